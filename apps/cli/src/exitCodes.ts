@@ -1,0 +1,28 @@
+/** Exit codes of the `tormel` command, by the error code a failure carries. */
+export const EXIT_CODES: Readonly<Record<string, number>> = {
+  "invalid-project": 1,
+  "invalid-options": 1,
+  usage: 1,
+  "missing-file": 1,
+  "invalid-media": 1,
+  conflict: 1,
+  "device-not-found": 2,
+  "permission-denied": 2,
+  "unsupported-platform": 2,
+  capture: 2,
+  "ffmpeg-missing": 2,
+  "ffmpeg-old": 2,
+  render: 3,
+  cancelled: 130,
+};
+
+/** The exit code for a thrown value: its `code` looked up, 1 for anything else. */
+export function exitCodeFor(error: unknown): number {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? (EXIT_CODES[code] ?? 1) : 1;
+}
+
+/** A mistake in how the command was called. */
+export class UsageError extends Error {
+  readonly code = "usage";
+}

@@ -1,0 +1,1 @@
+export { chromiumFlags, chromiumPath } from "./chromium.js";

@@ -1,0 +1,31 @@
+import { build, type Plugin } from "esbuild";
+import { workspaceSource } from "./workspace.js";
+
+/** Resolves `@tormel/*` imports to the workspace's sources, as the tests do. */
+export const workspacePlugin: Plugin = {
+  name: "tormel-workspace",
+  setup(b) {
+    b.onResolve({ filter: /^@tormel\// }, (args) => {
+      const path = workspaceSource(args.path);
+      return path ? { path } : undefined;
+    });
+  },
+};
+
+/** Bundles one page-side module into a single ES module text for a test page. */
+export async function bundlePageModule(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+    sourcemap: "inline",
+    plugins: [workspacePlugin],
+    logLevel: "silent",
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error(`bundling ${entry} gave no output`);
+  return file.text;
+}

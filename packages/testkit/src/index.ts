@@ -1,0 +1,4 @@
+export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "./browser.js";
+export { bundlePageModule, workspacePlugin } from "./bundle.js";
+export { ffmpegPath, ffprobePath, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
+export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

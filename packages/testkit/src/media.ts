@@ -1,0 +1,145 @@
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { cacheDir } from "./workspace.js";
+
+const run = promisify(execFile);
+
+export interface ScreenMedia {
+  kind: "screen";
+  seconds: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** Written as a recorder writes it: fragmented MP4. */
+  fragmented?: boolean;
+  /** Text drawn in the middle of the picture. */
+  text?: string;
+}
+
+export interface WebcamMedia {
+  kind: "webcam";
+  seconds: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+}
+
+export interface MicMedia {
+  kind: "mic";
+  /** Stretches of tone and silence in order: a positive number is seconds of tone, a negative one seconds of silence. */
+  pattern: number[];
+  frequency?: number;
+  rate?: number;
+}
+
+export type TestMedia = ScreenMedia | WebcamMedia | MicMedia;
+
+/**
+ * Makes a small recording from ffmpeg's generated sources into the test cache and answers its
+ * path; the same request answers the same file without running ffmpeg again.
+ */
+export async function makeMedia(media: TestMedia): Promise<string> {
+  const key = createHash("sha256").update(JSON.stringify(media)).digest("hex").slice(0, 16);
+  const folder = cacheDir("media");
+  const path = join(folder, `${media.kind}-${key}.${media.kind === "mic" ? "m4a" : "mp4"}`);
+  if (existsSync(path)) return path;
+  mkdirSync(folder, { recursive: true });
+  // Written under a name of this process, then renamed, so parallel test files never see half a file.
+  const partial = `${path}.${process.pid}.part`;
+  await run(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
+  renameSync(partial, path);
+  return path;
+}
+
+function mediaArgs(media: TestMedia): string[] {
+  if (media.kind === "mic") {
+    const rate = media.rate ?? 48000;
+    const frequency = media.frequency ?? 440;
+    const inputs = media.pattern.flatMap((seconds) => [
+      "-f",
+      "lavfi",
+      "-i",
+      seconds > 0 ? `sine=frequency=${frequency}:sample_rate=${rate}:duration=${seconds}` : `anullsrc=r=${rate}:cl=mono:d=${-seconds}`,
+    ]);
+    const graph = `${media.pattern.map((_, i) => `[${i}:a]aformat=channel_layouts=mono[a${i}]`).join(";")};${media.pattern
+      .map((_, i) => `[a${i}]`)
+      .join("")}concat=n=${media.pattern.length}:v=0:a=1[out]`;
+    return [...inputs, "-filter_complex", graph, "-map", "[out]", "-c:a", "aac", "-b:a", "96k"];
+  }
+  const width = media.width ?? (media.kind === "screen" ? 1280 : 640);
+  const height = media.height ?? (media.kind === "screen" ? 720 : 360);
+  const fps = media.fps ?? 30;
+  const size = `${width}x${height}`;
+  const source =
+    media.kind === "screen"
+      ? `testsrc2=size=${size}:rate=${fps}:duration=${media.seconds}`
+      : `smptebars=size=${size}:rate=${fps}:duration=${media.seconds}`;
+  const filters: string[] = [];
+  if (media.kind === "screen") {
+    // A window-like panel that moves, so frames differ the way a screen's do.
+    filters.push(
+      `drawbox=x='mod(t*120,${width})':y=${Math.round(height / 3)}:w=${Math.round(width / 5)}:h=${Math.round(height / 5)}:color=white@0.9:t=fill`,
+    );
+    if (media.text)
+      filters.push(
+        `drawtext=text='${media.text.replace(/[':\\]/g, "")}':fontsize=${Math.round(height / 12)}:fontcolor=black:box=1:boxcolor=white:x=(w-text_w)/2:y=(h-text_h)/2`,
+      );
+  }
+  const fragmented = media.kind === "screen" && media.fragmented ? ["-movflags", "frag_keyframe+empty_moov+default_base_moof"] : [];
+  return [
+    "-f",
+    "lavfi",
+    "-i",
+    source,
+    ...(filters.length ? ["-vf", filters.join(",")] : []),
+    "-c:v",
+    "libx264",
+    "-preset",
+    "veryfast",
+    "-pix_fmt",
+    "yuv420p",
+    "-g",
+    String(fps),
+    ...fragmented,
+  ];
+}
+
+export function ffmpegPath(): string {
+  return process.env.TORMEL_FFMPEG || "ffmpeg";
+}
+
+export function ffprobePath(): string {
+  const ffmpeg = ffmpegPath();
+  return ffmpeg.endsWith("ffmpeg") ? `${ffmpeg.slice(0, -"ffmpeg".length)}ffprobe` : "ffprobe";
+}
+
+export interface ProbeStream {
+  index: number;
+  codec_type: "video" | "audio" | "subtitle" | "data";
+  codec_name: string;
+  profile?: string;
+  width?: number;
+  height?: number;
+  r_frame_rate?: string;
+  nb_read_frames?: string;
+  sample_rate?: string;
+  channels?: number;
+  duration?: string;
+}
+
+export interface Probe {
+  streams: ProbeStream[];
+  format: { duration?: string; format_name: string };
+  chapters?: { start_time: string; end_time: string; tags?: { title?: string } }[];
+}
+
+/** ffprobe's view of a file; `countFrames` decodes the file to count its frames exactly. */
+export async function probe(path: string, options: { countFrames?: boolean } = {}): Promise<Probe> {
+  const args = ["-v", "error", "-print_format", "json", "-show_streams", "-show_format", "-show_chapters"];
+  if (options.countFrames) args.push("-count_frames");
+  const { stdout } = await run(ffprobePath(), [...args, path], { maxBuffer: 64 * 1024 * 1024 });
+  return JSON.parse(stdout) as Probe;
+}
