@@ -29,6 +29,8 @@ export class Chromium {
   readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
   #gpuTimer: NodeJS.Timeout | undefined;
   #gpuPid: number | undefined;
+  #gpuFirstLook: Promise<void> | undefined;
+  readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
 
   private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined) {
     this.browser = browser;
@@ -70,24 +72,26 @@ export class Chromium {
   /**
    * Chromium reports no event when its GPU process ends, so its process list is read once a second
    * while someone listens; a GPU process that vanished (Chromium starts a new one) counts as gone.
+   * Resolves once the GPU process running now is noted.
    */
-  watchGpu(onGone: (gone: ChildGone) => void): void {
-    if (this.#gpuTimer) return;
+  watchGpu(onGone: (gone: ChildGone) => void): Promise<void> {
+    this.#gpuListeners.add(onGone);
+    if (this.#gpuFirstLook) return this.#gpuFirstLook;
     const look = async () => {
       try {
-        const { processInfo } = (await this.session.send("SystemInfo.getProcessInfo")) as {
-          processInfo: { type: string; id: number }[];
-        };
-        const gpu = processInfo.find((p) => p.type === "GPU")?.id;
-        if (this.#gpuPid !== undefined && gpu !== this.#gpuPid) onGone({ type: "GPU", reason: "crashed", exitCode: -1 });
+        const gpu = (await this.processes()).find((p) => p.type === "GPU")?.id;
+        if (this.#gpuPid !== undefined && gpu !== this.#gpuPid) {
+          for (const listener of this.#gpuListeners) listener({ type: "GPU", reason: "crashed", exitCode: -1 });
+        }
         this.#gpuPid = gpu;
       } catch {
         // The browser is closing.
       }
     };
-    void look();
+    this.#gpuFirstLook = look();
     this.#gpuTimer = setInterval(look, 1000);
     this.#gpuTimer.unref();
+    return this.#gpuFirstLook;
   }
 
   /** Chromium's processes now (browser, renderers, GPU, services), for tests that end or look for them. */

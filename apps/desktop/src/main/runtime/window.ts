@@ -192,9 +192,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Ends the window at once, without a "close" event. */
   destroy(): void {
     if (this.#destroyed) return;
+    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     this.#destroyed = true;
     this.#visible = false;
-    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     void this.webContents.destroy();
     this.emit("closed");
   }
@@ -346,8 +346,12 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   async #prepare(page: Page, cdp: CDPSession): Promise<void> {
     this.#page = { page, cdp };
-    if (this.options.transparent) await this.webContents.setBackgroundColor({ r: 0, g: 0, b: 0, a: 0 });
-    else if (this.options.backgroundColor) await this.webContents.setBackgroundColor(parseColor(this.options.backgroundColor));
+    const background = this.options.transparent
+      ? { r: 0, g: 0, b: 0, a: 0 }
+      : this.options.backgroundColor
+        ? parseColor(this.options.backgroundColor)
+        : undefined;
+    if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
