@@ -25,6 +25,8 @@ export interface ChromiumOptions {
 export class Chromium {
   readonly browser: Browser;
   readonly session: CDPSession;
+  /** The X display the windows are on when headed ("DISPLAY" of Xvfb or of the environment). */
+  readonly display: string | undefined;
   readonly #xvfb: ChildProcess | undefined;
   readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
   #gpuTimer: NodeJS.Timeout | undefined;
@@ -32,9 +34,10 @@ export class Chromium {
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
 
-  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined) {
+  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined, display: string | undefined) {
     this.browser = browser;
     this.session = session;
+    this.display = display;
     this.#xvfb = xvfb;
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
       this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
@@ -57,7 +60,7 @@ export class Chromium {
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: !options.headed, args, env });
       const session = await browser.newBrowserCDPSession();
       await session.send("Target.setDiscoverTargets", { discover: true });
-      return new Chromium(browser, session, xvfb);
+      return new Chromium(browser, session, xvfb, options.headed ? env.DISPLAY : undefined);
     } catch (error) {
       xvfb?.kill("SIGKILL");
       throw error;

@@ -14,16 +14,14 @@ let runtime: Runtime;
 beforeAll(() => {
   runtime = createRuntime({ exit: () => undefined });
   runtime.registerSchemes([{ scheme: "app", privileges: { standard: true, secure: true } }]);
-  runtime
-    .partition("pages")
-    .handle(
-      "app",
-      (request) =>
-        new Response(PAGES[new URL(request.url).pathname] ?? "not found", {
-          status: PAGES[new URL(request.url).pathname] ? 200 : 404,
-          headers: { "content-type": "text/html" },
-        }),
-    );
+  runtime.partition("pages").handle(
+    "app",
+    (request) =>
+      new Response(PAGES[new URL(request.url).pathname] ?? "not found", {
+        status: PAGES[new URL(request.url).pathname] ? 200 : 404,
+        headers: { "content-type": "text/html" },
+      }),
+  );
 });
 afterAll(() => runtime.shutdown());
 

@@ -16,7 +16,9 @@
  * - WebSockets bypass the partition's request filter; the content policy guards app pages there.
  * - Window frames, title-bar styles, shadows, always-on-top levels, workspaces, focusability, the
  *   taskbar and content protection are kept as state: a page in Chromium has none of them. Headed
- *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own frame.
+ *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own tab strip and
+ *   toolbar above the page (the page gets the asked size; Chromium keeps such a window at least about
+ *   500 pixels wide), hidden ones minimised.
  * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).

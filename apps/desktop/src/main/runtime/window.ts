@@ -367,8 +367,11 @@ export class AppWindow extends Emitter<WindowEvents> {
     try {
       if (page.windowId === undefined) await page.page.setViewportSize({ width, height });
       else {
+        // A headed window is Chromium's own, with its tab strip and toolbar above the page: the page
+        // gets the asked size and the window grows around it.
         await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState: "normal" } });
-        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { left: x, top: y, width, height } });
+        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { left: x, top: y } });
+        await page.cdp.send("Browser.setContentsSize", { windowId: page.windowId, width, height });
       }
     } catch {
       // The page closed meanwhile.
