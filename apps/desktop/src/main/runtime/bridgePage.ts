@@ -1,4 +1,4 @@
-import { concatBytes, decodeMessage, encodeMessage, FRAME_BYTES } from "./wire.js";
+import { decodeMessage, encodeMessage, FRAME_BYTES } from "./wire.js";
 
 // The script Chromium runs before every document of a window with a bridge. It keeps the socket, the
 // window's secret and the pending requests in its own closure, so the page's scripts reach the main
@@ -20,7 +20,7 @@ export interface PageBridgeConfig {
  */
 export function pageBridgeScript(config: PageBridgeConfig, preload?: string): string {
   const preloadFn = preload === undefined ? "undefined" : `(function (bridgeRuntime) {\n${preload}\n})`;
-  const wire = `const FRAME = ${FRAME_BYTES};\nconst encodeMessage = ${encodeMessage};\nconst decodeMessage = ${decodeMessage};\nconst concatBytes = ${concatBytes};`;
+  const wire = `const FRAME = ${FRAME_BYTES};\nconst encodeMessage = ${encodeMessage};\nconst decodeMessage = ${decodeMessage};`;
   return `(${PAGE_BRIDGE.replace("/*wire*/", () => wire)})(${JSON.stringify(config)}, ${preloadFn});`;
 }
 
@@ -46,9 +46,9 @@ const PAGE_BRIDGE = `function (config, preload) {
     const frame = new Uint8Array(event.data);
     parts.push(frame.subarray(1));
     if (frame[0] !== 1) return;
-    const whole = parts.length === 1 ? parts[0] : concatBytes(parts);
+    const message = decodeMessage(parts);
     parts = [];
-    receive(decodeMessage(whole));
+    receive(message);
   };
   socket.onclose = () => {
     open = false;
