@@ -135,7 +135,12 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.webContents.once("did-finish-load", () => {
       if (!this.#destroyed) this.emit("ready-to-show");
     });
-    if (options.show !== false) this.webContents.once("did-finish-load", () => this.show());
+    if (options.show !== false) {
+      // Shown from the start, as made; nobody listens yet, so no "show" is reported.
+      this.#visible = true;
+      this.#shownOnce = true;
+      if (this.#focusable) this.#host.focusChanged(this);
+    }
   }
 
   isDestroyed(): boolean {
