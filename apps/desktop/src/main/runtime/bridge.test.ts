@@ -129,6 +129,26 @@ describe("the page sees only its bridge object", () => {
   });
 });
 
+describe("a window's own bridge script", () => {
+  it("builds its object from the bridge runtime, with the window's arguments", async () => {
+    const preload = `bridgeRuntime.expose("tormelHost", { ping: (x) => bridgeRuntime.invoke("ping", x), other: () => bridgeRuntime.invoke("echo", 1), argv: bridgeRuntime.argv });`;
+    const win = runtime.createWindow({
+      show: false,
+      partition: "editor-a",
+      bridge: { requests: ["ping"], events: [], preload },
+      additionalArguments: ["--tormel-motion=reduce"],
+    });
+    win.webContents.handle("ping", (x) => `pong ${x}`);
+    await win.loadURL("app://tormel/export.html");
+    expect(
+      await win.webContents.executeJavaScript(
+        "Promise.all([tormelHost.ping(2), tormelHost.other().catch((e) => e.message), tormelHost.argv, typeof tormel])",
+      ),
+    ).toEqual(["pong 2", "unknown request echo", ["--tormel-motion=reduce"], "undefined"]);
+    win.destroy();
+  });
+});
+
 describe("events", () => {
   it("keep their order over 1,000 sends, survive a reload and vanish after destroy", async () => {
     const win = await open("e");

@@ -111,9 +111,14 @@ export class Chromium {
 }
 
 async function startXvfb(screen: { width: number; height: number }): Promise<{ process: ChildProcess; display: string }> {
-  const child = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+  // -terminate: the server ends when its last client (Chromium) goes, even when this process was killed.
+  const child = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp", "-terminate"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
   const display = await new Promise<string>((resolve, reject) => {
     let text = "";
     child.stdout?.on("data", (chunk: Buffer) => {

@@ -103,7 +103,7 @@ describe("pages", () => {
     win.destroy();
   });
 
-  it("load a local file as a secure context that reads only its own folder", async () => {
+  it("load a local file as a secure context that reads only its own folder and stays on it", async () => {
     const folder = mkdtempSync(join(tmpdir(), "tormel-page-"));
     writeFileSync(join(folder, "index.html"), `<!doctype html><script type="module" src="./main.js"></script>`);
     writeFileSync(join(folder, "main.js"), `globalThis.loaded = isSecureContext;`);
@@ -111,7 +111,11 @@ describe("pages", () => {
     win.webContents.guard();
     await win.loadFile(join(folder, "index.html"));
     await expect.poll(() => win.webContents.executeJavaScript("globalThis.loaded")).toBe(true);
-    expect(await win.webContents.executeJavaScript("fetch('/../../etc/passwd').then((r) => r.status)")).toBe(404);
+    expect(await win.webContents.executeJavaScript("fetch('/..%2f..%2f..%2fetc%2fpasswd').then((r) => r.status)")).toBe(404);
+    const before = win.webContents.getURL();
+    await win.webContents.executeJavaScript("location.href = '/main.js'; true");
+    await win.webContents.executeJavaScript("new Promise((r) => setTimeout(r, 0))");
+    expect([win.webContents.getURL(), await win.webContents.executeJavaScript("globalThis.loaded")]).toEqual([before, true]);
     win.destroy();
   });
 

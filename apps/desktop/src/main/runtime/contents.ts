@@ -140,6 +140,7 @@ export class WebContents extends Emitter<ContentsEvents> {
     const { page } = await this.#live();
     const folder = resolve(file, "..");
     await page.route(`${FILE_ORIGIN}/**`, async (route) => {
+      if (route.request().isNavigationRequest() && !this.allowsNavigation(route.request())) return route.abort("aborted");
       const path = new URL(route.request().url()).pathname;
       let target: string;
       try {
