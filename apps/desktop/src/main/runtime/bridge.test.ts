@@ -1,8 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppWindow, createRuntime, type Runtime } from "./index.js";
 
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' tormel-media: data:";
-const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><script>globalThis.seen = [];</script>`;
+// The app pages' own content policy: no inline scripts, fetches only from the app and its media.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: tormel-media:",
+  "media-src 'self' blob: tormel-media:",
+  "connect-src 'self' tormel-media: data:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title>`;
 
 const EDITOR = { requests: ["echo", "who", "arg", "slow"], events: ["tick", "state"] };
 
@@ -153,7 +167,7 @@ describe("events", () => {
   it("keep their order over 1,000 sends, survive a reload and vanish after destroy", async () => {
     const win = await open("e");
     await win.webContents.executeJavaScript(
-      "tormel.on('tick', (n) => seen.push(n)), (globalThis.done = new Promise((r) => tormel.on('state', r))), true",
+      "globalThis.seen = [], tormel.on('tick', (n) => seen.push(n)), (globalThis.done = new Promise((r) => tormel.on('state', r))), true",
     );
     for (let i = 0; i < 1000; i++) win.webContents.send("tick", i);
     win.webContents.send("state", "done");
@@ -163,7 +177,7 @@ describe("events", () => {
 
     await win.webContents.reload();
     expect(await win.webContents.executeJavaScript("tormel.invoke('who')")).toBe("e");
-    await win.webContents.executeJavaScript("tormel.on('tick', (n) => seen.push(n)), true");
+    await win.webContents.executeJavaScript("globalThis.seen = [], tormel.on('tick', (n) => seen.push(n)), true");
     win.webContents.send("tick", 7);
     await expect.poll(() => win.webContents.executeJavaScript("seen")).toEqual([7]);
 
