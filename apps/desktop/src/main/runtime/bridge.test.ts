@@ -120,6 +120,21 @@ describe("the page sees only its bridge object", () => {
     blank.destroy();
   });
 
+  it("keeps its socket from a page that patches the socket's and the message's methods", async () => {
+    const win = await open("p");
+    const leaked = await win.webContents.executeJavaScript(`(async () => {
+      const seen = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) { seen.push(this.url); return send.call(this, data); };
+      const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
+      Object.defineProperty(MessageEvent.prototype, "data", { get() { seen.push(this.target?.url); return data.call(this); } });
+      const answer = await tormel.invoke("who");
+      return { answer, seen };
+    })()`);
+    expect(leaked).toEqual({ answer: "p", seen: [] });
+    win.destroy();
+  });
+
   it("refuses another kind's channel in the page and in the main process", async () => {
     const pill = await open("pill", "pill", { requests: ["who"], events: [] });
     expect(await pill.webContents.executeJavaScript("tormel.invoke('echo', 1).catch((e) => e.message)")).toBe("unknown request echo");
