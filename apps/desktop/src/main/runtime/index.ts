@@ -9,7 +9,10 @@
  * Known limits of this stand-in:
  * - A per-page permission rule cannot be set through the DevTools protocol. The partition's handler
  *   is asked for each open page (`decidePermission`, which tests call directly) and the grant is made
- *   for that page's partition and origin; every other permission is denied.
+ *   for that page's partition and origin; every other permission is denied. A page's own permission
+ *   queries read those grants; the partition's check handler answers only `checkPermission`.
+ * - A partition's local storage and cookies are written to the user-data folder when its last window
+ *   closes and when the runtime shuts down; a killed process keeps what was written last.
  * - Scheme answers are fulfilled through the DevTools protocol, buffered, not streamed: one answer
  *   holds at most MAX_ANSWER_BYTES (512 MiB), and a media element's open range ("bytes=N-") is cut to
  *   MEDIA_RANGE_BYTES (32 MiB), which players follow with further ranges.
