@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { ffmpegPath } from "@tormel/core";
+import { ffmpegPath, logSeconds } from "@tormel/core";
 import { RecorderError } from "./recorderError.js";
 
 export { ffmpegPath };
@@ -40,15 +40,6 @@ export interface MediaInfo {
   height?: number;
 }
 
-const TIME = /time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g;
-
-/** The last "time=" progress value of an ffmpeg log, in seconds; 0 when there is none. */
-export function lastTime(log: string): number {
-  let seconds = 0;
-  for (const match of log.matchAll(TIME)) seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
-  return seconds;
-}
-
 /** The first video stream's size on a "Stream #0:<n>… Video: …, <W>x<H>" line. */
 export function videoSize(log: string): { width: number; height: number } | undefined {
   for (const line of log.split("\n")) {
@@ -63,7 +54,7 @@ export function videoSize(log: string): { width: number; height: number } | unde
 /** Measures a file's first video ("v") or sound ("a") stream by copying its packets to nowhere. */
 export async function mediaInfo(file: string, kind: "v" | "a"): Promise<MediaInfo> {
   const log = await runFfmpeg(["-i", file, "-map", `0:${kind}:0`, "-c", "copy", "-f", "null", "-"]);
-  const info: MediaInfo = { seconds: lastTime(log) };
+  const info: MediaInfo = { seconds: logSeconds(log) };
   if (kind === "v") Object.assign(info, videoSize(log));
   return info;
 }

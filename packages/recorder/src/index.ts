@@ -1,5 +1,5 @@
 export { VIDEO_CODEC } from "./captureCodec.js";
-export { ffmpegMissing, ffmpegPath, lastTime, type MediaInfo, mediaInfo, OUTPUT_LIMIT, runFfmpeg, videoSize } from "./ffmpeg.js";
+export { ffmpegMissing, ffmpegPath, type MediaInfo, mediaInfo, OUTPUT_LIMIT, runFfmpeg, videoSize } from "./ffmpeg.js";
 export {
   AUDIO_RATE,
   alignedArgs,
