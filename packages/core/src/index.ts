@@ -1,4 +1,46 @@
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
+export {
+  answerWithin,
+  linesOf,
+  OCR_TIMEOUT,
+  type OcrAnswer,
+  type OcrHelper,
+  type OcrLine,
+  type OcrTimeout,
+  ocrHelper,
+  type ReaderOptions,
+  ScreenReader,
+} from "./privacy/screenReader.js";
+export {
+  KEY_PREFIXES,
+  KEY_REST,
+  type KeyPrefix,
+  MASK_RULES,
+  RANDOM_RULES,
+  SECRET_KINDS,
+  SECRET_LABELS,
+  type SecretKind,
+  SPECIFIC,
+} from "./privacy/secretRules.js";
+export {
+  cardValid,
+  comparisonForm,
+  digitsOf,
+  emailsOf,
+  type Finding,
+  findSecrets,
+  ibanValid,
+  isMarkKey,
+  type LineSecret,
+  lineSecrets,
+  type OcrWord,
+  type OcrWords,
+  randomLooking,
+  secretName,
+  secretWords,
+  startsLike,
+  type WordSecret,
+} from "./privacy/secrets.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
