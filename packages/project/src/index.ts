@@ -22,6 +22,10 @@ export {
 export * from "./ids.js";
 export { formatPath, type Issue, type ReadResult } from "./issues.js";
 export * from "./items.js";
+export * from "./lineFiles.js";
 export * from "./look.js";
 export * from "./project.js";
 export * from "./spokenWords.js";
+export * from "./takeRecords.js";
+export * from "./transcript.js";
+export * from "./voiceRenders.js";
