@@ -19,12 +19,14 @@ export {
   type Rect,
   RectSchema,
 } from "./blocks.js";
+export * from "./brandKit.js";
 export * from "./ids.js";
 export { formatPath, type Issue, type ReadResult } from "./issues.js";
 export * from "./items.js";
 export * from "./lineFiles.js";
 export * from "./look.js";
 export * from "./project.js";
+export * from "./shot.js";
 export * from "./spokenWords.js";
 export * from "./takeRecords.js";
 export * from "./transcript.js";
