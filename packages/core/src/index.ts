@@ -1,6 +1,8 @@
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
+export { keepInProject } from "./keepInProject.js";
+export { imagePalette, PALETTE_RULES, paletteOf, takePalette } from "./palette.js";
 export {
   answerWithin,
   linesOf,
