@@ -1,3 +1,16 @@
+export {
+  type Brand,
+  type BrandFields,
+  brandFields,
+  brandSlug,
+  brandsDir,
+  copyIntoProject,
+  findBrand,
+  listBrands,
+  removeBrand,
+  saveBrand,
+  toBrand,
+} from "./brands.js";
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
@@ -46,3 +59,12 @@ export {
   type WordSecret,
 } from "./privacy/secrets.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
+export {
+  DESKTOP_PICTURE,
+  imageExtension,
+  importWallpaper,
+  macWallpaper,
+  parseRegWallpaper,
+  wallpaperFile,
+  windowsWallpaper,
+} from "./wallpaper.js";
