@@ -20,7 +20,7 @@ export {
   RectSchema,
 } from "./blocks.js";
 export * from "./ids.js";
-export { formatPath, type Issue, type ReadResult } from "./issues.js";
+export { formatPath, type Issue, parseJsonText, type ReadResult, withoutBom } from "./issues.js";
 export * from "./items.js";
 export * from "./lineFiles.js";
 export * from "./look.js";

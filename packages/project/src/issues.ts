@@ -133,12 +133,17 @@ export function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** Text to a JSON value: one leading byte-order mark dropped; a parse failure is one "(root)" issue. */
+export function parseJsonText(text: string): { ok: true; value: unknown } | { ok: false; issues: Issue[] } {
+  const parsed = parseJson(withoutBom(text));
+  return parsed.ok ? parsed : { ok: false, issues: [{ path: "(root)", message: `Invalid JSON: ${parsed.reason}` }] };
+}
+
 /** The JSON reader every record file shares: BOM dropped, JSON parsed, value checked. */
 export function readJsonRecord<S extends z.ZodType>(
   schema: S,
   text: string,
 ): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
-  const parsed = parseJson(withoutBom(text));
-  if (!parsed.ok) return { ok: false, issues: [{ path: "(root)", message: `Invalid JSON: ${parsed.reason}` }] };
-  return check(schema, parsed.value);
+  const parsed = parseJsonText(text);
+  return parsed.ok ? check(schema, parsed.value) : parsed;
 }

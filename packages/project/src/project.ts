@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { idSchema, itemFields, length, nonEmpty, PageMotionBlurSchema, pageFields, RectSchema, seconds, toAfterFrom } from "./blocks.js";
-import { check, type Issue, type ReadResult, readJsonRecord } from "./issues.js";
+import { check, type Issue, parseJsonText, type ReadResult } from "./issues.js";
 import {
   AnnotationSchema,
   AutoEditsSchema,
@@ -228,8 +228,8 @@ export function parseProject(raw: unknown): ProjectRead {
 
 /** `parseProject` of the file's text (one leading byte-order mark skipped). */
 export function parseProjectJson(text: string): ProjectRead {
-  const result = readJsonRecord(z.unknown(), text);
-  return result.ok ? parseProject(result.value) : result;
+  const parsed = parseJsonText(text);
+  return parsed.ok ? parseProject(parsed.value) : parsed;
 }
 
 /** Whether the video shows the webcam: the bubble is on, or a camera switch is. */
