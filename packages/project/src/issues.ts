@@ -114,7 +114,10 @@ export function toIssues(issues: readonly z.core.$ZodIssue[], prefix: readonly P
 }
 
 /** Checks `value` against `schema`, answering the filled value or the system's issues. */
-export function check<S extends z.ZodType>(schema: S, value: unknown): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
+export function checkRecord<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
   const result = schema.safeParse(value, { error: issueMessage });
   return result.success ? { ok: true, value: result.data } : { ok: false, issues: toIssues(result.error.issues) };
 }
@@ -145,5 +148,5 @@ export function readJsonRecord<S extends z.ZodType>(
   text: string,
 ): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
   const parsed = parseJsonText(text);
-  return parsed.ok ? check(schema, parsed.value) : parsed;
+  return parsed.ok ? checkRecord(schema, parsed.value) : parsed;
 }
