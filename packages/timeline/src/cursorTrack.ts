@@ -1,5 +1,5 @@
 import { clamp, clamp01 } from "./ease.js";
-import type { CursorShape, InputEvent } from "./records.js";
+import type { InputEvent, PointerShape } from "./records.js";
 
 /** Length of a click's effect, output seconds. */
 export const CLICK_EFFECT_SECONDS = 0.4;
@@ -27,7 +27,7 @@ export interface TrackClick extends PathSample {
 
 export interface ShapeChange {
   t: number;
-  shape: CursorShape;
+  shape: PointerShape;
 }
 
 interface KeptPath {
@@ -54,7 +54,7 @@ export interface ClickEffect {
 export interface CursorState {
   x: number;
   y: number;
-  shape: CursorShape;
+  shape: PointerShape;
   clicks: ClickEffect[];
 }
 

@@ -171,12 +171,12 @@ export interface Project {
   captions: { enabled: boolean; style: "subtitle" | "karaoke" | "bold"; fixes: CaptionFix[] };
 }
 
-export type CursorShape = "arrow" | "text" | "pointer" | "wait" | "crosshair" | "move" | "not-allowed";
+export type PointerShape = "arrow" | "text" | "pointer" | "wait" | "crosshair" | "move" | "not-allowed";
 
 export type InputEvent =
   | { type: "move"; t: number; x: number; y: number }
   | { type: "click"; t: number; x: number; y: number; button: "left" | "right" | "middle" }
-  | { type: "shape"; t: number; shape: CursorShape }
+  | { type: "shape"; t: number; shape: PointerShape }
   | { type: "shortcut"; t: number; keys: string[] }
   | { type: "scroll" | "keys" | "caret" | "area" | "window"; t: number };
 

@@ -360,7 +360,8 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   }
 
   function crossfade(a: SceneSpan, b: SceneSpan, half: number, time: number): { layers: SceneFrame[]; transition?: ActiveTransition } {
-    const mix = (time - (a.end - half)) / (2 * half);
+    // (time − a.end) first: exact near the boundary, so both layers are at 0.5 there.
+    const mix = (time - a.end + half) / (2 * half);
     const layers = [sceneFrame(a, time, 1 - mix), sceneFrame(b, time, mix)];
     if (!pageTransition(a, b, look.transition)) return { layers };
     const start = snap(a.end - half);
