@@ -1,3 +1,4 @@
+import type { ClipScene } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import {
   applyCaptionFixes,
@@ -9,7 +10,6 @@ import {
   fitsTwoLines,
   translatedWords,
 } from "./captions.js";
-import type { ClipScene } from "./records.js";
 import { sceneSpans } from "./spans.js";
 
 /** Words of a sentence, 0.3 s each with 0.05 s between, from `at`. */

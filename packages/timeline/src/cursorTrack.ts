@@ -1,5 +1,5 @@
+import type { InputEvent, PointerShape } from "@tormel/project";
 import { clamp, clamp01 } from "./ease.js";
-import type { InputEvent, PointerShape } from "./records.js";
 
 /** Length of a click's effect, output seconds. */
 export const CLICK_EFFECT_SECONDS = 0.4;

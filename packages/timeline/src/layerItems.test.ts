@@ -1,6 +1,6 @@
+import type { Mask, TextAnimation, TextOverlay } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { activeMasks, activeTexts, badgeFor, maskRectAt, textAnimationSeconds } from "./layerItems.js";
-import type { Mask, TextAnimation, TextOverlay } from "./records.js";
 
 describe("textAnimationSeconds", () => {
   const chars = (n: number) => "x".repeat(n);

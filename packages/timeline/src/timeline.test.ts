@@ -1,40 +1,21 @@
+import { type ClipScene, type InputEvent, type Project, parseProject, type Scene } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { createCursorTrack } from "./cursorTrack.js";
 import { settle } from "./ease.js";
-import type { ClipScene, InputEvent, Project, Scene } from "./records.js";
 import { createTimeline, type TimelineOptions } from "./timeline.js";
 
 const SCREEN = { screenSize: { width: 1920, height: 1080 } };
 const clip = (from: number, to: number, extra: Partial<ClipScene> = {}): ClipScene => ({ type: "clip", from, to, speed: 1, ...extra });
 const page = { src: "wipe.html", params: {}, network: false, duration: 0.8, enabled: true };
 
-/** A project with every field at its default but those given. */
-function project(extra: Partial<Omit<Project, "look">> & { look?: Partial<Project["look"]> } = {}): Project {
-  const { look, ...rest } = extra;
-  return {
-    output: { width: 1920, height: 1080, fps: 30 },
-    scenes: [],
-    zooms: [],
-    masks: [],
-    texts: [],
-    annotations: [],
-    cameras: [],
-    overlays: [],
-    cuts: [],
-    voiceover: { captions: true },
-    captions: { enabled: true, style: "subtitle", fixes: [] },
-    ...rest,
-    look: {
-      cursor: { enabled: true, clickEffect: "ripple", smoothing: 0.5 },
-      transition: { enabled: true, duration: 0.3 },
-      keys: { enabled: true, show: "shortcuts" },
-      motionBlur: 0.25,
-      ...look,
-    },
-  };
+/** A checked project of the given fields, every other one at its default. */
+function project(fields: Record<string, unknown> = {}): Project {
+  const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...fields });
+  if (!read.ok) throw new Error(read.issues.map((issue) => `${issue.path}: ${issue.message}`).join("\n"));
+  return read.project;
 }
-const timeline = (scenes: Scene[], extra: Parameters<typeof project>[0] = {}, options: Partial<TimelineOptions> = {}) =>
-  createTimeline(project({ scenes, ...extra }), { ...SCREEN, ...options });
+const timeline = (scenes: Scene[], fields: Record<string, unknown> = {}, options: Partial<TimelineOptions> = {}) =>
+  createTimeline(project({ scenes, ...fields }), { ...SCREEN, ...options });
 
 describe("createTimeline", () => {
   it.each([
@@ -148,9 +129,7 @@ describe("shortcut badges", () => {
   });
 
   it("shows none when the look's badges are off or the badge is not visible", () => {
-    expect(timeline([clip(0, 10)], { look: { keys: { enabled: false, show: "shortcuts" } } }, { shortcuts }).frameAt(5)).not.toHaveProperty(
-      "keys",
-    );
+    expect(timeline([clip(0, 10)], { look: { keys: { enabled: false } } }, { shortcuts }).frameAt(5)).not.toHaveProperty("keys");
     const start = timeline([clip(0, 10)], {}, { shortcuts }).frameAt(4.5);
     expect(start.layers[0]!.keys?.opacity).toBe(0);
     expect(start).not.toHaveProperty("keys");
@@ -256,13 +235,11 @@ describe("clip layers", () => {
       { type: "move", t: 0, x: 0, y: 0 },
       { type: "click", t: 1, x: 5, y: 5, button: "left" },
     ];
-    const look = { cursor: { enabled: true, clickEffect: "none" as const, smoothing: 0.5 } };
+    const look = { cursor: { clickEffect: "none" } };
     const cursor = createCursorTrack(events);
     expect(timeline([clip(0, 5)], { look }, { cursor }).frameAt(1.1).layers[0]!.cursor).toMatchObject({ x: 5, y: 5, clicks: [] });
     expect(timeline([clip(0, 5)], {}, { cursor }).frameAt(1.1).layers[0]!.cursor!.clicks).toHaveLength(1);
-    expect(
-      timeline([clip(0, 5)], { look: { cursor: { ...look.cursor, enabled: false } } }, { cursor }).frameAt(1.1).layers[0]!.cursor,
-    ).toBeUndefined();
+    expect(timeline([clip(0, 5)], { look: { cursor: { enabled: false } } }, { cursor }).frameAt(1.1).layers[0]!.cursor).toBeUndefined();
   });
 
   it("draws annotations in and out, leaving the field out when none shows", () => {
@@ -291,7 +268,7 @@ describe("captions in frames", () => {
 
   it("captions the transcript with the project's fixes, or the translation instead", () => {
     const fixes = [{ at: 1.5, end: 1.9, text: "world." }];
-    const fixed = timeline([clip(0, 5)], { captions: { enabled: true, style: "subtitle", fixes } }, { transcript });
+    const fixed = timeline([clip(0, 5)], { captions: { fixes } }, { transcript });
     expect(fixed.frameAt(1.6).caption).toEqual({ cue: fixed.cues[0], current: 1 });
     expect(fixed.cues[0]!.lines[0]!.map((w) => w.text)).toEqual(["Hello", "world."]);
     const translated = timeline([clip(0, 5)], {}, { transcript, translated: [{ t: 1, end: 2, text: "Hallo" }] });
@@ -299,11 +276,11 @@ describe("captions in frames", () => {
   });
 
   it("keeps cues when captions are hidden, and lets the option override the project", () => {
-    const hidden = timeline([clip(0, 5)], { captions: { enabled: false, style: "subtitle", fixes: [] } }, { transcript });
+    const hidden = timeline([clip(0, 5)], { captions: { enabled: false } }, { transcript });
     expect(hidden.cues).toHaveLength(1);
     expect(hidden.frameAt(1.2)).not.toHaveProperty("caption");
     expect(timeline([clip(0, 5)], {}, { transcript, captions: false }).frameAt(1.2)).not.toHaveProperty("caption");
-    const forced = timeline([clip(0, 5)], { captions: { enabled: false, style: "subtitle", fixes: [] } }, { transcript, captions: true });
+    const forced = timeline([clip(0, 5)], { captions: { enabled: false } }, { transcript, captions: true });
     expect(forced.frameAt(1.2).caption?.current).toBe(0);
   });
 

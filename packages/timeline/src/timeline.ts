@@ -1,3 +1,15 @@
+import type {
+  Annotation,
+  CameraSwitch,
+  ClipScene,
+  Mask,
+  MotionOverlay,
+  Project,
+  Rect,
+  TextOverlay,
+  TranscriptWord,
+  Zoom,
+} from "@tormel/project";
 import {
   applyCaptionFixes,
   type CaptionCue,
@@ -22,18 +34,6 @@ import {
   type TextMotion,
   textAnimationSeconds,
 } from "./layerItems.js";
-import type {
-  Annotation,
-  CameraSwitch,
-  ClipScene,
-  Mask,
-  MotionOverlay,
-  Project,
-  Rect,
-  TextOverlay,
-  TranscriptWord,
-  Zoom,
-} from "./records.js";
 import {
   crossfadeHalf,
   isContinuousCut,
