@@ -126,10 +126,10 @@ describe("smoothedPath", () => {
     smoothedPath(track, 0.2);
     smoothedPath(track, 0.5, [0.5]);
     expect(track.paths.map((p) => [p.smoothing, p.cuts])).toEqual([
-      [3, ""],
-      [0.5, ""],
-      [0.2, ""],
-      [0.5, "0.5"],
+      [3, []],
+      [0.5, []],
+      [0.2, []],
+      [0.5, [0.5]],
     ]);
     expect(smoothedPath(track, 1)).not.toBe(one);
   });
