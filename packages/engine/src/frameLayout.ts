@@ -1,4 +1,5 @@
 // Where things go on a frame: pure geometry, no GPU calls. Output px, origin top-left, y down.
+import type { WatermarkLook, WebcamCorner, WebcamLook } from "@tormel/project";
 import type { Rect } from "./gl/rect.js";
 import type { Size } from "./gl/texture.js";
 
@@ -38,21 +39,10 @@ export interface CameraPlace {
   opacity: number;
 }
 
-export type Corner = "top-left" | "top-right" | "bottom-left" | "bottom-right";
-
 /** What the bubble geometry reads of the look's webcam record. */
-export interface WebcamPlacement {
-  enabled?: boolean;
-  shape?: "circle" | "rounded" | "squircle" | "square";
-  corner: Corner;
-  size: number;
-  position?: { x: number; y: number } | undefined;
-}
-
-export interface WatermarkPlacement {
-  corner: Corner;
-  size: number;
-}
+export type WebcamPlacement = Pick<WebcamLook, "enabled" | "shape" | "corner" | "size" | "position">;
+export type WatermarkPlacement = Pick<WatermarkLook, "corner" | "size">;
+export type Corner = WebcamCorner;
 
 export interface CameraLayoutState {
   layout: "full" | "large" | "side";

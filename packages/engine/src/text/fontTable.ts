@@ -1,3 +1,5 @@
+import type { ThemeFont } from "@tormel/project";
+
 // Which font files the compositor registers, as the Fontsource files it ships. Pure data, so
 // Node can check the files' glyphs; the page gets their URLs from `fontFiles`.
 
@@ -49,6 +51,6 @@ export const FACES = {
   Fraunces: [{ file: "@fontsource-variable/fraunces/files/fraunces-latin-wght-normal.woff2", weights: "100 900", title: 600 }],
   "Instrument Serif": [{ file: "@fontsource/instrument-serif/files/instrument-serif-latin-400-normal.woff2", weights: "400", title: 400 }],
   "Bebas Neue": [{ file: "@fontsource/bebas-neue/files/bebas-neue-latin-400-normal.woff2", weights: "400", title: 400 }],
-} as const;
+} as const satisfies Record<ThemeFont, readonly (FontFile & { title: number })[]>;
 
-export type HeadingFont = keyof typeof FACES;
+export type HeadingFont = ThemeFont;

@@ -1,3 +1,4 @@
+import type { TextOverlay } from "@tormel/project";
 import { cssFont } from "./fonts.js";
 import { FONT_FAMILY } from "./fontTable.js";
 
@@ -36,7 +37,7 @@ export interface DrawnLabel {
 
 const plain = { padX: 0, padY: 0, radius: 0, align: "center" } as const;
 
-export const TEXT_LABELS: Readonly<Record<"pill" | "lower-third" | "caption", LabelStyle>> = {
+export const TEXT_LABELS: Readonly<Record<TextOverlay["style"], LabelStyle>> = {
   pill: {
     size: 28,
     weight: 600,
