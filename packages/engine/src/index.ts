@@ -3,6 +3,8 @@ export * from "./gl/color.js";
 export * from "./gl/rect.js";
 export * from "./gl/shader.js";
 export * from "./gl/texture.js";
+export * from "./passes/contentPass.js";
+export * from "./passes/spritePass.js";
 export * from "./text/fonts.js";
 export * from "./text/fontTable.js";
 export * from "./text/label.js";
