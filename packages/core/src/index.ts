@@ -1,3 +1,4 @@
+export { backupFile } from "./backups.js";
 export {
   type Brand,
   type BrandFields,
@@ -13,6 +14,7 @@ export {
 } from "./brands.js";
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
+export { type EditorLock, editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
 export { keepInProject } from "./keepInProject.js";
 export { imagePalette, PALETTE_RULES, paletteOf, takePalette } from "./palette.js";
@@ -58,6 +60,18 @@ export {
   startsLike,
   type WordSecret,
 } from "./privacy/secrets.js";
+export {
+  GITIGNORE,
+  NEW_PROJECT_SCREEN,
+  newProjectFile,
+  type ProjectFile,
+  projectExists,
+  projectHash,
+  readProjectFile,
+  type WriteAnswer,
+  type WriteOptions,
+  writeProjectFile,
+} from "./projectFile.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
 export {
   DESKTOP_PICTURE,
@@ -68,3 +82,4 @@ export {
   wallpaperFile,
   windowsWallpaper,
 } from "./wallpaper.js";
+export { renameWhenFree, temporaryPath, writeJsonFile, writeTemporary, writeWhole } from "./wholeFiles.js";

@@ -1,7 +1,7 @@
 import * as z from "zod";
 import { BackgroundSchema } from "./backgrounds.js";
 import { hexColor, nonEmpty, RectSchema } from "./blocks.js";
-import { check, type ReadResult, readJsonRecord } from "./issues.js";
+import { checkRecord, type ReadResult, readJsonRecord } from "./issues.js";
 import { FRAME_STYLES, MASK_STYLES, THEME_FONTS, WEBCAM_CORNERS } from "./look.js";
 
 /** A shot's settings in its folder. */
@@ -84,7 +84,7 @@ export const ShotSchema = z.strictObject({
 export type Shot = z.output<typeof ShotSchema>;
 
 export function parseShot(raw: unknown): ReadResult<"shot", Shot> {
-  const result = check(ShotSchema, raw);
+  const result = checkRecord(ShotSchema, raw);
   return result.ok ? { ok: true, shot: result.value } : result;
 }
 
