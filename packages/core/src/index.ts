@@ -72,7 +72,9 @@ export {
   type WriteOptions,
   writeProjectFile,
 } from "./projectFile.js";
+export { type JoinPass, type RecoverOptions, type Recovery, recoverTake } from "./recoverTake.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
+export { FILES, hasEdit, samePath, type TakeSources, useTake } from "./useTake.js";
 export {
   DESKTOP_PICTURE,
   imageExtension,
