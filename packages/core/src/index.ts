@@ -52,7 +52,6 @@ export {
   isMarkKey,
   type LineSecret,
   lineSecrets,
-  type OcrWord,
   type OcrWords,
   randomLooking,
   secretName,
@@ -73,6 +72,19 @@ export {
   writeProjectFile,
 } from "./projectFile.js";
 export { type JoinPass, type RecoverOptions, type Recovery, recoverTake } from "./recoverTake.js";
+export {
+  findShotStyle,
+  listShotStyles,
+  lookFrom,
+  lookInto,
+  newShotFolder,
+  redactShot,
+  saveShotStyle,
+  secretMasks,
+  shotBrand,
+  shotStyleFor,
+  shotStylesFile,
+} from "./shots.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
 export { FILES, hasEdit, samePath, type TakeSources, useTake } from "./useTake.js";
 export {

@@ -1,27 +1,21 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
+import type { Rect, ScreenTextLine } from "@tormel/project";
 import { CoreError } from "../coreError.js";
 import { SCRIPT } from "./ocrScript.js";
-import type { OcrWord } from "./secrets.js";
 
 /** Seconds after which a helper is taken for hung. */
 export const OCR_TIMEOUT = { start: 60, prepare: 300, read: 60 } as const;
 
 export type OcrTimeout = { start: number; prepare: number; read: number };
 
-type Box = [number, number, number, number];
-
 /** One line the OCR read: its words joined by blanks, the box round them, and the words. */
-export interface OcrLine {
-  text: string;
-  rect: Box;
-  words: OcrWord[];
-}
+export type OcrLine = ScreenTextLine;
 
 /** One answer line of the helper. */
 export interface OcrAnswer {
-  lines?: { t: string; r: Box }[][];
+  lines?: { t: string; r: Rect }[][];
   error?: string;
   level?: string;
   why?: string;
@@ -78,7 +72,7 @@ export function linesOf(answer: OcrAnswer): OcrLine[] {
   const lines: OcrLine[] = [];
   for (const list of answer.lines ?? []) {
     if (list.length === 0) continue;
-    const words = list.map((w) => ({ text: w.t, rect: [...w.r] as Box }));
+    const words = list.map((w) => ({ text: w.t, rect: [...w.r] as Rect }));
     const left = Math.min(...words.map((w) => w.rect[0]));
     const top = Math.min(...words.map((w) => w.rect[1]));
     const right = Math.max(...words.map((w) => w.rect[0] + w.rect[2]));

@@ -1,3 +1,4 @@
+import { normWord, type Rect, type ScreenTextWord } from "@tormel/project";
 import { KEY_PREFIXES, KEY_REST, RANDOM_RULES, SECRET_KINDS, type SecretKind } from "./secretRules.js";
 
 /** A stretch of a line that is private: `from` inclusive, `to` exclusive, in the line's characters. */
@@ -10,22 +11,14 @@ export interface Finding {
   key?: string;
 }
 
-type Box = [number, number, number, number];
-
-/** One word the OCR read, with its box in the picture's pixels. */
-export interface OcrWord {
-  text: string;
-  rect: Box;
-}
-
 /** What the finder reads of an OCR line: its words (the line's own text is rebuilt from them). */
 export interface OcrWords {
-  words: readonly OcrWord[];
+  words: readonly ScreenTextWord[];
 }
 
 export interface LineSecret {
   kind: SecretKind;
-  rect: Box;
+  rect: Rect;
   key: string;
 }
 
@@ -194,13 +187,6 @@ const RANDOM_RUN = /[A-Za-z0-9+/=_-]{24,}/g;
 /** Whether a setting's name says its value is secret. */
 export function secretName(name: string): boolean {
   return SECRET_NAME.some((rule) => rule.test(name));
-}
-
-function normWord(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize("NFC")
-    .replace(/[^\p{L}\p{N}]+/gu, "");
 }
 
 function wordMatches(token: string, part: string): boolean {
