@@ -5,11 +5,9 @@ export {
   alignedArgs,
   concatList,
   type Joined,
-  type JoinPiece,
   type JoinTargets,
   joiningName,
   joinSegments,
-  type PieceTrack,
   screenCopyArgs,
   screenEncodeArgs,
 } from "./joinSegments.js";

@@ -1,5 +1,6 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Segment, TrackStart } from "@tormel/project";
 import { VIDEO_CODEC } from "./captureCodec.js";
 import { mediaInfo, runFfmpeg } from "./ffmpeg.js";
 import { renameWhenFree } from "./renameWhenFree.js";
@@ -9,22 +10,6 @@ export const AUDIO_RATE = 48000;
 /** Frames a second of every re-encoded picture. */
 const FRAME_RATE = 30;
 const WEBCAM_FALLBACK = { width: 640, height: 480 };
-
-/** One track of a piece as the join reads it: a file in the take folder and its wall-clock start. */
-export interface PieceTrack {
-  file: string;
-  start: number;
-}
-
-/** What the join reads of one piece of a paused take. */
-export interface JoinPiece {
-  screen: PieceTrack;
-  webcam?: PieceTrack;
-  mic?: PieceTrack;
-  system?: PieceTrack;
-  /** Seconds, counted from the screen track's start. */
-  duration?: number;
-}
 
 /** The take's own file names the pieces are joined into. */
 export interface JoinTargets {
@@ -100,7 +85,7 @@ export function screenEncodeArgs(
  * start stamp against the screen's, padded at the end and cut to the piece's length; a piece
  * without the track gives silence or black. `pieces` name their files by full path.
  */
-export function alignedArgs(track: SideTrack, pieces: readonly JoinPiece[], output: string, size = WEBCAM_FALLBACK): string[] {
+export function alignedArgs(track: SideTrack, pieces: readonly Segment[], output: string, size = WEBCAM_FALLBACK): string[] {
   const sound = track !== "webcam";
   const inputs: string[] = [];
   const chains = pieces.map((piece, k) => {
@@ -127,9 +112,9 @@ export function alignedArgs(track: SideTrack, pieces: readonly JoinPiece[], outp
   return [...inputs, "-filter_complex", graph, "-map", "[out]", ...codec, "-movflags", "+faststart", "-y", output];
 }
 
-function withFullPaths(dir: string, piece: JoinPiece): JoinPiece {
-  const full = (track?: PieceTrack) => track && { file: join(dir, track.file), start: track.start };
-  const out: JoinPiece = { screen: full(piece.screen)! };
+function withFullPaths(dir: string, piece: Segment): Segment {
+  const full = (track?: TrackStart) => track && { file: join(dir, track.file), start: track.start };
+  const out: Segment = { screen: full(piece.screen)! };
   for (const name of ["webcam", "mic", "system"] as const) {
     const track = full(piece[name]);
     if (track) out[name] = track;
@@ -142,7 +127,7 @@ function withFullPaths(dir: string, piece: JoinPiece): JoinPiece {
  * Joins a paused take's pieces into the take's own track files, every joined track starting
  * with the joined screen. Leaves "segments.txt" and the pieces for the caller to remove.
  */
-export async function joinSegments(dir: string, segments: readonly JoinPiece[], files: JoinTargets): Promise<Joined> {
+export async function joinSegments(dir: string, segments: readonly Segment[], files: JoinTargets): Promise<Joined> {
   const pieces = segments.map((piece) => withFullPaths(dir, piece));
   const screens = pieces.map((piece) => piece.screen.file);
   const sizes = await Promise.all(screens.map((file) => mediaInfo(file, "v")));
