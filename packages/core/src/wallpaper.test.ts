@@ -1,8 +1,8 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { imageExtension, importWallpaper, parseRegWallpaper, wallpaperFile } from "./wallpaper.js";
+import { imageExtension, importWallpaper, parseRegWallpaper, wallpaperFile, windowsWallpaper } from "./wallpaper.js";
 
 const saved = process.env.TORMEL_WALLPAPER;
 afterEach(() => {
@@ -25,6 +25,15 @@ describe("the wallpaper", () => {
     ["ERROR: The system was unable to find the specified registry key or value.", undefined],
   ])("reads the registry's answer %j", (line, value) => {
     expect(parseRegWallpaper(`\r\nHKEY_CURRENT_USER\\Control Panel\\Desktop\r\n${line}\r\n`)).toBe(value);
+  });
+
+  it("falls back to the copy Windows transcoded when the registry names no file", async () => {
+    if (process.platform === "win32") return;
+    const appData = await mkdtemp(join(tmpdir(), "tormel-appdata-"));
+    expect(await windowsWallpaper({ APPDATA: appData })).toBeUndefined();
+    await mkdir(join(appData, "Microsoft", "Windows", "Themes"), { recursive: true });
+    await writeFile(join(appData, "Microsoft", "Windows", "Themes", "TranscodedWallpaper"), "jpeg");
+    expect(await windowsWallpaper({ APPDATA: appData })).toBe(join(appData, "Microsoft", "Windows", "Themes", "TranscodedWallpaper"));
   });
 
   it.each([
