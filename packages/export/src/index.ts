@@ -6,3 +6,4 @@ export * from "./main/loudness.js";
 export * from "./main/mux.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
+export * from "./main/existing.js";
