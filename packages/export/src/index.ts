@@ -5,6 +5,6 @@ export * from "./main/ffmpeg.js";
 export * from "./main/formats.js";
 export * from "./main/loudness.js";
 export * from "./main/mux.js";
+export * from "./main/narration.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
-export * from "./main/narration.js";
