@@ -1,4 +1,5 @@
 export * from "./main/audioGraph.js";
+export * from "./main/existing.js";
 export * from "./main/exportError.js";
 export * from "./main/ffmpeg.js";
 export * from "./main/formats.js";
@@ -6,4 +7,3 @@ export * from "./main/loudness.js";
 export * from "./main/mux.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
-export * from "./main/existing.js";

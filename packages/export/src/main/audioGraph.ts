@@ -1,3 +1,4 @@
+import { ON_ITS_TIMESTAMPS } from "@tormel/project";
 import { WRITE_ARGS } from "./mux.js";
 import { plainNumber } from "./numbers.js";
 
@@ -13,10 +14,6 @@ export const LIMIT = 0.89;
 export const ATEMPO_FLUSH = 200000;
 /** The graph length past which ffmpeg reads the graph from a file. */
 export const LONG_GRAPH = 30000;
-
-// Every reader of a take's microphone or computer sound starts with this, so each sample sits
-// where its timestamp puts it and what the recording lost becomes silence.
-const ON_ITS_TIMESTAMPS = "aresample=48000:async=1:min_hard_comp=0.001:first_pts=0";
 
 /** One piece of the output's sound, in samples at 48 kHz. */
 export interface AudioSegment {
