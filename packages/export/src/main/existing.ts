@@ -1,18 +1,13 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
+import type { Issue } from "@tormel/project";
 import { ExportError } from "./exportError.js";
 
 /** Issues listed in one message. */
 export const MAX_ISSUES = 20;
 
-/** An issue of a record reader: where in the record, and what is wrong. */
-export interface RecordIssue {
-  path: string;
-  message: string;
-}
-
 /** The issues as lines of two spaces, path and message, at most 20, then how many more there are. */
-export function issuesText(issues: readonly RecordIssue[]): string {
+export function issuesText(issues: readonly Issue[]): string {
   const lines = issues.slice(0, MAX_ISSUES).map((issue) => `  ${issue.path}: ${issue.message}`);
   if (issues.length > MAX_ISSUES) lines.push(`  … and ${issues.length - MAX_ISSUES} more`);
   return lines.join("\n");

@@ -48,8 +48,8 @@ describe("bringing a mix to a loudness target", () => {
     ["youtube", -14],
     ["podcast", -16],
     ["broadcast", -23],
-  ])("reaches %s (%i LUFS) within 1 LU under −1 dBTP", async (target, lufs) => {
-    const { master, report } = await planLoudness(mix, target, { lufs, truePeak: -1 });
+  ] as const)("reaches %s (%i LUFS) within 1 LU under −1 dBTP", async (target, lufs) => {
+    const { master, report } = await planLoudness(mix, target);
     const out = join(dir, `${target}.m4a`);
     await runFfmpeg(encodeArgs({ mix, master, out }));
     const video = await measure(out);
@@ -61,7 +61,7 @@ describe("bringing a mix to a loudness target", () => {
   it("gives silence no gain and still limits it", async () => {
     const silence = join(dir, "silence.wav");
     await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo:d=2", "-c:a", "pcm_f32le", silence]);
-    const { master, report } = await planLoudness(silence, "youtube", { lufs: -14, truePeak: -1 });
+    const { master, report } = await planLoudness(silence, "youtube");
     expect(report.gain).toBe(0);
     expect(master.startsWith("volume=0.00dB,")).toBe(true);
   });

@@ -1,3 +1,4 @@
+import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import { AUDIO_BITRATE, type MeterReading, parseMeter } from "./audioGraph.js";
 import { runFfmpeg } from "./ffmpeg.js";
 import { WRITE_ARGS } from "./mux.js";
@@ -10,14 +11,11 @@ export const MAX_GAIN = 24;
 export const CODEC_HEADROOM = 1.5;
 
 /** A loudness target's integrated loudness (LUFS) and true-peak ceiling (dBTP). */
-export interface LoudnessTarget {
-  lufs: number;
-  truePeak: number;
-}
+export type LoudnessLevels = (typeof LOUDNESS)[LoudnessTarget];
 
 export interface LoudnessReport {
-  target: string;
-  expected: LoudnessTarget;
+  target: LoudnessTarget;
+  expected: LoudnessLevels;
   mix: MeterReading;
   gain: number;
   video: MeterReading;
@@ -57,10 +55,10 @@ export async function measure(file: string, signal?: AbortSignal): Promise<Meter
 /** Measures the mix and answers the master filter that brings it to the target, with the report (`video` not yet measured). */
 export async function planLoudness(
   mix: string,
-  target: string,
-  expected: LoudnessTarget,
+  target: LoudnessTarget,
   signal?: AbortSignal,
 ): Promise<{ master: string; report: LoudnessReport }> {
+  const expected = LOUDNESS[target];
   const reading = await measure(mix, signal);
   const gain = loudnessGain(reading.lufs, expected.lufs);
   return {
