@@ -1,4 +1,4 @@
-import type { CaptionFix, TranscriptWord, TranslatedSentence } from "./records.js";
+import type { CaptionFix, TranscriptWord, TranslatedSentence } from "@tormel/project";
 import { type SceneSpan, snap } from "./spans.js";
 
 /** A word on the output timeline. */

@@ -1,3 +1,4 @@
+import type { InputEvent } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import {
   createCursorTrack,
@@ -9,7 +10,6 @@ import {
   smoothingSigma,
   smoothStretch,
 } from "./cursorTrack.js";
-import type { InputEvent } from "./records.js";
 
 const move = (t: number, x: number, y = 0): InputEvent => ({ type: "move", t, x, y });
 const click = (t: number, x: number, y = 0, button: "left" | "right" | "middle" = "left"): InputEvent => ({
@@ -33,7 +33,7 @@ describe("createCursorTrack", () => {
       move(1, 10, 20),
       { type: "shape", t: 0.5, shape: "text" },
       move(0, 0, 0),
-      { type: "keys", t: 0.2 },
+      { type: "keys", t: 0.2, count: 3 },
     ]);
     expect(track.moves).toEqual([
       { t: 0, x: 0, y: 0 },
@@ -126,10 +126,10 @@ describe("smoothedPath", () => {
     smoothedPath(track, 0.2);
     smoothedPath(track, 0.5, [0.5]);
     expect(track.paths.map((p) => [p.smoothing, p.cuts])).toEqual([
-      [3, ""],
-      [0.5, ""],
-      [0.2, ""],
-      [0.5, "0.5"],
+      [3, []],
+      [0.5, []],
+      [0.2, []],
+      [0.5, [0.5]],
     ]);
     expect(smoothedPath(track, 1)).not.toBe(one);
   });

@@ -1,5 +1,5 @@
+import type { InputEvent, PointerShape } from "@tormel/project";
 import { clamp, clamp01 } from "./ease.js";
-import type { CursorShape, InputEvent } from "./records.js";
 
 /** Length of a click's effect, output seconds. */
 export const CLICK_EFFECT_SECONDS = 0.4;
@@ -27,12 +27,12 @@ export interface TrackClick extends PathSample {
 
 export interface ShapeChange {
   t: number;
-  shape: CursorShape;
+  shape: PointerShape;
 }
 
 interface KeptPath {
   smoothing: number;
-  cuts: string;
+  cuts: readonly number[];
   path: PathSample[];
 }
 
@@ -54,7 +54,7 @@ export interface ClickEffect {
 export interface CursorState {
   x: number;
   y: number;
-  shape: CursorShape;
+  shape: PointerShape;
   clicks: ClickEffect[];
 }
 
@@ -188,8 +188,8 @@ export function smoothStretch(points: readonly PathSample[], sigma: number): Pat
 /** The path the pointer follows for a smoothing and a list of cut times; the recorded one when nothing smooths. */
 export function smoothedPath(track: CursorTrack, smoothing: number, cuts: readonly number[] = []): PathSample[] {
   if (!(smoothing > 0) || track.moves.length < 3) return track.moves;
-  const key = cuts.join(",");
-  const kept = track.paths.find((p) => p.smoothing === smoothing && p.cuts === key);
+  // Compared element by element: every frame asks, and building a text key each time costs more than the lookup.
+  const kept = track.paths.find((p) => p.smoothing === smoothing && sameTimes(p.cuts, cuts));
   if (kept) return kept.path;
   const sigma = smoothingSigma(smoothing);
   const { samples, pinned } = withCuts(track.moves, cuts);
@@ -209,8 +209,15 @@ export function smoothedPath(track: CursorTrack, smoothing: number, cuts: readon
     for (let j = 1; j < stretch.length; j++) path.push(stretch[j]!);
   }
   if (track.paths.length >= KEPT_PATHS) track.paths.shift();
-  track.paths.push({ smoothing, cuts: key, path });
+  track.paths.push({ smoothing, cuts: [...cuts], path });
   return path;
+}
+
+function sameTimes(a: readonly number[], b: readonly number[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The last index whose `t` is at or before `t`, or −1. */

@@ -1,5 +1,7 @@
+import { type InputEvent, isChord } from "@tormel/project";
 import { clamp01 } from "./ease.js";
-import type { InputEvent } from "./records.js";
+
+export { isChord };
 
 /** A badge stays this long after its group's last press, output seconds. */
 export const KEY_HOLD_SECONDS = 1.5;
@@ -13,7 +15,6 @@ export const KEY_MAX_SPEED = 2;
 const REPEAT_JOIN = 1;
 /** A press counts from this little before its time, so a badge asked for at its press shows. */
 const PRESS_SLACK = 1e-9;
-const MODIFIERS = new Set(["⌃", "⌥", "⌘", "Ctrl", "Alt", "Win"]);
 
 export interface Shortcut {
   t: number;
@@ -39,11 +40,6 @@ export function shortcutsOf(events: readonly InputEvent[]): Shortcut[] {
   const shortcuts: Shortcut[] = [];
   for (const event of events) if (event.type === "shortcut") shortcuts.push({ t: event.t, keys: event.keys });
   return shortcuts;
-}
-
-/** Whether the keys hold a modifier that makes a chord; Shift alone does not. */
-export function isChord(keys: readonly string[]): boolean {
-  return keys.some((key) => MODIFIERS.has(key));
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {

@@ -1,5 +1,5 @@
+import type { ClipScene, Mask, Rect, TextAnimation, TextOverlay } from "@tormel/project";
 import { clamp } from "./ease.js";
-import type { ClipScene, Mask, Rect, TextAnimation, TextOverlay } from "./records.js";
 
 /** A text's fade in and out (linear), output seconds. */
 export const TEXT_FADE_SECONDS = 0.25;

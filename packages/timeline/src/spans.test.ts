@@ -1,5 +1,5 @@
+import type { ClipScene, Cut, Scene, TransitionLook } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import type { ClipScene, Cut, Scene, TransitionLook } from "./records.js";
 import {
   clipPieces,
   crossfadeHalf,

@@ -1,5 +1,5 @@
+import type { ClipScene, Cut, Scene, TransitionLook } from "@tormel/project";
 import { type Curve, ease } from "./ease.js";
-import type { ClipScene, Cut, Scene, TransitionLook } from "./records.js";
 
 /** A clip piece shorter than this on the output timeline is dropped (under one frame at 50 fps). */
 export const MIN_PIECE_SECONDS = 0.02;

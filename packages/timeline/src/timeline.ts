@@ -1,3 +1,15 @@
+import type {
+  Annotation,
+  CameraSwitch,
+  ClipScene,
+  Mask,
+  MotionOverlay,
+  Project,
+  Rect,
+  TextOverlay,
+  TranscriptWord,
+  Zoom,
+} from "@tormel/project";
 import {
   applyCaptionFixes,
   type CaptionCue,
@@ -22,18 +34,6 @@ import {
   type TextMotion,
   textAnimationSeconds,
 } from "./layerItems.js";
-import type {
-  Annotation,
-  CameraSwitch,
-  ClipScene,
-  Mask,
-  MotionOverlay,
-  Project,
-  Rect,
-  TextOverlay,
-  TranscriptWord,
-  Zoom,
-} from "./records.js";
 import {
   crossfadeHalf,
   isContinuousCut,
@@ -360,7 +360,8 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   }
 
   function crossfade(a: SceneSpan, b: SceneSpan, half: number, time: number): { layers: SceneFrame[]; transition?: ActiveTransition } {
-    const mix = (time - (a.end - half)) / (2 * half);
+    // (time − a.end) first: exact near the boundary, so both layers are at 0.5 there.
+    const mix = (time - a.end + half) / (2 * half);
     const layers = [sceneFrame(a, time, 1 - mix), sceneFrame(b, time, mix)];
     if (!pageTransition(a, b, look.transition)) return { layers };
     const start = snap(a.end - half);

@@ -1,5 +1,5 @@
+import type { Rect, Zoom } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import type { Rect, Zoom } from "./records.js";
 import { boxOf, fits, fitZoomRect, minZoomWidth, zoomBetween, zoomRectAt, zoomRectFor, zoomTargetAt } from "./zoomRects.js";
 
 const FULL: Rect = [0, 0, 1920, 1080];

@@ -1,5 +1,5 @@
+import type { Rect, Zoom } from "@tormel/project";
 import { clamp, ease, lerp } from "./ease.js";
-import type { Rect, Zoom } from "./records.js";
 
 /** Length of a zoom's ramp in and of its ramp out, output seconds. */
 export const ZOOM_RAMP_SECONDS = 0.8;
