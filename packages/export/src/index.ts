@@ -7,6 +7,7 @@ export * from "./main/formats.js";
 export * from "./main/loudness.js";
 export * from "./main/mux.js";
 export * from "./main/narration.js";
+export * from "./main/soundStep.js";
 export * from "./main/sources.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
