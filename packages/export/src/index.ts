@@ -1,4 +1,5 @@
 export * from "./main/audioGraph.js";
+export * from "./main/audioPlan.js";
 export * from "./main/existing.js";
 export * from "./main/exportError.js";
 export * from "./main/ffmpeg.js";
@@ -6,5 +7,9 @@ export * from "./main/formats.js";
 export * from "./main/loudness.js";
 export * from "./main/mux.js";
 export * from "./main/narration.js";
+export * from "./main/soundStep.js";
+export * from "./main/sources.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
+export * from "./music/planSoundtrack.js";
+export * from "./music/speechSpans.js";
