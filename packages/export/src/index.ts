@@ -12,4 +12,5 @@ export * from "./main/sources.js";
 export * from "./main/wavTracks.js";
 export * from "./music/duck.js";
 export * from "./music/planSoundtrack.js";
+export * from "./music/soundFile.js";
 export * from "./music/speechSpans.js";

@@ -9,27 +9,33 @@ export const MAX_TRACK_SAMPLES = 2147483629;
 
 const VOICE_RENDER = '"tormel voice render"';
 
-/** The 44-byte header of a 16-bit mono 48 kHz PCM WAV of n samples. */
-export function wavHeader(n: number): Uint8Array {
+/** The 44-byte header of a 48 kHz WAV: format 1 (PCM) or 3 (float), for `frames` frames. */
+export function riffHeader(format: 1 | 3, channels: number, bits: number, frames: number): Uint8Array {
   const bytes = new Uint8Array(44);
   const view = new DataView(bytes.buffer);
   const text = (at: number, value: string) => {
     for (let i = 0; i < value.length; i++) bytes[at + i] = value.charCodeAt(i);
   };
+  const frameBytes = (channels * bits) / 8;
   text(0, "RIFF");
-  view.setUint32(4, 36 + 2 * n, true);
+  view.setUint32(4, 36 + frameBytes * frames, true);
   text(8, "WAVE");
   text(12, "fmt ");
   view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
+  view.setUint16(20, format, true);
+  view.setUint16(22, channels, true);
   view.setUint32(24, AUDIO_SAMPLE_RATE, true);
-  view.setUint32(28, AUDIO_SAMPLE_RATE * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
+  view.setUint32(28, AUDIO_SAMPLE_RATE * frameBytes, true);
+  view.setUint16(32, frameBytes, true);
+  view.setUint16(34, bits, true);
   text(36, "data");
-  view.setUint32(40, 2 * n, true);
+  view.setUint32(40, frameBytes * frames, true);
   return bytes;
+}
+
+/** The 44-byte header of a 16-bit mono 48 kHz PCM WAV of n samples. */
+export function wavHeader(n: number): Uint8Array {
+  return riffHeader(1, 1, 16, n);
 }
 
 /** Mixed values as 16-bit samples: limited to −1 … 1, then the nearest whole number to 32767 × x, halves up. */
