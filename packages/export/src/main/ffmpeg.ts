@@ -60,14 +60,14 @@ function run(args: readonly string[], signal: AbortSignal | undefined, keepOutpu
   });
 }
 
+const majors = new Map<string, Promise<number | undefined>>();
+
 /** Fails with "ffmpeg-missing" at once, before anything renders, when ffmpeg cannot be run. */
 export async function checkFfmpeg(): Promise<void> {
   const program = ffmpegPath();
-  const major = versionMajor((await run(["-hide_banner", "-version"], undefined, true)).output);
+  const major = await runVersion();
   majors.set(program, Promise.resolve(major));
 }
-
-const majors = new Map<string, Promise<number | undefined>>();
 
 /**
  * The major version of the ffmpeg that `ffmpegPath` names, read once per path; nothing for a
