@@ -80,6 +80,15 @@ describe("soundStep", () => {
     expect(loud - quiet).toBeLessThan(13);
   });
 
+  it("places the narration's lines on the output timeline", async () => {
+    const line = join(await mkdtemp(join(tmpdir(), "tormel-line-")), "line.wav");
+    await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "sine=r=48000:d=0.5", "-c:a", "pcm_f32le", "-ac", "1", line]);
+    const { result, workDir } = await step(projectOf({}), { narration: { placed: [{ sound: line, at: 1.5, volume: 1 }], words: [] } });
+    expect(existsSync(join(workDir, "narration.wav"))).toBe(true);
+    expect(await level(result.audio, 0.3, 1.3)).toBeLessThan(-60);
+    expect(await level(result.audio, 1.6, 1.9)).toBeGreaterThan(-30);
+  });
+
   it("mixes the soundtrack it is given and logs its warnings", async () => {
     const lines: string[] = [];
     const { result } = await step(projectOf({}), {

@@ -35,6 +35,16 @@ function fmt(tag: number, channels: number, rate: number, bits: number): Uint8Ar
   return b;
 }
 
+/** The extensible format chunk ffmpeg writes for 32-bit samples, with the sub-format's tag. */
+function extensible(subformat: number): Uint8Array {
+  const b = Buffer.alloc(40);
+  Buffer.from(fmt(0xfffe, 1, 48000, 32)).copy(b);
+  b.writeUInt16LE(22, 16);
+  b.writeUInt16LE(32, 18);
+  b.writeUInt16LE(subformat, 24);
+  return b;
+}
+
 const floats = (values: number[]) => new Uint8Array(Float32Array.from(values).buffer);
 
 async function spokenLine(name: string, values: number[]): Promise<string> {
@@ -116,6 +126,18 @@ describe("writeNarrationTrack", () => {
 });
 
 describe("renderSamples", () => {
+  it("reads the extensible float form that ffmpeg writes", async () => {
+    const path = join(dir, "extensible.wav");
+    await writeFile(
+      path,
+      riff([
+        ["fmt ", extensible(3)],
+        ["data", floats([0.5])],
+      ]),
+    );
+    expect(Array.from(await renderSamples(path))).toEqual([0.5]);
+  });
+
   it("reads the samples after an odd-sized chunk, and the whole samples of a file cut off in its data", async () => {
     const whole = riff([
       ["fmt ", fmt(3, 1, 48000, 32)],

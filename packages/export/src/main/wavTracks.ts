@@ -96,6 +96,13 @@ export async function writeNarrationTrack(path: string, placed: readonly TrackLi
   });
 }
 
+/** IEEE float, said plainly (3) or in the extensible form (0xFFFE) that ffmpeg writes for 32-bit samples. */
+function floatFormat(view: DataView, chunk: number, size: number): boolean {
+  const tag = view.getUint16(chunk + 8, true);
+  if (tag === 3) return true;
+  return tag === 0xfffe && size >= 40 && chunk + 34 <= view.byteLength && view.getUint16(chunk + 32, true) === 3;
+}
+
 /** The 32-bit float samples of one spoken line's sound (48 kHz mono float WAV). */
 export async function renderSamples(path: string): Promise<Float32Array> {
   let bytes: Buffer;
@@ -113,7 +120,7 @@ export async function renderSamples(path: string): Promise<Float32Array> {
     if (id === "fmt ") {
       accepted =
         at + 24 <= bytes.length &&
-        view.getUint16(at + 8, true) === 3 &&
+        floatFormat(view, at, size) &&
         view.getUint16(at + 10, true) === 1 &&
         view.getUint32(at + 12, true) === AUDIO_SAMPLE_RATE &&
         view.getUint16(at + 22, true) === 32;
