@@ -151,6 +151,13 @@ describe("renderSamples", () => {
 
   it.each([
     [
+      "extensible 32-bit integers",
+      [
+        ["fmt ", extensible(1)],
+        ["data", floats([0])],
+      ],
+    ],
+    [
       "16-bit PCM",
       [
         ["fmt ", fmt(1, 1, 48000, 16)],
