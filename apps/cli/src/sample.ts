@@ -1,13 +1,9 @@
-import { execFile } from "node:child_process";
 import { mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
-import { promisify } from "node:util";
-import { newProjectFile, projectHash, readProjectFile, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
+import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-
-const run = promisify(execFile);
 
 const SAMPLE_SECONDS = 6;
 
@@ -52,10 +48,9 @@ export function describeProject(project: Project): string[] {
 export async function makeSample(dir: string): Promise<void> {
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
-  const ffmpeg = process.env.TORMEL_FFMPEG || "ffmpeg";
   const screen = join(take, "screen.mp4");
   if (!(await exists(screen))) {
-    await run(ffmpeg, [
+    await runFfmpeg([
       "-v",
       "error",
       "-y",
@@ -80,7 +75,7 @@ export async function makeSample(dir: string): Promise<void> {
   }
   const mic = join(take, "mic.m4a");
   if (!(await exists(mic))) {
-    await run(ffmpeg, [
+    await runFfmpeg([
       "-v",
       "error",
       "-y",
