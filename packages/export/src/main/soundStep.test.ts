@@ -91,10 +91,11 @@ describe("soundStep", () => {
 
   it("mixes the soundtrack it is given and logs its warnings", async () => {
     const lines: string[] = [];
-    const { result } = await step(projectOf({}), {
+    const { result } = await step(projectOf({ music: { src: "music/song.html" } }), {
       log: (line) => lines.push(line),
       soundtrack: async () => ({
-        warnings: ["music (music/song.html): a sound is missing"],
+        errors: ["the page threw at 2 s"],
+        skipped: ["whoosh.wav: not a file in the project"],
         report: { stems: 2 },
         write: (file, seconds) =>
           runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `sine=r=48000:d=${seconds}`, "-ac", "2", "-c:a", "pcm_f32le", file]).then(
@@ -102,7 +103,10 @@ describe("soundStep", () => {
           ),
       }),
     });
-    expect(lines).toEqual(["warning: music (music/song.html): a sound is missing"]);
+    expect(lines).toEqual([
+      "warning: music (music/song.html): the page threw at 2 s",
+      "warning: music (music/song.html): whoosh.wav: not a file in the project",
+    ]);
     expect(result.music).toEqual({ stems: 2 });
     expect(await level(result.audio, 1, 2)).toBeGreaterThan(-30);
   });

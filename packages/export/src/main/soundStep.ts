@@ -14,8 +14,9 @@ import { type TrackLine, writeNarrationTrack } from "./wavTracks.js";
 
 /** A rendered soundtrack (music and effects), ready to be written as "sound.wav". */
 export interface RenderedSoundtrack {
-  /** Warnings for the export's log, each without the "warning: " in front. */
-  warnings: string[];
+  /** The music page's errors, then the sounds that could not be used. */
+  errors: string[];
+  skipped: string[];
   /** The soundtrack's report for the export's result. */
   report: unknown;
   /** Writes the soundtrack `seconds` long into `file`. */
@@ -87,7 +88,8 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
   }
   let sound: string | undefined;
   if (branch.rendered) {
-    for (const warning of branch.rendered.warnings) log(`warning: ${warning}`);
+    const music = project.music?.enabled ? `music (${project.music.src})` : "music";
+    for (const text of [...branch.rendered.errors, ...branch.rendered.skipped]) log(`warning: ${music}: ${text}`);
     sound = file("sound.wav");
     await branch.rendered.write(sound, seconds);
   }
