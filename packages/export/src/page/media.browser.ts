@@ -16,6 +16,7 @@ interface Write {
 const memory = new Map<string, Uint8Array>();
 const writes: { position: number; bytes: Uint8Array }[] = [];
 let bytesRead = 0;
+let refuseReads = false;
 
 async function fetchRange(path: string, start: number, end: number): Promise<Uint8Array> {
   const answer = await fetch(path, { headers: { range: `bytes=${start}-${end - 1}` } });
@@ -32,6 +33,7 @@ globalThis.tormelHost = {
     return Number(answer.headers.get("content-range")?.split("/")[1]);
   },
   read: async (path, start, end) => {
+    if (refuseReads) throw new Error("the export page used its files after they were closed");
     const bytes = await fetchRange(path, start, end);
     bytesRead += bytes.length;
     return bytes;
@@ -186,5 +188,22 @@ export async function imageSize({ path, maxSize, what }: { path: string; maxSize
     return size;
   } catch (error) {
     return failureOf(error);
+  }
+}
+
+/** A read the main process refuses once frames are decoding fails the reader as unreadable media. */
+export async function refusedWhileDecoding({ path }: { path: string }) {
+  const video = await openVideo(path, "the screen recording");
+  refuseReads = true;
+  const reader = new TrackReader(video.track, [5, 9], video.decoder);
+  try {
+    await reader.frameAt(9);
+    return { code: "none", message: "" };
+  } catch (error) {
+    return failureOf(error);
+  } finally {
+    refuseReads = false;
+    reader.close();
+    video.input.dispose();
   }
 }

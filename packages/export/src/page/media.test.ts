@@ -206,6 +206,13 @@ describe("reading recordings", () => {
     expect(result.bytesRead).toBeLessThan((result.size ?? 0) * 0.7);
   });
 
+  it("names the recording when a read is refused while its frames decode", async () => {
+    expect(await page.call("refusedWhileDecoding", { path: "/plain.mp4" })).toEqual({
+      code: "invalid-media",
+      message: "the screen recording could not be read (the export page used its files after they were closed): /plain.mp4",
+    });
+  });
+
   it.each([
     ["/mic.m4a", "the webcam recording has no video track: /mic.m4a"],
     ["/garbage.mp4", "the webcam recording could not be read ("],

@@ -40,7 +40,11 @@ export async function openVideo(path: string, what: string): Promise<OpenedVideo
   const bridge = host();
   const source = new CustomSource({
     getSize: () => bridge.size(path),
-    read: (start, end) => bridge.read(path, start, end),
+    // A read refused later, while frames decode, still names the recording that needed it.
+    read: (start, end) =>
+      bridge.read(path, start, end).catch((error: unknown) => {
+        throw new PageError("invalid-media", `${what} could not be read (${messageOf(error)}): ${path}`, { cause: error });
+      }),
     prefetchProfile: "fileSystem",
   });
   const input = new Input({ source, formats: ALL_FORMATS });
