@@ -1,4 +1,4 @@
-export { FileHost, MAX_READ_BYTES } from "./main/fileHost.js";
+export { FileHost, MAX_READ_BYTES, SEGMENTER_DIR, SEGMENTER_FILE_NAMES, type SegmenterPaths, segmenterPaths } from "./main/fileHost.js";
 export { avcCodecString, hevcCodecString, videoBitrate, WRITE_CHUNK_BYTES } from "./page/codec.js";
 export { PageError, type PageErrorCode } from "./page/pageError.js";
 export {

@@ -2,8 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { type Project, parseProject } from "@tormel/project";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FileHost, MAX_READ_BYTES } from "./fileHost.js";
+import { FileHost, MAX_READ_BYTES, segmenterPaths } from "./fileHost.js";
 
 // Handles whose positional reads answer at most this many bytes at a time, as a network share may.
 const shortReads = vi.hoisted(() => ({ limit: 0 }));
@@ -135,5 +136,34 @@ describe("FileHost after close", () => {
     await expect(host.write(new Uint8Array(1), 0)).rejects.toThrow(closed);
     // A bad range is still named as such.
     await expect(host.read(screen, 2, 1)).rejects.toThrow("invalid byte range");
+  });
+});
+
+describe("segmenterPaths", () => {
+  function project(webcam: Record<string, unknown>, cameras: unknown[] = []): Project {
+    const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, look: { webcam }, cameras });
+    if (!read.ok) throw new Error(JSON.stringify(read.issues));
+    return read.project;
+  }
+  const camera = { layout: "side", at: 1, duration: 2, enabled: true };
+
+  it.each([
+    ["the camera is off", project({ enabled: false, background: "blur" })],
+    ["the background is kept", project({ enabled: true, background: "keep" })],
+    ["the background is not named", project({ enabled: true })],
+    ["only a switched-off camera switch shows it", project({ background: "remove" }, [{ ...camera, enabled: false }])],
+  ])("names no files when %s", (_, p) => {
+    expect(segmenterPaths(p, "/app/export-page")).toBeUndefined();
+  });
+
+  it.each([
+    ["the bubble shows", project({ enabled: true, background: "blur" })],
+    ["a camera switch shows it", project({ background: "remove" }, [camera])],
+  ])("names the three files beside the page when %s", (_, p) => {
+    expect(segmenterPaths(p, "/app/export-page")).toEqual({
+      loader: "/app/export-page/segment/vision_wasm_internal.js",
+      wasm: "/app/export-page/segment/vision_wasm_internal.wasm",
+      model: "/app/export-page/segment/selfie_segmenter_landscape.tflite",
+    });
   });
 });

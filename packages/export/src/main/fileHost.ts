@@ -1,8 +1,31 @@
 import { type FileHandle, open } from "node:fs/promises";
-import { isAbsolute, resolve } from "node:path";
+import { isAbsolute, join, resolve } from "node:path";
+import { type Project, showsCamera } from "@tormel/project";
 
 /** The most one ranged read by the export page may ask for; its container reader asks for far less. */
 export const MAX_READ_BYTES = 67_108_864;
+
+/** The person segmenter's folder inside the export page's folder. */
+export const SEGMENTER_DIR = "segment";
+/** The segmentation runtime's loader script and WebAssembly, and the person segmentation model. */
+export const SEGMENTER_FILE_NAMES = {
+  loader: "vision_wasm_internal.js",
+  wasm: "vision_wasm_internal.wasm",
+  model: "selfie_segmenter_landscape.tflite",
+} as const;
+
+export type SegmenterPaths = Record<keyof typeof SEGMENTER_FILE_NAMES, string>;
+
+/** The segmenter's three files beside the export page, when the camera shows with its background replaced. */
+export function segmenterPaths(project: Project, pageDir: string): SegmenterPaths | undefined {
+  if (!showsCamera(project) || (project.look.webcam.background ?? "keep") === "keep") return undefined;
+  const dir = join(pageDir, SEGMENTER_DIR);
+  return {
+    loader: join(dir, SEGMENTER_FILE_NAMES.loader),
+    wasm: join(dir, SEGMENTER_FILE_NAMES.wasm),
+    model: join(dir, SEGMENTER_FILE_NAMES.model),
+  };
+}
 
 const CLOSED = "the export page used its files after they were closed";
 
