@@ -124,10 +124,13 @@ describe("a screen reader", () => {
     });
   });
 
-  it("tells once that the helper is still preparing", async () => {
+  it.each([
+    ["tells once that the helper is still preparing", 0.1, 1],
+    ["says nothing when the helper is ready before the notice", 5, 0],
+  ])("%s", async (_, notice, times) => {
     let told = 0;
-    const reader = await start("slow-prepare", false, { notice: 0.1, onPreparing: () => told++ });
-    expect([told, reader.language]).toEqual([1, "en-US"]);
+    const reader = await start("slow-prepare", false, { notice, onPreparing: () => told++ });
+    expect([told, reader.language]).toEqual([times, "en-US"]);
   });
 
   it("gives up on a read that gets no answer, and the helper is gone", async () => {

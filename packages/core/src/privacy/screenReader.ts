@@ -44,7 +44,7 @@ export interface OcrHelper {
 const missing = (message: string) => new CoreError("ocr-missing", message);
 const KILL_AFTER_MS = 2000;
 const NO_LANGUAGE = "Windows has no OCR language installed (Settings > Time & language > Language)";
-const MAC_BUILD = "swift build -c release in native/macos, then copy .build/release/tormel-capture into native/macos";
+const MAC_BUILD = "build the capture helper on a Mac and set TORMEL_CAPTURE_HELPER to its path";
 
 /** The next line of a helper's answers; none within `seconds` calls `hung` and fails "ocr-missing". */
 export async function answerWithin(
