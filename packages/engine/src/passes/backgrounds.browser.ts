@@ -13,6 +13,8 @@ export interface FrameAsk {
   height: number;
   t: number;
   image?: "grey" | "coord";
+  /** The coordinate-encoded picture's size (default 64 × 36). */
+  imageSize?: [number, number];
   probes?: [number, number][];
 }
 
@@ -35,7 +37,12 @@ function fnv(bytes: Uint8Array): string {
 
 export function frame(ask: FrameAsk): FrameFacts {
   const { gl, output } = createGl(ask.width, ask.height);
-  const image = ask.image === "coord" ? coordSource(64, 36) : ask.image === "grey" ? flatSource(16, 16, [128, 128, 128, 255]) : undefined;
+  const image =
+    ask.image === "coord"
+      ? coordSource(...(ask.imageSize ?? [64, 36]))
+      : ask.image === "grey"
+        ? flatSource(16, 16, [128, 128, 128, 255])
+        : undefined;
   const pass = new BackgroundPass(gl, output, ask.background, image);
   pass.draw(ask.t);
   const bytes = new Uint8Array(ask.width * ask.height * 4);

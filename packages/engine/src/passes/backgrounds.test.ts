@@ -99,6 +99,47 @@ describe("the background pass in Chromium", () => {
     }
   });
 
+  it.each([
+    ["a picture of the output's aspect shows whole", [64, 36], [0, 0], [0, 0]],
+    ["a picture of the output's aspect shows whole", [64, 36], [479, 269], [63, 35]],
+    ["a wider picture loses equal strips left and right", [128, 36], [0, 135], [32, 18]],
+    ["a wider picture loses equal strips left and right", [128, 36], [479, 135], [95, 18]],
+    ["a taller picture loses equal strips top and bottom", [64, 72], [240, 0], [32, 18]],
+  ])("image: %s (%j at %j)", async (_name, imageSize, at, source) => {
+    const r = await frame({
+      background: record("image"),
+      ...SMALL,
+      t: 0,
+      image: "coord",
+      imageSize: imageSize as [number, number],
+      probes: [at as [number, number]],
+    });
+    near(r.probes[0]!, [source[0]!, source[1]!, 0, 255], 1);
+  });
+
+  it.each([
+    ["grid: a major line through the centre", "grid", { width: 1920, height: 1080 }, [960, 562], [950, 562]],
+    ["grid: a major line 176 px from it", "grid", { width: 1920, height: 1080 }, [960 + 176, 562], [960 + 170, 562]],
+    ["grid: a minor line 44 px from it", "grid", { width: 1920, height: 1080 }, [960 + 44, 562], [960 + 50, 562]],
+    ["dots: every 36 px from 18 px", "dots", { width: 1920, height: 1080 }, [18 + 36 * 26, 18 + 36 * 15], [36 * 27, 36 * 15]],
+    [
+      "dots: in height units on a tall output, every 64 px",
+      "dots",
+      { width: 1080, height: 1920 },
+      [32 + 64 * 8, 32 + 64 * 15],
+      [64 * 9, 64 * 15],
+    ],
+  ] as const)("%s", async (_name, preset, size, on, off) => {
+    const r = await frame({
+      background: record(preset),
+      ...size,
+      t: 0,
+      probes: [on as unknown as [number, number], off as unknown as [number, number]],
+    });
+    const light = (p: number[]) => p[0]! + p[1]! + p[2]!;
+    expect(light(r.probes[0]!)).toBeGreaterThan(light(r.probes[1]!) + 6);
+  });
+
   it.each(["mesh", "gradient"] as const)("keeps %s inside its palette's hull", async (preset) => {
     // Two greys: every blend of them, in sRGB or Oklab, is a grey between them.
     const r = await frame({ background: record(preset, { colors: ["#404040", "#C0C0C0"] }), ...SMALL, t: 0 });

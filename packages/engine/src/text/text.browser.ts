@@ -1,7 +1,7 @@
 // Runs in Chromium: fonts, labels, the sprite cache and SVG decoding.
 import { createGl, keepForFailure } from "../testing/gl.js";
 import { cssFont, headingFamily, headingFontReady, loadFonts, loadHeadingFont } from "./fonts.js";
-import { FONT_FAMILY, KEY_GLYPHS } from "./fontTable.js";
+import { ENGINE_FACES, FONT_FAMILY, KEY_GLYPHS } from "./fontTable.js";
 import {
   BADGE_STYLE,
   CARD_SUBTITLE_STYLE,
@@ -67,7 +67,21 @@ export async function engineFont() {
     ctx.font = `600 40px "${family}"`;
     return [...KEY_GLYPHS].map((g) => ctx.measureText(g).width);
   };
+  // Latin text at both weights measures as Inter itself, registered here under a family of the test's own.
+  const { FONT_URLS } = await import("./fontFiles.js");
+  const latin: boolean[] = [];
+  for (const face of ENGINE_FACES.filter((f) => f.file.includes("/inter/"))) {
+    const reference = await new FontFace("Reference Inter", `url(${FONT_URLS[face.file]})`, { weight: face.weights }).load();
+    document.fonts.add(reference);
+    const weight = Number(face.weights);
+    ctx.font = cssFont(weight, 40);
+    const engine = ctx.measureText("Release notes, quickly").width;
+    ctx.font = cssFont(weight, 40, "Reference Inter");
+    latin.push(engine === ctx.measureText("Release notes, quickly").width);
+    document.fonts.delete(reference);
+  }
   return {
+    latin,
     faces: faces.length,
     loaded: faces.every((f) => f.status === "loaded"),
     check: document.fonts.check(cssFont(600, 28), `Release ${KEY_GLYPHS}`),
@@ -191,7 +205,9 @@ export async function cache() {
   for (let i = 0; i < 10; i++) sprites.endFrame();
   const style = TEXT_LABELS.pill;
   const a = sprites.label("Deploy", style, 1, 800);
-  const same = sprites.label("Deploy", { ...style }, 1, 800) === a;
+  // An equal style built with its members in another order.
+  const reordered = Object.fromEntries(Object.entries(style).reverse()) as unknown as typeof style;
+  const same = sprites.label("Deploy", reordered, 1, 800) === a;
   const other = sprites.label("Deploy", style, 1, 801) !== a;
   const tinyBlur = sprites.label("Deploy", style, 1, 800, { blur: 0.2 });
   const tinyBlurIsOwn = tinyBlur !== a && tinyBlur.margin === a.margin;
