@@ -140,6 +140,19 @@ describe("the background pass in Chromium", () => {
     expect(light(r.probes[0]!)).toBeGreaterThan(light(r.probes[1]!) + 6);
   });
 
+  it("gives a 2-colour mesh's points colours 0, 1, 0, 1", async () => {
+    // The four points at speed 0, in output heights (A = 16/9): (0.18A, 0.22), (0.82A, 0.18), (0.25A, 0.85), (0.78A, 0.80).
+    const at = (u: number, v: number): [number, number] => [Math.round(u * 480), Math.round(v * 270)];
+    const r = await frame({
+      background: record("mesh", { colors: ["#FF0000", "#0000FF"], speed: 0 }),
+      ...SMALL,
+      t: 0,
+      probes: [at(0.18, 0.22), at(0.82, 0.18), at(0.25, 0.85), at(0.78, 0.8)],
+    });
+    const redder = r.probes.map((p) => p[0]! > p[2]!);
+    expect(redder).toEqual([true, false, true, false]);
+  });
+
   it.each(["mesh", "gradient"] as const)("keeps %s inside its palette's hull", async (preset) => {
     // Two greys: every blend of them, in sRGB or Oklab, is a grey between them.
     const r = await frame({ background: record(preset, { colors: ["#404040", "#C0C0C0"] }), ...SMALL, t: 0 });

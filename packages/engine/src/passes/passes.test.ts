@@ -18,7 +18,9 @@ describe("content and sprite passes in Chromium", () => {
       twoTaps: number[];
       clipped: { outside: number[]; corner: number; inside: number[]; edge: number };
       mattes: number[][];
+      underTitleBar: Record<string, number>;
     }>("content");
+    expect(r.underTitleBar).toEqual({ topLeft: 255, topRight: 255, bottomLeft: 0 });
     expect(r.oneToOne).toEqual([
       [0, 0, 0, 255],
       [13, 7, 0, 255],
