@@ -4,14 +4,16 @@ import * as z from "zod";
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const ID_MESSAGE = 'an id is 1 to 64 letters, digits, "-" or "_"';
 
+/** A number of seconds, at least 0. */
 export const seconds = z.number().min(0);
-export const length = z.number().gt(0);
+/** A number above 0 (a length). */
+export const positive = z.number().gt(0);
 export const idSchema = z.string().regex(ID_PATTERN, ID_MESSAGE);
 export const hexColor = z.string().regex(/^#[0-9A-Fa-f]{6}$/, "expected a hex color like #0c0c0c");
 export const nonEmpty = z.string().min(1);
 
 /** `[x, y, width, height]`; width and height above 0. */
-export const RectSchema = z.tuple([z.number(), z.number(), length, length]);
+export const RectSchema = z.tuple([z.number(), z.number(), positive, positive]);
 export type Rect = z.output<typeof RectSchema>;
 
 /** `[x, y]` in source pixels. */

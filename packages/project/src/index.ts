@@ -4,27 +4,15 @@ export const PROJECT_FILE = "tormel.json";
 export const EDITOR_LOCK = ".tormel/editor.lock";
 
 export * from "./backgrounds.js";
-export {
-  hexColor,
-  ID_MESSAGE,
-  ID_PATTERN,
-  type ItemFields,
-  LANGUAGE_CODE,
-  type PageFields,
-  type PageMotionBlur,
-  PageMotionBlurSchema,
-  type PageParams,
-  type Point,
-  PointSchema,
-  type Rect,
-  RectSchema,
-} from "./blocks.js";
+export * from "./blocks.js";
+export * from "./brandKit.js";
 export * from "./ids.js";
-export { formatPath, type Issue, type ReadResult } from "./issues.js";
+export * from "./issues.js";
 export * from "./items.js";
 export * from "./lineFiles.js";
 export * from "./look.js";
 export * from "./project.js";
+export * from "./shot.js";
 export * from "./spokenWords.js";
 export * from "./takeRecords.js";
 export * from "./transcript.js";

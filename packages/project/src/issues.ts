@@ -113,10 +113,21 @@ export function toIssues(issues: readonly z.core.$ZodIssue[], prefix: readonly P
   return out;
 }
 
-/** Checks `value` against `schema`, answering the filled value or the system's issues. */
-export function check<S extends z.ZodType>(schema: S, value: unknown): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
-  const result = schema.safeParse(value, { error: issueMessage });
-  return result.success ? { ok: true, value: result.data } : { ok: false, issues: toIssues(result.error.issues) };
+/**
+ * Checks `value` against `schema`, answering the filled value or the system's issues, their paths
+ * after `prefix`.
+ */
+export function checkRecord<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  prefix: readonly PropertyKey[] = [],
+): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
+  // Checked first without the wording: a parse given its own error map runs several times slower,
+  // and long JSON-lines files are nearly all good lines.
+  const fast = schema.safeParse(value);
+  if (fast.success) return { ok: true, value: fast.data };
+  const worded = schema.safeParse(value, { error: issueMessage });
+  return worded.success ? { ok: true, value: worded.data } : { ok: false, issues: toIssues(worded.error.issues, prefix) };
 }
 
 /** Parses JSON text; a failure answers the parser's own description of the fault. */
@@ -133,12 +144,17 @@ export function withoutBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
+/** Text to a JSON value: one leading byte-order mark dropped; a parse failure is one "(root)" issue. */
+export function parseJsonText(text: string): { ok: true; value: unknown } | { ok: false; issues: Issue[] } {
+  const parsed = parseJson(withoutBom(text));
+  return parsed.ok ? parsed : { ok: false, issues: [{ path: "(root)", message: `Invalid JSON: ${parsed.reason}` }] };
+}
+
 /** The JSON reader every record file shares: BOM dropped, JSON parsed, value checked. */
 export function readJsonRecord<S extends z.ZodType>(
   schema: S,
   text: string,
 ): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
-  const parsed = parseJson(withoutBom(text));
-  if (!parsed.ok) return { ok: false, issues: [{ path: "(root)", message: `Invalid JSON: ${parsed.reason}` }] };
-  return check(schema, parsed.value);
+  const parsed = parseJsonText(text);
+  return parsed.ok ? checkRecord(schema, parsed.value) : parsed;
 }

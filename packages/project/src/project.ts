@@ -1,6 +1,6 @@
 import * as z from "zod";
-import { idSchema, itemFields, length, nonEmpty, PageMotionBlurSchema, pageFields, RectSchema, seconds, toAfterFrom } from "./blocks.js";
-import { check, type Issue, type ReadResult, readJsonRecord } from "./issues.js";
+import { idSchema, itemFields, nonEmpty, PageMotionBlurSchema, pageFields, positive, RectSchema, seconds, toAfterFrom } from "./blocks.js";
+import { checkRecord, type Issue, parseJsonText, type ReadResult } from "./issues.js";
 import {
   AnnotationSchema,
   AutoEditsSchema,
@@ -97,7 +97,7 @@ export const StillSceneSchema = z.strictObject({
   type: z.literal("still"),
   ...sceneFields,
   image: nonEmpty,
-  duration: length,
+  duration: positive,
   motion: z.enum(["none", "kenburns", "scroll"]).default("none"),
   frame: z.enum(FRAME_STYLES).default("none"),
 });
@@ -108,7 +108,7 @@ export const CardSceneSchema = z.strictObject({
   ...sceneFields,
   title: nonEmpty,
   subtitle: z.string().optional(),
-  duration: length,
+  duration: positive,
   enter: z.enum(TEXT_ANIMATIONS).optional(),
 });
 export type CardScene = z.output<typeof CardSceneSchema>;
@@ -118,7 +118,7 @@ export const MotionSceneSchema = z.strictObject({
   ...sceneFields,
   ...pageFields,
   motionBlur: PageMotionBlurSchema.optional(),
-  duration: length,
+  duration: positive,
 });
 export type MotionScene = z.output<typeof MotionSceneSchema>;
 
@@ -222,14 +222,14 @@ function tooNew(raw: unknown): Issue | undefined {
 export function parseProject(raw: unknown): ProjectRead {
   const newer = tooNew(raw);
   if (newer) return { ok: false, issues: [newer] };
-  const result = check(ProjectSchema, raw);
+  const result = checkRecord(ProjectSchema, raw);
   return result.ok ? { ok: true, project: result.value } : result;
 }
 
 /** `parseProject` of the file's text (one leading byte-order mark skipped). */
 export function parseProjectJson(text: string): ProjectRead {
-  const result = readJsonRecord(z.unknown(), text);
-  return result.ok ? parseProject(result.value) : result;
+  const parsed = parseJsonText(text);
+  return parsed.ok ? parseProject(parsed.value) : parsed;
 }
 
 /** Whether the video shows the webcam: the bubble is on, or a camera switch is. */

@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { seconds } from "./blocks.js";
-import { check, parseJson, type ReadResult } from "./issues.js";
+import { checkRecord, parseJson, type ReadResult } from "./issues.js";
 import type { NarrationLine, Voice, Voiceover } from "./items.js";
 
 /** The project folder that holds narration renders. */
@@ -20,7 +20,7 @@ export type VoiceRender = z.output<typeof VoiceRenderSchema>;
 export function parseVoiceRender(text: string): ReadResult<"render", VoiceRender> {
   const parsed = parseJson(text);
   if (!parsed.ok) return { ok: false, issues: [{ path: "(root)", message: `not valid JSON: ${parsed.reason}` }] };
-  const result = check(VoiceRenderSchema, parsed.value);
+  const result = checkRecord(VoiceRenderSchema, parsed.value);
   return result.ok ? { ok: true, render: result.value } : result;
 }
 

@@ -1,1 +1,9 @@
-export {};
+export * from "./captions.js";
+export * from "./cursorTrack.js";
+export * from "./ease.js";
+export * from "./keyBadges.js";
+export * from "./layerItems.js";
+export * from "./spans.js";
+export * from "./subtitles.js";
+export * from "./timeline.js";
+export * from "./zoomRects.js";
