@@ -2,7 +2,7 @@
 import type { Background } from "@tormel/project";
 import { FRAGMENT_PRELUDE } from "../gl/rect.js";
 import { COMMON, GRADIENT_NOISE, GRAIN, NOISE, PALETTE } from "../presets/blocks.js";
-import { coordSource, createGl, evalGlsl, flatSource, readPixel, readRect } from "../testing/gl.js";
+import { checkerSource, coordSource, createGl, evalGlsl, flatSource, readPixel, readRect } from "../testing/gl.js";
 import { BackgroundPass } from "./backgroundPass.js";
 
 export { lastPng } from "../testing/gl.js";
@@ -12,7 +12,7 @@ export interface FrameAsk {
   width: number;
   height: number;
   t: number;
-  image?: "grey" | "coord";
+  image?: "grey" | "coord" | "checker";
   /** The coordinate-encoded picture's size (default 64 × 36). */
   imageSize?: [number, number];
   probes?: [number, number][];
@@ -37,12 +37,12 @@ function fnv(bytes: Uint8Array): string {
 
 export function frame(ask: FrameAsk): FrameFacts {
   const { gl, output } = createGl(ask.width, ask.height);
-  const image =
-    ask.image === "coord"
-      ? coordSource(...(ask.imageSize ?? [64, 36]))
-      : ask.image === "grey"
-        ? flatSource(16, 16, [128, 128, 128, 255])
-        : undefined;
+  const pictures = {
+    coord: () => coordSource(...(ask.imageSize ?? [64, 36])),
+    grey: () => flatSource(16, 16, [128, 128, 128, 255]),
+    checker: () => checkerSource(960, 540, 4),
+  };
+  const image = ask.image ? pictures[ask.image]() : undefined;
   const pass = new BackgroundPass(gl, output, ask.background, image);
   pass.draw(ask.t);
   const bytes = new Uint8Array(ask.width * ask.height * 4);

@@ -117,6 +117,18 @@ describe("the background pass in Chromium", () => {
     near(r.probes[0]!, [source[0]!, source[1]!, 0, 255], 1);
   });
 
+  it("softens the picture by its blur and darkens it by its dim", async () => {
+    const at = (extra: Partial<Background>) => frame({ background: record("image", extra), ...SMALL, t: 0, image: "checker" });
+    const [sharp, soft, dimmed] = await Promise.all([at({}), at({ blur: 0.5 }), at({ blur: 0.5, dim: 0.5 })]);
+    expect(sharp.max[0]! - sharp.min[0]!).toBeGreaterThan(200);
+    expect(soft.max[0]! - soft.min[0]!).toBeLessThan(60);
+    near(
+      dimmed.mean,
+      soft.mean.map((v) => v / 2),
+      2,
+    );
+  });
+
   it.each([
     ["grid: a major line through the centre", "grid", { width: 1920, height: 1080 }, [960, 562], [950, 562]],
     ["grid: a major line 176 px from it", "grid", { width: 1920, height: 1080 }, [960 + 176, 562], [960 + 170, 562]],

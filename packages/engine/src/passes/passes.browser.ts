@@ -2,7 +2,7 @@
 import { uvRect, type WindowLayout, windowLayout } from "../frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { createRenderTarget, createTexture, uploadTexture } from "../gl/texture.js";
-import { coordSource, createGl, flatSource, readPixel, readRect } from "../testing/gl.js";
+import { checkerSource, coordSource, createGl, flatSource, readPixel, readRect, stats } from "../testing/gl.js";
 import { ContentPass, STILL_MATTE } from "./contentPass.js";
 import { SpritePass } from "./spritePass.js";
 
@@ -64,6 +64,10 @@ export function content() {
     return readPixel(gl, 30, 18);
   });
   // Clipped to the whole window: under a title bar the content's top corners are square.
+  // A screen four times the content's size reads from its mipmaps: a fine checker averages to grey.
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  pass.draw(screenTexture(gl, checkerSource(W * 4, H * 4)), [0, 0, 1, 1], plainLayout(whole));
+  const shrunk = stats(readRect(gl, whole));
   pass.dispose();
   const big = createGl(480, 270);
   const framedPass = new ContentPass(big.gl, big.output);
@@ -76,7 +80,7 @@ export function content() {
     bottomLeft: readPixel(big.gl, cx, cy + ch - 1)[3],
   };
   framedPass.dispose();
-  return { oneToOne, zoomed, sameBytes: sharp.join() === stillBlur.join(), twoTaps, clipped, mattes, underTitleBar };
+  return { oneToOne, zoomed, sameBytes: sharp.join() === stillBlur.join(), twoTaps, clipped, mattes, underTitleBar, shrunk };
 }
 
 export function sprites() {

@@ -72,6 +72,18 @@ export function coordSource(width: number, height: number): PixelRecord {
   return { width, height, data };
 }
 
+/** Black and white squares of `cell` px: what aliasing shows up on when a picture is shrunk. */
+export function checkerSource(width: number, height: number, cell = 1): PixelRecord {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = (Math.floor(x / cell) + Math.floor(y / cell)) % 2 ? 255 : 0;
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
 export function flatSource(width: number, height: number, rgba: readonly number[]): PixelRecord {
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set(rgba.slice(0, 4), i);
