@@ -47,6 +47,18 @@ export function readRect(gl: WebGL2RenderingContext, rect: ProbeRect, framebuffe
   return flipRows(Array.from(raw), w, h, 4);
 }
 
+/** A texture's bytes as stored, row 0 first. */
+export function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number): number[] {
+  const fb = gl.createFramebuffer();
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const out = new Uint8Array(w * h * 4);
+  gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(fb);
+  return Array.from(out);
+}
+
 /** One output pixel's RGBA. */
 export function readPixel(gl: WebGL2RenderingContext, x: number, y: number): number[] {
   return readRect(gl, [x, y, 1, 1]);

@@ -1,5 +1,6 @@
 // Runs in Chromium: fonts, labels, the sprite cache and SVG decoding.
-import { createGl, keepForFailure } from "../testing/gl.js";
+import { createTexture, uploadTexture } from "../gl/texture.js";
+import { createGl, keepForFailure, readTexture } from "../testing/gl.js";
 import { cssFont, headingFamily, headingFontReady, loadFonts, loadHeadingFont } from "./fonts.js";
 import { ENGINE_FACES, FONT_FAMILY, KEY_GLYPHS } from "./fontTable.js";
 import {
@@ -301,9 +302,14 @@ export async function svg() {
       if (!inside && (data[i]! | data[i + 1]! | data[i + 2]! | data[i + 3]!) !== 0) nonZeroOutside++;
     }
   }
+  // Uploaded like every picture, the premultiplied bitmap is not premultiplied twice.
+  const { gl } = createGl(4, 4);
+  const texture = createTexture(gl, false);
+  uploadTexture(gl, texture, bitmap, false);
+  const uploaded = readTexture(gl, texture, 128, 128).slice((64 * 128 + 64) * 4, (64 * 128 + 64) * 4 + 4);
   const broken = await rasterizeSvg("<svg nonsense", 16).then(
     () => "decoded",
     (e: Error) => e.name,
   );
-  return { width: bitmap.width, height: bitmap.height, nonZeroOutside, centreAlpha: data[(64 * 128 + 64) * 4 + 3], broken };
+  return { width: bitmap.width, height: bitmap.height, nonZeroOutside, centreAlpha: data[(64 * 128 + 64) * 4 + 3], uploaded, broken };
 }

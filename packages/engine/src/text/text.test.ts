@@ -201,6 +201,15 @@ describe("labels in Chromium", () => {
   });
 
   it("rasterises an SVG at a size, transparent where it draws nothing", async () => {
-    expect(await page.call("svg")).toEqual({ width: 128, height: 128, nonZeroOutside: 0, centreAlpha: 128, broken: expect.any(String) });
+    const r = await page.call<{ uploaded: number[] }>("svg");
+    expect(r).toEqual({
+      width: 128,
+      height: 128,
+      nonZeroOutside: 0,
+      centreAlpha: 128,
+      uploaded: expect.any(Array),
+      broken: expect.any(String),
+    });
+    for (const [i, v] of [128, 0, 0, 128].entries()) expect(Math.abs(r.uploaded[i]! - v)).toBeLessThanOrEqual(1);
   });
 });
