@@ -1,4 +1,4 @@
-import type { ClipScene, InputEvent, Rect, Scene } from "@tormel/project";
+import { type ClipScene, type InputEvent, type Rect, type Scene, ZoomSchema } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import {
   type ClipPiece,
@@ -13,6 +13,7 @@ import {
   shownFrom,
 } from "./clickZooms.js";
 import { sceneSpans } from "./spans.js";
+import { random } from "./typingSounds.js";
 
 const SCREEN = { width: 1920, height: 1080 };
 const piece = (from: number, to: number, speed = 1, start = 0): ClipPiece => ({ from, to, speed, start });
@@ -82,6 +83,13 @@ describe("clickZooms", () => {
     expect(clickZooms([left(5, 960, 540)], [piece(0, 60)], SCREEN, [{ at: 4, duration: 2 }])).toEqual([]);
   });
 
+  it("follows the pointer only from the zoom's start when the piece's margin holds it back", () => {
+    const events = [left(10.5, 960, 540), move(10.6, 1500, 540), move(10.7, 1505, 540), move(11.2, 1505, 540)];
+    expect(clickZooms(events, [piece(10, 30)], SCREEN)).toEqual([
+      { at: 11, duration: 2.4, rect: [528, 297, 864, 486], moves: [{ at: 11.35, rect: [1056, 297, 864, 486] }], clicks: 1 },
+    ]);
+  });
+
   it("ends where a zoom to avoid starts after its clicks", () => {
     const events = [left(5, 100, 100), left(7.5, 110, 100), left(9, 120, 100)];
     expect(clickZooms(events, [piece(0, 60)], SCREEN)[0]).toMatchObject({ at: 4.3, duration: 6.7, clicks: 3 });
@@ -91,6 +99,38 @@ describe("clickZooms", () => {
   it("gives clusters far apart in time a zoom each", () => {
     const zooms = clickZooms([left(5, 960, 540), left(20, 960, 540)], [piece(0, 60)], SCREEN);
     expect(zooms.map((zoom) => zoom.at)).toEqual([4.3, 19.3]);
+  });
+});
+
+describe("clickZooms on generated takes", () => {
+  /** A wandering pointer that clicks now and then, over pieces of several speeds. */
+  function take(seed: number): InputEvent[] {
+    const next = random(seed);
+    const events: InputEvent[] = [];
+    let x = 960;
+    let y = 540;
+    for (let t = 0; t < 120; t += 0.05 + next() * 0.3) {
+      x = Math.min(1919, Math.max(0, x + (next() - 0.5) * 300));
+      y = Math.min(1079, Math.max(0, y + (next() - 0.5) * 200));
+      events.push(next() < 0.06 ? left(t, x, y) : move(t, x, y));
+    }
+    return events;
+  }
+  const clips = [piece(0, 40), piece(45, 80, 2, 40), piece(80, 120, 0.5, 57.5)];
+
+  it.each([1, 2, 3, 4, 5, 6])("answers zooms the project accepts, 5 s apart and not overlapping (seed %i)", (seed) => {
+    const zooms = clickZooms(take(seed), clips, SCREEN, [{ at: 60, duration: 3 }]);
+    expect(zooms.length).toBeGreaterThan(2);
+    const starts: number[] = [];
+    for (const zoom of zooms) {
+      const { clicks: _, ...record } = zoom;
+      const checked = ZoomSchema.safeParse({ ...record, enabled: true });
+      expect(checked.error?.issues ?? []).toEqual([]);
+      const clip = clips.find((c) => c.from <= zoom.at && zoom.at < c.to)!;
+      expect(zoom.at + zoom.duration).toBeLessThanOrEqual(clip.to - clip.speed + 1e-6);
+      starts.push(clip.start + (zoom.at - clip.from) / clip.speed);
+    }
+    for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBeGreaterThanOrEqual(5 - 1e-6);
   });
 });
 

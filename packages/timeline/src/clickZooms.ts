@@ -283,7 +283,9 @@ export function clickZooms(
       if (avoid.some((zoom) => zoom.at < end && zoom.at + zoom.duration > at)) continue;
       const start = outputOf(clip, at);
       if (start < lastEnd || starts.some((other) => Math.abs(start - other) < START_SPACING)) continue;
-      const moves = followMoves({ rect, from: station.first, to: end, speed: s }, pointer, screen);
+      // A zoom held back by its piece's margin starts after its first click; the view may not set off before
+      // the zoom is there, or its moves would come before the zoom's own start.
+      const moves = followMoves({ rect, from: Math.max(station.first, at), to: end, speed: s }, pointer, screen);
       const clicksCovered = stations.slice(i).reduce((sum, later) => sum + later.points.length, 0);
       answers.push({ at: snapMs(at), duration: snapMs(end - at), rect, ...(moves.length > 0 ? { moves } : {}), clicks: clicksCovered });
       starts.push(start);
