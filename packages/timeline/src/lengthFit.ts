@@ -29,7 +29,7 @@ export const LENGTH_RULES: LengthRules = {
 };
 
 /** 0: nothing happens; 1: the screen or the pointer moves; 2: must stay. */
-export type Level = 0 | 1 | 2;
+export type ImportanceLevel = 0 | 1 | 2;
 
 /** A stretch of source seconds. */
 export interface Stretch {
@@ -82,7 +82,7 @@ function overlapTest(stretches: readonly Stretch[]): (from: number, to: number) 
 }
 
 /** A level for every slot of the output timeline. */
-export function importance(input: ImportanceInput, rules: LengthRules = LENGTH_RULES): Level[] {
+export function importance(input: ImportanceInput, rules: LengthRules = LENGTH_RULES): ImportanceLevel[] {
   const { spans } = input;
   const total = totalDuration(spans);
   const high: Stretch[] = [...input.speech, ...(input.keep ?? [])];
@@ -97,7 +97,7 @@ export function importance(input: ImportanceInput, rules: LengthRules = LENGTH_R
   const isMiddle = overlapTest(middle);
   const sceneStarts = spans.filter((span) => !span.cutBefore).map((span) => span.start);
 
-  const levels: Level[] = [];
+  const levels: ImportanceLevel[] = [];
   let first = 0;
   for (let k = 0; k * rules.slot < total - EPS; k++) {
     const start = k * rules.slot;
@@ -129,9 +129,9 @@ interface Piece {
 
 function openRuns(
   spans: readonly SceneSpan[],
-  levels: readonly Level[],
+  levels: readonly ImportanceLevel[],
   cut: readonly boolean[],
-  pass: Level,
+  pass: ImportanceLevel,
   rules: LengthRules,
 ): Piece[] {
   const runs: Piece[] = [];

@@ -29,7 +29,8 @@ export const TYPING_RULES: TypingRules = {
   level: 0.5,
 };
 
-export const DEFAULT_RATE = 48000;
+/** The sample rate when none is given. */
+const DEFAULT_RATE = 48000;
 
 export interface KeyPress {
   /** Source seconds. */
