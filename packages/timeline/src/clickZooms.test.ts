@@ -148,7 +148,10 @@ describe("followMoves", () => {
     expect(followMoves({ rect: VIEW, from: 0, to: 10, speed: 1 }, pointer, SCREEN)).toEqual([]);
   });
 
-  it("moves to where the pointer rests outside the middle, setting off before it left", () => {
+  it.each([
+    [1, 2.15],
+    [2, 2.3],
+  ])("at speed %i moves to where the pointer rests outside the middle, setting off before it left", (speed, at) => {
     const pointer = samples([
       [1, 960, 540],
       [2, 1400, 540],
@@ -156,7 +159,7 @@ describe("followMoves", () => {
       [2.3, 1410, 540],
       [3, 1410, 545],
     ]);
-    expect(followMoves({ rect: VIEW, from: 0, to: 10, speed: 1 }, pointer, SCREEN)).toEqual([{ at: 2.15, rect: [978, 297, 864, 486] }]);
+    expect(followMoves({ rect: VIEW, from: 0, to: 10, speed }, pointer, SCREEN)).toEqual([{ at, rect: [978, 297, 864, 486] }]);
   });
 
   it("does not move a view that the screen's edge already holds", () => {
