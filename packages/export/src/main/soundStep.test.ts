@@ -49,6 +49,7 @@ describe("soundStep", () => {
     expect(result.audio).toBe(join(workDir, "sound.m4a"));
     expect(result.master).toBeUndefined();
     expect(result.loudness).toBeUndefined();
+    expect(existsSync(join(workDir, "typing.wav"))).toBe(false);
     const [stream] = (await probe(join(workDir, "mix.wav"))).streams as unknown as { duration_ts: number; channels: number }[];
     expect([stream?.duration_ts, stream?.channels]).toEqual([144000, 2]);
     expect(await level(result.audio, 1, 2)).toBeGreaterThan(-30);
@@ -87,6 +88,30 @@ describe("soundStep", () => {
     expect(existsSync(join(workDir, "narration.wav"))).toBe(true);
     expect(await level(result.audio, 0.3, 1.3)).toBeLessThan(-60);
     expect(await level(result.audio, 1.6, 1.9)).toBeGreaterThan(-30);
+  });
+
+  it("writes the typing clicks to typing.wav without a soundtrack, and into the soundtrack when there is one", async () => {
+    const keys = [{ type: "keys" as const, t: 1, count: 4 }];
+    const { result, workDir } = await step(projectOf({}), { keys });
+    expect(existsSync(join(workDir, "typing.wav"))).toBe(true);
+    expect(await level(result.audio, 0.9, 1.6)).toBeGreaterThan(-60);
+    expect(await level(result.audio, 2, 3)).toBeLessThan(-90);
+
+    let given: unknown;
+    const withMusic = await step(projectOf({}), {
+      keys,
+      soundtrack: async () => ({
+        errors: [],
+        skipped: [],
+        report: {},
+        write: async (file, seconds, typing) => {
+          given = typing;
+          await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `anullsrc=r=48000:cl=stereo:d=${seconds}`, "-c:a", "pcm_f32le", file]);
+        },
+      }),
+    });
+    expect(existsSync(join(withMusic.workDir, "typing.wav"))).toBe(false);
+    expect(given).toMatchObject({ volume: 0.5, clicks: expect.arrayContaining([expect.objectContaining({ wide: expect.any(Boolean) })]) });
   });
 
   it("mixes the soundtrack it is given and logs its warnings", async () => {
