@@ -65,6 +65,16 @@ describe("soundStep", () => {
     expect(result.loudness?.video).toEqual({ lufs: null, truePeak: null });
   });
 
+  it("hands ffmpeg a graph of 130 clip pieces through audio.graph", async () => {
+    const mic = await makeMedia({ kind: "mic", pattern: [4] });
+    const scenes = Array.from({ length: 130 }, (_, i) => ({ type: "clip", from: i * 0.03, to: i * 0.03 + 0.045, speed: 1.5 }));
+    const project = projectOf({ scenes, look: { audio: { muteSpedUp: false }, transition: { enabled: false } } });
+    const { workDir } = await step(project, { mic: { path: mic, offset: 0 } });
+    expect(existsSync(join(workDir, "audio.graph"))).toBe(true);
+    const [stream] = (await probe(join(workDir, "mix.wav"))).streams as unknown as { duration_ts: number }[];
+    expect(stream?.duration_ts).toBe(130 * 1440);
+  });
+
   it("passes no microphone to ffmpeg when every clip is silent", async () => {
     const project = projectOf({ scenes: [{ type: "clip", from: 0, to: 4, speed: 2 }] });
     const { result } = await step(project, { mic: { path: "/nowhere/mic.m4a", offset: 0 } });
