@@ -1,12 +1,9 @@
-import { execFile } from "node:child_process";
-import { mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
-import { promisify } from "node:util";
-import { PROJECT_FILE } from "@tormel/project";
+import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
+import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-
-const run = promisify(execFile);
 
 const SAMPLE_SECONDS = 6;
 
@@ -19,23 +16,41 @@ export const sampleCommand: Command = {
     if (args.length > 1) throw new UsageError('sample takes at most one folder: type "tormel sample [<folder>]".');
     const dir = resolve(cwd, args[0] ?? "sample");
     await makeSample(dir);
-    const project = JSON.parse(await readFile(join(dir, PROJECT_FILE), "utf8")) as Record<string, unknown>;
+    const file = await readProjectFile(dir);
+    const events = parseEventsJsonl(await readFile(join(dir, "takes", "1", "events.jsonl"), "utf8"));
     out.write(`sample project: ${dir}\n`);
-    out.write(`  ${PROJECT_FILE}: version ${String(project.version)}, keys ${Object.keys(project).join(", ")}\n`);
-    for (const file of await listFiles(dir)) {
-      out.write(`  ${relative(dir, file)} (${(await stat(file)).size} bytes)\n`);
+    for (const line of describeProject(file.project)) out.write(`  ${line}\n`);
+    out.write(`  events: ${events.events.length} read, ${events.issues.length} broken\n`);
+    for (const path of await listFiles(dir)) {
+      out.write(`  ${relative(dir, path)} (${(await stat(path)).size} bytes)\n`);
     }
   },
 };
+
+const ITEM_LISTS = ["zooms", "masks", "texts", "annotations", "cameras", "overlays", "cuts", "sounds"] as const;
+
+/** What a project holds, in a few lines for people. */
+export function describeProject(project: Project): string[] {
+  const { output } = project;
+  const scenes = project.scenes.map((scene) =>
+    scene.type === "clip" ? `clip ${scene.from}–${scene.to} s` : `${scene.type} ${scene.duration} s`,
+  );
+  const items = ITEM_LISTS.map((list) => `${project[list].length} ${list}`);
+  return [
+    `${PROJECT_FILE}: ${output.width}×${output.height} at ${output.fps} fps, background ${project.look.background.preset}`,
+    `scenes: ${project.scenes.length}${scenes.length ? ` (${scenes.join(", ")})` : ""}`,
+    `items: ${items.join(", ")}`,
+    `captions: ${project.captions.enabled ? "on" : "off"}`,
+  ];
+}
 
 /** Writes the sample's take and project file, reusing the take when it is already there. */
 export async function makeSample(dir: string): Promise<void> {
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
-  const ffmpeg = process.env.TORMEL_FFMPEG || "ffmpeg";
   const screen = join(take, "screen.mp4");
   if (!(await exists(screen))) {
-    await run(ffmpeg, [
+    await encodeOnce(screen, "mp4", [
       "-v",
       "error",
       "-y",
@@ -55,12 +70,11 @@ export async function makeSample(dir: string): Promise<void> {
       "30",
       "-movflags",
       "frag_keyframe+empty_moov+default_base_moof",
-      screen,
     ]);
   }
   const mic = join(take, "mic.m4a");
   if (!(await exists(mic))) {
-    await run(ffmpeg, [
+    await encodeOnce(mic, "ipod", [
       "-v",
       "error",
       "-y",
@@ -76,13 +90,46 @@ export async function makeSample(dir: string): Promise<void> {
       "aac",
       "-b:a",
       "96k",
-      mic,
     ]);
   }
   const takeFile = { version: 1, tracks: { screen: { file: "screen.mp4", start: 0 }, mic: { file: "mic.m4a", start: 0 } } };
-  await writeFile(join(take, "take.json"), `${JSON.stringify(takeFile, null, 2)}\n`);
-  const project = { version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } };
-  await writeFile(join(dir, PROJECT_FILE), `${JSON.stringify(project, null, 2)}\n`);
+  await writeJsonFile(join(take, "take.json"), takeFile);
+  await writeWhole(join(take, "events.jsonl"), SAMPLE_EVENTS.map((event) => `${JSON.stringify(event)}\n`).join(""));
+  // Written through the project-file contract; an earlier sample is replaced as it stands on disk.
+  const file = { ...newProjectFile(dir), raw: SAMPLE_PROJECT };
+  const onDisk = await readFile(file.path).catch(() => undefined);
+  await writeProjectFile(onDisk === undefined ? file : { ...file, hash: projectHash(onDisk) }, "sample");
+}
+
+const SAMPLE_EVENTS = [
+  { type: "move", t: 0.5, x: 400, y: 300 },
+  { type: "click", t: 1.2, x: 640, y: 360, button: "left" },
+  { type: "keys", t: 2, count: 6 },
+  { type: "shortcut", t: 3.4, keys: ["Ctrl", "S"] },
+  { type: "move", t: 4, x: 900, y: 420 },
+];
+
+const SAMPLE_PROJECT = {
+  version: 1,
+  sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a", events: "takes/1/events.jsonl" },
+  scenes: [
+    { type: "clip", id: "s1", from: 0, to: 2.5 },
+    { type: "clip", id: "s2", from: 3, to: SAMPLE_SECONDS },
+  ],
+  zooms: [{ id: "z1", at: 1, duration: 1.2, rect: [320, 180, 640, 360] }],
+  masks: [{ id: "m1", from: 0, to: SAMPLE_SECONDS, rect: [40, 40, 320, 60] }],
+  captions: { enabled: true },
+};
+
+/** Encodes under a temporary name and renames, so a run cut off midway leaves no half file to reuse. */
+async function encodeOnce(target: string, format: string, args: string[]): Promise<void> {
+  const partial = `${target}.${process.pid}.part`;
+  try {
+    await runFfmpeg([...args, "-f", format, partial]);
+    await rename(partial, target);
+  } finally {
+    await rm(partial, { force: true });
+  }
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,1 +1,16 @@
-export {};
+export * from "./frameLayout.js";
+export * from "./gl/color.js";
+export * from "./gl/rect.js";
+export * from "./gl/shader.js";
+export * from "./gl/texture.js";
+export * from "./passes/backgroundPass.js";
+export * from "./passes/contentPass.js";
+export * from "./passes/shaderPass.js";
+export * from "./passes/spritePass.js";
+export * from "./presets/backgrounds.js";
+export * from "./presets/blocks.js";
+export * from "./text/fonts.js";
+export * from "./text/fontTable.js";
+export * from "./text/label.js";
+export * from "./text/spriteCache.js";
+export * from "./text/svg.js";

@@ -22,6 +22,8 @@ export async function bundlePageModule(entry: string): Promise<string> {
     target: "chrome120",
     write: false,
     sourcemap: "inline",
+    // The compositor ships its fonts inside its bundle, as the export page does.
+    loader: { ".woff2": "dataurl" },
     plugins: [workspacePlugin],
     logLevel: "silent",
   });

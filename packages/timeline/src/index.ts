@@ -1,1 +1,15 @@
-export {};
+export * from "./captions.js";
+export * from "./chapters.js";
+export * from "./clickZooms.js";
+export * from "./cursorTrack.js";
+export * from "./ease.js";
+export * from "./keyBadges.js";
+export * from "./layerItems.js";
+export * from "./lengthFit.js";
+export * from "./narration.js";
+export * from "./spans.js";
+export * from "./stepZooms.js";
+export * from "./subtitles.js";
+export * from "./timeline.js";
+export * from "./typingSounds.js";
+export * from "./zoomRects.js";

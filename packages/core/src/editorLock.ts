@@ -1,0 +1,97 @@
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { hostname } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { EDITOR_LOCK } from "@tormel/project";
+import { writeWhole } from "./wholeFiles.js";
+
+/** `.tormel/editor.lock`: who has the project open in the editor. */
+export interface EditorLock {
+  host: string;
+  pid: number;
+  /** ISO 8601 in UTC with milliseconds. */
+  opened: string;
+}
+
+/** The project is open in the app on another computer. */
+export class LockedError extends Error {
+  override readonly name = "LockedError";
+  readonly host: string;
+
+  constructor(host: string) {
+    super(`the project is open in Tormel on ${host}`);
+    this.host = host;
+  }
+}
+
+/** The lock's JSON value, or nothing for a missing, unreadable or unparsable file. */
+async function readLock(path: string): Promise<{ text: string; value: unknown } | undefined> {
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch {
+    return undefined;
+  }
+  try {
+    return { text, value: JSON.parse(text) };
+  } catch {
+    return { text, value: undefined };
+  }
+}
+
+function hostOf(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  const host = (value as { host?: unknown }).host;
+  return typeof host === "string" ? host : undefined;
+}
+
+/** Whether a process with the id runs here; one we may not signal exists all the same. */
+function isRunning(pid: number): boolean {
+  // 0 and negative ids signal whole process groups, so they would always look alive.
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Who has the project open in the editor, or nothing. A lock of this computer counts only while its
+ * process runs; one of another computer always counts, however old.
+ */
+export async function editorLockOf(dir: string): Promise<{ host: string; pid?: number } | undefined> {
+  const value = (await readLock(join(resolve(dir), EDITOR_LOCK)))?.value;
+  const host = hostOf(value);
+  if (host === undefined) return undefined;
+  const pid = (value as { pid?: unknown }).pid;
+  const knownPid = typeof pid === "number" ? pid : undefined;
+  if (host === hostname() && (knownPid === undefined || !isRunning(knownPid))) return undefined;
+  return knownPid === undefined ? { host } : { host, pid: knownPid };
+}
+
+export interface LockOptions {
+  /** Take the lock even when another computer holds it. */
+  force?: boolean;
+}
+
+/**
+ * Marks the project as open in this app's editor and answers the release. A lock of another
+ * computer refuses with `LockedError` unless `force`; one of this computer is a leftover of an
+ * earlier run (one instance runs per user) and is taken over. The release removes the lock only
+ * while it still holds the line this opening wrote.
+ */
+export async function lockProject(dir: string, options: LockOptions = {}): Promise<() => Promise<void>> {
+  const path = join(resolve(dir), EDITOR_LOCK);
+  const here = hostname();
+  const held = hostOf((await readLock(path))?.value);
+  if (held !== undefined && held !== here && !options.force) throw new LockedError(held);
+  const lock: EditorLock = { host: here, pid: process.pid, opened: new Date().toISOString() };
+  const line = `${JSON.stringify(lock)}\n`;
+  await mkdir(dirname(path), { recursive: true });
+  await writeWhole(path, line);
+  return async () => {
+    const now = await readLock(path);
+    if (now?.text === line) await rm(path, { force: true }).catch(() => {});
+  };
+}

@@ -1,0 +1,125 @@
+/** A pixel record: 4 bytes a pixel, RGBA, top row first. */
+export interface PixelRecord {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** Anything the compositor uploads as a picture. */
+export type TextureSource =
+  VideoFrame | ImageBitmap | HTMLCanvasElement | OffscreenCanvas | HTMLVideoElement | HTMLImageElement | PixelRecord;
+
+/** Premultiplied RGBA, top row first, exactly width × height × 4 bytes. */
+export interface RgbaFrame {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** One byte a pixel (0..255), top row first. */
+export interface Mask {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface RenderTarget {
+  framebuffer: WebGLFramebuffer;
+  texture: WebGLTexture;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A texture with clamped edges and linear filtering (trilinear with mipmaps); left bound. */
+export function createTexture(gl: WebGL2RenderingContext, mipmaps: boolean): WebGLTexture {
+  const texture = gl.createTexture();
+  if (!texture) throw new Error("could not create a texture");
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, mipmaps ? gl.LINEAR_MIPMAP_LINEAR : gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  return texture;
+}
+
+function isPixelRecord(source: TextureSource): source is PixelRecord {
+  return "data" in source && !(typeof VideoFrame !== "undefined" && source instanceof VideoFrame);
+}
+
+/** Fills a texture from any source, premultiplied and top row first. */
+export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, source: TextureSource, mipmaps: boolean): void {
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  if (isPixelRecord(source)) {
+    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, source.width, source.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
+  } else {
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
+  }
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  if (mipmaps) gl.generateMipmap(gl.TEXTURE_2D);
+}
+
+/** Fills a texture from a frame that is premultiplied already; the bytes land unchanged. */
+export function uploadPixels(gl: WebGL2RenderingContext, texture: WebGLTexture, pixels: RgbaFrame): void {
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pixels.width, pixels.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(pixels.data));
+}
+
+/** Fills a one-channel (R8) texture from a mask; rows of any width, hence alignment 1. */
+export function uploadMask(gl: WebGL2RenderingContext, texture: WebGLTexture, mask: Mask): void {
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, mask.width, mask.height, 0, gl.RED, gl.UNSIGNED_BYTE, toBytes(mask.data));
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+}
+
+function toBytes(data: Uint8Array | Uint8ClampedArray): Uint8Array {
+  return data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export function sourceSize(source: TextureSource): Size {
+  if (typeof VideoFrame !== "undefined" && source instanceof VideoFrame)
+    return { width: source.displayWidth, height: source.displayHeight };
+  if (typeof HTMLVideoElement !== "undefined" && source instanceof HTMLVideoElement) {
+    return { width: source.videoWidth, height: source.videoHeight };
+  }
+  if (typeof HTMLImageElement !== "undefined" && source instanceof HTMLImageElement) {
+    return { width: source.naturalWidth, height: source.naturalHeight };
+  }
+  return { width: (source as Size).width, height: (source as Size).height };
+}
+
+export function createRenderTarget(gl: WebGL2RenderingContext, size: Size): RenderTarget {
+  const texture = createTexture(gl, false);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, size.width, size.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+  const framebuffer = gl.createFramebuffer();
+  if (!framebuffer) {
+    gl.deleteTexture(texture);
+    throw new Error("could not create a framebuffer");
+  }
+  gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  if (status !== gl.FRAMEBUFFER_COMPLETE) {
+    gl.deleteFramebuffer(framebuffer);
+    gl.deleteTexture(texture);
+    throw new Error(`render target incomplete: 0x${status.toString(16)}`);
+  }
+  return { framebuffer, texture };
+}
+
+export function deleteRenderTarget(gl: WebGL2RenderingContext, target: RenderTarget): void {
+  gl.deleteFramebuffer(target.framebuffer);
+  gl.deleteTexture(target.texture);
+}

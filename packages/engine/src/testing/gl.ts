@@ -1,0 +1,161 @@
+// Browser-side helpers for the compositor's tests: a context set up as the renderer sets it,
+// read-back of output rects (top row first), sources that say which pixel landed where,
+// a float harness for shader helpers and a PNG of the last drawing for failed tests.
+import { FRAGMENT_PRELUDE, RECT_VERTEX } from "../gl/rect.js";
+import { Shader } from "../gl/shader.js";
+import type { PixelRecord, Size } from "../gl/texture.js";
+
+export type ProbeRect = readonly [number, number, number, number];
+
+export interface TestGl {
+  gl: WebGL2RenderingContext;
+  canvas: OffscreenCanvas;
+  output: Size;
+}
+
+let last: OffscreenCanvas | undefined;
+
+/** A WebGL2 context made as the renderer makes it, with premultiplied over-blending and an empty vertex array bound. */
+export function createGl(width: number, height: number, options: { alpha?: boolean; blend?: boolean } = {}): TestGl {
+  const canvas = new OffscreenCanvas(width, height);
+  const gl = canvas.getContext("webgl2", {
+    alpha: options.alpha ?? true,
+    antialias: false,
+    depth: false,
+    stencil: false,
+    premultipliedAlpha: true,
+    preserveDrawingBuffer: true,
+  });
+  if (!gl) throw new Error("WebGL2 is not available in this browser");
+  gl.viewport(0, 0, width, height);
+  gl.bindVertexArray(gl.createVertexArray());
+  if (options.blend ?? true) {
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  }
+  gl.clearColor(0, 0, 0, 0);
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  last = canvas;
+  return { gl, canvas, output: { width, height } };
+}
+
+/** RGBA bytes of an output rect of the bound framebuffer, top row first. */
+export function readRect(gl: WebGL2RenderingContext, rect: ProbeRect, framebufferHeight = gl.drawingBufferHeight): number[] {
+  const [x, y, w, h] = rect;
+  const raw = new Uint8Array(w * h * 4);
+  gl.readPixels(x, framebufferHeight - y - h, w, h, gl.RGBA, gl.UNSIGNED_BYTE, raw);
+  return flipRows(Array.from(raw), w, h, 4);
+}
+
+/** A texture's bytes as stored, row 0 first. */
+export function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number): number[] {
+  const fb = gl.createFramebuffer();
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const out = new Uint8Array(w * h * 4);
+  gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(fb);
+  return Array.from(out);
+}
+
+/** One output pixel's RGBA. */
+export function readPixel(gl: WebGL2RenderingContext, x: number, y: number): number[] {
+  return readRect(gl, [x, y, 1, 1]);
+}
+
+function flipRows(data: number[], w: number, h: number, channels: number): number[] {
+  const out: number[] = [];
+  for (let row = h - 1; row >= 0; row--) out.push(...data.slice(row * w * channels, (row + 1) * w * channels));
+  return out;
+}
+
+/** R = x mod 256, G = y mod 256, B = 0, opaque: a probe says which source pixel landed where. */
+export function coordSource(width: number, height: number): PixelRecord {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = x % 256;
+      data[i + 1] = y % 256;
+      data[i + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Black and white squares of `cell` px: what aliasing shows up on when a picture is shrunk. */
+export function checkerSource(width: number, height: number, cell = 1): PixelRecord {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = (Math.floor(x / cell) + Math.floor(y / cell)) % 2 ? 255 : 0;
+      data.set([v, v, v, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+export function flatSource(width: number, height: number, rgba: readonly number[]): PixelRecord {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(rgba.slice(0, 4), i);
+  return { width, height, data };
+}
+
+/** Per channel mean, min and max of RGBA bytes. */
+export function stats(bytes: readonly number[]): { mean: number[]; min: number[]; max: number[] } {
+  const mean = [0, 0, 0, 0];
+  const min = [255, 255, 255, 255];
+  const max = [0, 0, 0, 0];
+  const n = bytes.length / 4;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = i % 4;
+    const v = bytes[i]!;
+    mean[c]! += v / n;
+    if (v < min[c]!) min[c] = v;
+    if (v > max[c]!) max[c] = v;
+  }
+  return { mean, min, max };
+}
+
+/**
+ * Runs a GLSL expression per pixel of a small float target and answers the values as numbers,
+ * top row first, four per pixel. `decls` follow the shared prelude; `expr` is a vec4.
+ */
+export function evalGlsl(width: number, height: number, decls: string, expr: string, setUniforms?: (shader: Shader) => void): number[] {
+  const { gl } = createGl(width, height, { blend: false });
+  if (!gl.getExtension("EXT_color_buffer_float")) throw new Error("float render targets are not available");
+  const texture = gl.createTexture()!;
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32F, width, height);
+  const fb = gl.createFramebuffer()!;
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const shader = new Shader(gl, "harness", RECT_VERTEX, `${FRAGMENT_PRELUDE}\n${decls}\nvoid main() { o_color = ${expr}; }\n`);
+  shader.use();
+  setUniforms?.(shader);
+  shader.vec2("u_resolution", width, height).vec4("u_rect", [0, 0, width, height]);
+  gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  const raw = new Float32Array(width * height * 4);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.FLOAT, raw);
+  shader.dispose();
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(fb);
+  gl.deleteTexture(texture);
+  return flipRows(Array.from(raw), width, height, 4);
+}
+
+/** The last test context's picture as base64 PNG, for the Node side to keep when a test fails. */
+export async function lastPng(): Promise<string | null> {
+  if (!last) return null;
+  const blob = await last.convertToBlob({ type: "image/png" });
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+/** Marks a canvas (a 2D label, say) as the picture to keep when the test fails. */
+export function keepForFailure(canvas: OffscreenCanvas): void {
+  last = canvas;
+}

@@ -1,0 +1,59 @@
+import * as z from "zod";
+
+/** 1 to 64 ASCII letters, digits, "-" or "_". */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+export const ID_MESSAGE = 'an id is 1 to 64 letters, digits, "-" or "_"';
+
+/** A number of seconds, at least 0. */
+export const seconds = z.number().min(0);
+/** A number above 0 (a length). */
+export const positive = z.number().gt(0);
+export const idSchema = z.string().regex(ID_PATTERN, ID_MESSAGE);
+export const hexColor = z.string().regex(/^#[0-9A-Fa-f]{6}$/, "expected a hex color like #0c0c0c");
+export const nonEmpty = z.string().min(1);
+
+/** `[x, y, width, height]`; width and height above 0. */
+export const RectSchema = z.tuple([z.number(), z.number(), positive, positive]);
+export type Rect = z.output<typeof RectSchema>;
+
+/** `[x, y]` in source pixels. */
+export const PointSchema = z.tuple([z.number(), z.number()]);
+export type Point = z.output<typeof PointSchema>;
+
+/** Two or three lower-case letters, then parts of "-" and 2 to 8 letters or digits ("de", "pt-BR", "zh-Hans"). */
+export const LANGUAGE_CODE = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+export const LANGUAGE_MESSAGE = "a language code: de, en, pt-BR";
+
+/** The pair every scene and timed item may carry. */
+export const itemFields = {
+  id: idSchema.optional(),
+  label: z.string().max(200).optional(),
+};
+export interface ItemFields {
+  id?: string;
+  label?: string;
+}
+
+/** The fields of an item that a page in the project folder draws. */
+export const pageFields = {
+  src: nonEmpty,
+  params: z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()])).default(() => ({})),
+  network: z.boolean().default(false),
+};
+export type PageParams = Record<string, string | number | boolean | null>;
+export interface PageFields {
+  src: string;
+  params: PageParams;
+  network: boolean;
+}
+
+export const PageMotionBlurSchema = z.strictObject({
+  samples: z.number().int().min(2).max(32).default(8),
+  shutter: z.number().gt(0).max(1).default(0.5),
+});
+export type PageMotionBlur = z.output<typeof PageMotionBlurSchema>;
+
+/** Adds ""to" must be greater than "from"" at `to` when a stretch is empty or reversed. */
+export function toAfterFrom(value: { from: number; to: number }, ctx: z.RefinementCtx): void {
+  if (value.to <= value.from) ctx.addIssue({ code: "custom", path: ["to"], message: '"to" must be greater than "from"' });
+}
