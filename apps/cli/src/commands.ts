@@ -1,5 +1,6 @@
 import type { Command } from "./command.js";
+import { exportCommand } from "./exportCommand.js";
 import { sampleCommand } from "./sample.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
-export const COMMANDS: readonly Command[] = [sampleCommand];
+export const COMMANDS: readonly Command[] = [sampleCommand, exportCommand];

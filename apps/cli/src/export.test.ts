@@ -1,0 +1,208 @@
+import { execFileSync } from "node:child_process";
+import { link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { ffmpegPath } from "@tormel/core";
+import { probe } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runCli } from "./cli.js";
+import { makeExportCommand } from "./exportCommand.js";
+import { makeSample } from "./sample.js";
+
+// The export's main side against stub export pages: each stub answers the job with a video ffmpeg
+// made beforehand at the job's size, so what is checked is the run around the page.
+
+const FPS = 30;
+const FRAMES = 90;
+
+let root: string;
+let project: string;
+
+/** A tiny H.264 MP4 of `frames` frames at a size, as the page would stream it. */
+function videoOf(width: number, height: number): string {
+  const file = join(root, `v${width}x${height}.mp4`);
+  execFileSync(ffmpegPath(), [
+    ...["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=0x336699:size=${width}x${height}:rate=${FPS}`],
+    ...["-frames:v", String(FRAMES), "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-f", "mp4", file],
+  ]);
+  return file;
+}
+
+/**
+ * A stub page folder. `behaviour` is page code run with `job`, `bytes` (the video for the job's
+ * size), `attempt` (1 for the first page of this folder, 2 for the next…) and `done` (sends the
+ * progress, writes the video and answers).
+ */
+async function stubPage(name: string, behaviour: string): Promise<string> {
+  const dir = join(root, name);
+  await mkdir(dir, { recursive: true });
+  const videos: Record<string, string> = {};
+  for (const [w, h] of [
+    [1920, 1080],
+    [1080, 1920],
+    [1080, 1080],
+  ] as const) {
+    videos[`${w}x${h}`] = (await readFile(videoOf(w, h))).toString("base64");
+  }
+  const script = `
+const VIDEOS = ${JSON.stringify(videos)};
+const KEY = ${JSON.stringify(`${name}-${Math.random()}`)};
+globalThis.tormelExport = { async run() {
+  const job = await tormelHost.job();
+  const attempt = Number(localStorage.getItem(KEY) ?? 0) + 1;
+  localStorage.setItem(KEY, String(attempt));
+  const size = job.project.output.width + "x" + job.project.output.height;
+  const bytes = Uint8Array.from(atob(VIDEOS[size]), (c) => c.charCodeAt(0));
+  const done = async (frames = ${FRAMES}) => {
+    await tormelHost.read(job.screen, 0, 16);
+    for (let f = 1; f <= frames; f++) tormelHost.progress(f, frames);
+    await tormelHost.write(bytes, 0);
+    return { ok: true, frames, codec: "avc1.640028", hardwareAcceleration: "prefer-software", bitrate: 1, gpu: "stub",
+      timings: { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 } };
+  };
+  ${behaviour}
+} };`;
+  await writeFile(join(dir, "export.js"), script);
+  await writeFile(join(dir, "index.html"), '<!doctype html><title>Tormel export</title><script src="export.js"></script>');
+  return dir;
+}
+
+/**
+ * Runs `tormel export` with the stub page's folder as the page folder; its error output acts as a
+ * terminal, so the progress line shows, and `onText` sees everything written so far.
+ */
+async function run(args: string[], pageDir: string, onText?: (text: string) => void, signal = new AbortController().signal) {
+  const out = new PassThrough();
+  const err = Object.assign(new PassThrough(), { isTTY: true });
+  let text = "";
+  for (const stream of [out, err]) {
+    stream.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      onText?.(text);
+    });
+  }
+  const code = await runCli(["-C", project, "export", ".", ...args], [makeExportCommand(pageDir)], { cwd: root, out, err, signal });
+  return { code, text };
+}
+
+async function workFolders(): Promise<string[]> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith("tormel-export-"));
+}
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "cli-export-"));
+  project = join(root, "project");
+  await makeSample(project);
+  await mkdir(join(project, "subtitles"), { recursive: true });
+  await writeFile(
+    join(project, "takes", "1", "transcript.json"),
+    JSON.stringify({
+      version: 1,
+      language: "en",
+      model: "test",
+      words: [
+        { t: 0.5, end: 1, text: "Hello" },
+        { t: 1.1, end: 1.6, text: "there." },
+      ],
+    }),
+  );
+  await writeFile(
+    join(project, "subtitles", "de.json"),
+    JSON.stringify({ version: 1, language: "de", sentences: [{ at: 0.5, end: 1.6, source: "Hello there.", text: "Hallo da." }] }),
+  );
+  await writeFile(
+    join(project, "tormel.json"),
+    JSON.stringify({
+      version: 1,
+      sources: {
+        screen: "takes/1/screen.mp4",
+        mic: "takes/1/mic.m4a",
+        events: "takes/1/events.jsonl",
+        transcript: "takes/1/transcript.json",
+      },
+      scenes: [{ type: "clip", id: "s1", from: 0, to: 3 }],
+      captions: { enabled: true, translations: { de: "subtitles/de.json" } },
+    }),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+describe("tormel export", () => {
+  it("writes both formats with their frames, sizes, sound and four subtitle files each, in order", async () => {
+    const page = await stubPage("plain", "return done();");
+    const { code, text } = await run(["--format", "16:9", "--format", "9:16", "--subtitles", "srt,vtt,srt"], page);
+    expect(code, text).toBe(0);
+    for (const [name, width, height] of [
+      ["16x9", 1920, 1080],
+      ["9x16", 1080, 1920],
+    ] as const) {
+      const out = join(project, "out", `${name}.mp4`);
+      const info = await probe(out, { countFrames: true });
+      const video = info.streams.find((s) => s.codec_type === "video");
+      const audio = info.streams.filter((s) => s.codec_type === "audio");
+      expect([video?.width, video?.height, Number(video?.nb_read_frames)]).toEqual([width, height, FRAMES]);
+      expect(audio.map((s) => [s.codec_name, s.sample_rate, s.channels])).toEqual([["aac", "48000", 2]]);
+      const files = ["srt", "de.srt", "vtt", "de.vtt"].map((end) => join(project, "out", `${name}.${end}`));
+      expect(text).toContain(files.map((file) => `wrote ${file}`).join("\n"));
+    }
+    expect(await readFile(join(project, "out", "16x9.de.vtt"), "utf8")).toContain("Hallo da.");
+    expect((await readdir(join(project, "out"))).filter((n) => n.endsWith(".partial"))).toEqual([]);
+  });
+
+  it("leaves no output, partial or work folder when cancelled during the second format", async () => {
+    const before = await workFolders();
+    // The second page reports its first frame, then waits for the cancel.
+    const page = await stubPage(
+      "hang",
+      "if (job.project.output.height === 1920) { tormelHost.progress(1, 90); return new Promise(() => {}); } return done();",
+    );
+    const controller = new AbortController();
+    const out = join(root, "cancel");
+    const args = ["--format", "16:9", "--out", join(out, "a.mp4"), "--format", "9:16", "--out", join(out, "b.mp4")];
+    const { code } = await run(args, page, (text) => text.includes("rendering 91/180") && controller.abort(), controller.signal);
+    expect(code).toBe(130);
+    expect(await readdir(out)).toEqual([]);
+    expect(await workFolders()).toEqual(before);
+  });
+
+  it.each([
+    ["a page that loses its picture once is drawn again with a warning", "if (attempt === 1) throw new Error('x'); return done();", 0],
+    ["a page that loses it twice fails with exit 3", "return { ok: false, code: 'render', message: 'the WebGL context was lost' };", 3],
+  ])("%s", async (_, behaviour, exit) => {
+    const lose = behaviour.replace("throw new Error('x')", "return { ok: false, code: 'render', message: 'the WebGL context was lost' }");
+    const page = await stubPage(`lost-${exit}`, lose);
+    const out = join(root, `lost-${exit}.mp4`);
+    const { code, text } = await run(["--out", out], page);
+    expect(code, text).toBe(exit);
+    expect(text).toContain("warning: the video: the WebGL context was lost; drawing it again");
+    if (exit) expect(text).toContain("the WebGL context was lost, a second time: the graphics card's driver reset or ran out of memory.");
+  });
+
+  it.each([
+    ["a frame rate no export takes", ["--fps", "29"], 1, "29 fps is not one an export takes: 24, 25, 30, 50, 60"],
+    ["a page that fails to encode", ["--codec", "hevc"], 3, "no HEVC here"],
+    ["a page that encodes a frame less", ["--format", "1:1"], 3, "the 1:1 video has 89 frames where 90 were planned"],
+  ])("%s exits with its code and leaves nothing", async (_, args, exit, message) => {
+    const page = await stubPage(
+      "failing",
+      "if (job.codec === 'hevc') return { ok: false, code: 'render', message: 'no HEVC here' }; return done(89);",
+    );
+    const out = join(root, "fails");
+    const { code, text } = await run([...args, "--out", join(out, "x.mp4")], page);
+    expect([code, text]).toEqual([exit, expect.stringContaining(message)]);
+    expect(await readdir(out).catch(() => [])).toEqual([]);
+  });
+
+  it("refuses an output that is a hard link to the microphone", async () => {
+    const page = await stubPage("plain2", "return done();");
+    const out = join(root, "mic-link.mp4");
+    await link(join(project, "takes", "1", "mic.m4a"), out);
+    const { code, text } = await run(["--out", out], page);
+    expect(code).toBe(1);
+    expect(text).toContain(`the output ${out} is the same file as ${join(project, "takes", "1", "mic.m4a")}; choose another output path`);
+  });
+});

@@ -1,0 +1,443 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, rename, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { writeWhole } from "@tormel/core";
+import type { LoudnessTarget, Project } from "@tormel/project";
+import {
+  applyCaptionFixes,
+  type CaptionWord,
+  type Chapter,
+  captionCues,
+  captionWords,
+  type SceneSpan,
+  sceneSpans,
+  stepChapters,
+  toSrt,
+  totalDuration,
+  toVtt,
+  translatedWords,
+} from "@tormel/timeline";
+import { planSoundtrack } from "../music/planSoundtrack.js";
+import { frameCount } from "../page/framePlan.js";
+import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
+import { samePath } from "./existing.js";
+import { ExportError, isExportError } from "./exportError.js";
+import { bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
+import { FileHost, segmenterPaths } from "./fileHost.js";
+import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
+import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import type { LoudnessReport } from "./loudness.js";
+import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
+import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
+import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
+import { type SoundStepResult, soundStep } from "./soundStep.js";
+import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
+
+export type SubtitleFormat = "srt" | "vtt";
+
+export interface ExportTarget {
+  /** Absent: the project's own output size. */
+  format?: ExportFormat;
+  out: string;
+}
+
+export interface ExportOptions {
+  projectDir: string;
+  targets: readonly ExportTarget[];
+  transparent?: boolean;
+  size?: ExportSize;
+  fps?: number;
+  codec?: "h264" | "hevc";
+  encoder?: "auto" | "hardware" | "software";
+  captions?: boolean;
+  subtitles?: readonly SubtitleFormat[];
+  loudness?: LoudnessTarget | "off";
+  pageDir?: string;
+  signal?: AbortSignal;
+  onProgress?: (done: number, total: number) => void;
+  /** Takes one line of the export's log; the error output by default. */
+  log?: (line: string) => void;
+}
+
+export interface ExportResult {
+  out: string;
+  frames: number;
+  seconds: number;
+  subtitles?: string[];
+  chapters?: Chapter[];
+  music?: unknown;
+  loudness?: LoudnessReport;
+  stats: {
+    gpu: string;
+    codec: string;
+    hardwareAcceleration: string;
+    bitrate: number;
+    page: VideoResult["timings"];
+    audioMs: number;
+    totalMs: number;
+  };
+}
+
+/** The export page's folder in a build: beside the main process's program files. */
+export function defaultPageDir(): string {
+  return fileURLToPath(new URL("../export-page", import.meta.url));
+}
+
+const stderrLog = (line: string) => process.stderr.write(`${line}\n`);
+
+/** Exports a project folder to one video per target in one run, drawn once more after a lost GPU picture. */
+export function exportProjects(options: ExportOptions): Promise<ExportResult[]> {
+  if (options.targets.length === 0) return Promise.reject(new ExportError("invalid-project", "nothing to export: no format given"));
+  return drawAgainOnLostContext("the video", () => exportProjectsOnce(options), watchGpuProcess(), options.signal, options.log);
+}
+
+/** What the checks before any work found, for the render. */
+interface Prepared {
+  sources: ExportSources;
+  project: Project;
+  outs: string[];
+  container?: "webm" | "mov";
+  subtitles: SubtitleFormat[];
+  languages: string[];
+  spans: SceneSpan[];
+  fps: number;
+  frames: number;
+  seconds: number;
+  narration?: NarrationPlacement;
+  translated?: TimedWord[];
+  take: MotionTakeInputs;
+  pageDir: string;
+}
+
+export async function exportProjectsOnce(options: ExportOptions): Promise<ExportResult[]> {
+  const started = performance.now();
+  const prepared = await prepare(options);
+  return render(options, prepared, started);
+}
+
+async function prepare(options: ExportOptions): Promise<Prepared> {
+  const log = options.log ?? stderrLog;
+  const { signal } = options;
+  if (options.targets.length === 0) throw new ExportError("invalid-project", "nothing to export: no format given");
+  await exportRuntime().app.whenReady();
+  const projectDir = path.resolve(options.projectDir);
+  const outs = options.targets.map((target) => path.resolve(target.out));
+  const container = options.transparent ? alphaContainer(outs) : undefined;
+  outs.forEach((out, i) => {
+    if (outs.slice(0, i).some((earlier) => samePath(earlier, out))) {
+      throw new ExportError("invalid-project", `two formats would write ${out}: give each its own file`);
+    }
+  });
+  const sources = await loadSources(projectDir);
+  for (const warning of sources.warnings) log(`warning: ${warning}`);
+  const { project } = sources;
+  for (const out of outs) await checkOutput(out, sources.inputs);
+
+  const subtitles = [...new Set(options.subtitles ?? [])];
+  const captionedNarration = (sources.narration?.length ?? 0) > 0 && project.voiceover.captions;
+  if (subtitles.length && !sources.transcript && !captionedNarration) {
+    throw new ExportError("missing-file", 'subtitle files need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
+  }
+  const languages = subtitles.length ? Object.keys(sources.translations ?? {}) : [];
+  for (const out of outs) {
+    for (const format of subtitles) {
+      for (const language of [undefined, ...languages]) await checkOutput(subtitlePath(out, format, language), sources.inputs);
+    }
+  }
+  await checkFfmpeg();
+  if (sources.mic) await checkMic(sources.mic.path, signal);
+  if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
+  if (signal?.aborted) throw cancelledError();
+  for (const out of outs) await sweepStale(out);
+
+  const spans = sceneSpans(project.scenes, project.cuts);
+  const fps = options.fps ?? project.output.fps;
+  if (options.fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(options.fps)) {
+    throw new ExportError("invalid-project", `${options.fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
+  }
+  if (options.codec === "hevc" && options.transparent) {
+    throw new ExportError("invalid-project", "a transparent video is VP9 or ProRes, not HEVC");
+  }
+  const frames = frameCount(totalDuration(spans), fps);
+  const seconds = frames / fps;
+
+  let narration: NarrationPlacement | undefined;
+  if (sources.narration?.length) {
+    narration = placeNarration(project, spans, sources.narration);
+    for (const index of narration.left) {
+      const tied = project.voiceover.lines[index]?.scene !== undefined;
+      const why = tied ? "it starts after its scene ends" : "no clip shows its second";
+      log(`warning: the narration's line ${lineName(project, index)} plays nowhere: ${why}`);
+    }
+  }
+  const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
+  const translated = shown ? translatedWords(shown) : undefined;
+  for (const out of outs) {
+    const folder = path.dirname(out);
+    await mkdir(folder, { recursive: true }).catch((error: Error) => {
+      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
+    });
+  }
+  const take = sources.motionTake ?? (await motionTake(projectDir, project));
+  const soundTake = narration ? { ...take, narration: narration.words } : take;
+  // Refuses a music page outside the project or missing before any frame is drawn.
+  await planSoundtrack(projectDir, project, soundTake);
+  const prepared: Prepared = {
+    sources,
+    project,
+    outs,
+    subtitles,
+    languages,
+    spans,
+    fps,
+    frames,
+    seconds,
+    take: soundTake,
+    pageDir: path.resolve(options.pageDir ?? defaultPageDir()),
+  };
+  if (container) prepared.container = container;
+  if (narration) prepared.narration = narration;
+  if (translated) prepared.translated = translated;
+  return prepared;
+}
+
+/** The page job of one target. */
+function videoJob(options: ExportOptions, p: Prepared, format: ExportFormat | undefined): VideoJob {
+  const { sources } = p;
+  const formatOptions: { size?: ExportSize; fps?: number } = {};
+  if (options.size) formatOptions.size = options.size;
+  if (options.fps !== undefined) formatOptions.fps = options.fps;
+  const project = withFormat(p.project, format, formatOptions);
+  const job: VideoJob = { kind: "video", project, stills: sources.stills, encoder: options.encoder ?? "auto" };
+  if (sources.screen) job.screen = sources.screen;
+  if (sources.webcam) job.webcam = { path: sources.webcam.path, offset: sources.webcam.offset };
+  if (sources.events) job.events = sources.events;
+  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts.map((s) => ({ t: s.t, keys: s.keys.join("+") }));
+  if (sources.transcript) job.transcript = sources.transcript;
+  if (p.translated) job.translated = p.translated;
+  if (p.narration?.words.length) job.narration = p.narration.words;
+  if (options.captions !== undefined) job.captions = options.captions;
+  if (sources.backgroundImage) job.backgroundImage = sources.backgroundImage;
+  if (sources.watermarkImage) job.watermarkImage = sources.watermarkImage;
+  const segmenter = segmenterPaths(project, p.pageDir);
+  if (segmenter) job.segmenter = segmenter;
+  if (options.transparent) job.transparent = true;
+  if (options.codec === "hevc") job.codec = "hevc";
+  return job;
+}
+
+/** The images a job's page may read whole. */
+export function jobImages(job: {
+  stills: Record<number, string>;
+  backgroundImage?: string;
+  watermarkImage?: string;
+  segmenter?: Record<string, string>;
+}): string[] {
+  return [
+    ...Object.values(job.stills),
+    ...(job.backgroundImage ? [job.backgroundImage] : []),
+    ...(job.watermarkImage ? [job.watermarkImage] : []),
+    ...Object.values(job.segmenter ?? {}),
+  ];
+}
+
+async function render(options: ExportOptions, p: Prepared, started: number): Promise<ExportResult[]> {
+  const log = options.log ?? stderrLog;
+  const { signal } = options;
+  const { outs, sources, project } = p;
+  const partials = outs.map((out) => path.join(path.dirname(out), `.${path.basename(out)}.${randomBytes(4).toString("hex")}.partial`));
+  const cancel = whenCancelled(signal);
+  const windows = new Set<ExportWindow>();
+  const hosts = new Set<FileHost>();
+  const dogs = new Set<{ stop(): void }>();
+  let over = false;
+  let workDir: string | undefined;
+  let succeeded = false;
+  const stopIfCancelled = () => {
+    if (signal?.aborted) throw cancelledError();
+  };
+  const open = () => {
+    const opening = openExportWindow(p.pageDir).then((window) => {
+      // A window that opens after the attempt ended is destroyed at once.
+      if (over) window.win.destroy();
+      else windows.add(window);
+      return window;
+    });
+    opening.catch(() => {});
+    return opening;
+  };
+  try {
+    workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
+    const work = workDir;
+    const sound = soundStep({
+      projectDir: path.resolve(options.projectDir),
+      project,
+      ...(sources.mic ? { mic: sources.mic } : {}),
+      ...(sources.system ? { system: sources.system } : {}),
+      ...(sources.keys ? { keys: sources.keys } : {}),
+      ...(sources.transcript ? { words: sources.transcript } : {}),
+      spans: p.spans,
+      seconds: p.seconds,
+      ...(p.narration ? { narration: { placed: p.narration.placed, words: p.narration.words } } : {}),
+      workDir: work,
+      ...(p.container ? { transparent: p.container } : {}),
+      ...(options.loudness ? { loudness: options.loudness } : {}),
+      ...(signal ? { signal } : {}),
+      log,
+    }).then(
+      (result) => ({ result }),
+      (error: unknown) => ({ error }),
+    );
+
+    const counts = outs.map(() => 0);
+    const total = p.frames * outs.length;
+    const videos: string[] = [];
+    const pages: VideoResult[] = [];
+    let next = open();
+    for (const [i, target] of options.targets.entries()) {
+      stopIfCancelled();
+      const window = await next;
+      if (i + 1 < outs.length) next = open();
+      const job = videoJob(options, p, target.format);
+      const video = path.join(work, `video-${i}.${p.container === undefined ? "mp4" : "webm"}`);
+      const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], video, jobImages(job));
+      hosts.add(host);
+      const dog = watchdog();
+      dogs.add(dog);
+      bind(window, CHANNELS.job, () => job);
+      bind<{ path: string }>(window, CHANNELS.size, ({ path }) => host.size(path));
+      bind<{ path: string; start: number; end: number }>(window, CHANNELS.read, ({ path, start, end }) => {
+        dog.alive();
+        return host.read(path, start, end);
+      });
+      bind<{ path: string }>(window, CHANNELS.readFile, ({ path }) => host.readFile(path));
+      bind<{ bytes: Uint8Array; position: number }>(window, CHANNELS.write, ({ bytes, position }) => {
+        dog.alive();
+        return host.write(bytes, position);
+      });
+      bind<{ done: number }>(window, CHANNELS.progress, ({ done }) => {
+        dog.progress(done);
+        counts[i] = done;
+        options.onProgress?.(
+          counts.reduce((a, b) => a + b, 0),
+          total,
+        );
+      });
+      bind(window, CHANNELS.motionFrame, () => {
+        throw new Error("the job has no motion items");
+      });
+      bind(window, CHANNELS.motionDone, () => undefined);
+      const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      if (result.frames !== p.frames) {
+        throw new ExportError(
+          "render",
+          `the ${target.format ?? "project"} video has ${result.frames} frames where ${p.frames} were planned`,
+        );
+      }
+      await host.close();
+      window.win.destroy();
+      videos.push(video);
+      pages.push(result);
+    }
+
+    const branch = await sound;
+    if ("error" in branch) throw branch.error;
+    const audio: SoundStepResult = branch.result;
+    stopIfCancelled();
+    const chapters = stepChapters(project.script, p.take.markers, p.spans);
+    let chaptersFile: string | undefined;
+    if (chapters.length) {
+      chaptersFile = path.join(work, "chapters.txt");
+      await writeFile(chaptersFile, chapterMetadata(chapters));
+    }
+    for (const [i, video] of videos.entries()) {
+      const out = partials[i] as string;
+      const args = p.container
+        ? alphaMuxArgs({
+            video,
+            audio: audio.audio,
+            ...(audio.master ? { master: audio.master } : {}),
+            ...(chaptersFile ? { chapters: chaptersFile } : {}),
+            container: p.container,
+            out,
+          })
+        : muxArgs({ video, audio: audio.audio, ...(chaptersFile ? { chapters: chaptersFile } : {}), hevc: options.codec === "hevc", out });
+      await runFfmpeg(args, signal);
+      stopIfCancelled();
+    }
+    for (const [i, out] of outs.entries()) {
+      try {
+        await rename(partials[i] as string, out);
+      } catch (error) {
+        throw new ExportError("render", `could not replace ${out} (is it open in a player?): ${(error as Error).message}`, error);
+      }
+    }
+    const written = await writeSubtitles(p, project);
+    succeeded = true;
+    return outs.map((out, i) => {
+      const page = pages[i] as VideoResult;
+      const result: ExportResult = {
+        out,
+        frames: page.frames,
+        seconds: p.seconds,
+        stats: {
+          gpu: page.gpu,
+          codec: page.codec,
+          hardwareAcceleration: page.hardwareAcceleration,
+          bitrate: page.bitrate,
+          page: page.timings,
+          audioMs: audio.audioMs,
+          totalMs: Math.round(performance.now() - started),
+        },
+      };
+      if (written[i]?.length) result.subtitles = written[i];
+      if (chapters.length) result.chapters = chapters;
+      if (audio.music !== undefined) result.music = audio.music;
+      if (audio.loudness) result.loudness = audio.loudness;
+      return result;
+    });
+  } catch (error) {
+    if (isExportError(error)) throw error;
+    throw new ExportError("render", error instanceof Error ? error.message : String(error), error);
+  } finally {
+    if (!succeeded) await Promise.all(partials.map((partial) => removeAll(partial)));
+    over = true;
+    for (const dog of dogs) dog.stop();
+    cancel.dispose();
+    for (const window of windows) if (!window.win.isDestroyed()) window.win.destroy();
+    await Promise.all([...hosts].map((host) => host.close()));
+    if (workDir && !(await removeAll(workDir))) log(`could not remove the export's work folder ${workDir}`);
+  }
+}
+
+/** Every output's subtitle files, each written whole, in target order then format then language. */
+async function writeSubtitles(p: Prepared, project: Project): Promise<string[][]> {
+  if (!p.subtitles.length) return p.outs.map(() => []);
+  const words: CaptionWord[] = p.sources.transcript
+    ? captionWords(applyCaptionFixes(p.sources.transcript, project.captions.fixes), p.spans)
+    : [];
+  if (p.narration && project.voiceover.captions) words.push(...p.narration.words);
+  words.sort((a, b) => a.t - b.t);
+  const main = captionCues(words, "subtitle");
+  const translations = p.languages.map((language) => ({
+    language,
+    cues: captionCues(captionWords(translatedWords(p.sources.translations?.[language] ?? []), p.spans), "subtitle"),
+  }));
+  const written: string[][] = [];
+  for (const out of p.outs) {
+    const files: string[] = [];
+    for (const format of p.subtitles) {
+      const text = format === "srt" ? toSrt : toVtt;
+      for (const { language, cues } of [{ language: undefined, cues: main }, ...translations]) {
+        const file = subtitlePath(out, format, language);
+        await writeWhole(file, text(cues));
+        files.push(file);
+      }
+    }
+    written.push(files);
+  }
+  return written;
+}

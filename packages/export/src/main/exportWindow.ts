@@ -1,0 +1,141 @@
+import path from "node:path";
+import { CHANNELS, type PageResult } from "../page/protocol.js";
+import { ExportError, isExportError } from "./exportError.js";
+
+// The export sits below the desktop application, so it names the little of the desktop runtime it
+// uses here; the application and the command line hand their runtime in.
+
+/** A child process of the runtime that went (the GPU process among them). */
+export interface ChildGone {
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+export interface ExportWindowOptions {
+  show: false;
+  width: number;
+  height: number;
+  partition: string;
+  backgroundThrottling: false;
+  spellcheck: false;
+  bridge: { name: string; requests: string[]; events: string[]; preload: string };
+}
+
+export interface ExportContents {
+  handle(channel: string, handler: (arg: unknown) => unknown): void;
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  guard(guards: { newWindows: boolean; navigation: boolean; embedding: boolean }): void;
+  on(name: "console-message", listener: (message: { level: string; message: string }) => void): unknown;
+  on(name: "render-process-gone", listener: (gone: { reason: string; exitCode: number }) => void): unknown;
+}
+
+export interface ExportHostWindow {
+  readonly webContents: ExportContents;
+  loadFile(file: string): Promise<void>;
+  destroy(): void;
+  isDestroyed(): boolean;
+  on(name: "closed", listener: () => void): unknown;
+}
+
+/** What an export needs of the desktop runtime: readiness, the GPU process's end and hidden windows. */
+export interface ExportRuntime {
+  app: {
+    whenReady(): Promise<void>;
+    on(name: "child-process-gone", listener: (gone: ChildGone) => void): unknown;
+  };
+  createWindow(options: ExportWindowOptions): ExportHostWindow;
+}
+
+let current: ExportRuntime | undefined;
+
+/** Hands the export the runtime its windows open in; the application and the command line call it once. */
+export function useExportRuntime(runtime: ExportRuntime): void {
+  current = runtime;
+}
+
+export function exportRuntime(): ExportRuntime {
+  if (!current) throw new ExportError("render", "the export has no window runtime: the program must hand it one (useExportRuntime)");
+  return current;
+}
+
+/** An open export window and the failure that settles when it goes. */
+export interface ExportWindow {
+  win: ExportHostWindow;
+  /** Fails when the page's renderer ends or the window closes; never succeeds. */
+  gone: Promise<never>;
+}
+
+/** The page's bridge: `tormelHost`, each operation passing its arguments to its channel as one record. */
+export const EXPORT_BRIDGE = `
+const c = ${JSON.stringify(CHANNELS)};
+const invoke = bridgeRuntime.invoke;
+const quiet = (promise) => { promise.catch(() => {}); };
+bridgeRuntime.expose("tormelHost", {
+  job: () => invoke(c.job),
+  size: (path) => invoke(c.size, { path }),
+  read: (path, start, end) => invoke(c.read, { path, start, end }),
+  readFile: (path) => invoke(c.readFile, { path }),
+  write: (bytes, position) => invoke(c.write, { bytes, position }),
+  progress: (done, total) => quiet(invoke(c.progress, { done, total })),
+  writeStill: (name, bytes) => invoke(c.writeStill, { name, bytes }),
+  motionFrame: (request) => invoke(c.motionFrame, request),
+  motionDone: (key) => quiet(invoke(c.motionDone, { key })),
+});
+`;
+
+/** The export page's document inside its folder. */
+export const PAGE_DOCUMENT = "index.html";
+
+/** Opens a hidden export window on the page folder's document; a failure to load destroys it. */
+export async function openExportWindow(pageDir: string, runtime: ExportRuntime = exportRuntime()): Promise<ExportWindow> {
+  const win = runtime.createWindow({
+    show: false,
+    width: 640,
+    height: 360,
+    partition: "",
+    backgroundThrottling: false,
+    spellcheck: false,
+    bridge: { name: "tormelBridge", requests: Object.values(CHANNELS), events: [], preload: EXPORT_BRIDGE },
+  });
+  const contents = win.webContents;
+  contents.guard({ newWindows: true, navigation: true, embedding: true });
+  contents.on("console-message", ({ level, message }) => {
+    if (level === "warning" || level === "error") process.stderr.write(`[export page] ${message}\n`);
+  });
+  const gone = new Promise<never>((_, reject) => {
+    contents.on("render-process-gone", ({ reason, exitCode }) =>
+      reject(new ExportError("render", `the export page's renderer is gone: ${reason} (exit code ${exitCode})`)),
+    );
+    win.on("closed", () => reject(new ExportError("render", "the export window was closed before the export finished")));
+  });
+  // Nobody has to wait on it.
+  gone.catch(() => {});
+  try {
+    await win.loadFile(path.join(pageDir, PAGE_DOCUMENT));
+  } catch (error) {
+    win.destroy();
+    throw error;
+  }
+  return { win, gone };
+}
+
+/** Binds a request channel whose argument is a record from the page. */
+export function bind<A>(window: ExportWindow, channel: string, handler: (arg: A) => unknown): void {
+  window.win.webContents.handle(channel, (arg) => handler((arg ?? {}) as A));
+}
+
+/** Runs the page's entry and waits for its answer, the window's end or any further failure given. */
+export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
+  const answer = window.win.webContents.executeJavaScript<PageResult>("globalThis.tormelExport.run()");
+  answer.catch(() => {});
+  let result: PageResult;
+  try {
+    result = await Promise.race([answer, window.gone, ...failures]);
+  } catch (error) {
+    if (isExportError(error)) throw error;
+    throw new ExportError("render", error instanceof Error ? error.message : String(error), error);
+  }
+  if (!result.ok) throw new ExportError(result.code, result.message);
+  return result as R;
+}

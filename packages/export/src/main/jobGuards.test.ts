@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import { ExportError } from "./exportError.js";
+import { drawAgainOnLostContext, type GpuProcess, gpuSince, LOST, lostContext, type Ticker, watchdog, whenCancelled } from "./jobGuards.js";
+
+/** A clock and one interval the test moves by hand. */
+function handTicker(): Ticker & { advance(ms: number): void; sleep(ms: number): void } {
+  let now = 0;
+  let tick: (() => void) | undefined;
+  let every = 0;
+  let next = 0;
+  return {
+    now: () => now,
+    every(ms, fn) {
+      tick = fn;
+      every = ms;
+      next = ms;
+      return () => {
+        tick = undefined;
+      };
+    },
+    advance(ms) {
+      const end = now + ms;
+      while (tick && next <= end) {
+        now = next;
+        next += every;
+        tick();
+      }
+      now = end;
+    },
+    /** No tick for `ms`, then one at once: what a computer waking up does. */
+    sleep(ms) {
+      now += ms;
+      next = now;
+      this.advance(0);
+    },
+  };
+}
+
+const settled = async (promise: Promise<unknown>) => {
+  let state = "pending";
+  promise.then(
+    () => {
+      state = "resolved";
+    },
+    (error: Error) => {
+      state = error.message;
+    },
+  );
+  await new Promise((done) => setImmediate(done));
+  return state;
+};
+
+describe("watchdog", () => {
+  it("fails a job after a minute without a sign of life, naming the last frame", async () => {
+    const ticker = handTicker();
+    const dog = watchdog(ticker);
+    ticker.advance(10_000);
+    dog.progress(12);
+    ticker.advance(60_000);
+    expect(await settled(dog.stalled)).toBe("pending");
+    ticker.advance(1_000);
+    expect(await settled(dog.stalled)).toBe("the export stalled: no progress for 60 s (after frame 12)");
+  });
+
+  it("takes reads every 30 s for five minutes as life, and a sleep of an hour as no stall", async () => {
+    const ticker = handTicker();
+    const dog = watchdog(ticker);
+    for (let i = 0; i < 10; i++) {
+      ticker.advance(30_000);
+      dog.alive();
+    }
+    ticker.advance(50_000);
+    ticker.sleep(3_600_000);
+    ticker.advance(59_000);
+    expect(await settled(dog.stalled)).toBe("pending");
+    ticker.advance(2_000);
+    expect(await settled(dog.stalled)).toBe("the export stalled: no progress for 60 s (after frame 0)");
+  });
+
+  it("ticks no more once stopped", async () => {
+    const ticker = handTicker();
+    const dog = watchdog(ticker);
+    dog.stop();
+    ticker.advance(120_000);
+    expect(await settled(dog.stalled)).toBe("pending");
+  });
+});
+
+describe("drawing again after a lost picture", () => {
+  const lost = new ExportError("render", `the page failed: ${LOST}`);
+  const attempts = (...outcomes: (Error | string)[]) => {
+    let i = 0;
+    return async () => {
+      const outcome = outcomes[i++];
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    };
+  };
+
+  it.each([
+    [
+      "a lost context once draws again",
+      [lost, "ok"],
+      { gone: [] },
+      "ok",
+      [`warning: the video: the page failed: ${LOST}; drawing it again`],
+    ],
+    [
+      "another render failure after a GPU exit draws again with the exit's words",
+      [new ExportError("render", "encoder failed"), "ok"],
+      { gone: [] },
+      "ok",
+      ["warning: the video: encoder failed (the GPU process crashed, exit code 9); drawing it again"],
+    ],
+  ])("%s", async (_, outcomes, record: GpuProcess, result, lines) => {
+    const log: string[] = [];
+    const first = attempts(...outcomes);
+    const attempt = async () => {
+      if (log.length === 0 && !String(outcomes[0]).includes(LOST)) record.gone.push({ reason: "crashed", exitCode: 9 });
+      return first();
+    };
+    expect(await drawAgainOnLostContext("the video", attempt, record, undefined, (l) => log.push(l))).toBe(result);
+    expect(log).toEqual(lines);
+  });
+
+  it("fails a second loss in words a person can act on", async () => {
+    const error = await drawAgainOnLostContext("the stills", attempts(lost, lost), { gone: [] }, undefined, () => {}).catch((e) => e);
+    expect(error).toMatchObject({
+      code: "render",
+      message: `the page failed: ${LOST}, a second time: the graphics card's driver reset or ran out of memory. Close other apps that use the graphics card, or update its driver, and try again.`,
+    });
+  });
+
+  it.each([
+    ["another render failure without a GPU exit", new ExportError("render", "bad frame"), undefined],
+    ["an invalid-media failure", new ExportError("invalid-media", LOST), undefined],
+    ["a lost context after a cancel", lost, AbortSignal.abort()],
+  ])("passes on %s at once", async (_, failure, signal) => {
+    let runs = 0;
+    const attempt = async () => {
+      runs++;
+      throw failure;
+    };
+    await expect(drawAgainOnLostContext("the video", attempt, { gone: [] }, signal, () => {})).rejects.toBe(failure);
+    expect(runs).toBe(1);
+  });
+
+  it("words the GPU process's later exits", () => {
+    const gone = [
+      { reason: "crashed", exitCode: 1 },
+      { reason: "oom", exitCode: -1 },
+    ];
+    expect([gpuSince(gone, 2), gpuSince(gone, 1), gpuSince(gone.slice(0, 1), 0)]).toEqual([
+      "",
+      " (the GPU process went: oom, exit code -1)",
+      " (the GPU process crashed, exit code 1)",
+    ]);
+    expect([lostContext(lost), lostContext(new Error(LOST))]).toEqual([true, false]);
+  });
+});
+
+describe("cancel watch", () => {
+  it("fails at once for an aborted signal, at the abort otherwise, and never without one", async () => {
+    expect(await settled(whenCancelled(AbortSignal.abort()).promise)).toBe("the export was cancelled");
+    const controller = new AbortController();
+    const watch = whenCancelled(controller.signal);
+    expect(await settled(watch.promise)).toBe("pending");
+    controller.abort();
+    expect(await settled(watch.promise)).toBe("the export was cancelled");
+    const disposed = new AbortController();
+    const quiet = whenCancelled(disposed.signal);
+    quiet.dispose();
+    disposed.abort();
+    expect(await settled(quiet.promise)).toBe("pending");
+    expect(await settled(whenCancelled().promise)).toBe("pending");
+  });
+});

@@ -1,0 +1,98 @@
+import { link, mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alphaContainer, checkMic, checkOutput, subtitlePath, sweepStale } from "./outputs.js";
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "outputs-"));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("alphaContainer", () => {
+  it.each([
+    [["a.WEBM", "b.webm"], "webm"],
+    [["a.mov"], "mov"],
+    [["a.webm", "b.mov"], "transparent videos of one export are all .webm or all .mov"],
+    [["a.mp4"], "a transparent video is a .webm (VP9 with alpha) or a .mov (ProRes 4444): name the file so"],
+  ])("%j → %s", (outs, answer) => {
+    if (answer === "webm" || answer === "mov") expect(alphaContainer(outs)).toBe(answer);
+    else expect(() => alphaContainer(outs)).toThrow(answer);
+  });
+});
+
+describe("checkOutput", () => {
+  it("refuses an input by path, a folder, and a hard link to an input; lets a new file through", async () => {
+    const mic = join(dir, "mic.m4a");
+    await writeFile(mic, "sound");
+    const linked = join(dir, "linked.mp4");
+    await link(mic, linked);
+    const folder = join(dir, "folder");
+    await mkdir(folder);
+    await expect(checkOutput(mic, [mic])).rejects.toThrow(`the output ${mic} is one of the project's files; choose another output path`);
+    await expect(checkOutput(folder, [mic])).rejects.toThrow(`the output ${folder} is a folder; name a file`);
+    await expect(checkOutput(linked, [join(dir, "gone"), mic])).rejects.toThrow(
+      `the output ${linked} is the same file as ${mic}; choose another output path`,
+    );
+    await expect(checkOutput(join(dir, "new.mp4"), [mic])).resolves.toBeUndefined();
+  });
+});
+
+describe("sweepStale", () => {
+  it("removes work folders and partials older than a day, and keeps younger ones and other files", async () => {
+    const temp = join(dir, "temp");
+    const outDir = join(dir, "out");
+    await mkdir(join(temp, "tormel-export-old123"), { recursive: true });
+    await writeFile(join(temp, "tormel-export-old123", "video-0.mp4"), "x");
+    await mkdir(join(temp, "tormel-export-new456"));
+    await mkdir(join(temp, "other-old"));
+    await mkdir(outDir);
+    for (const name of [".a.mp4.0123abcd.partial", ".a.mp4.89abcdef.partial", ".b.mp4.0123abcd.partial"])
+      await writeFile(join(outDir, name), "");
+    const now = Date.now();
+    const hoursAgo = (h: number) => new Date(now - h * 3_600_000);
+    for (const [path, hours] of [
+      [join(temp, "tormel-export-old123"), 25],
+      [join(temp, "tormel-export-new456"), 23],
+      [join(temp, "other-old"), 48],
+      [join(outDir, ".a.mp4.0123abcd.partial"), 25],
+      [join(outDir, ".a.mp4.89abcdef.partial"), 23],
+      [join(outDir, ".b.mp4.0123abcd.partial"), 25],
+    ] as const) {
+      await utimes(path, hoursAgo(hours), hoursAgo(hours));
+    }
+    await sweepStale(join(outDir, "a.mp4"), now, temp);
+    expect((await readdir(temp)).sort()).toEqual(["other-old", "tormel-export-new456"]);
+    expect((await readdir(outDir)).sort()).toEqual([".a.mp4.89abcdef.partial", ".b.mp4.0123abcd.partial"]);
+  });
+});
+
+describe("subtitlePath", () => {
+  it.each([
+    ["/v/16x9.mp4", "srt", undefined, "/v/16x9.srt"],
+    ["/v/16x9.mp4", "vtt", "de", "/v/16x9.de.vtt"],
+    ["/v/my.talk.mov", "srt", "pt-BR", "/v/my.talk.pt-BR.srt"],
+    ["/v/plain", "vtt", undefined, "/v/plain.vtt"],
+  ] as const)("%s %s %s → %s", (out, format, language, path) => {
+    expect(subtitlePath(out, format, language)).toBe(path);
+  });
+});
+
+describe("checkMic", () => {
+  it("refuses a file without readable audio with ffmpeg's words, and keeps a missing ffmpeg's code", async () => {
+    const broken = join(dir, "broken.m4a");
+    await writeFile(broken, "not sound");
+    const error = await checkMic(broken).catch((e) => e);
+    expect(error).toMatchObject({ code: "invalid-media" });
+    expect(error.message).toMatch(new RegExp(`^mic recording \\(sources\\.mic\\) has no readable audio: ${broken}\\n.+`));
+    process.env.TORMEL_FFMPEG = join(dir, "no-ffmpeg");
+    try {
+      await expect(checkMic(broken)).rejects.toMatchObject({ code: "ffmpeg-missing" });
+    } finally {
+      delete process.env.TORMEL_FFMPEG;
+    }
+  });
+});

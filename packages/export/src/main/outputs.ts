@@ -1,0 +1,87 @@
+import { readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { samePath } from "./existing.js";
+import { ExportError, isExportError } from "./exportError.js";
+import { runFfmpeg } from "./ffmpeg.js";
+
+/** Age after which leftovers of killed runs are removed. */
+export const STALE_HOURS = 24;
+/** Prefix of a video export's work folder in the system's temporary folder. */
+export const WORK_PREFIX = "tormel-export-";
+
+/** The container of a batch of transparent videos, from the outputs' extensions. */
+export function alphaContainer(outputs: readonly string[]): "webm" | "mov" {
+  const extensions = new Set(outputs.map((out) => path.extname(out).toLowerCase()));
+  for (const extension of extensions) {
+    if (extension !== ".webm" && extension !== ".mov") {
+      throw new ExportError("invalid-project", "a transparent video is a .webm (VP9 with alpha) or a .mov (ProRes 4444): name the file so");
+    }
+  }
+  if (extensions.size > 1) throw new ExportError("invalid-project", "transparent videos of one export are all .webm or all .mov");
+  return extensions.has(".mov") ? "mov" : "webm";
+}
+
+/** Refuses an output that is one of the inputs, by path or as the same file under another path, or a folder. */
+export async function checkOutput(out: string, inputs: readonly string[]): Promise<void> {
+  if (inputs.some((input) => samePath(input, out))) {
+    throw new ExportError("invalid-project", `the output ${out} is one of the project's files; choose another output path`);
+  }
+  const there = await stat(out, { bigint: true }).catch(() => undefined);
+  if (!there) return;
+  if (there.isDirectory()) throw new ExportError("invalid-project", `the output ${out} is a folder; name a file`);
+  for (const input of inputs) {
+    const other = await stat(input, { bigint: true }).catch(() => undefined);
+    if (other && other.dev === there.dev && other.ino === there.ino) {
+      throw new ExportError("invalid-project", `the output ${out} is the same file as ${input}; choose another output path`);
+    }
+  }
+}
+
+/** Decodes one frame of a sound track's first audio stream, so unreadable sound fails before any rendering. */
+export async function checkMic(file: string, signal?: AbortSignal, what = "mic recording (sources.mic)"): Promise<void> {
+  try {
+    await runFfmpeg(["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-map", "0:a:0", "-frames:a", "1", "-f", "null", "-"], signal);
+  } catch (error) {
+    if (!isExportError(error, "render")) throw error;
+    throw new ExportError("invalid-media", `${what} has no readable audio: ${file}\n${error.message}`, error);
+  }
+}
+
+/** Removes a file or folder with everything in it, trying up to three times; answers whether it went. */
+export async function removeAll(target: string): Promise<boolean> {
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      await rm(target, { recursive: true, force: true });
+      return true;
+    } catch {
+      // Held for a moment (a virus scanner, an indexer): try again.
+    }
+  }
+  return false;
+}
+
+/** Removes what killed runs left (work folders, partial outputs) older than a day; never fails. */
+export async function sweepStale(out: string, now = Date.now(), temp = tmpdir()): Promise<void> {
+  const cutOff = now - STALE_HOURS * 3_600_000;
+  const partial = `.${path.basename(out)}.`;
+  const sweep = async (dir: string, matches: (name: string) => boolean) => {
+    const names = await readdir(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      if (!matches(name)) continue;
+      const entry = path.join(dir, name);
+      const info = await stat(entry).catch(() => undefined);
+      if (info && info.mtimeMs < cutOff) await removeAll(entry);
+    }
+  };
+  await sweep(temp, (name) => name.startsWith(WORK_PREFIX));
+  await sweep(path.dirname(out), (name) => name.startsWith(partial) && name.endsWith(".partial"));
+}
+
+/** A subtitle file beside an output: its name without the last extension, the language, the format. */
+export function subtitlePath(out: string, format: "srt" | "vtt", language?: string): string {
+  const name = path.basename(out);
+  const dot = name.lastIndexOf(".");
+  const stem = dot === -1 ? name : name.slice(0, dot);
+  return path.join(path.dirname(out), `${stem}${language ? `.${language}` : ""}.${format}`);
+}
