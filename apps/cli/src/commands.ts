@@ -1,6 +1,8 @@
 import type { Command } from "./command.js";
 import { exportCommand } from "./exportCommand.js";
 import { sampleCommand } from "./sample.js";
+import { shotCommand } from "./shotCommand.js";
+import { stillsCommand } from "./stillsCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
-export const COMMANDS: readonly Command[] = [sampleCommand, exportCommand];
+export const COMMANDS: readonly Command[] = [sampleCommand, exportCommand, stillsCommand, shotCommand];

@@ -163,7 +163,7 @@ describe("tormel export", () => {
     const controller = new AbortController();
     const out = join(root, "cancel");
     const args = ["--format", "16:9", "--out", join(out, "a.mp4"), "--format", "9:16", "--out", join(out, "b.mp4")];
-    const { code } = await run(args, page, (text) => text.includes("rendering 91/180") && controller.abort(), controller.signal);
+    const { code } = await run(args, page, (text) => text.includes("drawing 91/180") && controller.abort(), controller.signal);
     expect(code).toBe(130);
     expect(await readdir(out)).toEqual([]);
     expect(await workFolders()).toEqual(before);

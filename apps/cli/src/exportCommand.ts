@@ -12,7 +12,6 @@ import {
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-import { progressLine } from "./progress.js";
 import { withExportWindows } from "./windows.js";
 
 const USAGE =
@@ -106,23 +105,11 @@ export function makeExportCommand(pageDir?: string): Command {
     name: "export",
     summary: "Export a project folder to MP4 videos (one per format), with its sound, chapters and subtitle files.",
     usage: USAGE,
-    async run({ cwd, args, out, err, signal }) {
-      const options = exportOptions(cwd, args);
+    async run(context) {
+      const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const progress = progressLine(err, "rendering", "frames");
-      options.signal = signal;
-      options.onProgress = progress.update;
-      options.log = (line) => {
-        progress.clear();
-        out.write(`${line}\n`);
-      };
-      try {
-        const results = await withExportWindows(() => exportProjects(options));
-        progress.clear();
-        for (const line of describeResults(results)) out.write(`${line}\n`);
-      } finally {
-        progress.clear();
-      }
+      const results = await withExportWindows(context, "frames", (hooks) => exportProjects({ ...options, ...hooks }));
+      for (const line of describeResults(results)) context.out.write(`${line}\n`);
     },
   };
 }

@@ -1,16 +1,37 @@
+import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/main/runtime/index";
 import { useExportRuntime } from "@tormel/export";
+import type { CommandContext } from "./command.js";
+import { progressLine } from "./progress.js";
+
+/** What an export job is handed by the command: the cancel signal, the progress callback and the log. */
+export interface JobHooks {
+  signal: AbortSignal;
+  onProgress: (done: number, total: number) => void;
+  log: (line: string) => void;
+}
 
 /**
- * Runs `job` with the desktop runtime's hidden windows handed to the export; Chromium starts with
- * the first window and everything the runtime started ends with the job.
+ * Runs an export job with the desktop runtime's hidden windows handed to the export, a progress
+ * line on a terminal and the job's log on the output; Chromium starts with the first window and
+ * everything the runtime started ends with the job.
  */
-export async function withExportWindows<T>(job: () => Promise<T>): Promise<T> {
+export async function withExportWindows<T>(
+  context: Pick<CommandContext, "out" | "err" | "signal">,
+  units: string,
+  job: (hooks: JobHooks) => Promise<T>,
+): Promise<T> {
+  const progress = progressLine(context.err as Writable & { isTTY?: boolean }, "drawing", units);
+  const log = (line: string) => {
+    progress.clear();
+    context.out.write(`${line}\n`);
+  };
   const runtime = createRuntime({ exit: () => {} });
   useExportRuntime(runtime);
   try {
-    return await job();
+    return await job({ signal: context.signal, onProgress: progress.update, log });
   } finally {
+    progress.clear();
     await runtime.shutdown();
   }
 }

@@ -23,11 +23,12 @@ import { planSoundtrack } from "../music/planSoundtrack.js";
 import { frameCount } from "../page/framePlan.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
 import { samePath } from "./existing.js";
-import { ExportError, isExportError } from "./exportError.js";
-import { bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { ExportError } from "./exportError.js";
+import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
+import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
 import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import type { LoudnessReport } from "./loudness.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
@@ -307,13 +308,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       hosts.add(host);
       const dog = watchdog();
       dogs.add(dog);
-      bind(window, CHANNELS.job, () => job);
-      bind<{ path: string }>(window, CHANNELS.size, ({ path }) => host.size(path));
-      bind<{ path: string; start: number; end: number }>(window, CHANNELS.read, ({ path, start, end }) => {
-        dog.alive();
-        return host.read(path, start, end);
-      });
-      bind<{ path: string }>(window, CHANNELS.readFile, ({ path }) => host.readFile(path));
+      bindJobFiles(window, job, host, dog, { read: true, readFile: false });
       bind<{ bytes: Uint8Array; position: number }>(window, CHANNELS.write, ({ bytes, position }) => {
         dog.alive();
         return host.write(bytes, position);
@@ -326,10 +321,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           total,
         );
       });
-      bind(window, CHANNELS.motionFrame, () => {
-        throw new Error("the job has no motion items");
-      });
-      bind(window, CHANNELS.motionDone, () => undefined);
+      bindNoMotion(window);
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
       if (result.frames !== p.frames) {
         throw new ExportError(
@@ -400,8 +392,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       return result;
     });
   } catch (error) {
-    if (isExportError(error)) throw error;
-    throw new ExportError("render", error instanceof Error ? error.message : String(error), error);
+    throw asExportError(error);
   } finally {
     if (!succeeded) await Promise.all(partials.map((partial) => removeAll(partial)));
     over = true;

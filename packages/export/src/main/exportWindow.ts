@@ -126,6 +126,12 @@ export function bind<A>(window: ExportWindow, channel: string, handler: (arg: A)
 }
 
 /** Runs the page's entry and waits for its answer, the window's end or any further failure given. */
+/** An `ExportError` as it is; anything else as code "render" with its message. */
+export function asExportError(error: unknown): ExportError {
+  if (isExportError(error)) return error;
+  return new ExportError("render", error instanceof Error ? error.message : String(error), error);
+}
+
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
   const answer = window.win.webContents.executeJavaScript<PageResult>("globalThis.tormelExport.run()");
   answer.catch(() => {});
@@ -133,8 +139,7 @@ export async function runPage<R extends PageResult & { ok: true }>(window: Expor
   try {
     result = await Promise.race([answer, window.gone, ...failures]);
   } catch (error) {
-    if (isExportError(error)) throw error;
-    throw new ExportError("render", error instanceof Error ? error.message : String(error), error);
+    throw asExportError(error);
   }
   if (!result.ok) throw new ExportError(result.code, result.message);
   return result as R;

@@ -1,0 +1,199 @@
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { renameWhenFree } from "@tormel/core";
+import type { Project } from "@tormel/project";
+import { sceneSpans, translatedWords } from "@tormel/timeline";
+import { CHANNELS, type StillsJob, type StillsResult } from "../page/protocol.js";
+import { ExportError } from "./exportError.js";
+import { defaultPageDir, jobImages } from "./exportRun.js";
+import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { FileHost, segmenterPaths } from "./fileHost.js";
+import { type ExportFormat, withFormat } from "./formats.js";
+import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
+import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { placeNarration } from "./narration.js";
+import { removeAll } from "./outputs.js";
+import { loadSources, motionPages } from "./sources.js";
+
+export const DEFAULT_SHEET_COLUMNS = 4;
+/** The largest image a stills page may send. */
+export const MAX_PNG_BYTES = 268_435_456;
+export const SHEET_NAME = "sheet.png";
+/** What a stills run names its files; `clean` removes these. */
+export const STILL_FILE = /^\d{2,}-\d+\.\d{2}s\.png$/;
+export const WORK_FOLDER = /^\.tormel-stills-(\d+)$/;
+
+export interface RenderStillsOptions {
+  projectDir: string;
+  times: readonly number[];
+  outDir: string;
+  format?: ExportFormat;
+  transparent?: boolean;
+  png?: readonly number[];
+  sheet?: { columns?: number };
+  thumbs?: number;
+  clean?: boolean;
+  text?: boolean;
+  project?: (project: Project) => Project;
+  pageDir?: string;
+  signal?: AbortSignal;
+  onProgress?: (done: number, total: number) => void;
+  log?: (line: string) => void;
+}
+
+export interface RenderStillsResult {
+  stills: { t: number; file: string; source?: number }[];
+  thumbs?: { width: number; height: number; frames: string[] };
+  sheet?: string;
+  width: number;
+  height: number;
+  stats: { gpu: string; totalMs: number };
+}
+
+/** A still's file name: its number from 01, the time with two decimals. */
+export function stillName(index: number, t: number): string {
+  return `${String(index + 1).padStart(2, "0")}-${t.toFixed(2)}s.png`;
+}
+
+/** The sheet's columns, the indexes that get a PNG and the thumbnail size, from the options. */
+export function stillChoices(
+  options: Pick<RenderStillsOptions, "times" | "png" | "sheet" | "thumbs">,
+  output: { width: number; height: number },
+): { columns: number; png: number[]; thumbs?: { width: number; height: number } } {
+  const { times } = options;
+  const columns = Math.max(1, Math.round(options.sheet?.columns ?? DEFAULT_SHEET_COLUMNS));
+  const png = options.png
+    ? [...new Set(options.png.filter((i) => Number.isInteger(i) && i >= 0 && i < times.length))].sort((a, b) => a - b)
+    : times.map((_, i) => i);
+  if (options.thumbs === undefined) return { columns, png };
+  const width = Math.max(1, Math.round(options.thumbs));
+  return { columns, png, thumbs: { width, height: Math.max(1, Math.round((width * output.height) / output.width)) } };
+}
+
+/** Whether a process with the id exists (a signal test only). */
+export function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** Moves the finished files into the output folder; with `clean`, earlier runs' stills, sheet and dead work folders go first. */
+export async function publish(work: string, outDir: string, names: readonly string[], clean: boolean): Promise<void> {
+  if (clean) {
+    for (const name of await readdir(outDir)) {
+      const folder = WORK_FOLDER.exec(name);
+      const stale = STILL_FILE.test(name) || name === SHEET_NAME || (folder !== null && !running(Number(folder[1])));
+      if (stale && !(await removeAll(path.join(outDir, name)))) {
+        throw new ExportError("render", `could not remove ${path.join(outDir, name)}`);
+      }
+    }
+  }
+  for (const name of names) await renameWhenFree(path.join(work, name), path.join(outDir, name));
+}
+
+/** Draws single output frames of a project as PNG files, once more after a lost GPU picture. */
+export function renderStills(options: RenderStillsOptions): Promise<RenderStillsResult> {
+  return drawAgainOnLostContext("the stills", () => renderStillsOnce(options), watchGpuProcess(), options.signal, options.log);
+}
+
+export async function renderStillsOnce(options: RenderStillsOptions): Promise<RenderStillsResult> {
+  const started = performance.now();
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const { times, signal } = options;
+  if (times.length === 0 || times.some((t) => !Number.isFinite(t) || t < 0)) {
+    throw new ExportError("invalid-project", "stills need at least one time, each 0 or more seconds");
+  }
+  await exportRuntime().app.whenReady();
+  const outDir = path.resolve(options.outDir);
+  const projectDir = path.resolve(options.projectDir);
+  const sources = await loadSources(projectDir, { narration: "spoken" });
+  for (const warning of sources.warnings) log(`warning: ${warning}`);
+  if (signal?.aborted) throw cancelledError();
+  const changed = options.project ? options.project(sources.project) : sources.project;
+  const project = withFormat(changed, options.format);
+  const motion = options.project ? await motionPages(projectDir, project) : sources.motion;
+
+  const { columns, png, thumbs } = stillChoices(options, project.output);
+  const spans = sceneSpans(project.scenes, project.cuts);
+  const narration = sources.narration?.length ? placeNarration(project, spans, sources.narration) : undefined;
+  const pageDir = path.resolve(options.pageDir ?? defaultPageDir());
+
+  const job: StillsJob = { kind: "stills", project, stills: sources.stills, times: [...times] };
+  if (options.transparent) job.transparent = true;
+  if (sources.screen) job.screen = sources.screen;
+  if (sources.webcam) job.webcam = { path: sources.webcam.path, offset: sources.webcam.offset };
+  if (sources.events) job.events = sources.events;
+  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts.map((s) => ({ t: s.t, keys: s.keys.join("+") }));
+  if (sources.transcript) job.transcript = sources.transcript;
+  const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
+  if (shown) job.translated = translatedWords(shown);
+  if (narration?.words.length) job.narration = narration.words;
+  if (sources.backgroundImage) job.backgroundImage = sources.backgroundImage;
+  if (sources.watermarkImage) job.watermarkImage = sources.watermarkImage;
+  if (motion) job.motion = motion;
+  const segmenter = segmenterPaths(project, pageDir);
+  if (segmenter) job.segmenter = segmenter;
+  if (options.sheet) job.sheet = { columns };
+  if (options.png) job.png = png;
+  if (thumbs) job.thumbs = thumbs;
+
+  const work = path.join(outDir, `.tormel-stills-${process.pid}`);
+  await mkdir(work, { recursive: true }).catch((error: Error) => {
+    throw new ExportError("invalid-project", `cannot create the folder ${outDir}: ${error.message}`, error);
+  });
+  const names = new Map<string, string>();
+  for (const i of png) names.set(`still-${i}`, stillName(i, times[i] as number));
+  if (options.sheet && png.length) names.set("sheet", SHEET_NAME);
+
+  const dog = watchdog();
+  const cancel = whenCancelled(signal);
+  const host = new FileHost(
+    [...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])],
+    path.join(outDir, ".unused"),
+    jobImages(job),
+  );
+  let window: ExportWindow | undefined;
+  try {
+    window = await openExportWindow(pageDir);
+    const win = window;
+    bindJobFiles(win, job, host, dog, { read: true, readFile: false }, "a stills job writes no video");
+    bind<{ done: number; total: number }>(win, CHANNELS.progress, ({ done, total }) => {
+      dog.progress(done);
+      options.onProgress?.(done, total);
+    });
+    bind<{ name: string; bytes: unknown }>(win, CHANNELS.writeStill, async ({ name, bytes }) => {
+      const image = receivedImage(name, bytes, (key) => names.has(key), MAX_PNG_BYTES, "still");
+      dog.alive();
+      await writeFile(path.join(work, names.get(name) as string), image);
+    });
+    bindNoMotion(win);
+    const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
+    if (signal?.aborted) throw cancelledError();
+    await publish(work, outDir, [...names.values()], options.clean === true);
+    const answer: RenderStillsResult = {
+      stills: png.map((i) => {
+        const still: RenderStillsResult["stills"][number] = {
+          t: times[i] as number,
+          file: path.join(outDir, names.get(`still-${i}`) as string),
+        };
+        const source = result.sources[i];
+        if (typeof source === "number") still.source = source;
+        return still;
+      }),
+      width: result.width,
+      height: result.height,
+      stats: { gpu: result.gpu, totalMs: Math.round(performance.now() - started) },
+    };
+    if (thumbs && result.thumbs) answer.thumbs = { ...thumbs, frames: result.thumbs };
+    if (names.has("sheet")) answer.sheet = path.join(outDir, SHEET_NAME);
+    return answer;
+  } catch (error) {
+    throw asExportError(error);
+  } finally {
+    await endJob(dog, cancel, window, host);
+    await removeAll(work);
+  }
+}
