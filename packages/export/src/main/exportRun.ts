@@ -251,6 +251,9 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   const { outs, sources, project } = p;
   const partials = outs.map((out) => path.join(path.dirname(out), `.${path.basename(out)}.${randomBytes(4).toString("hex")}.partial`));
   const cancel = whenCancelled(signal);
+  // The sound step ends with a failed attempt rather than writing into a work folder that is gone.
+  const soundStop = new AbortController();
+  const soundSignal = signal ? AbortSignal.any([signal, soundStop.signal]) : soundStop.signal;
   const windows = new Set<ExportWindow>();
   const hosts = new Set<FileHost>();
   const dogs = new Set<{ stop(): void }>();
@@ -286,7 +289,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       workDir: work,
       ...(p.container ? { transparent: p.container } : {}),
       ...(options.loudness ? { loudness: options.loudness } : {}),
-      ...(signal ? { signal } : {}),
+      signal: soundSignal,
       log,
     }).then(
       (result) => ({ result }),
@@ -394,7 +397,10 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   } catch (error) {
     throw asExportError(error);
   } finally {
-    if (!succeeded) await Promise.all(partials.map((partial) => removeAll(partial)));
+    if (!succeeded) {
+      soundStop.abort();
+      await Promise.all(partials.map((partial) => removeAll(partial)));
+    }
     over = true;
     for (const dog of dogs) dog.stop();
     cancel.dispose();

@@ -14,16 +14,19 @@ export interface GpuProcess {
   gone: { reason: string; exitCode: number }[];
 }
 
-let gpu: GpuProcess | undefined;
+const records = new WeakMap<object, GpuProcess>();
 
-/** The process's one GPU record; the first call subscribes to the runtime's notice of a child process's end. */
+/** The runtime's one GPU record; the first call subscribes to the runtime's notice of a child process's end. */
 export function watchGpuProcess(): GpuProcess {
-  if (gpu) return gpu;
-  const record: GpuProcess = { gone: [] };
-  exportRuntime().app.on("child-process-gone", (child: ChildGone) => {
-    if (child.type === "GPU") record.gone.push({ reason: child.reason, exitCode: child.exitCode });
+  const runtime = exportRuntime();
+  let record = records.get(runtime);
+  if (record) return record;
+  const gone: GpuProcess["gone"] = [];
+  record = { gone };
+  runtime.app.on("child-process-gone", (child: ChildGone) => {
+    if (child.type === "GPU") gone.push({ reason: child.reason, exitCode: child.exitCode });
   });
-  gpu = record;
+  records.set(runtime, record);
   return record;
 }
 
