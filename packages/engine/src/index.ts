@@ -5,6 +5,7 @@ export * from "./gl/shader.js";
 export * from "./gl/texture.js";
 export * from "./passes/contentPass.js";
 export * from "./passes/spritePass.js";
+export * from "./passes/windowPass.js";
 export * from "./text/fonts.js";
 export * from "./text/fontTable.js";
 export * from "./text/label.js";
