@@ -4,6 +4,8 @@ export * from "./gl/rect.js";
 export * from "./gl/shader.js";
 export * from "./gl/texture.js";
 export * from "./passes/contentPass.js";
+export * from "./passes/cursorArt.js";
+export * from "./passes/cursorPass.js";
 export * from "./passes/spritePass.js";
 export * from "./passes/windowPass.js";
 export * from "./text/fonts.js";

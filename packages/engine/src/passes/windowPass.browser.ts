@@ -1,8 +1,7 @@
 // Runs in Chromium: the window pass's bars, lights, glyphs, shadow and phone bodies.
 import type { FrameStyle } from "@tormel/project";
 import type { WindowLayout } from "../frameLayout.js";
-import type { Rect } from "../gl/rect.js";
-import { createGl, readPixel, readRect } from "../testing/gl.js";
+import { alphaBox, createGl, readPixel, readRect } from "../testing/gl.js";
 import { loadFonts } from "../text/fonts.js";
 import { windowTitleStyle } from "../text/label.js";
 import { SpriteCache } from "../text/spriteCache.js";
@@ -26,22 +25,6 @@ function setup(width: number, height: number, clear: [number, number, number, nu
     sprites.dispose();
   };
   return { ...t, pass, dispose };
-}
-
-/** The alpha bounding box [x, y, w, h] of a region of the drawing, or null when it is empty. */
-function alphaBox(gl: WebGL2RenderingContext, region: Rect): number[] | null {
-  const [rx, ry, rw, rh] = region;
-  const bytes = readRect(gl, region);
-  let box: number[] | null = null;
-  for (let y = 0; y < rh; y++) {
-    for (let x = 0; x < rw; x++) {
-      if (bytes[(y * rw + x) * 4 + 3]! === 0) continue;
-      const X = rx + x;
-      const Y = ry + y;
-      box = box ? [Math.min(box[0]!, X), Math.min(box[1]!, Y), Math.max(box[2]!, X), Math.max(box[3]!, Y)] : [X, Y, X, Y];
-    }
-  }
-  return box && [box[0]!, box[1]!, box[2]! - box[0]! + 1, box[3]! - box[1]! + 1];
 }
 
 export async function macDark(arg: { width: number; height: number; shadow: boolean; title: string }) {

@@ -3,11 +3,12 @@ import type { FrameStyle, Look } from "@tormel/project";
 import type { SceneFrame } from "@tormel/timeline";
 import { cameraPlace, rnd, unitFor, type WindowLayout, windowLayout } from "../frameLayout.js";
 import { hexToRgb } from "../gl/color.js";
-import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX, type Rect } from "../gl/rect.js";
-import { Shader } from "../gl/shader.js";
+import { drawRect, FRAGMENT_PRELUDE, type Rect } from "../gl/rect.js";
+import type { Shader } from "../gl/shader.js";
 import type { Size } from "../gl/texture.js";
 import { windowTitleStyle } from "../text/label.js";
 import type { SpriteCache } from "../text/spriteCache.js";
+import { makePrograms } from "./programs.js";
 import type { SpritePass } from "./spritePass.js";
 
 export interface DeviceChrome {
@@ -265,20 +266,12 @@ export class WindowPass {
     this.sprites = sprites;
     this.spritePass = spritePass;
     this.unit = unit;
-    const made: Shader[] = [];
-    try {
-      for (const [label, fragment] of [
-        ["window shadow", SHADOW_FRAGMENT],
-        ["window chrome", CHROME_FRAGMENT],
-        ["device", DEVICE_FRAGMENT],
-        ["device camera", CAMERA_FRAGMENT],
-      ] as const) {
-        made.push(new Shader(gl, label, RECT_VERTEX, fragment));
-      }
-    } catch (error) {
-      for (const shader of made) shader.dispose();
-      throw error;
-    }
+    const made = makePrograms(gl, [
+      ["window shadow", SHADOW_FRAGMENT],
+      ["window chrome", CHROME_FRAGMENT],
+      ["device", DEVICE_FRAGMENT],
+      ["device camera", CAMERA_FRAGMENT],
+    ] as const);
     [this.shadow, this.chrome, this.device, this.camera] = made as [Shader, Shader, Shader, Shader];
   }
 
