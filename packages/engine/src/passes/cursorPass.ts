@@ -1,6 +1,6 @@
 // The drawn pointer of a clip layer: spotlight veil, click rings and the pointer, smeared under motion blur.
 import type { CursorLook, CursorStyle, PointerShape } from "@tormel/project";
-import type { CursorState, MotionBlurStart } from "@tormel/timeline";
+import type { CursorState } from "@tormel/timeline";
 import { BLUR_SAMPLES, BLUR_STEP, cursorSizePx, lerp, lerpRect, sourceToOutput, type WindowLayout } from "../frameLayout.js";
 import { hexToRgb } from "../gl/color.js";
 import { drawRect, FRAGMENT_PRELUDE, type Rect, withScissor } from "../gl/rect.js";
@@ -147,7 +147,7 @@ export class CursorPass {
     screen: Size,
     zoom: Rect,
     layout: ClipLayout,
-    motion?: MotionBlurStart | null,
+    motion?: { zoom: Rect; cursor?: { x: number; y: number } } | null,
   ): void {
     const content = layout.content;
     const size = cursorSizePx(screen, look.size, zoom, content);
