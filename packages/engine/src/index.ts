@@ -7,6 +7,7 @@ export * from "./passes/contentPass.js";
 export * from "./passes/cursorArt.js";
 export * from "./passes/cursorPass.js";
 export * from "./passes/maskPass.js";
+export * from "./passes/segmenter.js";
 export * from "./passes/spritePass.js";
 export * from "./passes/windowPass.js";
 export * from "./text/fonts.js";
