@@ -141,8 +141,9 @@ describe("webcam pass in Chromium", () => {
     const r = await page.call<Drawn>("draw", { relative: true, behind: { mode: "blur", person: "none" }, at: [[0.61, 0.5]] });
     const sharp = await page.call<Drawn>("draw", { relative: true, behind: { mode: "blur", person: "all" }, at: [[0.61, 0.5]] });
     near(sharp.pixels[0]!, [0, 200, 0, 255], 2);
-    expect(r.pixels[0]![1]).toBeLessThan(190);
-    expect(r.pixels[0]![0] + r.pixels[0]![2]).toBeGreaterThan(10);
+    const [red, green, blue] = r.pixels[0]!;
+    expect(green).toBeLessThan(190);
+    expect(red! + blue!).toBeGreaterThan(10);
   });
 
   it("draws no shadow and only 2 px more than the box with the look's shadow off", async () => {
