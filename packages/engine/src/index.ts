@@ -12,6 +12,7 @@ export * from "./passes/maskPass.js";
 export * from "./passes/personMasks.js";
 export * from "./passes/segmenter.js";
 export * from "./passes/spritePass.js";
+export * from "./passes/textMotion.js";
 export * from "./passes/webcamPass.js";
 export * from "./passes/windowPass.js";
 export * from "./text/fonts.js";
