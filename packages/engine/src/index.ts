@@ -3,6 +3,7 @@ export * from "./gl/color.js";
 export * from "./gl/rect.js";
 export * from "./gl/shader.js";
 export * from "./gl/texture.js";
+export * from "./passes/annotations.js";
 export * from "./passes/captions.js";
 export * from "./passes/contentPass.js";
 export * from "./passes/cursorArt.js";
