@@ -1,13 +1,9 @@
-import { execFile } from "node:child_process";
-import { mkdir, readdir, readFile, stat } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
-import { promisify } from "node:util";
-import { newProjectFile, projectHash, readProjectFile, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
+import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-
-const run = promisify(execFile);
 
 const SAMPLE_SECONDS = 6;
 
@@ -52,10 +48,9 @@ export function describeProject(project: Project): string[] {
 export async function makeSample(dir: string): Promise<void> {
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
-  const ffmpeg = process.env.TORMEL_FFMPEG || "ffmpeg";
   const screen = join(take, "screen.mp4");
   if (!(await exists(screen))) {
-    await run(ffmpeg, [
+    await encodeOnce(screen, "mp4", [
       "-v",
       "error",
       "-y",
@@ -75,12 +70,11 @@ export async function makeSample(dir: string): Promise<void> {
       "30",
       "-movflags",
       "frag_keyframe+empty_moov+default_base_moof",
-      screen,
     ]);
   }
   const mic = join(take, "mic.m4a");
   if (!(await exists(mic))) {
-    await run(ffmpeg, [
+    await encodeOnce(mic, "ipod", [
       "-v",
       "error",
       "-y",
@@ -96,7 +90,6 @@ export async function makeSample(dir: string): Promise<void> {
       "aac",
       "-b:a",
       "96k",
-      mic,
     ]);
   }
   const takeFile = { version: 1, tracks: { screen: { file: "screen.mp4", start: 0 }, mic: { file: "mic.m4a", start: 0 } } };
@@ -127,6 +120,17 @@ const SAMPLE_PROJECT = {
   masks: [{ id: "m1", from: 0, to: SAMPLE_SECONDS, rect: [40, 40, 320, 60] }],
   captions: { enabled: true },
 };
+
+/** Encodes under a temporary name and renames, so a run cut off midway leaves no half file to reuse. */
+async function encodeOnce(target: string, format: string, args: string[]): Promise<void> {
+  const partial = `${target}.${process.pid}.part`;
+  try {
+    await runFfmpeg([...args, "-f", format, partial]);
+    await rename(partial, target);
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
 
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(

@@ -23,6 +23,8 @@ describe("reading the editor lock", () => {
     ["no lock file", undefined],
     ["a lock of this computer whose process ended", JSON.stringify({ host: here, pid: GONE, opened: "2020-01-01T00:00:00.000Z" })],
     ["a lock of this computer without a pid", JSON.stringify({ host: here })],
+    ["a lock of this computer with pid 0", JSON.stringify({ host: here, pid: 0 })],
+    ["a lock of this computer with a negative pid", JSON.stringify({ host: here, pid: -1 })],
     ["an empty lock file", ""],
     ["a lock that is a list", "[1,2]"],
     ["a lock that is not JSON", "{host"],

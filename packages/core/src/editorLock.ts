@@ -46,6 +46,8 @@ function hostOf(value: unknown): string | undefined {
 
 /** Whether a process with the id runs here; one we may not signal exists all the same. */
 function isRunning(pid: number): boolean {
+  // 0 and negative ids signal whole process groups, so they would always look alive.
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
     return true;

@@ -1,12 +1,18 @@
 import { describe, expect, it } from "vitest";
 import {
+  blurredMaskRect,
   blurSamples,
   cameraPlace,
+  cursorSizePx,
   maskRectToOutput,
+  overlaps,
   placeBadge,
   placeOverlay,
   rnd,
+  sourceRectToOutput,
+  sourceToOutput,
   stillCrop,
+  uvRect,
   type WebcamPlacement,
   watermarkRect,
   webcamRect,
@@ -92,6 +98,38 @@ describe("maskRectToOutput and blurSamples", () => {
     [[480, 270, 960, 540], 32],
   ] as [Rect, number][])("to %j averages %d moments", (zoom, want) => {
     expect(blurSamples([0, 0, 1920, 1080], zoom, [0, 0, 1920, 1080])).toBe(want);
+  });
+});
+
+describe("source to output mapping", () => {
+  const zoom: Rect = [480, 270, 960, 540];
+  const content: Rect = [146, 100, 1628, 916];
+  it("maps points and rects through the zoom without rounding", () => {
+    expect(sourceToOutput(480, 270, zoom, content)).toEqual([146, 100]);
+    expect(sourceToOutput(960, 540, zoom, content)).toEqual([146 + 814, 100 + 458]);
+    expect(sourceRectToOutput([480, 270, 96, 54], zoom, content)).toEqual([146, 100, 162.8, 91.6]);
+    expect(uvRect([480, 270, 960, 540], HD)).toEqual([0.25, 0.25, 0.5, 0.5]);
+  });
+
+  it("covers every place a blurred mask had while the shutter was open", () => {
+    const rect: Rect = [100.3, 50.7, 20.2, 10.1];
+    const full: Rect = [0, 0, 1920, 1080];
+    expect(blurredMaskRect(rect, full, full)).toEqual([99, 49, 23, 13]);
+    expect(blurredMaskRect(rect, full, full, [10, 0, 1920, 1080])).toEqual([89, 49, 33, 13]);
+  });
+
+  it("scales the cursor with the screen's resolution and the zoom", () => {
+    expect(cursorSizePx({ width: 1920, height: 1080 }, 1, [0, 0, 1920, 1080], [0, 0, 1920, 1080])).toBe(32);
+    expect(cursorSizePx({ width: 3840, height: 2160 }, 1.5, [0, 0, 1920, 1080], [0, 0, 1920, 1080])).toBe(96);
+  });
+
+  it.each([
+    [[0, 0, 10, 10], [10, 0, 10, 10], false],
+    [[0, 0, 10, 10], [0, 10, 10, 10], false],
+    [[0, 0, 10, 10], [9.5, 9.5, 10, 10], true],
+  ] as [Rect, Rect, boolean][])("overlaps(%j, %j) is %s: rects that only touch do not", (a, b, want) => {
+    expect(overlaps(a, b)).toBe(want);
+    expect(overlaps(b, a)).toBe(want);
   });
 });
 

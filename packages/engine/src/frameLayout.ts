@@ -1,5 +1,6 @@
 // Where things go on a frame: pure geometry, no GPU calls. Output px, origin top-left, y down.
 import type { WatermarkLook, WebcamCorner, WebcamLook } from "@tormel/project";
+import { type CameraState, easeInOutCubic, lerp } from "@tormel/timeline";
 import type { Rect } from "./gl/rect.js";
 import type { Size } from "./gl/texture.js";
 
@@ -44,11 +45,6 @@ export type WebcamPlacement = Pick<WebcamLook, "enabled" | "shape" | "corner" | 
 export type WatermarkPlacement = Pick<WatermarkLook, "corner" | "size">;
 export type Corner = WebcamCorner;
 
-export interface CameraLayoutState {
-  layout: "full" | "large" | "side";
-  amount: number;
-}
-
 export type StillMotion = "scroll" | "kenburns" | "none" | (string & {});
 
 /** One unit is one output pixel when the output's short side is 1080 px. */
@@ -56,9 +52,7 @@ export function unitFor(output: Size): number {
   return Math.min(output.width, output.height) / 1080;
 }
 
-export function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
+export { lerp };
 
 export function lerpRect(a: Rect, b: Rect, t: number): Rect {
   return [lerp(a[0], b[0], t), lerp(a[1], b[1], t), lerp(a[2], b[2], t), lerp(a[3], b[3], t)];
@@ -240,12 +234,6 @@ export function placeBadge(content: Rect, sprite: Size, unit: number, avoid?: Re
   return [x, y, sprite.width, sprite.height];
 }
 
-// The timeline's "smooth" curve; kept here until the time model lands.
-function easeInOutCubic(x: number): number {
-  const t = Math.min(1, Math.max(0, x));
-  return t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2;
-}
-
 /** The part of a still image (image px) a view shows at `progress` of its motion. */
 export function stillCrop(image: Size, view: Size, motion: StillMotion, progress: number): Rect {
   const viewAspect = view.width / view.height;
@@ -271,7 +259,7 @@ function shapeRadius(shape: WebcamPlacement["shape"], box: Rect): number {
   return 0;
 }
 
-export function cameraPlace(output: Size, webcam: WebcamPlacement, camera?: CameraLayoutState | null): CameraPlace {
+export function cameraPlace(output: Size, webcam: WebcamPlacement, camera?: CameraState | null): CameraPlace {
   const u = unitFor(output);
   const whole: Rect = [0, 0, output.width, output.height];
   const bubble = webcamRect(output, webcam);

@@ -113,13 +113,21 @@ export function toIssues(issues: readonly z.core.$ZodIssue[], prefix: readonly P
   return out;
 }
 
-/** Checks `value` against `schema`, answering the filled value or the system's issues. */
+/**
+ * Checks `value` against `schema`, answering the filled value or the system's issues, their paths
+ * after `prefix`.
+ */
 export function checkRecord<S extends z.ZodType>(
   schema: S,
   value: unknown,
+  prefix: readonly PropertyKey[] = [],
 ): { ok: true; value: z.output<S> } | { ok: false; issues: Issue[] } {
-  const result = schema.safeParse(value, { error: issueMessage });
-  return result.success ? { ok: true, value: result.data } : { ok: false, issues: toIssues(result.error.issues) };
+  // Checked first without the wording: a parse given its own error map runs several times slower,
+  // and long JSON-lines files are nearly all good lines.
+  const fast = schema.safeParse(value);
+  if (fast.success) return { ok: true, value: fast.data };
+  const worded = schema.safeParse(value, { error: issueMessage });
+  return worded.success ? { ok: true, value: worded.data } : { ok: false, issues: toIssues(worded.error.issues, prefix) };
 }
 
 /** Parses JSON text; a failure answers the parser's own description of the fault. */

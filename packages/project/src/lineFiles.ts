@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { RectSchema, seconds } from "./blocks.js";
-import { type Issue, issueMessage, parseJson, toIssues } from "./issues.js";
+import { checkRecord, type Issue, parseJson } from "./issues.js";
 
 const point = { t: seconds, x: z.number(), y: z.number() };
 
@@ -54,7 +54,8 @@ function readLines<S extends z.ZodType>(schema: S, text: string, dropCutOffLast:
   // A recorder that crashed leaves its last line cut off, without the line break.
   const unterminated = !text.endsWith("\n");
   pieces.forEach((piece, i) => {
-    const line = piece.replace(/^[\s\uFEFF]+|[\s\uFEFF]+$/g, "");
+    // trim() takes a carriage return and a byte-order mark too.
+    const line = piece.trim();
     if (line === "") return;
     const n = i + 1;
     const parsed = parseJson(line);
@@ -63,10 +64,10 @@ function readLines<S extends z.ZodType>(schema: S, text: string, dropCutOffLast:
       issues.push({ path: `line ${n}`, message: `Invalid JSON: ${parsed.reason}` });
       return;
     }
-    const result = schema.safeParse(parsed.value, { error: issueMessage });
-    if (result.success) values.push(result.data);
     // The line comes first in the path: "line 12.rect[2]".
-    else issues.push(...toIssues(result.error.issues, [`line ${n}`]));
+    const result = checkRecord(schema, parsed.value, [`line ${n}`]);
+    if (result.ok) values.push(result.value);
+    else issues.push(...result.issues);
   });
   return { values, issues };
 }

@@ -1,5 +1,5 @@
 // Runs in Chromium: the GL kit's uploads, targets, programs and scissor.
-import { createGl, flatSource, readPixel, readRect } from "../testing/gl.js";
+import { createGl, flatSource, readPixel, readRect, readTexture } from "../testing/gl.js";
 import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX, withScissor } from "./rect.js";
 import { Shader } from "./shader.js";
 import { createRenderTarget, createTexture, uploadMask, uploadPixels, uploadTexture } from "./texture.js";
@@ -14,17 +14,6 @@ const RED_ONLY = `${FRAGMENT_PRELUDE}
 uniform sampler2D u_tex;
 void main() { float r = texture(u_tex, v_uv).r; o_color = vec4(r, r, r, 1.0); }
 `;
-
-function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number): number[] {
-  const fb = gl.createFramebuffer();
-  gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
-  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-  const out = new Uint8Array(w * h * 4);
-  gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.deleteFramebuffer(fb);
-  return Array.from(out);
-}
 
 export function uploads() {
   const { gl, output } = createGl(8, 8);

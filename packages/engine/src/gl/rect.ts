@@ -1,8 +1,9 @@
+import type { Rect as RecordRect } from "@tormel/project";
 import type { Shader } from "./shader.js";
 import type { Size } from "./texture.js";
 
-/** Output-pixel rect [x, y, width, height], origin top-left, y down. */
-export type Rect = readonly [number, number, number, number];
+/** [x, y, width, height]: output px (origin top-left, y down), or source px for zooms and masks. */
+export type Rect = Readonly<RecordRect>;
 
 /** The one vertex stage: a rect in output px from the vertex index, without vertex buffers. */
 export const RECT_VERTEX = `#version 300 es

@@ -1,8 +1,8 @@
 import type { WindowLayout } from "../frameLayout.js";
 import type { Rect } from "../gl/rect.js";
-import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX } from "../gl/rect.js";
-import { Shader } from "../gl/shader.js";
+import { drawRect, FRAGMENT_PRELUDE } from "../gl/rect.js";
 import type { Size } from "../gl/texture.js";
+import { ShaderPass } from "./shaderPass.js";
 
 /** What transparent parts of a still scene show: a blank page. */
 export const STILL_MATTE: readonly [number, number, number] = [1, 1, 1];
@@ -51,15 +51,9 @@ void main() {
 `;
 
 /** Draws a picture cropped into the window's content rect, clipped to its rounded corners. */
-export class ContentPass {
-  readonly gl: WebGL2RenderingContext;
-  readonly output: Size;
-  readonly shader: Shader;
-
+export class ContentPass extends ShaderPass {
   constructor(gl: WebGL2RenderingContext, output: Size) {
-    this.gl = gl;
-    this.output = output;
-    this.shader = new Shader(gl, "content", RECT_VERTEX, CONTENT_FRAGMENT);
+    super(gl, output, "content", CONTENT_FRAGMENT);
   }
 
   /** `matte` absent: black; null: the picture keeps its own transparency. */
@@ -81,9 +75,5 @@ export class ContentPass {
       .vec3("u_matte", matte ?? [0, 0, 0])
       .float("u_keepAlpha", matte === null ? 1 : 0);
     drawRect(this.gl, this.shader, layout.content, this.output);
-  }
-
-  dispose(): void {
-    this.shader.dispose();
   }
 }

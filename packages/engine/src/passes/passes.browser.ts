@@ -1,8 +1,8 @@
 // Runs in Chromium: the content and sprite passes on coordinate-encoded and flat sources.
-import { uvRect, type WindowLayout } from "../frameLayout.js";
+import { uvRect, type WindowLayout, windowLayout } from "../frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { createRenderTarget, createTexture, uploadTexture } from "../gl/texture.js";
-import { coordSource, createGl, flatSource, readPixel, readRect } from "../testing/gl.js";
+import { checkerSource, coordSource, createGl, flatSource, readPixel, readRect, stats } from "../testing/gl.js";
 import { ContentPass, STILL_MATTE } from "./contentPass.js";
 import { SpritePass } from "./spritePass.js";
 
@@ -63,8 +63,24 @@ export function content() {
     pass.draw(screenTexture(gl, flatSource(4, 4, [0, 0, 0, 0])), [0, 0, 1, 1], plainLayout(whole), matte);
     return readPixel(gl, 30, 18);
   });
+  // Clipped to the whole window: under a title bar the content's top corners are square.
+  // A screen four times the content's size reads from its mipmaps: a fine checker averages to grey.
+  gl.clear(gl.COLOR_BUFFER_BIT);
+  pass.draw(screenTexture(gl, checkerSource(W * 4, H * 4)), [0, 0, 1, 1], plainLayout(whole));
+  const shrunk = stats(readRect(gl, whole));
   pass.dispose();
-  return { oneToOne, zoomed, sameBytes: sharp.join() === stillBlur.join(), twoTaps, clipped, mattes };
+  const big = createGl(480, 270);
+  const framedPass = new ContentPass(big.gl, big.output);
+  const framed = windowLayout(big.output, 16 / 9, { titleBar: 72, radius: 28 });
+  framedPass.draw(screenTexture(big.gl), [0, 0, 1, 1], framed);
+  const [cx, cy, cw, ch] = framed.content;
+  const underTitleBar = {
+    topLeft: readPixel(big.gl, cx, cy)[3],
+    topRight: readPixel(big.gl, cx + cw - 1, cy)[3],
+    bottomLeft: readPixel(big.gl, cx, cy + ch - 1)[3],
+  };
+  framedPass.dispose();
+  return { oneToOne, zoomed, sameBytes: sharp.join() === stillBlur.join(), twoTaps, clipped, mattes, underTitleBar, shrunk };
 }
 
 export function sprites() {

@@ -18,7 +18,12 @@ describe("content and sprite passes in Chromium", () => {
       twoTaps: number[];
       clipped: { outside: number[]; corner: number; inside: number[]; edge: number };
       mattes: number[][];
+      underTitleBar: Record<string, number>;
+      shrunk: { min: number[]; max: number[] };
     }>("content");
+    expect(r.shrunk.min[0]).toBeGreaterThan(100);
+    expect(r.shrunk.max[0]).toBeLessThan(155);
+    expect(r.underTitleBar).toEqual({ topLeft: 255, topRight: 255, bottomLeft: 0 });
     expect(r.oneToOne).toEqual([
       [0, 0, 0, 255],
       [13, 7, 0, 255],

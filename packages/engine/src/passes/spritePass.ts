@@ -1,8 +1,8 @@
 import type { Rect } from "../gl/rect.js";
-import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX } from "../gl/rect.js";
-import { Shader } from "../gl/shader.js";
+import { drawRect, FRAGMENT_PRELUDE } from "../gl/rect.js";
 import type { Size } from "../gl/texture.js";
 import type { Sprite } from "../text/spriteCache.js";
+import { ShaderPass } from "./shaderPass.js";
 
 const SPRITE_FRAGMENT = `${FRAGMENT_PRELUDE}
 uniform sampler2D u_tex;
@@ -16,15 +16,9 @@ void main() {
 `;
 
 /** Draws a premultiplied texture stretched over a rect at an opacity. */
-export class SpritePass {
-  readonly gl: WebGL2RenderingContext;
-  readonly output: Size;
-  readonly shader: Shader;
-
+export class SpritePass extends ShaderPass {
   constructor(gl: WebGL2RenderingContext, output: Size) {
-    this.gl = gl;
-    this.output = output;
-    this.shader = new Shader(gl, "sprite", RECT_VERTEX, SPRITE_FRAGMENT);
+    super(gl, output, "sprite", SPRITE_FRAGMENT);
   }
 
   /** `flipY` reads the texture bottom row first, as a render target holds it. */
@@ -54,9 +48,5 @@ export class SpritePass {
     const w = sprite.width * scale;
     const h = sprite.height * scale;
     this.draw(sprite.texture, [cx - w / 2, cy - h / 2, w, h], opacity);
-  }
-
-  dispose(): void {
-    this.shader.dispose();
   }
 }

@@ -47,6 +47,18 @@ export function readRect(gl: WebGL2RenderingContext, rect: ProbeRect, framebuffe
   return flipRows(Array.from(raw), w, h, 4);
 }
 
+/** A texture's bytes as stored, row 0 first. */
+export function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number): number[] {
+  const fb = gl.createFramebuffer();
+  gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  const out = new Uint8Array(w * h * 4);
+  gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.deleteFramebuffer(fb);
+  return Array.from(out);
+}
+
 /** One output pixel's RGBA. */
 export function readPixel(gl: WebGL2RenderingContext, x: number, y: number): number[] {
   return readRect(gl, [x, y, 1, 1]);
@@ -67,6 +79,18 @@ export function coordSource(width: number, height: number): PixelRecord {
       data[i] = x % 256;
       data[i + 1] = y % 256;
       data[i + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Black and white squares of `cell` px: what aliasing shows up on when a picture is shrunk. */
+export function checkerSource(width: number, height: number, cell = 1): PixelRecord {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const v = (Math.floor(x / cell) + Math.floor(y / cell)) % 2 ? 255 : 0;
+      data.set([v, v, v, 255], (y * width + x) * 4);
     }
   }
   return { width, height, data };

@@ -18,21 +18,23 @@ export interface FontFile {
 const INTER_400 = "@fontsource/inter/files/inter-latin-400-normal.woff2";
 const INTER_600 = "@fontsource/inter/files/inter-latin-600-normal.woff2";
 
+// The key and arrow glyphs of shortcut badges and captions, which Inter's latin subset lacks,
+// from three Noto faces limited to those ranges, so widths never depend on the machine's fonts.
+const KEY_FACES: readonly Omit<FontFile, "weights">[] = [
+  { file: "@fontsource/noto-sans-math/files/noto-sans-math-latin-400-normal.woff2", unicodeRange: "U+2190-21FF" },
+  { file: "@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2", unicodeRange: "U+2300-2302, U+2304-23FF" },
+  { file: "@fontsource/noto-sans-symbols/files/noto-sans-symbols-symbols-400-normal.woff2", unicodeRange: "U+2303" },
+];
+
 /**
- * The engine family: Inter 400 and 600, and the key and arrow glyphs of shortcut badges and
- * captions, which Inter's latin subset lacks, from three Noto faces limited to those ranges so
- * that widths never depend on the machine's own fonts.
+ * The engine family, weight by weight: Inter, then the key glyphs at the same weight. Chromium
+ * picks one group of faces per weight, so a key face spanning both weights would hide Inter.
  */
 export const ENGINE_FACES: readonly FontFile[] = [
   { file: INTER_400, weights: "400" },
+  ...KEY_FACES.map((face) => ({ ...face, weights: "400" })),
   { file: INTER_600, weights: "600" },
-  { file: "@fontsource/noto-sans-math/files/noto-sans-math-latin-400-normal.woff2", weights: "400 600", unicodeRange: "U+2190-21FF" },
-  {
-    file: "@fontsource/noto-sans-symbols-2/files/noto-sans-symbols-2-symbols-400-normal.woff2",
-    weights: "400 600",
-    unicodeRange: "U+2300-2302, U+2304-23FF",
-  },
-  { file: "@fontsource/noto-sans-symbols/files/noto-sans-symbols-symbols-400-normal.woff2", weights: "400 600", unicodeRange: "U+2303" },
+  ...KEY_FACES.map((face) => ({ ...face, weights: "600" })),
 ];
 
 /** The key names the recorder writes that are not plain letters: they must be in the engine family. */

@@ -1,4 +1,5 @@
 import type { TextOverlay } from "@tormel/project";
+import { rnd } from "../frameLayout.js";
 import { cssFont } from "./fonts.js";
 import { FONT_FAMILY } from "./fontTable.js";
 
@@ -120,7 +121,6 @@ export function windowTitleStyle(color: string): LabelStyle {
   return { ...plain, size: 14, weight: 400, color };
 }
 
-const rnd = (x: number): number => Math.floor(x + 0.5);
 const ELLIPSIS = "…";
 
 function isHigh(code: number): boolean {

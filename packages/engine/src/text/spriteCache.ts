@@ -23,6 +23,11 @@ function keptPart(part?: LabelPart | null): LabelPart | null {
   return kept;
 }
 
+/** The style with its members in one order, so equal styles make equal keys however they were built. */
+function sorted(style: LabelStyle): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(style).sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
 /** One texture per distinct label while it is used; freed after `maxIdleFrames` frames without use. */
 export class SpriteCache {
   readonly gl: WebGL2RenderingContext;
@@ -37,7 +42,7 @@ export class SpriteCache {
 
   label(text: string, style: LabelStyle, unit: number, maxWidth: number, part?: LabelPart | null): Sprite {
     const kept = keptPart(part);
-    const key = JSON.stringify([text, style, unit, maxWidth, kept]);
+    const key = JSON.stringify([text, sorted(style), unit, maxWidth, kept]);
     return this.drawn(key, () => drawLabel(text, style, unit, maxWidth, kept));
   }
 

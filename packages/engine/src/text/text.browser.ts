@@ -1,7 +1,8 @@
 // Runs in Chromium: fonts, labels, the sprite cache and SVG decoding.
-import { createGl, keepForFailure } from "../testing/gl.js";
+import { createTexture, uploadTexture } from "../gl/texture.js";
+import { createGl, keepForFailure, readTexture } from "../testing/gl.js";
 import { cssFont, headingFamily, headingFontReady, loadFonts, loadHeadingFont } from "./fonts.js";
-import { FONT_FAMILY, KEY_GLYPHS } from "./fontTable.js";
+import { ENGINE_FACES, FONT_FAMILY, KEY_GLYPHS } from "./fontTable.js";
 import {
   BADGE_STYLE,
   CARD_SUBTITLE_STYLE,
@@ -67,7 +68,21 @@ export async function engineFont() {
     ctx.font = `600 40px "${family}"`;
     return [...KEY_GLYPHS].map((g) => ctx.measureText(g).width);
   };
+  // Latin text at both weights measures as Inter itself, registered here under a family of the test's own.
+  const { FONT_URLS } = await import("./fontFiles.js");
+  const latin: boolean[] = [];
+  for (const face of ENGINE_FACES.filter((f) => f.file.includes("/inter/"))) {
+    const reference = await new FontFace("Reference Inter", `url(${FONT_URLS[face.file]})`, { weight: face.weights }).load();
+    document.fonts.add(reference);
+    const weight = Number(face.weights);
+    ctx.font = cssFont(weight, 40);
+    const engine = ctx.measureText("Release notes, quickly").width;
+    ctx.font = cssFont(weight, 40, "Reference Inter");
+    latin.push(engine === ctx.measureText("Release notes, quickly").width);
+    document.fonts.delete(reference);
+  }
   return {
+    latin,
     faces: faces.length,
     loaded: faces.every((f) => f.status === "loaded"),
     check: document.fonts.check(cssFont(600, 28), `Release ${KEY_GLYPHS}`),
@@ -191,7 +206,9 @@ export async function cache() {
   for (let i = 0; i < 10; i++) sprites.endFrame();
   const style = TEXT_LABELS.pill;
   const a = sprites.label("Deploy", style, 1, 800);
-  const same = sprites.label("Deploy", { ...style }, 1, 800) === a;
+  // An equal style built with its members in another order.
+  const reordered = Object.fromEntries(Object.entries(style).reverse()) as unknown as typeof style;
+  const same = sprites.label("Deploy", reordered, 1, 800) === a;
   const other = sprites.label("Deploy", style, 1, 801) !== a;
   const tinyBlur = sprites.label("Deploy", style, 1, 800, { blur: 0.2 });
   const tinyBlurIsOwn = tinyBlur !== a && tinyBlur.margin === a.margin;
@@ -285,9 +302,14 @@ export async function svg() {
       if (!inside && (data[i]! | data[i + 1]! | data[i + 2]! | data[i + 3]!) !== 0) nonZeroOutside++;
     }
   }
+  // Uploaded like every picture, the premultiplied bitmap is not premultiplied twice.
+  const { gl } = createGl(4, 4);
+  const texture = createTexture(gl, false);
+  uploadTexture(gl, texture, bitmap, false);
+  const uploaded = readTexture(gl, texture, 128, 128).slice((64 * 128 + 64) * 4, (64 * 128 + 64) * 4 + 4);
   const broken = await rasterizeSvg("<svg nonsense", 16).then(
     () => "decoded",
     (e: Error) => e.name,
   );
-  return { width: bitmap.width, height: bitmap.height, nonZeroOutside, centreAlpha: data[(64 * 128 + 64) * 4 + 3], broken };
+  return { width: bitmap.width, height: bitmap.height, nonZeroOutside, centreAlpha: data[(64 * 128 + 64) * 4 + 3], uploaded, broken };
 }

@@ -88,10 +88,7 @@ describe("the compositor's font files", () => {
   it.each([...KEY_GLYPHS])("the engine family carries %s", (glyph) => {
     const code = glyph.codePointAt(0)!;
     const carriers = ENGINE_FACES.filter((face) => inRange(face, code) && codePoints(require.resolve(face.file)).has(code));
-    // Both weights need it: a face covers 600 only when its weights include it.
-    for (const weight of [400, 600]) {
-      expect(carriers.some((face) => face.weights.split(" ").includes(String(weight)) || face.weights === "400 600")).toBe(true);
-    }
+    expect([...new Set(carriers.map((face) => face.weights))].sort()).toEqual(["400", "600"]);
   });
 
   it("carries every heading font's file, with the title weights", () => {
@@ -112,8 +109,8 @@ describe("labels in Chromium", () => {
   const page = useEnginePage(new URL("./text.browser.ts", import.meta.url));
 
   it("loads the engine family from its own files, key glyphs included", async () => {
-    const r = await page.call<{ faces: number; loaded: boolean; check: boolean; sameAsFallback: number }>("engineFont");
-    expect(r).toEqual({ faces: ENGINE_FACES.length, loaded: true, check: true, sameAsFallback: expect.any(Number) });
+    const r = await page.call<{ faces: number; loaded: boolean; check: boolean; sameAsFallback: number; latin: unknown }>("engineFont");
+    expect(r).toEqual({ faces: ENGINE_FACES.length, loaded: true, check: true, sameAsFallback: expect.any(Number), latin: [true, true] });
     expect(r.sameAsFallback).toBeLessThan(KEY_GLYPHS.length / 2);
   });
 
@@ -204,6 +201,15 @@ describe("labels in Chromium", () => {
   });
 
   it("rasterises an SVG at a size, transparent where it draws nothing", async () => {
-    expect(await page.call("svg")).toEqual({ width: 128, height: 128, nonZeroOutside: 0, centreAlpha: 128, broken: expect.any(String) });
+    const r = await page.call<{ uploaded: number[] }>("svg");
+    expect(r).toEqual({
+      width: 128,
+      height: 128,
+      nonZeroOutside: 0,
+      centreAlpha: 128,
+      uploaded: expect.any(Array),
+      broken: expect.any(String),
+    });
+    for (const [i, v] of [128, 0, 0, 128].entries()) expect(Math.abs(r.uploaded[i]! - v)).toBeLessThanOrEqual(1);
   });
 });

@@ -1,0 +1,120 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { chromiumFlags, chromiumPath } from "@tormel/core";
+import { type Browser, type CDPSession, chromium } from "playwright-core";
+
+export interface RenderGone {
+  /** "crashed", "killed", "oom" and the like, as Chromium words it. */
+  reason: string;
+  exitCode: number;
+}
+
+export interface ChildGone {
+  type: "GPU";
+  reason: string;
+  /** Chromium does not tell its helper processes' exit codes; -1 stands for that. */
+  exitCode: number;
+}
+
+export interface ChromiumOptions {
+  /** Real windows on an X display (Xvfb when none is set), for screenshots of them. */
+  headed: boolean;
+  screen: { width: number; height: number };
+}
+
+/** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
+export class Chromium {
+  readonly browser: Browser;
+  readonly session: CDPSession;
+  readonly #xvfb: ChildProcess | undefined;
+  readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
+  #gpuTimer: NodeJS.Timeout | undefined;
+  #gpuPid: number | undefined;
+
+  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined) {
+    this.browser = browser;
+    this.session = session;
+    this.#xvfb = xvfb;
+    session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
+      this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
+    });
+  }
+
+  static async start(options: ChromiumOptions): Promise<Chromium> {
+    let xvfb: ChildProcess | undefined;
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    if (options.headed && !process.env.DISPLAY) {
+      const started = await startXvfb(options.screen);
+      xvfb = started.process;
+      env.DISPLAY = started.display;
+    }
+    const args = chromiumFlags().filter((flag) => !flag.startsWith("--headless"));
+    // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
+    // a page reaches a loopback address. New windows from pages are refused browser-wide.
+    args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    try {
+      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: !options.headed, args, env });
+      const session = await browser.newBrowserCDPSession();
+      await session.send("Target.setDiscoverTargets", { discover: true });
+      return new Chromium(browser, session, xvfb);
+    } catch (error) {
+      xvfb?.kill("SIGKILL");
+      throw error;
+    }
+  }
+
+  watchCrash(targetId: string, onGone: (gone: RenderGone) => void): () => void {
+    this.#crashWatch.set(targetId, onGone);
+    return () => this.#crashWatch.delete(targetId);
+  }
+
+  /**
+   * Chromium reports no event when its GPU process ends, so its process list is read once a second
+   * while someone listens; a GPU process that vanished (Chromium starts a new one) counts as gone.
+   */
+  watchGpu(onGone: (gone: ChildGone) => void): void {
+    if (this.#gpuTimer) return;
+    const look = async () => {
+      try {
+        const { processInfo } = (await this.session.send("SystemInfo.getProcessInfo")) as {
+          processInfo: { type: string; id: number }[];
+        };
+        const gpu = processInfo.find((p) => p.type === "GPU")?.id;
+        if (this.#gpuPid !== undefined && gpu !== this.#gpuPid) onGone({ type: "GPU", reason: "crashed", exitCode: -1 });
+        this.#gpuPid = gpu;
+      } catch {
+        // The browser is closing.
+      }
+    };
+    void look();
+    this.#gpuTimer = setInterval(look, 1000);
+    this.#gpuTimer.unref();
+  }
+
+  /** Chromium's processes now (browser, renderers, GPU, services), for tests that end or look for them. */
+  async processes(): Promise<{ type: string; id: number }[]> {
+    const { processInfo } = (await this.session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+    return processInfo;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.#gpuTimer);
+    await this.browser.close().catch(() => undefined);
+    this.#xvfb?.kill("SIGTERM");
+  }
+}
+
+async function startXvfb(screen: { width: number; height: number }): Promise<{ process: ChildProcess; display: string }> {
+  const child = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    child.on("error", () => reject(new Error("Xvfb could not be started: install it (bash scripts/setup does) or run headless")));
+    child.on("exit", (code) => reject(new Error(`Xvfb ended with code ${code} before it gave a display`)));
+  });
+  return { process: child, display };
+}

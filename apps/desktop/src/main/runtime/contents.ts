@@ -1,0 +1,367 @@
+import { readFile } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { decode as decodePng } from "fast-png";
+import type { CDPSession, Request as DriverRequest, Page } from "playwright-core";
+import type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
+import type { Chromium, RenderGone } from "./browser.js";
+import { Emitter, type Preventable, preventable } from "./events.js";
+import type { Partition } from "./partition.js";
+import type { SchemeTable } from "./schemes.js";
+
+export interface ConsoleMessage {
+  level: "debug" | "info" | "warning" | "error";
+  message: string;
+  /** The script's address, empty when the message names none. */
+  sourceId: string;
+  lineNumber: number;
+}
+
+/** A page's pixels: premultiplied RGBA, top row first. */
+export interface Paint {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface Guards {
+  newWindows: boolean;
+  navigation: boolean;
+  embedding: boolean;
+}
+
+type ContentsEvents = {
+  "did-finish-load": () => void;
+  "did-fail-load": (errorDescription: string, url: string) => void;
+  "console-message": (message: ConsoleMessage) => void;
+  "render-process-gone": (gone: RenderGone) => void;
+  "will-navigate": (event: Preventable, url: string) => void;
+  paint: (image: Paint) => void;
+  destroyed: () => void;
+};
+
+/** Where a file loaded with `loadFile` is served: a secure context of its own folder only. */
+const FILE_ORIGIN = "https://file.localhost";
+
+const FILE_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".mjs": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+};
+
+export interface ContentsSetup {
+  id: number;
+  partition: Partition;
+  chromium: () => Promise<Chromium>;
+  schemes: SchemeTable;
+  bridge: BridgeChannel | undefined;
+  initScript: () => Promise<string | undefined>;
+  /** Called once the page exists, before anything loads (the window sizes it there). */
+  prepare: (page: Page, cdp: CDPSession) => Promise<void>;
+  onDestroyed: () => void;
+}
+
+/** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
+export class WebContents extends Emitter<ContentsEvents> {
+  readonly id: number;
+  readonly partition: Partition;
+  readonly debugger: Debugger;
+  readonly #setup: ContentsSetup;
+  readonly #ready: Promise<{ page: Page; cdp: CDPSession }>;
+  #page: Page | undefined;
+  #destroyed = false;
+  #allowed: string | undefined;
+  #intended = "about:blank";
+  #guards: Guards = { newWindows: false, navigation: false, embedding: false };
+  #frameRate = 60;
+  #stopCrashWatch: (() => void) | undefined;
+
+  constructor(setup: ContentsSetup) {
+    super();
+    this.id = setup.id;
+    this.partition = setup.partition;
+    this.#setup = setup;
+    this.#ready = this.#open();
+    this.#ready.catch(() => undefined);
+    this.debugger = new Debugger(() => this.#ready.then((r) => r.page));
+  }
+
+  /** The page once it exists; the runtime's own bookkeeping reads it. */
+  get page(): Page | undefined {
+    return this.#page;
+  }
+
+  /** Resolves when the page exists (fails when Chromium could not make it). */
+  async whenCreated(): Promise<void> {
+    await this.#ready;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  /** The address being loaded or shown, as Chromium sees it. */
+  intendedURL(): string {
+    return this.#intended;
+  }
+
+  /** The address shown, in its scheme's own form (`app://tormel/editor.html#x`). */
+  getURL(): string {
+    const url = this.#page?.url() ?? this.#intended;
+    return this.#setup.schemes.fromServed(url)?.url ?? url;
+  }
+
+  /** Loads an address (a registered scheme's address, https or about:blank); the fragment is kept. */
+  async loadURL(url: string): Promise<void> {
+    const served = this.#setup.schemes.toServed(url);
+    const { page } = await this.#live();
+    this.#allowed = served.split("#")[0];
+    this.#intended = served;
+    await this.partition.syncPermissions();
+    try {
+      await page.goto(served, { waitUntil: "load" });
+    } catch (error) {
+      const message = this.#destroyed ? "the window was destroyed" : error instanceof Error ? error.message.split("\n")[0]! : String(error);
+      this.emit("did-fail-load", message, url);
+      throw new Error(`${url} did not load: ${message}`);
+    }
+    this.emit("did-finish-load");
+  }
+
+  /** Loads a local file as a secure context; the page may read the files of that folder only. */
+  async loadFile(file: string): Promise<void> {
+    const { page } = await this.#live();
+    const folder = resolve(file, "..");
+    await page.route(`${FILE_ORIGIN}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      let target: string;
+      try {
+        target = resolve(folder, `.${decodeURIComponent(path)}`);
+      } catch {
+        target = "";
+      }
+      if (!target.startsWith(folder + sep)) return route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
+      try {
+        const body = await readFile(target);
+        const type = FILE_TYPES[extname(target).toLowerCase()] ?? "application/octet-stream";
+        return route.fulfill({ status: 200, headers: { "content-type": type, "cache-control": "no-store" }, body });
+      } catch {
+        return route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
+      }
+    });
+    await this.loadURL(`${FILE_ORIGIN}/${encodeURI(join(".", resolve(file).slice(folder.length + 1)))}`);
+  }
+
+  async reload(): Promise<void> {
+    const { page } = await this.#live();
+    try {
+      await page.reload({ waitUntil: "load" });
+    } catch (error) {
+      const message = error instanceof Error ? error.message.split("\n")[0]! : String(error);
+      this.emit("did-fail-load", message, this.getURL());
+      throw new Error(`${this.getURL()} did not reload: ${message}`);
+    }
+    this.emit("did-finish-load");
+  }
+
+  /** Runs an expression in the page and answers its (awaited) value as plain data. */
+  async executeJavaScript<T = unknown>(code: string): Promise<T> {
+    const { page } = await this.#live();
+    return (await page.evaluate(code)) as T;
+  }
+
+  /** Refuses, from now on, what the page may not do: new windows, navigating away, embedded pages. */
+  guard(guards: Partial<Guards> = { newWindows: true, navigation: true, embedding: true }): void {
+    this.#guards = { ...this.#guards, ...guards };
+  }
+
+  /** Whether a navigation request of this page may go ahead (the partition's request routing asks). */
+  allowsNavigation(request: DriverRequest): boolean {
+    const page = this.#page;
+    if (!page) return false;
+    if (request.frame() !== page.mainFrame()) return !this.#guards.embedding;
+    const url = request.url();
+    if (this.#allowed !== undefined && url.split("#")[0] === this.#allowed) return true;
+    const event = preventable();
+    this.emit("will-navigate", event, this.#setup.schemes.fromServed(url)?.url ?? url);
+    return !(event.defaultPrevented || this.#guards.navigation);
+  }
+
+  /** Posts an event to the page's bridge; nothing happens once the page is destroyed. */
+  send(channel: string, payload?: unknown): void {
+    if (this.#destroyed) return;
+    this.#setup.bridge?.send(channel, payload);
+  }
+
+  /** The address of this window's bridge socket (its secret included); tests forge messages with it. */
+  bridgeUrl(): Promise<string> | undefined {
+    return this.#setup.bridge?.url();
+  }
+
+  /** Handles one request channel for this window alone. */
+  handle(channel: string, handler: RequestHandler): void {
+    if (!this.#setup.bridge) throw new Error("this window was made without a bridge, so its page makes no requests");
+    this.#setup.bridge.handle(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.#setup.bridge?.removeHandler(channel);
+  }
+
+  setFrameRate(fps: number): void {
+    this.#frameRate = fps;
+  }
+
+  getFrameRate(): number {
+    return this.#frameRate;
+  }
+
+  /**
+   * Asks for a paint: the page's pixels are read through the DevTools protocol and handed to the
+   * "paint" listeners. Paints come when asked, not on their own.
+   */
+  invalidate(): void {
+    void this.capturePage().then(
+      (image) => this.emit("paint", image),
+      () => undefined,
+    );
+  }
+
+  /** The page's pixels now, as premultiplied RGBA. */
+  async capturePage(): Promise<Paint> {
+    const { cdp } = await this.#live();
+    const { data } = (await cdp.send("Page.captureScreenshot", { format: "png", fromSurface: true })) as { data: string };
+    return premultipliedRgba(Buffer.from(data, "base64"));
+  }
+
+  /** Makes what the page leaves undrawn this colour (transparent windows: alpha 0). */
+  async setBackgroundColor(rgba: { r: number; g: number; b: number; a: number }): Promise<void> {
+    const { cdp } = await this.#ready;
+    await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: rgba });
+  }
+
+  /** Ends the page; the window's bridge and handlers end with it. */
+  async destroy(): Promise<void> {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#stopCrashWatch?.();
+    this.#setup.bridge?.close();
+    this.#setup.onDestroyed();
+    this.emit("destroyed");
+    const ready = await this.#ready.catch(() => undefined);
+    await ready?.page.close().catch(() => undefined);
+  }
+
+  async #live(): Promise<{ page: Page; cdp: CDPSession }> {
+    if (this.#destroyed) throw new Error("the window's page is destroyed");
+    return this.#ready;
+  }
+
+  async #open(): Promise<{ page: Page; cdp: CDPSession }> {
+    const context = await this.partition.context();
+    const chromium = await this.#setup.chromium();
+    const page = await context.newPage();
+    this.#page = page;
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+    this.#stopCrashWatch = chromium.watchCrash(targetInfo.targetId, (gone) => this.emit("render-process-gone", gone));
+    await cdp.send("Page.enable");
+    // Pages a guarded window opens anyway are closed at once (Chromium refuses most of them already).
+    page.on("popup", (popup) => {
+      if (this.#guards.newWindows) void popup.close();
+    });
+    page.on("console", (message) => {
+      const location = message.location();
+      this.emit("console-message", {
+        level: consoleLevel(message.type()),
+        message: message.text(),
+        sourceId: location.url ?? "",
+        lineNumber: location.lineNumber ?? 0,
+      });
+    });
+    const script = await this.#setup.initScript();
+    if (script) await page.addInitScript(script);
+    await this.#setup.prepare(page, cdp);
+    if (this.#destroyed) await page.close();
+    return { page, cdp };
+  }
+}
+
+function consoleLevel(type: string): ConsoleMessage["level"] {
+  if (type === "error" || type === "assert") return "error";
+  if (type === "warning") return "warning";
+  if (type === "debug" || type === "trace") return "debug";
+  return "info";
+}
+
+/** PNG pixels (straight alpha) as premultiplied RGBA. */
+export function premultipliedRgba(png: Uint8Array): Paint {
+  const image = decodePng(png);
+  const { width, height, channels } = image;
+  const source = image.data;
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0, o = 0; o < data.length; i += channels, o += 4) {
+    const alpha = channels === 4 ? source[i + 3]! : 255;
+    data[o] = Math.round((source[i]! * alpha) / 255);
+    data[o + 1] = Math.round((source[i + 1]! * alpha) / 255);
+    data[o + 2] = Math.round((source[i + 2]! * alpha) / 255);
+    data[o + 3] = alpha;
+  }
+  return { width, height, data };
+}
+
+type DebuggerEvents = {
+  message: (method: string, params: unknown) => void;
+  detach: (reason: string) => void;
+};
+
+/** The page's own DevTools protocol session. */
+export class Debugger extends Emitter<DebuggerEvents> {
+  readonly #page: () => Promise<Page>;
+  #session: CDPSession | undefined;
+
+  constructor(page: () => Promise<Page>) {
+    super();
+    this.#page = page;
+  }
+
+  isAttached(): boolean {
+    return this.#session !== undefined;
+  }
+
+  /** Attaches; only protocol version "1.3" is spoken. */
+  async attach(version = "1.3"): Promise<void> {
+    if (version !== "1.3") throw new Error(`the DevTools protocol ${version} is not spoken here: attach with "1.3"`);
+    if (this.#session) throw new Error("the debugger is already attached to this page");
+    const page = await this.#page();
+    const session = await page.context().newCDPSession(page);
+    this.#session = session;
+    // A CDP session emits each protocol event under its method name; forward them all as "message".
+    const emitAll = (session as unknown as { emit: (name: string | symbol, ...args: unknown[]) => boolean }).emit.bind(session);
+    (session as unknown as { emit: (name: string | symbol, ...args: unknown[]) => boolean }).emit = (name, ...args) => {
+      if (typeof name === "string" && name.includes(".")) this.emit("message", name, args[0]);
+      return emitAll(name, ...args);
+    };
+  }
+
+  async sendCommand<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (!this.#session) throw new Error("attach the debugger before sending commands");
+    return (await this.#session.send(method as never, params as never)) as T;
+  }
+
+  async detach(): Promise<void> {
+    const session = this.#session;
+    this.#session = undefined;
+    if (session) {
+      await session.detach().catch(() => undefined);
+      this.emit("detach", "detached");
+    }
+  }
+}

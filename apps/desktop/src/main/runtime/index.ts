@@ -1,0 +1,60 @@
+/**
+ * The desktop runtime the application stands on, over Debian's Chromium driven by playwright-core:
+ * windows are pages, partitions are browser contexts, the privileged schemes are served at
+ * `https://H.S.localhost/`, each window's bridge talks over a loopback socket guarded by a secret
+ * of that window, utility processes are Node children, and tray, menus, shortcuts, dialogs,
+ * clipboard, shell, displays, system permissions, safe storage, the updater, the login item,
+ * content protection and the Dock are in-process objects with a way for tests to drive them.
+ *
+ * Known limits of this stand-in:
+ * - A per-page permission rule cannot be set through the DevTools protocol. The partition's handler
+ *   is asked for each open page (`decidePermission`, which tests call directly) and the grant is made
+ *   for that page's partition and origin; every other permission is denied.
+ * - Scheme answers are fulfilled through the DevTools protocol, buffered, not streamed: one answer
+ *   holds at most MAX_ANSWER_BYTES (512 MiB), and a media element's open range ("bytes=N-") is cut to
+ *   MEDIA_RANGE_BYTES (32 MiB), which players follow with further ranges.
+ * - WebSockets bypass the partition's request filter; the content policy guards app pages there.
+ * - Window frames, title-bar styles, shadows, always-on-top levels, workspaces, focusability, the
+ *   taskbar and content protection are kept as state: a page in Chromium has none of them. Headed
+ *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own frame.
+ * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol.
+ * - Chromium tells no event for its GPU process's end; the process list is read once a second while
+ *   "child-process-gone" has listeners, and the exit code is unknown (-1).
+ */
+
+export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
+export { type ChildGone, Chromium, type RenderGone } from "./browser.js";
+export { Clipboard } from "./clipboard.js";
+export { type ConsoleMessage, Debugger, type Guards, type Paint, premultipliedRgba, WebContents } from "./contents.js";
+export * from "./dialogs.js";
+export { type Preventable, preventable } from "./events.js";
+export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
+export {
+  Partition,
+  PERMISSIONS,
+  type Permission,
+  type PermissionCheckHandler,
+  type PermissionRequestHandler,
+  type RequestDetails,
+  type RequestFilter,
+  type SchemeHandler,
+} from "./partition.js";
+export { App, createRuntime, Dock, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
+export { SafeStorage } from "./safeStorage.js";
+export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type SchemeRegistration, SchemeTable } from "./schemes.js";
+export { type Display, type Point, plainDisplay, Screen } from "./screen.js";
+export { Shell, type ShellAction } from "./shell.js";
+export { GlobalShortcuts, normalizeAccelerator } from "./shortcuts.js";
+export type { SecondLaunch } from "./singleInstance.js";
+export { type MediaAccess, type MediaType, SystemPermissions } from "./systemPermissions.js";
+export { Tray } from "./tray.js";
+export { type DownloadProgress, type UpdateInfo, Updater } from "./updater.js";
+export { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
+export {
+  ALWAYS_ON_TOP_LEVELS,
+  type AlwaysOnTopLevel,
+  AppWindow,
+  type BridgeOptions,
+  type Rectangle,
+  type WindowOptions,
+} from "./window.js";

@@ -1,0 +1,341 @@
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import type { WebContents } from "./contents.js";
+import { boundedMediaRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
+
+/** Permissions as pages ask for them; "media" is the camera and the microphone together. */
+export const PERMISSIONS = [
+  "media",
+  "notifications",
+  "geolocation",
+  "clipboard-read",
+  "clipboard-sanitized-write",
+  "midi",
+  "display-capture",
+  "window-management",
+  "local-fonts",
+  "idle-detection",
+  "storage-access",
+  "persistent-storage",
+  "background-sync",
+  "screen-wake-lock",
+  "sensors",
+] as const;
+export type Permission = (typeof PERMISSIONS)[number];
+
+/** Chromium's permission names behind each of ours. */
+const CHROMIUM_PERMISSIONS: Record<Permission, string[]> = {
+  media: ["camera", "microphone"],
+  notifications: ["notifications"],
+  geolocation: ["geolocation"],
+  "clipboard-read": ["clipboard-read"],
+  "clipboard-sanitized-write": ["clipboard-write"],
+  midi: ["midi"],
+  "display-capture": ["display-capture"],
+  "window-management": ["window-management"],
+  "local-fonts": ["local-fonts"],
+  "idle-detection": ["idle-detection"],
+  "storage-access": ["storage-access"],
+  "persistent-storage": ["persistent-storage"],
+  "background-sync": ["background-sync"],
+  "screen-wake-lock": ["screen-wake-lock"],
+  sensors: ["accelerometer", "gyroscope", "magnetometer", "ambient-light-sensor"],
+};
+
+export type PermissionRequestHandler = (
+  contents: WebContents | null,
+  permission: Permission,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl: string },
+) => void;
+export type PermissionCheckHandler = (contents: WebContents | null, permission: Permission, origin: string) => boolean;
+
+export interface RequestDetails {
+  url: string;
+  method: string;
+  /** "document", "script", "fetch", "media", "image" and so on, as Chromium names them. */
+  resourceType: string;
+  contents: WebContents | undefined;
+}
+/** Answers true to let a request through; requests to the partition's schemes are still served by their handlers. */
+export type RequestFilter = (details: RequestDetails) => boolean | Promise<boolean>;
+
+/** A scheme handler: the request carries the scheme's own address (`app://tormel/x.html`). */
+export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+
+type StorageState = Exclude<NonNullable<Parameters<Browser["newContext"]>[0]>["storageState"], string | undefined>;
+
+export interface PartitionHost {
+  schemes: SchemeTable;
+  browser(): Promise<Browser>;
+  bridgeOrigin(): Promise<string>;
+  contentsOf(page: Page): WebContents | undefined;
+  contentsIn(partition: Partition): WebContents[];
+  storageFile(name: string): string | undefined;
+}
+
+/**
+ * A storage partition: one browser context, so storage, permissions, downloads, request filters and
+ * scheme handlers are its own. Downloads are always refused. Local storage of a named partition is
+ * kept in the user-data folder when the runtime shuts down or the partition's last window closes.
+ */
+export class Partition {
+  readonly name: string;
+  readonly #host: PartitionHost;
+  readonly #handlers = new Map<string, SchemeHandler>();
+  #context: Promise<BrowserContext> | undefined;
+  #session: Promise<{ cdp: CDPSession; contextId: string }> | undefined;
+  #requestHandler: PermissionRequestHandler | undefined;
+  #checkHandler: PermissionCheckHandler | undefined;
+  #filter: RequestFilter | undefined;
+  #granted = new Map<string, Set<string>>();
+  #saving: Promise<void> = Promise.resolve();
+
+  constructor(name: string, host: PartitionHost) {
+    this.name = name;
+    this.#host = host;
+  }
+
+  /** Refuses every permission request and check from now on (downloads are refused anyway). */
+  lockDown(): void {
+    this.#requestHandler = (_contents, _permission, callback) => callback(false);
+    this.#checkHandler = () => false;
+    void this.syncPermissions();
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.#requestHandler = handler ?? undefined;
+    void this.syncPermissions();
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.#checkHandler = handler ?? undefined;
+  }
+
+  /** What the request handler answers for one page and permission; refused without a handler. */
+  decidePermission(contents: WebContents | null, permission: Permission, requestingUrl: string): Promise<boolean> {
+    const handler = this.#requestHandler;
+    if (!handler) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let settled = false;
+      try {
+        handler(
+          contents,
+          permission,
+          (granted) => {
+            if (settled) return;
+            settled = true;
+            resolve(granted === true);
+          },
+          { requestingUrl },
+        );
+      } catch {
+        resolve(false);
+      }
+    });
+  }
+
+  /** What the check handler answers; not granted without one. */
+  checkPermission(contents: WebContents | null, permission: Permission, origin: string): boolean {
+    try {
+      return this.#checkHandler?.(contents, permission, origin) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  setRequestFilter(filter: RequestFilter | null): void {
+    this.#filter = filter ?? undefined;
+  }
+
+  /** Serves a registered scheme in this partition; a scheme is handled once per partition. */
+  handle(scheme: string, handler: SchemeHandler): void {
+    if (!this.#host.schemes.has(scheme)) throw new Error(`${scheme} is not a registered scheme: register it before the runtime is ready`);
+    if (this.#handlers.has(scheme)) throw new Error(`${scheme} is already handled in the partition "${this.name}"`);
+    this.#handlers.set(scheme, handler);
+  }
+
+  isHandled(scheme: string): boolean {
+    return this.#handlers.has(scheme);
+  }
+
+  context(): Promise<BrowserContext> {
+    this.#context ??= this.#open();
+    return this.#context;
+  }
+
+  /**
+   * Chromium cannot ask us per request, so the grants are made per origin: each open page's origin
+   * gets what the request handler answers for that page, and everything else stays denied.
+   */
+  async syncPermissions(): Promise<void> {
+    const open = this.#host.contentsIn(this);
+    if (!this.#context || open.length === 0) return;
+    const { cdp, contextId } = await this.#cdp(open[0]!.page!);
+    const wanted = new Map<string, Set<string>>();
+    for (const contents of open) {
+      const url = contents.intendedURL();
+      if (!url.startsWith("https://")) continue;
+      const origin = new URL(url).origin;
+      const set = wanted.get(origin) ?? new Set<string>();
+      wanted.set(origin, set);
+      for (const permission of PERMISSIONS) {
+        if (await this.decidePermission(contents, permission, url)) for (const name of CHROMIUM_PERMISSIONS[permission]) set.add(name);
+      }
+    }
+    for (const origin of new Set([...wanted.keys(), ...this.#granted.keys()])) {
+      const now = wanted.get(origin) ?? new Set<string>();
+      const before = this.#granted.get(origin) ?? new Set<string>();
+      for (const name of new Set([...now, ...before])) {
+        if (now.has(name) === before.has(name) && this.#granted.has(origin)) continue;
+        await setPermission(cdp, contextId, name, now.has(name) ? "granted" : "denied", origin);
+      }
+    }
+    this.#granted = wanted;
+  }
+
+  /** Writes the partition's local storage and cookies to its file in the user-data folder. */
+  persist(): Promise<void> {
+    const file = this.#host.storageFile(this.name);
+    const context = this.#context;
+    if (!file || !context) return Promise.resolve();
+    this.#saving = this.#saving.then(async () => {
+      try {
+        const state = await (await context).storageState();
+        await mkdir(dirname(file), { recursive: true });
+        const part = `${file}.part`;
+        await writeFile(part, JSON.stringify(state));
+        await rename(part, file);
+      } catch {
+        // A context that is already closed has nothing more to keep.
+      }
+    });
+    return this.#saving;
+  }
+
+  async close(): Promise<void> {
+    await this.persist();
+    const context = this.#context;
+    this.#context = undefined;
+    this.#session = undefined;
+    this.#granted.clear();
+    if (context) await (await context).close().catch(() => undefined);
+  }
+
+  async #open(): Promise<BrowserContext> {
+    const browser = await this.#host.browser();
+    const file = this.#host.storageFile(this.name);
+    let storageState: StorageState | undefined;
+    if (file) {
+      try {
+        storageState = JSON.parse(await readFile(file, "utf8")) as StorageState;
+      } catch {
+        storageState = undefined;
+      }
+    }
+    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState });
+    await context.route(
+      () => true,
+      (route) => this.#route(route),
+    );
+    return context;
+  }
+
+  #cdp(page: Page): Promise<{ cdp: CDPSession; contextId: string }> {
+    this.#session ??= (async () => {
+      const context = await this.context();
+      const browser = await this.#host.browser();
+      const cdp = await browser.newBrowserCDPSession();
+      const probe = await context.newCDPSession(page);
+      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+      await probe.detach();
+      const contextId = targetInfo.browserContextId;
+      for (const names of Object.values(CHROMIUM_PERMISSIONS)) {
+        for (const name of names) await setPermission(cdp, contextId, name, "denied");
+      }
+      return { cdp, contextId };
+    })();
+    return this.#session;
+  }
+
+  async #route(route: Route): Promise<void> {
+    const request = route.request();
+    let page: Page | undefined;
+    try {
+      page = request.frame().page();
+    } catch {
+      page = undefined;
+    }
+    const contents = page ? this.#host.contentsOf(page) : undefined;
+    try {
+      if (request.isNavigationRequest() && contents && !contents.allowsNavigation(request)) {
+        await route.abort("aborted");
+        return;
+      }
+      const served = this.#host.schemes.fromServed(request.url());
+      const details: RequestDetails = {
+        url: served?.url ?? request.url(),
+        method: request.method(),
+        resourceType: request.resourceType(),
+        contents,
+      };
+      const allowed = this.#filter ? await this.#filter(details) : served !== undefined;
+      if (!allowed) {
+        await route.abort("blockedbyclient");
+        return;
+      }
+      if (!served) {
+        await route.continue();
+        return;
+      }
+      const handler = this.#handlers.get(served.scheme);
+      if (!handler) {
+        await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" });
+        return;
+      }
+      await this.#serve(route, served.url, handler);
+    } catch {
+      await route.abort("failed").catch(() => undefined);
+    }
+  }
+
+  async #serve(route: Route, url: string, handler: SchemeHandler): Promise<void> {
+    const request = route.request();
+    const headers = new Headers();
+    for (const { name, value } of await request.headersArray()) {
+      if (!name.startsWith(":")) headers.append(name, value);
+    }
+    if (request.resourceType() === "media") {
+      const range = boundedMediaRange(headers.get("range") ?? undefined);
+      if (range) headers.set("range", range);
+    }
+    const method = request.method();
+    const posted = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
+    const body = posted ? new Uint8Array(posted) : undefined;
+    const answer = await handler(new Request(url, { method, headers, body }));
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    if (bytes.byteLength > MAX_ANSWER_BYTES) throw new Error(`${url}: the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
+    const out: Record<string, string> = {};
+    const bridge = await this.#host.bridgeOrigin();
+    answer.headers.forEach((value, name) => {
+      if (name === "content-security-policy") out[name] = this.#host.schemes.servedPolicy(value, [bridge]);
+      else if (name === "access-control-allow-origin" && value !== "*") out[name] = this.#host.schemes.servedOrigin(value);
+      else out[name] = value;
+    });
+    await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+  }
+}
+
+async function setPermission(cdp: CDPSession, contextId: string, name: string, setting: "granted" | "denied", origin?: string) {
+  try {
+    await cdp.send("Browser.setPermission", { permission: { name }, setting, browserContextId: contextId, ...(origin ? { origin } : {}) });
+  } catch {
+    // This Chromium does not know the permission; it cannot be granted either.
+  }
+}
+
+/** Where a named partition's storage is kept; the default partition keeps nothing. */
+export function partitionStorageFile(userData: string, name: string): string | undefined {
+  return name === "" ? undefined : join(userData, "Partitions", encodeURIComponent(name), "storage.json");
+}

@@ -1,0 +1,461 @@
+import { homedir, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pageBridgeScript } from "./bridgePage.js";
+import { BridgeServer } from "./bridgeServer.js";
+import { type ChildGone, Chromium } from "./browser.js";
+import { Clipboard } from "./clipboard.js";
+import { WebContents } from "./contents.js";
+import { Dialogs } from "./dialogs.js";
+import { Emitter, type Preventable, preventable } from "./events.js";
+import { ApplicationMenu } from "./menu.js";
+import { Partition, partitionStorageFile } from "./partition.js";
+import { SafeStorage } from "./safeStorage.js";
+import { SchemeTable } from "./schemes.js";
+import { type Display, plainDisplay, Screen } from "./screen.js";
+import { Shell } from "./shell.js";
+import { GlobalShortcuts } from "./shortcuts.js";
+import { InstanceLock, type SecondLaunch } from "./singleInstance.js";
+import { SystemPermissions } from "./systemPermissions.js";
+import { Tray } from "./tray.js";
+import { Updater } from "./updater.js";
+import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
+import { AppWindow, type WindowOptions } from "./window.js";
+
+export interface RuntimeOptions {
+  name?: string;
+  version?: string;
+  packaged?: boolean;
+  /** The per-user data folder; else the system's application-data folder for `name`. */
+  userData?: string;
+  /** Real windows under Xvfb (or the display already set), for screenshots of them; else TORMEL_HEADED=1. */
+  headed?: boolean;
+  /** The displays; else one of the Xvfb screen's size (1920 × 1080). */
+  displays?: Display[];
+  argv?: string[];
+  cwd?: string;
+  /** How the process ends after a quit; the process's own exit by default. */
+  exit?: (code: number) => void;
+}
+
+export type PathName = "home" | "appData" | "userData" | "pictures" | "temp" | "desktop" | "documents" | "downloads" | "logs";
+
+type AppEvents = {
+  ready: () => void;
+  "window-all-closed": () => void;
+  "before-quit": (event: Preventable) => void;
+  "will-quit": (event: Preventable) => void;
+  quit: (exitCode: number) => void;
+  "second-instance": (argv: string[], cwd: string, data: unknown) => void;
+  activate: () => void;
+  "child-process-gone": (details: ChildGone) => void;
+};
+
+/** The application's life: name, paths, readiness, the single-instance lock and quitting. */
+export class App extends Emitter<AppEvents> {
+  readonly isPackaged: boolean;
+  readonly dock = new Dock();
+  readonly #runtime: Runtime;
+  readonly #paths = new Map<PathName, string>();
+  #name: string;
+  readonly #version: string;
+  #ready = false;
+  readonly #whenReady: Promise<void>;
+  #lock: InstanceLock | undefined;
+  #quitting = false;
+  #loginItem = { openAtLogin: false };
+
+  constructor(runtime: Runtime, options: RuntimeOptions) {
+    super();
+    this.#runtime = runtime;
+    this.#name = options.name ?? "Tormel";
+    this.#version = options.version ?? "0.1.0";
+    this.isPackaged = options.packaged ?? false;
+    if (options.userData) this.#paths.set("userData", resolve(options.userData));
+    this.#whenReady = new Promise((done) =>
+      setImmediate(() => {
+        this.#ready = true;
+        this.emit("ready");
+        done();
+      }),
+    );
+  }
+
+  getName(): string {
+    return this.#name;
+  }
+
+  setName(name: string): void {
+    this.#name = name;
+  }
+
+  getVersion(): string {
+    return this.#version;
+  }
+
+  getPath(name: PathName): string {
+    const set = this.#paths.get(name);
+    if (set) return set;
+    const home = homedir();
+    switch (name) {
+      case "home":
+        return home;
+      case "appData":
+        return process.env.XDG_CONFIG_HOME || join(home, ".config");
+      case "userData":
+        return join(this.getPath("appData"), this.#name);
+      case "pictures":
+        return process.env.XDG_PICTURES_DIR || join(home, "Pictures");
+      case "desktop":
+        return join(home, "Desktop");
+      case "documents":
+        return join(home, "Documents");
+      case "downloads":
+        return join(home, "Downloads");
+      case "temp":
+        return tmpdir();
+      case "logs":
+        return join(this.getPath("userData"), "logs");
+    }
+  }
+
+  setPath(name: PathName, path: string): void {
+    this.#paths.set(name, resolve(path));
+  }
+
+  isReady(): boolean {
+    return this.#ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.#whenReady;
+  }
+
+  /**
+   * Takes the single-instance lock of the user-data folder. When another instance holds it, hands it
+   * this launch's command line, working folder and `data` and answers false.
+   */
+  async requestSingleInstanceLock(data?: unknown): Promise<boolean> {
+    if (this.#lock) return true;
+    const launch: SecondLaunch = { argv: this.#runtime.argv, cwd: this.#runtime.cwd, data: data ?? null };
+    this.#lock = await InstanceLock.request(this.getPath("userData"), launch, (second) =>
+      this.emit("second-instance", second.argv, second.cwd, second.data),
+    );
+    return this.#lock !== undefined;
+  }
+
+  async releaseSingleInstanceLock(): Promise<void> {
+    const lock = this.#lock;
+    this.#lock = undefined;
+    await lock?.release();
+  }
+
+  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
+    this.#loginItem = { openAtLogin: settings.openAtLogin };
+  }
+
+  getLoginItemSettings(): { openAtLogin: boolean } {
+    return { ...this.#loginItem };
+  }
+
+  /** Asks to quit: "before-quit" may hold it, then every window is asked to close, then "will-quit". */
+  quit(): void {
+    if (this.#quitting) return;
+    const before = preventable();
+    this.emit("before-quit", before);
+    if (before.defaultPrevented) return;
+    this.#runtime.closingAll = true;
+    try {
+      for (const win of this.#runtime.windows()) win.close();
+    } finally {
+      this.#runtime.closingAll = false;
+    }
+    if (this.#runtime.windows().length > 0) return;
+    const will = preventable();
+    this.emit("will-quit", will);
+    if (will.defaultPrevented) return;
+    this.#quitting = true;
+    void this.#end(0, true);
+  }
+
+  /** Ends at once with the code: no quit events, every window and child process ended. */
+  exit(code = 0): void {
+    if (this.#quitting) return;
+    this.#quitting = true;
+    void this.#end(code, false);
+  }
+
+  /** Resolves once a quit or exit has ended everything (before the process itself ends). */
+  whenEnded(): Promise<void> {
+    return this.#runtime.ended;
+  }
+
+  async #end(code: number, events: boolean): Promise<void> {
+    await this.releaseSingleInstanceLock();
+    await this.#runtime.shutdown();
+    if (events) this.emit("quit", code);
+    this.#runtime.exitProcess(code);
+  }
+
+  /** Runtime's own notices. */
+  notify<K extends keyof AppEvents & string>(name: K, ...args: Parameters<AppEvents[K]>): void {
+    this.emit(name, ...args);
+  }
+}
+
+/** The Dock icon (macOS), kept in process. */
+export class Dock {
+  #icon: string | undefined;
+  #visible = true;
+
+  setIcon(image: string): void {
+    this.#icon = image;
+  }
+
+  getIcon(): string | undefined {
+    return this.#icon;
+  }
+
+  show(): void {
+    this.#visible = true;
+  }
+
+  hide(): void {
+    this.#visible = false;
+  }
+
+  isVisible(): boolean {
+    return this.#visible;
+  }
+}
+
+/**
+ * The desktop runtime over Chromium: one per process. Chromium starts with the first window.
+ * See index.ts for what it stands in for and its limits.
+ */
+export class Runtime {
+  readonly app: App;
+  readonly schemes = new SchemeTable();
+  readonly screen: Screen;
+  readonly globalShortcut = new GlobalShortcuts();
+  readonly dialog = new Dialogs();
+  readonly clipboard = new Clipboard();
+  readonly shell: Shell;
+  readonly menu = new ApplicationMenu();
+  readonly systemPreferences = new SystemPermissions();
+  readonly safeStorage: SafeStorage;
+  readonly autoUpdater: Updater;
+  readonly headed: boolean;
+  readonly argv: string[];
+  readonly cwd: string;
+  readonly ended: Promise<void>;
+  /** Set while a quit closes the windows, so that closing them is no "window-all-closed". */
+  closingAll = false;
+  readonly #bridges = new BridgeServer();
+  readonly #partitions = new Map<string, Partition>();
+  readonly #windows = new Map<number, AppWindow>();
+  readonly #contents = new Map<object, WebContents>();
+  readonly #trays = new Set<Tray>();
+  readonly #children = new Set<UtilityProcess>();
+  readonly #exit: (code: number) => void;
+  #endedResolve!: () => void;
+  #chromium: Promise<Chromium> | undefined;
+  #nextId = 1;
+  #focused: AppWindow | undefined;
+  #shutDown = false;
+
+  constructor(options: RuntimeOptions = {}) {
+    this.argv = options.argv ?? process.argv;
+    this.cwd = options.cwd ?? process.cwd();
+    this.headed = options.headed ?? process.env.TORMEL_HEADED === "1";
+    this.#exit = options.exit ?? ((code) => process.exit(code));
+    this.ended = new Promise((done) => {
+      this.#endedResolve = done;
+    });
+    this.app = new App(this, options);
+    this.screen = new Screen(options.displays ?? [plainDisplay(1920, 1080)]);
+    this.shell = new Shell(() => join(this.app.getPath("userData"), "Trash"));
+    this.safeStorage = new SafeStorage(() => this.app.getPath("userData"));
+    this.autoUpdater = new Updater(
+      () => this.app.getVersion(),
+      () => this.app.quit(),
+    );
+    this.app.on = wrapOn(this.app, (name) => {
+      if (name === "child-process-gone")
+        void this.chromium().then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)));
+    });
+  }
+
+  /** Makes the schemes privileged; once, before the runtime is ready. */
+  registerSchemes(list: Parameters<SchemeTable["register"]>[0]): void {
+    if (this.app.isReady()) throw new Error("register the privileged schemes before the runtime is ready");
+    this.schemes.register(list);
+  }
+
+  /** The address Chromium loads for a scheme address (`app://tormel/x` → `https://tormel.app.localhost/x`). */
+  url(schemeUrl: string): string {
+    return this.schemes.toServed(schemeUrl);
+  }
+
+  /** The storage partition of a name; "" is the default partition. */
+  partition(name: string): Partition {
+    let partition = this.#partitions.get(name);
+    if (!partition) {
+      partition = new Partition(name, {
+        schemes: this.schemes,
+        browser: async () => (await this.chromium()).browser,
+        bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
+        contentsOf: (page) => this.#contents.get(page),
+        contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
+        storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
+      });
+      this.#partitions.set(name, partition);
+    }
+    return partition;
+  }
+
+  get defaultPartition(): Partition {
+    return this.partition("");
+  }
+
+  chromium(): Promise<Chromium> {
+    if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
+    const screen = this.screen.getPrimaryDisplay().bounds;
+    this.#chromium ??= Chromium.start({ headed: this.headed, screen });
+    return this.#chromium;
+  }
+
+  createWindow(options: WindowOptions = {}): AppWindow {
+    if (this.#shutDown) throw new Error("the runtime has shut down: no window can be made");
+    const id = this.#nextId++;
+    const partition =
+      typeof options.partition === "string" ? this.partition(options.partition) : (options.partition ?? this.defaultPartition);
+    const bridge = options.bridge ? this.#bridges.channel(options.bridge.requests) : undefined;
+    const spec = options.bridge;
+    let win: AppWindow | undefined;
+    const makeContents = (prepare: (page: import("playwright-core").Page, cdp: import("playwright-core").CDPSession) => Promise<void>) => {
+      const contents: WebContents = new WebContents({
+        id,
+        partition,
+        chromium: () => this.chromium(),
+        schemes: this.schemes,
+        bridge,
+        initScript: async () =>
+          spec && bridge
+            ? pageBridgeScript(
+                {
+                  name: spec.name ?? "tormel",
+                  url: await bridge.url(),
+                  requests: spec.requests,
+                  events: spec.events,
+                  argv: options.additionalArguments ?? [],
+                  platform: process.platform,
+                },
+                spec.preload,
+              )
+            : undefined,
+        prepare: async (page, cdp) => {
+          this.#contents.set(page, contents);
+          await prepare(page, cdp);
+        },
+        onDestroyed: () => {
+          for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
+          this.#windowGone(id, partition);
+        },
+      });
+      contents.on("did-finish-load", () => void partition.syncPermissions());
+      return contents;
+    };
+    win = new AppWindow(id, { ...options, partition }, makeContents, {
+      headed: this.headed,
+      focused: () => this.#focused,
+      focusChanged: (next) => this.#focus(next),
+    });
+    this.#windows.set(id, win);
+    void win.webContents.whenCreated().catch(() => win?.destroy());
+    return win;
+  }
+
+  windows(): AppWindow[] {
+    return [...this.#windows.values()];
+  }
+
+  fromId(id: number): AppWindow | undefined {
+    return this.#windows.get(id);
+  }
+
+  focusedWindow(): AppWindow | undefined {
+    return this.#focused;
+  }
+
+  /** Starts a utility process: a Node child running `modulePath`; it is ended when the app ends. */
+  fork(modulePath: string, args: string[] = [], options: ForkOptions = {}): UtilityProcess {
+    if (this.#shutDown) throw new Error("the runtime has shut down: no process can be started");
+    const child = new UtilityProcess(modulePath, args, options);
+    this.#children.add(child);
+    child.on("exit", () => this.#children.delete(child));
+    return child;
+  }
+
+  createTray(image: string): Tray {
+    const primary = this.screen.getPrimaryDisplay().bounds;
+    const tray = new Tray(image, { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 }, (t) =>
+      this.#trays.delete(t),
+    );
+    this.#trays.add(tray);
+    return tray;
+  }
+
+  trays(): Tray[] {
+    return [...this.#trays];
+  }
+
+  /** Ends every window, partition, child process and Chromium this runtime started. */
+  async shutdown(): Promise<void> {
+    if (this.#shutDown) return this.ended;
+    this.#shutDown = true;
+    this.globalShortcut.unregisterAll();
+    for (const win of this.windows()) win.destroy();
+    for (const tray of this.trays()) tray.destroy();
+    await Promise.all([...this.#partitions.values()].map((p) => p.close()));
+    await this.#bridges.close();
+    const children = [...this.#children];
+    for (const child of children) child.kill("SIGKILL");
+    await Promise.all(children.map((c) => c.whenExited()));
+    const chromium = await this.#chromium?.catch(() => undefined);
+    await chromium?.close();
+    this.#endedResolve();
+  }
+
+  exitProcess(code: number): void {
+    this.#exit(code);
+  }
+
+  #windowGone(id: number, partition: Partition): void {
+    if (!this.#windows.delete(id)) return;
+    if (![...this.#contents.values()].some((c) => c.partition === partition)) void partition.persist();
+    else void partition.syncPermissions();
+    if (this.#windows.size === 0 && !this.closingAll && !this.#shutDown) this.app.notify("window-all-closed");
+  }
+
+  #focus(next: AppWindow | undefined): void {
+    const previous = this.#focused;
+    if (previous === next) return;
+    this.#focused = next;
+    if (previous && !previous.isDestroyed()) previous.focusMoved(false);
+    next?.focusMoved(true);
+  }
+}
+
+/** Wraps `on` so the runtime learns when a listener of a watched event is added. */
+function wrapOn<T extends { on: (...args: never[]) => unknown }>(target: T, onAdded: (name: string) => void): T["on"] {
+  const original = target.on.bind(target) as (name: string, listener: unknown) => T;
+  return ((name: string, listener: unknown) => {
+    const result = original(name, listener);
+    onAdded(name);
+    return result;
+  }) as T["on"];
+}
+
+export function createRuntime(options: RuntimeOptions = {}): Runtime {
+  return new Runtime(options);
+}

@@ -1,0 +1,120 @@
+import { Emitter } from "./events.js";
+import type { Rectangle } from "./window.js";
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+  rotation: number;
+  internal: boolean;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+type ScreenEvents = {
+  "display-added": (display: Display) => void;
+  "display-removed": (display: Display) => void;
+  "display-metrics-changed": (display: Display, changed: string[]) => void;
+};
+
+/** The displays (configured, or the Xvfb screen) and the pointer; `setDisplays` and `movePointer` drive them. */
+export class Screen extends Emitter<ScreenEvents> {
+  #displays: Display[];
+  #pointer: Point = { x: 0, y: 0 };
+
+  constructor(displays: Display[]) {
+    super();
+    if (displays.length === 0) throw new Error("the runtime needs at least one display");
+    this.#displays = displays.map(copy);
+  }
+
+  getAllDisplays(): Display[] {
+    return this.#displays.map(copy);
+  }
+
+  getPrimaryDisplay(): Display {
+    return copy(this.#displays[0]!);
+  }
+
+  getCursorScreenPoint(): Point {
+    return { ...this.#pointer };
+  }
+
+  /** The display containing the point, else the one whose edge is closest to it. */
+  getDisplayNearestPoint(point: Point): Display {
+    let best = this.#displays[0]!;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const display of this.#displays) {
+      const { x, y, width, height } = display.bounds;
+      const dx = Math.max(x - point.x, 0, point.x - (x + width - 1));
+      const dy = Math.max(y - point.y, 0, point.y - (y + height - 1));
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        best = display;
+        bestDistance = distance;
+      }
+    }
+    return copy(best);
+  }
+
+  /** The display the rectangle overlaps most, else the one nearest its centre. */
+  getDisplayMatching(rect: Rectangle): Display {
+    let best: Display | undefined;
+    let bestArea = 0;
+    for (const display of this.#displays) {
+      const { x, y, width, height } = display.bounds;
+      const w = Math.min(x + width, rect.x + rect.width) - Math.max(x, rect.x);
+      const h = Math.min(y + height, rect.y + rect.height) - Math.max(y, rect.y);
+      const area = w > 0 && h > 0 ? w * h : 0;
+      if (area > bestArea) {
+        best = display;
+        bestArea = area;
+      }
+    }
+    return best ? copy(best) : this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+
+  movePointer(point: Point): void {
+    this.#pointer = { ...point };
+  }
+
+  /** Replaces the display list, reporting what was added, removed or changed. */
+  setDisplays(displays: Display[]): void {
+    if (displays.length === 0) throw new Error("the runtime needs at least one display");
+    const before = new Map(this.#displays.map((d) => [d.id, d]));
+    const after = new Map(displays.map((d) => [d.id, copy(d)]));
+    this.#displays = [...after.values()];
+    for (const [id, display] of before) if (!after.has(id)) this.emit("display-removed", copy(display));
+    for (const [id, display] of after) {
+      const old = before.get(id);
+      if (!old) {
+        this.emit("display-added", copy(display));
+        continue;
+      }
+      const changed: string[] = [];
+      if (!sameRect(old.bounds, display.bounds)) changed.push("bounds");
+      if (!sameRect(old.workArea, display.workArea)) changed.push("workArea");
+      if (old.scaleFactor !== display.scaleFactor) changed.push("scaleFactor");
+      if (old.rotation !== display.rotation) changed.push("rotation");
+      if (changed.length) this.emit("display-metrics-changed", copy(display), changed);
+    }
+  }
+}
+
+/** One display of a size at the origin, its work area all of it. */
+export function plainDisplay(width: number, height: number, scaleFactor = 1, id = 1): Display {
+  const bounds = { x: 0, y: 0, width, height };
+  return { id, bounds, workArea: { ...bounds }, scaleFactor, rotation: 0, internal: false };
+}
+
+function copy(display: Display): Display {
+  return { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } };
+}
+
+function sameRect(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}

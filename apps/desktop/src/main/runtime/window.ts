@@ -1,0 +1,397 @@
+import type { CDPSession, Page } from "playwright-core";
+import type { WebContents } from "./contents.js";
+import { Emitter, type Preventable, preventable } from "./events.js";
+import type { Partition } from "./partition.js";
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const ALWAYS_ON_TOP_LEVELS = [
+  "normal",
+  "floating",
+  "torn-off-menu",
+  "modal-panel",
+  "main-menu",
+  "status",
+  "pop-up-menu",
+  "screen-saver",
+] as const;
+export type AlwaysOnTopLevel = (typeof ALWAYS_ON_TOP_LEVELS)[number];
+
+export interface BridgeOptions {
+  /** The page global of the default bridge object ("tormel"). */
+  name?: string;
+  requests: string[];
+  events: string[];
+  /** A script run in place of the default bridge with the parameter `bridgeRuntime`. */
+  preload?: string;
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  minWidth?: number;
+  minHeight?: number;
+  /** Shown once made; false makes it hidden. */
+  show?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  /** "#rrggbb" or "#aarrggbb". */
+  backgroundColor?: string;
+  alwaysOnTop?: boolean;
+  focusable?: boolean;
+  skipTaskbar?: boolean;
+  title?: string;
+  partition?: Partition | string;
+  bridge?: BridgeOptions;
+  /** Extra arguments the page's bridge sees (as its process's command line). */
+  additionalArguments?: string[];
+  /**
+   * Kept for the window's owner but without effect on a page in Chromium: the system's frame and
+   * title-bar styles, resizing, moving, shadows and screen bounds are the desktop's, not the page's.
+   */
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  hasShadow?: boolean;
+  enableLargerThanScreen?: boolean;
+  icon?: string;
+  titleBarStyle?: string;
+  titleBarOverlay?: unknown;
+  trafficLightPosition?: { x: number; y: number };
+  offscreen?: boolean;
+}
+
+type WindowEvents = {
+  "ready-to-show": () => void;
+  show: () => void;
+  hide: () => void;
+  close: (event: Preventable) => void;
+  closed: () => void;
+  focus: () => void;
+  blur: () => void;
+  move: () => void;
+  moved: () => void;
+  resize: () => void;
+};
+
+export interface WindowHost {
+  headed: boolean;
+  focusChanged(win: AppWindow | undefined): void;
+  focused(): AppWindow | undefined;
+}
+
+const DEFAULT_SIZE = { width: 800, height: 600 };
+
+/** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
+export class AppWindow extends Emitter<WindowEvents> {
+  readonly id: number;
+  readonly webContents: WebContents;
+  readonly options: Readonly<WindowOptions>;
+  readonly #host: WindowHost;
+  #bounds: Rectangle;
+  #minimum: { width: number; height: number };
+  #visible = false;
+  #destroyed = false;
+  #shownOnce = false;
+  #alwaysOnTop: AlwaysOnTopLevel | undefined;
+  #allWorkspaces = false;
+  #contentProtected = false;
+  #focusable: boolean;
+  #skipTaskbar: boolean;
+  #title: string;
+  #page: { page: Page; cdp: CDPSession; windowId?: number } | undefined;
+
+  constructor(
+    id: number,
+    options: WindowOptions,
+    contents: (prepare: (page: Page, cdp: CDPSession) => Promise<void>) => WebContents,
+    host: WindowHost,
+  ) {
+    super();
+    this.id = id;
+    this.options = { ...options };
+    this.#host = host;
+    this.#bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0),
+      height: Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0),
+    };
+    this.#minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
+    this.#alwaysOnTop = options.alwaysOnTop ? "floating" : undefined;
+    this.#focusable = options.focusable ?? true;
+    this.#skipTaskbar = options.skipTaskbar ?? false;
+    this.#title = options.title ?? "";
+    this.webContents = contents((page, cdp) => this.#prepare(page, cdp));
+    this.webContents.once("did-finish-load", () => {
+      if (!this.#destroyed) this.emit("ready-to-show");
+    });
+    if (options.show !== false) this.webContents.once("did-finish-load", () => this.show());
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.webContents.loadURL(url);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.webContents.loadFile(file);
+  }
+
+  show(): void {
+    this.#show(this.#focusable);
+  }
+
+  /** Shows the window without taking the focus. */
+  showInactive(): void {
+    this.#show(false);
+  }
+
+  hide(): void {
+    if (this.#destroyed || !this.#visible) return;
+    this.#visible = false;
+    void this.#applyWindowState();
+    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
+    this.emit("hide");
+  }
+
+  isVisible(): boolean {
+    return this.#visible;
+  }
+
+  focus(): void {
+    if (this.#destroyed || !this.#focusable) return;
+    if (!this.#visible) this.#show(true);
+    else this.#takeFocus();
+  }
+
+  isFocused(): boolean {
+    return this.#host.focused() === this;
+  }
+
+  /** Asks to close: a "close" listener may prevent it; otherwise the window is destroyed. */
+  close(): void {
+    if (this.#destroyed) return;
+    const event = preventable();
+    this.emit("close", event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Ends the window at once, without a "close" event. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#visible = false;
+    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
+    void this.webContents.destroy();
+    this.emit("closed");
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.#bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.#destroyed) return;
+    const next = {
+      x: Math.round(bounds.x ?? this.#bounds.x),
+      y: Math.round(bounds.y ?? this.#bounds.y),
+      width: Math.max(Math.round(bounds.width ?? this.#bounds.width), this.#minimum.width, 1),
+      height: Math.max(Math.round(bounds.height ?? this.#bounds.height), this.#minimum.height, 1),
+    };
+    const moved = next.x !== this.#bounds.x || next.y !== this.#bounds.y;
+    const resized = next.width !== this.#bounds.width || next.height !== this.#bounds.height;
+    this.#bounds = next;
+    if (resized || moved) void this.#applyBounds();
+    if (moved) {
+      this.emit("move");
+      this.emit("moved");
+    }
+    if (resized) this.emit("resize");
+  }
+
+  getPosition(): [number, number] {
+    return [this.#bounds.x, this.#bounds.y];
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  getSize(): [number, number] {
+    return [this.#bounds.width, this.#bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  /** The page fills the window, so its content size is its size. */
+  getContentSize(): [number, number] {
+    return this.getSize();
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.#minimum = { width, height };
+    this.setBounds({});
+  }
+
+  getMinimumSize(): [number, number] {
+    return [this.#minimum.width, this.#minimum.height];
+  }
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
+    if (!ALWAYS_ON_TOP_LEVELS.includes(level))
+      throw new Error(`${level} is not an always-on-top level: use one of ${ALWAYS_ON_TOP_LEVELS.join(", ")}`);
+    this.#alwaysOnTop = flag ? level : undefined;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.#alwaysOnTop !== undefined;
+  }
+
+  /** The level the window stays on top at, or nothing when it does not. */
+  alwaysOnTopLevel(): AlwaysOnTopLevel | undefined {
+    return this.#alwaysOnTop;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean): void {
+    this.#allWorkspaces = flag;
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.#allWorkspaces;
+  }
+
+  /** Keeps the window out of screen captures (recorded here; a page in Chromium has no such switch). */
+  setContentProtection(flag: boolean): void {
+    this.#contentProtected = flag;
+  }
+
+  isContentProtected(): boolean {
+    return this.#contentProtected;
+  }
+
+  setFocusable(flag: boolean): void {
+    this.#focusable = flag;
+  }
+
+  isFocusable(): boolean {
+    return this.#focusable;
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.#skipTaskbar = flag;
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.#skipTaskbar;
+  }
+
+  setTitle(title: string): void {
+    this.#title = title;
+    void this.#page?.page
+      .evaluate((t) => {
+        document.title = t;
+      }, title)
+      .catch(() => undefined);
+  }
+
+  getTitle(): string {
+    return this.#title;
+  }
+
+  setBackgroundColor(color: string): void {
+    void this.webContents.setBackgroundColor(parseColor(color)).catch(() => undefined);
+  }
+
+  #show(withFocus: boolean): void {
+    if (this.#destroyed) return;
+    const wasVisible = this.#visible;
+    this.#visible = true;
+    this.#shownOnce = true;
+    if (!wasVisible) {
+      void this.#applyWindowState();
+      this.emit("show");
+    }
+    if (withFocus) this.#takeFocus();
+  }
+
+  #takeFocus(): void {
+    if (this.#host.focused() === this) return;
+    this.#host.focusChanged(this);
+    void this.#page?.page.bringToFront().catch(() => undefined);
+  }
+
+  /** Called by the runtime when focus moves. */
+  focusMoved(focused: boolean): void {
+    this.emit(focused ? "focus" : "blur");
+  }
+
+  async #prepare(page: Page, cdp: CDPSession): Promise<void> {
+    this.#page = { page, cdp };
+    if (this.options.transparent) await this.webContents.setBackgroundColor({ r: 0, g: 0, b: 0, a: 0 });
+    else if (this.options.backgroundColor) await this.webContents.setBackgroundColor(parseColor(this.options.backgroundColor));
+    if (this.#host.headed) {
+      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+      this.#page.windowId = windowId;
+    }
+    await this.#applyBounds();
+    await this.#applyWindowState();
+  }
+
+  async #applyBounds(): Promise<void> {
+    const page = this.#page;
+    if (!page) return;
+    const { x, y, width, height } = this.#bounds;
+    try {
+      if (page.windowId === undefined) await page.page.setViewportSize({ width, height });
+      else {
+        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState: "normal" } });
+        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { left: x, top: y, width, height } });
+      }
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+
+  async #applyWindowState(): Promise<void> {
+    const page = this.#page;
+    if (!page || page.windowId === undefined) return;
+    try {
+      const windowState = this.#visible ? "normal" : "minimized";
+      await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState } });
+      if (this.#visible) await this.#applyBounds();
+    } catch {
+      // The page closed meanwhile.
+    }
+  }
+
+  /** Whether the window was ever shown (tests of hidden windows read it). */
+  wasShown(): boolean {
+    return this.#shownOnce;
+  }
+}
+
+function parseColor(color: string): { r: number; g: number; b: number; a: number } {
+  const hex = /^#([0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color)?.[1];
+  if (!hex) throw new Error(`${color} is not a colour: write it as #rrggbb or #aarrggbb`);
+  const n = (i: number) => Number.parseInt(hex.slice(i, i + 2), 16);
+  return hex.length === 8 ? { r: n(2), g: n(4), b: n(6), a: n(0) / 255 } : { r: n(0), g: n(2), b: n(4), a: 1 };
+}

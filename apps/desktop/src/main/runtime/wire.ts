@@ -1,0 +1,111 @@
+// The bridge's message format. A message is a JSON header in which every byte array is replaced by
+// {"$b": index}, followed by the arrays' bytes, so bytes never cross as text. A record that itself
+// has a "$b" or "$o" key is wrapped as {"$o": record}. A logical message is cut into socket frames
+// of at most FRAME_BYTES, each led by one byte: 1 on the last frame, 0 before it.
+// encodeMessage, decodeMessage and concatBytes run in the page too (bridgePage.ts embeds their
+// text), so each keeps its helpers inside and reads nothing from this module.
+
+export const FRAME_BYTES = 16 * 1024 * 1024;
+
+export function encodeMessage(message: unknown, frameBytes: number): Uint8Array[] {
+  function toPlain(value: unknown, blobs: Uint8Array[]): unknown {
+    if (value === null || typeof value !== "object") {
+      if (typeof value === "bigint" || typeof value === "function" || typeof value === "symbol") {
+        throw new Error(`a ${typeof value} cannot cross the bridge: send plain data`);
+      }
+      return value;
+    }
+    if (ArrayBuffer.isView(value)) {
+      blobs.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      return { $b: blobs.length - 1 };
+    }
+    if (value instanceof ArrayBuffer) {
+      blobs.push(new Uint8Array(value));
+      return { $b: blobs.length - 1 };
+    }
+    if (Array.isArray(value)) return value.map((item) => (item === undefined ? null : toPlain(item, blobs)));
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (item !== undefined) out[key] = toPlain(item, blobs);
+    }
+    return "$b" in out || "$o" in out ? { $o: out } : out;
+  }
+  const blobs: Uint8Array[] = [];
+  const header = JSON.stringify(toPlain(message, blobs));
+  const head = new TextEncoder().encode(JSON.stringify({ h: header, b: blobs.map((b) => b.byteLength) }));
+  let total = 4 + head.byteLength;
+  for (const blob of blobs) total += blob.byteLength;
+  const whole = new Uint8Array(total);
+  new DataView(whole.buffer).setUint32(0, head.byteLength, true);
+  whole.set(head, 4);
+  let at = 4 + head.byteLength;
+  for (const blob of blobs) {
+    whole.set(blob, at);
+    at += blob.byteLength;
+  }
+  const frames: Uint8Array[] = [];
+  for (let start = 0; start < total || frames.length === 0; start += frameBytes) {
+    const end = Math.min(total, start + frameBytes);
+    const frame = new Uint8Array(1 + end - start);
+    frame[0] = end === total ? 1 : 0;
+    frame.set(whole.subarray(start, end), 1);
+    frames.push(frame);
+  }
+  return frames;
+}
+
+/** A whole message (its frames' bodies joined) back as the value sent. */
+export function decodeMessage(whole: Uint8Array): unknown {
+  function fromPlain(value: unknown, blobs: Uint8Array[]): unknown {
+    if (value === null || typeof value !== "object") return value;
+    if (Array.isArray(value)) return value.map((item) => fromPlain(item, blobs));
+    const record = value as Record<string, unknown>;
+    if (typeof record.$b === "number" && Object.keys(record).length === 1) {
+      const blob = blobs[record.$b];
+      if (!blob) throw new Error("a bridge message names bytes it does not carry");
+      return blob;
+    }
+    const inner = "$o" in record && Object.keys(record).length === 1 ? (record.$o as Record<string, unknown>) : record;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(inner)) out[key] = fromPlain(item, blobs);
+    return out;
+  }
+  const view = new DataView(whole.buffer, whole.byteOffset, whole.byteLength);
+  const headLength = view.getUint32(0, true);
+  const head = JSON.parse(new TextDecoder().decode(whole.subarray(4, 4 + headLength))) as { h: string; b: number[] };
+  const blobs: Uint8Array[] = [];
+  let at = 4 + headLength;
+  for (const length of head.b) {
+    // A copy, so a kept array does not pin the whole message's buffer.
+    blobs.push(whole.slice(at, at + length));
+    at += length;
+  }
+  return fromPlain(JSON.parse(head.h), blobs);
+}
+
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.byteLength;
+  const whole = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
+}
+
+/** Gathers frames into whole messages. */
+export class MessageReader {
+  #parts: Uint8Array[] = [];
+
+  /** Takes one frame; answers the message when it was the last frame of one. */
+  push(frame: Uint8Array): { message: unknown } | undefined {
+    if (frame.byteLength === 0) throw new Error("an empty bridge frame");
+    this.#parts.push(frame.subarray(1));
+    if (frame[0] !== 1) return undefined;
+    const parts = this.#parts;
+    this.#parts = [];
+    return { message: decodeMessage(parts.length === 1 ? parts[0]! : concatBytes(parts)) };
+  }
+}

@@ -1,0 +1,212 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createInterface } from "node:readline";
+import type { Rect, ScreenTextLine } from "@tormel/project";
+import { CoreError } from "../coreError.js";
+import { SCRIPT } from "./ocrScript.js";
+
+/** Seconds after which a helper is taken for hung. */
+export const OCR_TIMEOUT = { start: 60, prepare: 300, read: 60 } as const;
+
+export type OcrTimeout = { start: number; prepare: number; read: number };
+
+/** One line the OCR read: its words joined by blanks, the box round them, and the words. */
+export type OcrLine = ScreenTextLine;
+
+/** One answer line of the helper. */
+export interface OcrAnswer {
+  lines?: { t: string; r: Rect }[][];
+  error?: string;
+  level?: string;
+  why?: string;
+  ready?: boolean;
+  preparing?: boolean;
+  language?: string;
+  max?: number;
+}
+
+export interface ReaderOptions {
+  timeout?: OcrTimeout;
+  /** Called once when the helper still prepares `notice` seconds after saying so. */
+  onPreparing?: () => void;
+  notice?: number;
+  /** The macOS capture helper's path, as the recorder finds it; else `TORMEL_CAPTURE_HELPER`. */
+  captureHelper?: string;
+}
+
+/** How to start one OCR helper, and whether it enlarges pictures. */
+export interface OcrHelper {
+  command: string;
+  args: string[];
+  upscales: boolean;
+}
+
+const missing = (message: string) => new CoreError("ocr-missing", message);
+const KILL_AFTER_MS = 2000;
+const NO_LANGUAGE = "Windows has no OCR language installed (Settings > Time & language > Language)";
+const MAC_BUILD = "build the capture helper on a Mac and set TORMEL_CAPTURE_HELPER to its path";
+
+/** The next line of a helper's answers; none within `seconds` calls `hung` and fails "ocr-missing". */
+export async function answerWithin(
+  answers: AsyncIterator<string>,
+  seconds: number,
+  what: string,
+  hung: () => void,
+): Promise<IteratorResult<string>> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      hung();
+      reject(missing(`the OCR helper did not answer within ${seconds} s (${what})`));
+    }, seconds * 1000);
+  });
+  try {
+    return await Promise.race([answers.next(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The lines of an answer; empty word lists are skipped. */
+export function linesOf(answer: OcrAnswer): OcrLine[] {
+  const lines: OcrLine[] = [];
+  for (const list of answer.lines ?? []) {
+    if (list.length === 0) continue;
+    const words = list.map((w) => ({ text: w.t, rect: [...w.r] as Rect }));
+    const left = Math.min(...words.map((w) => w.rect[0]));
+    const top = Math.min(...words.map((w) => w.rect[1]));
+    const right = Math.max(...words.map((w) => w.rect[0] + w.rect[2]));
+    const bottom = Math.max(...words.map((w) => w.rect[1] + w.rect[3]));
+    lines.push({ text: words.map((w) => w.text).join(" "), rect: [left, top, right - left, bottom - top], words });
+  }
+  return lines;
+}
+
+/** The helper this system reads text with; refuses where there is none. */
+export function ocrHelper(options: ReaderOptions = {}, platform: NodeJS.Platform = process.platform, env = process.env): OcrHelper {
+  if (env.TORMEL_OCR === "off") throw missing("reading the screen is switched off (TORMEL_OCR=off)");
+  if (platform === "win32") {
+    const encoded = Buffer.from(SCRIPT, "utf16le").toString("base64");
+    return {
+      command: "powershell.exe",
+      args: ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-EncodedCommand", encoded],
+      upscales: true,
+    };
+  }
+  if (platform === "darwin") {
+    // "none" chooses another way of capturing, not another reader.
+    const chosen = options.captureHelper ?? (env.TORMEL_CAPTURE_HELPER === "none" ? undefined : env.TORMEL_CAPTURE_HELPER);
+    if (!chosen || !existsSync(chosen))
+      throw missing(`the screen's text is read by tormel-capture, which was not built here (${MAC_BUILD})`);
+    return { command: chosen, args: ["ocr"], upscales: false };
+  }
+  throw missing("the screen's text is read with Windows' or macOS's own OCR, which this system does not have");
+}
+
+/** One OCR helper process, given one picture after another. */
+export class ScreenReader {
+  /** macOS prepares its recognition on first use: start one reader alone before the others. */
+  static readonly prepares = process.platform === "darwin";
+
+  /** Starts this system's OCR helper and waits for its hello. */
+  static async start(options: ReaderOptions = {}): Promise<ScreenReader> {
+    return ScreenReader.open(ocrHelper(options), options);
+  }
+
+  /** Starts a helper that speaks the reader's protocol and waits for its hello. */
+  static async open(helper: OcrHelper, options: ReaderOptions = {}): Promise<ScreenReader> {
+    const timeout = options.timeout ?? OCR_TIMEOUT;
+    const child = spawn(helper.command, helper.args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    let errors = "";
+    child.stderr!.setEncoding("utf8");
+    child.stderr!.on("data", (text: string) => {
+      errors += text;
+    });
+    child.stdin!.on("error", () => {});
+    const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
+    const failed = new Promise<never>((_, reject) =>
+      child.once("error", (error) => reject(missing(`the OCR helper did not start (${error.message})`))),
+    );
+    failed.catch(() => {});
+    const answers = createInterface({ input: child.stdout!, crlfDelay: Number.POSITIVE_INFINITY })[Symbol.asyncIterator]();
+    const kill = () => child.kill("SIGKILL");
+    try {
+      let first = await Promise.race([answerWithin(answers, timeout.start, "starting", kill), failed]);
+      let hello: OcrAnswer | undefined = first.done ? undefined : (JSON.parse(first.value) as OcrAnswer);
+      if (hello?.preparing) {
+        const notice = setTimeout(() => options.onPreparing?.(), (options.notice ?? 2) * 1000);
+        try {
+          first = await answerWithin(answers, timeout.prepare, "preparing macOS's text recognition", kill);
+        } finally {
+          clearTimeout(notice);
+        }
+        hello = first.done ? undefined : (JSON.parse(first.value) as OcrAnswer);
+      }
+      if (hello?.ready !== true) {
+        kill();
+        if (hello?.error) throw missing(hello.error);
+        if (hello) throw missing(NO_LANGUAGE);
+        await closed;
+        const said = errors.trim().split("\n")[0]?.trim();
+        throw missing(`the OCR helper did not start${said ? `: ${said}` : ""}`);
+      }
+      return new ScreenReader(child, answers, hello, helper.upscales, timeout.read);
+    } catch (error) {
+      kill();
+      throw error;
+    }
+  }
+
+  readonly language: string;
+  readonly maxSide: number;
+  readonly upscales: boolean;
+  readonly readTimeout: number;
+  #fast: string | undefined;
+  readonly #child: ChildProcess;
+  readonly #answers: AsyncIterator<string>;
+
+  private constructor(child: ChildProcess, answers: AsyncIterator<string>, hello: OcrAnswer, upscales: boolean, readTimeout: number) {
+    this.#child = child;
+    this.#answers = answers;
+    this.maxSide = hello.max ?? 10000;
+    this.language = (hello.language ?? "")
+      .split(",")
+      .map((tag) => tag.trim())
+      .filter(Boolean)
+      .join(", ");
+    this.upscales = upscales;
+    this.readTimeout = readTimeout;
+    this.#noteFast(hello);
+  }
+
+  /** Why the helper reads with its fast recognition, when it does. */
+  get fast(): string | undefined {
+    return this.#fast;
+  }
+
+  #noteFast(answer: OcrAnswer): void {
+    if (answer.level === "fast" && this.#fast === undefined) this.#fast = answer.why ?? "its accurate recognition failed";
+  }
+
+  /** Reads the PNG at `path` of `width` × `height` pixels; one read at a time. */
+  async read(path: string, width: number, height: number): Promise<OcrLine[]> {
+    const scale = this.upscales ? Math.min(2, Math.max(1, this.maxSide / Math.max(width, height))) : 1;
+    this.#child.stdin!.write(`${JSON.stringify({ path, scale })}\n`);
+    const next = await answerWithin(this.#answers, this.readTimeout, `reading ${path}`, () => this.#child.kill("SIGKILL"));
+    if (next.done) throw missing("the OCR helper stopped");
+    const answer = JSON.parse(next.value) as OcrAnswer;
+    this.#noteFast(answer);
+    if (answer.error !== undefined) throw new CoreError("invalid-media", `the OCR could not read ${path}: ${answer.error}`);
+    return linesOf(answer);
+  }
+
+  /** Ends the helper's input, and kills it 2 s later if it is still running. */
+  close(): void {
+    const child = this.#child;
+    child.stdin!.end();
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const timer = setTimeout(() => child.kill("SIGKILL"), KILL_AFTER_MS);
+    timer.unref();
+    child.once("exit", () => clearTimeout(timer));
+  }
+}

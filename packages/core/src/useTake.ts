@@ -1,0 +1,82 @@
+import { resolve } from "node:path";
+import type { Project } from "@tormel/project";
+import type { ProjectFile } from "./projectFile.js";
+
+/** The take folder's file names. */
+export const FILES = {
+  screen: "screen.mp4",
+  webcam: "webcam.mp4",
+  mic: "mic.m4a",
+  system: "system.m4a",
+  events: "events.jsonl",
+  markers: "markers.json",
+  take: "take.json",
+  segments: "segments.json",
+  transcript: "transcript.json",
+  cleanMic: "mic.clean.m4a",
+} as const;
+
+/** A take as `useTake` points a project at it: project paths with "/" of the files it has. */
+export interface TakeSources {
+  screen: string;
+  webcam?: string;
+  mic?: string;
+  system?: string;
+  events?: string;
+  markers?: string;
+  transcript?: string;
+  cleanMic?: string;
+  /** The screen track's length. */
+  seconds: number;
+}
+
+const SOURCE_ORDER = ["screen", "webcam", "mic", "system", "events", "markers", "transcript", "cleanMic"] as const;
+/** The items placed in a take's source seconds, which mean nothing in another take. */
+const TIMED_EDIT = ["zooms", "masks", "texts", "overlays", "cuts"] as const;
+
+/** Whether a project has an edit a new take would drop: scenes or any zooms, masks, texts, overlays or cuts. */
+export function hasEdit(project: Project): boolean {
+  return project.scenes.length > 0 || TIMED_EDIT.some((list) => project[list].length > 0);
+}
+
+/** Whether two absolute paths name the same file: without regard to case on Windows. */
+export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
+  const x = resolve(a);
+  const y = resolve(b);
+  return platform === "win32" ? x.toLowerCase() === y.toLowerCase() : x === y;
+}
+
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+
+/**
+ * Points the project at a take, changing `file.raw` in place and writing nothing. A fresh take
+ * drops the edit placed in the old take's seconds; `keepEdit` keeps it. Answers whether the
+ * project had an edit, which is when the caller's write should back the file up.
+ */
+export function useTake(file: ProjectFile, take: TakeSources, keepEdit = false): boolean {
+  const had = hasEdit(file.project);
+  const raw = asRecord(file.raw);
+  file.raw = raw;
+  const sources: Record<string, string> = {};
+  for (const key of SOURCE_ORDER) {
+    const path = take[key];
+    if (path !== undefined) sources[key] = path;
+  }
+  raw.sources = sources;
+  const clip = { type: "clip", from: 0, to: Math.floor(take.seconds * 1000) / 1000 };
+  if (keepEdit) {
+    if (file.project.scenes.length === 0) raw.scenes = [clip];
+    return had;
+  }
+  raw.scenes = [clip];
+  if (take.webcam !== undefined) {
+    const look = asRecord(raw.look);
+    const webcam = asRecord(look.webcam);
+    webcam.enabled = true;
+    look.webcam = webcam;
+    raw.look = look;
+  }
+  for (const list of TIMED_EDIT) delete raw[list];
+  return had;
+}

@@ -1,0 +1,61 @@
+// Builds the export page: index.html with its content policy and its one bundled script.
+// Usage: node scripts/build-page.mjs [out folder]   (default: dist/export-page)
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const packagesDir = dirname(packageDir);
+const outDir = resolve(process.argv[2] ?? join(packageDir, "dist", "export-page"));
+
+/** The page's one script file, beside its document. */
+const PAGE_SCRIPT = "export.js";
+
+// Its own script and in-memory objects (cursor art, images, the segmenter's loader) only;
+// WebAssembly may compile; fonts come inline inside the script. Nothing reaches outside.
+const POLICY = [
+  "default-src 'none'",
+  "script-src 'self' blob: 'wasm-unsafe-eval'",
+  "connect-src blob:",
+  "img-src blob: data:",
+  "worker-src blob:",
+  "font-src data:",
+].join("; ");
+
+const HTML = `<!doctype html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${POLICY}">
+<title>Tormel export</title>
+<script type="module" src="${PAGE_SCRIPT}"></script>
+</head>
+<body></body>
+</html>
+`;
+
+/** Bundles the page from the workspace's sources, so it never depends on a stale build of a package. */
+const workspace = {
+  name: "tormel-workspace",
+  setup(b) {
+    b.onResolve({ filter: /^@tormel\/[\w-]+$/ }, (args) => ({
+      path: join(packagesDir, args.path.slice("@tormel/".length), "src", "index.ts"),
+    }));
+  },
+};
+
+mkdirSync(outDir, { recursive: true });
+await build({
+  entryPoints: [join(packageDir, "src", "page", "main.ts")],
+  outfile: join(outDir, PAGE_SCRIPT),
+  bundle: true,
+  format: "esm",
+  platform: "browser",
+  target: "chrome120",
+  minify: true,
+  legalComments: "linked",
+  plugins: [workspace],
+  logLevel: "warning",
+});
+writeFileSync(join(outDir, "index.html"), HTML);

@@ -1,0 +1,111 @@
+// Before drawing, the page walks the timeline over the frames it will draw and records per scene
+// and per page overlay on which frames it shows and which source seconds it needs, so the scene
+// sources open a scene's decoders just before its first frame and decode exactly those seconds.
+// Output frame n shows output second n / fps.
+import type { FrameState, ProjectTimeline, SceneFrame } from "@tormel/timeline";
+
+/** Keeps a product that lands a hair off a whole number through floating point on the right frame. */
+const FRAME_EPSILON = 0.000001;
+
+/** The frames of `duration` output seconds: every frame that starts before the end, at least one. */
+export function frameCount(duration: number, fps: number): number {
+  return Math.max(1, Math.ceil(duration * fps - FRAME_EPSILON));
+}
+
+/** The output frame on screen at each of `times`; a time past the end shows the last frame. */
+export function stillFrames(duration: number, fps: number, times: readonly number[]): number[] {
+  const last = frameCount(duration, fps) - 1;
+  return times.map((t) => Math.min(last, Math.max(0, Math.floor(t * fps + FRAME_EPSILON))));
+}
+
+/** The frames on which one scene shows and the source seconds its clip layers need. */
+export interface ScenePlan {
+  index: number;
+  kind: SceneFrame["kind"];
+  firstFrame: number;
+  lastFrame: number;
+  /** A clip's source seconds on the visited frames, ascending, without repeats. */
+  sourceTimes: number[];
+}
+
+/** One showing of a page overlay. */
+export interface OverlayPlan {
+  key: string;
+  index: number;
+  start: number;
+  duration: number;
+  firstFrame: number;
+  lastFrame: number;
+}
+
+export interface FramePlan {
+  fps: number;
+  /** A video's frame count; for stills the number of distinct frames visited. */
+  frames: number;
+  scenes: ScenePlan[];
+  overlays: OverlayPlan[];
+}
+
+/** The source second a frame shows (its top layer's, to the millisecond), or undefined. */
+export function shownSourceTime(state: FrameState): number | undefined {
+  if (state.layers.length === 0) return undefined;
+  const top = Math.max(...state.layers.map((layer) => layer.opacity));
+  // In the middle of a crossfade the incoming layer is drawn over the other.
+  const shown = state.layers.findLast((layer) => layer.opacity >= top - 0.000000001);
+  return shown?.sourceTime === undefined ? undefined : Math.round(shown.sourceTime * 1000) / 1000;
+}
+
+/** The scene and overlay plans of the given frames, visited in ascending order. */
+export function planScenes(
+  timeline: Pick<ProjectTimeline, "frameAt">,
+  fps: number,
+  frames: Iterable<number>,
+): Pick<FramePlan, "scenes" | "overlays"> {
+  const scenes = new Map<number, ScenePlan>();
+  const overlays = new Map<string, OverlayPlan>();
+  for (const f of frames) {
+    for (const layer of timeline.frameAt(f / fps).layers) {
+      for (const overlay of layer.overlays) {
+        const plan = overlays.get(overlay.key);
+        if (plan) plan.lastFrame = f;
+        else {
+          const { key, index, start, duration } = overlay;
+          overlays.set(key, { key, index, start, duration, firstFrame: f, lastFrame: f });
+        }
+      }
+      let scene = scenes.get(layer.sceneIndex);
+      if (!scene) {
+        scene = { index: layer.sceneIndex, kind: layer.kind, firstFrame: f, lastFrame: f, sourceTimes: [] };
+        scenes.set(layer.sceneIndex, scene);
+      }
+      scene.lastFrame = f;
+      if (layer.sourceTime !== undefined) {
+        const last = scene.sourceTimes.at(-1);
+        // One decoder serves every piece of a clip, so its source seconds may only move forward.
+        if (last !== undefined && layer.sourceTime < last) {
+          throw new Error(`planFrames: scene ${layer.sceneIndex} goes back in source time on frame ${f}`);
+        }
+        if (layer.sourceTime !== last) scene.sourceTimes.push(layer.sourceTime);
+      }
+    }
+  }
+  return { scenes: [...scenes.values()], overlays: [...overlays.values()] };
+}
+
+/** The plan of a whole video. */
+export function planFrames(timeline: Pick<ProjectTimeline, "frameAt" | "spans" | "duration">, fps: number): FramePlan {
+  if (timeline.spans.length === 0) throw new Error("planFrames: the project has no scenes");
+  const frames = frameCount(timeline.duration, fps);
+  return { fps, frames, ...planScenes(timeline, fps, range(frames)) };
+}
+
+/** The plan of chosen output frames only, so each scene decodes only the seconds they show. */
+export function planStills(timeline: Pick<ProjectTimeline, "frameAt" | "spans">, fps: number, frames: readonly number[]): FramePlan {
+  if (timeline.spans.length === 0) throw new Error("planStills: the project has no scenes");
+  const unique = [...new Set(frames)].sort((a, b) => a - b);
+  return { fps, frames: unique.length, ...planScenes(timeline, fps, unique) };
+}
+
+function* range(count: number): Generator<number> {
+  for (let i = 0; i < count; i++) yield i;
+}

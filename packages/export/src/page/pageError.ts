@@ -1,0 +1,18 @@
+/** The codes an export page fails a job with; anything else thrown counts as "render". */
+export type PageErrorCode = "invalid-project" | "invalid-media" | "render";
+
+/** A failure the export page can name precisely, in words a person can act on. */
+export class PageError extends Error {
+  override readonly name = "PageError";
+  readonly code: PageErrorCode;
+
+  constructor(code: PageErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.code = code;
+  }
+}
+
+/** The message of any failure, or its text when it is no error object. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

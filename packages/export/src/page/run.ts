@@ -1,0 +1,56 @@
+import { messageOf, PageError } from "./pageError.js";
+import type {
+  MotionFrameRequest,
+  PageJob,
+  PageResult,
+  ShotJob,
+  ShotResult,
+  StillsJob,
+  StillsResult,
+  VideoJob,
+  VideoResult,
+} from "./protocol.js";
+import { host } from "./protocol.js";
+import type { RgbaFrame } from "./records.js";
+
+/** The page's three jobs. */
+export interface Renderers {
+  video(job: VideoJob): Promise<VideoResult>;
+  stills(job: StillsJob): Promise<StillsResult>;
+  shot(job: ShotJob): Promise<ShotResult>;
+}
+
+/** The page's `run`: asks for the job, draws it and answers a result; it never fails itself. */
+export function createRun(renderers: Renderers): () => Promise<PageResult> {
+  return async () => {
+    try {
+      const job: PageJob = await host().job();
+      if (job.kind === "shot") return await renderers.shot(job);
+      if (job.kind === "stills") return await renderers.stills(job);
+      return await renderers.video(job);
+    } catch (error) {
+      if (error instanceof PageError) return { ok: false, code: error.code, message: error.message };
+      // The main process logs the page's console errors, so the stack of an unexpected failure is kept.
+      console.error(error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error));
+      return { ok: false, code: "render", message: messageOf(error) };
+    }
+  };
+}
+
+// How a message channel marks a failure of the other side: "Error invoking remote method
+// '<channel>': <ErrorClass>: <message>". The person reads the page item's own words.
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** The text of a failure the main process sent, without what the transport put in front of it. */
+export function remoteMessage(error: unknown): string {
+  return messageOf(error).replace(REMOTE_PREFIX, "");
+}
+
+/** Asks the main process for one frame of a page item; a refusal fails the job with its own words. */
+export async function motionFrame(request: MotionFrameRequest): Promise<RgbaFrame> {
+  try {
+    return await host().motionFrame(request);
+  } catch (error) {
+    throw new PageError("render", remoteMessage(error), { cause: error });
+  }
+}
