@@ -176,6 +176,27 @@ describe("annotations in Chromium", () => {
     check(r.box!);
   });
 
+  it.each([
+    // The callout fades in over the last 70 % of the drawing-in; the fading out scales everything.
+    // A half-opaque pill lies over its own shadow, which adds up to 0.35 × (1 − 0.5) of alpha.
+    [0.3, 1, [0, 0], 255],
+    [0.65, 1, [128, 175], 255],
+    [1, 1, [255, 255], 255],
+    [1, 0.5, [128, 175], 128],
+  ])("at progress %d and opacity %d shows the callout at %j and the mark at %d", async (progress, opacity, callout, mark) => {
+    const r = await page.call<Drawn>("draw", {
+      marks: [{ kind: "highlight", rect: [200, 200, 200, 40], text: "Save", color: "#0000FF", progress, opacity }],
+      least: 0,
+      at: [
+        [300, 160],
+        [205, 220],
+      ],
+    });
+    expect(r.at[0]![3]).toBeGreaterThanOrEqual(callout[0]! - 2);
+    expect(r.at[0]![3]).toBeLessThanOrEqual(callout[1]! + 2);
+    expect(Math.abs(r.at[1]![3]! - Math.round(0.38 * mark))).toBeLessThanOrEqual(2);
+  });
+
   it("colours an annotation without its own in the accent", async () => {
     const r = await page.call<Drawn>("draw", { marks: [{ ...arrow, color: undefined }], at: [[150, 100]] });
     expect(r.at[0]).toEqual([0, 255, 0, 255]);
