@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { cacheDir, openTestPage, type TestPage } from "@tormel/testkit";
+import { cacheDir, openTestPage, type TestPage, type TestPageOptions } from "@tormel/testkit";
 import { afterAll, afterEach, beforeAll } from "vitest";
 
 export interface EnginePage {
@@ -11,10 +11,10 @@ export interface EnginePage {
 }
 
 /** Opens the page module for the enclosing describe block; its module must export `lastPng`. */
-export function useEnginePage(entry: URL): EnginePage {
+export function useEnginePage(entry: URL, options?: TestPageOptions): EnginePage {
   let page: TestPage | undefined;
   beforeAll(async () => {
-    page = await openTestPage(fileURLToPath(entry));
+    page = await openTestPage(fileURLToPath(entry), options);
   });
   afterAll(() => page?.close());
   afterEach(async (context) => {

@@ -159,3 +159,19 @@ export async function lastPng(): Promise<string | null> {
 export function keepForFailure(canvas: OffscreenCanvas): void {
   last = canvas;
 }
+
+/** The bounding box [x, y, width, height] of the pixels with alpha above `least` in an output rect, or null. */
+export function alphaBox(gl: WebGL2RenderingContext, region: ProbeRect, least = 0): number[] | null {
+  const [rx, ry, rw, rh] = region;
+  const bytes = readRect(gl, region);
+  let box: number[] | null = null;
+  for (let y = 0; y < rh; y++) {
+    for (let x = 0; x < rw; x++) {
+      if (bytes[(y * rw + x) * 4 + 3]! <= least) continue;
+      const X = rx + x;
+      const Y = ry + y;
+      box = box ? [Math.min(box[0]!, X), Math.min(box[1]!, Y), Math.max(box[2]!, X), Math.max(box[3]!, Y)] : [X, Y, X, Y];
+    }
+  }
+  return box && [box[0]!, box[1]!, box[2]! - box[0]! + 1, box[3]! - box[1]! + 1];
+}
