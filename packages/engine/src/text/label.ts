@@ -143,7 +143,7 @@ export function fitText(context: OffscreenCanvasRenderingContext2D | CanvasRende
   return ELLIPSIS;
 }
 
-function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
+export function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("a 2D canvas is not available");
   return ctx;
