@@ -1,11 +1,11 @@
 // Runs in Chromium: whole frames, crossfades, read-backs and the renderer's lifetime.
-import { parseProject, type Project } from "@tormel/project";
+import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type SceneFrame } from "@tormel/timeline";
-import { cursorSizePx, placeBadge, rnd, sourceToOutput, unitFor, watermarkRect } from "./frameLayout.js";
+import { cursorSizePx, maskRectToOutput, placeBadge, placeOverlay, rnd, sourceToOutput, unitFor, watermarkRect } from "./frameLayout.js";
 import type { Rect } from "./gl/rect.js";
 import type { PixelRecord, RgbaFrame } from "./gl/texture.js";
+import { drawCaption } from "./passes/captions.js";
 import { CURSOR_ART, type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
-import { maskRectToOutput } from "./frameLayout.js";
 import { frameLayout } from "./passes/windowPass.js";
 import { createRenderer, type FrameSources, type Renderer, type RendererOptions } from "./renderer.js";
 import { coordSource, flatSource, keepForFailure } from "./testing/gl.js";
@@ -134,5 +134,147 @@ export async function crossfade({ m }: { m: number }) {
     crossfadeVsMix: maxDiff(shown, mixed),
     transparentOverBackgroundVsOpaque: maxDiff(over, shown),
     layersDiffer: maxDiff(a.data, b.data) > 50,
+  };
+}
+
+export async function repeatable(): Promise<{ twice: boolean; twoRenderers: boolean; drawnTexts: number }> {
+  const project = makeProject({
+    output: { width: 320, height: 180 },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }],
+    zooms: [{ id: "z1", at: 0.2, duration: 2, rect: [40, 20, 160, 90] }],
+    texts: [{ id: "t1", at: 0, duration: 3, text: "Hello there", position: "bottom" }],
+    look: { watermark: { enabled: true, text: "Tormel" } },
+  });
+  const screenSize = { width: 320, height: 180 };
+  const state = createTimeline(project, { screenSize }).frameAt(0.9);
+  const src = sources({ screens: new Map([[0, coordSource(320, 180)]]) });
+  const a = await renderer(project, { screenSize });
+  a.render(state, src);
+  const first = surface(a);
+  a.render(state, src);
+  const second = surface(a);
+  const b = await renderer(project, { screenSize });
+  b.render(createTimeline(project, { screenSize }).frameAt(0.9), src);
+  const other = surface(b);
+  const drawnTexts = a.drawnTexts().length;
+  a.dispose();
+  b.dispose();
+  return { twice: maxDiff(first, second) === 0, twoRenderers: maxDiff(first, other) === 0, drawnTexts };
+}
+
+/** A whole clip frame from a decoded recording: where each element lands against where the geometry puts it. */
+export async function wholeClip() {
+  const W = 640;
+  const H = 360;
+  const bytes = new Uint8Array(await (await fetch("/media/screen.rgba")).arrayBuffer());
+  const screen: PixelRecord = { width: W, height: H, data: bytes };
+  const screenSize = { width: W, height: H };
+  const zoom: [number, number, number, number] = [160, 90, 320, 180];
+  const mask = { rect: [200, 120, 60, 40] as Rect, style: "fill" as const };
+  const cursor = { x: 400, y: 220, shape: "arrow" as const, clicks: [] };
+  const look = { frame: { style: "mac-dark" }, watermark: { enabled: true, text: "Tormel", corner: "top-right" } };
+  const project = makeProject({ output: { width: W, height: H }, scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }], look });
+  const bare = makeProject({
+    output: { width: W, height: H },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }],
+    look: { frame: { style: "mac-dark" } },
+  });
+  const cue = {
+    start: 0,
+    end: 2,
+    lines: [
+      [
+        { text: "Hello", t: 0, end: 0.5 },
+        { text: "world", t: 0.5, end: 1 },
+      ],
+    ],
+  };
+  const full = {
+    zoom,
+    masks: [mask] as unknown as SceneFrame["masks"],
+    cursor,
+    badge: "2×",
+  };
+  const src = sources({ screens: new Map([[0, screen]]) });
+  const r = await renderer(project, { screenSize });
+  const shot = (l: Partial<SceneFrame>, caption = true): Uint8Array => {
+    r.render({ t: 1, layers: [layer(l)], ...(caption ? { caption: { cue, current: 1 } } : {}) }, src);
+    return surface(r);
+  };
+  const all = shot(full);
+  const { cursor: _c, ...noCursor } = full;
+  const { badge: _b, ...noBadge } = full;
+  const boxes = {
+    cursor: diffBox(all, shot(noCursor), W),
+    badge: diffBox(all, shot(noBadge), W),
+    mask: diffBox(all, shot({ ...full, masks: [] }), W),
+    caption: diffBox(all, shot(full, false), W),
+  };
+  const plain = shot({ zoom }, false);
+  r.dispose();
+  const unmarked = await renderer(bare, { screenSize });
+  unmarked.render({ t: 1, layers: [layer(full)], caption: { cue, current: 1 } }, src);
+  const watermark = diffBox(all, surface(unmarked), W);
+  unmarked.dispose();
+
+  const output = { width: W, height: H };
+  const unit = unitFor(output);
+  const { layout } = frameLayout(output, project.look, "mac-dark", W / H, [0, 0, W, H]);
+  const content = layout.content;
+  const [px, py] = sourceToOutput(cursor.x, cursor.y, zoom, content);
+  const size = cursorSizePx(screenSize, 1, zoom, content);
+  const [hx, hy] = CURSOR_ART["system:arrow"].hotspot;
+  const badgeLabel = drawLabel("2×", BADGE_STYLE, unit, content[2] * 0.5);
+  const badgeBox = { width: badgeLabel.canvas.width - 2 * badgeLabel.margin, height: badgeLabel.canvas.height - 2 * badgeLabel.margin };
+  const captionLabel = drawCaption([["Hello", "world"]], 1, "subtitle", project.captions.color, unit, 1, rnd(W * 0.86));
+  const captionBox = {
+    width: captionLabel.canvas.width - 2 * captionLabel.margin,
+    height: captionLabel.canvas.height - 2 * captionLabel.margin,
+  };
+  const height = rnd(0.06 * H);
+  const mark = drawLabel("Tormel", watermarkStyle(height, unit), unit, W * 0.5);
+  const markBox = { width: mark.canvas.width - 2 * mark.margin, height: mark.canvas.height - 2 * mark.margin };
+
+  // The zoom: output pixels in flat parts of the screen show the source pixel the zoom maps them to.
+  let probes = 0;
+  let worst = 0;
+  for (let y = content[1] + 12; y < content[1] + content[3] - 12; y += 7) {
+    for (let x = content[0] + 12; x < content[0] + content[2] - 12; x += 7) {
+      const sx = Math.floor(zoom[0] + ((x + 0.5 - content[0]) / content[2]) * zoom[2]);
+      const sy = Math.floor(zoom[1] + ((y + 0.5 - content[1]) / content[3]) * zoom[3]);
+      let spread = 0;
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          for (let c = 0; c < 3; c++) {
+            spread = Math.max(spread, Math.abs(bytes[((sy + dy) * W + sx + dx) * 4 + c]! - bytes[(sy * W + sx) * 4 + c]!));
+          }
+        }
+      }
+      if (spread > 3) continue;
+      probes++;
+      for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(plain[(y * W + x) * 4 + c]! - bytes[(sy * W + sx) * 4 + c]!));
+    }
+  }
+  const maskRect = maskRectToOutput(mask.rect, zoom, content);
+  const inside: Rect = [maskRect[0] + 3, maskRect[1] + 3, maskRect[2] - 6, maskRect[3] - 6];
+  const corner = (inside[1] * W + inside[0]) * 4;
+  let maskFlat = 0;
+  for (let y = inside[1]; y < inside[1] + inside[3]; y++) {
+    for (let x = inside[0]; x < inside[0] + inside[2]; x++) {
+      for (let c = 0; c < 3; c++) maskFlat = Math.max(maskFlat, Math.abs(all[(y * W + x) * 4 + c]! - all[corner + c]!));
+    }
+  }
+  return {
+    zoom: { probes, worst },
+    boxes: { ...boxes, watermark },
+    predicted: {
+      cursor: [px - (hx / 32) * size, py - (hy / 32) * size, size, size],
+      badge: placeBadge(content, badgeBox, unit, null),
+      caption: placeOverlay(output, captionBox, "bottom", "center"),
+      mask: maskRect,
+      watermark: watermarkRect(output, project.look.watermark, markBox.width / markBox.height, null),
+      watermarkMargin: mark.margin,
+    },
+    maskFlat,
   };
 }

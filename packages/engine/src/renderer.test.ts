@@ -1,0 +1,75 @@
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { cacheDir, ffmpegPath, makeMedia } from "@tormel/testkit";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useEnginePage } from "../test/enginePage.js";
+
+type Box = [number, number, number, number];
+
+/** `inner` lies inside `outer` grown by `slack` on every side. */
+function within(inner: Box | null, outer: readonly number[], slack: number): boolean {
+  if (!inner) return false;
+  const [x, y, w, h] = outer as Box;
+  return inner[0] >= x - slack && inner[1] >= y - slack && inner[0] + inner[2] <= x + w + slack && inner[1] + inner[3] <= y + h + slack;
+}
+
+let screenFrame = "";
+
+beforeAll(async () => {
+  const video = await makeMedia({ kind: "screen", seconds: 1, width: 640, height: 360 });
+  screenFrame = join(cacheDir("media"), "renderer-screen-640x360.rgba");
+  if (!existsSync(screenFrame)) {
+    execFileSync(ffmpegPath(), ["-v", "error", "-y", "-i", video, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgba", screenFrame]);
+  }
+}, 60_000);
+
+describe("the renderer's frames", () => {
+  const page = useEnginePage(new URL("./renderer.browser.ts", import.meta.url), {
+    get files() {
+      return { "/media/screen.rgba": screenFrame };
+    },
+  });
+
+  it("clears a frame without layers to opaque black, or to nothing when transparent", async () => {
+    const frames = await page.call<{ transparent: boolean; range: { min: number[]; max: number[] } }[]>("emptyFrames");
+    expect(frames).toEqual([
+      { transparent: false, range: { min: [0, 0, 0, 255], max: [0, 0, 0, 255] } },
+      { transparent: true, range: { min: [0, 0, 0, 0], max: [0, 0, 0, 0] } },
+    ]);
+  });
+
+  it.each([0.25, 0.5, 0.8])("mixes a crossfade at %d from the two read-backs, also over nothing", async (m) => {
+    const r = await page.call<Record<string, number | boolean>>("crossfade", { m });
+    expect(r.layersDiffer).toBe(true);
+    expect(r.readBackBytes).toBe(160 * 90 * 4);
+    expect(r.readBackAlpha).toBe(255);
+    expect(r.crossfadeVsMix).toBeLessThanOrEqual(2);
+    expect(r.transparentOverBackgroundVsOpaque).toBeLessThanOrEqual(2);
+  });
+
+  it("draws the same frame state to the same bytes, again and in another renderer", async () => {
+    const r = await page.call<{ twice: boolean; twoRenderers: boolean; drawnTexts: number }>("repeatable");
+    expect(r).toEqual({ twice: true, twoRenderers: true, drawnTexts: 1 });
+  });
+
+  it("puts each element of a clip frame where the geometry says", async () => {
+    const r = await page.call<{
+      zoom: { probes: number; worst: number };
+      boxes: Record<string, Box | null>;
+      predicted: Record<string, number[]> & { watermarkMargin: number };
+      maskFlat: number;
+    }>("wholeClip");
+    expect(r.zoom.probes).toBeGreaterThan(20);
+    expect(r.zoom.worst).toBeLessThanOrEqual(8);
+    expect(within(r.boxes.cursor!, r.predicted.cursor!, 1)).toBe(true);
+    expect(within(r.boxes.badge!, r.predicted.badge!, 1)).toBe(true);
+    // The badge's plate fills its box: its bounds are the predicted ones.
+    expect(within(r.predicted.badge as Box, r.boxes.badge!, 1)).toBe(true);
+    expect(within(r.boxes.mask!, r.predicted.mask!, 1)).toBe(true);
+    expect(r.maskFlat, JSON.stringify([r.predicted.mask, r.boxes.mask])).toBeLessThanOrEqual(3);
+    expect(within(r.boxes.watermark!, r.predicted.watermark!, r.predicted.watermarkMargin)).toBe(true);
+    expect(within(r.boxes.caption!, r.predicted.caption!, 1)).toBe(true);
+    expect(within(r.predicted.caption as Box, r.boxes.caption!, 1)).toBe(true);
+  });
+});
