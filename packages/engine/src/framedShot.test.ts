@@ -1,5 +1,6 @@
 import { parseShot, type Shot } from "@tormel/project";
 import { describe, expect, it } from "vitest";
+import { useEnginePage } from "../test/enginePage.js";
 import { headlineBand, headlineSide, headlineType, lineHeight, shadowReach, shotLayout } from "./framedShot.js";
 
 function shot(raw: Record<string, unknown> = {}): Shot {
@@ -97,9 +98,18 @@ describe("laying a shot out", () => {
   });
 
   it.each([
-    [[-10, 5, 50, 0.4], [0, 5, 50, 1]],
-    [[590, 390, 100, 100], [590, 390, 10, 10]],
-    [[700, 0, 10, 10], [599, 0, 1, 10]],
+    [
+      [-10, 5, 50, 0.4],
+      [0, 5, 50, 1],
+    ],
+    [
+      [590, 390, 100, 100],
+      [590, 390, 10, 10],
+    ],
+    [
+      [700, 0, 10, 10],
+      [599, 0, 1, 10],
+    ],
   ])("cuts the crop %j to the picture as %j", (crop, expected) => {
     expect(shotLayout(shot({ crop }), { width: 600, height: 400 }).crop).toEqual(expected);
   });
@@ -123,5 +133,58 @@ describe("laying a shot out", () => {
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])("refuses the scale %d", (scale) => {
     expect(() => shotLayout(shot(), { width: 10, height: 10 }, scale)).toThrow("shotLayout: the scale must be a positive number");
+  });
+});
+
+type Box = [number, number, number, number];
+const inside = (a: readonly number[] | null, b: readonly number[], slack: number) =>
+  a !== null &&
+  a[0]! >= b[0]! - slack &&
+  a[1]! >= b[1]! - slack &&
+  a[0]! + a[2]! <= b[0]! + b[2]! + slack &&
+  a[1]! + a[3]! <= b[1]! + b[3]! + slack;
+
+describe("drawing a framed shot", () => {
+  const page = useEnginePage(new URL("./framedShot.browser.ts", import.meta.url));
+
+  it("frames the picture pixel for pixel on its background with headline and watermark, and frees what it made", async () => {
+    const r = await page.call<{
+      placement: { output: { width: number; height: number }; layout: { content: Box } };
+      compared: number;
+      worst: number;
+      alpha: number;
+      changed: Box | null;
+      titleLine: Box;
+      watermark: Box;
+      watermarkMargin: number;
+      headlineBox: Box | null;
+      watermarkBox: Box | null;
+      left: Record<string, number>;
+      made: number;
+    }>("framed");
+    expect(r.placement.layout.content[2]).toBe(300);
+    expect(r.placement.layout.content[3]).toBe(200);
+    expect(r.compared).toBeGreaterThan(50_000);
+    expect(r.worst).toBeLessThanOrEqual(1);
+    expect(r.alpha).toBe(255);
+    expect(inside(r.headlineBox, r.titleLine, 0), JSON.stringify([r.headlineBox, r.titleLine, r.watermarkBox, r.watermark])).toBe(true);
+    expect(inside(r.watermarkBox, r.watermark, r.watermarkMargin), JSON.stringify([r.watermarkBox, r.watermark])).toBe(true);
+    expect(r.watermarkBox).not.toBeNull();
+    expect(r.made).toBeGreaterThan(5);
+    expect(r.left).toEqual({});
+  });
+
+  it("refuses what it cannot draw, before drawing and without leaving GL objects", async () => {
+    const r = await page.call<{ name: string; message: string; left: Record<string, number> }[]>("refusals");
+    expect(r).toEqual([
+      { name: "empty picture", message: "drawShot: the image is empty or closed", left: {} },
+      { name: "font not loaded", message: "drawShot: the font Bebas Neue is not loaded (await loadHeadingFont first)", left: {} },
+      {
+        name: "too wide to draw",
+        message: expect.stringMatching(/^drawShot: the shot is 9000×20 px, more than this GPU's limit of 8192 px/),
+        left: {},
+      },
+      { name: "too wide a texture", message: "drawShot: the image is 9000×20 px, more than this GPU's limit of 8192 px", left: {} },
+    ]);
   });
 });

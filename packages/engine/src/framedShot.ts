@@ -122,7 +122,8 @@ function framed(shot: Shot, crop: Rect, scale: number): Framed {
 
 /** The canvas size and every rect of a shot at `scale` output px per point (the shot's own by default). */
 export function shotLayout(shot: Shot, image: Size, scale: number = shot.scale): ShotPlacement {
-  if (!(typeof scale === "number" && Number.isFinite(scale) && scale > 0)) throw new Error("shotLayout: the scale must be a positive number");
+  if (!(typeof scale === "number" && Number.isFinite(scale) && scale > 0))
+    throw new Error("shotLayout: the scale must be a positive number");
   let crop: Rect = [0, 0, image.width, image.height];
   if (shot.crop) {
     const x = Math.min(Math.max(rnd(shot.crop[0]), 0), image.width - 1);
