@@ -6,25 +6,14 @@
 // Targets: one frameAt under 1 % of a 60 fps frame (167 µs), createTimeline under 100 ms.
 import { performance } from "node:perf_hooks";
 import { type InputEvent, parseProject } from "@tormel/project";
-import { createCursorTrack, createTimeline, shortcutsOf } from "@tormel/timeline";
+import { createCursorTrack, createTimeline, random, shortcutsOf } from "@tormel/timeline";
 
 const TAKE_SECONDS = 20 * 60;
 const SCENES = 200;
 const ITEMS = 1000;
 const FRAME_MS = 1000 / 60;
 
-/** mulberry32: the same generated project on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// Seeded, so every run measures the same generated project.
 const rand = random(42);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 const round = (x: number) => Math.round(x * 1000) / 1000;

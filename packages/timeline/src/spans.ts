@@ -33,6 +33,11 @@ export function snap(seconds: number): number {
   return Math.round(seconds * 1_000_000) / 1_000_000;
 }
 
+/** Rounds to whole milliseconds, exact halves going up. */
+export function snapMs(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
+
 export function sceneDuration(scene: Scene): number {
   return scene.type === "clip" ? (scene.to - scene.from) / scene.speed : scene.duration;
 }
