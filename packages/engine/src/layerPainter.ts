@@ -5,6 +5,7 @@ import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/t
 import { blurSamples, cameraPlace, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
 import type { Rect } from "./gl/rect.js";
 import { type RgbaFrame, type Size, sourceSize, type TextureSource, uploadMask, uploadPixels, uploadTexture } from "./gl/texture.js";
+import { type AnnotationStage, drawAnnotations } from "./passes/annotations.js";
 import type { BackgroundPass } from "./passes/backgroundPass.js";
 import { type ContentPass, STILL_MATTE } from "./passes/contentPass.js";
 import type { CursorPass } from "./passes/cursorPass.js";
@@ -73,6 +74,7 @@ export class LayerPainter {
   private maskTexture: WebGLTexture | null = null;
   private maskHeld: PersonMask | null = null;
   private stillHeld: TextureSource | null = null;
+  private annotations: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; texture: WebGLTexture } | null = null;
 
   constructor(kit: LayerKit) {
     this.kit = kit;
@@ -87,6 +89,7 @@ export class LayerPainter {
     this.stillHeld = null;
     this.maskHeld = null;
     this.maskTexture = null;
+    this.annotations = null;
     this.masks.clear();
   }
 
@@ -133,6 +136,18 @@ export class LayerPainter {
       blurred ? { from: uvRect(blurred, screenSize), samples } : null,
     );
     k.maskPass.draw(layer.masks, k.screenTexture, screenSize, zoom, layout, blurred);
+
+    if (layer.annotations) {
+      const paint = this.annotationCanvas();
+      paint.context.clearRect(0, 0, k.output.width, k.output.height);
+      const stage: AnnotationStage = { zoom, layout, unit: k.unit, accent: k.accent, masks: layer.masks, screenSize };
+      // A 2D canvas cannot draw a pixel record, so a magnifier over one shows nothing of the screen.
+      const record = "data" in screen && !(typeof VideoFrame !== "undefined" && screen instanceof VideoFrame);
+      if (!record) stage.screen = screen as CanvasImageSource;
+      drawAnnotations(paint.context, layer.annotations, stage);
+      uploadTexture(k.gl, paint.texture, paint.canvas, false);
+      k.spritePass.draw(paint.texture, [0, 0, k.output.width, k.output.height], 1);
+    }
 
     if (layer.cursor) k.cursorPass.draw(layer.cursor, look.cursor, screenSize, zoom, layout, layer.motion);
     if (chrome) k.windowPass.drawOver(layout, chrome);
@@ -258,6 +273,17 @@ export class LayerPainter {
     }
     uploadPixels(k.gl, k.motionTexture, pixels);
     k.spritePass.draw(k.motionTexture, [0, 0, k.output.width, k.output.height], 1);
+  }
+
+  private annotationCanvas(): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; texture: WebGLTexture } {
+    if (!this.annotations) {
+      const k = this.kit;
+      const canvas = new OffscreenCanvas(k.output.width, k.output.height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("render: a 2D canvas for the annotations is not available");
+      this.annotations = { canvas, context, texture: k.newTexture(false) };
+    }
+    return this.annotations;
   }
 
   /** What shows behind the person in a webcam frame, or nothing (room kept, no segmenter, no person). */

@@ -8,7 +8,7 @@ import { drawCaption } from "./passes/captions.js";
 import { CURSOR_ART, type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
 import { frameLayout } from "./passes/windowPass.js";
 import { createRenderer, type FrameSources, type Renderer, type RendererOptions } from "./renderer.js";
-import { coordSource, flatSource, keepForFailure } from "./testing/gl.js";
+import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure } from "./testing/gl.js";
 import { BADGE_STYLE, drawLabel, watermarkStyle } from "./text/label.js";
 
 export { lastPng } from "./testing/gl.js";
@@ -276,5 +276,113 @@ export async function wholeClip() {
       watermarkMargin: mark.margin,
     },
     maskFlat,
+  };
+}
+
+async function message(run: () => unknown): Promise<string> {
+  try {
+    await run();
+    return "";
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+/** The renderer's refusals, each from a fresh call on one renderer that stays usable. */
+export async function refusals(): Promise<Record<string, string>> {
+  const r = await renderer(
+    clipAndCard({
+      scenes: [
+        { type: "clip", id: "s1", from: 0, to: 2 },
+        { type: "still", id: "s2", image: "a.png", duration: 1 },
+        { type: "motion", id: "s3", src: "p.html", duration: 1 },
+      ],
+    }),
+  );
+  const screen = coordSource(320, 180);
+  const one = { t: 0, layers: [layer()] };
+  const src = sources({ screens: new Map([[0, screen]]) });
+  const out: Record<string, string> = {
+    oneLayer: await message(() => r.layerPixels(one, src)),
+    noOverlay: await message(() => r.backdropPixels(one, src, "overlay:3")),
+    noScene: await message(() => r.render({ t: 0, layers: [layer({ sceneIndex: 7 })] }, src)),
+    noScreen: await message(() => r.layerPixels({ t: 0, layers: [layer(), layer({ index: 4 })] }, src)),
+    emptyScreen: await message(() => r.render(one, sources({ screens: new Map([[0, { width: 0, height: 0, data: new Uint8Array(0) }]]) }))),
+    noStill: await message(() => r.render({ t: 0, layers: [layer({ index: 1, sceneIndex: 1, kind: "still" })] }, src)),
+    emptyStill: await message(() =>
+      r.render(
+        { t: 0, layers: [layer({ index: 1, sceneIndex: 1, kind: "still" })] },
+        sources({ stills: new Map([[1, new OffscreenCanvas(0, 5)]]) }),
+      ),
+    ),
+    badPage: await message(() =>
+      r.render(
+        { t: 0, layers: [layer({ index: 2, sceneIndex: 2, kind: "motion" })] },
+        sources({ motion: new Map([[2, { width: 160, height: 90, data: new Uint8Array(100) }]]) }),
+      ),
+    ),
+  };
+  // After all of that the renderer still draws.
+  r.render(one, src);
+  out.afterwards = String(surface(r)[3]);
+  r.dispose();
+  assets ??= loadEngineAssets();
+  out.screenSize = await message(async () =>
+    createRenderer(new OffscreenCanvas(1, 1), clipAndCard(), { assets: await assets!, screenSize: { width: 0, height: 180 } }),
+  );
+  return out;
+}
+
+/** GL objects made against those deleted, a second dispose, and drawing after dispose and after a lost context. */
+export async function lifetime() {
+  const project = clipAndCard({
+    look: { watermark: { enabled: true }, webcam: { enabled: true, background: "blur" } },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+    texts: [{ id: "t1", at: 0, duration: 3, text: "Hello" }],
+  });
+  const screen = coordSource(320, 180);
+  const overlayFrame = flatSource(16, 9, [0, 0, 255, 255]) as RgbaFrame;
+  const src = sources({
+    screens: new Map([[0, screen]]),
+    webcams: new Map([[0, coordSource(64, 48)]]),
+    overlays: new Map([["overlay:0", overlayFrame]]),
+  });
+  const segmenter = () => (frame: unknown) => ({ width: 4, height: 4, data: new Uint8Array(16).fill(frame ? 255 : 0) });
+  const rich = layer({
+    cursor: { x: 100, y: 80, shape: "arrow", clicks: [] },
+    badge: "2×",
+    texts: [{ overlay: project.texts[0]!, opacity: 1, enter: 1, exit: 0 }],
+    annotations: [
+      {
+        annotation: { id: "a1", kind: "box", at: 0, duration: 2, rect: [20, 20, 60, 40], enabled: true } as never,
+        index: 0,
+        progress: 1,
+        opacity: 1,
+      },
+    ],
+    overlays: [{ index: 0, key: "overlay:0", start: 0, local: 0.1, duration: 1 }],
+  });
+  const state: FrameState = { t: 0.5, layers: [rich, layer({ index: 1, sceneIndex: 1, kind: "card", opacity: 0.5 })] };
+  let disposedTwice = "";
+  const counted = await countGlObjects(async () => {
+    const r = await renderer(project, { watermarkImage: flatSource(20, 10, [255, 255, 255, 255]), segmenter });
+    r.render(state, src);
+    r.layerPixels(state, src);
+    r.backdropPixels(state, src, "overlay:0");
+    r.dispose();
+    disposedTwice = await message(() => r.dispose());
+    return r;
+  });
+  const afterDispose = await message(() => counted.result.render(state, src));
+  const lost = await renderer(clipAndCard());
+  lost.gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return {
+    made: counted.made,
+    left: counted.left,
+    disposedTwice,
+    afterDispose,
+    drawnTextsAfterDispose: counted.result.drawnTexts().length,
+    lost: await message(() => lost.render(state, src)),
+    lostReadBack: await message(() => lost.layerPixels(state, src)),
   };
 }

@@ -72,4 +72,32 @@ describe("the renderer's frames", () => {
     expect(within(r.boxes.caption!, r.predicted.caption!, 1)).toBe(true);
     expect(within(r.predicted.caption as Box, r.boxes.caption!, 1)).toBe(true);
   });
+
+  it("refuses what it cannot draw with the call's own words and stays usable", async () => {
+    expect(await page.call("refusals")).toEqual({
+      oneLayer: "layerPixels: the frame shows one scene, not two",
+      noOverlay: "backdropPixels: no layer of the frame has the overlay overlay:3",
+      noScene: "render: the project has no scene 7",
+      noScreen: "render: no screen frame for scene 4",
+      emptyScreen: "render: the screen frame of scene 0 is empty (not decoded yet, or closed)",
+      noStill: "render: no image for still scene 1",
+      emptyStill: "render: the image of still scene 1 is empty or closed",
+      badPage: "render: the frame of motion scene 2 is 160×90 px with 100 bytes",
+      afterwards: "255",
+      screenSize: "createRenderer: screenSize must have a positive, finite width and height",
+    });
+  });
+
+  it("deletes every GPU object it made, once, and refuses to draw after dispose or a lost context", async () => {
+    const r = await page.call<Record<string, unknown>>("lifetime");
+    expect(r.made).toBeGreaterThan(20);
+    expect(r).toMatchObject({
+      left: {},
+      disposedTwice: "",
+      afterDispose: "render: the renderer was disposed",
+      drawnTextsAfterDispose: 1,
+      lost: "render: the WebGL context was lost",
+      lostReadBack: "layerPixels: the WebGL context was lost",
+    });
+  });
 });
