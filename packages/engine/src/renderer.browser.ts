@@ -386,3 +386,176 @@ export async function lifetime() {
     lostReadBack: await message(() => lost.layerPixels(state, src)),
   };
 }
+
+/** A full-output frame with one quadrant in a colour: 0 top-left, 1 top-right. */
+function quadrant(width: number, height: number, which: 0 | 1, rgba: number[]): RgbaFrame {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height / 2; y++) {
+    for (let x = which === 0 ? 0 : width / 2; x < (which === 0 ? width / 2 : width); x++) data.set(rgba, (y * width + x) * 4);
+  }
+  return { width, height, data };
+}
+
+const px = (bytes: ArrayLike<number>, width: number, x: number, y: number) =>
+  Array.from({ length: 4 }, (_, c) => bytes[(y * width + x) * 4 + c]!);
+
+export async function overlaysAndTransitions() {
+  const project = clipAndCard({ texts: [{ id: "t1", at: 0, duration: 3, text: "Hello" }] });
+  const text = (opacity = 1) => [{ overlay: project.texts[0]!, opacity, enter: 1, exit: 0 }];
+  const r = await renderer(project);
+  const overlays = [
+    { index: 0, key: "overlay:0", start: 0, local: 0, duration: 1 },
+    { index: 1, key: "overlay:1", start: 0, local: 0, duration: 1 },
+  ];
+  const clip = layer({ overlays, texts: text() });
+  const src = sources({
+    screens: new Map([
+      [0, coordSource(320, 180)],
+      [1, coordSource(320, 180)],
+    ]),
+    overlays: new Map([
+      ["overlay:0", quadrant(160, 90, 0, [255, 0, 0, 255])],
+      ["overlay:1", quadrant(160, 90, 1, [0, 0, 255, 255])],
+    ]),
+  });
+  const state: FrameState = { t: 0, layers: [clip] };
+  const first = r.backdropPixels(state, src, "overlay:0").data;
+  const second = r.backdropPixels(state, src, "overlay:1").data;
+  r.render(state, src);
+  const all = surface(r);
+  const TL = [10, 10] as const;
+  const TR = [150, 10] as const;
+
+  const fade: FrameState = {
+    t: 0,
+    layers: [layer({ texts: text() }), layer({ index: 1, sceneIndex: 1, kind: "card", opacity: 0.5 })],
+    transition: { sceneIndex: 1, key: "transition:1", start: 0, local: 0.2, duration: 0.8 },
+  };
+  r.render(
+    fade,
+    sources({ ...src, transitions: new Map([["transition:1", { width: 16, height: 9, data: new Uint8Array(16 * 9 * 4).fill(255) }]]) }),
+  );
+  const paged = { texts: r.drawnTexts().length, centre: px(surface(r), 160, 80, 45) };
+  r.render(fade, src);
+  const crossfaded = r.drawnTexts().length;
+  r.layerPixels({ t: 0, layers: [layer({ texts: text() }), layer({ index: 1, texts: text() })] }, src);
+  const bothRead = r.drawnTexts().length;
+  r.render({ t: 0, layers: [layer({ texts: text() }), layer({ index: 1, texts: text(), opacity: 0 })] }, src);
+  const incomingAtZero = r.drawnTexts().length;
+  r.render({ t: 0, layers: [layer({ texts: text(0) })] }, src);
+  const fadedOut = r.drawnTexts().length;
+  r.dispose();
+  return {
+    firstBackdrop: { tl: px(first, 160, ...TL), tr: px(first, 160, ...TR) },
+    secondBackdrop: { tl: px(second, 160, ...TL), tr: px(second, 160, ...TR) },
+    render: { tl: px(all, 160, ...TL), tr: px(all, 160, ...TR) },
+    plainTl: px(first, 160, ...TL),
+    paged,
+    crossfaded,
+    bothRead,
+    incomingAtZero,
+    fadedOut,
+  };
+}
+
+/** The shortcut badge's top edge at several ages, at the bottom and the top of a 1920 × 1080 output. */
+export async function badgeRise(): Promise<Record<string, number[]>> {
+  const out: Record<string, number[]> = {};
+  for (const position of ["bottom", "top"] as const) {
+    const project = makeProject({ scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }], look: { keys: { position } } });
+    const r = await renderer(project, { transparent: true });
+    const region: Rect = position === "bottom" ? [560, 780, 800, 300] : [560, 0, 800, 300];
+    out[position] = [0, 0.1, 0.2, 0.5].map((age) => {
+      r.render({ t: 0, layers: [], keys: { keys: ["⌘", "K"], count: 1, opacity: 1, age } }, sources());
+      return alphaBox(r.gl, region)![1]!;
+    });
+    r.dispose();
+  }
+  return out;
+}
+
+export async function stillsAndCards() {
+  const project = makeProject({
+    output: { width: 160, height: 90 },
+    look: { background: { preset: "paper" } },
+    scenes: [
+      { type: "still", id: "s1", image: "a.png", duration: 2 },
+      { type: "card", id: "s2", title: "Light", duration: 1 },
+    ],
+  });
+  const r = await renderer(project);
+  const uploads: number[] = [];
+  const gl = r.gl as WebGL2RenderingContext & { texImage2D: (...args: unknown[]) => void };
+  const upload = gl.texImage2D.bind(gl);
+  let count = 0;
+  gl.texImage2D = (...args: unknown[]) => {
+    count++;
+    (upload as (...a: unknown[]) => void)(...args);
+  };
+  const clear = flatSource(40, 30, [0, 0, 0, 0]);
+  for (const image of [clear, clear, flatSource(40, 30, [0, 0, 0, 0])]) {
+    count = 0;
+    r.render({ t: 0, layers: [layer({ kind: "still" })] }, sources({ stills: new Map([[0, image]]) }));
+    uploads.push(count);
+  }
+  const stillCentre = px(surface(r), 160, 80, 45);
+  const cardState: FrameState = { t: 0, layers: [layer({ index: 1, sceneIndex: 1, kind: "card" })] };
+  r.render(cardState, sources());
+  const darkest = (bytes: Uint8Array) => Math.min(...Array.from(bytes).filter((_, i) => i % 4 === 0));
+  const opaqueCard = darkest(surface(r));
+  r.dispose();
+  const t = await renderer(project, { transparent: true });
+  t.render(cardState, sources());
+  const clearBytes = surface(t);
+  // Text pixels over nothing: their colour unpremultiplied, of the most opaque ones.
+  let brightest = 0;
+  for (let i = 0; i < clearBytes.length; i += 4)
+    if (clearBytes[i + 3]! > 200) brightest = Math.max(brightest, (clearBytes[i]! * 255) / clearBytes[i + 3]!);
+  t.dispose();
+  return { uploads, stillCentre, opaqueCard, transparentCard: Math.round(brightest) };
+}
+
+export async function personMasks() {
+  const project = clipAndCard({
+    look: { webcam: { enabled: true, background: "blur" } },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+  });
+  const stamps: number[] = [];
+  const segment = (frame: unknown) => {
+    const stamp = (frame as VideoFrame).timestamp;
+    stamps.push(stamp);
+    return stamp === 2 ? null : { width: 4, height: 4, data: new Uint8Array(16).fill(255) };
+  };
+  let asked = 0;
+  const r = await renderer(project, { segmenter: () => (asked++, segment) });
+  const canvas = new OffscreenCanvas(32, 24);
+  canvas.getContext("2d")!.fillRect(0, 0, 32, 24);
+  const frames = [0, 1, 2, 3, 4].map((timestamp) => new VideoFrame(canvas, { timestamp }));
+  const screen = coordSource(320, 180);
+  const draw = (i: number) => {
+    const src = sources({
+      screens: new Map([
+        [0, screen],
+        [1, screen],
+      ]),
+      webcams: new Map([
+        [0, frames[i]!],
+        [1, frames[i]!],
+      ]),
+    });
+    r.layerPixels({ t: 0, layers: [layer(), layer({ index: 1 })] }, src);
+    r.render({ t: 0, layers: [layer()] }, src);
+  };
+  for (const i of [0, 0, 1, 2, 2, 3, 4, 0]) draw(i);
+  r.dispose();
+  const keep = await renderer(clipAndCard({ look: { webcam: { enabled: true } }, sources: { screen: "screen.mp4", webcam: "cam.mp4" } }), {
+    segmenter: () => {
+      asked = -1000;
+      return segment;
+    },
+  });
+  keep.render({ t: 0, layers: [layer()] }, sources({ screens: new Map([[0, screen]]), webcams: new Map([[0, frames[0]!]]) }));
+  keep.dispose();
+  for (const frame of frames) frame.close();
+  return { stamps, keepAsked: asked < 0 };
+}

@@ -100,4 +100,37 @@ describe("the renderer's frames", () => {
       lostReadBack: "layerPixels: the WebGL context was lost",
     });
   });
+
+  it("draws page overlays up to a backdrop's key, and a transition page in place of the layers", async () => {
+    const r = await page.call<Record<string, any>>("overlaysAndTransitions");
+    const red = [255, 0, 0, 255];
+    const blue = [0, 0, 255, 255];
+    expect(r.firstBackdrop.tl).not.toEqual(red);
+    expect(r.firstBackdrop.tr).not.toEqual(blue);
+    expect(r.secondBackdrop).toEqual({ tl: red, tr: r.firstBackdrop.tr });
+    expect(r.render).toEqual({ tl: red, tr: blue });
+    expect(r.paged).toEqual({ texts: 0, centre: [255, 255, 255, 255] });
+    expect(r).toMatchObject({ crossfaded: 1, bothRead: 2, incomingAtZero: 1, fadedOut: 0 });
+  });
+
+  it("raises the shortcut badge into its place over its first 0.2 s, from below or above", async () => {
+    const r = await page.call<Record<string, number[]>>("badgeRise");
+    const settled = (ys: number[]) => ys.map((y) => y - ys[2]!);
+    expect(settled(r.bottom!)).toEqual([10, 5, 0, 0]);
+    expect(settled(r.top!)).toEqual([-10, -5, 0, 0]);
+  });
+
+  it("uploads a still once per image object, shows white through it, and keeps card text white over nothing", async () => {
+    const r = await page.call<{ uploads: number[]; stillCentre: number[]; opaqueCard: number; transparentCard: number }>("stillsAndCards");
+    expect(r.uploads).toEqual([1, 0, 1]);
+    expect(r.stillCentre).toEqual([255, 255, 255, 255]);
+    // Over the light paper the card's title is dark; over nothing it is white.
+    expect(r.opaqueCard).toBeLessThan(80);
+    expect(r.transparentCard).toBeGreaterThan(245);
+  });
+
+  it("segments a webcam frame once while it is among the last four, and never for a kept room", async () => {
+    const r = await page.call<{ stamps: number[]; keepAsked: boolean }>("personMasks");
+    expect(r).toEqual({ stamps: [0, 1, 2, 3, 4, 0], keepAsked: false });
+  });
 });
