@@ -1,10 +1,11 @@
 // Drawing one layer of a frame whole into the bound framebuffer: a clip with everything placed on it,
 // a still in its window, a title card, or a page-drawn frame.
 import type { CardScene, Look, Scene, StillScene, WebcamLook } from "@tormel/project";
-import type { SceneFrame } from "@tormel/timeline";
-import { blurSamples, cameraPlace, placeBadge, rnd, stillCrop, uvRect } from "./frameLayout.js";
+import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/timeline";
+import { blurSamples, cameraPlace, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
 import type { Rect } from "./gl/rect.js";
 import { type RgbaFrame, type Size, sourceSize, type TextureSource, uploadMask, uploadPixels, uploadTexture } from "./gl/texture.js";
+import { type AnnotationStage, drawAnnotations } from "./passes/annotations.js";
 import type { BackgroundPass } from "./passes/backgroundPass.js";
 import { type ContentPass, STILL_MATTE } from "./passes/contentPass.js";
 import type { CursorPass } from "./passes/cursorPass.js";
@@ -12,12 +13,13 @@ import type { MaskPass } from "./passes/maskPass.js";
 import { PersonMasks } from "./passes/personMasks.js";
 import type { PersonMask, PersonMaskFunction } from "./passes/segmenter.js";
 import type { SpritePass } from "./passes/spritePass.js";
+import { type LabelMotion, textMotion } from "./passes/textMotion.js";
 import type { Behind, WebcamPass } from "./passes/webcamPass.js";
-import { frameLayout } from "./passes/windowPass.js";
 import type { WindowPass } from "./passes/windowPass.js";
-import { BADGE_STYLE, type LabelStyle } from "./text/label.js";
-import type { SpriteCache } from "./text/spriteCache.js";
+import { frameLayout } from "./passes/windowPass.js";
 import type { DrawnText, FrameSources } from "./renderer.js";
+import { BADGE_STYLE, type LabelPart, type LabelStyle, TEXT_LABELS } from "./text/label.js";
+import type { Sprite, SpriteCache } from "./text/spriteCache.js";
 
 /** Share of the output width a card's title or subtitle may use. */
 export const CARD_MAX_WIDTH = 0.84;
@@ -72,6 +74,7 @@ export class LayerPainter {
   private maskTexture: WebGLTexture | null = null;
   private maskHeld: PersonMask | null = null;
   private stillHeld: TextureSource | null = null;
+  private annotations: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; texture: WebGLTexture } | null = null;
 
   constructor(kit: LayerKit) {
     this.kit = kit;
@@ -86,6 +89,7 @@ export class LayerPainter {
     this.stillHeld = null;
     this.maskHeld = null;
     this.maskTexture = null;
+    this.annotations = null;
     this.masks.clear();
   }
 
@@ -133,6 +137,18 @@ export class LayerPainter {
     );
     k.maskPass.draw(layer.masks, k.screenTexture, screenSize, zoom, layout, blurred);
 
+    if (layer.annotations) {
+      const paint = this.annotationCanvas();
+      paint.context.clearRect(0, 0, k.output.width, k.output.height);
+      const stage: AnnotationStage = { zoom, layout, unit: k.unit, accent: k.accent, masks: layer.masks, screenSize };
+      // A 2D canvas cannot draw a pixel record, so a magnifier over one shows nothing of the screen.
+      const record = "data" in screen && !(typeof VideoFrame !== "undefined" && screen instanceof VideoFrame);
+      if (!record) stage.screen = screen as CanvasImageSource;
+      drawAnnotations(paint.context, layer.annotations, stage);
+      uploadTexture(k.gl, paint.texture, paint.canvas, false);
+      k.spritePass.draw(paint.texture, [0, 0, k.output.width, k.output.height], 1);
+    }
+
     if (layer.cursor) k.cursorPass.draw(layer.cursor, look.cursor, screenSize, zoom, layout, layer.motion);
     if (chrome) k.windowPass.drawOver(layout, chrome);
 
@@ -145,11 +161,13 @@ export class LayerPainter {
       }
     }
 
-    let badge: { sprite: ReturnType<SpriteCache["label"]>; rect: Rect } | null = null;
+    let badge: { sprite: Sprite; rect: Rect } | null = null;
     if (layer.badge) {
       const sprite = k.sprites.label(layer.badge, BADGE_STYLE, k.unit, layout.content[2] * BADGE_MAX_WIDTH);
       badge = { sprite, rect: placeBadge(layout.content, sprite.box, k.unit, k.webcamArea) };
     }
+    const avoid = [k.webcamArea, badge?.rect ?? null].filter((rect): rect is Rect => rect !== null);
+    this.drawTexts(layer.texts, avoid);
     if (badge) k.spritePass.drawSprite(badge.sprite, badge.rect[0], badge.rect[1], 1);
 
     for (const overlay of layer.overlays) {
@@ -161,13 +179,12 @@ export class LayerPainter {
 
   drawStill(layer: SceneFrame, scene: StillScene, sources: FrameSources): void {
     const k = this.kit;
-    const { chrome, layout } = frameLayout(
-      k.output,
-      k.look,
-      scene.frame,
-      k.screenSize.width / k.screenSize.height,
-      [0, 0, k.output.width, k.output.height],
-    );
+    const { chrome, layout } = frameLayout(k.output, k.look, scene.frame, k.screenSize.width / k.screenSize.height, [
+      0,
+      0,
+      k.output.width,
+      k.output.height,
+    ]);
     if (chrome) k.windowPass.draw(layout, chrome, k.look.frame.shadow, "");
     const image = sources.stills.get(layer.index);
     if (!image) throw new Error(`render: no image for still scene ${layer.index}`);
@@ -195,14 +212,52 @@ export class LayerPainter {
     const subtitle = scene.subtitle ? k.sprites.label(scene.subtitle, k.cardSubtitle, k.unit, maxWidth) : null;
     const gap = rnd(CARD_GAP * k.unit);
     let y = rnd((height - title.box.height - (subtitle ? gap + subtitle.box.height : 0)) / 2);
-    const line = (sprite: typeof title, _text: string, _style: LabelStyle, top: number, _since: number) => {
-      k.spritePass.drawSprite(sprite, rnd((width - sprite.box.width) / 2), top, 1);
+    const enter = scene.enter;
+    const line = (sprite: Sprite, text: string, style: LabelStyle, top: number, since: number) => {
+      const x = rnd((width - sprite.box.width) / 2);
+      if (!enter) {
+        k.spritePass.drawSprite(sprite, x, top, 1);
+        return;
+      }
+      // No timeline fade: a card's "fade" runs on its own progress; a negative `since` has not started.
+      const motion = textMotion(enter, enter, { enter: since / textAnimationSeconds(enter, text), exit: 0 }, text, k.unit);
+      if (!(motion.opacity > 0)) return;
+      const shown = this.labelPart(text, style, maxWidth, motion) ?? sprite;
+      k.spritePass.drawSprite(shown, x, top + rnd(motion.dy), motion.opacity, motion.scale);
     };
     line(title, scene.title, k.cardTitle, y, local);
     if (subtitle && scene.subtitle) {
       y += title.box.height + gap;
       line(subtitle, scene.subtitle, k.cardSubtitle, y, local - CARD_SUBTITLE_DELAY);
     }
+  }
+
+  /** A clip's text overlays, kept clear of the rects in `avoid`; each drawn one joins the drawn texts. */
+  drawTexts(texts: readonly ShownText[], avoid: readonly Rect[]): void {
+    const k = this.kit;
+    for (const shown of texts) {
+      const overlay = shown.overlay;
+      const progress = { enter: shown.enter, exit: shown.exit, fade: shown.opacity };
+      const motion = textMotion(overlay.enter ?? "fade", overlay.exit ?? "fade", progress, overlay.text, k.unit);
+      if (!(motion.opacity > 0)) continue;
+      const style = TEXT_LABELS[overlay.style];
+      const maxWidth = k.output.width * TEXT_MAX_WIDTH;
+      const whole = k.sprites.label(overlay.text, style, k.unit, maxWidth);
+      const [x, y] = placeOverlay(k.output, whole.box, overlay.position, style.align, avoid);
+      const shownSprite = this.labelPart(overlay.text, style, maxWidth, motion) ?? whole;
+      k.spritePass.drawSprite(shownSprite, x, y + rnd(motion.dy), motion.opacity, motion.scale);
+      k.drew({ overlay, rect: [x, y, whole.box.width, whole.box.height] });
+    }
+  }
+
+  /** The partial label a text motion shows, or nothing when it shows the whole label. */
+  labelPart(text: string, style: LabelStyle, maxWidth: number, motion: LabelMotion): Sprite | null {
+    if (motion.reveal === undefined && motion.sweep === undefined && !(motion.blur > 0)) return null;
+    const part: LabelPart = {};
+    if (motion.reveal !== undefined) part.reveal = motion.reveal;
+    if (motion.sweep !== undefined) part.sweep = motion.sweep;
+    if (motion.blur > 0) part.blur = motion.blur;
+    return this.kit.sprites.label(text, style, this.kit.unit, maxWidth, part);
   }
 
   /** A page's frame over the whole output: a motion scene, a page overlay or a transition page. */
@@ -218,6 +273,17 @@ export class LayerPainter {
     }
     uploadPixels(k.gl, k.motionTexture, pixels);
     k.spritePass.draw(k.motionTexture, [0, 0, k.output.width, k.output.height], 1);
+  }
+
+  private annotationCanvas(): { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; texture: WebGLTexture } {
+    if (!this.annotations) {
+      const k = this.kit;
+      const canvas = new OffscreenCanvas(k.output.width, k.output.height);
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("render: a 2D canvas for the annotations is not available");
+      this.annotations = { canvas, context, texture: k.newTexture(false) };
+    }
+    return this.annotations;
   }
 
   /** What shows behind the person in a webcam frame, or nothing (room kept, no segmenter, no person). */

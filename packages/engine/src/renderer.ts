@@ -1,8 +1,8 @@
 // One project's frames on one drawing surface: layers, crossfades, transition pages, the caption,
 // the shortcut badge and the watermark, and single layers read back as pixel frames.
-import { type Captions, type Look, type Project, type Scene, type Theme, isLightBackground, type WatermarkLook } from "@tormel/project";
+import { type Captions, isLightBackground, type Look, type Project, type Scene, type Theme, type WatermarkLook } from "@tormel/project";
 import type { FrameState, KeyBadge, SceneFrame, ShownCaption } from "@tormel/timeline";
-import { rnd, unitFor, watermarkRect, webcamRect } from "./frameLayout.js";
+import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./frameLayout.js";
 import { hexToRgb } from "./gl/color.js";
 import type { Rect } from "./gl/rect.js";
 import {
@@ -18,9 +18,11 @@ import {
 } from "./gl/texture.js";
 import { LayerPainter } from "./layerPainter.js";
 import { BackgroundPass } from "./passes/backgroundPass.js";
+import { CAPTION_LOOKS, drawCaption } from "./passes/captions.js";
 import { ContentPass } from "./passes/contentPass.js";
 import type { EngineAssets } from "./passes/cursorArt.js";
 import { CursorPass } from "./passes/cursorPass.js";
+import { drawKeys } from "./passes/keyBadge.js";
 import { MaskPass } from "./passes/maskPass.js";
 import type { PersonMaskFunction } from "./passes/segmenter.js";
 import { SpritePass } from "./passes/spritePass.js";
@@ -261,7 +263,10 @@ export class Renderer {
     this.start("layerPixels");
     const [outgoing, incoming] = state.layers;
     if (!outgoing || !incoming) throw new Error("layerPixels: the frame shows one scene, not two");
-    const frames: [RgbaFrame, RgbaFrame] = [this.readLayer(outgoing, sources, state.t, null), this.readLayer(incoming, sources, state.t, null)];
+    const frames: [RgbaFrame, RgbaFrame] = [
+      this.readLayer(outgoing, sources, state.t, null),
+      this.readLayer(incoming, sources, state.t, null),
+    ];
     this.sprites.endFrame();
     return frames;
   }
@@ -337,11 +342,29 @@ export class Renderer {
     }
   }
 
-  private drawCaption(_caption: ShownCaption): Rect | null {
-    return null;
+  /** The caption over the whole frame; answers where it went. */
+  private drawCaption(caption: ShownCaption): Rect {
+    const { style, color, size, position } = this.captions;
+    const lines = caption.cue.lines.map((line) => line.map((word) => word.text));
+    const maxWidth = rnd(this.output.width * CAPTION_LOOKS[style].maxWidth);
+    const current = caption.current;
+    const key = JSON.stringify(["caption", lines, current, style, color, this.unit, size, maxWidth]);
+    const sprite = this.sprites.drawn(key, () => drawCaption(lines, current, style, color, this.unit, size, maxWidth));
+    const rect = placeOverlay(this.output, sprite.box, position, "center", this.webcamArea ? [this.webcamArea] : []);
+    this.spritePass.drawSprite(sprite, rect[0], rect[1], 1);
+    return rect;
   }
 
-  private drawKeys(_keys: KeyBadge, _caption: Rect | null): void {}
+  /** The shortcut badge, kept clear of the webcam square and the caption, rising into its place. */
+  private drawKeys(badge: KeyBadge, caption: Rect | null): void {
+    const { position, size } = this.look.keys;
+    const key = JSON.stringify(["keys", badge.keys, badge.count, this.unit, size]);
+    const sprite = this.sprites.drawn(key, () => drawKeys(badge.keys, badge.count, this.unit, size));
+    const avoid = [this.webcamArea, caption].filter((rect): rect is Rect => rect !== null);
+    const [x, y] = placeOverlay(this.output, sprite.box, position, "center", avoid);
+    const rise = rnd((1 - Math.min(1, badge.age / KEY_RISE_SECONDS)) * KEY_RISE * this.unit);
+    this.spritePass.drawSprite(sprite, x, y + (position === "top" ? -rise : rise), badge.opacity);
+  }
 
   private drawWatermark(): void {
     const mark = this.watermark;

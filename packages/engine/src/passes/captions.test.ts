@@ -32,7 +32,9 @@ describe("captions and shortcut badges in Chromium", () => {
     // "Fridays" closes the second, widest line: its colour starts after the line's first word and blank.
     const start = inset + (await page.call<number>("measure", { text: before, px }));
     expect(r.colored).not.toBeNull();
-    expect(Math.abs(r.colored![0]! - start)).toBeLessThanOrEqual(4);
+    // Ink starts after the first letter's side bearing, a small share of the font size.
+    expect(r.colored![0]).toBeGreaterThanOrEqual(start - 1);
+    expect(r.colored![0]).toBeLessThanOrEqual(start + 0.12 * px);
     expect(r.colored![1]).toBeLessThanOrEqual(r.width - inset + 1);
   });
 

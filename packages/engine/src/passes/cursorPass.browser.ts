@@ -77,3 +77,24 @@ export async function missing() {
     pass.dispose();
   }
 }
+
+/** Each pointer image's size, how much ink it has and how much of it is partly transparent (soft edges, shadow). */
+export async function images() {
+  assets ??= loadEngineAssets();
+  const { cursors } = await assets;
+  const out: Record<string, { width: number; height: number; ink: number; soft: number }> = {};
+  for (const [name, bitmap] of cursors) {
+    const canvas = new OffscreenCanvas(128, 128);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap as ImageBitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, 128, 128).data;
+    let ink = 0;
+    let soft = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i]! > 0) ink++;
+      if (data[i]! > 0 && data[i]! < 160) soft++;
+    }
+    out[name] = { width: (bitmap as ImageBitmap).width, height: (bitmap as ImageBitmap).height, ink, soft };
+  }
+  return out;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { useEnginePage } from "../../test/enginePage.js";
 import type { Rect } from "../gl/rect.js";
-import { cursorImageFor } from "./cursorArt.js";
+import { CURSOR_ART, cursorImageFor } from "./cursorArt.js";
 import { pointerPath, rippleAt } from "./cursorPass.js";
 
 const content: Rect = [0, 0, 1920, 1080];
@@ -133,6 +133,17 @@ describe("cursor pass in Chromium", () => {
     });
     expect(corner![3]).toBe(0);
     expect(inside![3]).toBeGreaterThan(0);
+  });
+
+  it("rasterises all nine pointer images at 128 px, the designed arrows with their soft shadow", async () => {
+    const r = await page.call<Record<string, { width: number; height: number; ink: number; soft: number }>>("images");
+    expect(Object.keys(r)).toEqual(Object.keys(CURSOR_ART));
+    for (const image of Object.values(r)) {
+      expect([image.width, image.height]).toEqual([128, 128]);
+      expect(image.ink).toBeGreaterThan(400);
+    }
+    // The shadow adds a wide band of partly transparent pixels the plain system arrow lacks.
+    expect(r["arrow-white"]!.soft).toBeGreaterThan(3 * r["system:arrow"]!.soft);
   });
 
   it("says which cursor image is missing", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { useEnginePage } from "../../test/enginePage.js";
 import { easeOutBack, lettersOfWords, textMotion } from "./textMotion.js";
 
 const at = (enter: number, exit = 0, fade?: number) => ({ enter, exit, ...(fade === undefined ? {} : { fade }) });
@@ -79,5 +80,70 @@ describe("text motion", () => {
     ["😀 go", 1, 1],
   ])("counts %j's first %d words as %d letters", (text, count, letters) => {
     expect(lettersOfWords(text, count)).toBe(letters);
+  });
+});
+
+interface Shown {
+  box: number[] | null;
+  strongest: number;
+  letters: number;
+}
+
+describe("text motion drawn in Chromium", () => {
+  const page = useEnginePage(new URL("./textMotion.browser.ts", import.meta.url));
+  const show = (enter: string, exit: string, progress: { enter: number; exit: number }, text?: string) =>
+    page.call<Shown>("shown", { enter, exit, progress, text });
+
+  it("comes in and goes out with each of the seven animations", async () => {
+    const still = await show("fade", "fade", { enter: 1, exit: 0 });
+    const [x, y, w, h] = still.box!;
+    expect(still.strongest).toBe(255);
+    expect(still.letters).toBeGreaterThan(50);
+
+    // Nothing at the very start of the fading, popping, sliding and blurring ins; nothing at the end of their outs.
+    for (const animation of ["fade", "pop", "slide", "blur"]) {
+      expect((await show(animation, "fade", { enter: 0, exit: 0 })).box, animation).toBeNull();
+      expect((await show("fade", animation, { enter: 1, exit: 1 })).box, animation).toBeNull();
+    }
+
+    const fading = await show("fade", "fade", { enter: 0.5, exit: 0 });
+    expect(Math.abs(fading.strongest - 128)).toBeLessThanOrEqual(2);
+    // Only the faint rim of the shadow falls under the threshold at half opacity.
+    for (const [i, v] of still.box!.entries()) expect(Math.abs(fading.box![i]! - v)).toBeLessThanOrEqual(8);
+
+    // At a quarter a pop is whole in opacity and about 0.93 of its size, about the box's middle.
+    const popping = await show("pop", "fade", { enter: 0.25, exit: 0 });
+    expect(Math.abs(popping.box![2]! - 0.93 * w!)).toBeLessThanOrEqual(3);
+    expect(Math.abs(popping.box![0]! + popping.box![2]! / 2 - (x! + w! / 2))).toBeLessThanOrEqual(1.5);
+
+    // Halfway up a slide sits 4 px low; halfway out it has sunk 4 px.
+    expect((await show("slide", "fade", { enter: 0.5, exit: 0 })).box![1]).toBe(y! + 4);
+    // Halfway out it is also half faded, so it is measured against the half-faded label.
+    expect((await show("fade", "slide", { enter: 1, exit: 0.5 })).box![1]).toBe(fading.box![1]! + 4);
+
+    // Halfway in, a blurring label is whole in opacity and its letters are softened by a 1.75 px blur.
+    const blurring = await show("blur", "fade", { enter: 0.5, exit: 0 });
+    expect(blurring.box![2]).toBeGreaterThanOrEqual(w!);
+    expect(blurring.letters).toBeLessThan(still.letters);
+
+    // The typewriter and words build the letters up inside a box of full size.
+    for (const [animation, p] of [
+      ["typewriter", 0.5],
+      ["words", 0.5],
+    ] as const) {
+      const part = await show(animation, "fade", { enter: p, exit: 0 });
+      expect(part.box, animation).toEqual(still.box);
+      expect(part.letters, animation).toBeLessThan(still.letters * 0.7);
+      expect(part.letters, animation).toBeGreaterThan(0);
+    }
+    const none = await show("words", "fade", { enter: 0.2, exit: 0 });
+    expect(none.letters).toBe(0);
+    expect(none.box).toEqual(still.box);
+
+    // A sweep shows the left part of the box.
+    const sweeping = await show("sweep", "fade", { enter: 0.5, exit: 0 });
+    expect(sweeping.box![0]).toBe(x);
+    expect(Math.abs(sweeping.box![2]! - w! / 2)).toBeLessThanOrEqual(w! * 0.1);
+    expect(h).toBeGreaterThan(0);
   });
 });

@@ -2,9 +2,8 @@
 import type { WebcamLook } from "@tormel/project";
 import { type CameraPlace, cameraPlace, unitFor } from "../frameLayout.js";
 import { drawRect, FRAGMENT_PRELUDE, type Rect } from "../gl/rect.js";
-import type { Shader } from "../gl/shader.js";
 import type { Size } from "../gl/texture.js";
-import { makePrograms } from "./programs.js";
+import { ShaderPass } from "./shaderPass.js";
 
 export const WEBCAM_BUBBLE = { border: 4, shadow: 24 } as const;
 
@@ -92,15 +91,9 @@ export function webcamCrop(camera: Size, aspect = 1): Rect {
   return [0, (1 - h) / 2, 1, h];
 }
 
-export class WebcamPass {
-  readonly gl: WebGL2RenderingContext;
-  readonly output: Size;
-  readonly shader: Shader;
-
+export class WebcamPass extends ShaderPass {
   constructor(gl: WebGL2RenderingContext, output: Size) {
-    this.gl = gl;
-    this.output = output;
-    [this.shader] = makePrograms(gl, [["webcam", WEBCAM_FRAGMENT]]) as [Shader];
+    super(gl, output, "webcam", WEBCAM_FRAGMENT);
   }
 
   draw(
@@ -136,9 +129,5 @@ export class WebcamPass {
     const grow = Math.max(1.5 * shadow, 2);
     drawRect(this.gl, this.shader, [box[0] - grow, box[1] - grow, box[2] + 2 * grow, box[3] + 2 * grow], this.output);
     this.gl.activeTexture(this.gl.TEXTURE0);
-  }
-
-  dispose(): void {
-    this.shader.dispose();
   }
 }

@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 
+import { parseProject } from "@tormel/project";
 import { makeMedia, probe } from "@tormel/testkit";
+import { sceneSpans, stepChapters } from "@tormel/timeline";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "./ffmpeg.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
@@ -56,11 +58,27 @@ describe("muxing with ffmpeg", () => {
     );
   });
 
-  it("carries the chapters with their titles and times in an MP4", async () => {
+  it("carries the project's step chapters with their titles and times in an MP4", async () => {
     const video = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90 });
     const audio = await makeMedia({ kind: "mic", pattern: [2] });
+    const read = parseProject({
+      version: 1,
+      sources: { screen: "screen.mp4" },
+      script: [
+        { id: "open", title: "Open the app" },
+        { id: "ask", title: "Q&A; = #" },
+      ],
+      scenes: [{ type: "clip", from: 1, to: 3 }],
+    });
+    if (!read.ok) throw new Error(JSON.stringify(read.issues));
+    const markers = [
+      { t: 1.2, kind: "step" as const, label: "open" },
+      { t: 1.8, kind: "step" as const, label: "ask" },
+    ];
+    const projectChapters = join(dir, "steps.txt");
+    await writeFile(projectChapters, chapterMetadata(stepChapters(read.project.script, markers, sceneSpans(read.project.scenes))));
     const out = join(dir, "out.mp4");
-    await runFfmpeg(muxArgs({ video, audio, chapters, out }));
+    await runFfmpeg(muxArgs({ video, audio, chapters: projectChapters, out }));
     const probed = await probe(out);
     expect(probed.chapters?.map((c) => [Number(c.start_time), Number(c.end_time), c.tags?.title])).toEqual([
       [0, 0.8, "Open the app"],

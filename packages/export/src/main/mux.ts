@@ -1,3 +1,4 @@
+import type { Chapter } from "@tormel/timeline";
 import { toMs } from "./numbers.js";
 
 /** The start of every argument list that writes a file: quiet, never asking, overwriting. */
@@ -8,17 +9,10 @@ function pictureAndSound(video: string, audio: string, chapters: string | undefi
   return ["-i", video, "-i", audio, ...(chapters ? ["-i", chapters] : []), "-map", "0:v:0", "-map", "1:a:0"];
 }
 
-/** A chapter on the output timeline, as the timeline's step chapters give it. */
-export interface ChapterMark {
-  at: number;
-  end: number;
-  title: string;
-}
-
 const ESCAPED = /[=;#\\\n]/g;
 
 /** The chapters as ffmpeg's metadata file. */
-export function chapterMetadata(chapters: readonly ChapterMark[]): string {
+export function chapterMetadata(chapters: readonly Pick<Chapter, "at" | "end" | "title">[]): string {
   const lines = [";FFMETADATA1"];
   for (const chapter of chapters) {
     lines.push(

@@ -2,9 +2,10 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Project, parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
+import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
-import { loadNarration } from "./narration.js";
+import { loadNarration, placeNarration, type SpokenLine } from "./narration.js";
 
 function projectOf(lines: unknown[]): Project {
   const read = parseProject({
@@ -54,5 +55,44 @@ describe("loadNarration", () => {
     expect(isExportError(error, "missing-file")).toBe(true);
     expect((error as Error).message).toBe('the narration is not spoken yet (line #3, outro): run "tormel voice render" first');
     expect((await loadNarration(dir, project, true)).map((l) => l.index)).toEqual([0]);
+  });
+});
+
+describe("placeNarration", () => {
+  it("places spoken lines at their output seconds and volumes, with their words, and names the lines that play nowhere", () => {
+    const read = parseProject({
+      version: 1,
+      sources: { screen: "screen.mp4" },
+      scenes: [
+        { id: "intro", type: "card", title: "Hi", duration: 2 },
+        { type: "clip", from: 10, to: 20 },
+      ],
+      cuts: [{ from: 12, to: 14 }],
+      voiceover: {
+        voice: { id: "ava" },
+        volume: 0.8,
+        lines: [
+          { text: "In the card", at: 0.5, scene: "intro", volume: 0.5 },
+          { text: "At source 15", at: 15 },
+          { text: "Cut away", at: 13 },
+          { text: "Not spoken", at: 11 },
+          { text: "After the card", at: 3, scene: "intro" },
+        ],
+      },
+    });
+    if (!read.ok) throw new Error(JSON.stringify(read.issues));
+    const project = read.project;
+    const render = (text: string) => ({ version: 1 as const, seconds: 1, words: [{ t: 0.1, end: 0.4, text }], voice: "Ava" });
+    const spoken: SpokenLine[] = [0, 1, 2, 4].map((index) => ({ index, sound: `/v/${index}.wav`, render: render(`w${index}`) }));
+    const placement = placeNarration(project, sceneSpans(project.scenes, project.cuts), spoken);
+    expect(placement.placed.map((l) => [l.index, l.at, l.volume])).toEqual([
+      [0, 0.5, 0.4],
+      [1, 5, 0.8],
+    ]);
+    expect(placement.words).toEqual([
+      { t: 0.6, end: 0.9, text: "w0" },
+      { t: 5.1, end: 5.4, text: "w1" },
+    ]);
+    expect(placement.left).toEqual([2, 4]);
   });
 });

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { type Project, parseVoiceRender, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "@tormel/project";
+import { type CaptionWord, narrationCues, narrationWords, type SceneSpan } from "@tormel/timeline";
 import { ExportError } from "./exportError.js";
 
 /** A narration line whose render was found. */
@@ -40,4 +41,31 @@ export async function loadNarration(projectDir: string, project: Project, skipMi
     throw new ExportError("missing-file", `the narration is not spoken yet (line ${lines}): run "tormel voice render" first`);
   }
   return read.filter((entry): entry is SpokenLine => typeof entry === "object");
+}
+
+/** A spoken line where it plays: its output second (to the millisecond) and its volume times the voice-over's. */
+export interface PlacedLine extends SpokenLine {
+  at: number;
+  volume: number;
+}
+
+export interface NarrationPlacement {
+  /** In order of their start. */
+  placed: PlacedLine[];
+  /** Every placed line's words on the output timeline, for captions, subtitle files and ducking. */
+  words: CaptionWord[];
+  /** The heard lines that play nowhere. */
+  left: number[];
+}
+
+/** Where the spoken lines play; lines not loaded (left out as unspoken) are dropped. */
+export function placeNarration(project: Project, spans: readonly SceneSpan[], spoken: readonly SpokenLine[]): NarrationPlacement {
+  const { cues, left } = narrationCues(project, spans);
+  const loaded = new Map(spoken.map((line) => [line.index, line]));
+  const placed = cues.flatMap((cue) => {
+    const line = loaded.get(cue.index);
+    return line ? [{ ...line, at: cue.at, volume: cue.line.volume * project.voiceover.volume }] : [];
+  });
+  const words = narrationWords(cues, (cue) => loaded.get(cue.index)?.render.words);
+  return { placed, words, left };
 }

@@ -49,6 +49,7 @@ describe("soundStep", () => {
     expect(result.audio).toBe(join(workDir, "sound.m4a"));
     expect(result.master).toBeUndefined();
     expect(result.loudness).toBeUndefined();
+    expect(existsSync(join(workDir, "typing.wav"))).toBe(false);
     const [stream] = (await probe(join(workDir, "mix.wav"))).streams as unknown as { duration_ts: number; channels: number }[];
     expect([stream?.duration_ts, stream?.channels]).toEqual([144000, 2]);
     expect(await level(result.audio, 1, 2)).toBeGreaterThan(-30);
@@ -62,6 +63,16 @@ describe("soundStep", () => {
     expect(result.master?.startsWith(`volume=${result.loudness?.gain.toFixed(2)}dB,`)).toBe(true);
     expect(result.loudness?.mix.lufs).toBeLessThan(0);
     expect(result.loudness?.video).toEqual({ lufs: null, truePeak: null });
+  });
+
+  it("hands ffmpeg a graph of 130 clip pieces through audio.graph", async () => {
+    const mic = await makeMedia({ kind: "mic", pattern: [4] });
+    const scenes = Array.from({ length: 130 }, (_, i) => ({ type: "clip", from: i * 0.03, to: i * 0.03 + 0.045, speed: 1.5 }));
+    const project = projectOf({ scenes, look: { audio: { muteSpedUp: false }, transition: { enabled: false } } });
+    const { workDir } = await step(project, { mic: { path: mic, offset: 0 } });
+    expect(existsSync(join(workDir, "audio.graph"))).toBe(true);
+    const [stream] = (await probe(join(workDir, "mix.wav"))).streams as unknown as { duration_ts: number }[];
+    expect(stream?.duration_ts).toBe(130 * 1440);
   });
 
   it("passes no microphone to ffmpeg when every clip is silent", async () => {
@@ -87,6 +98,30 @@ describe("soundStep", () => {
     expect(existsSync(join(workDir, "narration.wav"))).toBe(true);
     expect(await level(result.audio, 0.3, 1.3)).toBeLessThan(-60);
     expect(await level(result.audio, 1.6, 1.9)).toBeGreaterThan(-30);
+  });
+
+  it("writes the typing clicks to typing.wav without a soundtrack, and into the soundtrack when there is one", async () => {
+    const keys = [{ type: "keys" as const, t: 1, count: 4 }];
+    const { result, workDir } = await step(projectOf({}), { keys });
+    expect(existsSync(join(workDir, "typing.wav"))).toBe(true);
+    expect(await level(result.audio, 0.9, 1.6)).toBeGreaterThan(-60);
+    expect(await level(result.audio, 2, 3)).toBeLessThan(-90);
+
+    let given: unknown;
+    const withMusic = await step(projectOf({}), {
+      keys,
+      soundtrack: async () => ({
+        errors: [],
+        skipped: [],
+        report: {},
+        write: async (file, seconds, typing) => {
+          given = typing;
+          await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `anullsrc=r=48000:cl=stereo:d=${seconds}`, "-c:a", "pcm_f32le", file]);
+        },
+      }),
+    });
+    expect(existsSync(join(withMusic.workDir, "typing.wav"))).toBe(false);
+    expect(given).toMatchObject({ volume: 0.5, clicks: expect.arrayContaining([expect.objectContaining({ wide: expect.any(Boolean) })]) });
   });
 
   it("mixes the soundtrack it is given and logs its warnings", async () => {

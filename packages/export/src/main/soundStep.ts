@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { LoudnessTarget, Project, TranscriptWord } from "@tormel/project";
-import type { SceneSpan } from "@tormel/timeline";
+import type { InputEvent, LoudnessTarget, Project, TranscriptWord } from "@tormel/project";
+import { type SceneSpan, type TypingClick, typingClicks } from "@tormel/timeline";
 import { duckExpression } from "../music/duck.js";
 import { speechSpans } from "../music/speechSpans.js";
 import { type AudioGraphInputs, audioFilterGraph, LONG_GRAPH, mixArgs } from "./audioGraph.js";
@@ -10,7 +10,7 @@ import { ExportError } from "./exportError.js";
 import { ffmpegMajor, runFfmpeg } from "./ffmpeg.js";
 import { encodeArgs, type LoudnessReport, measure, planLoudness } from "./loudness.js";
 import type { TrackSource } from "./sources.js";
-import { type TrackLine, writeNarrationTrack } from "./wavTracks.js";
+import { type TrackLine, writeNarrationTrack, writeTypingTrack } from "./wavTracks.js";
 
 /** A rendered soundtrack (music and effects), ready to be written as "sound.wav". */
 export interface RenderedSoundtrack {
@@ -19,8 +19,8 @@ export interface RenderedSoundtrack {
   skipped: string[];
   /** The soundtrack's report for the export's result. */
   report: unknown;
-  /** Writes the soundtrack `seconds` long into `file`. */
-  write(file: string, seconds: number): Promise<void>;
+  /** Writes the soundtrack `seconds` long into `file`, with the typing clicks when there are any. */
+  write(file: string, seconds: number, typing: { clicks: readonly TypingClick[]; volume: number } | undefined): Promise<void>;
 }
 
 export interface SoundStepOptions {
@@ -29,6 +29,8 @@ export interface SoundStepOptions {
   /** The microphone (the cleaned-up one where the look asks for it) and the computer's sound, as loaded. */
   mic?: TrackSource;
   system?: TrackSource;
+  /** The take's key-count events. */
+  keys?: readonly InputEvent[];
   /** The transcript's words, in source seconds. */
   words?: readonly TranscriptWord[];
   spans: readonly SceneSpan[];
@@ -80,6 +82,8 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
   const placed = look.audio.enabled ? (options.narration?.placed ?? []) : [];
   const narration = placed.length ? file("narration.wav") : undefined;
   if (narration) await writeNarrationTrack(narration, placed, seconds);
+  const clicks = typingClicks(options.spans, options.keys ?? [], look.audio);
+  const typing = clicks.length ? { clicks, volume: look.audio.typingVolume } : undefined;
 
   const branch = await soundtrack;
   if ("error" in branch) {
@@ -91,7 +95,13 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
     const music = project.music?.enabled ? `music (${project.music.src})` : "music";
     for (const text of [...branch.rendered.errors, ...branch.rendered.skipped]) log(`warning: ${music}: ${text}`);
     sound = file("sound.wav");
-    await branch.rendered.write(sound, seconds);
+    // The soundtrack carries the clicks.
+    await branch.rendered.write(sound, seconds, typing);
+  }
+  let keys: string | undefined;
+  if (!sound && typing) {
+    keys = file("typing.wav");
+    await writeTypingTrack(keys, typing.clicks, typing.volume, seconds);
   }
 
   const inputs: AudioGraphInputs = {};
@@ -103,6 +113,7 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
     inputs.system = { input: next++, offset: system.offset, volume: look.audio.systemVolume, ...(duck ? { duck } : {}) };
   }
   if (narration) inputs.narration = next++;
+  if (keys) inputs.typing = next++;
   if (sound) inputs.sound = next++;
   const graph = audioFilterGraph(segments, inputs);
   let graphFile: string | undefined;
@@ -114,7 +125,7 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
   const mix = file("mix.wav");
   const major = graphFile ? await ffmpegMajor() : undefined;
   await runFfmpeg(
-    mixArgs({ mic: mic?.path, system: system?.path, narration, sound, graph, graphFile, ffmpegMajor: major, out: mix }),
+    mixArgs({ mic: mic?.path, system: system?.path, narration, typing: keys, sound, graph, graphFile, ffmpegMajor: major, out: mix }),
     signal,
   );
 

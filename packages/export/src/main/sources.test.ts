@@ -112,6 +112,36 @@ describe("loadSources", () => {
     ]);
   });
 
+  it("tests the pages of motion scenes, enabled transitions and overlays, and reads the take as pages see it", async () => {
+    const dir = await folder(
+      {
+        sources: { events: "takes/1/events.jsonl", transcript: "takes/1/transcript.json", markers: "takes/1/markers.json" },
+        scenes: [
+          { type: "motion", src: "pages/intro.html", duration: 2 },
+          { ...clips[0], transition: { src: "pages/wipe.html" } },
+          { ...clips[0], transition: { src: "pages/off.html", enabled: false } },
+        ],
+        overlays: [{ src: "pages/badge.html", at: 1, duration: 1 }],
+        look: { cursor: { enabled: false }, audio: { typing: false }, keys: { enabled: false } },
+      },
+      {
+        ...{ "takes/1/screen.mp4": "v", "pages/intro.html": "<p>", "pages/wipe.html": "<p>", "pages/badge.html": "<p>" },
+        // Pages see the lines that read; the markers do not read at all.
+        "takes/1/events.jsonl": `${event(1)}\n{"type":"nope"}\n`,
+        "takes/1/markers.json": "not json",
+      },
+    );
+    const sources = await loadSources(dir);
+    expect(sources.motion).toEqual({
+      root: dir,
+      scenes: { 0: join(dir, "pages/intro.html") },
+      transitions: { 1: join(dir, "pages/wipe.html") },
+      overlays: { 0: join(dir, "pages/badge.html") },
+    });
+    expect(sources.inputs).toEqual(expect.arrayContaining([join(dir, "pages/intro.html"), join(dir, "pages/badge.html")]));
+    expect(sources.motionTake).toEqual({ events: [{ type: "keys", t: 1, count: 1 }], words: [], markers: [] });
+  });
+
   it("takes an empty events file as no events", async () => {
     const dir = await folder(
       { sources: { events: "takes/1/events.jsonl" }, scenes: clips },

@@ -3,9 +3,10 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
+import { mixTyping } from "@tormel/timeline";
 import { beforeAll, describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
-import { renderSamples, toPcm16, writeMonoTrack, writeNarrationTrack } from "./wavTracks.js";
+import { renderSamples, toPcm16, writeMonoTrack, writeNarrationTrack, writeTypingTrack } from "./wavTracks.js";
 
 let dir: string;
 beforeAll(async () => {
@@ -72,7 +73,7 @@ describe("toPcm16", () => {
     [-0.00001, 0],
     [0.5, 16384],
   ])("writes %f as %i", (x, sample) => {
-    expect(new DataView(toPcm16(Float64Array.of(x)).buffer).getInt16(0, true)).toBe(sample);
+    expect(new DataView(toPcm16(Float32Array.of(x)).buffer).getInt16(0, true)).toBe(sample);
   });
 });
 
@@ -95,6 +96,23 @@ describe("writeMonoTrack", () => {
     const error = await writeMonoTrack(path, 13 * 3600, () => {}).catch((e: unknown) => e);
     expect(isExportError(error, "render")).toBe(true);
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe("writeTypingTrack", () => {
+  it("writes the clicks block by block as they sound over the whole track, one across a block's edge", async () => {
+    const clicks = [
+      { at: 0.5, variant: 3, wide: false, gain: 1 },
+      { at: 9.999, variant: 40, wide: true, gain: 0.8 },
+    ];
+    const path = join(dir, "typing.wav");
+    await writeTypingTrack(path, clicks, 0.5, 11);
+    const whole = new Float32Array(11 * 48000);
+    mixTyping(clicks, 0.5, whole, 0, 48000);
+    const written = await samples16(path);
+    expect(Array.from(written)).toEqual(Array.from(new Int16Array(toPcm16(whole).buffer)));
+    expect(written.slice(479990, 480010).some((v) => v !== 0)).toBe(true);
+    expect(written.slice(48000, 96000).every((v) => v === 0)).toBe(true);
   });
 });
 

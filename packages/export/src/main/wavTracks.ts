@@ -1,4 +1,5 @@
 import { open, readFile } from "node:fs/promises";
+import { mixTyping, type TypingClick } from "@tormel/timeline";
 import { AUDIO_SAMPLE_RATE } from "./audioGraph.js";
 import { ExportError } from "./exportError.js";
 
@@ -39,7 +40,7 @@ export function wavHeader(n: number): Uint8Array {
 }
 
 /** Mixed values as 16-bit samples: limited to −1 … 1, then the nearest whole number to 32767 × x, halves up. */
-export function toPcm16(block: Float32Array | Float64Array): Uint8Array {
+export function toPcm16(block: Float32Array): Uint8Array {
   const bytes = new Uint8Array(block.length * 2);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < block.length; i++) {
@@ -53,7 +54,7 @@ export function toPcm16(block: Float32Array | Float64Array): Uint8Array {
  * Writes a 16-bit mono track `seconds` long, block by block: `fill` adds the sound of the block
  * that starts at sample `start` into a silent block.
  */
-export async function writeMonoTrack(path: string, seconds: number, fill: (block: Float64Array, start: number) => void): Promise<void> {
+export async function writeMonoTrack(path: string, seconds: number, fill: (block: Float32Array, start: number) => void): Promise<void> {
   const total = Math.round(seconds * AUDIO_SAMPLE_RATE);
   if (total > MAX_TRACK_SAMPLES) {
     throw new ExportError("render", `${path} would be ${total} samples long, more than a WAV file can hold; export a shorter video`);
@@ -62,13 +63,18 @@ export async function writeMonoTrack(path: string, seconds: number, fill: (block
   try {
     await file.write(wavHeader(total));
     for (let start = 0; start < total; start += BLOCK) {
-      const block = new Float64Array(Math.min(BLOCK, total - start));
+      const block = new Float32Array(Math.min(BLOCK, total - start));
       fill(block, start);
       await file.write(toPcm16(block));
     }
   } finally {
     await file.close();
   }
+}
+
+/** Writes the typing clicks (sorted by time) at the look's typing volume into a track `seconds` long. */
+export async function writeTypingTrack(path: string, clicks: readonly TypingClick[], volume: number, seconds: number): Promise<void> {
+  await writeMonoTrack(path, seconds, (block, start) => mixTyping(clicks, volume, block, start, AUDIO_SAMPLE_RATE));
 }
 
 /** A narration line placed on the output timeline, as far as its track needs it. */
