@@ -25,21 +25,34 @@ export interface JobArgs {
   job: PageJob;
   /** A video's frame whose drawn pixels are kept. */
   keep?: number;
+  /** Loses the drawing canvas's GPU context once this many frames are done. */
+  loseAfter?: number;
+  /** Behaves like an engine without a WebP encoder, which answers PNG instead. */
+  noWebp?: boolean;
 }
 
-export async function runJob({ job, keep }: JobArgs) {
+const nativeConvert = NativeCanvas.prototype.convertToBlob;
+let webp = true;
+NativeCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?: ImageEncodeOptions) {
+  return nativeConvert.call(this, !webp && options?.type === "image/webp" ? { type: "image/png" } : options);
+};
+
+export async function runJob({ job, keep, loseAfter, noWebp }: JobArgs) {
   resetHost({ job });
+  webp = !noWebp;
   canvases.length = 0;
   let kept: Uint8ClampedArray | undefined;
   const bridge = globalThis.tormelHost;
   const progress = bridge?.progress;
-  if (bridge && progress && keep !== undefined && job.kind !== "shot") {
+  if (bridge && progress && job.kind !== "shot") {
     const { width, height } = job.project.output;
     bridge.progress = (done, total) => {
       progress(done, total);
       // Progress goes out right after the frame is encoded: the canvas still holds it.
       const drawing = canvases.find((canvas) => canvas.width === width && canvas.height === height);
       if (done - 1 === keep && drawing) kept = pixels(drawing, width, height);
+      if (done === loseAfter)
+        (drawing?.getContext("webgl2") as WebGL2RenderingContext | null)?.getExtension("WEBGL_lose_context")?.loseContext();
     };
   }
   try {
@@ -56,6 +69,7 @@ export async function runJob({ job, keep }: JobArgs) {
       kept: kept ? base64(new Uint8Array(kept.buffer)) : undefined,
     };
   } finally {
+    webp = true;
     if (bridge && progress) bridge.progress = progress;
   }
 }

@@ -1,12 +1,14 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseProject } from "@tormel/project";
-import { makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
+import { promisify } from "node:util";
+import { parseProject, parseShot } from "@tormel/project";
+import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JobArgs, runJob } from "./pageJobs.browser.js";
-import type { PageJob, StillsResult, VideoResult } from "./protocol.js";
+import type { PageJob, ShotResult, StillsResult, VideoResult } from "./protocol.js";
 
 type Ran = Awaited<ReturnType<typeof runJob>>;
 
@@ -16,7 +18,11 @@ let dir: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "page-jobs-"));
   const screen = await makeMedia({ kind: "screen", seconds: 6, width: 320, height: 180 });
-  page = await openTestPage(fileURLToPath(new URL("./pageJobs.browser.ts", import.meta.url)), { files: { "/screen.mp4": screen } });
+  const shot = join(dir, "shot.png");
+  await promisify(execFile)(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=200x120", "-frames:v", "1", shot]);
+  page = await openTestPage(fileURLToPath(new URL("./pageJobs.browser.ts", import.meta.url)), {
+    files: { "/screen.mp4": screen, "/shot.png": shot },
+  });
 });
 afterAll(async () => {
   await page?.close();
@@ -82,6 +88,21 @@ describe("exportVideo", () => {
     expect(worst).toBeLessThanOrEqual(2);
   });
 
+  it("is VP9 when transparent, whatever the encoder and codec say", async () => {
+    const short = { ...PROJECT, scenes: [{ ...PROJECT.scenes[0], type: "clip", from: 0, to: 0.2 }] } as typeof PROJECT;
+    const ran = await run({ job: { kind: "video", encoder: "hardware", codec: "hevc", transparent: true, ...DRAW, project: short } });
+    expect(ran.result).toMatchObject({ ok: true, frames: 6, codec: "vp9" });
+  });
+
+  it("fails in plain words when the GPU context is lost and finishes no file", async () => {
+    const ran = await run({ job: { kind: "video", encoder: "auto", ...DRAW }, loseAfter: 5 });
+    expect(ran.result).toMatchObject({ ok: false, code: "render", message: expect.stringContaining("the WebGL context was lost") });
+    expect(ran.lastProgress).toEqual([5, 90]);
+    // The encoder was abandoned: what was written is no file a player can open.
+    const info = await probe(save("lost.mp4", ran.file), { countFrames: true }).catch(() => undefined);
+    expect(info?.streams?.[0]?.nb_read_frames ?? "0").toBe("0");
+  });
+
   it("refuses a clip that ends past the recording by more than the tolerance", async () => {
     const cases: [number, boolean][] = [
       [6.05, true],
@@ -129,5 +150,32 @@ describe("renderStills", () => {
     expect(ran.stills).toEqual({});
     expect((ran.result as StillsResult).sources).toHaveLength(2);
     expect((ran.result as StillsResult).thumbs).toHaveLength(2);
+  });
+});
+
+describe("renderShot", () => {
+  const read = parseShot({ version: 1, source: "shot.png", padding: 16 });
+  if (!read.ok) throw new Error(JSON.stringify(read.issues));
+  const shot = read.shot;
+
+  it.each([
+    ["png", "89504e47"],
+    ["jpeg", "ffd8ff"],
+    ["webp", "52494646"],
+  ] as const)("writes a %s image of the placed size", async (format, magic) => {
+    const ran = await run({ job: { kind: "shot", shot, source: "/shot.png", format, quality: 0.9 } });
+    const result = ran.result as ShotResult;
+    expect(result).toMatchObject({ ok: true, scale: 1, gpu: expect.any(String) });
+    expect(result.width).toBeGreaterThanOrEqual(200 + 2 * 16);
+    const bytes = Buffer.from(ran.stills.shot ?? "", "base64");
+    expect(bytes.subarray(0, magic.length / 2).toString("hex")).toBe(magic);
+    if (format === "webp") expect(bytes.subarray(8, 12).toString("latin1")).toBe("WEBP");
+    if (format === "png") expect(pngSize(ran.stills.shot ?? "")).toEqual({ width: result.width, height: result.height });
+  });
+
+  it("refuses a format the engine cannot encode", async () => {
+    const ran = await run({ job: { kind: "shot", shot, source: "/shot.png", format: "webp" }, noWebp: true });
+    expect(ran.result).toEqual({ ok: false, code: "render", message: "this build cannot write webp images" });
+    expect(ran.stills).toEqual({});
   });
 });

@@ -1,7 +1,6 @@
 // What the video and the stills jobs share: open the recordings, build the timeline, the frame
 // plan, the compositor and the scene sources, run the job's body, and free everything after.
-import { loadEngineAssets, type PersonMaskFunction } from "@tormel/engine";
-import { createRenderer, type Renderer } from "@tormel/engine/renderer";
+import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
 import { createCursorTrack, createTimeline, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
 import type { FramePlan } from "./framePlan.js";
 import { loadImage } from "./images.js";
