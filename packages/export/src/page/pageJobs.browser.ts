@@ -29,6 +29,8 @@ export interface JobArgs {
   loseAfter?: number;
   /** Behaves like an engine without a WebP encoder, which answers PNG instead. */
   noWebp?: boolean;
+  /** Page items' frames come from a stub motion host; without it they are refused as the main process would. */
+  motion?: boolean;
 }
 
 const nativeConvert = NativeCanvas.prototype.convertToBlob;
@@ -37,8 +39,9 @@ NativeCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?
   return nativeConvert.call(this, !webp && options?.type === "image/webp" ? { type: "image/png" } : options);
 };
 
-export async function runJob({ job, keep, loseAfter, noWebp }: JobArgs) {
-  resetHost({ job });
+export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) {
+  const size = job.kind === "shot" ? { width: 1, height: 1 } : { width: job.project.output.width, height: job.project.output.height };
+  resetHost({ job, ...(motion ? { motion: { size } } : {}) });
   webp = !noWebp;
   canvases.length = 0;
   let kept: Uint8ClampedArray | undefined;
@@ -65,6 +68,7 @@ export async function runJob({ job, keep, loseAfter, noWebp }: JobArgs) {
       file: base64(file),
       stills: Object.fromEntries([...log.stills].map(([name, bytes]) => [name, base64(bytes)])),
       progress: log.progress.length,
+      requests: log.requests.map(({ request }) => request.key),
       lastProgress: log.progress.at(-1),
       kept: kept ? base64(new Uint8Array(kept.buffer)) : undefined,
     };

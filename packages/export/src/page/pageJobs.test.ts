@@ -153,6 +153,28 @@ describe("renderStills", () => {
   });
 });
 
+describe("page items", () => {
+  const withTitle = {
+    ...PROJECT,
+    scenes: [...PROJECT.scenes, { type: "motion", src: "motion/title/index.html", duration: 1, params: {}, network: false }],
+  } as typeof PROJECT;
+
+  it("draws a motion scene from the motion host's frames", async () => {
+    const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle }, motion: true });
+    expect(ran.result).toMatchObject({ ok: true, stills: 1, sources: [null] });
+    expect(ran.requests).toContain("scene:2");
+    // The stub's frame of scene 2 (red 2 × 40, blue 200) fills the picture.
+    const drawn = Buffer.from(await page.call<string>("decodePng", ran.stills["still-0"] ?? ""), "base64");
+    const centre = (90 * 320 + 160) * 4;
+    expect([drawn[centre], drawn[centre + 2]]).toEqual([80, 200]);
+  });
+
+  it("fails with the main process's words when the export has no motion host", async () => {
+    const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
+    expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
+  });
+});
+
 describe("renderShot", () => {
   const read = parseShot({ version: 1, source: "shot.png", padding: 16 });
   if (!read.ok) throw new Error(JSON.stringify(read.issues));

@@ -35,7 +35,7 @@ export interface WalkedFrame {
 const BLANK: RgbaFrame = { width: 1, height: 1, data: new Uint8Array(4) };
 
 export async function walk(args: WalkArgs) {
-  resetHost(args.refuse ? { refuse: args.refuse } : {});
+  resetHost({ motion: { size: { width: 4, height: 4 }, ...(args.refuse ? { refuse: args.refuse } : {}) } });
   decoders.most = decoders.live;
   decoders.made = 0;
   const read = parseProject(args.project);

@@ -1,5 +1,7 @@
 // A stand-in tormelHost for page tests: files come from the test server by byte range, stills
-// and progress are kept, and page items' frames come from a stub motion host that logs requests.
+// and progress are kept, and page items' frames come from a stub motion host, as the main process
+// would answer them; every request and done is logged.
+import { type MotionHost, NO_MOTION_ITEMS } from "./motionHost.js";
 import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
 import type { RgbaFrame } from "./records.js";
 
@@ -17,12 +19,29 @@ export interface HostLog {
 export const log: HostLog = { requests: [], done: [], progress: [], stills: new Map(), writes: [], at: 0 };
 
 let job: PageJob | undefined;
-/** Requests whose key starts with this are refused with the main process's words. */
-let refuse: { key: string; message: string } | undefined;
+let motionHost: MotionHost | undefined;
 
-export function resetHost(next?: { job?: PageJob; refuse?: { key: string; message: string } }): void {
+export interface StubMotion {
+  /** The size of every answered frame. */
+  size: { width: number; height: number };
+  /** Requests whose key starts with `key` fail with `message`, as a page's failure would. */
+  refuse?: { key: string; message: string };
+}
+
+/** A motion host that answers every request with a frame that says which one it is. */
+export function stubMotionHost({ size, refuse }: StubMotion): MotionHost {
+  return {
+    frame: async (request) => {
+      if (refuse && request.key.startsWith(refuse.key)) throw new Error(refuse.message);
+      return stubFrame(request, size.width, size.height);
+    },
+    done: () => {},
+  };
+}
+
+export function resetHost(next?: { job?: PageJob; motion?: StubMotion }): void {
   job = next?.job;
-  refuse = next?.refuse;
+  motionHost = next?.motion ? stubMotionHost(next.motion) : undefined;
   log.requests.length = 0;
   log.done.length = 0;
   log.progress.length = 0;
@@ -36,11 +55,6 @@ export function stubFrame(request: MotionFrameRequest, width: number, height: nu
   const data = new Uint8Array(width * height * 4);
   for (let i = 0; i < data.length; i += 4) data.set([request.index * 40, request.frame % 256, 200, 255], i);
   return { width, height, data };
-}
-
-let frameSize = { width: 4, height: 4 };
-export function setFrameSize(size: { width: number; height: number }): void {
-  frameSize = size;
 }
 
 globalThis.tormelHost = {
@@ -75,13 +89,17 @@ globalThis.tormelHost = {
   },
   motionFrame: async (request) => {
     log.requests.push({ at: log.at, request });
-    if (refuse && request.key.startsWith(refuse.key)) {
-      throw new Error(`Error invoking remote method 'tormel-export:motion-frame': Error: ${refuse.message}`);
+    try {
+      if (!motionHost) throw new Error(NO_MOTION_ITEMS);
+      return await motionHost.frame(request);
+    } catch (error) {
+      // How the message channel hands the page the main process's failure.
+      throw new Error(`Error invoking remote method 'tormel-export:motion-frame': Error: ${(error as Error).message}`);
     }
-    return stubFrame(request, frameSize.width, frameSize.height);
   },
   motionDone: (key) => {
     log.done.push({ at: log.at, key });
+    motionHost?.done(key);
   },
 } satisfies TormelHost;
 
