@@ -39,9 +39,10 @@ const HTML = `<!doctype html>
 const workspace = {
   name: "tormel-workspace",
   setup(b) {
-    b.onResolve({ filter: /^@tormel\/[\w-]+$/ }, (args) => ({
-      path: join(packagesDir, args.path.slice("@tormel/".length), "src", "index.ts"),
-    }));
+    b.onResolve({ filter: /^@tormel\/[\w-]+(\/[\w/-]+)?$/ }, (args) => {
+      const [name, ...sub] = args.path.slice("@tormel/".length).split("/");
+      return { path: join(packagesDir, name, "src", sub.length ? `${sub.join("/")}.ts` : "index.ts") };
+    });
   },
 };
 
@@ -55,6 +56,7 @@ await build({
   target: "chrome120",
   minify: true,
   legalComments: "linked",
+  loader: { ".woff2": "dataurl" },
   plugins: [workspace],
   logLevel: "warning",
 });

@@ -1,6 +1,7 @@
 // The contract between an export page and the main process: its nine channels, the bridge the
 // page calls, the job it is handed and the result it answers. The main process and the bridge
 // script both read these names.
+import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
 import type { PageErrorCode } from "./pageError.js";
 import type { InputEvent, Project, RgbaFrame, Shot, TranscriptWord } from "./records.js";
@@ -45,7 +46,7 @@ interface DrawJob {
   webcam?: { path: string; offset: number };
   events?: InputEvent[];
   /** Shortcut presses in source seconds. */
-  shortcuts?: { t: number; keys: string }[];
+  shortcuts?: Shortcut[];
   /** Spoken words in source seconds. */
   transcript?: TranscriptWord[];
   /** The translation's words spread over its sentences, in source seconds. */

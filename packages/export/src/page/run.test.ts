@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageError } from "./pageError.js";
 import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
-import type { Project } from "./records.js";
+import type { Project, Shot } from "./records.js";
 import { createRun, motionFrame, type Renderers } from "./run.js";
 
 // What is inside the project does not matter to the dispatch.
 const project = { output: { width: 64, height: 36, fps: 30 } } as unknown as Project;
 const video: PageJob = { kind: "video", project, stills: {}, encoder: "auto" };
-const shot: PageJob = { kind: "shot", shot: {}, source: "/p/shot/source.png", format: "png" };
+const shot: PageJob = { kind: "shot", shot: {} as Shot, source: "/p/shot/source.png", format: "png" };
 const stills: PageJob = { kind: "stills", project, stills: {}, times: [0] };
 
 function bridge(job: PageJob, motion?: () => Promise<never>): void {

@@ -1,0 +1,82 @@
+// The video job: every frame of one format drawn, encoded and handed to the main process in order.
+import type { FrameState } from "@tormel/timeline";
+import { planFrames } from "./framePlan.js";
+import type { VideoJob, VideoResult } from "./protocol.js";
+import { host } from "./protocol.js";
+import { gpuName, type Rendering, withRendering } from "./rendering.js";
+import { LOOKAHEAD_SECONDS, type PageFrameSources } from "./sceneSources.js";
+import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
+
+/** Frame `n`'s sources, with its effects' and transition page's frames, ready to draw. */
+export async function gatherFrame(rendering: Rendering, n: number, state: FrameState): Promise<PageFrameSources> {
+  const { renderer, sources } = rendering;
+  const got = await sources.sourcesFor(n, state);
+  await sources.effectFrames(state, (key) => renderer.backdropPixels(state, got, key));
+  await sources.transition(state, () => renderer.layerPixels(state, got));
+  return got;
+}
+
+export async function exportVideo(job: VideoJob): Promise<VideoResult> {
+  const started = performance.now();
+  const fps = job.project.output.fps;
+  const bridge = host();
+  return withRendering(
+    job,
+    (timeline) => planFrames(timeline, fps),
+    Math.round(LOOKAHEAD_SECONDS * fps),
+    async (rendering) => {
+      const { timeline, plan, renderer, canvas, gl, sources } = rendering;
+      const settings = { width: canvas.width, height: canvas.height, fps };
+      const output: VideoOutput = job.transparent
+        ? await createAlphaOutput(canvas, settings)
+        : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264");
+      const timings = { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
+      try {
+        for (let n = 0; n < plan.frames; n++) {
+          const gathering = performance.now();
+          const state = timeline.frameAt(n / fps);
+          const got = await gatherFrame(rendering, n, state);
+          const drawing = performance.now();
+          renderer.render(state, got);
+          if (gl.isContextLost()) throw new Error("the WebGL context was lost during the export");
+          const encoding = performance.now();
+          await output.add(n / fps, 1 / fps);
+          const encoded = performance.now();
+          await sources.release(n);
+          bridge.progress(n + 1, plan.frames);
+          timings.decodeMs += drawing - gathering;
+          timings.renderMs += encoding - drawing;
+          timings.encodeMs += encoded - encoding;
+        }
+        const finalizing = performance.now();
+        await output.finalize();
+        timings.finalizeMs = performance.now() - finalizing;
+      } catch (error) {
+        // No partial file is ever finished.
+        await output.cancel().catch(() => {});
+        throw error;
+      }
+      timings.totalMs = performance.now() - started;
+      return {
+        ok: true,
+        frames: plan.frames,
+        codec: output.codec,
+        hardwareAcceleration: output.hardwareAcceleration,
+        bitrate: output.bitrate,
+        gpu: gpuName(gl),
+        timings: {
+          decodeMs: wholeMs(timings.decodeMs),
+          renderMs: wholeMs(timings.renderMs),
+          encodeMs: wholeMs(timings.encodeMs),
+          finalizeMs: wholeMs(timings.finalizeMs),
+          totalMs: wholeMs(timings.totalMs),
+        },
+      };
+    },
+  );
+}
+
+/** Milliseconds to the nearest whole one, a half up. */
+export function wholeMs(ms: number): number {
+  return Math.floor(ms + 0.5);
+}

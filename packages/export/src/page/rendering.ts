@@ -1,0 +1,147 @@
+// What the video and the stills jobs share: open the recordings, build the timeline, the frame
+// plan, the compositor and the scene sources, run the job's body, and free everything after.
+import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
+import { createCursorTrack, createTimeline, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
+import type { FramePlan } from "./framePlan.js";
+import { loadImage } from "./images.js";
+import { PageError } from "./pageError.js";
+import { pageSegmenter } from "./pageSegmenter.js";
+import type { StillsJob, VideoJob } from "./protocol.js";
+import { SceneSources } from "./sceneSources.js";
+import { type OpenedVideo, openVideo } from "./video.js";
+
+/** How far a clip may end past the screen recording's last frame: recorded durations are rounded. */
+export const END_TOLERANCE_SECONDS = 0.05;
+
+type DrawJob = VideoJob | StillsJob;
+
+/** What a job's body is handed. */
+export interface Rendering {
+  timeline: ProjectTimeline;
+  plan: FramePlan;
+  renderer: Renderer;
+  canvas: OffscreenCanvas;
+  gl: WebGL2RenderingContext;
+  sources: SceneSources;
+}
+
+/** Refuses clips the screen recording cannot give. */
+export function checkClipRanges(job: Pick<DrawJob, "project">, screen: Pick<OpenedVideo, "end"> | undefined): void {
+  job.project.scenes.forEach((scene, i) => {
+    if (scene.type !== "clip") return;
+    if (!screen) throw new PageError("invalid-project", `scenes[${i}] is a clip, but the project has no screen recording`);
+    if (scene.to > screen.end + END_TOLERANCE_SECONDS) {
+      throw new PageError(
+        "invalid-project",
+        `scenes[${i}] ends at ${scene.to} s, but the screen recording ends at ${screen.end.toFixed(3)} s`,
+      );
+    }
+  });
+}
+
+/**
+ * The GPU's largest texture size, from a throwaway context: images load before the compositor
+ * exists, and the drawing canvas cannot get a context early because the compositor picks its attributes.
+ */
+export function probeMaxTextureSize(): number {
+  const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
+  if (!gl) throw new PageError("render", "WebGL2 is not available");
+  try {
+    return gl.getParameter(gl.MAX_TEXTURE_SIZE) as number;
+  } finally {
+    destroyContext(gl);
+  }
+}
+
+/** The GPU's name as its driver reports it. */
+export function gpuName(gl: WebGL2RenderingContext): string {
+  const debug = gl.getExtension("WEBGL_debug_renderer_info");
+  return String(gl.getParameter(debug ? debug.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+}
+
+export async function png(canvas: OffscreenCanvas): Promise<Uint8Array> {
+  return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+}
+
+export function destroyContext(gl: WebGL2RenderingContext | null | undefined): void {
+  gl?.getExtension("WEBGL_lose_context")?.loseContext();
+}
+
+/** Sets up a video or stills job, runs `body` and frees everything, also after a failure. */
+export async function withRendering<T>(
+  job: DrawJob,
+  makePlan: (timeline: ProjectTimeline) => FramePlan,
+  lookahead: number,
+  body: (rendering: Rendering) => Promise<T>,
+): Promise<T> {
+  const opening = await Promise.allSettled([
+    loadEngineAssets(),
+    job.screen ? openVideo(job.screen, "the screen recording") : undefined,
+    job.webcam ? openVideo(job.webcam.path, "the webcam recording") : undefined,
+    job.segmenter ? pageSegmenter(job.segmenter) : undefined,
+  ] as const);
+  const [assetsOpened, screenOpened, webcamOpened, segmenterOpened] = opening;
+  const screen = screenOpened.status === "fulfilled" ? screenOpened.value : undefined;
+  const webcam = webcamOpened.status === "fulfilled" ? webcamOpened.value : undefined;
+  let renderer: Renderer | undefined;
+  let gl: WebGL2RenderingContext | null = null;
+  let background: ImageBitmap | undefined;
+  let watermark: ImageBitmap | undefined;
+  let sources: SceneSources | undefined;
+  try {
+    const failed = opening.find((result) => result.status === "rejected");
+    if (failed) throw failed.reason;
+    const assets = (assetsOpened as PromiseFulfilledResult<Awaited<ReturnType<typeof loadEngineAssets>>>).value;
+    const segmenter = (segmenterOpened as PromiseFulfilledResult<PersonMaskFunction | undefined>).value;
+    const canvas = new OffscreenCanvas(1, 1);
+    checkClipRanges(job, screen);
+    const { project } = job;
+    const screenSize = screen ? screen.size : { width: project.output.width, height: project.output.height };
+    const timeline = createTimeline(project, timelineOptions(job, screenSize));
+    const plan = makePlan(timeline);
+    if (job.backgroundImage) background = await loadImage(job.backgroundImage, probeMaxTextureSize(), "the background image");
+    if (job.watermarkImage) watermark = await loadImage(job.watermarkImage, probeMaxTextureSize(), "the watermark image");
+    renderer = createRenderer(canvas, project, {
+      assets,
+      screenSize,
+      backgroundImage: background ?? null,
+      ...(watermark ? { watermarkImage: watermark } : {}),
+      ...(job.transparent ? { transparent: true } : {}),
+      ...(segmenter ? { segmenter: () => segmenter } : {}),
+    });
+    gl = renderer.gl;
+    const fps = project.output.fps;
+    sources = new SceneSources(
+      plan,
+      {
+        screen,
+        webcam: webcam && job.webcam ? { video: webcam, offset: job.webcam.offset } : undefined,
+        stills: job.stills,
+        maxTextureSize: gl.getParameter(gl.MAX_TEXTURE_SIZE) as number,
+      },
+      lookahead,
+      { project, spans: timeline.spans, stateAt: (n) => timeline.frameAt(n / fps), askAhead: job.kind === "video" },
+    );
+    return await body({ timeline, plan, renderer, canvas, gl, sources });
+  } finally {
+    await sources?.close().catch(() => {});
+    renderer?.dispose();
+    destroyContext(gl);
+    background?.close();
+    watermark?.close();
+    screen?.input.dispose();
+    webcam?.input.dispose();
+  }
+}
+
+function timelineOptions(job: DrawJob, screenSize: { width: number; height: number }): TimelineOptions {
+  return {
+    screenSize,
+    ...(job.events?.length ? { cursor: createCursorTrack(job.events) } : {}),
+    ...(job.shortcuts ? { shortcuts: job.shortcuts } : {}),
+    ...(job.transcript ? { transcript: job.transcript } : {}),
+    ...(job.translated ? { translated: job.translated } : {}),
+    ...(job.narration ? { narration: job.narration } : {}),
+    ...(job.kind === "video" && job.captions !== undefined ? { captions: job.captions } : {}),
+  };
+}
