@@ -95,6 +95,8 @@ export async function makeSample(dir: string): Promise<void> {
   const takeFile = { version: 1, tracks: { screen: { file: "screen.mp4", start: 0 }, mic: { file: "mic.m4a", start: 0 } } };
   await writeJsonFile(join(take, "take.json"), takeFile);
   await writeWhole(join(take, "events.jsonl"), SAMPLE_EVENTS.map((event) => `${JSON.stringify(event)}\n`).join(""));
+  await writeJsonFile(join(take, "markers.json"), SAMPLE_MARKERS);
+  await writeJsonFile(join(take, "transcript.json"), SAMPLE_TRANSCRIPT);
   // Written through the project-file contract; an earlier sample is replaced as it stands on disk.
   const file = { ...newProjectFile(dir), raw: SAMPLE_PROJECT };
   const onDisk = await readFile(file.path).catch(() => undefined);
@@ -109,9 +111,40 @@ const SAMPLE_EVENTS = [
   { type: "move", t: 4, x: 900, y: 420 },
 ];
 
+// Two script steps reached at marked seconds give the video its chapters; the words, its captions.
+const SAMPLE_MARKERS = {
+  version: 1,
+  markers: [
+    { t: 0, kind: "step", label: "open" },
+    { t: 3.2, kind: "step", label: "save" },
+  ],
+};
+
+const SAMPLE_TRANSCRIPT = {
+  version: 1,
+  language: "en",
+  model: "sample",
+  words: [
+    { t: 0.1, end: 0.5, text: "Open" },
+    { t: 0.55, end: 1.1, text: "the file." },
+    { t: 3.1, end: 3.6, text: "Now" },
+    { t: 3.65, end: 4.1, text: "save it." },
+  ],
+};
+
 const SAMPLE_PROJECT = {
   version: 1,
-  sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a", events: "takes/1/events.jsonl" },
+  sources: {
+    screen: "takes/1/screen.mp4",
+    mic: "takes/1/mic.m4a",
+    events: "takes/1/events.jsonl",
+    markers: "takes/1/markers.json",
+    transcript: "takes/1/transcript.json",
+  },
+  script: [
+    { id: "open", title: "Open the file" },
+    { id: "save", title: "Save it" },
+  ],
   scenes: [
     { type: "clip", id: "s1", from: 0, to: 2.5 },
     { type: "clip", id: "s2", from: 3, to: SAMPLE_SECONDS },

@@ -216,7 +216,7 @@ function videoJob(options: ExportOptions, p: Prepared, format: ExportFormat | un
   if (sources.screen) job.screen = sources.screen;
   if (sources.webcam) job.webcam = { path: sources.webcam.path, offset: sources.webcam.offset };
   if (sources.events) job.events = sources.events;
-  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts.map((s) => ({ t: s.t, keys: s.keys.join("+") }));
+  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts;
   if (sources.transcript) job.transcript = sources.transcript;
   if (p.translated) job.translated = p.translated;
   if (p.narration?.words.length) job.narration = p.narration.words;

@@ -126,7 +126,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   if (sources.screen) job.screen = sources.screen;
   if (sources.webcam) job.webcam = { path: sources.webcam.path, offset: sources.webcam.offset };
   if (sources.events) job.events = sources.events;
-  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts.map((s) => ({ t: s.t, keys: s.keys.join("+") }));
+  if (sources.shortcuts?.length) job.shortcuts = sources.shortcuts;
   if (sources.transcript) job.transcript = sources.transcript;
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   if (shown) job.translated = translatedWords(shown);
