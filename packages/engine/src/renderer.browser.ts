@@ -527,7 +527,12 @@ export async function personMasks() {
     return stamp === 2 ? null : { width: 4, height: 4, data: new Uint8Array(16).fill(255) };
   };
   let asked = 0;
-  const r = await renderer(project, { segmenter: () => (asked++, segment) });
+  const r = await renderer(project, {
+    segmenter: () => {
+      asked++;
+      return segment;
+    },
+  });
   const canvas = new OffscreenCanvas(32, 24);
   canvas.getContext("2d")!.fillRect(0, 0, 32, 24);
   const frames = [0, 1, 2, 3, 4].map((timestamp) => new VideoFrame(canvas, { timestamp }));

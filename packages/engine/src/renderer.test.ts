@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { useEnginePage } from "../test/enginePage.js";
 
 type Box = [number, number, number, number];
+type Corners = { tl: number[]; tr: number[] };
 
 /** `inner` lies inside `outer` grown by `slack` on every side. */
 function within(inner: Box | null, outer: readonly number[], slack: number): boolean {
@@ -102,7 +103,12 @@ describe("the renderer's frames", () => {
   });
 
   it("draws page overlays up to a backdrop's key, and a transition page in place of the layers", async () => {
-    const r = await page.call<Record<string, any>>("overlaysAndTransitions");
+    const r = await page.call<{
+      firstBackdrop: Corners;
+      secondBackdrop: Corners;
+      render: Corners;
+      paged: { texts: number; centre: number[] };
+    }>("overlaysAndTransitions");
     const red = [255, 0, 0, 255];
     const blue = [0, 0, 255, 255];
     expect(r.firstBackdrop.tl).not.toEqual(red);
