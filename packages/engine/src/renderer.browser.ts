@@ -1,7 +1,17 @@
 // Runs in Chromium: whole frames, crossfades, read-backs and the renderer's lifetime.
 import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type SceneFrame } from "@tormel/timeline";
-import { cursorSizePx, maskRectToOutput, placeBadge, placeOverlay, rnd, sourceToOutput, unitFor, watermarkRect } from "./frameLayout.js";
+import {
+  cursorSizePx,
+  maskRectToOutput,
+  placeBadge,
+  placeOverlay,
+  rnd,
+  sourceToOutput,
+  unitFor,
+  watermarkRect,
+  webcamRect,
+} from "./frameLayout.js";
 import type { Rect } from "./gl/rect.js";
 import type { PixelRecord, RgbaFrame } from "./gl/texture.js";
 import { drawCaption } from "./passes/captions.js";
@@ -563,4 +573,57 @@ export async function personMasks() {
   keep.dispose();
   for (const frame of frames) frame.close();
   return { stamps, keepAsked: asked < 0 };
+}
+
+/** Rows and columns of the pixels more than `least` opaque: plates, not their soft shadows. */
+function solidBox(r: Renderer, least: number): number[] | null {
+  return alphaBox(r.gl, [0, 0, r.output.width, r.output.height], least);
+}
+
+/** Where the caption and the shortcut badge go around a webcam square in the caption's way. */
+export async function clearances() {
+  const webcam = { enabled: true, position: { x: 0.5, y: 1 }, size: 0.2 };
+  const project = makeProject({
+    output: { width: 640, height: 360 },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }],
+    look: { webcam },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+  });
+  const r = await renderer(project, { transparent: true });
+  const cue = { start: 0, end: 2, lines: [[{ text: "Hello", t: 0, end: 1 }]] };
+  const keys = { keys: ["⌘", "K"], count: 1, opacity: 1, age: 1 };
+  r.render({ t: 0, layers: [], caption: { cue } }, sources());
+  const caption = solidBox(r, 150)!;
+  r.render({ t: 0, layers: [], keys }, sources());
+  const badgeAlone = solidBox(r, 150)!;
+  r.render({ t: 0, layers: [], caption: { cue }, keys }, sources());
+  const both = solidBox(r, 150)!;
+  r.dispose();
+  return { webcam: webcamRect(project.output, project.look.webcam), caption, badgeAlone, both };
+}
+
+/** The watermark drawn or not, by the look, the theme and the options' picture. */
+export async function watermarks(): Promise<Record<string, boolean>> {
+  const cases: [string, Record<string, unknown>, Partial<RendererOptions>][] = [
+    ["off", { look: { watermark: { enabled: false, text: "Mark" } } }, {}],
+    ["text", { look: { watermark: { enabled: true, text: "Mark" } } }, {}],
+    ["theme name", { look: { watermark: { enabled: true } }, theme: { name: "Acme" } }, {}],
+    ["blank text", { look: { watermark: { enabled: true, text: "   " } }, theme: { name: "Acme" } }, {}],
+    ["picture", { look: { watermark: { enabled: true } } }, { watermarkImage: flatSource(8, 4, [255, 255, 255, 255]) }],
+    ["empty picture", { look: { watermark: { enabled: true, text: "Mark" } } }, { watermarkImage: new OffscreenCanvas(0, 4) }],
+  ];
+  const out: Record<string, boolean> = {};
+  for (const [name, raw, options] of cases) {
+    const r = await renderer(
+      makeProject({ output: { width: 320, height: 180 }, scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }], ...raw }),
+      {
+        transparent: true,
+        ...options,
+      },
+    );
+    r.render({ t: 0, layers: [] }, sources());
+    out[name] = solidBox(r, 0) !== null;
+    r.dispose();
+  }
+  return out;
 }

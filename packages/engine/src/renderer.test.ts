@@ -139,4 +139,25 @@ describe("the renderer's frames", () => {
     const r = await page.call<{ stamps: number[]; keepAsked: boolean }>("personMasks");
     expect(r).toEqual({ stamps: [0, 1, 2, 3, 4, 0], keepAsked: false });
   });
+
+  it("keeps the caption clear of the webcam square, and the badge clear of both", async () => {
+    const r = await page.call<Record<"webcam" | "caption" | "badgeAlone" | "both", Box>>("clearances");
+    const bottom = (b: Box) => b[1] + b[3];
+    expect(bottom(r.caption)).toBeLessThanOrEqual(r.webcam[1]);
+    expect(bottom(r.badgeAlone)).toBeLessThanOrEqual(r.webcam[1]);
+    // With the caption there the badge goes above it: the solid pixels then run from the badge's top to the caption's bottom.
+    expect(r.both[1]).toBeLessThan(r.badgeAlone[1] - r.caption[3]);
+    expect(bottom(r.both)).toBe(bottom(r.caption));
+  });
+
+  it("draws the watermark from its text, the theme's name or its picture, and nothing when those are blank or empty", async () => {
+    expect(await page.call("watermarks")).toEqual({
+      off: false,
+      text: true,
+      "theme name": true,
+      "blank text": false,
+      picture: true,
+      "empty picture": false,
+    });
+  });
 });
