@@ -18,7 +18,7 @@ import { drawCaption } from "./passes/captions.js";
 import { CURSOR_ART, type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
 import { frameLayout } from "./passes/windowPass.js";
 import { createRenderer, type FrameSources, type Renderer, type RendererOptions } from "./renderer.js";
-import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure } from "./testing/gl.js";
+import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure, readRect } from "./testing/gl.js";
 import { BADGE_STYLE, drawLabel, watermarkStyle } from "./text/label.js";
 
 export { lastPng } from "./testing/gl.js";
@@ -48,15 +48,8 @@ function layer(partial: Partial<SceneFrame> = {}): SceneFrame {
 
 /** The surface's pixels, top row first. */
 function surface(r: Renderer): Uint8Array {
-  const { gl } = r;
-  const { width, height } = r.output;
-  const raw = new Uint8Array(width * height * 4);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-  const out = new Uint8Array(raw.length);
-  const row = width * 4;
-  for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-  return out;
+  r.gl.bindFramebuffer(r.gl.FRAMEBUFFER, null);
+  return Uint8Array.from(readRect(r.gl, [0, 0, r.output.width, r.output.height]));
 }
 
 function maxDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
