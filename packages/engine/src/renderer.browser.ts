@@ -2,6 +2,7 @@
 import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type SceneFrame } from "@tormel/timeline";
 import {
+  cameraPlace,
   cursorSizePx,
   maskRectToOutput,
   placeBadge,
@@ -619,4 +620,48 @@ export async function watermarks(): Promise<Record<string, boolean>> {
     r.dispose();
   }
   return out;
+}
+
+/** A clip's window in the area a camera layout leaves, and the camera drawn only where it shows. */
+export async function cameraLayouts() {
+  const project = makeProject({
+    output: { width: 320, height: 180 },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }],
+    look: { frame: { enabled: false }, webcam: { enabled: false, background: "blur" } },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+  });
+  let asked = 0;
+  const r = await renderer(project, {
+    transparent: true,
+    segmenter: () => {
+      asked++;
+      return null;
+    },
+  });
+  const src = sources({
+    screens: new Map([[0, flatSource(320, 180, [0, 0, 255, 255])]]),
+    webcams: new Map([[0, flatSource(64, 48, [255, 0, 0, 255])]]),
+  });
+  const camera = { layout: "side" as const, amount: 1 };
+  const blueBox = () => {
+    const bytes = surface(r);
+    let box: number[] | null = null;
+    let red = 0;
+    for (let i = 0; i < bytes.length; i += 4) {
+      if (bytes[i]! > 128) red++;
+      if (!(bytes[i + 2]! > 128 && bytes[i]! < 64)) continue;
+      const x = (i / 4) % 320;
+      const y = Math.floor(i / 4 / 320);
+      box = box ? [Math.min(box[0]!, x), Math.min(box[1]!, y), Math.max(box[2]!, x), Math.max(box[3]!, y)] : [x, y, x, y];
+    }
+    return { screen: box && [box[0]!, box[1]!, box[2]! - box[0]! + 1, box[3]! - box[1]! + 1], red };
+  };
+  r.render({ t: 0, layers: [layer()] }, src);
+  const alone = { ...blueBox(), asked };
+  r.render({ t: 0, layers: [layer({ camera })] }, src);
+  const side = { ...blueBox(), asked };
+  r.dispose();
+  const output = project.output;
+  const expect = (area?: Rect) => frameLayout(output, project.look, null, 320 / 180, area).layout.content;
+  return { alone, side, predicted: { alone: expect(), side: expect(cameraPlace(output, project.look.webcam, camera).area) } };
 }

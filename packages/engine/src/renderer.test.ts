@@ -160,4 +160,15 @@ describe("the renderer's frames", () => {
       "empty picture": false,
     });
   });
+
+  it("gives the window the area a camera layout leaves, and draws the camera only where it shows", async () => {
+    type Drawn = { screen: Box; red: number; asked: number };
+    const r = await page.call<{ alone: Drawn; side: Drawn; predicted: { alone: Box; side: Box } }>("cameraLayouts");
+    // The frame is off: the screen fills its content rect to the square corners.
+    expect(r.alone).toEqual({ screen: r.predicted.alone, red: 0, asked: 0 });
+    expect(r.side.screen).toEqual(r.predicted.side);
+    expect(r.side.screen[0] + r.side.screen[2]).toBeLessThanOrEqual(192);
+    expect(r.side.red).toBeGreaterThan(1000);
+    expect(r.side.asked).toBe(1);
+  });
 });
