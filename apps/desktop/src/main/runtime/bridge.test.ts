@@ -1,8 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppWindow, createRuntime, type Runtime } from "./index.js";
 
-const CSP = "default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self' tormel-media: data:";
-const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><script>globalThis.seen = [];</script>`;
+// The app pages' own content policy: no inline scripts, fetches only from the app and its media.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: tormel-media:",
+  "media-src 'self' blob: tormel-media:",
+  "connect-src 'self' tormel-media: data:",
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title>`;
 
 const EDITOR = { requests: ["echo", "who", "arg", "slow"], events: ["tick", "state"] };
 
@@ -106,6 +120,21 @@ describe("the page sees only its bridge object", () => {
     blank.destroy();
   });
 
+  it("keeps its socket from a page that patches the socket's and the message's methods", async () => {
+    const win = await open("p");
+    const leaked = await win.webContents.executeJavaScript(`(async () => {
+      const seen = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (data) { seen.push(this.url); return send.call(this, data); };
+      const data = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
+      Object.defineProperty(MessageEvent.prototype, "data", { get() { seen.push(this.target?.url); return data.call(this); } });
+      const answer = await tormel.invoke("who");
+      return { answer, seen };
+    })()`);
+    expect(leaked).toEqual({ answer: "p", seen: [] });
+    win.destroy();
+  });
+
   it("refuses another kind's channel in the page and in the main process", async () => {
     const pill = await open("pill", "pill", { requests: ["who"], events: [] });
     expect(await pill.webContents.executeJavaScript("tormel.invoke('echo', 1).catch((e) => e.message)")).toBe("unknown request echo");
@@ -129,11 +158,31 @@ describe("the page sees only its bridge object", () => {
   });
 });
 
+describe("a window's own bridge script", () => {
+  it("builds its object from the bridge runtime, with the window's arguments", async () => {
+    const preload = `bridgeRuntime.expose("tormelHost", { ping: (x) => bridgeRuntime.invoke("ping", x), other: () => bridgeRuntime.invoke("echo", 1), argv: bridgeRuntime.argv });`;
+    const win = runtime.createWindow({
+      show: false,
+      partition: "editor-a",
+      bridge: { requests: ["ping"], events: [], preload },
+      additionalArguments: ["--tormel-motion=reduce"],
+    });
+    win.webContents.handle("ping", (x) => `pong ${x}`);
+    await win.loadURL("app://tormel/export.html");
+    expect(
+      await win.webContents.executeJavaScript(
+        "Promise.all([tormelHost.ping(2), tormelHost.other().catch((e) => e.message), tormelHost.argv, typeof tormel])",
+      ),
+    ).toEqual(["pong 2", "unknown request echo", ["--tormel-motion=reduce"], "undefined"]);
+    win.destroy();
+  });
+});
+
 describe("events", () => {
   it("keep their order over 1,000 sends, survive a reload and vanish after destroy", async () => {
     const win = await open("e");
     await win.webContents.executeJavaScript(
-      "tormel.on('tick', (n) => seen.push(n)), (globalThis.done = new Promise((r) => tormel.on('state', r))), true",
+      "globalThis.seen = [], tormel.on('tick', (n) => seen.push(n)), (globalThis.done = new Promise((r) => tormel.on('state', r))), true",
     );
     for (let i = 0; i < 1000; i++) win.webContents.send("tick", i);
     win.webContents.send("state", "done");
@@ -143,7 +192,7 @@ describe("events", () => {
 
     await win.webContents.reload();
     expect(await win.webContents.executeJavaScript("tormel.invoke('who')")).toBe("e");
-    await win.webContents.executeJavaScript("tormel.on('tick', (n) => seen.push(n)), true");
+    await win.webContents.executeJavaScript("globalThis.seen = [], tormel.on('tick', (n) => seen.push(n)), true");
     win.webContents.send("tick", 7);
     await expect.poll(() => win.webContents.executeJavaScript("seen")).toEqual([7]);
 

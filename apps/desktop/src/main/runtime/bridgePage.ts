@@ -1,4 +1,4 @@
-import { concatBytes, decodeMessage, encodeMessage, FRAME_BYTES } from "./wire.js";
+import { decodeMessage, encodeMessage, FRAME_BYTES } from "./wire.js";
 
 // The script Chromium runs before every document of a window with a bridge. It keeps the socket, the
 // window's secret and the pending requests in its own closure, so the page's scripts reach the main
@@ -20,7 +20,7 @@ export interface PageBridgeConfig {
  */
 export function pageBridgeScript(config: PageBridgeConfig, preload?: string): string {
   const preloadFn = preload === undefined ? "undefined" : `(function (bridgeRuntime) {\n${preload}\n})`;
-  const wire = `const FRAME = ${FRAME_BYTES};\nconst encodeMessage = ${encodeMessage};\nconst decodeMessage = ${decodeMessage};\nconst concatBytes = ${concatBytes};`;
+  const wire = `const FRAME = ${FRAME_BYTES};\nconst encodeMessage = ${encodeMessage};\nconst decodeMessage = ${decodeMessage};`;
   return `(${PAGE_BRIDGE.replace("/*wire*/", () => wire)})(${JSON.stringify(config)}, ${preloadFn});`;
 }
 
@@ -28,7 +28,12 @@ const PAGE_BRIDGE = `function (config, preload) {
   "use strict";
   if (window.top !== window) return;
   /*wire*/
-  const Socket = WebSocket, freeze = Object.freeze, defineProperty = Object.defineProperty;
+  const Socket = WebSocket, freeze = Object.freeze, defineProperty = Object.defineProperty, apply = Reflect.apply;
+  // Taken now, before any page script runs: a page that later patches these must not get the socket
+  // (and so its secret) as "this".
+  const socketSend = Socket.prototype.send;
+  const eventData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get;
+  const send = (frame) => apply(socketSend, socket, [frame]);
   const pending = new Map();
   const listeners = new Map();
   const queue = [];
@@ -39,16 +44,16 @@ const PAGE_BRIDGE = `function (config, preload) {
   socket.binaryType = "arraybuffer";
   socket.onopen = () => {
     open = true;
-    for (const frame of queue) socket.send(frame);
+    for (const frame of queue) send(frame);
     queue.length = 0;
   };
   socket.onmessage = (event) => {
-    const frame = new Uint8Array(event.data);
+    const frame = new Uint8Array(apply(eventData, event, []));
     parts.push(frame.subarray(1));
     if (frame[0] !== 1) return;
-    const whole = parts.length === 1 ? parts[0] : concatBytes(parts);
+    const message = decodeMessage(parts);
     parts = [];
-    receive(decodeMessage(whole));
+    receive(message);
   };
   socket.onclose = () => {
     open = false;
@@ -87,7 +92,7 @@ const PAGE_BRIDGE = `function (config, preload) {
         const frames = encodeMessage(message, FRAME);
         pending.set(id, { resolve, reject });
         for (const frame of frames) {
-          if (open) socket.send(frame);
+          if (open) send(frame);
           else queue.push(frame);
         }
       } catch (error) {

@@ -25,14 +25,19 @@ export interface ChromiumOptions {
 export class Chromium {
   readonly browser: Browser;
   readonly session: CDPSession;
+  /** The X display the windows are on when headed ("DISPLAY" of Xvfb or of the environment). */
+  readonly display: string | undefined;
   readonly #xvfb: ChildProcess | undefined;
   readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
   #gpuTimer: NodeJS.Timeout | undefined;
   #gpuPid: number | undefined;
+  #gpuFirstLook: Promise<void> | undefined;
+  readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
 
-  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined) {
+  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined, display: string | undefined) {
     this.browser = browser;
     this.session = session;
+    this.display = display;
     this.#xvfb = xvfb;
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
       this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
@@ -55,7 +60,7 @@ export class Chromium {
       const browser = await chromium.launch({ executablePath: chromiumPath(), headless: !options.headed, args, env });
       const session = await browser.newBrowserCDPSession();
       await session.send("Target.setDiscoverTargets", { discover: true });
-      return new Chromium(browser, session, xvfb);
+      return new Chromium(browser, session, xvfb, options.headed ? env.DISPLAY : undefined);
     } catch (error) {
       xvfb?.kill("SIGKILL");
       throw error;
@@ -70,24 +75,26 @@ export class Chromium {
   /**
    * Chromium reports no event when its GPU process ends, so its process list is read once a second
    * while someone listens; a GPU process that vanished (Chromium starts a new one) counts as gone.
+   * Resolves once the GPU process running now is noted.
    */
-  watchGpu(onGone: (gone: ChildGone) => void): void {
-    if (this.#gpuTimer) return;
+  watchGpu(onGone: (gone: ChildGone) => void): Promise<void> {
+    this.#gpuListeners.add(onGone);
+    if (this.#gpuFirstLook) return this.#gpuFirstLook;
     const look = async () => {
       try {
-        const { processInfo } = (await this.session.send("SystemInfo.getProcessInfo")) as {
-          processInfo: { type: string; id: number }[];
-        };
-        const gpu = processInfo.find((p) => p.type === "GPU")?.id;
-        if (this.#gpuPid !== undefined && gpu !== this.#gpuPid) onGone({ type: "GPU", reason: "crashed", exitCode: -1 });
+        const gpu = (await this.processes()).find((p) => p.type === "GPU")?.id;
+        if (this.#gpuPid !== undefined && gpu !== this.#gpuPid) {
+          for (const listener of this.#gpuListeners) listener({ type: "GPU", reason: "crashed", exitCode: -1 });
+        }
         this.#gpuPid = gpu;
       } catch {
         // The browser is closing.
       }
     };
-    void look();
+    this.#gpuFirstLook = look();
     this.#gpuTimer = setInterval(look, 1000);
     this.#gpuTimer.unref();
+    return this.#gpuFirstLook;
   }
 
   /** Chromium's processes now (browser, renderers, GPU, services), for tests that end or look for them. */
@@ -104,9 +111,14 @@ export class Chromium {
 }
 
 async function startXvfb(screen: { width: number; height: number }): Promise<{ process: ChildProcess; display: string }> {
-  const child = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
+  // -terminate: the server ends when its last client (Chromium) goes, even when this process was killed.
+  const child = spawn(
+    "Xvfb",
+    ["-displayfd", "1", "-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp", "-terminate"],
+    {
+      stdio: ["ignore", "pipe", "ignore"],
+    },
+  );
   const display = await new Promise<string>((resolve, reject) => {
     let text = "";
     child.stdout?.on("data", (chunk: Buffer) => {

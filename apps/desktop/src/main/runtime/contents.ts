@@ -140,6 +140,7 @@ export class WebContents extends Emitter<ContentsEvents> {
     const { page } = await this.#live();
     const folder = resolve(file, "..");
     await page.route(`${FILE_ORIGIN}/**`, async (route) => {
+      if (route.request().isNavigationRequest() && !this.allowsNavigation(route.request())) return route.abort("aborted");
       const path = new URL(route.request().url()).pathname;
       let target: string;
       try {
@@ -277,21 +278,35 @@ export class WebContents extends Emitter<ContentsEvents> {
     page.on("popup", (popup) => {
       if (this.#guards.newWindows) void popup.close();
     });
-    page.on("console", (message) => {
-      const location = message.location();
+    cdp.on("Runtime.consoleAPICalled", (event: ConsoleCall) => {
+      const frame = event.stackTrace?.callFrames[0];
       this.emit("console-message", {
-        level: consoleLevel(message.type()),
-        message: message.text(),
-        sourceId: location.url ?? "",
-        lineNumber: location.lineNumber ?? 0,
+        level: consoleLevel(event.type),
+        message: event.args.map(consoleText).join(" "),
+        sourceId: frame?.url ?? "",
+        lineNumber: frame ? frame.lineNumber + 1 : 0,
       });
     });
+    await cdp.send("Runtime.enable");
     const script = await this.#setup.initScript();
     if (script) await page.addInitScript(script);
     await this.#setup.prepare(page, cdp);
     if (this.#destroyed) await page.close();
     return { page, cdp };
   }
+}
+
+interface ConsoleCall {
+  type: string;
+  args: { type: string; value?: unknown; description?: string; unserializableValue?: string }[];
+  stackTrace?: { callFrames: { url: string; lineNumber: number }[] };
+}
+
+function consoleText(arg: ConsoleCall["args"][number]): string {
+  if (arg.type === "string") return String(arg.value);
+  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+  if (arg.description !== undefined) return arg.description;
+  return arg.value === undefined ? arg.type : JSON.stringify(arg.value);
 }
 
 function consoleLevel(type: string): ConsoleMessage["level"] {

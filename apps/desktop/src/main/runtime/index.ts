@@ -9,14 +9,19 @@
  * Known limits of this stand-in:
  * - A per-page permission rule cannot be set through the DevTools protocol. The partition's handler
  *   is asked for each open page (`decidePermission`, which tests call directly) and the grant is made
- *   for that page's partition and origin; every other permission is denied.
+ *   for that page's partition and origin; every other permission is denied. A page's own permission
+ *   queries read those grants; the partition's check handler answers only `checkPermission`.
+ * - A partition's local storage and cookies are written to the user-data folder when its last window
+ *   closes and when the runtime shuts down; a killed process keeps what was written last.
  * - Scheme answers are fulfilled through the DevTools protocol, buffered, not streamed: one answer
  *   holds at most MAX_ANSWER_BYTES (512 MiB), and a media element's open range ("bytes=N-") is cut to
  *   MEDIA_RANGE_BYTES (32 MiB), which players follow with further ranges.
  * - WebSockets bypass the partition's request filter; the content policy guards app pages there.
  * - Window frames, title-bar styles, shadows, always-on-top levels, workspaces, focusability, the
  *   taskbar and content protection are kept as state: a page in Chromium has none of them. Headed
- *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own frame.
+ *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own tab strip and
+ *   toolbar above the page (the page gets the asked size; Chromium keeps such a window at least about
+ *   500 pixels wide), hidden ones minimised.
  * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).

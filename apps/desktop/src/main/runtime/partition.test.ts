@@ -98,10 +98,29 @@ describe("scheme answers", () => {
     expect(await win.webContents.executeJavaScript(fetchRange(outside.url))).toMatchObject({ failed: expect.any(String) });
     win.destroy();
   });
+
+  it("goes through the partition's request filter", async () => {
+    const partition = runtime.partition("b");
+    const asked: string[] = [];
+    partition.setRequestFilter(({ url, resourceType }) => {
+      asked.push(`${resourceType} ${url}`);
+      return !url.includes("blocked");
+    });
+    const win = await page("b");
+    expect(await win.webContents.executeJavaScript(`fetch(${JSON.stringify(outside.url)}).then((r) => r.text())`)).toBe("outside");
+    expect(
+      await win.webContents.executeJavaScript(
+        `fetch(${JSON.stringify(runtime.url("app://tormel/blocked.json"))}).then(() => "read", () => "refused")`,
+      ),
+    ).toBe("refused");
+    expect(asked).toEqual(["document app://tormel/page.html", `fetch ${outside.url}`, "fetch app://tormel/blocked.json"]);
+    partition.setRequestFilter(null);
+    win.destroy();
+  });
 });
 
 describe("a locked-down partition", () => {
-  it("denies permissions, new windows, navigation and downloads", async () => {
+  it("denies permissions, new windows, navigation, embedded pages and downloads", async () => {
     const partition = runtime.partition("locked");
     partition.lockDown();
     const win = await page("locked");
@@ -127,6 +146,17 @@ describe("a locked-down partition", () => {
     await win.webContents.executeJavaScript("new Promise((r) => setTimeout(r, 0))");
     expect(win.webContents.getURL()).toBe(before);
     expect(await win.webContents.executeJavaScript("document.querySelector('p')?.textContent")).toBe("page");
+
+    const refused = driverPage.waitForEvent("requestfailed", (r) => r.url().includes("framed"));
+    await win.webContents.executeJavaScript(`(() => {
+      const frame = document.createElement("iframe");
+      frame.src = ${JSON.stringify(runtime.url("app://tormel/framed.html"))};
+      document.body.append(frame);
+    })()`);
+    await refused;
+    expect(
+      await win.webContents.executeJavaScript("document.querySelector('iframe').contentDocument?.querySelector('p') ?? null"),
+    ).toBeNull();
 
     const download = driverPage.waitForEvent("download");
     await win.webContents.executeJavaScript(`(() => {

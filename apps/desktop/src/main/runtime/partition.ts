@@ -91,6 +91,7 @@ export class Partition {
   #filter: RequestFilter | undefined;
   #granted = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
+  #syncing: Promise<void> = Promise.resolve();
 
   constructor(name: string, host: PartitionHost) {
     this.name = name;
@@ -169,7 +170,16 @@ export class Partition {
    * Chromium cannot ask us per request, so the grants are made per origin: each open page's origin
    * gets what the request handler answers for that page, and everything else stays denied.
    */
-  async syncPermissions(): Promise<void> {
+  syncPermissions(): Promise<void> {
+    // One run at a time, so a later run's view of the open pages is the one that stays.
+    this.#syncing = this.#syncing.then(
+      () => this.#sync(),
+      () => this.#sync(),
+    );
+    return this.#syncing;
+  }
+
+  async #sync(): Promise<void> {
     const open = this.#host.contentsIn(this);
     if (!this.#context || open.length === 0) return;
     const { cdp, contextId } = await this.#cdp(open[0]!.page!);

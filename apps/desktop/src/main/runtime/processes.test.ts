@@ -13,9 +13,10 @@ const SCRIPTS = cacheDir("runtime-tests");
 
 /** A child that echoes, prints to its standard output, and exits or waits as asked. */
 const ECHO_CHILD = `
+import { parentPort } from "./utilityChild.ts";
 console.log("CHILD-SAYS-HI");
-process.on("message", (m) => {
-  if (m.kind === "echo") process.send({ echoed: m.data, isBytes: m.data.bytes instanceof Uint8Array });
+parentPort.on("message", (m) => {
+  if (m.kind === "echo") parentPort.postMessage({ echoed: m.data, isBytes: m.data.bytes instanceof Uint8Array, title: process.title });
   if (m.kind === "exit") process.exit(m.code);
 });
 `;
@@ -62,10 +63,9 @@ async function script(name: string, contents: string): Promise<string> {
 }
 
 let echoChild: string;
-beforeAll(() => {
+beforeAll(async () => {
   mkdirSync(SCRIPTS, { recursive: true });
-  echoChild = join(SCRIPTS, "echo-child.mjs");
-  writeFileSync(echoChild, ECHO_CHILD);
+  echoChild = await script("echo-child", ECHO_CHILD);
 });
 
 describe("utility processes", () => {
@@ -73,7 +73,7 @@ describe("utility processes", () => {
     const child = new UtilityProcess(echoChild, [], { serviceName: "Tormel media" });
     const answer = new Promise((resolve) => child.once("message", resolve));
     child.postMessage({ kind: "echo", data: { bytes: Uint8Array.of(1, 2, 255), text: "x" } });
-    expect(await answer).toEqual({ echoed: { bytes: Uint8Array.of(1, 2, 255), text: "x" }, isBytes: true });
+    expect(await answer).toEqual({ echoed: { bytes: Uint8Array.of(1, 2, 255), text: "x" }, isBytes: true, title: "Tormel media" });
 
     const exited = new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
     child.postMessage({ kind: "exit", code: 3 });

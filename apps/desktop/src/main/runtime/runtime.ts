@@ -262,6 +262,7 @@ export class Runtime {
   #nextId = 1;
   #focused: AppWindow | undefined;
   #shutDown = false;
+  #gpuWatch: Promise<void> | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -373,6 +374,11 @@ export class Runtime {
     this.#windows.set(id, win);
     void win.webContents.whenCreated().catch(() => win?.destroy());
     return win;
+  }
+
+  /** Resolves once the GPU watch (started by a "child-process-gone" listener) has noted the running GPU process. */
+  async gpuWatched(): Promise<void> {
+    await this.#gpuWatch;
   }
 
   windows(): AppWindow[] {

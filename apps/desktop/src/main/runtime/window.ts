@@ -135,7 +135,12 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.webContents.once("did-finish-load", () => {
       if (!this.#destroyed) this.emit("ready-to-show");
     });
-    if (options.show !== false) this.webContents.once("did-finish-load", () => this.show());
+    if (options.show !== false) {
+      // Shown from the start, as made; nobody listens yet, so no "show" is reported.
+      this.#visible = true;
+      this.#shownOnce = true;
+      if (this.#focusable) this.#host.focusChanged(this);
+    }
   }
 
   isDestroyed(): boolean {
@@ -192,9 +197,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Ends the window at once, without a "close" event. */
   destroy(): void {
     if (this.#destroyed) return;
+    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     this.#destroyed = true;
     this.#visible = false;
-    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     void this.webContents.destroy();
     this.emit("closed");
   }
@@ -346,8 +351,12 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   async #prepare(page: Page, cdp: CDPSession): Promise<void> {
     this.#page = { page, cdp };
-    if (this.options.transparent) await this.webContents.setBackgroundColor({ r: 0, g: 0, b: 0, a: 0 });
-    else if (this.options.backgroundColor) await this.webContents.setBackgroundColor(parseColor(this.options.backgroundColor));
+    const background = this.options.transparent
+      ? { r: 0, g: 0, b: 0, a: 0 }
+      : this.options.backgroundColor
+        ? parseColor(this.options.backgroundColor)
+        : undefined;
+    if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
@@ -363,8 +372,11 @@ export class AppWindow extends Emitter<WindowEvents> {
     try {
       if (page.windowId === undefined) await page.page.setViewportSize({ width, height });
       else {
+        // A headed window is Chromium's own, with its tab strip and toolbar above the page: the page
+        // gets the asked size and the window grows around it.
         await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState: "normal" } });
-        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { left: x, top: y, width, height } });
+        await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { left: x, top: y } });
+        await page.cdp.send("Browser.setContentsSize", { windowId: page.windowId, width, height });
       }
     } catch {
       // The page closed meanwhile.

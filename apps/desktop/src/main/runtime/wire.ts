@@ -2,8 +2,7 @@
 // {"$b": index}, followed by the arrays' bytes, so bytes never cross as text. A record that itself
 // has a "$b" or "$o" key is wrapped as {"$o": record}. A logical message is cut into socket frames
 // of at most FRAME_BYTES, each led by one byte: 1 on the last frame, 0 before it.
-// encodeMessage, decodeMessage and concatBytes run in the page too (bridgePage.ts embeds their
-// text), so each keeps its helpers inside and reads nothing from this module.
+// encodeMessage and decodeMessage run in the page too (bridgePage.ts embeds their text), so each keeps its helpers inside and reads nothing from this module.
 
 export const FRAME_BYTES = 16 * 1024 * 1024;
 
@@ -33,29 +32,38 @@ export function encodeMessage(message: unknown, frameBytes: number): Uint8Array[
   const blobs: Uint8Array[] = [];
   const header = JSON.stringify(toPlain(message, blobs));
   const head = new TextEncoder().encode(JSON.stringify({ h: header, b: blobs.map((b) => b.byteLength) }));
-  let total = 4 + head.byteLength;
-  for (const blob of blobs) total += blob.byteLength;
-  const whole = new Uint8Array(total);
-  new DataView(whole.buffer).setUint32(0, head.byteLength, true);
-  whole.set(head, 4);
-  let at = 4 + head.byteLength;
-  for (const blob of blobs) {
-    whole.set(blob, at);
-    at += blob.byteLength;
-  }
+  const length = new Uint8Array(4);
+  new DataView(length.buffer).setUint32(0, head.byteLength, true);
+  const pieces = [length, head, ...blobs];
+  let total = 0;
+  for (const piece of pieces) total += piece.byteLength;
+  // Each byte is copied once, straight into its frame.
   const frames: Uint8Array[] = [];
+  let piece = 0;
+  let inPiece = 0;
   for (let start = 0; start < total || frames.length === 0; start += frameBytes) {
     const end = Math.min(total, start + frameBytes);
     const frame = new Uint8Array(1 + end - start);
     frame[0] = end === total ? 1 : 0;
-    frame.set(whole.subarray(start, end), 1);
+    let at = 1;
+    while (at < frame.byteLength) {
+      const source = pieces[piece]!;
+      const count = Math.min(source.byteLength - inPiece, frame.byteLength - at);
+      frame.set(source.subarray(inPiece, inPiece + count), at);
+      at += count;
+      inPiece += count;
+      if (inPiece === source.byteLength) {
+        piece++;
+        inPiece = 0;
+      }
+    }
     frames.push(frame);
   }
   return frames;
 }
 
-/** A whole message (its frames' bodies joined) back as the value sent. */
-export function decodeMessage(whole: Uint8Array): unknown {
+/** A message back from its frames' bodies (each frame without its leading byte). */
+export function decodeMessage(parts: Uint8Array[]): unknown {
   function fromPlain(value: unknown, blobs: Uint8Array[]): unknown {
     if (value === null || typeof value !== "object") return value;
     if (Array.isArray(value)) return value.map((item) => fromPlain(item, blobs));
@@ -70,29 +78,36 @@ export function decodeMessage(whole: Uint8Array): unknown {
     for (const [key, item] of Object.entries(inner)) out[key] = fromPlain(item, blobs);
     return out;
   }
-  const view = new DataView(whole.buffer, whole.byteOffset, whole.byteLength);
-  const headLength = view.getUint32(0, true);
-  const head = JSON.parse(new TextDecoder().decode(whole.subarray(4, 4 + headLength))) as { h: string; b: number[] };
+  // Copies bytes [start, end) of the joined parts into one array: each byte once, and a kept array
+  // does not pin the frames' buffers. Reads go forward only.
+  let part = 0;
+  let partStart = 0;
+  function take(start: number, end: number): Uint8Array {
+    const out = new Uint8Array(end - start);
+    let at = 0;
+    while (at < out.byteLength) {
+      const source = parts[part];
+      if (!source) throw new Error("a bridge message is shorter than its header says");
+      const from = start + at - partStart;
+      const count = Math.min(source.byteLength - from, out.byteLength - at);
+      out.set(source.subarray(from, from + count), at);
+      at += count;
+      if (from + count === source.byteLength) {
+        partStart += source.byteLength;
+        part++;
+      }
+    }
+    return out;
+  }
+  const headLength = new DataView(take(0, 4).buffer).getUint32(0, true);
+  const head = JSON.parse(new TextDecoder().decode(take(4, 4 + headLength))) as { h: string; b: number[] };
   const blobs: Uint8Array[] = [];
   let at = 4 + headLength;
   for (const length of head.b) {
-    // A copy, so a kept array does not pin the whole message's buffer.
-    blobs.push(whole.slice(at, at + length));
+    blobs.push(take(at, at + length));
     at += length;
   }
   return fromPlain(JSON.parse(head.h), blobs);
-}
-
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.byteLength;
-  const whole = new Uint8Array(total);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.byteLength;
-  }
-  return whole;
 }
 
 /** Gathers frames into whole messages. */
@@ -106,6 +121,6 @@ export class MessageReader {
     if (frame[0] !== 1) return undefined;
     const parts = this.#parts;
     this.#parts = [];
-    return { message: decodeMessage(parts.length === 1 ? parts[0]! : concatBytes(parts)) };
+    return { message: decodeMessage(parts) };
   }
 }

@@ -1,0 +1,142 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ConsoleMessage, createRuntime, type Paint, type Runtime } from "./index.js";
+
+const PAGES: Record<string, string> = {
+  "/paint.html": `<!doctype html><style>html,body{margin:0;background:transparent}div{width:20px;height:20px;background:rgba(255,0,0,0.5)}</style><div></div>`,
+  "/console.html": `<!doctype html><script>console.warn("careful"); console.error("broken");</script>`,
+  "/plain.html": `<!doctype html><p>plain</p>`,
+};
+
+let runtime: Runtime;
+beforeAll(() => {
+  runtime = createRuntime({ exit: () => undefined });
+  runtime.registerSchemes([{ scheme: "app", privileges: { standard: true, secure: true } }]);
+  runtime.partition("pages").handle(
+    "app",
+    (request) =>
+      new Response(PAGES[new URL(request.url).pathname] ?? "not found", {
+        status: PAGES[new URL(request.url).pathname] ? 200 : 404,
+        headers: { "content-type": "text/html" },
+      }),
+  );
+});
+afterAll(() => runtime.shutdown());
+
+describe("windows", () => {
+  it("report ready-to-show, focus, moves and a close a listener prevents, and are listed until closed", async () => {
+    const events: string[] = [];
+    const win = runtime.createWindow({ show: false, width: 300, height: 200, minWidth: 200, minHeight: 150, partition: "pages" });
+    const other = runtime.createWindow({ show: false, focusable: false, partition: "pages" });
+    for (const name of ["ready-to-show", "show", "focus", "blur", "moved", "closed"] as const) win.on(name, () => events.push(name));
+    let prevent = true;
+    win.on("close", (event) => {
+      events.push("close");
+      if (prevent) event.preventDefault();
+      prevent = false;
+    });
+    await win.loadURL("app://tormel/plain.html");
+    expect(win.isVisible()).toBe(false);
+    win.show();
+    other.show();
+    expect([win.isFocused(), other.isFocused()]).toEqual([true, false]);
+    win.setBounds({ x: 40, y: 50, width: 100, height: 100 });
+    expect(win.getBounds()).toEqual({ x: 40, y: 50, width: 200, height: 150 });
+    expect(await win.webContents.executeJavaScript("[innerWidth, innerHeight]")).toEqual([200, 150]);
+    expect(runtime.windows()).toContain(win);
+    win.close();
+    expect(runtime.windows()).toContain(win);
+    win.close();
+    expect(runtime.windows()).not.toContain(win);
+    expect(events).toEqual(["ready-to-show", "show", "focus", "moved", "close", "close", "blur", "closed"]);
+    other.destroy();
+  });
+});
+
+describe("pages", () => {
+  it("pass console messages with their level", async () => {
+    const win = runtime.createWindow({ show: false, partition: "pages" });
+    const messages: ConsoleMessage[] = [];
+    win.webContents.on("console-message", (m) => messages.push(m));
+    await win.loadURL("app://tormel/console.html");
+    await expect.poll(() => messages.map((m) => `${m.level}: ${m.message}`)).toEqual(["warning: careful", "error: broken"]);
+    win.destroy();
+  });
+
+  it("paint offscreen as premultiplied RGBA on a transparent window", async () => {
+    const win = runtime.createWindow({ show: false, width: 40, height: 30, transparent: true, partition: "pages" });
+    await win.loadURL("app://tormel/paint.html");
+    const paint = new Promise<Paint>((resolve) => win.webContents.once("paint", resolve));
+    win.webContents.invalidate();
+    const { width, height, data } = await paint;
+    expect([width, height]).toEqual([40, 30]);
+    const at = (x: number, y: number) => [...data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4)];
+    const [r = 0, g = 0, b = 0, a = 0] = at(5, 5);
+    expect(Math.abs(a - 128)).toBeLessThanOrEqual(2);
+    expect(Math.abs(r - a)).toBeLessThanOrEqual(2);
+    expect([g, b]).toEqual([0, 0]);
+    expect(at(30, 25)).toEqual([0, 0, 0, 0]);
+    win.destroy();
+  });
+
+  it("speak the DevTools protocol and report a renderer that is gone with its reason", async () => {
+    const win = runtime.createWindow({ show: false, partition: "pages" });
+    await win.loadURL("about:blank");
+    await win.webContents.debugger.attach("1.3");
+    await win.webContents.debugger.sendCommand("Page.enable");
+    await win.webContents.debugger.sendCommand("Emulation.setDeviceMetricsOverride", {
+      width: 320,
+      height: 184,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await win.webContents.debugger.sendCommand("Page.addScriptToEvaluateOnNewDocument", { source: "globalThis.early = 42;" });
+    await win.loadURL("app://tormel/plain.html");
+    expect(await win.webContents.executeJavaScript("[early, innerWidth, innerHeight]")).toEqual([42, 320, 184]);
+    await expect(win.webContents.debugger.attach("1.2")).rejects.toThrow("1.3");
+
+    const gone = new Promise((resolve) => win.webContents.once("render-process-gone", resolve));
+    void win.webContents.debugger.sendCommand("Page.crash").catch(() => undefined);
+    expect(await gone).toEqual({ reason: expect.stringMatching(/crashed|killed/), exitCode: expect.any(Number) });
+    win.destroy();
+  });
+
+  it("load a local file as a secure context that reads only its own folder and stays on it", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "tormel-page-"));
+    writeFileSync(join(folder, "index.html"), `<!doctype html><script type="module" src="./main.js"></script>`);
+    writeFileSync(join(folder, "main.js"), `globalThis.loaded = isSecureContext;`);
+    const win = runtime.createWindow({ show: false });
+    win.webContents.guard();
+    await win.loadFile(join(folder, "index.html"));
+    await expect.poll(() => win.webContents.executeJavaScript("globalThis.loaded")).toBe(true);
+    expect(await win.webContents.executeJavaScript("fetch('/..%2f..%2f..%2fetc%2fpasswd').then((r) => r.status)")).toBe(404);
+    const before = win.webContents.getURL();
+    await win.webContents.executeJavaScript("location.href = '/main.js'; true");
+    await win.webContents.executeJavaScript("new Promise((r) => setTimeout(r, 0))");
+    expect([win.webContents.getURL(), await win.webContents.executeJavaScript("globalThis.loaded")]).toEqual([before, true]);
+    win.destroy();
+  });
+
+  it("fail a load that cannot reach its address, with the address in the message", async () => {
+    const win = runtime.createWindow({ show: false, partition: "pages" });
+    const failures: string[] = [];
+    win.webContents.on("did-fail-load", (_description, url) => failures.push(url));
+    await expect(win.loadURL("https://example.invalid/")).rejects.toThrow("https://example.invalid/ did not load");
+    expect(failures).toEqual(["https://example.invalid/"]);
+    win.destroy();
+  });
+});
+
+describe("the GPU process", () => {
+  it("is reported gone when it ends", async () => {
+    const chromium = await runtime.chromium();
+    await expect.poll(async () => (await chromium.processes()).some((p) => p.type === "GPU")).toBe(true);
+    const gone = new Promise((resolve) => runtime.app.on("child-process-gone", resolve));
+    await runtime.gpuWatched();
+    const before = (await chromium.processes()).find((p) => p.type === "GPU")!.id;
+    process.kill(before, "SIGKILL");
+    expect(await gone).toEqual({ type: "GPU", reason: "crashed", exitCode: -1 });
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { encodeMessage, MessageReader } from "./wire.js";
+
+function roundTrip(value: unknown, frameBytes: number): { value: unknown; frames: number } {
+  const frames = encodeMessage(value, frameBytes);
+  const reader = new MessageReader();
+  let got: { message: unknown } | undefined;
+  for (const [i, frame] of frames.entries()) {
+    got = reader.push(frame);
+    if (i < frames.length - 1) expect(got).toBeUndefined();
+  }
+  return { value: got?.message, frames: frames.length };
+}
+
+describe("bridge messages", () => {
+  it.each([
+    [
+      "bytes inside records and lists",
+      { a: [Uint8Array.of(1, 2), { b: Uint8Array.of(3) }], n: 1 },
+      { a: [Uint8Array.of(1, 2), { b: Uint8Array.of(3) }], n: 1 },
+    ],
+    ["records that look like byte references", { $b: 0, $o: "x", c: { $b: 7 } }, { $b: 0, $o: "x", c: { $b: 7 } }],
+    ["absent fields and holes", { gone: undefined, kept: null, list: [undefined, 1] }, { kept: null, list: [null, 1] }],
+    ["views of a larger buffer", new Uint16Array(new ArrayBuffer(16), 4, 2), new Uint8Array(4)],
+    ["plain values", "text", "text"],
+  ])("carry %s", (_name, sent, received) => {
+    expect(roundTrip(sent, 1024).value).toEqual(received);
+  });
+
+  it("cut a large message into frames and join them byte for byte", () => {
+    const bytes = Uint8Array.from({ length: 10_000 }, (_, i) => i % 251);
+    const { value, frames } = roundTrip({ frame: bytes, second: bytes.subarray(5, 9) }, 999);
+    expect(frames).toBe(11);
+    expect(value).toEqual({ frame: bytes, second: bytes.subarray(5, 9) });
+  });
+
+  it("refuse what is not plain data", () => {
+    expect(() => encodeMessage({ f: () => 1 }, 1024)).toThrow("a function cannot cross the bridge");
+    expect(() => encodeMessage(1n, 1024)).toThrow("a bigint cannot cross the bridge");
+  });
+});
