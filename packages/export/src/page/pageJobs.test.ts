@@ -1,9 +1,11 @@
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { SEGMENTER_ASSETS } from "@tormel/engine";
 import { parseProject, parseShot } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +13,7 @@ import type { JobArgs, runJob } from "./pageJobs.browser.js";
 import type { PageJob, ShotResult, StillsResult, VideoResult } from "./protocol.js";
 
 type Ran = Awaited<ReturnType<typeof runJob>>;
+const require = createRequire(import.meta.url);
 
 let page: TestPage;
 let dir: string;
@@ -21,7 +24,11 @@ beforeAll(async () => {
   const shot = join(dir, "shot.png");
   await promisify(execFile)(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=200x120", "-frames:v", "1", shot]);
   page = await openTestPage(fileURLToPath(new URL("./pageJobs.browser.ts", import.meta.url)), {
-    files: { "/screen.mp4": screen, "/shot.png": shot },
+    files: {
+      "/screen.mp4": screen,
+      "/shot.png": shot,
+      ...Object.fromEntries(Object.values(SEGMENTER_ASSETS).map((asset) => [`/segmenter/${asset.name}`, require.resolve(asset.from)])),
+    },
   });
 });
 afterAll(async () => {
@@ -172,6 +179,18 @@ describe("page items", () => {
   it("fails with the main process's words when the export has no motion host", async () => {
     const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
     expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
+  });
+});
+
+describe("pageSegmenter", () => {
+  it("loads the person segmenter from the job's three files", async () => {
+    const { wasmLoader, wasmBinary, model } = SEGMENTER_ASSETS;
+    const mask = await page.call("segmenterMask", {
+      loader: `/segmenter/${wasmLoader.name}`,
+      wasm: `/segmenter/${wasmBinary.name}`,
+      model: `/segmenter/${model.name}`,
+    });
+    expect(mask).toEqual({ width: 256, height: 144, bytes: 256 * 144 });
   });
 });
 

@@ -233,18 +233,16 @@ export class SceneSources {
 
   /** Closes what showed for the last time on `frame`. */
   async release(frame: number): Promise<void> {
-    const ended: OpenScene[] = [];
     for (const [index, scene] of this.#open) {
       if (scene.plan.lastFrame > frame) continue;
       this.#open.delete(index);
-      ended.push(scene);
+      await closeScene(scene);
     }
     for (const [key, overlay] of this.#overlays) {
       if (overlay.plan.lastFrame > frame) continue;
       this.#overlays.delete(key);
       overlay.source.done();
     }
-    for (const scene of ended) await closeScene(scene);
   }
 
   /** Closes everything still open, whatever fails. */
