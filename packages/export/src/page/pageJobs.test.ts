@@ -176,6 +176,26 @@ describe("page items", () => {
     expect([drawn[centre], drawn[centre + 2]]).toEqual([80, 200]);
   });
 
+  it("draws a transition page from the two layers and an effect over what lies under it", async () => {
+    const project = {
+      ...PROJECT,
+      scenes: [
+        PROJECT.scenes[0],
+        { ...PROJECT.scenes[1], transition: { src: "motion/wipe/index.html", duration: 0.4, enabled: true, params: {}, network: false } },
+      ],
+      overlays: [{ src: "motion/glow/index.html", at: 0.2, duration: 0.5, backdrop: true, enabled: true, params: {}, network: false }],
+    } as typeof PROJECT;
+    // 0.3 s shows the effect; 1.5 s is the middle of the transition into scene 1.
+    const ran = await run({ job: { kind: "stills", times: [0.3, 1.5], ...DRAW, project }, motion: true });
+    expect(ran.result).toMatchObject({ ok: true, stills: 2 });
+    expect(ran.requests.some((key) => key.startsWith("overlay:"))).toBe(true);
+    expect(ran.requests.some((key) => key.startsWith("transition:"))).toBe(true);
+    // The transition frame (red 1 × 40 for the scene it leads into) replaces both layers.
+    const drawn = Buffer.from(await page.call<string>("decodePng", ran.stills["still-1"] ?? ""), "base64");
+    const centre = (90 * 320 + 160) * 4;
+    expect([drawn[centre], drawn[centre + 2]]).toEqual([40, 200]);
+  });
+
   it("fails with the main process's words when the export has no motion host", async () => {
     const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
     expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
