@@ -302,6 +302,8 @@ export class SceneSources {
 
   /** Asks every page item visible on frame `f` for that frame, also those already running. */
   #askAhead(f: number): void {
+    // Most frames have no page item: spare them a second frame state.
+    if (this.#overlays.size === 0 && ![...this.#open.values()].some((scene) => scene.motion)) return;
     for (const need of this.#needs(this.#motion.stateAt(f))) {
       const showing = need.target === "motion" ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.key)?.source;
       showing?.ahead(need.request.frame, need.request.view);
