@@ -130,11 +130,6 @@ export class SceneSources {
     this.#lastFrame = Math.max(0, ...plan.scenes.map((scene) => scene.lastFrame));
   }
 
-  /** The size every page item's request names as the take's screen. */
-  get screenSize(): Size {
-    return this.#screenSize;
-  }
-
   async sourcesFor(frame: number, state: FrameState): Promise<PageFrameSources> {
     const horizon = frame + this.#lookahead;
     while ((this.#pending[0]?.firstFrame ?? Number.POSITIVE_INFINITY) <= horizon) {
