@@ -665,3 +665,25 @@ export async function cameraLayouts() {
   const expect = (area?: Rect) => frameLayout(output, project.look, null, 320 / 180, area).layout.content;
   return { alone, side, predicted: { alone: expect(), side: expect(cameraPlace(output, project.look.webcam, camera).area) } };
 }
+
+/** A card's title and subtitle at a few moments, with and without an enter animation. */
+export async function cardEnter() {
+  const project = makeProject({
+    output: { width: 320, height: 180 },
+    scenes: [
+      { type: "card", id: "s1", title: "Title", subtitle: "Subtitle", duration: 2, enter: "fade" },
+      { type: "card", id: "s2", title: "Title", subtitle: "Subtitle", duration: 2 },
+    ],
+  });
+  const r = await renderer(project, { transparent: true });
+  const at = (sceneIndex: number, local: number) => {
+    r.render({ t: 0, layers: [layer({ sceneIndex, kind: "card", local })] }, sources());
+    const bytes = surface(r);
+    let most = 0;
+    for (let i = 3; i < bytes.length; i += 4) most = Math.max(most, bytes[i]!);
+    return { box: solidBox(r, 0), most };
+  };
+  const out = { early: at(0, 0.1), settled: at(0, 5), plain: at(1, 0) };
+  r.dispose();
+  return out;
+}

@@ -171,4 +171,16 @@ describe("the renderer's frames", () => {
     expect(r.side.red).toBeGreaterThan(1000);
     expect(r.side.asked).toBe(1);
   });
+
+  it("fades a card's title in first and its subtitle 0.2 s later, and shows a card without an enter at once", async () => {
+    type Seen = { box: Box; most: number };
+    const r = await page.call<Record<"early" | "settled" | "plain", Seen>>("cardEnter");
+    expect(r.plain).toEqual(r.settled);
+    expect(r.early.most).toBeGreaterThan(0);
+    expect(r.early.most).toBeLessThan(r.settled.most);
+    // Only the title shows yet: the box starts where the whole block starts and ends well above its bottom
+    // (its faint antialiased top row may fade below one level).
+    expect(Math.abs(r.early.box[1] - r.settled.box[1])).toBeLessThanOrEqual(2);
+    expect(r.early.box[1] + r.early.box[3]).toBeLessThan(r.settled.box[1] + r.settled.box[3] - 10);
+  });
 });
