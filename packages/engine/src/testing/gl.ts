@@ -175,3 +175,42 @@ export function alphaBox(gl: WebGL2RenderingContext, region: ProbeRect, least = 
   }
   return box && [box[0]!, box[1]!, box[2]! - box[0]! + 1, box[3]! - box[1]! + 1];
 }
+
+const GL_KINDS = ["Texture", "Framebuffer", "Renderbuffer", "VertexArray", "Program", "Shader", "Buffer"] as const;
+
+/**
+ * Counts the GL objects made and deleted while `run` goes, per kind, by wrapping the context's own
+ * create and delete calls; answers `made` and `left` (made but not deleted).
+ */
+export async function countGlObjects<T>(run: () => T | Promise<T>): Promise<{ result: T; made: number; left: Record<string, number> }> {
+  const proto = WebGL2RenderingContext.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const live = new Map<string, Set<unknown>>();
+  const saved: [string, (...args: unknown[]) => unknown][] = [];
+  let made = 0;
+  for (const kind of GL_KINDS) {
+    const set = new Set<unknown>();
+    live.set(kind, set);
+    const create = proto[`create${kind}`]!;
+    const remove = proto[`delete${kind}`]!;
+    saved.push([`create${kind}`, create], [`delete${kind}`, remove]);
+    proto[`create${kind}`] = function (this: unknown, ...args: unknown[]) {
+      const object = create.apply(this, args);
+      if (object) {
+        made++;
+        set.add(object);
+      }
+      return object;
+    };
+    proto[`delete${kind}`] = function (this: unknown, ...args: unknown[]) {
+      set.delete(args[0]);
+      return remove.apply(this, args);
+    };
+  }
+  try {
+    const result = await run();
+    const left = Object.fromEntries([...live].filter(([, set]) => set.size > 0).map(([kind, set]) => [kind, set.size]));
+    return { result, made, left };
+  } finally {
+    for (const [name, fn] of saved) proto[name] = fn;
+  }
+}
