@@ -4,9 +4,8 @@
 // runs ahead in the background, and close after its last frame.
 import type { Project } from "@tormel/project";
 import type { FrameState, SceneSpan } from "@tormel/timeline";
-import type { FramePlan, OverlayPlan, ScenePlan } from "./framePlan.js";
+import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "./framePlan.js";
 import { loadImage } from "./images.js";
-import { backdropNeeds, localFrame, type MotionNeed, motionNeeds, type Size } from "./motionNeeds.js";
 import { PageError } from "./pageError.js";
 import { host, type MotionFrameRequest, type TakeView } from "./protocol.js";
 import type { RgbaFrame } from "./records.js";
@@ -46,6 +45,8 @@ export interface PageFrameSources {
   overlays: Map<string, RgbaFrame>;
   transitions: Map<string, RgbaFrame>;
 }
+
+type Size = { width: number; height: number };
 
 type ShowingRequest = Pick<MotionFrameRequest, "key" | "kind" | "index" | "start" | "duration" | "screen">;
 
@@ -180,14 +181,14 @@ export class SceneSources {
       }
     }
     for (const need of this.#needs(state)) {
-      const showing = need.target === "motion" ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.key)?.source;
+      const showing = this.#showing(need);
       if (!showing) {
-        const item = need.target === "motion" ? "scenes" : "overlays";
+        const item = "layer" in need.target ? "scenes" : "overlays";
         throw new Error(`${item}[${need.request.index}] shows on frame ${frame}, outside its planned frames`);
       }
       const picture = await showing.frame(need.request.frame, need.request.view);
-      if (need.target === "motion") sources.motion.set(need.layer, picture);
-      else sources.overlays.set(need.key, picture);
+      if ("layer" in need.target) sources.motion.set(need.target.layer, picture);
+      else sources.overlays.set(need.target.overlay, picture);
     }
     if (this.#motion.askAhead && frame < this.#lastFrame) this.#askAhead(frame + 1);
     return sources;
@@ -199,10 +200,11 @@ export class SceneSources {
     const keys = new Set(needs.map((need) => need.request.key));
     this.#effects = this.#closeAllBut(this.#effects, keys);
     for (const need of needs) {
-      if (need.target !== "overlays") continue;
+      if (!("overlay" in need.target)) continue;
+      const key = need.target.overlay;
       if (!this.#effects.includes(need.request.key)) this.#effects.push(need.request.key);
       // Each effect's answer goes in before the next one's backdrop is read, so that one holds it.
-      this.sources.overlays.set(need.key, await motionFrame({ ...need.request, backdrop: under(need.key) }));
+      this.sources.overlays.set(key, await motionFrame({ ...need.request, backdrop: under(key) }));
     }
   }
 
@@ -217,7 +219,8 @@ export class SceneSources {
       key: shown.key,
       kind: "transition",
       index: shown.sceneIndex,
-      frame: localFrame(shown.local, this.#motion.project.output.fps),
+      // The transition's local seconds at the output's rate, a half up, as for every page item.
+      frame: Math.floor(shown.local * this.#motion.project.output.fps + 0.5),
       start: shown.start,
       duration: shown.duration,
       screen: { ...this.#screenSize },
@@ -299,10 +302,12 @@ export class SceneSources {
   #askAhead(f: number): void {
     // Most frames have no page item: spare them a second frame state.
     if (this.#overlays.size === 0 && ![...this.#open.values()].some((scene) => scene.motion)) return;
-    for (const need of this.#needs(this.#motion.stateAt(f))) {
-      const showing = need.target === "motion" ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.key)?.source;
-      showing?.ahead(need.request.frame, need.request.view);
-    }
+    for (const need of this.#needs(this.#motion.stateAt(f))) this.#showing(need)?.ahead(need.request.frame, need.request.view);
+  }
+
+  /** The open showing a need asks: its scene's page or the overlay showing of its key. */
+  #showing(need: MotionNeed): MotionSource | undefined {
+    return "layer" in need.target ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.target.overlay)?.source;
   }
 
   #screenTime(t: number): number {
