@@ -3,7 +3,7 @@ import { parseShot, type Shot } from "@tormel/project";
 import { drawShot, type ShotPlacement } from "./framedShot.js";
 import { watermarkRect } from "./frameLayout.js";
 import type { PixelRecord } from "./gl/texture.js";
-import { coordSource, countGlObjects, keepForFailure } from "./testing/gl.js";
+import { coordSource, countGlObjects, keepForFailure, readRect } from "./testing/gl.js";
 import { headingFamily, headingWeight, loadFonts, loadHeadingFont } from "./text/fonts.js";
 import { drawLabel, watermarkStyle } from "./text/label.js";
 
@@ -16,14 +16,7 @@ function shot(raw: Record<string, unknown>): Shot {
 }
 
 function pixels(canvas: OffscreenCanvas): Uint8Array {
-  const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
-  const { width, height } = canvas;
-  const raw = new Uint8Array(width * height * 4);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-  const out = new Uint8Array(raw.length);
-  const row = width * 4;
-  for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-  return out;
+  return Uint8Array.from(readRect(canvas.getContext("webgl2") as WebGL2RenderingContext, [0, 0, canvas.width, canvas.height]));
 }
 
 /** The box of near-white pixels in rows [top, bottom): white text over a background that is never that light. */

@@ -1,14 +1,25 @@
 // Runs in Chromium: whole frames, crossfades, read-backs and the renderer's lifetime.
 import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type SceneFrame } from "@tormel/timeline";
-import { cursorSizePx, maskRectToOutput, placeBadge, placeOverlay, rnd, sourceToOutput, unitFor, watermarkRect } from "./frameLayout.js";
+import {
+  cameraPlace,
+  cursorSizePx,
+  maskRectToOutput,
+  placeBadge,
+  placeOverlay,
+  rnd,
+  sourceToOutput,
+  unitFor,
+  watermarkRect,
+  webcamRect,
+} from "./frameLayout.js";
 import type { Rect } from "./gl/rect.js";
 import type { PixelRecord, RgbaFrame } from "./gl/texture.js";
 import { drawCaption } from "./passes/captions.js";
 import { CURSOR_ART, type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
 import { frameLayout } from "./passes/windowPass.js";
 import { createRenderer, type FrameSources, type Renderer, type RendererOptions } from "./renderer.js";
-import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure } from "./testing/gl.js";
+import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure, readRect } from "./testing/gl.js";
 import { BADGE_STYLE, drawLabel, watermarkStyle } from "./text/label.js";
 
 export { lastPng } from "./testing/gl.js";
@@ -38,15 +49,8 @@ function layer(partial: Partial<SceneFrame> = {}): SceneFrame {
 
 /** The surface's pixels, top row first. */
 function surface(r: Renderer): Uint8Array {
-  const { gl } = r;
-  const { width, height } = r.output;
-  const raw = new Uint8Array(width * height * 4);
-  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, raw);
-  const out = new Uint8Array(raw.length);
-  const row = width * 4;
-  for (let y = 0; y < height; y++) out.set(raw.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-  return out;
+  r.gl.bindFramebuffer(r.gl.FRAMEBUFFER, null);
+  return Uint8Array.from(readRect(r.gl, [0, 0, r.output.width, r.output.height]));
 }
 
 function maxDiff(a: ArrayLike<number>, b: ArrayLike<number>): number {
@@ -527,7 +531,12 @@ export async function personMasks() {
     return stamp === 2 ? null : { width: 4, height: 4, data: new Uint8Array(16).fill(255) };
   };
   let asked = 0;
-  const r = await renderer(project, { segmenter: () => (asked++, segment) });
+  const r = await renderer(project, {
+    segmenter: () => {
+      asked++;
+      return segment;
+    },
+  });
   const canvas = new OffscreenCanvas(32, 24);
   canvas.getContext("2d")!.fillRect(0, 0, 32, 24);
   const frames = [0, 1, 2, 3, 4].map((timestamp) => new VideoFrame(canvas, { timestamp }));
@@ -558,4 +567,123 @@ export async function personMasks() {
   keep.dispose();
   for (const frame of frames) frame.close();
   return { stamps, keepAsked: asked < 0 };
+}
+
+/** Rows and columns of the pixels more than `least` opaque: plates, not their soft shadows. */
+function solidBox(r: Renderer, least: number): number[] | null {
+  return alphaBox(r.gl, [0, 0, r.output.width, r.output.height], least);
+}
+
+/** Where the caption and the shortcut badge go around a webcam square in the caption's way. */
+export async function clearances() {
+  const webcam = { enabled: true, position: { x: 0.5, y: 1 }, size: 0.2 };
+  const project = makeProject({
+    output: { width: 640, height: 360 },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }],
+    look: { webcam },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+  });
+  const r = await renderer(project, { transparent: true });
+  const cue = { start: 0, end: 2, lines: [[{ text: "Hello", t: 0, end: 1 }]] };
+  const keys = { keys: ["⌘", "K"], count: 1, opacity: 1, age: 1 };
+  r.render({ t: 0, layers: [], caption: { cue } }, sources());
+  const caption = solidBox(r, 150)!;
+  r.render({ t: 0, layers: [], keys }, sources());
+  const badgeAlone = solidBox(r, 150)!;
+  r.render({ t: 0, layers: [], caption: { cue }, keys }, sources());
+  const both = solidBox(r, 150)!;
+  r.dispose();
+  return { webcam: webcamRect(project.output, project.look.webcam), caption, badgeAlone, both };
+}
+
+/** The watermark drawn or not, by the look, the theme and the options' picture. */
+export async function watermarks(): Promise<Record<string, boolean>> {
+  const cases: [string, Record<string, unknown>, Partial<RendererOptions>][] = [
+    ["off", { look: { watermark: { enabled: false, text: "Mark" } } }, {}],
+    ["text", { look: { watermark: { enabled: true, text: "Mark" } } }, {}],
+    ["theme name", { look: { watermark: { enabled: true } }, theme: { name: "Acme" } }, {}],
+    ["blank text", { look: { watermark: { enabled: true, text: "   " } }, theme: { name: "Acme" } }, {}],
+    ["picture", { look: { watermark: { enabled: true } } }, { watermarkImage: flatSource(8, 4, [255, 255, 255, 255]) }],
+    ["empty picture", { look: { watermark: { enabled: true, text: "Mark" } } }, { watermarkImage: new OffscreenCanvas(0, 4) }],
+  ];
+  const out: Record<string, boolean> = {};
+  for (const [name, raw, options] of cases) {
+    const r = await renderer(
+      makeProject({ output: { width: 320, height: 180 }, scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }], ...raw }),
+      {
+        transparent: true,
+        ...options,
+      },
+    );
+    r.render({ t: 0, layers: [] }, sources());
+    out[name] = solidBox(r, 0) !== null;
+    r.dispose();
+  }
+  return out;
+}
+
+/** A clip's window in the area a camera layout leaves, and the camera drawn only where it shows. */
+export async function cameraLayouts() {
+  const project = makeProject({
+    output: { width: 320, height: 180 },
+    scenes: [{ type: "clip", id: "s1", from: 0, to: 2 }],
+    look: { frame: { enabled: false }, webcam: { enabled: false, background: "blur" } },
+    sources: { screen: "screen.mp4", webcam: "cam.mp4" },
+  });
+  let asked = 0;
+  const r = await renderer(project, {
+    transparent: true,
+    segmenter: () => {
+      asked++;
+      return null;
+    },
+  });
+  const src = sources({
+    screens: new Map([[0, flatSource(320, 180, [0, 0, 255, 255])]]),
+    webcams: new Map([[0, flatSource(64, 48, [255, 0, 0, 255])]]),
+  });
+  const camera = { layout: "side" as const, amount: 1 };
+  const blueBox = () => {
+    const bytes = surface(r);
+    let box: number[] | null = null;
+    let red = 0;
+    for (let i = 0; i < bytes.length; i += 4) {
+      if (bytes[i]! > 128) red++;
+      if (!(bytes[i + 2]! > 128 && bytes[i]! < 64)) continue;
+      const x = (i / 4) % 320;
+      const y = Math.floor(i / 4 / 320);
+      box = box ? [Math.min(box[0]!, x), Math.min(box[1]!, y), Math.max(box[2]!, x), Math.max(box[3]!, y)] : [x, y, x, y];
+    }
+    return { screen: box && [box[0]!, box[1]!, box[2]! - box[0]! + 1, box[3]! - box[1]! + 1], red };
+  };
+  r.render({ t: 0, layers: [layer()] }, src);
+  const alone = { ...blueBox(), asked };
+  r.render({ t: 0, layers: [layer({ camera })] }, src);
+  const side = { ...blueBox(), asked };
+  r.dispose();
+  const output = project.output;
+  const expect = (area?: Rect) => frameLayout(output, project.look, null, 320 / 180, area).layout.content;
+  return { alone, side, predicted: { alone: expect(), side: expect(cameraPlace(output, project.look.webcam, camera).area) } };
+}
+
+/** A card's title and subtitle at a few moments, with and without an enter animation. */
+export async function cardEnter() {
+  const project = makeProject({
+    output: { width: 320, height: 180 },
+    scenes: [
+      { type: "card", id: "s1", title: "Title", subtitle: "Subtitle", duration: 2, enter: "fade" },
+      { type: "card", id: "s2", title: "Title", subtitle: "Subtitle", duration: 2 },
+    ],
+  });
+  const r = await renderer(project, { transparent: true });
+  const at = (sceneIndex: number, local: number) => {
+    r.render({ t: 0, layers: [layer({ sceneIndex, kind: "card", local })] }, sources());
+    const bytes = surface(r);
+    let most = 0;
+    for (let i = 3; i < bytes.length; i += 4) most = Math.max(most, bytes[i]!);
+    return { box: solidBox(r, 0), most };
+  };
+  const out = { early: at(0, 0.1), settled: at(0, 5), plain: at(1, 0) };
+  r.dispose();
+  return out;
 }

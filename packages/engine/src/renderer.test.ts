@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { useEnginePage } from "../test/enginePage.js";
 
 type Box = [number, number, number, number];
+type Corners = { tl: number[]; tr: number[] };
 
 /** `inner` lies inside `outer` grown by `slack` on every side. */
 function within(inner: Box | null, outer: readonly number[], slack: number): boolean {
@@ -102,7 +103,12 @@ describe("the renderer's frames", () => {
   });
 
   it("draws page overlays up to a backdrop's key, and a transition page in place of the layers", async () => {
-    const r = await page.call<Record<string, any>>("overlaysAndTransitions");
+    const r = await page.call<{
+      firstBackdrop: Corners;
+      secondBackdrop: Corners;
+      render: Corners;
+      paged: { texts: number; centre: number[] };
+    }>("overlaysAndTransitions");
     const red = [255, 0, 0, 255];
     const blue = [0, 0, 255, 255];
     expect(r.firstBackdrop.tl).not.toEqual(red);
@@ -132,5 +138,49 @@ describe("the renderer's frames", () => {
   it("segments a webcam frame once while it is among the last four, and never for a kept room", async () => {
     const r = await page.call<{ stamps: number[]; keepAsked: boolean }>("personMasks");
     expect(r).toEqual({ stamps: [0, 1, 2, 3, 4, 0], keepAsked: false });
+  });
+
+  it("keeps the caption clear of the webcam square, and the badge clear of both", async () => {
+    const r = await page.call<Record<"webcam" | "caption" | "badgeAlone" | "both", Box>>("clearances");
+    const bottom = (b: Box) => b[1] + b[3];
+    expect(bottom(r.caption)).toBeLessThanOrEqual(r.webcam[1]);
+    expect(bottom(r.badgeAlone)).toBeLessThanOrEqual(r.webcam[1]);
+    // With the caption there the badge goes above it: the solid pixels then run from the badge's top to the caption's bottom.
+    expect(r.both[1]).toBeLessThan(r.badgeAlone[1] - r.caption[3]);
+    expect(bottom(r.both)).toBe(bottom(r.caption));
+  });
+
+  it("draws the watermark from its text, the theme's name or its picture, and nothing when those are blank or empty", async () => {
+    expect(await page.call("watermarks")).toEqual({
+      off: false,
+      text: true,
+      "theme name": true,
+      "blank text": false,
+      picture: true,
+      "empty picture": false,
+    });
+  });
+
+  it("gives the window the area a camera layout leaves, and draws the camera only where it shows", async () => {
+    type Drawn = { screen: Box; red: number; asked: number };
+    const r = await page.call<{ alone: Drawn; side: Drawn; predicted: { alone: Box; side: Box } }>("cameraLayouts");
+    // The frame is off: the screen fills its content rect to the square corners.
+    expect(r.alone).toEqual({ screen: r.predicted.alone, red: 0, asked: 0 });
+    expect(r.side.screen).toEqual(r.predicted.side);
+    expect(r.side.screen[0] + r.side.screen[2]).toBeLessThanOrEqual(192);
+    expect(r.side.red).toBeGreaterThan(1000);
+    expect(r.side.asked).toBe(1);
+  });
+
+  it("fades a card's title in first and its subtitle 0.2 s later, and shows a card without an enter at once", async () => {
+    type Seen = { box: Box; most: number };
+    const r = await page.call<Record<"early" | "settled" | "plain", Seen>>("cardEnter");
+    expect(r.plain).toEqual(r.settled);
+    expect(r.early.most).toBeGreaterThan(0);
+    expect(r.early.most).toBeLessThan(r.settled.most);
+    // Only the title shows yet: the box starts where the whole block starts and ends well above its bottom
+    // (its faint antialiased top row may fade below one level).
+    expect(Math.abs(r.early.box[1] - r.settled.box[1])).toBeLessThanOrEqual(2);
+    expect(r.early.box[1] + r.early.box[3]).toBeLessThan(r.settled.box[1] + r.settled.box[3] - 10);
   });
 });

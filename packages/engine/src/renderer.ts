@@ -235,16 +235,16 @@ export class Renderer {
       if (!this.transparent) this.painter.background.draw(state.t);
       this.painter.drawMotion(page, `transition into scene ${transition.sceneIndex}`);
     } else {
+      // Over a background every layer is opaque: the first drawn whole and the next over it at its opacity
+      // mix as outgoing × (1 − m) + incoming × m. Over nothing the first would stay whole to the cut, so in a
+      // transparent output a faded layer goes through the target too and the layers add up at their opacities.
       state.layers.forEach((layer, i) => {
-        if (i > 0 && !(layer.opacity > 0)) return;
-        // A layer over a background is opaque, so drawing the first at full strength and the next over it at
-        // its opacity mixes them; over nothing the first would stay whole, so there every layer goes through
-        // the target and adds up at its opacity.
-        if (i === 0 && !(this.transparent && layer.opacity < 1)) {
+        const direct = i === 0 && (!this.transparent || layer.opacity >= 1);
+        if (direct) {
           this.painter.drawLayer(layer, sources, state.t, null);
           return;
         }
-        if (this.transparent && !(layer.opacity > 0)) return;
+        if (!(layer.opacity > 0)) return;
         this.drawIntoTarget(layer, sources, state.t, null);
         gl.bindFramebuffer(gl.FRAMEBUFFER, null);
         if (this.transparent) gl.blendFunc(gl.ONE, gl.ONE);

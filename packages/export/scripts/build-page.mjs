@@ -39,10 +39,9 @@ const HTML = `<!doctype html>
 const workspace = {
   name: "tormel-workspace",
   setup(b) {
-    b.onResolve({ filter: /^@tormel\/[\w-]+(\/[\w/-]+)?$/ }, (args) => {
-      const [name, ...sub] = args.path.slice("@tormel/".length).split("/");
-      return { path: join(packagesDir, name, "src", sub.length ? `${sub.join("/")}.ts` : "index.ts") };
-    });
+    b.onResolve({ filter: /^@tormel\/[\w-]+$/ }, (args) => ({
+      path: join(packagesDir, args.path.slice("@tormel/".length), "src", "index.ts"),
+    }));
   },
 };
 

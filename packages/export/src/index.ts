@@ -22,6 +22,22 @@ export * from "./music/planSoundtrack.js";
 export * from "./music/soundFile.js";
 export * from "./music/speechSpans.js";
 export { avcCodecString, hevcCodecString, videoBitrate, WRITE_CHUNK_BYTES } from "./page/codec.js";
+export {
+  backdropNeeds,
+  type FramePlan,
+  frameCount,
+  type MotionNeed,
+  motionNeeds,
+  type OverlayPlan,
+  overlayView,
+  planFrames,
+  planScenes,
+  planStills,
+  type ScenePlan,
+  shownSourceTime,
+  stillFrames,
+} from "./page/framePlan.js";
+export { type MotionHost, motionItems, NO_MOTION_ITEMS, requireMotionHost } from "./page/motionHost.js";
 export { PageError, type PageErrorCode } from "./page/pageError.js";
 export {
   CHANNELS,

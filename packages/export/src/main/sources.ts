@@ -21,6 +21,7 @@ import {
   trackOffset,
 } from "@tormel/project";
 import { type Shortcut, shortcutsOf } from "@tormel/timeline";
+import type { JobMotionFiles } from "../page/protocol.js";
 import { existing, insideRoot, issuesText, samePath } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
@@ -34,14 +35,8 @@ export interface TrackSource {
   offset: number;
 }
 
-/** A project's tested page files: index → absolute path inside the project. */
-export interface MotionPageFiles {
-  root: string;
-  scenes: Record<number, string>;
-  /** By the index of the scene the enabled transition page leads into. */
-  transitions: Record<number, string>;
-  overlays: Record<number, string>;
-}
+/** A project's tested page files, as the export page's job carries them. */
+export type MotionPageFiles = JobMotionFiles;
 
 /** The take as code-written pages see it. */
 export interface MotionTakeInputs {

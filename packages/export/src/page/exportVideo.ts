@@ -1,20 +1,10 @@
 // The video job: every frame of one format drawn, encoded and handed to the main process in order.
-import type { FrameState } from "@tormel/timeline";
 import { planFrames } from "./framePlan.js";
 import type { VideoJob, VideoResult } from "./protocol.js";
 import { host } from "./protocol.js";
-import { gpuName, type Rendering, withRendering } from "./rendering.js";
-import { LOOKAHEAD_SECONDS, type PageFrameSources } from "./sceneSources.js";
+import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
+import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
-
-/** Frame `n`'s sources, with its effects' and transition page's frames, ready to draw. */
-export async function gatherFrame(rendering: Rendering, n: number, state: FrameState): Promise<PageFrameSources> {
-  const { renderer, sources } = rendering;
-  const got = await sources.sourcesFor(n, state);
-  await sources.effectFrames(state, (key) => renderer.backdropPixels(state, got, key));
-  await sources.transition(state, () => renderer.layerPixels(state, got));
-  return got;
-}
 
 export async function exportVideo(job: VideoJob): Promise<VideoResult> {
   const started = performance.now();
@@ -74,9 +64,4 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       };
     },
   );
-}
-
-/** Milliseconds to the nearest whole one, a half up. */
-export function wholeMs(ms: number): number {
-  return Math.floor(ms + 0.5);
 }

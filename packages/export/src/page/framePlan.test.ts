@@ -1,11 +1,22 @@
-import { parseProject } from "@tormel/project";
+import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type ProjectTimeline, type SceneFrame } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
-import { type FramePlan, frameCount, planFrames, planScenes, planStills, shownSourceTime, stillFrames } from "./framePlan.js";
+import {
+  backdropNeeds,
+  type FramePlan,
+  frameCount,
+  motionNeeds,
+  overlayView,
+  planFrames,
+  planScenes,
+  planStills,
+  shownSourceTime,
+  stillFrames,
+} from "./framePlan.js";
 
 const SCREEN = { width: 320, height: 180 };
 
-function timeline(fields: Record<string, unknown>): ProjectTimeline {
+function parse(fields: Record<string, unknown>): Project {
   const read = parseProject({
     version: 1,
     output: { width: 320, height: 180, fps: 10 },
@@ -13,7 +24,11 @@ function timeline(fields: Record<string, unknown>): ProjectTimeline {
     ...fields,
   });
   if (!read.ok) throw new Error(JSON.stringify(read.issues));
-  return createTimeline(read.project, { screenSize: SCREEN });
+  return read.project;
+}
+
+function timeline(fields: Record<string, unknown>): ProjectTimeline {
+  return createTimeline(parse(fields), { screenSize: SCREEN });
 }
 
 /** Seconds from `from` in steps of 0.1, as many as `count` (tenths, so each is the nearest double). */
@@ -171,5 +186,49 @@ describe("shownSourceTime", () => {
 
   it("answers nothing for a frame without layers", () => {
     expect(shownSourceTime({ t: 0, layers: [] })).toBeUndefined();
+  });
+});
+
+describe("motion requests", () => {
+  const project = parse({
+    output: { width: 320, height: 180, fps: 10 },
+    look: NO_FADE,
+    scenes: [
+      { type: "clip", from: 0, to: 2 },
+      { type: "motion", src: "motion/m/index.html", duration: 1.5 },
+    ],
+    // Cut in two, the clip has spans 0 and 1: the motion scene's layer is span 2.
+    cuts: [{ from: 1.5, to: 1.75, enabled: true }],
+    overlays: [
+      { src: "motion/a/index.html", at: 0.5, duration: 1 },
+      { src: "motion/fx/index.html", at: 0.5, duration: 1, backdrop: true },
+    ],
+  });
+  const take = createTimeline(project, { screenSize: SCREEN });
+
+  it("asks a motion scene's frame for its layer, counted from the showing's start, a half up", () => {
+    // 2 s is 0.25 s into the motion scene: frame 2.5 rounds to 3.
+    const state = take.frameAt(2);
+    expect(motionNeeds(project, take.spans, state, SCREEN)).toEqual([
+      {
+        target: { layer: 2 },
+        request: { key: "scene:1", kind: "scene", index: 1, frame: 3, start: 1.75, duration: 1.5, screen: SCREEN },
+      },
+    ]);
+    expect(backdropNeeds(project, state, SCREEN)).toEqual([]);
+  });
+
+  it("asks plain overlays with the clip's view, and effects apart from them", () => {
+    const state = take.frameAt(1);
+    const layer = state.layers[0]!;
+    const view = overlayView(project, layer, SCREEN);
+    expect(view).toEqual({ source: 1, zoom: [0, 0, 320, 180], content: expect.any(Array), cursor: null });
+    const request = { index: 0, kind: "overlay", frame: 5, start: 0.5, duration: 1, screen: SCREEN, view };
+    expect(motionNeeds(project, take.spans, state, SCREEN)).toEqual([
+      { target: { overlay: "0@0.5" }, request: { ...request, key: "overlay:0@0.5" } },
+    ]);
+    expect(backdropNeeds(project, state, SCREEN)).toEqual([
+      { target: { overlay: "1@0.5" }, request: { ...request, index: 1, key: "overlay:1@0.5" } },
+    ]);
   });
 });

@@ -2,7 +2,10 @@
 // and per page overlay on which frames it shows and which source seconds it needs, so the scene
 // sources open a scene's decoders just before its first frame and decode exactly those seconds.
 // Output frame n shows output second n / fps.
-import type { FrameState, ProjectTimeline, SceneFrame } from "@tormel/timeline";
+import { clipView } from "@tormel/engine";
+import type { Project } from "@tormel/project";
+import type { FrameState, ProjectTimeline, SceneFrame, SceneSpan } from "@tormel/timeline";
+import type { MotionFrameRequest, TakeView } from "./protocol.js";
 
 /** Keeps a product that lands a hair off a whole number through floating point on the right frame. */
 const FRAME_EPSILON = 0.000001;
@@ -108,4 +111,80 @@ export function planStills(timeline: Pick<ProjectTimeline, "frameAt" | "spans">,
 
 function* range(count: number): Generator<number> {
   for (let i = 0; i < count; i++) yield i;
+}
+
+/** What a frame asks of the motion pages, and where the answer goes among the frame's sources. */
+export interface MotionNeed {
+  /** A scene's frame goes to its layer's index, an overlay's or effect's to the showing's key. */
+  target: { layer: number } | { overlay: string };
+  request: MotionFrameRequest;
+}
+
+type Size = { width: number; height: number };
+
+/** Frame numbers within a showing: its local seconds × fps, to the nearest whole frame, a half up. */
+function frameIn(local: number, fps: number): number {
+  return Math.floor(local * fps + 0.5);
+}
+
+/** Where a clip layer shows the take, for the pages drawn over it. */
+export function overlayView(project: Project, layer: SceneFrame, screen: Size): TakeView {
+  const { zoom, content } = clipView(project.output, project.look, layer, screen);
+  return {
+    source: layer.sourceTime ?? null,
+    zoom,
+    content,
+    cursor: layer.cursor ? { x: layer.cursor.x, y: layer.cursor.y } : null,
+  };
+}
+
+/** The motion requests of a frame's motion scenes and page overlays (effects aside), in drawing order. */
+export function motionNeeds(project: Project, spans: readonly SceneSpan[], state: FrameState, screen: Size): MotionNeed[] {
+  const fps = project.output.fps;
+  const needs: MotionNeed[] = [];
+  for (const layer of state.layers) {
+    const scene = project.scenes[layer.sceneIndex];
+    if (layer.kind === "motion" && scene?.type === "motion") {
+      needs.push({
+        target: { layer: layer.index },
+        request: {
+          key: `scene:${layer.sceneIndex}`,
+          kind: "scene",
+          index: layer.sceneIndex,
+          frame: frameIn(layer.local, fps),
+          start: spans.find((span) => span.index === layer.index)?.start ?? 0,
+          duration: scene.duration,
+          screen,
+        },
+      });
+    }
+    const plain = layer.overlays.filter((overlay) => !overlay.backdrop);
+    if (plain.length > 0) needs.push(...overlayNeeds(project, layer, plain, screen));
+  }
+  return needs;
+}
+
+/** The motion requests of a frame's effects, each drawn from the frame under it, in drawing order. */
+export function backdropNeeds(project: Project, state: FrameState, screen: Size): MotionNeed[] {
+  return state.layers.flatMap((layer) => {
+    const effects = layer.overlays.filter((overlay) => overlay.backdrop);
+    return effects.length > 0 ? overlayNeeds(project, layer, effects, screen) : [];
+  });
+}
+
+function overlayNeeds(project: Project, layer: SceneFrame, overlays: SceneFrame["overlays"], screen: Size): MotionNeed[] {
+  const view = overlayView(project, layer, screen);
+  return overlays.map((overlay) => ({
+    target: { overlay: overlay.key },
+    request: {
+      key: `overlay:${overlay.key}`,
+      kind: "overlay",
+      index: overlay.index,
+      frame: frameIn(overlay.local, project.output.fps),
+      start: overlay.start,
+      duration: overlay.duration,
+      screen,
+      view,
+    },
+  }));
 }

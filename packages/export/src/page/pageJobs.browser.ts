@@ -1,6 +1,7 @@
 // Runs in Chromium: whole page jobs through the page's own entry, over the stand-in host, with
 // the drawing canvas read back at one chosen frame of a video.
 import "./main.js";
+import { pageSegmenter } from "./pageSegmenter.js";
 import type { PageJob } from "./protocol.js";
 import { base64, log, resetHost } from "./standInHost.browser.js";
 
@@ -85,4 +86,16 @@ export async function decodePng(png: string): Promise<string> {
   const data = pixels(bitmap, bitmap.width, bitmap.height);
   bitmap.close();
   return base64(new Uint8Array(data.buffer));
+}
+
+/** The person segmenter loaded from three files of the job, run once on a drawn frame. */
+export async function segmenterMask(paths: { loader: string; wasm: string; model: string }) {
+  const segment = await pageSegmenter(paths);
+  const frame = new NativeCanvas(320, 180);
+  const context = frame.getContext("2d");
+  if (!context) throw new Error("no 2D canvas");
+  context.fillStyle = "#3366aa";
+  context.fillRect(0, 0, 320, 180);
+  const mask = segment(frame);
+  return mask ? { width: mask.width, height: mask.height, bytes: mask.data.length } : null;
 }

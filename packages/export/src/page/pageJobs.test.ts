@@ -1,9 +1,11 @@
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { SEGMENTER_ASSETS } from "@tormel/engine";
 import { parseProject, parseShot } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +13,7 @@ import type { JobArgs, runJob } from "./pageJobs.browser.js";
 import type { PageJob, ShotResult, StillsResult, VideoResult } from "./protocol.js";
 
 type Ran = Awaited<ReturnType<typeof runJob>>;
+const require = createRequire(import.meta.url);
 
 let page: TestPage;
 let dir: string;
@@ -21,7 +24,11 @@ beforeAll(async () => {
   const shot = join(dir, "shot.png");
   await promisify(execFile)(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=200x120", "-frames:v", "1", shot]);
   page = await openTestPage(fileURLToPath(new URL("./pageJobs.browser.ts", import.meta.url)), {
-    files: { "/screen.mp4": screen, "/shot.png": shot },
+    files: {
+      "/screen.mp4": screen,
+      "/shot.png": shot,
+      ...Object.fromEntries(Object.values(SEGMENTER_ASSETS).map((asset) => [`/segmenter/${asset.name}`, require.resolve(asset.from)])),
+    },
   });
 });
 afterAll(async () => {
@@ -169,9 +176,41 @@ describe("page items", () => {
     expect([drawn[centre], drawn[centre + 2]]).toEqual([80, 200]);
   });
 
+  it("draws a transition page from the two layers and an effect over what lies under it", async () => {
+    const project = {
+      ...PROJECT,
+      scenes: [
+        PROJECT.scenes[0],
+        { ...PROJECT.scenes[1], transition: { src: "motion/wipe/index.html", duration: 0.4, enabled: true, params: {}, network: false } },
+      ],
+      overlays: [{ src: "motion/glow/index.html", at: 0.2, duration: 0.5, backdrop: true, enabled: true, params: {}, network: false }],
+    } as typeof PROJECT;
+    // 0.3 s shows the effect; 1.5 s is the middle of the transition into scene 1.
+    const ran = await run({ job: { kind: "stills", times: [0.3, 1.5], ...DRAW, project }, motion: true });
+    expect(ran.result).toMatchObject({ ok: true, stills: 2 });
+    expect(ran.requests.some((key) => key.startsWith("overlay:"))).toBe(true);
+    expect(ran.requests.some((key) => key.startsWith("transition:"))).toBe(true);
+    // The transition frame (red 1 × 40 for the scene it leads into) replaces both layers.
+    const drawn = Buffer.from(await page.call<string>("decodePng", ran.stills["still-1"] ?? ""), "base64");
+    const centre = (90 * 320 + 160) * 4;
+    expect([drawn[centre], drawn[centre + 2]]).toEqual([40, 200]);
+  });
+
   it("fails with the main process's words when the export has no motion host", async () => {
     const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
     expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
+  });
+});
+
+describe("pageSegmenter", () => {
+  it("loads the person segmenter from the job's three files", async () => {
+    const { wasmLoader, wasmBinary, model } = SEGMENTER_ASSETS;
+    const mask = await page.call("segmenterMask", {
+      loader: `/segmenter/${wasmLoader.name}`,
+      wasm: `/segmenter/${wasmBinary.name}`,
+      model: `/segmenter/${model.name}`,
+    });
+    expect(mask).toEqual({ width: 256, height: 144, bytes: 256 * 144 });
   });
 });
 

@@ -4,7 +4,7 @@
 import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
 import type { PageErrorCode } from "./pageError.js";
-import type { InputEvent, Project, RgbaFrame, Shot, TranscriptWord } from "./records.js";
+import type { InputEvent, Project, Rect, RgbaFrame, Shot, TranscriptWord } from "./records.js";
 
 /** The export page's channels, in the bridge's order. */
 export const CHANNELS = {
@@ -154,9 +154,9 @@ export type PageResult = VideoResult | StillsResult | ShotResult | PageFailure;
 export interface TakeView {
   source: number | null;
   /** The screen rectangle shown, in screen pixels. */
-  zoom: [number, number, number, number] | null;
+  zoom: Rect | null;
   /** Where the take's picture lies in the output, in output pixels. */
-  content: [number, number, number, number] | null;
+  content: Rect | null;
   /** The drawn pointer, in screen pixels. */
   cursor: { x: number; y: number } | null;
 }

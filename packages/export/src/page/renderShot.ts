@@ -1,11 +1,10 @@
 // The shot job: one framed screenshot drawn into a PNG, JPEG or WebP image.
 import { drawShot, loadEngineAssets, loadHeadingFont } from "@tormel/engine";
-import { wholeMs } from "./exportVideo.js";
 import { loadImage } from "./images.js";
 import { PageError } from "./pageError.js";
 import type { ShotJob, ShotResult } from "./protocol.js";
 import { host } from "./protocol.js";
-import { destroyContext, gpuName, probeMaxTextureSize } from "./rendering.js";
+import { destroyContext, gpuName, probeMaxTextureSize, wholeMs } from "./rendering.js";
 
 export async function renderShot(job: ShotJob): Promise<ShotResult> {
   const started = performance.now();
@@ -18,8 +17,9 @@ export async function renderShot(job: ShotJob): Promise<ShotResult> {
     // Drawn pixel for pixel: too large a screenshot is the compositor's refusal, never scaled down here.
     screenshot = await loadImage(job.source, Number.POSITIVE_INFINITY, "the shot");
     canvas = new OffscreenCanvas(1, 1);
-    if (job.backgroundImage) background = await loadImage(job.backgroundImage, probeMaxTextureSize(), "the background image");
-    if (job.watermarkImage) watermark = await loadImage(job.watermarkImage, probeMaxTextureSize(), "the watermark image");
+    const limit = job.backgroundImage || job.watermarkImage ? probeMaxTextureSize() : 0;
+    if (job.backgroundImage) background = await loadImage(job.backgroundImage, limit, "the background image");
+    if (job.watermarkImage) watermark = await loadImage(job.watermarkImage, limit, "the watermark image");
     const placed = drawShot(canvas, job.shot, screenshot, {
       ...(job.scale !== undefined ? { scale: job.scale } : {}),
       ...(background ? { backgroundImage: background } : {}),

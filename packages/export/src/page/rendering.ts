@@ -1,13 +1,13 @@
 // What the video and the stills jobs share: open the recordings, build the timeline, the frame
 // plan, the compositor and the scene sources, run the job's body, and free everything after.
 import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
-import { createCursorTrack, createTimeline, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
+import { createCursorTrack, createTimeline, type FrameState, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
 import type { FramePlan } from "./framePlan.js";
 import { loadImage } from "./images.js";
 import { PageError } from "./pageError.js";
 import { pageSegmenter } from "./pageSegmenter.js";
 import type { StillsJob, VideoJob } from "./protocol.js";
-import { SceneSources } from "./sceneSources.js";
+import { type PageFrameSources, SceneSources } from "./sceneSources.js";
 import { type OpenedVideo, openVideo } from "./video.js";
 
 /** How far a clip may end past the screen recording's last frame: recorded durations are rounded. */
@@ -67,6 +67,15 @@ export function destroyContext(gl: WebGL2RenderingContext | null | undefined): v
   gl?.getExtension("WEBGL_lose_context")?.loseContext();
 }
 
+/** Frame `n`'s sources, with its effects' and transition page's frames, ready to draw. */
+export async function gatherFrame(rendering: Rendering, n: number, state: FrameState): Promise<PageFrameSources> {
+  const { renderer, sources } = rendering;
+  const got = await sources.sourcesFor(n, state);
+  await sources.effectFrames(state, (key) => renderer.backdropPixels(state, got, key));
+  await sources.transition(state, () => renderer.layerPixels(state, got));
+  return got;
+}
+
 /** Sets up a video or stills job, runs `body` and frees everything, also after a failure. */
 export async function withRendering<T>(
   job: DrawJob,
@@ -99,8 +108,9 @@ export async function withRendering<T>(
     const screenSize = screen ? screen.size : { width: project.output.width, height: project.output.height };
     const timeline = createTimeline(project, timelineOptions(job, screenSize));
     const plan = makePlan(timeline);
-    if (job.backgroundImage) background = await loadImage(job.backgroundImage, probeMaxTextureSize(), "the background image");
-    if (job.watermarkImage) watermark = await loadImage(job.watermarkImage, probeMaxTextureSize(), "the watermark image");
+    const limit = job.backgroundImage || job.watermarkImage ? probeMaxTextureSize() : 0;
+    if (job.backgroundImage) background = await loadImage(job.backgroundImage, limit, "the background image");
+    if (job.watermarkImage) watermark = await loadImage(job.watermarkImage, limit, "the watermark image");
     renderer = createRenderer(canvas, project, {
       assets,
       screenSize,
@@ -144,4 +154,9 @@ function timelineOptions(job: DrawJob, screenSize: { width: number; height: numb
     ...(job.narration ? { narration: job.narration } : {}),
     ...(job.kind === "video" && job.captions !== undefined ? { captions: job.captions } : {}),
   };
+}
+
+/** Milliseconds to the nearest whole one, a half up. */
+export function wholeMs(ms: number): number {
+  return Math.floor(ms + 0.5);
 }

@@ -1,8 +1,10 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { makeMedia, openTestPage, type TestPage } from "@tormel/testkit";
+import { promisify } from "node:util";
+import { ffmpegPath, makeMedia, openTestPage, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WalkArgs, walk } from "./sceneSources.browser.js";
 
@@ -16,8 +18,14 @@ beforeAll(async () => {
   writeFileSync(join(dir, "garbage.png"), "no picture here");
   const screen = await makeMedia({ kind: "screen", seconds: 12, width: 320, height: 180 });
   const webcam = await makeMedia({ kind: "webcam", seconds: 2, width: 160, height: 90 });
+  // A recording whose first frame comes half a second in.
+  const late = join(dir, "late.mp4");
+  await promisify(execFile)(ffmpegPath(), [
+    ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=10:duration=2", "-output_ts_offset", "0.5"],
+    ...["-c:v", "libx264", "-pix_fmt", "yuv420p", late],
+  ]);
   page = await openTestPage(fileURLToPath(new URL("./sceneSources.browser.ts", import.meta.url)), {
-    files: { "/screen.mp4": screen, "/webcam.mp4": webcam, "/garbage.png": join(dir, "garbage.png") },
+    files: { "/screen.mp4": screen, "/webcam.mp4": webcam, "/late.mp4": late, "/garbage.png": join(dir, "garbage.png") },
   });
 });
 afterAll(async () => {
@@ -73,6 +81,18 @@ describe("decoders", () => {
     // Only the three scenes the stills show are decoded.
     expect(walked.made).toBe(3);
     expect(walked.liveAfter).toBe(0);
+  });
+
+  it("shows a recording's first frame for source seconds before it", async () => {
+    const walked = await walkIt({
+      project: project({ scenes: [{ type: "clip", from: 0, to: 1 }] }, 10),
+      screen: "/late.mp4",
+      lookahead: 10,
+    });
+    expect(walked.failure).toBeUndefined();
+    const shown = walked.frames.map((f) => f.screens[0]);
+    expect(shown.slice(0, 6)).toEqual([0.5, 0.5, 0.5, 0.5, 0.5, 0.5]);
+    expect(shown[7]).toBeCloseTo(0.7, 3);
   });
 
   it("gives a webcam frame only while the webcam recorded", async () => {

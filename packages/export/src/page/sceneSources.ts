@@ -4,9 +4,8 @@
 // runs ahead in the background, and close after its last frame.
 import type { Project } from "@tormel/project";
 import type { FrameState, SceneSpan } from "@tormel/timeline";
-import type { FramePlan, OverlayPlan, ScenePlan } from "./framePlan.js";
+import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "./framePlan.js";
 import { loadImage } from "./images.js";
-import { backdropNeeds, localFrame, type MotionNeed, motionNeeds, type Size } from "./motionNeeds.js";
 import { PageError } from "./pageError.js";
 import { host, type MotionFrameRequest, type TakeView } from "./protocol.js";
 import type { RgbaFrame } from "./records.js";
@@ -46,6 +45,8 @@ export interface PageFrameSources {
   overlays: Map<string, RgbaFrame>;
   transitions: Map<string, RgbaFrame>;
 }
+
+type Size = { width: number; height: number };
 
 type ShowingRequest = Pick<MotionFrameRequest, "key" | "kind" | "index" | "start" | "duration" | "screen">;
 
@@ -130,11 +131,6 @@ export class SceneSources {
     this.#lastFrame = Math.max(0, ...plan.scenes.map((scene) => scene.lastFrame));
   }
 
-  /** The size every page item's request names as the take's screen. */
-  get screenSize(): Size {
-    return this.#screenSize;
-  }
-
   async sourcesFor(frame: number, state: FrameState): Promise<PageFrameSources> {
     const horizon = frame + this.#lookahead;
     while ((this.#pending[0]?.firstFrame ?? Number.POSITIVE_INFINITY) <= horizon) {
@@ -185,14 +181,14 @@ export class SceneSources {
       }
     }
     for (const need of this.#needs(state)) {
-      const showing = need.target === "motion" ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.key)?.source;
+      const showing = this.#showing(need);
       if (!showing) {
-        const item = need.target === "motion" ? "scenes" : "overlays";
+        const item = "layer" in need.target ? "scenes" : "overlays";
         throw new Error(`${item}[${need.request.index}] shows on frame ${frame}, outside its planned frames`);
       }
       const picture = await showing.frame(need.request.frame, need.request.view);
-      if (need.target === "motion") sources.motion.set(need.layer, picture);
-      else sources.overlays.set(need.key, picture);
+      if ("layer" in need.target) sources.motion.set(need.target.layer, picture);
+      else sources.overlays.set(need.target.overlay, picture);
     }
     if (this.#motion.askAhead && frame < this.#lastFrame) this.#askAhead(frame + 1);
     return sources;
@@ -204,10 +200,11 @@ export class SceneSources {
     const keys = new Set(needs.map((need) => need.request.key));
     this.#effects = this.#closeAllBut(this.#effects, keys);
     for (const need of needs) {
-      if (need.target !== "overlays") continue;
+      if (!("overlay" in need.target)) continue;
+      const key = need.target.overlay;
       if (!this.#effects.includes(need.request.key)) this.#effects.push(need.request.key);
       // Each effect's answer goes in before the next one's backdrop is read, so that one holds it.
-      this.sources.overlays.set(need.key, await motionFrame({ ...need.request, backdrop: under(need.key) }));
+      this.sources.overlays.set(key, await motionFrame({ ...need.request, backdrop: under(key) }));
     }
   }
 
@@ -222,7 +219,8 @@ export class SceneSources {
       key: shown.key,
       kind: "transition",
       index: shown.sceneIndex,
-      frame: localFrame(shown.local, this.#motion.project.output.fps),
+      // The transition's local seconds at the output's rate, a half up, as for every page item.
+      frame: Math.floor(shown.local * this.#motion.project.output.fps + 0.5),
       start: shown.start,
       duration: shown.duration,
       screen: { ...this.#screenSize },
@@ -233,18 +231,16 @@ export class SceneSources {
 
   /** Closes what showed for the last time on `frame`. */
   async release(frame: number): Promise<void> {
-    const ended: OpenScene[] = [];
     for (const [index, scene] of this.#open) {
       if (scene.plan.lastFrame > frame) continue;
       this.#open.delete(index);
-      ended.push(scene);
+      await closeScene(scene);
     }
     for (const [key, overlay] of this.#overlays) {
       if (overlay.plan.lastFrame > frame) continue;
       this.#overlays.delete(key);
       overlay.source.done();
     }
-    for (const scene of ended) await closeScene(scene);
   }
 
   /** Closes everything still open, whatever fails. */
@@ -304,10 +300,14 @@ export class SceneSources {
 
   /** Asks every page item visible on frame `f` for that frame, also those already running. */
   #askAhead(f: number): void {
-    for (const need of this.#needs(this.#motion.stateAt(f))) {
-      const showing = need.target === "motion" ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.key)?.source;
-      showing?.ahead(need.request.frame, need.request.view);
-    }
+    // Most frames have no page item: spare them a second frame state.
+    if (this.#overlays.size === 0 && ![...this.#open.values()].some((scene) => scene.motion)) return;
+    for (const need of this.#needs(this.#motion.stateAt(f))) this.#showing(need)?.ahead(need.request.frame, need.request.view);
+  }
+
+  /** The open showing a need asks: its scene's page or the overlay showing of its key. */
+  #showing(need: MotionNeed): MotionSource | undefined {
+    return "layer" in need.target ? this.#open.get(need.request.index)?.motion : this.#overlays.get(need.target.overlay)?.source;
   }
 
   #screenTime(t: number): number {
