@@ -183,16 +183,31 @@ describe("tormel export", () => {
   });
 
   it.each([
-    ["a frame rate no export takes", ["--fps", "29"], 1, "29 fps is not one an export takes: 24, 25, 30, 50, 60"],
-    ["a page that fails to encode", ["--codec", "hevc"], 3, "no HEVC here"],
-    ["a page that encodes a frame less", ["--format", "1:1"], 3, "the 1:1 video has 89 frames where 90 were planned"],
+    ["a frame rate no export takes", ["--fps", "29", "--out", "x.mp4"], 1, "29 fps is not one an export takes: 24, 25, 30, 50, 60"],
+    ["a page that fails to encode", ["--codec", "hevc", "--out", "x.mp4"], 3, "no HEVC here"],
+    ["a page that encodes a frame less", ["--format", "1:1", "--out", "x.mp4"], 3, "the 1:1 video has 89 frames where 90 were planned"],
+    [
+      "HEVC for a transparent video",
+      ["--transparent", "--codec", "hevc", "--out", "x.webm"],
+      1,
+      "a transparent video is VP9 or ProRes, not HEVC",
+    ],
+    [
+      "two formats naming one file",
+      ["--format", "16:9", "--out", "x.mp4", "--format", "9:16", "--out", "x.mp4"],
+      1,
+      "/fails/x.mp4: give each its own file",
+    ],
   ])("%s exits with its code and leaves nothing", async (_, args, exit, message) => {
     const page = await stubPage(
       "failing",
       "if (job.codec === 'hevc') return { ok: false, code: 'render', message: 'no HEVC here' }; return done(89);",
     );
     const out = join(root, "fails");
-    const { code, text } = await run([...args, "--out", join(out, "x.mp4")], page);
+    const { code, text } = await run(
+      args.map((arg) => (arg.startsWith("x.") ? join(out, arg) : arg)),
+      page,
+    );
     expect([code, text]).toEqual([exit, expect.stringContaining(message)]);
     expect(await readdir(out).catch(() => [])).toEqual([]);
   });
