@@ -282,7 +282,10 @@ export class Runtime {
     );
     this.app.on = wrapOn(this.app, (name) => {
       if (name === "child-process-gone")
-        void this.chromium().then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)));
+        // A Chromium that fails to start fails the next window that needs it; here it must not end the process.
+        this.chromium()
+          .then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)))
+          .catch(() => undefined);
     });
   }
 

@@ -204,3 +204,25 @@ describe("shell and system permissions", () => {
     expect(rt.systemPreferences.prompts).toEqual(["microphone", "accessibility"]);
   });
 });
+
+describe("a Chromium that cannot start", () => {
+  it("fails the window that needs it, and a GPU watch started before does not end the process", async () => {
+    const saved = process.env.TORMEL_CHROMIUM;
+    process.env.TORMEL_CHROMIUM = "/nowhere/chromium";
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const rt = runtime();
+      rt.app.on("child-process-gone", () => undefined);
+      const win = rt.createWindow({ show: false });
+      await expect(win.loadURL("app://tormel/index.html")).rejects.toThrow("TORMEL_CHROMIUM names /nowhere/chromium");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+      if (saved === undefined) delete process.env.TORMEL_CHROMIUM;
+      else process.env.TORMEL_CHROMIUM = saved;
+    }
+  });
+});
