@@ -212,6 +212,29 @@ describe("tormel export", () => {
     expect(await readdir(out).catch(() => [])).toEqual([]);
   });
 
+  it("refuses a project with a code-written page before any window opens", async () => {
+    const paged = join(root, "paged");
+    await makeSample(paged);
+    await mkdir(join(paged, "motion"), { recursive: true });
+    await writeFile(join(paged, "motion", "title.html"), "<!doctype html><title>title</title>");
+    const file = JSON.parse(await readFile(join(paged, "tormel.json"), "utf8"));
+    await writeFile(join(paged, "tormel.json"), JSON.stringify({ ...file, overlays: [{ src: "motion/title.html", at: 1, duration: 2 }] }));
+    const page = await stubPage("never-asked", "throw new Error('the page was opened');");
+    const out = join(root, "paged.mp4");
+    const err = new PassThrough();
+    let text = "";
+    err.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const io = { cwd: root, out: new PassThrough(), err, signal: new AbortController().signal };
+    const code = await runCli(["-C", paged, "export", ".", "--out", out], [makeExportCommand(page)], io);
+    expect(code).toBe(1);
+    expect(text).toContain(
+      "overlays[0] is a code-written page, and this build has no motion pages to draw it: turn it off or remove it to export",
+    );
+    expect(await readdir(root)).not.toContain("paged.mp4");
+  });
+
   it("refuses an output that is a hard link to the microphone", async () => {
     const page = await stubPage("plain2", "return done();");
     const out = join(root, "mic-link.mp4");

@@ -21,6 +21,8 @@ import {
 } from "@tormel/timeline";
 import { planSoundtrack } from "../music/planSoundtrack.js";
 import { frameCount } from "../page/framePlan.js";
+import { requireMotionHost } from "../page/motionHost.js";
+import { PageError } from "../page/pageError.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
 import { samePath } from "./existing.js";
 import { ExportError } from "./exportError.js";
@@ -35,7 +37,7 @@ import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
 import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
 import { type SoundStepResult, soundStep } from "./soundStep.js";
-import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
+import { type ExportSources, loadSources, type MotionPageFiles, type MotionTakeInputs, motionTake } from "./sources.js";
 
 export type SubtitleFormat = "srt" | "vtt";
 
@@ -113,6 +115,19 @@ interface Prepared {
   pageDir: string;
 }
 
+/**
+ * Code-written pages need a motion host to draw them, and the export has none yet: a project with
+ * page items is refused before any window opens, naming them.
+ */
+export function refuseMotionItems(motion: MotionPageFiles | undefined): void {
+  try {
+    requireMotionHost(motion, undefined);
+  } catch (error) {
+    if (error instanceof PageError) throw new ExportError(error.code, error.message, error);
+    throw error;
+  }
+}
+
 export async function exportProjectsOnce(options: ExportOptions): Promise<ExportResult[]> {
   const started = performance.now();
   const prepared = await prepare(options);
@@ -133,6 +148,7 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
     }
   });
   const sources = await loadSources(projectDir);
+  refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   const { project } = sources;
   for (const out of outs) await checkOutput(out, sources.inputs);

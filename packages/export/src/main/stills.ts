@@ -5,7 +5,7 @@ import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { CHANNELS, type StillsJob, type StillsResult } from "../page/protocol.js";
 import { ExportError } from "./exportError.js";
-import { defaultPageDir, jobImages } from "./exportRun.js";
+import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
 import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { type ExportFormat, withFormat } from "./formats.js";
@@ -110,6 +110,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   const outDir = path.resolve(options.outDir);
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir, { narration: "spoken" });
+  refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   if (signal?.aborted) throw cancelledError();
   const changed = options.project ? options.project(sources.project) : sources.project;
