@@ -17,6 +17,7 @@ const FPS = 30;
 const FRAMES = 90;
 
 let root: string;
+const savedTmp = process.env.TMPDIR;
 let project: string;
 
 /** A tiny H.264 MP4 of `frames` frames at a size, as the page would stream it. */
@@ -92,6 +93,9 @@ async function workFolders(): Promise<string[]> {
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "cli-export-"));
+  // A temporary folder of this file's own, so the work folders counted are this file's exports' alone.
+  process.env.TMPDIR = join(root, "tmp");
+  await mkdir(process.env.TMPDIR);
   project = join(root, "project");
   await makeSample(project);
   await mkdir(join(project, "subtitles"), { recursive: true });
@@ -128,6 +132,8 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
   await rm(root, { recursive: true, force: true });
 });
 

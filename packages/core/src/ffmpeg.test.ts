@@ -1,18 +1,21 @@
-import { chmod, mkdtemp, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ffmpegPath, runFfmpeg } from "./ffmpeg.js";
 
 const saved = process.env.TORMEL_FFMPEG;
-afterEach(() => {
+const made: string[] = [];
+afterEach(async () => {
   if (saved === undefined) delete process.env.TORMEL_FFMPEG;
   else process.env.TORMEL_FFMPEG = saved;
+  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
 /** A stand-in ffmpeg that prints `lines` error lines and exits with `code`. */
 async function fakeFfmpeg(lines: number, code: number): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "tormel-ffmpeg-"));
+  made.push(dir);
   const path = join(dir, "ffmpeg");
   await writeFile(path, `#!/bin/sh\nfor i in $(seq 1 ${lines}); do echo "error line $i" >&2; done\nprintf out\nexit ${code}\n`);
   await chmod(path, 0o755);

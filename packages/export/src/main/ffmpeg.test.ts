@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { chmod, mkdtemp, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -7,14 +7,18 @@ import { isExportError } from "./exportError.js";
 import { checkFfmpeg, ffmpegMajor, KEPT_OUTPUT, runFfmpeg, versionMajor } from "./ffmpeg.js";
 
 const saved = process.env.TORMEL_FFMPEG;
-afterEach(() => {
+const made: string[] = [];
+afterEach(async () => {
   if (saved === undefined) delete process.env.TORMEL_FFMPEG;
   else process.env.TORMEL_FFMPEG = saved;
+  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
 /** Points TORMEL_FFMPEG at a shell script standing in for ffmpeg; answers the script's folder. */
 async function fakeFfmpeg(body: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "tormel-export-ffmpeg-"));
+  // Not the export's work-folder prefix, so a running export never takes it for its own.
+  const dir = await mkdtemp(join(tmpdir(), "tormel-ffmpeg-stand-in-"));
+  made.push(dir);
   const path = join(dir, "ffmpeg");
   await writeFile(path, `#!/bin/sh\n${body}\n`);
   await chmod(path, 0o755);
