@@ -126,6 +126,21 @@ export function bind<A>(window: ExportWindow, channel: string, handler: (arg: A)
 }
 
 /** Runs the page's entry and waits for its answer, the window's end or any further failure given. */
+/** How long a failed page call waits for the window to report its end. */
+const GONE_WAIT_MS = 1000;
+
+/** The window's end if it comes within `ms`, else nothing. */
+function endOf(window: ExportWindow, ms: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    timer.unref();
+    window.gone.catch((error: unknown) => {
+      clearTimeout(timer);
+      resolve(error);
+    });
+  });
+}
+
 /** An `ExportError` as it is; anything else as code "render" with its message. */
 export function asExportError(error: unknown): ExportError {
   if (isExportError(error)) return error;
@@ -133,7 +148,10 @@ export function asExportError(error: unknown): ExportError {
 }
 
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
-  const answer = window.win.webContents.executeJavaScript<PageResult>("globalThis.tormelExport.run()");
+  const answer = window.win.webContents.executeJavaScript<PageResult>("globalThis.tormelExport.run()").catch(async (error: unknown) => {
+    // A renderer that died fails the call before its death is reported; the window's end says why.
+    throw (await endOf(window, GONE_WAIT_MS)) ?? error;
+  });
   answer.catch(() => {});
   let result: PageResult;
   try {

@@ -1,0 +1,40 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createRuntime, type Runtime } from "@tormel/desktop/main/runtime/index";
+import { openExportWindow, runPage } from "@tormel/export";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// An export page that never answers, so only the window's own end can settle the run.
+let runtime: Runtime;
+let pageDir: string;
+
+beforeAll(async () => {
+  pageDir = await mkdtemp(join(tmpdir(), "export-window-"));
+  await writeFile(join(pageDir, "export.js"), "globalThis.tormelExport = { run: () => new Promise(() => {}) };");
+  await writeFile(join(pageDir, "index.html"), '<!doctype html><title>Tormel export</title><script src="export.js"></script>');
+  runtime = createRuntime({ exit: () => undefined });
+});
+
+afterAll(async () => {
+  await runtime?.shutdown();
+  await rm(pageDir, { recursive: true, force: true });
+});
+
+describe("an export window that ends before its page answers", () => {
+  it("fails the run with code render when the page's renderer is gone", async () => {
+    const window = await openExportWindow(pageDir, runtime);
+    const run = runPage(window);
+    await window.win.webContents.debugger.attach();
+    void window.win.webContents.debugger.sendCommand("Page.crash").catch(() => undefined);
+    await expect(run).rejects.toMatchObject({ code: "render", message: expect.stringMatching(/^the export page's renderer is gone: \w+/) });
+    window.win.destroy();
+  });
+
+  it("fails the run with code render when the window is closed", async () => {
+    const window = await openExportWindow(pageDir, runtime);
+    const run = runPage(window);
+    window.win.destroy();
+    await expect(run).rejects.toMatchObject({ code: "render", message: "the export window was closed before the export finished" });
+  });
+});
