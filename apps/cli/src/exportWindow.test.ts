@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRuntime, type Runtime } from "@tormel/desktop/main/runtime/index";
+import { type AppWindow, createRuntime, type Runtime } from "@tormel/desktop/main/runtime/index";
 import { openExportWindow, runPage } from "@tormel/export";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -25,8 +25,10 @@ describe("an export window that ends before its page answers", () => {
   it("fails the run with code render when the page's renderer is gone", async () => {
     const window = await openExportWindow(pageDir, runtime);
     const run = runPage(window);
-    await window.win.webContents.debugger.attach();
-    void window.win.webContents.debugger.sendCommand("Page.crash").catch(() => undefined);
+    // The export sees its window through a narrow interface; the runtime's own window can crash its page.
+    const { debugger: devtools } = (window.win as unknown as AppWindow).webContents;
+    await devtools.attach();
+    void devtools.sendCommand("Page.crash").catch(() => undefined);
     await expect(run).rejects.toMatchObject({ code: "render", message: expect.stringMatching(/^the export page's renderer is gone: \w+/) });
     window.win.destroy();
   });
