@@ -241,6 +241,24 @@ describe("tormel export", () => {
     expect(await readdir(root)).not.toContain("paged.mp4");
   });
 
+  it("says that a project's music is not played rather than dropping it quietly", async () => {
+    const tuned = join(root, "tuned");
+    await makeSample(tuned);
+    await mkdir(join(tuned, "music"), { recursive: true });
+    await writeFile(join(tuned, "music", "theme.html"), "<!doctype html><title>theme</title>");
+    const file = JSON.parse(await readFile(join(tuned, "tormel.json"), "utf8"));
+    await writeFile(join(tuned, "tormel.json"), JSON.stringify({ ...file, music: { src: "music/theme.html" } }));
+    const page = await stubPage("tuned", "return done(165);");
+    const out = new PassThrough();
+    let text = "";
+    out.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const io = { cwd: root, out, err: new PassThrough(), signal: new AbortController().signal };
+    const code = await runCli(["-C", tuned, "export", ".", "--out", join(root, "tuned.mp4")], [makeExportCommand(page)], io);
+    expect([code, text]).toEqual([0, expect.stringContaining("warning: this build does not render the music and sound effects yet")]);
+  });
+
   it("refuses an output that is a hard link to the microphone", async () => {
     const page = await stubPage("plain2", "return done();");
     const out = join(root, "mic-link.mp4");

@@ -201,7 +201,10 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn.
-  await planSoundtrack(projectDir, project, soundTake);
+  if (await planSoundtrack(projectDir, project, soundTake)) {
+    // Nothing renders a soundtrack yet: say what the video goes without rather than drop it quietly.
+    log("warning: this build does not render the music and sound effects yet, so the video has the take's sound alone");
+  }
   const prepared: Prepared = {
     sources,
     project,
