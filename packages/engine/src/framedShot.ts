@@ -2,6 +2,7 @@
 // watermark, laid out in whole pixels at a scale and drawn with a GL context of its own.
 import { isLightBackground, SHOT_MAX_SIDE, type Shot, shotRatio, type ThemeFont } from "@tormel/project";
 import { rnd, uvRect, type WindowLayout, watermarkRect } from "./frameLayout.js";
+import { compositorContext } from "./gl/context.js";
 import type { Rect } from "./gl/rect.js";
 import { createTexture, type Size, sourceSize, type TextureSource, uploadTexture } from "./gl/texture.js";
 import { BackgroundPass } from "./passes/backgroundPass.js";
@@ -218,14 +219,7 @@ export function drawShot(
   const { output, layout } = placement;
   canvas.width = output.width;
   canvas.height = output.height;
-  const gl = canvas.getContext("webgl2", {
-    alpha: shot.transparent,
-    antialias: false,
-    depth: false,
-    stencil: false,
-    premultipliedAlpha: true,
-    preserveDrawingBuffer: true,
-  }) as WebGL2RenderingContext | null;
+  const gl = compositorContext(canvas, shot.transparent);
   if (!gl) throw new Error("drawShot: WebGL2 is not available");
   if (gl.isContextLost()) throw new Error("drawShot: the WebGL context was lost");
   // The GPU clamps an oversized drawing buffer without a word; drawing into it would answer a cut picture.

@@ -4,6 +4,7 @@ import { type Captions, isLightBackground, type Look, type Project, type Scene, 
 import type { FrameState, KeyBadge, SceneFrame, ShownCaption } from "@tormel/timeline";
 import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./frameLayout.js";
 import { hexToRgb } from "./gl/color.js";
+import { compositorContext } from "./gl/context.js";
 import type { Rect } from "./gl/rect.js";
 import {
   createRenderTarget,
@@ -120,14 +121,7 @@ export class Renderer {
     this.transparent = options.transparent ?? false;
     canvas.width = this.output.width;
     canvas.height = this.output.height;
-    const gl = canvas.getContext("webgl2", {
-      alpha: this.transparent,
-      antialias: false,
-      depth: false,
-      stencil: false,
-      premultipliedAlpha: true,
-      preserveDrawingBuffer: true,
-    }) as WebGL2RenderingContext | null;
+    const gl = compositorContext(canvas, this.transparent);
     if (!gl) throw new Error("createRenderer: WebGL2 is not available");
     this.gl = gl;
     this.unit = unitFor(this.output);

@@ -1,6 +1,7 @@
 // Browser-side helpers for the compositor's tests: a context set up as the renderer sets it,
 // read-back of output rects (top row first), sources that say which pixel landed where,
 // a float harness for shader helpers and a PNG of the last drawing for failed tests.
+import { compositorContext } from "../gl/context.js";
 import { FRAGMENT_PRELUDE, RECT_VERTEX } from "../gl/rect.js";
 import { Shader } from "../gl/shader.js";
 import type { PixelRecord, Size } from "../gl/texture.js";
@@ -18,14 +19,7 @@ let last: OffscreenCanvas | undefined;
 /** A WebGL2 context made as the renderer makes it, with premultiplied over-blending and an empty vertex array bound. */
 export function createGl(width: number, height: number, options: { alpha?: boolean; blend?: boolean } = {}): TestGl {
   const canvas = new OffscreenCanvas(width, height);
-  const gl = canvas.getContext("webgl2", {
-    alpha: options.alpha ?? true,
-    antialias: false,
-    depth: false,
-    stencil: false,
-    premultipliedAlpha: true,
-    preserveDrawingBuffer: true,
-  });
+  const gl = compositorContext(canvas, options.alpha ?? true);
   if (!gl) throw new Error("WebGL2 is not available in this browser");
   gl.viewport(0, 0, width, height);
   gl.bindVertexArray(gl.createVertexArray());

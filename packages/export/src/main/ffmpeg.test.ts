@@ -1,29 +1,16 @@
 import { existsSync } from "node:fs";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
 import { checkFfmpeg, ffmpegMajor, KEPT_OUTPUT, runFfmpeg, versionMajor } from "./ffmpeg.js";
 
-const saved = process.env.TORMEL_FFMPEG;
-const made: string[] = [];
-afterEach(async () => {
-  if (saved === undefined) delete process.env.TORMEL_FFMPEG;
-  else process.env.TORMEL_FFMPEG = saved;
-  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
-});
+const ffmpeg = standInFfmpeg();
+afterEach(() => ffmpeg.restore());
 
 /** Points TORMEL_FFMPEG at a shell script standing in for ffmpeg; answers the script's folder. */
 async function fakeFfmpeg(body: string): Promise<string> {
-  // Not the export's work-folder prefix, so a running export never takes it for its own.
-  const dir = await mkdtemp(join(tmpdir(), "tormel-ffmpeg-stand-in-"));
-  made.push(dir);
-  const path = join(dir, "ffmpeg");
-  await writeFile(path, `#!/bin/sh\n${body}\n`);
-  await chmod(path, 0o755);
-  process.env.TORMEL_FFMPEG = path;
-  return dir;
+  return dirname(await ffmpeg.make(body));
 }
 
 async function failure(run: Promise<unknown>) {

@@ -4,6 +4,7 @@ import { chooseAcceleration, type EncoderPreference, type VideoKind, videoBitrat
 import { loadImage } from "./images.js";
 import { PageError } from "./pageError.js";
 import type { TormelHost } from "./protocol.js";
+import { servedRange, servedSize } from "./servedFiles.browser.js";
 import { TrackReader } from "./trackReader.js";
 import { openVideo } from "./video.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
@@ -18,23 +19,12 @@ const writes: { position: number; bytes: Uint8Array }[] = [];
 let bytesRead = 0;
 let refuseReads = false;
 
-async function fetchRange(path: string, start: number, end: number): Promise<Uint8Array> {
-  const answer = await fetch(path, { headers: { range: `bytes=${start}-${end - 1}` } });
-  if (!answer.ok) throw new Error(`no file ${path}`);
-  return new Uint8Array(await answer.arrayBuffer());
-}
-
 globalThis.tormelHost = {
   job: () => Promise.reject(new Error("no job here")),
-  size: async (path) => {
-    const answer = await fetch(path, { headers: { range: "bytes=0-0" } });
-    await answer.body?.cancel();
-    if (!answer.ok) throw new Error(`no file ${path}`);
-    return Number(answer.headers.get("content-range")?.split("/")[1]);
-  },
+  size: servedSize,
   read: async (path, start, end) => {
     if (refuseReads) throw new Error("the export page used its files after they were closed");
-    const bytes = await fetchRange(path, start, end);
+    const bytes = await servedRange(path, start, end);
     bytesRead += bytes.length;
     return bytes;
   },

@@ -4,6 +4,7 @@
 import { type MotionHost, NO_MOTION_ITEMS } from "./motionHost.js";
 import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
 import type { RgbaFrame } from "./records.js";
+import { servedRange, servedSize } from "./servedFiles.browser.js";
 
 export interface HostLog {
   /** Every page item request in the order sent, with the loop's frame at that moment. */
@@ -62,17 +63,8 @@ globalThis.tormelHost = {
     if (!job) throw new Error("no job here");
     return job;
   },
-  size: async (path) => {
-    const answer = await fetch(path, { headers: { range: "bytes=0-0" } });
-    await answer.body?.cancel();
-    if (!answer.ok) throw new Error(`no file ${path}`);
-    return Number(answer.headers.get("content-range")?.split("/")[1]);
-  },
-  read: async (path, start, end) => {
-    const answer = await fetch(path, { headers: { range: `bytes=${start}-${end - 1}` } });
-    if (!answer.ok) throw new Error(`no file ${path}`);
-    return new Uint8Array(await answer.arrayBuffer());
-  },
+  size: servedSize,
+  read: servedRange,
   readFile: async (path) => {
     const answer = await fetch(path);
     if (!answer.ok) throw new Error(`no file ${path}`);
