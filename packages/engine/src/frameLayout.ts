@@ -156,6 +156,21 @@ export function blurSamples(from: Rect, zoom: Rect, content: Rect): number {
   return Math.min(BLUR_SAMPLES, Math.ceil(far / BLUR_STEP) + 1);
 }
 
+/**
+ * The whole pixels the content pass paints over entirely: inside its quad and at least a pixel
+ * inside its rounded clip's straight edges, where the clip's coverage is 1. Null when there are none.
+ */
+export function coveredRect(layout: Pick<WindowLayout, "content" | "clip" | "clipRadius">): Rect | null {
+  const [cx, cy, cw, ch] = layout.content;
+  const inset = Math.max(0, layout.clipRadius) + 1;
+  const [kx, ky, kw, kh] = layout.clip;
+  const left = Math.ceil(Math.max(cx + 1, kx + inset));
+  const top = Math.ceil(Math.max(cy + 1, ky + inset));
+  const right = Math.floor(Math.min(cx + cw - 1, kx + kw - inset));
+  const bottom = Math.floor(Math.min(cy + ch - 1, ky + kh - inset));
+  return right > left && bottom > top ? [left, top, right - left, bottom - top] : null;
+}
+
 /** A rect in image px as texture coordinates, v = 0 at the image's top row. */
 export function uvRect(rect: Rect, image: Size): Rect {
   return [rect[0] / image.width, rect[1] / image.height, rect[2] / image.width, rect[3] / image.height];

@@ -2,9 +2,18 @@
 // a still in its window, a title card, or a page-drawn frame.
 import type { CardScene, Look, Scene, StillScene, WebcamLook } from "@tormel/project";
 import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/timeline";
-import { blurSamples, cameraPlace, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
-import type { Rect } from "./gl/rect.js";
-import { type RgbaFrame, type Size, sourceSize, type TextureSource, uploadMask, uploadPixels, uploadTexture } from "./gl/texture.js";
+import { blurSamples, cameraPlace, coveredRect, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
+import { aroundRect, type Rect } from "./gl/rect.js";
+import {
+  isPixelRecord,
+  type RgbaFrame,
+  type Size,
+  sourceSize,
+  type TextureSource,
+  uploadMask,
+  uploadPixels,
+  uploadTexture,
+} from "./gl/texture.js";
 import { type AnnotationStage, drawAnnotations } from "./passes/annotations.js";
 import type { BackgroundPass } from "./passes/backgroundPass.js";
 import { type ContentPass, STILL_MATTE } from "./passes/contentPass.js";
@@ -97,9 +106,12 @@ export class LayerPainter {
   drawLayer(layer: SceneFrame, sources: FrameSources, t: number, until: string | null): void {
     const scene = this.kit.scene(layer.sceneIndex);
     if (!scene) throw new Error(`render: the project has no scene ${layer.sceneIndex}`);
+    if (scene.type === "clip") {
+      this.drawClip(layer, sources, until, t);
+      return;
+    }
     if (!this.kit.transparent) this.kit.background.draw(t);
     if (scene.type === "card") this.drawCard(scene, layer.local);
-    else if (scene.type === "clip") this.drawClip(layer, sources, until);
     else if (scene.type === "still") this.drawStill(layer, scene, sources);
     else {
       const frame = sources.motion.get(layer.index);
@@ -107,14 +119,19 @@ export class LayerPainter {
     }
   }
 
-  drawClip(layer: SceneFrame, sources: FrameSources, until: string | null): void {
+  /** A clip layer over the background at output second `t`. */
+  drawClip(layer: SceneFrame, sources: FrameSources, until: string | null, t: number): void {
     const k = this.kit;
     const look = k.look;
     const screenSize = k.screenSize;
     const place = cameraPlace(k.output, look.webcam, layer.camera);
     const aspect = layer.aspect ?? screenSize.width / screenSize.height;
     const { chrome, layout } = frameLayout(k.output, look, look.frame.enabled ? look.frame.style : null, aspect, place.area);
-    if (chrome) k.windowPass.draw(layout, chrome, look.frame.shadow, look.frame.title);
+    // The screen covers its window's inside whole, so what lies under it is drawn only around it.
+    aroundRect(k.gl, k.output, coveredRect(layout), () => {
+      if (!k.transparent) k.background.draw(t);
+      if (chrome) k.windowPass.draw(layout, chrome, look.frame.shadow, look.frame.title);
+    });
 
     const screen = sources.screens.get(layer.index);
     if (!screen) throw new Error(`render: no screen frame for scene ${layer.index}`);
@@ -141,9 +158,9 @@ export class LayerPainter {
       const paint = this.annotationCanvas();
       paint.context.clearRect(0, 0, k.output.width, k.output.height);
       const stage: AnnotationStage = { zoom, layout, unit: k.unit, accent: k.accent, masks: layer.masks, screenSize };
-      // A 2D canvas cannot draw a pixel record, so a magnifier over one shows nothing of the screen.
-      const record = "data" in screen && !(typeof VideoFrame !== "undefined" && screen instanceof VideoFrame);
-      if (!record) stage.screen = screen as CanvasImageSource;
+      // A 2D canvas cannot draw bare bytes, so a magnifier over a record without its picture shows nothing of the screen.
+      const drawable = isPixelRecord(screen) ? screen.picture : screen;
+      if (drawable) stage.screen = drawable as CanvasImageSource;
       drawAnnotations(paint.context, layer.annotations, stage);
       uploadTexture(k.gl, paint.texture, paint.canvas, false);
       k.spritePass.draw(paint.texture, [0, 0, k.output.width, k.output.height], 1);
@@ -287,12 +304,14 @@ export class LayerPainter {
   }
 
   /** What shows behind the person in a webcam frame, or nothing (room kept, no segmenter, no person). */
-  behind(frame: TextureSource): Behind | null {
+  behind(source: TextureSource): Behind | null {
     const k = this.kit;
     const mode = k.behindMode;
     if (mode === "keep") return null;
     const segment = k.segmenter?.();
     if (!segment) return null;
+    const frame = isPixelRecord(source) ? source.picture : source;
+    if (!frame) return null;
     const stamp = (frame as { timestamp?: unknown }).timestamp;
     const mask = this.masks.get(frame as PersonFrame, segment, typeof stamp === "number" ? stamp : undefined);
     if (!mask) return null;

@@ -70,3 +70,20 @@ export function withScissor<T>(gl: WebGL2RenderingContext, output: Size, rect: R
     gl.disable(gl.SCISSOR_TEST);
   }
 }
+
+/** Runs `draw` over the whole output but `hole`, as up to four scissored strips around it. */
+export function aroundRect(gl: WebGL2RenderingContext, output: Size, hole: Rect | null, draw: () => void): void {
+  if (!hole) {
+    draw();
+    return;
+  }
+  const { width, height } = output;
+  const [x, y, w, h] = hole;
+  const strips: Rect[] = [
+    [0, 0, width, y],
+    [0, y + h, width, height - y - h],
+    [0, y, x, h],
+    [x + w, y, width - x - w, h],
+  ];
+  for (const strip of strips) if (strip[2] > 0 && strip[3] > 0) withScissor(gl, output, strip, draw);
+}

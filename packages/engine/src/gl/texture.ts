@@ -3,6 +3,8 @@ export interface PixelRecord {
   width: number;
   height: number;
   data: Uint8Array | Uint8ClampedArray;
+  /** The same picture as a 2D canvas and the segmenter take it, when the bytes were read out of one. */
+  picture?: VideoFrame | ImageBitmap;
 }
 
 /** Anything the compositor uploads as a picture. */
@@ -45,7 +47,7 @@ export function createTexture(gl: WebGL2RenderingContext, mipmaps: boolean): Web
   return texture;
 }
 
-function isPixelRecord(source: TextureSource): source is PixelRecord {
+export function isPixelRecord(source: TextureSource): source is PixelRecord {
   return "data" in source && !(typeof VideoFrame !== "undefined" && source instanceof VideoFrame);
 }
 

@@ -1,5 +1,7 @@
+import { FRAME_STYLES } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { useEnginePage } from "../../test/enginePage.js";
+import { coveredRect } from "../frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { clipView, FRAME_CHROME, frameLayout, held, sideButtons } from "./windowPass.js";
 
@@ -22,7 +24,46 @@ const look = {
   },
 };
 
+/** The content pass's coverage at a pixel centre, as its shader computes it. */
+function coverage([px, py]: [number, number], [x, y, w, h]: Rect, radius: number): number {
+  const qx = Math.abs(px - x - w / 2) - w / 2 + radius;
+  const qy = Math.abs(py - y - h / 2) - h / 2 + radius;
+  const d = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+  return Math.min(1, Math.max(0, 0.5 - d));
+}
+
 describe("frame layout and clip view", () => {
+  it.each([...FRAME_STYLES, null])("leaves the background only outside what the %s window's screen covers whole", (style) => {
+    for (const [out, aspect] of [
+      [{ width: 1280, height: 720 }, 16 / 9],
+      [{ width: 1080, height: 1920 }, 16 / 10],
+      [{ width: 1001, height: 777 }, 9 / 19.5],
+    ] as const) {
+      const { layout } = frameLayout(out, look, style, aspect);
+      const hole = coveredRect(layout);
+      expect(hole).not.toBeNull();
+      const [x, y, w, h] = hole as Rect;
+      expect([x, y, w, h].every(Number.isInteger)).toBe(true);
+      // Most of the screen is skipped, and every pixel skipped is painted over whole.
+      expect(w * h).toBeGreaterThan(0.6 * layout.content[2] * layout.content[3]);
+      const [cx, cy, cw, ch] = layout.content;
+      for (const [px, py] of [
+        [x + 0.5, y + 0.5],
+        [x + w - 0.5, y + 0.5],
+        [x + 0.5, y + h - 0.5],
+        [x + w - 0.5, y + h - 0.5],
+      ] as [number, number][]) {
+        expect(px > cx && px < cx + cw && py > cy && py < cy + ch).toBe(true);
+        expect(coverage([px, py], layout.clip, layout.clipRadius)).toBe(1);
+      }
+    }
+  });
+
+  it("skips nothing when the screen is too small to cover a pixel whole", () => {
+    expect(coveredRect({ content: [10, 10, 1.5, 40], clip: [10, 10, 1.5, 40], clipRadius: 0 })).toBeNull();
+    expect(coveredRect({ content: [0, 0, 30, 30], clip: [0, 0, 30, 30], clipRadius: 15 })).toBeNull();
+  });
+
   it("lays a style's window out with its bar, and no style as a bare screen", () => {
     const out = { width: 1920, height: 1080 };
     expect(frameLayout(out, look, "mac-dark", 16 / 9).layout.titleBar).toBe(36);

@@ -19,7 +19,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       const settings = { width: canvas.width, height: canvas.height, fps };
       const output: VideoOutput = job.transparent
         ? await createAlphaOutput(canvas, settings)
-        : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264");
+        : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
       const timings = { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
         for (let n = 0; n < plan.frames; n++) {

@@ -136,6 +136,28 @@ export async function readAt({ path, planned, asked }: { path: string; planned: 
   return { answers, afterClose, bytesRead, size };
 }
 
+/** The reader's RGBA bytes of a few frames beside what a 2D canvas draws of the same frames. */
+export async function picturesAsDrawn({ path, times }: { path: string; times: number[] }) {
+  const video = await openVideo(path, "the screen recording");
+  const reader = new TrackReader(video.track, times, video.decoder);
+  const { width, height } = video.size;
+  const context = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas");
+  const shown: { bytes: boolean; worst: number; timestamp: number }[] = [];
+  for (const time of times) {
+    const picture = await reader.pictureAt(time);
+    if (!picture || !("data" in picture)) throw new Error(`no bytes at ${time} s`);
+    context.drawImage(picture.picture, 0, 0);
+    const drawn = context.getImageData(0, 0, width, height).data;
+    let worst = 0;
+    for (let i = 0; i < drawn.length; i++) worst = Math.max(worst, Math.abs((drawn[i] ?? 0) - (picture.data[i] ?? 0)));
+    shown.push({ bytes: picture.width === width && picture.height === height, worst, timestamp: picture.picture.timestamp / 1e6 });
+  }
+  reader.close();
+  video.input.dispose();
+  return shown;
+}
+
 export async function openFailure({ path }: { path: string }) {
   try {
     const video = await openVideo(path, "the webcam recording");

@@ -199,6 +199,14 @@ describe("reading recordings", () => {
     expect(result.afterClose).toBe("TrackReader: read after close");
   });
 
+  it("reads each frame out as the RGBA bytes a canvas draws of it", async () => {
+    const shown = await page.call<Result<"picturesAsDrawn">>("picturesAsDrawn", { path: "/screen.mp4", times: [0.2, 1, 1.5] });
+    expect(shown.map((s) => s.bytes)).toEqual([true, true, true]);
+    // Both convert the same YUV to RGB; the canvas may round a step differently.
+    for (const s of shown) expect(s.worst).toBeLessThanOrEqual(3);
+    expect(shown[2]?.timestamp).toBeGreaterThan(1.4);
+  });
+
   it("decodes only the groups of pictures that hold a planned time", async () => {
     // A clip sped up 16 times at 30 fps of output needs one frame in every 0.53 s: here one in every 2 s.
     const result = await page.call<Result<"readAt">>("readAt", { path: "/plain.mp4", planned: [0.5, 2.5, 4.5, 6.5, 8.5], asked: [9] });

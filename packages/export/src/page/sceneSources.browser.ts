@@ -7,7 +7,10 @@ import { PageError } from "./pageError.js";
 import type { RgbaFrame } from "./records.js";
 import { type MotionContext, SceneSources } from "./sceneSources.js";
 import { decoders, log, resetHost } from "./standInHost.browser.js";
+import type { DecodedPicture } from "./trackReader.js";
 import { type OpenedVideo, openVideo } from "./video.js";
+
+const seconds = (shown: DecodedPicture | VideoFrame): number => ("picture" in shown ? shown.picture : shown).timestamp / 1e6;
 
 export interface WalkArgs {
   project: Record<string, unknown>;
@@ -81,8 +84,8 @@ export async function walk(args: WalkArgs) {
       frames.push({
         frame: n,
         live: decoders.live,
-        screens: Object.fromEntries([...got.screens].map(([i, f]) => [i, f.timestamp / 1e6])),
-        webcams: Object.fromEntries([...got.webcams].map(([i, f]) => [i, f.timestamp / 1e6])),
+        screens: Object.fromEntries([...got.screens].map(([i, f]) => [i, seconds(f)])),
+        webcams: Object.fromEntries([...got.webcams].map(([i, f]) => [i, seconds(f)])),
         stills: [...got.stills.keys()],
         motion: Object.fromEntries([...got.motion].map(([i, f]) => [i, f.data[1] ?? -1])),
         overlays: Object.fromEntries([...got.overlays].map(([k, f]) => [k, f.data[1] ?? -1])),

@@ -10,7 +10,7 @@ import { PageError } from "./pageError.js";
 import { host, type MotionFrameRequest, type TakeView } from "./protocol.js";
 import type { RgbaFrame } from "./records.js";
 import { motionFrame } from "./run.js";
-import { TrackReader } from "./trackReader.js";
+import { type DecodedPicture, TrackReader } from "./trackReader.js";
 import type { OpenedVideo } from "./video.js";
 
 /** How early, in seconds of output, a video job opens a scene's decoders and pages. */
@@ -38,8 +38,8 @@ export interface MotionContext {
 
 /** One frame's pictures, refilled for every frame; the renderer only reads them. */
 export interface PageFrameSources {
-  screens: Map<number, VideoFrame>;
-  webcams: Map<number, VideoFrame>;
+  screens: Map<number, DecodedPicture | VideoFrame>;
+  webcams: Map<number, DecodedPicture | VideoFrame>;
   stills: Map<number, ImageBitmap>;
   motion: Map<number, RgbaFrame>;
   overlays: Map<string, RgbaFrame>;
@@ -163,7 +163,7 @@ export class SceneSources {
       if (!scene) throw new Error(`scene ${layer.sceneIndex} shows on frame ${frame}, outside its planned frames`);
       if (layer.sourceTime !== undefined && scene.screen) {
         const t = this.#screenTime(layer.sourceTime);
-        const picture = await scene.screen.frameAt(t);
+        const picture = await scene.screen.pictureAt(t);
         if (!picture) {
           throw new PageError(
             "invalid-media",
@@ -173,7 +173,7 @@ export class SceneSources {
         sources.screens.set(layer.index, picture);
         const webcamTime = this.#webcamTime(layer.sourceTime);
         if (webcamTime !== undefined && scene.webcam) {
-          const camera = await scene.webcam.frameAt(webcamTime);
+          const camera = await scene.webcam.pictureAt(webcamTime);
           if (camera) sources.webcams.set(layer.index, camera);
         }
       } else if (scene.still) {

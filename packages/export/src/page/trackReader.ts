@@ -1,6 +1,14 @@
 import { type InputVideoTrack, type VideoSample, VideoSampleSink } from "mediabunny";
 import type { DecoderAcceleration } from "./video.js";
 
+/** A decoded frame with its pixels read out as RGBA bytes, top row first, beside the frame itself. */
+export interface DecodedPicture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  picture: VideoFrame;
+}
+
 /**
  * Serves one scene with the decoded pictures of one track at its planned times (track seconds,
  * ascending, without repeats). Decoding starts at once and runs ahead in the background; whole
@@ -12,7 +20,9 @@ export class TrackReader {
   readonly #results: AsyncGenerator<VideoSample | null, void, unknown>;
   #pending: Promise<IteratorResult<VideoSample | null, void>> | undefined;
   #next = 0;
-  #current: { sample: VideoSample; frame: VideoFrame } | undefined;
+  #current: { sample: VideoSample; frame: VideoFrame; pixels?: Promise<DecodedPicture | VideoFrame> } | undefined;
+  /** The bytes of the current frame's pixels, kept for the next frame of the same size. */
+  #buffer: Uint8Array | undefined;
   #closed = false;
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -29,6 +39,37 @@ export class TrackReader {
     const answer = this.#queue.then(() => this.#advance(time));
     this.#queue = answer.catch(() => {});
     return answer;
+  }
+
+  /**
+   * The frame shown at `time` as RGBA bytes, which upload many times faster than the frame; the
+   * frame itself where its bytes would not show it as drawn (turned, mirrored or non-square pixels).
+   * The bytes are the reader's own and are overwritten by the next frame.
+   */
+  pictureAt(time: number): Promise<DecodedPicture | VideoFrame | undefined> {
+    if (this.#closed) return Promise.reject(new Error("TrackReader: read after close"));
+    // In the request queue, so no later request frees the frame or reuses the bytes while they are read out.
+    const answer = this.#queue.then(async () => {
+      const frame = await this.#advance(time);
+      const current = this.#current;
+      if (!frame || !current) return frame;
+      current.pixels ??= this.#readOut(frame);
+      return current.pixels;
+    });
+    this.#queue = answer.catch(() => {});
+    return answer;
+  }
+
+  async #readOut(frame: VideoFrame): Promise<DecodedPicture | VideoFrame> {
+    const rect = frame.visibleRect;
+    const turned = (frame as { rotation?: number }).rotation ?? 0;
+    const flipped = (frame as { flip?: boolean }).flip ?? false;
+    if (!rect || turned !== 0 || flipped || rect.width !== frame.displayWidth || rect.height !== frame.displayHeight) return frame;
+    const { width, height } = rect;
+    if (this.#buffer?.length !== width * height * 4) this.#buffer = new Uint8Array(width * height * 4);
+    const data = this.#buffer;
+    await frame.copyTo(data, { format: "RGBA", colorSpace: "srgb" } as VideoFrameCopyToOptions);
+    return { width, height, data, picture: frame };
   }
 
   /** Stops decoding and frees every frame; a second call does nothing. */

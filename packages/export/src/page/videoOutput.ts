@@ -6,6 +6,9 @@ import {
   Quality,
   StreamTarget,
   type StreamTargetChunk,
+  type VideoEncodingConfig,
+  VideoSample,
+  VideoSampleSource,
   WebMOutputFormat,
 } from "mediabunny";
 import {
@@ -36,26 +39,66 @@ export interface VideoOutput {
 
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 
-/** H.264 High (or HEVC Main) in an MP4 with its index at the end; the main process moves it to the front. */
+/**
+ * H.264 High (or HEVC Main) in an MP4 with its index at the end; the main process moves it to the front.
+ * Given the canvas's WebGL context, each frame is read back as bytes: a software encoder takes those
+ * several times faster than a frame of the canvas, which it must fetch from the GPU itself.
+ */
 export async function createVideoOutput(
   canvas: Canvas,
   settings: OutputSettings,
   preference: EncoderPreference,
   kind: VideoKind = "h264",
+  gl?: WebGL2RenderingContext,
 ): Promise<VideoOutput> {
   const { width, height, fps } = settings;
   const bitrate = videoBitrate(width, height, fps, kind);
   const codec = kind === "hevc" ? hevcCodecString(width, height, fps, bitrate) : avcCodecString(width, height, fps, bitrate);
   const acceleration = await chooseAcceleration(codec, settings, bitrate, preference, kind);
-  const source = new CanvasSource(canvas, {
+  const config: VideoEncodingConfig = {
     codec: kind === "hevc" ? "hevc" : "avc",
     fullCodecString: codec,
     quality: new Quality({ bitrate, bitrateMode: "variable" }),
     keyFrameInterval: KEY_FRAME_INTERVAL,
     latencyMode: "quality",
     hardwareAcceleration: acceleration,
-  });
-  return start(new Mp4OutputFormat({ fastStart: false }), source, fps, { codec, hardwareAcceleration: acceleration, bitrate });
+  };
+  const facts = { codec, hardwareAcceleration: acceleration, bitrate };
+  const format = new Mp4OutputFormat({ fastStart: false });
+  if (!gl || acceleration !== "prefer-software") return start(format, new CanvasSource(canvas, config), fps, facts);
+  const source = new VideoSampleSource(config);
+  const read = readBack(gl, width, height);
+  return start(format, { add: (timestamp: number, duration: number) => addSample(source, read(timestamp, duration)), source }, fps, facts);
+}
+
+/** Reads the drawing buffer into a frame, top row first. */
+function readBack(gl: WebGL2RenderingContext, width: number, height: number): (timestamp: number, duration: number) => VideoSample {
+  const row = width * 4;
+  const bottomUp = new Uint8Array(row * height);
+  const upright = new Uint8Array(row * height);
+  return (timestamp, duration) => {
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bottomUp);
+    for (let y = 0; y < height; y++) upright.set(bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+    // The frame copies the bytes, so both buffers serve every frame.
+    const frame = new VideoFrame(upright, {
+      format: "RGBX",
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: Math.round(timestamp * 1e6),
+      duration: Math.round(duration * 1e6),
+    });
+    return new VideoSample(frame);
+  };
+}
+
+async function addSample(source: VideoSampleSource, sample: VideoSample): Promise<void> {
+  try {
+    await source.add(sample);
+  } finally {
+    sample.close();
+  }
 }
 
 /** VP9 with the canvas's alpha kept, in a WebM. */
@@ -72,9 +115,12 @@ export async function createAlphaOutput(canvas: Canvas, settings: OutputSettings
   return start(new WebMOutputFormat(), source, settings.fps, { codec: "vp9", hardwareAcceleration: "prefer-software", bitrate });
 }
 
+/** A source of the output's frames: the canvas as it stands, or frames made by `add`. */
+type FrameFeed = CanvasSource | { source: VideoSampleSource; add(timestamp: number, duration: number): Promise<void> };
+
 async function start(
   format: OutputFormat,
-  source: CanvasSource,
+  feed: FrameFeed,
   fps: number,
   facts: Pick<VideoOutput, "codec" | "hardwareAcceleration" | "bitrate">,
 ): Promise<VideoOutput> {
@@ -82,11 +128,11 @@ async function start(
   // Output never builds up in the page: each full chunk goes out as one write at its position.
   const writable = new WritableStream<StreamTargetChunk>({ write: (chunk) => bridge.write(chunk.data, chunk.position) });
   const output = new Output({ format, target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }) });
-  output.addVideoTrack(source, { frameRate: fps });
+  output.addVideoTrack(feed instanceof CanvasSource ? feed : feed.source, { frameRate: fps });
   await output.start();
   return {
     ...facts,
-    add: (timestamp, duration) => source.add(timestamp, duration),
+    add: (timestamp, duration) => feed.add(timestamp, duration),
     finalize: () => output.finalize(),
     cancel: () => output.cancel(),
   };
