@@ -5,6 +5,7 @@ import {
   cameraPlace,
   cursorSizePx,
   maskRectToOutput,
+  minifies,
   overlaps,
   placeBadge,
   placeOverlay,
@@ -30,6 +31,19 @@ const bubble = (over: Partial<WebcamPlacement> = {}): WebcamPlacement => ({
   corner: "bottom-left",
   size: 0.18,
   ...over,
+});
+
+describe("minifies", () => {
+  it.each([
+    ["the whole screen at 1:1", [0, 0, 1920, 1080], [0, 0, 1920, 1080], null, false],
+    ["a screen shrunk into a padded window", [0, 0, 1280, 720], [96, 54, 1088, 612], null, false],
+    ["a 4K screen into 1080p", [0, 0, 3840, 2160], [0, 0, 1920, 1080], null, true],
+    ["a tall window of a wide screen", [0, 0, 1920, 1080], [0, 0, 1080, 1080], null, true],
+    ["a zoom in", [480, 270, 960, 540], [0, 0, 1920, 1080], null, false],
+    ["a zoom out under motion blur from the whole 4K screen", [960, 540, 1920, 1080], [0, 0, 1920, 1080], [0, 0, 3840, 2160], true],
+  ] as [string, Rect, Rect, Rect | null, boolean][])("%s: %s", (_, zoom, content, from, want) => {
+    expect(minifies(zoom, content, from)).toBe(want);
+  });
 });
 
 describe("rnd", () => {

@@ -7,6 +7,8 @@ import type { Size } from "./gl/texture.js";
 export const WINDOW_PADDING = 64;
 export const BLUR_STEP = 1.5;
 export const BLUR_SAMPLES = 32;
+/** Texels a pixel past which a screen's smaller levels are made for it. */
+export const MINIFIED = 1.25;
 export const CAMERA_SIDE = { share: 0.4, radius: 28 } as const;
 export const CAMERA_LARGE = 0.42;
 export const ROUNDED_RADIUS = 0.22;
@@ -169,6 +171,16 @@ export function coveredRect(layout: Pick<WindowLayout, "content" | "clip" | "cli
   const right = Math.floor(Math.min(cx + cw - 1, kx + kw - inset));
   const bottom = Math.floor(Math.min(cy + ch - 1, ky + kh - inset));
   return right > left && bottom > top ? [left, top, right - left, bottom - top] : null;
+}
+
+/**
+ * Whether drawing the `zoom` crop (and, under motion blur, the `from` crop) into `content` shrinks the
+ * picture enough that its smaller levels show: past √2 texels a pixel with the content pass's bias,
+ * taken from 1.25 so that no GPU's rounding of the level reaches a missing chain.
+ */
+export function minifies(zoom: Rect, content: Rect, from?: Rect | null): boolean {
+  const most = Math.max(zoom[2] / content[2], zoom[3] / content[3], from ? Math.max(from[2] / content[2], from[3] / content[3]) : 0);
+  return !(most <= MINIFIED);
 }
 
 /** A rect in image px as texture coordinates, v = 0 at the image's top row. */

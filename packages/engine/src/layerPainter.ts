@@ -2,7 +2,7 @@
 // a still in its window, a title card, or a page-drawn frame.
 import type { CardScene, Look, Scene, StillScene, WebcamLook } from "@tormel/project";
 import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/timeline";
-import { blurSamples, cameraPlace, coveredRect, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
+import { blurSamples, cameraPlace, coveredRect, minifies, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
 import { aroundRect, type Rect } from "./gl/rect.js";
 import {
   isPixelRecord,
@@ -139,12 +139,13 @@ export class LayerPainter {
     if (!(size.width > 0 && size.height > 0)) {
       throw new Error(`render: the screen frame of scene ${layer.index} is empty (not decoded yet, or closed)`);
     }
-    uploadTexture(k.gl, k.screenTexture, screen, true);
-
     const zoom: Rect = layer.zoom ?? [0, 0, screenSize.width, screenSize.height];
     const from = layer.motion?.zoom;
     const samples = from ? blurSamples(from, zoom, layout.content) : 1;
     const blurred = from && samples > 1 ? from : null;
+    // A blur mask reads the smaller levels; otherwise only a shrunk screen does.
+    const levels = minifies(zoom, layout.content, blurred) || layer.masks.some((mask) => mask.style !== "fill");
+    uploadTexture(k.gl, k.screenTexture, screen, levels);
     k.contentPass.draw(
       k.screenTexture,
       uvRect(zoom, screenSize),

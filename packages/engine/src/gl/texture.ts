@@ -5,6 +5,8 @@ export interface PixelRecord {
   data: Uint8Array | Uint8ClampedArray;
   /** The same picture as a 2D canvas and the segmenter take it, when the bytes were read out of one. */
   picture?: VideoFrame | ImageBitmap;
+  /** Every alpha byte is 255, so the bytes upload as they are (premultiplying them costs a copy). */
+  opaque?: boolean;
 }
 
 /** Anything the compositor uploads as a picture. */
@@ -51,11 +53,11 @@ export function isPixelRecord(source: TextureSource): source is PixelRecord {
   return "data" in source && !(typeof VideoFrame !== "undefined" && source instanceof VideoFrame);
 }
 
-/** Fills a texture from any source, premultiplied and top row first. */
+/** Fills a texture from any source, premultiplied and top row first; with `mipmaps`, sampled trilinear. */
 export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, source: TextureSource, mipmaps: boolean): void {
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, !(isPixelRecord(source) && source.opaque === true));
   if (isPixelRecord(source)) {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, source.width, source.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
@@ -63,6 +65,8 @@ export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture,
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
   }
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  // Without a fresh chain the texture samples its new picture alone, never an older frame's levels.
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, mipmaps ? gl.LINEAR_MIPMAP_LINEAR : gl.LINEAR);
   if (mipmaps) gl.generateMipmap(gl.TEXTURE_2D);
 }
 

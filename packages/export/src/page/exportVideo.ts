@@ -22,21 +22,33 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
       const timings = { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
-        for (let n = 0; n < plan.frames; n++) {
+        // Frame n+1's pictures are gathered while the GPU still draws frame n, and frame n+1 is drawn
+        // while the encoder takes frame n: the page, the GPU and the encoder work side by side.
+        const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);
           const got = await gatherFrame(rendering, n, state);
+          timings.decodeMs += performance.now() - gathering;
+          return { state, got };
+        };
+        const draw = ({ state, got }: Awaited<ReturnType<typeof gather>>) => {
           const drawing = performance.now();
           renderer.render(state, got);
           if (gl.isContextLost()) throw new Error("the WebGL context was lost during the export");
+          timings.renderMs += performance.now() - drawing;
+        };
+        if (plan.frames > 0) draw(await gather(0));
+        for (let n = 0; n < plan.frames; n++) {
+          const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
           const encoding = performance.now();
-          await output.add(n / fps, 1 / fps);
-          const encoded = performance.now();
+          // Takes frame n's picture before this call returns.
+          const adding = output.add(n / fps, 1 / fps);
+          adding.catch(() => {});
+          if (following) draw(following);
+          await adding;
+          timings.encodeMs += performance.now() - encoding;
           await sources.release(n);
           bridge.progress(n + 1, plan.frames);
-          timings.decodeMs += drawing - gathering;
-          timings.renderMs += encoding - drawing;
-          timings.encodeMs += encoded - encoding;
         }
         const finalizing = performance.now();
         await output.finalize();

@@ -52,9 +52,10 @@ export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) 
     const { width, height } = job.project.output;
     bridge.progress = (done, total) => {
       progress(done, total);
-      // Progress goes out right after the frame is encoded: the canvas still holds it.
+      // Progress for frame done − 1 goes out once it is encoded and the next frame is drawn, so
+      // the canvas holds frame `done` (the last frame itself at the end).
       const drawing = canvases.find((canvas) => canvas.width === width && canvas.height === height);
-      if (done - 1 === keep && drawing) kept = pixels(drawing, width, height);
+      if (drawing && (done === keep || (done - 1 === keep && done === total))) kept = pixels(drawing, width, height);
       if (done === loseAfter)
         (drawing?.getContext("webgl2") as WebGL2RenderingContext | null)?.getExtension("WEBGL_lose_context")?.loseContext();
     };

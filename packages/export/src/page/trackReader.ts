@@ -7,7 +7,24 @@ export interface DecodedPicture {
   height: number;
   data: Uint8Array;
   picture: VideoFrame;
+  opaque: boolean;
 }
+
+/** Decoded layouts without an alpha channel: read out as RGBA, every alpha is 255. */
+const OPAQUE_FORMATS: ReadonlySet<string> = new Set([
+  "I420",
+  "I420P10",
+  "I420P12",
+  "I422",
+  "I422P10",
+  "I422P12",
+  "I444",
+  "I444P10",
+  "I444P12",
+  "NV12",
+  "RGBX",
+  "BGRX",
+]);
 
 /**
  * Serves one scene with the decoded pictures of one track at its planned times (track seconds,
@@ -69,7 +86,7 @@ export class TrackReader {
     if (this.#buffer?.length !== width * height * 4) this.#buffer = new Uint8Array(width * height * 4);
     const data = this.#buffer;
     await frame.copyTo(data, { format: "RGBA", colorSpace: "srgb" } as VideoFrameCopyToOptions);
-    return { width, height, data, picture: frame };
+    return { width, height, data, picture: frame, opaque: OPAQUE_FORMATS.has(frame.format ?? "") };
   }
 
   /** Stops decoding and frees every frame; a second call does nothing. */

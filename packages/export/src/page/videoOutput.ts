@@ -30,7 +30,10 @@ export interface VideoOutput {
   codec: string;
   hardwareAcceleration: Acceleration;
   bitrate: number;
-  /** Encodes the canvas's current picture as the next frame; resolves once the encoder has taken it. */
+  /**
+   * Encodes the canvas's current picture as the next frame. The picture is taken before the call
+   * returns, so the canvas may be drawn anew at once; resolves once the encoder has taken it.
+   */
   add(timestamp: number, duration: number): Promise<void>;
   /** Flushes the encoder and writes the file's last chunk. */
   finalize(): Promise<void>;
