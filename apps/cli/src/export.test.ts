@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
+import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
@@ -257,6 +258,39 @@ describe("tormel export", () => {
     const io = { cwd: root, out, err: new PassThrough(), signal: new AbortController().signal };
     const code = await runCli(["-C", tuned, "export", ".", "--out", join(root, "tuned.mp4")], [makeExportCommand(page)], io);
     expect([code, text]).toEqual([0, expect.stringContaining("warning: this build does not render the music and sound effects yet")]);
+  });
+
+  it("holds a failed sound step until every format's frames are drawn, then leaves nothing", async () => {
+    // A spoken line whose render record is there but whose sound is not: the sound step fails at once.
+    const voiced = join(root, "voiced");
+    await makeSample(voiced);
+    const file = JSON.parse(await readFile(join(voiced, "tormel.json"), "utf8"));
+    const voiceover = { voice: { id: "test" }, lines: [{ id: "hello", text: "Hello there.", at: 0.5 }] };
+    const read = parseProject({ ...file, voiceover });
+    if (!read.ok) throw new Error(JSON.stringify(read.issues));
+    const line = read.project.voiceover.lines[0];
+    if (!line) throw new Error("no line");
+    const files = voiceRenderFiles(voiceLineKey(read.project.voiceover, line));
+    await mkdir(join(voiced, files.render, ".."), { recursive: true });
+    await writeFile(join(voiced, files.render), JSON.stringify({ version: 1, seconds: 1, voice: "test", words: [] }));
+    await writeFile(join(voiced, "tormel.json"), JSON.stringify({ ...file, voiceover }));
+    const page = await stubPage("voiced", "return done(165);");
+    const out = join(root, "voiced-out");
+    const err = Object.assign(new PassThrough(), { isTTY: true });
+    let text = "";
+    err.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const args = ["export", ".", "--format", "16:9", "--out", join(out, "a.mp4"), "--format", "1:1", "--out", join(out, "b.mp4")];
+    const io = { cwd: root, out: new PassThrough(), err, signal: new AbortController().signal };
+    const before = await workFolders();
+    const code = await runCli(["-C", voiced, ...args], [makeExportCommand(page)], io);
+    expect(code, text).toBe(1);
+    const failure = text.indexOf(`the narration's sound ${join(voiced, files.sound)} cannot be read`);
+    expect(failure).toBeGreaterThan(text.lastIndexOf("drawing 330/330"));
+    expect(text.lastIndexOf("drawing 330/330")).toBeGreaterThan(-1);
+    expect(await readdir(out).catch(() => [])).toEqual([]);
+    expect(await workFolders()).toEqual(before);
   });
 
   it("refuses an output that is a hard link to the microphone", async () => {
