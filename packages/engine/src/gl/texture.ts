@@ -55,11 +55,8 @@ export function isPixelRecord(source: TextureSource): source is PixelRecord {
 
 /** Fills a texture from any source, premultiplied and top row first; with `mipmaps`, sampled trilinear. */
 export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, source: TextureSource, mipmaps: boolean): void {
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, !(isPixelRecord(source) && source.opaque === true));
+  bindForUpload(gl, texture, !(isPixelRecord(source) && source.opaque === true), 4);
   if (isPixelRecord(source)) {
-    gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, source.width, source.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
   } else {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
@@ -72,21 +69,23 @@ export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture,
 
 /** Fills a texture from a frame that is premultiplied already; the bytes land unchanged. */
 export function uploadPixels(gl: WebGL2RenderingContext, texture: WebGLTexture, pixels: RgbaFrame): void {
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+  bindForUpload(gl, texture, false, 4);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pixels.width, pixels.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(pixels.data));
 }
 
 /** Fills a one-channel (R8) texture from a mask; rows of any width, hence alignment 1. */
 export function uploadMask(gl: WebGL2RenderingContext, texture: WebGLTexture, mask: Mask): void {
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  bindForUpload(gl, texture, false, 1);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, mask.width, mask.height, 0, gl.RED, gl.UNSIGNED_BYTE, toBytes(mask.data));
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 4);
+}
+
+/** Binds a texture for an upload, top row first, with the given premultiplying and row alignment. */
+function bindForUpload(gl: WebGL2RenderingContext, texture: WebGLTexture, premultiply: boolean, alignment: number): void {
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, false);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, premultiply);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, alignment);
 }
 
 function toBytes(data: Uint8Array | Uint8ClampedArray): Uint8Array {
