@@ -56,6 +56,24 @@ describe("reading the project file", () => {
     });
   });
 
+  it.each<[string, string, number[]]>([
+    ["a lone byte after a real U+FFFD", '{"version":1,"sources":{"screen":"a\ufffdb', [0xff]],
+    ["a sequence cut off", '\ufeff{"version":1,"sources":{"screen":"é', [0xe2, 0x82]],
+    ["an overlong slash", '{"version":1,"sources":{"screen":"takes', [0xc0, 0xaf]],
+    ["an encoded surrogate", '{"version":1,"sources":{"screen":"😀', [0xed, 0xa0, 0x80]],
+  ])("refuses bytes that are not UTF-8 (%s), naming the offset, and leaves the file as it was", async (_what, before, bad) => {
+    const dir = await folder();
+    const head = Buffer.from(before);
+    const bytes = Buffer.concat([head, Buffer.from(bad), Buffer.from('"}}')]);
+    const path = join(dir, "tormel.json");
+    await writeFile(path, bytes);
+    await expect(readProjectFile(dir)).rejects.toMatchObject({
+      code: "invalid-project",
+      message: `${path} is not a valid project:\n  (root): the bytes from offset ${head.length} are not UTF-8 text; save the file as UTF-8`,
+    });
+    expect((await readFile(path)).equals(bytes)).toBe(true);
+  });
+
   it("reads past a byte-order mark and hashes the bytes as they are", async () => {
     const dir = await folder();
     const text = textOf(rawWith(25));
