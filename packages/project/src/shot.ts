@@ -135,7 +135,8 @@ export function pngScale(bytes: Uint8Array): number | undefined {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
     if (type === "IDAT" || type === "IEND") return undefined;
-    if (type === "pHYs" && length >= 9 && at + 8 + 9 <= bytes.length) {
+    // The chunk must be whole in the file, its checksum included.
+    if (type === "pHYs" && length >= 9 && at + 12 + length <= bytes.length) {
       if (bytes[at + 16] !== 1) return undefined;
       const dpi = view.getUint32(at + 8) * 0.0254;
       if (dpi <= 100) return 1;
