@@ -2,8 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { workspacePlugin } from "@tormel/testkit";
-import { build } from "esbuild";
+import { bundleNodeScript } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 
 /** A writer process: `count` masks of its own, each read, added and written, read again on a conflict. */
@@ -28,15 +27,7 @@ for (let i = 0; i < Number(count); i++) {
 let writer = "";
 beforeAll(async () => {
   writer = join(await mkdtemp(join(tmpdir(), "tormel-writer-")), "writer.mjs");
-  await build({
-    stdin: { contents: WRITER, resolveDir: import.meta.dirname, loader: "ts" },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: writer,
-    plugins: [workspacePlugin],
-    logLevel: "silent",
-  });
+  await writeFile(writer, await bundleNodeScript(WRITER, import.meta.dirname));
 });
 
 function run(args: string[]): Promise<void> {
