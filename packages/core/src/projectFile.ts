@@ -61,7 +61,7 @@ function cannotRead(path: string, cause: unknown): CoreError {
 }
 
 /** The byte offset of the first byte that is not UTF-8, or nothing for UTF-8 text. */
-export function invalidUtf8At(bytes: Buffer): number | undefined {
+function invalidUtf8At(bytes: Buffer): number | undefined {
   if (isUtf8(bytes)) return undefined;
   // The decoder puts U+FFFD where the bytes go wrong; what comes before re-encodes to the same bytes.
   const text = bytes.toString("utf8");
