@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ffmpegPath } from "@tormel/core";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
+import { createRuntime } from "@tormel/desktop/runtime";
 import { exportProjects, useExportRuntime } from "@tormel/export";
 
 const SIZES = [

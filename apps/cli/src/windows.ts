@@ -1,5 +1,5 @@
 import type { Writable } from "node:stream";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
+import { createRuntime } from "@tormel/desktop/runtime";
 import { useExportRuntime } from "@tormel/export";
 import type { CommandContext } from "./command.js";
 import { progressLine } from "./progress.js";

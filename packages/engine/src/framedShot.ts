@@ -1,7 +1,8 @@
 // A screenshot framed as the videos frame the screen: its background, window, masks, a headline and a
 // watermark, laid out in whole pixels at a scale and drawn with a GL context of its own.
 import { isLightBackground, SHOT_MAX_SIDE, type Shot, shotRatio, type ThemeFont } from "@tormel/project";
-import { rnd, uvRect, type WindowLayout, watermarkRect } from "./frameLayout.js";
+import { FRAME_CHROME } from "./common/frameChrome.js";
+import { rnd, uvRect, type WindowLayout, watermarkRect } from "./common/frameLayout.js";
 import { compositorContext } from "./gl/context.js";
 import type { Rect } from "./gl/rect.js";
 import { createTexture, type Size, sourceSize, type TextureSource, uploadTexture } from "./gl/texture.js";
@@ -9,7 +10,7 @@ import { BackgroundPass } from "./passes/backgroundPass.js";
 import { ContentPass } from "./passes/contentPass.js";
 import { MaskPass } from "./passes/maskPass.js";
 import { SpritePass } from "./passes/spritePass.js";
-import { FRAME_CHROME, WINDOW_SHADOW, WindowPass } from "./passes/windowPass.js";
+import { WINDOW_SHADOW, WindowPass } from "./passes/windowPass.js";
 import { headingFamily, headingFontReady, headingWeight } from "./text/fonts.js";
 import { type LabelStyle, watermarkStyle } from "./text/label.js";
 import { SpriteCache } from "./text/spriteCache.js";

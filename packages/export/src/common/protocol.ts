@@ -1,10 +1,12 @@
 // The contract between an export page and the main process: its nine channels, the bridge the
 // page calls, the job it is handed and the result it answers. The main process and the bridge
 // script both read these names.
+
+import type { Rect, RgbaFrame } from "@tormel/engine/layout";
+import type { InputEvent, Project, Shot, TranscriptWord } from "@tormel/project";
 import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
 import type { PageErrorCode } from "./pageError.js";
-import type { InputEvent, Project, Rect, RgbaFrame, Shot, TranscriptWord } from "./records.js";
 
 /** The export page's channels, in the bridge's order. */
 export const CHANNELS = {
@@ -187,21 +189,4 @@ export interface TormelHost {
   writeStill(name: string, bytes: Uint8Array): Promise<void>;
   motionFrame(request: MotionFrameRequest): Promise<RgbaFrame>;
   motionDone(key: string): void;
-}
-
-/** The page's entry, placed on its global scope when its script loads. */
-export interface TormelExport {
-  run(): Promise<PageResult>;
-}
-
-declare global {
-  var tormelHost: TormelHost | undefined;
-  var tormelExport: TormelExport | undefined;
-}
-
-/** The bridge; the page reaches the main process only through it. */
-export function host(): TormelHost {
-  const bridge = globalThis.tormelHost;
-  if (!bridge) throw new Error("the export page has no tormelHost bridge (open it in an export window)");
-  return bridge;
 }

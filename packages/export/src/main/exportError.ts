@@ -1,16 +1,6 @@
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
 export type ExportErrorCode = "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "render" | "cancelled";
 
-/** The exit status of the command-line tool for each code. */
-export const EXPORT_EXIT_CODES: Readonly<Record<ExportErrorCode, number>> = {
-  "invalid-project": 1,
-  "missing-file": 1,
-  "invalid-media": 1,
-  "ffmpeg-missing": 2,
-  render: 3,
-  cancelled: 130,
-};
-
 export const CANCELLED_MESSAGE = "the export was cancelled";
 
 /** An export failure: a code that tells the caller what to do and a message naming the file or setting. */
@@ -28,6 +18,6 @@ export function isExportError(error: unknown, code?: ExportErrorCode): error is 
   return error instanceof ExportError && (code === undefined || error.code === code);
 }
 
-export function cancelled(): ExportError {
+export function cancelledError(): ExportError {
   return new ExportError("cancelled", CANCELLED_MESSAGE);
 }

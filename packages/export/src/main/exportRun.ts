@@ -19,20 +19,20 @@ import {
   toVtt,
   translatedWords,
 } from "@tormel/timeline";
-import { planSoundtrack } from "../music/planSoundtrack.js";
-import { frameCount } from "../page/framePlan.js";
-import { requireMotionHost } from "../page/motionHost.js";
-import { PageError } from "../page/pageError.js";
-import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
+import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "../common/formats.js";
+import { frameCount } from "../common/framePlan.js";
+import { requireMotionHost } from "../common/motionHost.js";
+import { PageError } from "../common/pageError.js";
+import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
 import { samePath } from "./existing.js";
-import { ExportError } from "./exportError.js";
+import { cancelledError, ExportError } from "./exportError.js";
 import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import type { LoudnessReport } from "./loudness.js";
+import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
 import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";

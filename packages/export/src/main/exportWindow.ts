@@ -1,5 +1,5 @@
 import path from "node:path";
-import { CHANNELS, type PageResult } from "../page/protocol.js";
+import { CHANNELS, type PageResult } from "../common/protocol.js";
 import { ExportError, isExportError } from "./exportError.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it

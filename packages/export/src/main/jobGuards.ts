@@ -1,4 +1,4 @@
-import { cancelled, ExportError, isExportError } from "./exportError.js";
+import { cancelledError, ExportError, isExportError } from "./exportError.js";
 import { type ChildGone, exportRuntime } from "./exportWindow.js";
 
 /** The words every lost-context failure of the export page holds. */
@@ -28,10 +28,6 @@ export function watchGpuProcess(): GpuProcess {
   });
   records.set(runtime, record);
   return record;
-}
-
-export function cancelledError(): ExportError {
-  return cancelled();
 }
 
 export function lostContext(error: unknown): boolean {

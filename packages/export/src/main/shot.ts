@@ -2,13 +2,13 @@ import { rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { renameWhenFree } from "@tormel/core";
 import type { Shot } from "@tormel/project";
-import { CHANNELS, type ShotJob, type ShotResult } from "../page/protocol.js";
-import { ExportError } from "./exportError.js";
+import { CHANNELS, type ShotJob, type ShotResult } from "../common/protocol.js";
+import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir } from "./exportRun.js";
 import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost } from "./fileHost.js";
 import { bindJobFiles, endJob, receivedImage } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 
 /** The largest image a shot page may send. */
 export const MAX_IMAGE_BYTES = 536_870_912;

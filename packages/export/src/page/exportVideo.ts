@@ -1,7 +1,7 @@
 // The video job: every frame of one format drawn, encoded and handed to the main process in order.
-import { planFrames } from "./framePlan.js";
-import type { VideoJob, VideoResult } from "./protocol.js";
-import { host } from "./protocol.js";
+import { planFrames } from "../common/framePlan.js";
+import type { VideoJob, VideoResult } from "../common/protocol.js";
+import { host } from "./host.js";
 import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
 import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";

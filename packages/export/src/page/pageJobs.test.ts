@@ -9,8 +9,8 @@ import { SEGMENTER_ASSETS } from "@tormel/engine";
 import { parseProject, parseShot } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PageJob, ShotResult, StillsResult, VideoResult } from "../common/protocol.js";
 import type { JobArgs, runJob } from "./pageJobs.browser.js";
-import type { PageJob, ShotResult, StillsResult, VideoResult } from "./protocol.js";
 
 type Ran = Awaited<ReturnType<typeof runJob>>;
 const require = createRequire(import.meta.url);

@@ -1,9 +1,9 @@
 // The stills job: chosen moments drawn once each, written as PNG stills, laid out on a contact
 // sheet with their times, and read back as small RGB thumbnails.
 import { FONT_FAMILY } from "@tormel/engine";
-import { planStills, shownSourceTime, stillFrames } from "./framePlan.js";
-import type { StillsJob, StillsResult } from "./protocol.js";
-import { host } from "./protocol.js";
+import { planStills, shownSourceTime, stillFrames } from "../common/framePlan.js";
+import type { StillsJob, StillsResult } from "../common/protocol.js";
+import { host } from "./host.js";
 import { gatherFrame, gpuName, png, wholeMs, withRendering } from "./rendering.js";
 
 export const SHEET_CELL_WIDTH = 480;

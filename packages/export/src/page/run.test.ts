@@ -1,7 +1,7 @@
+import type { Project, Shot } from "@tormel/project";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PageError } from "./pageError.js";
-import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
-import type { Project, Shot } from "./records.js";
+import { PageError } from "../common/pageError.js";
+import type { MotionFrameRequest, PageJob, TormelHost } from "../common/protocol.js";
 import { createRun, motionFrame, type Renderers } from "./run.js";
 
 // What is inside the project does not matter to the dispatch.

@@ -1,4 +1,5 @@
-import { messageOf, PageError } from "./pageError.js";
+import type { RgbaFrame } from "@tormel/engine/layout";
+import { messageOf, PageError } from "../common/pageError.js";
 import type {
   MotionFrameRequest,
   PageJob,
@@ -9,9 +10,8 @@ import type {
   StillsResult,
   VideoJob,
   VideoResult,
-} from "./protocol.js";
-import { host } from "./protocol.js";
-import type { RgbaFrame } from "./records.js";
+} from "../common/protocol.js";
+import { host } from "./host.js";
 
 /** The page's three jobs. */
 export interface Renderers {
