@@ -6,6 +6,7 @@ import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./common/
 import type { DrawnText, FrameSources } from "./frameSources.js";
 import { hexToRgb } from "./gl/color.js";
 import { compositorContext } from "./gl/context.js";
+import { ContextLostError } from "./gl/contextLost.js";
 import type { Rect } from "./gl/rect.js";
 import {
   createRenderTarget,
@@ -284,7 +285,7 @@ export class Renderer {
   private start(what: What): void {
     if (this.disposed) throw new Error(`${what}: the renderer was disposed`);
     const gl = this.gl;
-    if (gl.isContextLost()) throw new Error(`${what}: the WebGL context was lost`);
+    if (gl.isContextLost()) throw new ContextLostError(what);
     this.drawn = [];
     gl.bindVertexArray(this.vertexArray);
     gl.viewport(0, 0, this.output.width, this.output.height);

@@ -19,7 +19,7 @@ export const CHANNELS = {
   writeStill: "tormel-export:write-still",
   motionFrame: "tormel-export:motion-frame",
   motionDone: "tormel-export:motion-done",
-} as const;
+} as const satisfies Record<keyof TormelHost, string>;
 
 export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
 
@@ -190,3 +190,25 @@ export interface TormelHost {
   motionFrame(request: MotionFrameRequest): Promise<RgbaFrame>;
   motionDone(key: string): void;
 }
+
+/**
+ * How each bridge operation reaches its channel: the record its arguments become, field by field in
+ * their order (or "request": its one argument is the record), and whether the page waits on the answer.
+ * The bridge script is written from this table, and its type holds it to `TormelHost`'s operations.
+ */
+export const BRIDGE_CALLS = {
+  job: { fields: [] },
+  size: { fields: ["path"] },
+  read: { fields: ["path", "start", "end"] },
+  readFile: { fields: ["path"] },
+  write: { fields: ["bytes", "position"] },
+  progress: { fields: ["done", "total"], quiet: true },
+  writeStill: { fields: ["name", "bytes"] },
+  motionFrame: { fields: "request" },
+  motionDone: { fields: ["key"], quiet: true },
+} as const satisfies {
+  readonly [K in keyof TormelHost]: {
+    fields: "request" | (readonly string[] & { length: Parameters<TormelHost[K]>["length"] });
+    quiet?: true;
+  };
+};

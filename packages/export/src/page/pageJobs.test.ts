@@ -103,7 +103,7 @@ describe("exportVideo", () => {
 
   it("fails in plain words when the GPU context is lost and finishes no file", async () => {
     const ran = await run({ job: { kind: "video", encoder: "auto", ...DRAW }, loseAfter: 5 });
-    expect(ran.result).toMatchObject({ ok: false, code: "render", message: expect.stringContaining("the WebGL context was lost") });
+    expect(ran.result).toMatchObject({ ok: false, code: "context-lost", message: expect.stringContaining("the WebGL context was lost") });
     expect(ran.lastProgress).toEqual([5, 90]);
     // The encoder was abandoned: what was written is no file a player can open.
     const info = await probe(save("lost.mp4", ran.file), { countFrames: true }).catch(() => undefined);

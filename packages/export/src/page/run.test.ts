@@ -69,6 +69,17 @@ describe("run", () => {
     expect(String(log.mock.calls[0]?.[0])).toContain(logged);
   });
 
+  it("keeps the compositor's lost context as context-lost, by its code", async () => {
+    bridge(video);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lost = Object.assign(new Error("render: the WebGL context was lost"), { code: "context-lost" });
+    expect(await createRun({ ...renderers, video: () => Promise.reject(lost) })()).toEqual({
+      ok: false,
+      code: "context-lost",
+      message: "render: the WebGL context was lost",
+    });
+  });
+
   it("answers render when there is no bridge at all", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await createRun(renderers)()).toMatchObject({ ok: false, code: "render", message: expect.stringContaining("tormelHost") });

@@ -32,7 +32,8 @@ export function createRun(renderers: Renderers): () => Promise<PageResult> {
       if (error instanceof PageError) return { ok: false, code: error.code, message: error.message };
       // The main process logs the page's console errors, so the stack of an unexpected failure is kept.
       console.error(error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error));
-      return { ok: false, code: "render", message: messageOf(error) };
+      const lost = (error as { code?: unknown } | null)?.code === "context-lost";
+      return { ok: false, code: lost ? "context-lost" : "render", message: messageOf(error) };
     }
   };
 }
