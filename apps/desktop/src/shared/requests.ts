@@ -1,4 +1,4 @@
-import { EXPORT_FPS } from "@tormel/export/main/formats";
+import { EXPORT_FPS } from "@tormel/export/common";
 import { ID_MESSAGE, ID_PATTERN, lengthIn, STEP_NOTE_MAX } from "@tormel/project";
 import * as z from "zod";
 import {
