@@ -1,6 +1,5 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
-export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
-export { bridgeScript } from "./preload/bridgeScript.js";
+
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
 export { replaceFile, sameDir } from "./main/files.js";
 export {
@@ -44,8 +43,8 @@ export {
   type SettingsStoreOptions,
   settingsView,
   updateSettings,
-  useSettingsHost,
   userDataFolder,
+  useSettingsHost,
   type VersionSource,
 } from "./main/settingsStore.js";
 export {
@@ -61,6 +60,8 @@ export {
   type WebPreferences,
   webPreferences,
 } from "./main/windows.js";
+export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
+export { bridgeScript } from "./preload/bridgeScript.js";
 export { failureMessage } from "./shared/failureMessage.js";
 export {
   ASK_MAX,
@@ -81,10 +82,10 @@ export {
   PILL_PLACES,
   type PillPlace,
   SETTINGS_PAGES,
+  type SettingsPage,
   SHOT_DELAYS,
   SPEECH_LANGUAGES,
   SPEECH_MODEL_NAMES,
-  type SettingsPage,
   type SpeechLanguage,
   SUBTITLE_FILES,
   type SystemPermission,

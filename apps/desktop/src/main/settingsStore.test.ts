@@ -77,7 +77,11 @@ describe("reading the settings file", () => {
     ["countdown 4 with welcomed", '{"countdown": 4, "welcomed": true}', (s) => Object.assign(s, { welcomed: true })],
     ["an unknown speech model", '{"speech": {"model": "large", "language": "de"}}', (s) => Object.assign(s.speech, { language: "de" })],
     ["a numeric camera", '{"record": {"camera": 2, "mic": "USB", "stop": "idle"}}', () => {}],
-    ["a whole record", '{"record": {"stop": "claude", "claudeFolder": "/w", "x": 1}}', (s) => Object.assign(s, { record: { stop: "claude", claudeFolder: "/w" } })],
+    [
+      "a whole record",
+      '{"record": {"stop": "claude", "claudeFolder": "/w", "x": 1}}',
+      (s) => Object.assign(s, { record: { stop: "claude", claudeFolder: "/w" } }),
+    ],
     ["51 words", JSON.stringify({ privacy: { read: false, words: words(51) } }), (s) => Object.assign(s.privacy, { read: false })],
     ["words with spaces", '{"privacy": {"words": [" secret "]}}', (s) => Object.assign(s.privacy, { words: ["secret"] })],
     ["a recent entry without opened", '{"recent": [{"dir": "/p", "name": "p"}]}', () => {}],

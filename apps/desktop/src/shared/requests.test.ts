@@ -36,7 +36,11 @@ describe("the request schemas", () => {
     ["project:save", { raw: {}, base: "0".repeat(63) }, ["base: base is 64 digits of 0-9 and a-f"]],
     ["project:save", { raw: {}, base: BASE, extra: 1 }, ['Unrecognized key: "extra"']],
     ["project:save", { raw: [], base: BASE }, ["raw: …"]],
-    ["motion:frame", { version: 0, request: { ...motion, backdrop: frame(2, 2, bytes(15)) }, width: 8, height: 8, mode: "seek" }, ["the bytes do not fit the size"]],
+    [
+      "motion:frame",
+      { version: 0, request: { ...motion, backdrop: frame(2, 2, bytes(15)) }, width: 8, height: 8, mode: "seek" },
+      ["the bytes do not fit the size"],
+    ],
     ["motion:frame", { version: 0, request: { ...motion, backdrop: frame(2, 2, bytes(16)) }, width: 8, height: 8, mode: "seek" }, []],
     ["motion:frame", { version: 0, request: { ...motion, backdrop: frame(2, 2, [1, 2]) }, width: 8, height: 8, mode: "seek" }, ["bytes"]],
     ["shot:copy", { png: bytes(0) }, ["image bytes"]],

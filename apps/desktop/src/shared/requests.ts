@@ -129,7 +129,10 @@ export const REQUESTS = {
   "project:transcribe": none,
   "project:read-screen": none,
   "project:fit-length": z.strictObject({ seconds: z.number().gt(0).max(36_000).nullable() }),
-  "project:save": withProject({ raw: jsonObject, base: z.string().regex(/^[0-9a-f]{64}$/, "base is 64 digits of 0-9 and a-f") }, FILE_TOO_LARGE),
+  "project:save": withProject(
+    { raw: jsonObject, base: z.string().regex(/^[0-9a-f]{64}$/, "base is 64 digits of 0-9 and a-f") },
+    FILE_TOO_LARGE,
+  ),
   "project:import-image": z.strictObject({ purpose: oneOf(["still", "background", "logo", "watermark"]) }),
   "project:shot": z.strictObject({ file: text(1, 4096), action: oneOf(["menu", "open", "reveal"]) }),
   "project:frame": z.strictObject({ t: z.number().min(0), as: oneOf(["copy", "save", "shot"]) }),

@@ -359,9 +359,12 @@ export class AppWindow extends Emitter<WindowEvents> {
   focusMoved(focused: boolean): void {
     this.emit(focused ? "focus" : "blur");
     void this.#page?.page
-      .evaluate((name) => {
-        window.dispatchEvent(new FocusEvent(name));
-      }, focused ? "focus" : "blur")
+      .evaluate(
+        (name) => {
+          window.dispatchEvent(new FocusEvent(name));
+        },
+        focused ? "focus" : "blur",
+      )
       .catch(() => undefined);
   }
 
@@ -376,7 +379,10 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (this.options.platform) {
       const system = PAGE_SYSTEMS[this.options.platform];
       const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
-      await cdp.send("Emulation.setUserAgentOverride", { userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`), platform: system.platform });
+      await cdp.send("Emulation.setUserAgentOverride", {
+        userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
+        platform: system.platform,
+      });
     }
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
