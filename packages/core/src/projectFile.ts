@@ -3,7 +3,7 @@ import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Issue, PROJECT_FILE, type Project, parseJsonText, parseProject } from "@tormel/project";
 import { backupFile } from "./backups.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { renameWhenFree, writeTemporary } from "./wholeFiles.js";
 
 /** A project file as read or written; a plain record, never shared between writers. */
@@ -155,9 +155,7 @@ export async function writeProjectFile(file: ProjectFile, operation: string, opt
     const backup = options.backup && exists ? await backupFile(path) : undefined;
     const temporary = await writeTemporary(path, text);
     try {
-      await renameWhenFree(temporary, path, async () => {
-        await checkUnchanged(file, operation);
-      });
+      await renameWhenFree(temporary, path, { beforeRetry: () => checkUnchanged(file, operation) });
     } catch (error) {
       await rm(temporary, { force: true });
       if (error instanceof CoreError) throw error;

@@ -1,7 +1,7 @@
 import { parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { newProjectFile, type ProjectFile } from "./projectFile.js";
-import { samePath, useTake } from "./useTake.js";
+import { useTake } from "./useTake.js";
 
 function fileOf(raw: Record<string, unknown>): ProjectFile {
   const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...raw });
@@ -47,10 +47,5 @@ describe("useTake", () => {
     const bare = fileOf({ look: { webcam: { corner: "top-left" } } });
     useTake(bare, TAKE, true);
     expect(bare.raw).toMatchObject({ scenes: [clip], look: { webcam: { corner: "top-left" } } });
-  });
-
-  it("compares paths by case only where the system does not", () => {
-    expect(samePath("/a/Take/screen.mp4", "/a/take/screen.mp4", "linux")).toBe(false);
-    expect(samePath("C:/a/Take/screen.mp4", "C:/a/take/screen.mp4", "win32")).toBe(true);
   });
 });

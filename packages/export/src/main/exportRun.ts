@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeWhole } from "@tormel/core";
+import { samePath, writeWhole } from "@tormel/core";
 import type { LoudnessTarget, Project } from "@tormel/project";
 import {
   applyCaptionFixes,
@@ -24,7 +24,6 @@ import { frameCount } from "../page/framePlan.js";
 import { requireMotionHost } from "../page/motionHost.js";
 import { PageError } from "../page/pageError.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
-import { samePath } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";

@@ -1,7 +1,7 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { samePath } from "./existing.js";
+import { samePath } from "@tormel/core";
 import { ExportError, isExportError } from "./exportError.js";
 import { runFfmpeg } from "./ffmpeg.js";
 

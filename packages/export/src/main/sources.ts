@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { samePath } from "@tormel/core";
 import {
   type InputEvent,
   type Issue,
@@ -22,7 +23,7 @@ import {
 } from "@tormel/project";
 import { type Shortcut, shortcutsOf } from "@tormel/timeline";
 import type { JobMotionFiles } from "../page/protocol.js";
-import { existing, insideRoot, issuesText, samePath } from "./existing.js";
+import { existing, insideRoot, issuesText } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
 
