@@ -2,4 +2,4 @@ export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "
 export { workspacePlugin } from "./bundle.js";
 export { ffmpegPath, ffprobePath, makeMedia, probe, type TestMedia } from "./media.js";
 export { standInFfmpeg } from "./standInFfmpeg.js";
-export { cacheDir } from "./workspace.js";
+export { cacheDir, REPO_ROOT } from "./workspace.js";
