@@ -69,8 +69,7 @@ describe("masking private text on a picture", () => {
     ]);
   });
 
-  it("passes on that this system has no OCR", async () => {
-    if (process.platform !== "linux") return;
+  it.skipIf(process.platform !== "linux")("passes on that this system has no OCR", async () => {
     await expect(redactShot(join(dir, "source.png"), { width: 10, height: 10 })).rejects.toMatchObject({ code: "ocr-missing" });
   });
 });
