@@ -6,13 +6,19 @@ import { makeMedia, probe } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { joinSegments } from "./joinSegments.js";
 
+/** A project folder with an empty takes/1. */
+async function projectWithTake(): Promise<{ dir: string; take: string }> {
+  const dir = await mkdtemp(join(tmpdir(), "tormel-paused-"));
+  const take = join(dir, "takes", "1");
+  await mkdir(take, { recursive: true });
+  return { dir, take };
+}
+
 describe("recovering a paused take", () => {
   it("joins the readable pieces once, keeps the take's scale and backs take.json up", async () => {
     const screen = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fragmented: true });
     const mic = await makeMedia({ kind: "mic", pattern: [2] });
-    const dir = await mkdtemp(join(tmpdir(), "tormel-paused-"));
-    const take = join(dir, "takes", "1");
-    await mkdir(take, { recursive: true });
+    const { dir, take } = await projectWithTake();
     await copyFile(screen, join(take, "screen.1.mp4"));
     await writeFile(join(take, "screen.2.mp4"), "");
     await copyFile(screen, join(take, "screen.3.mp4"));
@@ -60,9 +66,7 @@ describe("recovering a paused take", () => {
   it("joins two whole pieces of 3.2 s into 6.4 s, every frame kept", async () => {
     const screen = await makeMedia({ kind: "screen", seconds: 3.2, width: 160, height: 90, fragmented: true });
     const mic = await makeMedia({ kind: "mic", pattern: [3.2] });
-    const dir = await mkdtemp(join(tmpdir(), "tormel-paused-"));
-    const take = join(dir, "takes", "1");
-    await mkdir(take, { recursive: true });
+    const { dir, take } = await projectWithTake();
     for (const k of [1, 2]) {
       await copyFile(screen, join(take, `screen.${k}.mp4`));
       await copyFile(mic, join(take, `mic.${k}.m4a`));
