@@ -9,7 +9,7 @@ export {
   runFfmpeg,
 } from "./ffmpeg.js";
 export { newProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
-export { type JoinPass, recoverTake } from "./recoverTake.js";
+export { recoverTake } from "./recoverTake.js";
 export { samePath } from "./samePath.js";
 export { type StreamInfo, streamInfo } from "./suggest/streamSeconds.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

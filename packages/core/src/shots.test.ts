@@ -108,6 +108,14 @@ describe("screenshot styles", () => {
     });
   });
 
+  it.each(["__proto__", "constructor", "toString"])("saves, finds and removes a style named %s", async (name) => {
+    await saveShotStyle(name, { padding: 12 }, styles);
+    expect(JSON.parse(await readFile(styles, "utf8")).styles).toEqual(JSON.parse(`{"${name}":{"padding":12}}`));
+    expect(await findShotStyle(name, styles)).toEqual({ padding: 12 });
+    await saveShotStyle(name, undefined, styles);
+    await expect(findShotStyle(name, styles)).rejects.toMatchObject({ code: "missing-file" });
+  });
+
   it("never counts a file it cannot read as empty when saving", async () => {
     await saveShotStyle("Kept", { padding: 1 }, styles);
     held.file = styles;
