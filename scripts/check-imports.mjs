@@ -22,17 +22,20 @@ const WORKSPACE_FOLDERS = ["src", "test", "scripts"];
 
 /** The crossings found in the repository at `root`, one sentence each. */
 export function checkImports(root) {
+  const ignored = ignoredFolders(root);
+  const skip = (dir) => ignored.names.has(dir.split(sep).pop()) || ignored.paths.has(posix(relative(root, dir)));
   const workspaces = readWorkspaces(root);
   const byName = new Map(workspaces.map((w) => [w.name, w]));
   const problems = [];
   for (const workspace of workspaces) problems.push(...referenceProblems(root, workspace, byName));
   for (const workspace of workspaces) {
     for (const folder of WORKSPACE_FOLDERS) {
-      for (const file of sourceFiles(join(root, workspace.dir, folder))) problems.push(...fileProblems(root, file, workspace, byName));
+      for (const file of sourceFiles(join(root, workspace.dir, folder), skip))
+        problems.push(...fileProblems(root, file, workspace, byName));
     }
   }
   for (const folder of ROOT_FOLDERS) {
-    for (const file of sourceFiles(join(root, folder))) problems.push(...fileProblems(root, file, undefined, byName));
+    for (const file of sourceFiles(join(root, folder), skip)) problems.push(...fileProblems(root, file, undefined, byName));
   }
   return problems;
 }
@@ -141,11 +144,25 @@ function referenceProblems(root, workspace, byName) {
   return problems;
 }
 
-function* sourceFiles(dir) {
+/** The folders the root .gitignore names ("dist/" anywhere, "/bench/out/" at the root): built or generated, never checked. */
+function ignoredFolders(root) {
+  const names = new Set(["node_modules", "dist"]);
+  const paths = new Set();
+  const lines = existsSync(join(root, ".gitignore")) ? readFileSync(join(root, ".gitignore"), "utf8").split(/\r?\n/) : [];
+  for (const line of lines.map((text) => text.trim())) {
+    if (!line.endsWith("/") || line.startsWith("#") || line.includes("*")) continue;
+    const folder = line.slice(0, -1);
+    if (folder.startsWith("/")) paths.add(folder.slice(1));
+    else if (!folder.includes("/")) names.add(folder);
+  }
+  return { names, paths };
+}
+
+function* sourceFiles(dir, skip) {
   for (const entry of safeReaddir(dir)) {
-    if (entry.name === "node_modules" || entry.name === "dist") continue;
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(path);
+    if (entry.isDirectory() && skip(path)) continue;
+    if (entry.isDirectory()) yield* sourceFiles(path, skip);
     else if (SOURCE.test(entry.name) && !entry.name.endsWith(".d.ts")) yield path;
   }
 }

@@ -14,6 +14,10 @@ const entry = (file: string) => ({ types: `./dist/${file}.d.ts`, default: `./dis
 /** A small repository that keeps every rule: a pure package, one with two halves, the engine, the doors to the driver. */
 const CLEAN: Record<string, string> = {
   "package.json": json({ name: "root", private: true, workspaces: ["packages/*", "apps/*"] }),
+  ".gitignore": "dist/\n/bench/out/\n",
+  // What the root ignores is generated, not code of the repository.
+  "bench/out/scratch.mjs": 'import { chromium } from "playwright-core";\nexport const c = chromium;\n',
+  "packages/mid/dist/index.js": 'const fs = require("fs");\n',
   "packages/low/package.json": json({ name: "@tormel/low", exports: { ".": entry("index"), "./common": entry("common/index") } }),
   "packages/low/tsconfig.json": json({ compilerOptions: { types: [] }, include: ["src/**/*.ts"], exclude: ["src/**/*.test.ts"] }),
   "packages/low/src/index.ts": "export const low = 1;\n",
@@ -77,7 +81,7 @@ describe("the layer check", () => {
     expect(await check(await tree({}))).toEqual({ code: 0, problems: [] });
   });
 
-  it.each([
+  it.concurrent.each([
     ["a package importing one it does not depend on", "packages/low/src/up.ts", 'import "@tormel/mid";', "does not depend on @tormel/mid"],
     ["a package's test folder doing so", "packages/mid/test/up.ts", 'import "@tormel/engine";', "does not depend on @tormel/engine"],
     ["a dependency its tsconfig does not reference", "packages/mid/tsconfig.json", json({ references: [] }), "does not reference it"],
