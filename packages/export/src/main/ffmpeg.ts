@@ -1,5 +1,5 @@
 import { type FfmpegFailure, type FfmpegOptions, ffmpegPath, lastLines, runFfmpeg as run } from "@tormel/core";
-import { cancelled, ExportError } from "./exportError.js";
+import { cancelledError, ExportError } from "./exportError.js";
 
 /** How much of ffmpeg's error output a run keeps: the meter's summary and the last lines of a failure fit. */
 export const KEPT_OUTPUT = 16384;
@@ -11,7 +11,7 @@ function exportFailure(failure: FfmpegFailure): ExportError {
     case "start":
       return new ExportError("render", `ffmpeg could not start: ${failure.cause.message}`, failure.cause);
     case "cancelled":
-      return cancelled();
+      return cancelledError();
     case "exit":
       return new ExportError("render", `ffmpeg exited with code ${failure.exitCode}:\n${lastLines(failure.stderr, 12)}`);
     case "signal":
