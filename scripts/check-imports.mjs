@@ -212,7 +212,6 @@ function fileProblems(root, file, workspace, byName) {
   const shared = inSrc !== undefined && !isTest && side(inSrc) === "common";
   const engine = workspace?.name === "@tormel/engine" && inSrc !== undefined && !isTest && !inSrc.split("/").includes("main");
   const nodeless = workspace?.nodeless.some((test) => test(inWorkspace)) ?? false;
-  const hasCommon = workspace !== undefined && existsSync(join(root, workspace.dir, "src", "common"));
   const problems = [];
   for (const { spec, line, require } of modulesOf(file)) {
     const where = `${rel}:${line}`;
@@ -239,8 +238,7 @@ function fileProblems(root, file, workspace, byName) {
       const to = targetSrc.startsWith("src/") ? side(targetSrc.slice(4)) : undefined;
       const from = inSrc === undefined ? undefined : side(inSrc);
       if (from === "page" && to === "main") problems.push(`${where}: page code imports main-process code ${spec}`);
-      // Before a package has its common folder, what both halves use still lives in page/.
-      if (from === "main" && to === "page" && hasCommon)
+      if (from === "main" && to === "page")
         problems.push(`${where}: main-process code imports page code ${spec}; move what both use to common/`);
       if (!isTest && from === "common" && (to === "main" || to === "page"))
         problems.push(`${where}: common code imports ${to}/ code ${spec}`);
