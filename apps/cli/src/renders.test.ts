@@ -106,6 +106,17 @@ describe("tormel shot", () => {
     expect(await readFile(join(root, "x.png"), "utf8")).toBe("webp bytes");
   });
 
+  it.each([
+    ["its source image", "screen.png", []],
+    ["its settings", "shot.json", ["--format", "png"]],
+  ])("refuses to write over %s and leaves both files byte for byte", async (_, name, args) => {
+    const page = await stubPage("shot-over", SHOT);
+    const before = await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))));
+    const { code, text } = await run("shot", [shot, "--out", join(shot, name), ...args], page);
+    expect([code, text]).toEqual([1, `tormel: the output ${join(shot, name)} is one of the project's files; choose another output path\n`]);
+    expect(await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))))).toEqual(before);
+  });
+
   it("fails a page that sends no image and leaves the output as it was", async () => {
     const page = await stubPage("shot-none", "return { ok: true, width: 1, height: 1, scale: 1, gpu: 'stub', totalMs: 0 };");
     const out = join(root, "kept.png");

@@ -28,7 +28,19 @@ describe("the sample project", () => {
     // The picture starts with the sound and the events.
     const first = spawnSync(
       ffprobePath(),
-      ["-v", "error", "-select_streams", "v", "-show_entries", "frame=pts_time", "-read_intervals", "%+#1", "-of", "csv=p=0", join(take, "screen.mp4")],
+      [
+        "-v",
+        "error",
+        "-select_streams",
+        "v",
+        "-show_entries",
+        "frame=pts_time",
+        "-read_intervals",
+        "%+#1",
+        "-of",
+        "csv=p=0",
+        join(take, "screen.mp4"),
+      ],
       { encoding: "utf8" },
     );
     expect(Number.parseFloat(first.stdout)).toBe(0);

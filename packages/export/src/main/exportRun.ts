@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, rename, writeFile } from "node:fs/promises";
+import { mkdtemp, rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,10 +32,20 @@ import { FileHost, segmenterPaths } from "./fileHost.js";
 import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
 import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
-import type { LoudnessReport } from "./loudness.js";
+import { type LoudnessReport, measure } from "./loudness.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
-import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
+import {
+  alphaContainer,
+  checkMic,
+  checkOutput,
+  checkOutputFolders,
+  checkSubtitleFiles,
+  removeAll,
+  subtitlePath,
+  sweepStale,
+  WORK_PREFIX,
+} from "./outputs.js";
 import { type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionPageFiles, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -159,11 +169,11 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
     throw new ExportError("missing-file", 'subtitle files need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
   }
   const languages = subtitles.length ? Object.keys(sources.translations ?? {}) : [];
-  for (const out of outs) {
-    for (const format of subtitles) {
-      for (const language of [undefined, ...languages]) await checkOutput(subtitlePath(out, format, language), sources.inputs);
-    }
-  }
+  const subtitleFiles = outs.flatMap((out) =>
+    subtitles.flatMap((format) => [undefined, ...languages].map((language) => subtitlePath(out, format, language))),
+  );
+  checkSubtitleFiles(outs, subtitleFiles);
+  for (const file of subtitleFiles) await checkOutput(file, sources.inputs);
   await checkFfmpeg();
   if (sources.mic) await checkMic(sources.mic.path, signal);
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
@@ -192,12 +202,7 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
-  for (const out of outs) {
-    const folder = path.dirname(out);
-    await mkdir(folder, { recursive: true }).catch((error: Error) => {
-      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
-    });
-  }
+  await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn.
@@ -382,6 +387,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       await runFfmpeg(args, signal);
       stopIfCancelled();
     }
+    // A transparent video's sound is levelled while it is muxed, so its loudness is read from the first file.
+    if (p.container && audio.loudness) audio.loudness.video = await measure(partials[0] as string, signal);
     for (const [i, out] of outs.entries()) {
       try {
         await rename(partials[i] as string, out);
