@@ -1,6 +1,6 @@
 import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/main/runtime/index";
-import { useExportRuntime } from "@tormel/export";
+import { cancelled, useExportRuntime } from "@tormel/export";
 import type { CommandContext } from "./command.js";
 import { progressLine } from "./progress.js";
 
@@ -30,6 +30,10 @@ export async function withExportWindows<T>(
   useExportRuntime(runtime);
   try {
     return await job({ signal: context.signal, onProgress: progress.update, log });
+  } catch (error) {
+    // A terminal's Ctrl+C reaches the job's ffmpeg too, which may fail before the cancel is seen.
+    if (context.signal.aborted) throw cancelled();
+    throw error;
   } finally {
     progress.clear();
     await runtime.shutdown();

@@ -284,6 +284,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   let over = false;
   let workDir: string | undefined;
   let succeeded = false;
+  let sound: Promise<{ result: SoundStepResult } | { error: unknown }> | undefined;
   const stopIfCancelled = () => {
     if (signal?.aborted) throw cancelledError();
   };
@@ -300,7 +301,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   try {
     workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
     const work = workDir;
-    const sound = soundStep({
+    const step = soundStep({
       projectDir: path.resolve(options.projectDir),
       project,
       ...(sources.mic ? { mic: sources.mic } : {}),
@@ -319,6 +320,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       (result) => ({ result }),
       (error: unknown) => ({ error }),
     );
+    sound = step;
 
     const counts = outs.map(() => 0);
     const total = p.frames * outs.length;
@@ -362,7 +364,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       pages.push(result);
     }
 
-    const branch = await sound;
+    const branch = await step;
     if ("error" in branch) throw branch.error;
     const audio: SoundStepResult = branch.result;
     stopIfCancelled();
@@ -425,7 +427,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   } finally {
     if (!succeeded) {
       soundStop.abort();
-      await Promise.all(partials.map((partial) => removeAll(partial)));
+      // The sound step's ffmpeg must be gone before its work folder goes, or it outlives the run.
+      await Promise.all([sound, ...partials.map((partial) => removeAll(partial))]);
     }
     over = true;
     for (const dog of dogs) dog.stop();
