@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runCli } from "./cli.js";
 import { makeSample } from "./sample.js";
 import { makeShotCommand } from "./shotCommand.js";
@@ -115,6 +115,23 @@ describe("tormel shot", () => {
     const { code, text } = await run("shot", [shot, "--out", join(shot, name), ...args], page);
     expect([code, text]).toEqual([1, `tormel: the output ${join(shot, name)} is one of the project's files; choose another output path\n`]);
     expect(await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))))).toEqual(before);
+  });
+
+  it("prints a failure's sentence without the page's stack", async () => {
+    const page = await stubPage(
+      "shot-stack",
+      "console.error('TypeError: x is not a function\\n    at Zt (export.js:1:2345)'); return { ok: false, code: 'render', message: 'the shot is larger than the graphics card draws' };",
+    );
+    // The page's console reaches the process's own error output, outside the command's streams.
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => written.push(String(chunk)) > 0);
+    try {
+      const { code, text } = await run("shot", [shot, "--out", join(root, "large.png")], page);
+      expect([code, text]).toEqual([3, "tormel: the shot is larger than the graphics card draws\n"]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written.join("")).not.toContain("at Zt");
   });
 
   it("fails a page that sends no image and leaves the output as it was", async () => {

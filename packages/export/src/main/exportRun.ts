@@ -26,7 +26,7 @@ import { PageError } from "../page/pageError.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
 import { samePath } from "./existing.js";
 import { ExportError } from "./exportError.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportWindow, exportRuntime, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
@@ -326,6 +326,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     const total = p.frames * outs.length;
     const videos: string[] = [];
     const pages: VideoResult[] = [];
+    const warned = new Set<string>();
     let next = open();
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
@@ -352,6 +353,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       });
       bindNoMotion(window);
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      logPageWarnings(result, log, warned);
       if (result.frames !== p.frames) {
         throw new ExportError(
           "render",

@@ -48,18 +48,23 @@ export async function checkOutputFolders(outs: readonly string[]): Promise<void>
     await mkdir(folder, { recursive: true }).catch((error: Error) => {
       throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
     });
-    const probe = path.join(folder, `.tormel-probe-${randomBytes(4).toString("hex")}`);
-    try {
-      await writeFile(probe, "", { flag: "wx" });
-    } catch (error) {
-      throw new ExportError(
-        "invalid-project",
-        `cannot write into the output folder ${folder} (${(error as Error).message}): choose a folder you may write to`,
-        error,
-      );
-    }
-    await rm(probe, { force: true });
+    await checkWritable(folder);
   }
+}
+
+/** Proves a folder writable by making and removing a probe file in it. */
+export async function checkWritable(folder: string): Promise<void> {
+  const probe = path.join(folder, `.tormel-probe-${randomBytes(4).toString("hex")}`);
+  try {
+    await writeFile(probe, "", { flag: "wx" });
+  } catch (error) {
+    throw new ExportError(
+      "invalid-project",
+      `cannot write into the output folder ${folder} (${(error as Error).message}): choose a folder you may write to`,
+      error,
+    );
+  }
+  await rm(probe, { force: true });
 }
 
 /** Refuses a subtitle file that would land on an output or on another output's subtitle file. */

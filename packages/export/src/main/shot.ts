@@ -9,7 +9,7 @@ import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow
 import { FileHost } from "./fileHost.js";
 import { bindJobFiles, endJob, receivedImage } from "./jobChannels.js";
 import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
-import { checkOutput } from "./outputs.js";
+import { checkOutput, checkWritable } from "./outputs.js";
 
 /** The largest image a shot page may send. */
 export const MAX_IMAGE_BYTES = 536_870_912;
@@ -80,6 +80,7 @@ export async function renderShotOnce(options: RenderShotOptions): Promise<Render
   if (watermark) await mustExist(watermark, "the watermark's image");
   // A second run would frame the frame, or PNG bytes would land over the settings.
   await checkOutput(out, [source, inShot(SHOT_FILE), ...(background ? [background] : []), ...(watermark ? [watermark] : [])]);
+  await checkWritable(path.dirname(out));
   await exportRuntime().app.whenReady();
   if (signal?.aborted) throw cancelledError();
 

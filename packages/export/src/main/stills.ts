@@ -6,7 +6,7 @@ import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { CHANNELS, type StillsJob, type StillsResult } from "../page/protocol.js";
 import { ExportError } from "./exportError.js";
 import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportWindow, exportRuntime, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { type ExportFormat, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
@@ -172,6 +172,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     });
     bindNoMotion(win);
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
+    logPageWarnings(result, log);
     if (signal?.aborted) throw cancelledError();
     await publish(work, outDir, [...names.values()], options.clean === true);
     const answer: RenderStillsResult = {
