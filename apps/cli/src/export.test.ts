@@ -1,11 +1,11 @@
-import { execFileSync, spawnSync } from "node:child_process";
-import { chmod, link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { integratedLoudness, probe } from "@tormel/testkit";
+import { canMakeReadOnly, integratedLoudness, probe, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -267,21 +267,6 @@ describe("tormel export", () => {
   });
 
   describe("refuses before any window opens", () => {
-    const readOnly = process.getuid?.() !== 0 || spawnSync("chattr", ["--help"]).error === undefined;
-    /** A folder no one may write into, root included (chattr), released again after `body`. */
-    async function withReadOnly(dir: string, body: () => Promise<void>) {
-      await mkdir(dir, { recursive: true });
-      await chmod(dir, 0o555);
-      const root = process.getuid?.() === 0;
-      if (root) execFileSync("chattr", ["+i", dir]);
-      try {
-        await body();
-      } finally {
-        if (root) execFileSync("chattr", ["-i", dir]);
-        await chmod(dir, 0o755);
-      }
-    }
-
     it("a project whose clips are all cut away", async () => {
       const cut = join(root, "cut-away");
       await makeSample(cut);
@@ -300,10 +285,10 @@ describe("tormel export", () => {
       ]);
     });
 
-    it.skipIf(!readOnly)("an output folder it may not write into", async () => {
+    it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {
       const page = await stubPage("locked-never", "throw new Error('the page was opened');");
       const locked = join(root, "locked");
-      await withReadOnly(locked, async () => {
+      await withReadOnlyFolder(locked, async () => {
         const { code, text } = await run(["--out", join(locked, "a.mp4")], page);
         expect([code, text]).toEqual([1, expect.stringContaining(`tormel: cannot write into the output folder ${locked} (`)]);
         expect(text).not.toContain("the page was opened");

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
+import { canMakeReadOnly, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runCli } from "./cli.js";
 import { makeSample } from "./sample.js";
@@ -115,6 +116,21 @@ describe("tormel shot", () => {
     const { code, text } = await run("shot", [shot, "--out", join(shot, name), ...args], page);
     expect([code, text]).toEqual([1, `tormel: the output ${join(shot, name)} is one of the project's files; choose another output path\n`]);
     expect(await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))))).toEqual(before);
+  });
+
+  it.skipIf(!canMakeReadOnly)("refuses a folder it may not write into before drawing", async () => {
+    const page = await stubPage("shot-locked", "throw new Error('the page was opened');");
+    const locked = join(root, "locked");
+    await withReadOnlyFolder(locked, async () => {
+      const { code, text } = await run("shot", [shot, "--out", join(locked, "framed.png")], page);
+      expect([code, text]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(`^tormel: cannot write into the output folder ${locked} \\(.+\\): choose a folder you may write to\\n$`),
+        ),
+      ]);
+      expect(await readdir(locked)).toEqual([]);
+    });
   });
 
   it("prints a failure's sentence without the page's stack", async () => {
