@@ -173,7 +173,7 @@ describe("segmenterPaths", () => {
     const built = mkdtempSync(join(tmpdir(), "built-page-"));
     try {
       execFileSync(process.execPath, [fileURLToPath(new URL("../../scripts/build-page.mjs", import.meta.url)), built]);
-      const files = segmenterPaths(project({ enabled: true, background: "color" }), built) ?? {};
+      const files: Record<string, string> = segmenterPaths(project({ enabled: true, background: "color" }), built) ?? {};
       expect(Object.values(files).map((file) => statSync(file).size > 0)).toEqual([true, true, true]);
       expect(readFileSync(join(built, SEGMENTER_DIR, "selfie_segmenter_landscape.LICENSE.md"), "utf8")).toContain("Twilio");
     } finally {
