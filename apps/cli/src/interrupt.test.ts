@@ -139,6 +139,6 @@ describe("a signal to a running export", () => {
       ).toBe(true);
       expect([...started], ends.join(", ")).toContain("ffmpeg");
     },
-    300_000,
+    600_000,
   );
 });

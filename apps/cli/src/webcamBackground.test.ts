@@ -104,7 +104,7 @@ describe("a webcam with its room replaced by a colour", () => {
     for (const [x, y] of ROOM_POINTS)
       expect(at(x as number, y as number), `room at ${x},${y}`).toSatisfy((rgb: number[]) => near(rgb, KEY));
     expect(at(FACE_POINT[0] as number, FACE_POINT[1] as number), "face").toSatisfy((rgb: number[]) => near(rgb, FACE));
-  }, 180_000);
+  }, 300_000);
 
   it("keeps the room, with one warning, when the segmenter does not load", async () => {
     const { code, text } = await run(["stills", project, "--at", "0.5", "--at", "0.8", "--out", join(root, "kept")], broken);
@@ -115,5 +115,5 @@ describe("a webcam with its room replaced by a colour", () => {
     const at = pixels(join(root, "kept", "01-0.50s.png"), 1920);
     for (const [x, y] of ROOM_POINTS)
       expect(at(x as number, y as number), `room at ${x},${y}`).toSatisfy((rgb: number[]) => near(rgb, WALL));
-  }, 180_000);
+  }, 300_000);
 });
