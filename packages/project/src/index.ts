@@ -12,7 +12,7 @@ export {
   darkTone,
   isLightBackground,
 } from "./backgrounds.js";
-export type { Rect } from "./blocks.js";
+export { ID_MESSAGE, ID_PATTERN, lengthIn, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
@@ -63,6 +63,7 @@ export {
   parseProjectJson,
   type Scene,
   type ScriptStep,
+  STEP_NOTE_MAX,
   type StillScene,
   showsCamera,
 } from "./project.js";

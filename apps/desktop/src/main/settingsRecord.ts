@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import type { ModelName } from "@tormel/core/common/speechModels";
+import type { ModelName } from "@tormel/core/common";
 import { lengthIn } from "@tormel/project";
 import * as z from "zod";
 import {

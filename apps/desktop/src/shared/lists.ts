@@ -1,4 +1,4 @@
-import { MODEL_NAMES } from "@tormel/core/common/speechModels";
+import { MODEL_NAMES } from "@tormel/core/common";
 import { MOTION_TEMPLATES, MUSIC_TEMPLATES } from "@tormel/motion-kit";
 
 // The lists the window pages and the main process share, so a page offers exactly what the main

@@ -352,12 +352,14 @@ export class AppWindow extends Emitter<WindowEvents> {
   #takeFocus(): void {
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
-    void this.#page?.page.bringToFront().catch(() => undefined);
+    // Headless pages hear focus moves from focusMoved alone: Chromium's own, from bringToFront, come at its whim.
+    if (this.#host.headed) void this.#page?.page.bringToFront().catch(() => undefined);
   }
 
   /** Called by the runtime when focus moves; the page hears it as its window's own focus or blur. */
   focusMoved(focused: boolean): void {
     this.emit(focused ? "focus" : "blur");
+    if (this.#host.headed) return;
     void this.#page?.page
       .evaluate(
         (name) => {
