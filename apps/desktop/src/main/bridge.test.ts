@@ -130,6 +130,7 @@ describe("the page's root", () => {
     const [mac, windows] = await Promise.all([open("pill", [], "darwin"), open("settings", [], "win32")]);
     const [motion, platform, agent] = (await marks(mac)) as string[];
     expect([motion, platform]).toEqual(["system", "darwin"]);
+    expect(await run(mac, "tormel.mediaOrigin")).toBe("https://project.tormel-media.localhost");
     expect(agent).toContain("Macintosh");
     const [, winPlatform, winAgent] = (await marks(windows)) as string[];
     expect(winPlatform).toBe("win32");

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { resolve } from "node:path";
 import { bridgeScript } from "../preload/bridgeScript.js";
+import { MEDIA_ORIGIN } from "../shared/lists.js";
 import { type AppWindowKind, WINDOW_CHANNELS } from "../shared/windowChannels.js";
 import { bindRequests, type RequestHandlers } from "./bridge.js";
 import type { AppWindow, BridgeOptions, PagePlatform, Partition, Runtime, WebContents, WindowOptions } from "./runtime/index.js";
@@ -27,11 +28,12 @@ export interface WebPreferences {
   backgroundThrottling: false;
 }
 
-export function webPreferences(kind: AppWindowKind, partition: Partition): WebPreferences {
+/** `mediaOrigin`: where the runtime serves "tormel-media://project", handed to the page as a launch argument. */
+export function webPreferences(kind: AppWindowKind, partition: Partition, mediaOrigin: string): WebPreferences {
   const { requests, events } = WINDOW_CHANNELS[kind];
   return {
     bridge: { requests: [...requests], events: [...events], preload: bridgeScript(kind) },
-    additionalArguments: [`--tormel-motion=${motionSetting()}`],
+    additionalArguments: [`--tormel-motion=${motionSetting()}`, `--tormel-media-origin=${mediaOrigin}`],
     partition,
     sandbox: true,
     contextIsolation: true,
@@ -129,7 +131,7 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
     spec.titleBarHeight === undefined
       ? {}
       : { ...titleBar(spec.titleBarHeight, platform), backgroundColor: BACKGROUND, icon: assetPath("icon.png") };
-  const { bridge, additionalArguments } = webPreferences(kind, partition);
+  const { bridge, additionalArguments } = webPreferences(kind, partition, runtime.url(MEDIA_ORIGIN).replace(/\/$/, ""));
   const win = runtime.createWindow({
     ...spec.options,
     ...framed,

@@ -22,6 +22,8 @@ export interface BridgeContract {
 export interface TormelBridge {
   invoke(channel: string, argument?: unknown): Promise<unknown>;
   on(channel: string, listener: (payload: unknown) => void): () => void;
+  /** The origin the page reads project media from, as this runtime serves "tormel-media://project". */
+  readonly mediaOrigin: string;
 }
 
 /** Runs `set` with the page's root element now, or once the document's content has loaded. */
@@ -55,12 +57,15 @@ export function markPlatform(runtime: BridgeRuntime): void {
 export function exposeBridge(runtime: BridgeRuntime, contract: BridgeContract): void {
   followMotion(runtime);
   markPlatform(runtime);
+  const mediaPrefix = "--tormel-media-origin=";
+  const mediaOrigin = runtime.argv.find((arg) => arg.startsWith(mediaPrefix))?.slice(mediaPrefix.length) ?? "tormel-media://project";
   const last = new Map<string, unknown>();
   // Subscribed before any listener of the page, so the store is current when the page's listeners run.
   for (const channel of contract.events) {
     if (!contract.streams.includes(channel)) runtime.on(channel, (payload) => last.set(channel, payload));
   }
   const tormel: TormelBridge = {
+    mediaOrigin,
     invoke(channel, ...argument) {
       if (!contract.requests.includes(channel)) return Promise.reject(new Error(`unknown request ${channel}`));
       return runtime.invoke(channel, ...argument.slice(0, 1));
