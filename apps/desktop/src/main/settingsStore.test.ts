@@ -211,3 +211,15 @@ describe("the settings record", () => {
     expect(read.speech).toEqual({ model: "base", language: "auto", live: false });
   });
 });
+
+describe("the settings view", () => {
+  it("shows the devices only when set, the places, and the version of the build", async () => {
+    const store = await storeWith('{"record": {"stop": "none", "mic": "USB"}, "hudChoice": "screen"}');
+    const view = await store.view();
+    const manifest = JSON.parse(await readFile(new URL("../../package.json", import.meta.url), "utf8")) as { version: string };
+    expect(view).toMatchObject({ mic: "USB", pillPlace: "top", hudPlace: "screen", version: manifest.version, shots: { quick: true } });
+    expect("camera" in view).toBe(false);
+    const packaged = new SettingsStore({ app: () => ({ isPackaged: true, getVersion: () => "2.3.4" }) });
+    expect((await packaged.view()).version).toBe("2.3.4");
+  });
+});
