@@ -251,13 +251,14 @@ export function motionRuntime(init: MotionPageInit): void {
       note(new Error("tormel.sound needs the name of a sound"));
       return;
     }
-    const given = (value: unknown) => value !== undefined && value !== null && Number.isFinite(Number(value));
     const asked = Number(options?.volume);
     // A volume that is no number counts as none, so the sound list never carries NaN.
     const volume = Math.min(1, Math.max(0, options?.volume === undefined || options?.volume === null || Number.isNaN(asked) ? 0.8 : asked));
-    const request: PageSound = given(options?.videoTime)
-      ? { sound: name, video: Number(options?.videoTime), volume }
-      : { sound: name, at: given(options?.at) ? Number(options?.at) : now / 1000, volume };
+    const video = options?.videoTime === undefined || options.videoTime === null ? Number.NaN : Number(options.videoTime);
+    const at = Number(options?.at);
+    const request: PageSound = Number.isFinite(video)
+      ? { sound: name, video, volume }
+      : { sound: name, at: Number.isFinite(at) ? at : now / 1000, volume };
     const same = (known: PageSound) =>
       known.sound === request.sound &&
       known.volume === request.volume &&
