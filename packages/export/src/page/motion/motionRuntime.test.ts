@@ -149,6 +149,26 @@ describe("the virtual clock", () => {
     expectNear(await run.get<number[]>("window.dates"), [0, 1000 / 30, 500, 500, 1000], 0.001, "the dates");
   });
 
+  it("keeps an anime.js timeline handed to tormel.timeline on the clock", async () => {
+    const anime = readFileSync(join(REPO_ROOT, "node_modules/animejs/dist/bundles/anime.esm.min.js"), "utf8");
+    const run = await runtimePage(
+      `<div id="box" style="position: absolute; left: 0; width: 10px; height: 10px"></div>
+<script type="module">
+  import { createTimeline } from "/case/anime.js";
+  const timeline = createTimeline({ autoplay: false }).add("#box", { left: [0, 1000], duration: 1000, ease: "linear" });
+  tormel.timeline(timeline, { at: 0.25 });
+</script>`,
+      WIDE,
+      { "anime.js": anime },
+    );
+    const lefts: number[] = [];
+    for (const frame of [0, 15, 30]) {
+      await run.draw(frame);
+      lefts.push(await run.get<number>("document.getElementById('box').getBoundingClientRect().left"));
+    }
+    expectNear(lefts, [0, 250, 750], 0.5, "the box's left edge");
+  });
+
   it("answers the virtual instant from Date called with and without new, and the real one with arguments", async () => {
     const run = await runtimePage("", pageInit());
     await run.draw(3);
@@ -260,10 +280,10 @@ describe("timers, sounds and the page global", () => {
     ],
     [
       "a timeline is set to the clock less its start, never below 0",
-      "tormel.timeline((s) => log.push(s), { at: 0.5 }); tormel.timeline({ seek: (ms) => log.push(ms), pause() {} })",
+      "tormel.timeline((s) => log.push(s), { at: 0.5 }); tormel.timeline({ seek: (ms) => log.push(ms), pause() {} }); tormel.timeline({ totalTime: (s, events) => log.push([s, events]), duration: () => 1 }, { at: -1 })",
       [30],
       "log",
-      [0, 0, 0.5, 1000],
+      [0, 0, [1, false], 0.5, 1000, [2, false]],
     ],
     [
       "the take maps times between the source and the output",
