@@ -1,5 +1,5 @@
 import type { MotionPageInit, PageSound } from "../../common/motion/pageRecords.js";
-import type { TakeView } from "../protocol.js";
+import type { TakeView } from "../../common/protocol.js";
 
 /** The handed-over frames of one draw: a transition's two layers, or the picture under an effect. */
 export type HandedFrames = { from: string; to: string } | { backdrop: string };
