@@ -9,10 +9,11 @@ export {
   type BackgroundPreset,
   backgroundColors,
   backgroundSpeed,
+  backgroundTone,
   darkTone,
   isLightBackground,
 } from "./backgrounds.js";
-export { ID_MESSAGE, ID_PATTERN, lengthIn, type Rect } from "./blocks.js";
+export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
@@ -58,6 +59,7 @@ export {
 export {
   type CardScene,
   type ClipScene,
+  type MotionScene,
   type Project,
   parseProject,
   parseProjectJson,
@@ -66,6 +68,7 @@ export {
   STEP_NOTE_MAX,
   type StillScene,
   showsCamera,
+  type TransitionPage,
 } from "./project.js";
 export {
   parseShot,
