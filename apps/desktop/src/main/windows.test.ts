@@ -51,7 +51,8 @@ describe("a window of the settings partition", () => {
       location.href = ${other};
     })()`);
     await run("new Promise((done) => setTimeout(done, 200))");
-    expect(context.pages().length).toBe(pagesBefore);
+    // A page Chromium opens anyway is closed by the guard as soon as the driver sees it.
+    await expect.poll(() => context.pages().length).toBe(pagesBefore);
     expect(win.webContents.getURL()).toBe("app://tormel/settings.html");
     expect(await run("document.querySelector('p').textContent")).toBe("settings");
 
