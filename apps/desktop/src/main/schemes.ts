@@ -68,6 +68,8 @@ export function registerSchemes(runtime: Runtime): void {
   ]);
 }
 
+const STREAM_PIECE_BYTES = 1024 * 1024;
+
 const notFound = (headers: Record<string, string> = {}) =>
   new Response("not found", { status: 404, headers: { ...headers, "Content-Type": "text/plain" } });
 
@@ -132,7 +134,8 @@ async function answerMedia(request: Request, root: string, platform: NodeJS.Plat
   if (range === "unsatisfiable") return new Response(null, { status: 416, headers: { ...headers, "Content-Range": `bytes */${size}` } });
   if (size === 0) return new Response(null, { status: 200, headers: { ...headers, "Content-Length": "0" } });
   const { start, end } = range ?? { start: 0, end: size - 1 };
-  const body = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
+  // Large pieces: a demuxer asks for megabytes at a time, and 64 KiB pieces cost more to gather than to read.
+  const body = Readable.toWeb(createReadStream(file, { start, end, highWaterMark: STREAM_PIECE_BYTES })) as ReadableStream<Uint8Array>;
   if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
   headers["Content-Length"] = String(end - start + 1);
   return new Response(body, { status: range ? 206 : 200, headers });
