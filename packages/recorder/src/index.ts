@@ -1,5 +1,114 @@
+export {
+  BANNER_IDS,
+  BINDINGS_LOADERS,
+  bindingsFor,
+  type CursorShape,
+  type FrontWindow,
+  handleOf,
+  loadOnce,
+  type MediaAuthorization,
+  type MonitorInfo,
+  type Notch,
+  type OsBindings,
+  type Point,
+  type PopupInfo,
+  type Rect,
+  type TapEvent,
+  useBindingsLoader,
+  type WindowInfo,
+  windowIdOf,
+} from "./bindings.js";
+export { cameraModeFor, pickCameraMode } from "./cameraMode.js";
+export {
+  type CaptureLimits,
+  type CaptureOptions,
+  type CaptureProcess,
+  FEEDER_DENIED,
+  type Feeder,
+  KILL_TIMEOUT_MS,
+  STDERR_TAIL_LINES,
+  STOP_TIMEOUT_MS,
+  spawnCapture,
+} from "./capture.js";
+export {
+  areaGeometry,
+  type CaptureArea,
+  type CaptureSource,
+  checkDevice,
+  findWindow,
+  fullOrCrop,
+  resolveArea,
+  wholeWindow,
+  windowById,
+} from "./captureAreas.js";
+export {
+  AUDIO_CODEC,
+  AUDIO_FRAGMENTS,
+  CAPTURE_INPUTS,
+  type CameraMode,
+  type CaptureInputs,
+  copyts,
+  type DeviceTrackOptions,
+  FRAGMENTED_MP4,
+  feederArgs,
+  gate,
+  helperInput,
+  IDLE_NOISE,
+  MIC_BUFFER_MS,
+  MICROSECONDS,
+  micArgs,
+  micInput,
+  PCM_RATE,
+  relayInput,
+  type ScreenArgsOptions,
+  SILENCE_NOISE,
+  SYSTEM_INPUT,
+  screenArgs,
+  screenFilter,
+  screenInput,
+  systemArgs,
+  systemInput,
+  VIDEO_CHAIN,
+  WALLCLOCK,
+  webcamArgs,
+  webcamInput,
+  windowFeeder,
+} from "./captureArgs.js";
 export { VIDEO_CODEC } from "./captureCodec.js";
+export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export {
+  DEVICE_LISTINGS,
+  type DeviceList,
+  type DeviceListing,
+  type DevicesOptions,
+  devicesFor,
+  focusWindow,
+  inputAllowed,
+  LISTING_TIMEOUT_SECONDS,
+  listDevices,
+  listing,
+  type MediaDevices,
+  parseAvfoundationDevices,
+  parseDshowDevices,
+  type TopEdge,
+  topEdge,
+  windowsFor,
+} from "./devices.js";
 export { ffmpegMissing, ffmpegPath, type MediaInfo, mediaInfo, OUTPUT_LIMIT, runFfmpeg, videoSize } from "./ffmpeg.js";
+export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
+export {
+  captureHelper,
+  captureHelperFor,
+  hasWindowCapture,
+  helperArgs,
+  loopbackHelper,
+  SYSTEM_RATE,
+  SYSTEM_SAMPLES,
+  SYSTEM_SOUND,
+  type SystemSound,
+  systemAudioMissing,
+  systemFeeder,
+} from "./helpers.js";
 export {
   AUDIO_RATE,
   alignedArgs,
@@ -11,5 +120,39 @@ export {
   screenCopyArgs,
   screenEncodeArgs,
 } from "./joinSegments.js";
+export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
+export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export { type FrameRelay, relayFrames } from "./relayFrames.js";
 export { renameWhenFree } from "./renameWhenFree.js";
+export {
+  type AreaShot,
+  type AreaShotOptions,
+  macShot,
+  run,
+  SCREEN_DENIED,
+  SHOOTERS,
+  SHOT_TIMEOUT_SECONDS,
+  type ShotOptions,
+  type ShotRun,
+  shootArea,
+  shotGraph,
+  type TakenShot,
+  takeShot,
+} from "./screenshots.js";
+export {
+  chordHeld,
+  KEY_NAMES,
+  type KeyNames,
+  MAC_MODIFIERS,
+  MAC_NAMED,
+  type Modifiers,
+  type NamedKey,
+  namedKey,
+  shortcutFor,
+  shortcutOf,
+  WINDOWS_MODIFIERS,
+  WINDOWS_NAMED,
+} from "./shortcutNames.js";
+export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
