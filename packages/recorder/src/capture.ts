@@ -128,16 +128,18 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
   let relay: FrameRelay | undefined;
   const timers: NodeJS.Timeout[] = [];
 
+  const descriptor3 = !!feeder && !feeder.stream && feeder.frameBytes === undefined;
   let feederProcess: ChildProcess | undefined;
   let feederExit: Promise<number | null> = Promise.resolve(null);
-  if (feeder) {
-    const child = spawn(feeder.command, feeder.args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+  const startFeeder = (stdout: "pipe" | Readable) => {
+    if (!feeder) return;
+    const child = spawn(feeder.command, feeder.args, { stdio: ["ignore", stdout, "pipe"], windowsHide: true });
     feederProcess = child;
     feederExit = new Promise((resolve) => {
       child.once("error", () => resolve(null));
       child.once("close", (code) => resolve(code));
     });
-    child.stdout!.on("error", () => {});
+    child.stdout?.on("error", () => {});
     lineReader(child.stderr!, /\r?\n/, (line) => {
       const stamp = feeder.stamps ? FEEDER_START.exec(line.trim()) : null;
       if (!stamp) {
@@ -146,19 +148,26 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
       } else if (sampleGated) gate?.stamped(Number(stamp[1]));
       else started.resolve(Number(stamp[1]));
     });
-  }
-  const descriptor3 = feeder && !feeder.stream && feeder.frameBytes === undefined;
+  };
 
+  if (!descriptor3) startFeeder("pipe");
   const ffmpeg = spawn(ffmpegPath(), ["-hide_banner", ...args], {
-    stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? [feederProcess!.stdout!] : [])],
+    stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? ["pipe" as const] : [])],
     windowsHide: true,
   });
-  if (descriptor3) feederProcess!.stdout!.destroy();
+  if (descriptor3) {
+    // ffmpeg's descriptor 3 is made first and handed to the feeder as its standard output: that
+    // way both ends block, where a pipe the recorder made for the feeder would not (ffmpeg reading
+    // it would see "temporarily unavailable").
+    const end = ffmpeg.stdio[3] as Readable;
+    startFeeder(end);
+    end.destroy();
+  }
   ffmpeg.stdin!.on("error", () => {});
   if (onStdout) ffmpeg.stdout!.on("data", (chunk: Buffer) => onStdout(chunk));
 
   let ended: Promise<void> | undefined;
-  if (feederProcess && feeder) {
+  if (feederProcess && feeder && !descriptor3) {
     const out = feederProcess.stdout!;
     if (sampleGated) gate = gateSamples(out, ffmpeg.stdin!, from!, feeder.samples!, (start) => started.resolve(start));
     else if (feeder.stream) out.pipe(ffmpeg.stdin!);
@@ -202,10 +211,13 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     timers.push(setTimeout(() => ffmpeg.kill("SIGKILL"), killMs));
   };
 
+  const terminateFeeder = () => {
+    if (feederProcess && feederProcess.exitCode === null && feederProcess.signalCode === null) feederProcess.kill("SIGTERM");
+  };
   const endFeeder = () => {
     relay?.stop();
     gate?.stop();
-    if (feederProcess && feederProcess.exitCode === null && feederProcess.signalCode === null) feederProcess.kill("SIGTERM");
+    terminateFeeder();
   };
 
   ffmpeg.once("error", (error: NodeJS.ErrnoException) => {
@@ -224,7 +236,7 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     for (const timer of timers) clearTimeout(timer);
     relay?.stop();
     flush();
-    if (feederProcess && feederProcess.exitCode === null && feederProcess.signalCode === null) feederProcess.kill("SIGTERM");
+    terminateFeeder();
     const feederCode = await feederExit;
     let failure: RecorderError;
     if (feederCode !== null && feeder?.deniedExit === feederCode) failure = new RecorderError("permission-denied", SCREEN_REFUSED);
