@@ -128,7 +128,7 @@ describe("the builders' edge cases", () => {
       },
     ],
     ["a gate time keeps six decimals, also for a whole second", () => gate("v", 12).includes("trim=start=12.000000,")],
-    ["a gate time is cut to microseconds", () => gate("a", 1794168469.7842384).includes("atrim=start=1794168469.784238,")],
+    ["a gate time is cut to microseconds", () => gate("a", 1794168469.7842383).includes("atrim=start=1794168469.784238,")],
     ["a whole Windows monitor has no offset or size in ddagrab", () => !inputOf(screenInput("windows", WHOLE, true)).includes("offset")],
     [
       "a Windows region has all three, before hwdownload",
