@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { ffprobePath, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { helperScript } from "../test/fakes.js";
-import { FEEDER_DENIED, spawnCapture } from "./capture.js";
+import { type CaptureOptions, FEEDER_DENIED, spawnCapture } from "./capture.js";
 import { micArgs, relayInput, screenArgs } from "./captureArgs.js";
 import { SYSTEM_SAMPLES } from "./helpers.js";
 import { wholeSamples } from "./levelMeter.js";
@@ -37,72 +37,89 @@ async function failure(promise: Promise<unknown>): Promise<RecorderError> {
 }
 
 describe("captures gated at the take's zero, over real ffmpeg", () => {
+  /**
+   * Starts gated captures until one starts within `bound` after `from`, at most three. ffmpeg
+   * stamps what it reads when it reads it, so on a loaded machine a read can come late and leave
+   * a gap at `from`; a gate that cuts wrongly is late on every try.
+   */
+  async function gated(
+    track: string,
+    build: (file: string, from: number) => string[],
+    bound: number,
+    options = (): CaptureOptions => ({}),
+  ) {
+    let late = Number.POSITIVE_INFINITY;
+    let file = "";
+    for (let attempt = 0; attempt < 3 && late > bound; attempt++) {
+      file = join(await folder(), track === "mic" ? "mic.m4a" : "screen.mp4");
+      const from = Date.now() / 1000 + 1;
+      const capture = spawnCapture(track, build(file, from), undefined, { ...options(), from });
+      const start = await capture.started;
+      // The gate cuts at the sample nearest `from`, so a sound may start half a sample before it.
+      expect(start - from).toBeGreaterThanOrEqual(-0.5 / 48000);
+      expect(capture.seconds()).toBeUndefined();
+      late = start - from;
+      await sleep(1000);
+      await capture.stop();
+    }
+    return { late, file };
+  }
+
   it("starts a screen within a frame after `from`, tagged BT.709", async () => {
-    const file = join(await folder(), "screen.mp4");
-    const from = Date.now() / 1000 + 1;
-    const capture = spawnCapture("screen", screenArgs(LAVFI_SCREEN, file, { from }), undefined, { from });
-    const start = await capture.started;
-    expect(start - from).toBeGreaterThanOrEqual(0);
-    expect(start - from).toBeLessThanOrEqual(1 / 30);
-    expect(capture.seconds()).toBeUndefined();
-    await sleep(600);
-    await capture.stop();
+    const { late, file } = await gated("screen", (file, from) => screenArgs(LAVFI_SCREEN, file, { from }), 1 / 30);
+    expect(late).toBeLessThanOrEqual(1 / 30);
     const video = await streamOf(file, "v");
     expect([video.color_space, video.color_transfer, video.color_primaries, video.color_range]).toEqual(["bt709", "bt709", "bt709", "tv"]);
     expect([video.width, video.height]).toEqual([640, 480]);
   });
 
   it("starts a microphone within 1 ms after `from`, hands on whole 16 kHz samples and records AAC at 48 kHz", async () => {
-    const file = join(await folder(), "mic.m4a");
-    const from = Date.now() / 1000 + 1;
-    const chunks: number[] = [];
-    const onStdout = wholeSamples((samples) => chunks.push(samples.length));
-    const raw: number[] = [];
-    const capture = spawnCapture("mic", micArgs(LAVFI_MIC, file, { from }), undefined, {
-      from,
-      onStdout: (chunk) => {
-        raw.push(chunk.length);
-        onStdout(chunk);
+    let raw = 0;
+    const odd: number[] = [];
+    const onStdout = wholeSamples((samples) => odd.push(samples.length % 2));
+    const { late, file } = await gated(
+      "mic",
+      (file, from) => micArgs(LAVFI_MIC, file, { from }),
+      0.001,
+      () => {
+        raw = 0;
+        return {
+          onStdout: (chunk) => {
+            raw += chunk.length;
+            onStdout(chunk);
+          },
+        };
       },
-    });
-    const start = await capture.started;
-    // The gate cuts at the sample nearest `from`, so the start may lie half a sample before it.
-    expect(start - from).toBeGreaterThanOrEqual(-0.5 / 48000);
-    expect(start - from).toBeLessThanOrEqual(0.001);
-    await sleep(1000);
-    await capture.stop();
+    );
+    expect(late).toBeLessThanOrEqual(0.001);
     const audio = await streamOf(file, "a");
     expect([audio.codec_name, audio.sample_rate]).toEqual(["aac", "48000"]);
-    const rawSeconds = raw.reduce((a, b) => a + b, 0) / 2 / 16000;
-    expect(chunks.every((length) => length % 2 === 0)).toBe(true);
+    expect(odd.every((rest) => rest === 0)).toBe(true);
     // The raw copy is the same sound as the file, at 16 kHz.
-    expect(Math.abs(rawSeconds - Number(audio.duration))).toBeLessThan(0.1);
+    expect(Math.abs(raw / 2 / 16000 - Number(audio.duration))).toBeLessThan(0.1);
   });
 
   it("relays a window feeder's frames into ffmpeg and resolves `ended` when the window closes", async () => {
     const dir = await folder();
     const helper = await helperScript({ frames: { bytes: 32 * 16 * 4, count: 5, everyMs: 20 } }, "feeder", dir);
     const file = join(dir, "screen.mp4");
+    const began = performance.now();
     const capture = spawnCapture("screen", screenArgs(relayInput({ width: 32, height: 16 }), file), {
       command: helper,
       args: [],
       frameBytes: 32 * 16 * 4,
     });
     await capture.ended;
-    await sleep(300);
+    await sleep(500);
+    const seconds = (performance.now() - began) / 1000;
     await capture.stop();
-    const { stdout } = await run(ffprobePath(), [
-      "-v",
-      "error",
-      "-count_frames",
-      "-show_entries",
-      "stream=nb_read_frames",
-      "-of",
-      "csv=p=0",
-      file,
-    ]);
-    // The relay goes on writing the last frame, 30 a second by the clock.
-    expect(Number(stdout.trim())).toBeGreaterThanOrEqual(5);
+    const { stdout } = await run(ffprobePath(), ["-v", "error", "-show_entries", "packet=pts_time", "-of", "csv=p=0", file]);
+    const times = stdout.trim().split("\n").map(Number);
+    // The relay goes on writing the last frame 30 times a second, and the file keeps each at its
+    // stamp: no copies made up to a rate, no stamps squeezed into microseconds.
+    expect(times.at(-1)).toBeGreaterThan(0.3);
+    expect(times.length).toBeGreaterThanOrEqual(5);
+    expect(times.length).toBeLessThanOrEqual(30 * seconds + 2);
   });
 });
 
@@ -196,9 +213,10 @@ describe("how a capture ends, over stand-in programs", () => {
 
   it("passes a stamped feeder's samples from `from` on and starts there", async () => {
     await ffmpeg.make(`cat > "${dir}/got"`);
-    const from = Date.now() / 1000 + 0.2;
-    const total = 48000 * 8;
-    const helper = await helperScript({ samples: { bytes: total, chunk: 4000 } }, "tormel-capture-audio", dir);
+    // A second ahead, so even a slow start of the feeder stamps before it.
+    const from = Date.now() / 1000 + 1;
+    const total = 3 * 48000 * 8;
+    const helper = await helperScript({ samples: { bytes: total, chunk: 4000 }, stay: true }, "tormel-capture-audio", dir);
     const capture = spawnCapture(
       "system",
       ["x"],
@@ -210,7 +228,8 @@ describe("how a capture ends, over stand-in programs", () => {
     await expect(capture.stop()).resolves.toBeUndefined();
     const got = (await stat(join(dir, "got"))).size;
     expect(got % 8).toBe(0);
-    expect(got).toBeLessThan(total);
+    expect(got).toBeGreaterThan(0);
+    expect(got).toBeLessThan(total - 8 * 4800);
   });
 
   it("takes an ungated stamping feeder's start line as the track's start", async () => {

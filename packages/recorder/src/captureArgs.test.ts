@@ -203,9 +203,14 @@ describe("the builders' edge cases", () => {
     ],
     [
       "the helper's frames come on descriptor 3 at the crop's size",
-      () => helperInput(REGION).join(" ") === "-f rawvideo -pixel_format bgra -video_size 300x100 -framerate 1000000 -i /dev/fd/3",
+      () =>
+        helperInput(REGION).join(" ") ===
+        "-f rawvideo -pixel_format bgra -video_size 300x100 -framerate 1000000 -i /dev/fd/3 -fps_mode vfr",
     ],
-    ["a relayed window comes on standard input", () => relayInput({ width: 640, height: 480 }).slice(-2).join(" ") === "-i pipe:0"],
+    [
+      "a relayed window comes on standard input",
+      () => relayInput({ width: 640, height: 480 }).slice(-4).join(" ") === "-i pipe:0 -fps_mode vfr",
+    ],
   ])("%s", (_, holds) => {
     expect(holds()).toBe(true);
   });

@@ -144,9 +144,27 @@ function areaSize(area: CaptureArea): { width: number; height: number } {
   return area.crop ?? area.monitor.bounds;
 }
 
-/** Raw BGRA at a microsecond time base, so each frame's wall-clock stamp keeps its microseconds. */
+/**
+ * Raw BGRA at a microsecond time base, so each frame's wall-clock stamp keeps its microseconds.
+ * The frames are then written at their stamps ("-fps_mode" "vfr", an option of the track's file):
+ * at its default constant rate, ffmpeg takes the input's rate of 1000000 as the file's and fills
+ * every gap between two frames with copies, a million a second.
+ */
 function rawFrames(size: { width: number; height: number }, path: string): string[] {
-  return ["-f", "rawvideo", "-pixel_format", "bgra", "-video_size", sizeText(size), "-framerate", "1000000", "-i", path];
+  return [
+    "-f",
+    "rawvideo",
+    "-pixel_format",
+    "bgra",
+    "-video_size",
+    sizeText(size),
+    "-framerate",
+    "1000000",
+    "-i",
+    path,
+    "-fps_mode",
+    "vfr",
+  ];
 }
 
 /** The capture helper's frames, on descriptor 3: with a "pipe:" input ffmpeg stops reading "q" and could not be stopped. */

@@ -18,20 +18,28 @@ export function relayFrames(
   onEnd: (hadFrame: boolean) => void,
   now: () => number = () => performance.now(),
 ): FrameRelay {
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
-  let newest: Buffer | undefined;
+  // A frame is kept as the pipe's own chunks (views into them), never joined: older frames are
+  // dropped without a copy, and the newest is written as its parts in one go.
+  let partial: Buffer[] = [];
+  let partialBytes = 0;
+  let newest: Buffer[] | undefined;
   let start = 0;
   let written = 0;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
+
+  const write = (parts: Buffer[]) => {
+    sink.cork();
+    for (const part of parts) sink.write(part);
+    sink.uncork();
+  };
 
   const tick = () => {
     timer = undefined;
     if (stopped) return;
     const slot = Math.floor((now() - start) / PERIOD_MS);
     if (slot >= written) {
-      if (sink.writableLength <= frameBytes) sink.write(newest!);
+      if (sink.writableLength <= frameBytes) write(newest!);
       written = slot + 1;
     }
     timer = setTimeout(tick, Math.max(0, start + written * PERIOD_MS - now()));
@@ -39,18 +47,22 @@ export function relayFrames(
 
   source.on("data", (chunk: Buffer) => {
     if (stopped) return;
-    pending.push(chunk);
-    pendingBytes += chunk.length;
-    if (pendingBytes < frameBytes) return;
-    // Joined once a whole frame is there; the newest is a view into it, not a further copy.
-    const all = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
-    const whole = Math.floor(pendingBytes / frameBytes);
     const first = newest === undefined;
-    newest = all.subarray((whole - 1) * frameBytes, whole * frameBytes);
-    const rest = all.subarray(whole * frameBytes);
-    pending = rest.length > 0 ? [rest] : [];
-    pendingBytes = rest.length;
-    if (first) {
+    let rest = chunk;
+    while (rest.length > 0) {
+      const need = frameBytes - partialBytes;
+      if (rest.length < need) {
+        partial.push(rest);
+        partialBytes += rest.length;
+        break;
+      }
+      partial.push(rest.subarray(0, need));
+      newest = partial;
+      partial = [];
+      partialBytes = 0;
+      rest = rest.subarray(need);
+    }
+    if (first && newest) {
       start = now();
       tick();
     }

@@ -93,10 +93,10 @@ describe("the frame relay", () => {
     );
     source.write(Buffer.concat([frame(1), frame(2), Buffer.alloc(2, 3)]));
     await vi.advanceTimersByTimeAsync(0);
-    expect(out.bytes).toEqual([frame(2)]);
+    expect(Buffer.concat(out.bytes)).toEqual(frame(2));
     source.write(Buffer.alloc(2, 3));
     await vi.advanceTimersByTimeAsync(34);
-    expect(out.bytes).toEqual([frame(2), frame(3)]);
+    expect(Buffer.concat(out.bytes)).toEqual(Buffer.concat([frame(2), frame(3)]));
     relay.stop();
   });
 
