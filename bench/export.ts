@@ -8,8 +8,8 @@ import { execFileSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ffmpegPath } from "@tormel/core";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
-import { exportProjects, useExportRuntime } from "@tormel/export";
+import { createRuntime } from "@tormel/desktop/runtime";
+import { exportProjects } from "@tormel/export";
 
 const SIZES = [
   [1280, 720],
@@ -24,7 +24,6 @@ const projectFile = join(sample, "tormel.json");
 const original = JSON.parse(await readFile(projectFile, "utf8"));
 
 const runtime = createRuntime({ exit: () => undefined });
-useExportRuntime(runtime);
 const lines: string[] = [];
 try {
   for (const [width, height] of SIZES) {
@@ -34,6 +33,7 @@ try {
       projectDir: sample,
       targets: [{ out: join(out, `export-${width}x${height}.mp4`) }],
       loudness: "youtube",
+      runtime,
       log: () => undefined,
     });
     const exportMs = performance.now() - started;

@@ -26,6 +26,7 @@ const NO_NODE = [
   "packages/engine/src",
   "packages/motion-kit/src",
   "packages/export/src/page",
+  "packages/export/src/common",
 ];
 const DRIVER_DOORS = ["apps/desktop/src/main/runtime", "packages/testkit/src"];
 const NODE_BUILTINS = new Set(builtinModules);
@@ -55,6 +56,12 @@ for (const [folder, allowed] of Object.entries(ALLOWED)) {
         if (!target.startsWith(`${folder}/`)) problems.push(`${where}: ${spec} leaves ${folder}; import the package by its name`);
         if (rel.startsWith("packages/export/src/page/") && target.startsWith("packages/export/src/main/")) {
           problems.push(`${where}: page code imports main-process code ${spec}`);
+        }
+        if (rel.startsWith("packages/export/src/main/") && target.startsWith("packages/export/src/page/")) {
+          problems.push(`${where}: main-process code imports page code ${spec}`);
+        }
+        if (!isTest && rel.startsWith("packages/export/src/common/") && /^packages\/export\/src\/(main|page)\//.test(target)) {
+          problems.push(`${where}: shared code imports ${spec}; common/ imports neither half`);
         }
       }
     }

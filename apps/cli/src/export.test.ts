@@ -178,9 +178,16 @@ describe("tormel export", () => {
 
   it.each([
     ["a page that loses its picture once is drawn again with a warning", "if (attempt === 1) throw new Error('x'); return done();", 0],
-    ["a page that loses it twice fails with exit 3", "return { ok: false, code: 'render', message: 'the WebGL context was lost' };", 3],
+    [
+      "a page that loses it twice fails with exit 3",
+      "return { ok: false, code: 'context-lost', message: 'the WebGL context was lost' };",
+      3,
+    ],
   ])("%s", async (_, behaviour, exit) => {
-    const lose = behaviour.replace("throw new Error('x')", "return { ok: false, code: 'render', message: 'the WebGL context was lost' }");
+    const lose = behaviour.replace(
+      "throw new Error('x')",
+      "return { ok: false, code: 'context-lost', message: 'the WebGL context was lost' }",
+    );
     const page = await stubPage(`lost-${exit}`, lose);
     const out = join(root, `lost-${exit}.mp4`);
     const { code, text } = await run(["--out", out], page);

@@ -14,7 +14,7 @@ export {
 } from "./brands.js";
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
-export { type EditorLock, editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
+export { type EditorLock, type EditorLockOptions, editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
 export { keepInProject } from "./keepInProject.js";
 export { imagePalette, PALETTE_RULES, paletteOf, takePalette } from "./palette.js";
@@ -59,6 +59,7 @@ export {
   startsLike,
   type WordSecret,
 } from "./privacy/secrets.js";
+export { processStartedAt, type StartedAt } from "./processes.js";
 export {
   GITIGNORE,
   NEW_PROJECT_SCREEN,

@@ -14,9 +14,11 @@ const EVENTS = ['{"type":"move","t":0.5,"x":10,"y":20}', '{"type":"click","t":1,
 
 let screen = "";
 let mic = "";
+let webcam = "";
 beforeAll(async () => {
   screen = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fragmented: true });
   mic = await makeMedia({ kind: "mic", pattern: [2] });
+  webcam = await makeMedia({ kind: "webcam", seconds: 2, width: 64, height: 36 });
 });
 
 /** A project folder with takes/1 holding the given files (media copied, texts written). */
@@ -24,7 +26,8 @@ async function project(files: Record<string, string>, take = "takes/1"): Promise
   const dir = await mkdtemp(join(tmpdir(), "tormel-recover-"));
   await mkdir(join(dir, take), { recursive: true });
   for (const [name, content] of Object.entries(files)) {
-    if (content === "screen" || content === "mic") await copyFile(content === "screen" ? screen : mic, join(dir, take, name));
+    const media = { screen, mic, webcam }[content];
+    if (media !== undefined) await copyFile(media, join(dir, take, name));
     else await writeFile(join(dir, take, name), content);
   }
   return dir;
@@ -60,6 +63,13 @@ describe("recoverTake", () => {
     const again = await recoverTake(dir, join(dir, "takes/1"), { join: noJoin });
     expect(again).toMatchObject({ repaired: [], keptEdit: true, backup: join(dir, "tormel.json.bak") });
     expect((await json(join(dir, "tormel.json"))).scenes).toEqual(written.scenes);
+  });
+
+  it("points a new project's first take like any fresh take, its webcam bubble on", async () => {
+    const dir = await project({ "screen.mp4": "screen", "webcam.mp4": "webcam", "events.jsonl": "", "markers.json": '{"version":1}' });
+    const answer = await recoverTake(dir, "takes/1", { join: noJoin });
+    expect(answer).toMatchObject({ tracks: ["screen", "webcam"], keptEdit: false });
+    expect((await json(join(dir, "tormel.json"))).look).toEqual({ webcam: { enabled: true } });
   });
 
   it("rebuilds a broken take.json from the starts it still holds, and rewrites an unterminated events file", async () => {

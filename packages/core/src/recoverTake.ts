@@ -202,7 +202,8 @@ export async function recoverTake(projectDir: string, takeDir: string, options: 
     }
   }
 
-  const usesThis = samePath(resolve(dir, file.project.sources.screen), screenPath);
+  // A project never written names takes/1 only as where it will record; it uses no take yet.
+  const usesThis = file.hash !== undefined && samePath(resolve(dir, file.project.sources.screen), screenPath);
   const at = (name: string) => `${rel}/${name}`;
   const sources: TakeSources = { screen: at(FILES.screen), seconds };
   for (const track of SIDE_TRACKS) if (present.has(track)) sources[track] = at(FILES[track]);

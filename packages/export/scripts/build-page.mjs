@@ -1,6 +1,6 @@
 // Builds the export page: index.html with its content policy and its one bundled script.
 // Usage: node scripts/build-page.mjs [out folder]   (default: dist/export-page)
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -35,13 +35,21 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-/** Bundles the page from the workspace's sources, so it never depends on a stale build of a package. */
+/**
+ * Bundles the page from the workspace's sources, so it never depends on a stale build of a package:
+ * a package's named entry, `dist/…js`, is read as `src/…ts`.
+ */
 const workspace = {
   name: "tormel-workspace",
   setup(b) {
-    b.onResolve({ filter: /^@tormel\/[\w-]+$/ }, (args) => ({
-      path: join(packagesDir, args.path.slice("@tormel/".length), "src", "index.ts"),
-    }));
+    b.onResolve({ filter: /^@tormel\/[\w-]+(\/.+)?$/ }, (args) => {
+      const [, name, entry = ""] = /^@tormel\/([\w-]+)(\/.+)?$/.exec(args.path);
+      const dir = join(packagesDir, name);
+      const target = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).exports?.[`.${entry}`]?.default;
+      const source = target && /^\.\/dist\/(.+)\.js$/.exec(target)?.[1];
+      if (!source) return { errors: [{ text: `${args.path} is not an entry of @tormel/${name}` }] };
+      return { path: join(dir, "src", `${source}.ts`) };
+    });
   },
 };
 

@@ -5,6 +5,7 @@ import {
   itemFields,
   LANGUAGE_CODE,
   LANGUAGE_MESSAGE,
+  lengthIn,
   nonEmpty,
   PageMotionBlurSchema,
   PointSchema,
@@ -155,7 +156,7 @@ export const AnnotationSchema = z
     from: PointSchema.optional(),
     to: PointSchema.optional(),
     color: hexColor.optional(),
-    text: z.string().max(120).optional(),
+    text: z.string().check(lengthIn(0, 120)).optional(),
     zoom: z.number().min(1.5).max(4).default(2),
     enabled,
     auto,
@@ -221,9 +222,9 @@ export type SoundEffect = z.output<typeof SoundEffectSchema>;
 
 export const VoiceSchema = z.strictObject({
   provider: z.enum(["local", "elevenlabs"]).default("local"),
-  id: z.string().min(1).max(200),
+  id: z.string().check(lengthIn(1, 200)),
   speed: z.number().min(0.5).max(2).default(1),
-  model: z.string().min(1).max(100).optional(),
+  model: z.string().check(lengthIn(1, 100)).optional(),
   stability: volume.optional(),
   similarity: volume.optional(),
   style: volume.optional(),
@@ -232,7 +233,7 @@ export type Voice = z.output<typeof VoiceSchema>;
 
 export const NarrationLineSchema = z.strictObject({
   ...itemFields,
-  text: z.string().max(2000).default(""),
+  text: z.string().check(lengthIn(0, 2000)).default(""),
   at: seconds,
   scene: idSchema.optional(),
   voice: VoiceSchema.optional(),
@@ -271,9 +272,11 @@ export const AutoEditsSchema = z.strictObject({
 });
 export type AutoEdits = z.output<typeof AutoEditsSchema>;
 
-export const CaptionFixSchema = z.strictObject({ at: seconds, end: seconds, text: z.string().max(200) }).superRefine((fix, ctx) => {
-  if (fix.end <= fix.at) ctx.addIssue({ code: "custom", path: ["end"], message: '"end" must be greater than "at"' });
-});
+export const CaptionFixSchema = z
+  .strictObject({ at: seconds, end: seconds, text: z.string().check(lengthIn(0, 200)) })
+  .superRefine((fix, ctx) => {
+    if (fix.end <= fix.at) ctx.addIssue({ code: "custom", path: ["end"], message: '"end" must be greater than "at"' });
+  });
 export type CaptionFix = z.output<typeof CaptionFixSchema>;
 
 export const CaptionsSchema = z.strictObject({
@@ -289,6 +292,6 @@ export const CaptionsSchema = z.strictObject({
 export type Captions = z.output<typeof CaptionsSchema>;
 
 export const PrivacySchema = z.strictObject({
-  words: z.array(z.string().trim().min(1).max(100)).default(() => []),
+  words: z.array(z.string().trim().check(lengthIn(1, 100))).default(() => []),
 });
 export type Privacy = z.output<typeof PrivacySchema>;

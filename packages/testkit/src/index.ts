@@ -1,5 +1,5 @@
 export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "./browser.js";
-export { bundlePageModule, workspacePlugin } from "./bundle.js";
+export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js";
 export { ffmpegPath, ffprobePath, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

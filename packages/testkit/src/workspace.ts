@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -17,13 +17,25 @@ function findRoot(from: string): string {
 
 const APPS = new Set(["desktop", "cli"]);
 
-/** The source file a `@tormel/<name>[/<sub>]` import means, so tests and page bundles run from source. */
+/**
+ * The source file a `@tormel/<name>[/<entry>]` import means, so tests and page bundles run from source:
+ * the package's named entry with `dist/…js` read as `src/…ts`; nothing for an entry it does not name.
+ */
 export function workspaceSource(specifier: string): string | undefined {
-  const match = /^@tormel\/([\w-]+)(?:\/(.+))?$/.exec(specifier);
+  const match = /^@tormel\/([\w-]+)(\/.+)?$/.exec(specifier);
   if (!match) return undefined;
-  const [, name = "", sub] = match;
-  const folder = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name, "src");
-  return join(folder, sub ? `${sub}.ts` : "index.ts");
+  const [, name = "", entry = ""] = match;
+  const dir = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name);
+  let exports: Record<string, { default?: string } | string> | undefined;
+  try {
+    exports = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).exports;
+  } catch {
+    return undefined;
+  }
+  const target = exports?.[`.${entry}`];
+  const file = typeof target === "string" ? target : target?.default;
+  const source = file && /^\.\/dist\/(.+)\.js$/.exec(file)?.[1];
+  return source ? join(dir, "src", `${source}.ts`) : undefined;
 }
 
 /** The folder generated test files are kept in between runs. */

@@ -87,6 +87,23 @@ describe("fitLength", () => {
     });
   });
 
+  it.each<[string, Scene[], number, Stretch[], number]>([
+    ["two clips of one stretch lose it both", [clip(0, 20), clip(0, 20)], 30, [{ from: 5.5, to: 15.5 }], 20],
+    ["a clip showing part of the stretch loses that part", [clip(0, 20), clip(10, 30)], 35, [{ from: 8, to: 13 }], 32],
+  ])("measures a cut wherever it shows: %s", (_name, scenes, target, cuts, length) => {
+    const fit = fitLength(input(scenes), target);
+    expect(fit).toEqual({ cuts, length, reached: true });
+    // The length the cuts really leave.
+    expect(
+      totalDuration(
+        sceneSpans(
+          scenes,
+          cuts.map((c) => ({ ...c, enabled: true })),
+        ),
+      ),
+    ).toBe(length);
+  });
+
   it("answers the shortest video it can make when the target is out of reach", () => {
     expect(fitLength(input([still(5), clip(0, 10)]), 3)).toEqual({ cuts: [{ from: 1.1, to: 9.9 }], length: 6.2, reached: false });
   });

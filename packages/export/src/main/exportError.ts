@@ -1,15 +1,7 @@
+import type { PageError } from "../common/pageError.js";
+
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
 export type ExportErrorCode = "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "render" | "cancelled";
-
-/** The exit status of the command-line tool for each code. */
-export const EXPORT_EXIT_CODES: Readonly<Record<ExportErrorCode, number>> = {
-  "invalid-project": 1,
-  "missing-file": 1,
-  "invalid-media": 1,
-  "ffmpeg-missing": 2,
-  render: 3,
-  cancelled: 130,
-};
 
 export const CANCELLED_MESSAGE = "the export was cancelled";
 
@@ -28,6 +20,14 @@ export function isExportError(error: unknown, code?: ExportErrorCode): error is 
   return error instanceof ExportError && (code === undefined || error.code === code);
 }
 
-export function cancelled(): ExportError {
+export function cancelledError(): ExportError {
   return new ExportError("cancelled", CANCELLED_MESSAGE);
+}
+
+/**
+ * A page's failure on the main side, with the page's error as its cause: a lost picture is a "render"
+ * failure to callers, and its cause's "context-lost" says the job may be drawn again.
+ */
+export function fromPage(error: PageError): ExportError {
+  return new ExportError(error.code === "context-lost" ? "render" : error.code, error.message, error);
 }

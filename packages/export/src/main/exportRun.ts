@@ -19,20 +19,20 @@ import {
   toVtt,
   translatedWords,
 } from "@tormel/timeline";
-import { planSoundtrack } from "../music/planSoundtrack.js";
-import { frameCount } from "../page/framePlan.js";
-import { requireMotionHost } from "../page/motionHost.js";
-import { PageError } from "../page/pageError.js";
-import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
+import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "../common/formats.js";
+import { frameCount } from "../common/framePlan.js";
+import { requireMotionHost } from "../common/motionHost.js";
+import { PageError } from "../common/pageError.js";
+import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
 import { samePath } from "./existing.js";
-import { ExportError } from "./exportError.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { cancelledError, ExportError, fromPage } from "./exportError.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import type { LoudnessReport } from "./loudness.js";
+import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
 import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
@@ -59,6 +59,8 @@ export interface ExportOptions {
   subtitles?: readonly SubtitleFormat[];
   loudness?: LoudnessTarget | "off";
   pageDir?: string;
+  /** The desktop runtime the export's hidden windows open in. */
+  runtime: ExportRuntime;
   signal?: AbortSignal;
   onProgress?: (done: number, total: number) => void;
   /** Takes one line of the export's log; the error output by default. */
@@ -94,7 +96,13 @@ const stderrLog = (line: string) => process.stderr.write(`${line}\n`);
 /** Exports a project folder to one video per target in one run, drawn once more after a lost GPU picture. */
 export function exportProjects(options: ExportOptions): Promise<ExportResult[]> {
   if (options.targets.length === 0) return Promise.reject(new ExportError("invalid-project", "nothing to export: no format given"));
-  return drawAgainOnLostContext("the video", () => exportProjectsOnce(options), watchGpuProcess(), options.signal, options.log);
+  return drawAgainOnLostContext(
+    "the video",
+    () => exportProjectsOnce(options),
+    watchGpuProcess(options.runtime),
+    options.signal,
+    options.log,
+  );
 }
 
 /** What the checks before any work found, for the render. */
@@ -123,7 +131,7 @@ export function refuseMotionItems(motion: MotionPageFiles | undefined): void {
   try {
     requireMotionHost(motion, undefined);
   } catch (error) {
-    if (error instanceof PageError) throw new ExportError(error.code, error.message, error);
+    if (error instanceof PageError) throw fromPage(error);
     throw error;
   }
 }
@@ -134,12 +142,9 @@ export async function exportProjectsOnce(options: ExportOptions): Promise<Export
   return render(options, prepared, started);
 }
 
-async function prepare(options: ExportOptions): Promise<Prepared> {
-  const log = options.log ?? stderrLog;
-  const { signal } = options;
+/** Refuses a wrong option before any file is read or work folder touched; answers the outputs' paths and container. */
+function checkOptions(options: ExportOptions): { outs: string[]; container?: "webm" | "mov" } {
   if (options.targets.length === 0) throw new ExportError("invalid-project", "nothing to export: no format given");
-  await exportRuntime().app.whenReady();
-  const projectDir = path.resolve(options.projectDir);
   const outs = options.targets.map((target) => path.resolve(target.out));
   const container = options.transparent ? alphaContainer(outs) : undefined;
   outs.forEach((out, i) => {
@@ -147,6 +152,21 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
       throw new ExportError("invalid-project", `two formats would write ${out}: give each its own file`);
     }
   });
+  if (options.fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(options.fps)) {
+    throw new ExportError("invalid-project", `${options.fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
+  }
+  if (options.codec === "hevc" && options.transparent) {
+    throw new ExportError("invalid-project", "a transparent video is VP9 or ProRes, not HEVC");
+  }
+  return container ? { outs, container } : { outs };
+}
+
+async function prepare(options: ExportOptions): Promise<Prepared> {
+  const log = options.log ?? stderrLog;
+  const { signal } = options;
+  const { outs, container } = checkOptions(options);
+  await options.runtime.app.whenReady();
+  const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
@@ -172,12 +192,6 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
 
   const spans = sceneSpans(project.scenes, project.cuts);
   const fps = options.fps ?? project.output.fps;
-  if (options.fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(options.fps)) {
-    throw new ExportError("invalid-project", `${options.fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
-  }
-  if (options.codec === "hevc" && options.transparent) {
-    throw new ExportError("invalid-project", "a transparent video is VP9 or ProRes, not HEVC");
-  }
   const frames = frameCount(totalDuration(spans), fps);
   const seconds = frames / fps;
 
@@ -283,7 +297,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     if (signal?.aborted) throw cancelledError();
   };
   const open = () => {
-    const opening = openExportWindow(p.pageDir).then((window) => {
+    const opening = openExportWindow(p.pageDir, options.runtime).then((window) => {
       // A window that opens after the attempt ended is destroyed at once.
       if (over) window.win.destroy();
       else windows.add(window);

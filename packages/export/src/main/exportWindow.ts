@@ -1,6 +1,7 @@
 import path from "node:path";
-import { CHANNELS, type PageResult } from "../page/protocol.js";
-import { ExportError, isExportError } from "./exportError.js";
+import { PageError } from "../common/pageError.js";
+import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
+import { ExportError, fromPage, isExportError } from "./exportError.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.
@@ -47,18 +48,6 @@ export interface ExportRuntime {
   createWindow(options: ExportWindowOptions): ExportHostWindow;
 }
 
-let current: ExportRuntime | undefined;
-
-/** Hands the export the runtime its windows open in; the application and the command line call it once. */
-export function useExportRuntime(runtime: ExportRuntime): void {
-  current = runtime;
-}
-
-export function exportRuntime(): ExportRuntime {
-  if (!current) throw new ExportError("render", "the export has no window runtime: the program must hand it one (useExportRuntime)");
-  return current;
-}
-
 /** An open export window and the failure that settles when it goes. */
 export interface ExportWindow {
   win: ExportHostWindow;
@@ -72,23 +61,21 @@ const c = ${JSON.stringify(CHANNELS)};
 const invoke = bridgeRuntime.invoke;
 const quiet = (promise) => { promise.catch(() => {}); };
 bridgeRuntime.expose("tormelHost", {
-  job: () => invoke(c.job),
-  size: (path) => invoke(c.size, { path }),
-  read: (path, start, end) => invoke(c.read, { path, start, end }),
-  readFile: (path) => invoke(c.readFile, { path }),
-  write: (bytes, position) => invoke(c.write, { bytes, position }),
-  progress: (done, total) => quiet(invoke(c.progress, { done, total })),
-  writeStill: (name, bytes) => invoke(c.writeStill, { name, bytes }),
-  motionFrame: (request) => invoke(c.motionFrame, request),
-  motionDone: (key) => quiet(invoke(c.motionDone, { key })),
-});
+${Object.entries(BRIDGE_CALLS)
+  .map(([name, call]: [string, { fields: "request" | readonly string[]; quiet?: true }]) => {
+    const params = call.fields === "request" ? ["request"] : call.fields;
+    const record = call.fields === "request" ? ", request" : params.length ? `, { ${params.join(", ")} }` : "";
+    const sent = `invoke(c.${name}${record})`;
+    return `  ${name}: (${params.join(", ")}) => ${call.quiet ? `quiet(${sent})` : sent},\n`;
+  })
+  .join("")}});
 `;
 
 /** The export page's document inside its folder. */
 export const PAGE_DOCUMENT = "index.html";
 
 /** Opens a hidden export window on the page folder's document; a failure to load destroys it. */
-export async function openExportWindow(pageDir: string, runtime: ExportRuntime = exportRuntime()): Promise<ExportWindow> {
+export async function openExportWindow(pageDir: string, runtime: ExportRuntime): Promise<ExportWindow> {
   const win = runtime.createWindow({
     show: false,
     width: 640,
@@ -159,6 +146,6 @@ export async function runPage<R extends PageResult & { ok: true }>(window: Expor
   } catch (error) {
     throw asExportError(error);
   }
-  if (!result.ok) throw new ExportError(result.code, result.message);
+  if (!result.ok) throw fromPage(new PageError(result.code, result.message));
   return result as R;
 }

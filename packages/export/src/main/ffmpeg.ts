@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { FFMPEG_WINGET_ID, ffmpegPath, lastLines } from "@tormel/core";
-import { cancelled, ExportError } from "./exportError.js";
+import { cancelledError, ExportError } from "./exportError.js";
 
 /** How much of ffmpeg's error output a run keeps: the meter's summary and the last lines of a failure fit. */
 export const KEPT_OUTPUT = 16384;
@@ -22,7 +22,7 @@ export async function runFfmpeg(args: readonly string[], signal?: AbortSignal): 
 }
 
 function run(args: readonly string[], signal: AbortSignal | undefined, keepOutput: boolean): Promise<{ errors: string; output: string }> {
-  if (signal?.aborted) return Promise.reject(cancelled());
+  if (signal?.aborted) return Promise.reject(cancelledError());
   const program = ffmpegPath();
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -48,13 +48,13 @@ function run(args: readonly string[], signal: AbortSignal | undefined, keepOutpu
       if (kept.length > KEPT_OUTPUT) kept = kept.slice(-KEPT_OUTPUT);
     });
     child.once("error", (error: NodeJS.ErrnoException) => {
-      if (signal?.aborted) settle(cancelled());
+      if (signal?.aborted) settle(cancelledError());
       else if (error.code === "ENOENT") settle(missing(program, error));
       else settle(new ExportError("render", `ffmpeg could not start: ${error.message}`, error));
     });
     child.once("close", (code) => {
       if (code === 0) settle(undefined);
-      else if (signal?.aborted) settle(cancelled());
+      else if (signal?.aborted) settle(cancelledError());
       else settle(new ExportError("render", `ffmpeg exited with code ${code}:\n${lastLines(kept, 12)}`));
     });
   });

@@ -21,7 +21,7 @@ import {
   trackOffset,
 } from "@tormel/project";
 import { type Shortcut, shortcutsOf } from "@tormel/timeline";
-import type { JobMotionFiles } from "../page/protocol.js";
+import type { JobMotionFiles } from "../common/protocol.js";
 import { existing, insideRoot, issuesText, samePath } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";

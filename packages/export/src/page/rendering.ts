@@ -2,11 +2,11 @@
 // plan, the compositor and the scene sources, run the job's body, and free everything after.
 import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
 import { createCursorTrack, createTimeline, type FrameState, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
-import type { FramePlan } from "./framePlan.js";
+import type { FramePlan } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
+import type { StillsJob, VideoJob } from "../common/protocol.js";
 import { loadImage } from "./images.js";
-import { PageError } from "./pageError.js";
 import { pageSegmenter } from "./pageSegmenter.js";
-import type { StillsJob, VideoJob } from "./protocol.js";
 import { type PageFrameSources, SceneSources } from "./sceneSources.js";
 import { type OpenedVideo, openVideo } from "./video.js";
 
