@@ -66,9 +66,14 @@ export function screenArgs(input: readonly string[], file: string, options: Scre
     options.idleSeconds === undefined
       ? `${head}${VIDEO_CHAIN}[out]`
       : `${head}split[rec][idle];[idle]scale=320:-2,format=gray,freezedetect=n=${IDLE_NOISE}:d=${options.idleSeconds},nullsink;[rec]${VIDEO_CHAIN}[out]`;
+  return videoTrack(options.from, true, input, graph, file);
+}
+
+/** A video track: its input stamped as asked, one graph, the take's encoding into a fragmented MP4. */
+function videoTrack(from: number | undefined, wallclock: boolean, input: readonly string[], graph: string, file: string): string[] {
   return [
-    ...copyts(options.from),
-    ...WALLCLOCK,
+    ...copyts(from),
+    ...(wallclock ? WALLCLOCK : []),
     ...input,
     "-filter_complex",
     graph,
@@ -88,19 +93,7 @@ export interface DeviceTrackOptions {
 }
 
 export function webcamArgs(input: readonly string[], file: string, options: DeviceTrackOptions = {}): string[] {
-  return [
-    ...copyts(options.from),
-    ...(options.wallclock === false ? [] : WALLCLOCK),
-    ...input,
-    "-filter_complex",
-    `${gate("v", options.from)}${VIDEO_CHAIN}[out]`,
-    "-map",
-    "[out]",
-    ...VIDEO_CODEC,
-    ...FRAGMENTED_MP4,
-    "-y",
-    file,
-  ];
+  return videoTrack(options.from, options.wallclock !== false, input, `${gate("v", options.from)}${VIDEO_CHAIN}[out]`, file);
 }
 
 /** The microphone's file, and its sound as 16 kHz mono s16le on standard output for the level meter and live captions. */

@@ -70,7 +70,7 @@ describe("listing devices", () => {
     await ffmpeg.make(`touch "${dir}/ran"`);
     const windows = [window(3, "Notes", { x: 0, y: 0, width: 100, height: 100 })];
     bindings({ windows: () => windows });
-    const list = await devicesFor("windows", { media: false });
+    const list = await devicesFor("windows", false);
     expect(list).toEqual({ monitors: [monitor(0, { x: 0, y: 0, width: 1920, height: 1080 })], windows, cameras: [], mics: [] });
     expect(existsSync(join(dir, "ran"))).toBe(false);
     expect(await windowsFor("windows")).toEqual(windows);
@@ -94,7 +94,7 @@ describe("listing devices", () => {
   it("gives up on a listing that hangs", async () => {
     await ffmpeg.make("exec sleep 30");
     bindings({}, "macos");
-    await expect(devicesFor("macos", { listingTimeoutMs: 100 })).rejects.toThrow(
+    await expect(devicesFor("macos", true, { listingTimeoutMs: 100 })).rejects.toThrow(
       expect.objectContaining({ code: "capture", message: "listing the cameras and microphones took more than 10 s" }),
     );
   });

@@ -97,19 +97,19 @@ export interface DevicesOptions {
 }
 
 /** The devices of a platform. The listing runs first, so the windows read after it are as fresh as possible. */
-export async function devicesFor(platform: Platform, options: DevicesOptions = {}): Promise<DeviceList> {
+export async function devicesFor(platform: Platform, media = true, options: { listingTimeoutMs?: number } = {}): Promise<DeviceList> {
   const bindings = await bindingsFor(platform);
-  let media: MediaDevices = { cameras: [], mics: [] };
-  if (options.media ?? true) {
+  let found: MediaDevices = { cameras: [], mics: [] };
+  if (media) {
     const row = DEVICE_LISTINGS[platform];
     const timeout = options.listingTimeoutMs === undefined ? {} : { timeoutMs: options.listingTimeoutMs };
-    media = row.parse(await listing(row.args, { stream: row.stream, ...timeout }));
+    found = row.parse(await listing(row.args, { stream: row.stream, ...timeout }));
   }
-  return { monitors: bindings.monitors(), windows: bindings.windows(), ...media };
+  return { monitors: bindings.monitors(), windows: bindings.windows(), ...found };
 }
 
 export function listDevices(options: DevicesOptions = {}): Promise<DeviceList> {
-  return devicesFor(platformFor(), options);
+  return devicesFor(platformFor(), options.media ?? true, options);
 }
 
 export async function windowsFor(platform: Platform): Promise<WindowInfo[]> {

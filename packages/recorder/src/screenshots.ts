@@ -173,7 +173,7 @@ export async function shootArea(platform: Platform, area: CaptureArea, options: 
 
 /** A screenshot of a monitor, region or window at the display's own pixels; odd sizes are kept. */
 export async function takeShot(options: ShotOptions, platform: Platform = platformFor()): Promise<TakenShot> {
-  const devices = options.devices ?? (await devicesFor(platform, { media: false }));
+  const devices = options.devices ?? (await devicesFor(platform, false));
   const area = resolveArea(options.source, devices, true);
   const title = area.window === undefined ? undefined : devices.windows.find((w) => w.id === area.window)?.title;
   const { out, cursor, hideWindowsOf, timeoutMs } = options;
