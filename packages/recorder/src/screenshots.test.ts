@@ -141,9 +141,9 @@ describe("screenshots on macOS, over a stand-in capture helper", () => {
     crop: { x: 4, y: 6, width: 101, height: 51 },
   };
 
-  async function helper(spec: HelperScript): Promise<void> {
+  async function helper(plan: HelperScript): Promise<void> {
     await writeFile(join(dir, "tormel-capture"), "");
-    await helperScript(spec, "tormel-capture-shot", dir);
+    await helperScript(plan, "tormel-capture-shot", dir);
     process.env.TORMEL_CAPTURE_HELPER = join(dir, "tormel-capture");
   }
 
@@ -181,8 +181,8 @@ describe("screenshots on macOS, over a stand-in capture helper", () => {
     ["a refusal", { exit: 3 }, "permission-denied", SCREEN_DENIED],
     ["a failure with a reason", { stderr: ["display 1 is gone"], exit: 2 }, "capture", "the screenshot failed: display 1 is gone"],
     ["a failure without one", { exit: 2 }, "capture", "the screenshot failed: the helper exited with code 2"],
-  ])("fails on %s", async (_, spec, code, message) => {
-    await helper(spec);
+  ])("fails on %s", async (_, plan, code, message) => {
+    await helper(plan);
     await expect(shootArea("macos", area, { out: join(dir, "x.png") })).rejects.toThrow(expect.objectContaining({ code, message }));
   });
 

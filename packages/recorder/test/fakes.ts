@@ -21,36 +21,36 @@ export interface HelperScript {
 }
 
 const SCRIPT = `
-const spec = JSON.parse(process.argv[2]);
+const plan = JSON.parse(process.argv[2]);
 const args = process.argv.slice(3);
 const fs = require("node:fs");
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const write = (stream, data) => new Promise((r) => (stream.write(data) ? r() : stream.once("drain", r)));
 (async () => {
-  if (spec.argsFile) fs.writeFileSync(spec.argsFile, JSON.stringify(args));
-  for (const line of spec.stderr ?? []) await write(process.stderr, line + "\\n");
-  for (const line of spec.stdout ?? []) await write(process.stdout, line + "\\n");
-  if (spec.writeOut) fs.writeFileSync(args[args.indexOf("--out") + 1], "png");
-  if (spec.samples) {
+  if (plan.argsFile) fs.writeFileSync(plan.argsFile, JSON.stringify(args));
+  for (const line of plan.stderr ?? []) await write(process.stderr, line + "\\n");
+  for (const line of plan.stdout ?? []) await write(process.stdout, line + "\\n");
+  if (plan.writeOut) fs.writeFileSync(args[args.indexOf("--out") + 1], "png");
+  if (plan.samples) {
     await write(process.stderr, "start " + Date.now() / 1000 + "\\n");
-    for (let sent = 0; sent < spec.samples.bytes; sent += spec.samples.chunk)
-      await write(process.stdout, Buffer.alloc(Math.min(spec.samples.chunk, spec.samples.bytes - sent), 1));
+    for (let sent = 0; sent < plan.samples.bytes; sent += plan.samples.chunk)
+      await write(process.stdout, Buffer.alloc(Math.min(plan.samples.chunk, plan.samples.bytes - sent), 1));
   }
-  for (let i = 0; i < (spec.frames?.count ?? 0); i++) {
-    await write(process.stdout, Buffer.alloc(spec.frames.bytes, 16 + ((i * 37) % 200)));
-    await sleep(spec.frames.everyMs);
+  for (let i = 0; i < (plan.frames?.count ?? 0); i++) {
+    await write(process.stdout, Buffer.alloc(plan.frames.bytes, 16 + ((i * 37) % 200)));
+    await sleep(plan.frames.everyMs);
   }
-  if (spec.stay) setInterval(() => {}, 1000);
-  else process.exit(spec.exit ?? 0);
+  if (plan.stay) setInterval(() => {}, 1000);
+  else process.exit(plan.exit ?? 0);
 })();
 `;
 
 /** Writes a stand-in helper program (a shell script over Node) and answers its path. */
-export async function helperScript(spec: HelperScript, name = "tormel-capture", dir?: string): Promise<string> {
+export async function helperScript(plan: HelperScript, name = "tormel-capture", dir?: string): Promise<string> {
   const folder = dir ?? (await mkdtemp(join(tmpdir(), "tormel-helper-")));
   const path = join(folder, name);
   await writeFile(`${path}.cjs`, SCRIPT);
-  await writeFile(path, `#!/bin/sh\nexec "${process.execPath}" "${path}.cjs" '${JSON.stringify(spec)}' "$@"\n`);
+  await writeFile(path, `#!/bin/sh\nexec "${process.execPath}" "${path}.cjs" '${JSON.stringify(plan)}' "$@"\n`);
   await chmod(path, 0o755);
   return path;
 }
