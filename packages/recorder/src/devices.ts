@@ -1,7 +1,7 @@
+import { type FfmpegFailure, runFfmpeg } from "@tormel/core";
 import { bindingsFor, type MonitorInfo, type Notch, type WindowInfo } from "./bindings.js";
-import { ffmpegMissing, ffmpegPath } from "./ffmpeg.js";
+import { ffmpegMissing } from "./ffmpeg.js";
 import { type Platform, platformFor } from "./platform.js";
-import { runProgram } from "./program.js";
 import { RecorderError } from "./recorderError.js";
 
 /** What can be recorded now; rectangles in desktop pixels. */
@@ -73,21 +73,41 @@ export interface ListingOptions {
   timeoutMs?: number;
 }
 
+/** A run that ended, carried out of the runner's failure path: a listing wants its output whatever the ending. */
+class ListingEnd extends Error {
+  constructor(readonly failure: FfmpegFailure) {
+    super("listing ended");
+  }
+}
+
 /**
  * ffmpeg's whole output on the listing's stream, whatever its exit code: a device listing always
  * ends with ffmpeg failing to open the named input.
  */
 export async function listing(args: readonly string[], options: ListingOptions = {}): Promise<string> {
   const stream = options.stream ?? "stderr";
-  const run = await runProgram(ffmpegPath(), ["-hide_banner", ...args], {
-    collect: { [stream]: true },
-    timeoutMs: options.timeoutMs ?? LISTING_TIMEOUT_SECONDS * 1000,
-  }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code === "ENOENT") throw ffmpegMissing(error);
-    throw new RecorderError("capture", `listing the cameras and microphones failed: ${error.message}`, error);
+  let stdout = "";
+  const decoder = new TextDecoder();
+  const run = runFfmpeg(args, {
+    signal: AbortSignal.timeout(options.timeoutMs ?? LISTING_TIMEOUT_SECONDS * 1000),
+    onStdout: (chunk) => {
+      if (stream === "stdout") stdout += decoder.decode(chunk, { stream: true });
+    },
+    error: (failure) => new ListingEnd(failure),
   });
-  if (run.timedOut) throw new RecorderError("capture", `listing the cameras and microphones took more than ${LISTING_TIMEOUT_SECONDS} s`);
-  return run[stream];
+  const stderr = await run.then(
+    (done) => done.stderr,
+    (error: unknown) => {
+      const failure = (error as ListingEnd).failure;
+      if (failure.kind === "exit" || failure.kind === "signal") return failure.stderr;
+      if (failure.kind === "missing") throw ffmpegMissing(failure.cause);
+      if (failure.kind === "cancelled") {
+        throw new RecorderError("capture", `listing the cameras and microphones took more than ${LISTING_TIMEOUT_SECONDS} s`);
+      }
+      throw new RecorderError("capture", `listing the cameras and microphones failed: ${failure.cause.message}`, failure.cause);
+    },
+  );
+  return stream === "stdout" ? stdout + decoder.decode() : stderr;
 }
 
 export interface DevicesOptions {

@@ -74,7 +74,6 @@ export {
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
-export { VIDEO_CODEC } from "./captureCodec.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
 export {
   DEVICE_LISTINGS,
@@ -94,7 +93,6 @@ export {
   topEdge,
   windowsFor,
 } from "./devices.js";
-export { ffmpegMissing, ffmpegPath, type MediaInfo, mediaInfo, OUTPUT_LIMIT, runFfmpeg, videoSize } from "./ffmpeg.js";
 export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 export {
   captureHelper,
@@ -109,23 +107,12 @@ export {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
-export {
-  AUDIO_RATE,
-  alignedArgs,
-  concatList,
-  type Joined,
-  type JoinTargets,
-  joiningName,
-  joinSegments,
-  screenCopyArgs,
-  screenEncodeArgs,
-} from "./joinSegments.js";
+export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
-export { renameWhenFree } from "./renameWhenFree.js";
 export {
   type AreaShot,
   type AreaShotOptions,

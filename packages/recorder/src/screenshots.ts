@@ -1,8 +1,9 @@
 import { rm } from "node:fs/promises";
+import { lastLines, runFfmpeg } from "@tormel/core";
 import { bindingsFor } from "./bindings.js";
 import { type CaptureArea, type CaptureSource, resolveArea } from "./captureAreas.js";
 import { type DeviceList, devicesFor } from "./devices.js";
-import { ffmpegMissing, ffmpegPath } from "./ffmpeg.js";
+import { ffmpegMissing } from "./ffmpeg.js";
 import { captureHelperFor, hasWindowCapture } from "./helpers.js";
 import { type Platform, platformFor } from "./platform.js";
 import { runProgram } from "./program.js";
@@ -14,6 +15,7 @@ export const SCREEN_DENIED =
   "macOS does not let this app take the screen: allow the app that runs Tormel (your terminal, or Tormel) under System Settings > Privacy & Security > Screen & System Audio Recording, then quit and reopen it";
 const NO_GFXCAPTURE =
   "this ffmpeg has no gfxcapture (ffmpeg 8 and newer): the window was taken where it is on the screen, with whatever lies over it";
+const STOPPED = `the screenshot took more than ${SHOT_TIMEOUT_SECONDS} s and was stopped`;
 const HELPER_MISSING =
   "the capture helper (tormel-capture) is missing: put it into native/macos or set TORMEL_CAPTURE_HELPER, or reinstall Tormel";
 
@@ -70,7 +72,6 @@ export async function run(
 ): Promise<ShotRun> {
   const ran = await runProgram(command, args, { collect: { stdout: true, stderr: true }, timeoutMs }).catch(
     (error: NodeJS.ErrnoException) => {
-      if (error.code === "ENOENT" && command === ffmpegPath()) throw ffmpegMissing(error);
       throw new RecorderError("capture", `${what} could not start: ${error.message}`, error);
     },
   );
@@ -117,11 +118,20 @@ async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaSh
     String(Math.round(72 * scale)),
     options.out,
   ];
-  const ran = await run(ffmpegPath(), args, "the screenshot", options.timeoutMs);
-  if (ran.code !== 0) {
-    const why = ran.stderr.trim() ? ran.stderr.trim().split(/\r?\n/).slice(-5).join("\n") : `ffmpeg exited with code ${ran.code}`;
-    throw new RecorderError("capture", `the screenshot failed: ${why}`);
-  }
+  await runFfmpeg(args, {
+    argsAsGiven: true,
+    signal: AbortSignal.timeout(options.timeoutMs ?? SHOT_TIMEOUT_SECONDS * 1000),
+    error: (failure) => {
+      if (failure.kind === "missing") return ffmpegMissing(failure.cause);
+      if (failure.kind === "start")
+        return new RecorderError("capture", `the screenshot could not start: ${failure.cause.message}`, failure.cause);
+      if (failure.kind === "exit" && failure.stderr.trim())
+        return new RecorderError("capture", `the screenshot failed: ${lastLines(failure.stderr, 5)}`);
+      if (failure.kind === "exit")
+        return new RecorderError("capture", `the screenshot failed: ffmpeg exited with code ${failure.exitCode}`);
+      return new RecorderError("capture", STOPPED);
+    },
+  });
   const size = byItself && area.frame ? area.frame : (area.crop ?? area.monitor.bounds);
   return { width: size.width, height: size.height, scale, warnings };
 }
