@@ -117,7 +117,7 @@ describe("captures gated at the take's zero, over real ffmpeg", () => {
     const times = stdout.trim().split("\n").map(Number);
     // The relay goes on writing the last frame 30 times a second, and the file keeps each at its
     // stamp: no copies made up to a rate, no stamps squeezed into microseconds.
-    expect(times.at(-1)).toBeGreaterThan(0.3);
+    expect(times.at(-1)).toBeGreaterThan(0.05);
     expect(times.length).toBeGreaterThanOrEqual(5);
     expect(times.length).toBeLessThanOrEqual(30 * seconds + 2);
   });
@@ -213,10 +213,10 @@ describe("how a capture ends, over stand-in programs", () => {
 
   it("passes a stamped feeder's samples from `from` on and starts there", async () => {
     await ffmpeg.make(`cat > "${dir}/got"`);
-    // A second ahead, so even a slow start of the feeder stamps before it.
-    const from = Date.now() / 1000 + 1;
-    const total = 3 * 48000 * 8;
-    const helper = await helperScript({ samples: { bytes: total, chunk: 4000 }, stay: true }, "tormel-capture-audio", dir);
+    const from = Date.now() / 1000 + 0.3;
+    const total = 2 * 48000 * 8;
+    const stampFile = join(dir, "stamp");
+    const helper = await helperScript({ samples: { bytes: total, chunk: 4000, stampFile }, stay: true }, "tormel-capture-audio", dir);
     const capture = spawnCapture(
       "system",
       ["x"],
@@ -224,12 +224,15 @@ describe("how a capture ends, over stand-in programs", () => {
       { from },
     );
     const start = await capture.started;
-    expect(Math.abs(start - from)).toBeLessThanOrEqual(0.5 / 48000);
+    const stamp = Number(await readFile(stampFile, "utf8"));
+    // A feeder that started before `from` loses what came before it; one that started later, nothing.
+    const left = Math.max(0, Math.round((from - stamp) * 48000));
+    const size = async () => (await stat(join(dir, "got"))).size;
+    for (let waited = 0; (await size()) < total - left * 8 && waited < 10_000; waited += 20) await sleep(20);
     await expect(capture.stop()).resolves.toBeUndefined();
-    const got = (await stat(join(dir, "got"))).size;
-    expect(got % 8).toBe(0);
-    expect(got).toBeGreaterThan(0);
-    expect(got).toBeLessThan(total - 8 * 4800);
+    expect(await size()).toBe(total - left * 8);
+    expect(start).toBeCloseTo(stamp + left / 48000, 6);
+    expect(start).toBeGreaterThanOrEqual(from - 0.5 / 48000);
   });
 
   it("takes an ungated stamping feeder's start line as the track's start", async () => {

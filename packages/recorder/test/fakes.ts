@@ -11,8 +11,8 @@ export interface HelperScript {
   stderr?: string[];
   /** Raw BGRA frames on standard output, each filled with its own byte value. */
   frames?: { bytes: number; count: number; everyMs: number };
-  /** "start <now>" on the error output, then this many bytes of samples in chunks. */
-  samples?: { bytes: number; chunk: number };
+  /** "start <now>" on the error output (and into `stampFile` when given), then this many bytes of samples in chunks. */
+  samples?: { bytes: number; chunk: number; stampFile?: string };
   /** Writes a small file at the path after "--out". */
   writeOut?: boolean;
   /** Keeps running (until a signal) after the rest; else exits with `exit`. */
@@ -32,7 +32,9 @@ const write = (stream, data) => new Promise((r) => (stream.write(data) ? r() : s
   for (const line of plan.stdout ?? []) await write(process.stdout, line + "\\n");
   if (plan.writeOut) fs.writeFileSync(args[args.indexOf("--out") + 1], "png");
   if (plan.samples) {
-    await write(process.stderr, "start " + Date.now() / 1000 + "\\n");
+    const stamp = Date.now() / 1000;
+    if (plan.samples.stampFile) fs.writeFileSync(plan.samples.stampFile, String(stamp));
+    await write(process.stderr, "start " + stamp + "\\n");
     for (let sent = 0; sent < plan.samples.bytes; sent += plan.samples.chunk)
       await write(process.stdout, Buffer.alloc(Math.min(plan.samples.chunk, plan.samples.bytes - sent), 1));
   }
