@@ -1,7 +1,18 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
+export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export {
+  createPillHost,
+  PILL_SIZE,
+  PILL_WIDTHS,
+  type PillAnchors,
+  type PillHost,
+  type PillOptions,
+  type ShowReason,
+} from "./main/pill.js";
+export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -47,6 +58,17 @@ export {
   useSettingsHost,
   type VersionSource,
 } from "./main/settingsStore.js";
+export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/tour.js";
+export {
+  createTrayHost,
+  type TakeActions,
+  type TakeStatus,
+  type TrayActions,
+  type TrayHost,
+  type TrayOptions,
+  trayIcons,
+  trayMenu,
+} from "./main/tray.js";
 export {
   type AppWindowSpec,
   BACKGROUND,
@@ -62,7 +84,25 @@ export {
 } from "./main/windows.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
+export {
+  DRAWER,
+  type DrawerAction,
+  type DrawerDisplay,
+  type DrawerInput,
+  type DrawerOrigin,
+  type DrawerState,
+  drawerNext,
+  drawerPlace,
+  drawerSpring,
+  drawerZone,
+  ISLAND,
+  islandRect,
+  type Notch,
+  type Rect,
+  TICK_MS,
+} from "./shared/drawer.js";
 export { failureMessage } from "./shared/failureMessage.js";
+export { hotkeyKeys, hotkeyLabel, shortcutLabel } from "./shared/hotkeys.js";
 export {
   ASK_MAX,
   ASK_SUGGESTIONS,
