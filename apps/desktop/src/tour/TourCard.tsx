@@ -78,7 +78,8 @@ export function TourCard({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   useLayoutEffect(() => {
     const element = card.current;
     if (!element || !view) return;
-    const x = Math.min(Math.max(view.arrow.x - SIDE, ARROW_END), element.offsetWidth - ARROW_END);
+    // The arrow sits in the card's padding box, inside its border.
+    const x = Math.min(Math.max(view.arrow.x - SIDE, ARROW_END), element.offsetWidth - ARROW_END) - element.clientLeft;
     element.style.setProperty("--arrow-x", `${x}px`);
   }, [view]);
 
