@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MENU_BAR_DISPLAY } from "../../test/launcher.js";
 import { createDrawer, type DrawerHost } from "./drawer.js";
 import { type AppWindow, createRuntime, type Runtime } from "./runtime/index.js";
 
@@ -34,16 +35,7 @@ describe("the pill's drawer", () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
     runtime = createRuntime({ exit: () => undefined });
-    runtime.screen.setDisplays([
-      {
-        id: 1,
-        bounds: { x: 0, y: 0, width: 1440, height: 900 },
-        workArea: { x: 0, y: 25, width: 1440, height: 875 },
-        scaleFactor: 2,
-        rotation: 0,
-        internal: true,
-      },
-    ]);
+    runtime.screen.setDisplays([MENU_BAR_DISPLAY]);
     runtime.screen.movePointer({ x: 100, y: 800 });
     win = fakeWindow();
     busy = false;

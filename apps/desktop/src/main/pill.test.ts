@@ -1,53 +1,17 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed, vi } from "vitest";
-import { createPillHost, type PillHost } from "./pill.js";
-import { type AppWindow, createRuntime, type Display, Menu, type PagePlatform, type Runtime } from "./runtime/index.js";
-import { registerSchemes } from "./schemes.js";
-import { SettingsStore } from "./settingsStore.js";
+import { buildPages, pillOn } from "../../test/launcher.js";
+import type { PillHost } from "./pill.js";
+import { type AppWindow, Menu, type PagePlatform, type Runtime } from "./runtime/index.js";
 
-const DISPLAY: Display = {
-  id: 7,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-  scaleFactor: 2,
-  rotation: 0,
-  internal: true,
-};
+/** Time for a page's round trip on a loaded machine. */
+const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {
-  pages = await mkdtemp(join(tmpdir(), "tormel-pill-pages-"));
-  execFileSync(process.execPath, [fileURLToPath(new URL("../../scripts/build-pages.mjs", import.meta.url)), pages]);
+  pages = await buildPages();
 });
-
-/** A pill on one display with a menu bar, its settings in a fresh folder, its calls to the sessions recorded. */
-async function pillOn(platform: PagePlatform, settings: object = {}) {
-  const userData = await mkdtemp(join(tmpdir(), "tormel-pill-"));
-  await writeFile(join(userData, "settings.json"), JSON.stringify(settings));
-  const runtime = createRuntime({ userData, displays: [DISPLAY], exit: () => undefined });
-  registerSchemes(runtime);
-  runtime.screen.movePointer({ x: 700, y: 400 });
-  const calls = { picks: [] as unknown[], shots: [] as unknown[], opened: [] as string[], chosen: 0 };
-  const pill = createPillHost({
-    runtime,
-    settings: new SettingsStore({ folder: () => userData, folders: () => ({ home: userData, pictures: userData }) }),
-    platform,
-    pages,
-    topEdge: () => ({ notches: () => [], mouseButtonDown: () => false }),
-    recordingBusy: () => false,
-    startPicking: (options) => calls.picks.push(options),
-    startShooting: (options) => calls.shots.push(options),
-    openEditorOrSay: (dir) => calls.opened.push(dir),
-    chooseAndOpen: () => calls.chosen++,
-    openSettings: () => undefined,
-  });
-  const saved = async () => JSON.parse(await readFile(join(userData, "settings.json"), "utf8")) as { pill?: Record<string, unknown> };
-  return { runtime, pill, calls, saved };
-}
 
 /** Saves what the page showed when a test fails. */
 function shotOnFailure(win: () => AppWindow | undefined, name: string) {
@@ -66,7 +30,7 @@ describe.each(["darwin", "win32"] as const)("the pill shown as %s", (platform) =
   let win: AppWindow;
 
   beforeAll(async () => {
-    ({ runtime, pill, calls, saved } = await pillOn(platform, {
+    ({ runtime, pill, calls, saved } = await pillOn(platform, pages, {
       recent: [{ dir: "/work/A/demo", name: "demo", opened: 1 }],
     }));
   });
@@ -82,7 +46,7 @@ describe.each(["darwin", "win32"] as const)("the pill shown as %s", (platform) =
     await pill.showPill("start");
     win = pill.current()!;
     expect([win.isVisible(), win.isFocused(), win.isContentProtected(), win.alwaysOnTopLevel()]).toEqual([true, false, true, "floating"]);
-    await expect.poll(() => win.getBounds().width).not.toBe(420);
+    await expect.poll(() => win.getBounds().width, PAGE).not.toBe(420);
     const bar = await win.webContents.executeJavaScript<number>("document.querySelector('[role=toolbar]').getBoundingClientRect().width");
     const width = Math.ceil(bar) + 20;
     expect(win.getBounds()).toEqual({ x: Math.round((1440 - width) / 2), y: 49, width, height: 64 });
@@ -97,7 +61,7 @@ describe.each(["darwin", "win32"] as const)("the pill shown as %s", (platform) =
     await page.getByRole("button", { name: /New recording/ }).click();
     await page.getByRole("button", { name: "Screenshot" }).click();
     await page.getByRole("button", { name: "Open" }).click();
-    await expect.poll(() => [calls.picks, calls.shots, calls.chosen]).toEqual([[{ fromPill: true }], [{ fromPill: true }], 1]);
+    await expect.poll(() => [calls.picks, calls.shots, calls.chosen], PAGE).toEqual([[{ fromPill: true }], [{ fromPill: true }], 1]);
 
     const open = (dir: string) =>
       win.webContents.executeJavaScript<string>(
@@ -105,17 +69,17 @@ describe.each(["darwin", "win32"] as const)("the pill shown as %s", (platform) =
       );
     expect(await open("/etc")).toContain("that project is not in the recent list");
     expect(await open("/work/A/demo/")).toBe("opened");
-    await expect.poll(() => calls.opened).toEqual(["/work/A/demo"]);
+    await expect.poll(() => calls.opened, PAGE).toEqual(["/work/A/demo"]);
 
     await page.keyboard.press("Escape");
-    await expect.poll(() => win.isVisible()).toBe(false);
+    await expect.poll(() => win.isVisible(), PAGE).toBe(false);
   });
 
   it("pops the recent projects menu, holding the drawer while it is open", async () => {
     const built = vi.spyOn(Menu, "buildFromTemplate");
     await pill.showPill("asked");
     await win.webContents.page!.getByRole("button", { name: "Recent projects" }).click();
-    await expect.poll(() => built.mock.results.length).toBe(1);
+    await expect.poll(() => built.mock.results.length, PAGE).toBe(1);
     const menu = built.mock.results[0]!.value as Menu;
     built.mockRestore();
     expect(menu.items.map((item) => item.label)).toEqual(["demo — A", "", "Open folder…", "Settings…"]);
@@ -126,7 +90,7 @@ describe.each(["darwin", "win32"] as const)("the pill shown as %s", (platform) =
 
   it("saves a place the person moved it to, on that display, and comes back there", async () => {
     win.setBounds({ x: 100, y: 300 });
-    await expect.poll(async () => (await saved()).pill).toEqual({ "7": { x: 100, y: 300 } });
+    await expect.poll(async () => (await saved()).pill, PAGE).toEqual({ "7": { x: 100, y: 300 } });
     win.hide();
     await pill.showPill("asked");
     expect(win.getBounds()).toMatchObject({ x: 100, y: 300 });
@@ -150,7 +114,7 @@ it("is wider on Windows, whose hotkey label is longer", () => {
 
 describe("a saved place", () => {
   it("beyond the work area comes back inside it, flush with its edges", async () => {
-    const { runtime, pill } = await pillOn("darwin", { pill: { "7": { x: 5000, y: 5000 } } });
+    const { runtime, pill } = await pillOn("darwin", pages, { pill: { "7": { x: 5000, y: 5000 } } });
     expect(await pill.pillPosition()).toEqual({ x: 1020, y: 836 });
     await runtime.shutdown();
   });

@@ -4,7 +4,7 @@ import { createDrawer, type DrawerHost, type TopEdge } from "./drawer.js";
 import { recentDir, recentEntries } from "./recentProjects.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "./runtime/index.js";
 import type { SettingsStore } from "./settingsStore.js";
-import { openAppWindow } from "./windows.js";
+import { FLOATING_WINDOW, openAppWindow } from "./windows.js";
 
 /** The pill window's default size: the 48 DIP bar and room for its shadow. */
 export const PILL_SIZE = { width: 420, height: 64 } as const;
@@ -125,18 +125,7 @@ export function createPillHost(options: PillOptions) {
         ...at,
         width,
         height: PILL_SIZE.height,
-        frame: false,
-        transparent: true,
-        backgroundColor: "#00000000",
-        resizable: false,
-        minimizable: false,
-        maximizable: false,
-        fullscreenable: false,
-        skipTaskbar: true,
-        hasShadow: false,
-        enableLargerThanScreen: true,
-        alwaysOnTop: true,
-        title: "Tormel",
+        ...FLOATING_WINDOW,
       },
       handlers: {
         "pill:recent": async () => (await settings.load()).recent,
@@ -157,8 +146,10 @@ export function createPillHost(options: PillOptions) {
           if (argument.anchors) anchors = { ...argument.anchors };
           const fitted = Math.round(Math.min(Math.max(argument.width, PILL_WIDTHS.min), PILL_WIDTHS.max));
           const target = win;
-          if (fitted === width || !target || target.isDestroyed()) return;
+          if (fitted === width || target?.isDestroyed()) return;
           width = fitted;
+          // A page measures before its window is the pill; the window takes the width once it is.
+          if (!target) return;
           // At the top the drawer takes the new width at its next opening.
           if (place === "top") return;
           moveOwn(target, await pillPosition(runtime.screen.getDisplayMatching(target.getBounds())));
@@ -169,6 +160,8 @@ export function createPillHost(options: PillOptions) {
       },
     });
     own = { x: made.getBounds().x, y: made.getBounds().y };
+    if (made.getBounds().width !== width && place !== "top")
+      moveOwn(made, await pillPosition(runtime.screen.getDisplayMatching(made.getBounds())));
     made.setContentProtection(true);
     made.setAlwaysOnTop(true, "floating");
     made.on("close", (event) => {

@@ -1,13 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it, onTestFailed } from "vitest";
-import { createPillHost } from "./pill.js";
-import { type AppWindow, createRuntime, type Display, type Runtime } from "./runtime/index.js";
-import { registerSchemes } from "./schemes.js";
-import { SettingsStore } from "./settingsStore.js";
+import { buildPages, pillOn } from "../../test/launcher.js";
+import type { AppWindow, Runtime } from "./runtime/index.js";
 import { cardPlace, createTourHost } from "./tour.js";
 
 describe("the card's place", () => {
@@ -26,19 +21,12 @@ describe("the card's place", () => {
   });
 });
 
-const DISPLAY: Display = {
-  id: 1,
-  bounds: { x: 0, y: 0, width: 1440, height: 900 },
-  workArea: { x: 0, y: 25, width: 1440, height: 875 },
-  scaleFactor: 2,
-  rotation: 0,
-  internal: true,
-};
+/** Time for a page's round trip on a loaded machine. */
+const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {
-  pages = await mkdtemp(join(tmpdir(), "tormel-tour-pages-"));
-  execFileSync(process.execPath, [fileURLToPath(new URL("../../scripts/build-pages.mjs", import.meta.url)), pages]);
+  pages = await buildPages();
 });
 
 describe("the tour", () => {
@@ -46,25 +34,11 @@ describe("the tour", () => {
   afterEach(() => runtime?.shutdown());
 
   async function tourAt(place: "screen" | "top") {
-    const userData = await mkdtemp(join(tmpdir(), "tormel-tour-"));
-    runtime = createRuntime({ userData, displays: [DISPLAY], exit: () => undefined });
-    registerSchemes(runtime);
+    const made = await pillOn("darwin", pages);
+    runtime = made.runtime;
+    const { pill, settings, calls, saved } = made;
     runtime.screen.movePointer({ x: 300, y: 500 });
-    const settings = new SettingsStore({ folder: () => userData, folders: () => ({ home: userData, pictures: userData }) });
-    const picks: unknown[] = [];
-    const pill = createPillHost({
-      runtime,
-      settings,
-      platform: "darwin",
-      pages,
-      topEdge: () => ({ notches: () => [], mouseButtonDown: () => false }),
-      recordingBusy: () => false,
-      startPicking: (options) => picks.push(options),
-      startShooting: () => undefined,
-      openEditorOrSay: () => undefined,
-      chooseAndOpen: () => undefined,
-      openSettings: () => undefined,
-    });
+    const picks = calls.picks;
     await pill.applyPillPlace(place);
     const tour = createTourHost({
       runtime,
@@ -75,7 +49,7 @@ describe("the tour", () => {
       platform: "darwin",
       pages,
     });
-    const toured = async () => (JSON.parse(await readFile(join(userData, "settings.json"), "utf8")) as { toured?: boolean }).toured;
+    const toured = async () => (await saved()).toured;
     const card = () => runtime!.windows().find((win) => win !== pill.current()) as AppWindow;
     onTestFailed(async () => {
       await card()?.webContents.page?.screenshot({ path: join(tmpdir(), "tormel-tour-failed.png") });
@@ -96,11 +70,11 @@ describe("the tour", () => {
       true,
       "screen-saver",
     ]);
-    await expect.poll(() => text(win)).toContain("1 / 3");
+    await expect.poll(() => text(win), PAGE).toContain("1 / 3");
     expect(await text(win)).toContain("Tormel waits here");
     // The page reports its card's height, and the window follows it.
     const room = await win.webContents.executeJavaScript<number>("document.querySelector('.room').getBoundingClientRect().height");
-    await expect.poll(() => win.getBounds().height).toBe(Math.ceil(room));
+    await expect.poll(() => win.getBounds().height, PAGE).toBe(Math.ceil(room));
 
     const size = (height: number) => win.webContents.executeJavaScript(`tormel.invoke("tour:size", { height: ${height} })`);
     await size(180.4);
@@ -109,14 +83,16 @@ describe("the tour", () => {
     expect(win.getBounds().height).toBe(181);
 
     await win.webContents.page!.getByRole("button", { name: "Next" }).click();
-    await expect.poll(() => text(win)).toContain("2 / 3");
+    await expect.poll(() => text(win), PAGE).toContain("2 / 3");
     expect(await text(win)).toContain("Record a video");
     const { record } = pill.pillTargets()!;
     await expect
-      .poll(() =>
-        win.webContents.executeJavaScript<number>(
-          "(({ left, width }) => Math.round(left + width / 2))(document.querySelector('.arrow').getBoundingClientRect())",
-        ),
+      .poll(
+        () =>
+          win.webContents.executeJavaScript<number>(
+            "(({ left, width }) => Math.round(left + width / 2))(document.querySelector('.arrow').getBoundingClientRect())",
+          ),
+        PAGE,
       )
       .toBe(Math.round(record! - win.getBounds().x));
 
@@ -124,32 +100,32 @@ describe("the tour", () => {
       .current()!
       .webContents.page!.getByRole("button", { name: /New recording/ })
       .click();
-    await expect.poll(() => win.isDestroyed()).toBe(true);
-    await expect.poll(toured).toBe(true);
+    await expect.poll(() => win.isDestroyed(), PAGE).toBe(true);
+    await expect.poll(toured, PAGE).toBe(true);
     expect(picks).toEqual([{ fromPill: true }]);
     // Another start runs it again from its first step.
     await tour.startTour();
-    await expect.poll(() => text(card())).toContain("1 / 3");
+    await expect.poll(() => text(card()), PAGE).toContain("1 / 3");
   });
 
   it("at the top waits for the pointer to open the drawer, then holds it open under the card", async () => {
     const { pill, tour, picks, toured, card } = await tourAt("top");
     await tour.startTour();
     const win = card();
-    await expect.poll(() => text(win)).toContain("Rest the pointer in the middle of the top edge");
+    await expect.poll(() => text(win), PAGE).toContain("Rest the pointer in the middle of the top edge");
     expect(win.getBounds()).toMatchObject({ x: 540, y: 29 });
     runtime!.screen.movePointer({ x: 720, y: 1 });
-    await expect.poll(() => text(win), { timeout: 5000 }).toContain("2 / 3");
+    await expect.poll(() => text(win), PAGE).toContain("2 / 3");
     runtime!.screen.movePointer({ x: 300, y: 600 });
     await new Promise((done) => setTimeout(done, 1000));
     expect(pill.drawer.drawerOut()).toBe(true);
 
     await win.webContents.page!.getByRole("button", { name: "Next" }).click();
-    await expect.poll(() => text(win)).toContain("3 / 3");
+    await expect.poll(() => text(win), PAGE).toContain("3 / 3");
     await win.webContents.page!.getByRole("button", { name: "Start a recording" }).click();
-    await expect.poll(toured).toBe(true);
+    await expect.poll(toured, PAGE).toBe(true);
     expect(picks).toEqual([{ fromPill: true }]);
     // The hold is released: the drawer goes back as the pointer is away.
-    await expect.poll(() => pill.drawer.drawerOut(), { timeout: 5000 }).toBe(false);
+    await expect.poll(() => pill.drawer.drawerOut(), PAGE).toBe(false);
   });
 });

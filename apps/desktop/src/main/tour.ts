@@ -4,7 +4,7 @@ import type { PillHost } from "./pill.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "./runtime/index.js";
 import { APP_ORIGIN, bundlePath, serveApp } from "./schemes.js";
 import type { SettingsStore } from "./settingsStore.js";
-import { guard, lockDown, webPreferences } from "./windows.js";
+import { FLOATING_WINDOW, guard, lockDown, webPreferences } from "./windows.js";
 
 /** The card window's width, the gap to what it points at, its least distance to the work area's sides, and the pill's margin under its bar. */
 export const TOUR = { WIDTH: 360, GAP: 4, EDGE: 8, PILL_MARGIN: 10 } as const;
@@ -136,20 +136,9 @@ export function createTourHost(options: TourOptions) {
     const win = runtime.createWindow({
       width: TOUR.WIDTH,
       height: 200,
+      ...FLOATING_WINDOW,
       show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      resizable: false,
-      minimizable: false,
-      maximizable: false,
-      fullscreenable: false,
       focusable: false,
-      skipTaskbar: true,
-      hasShadow: false,
-      enableLargerThanScreen: true,
-      alwaysOnTop: true,
-      title: "Tormel",
       partition,
       bridge,
       additionalArguments,
