@@ -86,7 +86,52 @@ export {
   shotStyleFor,
   shotStylesFile,
 } from "./shots.js";
+export { type CutMerge, type MadeCut, mergeCuts, type WrittenCut } from "./speech/mergeCuts.js";
+export {
+  type ClipPlan,
+  type IdleStretch,
+  idleStretches,
+  labelOf,
+  type PlanClip,
+  type PlanInput,
+  RULES,
+  SPEEDS,
+  suggestClips,
+  wholeTake,
+  withSpeedUps,
+} from "./suggest/clipPlan.js";
+export {
+  ANALYSIS_DIR,
+  analyseScreen,
+  analysisFile,
+  cachedAnalysis,
+  parseAnalysis,
+  type ScreenAnalysis,
+  STILL_SECONDS,
+} from "./suggest/screenAnalysis.js";
+export {
+  BAND_THRESHOLD,
+  type ChangeBands,
+  type GrayFrame,
+  type GrayPicture,
+  grabGray,
+  grayFrames,
+  screenBands,
+} from "./suggest/screenFrames.js";
+export type { ScreenRecord } from "./suggest/stages.js";
 export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
+export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
+export {
+  alike,
+  fromClaude,
+  readEvents,
+  type SuggestOptions,
+  type SuggestResult,
+  speedUpsOff,
+  staysOff,
+  suggestProject,
+  takeScale,
+} from "./suggest.js";
 export { FILES, hasEdit, samePath, type TakeSources, useTake } from "./useTake.js";
 export {
   DESKTOP_PICTURE,
