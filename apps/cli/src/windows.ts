@@ -1,6 +1,6 @@
 import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/runtime";
-import type { ExportRuntime } from "@tormel/export";
+import { cancelledError, type ExportRuntime } from "@tormel/export";
 import type { CommandContext } from "./command.js";
 import { progressLine } from "./progress.js";
 
@@ -33,6 +33,10 @@ export async function withExportWindows<T>(
   const runtime = createRuntime({ exit: () => {} });
   try {
     return await job({ runtime, signal: context.signal, onProgress: progress.update, log });
+  } catch (error) {
+    // A terminal's Ctrl+C reaches the job's ffmpeg too, which may fail before the cancel is seen.
+    if (context.signal.aborted) throw cancelledError();
+    throw error;
   } finally {
     progress.clear();
     await runtime.shutdown();

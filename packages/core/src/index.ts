@@ -1,91 +1,16 @@
-export { backupFile } from "./backups.js";
-export {
-  type Brand,
-  type BrandFields,
-  brandFields,
-  brandSlug,
-  brandsDir,
-  copyIntoProject,
-  findBrand,
-  listBrands,
-  removeBrand,
-  saveBrand,
-  toBrand,
-} from "./brands.js";
 export { chromiumFlags, chromiumPath } from "./chromium.js";
-export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
-export { type EditorLock, type EditorLockOptions, editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
-export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";
-export { keepInProject } from "./keepInProject.js";
-export { imagePalette, PALETTE_RULES, paletteOf, takePalette } from "./palette.js";
+export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export {
-  answerWithin,
-  linesOf,
-  OCR_TIMEOUT,
-  type OcrAnswer,
-  type OcrHelper,
-  type OcrLine,
-  type OcrTimeout,
-  ocrHelper,
-  type ReaderOptions,
-  ScreenReader,
-} from "./privacy/screenReader.js";
-export {
-  KEY_PREFIXES,
-  KEY_REST,
-  type KeyPrefix,
-  MASK_RULES,
-  RANDOM_RULES,
-  SECRET_KINDS,
-  SECRET_LABELS,
-  type SecretKind,
-  SPECIFIC,
-} from "./privacy/secretRules.js";
-export {
-  cardValid,
-  comparisonForm,
-  digitsOf,
-  emailsOf,
-  type Finding,
-  findSecrets,
-  ibanValid,
-  isMarkKey,
-  type LineSecret,
-  lineSecrets,
-  type OcrWords,
-  randomLooking,
-  secretName,
-  secretWords,
-  startsLike,
-  type WordSecret,
-} from "./privacy/secrets.js";
-export { processStartedAt, type StartedAt } from "./processes.js";
-export {
-  GITIGNORE,
-  NEW_PROJECT_SCREEN,
-  newProjectFile,
-  type ProjectFile,
-  projectExists,
-  projectHash,
-  readProjectFile,
-  type WriteAnswer,
-  type WriteOptions,
-  writeProjectFile,
-} from "./projectFile.js";
-export { type JoinPass, type RecoverOptions, type Recovery, recoverTake } from "./recoverTake.js";
-export {
-  findShotStyle,
-  listShotStyles,
-  lookFrom,
-  lookInto,
-  newShotFolder,
-  redactShot,
-  saveShotStyle,
-  secretMasks,
-  shotBrand,
-  shotStyleFor,
-  shotStylesFile,
-} from "./shots.js";
+  type FfmpegFailure,
+  type FfmpegOptions,
+  ffmpegMissingMessage,
+  ffmpegPath,
+  lastLines,
+  runFfmpeg,
+} from "./ffmpeg.js";
+export { newProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
+export { recoverTake } from "./recoverTake.js";
+export { samePath } from "./samePath.js";
 export { type CutMerge, type MadeCut, mergeCuts, type WrittenCut } from "./speech/mergeCuts.js";
 export {
   type ClipPlan,
@@ -102,10 +27,11 @@ export {
 } from "./suggest/clipPlan.js";
 export {
   ANALYSIS_DIR,
+  type AnalysisOptions,
   analyseScreen,
-  analysisFile,
   cachedAnalysis,
   parseAnalysis,
+  probeScreen,
   type ScreenAnalysis,
   STILL_SECONDS,
 } from "./suggest/screenAnalysis.js";
@@ -119,7 +45,7 @@ export {
   screenBands,
 } from "./suggest/screenFrames.js";
 export type { ScreenRecord } from "./suggest/stages.js";
-export { logSeconds, streamSeconds } from "./suggest/streamSeconds.js";
+export { type StreamInfo, streamInfo } from "./suggest/streamSeconds.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
 export {
   alike,
@@ -132,14 +58,4 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
-export { FILES, hasEdit, samePath, type TakeSources, useTake } from "./useTake.js";
-export {
-  DESKTOP_PICTURE,
-  imageExtension,
-  importWallpaper,
-  macWallpaper,
-  parseRegWallpaper,
-  wallpaperFile,
-  windowsWallpaper,
-} from "./wallpaper.js";
-export { renameWhenFree, temporaryPath, writeJsonFile, writeTemporary, writeWhole } from "./wholeFiles.js";
+export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

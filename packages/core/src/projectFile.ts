@@ -4,7 +4,7 @@ import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Issue, PROJECT_FILE, type Project, parseJsonText, parseProject } from "@tormel/project";
 import { backupFile } from "./backups.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { renameWhenFree, writeTemporary } from "./wholeFiles.js";
 import { type LockHolder, withWriteLock } from "./writeLock.js";
 
@@ -191,7 +191,7 @@ export async function writeProjectFile(file: ProjectFile, operation: string, opt
           // Again right before the move: a program that takes no lock may have saved meanwhile.
           if (made !== undefined) await check();
           try {
-            await renameWhenFree(temporary, path, check);
+            await renameWhenFree(temporary, path, { beforeRetry: check });
           } catch (error) {
             if (error instanceof CoreError) throw error;
             throw new CoreError("invalid-project", `cannot write ${path}: ${systemMessage(error)}`, { cause: error });

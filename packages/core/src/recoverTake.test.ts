@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type JoinPass, recoverTake } from "./recoverTake.js";
-import { streamSeconds } from "./suggest/streamSeconds.js";
 
 /** Recovery of unpaused takes never joins; a join asked for here is a fault. */
 const noJoin: JoinPass = async () => {
@@ -16,7 +15,8 @@ let screen = "";
 let mic = "";
 let webcam = "";
 beforeAll(async () => {
-  screen = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fragmented: true });
+  // A recorder's take: fragmented libx264 at 30 fps, with B-frames.
+  screen = await makeMedia({ kind: "screen", seconds: 3.2, width: 160, height: 90, fragmented: true });
   mic = await makeMedia({ kind: "mic", pattern: [2] });
   webcam = await makeMedia({ kind: "webcam", seconds: 2, width: 64, height: 36 });
 });
@@ -37,12 +37,11 @@ const json = async (path: string) => JSON.parse(await readFile(path, "utf8"));
 describe("recoverTake", () => {
   it("mends a crashed take, points a new project at it, and a second run keeps the edit", async () => {
     const dir = await project({ "screen.mp4": "screen", "events.jsonl": `${EVENTS.join("\n")}\n{"type":"move","t":1.5,"x` });
-    const seconds = await streamSeconds(join(dir, "takes/1/screen.mp4"), "v");
     const first = await recoverTake(dir, "takes/1", { join: noJoin });
     expect(first).toEqual({
       project: join(dir, "tormel.json"),
       take: "takes/1",
-      seconds,
+      seconds: 3.2,
       tracks: ["screen"],
       repaired: [
         "events.jsonl: kept 2 events, dropped 1 broken or cut-off line(s) (old file: events.jsonl.bak)",
@@ -57,7 +56,7 @@ describe("recoverTake", () => {
     expect(await json(join(dir, "takes/1/take.json"))).toEqual({ version: 1, tracks: { screen: { file: "screen.mp4", start: 0 } } });
     const written = await json(join(dir, "tormel.json"));
     expect(written.sources).toEqual({ screen: "takes/1/screen.mp4", events: "takes/1/events.jsonl", markers: "takes/1/markers.json" });
-    expect(written.scenes).toEqual([{ type: "clip", from: 0, to: Math.floor(seconds * 1000) / 1000 }]);
+    expect(written.scenes).toEqual([{ type: "clip", from: 0, to: 3.2 }]);
     expect(await readdir(dir)).toContain(".gitignore");
 
     const again = await recoverTake(dir, join(dir, "takes/1"), { join: noJoin });

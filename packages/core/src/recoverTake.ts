@@ -2,10 +2,11 @@ import { access, readdir, readFile, rm } from "node:fs/promises";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { parseEventsJsonl, parseMarkersJson, parseSegmentsJson, parseTakeJson, type Segment, type SegmentsFile } from "@tormel/project";
 import { backupFile } from "./backups.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { newProjectFile, projectExists, readProjectFile, writeProjectFile } from "./projectFile.js";
+import { samePath } from "./samePath.js";
 import { streamSeconds } from "./suggest/streamSeconds.js";
-import { FILES, samePath, type TakeSources, useTake } from "./useTake.js";
+import { FILES, type TakeSources, useTake } from "./useTake.js";
 import { writeJsonFile, writeWhole } from "./wholeFiles.js";
 
 type SideTrack = "webcam" | "mic" | "system";

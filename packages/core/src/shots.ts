@@ -3,11 +3,11 @@ import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { type Rect, type ShotLook, type ShotMask, shotLook, withImages } from "@tormel/project";
 import { brandFields, brandsDir, findBrand } from "./brands.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
+import { MASK_RULES, SECRET_LABELS } from "./common/secretRules.js";
+import { lineSecrets } from "./common/secrets.js";
 import { keepInProject } from "./keepInProject.js";
 import { type OcrLine, ScreenReader } from "./privacy/screenReader.js";
-import { MASK_RULES, SECRET_LABELS } from "./privacy/secretRules.js";
-import { lineSecrets } from "./privacy/secrets.js";
 import { writeJsonFile } from "./wholeFiles.js";
 
 /** The person's saved screenshot styles: `TORMEL_SHOT_STYLES`, else beside the brand kits' folder. */

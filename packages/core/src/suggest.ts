@@ -12,7 +12,7 @@ import {
   usedIds,
 } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
 import { suggestClips } from "./suggest/clipPlan.js";
@@ -226,7 +226,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
 
   // 3. The screen record.
   options.onStatus?.("reading the screen recording …");
-  const analysis = await cachedAnalysis(track, dir);
+  const analysis = await cachedAnalysis(track, dir, { signal: options.signal });
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);
   const screen: ScreenRecord = { ...analysis, ...(await takeScale(dirname(track))) };
   goOn();

@@ -1,7 +1,7 @@
 import { parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { newProjectFile, type ProjectFile } from "./projectFile.js";
-import { samePath, useTake } from "./useTake.js";
+import { useTake } from "./useTake.js";
 
 function fileOf(raw: Record<string, unknown>): ProjectFile {
   const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...raw });
@@ -59,10 +59,5 @@ describe("useTake", () => {
     for (let n = 1; n < 100_000; n++) if (clipEnd(n / 100) !== n / 100) wrong.push(n / 100);
     expect(wrong).toEqual([]);
     expect(clipEnd(2.0109999)).toBe(2.01);
-  });
-
-  it("compares paths by case only where the system does not", () => {
-    expect(samePath("/a/Take/screen.mp4", "/a/take/screen.mp4", "linux")).toBe(false);
-    expect(samePath("C:/a/Take/screen.mp4", "C:/a/take/screen.mp4", "win32")).toBe(true);
   });
 });

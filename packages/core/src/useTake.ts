@@ -1,4 +1,3 @@
-import { resolve } from "node:path";
 import type { Project } from "@tormel/project";
 import type { ProjectFile } from "./projectFile.js";
 
@@ -37,13 +36,6 @@ const TIMED_EDIT = ["zooms", "masks", "texts", "overlays", "cuts"] as const;
 /** Whether a project has an edit a new take would drop: scenes or any zooms, masks, texts, overlays or cuts. */
 export function hasEdit(project: Project): boolean {
   return project.scenes.length > 0 || TIMED_EDIT.some((list) => project[list].length > 0);
-}
-
-/** Whether two absolute paths name the same file: without regard to case on Windows. */
-export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
-  const x = resolve(a);
-  const y = resolve(b);
-  return platform === "win32" ? x.toLowerCase() === y.toLowerCase() : x === y;
 }
 
 /** Seconds rounded down to whole milliseconds; 2.01 s × 1000 is 2009.999…, so it is first rounded to 1e-9. */

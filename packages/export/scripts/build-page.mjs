@@ -1,6 +1,8 @@
-// Builds the export page: index.html with its content policy and its one bundled script.
+// Builds the export page: index.html with its content policy, its one bundled script and the
+// webcam segmenter's files.
 // Usage: node scripts/build-page.mjs [out folder]   (default: dist/export-page)
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -53,7 +55,34 @@ const workspace = {
   },
 };
 
+/** The segmenter's folder inside the page folder, where the file host finds its files (`SEGMENTER_DIR`). */
+const SEGMENTER_DIR = "segment";
+
+/**
+ * The webcam segmenter's files (runtime loader, WebAssembly, model and the model's licence), copied
+ * under the names the file host hands the page. Their table lives in the engine's source, read
+ * through a throwaway bundle of that one file.
+ */
+async function copySegmenter() {
+  const table = await build({
+    entryPoints: [join(packagesDir, "engine", "src", "passes", "segmenter.ts")],
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    packages: "external",
+    write: false,
+    logLevel: "warning",
+  });
+  const source = Buffer.from(table.outputFiles[0].text).toString("base64");
+  const { SEGMENTER_ASSETS } = await import(`data:text/javascript;base64,${source}`);
+  const require = createRequire(join(packagesDir, "engine", "package.json"));
+  const dir = join(outDir, SEGMENTER_DIR);
+  mkdirSync(dir, { recursive: true });
+  for (const asset of Object.values(SEGMENTER_ASSETS)) copyFileSync(require.resolve(asset.from), join(dir, asset.name));
+}
+
 mkdirSync(outDir, { recursive: true });
+await copySegmenter();
 await build({
   entryPoints: [join(packageDir, "src", "page", "main.ts")],
   outfile: join(outDir, PAGE_SCRIPT),

@@ -41,7 +41,6 @@ export const TEXT_ANIMATIONS = ["fade", "pop", "slide", "blur", "typewriter", "w
 export type TextAnimation = (typeof TEXT_ANIMATIONS)[number];
 
 export const MOVE_EASES = ["settle", "smooth", "linear", "jump"] as const;
-export type MoveEase = (typeof MOVE_EASES)[number];
 
 const enabled = z.boolean().default(true);
 const auto = z.enum(AUTO_KINDS).optional();
@@ -100,7 +99,6 @@ export const ZoomSchema = z
 export type Zoom = z.output<typeof ZoomSchema>;
 
 export const MaskMoveSchema = z.strictObject({ at: seconds, rect: RectSchema });
-export type MaskMove = z.output<typeof MaskMoveSchema>;
 
 export const MaskSchema = z
   .strictObject({
@@ -144,7 +142,6 @@ export const TextOverlaySchema = z.strictObject({
 export type TextOverlay = z.output<typeof TextOverlaySchema>;
 
 export const ANNOTATION_KINDS = ["arrow", "box", "ellipse", "highlight", "spotlight", "magnifier"] as const;
-export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
 
 export const AnnotationSchema = z
   .strictObject({

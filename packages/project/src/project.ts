@@ -135,7 +135,6 @@ export type MotionScene = z.output<typeof MotionSceneSchema>;
 
 export const SceneSchema = z.discriminatedUnion("type", [ClipSceneSchema, StillSceneSchema, CardSceneSchema, MotionSceneSchema]);
 export type Scene = z.output<typeof SceneSchema>;
-export type SceneType = Scene["type"];
 
 const list = <T extends z.ZodType>(item: T) => z.array(item).default(() => []);
 

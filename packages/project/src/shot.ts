@@ -9,7 +9,6 @@ export const SHOT_FILE = "shot.json";
 /** The most output pixels a framed shot may have on a side (a 2D canvas's and most GPUs' limit). */
 export const SHOT_MAX_SIDE = 16384;
 export const SHOT_ALIGNS = ["center", "top", "bottom", "left", "right"] as const;
-export type ShotAlign = (typeof SHOT_ALIGNS)[number];
 
 const SIZE_MESSAGE = 'a size is "auto", a ratio like "16:9", or { "width": 1200, "height": 630 }';
 

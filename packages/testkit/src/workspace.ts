@@ -17,25 +17,38 @@ function findRoot(from: string): string {
 
 const APPS = new Set(["desktop", "cli"]);
 
+type Exports = Record<string, { default?: string } | undefined>;
+
 /**
- * The source file a `@tormel/<name>[/<entry>]` import means, so tests and page bundles run from source:
- * the package's named entry with `dist/…js` read as `src/…ts`; nothing for an entry it does not name.
+ * The source file a `@tormel/<name>[/<entry>]` import means, so tests and page bundles run from
+ * source: the entry's built file that the package's `exports` names, read back to its `src` file.
+ * An entry the package does not name means nothing, as it would to Node.
  */
 export function workspaceSource(specifier: string): string | undefined {
-  const match = /^@tormel\/([\w-]+)(\/.+)?$/.exec(specifier);
+  const match = /^@tormel\/([\w-]+)(?:\/(.+))?$/.exec(specifier);
   if (!match) return undefined;
-  const [, name = "", entry = ""] = match;
-  const dir = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name);
-  let exports: Record<string, { default?: string } | string> | undefined;
-  try {
-    exports = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).exports;
-  } catch {
-    return undefined;
+  const [, name = "", sub] = match;
+  const folder = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name);
+  const exports = packageExports(folder);
+  const entry = sub ? `./${sub}` : ".";
+  let built = exports[entry]?.default;
+  const pattern = exports["./*"]?.default;
+  if (built === undefined && sub && pattern) built = pattern.replace("*", sub);
+  if (built === undefined) return undefined;
+  return join(folder, built.replace(/^\.\/dist\//, "src/").replace(/\.js$/, ".ts"));
+}
+
+const exportsOf = new Map<string, Exports>();
+
+function packageExports(folder: string): Exports {
+  let exports = exportsOf.get(folder);
+  if (!exports) {
+    exports = existsSync(join(folder, "package.json"))
+      ? (JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).exports ?? {})
+      : {};
+    exportsOf.set(folder, exports as Exports);
   }
-  const target = exports?.[`.${entry}`];
-  const file = typeof target === "string" ? target : target?.default;
-  const source = file && /^\.\/dist\/(.+)\.js$/.exec(file)?.[1];
-  return source ? join(dir, "src", `${source}.ts`) : undefined;
+  return exports as Exports;
 }
 
 /** The folder generated test files are kept in between runs. */

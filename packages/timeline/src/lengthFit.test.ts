@@ -1,6 +1,6 @@
 import type { ClipScene, Cut, InputEvent, Scene } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import { fitLength, type ImportanceInput, importance, LENGTH_RULES, type Stretch } from "./lengthFit.js";
+import { fitLength, type ImportanceInput, importance, type Stretch } from "./lengthFit.js";
 import { sceneSpans, totalDuration } from "./spans.js";
 import { random } from "./typingSounds.js";
 
@@ -134,9 +134,9 @@ describe("fitLength", () => {
       ...(fit.keep ?? []),
       ...fit.events.flatMap((event) =>
         event.type === "click"
-          ? [{ from: event.t - LENGTH_RULES.clickGuard, to: event.t + LENGTH_RULES.clickGuard }]
+          ? [{ from: event.t - 0.3, to: event.t + 0.3 }]
           : event.type === "keys"
-            ? [{ from: event.t, to: event.t + LENGTH_RULES.keyWindow }]
+            ? [{ from: event.t, to: event.t + 0.5 }]
             : [],
       ),
     ];

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as ffmpeg from "../ffmpeg.js";
-import { cachedAnalysis, parseAnalysis } from "./screenAnalysis.js";
+import { cachedAnalysis, parseAnalysis, probeScreen } from "./screenAnalysis.js";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -92,5 +92,13 @@ describe("cachedAnalysis", () => {
       code: "invalid-media",
       message: expect.stringContaining("matches no streams"),
     });
+  });
+});
+
+describe("probeScreen", () => {
+  it("answers the size and the length to the last packet's end without decoding", async () => {
+    // x264's B-frames: a copy pass's last progress report says 19.90 here.
+    const track = await makeMedia({ kind: "screen", seconds: 20, width: 1280, height: 720, still: [5, 12] });
+    expect(await probeScreen(track)).toEqual({ duration: 20, width: 1280, height: 720 });
   });
 });

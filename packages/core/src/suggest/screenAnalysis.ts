@@ -1,9 +1,9 @@
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
-import { CoreError } from "../coreError.js";
-import { runFfmpeg } from "../ffmpeg.js";
+import { CoreError } from "../common/coreError.js";
+import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { writeWhole } from "../wholeFiles.js";
-import { logSeconds } from "./streamSeconds.js";
+import { streamInfo, videoSize } from "./streamSeconds.js";
 import type { TimeSpan } from "./timeSpans.js";
 
 /** One analysis pass over a screen track. */
@@ -23,20 +23,13 @@ export const STILL_SECONDS = 0.5;
 /** The project's folder of analysis caches, one file per screen track. */
 export const ANALYSIS_DIR = ".tormel/analysis";
 
-const SIZE = /(?<!\d)(\d{2,5})x(\d{2,5})(?!\d)/;
+const TIME = /time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g;
 
-/** The size of the input's first video stream, as ffmpeg's log describes it; none when it does not. */
-export function videoSize(log: string): { width: number; height: number } | undefined {
-  for (const line of log.split(/\r\n|\r|\n/)) {
-    // The output's streams come after; a pass's own output size is not the track's.
-    if (line.startsWith("Output #")) break;
-    const at = line.indexOf("Video: ");
-    if (at === -1 || !/Stream #0:\d+/.test(line.slice(0, at))) continue;
-    // Digit boundaries: the codec tag "0x31637661" is no size.
-    const size = SIZE.exec(line.slice(at));
-    return size ? { width: Number(size[1]), height: Number(size[2]) } : undefined;
-  }
-  return undefined;
+/** The last "time=" progress report of an ffmpeg log, in seconds; 0 when there is none. */
+export function logSeconds(log: string): number {
+  let seconds = 0;
+  for (const match of log.matchAll(TIME)) seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  return seconds;
 }
 
 const FREEZE = /lavfi\.freezedetect\.freeze_(start|end): (-?[\d.]+)/g;
@@ -58,11 +51,23 @@ export function parseAnalysis(log: string): ScreenAnalysis {
   return { duration, width, height, still };
 }
 
+/** What the ffmpeg runs of the analysis take: a cancel signal. */
+export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
+
 /** One decoding pass over the screen track: its size, length and still stretches. */
-export async function analyseScreen(track: string): Promise<ScreenAnalysis> {
+export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
   const filter = `scale=320:-2,format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
-  const { stderr } = await runFfmpeg(["-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"]);
+  const { stderr } = await runFfmpeg(["-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
   return parseAnalysis(stderr);
+}
+
+/**
+ * The screen track's size and length without decoding it. The length runs to the last packet's
+ * end: a copy pass's last "time=" falls short of it (19.90 s for a 20 s track with B-frames).
+ */
+export async function probeScreen(track: string, options: AnalysisOptions = {}): Promise<Omit<ScreenAnalysis, "still">> {
+  const { seconds, width = 0, height = 0 } = await streamInfo(track, "v", options);
+  return { duration: seconds, width, height };
 }
 
 /** The cache file of a screen track: its path in the project, flattened into one safe name. */
@@ -97,7 +102,7 @@ function goodCache(value: unknown, size: number, mtimeMs: number): value is Cach
  * The screen track's analysis, from the project's cache while the track keeps its size and time;
  * otherwise analysed and cached. A cache that cannot be read or written never fails the call.
  */
-export async function cachedAnalysis(track: string, projectDir: string): Promise<ScreenAnalysis> {
+export async function cachedAnalysis(track: string, projectDir: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
   let size: number;
   let mtimeMs: number;
   try {
@@ -112,7 +117,7 @@ export async function cachedAnalysis(track: string, projectDir: string): Promise
   } catch {
     // Missing or damaged: analysed again below.
   }
-  const analysis = await analyseScreen(track);
+  const analysis = await analyseScreen(track, options);
   const { duration, width, height, still } = analysis;
   const entry: CacheFile = {
     version: 1,

@@ -71,10 +71,9 @@ export async function screenBands(track: string, size: { width: number; height: 
     previous = frame;
   });
   const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
-  await runFfmpeg(
-    ["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"],
+  await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
     onStdout,
-  );
+  });
   const pairs = Math.max(1, frames - 1);
   return {
     rows: Array.from(rowCounts, (count) => count / (pairs * BAND_WIDTH)),
@@ -95,7 +94,7 @@ export async function grayFrames(
   const frames: GrayFrame[] = [];
   const onStdout = pictures(width * height, (data) => frames.push({ t: from + frames.length / rate, width, height, data }));
   const vf = `fps=${rate},scale=${width}:${height},format=gray`;
-  await runFfmpeg(["-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], onStdout);
+  await runFfmpeg(["-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], { onStdout });
   return frames;
 }
 

@@ -118,6 +118,8 @@ export interface VideoResult {
   bitrate: number;
   gpu: string;
   timings: PageTimings;
+  /** What the page drew without (a segmenter that did not load), for the log. */
+  warnings?: string[];
 }
 
 export interface StillsResult {
@@ -132,6 +134,8 @@ export interface StillsResult {
   height: number;
   gpu: string;
   totalMs: number;
+  /** What the page drew without (a segmenter that did not load), for the log. */
+  warnings?: string[];
 }
 
 export interface ShotResult {

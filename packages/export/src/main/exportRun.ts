@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, rename, writeFile } from "node:fs/promises";
+import { mkdtemp, rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeWhole } from "@tormel/core";
+import { samePath, writeWhole } from "@tormel/core";
 import type { LoudnessTarget, Project } from "@tormel/project";
 import {
   applyCaptionFixes,
@@ -24,18 +24,27 @@ import { frameCount } from "../common/framePlan.js";
 import { requireMotionHost } from "../common/motionHost.js";
 import { PageError } from "../common/pageError.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
-import { samePath } from "./existing.js";
 import { cancelledError, ExportError, fromPage } from "./exportError.js";
-import { asExportError, bind, type ExportRuntime, type ExportWindow, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
-import type { LoudnessReport } from "./loudness.js";
+import { type LoudnessReport, measure } from "./loudness.js";
 import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
-import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
+import {
+  alphaContainer,
+  checkMic,
+  checkOutput,
+  checkOutputFolders,
+  checkSubtitleFiles,
+  removeAll,
+  subtitlePath,
+  sweepStale,
+  WORK_PREFIX,
+} from "./outputs.js";
 import { type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionPageFiles, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -179,11 +188,11 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
     throw new ExportError("missing-file", 'subtitle files need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
   }
   const languages = subtitles.length ? Object.keys(sources.translations ?? {}) : [];
-  for (const out of outs) {
-    for (const format of subtitles) {
-      for (const language of [undefined, ...languages]) await checkOutput(subtitlePath(out, format, language), sources.inputs);
-    }
-  }
+  const subtitleFiles = outs.flatMap((out) =>
+    subtitles.flatMap((format) => [undefined, ...languages].map((language) => subtitlePath(out, format, language))),
+  );
+  checkSubtitleFiles(outs, subtitleFiles);
+  for (const file of subtitleFiles) await checkOutput(file, sources.inputs);
   await checkFfmpeg();
   if (sources.mic) await checkMic(sources.mic.path, signal);
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
@@ -206,12 +215,7 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
-  for (const out of outs) {
-    const folder = path.dirname(out);
-    await mkdir(folder, { recursive: true }).catch((error: Error) => {
-      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
-    });
-  }
+  await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn.
@@ -293,6 +297,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   let over = false;
   let workDir: string | undefined;
   let succeeded = false;
+  let sound: Promise<{ result: SoundStepResult } | { error: unknown }> | undefined;
   const stopIfCancelled = () => {
     if (signal?.aborted) throw cancelledError();
   };
@@ -309,7 +314,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   try {
     workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
     const work = workDir;
-    const sound = soundStep({
+    const step = soundStep({
       projectDir: path.resolve(options.projectDir),
       project,
       ...(sources.mic ? { mic: sources.mic } : {}),
@@ -328,11 +333,13 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       (result) => ({ result }),
       (error: unknown) => ({ error }),
     );
+    sound = step;
 
     const counts = outs.map(() => 0);
     const total = p.frames * outs.length;
     const videos: string[] = [];
     const pages: VideoResult[] = [];
+    const warned = new Set<string>();
     let next = open();
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
@@ -359,6 +366,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       });
       bindNoMotion(window);
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      logPageWarnings(result, log, warned);
       if (result.frames !== p.frames) {
         throw new ExportError(
           "render",
@@ -371,7 +379,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       pages.push(result);
     }
 
-    const branch = await sound;
+    const branch = await step;
     if ("error" in branch) throw branch.error;
     const audio: SoundStepResult = branch.result;
     stopIfCancelled();
@@ -396,6 +404,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       await runFfmpeg(args, signal);
       stopIfCancelled();
     }
+    // A transparent video's sound is levelled while it is muxed, so its loudness is read from the first file.
+    if (p.container && audio.loudness) audio.loudness.video = await measure(partials[0] as string, signal);
     for (const [i, out] of outs.entries()) {
       try {
         await rename(partials[i] as string, out);
@@ -432,7 +442,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   } finally {
     if (!succeeded) {
       soundStop.abort();
-      await Promise.all(partials.map((partial) => removeAll(partial)));
+      // The sound step's ffmpeg must be gone before its work folder goes, or it outlives the run.
+      await Promise.all([sound, ...partials.map((partial) => removeAll(partial))]);
     }
     over = true;
     for (const dog of dogs) dog.stop();

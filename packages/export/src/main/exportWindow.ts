@@ -87,8 +87,9 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime):
   });
   const contents = win.webContents;
   contents.guard({ newWindows: true, navigation: true, embedding: true });
+  // The page's own console (its stacks, the runtimes' chatter) is for developers; people read the job's sentence.
   contents.on("console-message", ({ level, message }) => {
-    if (level === "warning" || level === "error") process.stderr.write(`[export page] ${message}\n`);
+    if (process.env.TORMEL_DEBUG === "1" && (level === "warning" || level === "error")) process.stderr.write(`[export page] ${message}\n`);
   });
   const gone = new Promise<never>((_, reject) => {
     contents.on("render-process-gone", ({ reason, exitCode }) =>
@@ -105,6 +106,15 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime):
     throw error;
   }
   return { win, gone };
+}
+
+/** Logs what the page drew without as the job's warnings, each once however many pages said it. */
+export function logPageWarnings(result: { warnings?: string[] }, log: (line: string) => void, logged = new Set<string>()): void {
+  for (const warning of result.warnings ?? []) {
+    if (logged.has(warning)) continue;
+    logged.add(warning);
+    log(`warning: ${warning}`);
+  }
 }
 
 /** Binds a request channel whose argument is a record from the page. */

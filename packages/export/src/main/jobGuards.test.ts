@@ -137,6 +137,18 @@ describe("drawing again after a lost picture", () => {
     expect(log).toEqual(lines);
   });
 
+  it("words a lost picture with the GPU process's end noticed a moment after it", async () => {
+    const record: GpuProcess = { gone: [] };
+    const log: string[] = [];
+    const attempt = attempts(lost, "ok");
+    const first = async () => {
+      if (log.length === 0) setTimeout(() => record.gone.push({ reason: "crashed", exitCode: 139 }), 400);
+      return attempt();
+    };
+    expect(await drawAgainOnLostContext("the image", first, record, undefined, (l) => log.push(l))).toBe("ok");
+    expect(log).toEqual([`warning: the image: the page failed: ${LOST} (the GPU process crashed, exit code 139); drawing it again`]);
+  });
+
   it("fails a second loss in words a person can act on", async () => {
     const error = await drawAgainOnLostContext("the stills", attempts(lost, lost), { gone: [] }, undefined, () => {}).catch((e) => e);
     expect(error).toMatchObject({

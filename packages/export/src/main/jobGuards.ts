@@ -41,6 +41,16 @@ export function gpuSince(gone: GpuProcess["gone"], count: number): string {
   return ` (the GPU process ${how}, exit code ${latest.exitCode})`;
 }
 
+/** How long a lost picture waits for the GPU process's end: the runtime notices it up to a second late. */
+const GPU_NOTICE_MS = 1500;
+
+/** Waits a moment for the GPU process's end to be noticed after a lost picture, so the words can say so. */
+async function noticeGpuExit(record: GpuProcess, count: number): Promise<void> {
+  for (let waited = 0; record.gone.length <= count && waited < GPU_NOTICE_MS; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * Runs a whole job, and once more from nothing when its picture was lost to the GPU; a second loss
  * fails in words a person can act on. A cancelled job is never drawn again.
@@ -59,6 +69,7 @@ export async function drawAgainOnLostContext<T>(
     return await attempt();
   } catch (error) {
     if (!lost(error, count)) throw error;
+    await noticeGpuExit(record, count);
     log(`warning: ${what}: ${(error as Error).message}${gpuSince(record.gone, count)}; drawing it again`);
   }
   count = record.gone.length;
@@ -66,6 +77,7 @@ export async function drawAgainOnLostContext<T>(
     return await attempt();
   } catch (error) {
     if (!lost(error, count)) throw error;
+    await noticeGpuExit(record, count);
     throw new ExportError(
       "render",
       `${(error as Error).message}${gpuSince(record.gone, count)}, a second time: the graphics card's driver reset or ran out of memory. Close other apps that use the graphics card, or update its driver, and try again.`,

@@ -1,7 +1,7 @@
 import { rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { renameWhenFree } from "@tormel/core";
-import type { Shot } from "@tormel/project";
+import { SHOT_FILE, type Shot } from "@tormel/project";
 import { CHANNELS, type ShotJob, type ShotResult } from "../common/protocol.js";
 import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir } from "./exportRun.js";
@@ -9,6 +9,7 @@ import { asExportError, bind, type ExportRuntime, type ExportWindow, openExportW
 import { FileHost } from "./fileHost.js";
 import { bindJobFiles, endJob, receivedImage } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { checkOutput, checkWritable } from "./outputs.js";
 
 /** The largest image a shot page may send. */
 export const MAX_IMAGE_BYTES = 536_870_912;
@@ -79,6 +80,9 @@ export async function renderShotOnce(options: RenderShotOptions): Promise<Render
   if (background && !shot.transparent) await mustExist(background, "the background image");
   const watermark = shot.watermark?.image ? inShot(shot.watermark.image) : undefined;
   if (watermark) await mustExist(watermark, "the watermark's image");
+  // A second run would frame the frame, or PNG bytes would land over the settings.
+  await checkOutput(out, [source, inShot(SHOT_FILE), ...(background ? [background] : []), ...(watermark ? [watermark] : [])]);
+  await checkWritable(path.dirname(out));
   await options.runtime.app.whenReady();
   if (signal?.aborted) throw cancelledError();
 

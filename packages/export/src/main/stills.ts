@@ -7,7 +7,7 @@ import { type ExportFormat, withFormat } from "../common/formats.js";
 import { CHANNELS, type StillsJob, type StillsResult } from "../common/protocol.js";
 import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
-import { asExportError, bind, type ExportRuntime, type ExportWindow, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
@@ -180,6 +180,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     });
     bindNoMotion(win);
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
+    logPageWarnings(result, log);
     if (signal?.aborted) throw cancelledError();
     await publish(work, outDir, [...names.values()], options.clean === true);
     const answer: RenderStillsResult = {

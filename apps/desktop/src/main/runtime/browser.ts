@@ -57,7 +57,17 @@ export class Chromium {
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
     try {
-      const browser = await chromium.launch({ executablePath: chromiumPath(), headless: !options.headed, args, env });
+      // The driver's own signal handling would end Chromium and the process while the app still cleans
+      // up; the app's signal drives the shutdown instead (`endOnSignals`).
+      const browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: !options.headed,
+        args,
+        env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
       const session = await browser.newBrowserCDPSession();
       await session.send("Target.setDiscoverTargets", { discover: true });
       return new Chromium(browser, session, xvfb, options.headed ? env.DISPLAY : undefined);
