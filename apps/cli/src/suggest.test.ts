@@ -1,8 +1,7 @@
 import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Writable } from "node:stream";
-import { makeMedia } from "@tormel/testkit";
+import { makeMedia, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -15,20 +14,9 @@ afterEach(() => {
   else process.env.TORMEL_FFMPEG = savedFfmpeg;
 });
 
-function sink(): Writable & { text: string } {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      stream.text += String(chunk);
-      done();
-    },
-  }) as Writable & { text: string };
-  stream.text = "";
-  return stream;
-}
-
 async function tormel(cwd: string, ...argv: string[]) {
-  const out = sink();
-  const err = sink();
+  const out = textSink();
+  const err = textSink();
   const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
   return { code, out: out.text, err: err.text };
 }

@@ -26,7 +26,7 @@ export const ANALYSIS_DIR = ".tormel/analysis";
 const TIME = /time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g;
 
 /** The last "time=" progress report of an ffmpeg log, in seconds; 0 when there is none. */
-export function logSeconds(log: string): number {
+function logSeconds(log: string): number {
   let seconds = 0;
   for (const match of log.matchAll(TIME)) seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
   return seconds;
