@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeMedia, standInFfmpeg } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
-import { type SuggestOptions, suggestProject } from "./suggest.js";
+import { type SuggestOptions, staysOff, suggestProject } from "./suggest.js";
 
 // testsrc2 for 5 s, a still colour for 7 s, testsrc2 for 8 s; clicks at 1.0 and 14.0 s.
 const CLICKS = [1, 14].map((t) => JSON.stringify({ type: "click", t, x: 100, y: 100, button: "left" })).join("\n");
@@ -158,9 +158,28 @@ describe("what a re-run replaces and keeps", () => {
     expect(result.notes).toContain("kept 1 zoom made or changed by hand");
   });
 
+  it("notes an events file that cannot be read and goes on with the screen's changes", async () => {
+    await project({ sources: { ...SOURCES, events: "takes/1/gone.jsonl" } });
+    const result = await suggestProject(dir, { dryRun: true });
+    expect(result.notes[0]).toBe("takes/1/gone.jsonl cannot be read: only screen changes and markers count as activity");
+    expect(result.cuts).toEqual([IDLE_CUT]);
+  });
+
   it("adds the words to mask to the project's, without duplicates", async () => {
     await project({ privacy: { words: ["secret"] } });
     await suggestProject(dir, { maskWords: [" secret ", "", "hunter2"] });
     expect((await written()).privacy).toEqual({ words: ["secret", "hunter2"] });
+  });
+});
+
+describe("staysOff", () => {
+  const off = [{ at: 10, duration: 4, rect: [0, 0, 100, 100] as [number, number, number, number], auto: "answer" }];
+  it.each([
+    ["the same tag, half the time, rects half alike", { at: 12, duration: 4, rect: [0, 0, 100, 50] }, "answer", true],
+    ["another tag", { at: 10, duration: 4, rect: [0, 0, 100, 100] }, "click", false],
+    ["under half the shorter time", { at: 12.1, duration: 4, rect: [0, 0, 100, 100] }, "answer", false],
+    ["rects under half alike", { at: 10, duration: 4, rect: [0, 0, 100, 49] }, "answer", false],
+  ] as const)("%s: %s", (_, zoom, auto, stays) => {
+    expect(staysOff({ ...zoom, rect: [...zoom.rect], auto }, off)).toBe(stays);
   });
 });
