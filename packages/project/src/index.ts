@@ -9,10 +9,11 @@ export {
   type BackgroundPreset,
   backgroundColors,
   backgroundSpeed,
+  backgroundTone,
   darkTone,
   isLightBackground,
 } from "./backgrounds.js";
-export type { Rect } from "./blocks.js";
+export type { PageParams, Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { ID_PREFIXES, newId, usedIds } from "./ids.js";
 export { type Issue, parseJsonText } from "./issues.js";
@@ -67,6 +68,7 @@ export {
 export {
   type CardScene,
   type ClipScene,
+  type MotionScene,
   type Project,
   parseProject,
   parseProjectJson,
@@ -74,6 +76,7 @@ export {
   type ScriptStep,
   type StillScene,
   showsCamera,
+  type TransitionPage,
 } from "./project.js";
 export {
   parseShot,
