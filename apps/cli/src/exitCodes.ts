@@ -12,6 +12,7 @@ export const EXIT_CODES: Readonly<Record<string, number>> = {
   capture: 2,
   "ffmpeg-missing": 2,
   "ffmpeg-old": 2,
+  "gl-missing": 2,
   render: 3,
   cancelled: 130,
 };

@@ -293,6 +293,30 @@ describe("tormel export", () => {
     expect(await workFolders()).toEqual(before);
   });
 
+  it("fails with exit 2 and says what to install when a forced ANGLE over EGL cannot start", async () => {
+    const page = await stubPage("no-egl", "return done();");
+    const saved = { gl: process.env.TORMEL_GL, dirs: process.env.__EGL_VENDOR_LIBRARY_DIRS };
+    // An empty vendor folder hides Mesa's EGL from Chromium's EGL loader as if it were not installed.
+    const hidden = join(root, "no-egl-vendors");
+    await mkdir(hidden, { recursive: true });
+    Object.assign(process.env, { TORMEL_GL: "egl", __EGL_VENDOR_LIBRARY_DIRS: hidden });
+    try {
+      const out = join(root, "no-egl.mp4");
+      const { code, text } = await run(["--out", out], page);
+      expect([code, text]).toEqual([2, expect.stringContaining("apt-get install libegl-mesa0 libgl1-mesa-dri")]);
+      expect(text).toContain("TORMEL_GL=egl asks for ANGLE over EGL, but Chromium could not start it");
+      expect(await readdir(root)).not.toContain("no-egl.mp4");
+    } finally {
+      for (const [name, value] of [
+        ["TORMEL_GL", saved.gl],
+        ["__EGL_VENDOR_LIBRARY_DIRS", saved.dirs],
+      ] as const) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
+  });
+
   it("refuses an output that is a hard link to the microphone", async () => {
     const page = await stubPage("plain2", "return done();");
     const out = join(root, "mic-link.mp4");

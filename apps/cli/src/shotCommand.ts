@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { ExportError, type RenderShotOptions, renderShot, type ShotFormat } from "@tormel/export";
 import { parseShotJson, SHOT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
+import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { withExportWindows } from "./windows.js";
 
@@ -62,6 +63,8 @@ export function makeShotCommand(pageDir?: string): Command {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
       const result = await withExportWindows(context, "images", ({ signal, log }) => renderShot({ ...options, signal, log }));
+      const gpu = drawnWith(result.stats.gpu);
+      if (gpu) context.out.write(`${gpu}\n`);
       context.out.write(`wrote ${result.file} (${result.format}, ${result.width}×${result.height} at scale ${result.scale})\n`);
     },
   };

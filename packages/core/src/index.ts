@@ -12,7 +12,7 @@ export {
   saveBrand,
   toBrand,
 } from "./brands.js";
-export { chromiumFlags, chromiumPath } from "./chromium.js";
+export { checkGlStarted, chromiumFlags, chromiumPath, GL_FLAGS, type GlBackend, type GlChoice, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
 export { type EditorLock, editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export { FFMPEG_WINGET_ID, type FfmpegRun, ffmpegMissing, ffmpegPath, lastLines, runFfmpeg } from "./ffmpeg.js";

@@ -1,15 +1,5 @@
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
-export type ExportErrorCode = "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "render" | "cancelled";
-
-/** The exit status of the command-line tool for each code. */
-export const EXPORT_EXIT_CODES: Readonly<Record<ExportErrorCode, number>> = {
-  "invalid-project": 1,
-  "missing-file": 1,
-  "invalid-media": 1,
-  "ffmpeg-missing": 2,
-  render: 3,
-  cancelled: 130,
-};
+export type ExportErrorCode = "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "render" | "cancelled";
 
 export const CANCELLED_MESSAGE = "the export was cancelled";
 

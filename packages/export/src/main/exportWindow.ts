@@ -1,4 +1,5 @@
 import path from "node:path";
+import { isCoreError } from "@tormel/core";
 import { CHANNELS, type PageResult } from "../page/protocol.js";
 import { ExportError, isExportError } from "./exportError.js";
 
@@ -141,10 +142,10 @@ function endOf(window: ExportWindow, ms: number): Promise<unknown> {
   });
 }
 
-/** An `ExportError` as it is; anything else as code "render" with its message. */
+/** An `ExportError` as it is, a GL backend that did not start as "gl-missing", anything else as "render". */
 export function asExportError(error: unknown): ExportError {
   if (isExportError(error)) return error;
-  return new ExportError("render", error instanceof Error ? error.message : String(error), error);
+  return new ExportError(isCoreError(error, "gl-missing") ? "gl-missing" : "render", error instanceof Error ? error.message : String(error), error);
 }
 
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
