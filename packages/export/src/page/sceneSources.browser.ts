@@ -4,6 +4,7 @@ import { parseProject } from "@tormel/project";
 import { createTimeline } from "@tormel/timeline";
 import { planFrames, planStills, stillFrames } from "./framePlan.js";
 import { PageError } from "./pageError.js";
+import { probeMaxTextureSize } from "./rendering.js";
 import type { RgbaFrame } from "./records.js";
 import { type MotionContext, SceneSources } from "./sceneSources.js";
 import { decoders, log, resetHost } from "./standInHost.browser.js";
@@ -69,7 +70,7 @@ export async function walk(args: WalkArgs) {
         screen,
         webcam: webcam && args.webcam ? { video: webcam, offset: args.webcam.offset } : undefined,
         stills: args.stills ?? {},
-        maxTextureSize: 8192,
+        maxTextureSize: probeMaxTextureSize(),
       },
       args.lookahead,
       motion,
