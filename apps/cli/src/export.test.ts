@@ -61,7 +61,7 @@ globalThis.tormelExport = { async run() {
     for (let f = 1; f <= frames; f++) tormelHost.progress(f, frames);
     await tormelHost.write(bytes, 0);
     return { ok: true, frames, codec: "avc1.640028", hardwareAcceleration: "prefer-software", bitrate: 1, gpu: "stub",
-      timings: { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 } };
+      timings: { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 } };
   };
   ${behaviour}
 } };`;

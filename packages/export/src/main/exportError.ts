@@ -1,5 +1,6 @@
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
-export type ExportErrorCode = "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "render" | "cancelled";
+export type ExportErrorCode =
+  "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "render" | "cancelled";
 
 export const CANCELLED_MESSAGE = "the export was cancelled";
 

@@ -80,6 +80,8 @@ export interface ExportResult {
     bitrate: number;
     page: VideoResult["timings"];
     audioMs: number;
+    /** Putting the video, its sound and chapters into the output file. */
+    muxMs: number;
     totalMs: number;
   };
 }
@@ -367,7 +369,9 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       chaptersFile = path.join(work, "chapters.txt");
       await writeFile(chaptersFile, chapterMetadata(chapters));
     }
+    const muxMs: number[] = [];
     for (const [i, video] of videos.entries()) {
+      const muxing = performance.now();
       const out = partials[i] as string;
       const args = p.container
         ? alphaMuxArgs({
@@ -380,6 +384,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           })
         : muxArgs({ video, audio: audio.audio, ...(chaptersFile ? { chapters: chaptersFile } : {}), hevc: options.codec === "hevc", out });
       await runFfmpeg(args, signal);
+      muxMs.push(Math.round(performance.now() - muxing));
       stopIfCancelled();
     }
     for (const [i, out] of outs.entries()) {
@@ -404,6 +409,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           bitrate: page.bitrate,
           page: page.timings,
           audioMs: audio.audioMs,
+          muxMs: muxMs[i] ?? 0,
           totalMs: Math.round(performance.now() - started),
         },
       };

@@ -145,7 +145,11 @@ function endOf(window: ExportWindow, ms: number): Promise<unknown> {
 /** An `ExportError` as it is, a GL backend that did not start as "gl-missing", anything else as "render". */
 export function asExportError(error: unknown): ExportError {
   if (isExportError(error)) return error;
-  return new ExportError(isCoreError(error, "gl-missing") ? "gl-missing" : "render", error instanceof Error ? error.message : String(error), error);
+  return new ExportError(
+    isCoreError(error, "gl-missing") ? "gl-missing" : "render",
+    error instanceof Error ? error.message : String(error),
+    error,
+  );
 }
 
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
