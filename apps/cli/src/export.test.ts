@@ -293,24 +293,27 @@ describe("tormel export", () => {
     expect(await workFolders()).toEqual(before);
   });
 
-  it("fails with exit 2 and says what to install when a forced ANGLE over EGL cannot start", async () => {
-    const page = await stubPage("no-egl", "return done();");
-    const saved = { gl: process.env.TORMEL_GL, dirs: process.env.__EGL_VENDOR_LIBRARY_DIRS };
+  it.each([
     // An empty vendor folder hides Mesa's EGL from Chromium's EGL loader as if it were not installed.
-    const hidden = join(root, "no-egl-vendors");
-    await mkdir(hidden, { recursive: true });
-    Object.assign(process.env, { TORMEL_GL: "egl", __EGL_VENDOR_LIBRARY_DIRS: hidden });
+    [
+      "a forced ANGLE over EGL that cannot start",
+      { TORMEL_GL: "egl", __EGL_VENDOR_LIBRARY_DIRS: "no-egl-vendors" },
+      2,
+      "TORMEL_GL=egl asks for ANGLE over EGL, but Chromium could not start it (it runs ANGLE_SWIFTSHADER). ANGLE over EGL needs Mesa's EGL and its drivers: install them with 'apt-get install libegl-mesa0 libgl1-mesa-dri'",
+    ],
+    ["a GL backend there is none of", { TORMEL_GL: "vulkan" }, 1, 'TORMEL_GL is "vulkan": set it to egl or swiftshader, or unset it'],
+  ])("%s fails before drawing, with its exit code and what to do", async (_, vars: Record<string, string>, exit, message) => {
+    const page = await stubPage("no-gl", "return done();");
+    const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+    await mkdir(join(root, "no-egl-vendors"), { recursive: true });
+    for (const [name, value] of Object.entries(vars)) process.env[name] = name.startsWith("__EGL") ? join(root, value) : value;
     try {
-      const out = join(root, "no-egl.mp4");
+      const out = join(root, "no-gl.mp4");
       const { code, text } = await run(["--out", out], page);
-      expect([code, text]).toEqual([2, expect.stringContaining("apt-get install libegl-mesa0 libgl1-mesa-dri")]);
-      expect(text).toContain("TORMEL_GL=egl asks for ANGLE over EGL, but Chromium could not start it");
-      expect(await readdir(root)).not.toContain("no-egl.mp4");
+      expect([code, text]).toEqual([exit, expect.stringContaining(message)]);
+      expect(await readdir(root)).not.toContain("no-gl.mp4");
     } finally {
-      for (const [name, value] of [
-        ["TORMEL_GL", saved.gl],
-        ["__EGL_VENDOR_LIBRARY_DIRS", saved.dirs],
-      ] as const) {
+      for (const [name, value] of Object.entries(saved)) {
         if (value === undefined) delete process.env[name];
         else process.env[name] = value;
       }
