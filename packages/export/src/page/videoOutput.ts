@@ -78,34 +78,28 @@ export async function createVideoOutput(
 }
 
 /**
- * Takes the drawn pictures back as frames, top row first. The rows are turned by a blit on the GPU
- * and the pixels copied into a pixel buffer there, so the page goes on with the next frame while
- * the GPU finishes this one; the bytes are fetched once its fence has passed.
+ * Takes the drawn pictures back as frames, top row first. The pixels are copied into a pixel
+ * buffer on the GPU's side, so the page goes on with the next frame while the GPU finishes this
+ * one; the bytes are fetched once its fence has passed. The rows are turned here: a blit on a
+ * software GPU costs more of the machine than the copy.
  */
 class ReadBack {
   readonly #gl: WebGL2RenderingContext;
   readonly #width: number;
   readonly #height: number;
-  readonly #upright: WebGLFramebuffer;
-  readonly #target: WebGLRenderbuffer;
   /** Pixel buffers not holding a picture; one more is made when every one is. */
   readonly #free: WebGLBuffer[] = [];
   readonly #made: WebGLBuffer[] = [];
-  readonly #bytes: Uint8Array;
+  readonly #bottomUp: Uint8Array;
+  readonly #upright: Uint8Array;
   ms = 0;
 
   constructor(gl: WebGL2RenderingContext, width: number, height: number) {
     this.#gl = gl;
     this.#width = width;
     this.#height = height;
-    this.#target = gl.createRenderbuffer();
-    gl.bindRenderbuffer(gl.RENDERBUFFER, this.#target);
-    gl.renderbufferStorage(gl.RENDERBUFFER, gl.RGBA8, width, height);
-    this.#upright = gl.createFramebuffer();
-    gl.bindFramebuffer(gl.FRAMEBUFFER, this.#upright);
-    gl.framebufferRenderbuffer(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.RENDERBUFFER, this.#target);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    this.#bytes = new Uint8Array(width * height * 4);
+    this.#bottomUp = new Uint8Array(width * height * 4);
+    this.#upright = new Uint8Array(width * height * 4);
   }
 
   /** Copies the drawing buffer before it returns; answers its frame once the GPU is done with it. */
@@ -115,27 +109,24 @@ class ReadBack {
     const height = this.#height;
     const started = performance.now();
     const buffer = this.#free.pop() ?? this.#buffer();
-    gl.disable(gl.SCISSOR_TEST);
-    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
-    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, this.#upright);
-    gl.blitFramebuffer(0, 0, width, height, 0, height, width, 0, gl.COLOR_BUFFER_BIT, gl.NEAREST);
-    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, this.#upright);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
     gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
     gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
     gl.flush();
     this.ms += performance.now() - started;
     return passed(gl, fence).then(() => {
       const fetching = performance.now();
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.#bytes);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.#bottomUp);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       this.#free.push(buffer);
-      // The frame copies the bytes, so the one array serves every frame.
-      const frame = new VideoFrame(this.#bytes, {
+      const row = width * 4;
+      for (let y = 0; y < height; y++) this.#upright.set(this.#bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+      // The frame copies the bytes, so both arrays serve every frame.
+      const frame = new VideoFrame(this.#upright, {
         format: "RGBX",
         codedWidth: width,
         codedHeight: height,
@@ -151,17 +142,14 @@ class ReadBack {
     const gl = this.#gl;
     const buffer = gl.createBuffer();
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-    gl.bufferData(gl.PIXEL_PACK_BUFFER, this.#bytes.byteLength, gl.STREAM_READ);
+    gl.bufferData(gl.PIXEL_PACK_BUFFER, this.#upright.byteLength, gl.STREAM_READ);
     gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
     this.#made.push(buffer);
     return buffer;
   }
 
   dispose(): void {
-    const gl = this.#gl;
-    gl.deleteFramebuffer(this.#upright);
-    gl.deleteRenderbuffer(this.#target);
-    for (const buffer of this.#made) gl.deleteBuffer(buffer);
+    for (const buffer of this.#made) this.#gl.deleteBuffer(buffer);
   }
 }
 
