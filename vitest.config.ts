@@ -10,7 +10,13 @@ export default defineConfig({
     },
   ],
   test: {
-    include: ["packages/*/src/**/*.test.ts", "packages/*/test/**/*.test.ts", "apps/*/src/**/*.test.ts", "apps/*/test/**/*.test.ts"],
+    include: [
+      "packages/*/src/**/*.test.ts",
+      "packages/*/test/**/*.test.ts",
+      "apps/*/src/**/*.test.ts",
+      "apps/*/test/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     pool: "forks",
     globalSetup: ["./scripts/test-tmp.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],

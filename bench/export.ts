@@ -12,8 +12,8 @@ import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { ffmpegPath, writeJsonFile } from "@tormel/core";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
-import { type ExportResult, exportProjects, useExportRuntime } from "@tormel/export";
+import { createRuntime } from "@tormel/desktop/runtime";
+import { type ExportResult, exportProjects } from "@tormel/export";
 
 const FPS = 30;
 const TAKE_SECONDS = 30;
@@ -56,7 +56,6 @@ const runs: Run[] = [
 ];
 
 const runtime = createRuntime({ exit: () => undefined });
-useExportRuntime(runtime);
 const lines = [
   `load average before: ${loadavg()
     .map((l) => l.toFixed(1))
@@ -71,6 +70,7 @@ try {
       projectDir: run.projectDir,
       targets: [{ out: join(out, `export-${run.name.replace(/\W+/g, "")}-${width}x${height}.mp4`) }],
       loudness: "youtube",
+      runtime,
       log: () => undefined,
     });
     const exportMs = performance.now() - started;

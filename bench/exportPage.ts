@@ -8,9 +8,9 @@
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import type { VideoResult } from "@tormel/export/common";
 import { parseProject } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage } from "@tormel/testkit";
-import type { VideoResult } from "../packages/export/src/page/protocol.js";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const FPS = 30;

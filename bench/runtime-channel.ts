@@ -4,7 +4,7 @@
 //   npm run build --silent && npx esbuild bench/runtime-channel.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/runtime-channel.mjs && node bench/out/runtime-channel.mjs
 import type { AddressInfo } from "node:net";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
+import { createRuntime } from "@tormel/desktop/runtime";
 import { WebSocketServer } from "ws";
 
 const SIZES = [1, 8, 64, 256].map((mib) => mib * 1024 * 1024);

@@ -1,93 +1,273 @@
-// Refuses imports that cross the layers: pure code reaching Node, page code reaching main-process
-// code, the browser driver outside the runtime layer, a package reaching one above it or into
-// another package's folder by a relative path.
-import { readdirSync, readFileSync } from "node:fs";
+// Refuses imports that cross the layers: a package importing one its package.json does not depend
+// on, tsconfig references that disagree with those dependencies, the browser driver outside the
+// runtime layer and the test kit, Node's modules in code that also runs in a page or a worker,
+// main-process code importing page code, a package's folder reached by a relative path or by an
+// entry its package.json does not name, and CommonJS `require`.
+// Usage: node scripts/check-imports.mjs [root folder]; exits with 1 and lists the crossings.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import ts from "typescript";
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), "..");
-
-/** What each workspace folder may import of the others. */
-const ALLOWED = {
-  "packages/project": [],
-  "packages/timeline": ["project"],
-  "packages/core": ["project", "timeline"],
-  "packages/recorder": ["project", "timeline", "core"],
-  "packages/engine": ["project", "timeline"],
-  "packages/motion-kit": ["project", "timeline"],
-  "packages/export": ["project", "timeline", "core", "engine", "motion-kit", "recorder"],
-  "packages/testkit": ["core"],
-  "apps/desktop": ["project", "timeline", "core", "recorder", "engine", "export", "motion-kit"],
-  "apps/cli": ["project", "timeline", "core", "recorder", "engine", "export", "motion-kit", "desktop"],
-};
-const NO_NODE = [
-  "packages/project/src",
-  "packages/timeline/src",
-  "packages/engine/src",
-  "packages/motion-kit/src",
-  "packages/export/src/page",
-];
-const DRIVER_DOORS = ["apps/desktop/src/main/runtime", "packages/testkit/src"];
+const SOURCE = /\.(ts|tsx|mts|cts|mjs|cjs|js)$/;
+const TEST = /\.(test|browser)\.tsx?$/;
 const NODE_BUILTINS = new Set(builtinModules);
+/** The only doors to the browser driver: the desktop runtime layer and the test kit. */
+const DRIVER_DOORS = ["apps/desktop/src/main/runtime/", "packages/testkit/src/"];
+/** Folders of the repository root that are scanned besides the workspaces. */
+const ROOT_FOLDERS = ["bench", "scripts", "test"];
+/** Folders of a workspace that are scanned. */
+const WORKSPACE_FOLDERS = ["src", "test", "scripts"];
 
-const problems = [];
-for (const [folder, allowed] of Object.entries(ALLOWED)) {
-  for (const file of sourceFiles(join(root, folder, "src"))) {
-    const rel = relative(root, file).split(sep).join("/");
-    const isTest = /\.(test|browser)\.tsx?$/.test(rel);
-    for (const { spec, line } of imports(readFileSync(file, "utf8"))) {
-      const where = `${rel}:${line}`;
-      const bare = spec.startsWith("node:") ? spec.slice(5) : spec.split("/")[0];
-      if (!isTest && NO_NODE.some((p) => rel.startsWith(`${p}/`)) && (spec.startsWith("node:") || NODE_BUILTINS.has(bare))) {
-        problems.push(`${where}: ${spec} is a Node module, and this code must also run in a page and a worker`);
-      }
-      if (spec === "playwright-core" && !DRIVER_DOORS.some((p) => rel.startsWith(`${p}/`))) {
-        problems.push(`${where}: the browser driver is imported outside apps/desktop/src/main/runtime`);
-      }
-      const pkg = /^@tormel\/([\w-]+)/.exec(spec)?.[1];
-      if (pkg && !allowed.includes(pkg) && `${folder}`.split("/")[1] !== pkg && !(isTest && pkg === "testkit")) {
-        problems.push(`${where}: ${folder} may not import @tormel/${pkg} (layers import downward only)`);
-      }
-      if (spec.startsWith(".")) {
-        const target = relative(root, resolve(dirname(file), spec))
-          .split(sep)
-          .join("/");
-        if (!target.startsWith(`${folder}/`)) problems.push(`${where}: ${spec} leaves ${folder}; import the package by its name`);
-        if (rel.startsWith("packages/export/src/page/") && target.startsWith("packages/export/src/main/")) {
-          problems.push(`${where}: page code imports main-process code ${spec}`);
-        }
-      }
+/** The crossings found in the repository at `root`, one sentence each. */
+export function checkImports(root) {
+  const ignored = ignoredFolders(root);
+  const skip = (dir) => ignored.names.has(dir.split(sep).pop()) || ignored.paths.has(posix(relative(root, dir)));
+  const workspaces = readWorkspaces(root);
+  const byName = new Map(workspaces.map((w) => [w.name, w]));
+  const problems = [];
+  for (const workspace of workspaces) problems.push(...referenceProblems(root, workspace, byName));
+  for (const workspace of workspaces) {
+    for (const folder of WORKSPACE_FOLDERS) {
+      for (const file of sourceFiles(join(root, workspace.dir, folder), skip))
+        problems.push(...fileProblems(root, file, workspace, byName));
     }
   }
+  for (const folder of ROOT_FOLDERS) {
+    for (const file of sourceFiles(join(root, folder), skip)) problems.push(...fileProblems(root, file, undefined, byName));
+  }
+  return problems;
 }
 
-if (problems.length) {
-  console.error(problems.join("\n"));
-  process.exit(1);
+function readJson(path) {
+  return JSON.parse(readFileSync(path, "utf8"));
 }
 
-function* sourceFiles(dir) {
-  let entries;
+function posix(path) {
+  return path.split(sep).join("/");
+}
+
+/** Each workspace of the root package.json: its folder, name, `@tormel/*` dependencies, entries and Node-less files. */
+function readWorkspaces(root) {
+  const patterns = readJson(join(root, "package.json")).workspaces ?? [];
+  const dirs = [];
+  for (const pattern of patterns) {
+    if (!pattern.endsWith("/*")) {
+      dirs.push(pattern);
+      continue;
+    }
+    const parent = pattern.slice(0, -2);
+    for (const entry of safeReaddir(join(root, parent))) if (entry.isDirectory()) dirs.push(`${parent}/${entry.name}`);
+  }
+  return dirs
+    .filter((dir) => existsSync(join(root, dir, "package.json")))
+    .map((dir) => {
+      const pkg = readJson(join(root, dir, "package.json"));
+      const own = (deps) => Object.keys(deps ?? {}).filter((name) => name.startsWith("@tormel/"));
+      return {
+        dir,
+        name: pkg.name,
+        dependencies: new Set(own(pkg.dependencies)),
+        allowed: new Set([...own(pkg.dependencies), ...own(pkg.devDependencies)]),
+        entries: Object.keys(
+          typeof pkg.exports === "object" && pkg.exports !== null && !("default" in pkg.exports) ? pkg.exports : { ".": 0 },
+        ),
+        nodeless: nodelessMatchers(root, dir),
+      };
+    });
+}
+
+function safeReaddir(dir) {
   try {
-    entries = readdirSync(dir, { withFileTypes: true });
+    return readdirSync(dir, { withFileTypes: true });
   } catch {
-    return;
-  }
-  for (const entry of entries) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* sourceFiles(path);
-    else if (/\.(ts|tsx|mts)$/.test(entry.name) && !entry.name.endsWith(".d.ts")) yield path;
+    return [];
   }
 }
 
-function imports(text) {
-  const found = [];
-  const pattern =
-    /(?:^|[\s;])(?:import|export)\s[^"'`;]*?from\s*["']([^"']+)["']|(?:^|[\s;(])import\s*\(\s*["']([^"']+)["']\s*\)|(?:^|[\s;])import\s*["']([^"']+)["']/g;
-  for (const match of text.matchAll(pattern)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    const line = text.slice(0, match.index).split("\n").length;
-    found.push({ spec, line });
+function tsconfigs(root, dir) {
+  return safeReaddir(join(root, dir))
+    .filter((entry) => entry.isFile() && /^tsconfig.*\.json$/.test(entry.name))
+    .map((entry) => ({ name: entry.name, config: ts.readConfigFile(join(root, dir, entry.name), ts.sys.readFile).config ?? {} }));
+}
+
+/** A glob of a tsconfig's `include` or `exclude` as a test of a path relative to the workspace. */
+function globTest(glob) {
+  let pattern = "";
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === "*" && glob[i + 1] === "*") {
+      pattern += "(?:.*/)?";
+      i += glob[i + 2] === "/" ? 2 : 1;
+    } else if (c === "*") pattern += "[^/]*";
+    else if (c === "?") pattern += "[^/]";
+    else pattern += c.replace(/[.+^${}()|[\]\\]/g, "\\$&");
   }
+  const regex = new RegExp(`^${pattern}(?:/.*)?$`);
+  return (path) => regex.test(path);
+}
+
+/** The files that a tsconfig compiling without Node's types takes in: they must run without Node. */
+function nodelessMatchers(root, dir) {
+  const matchers = [];
+  for (const { config } of tsconfigs(root, dir)) {
+    const types = config.compilerOptions?.types;
+    if (!Array.isArray(types) || types.includes("node")) continue;
+    const include = (config.include ?? []).map(globTest);
+    const exclude = (config.exclude ?? []).map(globTest);
+    matchers.push((path) => include.some((test) => test(path)) && !exclude.some((test) => test(path)));
+  }
+  return matchers;
+}
+
+/** A package's tsconfig references must name exactly the workspaces its package.json depends on. */
+function referenceProblems(root, workspace, byName) {
+  const configs = tsconfigs(root, workspace.dir);
+  if (configs.length === 0) return [];
+  const referenced = new Set();
+  for (const { config } of configs) {
+    for (const reference of config.references ?? []) {
+      let target = posix(relative(root, resolve(root, workspace.dir, reference.path)));
+      if (target.endsWith(".json")) target = dirname(target);
+      if (target !== workspace.dir && !target.startsWith(`${workspace.dir}/`)) referenced.add(target);
+    }
+  }
+  const wanted = new Set([...workspace.dependencies].map((name) => byName.get(name)?.dir).filter(Boolean));
+  const problems = [];
+  for (const dir of wanted) {
+    if (!referenced.has(dir)) problems.push(`${workspace.dir}/tsconfig.json: depends on ${dir} in package.json but does not reference it`);
+  }
+  for (const dir of referenced) {
+    if (!wanted.has(dir)) problems.push(`${workspace.dir}/tsconfig.json: references ${dir}, which package.json does not depend on`);
+  }
+  return problems;
+}
+
+/** The folders the root .gitignore names ("dist/" anywhere, "/bench/out/" at the root): built or generated, never checked. */
+function ignoredFolders(root) {
+  const names = new Set(["node_modules", "dist"]);
+  const paths = new Set();
+  const lines = existsSync(join(root, ".gitignore")) ? readFileSync(join(root, ".gitignore"), "utf8").split(/\r?\n/) : [];
+  for (const line of lines.map((text) => text.trim())) {
+    if (!line.endsWith("/") || line.startsWith("#") || line.includes("*")) continue;
+    const folder = line.slice(0, -1);
+    if (folder.startsWith("/")) paths.add(folder.slice(1));
+    else if (!folder.includes("/")) names.add(folder);
+  }
+  return { names, paths };
+}
+
+function* sourceFiles(dir, skip) {
+  for (const entry of safeReaddir(dir)) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory() && skip(path)) continue;
+    if (entry.isDirectory()) yield* sourceFiles(path, skip);
+    else if (SOURCE.test(entry.name) && !entry.name.endsWith(".d.ts")) yield path;
+  }
+}
+
+/** Every module a file names (imports, re-exports, dynamic imports, import types) and its `require` calls. */
+function modulesOf(file) {
+  const text = readFileSync(file, "utf8");
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const line = (node) => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+  const visit = (node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push({ spec: node.moduleSpecifier.text, line: line(node) });
+    } else if (ts.isImportEqualsDeclaration(node)) {
+      found.push({ require: true, line: line(node) });
+    } else if (ts.isCallExpression(node)) {
+      const [first] = node.arguments;
+      if (node.expression.kind === ts.SyntaxKind.ImportKeyword && first && ts.isStringLiteralLike(first))
+        found.push({ spec: first.text, line: line(node) });
+      if (ts.isIdentifier(node.expression) && node.expression.text === "require") found.push({ require: true, line: line(node) });
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      found.push({ spec: node.argument.literal.text, line: line(node) });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
+}
+
+const isNodeModule = (spec) => spec.startsWith("node:") || NODE_BUILTINS.has(spec.split("/")[0]);
+
+/** The folder segment of a path inside a workspace's `src`: "common", "main" or "page" when it lies in one. */
+function side(inSrc) {
+  return inSrc.split("/").find((part) => part === "common" || part === "main" || part === "page");
+}
+
+function fileProblems(root, file, workspace, byName) {
+  const rel = posix(relative(root, file));
+  const inWorkspace = workspace ? rel.slice(workspace.dir.length + 1) : rel;
+  const inSrc = inWorkspace.startsWith("src/") ? inWorkspace.slice(4) : undefined;
+  const isTest = TEST.test(rel) || inWorkspace.startsWith("test/") || rel.startsWith("test/");
+  const runsInPage = inSrc !== undefined && (/\.browser\.tsx?$/.test(rel) || (side(inSrc) === "page" && !/\.test\.tsx?$/.test(rel)));
+  const shared = inSrc !== undefined && !isTest && side(inSrc) === "common";
+  const engine = workspace?.name === "@tormel/engine" && inSrc !== undefined && !isTest && !inSrc.split("/").includes("main");
+  const nodeless = workspace?.nodeless.some((test) => test(inWorkspace)) ?? false;
+  const problems = [];
+  for (const { spec, line, require } of modulesOf(file)) {
+    const where = `${rel}:${line}`;
+    if (require) {
+      problems.push(`${where}: require is CommonJS; import the module`);
+      continue;
+    }
+    if (isNodeModule(spec) && (runsInPage || shared || engine || nodeless)) {
+      const why = runsInPage || engine ? "runs in Chromium" : "must also run in a page and a worker";
+      problems.push(`${where}: ${spec} is a Node module, and this code ${why}`);
+    }
+    if (/^(@playwright\/|playwright)/.test(spec) && !DRIVER_DOORS.some((door) => rel.startsWith(door))) {
+      problems.push(`${where}: the browser driver ${spec} is imported outside apps/desktop/src/main/runtime and the test kit`);
+    }
+    const named = /^(@tormel\/[\w-]+)(?:\/(.+))?$/.exec(spec);
+    if (named) problems.push(...packageProblems(where, named[1], named[2], workspace, byName, isTest));
+    if (spec.startsWith(".") && workspace) {
+      const target = posix(relative(root, resolve(dirname(file), spec)));
+      if (target !== workspace.dir && !target.startsWith(`${workspace.dir}/`)) {
+        problems.push(`${where}: ${spec} leaves ${workspace.dir}; import the package by its name`);
+        continue;
+      }
+      const targetSrc = target.slice(workspace.dir.length + 1);
+      const to = targetSrc.startsWith("src/") ? side(targetSrc.slice(4)) : undefined;
+      const from = inSrc === undefined ? undefined : side(inSrc);
+      if (from === "page" && to === "main") problems.push(`${where}: page code imports main-process code ${spec}`);
+      if (from === "main" && to === "page")
+        problems.push(`${where}: main-process code imports page code ${spec}; move what both use to common/`);
+      if (!isTest && from === "common" && (to === "main" || to === "page"))
+        problems.push(`${where}: common code imports ${to}/ code ${spec}`);
+    }
+  }
+  return problems;
+}
+
+function packageProblems(where, name, sub, workspace, byName, isTest) {
+  const target = byName.get(name);
+  if (!target) return [`${where}: ${name} is no workspace of this repository`];
+  const problems = [];
+  const own = workspace?.name === name;
+  // The root's bench, scripts and tests stand above every layer; tests of any package may use the test kit.
+  const allowed = !workspace || own || workspace.allowed.has(name) || (isTest && name === "@tormel/testkit");
+  if (!allowed) problems.push(`${where}: ${workspace.dir} does not depend on ${name} in its package.json (layers import downward only)`);
+  if (sub !== undefined) {
+    const entry = `./${sub}`;
+    const listed = target.entries.some((key) => key === entry || (key.includes("*") && globTest(key.replace(/^\.\//, ""))(sub)));
+    if (!listed) problems.push(`${where}: ${name}/${sub} is not an entry ${target.dir}/package.json names (${target.entries.join(", ")})`);
+  }
+  return problems;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
+  const problems = checkImports(root);
+  if (problems.length) {
+    console.error(problems.join("\n"));
+    process.exit(1);
+  }
 }

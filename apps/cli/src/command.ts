@@ -17,8 +17,3 @@ export interface Command {
   usage: string;
   run(context: CommandContext): Promise<void>;
 }
-
-/** Prints a job's warnings the way every command does. */
-export function printWarnings(out: Writable, warnings: readonly string[]): void {
-  for (const warning of warnings) out.write(`warning: ${warning}\n`);
-}

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { probe } from "@tormel/testkit";
+import { canMakeReadOnly, integratedLoudness, probe, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -21,13 +21,14 @@ let root: string;
 const savedTmp = process.env.TMPDIR;
 let project: string;
 
-/** A tiny H.264 MP4 of `frames` frames at a size, as the page would stream it. */
-function videoOf(width: number, height: number): string {
-  const file = join(root, `v${width}x${height}.mp4`);
-  execFileSync(ffmpegPath(), [
-    ...["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=0x336699:size=${width}x${height}:rate=${FPS}`],
-    ...["-frames:v", String(FRAMES), "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-f", "mp4", file],
-  ]);
+/** A tiny H.264 MP4 of `frames` frames at a size, as the page would stream it; with `alpha` a VP9 WebM with alpha. */
+function videoOf(width: number, height: number, alpha = false): string {
+  const file = join(root, `v${width}x${height}${alpha ? "a.webm" : ".mp4"}`);
+  const color = `color=c=0x336699${alpha ? "@0.5" : ""}:size=${width}x${height}:rate=${FPS}`;
+  const codec = alpha
+    ? ["-vf", "format=yuva420p", "-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8", "-f", "webm"]
+    : ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-f", "mp4"];
+  execFileSync(ffmpegPath(), ["-v", "error", "-y", "-f", "lavfi", "-i", color, "-frames:v", String(FRAMES), ...codec, file]);
   return file;
 }
 
@@ -47,6 +48,7 @@ async function stubPage(name: string, behaviour: string): Promise<string> {
   ] as const) {
     videos[`${w}x${h}`] = (await readFile(videoOf(w, h))).toString("base64");
   }
+  videos["1920x1080a"] = (await readFile(videoOf(1920, 1080, true))).toString("base64");
   const script = `
 const VIDEOS = ${JSON.stringify(videos)};
 const KEY = ${JSON.stringify(`${name}-${Math.random()}`)};
@@ -54,7 +56,7 @@ globalThis.tormelExport = { async run() {
   const job = await tormelHost.job();
   const attempt = Number(localStorage.getItem(KEY) ?? 0) + 1;
   localStorage.setItem(KEY, String(attempt));
-  const size = job.project.output.width + "x" + job.project.output.height;
+  const size = job.project.output.width + "x" + job.project.output.height + (job.transparent ? "a" : "");
   const bytes = Uint8Array.from(atob(VIDEOS[size]), (c) => c.charCodeAt(0));
   const done = async (frames = ${FRAMES}) => {
     await tormelHost.read(job.screen, 0, 16);
@@ -178,9 +180,16 @@ describe("tormel export", () => {
 
   it.each([
     ["a page that loses its picture once is drawn again with a warning", "if (attempt === 1) throw new Error('x'); return done();", 0],
-    ["a page that loses it twice fails with exit 3", "return { ok: false, code: 'render', message: 'the WebGL context was lost' };", 3],
+    [
+      "a page that loses it twice fails with exit 3",
+      "return { ok: false, code: 'context-lost', message: 'the WebGL context was lost' };",
+      3,
+    ],
   ])("%s", async (_, behaviour, exit) => {
-    const lose = behaviour.replace("throw new Error('x')", "return { ok: false, code: 'render', message: 'the WebGL context was lost' }");
+    const lose = behaviour.replace(
+      "throw new Error('x')",
+      "return { ok: false, code: 'context-lost', message: 'the WebGL context was lost' }",
+    );
     const page = await stubPage(`lost-${exit}`, lose);
     const out = join(root, `lost-${exit}.mp4`);
     const { code, text } = await run(["--out", out], page);
@@ -198,6 +207,19 @@ describe("tormel export", () => {
       ["--transparent", "--codec", "hevc", "--out", "x.webm"],
       1,
       "a transparent video is VP9 or ProRes, not HEVC",
+    ],
+    ["a subtitle file over its own video", ["--out", "x.srt", "--subtitles", "srt"], 1, "/fails/x.srt would be written over the output "],
+    [
+      "a subtitle file over the other format's video",
+      ["--format", "16:9", "--out", "x.mp4", "--format", "9:16", "--out", "x.srt", "--subtitles", "srt"],
+      1,
+      "/fails/x.srt would be written over the output ",
+    ],
+    [
+      "two formats whose subtitle files are one",
+      ["--format", "16:9", "--out", "x.mp4", "--format", "9:16", "--out", "x.mov", "--subtitles", "vtt"],
+      1,
+      "two outputs would write the subtitle file ",
     ],
     [
       "two formats naming one file",
@@ -240,6 +262,46 @@ describe("tormel export", () => {
       "overlays[0] is a code-written page, and this build has no motion pages to draw it: turn it off or remove it to export",
     );
     expect(await readdir(root)).not.toContain("paged.mp4");
+  });
+
+  it("measures a transparent video's loudness on the file it wrote", async () => {
+    const page = await stubPage("clear", "return done();");
+    const out = join(root, "clear", "t.mov");
+    const { code, text } = await run(["--transparent", "--out", out, "--loudness", "podcast"], page);
+    expect(code, text).toBe(0);
+    const printed = Number(/loudness: (-?[\d.]+) LUFS \(target podcast\)/.exec(text)?.[1]);
+    expect(Math.abs(printed - (await integratedLoudness(out)))).toBeLessThanOrEqual(1);
+  });
+
+  describe("refuses before any window opens", () => {
+    it("a project whose clips are all cut away", async () => {
+      const cut = join(root, "cut-away");
+      await makeSample(cut);
+      const file = JSON.parse(await readFile(join(cut, "tormel.json"), "utf8"));
+      await writeFile(join(cut, "tormel.json"), JSON.stringify({ ...file, cuts: [{ from: 0, to: 6 }] }));
+      const page = await stubPage("cut-never", "throw new Error('the page was opened');");
+      const io = { cwd: root, out: new PassThrough(), err: new PassThrough(), signal: new AbortController().signal };
+      let text = "";
+      io.err.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      const code = await runCli(["-C", cut, "export", ".", "--out", join(root, "cut.mp4")], [makeExportCommand(page)], io);
+      expect([code, text]).toEqual([
+        1,
+        `tormel: ${join(cut, "tormel.json")} shows nothing: its cuts take away every clip; remove a cut or add a scene\n`,
+      ]);
+    });
+
+    it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {
+      const page = await stubPage("locked-never", "throw new Error('the page was opened');");
+      const locked = join(root, "locked");
+      await withReadOnlyFolder(locked, async () => {
+        const { code, text } = await run(["--out", join(locked, "a.mp4")], page);
+        expect([code, text]).toEqual([1, expect.stringContaining(`tormel: cannot write into the output folder ${locked} (`)]);
+        expect(text).not.toContain("the page was opened");
+        expect(await readdir(locked)).toEqual([]);
+      });
+    });
   });
 
   it("says that a project's music is not played rather than dropping it quietly", async () => {

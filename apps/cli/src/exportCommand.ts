@@ -13,7 +13,7 @@ import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
-import { withExportWindows } from "./windows.js";
+import { type CommandOptions, withExportWindows } from "./windows.js";
 
 const USAGE =
   "export [<project folder>] [--format 16:9|1:1|9:16]… [--out <file>] [--size hd|4k] [--fps <n>] [--codec h264|hevc] [--encoder auto|hardware|software] [--transparent] [--captions|--no-captions] [--subtitles srt,vtt] [--loudness off|youtube|podcast|broadcast]";
@@ -31,7 +31,7 @@ function oneOf<T extends string>(value: string | undefined, allowed: readonly T[
 }
 
 /** The export's options from the command line (without the signal, progress and log). */
-export function exportOptions(cwd: string, args: string[]): ExportOptions {
+export function exportOptions(cwd: string, args: string[]): CommandOptions<ExportOptions> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -60,7 +60,7 @@ export function exportOptions(cwd: string, args: string[]): ExportOptions {
     const out = outs[i] ? path.resolve(cwd, outs[i]) : defaultOut(projectDir, format, transparent);
     return format ? { format, out } : { out };
   });
-  const options: ExportOptions = { projectDir, targets };
+  const options: CommandOptions<ExportOptions> = { projectDir, targets };
   if (transparent) options.transparent = true;
   const size = oneOf(values.size, ["hd", "4k"] as const, "--size");
   if (size) options.size = size;

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type AppWindow, createRuntime, type Runtime } from "@tormel/desktop/main/runtime/index";
+import { type AppWindow, createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { openExportWindow, runPage } from "@tormel/export";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 

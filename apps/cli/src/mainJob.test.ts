@@ -1,10 +1,10 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { ffmpegPath, glBackend } from "@tormel/core";
-import { probe } from "@tormel/testkit";
+import { glBackend } from "@tormel/core";
+import { integratedLoudness, probe } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -46,10 +46,7 @@ describe("the main job", () => {
     expect(video.map((s) => [s.width, s.height, s.r_frame_rate, Number(s.nb_read_frames)])).toEqual([[1920, 1080, "30/1", 165]]);
     expect(audio.map((s) => [s.codec_name, s.sample_rate, s.channels])).toEqual([["aac", "48000", 2]]);
     expect(info.chapters?.map((c) => c.tags?.title)).toEqual(["Open the file", "Save it"]);
-    const meter = spawnSync(ffmpegPath(), ["-hide_banner", "-nostats", "-i", file, "-af", "ebur128", "-f", "null", "-"], {
-      encoding: "utf8",
-    });
-    const integrated = Number(/I:\s+(-?[\d.]+) LUFS/.exec(meter.stderr.slice(meter.stderr.lastIndexOf("Summary")))?.[1]);
+    const integrated = await integratedLoudness(file);
     expect(Math.abs(integrated + 14)).toBeLessThanOrEqual(1);
   }, 240_000);
 });

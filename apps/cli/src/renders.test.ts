@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { canMakeReadOnly, withReadOnlyFolder } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { runCli } from "./cli.js";
 import { makeSample } from "./sample.js";
 import { makeShotCommand } from "./shotCommand.js";
@@ -105,6 +106,49 @@ describe("tormel shot", () => {
     const { code } = await run("shot", [shot, "--out", join(root, "x.png"), "--format", "webp", "--quality", "1"], page);
     expect(code).toBe(0);
     expect(await readFile(join(root, "x.png"), "utf8")).toBe("webp bytes");
+  });
+
+  it.each([
+    ["its source image", "screen.png", []],
+    ["its settings", "shot.json", ["--format", "png"]],
+  ])("refuses to write over %s and leaves both files byte for byte", async (_, name, args) => {
+    const page = await stubPage("shot-over", SHOT);
+    const before = await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))));
+    const { code, text } = await run("shot", [shot, "--out", join(shot, name), ...args], page);
+    expect([code, text]).toEqual([1, `tormel: the output ${join(shot, name)} is one of the project's files; choose another output path\n`]);
+    expect(await Promise.all(["screen.png", "shot.json"].map((file) => readFile(join(shot, file))))).toEqual(before);
+  });
+
+  it.skipIf(!canMakeReadOnly)("refuses a folder it may not write into before drawing", async () => {
+    const page = await stubPage("shot-locked", "throw new Error('the page was opened');");
+    const locked = join(root, "locked");
+    await withReadOnlyFolder(locked, async () => {
+      const { code, text } = await run("shot", [shot, "--out", join(locked, "framed.png")], page);
+      expect([code, text]).toEqual([
+        1,
+        expect.stringMatching(
+          new RegExp(`^tormel: cannot write into the output folder ${locked} \\(.+\\): choose a folder you may write to\\n$`),
+        ),
+      ]);
+      expect(await readdir(locked)).toEqual([]);
+    });
+  });
+
+  it("prints a failure's sentence without the page's stack", async () => {
+    const page = await stubPage(
+      "shot-stack",
+      "console.error('TypeError: x is not a function\\n    at Zt (export.js:1:2345)'); return { ok: false, code: 'render', message: 'the shot is larger than the graphics card draws' };",
+    );
+    // The page's console reaches the process's own error output, outside the command's streams.
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, "write").mockImplementation((chunk) => written.push(String(chunk)) > 0);
+    try {
+      const { code, text } = await run("shot", [shot, "--out", join(root, "large.png")], page);
+      expect([code, text]).toEqual([3, "tormel: the shot is larger than the graphics card draws\n"]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written.join("")).not.toContain("at Zt");
   });
 
   it("fails a page that sends no image and leaves the output as it was", async () => {

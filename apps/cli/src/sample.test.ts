@@ -1,8 +1,10 @@
+import { spawnSync } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readProjectFile } from "@tormel/core";
 import { parseEventsJsonl, parseTakeJson } from "@tormel/project";
+import { ffprobePath } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { describeProject, makeSample } from "./sample.js";
 
@@ -23,5 +25,24 @@ describe("the sample project", () => {
     const events = parseEventsJsonl(await readFile(join(take, "events.jsonl"), "utf8"));
     expect(events.issues).toEqual([]);
     expect(events.events.length).toBeGreaterThan(0);
+    // The picture starts with the sound and the events.
+    const first = spawnSync(
+      ffprobePath(),
+      [
+        "-v",
+        "error",
+        "-select_streams",
+        "v",
+        "-show_entries",
+        "frame=pts_time",
+        "-read_intervals",
+        "%+#1",
+        "-of",
+        "csv=p=0",
+        join(take, "screen.mp4"),
+      ],
+      { encoding: "utf8" },
+    );
+    expect(Number.parseFloat(first.stdout)).toBe(0);
   });
 });

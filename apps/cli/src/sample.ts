@@ -68,6 +68,9 @@ export async function makeSample(dir: string): Promise<void> {
       "yuv420p",
       "-g",
       "30",
+      // B-frames delay the first frame's time in a fragmented file (0.067 s), putting the picture behind the sound.
+      "-bf",
+      "0",
       "-movflags",
       "frag_keyframe+empty_moov+default_base_moof",
     ]);

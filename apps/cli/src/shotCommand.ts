@@ -6,7 +6,7 @@ import { parseShotJson, SHOT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
-import { withExportWindows } from "./windows.js";
+import { type CommandOptions, withExportWindows } from "./windows.js";
 
 const USAGE =
   "shot [<shot folder>] [--out <file>] [--format png|jpeg|webp] [--scale <n>] [--quality <0..1>]   (default file: <shot folder>/shot.png)";
@@ -19,7 +19,7 @@ function numberOf(value: string | undefined, flag: string): number | undefined {
 }
 
 /** The shot folder's settings and the render's options from the command line. */
-export async function shotOptions(cwd: string, args: string[]): Promise<RenderShotOptions> {
+export async function shotOptions(cwd: string, args: string[]): Promise<CommandOptions<RenderShotOptions>> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -40,7 +40,11 @@ export async function shotOptions(cwd: string, args: string[]): Promise<RenderSh
   if (!read.ok) {
     throw new ExportError("invalid-project", `${file} is invalid:\n${read.issues.map((i) => `  ${i.path}: ${i.message}`).join("\n")}`);
   }
-  const options: RenderShotOptions = { shot: read.shot, dir, out: values.out ? path.resolve(cwd, values.out) : path.join(dir, "shot.png") };
+  const options: CommandOptions<RenderShotOptions> = {
+    shot: read.shot,
+    dir,
+    out: values.out ? path.resolve(cwd, values.out) : path.join(dir, "shot.png"),
+  };
   if (values.format !== undefined) {
     if (!["png", "jpeg", "webp"].includes(values.format))
       throw new UsageError(`--format takes one of png, jpeg, webp, not "${values.format}"`);
@@ -62,7 +66,9 @@ export function makeShotCommand(pageDir?: string): Command {
     async run(context) {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const result = await withExportWindows(context, "images", ({ signal, log }) => renderShot({ ...options, signal, log }));
+      const result = await withExportWindows(context, "images", ({ runtime, signal, log }) =>
+        renderShot({ ...options, runtime, signal, log }),
+      );
       const gpu = drawnWith(result.stats.gpu);
       if (gpu) context.out.write(`${gpu}\n`);
       context.out.write(`wrote ${result.file} (${result.format}, ${result.width}×${result.height} at scale ${result.scale})\n`);

@@ -4,13 +4,13 @@ import { EXPORT_FORMATS, type ExportFormat, type RenderStillsOptions, renderStil
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
-import { withExportWindows } from "./windows.js";
+import { type CommandOptions, withExportWindows } from "./windows.js";
 
 const USAGE =
   "stills [<project folder>] --at <seconds>… [--out <folder>] [--format 16:9|1:1|9:16] [--transparent] [--sheet] [--columns <n>] [--clean]   (default folder: <project>/stills)";
 
 /** The stills' options from the command line (without the signal, progress and log). */
-export function stillsOptions(cwd: string, args: string[]): RenderStillsOptions {
+export function stillsOptions(cwd: string, args: string[]): CommandOptions<RenderStillsOptions> {
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,
@@ -31,7 +31,7 @@ export function stillsOptions(cwd: string, args: string[]): RenderStillsOptions 
     if (at.trim() === "" || !Number.isFinite(t)) throw new UsageError(`--at takes seconds, not "${at}"`);
     return t;
   });
-  const options: RenderStillsOptions = {
+  const options: CommandOptions<RenderStillsOptions> = {
     projectDir,
     times,
     outDir: values.out ? path.resolve(cwd, values.out) : path.join(projectDir, "stills"),

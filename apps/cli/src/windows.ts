@@ -1,15 +1,19 @@
 import type { Writable } from "node:stream";
-import { createRuntime } from "@tormel/desktop/main/runtime/index";
-import { useExportRuntime } from "@tormel/export";
+import { createRuntime } from "@tormel/desktop/runtime";
+import { cancelledError, type ExportRuntime } from "@tormel/export";
 import type { CommandContext } from "./command.js";
 import { progressLine } from "./progress.js";
 
-/** What an export job is handed by the command: the cancel signal, the progress callback and the log. */
+/** What an export job is handed by the command: the runtime, the cancel signal, the progress callback and the log. */
 export interface JobHooks {
+  runtime: ExportRuntime;
   signal: AbortSignal;
   onProgress: (done: number, total: number) => void;
   log: (line: string) => void;
 }
+
+/** A job's options as a command reads them from its arguments: the runtime comes with the windows. */
+export type CommandOptions<O extends { runtime: ExportRuntime }> = Omit<O, "runtime">;
 
 /**
  * Runs an export job with the desktop runtime's hidden windows handed to the export, a progress
@@ -27,9 +31,12 @@ export async function withExportWindows<T>(
     context.out.write(`${line}\n`);
   };
   const runtime = createRuntime({ exit: () => {} });
-  useExportRuntime(runtime);
   try {
-    return await job({ signal: context.signal, onProgress: progress.update, log });
+    return await job({ runtime, signal: context.signal, onProgress: progress.update, log });
+  } catch (error) {
+    // A terminal's Ctrl+C reaches the job's ffmpeg too, which may fail before the cancel is seen.
+    if (context.signal.aborted) throw cancelledError();
+    throw error;
   } finally {
     progress.clear();
     await runtime.shutdown();

@@ -14,7 +14,7 @@ import {
   parseBrandKitJson,
   type Theme,
 } from "@tormel/project";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { keepInProject } from "./keepInProject.js";
 
 /** A kit as found on disk. */

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkGlStarted, glBackend } from "./chromium.js";
-import { isCoreError } from "./coreError.js";
+import { isCoreError } from "./common/coreError.js";
 
 let root: string;
 beforeAll(async () => {

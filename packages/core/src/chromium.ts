@@ -1,6 +1,6 @@
 import { accessSync, constants, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 
 /** How Chromium draws WebGL: ANGLE over the system's EGL (Mesa's llvmpipe, or a real GPU's driver), or SwiftShader. */
 export type GlBackend = "egl" | "swiftshader";

@@ -3,6 +3,7 @@ import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { editorLockOf, LockedError, lockProject } from "./editorLock.js";
+import { processStartedAt } from "./processes.js";
 
 /** A pid above any the kernel hands out, so no process has it. */
 const GONE = 2 ** 31 - 2;
@@ -22,6 +23,11 @@ describe("reading the editor lock", () => {
   it.each([
     ["no lock file", undefined],
     ["a lock of this computer whose process ended", JSON.stringify({ host: here, pid: GONE, opened: "2020-01-01T00:00:00.000Z" })],
+    ["a lock of this computer, its name in other case, whose process ended", JSON.stringify({ host: here.toUpperCase(), pid: GONE })],
+    [
+      "a lock of this computer whose pid now belongs to a process started after it was opened",
+      JSON.stringify({ host: here, pid: process.pid, opened: "2001-01-01T00:00:00.000Z" }),
+    ],
     ["a lock of this computer without a pid", JSON.stringify({ host: here })],
     ["a lock of this computer with pid 0", JSON.stringify({ host: here, pid: 0 })],
     ["a lock of this computer with a negative pid", JSON.stringify({ host: here, pid: -1 })],
@@ -41,8 +47,28 @@ describe("reading the editor lock", () => {
     ],
     ["a lock of another computer without a pid", { host: "far-away" }, { host: "far-away" }],
     ["a lock of this computer whose process runs", { host: here, pid: process.pid }, { host: here, pid: process.pid }],
+    [
+      "a lock of this computer taken after its process started",
+      { host: here, pid: process.pid, opened: new Date().toISOString() },
+      { host: here, pid: process.pid },
+    ],
   ])("counts %s", async (_what, lock, answer) => {
     expect(await editorLockOf(await projectWithLock(JSON.stringify(lock)))).toEqual(answer);
+  });
+
+  it("counts a lock whose process's start cannot be told, and drops one whose process started later", async () => {
+    const dir = await projectWithLock(JSON.stringify({ host: here, pid: process.pid, opened: "2001-01-01T00:00:00.000Z" }));
+    expect(await editorLockOf(dir, { startedAt: async () => undefined })).toEqual({ host: here, pid: process.pid });
+    const later = Date.parse("2001-01-01T00:00:10.000Z");
+    expect(await editorLockOf(dir, { startedAt: async () => later })).toBeUndefined();
+  });
+});
+
+describe("when a process started", () => {
+  it("reads this process's start, and nothing for a process that does not run", async () => {
+    const started = await processStartedAt(process.pid);
+    expect(Math.abs((started ?? 0) - (Date.now() - process.uptime() * 1000))).toBeLessThan(2000);
+    expect(await processStartedAt(GONE)).toBeUndefined();
   });
 });
 
@@ -74,6 +100,7 @@ describe("taking the editor lock", () => {
 
   it.each([
     ["of this computer with a running process", JSON.stringify({ host: here, pid: process.pid })],
+    ["of this computer named in other case", JSON.stringify({ host: here.toUpperCase(), pid: 7 })],
     ["that is null", "null"],
     ["that is a number", "5"],
     ["that is empty", ""],

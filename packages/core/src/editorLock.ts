@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
-import { hostname } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { EDITOR_LOCK } from "@tormel/project";
+import { isRunning, processStartedAt, type StartedAt, sameHost, thisHost } from "./processes.js";
 import { writeWhole } from "./wholeFiles.js";
 
 /** `.tormel/editor.lock`: who has the project open in the editor. */
@@ -44,29 +44,39 @@ function hostOf(value: unknown): string | undefined {
   return typeof host === "string" ? host : undefined;
 }
 
-/** Whether a process with the id runs here; one we may not signal exists all the same. */
-function isRunning(pid: number): boolean {
-  // 0 and negative ids signal whole process groups, so they would always look alive.
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
+/**
+ * How much later than the lock's `opened` its process may seem to have started and still be the
+ * one that took it: Linux derives start times from a boot time that is only whole seconds.
+ */
+const START_SLACK_MS = 2000;
+
+/** Whether the lock's process is gone: not running, or a later process that got its id (after a reboot). */
+async function isGone(pid: number, opened: unknown, startedAt: StartedAt): Promise<boolean> {
+  if (!isRunning(pid)) return true;
+  const taken = typeof opened === "string" ? Date.parse(opened) : Number.NaN;
+  if (!Number.isFinite(taken)) return false;
+  const started = await startedAt(pid);
+  return started !== undefined && started > taken + START_SLACK_MS;
+}
+
+export interface EditorLockOptions {
+  /** When a process started; the platform's own answer by default. */
+  startedAt?: StartedAt;
 }
 
 /**
  * Who has the project open in the editor, or nothing. A lock of this computer counts only while its
- * process runs; one of another computer always counts, however old.
+ * process runs and started before the lock was taken; one of another computer always counts, however old.
  */
-export async function editorLockOf(dir: string): Promise<{ host: string; pid?: number } | undefined> {
+export async function editorLockOf(dir: string, options: EditorLockOptions = {}): Promise<{ host: string; pid?: number } | undefined> {
   const value = (await readLock(join(resolve(dir), EDITOR_LOCK)))?.value;
   const host = hostOf(value);
   if (host === undefined) return undefined;
-  const pid = (value as { pid?: unknown }).pid;
+  const { pid, opened } = value as { pid?: unknown; opened?: unknown };
   const knownPid = typeof pid === "number" ? pid : undefined;
-  if (host === hostname() && (knownPid === undefined || !isRunning(knownPid))) return undefined;
+  if (sameHost(host, thisHost())) {
+    if (knownPid === undefined || (await isGone(knownPid, opened, options.startedAt ?? processStartedAt))) return undefined;
+  }
   return knownPid === undefined ? { host } : { host, pid: knownPid };
 }
 
@@ -83,9 +93,9 @@ export interface LockOptions {
  */
 export async function lockProject(dir: string, options: LockOptions = {}): Promise<() => Promise<void>> {
   const path = join(resolve(dir), EDITOR_LOCK);
-  const here = hostname();
+  const here = thisHost();
   const held = hostOf((await readLock(path))?.value);
-  if (held !== undefined && held !== here && !options.force) throw new LockedError(held);
+  if (held !== undefined && !sameHost(held, here) && !options.force) throw new LockedError(held);
   const lock: EditorLock = { host: here, pid: process.pid, opened: new Date().toISOString() };
   const line = `${JSON.stringify(lock)}\n`;
   await mkdir(dirname(path), { recursive: true });

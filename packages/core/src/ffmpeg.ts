@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
-import { CoreError } from "./coreError.js";
+import type { Readable } from "node:stream";
+import { CoreError } from "./common/coreError.js";
 
 /** The ffmpeg program to start: `TORMEL_FFMPEG` when set and not empty, else "ffmpeg" from the search path. */
 export function ffmpegPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -9,12 +10,9 @@ export function ffmpegPath(env: NodeJS.ProcessEnv = process.env): string {
 /** The winget package of a full ffmpeg build, named in the "ffmpeg-missing" message. */
 export const FFMPEG_WINGET_ID = "Gyan.FFmpeg";
 
-export function ffmpegMissing(program: string, cause?: unknown): CoreError {
-  return new CoreError(
-    "ffmpeg-missing",
-    `ffmpeg was not found (looked for "${program}"). Install it (Windows: winget install ${FFMPEG_WINGET_ID}) or set TORMEL_FFMPEG.`,
-    { cause },
-  );
+/** What to say when ffmpeg is not there; every runner's "ffmpeg-missing" error carries this sentence. */
+export function ffmpegMissingMessage(program: string): string {
+  return `ffmpeg was not found (looked for "${program}"). Install it (Windows: winget install ${FFMPEG_WINGET_ID}, macOS: brew install ffmpeg) or set TORMEL_FFMPEG to its path.`;
 }
 
 /** The last `count` lines of a program's trimmed error output, joined with "\n". */
@@ -22,35 +20,115 @@ export function lastLines(text: string, count: number): string {
   return text.trim().split(/\r?\n/).slice(-count).join("\n");
 }
 
+/** Why a run did not succeed, for `FfmpegOptions.error` to turn into the caller's own error. */
+export type FfmpegFailure =
+  /** The program is not there; `message` is the one "ffmpeg-missing" sentence. */
+  | { kind: "missing"; program: string; message: string; cause: Error }
+  /** The program is there but could not be started. */
+  | { kind: "start"; cause: Error }
+  /** The cancel signal fired, before the start or while it ran. */
+  | { kind: "cancelled" }
+  /** It ended with an exit code other than 0. */
+  | { kind: "exit"; exitCode: number; stderr: string }
+  /** A signal ended it; `message` is "ffmpeg was ended by <signal>". */
+  | { kind: "signal"; signal: string; message: string; stderr: string };
+
+/** How one ffmpeg run is fed, what of its output is kept, and what a failure becomes. */
+export interface FfmpegOptions {
+  /** Bytes written to standard input, or a stream piped into it; without it standard input is closed. */
+  stdin?: Uint8Array | Readable;
+  /** Receives standard output chunk by chunk as it comes (the answer's `stdout` is then empty). */
+  onStdout?: (chunk: Uint8Array) => void;
+  /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
+  keep?: "head" | "tail";
+  /** Characters of error output kept; default all of it. */
+  limit?: number;
+  /** Kills ffmpeg when it fires; the run then fails as "cancelled" (and never starts when it fired already). */
+  signal?: AbortSignal;
+  /** Leaves out the leading "-hide_banner" "-nostdin", for argument lists that carry their own. */
+  argsAsGiven?: boolean;
+  /** Makes the error a failure rejects with; default the core's `CoreError`s (`coreFailure`). */
+  error?: (failure: FfmpegFailure) => Error;
+}
+
 export interface FfmpegRun {
   stdout: Uint8Array;
+  /** The kept error output, as UTF-8 text. */
   stderr: string;
 }
 
+/** The core's errors for a failed run: "ffmpeg-missing", "cancelled" or "invalid-media" with the last 8 lines. */
+export function coreFailure(failure: FfmpegFailure): Error {
+  switch (failure.kind) {
+    case "missing":
+      return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
+    case "start":
+      return failure.cause;
+    case "cancelled":
+      return new CoreError("cancelled", "ffmpeg was cancelled");
+    case "exit":
+      return new CoreError("invalid-media", `ffmpeg failed (exit code ${failure.exitCode}):\n${lastLines(failure.stderr, 8)}`);
+    case "signal":
+      return new CoreError("invalid-media", `${failure.message}:\n${lastLines(failure.stderr, 8)}`);
+  }
+}
+
 /**
- * Runs ffmpeg with "-hide_banner" "-nostdin" and `args`; answers its output bytes (empty when
- * `onStdout` took them) and its error text. Fails with "ffmpeg-missing" or "invalid-media".
+ * Runs `ffmpegPath()` with "-hide_banner" "-nostdin" and `args` (passed as they stand, no shell)
+ * and answers its standard output and kept error output. The one ffmpeg runner: every package's
+ * runs go through it with their own options.
  */
-export function runFfmpeg(args: readonly string[], onStdout?: (chunk: Uint8Array) => void): Promise<FfmpegRun> {
+export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): Promise<FfmpegRun> {
+  const { stdin, onStdout, keep = "tail", limit = Number.POSITIVE_INFINITY, signal, error: toError = coreFailure } = options;
+  if (signal?.aborted) return Promise.reject(toError({ kind: "cancelled" }));
   const program = ffmpegPath();
+  const argv = options.argsAsGiven ? [...args] : ["-hide_banner", "-nostdin", ...args];
   return new Promise((resolve, reject) => {
-    const child = spawn(program, ["-hide_banner", "-nostdin", ...args], { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
-    const out: Buffer[] = [];
-    let stderr = "";
-    child.stdout.on("data", (chunk: Buffer) => (onStdout ? onStdout(new Uint8Array(chunk)) : out.push(chunk)));
-    child.stderr.setEncoding("utf8");
-    child.stderr.on("data", (text: string) => {
-      stderr += text;
-    });
-    child.once("error", (error: NodeJS.ErrnoException) => reject(error.code === "ENOENT" ? ffmpegMissing(program, error) : error));
-    child.once("close", (code, signal) => {
-      if (code === 0) {
-        const bytes = Buffer.concat(out);
-        resolve({ stdout: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), stderr });
+    const child = spawn(program, argv, { stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
+    let settled = false;
+    const kill = () => child.kill("SIGKILL");
+    const settle = (failure: FfmpegFailure | undefined) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener("abort", kill);
+      if (failure) {
+        reject(toError(failure));
         return;
       }
-      const ending = code === null ? `signal ${signal}` : `exit code ${code}`;
-      reject(new CoreError("invalid-media", `ffmpeg failed (${ending}):\n${lastLines(stderr, 8)}`));
+      const bytes = Buffer.concat(out);
+      resolve({ stdout: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), stderr });
+    };
+    signal?.addEventListener("abort", kill, { once: true });
+    const out: Buffer[] = [];
+    let stderr = "";
+    child.stdout!.on("data", (chunk: Buffer) =>
+      onStdout ? onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)) : out.push(chunk),
+    );
+    child.stderr!.setEncoding("utf8");
+    child.stderr!.on("data", (text: string) => {
+      if (keep === "head") {
+        if (stderr.length < limit) stderr += text.slice(0, limit - stderr.length);
+      } else {
+        stderr += text;
+        if (stderr.length > limit) stderr = stderr.slice(-limit);
+      }
+    });
+    if (child.stdin && stdin) {
+      // ffmpeg may stop reading before the input ends (an error, a cancel): its exit tells why.
+      child.stdin.on("error", () => {});
+      if (stdin instanceof Uint8Array) child.stdin.end(stdin);
+      else stdin.pipe(child.stdin);
+    }
+    child.once("error", (cause: NodeJS.ErrnoException) => {
+      if (signal?.aborted) settle({ kind: "cancelled" });
+      else if (cause.code === "ENOENT") settle({ kind: "missing", program, message: ffmpegMissingMessage(program), cause });
+      else settle({ kind: "start", cause });
+    });
+    child.once("close", (code, ended) => {
+      if (code === 0) settle(undefined);
+      else if (signal?.aborted) settle({ kind: "cancelled" });
+      else if (code === null) settle({ kind: "signal", signal: String(ended), message: `ffmpeg was ended by ${ended}`, stderr });
+      else settle({ kind: "exit", exitCode: code, stderr });
     });
   });
 }

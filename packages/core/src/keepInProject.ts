@@ -1,5 +1,32 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { writeTemporary } from "./wholeFiles.js";
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/**
+ * Creates `path` with `bytes` unless a file of that name exists (answering false then). The file
+ * appears whole, so a caller keeping the same bytes at the same moment never reads it half written.
+ */
+async function createWhole(path: string, bytes: Uint8Array): Promise<boolean> {
+  const temporary = await writeTemporary(path, bytes);
+  try {
+    await link(temporary, path);
+    return true;
+  } catch (error) {
+    if (codeOf(error) === "EEXIST") return false;
+    // A file system without hard links: create it in place, still exclusively.
+    try {
+      await writeFile(path, bytes, { flag: "wx" });
+      return true;
+    } catch (inPlace) {
+      if (codeOf(inPlace) === "EEXIST") return false;
+      throw inPlace;
+    }
+  } finally {
+    await rm(temporary, { force: true });
+  }
+}
 
 /**
  * Keeps `bytes` in `folder` of the project under `stem` and `extension`, never overwriting a
@@ -17,12 +44,11 @@ export async function keepInProject(
   await mkdir(dir, { recursive: true });
   for (let n = 1; ; n++) {
     const name = n === 1 ? `${stem}${extension}` : `${stem}-${n}${extension}`;
-    const there = await readFile(join(dir, name)).catch(() => undefined);
-    if (there === undefined) {
-      // Exclusive: a file of that name that appeared meanwhile is never replaced.
-      await writeFile(join(dir, name), bytes, { flag: "wx" });
-      return `${folder}/${name}`;
-    }
-    if (Buffer.compare(there, bytes) === 0) return `${folder}/${name}`;
+    const path = join(dir, name);
+    const there = await readFile(path).catch(() => undefined);
+    // A file of that name that appeared meanwhile is never replaced; it may hold these very bytes.
+    if (there === undefined && (await createWhole(path, bytes))) return `${folder}/${name}`;
+    const now = there ?? (await readFile(path).catch(() => undefined));
+    if (now !== undefined && Buffer.compare(now, bytes) === 0) return `${folder}/${name}`;
   }
 }

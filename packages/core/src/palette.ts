@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { runFfmpeg } from "./ffmpeg.js";
 import { streamSeconds } from "./suggest/streamSeconds.js";
 

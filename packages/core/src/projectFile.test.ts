@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   GITIGNORE,
   newProjectFile,
@@ -11,6 +11,21 @@ import {
   readProjectFile,
   writeProjectFile,
 } from "./projectFile.js";
+
+/** When set, another program saves this text over the file while its backup is made. */
+const meanwhile = vi.hoisted(() => ({ text: "" }));
+vi.mock("./backups.js", async (actual) => {
+  const real = await actual<typeof import("./backups.js")>();
+  const { writeFile: write } = await import("node:fs/promises");
+  return {
+    ...real,
+    backupFile: async (path: string) => {
+      const backup = await real.backupFile(path);
+      if (meanwhile.text) await write(path, meanwhile.text);
+      return backup;
+    },
+  };
+});
 
 const folder = () => mkdtemp(join(tmpdir(), "tormel-project-"));
 const textOf = (raw: unknown) => `${JSON.stringify(raw, null, 2)}\n`;
@@ -54,6 +69,24 @@ describe("reading the project file", () => {
       code: "invalid-project",
       message: expect.stringMatching(/^cannot read .*tormel\.json: /),
     });
+  });
+
+  it.each<[string, string, number[]]>([
+    ["a lone byte after a real U+FFFD", '{"version":1,"sources":{"screen":"a\ufffdb', [0xff]],
+    ["a sequence cut off", '\ufeff{"version":1,"sources":{"screen":"é', [0xe2, 0x82]],
+    ["an overlong slash", '{"version":1,"sources":{"screen":"takes', [0xc0, 0xaf]],
+    ["an encoded surrogate", '{"version":1,"sources":{"screen":"😀', [0xed, 0xa0, 0x80]],
+  ])("refuses bytes that are not UTF-8 (%s), naming the offset, and leaves the file as it was", async (_what, before, bad) => {
+    const dir = await folder();
+    const head = Buffer.from(before);
+    const bytes = Buffer.concat([head, Buffer.from(bad), Buffer.from('"}}')]);
+    const path = join(dir, "tormel.json");
+    await writeFile(path, bytes);
+    await expect(readProjectFile(dir)).rejects.toMatchObject({
+      code: "invalid-project",
+      message: `${path} is not a valid project:\n  (root): the bytes from offset ${head.length} are not UTF-8 text; save the file as UTF-8`,
+    });
+    expect((await readFile(path)).equals(bytes)).toBe(true);
   });
 
   it("reads past a byte-order mark and hashes the bytes as they are", async () => {
@@ -100,6 +133,21 @@ describe("writing the project file", () => {
       message: `${file.path} changed while the speech edits ran, so it was left as it is; run the speech edits again`,
     });
     expect(await readFile(file.path, "utf8")).toBe(outside);
+    expect(await leftovers(file.dir)).toEqual([]);
+  });
+
+  it("refuses with a conflict when another program saves while the backup is made, keeping what it saved", async () => {
+    const file = await saved();
+    meanwhile.text = textOf(rawWith(60));
+    try {
+      await expect(writeProjectFile({ ...file, raw: rawWith(24) }, "the edit", { backup: true })).rejects.toMatchObject({
+        code: "conflict",
+      });
+    } finally {
+      meanwhile.text = "";
+    }
+    expect(await readFile(file.path, "utf8")).toBe(textOf(rawWith(60)));
+    expect(await readFile(`${file.path}.bak`, "utf8")).toBe(textOf(rawWith(30)));
     expect(await leftovers(file.dir)).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
+import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Issue, PROJECT_FILE, type Project, parseJsonText, parseProject } from "@tormel/project";
 import { backupFile } from "./backups.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { renameWhenFree, writeTemporary } from "./wholeFiles.js";
+import { type LockHolder, withWriteLock } from "./writeLock.js";
 
 /** A project file as read or written; a plain record, never shared between writers. */
 export interface ProjectFile {
@@ -58,6 +60,23 @@ function cannotRead(path: string, cause: unknown): CoreError {
   return new CoreError("invalid-project", `cannot read ${path}: ${systemMessage(cause)}`, { cause });
 }
 
+/** The byte offset of the first byte that is not UTF-8, or nothing for UTF-8 text. */
+function invalidUtf8At(bytes: Buffer): number | undefined {
+  if (isUtf8(bytes)) return undefined;
+  // The decoder puts U+FFFD where the bytes go wrong; what comes before re-encodes to the same bytes.
+  const text = bytes.toString("utf8");
+  let offset = 0;
+  let from = 0;
+  for (let at = text.indexOf("\ufffd"); at !== -1; at = text.indexOf("\ufffd", at + 1)) {
+    offset += Buffer.byteLength(text.slice(from, at));
+    if (bytes[offset] !== 0xef || bytes[offset + 1] !== 0xbf || bytes[offset + 2] !== 0xbd) return offset;
+    // A U+FFFD the file really holds.
+    offset += 3;
+    from = at + 1;
+  }
+  return undefined;
+}
+
 /** Reads and checks tormel.json in the folder; throws "invalid-project" with every issue. */
 export async function readProjectFile(projectDir: string): Promise<ProjectFile> {
   const dir = resolve(projectDir);
@@ -76,6 +95,11 @@ export async function readProjectFile(projectDir: string): Promise<ProjectFile> 
     throw cannotRead(path, error);
   }
   const invalid = (issues: readonly Issue[]) => new CoreError("invalid-project", `${path} is not a valid project:${issueLines(issues)}`);
+  // Decoding with replacement would turn the bad bytes into U+FFFD, and the next write would keep that for good.
+  const badByte = invalidUtf8At(bytes);
+  if (badByte !== undefined) {
+    throw invalid([{ path: "(root)", message: `the bytes from offset ${badByte} are not UTF-8 text; save the file as UTF-8` }]);
+  }
   const parsed = parseJsonText(bytes.toString("utf8"));
   if (!parsed.ok) throw invalid(parsed.issues);
   const checked = parseProject(parsed.value);
@@ -147,23 +171,47 @@ export async function writeProjectFile(file: ProjectFile, operation: string, opt
   const { dir, path } = file;
   return queued(path, async () => {
     await mkdir(dir, { recursive: true });
-    const exists = await checkUnchanged(file, operation);
+    // Refused before anything is written when the file changed since it was read.
+    await checkUnchanged(file, operation);
     if (file.hash === undefined) {
       // Exclusive create: an existing .gitignore is the person's and stays as it is.
       await writeFile(join(dir, ".gitignore"), GITIGNORE, { flag: "wx" }).catch(() => {});
     }
-    const backup = options.backup && exists ? await backupFile(path) : undefined;
     const temporary = await writeTemporary(path, text);
     try {
-      await renameWhenFree(temporary, path, async () => {
-        await checkUnchanged(file, operation);
-      });
+      // Other Tormel processes write this file too: check, back up and move it under their common lock.
+      const backup = await withWriteLock(
+        path,
+        async () => {
+          const exists = await checkUnchanged(file, operation);
+          const made = options.backup && exists ? await backupFile(path) : undefined;
+          const check = async () => {
+            await checkUnchanged(file, operation);
+          };
+          // Again right before the move: a program that takes no lock may have saved meanwhile.
+          if (made !== undefined) await check();
+          try {
+            await renameWhenFree(temporary, path, { beforeRetry: check });
+          } catch (error) {
+            if (error instanceof CoreError) throw error;
+            throw new CoreError("invalid-project", `cannot write ${path}: ${systemMessage(error)}`, { cause: error });
+          }
+          return made;
+        },
+        { busy: (holder, lock) => busyError(path, operation, holder, lock) },
+      );
+      const written: ProjectFile = { dir, path, raw: file.raw, project: checked.project, hash: projectHash(text) };
+      return backup === undefined ? { file: written } : { file: written, backup };
     } catch (error) {
       await rm(temporary, { force: true });
-      if (error instanceof CoreError) throw error;
-      throw new CoreError("invalid-project", `cannot write ${path}: ${systemMessage(error)}`, { cause: error });
+      throw error;
     }
-    const written: ProjectFile = { dir, path, raw: file.raw, project: checked.project, hash: projectHash(text) };
-    return backup === undefined ? { file: written } : { file: written, backup };
+  });
+}
+
+function busyError(path: string, operation: string, holder: LockHolder, lock: string): CoreError {
+  const who = holder.pid === undefined ? "another Tormel process" : `process ${holder.pid} on ${holder.host ?? "another computer"}`;
+  return new CoreError("conflict", `${path} is being written by ${who} (${lock}), so it was left as it is; run ${operation} again`, {
+    path,
   });
 }

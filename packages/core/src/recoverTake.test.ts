@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { type JoinPass, recoverTake } from "./recoverTake.js";
-import { streamSeconds } from "./suggest/streamSeconds.js";
 
 /** Recovery of unpaused takes never joins; a join asked for here is a fault. */
 const noJoin: JoinPass = async () => {
@@ -14,9 +13,12 @@ const EVENTS = ['{"type":"move","t":0.5,"x":10,"y":20}', '{"type":"click","t":1,
 
 let screen = "";
 let mic = "";
+let webcam = "";
 beforeAll(async () => {
-  screen = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fragmented: true });
+  // A recorder's take: fragmented libx264 at 30 fps, with B-frames.
+  screen = await makeMedia({ kind: "screen", seconds: 3.2, width: 160, height: 90, fragmented: true });
   mic = await makeMedia({ kind: "mic", pattern: [2] });
+  webcam = await makeMedia({ kind: "webcam", seconds: 2, width: 64, height: 36 });
 });
 
 /** A project folder with takes/1 holding the given files (media copied, texts written). */
@@ -24,7 +26,8 @@ async function project(files: Record<string, string>, take = "takes/1"): Promise
   const dir = await mkdtemp(join(tmpdir(), "tormel-recover-"));
   await mkdir(join(dir, take), { recursive: true });
   for (const [name, content] of Object.entries(files)) {
-    if (content === "screen" || content === "mic") await copyFile(content === "screen" ? screen : mic, join(dir, take, name));
+    const media = { screen, mic, webcam }[content];
+    if (media !== undefined) await copyFile(media, join(dir, take, name));
     else await writeFile(join(dir, take, name), content);
   }
   return dir;
@@ -34,12 +37,11 @@ const json = async (path: string) => JSON.parse(await readFile(path, "utf8"));
 describe("recoverTake", () => {
   it("mends a crashed take, points a new project at it, and a second run keeps the edit", async () => {
     const dir = await project({ "screen.mp4": "screen", "events.jsonl": `${EVENTS.join("\n")}\n{"type":"move","t":1.5,"x` });
-    const seconds = await streamSeconds(join(dir, "takes/1/screen.mp4"), "v");
     const first = await recoverTake(dir, "takes/1", { join: noJoin });
     expect(first).toEqual({
       project: join(dir, "tormel.json"),
       take: "takes/1",
-      seconds,
+      seconds: 3.2,
       tracks: ["screen"],
       repaired: [
         "events.jsonl: kept 2 events, dropped 1 broken or cut-off line(s) (old file: events.jsonl.bak)",
@@ -54,12 +56,19 @@ describe("recoverTake", () => {
     expect(await json(join(dir, "takes/1/take.json"))).toEqual({ version: 1, tracks: { screen: { file: "screen.mp4", start: 0 } } });
     const written = await json(join(dir, "tormel.json"));
     expect(written.sources).toEqual({ screen: "takes/1/screen.mp4", events: "takes/1/events.jsonl", markers: "takes/1/markers.json" });
-    expect(written.scenes).toEqual([{ type: "clip", from: 0, to: Math.floor(seconds * 1000) / 1000 }]);
+    expect(written.scenes).toEqual([{ type: "clip", from: 0, to: 3.2 }]);
     expect(await readdir(dir)).toContain(".gitignore");
 
     const again = await recoverTake(dir, join(dir, "takes/1"), { join: noJoin });
     expect(again).toMatchObject({ repaired: [], keptEdit: true, backup: join(dir, "tormel.json.bak") });
     expect((await json(join(dir, "tormel.json"))).scenes).toEqual(written.scenes);
+  });
+
+  it("points a new project's first take like any fresh take, its webcam bubble on", async () => {
+    const dir = await project({ "screen.mp4": "screen", "webcam.mp4": "webcam", "events.jsonl": "", "markers.json": '{"version":1}' });
+    const answer = await recoverTake(dir, "takes/1", { join: noJoin });
+    expect(answer).toMatchObject({ tracks: ["screen", "webcam"], keptEdit: false });
+    expect((await json(join(dir, "tormel.json"))).look).toEqual({ webcam: { enabled: true } });
   });
 
   it("rebuilds a broken take.json from the starts it still holds, and rewrites an unterminated events file", async () => {

@@ -2,10 +2,11 @@ import { access, readdir, readFile, rm } from "node:fs/promises";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { parseEventsJsonl, parseMarkersJson, parseSegmentsJson, parseTakeJson, type Segment, type SegmentsFile } from "@tormel/project";
 import { backupFile } from "./backups.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { newProjectFile, projectExists, readProjectFile, writeProjectFile } from "./projectFile.js";
+import { samePath } from "./samePath.js";
 import { streamSeconds } from "./suggest/streamSeconds.js";
-import { FILES, samePath, type TakeSources, useTake } from "./useTake.js";
+import { FILES, type TakeSources, useTake } from "./useTake.js";
 import { writeJsonFile, writeWhole } from "./wholeFiles.js";
 
 type SideTrack = "webcam" | "mic" | "system";
@@ -202,7 +203,8 @@ export async function recoverTake(projectDir: string, takeDir: string, options: 
     }
   }
 
-  const usesThis = samePath(resolve(dir, file.project.sources.screen), screenPath);
+  // A project never written names takes/1 only as where it will record; it uses no take yet.
+  const usesThis = file.hash !== undefined && samePath(resolve(dir, file.project.sources.screen), screenPath);
   const at = (name: string) => `${rel}/${name}`;
   const sources: TakeSources = { screen: at(FILES.screen), seconds };
   for (const track of SIDE_TRACKS) if (present.has(track)) sources[track] = at(FILES[track]);

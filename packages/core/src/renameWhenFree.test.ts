@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
+import { renameWhenFree } from "./wholeFiles.js";
 
 /** How the next renames fail, one entry per attempt; a function runs before it fails. */
 const refusals: (string | (() => Promise<void>))[] = [];
@@ -75,5 +76,32 @@ describe("a rename over a held file", () => {
       message: expect.stringContaining("EXDEV"),
     });
     expect(attempts).toBe(1);
+  });
+});
+
+describe("renameWhenFree's tries and waits", () => {
+  it.each([
+    ["a take file held twice", { tries: 8, waitMs: 15 }, 2, 3, 15 + 30, true],
+    ["a take file held for all eight tries", { tries: 8, waitMs: 15 }, 20, 8, 420, false],
+    ["a project file held for all five tries", {}, 20, 5, 1000, false],
+  ] as const)("%s", async (_, options, held, tries, waited, done) => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-rename-"));
+    await writeFile(join(dir, "a"), "new");
+    refusals.push(...Array.from({ length: held }, () => "EBUSY"));
+    vi.useFakeTimers();
+    try {
+      const start = Date.now();
+      const rename = renameWhenFree(join(dir, "a"), join(dir, "b"), options).then(
+        () => true,
+        () => false,
+      );
+      await vi.runAllTimersAsync();
+      expect(await rename).toBe(done);
+      expect(Date.now() - start).toBe(waited);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(attempts).toBe(tries);
+    if (done) expect(await readFile(join(dir, "b"), "utf8")).toBe("new");
   });
 });

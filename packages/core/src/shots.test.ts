@@ -69,8 +69,7 @@ describe("masking private text on a picture", () => {
     ]);
   });
 
-  it("passes on that this system has no OCR", async () => {
-    if (process.platform !== "linux") return;
+  it.skipIf(process.platform !== "linux")("passes on that this system has no OCR", async () => {
     await expect(redactShot(join(dir, "source.png"), { width: 10, height: 10 })).rejects.toMatchObject({ code: "ocr-missing" });
   });
 });
@@ -107,6 +106,14 @@ describe("screenshot styles", () => {
       code: "usage",
       message: "a style needs a name of 1 to 80 characters",
     });
+  });
+
+  it.each(["__proto__", "constructor", "toString"])("saves, finds and removes a style named %s", async (name) => {
+    await saveShotStyle(name, { padding: 12 }, styles);
+    expect(JSON.parse(await readFile(styles, "utf8")).styles).toEqual(JSON.parse(`{"${name}":{"padding":12}}`));
+    expect(await findShotStyle(name, styles)).toEqual({ padding: 12 });
+    await saveShotStyle(name, undefined, styles);
+    await expect(findShotStyle(name, styles)).rejects.toMatchObject({ code: "missing-file" });
   });
 
   it("never counts a file it cannot read as empty when saving", async () => {

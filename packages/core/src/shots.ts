@@ -3,11 +3,11 @@ import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { type Rect, type ShotLook, type ShotMask, shotLook, withImages } from "@tormel/project";
 import { brandFields, brandsDir, findBrand } from "./brands.js";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
+import { MASK_RULES, SECRET_LABELS } from "./common/secretRules.js";
+import { lineSecrets } from "./common/secrets.js";
 import { keepInProject } from "./keepInProject.js";
 import { type OcrLine, ScreenReader } from "./privacy/screenReader.js";
-import { MASK_RULES, SECRET_LABELS } from "./privacy/secretRules.js";
-import { lineSecrets } from "./privacy/secrets.js";
 import { writeJsonFile } from "./wholeFiles.js";
 
 /** The person's saved screenshot styles: `TORMEL_SHOT_STYLES`, else beside the brand kits' folder. */
@@ -79,7 +79,7 @@ async function readStyles(file: string, onlyMissingIsEmpty: boolean): Promise<Re
     text = await readFile(file, "utf8");
   } catch (error) {
     if (onlyMissingIsEmpty && (error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    return {};
+    return Object.create(null);
   }
   let value: unknown;
   try {
@@ -87,7 +87,10 @@ async function readStyles(file: string, onlyMissingIsEmpty: boolean): Promise<Re
   } catch (error) {
     throw new CoreError("invalid-project", `${file} is not JSON: ${(error as Error).message}`, { cause: error });
   }
-  return isRecord(value) && isRecord(value.styles) ? (value.styles as Record<string, ShotLook>) : {};
+  // Without a prototype, so a style named "__proto__" is a style like any other.
+  const styles: Record<string, ShotLook> = Object.create(null);
+  if (isRecord(value) && isRecord(value.styles)) for (const [name, look] of Object.entries(value.styles)) styles[name] = look as ShotLook;
+  return styles;
 }
 
 /** The saved styles, from name to look. */

@@ -1,7 +1,7 @@
 import { parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { newProjectFile, type ProjectFile } from "./projectFile.js";
-import { samePath, useTake } from "./useTake.js";
+import { useTake } from "./useTake.js";
 
 function fileOf(raw: Record<string, unknown>): ProjectFile {
   const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...raw });
@@ -49,8 +49,15 @@ describe("useTake", () => {
     expect(bare.raw).toMatchObject({ scenes: [clip], look: { webcam: { corner: "top-left" } } });
   });
 
-  it("compares paths by case only where the system does not", () => {
-    expect(samePath("/a/Take/screen.mp4", "/a/take/screen.mp4", "linux")).toBe(false);
-    expect(samePath("C:/a/Take/screen.mp4", "C:/a/take/screen.mp4", "win32")).toBe(true);
+  it("floors every length of whole hundredths to itself, and others to the millisecond below", () => {
+    const file = fileOf({});
+    const clipEnd = (seconds: number) => {
+      useTake(file, { screen: "takes/2/screen.mp4", seconds });
+      return (file.raw as { scenes: { to: number }[] }).scenes[0]!.to;
+    };
+    const wrong: number[] = [];
+    for (let n = 1; n < 100_000; n++) if (clipEnd(n / 100) !== n / 100) wrong.push(n / 100);
+    expect(wrong).toEqual([]);
+    expect(clipEnd(2.0109999)).toBe(2.01);
   });
 });

@@ -1,4 +1,3 @@
-import { resolve } from "node:path";
 import type { Project } from "@tormel/project";
 import type { ProjectFile } from "./projectFile.js";
 
@@ -39,11 +38,9 @@ export function hasEdit(project: Project): boolean {
   return project.scenes.length > 0 || TIMED_EDIT.some((list) => project[list].length > 0);
 }
 
-/** Whether two absolute paths name the same file: without regard to case on Windows. */
-export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
-  const x = resolve(a);
-  const y = resolve(b);
-  return platform === "win32" ? x.toLowerCase() === y.toLowerCase() : x === y;
+/** Seconds rounded down to whole milliseconds; 2.01 s × 1000 is 2009.999…, so it is first rounded to 1e-9. */
+function wholeMilliseconds(seconds: number): number {
+  return Math.floor(Math.round(seconds * 1000 * 1e9) / 1e9) / 1000;
 }
 
 const asRecord = (value: unknown): Record<string, unknown> =>
@@ -64,7 +61,7 @@ export function useTake(file: ProjectFile, take: TakeSources, keepEdit = false):
     if (path !== undefined) sources[key] = path;
   }
   raw.sources = sources;
-  const clip = { type: "clip", from: 0, to: Math.floor(take.seconds * 1000) / 1000 };
+  const clip = { type: "clip", from: 0, to: wholeMilliseconds(take.seconds) };
   if (keepEdit) {
     if (file.project.scenes.length === 0) raw.scenes = [clip];
     return had;

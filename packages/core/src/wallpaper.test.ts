@@ -27,8 +27,8 @@ describe("the wallpaper", () => {
     expect(parseRegWallpaper(`\r\nHKEY_CURRENT_USER\\Control Panel\\Desktop\r\n${line}\r\n`)).toBe(value);
   });
 
-  it("falls back to the copy Windows transcoded when the registry names no file", async () => {
-    if (process.platform === "win32") return;
+  // On Windows the registry itself answers first.
+  it.skipIf(process.platform === "win32")("falls back to the copy Windows transcoded when the registry names no file", async () => {
     const appData = await mkdtemp(join(tmpdir(), "tormel-appdata-"));
     expect(await windowsWallpaper({ APPDATA: appData })).toBeUndefined();
     await mkdir(join(appData, "Microsoft", "Windows", "Themes"), { recursive: true });
@@ -63,11 +63,14 @@ describe("the wallpaper", () => {
       code: "missing-file",
       message: expect.stringContaining("cannot read the wallpaper"),
     });
+  });
+
+  // This system keeps no desktop picture; macOS and Windows do.
+  it.skipIf(process.platform !== "linux")("says when this computer has no wallpaper", async () => {
     delete process.env.TORMEL_WALLPAPER;
-    if (process.platform === "linux") {
-      await expect(importWallpaper(join(dir, "p"))).rejects.toMatchObject({
-        message: "no wallpaper was found on this computer: choose an image instead",
-      });
-    }
+    const dir = await mkdtemp(join(tmpdir(), "tormel-wallpaper-test-"));
+    await expect(importWallpaper(join(dir, "p"))).rejects.toMatchObject({
+      message: "no wallpaper was found on this computer: choose an image instead",
+    });
   });
 });

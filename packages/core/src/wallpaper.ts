@@ -3,7 +3,7 @@ import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { promisify } from "node:util";
-import { CoreError } from "./coreError.js";
+import { CoreError } from "./common/coreError.js";
 import { keepInProject } from "./keepInProject.js";
 
 const run = promisify(execFile);

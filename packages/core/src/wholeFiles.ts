@@ -1,25 +1,35 @@
 import { open, rename, rm } from "node:fs/promises";
 
 const HELD = new Set(["EPERM", "EBUSY", "EACCES"]);
-const RENAME_ATTEMPTS = 5;
-const RENAME_WAIT_MS = 100;
+
+/** How long a rename waits for a file another program holds. */
+export interface RenameOptions {
+  /** Attempts in all; default 5. */
+  tries?: number;
+  /** The wait after attempt n is `waitMs` × n; default 100. */
+  waitMs?: number;
+  /** Runs after each wait, before the next attempt; it may throw to give up, and its error is what the caller sees. */
+  beforeRetry?: () => Promise<unknown>;
+}
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Renames, waiting for a file another program holds briefly (a syncing service, a virus scanner):
- * up to five attempts, 100 ms × the attempt between them, `beforeRetry` run before each retry (it
- * may throw to give up).
+ * after a refusal with EPERM, EBUSY or EACCES it waits and tries again; any other error, and the
+ * last refusal, is thrown. The defaults, 5 tries 100 ms × the attempt apart, are the project
+ * files' and the exports'.
  */
-export async function renameWhenFree(from: string, to: string, beforeRetry?: () => Promise<void>): Promise<void> {
+export async function renameWhenFree(from: string, to: string, options: RenameOptions = {}): Promise<void> {
+  const { tries = 5, waitMs = 100, beforeRetry } = options;
   for (let attempt = 1; ; attempt++) {
     try {
       await rename(from, to);
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (attempt >= RENAME_ATTEMPTS || code === undefined || !HELD.has(code)) throw error;
-      await sleep(RENAME_WAIT_MS * attempt);
+      if (attempt >= tries || code === undefined || !HELD.has(code)) throw error;
+      await sleep(waitMs * attempt);
       await beforeRetry?.();
     }
   }
@@ -51,10 +61,10 @@ export async function writeTemporary(path: string, data: string | Uint8Array): P
 }
 
 /** Replaces a file whole: a temporary sibling moved over it; the temporary file never stays behind. */
-export async function writeWhole(path: string, data: string | Uint8Array, beforeRetry?: () => Promise<void>): Promise<void> {
+export async function writeWhole(path: string, data: string | Uint8Array, rename: RenameOptions = {}): Promise<void> {
   const temporary = await writeTemporary(path, data);
   try {
-    await renameWhenFree(temporary, path, beforeRetry);
+    await renameWhenFree(temporary, path, rename);
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;

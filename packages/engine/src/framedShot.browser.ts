@@ -1,7 +1,7 @@
 // Runs in Chromium: framed screenshots drawn on their background with headline and watermark.
 import { parseShot, type Shot } from "@tormel/project";
+import { watermarkRect } from "./common/frameLayout.js";
 import { drawShot, type ShotPlacement } from "./framedShot.js";
-import { watermarkRect } from "./frameLayout.js";
 import type { PixelRecord } from "./gl/texture.js";
 import { coordSource, countGlObjects, keepForFailure, readRect, withContexts, withLimit } from "./testing/gl.js";
 import { headingFamily, headingWeight, loadFonts, loadHeadingFont } from "./text/fonts.js";

@@ -1,15 +1,17 @@
 // A screenshot framed as the videos frame the screen: its background, window, masks, a headline and a
 // watermark, laid out in whole pixels at a scale and drawn with a GL context of its own.
 import { isLightBackground, SHOT_MAX_SIDE, type Shot, shotRatio, type ThemeFont } from "@tormel/project";
-import { rnd, uvRect, type WindowLayout, watermarkRect } from "./frameLayout.js";
+import { FRAME_CHROME } from "./common/frameChrome.js";
+import { rnd, uvRect, type WindowLayout, watermarkRect } from "./common/frameLayout.js";
 import { compositorContext } from "./gl/context.js";
+import { ContextLostError } from "./gl/contextLost.js";
 import type { Rect } from "./gl/rect.js";
 import { createTexture, type Size, sourceSize, type TextureSource, uploadTexture } from "./gl/texture.js";
 import { BackgroundPass } from "./passes/backgroundPass.js";
 import { ContentPass } from "./passes/contentPass.js";
 import { MaskPass } from "./passes/maskPass.js";
 import { SpritePass } from "./passes/spritePass.js";
-import { FRAME_CHROME, WINDOW_SHADOW, WindowPass } from "./passes/windowPass.js";
+import { WINDOW_SHADOW, WindowPass } from "./passes/windowPass.js";
 import { headingFamily, headingFontReady, headingWeight } from "./text/fonts.js";
 import { type LabelStyle, watermarkStyle } from "./text/label.js";
 import { SpriteCache } from "./text/spriteCache.js";
@@ -221,7 +223,7 @@ export function drawShot(
   canvas.height = output.height;
   const gl = compositorContext(canvas, shot.transparent);
   if (!gl) throw new Error("drawShot: WebGL2 is not available");
-  if (gl.isContextLost()) throw new Error("drawShot: the WebGL context was lost");
+  if (gl.isContextLost()) throw new ContextLostError("drawShot");
   // The GPU clamps an oversized drawing buffer without a word; drawing into it would answer a cut picture.
   if (gl.drawingBufferWidth !== output.width || gl.drawingBufferHeight !== output.height) {
     const limit = Math.min(gl.getParameter(gl.MAX_RENDERBUFFER_SIZE) as number, ...(gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array));
@@ -299,7 +301,7 @@ export function drawShot(
       const rect = watermarkRect(output, mark, sprite.box.width / sprite.box.height);
       spritePass.drawSprite(sprite, rect[0], rect[1], mark.opacity);
     }
-    if (gl.isContextLost()) throw new Error("drawShot: the WebGL context was lost");
+    if (gl.isContextLost()) throw new ContextLostError("drawShot");
     return placement;
   } finally {
     for (const part of parts) part.dispose();

@@ -2,7 +2,9 @@
 // a still in its window, a title card, or a page-drawn frame.
 import type { CardScene, Look, Scene, StillScene, WebcamLook } from "@tormel/project";
 import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/timeline";
-import { blurSamples, cameraPlace, coveredRect, minifies, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./frameLayout.js";
+import { frameLayout } from "./common/frameChrome.js";
+import { blurSamples, cameraPlace, coveredRect, minifies, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./common/frameLayout.js";
+import type { DrawnText, FrameSources } from "./frameSources.js";
 import { aroundRect, type Rect } from "./gl/rect.js";
 import {
   isPixelRecord,
@@ -25,8 +27,6 @@ import type { SpritePass } from "./passes/spritePass.js";
 import { type LabelMotion, textMotion } from "./passes/textMotion.js";
 import type { Behind, WebcamPass } from "./passes/webcamPass.js";
 import type { WindowPass } from "./passes/windowPass.js";
-import { frameLayout } from "./passes/windowPass.js";
-import type { DrawnText, FrameSources } from "./renderer.js";
 import { BADGE_STYLE, type LabelPart, type LabelStyle, TEXT_LABELS } from "./text/label.js";
 import type { Sprite, SpriteCache } from "./text/spriteCache.js";
 

@@ -1,6 +1,7 @@
 // Runs in Chromium: whole frames, crossfades, read-backs and the renderer's lifetime.
 import { type Project, parseProject } from "@tormel/project";
 import { createTimeline, type FrameState, type SceneFrame } from "@tormel/timeline";
+import { frameLayout } from "./common/frameChrome.js";
 import {
   cameraPlace,
   cursorSizePx,
@@ -12,13 +13,13 @@ import {
   unitFor,
   watermarkRect,
   webcamRect,
-} from "./frameLayout.js";
+} from "./common/frameLayout.js";
+import type { FrameSources } from "./frameSources.js";
 import type { Rect } from "./gl/rect.js";
 import type { PixelRecord, RgbaFrame } from "./gl/texture.js";
 import { drawCaption } from "./passes/captions.js";
 import { CURSOR_ART, type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
-import { frameLayout } from "./passes/windowPass.js";
-import { createRenderer, type FrameSources, type Renderer, type RendererOptions } from "./renderer.js";
+import { createRenderer, type Renderer, type RendererOptions } from "./renderer.js";
 import { alphaBox, coordSource, countGlObjects, flatSource, keepForFailure, readRect } from "./testing/gl.js";
 import { BADGE_STYLE, drawLabel, watermarkStyle } from "./text/label.js";
 

@@ -2,9 +2,11 @@
 // the shortcut badge and the watermark, and single layers read back as pixel frames.
 import { type Captions, isLightBackground, type Look, type Project, type Scene, type Theme, type WatermarkLook } from "@tormel/project";
 import type { FrameState, KeyBadge, SceneFrame, ShownCaption } from "@tormel/timeline";
-import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./frameLayout.js";
+import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./common/frameLayout.js";
+import type { DrawnText, FrameSources } from "./frameSources.js";
 import { hexToRgb } from "./gl/color.js";
 import { compositorContext } from "./gl/context.js";
+import { ContextLostError } from "./gl/contextLost.js";
 import type { Rect } from "./gl/rect.js";
 import {
   createRenderTarget,
@@ -60,22 +62,6 @@ export interface RendererOptions {
   transparent?: boolean;
   /** Answers the person-mask function, or nothing while none is loaded. */
   segmenter?: () => PersonMaskFunction | null | undefined;
-}
-
-/** The decoded pictures of one output frame, by layer index or overlay and transition key. */
-export interface FrameSources {
-  screens: ReadonlyMap<number, TextureSource>;
-  webcams: ReadonlyMap<number, TextureSource>;
-  stills: ReadonlyMap<number, TextureSource>;
-  motion: ReadonlyMap<number, RgbaFrame>;
-  overlays: ReadonlyMap<string, RgbaFrame>;
-  transitions?: ReadonlyMap<string, RgbaFrame> | undefined;
-}
-
-/** A text overlay the last drawing call placed, its box before any motion offset or scale. */
-export interface DrawnText {
-  overlay: SceneFrame["texts"][number]["overlay"];
-  rect: Rect;
 }
 
 type What = "render" | "layerPixels" | "backdropPixels";
@@ -299,7 +285,7 @@ export class Renderer {
   private start(what: What): void {
     if (this.disposed) throw new Error(`${what}: the renderer was disposed`);
     const gl = this.gl;
-    if (gl.isContextLost()) throw new Error(`${what}: the WebGL context was lost`);
+    if (gl.isContextLost()) throw new ContextLostError(what);
     this.drawn = [];
     gl.bindVertexArray(this.vertexArray);
     gl.viewport(0, 0, this.output.width, this.output.height);

@@ -1,6 +1,8 @@
-// Builds the export page: index.html with its content policy and its one bundled script.
+// Builds the export page: index.html with its content policy, its one bundled script and the
+// webcam segmenter's files.
 // Usage: node scripts/build-page.mjs [out folder]   (default: dist/export-page)
-import { mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -35,17 +37,52 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-/** Bundles the page from the workspace's sources, so it never depends on a stale build of a package. */
+/**
+ * Bundles the page from the workspace's sources, so it never depends on a stale build of a package:
+ * a package's named entry, `dist/…js`, is read as `src/…ts`.
+ */
 const workspace = {
   name: "tormel-workspace",
   setup(b) {
-    b.onResolve({ filter: /^@tormel\/[\w-]+$/ }, (args) => ({
-      path: join(packagesDir, args.path.slice("@tormel/".length), "src", "index.ts"),
-    }));
+    b.onResolve({ filter: /^@tormel\/[\w-]+(\/.+)?$/ }, (args) => {
+      const [, name, entry = ""] = /^@tormel\/([\w-]+)(\/.+)?$/.exec(args.path);
+      const dir = join(packagesDir, name);
+      const target = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")).exports?.[`.${entry}`]?.default;
+      const source = target && /^\.\/dist\/(.+)\.js$/.exec(target)?.[1];
+      if (!source) return { errors: [{ text: `${args.path} is not an entry of @tormel/${name}` }] };
+      return { path: join(dir, "src", `${source}.ts`) };
+    });
   },
 };
 
+/** The segmenter's folder inside the page folder, where the file host finds its files (`SEGMENTER_DIR`). */
+const SEGMENTER_DIR = "segment";
+
+/**
+ * The webcam segmenter's files (runtime loader, WebAssembly, model and the model's licence), copied
+ * under the names the file host hands the page. Their table lives in the engine's source, read
+ * through a throwaway bundle of that one file.
+ */
+async function copySegmenter() {
+  const table = await build({
+    entryPoints: [join(packagesDir, "engine", "src", "passes", "segmenter.ts")],
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    packages: "external",
+    write: false,
+    logLevel: "warning",
+  });
+  const source = Buffer.from(table.outputFiles[0].text).toString("base64");
+  const { SEGMENTER_ASSETS } = await import(`data:text/javascript;base64,${source}`);
+  const require = createRequire(join(packagesDir, "engine", "package.json"));
+  const dir = join(outDir, SEGMENTER_DIR);
+  mkdirSync(dir, { recursive: true });
+  for (const asset of Object.values(SEGMENTER_ASSETS)) copyFileSync(require.resolve(asset.from), join(dir, asset.name));
+}
+
 mkdirSync(outDir, { recursive: true });
+await copySegmenter();
 await build({
   entryPoints: [join(packageDir, "src", "page", "main.ts")],
   outfile: join(outDir, PAGE_SCRIPT),

@@ -61,6 +61,9 @@ describe("reasoning about a background", () => {
     [{ preset: "mesh", colors: ["#FFFFFF", "#000000"] }, "#000000"],
     // The second is the darker by weight: (244, 114, 182) × 0.45, halves up.
     [{ preset: "waves", colors: ["#38BDF8", "#F472B6"] }, "#6e3352"],
+    // 30 × 0.45 and 10 × 0.45 are halves, which go up.
+    [{ preset: "mesh", colors: ["#1e1e1e", "#ffffff"] }, "#0e0e0e"],
+    [{ preset: "mesh", colors: ["#0a1e0a", "#ffffff"] }, "#050e05"],
     [{ preset: "solid", color: "#AbCdEf" }, "#AbCdEf"],
     [{ preset: "studio", colors: ["#FFFFFF", "#FFFFFF"] }, "#141417"],
   ])("backgroundTone of %j is %s", (bg, tone) => {

@@ -174,7 +174,8 @@ export function darkTone(colors: readonly string[], towardBlack: number): string
   if (!darkest) return "#000000";
   return `#${darkest
     .map((v) =>
-      Math.floor(v * (1 - towardBlack) + 0.5)
+      // Rounded to 1e-9 first: 1 − 0.55 is 0.4499… in floating point, and 30 × 0.45 is a half that must go up.
+      Math.floor(Math.round(v * (1 - towardBlack) * 1e9) / 1e9 + 0.5)
         .toString(16)
         .padStart(2, "0"),
     )

@@ -10,7 +10,23 @@ export const seconds = z.number().min(0);
 export const positive = z.number().gt(0);
 export const idSchema = z.string().regex(ID_PATTERN, ID_MESSAGE);
 export const hexColor = z.string().regex(/^#[0-9A-Fa-f]{6}$/, "expected a hex color like #0c0c0c");
-export const nonEmpty = z.string().min(1);
+
+/**
+ * Text of `min` to `max` characters counted as UTF-16 units, as `.length` counts them and as the
+ * records' lengths are given: zod's own min() and max() count code points, so a label of 201
+ * units of emoji would pass a limit of 200.
+ */
+export function lengthIn(min: number, max = Number.POSITIVE_INFINITY): z.core.CheckFn<string> {
+  return (payload) => {
+    const text = payload.value;
+    // Further checks still run after these, as after zod's own.
+    const issue = { origin: "string", inclusive: true, input: text, continue: true } as const;
+    if (text.length < min) payload.issues.push({ ...issue, code: "too_small", minimum: min });
+    else if (text.length > max) payload.issues.push({ ...issue, code: "too_big", maximum: max });
+  };
+}
+
+export const nonEmpty = z.string().check(lengthIn(1));
 
 /** `[x, y, width, height]`; width and height above 0. */
 export const RectSchema = z.tuple([z.number(), z.number(), positive, positive]);
@@ -27,7 +43,7 @@ export const LANGUAGE_MESSAGE = "a language code: de, en, pt-BR";
 /** The pair every scene and timed item may carry. */
 export const itemFields = {
   id: idSchema.optional(),
-  label: z.string().max(200).optional(),
+  label: z.string().check(lengthIn(0, 200)).optional(),
 };
 export interface ItemFields {
   id?: string;

@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { BackgroundSchema } from "./backgrounds.js";
-import { hexColor } from "./blocks.js";
+import { hexColor, lengthIn } from "./blocks.js";
 import { type ReadResult, readJsonRecord } from "./issues.js";
 import { CURSOR_STYLES, FRAME_STYLES, ThemeSchema } from "./look.js";
 
@@ -19,7 +19,7 @@ export function isKitFileName(name: string): boolean {
 export const BrandKitSchema = z
   .strictObject({
     version: z.literal(1),
-    name: z.string().trim().min(1).max(80),
+    name: z.string().trim().check(lengthIn(1, 80)),
     theme: ThemeSchema.omit({ kit: true }),
     look: z.strictObject({
       background: BackgroundSchema,

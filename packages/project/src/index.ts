@@ -3,17 +3,94 @@ export const PROJECT_FILE = "tormel.json";
 /** The editor lock, relative to the project folder. */
 export const EDITOR_LOCK = ".tormel/editor.lock";
 
-export * from "./backgrounds.js";
-export * from "./blocks.js";
-export * from "./brandKit.js";
-export * from "./ids.js";
-export * from "./issues.js";
-export * from "./items.js";
-export * from "./lineFiles.js";
-export * from "./look.js";
-export * from "./project.js";
-export * from "./shot.js";
-export * from "./spokenWords.js";
-export * from "./takeRecords.js";
-export * from "./transcript.js";
-export * from "./voiceRenders.js";
+export {
+  BACKGROUND_PRESETS,
+  type Background,
+  type BackgroundPreset,
+  backgroundColors,
+  backgroundSpeed,
+  darkTone,
+  isLightBackground,
+} from "./backgrounds.js";
+export type { Rect } from "./blocks.js";
+export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
+export { type Issue, parseJsonText } from "./issues.js";
+export {
+  type Annotation,
+  AUTO_KINDS,
+  type CameraSwitch,
+  type CaptionFix,
+  type Captions,
+  type Cut,
+  type Mask,
+  type MotionOverlay,
+  type NarrationLine,
+  TEXT_ANIMATIONS,
+  type TextAnimation,
+  type TextOverlay,
+  type Zoom,
+  type ZoomMove,
+  ZoomSchema,
+} from "./items.js";
+export { type InputEvent, type PointerShape, parseEventsJsonl, type ScreenTextLine, type ScreenTextWord } from "./lineFiles.js";
+export {
+  type AudioLook,
+  CURSOR_STYLES,
+  type CursorLook,
+  type CursorStyle,
+  FRAME_STYLES,
+  type FrameLook,
+  type FrameStyle,
+  isChord,
+  LOUDNESS,
+  type Look,
+  type LoudnessTarget,
+  type MaskStyle,
+  THEME_FONTS,
+  type Theme,
+  type ThemeFont,
+  type TransitionLook,
+  type WatermarkLook,
+  WEBCAM_CORNERS,
+  type WebcamCorner,
+  type WebcamLook,
+} from "./look.js";
+export {
+  type CardScene,
+  type ClipScene,
+  type Project,
+  parseProject,
+  parseProjectJson,
+  type Scene,
+  type ScriptStep,
+  type StillScene,
+  showsCamera,
+} from "./project.js";
+export {
+  parseShot,
+  parseShotJson,
+  SHOT_FILE,
+  SHOT_MAX_SIDE,
+  type Shot,
+  type ShotLook,
+  type ShotMask,
+  shotLook,
+  shotRatio,
+  withImages,
+} from "./shot.js";
+export { normWord } from "./spokenWords.js";
+export {
+  type Marker,
+  ON_ITS_TIMESTAMPS,
+  parseMarkersJson,
+  parseSegmentsJson,
+  parseTakeJson,
+  type Segment,
+  type SegmentsFile,
+  type TakeFile,
+  type TrackName,
+  type TrackStart,
+  trackOffset,
+} from "./takeRecords.js";
+export { parseTranscriptJson, parseTranslationJson, type TranscriptWord, type TranslatedSentence } from "./transcript.js";
+export { parseVoiceRender, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "./voiceRenders.js";

@@ -5,6 +5,7 @@ import {
   itemFields,
   LANGUAGE_CODE,
   LANGUAGE_MESSAGE,
+  lengthIn,
   nonEmpty,
   PageMotionBlurSchema,
   PointSchema,
@@ -34,13 +35,11 @@ export const AUTO_KINDS = [
   "title",
   "step",
 ] as const;
-export type AutoKind = (typeof AUTO_KINDS)[number];
 
 export const TEXT_ANIMATIONS = ["fade", "pop", "slide", "blur", "typewriter", "words", "sweep"] as const;
 export type TextAnimation = (typeof TEXT_ANIMATIONS)[number];
 
 export const MOVE_EASES = ["settle", "smooth", "linear", "jump"] as const;
-export type MoveEase = (typeof MOVE_EASES)[number];
 
 const enabled = z.boolean().default(true);
 const auto = z.enum(AUTO_KINDS).optional();
@@ -99,7 +98,6 @@ export const ZoomSchema = z
 export type Zoom = z.output<typeof ZoomSchema>;
 
 export const MaskMoveSchema = z.strictObject({ at: seconds, rect: RectSchema });
-export type MaskMove = z.output<typeof MaskMoveSchema>;
 
 export const MaskSchema = z
   .strictObject({
@@ -143,7 +141,6 @@ export const TextOverlaySchema = z.strictObject({
 export type TextOverlay = z.output<typeof TextOverlaySchema>;
 
 export const ANNOTATION_KINDS = ["arrow", "box", "ellipse", "highlight", "spotlight", "magnifier"] as const;
-export type AnnotationKind = (typeof ANNOTATION_KINDS)[number];
 
 export const AnnotationSchema = z
   .strictObject({
@@ -155,7 +152,7 @@ export const AnnotationSchema = z
     from: PointSchema.optional(),
     to: PointSchema.optional(),
     color: hexColor.optional(),
-    text: z.string().max(120).optional(),
+    text: z.string().check(lengthIn(0, 120)).optional(),
     zoom: z.number().min(1.5).max(4).default(2),
     enabled,
     auto,
@@ -221,9 +218,9 @@ export type SoundEffect = z.output<typeof SoundEffectSchema>;
 
 export const VoiceSchema = z.strictObject({
   provider: z.enum(["local", "elevenlabs"]).default("local"),
-  id: z.string().min(1).max(200),
+  id: z.string().check(lengthIn(1, 200)),
   speed: z.number().min(0.5).max(2).default(1),
-  model: z.string().min(1).max(100).optional(),
+  model: z.string().check(lengthIn(1, 100)).optional(),
   stability: volume.optional(),
   similarity: volume.optional(),
   style: volume.optional(),
@@ -232,7 +229,7 @@ export type Voice = z.output<typeof VoiceSchema>;
 
 export const NarrationLineSchema = z.strictObject({
   ...itemFields,
-  text: z.string().max(2000).default(""),
+  text: z.string().check(lengthIn(0, 2000)).default(""),
   at: seconds,
   scene: idSchema.optional(),
   voice: VoiceSchema.optional(),
@@ -271,9 +268,11 @@ export const AutoEditsSchema = z.strictObject({
 });
 export type AutoEdits = z.output<typeof AutoEditsSchema>;
 
-export const CaptionFixSchema = z.strictObject({ at: seconds, end: seconds, text: z.string().max(200) }).superRefine((fix, ctx) => {
-  if (fix.end <= fix.at) ctx.addIssue({ code: "custom", path: ["end"], message: '"end" must be greater than "at"' });
-});
+export const CaptionFixSchema = z
+  .strictObject({ at: seconds, end: seconds, text: z.string().check(lengthIn(0, 200)) })
+  .superRefine((fix, ctx) => {
+    if (fix.end <= fix.at) ctx.addIssue({ code: "custom", path: ["end"], message: '"end" must be greater than "at"' });
+  });
 export type CaptionFix = z.output<typeof CaptionFixSchema>;
 
 export const CaptionsSchema = z.strictObject({
@@ -289,6 +288,6 @@ export const CaptionsSchema = z.strictObject({
 export type Captions = z.output<typeof CaptionsSchema>;
 
 export const PrivacySchema = z.strictObject({
-  words: z.array(z.string().trim().min(1).max(100)).default(() => []),
+  words: z.array(z.string().trim().check(lengthIn(1, 100))).default(() => []),
 });
 export type Privacy = z.output<typeof PrivacySchema>;

@@ -1,5 +1,5 @@
 import * as z from "zod";
-import { RectSchema, seconds } from "./blocks.js";
+import { lengthIn, RectSchema, seconds } from "./blocks.js";
 import { checkRecord, type Issue, parseJson } from "./issues.js";
 
 const point = { t: seconds, x: z.number(), y: z.number() };
@@ -14,7 +14,14 @@ export const InputEventSchema = z.discriminatedUnion("type", [
     shape: z.enum(["arrow", "text", "pointer", "wait", "crosshair", "move", "not-allowed"]),
   }),
   z.strictObject({ type: z.literal("keys"), t: seconds, count: z.number().int().gt(0) }),
-  z.strictObject({ type: z.literal("shortcut"), t: seconds, keys: z.array(z.string().min(1).max(16)).min(1).max(6) }),
+  z.strictObject({
+    type: z.literal("shortcut"),
+    t: seconds,
+    keys: z
+      .array(z.string().check(lengthIn(1, 16)))
+      .min(1)
+      .max(6),
+  }),
   z.strictObject({ type: z.literal("caret"), t: seconds, rect: RectSchema }),
   z.strictObject({ type: z.literal("area"), t: seconds, rect: RectSchema.nullable() }),
   z.strictObject({

@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { BackgroundSchema } from "./backgrounds.js";
-import { hexColor, nonEmpty } from "./blocks.js";
+import { hexColor, lengthIn, nonEmpty } from "./blocks.js";
 
 export const FRAME_STYLES = [
   "mac-dark",
@@ -95,7 +95,7 @@ export type TransitionLook = z.output<typeof TransitionLookSchema>;
 export const WatermarkLookSchema = z.strictObject({
   enabled: z.boolean().default(false),
   image: nonEmpty.optional(),
-  text: z.string().max(80).optional(),
+  text: z.string().check(lengthIn(0, 80)).optional(),
   corner: z.enum(WEBCAM_CORNERS).default("bottom-right"),
   size: z.number().min(0.02).max(0.3).default(0.06),
   opacity: z.number().min(0.1).max(1).default(0.7),
@@ -124,14 +124,14 @@ export const LookSchema = z.strictObject({
 export type Look = z.output<typeof LookSchema>;
 
 export const ThemeSchema = z.strictObject({
-  name: z.string().max(80).optional(),
-  url: z.string().max(200).optional(),
+  name: z.string().check(lengthIn(0, 80)).optional(),
+  url: z.string().check(lengthIn(0, 200)).optional(),
   logo: nonEmpty.optional(),
   accent: hexColor.optional(),
   foreground: hexColor.default("#FFFFFF"),
   background: hexColor.optional(),
   font: z.enum(THEME_FONTS).default("Archivo"),
-  kit: z.string().max(80).optional(),
+  kit: z.string().check(lengthIn(0, 80)).optional(),
 });
 export type Theme = z.output<typeof ThemeSchema>;
 

@@ -112,6 +112,19 @@ describe("the schema's checks", () => {
     for (const [i, e] of expected.entries()) expect(found[i]?.startsWith(e)).toBe(true);
   });
 
+  /** Text of exactly `units` UTF-16 units, nearly all of them emoji: half as many code points. */
+  const emoji = (units: number) => "😀".repeat(Math.floor(units / 2)) + "a".repeat(units % 2);
+  it.each<[string, number, (text: string) => Record<string, unknown>]>([
+    ["masks[0].label", 200, (label) => ({ masks: [{ from: 0, to: 1, rect: [0, 0, 1, 1], label }] })],
+    ["script[0].title", 80, (title) => ({ script: [{ id: "s1", title }] })],
+    ["captions.fixes[0].text", 200, (text) => ({ captions: { fixes: [{ at: 0, end: 1, text }] } })],
+    ["privacy.words[0]", 100, (word) => ({ privacy: { words: [` ${word} `] } })],
+    ["theme.name", 80, (name) => ({ theme: { name } })],
+  ])("counts the length of %s in UTF-16 units, at most %i", (path, most, fields) => {
+    expect(issues(base(fields(emoji(most))))).toEqual([]);
+    expect(issues(base(fields(emoji(most + 1))))).toEqual([`${path}: must be at most ${most} characters long`]);
+  });
+
   it("reads every kind of scene", () => {
     const scenes = [
       { type: "clip", id: "a", from: 0, to: 4, speed: 2, crop: { rect: [0, 0, 10, 10], auto: "crop" }, speedUp: { speed: 2 } },

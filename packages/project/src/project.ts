@@ -1,5 +1,16 @@
 import * as z from "zod";
-import { idSchema, itemFields, nonEmpty, PageMotionBlurSchema, pageFields, positive, RectSchema, seconds, toAfterFrom } from "./blocks.js";
+import {
+  idSchema,
+  itemFields,
+  lengthIn,
+  nonEmpty,
+  PageMotionBlurSchema,
+  pageFields,
+  positive,
+  RectSchema,
+  seconds,
+  toAfterFrom,
+} from "./blocks.js";
 import { checkRecord, type Issue, parseJsonText, type ReadResult } from "./issues.js";
 import {
   AnnotationSchema,
@@ -50,9 +61,9 @@ export const ScriptStepSchema = z.strictObject({
   id: idSchema,
   title: z
     .string()
-    .max(80)
+    .check(lengthIn(0, 80))
     .refine((t) => t.trim() !== "", "a step needs a title"),
-  note: z.string().max(STEP_NOTE_MAX).optional(),
+  note: z.string().check(lengthIn(0, STEP_NOTE_MAX)).optional(),
   motion: z.enum(["lower-third", "title"]).optional(),
 });
 export type ScriptStep = z.output<typeof ScriptStepSchema>;
@@ -124,7 +135,6 @@ export type MotionScene = z.output<typeof MotionSceneSchema>;
 
 export const SceneSchema = z.discriminatedUnion("type", [ClipSceneSchema, StillSceneSchema, CardSceneSchema, MotionSceneSchema]);
 export type Scene = z.output<typeof SceneSchema>;
-export type SceneType = Scene["type"];
 
 const list = <T extends z.ZodType>(item: T) => z.array(item).default(() => []);
 

@@ -87,6 +87,7 @@ describe("picture headers", () => {
     ["96 dpi", png([IHDR, pHYs(3780)]), 1],
     ["a unit that is not the metre", png([IHDR, pHYs(5669, 0)]), undefined],
     ["no pHYs before the pixels", png([IHDR, ["IDAT", [1, 2, 3]], pHYs(5669)]), undefined],
+    ["a pHYs whose checksum is cut off", png([IHDR, pHYs(5669)]).subarray(0, -1), undefined],
   ])("pngScale of %s", (_, bytes, scale) => {
     expect(pngScale(bytes)).toBe(scale);
   });

@@ -1,6 +1,6 @@
 import * as z from "zod";
 import { BackgroundSchema } from "./backgrounds.js";
-import { hexColor, nonEmpty, RectSchema } from "./blocks.js";
+import { hexColor, lengthIn, nonEmpty, RectSchema } from "./blocks.js";
 import { checkRecord, type ReadResult, readJsonRecord } from "./issues.js";
 import { FRAME_STYLES, MASK_STYLES, THEME_FONTS, WEBCAM_CORNERS } from "./look.js";
 
@@ -9,7 +9,6 @@ export const SHOT_FILE = "shot.json";
 /** The most output pixels a framed shot may have on a side (a 2D canvas's and most GPUs' limit). */
 export const SHOT_MAX_SIDE = 16384;
 export const SHOT_ALIGNS = ["center", "top", "bottom", "left", "right"] as const;
-export type ShotAlign = (typeof SHOT_ALIGNS)[number];
 
 const SIZE_MESSAGE = 'a size is "auto", a ratio like "16:9", or { "width": 1200, "height": 630 }';
 
@@ -36,8 +35,8 @@ export const ShotFrameSchema = z.strictObject({
 });
 
 export const ShotHeadlineSchema = z.strictObject({
-  title: z.string().trim().min(1).max(120),
-  subtitle: z.string().trim().max(240).optional(),
+  title: z.string().trim().check(lengthIn(1, 120)),
+  subtitle: z.string().trim().check(lengthIn(0, 240)).optional(),
   position: z.enum(["above", "below"]).default("above"),
   color: hexColor.optional(),
 });
@@ -46,14 +45,14 @@ export const ShotMaskSchema = z.strictObject({
   rect: RectSchema,
   style: z.enum(MASK_STYLES).default("blur"),
   auto: z.literal("privacy").optional(),
-  label: z.string().max(200).optional(),
+  label: z.string().check(lengthIn(0, 200)).optional(),
 });
 export type ShotMask = z.output<typeof ShotMaskSchema>;
 
 export const ShotWatermarkSchema = z
   .strictObject({
     image: nonEmpty.optional(),
-    text: z.string().max(80).optional(),
+    text: z.string().check(lengthIn(0, 80)).optional(),
     corner: z.enum(WEBCAM_CORNERS).default("bottom-right"),
     size: z.number().min(0.02).max(0.3).default(0.05),
     opacity: z.number().min(0.1).max(1).default(0.8),
@@ -135,7 +134,8 @@ export function pngScale(bytes: Uint8Array): number | undefined {
     const length = view.getUint32(at);
     const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
     if (type === "IDAT" || type === "IEND") return undefined;
-    if (type === "pHYs" && length >= 9 && at + 8 + 9 <= bytes.length) {
+    // The chunk must be whole in the file, its checksum included.
+    if (type === "pHYs" && length >= 9 && at + 12 + length <= bytes.length) {
       if (bytes[at + 16] !== 1) return undefined;
       const dpi = view.getUint32(at + 8) * 0.0254;
       if (dpi <= 100) return 1;

@@ -34,7 +34,6 @@ export const SegmentsFileSchema = z.strictObject({
 export type SegmentsFile = z.output<typeof SegmentsFileSchema>;
 
 export const MARKER_KINDS = ["manual", "prompt", "tool", "answer", "retake", "step", "shot"] as const;
-export type MarkerKind = (typeof MARKER_KINDS)[number];
 
 export const MarkerSchema = z.strictObject({
   t: seconds,

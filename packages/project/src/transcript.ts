@@ -15,8 +15,6 @@ export const TranscriptFileSchema = z.strictObject({
   sounds: z.array(z.strictObject({ t: seconds, end: seconds })).default(() => []),
 });
 export type TranscriptFile = z.output<typeof TranscriptFileSchema>;
-/** A stretch the microphone heard where no word was written. */
-export type TranscriptSound = TranscriptFile["sounds"][number];
 
 export const TranslatedSentenceSchema = z
   .strictObject({ at: seconds, end: seconds, source: z.string(), text: z.string() })

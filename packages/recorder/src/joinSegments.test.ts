@@ -25,9 +25,9 @@ async function takeFolder(files: Record<string, string>): Promise<string> {
 }
 
 describe("the argument lists of the join", () => {
-  it("writes each file of the list quoted, with forward slashes, escaped apostrophes and six-decimal outpoints", () => {
+  it("writes each file of the list quoted, with forward slashes, escaped apostrophes and six-decimal outpoints and lengths", () => {
     expect(concatList(["C:\\takes\\1\\screen.1.mp4", "/t/it's/screen.2.mp4"], [5, 3.2])).toBe(
-      "file 'C:/takes/1/screen.1.mp4'\noutpoint 5.000000\nfile '/t/it'\\''s/screen.2.mp4'\noutpoint 3.200000\n",
+      "file 'C:/takes/1/screen.1.mp4'\noutpoint 5.000000\nduration 5.000000\nfile '/t/it'\\''s/screen.2.mp4'\noutpoint 3.200000\nduration 3.200000\n",
     );
   });
 
@@ -76,8 +76,12 @@ describe("joining a paused take", () => {
     const stream = video.streams.find((s) => s.codec_type === "video")!;
     // Copied, not re-encoded: the pieces' own High profile and size survive (the take's encoder writes another profile).
     expect(stream).toMatchObject({ codec_name: "h264", profile: "High", width: 320, height: 240 });
-    expect(Number(video.format.duration)).toBeCloseTo(3.5, 1);
-    expect(await readFile(join(dir, "segments.txt"), "utf8")).toContain("outpoint 2.000000\n");
+    // 2 s and 1.5 s of 30 fps; a cut inside B-frames keeps frames by decode order, so the second
+    // piece may show up to two frames past its 1.5 s, never sooner than the first piece's end.
+    expect(stream.nb_read_frames).toBe("105");
+    expect(Number(video.format.duration)).toBeGreaterThanOrEqual(3.5);
+    expect(Number(video.format.duration)).toBeLessThanOrEqual(3.5 + 2 / 30 + 0.001);
+    expect(await readFile(join(dir, "segments.txt"), "utf8")).toContain("outpoint 2.000000\nduration 2.000000\n");
 
     const sound = await probe(join(dir, "mic.m4a"));
     expect(sound.streams[0]).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });

@@ -1,9 +1,12 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { type RenameOptions, renameWhenFree } from "@tormel/core";
 import type { Segment, TrackStart } from "@tormel/project";
 import { VIDEO_CODEC } from "./captureCodec.js";
 import { mediaInfo, runFfmpeg } from "./ffmpeg.js";
-import { renameWhenFree } from "./renameWhenFree.js";
+
+/** The take files' renames: 8 tries, 15 ms × the attempt apart, 420 ms of waiting at most. */
+export const TAKE_RENAME: RenameOptions = { tries: 8, waitMs: 15 };
 
 /** The joined sound's sample rate (Hz). */
 export const AUDIO_RATE = 48000;
@@ -36,13 +39,15 @@ export function joiningName(target: string): string {
   return `${target}.joining.${target.endsWith(".m4a") ? "m4a" : "mp4"}`;
 }
 
-/** The concat reader's list: a quoted "file" line per file, each with its "outpoint" line when given. */
+/** The concat reader's list: a quoted "file" line per file, each with its "outpoint" and "duration" lines when given. */
 export function concatList(files: readonly string[], outpoints: readonly (number | undefined)[] = []): string {
   let text = "";
   files.forEach((file, k) => {
     text += `file '${file.replaceAll("\\", "/").replaceAll("'", "'\\''")}'\n`;
     const outpoint = outpoints[k];
-    if (outpoint !== undefined) text += `outpoint ${secs(outpoint)}\n`;
+    // A recorder's fragmented piece starts at its first B-frame delay, not 0, and the reader would
+    // start the next piece that much early over this one's last frames: its length is said too.
+    if (outpoint !== undefined) text += `outpoint ${secs(outpoint)}\nduration ${secs(outpoint)}\n`;
   });
   return text;
 }
@@ -143,7 +148,7 @@ export async function joinSegments(dir: string, segments: readonly Segment[], fi
   } else {
     await runFfmpeg(screenEncodeArgs(screens, first, durations, screenTemp));
   }
-  renameWhenFree(screenTemp, screenTarget);
+  await renameWhenFree(screenTemp, screenTarget, TAKE_RENAME);
 
   const joined: Joined = { webcam: false, mic: false, system: false };
   for (const track of ["mic", "system", "webcam"] as const) {
@@ -157,7 +162,7 @@ export async function joinSegments(dir: string, segments: readonly Segment[], fi
     const target = join(dir, files[track]);
     const temp = joiningName(target);
     await runFfmpeg(alignedArgs(track, pieces, temp, size));
-    renameWhenFree(temp, target);
+    await renameWhenFree(temp, target, TAKE_RENAME);
     joined[track] = true;
   }
   return joined;

@@ -6,13 +6,19 @@ import { makeMedia, probe } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { joinSegments } from "./joinSegments.js";
 
+/** A project folder with an empty takes/1. */
+async function projectWithTake(): Promise<{ dir: string; take: string }> {
+  const dir = await mkdtemp(join(tmpdir(), "tormel-paused-"));
+  const take = join(dir, "takes", "1");
+  await mkdir(take, { recursive: true });
+  return { dir, take };
+}
+
 describe("recovering a paused take", () => {
   it("joins the readable pieces once, keeps the take's scale and backs take.json up", async () => {
     const screen = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fragmented: true });
     const mic = await makeMedia({ kind: "mic", pattern: [2] });
-    const dir = await mkdtemp(join(tmpdir(), "tormel-paused-"));
-    const take = join(dir, "takes", "1");
-    await mkdir(take, { recursive: true });
+    const { dir, take } = await projectWithTake();
     await copyFile(screen, join(take, "screen.1.mp4"));
     await writeFile(join(take, "screen.2.mp4"), "");
     await copyFile(screen, join(take, "screen.3.mp4"));
@@ -37,7 +43,7 @@ describe("recovering a paused take", () => {
       "joined the 2 segments of the paused take",
     ]);
     expect(answer.tracks).toEqual(["screen", "mic"]);
-    expect(answer.seconds).toBeGreaterThan(3.2);
+    expect(answer.seconds).toBe(3.5);
 
     const written = JSON.parse(await readFile(join(take, "take.json"), "utf8"));
     expect(written).toEqual({
@@ -48,12 +54,35 @@ describe("recovering a paused take", () => {
     expect(await readFile(join(take, "take.json.bak"), "utf8")).toContain("screen.1.mp4");
     const rewritten = JSON.parse(await readFile(join(take, "segments.json"), "utf8"));
     expect(rewritten.joined).toBe(true);
-    expect(rewritten.segments.map((s: { duration: number }) => s.duration)).toEqual([1.5, expect.closeTo(1.92, 1)]);
+    expect(rewritten.segments.map((s: { duration: number }) => s.duration)).toEqual([1.5, 2]);
     expect((await readdir(take)).filter((name) => /\.\d+\.|segments\.txt/.test(name))).toEqual([]);
-    expect(Number((await probe(join(take, "screen.mp4"))).format.duration)).toBeCloseTo(1.5 + rewritten.segments[1].duration, 1);
+    expect(Number((await probe(join(take, "screen.mp4"))).format.duration)).toBeCloseTo(3.5, 3);
 
     const again = await recoverTake(dir, "takes/1", { join: joinSegments });
     expect(again.repaired).toEqual([]);
     expect(again.keptEdit).toBe(true);
+  });
+
+  it("joins two whole pieces of 3.2 s into 6.4 s, every frame kept", async () => {
+    const screen = await makeMedia({ kind: "screen", seconds: 3.2, width: 160, height: 90, fragmented: true });
+    const mic = await makeMedia({ kind: "mic", pattern: [3.2] });
+    const { dir, take } = await projectWithTake();
+    for (const k of [1, 2]) {
+      await copyFile(screen, join(take, `screen.${k}.mp4`));
+      await copyFile(mic, join(take, `mic.${k}.m4a`));
+    }
+    const segments = [
+      { screen: { file: "screen.1.mp4", start: 10 }, mic: { file: "mic.1.m4a", start: 10 }, duration: 3.2 },
+      // The piece still recording when the recorder ended has no duration yet: recovery measures it.
+      { screen: { file: "screen.2.mp4", start: 20 }, mic: { file: "mic.2.m4a", start: 20 } },
+    ];
+    await writeFile(join(take, "segments.json"), JSON.stringify({ version: 1, segments }));
+
+    const answer = await recoverTake(dir, "takes/1", { join: joinSegments });
+    expect(answer.seconds).toBe(6.4);
+    const joined = await probe(join(take, "screen.mp4"), { countFrames: true });
+    expect(joined.streams[0]?.nb_read_frames).toBe("192");
+    const sound = await probe(join(take, "mic.m4a"));
+    expect(Number(sound.format.duration)).toBeCloseTo(6.4, 1);
   });
 });

@@ -31,3 +31,23 @@ export async function bundlePageModule(entry: string): Promise<string> {
   if (!file) throw new Error(`bundling ${entry} gave no output`);
   return file.text;
 }
+
+/**
+ * Bundles a script's source, whose relative imports resolve from `dir`, for Node: to run the
+ * workspace's code in a child process or a worker thread.
+ */
+export async function bundleNodeScript(source: string, dir: string, format: "esm" | "cjs" = "esm"): Promise<string> {
+  const result = await build({
+    stdin: { contents: source, resolveDir: dir, loader: "ts" },
+    bundle: true,
+    platform: "node",
+    format,
+    target: "node20",
+    write: false,
+    plugins: [workspacePlugin],
+    logLevel: "silent",
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error("bundling the script gave no output");
+  return file.text;
+}

@@ -1,5 +1,6 @@
 export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "./browser.js";
-export { bundlePageModule, workspacePlugin } from "./bundle.js";
-export { ffmpegPath, ffprobePath, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
+export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js";
+export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
+export { ffmpegPath, ffprobePath, integratedLoudness, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

@@ -143,3 +143,15 @@ export async function probe(path: string, options: { countFrames?: boolean } = {
   const { stdout } = await run(ffprobePath(), [...args, path], { maxBuffer: 64 * 1024 * 1024 });
   return JSON.parse(stdout) as Probe;
 }
+
+/** A file's integrated loudness in LUFS as ffmpeg's EBU R128 meter reads it over its first sound. */
+export async function integratedLoudness(path: string): Promise<number> {
+  const { stderr } = await run(
+    ffmpegPath(),
+    ["-hide_banner", "-nostats", "-i", path, "-map", "0:a:0", "-af", "ebur128", "-f", "null", "-"],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return Number(/I:\s+(-?[\d.]+) LUFS/.exec(stderr.slice(stderr.lastIndexOf("Summary")))?.[1]);
+}

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -17,13 +17,38 @@ function findRoot(from: string): string {
 
 const APPS = new Set(["desktop", "cli"]);
 
-/** The source file a `@tormel/<name>[/<sub>]` import means, so tests and page bundles run from source. */
+type Exports = Record<string, { default?: string } | undefined>;
+
+/**
+ * The source file a `@tormel/<name>[/<entry>]` import means, so tests and page bundles run from
+ * source: the entry's built file that the package's `exports` names, read back to its `src` file.
+ * An entry the package does not name means nothing, as it would to Node.
+ */
 export function workspaceSource(specifier: string): string | undefined {
   const match = /^@tormel\/([\w-]+)(?:\/(.+))?$/.exec(specifier);
   if (!match) return undefined;
   const [, name = "", sub] = match;
-  const folder = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name, "src");
-  return join(folder, sub ? `${sub}.ts` : "index.ts");
+  const folder = join(REPO_ROOT, APPS.has(name) ? "apps" : "packages", name);
+  const exports = packageExports(folder);
+  const entry = sub ? `./${sub}` : ".";
+  let built = exports[entry]?.default;
+  const pattern = exports["./*"]?.default;
+  if (built === undefined && sub && pattern) built = pattern.replace("*", sub);
+  if (built === undefined) return undefined;
+  return join(folder, built.replace(/^\.\/dist\//, "src/").replace(/\.js$/, ".ts"));
+}
+
+const exportsOf = new Map<string, Exports>();
+
+function packageExports(folder: string): Exports {
+  let exports = exportsOf.get(folder);
+  if (!exports) {
+    exports = existsSync(join(folder, "package.json"))
+      ? (JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).exports ?? {})
+      : {};
+    exportsOf.set(folder, exports as Exports);
+  }
+  return exports as Exports;
 }
 
 /** The folder generated test files are kept in between runs. */

@@ -1,15 +1,27 @@
-export * from "./captions.js";
-export * from "./chapters.js";
-export * from "./clickZooms.js";
-export * from "./cursorTrack.js";
-export * from "./ease.js";
-export * from "./keyBadges.js";
-export * from "./layerItems.js";
-export * from "./lengthFit.js";
-export * from "./narration.js";
-export * from "./spans.js";
-export * from "./stepZooms.js";
-export * from "./subtitles.js";
-export * from "./timeline.js";
-export * from "./typingSounds.js";
-export * from "./zoomRects.js";
+export {
+  applyCaptionFixes,
+  type CaptionStyle,
+  type CaptionWord,
+  captionCues,
+  captionWords,
+  type ShownCaption,
+  translatedWords,
+} from "./captions.js";
+export { type Chapter, stepChapters } from "./chapters.js";
+export { type CursorState, createCursorTrack } from "./cursorTrack.js";
+export { easeInOutCubic, lerp } from "./ease.js";
+export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
+export { type ShownText, textAnimationSeconds } from "./layerItems.js";
+export { narrationCues, narrationWords } from "./narration.js";
+export { crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, totalDuration } from "./spans.js";
+export { toSrt, toVtt } from "./subtitles.js";
+export {
+  type CameraState,
+  createTimeline,
+  type FrameState,
+  type ProjectTimeline,
+  type SceneFrame,
+  type ShownAnnotation,
+  type TimelineOptions,
+} from "./timeline.js";
+export { mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";

@@ -1,6 +1,6 @@
 import type { ClipScene, Cut, InputEvent, Scene } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import { fitLength, type ImportanceInput, importance, LENGTH_RULES, type Stretch } from "./lengthFit.js";
+import { fitLength, type ImportanceInput, importance, type Stretch } from "./lengthFit.js";
 import { sceneSpans, totalDuration } from "./spans.js";
 import { random } from "./typingSounds.js";
 
@@ -87,6 +87,23 @@ describe("fitLength", () => {
     });
   });
 
+  it.each<[string, Scene[], number, Stretch[], number]>([
+    ["two clips of one stretch lose it both", [clip(0, 20), clip(0, 20)], 30, [{ from: 5.5, to: 15.5 }], 20],
+    ["a clip showing part of the stretch loses that part", [clip(0, 20), clip(10, 30)], 35, [{ from: 8, to: 13 }], 32],
+  ])("measures a cut wherever it shows: %s", (_name, scenes, target, cuts, length) => {
+    const fit = fitLength(input(scenes), target);
+    expect(fit).toEqual({ cuts, length, reached: true });
+    // The length the cuts really leave.
+    expect(
+      totalDuration(
+        sceneSpans(
+          scenes,
+          cuts.map((c) => ({ ...c, enabled: true })),
+        ),
+      ),
+    ).toBe(length);
+  });
+
   it("answers the shortest video it can make when the target is out of reach", () => {
     expect(fitLength(input([still(5), clip(0, 10)]), 3)).toEqual({ cuts: [{ from: 1.1, to: 9.9 }], length: 6.2, reached: false });
   });
@@ -117,9 +134,9 @@ describe("fitLength", () => {
       ...(fit.keep ?? []),
       ...fit.events.flatMap((event) =>
         event.type === "click"
-          ? [{ from: event.t - LENGTH_RULES.clickGuard, to: event.t + LENGTH_RULES.clickGuard }]
+          ? [{ from: event.t - 0.3, to: event.t + 0.3 }]
           : event.type === "keys"
-            ? [{ from: event.t, to: event.t + LENGTH_RULES.keyWindow }]
+            ? [{ from: event.t, to: event.t + 0.5 }]
             : [],
       ),
     ];

@@ -165,6 +165,7 @@ export function fitLength(input: ImportanceInput, target: number, rules: LengthR
   const levels = importance(input, rules);
   const cut = levels.map(() => false);
   let need = total - target;
+  let saved = 0;
   const pieces: Piece[] = [];
   for (const pass of [0, 1] as const) {
     if (!(need > rules.close)) break;
@@ -179,17 +180,37 @@ export function fitLength(input: ImportanceInput, target: number, rules: LengthR
       const take = Math.min(length, Math.max(need, rules.minCut));
       const middle = (run.from + run.to) / 2;
       const piece = take >= length - EPS ? run : { ...run, from: middle - take / 2, to: middle + take / 2 };
-      for (let k = Math.floor(piece.from / rules.slot); k < Math.ceil(piece.to / rules.slot); k++) cut[k] = true;
       pieces.push(piece);
-      need -= piece.to - piece.from;
+      // A cut is in source seconds, so it takes its stretch out of every clip that shows it.
+      const source = sourceOf(piece);
+      for (const showing of showings(input.spans, source)) {
+        for (let k = Math.floor(showing.from / rules.slot); k < Math.ceil(showing.to / rules.slot); k++) cut[k] = true;
+        need -= showing.to - showing.from;
+        saved += showing.to - showing.from;
+      }
     }
   }
   const cuts = pieces
-    .map(({ span, clip, from, to }) => ({
-      from: snapMs(clip.from + (from - span.start) * clip.speed),
-      to: snapMs(clip.from + (to - span.start) * clip.speed),
-    }))
+    .map(sourceOf)
+    .map(({ from, to }) => ({ from: snapMs(from), to: snapMs(to) }))
     .sort((a, b) => a.from - b.from);
-  const length = total - pieces.reduce((sum, piece) => sum + piece.to - piece.from, 0);
+  const length = total - saved;
   return { cuts, length: snapMs(length), reached: length <= target + rules.close + EPS };
+}
+
+function sourceOf({ span, clip, from, to }: Piece): Stretch {
+  return { from: clip.from + (from - span.start) * clip.speed, to: clip.from + (to - span.start) * clip.speed };
+}
+
+/** Where the video shows a stretch of source seconds: one stretch of output seconds per clip span that holds part of it. */
+function showings(spans: readonly SceneSpan[], source: Stretch): Stretch[] {
+  const found: Stretch[] = [];
+  for (const span of spans) {
+    const clip = span.scene;
+    if (clip.type !== "clip") continue;
+    const from = Math.max(source.from, clip.from);
+    const to = Math.min(source.to, clip.to);
+    if (to > from) found.push({ from: span.start + (from - clip.from) / clip.speed, to: span.start + (to - clip.from) / clip.speed });
+  }
+  return found;
 }

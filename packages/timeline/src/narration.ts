@@ -11,7 +11,7 @@ export interface NarrationCue {
   at: number;
 }
 
-export interface NarrationPlacement {
+export interface NarrationCues {
   cues: NarrationCue[];
   /** The lines that would be heard but play nowhere, in line order. */
   left: number[];
@@ -34,7 +34,7 @@ function lineTime(project: Placed, spans: readonly SceneSpan[], line: NarrationL
 }
 
 /** Where each heard narration line plays on the output timeline, and the lines that play nowhere. */
-export function narrationCues(project: Placed, spans: readonly SceneSpan[] = sceneSpans(project.scenes, project.cuts)): NarrationPlacement {
+export function narrationCues(project: Placed, spans: readonly SceneSpan[] = sceneSpans(project.scenes, project.cuts)): NarrationCues {
   const cues: NarrationCue[] = [];
   const left: number[] = [];
   project.voiceover.lines.forEach((line, index) => {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { ffmpegPath, ffprobePath } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
-import { type CaptionCue, captionCues } from "./captions.js";
+import { applyCaptionFixes, type CaptionCue, captionCues } from "./captions.js";
 import { stamp, toSrt, toVtt } from "./subtitles.js";
 
 const run = promisify(execFile);
@@ -89,6 +89,21 @@ describe("subtitle files", () => {
       [2000, 3000],
     ]);
     expect(back.text).toContain("a<b && c-->d");
+  });
+
+  it.each([
+    ["srt", toSrt],
+    ["vtt", toVtt],
+  ])("keeps a fix whose text holds line breaks in its one cue (%s)", async (format, write) => {
+    const fixed = applyCaptionFixes(
+      [{ t: 1, end: 2, text: "hello" }],
+      [{ at: 0.5, end: 3, text: "first\n\n2\n00:00:09,000 --> 00:00:10,000\r\ninjected" }],
+    );
+    const path = join(folder, `forged.${format}`);
+    writeFileSync(path, write(captionCues(fixed, "subtitle")));
+    const back = await readBack(path);
+    expect(back.cues).toEqual([[500, 3600]]);
+    expect(back.text).toContain("first 2 00:00:09,000 --");
   });
 
   it("writes two lines of a cue on two lines, and empty lists as empty files", () => {

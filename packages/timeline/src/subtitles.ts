@@ -10,9 +10,19 @@ export function stamp(seconds: number, separator: "," | "."): string {
   return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(secs, 2)}${separator}${pad(ms % 1000, 3)}`;
 }
 
-/** A cue's lines, words joined by spaces and lines by a line feed. */
+/**
+ * A cue's lines, words joined by spaces and lines by a line feed. Runs of white space inside a
+ * line are one space: a line break in a word would end the cue and let its text forge cues.
+ */
 export function cueText(cue: CaptionCue): string {
-  return cue.lines.map((line) => line.map((word) => word.text).join(" ")).join("\n");
+  return cue.lines
+    .map((line) =>
+      line
+        .map((word) => word.text)
+        .join(" ")
+        .replace(/\s+/g, " "),
+    )
+    .join("\n");
 }
 
 export function toSrt(cues: readonly CaptionCue[]): string {

@@ -1,4 +1,6 @@
+import { Worker } from "node:worker_threads";
 import { type ClipScene, type InputEvent, type Project, parseProject, type Scene } from "@tormel/project";
+import { bundleNodeScript } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { createCursorTrack } from "./cursorTrack.js";
 import { settle } from "./ease.js";
@@ -39,6 +41,44 @@ describe("createTimeline", () => {
   it("shows narrated words at 0 even without scenes", () => {
     const narrated = timeline([], {}, { narration: [{ t: 0, end: 0.5, text: "Hello" }] });
     expect(narrated.frameAt(0).caption!.cue.lines[0]![0]!.text).toBe("Hello");
+  });
+});
+
+/** The source second `frameAt(duration)` shows for a clip from 0 to `to`, worked out in a thread that is ended after `ms`. */
+async function lastSourceSecond(to: number, ms: number): Promise<number | "no answer"> {
+  const script = `
+    import { parentPort, workerData } from "node:worker_threads";
+    import { parseProject } from "@tormel/project";
+    import { createTimeline } from "./timeline.js";
+    const read = parseProject({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ type: "clip", from: 0, to: workerData }] });
+    if (!read.ok) throw new Error("the project does not check");
+    const line = createTimeline(read.project, { screenSize: { width: 1920, height: 1080 } });
+    parentPort.postMessage(line.frameAt(line.duration).layers[0].sourceTime);
+  `;
+  const worker = new Worker(await bundleNodeScript(script, import.meta.dirname, "cjs"), { eval: true, workerData: to });
+  try {
+    return await new Promise((done, fail) => {
+      setTimeout(() => done("no answer"), ms);
+      worker.on("message", done);
+      worker.on("error", fail);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+describe("clips of huge lengths", () => {
+  it.each([1e15, 1e16])("answers the last frame of a clip to %d s", async (to) => {
+    // A thread, so a frame search that never ends fails the test instead of stalling the run.
+    const shown = await lastSourceSecond(to, 5000);
+    expect(shown).toBeLessThanOrEqual(to);
+    expect(shown).toBeGreaterThanOrEqual(to - 1);
+  });
+
+  it("refuses a scene that would end the video at no finite second, naming it", () => {
+    expect(() => timeline([clip(0, 4), clip(0, 1e308, { speed: 0.5 })])).toThrow(
+      "createTimeline: scenes[1] is too long: the video would end at no finite second; shorten the scene or raise its speed",
+    );
   });
 });
 

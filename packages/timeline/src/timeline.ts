@@ -173,10 +173,29 @@ function jumpPoints(spans: readonly SceneSpan[]): number[] {
 
 /** The time of the last frame at `fps` that a clip span shows inside its clip. */
 export function lastFrameShown(span: SceneSpan, inside: (local: number) => boolean, fps: number): number {
-  let frame = Math.ceil(span.end * fps);
-  while (frame > 0 && frame / fps >= span.end) frame--;
-  while (frame / fps > span.start && !inside(frame / fps - span.start)) frame--;
-  return frame / fps;
+  const beforeEnd = stepBack(Math.ceil(span.end * fps), (frame) => frame > 0 && frame / fps >= span.end);
+  return stepBack(beforeEnd, (frame) => frame / fps > span.start && !inside(frame / fps - span.start)) / fps;
+}
+
+/** Steps a frame number back while `further` holds; past 2^53 a step changes nothing, and that ends it. */
+function stepBack(from: number, further: (frame: number) => boolean): number {
+  let frame = from;
+  while (further(frame)) {
+    const next = frame - 1;
+    if (next === frame) break;
+    frame = next;
+  }
+  return frame;
+}
+
+/** Refuses a scene that would end the video at no finite second; no frame could be found in it. */
+function checkFinite(spans: readonly SceneSpan[]): void {
+  const endless = spans.find((span) => !Number.isFinite(span.end));
+  if (endless) {
+    throw new Error(
+      `createTimeline: scenes[${endless.sceneIndex}] is too long: the video would end at no finite second; shorten the scene or raise its speed`,
+    );
+  }
 }
 
 function validSize(size: TimelineOptions["screenSize"] | undefined): boolean {
@@ -188,6 +207,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   const { look } = project;
   const full: Rect = [0, 0, options.screenSize.width, options.screenSize.height];
   const spans = sceneSpans(project.scenes, project.cuts);
+  checkFinite(spans);
   const duration = totalDuration(spans);
   const jumps = jumpPoints(spans);
   const fps = project.output.fps;

@@ -1,17 +1,7 @@
 import type { AudioLook, ClipScene, Cut, InputEvent, Scene } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { sceneSpans } from "./spans.js";
-import {
-  biquad,
-  clickSamples,
-  keyPresses,
-  mixTyping,
-  random,
-  synthesize,
-  TYPING_RULES,
-  type TypingClick,
-  typingClicks,
-} from "./typingSounds.js";
+import { biquad, clickSamples, keyPresses, mixTyping, random, synthesize, type TypingClick, typingClicks } from "./typingSounds.js";
 
 const AUDIO: AudioLook = {
   enabled: true,
@@ -217,7 +207,7 @@ describe("mixTyping", () => {
     const click: TypingClick = { at: 1, variant: 5, wide: false, gain: 1.1 };
     const out = new Float32Array(2 * rate);
     mixTyping([click], 0.5, out, 0);
-    expect(Math.max(...out.map(Math.abs))).toBeCloseTo(TYPING_RULES.level * 0.5 * 1.1, 6);
+    expect(Math.max(...out.map(Math.abs))).toBeCloseTo(0.5 * 0.5 * 1.1, 6);
     expect(out.subarray(0, rate).every((v) => v === 0)).toBe(true);
   });
 

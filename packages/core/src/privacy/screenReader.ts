@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { Rect, ScreenTextLine } from "@tormel/project";
-import { CoreError } from "../coreError.js";
+import { CoreError } from "../common/coreError.js";
 import { SCRIPT } from "./ocrScript.js";
 
 /** Seconds after which a helper is taken for hung. */

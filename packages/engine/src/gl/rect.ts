@@ -1,9 +1,7 @@
-import type { Rect as RecordRect } from "@tormel/project";
+import type { Rect, Size } from "../common/records.js";
 import type { Shader } from "./shader.js";
-import type { Size } from "./texture.js";
 
-/** [x, y, width, height]: output px (origin top-left, y down), or source px for zooms and masks. */
-export type Rect = Readonly<RecordRect>;
+export type { Rect };
 
 /** The one vertex stage: a rect in output px from the vertex index, without vertex buffers. */
 export const RECT_VERTEX = `#version 300 es

@@ -1,3 +1,7 @@
+import type { RgbaFrame, Size } from "../common/records.js";
+
+export type { RgbaFrame, Size };
+
 /** A pixel record: 4 bytes a pixel, RGBA, top row first. */
 export interface PixelRecord {
   width: number;
@@ -13,13 +17,6 @@ export interface PixelRecord {
 export type TextureSource =
   VideoFrame | ImageBitmap | HTMLCanvasElement | OffscreenCanvas | HTMLVideoElement | HTMLImageElement | PixelRecord;
 
-/** Premultiplied RGBA, top row first, exactly width × height × 4 bytes. */
-export interface RgbaFrame {
-  width: number;
-  height: number;
-  data: Uint8Array | Uint8ClampedArray;
-}
-
 /** One byte a pixel (0..255), top row first. */
 export interface Mask {
   width: number;
@@ -30,11 +27,6 @@ export interface Mask {
 export interface RenderTarget {
   framebuffer: WebGLFramebuffer;
   texture: WebGLTexture;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 /** A texture with clamped edges and linear filtering (trilinear with mipmaps); left bound. */

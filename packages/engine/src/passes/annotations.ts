@@ -2,7 +2,7 @@
 // highlights, spotlights, magnifiers and their callouts.
 import type { MaskStyle } from "@tormel/project";
 import type { ShownAnnotation } from "@tormel/timeline";
-import { maskRectToOutput, rnd, sourceRectToOutput, sourceToOutput, type WindowLayout } from "../frameLayout.js";
+import { maskRectToOutput, rnd, sourceRectToOutput, sourceToOutput, type WindowLayout } from "../common/frameLayout.js";
 import { hexToRgb } from "../gl/color.js";
 import type { Rect } from "../gl/rect.js";
 import type { Size } from "../gl/texture.js";
@@ -66,17 +66,6 @@ function pixelsOf(screen: Picture, rect: Rect): { data: Uint8ClampedArray; width
   const ctx = context2d(canvas);
   ctx.drawImage(screen, rect[0], rect[1], width, height, 0, 0, width, height);
   return { data: ctx.getImageData(0, 0, width, height).data, width, height };
-}
-
-/** The average colour of a rect of the screen, opaque. */
-export function averageColor(screen: Picture, rect: Rect): string {
-  const canvas = new OffscreenCanvas(1, 1);
-  const ctx = context2d(canvas);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
-  ctx.drawImage(screen, rect[0], rect[1], Math.max(1, rect[2]), Math.max(1, rect[3]), 0, 0, 1, 1);
-  const [r, g, b] = ctx.getImageData(0, 0, 1, 1).data;
-  return `rgb(${r}, ${g}, ${b})`;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The burned-in caption, painted into a canvas of its own for the sprite cache.
 import type { CaptionStyle } from "@tormel/timeline";
-import { rnd } from "../frameLayout.js";
+import { rnd } from "../common/frameLayout.js";
 import { cssFont } from "../text/fonts.js";
 import { context2d, type DrawnLabel } from "../text/label.js";
 

@@ -1,4 +1,4 @@
-import type { WindowLayout } from "../frameLayout.js";
+import type { WindowLayout } from "../common/frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX } from "../gl/rect.js";
 import { Shader } from "../gl/shader.js";

@@ -1,7 +1,7 @@
 // Runs in Chromium: the cursor pass on a flat screen.
 import type { CursorLook } from "@tormel/project";
 import type { CursorState } from "@tormel/timeline";
-import type { WindowLayout } from "../frameLayout.js";
+import type { WindowLayout } from "../common/frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { alphaBox, createGl, readPixel, readRect } from "../testing/gl.js";
 import { type EngineAssets, loadEngineAssets } from "./cursorArt.js";

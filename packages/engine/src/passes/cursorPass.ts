@@ -1,7 +1,7 @@
 // The drawn pointer of a clip layer: spotlight veil, click rings and the pointer, smeared under motion blur.
 import type { CursorLook, CursorStyle, PointerShape } from "@tormel/project";
 import type { CursorState } from "@tormel/timeline";
-import { BLUR_SAMPLES, BLUR_STEP, cursorSizePx, lerp, lerpRect, sourceToOutput, type WindowLayout } from "../frameLayout.js";
+import { BLUR_SAMPLES, BLUR_STEP, cursorSizePx, lerp, lerpRect, sourceToOutput, type WindowLayout } from "../common/frameLayout.js";
 import { hexToRgb } from "../gl/color.js";
 import { drawRect, FRAGMENT_PRELUDE, type Rect, withScissor } from "../gl/rect.js";
 import type { Shader } from "../gl/shader.js";

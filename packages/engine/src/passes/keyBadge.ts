@@ -1,5 +1,5 @@
 // The shortcut badge: key caps on a dark plate with a press count, painted for the sprite cache.
-import { rnd } from "../frameLayout.js";
+import { rnd } from "../common/frameLayout.js";
 import { cssFont } from "../text/fonts.js";
 import { context2d, type DrawnLabel } from "../text/label.js";
 

@@ -1,5 +1,5 @@
 // Runs in Chromium: masks drawn over a screen, compared against the same screen without what they hide.
-import { blurredMaskRect, blurSamples, uvRect, type WindowLayout, windowLayout } from "../frameLayout.js";
+import { blurredMaskRect, blurSamples, uvRect, type WindowLayout, windowLayout } from "../common/frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { createTexture, type PixelRecord, type Size, uploadTexture } from "../gl/texture.js";
 import { createGl, flatSource, readPixel } from "../testing/gl.js";

@@ -1,6 +1,6 @@
 // Privacy masks over the screen: a flat fill in the surrounding colour, or a blur no glyph survives.
 import type { MaskStyle } from "@tormel/project";
-import { blurredMaskRect, uvRect, type WindowLayout } from "../frameLayout.js";
+import { blurredMaskRect, uvRect, type WindowLayout } from "../common/frameLayout.js";
 import { drawRect, FRAGMENT_PRELUDE, type Rect, withScissor } from "../gl/rect.js";
 import type { Shader } from "../gl/shader.js";
 import type { Size } from "../gl/texture.js";

@@ -1,5 +1,5 @@
 // Runs in Chromium: the content and sprite passes on coordinate-encoded and flat sources.
-import { uvRect, type WindowLayout, windowLayout } from "../frameLayout.js";
+import { uvRect, type WindowLayout, windowLayout } from "../common/frameLayout.js";
 import type { Rect } from "../gl/rect.js";
 import { createRenderTarget, createTexture, uploadTexture } from "../gl/texture.js";
 import { checkerSource, coordSource, createGl, flatSource, readPixel, readRect, stats } from "../testing/gl.js";

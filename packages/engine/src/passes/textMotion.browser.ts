@@ -1,6 +1,6 @@
 // Runs in Chromium: a text overlay drawn through its motion, as the layer drawing applies it.
 import type { TextAnimation } from "@tormel/project";
-import { rnd } from "../frameLayout.js";
+import { rnd } from "../common/frameLayout.js";
 import { createGl, readRect } from "../testing/gl.js";
 import { loadFonts } from "../text/fonts.js";
 import { TEXT_LABELS } from "../text/label.js";

@@ -1,6 +1,6 @@
 // Runs in Chromium: the webcam bubble, its layouts and what shows behind the person.
 import type { WebcamLook } from "@tormel/project";
-import { cameraPlace } from "../frameLayout.js";
+import { cameraPlace } from "../common/frameLayout.js";
 import { createTexture, type PixelRecord, type Size, uploadMask, uploadTexture } from "../gl/texture.js";
 import { createGl, readPixel } from "../testing/gl.js";
 import { type BehindMode, WebcamPass } from "./webcamPass.js";

@@ -1,6 +1,6 @@
 // The webcam bubble or camera layout, with the room kept, blurred, coloured or removed behind the person.
 import type { WebcamLook } from "@tormel/project";
-import { type CameraPlace, cameraPlace, unitFor } from "../frameLayout.js";
+import { type CameraPlace, cameraPlace, unitFor } from "../common/frameLayout.js";
 import { drawRect, FRAGMENT_PRELUDE, type Rect } from "../gl/rect.js";
 import type { Size } from "../gl/texture.js";
 import { ShaderPass } from "./shaderPass.js";

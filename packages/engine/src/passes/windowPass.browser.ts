@@ -1,12 +1,13 @@
 // Runs in Chromium: the window pass's bars, lights, glyphs, shadow and phone bodies.
 import type { FrameStyle } from "@tormel/project";
-import type { WindowLayout } from "../frameLayout.js";
+import { FRAME_CHROME, frameLayout } from "../common/frameChrome.js";
+import type { WindowLayout } from "../common/frameLayout.js";
 import { alphaBox, createGl, readPixel, readRect } from "../testing/gl.js";
 import { loadFonts } from "../text/fonts.js";
 import { windowTitleStyle } from "../text/label.js";
 import { SpriteCache } from "../text/spriteCache.js";
 import { SpritePass } from "./spritePass.js";
-import { FRAME_CHROME, frameLayout, WindowPass } from "./windowPass.js";
+import { WindowPass } from "./windowPass.js";
 
 export { lastPng } from "../testing/gl.js";
 

@@ -1,9 +1,9 @@
 import { FRAME_STYLES } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { useEnginePage } from "../../test/enginePage.js";
-import { coveredRect } from "../frameLayout.js";
+import { clipView, FRAME_CHROME, frameLayout, held, sideButtons } from "../common/frameChrome.js";
+import { coveredRect } from "../common/frameLayout.js";
 import type { Rect } from "../gl/rect.js";
-import { clipView, FRAME_CHROME, frameLayout, held, sideButtons } from "./windowPass.js";
 
 const near = (got: number[], want: number[], tolerance: number) => {
   for (const [i, v] of want.entries())

@@ -1,5 +1,5 @@
 import type { TextOverlay } from "@tormel/project";
-import { rnd } from "../frameLayout.js";
+import { rnd } from "../common/frameLayout.js";
 import { cssFont } from "./fonts.js";
 import { FONT_FAMILY } from "./fontTable.js";
 

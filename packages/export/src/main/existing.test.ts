@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { existing, insideRoot, issuesText, samePath } from "./existing.js";
+import { existing, insideRoot, issuesText } from "./existing.js";
 import { isExportError } from "./exportError.js";
 
 describe("existing", () => {
@@ -38,18 +38,6 @@ describe("issuesText", () => {
     expect(lines[0]).toBe("  line 1: Invalid JSON");
     expect(lines[20]).toBe("  … and 5 more");
     expect(issuesText(issues.slice(0, 2))).toBe("  line 1: Invalid JSON\n  line 2: Invalid JSON");
-  });
-});
-
-describe("samePath", () => {
-  it.each([
-    ["/p/takes/1/Screen.MP4", "/p/takes/1/screen.mp4", "darwin", true],
-    ["C:\\p\\Screen.MP4", "c:/p/screen.mp4", "win32", true],
-    ["/p/takes/1/Screen.MP4", "/p/takes/1/screen.mp4", "linux", false],
-    ["/p/takes/1/../1/screen.mp4", "/p/takes/1/screen.mp4", "linux", true],
-    ["/p/screen-2.mp4", "/p/screen.mp4", "darwin", false],
-  ] as const)("%s and %s on %s: %s", (a, b, platform, same) => {
-    expect(samePath(a, b, platform)).toBe(same);
   });
 });
 

@@ -14,16 +14,6 @@ export function issuesText(issues: readonly Issue[]): string {
 }
 
 /**
- * Whether two paths lead to one file as the platform's usual file system judges it: without
- * regard to case on Windows and macOS, exactly elsewhere.
- */
-export function samePath(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform === "win32") return path.win32.resolve(a).toLowerCase() === path.win32.resolve(b).toLowerCase();
-  if (platform === "darwin") return path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
-  return path.resolve(a) === path.resolve(b);
-}
-
-/**
  * The absolute path of a file the project names, which must exist; media may not be empty (what a
  * capture stopped before writing anything leaves behind).
  */

@@ -1,3 +1,5 @@
+import type { PageError } from "../common/pageError.js";
+
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
 export type ExportErrorCode =
   "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "render" | "cancelled";
@@ -19,6 +21,14 @@ export function isExportError(error: unknown, code?: ExportErrorCode): error is 
   return error instanceof ExportError && (code === undefined || error.code === code);
 }
 
-export function cancelled(): ExportError {
+export function cancelledError(): ExportError {
   return new ExportError("cancelled", CANCELLED_MESSAGE);
+}
+
+/**
+ * A page's failure on the main side, with the page's error as its cause: a lost picture is a "render"
+ * failure to callers, and its cause's "context-lost" says the job may be drawn again.
+ */
+export function fromPage(error: PageError): ExportError {
+  return new ExportError(error.code === "context-lost" ? "render" : error.code, error.message, error);
 }

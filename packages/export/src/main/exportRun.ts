@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, rename, writeFile } from "node:fs/promises";
+import { mkdtemp, rename, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeWhole } from "@tormel/core";
+import { samePath, writeWhole } from "@tormel/core";
 import type { LoudnessTarget, Project } from "@tormel/project";
 import {
   applyCaptionFixes,
@@ -19,23 +19,32 @@ import {
   toVtt,
   translatedWords,
 } from "@tormel/timeline";
-import { planSoundtrack } from "../music/planSoundtrack.js";
-import { frameCount } from "../page/framePlan.js";
-import { requireMotionHost } from "../page/motionHost.js";
-import { PageError } from "../page/pageError.js";
-import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../page/protocol.js";
-import { samePath } from "./existing.js";
-import { ExportError } from "./exportError.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "../common/formats.js";
+import { frameCount } from "../common/framePlan.js";
+import { requireMotionHost } from "../common/motionHost.js";
+import { PageError } from "../common/pageError.js";
+import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
+import { cancelledError, ExportError, fromPage } from "./exportError.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
-import type { LoudnessReport } from "./loudness.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { type LoudnessReport, measure } from "./loudness.js";
+import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
-import { alphaContainer, checkMic, checkOutput, removeAll, subtitlePath, sweepStale, WORK_PREFIX } from "./outputs.js";
+import {
+  alphaContainer,
+  checkMic,
+  checkOutput,
+  checkOutputFolders,
+  checkSubtitleFiles,
+  removeAll,
+  subtitlePath,
+  sweepStale,
+  WORK_PREFIX,
+} from "./outputs.js";
 import { type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionPageFiles, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -59,6 +68,8 @@ export interface ExportOptions {
   subtitles?: readonly SubtitleFormat[];
   loudness?: LoudnessTarget | "off";
   pageDir?: string;
+  /** The desktop runtime the export's hidden windows open in. */
+  runtime: ExportRuntime;
   signal?: AbortSignal;
   onProgress?: (done: number, total: number) => void;
   /** Takes one line of the export's log; the error output by default. */
@@ -96,7 +107,13 @@ const stderrLog = (line: string) => process.stderr.write(`${line}\n`);
 /** Exports a project folder to one video per target in one run, drawn once more after a lost GPU picture. */
 export function exportProjects(options: ExportOptions): Promise<ExportResult[]> {
   if (options.targets.length === 0) return Promise.reject(new ExportError("invalid-project", "nothing to export: no format given"));
-  return drawAgainOnLostContext("the video", () => exportProjectsOnce(options), watchGpuProcess(), options.signal, options.log);
+  return drawAgainOnLostContext(
+    "the video",
+    () => exportProjectsOnce(options),
+    watchGpuProcess(options.runtime),
+    options.signal,
+    options.log,
+  );
 }
 
 /** What the checks before any work found, for the render. */
@@ -125,7 +142,7 @@ export function refuseMotionItems(motion: MotionPageFiles | undefined): void {
   try {
     requireMotionHost(motion, undefined);
   } catch (error) {
-    if (error instanceof PageError) throw new ExportError(error.code, error.message, error);
+    if (error instanceof PageError) throw fromPage(error);
     throw error;
   }
 }
@@ -136,12 +153,9 @@ export async function exportProjectsOnce(options: ExportOptions): Promise<Export
   return render(options, prepared, started);
 }
 
-async function prepare(options: ExportOptions): Promise<Prepared> {
-  const log = options.log ?? stderrLog;
-  const { signal } = options;
+/** Refuses a wrong option before any file is read or work folder touched; answers the outputs' paths and container. */
+function checkOptions(options: ExportOptions): { outs: string[]; container?: "webm" | "mov" } {
   if (options.targets.length === 0) throw new ExportError("invalid-project", "nothing to export: no format given");
-  await exportRuntime().app.whenReady();
-  const projectDir = path.resolve(options.projectDir);
   const outs = options.targets.map((target) => path.resolve(target.out));
   const container = options.transparent ? alphaContainer(outs) : undefined;
   outs.forEach((out, i) => {
@@ -149,6 +163,21 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
       throw new ExportError("invalid-project", `two formats would write ${out}: give each its own file`);
     }
   });
+  if (options.fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(options.fps)) {
+    throw new ExportError("invalid-project", `${options.fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
+  }
+  if (options.codec === "hevc" && options.transparent) {
+    throw new ExportError("invalid-project", "a transparent video is VP9 or ProRes, not HEVC");
+  }
+  return container ? { outs, container } : { outs };
+}
+
+async function prepare(options: ExportOptions): Promise<Prepared> {
+  const log = options.log ?? stderrLog;
+  const { signal } = options;
+  const { outs, container } = checkOptions(options);
+  await options.runtime.app.whenReady();
+  const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
@@ -161,11 +190,11 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
     throw new ExportError("missing-file", 'subtitle files need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
   }
   const languages = subtitles.length ? Object.keys(sources.translations ?? {}) : [];
-  for (const out of outs) {
-    for (const format of subtitles) {
-      for (const language of [undefined, ...languages]) await checkOutput(subtitlePath(out, format, language), sources.inputs);
-    }
-  }
+  const subtitleFiles = outs.flatMap((out) =>
+    subtitles.flatMap((format) => [undefined, ...languages].map((language) => subtitlePath(out, format, language))),
+  );
+  checkSubtitleFiles(outs, subtitleFiles);
+  for (const file of subtitleFiles) await checkOutput(file, sources.inputs);
   await checkFfmpeg();
   if (sources.mic) await checkMic(sources.mic.path, signal);
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
@@ -174,12 +203,6 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
 
   const spans = sceneSpans(project.scenes, project.cuts);
   const fps = options.fps ?? project.output.fps;
-  if (options.fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(options.fps)) {
-    throw new ExportError("invalid-project", `${options.fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
-  }
-  if (options.codec === "hevc" && options.transparent) {
-    throw new ExportError("invalid-project", "a transparent video is VP9 or ProRes, not HEVC");
-  }
   const frames = frameCount(totalDuration(spans), fps);
   const seconds = frames / fps;
 
@@ -194,12 +217,7 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
-  for (const out of outs) {
-    const folder = path.dirname(out);
-    await mkdir(folder, { recursive: true }).catch((error: Error) => {
-      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
-    });
-  }
+  await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn.
@@ -281,11 +299,12 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   let over = false;
   let workDir: string | undefined;
   let succeeded = false;
+  let sound: Promise<{ result: SoundStepResult } | { error: unknown }> | undefined;
   const stopIfCancelled = () => {
     if (signal?.aborted) throw cancelledError();
   };
   const open = () => {
-    const opening = openExportWindow(p.pageDir).then((window) => {
+    const opening = openExportWindow(p.pageDir, options.runtime).then((window) => {
       // A window that opens after the attempt ended is destroyed at once.
       if (over) window.win.destroy();
       else windows.add(window);
@@ -297,7 +316,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   try {
     workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
     const work = workDir;
-    const sound = soundStep({
+    const step = soundStep({
       projectDir: path.resolve(options.projectDir),
       project,
       ...(sources.mic ? { mic: sources.mic } : {}),
@@ -316,11 +335,13 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       (result) => ({ result }),
       (error: unknown) => ({ error }),
     );
+    sound = step;
 
     const counts = outs.map(() => 0);
     const total = p.frames * outs.length;
     const videos: string[] = [];
     const pages: VideoResult[] = [];
+    const warned = new Set<string>();
     let next = open();
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
@@ -347,6 +368,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       });
       bindNoMotion(window);
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      logPageWarnings(result, log, warned);
       if (result.frames !== p.frames) {
         throw new ExportError(
           "render",
@@ -359,7 +381,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       pages.push(result);
     }
 
-    const branch = await sound;
+    const branch = await step;
     if ("error" in branch) throw branch.error;
     const audio: SoundStepResult = branch.result;
     stopIfCancelled();
@@ -387,6 +409,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       muxMs.push(Math.round(performance.now() - muxing));
       stopIfCancelled();
     }
+    // A transparent video's sound is levelled while it is muxed, so its loudness is read from the first file.
+    if (p.container && audio.loudness) audio.loudness.video = await measure(partials[0] as string, signal);
     for (const [i, out] of outs.entries()) {
       try {
         await rename(partials[i] as string, out);
@@ -424,7 +448,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   } finally {
     if (!succeeded) {
       soundStop.abort();
-      await Promise.all(partials.map((partial) => removeAll(partial)));
+      // The sound step's ffmpeg must be gone before its work folder goes, or it outlives the run.
+      await Promise.all([sound, ...partials.map((partial) => removeAll(partial))]);
     }
     over = true;
     for (const dog of dogs) dog.stop();

@@ -1,7 +1,8 @@
 import path from "node:path";
 import { type CoreErrorCode, isCoreError } from "@tormel/core";
-import { CHANNELS, type PageResult } from "../page/protocol.js";
-import { ExportError, type ExportErrorCode, isExportError } from "./exportError.js";
+import { PageError } from "../common/pageError.js";
+import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
+import { ExportError, type ExportErrorCode, fromPage, isExportError } from "./exportError.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.
@@ -48,18 +49,6 @@ export interface ExportRuntime {
   createWindow(options: ExportWindowOptions): ExportHostWindow;
 }
 
-let current: ExportRuntime | undefined;
-
-/** Hands the export the runtime its windows open in; the application and the command line call it once. */
-export function useExportRuntime(runtime: ExportRuntime): void {
-  current = runtime;
-}
-
-export function exportRuntime(): ExportRuntime {
-  if (!current) throw new ExportError("render", "the export has no window runtime: the program must hand it one (useExportRuntime)");
-  return current;
-}
-
 /** An open export window and the failure that settles when it goes. */
 export interface ExportWindow {
   win: ExportHostWindow;
@@ -73,23 +62,21 @@ const c = ${JSON.stringify(CHANNELS)};
 const invoke = bridgeRuntime.invoke;
 const quiet = (promise) => { promise.catch(() => {}); };
 bridgeRuntime.expose("tormelHost", {
-  job: () => invoke(c.job),
-  size: (path) => invoke(c.size, { path }),
-  read: (path, start, end) => invoke(c.read, { path, start, end }),
-  readFile: (path) => invoke(c.readFile, { path }),
-  write: (bytes, position) => invoke(c.write, { bytes, position }),
-  progress: (done, total) => quiet(invoke(c.progress, { done, total })),
-  writeStill: (name, bytes) => invoke(c.writeStill, { name, bytes }),
-  motionFrame: (request) => invoke(c.motionFrame, request),
-  motionDone: (key) => quiet(invoke(c.motionDone, { key })),
-});
+${Object.entries(BRIDGE_CALLS)
+  .map(([name, call]: [string, { fields: "request" | readonly string[]; quiet?: true }]) => {
+    const params = call.fields === "request" ? ["request"] : call.fields;
+    const record = call.fields === "request" ? ", request" : params.length ? `, { ${params.join(", ")} }` : "";
+    const sent = `invoke(c.${name}${record})`;
+    return `  ${name}: (${params.join(", ")}) => ${call.quiet ? `quiet(${sent})` : sent},\n`;
+  })
+  .join("")}});
 `;
 
 /** The export page's document inside its folder. */
 export const PAGE_DOCUMENT = "index.html";
 
 /** Opens a hidden export window on the page folder's document; a failure to load destroys it. */
-export async function openExportWindow(pageDir: string, runtime: ExportRuntime = exportRuntime()): Promise<ExportWindow> {
+export async function openExportWindow(pageDir: string, runtime: ExportRuntime): Promise<ExportWindow> {
   const win = runtime.createWindow({
     show: false,
     width: 640,
@@ -101,8 +88,9 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime =
   });
   const contents = win.webContents;
   contents.guard({ newWindows: true, navigation: true, embedding: true });
+  // The page's own console (its stacks, the runtimes' chatter) is for developers; people read the job's sentence.
   contents.on("console-message", ({ level, message }) => {
-    if (level === "warning" || level === "error") process.stderr.write(`[export page] ${message}\n`);
+    if (process.env.TORMEL_DEBUG === "1" && (level === "warning" || level === "error")) process.stderr.write(`[export page] ${message}\n`);
   });
   const gone = new Promise<never>((_, reject) => {
     contents.on("render-process-gone", ({ reason, exitCode }) =>
@@ -119,6 +107,15 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime =
     throw error;
   }
   return { win, gone };
+}
+
+/** Logs what the page drew without as the job's warnings, each once however many pages said it. */
+export function logPageWarnings(result: { warnings?: string[] }, log: (line: string) => void, logged = new Set<string>()): void {
+  for (const warning of result.warnings ?? []) {
+    if (logged.has(warning)) continue;
+    logged.add(warning);
+    log(`warning: ${warning}`);
+  }
 }
 
 /** Binds a request channel whose argument is a record from the page. */
@@ -164,6 +161,6 @@ export async function runPage<R extends PageResult & { ok: true }>(window: Expor
   } catch (error) {
     throw asExportError(error);
   }
-  if (!result.ok) throw new ExportError(result.code, result.message);
+  if (!result.ok) throw fromPage(new PageError(result.code, result.message));
   return result as R;
 }

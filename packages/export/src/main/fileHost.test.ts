@@ -1,10 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type Project, parseProject } from "@tormel/project";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { FileHost, MAX_READ_BYTES, segmenterPaths } from "./fileHost.js";
+import { FileHost, MAX_READ_BYTES, SEGMENTER_DIR, segmenterPaths } from "./fileHost.js";
 
 // Handles whose positional reads answer at most this many bytes at a time, as a network share may.
 const shortReads = vi.hoisted(() => ({ limit: 0 }));
@@ -165,5 +167,17 @@ describe("segmenterPaths", () => {
       wasm: "/app/export-page/segment/vision_wasm_internal.wasm",
       model: "/app/export-page/segment/selfie_segmenter_landscape.tflite",
     });
+  });
+
+  it("finds them, and the model's licence, in a built page folder", () => {
+    const built = mkdtempSync(join(tmpdir(), "built-page-"));
+    try {
+      execFileSync(process.execPath, [fileURLToPath(new URL("../../scripts/build-page.mjs", import.meta.url)), built]);
+      const files: Record<string, string> = segmenterPaths(project({ enabled: true, background: "color" }), built) ?? {};
+      expect(Object.values(files).map((file) => statSync(file).size > 0)).toEqual([true, true, true]);
+      expect(readFileSync(join(built, SEGMENTER_DIR, "selfie_segmenter_landscape.LICENSE.md"), "utf8")).toContain("Twilio");
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { CHANNELS } from "../page/protocol.js";
+import { CHANNELS } from "../common/protocol.js";
 import { bind, type ExportWindow } from "./exportWindow.js";
 import type { FileHost } from "./fileHost.js";
 import type { CancelWatch, Watchdog } from "./jobGuards.js";

@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { PageError } from "../common/pageError.js";
 import { ExportError } from "./exportError.js";
-import { drawAgainOnLostContext, type GpuProcess, gpuSince, LOST, lostContext, type Ticker, watchdog, whenCancelled } from "./jobGuards.js";
+import type { ChildGone, ExportRuntime } from "./exportWindow.js";
+import {
+  drawAgainOnLostContext,
+  type GpuProcess,
+  gpuSince,
+  lostContext,
+  type Ticker,
+  watchdog,
+  watchGpuProcess,
+  whenCancelled,
+} from "./jobGuards.js";
+
+const LOST = "the WebGL context was lost";
 
 /** A clock and one interval the test moves by hand. */
 function handTicker(): Ticker & { advance(ms: number): void; sleep(ms: number): void } {
@@ -87,7 +100,8 @@ describe("watchdog", () => {
 });
 
 describe("drawing again after a lost picture", () => {
-  const lost = new ExportError("render", `the page failed: ${LOST}`);
+  // As the main side gets it from a page that answered "context-lost".
+  const lost = new ExportError("render", `the page failed: ${LOST}`, new PageError("context-lost", `the page failed: ${LOST}`));
   const attempts = (...outcomes: (Error | string)[]) => {
     let i = 0;
     return async () => {
@@ -123,6 +137,18 @@ describe("drawing again after a lost picture", () => {
     expect(log).toEqual(lines);
   });
 
+  it("words a lost picture with the GPU process's end noticed a moment after it", async () => {
+    const record: GpuProcess = { gone: [] };
+    const log: string[] = [];
+    const attempt = attempts(lost, "ok");
+    const first = async () => {
+      if (log.length === 0) setTimeout(() => record.gone.push({ reason: "crashed", exitCode: 139 }), 400);
+      return attempt();
+    };
+    expect(await drawAgainOnLostContext("the image", first, record, undefined, (l) => log.push(l))).toBe("ok");
+    expect(log).toEqual([`warning: the image: the page failed: ${LOST} (the GPU process crashed, exit code 139); drawing it again`]);
+  });
+
   it("fails a second loss in words a person can act on", async () => {
     const error = await drawAgainOnLostContext("the stills", attempts(lost, lost), { gone: [] }, undefined, () => {}).catch((e) => e);
     expect(error).toMatchObject({
@@ -134,6 +160,7 @@ describe("drawing again after a lost picture", () => {
   it.each([
     ["another render failure without a GPU exit", new ExportError("render", "bad frame"), undefined],
     ["an invalid-media failure", new ExportError("invalid-media", LOST), undefined],
+    ["a render failure that only has the lost context's words", new ExportError("render", LOST), undefined],
     ["a lost context after a cancel", lost, AbortSignal.abort()],
   ])("passes on %s at once", async (_, failure, signal) => {
     let runs = 0;
@@ -155,7 +182,29 @@ describe("drawing again after a lost picture", () => {
       " (the GPU process went: oom, exit code -1)",
       " (the GPU process crashed, exit code 1)",
     ]);
-    expect([lostContext(lost), lostContext(new Error(LOST))]).toEqual([true, false]);
+    expect([lostContext(lost), lostContext(new Error(LOST)), lostContext(new ExportError("render", LOST))]).toEqual([true, false, false]);
+  });
+});
+
+describe("the GPU process record", () => {
+  it("is one per runtime, so two runtimes in one process never see each other's GPU exits", () => {
+    const runtime = () => {
+      const listeners: ((gone: ChildGone) => void)[] = [];
+      const app = { whenReady: async () => {}, on: (_: string, listener: (gone: ChildGone) => void) => listeners.push(listener) };
+      return {
+        runtime: { app, createWindow: () => undefined } as unknown as ExportRuntime,
+        gone: (child: ChildGone) => {
+          for (const listener of listeners) listener(child);
+        },
+      };
+    };
+    const a = runtime();
+    const b = runtime();
+    const recordA = watchGpuProcess(a.runtime);
+    const recordB = watchGpuProcess(b.runtime);
+    a.gone({ type: "GPU", reason: "crashed", exitCode: 9 });
+    a.gone({ type: "Utility", reason: "killed", exitCode: 1 });
+    expect([watchGpuProcess(a.runtime), recordA.gone, recordB.gone]).toEqual([recordA, [{ reason: "crashed", exitCode: 9 }], []]);
   });
 });
 

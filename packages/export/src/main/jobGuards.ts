@@ -1,8 +1,7 @@
-import { cancelled, ExportError, isExportError } from "./exportError.js";
-import { type ChildGone, exportRuntime } from "./exportWindow.js";
+import { PageError } from "../common/pageError.js";
+import { cancelledError, ExportError, isExportError } from "./exportError.js";
+import type { ChildGone, ExportRuntime } from "./exportWindow.js";
 
-/** The words every lost-context failure of the export page holds. */
-export const LOST = "the WebGL context was lost";
 /** Seconds without a sign of life after which a job counts as stalled. */
 export const STALL_SECONDS = 60;
 const TICK_MS = 1000;
@@ -17,8 +16,7 @@ export interface GpuProcess {
 const records = new WeakMap<object, GpuProcess>();
 
 /** The runtime's one GPU record; the first call subscribes to the runtime's notice of a child process's end. */
-export function watchGpuProcess(): GpuProcess {
-  const runtime = exportRuntime();
+export function watchGpuProcess(runtime: ExportRuntime): GpuProcess {
   let record = records.get(runtime);
   if (record) return record;
   const gone: GpuProcess["gone"] = [];
@@ -30,12 +28,9 @@ export function watchGpuProcess(): GpuProcess {
   return record;
 }
 
-export function cancelledError(): ExportError {
-  return cancelled();
-}
-
+/** Whether a job failed because the page lost its picture to the GPU. */
 export function lostContext(error: unknown): boolean {
-  return isExportError(error, "render") && error.message.includes(LOST);
+  return isExportError(error, "render") && error.cause instanceof PageError && error.cause.code === "context-lost";
 }
 
 /** What the GPU process did after its first `count` exits, for a message; empty when nothing. */
@@ -44,6 +39,16 @@ export function gpuSince(gone: GpuProcess["gone"], count: number): string {
   if (!latest) return "";
   const how = latest.reason === "crashed" ? "crashed" : `went: ${latest.reason}`;
   return ` (the GPU process ${how}, exit code ${latest.exitCode})`;
+}
+
+/** How long a lost picture waits for the GPU process's end: the runtime notices it up to a second late. */
+const GPU_NOTICE_MS = 1500;
+
+/** Waits a moment for the GPU process's end to be noticed after a lost picture, so the words can say so. */
+async function noticeGpuExit(record: GpuProcess, count: number): Promise<void> {
+  for (let waited = 0; record.gone.length <= count && waited < GPU_NOTICE_MS; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**
@@ -58,12 +63,13 @@ export async function drawAgainOnLostContext<T>(
   log: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
 ): Promise<T> {
   const lost = (error: unknown, count: number) =>
-    !signal?.aborted && isExportError(error, "render") && (error.message.includes(LOST) || record.gone.length > count);
+    !signal?.aborted && isExportError(error, "render") && (lostContext(error) || record.gone.length > count);
   let count = record.gone.length;
   try {
     return await attempt();
   } catch (error) {
     if (!lost(error, count)) throw error;
+    await noticeGpuExit(record, count);
     log(`warning: ${what}: ${(error as Error).message}${gpuSince(record.gone, count)}; drawing it again`);
   }
   count = record.gone.length;
@@ -71,6 +77,7 @@ export async function drawAgainOnLostContext<T>(
     return await attempt();
   } catch (error) {
     if (!lost(error, count)) throw error;
+    await noticeGpuExit(record, count);
     throw new ExportError(
       "render",
       `${(error as Error).message}${gpuSince(record.gone, count)}, a second time: the graphics card's driver reset or ran out of memory. Close other apps that use the graphics card, or update its driver, and try again.`,

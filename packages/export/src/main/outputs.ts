@@ -1,7 +1,8 @@
-import { readdir, rm, stat } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { samePath } from "./existing.js";
+import { samePath } from "@tormel/core";
 import { ExportError, isExportError } from "./exportError.js";
 import { runFfmpeg } from "./ffmpeg.js";
 
@@ -36,6 +37,49 @@ export async function checkOutput(out: string, inputs: readonly string[]): Promi
       throw new ExportError("invalid-project", `the output ${out} is the same file as ${input}; choose another output path`);
     }
   }
+}
+
+/**
+ * Makes every output's folder and proves it writable with a probe file, so a folder the export
+ * may not write into is refused before the first frame rather than at the mux.
+ */
+export async function checkOutputFolders(outs: readonly string[]): Promise<void> {
+  for (const folder of new Set(outs.map((out) => path.dirname(out)))) {
+    await mkdir(folder, { recursive: true }).catch((error: Error) => {
+      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
+    });
+    await checkWritable(folder);
+  }
+}
+
+/** Proves a folder writable by making and removing a probe file in it. */
+export async function checkWritable(folder: string): Promise<void> {
+  const probe = path.join(folder, `.tormel-probe-${randomBytes(4).toString("hex")}`);
+  try {
+    await writeFile(probe, "", { flag: "wx" });
+  } catch (error) {
+    throw new ExportError(
+      "invalid-project",
+      `cannot write into the output folder ${folder} (${(error as Error).message}): choose a folder you may write to`,
+      error,
+    );
+  }
+  await rm(probe, { force: true });
+}
+
+/** Refuses a subtitle file that would land on an output or on another output's subtitle file. */
+export function checkSubtitleFiles(outs: readonly string[], files: readonly string[]): void {
+  files.forEach((file, i) => {
+    const out = outs.find((o) => samePath(o, file));
+    if (out)
+      throw new ExportError(
+        "invalid-project",
+        `the subtitle file ${file} would be written over the output ${out}: give the video another name`,
+      );
+    if (files.slice(0, i).some((earlier) => samePath(earlier, file))) {
+      throw new ExportError("invalid-project", `two outputs would write the subtitle file ${file}: give each output its own name`);
+    }
+  });
 }
 
 /** Decodes one frame of a sound track's first audio stream, so unreadable sound fails before any rendering. */

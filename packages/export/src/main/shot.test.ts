@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseShot } from "@tormel/project";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ExportRuntime } from "./exportWindow.js";
 import { renderShotOnce, shotFormatOf } from "./shot.js";
+
+// Refusals come before any window: a runtime that fails when reached.
+const runtime = { app: { whenReady: () => Promise.reject(new Error("the runtime was reached")) } } as unknown as ExportRuntime;
 
 let dir: string;
 beforeAll(async () => {
@@ -43,7 +47,7 @@ describe("shot", () => {
     ["a quality above 1", {}, { out: "x.png", quality: 1.5 }, "the quality must be 0 to 1"],
   ])("refuses %s before anything is read", async (_, raw, options, message) => {
     await expect(
-      renderShotOnce({ shot: shotOf(raw), dir: join(dir, "none"), ...options, out: join(dir, options.out) }),
+      renderShotOnce({ shot: shotOf(raw), dir: join(dir, "none"), ...options, out: join(dir, options.out), runtime }),
     ).rejects.toMatchObject({
       code: "invalid-project",
       message,
@@ -56,7 +60,7 @@ describe("shot", () => {
     ["the background image", { background: { preset: "image", image: "bg.png" } }, "the background image is missing"],
   ])("refuses a missing %s", async (what, raw, message) => {
     if (what !== "the image") await writeFile(join(dir, "screen.png"), "png");
-    const error = await renderShotOnce({ shot: shotOf(raw), dir, out: join(dir, "x.png") }).catch((e) => e);
+    const error = await renderShotOnce({ shot: shotOf(raw), dir, out: join(dir, "x.png"), runtime }).catch((e) => e);
     expect(error).toMatchObject({ code: "missing-file" });
     expect(error.message).toMatch(new RegExp(`^${message}: `));
   });

@@ -1,14 +1,15 @@
 import { rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { renameWhenFree } from "@tormel/core";
-import type { Shot } from "@tormel/project";
-import { CHANNELS, type ShotJob, type ShotResult } from "../page/protocol.js";
-import { ExportError } from "./exportError.js";
+import { SHOT_FILE, type Shot } from "@tormel/project";
+import { CHANNELS, type ShotJob, type ShotResult } from "../common/protocol.js";
+import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir } from "./exportRun.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost } from "./fileHost.js";
 import { bindJobFiles, endJob, receivedImage } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { checkOutput, checkWritable } from "./outputs.js";
 
 /** The largest image a shot page may send. */
 export const MAX_IMAGE_BYTES = 536_870_912;
@@ -23,6 +24,8 @@ export interface RenderShotOptions {
   scale?: number;
   quality?: number;
   pageDir?: string;
+  /** The desktop runtime the export's hidden windows open in. */
+  runtime: ExportRuntime;
   signal?: AbortSignal;
   log?: (line: string) => void;
 }
@@ -45,7 +48,7 @@ export function shotFormatOf(file: string): ShotFormat | undefined {
 
 /** Draws a framed screenshot into a PNG, JPEG or WebP file, once more after a lost GPU picture. */
 export function renderShot(options: RenderShotOptions): Promise<RenderShotResult> {
-  return drawAgainOnLostContext("the image", () => renderShotOnce(options), watchGpuProcess(), options.signal, options.log);
+  return drawAgainOnLostContext("the image", () => renderShotOnce(options), watchGpuProcess(options.runtime), options.signal, options.log);
 }
 
 async function mustExist(file: string, what: string): Promise<void> {
@@ -77,7 +80,10 @@ export async function renderShotOnce(options: RenderShotOptions): Promise<Render
   if (background && !shot.transparent) await mustExist(background, "the background image");
   const watermark = shot.watermark?.image ? inShot(shot.watermark.image) : undefined;
   if (watermark) await mustExist(watermark, "the watermark's image");
-  await exportRuntime().app.whenReady();
+  // A second run would frame the frame, or PNG bytes would land over the settings.
+  await checkOutput(out, [source, inShot(SHOT_FILE), ...(background ? [background] : []), ...(watermark ? [watermark] : [])]);
+  await checkWritable(path.dirname(out));
+  await options.runtime.app.whenReady();
   if (signal?.aborted) throw cancelledError();
 
   const job: ShotJob = { kind: "shot", shot, source, format };
@@ -94,7 +100,7 @@ export async function renderShotOnce(options: RenderShotOptions): Promise<Render
   let window: ExportWindow | undefined;
   let received = false;
   try {
-    window = await openExportWindow(path.resolve(options.pageDir ?? defaultPageDir()));
+    window = await openExportWindow(path.resolve(options.pageDir ?? defaultPageDir()), options.runtime);
     bindJobFiles(window, job, host, dog, { read: false, readFile: true }, "a shot job writes no video");
     bind<{ name: string; bytes: unknown }>(window, CHANNELS.writeStill, async ({ name, bytes }) => {
       const image = receivedImage(name, bytes, (key) => key === "shot", MAX_IMAGE_BYTES, "image");

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { samePath } from "@tormel/core";
 import {
   type InputEvent,
   type Issue,
@@ -20,9 +21,9 @@ import {
   type TranslatedSentence,
   trackOffset,
 } from "@tormel/project";
-import { type Shortcut, shortcutsOf } from "@tormel/timeline";
-import type { JobMotionFiles } from "../page/protocol.js";
-import { existing, insideRoot, issuesText, samePath } from "./existing.js";
+import { type Shortcut, sceneSpans, shortcutsOf } from "@tormel/timeline";
+import type { JobMotionFiles } from "../common/protocol.js";
+import { existing, insideRoot, issuesText } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
 
@@ -95,6 +96,9 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   if (!read.ok) throw invalid(file, read.issues);
   const project = read.project;
   if (project.scenes.length === 0) throw new ExportError("invalid-project", `${file} has no scenes`);
+  if (sceneSpans(project.scenes, project.cuts).length === 0) {
+    throw new ExportError("invalid-project", `${file} shows nothing: its cuts take away every clip; remove a cut or add a scene`);
+  }
   const { sources, look } = project;
   const audio = look.audio;
   const resolve = (relative: string) => path.resolve(projectDir, relative);

@@ -3,7 +3,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ExportRuntime } from "./exportWindow.js";
 import { publish, renderStillsOnce, running, stillChoices, stillName } from "./stills.js";
+
+// Refusals come before any window: a runtime that fails when reached.
+const runtime = { app: { whenReady: () => Promise.reject(new Error("the runtime was reached")) } } as unknown as ExportRuntime;
 
 let dir: string;
 beforeAll(async () => {
@@ -34,7 +38,7 @@ describe("still choices", () => {
   });
 
   it.each([[[]], [[1, Number.NaN]], [[-0.5]]])("refuses the times %j before anything is read", async (times) => {
-    await expect(renderStillsOnce({ projectDir: dir, times, outDir: dir })).rejects.toMatchObject({
+    await expect(renderStillsOnce({ projectDir: dir, times, outDir: dir, runtime })).rejects.toMatchObject({
       code: "invalid-project",
       message: "stills need at least one time, each 0 or more seconds",
     });

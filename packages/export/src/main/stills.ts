@@ -3,14 +3,14 @@ import path from "node:path";
 import { renameWhenFree } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
-import { CHANNELS, type StillsJob, type StillsResult } from "../page/protocol.js";
-import { ExportError } from "./exportError.js";
+import { type ExportFormat, withFormat } from "../common/formats.js";
+import { CHANNELS, type StillsJob, type StillsResult } from "../common/protocol.js";
+import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
-import { asExportError, bind, type ExportWindow, exportRuntime, openExportWindow, runPage } from "./exportWindow.js";
+import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { type ExportFormat, withFormat } from "./formats.js";
 import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
-import { cancelledError, drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { placeNarration } from "./narration.js";
 import { removeAll } from "./outputs.js";
 import { loadSources, motionPages } from "./sources.js";
@@ -36,6 +36,8 @@ export interface RenderStillsOptions {
   text?: boolean;
   project?: (project: Project) => Project;
   pageDir?: string;
+  /** The desktop runtime the export's hidden windows open in. */
+  runtime: ExportRuntime;
   signal?: AbortSignal;
   onProgress?: (done: number, total: number) => void;
   log?: (line: string) => void;
@@ -96,7 +98,13 @@ export async function publish(work: string, outDir: string, names: readonly stri
 
 /** Draws single output frames of a project as PNG files, once more after a lost GPU picture. */
 export function renderStills(options: RenderStillsOptions): Promise<RenderStillsResult> {
-  return drawAgainOnLostContext("the stills", () => renderStillsOnce(options), watchGpuProcess(), options.signal, options.log);
+  return drawAgainOnLostContext(
+    "the stills",
+    () => renderStillsOnce(options),
+    watchGpuProcess(options.runtime),
+    options.signal,
+    options.log,
+  );
 }
 
 export async function renderStillsOnce(options: RenderStillsOptions): Promise<RenderStillsResult> {
@@ -106,7 +114,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   if (times.length === 0 || times.some((t) => !Number.isFinite(t) || t < 0)) {
     throw new ExportError("invalid-project", "stills need at least one time, each 0 or more seconds");
   }
-  await exportRuntime().app.whenReady();
+  await options.runtime.app.whenReady();
   const outDir = path.resolve(options.outDir);
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir, { narration: "spoken" });
@@ -158,7 +166,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   );
   let window: ExportWindow | undefined;
   try {
-    window = await openExportWindow(pageDir);
+    window = await openExportWindow(pageDir, options.runtime);
     const win = window;
     bindJobFiles(win, job, host, dog, { read: true, readFile: false }, "a stills job writes no video");
     bind<{ done: number; total: number }>(win, CHANNELS.progress, ({ done, total }) => {
@@ -172,6 +180,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     });
     bindNoMotion(win);
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
+    logPageWarnings(result, log);
     if (signal?.aborted) throw cancelledError();
     await publish(work, outDir, [...names.values()], options.clean === true);
     const answer: RenderStillsResult = {

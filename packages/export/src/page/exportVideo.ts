@@ -1,7 +1,8 @@
 // The video job: every frame of one format drawn, encoded and handed to the main process in order.
-import { planFrames } from "./framePlan.js";
-import type { VideoJob, VideoResult } from "./protocol.js";
-import { host } from "./protocol.js";
+import { planFrames } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
+import type { VideoJob, VideoResult } from "../common/protocol.js";
+import { host } from "./host.js";
 import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
 import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
@@ -34,7 +35,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         const draw = ({ state, got }: Awaited<ReturnType<typeof gather>>) => {
           const drawing = performance.now();
           renderer.render(state, got);
-          if (gl.isContextLost()) throw new Error("the WebGL context was lost during the export");
+          if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
           timings.renderMs += performance.now() - drawing;
         };
         if (plan.frames > 0) draw(await gather(0));

@@ -1,5 +1,5 @@
-import { messageOf, PageError } from "./pageError.js";
-import { host } from "./protocol.js";
+import { messageOf, PageError } from "../common/pageError.js";
+import { host } from "./host.js";
 
 /** The length in pixels of an SVG's longer side once drawn. */
 export const SVG_SIZE = 512;

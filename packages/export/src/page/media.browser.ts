@@ -1,9 +1,10 @@
 // Runs in Chromium: the page's media readers and video output over a stand-in tormelHost that
 // reads the test server's files by byte range and keeps every write the page makes.
-import { chooseAcceleration, type EncoderPreference, type VideoKind, videoBitrate } from "./codec.js";
+import { type EncoderPreference, type VideoKind, videoBitrate } from "../common/codec.js";
+import { PageError } from "../common/pageError.js";
+import type { TormelHost } from "../common/protocol.js";
+import { chooseAcceleration } from "./encoder.js";
 import { loadImage } from "./images.js";
-import { PageError } from "./pageError.js";
-import type { TormelHost } from "./protocol.js";
 import { servedRange, servedSize } from "./servedFiles.browser.js";
 import { TrackReader } from "./trackReader.js";
 import { openVideo } from "./video.js";

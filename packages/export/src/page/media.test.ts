@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import { crc32, deflateSync } from "node:zlib";
 import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { WRITE_CHUNK_BYTES } from "./codec.js";
+import { WRITE_CHUNK_BYTES } from "../common/codec.js";
 import type * as media from "./media.browser.js";
 
 const run = promisify(execFile);

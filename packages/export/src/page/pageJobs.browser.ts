@@ -1,8 +1,8 @@
 // Runs in Chromium: whole page jobs through the page's own entry, over the stand-in host, with
 // the drawing canvas read back at one chosen frame of a video.
 import "./main.js";
+import type { PageJob } from "../common/protocol.js";
 import { pageSegmenter } from "./pageSegmenter.js";
-import type { PageJob } from "./protocol.js";
 import { base64, log, resetHost } from "./standInHost.browser.js";
 
 // The drawing canvas is the one the compositor gives a WebGL2 context and the output's size.

@@ -9,8 +9,8 @@ import { SEGMENTER_ASSETS } from "@tormel/engine";
 import { parseProject, parseShot } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PageJob, ShotResult, StillsResult, VideoResult } from "../common/protocol.js";
 import type { JobArgs, runJob } from "./pageJobs.browser.js";
-import type { PageJob, ShotResult, StillsResult, VideoResult } from "./protocol.js";
 
 type Ran = Awaited<ReturnType<typeof runJob>>;
 const require = createRequire(import.meta.url);
@@ -136,7 +136,7 @@ describe("exportVideo", () => {
 
   it("fails in plain words when the GPU context is lost and finishes no file", async () => {
     const ran = await run({ job: { kind: "video", encoder: "auto", ...DRAW }, loseAfter: 5 });
-    expect(ran.result).toMatchObject({ ok: false, code: "render", message: expect.stringContaining("the WebGL context was lost") });
+    expect(ran.result).toMatchObject({ ok: false, code: "context-lost", message: expect.stringContaining("the WebGL context was lost") });
     expect(ran.lastProgress).toEqual([5, 90]);
     // The encoder was abandoned: what was written is no file a player can open.
     const info = await probe(save("lost.mp4", ran.file), { countFrames: true }).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { loadSegmenter, type PersonMaskFunction } from "@tormel/engine";
-import { host } from "./protocol.js";
+import { host } from "./host.js";
 
 /** The webcam's person segmenter, loaded from the job's three files (the page may run no other script). */
 export async function pageSegmenter(paths: { loader: string; wasm: string; model: string }): Promise<PersonMaskFunction> {

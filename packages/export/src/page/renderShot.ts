@@ -1,9 +1,9 @@
 // The shot job: one framed screenshot drawn into a PNG, JPEG or WebP image.
 import { drawShot, loadEngineAssets, loadHeadingFont } from "@tormel/engine";
+import { PageError } from "../common/pageError.js";
+import type { ShotJob, ShotResult } from "../common/protocol.js";
+import { host } from "./host.js";
 import { loadImage } from "./images.js";
-import { PageError } from "./pageError.js";
-import type { ShotJob, ShotResult } from "./protocol.js";
-import { host } from "./protocol.js";
 import { destroyContext, gpuName, probeMaxTextureSize, wholeMs } from "./rendering.js";
 
 export async function renderShot(job: ShotJob): Promise<ShotResult> {

@@ -1,9 +1,10 @@
 // The stills job: chosen moments drawn once each, written as PNG stills, laid out on a contact
 // sheet with their times, and read back as small RGB thumbnails.
 import { FONT_FAMILY } from "@tormel/engine";
-import { planStills, shownSourceTime, stillFrames } from "./framePlan.js";
-import type { StillsJob, StillsResult } from "./protocol.js";
-import { host } from "./protocol.js";
+import { planStills, shownSourceTime, stillFrames } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
+import type { StillsJob, StillsResult } from "../common/protocol.js";
+import { host } from "./host.js";
 import { gatherFrame, gpuName, png, wholeMs, withRendering } from "./rendering.js";
 
 export const SHEET_CELL_WIDTH = 480;
@@ -76,7 +77,7 @@ export async function renderStills(job: StillsJob): Promise<StillsResult> {
         const state = timeline.frameAt(frame / fps);
         const got = await gatherFrame(rendering, frame, state);
         renderer.render(state, got);
-        if (gl.isContextLost()) throw new Error("the WebGL context was lost while rendering stills");
+        if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost while rendering stills");
         const indexes = frames.flatMap((f, i) => (f === frame ? [i] : []));
         const image = indexes.some((i) => placeOf.has(i)) ? await png(canvas) : undefined;
         const thumbnail = small && job.thumbs ? thumb(canvas, small, job.thumbs.width, job.thumbs.height) : undefined;

@@ -2,11 +2,12 @@
 // plan, the compositor and the scene sources, run the job's body, and free everything after.
 import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
 import { createCursorTrack, createTimeline, type FrameState, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
-import type { FramePlan } from "./framePlan.js";
+import type { FramePlan } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
+import type { StillsJob, VideoJob } from "../common/protocol.js";
 import { loadImage } from "./images.js";
-import { PageError } from "./pageError.js";
 import { pageSegmenter } from "./pageSegmenter.js";
-import type { StillsJob, VideoJob } from "./protocol.js";
+import { remoteMessage } from "./run.js";
 import { type PageFrameSources, SceneSources } from "./sceneSources.js";
 import { type OpenedVideo, openVideo } from "./video.js";
 
@@ -77,12 +78,12 @@ export async function gatherFrame(rendering: Rendering, n: number, state: FrameS
 }
 
 /** Sets up a video or stills job, runs `body` and frees everything, also after a failure. */
-export async function withRendering<T>(
+export async function withRendering<T extends object>(
   job: DrawJob,
   makePlan: (timeline: ProjectTimeline) => FramePlan,
   lookahead: number,
   body: (rendering: Rendering) => Promise<T>,
-): Promise<T> {
+): Promise<T & { warnings?: string[] }> {
   const opening = await Promise.allSettled([
     loadEngineAssets(),
     job.screen ? openVideo(job.screen, "the screen recording") : undefined,
@@ -98,10 +99,15 @@ export async function withRendering<T>(
   let watermark: ImageBitmap | undefined;
   let sources: SceneSources | undefined;
   try {
-    const failed = opening.find((result) => result.status === "rejected");
+    const failed = [assetsOpened, screenOpened, webcamOpened].find((result) => result.status === "rejected");
     if (failed) throw failed.reason;
     const assets = (assetsOpened as PromiseFulfilledResult<Awaited<ReturnType<typeof loadEngineAssets>>>).value;
-    const segmenter = (segmenterOpened as PromiseFulfilledResult<PersonMaskFunction | undefined>).value;
+    const warnings: string[] = [];
+    // A segmenter that does not load is one that never finished loading: the webcam keeps its room.
+    let segmenter: PersonMaskFunction | undefined;
+    if (segmenterOpened.status === "fulfilled") segmenter = segmenterOpened.value;
+    else
+      warnings.push(`the webcam's person segmenter did not load, so the webcam keeps its room: ${remoteMessage(segmenterOpened.reason)}`);
     const canvas = new OffscreenCanvas(1, 1);
     checkClipRanges(job, screen);
     const { project } = job;
@@ -132,7 +138,8 @@ export async function withRendering<T>(
       lookahead,
       { project, spans: timeline.spans, stateAt: (n) => timeline.frameAt(n / fps), askAhead: job.kind === "video" },
     );
-    return await body({ timeline, plan, renderer, canvas, gl, sources });
+    const result = await body({ timeline, plan, renderer, canvas, gl, sources });
+    return warnings.length ? { ...result, warnings } : result;
   } finally {
     await sources?.close().catch(() => {});
     renderer?.dispose();

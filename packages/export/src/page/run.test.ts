@@ -1,7 +1,7 @@
+import type { Project, Shot } from "@tormel/project";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PageError } from "./pageError.js";
-import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
-import type { Project, Shot } from "./records.js";
+import { PageError } from "../common/pageError.js";
+import type { MotionFrameRequest, PageJob, TormelHost } from "../common/protocol.js";
 import { createRun, motionFrame, type Renderers } from "./run.js";
 
 // What is inside the project does not matter to the dispatch.
@@ -67,6 +67,17 @@ describe("run", () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await createRun({ ...renderers, video: () => Promise.reject(thrown) })()).toEqual({ ok: false, code: "render", message });
     expect(String(log.mock.calls[0]?.[0])).toContain(logged);
+  });
+
+  it("keeps the compositor's lost context as context-lost, by its code", async () => {
+    bridge(video);
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const lost = Object.assign(new Error("render: the WebGL context was lost"), { code: "context-lost" });
+    expect(await createRun({ ...renderers, video: () => Promise.reject(lost) })()).toEqual({
+      ok: false,
+      code: "context-lost",
+      message: "render: the WebGL context was lost",
+    });
   });
 
   it("answers render when there is no bridge at all", async () => {

@@ -1,4 +1,5 @@
-import { messageOf, PageError } from "./pageError.js";
+import type { RgbaFrame } from "@tormel/engine/layout";
+import { messageOf, PageError } from "../common/pageError.js";
 import type {
   MotionFrameRequest,
   PageJob,
@@ -9,9 +10,8 @@ import type {
   StillsResult,
   VideoJob,
   VideoResult,
-} from "./protocol.js";
-import { host } from "./protocol.js";
-import type { RgbaFrame } from "./records.js";
+} from "../common/protocol.js";
+import { host } from "./host.js";
 
 /** The page's three jobs. */
 export interface Renderers {
@@ -32,7 +32,8 @@ export function createRun(renderers: Renderers): () => Promise<PageResult> {
       if (error instanceof PageError) return { ok: false, code: error.code, message: error.message };
       // The main process logs the page's console errors, so the stack of an unexpected failure is kept.
       console.error(error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error));
-      return { ok: false, code: "render", message: messageOf(error) };
+      const lost = (error as { code?: unknown } | null)?.code === "context-lost";
+      return { ok: false, code: lost ? "context-lost" : "render", message: messageOf(error) };
     }
   };
 }

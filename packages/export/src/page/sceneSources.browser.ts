@@ -1,10 +1,11 @@
 // Runs in Chromium: the scene sources walked over a whole plan without drawing, counting the
 // decoders alive on every frame and logging what the stub motion host was asked and told.
+
+import type { RgbaFrame } from "@tormel/engine/layout";
 import { parseProject } from "@tormel/project";
 import { createTimeline } from "@tormel/timeline";
-import { planFrames, planStills, stillFrames } from "./framePlan.js";
-import { PageError } from "./pageError.js";
-import type { RgbaFrame } from "./records.js";
+import { planFrames, planStills, stillFrames } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
 import { probeMaxTextureSize } from "./rendering.js";
 import { type MotionContext, SceneSources } from "./sceneSources.js";
 import { decoders, log, resetHost } from "./standInHost.browser.js";

@@ -2,13 +2,15 @@
 // bitmap of each still, and the frames of the page items on screen, which the main process draws.
 // A scene's decoders, image and page open `lookahead` frames before it first shows, so their work
 // runs ahead in the background, and close after its last frame.
+
+import type { RgbaFrame } from "@tormel/engine/layout";
 import type { Project } from "@tormel/project";
 import type { FrameState, SceneSpan } from "@tormel/timeline";
-import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "./framePlan.js";
+import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "../common/framePlan.js";
+import { PageError } from "../common/pageError.js";
+import type { MotionFrameRequest, TakeView } from "../common/protocol.js";
+import { host } from "./host.js";
 import { loadImage } from "./images.js";
-import { PageError } from "./pageError.js";
-import { host, type MotionFrameRequest, type TakeView } from "./protocol.js";
-import type { RgbaFrame } from "./records.js";
 import { motionFrame } from "./run.js";
 import { type DecodedPicture, TrackReader } from "./trackReader.js";
 import type { OpenedVideo } from "./video.js";

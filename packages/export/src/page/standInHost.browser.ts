@@ -1,9 +1,10 @@
 // A stand-in tormelHost for page tests: files come from the test server by byte range, stills
 // and progress are kept, and page items' frames come from a stub motion host, as the main process
 // would answer them; every request and done is logged.
-import { type MotionHost, NO_MOTION_ITEMS } from "./motionHost.js";
-import type { MotionFrameRequest, PageJob, TormelHost } from "./protocol.js";
-import type { RgbaFrame } from "./records.js";
+
+import type { RgbaFrame } from "@tormel/engine/layout";
+import { type MotionHost, NO_MOTION_ITEMS } from "../common/motionHost.js";
+import type { MotionFrameRequest, PageJob, TormelHost } from "../common/protocol.js";
 import { servedRange, servedSize } from "./servedFiles.browser.js";
 
 export interface HostLog {

@@ -1,6 +1,6 @@
 import { ALL_FORMATS, CustomSource, EncodedPacketSink, Input, type InputVideoTrack } from "mediabunny";
-import { messageOf, PageError } from "./pageError.js";
-import { host } from "./protocol.js";
+import { messageOf, PageError } from "../common/pageError.js";
+import { host } from "./host.js";
 
 export type DecoderAcceleration = "prefer-software" | "no-preference";
 

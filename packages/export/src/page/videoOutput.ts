@@ -14,7 +14,6 @@ import {
 import {
   type Acceleration,
   avcCodecString,
-  chooseAcceleration,
   type EncoderPreference,
   hevcCodecString,
   KEY_FRAME_INTERVAL,
@@ -22,8 +21,9 @@ import {
   type VideoKind,
   videoBitrate,
   WRITE_CHUNK_BYTES,
-} from "./codec.js";
-import { host } from "./protocol.js";
+} from "../common/codec.js";
+import { chooseAcceleration } from "./encoder.js";
+import { host } from "./host.js";
 
 /** An encoder over the drawing canvas, streaming its file to the main process as it is written. */
 export interface VideoOutput {

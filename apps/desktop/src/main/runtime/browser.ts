@@ -59,7 +59,17 @@ export class Chromium {
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
     let browser: Browser | undefined;
     try {
-      browser = await chromium.launch({ executablePath: chromiumPath(), headless: !options.headed, args, env });
+      // The driver's own signal handling would end Chromium and the process while the app still cleans
+      // up; the app's signal drives the shutdown instead (`endOnSignals`).
+      browser = await chromium.launch({
+        executablePath: chromiumPath(),
+        headless: !options.headed,
+        args,
+        env,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
       const session = await browser.newBrowserCDPSession();
       checkGlStarted(gl, await session.send("SystemInfo.getInfo"));
       await session.send("Target.setDiscoverTargets", { discover: true });

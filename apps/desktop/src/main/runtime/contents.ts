@@ -5,7 +5,7 @@ import type { CDPSession, Request as DriverRequest, Page } from "playwright-core
 import type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 import type { Chromium, RenderGone } from "./browser.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
-import type { Partition } from "./partition.js";
+import type { PageSession } from "./pageSession.js";
 import type { SchemeTable } from "./schemes.js";
 
 export interface ConsoleMessage {
@@ -58,7 +58,7 @@ const FILE_TYPES: Record<string, string> = {
 
 export interface ContentsSetup {
   id: number;
-  partition: Partition;
+  partition: PageSession;
   chromium: () => Promise<Chromium>;
   schemes: SchemeTable;
   bridge: BridgeChannel | undefined;
@@ -71,7 +71,7 @@ export interface ContentsSetup {
 /** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
 export class WebContents extends Emitter<ContentsEvents> {
   readonly id: number;
-  readonly partition: Partition;
+  readonly partition: PageSession;
   readonly debugger: Debugger;
   readonly #setup: ContentsSetup;
   readonly #ready: Promise<{ page: Page; cdp: CDPSession }>;

@@ -2,6 +2,7 @@ import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import type { WebContents } from "./contents.js";
+import type { PageSession } from "./pageSession.js";
 import { boundedMediaRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
 
 /** Permissions as pages ask for them; "media" is the camera and the microphone together. */
@@ -80,7 +81,7 @@ export interface PartitionHost {
  * scheme handlers are its own. Downloads are always refused. Local storage of a named partition is
  * kept in the user-data folder when the runtime shuts down or the partition's last window closes.
  */
-export class Partition {
+export class Partition implements PageSession {
   readonly name: string;
   readonly #host: PartitionHost;
   readonly #handlers = new Map<string, SchemeHandler>();

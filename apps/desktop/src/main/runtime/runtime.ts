@@ -1,4 +1,4 @@
-import { homedir, tmpdir } from "node:os";
+import { homedir, constants as osConstants, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
@@ -228,6 +228,9 @@ export class Dock {
   }
 }
 
+/** The signals that end a process run from a terminal or a service manager. */
+const END_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
 /**
  * The desktop runtime over Chromium: one per process. Chromium starts with the first window.
  * See index.ts for what it stands in for and its limits.
@@ -324,6 +327,7 @@ export class Runtime {
   chromium(): Promise<Chromium> {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
+    if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     this.#chromium ??= Chromium.start({ headed: this.headed, screen });
     return this.#chromium;
   }
@@ -418,10 +422,20 @@ export class Runtime {
     return [...this.#trays];
   }
 
+  /**
+   * A process that handles no end signal itself would die at once and leave Chromium running in its
+   * own process group: then the runtime ends everything first. One with its own handler shuts down itself.
+   */
+  readonly #onSignal = (signal: NodeJS.Signals) => {
+    if (process.listenerCount(signal) > 1) return;
+    void this.shutdown().finally(() => process.exit(128 + (osConstants.signals[signal] ?? 0)));
+  };
+
   /** Ends every window, partition, child process and Chromium this runtime started. */
   async shutdown(): Promise<void> {
     if (this.#shutDown) return this.ended;
     this.#shutDown = true;
+    for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
     for (const win of this.windows()) win.destroy();
     for (const tray of this.trays()) tray.destroy();

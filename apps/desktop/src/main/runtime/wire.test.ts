@@ -21,10 +21,11 @@ describe("bridge messages", () => {
     ],
     ["records that look like byte references", { $b: 0, $o: "x", c: { $b: 7 } }, { $b: 0, $o: "x", c: { $b: 7 } }],
     ["absent fields and holes", { gone: undefined, kept: null, list: [undefined, 1] }, { kept: null, list: [null, 1] }],
-    ["views of a larger buffer", new Uint16Array(new ArrayBuffer(16), 4, 2), new Uint8Array(4)],
+    ["views of a larger buffer", new Uint16Array(Uint8Array.from({ length: 16 }, (_, i) => i + 1).buffer, 4, 2), Uint8Array.of(5, 6, 7, 8)],
     ["plain values", "text", "text"],
   ])("carry %s", (_name, sent, received) => {
-    expect(roundTrip(sent, 1024).value).toEqual(received);
+    // Strict, so an absent field that came back as undefined would show.
+    expect(roundTrip(sent, 1024).value).toStrictEqual(received);
   });
 
   it("cut a large message into frames and join them byte for byte", () => {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Project, parseProject } from "@tormel/project";
 import { beforeAll, describe, expect, it } from "vitest";
-import { isExportError } from "../main/exportError.js";
+import { isExportError } from "../exportError.js";
 import { planSoundtrack } from "./planSoundtrack.js";
 
 function projectOf(extra: Record<string, unknown>): Project {

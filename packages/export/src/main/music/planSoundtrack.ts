@@ -1,22 +1,10 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Project } from "@tormel/project";
-import { insideRoot } from "../main/existing.js";
-import { ExportError } from "../main/exportError.js";
-import type { MotionTakeInputs } from "../main/sources.js";
-
-/** A sound on the output timeline: a built-in sound's name or a project file, at a second, at a volume. */
-export interface SoundCue {
-  at: number;
-  sound: string;
-  volume: number;
-}
-
-/** What a soundtrack holds, as far as the export's refusals decide it: the music page, when there is music. */
-export interface SoundtrackPlan {
-  /** The music page's absolute path. */
-  page?: string;
-}
+import type { SoundCue, SoundtrackPlan } from "../../common/music/soundtrackPlan.js";
+import { insideRoot } from "../existing.js";
+import { ExportError } from "../exportError.js";
+import type { MotionTakeInputs } from "../sources.js";
 
 /**
  * Decides whether the video has a soundtrack and refuses a music page it cannot use; nothing when

@@ -1,5 +1,3 @@
-import { PageError } from "./pageError.js";
-
 /** Target bits per pixel of each frame: just under 10 Mbit/s at 1080p30, which keeps text on screen crisp. */
 export const BITS_PER_PIXEL = 0.16;
 /** HEVC's share of H.264's bitrate for the same picture. */
@@ -89,41 +87,4 @@ export function hevcCodecString(width: number, height: number, fps: number, bitr
   );
   if (!level) throw new Error(`hevcCodecString: ${width}×${height} at ${fps} fps and ${bitrate} bit/s exceeds HEVC level 6.2`);
   return `hvc1.1.6.L${level.idc}.B0`;
-}
-
-/** The encoder configuration asked of the platform, in the form an MP4 stores the bitstream. */
-export function encoderConfig(codec: string, settings: OutputSettings, bitrate: number, acceleration: Acceleration): VideoEncoderConfig {
-  const config: VideoEncoderConfig = {
-    codec,
-    width: settings.width,
-    height: settings.height,
-    framerate: settings.fps,
-    bitrate,
-    bitrateMode: "variable",
-    latencyMode: "quality",
-    hardwareAcceleration: acceleration,
-  };
-  // Length-prefixed units with the parameter sets kept apart, not a byte stream with start codes.
-  if (codec.startsWith("avc1")) config.avc = { format: "avc" };
-  else (config as VideoEncoderConfig & { hevc?: { format: "hevc" } }).hevc = { format: "hevc" };
-  return config;
-}
-
-/** The first acceleration setting of the preference that the platform's encoder supports. */
-export async function chooseAcceleration(
-  codec: string,
-  settings: OutputSettings,
-  bitrate: number,
-  preference: EncoderPreference,
-  kind: VideoKind = "h264",
-): Promise<Acceleration> {
-  for (const acceleration of CANDIDATES[preference]) {
-    const support = await VideoEncoder.isConfigSupported(encoderConfig(codec, settings, bitrate, acceleration)).catch(() => undefined);
-    if (support?.supported) return acceleration;
-  }
-  const where = `${codec} at ${settings.width}×${settings.height}, ${settings.fps} fps`;
-  if (kind === "hevc") {
-    throw new PageError("render", `no HEVC encoder for ${where} on this computer (HEVC needs one in the graphics card): export in H.264`);
-  }
-  throw new PageError("render", `no ${preference === "auto" ? "" : `${preference} `}H.264 encoder for ${where}`);
 }

@@ -1,10 +1,12 @@
 // The contract between an export page and the main process: its nine channels, the bridge the
 // page calls, the job it is handed and the result it answers. The main process and the bridge
 // script both read these names.
+
+import type { Rect, RgbaFrame } from "@tormel/engine/layout";
+import type { InputEvent, Project, Shot, TranscriptWord } from "@tormel/project";
 import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
 import type { PageErrorCode } from "./pageError.js";
-import type { InputEvent, Project, Rect, RgbaFrame, Shot, TranscriptWord } from "./records.js";
 
 /** The export page's channels, in the bridge's order. */
 export const CHANNELS = {
@@ -17,7 +19,7 @@ export const CHANNELS = {
   writeStill: "tormel-export:write-still",
   motionFrame: "tormel-export:motion-frame",
   motionDone: "tormel-export:motion-done",
-} as const;
+} as const satisfies Record<keyof TormelHost, string>;
 
 export type ChannelName = (typeof CHANNELS)[keyof typeof CHANNELS];
 
@@ -118,6 +120,8 @@ export interface VideoResult {
   bitrate: number;
   gpu: string;
   timings: PageTimings;
+  /** What the page drew without (a segmenter that did not load), for the log. */
+  warnings?: string[];
 }
 
 export interface StillsResult {
@@ -132,6 +136,8 @@ export interface StillsResult {
   height: number;
   gpu: string;
   totalMs: number;
+  /** What the page drew without (a segmenter that did not load), for the log. */
+  warnings?: string[];
 }
 
 export interface ShotResult {
@@ -191,19 +197,24 @@ export interface TormelHost {
   motionDone(key: string): void;
 }
 
-/** The page's entry, placed on its global scope when its script loads. */
-export interface TormelExport {
-  run(): Promise<PageResult>;
-}
-
-declare global {
-  var tormelHost: TormelHost | undefined;
-  var tormelExport: TormelExport | undefined;
-}
-
-/** The bridge; the page reaches the main process only through it. */
-export function host(): TormelHost {
-  const bridge = globalThis.tormelHost;
-  if (!bridge) throw new Error("the export page has no tormelHost bridge (open it in an export window)");
-  return bridge;
-}
+/**
+ * How each bridge operation reaches its channel: the record its arguments become, field by field in
+ * their order (or "request": its one argument is the record), and whether the page waits on the answer.
+ * The bridge script is written from this table, and its type holds it to `TormelHost`'s operations.
+ */
+export const BRIDGE_CALLS = {
+  job: { fields: [] },
+  size: { fields: ["path"] },
+  read: { fields: ["path", "start", "end"] },
+  readFile: { fields: ["path"] },
+  write: { fields: ["bytes", "position"] },
+  progress: { fields: ["done", "total"], quiet: true },
+  writeStill: { fields: ["name", "bytes"] },
+  motionFrame: { fields: "request" },
+  motionDone: { fields: ["key"], quiet: true },
+} as const satisfies {
+  readonly [K in keyof TormelHost]: {
+    fields: "request" | (readonly string[] & { length: Parameters<TormelHost[K]>["length"] });
+    quiet?: true;
+  };
+};

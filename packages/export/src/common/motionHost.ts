@@ -1,9 +1,10 @@
 // The seam to the motion pages: what draws the frames of a project's code-written pages for an
 // export. The main process answers the page's requests from it; until the motion pages exist an
 // export has none, and a project with page items is refused before any window opens.
+
+import type { RgbaFrame } from "@tormel/engine/layout";
 import { PageError } from "./pageError.js";
 import type { JobMotionFiles, MotionFrameRequest } from "./protocol.js";
-import type { RgbaFrame } from "./records.js";
 
 export interface MotionHost {
   /** One frame of one showing, of the output's size. */

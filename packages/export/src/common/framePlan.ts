@@ -2,7 +2,7 @@
 // and per page overlay on which frames it shows and which source seconds it needs, so the scene
 // sources open a scene's decoders just before its first frame and decode exactly those seconds.
 // Output frame n shows output second n / fps.
-import { clipView } from "@tormel/engine";
+import { clipView } from "@tormel/engine/layout";
 import type { Project } from "@tormel/project";
 import type { FrameState, ProjectTimeline, SceneFrame, SceneSpan } from "@tormel/timeline";
 import type { MotionFrameRequest, TakeView } from "./protocol.js";

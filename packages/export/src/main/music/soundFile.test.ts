@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isExportError } from "../main/exportError.js";
+import { isExportError } from "../exportError.js";
 import { floatWavHeader, MAX_SOUND_FRAMES } from "./soundFile.js";
 
 describe("floatWavHeader", () => {

@@ -1,8 +1,7 @@
 // Where things go on a frame: pure geometry, no GPU calls. Output px, origin top-left, y down.
 import type { WatermarkLook, WebcamCorner, WebcamLook } from "@tormel/project";
 import { type CameraState, easeInOutCubic, lerp } from "@tormel/timeline";
-import type { Rect } from "./gl/rect.js";
-import type { Size } from "./gl/texture.js";
+import type { Rect, Size } from "./records.js";
 
 export const WINDOW_PADDING = 64;
 export const BLUR_STEP = 1.5;

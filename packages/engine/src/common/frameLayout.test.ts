@@ -19,7 +19,7 @@ import {
   webcamRect,
   windowLayout,
 } from "./frameLayout.js";
-import type { Rect } from "./gl/rect.js";
+import type { Rect } from "./records.js";
 
 const HD = { width: 1920, height: 1080 };
 const TALL = { width: 1080, height: 1920 };

@@ -1,5 +1,5 @@
-import { ExportError } from "../main/exportError.js";
-import { riffHeader } from "../main/wavTracks.js";
+import { ExportError } from "../exportError.js";
+import { riffHeader } from "../wavTracks.js";
 
 /** The most frames the soundtrack file's 32-bit sizes can describe (about 3 h 6 min at 48 kHz). */
 export const MAX_SOUND_FRAMES = Math.floor((2 ** 32 - 37) / 8);

@@ -1,0 +1,144 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { cacheDir, REPO_ROOT, workspacePlugin } from "@tormel/testkit";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeSample } from "./sample.js";
+
+// Real signals to a real `tormel export` process with the real export page: whatever the moment,
+// the run ends as a cancel (or a success when all was written) and leaves nothing behind.
+
+let root: string;
+let program: string;
+let bin: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "cli-interrupt-"));
+  await mkdir(join(root, "tmp"));
+  // The command as built, beside its export page (where it looks for the page by default).
+  bin = cacheDir(`cli-interrupt-${process.pid}`);
+  program = join(bin, "dist", "main.mjs");
+  await build({
+    entryPoints: [join(REPO_ROOT, "apps", "cli", "src", "main.ts")],
+    outfile: program,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    plugins: [workspacePlugin],
+    logLevel: "silent",
+  });
+  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), join(bin, "export-page")]);
+  await makeSample(join(root, "sample"));
+}, 120_000);
+
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+  await rm(bin, { recursive: true, force: true });
+});
+
+/** Every process now running: id, parent id and program name. */
+function processes(): { pid: number; ppid: number; comm: string }[] {
+  return execFileSync("ps", ["-A", "-o", "pid=,ppid=,comm="], { encoding: "utf8" })
+    .trim()
+    .split("\n")
+    .map((line) => {
+      const [pid = "", ppid = "", ...comm] = line.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), comm: comm.join(" ") };
+    });
+}
+
+/** Gathers the child's descendants (ffmpeg, Chromium and its helpers) while it runs. */
+function watchDescendants(child: ChildProcess): { seen: Map<number, string>; stop(): void } {
+  const seen = new Map<number, string>();
+  const look = () => {
+    const all = processes();
+    const family = new Set([child.pid]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const p of all) {
+        if (family.has(p.ppid) && !family.has(p.pid)) {
+          family.add(p.pid);
+          seen.set(p.pid, p.comm);
+          grew = true;
+        }
+      }
+    }
+  };
+  const timer = setInterval(look, 100);
+  return { seen, stop: () => clearInterval(timer) };
+}
+
+/** Whether the command has taken over the end signals. */
+function takesSignals(pid: number): boolean {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const caught = BigInt(`0x${/SigCgt:\s*([0-9a-f]+)/.exec(status)?.[1] ?? "0"}`);
+  // Node itself catches SIGINT from its start; SIGHUP is caught once the command has taken the signals.
+  return (caught & 1n) !== 0n;
+}
+
+const gone = (pid: number, comm: string) => !processes().some((p) => p.pid === pid && p.comm === comm);
+
+describe("a signal to a running export", () => {
+  it.skipIf(!existsSync("/proc/self/status"))(
+    "ends it at any of ten random moments with the cancel, or a success, leaving no file or process",
+    async () => {
+      const outDir = join(root, "out");
+      await mkdir(outDir, { recursive: true });
+      const ends: string[] = [];
+      const started = new Set<string>();
+      for (let i = 0; i < 10; i++) {
+        const out = join(outDir, `${i}.mp4`);
+        // Each run gets a moment in its own tenth of the export's usual length, so all its stages get hit.
+        const delay = (i + Math.random()) * 900;
+        const child = spawn(process.execPath, [program, "export", join(root, "sample"), "--out", out], {
+          env: { ...process.env, TMPDIR: join(root, "tmp") },
+          stdio: ["ignore", "pipe", "pipe"],
+          detached: true,
+        });
+        let text = "";
+        for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+        const family = watchDescendants(child);
+        const pid = child.pid as number;
+        while (!takesSignals(pid)) await new Promise((r) => setTimeout(r, 10));
+        await new Promise((r) => setTimeout(r, delay));
+        // A terminal's Ctrl+C reaches the whole foreground group (the ffmpeg children too); also try the process alone.
+        try {
+          process.kill(i % 2 === 0 ? -pid : pid, "SIGINT");
+        } catch {
+          // It had already ended.
+        }
+        const code = await ended;
+        family.stop();
+        ends.push(`${Math.round(delay)} ms: ${code}`);
+        if (code === 0) {
+          expect(text).toContain(`wrote ${out}`);
+        } else {
+          expect([code, text]).toEqual([130, expect.stringContaining("tormel: the export was cancelled\n")]);
+          expect(existsSync(out)).toBe(false);
+        }
+        expect(text).not.toContain("Browser logs");
+        expect((await readdir(outDir)).filter((name) => name.endsWith(".partial"))).toEqual([]);
+        expect((await readdir(join(root, "tmp"))).filter((name) => name.startsWith("tormel-export-"))).toEqual([]);
+        // What the export started ends with it (Chromium's helpers may take a moment after their browser).
+        for (let wait = 0; wait < 30 && ![...family.seen].every(([p, comm]) => gone(p, comm)); wait++) {
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        expect([...family.seen].filter(([p, comm]) => !gone(p, comm)).map(([, comm]) => comm)).toEqual([]);
+        for (const comm of family.seen.values()) started.add(comm);
+      }
+      // The process checks looked at something: the runs started Chromium and ffmpeg.
+      expect(
+        [...started].some((comm) => comm.startsWith("chrom")),
+        ends.join(", "),
+      ).toBe(true);
+      expect([...started], ends.join(", ")).toContain("ffmpeg");
+    },
+    600_000,
+  );
+});

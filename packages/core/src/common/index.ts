@@ -1,0 +1,3 @@
+export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
+export { MASK_RULES, SECRET_KINDS, SECRET_LABELS, type SecretKind } from "./secretRules.js";
+export { type LineSecret, lineSecrets, type OcrWords } from "./secrets.js";

@@ -1,0 +1,3 @@
+// The compositor's geometry, without a GPU: what the export's main side needs of a frame's layout.
+export { type ClipView, clipView } from "./frameChrome.js";
+export type { Rect, RgbaFrame, Size } from "./records.js";

@@ -1,0 +1,8 @@
+// What both halves of the export share and any code may use without Node or a page: the formats,
+// the frame plan, the pure music code and what a video job answers.
+export { EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize } from "./formats.js";
+export { type FramePlan, frameCount, planFrames, planStills } from "./framePlan.js";
+export { duckExpression, duckSpans, type SpeechSpan } from "./music/duck.js";
+export type { SoundCue, SoundtrackPlan } from "./music/soundtrackPlan.js";
+export { speechSpans } from "./music/speechSpans.js";
+export type { VideoResult } from "./protocol.js";
