@@ -66,6 +66,7 @@ try {
     await run.before?.();
     const { width, height } = run;
     const started = performance.now();
+    const cpu = process.cpuUsage();
     const [result] = await exportProjects({
       projectDir: run.projectDir,
       targets: [{ out: join(out, `export-${run.name.replace(/\W+/g, "")}-${width}x${height}.mp4`) }],
@@ -74,9 +75,10 @@ try {
       log: () => undefined,
     });
     const exportMs = performance.now() - started;
+    const used = process.cpuUsage(cpu);
     if (!result) throw new Error("the export answered no result");
     const plainMs = plainEncode(width, height, result.frames);
-    lines.push(...describe(run, result, exportMs, plainMs));
+    lines.push(...describe(run, result, exportMs, plainMs, (used.user + used.system) / 1000));
   }
 } finally {
   await writeFile(projectFile, `${JSON.stringify(original, null, 2)}\n`);
@@ -89,7 +91,7 @@ lines.push(
 );
 for (const line of lines) console.log(line);
 
-function describe(run: Run, result: ExportResult, exportMs: number, plainMs: number): string[] {
+function describe(run: Run, result: ExportResult, exportMs: number, plainMs: number, mainCpuMs: number): string[] {
   const { page, audioMs, muxMs, gpu } = result.stats;
   const videoMs = result.seconds * 1000;
   const ratio = exportMs / plainMs;
@@ -103,7 +105,7 @@ function describe(run: Run, result: ExportResult, exportMs: number, plainMs: num
     `  plain libx264 ${Math.round(plainMs)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${run.ratioTarget})${verdict(ratio, run.ratioTarget)}`,
     `  page: decode ${perFrame(page.decodeMs)}, draw ${perFrame(page.renderMs)}, read-back ${perFrame(page.readBackMs)}, ` +
       `encode ${perFrame(page.encodeMs)}, finish ${page.finalizeMs} ms, page total ${page.totalMs} ms`,
-    `  main: sound ${audioMs} ms (beside the page), mux ${muxMs} ms`,
+    `  main: sound ${audioMs} ms (beside the page), mux ${muxMs} ms; the main process's own CPU time ${Math.round(mainCpuMs)} ms`,
   ];
 }
 

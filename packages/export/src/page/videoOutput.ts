@@ -164,7 +164,19 @@ async function passed(gl: WebGL2RenderingContext, fence: WebGLSync | null): Prom
   }
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A timer set from inside a timer's task is held back to 4 ms after a few in a row, and a chain of
+// looks would wait that long each; set from a message's task instead, a look comes about 1 ms later.
+const hop = new MessageChannel();
+const hopping: (() => void)[] = [];
+hop.port1.onmessage = () => {
+  const next = hopping.shift();
+  if (next) setTimeout(next, 1);
+};
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    hopping.push(resolve);
+    hop.port2.postMessage(null);
+  });
 
 async function addSample(source: VideoSampleSource, sample: VideoSample): Promise<void> {
   try {
