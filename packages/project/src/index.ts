@@ -9,10 +9,11 @@ export {
   type BackgroundPreset,
   backgroundColors,
   backgroundSpeed,
+  backgroundTone,
   darkTone,
   isLightBackground,
 } from "./backgrounds.js";
-export type { Rect } from "./blocks.js";
+export type { PageParams, Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
@@ -58,6 +59,7 @@ export {
 export {
   type CardScene,
   type ClipScene,
+  type MotionScene,
   type Project,
   parseProject,
   parseProjectJson,
@@ -65,6 +67,7 @@ export {
   type ScriptStep,
   type StillScene,
   showsCamera,
+  type TransitionPage,
 } from "./project.js";
 export {
   parseShot,

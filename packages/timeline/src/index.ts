@@ -8,12 +8,12 @@ export {
   translatedWords,
 } from "./captions.js";
 export { type Chapter, stepChapters } from "./chapters.js";
-export { type CursorState, createCursorTrack } from "./cursorTrack.js";
+export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
 export { type ShownText, textAnimationSeconds } from "./layerItems.js";
 export { narrationCues, narrationWords } from "./narration.js";
-export { crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, totalDuration } from "./spans.js";
+export { crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, snapMs, totalDuration } from "./spans.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,

@@ -1,0 +1,40 @@
+import { fileURLToPath } from "node:url";
+import { openTestPage, type TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TextBlock } from "../../common/motion/pageRecords.js";
+import { pageScript } from "../../common/motion/pageScript.js";
+import { visibleText } from "./visibleText.js";
+
+let test: TestPage;
+
+beforeAll(async () => {
+  test = await openTestPage(fileURLToPath(new URL("./blank.browser.ts", import.meta.url)));
+  await test.page.setViewportSize({ width: 400, height: 300 });
+  await test.page.setContent(`<style>body { margin: 0; font: 20px/24px monospace; } p { margin: 0 0 10px; }</style>
+<p id="split"><span>T</span><span>o</span><span>r</span><span>m</span><span>e</span><span>l</span></p>
+<p style="opacity: 0.4">faint</p>
+<div style="opacity: 0.6"><p style="opacity: 0.8">faded twice</p></div>
+<p style="position: absolute; left: -500px; top: 0">off to the left</p>
+<p style="position: absolute; top: -200px">above</p>
+<p>two   words <b>and bold</b></p>
+<script>document.write("")</script><template><p>never</p></template>`);
+});
+afterAll(() => test?.close());
+
+const read = () => test.page.evaluate(pageScript(String(visibleText))) as Promise<TextBlock[]>;
+
+describe("visibleText", () => {
+  it("joins a letter-split word, skips faint and off-page text, and keeps each block's id", async () => {
+    const first = await read();
+    expect(first.map(({ id, text }) => ({ id, text }))).toEqual([
+      { id: 1, text: "Tormel" },
+      { id: 2, text: "two words and bold" },
+    ]);
+    // Six monospace letters of 20 px in a 24 px line.
+    expect(first[0]).toMatchObject({ size: 20, rect: { x: 0, y: 0, height: 24 } });
+    expect(first[0]!.rect.width).toBeGreaterThan(60);
+    expect(first[0]!.rect.width).toBeLessThan(80);
+    await test.page.evaluate(() => document.getElementById("split")?.remove());
+    expect((await read()).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 2, text: "two words and bold" }]);
+  });
+});
