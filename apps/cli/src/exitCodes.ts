@@ -6,6 +6,7 @@ export const EXIT_CODES: Readonly<Record<string, number>> = {
   "missing-file": 1,
   "invalid-media": 1,
   conflict: 1,
+  "voice-key": 1,
   "device-not-found": 2,
   "permission-denied": 2,
   "unsupported-platform": 2,
@@ -13,7 +14,11 @@ export const EXIT_CODES: Readonly<Record<string, number>> = {
   "ffmpeg-missing": 2,
   "ffmpeg-old": 2,
   "gl-missing": 2,
+  "model-missing": 2,
+  download: 2,
+  "ocr-missing": 2,
   render: 3,
+  voice: 3,
   cancelled: 130,
 };
 
