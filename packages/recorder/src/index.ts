@@ -75,6 +75,9 @@ export {
   windowFeeder,
 } from "./captureArgs.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export { loadDarwin } from "./darwin/darwinBindings.js";
+export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
+export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
 export {
   DEVICE_LISTINGS,
   type DeviceList,
@@ -110,6 +113,7 @@ export {
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
@@ -142,4 +146,6 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export { loadWin32 } from "./win32/win32Bindings.js";
+export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
