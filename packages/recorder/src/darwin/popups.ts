@@ -68,11 +68,11 @@ export function bannerTracker() {
       showedBanner = true;
       const keys = banners.map(keyOf);
       const resting = banners.filter((_, i) => lastKeys.has(keys[i]!));
-      const resting_keys = keys.filter((k) => lastKeys.has(k));
+      const restingKeys = keys.filter((k) => lastKeys.has(k));
       lastKeys = new Set(keys);
       if (ids.size > 200) ids = new Map();
       return resting.flatMap((frame, i) => {
-        const key = resting_keys[i]!;
+        const key = restingKeys[i]!;
         let id = ids.get(key);
         if (id === undefined) {
           id = BANNER_IDS + ids.size;
