@@ -182,8 +182,11 @@ export const DARWIN_STRUCTS = {
 
 export const TAP_CALLBACK = "void *CGEventTapCallBack(void *proxy, uint32_t type, void *event, void *user)";
 
+type DarwinSymbol = "kCFBooleanTrue" | "kCFBooleanFalse" | "kCFRunLoopDefaultMode" | "kTISPropertyUnicodeKeyLayoutData";
+type DarwinFunction = Exclude<keyof DarwinSystem, DarwinSymbol | "objc_msgSend" | "register" | "unregister" | "arch" | "now" | "monotonic">;
+
 /** Each function of the table: its library and its C declaration. */
-export const DARWIN_FUNCTIONS: Record<string, [Library, string]> = {
+export const DARWIN_FUNCTIONS: Record<DarwinFunction, [Library, string]> = {
   CGGetActiveDisplayList: ["CoreGraphics", "int32_t CGGetActiveDisplayList(uint32_t max, _Out_ uint32_t *ids, _Out_ uint32_t *count)"],
   CGDisplayBounds: ["CoreGraphics", "CGRect CGDisplayBounds(uint32_t display)"],
   CGDisplayCopyDisplayMode: ["CoreGraphics", "void *CGDisplayCopyDisplayMode(uint32_t display)"],
@@ -282,10 +285,7 @@ export const MESSAGE_SHAPES: Record<keyof MessageShapes, string> = {
 };
 
 /** The constants the bindings read from the libraries: each a pointer-sized variable. */
-export const DARWIN_SYMBOLS: Record<
-  "kCFBooleanTrue" | "kCFBooleanFalse" | "kCFRunLoopDefaultMode" | "kTISPropertyUnicodeKeyLayoutData",
-  Library
-> = {
+export const DARWIN_SYMBOLS: Record<DarwinSymbol, Library> = {
   kCFBooleanTrue: "CoreFoundation",
   kCFBooleanFalse: "CoreFoundation",
   kCFRunLoopDefaultMode: "CoreFoundation",

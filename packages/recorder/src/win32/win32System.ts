@@ -116,7 +116,7 @@ type Library = "user32" | "kernel32" | "dxgi" | "shcore" | "dwmapi" | "winmm";
 export const WINDOW_CALLBACK = "int __stdcall WNDENUMPROC(intptr_t hwnd, intptr_t param)";
 
 /** Each function of the table: its library and its C declaration. */
-export const WIN32_FUNCTIONS: Record<string, [Library, string]> = {
+export const WIN32_FUNCTIONS: Record<Exclude<keyof Win32System, "dxgi" | "sizes">, [Library, string]> = {
   SetProcessDpiAwarenessContext: ["user32", "int __stdcall SetProcessDpiAwarenessContext(intptr_t context)"],
   LoadCursorW: ["user32", "intptr_t __stdcall LoadCursorW(intptr_t instance, intptr_t id)"],
   EnumWindows: ["user32", "int __stdcall EnumWindows(WNDENUMPROC *callback, intptr_t param)"],
