@@ -42,6 +42,8 @@ export interface Win32World {
   keyToChar: Record<number, number>;
   timerAnswer: number;
   cursor: number;
+  /** 1 while the cursor shows. */
+  cursorFlags: number;
   caret: { hwnd: number; rect: RECT; origin: { x: number; y: number } } | null;
   buttons: number[];
 }
@@ -67,6 +69,7 @@ export function fakeWin32(over: Partial<Win32World> = {}) {
     keyToChar: {},
     timerAnswer: 0,
     cursor: 0,
+    cursorFlags: 1,
     caret: null,
     buttons: [],
     ...over,
@@ -166,6 +169,7 @@ export function fakeWin32(over: Partial<Win32World> = {}) {
     GetAsyncKeyState: (key) => (world.buttons.includes(key) ? -32768 : 1),
     GetCursorInfo(info) {
       log.calls.push(["cursor info", info.cbSize]);
+      info.flags = world.cursorFlags;
       info.hCursor = world.cursor;
       return 1;
     },

@@ -173,13 +173,14 @@ describe("Windows small members", () => {
   });
 
   it.each([
-    [0x10000 + 32649, "pointer"],
-    [0x10000 + 32650, "wait"],
-    [0x10000 + 32648, "not-allowed"],
-    [0x777, "arrow"],
-    [0, "arrow"],
-  ])("reads the cursor handle %i as %s", (cursor, shape) => {
-    const { bindings, log } = make({ cursor });
+    [0x10000 + 32649, 1, "pointer"],
+    [0x10000 + 32650, 1, "wait"],
+    [0x10000 + 32648, 1, "not-allowed"],
+    [0x10000 + 32649, 0, "arrow"],
+    [0x777, 1, "arrow"],
+    [0, 1, "arrow"],
+  ])("reads the cursor handle %i, flags %i, as %s", (cursor, cursorFlags, shape) => {
+    const { bindings, log } = make({ cursor, cursorFlags });
     expect(bindings.cursorShape()).toBe(shape);
     expect(log.calls).toContainEqual(["cursor info", 24]);
   });

@@ -43,6 +43,7 @@ export const SYSTEM_CURSORS: Readonly<Record<number, CursorShape>> = {
   32649: "pointer",
   32650: "wait",
 };
+const CURSOR_SHOWING = 1;
 const CACHE_LIMIT = 500;
 const CORE_WINDOW = "Windows.UI.Core.CoreWindow";
 const RENDER_WIDGET = "Chrome_RenderWidgetHostHWND";
@@ -237,7 +238,7 @@ export function win32Bindings(system: Win32System, options: Win32Options = {}): 
     mouseButtonDown: () => [1, 2, 4].some((button) => (system.GetAsyncKeyState(button) & 0x8000) !== 0),
     cursorShape() {
       const info = { cbSize: system.sizes.CURSORINFO } as Parameters<Win32System["GetCursorInfo"]>[0];
-      if (system.GetCursorInfo(info) === 0 || !info.hCursor) return "arrow";
+      if (system.GetCursorInfo(info) === 0 || ((info.flags ?? 0) & CURSOR_SHOWING) === 0 || !info.hCursor) return "arrow";
       return cursors.get(info.hCursor) ?? "arrow";
     },
     processName,
