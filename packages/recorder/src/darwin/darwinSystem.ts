@@ -1,3 +1,5 @@
+import { systemStep } from "../systemStep.js";
+
 /**
  * Every macOS system function the bindings call, in one table. The bindings take the table as it
  * is handed to them, so tests run their logic over a fake one; `bindDarwinSystem` fills it from
@@ -307,12 +309,16 @@ const declared = new WeakSet<object>();
 export async function bindDarwinSystem(): Promise<DarwinSystem> {
   const koffi = (await import("koffi")).default;
   declareDarwinTypes(koffi);
-  const libraries = Object.fromEntries(Object.entries(DARWIN_LIBRARIES).map(([name, path]) => [name, koffi.load(path)])) as Record<
-    Library,
-    ReturnType<Koffi["load"]>
-  >;
+  const libraries = Object.fromEntries(
+    Object.entries(DARWIN_LIBRARIES).map(([name, path]) => [
+      name,
+      systemStep(`the system library ${path} could not be loaded`, () => koffi.load(path)),
+    ]),
+  ) as Record<Library, ReturnType<Koffi["load"]>>;
   const table: Record<string, unknown> = {};
-  for (const [name, [library, declaration]] of Object.entries(DARWIN_FUNCTIONS)) table[name] = libraries[library].func(declaration);
+  for (const [name, [library, declaration]] of Object.entries(DARWIN_FUNCTIONS)) {
+    table[name] = systemStep(`the system function ${name} of ${library} is missing`, () => libraries[library].func(declaration));
+  }
   for (const [name, library] of Object.entries(DARWIN_SYMBOLS)) {
     table[name] = koffi.decode(libraries[library].symbol(name), "void *");
   }

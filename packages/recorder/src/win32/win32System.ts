@@ -1,3 +1,5 @@
+import { systemStep } from "../systemStep.js";
+
 /**
  * Every Windows system function the bindings call, in one table, with DXGI's methods reached
  * through their objects' method tables. The bindings take the table as it is handed to them, so
@@ -209,13 +211,16 @@ export async function bindWin32System(): Promise<Win32System> {
   const library = (name: Library) => {
     let loaded = libraries.get(name);
     if (!loaded) {
-      loaded = koffi.load(`${name}.dll`);
+      loaded = systemStep(`the system library ${name}.dll could not be loaded`, () => koffi.load(`${name}.dll`));
       libraries.set(name, loaded);
     }
     return loaded;
   };
   const table: Record<string, unknown> = {};
-  for (const [name, [from, declaration]] of Object.entries(WIN32_FUNCTIONS)) table[name] = library(from).func(declaration);
+  for (const [name, [from, declaration]] of Object.entries(WIN32_FUNCTIONS)) {
+    const loaded = library(from);
+    table[name] = systemStep(`the system function ${name} of ${from}.dll is missing`, () => loaded.func(declaration));
+  }
   table.dxgi = Object.fromEntries(
     Object.entries(DXGI_METHODS).map(([name, [slot]]) => {
       const type = dxgiTypes.get(name)!;
