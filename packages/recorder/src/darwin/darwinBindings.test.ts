@@ -378,15 +378,3 @@ describe("macOS input tap", () => {
     expect(refused.log.calls.filter(([name]) => name === "unregister")).toHaveLength(1);
   });
 });
-
-describe("loading the macOS bindings", () => {
-  it.skipIf(process.platform === "darwin")("fails where the system's libraries are missing, and loads again at the next call", async () => {
-    const { loadDarwin } = await import("./darwinBindings.js");
-    const first = loadDarwin();
-    expect(loadDarwin()).toBe(first);
-    await expect(first).rejects.toThrow(/CoreGraphics/);
-    const second = loadDarwin();
-    expect(second).not.toBe(first);
-    await expect(second).rejects.toThrow(/CoreGraphics/);
-  });
-});

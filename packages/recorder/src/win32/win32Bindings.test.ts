@@ -206,15 +206,3 @@ describe("Windows small members", () => {
     expect(bindings.foreground()).toBeUndefined();
   });
 });
-
-describe("loading the Windows bindings", () => {
-  it.skipIf(process.platform === "win32")("fails where the system's libraries are missing, and loads again at the next call", async () => {
-    const { loadWin32 } = await import("./win32Bindings.js");
-    const first = loadWin32();
-    expect(loadWin32()).toBe(first);
-    await expect(first).rejects.toThrow(/user32/);
-    const second = loadWin32();
-    expect(second).not.toBe(first);
-    await expect(second).rejects.toThrow(/user32/);
-  });
-});

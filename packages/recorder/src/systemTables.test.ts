@@ -1,6 +1,8 @@
 import koffi from "koffi";
 import { describe, expect, it } from "vitest";
+import { loadDarwin } from "./darwin/darwinBindings.js";
 import { DARWIN_FUNCTIONS, declareDarwinTypes, MESSAGE_SHAPES } from "./darwin/darwinSystem.js";
+import { loadWin32 } from "./win32/win32Bindings.js";
 import { DXGI_METHODS, declareWin32Types, WIN32_FUNCTIONS } from "./win32/win32System.js";
 
 // The systems' libraries are not here, but koffi reads every declaration the same way on any system.
@@ -34,4 +36,21 @@ describe("the system tables' declarations", () => {
       24, 72, 96, 16,
     ]);
   });
+});
+
+describe.each([
+  ["macOS", "darwin", loadDarwin, /CoreGraphics/],
+  ["Windows", "win32", loadWin32, /user32\.dll/],
+] as const)("loading the %s bindings", (_, system, load, library) => {
+  it.skipIf(process.platform === system)(
+    "fails where the system's libraries are missing, naming them, and loads again at the next call",
+    async () => {
+      const first = load();
+      expect(load()).toBe(first);
+      await expect(first).rejects.toThrow(library);
+      const second = load();
+      expect(second).not.toBe(first);
+      await expect(second).rejects.toThrow(library);
+    },
+  );
 });
