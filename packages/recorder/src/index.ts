@@ -113,7 +113,6 @@ export {
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
-export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
