@@ -100,9 +100,7 @@ describe("screenshots on Windows, over a stand-in ffmpeg", () => {
     const area: CaptureArea = { monitor: DEVICES.monitors[1]! };
     // only the hanging run is cut short; a loaded machine may take longer than that to start the others
     const timeoutMs = body.includes("sleep") ? 200 : 20_000;
-    await expect(shootArea("windows", area, { out, timeoutMs })).rejects.toThrow(
-      expect.objectContaining({ code: "capture", message }),
-    );
+    await expect(shootArea("windows", area, { out, timeoutMs })).rejects.toThrow(expect.objectContaining({ code: "capture", message }));
     expect(existsSync(out)).toBe(false);
   });
 
