@@ -1,7 +1,28 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
+export { LockedError, lockProject } from "@tormel/core";
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export {
+  cutTake,
+  type JobHandle,
+  type JobMeta,
+  MediaJobError,
+  mediaWorker,
+  type ProgressCallback,
+  Worker,
+  type WorkerOptions,
+} from "./main/mediaWorker.js";
+export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
+export {
+  CACHE_DIR,
+  openProjectFile,
+  type ProjectInfo,
+  projectInfo,
+  screenTake,
+  type TrackOffsets,
+  trackOffsets,
+} from "./main/projectOpening.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -63,6 +84,21 @@ export {
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { failureMessage } from "./shared/failureMessage.js";
+export { formatDuration } from "./shared/formatDuration.js";
+export {
+  claudeLink,
+  count,
+  cutText,
+  DEFAULT_ASK,
+  type HandoffProject,
+  handoffPrompt,
+  NOTES_BEGIN,
+  NOTES_END,
+  projectNotes,
+  projectSummary,
+  withNotes,
+} from "./shared/handoff.js";
+export { locateJsonIssue, plainIssue } from "./shared/jsonIssues.js";
 export {
   ASK_MAX,
   ASK_SUGGESTIONS,
@@ -92,6 +128,25 @@ export {
   TOUR_STEPS,
 } from "./shared/lists.js";
 export {
+  type CancelMessage,
+  type DoneMessage,
+  type ErrorMessage,
+  type FromWorker,
+  MEDIA_JOB_KINDS,
+  type MediaItem,
+  type MediaItemState,
+  type MediaJob,
+  type MediaJobFields,
+  type MediaJobKind,
+  type MediaJobRequest,
+  type MediaState,
+  PEAKS_RATE,
+  type ProgressMessage,
+  type ThumbnailLayout,
+  type ToWorker,
+  thumbnailsMeta,
+} from "./shared/mediaJob.js";
+export {
   box,
   checkRequest,
   deviceName,
@@ -116,3 +171,15 @@ export {
   STREAM_EVENTS,
   WINDOW_CHANNELS,
 } from "./shared/windowChannels.js";
+export {
+  type CoreOperations,
+  into,
+  mediaHandler,
+  PEAKS_SAMPLE_RATE,
+  PeakFolder,
+  PROXY_KEY_SECONDS,
+  peaksArgs,
+  progressOf,
+  proxyArgs,
+  thumbnailsArgs,
+} from "./workers/mediaJobs.js";
