@@ -275,6 +275,8 @@ export interface JobOptions {
 export async function runJob(job: MediaJob, context: JobContext, options: JobOptions): Promise<Record<string, unknown> | undefined> {
   const { operations } = options;
   const dir = job.input;
+  // A job told to cancel before it ran starts no ffmpeg, not even its probe.
+  if (context.signal.aborted && (job.job === "proxy" || job.job === "thumbnails" || job.job === "peaks")) throw cancelled();
   switch (job.job) {
     case "proxy":
       return proxy(job, context);
