@@ -4,13 +4,13 @@
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/media-worker.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/media-worker.mjs && node bench/out/media-worker.mjs
-import { execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ffmpegPath } from "@tormel/core";
 import { mediaWorker, ProjectMedia, peaksArgs, proxyArgs, thumbnailsArgs, thumbnailsMeta } from "@tormel/desktop";
 import { parseProject } from "@tormel/project";
+import { makeMedia } from "@tormel/testkit";
 
 const SECONDS = 60;
 const ROUNDS = 3;
@@ -20,25 +20,8 @@ const take = join(dir, "takes", "1");
 const screen = join(take, "screen.mp4");
 const mic = join(take, "mic.m4a");
 await mkdir(take, { recursive: true });
-if (!existsSync(screen) || !existsSync(mic)) {
-  const make = (args: string[]) => execFileSync(ffmpegPath(), ["-v", "error", "-y", ...args], { stdio: "inherit" });
-  make([
-    "-f",
-    "lavfi",
-    "-i",
-    `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
-    "-c:v",
-    "libx264",
-    "-preset",
-    "veryfast",
-    "-pix_fmt",
-    "yuv420p",
-    "-g",
-    "30",
-    screen,
-  ]);
-  make(["-f", "lavfi", "-i", `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`, "-c:a", "aac", "-b:a", "96k", mic]);
-}
+await copyFile(await makeMedia({ kind: "screen", seconds: SECONDS, width: 1920, height: 1080, fps: 30 }), screen);
+await copyFile(await makeMedia({ kind: "mic", pattern: [SECONDS] }), mic);
 const raw = { version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } };
 await writeFile(join(dir, "tormel.json"), `${JSON.stringify(raw, null, 2)}\n`);
 const read = parseProject(raw);

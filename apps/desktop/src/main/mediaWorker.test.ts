@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir } from "node:fs/promises";
+import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mediaProgram, type TakeProject, takeProject } from "../../test/mediaProgram.js";
@@ -7,11 +7,14 @@ import type { MediaState } from "../shared/mediaJob.js";
 import { MediaJobError, Worker } from "./mediaWorker.js";
 import { ProjectMedia } from "./projectMedia.js";
 
+// Encodes of 1080p takes: a loaded machine may take several times as long as an idle one.
+const SLOW = { timeout: 240_000 };
+
 let program: string;
 let long: TakeProject;
 beforeAll(async () => {
   [program, long] = await Promise.all([mediaProgram(), takeProject(20)]);
-});
+}, SLOW.timeout);
 
 const workers: Worker[] = [];
 afterEach(() => {
@@ -49,7 +52,7 @@ async function leftovers(dir: string): Promise<string[]> {
   return existsSync(dir) ? readdir(dir) : [];
 }
 
-describe("the media worker", () => {
+describe("the media worker", SLOW, () => {
   it("answers a cancel during the encode with cancelled and leaves no partial file and no output", async () => {
     const worker = newWorker();
     await mkdir(join(long.dir, ".tormel"), { recursive: true });
@@ -155,5 +158,23 @@ describe("the media worker", () => {
     // The worker has answered the cancel once a later job runs.
     await worker.run({ job: "peaks", input: join(long.dir, "takes", "1", "mic.m4a"), output: join(take.dir, "after.bin") }).promise;
     expect((await leftovers(join(take.dir, ".tormel"))).filter((name) => name !== "media.json")).toEqual([]);
+  });
+
+  it("runs the automatic edit of a take, reporting each stage, and stops it when cancelled", async () => {
+    const worker = newWorker();
+    const take = await takeProject(3, false);
+    const stages: number[] = [];
+    await worker.run({ job: "suggest", input: take.dir, output: "" }, (progress) => stages.push(progress)).promise;
+    expect(stages.length).toBeGreaterThan(0);
+    expect(new Set(stages)).toEqual(new Set([0]));
+    const written = JSON.parse(await readFile(join(take.dir, "tormel.json"), "utf8"));
+    expect(written.scenes).toEqual([expect.objectContaining({ type: "clip", from: 0 })]);
+
+    const before = await readFile(join(long.dir, "tormel.json"), "utf8");
+    let cancel = () => {};
+    const handle = worker.run({ job: "suggest", input: long.dir, output: "" }, () => cancel());
+    cancel = handle.cancel;
+    expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
+    expect(await readFile(join(long.dir, "tormel.json"), "utf8")).toBe(before);
   });
 });

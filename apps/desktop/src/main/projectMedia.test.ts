@@ -5,8 +5,8 @@ import { promisify } from "node:util";
 import { ffprobePath, probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mediaProgram, takeProject } from "../../test/mediaProgram.js";
-import type { MediaState } from "../shared/mediaJob.js";
-import { Worker } from "./mediaWorker.js";
+import type { MediaJobRequest, MediaState } from "../shared/mediaJob.js";
+import { type JobHandle, MediaJobError, Worker } from "./mediaWorker.js";
 import { ProjectMedia } from "./projectMedia.js";
 
 const run = promisify(execFile);
@@ -42,7 +42,8 @@ function watched(dir: string, project: ConstructorParameters<typeof ProjectMedia
   return { media, states };
 }
 
-describe("an editor's background media", () => {
+// Encodes of a 1080p take: a loaded machine may take several times as long as an idle one.
+describe("an editor's background media", { timeout: 240_000 }, () => {
   it("are made in the worker, reused while their sources stay, and made again for another cache version", async () => {
     const { dir, project } = await takeProject(3);
     const { media, states } = watched(dir, project);
@@ -90,5 +91,58 @@ describe("an editor's background media", () => {
     expect(third.media.current()).toMatchObject({ proxy: state.proxy, thumbnails: state.thumbnails, peaks: state.peaks });
     expect(JSON.parse(await readFile(cache, "utf8")).version).toBe(1);
     runs.mockRestore();
+  });
+});
+
+/** A stand-in for the media worker: writes each job's output at once, or fails the kinds in `failing`. */
+function fakeWorker(failing: string[] = []) {
+  const jobs: MediaJobRequest[] = [];
+  const worker = {
+    run(request: MediaJobRequest): JobHandle {
+      jobs.push(request);
+      const promise = failing.includes(request.job)
+        ? Promise.reject(new MediaJobError(`${request.job} broke`))
+        : writeFile(request.output, "made").then(() =>
+            request.job === "thumbnails" ? { interval: 1, width: 160, height: 90, count: 3, columns: 3 } : undefined,
+          );
+      return { id: jobs.length, promise, cancel: () => {} };
+    },
+  };
+  return { worker, jobs };
+}
+
+describe("an editor's background media, as decided", () => {
+  it("makes the thumbnails from the screen when the proxy failed, and leaves the peaks none without a mic", async () => {
+    const { dir, project } = await takeProject(1, false);
+    const { worker, jobs } = fakeWorker(["proxy"]);
+    const media = new ProjectMedia(dir, project, () => {}, { worker });
+    await media.start();
+    expect(media.current()).toMatchObject({
+      proxy: { state: "failed", message: "proxy broke" },
+      thumbnails: { state: "ready", path: ".tormel/thumbnails.jpg", count: 3 },
+      peaks: { state: "none" },
+    });
+    expect(jobs.map((job) => [job.job, job.input])).toEqual([
+      ["proxy", join(dir, "takes", "1", "screen.mp4")],
+      ["thumbnails", join(dir, "takes", "1", "screen.mp4")],
+    ]);
+    // A retry makes what failed and reuses what was made.
+    await media.start();
+    expect(jobs.map((job) => job.job)).toEqual(["proxy", "thumbnails", "proxy"]);
+  });
+
+  it("makes the picture again when the screen track is replaced by another file of its name", async () => {
+    const { dir, project } = await takeProject(1);
+    const { worker, jobs } = fakeWorker();
+    await new ProjectMedia(dir, project, () => {}, { worker }).start();
+    expect(jobs.map((job) => job.job).sort()).toEqual(["peaks", "proxy", "thumbnails"]);
+    await writeFile(join(dir, "takes", "1", "screen.mp4"), "another recording");
+    const media = new ProjectMedia(dir, project, () => {}, { worker });
+    await media.start();
+    expect(jobs.slice(3).map((job) => [job.job, job.input])).toEqual([
+      ["proxy", join(dir, "takes", "1", "screen.mp4")],
+      ["thumbnails", join(dir, ".tormel", "proxy.mp4")],
+    ]);
+    expect(Object.values(media.current()).filter((item) => typeof item === "object" && item.state === "ready")).toHaveLength(3);
   });
 });

@@ -57,7 +57,7 @@ async function readCache(path: string): Promise<MediaCache> {
 
 export interface ProjectMediaOptions {
   /** The media worker to run the jobs on; the application's one by default. */
-  worker?: Worker;
+  worker?: Pick<Worker, "run">;
 }
 
 /**
@@ -68,7 +68,7 @@ export class ProjectMedia {
   readonly dir: string;
   readonly #project: Project;
   readonly #onChange: (state: MediaState) => void;
-  readonly #worker: Worker;
+  readonly #worker: Pick<Worker, "run">;
   readonly #folder: string;
   #state: MediaState = { seq: 0, proxy: { state: "none" }, thumbnails: { state: "none" }, peaks: { state: "none" } };
   #cache: MediaCache = { version: 1 };

@@ -1,7 +1,16 @@
 // What the media worker does with one job: its own ffmpeg passes for the editor's proxy, thumbnail
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
-import { CoreError, type FfmpegFailure, lastLines, readProjectFile, runFfmpeg, streamInfo, streamSeconds } from "@tormel/core";
+import {
+  CoreError,
+  type FfmpegFailure,
+  lastLines,
+  probeScreen,
+  readProjectFile,
+  runFfmpeg,
+  streamSeconds,
+  suggestProject,
+} from "@tormel/core";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/files.js";
 import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
@@ -158,11 +167,17 @@ export async function into<T>(id: number, output: string, write: (partial: strin
   }
 }
 
-// Until the automatic edit's probe lands in core, the packet-copy pass it is made of.
-const probeSeconds = async (track: string) => (await streamInfo(track, "v")).seconds;
+async function probeSeconds(track: string, signal: AbortSignal): Promise<number> {
+  try {
+    return (await probeScreen(track, { signal })).duration;
+  } catch (error) {
+    // A cancel during the probe reads as any other cancel of the job.
+    throw signal.aborted ? cancelled() : error;
+  }
+}
 
 async function proxy(job: MediaJob, context: JobContext): Promise<undefined> {
-  const seconds = await probeSeconds(job.input);
+  const seconds = await probeSeconds(job.input, context.signal);
   await into(job.id, job.output, (partial) =>
     ffmpeg(context, proxyArgs(job.input, partial), { onLine: (line) => report(context, progressOf(line, seconds)) }),
   );
@@ -170,7 +185,7 @@ async function proxy(job: MediaJob, context: JobContext): Promise<undefined> {
 }
 
 async function thumbnails(job: MediaJob, context: JobContext): Promise<ThumbnailLayout> {
-  const seconds = await probeSeconds(job.input);
+  const seconds = await probeSeconds(job.input, context.signal);
   const layout = thumbnailsMeta(seconds);
   await into(job.id, job.output, (partial) =>
     ffmpeg(context, thumbnailsArgs(job.input, partial, layout), { onLine: (line) => report(context, progressOf(line, seconds)) }),
@@ -242,7 +257,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = {};
+export const CORE_OPERATIONS: CoreOperations = { suggestProject };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
@@ -358,6 +373,7 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       return { spoken: lines.filter((line) => line.fresh).length, lines: lines.length };
     }
   }
+  throw new Error(`"${(job as { job: unknown }).job}" is no media job`);
 }
 
 /** The code a failure carries: a core error's code, or a system error's name. */
