@@ -145,6 +145,8 @@ function notBuilt(system: string): () => Promise<OsBindings> {
 export const BINDINGS_LOADERS: Record<Platform, () => Promise<OsBindings>> = {
   macos: notBuilt("macOS"),
   windows: notBuilt("Windows"),
+  // Loaded only when asked for, so no other system opens Xlib.
+  linux: () => import("./x11/loadX11.js").then((module) => module.loadX11()),
 };
 
 /** The platform's bindings, loaded on first use and kept. */
