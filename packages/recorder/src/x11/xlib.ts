@@ -37,8 +37,8 @@ const XKB_MAP_NOTIFY_MASK = 1 << 1;
 const XKB_STATE_NOTIFY_MASK = 1 << 2;
 const POINTER_ROOT = 1;
 
-/** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
-export function openXlib(name: string): Xlib {
+/** The libraries' functions, declared once per process: koffi keeps every type name for good. */
+function declare() {
   const x11 = koffi.load("libX11.so.6");
   const xrandr = koffi.load("libXrandr.so.2");
   const xfixes = koffi.load("libXfixes.so.3");
@@ -73,13 +73,23 @@ export function openXlib(name: string): Xlib {
   const XRRFreeMonitors = xrandr.func("void XRRFreeMonitors(void *monitors)");
   const XFixesGetCursorImage = xfixes.func("void *XFixesGetCursorImage(void *dpy)");
 
-  let error = 0;
   // Xlib's own handler ends the process on any error, such as a window closing between two calls.
   const handler = koffi.register((_display: unknown, event: unknown) => {
-    error = koffi.decode(event, 32, "uint8_t") as number;
+    errorCode = koffi.decode(event, 32, "uint8_t") as number;
     return 0;
   }, koffi.pointer(ErrorHandler));
   XSetErrorHandler(handler);
+  return { XOpenDisplay, XDefaultRootWindow, XSync, XPending, XNextEvent, XFree, XInternAtom, XGetAtomName, XQueryTree, XGetWindowAttributes, XGetWindowProperty, XQueryPointer, XGetInputFocus, XRaiseWindow, XSetInputFocus, XkbKeycodeToKeysym, XkbGetState, XkbSelectEvents, XRRGetMonitors, XRRFreeMonitors, XFixesGetCursorImage };
+}
+
+let declared: ReturnType<typeof declare> | undefined;
+let errorCode = 0;
+
+/** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
+export function openXlib(name: string): Xlib {
+  declared ??= declare();
+  const { XOpenDisplay, XDefaultRootWindow, XSync, XPending, XNextEvent, XFree, XInternAtom, XGetAtomName, XQueryTree, XGetWindowAttributes, XGetWindowProperty, XQueryPointer, XGetInputFocus, XRaiseWindow, XSetInputFocus, XkbKeycodeToKeysym, XkbGetState, XkbSelectEvents, XRRGetMonitors, XRRFreeMonitors, XFixesGetCursorImage } = declared;
+
 
   const display = XOpenDisplay(name);
   if (!display) throw new Error(`the X display "${name}" could not be opened: start the X server or set DISPLAY to a running one`);
@@ -138,9 +148,9 @@ export function openXlib(name: string): Xlib {
   return {
     display,
     root,
-    lastError: () => error,
+    lastError: () => errorCode,
     clearError: () => {
-      error = 0;
+      errorCode = 0;
     },
     sync: () => XSync(display, 0),
     drain() {
