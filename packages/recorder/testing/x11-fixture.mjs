@@ -2,9 +2,11 @@
 // A scripted X client for the stand-in desktop: one JSON request a line on standard input, one
 // JSON answer a line on standard output, or both on the Unix socket its argument names. It opens windows (plain, dialogs, menus, notifications)
 // that may animate and then stop, publishes carets and content areas, sets cursors, presses keys
-// and moves the pointer through XTEST, and plays tones with paplay.
+// and moves the pointer through XTEST, and plays tones with paplay or into a stand-in microphone.
 import { spawn } from "node:child_process";
+import { openSync, writeSync } from "node:fs";
 import { connect } from "node:net";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import koffi from "koffi";
 
@@ -131,32 +133,6 @@ function animate(w, seconds) {
   animations.set(w, timer);
 }
 
-/** A raw paplay stream per sink, kept fed with silence so a tone plays as soon as it is written. */
-const players = new Map();
-function player(device) {
-  let p = players.get(device);
-  if (!p) {
-    const child = spawn("paplay", ["--raw", `--rate=${RATE}`, "--channels=1", "--format=s16le", "--latency-msec=10", `--device=${device}`], {
-      stdio: ["pipe", "ignore", "inherit"],
-    });
-    child.stdin.on("error", () => {});
-    p = { child, queue: [], started: Date.now(), written: 0 };
-    const chunk = RATE / 200;
-    // Keeps 20 ms written ahead of the clock.
-    p.timer = setInterval(() => {
-      const due = ((Date.now() - p.started) / 1000) * RATE + RATE / 50;
-      while (p.written < due) {
-        const tone = p.queue.shift();
-        const data = tone ?? Buffer.alloc(chunk * 2);
-        child.stdin.write(data);
-        p.written += data.length / 2;
-      }
-    }, 5);
-    players.set(device, p);
-  }
-  return p;
-}
-
 function tone(frequency, ms) {
   const count = Math.round((RATE * ms) / 1000);
   const data = Buffer.alloc(count * 2);
@@ -164,10 +140,26 @@ function tone(frequency, ms) {
   return data;
 }
 
-/** Puts a tone in front of the stream's queue, so it is the next sound written. */
+/** Plays a tone to a Pulse sink with paplay; resolves when it has been played. */
 function sound(device, frequency = 1000, ms = 200) {
-  const p = player(device);
-  p.queue.unshift(tone(frequency, ms));
+  const child = spawn("paplay", ["--raw", `--rate=${RATE}`, "--channels=1", "--format=s16le", `--device=${device}`], {
+    stdio: ["pipe", "ignore", "inherit"],
+  });
+  child.stdin.on("error", () => {});
+  child.stdin.end(tone(frequency, ms));
+  return new Promise((resolve) => child.once("close", () => resolve({})));
+}
+
+const mics = new Map();
+/** Writes a tone into a stand-in microphone's FIFO, in pieces the pipe takes whole. */
+function micTone(name, frequency = 1000, ms = 200) {
+  let fd = mics.get(name);
+  if (fd === undefined) {
+    fd = openSync(join(process.env.XDG_RUNTIME_DIR ?? "", "tormel-mics", name), "w");
+    mics.set(name, fd);
+  }
+  const data = tone(frequency, ms);
+  for (let at = 0; at < data.length; at += 4096) writeSync(fd, data.subarray(at, at + 4096));
 }
 
 const HANDLERS = {
@@ -183,12 +175,11 @@ const HANDLERS = {
   animate: (r) => animate(r.window, r.seconds),
   /** A colour and, at the same moment, a tone: the answer's time is when both were sent. */
   flash(r) {
-    if (r.sound) sound(r.sound.device, r.sound.frequency, r.sound.ms);
     paint(r.window, r.color);
+    X.sync(dpy, 0);
+    if (r.mic) micTone(r.mic.name, r.mic.frequency, r.mic.ms);
   },
-  sound: (r) => {
-    player(r.device);
-  },
+  sound: (r) => sound(r.device, r.frequency, r.ms),
   key(r) {
     X.key(dpy, r.code + 8, r.down === false ? 0 : 1, 0);
     if (r.down === undefined) X.key(dpy, r.code + 8, 0, 0);
@@ -214,8 +205,12 @@ createInterface({ input }).on("line", (line) => {
     lastError = 0;
     const answer = HANDLERS[request.op](request) ?? {};
     X.sync(dpy, 0);
-    const out = typeof answer === "object" ? answer : {};
-    output.write(`${JSON.stringify({ n: request.n, at: now(), error: lastError || undefined, ...out })}\n`);
+    const at = now();
+    const n = request.n;
+    Promise.resolve(answer).then((out) => {
+      const fields = typeof out === "object" ? out : {};
+      output.write(`${JSON.stringify({ n, at, error: lastError || undefined, ...fields })}\n`);
+    });
   } catch (error) {
     output.write(`${JSON.stringify({ n: request?.n, failed: String(error?.message ?? error) })}\n`);
   }

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { closeSync, constants, existsSync, openSync, writeSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -22,7 +22,7 @@ export interface DesktopMonitor {
 
 export interface DesktopOptions {
   monitors: DesktopMonitor[];
-  /** Pulse source names (letters, digits, "-", "_" and "."), each fed by a sink of its name and ".in". */
+  /** Pulse source names (letters, digits, "-", "_" and "."), each fed through a FIFO of its name. */
   microphones?: string[];
   /** Camera names: FIFOs a test starts writing to late, or never. */
   cameras?: string[];
@@ -43,6 +43,10 @@ export interface DesktopEnv {
   PULSE_SERVER: string;
   XDG_RUNTIME_DIR: string;
 }
+
+/** The runtime folder's folder of microphone FIFOs, which fixture apps write their tones into. */
+export const MIC_FOLDER = "tormel-mics";
+const MIC_RATE = 48000;
 
 const MONITOR_SCALE = (m: DesktopMonitor) => (m.mmWidth ? Math.round((m.width / (m.mmWidth / 25.4) / 96) * 4) / 4 : 1);
 
@@ -87,6 +91,7 @@ export class StandInDesktop {
   readonly #apps: FixtureApp[] = [];
   readonly #writers: ChildProcess[] = [];
   #started = 0;
+  readonly #feeds: { fd: number; timer: NodeJS.Timeout }[] = [];
 
   private constructor(
     readonly env: DesktopEnv,
@@ -134,11 +139,12 @@ export class StandInDesktop {
         `load-module module-native-protocol-unix auth-anonymous=1 socket=${socket}`,
         "load-module module-null-sink sink_name=speakers",
         "set-default-sink speakers",
-        ...(options.microphones ?? []).flatMap((name) => [
-          `load-module module-null-sink sink_name=${name}.in`,
-          `load-module module-remap-source master=${name}.in.monitor source_name=${name}`,
-        ]),
+        ...(options.microphones ?? []).map(
+          (name) =>
+            `load-module module-pipe-source source_name=${name} file=${join(runtime, MIC_FOLDER, name)} format=s16le rate=${MIC_RATE} channels=1`,
+        ),
       ];
+      await mkdir(join(runtime, MIC_FOLDER));
       await writeFile(join(runtime, "desktop.pa"), `${script.join("\n")}\n`);
       const pulse = spawn(
         "pulseaudio",
@@ -160,11 +166,45 @@ export class StandInDesktop {
         const bounds = { x: m.x, y: m.y, width: Math.round(m.width / scale), height: Math.round(m.height / scale) };
         return { id: i + 1, bounds, workArea: { ...bounds }, scaleFactor: scale, rotation: 0, internal: false };
       });
-      return new StandInDesktop(env, displays, cameras, pids);
+      for (const name of options.microphones ?? []) {
+        // A listener that never ends keeps the source reading its FIFO, as a live microphone is:
+        // an idle pipe source stops reading, and what piles up meanwhile would make a take's first
+        // samples old.
+        const listener = spawn("parec", ["--raw", "--latency-msec=10", `--device=${name}`], { env: { ...base, ...env }, stdio: "ignore" });
+        if (listener.pid) pids.push(listener.pid);
+      }
+      const desktop = new StandInDesktop(env, displays, cameras, pids);
+      for (const name of options.microphones ?? []) desktop.#feedSilence(join(runtime, MIC_FOLDER, name));
+      return desktop;
     } catch (error) {
       await stopAll();
       throw error;
     }
+  }
+
+  /**
+   * Keeps a microphone's FIFO fed with silence at the clock's pace: Pulse's pipe source gives
+   * nothing while nothing is written, and a fixture's tone, written into the same FIFO, then
+   * lands at the moment it was written.
+   */
+  #feedSilence(fifo: string): void {
+    const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+    const started = performance.now();
+    let written = 0;
+    const chunk = Buffer.alloc((MIC_RATE / 100) * 2);
+    const timer = setInterval(() => {
+      const due = ((performance.now() - started) / 1000) * MIC_RATE;
+      try {
+        while (written < due) {
+          writeSync(fd, chunk);
+          written += chunk.length / 2;
+        }
+      } catch {
+        // A full pipe: Pulse reads it again soon.
+      }
+    }, 10);
+    timer.unref();
+    this.#feeds.push({ fd, timer });
   }
 
   /** The environment for a process on this desktop, over the given one. */
@@ -227,6 +267,10 @@ export class StandInDesktop {
 
   /** Ends every process of the desktop by its id and removes its runtime folder. */
   async stop(): Promise<void> {
+    for (const feed of this.#feeds) {
+      clearInterval(feed.timer);
+      closeSync(feed.fd);
+    }
     for (const app of this.#apps) app.kill();
     for (const writer of this.#writers) writer.kill("SIGKILL");
     for (const pid of [...this.#pids].reverse()) kill(pid);

@@ -100,14 +100,14 @@ export class FixtureApp {
     return (await this.#ask("color", { window, color })).at;
   }
 
-  /** Paints the window and plays a tone into a Pulse sink at the same moment; answers when. */
-  async flash(window: number, color: number, sound?: { device: string; frequency?: number; ms?: number }): Promise<number> {
-    return (await this.#ask("flash", { window, color, sound })).at;
+  /** Paints the window and, at the same moment, sends a tone into a stand-in microphone; answers when. */
+  async flash(window: number, color: number, mic?: { name: string; frequency?: number; ms?: number }): Promise<number> {
+    return (await this.#ask("flash", { window, color, mic })).at;
   }
 
-  /** Opens the sink's tone stream ahead of time, so a flash's tone is not late by paplay's start. */
-  async prepareSound(device: string): Promise<void> {
-    await this.#ask("sound", { device });
+  /** Plays a tone to a Pulse sink ("speakers" is the default output) with paplay, to its end. */
+  async sound(device: string, tone: { frequency?: number; ms?: number } = {}): Promise<void> {
+    await this.#ask("sound", { device, ...tone });
   }
 
   /** Presses (and releases, unless `down` is given) a key by its libuiohook code through XTEST. */

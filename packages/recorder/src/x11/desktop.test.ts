@@ -47,11 +47,12 @@ async function pixels(file: string, x: number, y: number): Promise<{ time: numbe
   ]);
   const { stdout } = (await run(
     ffmpegPath(),
-    ["-v", "error", "-i", file, "-vf", `crop=1:1:${x}:${y}`, "-fps_mode", "passthrough", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
+    // Two by two: a 4:2:0 picture has no crop one pixel wide.
+    ["-v", "error", "-i", file, "-vf", `crop=2:2:${x}:${y}`, "-fps_mode", "passthrough", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"],
     { encoding: "buffer", maxBuffer: 1 << 24 },
   )) as unknown as { stdout: Buffer };
   const stamps = times.trim().split("\n").map(Number);
-  return stamps.map((time, i) => ({ time, rgb: [...stdout.subarray(i * 3, i * 3 + 3)] }));
+  return stamps.map((time, i) => ({ time, rgb: [...stdout.subarray(i * 12, i * 12 + 3)] }));
 }
 
 /** Mono 48 kHz samples of a file's first sound, as floats. */
@@ -157,5 +158,108 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     } finally {
       execFileSync("setxkbmap", ["us"], { env });
     }
+  });
+
+  it("records a region of the second monitor at its size and about 30 frames a second", async () => {
+    await app.open({ title: "Moving", x: 1920 + 100, y: 50, width: 640, height: 360, animate: 3 });
+    const devices = await listDevices({ media: false });
+    const area = resolveArea({ kind: "region", monitor: 1, rect: [100, 50, 641, 361] }, devices);
+    const file = join(dir, "region.mp4");
+    const capture = spawnCapture("screen", screenArgs(screenInput("linux", area, false), file));
+    const start = await capture.started;
+    expect(Math.abs(start - Date.now() / 1000)).toBeLessThan(2);
+    await sleep(2000);
+    await capture.stop();
+    const video = (await probe(file, { countFrames: true })).streams[0]!;
+    expect([video.width, video.height]).toEqual([640, 360]);
+    const frames = Number(video.nb_read_frames);
+    const seconds = Number((await probe(file)).format.duration);
+    expect(frames / seconds).toBeGreaterThan(27);
+    expect(frames / seconds).toBeLessThan(33);
+  });
+
+  it("records a window by itself as it moves, and ends the feed when it closes", async () => {
+    const w = await app.open({ title: "Alone", x: 200, y: 200, width: 320, height: 240, color: RED });
+    const size = { width: 320, height: 240 };
+    const file = join(dir, "window.mp4");
+    const capture = spawnCapture("screen", screenArgs(relayInput(size), file), windowFeeder(w, size, false, "linux"));
+    await capture.started;
+    await sleep(700);
+    await app.move(w, 900, 500);
+    await sleep(700);
+    await app.close(w);
+    await expect(capture.ended).resolves.toBeUndefined();
+    await expect(capture.stop()).resolves.toBeUndefined();
+    const frames = await pixels(file, 160, 120);
+    expect(frames.length).toBeGreaterThan(20);
+    expect(frames.filter((f) => !near(f.rgb, RED))).toEqual([]);
+  });
+
+  it("lines a flash on the screen and a beep into the microphone up within 30 ms, starts applied", async () => {
+    const w = await app.open({ title: "Flash", x: 400, y: 300, width: 200, height: 200, color: GREY });
+    const devices = await listDevices({ media: false });
+    const area = resolveArea({ kind: "region", monitor: 0, rect: [400, 300, 200, 200] }, devices);
+    const screenFile = join(dir, "flash.mp4");
+    const micFile = join(dir, "mic.m4a");
+    const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile));
+    const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false }), undefined, { onStdout: () => {} });
+    const [screenStart, micStart] = await Promise.all([screen.started, mic.started]);
+    await sleep(1000);
+    await app.flash(w, WHITE, { name: MIC, frequency: 1000, ms: 300 });
+    await sleep(1000);
+    await Promise.all([screen.stop(), mic.stop()]);
+    const flash = (await pixels(screenFile, 100, 100)).find((f) => near(f.rgb, WHITE));
+    const sound = await samples(micFile);
+    const beep = sound.findIndex((v) => Math.abs(v) > 0.1);
+    expect(flash).toBeDefined();
+    expect(beep).toBeGreaterThan(0);
+    const seen = screenStart + flash!.time;
+    const heard = micStart + beep / 48000;
+    expect(Math.abs(seen - heard)).toBeLessThan(0.03);
+  });
+
+  it("records a tone played to the speakers through the loopback script, which ends on SIGTERM", async () => {
+    const script = loopbackHelper(undefined, undefined, "linux");
+    expect(script).toBeDefined();
+    const child = spawn(script!, [], { env: desktop.processEnv(), stdio: ["ignore", "pipe", "pipe"] });
+    const chunks: Buffer[] = [];
+    child.stdout.on("data", (chunk: Buffer) => chunks.push(chunk));
+    let errors = "";
+    const started = new Promise<number>((resolve) =>
+      child.stderr.on("data", (chunk: Buffer) => {
+        errors += chunk.toString();
+        const stamp = /^start (\d+(?:\.\d+)?)$/m.exec(errors);
+        if (stamp) resolve(Number(stamp[1]));
+      }),
+    );
+    const stamp = await started;
+    expect(Math.abs(stamp - Date.now() / 1000)).toBeLessThan(2);
+    await app.sound("speakers", { frequency: 1000, ms: 500 });
+    await sleep(300);
+    const closed = new Promise<number | null>((resolve) => child.once("close", resolve));
+    child.kill("SIGTERM");
+    expect(await closed).toBe(0);
+    const all = Buffer.concat(chunks);
+    const left = Array.from({ length: Math.floor(all.length / 8) }, (_, i) => all.readFloatLE(i * 8));
+    const loud = left.filter((v) => Math.abs(v) > 0.2).length;
+    // About 0.5 s of a sine's samples are that loud.
+    expect(loud / 48000).toBeGreaterThan(0.2);
+    let crossings = 0;
+    for (let i = 1; i < left.length; i++) if (left[i - 1]! < 0 && left[i]! >= 0 && Math.abs(left[i]!) < 0.5) crossings++;
+    expect(crossings / 0.5).toBeGreaterThan(900);
+    expect(crossings / 0.5).toBeLessThan(1100);
+  });
+
+  it("takes a 101 × 51 shot on the scale-2 monitor as a 101 × 51 PNG of 144 dpi", async () => {
+    await app.open({ title: "Shot", x: 1920 + 10, y: 10, width: 200, height: 100, color: RED });
+    const out = join(dir, "shot.png");
+    const shot = await takeShot({ source: { kind: "region", monitor: 1, rect: [10, 10, 101, 51] }, out }, "linux");
+    expect([shot.width, shot.height, shot.scale, shot.warnings]).toEqual([101, 51, 2, []]);
+    const png = await readFile(out);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([101, 51]);
+    const phys = png.indexOf("pHYs");
+    expect(phys).toBeGreaterThan(0);
+    expect([png.readUInt32BE(phys + 4), png.readUInt32BE(phys + 8), png[phys + 12]]).toEqual([5669, 5669, 1]);
+    expect((await pixels(out, 50, 25))[0]!.rgb).toSatisfy((rgb: number[]) => near(rgb, RED));
   });
 });
