@@ -253,6 +253,8 @@ export class StandInDesktop {
         "lavfi",
         "-i",
         "testsrc2=size=640x360:rate=30,realtime,settb=1/1000000,setpts=RTCTIME",
+        // The frames keep their wall-clock stamps in the stream, as a camera's own stamps are.
+        "-copyts",
         "-c:v",
         "rawvideo",
         "-f",

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OsBindings } from "../bindings.js";
 import { spawnCapture } from "../capture.js";
 import { resolveArea } from "../captureAreas.js";
-import { micArgs, micInput, relayInput, screenArgs, screenInput, windowFeeder } from "../captureArgs.js";
+import { micArgs, micInput, relayInput, screenArgs, screenInput, webcamArgs, webcamInput, windowFeeder } from "../captureArgs.js";
 import { listDevices } from "../devices.js";
 import { loopbackHelper } from "../helpers.js";
 import { takeShot } from "../screenshots.js";
@@ -76,7 +76,7 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
   const saved = { ...process.env };
 
   beforeAll(async () => {
-    desktop = await startDesktop({ monitors: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080, mmWidth: 254 }], microphones: [MIC] });
+    desktop = await startDesktop({ monitors: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080, mmWidth: 254 }], microphones: [MIC], cameras: ["late-cam"] });
     dir = await mkdtemp(join(tmpdir(), "tormel-x11-"));
     // No display yet: the first load fails and is forgotten.
     process.env.DISPLAY = ":4099";
@@ -261,5 +261,40 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     expect(phys).toBeGreaterThan(0);
     expect([png.readUInt32BE(phys + 4), png.readUInt32BE(phys + 8), png[phys + 12]]).toEqual([5669, 5669, 1]);
     expect((await pixels(out, 50, 25))[0]!.rgb).toSatisfy((rgb: number[]) => near(rgb, RED));
+  });
+
+  it("lists the cameras of the table and the microphones Pulse has, and records a camera that starts late", async () => {
+    const devices = await listDevices();
+    expect([devices.cameras, devices.mics]).toEqual([["Stand-in Camera", "late-cam"], [MIC]]);
+    const file = join(dir, "webcam.mp4");
+    const camera = spawnCapture("webcam", webcamArgs(webcamInput("linux", "late-cam"), file, { wallclock: false }));
+    await sleep(500);
+    const startedAt = Date.now() / 1000;
+    desktop.startCamera("late-cam");
+    const start = await camera.started;
+    expect(start).toBeGreaterThan(startedAt - 0.1);
+    expect(start - startedAt).toBeLessThan(3);
+    await sleep(1000);
+    await camera.stop();
+    const video = (await probe(file, { countFrames: true })).streams[0]!;
+    expect([video.width, video.height]).toEqual([640, 360]);
+    expect(Number(video.nb_read_frames)).toBeGreaterThan(15);
+  });
+
+  it("shoots a window by itself, and where it reaches past the screen takes its part of the screen and says so", async () => {
+    const inside = await app.open({ title: "Inside", x: 300, y: 300, width: 123, height: 77, color: RED });
+    const past = await app.open({ title: "Past", x: 3840 - 100, y: 500, width: 300, height: 200, color: RED });
+    const out = join(dir, "window.png");
+    const whole = await takeShot({ source: { kind: "window", id: inside }, out }, "linux");
+    expect([whole.width, whole.height, whole.warnings, whole.window]).toEqual([123, 77, [], "Inside"]);
+    expect((await pixels(out, 60, 38))[0]!.rgb).toSatisfy((rgb: number[]) => near(rgb, RED));
+    const part = await takeShot({ source: { kind: "window", id: past }, out }, "linux");
+    expect([part.width, part.height, part.warnings]).toEqual([
+      100,
+      200,
+      ["the window reaches past the screen, so the screen where it is is recorded: keep the window in front"],
+    ]);
+    const png = await readFile(out);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([100, 200]);
   });
 });
