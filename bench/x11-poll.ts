@@ -14,7 +14,12 @@ const READS = 3000;
 const PERIOD_MS = 1000 / 30;
 const WINDOWS = 30;
 
-const desktop = await startDesktop({ monitors: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }] });
+const desktop = await startDesktop({
+  monitors: [
+    { width: 1920, height: 1080 },
+    { width: 1920, height: 1080 },
+  ],
+});
 try {
   Object.assign(process.env, desktop.env);
   const app = await desktop.app();

@@ -141,7 +141,10 @@ describe("checking device names and the platform", () => {
 
   it("refuses any other system by its own name", () => {
     expect(() => platformFor("freebsd")).toThrow(
-      expect.objectContaining({ code: "unsupported-platform", message: "recording on freebsd is not supported yet; only Windows and macOS" }),
+      expect.objectContaining({
+        code: "unsupported-platform",
+        message: "recording on freebsd is not supported yet; only Windows and macOS",
+      }),
     );
   });
 

@@ -68,7 +68,9 @@ const root = X.root(dpy);
 const atom = (name) => X.atom(dpy, name, 0);
 const longs = (values) => {
   const data = Buffer.alloc(values.length * 8);
-  values.forEach((v, i) => data.writeBigInt64LE(BigInt(v), i * 8));
+  values.forEach((v, i) => {
+    data.writeBigInt64LE(BigInt(v), i * 8);
+  });
   return data;
 };
 const setLongs = (w, name, type, values) => X.property(dpy, w, atom(name), atom(type), 32, 0, longs(values), values.length);

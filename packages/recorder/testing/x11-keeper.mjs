@@ -23,7 +23,9 @@ monitors.forEach((m, i) => {
   const info = Buffer.alloc(56);
   info.writeBigUInt64LE(BigInt(XInternAtom(display, `TORMEL-${i + 1}`, 0)), 0);
   info.writeInt32LE(i === 0 ? 1 : 0, 8);
-  [m.x, m.y, m.width, m.height, m.mmWidth, m.mmHeight].forEach((v, k) => info.writeInt32LE(Math.round(v), 20 + k * 4));
+  [m.x, m.y, m.width, m.height, m.mmWidth, m.mmHeight].forEach((v, k) => {
+    info.writeInt32LE(Math.round(v), 20 + k * 4);
+  });
   XRRSetMonitor(display, root, info);
 });
 XSync(display, 0);

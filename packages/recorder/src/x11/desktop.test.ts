@@ -64,8 +64,7 @@ async function samples(file: string): Promise<Float32Array> {
   return new Float32Array(stdout.buffer, stdout.byteOffset, stdout.length / 4);
 }
 
-const near = (rgb: number[], color: number) =>
-  rgb.every((v, i) => Math.abs(v - ((color >> (16 - 8 * i)) & 0xff)) <= 24);
+const near = (rgb: number[], color: number) => rgb.every((v, i) => Math.abs(v - ((color >> (16 - 8 * i)) & 0xff)) <= 24);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () => {
@@ -76,7 +75,14 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
   const saved = { ...process.env };
 
   beforeAll(async () => {
-    desktop = await startDesktop({ monitors: [{ width: 1920, height: 1080 }, { width: 1920, height: 1080, mmWidth: 254 }], microphones: [MIC], cameras: ["late-cam"] });
+    desktop = await startDesktop({
+      monitors: [
+        { width: 1920, height: 1080 },
+        { width: 1920, height: 1080, mmWidth: 254 },
+      ],
+      microphones: [MIC],
+      cameras: ["late-cam"],
+    });
     dir = await mkdtemp(join(tmpdir(), "tormel-x11-"));
     // No display yet: the first load fails and is forgotten.
     process.env.DISPLAY = ":4099";
@@ -123,7 +129,9 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
       delete process.env.TORMEL_FFMPEG;
       own.kill();
     }
-    expect(x11.popups()).toEqual(expect.arrayContaining([expect.objectContaining({ kind: "dialog", bounds: { x: 120, y: 120, width: 200, height: 100 } })]));
+    expect(x11.popups()).toEqual(
+      expect.arrayContaining([expect.objectContaining({ kind: "dialog", bounds: { x: 120, y: 120, width: 200, height: 100 } })]),
+    );
   });
 
   it("focuses a window, refuses a closed one, and reads the pointer's shape, the caret and the content area", async () => {

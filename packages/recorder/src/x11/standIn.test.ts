@@ -27,7 +27,11 @@ describe("the stand-in desktop's monitors", () => {
   });
 
   it("puts monitors a client made in place of the automatic one, left to right, the first primary when none is", () => {
-    const monitors = monitorsFrom([randr("screen", 0, 3840, 1016, { automatic: true }), randr("B", 1920, 1920, 254), randr("A", 0, 1920, 508)]);
+    const monitors = monitorsFrom([
+      randr("screen", 0, 3840, 1016, { automatic: true }),
+      randr("B", 1920, 1920, 254),
+      randr("A", 0, 1920, 508),
+    ]);
     expect(monitors.map((m) => [m.index, m.name, m.bounds.x, m.scale, m.primary])).toEqual([
       [0, "A", 0, 1, true],
       [1, "B", 1920, 2, false],

@@ -16,7 +16,9 @@ export interface Xlib {
   /** The window's parent, 0 when it is gone. */
   parent(window: number): number;
   /** Viewable, override-redirect, corner relative to the parent and size; nothing for a window that is gone. */
-  attributes(window: number): { x: number; y: number; width: number; height: number; viewable: boolean; overrideRedirect: boolean } | undefined;
+  attributes(
+    window: number,
+  ): { x: number; y: number; width: number; height: number; viewable: boolean; overrideRedirect: boolean } | undefined;
   /** A property's items: 32-bit formats as numbers, 8-bit as bytes. */
   property(window: number, name: string, type?: number): number[] | Uint8Array | undefined;
   text(window: number, name: string): string | undefined;
@@ -24,7 +26,16 @@ export interface Xlib {
   inputFocus(): number;
   raise(window: number): void;
   setFocus(window: number): void;
-  monitors(): { name: string; primary: boolean; automatic: boolean; x: number; y: number; width: number; height: number; mmWidth: number }[];
+  monitors(): {
+    name: string;
+    primary: boolean;
+    automatic: boolean;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    mmWidth: number;
+  }[];
   cursorName(): string | undefined;
   keysym(keycode: number): number;
 }
@@ -79,7 +90,29 @@ function declare() {
     return 0;
   }, koffi.pointer(ErrorHandler));
   XSetErrorHandler(handler);
-  return { XOpenDisplay, XDefaultRootWindow, XSync, XPending, XNextEvent, XFree, XInternAtom, XGetAtomName, XQueryTree, XGetWindowAttributes, XGetWindowProperty, XQueryPointer, XGetInputFocus, XRaiseWindow, XSetInputFocus, XkbKeycodeToKeysym, XkbGetState, XkbSelectEvents, XRRGetMonitors, XRRFreeMonitors, XFixesGetCursorImage };
+  return {
+    XOpenDisplay,
+    XDefaultRootWindow,
+    XSync,
+    XPending,
+    XNextEvent,
+    XFree,
+    XInternAtom,
+    XGetAtomName,
+    XQueryTree,
+    XGetWindowAttributes,
+    XGetWindowProperty,
+    XQueryPointer,
+    XGetInputFocus,
+    XRaiseWindow,
+    XSetInputFocus,
+    XkbKeycodeToKeysym,
+    XkbGetState,
+    XkbSelectEvents,
+    XRRGetMonitors,
+    XRRFreeMonitors,
+    XFixesGetCursorImage,
+  };
 }
 
 let declared: ReturnType<typeof declare> | undefined;
@@ -88,8 +121,29 @@ let errorCode = 0;
 /** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
 export function openXlib(name: string): Xlib {
   declared ??= declare();
-  const { XOpenDisplay, XDefaultRootWindow, XSync, XPending, XNextEvent, XFree, XInternAtom, XGetAtomName, XQueryTree, XGetWindowAttributes, XGetWindowProperty, XQueryPointer, XGetInputFocus, XRaiseWindow, XSetInputFocus, XkbKeycodeToKeysym, XkbGetState, XkbSelectEvents, XRRGetMonitors, XRRFreeMonitors, XFixesGetCursorImage } = declared;
-
+  const {
+    XOpenDisplay,
+    XDefaultRootWindow,
+    XSync,
+    XPending,
+    XNextEvent,
+    XFree,
+    XInternAtom,
+    XGetAtomName,
+    XQueryTree,
+    XGetWindowAttributes,
+    XGetWindowProperty,
+    XQueryPointer,
+    XGetInputFocus,
+    XRaiseWindow,
+    XSetInputFocus,
+    XkbKeycodeToKeysym,
+    XkbGetState,
+    XkbSelectEvents,
+    XRRGetMonitors,
+    XRRFreeMonitors,
+    XFixesGetCursorImage,
+  } = declared;
 
   const display = XOpenDisplay(name);
   if (!display) throw new Error(`the X display "${name}" could not be opened: start the X server or set DISPLAY to a running one`);
@@ -119,7 +173,8 @@ export function openXlib(name: string): Xlib {
     const count = [0];
     const after = [0];
     const data: unknown[] = [null];
-    if (XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0) return undefined;
+    if (XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0)
+      return undefined;
     if (!data[0]) return undefined;
     try {
       const n = Number(count[0]);
