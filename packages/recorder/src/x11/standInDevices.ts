@@ -65,37 +65,17 @@ export function screenRegion(area: CaptureArea): { x: number; y: number; width: 
   return { x: area.monitor.bounds.x + crop.x, y: area.monitor.bounds.y + crop.y, width: crop.width, height: crop.height };
 }
 
+function x11grab(drawMouse: boolean, size: { width: number; height: number }): string[] {
+  return ["-f", "x11grab", "-framerate", "30", "-draw_mouse", drawMouse ? "1" : "0", "-video_size", `${size.width}x${size.height}`];
+}
+
 /** x11grab of a part of the screen, at 30 frames a second. */
 export function x11grabInput(area: CaptureArea, drawMouse: boolean): string[] {
-  const { x, y, width, height } = screenRegion(area);
-  return [
-    "-f",
-    "x11grab",
-    "-framerate",
-    "30",
-    "-draw_mouse",
-    drawMouse ? "1" : "0",
-    "-video_size",
-    `${width}x${height}`,
-    "-i",
-    `${xDisplay()}+${x},${y}`,
-  ];
+  const region = screenRegion(area);
+  return [...x11grab(drawMouse, region), "-i", `${xDisplay()}+${region.x},${region.y}`];
 }
 
 /** x11grab of one window by itself, its own pixels wherever it moves, from its corner at the given size. */
 export function x11grabWindowInput(windowId: number, size: { width: number; height: number }, drawMouse: boolean): string[] {
-  return [
-    "-f",
-    "x11grab",
-    "-framerate",
-    "30",
-    "-draw_mouse",
-    drawMouse ? "1" : "0",
-    "-window_id",
-    String(windowId),
-    "-video_size",
-    `${size.width}x${size.height}`,
-    "-i",
-    xDisplay(),
-  ];
+  return [...x11grab(drawMouse, size), "-window_id", String(windowId), "-i", xDisplay()];
 }

@@ -1,4 +1,5 @@
 import koffi from "koffi";
+import type { RandrMonitor } from "./monitors.js";
 
 /** The Xlib, RandR, XFixes and XKB calls the bindings make, opened once per process. */
 export interface Xlib {
@@ -26,16 +27,7 @@ export interface Xlib {
   inputFocus(): number;
   raise(window: number): void;
   setFocus(window: number): void;
-  monitors(): {
-    name: string;
-    primary: boolean;
-    automatic: boolean;
-    x: number;
-    y: number;
-    width: number;
-    height: number;
-    mmWidth: number;
-  }[];
+  monitors(): RandrMonitor[];
   cursorName(): string | undefined;
   keysym(keycode: number): number;
 }
@@ -120,37 +112,14 @@ let errorCode = 0;
 
 /** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
 export function openXlib(name: string): Xlib {
-  declared ??= declare();
-  const {
-    XOpenDisplay,
-    XDefaultRootWindow,
-    XSync,
-    XPending,
-    XNextEvent,
-    XFree,
-    XInternAtom,
-    XGetAtomName,
-    XQueryTree,
-    XGetWindowAttributes,
-    XGetWindowProperty,
-    XQueryPointer,
-    XGetInputFocus,
-    XRaiseWindow,
-    XSetInputFocus,
-    XkbKeycodeToKeysym,
-    XkbGetState,
-    XkbSelectEvents,
-    XRRGetMonitors,
-    XRRFreeMonitors,
-    XFixesGetCursorImage,
-  } = declared;
+  const X = (declared ??= declare());
 
-  const display = XOpenDisplay(name);
+  const display = X.XOpenDisplay(name);
   if (!display) throw new Error(`the X display "${name}" could not be opened: start the X server or set DISPLAY to a running one`);
-  const root = Number(XDefaultRootWindow(display));
+  const root = Number(X.XDefaultRootWindow(display));
   // Layout changes reach Xlib's keyboard map only through these events.
   const keyboardEvents = XKB_NEW_KEYBOARD_NOTIFY_MASK | XKB_MAP_NOTIFY_MASK | XKB_STATE_NOTIFY_MASK;
-  XkbSelectEvents(display, XKB_USE_CORE_KBD, keyboardEvents, keyboardEvents);
+  X.XkbSelectEvents(display, XKB_USE_CORE_KBD, keyboardEvents, keyboardEvents);
 
   const atoms = new Map<string, number>();
   const names = new Map<number, string>();
@@ -161,7 +130,7 @@ export function openXlib(name: string): Xlib {
   const atom = (atomName: string) => {
     let found = atoms.get(atomName);
     if (found === undefined) {
-      found = Number(XInternAtom(display, atomName, 0));
+      found = Number(X.XInternAtom(display, atomName, 0));
       atoms.set(atomName, found);
     }
     return found;
@@ -173,7 +142,7 @@ export function openXlib(name: string): Xlib {
     const count = [0];
     const after = [0];
     const data: unknown[] = [null];
-    if (XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0)
+    if (X.XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0)
       return undefined;
     if (!data[0]) return undefined;
     try {
@@ -184,17 +153,17 @@ export function openXlib(name: string): Xlib {
       if (format[0] === 8) return new Uint8Array(koffi.decode(data[0], "uint8_t", n) as number[]);
       return undefined;
     } finally {
-      XFree(data[0]);
+      X.XFree(data[0]);
     }
   };
 
   const atomName = (value: number) => {
     let found = names.get(value);
     if (found === undefined) {
-      const text = XGetAtomName(display, value);
+      const text = X.XGetAtomName(display, value);
       if (!text) return "";
       found = koffi.decode(text, "char", -1) as string;
-      XFree(text);
+      X.XFree(text);
       names.set(value, found);
     }
     return found;
@@ -207,29 +176,29 @@ export function openXlib(name: string): Xlib {
     clearError: () => {
       errorCode = 0;
     },
-    sync: () => XSync(display, 0),
+    sync: () => X.XSync(display, 0),
     drain() {
-      while (XPending(display) > 0) XNextEvent(display, event);
+      while (X.XPending(display) > 0) X.XNextEvent(display, event);
     },
     atom,
     atomName,
     children(window) {
       const count = [0];
       const list: unknown[] = [null];
-      if (!XQueryTree(display, window, [0], [0], list, count) || !list[0]) return [];
+      if (!X.XQueryTree(display, window, [0], [0], list, count) || !list[0]) return [];
       try {
         return Array.from(koffi.decode(list[0], "unsigned long", count[0]!) as BigUint64Array, Number);
       } finally {
-        XFree(list[0]);
+        X.XFree(list[0]);
       }
     },
     parent(window) {
       const parent = [0];
-      if (!XQueryTree(display, window, [0], parent, [null], [0])) return 0;
+      if (!X.XQueryTree(display, window, [0], parent, [null], [0])) return 0;
       return Number(parent[0]);
     },
     attributes(window) {
-      if (!XGetWindowAttributes(display, window, attributes)) return undefined;
+      if (!X.XGetWindowAttributes(display, window, attributes)) return undefined;
       return {
         x: attributes.readInt32LE(0),
         y: attributes.readInt32LE(4),
@@ -250,20 +219,20 @@ export function openXlib(name: string): Xlib {
       const x = [0];
       const y = [0];
       const mask = [0];
-      XQueryPointer(display, root, [0], [0], x, y, [0], [0], mask);
+      X.XQueryPointer(display, root, [0], [0], x, y, [0], [0], mask);
       return { x: x[0]!, y: y[0]!, mask: mask[0]! };
     },
     inputFocus() {
       const focus = [0];
-      XGetInputFocus(display, focus, [0]);
+      X.XGetInputFocus(display, focus, [0]);
       const window = Number(focus[0]);
       return window === POINTER_ROOT ? 0 : window;
     },
-    raise: (window) => XRaiseWindow(display, window),
-    setFocus: (window) => XSetInputFocus(display, window, 2, 0),
+    raise: (window) => X.XRaiseWindow(display, window),
+    setFocus: (window) => X.XSetInputFocus(display, window, 2, 0),
     monitors() {
       const count = [0];
-      const list = XRRGetMonitors(display, root, 1, count);
+      const list = X.XRRGetMonitors(display, root, 1, count);
       if (!list) return [];
       try {
         const found = [];
@@ -284,23 +253,23 @@ export function openXlib(name: string): Xlib {
         }
         return found;
       } finally {
-        XRRFreeMonitors(list);
+        X.XRRFreeMonitors(list);
       }
     },
     cursorName() {
-      const image = XFixesGetCursorImage(display);
+      const image = X.XFixesGetCursorImage(display);
       if (!image) return undefined;
       try {
         // XFixesCursorImage: six shorts, the serial, the pixels' pointer, then the name's atom.
         const nameAtom = Number(koffi.decode(image, 32, "unsigned long"));
         return nameAtom === 0 ? undefined : atomName(nameAtom);
       } finally {
-        XFree(image);
+        X.XFree(image);
       }
     },
     keysym(keycode) {
-      XkbGetState(display, XKB_USE_CORE_KBD, state);
-      return Number(XkbKeycodeToKeysym(display, keycode, state[0]!, 0));
+      X.XkbGetState(display, XKB_USE_CORE_KBD, state);
+      return Number(X.XkbKeycodeToKeysym(display, keycode, state[0]!, 0));
     },
   };
 }
