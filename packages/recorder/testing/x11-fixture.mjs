@@ -153,11 +153,11 @@ function sound(device, frequency = 1000, ms = 200) {
 }
 
 const mics = new Map();
-/** Writes a tone into a stand-in microphone's FIFO, in pieces the pipe takes whole. */
+/** Hands a tone to a stand-in microphone's feeder, which sends it in place of silence. */
 function micTone(name, frequency = 1000, ms = 200) {
   let fd = mics.get(name);
   if (fd === undefined) {
-    fd = openSync(join(process.env.XDG_RUNTIME_DIR ?? "", "tormel-mics", name), "w");
+    fd = openSync(join(process.env.XDG_RUNTIME_DIR ?? "", "tormel-mics", `${name}.tones`), "w");
     mics.set(name, fd);
   }
   const data = tone(frequency, ms);

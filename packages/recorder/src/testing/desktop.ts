@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { closeSync, constants, existsSync, openSync, writeSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -91,7 +91,6 @@ export class StandInDesktop {
   readonly #apps: FixtureApp[] = [];
   readonly #writers: ChildProcess[] = [];
   #started = 0;
-  readonly #feeds: { fd: number; timer: NodeJS.Timeout }[] = [];
 
   private constructor(
     readonly env: DesktopEnv,
@@ -145,6 +144,7 @@ export class StandInDesktop {
         ),
       ];
       await mkdir(join(runtime, MIC_FOLDER));
+      for (const name of options.microphones ?? []) await run("mkfifo", [join(runtime, MIC_FOLDER, `${name}.tones`)], base);
       await writeFile(join(runtime, "desktop.pa"), `${script.join("\n")}\n`);
       const pulse = spawn(
         "pulseaudio",
@@ -172,39 +172,14 @@ export class StandInDesktop {
         // samples old.
         const listener = spawn("parec", ["--raw", "--latency-msec=10", `--device=${name}`], { env: { ...base, ...env }, stdio: "ignore" });
         if (listener.pid) pids.push(listener.pid);
+        const feeder = spawn(process.execPath, [join(SCRIPTS, "x11-mic.mjs"), join(runtime, MIC_FOLDER, name)], { stdio: "ignore" });
+        if (feeder.pid) pids.push(feeder.pid);
       }
-      const desktop = new StandInDesktop(env, displays, cameras, pids);
-      for (const name of options.microphones ?? []) desktop.#feedSilence(join(runtime, MIC_FOLDER, name));
-      return desktop;
+      return new StandInDesktop(env, displays, cameras, pids);
     } catch (error) {
       await stopAll();
       throw error;
     }
-  }
-
-  /**
-   * Keeps a microphone's FIFO fed with silence at the clock's pace: Pulse's pipe source gives
-   * nothing while nothing is written, and a fixture's tone, written into the same FIFO, then
-   * lands at the moment it was written.
-   */
-  #feedSilence(fifo: string): void {
-    const fd = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
-    const started = performance.now();
-    let written = 0;
-    const chunk = Buffer.alloc((MIC_RATE / 100) * 2);
-    const timer = setInterval(() => {
-      const due = ((performance.now() - started) / 1000) * MIC_RATE;
-      try {
-        while (written < due) {
-          writeSync(fd, chunk);
-          written += chunk.length / 2;
-        }
-      } catch {
-        // A full pipe: Pulse reads it again soon.
-      }
-    }, 10);
-    timer.unref();
-    this.#feeds.push({ fd, timer });
   }
 
   /** The environment for a process on this desktop, over the given one. */
@@ -269,10 +244,6 @@ export class StandInDesktop {
 
   /** Ends every process of the desktop by its id and removes its runtime folder. */
   async stop(): Promise<void> {
-    for (const feed of this.#feeds) {
-      clearInterval(feed.timer);
-      closeSync(feed.fd);
-    }
     for (const app of this.#apps) app.kill();
     for (const writer of this.#writers) writer.kill("SIGKILL");
     for (const pid of [...this.#pids].reverse()) kill(pid);

@@ -1,8 +1,10 @@
 import { execFile, execFileSync, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { ffmpegPath, ffprobePath, probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -157,6 +159,41 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     await app.close(w);
   });
 
+  it("hands keys and moves made through XTEST to the input hook by its own key codes", async () => {
+    // In a process of its own: the hook keeps an X connection, whose loss at the desktop's end
+    // would end the process that holds it.
+    const hook = createRequire(import.meta.url).resolve("uiohook-napi");
+    const script = `const { uIOhook } = require(${JSON.stringify(hook)});
+      uIOhook.on("keydown", (e) => console.log(JSON.stringify(["key", e.keycode])));
+      uIOhook.on("mousemove", (e) => console.log(JSON.stringify(["move", e.x, e.y])));
+      uIOhook.start(); console.log("[]"); setTimeout(() => process.exit(0), 8000);`;
+    const child = spawn(process.execPath, ["-e", script], { env: desktop.processEnv(), stdio: ["ignore", "pipe", "ignore"] });
+    const seen: unknown[] = [];
+    let ready: () => void;
+    const started = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const said = JSON.parse(line) as unknown[];
+      if (said.length === 0) ready();
+      else seen.push(said);
+    });
+    try {
+      await started;
+      await sleep(200);
+      await app.key(21);
+      await app.pointer(101, 121);
+      await expect
+        .poll(() => seen)
+        .toEqual([
+          ["key", 21],
+          ["move", 101, 121],
+        ]);
+    } finally {
+      child.kill();
+    }
+  });
+
   it("labels keys by the layout now", () => {
     const env = desktop.processEnv();
     try {
@@ -212,18 +249,34 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile));
     const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false }), undefined, { onStdout: () => {} });
     const [screenStart, micStart] = await Promise.all([screen.started, mic.started]);
-    await sleep(1000);
-    await app.flash(w, WHITE, { name: MIC, frequency: 1000, ms: 300 });
-    await sleep(1000);
+    // Three flashes: one frame is 33 ms, so a single flash's offset is as much the frame's luck.
+    for (let k = 0; k < 3; k++) {
+      await sleep(500);
+      await app.flash(w, WHITE, { name: MIC, frequency: 1000, ms: 200 });
+      await sleep(400);
+      await app.color(w, GREY);
+    }
+    await sleep(500);
     await Promise.all([screen.stop(), mic.stop()]);
-    const flash = (await pixels(screenFile, 100, 100)).find((f) => near(f.rgb, WHITE));
+    const frames = await pixels(screenFile, 100, 100);
+    const seen: number[] = [];
+    let whiteAt = Number.NEGATIVE_INFINITY;
+    for (const frame of frames) {
+      if (!near(frame.rgb, WHITE)) continue;
+      if (frame.time - whiteAt > 0.3) seen.push(screenStart + frame.time);
+      whiteAt = frame.time;
+    }
     const sound = await samples(micFile);
-    const beep = sound.findIndex((v) => Math.abs(v) > 0.1);
-    expect(flash).toBeDefined();
-    expect(beep).toBeGreaterThan(0);
-    const seen = screenStart + flash!.time;
-    const heard = micStart + beep / 48000;
-    expect(Math.abs(seen - heard)).toBeLessThan(0.03);
+    const heard: number[] = [];
+    let quietSince = 0;
+    sound.forEach((v, i) => {
+      if (Math.abs(v) < 0.1) return;
+      if (i - quietSince > 0.3 * 48000) heard.push(micStart + i / 48000);
+      quietSince = i;
+    });
+    expect(heard).toHaveLength(3);
+    const offsets = heard.map((t) => Math.min(...seen.map((s) => Math.abs(s - t)))).sort((a, b) => a - b);
+    expect(offsets[1]).toBeLessThan(0.03);
   });
 
   it("records a tone played to the speakers through the loopback script, which ends on SIGTERM", async () => {

@@ -112,7 +112,8 @@ let errorCode = 0;
 
 /** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
 export function openXlib(name: string): Xlib {
-  const X = (declared ??= declare());
+  declared ??= declare();
+  const X = declared;
 
   const display = X.XOpenDisplay(name);
   if (!display) throw new Error(`the X display "${name}" could not be opened: start the X server or set DISPLAY to a running one`);
