@@ -30,7 +30,7 @@
 export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 export { type ChildGone, Chromium, type RenderGone } from "./browser.js";
 export { Clipboard } from "./clipboard.js";
-export { type ConsoleMessage, Debugger, type Guards, type Paint, premultipliedRgba, WebContents } from "./contents.js";
+export { type ConsoleMessage, Debugger, FILE_TYPES, type Guards, type Paint, premultipliedRgba, WebContents } from "./contents.js";
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
 export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
@@ -44,7 +44,7 @@ export {
   type RequestFilter,
   type SchemeHandler,
 } from "./partition.js";
-export { App, createRuntime, Dock, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
+export { App, createRuntime, Dock, type LoginItemSettings, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
 export { SafeStorage } from "./safeStorage.js";
 export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type SchemeRegistration, SchemeTable } from "./schemes.js";
 export { type Display, type Point, plainDisplay, Screen } from "./screen.js";
@@ -52,7 +52,7 @@ export { Shell, type ShellAction } from "./shell.js";
 export { GlobalShortcuts, normalizeAccelerator } from "./shortcuts.js";
 export type { SecondLaunch } from "./singleInstance.js";
 export { type MediaAccess, type MediaType, SystemPermissions } from "./systemPermissions.js";
-export { Tray } from "./tray.js";
+export { Tray, type TrayTitleOptions } from "./tray.js";
 export { type DownloadProgress, type UpdateInfo, Updater } from "./updater.js";
 export { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 export {
@@ -60,6 +60,7 @@ export {
   type AlwaysOnTopLevel,
   AppWindow,
   type BridgeOptions,
+  type PagePlatform,
   type Rectangle,
   type WindowOptions,
 } from "./window.js";
