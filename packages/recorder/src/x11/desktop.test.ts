@@ -214,19 +214,15 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     const start = await capture.started;
     expect(Math.abs(start - Date.now() / 1000)).toBeLessThan(2);
     await sleep(2000);
+    const stopped = Date.now() / 1000;
     await capture.stop();
-    const video = (await probe(file)).streams[0]!;
+    const video = (await probe(file, { countFrames: true })).streams[0]!;
     expect([video.width, video.height]).toEqual([640, 360]);
-    // The middle spacing of the frames: a loaded machine drops a frame now and then.
-    const times = (await pixels(file, 0, 0)).map((f) => f.time);
-    const gaps = times
-      .slice(1)
-      .map((t, i) => t - times[i]!)
-      .sort((a, b) => a - b);
-    expect(times.length).toBeGreaterThan(30);
-    const middle = gaps[Math.floor(gaps.length / 2)]!;
-    expect(middle).toBeGreaterThan(1 / 33);
-    expect(middle).toBeLessThan(1 / 27);
+    // Frames over the time the capture ran: on a loaded machine x11grab catches up on its own
+    // schedule, so the frames' read stamps bunch while their number holds.
+    const rate = Number(video.nb_read_frames) / (stopped - start);
+    expect(rate).toBeGreaterThan(26);
+    expect(rate).toBeLessThan(34);
   });
 
   it("records a window by itself as it moves, and ends the feed when it closes", async () => {
