@@ -14,6 +14,9 @@ export function chromiumFlags(): string[] {
     "--disable-backgrounding-occluded-windows",
     "--use-angle=swiftshader",
     "--enable-unsafe-swiftshader",
+    // Code-written pages play no sound of their own, and their media never leaves over plain UDP.
+    "--mute-audio",
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import type { WebContents } from "./contents.js";
 import type { PageSession } from "./pageSession.js";
-import { boundedMediaRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
+import { boundedRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
 
 /** Permissions as pages ask for them; "media" is the camera and the microphone together. */
 export const PERMISSIONS = [
@@ -76,10 +76,16 @@ export interface PartitionHost {
   storageFile(name: string): string | undefined;
 }
 
+export interface PartitionOptions {
+  /** Keeps nothing in the user-data folder: the partition's storage lives as long as the process. */
+  inMemory?: boolean;
+}
+
 /**
  * A storage partition: one browser context, so storage, permissions, downloads, request filters and
- * scheme handlers are its own. Downloads are always refused. Local storage of a named partition is
- * kept in the user-data folder when the runtime shuts down or the partition's last window closes.
+ * scheme handlers are its own. Downloads are always refused and service workers blocked; answers are
+ * never cached. Local storage of a named partition that is not in memory is kept in the user-data
+ * folder when the runtime shuts down or the partition's last window closes.
  */
 export class Partition implements PageSession {
   readonly name: string;
@@ -93,10 +99,43 @@ export class Partition implements PageSession {
   #granted = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
   #syncing: Promise<void> = Promise.resolve();
+  readonly #inMemory: boolean;
+  #webSockets = true;
+  /** Every origin a page of this partition asked something of, so that clearing reaches them all. */
+  readonly #origins = new Set<string>();
 
-  constructor(name: string, host: PartitionHost) {
+  constructor(name: string, host: PartitionHost, options: PartitionOptions = {}) {
     this.name = name;
     this.#host = host;
+    this.#inMemory = options.inMemory === true;
+  }
+
+  isInMemory(): boolean {
+    return this.#inMemory;
+  }
+
+  /** Closes every WebSocket a page of this partition opens: sockets pass by the request filter. */
+  refuseWebSockets(): void {
+    if (!this.#webSockets) return;
+    this.#webSockets = false;
+    if (this.#context) void this.#context.then((context) => closeSockets(context)).catch(() => undefined);
+  }
+
+  /** Empties what pages stored: cookies, and local storage, IndexedDB, caches and the rest of every origin they used. */
+  async clearStorageData(): Promise<void> {
+    const context = await this.#context;
+    if (!context) return;
+    await context.clearCookies();
+    const origins = [...this.#origins];
+    if (origins.length === 0) return;
+    // The protocol clears an origin's storage from a page's session; a blank page of the partition lends one.
+    const page = await context.newPage();
+    try {
+      const cdp = await context.newCDPSession(page);
+      for (const origin of origins) await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
+    } finally {
+      await page.close();
+    }
   }
 
   /** Refuses every permission request and check from now on (downloads are refused anyway). */
@@ -208,7 +247,7 @@ export class Partition implements PageSession {
 
   /** Writes the partition's local storage and cookies to its file in the user-data folder. */
   persist(): Promise<void> {
-    const file = this.#host.storageFile(this.name);
+    const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     const context = this.#context;
     if (!file || !context) return Promise.resolve();
     this.#saving = this.#saving.then(async () => {
@@ -236,7 +275,7 @@ export class Partition implements PageSession {
 
   async #open(): Promise<BrowserContext> {
     const browser = await this.#host.browser();
-    const file = this.#host.storageFile(this.name);
+    const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     let storageState: StorageState | undefined;
     if (file) {
       try {
@@ -250,6 +289,7 @@ export class Partition implements PageSession {
       () => true,
       (route) => this.#route(route),
     );
+    if (!this.#webSockets) await closeSockets(context);
     return context;
   }
 
@@ -280,6 +320,8 @@ export class Partition implements PageSession {
     }
     const contents = page ? this.#host.contentsOf(page) : undefined;
     try {
+      const origin = originOf(request.url());
+      if (origin) this.#origins.add(origin);
       if (request.isNavigationRequest() && contents && !contents.allowsNavigation(request)) {
         await route.abort("aborted");
         return;
@@ -317,14 +359,16 @@ export class Partition implements PageSession {
     for (const { name, value } of await request.headersArray()) {
       if (!name.startsWith(":")) headers.append(name, value);
     }
-    if (request.resourceType() === "media") {
-      const range = boundedMediaRange(headers.get("range") ?? undefined);
-      if (range) headers.set("range", range);
-    }
+    const range = boundedRange(headers.get("range") ?? undefined);
+    if (range) headers.set("range", range);
     const method = request.method();
     const posted = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
     const body = posted ? new Uint8Array(posted) : undefined;
     const answer = await handler(new Request(url, { method, headers, body }));
+    if (Number(answer.headers.get("content-length")) > MAX_ANSWER_BYTES) {
+      await answer.body?.cancel();
+      throw new Error(`${url}: the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
+    }
     const bytes = new Uint8Array(await answer.arrayBuffer());
     if (bytes.byteLength > MAX_ANSWER_BYTES) throw new Error(`${url}: the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
     const out: Record<string, string> = {};
@@ -336,6 +380,19 @@ export class Partition implements PageSession {
     });
     await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
   }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === "https:" || protocol === "http:" ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function closeSockets(context: BrowserContext): Promise<void> {
+  return context.routeWebSocket(/.*/, (socket) => socket.close());
 }
 
 async function setPermission(cdp: CDPSession, contextId: string, name: string, setting: "granted" | "denied", origin?: string) {

@@ -8,7 +8,9 @@ import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import { ApplicationMenu } from "./menu.js";
-import { Partition, partitionStorageFile } from "./partition.js";
+import { FrameServer } from "./frameServer.js";
+import { PaintDecoders } from "./paints.js";
+import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import { SafeStorage } from "./safeStorage.js";
 import { SchemeTable } from "./schemes.js";
 import { type Display, plainDisplay, Screen } from "./screen.js";
@@ -254,6 +256,8 @@ export class Runtime {
   /** Set while a quit closes the windows, so that closing them is no "window-all-closed". */
   closingAll = false;
   readonly #bridges = new BridgeServer();
+  readonly #frames = new FrameServer();
+  readonly #paints = new PaintDecoders();
   readonly #partitions = new Map<string, Partition>();
   readonly #windows = new Map<number, AppWindow>();
   readonly #contents = new Map<object, WebContents>();
@@ -303,18 +307,25 @@ export class Runtime {
     return this.schemes.toServed(schemeUrl);
   }
 
-  /** The storage partition of a name; "" is the default partition. */
-  partition(name: string): Partition {
+  /**
+   * The storage partition of a name; "" is the default partition. The options of its first call hold:
+   * `inMemory` keeps its storage out of the user-data folder.
+   */
+  partition(name: string, options: PartitionOptions = {}): Partition {
     let partition = this.#partitions.get(name);
     if (!partition) {
-      partition = new Partition(name, {
+      partition = new Partition(
+        name,
+        {
         schemes: this.schemes,
         browser: async () => (await this.chromium()).browser,
         bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
         contentsOf: (page) => this.#contents.get(page),
         contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
         storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
-      });
+        },
+        options,
+      );
       this.#partitions.set(name, partition);
     }
     return partition;
@@ -369,6 +380,9 @@ export class Runtime {
           for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
           this.#windowGone(id, partition);
         },
+        size: () => win?.getContentSize() ?? [0, 0],
+        paints: this.#paints,
+        frames: this.#frames.channel(),
       });
       contents.on("did-finish-load", () => void partition.syncPermissions());
       return contents;
@@ -441,6 +455,8 @@ export class Runtime {
     for (const tray of this.trays()) tray.destroy();
     await Promise.all([...this.#partitions.values()].map((p) => p.close()));
     await this.#bridges.close();
+    await this.#frames.close();
+    await this.#paints.close();
     const children = [...this.#children];
     for (const child of children) child.kill("SIGKILL");
     await Promise.all(children.map((c) => c.whenExited()));
