@@ -173,7 +173,13 @@ export class WebContents extends Emitter<ContentsEvents> {
   /** Runs an expression in the page and answers its (awaited) value as plain data. */
   async executeJavaScript<T = unknown>(code: string): Promise<T> {
     const { page } = await this.#live();
-    return (await page.evaluate(code)) as T;
+    try {
+      return (await page.evaluate(code)) as T;
+    } catch (error) {
+      // The page's own message, without the driver's prefix and the stack.
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(message.split("\n")[0]!.replace(/^page\.evaluate: (Error: )?/, ""), { cause: error });
+    }
   }
 
   /** Refuses, from now on, what the page may not do: new windows, navigating away, embedded pages. */

@@ -18,6 +18,12 @@ export class FrameServer {
   readonly #windows = new Map<string, Map<string, Offered>>();
   #server: Server | undefined;
   #port: Promise<number> | undefined;
+  #origin: string | undefined;
+
+  /** Whether an address is one of this server's. */
+  serves(url: string): boolean {
+    return this.#origin !== undefined && url.startsWith(`${this.#origin}/`);
+  }
 
   port(): Promise<number> {
     this.#port ??= new Promise((resolve, reject) => {
@@ -36,7 +42,11 @@ export class FrameServer {
       });
       this.#server = server;
       server.on("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
+      server.listen(0, "127.0.0.1", () => {
+        const { port } = server.address() as AddressInfo;
+        this.#origin = `http://127.0.0.1:${port}`;
+        resolve(port);
+      });
       server.unref();
     });
     return this.#port;

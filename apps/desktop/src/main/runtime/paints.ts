@@ -81,7 +81,8 @@ function decoderThread(require: (name: string) => unknown): void {
         width = view.getUint32(at + 8);
         height = view.getUint32(at + 12);
         const [depth, colour, , , interlace] = body.subarray(8, 13);
-        if (depth !== 8 || interlace !== 0 || (colour !== 6 && colour !== 2)) throw new Error("only 8-bit RGB(A) PNGs without interlacing are read");
+        if (depth !== 8 || interlace !== 0 || (colour !== 6 && colour !== 2))
+          throw new Error("only 8-bit RGB(A) PNGs without interlacing are read");
         channels = colour === 6 ? 4 : 3;
       } else if (type === "IDAT") parts.push(body);
       else if (type === "IEND") break;

@@ -74,6 +74,8 @@ export interface PartitionHost {
   contentsOf(page: Page): WebContents | undefined;
   contentsIn(partition: Partition): WebContents[];
   storageFile(name: string): string | undefined;
+  /** Whether an address is one of the loopback bulk-byte addresses (`serveOnce`). */
+  servesBytes(url: string): boolean;
 }
 
 export interface PartitionOptions {
@@ -333,7 +335,7 @@ export class Partition implements PageSession {
         resourceType: request.resourceType(),
         contents,
       };
-      const allowed = this.#filter ? await this.#filter(details) : served !== undefined;
+      const allowed = this.#filter ? await this.#filter(details) : served !== undefined || this.#host.servesBytes(request.url());
       if (!allowed) {
         await route.abort("blockedbyclient");
         return;

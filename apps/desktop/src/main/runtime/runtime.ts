@@ -7,8 +7,8 @@ import { Clipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
-import { ApplicationMenu } from "./menu.js";
 import { FrameServer } from "./frameServer.js";
+import { ApplicationMenu } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import { SafeStorage } from "./safeStorage.js";
@@ -317,12 +317,13 @@ export class Runtime {
       partition = new Partition(
         name,
         {
-        schemes: this.schemes,
-        browser: async () => (await this.chromium()).browser,
-        bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
-        contentsOf: (page) => this.#contents.get(page),
-        contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
-        storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
+          schemes: this.schemes,
+          browser: async () => (await this.chromium()).browser,
+          bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
+          contentsOf: (page) => this.#contents.get(page),
+          contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
+          storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
+          servesBytes: (url) => this.#frames.serves(url),
         },
         options,
       );
