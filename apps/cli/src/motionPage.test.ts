@@ -78,7 +78,7 @@ describe("a motion page's frames", () => {
       ])
         for (let c = 0; c < 4; c++) expect(Math.abs(got![c]! - want![c]!)).toBeLessThanOrEqual(1);
     } finally {
-      page.close();
+      await page.close();
     }
   });
 
@@ -99,7 +99,7 @@ describe("a motion page's frames", () => {
       expect(pixel(frame, 160, 90)).toEqual([0, 100, 200, 255]);
       expect(page.position).toBe(5);
     } finally {
-      page.close();
+      await page.close();
     }
   });
 
@@ -118,7 +118,7 @@ describe("a motion page's frames", () => {
       expect(times.map((t) => Math.round(t * 10) / 10)).toEqual([0, 0, 0, 0, 1, 3.1, 5.2, 7.3]);
       expect(pixel(frame, 10, 10)).toEqual([64, 64, 64, 255]);
     } finally {
-      page.close();
+      await page.close();
     }
   });
 });
@@ -137,7 +137,7 @@ describe("a motion page's failures and reports", () => {
         /^the motion page's frame 0 was never painted \(draw \d+: \d+ paints? since the draw, 0 empty; the last 320×184, its marker 0 \(blue 0\); the window 320×184\)$/,
       );
     } finally {
-      page.close();
+      await page.close();
     }
   });
 
@@ -154,7 +154,7 @@ describe("a motion page's failures and reports", () => {
       expect(report.console).toHaveLength(200);
       expect(report.console[0]).toMatch(/^info: line 0 \(page-\d+\.html:\d+\)$/);
     } finally {
-      page.close();
+      await page.close();
     }
   });
 
@@ -203,7 +203,7 @@ describe("a page frame handed to another page", () => {
         expect((await fetch(new URL(path, next))).status).toBe(404);
       expect((await fetch(next)).status).toBe(200);
     } finally {
-      page.close();
+      await page.close();
       receiver.destroy();
     }
   });

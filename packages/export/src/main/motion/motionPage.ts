@@ -85,6 +85,7 @@ export class MotionPage {
   readonly #console: string[] = [];
   #failure: string | undefined;
   #closed = false;
+  #closing: Promise<void> = Promise.resolve();
 
   constructor(window: PageWindow, options: MotionPageOptions, session: PageSession) {
     this.window = window;
@@ -172,7 +173,7 @@ export class MotionPage {
         .report()
         .then((r) => r.errors)
         .catch(() => []);
-      page.close();
+      void page.close();
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(errors.length > 0 ? `${message}\n${errors.join("\n")}` : message);
     }
@@ -219,9 +220,9 @@ export class MotionPage {
 
   /** Whether the latest paint shows one of the draws `from` through `to` (draw numbers wrap at 65536). */
   shows(from: number, to: number): boolean {
-    const marker = this.marker();
-    if (!marker || marker[0] !== 200) return false;
-    const n = marker[1] * 256 + marker[2];
+    const [blue, green, red] = this.marker() ?? [0, 0, 0];
+    if (blue !== 200) return false;
+    const n = green * 256 + red;
     const mod = (v: number) => ((v % 65536) + 65536) % 65536;
     return mod(n - from) <= mod(to - from);
   }
@@ -359,12 +360,13 @@ export class MotionPage {
     return { errors, console: [...this.#console] };
   }
 
-  /** Closes the page: its handed frames go, its window is destroyed and its session given back. */
-  close(): void {
+  /** Closes the page: its handed frames go, its window is destroyed; resolves once its session is back in the pool. */
+  close(): Promise<void> {
     dropFrames(this.id);
-    if (this.#closed) return;
+    if (this.#closed) return this.#closing;
     this.#closed = true;
     if (!this.window.isDestroyed()) this.window.destroy();
-    void giveBack(this.options.runtime, this.session);
+    this.#closing = giveBack(this.options.runtime, this.session);
+    return this.#closing;
   }
 }
