@@ -70,11 +70,19 @@ describe("a page session", () => {
     const on = await open(true);
     try {
       expect(await attempts(off, [...loopback, `https://127.0.0.1:${port}/`])).toEqual(Array(5).fill("refused"));
-      const local = [`https://127.0.0.1:${port}/`, `https://localhost:${port}/`, `https://tormel.app.localhost:${port}/`, `https://[::1]:${port}/`];
+      const local = [
+        `https://127.0.0.1:${port}/`,
+        `https://localhost:${port}/`,
+        `https://tormel.app.localhost:${port}/`,
+        `https://[::1]:${port}/`,
+      ];
       expect(await attempts(on, [...loopback, ...local])).toEqual(Array(8).fill("refused"));
-      expect(await attempts(on, ["tormel-motion://project/motion/index.html"].map((u) => runtime.url(u)))).toEqual([
-        expect.stringContaining("<title>page</title>"),
-      ]);
+      expect(
+        await attempts(
+          on,
+          ["tormel-motion://project/motion/index.html"].map((u) => runtime.url(u)),
+        ),
+      ).toEqual([expect.stringContaining("<title>page</title>")]);
       expect(connections).toBe(0);
     } finally {
       await Promise.all([off.close(), on.close()]);

@@ -1,44 +1,112 @@
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 
-/** Straight-alpha RGBA pixels of a decoded PNG. */
-interface Decoded {
+/** A PNG's scanlines inflated, each led by its filter byte, not yet unfiltered. */
+interface Inflated {
   width: number;
   height: number;
-  pixels: Uint8Array;
+  /** 4 for RGBA, 3 for RGB; 8 bits each. */
+  channels: number;
+  raw: Uint8Array;
 }
 
 /**
- * A page's pixels. The PNG it was read as is kept (it crosses to other pages as it is); the
- * premultiplied RGBA `data` is made on first use.
+ * A page's pixels. The PNG it was read as is kept (it crosses to other pages as it is); the paint is
+ * only inflated, and its premultiplied RGBA `data` is made on first use.
  */
 export class Paint {
   readonly width: number;
   readonly height: number;
   readonly png: Uint8Array;
-  readonly #straight: Uint8Array;
+  readonly #inflated: Inflated;
+  #straight: Uint8Array | undefined;
   #data: Uint8Array | undefined;
 
-  constructor(png: Uint8Array, decoded: Decoded) {
+  constructor(png: Uint8Array, inflated: Inflated) {
     this.png = png;
-    this.width = decoded.width;
-    this.height = decoded.height;
-    this.#straight = decoded.pixels;
+    this.width = inflated.width;
+    this.height = inflated.height;
+    this.#inflated = inflated;
   }
 
   /** Premultiplied RGBA, top row first. */
   get data(): Uint8Array {
-    this.#data ??= premultiply(this.#straight);
+    this.#data ??= premultiply(this.#unfiltered());
     return this.#data;
   }
 
-  /** One pixel's premultiplied RGBA, without making the whole `data`. */
+  /** One pixel's premultiplied RGBA, without unfiltering the whole paint where its rows allow. */
   pixel(x: number, y: number): [number, number, number, number] {
-    const i = (y * this.width + x) * 4;
-    const s = this.#straight;
-    const a = s[i + 3]!;
-    return [Math.round((s[i]! * a) / 255), Math.round((s[i + 1]! * a) / 255), Math.round((s[i + 2]! * a) / 255), a];
+    const straight = this.#straight ? this.#straight.subarray((y * this.width + x) * 4, (y * this.width + x) * 4 + 4) : this.#column(x, y);
+    const [r = 0, g = 0, b = 0, a = 0] = straight;
+    return [Math.round((r * a) / 255), Math.round((g * a) / 255), Math.round((b * a) / 255), a];
   }
+
+  /** A pixel read down its column: rows filtered "none" or "up" (as Chromium's fast PNGs are) need no others. */
+  #column(x: number, y: number): Uint8Array {
+    const { width, channels, raw } = this.#inflated;
+    const stride = width * channels + 1;
+    const value = new Uint8Array(4).fill(255);
+    for (let c = 0; c < channels; c++) {
+      let sum = 0;
+      for (let row = 0; row <= y; row++) {
+        const filter = raw[row * stride]!;
+        if (filter === 0) sum = 0;
+        else if (filter !== 2) return this.#unfiltered().subarray((y * width + x) * 4, (y * width + x) * 4 + 4);
+        sum = (sum + raw[row * stride + 1 + x * channels + c]!) & 255;
+      }
+      value[c] = sum;
+    }
+    return value;
+  }
+
+  #unfiltered(): Uint8Array {
+    this.#straight ??= unfilter(this.#inflated);
+    return this.#straight;
+  }
+}
+
+/** The straight RGBA of inflated scanlines. */
+function unfilter({ width, height, channels, raw }: Inflated): Uint8Array {
+  const stride = width * channels;
+  const pixels = new Uint8Array(width * height * 4);
+  let prev = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
+    const start = y * (stride + 1);
+    const filter = raw[start]!;
+    const line = raw.subarray(start + 1, start + 1 + stride);
+    if (filter === 0) row.set(line);
+    else if (filter === 2) for (let i = 0; i < stride; i++) row[i] = line[i]! + prev[i]!;
+    else
+      for (let i = 0; i < stride; i++) {
+        const left = i >= channels ? row[i - channels]! : 0;
+        const up = prev[i]!;
+        let value = line[i]!;
+        if (filter === 1) value += left;
+        else if (filter === 3) value += (left + up) >> 1;
+        else if (filter === 4) {
+          const corner = i >= channels ? prev[i - channels]! : 0;
+          const p = left + up - corner;
+          const pa = Math.abs(p - left);
+          const pb = Math.abs(p - up);
+          const pc = Math.abs(p - corner);
+          value += pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+        }
+        row[i] = value;
+      }
+    const out = y * width * 4;
+    if (channels === 4) pixels.set(row, out);
+    else
+      for (let x = 0; x < width; x++) {
+        pixels[out + x * 4] = row[x * 3]!;
+        pixels[out + x * 4 + 1] = row[x * 3 + 1]!;
+        pixels[out + x * 4 + 2] = row[x * 3 + 2]!;
+        pixels[out + x * 4 + 3] = 255;
+      }
+    [prev, row] = [row, prev];
+  }
+  return pixels;
 }
 
 function premultiply(straight: Uint8Array): Uint8Array {
@@ -59,14 +127,11 @@ function premultiply(straight: Uint8Array): Uint8Array {
   return out;
 }
 
-/**
- * Runs inside a decoding thread, sent there as source text: it must use nothing outside its own body.
- * zlib inflates natively; the rows are unfiltered here (Chromium's fast PNGs are 8-bit RGBA, "up" filtered).
- */
-function decoderThread(require: (name: string) => unknown): void {
+/** Runs inside an inflating thread, sent there as source text: it must use nothing outside its own body. */
+function inflaterThread(require: (name: string) => unknown): void {
   const { parentPort } = require("node:worker_threads") as typeof import("node:worker_threads");
   const { inflateSync } = require("node:zlib") as typeof import("node:zlib");
-  const decode = (png: Uint8Array): Decoded => {
+  const inflate = (png: Uint8Array): Inflated => {
     const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
     if (png.length < 8 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a) throw new Error("not a PNG");
     let width = 0;
@@ -88,50 +153,14 @@ function decoderThread(require: (name: string) => unknown): void {
       else if (type === "IEND") break;
       at += 12 + length;
     }
-    const raw = inflateSync(Buffer.concat(parts));
-    const stride = width * channels;
-    if (raw.length < (stride + 1) * height) throw new Error("the PNG's pixels are cut short");
-    const pixels = new Uint8Array(width * height * 4);
-    let prev = new Uint8Array(stride);
-    let row = new Uint8Array(stride);
-    for (let y = 0; y < height; y++) {
-      const start = y * (stride + 1);
-      const filter = raw[start]!;
-      const line = raw.subarray(start + 1, start + 1 + stride);
-      for (let i = 0; i < stride; i++) {
-        const left = i >= channels ? row[i - channels]! : 0;
-        const up = prev[i]!;
-        let value = line[i]!;
-        if (filter === 1) value += left;
-        else if (filter === 2) value += up;
-        else if (filter === 3) value += (left + up) >> 1;
-        else if (filter === 4) {
-          const corner = i >= channels ? prev[i - channels]! : 0;
-          const p = left + up - corner;
-          const pa = Math.abs(p - left);
-          const pb = Math.abs(p - up);
-          const pc = Math.abs(p - corner);
-          value += pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
-        }
-        row[i] = value & 255;
-      }
-      const out = y * width * 4;
-      if (channels === 4) pixels.set(row, out);
-      else
-        for (let x = 0; x < width; x++) {
-          pixels[out + x * 4] = row[x * 3]!;
-          pixels[out + x * 4 + 1] = row[x * 3 + 1]!;
-          pixels[out + x * 4 + 2] = row[x * 3 + 2]!;
-          pixels[out + x * 4 + 3] = 255;
-        }
-      [prev, row] = [row, prev];
-    }
-    return { width, height, pixels };
+    const raw = new Uint8Array(inflateSync(Buffer.concat(parts)));
+    if (raw.length < (width * channels + 1) * height) throw new Error("the PNG's pixels are cut short");
+    return { width, height, channels, raw };
   };
   parentPort?.on("message", ({ id, png }: { id: number; png: Uint8Array }) => {
     try {
-      const decoded = decode(png);
-      parentPort.postMessage({ id, ...decoded }, [decoded.pixels.buffer as ArrayBuffer]);
+      const inflated = inflate(png);
+      parentPort.postMessage({ id, ...inflated }, [inflated.raw.buffer as ArrayBuffer]);
     } catch (error) {
       parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
     }
@@ -139,7 +168,7 @@ function decoderThread(require: (name: string) => unknown): void {
 }
 
 interface Job {
-  resolve: (decoded: Decoded) => void;
+  resolve: (inflated: Inflated) => void;
   reject: (error: Error) => void;
 }
 
@@ -148,7 +177,7 @@ interface Thread {
   jobs: Map<number, Job>;
 }
 
-/** Decoding threads for paints, so that a 1080p paint (some 200 ms to decode) never holds the main loop. */
+/** Inflating threads for paints, so that a 1080p paint (some 200 ms to decode whole) never holds the main loop. */
 export class PaintDecoders {
   readonly #size: number;
   readonly #threads: Thread[] = [];
@@ -160,10 +189,10 @@ export class PaintDecoders {
 
   /** The PNG's pixels as a paint. */
   async paint(png: Uint8Array): Promise<Paint> {
-    return new Paint(png, await this.#decode(png));
+    return new Paint(png, await this.#inflate(png));
   }
 
-  #decode(png: Uint8Array): Promise<Decoded> {
+  #inflate(png: Uint8Array): Promise<Inflated> {
     const thread = this.#thread();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -176,18 +205,18 @@ export class PaintDecoders {
   #thread(): Thread {
     const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
     if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
-    const worker = new Worker(`(${String(decoderThread)})(require)`, { eval: true });
+    const worker = new Worker(`(${String(inflaterThread)})(require)`, { eval: true });
     const thread: Thread = { worker, jobs: new Map<number, Job>() };
     const settle = () => {
       if (thread.jobs.size === 0) worker.unref();
     };
-    worker.on("message", (answer: { id: number; error?: string } & Partial<Decoded>) => {
+    worker.on("message", (answer: { id: number; error?: string } & Partial<Inflated>) => {
       const job = thread.jobs.get(answer.id);
       thread.jobs.delete(answer.id);
       settle();
       if (!job) return;
       if (answer.error !== undefined) job.reject(new Error(`a paint could not be read: ${answer.error}`));
-      else job.resolve({ width: answer.width!, height: answer.height!, pixels: answer.pixels! });
+      else job.resolve({ width: answer.width!, height: answer.height!, channels: answer.channels!, raw: answer.raw! });
     });
     worker.on("error", (error) => {
       for (const job of thread.jobs.values()) job.reject(error);

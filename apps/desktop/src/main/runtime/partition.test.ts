@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRuntime, type Runtime } from "./index.js";
+import { createRuntime, MAX_ANSWER_BYTES, type Runtime } from "./index.js";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><p>page</p>`;
 const MEDIA = Uint8Array.from({ length: 100 }, (_, i) => i);
@@ -21,6 +21,10 @@ function start(): Runtime {
   for (const name of ["a", "b", "locked", "picker"])
     rt.partition(name).handle("app", () => new Response(PAGE, { headers: { "content-type": "text/html" } }));
   rt.partition("a").handle("tormel-media", (request) => {
+    if (new URL(request.url).pathname === "/huge.bin")
+      return new Response(new ReadableStream({ pull: () => new Promise(() => {}) }), {
+        headers: { "content-length": String(MAX_ANSWER_BYTES + 1) },
+      });
     const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.get("range") ?? "");
     const headers = {
       "access-control-allow-origin": "app://tormel",
@@ -86,6 +90,14 @@ describe("scheme answers", () => {
     const win = await page("a");
     const answer = await win.webContents.executeJavaScript(fetchRange(runtime.url("tormel-media://project/clip.bin")));
     expect(answer).toEqual({ status: 206, range: "bytes 0-9/100", length: "10", bytes: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] });
+    win.destroy();
+  });
+
+  it("refuses a whole answer over the bound without reading it", async () => {
+    const win = await page("a");
+    expect(await win.webContents.executeJavaScript(fetchRange(runtime.url("tormel-media://project/huge.bin")))).toMatchObject({
+      failed: expect.any(String),
+    });
     win.destroy();
   });
 
