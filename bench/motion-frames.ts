@@ -96,6 +96,14 @@ await warm.close();
 
 const one = await open("title.html");
 const plain = await run([one]);
+// The floor: the receiving page alone, taking one frame again and again.
+const last = await one.frame(FRAMES - 1);
+let started = performance.now();
+for (let n = 0; n < FRAMES; n++) await take(last);
+const receiving = FRAMES / ((performance.now() - started) / 1000);
+started = performance.now();
+for (let n = FRAMES; n < 2 * FRAMES; n++) await one.frame(n);
+const drawing = FRAMES / ((performance.now() - started) / 1000);
 await one.close();
 const four = await Promise.all([0, 1, 2, 3].map(() => open("title.html")));
 const turns = await run(four);
@@ -108,6 +116,8 @@ const row = (name: string, fps: number, target: string) =>
   console.log(`${name.padEnd(34)} ${fps.toFixed(1).padStart(6)} frames/s   ${target}`);
 console.log(`${WIDTH}×${HEIGHT}, ${FRAMES} frames each`);
 row("one page", plain, "");
+row("  its draws and paints alone", drawing, "");
+row("  the receiving page alone", receiving, "");
 row("four pages of one showing in turn", turns, `${(turns / plain).toFixed(2)}× one (target 2×); target ${FPS / 2} frames/s`);
 row("effect page handed a frame", effect, `${(effect / plain).toFixed(2)} of one (target 0.3)`);
 await runtime.shutdown();
