@@ -128,9 +128,9 @@ function premultiply(straight: Uint8Array): Uint8Array {
 }
 
 /** Runs inside an inflating thread, sent there as source text: it must use nothing outside its own body. */
-function inflaterThread(require: (name: string) => unknown): void {
-  const { parentPort } = require("node:worker_threads") as typeof import("node:worker_threads");
-  const { inflateSync } = require("node:zlib") as typeof import("node:zlib");
+function inflaterThread(threads: typeof import("node:worker_threads"), zlib: typeof import("node:zlib")): void {
+  const { parentPort } = threads;
+  const { inflateSync } = zlib;
   const inflate = (png: Uint8Array): Inflated => {
     const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
     if (png.length < 8 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a) throw new Error("not a PNG");
@@ -205,7 +205,7 @@ export class PaintDecoders {
   #thread(): Thread {
     const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
     if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
-    const worker = new Worker(`(${String(inflaterThread)})(require)`, { eval: true });
+    const worker = new Worker(`(${String(inflaterThread)})(require("node:worker_threads"), require("node:zlib"))`, { eval: true });
     const thread: Thread = { worker, jobs: new Map<number, Job>() };
     const settle = () => {
       if (thread.jobs.size === 0) worker.unref();
