@@ -13,7 +13,7 @@ export {
   darkTone,
   isLightBackground,
 } from "./backgrounds.js";
-export type { PageParams, Rect } from "./blocks.js";
+export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
@@ -65,6 +65,7 @@ export {
   parseProjectJson,
   type Scene,
   type ScriptStep,
+  STEP_NOTE_MAX,
   type StillScene,
   showsCamera,
   type TransitionPage,

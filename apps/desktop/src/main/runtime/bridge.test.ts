@@ -1,21 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CSP } from "../schemes.js";
 import { type AppWindow, createRuntime, type Runtime } from "./index.js";
 
-// The app pages' own content policy: no inline scripts, fetches only from the app and its media.
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: tormel-media:",
-  "media-src 'self' blob: tormel-media:",
-  "connect-src 'self' tormel-media: data:",
-  "font-src 'self' data:",
-  "worker-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title>`;
 
 const EDITOR = { requests: ["echo", "who", "arg", "slow"], events: ["tick", "state"] };

@@ -56,6 +56,41 @@ describe("windows", () => {
 });
 
 describe("pages", () => {
+  it("hear their window's focus moves as focus and blur", async () => {
+    const [a, b] = [0, 1].map(() => runtime.createWindow({ show: false, partition: "pages" }));
+    await Promise.all([a!.loadURL("app://tormel/plain.html"), b!.loadURL("app://tormel/plain.html")]);
+    const listen =
+      "globalThis.heard = [], addEventListener('focus', () => heard.push('focus')), addEventListener('blur', () => heard.push('blur')), true";
+    await Promise.all([a!.webContents.executeJavaScript(listen), b!.webContents.executeJavaScript(listen)]);
+    a!.show();
+    b!.show();
+    a!.focus();
+    await expect.poll(() => a!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur", "focus"]);
+    await expect.poll(() => b!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur"]);
+    a!.destroy();
+    b!.destroy();
+  });
+
+  it.each([
+    ["darwin", "Macintosh", "MacIntel"],
+    ["win32", "Windows", "Win32"],
+  ] as const)("may be shown as running on %s, to the user agent and the bridge", async (platform, agent, navigatorPlatform) => {
+    const win = runtime.createWindow({
+      show: false,
+      partition: "pages",
+      platform,
+      bridge: { requests: [], events: [], preload: `bridgeRuntime.expose("seen", { platform: bridgeRuntime.platform });` },
+    });
+    await win.loadURL("app://tormel/plain.html");
+    const [userAgent, shown, bridged] = await win.webContents.executeJavaScript<string[]>(
+      "[navigator.userAgent, navigator.platform, seen.platform]",
+    );
+    expect(userAgent).toContain(agent);
+    expect(userAgent).not.toContain("Linux");
+    expect([shown, bridged]).toEqual([navigatorPlatform, platform]);
+    win.destroy();
+  });
+
   it("pass console messages with their level", async () => {
     const win = runtime.createWindow({ show: false, partition: "pages" });
     const messages: ConsoleMessage[] = [];

@@ -35,7 +35,8 @@ type ContentsEvents = {
 /** Where a file loaded with `loadFile` is served: a secure context of its own folder only. */
 const FILE_ORIGIN = "https://file.localhost";
 
-const FILE_TYPES: Record<string, string> = {
+/** The content type of a page file by its extension, as the runtime's file loader gives it. */
+export const FILE_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
   ".mjs": "text/javascript",

@@ -25,7 +25,7 @@
  *   toolbar above the page (the page gets the asked size; Chromium keeps such a window at least about
  *   500 pixels wide), hidden ones minimised.
  * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol (the window's
- *   whole content size, also rows below a page laid out smaller) and decoded in worker threads; a
+ *   whole content size, also rows below a page laid out smaller) and inflated in worker threads; a
  *   paint keeps its PNG, and its RGBA is made on first use.
  * - Bulk bytes reach a page from a loopback HTTP server (`serveOnce`): the window's secret in the
  *   address and a ticket that answers once. A partition's WebSockets are closed on request
@@ -37,7 +37,7 @@
 export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 export { type ChildGone, Chromium, type RenderGone } from "./browser.js";
 export { Clipboard } from "./clipboard.js";
-export { type ConsoleMessage, Debugger, type Guards, WebContents } from "./contents.js";
+export { type ConsoleMessage, Debugger, FILE_TYPES, type Guards, WebContents } from "./contents.js";
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
 export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
@@ -53,7 +53,7 @@ export {
   type RequestFilter,
   type SchemeHandler,
 } from "./partition.js";
-export { App, createRuntime, Dock, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
+export { App, createRuntime, Dock, type LoginItemSettings, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
 export { SafeStorage } from "./safeStorage.js";
 export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type SchemeRegistration, SchemeTable } from "./schemes.js";
 export { type Display, type Point, plainDisplay, Screen } from "./screen.js";
@@ -61,7 +61,7 @@ export { Shell, type ShellAction } from "./shell.js";
 export { GlobalShortcuts, normalizeAccelerator } from "./shortcuts.js";
 export type { SecondLaunch } from "./singleInstance.js";
 export { type MediaAccess, type MediaType, SystemPermissions } from "./systemPermissions.js";
-export { Tray } from "./tray.js";
+export { Tray, type TrayTitleOptions } from "./tray.js";
 export { type DownloadProgress, type UpdateInfo, Updater } from "./updater.js";
 export { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 export {
@@ -69,6 +69,7 @@ export {
   type AlwaysOnTopLevel,
   AppWindow,
   type BridgeOptions,
+  type PagePlatform,
   type Rectangle,
   type WindowOptions,
 } from "./window.js";

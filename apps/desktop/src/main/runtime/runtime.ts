@@ -39,6 +39,13 @@ export interface RuntimeOptions {
   exit?: (code: number) => void;
 }
 
+/** The login item: whether the application starts with the computer, and the program and arguments it starts with (Windows). */
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  path?: string;
+  args?: string[];
+}
+
 export type PathName = "home" | "appData" | "userData" | "pictures" | "temp" | "desktop" | "documents" | "downloads" | "logs";
 
 type AppEvents = {
@@ -64,7 +71,7 @@ export class App extends Emitter<AppEvents> {
   readonly #whenReady: Promise<void>;
   #lock: InstanceLock | undefined;
   #quitting = false;
-  #loginItem = { openAtLogin: false };
+  #loginItem: LoginItemSettings = { openAtLogin: false };
 
   constructor(runtime: Runtime, options: RuntimeOptions) {
     super();
@@ -151,12 +158,17 @@ export class App extends Emitter<AppEvents> {
     await lock?.release();
   }
 
-  setLoginItemSettings(settings: { openAtLogin: boolean }): void {
-    this.#loginItem = { openAtLogin: settings.openAtLogin };
+  setLoginItemSettings(settings: LoginItemSettings): void {
+    this.#loginItem = {
+      openAtLogin: settings.openAtLogin,
+      ...(settings.path !== undefined ? { path: settings.path } : {}),
+      ...(settings.args !== undefined ? { args: [...settings.args] } : {}),
+    };
   }
 
-  getLoginItemSettings(): { openAtLogin: boolean } {
-    return { ...this.#loginItem };
+  getLoginItemSettings(): LoginItemSettings {
+    const { args, ...rest } = this.#loginItem;
+    return args ? { ...rest, args: [...args] } : rest;
   }
 
   /** Asks to quit: "before-quit" may hold it, then every window is asked to close, then "will-quit". */
@@ -368,7 +380,7 @@ export class Runtime {
                   requests: spec.requests,
                   events: spec.events,
                   argv: options.additionalArguments ?? [],
-                  platform: process.platform,
+                  platform: options.platform ?? process.platform,
                 },
                 spec.preload,
               )

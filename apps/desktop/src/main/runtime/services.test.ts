@@ -226,3 +226,17 @@ describe("a Chromium that cannot start", () => {
     }
   });
 });
+
+describe("the login item and the tray title", () => {
+  it("keep what they were given", () => {
+    const rt = runtime();
+    rt.app.setLoginItemSettings({ openAtLogin: true, path: "C:\\Tormel\\Tormel.exe", args: ["--hidden"] });
+    expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: true, path: "C:\\Tormel\\Tormel.exe", args: ["--hidden"] });
+    rt.app.setLoginItemSettings({ openAtLogin: false });
+    expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: false });
+    const tray = rt.createTray("tray.png");
+    tray.setTitle("0:42", { fontType: "monospacedDigit" });
+    expect([tray.getTitle(), tray.titleOptions()]).toEqual(["0:42", { fontType: "monospacedDigit" }]);
+    tray.destroy();
+  });
+});

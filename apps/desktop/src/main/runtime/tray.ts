@@ -2,6 +2,11 @@ import { Emitter } from "./events.js";
 import type { Menu } from "./menu.js";
 import type { Rectangle } from "./window.js";
 
+/** How a tray title is drawn (macOS). */
+export interface TrayTitleOptions {
+  fontType?: "monospaced" | "monospacedDigit";
+}
+
 type TrayEvents = { click: (bounds: Rectangle) => void; "right-click": (bounds: Rectangle) => void };
 
 /** A tray icon kept in process: image, tooltip, title, context menu; `click` drives it. */
@@ -9,6 +14,7 @@ export class Tray extends Emitter<TrayEvents> {
   #image: string;
   #toolTip = "";
   #title = "";
+  #titleOptions: TrayTitleOptions = {};
   #menu: Menu | null = null;
   #destroyed = false;
   readonly #bounds: Rectangle;
@@ -37,12 +43,17 @@ export class Tray extends Emitter<TrayEvents> {
     return this.#toolTip;
   }
 
-  setTitle(title: string): void {
+  setTitle(title: string, options: TrayTitleOptions = {}): void {
     this.#title = title;
+    this.#titleOptions = { ...options };
   }
 
   getTitle(): string {
     return this.#title;
+  }
+
+  titleOptions(): TrayTitleOptions {
+    return { ...this.#titleOptions };
   }
 
   setContextMenu(menu: Menu | null): void {

@@ -52,6 +52,8 @@ export interface WindowOptions {
   bridge?: BridgeOptions;
   /** Extra arguments the page's bridge sees (as its process's command line). */
   additionalArguments?: string[];
+  /** The system the page believes it runs on (its user agent and the bridge's `platform`); this machine's by default. */
+  platform?: PagePlatform;
   /**
    * Kept for the window's owner but without effect on a page in Chromium: the system's frame and
    * title-bar styles, resizing, moving, shadows and screen bounds are the desktop's, not the page's.
@@ -69,6 +71,15 @@ export interface WindowOptions {
   trafficLightPosition?: { x: number; y: number };
   offscreen?: boolean;
 }
+
+export type PagePlatform = "darwin" | "win32" | "linux";
+
+/** The operating-system part of a user agent, and `navigator.platform`, of each system a page may be shown as. */
+const PAGE_SYSTEMS: Record<PagePlatform, { agent: string; platform: string }> = {
+  darwin: { agent: "Macintosh; Intel Mac OS X 10_15_7", platform: "MacIntel" },
+  win32: { agent: "Windows NT 10.0; Win64; x64", platform: "Win32" },
+  linux: { agent: "X11; Linux x86_64", platform: "Linux x86_64" },
+};
 
 type WindowEvents = {
   "ready-to-show": () => void;
@@ -341,12 +352,22 @@ export class AppWindow extends Emitter<WindowEvents> {
   #takeFocus(): void {
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
-    void this.#page?.page.bringToFront().catch(() => undefined);
+    // Headless pages hear focus moves from focusMoved alone: Chromium's own, from bringToFront, come at its whim.
+    if (this.#host.headed) void this.#page?.page.bringToFront().catch(() => undefined);
   }
 
-  /** Called by the runtime when focus moves. */
+  /** Called by the runtime when focus moves; the page hears it as its window's own focus or blur. */
   focusMoved(focused: boolean): void {
     this.emit(focused ? "focus" : "blur");
+    if (this.#host.headed) return;
+    void this.#page?.page
+      .evaluate(
+        (name) => {
+          window.dispatchEvent(new FocusEvent(name));
+        },
+        focused ? "focus" : "blur",
+      )
+      .catch(() => undefined);
   }
 
   async #prepare(page: Page, cdp: CDPSession): Promise<void> {
@@ -357,6 +378,14 @@ export class AppWindow extends Emitter<WindowEvents> {
         ? parseColor(this.options.backgroundColor)
         : undefined;
     if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
+    if (this.options.platform) {
+      const system = PAGE_SYSTEMS[this.options.platform];
+      const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
+      await cdp.send("Emulation.setUserAgentOverride", {
+        userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
+        platform: system.platform,
+      });
+    }
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;

@@ -1,0 +1,16 @@
+import { renameWhenFree } from "@tormel/core";
+
+/**
+ * Moves `source` over `target`, waiting out a system that refuses the rename for a moment (on
+ * Windows a reader, a virus scanner or a sync client holding the file): 12 attempts, 20 ms × the
+ * attempt apart, 1320 ms of waiting in all; then the rename's error.
+ */
+export function replaceFile(source: string, target: string): Promise<void> {
+  return renameWhenFree(source, target, { tries: 12, waitMs: 20 });
+}
+
+/** Whether two folder paths name the same folder as the system compares paths: without case on Windows only. */
+export function sameDir(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
+  const plain = (path: string) => path.replace(/[/\\]+$/, "").replaceAll("\\", "/");
+  return platform === "win32" ? plain(a).toLowerCase() === plain(b).toLowerCase() : plain(a) === plain(b);
+}

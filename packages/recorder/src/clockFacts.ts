@@ -1,0 +1,28 @@
+import type { Platform } from "./platform.js";
+
+/** How each platform's tracks are stamped, so the take run can line them up on the wall clock. */
+export interface ClockFacts {
+  /** The camera and the microphone keep the device's own stamps (macOS: the host clock). */
+  deviceClock: boolean;
+  /** How much older a screen frame is than its stamp, in seconds. */
+  screenLatency(helper: boolean): number;
+  /** A microphone packet is stamped on arrival, one buffer after its first sample. */
+  micLatency: number;
+}
+
+export const CLOCK_FACTS: Record<Platform, ClockFacts> = {
+  macos: { deviceClock: true, screenLatency: (helper) => (helper ? 0.037 : 0.08), micLatency: 0 },
+  windows: { deviceClock: false, screenLatency: () => 0, micLatency: 0.05 },
+};
+
+export function deviceClock(platform: Platform): boolean {
+  return CLOCK_FACTS[platform].deviceClock;
+}
+
+export function screenLatency(platform: Platform, helper: boolean): number {
+  return CLOCK_FACTS[platform].screenLatency(helper);
+}
+
+export function micLatency(platform: Platform): number {
+  return CLOCK_FACTS[platform].micLatency;
+}
