@@ -82,6 +82,22 @@ describe("a motion page's frames", () => {
     }
   });
 
+  it("come out at a smaller frame size, resized from the whole output", async () => {
+    const page = await open(`<div style="height:100vh;background:linear-gradient(90deg,#f00 50%,#00f 50%)"></div>`, {
+      frameSize: { width: 80, height: 45 },
+    });
+    try {
+      const frame = await page.frame(0);
+      expect([frame.width, frame.height, frame.data.byteLength]).toEqual([80, 45, 80 * 45 * 4]);
+      expect([pixel(frame, 10, 40), pixel(frame, 70, 40)]).toEqual([
+        [255, 0, 0, 255],
+        [0, 0, 255, 255],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("draw each frame once, never go back, and draw again for a new backdrop", async () => {
     const page = await open(`<canvas width="8" height="8" style="width:100vw;height:100vh;display:block"></canvas><script>
       window.draws = 0;
