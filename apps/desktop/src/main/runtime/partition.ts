@@ -1,6 +1,7 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { BULK_BYTES } from "./bulkServer.js";
 import type { WebContents } from "./contents.js";
 import type { PageSession } from "./pageSession.js";
 import { boundedRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
@@ -76,6 +77,8 @@ export interface PartitionHost {
   storageFile(name: string): string | undefined;
   /** Whether an address is one of the loopback bulk-byte addresses (`serveOnce`). */
   servesBytes(url: string): boolean;
+  /** Where a large answer waits to be fetched once, or nothing when it must be fulfilled. */
+  hold(answer: { status: number; headers: Record<string, string>; body: Uint8Array }): Promise<string | undefined>;
 }
 
 export interface PartitionOptions {
@@ -380,7 +383,13 @@ export class Partition implements PageSession {
       else if (name === "access-control-allow-origin" && value !== "*") out[name] = this.#host.schemes.servedOrigin(value);
       else out[name] = value;
     });
-    await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+    // Large bodies cross faster as a request gone on to the loopback server than fulfilled through the protocol.
+    const held =
+      bytes.byteLength >= BULK_BYTES && method === "GET" && !request.isNavigationRequest()
+        ? await this.#host.hold({ status: answer.status, headers: out, body: bytes })
+        : undefined;
+    if (held) await route.continue({ url: held });
+    else await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
   }
 }
 

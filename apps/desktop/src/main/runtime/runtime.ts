@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
+import { BulkServer } from "./bulkServer.js";
 import { Clipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
@@ -269,6 +270,7 @@ export class Runtime {
   closingAll = false;
   readonly #bridges = new BridgeServer();
   readonly #frames = new FrameServer();
+  readonly #bulk = new BulkServer();
   readonly #paints = new PaintDecoders();
   readonly #partitions = new Map<string, Partition>();
   readonly #windows = new Map<number, AppWindow>();
@@ -336,6 +338,7 @@ export class Runtime {
           contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
           storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
           servesBytes: (url) => this.#frames.serves(url),
+          hold: (answer) => this.#bulk.hold(answer),
         },
         options,
       );
@@ -352,7 +355,7 @@ export class Runtime {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
-    this.#chromium ??= Chromium.start({ headed: this.headed, screen });
+    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk }));
     return this.#chromium;
   }
 
@@ -469,6 +472,7 @@ export class Runtime {
     await Promise.all([...this.#partitions.values()].map((p) => p.close()));
     await this.#bridges.close();
     await this.#frames.close();
+    await this.#bulk.close();
     await this.#paints.close();
     const children = [...this.#children];
     for (const child of children) child.kill("SIGKILL");
