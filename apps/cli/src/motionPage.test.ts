@@ -103,16 +103,17 @@ describe("a motion page's frames", () => {
       window.draws = 0;
       const c = document.querySelector("canvas").getContext("2d");
       tormel.onFrame(() => { draws++; c.clearRect(0, 0, 8, 8); if (tormel.backdrop) c.drawImage(tormel.backdrop, 0, 0, 8, 8); });
-    </script>`);
+    </script>`, { width: 640, height: 480 });
     try {
       await page.frame(5);
       await page.frame(5);
       expect(await page.window.webContents.executeJavaScript("draws")).toBe(1);
       await expect(page.frame(4)).rejects.toThrow("the motion page is past frame 4 (it drew 5); open it again to go back");
-      const backdrop = { width: 320, height: 180, data: new Uint8Array(320 * 180 * 4).fill(0).map((_, i) => [0, 100, 200, 255][i % 4]!) };
+      // Over a mebibyte, as a frame of the output's size is: it takes the loopback way into the page.
+      const backdrop = { width: 640, height: 480, data: Uint8Array.from({ length: 640 * 480 * 4 }, (_, i) => [0, 100, 200, 255][i % 4]!) };
       const frame = await page.frame(5, null, undefined, backdrop);
       expect(await page.window.webContents.executeJavaScript("draws")).toBe(2);
-      expect(pixel(frame, 160, 90)).toEqual([0, 100, 200, 255]);
+      expect(pixel(frame, 320, 240)).toEqual([0, 100, 200, 255]);
       expect(page.position).toBe(5);
     } finally {
       await page.close();

@@ -384,9 +384,15 @@ export class Partition implements PageSession {
       else out[name] = value;
     });
     // Large bodies cross faster as a request gone on to the loopback server than fulfilled through the protocol.
+    const origin = headers.get("origin");
+    const bulkHeaders =
+      origin && !("access-control-allow-origin" in out)
+        ? // As a fulfilled answer gets them, so that both ways answer a page alike.
+          { ...out, "access-control-allow-origin": origin, "access-control-allow-credentials": "true", vary: "Origin" }
+        : out;
     const held =
       bytes.byteLength >= BULK_BYTES && method === "GET" && !request.isNavigationRequest()
-        ? await this.#host.hold({ status: answer.status, headers: out, body: bytes })
+        ? await this.#host.hold({ status: answer.status, headers: bulkHeaders, body: bytes })
         : undefined;
     if (held) await route.continue({ url: held });
     else await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
