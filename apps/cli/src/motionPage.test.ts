@@ -99,11 +99,14 @@ describe("a motion page's frames", () => {
   });
 
   it("draw each frame once, never go back, and draw again for a new backdrop", async () => {
-    const page = await open(`<canvas width="8" height="8" style="width:100vw;height:100vh;display:block"></canvas><script>
+    const page = await open(
+      `<canvas width="8" height="8" style="width:100vw;height:100vh;display:block"></canvas><script>
       window.draws = 0;
       const c = document.querySelector("canvas").getContext("2d");
       tormel.onFrame(() => { draws++; c.clearRect(0, 0, 8, 8); if (tormel.backdrop) c.drawImage(tormel.backdrop, 0, 0, 8, 8); });
-    </script>`, { width: 640, height: 480 });
+    </script>`,
+      { width: 640, height: 480 },
+    );
     try {
       await page.frame(5);
       await page.frame(5);
