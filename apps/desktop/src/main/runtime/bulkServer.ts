@@ -68,6 +68,8 @@ export class BulkServer {
   }
 
   async close(): Promise<void> {
+    // A server closed before it listens would never answer its start, and Chromium's start waits on that.
+    await this.#started?.catch(() => undefined);
     this.#held.clear();
     const server = this.#server;
     if (!server) return;
