@@ -1,6 +1,6 @@
 import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/runtime";
-import { cancelledError, type ExportRuntime } from "@tormel/export";
+import { cancelledError, type ExportRuntime, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES } from "@tormel/export";
 import type { CommandContext } from "./command.js";
 import { progressLine } from "./progress.js";
 
@@ -31,6 +31,7 @@ export async function withExportWindows<T>(
     context.out.write(`${line}\n`);
   };
   const runtime = createRuntime({ exit: () => {} });
+  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
   try {
     return await job({ runtime, signal: context.signal, onProgress: progress.update, log });
   } catch (error) {

@@ -82,6 +82,9 @@ export function chromiumFlags(gl: GlChoice = glBackend()): string[] {
     "--disable-renderer-backgrounding",
     "--disable-backgrounding-occluded-windows",
     ...GL_FLAGS[gl.backend],
+    // Code-written pages play no sound of their own, and their media never leaves over plain UDP.
+    "--mute-audio",
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;

@@ -3,6 +3,7 @@ import { type CoreErrorCode, isCoreError } from "@tormel/core";
 import { PageError } from "../common/pageError.js";
 import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
 import { ExportError, type ExportErrorCode, fromPage, isExportError } from "./exportError.js";
+import type { PageRuntime, PageWindow, PageWindowOptions } from "./motion/pageRuntime.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.
@@ -40,13 +41,17 @@ export interface ExportHostWindow {
   on(name: "closed", listener: () => void): unknown;
 }
 
-/** What an export needs of the desktop runtime: readiness, the GPU process's end and hidden windows. */
-export interface ExportRuntime {
+/**
+ * What an export needs of the desktop runtime: readiness, the GPU process's end, hidden windows and
+ * the code-written pages' partitions and offscreen windows (the page scheme registered beforehand).
+ */
+export interface ExportRuntime extends Omit<PageRuntime, "createWindow"> {
   app: {
     whenReady(): Promise<void>;
     on(name: "child-process-gone", listener: (gone: ChildGone) => void): unknown;
   };
   createWindow(options: ExportWindowOptions): ExportHostWindow;
+  createWindow(options: PageWindowOptions): PageWindow;
 }
 
 /** An open export window and the failure that settles when it goes. */

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "@tormel/core";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
+import { BULK_HOST } from "./bulkServer.js";
 
 export interface RenderGone {
   /** "crashed", "killed", "oom" and the like, as Chromium words it. */
@@ -19,6 +20,8 @@ export interface ChromiumOptions {
   /** Real windows on an X display (Xvfb when none is set), for screenshots of them. */
   headed: boolean;
   screen: { width: number; height: number };
+  /** The loopback server large scheme answers come from, when it runs. */
+  bulk?: { port: number; spki: string } | undefined;
 }
 
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
@@ -57,6 +60,11 @@ export class Chromium {
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    if (options.bulk)
+      args.push(
+        `--host-resolver-rules=MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`,
+        `--ignore-certificate-errors-spki-list=${options.bulk.spki}`,
+      );
     let browser: Browser | undefined;
     try {
       // The driver's own signal handling would end Chromium and the process while the app still cleans

@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
-import { decode as decodePng } from "fast-png";
 import type { CDPSession, Request as DriverRequest, Page } from "playwright-core";
 import type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 import type { Chromium, RenderGone } from "./browser.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { PageSession } from "./pageSession.js";
+import type { Paint, PaintDecoders } from "./paints.js";
 import type { SchemeTable } from "./schemes.js";
 
 export interface ConsoleMessage {
@@ -14,13 +14,6 @@ export interface ConsoleMessage {
   /** The script's address, empty when the message names none. */
   sourceId: string;
   lineNumber: number;
-}
-
-/** A page's pixels: premultiplied RGBA, top row first. */
-export interface Paint {
-  width: number;
-  height: number;
-  data: Uint8Array;
 }
 
 export interface Guards {
@@ -67,6 +60,11 @@ export interface ContentsSetup {
   /** Called once the page exists, before anything loads (the window sizes it there). */
   prepare: (page: Page, cdp: CDPSession) => Promise<void>;
   onDestroyed: () => void;
+  /** The window's content size: what a paint holds, beyond the page's layout when that is smaller. */
+  size: () => [number, number];
+  paints: PaintDecoders;
+  /** One-time addresses of bulk bytes for this window's page. */
+  frames: { offer(body: Uint8Array, type: string): Promise<string>; close(): void };
 }
 
 /** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
@@ -176,7 +174,13 @@ export class WebContents extends Emitter<ContentsEvents> {
   /** Runs an expression in the page and answers its (awaited) value as plain data. */
   async executeJavaScript<T = unknown>(code: string): Promise<T> {
     const { page } = await this.#live();
-    return (await page.evaluate(code)) as T;
+    try {
+      return (await page.evaluate(code)) as T;
+    } catch (error) {
+      // The page's own message, without the driver's prefix and the stack.
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(message.split("\n")[0]!.replace(/^page\.evaluate: (Error: )?/, ""), { cause: error });
+    }
   }
 
   /** Refuses, from now on, what the page may not do: new windows, navigating away, embedded pages. */
@@ -231,16 +235,34 @@ export class WebContents extends Emitter<ContentsEvents> {
    */
   invalidate(): void {
     void this.capturePage().then(
-      (image) => this.emit("paint", image),
+      (image) => {
+        if (!this.#destroyed) this.emit("paint", image);
+      },
       () => undefined,
     );
   }
 
-  /** The page's pixels now, as premultiplied RGBA. */
+  /**
+   * The page's pixels now: the window's whole content size, also where the page lays itself out
+   * smaller (so rows below its layout come along). Decoded off the main loop.
+   */
   async capturePage(): Promise<Paint> {
     const { cdp } = await this.#live();
-    const { data } = (await cdp.send("Page.captureScreenshot", { format: "png", fromSurface: true })) as { data: string };
-    return premultipliedRgba(Buffer.from(data, "base64"));
+    const [width, height] = this.#setup.size();
+    const { data } = (await cdp.send("Page.captureScreenshot", {
+      format: "png",
+      optimizeForSpeed: true,
+      fromSurface: true,
+      captureBeyondViewport: true,
+      clip: { x: 0, y: 0, width, height, scale: 1 },
+    })) as { data: string };
+    return this.#setup.paints.paint(Buffer.from(data, "base64"));
+  }
+
+  /** A one-time loopback address from which this window's page fetches `body` (bulk bytes such as frames). */
+  serveOnce(body: Uint8Array, type: string): Promise<string> {
+    if (this.#destroyed) return Promise.reject(new Error("the window's page is destroyed"));
+    return this.#setup.frames.offer(body, type);
   }
 
   /** Makes what the page leaves undrawn this colour (transparent windows: alpha 0). */
@@ -255,6 +277,7 @@ export class WebContents extends Emitter<ContentsEvents> {
     this.#destroyed = true;
     this.#stopCrashWatch?.();
     this.#setup.bridge?.close();
+    this.#setup.frames.close();
     this.#setup.onDestroyed();
     this.emit("destroyed");
     const ready = await this.#ready.catch(() => undefined);
@@ -315,22 +338,6 @@ function consoleLevel(type: string): ConsoleMessage["level"] {
   if (type === "warning") return "warning";
   if (type === "debug" || type === "trace") return "debug";
   return "info";
-}
-
-/** PNG pixels (straight alpha) as premultiplied RGBA. */
-export function premultipliedRgba(png: Uint8Array): Paint {
-  const image = decodePng(png);
-  const { width, height, channels } = image;
-  const source = image.data;
-  const data = new Uint8Array(width * height * 4);
-  for (let i = 0, o = 0; o < data.length; i += channels, o += 4) {
-    const alpha = channels === 4 ? source[i + 3]! : 255;
-    data[o] = Math.round((source[i]! * alpha) / 255);
-    data[o + 1] = Math.round((source[i + 1]! * alpha) / 255);
-    data[o + 2] = Math.round((source[i + 2]! * alpha) / 255);
-    data[o + 3] = alpha;
-  }
-  return { width, height, data };
 }
 
 type DebuggerEvents = {

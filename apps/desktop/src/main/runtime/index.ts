@@ -14,15 +14,22 @@
  * - A partition's local storage and cookies are written to the user-data folder when its last window
  *   closes and when the runtime shuts down; a killed process keeps what was written last.
  * - Scheme answers are fulfilled through the DevTools protocol, buffered, not streamed: one answer
- *   holds at most MAX_ANSWER_BYTES (512 MiB), and a media element's open range ("bytes=N-") is cut to
- *   MEDIA_RANGE_BYTES (32 MiB), which players follow with further ranges.
+ *   holds at most MAX_ANSWER_BYTES (512 MiB), an open or longer range is cut to MEDIA_RANGE_BYTES
+ *   (32 MiB), answered as a shorter 206 that players follow with further ranges.
  * - WebSockets bypass the partition's request filter; the content policy guards app pages there.
+ * - A partition held in memory (`partition(name, { inMemory: true })`) writes nothing to the
+ *   user-data folder; `clearStorageData` empties cookies and every origin its pages used.
  * - Window frames, title-bar styles, shadows, always-on-top levels, workspaces, focusability, the
  *   taskbar and content protection are kept as state: a page in Chromium has none of them. Headed
  *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own tab strip and
  *   toolbar above the page (the page gets the asked size; Chromium keeps such a window at least about
  *   500 pixels wide), hidden ones minimised.
- * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol.
+ * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol (the window's
+ *   whole content size, also rows below a page laid out smaller) and inflated in worker threads; a
+ *   paint keeps its PNG, and its RGBA is made on first use.
+ * - Bulk bytes reach a page from a loopback HTTP server (`serveOnce`): the window's secret in the
+ *   address and a ticket that answers once. A partition's WebSockets are closed on request
+ *   (`refuseWebSockets`): they pass by its request filter.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).
  */
@@ -30,12 +37,14 @@
 export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 export { type ChildGone, Chromium, type RenderGone } from "./browser.js";
 export { Clipboard } from "./clipboard.js";
-export { type ConsoleMessage, Debugger, FILE_TYPES, type Guards, type Paint, premultipliedRgba, WebContents } from "./contents.js";
+export { type ConsoleMessage, Debugger, FILE_TYPES, type Guards, WebContents } from "./contents.js";
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
 export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
+export { Paint } from "./paints.js";
 export {
   Partition,
+  type PartitionOptions,
   PERMISSIONS,
   type Permission,
   type PermissionCheckHandler,

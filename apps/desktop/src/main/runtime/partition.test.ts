@@ -4,10 +4,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRuntime, type Runtime } from "./index.js";
+import { createRuntime, MAX_ANSWER_BYTES, type Runtime } from "./index.js";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title><p>page</p>`;
 const MEDIA = Uint8Array.from({ length: 100 }, (_, i) => i);
+const BIG = Uint8Array.from({ length: 3 * 1024 * 1024 + 7 }, (_, i) => (i * 31 + (i >> 12)) % 256);
 
 const userData = mkdtempSync(join(tmpdir(), "tormel-partitions-"));
 let runtime: Runtime;
@@ -21,6 +22,19 @@ function start(): Runtime {
   for (const name of ["a", "b", "locked", "picker"])
     rt.partition(name).handle("app", () => new Response(PAGE, { headers: { "content-type": "text/html" } }));
   rt.partition("a").handle("tormel-media", (request) => {
+    if (new URL(request.url).pathname === "/big.bin")
+      return new Response(BIG, {
+        status: 206,
+        headers: {
+          "access-control-allow-origin": "app://tormel",
+          "access-control-expose-headers": "Content-Range",
+          "content-range": `bytes 0-${BIG.length - 1}/${BIG.length * 2}`,
+        },
+      });
+    if (new URL(request.url).pathname === "/huge.bin")
+      return new Response(new ReadableStream({ pull: () => new Promise(() => {}) }), {
+        headers: { "content-length": String(MAX_ANSWER_BYTES + 1) },
+      });
     const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.get("range") ?? "");
     const headers = {
       "access-control-allow-origin": "app://tormel",
@@ -86,6 +100,26 @@ describe("scheme answers", () => {
     const win = await page("a");
     const answer = await win.webContents.executeJavaScript(fetchRange(runtime.url("tormel-media://project/clip.bin")));
     expect(answer).toEqual({ status: 206, range: "bytes 0-9/100", length: "10", bytes: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] });
+    win.destroy();
+  });
+
+  it("hands a large answer over whole, with its status and headers", async () => {
+    const win = await page("a");
+    const digest = (bytes: Uint8Array) => bytes.reduce((sum, byte, i) => (sum + byte * ((i % 9973) + 1)) % 1000000007, 0);
+    const got = await win.webContents.executeJavaScript<[number, string, number, number]>(
+      `fetch(${JSON.stringify(
+        runtime.url("tormel-media://project/big.bin"),
+      )}).then(async (r) => { const bytes = new Uint8Array(await r.arrayBuffer()); return [r.status, r.headers.get("content-range"), bytes.length, (${String(digest)})(bytes)]; })`,
+    );
+    expect(got).toEqual([206, `bytes 0-${BIG.length - 1}/${BIG.length * 2}`, BIG.length, digest(BIG)]);
+    win.destroy();
+  });
+
+  it("refuses a whole answer over the bound without reading it", async () => {
+    const win = await page("a");
+    expect(await win.webContents.executeJavaScript(fetchRange(runtime.url("tormel-media://project/huge.bin")))).toMatchObject({
+      failed: expect.any(String),
+    });
     win.destroy();
   });
 

@@ -1,9 +1,10 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
+import { BULK_BYTES } from "./bulkServer.js";
 import type { WebContents } from "./contents.js";
 import type { PageSession } from "./pageSession.js";
-import { boundedMediaRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
+import { boundedRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
 
 /** Permissions as pages ask for them; "media" is the camera and the microphone together. */
 export const PERMISSIONS = [
@@ -74,12 +75,22 @@ export interface PartitionHost {
   contentsOf(page: Page): WebContents | undefined;
   contentsIn(partition: Partition): WebContents[];
   storageFile(name: string): string | undefined;
+  /** Whether an address is one of the loopback bulk-byte addresses (`serveOnce`). */
+  servesBytes(url: string): boolean;
+  /** Where a large answer waits to be fetched once, or nothing when it must be fulfilled. */
+  hold(answer: { status: number; headers: Record<string, string>; body: Uint8Array }): Promise<string | undefined>;
+}
+
+export interface PartitionOptions {
+  /** Keeps nothing in the user-data folder: the partition's storage lives as long as the process. */
+  inMemory?: boolean;
 }
 
 /**
  * A storage partition: one browser context, so storage, permissions, downloads, request filters and
- * scheme handlers are its own. Downloads are always refused. Local storage of a named partition is
- * kept in the user-data folder when the runtime shuts down or the partition's last window closes.
+ * scheme handlers are its own. Downloads are always refused and service workers blocked; answers are
+ * never cached. Local storage of a named partition that is not in memory is kept in the user-data
+ * folder when the runtime shuts down or the partition's last window closes.
  */
 export class Partition implements PageSession {
   readonly name: string;
@@ -93,10 +104,43 @@ export class Partition implements PageSession {
   #granted = new Map<string, Set<string>>();
   #saving: Promise<void> = Promise.resolve();
   #syncing: Promise<void> = Promise.resolve();
+  readonly #inMemory: boolean;
+  #webSockets = true;
+  /** Every origin a page of this partition asked something of, so that clearing reaches them all. */
+  readonly #origins = new Set<string>();
 
-  constructor(name: string, host: PartitionHost) {
+  constructor(name: string, host: PartitionHost, options: PartitionOptions = {}) {
     this.name = name;
     this.#host = host;
+    this.#inMemory = options.inMemory === true;
+  }
+
+  isInMemory(): boolean {
+    return this.#inMemory;
+  }
+
+  /** Closes every WebSocket a page of this partition opens: sockets pass by the request filter. */
+  refuseWebSockets(): void {
+    if (!this.#webSockets) return;
+    this.#webSockets = false;
+    if (this.#context) void this.#context.then((context) => closeSockets(context)).catch(() => undefined);
+  }
+
+  /** Empties what pages stored: cookies, and local storage, IndexedDB, caches and the rest of every origin they used. */
+  async clearStorageData(): Promise<void> {
+    const context = await this.#context;
+    if (!context) return;
+    await context.clearCookies();
+    const origins = [...this.#origins];
+    if (origins.length === 0) return;
+    // The protocol clears an origin's storage from a page's session; a blank page of the partition lends one.
+    const page = await context.newPage();
+    try {
+      const cdp = await context.newCDPSession(page);
+      for (const origin of origins) await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
+    } finally {
+      await page.close();
+    }
   }
 
   /** Refuses every permission request and check from now on (downloads are refused anyway). */
@@ -208,7 +252,7 @@ export class Partition implements PageSession {
 
   /** Writes the partition's local storage and cookies to its file in the user-data folder. */
   persist(): Promise<void> {
-    const file = this.#host.storageFile(this.name);
+    const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     const context = this.#context;
     if (!file || !context) return Promise.resolve();
     this.#saving = this.#saving.then(async () => {
@@ -236,7 +280,7 @@ export class Partition implements PageSession {
 
   async #open(): Promise<BrowserContext> {
     const browser = await this.#host.browser();
-    const file = this.#host.storageFile(this.name);
+    const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     let storageState: StorageState | undefined;
     if (file) {
       try {
@@ -250,6 +294,7 @@ export class Partition implements PageSession {
       () => true,
       (route) => this.#route(route),
     );
+    if (!this.#webSockets) await closeSockets(context);
     return context;
   }
 
@@ -280,6 +325,8 @@ export class Partition implements PageSession {
     }
     const contents = page ? this.#host.contentsOf(page) : undefined;
     try {
+      const origin = originOf(request.url());
+      if (origin) this.#origins.add(origin);
       if (request.isNavigationRequest() && contents && !contents.allowsNavigation(request)) {
         await route.abort("aborted");
         return;
@@ -291,7 +338,7 @@ export class Partition implements PageSession {
         resourceType: request.resourceType(),
         contents,
       };
-      const allowed = this.#filter ? await this.#filter(details) : served !== undefined;
+      const allowed = this.#filter ? await this.#filter(details) : served !== undefined || this.#host.servesBytes(request.url());
       if (!allowed) {
         await route.abort("blockedbyclient");
         return;
@@ -317,14 +364,16 @@ export class Partition implements PageSession {
     for (const { name, value } of await request.headersArray()) {
       if (!name.startsWith(":")) headers.append(name, value);
     }
-    if (request.resourceType() === "media") {
-      const range = boundedMediaRange(headers.get("range") ?? undefined);
-      if (range) headers.set("range", range);
-    }
+    const range = boundedRange(headers.get("range") ?? undefined);
+    if (range) headers.set("range", range);
     const method = request.method();
     const posted = method === "GET" || method === "HEAD" ? null : request.postDataBuffer();
     const body = posted ? new Uint8Array(posted) : undefined;
     const answer = await handler(new Request(url, { method, headers, body }));
+    if (Number(answer.headers.get("content-length")) > MAX_ANSWER_BYTES) {
+      await answer.body?.cancel();
+      throw new Error(`${url}: the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
+    }
     const bytes = new Uint8Array(await answer.arrayBuffer());
     if (bytes.byteLength > MAX_ANSWER_BYTES) throw new Error(`${url}: the answer is larger than ${MAX_ANSWER_BYTES} bytes`);
     const out: Record<string, string> = {};
@@ -334,8 +383,33 @@ export class Partition implements PageSession {
       else if (name === "access-control-allow-origin" && value !== "*") out[name] = this.#host.schemes.servedOrigin(value);
       else out[name] = value;
     });
-    await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
+    // Large bodies cross faster as a request gone on to the loopback server than fulfilled through the protocol.
+    const origin = headers.get("origin");
+    const bulkHeaders =
+      origin && !("access-control-allow-origin" in out)
+        ? // As a fulfilled answer gets them, so that both ways answer a page alike.
+          { ...out, "access-control-allow-origin": origin, "access-control-allow-credentials": "true", vary: "Origin" }
+        : out;
+    const held =
+      bytes.byteLength >= BULK_BYTES && method === "GET" && !request.isNavigationRequest()
+        ? await this.#host.hold({ status: answer.status, headers: bulkHeaders, body: bytes })
+        : undefined;
+    if (held) await route.continue({ url: held });
+    else await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
   }
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === "https:" || protocol === "http:" ? origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function closeSockets(context: BrowserContext): Promise<void> {
+  return context.routeWebSocket(/.*/, (socket) => socket.close());
 }
 
 async function setPermission(cdp: CDPSession, contextId: string, name: string, setting: "granted" | "denied", origin?: string) {

@@ -3,12 +3,15 @@ import { join, resolve } from "node:path";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
+import { BulkServer } from "./bulkServer.js";
 import { Clipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
+import { FrameServer } from "./frameServer.js";
 import { ApplicationMenu } from "./menu.js";
-import { Partition, partitionStorageFile } from "./partition.js";
+import { PaintDecoders } from "./paints.js";
+import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import { SafeStorage } from "./safeStorage.js";
 import { SchemeTable } from "./schemes.js";
 import { type Display, plainDisplay, Screen } from "./screen.js";
@@ -266,6 +269,9 @@ export class Runtime {
   /** Set while a quit closes the windows, so that closing them is no "window-all-closed". */
   closingAll = false;
   readonly #bridges = new BridgeServer();
+  readonly #frames = new FrameServer();
+  readonly #bulk = new BulkServer();
+  readonly #paints = new PaintDecoders();
   readonly #partitions = new Map<string, Partition>();
   readonly #windows = new Map<number, AppWindow>();
   readonly #contents = new Map<object, WebContents>();
@@ -315,18 +321,27 @@ export class Runtime {
     return this.schemes.toServed(schemeUrl);
   }
 
-  /** The storage partition of a name; "" is the default partition. */
-  partition(name: string): Partition {
+  /**
+   * The storage partition of a name; "" is the default partition. The options of its first call hold:
+   * `inMemory` keeps its storage out of the user-data folder.
+   */
+  partition(name: string, options: PartitionOptions = {}): Partition {
     let partition = this.#partitions.get(name);
     if (!partition) {
-      partition = new Partition(name, {
-        schemes: this.schemes,
-        browser: async () => (await this.chromium()).browser,
-        bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
-        contentsOf: (page) => this.#contents.get(page),
-        contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
-        storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
-      });
+      partition = new Partition(
+        name,
+        {
+          schemes: this.schemes,
+          browser: async () => (await this.chromium()).browser,
+          bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
+          contentsOf: (page) => this.#contents.get(page),
+          contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
+          storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
+          servesBytes: (url) => this.#frames.serves(url),
+          hold: (answer) => this.#bulk.hold(answer),
+        },
+        options,
+      );
       this.#partitions.set(name, partition);
     }
     return partition;
@@ -340,7 +355,7 @@ export class Runtime {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
-    this.#chromium ??= Chromium.start({ headed: this.headed, screen });
+    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk }));
     return this.#chromium;
   }
 
@@ -381,6 +396,9 @@ export class Runtime {
           for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
           this.#windowGone(id, partition);
         },
+        size: () => win?.getContentSize() ?? [0, 0],
+        paints: this.#paints,
+        frames: this.#frames.channel(),
       });
       contents.on("did-finish-load", () => void partition.syncPermissions());
       return contents;
@@ -453,6 +471,9 @@ export class Runtime {
     for (const tray of this.trays()) tray.destroy();
     await Promise.all([...this.#partitions.values()].map((p) => p.close()));
     await this.#bridges.close();
+    await this.#frames.close();
+    await this.#bulk.close();
+    await this.#paints.close();
     const children = [...this.#children];
     for (const child of children) child.kill("SIGKILL");
     await Promise.all(children.map((c) => c.whenExited()));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boundedMediaRange, MEDIA_RANGE_BYTES, SchemeTable } from "./schemes.js";
+import { boundedRange, MEDIA_RANGE_BYTES, SchemeTable } from "./schemes.js";
 
 function table(): SchemeTable {
   const schemes = new SchemeTable();
@@ -43,13 +43,15 @@ describe("the origin table", () => {
   });
 });
 
-describe("open media ranges", () => {
+describe("open and long ranges", () => {
   it.each([
     ["bytes=100-", `bytes=100-${100 + MEDIA_RANGE_BYTES - 1}`],
+    [`bytes=5-${5 + MEDIA_RANGE_BYTES}`, `bytes=5-${5 + MEDIA_RANGE_BYTES - 1}`],
+    [`bytes=5-${5 + MEDIA_RANGE_BYTES - 1}`, `bytes=5-${5 + MEDIA_RANGE_BYTES - 1}`],
     ["bytes=0-9", "bytes=0-9"],
     ["bytes=-500", "bytes=-500"],
     [undefined, undefined],
   ])("%s is asked as %s", (given, asked) => {
-    expect(boundedMediaRange(given)).toBe(asked);
+    expect(boundedRange(given)).toBe(asked);
   });
 });

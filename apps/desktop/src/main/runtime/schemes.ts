@@ -93,16 +93,21 @@ export interface ByteRange {
   end: number;
 }
 
-/** Media elements ask for open ranges ("bytes=N-") of whole recordings; answers are buffered, so those are cut to this. */
+/**
+ * Answers are buffered before Chromium gets them, so a range that is open ("bytes=N-", as media
+ * elements ask for whole recordings) or longer than this is cut to it; players follow with further ranges.
+ */
 export const MEDIA_RANGE_BYTES = 32 * 1024 * 1024;
 
 /** Answers are buffered before Chromium gets them; a larger body fails its request. */
 export const MAX_ANSWER_BYTES = 512 * 1024 * 1024;
 
-/** A media element's open range cut to `MEDIA_RANGE_BYTES`; any other header unchanged. */
-export function boundedMediaRange(range: string | undefined): string | undefined {
-  const open = /^\s*bytes=(\d+)-\s*$/.exec(range ?? "");
-  if (!open) return range;
-  const start = Number(open[1]);
+/** An open or long range cut to `MEDIA_RANGE_BYTES`; any other header unchanged. */
+export function boundedRange(range: string | undefined): string | undefined {
+  const asked = /^\s*bytes=(\d+)-(\d*)\s*$/.exec(range ?? "");
+  if (!asked) return range;
+  const start = Number(asked[1]);
+  const end = asked[2] === "" ? Number.POSITIVE_INFINITY : Number(asked[2]);
+  if (end < start || end - start + 1 <= MEDIA_RANGE_BYTES) return range;
   return `bytes=${start}-${start + MEDIA_RANGE_BYTES - 1}`;
 }

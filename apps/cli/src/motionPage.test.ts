@@ -1,0 +1,230 @@
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
+import { frameTicket, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions, PageFrame } from "@tormel/export";
+import { bundlePageModule, REPO_ROOT } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// Pages of a project folder opened on the page scheme, as the export opens them.
+let runtime: Runtime;
+let root: string;
+let kitDir: string;
+let pageNumber = 0;
+
+beforeAll(async () => {
+  const userData = await mkdtemp(join(tmpdir(), "motion-page-data-"));
+  root = await mkdtemp(join(tmpdir(), "motion-page-"));
+  kitDir = await mkdtemp(join(tmpdir(), "motion-kit-"));
+  await mkdir(join(root, "motion"));
+  runtime = createRuntime({ userData, exit: () => undefined });
+  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+});
+afterAll(() => runtime?.shutdown());
+
+const THEME = {
+  "--tormel-accent": "#d97757",
+  "--tormel-bg": "#101010",
+  "--tormel-fg": "#ffffff",
+  "--tormel-font": "system-ui",
+  "--tormel-display": "system-ui",
+  "--tormel-mono": "monospace",
+  font: "Inter",
+  name: "",
+  url: "",
+  logo: "",
+};
+
+/** Opens a page whose body is `body`, at an output of `width` × `height`. */
+async function open(body: string, fields: Partial<MotionPageOptions> & { width?: number; height?: number } = {}): Promise<MotionPage> {
+  const { width = 320, height = 180, ...options } = fields;
+  const file = join(root, "motion", `page-${++pageNumber}.html`);
+  await writeFile(
+    file,
+    `<!doctype html><html><head><style>html,body{margin:0;background:transparent}</style></head><body>${body}</body></html>`,
+  );
+  const init = {
+    duration: 2,
+    start: 0,
+    fps: 30,
+    width,
+    height,
+    format: "16:9",
+    params: {},
+    theme: THEME,
+    seed: 1,
+    fonts: [],
+    takeWorker: "",
+  };
+  return MotionPage.open({ file, root, init, kitDir, runtime, ...options });
+}
+
+const pixel = (frame: { width: number; data: Uint8Array | Uint8ClampedArray }, x: number, y: number) =>
+  Array.from(frame.data.subarray((y * frame.width + x) * 4, (y * frame.width + x) * 4 + 4));
+
+describe("a motion page's frames", () => {
+  it("are the output's size in premultiplied RGBA, laid out at that size", async () => {
+    const page = await open(
+      `<div style="height:100vh;box-sizing:border-box;background:rgba(217,119,87,0.5);border-bottom:1px solid rgb(0,255,0)"></div>`,
+      { width: 1920, height: 1080 },
+    );
+    try {
+      const frame = await page.frame(0);
+      expect([frame.width, frame.height, frame.data.byteLength]).toEqual([1920, 1080, 1920 * 1080 * 4]);
+      for (const [got, want] of [
+        [pixel(frame, 600, 500), [109, 60, 44, 128]],
+        [pixel(frame, 600, 1078), [109, 60, 44, 128]],
+        [pixel(frame, 600, 1079), [0, 255, 0, 255]],
+      ])
+        for (let c = 0; c < 4; c++) expect(Math.abs(got![c]! - want![c]!)).toBeLessThanOrEqual(1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("come out at a smaller frame size, resized from the whole output", async () => {
+    const page = await open(`<div style="height:100vh;background:linear-gradient(90deg,#f00 50%,#00f 50%)"></div>`, {
+      frameSize: { width: 80, height: 45 },
+    });
+    try {
+      const frame = await page.frame(0);
+      expect([frame.width, frame.height, frame.data.byteLength]).toEqual([80, 45, 80 * 45 * 4]);
+      expect([pixel(frame, 10, 40), pixel(frame, 70, 40)]).toEqual([
+        [255, 0, 0, 255],
+        [0, 0, 255, 255],
+      ]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("draw each frame once, never go back, and draw again for a new backdrop", async () => {
+    const page = await open(
+      `<canvas width="8" height="8" style="width:100vw;height:100vh;display:block"></canvas><script>
+      window.draws = 0;
+      const c = document.querySelector("canvas").getContext("2d");
+      tormel.onFrame(() => { draws++; c.clearRect(0, 0, 8, 8); if (tormel.backdrop) c.drawImage(tormel.backdrop, 0, 0, 8, 8); });
+    </script>`,
+      { width: 640, height: 480 },
+    );
+    try {
+      await page.frame(5);
+      await page.frame(5);
+      expect(await page.window.webContents.executeJavaScript("draws")).toBe(1);
+      await expect(page.frame(4)).rejects.toThrow("the motion page is past frame 4 (it drew 5); open it again to go back");
+      // Over a mebibyte, as a frame of the output's size is: it takes the loopback way into the page.
+      const backdrop = { width: 640, height: 480, data: Uint8Array.from({ length: 640 * 480 * 4 }, (_, i) => [0, 100, 200, 255][i % 4]!) };
+      const frame = await page.frame(5, null, undefined, backdrop);
+      expect(await page.window.webContents.executeJavaScript("draws")).toBe(2);
+      expect(pixel(frame, 320, 240)).toEqual([0, 100, 200, 255]);
+      expect(page.position).toBe(5);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("with motion blur, draw the samples spread over the shutter, clamped at 0, and average them", async () => {
+    // The page is white from 4 ms on: two of the eight samples of frame 0 are white.
+    const page = await open(
+      `<div id="d" style="height:100vh"></div><script>
+      window.times = [];
+      tormel.onFrame((t) => { times.push(t * 1000); d.style.background = t >= 0.004 ? "#fff" : "#000"; });
+    </script>`,
+      { motionBlur: { samples: 8, shutter: 0.5 } },
+    );
+    try {
+      const frame = await page.frame(0);
+      const times = await page.window.webContents.executeJavaScript<number[]>("times");
+      expect(times.map((t) => Math.round(t * 10) / 10)).toEqual([0, 0, 0, 0, 1, 3.1, 5.2, 7.3]);
+      expect(pixel(frame, 10, 10)).toEqual([64, 64, 64, 255]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("a motion page's failures and reports", () => {
+  it("fail a frame whose marker never shows, with the page's paints", async () => {
+    const page = await open(
+      `<script>
+      new MutationObserver(() => { for (const el of [...document.documentElement.children]) if (el !== document.head && el !== document.body) el.remove(); })
+        .observe(document.documentElement, { childList: true });
+    </script>`,
+      { frameTimeout: 1500 },
+    );
+    try {
+      await expect(page.frame(0)).rejects.toThrow(
+        /^the motion page's frame 0 was never painted \(draw \d+: \d+ paints? since the draw, 0 empty; the last 320×184, its marker 0 \(blue 0\); the window 320×184\)$/,
+      );
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("read back at most 200 of the page's errors and keep its first 200 console lines", async () => {
+    const page = await open(`<script>
+      for (let i = 0; i < 1e6; i++) window.__tormelErrors.push("error " + i + " " + "x".repeat(i === 0 ? 5000 : 0));
+      for (let i = 0; i < 500; i++) console.log("line " + i);
+    </script>`);
+    try {
+      await page.frame(0);
+      const report = await page.report();
+      expect(report.errors).toHaveLength(200);
+      expect(report.errors[0]).toHaveLength(2000);
+      expect(report.console).toHaveLength(200);
+      expect(report.console[0]).toMatch(/^info: line 0 \(page-\d+\.html:\d+\)$/);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("fail opening a page that never gets ready, with its errors", async () => {
+    await expect(
+      open(`<script>tormel.ready(new Promise(() => {})); throw new Error("boom");</script>`, { loadTimeout: 1000 }),
+    ).rejects.toThrow("the motion page took more than 1 s to get ready\nError: boom");
+  });
+});
+
+describe("a page frame handed to another page", () => {
+  it("arrives by its ticket in a receiving page's WebGL texture within a level of its RGBA", async () => {
+    const page = await open(`<div style="height:100vh;background:linear-gradient(90deg,rgba(255,0,0,0.3),#00f)">
+      <h1 style="margin:0;color:#fff;font:bold 60px sans-serif">Title</h1></div>`);
+    const receiver = runtime.createWindow({ show: false, width: 100, height: 100 });
+    try {
+      await receiver.loadURL("about:blank");
+      const frame = await page.frame(0);
+      expect(frame).toBeInstanceOf(PageFrame);
+      const ticket = await frameTicket(receiver.webContents, frame);
+      const receiving = await bundlePageModule(join(REPO_ROOT, "packages/export/src/page/motion/receiveFrame.ts"));
+      const got = await receiver.webContents.executeJavaScript<number[]>(`(async () => {
+        const { receiveFrame } = await import(URL.createObjectURL(new Blob([${JSON.stringify(receiving)}], { type: "text/javascript" })));
+        const received = await receiveFrame(${JSON.stringify(ticket)});
+        const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
+        const texture = gl.createTexture();
+        gl.bindTexture(gl.TEXTURE_2D, texture);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, received.bitmap);
+        const fb = gl.createFramebuffer();
+        gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+        const out = new Uint8Array(${ticket.width * ticket.height * 4});
+        gl.readPixels(0, 0, ${ticket.width}, ${ticket.height}, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        return Array.from(out);
+      })()`);
+      expect(got).toHaveLength(frame.data.byteLength);
+      let worst = 0;
+      for (let i = 0; i < got.length; i++) worst = Math.max(worst, Math.abs(got[i]! - frame.data[i]!));
+      expect(worst).toBeLessThanOrEqual(1);
+
+      const again = await fetch(ticket.url);
+      expect(again.status).toBe(404);
+      const next = new URL((await frameTicket(receiver.webContents, frame)).url);
+      const [, secret, number] = next.pathname.split("/");
+      for (const path of [`/${number}`, `/${"0".repeat(secret!.length)}/${number}`])
+        expect((await fetch(new URL(path, next))).status).toBe(404);
+      expect((await fetch(next)).status).toBe(200);
+    } finally {
+      await page.close();
+      receiver.destroy();
+    }
+  });
+});

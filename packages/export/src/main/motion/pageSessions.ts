@@ -1,0 +1,107 @@
+import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { KIT_FOLDER } from "@tormel/motion-kit";
+import { MOTION_SCHEME, motionHandler } from "./motionScheme.js";
+import type { PagePartition, PageRuntime } from "./pageRuntime.js";
+
+/** A storage partition serving one page at a time, with what it serves. */
+export interface PageSession {
+  partition: PagePartition;
+  root: string;
+  kitDir: string;
+  network: boolean;
+}
+
+/** Sessions cannot be destroyed while the runtime runs, so the idle ones wait here by key, per runtime. */
+const pools = new WeakMap<PageRuntime, Map<string, PageSession[]>>();
+let made = 0;
+
+export function poolKey(root: string, network: boolean, kitDir: string): string {
+  return `${resolve(root)}|${network}|${resolve(kitDir)}`;
+}
+
+function poolOf(runtime: PageRuntime): Map<string, PageSession[]> {
+  let pool = pools.get(runtime);
+  if (!pool) {
+    pool = new Map();
+    pools.set(runtime, pool);
+  }
+  return pool;
+}
+
+/** The idle session given back last under the key, else a new one. */
+export function takeSession(runtime: PageRuntime, root: string, network: boolean, kitDir: string): PageSession {
+  return (
+    poolOf(runtime)
+      .get(poolKey(root, network, kitDir))
+      ?.pop() ?? pageSession(runtime, root, network, kitDir)
+  );
+}
+
+/** Empties a session of what its page stored (a failure to do so is ignored) and only then makes it idle. */
+export async function giveBack(runtime: PageRuntime, session: PageSession): Promise<void> {
+  await session.partition.clearStorageData().catch(() => undefined);
+  const pool = poolOf(runtime);
+  const key = poolKey(session.root, session.network, session.kitDir);
+  pool.set(key, [...(pool.get(key) ?? []), session]);
+}
+
+/** A new page session: memory only, serving the scheme alone, refusing permissions, sockets and every other request. */
+export function pageSession(runtime: PageRuntime, root: string, network: boolean, kitDir: string): PageSession {
+  made += 1;
+  const partition = runtime.partition(`tormel-motion-${process.pid}-${made}`, { inMemory: true });
+  const session = { partition, root: resolve(root), kitDir: resolve(kitDir), network };
+  partition.handle(MOTION_SCHEME, motionHandler({ ...session, url: (u) => runtime.url(u) }));
+  partition.lockDown();
+  partition.refuseWebSockets();
+  partition.setRequestFilter(({ url }) => allowed(url, network));
+  return session;
+}
+
+/** Whether a page session lets a request through: the scheme and in-memory objects, public https with the network allowed. */
+export function allowed(url: string, network: boolean): boolean {
+  const scheme = url.slice(0, url.indexOf(":"));
+  if (scheme === MOTION_SCHEME || scheme === "data" || scheme === "blob" || scheme === "devtools") return true;
+  if (scheme !== "https" || !network) return false;
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  // The application's own origins and this machine's network stay out of reach whatever the page asks.
+  return !(host === "localhost" || host.endsWith(".localhost") || privateAddress(host));
+}
+
+function privateAddress(host: string): boolean {
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return (
+      a === 0 ||
+      a === 10 ||
+      a === 127 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
+  }
+  if (!host.startsWith("[")) return false;
+  const v6 = host.slice(1, -1);
+  return v6 === "::" || v6 === "::1" || /^f[cd]/.test(v6) || /^fe[89ab]/.test(v6) || v6.startsWith("::ffff:");
+}
+
+/** The page's address on the project host: its path relative to the folder, each segment encoded. */
+export function pageUrl(root: string, file: string): string {
+  return `${MOTION_SCHEME}://project/${relative(resolve(root), resolve(file)).split(sep).map(encodeURIComponent).join("/")}`;
+}
+
+/** The kit folder beside the running program's bundle, else the kit package's own build. */
+export function defaultKitDir(): string {
+  const main = process.argv[1];
+  const beside = main ? join(dirname(resolve(main)), KIT_FOLDER) : undefined;
+  if (beside && existsSync(beside)) return beside;
+  return join(dirname(createRequire(import.meta.url).resolve("@tormel/motion-kit")), KIT_FOLDER);
+}
