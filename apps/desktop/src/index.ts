@@ -1,7 +1,38 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
+export {
+  binDir,
+  type CommandPlace,
+  findCommand,
+  localAppData,
+  macCommandDirs,
+  searchPath,
+  splitPath,
+  unique,
+  wingetLinks,
+} from "./main/commandSearch.js";
+export {
+  builtInFfmpeg,
+  type FfmpegFind,
+  type FoundFfmpeg,
+  ffmpegVersion,
+  findFfmpeg,
+  installFfmpeg,
+  lastWords,
+  useBuiltInFfmpeg,
+  WINGET_FFMPEG,
+} from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export {
+  createPermissions,
+  MAC_PANES,
+  type PermissionState,
+  type PermissionSystem,
+  type Permissions,
+  WINDOWS_PAGES,
+} from "./main/permissions.js";
+export { type ProgramOptions, type ProgramRun, runProgram } from "./main/programRun.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -48,6 +79,53 @@ export {
   type VersionSource,
 } from "./main/settingsStore.js";
 export {
+  cliEntry,
+  isOurShim,
+  ownShims,
+  quoteSh,
+  RENDERER_VARIABLE,
+  SCRIPT_HOST_SWITCH,
+  SHIM_MARK,
+  type Shim,
+  type ShimPaths,
+  shimExecutable,
+  shims,
+  toPosix,
+} from "./main/shims.js";
+export {
+  APP_INSTALL_HINT,
+  appSkillStale,
+  installSkill,
+  refreshSkill,
+  SKILL_MARK,
+  type SkillOptions,
+  type SkillState,
+  skillDir,
+  skillFolder,
+  skillSource,
+  skillState,
+} from "./main/skill.js";
+export { ToolsError } from "./main/toolsError.js";
+export { type ToolsHost, type ToolsState, toolsHost, useToolsHost } from "./main/toolsHost.js";
+export { addToUserPath, installTools, pathLine, plainProblem, type ToolsStatus, toolsStatus } from "./main/toolsStatus.js";
+export {
+  createUpdates,
+  EVERY_MS,
+  FIRST_CHECK_MS,
+  failureOf,
+  installUpdate,
+  openReleases,
+  RELEASES_PAGE,
+  startUpdates,
+  type UpdateBase,
+  type UpdateLooks,
+  type UpdaterLike,
+  type UpdateService,
+  type UpdateState,
+  type UpdateStatus,
+  updates,
+} from "./main/updates.js";
+export {
   type AppWindowSpec,
   BACKGROUND,
   bringToFront,
@@ -60,6 +138,17 @@ export {
   type WebPreferences,
   webPreferences,
 } from "./main/windows.js";
+export {
+  addToPath,
+  BATCH_VARIABLES,
+  batchPath,
+  batchPathOrShort,
+  type PowerShellRun,
+  powerShell,
+  readPaths,
+  shortName,
+  shortPath,
+} from "./main/windowsPath.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { failureMessage } from "./shared/failureMessage.js";

@@ -1,6 +1,7 @@
 export { chromiumFlags, chromiumPath } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export {
+  FFMPEG_WINGET_ID,
   type FfmpegFailure,
   type FfmpegOptions,
   ffmpegMissingMessage,
