@@ -107,23 +107,23 @@ export function createUpdates(updater: UpdaterLike, base: UpdateBase, now: () =>
     },
     async check() {
       if (!base.supported || ["checking", "downloading", "ready"].includes(current.state)) return current;
-      const mine = set({ state: "checking", ...kept("checked") });
-      // A report may arrive while the updater is awaited: only a status no report replaced is ours to end.
+      set({ state: "checking", ...kept("checked") });
+      // Reports arrive while the updater is awaited: the state is looked at again after the wait.
       try {
         await updater.checkForUpdates();
       } catch (error) {
-        if (current === mine) fail(error);
+        if (current.state === "checking") fail(error);
       }
-      if (current === mine) set({ state: "current", checked: now() });
+      if (current.state === "checking") set({ state: "current", checked: now() });
       return current;
     },
     async download() {
       if (!base.supported || current.next === undefined || !["available", "failed"].includes(current.state)) return current;
-      const mine = set({ state: "downloading", ...kept("next"), ...kept("checked") });
+      set({ state: "downloading", ...kept("next"), ...kept("checked") });
       try {
         await updater.downloadUpdate();
       } catch (error) {
-        if (current === mine) fail(error);
+        if (current.state === "downloading") fail(error);
       }
       return current;
     },
