@@ -1,19 +1,8 @@
-import { Writable } from "node:stream";
+import { textSink } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import type { Command } from "./command.js";
 import { exitCodeFor } from "./exitCodes.js";
-
-function sink(): Writable & { text: string } {
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      stream.text += String(chunk);
-      done();
-    },
-  }) as Writable & { text: string };
-  stream.text = "";
-  return stream;
-}
 
 const failing = (code: string): Command => ({
   name: `fail-${code}`,
@@ -34,8 +23,8 @@ const echo: Command = {
 const COMMANDS = [echo, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
 
 async function cli(...argv: string[]) {
-  const out = sink();
-  const err = sink();
+  const out = textSink();
+  const err = textSink();
   const code = await runCli(argv, COMMANDS, { cwd: "/start", out, err, signal: new AbortController().signal });
   return { code, out: out.text, err: err.text };
 }

@@ -3,6 +3,7 @@ import { exportCommand } from "./exportCommand.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
 import { stillsCommand } from "./stillsCommand.js";
+import { suggestCommand } from "./suggestCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
-export const COMMANDS: readonly Command[] = [sampleCommand, exportCommand, stillsCommand, shotCommand];
+export const COMMANDS: readonly Command[] = [sampleCommand, suggestCommand, exportCommand, stillsCommand, shotCommand];

@@ -6,13 +6,18 @@ export const EXIT_CODES: Readonly<Record<string, number>> = {
   "missing-file": 1,
   "invalid-media": 1,
   conflict: 1,
+  "voice-key": 1,
   "device-not-found": 2,
   "permission-denied": 2,
   "unsupported-platform": 2,
   capture: 2,
   "ffmpeg-missing": 2,
   "ffmpeg-old": 2,
+  "model-missing": 2,
+  download: 2,
+  "ocr-missing": 2,
   render: 3,
+  voice: 3,
   cancelled: 130,
 };
 

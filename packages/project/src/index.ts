@@ -15,10 +15,12 @@ export {
 } from "./backgrounds.js";
 export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
+export { ID_PREFIXES, newId, usedIds } from "./ids.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
   type Annotation,
   AUTO_KINDS,
+  type AutoKind,
   type CameraSwitch,
   type CaptionFix,
   type Captions,
@@ -33,7 +35,14 @@ export {
   type ZoomMove,
   ZoomSchema,
 } from "./items.js";
-export { type InputEvent, type PointerShape, parseEventsJsonl, type ScreenTextLine, type ScreenTextWord } from "./lineFiles.js";
+export {
+  type InputEvent,
+  isFact,
+  type PointerShape,
+  parseEventsJsonl,
+  type ScreenTextLine,
+  type ScreenTextWord,
+} from "./lineFiles.js";
 export {
   type AudioLook,
   CURSOR_STYLES,

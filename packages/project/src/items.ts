@@ -35,6 +35,7 @@ export const AUTO_KINDS = [
   "title",
   "step",
 ] as const;
+export type AutoKind = (typeof AUTO_KINDS)[number];
 
 export const TEXT_ANIMATIONS = ["fade", "pop", "slide", "blur", "typewriter", "words", "sweep"] as const;
 export type TextAnimation = (typeof TEXT_ANIMATIONS)[number];

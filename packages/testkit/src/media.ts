@@ -17,6 +17,8 @@ export interface ScreenMedia {
   fragmented?: boolean;
   /** Text drawn in the middle of the picture. */
   text?: string;
+  /** Seconds [from, to) during which the picture is one still colour. */
+  still?: [number, number];
 }
 
 export interface WebcamMedia {
@@ -87,6 +89,10 @@ function mediaArgs(media: TestMedia): string[] {
       filters.push(
         `drawtext=text='${media.text.replace(/[':\\]/g, "")}':fontsize=${Math.round(height / 12)}:fontcolor=black:box=1:boxcolor=white:x=(w-text_w)/2:y=(h-text_h)/2`,
       );
+    if (media.still) {
+      const [from, to] = media.still;
+      filters.push(`drawbox=x=0:y=0:w=iw:h=ih:color=0x336699:t=fill:enable='gte(t,${from})*lt(t,${to})'`);
+    }
   }
   const fragmented = media.kind === "screen" && media.fragmented ? ["-movflags", "frag_keyframe+empty_moov+default_base_moof"] : [];
   return [

@@ -8,6 +8,7 @@ export {
   translatedWords,
 } from "./captions.js";
 export { type Chapter, stepChapters } from "./chapters.js";
+export { type ClipPiece, clipsOf } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";

@@ -10,12 +10,17 @@ export interface StreamInfo {
   height?: number;
 }
 
-/** The first video stream's size on a "Stream #0:<n>… Video: …, <W>x<H>" line. */
+// Digit boundaries: the codec tag "0x31637661" is no size.
+const SIZE = /(?<!\d)(\d{2,5})x(\d{2,5})(?!\d)/;
+
+/** The input's first video stream's size, from its "Stream #0:<n>… Video: …, <W>x<H>" line. */
 export function videoSize(log: string): { width: number; height: number } | undefined {
-  for (const line of log.split("\n")) {
+  for (const line of log.split(/\r\n|\r|\n/)) {
+    // The output's streams follow; a pass's own output size (a scaled picture) is not the file's.
+    if (line.startsWith("Output #")) return undefined;
     const video = /Stream #0:\d+.*?Video:(.*)$/.exec(line);
     if (!video) continue;
-    const size = /, (\d{2,5})x(\d{2,5})/.exec(video[1]!);
+    const size = SIZE.exec(video[1]!);
     if (size) return { width: Number(size[1]), height: Number(size[2]) };
   }
   return undefined;

@@ -1,0 +1,95 @@
+import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeMedia, textSink } from "@tormel/testkit";
+import { afterEach, describe, expect, it } from "vitest";
+import { runCli } from "./cli.js";
+import { COMMANDS } from "./commands.js";
+import { exitCodeFor } from "./exitCodes.js";
+import { suggestOptions } from "./suggestCommand.js";
+
+const savedFfmpeg = process.env.TORMEL_FFMPEG;
+afterEach(() => {
+  if (savedFfmpeg === undefined) delete process.env.TORMEL_FFMPEG;
+  else process.env.TORMEL_FFMPEG = savedFfmpeg;
+});
+
+async function tormel(cwd: string, ...argv: string[]) {
+  const out = textSink();
+  const err = textSink();
+  const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
+  return { code, out: out.text, err: err.text };
+}
+
+async function takeProject(fields: Record<string, unknown> = {}): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "tormel-cli-suggest-"));
+  await mkdir(join(dir, "takes", "1"), { recursive: true });
+  await cp(await makeMedia({ kind: "screen", seconds: 8, width: 320, height: 180, still: [2, 6] }), join(dir, "takes", "1", "screen.mp4"));
+  await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...fields })}\n`);
+  return dir;
+}
+
+describe("tormel suggest", () => {
+  it("turns each switch into its option", () => {
+    expect(
+      suggestOptions("/work", [
+        ...["proj", "--dry-run", "--no-speech", "--no-transcribe", "--no-crop", "--no-zoom", "--no-dialog-zooms"],
+        ...["--no-typing-zooms", "--no-step-zooms", "--no-click-zooms", "--no-step-titles", "--no-privacy"],
+        ...["--mask", "alice", "--mask", "4111", "--length", "45.5", "--claude", "agent"],
+      ]),
+    ).toEqual({
+      projectDir: "/work/proj",
+      options: {
+        dryRun: true,
+        speech: false,
+        transcribe: false,
+        crop: false,
+        zoom: false,
+        dialogZooms: false,
+        typingZooms: false,
+        stepZooms: false,
+        clickZooms: false,
+        stepTitles: false,
+        privacy: false,
+        maskWords: ["alice", "4111"],
+        length: 45.5,
+        claude: "/work/agent",
+      },
+    });
+    expect(suggestOptions("/work", ["--claude", "--dry-run"]).options).toEqual({ claude: "/work", dryRun: true });
+    expect(suggestOptions("/work", ["--claude=../a"]).options).toEqual({ claude: "/a" });
+    expect(() => suggestOptions("/work", ["--length", "soon"])).toThrow('--length takes the video\'s length in seconds, not "soon"');
+  });
+
+  it("prints each note, the file written and the backup", async () => {
+    const dir = await takeProject();
+    const { code, out } = await tormel(dir, "suggest");
+    expect(code).toBe(0);
+    expect(out).toBe(
+      ["cut 3.0 s of idle screen (2.5–5.5 s)", `wrote ${join(dir, "tormel.json")}`, `backup ${join(dir, "tormel.json.bak")}`, ""].join(
+        "\n",
+      ),
+    );
+  });
+
+  it("exits 1 for an invalid project and 2 when ffmpeg is not there", async () => {
+    const invalid = await takeProject({ scenes: "none" });
+    expect((await tormel(invalid, "suggest")).code).toBe(1);
+    process.env.TORMEL_FFMPEG = "/nowhere/ffmpeg";
+    const result = await tormel(await takeProject(), "suggest");
+    expect(result.code).toBe(2);
+    expect(result.err).toContain("TORMEL_FFMPEG");
+  });
+
+  it.each([
+    ["conflict", 1],
+    ["ffmpeg-old", 2],
+    ["model-missing", 2],
+    ["download", 2],
+    ["ocr-missing", 2],
+    ["voice-key", 1],
+    ["voice", 3],
+  ])("maps %s to exit %i", (code, exit) => {
+    expect(exitCodeFor({ code })).toBe(exit);
+  });
+});

@@ -1,0 +1,89 @@
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { type SuggestOptions, suggestProject } from "@tormel/core";
+import type { Command } from "./command.js";
+import { UsageError } from "./exitCodes.js";
+
+const USAGE =
+  "suggest [<project folder>] [--dry-run] [--no-speech] [--no-transcribe] [--no-crop] [--no-zoom] [--no-dialog-zooms] [--no-typing-zooms] [--no-step-zooms] [--no-click-zooms] [--no-step-titles] [--no-privacy] [--mask <word>]… [--length <seconds>] [--claude [<folder>]]";
+
+/** The switches that turn an automatic step off, by the option they set to false. */
+const OFF = {
+  "no-speech": "speech",
+  "no-transcribe": "transcribe",
+  "no-crop": "crop",
+  "no-zoom": "zoom",
+  "no-dialog-zooms": "dialogZooms",
+  "no-typing-zooms": "typingZooms",
+  "no-step-zooms": "stepZooms",
+  "no-click-zooms": "clickZooms",
+  "no-step-titles": "stepTitles",
+  "no-privacy": "privacy",
+} as const satisfies Record<string, keyof SuggestOptions>;
+
+/** The project folder and the automatic edit's options from the command line. */
+export function suggestOptions(cwd: string, argv: readonly string[]): { projectDir: string; options: SuggestOptions } {
+  const args = [...argv];
+  let claude: true | string | undefined;
+  // --claude takes an optional folder, which parseArgs cannot express: the next word when it is no switch.
+  const at = args.findIndex((arg) => arg === "--claude" || arg.startsWith("--claude="));
+  if (at !== -1) {
+    const arg = args[at] as string;
+    const next = args[at + 1];
+    if (arg.startsWith("--claude=")) {
+      claude = path.resolve(cwd, arg.slice("--claude=".length));
+      args.splice(at, 1);
+    } else if (next !== undefined && !next.startsWith("-")) {
+      claude = path.resolve(cwd, next);
+      args.splice(at, 2);
+    } else {
+      claude = cwd;
+      args.splice(at, 1);
+    }
+  }
+  const booleans = Object.fromEntries(Object.keys(OFF).map((name) => [name, { type: "boolean" as const }]));
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      ...booleans,
+      "dry-run": { type: "boolean" },
+      mask: { type: "string", multiple: true },
+      length: { type: "string" },
+    },
+  });
+  if (positionals.length > 1) throw new UsageError(`suggest takes one project folder: type "tormel ${USAGE}"`);
+  const options: SuggestOptions = {};
+  if (values["dry-run"]) options.dryRun = true;
+  const switches = values as Record<string, unknown>;
+  for (const [flag, option] of Object.entries(OFF)) if (switches[flag]) options[option] = false;
+  if (values.mask) options.maskWords = values.mask;
+  if (values.length !== undefined) {
+    const seconds = Number(values.length);
+    if (String(values.length).trim() === "" || !Number.isFinite(seconds) || seconds <= 0) {
+      throw new UsageError(`--length takes the video's length in seconds, not "${values.length}"`);
+    }
+    options.length = seconds;
+  }
+  if (claude !== undefined) options.claude = claude;
+  return { projectDir: path.resolve(cwd, positionals[0] ?? "."), options };
+}
+
+/** `tormel suggest`: the automatic edit of a project's take. */
+export const suggestCommand: Command = {
+  name: "suggest",
+  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups) and write it into tormel.json.",
+  usage: USAGE,
+  async run(context) {
+    const { projectDir, options } = suggestOptions(context.cwd, context.args);
+    const result = await suggestProject(projectDir, {
+      ...options,
+      signal: context.signal,
+      onStatus: (text) => context.err.write(`${text}\n`),
+    });
+    for (const note of result.notes) context.out.write(`${note}\n`);
+    if (!result.written) context.out.write(`dry run: ${result.project} was not written\n`);
+    else context.out.write(`wrote ${result.project}\n`);
+    if (result.backup !== undefined) context.out.write(`backup ${result.backup}\n`);
+  },
+};

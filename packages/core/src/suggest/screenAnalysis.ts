@@ -1,0 +1,136 @@
+import { mkdir, readFile, stat } from "node:fs/promises";
+import { dirname, join, relative } from "node:path";
+import { CoreError } from "../common/coreError.js";
+import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
+import { writeWhole } from "../wholeFiles.js";
+import { streamInfo, videoSize } from "./streamSeconds.js";
+import type { TimeSpan } from "./timeSpans.js";
+
+/** One analysis pass over a screen track. */
+export interface ScreenAnalysis {
+  /** Seconds of the pass's last progress report; 0 when it made none. */
+  duration: number;
+  /** 0 when the log does not say. */
+  width: number;
+  height: number;
+  /** Where the picture did not change, each at least `STILL_SECONDS` long. */
+  still: TimeSpan[];
+}
+
+/** The shortest still stretch freeze detection reports. */
+export const STILL_SECONDS = 0.5;
+
+/** The project's folder of analysis caches, one file per screen track. */
+export const ANALYSIS_DIR = ".tormel/analysis";
+
+const TIME = /time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/g;
+
+/** The last "time=" progress report of an ffmpeg log, in seconds; 0 when there is none. */
+function logSeconds(log: string): number {
+  let seconds = 0;
+  for (const match of log.matchAll(TIME)) seconds = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  return seconds;
+}
+
+const FREEZE = /lavfi\.freezedetect\.freeze_(start|end): (-?[\d.]+)/g;
+
+/** Reads the size, the duration and the still stretches from the log of an analysis pass. */
+export function parseAnalysis(log: string): ScreenAnalysis {
+  const duration = logSeconds(log);
+  const still: TimeSpan[] = [];
+  let open: number | undefined;
+  for (const [, edge, time] of log.matchAll(FREEZE)) {
+    if (edge === "start") open = Number(time);
+    else if (open !== undefined) {
+      still.push({ from: open, to: Number(time) });
+      open = undefined;
+    }
+  }
+  if (open !== undefined) still.push({ from: open, to: duration });
+  const { width, height } = videoSize(log) ?? { width: 0, height: 0 };
+  return { duration, width, height, still };
+}
+
+/** What the ffmpeg runs of the analysis take: a cancel signal. */
+export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
+
+/** One decoding pass over the screen track: its size, length and still stretches. */
+export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
+  const filter = `scale=320:-2,format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
+  const { stderr } = await runFfmpeg(["-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
+  return parseAnalysis(stderr);
+}
+
+/**
+ * The screen track's size and length without decoding it. The length runs to the last packet's
+ * end: a copy pass's last "time=" falls short of it (19.90 s for a 20 s track with B-frames).
+ */
+export async function probeScreen(track: string, options: AnalysisOptions = {}): Promise<Omit<ScreenAnalysis, "still">> {
+  const { seconds, width = 0, height = 0 } = await streamInfo(track, "v", options);
+  return { duration: seconds, width, height };
+}
+
+/** The cache file of a screen track: its path in the project, flattened into one safe name. */
+export function analysisFile(track: string, projectDir: string): string {
+  const name = relative(projectDir, track)
+    .split(/[\\/]/)
+    .join("_")
+    .replace(/[^A-Za-z0-9_.-]/g, "_");
+  return join(projectDir, ANALYSIS_DIR, `${name}.json`);
+}
+
+interface CacheFile {
+  version: 1;
+  size: number;
+  mtimeMs: number;
+  analysis: ScreenAnalysis;
+}
+
+function goodCache(value: unknown, size: number, mtimeMs: number): value is CacheFile {
+  const cache = value as Partial<CacheFile> | null;
+  return (
+    typeof cache === "object" &&
+    cache !== null &&
+    cache.version === 1 &&
+    cache.size === size &&
+    cache.mtimeMs === mtimeMs &&
+    Array.isArray(cache.analysis?.still)
+  );
+}
+
+/**
+ * The screen track's analysis, from the project's cache while the track keeps its size and time;
+ * otherwise analysed and cached. A cache that cannot be read or written never fails the call.
+ */
+export async function cachedAnalysis(track: string, projectDir: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
+  let size: number;
+  let mtimeMs: number;
+  try {
+    ({ size, mtimeMs } = await stat(track));
+  } catch (error) {
+    throw new CoreError("missing-file", `cannot read the screen recording ${track}: ${(error as Error).message}`, { cause: error });
+  }
+  const file = analysisFile(track, projectDir);
+  try {
+    const cached: unknown = JSON.parse(await readFile(file, "utf8"));
+    if (goodCache(cached, size, mtimeMs)) return cached.analysis;
+  } catch {
+    // Missing or damaged: analysed again below.
+  }
+  const analysis = await analyseScreen(track, options);
+  const { duration, width, height, still } = analysis;
+  const entry: CacheFile = {
+    version: 1,
+    size,
+    mtimeMs,
+    analysis: { duration, width, height, still: still.map(({ from, to }) => ({ from, to })) },
+  };
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    // Written whole, so a process reading it beside another's write never sees half of it.
+    await writeWhole(file, `${JSON.stringify(entry)}\n`);
+  } catch {
+    // Not kept: the next run analyses again.
+  }
+  return analysis;
+}

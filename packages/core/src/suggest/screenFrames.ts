@@ -1,0 +1,109 @@
+import { runFfmpeg } from "../ffmpeg.js";
+
+/** The grey difference a pixel must exceed between two frames to count as changed (below it: video noise). */
+export const BAND_THRESHOLD = 6;
+
+/** The width of the pictures `screenBands` compares. */
+const BAND_WIDTH = 640;
+
+/** The share of change in each pixel row and column between successive key frames. */
+export interface ChangeBands {
+  /** One share per row of the 640-pixel-wide picture, top first. */
+  rows: number[];
+  /** One share per column, left first. */
+  cols: number[];
+  /** Key frames decoded. */
+  frames: number;
+}
+
+/** A grey picture: one byte per pixel, top row first. */
+export interface GrayPicture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface GrayFrame extends GrayPicture {
+  /** Source seconds. */
+  t: number;
+}
+
+/** Cuts a byte stream into whole pictures of `size` bytes, a picture split across chunks joined first. */
+function pictures(size: number, onPicture: (picture: Uint8Array) => void): (chunk: Uint8Array) => void {
+  let held = new Uint8Array(size);
+  let filled = 0;
+  return (chunk) => {
+    let at = 0;
+    while (at < chunk.length) {
+      const taken = Math.min(size - filled, chunk.length - at);
+      held.set(chunk.subarray(at, at + taken), filled);
+      filled += taken;
+      at += taken;
+      if (filled === size) {
+        onPicture(held);
+        held = new Uint8Array(size);
+        filled = 0;
+      }
+    }
+  };
+}
+
+/** Change shares by pixel row and column over the track's key frames, read as they are decoded. */
+export async function screenBands(track: string, size: { width: number; height: number }): Promise<ChangeBands> {
+  // 640 wide, the height to the nearest even number (an exact odd one goes up).
+  const height = Math.max(2, 2 * Math.round((BAND_WIDTH * size.height) / size.width / 2));
+  const rowCounts = new Float64Array(height);
+  const colCounts = new Float64Array(BAND_WIDTH);
+  let previous: Uint8Array | undefined;
+  let frames = 0;
+  const onStdout = pictures(BAND_WIDTH * height, (frame) => {
+    frames += 1;
+    if (previous) {
+      for (let y = 0, i = 0; y < height; y++) {
+        for (let x = 0; x < BAND_WIDTH; x++, i++) {
+          if (Math.abs(frame[i]! - previous[i]!) > BAND_THRESHOLD) {
+            rowCounts[y]! += 1;
+            colCounts[x]! += 1;
+          }
+        }
+      }
+    }
+    previous = frame;
+  });
+  const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
+  await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
+    onStdout,
+  });
+  const pairs = Math.max(1, frames - 1);
+  return {
+    rows: Array.from(rowCounts, (count) => count / (pairs * BAND_WIDTH)),
+    cols: Array.from(colCounts, (count) => count / (pairs * height)),
+    frames,
+  };
+}
+
+/** Grey pictures `rate` times a second over [`from`, `to`); a short remainder is dropped. */
+export async function grayFrames(
+  track: string,
+  from: number,
+  to: number,
+  rate: number,
+  width: number,
+  height: number,
+): Promise<GrayFrame[]> {
+  const frames: GrayFrame[] = [];
+  const onStdout = pictures(width * height, (data) => frames.push({ t: from + frames.length / rate, width, height, data }));
+  const vf = `fps=${rate},scale=${width}:${height},format=gray`;
+  await runFfmpeg(["-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], { onStdout });
+  return frames;
+}
+
+/** One grey picture `width` wide at `t`; 0 high when the track has no frame there. */
+export async function grabGray(track: string, t: number, width: number): Promise<GrayPicture> {
+  const { stdout } = await runFfmpeg([
+    ...["-ss", t.toFixed(3), "-i", track, "-frames:v", "1"],
+    ...["-vf", `scale=${width}:-2,format=gray`, "-f", "rawvideo", "-"],
+  ]);
+  const height = Math.floor(stdout.length / width);
+  return { width, height, data: stdout.subarray(0, width * height) };
+}
