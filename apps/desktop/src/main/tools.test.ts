@@ -16,6 +16,8 @@ import { installTools, pathLine, plainProblem, toolsStatus } from "./toolsStatus
 
 const run = promisify(execFile);
 const SYSTEM_PATH = "/usr/bin:/bin";
+/** A search path without the system's ffmpeg, so statuses probe only the fakes. */
+const NO_TOOLS = "/no/tools/here";
 const FFMPEG_5_1_9 = 'echo "ffmpeg version 5.1.9 Copyright (c) 2000-2024 the FFmpeg developers"';
 
 let root: string;
@@ -36,7 +38,7 @@ beforeEach(async () => {
 function hostOf(parts: Partial<ToolsHost> = {}): ToolsHost & { refreshed: number } {
   const host = {
     platform: "linux" as NodeJS.Platform,
-    env: { PATH: SYSTEM_PATH, HOME: home, CLAUDE_CONFIG_DIR: join(home, "claude") } as NodeJS.ProcessEnv,
+    env: { PATH: NO_TOOLS, HOME: home, CLAUDE_CONFIG_DIR: join(home, "claude") } as NodeJS.ProcessEnv,
     home,
     packaged: false,
     executable: process.execPath,
@@ -68,14 +70,14 @@ describe("finding ffmpeg", () => {
 
     const first = await findFfmpeg([join(root, "folder"), working], host);
     expect(first).toEqual({ ffmpeg: { path: join(working, "ffmpeg"), version: "5.1.9" }, changed: true });
-    expect(host.env.PATH).toBe(`${working}:${SYSTEM_PATH}`);
+    expect(host.env.PATH).toBe(`${working}:${NO_TOOLS}`);
     expect(host.refreshed).toBe(1);
     expect(await findFfmpeg([working], host)).toEqual({ ffmpeg: { path: join(working, "ffmpeg"), version: "5.1.9" }, changed: false });
     expect(host.refreshed).toBe(1);
 
     const other = hostOf();
     expect(await findFfmpeg([failing, working], other)).toEqual({ changed: false });
-    expect(other.env.PATH).toBe(SYSTEM_PATH);
+    expect(other.env.PATH).toBe(NO_TOOLS);
     expect(await findCommand("ffmpeg", [join(root, "folder")])).toBeUndefined();
   });
 
@@ -211,11 +213,10 @@ describe("installing the command and the skill", () => {
     expect(status).toEqual({
       skill: { dir: join(home, "claude", "skills", "tormel"), state: "installed" },
       pathLine: 'export PATH="$HOME/.local/bin:$PATH"',
-      ...(status.ffmpeg ? { ffmpeg: status.ffmpeg } : {}),
     });
 
     // On the search path the shim is the command, ours; another copy of the application sees it moved.
-    host.env.PATH = `${join(home, ".local", "bin")}:${SYSTEM_PATH}`;
+    host.env.PATH = `${join(home, ".local", "bin")}:${NO_TOOLS}`;
     expect((await toolsStatus(host)).command).toEqual({ path: shim, ours: true });
     const moved = { ...host, executable: join(root, "elsewhere", "node") };
     expect((await toolsStatus(moved)).command).toEqual({ path: shim, ours: true, moved: true });
@@ -240,7 +241,7 @@ describe("installing the command and the skill", () => {
     expect(existsSync(join(status.skill.dir, SKILL_MARK))).toBe(true);
 
     // First on the search path it is simply the command: nothing is written, nothing reported.
-    const onPath = hostOf({ env: { ...host.env, PATH: `${join(home, ".local", "bin")}:${SYSTEM_PATH}` } });
+    const onPath = hostOf({ env: { ...host.env, PATH: `${join(home, ".local", "bin")}:${NO_TOOLS}` } });
     const second = await installTools(onPath);
     expect(second.problems).toBeUndefined();
     expect(second.command).toEqual({ path: foreign, ours: false });
