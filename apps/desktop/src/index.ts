@@ -2,7 +2,29 @@
 
 export { LockedError, lockProject } from "@tormel/core";
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
+export {
+  binDir,
+  type CommandPlace,
+  findCommand,
+  localAppData,
+  macCommandDirs,
+  searchPath,
+  splitPath,
+  unique,
+  wingetLinks,
+} from "./main/commandSearch.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
+export {
+  builtInFfmpeg,
+  type FfmpegFind,
+  type FoundFfmpeg,
+  ffmpegVersion,
+  findFfmpeg,
+  installFfmpeg,
+  lastWords,
+  useBuiltInFfmpeg,
+  WINGET_FFMPEG,
+} from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
 export {
   cutTake,
@@ -15,6 +37,14 @@ export {
   type WorkerOptions,
 } from "./main/mediaWorker.js";
 export {
+  createPermissions,
+  MAC_PANES,
+  type PermissionState,
+  type PermissionSystem,
+  type Permissions,
+  WINDOWS_PAGES,
+} from "./main/permissions.js";
+export {
   createPillHost,
   PILL_SIZE,
   PILL_WIDTHS,
@@ -23,6 +53,7 @@ export {
   type PillOptions,
   type ShowReason,
 } from "./main/pill.js";
+export { type ProgramOptions, type ProgramRun, runProgram } from "./main/programRun.js";
 export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
 export {
   CACHE_DIR,
@@ -79,6 +110,36 @@ export {
   useSettingsHost,
   type VersionSource,
 } from "./main/settingsStore.js";
+export {
+  cliEntry,
+  isOurShim,
+  ownShims,
+  quoteSh,
+  RENDERER_VARIABLE,
+  SCRIPT_HOST_SWITCH,
+  SHIM_MARK,
+  type Shim,
+  type ShimPaths,
+  shimExecutable,
+  shims,
+  toPosix,
+} from "./main/shims.js";
+export {
+  APP_INSTALL_HINT,
+  appSkillStale,
+  installSkill,
+  refreshSkill,
+  SKILL_MARK,
+  type SkillOptions,
+  type SkillState,
+  skillDir,
+  skillFolder,
+  skillSource,
+  skillState,
+} from "./main/skill.js";
+export { ToolsError } from "./main/toolsError.js";
+export { type ToolsHost, type ToolsState, toolsHost, useToolsHost } from "./main/toolsHost.js";
+export { addToUserPath, installTools, pathLine, plainProblem, type ToolsStatus, toolsStatus } from "./main/toolsStatus.js";
 export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/tour.js";
 export {
   createTrayHost,
@@ -90,6 +151,23 @@ export {
   trayIcons,
   trayMenu,
 } from "./main/tray.js";
+export {
+  createUpdates,
+  EVERY_MS,
+  FIRST_CHECK_MS,
+  failureOf,
+  installUpdate,
+  openReleases,
+  RELEASES_PAGE,
+  startUpdates,
+  type UpdateBase,
+  type UpdateLooks,
+  type UpdaterLike,
+  type UpdateService,
+  type UpdateState,
+  type UpdateStatus,
+  updates,
+} from "./main/updates.js";
 export {
   type AppWindowSpec,
   BACKGROUND,
@@ -103,6 +181,17 @@ export {
   type WebPreferences,
   webPreferences,
 } from "./main/windows.js";
+export {
+  addToPath,
+  BATCH_VARIABLES,
+  batchPath,
+  batchPathOrShort,
+  type PowerShellRun,
+  powerShell,
+  readPaths,
+  shortName,
+  shortPath,
+} from "./main/windowsPath.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export {

@@ -2,6 +2,7 @@ export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromi
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
+  FFMPEG_WINGET_ID,
   type FfmpegFailure,
   type FfmpegOptions,
   ffmpegMissingMessage,

@@ -1,6 +1,7 @@
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { writeProgram } from "./program.js";
 
 export interface StandInFfmpeg {
   /** Writes a shell script named "ffmpeg", points TORMEL_FFMPEG at it and answers the script's path. */
@@ -18,9 +19,7 @@ export function standInFfmpeg(): StandInFfmpeg {
       // Not the export's work-folder prefix, so a running export never takes it for its own.
       const dir = await mkdtemp(join(tmpdir(), "tormel-ffmpeg-stand-in-"));
       made.push(dir);
-      const path = join(dir, "ffmpeg");
-      await writeFile(path, `#!/bin/sh\n${body}\n`);
-      await chmod(path, 0o755);
+      const path = await writeProgram(dir, "ffmpeg", body);
       process.env.TORMEL_FFMPEG = path;
       return path;
     },
