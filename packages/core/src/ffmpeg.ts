@@ -37,8 +37,12 @@ export type FfmpegFailure =
 export interface FfmpegOptions {
   /** Bytes written to standard input, or a stream piped into it; without it standard input is closed. */
   stdin?: Uint8Array | Readable;
-  /** Receives standard output chunk by chunk as it comes (the answer's `stdout` is then empty). */
-  onStdout?: (chunk: Uint8Array) => void;
+  /**
+   * Receives standard output chunk by chunk as it comes (the answer's `stdout` is then empty). A
+   * promise it answers holds the output until it settles; a rejection kills ffmpeg and fails the
+   * run with that error.
+   */
+  onStdout?: (chunk: Uint8Array) => void | Promise<void>;
   /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
   keep?: "head" | "tail";
   /** Characters of error output kept; default all of it. */
@@ -86,11 +90,17 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
   return new Promise((resolve, reject) => {
     const child = spawn(program, argv, { stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
     let settled = false;
+    // The listener's own failure, which the run then fails with as it stands.
+    let failed: { cause: unknown } | undefined;
     const kill = () => child.kill("SIGKILL");
     const settle = (failure: FfmpegFailure | undefined) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener("abort", kill);
+      if (failed) {
+        reject(failed.cause);
+        return;
+      }
       if (failure) {
         reject(toError(failure));
         return;
@@ -101,9 +111,22 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
     signal?.addEventListener("abort", kill, { once: true });
     const out: Buffer[] = [];
     let stderr = "";
-    child.stdout!.on("data", (chunk: Buffer) =>
-      onStdout ? onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)) : out.push(chunk),
-    );
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (!onStdout) {
+        out.push(chunk);
+        return;
+      }
+      const held = onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if (!held) return;
+      child.stdout!.pause();
+      held.then(
+        () => child.stdout!.resume(),
+        (cause: unknown) => {
+          failed ??= { cause };
+          kill();
+        },
+      );
+    });
     child.stderr!.setEncoding("utf8");
     child.stderr!.on("data", (text: string) => {
       if (keep === "head") {
