@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 
 // Node has WebAssembly; the core compiles without the DOM's types, so the little used is named here.
 declare namespace WebAssembly {
-  type Module = {};
+  type Module = object;
   interface Memory {
     readonly buffer: ArrayBuffer;
     grow(pages: number): number;
