@@ -69,15 +69,16 @@ function instantiate(module: WebAssembly.Module): RnnoiseExports {
       },
     },
   };
+  // The build's minified export names, as its own loader (dist/rnnoise.js) maps them.
   const exported = new WebAssembly.Instance(module, imports).exports as Record<string, unknown>;
   memory = exported.c as WebAssembly.Memory;
   return {
     memory,
     start: exported.d as () => void,
-    malloc: exported.e as (bytes: number) => number,
-    free: exported.f as (pointer: number) => void,
-    create: exported.h as (model: number) => number,
-    destroy: exported.i as (state: number) => void,
+    create: exported.f as (model: number) => number,
+    malloc: exported.g as (bytes: number) => number,
+    destroy: exported.h as (state: number) => void,
+    free: exported.i as (pointer: number) => void,
     processFrame: exported.j as (state: number, output: number, input: number) => number,
   };
 }
