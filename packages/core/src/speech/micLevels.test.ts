@@ -103,11 +103,11 @@ describe("loud stretches", () => {
     // A dip of 0.05 s is no quiet stretch.
     expect(
       quietStretches(
-        levels(4, [
-          [0, 1],
-          [1.05, 4],
+        levels(6, [
+          [1, 2],
+          [2.05, 3],
         ]),
-      )!.some((span) => span.from === 1),
+      )!.some((span) => span.from === 2),
     ).toBe(false);
   });
 });
