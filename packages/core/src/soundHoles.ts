@@ -341,8 +341,13 @@ export async function withMended(
     const ok = pipe.write(Buffer.from(floats.buffer, floats.byteOffset, floats.byteLength));
     if (!ok && !wait) {
       wait = new Promise((resolve) => {
-        pipe.once("drain", resolve);
-        pipe.once("close", resolve);
+        const done = () => {
+          pipe.off("drain", done);
+          pipe.off("close", done);
+          resolve();
+        };
+        pipe.on("drain", done);
+        pipe.on("close", done);
       });
     }
   };
