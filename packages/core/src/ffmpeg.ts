@@ -42,7 +42,7 @@ export interface FfmpegOptions {
    * promise it answers holds the output until it settles; a rejection kills ffmpeg and fails the
    * run with that error.
    */
-  onStdout?: (chunk: Uint8Array) => void | Promise<void>;
+  onStdout?: (chunk: Uint8Array) => unknown;
   /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
   keep?: "head" | "tail";
   /** Characters of error output kept; default all of it. */
@@ -92,7 +92,11 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
     let settled = false;
     // The listener's own failure, which the run then fails with as it stands.
     let failed: { cause: unknown } | undefined;
-    const kill = () => child.kill("SIGKILL");
+    // The output is let run out once the run is over: a held stream would never close, nor the child.
+    const kill = () => {
+      child.kill("SIGKILL");
+      child.stdout?.resume();
+    };
     const settle = (failure: FfmpegFailure | undefined) => {
       if (settled) return;
       settled = true;
@@ -112,15 +116,18 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
     const out: Buffer[] = [];
     let stderr = "";
     child.stdout!.on("data", (chunk: Buffer) => {
+      if (failed || signal?.aborted) return;
       if (!onStdout) {
         out.push(chunk);
         return;
       }
       const held = onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      if (!held) return;
+      if (!(held instanceof Promise)) return;
       child.stdout!.pause();
       held.then(
-        () => child.stdout!.resume(),
+        () => {
+          if (!failed && !signal?.aborted) child.stdout!.resume();
+        },
         (cause: unknown) => {
           failed ??= { cause };
           kill();

@@ -69,7 +69,8 @@ describe("placing samples on their timestamps", () => {
   });
 
   it("parses framecrc lines on their time base", () => {
-    const text = "#tb 0: 1/44100\r\n#media_type 0: audio\n0,          0,          0,     1024,     4096, 0x1\n0, 1024, 2048, 1024, 4096, 0x2\nbad\n";
+    const text =
+      "#tb 0: 1/44100\r\n#media_type 0: audio\n0,          0,          0,     1024,     4096, 0x1\n0, 1024, 2048, 1024, 4096, 0x2\nbad\n";
     expect(parseFramecrc(text)).toEqual([
       { at: 0, length: 1115 },
       { at: 2229, length: 1115 },
@@ -104,6 +105,11 @@ describe("filling a hole", () => {
 });
 
 describe("reading a track mended", () => {
+  it("a consumer whose wait fails stops the decode with that error", async () => {
+    const file = await makeMedia({ kind: "mic", pattern: [2] });
+    await expect(readMended(file, () => Promise.reject(new Error("full disk")))).rejects.toThrow("full disk");
+  });
+
   it("a gapless track comes out exactly as a plain decode, with no holes", async () => {
     const file = await makeMedia({ kind: "mic", pattern: [1.5, -0.3, 1] });
     const result = await mended(file);
@@ -115,8 +121,37 @@ describe("reading a track mended", () => {
   it("fills holes of 20 and 50 ms with the sine and leaves one of 150 ms silent", async () => {
     const file = join(dir, "holes.m4a");
     const drop = "not(between(t\\,0.5\\,0.52))*not(between(t\\,1.2\\,1.25))*not(between(t\\,2.0\\,2.15))";
-    await run(ffmpegPath(), ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=f=440:sample_rate=48000:d=3", "-af", `aselect='${drop}'`, "-c:a", "aac", file]);
-    const listing = await run(ffmpegPath(), ["-v", "error", "-i", file, "-map", "0:a:0", "-ac", "1", "-af", "aresample=48000", "-c:a", "pcm_f32le", "-f", "framecrc", "-"]);
+    await run(ffmpegPath(), [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=f=440:sample_rate=48000:d=3",
+      "-af",
+      `aselect='${drop}'`,
+      "-c:a",
+      "aac",
+      file,
+    ]);
+    const listing = await run(ffmpegPath(), [
+      "-v",
+      "error",
+      "-i",
+      file,
+      "-map",
+      "0:a:0",
+      "-ac",
+      "1",
+      "-af",
+      "aresample=48000",
+      "-c:a",
+      "pcm_f32le",
+      "-f",
+      "framecrc",
+      "-",
+    ]);
     const frames = parseFramecrc(listing.stdout);
     const holes: { at: number; length: number }[] = [];
     for (let i = 1; i < frames.length; i++) {

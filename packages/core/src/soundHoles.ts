@@ -344,6 +344,7 @@ export async function withMended(
         const done = () => {
           pipe.off("drain", done);
           pipe.off("close", done);
+          wait = undefined;
           resolve();
         };
         pipe.on("drain", done);
@@ -357,9 +358,8 @@ export async function withMended(
     input,
     (piece) => {
       stage.push(piece);
-      const open = wait;
-      wait = undefined;
-      return open;
+      // One wait for the pipe's next drain, however many pieces run into the full pipe.
+      return wait;
     },
     AbortSignal.any([stop.signal, ...(signal ? [signal] : [])]),
   );

@@ -34,7 +34,10 @@ export function builtWhisperCli(): string | undefined {
  */
 export async function spokenMedia(text: string, options: { filter?: string; extension?: string } = {}): Promise<string> {
   const { filter = "anull", extension = "m4a" } = options;
-  const key = createHash("sha256").update(JSON.stringify([text, filter, extension])).digest("hex").slice(0, 16);
+  const key = createHash("sha256")
+    .update(JSON.stringify([text, filter, extension]))
+    .digest("hex")
+    .slice(0, 16);
   const folder = cacheDir("speech");
   const path = join(folder, `spoken-${key}.${extension}`);
   if (existsSync(path)) return path;
@@ -43,16 +46,30 @@ export async function spokenMedia(text: string, options: { filter?: string; exte
   await run("espeak-ng", ["-v", "en-us", "-w", wav, text]);
   const partial = `${path}.${process.pid}.part`;
   const codec = extension === "wav" ? ["-c:a", "pcm_s16le", "-f", "wav"] : ["-c:a", "aac", "-b:a", "128k", "-f", "ipod"];
-  await run(ffmpegPath(), ["-v", "error", "-y", "-i", wav, "-filter_complex", `[0:a]aresample=48000,aformat=channel_layouts=mono,${filter}`, ...codec, partial]);
+  await run(ffmpegPath(), [
+    "-v",
+    "error",
+    "-y",
+    "-i",
+    wav,
+    "-filter_complex",
+    `[0:a]aresample=48000,aformat=channel_layouts=mono,${filter}`,
+    ...codec,
+    partial,
+  ]);
   renameSync(partial, path);
   return path;
 }
 
 /** The first audio stream of `path` as mono 48 kHz floats, decoded back to back. */
 export async function decodeFloats(path: string, extra: readonly string[] = []): Promise<Float32Array> {
-  const { stdout } = await run(ffmpegPath(), ["-v", "error", "-i", path, "-map", "0:a:0", "-ac", "1", ...extra, "-af", "aresample=48000", "-f", "f32le", "pipe:1"], {
-    encoding: "buffer",
-    maxBuffer: 1 << 30,
-  });
+  const { stdout } = await run(
+    ffmpegPath(),
+    ["-v", "error", "-i", path, "-map", "0:a:0", "-ac", "1", ...extra, "-af", "aresample=48000", "-f", "f32le", "pipe:1"],
+    {
+      encoding: "buffer",
+      maxBuffer: 1 << 30,
+    },
+  );
   return new Float32Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.byteLength));
 }

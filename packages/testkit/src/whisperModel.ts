@@ -26,7 +26,8 @@ export async function writeRandomWhisperModel(path: string, seed = 1): Promise<v
   // Half floats drawn directly: sign, an exponent for 2^-8 to 2^-2, and a random mantissa.
   const halves = (count: number) => {
     const data = new Uint16Array(count);
-    for (let i = 0; i < count; i++) data[i] = ((random() < 0.5 ? 1 : 0) << 15) | ((7 + Math.floor(random() * 6)) << 10) | Math.floor(random() * 1024);
+    for (let i = 0; i < count; i++)
+      data[i] = ((random() < 0.5 ? 1 : 0) << 15) | ((7 + Math.floor(random() * 6)) << 10) | Math.floor(random() * 1024);
     parts.push(Buffer.from(data.buffer));
   };
   // ftype 1: the matrices (conv kernels among them, as the CPU's convolution demands) are half floats.
