@@ -3,26 +3,20 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { textSink } from "@tormel/testkit";
+import { keepEnv, textSink } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 import { transcribeOptions } from "./speechCommands.js";
 
-const saved = { dir: process.env.TORMEL_MODELS_DIR, url: process.env.TORMEL_MODELS_URL };
+const restoreEnv = keepEnv("TORMEL_MODELS_DIR", "TORMEL_MODELS_URL");
 let models: string;
 beforeEach(async () => {
   models = await mkdtemp(join(tmpdir(), "tormel-cli-models-"));
   process.env.TORMEL_MODELS_DIR = models;
 });
 afterEach(async () => {
-  for (const [key, value] of [
-    ["TORMEL_MODELS_DIR", saved.dir],
-    ["TORMEL_MODELS_URL", saved.url],
-  ] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   await rm(models, { recursive: true, force: true });
 });
 

@@ -78,6 +78,28 @@ export function coreFailure(failure: FfmpegFailure): Error {
 }
 
 /**
+ * The core's errors for a run whose caller words its own failure: "ffmpeg-missing", "cancelled"
+ * with `cancelled`, and "invalid-media" with `failed` of the kept error output and how it ended
+ * ("exit code 1", or "ffmpeg was ended by SIGSEGV").
+ */
+export function coreFailureAs(cancelled: string, failed: (stderr: string, how: string) => string): (failure: FfmpegFailure) => Error {
+  return (failure) => {
+    switch (failure.kind) {
+      case "missing":
+        return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
+      case "start":
+        return failure.cause;
+      case "cancelled":
+        return new CoreError("cancelled", cancelled);
+      case "exit":
+        return new CoreError("invalid-media", failed(failure.stderr, `exit code ${failure.exitCode}`));
+      case "signal":
+        return new CoreError("invalid-media", failed(failure.stderr, failure.message));
+    }
+  };
+}
+
+/**
  * Runs `ffmpegPath()` with "-hide_banner" "-nostdin" and `args` (passed as they stand, no shell)
  * and answers its standard output and kept error output. The one ffmpeg runner: every package's
  * runs go through it with their own options.

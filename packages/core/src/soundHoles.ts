@@ -1,6 +1,6 @@
 import { PassThrough } from "node:stream";
 import { CoreError } from "./common/coreError.js";
-import { type FfmpegFailure, ffmpegMissingMessage, runFfmpeg } from "./ffmpeg.js";
+import { coreFailureAs, runFfmpeg } from "./ffmpeg.js";
 
 /** The rate of every mended stream. */
 export const MEND_RATE = 48000;
@@ -242,20 +242,7 @@ export class Mender {
   }
 }
 
-function runFailure(failure: FfmpegFailure): Error {
-  switch (failure.kind) {
-    case "missing":
-      return new CoreError("ffmpeg-missing", ffmpegMissingMessage(failure.program), { cause: failure.cause });
-    case "cancelled":
-      return new CoreError("cancelled", "cancelled");
-    case "exit":
-      return new CoreError("invalid-media", `ffmpeg failed (exit code ${failure.exitCode}):\n${failure.stderr.trim()}`);
-    case "signal":
-      return new CoreError("invalid-media", `${failure.message}:\n${failure.stderr.trim()}`);
-    case "start":
-      return failure.cause;
-  }
-}
+const runFailure = coreFailureAs("cancelled", (stderr, how) => `ffmpeg failed (${how}):\n${stderr.trim()}`);
 
 /** Runs ffmpeg with `args` and hands its output to `onData`, held while a promise `onData` answers is pending. */
 export async function decode(

@@ -1,6 +1,5 @@
 import { ON_ITS_TIMESTAMPS } from "@tormel/project";
-import { CoreError } from "../common/coreError.js";
-import { ffmpegMissingMessage, runFfmpeg } from "../ffmpeg.js";
+import { coreFailureAs, runFfmpeg } from "../ffmpeg.js";
 import { atLeast, type TimeSpan, TOLERANCE, toMs, union } from "../suggest/timeSpans.js";
 
 /** Seconds covered by one level. */
@@ -56,19 +55,7 @@ export async function micLevels(path: string, signal?: AbortSignal): Promise<Flo
       for (; i + 1 < chunk.length; i += 2) sample(((chunk[i + 1]! << 24) >> 16) | chunk[i]!);
       if (i < chunk.length) odd = chunk[i];
     },
-    error: (failure) => {
-      switch (failure.kind) {
-        case "missing":
-          return new CoreError("ffmpeg-missing", ffmpegMissingMessage(failure.program), { cause: failure.cause });
-        case "cancelled":
-          return new CoreError("cancelled", "cancelled");
-        case "exit":
-        case "signal":
-          return new CoreError("invalid-media", `reading the mic track ${path} failed:\n${failure.stderr.trim()}`);
-        case "start":
-          return failure.cause;
-      }
-    },
+    error: coreFailureAs("cancelled", (stderr) => `reading the mic track ${path} failed:\n${stderr.trim()}`),
   });
   if (inLevel > 0) add(level(squares, inLevel));
   return levels.slice(0, count);

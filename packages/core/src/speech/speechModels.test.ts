@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { keepEnv } from "@tormel/testkit";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   chooseModel,
@@ -18,20 +19,14 @@ import {
   speechModel,
 } from "./speechModels.js";
 
-const saved = { dir: process.env.TORMEL_MODELS_DIR, url: process.env.TORMEL_MODELS_URL };
+const restoreEnv = keepEnv("TORMEL_MODELS_DIR", "TORMEL_MODELS_URL");
 let models: string;
 beforeEach(async () => {
   models = await mkdtemp(join(tmpdir(), "tormel-models-"));
   process.env.TORMEL_MODELS_DIR = models;
 });
 afterEach(async () => {
-  for (const [key, value] of [
-    ["TORMEL_MODELS_DIR", saved.dir],
-    ["TORMEL_MODELS_URL", saved.url],
-  ] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   await rm(models, { recursive: true, force: true });
 });
 

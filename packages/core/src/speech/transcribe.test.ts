@@ -3,13 +3,13 @@ import { existsSync } from "node:fs";
 import { chmod, cp, mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, makeMedia, spokenMedia, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, makeMedia, spokenMedia, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { micOffset, readTranscript, transcribeTake } from "./transcribe.js";
 import { whisperEngine } from "./whisper.js";
 
 const CLI = builtWhisperCli();
-const saved = { cli: process.env.TORMEL_WHISPER_CLI, models: process.env.TORMEL_MODELS_DIR };
+const restoreEnv = keepEnv("TORMEL_WHISPER_CLI", "TORMEL_MODELS_DIR");
 let root: string;
 
 beforeAll(async () => {
@@ -32,13 +32,7 @@ beforeAll(async () => {
   await whisperEngine(true);
 });
 afterAll(async () => {
-  for (const [key, value] of [
-    ["TORMEL_WHISPER_CLI", saved.cli],
-    ["TORMEL_MODELS_DIR", saved.models],
-  ] as const) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
+  restoreEnv();
   await whisperEngine(true).catch(() => {});
   await rm(root, { recursive: true, force: true });
 });

@@ -1,17 +1,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, spokenMedia, standInFfmpeg, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, spokenMedia, standInFfmpeg, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { filterValue, parseWhisperCliJson, parseWhisperLines, runWhisper, whisperEngine } from "./whisper.js";
 
 const CLI = builtWhisperCli();
-const savedCli = process.env.TORMEL_WHISPER_CLI;
+const restoreEnv = keepEnv("TORMEL_WHISPER_CLI");
 const stand = standInFfmpeg();
 afterEach(async () => {
   await stand.restore();
-  if (savedCli === undefined) delete process.env.TORMEL_WHISPER_CLI;
-  else process.env.TORMEL_WHISPER_CLI = savedCli;
+  restoreEnv();
   await whisperEngine(true).catch(() => {});
 });
 

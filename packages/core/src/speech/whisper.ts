@@ -5,7 +5,7 @@ import { homedir, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { normWord, ON_ITS_TIMESTAMPS } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
-import { FFMPEG_WINGET_ID, type FfmpegFailure, ffmpegMissingMessage, lastLines, runFfmpeg } from "../ffmpeg.js";
+import { coreFailureAs, FFMPEG_WINGET_ID, lastLines, runFfmpeg } from "../ffmpeg.js";
 import type { SpokenWord } from "./alignWords.js";
 
 export type WhisperEngine = { kind: "filter" } | { kind: "cli"; path: string } | undefined;
@@ -67,7 +67,8 @@ export interface WhisperRun {
   signal?: AbortSignal;
 }
 
-const cancelled = () => new CoreError("cancelled", "the transcription was cancelled");
+const CANCELLED = "the transcription was cancelled";
+const cancelled = () => new CoreError("cancelled", CANCELLED);
 
 /** The words recognised in `input`'s first audio stream, in order. */
 export async function runWhisper(input: string, run: WhisperRun): Promise<SpokenWord[]> {
@@ -112,23 +113,7 @@ async function filterRun(input: string, folder: string, run: WhisperRun): Promis
           if (time && run.seconds > 0) run.onProgress?.(Math.min(1, Number(time[1]) / 1e6 / run.seconds));
         }
       },
-      error: (failure: FfmpegFailure) => {
-        switch (failure.kind) {
-          case "missing":
-            return new CoreError("ffmpeg-missing", ffmpegMissingMessage(failure.program), { cause: failure.cause });
-          case "cancelled":
-            return cancelled();
-          case "exit":
-            return new CoreError(
-              "invalid-media",
-              `transcribing ${input} failed (exit code ${failure.exitCode}):\n${lastLines(failure.stderr, 6)}`,
-            );
-          case "signal":
-            return new CoreError("invalid-media", `transcribing ${input} failed (${failure.message}):\n${lastLines(failure.stderr, 6)}`);
-          default:
-            return failure.cause instanceof Error ? failure.cause : new Error(String(failure.cause));
-        }
-      },
+      error: coreFailureAs(CANCELLED, (stderr, how) => `transcribing ${input} failed (${how}):\n${lastLines(stderr, 6)}`),
     },
   );
   return parseWhisperLines(await readOrEmpty(destination));
