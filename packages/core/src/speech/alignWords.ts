@@ -70,7 +70,10 @@ export function alignWords(words: readonly SpokenWord[], stretches: readonly Tim
   const marks = words.map((word) => mark(word.text, rules));
   const total = stretches.reduce((sum, span) => sum + (span.to - span.from), 0);
   const rate = total / size.reduce((sum, n) => sum + n, 0);
+  // Two cost layers in turn and one predecessor table, reused for every stretch.
   let cost = new Float64Array(W + 1).fill(Number.POSITIVE_INFINITY);
+  let spare = new Float64Array(W + 1);
+  const came = new Int32Array(W + 1);
   cost[0] = 0;
   let lo = 0;
   let hi = 0;
@@ -92,16 +95,16 @@ export function alignWords(words: readonly SpokenWord[], stretches: readonly Tim
     const b = span.to;
     const L = b - a;
     const empty = atLeast(L, rules.shortSound) ? 2 * L : rules.shortSoundCost;
-    const next = new Float64Array(W + 1).fill(Number.POSITIVE_INFINITY);
-    const came = new Map<number, number>();
+    const next = spare;
+    next.fill(Number.POSITIVE_INFINITY);
     let reachedLo = Number.POSITIVE_INFINITY;
     let reachedHi = -1;
     const offer = (j: number, value: number, i: number) => {
       if (value < next[j]!) {
         next[j] = value;
-        came.set(j, i);
-        reachedLo = Math.min(reachedLo, j);
-        reachedHi = Math.max(reachedHi, j);
+        came[j] = i;
+        if (j < reachedLo) reachedLo = j;
+        if (j > reachedHi) reachedHi = j;
       }
     };
     for (let i = lo; i <= hi; i++) {
@@ -128,9 +131,8 @@ export function alignWords(words: readonly SpokenWord[], stretches: readonly Tim
     }
     if (reachedHi < 0) return unaligned();
     const from = reachedLo;
-    const cameFrom = new Int32Array(reachedHi - from + 1);
-    for (const [j, i] of came) cameFrom[j - from] = i;
-    layers.push({ dropFrom, dropped, from, came: cameFrom });
+    layers.push({ dropFrom, dropped, from, came: came.slice(from, reachedHi + 1) });
+    spare = cost;
     cost = next;
     lo = reachedLo;
     hi = reachedHi;

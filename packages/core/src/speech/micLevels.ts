@@ -52,7 +52,18 @@ export async function micLevels(path: string, signal?: AbortSignal): Promise<Flo
         odd = undefined;
         i = 1;
       }
-      for (; i + 1 < chunk.length; i += 2) sample(((chunk[i + 1]! << 24) >> 16) | chunk[i]!);
+      const whole = (chunk.length - i) >> 1;
+      const view = new DataView(chunk.buffer, chunk.byteOffset + i, whole * 2);
+      for (let k = 0; k < whole; k++) {
+        const value = view.getInt16(k * 2, true);
+        squares += value * value;
+        if (++inLevel === PER_LEVEL) {
+          add(level(squares, inLevel));
+          squares = 0;
+          inLevel = 0;
+        }
+      }
+      i += whole * 2;
       if (i < chunk.length) odd = chunk[i];
     },
     error: coreFailureAs("cancelled", (stderr) => `reading the mic track ${path} failed:\n${stderr.trim()}`),
