@@ -7,6 +7,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   const dir = await mkdtemp(join(tmpdir(), "tormel-tests-"));
   process.env.TMPDIR = dir;
   return async () => {
-    await rm(dir, { recursive: true, force: true });
+    // A test process's Chromium may still be writing its profile as it ends.
+    await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 }

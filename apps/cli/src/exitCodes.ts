@@ -13,6 +13,7 @@ export const EXIT_CODES: Readonly<Record<string, number>> = {
   capture: 2,
   "ffmpeg-missing": 2,
   "ffmpeg-old": 2,
+  "gl-missing": 2,
   "model-missing": 2,
   download: 2,
   "ocr-missing": 2,

@@ -63,7 +63,7 @@ globalThis.tormelExport = { async run() {
     for (let f = 1; f <= frames; f++) tormelHost.progress(f, frames);
     await tormelHost.write(bytes, 0);
     return { ok: true, frames, codec: "avc1.640028", hardwareAcceleration: "prefer-software", bitrate: 1, gpu: "stub",
-      timings: { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 } };
+      timings: { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 } };
   };
   ${behaviour}
 } };`;
@@ -353,6 +353,33 @@ describe("tormel export", () => {
     expect(text.lastIndexOf("drawing 330/330")).toBeGreaterThan(-1);
     expect(await readdir(out).catch(() => [])).toEqual([]);
     expect(await workFolders()).toEqual(before);
+  });
+
+  it.each([
+    // An empty vendor folder hides Mesa's EGL from Chromium's EGL loader as if it were not installed.
+    [
+      "a forced ANGLE over EGL that cannot start",
+      { TORMEL_GL: "egl", __EGL_VENDOR_LIBRARY_DIRS: "no-egl-vendors" },
+      2,
+      "TORMEL_GL=egl asks for ANGLE over EGL, but Chromium could not start it (it runs ANGLE_SWIFTSHADER). ANGLE over EGL needs Mesa's EGL and its drivers: install them with 'apt-get install libegl-mesa0 libgl1-mesa-dri'",
+    ],
+    ["a GL backend there is none of", { TORMEL_GL: "vulkan" }, 1, 'TORMEL_GL is "vulkan": set it to egl or swiftshader, or unset it'],
+  ])("%s fails before drawing, with its exit code and what to do", async (_, vars: Record<string, string>, exit, message) => {
+    const page = await stubPage("no-gl", "return done();");
+    const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+    await mkdir(join(root, "no-egl-vendors"), { recursive: true });
+    for (const [name, value] of Object.entries(vars)) process.env[name] = name.startsWith("__EGL") ? join(root, value) : value;
+    try {
+      const out = join(root, "no-gl.mp4");
+      const { code, text } = await run(["--out", out], page);
+      expect([code, text]).toEqual([exit, expect.stringContaining(message)]);
+      expect(await readdir(root)).not.toContain("no-gl.mp4");
+    } finally {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    }
   });
 
   it("refuses an output that is a hard link to the microphone", async () => {

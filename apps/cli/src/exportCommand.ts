@@ -11,6 +11,7 @@ import {
 } from "@tormel/export";
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
+import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
@@ -86,9 +87,10 @@ export function exportOptions(cwd: string, args: string[]): CommandOptions<Expor
   return options;
 }
 
-/** What a finished export prints: one line per video, then its subtitle files. */
+/** What a finished export prints: the GPU once, one line per video, then its subtitle files. */
 export function describeResults(results: readonly ExportResult[]): string[] {
-  const lines: string[] = [];
+  const gpu = results[0] && drawnWith(results[0].stats.gpu);
+  const lines: string[] = gpu ? [gpu] : [];
   for (const result of results) {
     lines.push(`wrote ${result.out} (${result.frames} frames, ${result.seconds.toFixed(2)} s, ${result.stats.codec})`);
     for (const file of result.subtitles ?? []) lines.push(`wrote ${file}`);

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
+import { glBackend } from "@tormel/core";
 import { integratedLoudness, probe } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
@@ -33,6 +34,9 @@ describe("the main job", () => {
     const commands = [sampleCommand, makeExportCommand(pageDir)];
     expect(await runCli(["sample"], commands, io)).toBe(0);
     expect(await runCli(["export", "sample", "--loudness", "youtube"], commands, io), text).toBe(0);
+    // Once, naming the GPU of the backend chosen: over EGL, Mesa's llvmpipe here or a real GPU elsewhere.
+    const drawn = text.match(/^drawn with .+$/gm) ?? [];
+    expect(drawn, text).toEqual([expect.stringMatching(glBackend().backend === "egl" ? /^drawn with (?!.*SwiftShader)/ : /SwiftShader/)]);
 
     const file = join(root, "sample", "out", "export.mp4");
     const info = await probe(file, { countFrames: true });

@@ -72,6 +72,7 @@ describe("tormel stills", () => {
     expect(code, text).toBe(0);
     expect(text).toBe(
       [
+        "drawn with stub",
         `wrote ${join(out, "01-12.50s.png")} (12.5 s)`,
         `wrote ${join(out, "02-3.00s.png")} (3 s)`,
         `wrote ${join(out, "sheet.png")}`,
@@ -96,7 +97,7 @@ describe("tormel shot", () => {
     const page = await stubPage("shot", SHOT);
     const { code, text } = await run("shot", [shot, "--out", join(root, "framed.PNG"), "--scale", "8", "--quality", "0"], page);
     expect(code, text).toBe(0);
-    expect(text).toBe(`wrote ${join(root, "framed.PNG")} (png, 10×20 at scale 8)\n`);
+    expect(text).toBe(`drawn with stub\nwrote ${join(root, "framed.PNG")} (png, 10×20 at scale 8)\n`);
     expect(await readFile(join(root, "framed.PNG"), "utf8")).toBe("screen image");
   });
 

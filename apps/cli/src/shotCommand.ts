@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { ExportError, type RenderShotOptions, renderShot, type ShotFormat } from "@tormel/export";
 import { parseShotJson, SHOT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
+import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
@@ -68,6 +69,8 @@ export function makeShotCommand(pageDir?: string): Command {
       const result = await withExportWindows(context, "images", ({ runtime, signal, log }) =>
         renderShot({ ...options, runtime, signal, log }),
       );
+      const gpu = drawnWith(result.stats.gpu);
+      if (gpu) context.out.write(`${gpu}\n`);
       context.out.write(`wrote ${result.file} (${result.format}, ${result.width}×${result.height} at scale ${result.scale})\n`);
     },
   };

@@ -2,6 +2,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { EXPORT_FORMATS, type ExportFormat, type RenderStillsOptions, renderStills } from "@tormel/export";
 import type { Command } from "./command.js";
+import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
@@ -61,6 +62,8 @@ export function makeStillsCommand(pageDir?: string): Command {
       const options = stillsOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
       const result = await withExportWindows(context, "frames", (hooks) => renderStills({ ...options, ...hooks }));
+      const gpu = drawnWith(result.stats.gpu);
+      if (gpu) context.out.write(`${gpu}\n`);
       for (const still of result.stills) context.out.write(`wrote ${still.file} (${still.t} s)\n`);
       if (result.sheet) context.out.write(`wrote ${result.sheet}\n`);
     },

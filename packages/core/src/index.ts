@@ -1,4 +1,4 @@
-export { chromiumFlags, chromiumPath } from "./chromium.js";
+export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export {
   FFMPEG_WINGET_ID,

@@ -3,7 +3,7 @@ import { parseShot, type Shot } from "@tormel/project";
 import { watermarkRect } from "./common/frameLayout.js";
 import { drawShot, type ShotPlacement } from "./framedShot.js";
 import type { PixelRecord } from "./gl/texture.js";
-import { coordSource, countGlObjects, keepForFailure, readRect } from "./testing/gl.js";
+import { coordSource, countGlObjects, keepForFailure, readRect, withContexts, withLimit } from "./testing/gl.js";
 import { headingFamily, headingWeight, loadFonts, loadHeadingFont } from "./text/fonts.js";
 import { drawLabel, watermarkStyle } from "./text/label.js";
 
@@ -93,25 +93,43 @@ export async function framed() {
 
 const empty: PixelRecord = { width: 0, height: 0, data: new Uint8Array(0) };
 
-export async function refusals(): Promise<{ name: string; message: string; left: Record<string, number> }[]> {
+/** A smaller GPU than any backend here, for the refusals this one's limits do not reach. */
+const SMALL_GPU = 4096;
+
+export async function refusals(): Promise<{
+  limits: { texture: number; drawing: number };
+  cases: { name: string; message: string; left: Record<string, number> }[];
+}> {
   await loadFonts();
-  const cases: [string, Shot, PixelRecord, number?][] = [
-    ["empty picture", shot({}), empty],
-    ["font not loaded", shot({ headline: { title: "Hi" }, font: "Bebas Neue" }), coordSource(20, 20)],
-    ["too wide to draw", shot({ padding: 0 }), coordSource(9000, 20)],
-    ["too wide a texture", shot({ padding: 0 }), coordSource(9000, 20), 0.5],
+  const probe = new OffscreenCanvas(1, 1).getContext("webgl2") as WebGL2RenderingContext;
+  const texture = probe.getParameter(probe.MAX_TEXTURE_SIZE) as number;
+  const drawing = Math.min(
+    probe.getParameter(probe.MAX_RENDERBUFFER_SIZE) as number,
+    ...(probe.getParameter(probe.MAX_VIEWPORT_DIMS) as Int32Array),
+  );
+  probe.getExtension("WEBGL_lose_context")?.loseContext();
+  const plain = shot({ padding: 0 });
+  const cases: [string, Shot, PixelRecord, { scale?: number; limit?: number }][] = [
+    ["empty picture", shot({}), empty, {}],
+    ["font not loaded", shot({ headline: { title: "Hi" }, font: "Bebas Neue" }), coordSource(20, 20), {}],
+    ["wider than this GPU draws", plain, coordSource(drawing + 808, 20), {}],
+    ["a wider texture than this GPU takes", plain, coordSource(texture + 808, 20), { scale: 0.5 }],
+    ["wider than a smaller GPU draws", plain, coordSource(SMALL_GPU + 808, 20), { limit: SMALL_GPU }],
+    ["a wider texture than a smaller GPU takes", plain, coordSource(SMALL_GPU + 808, 20), { scale: 0.5, limit: SMALL_GPU }],
   ];
   const out = [];
-  for (const [name, s, picture, scale] of cases) {
+  for (const [name, s, picture, { scale, limit }] of cases) {
     let message = "";
+    const draw = () => drawShot(new OffscreenCanvas(1, 1), s, picture, scale ? { scale } : {});
     const counted = await countGlObjects(() => {
       try {
-        drawShot(new OffscreenCanvas(1, 1), s, picture, scale ? { scale } : {});
+        if (limit) withContexts((gl) => withLimit(gl, limit), draw);
+        else draw();
       } catch (error) {
         message = (error as Error).message;
       }
     });
     out.push({ name, message, left: counted.left });
   }
-  return out;
+  return { limits: { texture, drawing }, cases: out };
 }

@@ -1,4 +1,4 @@
-import { parseShot, type Shot } from "@tormel/project";
+import { parseShot, SHOT_MAX_SIDE, type Shot } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { useEnginePage } from "../test/enginePage.js";
 import { headlineBand, headlineSide, headlineType, lineHeight, shadowReach, shotLayout } from "./framedShot.js";
@@ -174,17 +174,42 @@ describe("drawing a framed shot", () => {
     expect(r.left).toEqual({});
   });
 
-  it("refuses what it cannot draw, before drawing and without leaving GL objects", async () => {
-    const r = await page.call<{ name: string; message: string; left: Record<string, number> }[]>("refusals");
-    expect(r).toEqual([
+  it("refuses what it cannot draw, by this GPU's limits and a smaller one's, before drawing and without leaving GL objects", async () => {
+    const r = await page.call<{
+      limits: { texture: number; drawing: number };
+      cases: { name: string; message: string; left: Record<string, number> }[];
+    }>("refusals");
+    const { texture, drawing } = r.limits;
+    const wide = drawing + 808;
+    expect(r.cases).toEqual([
       { name: "empty picture", message: "drawShot: the image is empty or closed", left: {} },
       { name: "font not loaded", message: "drawShot: the font Bebas Neue is not loaded (await loadHeadingFont first)", left: {} },
       {
-        name: "too wide to draw",
-        message: expect.stringMatching(/^drawShot: the shot is 9000×20 px, more than this GPU's limit of 8192 px/),
+        name: "wider than this GPU draws",
+        // Where the GPU draws as wide as a shot may be, the shot's own bound refuses first.
+        message:
+          wide > SHOT_MAX_SIDE
+            ? `the shot would be ${wide}×20 px, more than ${SHOT_MAX_SIDE} px on a side: draw it at a smaller scale`
+            : expect.stringMatching(new RegExp(`^drawShot: the shot is ${wide}×20 px, more than this GPU's limit of ${drawing} px`)),
         left: {},
       },
-      { name: "too wide a texture", message: "drawShot: the image is 9000×20 px, more than this GPU's limit of 8192 px", left: {} },
+      {
+        name: "a wider texture than this GPU takes",
+        message: `drawShot: the image is ${texture + 808}×20 px, more than this GPU's limit of ${texture} px`,
+        left: {},
+      },
+      {
+        name: "wider than a smaller GPU draws",
+        message: expect.stringMatching(
+          /^drawShot: the shot is 4904×20 px, more than this GPU's limit of 4096 px on a side: draw it at a smaller scale$/,
+        ),
+        left: {},
+      },
+      {
+        name: "a wider texture than a smaller GPU takes",
+        message: "drawShot: the image is 4904×20 px, more than this GPU's limit of 4096 px",
+        left: {},
+      },
     ]);
   });
 });

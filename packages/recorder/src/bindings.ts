@@ -137,14 +137,10 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-function notBuilt(system: string): () => Promise<OsBindings> {
-  return () => Promise.reject(new Error(`the ${system} system bindings are not part of this build`));
-}
-
-/** Each platform's bindings loader; a platform's bindings module puts its own loader here. */
+/** Each platform's bindings loader; the system modules are imported only on the system that needs them. */
 export const BINDINGS_LOADERS: Record<Platform, () => Promise<OsBindings>> = {
-  macos: notBuilt("macOS"),
-  windows: notBuilt("Windows"),
+  macos: () => import("./darwin/darwinBindings.js").then((m) => m.loadDarwin()),
+  windows: () => import("./win32/win32Bindings.js").then((m) => m.loadWin32()),
 };
 
 /** The platform's bindings, loaded on first use and kept. */

@@ -52,7 +52,8 @@ describe("captures gated at the take's zero, over real ffmpeg", () => {
     let file = "";
     for (let attempt = 0; attempt < 3 && late > bound; attempt++) {
       file = join(await folder(), track === "mic" ? "mic.m4a" : "screen.mp4");
-      const from = Date.now() / 1000 + 1;
+      // Later tries leave ffmpeg more time to start, which a loaded machine may need.
+      const from = Date.now() / 1000 + 1 + attempt;
       const capture = spawnCapture(track, build(file, from), undefined, { ...options(), from });
       const start = await capture.started;
       // The gate cuts at the sample nearest `from`, so a sound may start half a sample before it.

@@ -75,6 +75,9 @@ export {
   windowFeeder,
 } from "./captureArgs.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export { loadDarwin } from "./darwin/darwinBindings.js";
+export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
+export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
 export {
   DEVICE_LISTINGS,
   type DeviceList,
@@ -142,4 +145,6 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export { loadWin32 } from "./win32/win32Bindings.js";
+export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";

@@ -98,9 +98,9 @@ describe("screenshots on Windows, over a stand-in ffmpeg", () => {
     const out = join(dir, "old.png");
     await writeFile(out, "old picture");
     const area: CaptureArea = { monitor: DEVICES.monitors[1]! };
-    await expect(shootArea("windows", area, { out, timeoutMs: 200 })).rejects.toThrow(
-      expect.objectContaining({ code: "capture", message }),
-    );
+    // only the hanging run is cut short; a loaded machine may take longer than that to start the others
+    const timeoutMs = body.includes("sleep") ? 200 : 20_000;
+    await expect(shootArea("windows", area, { out, timeoutMs })).rejects.toThrow(expect.objectContaining({ code: "capture", message }));
     expect(existsSync(out)).toBe(false);
   });
 

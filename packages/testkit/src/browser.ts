@@ -1,7 +1,7 @@
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { chromiumFlags, chromiumPath } from "@tormel/core";
+import { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "@tormel/core";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { bundlePageModule } from "./bundle.js";
 
@@ -9,12 +9,26 @@ let browser: Promise<Browser> | undefined;
 
 /** One Chromium per test process, started on first use; Playwright ends it with the process. */
 export function testBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
+  browser ??= launch();
+  return browser;
+}
+
+async function launch(): Promise<Browser> {
+  const gl = glBackend();
+  const started = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: chromiumFlags().filter((flag) => !flag.startsWith("--headless")),
+    args: chromiumFlags(gl).filter((flag) => !flag.startsWith("--headless")),
   });
-  return browser;
+  try {
+    const session = await started.newBrowserCDPSession();
+    checkGlStarted(gl, await session.send("SystemInfo.getInfo"));
+    await session.detach();
+    return started;
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
 }
 
 export interface TestPageOptions {

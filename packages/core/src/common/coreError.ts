@@ -5,6 +5,7 @@ export type CoreErrorCode =
   | "invalid-media"
   | "ffmpeg-missing"
   | "ffmpeg-old"
+  | "gl-missing"
   | "missing-file"
   | "usage"
   | "cancelled"

@@ -1,5 +1,5 @@
 // Runs in Chromium: the GL kit's uploads, targets, programs and scissor.
-import { createGl, flatSource, readPixel, readRect, readTexture } from "../testing/gl.js";
+import { createGl, flatSource, readPixel, readRect, readTexture, withExtension } from "../testing/gl.js";
 import { drawRect, FRAGMENT_PRELUDE, RECT_VERTEX, withScissor } from "./rect.js";
 import { Shader } from "./shader.js";
 import { createRenderTarget, createTexture, uploadMask, uploadPixels, uploadTexture } from "./texture.js";
@@ -103,24 +103,14 @@ function attempt(run: () => unknown): string | null {
   }
 }
 
-/** A context that claims parallel compilation, so the background path runs on SwiftShader too. */
-function withParallelCompile(gl: WebGL2RenderingContext): WebGL2RenderingContext {
-  return new Proxy(gl, {
-    get(target, key) {
-      if (key === "getExtension") {
-        return (name: string) => (name === "KHR_parallel_shader_compile" ? {} : target.getExtension(name));
-      }
-      const value = Reflect.get(target, key, target);
-      return typeof value === "function" ? value.bind(target) : value;
-    },
-  });
-}
+const PARALLEL = "KHR_parallel_shader_compile";
+// The background path runs whether or not this backend compiles in parallel.
+const withParallelCompile = (gl: WebGL2RenderingContext) => withExtension(gl, PARALLEL, true);
 
 export function programs() {
   const { gl, output } = createGl(4, 4, { blend: false });
   const atOnce = attempt(() => new Shader(gl, "content", RECT_VERTEX, BROKEN));
-  const backgroundNoExtension = attempt(() => new Shader(gl, "content", RECT_VERTEX, BROKEN, true));
-  const nativeParallel = gl.getExtension("KHR_parallel_shader_compile") !== null;
+  const backgroundNoExtension = attempt(() => new Shader(withExtension(gl, PARALLEL, false), "content", RECT_VERTEX, BROKEN, true));
 
   // A good program draws red; then a failed background program must not draw with it.
   const good = new Shader(gl, "good", RECT_VERTEX, SOLID).use();
@@ -144,7 +134,6 @@ export function programs() {
   return {
     atOnce,
     backgroundNoExtension,
-    nativeParallel,
     goodReady,
     unknownUniform,
     cachedMissing,

@@ -46,7 +46,7 @@ describe("the GL kit in Chromium", () => {
   it("reports compile failures with the label, once for a background program, and then draws nothing", async () => {
     const r = await page.call<Record<string, unknown>>("programs");
     expect(r.atOnce).toMatch(/^shader content \(fragment\) failed to compile: .+/s);
-    if (!r.nativeParallel) expect(r.backgroundNoExtension).toBe(r.atOnce);
+    expect(r.backgroundNoExtension).toBe(r.atOnce);
     expect(r.goodReady).toBe(true);
     expect(r.unknownUniform).toBeNull();
     expect(r.cachedMissing).toBe(true);

@@ -2,10 +2,12 @@
 import type { Background } from "@tormel/project";
 import { FRAGMENT_PRELUDE } from "../gl/rect.js";
 import { COMMON, GRADIENT_NOISE, GRAIN, NOISE, PALETTE } from "../presets/blocks.js";
-import { checkerSource, coordSource, createGl, evalGlsl, flatSource, readPixel, readRect } from "../testing/gl.js";
+import { checkerSource, coordSource, createGl, evalGlsl, flatSource, readPixel, readRect, withExtension } from "../testing/gl.js";
 import { BackgroundPass } from "./backgroundPass.js";
 
 export { lastPng } from "../testing/gl.js";
+
+const PARALLEL = "KHR_parallel_shader_compile";
 
 export interface FrameAsk {
   background: Background;
@@ -114,6 +116,29 @@ export function noiseFacts() {
 }
 
 /** Update, errors and the background compile path. */
+/**
+ * A background made in the background, on this context and on one that says the opposite about
+ * parallel compiling: whether it waited for its compile, how many pixels a draw straight after
+ * left uncovered, and whether it was ready then.
+ */
+export function backgroundCompile() {
+  const { gl } = createGl(160, 90);
+  const native = gl.getExtension(PARALLEL) !== null;
+  const paths = [];
+  for (const parallel of [native, !native]) {
+    const pass = new BackgroundPass(withExtension(gl, PARALLEL, parallel), { width: 160, height: 90 }, { preset: "stars" }, null, true);
+    const waited = pass.shader.pending === undefined;
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    pass.draw(1);
+    const uncovered = readRect(gl, [0, 0, 160, 90]).filter((v, i) => i % 4 === 3 && v !== 255).length;
+    const ready = pass.ready;
+    pass.dispose();
+    paths.push({ parallel, waited, ready, uncovered });
+  }
+  return paths;
+}
+
 export function lifecycle() {
   const { gl, output } = createGl(160, 90);
   const attempt = (run: () => unknown) => {
@@ -143,11 +168,7 @@ export function lifecycle() {
   image.draw(0);
   const dimmed = readPixel(gl, 20, 10);
   const badColor = attempt(() => new BackgroundPass(gl, output, { preset: "grid", colors: ["#FFF", "#000000"] }));
-  const background = new BackgroundPass(gl, output, { preset: "stars" }, null, true);
-  const readyInBackground = background.ready;
-  background.draw(1);
-  const drawnInBackground = readRect(gl, [0, 0, 160, 90]).filter((_, i) => i % 4 === 3 && _ !== 255).length;
-  for (const p of [pass, image, background]) p.dispose();
+  for (const p of [pass, image]) p.dispose();
   return {
     before,
     afterUpdate,
@@ -158,8 +179,6 @@ export function lifecycle() {
     sharp,
     dimmed,
     badColor,
-    readyInBackground,
-    drawnInBackground,
   };
 }
 

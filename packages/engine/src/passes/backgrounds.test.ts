@@ -211,7 +211,7 @@ describe("the background pass in Chromium", () => {
     expect(g2.next).not.toBe(g2.block[0]);
   });
 
-  it("recolours through update, refuses another preset or a missing picture, and compiles in the background", async () => {
+  it("recolours through update and refuses another preset or a missing picture", async () => {
     const r = await page.call<Record<string, unknown>>("lifecycle");
     near(r.before as number[], [255, 0, 0, 255], 1);
     near(r.afterUpdate as number[], [0, 255, 0, 255], 1);
@@ -222,7 +222,11 @@ describe("the background pass in Chromium", () => {
     expect(r.sharp).toEqual([200, 100, 50, 255]);
     near(r.dimmed as number[], [100, 50, 25, 255], 1);
     expect(r.badColor).toBe("not a hex color: #FFF");
-    expect(r.readyInBackground).toBe(true);
-    expect(r.drawnInBackground).toBe(0);
+  });
+
+  it("compiles in the background where the GPU can, at once where it cannot, and draws the whole picture either way", async () => {
+    const paths = await page.call<{ parallel: boolean; waited: boolean; ready: boolean; uncovered: number }[]>("backgroundCompile");
+    expect(paths.map((p) => p.parallel).sort()).toEqual([false, true]);
+    for (const p of paths) expect(p).toEqual({ parallel: p.parallel, waited: !p.parallel, ready: true, uncovered: 0 });
   });
 });

@@ -33,6 +33,67 @@ export function createGl(width: number, height: number, options: { alpha?: boole
   return { gl, canvas, output: { width, height } };
 }
 
+/**
+ * The context as a GPU without (or with) one extension would give it, so both sides of a
+ * behaviour that depends on it are drawn whatever this browser's backend has. A claimed
+ * extension answers an empty object, as one without enums of its own does.
+ */
+export function withExtension(gl: WebGL2RenderingContext, name: string, present: boolean): WebGL2RenderingContext {
+  return wrapped(gl, {
+    getExtension: (asked: string) => (asked === name ? (present ? (gl.getExtension(name) ?? {}) : null) : gl.getExtension(asked)),
+  });
+}
+
+/**
+ * The context as a GPU whose texture, renderbuffer and viewport sizes stop at `limit` would give
+ * it: a canvas over the limit gets a drawing buffer cut to it, as Chromium cuts one without a word.
+ */
+export function withLimit(gl: WebGL2RenderingContext, limit: number): WebGL2RenderingContext {
+  const lowered = new Set<number>([gl.MAX_TEXTURE_SIZE, gl.MAX_RENDERBUFFER_SIZE]);
+  return wrapped(gl, {
+    getParameter: (p: number) => {
+      const value = gl.getParameter(p);
+      if (lowered.has(p)) return Math.min(value as number, limit);
+      if (p === gl.MAX_VIEWPORT_DIMS) return Int32Array.from(value as Int32Array, (v) => Math.min(v, limit));
+      return value;
+    },
+    get drawingBufferWidth() {
+      return Math.min(gl.drawingBufferWidth, limit);
+    },
+    get drawingBufferHeight() {
+      return Math.min(gl.drawingBufferHeight, limit);
+    },
+  });
+}
+
+/**
+ * Runs `draw` with every WebGL2 context an OffscreenCanvas makes passed through `wrap`, for code
+ * that makes its own context from a canvas.
+ */
+export function withContexts<T>(wrap: (gl: WebGL2RenderingContext) => WebGL2RenderingContext, draw: () => T): T {
+  const proto = OffscreenCanvas.prototype as unknown as { getContext: (this: OffscreenCanvas, ...args: unknown[]) => unknown };
+  const original = proto.getContext;
+  proto.getContext = function (this: OffscreenCanvas, ...args: unknown[]) {
+    const context = original.apply(this, args);
+    return args[0] === "webgl2" && context ? wrap(context as WebGL2RenderingContext) : context;
+  };
+  try {
+    return draw();
+  } finally {
+    proto.getContext = original;
+  }
+}
+
+function wrapped(gl: WebGL2RenderingContext, overrides: object): WebGL2RenderingContext {
+  return new Proxy(gl, {
+    get(target, key) {
+      if (Reflect.has(overrides, key)) return Reflect.get(overrides, key);
+      const value = Reflect.get(target, key, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+}
+
 /** RGBA bytes of an output rect of the bound framebuffer, top row first. */
 export function readRect(gl: WebGL2RenderingContext, rect: ProbeRect, framebufferHeight = gl.drawingBufferHeight): number[] {
   const [x, y, w, h] = rect;

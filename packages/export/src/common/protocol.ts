@@ -105,6 +105,8 @@ export type PageJob = VideoJob | StillsJob | ShotJob;
 export interface PageTimings {
   decodeMs: number;
   renderMs: number;
+  /** Taking each drawn picture for the encoder: it waits for the GPU to finish drawing it. */
+  readBackMs: number;
   encodeMs: number;
   finalizeMs: number;
   totalMs: number;

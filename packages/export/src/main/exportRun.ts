@@ -91,6 +91,8 @@ export interface ExportResult {
     bitrate: number;
     page: VideoResult["timings"];
     audioMs: number;
+    /** Putting the video, its sound and chapters into the output file. */
+    muxMs: number;
     totalMs: number;
   };
 }
@@ -389,7 +391,9 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       chaptersFile = path.join(work, "chapters.txt");
       await writeFile(chaptersFile, chapterMetadata(chapters));
     }
+    const muxMs: number[] = [];
     for (const [i, video] of videos.entries()) {
+      const muxing = performance.now();
       const out = partials[i] as string;
       const args = p.container
         ? alphaMuxArgs({
@@ -402,6 +406,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           })
         : muxArgs({ video, audio: audio.audio, ...(chaptersFile ? { chapters: chaptersFile } : {}), hevc: options.codec === "hevc", out });
       await runFfmpeg(args, signal);
+      muxMs.push(Math.round(performance.now() - muxing));
       stopIfCancelled();
     }
     // A transparent video's sound is levelled while it is muxed, so its loudness is read from the first file.
@@ -428,6 +433,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           bitrate: page.bitrate,
           page: page.timings,
           audioMs: audio.audioMs,
+          muxMs: muxMs[i] ?? 0,
           totalMs: Math.round(performance.now() - started),
         },
       };

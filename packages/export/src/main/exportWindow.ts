@@ -1,7 +1,8 @@
 import path from "node:path";
+import { type CoreErrorCode, isCoreError } from "@tormel/core";
 import { PageError } from "../common/pageError.js";
 import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
-import { ExportError, fromPage, isExportError } from "./exportError.js";
+import { ExportError, type ExportErrorCode, fromPage, isExportError } from "./exportError.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.
@@ -138,10 +139,14 @@ function endOf(window: ExportWindow, ms: number): Promise<unknown> {
   });
 }
 
-/** An `ExportError` as it is; anything else as code "render" with its message. */
+/** What a failure of the runtime's start (its GL backend, a setting) is to the export. */
+const START_CODES: Partial<Record<CoreErrorCode, ExportErrorCode>> = { "gl-missing": "gl-missing", usage: "invalid-project" };
+
+/** An `ExportError` as it is, a runtime's start failure by its code, anything else as "render". */
 export function asExportError(error: unknown): ExportError {
   if (isExportError(error)) return error;
-  return new ExportError("render", error instanceof Error ? error.message : String(error), error);
+  const code = (isCoreError(error) && START_CODES[error.code]) || "render";
+  return new ExportError(code, error instanceof Error ? error.message : String(error), error);
 }
 
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {

@@ -21,10 +21,10 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       const output: VideoOutput = job.transparent
         ? await createAlphaOutput(canvas, settings)
         : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
-      const timings = { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
+      const timings = { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
-        // Frame n+1's pictures are gathered while the GPU still draws frame n, and frame n+1 is drawn
-        // while the encoder takes frame n: the page, the GPU and the encoder work side by side.
+        // Frame n's picture is taken back while frame n+1's pictures are gathered, and frame n+1 is
+        // drawn while the encoder takes frame n: the page, the GPU and the encoder work side by side.
         const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);
@@ -40,12 +40,12 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         };
         if (plan.frames > 0) draw(await gather(0));
         for (let n = 0; n < plan.frames; n++) {
-          const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
-          const encoding = performance.now();
           // Takes frame n's picture before this call returns.
           const adding = output.add(n / fps, 1 / fps);
           adding.catch(() => {});
+          const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
           if (following) draw(following);
+          const encoding = performance.now();
           await adding;
           timings.encodeMs += performance.now() - encoding;
           await sources.release(n);
@@ -54,6 +54,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         const finalizing = performance.now();
         await output.finalize();
         timings.finalizeMs = performance.now() - finalizing;
+        timings.readBackMs = output.readBackMs;
       } catch (error) {
         // No partial file is ever finished.
         await output.cancel().catch(() => {});
@@ -70,6 +71,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         timings: {
           decodeMs: wholeMs(timings.decodeMs),
           renderMs: wholeMs(timings.renderMs),
+          readBackMs: wholeMs(timings.readBackMs),
           encodeMs: wholeMs(timings.encodeMs),
           finalizeMs: wholeMs(timings.finalizeMs),
           totalMs: wholeMs(timings.totalMs),

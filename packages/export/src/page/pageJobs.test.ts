@@ -71,6 +71,31 @@ function pngSize(base64: string): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** RGBA frames of a video by frame number, decoded by ffmpeg. */
+async function decodedFrames(file: string, width: number, height: number, numbers: number[]): Promise<Buffer[]> {
+  const pick = numbers.map((n) => `eq(n\\,${n})`).join("+");
+  const { stdout } = await promisify(execFile)(
+    ffmpegPath(),
+    ["-v", "error", "-i", file, "-vf", `select=${pick}`, "-vsync", "0", "-f", "rawvideo", "-pix_fmt", "rgba", "-"],
+    { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
+  );
+  const size = width * height * 4;
+  return numbers.map((_, i) => stdout.subarray(i * size, (i + 1) * size));
+}
+
+function meanDifference(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+  return sum / ((a.length * 3) / 4);
+}
+
+function flipRows(bytes: Uint8Array, width: number, height: number): Buffer {
+  const row = width * 4;
+  const out = Buffer.alloc(bytes.length);
+  for (let y = 0; y < height; y++) out.set(bytes.subarray(y * row, (y + 1) * row), (height - 1 - y) * row);
+  return out;
+}
+
 describe("exportVideo", () => {
   it("writes every frame and draws each one as the stills renderer does", async () => {
     const middle = 22; // the first clip's middle, before the crossfade
@@ -93,6 +118,14 @@ describe("exportVideo", () => {
     let worst = 0;
     for (let i = 0; i < kept.length; i++) worst = Math.max(worst, Math.abs((kept[i] ?? 0) - (drawn[i] ?? 0)));
     expect(worst).toBeLessThanOrEqual(2);
+
+    // The file holds what was drawn, upright and at its own frame: the drawn frame differs less
+    // from the file's frame than from its neighbours or from itself upside down.
+    const frames = await decodedFrames(join(dir, "video.mp4"), 320, 180, [middle - 1, middle, middle + 1]);
+    const upsideDown = flipRows(drawn, 320, 180);
+    const [before, own, after] = frames.map((frame) => meanDifference(frame, drawn)) as [number, number, number];
+    expect(own).toBeLessThan(6);
+    expect(own).toBeLessThan(Math.min(before, after, meanDifference(frames[1] as Buffer, upsideDown)) - 2);
   });
 
   it("is VP9 when transparent, whatever the encoder and codec say", async () => {

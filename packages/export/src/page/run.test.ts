@@ -23,7 +23,7 @@ const renderers: Renderers = {
     hardwareAcceleration: "prefer-software",
     bitrate: 1,
     gpu: "g",
-    timings: { decodeMs: 0, renderMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 },
+    timings: { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 },
   }),
   stills: async () => ({ ...ok, stills: 1, sources: [null] }),
   shot: async () => ({ ...ok, scale: 1 }),

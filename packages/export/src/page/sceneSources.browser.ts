@@ -6,6 +6,7 @@ import { parseProject } from "@tormel/project";
 import { createTimeline } from "@tormel/timeline";
 import { planFrames, planStills, stillFrames } from "../common/framePlan.js";
 import { PageError } from "../common/pageError.js";
+import { probeMaxTextureSize } from "./rendering.js";
 import { type MotionContext, SceneSources } from "./sceneSources.js";
 import { decoders, log, resetHost } from "./standInHost.browser.js";
 import type { DecodedPicture } from "./trackReader.js";
@@ -70,7 +71,7 @@ export async function walk(args: WalkArgs) {
         screen,
         webcam: webcam && args.webcam ? { video: webcam, offset: args.webcam.offset } : undefined,
         stills: args.stills ?? {},
-        maxTextureSize: 8192,
+        maxTextureSize: probeMaxTextureSize(),
       },
       args.lookahead,
       motion,

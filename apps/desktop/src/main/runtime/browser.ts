@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chromiumFlags, chromiumPath } from "@tormel/core";
+import { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "@tormel/core";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 
 export interface RenderGone {
@@ -52,14 +52,16 @@ export class Chromium {
       xvfb = started.process;
       env.DISPLAY = started.display;
     }
-    const args = chromiumFlags().filter((flag) => !flag.startsWith("--headless"));
+    const gl = glBackend();
+    const args = chromiumFlags(gl).filter((flag) => !flag.startsWith("--headless"));
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    let browser: Browser | undefined;
     try {
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
-      const browser = await chromium.launch({
+      browser = await chromium.launch({
         executablePath: chromiumPath(),
         headless: !options.headed,
         args,
@@ -69,9 +71,11 @@ export class Chromium {
         handleSIGHUP: false,
       });
       const session = await browser.newBrowserCDPSession();
+      checkGlStarted(gl, await session.send("SystemInfo.getInfo"));
       await session.send("Target.setDiscoverTargets", { discover: true });
       return new Chromium(browser, session, xvfb, options.headed ? env.DISPLAY : undefined);
     } catch (error) {
+      await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");
       throw error;
     }
