@@ -55,11 +55,17 @@ async function project(options: { mic?: boolean } = {}): Promise<string> {
   return dir;
 }
 
-const children = () => {
+/** This process's running ffmpeg and whisper-cli children, by pid. */
+const children = (): string[] => {
   try {
-    return execFileSync("ps", ["--ppid", String(process.pid), "-o", "comm="], { encoding: "utf8" }).trim();
+    const listed = execFileSync("ps", ["--ppid", String(process.pid), "-o", "pid=,stat=,comm="], { encoding: "utf8" });
+    return listed
+      .split("\n")
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, stat, name]) => stat !== undefined && !stat.startsWith("Z") && /ffmpeg|whisper/.test(name ?? ""))
+      .map(([pid]) => pid!);
   } catch {
-    return "";
+    return [];
   }
 };
 
@@ -149,7 +155,8 @@ describe("transcribing a take", () => {
       });
       expect(existsSync(join(dir, "takes", "1", "mic.clean.m4a"))).toBe(true);
     },
-    120_000,
+    // Two runs of the real recognizer: minutes when the machine is loaded.
+    300_000,
   );
 
   it.skipIf(!CLI || !HAS_ESPEAK)(
@@ -158,12 +165,13 @@ describe("transcribing a take", () => {
       const dir = await project();
       const take = join(dir, "takes", "1");
       const files = await readdir(take);
+      const running = new Set(children());
       const stop = new AbortController();
       setTimeout(() => stop.abort(), 1500);
       await expect(transcribeTake(dir, { signal: stop.signal })).rejects.toMatchObject({ code: "cancelled" });
       expect(await readdir(take)).toEqual(files);
-      expect(children()).not.toMatch(/ffmpeg|whisper/);
+      expect(children().filter((pid) => !running.has(pid))).toEqual([]);
     },
-    60_000,
+    120_000,
   );
 });

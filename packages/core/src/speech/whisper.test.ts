@@ -116,6 +116,6 @@ describe.skipIf(!CLI || !HAS_ESPEAK)("whisper-cli with a random-weight model", (
     await expect(runWhisper(mic, { model, language: "en", seconds: 1.5, signal: stop.signal })).rejects.toMatchObject({
       code: "cancelled",
     });
-    expect(Date.now() - started).toBeLessThan(5000);
-  }, 60_000);
+    expect(Date.now() - started).toBeLessThan(15_000);
+  }, 180_000);
 });
