@@ -1,7 +1,39 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
+export { LockedError, lockProject } from "@tormel/core";
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
+export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export {
+  cutTake,
+  type JobHandle,
+  type JobMeta,
+  MediaJobError,
+  mediaWorker,
+  type ProgressCallback,
+  Worker,
+  type WorkerOptions,
+} from "./main/mediaWorker.js";
+export {
+  createPillHost,
+  PILL_SIZE,
+  PILL_WIDTHS,
+  type PillAnchors,
+  type PillHost,
+  type PillOptions,
+  type ShowReason,
+} from "./main/pill.js";
+export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
+export {
+  CACHE_DIR,
+  openProjectFile,
+  type ProjectInfo,
+  projectInfo,
+  screenTake,
+  type TrackOffsets,
+  trackOffsets,
+} from "./main/projectOpening.js";
+export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -47,6 +79,17 @@ export {
   useSettingsHost,
   type VersionSource,
 } from "./main/settingsStore.js";
+export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/tour.js";
+export {
+  createTrayHost,
+  type TakeActions,
+  type TakeStatus,
+  type TrayActions,
+  type TrayHost,
+  type TrayOptions,
+  trayIcons,
+  trayMenu,
+} from "./main/tray.js";
 export {
   type AppWindowSpec,
   BACKGROUND,
@@ -62,7 +105,40 @@ export {
 } from "./main/windows.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
+export {
+  DRAWER,
+  type DrawerAction,
+  type DrawerDisplay,
+  type DrawerInput,
+  type DrawerOrigin,
+  type DrawerState,
+  drawerNext,
+  drawerPlace,
+  drawerSpring,
+  drawerZone,
+  ISLAND,
+  islandRect,
+  type Notch,
+  type Rect,
+  TICK_MS,
+} from "./shared/drawer.js";
 export { failureMessage } from "./shared/failureMessage.js";
+export { formatDuration } from "./shared/formatDuration.js";
+export {
+  claudeLink,
+  count,
+  cutText,
+  DEFAULT_ASK,
+  type HandoffProject,
+  handoffPrompt,
+  NOTES_BEGIN,
+  NOTES_END,
+  projectNotes,
+  projectSummary,
+  withNotes,
+} from "./shared/handoff.js";
+export { hotkeyKeys, hotkeyLabel, shortcutLabel } from "./shared/hotkeys.js";
+export { locateJsonIssue, plainIssue } from "./shared/jsonIssues.js";
 export {
   ASK_MAX,
   ASK_SUGGESTIONS,
@@ -92,6 +168,25 @@ export {
   TOUR_STEPS,
 } from "./shared/lists.js";
 export {
+  type CancelMessage,
+  type DoneMessage,
+  type ErrorMessage,
+  type FromWorker,
+  MEDIA_JOB_KINDS,
+  type MediaItem,
+  type MediaItemState,
+  type MediaJob,
+  type MediaJobFields,
+  type MediaJobKind,
+  type MediaJobRequest,
+  type MediaState,
+  PEAKS_RATE,
+  type ProgressMessage,
+  type ThumbnailLayout,
+  type ToWorker,
+  thumbnailsMeta,
+} from "./shared/mediaJob.js";
+export {
   box,
   checkRequest,
   deviceName,
@@ -116,3 +211,15 @@ export {
   STREAM_EVENTS,
   WINDOW_CHANNELS,
 } from "./shared/windowChannels.js";
+export {
+  type CoreOperations,
+  into,
+  mediaHandler,
+  PEAKS_SAMPLE_RATE,
+  PeakFolder,
+  PROXY_KEY_SECONDS,
+  peaksArgs,
+  progressOf,
+  proxyArgs,
+  thumbnailsArgs,
+} from "./workers/mediaJobs.js";

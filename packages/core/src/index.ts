@@ -1,5 +1,6 @@
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
+export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
   type FfmpegFailure,
@@ -9,7 +10,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
-export { newProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
+export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";

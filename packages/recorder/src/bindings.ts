@@ -141,6 +141,7 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 export const BINDINGS_LOADERS: Record<Platform, () => Promise<OsBindings>> = {
   macos: () => import("./darwin/darwinBindings.js").then((m) => m.loadDarwin()),
   windows: () => import("./win32/win32Bindings.js").then((m) => m.loadWin32()),
+  linux: () => import("./x11/loadX11.js").then((m) => m.loadX11()),
 };
 
 /** The platform's bindings, loaded on first use and kept. */

@@ -140,8 +140,26 @@ describe("checking device names and the platform", () => {
   });
 
   it("refuses any other system by its own name", () => {
-    expect(() => platformFor("linux")).toThrow(
-      expect.objectContaining({ code: "unsupported-platform", message: "recording on linux is not supported yet; only Windows and macOS" }),
+    expect(() => platformFor("freebsd")).toThrow(
+      expect.objectContaining({
+        code: "unsupported-platform",
+        message: "recording on freebsd is not supported yet; only Windows and macOS",
+      }),
     );
+  });
+
+  it("records on linux only on an X display", () => {
+    const saved = process.env.DISPLAY;
+    try {
+      process.env.DISPLAY = ":7";
+      expect(platformFor("linux")).toBe("linux");
+      delete process.env.DISPLAY;
+      expect(() => platformFor("linux")).toThrow(
+        expect.objectContaining({ code: "unsupported-platform", message: "recording on linux needs an X display: DISPLAY is not set" }),
+      );
+    } finally {
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+    }
   });
 });

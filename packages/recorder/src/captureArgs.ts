@@ -3,6 +3,7 @@ import type { CaptureArea } from "./captureAreas.js";
 import { VIDEO_CODEC } from "./captureCodec.js";
 import { ffmpegPath } from "./ffmpeg.js";
 import type { Platform } from "./platform.js";
+import { cameraInput, x11grabInput, x11grabWindowInput } from "./x11/standInDevices.js";
 
 export const WALLCLOCK: readonly string[] = ["-use_wallclock_as_timestamps", "1"];
 /** BT.709 limited-range 4:2:0, tagged in the stream too: ddagrab's frames carry an sRGB transfer the encoder flags do not override. */
@@ -230,6 +231,14 @@ export const CAPTURE_INPUTS: Record<Platform, CaptureInputs> = {
     micInput: (mic) => ["-f", "dshow", "-audio_buffer_size", String(MIC_BUFFER_MS), "-i", `audio=${mic}`],
     systemInput: SYSTEM_INPUT,
   },
+  linux: {
+    screenInput: x11grabInput,
+    screenFilter: () => undefined,
+    webcamInput: (camera) => cameraInput(camera),
+    // 3840 bytes are 20 ms of 48 kHz stereo 16-bit sound.
+    micInput: (mic) => ["-f", "pulse", "-fragment_size", "3840", "-i", mic],
+    systemInput: SYSTEM_INPUT,
+  },
 };
 
 export function screenInput(platform: Platform, area: CaptureArea, drawMouse: boolean): string[] {
@@ -257,10 +266,31 @@ export function feederArgs(graph: string): string[] {
   return ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", graph, "-fps_mode", "passthrough", "-f", "rawvideo", "pipe:1"];
 }
 
-/** Windows: a window read by itself through gfxcapture, its frames raw on the feeder's standard output for the frame relay. */
-export function windowFeeder(windowId: number, size: { width: number; height: number }, drawMouse: boolean): Feeder {
-  const graph =
-    `gfxcapture=hwnd=${windowId}:capture_cursor=${drawMouse ? 1 : 0}:capture_border=1:display_border=0:max_framerate=30:` +
-    `width=${size.width}:height=${size.height},hwdownload,format=bgra`;
-  return { command: ffmpegPath(), args: feederArgs(graph), frameBytes: size.width * size.height * 4 };
+type Size = { width: number; height: number };
+
+/** Each platform's feeder ffmpeg arguments for a window read by itself, where it has one. */
+export const WINDOW_FEEDERS: Partial<Record<Platform, (windowId: number, size: Size, drawMouse: boolean) => string[]>> = {
+  windows: (windowId, size, drawMouse) =>
+    feederArgs(
+      `gfxcapture=hwnd=${windowId}:capture_cursor=${drawMouse ? 1 : 0}:capture_border=1:display_border=0:max_framerate=30:` +
+        `width=${size.width}:height=${size.height},hwdownload,format=bgra`,
+    ),
+  linux: (windowId, size, drawMouse) => [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    ...x11grabWindowInput(windowId, size, drawMouse),
+    "-f",
+    "rawvideo",
+    "-pix_fmt",
+    "bgra",
+    "pipe:1",
+  ],
+};
+
+/** A window read by itself (Windows: gfxcapture; the stand-in desktop: x11grab), its frames raw on the feeder's standard output for the frame relay. */
+export function windowFeeder(windowId: number, size: Size, drawMouse: boolean, platform: Platform = "windows"): Feeder {
+  const args = WINDOW_FEEDERS[platform];
+  if (!args) throw new Error(`${platform} reads no window by itself through a feeder`);
+  return { command: ffmpegPath(), args: args(windowId, size, drawMouse), frameBytes: size.width * size.height * 4 };
 }

@@ -13,6 +13,8 @@ export interface ClockFacts {
 export const CLOCK_FACTS: Record<Platform, ClockFacts> = {
   macos: { deviceClock: true, screenLatency: (helper) => (helper ? 0.037 : 0.08), micLatency: 0 },
   windows: { deviceClock: false, screenLatency: () => 0, micLatency: 0.05 },
+  // Pulse stamps each fragment with the wall clock itself; stamping again on arrival would make the microphone late by a fragment.
+  linux: { deviceClock: true, screenLatency: () => 0, micLatency: 0 },
 };
 
 export function deviceClock(platform: Platform): boolean {

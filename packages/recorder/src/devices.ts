@@ -3,6 +3,7 @@ import { bindingsFor, type MonitorInfo, type Notch, type WindowInfo } from "./bi
 import { ffmpegMissing } from "./ffmpeg.js";
 import { type Platform, platformFor } from "./platform.js";
 import { RecorderError } from "./recorderError.js";
+import { parseStandInDevices } from "./x11/standInDevices.js";
 
 /** What can be recorded now; rectangles in desktop pixels. */
 export interface DeviceList {
@@ -66,6 +67,7 @@ export function parseDshowDevices(log: string): MediaDevices {
 export const DEVICE_LISTINGS: Record<Platform, DeviceListing> = {
   macos: { args: ["-f", "avfoundation", "-list_devices", "true", "-i", ""], stream: "stderr", parse: parseAvfoundationDevices },
   windows: { args: ["-list_devices", "true", "-f", "dshow", "-i", "dummy"], stream: "stderr", parse: parseDshowDevices },
+  linux: { args: ["-sources", "pulse"], stream: "stdout", parse: parseStandInDevices },
 };
 
 export interface ListingOptions {

@@ -42,9 +42,15 @@ export function captureHelperFor(role: "audio" | "shot", helper = captureHelper(
   return existsSync(copy) ? copy : helper;
 }
 
-/** Windows: the loopback helper `tormel-loopback.exe`. */
-export function loopbackHelper(chosen = process.env.TORMEL_LOOPBACK_HELPER, codeDir = CODE_DIR): string | undefined {
-  return findHelper(chosen, "tormel-loopback.exe", "windows", codeDir);
+/** The loopback helper: `tormel-loopback.exe` on Windows, the script `tormel-loopback` on the stand-in desktop. */
+export function loopbackHelper(
+  chosen = process.env.TORMEL_LOOPBACK_HELPER,
+  codeDir = CODE_DIR,
+  platform: "windows" | "linux" = "windows",
+): string | undefined {
+  return platform === "linux"
+    ? findHelper(chosen, "tormel-loopback", "linux", codeDir)
+    : findHelper(chosen, "tormel-loopback.exe", "windows", codeDir);
 }
 
 function excluded(pids: readonly number[]): string[] {
@@ -92,6 +98,14 @@ export const SYSTEM_SOUND: Record<Platform, SystemSound> = {
     missing:
       "the computer's sound is not recorded: the loopback helper is missing (put tormel-loopback.exe into native/windows or set TORMEL_LOOPBACK_HELPER, or reinstall Tormel)",
   },
+  linux: {
+    feeder() {
+      const command = loopbackHelper(undefined, undefined, "linux");
+      return command ? { command, args: [], ...STAMPED_SAMPLES } : undefined;
+    },
+    missing:
+      "the computer's sound is not recorded: the loopback helper is missing (put tormel-loopback into native/linux or set TORMEL_LOOPBACK_HELPER, or reinstall Tormel)",
+  },
 };
 
 /** The feeder of the computer's sound, or nothing when its helper is missing. */
@@ -103,17 +117,29 @@ export function systemAudioMissing(platform: Platform): string {
   return SYSTEM_SOUND[platform].missing;
 }
 
+/** How each platform asks ffmpeg whether it reads a single window: the help it asks for and what that holds then. */
+export const WINDOW_CAPTURE_PROBES: Partial<Record<Platform, { help: string; holds: string }>> = {
+  windows: { help: "filter=gfxcapture", holds: "gfxcapture AVOptions" },
+  linux: { help: "demuxer=x11grab", holds: "window_id" },
+};
+
 const probes = new Map<string, Promise<boolean>>();
 
-/** Whether this ffmpeg can read a single window (gfxcapture, ffmpeg 8 and newer); asked once per ffmpeg path. */
-export function hasWindowCapture(ffmpeg = ffmpegPath()): Promise<boolean> {
-  let answer = probes.get(ffmpeg);
+/**
+ * Whether this ffmpeg can read a single window (Windows: gfxcapture, ffmpeg 8 and newer; the
+ * stand-in desktop: x11grab's "window_id"); asked once per ffmpeg path.
+ */
+export function hasWindowCapture(ffmpeg = ffmpegPath(), platform: Platform = "windows"): Promise<boolean> {
+  const probe = WINDOW_CAPTURE_PROBES[platform];
+  if (!probe) return Promise.resolve(false);
+  const key = `${platform}\n${ffmpeg}`;
+  let answer = probes.get(key);
   if (!answer) {
-    answer = runProgram(ffmpeg, ["-hide_banner", "-h", "filter=gfxcapture"], { collect: { stdout: true } }).then(
-      (run) => run.stdout.includes("gfxcapture AVOptions"),
+    answer = runProgram(ffmpeg, ["-hide_banner", "-h", probe.help], { collect: { stdout: true } }).then(
+      (run) => run.stdout.includes(probe.holds),
       () => false,
     );
-    probes.set(ffmpeg, answer);
+    probes.set(key, answer);
   }
   return answer;
 }

@@ -1,7 +1,7 @@
 import { RecorderError } from "./recorderError.js";
 
 /** A system the recorder records on. */
-export type Platform = "macos" | "windows";
+export type Platform = "macos" | "windows" | "linux";
 
 /**
  * Each system the recorder records on, by Node's name for it: its platform, or its own refusal
@@ -10,6 +10,11 @@ export type Platform = "macos" | "windows";
 export const PLATFORM_OF_SYSTEM: Partial<Record<NodeJS.Platform, () => Platform>> = {
   darwin: () => "macos",
   win32: () => "windows",
+  // The stand-in desktop: an X display, captured by ffmpeg and read through Xlib.
+  linux: () => {
+    if (!process.env.DISPLAY) throw new RecorderError("unsupported-platform", "recording on linux needs an X display: DISPLAY is not set");
+    return "linux";
+  },
 };
 
 /** The platform this process records on; any other system is refused before anything is listed or loaded. */

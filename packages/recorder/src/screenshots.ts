@@ -8,6 +8,8 @@ import { captureHelperFor, hasWindowCapture } from "./helpers.js";
 import { type Platform, platformFor } from "./platform.js";
 import { runProgram } from "./program.js";
 import { RecorderError } from "./recorderError.js";
+import { PAST_SCREEN, reachesPastScreen } from "./x11/screenEdge.js";
+import { x11grabInput, x11grabWindowInput } from "./x11/standInDevices.js";
 
 /** How long a shot's process may take before it counts as hung. */
 export const SHOT_TIMEOUT_SECONDS = 20;
@@ -93,14 +95,43 @@ export function shotGraph(_platform: Platform, area: CaptureArea, cursor: boolea
   return `ddagrab=output_idx=${area.monitor.index}:draw_mouse=${mouse}${cropText(area)},hwdownload,format=bgra`;
 }
 
-async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaShotOptions): Promise<AreaShot> {
+/** What one still frame is read from, and the size and warnings that come with it. */
+interface ShotInput {
+  input: string[];
+  size: { width: number; height: number };
+  warnings: string[];
+}
+
+async function windowsShotInput(area: CaptureArea, cursor: boolean): Promise<ShotInput> {
   const warnings: string[] = [];
   let byItself = false;
   if (area.window !== undefined) {
     byItself = await hasWindowCapture();
     if (!byItself) warnings.push(NO_GFXCAPTURE);
   }
-  const graph = shotGraph(platform, area, options.cursor ?? false, byItself);
+  const size = byItself && area.frame ? area.frame : (area.crop ?? area.monitor.bounds);
+  return { input: ["-f", "lavfi", "-i", shotGraph("windows", area, cursor, byItself)], size, warnings };
+}
+
+/** The stand-in desktop: a window by itself unless it reaches past the screen, which x11grab refuses. */
+async function x11ShotInput(area: CaptureArea, cursor: boolean): Promise<ShotInput> {
+  const frame = area.window !== undefined ? area.frame : undefined;
+  if (frame && area.window !== undefined) {
+    if (!reachesPastScreen(frame, (await bindingsFor("linux")).monitors())) {
+      return { input: x11grabWindowInput(area.window, frame, cursor), size: frame, warnings: [] };
+    }
+    return { input: x11grabInput(area, cursor), size: area.crop ?? area.monitor.bounds, warnings: [PAST_SCREEN] };
+  }
+  return { input: x11grabInput(area, cursor), size: area.crop ?? area.monitor.bounds, warnings: [] };
+}
+
+const SHOT_INPUTS: Partial<Record<Platform, (area: CaptureArea, cursor: boolean) => Promise<ShotInput>>> = {
+  windows: windowsShotInput,
+  linux: x11ShotInput,
+};
+
+async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaShotOptions): Promise<AreaShot> {
+  const { input, size, warnings } = await SHOT_INPUTS[platform]!(area, options.cursor ?? false);
   const scale = area.monitor.scale;
   // "-dpi" puts the display's pixel density into the PNG.
   const args = [
@@ -108,10 +139,7 @@ async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaSh
     "-loglevel",
     "error",
     "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    graph,
+    ...input,
     "-frames:v",
     "1",
     "-dpi",
@@ -132,7 +160,6 @@ async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaSh
       return new RecorderError("capture", STOPPED);
     },
   });
-  const size = byItself && area.frame ? area.frame : (area.crop ?? area.monitor.bounds);
   return { width: size.width, height: size.height, scale, warnings };
 }
 
@@ -173,6 +200,7 @@ export async function macShot(area: CaptureArea, options: AreaShotOptions): Prom
 export const SHOOTERS: Record<Platform, (area: CaptureArea, options: AreaShotOptions) => Promise<AreaShot>> = {
   macos: async (area, options) => ({ ...(await macShot(area, options)), warnings: [] }),
   windows: (area, options) => ffmpegShot("windows", area, options),
+  linux: (area, options) => ffmpegShot("linux", area, options),
 };
 
 /** Takes a still of an area; any old file at `out` goes first, so a failed shot never leaves an old picture behind. */

@@ -86,11 +86,15 @@ export interface KeyNames {
   chordHeld(held: Modifiers): boolean;
 }
 
+// Ctrl and Alt together without Win is AltGr, which types characters.
+const WINDOWS_KEYS: KeyNames = { modifiers: WINDOWS_MODIFIERS, named: WINDOWS_NAMED, chordHeld: (m) => m.meta || m.ctrl !== m.alt };
+
 export const KEY_NAMES: Record<Platform, KeyNames> = {
   // Option and Shift alone type characters.
   macos: { modifiers: MAC_MODIFIERS, named: MAC_NAMED, chordHeld: (m) => m.meta || m.ctrl },
-  // Ctrl and Alt together without Win is AltGr, which types characters.
-  windows: { modifiers: WINDOWS_MODIFIERS, named: WINDOWS_NAMED, chordHeld: (m) => m.meta || m.ctrl !== m.alt },
+  windows: WINDOWS_KEYS,
+  // The stand-in desktop watches input through the same hook as Windows, so it names keys as Windows does.
+  linux: WINDOWS_KEYS,
 };
 
 export function chordHeld(held: Modifiers, platform: Platform): boolean {

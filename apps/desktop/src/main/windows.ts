@@ -16,6 +16,25 @@ const TRAFFIC_LIGHT_HEIGHT = 14;
 const TRAFFIC_LIGHT_X = 16;
 const CAPTION_SYMBOLS = "#9a9aa5";
 
+/**
+ * A window the application floats over other applications by itself (the pill, the tour card):
+ * frameless, fully transparent, fixed in size, without a taskbar entry or a system shadow.
+ */
+export const FLOATING_WINDOW: Readonly<WindowOptions> = {
+  frame: false,
+  transparent: true,
+  backgroundColor: "#00000000",
+  resizable: false,
+  minimizable: false,
+  maximizable: false,
+  fullscreenable: false,
+  skipTaskbar: true,
+  hasShadow: false,
+  enableLargerThanScreen: true,
+  alwaysOnTop: true,
+  title: "Tormel",
+};
+
 /** A new window's page settings: its kind's bridge, its motion argument, its partition, and no reach beyond the bridge. */
 export interface WebPreferences {
   bridge: BridgeOptions;

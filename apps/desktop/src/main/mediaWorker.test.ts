@@ -1,0 +1,180 @@
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { mediaProgram, type TakeProject, takeProject } from "../../test/mediaProgram.js";
+import type { MediaState } from "../shared/mediaJob.js";
+import { MediaJobError, Worker } from "./mediaWorker.js";
+import { ProjectMedia } from "./projectMedia.js";
+
+// Encodes of 1080p takes: a loaded machine may take several times as long as an idle one.
+const SLOW = { timeout: 240_000 };
+
+let program: string;
+let long: TakeProject;
+beforeAll(async () => {
+  [program, long] = await Promise.all([mediaProgram(), takeProject(20)]);
+}, SLOW.timeout);
+
+const workers: Worker[] = [];
+afterEach(() => {
+  for (const worker of workers.splice(0)) worker.stop();
+});
+
+function newWorker(): Worker {
+  const worker = new Worker({ program });
+  workers.push(worker);
+  return worker;
+}
+
+const proxyJob = (take: TakeProject, name = "proxy.mp4") => ({
+  job: "proxy" as const,
+  input: join(take.dir, "takes", "1", "screen.mp4"),
+  output: join(take.dir, ".tormel", name),
+});
+
+/** Resolves on the job's first progress report from ffmpeg: its encode is under way. */
+function encoding(): { onProgress: () => void; started: Promise<void> } {
+  let onProgress!: () => void;
+  const started = new Promise<void>((resolve) => {
+    onProgress = resolve;
+  });
+  return { onProgress, started };
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => undefined,
+    (error: MediaJobError) => error,
+  );
+
+async function leftovers(dir: string): Promise<string[]> {
+  return existsSync(dir) ? readdir(dir) : [];
+}
+
+describe("the media worker", SLOW, () => {
+  it("answers a cancel during the encode with cancelled and leaves no partial file and no output", async () => {
+    const worker = newWorker();
+    await mkdir(join(long.dir, ".tormel"), { recursive: true });
+    const job = proxyJob(long, "cancelled.mp4");
+    const { onProgress, started } = encoding();
+    const handle = worker.run(job, onProgress);
+    await started;
+    handle.cancel();
+    const error = await failure(handle.promise);
+    expect(error).toBeInstanceOf(MediaJobError);
+    expect(error).toMatchObject({ message: "cancelled", cancelled: true });
+    expect((await leftovers(join(long.dir, ".tormel"))).filter((name) => name.startsWith("cancelled"))).toEqual([]);
+  });
+
+  it("rejects the running and the waiting job when its process dies, then starts anew with the next id", async () => {
+    const worker = newWorker();
+    const { onProgress, started } = encoding();
+    const running = worker.run(proxyJob(long, "killed.mp4"), onProgress);
+    const waiting = worker.run({
+      job: "peaks",
+      input: join(long.dir, "takes", "1", "mic.m4a"),
+      output: join(long.dir, ".tormel", "killed.bin"),
+    });
+    await started;
+    const pid = worker.pid!;
+    process.kill(pid, "SIGKILL");
+    expect(await failure(running.promise)).toMatchObject({ message: "the media worker stopped", cancelled: false });
+    expect(await failure(waiting.promise)).toMatchObject({ message: "the media worker stopped" });
+
+    const short = await takeProject(3);
+    const next = worker.run({ job: "peaks", input: join(short.dir, "takes", "1", "mic.m4a"), output: join(short.dir, "peaks.bin") });
+    expect(next.id).toBe(waiting.id + 1);
+    await next.promise;
+    expect(worker.pid).toBeDefined();
+    expect(worker.pid).not.toBe(pid);
+  });
+
+  it("sends a waiting peaks job before the jobs queued ahead of it", async () => {
+    const worker = newWorker();
+    const take = await takeProject(3);
+    const track = join(take.dir, "takes", "1");
+    const order: string[] = [];
+    const jobs = [
+      worker.run({ job: "proxy", input: join(track, "screen.mp4"), output: join(take.dir, "proxy.mp4") }),
+      worker.run({ job: "thumbnails", input: join(track, "screen.mp4"), output: join(take.dir, "thumbnails.jpg") }),
+      worker.run({ job: "peaks", input: join(track, "mic.m4a"), output: join(take.dir, "peaks.bin") }),
+    ];
+    const names = ["proxy", "thumbnails", "peaks"];
+    await Promise.all(jobs.map((job, i) => job.promise.then(() => order.push(names[i]!))));
+    expect(order).toEqual(["proxy", "peaks", "thumbnails"]);
+    expect(await jobs[1]!.promise).toEqual({ interval: 1, width: 160, height: 90, count: 3, columns: 3 });
+  });
+
+  it("runs two projects' proxies one after the other", async () => {
+    const worker = newWorker();
+    const takes = await Promise.all([takeProject(3, false), takeProject(3, false)]);
+    // From a project's first progress report of the worker to its last: only while its job runs.
+    const spans = takes.map(() => ({ from: Number.POSITIVE_INFINITY, to: 0 }));
+    const medias = takes.map(
+      ({ dir, project }, i) =>
+        new ProjectMedia(
+          dir,
+          project,
+          (state: MediaState) => {
+            if (state.proxy.state !== "working" || !state.proxy.progress) return;
+            const now = performance.now();
+            spans[i]!.from = Math.min(spans[i]!.from, now);
+            spans[i]!.to = now;
+          },
+          { worker },
+        ),
+    );
+    await Promise.all(medias.map((media) => media.start()));
+    for (const media of medias) expect(media.current().proxy.state).toBe("ready");
+    const [a, b] = spans as [{ from: number; to: number }, { from: number; to: number }];
+    expect(a.to <= b.from || b.to <= a.from).toBe(true);
+  });
+
+  it("shows no failure when the editor closes while its proxy encodes, and leaves no partial file", async () => {
+    const worker = newWorker();
+    const take = await takeProject(20, false);
+    const states: MediaState[] = [];
+    let media!: ProjectMedia;
+    const closed = new Promise<void>((resolve) => {
+      media = new ProjectMedia(
+        take.dir,
+        take.project,
+        (state) => {
+          states.push(state);
+          if (state.proxy.state === "working" && (state.proxy.progress ?? 0) > 0) {
+            media.dispose();
+            resolve();
+          }
+        },
+        { worker },
+      );
+    });
+    const started = media.start();
+    await closed;
+    await started;
+    expect(states.some((s) => [s.proxy, s.thumbnails, s.peaks].some((item) => item.state === "failed"))).toBe(false);
+    expect(media.current().proxy.state).toBe("working");
+    // The worker has answered the cancel once a later job runs.
+    await worker.run({ job: "peaks", input: join(long.dir, "takes", "1", "mic.m4a"), output: join(take.dir, "after.bin") }).promise;
+    expect((await leftovers(join(take.dir, ".tormel"))).filter((name) => name !== "media.json")).toEqual([]);
+  });
+
+  it("runs the automatic edit of a take, reporting each stage, and stops it when cancelled", async () => {
+    const worker = newWorker();
+    const take = await takeProject(3, false);
+    const stages: number[] = [];
+    await worker.run({ job: "suggest", input: take.dir, output: "" }, (progress) => stages.push(progress)).promise;
+    expect(stages.length).toBeGreaterThan(0);
+    expect(new Set(stages)).toEqual(new Set([0]));
+    const written = JSON.parse(await readFile(join(take.dir, "tormel.json"), "utf8"));
+    expect(written.scenes).toEqual([expect.objectContaining({ type: "clip", from: 0 })]);
+
+    const before = await readFile(join(long.dir, "tormel.json"), "utf8");
+    let cancel = () => {};
+    const handle = worker.run({ job: "suggest", input: long.dir, output: "" }, () => cancel());
+    cancel = handle.cancel;
+    expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
+    expect(await readFile(join(long.dir, "tormel.json"), "utf8")).toBe(before);
+  });
+});

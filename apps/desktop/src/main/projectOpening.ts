@@ -1,0 +1,75 @@
+import { readFile } from "node:fs/promises";
+import { basename, dirname, resolve } from "node:path";
+import { type ProjectFile, readProjectFile, samePath } from "@tormel/core";
+import { type Project, parseTakeJson, type TakeFile, type TrackName, trackOffset } from "@tormel/project";
+
+/** The application's folder inside a project: the editor lock, the media cache, the analysis cache. */
+export const CACHE_DIR = ".tormel";
+
+/** Seconds by which each track started after the screen track; 0 where the take does not say. */
+export interface TrackOffsets {
+  webcam: number;
+  mic: number;
+  system: number;
+}
+
+/** What the editor is told of its project ("project:info"). */
+export interface ProjectInfo {
+  dir: string;
+  name: string;
+  raw: unknown;
+  /** "" for a project never written. */
+  hash: string;
+  offsets: TrackOffsets;
+  /** The display scale the take recorded at, when its take.json gives it. */
+  scale?: number;
+}
+
+/** Reads a project for an editor; fails with "invalid-project" listing the problems one per line. */
+export function openProjectFile(dir: string): Promise<ProjectFile> {
+  return readProjectFile(dir);
+}
+
+/** The take.json beside the screen track, when it describes this very screen file. */
+export async function screenTake(dir: string, project: Project): Promise<TakeFile | undefined> {
+  const screen = resolve(dir, project.sources.screen);
+  const folder = dirname(screen);
+  let text: string;
+  try {
+    text = await readFile(resolve(folder, "take.json"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const read = parseTakeJson(text);
+  if (!read.ok) return undefined;
+  return samePath(resolve(folder, read.take.tracks.screen.file), screen) ? read.take : undefined;
+}
+
+const TRACKS: readonly TrackName[] = ["webcam", "mic", "system"];
+
+/** Each track's start after the screen's, where the project's source is the take's own file of it. */
+export function trackOffsets(dir: string, project: Project, take: TakeFile | undefined): TrackOffsets {
+  const offsets: TrackOffsets = { webcam: 0, mic: 0, system: 0 };
+  if (!take) return offsets;
+  const folder = dirname(resolve(dir, project.sources.screen));
+  for (const track of TRACKS) {
+    const source = project.sources[track];
+    const recorded = take.tracks[track];
+    if (source === undefined || recorded === undefined) continue;
+    if (samePath(resolve(folder, recorded.file), resolve(dir, source))) offsets[track] = trackOffset(take, track) ?? 0;
+  }
+  return offsets;
+}
+
+export async function projectInfo(file: ProjectFile): Promise<ProjectInfo> {
+  const take = await screenTake(file.dir, file.project);
+  const info: ProjectInfo = {
+    dir: file.dir,
+    name: basename(file.dir),
+    raw: file.raw,
+    hash: file.hash ?? "",
+    offsets: trackOffsets(file.dir, file.project, take),
+  };
+  if (take?.scale !== undefined) info.scale = take.scale;
+  return info;
+}

@@ -1,0 +1,39 @@
+// How every window page shows keys. A combination is written with "+" ("Ctrl+Shift+Alt+R"); on
+// macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
+
+const MAC_ORDER = ["⌃", "⌥", "⇧", "⌘"];
+
+function agentNow(): string {
+  return (globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? "";
+}
+
+function isMac(ua: string): boolean {
+  return ua.includes("Macintosh");
+}
+
+/** The macOS key caps of a combination; `ctrl` is what "Ctrl" stands for. */
+function macKeys(keys: string, ctrl: "⌃" | "⌘"): string[] {
+  const symbols = new Set<string>();
+  const others: string[] = [];
+  for (const part of keys.split("+")) {
+    const symbol = part === "Alt" ? "⌥" : part === "Shift" ? "⇧" : part === "Cmd" ? "⌘" : part === "Ctrl" ? ctrl : undefined;
+    if (symbol) symbols.add(symbol);
+    else others.push(part);
+  }
+  return [...MAC_ORDER.filter((symbol) => symbols.has(symbol)), ...others];
+}
+
+/** A global hotkey: on macOS "Ctrl" is the Control key (⌃⌥⇧R); elsewhere as written. */
+export function hotkeyLabel(keys: string, ua: string = agentNow()): string {
+  return isMac(ua) ? macKeys(keys, "⌃").join("") : keys;
+}
+
+/** An in-app shortcut: on macOS "Ctrl" is the Command key (⇧⌘Z); elsewhere as written. */
+export function shortcutLabel(keys: string, ua: string = agentNow()): string {
+  return isMac(ua) ? macKeys(keys, "⌘").join("") : keys;
+}
+
+/** A global hotkey as key caps: the macOS symbols in their order, else the parts. */
+export function hotkeyKeys(keys: string, ua: string = agentNow()): string[] {
+  return isMac(ua) ? macKeys(keys, "⌃") : keys.split("+");
+}

@@ -1,0 +1,276 @@
+import koffi from "koffi";
+import type { RandrMonitor } from "./monitors.js";
+
+/** The Xlib, RandR, XFixes and XKB calls the bindings make, opened once per process. */
+export interface Xlib {
+  display: unknown;
+  root: number;
+  /** The code of the last protocol error since `clearError`, 0 for none. */
+  lastError(): number;
+  clearError(): void;
+  sync(): void;
+  /** Takes the events Xlib queued, so its keyboard map follows a new layout. */
+  drain(): void;
+  atom(name: string): number;
+  atomName(atom: number): string;
+  children(window: number): number[];
+  /** The window's parent, 0 when it is gone. */
+  parent(window: number): number;
+  /** Viewable, override-redirect, corner relative to the parent and size; nothing for a window that is gone. */
+  attributes(
+    window: number,
+  ): { x: number; y: number; width: number; height: number; viewable: boolean; overrideRedirect: boolean } | undefined;
+  /** A property's items: 32-bit formats as numbers, 8-bit as bytes. */
+  property(window: number, name: string, type?: number): number[] | Uint8Array | undefined;
+  text(window: number, name: string): string | undefined;
+  pointer(): { x: number; y: number; mask: number };
+  inputFocus(): number;
+  raise(window: number): void;
+  setFocus(window: number): void;
+  monitors(): RandrMonitor[];
+  cursorName(): string | undefined;
+  keysym(keycode: number): number;
+}
+
+const ANY_PROPERTY_TYPE = 0;
+const IS_VIEWABLE = 2;
+const XKB_USE_CORE_KBD = 0x100;
+const XKB_NEW_KEYBOARD_NOTIFY_MASK = 1 << 0;
+const XKB_MAP_NOTIFY_MASK = 1 << 1;
+const XKB_STATE_NOTIFY_MASK = 1 << 2;
+const POINTER_ROOT = 1;
+
+/** The libraries' functions, declared once per process: koffi keeps every type name for good. */
+function declare() {
+  const x11 = koffi.load("libX11.so.6");
+  const xrandr = koffi.load("libXrandr.so.2");
+  const xfixes = koffi.load("libXfixes.so.3");
+
+  const XOpenDisplay = x11.func("void *XOpenDisplay(const char *name)");
+  const XDefaultRootWindow = x11.func("unsigned long XDefaultRootWindow(void *dpy)");
+  const ErrorHandler = koffi.proto("int TormelXErrorHandler(void *dpy, void *event)");
+  const XSetErrorHandler = x11.func("void *XSetErrorHandler(TormelXErrorHandler *handler)");
+  const XSync = x11.func("int XSync(void *dpy, int discard)");
+  const XPending = x11.func("int XPending(void *dpy)");
+  const XNextEvent = x11.func("int XNextEvent(void *dpy, _Out_ uint8_t *event)");
+  const XFree = x11.func("int XFree(void *data)");
+  const XInternAtom = x11.func("unsigned long XInternAtom(void *dpy, const char *name, int onlyIfExists)");
+  const XGetAtomName = x11.func("void *XGetAtomName(void *dpy, unsigned long atom)");
+  const XQueryTree = x11.func(
+    "int XQueryTree(void *dpy, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *parent, _Out_ void **children, _Out_ unsigned int *count)",
+  );
+  const XGetWindowAttributes = x11.func("int XGetWindowAttributes(void *dpy, unsigned long w, _Out_ uint8_t *attributes)");
+  const XGetWindowProperty = x11.func(
+    "int XGetWindowProperty(void *dpy, unsigned long w, unsigned long property, long offset, long length, int del, unsigned long type, _Out_ unsigned long *actualType, _Out_ int *format, _Out_ unsigned long *count, _Out_ unsigned long *after, _Out_ void **data)",
+  );
+  const XQueryPointer = x11.func(
+    "int XQueryPointer(void *dpy, unsigned long w, _Out_ unsigned long *root, _Out_ unsigned long *child, _Out_ int *rootX, _Out_ int *rootY, _Out_ int *x, _Out_ int *y, _Out_ unsigned int *mask)",
+  );
+  const XGetInputFocus = x11.func("int XGetInputFocus(void *dpy, _Out_ unsigned long *focus, _Out_ int *revert)");
+  const XRaiseWindow = x11.func("int XRaiseWindow(void *dpy, unsigned long w)");
+  const XSetInputFocus = x11.func("int XSetInputFocus(void *dpy, unsigned long w, int revert, unsigned long time)");
+  const XkbKeycodeToKeysym = x11.func("unsigned long XkbKeycodeToKeysym(void *dpy, uint8_t keycode, int group, int level)");
+  const XkbGetState = x11.func("int XkbGetState(void *dpy, unsigned int device, _Out_ uint8_t *state)");
+  const XkbSelectEvents = x11.func("int XkbSelectEvents(void *dpy, unsigned int device, unsigned long affect, unsigned long values)");
+  const XRRGetMonitors = xrandr.func("void *XRRGetMonitors(void *dpy, unsigned long w, int active, _Out_ int *count)");
+  const XRRFreeMonitors = xrandr.func("void XRRFreeMonitors(void *monitors)");
+  const XFixesGetCursorImage = xfixes.func("void *XFixesGetCursorImage(void *dpy)");
+
+  // Xlib's own handler ends the process on any error, such as a window closing between two calls.
+  const handler = koffi.register((_display: unknown, event: unknown) => {
+    errorCode = koffi.decode(event, 32, "uint8_t") as number;
+    return 0;
+  }, koffi.pointer(ErrorHandler));
+  XSetErrorHandler(handler);
+  return {
+    XOpenDisplay,
+    XDefaultRootWindow,
+    XSync,
+    XPending,
+    XNextEvent,
+    XFree,
+    XInternAtom,
+    XGetAtomName,
+    XQueryTree,
+    XGetWindowAttributes,
+    XGetWindowProperty,
+    XQueryPointer,
+    XGetInputFocus,
+    XRaiseWindow,
+    XSetInputFocus,
+    XkbKeycodeToKeysym,
+    XkbGetState,
+    XkbSelectEvents,
+    XRRGetMonitors,
+    XRRFreeMonitors,
+    XFixesGetCursorImage,
+  };
+}
+
+let declared: ReturnType<typeof declare> | undefined;
+let errorCode = 0;
+
+/** Opens the display's connection and the three libraries; fails with the reason when one is missing. */
+export function openXlib(name: string): Xlib {
+  declared ??= declare();
+  const X = declared;
+
+  const display = X.XOpenDisplay(name);
+  if (!display) throw new Error(`the X display "${name}" could not be opened: start the X server or set DISPLAY to a running one`);
+  const root = Number(X.XDefaultRootWindow(display));
+  // Layout changes reach Xlib's keyboard map only through these events.
+  const keyboardEvents = XKB_NEW_KEYBOARD_NOTIFY_MASK | XKB_MAP_NOTIFY_MASK | XKB_STATE_NOTIFY_MASK;
+  X.XkbSelectEvents(display, XKB_USE_CORE_KBD, keyboardEvents, keyboardEvents);
+
+  const atoms = new Map<string, number>();
+  const names = new Map<number, string>();
+  const event = Buffer.alloc(192);
+  const attributes = Buffer.alloc(136);
+  const state = Buffer.alloc(32);
+
+  const atom = (atomName: string) => {
+    let found = atoms.get(atomName);
+    if (found === undefined) {
+      found = Number(X.XInternAtom(display, atomName, 0));
+      atoms.set(atomName, found);
+    }
+    return found;
+  };
+
+  const property = (window: number, propertyName: string, type = ANY_PROPERTY_TYPE) => {
+    const actual = [0];
+    const format = [0];
+    const count = [0];
+    const after = [0];
+    const data: unknown[] = [null];
+    if (X.XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0)
+      return undefined;
+    if (!data[0]) return undefined;
+    try {
+      const n = Number(count[0]);
+      if (actual[0] === 0 || n === 0) return undefined;
+      // Xlib hands 32-bit items as longs.
+      if (format[0] === 32) return Array.from(koffi.decode(data[0], "unsigned long", n) as BigUint64Array, Number);
+      if (format[0] === 8) return new Uint8Array(koffi.decode(data[0], "uint8_t", n) as number[]);
+      return undefined;
+    } finally {
+      X.XFree(data[0]);
+    }
+  };
+
+  const atomName = (value: number) => {
+    let found = names.get(value);
+    if (found === undefined) {
+      const text = X.XGetAtomName(display, value);
+      if (!text) return "";
+      found = koffi.decode(text, "char", -1) as string;
+      X.XFree(text);
+      names.set(value, found);
+    }
+    return found;
+  };
+
+  return {
+    display,
+    root,
+    lastError: () => errorCode,
+    clearError: () => {
+      errorCode = 0;
+    },
+    sync: () => X.XSync(display, 0),
+    drain() {
+      while (X.XPending(display) > 0) X.XNextEvent(display, event);
+    },
+    atom,
+    atomName,
+    children(window) {
+      const count = [0];
+      const list: unknown[] = [null];
+      if (!X.XQueryTree(display, window, [0], [0], list, count) || !list[0]) return [];
+      try {
+        return Array.from(koffi.decode(list[0], "unsigned long", count[0]!) as BigUint64Array, Number);
+      } finally {
+        X.XFree(list[0]);
+      }
+    },
+    parent(window) {
+      const parent = [0];
+      if (!X.XQueryTree(display, window, [0], parent, [null], [0])) return 0;
+      return Number(parent[0]);
+    },
+    attributes(window) {
+      if (!X.XGetWindowAttributes(display, window, attributes)) return undefined;
+      return {
+        x: attributes.readInt32LE(0),
+        y: attributes.readInt32LE(4),
+        width: attributes.readInt32LE(8),
+        height: attributes.readInt32LE(12),
+        // map_state at 92 and override_redirect at 120 on 64-bit systems.
+        viewable: attributes.readInt32LE(92) === IS_VIEWABLE,
+        overrideRedirect: attributes.readInt32LE(120) !== 0,
+      };
+    },
+    property,
+    text(window, propertyName) {
+      const bytes = property(window, propertyName);
+      if (!(bytes instanceof Uint8Array)) return undefined;
+      return Buffer.from(bytes).toString("utf8");
+    },
+    pointer() {
+      const x = [0];
+      const y = [0];
+      const mask = [0];
+      X.XQueryPointer(display, root, [0], [0], x, y, [0], [0], mask);
+      return { x: x[0]!, y: y[0]!, mask: mask[0]! };
+    },
+    inputFocus() {
+      const focus = [0];
+      X.XGetInputFocus(display, focus, [0]);
+      const window = Number(focus[0]);
+      return window === POINTER_ROOT ? 0 : window;
+    },
+    raise: (window) => X.XRaiseWindow(display, window),
+    setFocus: (window) => X.XSetInputFocus(display, window, 2, 0),
+    monitors() {
+      const count = [0];
+      const list = X.XRRGetMonitors(display, root, 1, count);
+      if (!list) return [];
+      try {
+        const found = [];
+        // XRRMonitorInfo: an Atom, nine ints, then the outputs' pointer: 56 bytes.
+        for (let i = 0; i < count[0]!; i++) {
+          const name = Number(koffi.decode(list, i * 56, "unsigned long"));
+          const ints = koffi.decode(list, i * 56 + 8, "int", 9) as number[];
+          found.push({
+            name: atomName(name),
+            primary: ints[0] !== 0,
+            automatic: ints[1] !== 0,
+            x: ints[3]!,
+            y: ints[4]!,
+            width: ints[5]!,
+            height: ints[6]!,
+            mmWidth: ints[7]!,
+          });
+        }
+        return found;
+      } finally {
+        X.XRRFreeMonitors(list);
+      }
+    },
+    cursorName() {
+      const image = X.XFixesGetCursorImage(display);
+      if (!image) return undefined;
+      try {
+        // XFixesCursorImage: six shorts, the serial, the pixels' pointer, then the name's atom.
+        const nameAtom = Number(koffi.decode(image, 32, "unsigned long"));
+        return nameAtom === 0 ? undefined : atomName(nameAtom);
+      } finally {
+        X.XFree(image);
+      }
+    },
+    keysym(keycode) {
+      X.XkbGetState(display, XKB_USE_CORE_KBD, state);
+      return Number(X.XkbKeycodeToKeysym(display, keycode, state[0]!, 0));
+    },
+  };
+}
