@@ -2,8 +2,17 @@ import type { Command } from "./command.js";
 import { exportCommand } from "./exportCommand.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
+import { modelsCommand, transcribeCommand } from "./speechCommands.js";
 import { stillsCommand } from "./stillsCommand.js";
 import { suggestCommand } from "./suggestCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
-export const COMMANDS: readonly Command[] = [sampleCommand, suggestCommand, exportCommand, stillsCommand, shotCommand];
+export const COMMANDS: readonly Command[] = [
+  sampleCommand,
+  suggestCommand,
+  transcribeCommand,
+  modelsCommand,
+  exportCommand,
+  stillsCommand,
+  shotCommand,
+];

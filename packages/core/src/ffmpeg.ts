@@ -37,8 +37,12 @@ export type FfmpegFailure =
 export interface FfmpegOptions {
   /** Bytes written to standard input, or a stream piped into it; without it standard input is closed. */
   stdin?: Uint8Array | Readable;
-  /** Receives standard output chunk by chunk as it comes (the answer's `stdout` is then empty). */
-  onStdout?: (chunk: Uint8Array) => void;
+  /**
+   * Receives standard output chunk by chunk as it comes (the answer's `stdout` is then empty). A
+   * promise it answers holds the output until it settles; a rejection kills ffmpeg and fails the
+   * run with that error.
+   */
+  onStdout?: (chunk: Uint8Array) => unknown;
   /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
   keep?: "head" | "tail";
   /** Characters of error output kept; default all of it. */
@@ -74,6 +78,28 @@ export function coreFailure(failure: FfmpegFailure): Error {
 }
 
 /**
+ * The core's errors for a run whose caller words its own failure: "ffmpeg-missing", "cancelled"
+ * with `cancelled`, and "invalid-media" with `failed` of the kept error output and how it ended
+ * ("exit code 1", or "ffmpeg was ended by SIGSEGV").
+ */
+export function coreFailureAs(cancelled: string, failed: (stderr: string, how: string) => string): (failure: FfmpegFailure) => Error {
+  return (failure) => {
+    switch (failure.kind) {
+      case "missing":
+        return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
+      case "start":
+        return failure.cause;
+      case "cancelled":
+        return new CoreError("cancelled", cancelled);
+      case "exit":
+        return new CoreError("invalid-media", failed(failure.stderr, `exit code ${failure.exitCode}`));
+      case "signal":
+        return new CoreError("invalid-media", failed(failure.stderr, failure.message));
+    }
+  };
+}
+
+/**
  * Runs `ffmpegPath()` with "-hide_banner" "-nostdin" and `args` (passed as they stand, no shell)
  * and answers its standard output and kept error output. The one ffmpeg runner: every package's
  * runs go through it with their own options.
@@ -86,11 +112,21 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
   return new Promise((resolve, reject) => {
     const child = spawn(program, argv, { stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
     let settled = false;
-    const kill = () => child.kill("SIGKILL");
+    // The listener's own failure, which the run then fails with as it stands.
+    let failed: { cause: unknown } | undefined;
+    // The output is let run out once the run is over: a held stream would never close, nor the child.
+    const kill = () => {
+      child.kill("SIGKILL");
+      child.stdout?.resume();
+    };
     const settle = (failure: FfmpegFailure | undefined) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener("abort", kill);
+      if (failed) {
+        reject(failed.cause);
+        return;
+      }
       if (failure) {
         reject(toError(failure));
         return;
@@ -101,9 +137,25 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
     signal?.addEventListener("abort", kill, { once: true });
     const out: Buffer[] = [];
     let stderr = "";
-    child.stdout!.on("data", (chunk: Buffer) =>
-      onStdout ? onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)) : out.push(chunk),
-    );
+    child.stdout!.on("data", (chunk: Buffer) => {
+      if (failed || signal?.aborted) return;
+      if (!onStdout) {
+        out.push(chunk);
+        return;
+      }
+      const held = onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if (!(held instanceof Promise)) return;
+      child.stdout!.pause();
+      held.then(
+        () => {
+          if (!failed && !signal?.aborted) child.stdout!.resume();
+        },
+        (cause: unknown) => {
+          failed ??= { cause };
+          kill();
+        },
+      );
+    });
     child.stderr!.setEncoding("utf8");
     child.stderr!.on("data", (text: string) => {
       if (keep === "head") {

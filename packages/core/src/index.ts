@@ -12,8 +12,86 @@ export {
 } from "./ffmpeg.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
+export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
+export {
+  decode,
+  fillHole,
+  lookahead,
+  MEND_RATE,
+  type MendedRead,
+  Mender,
+  type MendFrame,
+  type MendStage,
+  parseFramecrc,
+  readMended,
+  withMended,
+} from "./soundHoles.js";
+export {
+  ALIGN_RULES,
+  type Alignment,
+  type AlignOptions,
+  type AlignRules,
+  alignWords,
+  guessLanguage,
+  MAX_DROPPED,
+  type SpokenWord,
+} from "./speech/alignWords.js";
+export { CLEAN_MIC_FILE, cleanMic, cleanupFilter } from "./speech/cleanMic.js";
 export { type CutMerge, type MadeCut, mergeCuts, type WrittenCut } from "./speech/mergeCuts.js";
+export {
+  FLOOR_DB,
+  GUARD_RULES,
+  type GuardRules,
+  guardCut,
+  LEVEL_SECONDS,
+  micLevels,
+  quietStretches,
+  type Settled,
+  SPEECH_RULES,
+  type SpeechRules,
+  settle,
+  speechStretches,
+} from "./speech/micLevels.js";
+export {
+  chooseModel,
+  DEFAULT_MODEL,
+  type DownloadOptions,
+  downloadFile,
+  downloadModel,
+  installedModels,
+  liveModel,
+  modelInstalled,
+  modelPath,
+  modelsDir,
+  removeModel,
+  SPEECH_MODELS,
+  type SpeechModel,
+  speechModel,
+} from "./speech/speechModels.js";
+export {
+  linkTranscript,
+  micOffset,
+  readTranscript,
+  TRANSCRIPT_FILE,
+  type TranscribeOptions,
+  type TranscribeResult,
+  type TranscriptRead,
+  transcribeTake,
+  transcriptOfMic,
+} from "./speech/transcribe.js";
+export {
+  filterValue,
+  hasWhisper,
+  NO_WHISPER,
+  parseWhisperCliJson,
+  parseWhisperLines,
+  runWhisper,
+  type WhisperEngine,
+  type WhisperRun,
+  whisperCliPath,
+  whisperEngine,
+} from "./speech/whisper.js";
 export {
   type ClipPlan,
   type IdleStretch,

@@ -74,6 +74,7 @@ export {
   parseProjectJson,
   type Scene,
   type ScriptStep,
+  type Sources,
   STEP_NOTE_MAX,
   type StillScene,
   showsCamera,
@@ -91,7 +92,7 @@ export {
   shotRatio,
   withImages,
 } from "./shot.js";
-export { normWord } from "./spokenWords.js";
+export { likelyFiller, normWord } from "./spokenWords.js";
 export {
   type Marker,
   ON_ITS_TIMESTAMPS,
@@ -105,5 +106,11 @@ export {
   type TrackStart,
   trackOffset,
 } from "./takeRecords.js";
-export { parseTranscriptJson, parseTranslationJson, type TranscriptWord, type TranslatedSentence } from "./transcript.js";
+export {
+  parseTranscriptJson,
+  parseTranslationJson,
+  type TranscriptFile,
+  type TranscriptWord,
+  type TranslatedSentence,
+} from "./transcript.js";
 export { parseVoiceRender, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "./voiceRenders.js";

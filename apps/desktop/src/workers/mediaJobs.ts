@@ -10,6 +10,7 @@ import {
   runFfmpeg,
   streamSeconds,
   suggestProject,
+  transcribeTake,
 } from "@tormel/core";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/files.js";
@@ -257,7 +258,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
