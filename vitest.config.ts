@@ -1,5 +1,11 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { workspaceSource } from "./packages/testkit/src/workspace.js";
+
+// These files hold captures measured against the wall clock (a gated start within a frame, sound
+// and picture within 30 ms): they run in a pass of their own, one file at a time, so that the other
+// files' Chromium and ffmpeg work cannot delay them.
+const TIMING_FILES = ["packages/recorder/src/capture.test.ts", "packages/recorder/src/x11/desktop.test.ts"];
+const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 
 export default defineConfig({
   plugins: [
@@ -17,6 +23,7 @@ export default defineConfig({
       "apps/*/test/**/*.test.ts",
       "scripts/**/*.test.ts",
     ],
+    exclude: [...configDefaults.exclude, ...(timingPass ? [] : TIMING_FILES)],
     pool: "forks",
     globalSetup: ["./scripts/test-tmp.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],

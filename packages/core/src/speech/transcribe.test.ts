@@ -167,8 +167,12 @@ describe("transcribing a take", () => {
       const files = await readdir(take);
       const running = new Set(children());
       const stop = new AbortController();
-      setTimeout(() => stop.abort(), 1500);
-      await expect(transcribeTake(dir, { signal: stop.signal })).rejects.toMatchObject({ code: "cancelled" });
+      // Cancelled as soon as the recognizer reports, while the other passes still run: a fixed wait
+      // would come after the end on a quick machine.
+      const onProgress = (done: number) => {
+        if (done > 0) stop.abort();
+      };
+      await expect(transcribeTake(dir, { signal: stop.signal, onProgress })).rejects.toMatchObject({ code: "cancelled" });
       expect(await readdir(take)).toEqual(files);
       expect(children().filter((pid) => !running.has(pid))).toEqual([]);
     },

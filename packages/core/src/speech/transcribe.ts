@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { access, readFile, rm } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { likelyFiller, parseTakeJson, parseTranscriptJson, type Sources, type TranscriptFile, trackOffset } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
@@ -71,6 +71,12 @@ export async function transcribeTake(projectDir: string, options: TranscribeOpti
   options.onProgress?.(0);
   const cleanPath = join(dirname(mic), CLEAN_MIC_FILE);
   const cleanup = options.cleanup !== false;
+  const hadClean =
+    cleanup &&
+    (await access(cleanPath).then(
+      () => true,
+      () => false,
+    ));
   // The first failure stops the other passes, and they are awaited, so nothing is left running or half-written.
   const stop = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
@@ -88,7 +94,11 @@ export async function transcribeTake(projectDir: string, options: TranscribeOpti
     });
   }
   const settled = await Promise.allSettled(passes);
-  if (first !== undefined || settled.some((pass) => pass.status === "rejected")) throw first;
+  if (first !== undefined || settled.some((pass) => pass.status === "rejected")) {
+    // A clean mic that was done before another pass failed is no result of this run.
+    if (cleanup && !hadClean) await rm(cleanPath, { force: true });
+    throw first;
+  }
   const [levels, heard, offset] = (settled as PromiseFulfilledResult<unknown>[]).map((pass) => pass.value) as [
     Float32Array,
     Awaited<ReturnType<typeof runWhisper>>,
