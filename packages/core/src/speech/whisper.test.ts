@@ -110,12 +110,24 @@ describe.skipIf(!CLI || !HAS_ESPEAK)("whisper-cli with a random-weight model", (
     expect(words.length).toBeGreaterThan(0);
     for (const word of words) expect(word.end).toBeGreaterThanOrEqual(word.t);
     expect(Math.max(...progress)).toBe(1);
+    // Four recognition windows, so progress is reported while it still has windows to go.
+    const long = await spokenMedia("we open the file", { filter: "apad=whole_dur=120" });
     const stop = new AbortController();
-    const started = Date.now();
-    setTimeout(() => stop.abort(), 1500);
-    await expect(runWhisper(mic, { model, language: "en", seconds: 1.5, signal: stop.signal })).rejects.toMatchObject({
-      code: "cancelled",
+    let abortedAt = 0;
+    const cancelledRun = runWhisper(long, {
+      model,
+      language: "en",
+      seconds: 120,
+      signal: stop.signal,
+      onProgress: (share) => {
+        if (share < 1 && !abortedAt) {
+          abortedAt = Date.now();
+          stop.abort();
+        }
+      },
     });
-    expect(Date.now() - started).toBeLessThan(15_000);
+    await expect(cancelledRun).rejects.toMatchObject({ code: "cancelled" });
+    expect(abortedAt).toBeGreaterThan(0);
+    expect(Date.now() - abortedAt).toBeLessThan(5_000);
   }, 180_000);
 });
