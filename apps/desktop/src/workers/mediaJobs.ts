@@ -6,6 +6,7 @@ import {
   lastLines,
   probeScreen,
   readProjectFile,
+  renderVoiceover,
   runFfmpeg,
   streamSeconds,
   suggestProject,
@@ -248,7 +249,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, renderVoiceover };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
