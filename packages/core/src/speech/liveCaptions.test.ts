@@ -191,6 +191,18 @@ printf '{"transcription":[{"offsets":{"from":0,"to":100},"text":" hi"}]}' > "$ou
     feed.stop();
     // Windows of 4.95 s: the second starts at 4.95 s and is dropped, the third at 9.9 s.
     expect(batches.map((batch) => batch.map((w) => w.t))).toEqual([[0], [9.9]]);
+
+    // One push of 15 s is cut three times at once, and only its last window runs.
+    const once: SpokenWord[][] = [];
+    const big = windowFeed(
+      { model: "m.bin", language: "en", onWords: () => {} },
+      (w) => once.push(w),
+      () => {},
+    );
+    big.push(new Uint8Array(15 * BYTES_PER_SECOND));
+    await until(() => once.length === 1);
+    big.stop();
+    expect(once.map((batch) => batch.map((w) => w.t))).toEqual([[9.9]]);
   });
 
   it.skipIf(!CLI || !HAS_ESPEAK)(
