@@ -74,6 +74,18 @@ export {
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
+export {
+  BACKGROUND_RESULTS,
+  type ClaudeSignal,
+  claudeConfigDir,
+  claudeTranscriptDir,
+  isMarkerSignal,
+  NOT_PROMPTS,
+  readTranscriptLine,
+  SessionReader,
+  TASK_STOPPED,
+  TURN_ENDS,
+} from "./claudeTranscript.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
 export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
@@ -147,6 +159,15 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export {
+  CATCH_UP_BYTES,
+  type ClaudeFolder,
+  type ClaudeWatchOptions,
+  CWD_TAIL_BYTES,
+  POLL_MS,
+  recentClaudeFolders,
+  watchClaude,
+} from "./watchClaude.js";
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
