@@ -123,9 +123,13 @@ export {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
+export { startInput } from "./input.js";
+export { HOOK_LOADERS, type HookEvents, type HookKeyEvent, hookUsers, type InputHook, VERTICAL_WHEEL } from "./inputHook.js";
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
+export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
@@ -146,6 +150,17 @@ export {
   takeShot,
 } from "./screenshots.js";
 export {
+  AREA_EVERY,
+  AREA_SLACK,
+  CARET_AFTER_KEYS,
+  CARET_EVERY,
+  caretWatch,
+  SHAPE_POLL_MS,
+  WINDOWS_EVERY,
+  type WindowWatch,
+  windowWatch,
+} from "./screenWatches.js";
+export {
   chordHeld,
   KEY_NAMES,
   type KeyNames,
@@ -159,6 +174,7 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export { SILENCE_PLACES, silenceWarning } from "./silenceWarning.js";
 export {
   CATCH_UP_BYTES,
   type ClaudeFolder,
@@ -171,3 +187,4 @@ export {
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
+export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";
