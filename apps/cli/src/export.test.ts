@@ -323,7 +323,8 @@ describe("tormel export", () => {
   });
 
   it("holds a failed sound step until every format's frames are drawn, then leaves nothing", async () => {
-    // A spoken line whose render record is there but whose sound is not: the sound step fails at once.
+    // A spoken line whose render record is there but whose sound cannot be read (a folder in its
+    // place): the sound step fails at once.
     const voiced = join(root, "voiced");
     await makeSample(voiced);
     const file = JSON.parse(await readFile(join(voiced, "tormel.json"), "utf8"));
@@ -335,6 +336,7 @@ describe("tormel export", () => {
     const files = voiceRenderFiles(voiceLineKey(read.project.voiceover, line));
     await mkdir(join(voiced, files.render, ".."), { recursive: true });
     await writeFile(join(voiced, files.render), JSON.stringify({ version: 1, seconds: 1, voice: "test", words: [] }));
+    await mkdir(join(voiced, files.sound));
     await writeFile(join(voiced, "tormel.json"), JSON.stringify({ ...file, voiceover }));
     const page = await stubPage("voiced", "return done(165);");
     const out = join(root, "voiced-out");
