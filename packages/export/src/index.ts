@@ -3,9 +3,25 @@ export type { FrameTicket } from "./common/motion/frameTicket.js";
 export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";
+export { FrameCache } from "./main/motion/frameCache.js";
 export { frameTicket } from "./main/motion/frameTicket.js";
 export { MotionHost, type MotionHostOptions, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
 export { FRAME_TIMEOUT_MS, MotionPage, type MotionPageOptions, PageFrame, REDRAW_MS } from "./main/motion/motionPage.js";
+export {
+  DEFAULT_CACHE_BYTES,
+  DEFAULT_IDLE_MS,
+  DEFAULT_MAX_SHOWINGS,
+  type MotionFrameAnswer,
+  MotionPreview,
+  type MotionPreviewOptions,
+  type MotionStatus,
+  type MotionStripAnswer,
+  PREVIEW_LOAD_TIMEOUT_MS,
+  type PreviewPage,
+  type PreviewPageOptions,
+  SETTLE_MS,
+  SPARE_IDLE_MS,
+} from "./main/motion/motionPreview.js";
 export {
   contentPolicy,
   MOTION_SCHEME,

@@ -32,13 +32,18 @@ export function takeData(
           ? { from, to, rect, style, moves: moves.map(({ at, rect }) => ({ at, rect })) }
           : { from, to, rect, style },
       ),
-    clips: sceneSpans(project.scenes, project.cuts).flatMap(({ start, end, scene }) =>
-      scene.type === "clip" ? [{ start: snapMs(start), end: snapMs(end), from: scene.from, to: scene.to, speed: scene.speed }] : [],
-    ),
+    clips: takeClips(project),
     cursor: cursorPath(inputs.events, project.look.cursor.smoothing),
     window,
     recording: projectFileUrl(project.sources.screen),
   };
+}
+
+/** Each clip piece on the output timeline, its ends to the millisecond. */
+export function takeClips(project: Project): PageTake["clips"] {
+  return sceneSpans(project.scenes, project.cuts).flatMap(({ start, end, scene }) =>
+    scene.type === "clip" ? [{ start: snapMs(start), end: snapMs(end), from: scene.from, to: scene.to, speed: scene.speed }] : [],
+  );
 }
 
 function pageEvents(events: readonly InputEvent[]): TakeEvent[] {
