@@ -360,18 +360,29 @@ export class MotionPreview {
     this.#showings.set(showing.key, showing);
   }
 
+  /** The request's showing and its identity's number; none when the request lost on the way. */
+  async #identify(
+    number: number,
+    request: MotionFrameRequest,
+    size: PreviewSize,
+  ): Promise<{ described: DescribedShowing; id: number } | undefined> {
+    if (this.#closed) return undefined;
+    const version = this.current(number);
+    if (!version) return undefined;
+    const described = await this.describeShowing(version, request, size);
+    if (this.#stale(number)) return undefined;
+    return { described, id: this.identityId(described.identity) };
+  }
+
   async frame(
     number: number,
     request: MotionFrameRequest,
     size: PreviewSize,
     options: { mode: "seek" | "play"; have?: number },
   ): Promise<MotionFrameAnswer | null> {
-    if (this.#closed) return null;
-    const version = this.current(number);
-    if (!version) return null;
-    const described = await this.describeShowing(version, request, size);
-    if (this.#stale(number)) return null;
-    const id = this.identityId(described.identity);
+    const known = await this.#identify(number, request, size);
+    if (!known) return null;
+    const { described, id } = known;
     let showing = this.#showings.get(request.key);
     if (showing && showing.identity !== described.identity) {
       this.#retire(showing);
@@ -427,12 +438,9 @@ export class MotionPreview {
     size: PreviewSize,
     have?: number,
   ): Promise<MotionStripAnswer | null> {
-    if (this.#closed) return null;
-    const version = this.current(number);
-    if (!version) return null;
-    const described = await this.describeShowing(version, request, size);
-    if (this.#stale(number)) return null;
-    const id = this.identityId(described.identity);
+    const known = await this.#identify(number, request, size);
+    if (!known) return null;
+    const { described, id } = known;
     if (have === id) return { id };
     const cached = frames.map((n) => this.#cache.get(stripKey(id, n)));
     if (cached.every((frame) => frame !== undefined)) return { id, frames: cached as RgbaFrame[] };
