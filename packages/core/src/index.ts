@@ -11,6 +11,66 @@ export {
   runFfmpeg,
 } from "./ffmpeg.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
+export {
+  type ApplyPrivacyOptions,
+  applyPrivacy,
+  clipSpans,
+  followScreenText,
+  NAMES,
+  type PrivacyInput,
+  type PrivacyResult,
+  readScreenTake,
+  readScreenText,
+  type ScreenReadResult,
+  withPrivacyMasks,
+} from "./privacy/applyPrivacy.js";
+export { type FollowRange, type FollowState, followBack, followRange, followTracks, spanOf } from "./privacy/follow.js";
+export { frameAt, frameTimes, frameUpTo } from "./privacy/frameTimes.js";
+export {
+  advance,
+  differs,
+  FOLLOW_RULES,
+  type FollowGeometry,
+  type Follower,
+  type FollowRules,
+  followerOf,
+  type GreyTemplate,
+  geometryOf,
+  inkOn,
+  locate,
+  onScreen,
+  type Picture,
+  rectAt,
+  rowsDiffer,
+  showing,
+  stripsShowing,
+  templateOf,
+} from "./privacy/locate.js";
+export {
+  type FollowedStretch,
+  joinCovering,
+  type MaskRules,
+  NOTIFICATION_RULES,
+  type NotificationMask,
+  notificationMasks,
+  type PrivacyMask,
+  privacyMasks,
+  type Track,
+  trackName,
+  trackSecrets,
+} from "./privacy/masks.js";
+export {
+  framesToRead,
+  helpersFor,
+  OCR_HELPERS,
+  READ_RULES,
+  type ReadFramesOptions,
+  type ReadFramesResult,
+  readFrames,
+  readingNote,
+} from "./privacy/readFrames.js";
+export { keepRedacted, type RedactResult, redactFrames, SCREEN_TEXT_FILE, writeScreenText } from "./privacy/redact.js";
+export { answerWithin, linesOf, OCR_TIMEOUT, type OcrHelper, type OcrLine, ocrHelper, type ReaderOptions, ScreenReader } from "./privacy/screenReader.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
@@ -124,6 +184,7 @@ export {
   grayFrames,
   screenBands,
 } from "./suggest/screenFrames.js";
+export { screenTextFor } from "./suggest/privacyStage.js";
 export type { ScreenRecord } from "./suggest/stages.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";

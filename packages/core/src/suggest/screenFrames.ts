@@ -29,7 +29,7 @@ export interface GrayFrame extends GrayPicture {
 }
 
 /** Cuts a byte stream into whole pictures of `size` bytes, a picture split across chunks joined first. */
-function pictures(size: number, onPicture: (picture: Uint8Array) => void): (chunk: Uint8Array) => void {
+export function pictures(size: number, onPicture: (picture: Uint8Array) => void): (chunk: Uint8Array) => void {
   let held = new Uint8Array(size);
   let filled = 0;
   return (chunk) => {
