@@ -10,7 +10,6 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
-export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export {
   type ApplyPrivacyOptions,
   applyPrivacy,
@@ -30,8 +29,8 @@ export {
   advance,
   differs,
   FOLLOW_RULES,
-  type FollowGeometry,
   type Follower,
+  type FollowGeometry,
   type FollowRules,
   followerOf,
   type GreyTemplate,
@@ -70,7 +69,17 @@ export {
   readingNote,
 } from "./privacy/readFrames.js";
 export { keepRedacted, type RedactResult, redactFrames, SCREEN_TEXT_FILE, writeScreenText } from "./privacy/redact.js";
-export { answerWithin, linesOf, OCR_TIMEOUT, type OcrHelper, type OcrLine, ocrHelper, type ReaderOptions, ScreenReader } from "./privacy/screenReader.js";
+export {
+  answerWithin,
+  linesOf,
+  OCR_TIMEOUT,
+  type OcrHelper,
+  type OcrLine,
+  ocrHelper,
+  type ReaderOptions,
+  ScreenReader,
+} from "./privacy/screenReader.js";
+export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
@@ -165,6 +174,7 @@ export {
   wholeTake,
   withSpeedUps,
 } from "./suggest/clipPlan.js";
+export { screenTextFor } from "./suggest/privacyStage.js";
 export {
   ANALYSIS_DIR,
   type AnalysisOptions,
@@ -184,7 +194,6 @@ export {
   grayFrames,
   screenBands,
 } from "./suggest/screenFrames.js";
-export { screenTextFor } from "./suggest/privacyStage.js";
 export type { ScreenRecord } from "./suggest/stages.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";

@@ -185,7 +185,10 @@ describe("withPrivacyMasks", () => {
     const parsed = parseProject(file);
     if (!parsed.ok) throw new Error("invalid");
     const result = withPrivacyMasks(file, parsed.project, {
-      frames: [{ t: 1, lines: [] }, { t: 2, lines: [] }],
+      frames: [
+        { t: 1, lines: [] },
+        { t: 2, lines: [] },
+      ],
       events: [],
       screen: { width: 100, height: 100 },
     });

@@ -3,9 +3,9 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import {
   type InputEvent,
   newId,
+  type Project,
   parseEventsJsonl,
   parseScreenTextJsonl,
-  type Project,
   type Rect,
   type ScreenTextFrame,
   usedIds,
@@ -17,8 +17,7 @@ import { probeScreen } from "../suggest/screenAnalysis.js";
 import { halfOverlaps, type TimeSpan, union } from "../suggest/timeSpans.js";
 import { followTracks } from "./follow.js";
 import { type FollowedStretch, notificationMasks, overlapOf, privacyMasks, trackName, trackSecrets } from "./masks.js";
-import { type ReadFramesOptions, readFrames } from "./readFrames.js";
-import { framesToRead } from "./readFrames.js";
+import { framesToRead, type ReadFramesOptions, readFrames } from "./readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "./redact.js";
 
 type RawItem = Record<string, unknown>;
@@ -195,7 +194,12 @@ export async function readScreenTake(dir: string, options: ReadFramesOptions = {
   const read = await readFrames(track, times, size, options);
   const path = join(dirname(track), SCREEN_TEXT_FILE);
   await writeScreenText(path, read.frames, project.privacy.words);
-  const result: ScreenReadResult = { path: projectPath(file.dir, path), frames: read.frames.length, language: read.language, skipped: read.skipped };
+  const result: ScreenReadResult = {
+    path: projectPath(file.dir, path),
+    frames: read.frames.length,
+    language: read.language,
+    skipped: read.skipped,
+  };
   if (read.fast !== undefined) result.fast = read.fast;
   return result;
 }
@@ -214,7 +218,8 @@ export async function applyPrivacy(
   options: ApplyPrivacyOptions = {},
 ): Promise<Omit<PrivacyResult, "masks"> & { written: boolean }> {
   const { link } = options;
-  if (link !== undefined && (typeof link !== "string" || link.trim() === "")) throw new CoreError("usage", "link names a screen-text file in the project");
+  if (link !== undefined && (typeof link !== "string" || link.trim() === ""))
+    throw new CoreError("usage", "link names a screen-text file in the project");
   const file = await readProjectFile(dir);
   const raw = file.raw as RawItem;
   const { project } = file;

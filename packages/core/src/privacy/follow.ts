@@ -6,8 +6,8 @@ import { frameAt, frameTimes } from "./frameTimes.js";
 import {
   advance,
   FOLLOW_RULES,
-  type FollowGeometry,
   type Follower,
+  type FollowGeometry,
   type FollowRules,
   followerOf,
   geometryOf,
@@ -153,7 +153,9 @@ export function frameHandler(range: FollowRange, geometry: FollowGeometry, rules
         stretch.places = stretch.places.filter((place) => place.at <= since);
       }
       const fresh = followerOf(picture, read, geometry, rules);
-      const back = fresh ? followBack(fresh, t, open ? state.read : state.last, kept, geometry, rules) : { places: [], end: "limit" as const };
+      const back = fresh
+        ? followBack(fresh, t, open ? state.read : state.last, kept, geometry, rules)
+        : { places: [], end: "limit" as const };
       if (!open) {
         const earliest = back.places[0]?.at ?? t;
         const from = back.end === "out" || back.end === "gone" ? earliest - frame : Math.min(earliest, t - MASK_RULES.margin);

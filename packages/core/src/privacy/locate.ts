@@ -98,7 +98,12 @@ export function templateOf(picture: Picture, x: number, y: number, width: number
 }
 
 /** A follower taken at a read rect (screen px), or nothing where there is nothing to follow. */
-export function followerOf(picture: Picture, rect: Rect, geometry: FollowGeometry, rules: FollowRules = FOLLOW_RULES): Follower | undefined {
+export function followerOf(
+  picture: Picture,
+  rect: Rect,
+  geometry: FollowGeometry,
+  rules: FollowRules = FOLLOW_RULES,
+): Follower | undefined {
   const { W, H, sx, sy } = geometry;
   const [x, y, w, h] = rect;
   const left = Math.max(0, Math.floor((x - rules.pad) * sx));
@@ -108,7 +113,14 @@ export function followerOf(picture: Picture, rect: Rect, geometry: FollowGeometr
   if (right - left <= 0 || bottom - top <= 0) return undefined;
   const template = templateOf(picture, left, top, right - left, bottom - top);
   if (template.total < 4 * template.width * template.height) return undefined;
-  return { template, origin: { x: left, y: top, rect: [...rect] }, at: { x: left, y: top }, step: undefined, shown: template.height, coast: undefined };
+  return {
+    template,
+    origin: { x: left, y: top, rect: [...rect] },
+    at: { x: left, y: top },
+    step: undefined,
+    shown: template.height,
+    coast: undefined,
+  };
 }
 
 const tenth = (n: number) => Math.round(n * 10) / 10;
@@ -262,8 +274,7 @@ export function locate(
     for (let offset = -near; offset <= near; offset++) {
       const shows = showing(picture, t, px, py + offset, s.y < 0 ? "bottom" : "top", required, rules);
       if (!shows) continue;
-      const better =
-        !edge || shows.share > edge.share || (shows.share === edge.share && Math.abs(offset) < Math.abs(edge.y - py));
+      const better = !edge || shows.share > edge.share || (shows.share === edge.share && Math.abs(offset) < Math.abs(edge.y - py));
       if (better) edge = { x: px, y: py + offset, share: shows.share, edge: shows.rows };
     }
     if (edge) return edge;

@@ -1,6 +1,7 @@
 import type { InputEvent, Rect, ScreenTextFrame } from "@tormel/project";
+import { maskRectAt } from "@tormel/timeline";
 import { MASK_RULES, SECRET_LABELS, type SecretKind, SPECIFIC } from "../common/secretRules.js";
-import { isMarkKey, type WordSecret, secretWords } from "../common/secrets.js";
+import { isMarkKey, secretWords, type WordSecret } from "../common/secrets.js";
 
 export type MaskRules = { [K in keyof typeof MASK_RULES]: number };
 
@@ -159,8 +160,7 @@ export function trackSecrets(
       const track =
         free.find((t) => overlapOf(t.sightings.at(-1)!.rect, rect) >= 0.5) ??
         free.find(
-          (t) =>
-            sameColumn(t.sightings.at(-1)!.rect, rect) && !isMarkKey(t.key) && !isMarkKey(key) && textsAlike(t.key, key, rules.alike),
+          (t) => sameColumn(t.sightings.at(-1)!.rect, rect) && !isMarkKey(t.key) && !isMarkKey(key) && textsAlike(t.key, key, rules.alike),
         );
       if (track) join(track, item);
       else {
@@ -315,14 +315,8 @@ export function privacyMasks(
 
 const placesOf = (mask: PrivacyMask): Place[] => [{ at: mask.from, rect: mask.rect }, ...(mask.moves ?? [])];
 
-/** Where a mask stands at a time between its places: the box of the place and the next one. */
-function rectBetween(mask: PrivacyMask, t: number): Rect {
-  const places = placesOf(mask);
-  let i = 0;
-  while (i + 1 < places.length && places[i + 1]!.at <= t) i++;
-  const next = places[i + 1];
-  return next ? boxOf(places[i]!.rect, next.rect) : places[i]!.rect;
-}
+/** Where a mask stands at a time, as the timeline draws it. */
+const rectBetween = (mask: PrivacyMask, t: number): Rect => maskRectAt({ ...mask, style: "fill", enabled: true }, t);
 
 /** The rect of the last place at or before a time. */
 function placeAt(mask: PrivacyMask, t: number): Rect {

@@ -86,7 +86,21 @@ export async function framesToRead(
     });
     const vf = `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height},format=gray`;
     await runFfmpeg(
-      ["-ss", span.from.toFixed(3), "-t", (span.to - span.from).toFixed(3), "-i", screen, "-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"],
+      [
+        "-ss",
+        span.from.toFixed(3),
+        "-t",
+        (span.to - span.from).toFixed(3),
+        "-i",
+        screen,
+        "-map",
+        "0:v:0",
+        "-vf",
+        vf,
+        "-f",
+        "rawvideo",
+        "-",
+      ],
       { onStdout, signal: options.signal },
     );
     if (waiting !== undefined) times.push(waiting);

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from "node:crypto";
 import type { ScreenTextFrame } from "@tormel/project";
-import { SPECIFIC, type SecretKind } from "../common/secretRules.js";
+import { type SecretKind, SPECIFIC } from "../common/secretRules.js";
 import { isMarkKey } from "../common/secrets.js";
 import { writeWhole } from "../wholeFiles.js";
 import { type Track, trackSecrets } from "./masks.js";
@@ -26,7 +26,11 @@ const partOrder = (a: string, b: string) => {
 };
 
 /** The frames with every word of a private thing replaced by its mark: one part per kind, one id per thing. */
-export function redactFrames(frames: readonly ScreenTextFrame[], words: readonly string[] = [], salt: Uint8Array = randomBytes(16)): RedactResult {
+export function redactFrames(
+  frames: readonly ScreenTextFrame[],
+  words: readonly string[] = [],
+  salt: Uint8Array = randomBytes(16),
+): RedactResult {
   const { tracks, found } = trackSecrets(frames, words);
   const ids = new Map<Track, string>();
   const taken = new Set<string>();
@@ -95,14 +99,22 @@ function jsonLines(frames: readonly ScreenTextFrame[]): string {
 }
 
 /** Marks the frames and writes them whole as the file at `path`; answers them as written. */
-export async function writeScreenText(path: string, frames: readonly ScreenTextFrame[], words: readonly string[] = []): Promise<ScreenTextFrame[]> {
+export async function writeScreenText(
+  path: string,
+  frames: readonly ScreenTextFrame[],
+  words: readonly string[] = [],
+): Promise<ScreenTextFrame[]> {
   const marked = redactFrames(frames, words).frames;
   await writeWhole(path, jsonLines(marked));
   return marked;
 }
 
 /** Marks frames read back from `path`, rewriting the file only when a word changed. */
-export async function keepRedacted(path: string, frames: readonly ScreenTextFrame[], words: readonly string[] = []): Promise<ScreenTextFrame[]> {
+export async function keepRedacted(
+  path: string,
+  frames: readonly ScreenTextFrame[],
+  words: readonly string[] = [],
+): Promise<ScreenTextFrame[]> {
   const { frames: marked, redacted } = redactFrames(frames, words);
   if (redacted === 0) return [...frames];
   await writeWhole(path, jsonLines(marked));

@@ -1,7 +1,7 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { existsSync } from "node:fs";
 import { keepEnv, MONO_FONT, writeProgram } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
@@ -77,7 +77,12 @@ async function start(mode: string, upscales = false, extra = {}): Promise<Screen
 describe("choosing the OCR helper", () => {
   it.each<[string, NodeJS.Platform, Record<string, string>, string]>([
     ["switched off", "win32", { TORMEL_OCR: "off" }, "reading the screen is switched off (TORMEL_OCR=off)"],
-    ["on a system without one", "freebsd", {}, "the screen's text is read with Windows' or macOS's own OCR, which this system does not have"],
+    [
+      "on a system without one",
+      "freebsd",
+      {},
+      "the screen's text is read with Windows' or macOS's own OCR, which this system does not have",
+    ],
     [
       "on macOS without the capture helper",
       "darwin",
