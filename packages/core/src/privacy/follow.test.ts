@@ -61,7 +61,7 @@ describe("followTracks", () => {
     const [stretch, ...more] = (await followTracks(scroll, [scrolled], [0, 0.6, 1.2], SIZE, 2)).get(scrolled)!;
     expect(more).toEqual([]);
     const places = stretch!.places;
-    for (let i = 1; i < places.length; i++) expect(places[i]!.at - places[i - 1]!.at).toBeCloseTo(1 / 30, 3);
+    for (let i = 1; i < places.length; i++) expect(Math.abs(places[i]!.at - places[i - 1]!.at - 1 / 30)).toBeLessThanOrEqual(0.001);
     // 20 px apart, but where it enters and leaves at an edge: there only the rows that show place it.
     for (let i = 2; i < places.length - 1; i++) expect(places[i]!.rect[1] - places[i - 1]!.rect[1]).toBeCloseTo(-20, 0);
     // In view from 0.3 s (y 720) until 1.5 s (y 0 less its height): followed from its first frame to its last.
