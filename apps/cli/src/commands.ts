@@ -1,5 +1,6 @@
 import type { Command } from "./command.js";
 import { exportCommand } from "./exportCommand.js";
+import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
@@ -12,6 +13,8 @@ export const COMMANDS: readonly Command[] = [
   suggestCommand,
   transcribeCommand,
   modelsCommand,
+  readScreenCommand,
+  privacyCommand,
   exportCommand,
   stillsCommand,
   shotCommand,

@@ -2,11 +2,13 @@
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
 import {
+  applyPrivacy,
   CoreError,
   type FfmpegFailure,
   lastLines,
   probeScreen,
   readProjectFile,
+  readScreenTake,
   runFfmpeg,
   streamSeconds,
   suggestProject,
@@ -258,7 +260,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, readScreenTake, applyPrivacy };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
