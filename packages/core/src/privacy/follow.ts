@@ -206,10 +206,16 @@ export async function followRange(
   const handler = frameHandler(range, geometry, rules);
   let n = 0;
   const { W, H } = geometry;
-  const onStdout = pictures(W * H, (data) => {
-    handler.picture(n - before, { width: W, height: H, data });
-    n += 1;
-  });
+  // The handler keeps the newest pictures for following back; two more are being filled and handled.
+  const ring = Math.ceil(rules.back * rules.rate) + 3;
+  const onStdout = pictures(
+    W * H,
+    (data) => {
+      handler.picture(n - before, { width: W, height: H, data });
+      n += 1;
+    },
+    ring,
+  );
   const vf = `fps=${rules.rate}:start_time=0:round=up,scale=${W}:${H}:flags=area,format=gray`;
   await runFfmpeg(
     [
