@@ -115,6 +115,10 @@ describe("choosing the OCR helper", () => {
     expect(linux.upscales).toBe(true);
   });
 
+  it("runs the macOS capture helper's ocr command", () => {
+    expect(ocrHelper({ captureHelper: process.execPath }, "darwin", {})).toEqual({ command: process.execPath, args: ["ocr"], upscales: false });
+  });
+
   it("hands Windows the script as UTF-16 Base64", () => {
     const windows = ocrHelper({}, "win32", {});
     expect(windows.args.slice(0, 5)).toEqual(["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-EncodedCommand"]);
