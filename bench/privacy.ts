@@ -10,7 +10,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { ffmpegPath, framesToRead, followTracks, geometryOf, readFrames, runFfmpeg, type Track } from "@tormel/core";
+import { ffmpegPath, followTracks, framesToRead, geometryOf, readFrames, runFfmpeg, type Track } from "@tormel/core";
 import { findSecrets } from "@tormel/core/common";
 import { MONO_FONT } from "@tormel/testkit";
 
@@ -20,7 +20,8 @@ mkdirSync(cache, { recursive: true });
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const ffmpeg = (args: string[]) => execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-v", "error", "-y", ...args], { stdio: "ignore" });
+const ffmpeg = (args: string[]) =>
+  execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-v", "error", "-y", ...args], { stdio: "ignore" });
 const now = () => performance.now();
 async function timed(run: () => unknown): Promise<number> {
   const started = now();
@@ -80,7 +81,9 @@ console.log(`read 30 frames with 3 helpers: ${s(ocr)}; plain tesseract one after
 // 2. Choosing the frames of 10 minutes.
 const long = makeTake("long", 600, 0, 7);
 const choose = await timed(() => framesToRead(long, [{ from: 0, to: 600 }], size));
-const decode = await timed(() => ffmpeg(["-i", long, "-map", "0:v:0", "-vf", "fps=10,scale=320:180,format=gray", "-f", "rawvideo", "/dev/null"]));
+const decode = await timed(() =>
+  ffmpeg(["-i", long, "-map", "0:v:0", "-vf", "fps=10,scale=320:180,format=gray", "-f", "rawvideo", "/dev/null"]),
+);
 console.log(`framesToRead of 10 minutes: ${s(choose)}; plain 320 px 10 fps decode: ${s(decode)}; ${verdict(choose / decode, 1.2)}`);
 
 // 3. Following 5 tracks through 60 s of text scrolling 5 px a second, read every 5 s.
@@ -107,15 +110,7 @@ console.log(
 );
 
 // 4. The finder's cost a character on long and short lines.
-const kinds = [
-  "secret_name_",
-  "a",
-  "ab cd ",
-  "eyJ ",
-  "x=y ",
-  "mail jane.doe@example.com ",
-  "KEY=sk-proj-abcdefghijklmnop ",
-];
+const kinds = ["secret_name_", "a", "ab cd ", "eyJ ", "x=y ", "mail jane.doe@example.com ", "KEY=sk-proj-abcdefghijklmnop "];
 let worst = 0;
 for (const piece of kinds) {
   const longLine = piece.repeat(Math.ceil(20000 / piece.length)).slice(0, 20000);
@@ -128,6 +123,8 @@ for (const piece of kinds) {
   });
   const ratio = longMs / (10 * 20000) / (shortMs / (2000 * 100));
   worst = Math.max(worst, ratio);
-  console.log(`  findSecrets on "${piece.trim()}…": ${((longMs / 10 / 20000) * 1e6).toFixed(0)} ns a character at 20,000, ${ratio.toFixed(2)}× that at 100`);
+  console.log(
+    `  findSecrets on "${piece.trim()}…": ${((longMs / 10 / 20000) * 1e6).toFixed(0)} ns a character at 20,000, ${ratio.toFixed(2)}× that at 100`,
+  );
 }
 console.log(`findSecrets, 20,000- against 100-character lines, the worst: ${verdict(worst, 3)}`);

@@ -8,5 +8,5 @@ export { builtWhisperCli, decodeFloats, HAS_ESPEAK, spokenMedia } from "./speech
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { textSink } from "./textSink.js";
 export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
-export { writeRandomWhisperModel } from "./whisperModel.js";
+export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

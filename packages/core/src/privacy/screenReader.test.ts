@@ -116,7 +116,11 @@ describe("choosing the OCR helper", () => {
   });
 
   it("runs the macOS capture helper's ocr command", () => {
-    expect(ocrHelper({ captureHelper: process.execPath }, "darwin", {})).toEqual({ command: process.execPath, args: ["ocr"], upscales: false });
+    expect(ocrHelper({ captureHelper: process.execPath }, "darwin", {})).toEqual({
+      command: process.execPath,
+      args: ["ocr"],
+      upscales: false,
+    });
   });
 
   it("hands Windows the script as UTF-16 Base64", () => {
