@@ -7,6 +7,9 @@ import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 import { privacyOptions } from "./privacyCommands.js";
 
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
 const restore = keepEnv("TORMEL_TESSERACT");
 afterEach(restore);
 
@@ -27,7 +30,7 @@ async function takeProject(): Promise<string> {
   return dir;
 }
 
-describe("tormel read-screen and tormel privacy", () => {
+describe("tormel read-screen and tormel privacy", { timeout: SLOW }, () => {
   it("read the screen into its file, then mask what it found and link the file in one write", async () => {
     const dir = await takeProject();
     const read = await tormel(dir, "read-screen");

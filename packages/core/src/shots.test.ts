@@ -85,7 +85,8 @@ describe("masking private text on a picture", () => {
     expect(Math.abs(x + w - (30 + 29 * 20 * 0.602 + 6))).toBeLessThanOrEqual(4);
     expect(y).toBeLessThanOrEqual(40 - 6 + 2);
     expect(y + h).toBeGreaterThanOrEqual(40 + 15 + 6 - 2);
-  });
+    // OCR shares the machine with other test runs.
+  }, 180_000);
 });
 
 describe("screenshot styles", () => {

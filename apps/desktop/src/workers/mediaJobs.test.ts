@@ -7,6 +7,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
 import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
 
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
 describe("thumbnailsMeta", () => {
   it.each([
     [90.5, { interval: 1, count: 91, columns: 20 }, [3200, 450]],
@@ -254,7 +257,7 @@ ${encode}`);
   });
 });
 
-describe("the worker's screen reading and privacy jobs", () => {
+describe("the worker's screen reading and privacy jobs", { timeout: SLOW }, () => {
   async function takeProject(): Promise<string> {
     const dir = await mkdtemp(join(tmpdir(), "tormel-media-privacy-"));
     await mkdir(join(dir, "takes", "1"), { recursive: true });

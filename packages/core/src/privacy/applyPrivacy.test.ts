@@ -17,7 +17,6 @@ const EVENTS = [
   { type: "window", t: 5, id: 1, kind: "notification", rect: TOAST, open: false },
 ];
 
-let dir = "";
 let take = "";
 /** The box of each drawn secret's dark pixels, as [left, top, right, bottom]. */
 let ink: number[][] = [];
@@ -60,8 +59,9 @@ async function project(): Promise<string> {
 const projectOf = async (folder: string) => JSON.parse(await readFile(join(folder, "tormel.json"), "utf8"));
 
 describe("reading a take's screen and masking what it showed", () => {
-  it("masks the drawn secrets padded while shown and the notification, keeps no secret on disk, and writes nothing again", async () => {
-    dir = await project();
+  // OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine.
+  it("masks the drawn secrets padded while shown and the notification, keeps no secret on disk, writes nothing again, and keeps a mask switched off", async () => {
+    const dir = await project();
     const read = await readScreenTake(dir);
     expect(read).toMatchObject({ path: "takes/1/screen-text.jsonl", language: "en, de", skipped: 0 });
     const text = await readFile(join(dir, read.path), "utf8");
@@ -110,24 +110,22 @@ describe("reading a take's screen and masking what it showed", () => {
     expect(again.written).toBe(false);
     expect((await stat(join(dir, read.path))).mtimeMs).toBe(textBefore.mtimeMs);
     expect(await projectOf(dir)).toEqual(written);
-  });
 
-  it("keeps a switched-off mask off when it is made again 3 px off", async () => {
-    const folder = dir;
-    const before = await projectOf(folder);
+    // A mask the person switched off, made again 3 px off, stays off.
+    const before = await projectOf(dir);
     const email = before.masks.find((mask: { label: string }) => mask.label === "Email address");
     email.enabled = false;
     email.rect = [email.rect[0] + 3, email.rect[1] + 3, email.rect[2], email.rect[3]];
-    await writeFile(join(folder, "tormel.json"), `${JSON.stringify(before, null, 2)}\n`);
-    const applied = await applyPrivacy(folder);
-    expect(applied.written).toBe(true);
-    expect(applied.notes.at(-1)).toBe("1 mask you switched off stays off");
-    const after = await projectOf(folder);
+    await writeFile(join(dir, "tormel.json"), `${JSON.stringify(before, null, 2)}\n`);
+    const kept = await applyPrivacy(dir);
+    expect(kept.written).toBe(true);
+    expect(kept.notes.at(-1)).toBe("1 mask you switched off stays off");
+    const after = await projectOf(dir);
     const made = after.masks.filter((mask: { label: string }) => mask.label === "Email address");
     expect(made).toHaveLength(1);
     expect(made[0].enabled).toBe(false);
     expect(made[0].id).not.toBe(email.id);
-  });
+  }, 180_000);
 });
 
 describe("applyPrivacy", () => {
@@ -151,7 +149,7 @@ describe("applyPrivacy", () => {
     await applyPrivacy(folder, { words: ["  Acme ", "", "Acme"] });
     expect((await projectOf(folder)).privacy).toEqual({ words: ["Acme"] });
     expect((await applyPrivacy(folder, { words: ["Acme"] })).written).toBe(false);
-  });
+  }, 180_000);
 });
 
 describe("withPrivacyMasks", () => {

@@ -8,6 +8,9 @@ import { runFfmpeg } from "../ffmpeg.js";
 import { followTracks } from "./follow.js";
 import type { Track } from "./masks.js";
 
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
 const SIZE = { width: 1280, height: 720 };
 
 /** The box [x, y, w, h] of the dark pixels of a take's frame at `t`, in rows from `top` to `bottom`. */
@@ -48,7 +51,7 @@ beforeAll(async () => {
   });
 });
 
-describe("followTracks", () => {
+describe("followTracks", { timeout: SLOW }, () => {
   it("answers nothing and decodes nothing without tracks", async () => {
     const runs = await loggedFfmpeg();
     expect(await followTracks("/nowhere/screen.mp4", [], [1, 2], SIZE)).toEqual(new Map());

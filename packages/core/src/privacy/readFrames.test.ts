@@ -11,7 +11,10 @@ import { framesToRead, helpersFor, readFrames, readingNote } from "./readFrames.
 import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 
-describe("choosing the frames to read", () => {
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
+describe("choosing the frames to read", { timeout: SLOW }, () => {
   it("reads a still 12 s span at 0, 5 and 10 s after its start, and once when the track holds one frame all along", async () => {
     const still = await makeTextTake({ seconds: 14, width: 320, height: 180, texts: [{ text: "still", x: 10, y: 10 }] });
     expect(await framesToRead(still, [{ from: 1, to: 13 }], { width: 320, height: 180 })).toEqual([1, 6, 11]);
@@ -83,7 +86,7 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
 });
 `;
 
-describe("readFrames", () => {
+describe("readFrames", { timeout: SLOW }, () => {
   let take = "";
   beforeAll(async () => {
     take = await makeMedia({ kind: "screen", seconds: 3, width: 320, height: 180 });

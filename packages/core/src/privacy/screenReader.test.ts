@@ -7,6 +7,9 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { linesOf, type OcrHelper, ocrHelper, ScreenReader } from "./screenReader.js";
 
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
 /** A stand-in OCR helper speaking the reader's protocol; its first argument picks how it behaves. */
 const STAND_IN = String.raw`
 const mode = process.argv[2];
@@ -226,7 +229,7 @@ describe("linesOf", () => {
   });
 });
 
-describe("the tesseract stand-in", () => {
+describe("the tesseract stand-in", { timeout: SLOW }, () => {
   const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR");
   afterEach(restore);
 

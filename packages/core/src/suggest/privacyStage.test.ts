@@ -5,6 +5,9 @@ import { keepEnv, makeTextTake } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { suggestProject } from "../suggest.js";
 
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
 const restore = keepEnv("TORMEL_TESSERACT");
 afterEach(restore);
 
@@ -25,7 +28,7 @@ async function project(fields: Record<string, unknown> = {}): Promise<string> {
 }
 const written = async (dir: string) => JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
 
-describe("the automatic edit's privacy step", () => {
+describe("the automatic edit's privacy step", { timeout: SLOW }, () => {
   it("reads the screen, masks what it showed and links the screen text in the same write", async () => {
     const dir = await project();
     const statuses: string[] = [];
