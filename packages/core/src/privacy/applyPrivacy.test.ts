@@ -11,7 +11,10 @@ const EMAIL = "jane.doe@example.com";
 const KEY = "sk-proj-Xa7bQ9rT2mK8vL4pN6sD";
 const PASSWORD = "hunter2hunter";
 const LINES = [`mail: ${EMAIL}`, `key = ${KEY}`, `DB_PASSWORD: ${PASSWORD}`];
-const TOAST: Rect = [900, 40, 340, 90];
+const TOAST: Rect = [600, 30, 300, 80];
+// Small enough to decode quickly, large enough for 22 px text.
+const WIDTH = 960;
+const HEIGHT = 540;
 const EVENTS = [
   { type: "window", t: 3, id: 1, kind: "notification", rect: TOAST, open: true },
   { type: "window", t: 5, id: 1, kind: "notification", rect: TOAST, open: false },
@@ -27,14 +30,16 @@ const ADVANCE = 22 * 0.602;
 beforeAll(async () => {
   take = await makeTextTake({
     seconds: 10,
+    width: WIDTH,
+    height: HEIGHT,
     texts: LINES.map((text, i) => ({ text, x: 80, y: 120 + 80 * i, from: 2, to: 8 })),
   });
   const { stdout } = await runFfmpeg(["-ss", "5", "-i", take, "-frames:v", "1", "-vf", "format=gray", "-f", "rawvideo", "-"]);
   ink = LINES.map((_, i) => {
-    const box = [1280, 720, 0, 0];
+    const box = [WIDTH, HEIGHT, 0, 0];
     for (let y = 110 + 80 * i; y < 160 + 80 * i; y++) {
-      for (let x = Math.floor(80 + BEFORE[i]! * ADVANCE - 2); x < 1280; x++) {
-        if (stdout[y * 1280 + x]! > 128) continue;
+      for (let x = Math.floor(80 + BEFORE[i]! * ADVANCE - 2); x < WIDTH; x++) {
+        if (stdout[y * WIDTH + x]! > 128) continue;
         box[0] = Math.min(box[0]!, x);
         box[1] = Math.min(box[1]!, y);
         box[2] = Math.max(box[2]!, x + 1);
@@ -102,7 +107,7 @@ describe("reading a take's screen and masking what it showed", () => {
       expect(mask!.moves).toBeUndefined();
     }
     expect(masks.filter((mask) => mask.auto === "notification")).toEqual([
-      { id: expect.any(String), label: "Notification", from: 2.7, to: 5.3, rect: [894, 34, 352, 102], style: "fill", auto: "notification" },
+      { id: expect.any(String), label: "Notification", from: 2.7, to: 5.3, rect: [594, 24, 312, 92], style: "fill", auto: "notification" },
     ]);
 
     const textBefore = await stat(join(dir, read.path));
