@@ -64,7 +64,8 @@ async function project(): Promise<string> {
 const projectOf = async (folder: string) => JSON.parse(await readFile(join(folder, "tormel.json"), "utf8"));
 
 describe("reading a take's screen and masking what it showed", () => {
-  // OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine.
+  // About 6 s on an idle machine; OCR and four decodes share it with every other test run, so the
+  // time-out is sized for a machine loaded many times over.
   it("masks the drawn secrets padded while shown and the notification, keeps no secret on disk, writes nothing again, and keeps a mask switched off", async () => {
     const dir = await project();
     const read = await readScreenTake(dir);
@@ -130,7 +131,7 @@ describe("reading a take's screen and masking what it showed", () => {
     expect(made).toHaveLength(1);
     expect(made[0].enabled).toBe(false);
     expect(made[0].id).not.toBe(email.id);
-  }, 180_000);
+  }, 600_000);
 });
 
 describe("applyPrivacy", () => {
