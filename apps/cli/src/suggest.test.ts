@@ -63,7 +63,7 @@ describe("tormel suggest", () => {
 
   it("prints each note, the file written and the backup", async () => {
     const dir = await takeProject();
-    const { code, out } = await tormel(dir, "suggest");
+    const { code, out } = await tormel(dir, "suggest", "--no-privacy");
     expect(code).toBe(0);
     expect(out).toBe(
       ["cut 3.0 s of idle screen (2.5–5.5 s)", `wrote ${join(dir, "tormel.json")}`, `backup ${join(dir, "tormel.json.bak")}`, ""].join(

@@ -12,6 +12,75 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export {
+  type ApplyPrivacyOptions,
+  applyPrivacy,
+  clipSpans,
+  followScreenText,
+  NAMES,
+  type PrivacyInput,
+  type PrivacyResult,
+  readScreenTake,
+  readScreenText,
+  type ScreenReadResult,
+  withPrivacyMasks,
+} from "./privacy/applyPrivacy.js";
+export { type FollowRange, type FollowState, followBack, followRange, followTracks, spanOf } from "./privacy/follow.js";
+export { frameAt, frameTimes, frameUpTo } from "./privacy/frameTimes.js";
+export {
+  advance,
+  differs,
+  FOLLOW_RULES,
+  type Follower,
+  type FollowGeometry,
+  type FollowRules,
+  followerOf,
+  type GreyTemplate,
+  geometryOf,
+  inkOn,
+  locate,
+  onScreen,
+  type Picture,
+  rectAt,
+  rowsDiffer,
+  showing,
+  stripsShowing,
+  templateOf,
+} from "./privacy/locate.js";
+export {
+  type FollowedStretch,
+  joinCovering,
+  type MaskRules,
+  NOTIFICATION_RULES,
+  type NotificationMask,
+  notificationMasks,
+  type PrivacyMask,
+  privacyMasks,
+  type Track,
+  trackName,
+  trackSecrets,
+} from "./privacy/masks.js";
+export {
+  framesToRead,
+  helpersFor,
+  OCR_HELPERS,
+  READ_RULES,
+  type ReadFramesOptions,
+  type ReadFramesResult,
+  readFrames,
+  readingNote,
+} from "./privacy/readFrames.js";
+export { keepRedacted, type RedactResult, redactFrames, SCREEN_TEXT_FILE, writeScreenText } from "./privacy/redact.js";
+export {
+  answerWithin,
+  linesOf,
+  OCR_TIMEOUT,
+  type OcrHelper,
+  type OcrLine,
+  ocrHelper,
+  type ReaderOptions,
+  ScreenReader,
+} from "./privacy/screenReader.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
@@ -120,6 +189,7 @@ export {
   wholeTake,
   withSpeedUps,
 } from "./suggest/clipPlan.js";
+export { screenTextFor } from "./suggest/privacyStage.js";
 export {
   ANALYSIS_DIR,
   type AnalysisOptions,

@@ -40,7 +40,7 @@ const exists = (path: string) =>
 describe("suggestProject", () => {
   it("cuts the idle screen out of a take in one written clip, and a re-run keeps the cut's id", async () => {
     await project();
-    const result = await suggestProject(dir);
+    const result = await suggestProject(dir, { privacy: false });
     expect(result.written).toBe(true);
     expect(result.backup).toBe(`${projectPath}.bak`);
     expect(await exists(`${projectPath}.bak`)).toBe(true);
@@ -50,7 +50,7 @@ describe("suggestProject", () => {
     expect(JSON.stringify(first.cuts)).toBe(JSON.stringify([IDLE_CUT]));
     expect(first.zooms).toEqual([]);
 
-    await suggestProject(dir);
+    await suggestProject(dir, { privacy: false });
     const again = await written();
     expect(again.scenes).toEqual([{ type: "clip", id: "s2", from: 0, to: 20 }]);
     expect(again.cuts).toEqual([IDLE_CUT]);
@@ -167,7 +167,7 @@ describe("what a re-run replaces and keeps", () => {
 
   it("adds the words to mask to the project's, without duplicates", async () => {
     await project({ privacy: { words: ["secret"] } });
-    await suggestProject(dir, { maskWords: [" secret ", "", "hunter2"] });
+    await suggestProject(dir, { maskWords: [" secret ", "", "hunter2"], privacy: false });
     expect((await written()).privacy).toEqual({ words: ["secret", "hunter2"] });
   });
 });

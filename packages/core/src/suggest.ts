@@ -13,6 +13,7 @@ import {
 } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
+import { maskedWords } from "./privacy/applyPrivacy.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
 import { suggestClips } from "./suggest/clipPlan.js";
@@ -195,11 +196,6 @@ function clipScene(piece: CropPiece, taken: Set<string>, off: readonly TimeSpan[
   return scene;
 }
 
-/** The words always masked: trimmed, empty ones dropped, the first of duplicates kept. */
-function maskedWords(project: readonly string[], asked: readonly string[] = []): string[] {
-  return [...new Set([...project, ...asked].map((word) => word.trim()).filter((word) => word !== ""))];
-}
-
 /**
  * The automatic edit: the take the project points at cut into a first edit (clips over the whole
  * take, idle cuts, speed-ups), merged with what the person made or switched off and written into
@@ -333,7 +329,10 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
 
   // 18. Privacy.
   const words = maskedWords(project.privacy.words, options.maskWords);
-  const privacy = options.privacy !== false && project.autoEdits.privacy ? await privacyMasks(stage, words) : undefined;
+  const privacy =
+    options.privacy !== false && project.autoEdits.privacy
+      ? await privacyMasks(stage, words, { dryRun: options.dryRun, onStatus: options.onStatus, signal: options.signal, taken })
+      : undefined;
 
   // 19. Step titles.
   const titles = await stepTitles(stage, shown);

@@ -42,6 +42,8 @@ export {
   isFact,
   type PointerShape,
   parseEventsJsonl,
+  parseScreenTextJsonl,
+  type ScreenTextFrame,
   type ScreenTextLine,
   type ScreenTextWord,
 } from "./lineFiles.js";

@@ -12,7 +12,7 @@ export { type ClipPiece, clipsOf } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
-export { type ShownText, textAnimationSeconds } from "./layerItems.js";
+export { maskRectAt, type ShownText, textAnimationSeconds } from "./layerItems.js";
 export { narrationCues, narrationWords } from "./narration.js";
 export {
   crossfadeHalf,

@@ -5,6 +5,7 @@ import type { InputEvent, Marker, Project, Rect, ZoomMove } from "@tormel/projec
 import type { ClipPiece } from "@tormel/timeline";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
+import { type PrivacyRun, privacyStage } from "./privacyStage.js";
 import type { ScreenAnalysis } from "./screenAnalysis.js";
 import type { TimeSpan } from "./timeSpans.js";
 
@@ -120,8 +121,8 @@ export interface PrivacyStage {
   screenText?: string;
 }
 
-export async function privacyMasks(_input: StageInput, _words: readonly string[]): Promise<PrivacyStage | undefined> {
-  return undefined;
+export async function privacyMasks(input: StageInput, words: readonly string[], run: PrivacyRun = {}): Promise<PrivacyStage | undefined> {
+  return privacyStage(input, words, run);
 }
 
 /** Step 19: step titles; nothing when the step made no texts and overlays. */
