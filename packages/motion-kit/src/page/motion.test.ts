@@ -52,7 +52,9 @@ describe("easing", () => {
     expect([at(0.9, 1, 0), at(1, 1, 0), at(5, 1, -1)]).toEqual([0, 1, 1]);
     expect([at(-1, 0, 2), at(3, 0, 2), at(1, 0, 2, ease.linear)]).toEqual([0, 1, 0.5]);
     // Rises over 0.4 s from 1, falls over 0.4 s to 0 at 3, the fall being the rise run backwards.
-    expect([0.9, 1.2, 2, 2.8, 3].map((t) => inOut(t, 1, 3, 0.4, 0.4, ease.linear))).toEqual([0, 0.5, 1, 0.5, 0].map((v) => expect.closeTo(v, 12)));
+    expect([0.9, 1.2, 2, 2.8, 3].map((t) => inOut(t, 1, 3, 0.4, 0.4, ease.linear))).toEqual(
+      [0, 0.5, 1, 0.5, 0].map((v) => expect.closeTo(v, 12)),
+    );
     expect(inOut(2.7, 1, 3, 0.4, 0.4, ease.in)).toBeCloseTo(ease.in(0.75), 12);
   });
 });
@@ -74,11 +76,31 @@ describe("colours and keyframes", () => {
     ];
     expect([0, 1, 2, 3, 9].map((t) => keys(t, numbers))).toEqual([0, 0, 10, 40, 40]);
     expect(keys(1.5, numbers)).toBe(5);
-    expect(keys(2.5, [[2, 10], [3, 40, ease.linear]] as [number, number, typeof ease.linear?][])).toBe(25);
-    expect(keys(0.5, [[0, "#000000"], [1, "#ffffff", ease.linear]] as [number, string, typeof ease.linear?][])).toBe("#808080");
-    expect(keys(0.5, [[0, [0, 10]], [1, [10, 30], ease.linear]] as [number, number[], typeof ease.linear?][])).toEqual([5, 20]);
+    expect(
+      keys(2.5, [
+        [2, 10],
+        [3, 40, ease.linear],
+      ] as [number, number, typeof ease.linear?][]),
+    ).toBe(25);
+    expect(
+      keys(0.5, [
+        [0, "#000000"],
+        [1, "#ffffff", ease.linear],
+      ] as [number, string, typeof ease.linear?][]),
+    ).toBe("#808080");
+    expect(
+      keys(0.5, [
+        [0, [0, 10]],
+        [1, [10, 30], ease.linear],
+      ] as [number, number[], typeof ease.linear?][]),
+    ).toEqual([5, 20]);
     expect(() => keys(0, [])).toThrow("keys: no keyframes");
-    expect(() => keys(0.5, [[0, "#000000"], [1, "white"]])).toThrow("not a colour like #d97757: white");
+    expect(() =>
+      keys(0.5, [
+        [0, "#000000"],
+        [1, "white"],
+      ]),
+    ).toThrow("not a colour like #d97757: white");
   });
 });
 
@@ -129,7 +151,7 @@ describe("time helpers", () => {
       for (let i = 0; i < count; i++) {
         state = (state + 0x6d2b79f5n) % M;
         let t = ((state ^ (state >> 15n)) * (state | 1n)) % M;
-        t = (t ^ ((t + ((t ^ (t >> 7n)) * (t | 61n))) % M)) % M;
+        t = (t ^ ((t + (t ^ (t >> 7n)) * (t | 61n)) % M)) % M;
         out.push(Number(t ^ (t >> 14n)) / 4294967296);
       }
       return out;
@@ -160,7 +182,11 @@ describe("highlight", () => {
     ["typescript", "Map<T> 1px", `${span("type", "Map")}${span("punct", "&lt;")}${span("type", "T")}${span("punct", "&gt;")} 1px`],
     ["ts", `'"' & x`, `${span("string", `'"'`)} ${span("punct", "&amp;")} x`],
     ["ts", "/* a\nb */0x1F", `${span("comment", "/* a\nb */")}${span("number", "0x1F")}`],
-    ["json", '{"a": "b"}', `${span("punct", "{")}${span("attr", '"a"')}${span("punct", ":")} ${span("string", '"b"')}${span("punct", "}")}`],
+    [
+      "json",
+      '{"a": "b"}',
+      `${span("punct", "{")}${span("attr", '"a"')}${span("punct", ":")} ${span("string", '"b"')}${span("punct", "}")}`,
+    ],
     ["json", "// x", `${span("punct", "//")} x`],
     ["brainfoo", "let y // <b>", `${span("keyword", "let")} y ${span("comment", "// &lt;b&gt;")}`],
     ["css", "background-color: red", `${span("attr", "background-color:")} red`],

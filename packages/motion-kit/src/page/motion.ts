@@ -105,7 +105,11 @@ function channels(colour: string): [number, number, number] {
 /** The colour the fraction t of the way from a to b, as "#rrggbb". */
 export function mix(a: string, b: string, t: number): string {
   const [from, to] = [channels(a), channels(b)];
-  const hex = from.map((c, i) => Math.round(clamp(lerp(c, to[i]!, t), 0, 255)).toString(16).padStart(2, "0"));
+  const hex = from.map((c, i) =>
+    Math.round(clamp(lerp(c, to[i]!, t), 0, 255))
+      .toString(16)
+      .padStart(2, "0"),
+  );
   return `#${hex.join("")}`;
 }
 
@@ -270,8 +274,9 @@ export const HIGHLIGHT_CSS = [
 ].join("\n");
 
 // Quotes stay: the output goes into element content, never into an attribute.
-const escape = (text: string) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
-const token = (kind: string | undefined, text: string) => (kind ? `<span class="tok-${kind}">${escape(text)}</span>` : escape(text));
+const escapeHtml = (text: string) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
+const token = (kind: string | undefined, text: string) =>
+  kind ? `<span class="tok-${kind}">${escapeHtml(text)}</span>` : escapeHtml(text);
 
 const STRING = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\[\s\S])*`/y;
 const NUMBER = /(?:0x[0-9a-f]+|\d[\d_]*(?:\.\d+)?(?:e[+-]?\d+)?)/iy;
@@ -345,7 +350,7 @@ function highlightHtml(code: string): string {
       /([A-Za-z0-9_-]+)=("[^"]*"|'[^']*')/g,
       (_, name: string, value: string) => `<span class="tok-attr">${name}</span>${punct("=")}<span class="tok-string">${value}</span>`,
     );
-  return escape(code).replace(
+  return escapeHtml(code).replace(
     /&lt;(\/?)([A-Za-z][A-Za-z0-9_-]*)([\s\S]*?)(\/?)&gt;/g,
     (_, open: string, name: string, rest: string, close: string) =>
       `${punct(`&lt;${open}`)}<span class="tok-tag">${name}</span>${attributes(rest)}${punct(`${close}&gt;`)}`,

@@ -48,7 +48,16 @@ beforeAll(async () => {
   const sound = await makeMedia({ kind: "mic", pattern: [0.5] });
   // Left half red, right half blue: flat regions whose colours a mask must keep or mix.
   const halves = await ffmpeg(
-    ["-f", "lavfi", "-i", "color=c=red:s=320x180:r=30:d=1,drawbox=x=160:y=0:w=160:h=180:color=blue:t=fill", "-c:v", "libx264", "-pix_fmt", "yuv420p"],
+    [
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=red:s=320x180:r=30:d=1,drawbox=x=160:y=0:w=160:h=180:color=blue:t=fill",
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+    ],
     join(work, "halves.mp4"),
   );
   const hevc = await ffmpeg(
@@ -59,10 +68,26 @@ beforeAll(async () => {
   const select = frames.map((n) => `eq(n\\,${n})`).join("+");
   const { stdout } = await run(
     ffmpegPath(),
-    ["-v", "error", "-i", screen, "-vf", `select='${select}',scale=in_color_matrix=bt709:in_range=tv:out_range=pc`, "-vsync", "0", "-f", "rawvideo", "-pix_fmt", "rgba", "-"],
+    [
+      "-v",
+      "error",
+      "-i",
+      screen,
+      "-vf",
+      `select='${select}',scale=in_color_matrix=bt709:in_range=tv:out_range=pc`,
+      "-vsync",
+      "0",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgba",
+      "-",
+    ],
     { encoding: "buffer", maxBuffer: 1 << 30 },
   );
-  frames.forEach((n, i) => reference.set(n, new Uint8Array(stdout.buffer, stdout.byteOffset + i * WIDTH * HEIGHT * 4, WIDTH * HEIGHT * 4)));
+  for (const [i, n] of frames.entries()) {
+    reference.set(n, new Uint8Array(stdout.buffer, stdout.byteOffset + i * WIDTH * HEIGHT * 4, WIDTH * HEIGHT * 4));
+  }
   test = await openTestPage(fileURLToPath(new URL("./takeWorker.browser.ts", import.meta.url)), {
     files: {
       "/media/screen.mp4": screen,
@@ -107,7 +132,8 @@ function expectFrame(answer: Answer, n: number): void {
   expect(answer.error, `frame ${n}`).toBeUndefined();
   const own = difference(answer, n);
   expect(own, `frame ${n}`).toBeLessThan(2);
-  for (const other of [n - 1, n + 1].filter((m) => reference.has(m))) expect(difference(answer, other), `frame ${n} against ${other}`).toBeGreaterThan(own);
+  for (const other of [n - 1, n + 1].filter((m) => reference.has(m)))
+    expect(difference(answer, other), `frame ${n} against ${other}`).toBeGreaterThan(own);
 }
 
 describe("the take frame worker's frames", () => {
@@ -122,7 +148,7 @@ describe("the take frame worker's frames", () => {
       { source: "2" },
     ]);
     expect(answers.map((a) => [a.id, a.width, a.height])).toEqual([1, 2, 3, 4, 5, 6, 7].map((id) => [id, WIDTH, HEIGHT]));
-    [0, 1, 30, 150, 0, 0, 0].forEach((n, i) => expectFrame(answers[i]!, n));
+    for (const [i, n] of [0, 1, 30, 150, 0, 0, 0].entries()) expectFrame(answers[i]!, n);
   });
 
   it("decode on up to 3 s ahead, start again 3.1 s ahead or 0.01 s back, and read nothing for the same time twice", async () => {
@@ -137,12 +163,19 @@ describe("the take frame worker's frames", () => {
     expect(answers.map((a) => a.iterations)).toEqual([1, 1, 1, 2, 3]);
     expect(answers[2]!.reads).toBe(answers[1]!.reads);
     expect(answers[2]!.pixels).toEqual(answers[1]!.pixels);
-    [0, 87, 87, 86, 179].forEach((n, i) => expectFrame(answers[i]!, n));
+    for (const [i, n] of [0, 87, 87, 86, 179].entries()) expectFrame(answers[i]!, n);
   });
 
   it("come out at the asked width, at most 4096 px wide, the height scaled alike", async () => {
     const [screenFrames, wideFrames] = await Promise.all([
-      frames({ url: "/media/screen.mp4" }, [{ source: 0, width: 640.4 }, { source: 0, width: 0 }], [[0.5, 0.5]]),
+      frames(
+        { url: "/media/screen.mp4" },
+        [
+          { source: 0, width: 640.4 },
+          { source: 0, width: 0 },
+        ],
+        [[0.5, 0.5]],
+      ),
       frames({ url: "/media/wide.mp4" }, [{ source: 0 }, { source: 0, width: 9000 }], [[0.5, 0.5]]),
     ]);
     expect([...screenFrames.answers, ...wideFrames.answers].map((a) => [a.width, a.height])).toEqual([
@@ -187,7 +220,12 @@ describe("the take frame worker's masks", () => {
     ).toBe(true);
 
   it("keep a flat region's colour, fill a mask with its ring's mean, and read earlier fills into later rings", async () => {
-    const masks = [mask([20, 20, 40, 40]), mask([140, 40, 40, 100]), mask([144, 60, 10, 20], "solid"), mask([0, 150, 50, 30], "fill", 1, 2)];
+    const masks = [
+      mask([20, 20, 40, 40]),
+      mask([140, 40, 40, 100]),
+      mask([144, 60, 10, 20], "solid"),
+      mask([0, 150, 50, 30], "fill", 1, 2),
+    ];
     const probes = [at(100, 100), at(250, 100), at(40, 40), at(10, 170), at(150, 90), at(170, 90), at(148, 70)];
     const { answers } = await frames({ url: "/media/halves.mp4", masks }, [{ source: 0.5 }, { source: 0.5, width: 160 }], probes);
     const [red, blue, flat, off, left, right, later] = answers[0]!.pixels!.map(rgb);
@@ -195,7 +233,11 @@ describe("the take frame worker's masks", () => {
     expectNear(off, red!, "a mask not on yet");
     // The straddling mask is one colour, the mean of a ring half red and half blue.
     expect(left).toEqual(right);
-    expectNear(left, [0, 1, 2].map((c) => (red![c]! + blue![c]!) / 2), "the straddling mask");
+    expectNear(
+      left,
+      [0, 1, 2].map((c) => (red![c]! + blue![c]!) / 2),
+      "the straddling mask",
+    );
     // Its ring lies inside the earlier fill, so the later mask takes that fill's colour, not the red under it.
     expect(later).toEqual(left);
     // At half the width every mask is still there, scaled.
