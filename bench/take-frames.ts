@@ -11,7 +11,7 @@ import { createRuntime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage } from "@tormel/export";
 import { makeMedia } from "@tormel/testkit";
 
-const [WIDTH, HEIGHT, FPS, FRAMES] = [1920, 1080, 30, 90];
+const [WIDTH, HEIGHT, FPS, FRAMES] = [1920, 1080, 30, Number(process.env.FRAMES ?? 90)];
 
 // The still page decodes one frame while it loads and draws that bitmap on every frame.
 const page = (still: boolean) => `<!doctype html><html><head><style>html,body{margin:0}</style></head><body>
