@@ -159,7 +159,7 @@ export function random(seed: number): () => number {
 }
 
 /** Wraps each word (or, with any other `by`, each character of each word) in an inline-block span. */
-export function split(element: Element, by: "word" | "char" = "word"): HTMLSpanElement[] {
+export function split(element: Element, by: "word" | "char" | (string & {}) = "word"): HTMLSpanElement[] {
   const doc = element.ownerDocument;
   const text = element.textContent ?? "";
   element.textContent = "";
