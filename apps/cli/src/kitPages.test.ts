@@ -145,6 +145,22 @@ describe("a shader page", () => {
     ]);
   });
 
+  it("draws on a canvas it is given at that canvas's size, in the page's layout, reading absent frames as transparent black", async () => {
+    const page = await open(
+      `<canvas id="given" width="64" height="36" style="display:block;margin-left:100px"></canvas>${effect(
+        "vec4 effect(vec2 uv) { vec4 f = fromColor(uv) + toColor(uv) + backdropColor(uv); return vec4(resolution / 255.0, aspect / 4.0, 1.0 - f.a + f.r); }",
+        "{ canvas: document.getElementById('given') }",
+      )}`,
+    );
+    const frame = await withPage(page, () => page.frame(0));
+    const want = [64, 36, Math.round((16 / 9 / 4) * 255), 255];
+    expect(pixel(frame, 130, 20).every((v, c) => Math.abs(v - want[c]!) <= 1)).toBe(true);
+    expect([pixel(frame, 50, 20), pixel(frame, 200, 100)]).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+  });
+
   it("refuses uniforms of no listed kind, leaving its canvas empty", async () => {
     const { messages, corner } = await refusals([
       [PLAIN, "{ uniforms: { u: [1] } }"],
