@@ -83,6 +83,9 @@ function build(out) {
   }
 
   for (const [name, file] of licences) copy(file, at("licenses", `${name.replace(/^@/, "").replaceAll("/", "-")}.txt`));
+  // The kit's own files kept as they are, when there are any.
+  const own = join(packageDir, "kit");
+  if (existsSync(own)) copy(own, out);
   modules(out);
 }
 
