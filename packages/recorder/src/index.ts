@@ -96,6 +96,7 @@ export {
   topEdge,
   windowsFor,
 } from "./devices.js";
+export { EventsWriter, KEY_WINDOW, MAX_PENDING, MOVE_RATE } from "./eventsWriter.js";
 export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 export {
   captureHelper,
@@ -114,6 +115,7 @@ export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
+export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
 export {
