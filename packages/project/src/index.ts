@@ -104,6 +104,7 @@ export {
   type TakeFile,
   type TrackName,
   type TrackStart,
+  takeTime,
   trackOffset,
 } from "./takeRecords.js";
 export {

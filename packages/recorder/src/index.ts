@@ -74,7 +74,10 @@ export {
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
+export { checkMacAccess, checkOptions, WHERE_ALLOWED } from "./checkOptions.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export { Control } from "./control.js";
+export { type Countdown, countDown } from "./countDown.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
 export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
 export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
@@ -114,10 +117,42 @@ export {
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export {
+  FILES,
+  JOIN_GRACE_MS,
+  type Joining,
+  LABEL,
+  numbered,
+  OTHER_TRACKS,
+  type OtherTrack,
+  removeUnlisted,
+  SYSTEM_START_SECONDS,
+  spawnTracks,
+  startSegment,
+  stopAll,
+  TAKE_LIMITS,
+  type TakeContext,
+  type TakeLimits,
+  type TrackSet,
+  waitingAfterGrace,
+} from "./pieceTracks.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
+export { type RecordInternals, record } from "./record.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export {
+  DEFAULT_COUNTDOWN_SECONDS,
+  type RecorderEvent,
+  type Recording,
+  type RecordOptions,
+  type StopOptions,
+  type StopReason,
+  type Take,
+  type TrackName,
+} from "./recording.js";
+export { MAX_PIECES, recordTake, type TakeRun, type TakeServices } from "./recordTake.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
+export { Reporter } from "./reporter.js";
 export {
   type AreaShot,
   type AreaShotOptions,
@@ -147,6 +182,22 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export {
+  AGENT_STOP_MS,
+  type AgentTurn,
+  agentTurn,
+  type ClaudeTrigger,
+  claudeTrigger,
+  DEFAULT_QUIET_SECONDS,
+  FILE_POLL_MS,
+  IDLE_POLL_MS,
+  MAX_POLL_MS,
+  startTriggers,
+} from "./stopTriggers.js";
+export { allocateTake, writeTakeJson } from "./takeFolder.js";
+export { inDeadZone, START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
+export type { ClaudeSignal, MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
+export { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";

@@ -139,15 +139,18 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
   const limits = ctx.limits.capture ? { limits: ctx.limits.capture } : {};
   const gated = from === undefined ? {} : { from };
   // Where the camera and microphone keep the device's own clock (macOS), the gate is on that clock.
-  const deviceFrom =
-    from === undefined ? undefined : platform === "macos" && ctx.hostToWall ? from - ctx.hostToWall(0) : from;
+  const deviceFrom = from === undefined ? undefined : platform === "macos" && ctx.hostToWall ? from - ctx.hostToWall(0) : from;
   const wallclock = !deviceClock(platform);
   const idleSeconds = options.stop?.untilIdleSeconds;
 
   let screen: CaptureProcess;
   const screenOptions = { idleSeconds, from };
   if (platform === "macos" && ctx.helper) {
-    const feeder: Feeder = { command: ctx.helper, args: helperArgs(area, drawMouse, options.hideWindowsOf ?? []), deniedExit: FEEDER_DENIED };
+    const feeder: Feeder = {
+      command: ctx.helper,
+      args: helperArgs(area, drawMouse, options.hideWindowsOf ?? []),
+      deniedExit: FEEDER_DENIED,
+    };
     screen = spawnCapture("screen", screenArgs(helperInput(area), file("screen"), screenOptions), feeder, { ...gated, ...limits });
   } else if (ctx.byItself && area.window !== undefined) {
     const { size } = areaGeometry(area);
@@ -160,7 +163,10 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
     });
   } else {
     const prefilter = screenFilter(platform, area);
-    const args = screenArgs(screenInput(platform, area, drawMouse), file("screen"), { ...screenOptions, ...(prefilter ? { prefilter } : {}) });
+    const args = screenArgs(screenInput(platform, area, drawMouse), file("screen"), {
+      ...screenOptions,
+      ...(prefilter ? { prefilter } : {}),
+    });
     screen = spawnCapture("screen", args, undefined, { ...gated, ...limits });
   }
 
@@ -168,7 +174,10 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
   const deviceGate = deviceFrom === undefined ? {} : { from: deviceFrom };
   if (options.webcam !== undefined) {
     const input = webcamInput(platform, options.webcam, ctx.cameraMode);
-    set.webcam = spawnCapture("webcam", webcamArgs(input, file("webcam"), { wallclock, ...deviceGate }), undefined, { ...deviceGate, ...limits });
+    set.webcam = spawnCapture("webcam", webcamArgs(input, file("webcam"), { wallclock, ...deviceGate }), undefined, {
+      ...deviceGate,
+      ...limits,
+    });
   }
   if (options.mic !== undefined) {
     const meter = levelMeter((level) => {
@@ -225,9 +234,7 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
     const silent = silenceStart(line);
     if (silent === undefined || silent >= 1 || ctx.silenceWarned) return;
     ctx.silenceWarned = true;
-    reporter.warn(
-      `the microphone "${options.mic}" records silence: it may be muted, or blocked for desktop apps (${MIC_PLACE[platform]})`,
-    );
+    reporter.warn(`the microphone "${options.mic}" records silence: it may be muted, or blocked for desktop apps (${MIC_PLACE[platform]})`);
   });
   return set;
 }

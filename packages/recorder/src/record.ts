@@ -92,7 +92,7 @@ async function prepare(options: RecordOptions, control: Control, since: number, 
       // The window may have moved since the first listing.
       area = resolveArea({ kind: "window", id: area.window }, { ...devices, windows: await windowsFor(platform) });
       byItself = platform === "macos" ? captureHelper() !== undefined : await probe!;
-      if (byItself) area = wholeWindow(area);
+      if (byItself && platform !== "macos") area = wholeWindow(area);
       else if (platform !== "macos") reporter.warn(NO_WINDOW_CAPTURE);
     }
     if (control.reason !== undefined) throw new RecorderError("cancelled", "the recording was stopped before it started");

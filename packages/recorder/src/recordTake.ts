@@ -25,15 +25,16 @@ import {
   waitingAfterGrace,
 } from "./pieceTracks.js";
 import type { Platform } from "./platform.js";
+import type { InputSource, RawInput } from "./rawInput.js";
 import { RecorderError } from "./recorderError.js";
 import type { RecordOptions, StopReason, Take } from "./recording.js";
 import { messageOf, type Reporter } from "./reporter.js";
 import { shootArea } from "./screenshots.js";
 import { agentTurn, type ClaudeTrigger, DEFAULT_QUIET_SECONDS, startTriggers } from "./stopTriggers.js";
-import { inDeadZone } from "./takeGuards.js";
 import { removeTake, writeTakeJson } from "./takeFolder.js";
+import { inDeadZone } from "./takeGuards.js";
+import type { InputLog, MakeInputLog, StartInput } from "./takeSeams.js";
 import { Timers } from "./takeTimers.js";
-import type { InputLog, InputSource, MakeInputLog, RawInput, StartInput } from "./takeSeams.js";
 import { type WindowGate, windowGate } from "./windowGate.js";
 
 /** A take may pause until it has this many pieces. */
@@ -139,7 +140,8 @@ export async function recordTake(run: TakeRun): Promise<Take> {
         markersBroken = false;
       },
       (error: unknown) => {
-        if (!markersBroken) reporter.warn(`markers.json could not be written (${messageOf(error)}); it is written again when the recording stops`);
+        if (!markersBroken)
+          reporter.warn(`markers.json could not be written (${messageOf(error)}); it is written again when the recording stops`);
         markersBroken = true;
       },
     );
@@ -255,8 +257,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     control.onMarker = (label, kind) => addMarker(kind, now(), kind === "manual" ? { label } : {});
     control.onShot = shoot;
     control.pauseRefused = () => segments.length >= MAX_PIECES;
-    control.onPauseRefused = () =>
-      reporter.warn(`this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
+    control.onPauseRefused = () => reporter.warn(`this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
     eventsFd = openSync(join(dir, FILES.events), "a");
     const fd = eventsFd;
     log = run.services.inputLog((line) => {

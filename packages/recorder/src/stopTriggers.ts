@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Control } from "./control.js";
 import type { StopOptions } from "./recording.js";
-import type { Timers } from "./takeTimers.js";
 import type { ClaudeSignal, WatchClaude } from "./takeSeams.js";
+import type { Timers } from "./takeTimers.js";
 
 export const MAX_POLL_MS = 50;
 export const FILE_POLL_MS = 200;

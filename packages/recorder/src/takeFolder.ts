@@ -11,7 +11,7 @@ export async function allocateTake(projectDir: string): Promise<string> {
   await mkdir(takes, { recursive: true });
   let n = 1;
   for (const name of await readdir(takes)) if (DIGITS.test(name)) n = Math.max(n, Number(name) + 1);
-  for (;; n++) {
+  for (; ; n++) {
     const dir = join(takes, String(n));
     try {
       await mkdir(dir);

@@ -1,6 +1,6 @@
 import type { Rect } from "./bindings.js";
+import type { RawInput } from "./rawInput.js";
 import { RecorderError } from "./recorderError.js";
-import type { RawInput } from "./takeSeams.js";
 
 /** Seconds from a piece's start within which its screen must send a frame and a webcam or microphone must start. */
 export const START_TIMEOUT_SECONDS = 20;

@@ -1,0 +1,202 @@
+import { existsSync } from "node:fs";
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { probe } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { eventLog, hasDesktop, internals, project, readTake } from "../test/takeKit.js";
+import type { OsBindings } from "./bindings.js";
+import { record } from "./record.js";
+import type { RecorderEvent } from "./recording.js";
+import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/index.js";
+import { loadX11 } from "./x11/loadX11.js";
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const MIC = "take-mic";
+
+/** Resolves at the first event of the type, counting from `after`. */
+function eventOf(events: RecorderEvent[], type: RecorderEvent["type"], after = 0): Promise<RecorderEvent> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = events.slice(after).find((event) => event.type === type);
+      if (found) resolve(found);
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
+describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
+  let desktop: StandInDesktop;
+  let app: FixtureApp;
+  let x11: OsBindings;
+  const saved = { ...process.env };
+
+  beforeAll(async () => {
+    desktop = await startDesktop({
+      monitors: [
+        { width: 640, height: 360 },
+        { width: 640, height: 360 },
+      ],
+      microphones: [MIC],
+    });
+    Object.assign(process.env, desktop.env);
+    x11 = await loadX11();
+    app = await desktop.app();
+  });
+
+  afterAll(async () => {
+    await desktop?.stop();
+    for (const key of ["DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR"]) {
+      if (saved[key] === undefined) delete process.env[key];
+      else process.env[key] = saved[key];
+    }
+  });
+
+  it("counts down 2.5, 1.5 and 0.5 on time, records monitor 1 and stops at its maximum of 3 s", async () => {
+    const dir = await project();
+    const log = eventLog();
+    const recording = record(
+      { projectDir: dir, source: { kind: "monitor", index: 1 }, stop: { maxSeconds: 3 }, countdownSeconds: 2.5, onEvent: log.onEvent },
+      internals(x11),
+    );
+    const take = await recording.done;
+    const counts = log.events.filter((event) => event.type === "countdown");
+    expect(counts.map((event) => event.seconds)).toEqual([2.5, 1.5, 0.5]);
+    const first = counts[0]!.at;
+    for (const event of counts) expect(Math.abs(event.at - (first + 2.5 - event.seconds))).toBeLessThan(0.05);
+    const types = log.events.map((event) => event.type).filter((type) => type !== "countdown" && type !== "processes" && type !== "starting");
+    expect(types).toEqual(["recording", "stopping"]);
+    expect(log.events.find((event) => event.type === "recording")!.at).toBeGreaterThanOrEqual(first + 2.5);
+    expect(log.events.at(-1)).toMatchObject({ type: "stopping", reason: "max-seconds" });
+    expect(take).toMatchObject({
+      dir: "takes/1",
+      screen: "takes/1/screen.mp4",
+      events: "takes/1/events.jsonl",
+      markers: "takes/1/markers.json",
+      screenSize: { width: 640, height: 360 },
+      stopReason: "max-seconds",
+      warnings: [],
+    });
+    expect(take.seconds).toBeGreaterThanOrEqual(3);
+    expect(take.seconds).toBeLessThanOrEqual(3.15);
+    const files = await readTake(join(dir, "takes/1"), false);
+    expect(Object.keys(files.take.tracks)).toEqual(["screen"]);
+    expect(files.events.slice(0, 2).map((event) => [event.t, event.type])).toEqual([
+      [0, "move"],
+      [0, "shape"],
+    ]);
+  });
+
+  it("stopped during its countdown, fails as cancelled and leaves no takes folder", async () => {
+    const dir = await project();
+    const log = eventLog();
+    const recording = record(
+      { projectDir: dir, source: { kind: "monitor", index: 0 }, stop: {}, countdownSeconds: 3, onEvent: log.onEvent },
+      internals(x11),
+    );
+    await eventOf(log.events, "countdown");
+    await sleep(300);
+    await expect(recording.stop()).rejects.toMatchObject({
+      name: "RecorderError",
+      code: "cancelled",
+      message: "the recording was stopped before it started",
+    });
+    expect(existsSync(join(dir, "takes"))).toBe(false);
+  });
+
+  it("paused twice, joins its three pieces into the take's own files, its events and markers running on across the pauses", async () => {
+    const dir = await project();
+    const log = eventLog();
+    const recording = record(
+      { projectDir: dir, source: { kind: "monitor", index: 0 }, mic: MIC, stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
+      internals(x11),
+    );
+    await eventOf(log.events, "recording");
+    for (let piece = 0; piece < 2; piece++) {
+      await app.pointer(100 + piece * 50, 100);
+      await sleep(1200);
+      const before = log.events.length;
+      recording.pause();
+      await eventOf(log.events, "paused", before);
+      if (piece === 0) recording.marker("while paused");
+      await sleep(400);
+      const resumedFrom = log.events.length;
+      recording.resume();
+      await eventOf(log.events, "resumed", resumedFrom);
+    }
+    await app.pointer(300, 200);
+    await sleep(1200);
+    const take = await recording.stop();
+
+    const folder = join(dir, "takes/1");
+    const names = await readdir(folder);
+    expect(names.filter((name) => /\.\d+\.(mp4|m4a)$/.test(name) || name === "segments.txt")).toEqual([]);
+    const files = await readTake(folder, true);
+    expect(files.segments!.joined).toBe(true);
+    const pieces = files.segments!.segments;
+    expect(pieces.map((piece) => piece.screen.file)).toEqual(["screen.1.mp4", "screen.2.mp4", "screen.3.mp4"]);
+    const durations = pieces.map((piece) => piece.duration!);
+    const total = durations.reduce((a, b) => a + b, 0);
+    expect(take).toMatchObject({ mic: "takes/1/mic.m4a", stopReason: "stop" });
+    expect(take.seconds).toBeCloseTo(total, 6);
+    expect(files.take.tracks).toEqual({
+      screen: { file: "screen.mp4", start: pieces[0]!.screen.start },
+      mic: { file: "mic.m4a", start: pieces[0]!.screen.start },
+    });
+    const video = await probe(join(folder, "screen.mp4"));
+    expect(Math.abs(Number(video.format.duration) - total)).toBeLessThanOrEqual(0.05);
+
+    expect(files.markers).toEqual([{ t: Math.round(durations[0]! * 1000) / 1000, kind: "manual", label: "while paused" }]);
+    // Each piece begins with the pointer where it is, at the seconds recorded before it.
+    const starts = [0, durations[0]!, durations[0]! + durations[1]!].map((t) => Math.round(t * 1000) / 1000);
+    for (const t of starts) expect(files.events).toContainEqual(expect.objectContaining({ t, type: "move" }));
+    const times = files.events.map((event) => event.t);
+    expect(Math.max(...times)).toBeLessThanOrEqual(total + 0.05);
+  });
+
+  it.each([
+    ["the recorded time, which stands still in a 2 s pause", { maxSeconds: 4 }, "max-seconds", 6],
+    ["idleness, once a window that animates for 2 s has been still for 2 s", { untilIdleSeconds: 2 }, "idle", 4],
+  ] as const)("stops by %s", async (_, stop, reason, after) => {
+    const dir = await project();
+    const log = eventLog();
+    const window = await app.open({ title: "Busy", x: 640, y: 0, width: 200, height: 200, animate: "maxSeconds" in stop ? 0 : 2 });
+    const opened = Date.now() / 1000;
+    const recording = record(
+      { projectDir: dir, source: { kind: "region", monitor: 1, rect: [0, 0, 200, 200] }, stop, countdownSeconds: 0, onEvent: log.onEvent },
+      internals(x11),
+    );
+    const began = (await eventOf(log.events, "recording")) as RecorderEvent & { at: number };
+    if ("maxSeconds" in stop) {
+      await sleep(1000);
+      recording.pause();
+      await eventOf(log.events, "paused");
+      await sleep(2000);
+      recording.resume();
+    }
+    const take = await recording.done;
+    await app.close(window);
+    expect(take.stopReason).toBe(reason);
+    const stopping = log.events.find((event) => event.type === "stopping")!;
+    // Time runs from the take's first frame; the animation from the window's opening.
+    const from = "maxSeconds" in stop ? began.at : opened;
+    expect(stopping.at - from).toBeGreaterThan(after - 0.5);
+    expect(stopping.at - from).toBeLessThan(after + 1);
+  });
+
+  it("does not stop by idleness on a screen still from its first frame", async () => {
+    const dir = await project();
+    const window = await app.open({ title: "Still", x: 640 + 300, y: 0, width: 200, height: 200, color: 0x2040c0 });
+    const take = await record(
+      {
+        projectDir: dir,
+        source: { kind: "region", monitor: 1, rect: [300, 0, 200, 200] },
+        stop: { untilIdleSeconds: 1, maxSeconds: 3 },
+        countdownSeconds: 0,
+      },
+      internals(x11),
+    ).done;
+    await app.close(window);
+    expect(take.stopReason).toBe("max-seconds");
+  });
+});

@@ -1,0 +1,21 @@
+import { EventsWriter } from "./eventsWriter.js";
+import type { TakeServices } from "./recordTake.js";
+import type { WatchClaude } from "./takeSeams.js";
+
+export interface TranscriptServices {
+  watchClaude: WatchClaude;
+  /** The transcripts' folder of sessions started in a working folder. */
+  transcriptDir(folder: string): string;
+}
+
+const notYet = (what: string) => () => {
+  throw new Error(`${what} is not built into this recorder yet`);
+};
+
+/** What a take runs on by default. */
+export const TAKE_SERVICES: TakeServices & TranscriptServices = {
+  startInput: notYet("the input watch"),
+  inputLog: (write, origin) => new EventsWriter(write, origin),
+  watchClaude: notYet("the agent's transcript watcher"),
+  transcriptDir: notYet("the agent's transcript folder"),
+};
