@@ -64,7 +64,9 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     expect(counts.map((event) => event.seconds)).toEqual([2.5, 1.5, 0.5]);
     const first = counts[0]!.at;
     for (const event of counts) expect(Math.abs(event.at - (first + 2.5 - event.seconds))).toBeLessThan(0.05);
-    const types = log.events.map((event) => event.type).filter((type) => type !== "countdown" && type !== "processes" && type !== "starting");
+    const types = log.events
+      .map((event) => event.type)
+      .filter((type) => type !== "countdown" && type !== "processes" && type !== "starting");
     expect(types).toEqual(["recording", "stopping"]);
     expect(log.events.find((event) => event.type === "recording")!.at).toBeGreaterThanOrEqual(first + 2.5);
     expect(log.events.at(-1)).toMatchObject({ type: "stopping", reason: "max-seconds" });

@@ -1,12 +1,12 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { execFileSync } from "node:child_process";
 import { parseEventsJsonl, parseMarkersJson, parseSegmentsJson, parseTakeJson } from "@tormel/project";
 import type { OsBindings } from "../src/bindings.js";
+import type { RawInput } from "../src/rawInput.js";
 import type { RecordInternals } from "../src/record.js";
 import type { RecorderEvent } from "../src/recording.js";
-import type { RawInput } from "../src/rawInput.js";
 import type { StartInput } from "../src/takeSeams.js";
 
 export const hasDesktop = ["Xvfb", "pulseaudio", "pactl", "parec"].every((program) => {
