@@ -75,6 +75,18 @@ export {
   windowFeeder,
 } from "./captureArgs.js";
 export { checkMacAccess, checkOptions, WHERE_ALLOWED } from "./checkOptions.js";
+export {
+  BACKGROUND_RESULTS,
+  type ClaudeSignal,
+  claudeConfigDir,
+  claudeTranscriptDir,
+  isMarkerSignal,
+  NOT_PROMPTS,
+  readTranscriptLine,
+  SessionReader,
+  TASK_STOPPED,
+  TURN_ENDS,
+} from "./claudeTranscript.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
 export { Control } from "./control.js";
 export { type Countdown, countDown } from "./countDown.js";
@@ -196,8 +208,17 @@ export {
 } from "./stopTriggers.js";
 export { allocateTake, writeTakeJson } from "./takeFolder.js";
 export { inDeadZone, START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
-export type { ClaudeSignal, MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
+export type { MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
 export { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";
+export {
+  CATCH_UP_BYTES,
+  type ClaudeFolder,
+  type ClaudeWatchOptions,
+  CWD_TAIL_BYTES,
+  POLL_MS,
+  recentClaudeFolders,
+  watchClaude,
+} from "./watchClaude.js";
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
+import type { ClaudeSignal } from "./claudeTranscript.js";
 import type { Control } from "./control.js";
 import type { StopOptions } from "./recording.js";
-import type { ClaudeSignal, WatchClaude } from "./takeSeams.js";
+import type { WatchClaude } from "./takeSeams.js";
 import type { Timers } from "./takeTimers.js";
 
 export const MAX_POLL_MS = 50;
@@ -43,9 +44,13 @@ export interface ClaudeTrigger {
 export function claudeTrigger(transcripts: string, since: number, watch: WatchClaude): ClaudeTrigger {
   const kept: ClaudeSignal[] = [];
   let handler: ((signal: ClaudeSignal) => void) | undefined;
-  const watcher = watch(transcripts, since, (signal) => {
-    if (handler) handler(signal);
-    else kept.push(signal);
+  const watcher = watch({
+    folder: transcripts,
+    since,
+    onSignal(signal) {
+      if (handler) handler(signal);
+      else kept.push(signal);
+    },
   });
   return {
     attach(next) {
@@ -106,7 +111,7 @@ export function agentTurn(options: AgentTurnOptions): AgentTurn {
         const id = signal.id ?? (signal.task === undefined ? undefined : tasks.get(signal.task));
         if (id !== undefined) background.delete(id);
       } else {
-        options.marker(signal.kind, signal.time, signal.label);
+        options.marker(signal.kind, signal.time, signal.kind === "tool" ? signal.label : undefined);
       }
       if (ended) return;
       if (signal.kind === "answer") {

@@ -2,6 +2,7 @@
 import type { Point } from "./bindings.js";
 import type { Platform } from "./platform.js";
 import type { HotkeyAction, InputSource, RawInput } from "./rawInput.js";
+import type { ClaudeWatchOptions } from "./watchClaude.js";
 
 export type StartInput = (
   platform: Platform,
@@ -19,13 +20,4 @@ export interface InputLog {
 
 export type MakeInputLog = (write: (line: string) => void, origin: Point) => InputLog;
 
-export interface ClaudeSignal {
-  kind: "prompt" | "tool" | "answer" | "background" | "finished";
-  time: number;
-  id?: string;
-  task?: string;
-  label?: string;
-  command?: boolean;
-}
-
-export type WatchClaude = (dir: string, since: number, onSignal: (signal: ClaudeSignal) => void) => { stop(): void };
+export type WatchClaude = (options: ClaudeWatchOptions) => { stop(): void };

@@ -1,6 +1,8 @@
+import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { EventsWriter } from "./eventsWriter.js";
 import type { TakeServices } from "./recordTake.js";
 import type { WatchClaude } from "./takeSeams.js";
+import { watchClaude } from "./watchClaude.js";
 
 export interface TranscriptServices {
   watchClaude: WatchClaude;
@@ -16,6 +18,6 @@ const notYet = (what: string) => () => {
 export const TAKE_SERVICES: TakeServices & TranscriptServices = {
   startInput: notYet("the input watch"),
   inputLog: (write, origin) => new EventsWriter(write, origin),
-  watchClaude: notYet("the agent's transcript watcher"),
-  transcriptDir: notYet("the agent's transcript folder"),
+  watchClaude,
+  transcriptDir: (folder) => claudeTranscriptDir(folder),
 };
