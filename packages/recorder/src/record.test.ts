@@ -1,10 +1,12 @@
 import { existsSync } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { appendFile, mkdir, mkdtemp, readdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventLog, hasDesktop, internals, project, readTake } from "../test/takeKit.js";
 import type { OsBindings } from "./bindings.js";
+import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/index.js";
@@ -46,7 +48,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
 
   afterAll(async () => {
     await desktop?.stop();
-    for (const key of ["DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR"]) {
+    for (const key of ["DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR", "CLAUDE_CONFIG_DIR"]) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }
@@ -200,5 +202,57 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     ).done;
     await app.close(window);
     expect(take.stopReason).toBe("max-seconds");
+  });
+
+  it.each([
+    ["2 s after its answer", false],
+    ["2 s after the take resumed, when it paused within those 2 s", true],
+  ])("marks the agent's prompt, tool call and answer, and stops %s", async (_, pauses) => {
+    process.env.CLAUDE_CONFIG_DIR = await mkdtemp(join(tmpdir(), "tormel-claude-config-"));
+    const dir = await project();
+    const work = join(dir, "work");
+    const transcripts = claudeTranscriptDir(work);
+    await mkdir(transcripts, { recursive: true });
+    const session = join(transcripts, "session-1.jsonl");
+    const line = (fields: object) => appendFile(session, `${JSON.stringify({ timestamp: new Date().toISOString(), ...fields })}\n`);
+    const log = eventLog();
+    const recording = record(
+      { projectDir: dir, source: { kind: "monitor", index: 0 }, stop: { untilClaude: work }, countdownSeconds: 0, onEvent: log.onEvent },
+      internals(x11),
+    );
+    await eventOf(log.events, "recording");
+    await line({ type: "user", uuid: "u1", message: { role: "user", content: "make the button blue" } });
+    await sleep(500);
+    await line({
+      type: "assistant",
+      message: { id: "m1", content: [{ type: "tool_use", id: "t1", name: "Edit", input: {} }], stop_reason: "tool_use" },
+    });
+    await sleep(500);
+    const answered = Date.now() / 1000;
+    await line({ type: "assistant", message: { id: "m2", content: [{ type: "text", text: "done" }], stop_reason: "end_turn" } });
+    let from = answered;
+    if (pauses) {
+      await expect.poll(() => log.events.filter((event) => event.type === "marker").length).toBe(3);
+      await sleep(600);
+      recording.pause();
+      await eventOf(log.events, "paused");
+      await sleep(2000);
+      expect(log.events.some((event) => event.type === "stopping")).toBe(false);
+      recording.resume();
+      from = ((await eventOf(log.events, "resumed")) as RecorderEvent & { at: number }).at;
+    }
+    const take = await recording.done;
+    expect(take.stopReason).toBe("claude");
+    const stopping = log.events.find((event) => event.type === "stopping")!;
+    // The watcher reads the transcripts every 250 ms.
+    expect(stopping.at - from).toBeGreaterThan(1.9);
+    expect(stopping.at - from).toBeLessThan(2.6);
+    const { markers } = await readTake(join(dir, "takes/1"), pauses);
+    expect(markers.map((marker) => [marker.kind, marker.label])).toEqual([
+      ["prompt", undefined],
+      ["tool", "Edit"],
+      ["answer", undefined],
+    ]);
+    expect(markers[2]!.t - markers[0]!.t).toBeCloseTo(1, 0);
   });
 });
