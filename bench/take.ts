@@ -11,7 +11,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { BINDINGS_LOADERS, type RecorderEvent, record } from "@tormel/recorder";
+import { type RecorderEvent, record } from "@tormel/recorder";
 import { startDesktop } from "@tormel/recorder/testing";
 
 const SECONDS = 10;
@@ -35,7 +35,6 @@ try {
   Object.assign(process.env, desktop.env);
   const app = await desktop.app();
   await app.open({ title: "Animating", x: 0, y: 0, width: 1920, height: 1080, animate: SECONDS + 5 });
-  const bindings = await BINDINGS_LOADERS.linux();
   const projectDir = await mkdtemp(join(tmpdir(), "tormel-bench-take-"));
   const pids: number[] = [];
   let began: (() => void) | undefined;
@@ -46,15 +45,7 @@ try {
     if (event.type === "processes") pids.push(...event.pids);
     if (event.type === "recording") began?.();
   };
-  const take = record(
-    { projectDir, source: { kind: "monitor", index: 0 }, mic: MIC, stop: {}, countdownSeconds: 0, onEvent },
-    {
-      services: {
-        // The input watch is not what is measured: the pointer only.
-        startInput: async () => ({ initial: (time) => [{ type: "move", time, ...bindings.cursorPosition() }], stop() {} }),
-      },
-    },
-  );
+  const take = record({ projectDir, source: { kind: "monitor", index: 0 }, mic: MIC, stop: {}, countdownSeconds: 0, onEvent });
   await recording;
   const wallStart = performance.now();
   const ownStart = process.cpuUsage();

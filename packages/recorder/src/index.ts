@@ -69,6 +69,7 @@ export {
   systemArgs,
   systemInput,
   VIDEO_CHAIN,
+  VIDEO_TIMESCALE,
   WALLCLOCK,
   webcamArgs,
   webcamInput,
@@ -126,9 +127,13 @@ export {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
+export { startInput } from "./input.js";
+export { HOOK_LOADERS, type HookEvents, type HookKeyEvent, hookUsers, type InputHook, VERTICAL_WHEEL } from "./inputHook.js";
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
+export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
 export {
   FILES,
   JOIN_GRACE_MS,
@@ -181,6 +186,20 @@ export {
   takeShot,
 } from "./screenshots.js";
 export {
+  AREA_EVERY,
+  AREA_SLACK,
+  CARET_AFTER_KEYS,
+  CARET_EVERY,
+  caretWatch,
+  momentOf,
+  SHAPE_POLL_MS,
+  type ShapeWatch,
+  shapeWatch,
+  WINDOWS_EVERY,
+  type WindowWatch,
+  windowWatch,
+} from "./screenWatches.js";
+export {
   chordHeld,
   KEY_NAMES,
   type KeyNames,
@@ -194,6 +213,7 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export { SILENCE_PLACES, silenceWarning } from "./silenceWarning.js";
 export {
   AGENT_STOP_MS,
   type AgentTurn,
@@ -222,3 +242,4 @@ export {
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
+export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";

@@ -3,12 +3,10 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventLog, hasDesktop, internals, project, readTake } from "../test/takeKit.js";
-import type { OsBindings } from "./bindings.js";
+import { eventLog, hasDesktop, project, readTake } from "../test/takeKit.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type StandInDesktop, startDesktop } from "./testing/index.js";
-import { loadX11 } from "./x11/loadX11.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "idle-mic";
@@ -26,13 +24,11 @@ function eventOf(events: RecorderEvent[], test: (event: RecorderEvent) => boolea
 
 describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desktop", () => {
   let desktop: StandInDesktop;
-  let x11: OsBindings;
   const saved = { ...process.env };
 
   beforeAll(async () => {
     desktop = await startDesktop({ monitors: [{ width: 640, height: 360 }], microphones: [MIC], cameras: ["late-cam", "never-cam"] });
     Object.assign(process.env, desktop.env);
-    x11 = await loadX11();
   });
 
   afterAll(async () => {
@@ -49,10 +45,7 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
     const dir = await project();
     const log = eventLog();
     const asked = Date.now();
-    const recording = record(
-      { projectDir: dir, source: monitor, webcam: "late-cam", stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({ projectDir: dir, source: monitor, webcam: "late-cam", stop: {}, countdownSeconds: 0, onEvent: log.onEvent });
     const recordingEvent = await eventOf(log.events, (event) => event.type === "recording");
     expect(recordingEvent).toEqual({ type: "recording", dir: "takes/1", waiting: ["webcam"], at: expect.any(Number) });
     const folder = join(dir, "takes/1");
@@ -72,10 +65,14 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
   it("leaves a camera that never opens out after 20 s, with its warning and without its file", async () => {
     const dir = await project();
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: monitor, webcam: "never-cam", stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: monitor,
+      webcam: "never-cam",
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
     const began = (await eventOf(log.events, (event) => event.type === "recording")) as RecorderEvent & { at: number };
     const warned = (await eventOf(log.events, (event) => event.type === "warning")) as RecorderEvent & { at: number };
     expect(warned).toMatchObject({ message: "the webcam did not start within 20 s; the take goes on without it" });
@@ -93,10 +90,15 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
     await writeFile(helper, "#!/bin/sh\necho 'no sound server' >&2\necho 'here' >&2\nexit 1\n", { mode: 0o755 });
     process.env.TORMEL_LOOPBACK_HELPER = helper;
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: monitor, mic: MIC, systemAudio: true, stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: monitor,
+      mic: MIC,
+      systemAudio: true,
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
     await eventOf(log.events, (event) => event.type === "recording");
     await sleep(1600);
     recording.pause();
@@ -122,10 +124,7 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
   it("fails when a track is killed by its pid, naming the folder that keeps what was finished", async () => {
     const dir = await project();
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: monitor, mic: MIC, stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({ projectDir: dir, source: monitor, mic: MIC, stop: {}, countdownSeconds: 0, onEvent: log.onEvent });
     const started = await eventOf(log.events, (event) => event.type === "processes");
     await eventOf(log.events, (event) => event.type === "recording");
     await sleep(1500);

@@ -26,6 +26,7 @@ import { freezeEnd, freezeStart, silenceStart } from "./logReaders.js";
 import type { Platform } from "./platform.js";
 import type { RecordOptions, TrackName } from "./recording.js";
 import { messageOf, type Reporter } from "./reporter.js";
+import { silenceWarning } from "./silenceWarning.js";
 import { START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
 
 export type OtherTrack = "webcam" | "mic" | "system";
@@ -61,12 +62,6 @@ export const TAKE_LIMITS: TakeLimits = {
   startSeconds: START_TIMEOUT_SECONDS,
   systemStartSeconds: SYSTEM_START_SECONDS,
   graceMs: JOIN_GRACE_MS,
-};
-
-const MIC_PLACE: Record<Platform, string> = {
-  macos: "macOS: System Settings > Privacy & Security > Microphone",
-  windows: "Windows: Settings > Privacy & security > Microphone",
-  linux: "Linux: the sound settings' input volume",
 };
 
 /** What the tracks of every piece of one take share. */
@@ -234,7 +229,7 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
     const silent = silenceStart(line);
     if (silent === undefined || silent >= 1 || ctx.silenceWarned) return;
     ctx.silenceWarned = true;
-    reporter.warn(`the microphone "${options.mic}" records silence: it may be muted, or blocked for desktop apps (${MIC_PLACE[platform]})`);
+    reporter.warn(silenceWarning(options.mic!, platform));
   });
   return set;
 }

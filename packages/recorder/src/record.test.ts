@@ -4,13 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventLog, hasDesktop, internals, project, readTake } from "../test/takeKit.js";
-import type { OsBindings } from "./bindings.js";
+import { eventLog, hasDesktop, project, readTake } from "../test/takeKit.js";
 import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/index.js";
-import { loadX11 } from "./x11/loadX11.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "take-mic";
@@ -30,7 +28,6 @@ function eventOf(events: RecorderEvent[], type: RecorderEvent["type"], after = 0
 describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   let desktop: StandInDesktop;
   let app: FixtureApp;
-  let x11: OsBindings;
   const saved = { ...process.env };
 
   beforeAll(async () => {
@@ -42,7 +39,6 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       microphones: [MIC],
     });
     Object.assign(process.env, desktop.env);
-    x11 = await loadX11();
     app = await desktop.app();
   });
 
@@ -57,10 +53,13 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   it("counts down 2.5, 1.5 and 0.5 on time, records monitor 1 and stops at its maximum of 3 s", async () => {
     const dir = await project();
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: { kind: "monitor", index: 1 }, stop: { maxSeconds: 3 }, countdownSeconds: 2.5, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "monitor", index: 1 },
+      stop: { maxSeconds: 3 },
+      countdownSeconds: 2.5,
+      onEvent: log.onEvent,
+    });
     const take = await recording.done;
     const counts = log.events.filter((event) => event.type === "countdown");
     expect(counts.map((event) => event.seconds)).toEqual([2.5, 1.5, 0.5]);
@@ -94,10 +93,13 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   it("stopped during its countdown, fails as cancelled and leaves no takes folder", async () => {
     const dir = await project();
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: { kind: "monitor", index: 0 }, stop: {}, countdownSeconds: 3, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "monitor", index: 0 },
+      stop: {},
+      countdownSeconds: 3,
+      onEvent: log.onEvent,
+    });
     await eventOf(log.events, "countdown");
     await sleep(300);
     await expect(recording.stop()).rejects.toMatchObject({
@@ -111,10 +113,14 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   it("paused twice, joins its three pieces into the take's own files, its events and markers running on across the pauses", async () => {
     const dir = await project();
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: { kind: "monitor", index: 0 }, mic: MIC, stop: {}, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "monitor", index: 0 },
+      mic: MIC,
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
     await eventOf(log.events, "recording");
     for (let piece = 0; piece < 2; piece++) {
       await app.pointer(100 + piece * 50, 100);
@@ -166,10 +172,13 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     const log = eventLog();
     const window = await app.open({ title: "Busy", x: 640, y: 0, width: 200, height: 200, animate: "maxSeconds" in stop ? 0 : 2 });
     const opened = Date.now() / 1000;
-    const recording = record(
-      { projectDir: dir, source: { kind: "region", monitor: 1, rect: [0, 0, 200, 200] }, stop, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "region", monitor: 1, rect: [0, 0, 200, 200] },
+      stop,
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
     const began = (await eventOf(log.events, "recording")) as RecorderEvent & { at: number };
     if ("maxSeconds" in stop) {
       await sleep(1000);
@@ -191,15 +200,12 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   it("does not stop by idleness on a screen still from its first frame", async () => {
     const dir = await project();
     const window = await app.open({ title: "Still", x: 640 + 300, y: 0, width: 200, height: 200, color: 0x2040c0 });
-    const take = await record(
-      {
-        projectDir: dir,
-        source: { kind: "region", monitor: 1, rect: [300, 0, 200, 200] },
-        stop: { untilIdleSeconds: 1, maxSeconds: 3 },
-        countdownSeconds: 0,
-      },
-      internals(x11),
-    ).done;
+    const take = await record({
+      projectDir: dir,
+      source: { kind: "region", monitor: 1, rect: [300, 0, 200, 200] },
+      stop: { untilIdleSeconds: 1, maxSeconds: 3 },
+      countdownSeconds: 0,
+    }).done;
     await app.close(window);
     expect(take.stopReason).toBe("max-seconds");
   });
@@ -216,10 +222,13 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     const session = join(transcripts, "session-1.jsonl");
     const line = (fields: object) => appendFile(session, `${JSON.stringify({ timestamp: new Date().toISOString(), ...fields })}\n`);
     const log = eventLog();
-    const recording = record(
-      { projectDir: dir, source: { kind: "monitor", index: 0 }, stop: { untilClaude: work }, countdownSeconds: 0, onEvent: log.onEvent },
-      internals(x11),
-    );
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "monitor", index: 0 },
+      stop: { untilClaude: work },
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
     await eventOf(log.events, "recording");
     await line({ type: "user", uuid: "u1", message: { role: "user", content: "make the button blue" } });
     await sleep(500);

@@ -25,7 +25,7 @@ import {
   waitingAfterGrace,
 } from "./pieceTracks.js";
 import type { Platform } from "./platform.js";
-import type { InputSource, RawInput } from "./rawInput.js";
+import type { HotkeyAction, InputSource, RawInput } from "./rawInput.js";
 import { RecorderError } from "./recorderError.js";
 import type { RecordOptions, StopReason, Take } from "./recording.js";
 import { messageOf, type Reporter } from "./reporter.js";
@@ -225,7 +225,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     if (input.type !== "area" && input.type !== "window") lastInput = input.time;
     log?.push(input);
   };
-  const onHotkey = (action: string) => {
+  const onHotkey = (action: HotkeyAction) => {
     if (action === "stop") control.request("hotkey");
     else if (!begun) return;
     else if (action === "pause") control.toggle();
@@ -299,7 +299,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       ctx.systemFeeder = systemFeeder(platform, area, options.hideWindowsOf ?? []);
       if (!ctx.systemFeeder) reporter.warn(systemAudioMissing(platform));
     }
-    source = await run.services.startInput(platform, onInput, onHotkey);
+    source = await run.services.startInput({ platform, onInput, onHotkey });
     if (source.warning) reporter.warn(source.warning);
 
     // The first piece: its devices open during the countdown and keep only what comes from the zero on.

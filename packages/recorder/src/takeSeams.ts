@@ -1,14 +1,10 @@
 // The shapes the take run calls on of the input watch and the agent's transcript watcher.
 import type { Point } from "./bindings.js";
 import type { Platform } from "./platform.js";
-import type { HotkeyAction, InputSource, RawInput } from "./rawInput.js";
+import type { InputHandlers, InputSource, RawInput } from "./rawInput.js";
 import type { ClaudeWatchOptions } from "./watchClaude.js";
 
-export type StartInput = (
-  platform: Platform,
-  onInput: (input: RawInput) => void,
-  onHotkey: (action: HotkeyAction) => void,
-) => Promise<InputSource>;
+export type StartInput = (options: InputHandlers & { platform: Platform }) => Promise<InputSource>;
 
 /** Turns raw input into the lines of events.jsonl. */
 export interface InputLog {

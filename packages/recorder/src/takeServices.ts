@@ -1,5 +1,6 @@
 import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { EventsWriter } from "./eventsWriter.js";
+import { startInput } from "./input.js";
 import type { TakeServices } from "./recordTake.js";
 import type { WatchClaude } from "./takeSeams.js";
 import { watchClaude } from "./watchClaude.js";
@@ -10,13 +11,9 @@ export interface TranscriptServices {
   transcriptDir(folder: string): string;
 }
 
-const notYet = (what: string) => () => {
-  throw new Error(`${what} is not built into this recorder yet`);
-};
-
 /** What a take runs on by default. */
 export const TAKE_SERVICES: TakeServices & TranscriptServices = {
-  startInput: notYet("the input watch"),
+  startInput,
   inputLog: (write, origin) => new EventsWriter(write, origin),
   watchClaude,
   transcriptDir: (folder) => claudeTranscriptDir(folder),

@@ -3,11 +3,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseEventsJsonl, parseMarkersJson, parseSegmentsJson, parseTakeJson } from "@tormel/project";
-import type { OsBindings } from "../src/bindings.js";
-import type { RawInput } from "../src/rawInput.js";
-import type { RecordInternals } from "../src/record.js";
 import type { RecorderEvent } from "../src/recording.js";
-import type { StartInput } from "../src/takeSeams.js";
 
 export const hasDesktop = ["Xvfb", "pulseaudio", "pactl", "parec"].every((program) => {
   try {
@@ -17,30 +13,6 @@ export const hasDesktop = ["Xvfb", "pulseaudio", "pactl", "parec"].every((progra
     return false;
   }
 });
-
-/** A pointer-only input source over the desktop's bindings: its moves every 33 ms, no keys. */
-export function pointerInput(bindings: OsBindings): StartInput {
-  return async (_platform, onInput) => {
-    let last = bindings.cursorPosition();
-    const timer = setInterval(() => {
-      const at = bindings.cursorPosition();
-      if (at.x === last.x && at.y === last.y) return;
-      last = at;
-      onInput({ type: "move", time: Date.now() / 1000, ...at });
-    }, 33);
-    return {
-      initial: (time): RawInput[] => [
-        { type: "move", time, ...bindings.cursorPosition() },
-        { type: "shape", time, shape: bindings.cursorShape() },
-      ],
-      stop: () => clearInterval(timer),
-    };
-  };
-}
-
-export function internals(bindings: OsBindings, over: RecordInternals = {}): RecordInternals {
-  return { ...over, services: { startInput: pointerInput(bindings), ...over.services } };
-}
 
 /** Every event of a take with the wall-clock second it came. */
 export function eventLog(): { events: (RecorderEvent & { at: number })[]; onEvent: (event: RecorderEvent) => void } {
