@@ -208,6 +208,9 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     }).done;
     await app.close(window);
     expect(take.stopReason).toBe("max-seconds");
+    // An ungated screen's length is its ffmpeg's last progress time and the frame that ends there.
+    const video = await probe(join(dir, take.screen));
+    expect(Math.abs(take.seconds - Number(video.format.duration))).toBeLessThan(0.02);
   });
 
   it.each([
