@@ -138,4 +138,5 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FILES } from "./useTake.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

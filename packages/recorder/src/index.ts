@@ -135,7 +135,6 @@ export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMete
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
 export {
-  FILES,
   JOIN_GRACE_MS,
   type Joining,
   LABEL,

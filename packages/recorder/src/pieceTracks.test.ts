@@ -3,24 +3,13 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventLog, hasDesktop, project, readTake } from "../test/takeKit.js";
+import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type StandInDesktop, startDesktop } from "./testing/index.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "idle-mic";
-
-function eventOf(events: RecorderEvent[], test: (event: RecorderEvent) => boolean): Promise<RecorderEvent> {
-  return new Promise((resolve) => {
-    const look = () => {
-      const found = events.find(test);
-      if (found) resolve(found);
-      else setTimeout(look, 20);
-    };
-    look();
-  });
-}
 
 describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desktop", () => {
   let desktop: StandInDesktop;

@@ -1,5 +1,6 @@
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
+import { FILES } from "@tormel/core";
 import type { Segment } from "@tormel/project";
 import { type CaptureLimits, type CaptureProcess, FEEDER_DENIED, type Feeder, spawnCapture } from "./capture.js";
 import { areaGeometry, type CaptureArea } from "./captureAreas.js";
@@ -31,18 +32,6 @@ import { START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
 
 export type OtherTrack = "webcam" | "mic" | "system";
 export const OTHER_TRACKS: readonly OtherTrack[] = ["webcam", "mic", "system"];
-
-/** A take folder's names. */
-export const FILES = {
-  screen: "screen.mp4",
-  webcam: "webcam.mp4",
-  mic: "mic.m4a",
-  system: "system.m4a",
-  events: "events.jsonl",
-  markers: "markers.json",
-  take: "take.json",
-  segments: "segments.json",
-} as const;
 
 /** A track's name in a warning. */
 export const LABEL: Record<OtherTrack, string> = { webcam: "webcam", mic: "mic", system: "computer's sound" };

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventLog, hasDesktop, project, readTake } from "../test/takeKit.js";
+import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
 import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
@@ -13,17 +13,9 @@ import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/in
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "take-mic";
 
-/** Resolves at the first event of the type, counting from `after`. */
-function eventOf(events: RecorderEvent[], type: RecorderEvent["type"], after = 0): Promise<RecorderEvent> {
-  return new Promise((resolve) => {
-    const look = () => {
-      const found = events.slice(after).find((event) => event.type === type);
-      if (found) resolve(found);
-      else setTimeout(look, 20);
-    };
-    look();
-  });
-}
+/** The first event of the type from the `after`th event on. */
+const eventOfType = (events: RecorderEvent[], type: RecorderEvent["type"], after = 0) =>
+  eventOf(events, (event) => event.type === type && events.indexOf(event) >= after);
 
 describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   let desktop: StandInDesktop;
@@ -100,7 +92,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       countdownSeconds: 3,
       onEvent: log.onEvent,
     });
-    await eventOf(log.events, "countdown");
+    await eventOfType(log.events, "countdown");
     await sleep(300);
     await expect(recording.stop()).rejects.toMatchObject({
       name: "RecorderError",
@@ -121,18 +113,18 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       countdownSeconds: 0,
       onEvent: log.onEvent,
     });
-    await eventOf(log.events, "recording");
+    await eventOfType(log.events, "recording");
     for (let piece = 0; piece < 2; piece++) {
       await app.pointer(100 + piece * 50, 100);
       await sleep(1200);
       const before = log.events.length;
       recording.pause();
-      await eventOf(log.events, "paused", before);
+      await eventOfType(log.events, "paused", before);
       if (piece === 0) recording.marker("while paused");
       await sleep(400);
       const resumedFrom = log.events.length;
       recording.resume();
-      await eventOf(log.events, "resumed", resumedFrom);
+      await eventOfType(log.events, "resumed", resumedFrom);
     }
     await app.pointer(300, 200);
     await sleep(1200);
@@ -179,11 +171,11 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       countdownSeconds: 0,
       onEvent: log.onEvent,
     });
-    const began = (await eventOf(log.events, "recording")) as RecorderEvent & { at: number };
+    const began = (await eventOfType(log.events, "recording")) as RecorderEvent & { at: number };
     if ("maxSeconds" in stop) {
       await sleep(1000);
       recording.pause();
-      await eventOf(log.events, "paused");
+      await eventOfType(log.events, "paused");
       await sleep(2000);
       recording.resume();
     }
@@ -232,7 +224,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       countdownSeconds: 0,
       onEvent: log.onEvent,
     });
-    await eventOf(log.events, "recording");
+    await eventOfType(log.events, "recording");
     await line({ type: "user", uuid: "u1", message: { role: "user", content: "make the button blue" } });
     await sleep(500);
     await line({
@@ -247,11 +239,11 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       await expect.poll(() => log.events.filter((event) => event.type === "marker").length).toBe(3);
       await sleep(600);
       recording.pause();
-      await eventOf(log.events, "paused");
+      await eventOfType(log.events, "paused");
       await sleep(2000);
       expect(log.events.some((event) => event.type === "stopping")).toBe(false);
       recording.resume();
-      from = ((await eventOf(log.events, "resumed")) as RecorderEvent & { at: number }).at;
+      from = ((await eventOfType(log.events, "resumed")) as RecorderEvent & { at: number }).at;
     }
     const take = await recording.done;
     expect(take.stopReason).toBe("claude");

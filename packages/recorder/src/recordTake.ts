@@ -1,7 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { renameWhenFree } from "@tormel/core";
+import { FILES, renameWhenFree } from "@tormel/core";
 import { type Marker, type Segment, type SegmentsFile, type TakeFile, takeTime } from "@tormel/project";
 import { bindingsFor, type OsBindings } from "./bindings.js";
 import { areaGeometry, type CaptureArea } from "./captureAreas.js";
@@ -11,7 +11,6 @@ import { mediaInfo } from "./ffmpeg.js";
 import { captureHelper, systemAudioMissing, systemFeeder } from "./helpers.js";
 import { joinSegments, TAKE_RENAME } from "./joinSegments.js";
 import {
-  FILES,
   type Joining,
   killAll,
   OTHER_TRACKS,

@@ -20,6 +20,18 @@ export function eventLog(): { events: (RecorderEvent & { at: number })[]; onEven
   return { events, onEvent: (event) => events.push({ ...event, at: Date.now() / 1000 }) };
 }
 
+/** Resolves at the first event that passes the test. */
+export function eventOf(events: RecorderEvent[], test: (event: RecorderEvent) => boolean): Promise<RecorderEvent> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const found = events.find(test);
+      if (found) resolve(found);
+      else setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
 export async function project(): Promise<string> {
   return mkdtemp(join(tmpdir(), "tormel-take-"));
 }
