@@ -134,6 +134,7 @@ export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDO
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
+export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
 export {
   JOIN_GRACE_MS,
   type Joining,
@@ -156,6 +157,9 @@ export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { type RecordInternals, record } from "./record.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
+export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
+export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";
 export {
   DEFAULT_COUNTDOWN_SECONDS,
   type RecorderEvent,
