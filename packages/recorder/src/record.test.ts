@@ -259,4 +259,40 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
     ]);
     expect(markers[2]!.t - markers[0]!.t).toBeCloseTo(1, 0);
   });
+
+  it("records a window by itself: its events follow it as it moves, a click outside it is dropped, and its close stops the take", async () => {
+    const dir = await project();
+    const log = eventLog();
+    const window = await app.open({ title: "Recorded", x: 100, y: 50, width: 300, height: 200, color: 0x20a040 });
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "window", id: window },
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
+    await eventOfType(log.events, "recording");
+    await app.pointer(150, 100);
+    await app.button(1);
+    await sleep(400);
+    await app.move(window, 250, 100);
+    // The gate looks at the front window every 250 ms.
+    await sleep(700);
+    await app.pointer(300, 150);
+    await app.button(1);
+    await app.pointer(620, 340);
+    await app.button(1);
+    await sleep(400);
+    await app.close(window);
+    const take = await recording.done;
+    expect(take.stopReason).toBe("window");
+    expect(take.warnings).toContain("the window was closed: the take ends there");
+    expect(take.screenSize).toEqual({ width: 300, height: 200 });
+    const { events } = await readTake(join(dir, "takes/1"), false);
+    const clicks = events.filter((event) => event.type === "click");
+    expect(clicks.map((click) => "x" in click && [click.x, click.y])).toEqual([
+      [50, 50],
+      [50, 50],
+    ]);
+  });
 });
