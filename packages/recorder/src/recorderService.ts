@@ -1,3 +1,4 @@
+import { liveCaptions } from "@tormel/core";
 import { listDevices } from "./devices.js";
 import { record } from "./record.js";
 import { RecorderError, type RecorderErrorCode } from "./recorderError.js";
@@ -18,6 +19,15 @@ export type StartLiveCaptions = (
   onFailed: (message: string) => void,
 ) => LiveCaptions;
 
+/** The speech subsystem's live captions, word texts only. */
+const CORE_CAPTIONS: StartLiveCaptions = (request, onWords, onFailed) =>
+  liveCaptions({
+    model: request.model,
+    language: request.language,
+    onWords: (words) => onWords(words.map((word) => word.text)),
+    onError: (error) => onFailed(error.message),
+  });
+
 const codeOf = (error: unknown): RecorderErrorCode => (error instanceof RecorderError ? error.code : "capture");
 
 /**
@@ -26,7 +36,7 @@ const codeOf = (error: unknown): RecorderErrorCode => (error instanceof Recorder
  */
 export function serveRecorder(
   reply: (message: RecorderReply) => void,
-  liveCaptions?: StartLiveCaptions,
+  startCaptions: StartLiveCaptions = CORE_CAPTIONS,
 ): (request: RecorderRequest) => void {
   let current: Recording | undefined;
 
@@ -48,9 +58,7 @@ export function serveRecorder(
         stopLive();
         reply({ type: "live-failed", message });
       };
-      if (liveCaptions) {
-        live = liveCaptions(request.live, (words) => live && reply({ type: "live", words }), onFailed);
-      } else onFailed("live captions are not available in this recorder");
+      live = startCaptions(request.live, (words) => live && reply({ type: "live", words }), onFailed);
     }
     const recording = record({
       ...request.options,

@@ -3,7 +3,6 @@
 import { type RecorderRequest, serveRecorder } from "@tormel/recorder";
 import { parentPort } from "../main/runtime/utilityChild.js";
 
-// Live captions come with the speech subsystem; until then a take asked for them says so once.
 const handle = serveRecorder((reply) => parentPort.postMessage(reply));
 parentPort.on("message", (message) => handle(message as RecorderRequest));
 process.on("SIGTERM", () => process.exit(0));
