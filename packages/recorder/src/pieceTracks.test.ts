@@ -33,13 +33,12 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
   it("waits for a camera that starts 3 s late and writes take.json again with its start", async () => {
     const dir = await project();
     const log = eventLog();
-    const asked = Date.now();
     const recording = record({ projectDir: dir, source: monitor, webcam: "late-cam", stop: {}, countdownSeconds: 0, onEvent: log.onEvent });
     const recordingEvent = await eventOf(log.events, (event) => event.type === "recording");
     expect(recordingEvent).toEqual({ type: "recording", dir: "takes/1", waiting: ["webcam"], at: expect.any(Number) });
     const folder = join(dir, "takes/1");
     expect(Object.keys(JSON.parse(await readFile(join(folder, "take.json"), "utf8")).tracks)).toEqual(["screen"]);
-    await sleep(Math.max(0, asked + 3000 - Date.now()));
+    await sleep(3000);
     desktop.startCamera("late-cam");
     await eventOf(log.events, (event) => event.type === "waiting");
     expect(log.events.filter((event) => event.type === "waiting").map((event) => event.type === "waiting" && event.tracks)).toEqual([[]]);
@@ -47,13 +46,14 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
     const take = await recording.stop();
     expect(take.webcam).toBe("takes/1/webcam.mp4");
     const files = await readTake(folder, false);
-    expect(files.take.tracks.webcam!.start - files.take.tracks.screen.start).toBeGreaterThan(2);
+    expect(files.take.tracks.webcam!.start - files.take.tracks.screen.start).toBeGreaterThan(2.9);
     expect(take.warnings).toEqual([]);
   });
 
   it("leaves a camera that never opens out after 20 s, with its warning and without its file", async () => {
     const dir = await project();
     const log = eventLog();
+    const asked = Date.now() / 1000;
     const recording = record({
       projectDir: dir,
       source: monitor,
@@ -62,10 +62,11 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
       countdownSeconds: 0,
       onEvent: log.onEvent,
     });
-    const began = (await eventOf(log.events, (event) => event.type === "recording")) as RecorderEvent & { at: number };
+    await eventOf(log.events, (event) => event.type === "recording");
     const warned = (await eventOf(log.events, (event) => event.type === "warning")) as RecorderEvent & { at: number };
     expect(warned).toMatchObject({ message: "the webcam did not start within 20 s; the take goes on without it" });
-    expect(warned.at - began.at).toBeGreaterThan(19);
+    // The limit counts from the take's zero, which comes after the ask.
+    expect(warned.at - asked).toBeGreaterThanOrEqual(20);
     await sleep(300);
     const take = await recording.stop();
     expect(take.webcam).toBeUndefined();
