@@ -1,7 +1,7 @@
 import { bindingsFor, type OsBindings, type Point, type TapEvent } from "./bindings.js";
 import { keyHandler, MAC_HOTKEYS } from "./keyPath.js";
 import type { InputHandlers, InputSource, KeyEvent } from "./rawInput.js";
-import { caretWatch, momentOf, SHAPE_POLL_MS, shapeWatch, windowWatch } from "./screenWatches.js";
+import { caretWatch, momentOf, polledSource, shapeWatch, windowWatch } from "./screenWatches.js";
 import { shortcutFor } from "./shortcutNames.js";
 
 /** The application in front is asked for its text on every 15th read. */
@@ -26,7 +26,6 @@ const quietly = (call: () => void) => {
 export async function startMacInput(handlers: InputHandlers, options: { bindings?: OsBindings } = {}): Promise<InputSource> {
   const bindings = options.bindings ?? (await bindingsFor("macos"));
   const { onInput } = handlers;
-  const now = () => Date.now() / 1000;
   const listening = bindings.keyboardAccess?.() ?? false;
 
   const label = (code: number) => {
@@ -74,10 +73,9 @@ export async function startMacInput(handlers: InputHandlers, options: { bindings
   const caret = caretWatch(() => bindings.caret(), onInput);
   let reads = 0;
   let last: Point | undefined;
-  const read = () => {
-    const time = now();
-    if (++reads % TEXT_EVERY === 0) quietly(() => bindings.askForText?.());
-    try {
+  const source = polledSource({
+    read(time) {
+      if (++reads % TEXT_EVERY === 0) quietly(() => bindings.askForText?.());
       if (!delivered) {
         const at = bindings.cursorPosition();
         if (!last || at.x !== last.x || at.y !== last.y) onInput({ time, type: "move", x: at.x, y: at.y });
@@ -86,23 +84,13 @@ export async function startMacInput(handlers: InputHandlers, options: { bindings
       shape(time);
       if (tap && listening) caret(time, lastKeyDown);
       windows(time);
-    } catch {
-      // A failed read is no change; the next one runs.
-    }
-  };
-  read();
-  const poll = setInterval(read, SHAPE_POLL_MS);
-
-  let stopped = false;
-  return {
+    },
     initial: (time) => momentOf(time, bindings, shape, windows),
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      clearInterval(poll);
+    end() {
       tap?.stop();
       quietly(() => bindings.restoreText?.());
     },
-    ...(!listening ? { warning: NO_INPUT_MONITORING } : !tap ? { warning: NO_TAP } : {}),
-  };
+  });
+  const warning = !listening ? NO_INPUT_MONITORING : !tap ? NO_TAP : undefined;
+  return warning ? { ...source, warning } : source;
 }

@@ -1,5 +1,5 @@
 import type { CursorShape, FrontWindow, OsBindings, PopupInfo, Rect } from "./bindings.js";
-import type { RawInput } from "./rawInput.js";
+import type { InputSource, RawInput } from "./rawInput.js";
 
 /** The input poll's period, in ms: each tick is one read. */
 export const SHAPE_POLL_MS = 1000 / 30;
@@ -96,4 +96,30 @@ export function shapeWatch(read: () => CursorShape, onInput: (input: RawInput) =
 export function momentOf(time: number, bindings: Pick<OsBindings, "cursorPosition">, shape: ShapeWatch, windows: WindowWatch): RawInput[] {
   const { x, y } = bindings.cursorPosition();
   return [{ time, type: "move", x, y }, { time, type: "shape", shape: shape.shape }, ...windows.initial(time)];
+}
+
+/**
+ * A source's poll: `read` now and every period, a failed read dropped as no change; its stop ends
+ * the poll, then `end` runs once.
+ */
+export function polledSource(parts: { read(time: number): void; initial(time: number): RawInput[]; end(): void }): InputSource {
+  const read = () => {
+    try {
+      parts.read(Date.now() / 1000);
+    } catch {
+      // A failed read is no change; the next one runs.
+    }
+  };
+  read();
+  const poll = setInterval(read, SHAPE_POLL_MS);
+  let stopped = false;
+  return {
+    initial: parts.initial,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(poll);
+      parts.end();
+    },
+  };
 }

@@ -3,7 +3,7 @@ import { HOOK_LOADERS, type HookEvents, type InputHook, releaseHook, useHook, VE
 import { keyHandler, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
 import type { Platform } from "./platform.js";
 import type { InputHandlers, InputSource, RawInput } from "./rawInput.js";
-import { caretWatch, momentOf, SHAPE_POLL_MS, shapeWatch, windowWatch } from "./screenWatches.js";
+import { caretWatch, momentOf, polledSource, shapeWatch, windowWatch } from "./screenWatches.js";
 import { shortcutFor } from "./shortcutNames.js";
 
 /** The hook's own names of the letters and digits, by its key codes: the labels when the layout names none. */
@@ -90,28 +90,16 @@ export async function startWindowsInput(handlers: InputHandlers, options: Window
   const shape = shapeWatch(() => bindings.cursorShape(), onInput);
   const windows = windowWatch(bindings, onInput);
   const caret = caretWatch(() => bindings.caret(), onInput);
-  const read = () => {
-    const time = now();
-    try {
+  return polledSource({
+    read(time) {
       shape(time);
       caret(time, lastKeyDown);
       windows(time);
-    } catch {
-      // A failed read is no change; the next one runs.
-    }
-  };
-  read();
-  const poll = setInterval(read, SHAPE_POLL_MS);
-
-  let stopped = false;
-  return {
+    },
     initial: (time) => momentOf(time, bindings, shape, windows),
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      clearInterval(poll);
+    end() {
       listen(false);
       releaseHook(hook);
     },
-  };
+  });
 }
