@@ -65,6 +65,7 @@ export {
   trackOffsets,
 } from "./main/projectOpening.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
+export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
 export {
   APP_ORIGIN,
   assetPath,

@@ -223,6 +223,7 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FILES } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {
   fileChanged,

@@ -108,6 +108,7 @@ export {
   type TakeFile,
   type TrackName,
   type TrackStart,
+  takeTime,
   trackOffset,
 } from "./takeRecords.js";
 export {
