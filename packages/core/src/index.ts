@@ -1,3 +1,14 @@
+export { backupFile } from "./backups.js";
+export {
+  type Brand,
+  type BrandFields,
+  brandFields,
+  brandsDir,
+  findBrand,
+  listBrands,
+  removeBrand,
+  saveBrand,
+} from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
@@ -10,6 +21,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { keepInProject } from "./keepInProject.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
@@ -138,4 +150,5 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";
