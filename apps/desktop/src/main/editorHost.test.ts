@@ -90,7 +90,12 @@ beforeAll(async () => {
     ports,
     // Media jobs are noted and never end: the host's part is which media it makes, not the media.
     media: {
-      worker: { run: (job) => (jobs.push(job), { id: jobs.length, promise: new Promise(() => undefined), cancel: () => undefined }) },
+      worker: {
+        run: (job) => {
+          jobs.push(job);
+          return { id: jobs.length, promise: new Promise(() => undefined), cancel: () => undefined };
+        },
+      },
     },
   });
 });
