@@ -231,6 +231,19 @@ describe("the project file seen from the page", () => {
     win.destroy();
   });
 
+  it("reports a change already on disk under its own origin before a privacy step's is set", async () => {
+    const dir = await projectFolder("Privacy");
+    const win = await host.openEditor(dir);
+    await host.expectSpeech(dir, true);
+    await writeAsOthers(dir, project("takes/1/screen.mp4", { output: { fps: 24 } }));
+    // The speech edits are on disk, their look still pending, when the privacy step begins.
+    await host.expectPrivacy(dir, true);
+    await writeAsOthers(dir, project("takes/1/screen.mp4", { output: { fps: 25 } }));
+    const changes = (await fileChanges(win)) as { origin: string }[];
+    expect(changes.map((change) => change.origin)).toEqual(["speech", "privacy"]);
+    win.destroy();
+  });
+
   it("makes new background media for another take before the page hears of it, and keeps them for a linked transcript", async () => {
     const dir = await projectFolder("Retake", project("takes/1/screen.mp4"));
     const win = await host.openEditor(dir);
@@ -250,6 +263,25 @@ describe("the project file seen from the page", () => {
     await fileChanges(win);
     expect(seen).toEqual(["takes/1/screen.mp4", "takes/2/screen.mp4"]);
     await expect.poll(() => jobs.some((job) => job.input === join(dir, "takes/2/screen.mp4"))).toBe(true);
+    win.destroy();
+  });
+});
+
+describe("the status line", () => {
+  it("reaches the page again after a reload, and an empty record clears it", async () => {
+    const dir = await projectFolder("Status");
+    const win = await host.openEditor(dir);
+    const status = { text: "Cutting the take…", state: "working" as const };
+    host.setEditorStatus(dir, status);
+    await invoke(win, "project:reload");
+    await expect.poll(() => pageLog(win).catch(() => [])).toEqual([["project:status", status]]);
+    host.setEditorStatus(dir);
+    await expect
+      .poll(() => pageLog(win))
+      .toEqual([
+        ["project:status", status],
+        ["project:status", {}],
+      ]);
     win.destroy();
   });
 });
@@ -324,5 +356,22 @@ describe("editor requests", () => {
     expect(await readFile(join(dir, "tormel.json.draft"), "utf8")).toBe(text(project("draft.mp4")));
     expect((await readdir(dir)).filter((name) => name.includes(".tmp"))).toEqual([]);
     win.destroy();
+  });
+});
+
+describe("quitting with an editor open", () => {
+  it("holds the quit for the page's last save, then goes on without the pill", async () => {
+    const dir = await projectFolder("Quit");
+    const win = await host.openEditor(dir);
+    const hash = projectHash(await readFile(join(dir, "tormel.json")));
+    const last = project("takes/1/screen.mp4", { output: { fps: 50 } });
+    await run(win, `window.pendingSave = ${JSON.stringify({ raw: last, base: hash })}; window.closeDelay = 200`);
+    pills.length = 0;
+    const ended = runtime.app.whenEnded();
+    runtime.app.quit();
+    expect(win.isDestroyed()).toBe(false);
+    await ended;
+    expect(JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"))).toEqual(last);
+    expect(pills).toEqual([]);
   });
 });
