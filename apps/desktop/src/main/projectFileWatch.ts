@@ -146,7 +146,9 @@ export class ProjectFileWatch {
     if (!checked.ok) return { problem: `the edit would make tormel.json invalid: ${issueLines(checked.issues).join("; ")}` };
     const path = join(this.dir, PROJECT_FILE);
     try {
-      const { file } = await writeProjectFile({ dir: this.dir, path, raw, project: checked.project, hash: base }, "the edit");
+      const { file } = await writeProjectFile({ dir: this.dir, path, raw, project: checked.project, hash: base }, "the edit", {
+        checked: true,
+      });
       this.#current = file.hash ?? "";
       // What this window wrote parses: a broken version before it is over.
       this.#broken = false;
