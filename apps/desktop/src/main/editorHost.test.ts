@@ -3,12 +3,12 @@ import { mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectHash } from "@tormel/core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { EditorPorts } from "./editorPorts.js";
 import type { ShowReason } from "./pill.js";
-import { type AppWindow, createRuntime, type Runtime } from "./runtime/index.js";
+import { type AppWindow, createRuntime, Menu, type Runtime } from "./runtime/index.js";
 import { registerSchemes } from "./schemes.js";
 
 // The editor page of its own issue does not exist yet: this page stands in for it. It logs the
@@ -332,6 +332,39 @@ describe("editor requests", () => {
     expect(stillsFolders).toHaveLength(1);
     expect(stillsFolders[0]).toMatch(/[/\\]tormel-frame-[^/\\]+$/);
     expect(existsSync(stillsFolders[0]!)).toBe(false);
+    win.destroy();
+  });
+
+  it("offer a picture's menu, answering still only when that was chosen, and import a chosen image", async () => {
+    const dir = await projectFolder("Pictures");
+    await mkdir(join(dir, "takes", "1", "shots"), { recursive: true });
+    await writeFile(join(dir, "takes", "1", "shots", "1.png"), "shot");
+    const win = await host.openEditor(dir);
+    const built = vi.spyOn(Menu, "buildFromTemplate");
+    try {
+      for (const choice of [undefined, "Add as a still here"] as const) {
+        const answer = invoke(win, "project:shot", { file: "takes/1/shots/1.png", action: "menu" });
+        await expect.poll(() => built.mock.results.length).toBeGreaterThan(0);
+        const menu = built.mock.results.at(-1)!.value as Menu;
+        expect(menu.items.map((item) => item.label)).toEqual(["Add as a still here", "Open as a screenshot", "Show in folder"]);
+        if (choice) menu.click(choice);
+        else menu.closePopup();
+        expect(await answer).toBe(choice ? "still" : undefined);
+        built.mockClear();
+      }
+    } finally {
+      built.mockRestore();
+    }
+
+    const outside = await mkdtemp(join(tmpdir(), "tormel-editor-image-"));
+    await writeFile(join(outside, "Brand Logo.SVG"), "<svg/>");
+    runtime.dialog.answer("open", { canceled: false, filePaths: [join(outside, "Brand Logo.SVG")] });
+    expect(await invoke(win, "project:import-image", { purpose: "logo" })).toEqual({ path: "brand/Brand-Logo.svg" });
+    expect(runtime.dialog.last()!.options).toMatchObject({
+      title: "The brand's logo",
+      filters: [{ name: "Images", extensions: ["png", "svg", "webp", "jpg", "jpeg"] }],
+    });
+    expect(await invoke(win, "project:import-image", { purpose: "still" })).toBeUndefined();
     win.destroy();
   });
 
