@@ -14,8 +14,10 @@ export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.j
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
+  type FfmpegEnded,
   type FfmpegFailure,
   type FfmpegOptions,
+  ffmpegFailure,
   ffmpegMissingMessage,
   ffmpegPath,
   lastLines,
@@ -150,5 +152,18 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
+export {
+  fileChanged,
+  offlineVoiceGone,
+  type RenderedLine,
+  readRender,
+  renderLine,
+  renderVoiceover,
+  soundSeconds,
+  type VoiceoverOptions,
+  WAV,
+} from "./voice/renderVoiceover.js";
+export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
 export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";
