@@ -1,10 +1,17 @@
 // The sounds motion pages ask for, placed on the output timeline.
 import { readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { KIT_FONTS } from "@tormel/motion-kit";
 import type { MotionOverlay, MotionScene, Project, TransitionPage } from "@tormel/project";
 import { crossfadeHalf, occurrences, pageTransition, sceneSpans, snapMs } from "@tormel/timeline";
+import { declaredParams } from "../../common/motion/declaredParams.js";
 import type { PageSound } from "../../common/motion/pageRecords.js";
 import type { SoundCue } from "../../common/music/soundtrackPlan.js";
+import type { MotionPageFiles, MotionTakeInputs } from "../sources.js";
+import { motionInit } from "./motionInit.js";
+import { MotionPage } from "./motionPage.js";
+import type { PageRuntime } from "./pageRuntime.js";
+import { takeData } from "./takeData.js";
 
 /** One page item and where it shows, in output seconds. */
 export interface MotionShowing {
@@ -77,4 +84,112 @@ export async function asksForSounds(file: string): Promise<boolean> {
     if (/\.m?js$/i.test(name) && (await readText(join(folder, name))).includes(SOUND_CALL)) return true;
   }
   return false;
+}
+
+export interface MotionSoundOptions {
+  runtime: PageRuntime;
+  /** Sounds read per key, kept by the caller between calls. */
+  cache?: Map<string, PageSound[]>;
+  /** Raised by the caller whenever files of the project's motion pages change. */
+  changes?: number;
+  kitDir?: string;
+  loadTimeout?: number;
+  frameTimeout?: number;
+}
+
+/** A page item that placed at least one cue. */
+export interface MotionSoundItem {
+  kind: MotionShowing["kind"];
+  index: number;
+  /** The item's label for people. */
+  name: string;
+  cues: SoundCue[];
+}
+
+export interface MotionSounds {
+  cues: SoundCue[];
+  /** One sentence per page whose sounds could not be read. */
+  errors: string[];
+  items: MotionSoundItem[];
+}
+
+const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+
+/** The pages' own sounds on the output timeline; a page that fails costs only its own sounds. */
+export async function motionSoundCues(
+  project: Project,
+  pages: MotionPageFiles | undefined,
+  take: MotionTakeInputs,
+  options: MotionSoundOptions,
+): Promise<MotionSounds> {
+  const answer: MotionSounds = { cues: [], errors: [], items: [] };
+  const audio = project.look.audio;
+  if (!pages || !audio.enabled || !audio.effects) return answer;
+  for (const showing of motionShowings(project)) {
+    const { kind, index, item } = showing;
+    const file = (kind === "scene" ? pages.scenes : kind === "transition" ? pages.transitions : pages.overlays)[index];
+    if (file === undefined || !(await asksForSounds(file))) continue;
+    const name = kind === "transition" ? `scenes[${index}].transition` : kind === "scene" ? `scenes[${index}]` : `overlays[${index}]`;
+    const first = showing.showings[0]!;
+    const key = JSON.stringify([file, item, first, options.changes ?? 0]);
+    let sounds = options.cache?.get(key);
+    if (!sounds) {
+      try {
+        sounds = await readPageSounds(project, pages.root, file, showing, name, take, options);
+        options.cache?.set(key, sounds);
+      } catch (error) {
+        answer.errors.push(`${name}: its sounds could not be read: ${firstLine(error)}`);
+        continue;
+      }
+    }
+    const cues = soundsOfShowings(showing.showings, sounds);
+    if (cues.length === 0) continue;
+    answer.cues.push(...cues);
+    answer.items.push({ kind, index, name: itemName(project, showing, name), cues });
+  }
+  answer.cues.sort((a, b) => a.at - b.at);
+  return answer;
+}
+
+function itemName(project: Project, showing: MotionShowing, name: string): string {
+  if (showing.kind === "transition") {
+    const scene = project.scenes[showing.index]!;
+    return `Transition into ${scene.label || scene.id || `scenes[${showing.index}]`}`;
+  }
+  const item = showing.item as MotionScene | MotionOverlay;
+  return item.label || item.id || name;
+}
+
+/** Opens the page for its first showing, draws frame 0 and reads what it asked for; the page is closed in every case. */
+async function readPageSounds(
+  project: Project,
+  root: string,
+  file: string,
+  showing: MotionShowing,
+  name: string,
+  take: MotionTakeInputs,
+  options: MotionSoundOptions,
+): Promise<PageSound[]> {
+  const html = await readFile(file, "utf8");
+  const defaults = Object.fromEntries(declaredParams(html).params.map((param) => [param.name, param.default]));
+  const { width, height } = project.output;
+  const overlay = showing.kind === "overlay" ? (showing.item as MotionOverlay) : undefined;
+  const pageTake = takeData(project, take, { width, height }, overlay ? { from: overlay.at, to: overlay.at + overlay.duration } : null);
+  const init = motionInit(project, showing.item, name, showing.showings[0]!, { take: pageTake, fonts: KIT_FONTS, defaults });
+  const page = await MotionPage.open({
+    file,
+    root,
+    init,
+    network: showing.item.network,
+    runtime: options.runtime,
+    ...(options.kitDir !== undefined ? { kitDir: options.kitDir } : {}),
+    ...(options.loadTimeout !== undefined ? { loadTimeout: options.loadTimeout } : {}),
+    ...(options.frameTimeout !== undefined ? { frameTimeout: options.frameTimeout } : {}),
+  });
+  try {
+    await page.frame(0);
+    return await page.sounds();
+  } finally {
+    await page.close();
+  }
 }
