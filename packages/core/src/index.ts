@@ -1,3 +1,14 @@
+export { backupFile } from "./backups.js";
+export {
+  type Brand,
+  type BrandFields,
+  brandFields,
+  brandsDir,
+  findBrand,
+  listBrands,
+  removeBrand,
+  saveBrand,
+} from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
@@ -12,6 +23,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { keepInProject } from "./keepInProject.js";
 export {
   type ApplyPrivacyOptions,
   applyPrivacy,
@@ -237,4 +249,5 @@ export {
   WAV,
 } from "./voice/renderVoiceover.js";
 export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
+export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";
