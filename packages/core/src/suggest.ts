@@ -15,26 +15,26 @@ import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
+import { alike } from "./suggest/alike.js";
 import { suggestClips } from "./suggest/clipPlan.js";
+import { clipCrops } from "./suggest/cropStage.js";
 import { cachedAnalysis } from "./suggest/screenAnalysis.js";
 import {
-  answerZoom,
   type CropPiece,
   claudeMarkers,
-  cropPieces,
   lengthFit,
   type MadeZoom,
   privacyMasks,
   type RawItem,
   type ScreenRecord,
   type StageInput,
-  shownZooms,
   speechCuts,
   speechStretches,
-  stepTitles,
   transcribeFirst,
 } from "./suggest/stages.js";
+import { stepTitles } from "./suggest/stepTitles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
+import { answerZoom, shownZooms } from "./suggest/zoomStages.js";
 
 /** The switches of the automatic edit; a step runs unless its option is false (and its `autoEdits` switch is on). */
 export interface SuggestOptions {
@@ -114,6 +114,8 @@ function checkOptions(options: SuggestOptions): void {
   }
 }
 
+export { alike };
+
 const list = (value: unknown): RawItem[] =>
   Array.isArray(value) ? value.filter((item): item is RawItem => typeof item === "object" && item !== null) : [];
 
@@ -155,15 +157,6 @@ export function speedUpsOff(scenes: readonly unknown[]): TimeSpan[] {
   return list(scenes)
     .filter((scene) => scene.type === "clip" && (scene.speedUp as RawItem | undefined)?.enabled === false)
     .map((scene) => ({ from: Number(scene.from), to: Number(scene.to) }));
-}
-
-/** Whether two rects' intersection over union is at least 0.5. */
-export function alike(a: Rect, b: Rect): boolean {
-  const width = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
-  const height = Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]);
-  const inter = width > 0 && height > 0 ? width * height : 0;
-  const union = a[2] * a[3] + b[2] * b[3] - inter;
-  return union > 0 && inter / union >= 0.5;
 }
 
 interface ZoomLike {
@@ -270,7 +263,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     speedUps: project.autoEdits.speedUps,
   });
   notes.push(...plan.notes);
-  const stage: StageInput = { file, track, screen, events, markers, plan, notes };
+  const stage: StageInput = { file, track, screen, events, markers, plan, notes, options };
 
   // 9. Scenes: the new clips between the kept stills, cards and motion scenes.
   const oldScenes = list(raw.scenes);
@@ -278,7 +271,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const before = firstClip === -1 ? [] : oldScenes.slice(0, firstClip);
   const after = oldScenes.filter((scene, i) => scene.type !== "clip" && i > firstClip);
   const taken = usedIds(raw);
-  const pieces = options.crop !== false && project.autoEdits.crop ? cropPieces(plan.clips, oldScenes) : plan.clips;
+  const pieces: CropPiece[] = options.crop !== false && project.autoEdits.crop ? await clipCrops(stage, oldScenes) : plan.clips;
   const off = speedUpsOff(oldScenes);
   const clips = pieces.map((piece) => clipScene(piece, taken, off));
   const keptScenes = before.length + after.length;
@@ -327,7 +320,8 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const shown = laid.ok ? clipsOf(sceneSpans(laid.project.scenes, laid.project.cuts)) : [];
 
   // 14 to 17. Zooms on dialogs, typing, steps and clicks.
-  const onShown = await shownZooms(stage, shown, laid.ok ? laid.project : undefined);
+  const earlier = [...keptZooms, ...newZooms].map((zoom) => ({ at: Number(zoom.at), duration: Number(zoom.duration) }));
+  const onShown = await shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier);
   if (zoomsOn) for (const made of [onShown.dialog, onShown.typing, onShown.step, onShown.click]) addZooms(made);
   goOn();
 
@@ -336,7 +330,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const privacy = options.privacy !== false && project.autoEdits.privacy ? await privacyMasks(stage, words) : undefined;
 
   // 19. Step titles.
-  const titles = await stepTitles(stage, shown);
+  const titles = await stepTitles(stage, shown, taken);
 
   // 20. Every zoom by start; the sort is stable, so kept ones come before new ones at one time.
   const zooms = [...keptZooms, ...newZooms].sort((a, b) => Number(a.at) - Number(b.at));
@@ -368,7 +362,8 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     edited.masks = privacy.masks;
     if (privacy.screenText !== undefined) edited.sources = { ...(raw.sources as RawItem), screenText: privacy.screenText };
   }
-  if (titles) Object.assign(edited, { texts: titles.texts, overlays: titles.overlays });
+  if (titles?.texts) edited.texts = titles.texts;
+  if (titles?.overlays) edited.overlays = titles.overlays;
   if (words.length > project.privacy.words.length) edited.privacy = { ...(raw.privacy as RawItem | undefined), words };
   const answer = await writeProjectFile({ ...file, raw: edited }, "suggest", { backup: true });
   result.written = true;
