@@ -66,9 +66,13 @@ describe("tormel suggest", () => {
     const { code, out } = await tormel(dir, "suggest");
     expect(code).toBe(0);
     expect(out).toBe(
-      ["cut 3.0 s of idle screen (2.5–5.5 s)", `wrote ${join(dir, "tormel.json")}`, `backup ${join(dir, "tormel.json.bak")}`, ""].join(
-        "\n",
-      ),
+      [
+        "cut 3.0 s of idle screen (2.5–5.5 s)",
+        "no crop: no still edges around what changes",
+        `wrote ${join(dir, "tormel.json")}`,
+        `backup ${join(dir, "tormel.json.bak")}`,
+        "",
+      ].join("\n"),
     );
   });
 

@@ -28,6 +28,7 @@ import {
   type RawItem,
   type ScreenRecord,
   type StageInput,
+  type StageOptions,
   speechCuts,
   speechStretches,
   transcribeFirst,
@@ -37,27 +38,16 @@ import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
 import { answerZoom, shownZooms } from "./suggest/zoomStages.js";
 
 /** The switches of the automatic edit; a step runs unless its option is false (and its `autoEdits` switch is on). */
-export interface SuggestOptions {
+export interface SuggestOptions extends StageOptions {
   speech?: boolean;
   transcribe?: boolean;
-  /** Nothing is written; the result says what would be. */
-  dryRun?: boolean;
   /** Markers from the agent's session transcripts of this folder (true: the current one). */
   claude?: true | string;
-  crop?: boolean;
-  zoom?: boolean;
-  dialogZooms?: boolean;
-  typingZooms?: boolean;
-  stepZooms?: boolean;
-  clickZooms?: boolean;
-  stepTitles?: boolean;
   privacy?: boolean;
   /** Words to mask always, added to the project's `privacy.words`. */
   maskWords?: readonly string[];
   /** Fit the video to this many output seconds. */
   length?: number;
-  /** The project-relative page of a motion template, or nothing when the kit lacks it. */
-  motionPage?: (template: string) => Promise<string | undefined>;
   onStatus?: (text: string) => void;
   /** The transcription's share done, 0 to 1. */
   onProgress?: (share: number) => void;

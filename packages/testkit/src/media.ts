@@ -23,7 +23,7 @@ export interface ScreenMedia {
    * A picture of the test's own: the lavfi source it starts from (its size, rate and length are
    * added) and the filters drawn over it, in place of the moving panel, text and still colour.
    */
-  scene?: { source: string; filters: string[] };
+  scene?: { source: string; filters: readonly string[] };
 }
 
 export interface WebcamMedia {

@@ -1,6 +1,7 @@
-// The run's stages for speech, the agent's markers, crops, zooms, privacy, step titles and the
-// length fit, each on its numbered step of the run. Until they are built they make and note
-// nothing; the run already hands each one what it will need.
+// The run's stages for speech, the agent's markers, privacy and the length fit, each on its
+// numbered step of the run, and the records every stage shares. Until they are built they make and
+// note nothing; the run already hands each one what it will need. The crops, zooms and step titles
+// live in cropStage.ts, zoomStages.ts and stepTitles.ts.
 import type { InputEvent, Marker, Rect, ZoomMove } from "@tormel/project";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
@@ -17,6 +18,7 @@ export type RawItem = Record<string, unknown>;
 
 /** The run's switches that the stages read; a step runs unless its switch is false. */
 export interface StageOptions {
+  /** Nothing is written; the result says what would be. */
   dryRun?: boolean;
   crop?: boolean;
   zoom?: boolean;
@@ -25,6 +27,7 @@ export interface StageOptions {
   stepZooms?: boolean;
   clickZooms?: boolean;
   stepTitles?: boolean;
+  /** The project-relative page of a motion template, or nothing when the kit lacks it. */
   motionPage?: (template: string) => Promise<string | undefined>;
 }
 

@@ -13,6 +13,8 @@ const LOWER_THIRD = "motion/lower-third/index.html";
 const step = (t: number, label: string): Marker => ({ t, kind: "step", label });
 const clip = (from: number, to: number, speed = 1, start = from): ClipPiece => ({ from, to, speed, start });
 
+type Labelled = { label: string; duration: number };
+
 interface Case {
   fields?: Record<string, unknown>;
   markers: Marker[];
@@ -128,8 +130,8 @@ describe("step titles", () => {
     const markers = [step(5, "key"), step(12, "save"), step(20, "key"), step(28, "save")];
     const { answer, notes, asked } = await titles({ markers });
     expect(asked).toEqual(["lower-third", "title"]);
-    expect(answer?.overlays?.map((o) => o.label)).toEqual(["Step 2", "Step 2"]);
-    expect(answer?.texts?.map((t) => [t.label, t.duration])).toEqual([
+    expect(((answer?.overlays ?? []) as Labelled[]).map((o) => o.label)).toEqual(["Step 2", "Step 2"]);
+    expect(((answer?.texts ?? []) as Labelled[]).map((t) => [t.label, t.duration])).toEqual([
       ["Step 3", 3],
       ["Step 3", 3],
     ]);
