@@ -127,3 +127,38 @@ describe("the answer zoom", () => {
     expect(result.notes).toContain("no zoom: most of the screen changed with the answer (add one by hand)");
   });
 });
+
+describe("zooms on dialogs, the script's steps and clicks", () => {
+  it("are made in that order, clear of each other, with their labels and notes", async () => {
+    const events: InputEvent[] = [
+      ...[1, 3, 5, 7, 9, 11, 13, 15].map((t): InputEvent => ({ type: "move", t, x: 300, y: 300 })),
+      { type: "window", t: 2, id: 3, kind: "dialog", rect: [500, 250, 300, 200], open: true },
+      { type: "window", t: 4, id: 3, kind: "dialog", rect: [500, 250, 300, 200], open: false },
+      // Its zoom starts 5.1 s after the dialog's and 5.2 s before the step's.
+      { type: "click", t: 7.5, x: 200, y: 200, button: "left" },
+      // Under the step's zoom, and too near its start for a zoom of its own.
+      { type: "click", t: 12.2, x: 900, y: 600, button: "left" },
+      // Too near the dialog's zoom for a zoom of its own.
+      { type: "click", t: 1, x: 900, y: 600, button: "left" },
+    ];
+    const markers: Marker[] = [{ t: 12, kind: "step", label: "send" }];
+    const script = [{ id: "send", title: "Send it" }];
+    const result = await run(await makeMedia(answered("x=0:y=0:w=10:h=10")), events, markers, { script }, { clickZooms: true });
+    expect(result.zooms.map((zoom) => [zoom.id, zoom.label, zoom.auto])).toEqual([
+      ["z1", "Dialog", "dialog"],
+      ["z3", "Click", "click"],
+      ["z2", "Step 1", "step"],
+    ]);
+    expect(result.zooms[0]).toMatchObject({ at: 1.7, duration: 2.6, rect: [362, 188, 576, 324] });
+    expect(result.steps).toEqual({ reached: 1, titles: 1, zooms: 1 });
+    expect(result.notes).toEqual(
+      expect.arrayContaining([
+        "1 zoom on a dialog",
+        "1 zoom on where the script's steps happen",
+        "1 zoom on clicks",
+        "1 click got no zoom: sped up, or near a cut or another zoom",
+        "1 step title from the script",
+      ]),
+    );
+  });
+});
