@@ -92,6 +92,7 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export { alike } from "./suggest/alike.js";
 export {
   type ChangedBox,
   type ChangedRegion,
@@ -176,7 +177,6 @@ export {
 } from "./suggest/typingZooms.js";
 export { ANSWER_LOOKBACK, COMPARE_WIDTH, ZOOM_SECONDS } from "./suggest/zoomStages.js";
 export {
-  alike,
   fromClaude,
   readEvents,
   type SuggestOptions,

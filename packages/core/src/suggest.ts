@@ -104,8 +104,6 @@ function checkOptions(options: SuggestOptions): void {
   }
 }
 
-export { alike };
-
 const list = (value: unknown): RawItem[] =>
   Array.isArray(value) ? value.filter((item): item is RawItem => typeof item === "object" && item !== null) : [];
 

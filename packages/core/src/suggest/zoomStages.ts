@@ -1,4 +1,4 @@
-import type { Project, Rect } from "@tormel/project";
+import type { Project } from "@tormel/project";
 import { type ClipPiece, clickZooms, shownClicks, stepMoves, stepZooms, type ZoomSpan } from "@tormel/timeline";
 import { changedRegion, zoomRect } from "./changedRegions.js";
 import { dialogZooms } from "./dialogZooms.js";
@@ -117,14 +117,18 @@ export async function shownZooms(
   if (events.length > 0 && on(options.clickZooms, auto.clickZooms)) {
     const avoided = avoid();
     const zooms = clickZooms(events, shown, screen, avoided);
-    made.click = zooms.map(({ at, duration, rect, moves: path, clicks }) => ({
-      label: clicks === 1 ? "Click" : "Clicks",
-      at,
-      duration,
-      rect: rect as Rect,
-      ...(path && path.length > 0 ? { moves: path } : {}),
-      auto: "click",
-    }));
+    made.click = zooms.map(({ at, duration, rect, moves: path = [], clicks }) => {
+      // Only moves strictly inside the zoom as written: the project file refuses one on its end.
+      const inside = path.filter((move) => move.at > at && move.at < at + duration);
+      return {
+        label: clicks === 1 ? "Click" : "Clicks",
+        at,
+        duration,
+        rect,
+        ...(inside.length > 0 ? { moves: inside } : {}),
+        auto: "click",
+      };
+    });
     const left = shownClicks(events, shown, avoided) - zooms.reduce((n, zoom) => n + zoom.clicks, 0);
     if (zooms.length > 0) notes.push(count(zooms.length, "zoom on clicks", "zooms on clicks"));
     if (left > 0) notes.push(`${count(left, "click got", "clicks got")} no zoom: sped up, or near a cut or another zoom`);
