@@ -188,6 +188,14 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export { alike } from "./suggest/alike.js";
+export {
+  type ChangedBox,
+  type ChangedRegion,
+  changedRegion,
+  changedRegions,
+  zoomRect,
+} from "./suggest/changedRegions.js";
 export {
   type ClipPlan,
   type IdleStretch,
@@ -201,6 +209,18 @@ export {
   wholeTake,
   withSpeedUps,
 } from "./suggest/clipPlan.js";
+export { cropsFor, type TakeCrops } from "./suggest/cropStage.js";
+export {
+  areaStretches,
+  bandCrop,
+  type ClipCropPiece,
+  CROP_RULES,
+  type CropRules,
+  type CropStretch,
+  cropOf,
+  cropPieces,
+} from "./suggest/crops.js";
+export { DIALOG_RULES, type DialogRules, type DialogZoom, dialogRect, dialogZooms } from "./suggest/dialogZooms.js";
 export { screenTextFor } from "./suggest/privacyStage.js";
 export {
   ANALYSIS_DIR,
@@ -222,10 +242,38 @@ export {
   screenBands,
 } from "./suggest/screenFrames.js";
 export type { ScreenRecord } from "./suggest/stages.js";
+export {
+  MIN_TITLE_SECONDS,
+  STEP_MOTION_SECONDS,
+  type StepTitleAnswer,
+  type StepTitleInput,
+  sayOf,
+  withStepTitles,
+} from "./suggest/stepTitles.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
 export {
-  alike,
+  aroundOf,
+  caretsOf,
+  type Focus,
+  type FocusPoint,
+  focusOf,
+  KEY_SLOT,
+  keyBursts,
+  pathOf,
+  type ScreenChange,
+  screenStretches,
+  TYPING_RULES,
+  type TypingBurst,
+  type TypingInput,
+  type TypingRules,
+  type TypingZoom,
+  typingChanges,
+  typingZooms,
+  viewOf,
+} from "./suggest/typingZooms.js";
+export { ANSWER_LOOKBACK, COMPARE_WIDTH, ZOOM_SECONDS } from "./suggest/zoomStages.js";
+export {
   fromClaude,
   readEvents,
   type SuggestOptions,
