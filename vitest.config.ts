@@ -2,9 +2,15 @@ import { configDefaults, defineConfig } from "vitest/config";
 import { workspaceSource } from "./packages/testkit/src/workspace.js";
 
 // These files hold captures measured against the wall clock (a gated start within a frame, sound
-// and picture within 30 ms): they run in a pass of their own, one file at a time, so that the other
-// files' Chromium and ffmpeg work cannot delay them.
-const TIMING_FILES = ["packages/recorder/src/capture.test.ts", "packages/recorder/src/x11/desktop.test.ts"];
+// and picture within 30 ms, a take's countdown within 50 ms and its length within 0.15 s): they
+// run in a pass of their own, one file at a time, so that the other files' Chromium and ffmpeg
+// work cannot delay them.
+const TIMING_FILES = [
+  "packages/recorder/src/capture.test.ts",
+  "packages/recorder/src/x11/desktop.test.ts",
+  "packages/recorder/src/record.test.ts",
+  "packages/recorder/src/pieceTracks.test.ts",
+];
 const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import type { Command } from "./command.js";
 import { exportCommand } from "./exportCommand.js";
+import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
@@ -14,6 +15,8 @@ export const COMMANDS: readonly Command[] = [
   transcribeCommand,
   modelsCommand,
   voiceCommand,
+  readScreenCommand,
+  privacyCommand,
   exportCommand,
   stillsCommand,
   shotCommand,

@@ -1,7 +1,8 @@
-import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { makeMedia, textSink } from "@tormel/testkit";
+import { makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -63,13 +64,36 @@ describe("tormel suggest", () => {
 
   it("prints each note, the file written and the backup", async () => {
     const dir = await takeProject();
-    const { code, out } = await tormel(dir, "suggest");
+    const { code, out } = await tormel(dir, "suggest", "--no-privacy");
     expect(code).toBe(0);
     expect(out).toBe(
-      ["cut 3.0 s of idle screen (2.5–5.5 s)", `wrote ${join(dir, "tormel.json")}`, `backup ${join(dir, "tormel.json.bak")}`, ""].join(
-        "\n",
-      ),
+      [
+        "cut 3.0 s of idle screen (2.5–5.5 s)",
+        "no crop: no still edges around what changes",
+        `wrote ${join(dir, "tormel.json")}`,
+        `backup ${join(dir, "tormel.json.bak")}`,
+        "",
+      ].join("\n"),
     );
+  });
+
+  it("titles a step naming a motion template with the kit's template page, or with a text while the kit lacks it", async () => {
+    const script = [{ id: "go", title: "Go live", motion: "lower-third" }];
+    const dir = await takeProject({ script, sources: { screen: "takes/1/screen.mp4", markers: "takes/1/markers.json" } });
+    await writeFile(
+      join(dir, "takes", "1", "markers.json"),
+      JSON.stringify({ version: 1, markers: [{ t: 1, kind: "step", label: "go" }] }),
+    );
+    const { code, out } = await tormel(dir, "suggest");
+    expect(code).toBe(0);
+    const written = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    if (existsSync(join(REPO_ROOT, "packages", "motion-kit", "templates", "lower-third", "index.html"))) {
+      expect(written.overlays).toMatchObject([{ label: "Step 1", src: "motion/lower-third/index.html", params: { name: "Go live" } }]);
+      expect(existsSync(join(dir, "motion", "lower-third", "index.html"))).toBe(true);
+    } else {
+      expect(written.texts).toMatchObject([{ label: "Step 1", text: "Go live", auto: "title" }]);
+      expect(out).toContain("the motion template lower-third could not be added: those step titles are texts\n");
+    }
   });
 
   it("exits 1 for an invalid project and 2 when ffmpeg is not there", async () => {

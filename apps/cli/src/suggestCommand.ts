@@ -1,6 +1,8 @@
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { type SuggestOptions, suggestProject } from "@tormel/core";
+import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
 
@@ -72,12 +74,15 @@ export function suggestOptions(cwd: string, argv: readonly string[]): { projectD
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
   name: "suggest",
-  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups) and write it into tormel.json.",
+  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups, crops, zooms, step titles) and write it into tormel.json.",
   usage: USAGE,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
+    // The kit is built beside this program, so its templates are found from here.
+    const bundle = fileURLToPath(import.meta.url);
     const result = await suggestProject(projectDir, {
       ...options,
+      motionPage: (template) => templatePage(projectDir, template, bundle),
       signal: context.signal,
       onStatus: (text) => context.err.write(`${text}\n`),
     });

@@ -15,6 +15,35 @@ export {
 } from "./main/commandSearch.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
+  CLOSE_HOLD_MS,
+  createEditorHost,
+  type EditorEntry,
+  type EditorHost,
+  type EditorHostOptions,
+  type EditorStatus,
+} from "./main/editorHost.js";
+export {
+  type EditorMotion,
+  type EditorPorts,
+  type EditorSound,
+  type ExportEvents,
+  type ExportRun,
+  UNBUILT,
+} from "./main/editorPorts.js";
+export { type EditorRequestContext, editorHandlers } from "./main/editorRequests.js";
+export {
+  applyProjectBrand,
+  type BrandView,
+  brandViews,
+  copy,
+  exportPath,
+  orProblem,
+  type Problem,
+  projectWallpaper,
+  removeProjectBrand,
+  saveProjectBrand,
+} from "./main/editorServices.js";
+export {
   builtInFfmpeg,
   type FfmpegFind,
   type FoundFfmpeg,
@@ -26,6 +55,7 @@ export {
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export { importImage } from "./main/importImage.js";
 export {
   cutTake,
   type JobHandle,
@@ -54,6 +84,7 @@ export {
   type ShowReason,
 } from "./main/pill.js";
 export { type ProgramOptions, type ProgramRun, runProgram } from "./main/programRun.js";
+export { type ChangeOrigin, type FileChange, ProjectFileWatch, type SaveAnswer, SETTLE_FILE_MS } from "./main/projectFileWatch.js";
 export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
 export {
   CACHE_DIR,
@@ -65,6 +96,7 @@ export {
   trackOffsets,
 } from "./main/projectOpening.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
+export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -137,6 +169,18 @@ export {
   skillSource,
   skillState,
 } from "./main/skill.js";
+export {
+  backToTake,
+  currentTake,
+  type DeletableTake,
+  deleteTake,
+  folderBytes,
+  sizeText,
+  type TakesContext,
+  takesMenu,
+  takesMenuItems,
+  trashName,
+} from "./main/takesMenu.js";
 export { ToolsError } from "./main/toolsError.js";
 export { type ToolsHost, type ToolsState, toolsHost, useToolsHost } from "./main/toolsHost.js";
 export { addToUserPath, installTools, pathLine, plainProblem, type ToolsStatus, toolsStatus } from "./main/toolsStatus.js";
@@ -172,11 +216,14 @@ export {
   type AppWindowSpec,
   BACKGROUND,
   bringToFront,
+  editorKey,
   editorPartition,
   guard,
   lockDown,
   openAppWindow,
+  partitionOfKey,
   pickerPartition,
+  realFolder,
   titleBar,
   type WebPreferences,
   webPreferences,
@@ -227,7 +274,7 @@ export {
   withNotes,
 } from "./shared/handoff.js";
 export { hotkeyKeys, hotkeyLabel, shortcutLabel } from "./shared/hotkeys.js";
-export { locateJsonIssue, plainIssue } from "./shared/jsonIssues.js";
+export { issueLines, locateJsonIssue, plainIssue } from "./shared/jsonIssues.js";
 export {
   ASK_MAX,
   ASK_SUGGESTIONS,
@@ -290,6 +337,7 @@ export {
   rect,
   shotDelay,
 } from "./shared/requests.js";
+export { takeKey } from "./shared/takeKey.js";
 export {
   APP_WINDOW_KINDS,
   type AppWindowKind,

@@ -1,3 +1,14 @@
+export { backupFile } from "./backups.js";
+export {
+  type Brand,
+  type BrandFields,
+  brandFields,
+  brandsDir,
+  findBrand,
+  listBrands,
+  removeBrand,
+  saveBrand,
+} from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
@@ -12,6 +23,76 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { keepInProject } from "./keepInProject.js";
+export {
+  type ApplyPrivacyOptions,
+  applyPrivacy,
+  clipSpans,
+  followScreenText,
+  NAMES,
+  type PrivacyInput,
+  type PrivacyResult,
+  readScreenTake,
+  readScreenText,
+  type ScreenReadResult,
+  withPrivacyMasks,
+} from "./privacy/applyPrivacy.js";
+export { type FollowRange, type FollowState, followBack, followRange, followTracks, spanOf } from "./privacy/follow.js";
+export { frameAt, frameTimes, frameUpTo } from "./privacy/frameTimes.js";
+export {
+  advance,
+  differs,
+  FOLLOW_RULES,
+  type Follower,
+  type FollowGeometry,
+  type FollowRules,
+  followerOf,
+  type GreyTemplate,
+  geometryOf,
+  inkOn,
+  locate,
+  onScreen,
+  type Picture,
+  rectAt,
+  rowsDiffer,
+  showing,
+  stripsShowing,
+  templateOf,
+} from "./privacy/locate.js";
+export {
+  type FollowedStretch,
+  joinCovering,
+  type MaskRules,
+  NOTIFICATION_RULES,
+  type NotificationMask,
+  notificationMasks,
+  type PrivacyMask,
+  privacyMasks,
+  type Track,
+  trackName,
+  trackSecrets,
+} from "./privacy/masks.js";
+export {
+  framesToRead,
+  helpersFor,
+  OCR_HELPERS,
+  READ_RULES,
+  type ReadFramesOptions,
+  type ReadFramesResult,
+  readFrames,
+  readingNote,
+} from "./privacy/readFrames.js";
+export { keepRedacted, type RedactResult, redactFrames, SCREEN_TEXT_FILE, writeScreenText } from "./privacy/redact.js";
+export {
+  answerWithin,
+  linesOf,
+  OCR_TIMEOUT,
+  type OcrHelper,
+  type OcrLine,
+  ocrHelper,
+  type ReaderOptions,
+  ScreenReader,
+} from "./privacy/screenReader.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
@@ -107,6 +188,14 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export { alike } from "./suggest/alike.js";
+export {
+  type ChangedBox,
+  type ChangedRegion,
+  changedRegion,
+  changedRegions,
+  zoomRect,
+} from "./suggest/changedRegions.js";
 export {
   type ClipPlan,
   type IdleStretch,
@@ -120,6 +209,19 @@ export {
   wholeTake,
   withSpeedUps,
 } from "./suggest/clipPlan.js";
+export { cropsFor, type TakeCrops } from "./suggest/cropStage.js";
+export {
+  areaStretches,
+  bandCrop,
+  type ClipCropPiece,
+  CROP_RULES,
+  type CropRules,
+  type CropStretch,
+  cropOf,
+  cropPieces,
+} from "./suggest/crops.js";
+export { DIALOG_RULES, type DialogRules, type DialogZoom, dialogRect, dialogZooms } from "./suggest/dialogZooms.js";
+export { screenTextFor } from "./suggest/privacyStage.js";
 export {
   ANALYSIS_DIR,
   type AnalysisOptions,
@@ -140,10 +242,38 @@ export {
   screenBands,
 } from "./suggest/screenFrames.js";
 export type { ScreenRecord } from "./suggest/stages.js";
+export {
+  MIN_TITLE_SECONDS,
+  STEP_MOTION_SECONDS,
+  type StepTitleAnswer,
+  type StepTitleInput,
+  sayOf,
+  withStepTitles,
+} from "./suggest/stepTitles.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
 export {
-  alike,
+  aroundOf,
+  caretsOf,
+  type Focus,
+  type FocusPoint,
+  focusOf,
+  KEY_SLOT,
+  keyBursts,
+  pathOf,
+  type ScreenChange,
+  screenStretches,
+  TYPING_RULES,
+  type TypingBurst,
+  type TypingInput,
+  type TypingRules,
+  type TypingZoom,
+  typingChanges,
+  typingZooms,
+  viewOf,
+} from "./suggest/typingZooms.js";
+export { ANSWER_LOOKBACK, COMPARE_WIDTH, ZOOM_SECONDS } from "./suggest/zoomStages.js";
+export {
   fromClaude,
   readEvents,
   type SuggestOptions,
@@ -153,6 +283,7 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FILES } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {
   fileChanged,
@@ -166,4 +297,5 @@ export {
   WAV,
 } from "./voice/renderVoiceover.js";
 export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
+export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

@@ -25,6 +25,8 @@ export interface ProjectFile {
 export interface WriteOptions {
   /** Back up the file on disk first. */
   backup?: boolean;
+  /** `project` is `raw` checked by the caller just now: large projects are not checked twice. */
+  checked?: boolean;
 }
 
 export interface WriteAnswer {
@@ -165,7 +167,7 @@ async function checkUnchanged(file: ProjectFile, operation: string): Promise<boo
  * longer the one `file` was read from. `operation` names what ran, for the conflict's message.
  */
 export async function writeProjectFile(file: ProjectFile, operation: string, options: WriteOptions = {}): Promise<WriteAnswer> {
-  const checked = parseProject(file.raw);
+  const checked = options.checked ? { ok: true as const, project: file.project } : parseProject(file.raw);
   if (!checked.ok) throw new CoreError("invalid-project", `the edited project is not valid:${issueLines(checked.issues)}`);
   const text = `${JSON.stringify(file.raw, null, 2)}\n`;
   const { dir, path } = file;

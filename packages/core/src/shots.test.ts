@@ -2,8 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseProject } from "@tormel/project";
+import { MONO_FONT } from "@tormel/testkit";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { saveBrand } from "./brands.js";
+import { runFfmpeg } from "./ffmpeg.js";
 import {
   findShotStyle,
   listShotStyles,
@@ -69,9 +71,22 @@ describe("masking private text on a picture", () => {
     ]);
   });
 
-  it.skipIf(process.platform !== "linux")("passes on that this system has no OCR", async () => {
-    await expect(redactShot(join(dir, "source.png"), { width: 10, height: 10 })).rejects.toMatchObject({ code: "ocr-missing" });
-  });
+  it("masks what the OCR reads on a picture file", async () => {
+    const image = join(dir, "source.png");
+    await writeFile(join(dir, "text.txt"), "write to jane.doe@example.com today");
+    const draw = `drawtext=fontfile=${MONO_FONT}:textfile=${join(dir, "text.txt")}:fontsize=20:x=30:y=40`;
+    await runFfmpeg(["-f", "lavfi", "-i", "color=c=white:s=600x100", "-vf", draw, "-frames:v", "1", "-y", image]);
+    const [mask, ...rest] = await redactShot(image, { width: 600, height: 100 });
+    expect(rest).toEqual([]);
+    expect(mask).toMatchObject({ style: "fill", auto: "privacy", label: "Email address" });
+    // The address starts 9 characters in (0.602 em each) and runs 20; padded by 6.
+    const [x, y, w, h] = mask!.rect;
+    expect(Math.abs(x - (30 + 9 * 20 * 0.602 - 6))).toBeLessThanOrEqual(4);
+    expect(Math.abs(x + w - (30 + 29 * 20 * 0.602 + 6))).toBeLessThanOrEqual(4);
+    expect(y).toBeLessThanOrEqual(40 - 6 + 2);
+    expect(y + h).toBeGreaterThanOrEqual(40 + 15 + 6 - 2);
+    // OCR shares the machine with other test runs.
+  }, 180_000);
 });
 
 describe("screenshot styles", () => {

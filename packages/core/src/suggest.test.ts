@@ -40,17 +40,17 @@ const exists = (path: string) =>
 describe("suggestProject", () => {
   it("cuts the idle screen out of a take in one written clip, and a re-run keeps the cut's id", async () => {
     await project();
-    const result = await suggestProject(dir);
+    const result = await suggestProject(dir, { privacy: false, zoom: false });
     expect(result.written).toBe(true);
     expect(result.backup).toBe(`${projectPath}.bak`);
     expect(await exists(`${projectPath}.bak`)).toBe(true);
-    expect(result.notes).toEqual(["cut 6.0 s of idle screen (5.5–11.5 s)"]);
+    expect(result.notes).toEqual(["cut 6.0 s of idle screen (5.5–11.5 s)", "no crop: no still edges around what changes"]);
     const first = await written();
     expect(first.scenes).toEqual([{ type: "clip", id: "s1", from: 0, to: 20 }]);
     expect(JSON.stringify(first.cuts)).toBe(JSON.stringify([IDLE_CUT]));
     expect(first.zooms).toEqual([]);
 
-    await suggestProject(dir);
+    await suggestProject(dir, { privacy: false });
     const again = await written();
     expect(again.scenes).toEqual([{ type: "clip", id: "s2", from: 0, to: 20 }]);
     expect(again.cuts).toEqual([IDLE_CUT]);
@@ -152,7 +152,7 @@ describe("what a re-run replaces and keeps", () => {
     const hand = { id: "c7", from: 6, to: 8 };
     const zoom = { id: "z1", at: 2, duration: 3, rect: [0, 0, 640, 360] };
     await project({ cuts: [hand], zooms: [zoom, { id: "z2", at: 1, duration: 2, rect: [0, 0, 640, 360], auto: "click" }] });
-    const result = await suggestProject(dir, { dryRun: true });
+    const result = await suggestProject(dir, { dryRun: true, zoom: false });
     expect(result.cuts).toEqual([hand]);
     expect(result.zooms).toEqual([zoom]);
     expect(result.notes).toContain("kept 1 zoom made or changed by hand");
@@ -167,7 +167,7 @@ describe("what a re-run replaces and keeps", () => {
 
   it("adds the words to mask to the project's, without duplicates", async () => {
     await project({ privacy: { words: ["secret"] } });
-    await suggestProject(dir, { maskWords: [" secret ", "", "hunter2"] });
+    await suggestProject(dir, { maskWords: [" secret ", "", "hunter2"], privacy: false });
     expect((await written()).privacy).toEqual({ words: ["secret", "hunter2"] });
   });
 });

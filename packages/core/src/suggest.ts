@@ -13,51 +13,42 @@ import {
 } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
+import { maskedWords } from "./privacy/applyPrivacy.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
+import { alike } from "./suggest/alike.js";
 import { suggestClips } from "./suggest/clipPlan.js";
+import { clipCrops } from "./suggest/cropStage.js";
 import { cachedAnalysis } from "./suggest/screenAnalysis.js";
 import {
-  answerZoom,
   type CropPiece,
   claudeMarkers,
-  cropPieces,
   lengthFit,
   type MadeZoom,
   privacyMasks,
   type RawItem,
   type ScreenRecord,
   type StageInput,
-  shownZooms,
+  type StageOptions,
   speechCuts,
   speechStretches,
-  stepTitles,
   transcribeFirst,
 } from "./suggest/stages.js";
+import { stepTitles } from "./suggest/stepTitles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
+import { answerZoom, shownZooms } from "./suggest/zoomStages.js";
 
 /** The switches of the automatic edit; a step runs unless its option is false (and its `autoEdits` switch is on). */
-export interface SuggestOptions {
+export interface SuggestOptions extends StageOptions {
   speech?: boolean;
   transcribe?: boolean;
-  /** Nothing is written; the result says what would be. */
-  dryRun?: boolean;
   /** Markers from the agent's session transcripts of this folder (true: the current one). */
   claude?: true | string;
-  crop?: boolean;
-  zoom?: boolean;
-  dialogZooms?: boolean;
-  typingZooms?: boolean;
-  stepZooms?: boolean;
-  clickZooms?: boolean;
-  stepTitles?: boolean;
   privacy?: boolean;
   /** Words to mask always, added to the project's `privacy.words`. */
   maskWords?: readonly string[];
   /** Fit the video to this many output seconds. */
   length?: number;
-  /** The project-relative page of a motion template, or nothing when the kit lacks it. */
-  motionPage?: (template: string) => Promise<string | undefined>;
   onStatus?: (text: string) => void;
   /** The transcription's share done, 0 to 1. */
   onProgress?: (share: number) => void;
@@ -157,15 +148,6 @@ export function speedUpsOff(scenes: readonly unknown[]): TimeSpan[] {
     .map((scene) => ({ from: Number(scene.from), to: Number(scene.to) }));
 }
 
-/** Whether two rects' intersection over union is at least 0.5. */
-export function alike(a: Rect, b: Rect): boolean {
-  const width = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
-  const height = Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]);
-  const inter = width > 0 && height > 0 ? width * height : 0;
-  const union = a[2] * a[3] + b[2] * b[3] - inter;
-  return union > 0 && inter / union >= 0.5;
-}
-
 interface ZoomLike {
   at: number;
   duration: number;
@@ -193,11 +175,6 @@ function clipScene(piece: CropPiece, taken: Set<string>, off: readonly TimeSpan[
   }
   if (piece.crop) scene.crop = piece.crop;
   return scene;
-}
-
-/** The words always masked: trimmed, empty ones dropped, the first of duplicates kept. */
-function maskedWords(project: readonly string[], asked: readonly string[] = []): string[] {
-  return [...new Set([...project, ...asked].map((word) => word.trim()).filter((word) => word !== ""))];
 }
 
 /**
@@ -270,7 +247,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     speedUps: project.autoEdits.speedUps,
   });
   notes.push(...plan.notes);
-  const stage: StageInput = { file, track, screen, events, markers, plan, notes };
+  const stage: StageInput = { file, track, screen, events, markers, plan, notes, options };
 
   // 9. Scenes: the new clips between the kept stills, cards and motion scenes.
   const oldScenes = list(raw.scenes);
@@ -278,7 +255,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const before = firstClip === -1 ? [] : oldScenes.slice(0, firstClip);
   const after = oldScenes.filter((scene, i) => scene.type !== "clip" && i > firstClip);
   const taken = usedIds(raw);
-  const pieces = options.crop !== false && project.autoEdits.crop ? cropPieces(plan.clips, oldScenes) : plan.clips;
+  const pieces: CropPiece[] = options.crop !== false && project.autoEdits.crop ? await clipCrops(stage, oldScenes) : plan.clips;
   const off = speedUpsOff(oldScenes);
   const clips = pieces.map((piece) => clipScene(piece, taken, off));
   const keptScenes = before.length + after.length;
@@ -327,16 +304,20 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const shown = laid.ok ? clipsOf(sceneSpans(laid.project.scenes, laid.project.cuts)) : [];
 
   // 14 to 17. Zooms on dialogs, typing, steps and clicks.
-  const onShown = await shownZooms(stage, shown, laid.ok ? laid.project : undefined);
+  const earlier = [...keptZooms, ...newZooms].map((zoom) => ({ at: Number(zoom.at), duration: Number(zoom.duration) }));
+  const onShown = await shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier);
   if (zoomsOn) for (const made of [onShown.dialog, onShown.typing, onShown.step, onShown.click]) addZooms(made);
   goOn();
 
   // 18. Privacy.
   const words = maskedWords(project.privacy.words, options.maskWords);
-  const privacy = options.privacy !== false && project.autoEdits.privacy ? await privacyMasks(stage, words) : undefined;
+  const privacy =
+    options.privacy !== false && project.autoEdits.privacy
+      ? await privacyMasks(stage, words, { dryRun: options.dryRun, onStatus: options.onStatus, signal: options.signal, taken })
+      : undefined;
 
   // 19. Step titles.
-  const titles = await stepTitles(stage, shown);
+  const titles = await stepTitles(stage, shown, taken);
 
   // 20. Every zoom by start; the sort is stable, so kept ones come before new ones at one time.
   const zooms = [...keptZooms, ...newZooms].sort((a, b) => Number(a.at) - Number(b.at));
@@ -368,7 +349,8 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     edited.masks = privacy.masks;
     if (privacy.screenText !== undefined) edited.sources = { ...(raw.sources as RawItem), screenText: privacy.screenText };
   }
-  if (titles) Object.assign(edited, { texts: titles.texts, overlays: titles.overlays });
+  if (titles?.texts) edited.texts = titles.texts;
+  if (titles?.overlays) edited.overlays = titles.overlays;
   if (words.length > project.privacy.words.length) edited.privacy = { ...(raw.privacy as RawItem | undefined), words };
   const answer = await writeProjectFile({ ...file, raw: edited }, "suggest", { backup: true });
   result.written = true;

@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } fr
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { KIT_FOLDER, KIT_FONTS } from "@tormel/motion-kit";
+import { buildSync } from "esbuild";
 
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const repoDir = resolve(packageDir, "..", "..");
@@ -82,8 +83,38 @@ function build(out) {
   }
 
   for (const [name, file] of licences) copy(file, at("licenses", `${name.replace(/^@/, "").replaceAll("/", "-")}.txt`));
-  // The kit's own files: the page's type declarations.
-  copy(join(packageDir, "kit"), out);
+  // The kit's own files kept as they are, when there are any.
+  const own = join(packageDir, "kit");
+  if (existsSync(own)) copy(own, out);
+  modules(out);
+}
+
+/** The kit's own page modules by their file names in the kit, and their sources. */
+const MODULES = { motion: "motion", icons: "icons", shader: "shader", take: "take", "take-worker": "takeWorker" };
+/** Declarations the modules' own declarations import. */
+const DECLARED = ["motion", "icons", "shader", "take", "pageGlobal"];
+
+/**
+ * The page modules, compiled from their sources one by one (each keeps its imports), and beside
+ * them their declarations as the package's build wrote them; motion.d.ts also declares the page global.
+ */
+function modules(out) {
+  const source = join(packageDir, "src", "page");
+  buildSync({
+    entryPoints: Object.fromEntries(Object.entries(MODULES).map(([name, file]) => [name, join(source, `${file}.ts`)])),
+    outdir: out,
+    format: "esm",
+    target: "chrome120",
+    logLevel: "error",
+  });
+  const declarations = join(packageDir, "dist", "page");
+  for (const name of DECLARED) {
+    const file = join(declarations, `${name}.d.ts`);
+    if (!existsSync(file)) throw new Error(`${file} is missing: run "npm run build" first`);
+    let text = readFileSync(file, "utf8").replace(/\n\/\/# sourceMappingURL=.*\n?$/, "\n");
+    if (name === "motion") text += 'import type { Tormel } from "./pageGlobal.js";\ndeclare global {\n  const tormel: Tormel;\n}\n';
+    writeFileSync(join(out, `${name}.d.ts`), text);
+  }
 }
 
 /** Builds the kit into each folder, replacing what was there. */

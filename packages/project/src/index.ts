@@ -42,6 +42,8 @@ export {
   isFact,
   type PointerShape,
   parseEventsJsonl,
+  parseScreenTextJsonl,
+  type ScreenTextFrame,
   type ScreenTextLine,
   type ScreenTextWord,
 } from "./lineFiles.js";
@@ -106,6 +108,7 @@ export {
   type TakeFile,
   type TrackName,
   type TrackStart,
+  takeTime,
   trackOffset,
 } from "./takeRecords.js";
 export {

@@ -56,6 +56,8 @@ describe("the two complete argument lists", () => {
       "bt709",
       "-color_range",
       "tv",
+      "-video_track_timescale",
+      "90000",
       "-movflags",
       "+frag_keyframe+empty_moov+default_base_moof",
       "-flush_packets",

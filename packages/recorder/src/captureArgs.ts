@@ -19,6 +19,12 @@ export const FRAGMENTED_MP4: readonly string[] = [
   "-f",
   "mp4",
 ];
+/**
+ * One track time base for every piece: the muxer would take it from each piece's frame rate
+ * (1/15872 for one of 31 fps, 1/15360 for 30), and the concat reader copying pieces of a paused
+ * take reads every piece in the first one's time base.
+ */
+export const VIDEO_TIMESCALE: readonly string[] = ["-video_track_timescale", "90000"];
 /** Sound has no key frames, so it is cut into 1-second fragments. */
 export const AUDIO_FRAGMENTS: readonly string[] = ["-frag_duration", "1000000"];
 /** A blinking caret is about 1e-5 of the picture. */
@@ -81,6 +87,7 @@ function videoTrack(from: number | undefined, wallclock: boolean, input: readonl
     "-map",
     "[out]",
     ...VIDEO_CODEC,
+    ...VIDEO_TIMESCALE,
     ...FRAGMENTED_MP4,
     "-y",
     file,

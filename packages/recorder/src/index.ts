@@ -69,11 +69,13 @@ export {
   systemArgs,
   systemInput,
   VIDEO_CHAIN,
+  VIDEO_TIMESCALE,
   WALLCLOCK,
   webcamArgs,
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
+export { checkMacAccess, checkOptions, WHERE_ALLOWED } from "./checkOptions.js";
 export {
   BACKGROUND_RESULTS,
   type ClaudeSignal,
@@ -87,6 +89,8 @@ export {
   TURN_ENDS,
 } from "./claudeTranscript.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export { Control } from "./control.js";
+export { type Countdown, countDown } from "./countDown.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
 export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
 export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
@@ -130,10 +134,45 @@ export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDO
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
+export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
+export {
+  JOIN_GRACE_MS,
+  type Joining,
+  LABEL,
+  numbered,
+  OTHER_TRACKS,
+  type OtherTrack,
+  removeUnlisted,
+  SYSTEM_START_SECONDS,
+  spawnTracks,
+  startSegment,
+  stopAll,
+  TAKE_LIMITS,
+  type TakeContext,
+  type TakeLimits,
+  type TrackSet,
+  waitingAfterGrace,
+} from "./pieceTracks.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
+export { type RecordInternals, record } from "./record.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
+export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
+export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";
+export {
+  DEFAULT_COUNTDOWN_SECONDS,
+  type RecorderEvent,
+  type Recording,
+  type RecordOptions,
+  type StopOptions,
+  type StopReason,
+  type Take,
+  type TrackName,
+} from "./recording.js";
+export { MAX_PIECES, recordTake, type TakeRun, type TakeServices } from "./recordTake.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
+export { Reporter } from "./reporter.js";
 export {
   type AreaShot,
   type AreaShotOptions,
@@ -178,6 +217,22 @@ export {
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
 export { SILENCE_PLACES, silenceWarning } from "./silenceWarning.js";
+export {
+  AGENT_STOP_MS,
+  type AgentTurn,
+  agentTurn,
+  type ClaudeTrigger,
+  claudeTrigger,
+  DEFAULT_QUIET_SECONDS,
+  FILE_POLL_MS,
+  IDLE_POLL_MS,
+  MAX_POLL_MS,
+  startTriggers,
+} from "./stopTriggers.js";
+export { allocateTake, writeTakeJson } from "./takeFolder.js";
+export { inDeadZone, START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
+export type { MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
+export { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";
 export {
   CATCH_UP_BYTES,
   type ClaudeFolder,

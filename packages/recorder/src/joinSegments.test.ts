@@ -18,8 +18,8 @@ async function silences(file: string): Promise<number[][]> {
   return starts.map((start, i) => [start, ends[i] ?? Number.NaN]);
 }
 
-async function takeFolder(files: Record<string, string>): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "tormel-join-"));
+async function takeFolder(files: Record<string, string>, prefix = "tormel-join-"): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
   for (const [name, source] of Object.entries(files)) await copyFile(source, join(dir, name));
   return dir;
 }
@@ -58,10 +58,10 @@ describe("the argument lists of the join", () => {
 });
 
 describe("joining a paused take", () => {
-  it("copies pieces of one size end to end and lines a late microphone up with the screen", async () => {
+  it("copies pieces of one size end to end, listed by name in a folder whose name breaks a line, and lines a late microphone up", async () => {
     const screen = await makeMedia({ kind: "screen", seconds: 2, width: 320, height: 240, fragmented: true });
     const mic = await makeMedia({ kind: "mic", pattern: [3] });
-    const dir = await takeFolder({ "screen.1.mp4": screen, "screen.2.mp4": screen, "mic.1.m4a": mic });
+    const dir = await takeFolder({ "screen.1.mp4": screen, "screen.2.mp4": screen, "mic.1.m4a": mic }, "tormel-join-\nfile '");
     const joined = await joinSegments(
       dir,
       [
@@ -81,7 +81,9 @@ describe("joining a paused take", () => {
     expect(stream.nb_read_frames).toBe("105");
     expect(Number(video.format.duration)).toBeGreaterThanOrEqual(3.5);
     expect(Number(video.format.duration)).toBeLessThanOrEqual(3.5 + 2 / 30 + 0.001);
-    expect(await readFile(join(dir, "segments.txt"), "utf8")).toContain("outpoint 2.000000\nduration 2.000000\n");
+    expect(await readFile(join(dir, "segments.txt"), "utf8")).toBe(
+      "file 'screen.1.mp4'\noutpoint 2.000000\nduration 2.000000\nfile 'screen.2.mp4'\noutpoint 1.500000\nduration 1.500000\n",
+    );
 
     const sound = await probe(join(dir, "mic.m4a"));
     expect(sound.streams[0]).toMatchObject({ codec_name: "aac", sample_rate: "48000", channels: 2 });

@@ -143,7 +143,15 @@ export async function joinSegments(dir: string, segments: readonly Segment[], fi
   const screenTemp = joiningName(screenTarget);
   if (sizes.every((size) => (size.width ?? 0) === first.width && (size.height ?? 0) === first.height)) {
     const list = join(dir, "segments.txt");
-    writeFileSync(list, concatList(screens, durations));
+    // Names relative to the list, which the reader resolves against the list's folder: a folder
+    // whose path holds a line break cannot break the list or point it at another file.
+    writeFileSync(
+      list,
+      concatList(
+        segments.map((piece) => piece.screen.file),
+        durations,
+      ),
+    );
     await runFfmpeg(screenCopyArgs(list, screenTemp));
   } else {
     await runFfmpeg(screenEncodeArgs(screens, first, durations, screenTemp));

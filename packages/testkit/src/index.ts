@@ -7,5 +7,6 @@ export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, spokenMedia } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { textSink } from "./textSink.js";
+export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
 export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

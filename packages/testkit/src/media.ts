@@ -19,6 +19,11 @@ export interface ScreenMedia {
   text?: string;
   /** Seconds [from, to) during which the picture is one still colour. */
   still?: [number, number];
+  /**
+   * A picture of the test's own: the lavfi source it starts from (its size, rate and length are
+   * added) and the filters drawn over it, in place of the moving panel, text and still colour.
+   */
+  scene?: { source: string; filters: readonly string[] };
 }
 
 export interface WebcamMedia {
@@ -75,12 +80,11 @@ function mediaArgs(media: TestMedia): string[] {
   const height = media.height ?? (media.kind === "screen" ? 720 : 360);
   const fps = media.fps ?? 30;
   const size = `${width}x${height}`;
-  const source =
-    media.kind === "screen"
-      ? `testsrc2=size=${size}:rate=${fps}:duration=${media.seconds}`
-      : `smptebars=size=${size}:rate=${fps}:duration=${media.seconds}`;
-  const filters: string[] = [];
-  if (media.kind === "screen") {
+  const scene = media.kind === "screen" ? media.scene : undefined;
+  const start = scene?.source ?? (media.kind === "screen" ? "testsrc2" : "smptebars");
+  const source = `${start}${start.includes("=") ? ":" : "="}size=${size}:rate=${fps}:duration=${media.seconds}`;
+  const filters: string[] = scene ? [...scene.filters] : [];
+  if (media.kind === "screen" && !scene) {
     // A window-like panel that moves, so frames differ the way a screen's do.
     filters.push(
       `drawbox=x='mod(t*120,${width})':y=${Math.round(height / 3)}:w=${Math.round(width / 5)}:h=${Math.round(height / 5)}:color=white@0.9:t=fill`,

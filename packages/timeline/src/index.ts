@@ -8,11 +8,11 @@ export {
   translatedWords,
 } from "./captions.js";
 export { type Chapter, stepChapters } from "./chapters.js";
-export { type ClipPiece, clipsOf } from "./clickZooms.js";
+export { type ClickZoom, type ClipPiece, clickZooms, clipsOf, shownClicks, shownFrom, type ZoomSpan } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
-export { type ShownText, textAnimationSeconds } from "./layerItems.js";
+export { maskRectAt, type ShownText, textAnimationSeconds } from "./layerItems.js";
 export { narrationCues, narrationWords } from "./narration.js";
 export {
   crossfadeHalf,
@@ -25,6 +25,7 @@ export {
   snapMs,
   totalDuration,
 } from "./spans.js";
+export { type StepMove, type StepZoom, stepMoves, stepZooms } from "./stepZooms.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,
@@ -36,3 +37,4 @@ export {
   type TimelineOptions,
 } from "./timeline.js";
 export { mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";
+export { fitZoomRect, minZoomWidth, type ZoomScreen } from "./zoomRects.js";

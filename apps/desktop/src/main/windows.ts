@@ -89,14 +89,25 @@ export function bringToFront(win: AppWindow): void {
   win.focus();
 }
 
-/**
- * The editor partition of a project: "editor-" and 16 hex digits of the SHA-256 of its folder's
- * real path, lower-cased on Windows and macOS, so every form of one folder's path shares it.
- */
-export async function editorPartition(folder: string, platform: NodeJS.Platform = process.platform): Promise<string> {
-  const real = await realpath(folder).catch(() => resolve(folder));
-  const key = platform === "win32" || platform === "darwin" ? real.toLowerCase() : real;
+/** A folder's real path (links and junctions resolved); the absolute path when that fails. */
+export async function realFolder(folder: string): Promise<string> {
+  const absolute = resolve(folder);
+  return realpath(absolute).catch(() => absolute);
+}
+
+/** The editor key of a real path: lower-cased on Windows and macOS, whose paths ignore case. */
+export function editorKey(real: string, platform: NodeJS.Platform = process.platform): string {
+  return platform === "win32" || platform === "darwin" ? real.toLowerCase() : real;
+}
+
+/** The editor partition of an editor key: "editor-" and the first 16 hex digits of the key's SHA-256. */
+export function partitionOfKey(key: string): string {
   return `editor-${createHash("sha256").update(key).digest("hex").slice(0, 16)}`;
+}
+
+/** The editor partition of a project, shared by every form of its folder's path. */
+export async function editorPartition(folder: string, platform: NodeJS.Platform = process.platform): Promise<string> {
+  return partitionOfKey(editorKey(await realFolder(folder), platform));
 }
 
 const pickers = new WeakMap<Runtime, Set<WebContents>>();
@@ -120,6 +131,8 @@ export interface AppWindowSpec<K extends AppWindowKind> {
   kind: K;
   /** The partition's name; the pickers, countdown, heads-up display and prompter share "picker". */
   partition: string;
+  /** The partition keeps nothing on disk (its first use decides). */
+  inMemory?: boolean;
   handlers: RequestHandlers<K>;
   /** The built window pages; the program's own by default. */
   pages?: string;
@@ -131,6 +144,8 @@ export interface AppWindowSpec<K extends AppWindowKind> {
   options?: WindowOptions;
   /** The system the page is shown as (this machine's by default). */
   platform?: PagePlatform;
+  /** Runs once the window is made and its requests are bound, before its page loads. */
+  made?: (win: AppWindow) => void;
 }
 
 /**
@@ -142,7 +157,8 @@ export interface AppWindowSpec<K extends AppWindowKind> {
 export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec<K>): Promise<AppWindow> {
   const { runtime, kind } = spec;
   const platform = spec.platform ?? process.platform;
-  const partition = spec.partition === "picker" ? pickerPartition(runtime) : runtime.partition(spec.partition);
+  const partition =
+    spec.partition === "picker" ? pickerPartition(runtime) : runtime.partition(spec.partition, { inMemory: spec.inMemory === true });
   if (spec.partition !== "picker") lockDown(partition);
   serveApp(partition, spec.pages ?? bundlePath("pages"));
   if (spec.project !== undefined) await serveMedia(partition, spec.project);
@@ -168,6 +184,7 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
   guard(win.webContents);
   bindRequests(win.webContents, kind, spec.handlers);
   try {
+    spec.made?.(win);
     await win.loadURL(`${APP_ORIGIN}/${kind}.html`);
   } catch (error) {
     win.destroy();

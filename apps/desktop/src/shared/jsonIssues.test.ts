@@ -25,8 +25,9 @@ describe("a project file that is not JSON, worded for people", () => {
       '{\n  "alpha": 1,\n  "beta": ], "gamma": "text here",\n  "delta": 2\n}',
       'It is not valid JSON: "]" where it does not belong (line 3).',
     ],
-    // Node gives no excerpt here: the message passes through without its path.
-    ['{"a": 1', "Invalid JSON: Expected ',' or '}' after property value in JSON at position 7"],
+    // Node 20 gives only the offset here: it becomes the line and column.
+    ['{"a": 1', "It is not valid JSON at line 1, column 8."],
+    ['{\n  "version": 1,\n  "sources": {"screen": "a.mp4"\n}\n', "It is not valid JSON at line 5, column 1."],
     ["", "It is not valid JSON: it ends too early (a closing bracket or quote is missing)."],
     ['{"a": "open', "It is not valid JSON: a string has no closing quote."],
   ])("%j", (text, sentence) => {

@@ -1,8 +1,12 @@
+import type { Issue } from "@tormel/project";
+
 // The project file's JSON problems worded for people. The reader's descriptions are Node's own
 // after "Invalid JSON: ".
 
 const LINE_COLUMN = /\(line (\d+) column (\d+)\)/;
 const NEAR_LINE = /\(near line (\d+)\)$/;
+// Node 20 gives only the offset; later versions add "(line … column …)" themselves.
+const AT_POSITION = / at position (\d+)$/;
 // The excerpt runs to the last quote before " is not valid JSON": it may hold quotes and line
 // breaks itself, and a longer file's excerpt has its dots outside the quotes.
 const EXCERPT = /, (?:\.\.\.)?"([\s\S]*)"(?:\.\.\.)? is not valid JSON/;
@@ -26,9 +30,20 @@ export function plainIssue(line: string): string {
   return line.replace(/^\(root\):\s*/, "");
 }
 
-/** The issue message with " (near line <N>)" appended when the excerpt it quotes is found in `text`, the file as read. */
+/**
+ * The issue message with its place in `text` (the file as read, without a byte-order mark): the line
+ * and column of an offset, or " (near line <N>)" when the excerpt it quotes is found.
+ */
 export function locateJsonIssue(message: string, text: string): string {
   if (LINE_COLUMN.test(message) || NEAR_LINE.test(message)) return message;
+  const position = AT_POSITION.exec(message);
+  // A string without its closing quote has its own sentence, which a place would not help.
+  if (position && message.includes("Invalid JSON:") && !message.includes("Unterminated string")) {
+    const offset = Math.min(Number(position[1]), text.length);
+    const before = text.slice(0, offset);
+    const line = before.split("\n").length;
+    return `${message} (line ${line} column ${offset - before.lastIndexOf("\n")})`;
+  }
   const excerpt = EXCERPT.exec(message)?.[1]
     ?.replace(/^\.\.\./, "")
     .replace(/\.\.\.$/, "");
@@ -39,4 +54,9 @@ export function locateJsonIssue(message: string, text: string): string {
   let line = 1;
   for (let i = 0; i < end; i++) if (text.charCodeAt(i) === 10) line++;
   return `${message} (near line ${line})`;
+}
+
+/** Each issue as "<path>: <message>" worded for people. */
+export function issueLines(issues: readonly Issue[]): string[] {
+  return issues.map((issue) => plainIssue(`${issue.path}: ${issue.message}`));
 }

@@ -1,11 +1,14 @@
-import { mkdtemp, readdir } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CoreError } from "@tormel/core";
-import { standInFfmpeg } from "@tormel/testkit";
+import { makeTextTake, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
-import { type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
+import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
+
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
 
 describe("thumbnailsMeta", () => {
   it.each([
@@ -251,5 +254,50 @@ ${encode}`);
       cancelled: true,
     });
     expect(await readdir(join(marker, ".."))).toEqual([]);
+  });
+});
+
+describe("the worker's screen reading and privacy jobs", { timeout: SLOW }, () => {
+  async function takeProject(): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-media-privacy-"));
+    await mkdir(join(dir, "takes", "1"), { recursive: true });
+    const take = await makeTextTake({
+      seconds: 6,
+      texts: [1, 2, 3, 4, 5].map((t) => ({ text: `step ${t}: mail jane.doe@example.com`, x: 60, y: 60 * t, from: t })),
+    });
+    await cp(take, join(dir, "takes/1/screen.mp4"));
+    const file = { version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", from: 0, to: 6 }] };
+    await writeFile(join(dir, "tormel.json"), `${JSON.stringify(file)}\n`);
+    return dir;
+  }
+
+  it("read the screen with progress, then write the masks linking what was read", async () => {
+    const dir = await takeProject();
+    const { send, posted } = handler(CORE_OPERATIONS);
+    expect(await send(job({ id: 1, job: "read-screen", input: dir }))).toEqual({ id: 1, done: true, meta: { skipped: 0 } });
+    const shares = posted.flatMap((m) => ("progress" in m && m.id === 1 ? [m.progress] : []));
+    expect(shares.length).toBeGreaterThan(1);
+    expect(shares.at(-1)).toBe(1);
+    expect(await send(job({ id: 2, job: "privacy-edits", input: dir, link: "takes/1/screen-text.jsonl", words: [] }))).toEqual({
+      id: 2,
+      done: true,
+    });
+    const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    expect(file.sources.screenText).toBe("takes/1/screen-text.jsonl");
+    expect(file.masks.length).toBeGreaterThan(0);
+  });
+
+  it("cancel a screen reading at its first progress and write nothing", async () => {
+    const dir = await takeProject();
+    const { media, send, posted } = handler(CORE_OPERATIONS);
+    const answer = send(job({ id: 3, job: "read-screen", input: dir }));
+    const first = setInterval(() => {
+      if (posted.some((m) => m.id === 3 && "progress" in m)) {
+        clearInterval(first);
+        media.handle({ id: 3, cancel: true });
+      }
+    }, 5);
+    expect(await answer).toEqual({ id: 3, error: "reading the screen was cancelled", cancelled: true, code: "cancelled" });
+    expect(await readdir(join(dir, "takes", "1"))).toEqual(["screen.mp4"]);
   });
 });

@@ -2,10 +2,12 @@
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
 import {
+  applyPrivacy,
   ffmpegFailure,
   lastLines,
   probeScreen,
   readProjectFile,
+  readScreenTake,
   renderVoiceover,
   runFfmpeg,
   streamSeconds,
@@ -250,7 +252,14 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, renderVoiceover, templatePage };
+export const CORE_OPERATIONS: CoreOperations = {
+  suggestProject,
+  transcribeTake,
+  readScreenTake,
+  applyPrivacy,
+  renderVoiceover,
+  templatePage,
+};
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {

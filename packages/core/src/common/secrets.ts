@@ -120,7 +120,27 @@ export function randomLooking(run: string, line: string): boolean {
 }
 
 const DASHES = /[\u2010-\u2015\u2212]/;
-const ADDRESS = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
+const LOCAL = /[A-Za-z0-9._%+-]/;
+// Bounded as addresses are (64 characters before the "@", labels of 63), so a long run costs no more a character than a short one.
+const DOMAIN = /[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}\.[A-Za-z]{2,63}/y;
+const LOCAL_MOST = 64;
+
+/** The addresses of the plain copy: at each "@", the run of address characters before it and a domain after it. */
+function addresses(copy: string): { index: number; length: number }[] {
+  const found: { index: number; length: number }[] = [];
+  let end = 0;
+  for (let at = copy.indexOf("@"); at !== -1; at = copy.indexOf("@", Math.max(at + 1, end))) {
+    let start = at;
+    while (start > end && at - start < LOCAL_MOST && LOCAL.test(copy[start - 1]!)) start--;
+    if (start === at) continue;
+    DOMAIN.lastIndex = at + 1;
+    const domain = DOMAIN.exec(copy);
+    if (!domain) continue;
+    end = at + 1 + domain[0].length;
+    found.push({ index: start, length: end - start });
+  }
+  return found;
+}
 
 /** Where the e-mail addresses of a line are, also in the broken forms the OCR reads off code. */
 export function emailsOf(line: string): { from: number; to: number }[] {
@@ -148,13 +168,18 @@ export function emailsOf(line: string): { from: number; to: number }[] {
     i++;
   }
   const found: { from: number; to: number }[] = [];
-  for (const match of copy.matchAll(ADDRESS)) {
+  for (const match of addresses(copy)) {
     let start = match.index;
-    const before = copy.slice(0, start);
+    // Only the word just before matters; a bounded look keeps long lines linear.
+    const cut = Math.max(0, start - 2 * LOCAL_MOST);
+    const before = copy.slice(cut, start);
+    const lineStart = cut === 0 ? "^|" : "";
     // The OCR at times reads an underscore as a blank, or a leading "l" as a lone capital I.
-    const split = /(?:^|[,;:<(]\s*)([a-z0-9][a-z0-9._%+-]*) $/.exec(before) ?? /(?:^|\s)([Il|]) $/.exec(before);
-    if (split) start = before.length - split[1]!.length - 1;
-    found.push({ from: at[start]!, to: at[match.index + match[0].length - 1]! + 1 });
+    const split =
+      new RegExp(`(?:${lineStart}[,;:<(]\\s*)([a-z0-9][a-z0-9._%+-]*) $`).exec(before) ??
+      new RegExp(`(?:${lineStart}\\s)([Il|]) $`).exec(before);
+    if (split) start = cut + before.length - split[1]!.length - 1;
+    found.push({ from: at[start]!, to: at[match.index + match.length - 1]! + 1 });
   }
   return found;
 }
@@ -162,8 +187,9 @@ export function emailsOf(line: string): { from: number; to: number }[] {
 const LINK_TOKEN = /[?&](?:[A-Za-z_]*token|key|api_?key|secret|sig|signature|password|session(?:_?id)?|code)=([^\s&"'#]+)/gi;
 const LINK_LOGIN = /\/\/([^\s/:@]+:[^\s/@]+)@/g;
 const KEY_RUN = /[^\s=:"'`(/@]+/g;
+const KEY_CHAR = /[A-Za-z0-9_.øØ-]/;
 const PRIVATE_KEY = /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/i;
-const SETTING = /[A-Za-z][A-Za-z0-9_ .-]{0,40}? *[=:] *([^ ])/g;
+const SETTING = /[A-Za-z][A-Za-z0-9_ .-]{0,40}? {0,40}[=:] *([^ ])/g;
 const SECRET_NAME = [
   /api[_ -]?key/i,
   /_key/i,
@@ -192,6 +218,8 @@ export function secretName(name: string): boolean {
 function wordMatches(token: string, part: string): boolean {
   const a = [...normWord(token)];
   const b = [...normWord(part)];
+  // A word of punctuation alone ("***") would otherwise match every punctuation token.
+  if (b.length === 0) return token === part;
   if (a.join("") === b.join("")) return true;
   if (b.length < 5 || a.length !== b.length) return false;
   let wrong = 0;
@@ -227,21 +255,33 @@ export function findSecrets(line: string, words: readonly string[] = []): Findin
   }
   for (const m of line.matchAll(LINK_LOGIN)) add("token", m.index + 2, m.index + 2 + m[1]!.length);
 
+  // A token's rest runs to the line's end: its key characters and dots counted once from the end.
+  const keyCharsFrom = new Int32Array(line.length + 1);
+  const dotFrom = new Uint8Array(line.length + 1);
+  for (let i = line.length - 1; i >= 0; i--) {
+    keyCharsFrom[i] = keyCharsFrom[i + 1]! + (KEY_CHAR.test(line[i]!) ? 1 : 0);
+    dotFrom[i] = line[i] === "." || dotFrom[i + 1] === 1 ? 1 : 0;
+  }
   for (const m of line.matchAll(KEY_RUN)) {
     const run = m[0];
     const row = KEY_PREFIXES.find((r) => startsLike(run, r.prefix));
     if (!row) continue;
-    const jwt = row.prefix === "eyj";
-    const after = jwt ? line.slice(m.index + row.prefix.length).replace(/\s+/g, "") : run.slice(row.prefix.length);
-    const keyChars = row.plain ? (/^[A-Za-z0-9øØ]*/.exec(after)?.[0] ?? "") : after.replace(/[^A-Za-z0-9_.øØ-]/g, "");
-    if (jwt && (keyChars.length < 20 || !keyChars.includes("."))) continue;
-    if (keyChars.length < (row.rest || KEY_REST)) continue;
+    const rest = m.index + row.prefix.length;
+    let count: number;
+    if (row.prefix === "eyj") {
+      count = keyCharsFrom[rest]!;
+      if (count < 20 || dotFrom[rest] === 0) continue;
+    } else {
+      const after = run.slice(row.prefix.length);
+      count = row.plain ? (/^[A-Za-z0-9øØ]*/.exec(after)?.[0].length ?? 0) : after.replace(/[^A-Za-z0-9_.øØ-]/g, "").length;
+    }
+    if (count < (row.rest || KEY_REST)) continue;
     add("key", m.index, line.length);
   }
   if (PRIVATE_KEY.test(line)) add("key", 0, line.length);
 
   for (const m of line.matchAll(SETTING)) {
-    const name = m[0].slice(0, m[0].search(/ *[=:] *[^ ]$/));
+    const name = m[0].slice(0, m[0].search(/ {0,40}[=:] *[^ ]$/));
     if (secretName(name)) add("value", m.index + m[0].length - 1, line.length);
   }
 

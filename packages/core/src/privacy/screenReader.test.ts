@@ -1,18 +1,28 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { keepEnv, MONO_FONT, writeProgram } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { runFfmpeg } from "../ffmpeg.js";
 import { linesOf, type OcrHelper, ocrHelper, ScreenReader } from "./screenReader.js";
+
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
 
 /** A stand-in OCR helper speaking the reader's protocol; its first argument picks how it behaves. */
 const STAND_IN = String.raw`
 const mode = process.argv[2];
+if (process.argv[3]) require("node:fs").appendFileSync(process.argv[3], process.pid + "\n");
 const say = (value) => process.stdout.write(JSON.stringify(value) + "\r\n");
+if (mode === "no-json") { process.stdout.write("hello there\n"); setInterval(() => {}, 1000); return; }
 if (mode === "silent") { process.stderr.write("\n  no display here\nmore\n"); process.exit(1); }
 if (mode === "no-language") { say({ ready: false }); process.exit(0); }
 if (mode === "slow-prepare") { say({ preparing: true }); setTimeout(() => say({ ready: true, language: "en-US" }), 400); }
 else say({ ready: true, language: "en-US,de-DE", max: 10000, ...(mode === "fast" ? { level: "fast", why: "no accurate model" } : {}) });
 let n = 0;
+// One that ignores the end of its input lives on until it is killed.
+if (mode === "deaf") setInterval(() => {}, 1000);
 require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
   const request = JSON.parse(line);
   n++;
@@ -23,17 +33,43 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
 `;
 
 let script = "";
+let pids = "";
 beforeAll(async () => {
-  script = join(await mkdtemp(join(tmpdir(), "tormel-ocr-")), "helper.cjs");
+  const dir = await mkdtemp(join(tmpdir(), "tormel-ocr-"));
+  script = join(dir, "helper.cjs");
+  pids = join(dir, "pids");
   await writeFile(script, STAND_IN);
 });
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The helpers started so far that still run, after up to `seconds`. */
+async function stillRunning(seconds: number): Promise<number[]> {
+  const started = (await readFile(pids, "utf8").catch(() => "")).split("\n").filter(Boolean).map(Number);
+  const until = Date.now() + seconds * 1000;
+  let running = started.filter(alive);
+  while (running.length > 0 && Date.now() < until) {
+    await new Promise((done) => setTimeout(done, 50));
+    running = running.filter(alive);
+  }
+  return running;
+}
+
 const open: ScreenReader[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const reader of open.splice(0)) reader.close();
+  // No helper outlives its reader: closed ones end at once, deaf ones are killed 2 s on.
+  expect(await stillRunning(4)).toEqual([]);
 });
 
-const helper = (mode: string, upscales = false): OcrHelper => ({ command: process.execPath, args: [script, mode], upscales });
+const helper = (mode: string, upscales = false): OcrHelper => ({ command: process.execPath, args: [script, mode, pids], upscales });
 const QUICK = { start: 10, prepare: 10, read: 0.5 };
 async function start(mode: string, upscales = false, extra = {}): Promise<ScreenReader> {
   const reader = await ScreenReader.open(helper(mode, upscales), { timeout: QUICK, ...extra });
@@ -44,7 +80,12 @@ async function start(mode: string, upscales = false, extra = {}): Promise<Screen
 describe("choosing the OCR helper", () => {
   it.each<[string, NodeJS.Platform, Record<string, string>, string]>([
     ["switched off", "win32", { TORMEL_OCR: "off" }, "reading the screen is switched off (TORMEL_OCR=off)"],
-    ["on a system without one", "linux", {}, "the screen's text is read with Windows' or macOS's own OCR, which this system does not have"],
+    [
+      "on a system without one",
+      "freebsd",
+      {},
+      "the screen's text is read with Windows' or macOS's own OCR, which this system does not have",
+    ],
     [
       "on macOS without the capture helper",
       "darwin",
@@ -57,8 +98,32 @@ describe("choosing the OCR helper", () => {
     );
   });
 
-  it("refuses to start here without starting a process", async () => {
-    await expect(ScreenReader.start()).rejects.toMatchObject({ code: "ocr-missing" });
+  it("starts nothing when reading is switched off", async () => {
+    const marker = join(tmpdir(), `tormel-ocr-off-${process.pid}`);
+    const restore = keepEnv("TORMEL_OCR", "TORMEL_TESSERACT");
+    process.env.TORMEL_OCR = "off";
+    process.env.TORMEL_TESSERACT = await writeProgram(join(tmpdir(), `tormel-ocr-off-bin-${process.pid}`), "tesseract", `touch ${marker}`);
+    try {
+      await expect(ScreenReader.start()).rejects.toMatchObject({ code: "ocr-missing" });
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
+  it("stands in on Linux with a Node helper around tesseract that enlarges what it reads", () => {
+    const linux = ocrHelper({}, "linux", { TORMEL_FFMPEG: "/opt/ffmpeg", TORMEL_TESSERACT: "/opt/tesseract" });
+    expect(linux.command).toBe(process.execPath);
+    expect([linux.args[0], ...linux.args.slice(2)]).toEqual(["-e", "/opt/ffmpeg", "/opt/tesseract"]);
+    expect(linux.upscales).toBe(true);
+  });
+
+  it("runs the macOS capture helper's ocr command", () => {
+    expect(ocrHelper({ captureHelper: process.execPath }, "darwin", {})).toEqual({
+      command: process.execPath,
+      args: ["ocr"],
+      upscales: false,
+    });
   });
 
   it("hands Windows the script as UTF-16 Base64", () => {
@@ -133,6 +198,20 @@ describe("a screen reader", () => {
     expect([told, reader.language]).toEqual([times, "en-US"]);
   });
 
+  it("fails the start with the parse failure itself when the hello is no JSON", async () => {
+    const failure = await start("no-json").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+  });
+
+  it("kills a helper that ignores the end of its input 2 s after close", async () => {
+    const reader = await ScreenReader.open(helper("deaf"), { timeout: QUICK });
+    const closed = Date.now();
+    reader.close();
+    expect(await stillRunning(1.5)).toHaveLength(1);
+    expect(await stillRunning(2)).toEqual([]);
+    expect(Date.now() - closed).toBeGreaterThanOrEqual(1900);
+  });
+
   it("gives up on a read that gets no answer, and the helper is gone", async () => {
     const reader = await start("hang");
     await expect(reader.read("/p/a.png", 10, 10)).rejects.toMatchObject({
@@ -147,5 +226,61 @@ describe("linesOf", () => {
   it("answers no lines for an answer without them", () => {
     expect(linesOf({})).toEqual([]);
     expect(linesOf({ lines: [[]] })).toEqual([]);
+  });
+});
+
+describe("the tesseract stand-in", { timeout: SLOW }, () => {
+  const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR");
+  afterEach(restore);
+
+  /** A white picture with text drawn `size` px high at (40, 30), and the box of its dark pixels. */
+  async function picture(text: string, size: number): Promise<{ path: string; ink: number[] }> {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-ocr-shot-"));
+    const path = join(dir, "shot.png");
+    await writeFile(join(dir, "text.txt"), text);
+    const draw = `drawtext=fontfile=${MONO_FONT}:textfile=${join(dir, "text.txt")}:fontsize=${size}:x=40:y=30`;
+    await runFfmpeg(["-f", "lavfi", "-i", "color=c=white:s=640x120", "-vf", draw, "-frames:v", "1", "-y", path]);
+    const { stdout } = await runFfmpeg(["-i", path, "-vf", "format=gray", "-f", "rawvideo", "-"]);
+    let [left, top, right, bottom] = [640, 120, 0, 0];
+    stdout.forEach((grey, i) => {
+      if (grey > 128) return;
+      const [x, y] = [i % 640, Math.floor(i / 640)];
+      [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    });
+    return { path, ink: [left, top, right, bottom] };
+  }
+
+  it("reads 13 px text right, with boxes in the picture's own pixels", async () => {
+    const { path, ink } = await picture("mail jane.doe@example.com now", 13);
+    const reader = await ScreenReader.start();
+    open.push(reader);
+    expect(reader.language).toBe("en, de");
+    const [line] = await reader.read(path, 640, 120);
+    expect(line!.text).toBe("mail jane.doe@example.com now");
+    const [x, y, w, h] = line!.rect;
+    // Within 2 px of the drawn ink on every side.
+    for (const [read, drawn] of [
+      [x, ink[0]],
+      [y, ink[1]],
+      [x + w, ink[2]],
+      [y + h, ink[3]],
+    ] as const)
+      expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
+  });
+
+  it("refuses one picture it cannot open and reads the next", async () => {
+    const { path } = await picture("second picture", 22);
+    const reader = await ScreenReader.start();
+    open.push(reader);
+    await expect(reader.read("/nowhere/shot.png", 640, 120)).rejects.toMatchObject({ code: "invalid-media" });
+    expect((await reader.read(path, 640, 120))[0]!.text).toBe("second picture");
+  });
+
+  it("says to install tesseract where it is missing", async () => {
+    process.env.TORMEL_TESSERACT = "/nowhere/tesseract";
+    await expect(ScreenReader.start()).rejects.toMatchObject({
+      code: "ocr-missing",
+      message: expect.stringContaining("apt-get install tesseract-ocr tesseract-ocr-eng tesseract-ocr-deu"),
+    });
   });
 });

@@ -3,7 +3,9 @@ import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { Rect, ScreenTextLine } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
+import { ffmpegPath } from "../ffmpeg.js";
 import { SCRIPT } from "./ocrScript.js";
+import { TESSERACT_SCRIPT } from "./tesseractScript.js";
 
 /** Seconds after which a helper is taken for hung. */
 export const OCR_TIMEOUT = { start: 60, prepare: 300, read: 60 } as const;
@@ -99,6 +101,14 @@ export function ocrHelper(options: ReaderOptions = {}, platform: NodeJS.Platform
     if (!chosen || !existsSync(chosen))
       throw missing(`the screen's text is read by tormel-capture, which was not built here (${MAC_BUILD})`);
     return { command: chosen, args: ["ocr"], upscales: false };
+  }
+  if (platform === "linux") {
+    // No system OCR here: a helper of our own around tesseract speaks the same protocol.
+    return {
+      command: process.execPath,
+      args: ["-e", TESSERACT_SCRIPT, ffmpegPath(env), env.TORMEL_TESSERACT || "tesseract"],
+      upscales: true,
+    };
   }
   throw missing("the screen's text is read with Windows' or macOS's own OCR, which this system does not have");
 }

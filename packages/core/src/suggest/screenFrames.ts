@@ -28,9 +28,15 @@ export interface GrayFrame extends GrayPicture {
   t: number;
 }
 
-/** Cuts a byte stream into whole pictures of `size` bytes, a picture split across chunks joined first. */
-function pictures(size: number, onPicture: (picture: Uint8Array) => void): (chunk: Uint8Array) => void {
-  let held = new Uint8Array(size);
+/**
+ * Cuts a byte stream into whole pictures of `size` bytes, a picture split across chunks joined first.
+ * With `ring`, pictures are written into that many buffers in turn, for a caller that holds fewer.
+ */
+export function pictures(size: number, onPicture: (picture: Uint8Array) => void, ring = 0): (chunk: Uint8Array) => void {
+  const buffers = Array.from({ length: ring }, () => new Uint8Array(size));
+  let turn = 0;
+  const fresh = () => (ring > 0 ? buffers[turn++ % ring]! : new Uint8Array(size));
+  let held = fresh();
   let filled = 0;
   return (chunk) => {
     let at = 0;
@@ -41,7 +47,7 @@ function pictures(size: number, onPicture: (picture: Uint8Array) => void): (chun
       at += taken;
       if (filled === size) {
         onPicture(held);
-        held = new Uint8Array(size);
+        held = fresh();
         filled = 0;
       }
     }

@@ -1,10 +1,11 @@
-// The run's stages for speech, the agent's markers, crops, zooms, privacy, step titles and the
-// length fit, each on its numbered step of the run. Until they are built they make and note
-// nothing; the run already hands each one what it will need.
-import type { InputEvent, Marker, Project, Rect, ZoomMove } from "@tormel/project";
-import type { ClipPiece } from "@tormel/timeline";
+// The run's stages for speech, the agent's markers, privacy and the length fit, each on its
+// numbered step of the run, and the records every stage shares. Until they are built they make and
+// note nothing; the run already hands each one what it will need. The crops, zooms and step titles
+// live in cropStage.ts, zoomStages.ts and stepTitles.ts.
+import type { InputEvent, Marker, Rect, ZoomMove } from "@tormel/project";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
+import { type PrivacyRun, privacyStage } from "./privacyStage.js";
 import type { ScreenAnalysis } from "./screenAnalysis.js";
 import type { TimeSpan } from "./timeSpans.js";
 
@@ -16,6 +17,21 @@ export interface ScreenRecord extends ScreenAnalysis {
 /** A raw record of the project file, as written. */
 export type RawItem = Record<string, unknown>;
 
+/** The run's switches that the stages read; a step runs unless its switch is false. */
+export interface StageOptions {
+  /** Nothing is written; the result says what would be. */
+  dryRun?: boolean;
+  crop?: boolean;
+  zoom?: boolean;
+  dialogZooms?: boolean;
+  typingZooms?: boolean;
+  stepZooms?: boolean;
+  clickZooms?: boolean;
+  stepTitles?: boolean;
+  /** The project-relative page of a motion template, or nothing when the kit lacks it. */
+  motionPage?: (template: string) => Promise<string | undefined>;
+}
+
 /** What the stages after the clip plan are handed. */
 export interface StageInput {
   file: ProjectFile;
@@ -25,6 +41,7 @@ export interface StageInput {
   markers: readonly Marker[];
   plan: ClipPlan;
   notes: string[];
+  options: StageOptions;
 }
 
 /** Step 4: the speech stretches and where they came from. */
@@ -71,30 +88,9 @@ export async function claudeMarkers(_track: string, _folder: string, _duration: 
   return [];
 }
 
-/**
- * Step 9.3: the plan's clips as pieces with their crops. A crop the person made on an old clip
- * stays on every new piece it overlaps.
- */
-export function cropPieces(clips: readonly PlanClip[], oldScenes: readonly RawItem[]): CropPiece[] {
-  const handCrops = oldScenes.filter((scene) => scene.type === "clip" && isHandCrop(scene.crop));
-  return clips.map((clip) => {
-    const old = handCrops.find((scene) => Math.min(clip.to, Number(scene.to)) - Math.max(clip.from, Number(scene.from)) > 0);
-    return old ? { ...clip, crop: old.crop as RawItem } : { ...clip };
-  });
-}
-
-function isHandCrop(crop: unknown): boolean {
-  return typeof crop === "object" && crop !== null && (crop as RawItem).auto === undefined;
-}
-
 /** Step 10.2: the speech edits among the cuts. */
 export async function speechCuts(cuts: unknown[], _input: StageInput): Promise<SpeechCuts> {
   return { cuts, fillers: 0, pauses: 0, retakes: 0 };
-}
-
-/** Step 12: the zoom on the agent's answer. */
-export async function answerZoom(_input: StageInput, _kept: readonly RawItem[]): Promise<MadeZoom[]> {
-  return [];
 }
 
 /** Steps 14 to 17: zooms on dialogs, typing, the script's steps and clicks over the shown clips. */
@@ -107,10 +103,6 @@ export interface ShownZooms {
   reached: number;
 }
 
-export async function shownZooms(_input: StageInput, _shown: readonly ClipPiece[], _project: Project | undefined): Promise<ShownZooms> {
-  return { dialog: [], typing: [], step: [], click: [], reached: 0 };
-}
-
 /** Step 18: the privacy masks; nothing when the step did not run, so the masks stay as they are. */
 export interface PrivacyStage {
   masks: unknown[];
@@ -120,19 +112,15 @@ export interface PrivacyStage {
   screenText?: string;
 }
 
-export async function privacyMasks(_input: StageInput, _words: readonly string[]): Promise<PrivacyStage | undefined> {
-  return undefined;
+export async function privacyMasks(input: StageInput, words: readonly string[], run: PrivacyRun = {}): Promise<PrivacyStage | undefined> {
+  return privacyStage(input, words, run);
 }
 
-/** Step 19: step titles; nothing when the step made no texts and overlays. */
+/** Step 19: step titles; each list only when the step changed it. */
 export interface StepTitles {
-  texts: unknown[];
-  overlays: unknown[];
+  texts?: unknown[];
+  overlays?: unknown[];
   titles: number;
-}
-
-export async function stepTitles(_input: StageInput, _shown: readonly ClipPiece[]): Promise<StepTitles | undefined> {
-  return undefined;
 }
 
 /** Step 21: the length fit; nothing when no length was asked or the edited project is not valid. */

@@ -132,12 +132,15 @@ describe("the page sees only its bridge object", () => {
     const forged = await pill.webContents.executeJavaScript<string>(`(async () => {
       const ws = new WebSocket(${JSON.stringify(url)}); ws.binaryType = "arraybuffer";
       await new Promise((r) => (ws.onopen = r));
-      const head = new TextEncoder().encode(JSON.stringify({ h: JSON.stringify({ t: "req", id: 1, ch: "echo", arg: 1 }), b: [] }));
-      const frame = new Uint8Array(5 + head.length); frame[0] = 1; new DataView(frame.buffer).setUint32(1, head.length, true); frame.set(head, 5);
+      const text = new TextEncoder().encode(JSON.stringify({ t: "req", id: 1, ch: "echo", arg: 1 }));
+      const head = new TextEncoder().encode(JSON.stringify({ n: text.length, b: [], p: true }));
+      const frame = new Uint8Array(5 + head.length + text.length); frame[0] = 1; new DataView(frame.buffer).setUint32(1, head.length, true);
+      frame.set(head, 5); frame.set(text, 5 + head.length);
       ws.send(frame);
       const data = await new Promise((r) => (ws.onmessage = (e) => r(new Uint8Array(e.data))));
       const len = new DataView(data.buffer).getUint32(1, true);
-      return JSON.parse(JSON.parse(new TextDecoder().decode(data.subarray(5, 5 + len))).h).msg;
+      const answer = JSON.parse(new TextDecoder().decode(data.subarray(5, 5 + len)));
+      return JSON.parse(new TextDecoder().decode(data.subarray(5 + len, 5 + len + answer.n))).msg;
     })()`);
     expect(forged).toBe("unknown request echo");
     pill.destroy();

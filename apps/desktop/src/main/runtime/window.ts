@@ -92,6 +92,8 @@ type WindowEvents = {
   move: () => void;
   moved: () => void;
   resize: () => void;
+  minimize: () => void;
+  restore: () => void;
 };
 
 export interface WindowHost {
@@ -111,6 +113,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #bounds: Rectangle;
   #minimum: { width: number; height: number };
   #visible = false;
+  #minimized = false;
   #destroyed = false;
   #shownOnce = false;
   #alwaysOnTop: AlwaysOnTopLevel | undefined;
@@ -185,6 +188,27 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   isVisible(): boolean {
     return this.#visible;
+  }
+
+  /** Puts the window into the dock or taskbar; it stays visible and keeps its bounds. */
+  minimize(): void {
+    if (this.#destroyed || this.#minimized) return;
+    this.#minimized = true;
+    if (this.#host.focused() === this) this.#host.focusChanged(undefined);
+    void this.#applyWindowState();
+    this.emit("minimize");
+  }
+
+  /** Brings a minimised window back from the dock or taskbar. */
+  restore(): void {
+    if (this.#destroyed || !this.#minimized) return;
+    this.#minimized = false;
+    void this.#applyWindowState();
+    this.emit("restore");
+  }
+
+  isMinimized(): boolean {
+    return this.#minimized;
   }
 
   focus(): void {
@@ -416,9 +440,9 @@ export class AppWindow extends Emitter<WindowEvents> {
     const page = this.#page;
     if (!page || page.windowId === undefined) return;
     try {
-      const windowState = this.#visible ? "normal" : "minimized";
-      await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState } });
-      if (this.#visible) await this.#applyBounds();
+      const shown = this.#visible && !this.#minimized;
+      await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState: shown ? "normal" : "minimized" } });
+      if (shown) await this.#applyBounds();
     } catch {
       // The page closed meanwhile.
     }

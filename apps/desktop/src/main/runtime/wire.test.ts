@@ -23,6 +23,7 @@ describe("bridge messages", () => {
     ["absent fields and holes", { gone: undefined, kept: null, list: [undefined, 1] }, { kept: null, list: [null, 1] }],
     ["views of a larger buffer", new Uint16Array(Uint8Array.from({ length: 16 }, (_, i) => i + 1).buffer, 4, 2), Uint8Array.of(5, 6, 7, 8)],
     ["plain values", "text", "text"],
+    ["dates as their fields, as the walk writes them", { at: new Date(0), n: Number.NaN }, { at: {}, n: null }],
   ])("carry %s", (_name, sent, received) => {
     // Strict, so an absent field that came back as undefined would show.
     expect(roundTrip(sent, 1024).value).toStrictEqual(received);

@@ -1,17 +1,44 @@
-// The bridge's message format. A message is a JSON header in which every byte array is replaced by
+// The bridge's message format. A message is a JSON text in which every byte array is replaced by
 // {"$b": index}, followed by the arrays' bytes, so bytes never cross as text. A record that itself
-// has a "$b" or "$o" key is wrapped as {"$o": record}. A logical message is cut into socket frames
-// of at most FRAME_BYTES, each led by one byte: 1 on the last frame, 0 before it.
+// has a "$b" or "$o" key is wrapped as {"$o": record}. Before them stands a small JSON head with the
+// text's and the arrays' lengths, and `p` when the text is the message as JSON writes it (no bytes,
+// nothing wrapped), which is then read without a second walk. A logical message is cut into socket
+// frames of at most FRAME_BYTES, each led by one byte: 1 on the last frame, 0 before it.
 // encodeMessage and decodeMessage run in the page too (bridgePage.ts embeds their text), so each keeps its helpers inside and reads nothing from this module.
 
 export const FRAME_BYTES = 16 * 1024 * 1024;
 
 export function encodeMessage(message: unknown, frameBytes: number): Uint8Array[] {
+  function refused(value: unknown): void {
+    if (typeof value === "bigint" || typeof value === "function" || typeof value === "symbol") {
+      throw new Error(`a ${typeof value} cannot cross the bridge: send plain data`);
+    }
+  }
+  // Whether JSON.stringify writes the value as toPlain would: no bytes, no record to wrap, no toJSON.
+  // Large projects cross often, and a walk that copies nothing costs a fraction of toPlain's.
+  function isPlain(value: unknown): boolean {
+    if (value === null || typeof value !== "object") {
+      refused(value);
+      return true;
+    }
+    if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return false;
+    if (typeof (value as { toJSON?: unknown }).toJSON === "function") return false;
+    if (Array.isArray(value)) {
+      for (const item of value) if (item !== undefined && !isPlain(item)) return false;
+      return true;
+    }
+    const record = value as Record<string, unknown>;
+    if (Object.hasOwn(record, "$b") || Object.hasOwn(record, "$o")) return false;
+    for (const key in record) {
+      if (!Object.hasOwn(record, key)) continue;
+      const item = record[key];
+      if (item !== undefined && !isPlain(item)) return false;
+    }
+    return true;
+  }
   function toPlain(value: unknown, blobs: Uint8Array[]): unknown {
     if (value === null || typeof value !== "object") {
-      if (typeof value === "bigint" || typeof value === "function" || typeof value === "symbol") {
-        throw new Error(`a ${typeof value} cannot cross the bridge: send plain data`);
-      }
+      refused(value);
       return value;
     }
     if (ArrayBuffer.isView(value)) {
@@ -30,11 +57,12 @@ export function encodeMessage(message: unknown, frameBytes: number): Uint8Array[
     return "$b" in out || "$o" in out ? { $o: out } : out;
   }
   const blobs: Uint8Array[] = [];
-  const header = JSON.stringify(toPlain(message, blobs));
-  const head = new TextEncoder().encode(JSON.stringify({ h: header, b: blobs.map((b) => b.byteLength) }));
+  const plain = isPlain(message);
+  const text = new TextEncoder().encode(JSON.stringify(plain ? message : toPlain(message, blobs)));
+  const head = new TextEncoder().encode(JSON.stringify({ n: text.byteLength, b: blobs.map((b) => b.byteLength), p: plain }));
   const length = new Uint8Array(4);
   new DataView(length.buffer).setUint32(0, head.byteLength, true);
-  const pieces = [length, head, ...blobs];
+  const pieces = [length, head, text, ...blobs];
   let total = 0;
   for (const piece of pieces) total += piece.byteLength;
   // Each byte is copied once, straight into its frame.
@@ -100,14 +128,17 @@ export function decodeMessage(parts: Uint8Array[]): unknown {
     return out;
   }
   const headLength = new DataView(take(0, 4).buffer).getUint32(0, true);
-  const head = JSON.parse(new TextDecoder().decode(take(4, 4 + headLength))) as { h: string; b: number[] };
-  const blobs: Uint8Array[] = [];
+  const head = JSON.parse(new TextDecoder().decode(take(4, 4 + headLength))) as { n: number; b: number[]; p: boolean };
   let at = 4 + headLength;
+  const value: unknown = JSON.parse(new TextDecoder().decode(take(at, at + head.n)));
+  at += head.n;
+  if (head.p) return value;
+  const blobs: Uint8Array[] = [];
   for (const length of head.b) {
     blobs.push(take(at, at + length));
     at += length;
   }
-  return fromPlain(JSON.parse(head.h), blobs);
+  return fromPlain(value, blobs);
 }
 
 /** Gathers frames into whole messages. */

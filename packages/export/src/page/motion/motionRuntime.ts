@@ -463,7 +463,8 @@ export function motionRuntime(init: MotionPageInit): void {
       bytes[i + 1] = bytes[i + 1]! * scale;
       bytes[i + 2] = bytes[i + 2]! * scale;
     }
-    return createImageBitmap(new ImageData(bytes, init.width, init.height));
+    // Kept straight: by default the bitmap is premultiplied again, and WebGL uploads it as it is.
+    return createImageBitmap(new ImageData(bytes, init.width, init.height), { premultiplyAlpha: "none" });
   };
   const takeFrames = async (frames: HandedFrames) => {
     const names = "backdrop" in frames ? (["backdrop"] as const) : (["from", "to"] as const);

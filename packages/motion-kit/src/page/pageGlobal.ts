@@ -1,3 +1,6 @@
+// The page global `tormel` as pages see it; the kit's motion.d.ts declares it for page authors.
+import type { TakeMask } from "./take.js";
+
 /** [x, y, width, height]. */
 export type Rect = [number, number, number, number];
 
@@ -27,7 +30,7 @@ export interface PageTake {
   words: { t: number; end: number; text: string }[];
   markers: { t: number; kind: string; label?: string }[];
   zooms: { at: number; duration: number; rect: Rect; label?: string }[];
-  masks: { from: number; to: number; rect: Rect; style: string; moves?: { at: number; rect: Rect }[] }[];
+  masks: TakeMask[];
   /** Every clip piece on the output timeline; `start` and `end` are output seconds. */
   clips: { start: number; end: number; from: number; to: number; speed: number }[];
   /** An overlay's stretch of the take; null for other items. */
@@ -108,8 +111,4 @@ export interface Tormel {
   video(path: string): VideoReader;
   /** Asks for a built-in sound or a project file, now, `at` seconds into the item, or at output second `videoTime`. */
   sound(name: string, options?: { volume?: number; at?: number; videoTime?: number }): void;
-}
-
-declare global {
-  const tormel: Tormel;
 }

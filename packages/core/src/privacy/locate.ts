@@ -1,0 +1,325 @@
+import type { Rect } from "@tormel/project";
+
+/** How followed text is found again from frame to frame. */
+export const FOLLOW_RULES = {
+  rate: 30,
+  lead: 3,
+  scale: 0.5,
+  reach: 0.25,
+  side: 0.02,
+  pad: 4,
+  match: 0.35,
+  nearer: 0.1,
+  inside: 0.5,
+  part: 0.1,
+  covered: 0.25,
+  back: 1,
+  agree: 12,
+  beyond: 2.5,
+} as const;
+export type FollowRules = { [K in keyof typeof FOLLOW_RULES]: number };
+
+/** A compared picture: grey, one byte a pixel, rows top first. */
+export interface Picture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface FollowGeometry {
+  W: number;
+  H: number;
+  sx: number;
+  sy: number;
+  /** Rows searched up and down. */
+  reach: number;
+  /** Columns searched sideways. */
+  side: number;
+}
+
+export interface GreyTemplate {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+  mean: number;
+  /** Per row, the summed distance of its pixels from the mean. */
+  ink: Float64Array;
+  total: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Follower {
+  template: GreyTemplate;
+  origin: Point & { rect: Rect };
+  at: Point;
+  step: Point | undefined;
+  shown: number;
+  coast: number | undefined;
+}
+
+export interface Found extends Point {
+  share: number;
+  /** Rows that showed, when it was found at an edge. */
+  edge?: number;
+}
+
+export type Located = Found | "lost" | "gone";
+export type Advanced = Point | "lost" | "gone" | "out";
+
+/** The compared size of a screen and what the search ranges come to in it. */
+export function geometryOf(screen: { width: number; height: number }, rules: FollowRules = FOLLOW_RULES): FollowGeometry {
+  const W = 2 * Math.round((screen.width * rules.scale) / 2);
+  const H = screen.height;
+  return { W, H, sx: W / screen.width, sy: 1, reach: Math.round(rules.reach * H), side: Math.round(rules.side * W) };
+}
+
+export function templateOf(picture: Picture, x: number, y: number, width: number, height: number): GreyTemplate {
+  const pixels = new Uint8Array(width * height);
+  let sum = 0;
+  for (let r = 0; r < height; r++) {
+    const row = picture.data.subarray((y + r) * picture.width + x, (y + r) * picture.width + x + width);
+    pixels.set(row, r * width);
+    for (const p of row) sum += p;
+  }
+  const mean = sum / (width * height);
+  const ink = new Float64Array(height);
+  let total = 0;
+  for (let r = 0; r < height; r++) {
+    let rowInk = 0;
+    for (let c = 0; c < width; c++) rowInk += Math.abs(pixels[r * width + c]! - mean);
+    ink[r] = rowInk;
+    total += rowInk;
+  }
+  return { width, height, pixels, mean, ink, total };
+}
+
+/** A follower taken at a read rect (screen px), or nothing where there is nothing to follow. */
+export function followerOf(
+  picture: Picture,
+  rect: Rect,
+  geometry: FollowGeometry,
+  rules: FollowRules = FOLLOW_RULES,
+): Follower | undefined {
+  const { W, H, sx, sy } = geometry;
+  const [x, y, w, h] = rect;
+  const left = Math.max(0, Math.floor((x - rules.pad) * sx));
+  const top = Math.max(0, Math.floor((y - rules.pad) * sy));
+  const right = Math.min(W, Math.ceil((x + w + rules.pad) * sx));
+  const bottom = Math.min(H, Math.ceil((y + h + rules.pad) * sy));
+  if (right - left <= 0 || bottom - top <= 0) return undefined;
+  const template = templateOf(picture, left, top, right - left, bottom - top);
+  if (template.total < 4 * template.width * template.height) return undefined;
+  return {
+    template,
+    origin: { x: left, y: top, rect: [...rect] },
+    at: { x: left, y: top },
+    step: undefined,
+    shown: template.height,
+    coast: undefined,
+  };
+}
+
+const tenth = (n: number) => Math.round(n * 10) / 10;
+
+/** The screen rect of a follower at a place. */
+export function rectAt(follower: Follower, at: Point, geometry: FollowGeometry): Rect {
+  const { origin } = follower;
+  return [
+    tenth(origin.rect[0] + (at.x - origin.x) / geometry.sx),
+    tenth(origin.rect[1] + (at.y - origin.y) / geometry.sy),
+    origin.rect[2],
+    origin.rect[3],
+  ];
+}
+
+export interface Part {
+  r0: number;
+  r1: number;
+  c0: number;
+  c1: number;
+}
+
+/** The template's rows and columns on screen at a top-left. */
+export function onScreen(t: GreyTemplate, x: number, y: number, picture: Picture): Part {
+  return {
+    r0: Math.max(0, -y),
+    r1: Math.min(t.height, picture.height - y),
+    c0: Math.max(0, -x),
+    c1: Math.min(t.width, picture.width - x),
+  };
+}
+
+function inkOfRows(t: GreyTemplate, r0: number, r1: number): number {
+  let ink = 0;
+  for (let r = r0; r < r1; r++) ink += t.ink[r]!;
+  return ink;
+}
+
+/** The share of the template's ink in its rows on screen at top row `y`. */
+export function inkOn(t: GreyTemplate, y: number, picture: Picture): number {
+  if (t.total <= 0) return 0;
+  const r0 = Math.max(0, -y);
+  const r1 = Math.min(t.height, picture.height - y);
+  return r1 > r0 ? inkOfRows(t, r0, r1) / t.total : 0;
+}
+
+/** The summed difference over some rows and columns; unbounded once it passes `most`. */
+export function rowsDiffer(picture: Picture, t: GreyTemplate, x: number, y: number, part: Part, most: number): number {
+  const { data, width: W } = picture;
+  let sum = 0;
+  for (let r = part.r0; r < part.r1; r++) {
+    const at = (y + r) * W + x;
+    const own = r * t.width;
+    for (let c = part.c0; c < part.c1; c++) sum += Math.abs(data[at + c]! - t.pixels[own + c]!);
+    if (sum > most) return Number.POSITIVE_INFINITY;
+  }
+  return sum;
+}
+
+/** The score of a place: its difference per ink of its rows on screen. */
+export function differs(picture: Picture, t: GreyTemplate, x: number, y: number, inside: number, limit: number): number {
+  const part = onScreen(t, x, y, picture);
+  if (part.r1 <= part.r0 || part.c1 - part.c0 < t.width / 2) return Number.POSITIVE_INFINITY;
+  const ink = inkOfRows(t, part.r0, part.r1);
+  if (ink <= 0 || ink < inside * t.total) return Number.POSITIVE_INFINITY;
+  const sum = rowsDiffer(picture, t, x, y, part, limit * ink);
+  return sum / ink;
+}
+
+/** How much of it shows as it is from one end, with at least `required` rows. */
+export function showing(
+  picture: Picture,
+  t: GreyTemplate,
+  x: number,
+  y: number,
+  end: "top" | "bottom",
+  required: number,
+  rules: FollowRules,
+): { rows: number; share: number } | undefined {
+  const part = onScreen(t, x, y, picture);
+  if (part.r1 <= part.r0 || part.c1 - part.c0 < t.width / 2) return undefined;
+  let diff = 0;
+  let ink = 0;
+  let best: { rows: number; share: number } | undefined;
+  for (let n = 0; n < t.height; n++) {
+    const r = end === "top" ? n : t.height - 1 - n;
+    if (r < part.r0 || r >= part.r1) break;
+    diff += rowsDiffer(picture, t, x, y, { r0: r, r1: r + 1, c0: part.c0, c1: part.c1 }, Number.POSITIVE_INFINITY);
+    ink += t.ink[r]!;
+    if (n + 1 >= required && ink >= rules.part * t.total && diff <= rules.match * ink) best = { rows: n + 1, share: ink / t.total };
+  }
+  return best;
+}
+
+/** The share of its ink in the side-by-side strips that show as they are. */
+export function stripsShowing(picture: Picture, t: GreyTemplate, x: number, y: number, rules: FollowRules): number {
+  const part = onScreen(t, x, y, picture);
+  if (part.r1 <= part.r0 || t.total <= 0) return 0;
+  let shown = 0;
+  for (let k = 0; k < 8; k++) {
+    const c0 = Math.max(part.c0, Math.floor((k * t.width) / 8));
+    const c1 = Math.min(part.c1, Math.floor(((k + 1) * t.width) / 8));
+    if (c1 <= c0) continue;
+    let ink = 0;
+    for (let r = part.r0; r < part.r1; r++) for (let c = c0; c < c1; c++) ink += Math.abs(t.pixels[r * t.width + c]! - t.mean);
+    if (ink < 0.04 * t.total) continue;
+    if (rowsDiffer(picture, t, x, y, { r0: part.r0, r1: part.r1, c0, c1 }, rules.match * ink) <= rules.match * ink) shown += ink;
+  }
+  return shown / t.total;
+}
+
+/** Where a template is in a picture, from the place `from` with the last step `step`. */
+export function locate(
+  picture: Picture,
+  t: GreyTemplate,
+  from: Point,
+  step: Point | undefined,
+  reach: number,
+  side: number,
+  rules: FollowRules = FOLLOW_RULES,
+  shown = t.height,
+): Located {
+  const s = step ?? { x: 0, y: 0 };
+  const px = Math.round(from.x + s.x);
+  const py = Math.round(from.y + s.y);
+  const moving = Math.abs(s.x) >= 1 || Math.abs(s.y) >= 1;
+  const place = (x: number, y: number): Found => ({ x, y, share: inkOn(t, y, picture) });
+  if (differs(picture, t, px, py, rules.inside, rules.match) <= rules.match / 4) return place(px, py);
+
+  let best: { x: number; y: number; sum: number } | undefined;
+  const consider = (x: number, y: number) => {
+    const penalty = (rules.nearer * Math.hypot(x - px, y - py)) / Math.max(1, reach);
+    const limit = Math.min(rules.match, (best?.sum ?? Number.POSITIVE_INFINITY) - penalty);
+    if (limit < 0) return;
+    const score = differs(picture, t, x, y, rules.inside, limit);
+    if (score <= rules.match && (!best || score + penalty < best.sum)) best = { x, y, sum: score + penalty };
+  };
+  for (let y = from.y - reach; y <= from.y + reach; y++) consider(px, y);
+  if (!best && moving) {
+    for (let x = px - side; x <= px + side; x++) {
+      if (x === px) continue;
+      for (let y = from.y - reach; y <= from.y + reach; y++) consider(x, y);
+    }
+  }
+  if (best) return place(best.x, best.y);
+
+  if (Math.abs(s.y) >= 1) {
+    const near = Math.max(3, Math.round(Math.abs(s.y) / 4));
+    const required = Math.max(1, shown - Math.ceil(Math.abs(s.y)) - near);
+    let edge: Found | undefined;
+    for (let offset = -near; offset <= near; offset++) {
+      const shows = showing(picture, t, px, py + offset, s.y < 0 ? "bottom" : "top", required, rules);
+      if (!shows) continue;
+      const better = !edge || shows.share > edge.share || (shows.share === edge.share && Math.abs(offset) < Math.abs(edge.y - py));
+      if (better) edge = { x: px, y: py + offset, share: shows.share, edge: shows.rows };
+    }
+    if (edge) return edge;
+  }
+  if (moving && inkOn(t, py, picture) === 0) return "gone";
+
+  const near = moving ? Math.max(3, Math.round(Math.hypot(s.x, s.y) / 4)) : 0;
+  let cover: Found | undefined;
+  for (let offset = -near; offset <= near; offset++) {
+    const share = stripsShowing(picture, t, px, py + offset, rules);
+    if (share >= rules.covered && (!cover || share > cover.share)) cover = { x: px, y: py + offset, share };
+  }
+  if (cover) return moving ? cover : "lost";
+
+  for (let y = -t.height; y < picture.height; y++) consider(px, y);
+  // Assigned inside `consider`, which the compiler does not follow.
+  const scanned = best as { x: number; y: number } | undefined;
+  return scanned ? place(scanned.x, scanned.y) : "gone";
+}
+
+/** Moves a follower one frame, forward or back in time; answers its new place or how it ended. */
+export function advance(follower: Follower, picture: Picture, geometry: FollowGeometry, rules: FollowRules = FOLLOW_RULES): Advanced {
+  const t = follower.template;
+  if (follower.coast !== undefined) {
+    const step = follower.step ?? { x: 0, y: 0 };
+    const predicted = { x: Math.round(follower.at.x + step.x), y: Math.round(follower.at.y + step.y) };
+    if (differs(picture, t, predicted.x, predicted.y, rules.inside, rules.match) <= rules.match) {
+      follower.coast = undefined;
+      follower.shown = t.height;
+      follower.at = predicted;
+      return predicted;
+    }
+    if (follower.coast === 0 || inkOn(t, predicted.y, picture) === 0) return "out";
+    follower.coast -= 1;
+    follower.at = predicted;
+    return predicted;
+  }
+  const found = locate(picture, t, follower.at, follower.step, geometry.reach, geometry.side, rules, follower.shown);
+  if (found === "lost" || found === "gone") return found;
+  const step = { x: found.x - follower.at.x, y: found.y - follower.at.y };
+  follower.step = step;
+  follower.at = { x: found.x, y: found.y };
+  follower.shown = found.edge ?? t.height;
+  if (found.edge !== undefined && found.share < rules.inside && (step.x !== 0 || step.y !== 0)) {
+    follower.coast = Math.ceil(t.height / Math.max(1, Math.abs(step.y)));
+  }
+  return { ...follower.at };
+}

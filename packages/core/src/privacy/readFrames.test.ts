@@ -1,0 +1,193 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import type { Rect, ScreenTextFrame } from "@tormel/project";
+import { makeMedia, makeTextTake } from "@tormel/testkit";
+import { beforeAll, describe, expect, it } from "vitest";
+import { runFfmpeg } from "../ffmpeg.js";
+import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
+import { framesToRead, helpersFor, readFrames, readingNote } from "./readFrames.js";
+import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
+import { type ReaderOptions, ScreenReader } from "./screenReader.js";
+
+/** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 180_000;
+
+describe("choosing the frames to read", { timeout: SLOW }, () => {
+  it("reads a still 12 s span at 0, 5 and 10 s after its start, and once when the track holds one frame all along", async () => {
+    const still = await makeTextTake({ seconds: 14, width: 320, height: 180, texts: [{ text: "still", x: 10, y: 10 }] });
+    expect(await framesToRead(still, [{ from: 1, to: 13 }], { width: 320, height: 180 })).toEqual([1, 6, 11]);
+    const dir = await mkdtemp(join(tmpdir(), "tormel-one-frame-"));
+    const one = join(dir, "one.mp4");
+    // A capture that writes frames only on change: one frame shown for 12 s.
+    await runFfmpeg(["-f", "lavfi", "-i", "color=c=gray:s=320x180:r=1/12:d=12", "-fps_mode", "passthrough", "-c:v", "libx264", "-y", one]);
+    expect(await framesToRead(one, [{ from: 0, to: 12 }], { width: 320, height: 180 })).toEqual([0]);
+  });
+
+  it("reads a toast that showed 0.2 to 0.5 s after a read once, at its first compared frame", async () => {
+    const take = await makeTextTake({
+      seconds: 4,
+      texts: [
+        { text: "opened at two", x: 40, y: 40, from: 2 },
+        { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
+      ],
+    });
+    const times = await framesToRead(take, [{ from: 0, to: 4 }], { width: 1280, height: 720 });
+    expect(times).toEqual([0, 2, 2.2]);
+  });
+
+  it("skips an empty span and gives no times", async () => {
+    expect(await framesToRead("/nowhere/screen.mp4", [{ from: 10, to: 10 }], { width: 320, height: 180 })).toEqual([]);
+  });
+
+  it.each([
+    [100, 2, 1],
+    [100, 16, 3],
+    [5, 16, 2],
+    [0, 16, 1],
+  ])("gives %i frames on %i processors %i helpers", (count, processors, helpers) => {
+    expect(helpersFor(count, processors)).toBe(helpers);
+  });
+});
+
+describe("frame start times", () => {
+  const begins = parseFrameTimes("#tb 0: 1/90\n#\n0, 0, 0, 3, 10, aa\n0, 3, 3, 3, 10, bb\n0, 6, 9, 3, 10, cc\nbad\n");
+
+  it("reads packet times by the time base, sorted", () => {
+    expect(begins).toEqual([0, 1 / 30, 0.1]);
+  });
+
+  it.each([
+    [frameUpTo, -1, 0],
+    [frameUpTo, 0.05, 1 / 30],
+    [frameUpTo, 0.1 - 5e-7, 0.1],
+    [frameAt, 0.02, 1 / 30],
+    [frameAt, 5, 5],
+  ])("%o of %f is %f", (find, t, frame) => {
+    expect(find(begins, t)).toBe(frame);
+  });
+});
+
+/** A scripted OCR helper: its mode decides which pictures it refuses or whether it fails. */
+const FAKE = String.raw`
+const [mode, log] = process.argv.slice(1);
+const fs = require("node:fs");
+const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
+say({ ready: true, language: "xx" });
+let n = 0;
+require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
+  const { path } = JSON.parse(line);
+  fs.appendFileSync(log, path + "\n");
+  n++;
+  if (mode === "refuse-all" || (mode === "refuse-first" && path.endsWith("/0.png"))) return say({ error: "unreadable" });
+  if (mode === "die" && n === 2) process.exit(3);
+  setTimeout(() => say({ lines: [[{ t: "word" + path.split("/").pop(), r: [1, 2, 3, 4] }]] }), 20);
+});
+`;
+
+describe("readFrames", { timeout: SLOW }, () => {
+  let take = "";
+  beforeAll(async () => {
+    take = await makeMedia({ kind: "screen", seconds: 3, width: 320, height: 180 });
+  });
+
+  const TIMES = [0, 0.5, 1, 1.5, 2, 2.5];
+  async function read(mode: string, options: { helpers?: number; signal?: AbortSignal } = {}) {
+    const log = join(await mkdtemp(join(tmpdir(), "tormel-fake-log-")), "paths");
+    const start = (reader: ReaderOptions) =>
+      ScreenReader.open({ command: process.execPath, args: ["-e", FAKE, mode, log], upscales: false }, reader);
+    const progress: number[] = [];
+    const result = readFrames(
+      take,
+      TIMES,
+      { width: 320, height: 180 },
+      { helpers: 2, start, onProgress: (s) => progress.push(s), ...options },
+    );
+    const paths = async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean);
+    return { result, paths, progress };
+  }
+
+  it("reads every frame in time order with side-by-side helpers, and leaves no picture behind", async () => {
+    const { result, paths, progress } = await read("ok");
+    const read_ = await result;
+    expect(read_.frames.map((f) => [f.t, f.lines[0]!.text])).toEqual(TIMES.map((t, i) => [t, `word${i}.png`]));
+    expect(read_).toMatchObject({ language: "xx", skipped: 0 });
+    expect(progress.at(-1)).toBe(1);
+    expect(existsSync(dirname((await paths())[0]!))).toBe(false);
+  });
+
+  it("counts a refused frame as skipped, and fails when every frame is refused", async () => {
+    const some = await (await read("refuse-first")).result;
+    expect([some.frames.length, some.skipped]).toEqual([5, 1]);
+    expect(readingNote(some)).toBe("1 frame could not be read: look for private things yourself");
+    await expect((await read("refuse-all")).result).rejects.toMatchObject({
+      code: "invalid-media",
+      message: expect.stringContaining("unreadable"),
+    });
+  });
+
+  it("stops at the first failure, and removes the pictures and their folder once the work in flight is done", async () => {
+    const { result, paths } = await read("die");
+    await expect(result).rejects.toMatchObject({ code: "ocr-missing", message: "the OCR helper stopped" });
+    const asked = await paths();
+    expect(asked.length).toBeLessThan(TIMES.length);
+    expect(existsSync(dirname(asked[0]!))).toBe(false);
+  });
+
+  it("fails cancelled when the signal fires", async () => {
+    const controller = new AbortController();
+    const { result } = await read("ok", { signal: controller.signal });
+    controller.abort();
+    await expect(result).rejects.toMatchObject({ code: "cancelled", message: "reading the screen was cancelled" });
+  });
+});
+
+describe("readingNote", () => {
+  it.each([
+    [{ skipped: 0 }, undefined],
+    [{ skipped: 3 }, "3 frames could not be read: look for private things yourself"],
+    [
+      { skipped: 1, fast: "no model" },
+      "macOS's accurate text recognition failed here (no model), so its fast one read the screen, which misses more; 1 frame could not be read: look for private things yourself",
+    ],
+  ])("of %o", (read, note) => {
+    expect(readingNote(read)).toBe(note);
+  });
+});
+
+describe("marking private words", () => {
+  const word = (text: string, x: number): { text: string; rect: Rect } => ({ text, rect: [x, 10, 8 * text.length, 16] });
+  const line = (...words: { text: string; rect: Rect }[]) => ({
+    text: words.map((w) => w.text).join(" "),
+    rect: [0, 0, 1, 1] as Rect,
+    words,
+  });
+  const frames: ScreenTextFrame[] = [
+    { t: 1, lines: [line(word("to:", 0), word("ann@example.com", 50))] },
+    { t: 2, lines: [line(word("to:", 0), word("ann@example.com", 50)), line(word("API_KEY=sk-proj-abcdefghijklmnop", 0))] },
+  ];
+
+  it("gives a private thing the same mark in every frame and a word of two kinds both parts in order", () => {
+    const { frames: marked, redacted } = redactFrames(frames, [], new Uint8Array(16));
+    expect(redacted).toBe(3);
+    const [first, second] = marked.map((f) => f.lines[0]!.words[1]!.text);
+    expect(first).toMatch(/^⟦email-[a-z]{8}⟧$/);
+    expect(second).toBe(first);
+    expect(marked[1]!.lines[1]!.words[0]!.text).toMatch(/^⟦key-[a-z]{8}\+value-[a-z]{8}⟧$/);
+    expect(marked[1]!.lines[0]!.text).toBe(`to: ${first}`);
+  });
+
+  it("changes nothing when marking a written file again, and rewrites it for a new always-masked word, keeping its marks", async () => {
+    const path = join(await mkdtemp(join(tmpdir(), "tormel-redact-")), "screen-text.jsonl");
+    const written = await writeScreenText(path, frames);
+    const text = await readFile(path, "utf8");
+    expect(text.split("\n")).toHaveLength(3);
+    expect(await keepRedacted(path, written)).toEqual(written);
+    expect(await readFile(path, "utf8")).toBe(text);
+    const remarked = await keepRedacted(path, written, ["to"]);
+    expect(remarked[0]!.lines[0]!.words[1]!.text).toBe(written[0]!.lines[0]!.words[1]!.text);
+    expect(remarked[0]!.lines[0]!.words[0]!.text).toMatch(/^⟦word-[a-z]{8}⟧$/);
+    expect(await readFile(path, "utf8")).not.toBe(text);
+  });
+});

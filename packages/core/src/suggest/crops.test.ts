@@ -1,0 +1,137 @@
+import type { InputEvent, Rect } from "@tormel/project";
+import { describe, expect, it } from "vitest";
+import { areaStretches, bandCrop, type CropStretch, cropOf, cropPieces } from "./crops.js";
+
+const SCREEN = { width: 1920, height: 1080 };
+const area = (t: number, rect: Rect | null): InputEvent => ({ type: "area", t, rect });
+const WINDOW: Rect = [100, 80, 1600, 900];
+
+describe("cropOf", () => {
+  it.each<[string, Rect | undefined, Rect | undefined]>([
+    ["no area", undefined, undefined],
+    ["an area inside the screen", WINDOW, WINDOW],
+    ["an area in fractions of a pixel, in whole pixels", [100.4, 80.5, 1600.2, 899.6], [100, 81, 1600, 900]],
+    ["an area 10 % off the screen, cut to it", [-160, 0, 1600, 900], [0, 0, 1440, 900]],
+    ["an area 15 % off the screen: another monitor's", [-240, 0, 1600, 900], undefined],
+    ["an area of 95 % of the screen", [0, 0, 1920, 1026], undefined],
+    ["an area just under 95 %", [0, 0, 1920, 1025], [0, 0, 1920, 1025]],
+    ["an area of 30 %", [0, 0, 960, 648], [0, 0, 960, 648]],
+    ["an area under 30 %", [0, 0, 960, 647], undefined],
+    ["an area wholly off the screen", [2000, 0, 800, 600], undefined],
+  ])("%s", (_, rect, crop) => {
+    expect(cropOf(rect, SCREEN)).toEqual(crop);
+  });
+});
+
+describe("areaStretches", () => {
+  const stretches = (events: InputEvent[], duration = 30) =>
+    areaStretches(events, duration, SCREEN).map(({ from, to, rect }) => [from, to, rect ?? null]);
+  const moved = (px: number): Rect => [WINDOW[0] + px, WINDOW[1], WINDOW[2], WINDOW[3]];
+
+  it.each<[string, InputEvent[], unknown[]]>([
+    ["no area events", [{ type: "keys", t: 1, count: 2 }], []],
+    ["a single area at 5 s, over the whole take", [area(5, WINDOW)], [[0, 30, WINDOW]]],
+    ["areas that move 8 px: one stretch with the first crop", [area(0, WINDOW), area(10, moved(8))], [[0, 30, WINDOW]]],
+    [
+      "areas that move 9 px: a new stretch",
+      [area(0, WINDOW), area(10, moved(9))],
+      [
+        [0, 10, WINDOW],
+        [10, 30, moved(9)],
+      ],
+    ],
+    [
+      "a slow drift is measured from the stretch's first crop",
+      [area(0, WINDOW), area(5, moved(5)), area(10, moved(10))],
+      [
+        [0, 10, WINDOW],
+        [10, 30, moved(10)],
+      ],
+    ],
+    [
+      "an area of 1.5 s joins the stretch before it",
+      [area(0, WINDOW), area(10, [0, 0, 1000, 900]), area(11.5, moved(40))],
+      [
+        [0, 11.5, WINDOW],
+        [11.5, 30, moved(40)],
+      ],
+    ],
+    [
+      "a first stretch under 2 s is folded into the second, which starts at 0",
+      [area(0, [0, 0, 1000, 900]), area(1.5, WINDOW)],
+      [[0, 30, WINDOW]],
+    ],
+    [
+      "a null area of 2 s or more is an uncropped stretch",
+      [area(0, WINDOW), area(10, null), area(12, moved(40))],
+      [
+        [0, 10, WINDOW],
+        [10, 12, null],
+        [12, 30, moved(40)],
+      ],
+    ],
+  ])("%s", (_, events, expected) => {
+    expect(stretches(events)).toEqual(expected);
+  });
+});
+
+describe("cropPieces", () => {
+  const A: Rect = [0, 0, 1600, 900];
+  const B: Rect = [100, 100, 1600, 900];
+  const pieces = (clips: { from: number; to: number }[], stretches: CropStretch[]) =>
+    cropPieces(clips, stretches).map(({ clip, from, to, rect }) => [clips.indexOf(clip), from, to, rect ?? null]);
+
+  it.each<[string, { from: number; to: number }[], CropStretch[], unknown[]]>([
+    ["a clip no stretch overlaps is one uncropped piece", [{ from: 40, to: 50 }], [{ from: 0, to: 30, rect: A }], [[0, 40, 50, null]]],
+    [
+      "a clip is cut where its crop changes",
+      [{ from: 5, to: 20 }],
+      [
+        { from: 0, to: 10, rect: A },
+        { from: 10, to: 30, rect: B },
+      ],
+      [
+        [0, 5, 10, A],
+        [0, 10, 20, B],
+      ],
+    ],
+    [
+      "a change 0.3 s into a clip does not cut it",
+      [{ from: 9.7, to: 20 }],
+      [
+        { from: 0, to: 10, rect: A },
+        { from: 10, to: 30, rect: B },
+      ],
+      [[0, 9.7, 20, B]],
+    ],
+    [
+      "pieces always cover their clip, clip after clip",
+      [
+        { from: 0, to: 4 },
+        { from: 6, to: 12 },
+      ],
+      [{ from: 1, to: 11, rect: A }],
+      [
+        [0, 0, 4, A],
+        [1, 6, 12, A],
+      ],
+    ],
+  ])("%s", (_, clips, stretches, expected) => {
+    expect(pieces(clips, stretches)).toEqual(expected);
+  });
+});
+
+describe("bandCrop", () => {
+  // 36 rows and 64 columns: still bars of 4 rows on top and 2 at the bottom around a changing middle.
+  const rows = Array.from({ length: 36 }, (_, i) => (i < 4 || i >= 34 ? 0.001 : 0.5));
+  const cols = Array.from({ length: 64 }, () => 0.4);
+
+  it.each<[string, Parameters<typeof bandCrop>[0], Rect | undefined]>([
+    ["still bars are left out", { rows, cols, frames: 10 }, [0, 120, 1920, 900]],
+    ["one key frame gives none", { rows, cols, frames: 1 }, undefined],
+    ["a middle changing under 0.2 % gives none", { rows: rows.map((r) => r / 500), cols: cols.map((c) => c / 500), frames: 10 }, undefined],
+    ["a picture still to its middle gives none", { rows: rows.map(() => 0), cols, frames: 10 }, undefined],
+  ])("%s", (_, bands, crop) => {
+    expect(bandCrop(bands, SCREEN)).toEqual(crop);
+  });
+});

@@ -1,0 +1,153 @@
+import type { InputEvent, Rect } from "@tormel/project";
+import type { ZoomScreen } from "@tormel/timeline";
+import type { ChangeBands } from "./screenFrames.js";
+import { atLeast, type TimeSpan } from "./timeSpans.js";
+
+export interface CropRules {
+  /** px: successive area crops this close in each number count as one. */
+  slack: number;
+  /** Source s: a shorter area stretch is folded into the one before it. */
+  hold: number;
+  maxShare: number;
+  minShare: number;
+  /** The least share of a content area that must lie on the screen. */
+  inside: number;
+  /** An edge row or column is still while its change is at most this times the middle's. */
+  band: number;
+  /** The least mean change of the middle rows and columns for a crop from the picture. */
+  minMiddle: number;
+  /** Source s: a shorter clip piece is folded into a neighbour. */
+  minPiece: number;
+}
+
+export const CROP_RULES: CropRules = {
+  slack: 8,
+  hold: 2,
+  maxShare: 0.95,
+  minShare: 0.3,
+  inside: 0.9,
+  band: 0.05,
+  minMiddle: 0.002,
+  minPiece: 0.5,
+};
+
+/** A stretch of the take and the crop of its content there, if any. */
+export interface CropStretch extends TimeSpan {
+  rect?: Rect;
+}
+
+/** A clip's piece over which one crop holds. */
+export interface ClipCropPiece<C extends TimeSpan = TimeSpan> extends TimeSpan {
+  clip: C;
+  rect?: Rect;
+}
+
+/** Whether two crops are the same within `slack` px (two missing crops are). */
+export function near(a: Rect | undefined, b: Rect | undefined, slack: number): boolean {
+  if (!a || !b) return !a && !b;
+  return a.every((n, i) => Math.abs(n - b[i]!) <= slack);
+}
+
+/** The crop of the screen to a content area, or nothing when it lies off the screen or would crop too much or too little. */
+export function cropOf(rect: Rect | null | undefined, screen: ZoomScreen, rules: CropRules = CROP_RULES): Rect | undefined {
+  if (!rect) return undefined;
+  const [x, y, width, height] = rect;
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(screen.width, x + width);
+  const bottom = Math.min(screen.height, y + height);
+  if (right <= left || bottom <= top) return undefined;
+  const part = (right - left) * (bottom - top);
+  if (part < rules.inside * width * height) return undefined;
+  const share = part / (screen.width * screen.height);
+  if (share >= rules.maxShare || share < rules.minShare) return undefined;
+  return [Math.round(left), Math.round(top), Math.round(right - left), Math.round(bottom - top)];
+}
+
+/** The take's stretches by the recorder's content areas; none when the events hold no area. */
+export function areaStretches(
+  events: readonly InputEvent[],
+  duration: number,
+  screen: ZoomScreen,
+  rules: CropRules = CROP_RULES,
+): CropStretch[] {
+  const areas = events.filter((e): e is Extract<InputEvent, { type: "area" }> => e.type === "area").sort((a, b) => a.t - b.t);
+  const listed: CropStretch[] = [];
+  areas.forEach((area, i) => {
+    const from = i === 0 ? 0 : area.t;
+    const to = areas[i + 1]?.t ?? duration;
+    if (to <= from) return;
+    const rect = cropOf(area.rect, screen, rules);
+    const last = listed.at(-1);
+    // Compared with the listed stretch's own crop, so a slow drift past the slack starts a new stretch.
+    if (last && (near(rect, last.rect, rules.slack) || !atLeast(to - from, rules.hold))) last.to = to;
+    else listed.push(rect ? { from, to, rect } : { from, to });
+  });
+  if (listed.length > 1 && !atLeast(listed[0]!.to - listed[0]!.from, rules.hold)) {
+    listed[1]!.from = listed[0]!.from;
+    listed.shift();
+  }
+  return listed;
+}
+
+/** Each clip cut where its crop changes; a clip's pieces always run from its start to its end. */
+export function cropPieces<C extends TimeSpan>(
+  clips: readonly C[],
+  stretches: readonly CropStretch[],
+  rules: CropRules = CROP_RULES,
+): ClipCropPiece<C>[] {
+  return clips.flatMap((clip) => {
+    const pieces: ClipCropPiece<C>[] = [];
+    for (const stretch of stretches) {
+      if (!(stretch.to > clip.from && stretch.from < clip.to)) continue;
+      const from = Math.max(stretch.from, clip.from);
+      const to = Math.min(stretch.to, clip.to);
+      const last = pieces.at(-1);
+      if (last && (near(stretch.rect, last.rect, 0) || !atLeast(to - from, rules.minPiece))) last.to = to;
+      else pieces.push(stretch.rect ? { clip, from, to, rect: stretch.rect } : { clip, from, to });
+    }
+    if (pieces.length === 0) return [{ clip, from: clip.from, to: clip.to }];
+    if (pieces.length > 1 && !atLeast(pieces[0]!.to - pieces[0]!.from, rules.minPiece)) {
+      pieces[1]!.from = pieces[0]!.from;
+      pieces.shift();
+    }
+    pieces[0]!.from = clip.from;
+    pieces.at(-1)!.to = clip.to;
+    return pieces;
+  });
+}
+
+/** The mean of the middle 40 % of a list of shares. */
+function middleOf(shares: readonly number[]): number {
+  const n = shares.length;
+  const from = Math.floor(0.3 * n);
+  const to = Math.ceil(0.7 * n);
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += shares[i]!;
+  return to > from ? sum / (to - from) : 0;
+}
+
+/** How many shares from the start (or the end) stay at or under `limit`. */
+function stillRun(shares: readonly number[], limit: number, fromEnd: boolean): number {
+  let n = 0;
+  while (n < shares.length && shares[fromEnd ? shares.length - 1 - n : n]! <= limit) n++;
+  return n;
+}
+
+/** The crop that leaves out the screen's edges that hardly change while its middle does, or nothing. */
+export function bandCrop(bands: ChangeBands, screen: ZoomScreen, rules: CropRules = CROP_RULES): Rect | undefined {
+  const { rows, cols } = bands;
+  if (bands.frames < 2 || rows.length === 0 || cols.length === 0) return undefined;
+  const rowMiddle = middleOf(rows);
+  const colMiddle = middleOf(cols);
+  if (Math.min(rowMiddle, colMiddle) < rules.minMiddle) return undefined;
+  const top = stillRun(rows, rules.band * rowMiddle, false);
+  const bottom = stillRun(rows, rules.band * rowMiddle, true);
+  const left = stillRun(cols, rules.band * colMiddle, false);
+  const right = stillRun(cols, rules.band * colMiddle, true);
+  if (top + bottom >= rows.length || left + right >= cols.length) return undefined;
+  const column = screen.width / cols.length;
+  const row = screen.height / rows.length;
+  const content: Rect = [left * column, top * row, (cols.length - left - right) * column, (rows.length - top - bottom) * row];
+  return cropOf(content, screen, rules);
+}

@@ -1,0 +1,104 @@
+import { dirname, join, resolve } from "node:path";
+import type { ScreenTextFrame } from "@tormel/project";
+import { isCoreError } from "../common/coreError.js";
+import {
+  followScreenText,
+  type PrivacyInput,
+  projectPath,
+  readEventsFile,
+  readScreenText,
+  withPrivacyMasks,
+} from "../privacy/applyPrivacy.js";
+import { framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
+import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
+import type { ScreenRecord, StageInput } from "./stages.js";
+import { type TimeSpan, union } from "./timeSpans.js";
+
+/** What the run tells the privacy stage beyond its input. */
+export interface PrivacyRun {
+  dryRun?: boolean;
+  onStatus?: (text: string) => void;
+  signal?: AbortSignal;
+  /** The ids in use, drawn from in the order of the run's steps. */
+  taken?: Set<string>;
+}
+
+/** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
+export async function screenTextFor(
+  dir: string,
+  track: string,
+  linked: string | undefined,
+  clips: readonly TimeSpan[],
+  screen: ScreenRecord,
+  words: readonly string[],
+  run: PrivacyRun,
+  notes: string[],
+): Promise<{ frames: ScreenTextFrame[]; path?: string } | undefined> {
+  if (linked !== undefined) {
+    const path = resolve(dir, linked);
+    const frames = await readScreenText(path);
+    if (frames) return { frames: run.dryRun ? frames : await keepRedacted(path, frames, words) };
+    notes.push(`${linked} cannot be read: it is read again`);
+  }
+  if (run.dryRun) {
+    notes.push("the screen's text was not read (a dry run): no privacy masks from it");
+    return undefined;
+  }
+  const status = "reading the screen …";
+  run.onStatus?.(status);
+  try {
+    const times = await framesToRead(track, union(clips), screen, undefined, { signal: run.signal });
+    let told = 0;
+    const read = await readFrames(track, times, screen, {
+      ...(run.signal ? { signal: run.signal } : {}),
+      onProgress: (share) => {
+        const percent = Math.floor((share * 100) / 10) * 10;
+        if (percent > told) {
+          told = percent;
+          run.onStatus?.(`${status} ${percent} %`);
+        }
+      },
+      onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
+    });
+    const path = join(dirname(track), SCREEN_TEXT_FILE);
+    const frames = await writeScreenText(path, read.frames, words);
+    const relativePath = projectPath(dir, path);
+    const count = read.frames.length === 1 ? "1 frame" : `${read.frames.length} frames`;
+    notes.push(`read the screen's text in ${count} (${read.language}), into ${relativePath}`);
+    const note = readingNote(read);
+    if (note) notes.push(note);
+    return { frames, path: relativePath };
+  } catch (error) {
+    if (isCoreError(error) && error.code === "ocr-missing") {
+      notes.push(`the screen's text was not read: ${error.message}; no privacy masks from it, so look for private things yourself`);
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+/** Step 18: the privacy masks made again from the screen's text and the notification windows. */
+export async function privacyStage(input: StageInput, words: readonly string[], run: PrivacyRun) {
+  const { file, track, screen, notes } = input;
+  const { project } = file;
+  const text = await screenTextFor(file.dir, track, project.sources.screenText, input.plan.clips, screen, words, run, notes);
+  const size = { width: screen.width, height: screen.height, duration: screen.duration };
+  const privacy: PrivacyInput = { screen: size, words };
+  if (text) {
+    privacy.frames = text.frames;
+    privacy.followed = await followScreenText(track, text.frames, words, size, run.signal ? { signal: run.signal } : {});
+  }
+  if (project.sources.events !== undefined) {
+    const events = await readEventsFile(resolve(file.dir, project.sources.events));
+    if (events) privacy.events = events;
+  }
+  const made = withPrivacyMasks(file.raw, project, privacy, run.taken);
+  notes.push(...made.notes);
+  return {
+    masks: made.masks as unknown[],
+    read: text !== undefined,
+    made: made.made,
+    notifications: made.notifications,
+    ...(text?.path !== undefined ? { screenText: text.path } : {}),
+  };
+}

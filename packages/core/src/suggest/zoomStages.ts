@@ -1,0 +1,137 @@
+import type { Project } from "@tormel/project";
+import { type ClipPiece, clickZooms, shownClicks, stepMoves, stepZooms, type ZoomSpan } from "@tormel/timeline";
+import { changedRegion, zoomRect } from "./changedRegions.js";
+import { dialogZooms } from "./dialogZooms.js";
+import { grabGray } from "./screenFrames.js";
+import type { MadeZoom, RawItem, ShownZooms, StageInput } from "./stages.js";
+import { oneDecimal, overlap, toMs } from "./timeSpans.js";
+import { screenStretches, typingChanges, typingZooms } from "./typingZooms.js";
+
+/** The width of the grey pictures compared around the answer. */
+export const COMPARE_WIDTH = 480;
+/** The screen before the answer is taken this long before the answer marker, s. */
+export const ANSWER_LOOKBACK = 6;
+/** The longest answer zoom, s. */
+export const ZOOM_SECONDS = 4;
+/** The screen after the answer is taken this long after the marker, s… */
+const ANSWER_AFTER = 0.3;
+/** …but no later than this before the take's end, where a frame is still there. */
+const END_MARGIN = 0.05;
+/** The answer zoom starts this long before the marker, s. */
+const ANSWER_LEAD = 0.5;
+/** An answer zoom must last longer than this, s. */
+const ANSWER_SHORTEST = 0.5;
+
+const count = (n: number, one: string, many: string) => (n === 1 ? `1 ${one}` : `${n} ${many}`);
+
+/** Step 12: a zoom on what changed on the screen when the agent answered. */
+export async function answerZoom(input: StageInput, kept: readonly RawItem[]): Promise<MadeZoom[]> {
+  const { plan, screen, track, notes } = input;
+  const answer = plan.answer;
+  const first = plan.shown[0];
+  const last = plan.shown.at(-1);
+  if (answer === undefined || !first || !last) return [];
+  // Both pictures are grabbed at once: two short ffmpeg runs side by side.
+  const [before, after] = await Promise.all([
+    grabGray(track, Math.max(first.from, answer - ANSWER_LOOKBACK), COMPARE_WIDTH),
+    grabGray(track, Math.min(answer + ANSWER_AFTER, screen.duration - END_MARGIN), COMPARE_WIDTH),
+  ]);
+  const region = changedRegion(before, after);
+  const rect = region && zoomRect(region, COMPARE_WIDTH, screen);
+  const at = Math.max(first.from, answer - ANSWER_LEAD);
+  const duration = Math.min(ZOOM_SECONDS, last.to - at);
+  if (!rect || !(duration > ANSWER_SHORTEST)) {
+    notes.push(
+      region ? "no zoom: most of the screen changed with the answer (add one by hand)" : "no zoom: nothing changed around the answer",
+    );
+    return [];
+  }
+  const span = { from: at, to: at + duration };
+  if (kept.some((zoom) => overlap({ from: Number(zoom.at), to: Number(zoom.at) + Number(zoom.duration) }, span) > 0)) {
+    notes.push("no zoom on the answer: a zoom made by hand is there");
+    return [];
+  }
+  notes.push(`zoom on Claude's answer at ${oneDecimal(at)} s (${rect.join(", ")})`);
+  return [{ label: "Answer", at: toMs(at), duration: toMs(duration), rect, auto: "answer" }];
+}
+
+const on = (option: boolean | undefined, autoEdit: boolean) => option !== false && autoEdit;
+
+/** Steps 14 to 17: zooms on dialogs, typing, the script's steps and clicks, each kept clear of the zooms before it. */
+export async function shownZooms(
+  input: StageInput,
+  shown: readonly ClipPiece[],
+  project: Project | undefined,
+  before: readonly ZoomSpan[],
+): Promise<ShownZooms> {
+  const { events, screen, notes, options, file } = input;
+  const moves = stepMoves(file.project.script, input.markers);
+  const made: ShownZooms = { dialog: [], typing: [], step: [], click: [], reached: moves.length };
+  if (!project || options.zoom === false) return made;
+  const auto = project.autoEdits;
+  const avoid = (): ZoomSpan[] => [...before, ...made.dialog, ...made.typing, ...made.step, ...made.click];
+
+  if (events.some((e) => e.type === "window") && on(options.dialogZooms, auto.dialogZooms)) {
+    made.dialog = dialogZooms(events, shown, screen, avoid()).map((zoom) => ({ ...zoom, label: "Dialog", auto: "dialog" }));
+    if (made.dialog.length > 0) notes.push(count(made.dialog.length, "zoom on a dialog", "zooms on a dialog"));
+  }
+
+  if (events.some((e) => e.type === "keys") && on(options.typingZooms, auto.typingZooms)) {
+    const stretches = screenStretches(events, shown, screen);
+    const changes = stretches.length > 0 ? await typingChanges(input.track, stretches, screen) : [];
+    const zooms = typingZooms({ events, clips: shown, screen, avoid: avoid(), changes });
+    made.typing = zooms.map(({ at, duration, rect, moves: path }) => ({
+      label: "Typing",
+      at,
+      duration,
+      rect,
+      ...(path.length > 0 ? { moves: path } : {}),
+      auto: "typing",
+    }));
+    if (zooms.length > 0) {
+      const carets = zooms.filter((zoom) => zoom.follows === "caret").length;
+      const which =
+        carets === zooms.length
+          ? "the caret"
+          : carets === 0
+            ? "what the screen changed"
+            : `the caret in ${carets}, the screen in the others`;
+      const glides = zooms.reduce((n, zoom) => n + zoom.moves.length, 0);
+      notes.push(`${count(zooms.length, "zoom", "zooms")} while typing, ${count(glides, "move", "moves")} following the text (${which})`);
+    }
+  }
+
+  if (moves.length > 0 && on(options.stepZooms, auto.stepZooms)) {
+    made.step = stepZooms(moves, events, shown, screen, avoid()).map(({ at, duration, rect, move }) => ({
+      label: `Step ${move.number}`,
+      at,
+      duration,
+      rect,
+      auto: "step",
+    }));
+    if (made.step.length > 0) {
+      notes.push(count(made.step.length, "zoom on where the script's steps happen", "zooms on where the script's steps happen"));
+    }
+  }
+
+  if (events.length > 0 && on(options.clickZooms, auto.clickZooms)) {
+    const avoided = avoid();
+    const zooms = clickZooms(events, shown, screen, avoided);
+    made.click = zooms.map(({ at, duration, rect, moves: path = [], clicks }) => {
+      // Only moves strictly inside the zoom as written: the project file refuses one on its end.
+      const inside = path.filter((move) => move.at > at && move.at < at + duration);
+      return {
+        label: clicks === 1 ? "Click" : "Clicks",
+        at,
+        duration,
+        rect,
+        ...(inside.length > 0 ? { moves: inside } : {}),
+        auto: "click",
+      };
+    });
+    const left = shownClicks(events, shown, avoided) - zooms.reduce((n, zoom) => n + zoom.clicks, 0);
+    if (zooms.length > 0) notes.push(count(zooms.length, "zoom on clicks", "zooms on clicks"));
+    if (left > 0) notes.push(`${count(left, "click got", "clicks got")} no zoom: sped up, or near a cut or another zoom`);
+  }
+  return made;
+}

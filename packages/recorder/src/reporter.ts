@@ -1,0 +1,27 @@
+import type { RecorderEvent } from "./recording.js";
+
+/** Sends a take's events and keeps its warnings in order. */
+export class Reporter {
+  readonly warnings: string[] = [];
+
+  constructor(readonly onEvent?: (event: RecorderEvent) => void) {}
+
+  /** A throwing `onEvent` costs only a warning line; the take goes on. */
+  emit(event: RecorderEvent): void {
+    if (!this.onEvent) return;
+    try {
+      this.onEvent(event);
+    } catch (error) {
+      this.warnings.push(`onEvent failed on "${event.type}": ${messageOf(error)}`);
+    }
+  }
+
+  warn(message: string): void {
+    this.warnings.push(message);
+    this.emit({ type: "warning", message });
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,36 @@
+import { mkdir, readdir, rm, rmdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { renameWhenFree } from "@tormel/core";
+import { TAKE_RENAME } from "./joinSegments.js";
+
+const DIGITS = /^\d+$/;
+
+/** The next take folder, `takes/<n>`: never shared with another recorder that allocates at the same time. */
+export async function allocateTake(projectDir: string): Promise<string> {
+  const takes = join(projectDir, "takes");
+  await mkdir(takes, { recursive: true });
+  let n = 1;
+  for (const name of await readdir(takes)) if (DIGITS.test(name)) n = Math.max(n, Number(name) + 1);
+  for (; ; n++) {
+    const dir = join(takes, String(n));
+    try {
+      await mkdir(dir);
+      return dir;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+}
+
+/** A take's JSON file: written to ".part" and moved over the file, so a reader never sees half of it. */
+export async function writeTakeJson(path: string, value: unknown): Promise<void> {
+  const part = `${path}.part`;
+  await writeFile(part, `${JSON.stringify(value, null, 2)}\n`);
+  await renameWhenFree(part, path, TAKE_RENAME);
+}
+
+/** Removes a failed take's folder (a held file is tried 3 times, then left) and the `takes` folder when that leaves it empty. */
+export async function removeTake(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+  await rmdir(join(dir, "..")).catch(() => {});
+}
