@@ -9,9 +9,9 @@ import { frameKey, MotionPreview, type MotionPreviewOptions, type MotionStatus, 
 // The preview driven with stand-in pages: each draws frame n as pixels of value n, and a test may
 // hold draws back or make pages fail.
 
-function later<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
+function later() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => {
     resolve = done;
   });
   return { promise, resolve };
