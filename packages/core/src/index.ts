@@ -1,6 +1,6 @@
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
-export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
+export { editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
   type FfmpegFailure,
@@ -10,6 +10,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { sameHost, thisHost } from "./processes.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";

@@ -40,6 +40,16 @@ export interface RuntimeOptions {
   exit?: (code: number) => void;
 }
 
+let processUserData: string | undefined;
+
+/**
+ * The user-data folder of every runtime this process makes without one of its own, as the desktop
+ * runtime's path is one per process (the command-line tool's renderer keeps its data apart so).
+ */
+export function useUserData(folder: string): void {
+  processUserData = resolve(folder);
+}
+
 /** The login item: whether the application starts with the computer, and the program and arguments it starts with (Windows). */
 export interface LoginItemSettings {
   openAtLogin: boolean;
@@ -80,7 +90,8 @@ export class App extends Emitter<AppEvents> {
     this.#name = options.name ?? "Tormel";
     this.#version = options.version ?? "0.1.0";
     this.isPackaged = options.packaged ?? false;
-    if (options.userData) this.#paths.set("userData", resolve(options.userData));
+    const userData = options.userData ?? processUserData;
+    if (userData) this.#paths.set("userData", resolve(userData));
     this.#whenReady = new Promise((done) =>
       setImmediate(() => {
         this.#ready = true;
@@ -409,6 +420,10 @@ export class Runtime {
       focusChanged: (next) => this.#focus(next),
     });
     this.#windows.set(id, win);
+    if (bridge) {
+      const made = win;
+      bridge.onCloseAsked = () => made.close();
+    }
     void win.webContents.whenCreated().catch(() => win?.destroy());
     return win;
   }

@@ -1,0 +1,41 @@
+// The application's entry. Started by the command-line tool as its renderer (TORMEL_CLI_ELECTRON),
+// it runs the tool's rendering script and nothing of the desktop application; otherwise it is the
+// desktop application, one instance per user.
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { startApp } from "./appStart.js";
+import { defaultServices } from "./defaultServices.js";
+import { rendererScript } from "./launch.js";
+import { createRuntime, useUserData } from "./runtime/index.js";
+import { appDataFolder, useSettingsHost } from "./settingsStore.js";
+import { cliEntry } from "./shims.js";
+
+const variable = process.env.TORMEL_CLI_ELECTRON;
+// Set even empty, the variable makes this process the tool's renderer.
+if (variable !== undefined) {
+  const script = await rendererScript(variable, dirname(cliEntry()));
+  if ("expected" in script) {
+    process.stderr.write(`TORMEL_CLI_ELECTRON must name ${script.expected}\n`);
+    process.exit(1);
+  }
+  // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
+  const data = join(appDataFolder(), "Tormel", "cli");
+  mkdirSync(data, { recursive: true });
+  useUserData(data);
+  useSettingsHost({ userData: data });
+  await import(pathToFileURL(script.run).href);
+} else {
+  const given = process.env.TORMEL_USER_DATA;
+  // The data folder is fixed before the lock, which lives in it.
+  const runtime = createRuntime(given ? { userData: resolve(given) } : {});
+  const app = await startApp({ runtime, services: defaultServices(runtime) });
+  if (app) {
+    // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());
+    app.ready.catch((error: unknown) => {
+      process.stderr.write(`Tormel could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+      runtime.app.exit(1);
+    });
+  }
+}
