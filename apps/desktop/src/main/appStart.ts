@@ -83,6 +83,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
   registerSchemes(runtime);
   app.setName("Tormel");
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points TORMEL_FFMPEG at the own ffmpeg
   useBuiltInFfmpeg();
   const launch = launchOf(options.argv ?? runtime.argv, options.cwd ?? runtime.cwd);
   let settingsWindow: SettingsHost | undefined;
@@ -94,6 +95,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     app.exit(0);
     return undefined;
   }
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
   useSettingsHost({ userData: app.getPath("userData"), app });
   const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform });
 

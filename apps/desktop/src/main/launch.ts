@@ -76,11 +76,13 @@ export interface QuitHoldOptions {
  */
 export function quitHold(options: QuitHoldOptions) {
   let through = false;
-  let waiting: Promise<void> | undefined;
+  let waiting = false;
   return {
     hold(): boolean {
       if (through || !options.recordingRuns()) return false;
-      waiting ??= new Promise<void>((done) => {
+      if (waiting) return true;
+      waiting = true;
+      void new Promise<void>((done) => {
         const timer = setTimeout(done, options.waitMs ?? QUIT_WAIT_MS);
         options
           .stopForQuit()

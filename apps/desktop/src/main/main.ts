@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { startApp } from "./appStart.js";
 import { defaultServices } from "./defaultServices.js";
 import { rendererScript } from "./launch.js";
-import { createRuntime, useUserData } from "./runtime/index.js";
+import { createRuntime, setProcessUserData } from "./runtime/index.js";
 import { appDataFolder, useSettingsHost } from "./settingsStore.js";
 import { cliEntry } from "./shims.js";
 
@@ -22,7 +22,8 @@ if (variable !== undefined) {
   // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
   const data = join(appDataFolder(), "Tormel", "cli");
   mkdirSync(data, { recursive: true });
-  useUserData(data);
+  setProcessUserData(data);
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
   useSettingsHost({ userData: data });
   await import(pathToFileURL(script.run).href);
 } else {

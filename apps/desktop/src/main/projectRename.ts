@@ -4,8 +4,13 @@ import { editorLockOf, sameHost, thisHost } from "@tormel/core";
 import { sameDir } from "./files.js";
 import type { SettingsStore } from "./settingsStore.js";
 
-/** Characters no folder name may hold on Windows, control characters, a name of dots only, or a final dot. */
-export const BAD_NAME = /[<>:"/\\|?*\u0000-\u001f]|^\.+$|\.$/;
+/** Characters no folder name may hold on Windows, a name of dots only, or a final dot (control characters apart). */
+export const BAD_NAME = /[<>:"/\\|?*]|^\.+$|\.$/;
+
+/** Whether a folder name is refused for its characters or its dots. */
+export function badName(name: string): boolean {
+  return BAD_NAME.test(name) || [...name].some((char) => char.charCodeAt(0) < 0x20);
+}
 /** The device names Windows keeps for itself, alone or before a dot. */
 export const RESERVED_NAME = /^(?:con|prn|aux|nul|com\d|lpt\d)(?:\..*)?$/i;
 
@@ -36,7 +41,7 @@ export async function renameProject(dir: string, given: string, context: RenameC
   const name = given.trim();
   if (name === "") return { problem: "Type a name for the folder." };
   if (RESERVED_NAME.test(name)) return { problem: `Windows keeps "${name}" for itself. Pick another name.` };
-  if (BAD_NAME.test(name)) return { problem: 'A folder name cannot have \\ / : * ? " < > | in it, or end in a dot or a space.' };
+  if (badName(name)) return { problem: 'A folder name cannot have \\ / : * ? " < > | in it, or end in a dot or a space.' };
   if (basename(dir) === name) return { dir };
   if (context.recordingRuns()) return { problem: "Tormel is recording. Rename the project after the stop." };
   const lock = await editorLockOf(dir).catch(() => undefined);

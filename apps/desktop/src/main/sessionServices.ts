@@ -1,4 +1,5 @@
 import type { SpeechStatus } from "../shared/speechStatus.js";
+import type { DeviceLists } from "../shared/windowRecords.js";
 import type { MenuItemOptions } from "./runtime/index.js";
 import type { TakeActions, TakeStatus } from "./tray.js";
 
@@ -8,12 +9,7 @@ export interface PickOptions {
   fromPill?: boolean;
 }
 
-/** The camera and microphone lists; `problem` when the listing failed (then both are empty). */
-export interface DeviceLists {
-  cameras: string[];
-  mics: string[];
-  problem?: string;
-}
+export type { DeviceLists };
 
 /**
  * What the shell asks of the sessions and window hosts: picks, takes, editors, devices and speech

@@ -1,6 +1,7 @@
 import { editorLockOf, sameHost, thisHost } from "@tormel/core";
 import type { Motion, SettingsPage } from "../shared/lists.js";
 import type { SpeechStatus } from "../shared/speechStatus.js";
+import type { RecentView, SettingsView } from "../shared/windowRecords.js";
 import { send } from "./bridge.js";
 import { installFfmpeg } from "./ffmpegTools.js";
 import { sameDir } from "./files.js";
@@ -10,7 +11,6 @@ import { renameProject } from "./projectRename.js";
 import { recentDir } from "./recentProjects.js";
 import type { AppWindow, PagePlatform, Runtime } from "./runtime/index.js";
 import type { SessionServices } from "./sessionServices.js";
-import type { RecentProject, SettingsView } from "./settingsRecord.js";
 import type { SettingsStore } from "./settingsStore.js";
 import { skillFolder } from "./skill.js";
 import { installTools, type ToolsStatus, toolsStatus } from "./toolsStatus.js";
@@ -24,10 +24,6 @@ const MIN_SIZE = { width: 720, height: 480 } as const;
 const WELCOME_MIN_SIZE = { width: 560, height: 600 } as const;
 /** The page draws its own title bar, as high as the editor's. */
 export const TITLE_BAR_HEIGHT = 44;
-
-/** A recent entry with where its editor is open: "here", another computer's name, or nowhere. */
-export type RecentView = RecentProject & { open?: string };
-export type SettingsViewNow = Omit<SettingsView, "recent"> & { recent: RecentView[] };
 
 export interface SettingsChange {
   countdown?: 0 | 3 | 5;
@@ -102,7 +98,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
   let open: AppWindow | undefined;
   let closing: Promise<void> | undefined;
 
-  async function viewNow(): Promise<SettingsViewNow> {
+  async function viewNow(): Promise<SettingsView> {
     const view = await settings.view();
     const here = host();
     const recent = await Promise.all(
@@ -115,7 +111,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
     return { ...view, recent };
   }
 
-  async function sendView(): Promise<SettingsViewNow> {
+  async function sendView(): Promise<SettingsView> {
     const view = await viewNow();
     if (open) send(open.webContents, "settings:changed", view);
     return view;
@@ -134,7 +130,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
     for (const win of runtime.windows()) if (!win.isDestroyed()) send(win.webContents, "app:motion", motion);
   }
 
-  async function change(fields: SettingsChange): Promise<SettingsViewNow> {
+  async function change(fields: SettingsChange): Promise<SettingsView> {
     await settings.update((s) => {
       if (fields.countdown !== undefined) s.countdown = fields.countdown;
       for (const key of ["camera", "mic"] as const) {
@@ -160,7 +156,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
     return sendView();
   }
 
-  async function chooseFolder(which: "projects" | "shots" = "projects"): Promise<SettingsViewNow> {
+  async function chooseFolder(which: "projects" | "shots" = "projects"): Promise<SettingsView> {
     const now = await settings.load();
     const answer = await runtime.dialog.showOpenDialog(open, {
       title: which === "projects" ? "Where new recordings go" : "Where screenshots go",

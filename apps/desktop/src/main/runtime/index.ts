@@ -61,7 +61,7 @@ export {
   type PathName,
   Runtime,
   type RuntimeOptions,
-  useUserData,
+  setProcessUserData,
 } from "./runtime.js";
 export { SafeStorage } from "./safeStorage.js";
 export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type SchemeRegistration, SchemeTable } from "./schemes.js";

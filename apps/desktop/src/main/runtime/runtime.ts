@@ -46,7 +46,7 @@ let processUserData: string | undefined;
  * The user-data folder of every runtime this process makes without one of its own, as the desktop
  * runtime's path is one per process (the command-line tool's renderer keeps its data apart so).
  */
-export function useUserData(folder: string): void {
+export function setProcessUserData(folder: string): void {
   processUserData = resolve(folder);
 }
 
