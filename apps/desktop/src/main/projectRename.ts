@@ -28,7 +28,7 @@ export type RenameAnswer = { dir: string } | { problem: string };
 const HELD = new Set(["EBUSY", "EPERM", "EACCES"]);
 
 /** Whether two paths are one folder: the same path as the system compares them, or the same file identity. */
-async function sameFolder(a: string, b: string, platform: NodeJS.Platform): Promise<boolean> {
+export async function sameFolder(a: string, b: string, platform: NodeJS.Platform): Promise<boolean> {
   if (sameDir(a, b, platform)) return true;
   // A case-blind disk answers for "Demo" with the folder "demo": the same device and inode.
   const [one, two] = await Promise.all([stat(a).catch(() => undefined), stat(b).catch(() => undefined)]);

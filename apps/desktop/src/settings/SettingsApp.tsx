@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";
-import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
+import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { SETTINGS_PAGES, type SettingsPage } from "../shared/lists.js";
 import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../shared/windowRecords.js";
@@ -41,7 +41,7 @@ export function useSetting(): (change: Record<string, unknown>) => void {
 }
 
 const PAGE_ICONS: Record<SettingsPage, ReactNode> = {
-  recording: <RecordIcon size={14} />,
+  recording: <RecordingIcon size={15} />,
   speech: <MicIcon size={15} />,
   privacy: <CameraIcon size={15} />,
   claude: <TerminalIcon size={15} />,
