@@ -26,7 +26,10 @@ describe("the folder a command line opens", () => {
       open: "/received",
       settings: false,
     });
-    expect(secondLaunch(["--open", "/from-argv"], "/", { open: "relative", settings: "yes" })).toEqual({ open: "/from-argv", settings: false });
+    expect(secondLaunch(["--open", "/from-argv"], "/", { open: "relative", settings: "yes" })).toEqual({
+      open: "/from-argv",
+      settings: false,
+    });
   });
 });
 

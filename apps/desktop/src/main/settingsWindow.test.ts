@@ -51,7 +51,9 @@ describe("the settings window", () => {
     expect(await invoke(win, "recent:rename", { dir: "/etc", name: "x" })).toEqual({ failed: "that project is not in the recent list" });
     await invoke(win, "recent:open", `${dir}/`);
     expect(t.calls.opened).toEqual([dir]);
-    expect(await invoke(win, "tools:copy", "x".repeat(201))).toMatchObject({ failed: expect.stringContaining("tools:copy: invalid request") });
+    expect(await invoke(win, "tools:copy", "x".repeat(201))).toMatchObject({
+      failed: expect.stringContaining("tools:copy: invalid request"),
+    });
   });
 
   it("switches the open window to a page asked for, and opens anew once a closing window is gone", async () => {
@@ -70,7 +72,11 @@ describe("the welcome window", () => {
   it("ends the first run when it is closed another way: welcomed, the pill shown and the tour started, once", async () => {
     const t = await settingsOn("win32", pages, {});
     const win = await t.host.openSettings({ welcome: true });
-    expect([win.webContents.getURL(), win.getTitle(), win.getSize()]).toEqual(["app://tormel/settings.html#welcome", "Welcome to Tormel", [640, 640]]);
+    expect([win.webContents.getURL(), win.getTitle(), win.getSize()]).toEqual([
+      "app://tormel/settings.html#welcome",
+      "Welcome to Tormel",
+      [640, 640],
+    ]);
     win.close();
     await expect.poll(() => t.calls.tours, PAGE).toBe(1);
     expect([(await t.saved()).welcomed, t.calls.pills]).toEqual([true, ["asked"]]);

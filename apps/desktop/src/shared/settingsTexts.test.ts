@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { agoText, ffmpegInstallCommand, fitPath, homeTilde, mcpSnippet, megabytes, pageSystem, shownFolder, versionNumber } from "./settingsTexts.js";
+import {
+  agoText,
+  ffmpegInstallCommand,
+  fitPath,
+  homeTilde,
+  mcpSnippet,
+  megabytes,
+  pageSystem,
+  shownFolder,
+  versionNumber,
+} from "./settingsTexts.js";
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MINUTE = 60_000;
@@ -69,11 +79,11 @@ describe("the texts that differ by system", () => {
   });
 
   it("tell the system from the user agent", () => {
-    expect(["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", "Mozilla/5.0 (Windows NT 10.0; Win64)", "Mozilla/5.0 (X11; Linux)"].map(pageSystem)).toEqual([
-      "darwin",
-      "win32",
-      "linux",
-    ]);
+    expect(
+      ["Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", "Mozilla/5.0 (Windows NT 10.0; Win64)", "Mozilla/5.0 (X11; Linux)"].map(
+        pageSystem,
+      ),
+    ).toEqual(["darwin", "win32", "linux"]);
   });
 });
 
