@@ -160,7 +160,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
       }),
   });
 
-  const hold = quitHold({ recordingRuns: services.recordingRuns, stopForQuit: services.stopForQuit, quit: () => app.quit() });
+  const hold = quitHold({ recordingRuns: () => services.recordingRuns(), stopForQuit: () => services.stopForQuit(), quit: () => app.quit() });
   app.on("second-instance", (argv, cwd, data) => void second(secondLaunch(argv, cwd, data)));
   app.on("activate", () => {
     if (app.isReady() && !runtime.windows().some((win: AppWindow) => win.isVisible())) void pill.showPill("asked");
@@ -170,6 +170,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     else settingsWindow?.quitting();
   });
   app.on("will-quit", () => {
+    // The drawer's watch of the top edge would make the pill again.
+    pill.drawer.stopDrawer();
     runtime.globalShortcut.unregisterAll();
     mediaWorker.stop();
     void services.quitRecorder();

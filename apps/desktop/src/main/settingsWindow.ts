@@ -236,7 +236,8 @@ export function createSettingsHost(options: SettingsHostOptions) {
               open = undefined;
               closing = undefined;
             }
-            if (welcome && !quitting) void welcomeGone();
+            // A pill that cannot show (the runtime ending) has nothing to tell anyone.
+            if (welcome && !quitting) void welcomeGone().catch(() => undefined);
           });
           win.on("focus", () => {
             if (open === win) void sendView();
