@@ -140,7 +140,7 @@ export function HoverHelp() {
       ref={tipRef}
       className="tip"
       role="tooltip"
-      style={{ left: at?.left ?? 0, top: at?.top ?? 0, visibility: at ? "visible" : "hidden" }}
+      style={{ position: "fixed", left: at?.left ?? 0, top: at?.top ?? 0, visibility: at ? "visible" : "hidden", pointerEvents: "none" }}
     >
       {name || keys ? (
         <div className="tip-head">

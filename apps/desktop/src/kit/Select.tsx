@@ -80,6 +80,8 @@ export function Select(props: SelectProps) {
     if (disabled || options.length === 0) return;
     setActive(chosen >= 0 && !options[chosen]!.disabled ? chosen : enabledFrom(options, 0, 1));
     typed.current = { text: "", at: 0 };
+    if (trigger.current)
+      setPlace(listPlace(trigger.current.getBoundingClientRect(), options.length, window.innerWidth, window.innerHeight));
     setOpen(true);
   }
 
@@ -96,6 +98,7 @@ export function Select(props: SelectProps) {
     if (option.value !== value) onChange(option.value);
   }
 
+  // Placed anew when the number of options changes while the list is open.
   useLayoutEffect(() => {
     if (!open || !trigger.current) return;
     setPlace(listPlace(trigger.current.getBoundingClientRect(), options.length, window.innerWidth, window.innerHeight));
@@ -191,6 +194,8 @@ export function Select(props: SelectProps) {
               aria-label={label}
               aria-activedescendant={active >= 0 ? `${id}-${active}` : undefined}
               style={{
+                position: "fixed",
+                zIndex: 1000,
                 left: place.left,
                 top: place.top,
                 bottom: place.bottom,

@@ -160,7 +160,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
       }),
   });
 
-  const hold = quitHold({ recordingRuns: () => services.recordingRuns(), stopForQuit: () => services.stopForQuit(), quit: () => app.quit() });
+  const hold = quitHold({
+    recordingRuns: () => services.recordingRuns(),
+    stopForQuit: () => services.stopForQuit(),
+    quit: () => app.quit(),
+  });
   app.on("second-instance", (argv, cwd, data) => void second(secondLaunch(argv, cwd, data)));
   app.on("activate", () => {
     if (app.isReady() && !runtime.windows().some((win: AppWindow) => win.isVisible())) void pill.showPill("asked");

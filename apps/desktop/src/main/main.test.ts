@@ -20,7 +20,9 @@ function run(env: Record<string, string>, args: string[] = []) {
   let err = "";
   child.stdout.on("data", (chunk: Buffer) => (out += chunk));
   child.stderr.on("data", (chunk: Buffer) => (err += chunk));
-  const exited = new Promise<{ code: number | null; out: string; err: string }>((done) => child.on("exit", (code) => done({ code, out, err })));
+  const exited = new Promise<{ code: number | null; out: string; err: string }>((done) =>
+    child.on("exit", (code) => done({ code, out, err })),
+  );
   return { child, exited };
 }
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { buildPages } from "../../test/launcher.js";
-import { fakes, settingsOn, TOOLS_READY } from "../../test/settingsWindow.js";
+import { fakes, settingsOn } from "../../test/settingsWindow.js";
 import type { AppWindow } from "./runtime/index.js";
 
 /** Time for a page's round trip on a loaded machine. */
