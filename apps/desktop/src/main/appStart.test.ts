@@ -4,13 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPages, MENU_BAR_DISPLAY } from "../../test/launcher.js";
+import { buildPages, MENU_BAR_DISPLAY, PAGE } from "../../test/launcher.js";
 import { fakes } from "../../test/settingsWindow.js";
 import { type RunningApp, startApp } from "./appStart.js";
 import { createRuntime, type PagePlatform, type Runtime } from "./runtime/index.js";
 
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
 let pages: string;

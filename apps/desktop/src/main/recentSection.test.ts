@@ -2,11 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPages } from "../../test/launcher.js";
+import { buildPages, PAGE } from "../../test/launcher.js";
 import { settingsOn } from "../../test/settingsWindow.js";
-
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 
 describe("the recent projects", () => {
   let t: Awaited<ReturnType<typeof settingsOn>>;

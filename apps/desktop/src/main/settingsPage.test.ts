@@ -1,24 +1,13 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
-import { buildPages } from "../../test/launcher.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
 import { fakes, settingsOn } from "../../test/settingsWindow.js";
 import type { AppWindow } from "./runtime/index.js";
-
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {
   pages = await buildPages();
 });
-
-function shotOnFailure(win: () => AppWindow | undefined, name: string) {
-  onTestFailed(async () => {
-    await win()?.webContents.page?.screenshot({ path: join(tmpdir(), `tormel-${name}-failed.png`) });
-  });
-}
 
 const WORDS = Array.from({ length: 48 }, (_, i) => `word${i + 1}`);
 

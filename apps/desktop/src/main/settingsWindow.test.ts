@@ -1,12 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPages } from "../../test/launcher.js";
+import { buildPages, PAGE } from "../../test/launcher.js";
 import { settingsOn } from "../../test/settingsWindow.js";
 import type { AppWindow } from "./runtime/index.js";
-
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {

@@ -1,11 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPages } from "../../test/launcher.js";
+import { buildPages, PAGE } from "../../test/launcher.js";
 import { fakes, settingsOn, TOOLS_READY } from "../../test/settingsWindow.js";
 import { ToolsError } from "./toolsError.js";
-
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {

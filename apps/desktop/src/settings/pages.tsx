@@ -141,23 +141,34 @@ function speechLine(status: SpeechStatus, chosen: string) {
   return { model, state, detail, failed };
 }
 
-export function SpeechPage() {
-  const { bridge, view } = useSettings();
-  const set = useSetting();
-  const [status, setStatus] = useState<SpeechStatus | undefined>();
+/**
+ * A section's own status while it shows: asked for at once, replaced by every event of that name
+ * and by the answer of every request sent through `take`.
+ */
+function useStatus<T>(channel: "speech:status" | "updates:status"): [T | undefined, (request: string, argument?: unknown) => void] {
+  const { bridge } = useSettings();
+  const [status, setStatus] = useState<T | undefined>();
   useEffect(() => {
-    const off = bridge.on("speech:status", (next) => setStatus(next as SpeechStatus));
-    bridge.invoke("speech:status").then(
-      (next) => setStatus(next as SpeechStatus),
+    const off = bridge.on(channel, (next) => setStatus(next as T));
+    bridge.invoke(channel).then(
+      (next) => setStatus(next as T),
       () => undefined,
     );
     return off;
-  }, [bridge]);
-  const take = (channel: string, name?: string) =>
-    (name === undefined ? bridge.invoke(channel) : bridge.invoke(channel, name)).then(
-      (next) => setStatus(next as SpeechStatus),
+  }, [bridge, channel]);
+  const take = (request: string, argument?: unknown) => {
+    (argument === undefined ? bridge.invoke(request) : bridge.invoke(request, argument)).then(
+      (next) => setStatus(next as T),
       () => undefined,
     );
+  };
+  return [status, take];
+}
+
+export function SpeechPage() {
+  const { bridge, view } = useSettings();
+  const set = useSetting();
+  const [status, take] = useStatus<SpeechStatus>("speech:status");
   const chosen = view?.speech.model ?? "off";
   const line = status && chosen !== "off" && status.models.some((m) => m.name === chosen) ? speechLine(status, chosen) : undefined;
   const download = status?.download;
@@ -204,11 +215,11 @@ export function SpeechPage() {
                 </button>
               </>
             ) : line.model.installed ? (
-              <button type="button" onClick={() => void take("speech:remove", line.model.name)}>
+              <button type="button" onClick={() => take("speech:remove", line.model.name)}>
                 Remove
               </button>
             ) : (
-              <button type="button" className="primary" onClick={() => void take("speech:download", line.model.name)}>
+              <button type="button" className="primary" onClick={() => take("speech:download", line.model.name)}>
                 {line.failed ? "Try again" : `Download (${megabytes(line.model.bytes)})`}
               </button>
             )
@@ -423,21 +434,8 @@ function updateDetail(status: UpdateStatus | undefined, problem: string | undefi
 function UpdatesSection() {
   const { bridge, view } = useSettings();
   const set = useSetting();
-  const [status, setStatus] = useState<UpdateStatus | undefined>();
+  const [status, take] = useStatus<UpdateStatus>("updates:status");
   const [problem, setProblem] = useState<string | undefined>();
-  useEffect(() => {
-    const off = bridge.on("updates:status", (next) => setStatus(next as UpdateStatus));
-    bridge.invoke("updates:status").then(
-      (next) => setStatus(next as UpdateStatus),
-      () => undefined,
-    );
-    return off;
-  }, [bridge]);
-  const take = (channel: string) =>
-    bridge.invoke(channel).then(
-      (next) => setStatus(next as UpdateStatus),
-      () => undefined,
-    );
   const state: LineState = !status
     ? "unknown"
     : status.state === "failed"
@@ -470,7 +468,7 @@ function UpdatesSection() {
       );
     else if (status.state === "available")
       controls = (
-        <button type="button" className="primary" onClick={() => void take("updates:download")}>
+        <button type="button" className="primary" onClick={() => take("updates:download")}>
           Download version {status.next}
         </button>
       );
@@ -482,7 +480,7 @@ function UpdatesSection() {
             disabled={status.state === "checking"}
             onClick={() => {
               setProblem(undefined);
-              void take("updates:check");
+              take("updates:check");
             }}
           >
             {status.state === "failed" ? "Try again" : "Check now"}
