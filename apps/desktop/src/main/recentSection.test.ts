@@ -1,9 +1,12 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE } from "../../test/launcher.js";
 import { settingsOn } from "../../test/settingsWindow.js";
+import type { AppWindow } from "./runtime/index.js";
+
+/** A window's page as the runtime drives it. */
+type Page = NonNullable<AppWindow["webContents"]["page"]>;
 
 describe("the recent projects", () => {
   let t: Awaited<ReturnType<typeof settingsOn>>;

@@ -1,8 +1,10 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
 import { fakes, settingsOn } from "../../test/settingsWindow.js";
 import type { AppWindow } from "./runtime/index.js";
+
+/** A window's page as the runtime drives it. */
+type Page = NonNullable<AppWindow["webContents"]["page"]>;
 
 let pages: string;
 beforeAll(async () => {

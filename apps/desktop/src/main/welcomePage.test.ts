@@ -1,8 +1,11 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE } from "../../test/launcher.js";
 import { fakes, settingsOn, TOOLS_READY } from "../../test/settingsWindow.js";
+import type { AppWindow } from "./runtime/index.js";
 import { ToolsError } from "./toolsError.js";
+
+/** A window's page as the runtime drives it. */
+type Page = NonNullable<AppWindow["webContents"]["page"]>;
 
 let pages: string;
 beforeAll(async () => {
