@@ -17,7 +17,7 @@ import { SchemeTable } from "./schemes.js";
 import { type Display, plainDisplay, Screen } from "./screen.js";
 import { Shell } from "./shell.js";
 import { GlobalShortcuts } from "./shortcuts.js";
-import { InstanceLock, type SecondLaunch } from "./singleInstance.js";
+import { type HeldInstanceLock, InstanceLock, type SecondLaunch } from "./singleInstance.js";
 import { SystemPermissions } from "./systemPermissions.js";
 import { Tray } from "./tray.js";
 import { Updater } from "./updater.js";
@@ -38,6 +38,8 @@ export interface RuntimeOptions {
   cwd?: string;
   /** How the process ends after a quit; the process's own exit by default. */
   exit?: (code: number) => void;
+  /** The single-instance lock of `userData`, taken before the runtime was made. */
+  instanceLock?: HeldInstanceLock;
 }
 
 let processUserData: string | undefined;
@@ -81,6 +83,7 @@ export class App extends Emitter<AppEvents> {
   #ready = false;
   readonly #whenReady: Promise<void>;
   #lock: InstanceLock | undefined;
+  #early: HeldInstanceLock | undefined;
   #quitting = false;
   #loginItem: LoginItemSettings = { openAtLogin: false };
 
@@ -90,6 +93,7 @@ export class App extends Emitter<AppEvents> {
     this.#name = options.name ?? "Tormel";
     this.#version = options.version ?? "0.1.0";
     this.isPackaged = options.packaged ?? false;
+    this.#early = options.instanceLock;
     const userData = options.userData ?? processUserData;
     if (userData) this.#paths.set("userData", resolve(userData));
     this.#whenReady = new Promise((done) =>
@@ -157,6 +161,13 @@ export class App extends Emitter<AppEvents> {
    */
   async requestSingleInstanceLock(data?: unknown): Promise<boolean> {
     if (this.#lock) return true;
+    const early = this.#early;
+    if (early) {
+      this.#early = undefined;
+      this.#lock = early.lock;
+      early.listen((second) => this.emit("second-instance", second.argv, second.cwd, second.data));
+      return true;
+    }
     const launch: SecondLaunch = { argv: this.#runtime.argv, cwd: this.#runtime.cwd, data: data ?? null };
     this.#lock = await InstanceLock.request(this.getPath("userData"), launch, (second) =>
       this.emit("second-instance", second.argv, second.cwd, second.data),
