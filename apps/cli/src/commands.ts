@@ -5,6 +5,7 @@ import { shotCommand } from "./shotCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
 import { stillsCommand } from "./stillsCommand.js";
 import { suggestCommand } from "./suggestCommand.js";
+import { voiceCommand } from "./voiceCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
 export const COMMANDS: readonly Command[] = [
@@ -12,6 +13,7 @@ export const COMMANDS: readonly Command[] = [
   suggestCommand,
   transcribeCommand,
   modelsCommand,
+  voiceCommand,
   exportCommand,
   stillsCommand,
   shotCommand,

@@ -3,8 +3,10 @@ export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.j
 export { editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
+  type FfmpegEnded,
   type FfmpegFailure,
   type FfmpegOptions,
+  ffmpegFailure,
   ffmpegMissingMessage,
   ffmpegPath,
   lastLines,
@@ -39,6 +41,19 @@ export {
   type SpokenWord,
 } from "./speech/alignWords.js";
 export { CLEAN_MIC_FILE, cleanMic, cleanupFilter } from "./speech/cleanMic.js";
+export {
+  BYTES_PER_SECOND,
+  LIVE_RATE,
+  LIVE_RULES,
+  type LiveCaptionsOptions,
+  type LiveFeed,
+  liveCaptions,
+  quietestCut,
+  streamFeed,
+  wav,
+  windowFeed,
+  withoutEchoes,
+} from "./speech/liveCaptions.js";
 export { type CutMerge, type MadeCut, mergeCuts, type WrittenCut } from "./speech/mergeCuts.js";
 export {
   FLOOR_DB,
@@ -139,4 +154,17 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
+export {
+  fileChanged,
+  offlineVoiceGone,
+  type RenderedLine,
+  readRender,
+  renderLine,
+  renderVoiceover,
+  soundSeconds,
+  type VoiceoverOptions,
+  WAV,
+} from "./voice/renderVoiceover.js";
+export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

@@ -14,7 +14,17 @@ export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
 export { type ShownText, textAnimationSeconds } from "./layerItems.js";
 export { narrationCues, narrationWords } from "./narration.js";
-export { crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, snapMs, totalDuration } from "./spans.js";
+export {
+  crossfadeHalf,
+  isContinuousCut,
+  type Occurrence,
+  occurrences,
+  pageTransition,
+  type SceneSpan,
+  sceneSpans,
+  snapMs,
+  totalDuration,
+} from "./spans.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,

@@ -1,6 +1,11 @@
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { builtWhisperCli, ffmpegPath, HAS_ESPEAK, keepEnv, spokenMedia, standInSmallModel } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mediaProgram, type TakeProject, takeProject } from "../../test/mediaProgram.js";
 import type { MediaState } from "../shared/mediaJob.js";
@@ -176,5 +181,94 @@ describe("the media worker", SLOW, () => {
     cancel = handle.cancel;
     expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
     expect(await readFile(join(long.dir, "tormel.json"), "utf8")).toBe(before);
+  });
+});
+
+const CLI = builtWhisperCli();
+
+describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", SLOW, () => {
+  const restoreEnv = keepEnv("TORMEL_WHISPER_CLI", "TORMEL_MODELS_DIR");
+  afterEach(restoreEnv);
+
+  /** A project whose mic is speech padded with quiet to `seconds`. */
+  async function spokenProject(seconds: number): Promise<string> {
+    const take = await takeProject(2, false);
+    await copyFile(await spokenMedia("we open the file", { filter: `apad=whole_dur=${seconds}` }), join(take.dir, "takes", "1", "mic.m4a"));
+    await writeFile(
+      join(take.dir, "tormel.json"),
+      `${JSON.stringify({ version: 1, sources: { ...take.project.sources, mic: "takes/1/mic.m4a" } })}\n`,
+    );
+    return take.dir;
+  }
+
+  it("reports progress up to 1 and writes the transcript; a cancel at its first progress leaves none", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-worker-speech-"));
+    // Set before the worker starts: its process takes the environment of its start.
+    await standInSmallModel(root, CLI);
+    const worker = newWorker();
+    const dir = await spokenProject(3);
+    const progress: number[] = [];
+    const job = { job: "transcribe" as const, model: "small", language: "en", input: dir, output: "" };
+    await worker.run(job, (share) => progress.push(share)).promise;
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((share, i) => share >= (progress[i - 1] ?? 0))).toBe(true);
+    const transcript = JSON.parse(await readFile(join(dir, "takes", "1", "transcript.json"), "utf8"));
+    expect(transcript).toMatchObject({ version: 1, language: "en", model: "small" });
+
+    // Four recognition windows, so the first progress comes while most of the work is left.
+    const long = await spokenProject(120);
+    let cancel = () => {};
+    const handle = worker.run({ ...job, input: long }, (share) => {
+      if (share > 0 && share < 1) cancel();
+    });
+    cancel = handle.cancel;
+    expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
+    expect(await readdir(join(long, "takes", "1"))).toEqual(["mic.m4a", "screen.mp4"]);
+  });
+});
+
+describe.skipIf(!HAS_ESPEAK)("narration through the media worker", SLOW, () => {
+  const restoreEnv = keepEnv("TORMEL_ELEVENLABS_URL");
+  const servers: Server[] = [];
+  afterEach(() => {
+    restoreEnv();
+    for (const server of servers.splice(0)) server.close();
+  });
+
+  it("speaks the lines with progress before each, answers what it spoke, and stops at a cancel", async () => {
+    const mp3 = join(await mkdtemp(join(tmpdir(), "tormel-worker-voice-")), "line.mp3");
+    execFileSync(ffmpegPath(), ["-v", "error", "-i", await spokenMedia("hello there"), "-c:a", "libmp3lame", mp3]);
+    const audio = (await readFile(mp3)).toString("base64");
+    // The second request waits unanswered until the test has cancelled it; later ones are answered.
+    let requests = 0;
+    let secondArrived = () => {};
+    const second = new Promise<void>((resolve) => {
+      secondArrived = resolve;
+    });
+    const server = createServer((request, response) => {
+      requests += 1;
+      request.resume();
+      if (requests === 2) secondArrived();
+      else request.on("end", () => response.end(JSON.stringify({ audio_base64: audio })));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    // Set before the worker starts: its process takes the environment of its start.
+    process.env.TORMEL_ELEVENLABS_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const worker = newWorker();
+    const take = await takeProject(2, false);
+    const lines = ["one", "two", "three"].map((text, i) => ({ text, at: i }));
+    const voiceover = { voice: { provider: "elevenlabs", id: "ava" }, lines };
+    const job = { job: "voice" as const, project: { ...take.project, voiceover }, elevenLabsKey: "sk-1", input: take.dir, output: "" };
+    const cancelled = worker.run(job);
+    await second;
+    cancelled.cancel();
+    expect(await failure(cancelled.promise)).toMatchObject({ cancelled: true });
+
+    const progress: number[] = [];
+    const answer = await worker.run(job, (share) => progress.push(share)).promise;
+    expect(progress).toEqual([0, 0.5]);
+    expect(answer).toEqual({ spoken: 2, lines: 3 });
+    expect((await readdir(join(take.dir, "voiceover"))).filter((name) => name.endsWith(".wav"))).toHaveLength(3);
   });
 });

@@ -2,16 +2,17 @@
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
 import {
-  CoreError,
-  type FfmpegFailure,
+  ffmpegFailure,
   lastLines,
   probeScreen,
   readProjectFile,
+  renderVoiceover,
   runFfmpeg,
   streamSeconds,
   suggestProject,
   transcribeTake,
 } from "@tormel/core";
+import { templatePage } from "@tormel/motion-kit/node";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/files.js";
 import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
@@ -105,21 +106,12 @@ export class PeakFolder {
 /** The message a cancelled run fails with. */
 const cancelled = () => new Error("cancelled");
 
-function workerFailure(failure: FfmpegFailure): Error {
-  const tail = (stderr: string) => lastLines(stderr, 4).split("\n").join(" / ");
-  switch (failure.kind) {
-    case "missing":
-      return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
-    case "start":
-      return failure.cause;
-    case "cancelled":
-      return cancelled();
-    case "exit":
-      return new Error(`ffmpeg exited with code ${failure.exitCode}: ${tail(failure.stderr)}`);
-    case "signal":
-      return new Error(`${failure.message}: ${tail(failure.stderr)}`);
-  }
-}
+const tail = (stderr: string) => lastLines(stderr, 4).split("\n").join(" / ");
+const workerFailure = ffmpegFailure(cancelled, (failure) =>
+  failure.kind === "exit"
+    ? new Error(`ffmpeg exited with code ${failure.exitCode}: ${tail(failure.stderr)}`)
+    : new Error(`${failure.message}: ${tail(failure.stderr)}`),
+);
 
 /** Standard output in whole lines at "\n" or "\r\n"; a last line without its break is dropped. */
 function lineSplitter(onLine: (line: string) => void): (chunk: Uint8Array) => void {
@@ -231,7 +223,7 @@ export interface CoreOperations {
       signal?: AbortSignal;
     },
   ) => Promise<unknown>;
-  templatePage?: (dir: string, template: string, kit: string) => Promise<string | undefined>;
+  templatePage?: (dir: string, template: string, bundle: string) => Promise<string | undefined>;
   transcribeTake?: (
     dir: string,
     options: { model: string; language: string; link: false; signal: AbortSignal; onProgress: (fraction: number) => void },
@@ -258,7 +250,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, renderVoiceover, templatePage };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
@@ -283,8 +275,8 @@ function needs<K extends keyof CoreOperations>(
 
 export interface JobOptions {
   operations: CoreOperations;
-  /** The motion kit beside the worker's program, for the automatic edit's template pages. */
-  kit?: string;
+  /** The worker's program file: the motion kit beside it holds the automatic edit's template pages. */
+  bundle?: string;
 }
 
 /** Runs one job; answers its `meta`, or nothing. */
@@ -303,12 +295,12 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
     case "suggest": {
       const suggest = needs(operations, job.job, "suggestProject");
       const { templatePage } = operations;
-      const kit = options.kit;
+      const { bundle } = options;
       await suggest(dir, {
         transcribe: false,
         privacy: false,
         onStatus: () => context.progress(0),
-        ...(templatePage && kit ? { motionPage: (template: string) => templatePage(dir, template, kit) } : {}),
+        ...(templatePage && bundle ? { motionPage: (template: string) => templatePage(dir, template, bundle) } : {}),
         signal: context.signal,
       });
       return undefined;
