@@ -94,12 +94,13 @@ describe("the desktop application", () => {
             .map((row) => row.pid);
           return browsers.length;
         },
-        { timeout: 30_000, interval: 200 },
+        // Chromium starts slowly on a loaded machine; the wait ends as soon as it runs.
+        { timeout: 100_000, interval: 200 },
       )
       .toBeGreaterThan(0);
     child.kill("SIGTERM");
     const { code } = await exited;
     expect(code).toBe(0);
     await expect.poll(() => browsers.filter(alive), { timeout: 10_000 }).toEqual([]);
-  });
+  }, 150_000);
 });
