@@ -28,7 +28,7 @@ import { cancelledError, ExportError, fromPage } from "./exportError.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
+import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { type LoudnessReport, measure } from "./loudness.js";
 import { planSoundtrack } from "./music/planSoundtrack.js";
@@ -366,7 +366,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           total,
         );
       });
-      bindNoMotion(window);
+      serveMotion(window, undefined, () => dog.alive());
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
       logPageWarnings(result, log, warned);
       if (result.frames !== p.frames) {

@@ -9,7 +9,7 @@ import { cancelledError, ExportError } from "./exportError.js";
 import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
+import { bindJobFiles, endJob, receivedImage, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { placeNarration } from "./narration.js";
 import { removeAll } from "./outputs.js";
@@ -178,7 +178,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
       dog.alive();
       await writeFile(path.join(work, names.get(name) as string), image);
     });
-    bindNoMotion(win);
+    serveMotion(win, undefined, () => dog.alive());
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
     logPageWarnings(result, log);
     if (signal?.aborted) throw cancelledError();
