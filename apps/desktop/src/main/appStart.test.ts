@@ -77,10 +77,9 @@ describe("a second launch", () => {
   it("hands its arguments to the running app and quits at once; the first shows its pill, with one tray", async () => {
     const t = await started({ welcomed: true, toured: true, pillChoice: "screen" }, ["--open", "/p"]);
     expect(t.app.pill.current()?.isVisible()).toBe(false);
-    const began = Date.now();
+    // How fast it quits is measured by bench/second-launch.ts.
     const second = spawn(process.execPath, [MAIN], { env: { ...process.env, TORMEL_USER_DATA: t.userData }, stdio: "ignore" });
-    const code = await new Promise<number | null>((done) => second.on("exit", done));
-    expect([code, Date.now() - began < 2000]).toEqual([0, true]);
+    expect(await new Promise<number | null>((done) => second.on("exit", done))).toBe(0);
     await expect.poll(() => t.app.pill.current()?.isVisible(), PAGE).toBe(true);
     expect([t.runtime.trays().length, t.runtime.globalShortcut.registered().length]).toEqual([1, 2]);
     await t.runtime.shutdown();
