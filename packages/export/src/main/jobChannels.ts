@@ -40,7 +40,8 @@ export function serveMotion(window: ExportWindow, host: Pick<MotionHost, "frame"
     alive();
     const frame = await host.frame(request);
     alive();
-    return frame;
+    // A page's frame makes its pixels on first use: the window gets them as plain fields.
+    return { width: frame.width, height: frame.height, data: frame.data };
   });
   bind<{ key: string }>(window, CHANNELS.motionDone, ({ key }) => {
     if (host && typeof key === "string") void host.done(key);

@@ -53,6 +53,8 @@ const addOnce = (list: string[], texts: readonly string[]) => {
 export class MotionHost {
   readonly #showings = new Map<string, Showing>();
   readonly #reports = new Map<string, MotionReport>();
+  /** Showings being ended: their reports are not in yet. */
+  readonly #ending = new Set<Promise<void>>();
 
   constructor(
     readonly project: Project,
@@ -164,10 +166,17 @@ export class MotionHost {
   }
 
   /** Ends a showing: its queued work first, then its page's report into the item's, then the page. */
-  async done(key: string): Promise<void> {
+  done(key: string): Promise<void> {
     const showing = this.#showings.get(key);
-    if (!showing) return;
+    if (!showing) return Promise.resolve();
     this.#showings.delete(key);
+    const ending = this.#end(showing);
+    this.#ending.add(ending);
+    void ending.finally(() => this.#ending.delete(ending));
+    return ending;
+  }
+
+  async #end(showing: Showing): Promise<void> {
     await showing.queue.catch(() => {});
     const page = await showing.page.catch(() => undefined);
     if (!page) return;
@@ -183,7 +192,9 @@ export class MotionHost {
 
   /** Ends every showing and answers the reports in the order the items first showed. */
   async close(): Promise<MotionReport[]> {
-    await Promise.all([...this.#showings.keys()].map((key) => this.done(key)));
+    for (const key of [...this.#showings.keys()]) void this.done(key);
+    // Showings the export page ended are still reading their pages' reports.
+    await Promise.all([...this.#ending]);
     return [...this.#reports.values()];
   }
 }
