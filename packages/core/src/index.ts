@@ -11,7 +11,7 @@ export {
 } from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
-export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
+export { editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
   type FfmpegEnded,
@@ -93,6 +93,7 @@ export {
   type ReaderOptions,
   ScreenReader,
 } from "./privacy/screenReader.js";
+export { sameHost, thisHost } from "./processes.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
