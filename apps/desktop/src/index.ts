@@ -380,7 +380,6 @@ export {
   rect,
   shotDelay,
 } from "./shared/requests.js";
-export { takeKey } from "./shared/takeKey.js";
 export {
   agoText,
   ffmpegInstallCommand,
@@ -399,6 +398,7 @@ export {
   versionNumber,
 } from "./shared/settingsTexts.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
+export { takeKey } from "./shared/takeKey.js";
 export {
   APP_WINDOW_KINDS,
   type AppWindowKind,
