@@ -54,6 +54,48 @@ export {
   speechStretches,
 } from "./speech/micLevels.js";
 export {
+  AROUND_CUES,
+  CUES,
+  RETAKE_RULES,
+  type Restart,
+  type RetakeInput,
+  type RetakeRules,
+  restarts,
+  retakeCuts,
+  type SpokenCue,
+  slipStart,
+  spokenCues,
+} from "./speech/retakes.js";
+export {
+  type CutClip,
+  fillerCuts,
+  fillerWords,
+  inputSpans,
+  insideClip,
+  pauseCuts,
+  restingAt,
+  SPEECH_EDIT_RULES,
+  type SpeechCutInput,
+  type SpeechEditRules,
+  speechCuts,
+} from "./speech/speechCuts.js";
+export {
+  applySpeechEdits,
+  type InTheQuiet,
+  inTheQuiet,
+  joinRetake,
+  micQuiet,
+  RETAKE_JOIN,
+  type SpeechActivity,
+  type SpeechEditInput,
+  type SpeechEditsOptions,
+  type SpeechEditsResult,
+  speechActivity,
+  WORD_JOIN,
+  withSpeechCuts,
+  wordStretches,
+} from "./speech/speechEdits.js";
+export {
   chooseModel,
   DEFAULT_MODEL,
   type DownloadOptions,
@@ -93,6 +135,14 @@ export {
   whisperEngine,
 } from "./speech/whisper.js";
 export {
+  type ClaudeSignal,
+  type SessionReading,
+  screenStart,
+  type TakeClock,
+  takeClock,
+  transcriptMarkers,
+} from "./suggest/agentMarkers.js";
+export {
   type ClipPlan,
   type IdleStretch,
   idleStretches,
@@ -105,6 +155,13 @@ export {
   wholeTake,
   withSpeedUps,
 } from "./suggest/clipPlan.js";
+export {
+  applyLengthFit,
+  type LengthFitInput,
+  type LengthFitResult,
+  withLengthFit,
+  withoutLengthFit,
+} from "./suggest/lengthFit.js";
 export {
   ANALYSIS_DIR,
   type AnalysisOptions,
@@ -126,6 +183,7 @@ export {
 } from "./suggest/screenFrames.js";
 export type { ScreenRecord } from "./suggest/stages.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
+export { readMarkers } from "./suggest/takeFiles.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
 export {
   alike,

@@ -92,7 +92,7 @@ export {
   shotRatio,
   withImages,
 } from "./shot.js";
-export { likelyFiller, normWord } from "./spokenWords.js";
+export { fillerLexicon, likelyFiller, normWord, SHORT_SPELLINGS } from "./spokenWords.js";
 export {
   type Marker,
   ON_ITS_TIMESTAMPS,
@@ -104,6 +104,7 @@ export {
   type TakeFile,
   type TrackName,
   type TrackStart,
+  takeTime,
   trackOffset,
 } from "./takeRecords.js";
 export {

@@ -13,8 +13,18 @@ export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js"
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
 export { type ShownText, textAnimationSeconds } from "./layerItems.js";
+export {
+  fitLength,
+  type ImportanceInput,
+  type ImportanceLevel,
+  importance,
+  LENGTH_RULES,
+  type LengthFit,
+  type LengthRules,
+  type Stretch,
+} from "./lengthFit.js";
 export { narrationCues, narrationWords } from "./narration.js";
-export { crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, snapMs, totalDuration } from "./spans.js";
+export { clipPieces, crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, snapMs, totalDuration } from "./spans.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,

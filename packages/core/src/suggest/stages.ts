@@ -1,7 +1,7 @@
 // The run's stages for speech, the agent's markers, crops, zooms, privacy, step titles and the
 // length fit, each on its numbered step of the run. Until they are built they make and note
 // nothing; the run already hands each one what it will need.
-import type { InputEvent, Marker, Project, Rect, ZoomMove } from "@tormel/project";
+import type { InputEvent, Marker, Project, Rect, TranscriptFile, ZoomMove } from "@tormel/project";
 import type { ClipPiece } from "@tormel/timeline";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
@@ -24,6 +24,7 @@ export interface StageInput {
   events: readonly InputEvent[];
   markers: readonly Marker[];
   plan: ClipPlan;
+  speech: SpeechStretches;
   notes: string[];
 }
 
@@ -31,8 +32,10 @@ export interface StageInput {
 export interface SpeechStretches {
   from: "transcript" | "mic" | "none";
   stretches: TimeSpan[];
-  /** Whether a transcript is linked and read. */
-  transcript: boolean;
+  /** The linked transcript, when it was read. */
+  transcript?: TranscriptFile;
+  /** False when the run leaves speech alone: the mic is not read. */
+  heard: boolean;
 }
 
 /** Step 10.2: the cuts after the speech edits and how many of each kind they made. */
@@ -58,18 +61,13 @@ export interface CropPiece extends PlanClip {
   crop?: RawItem;
 }
 
-/** Step 1: transcribes the microphone before the cut. */
-export async function transcribeFirst(_projectDir: string, _notes: string[]): Promise<void> {}
-
-/** Step 4: the linked transcript's or the microphone's speech stretches. */
-export async function speechStretches(_file: ProjectFile, _notes: string[]): Promise<SpeechStretches> {
-  return { from: "none", stretches: [], transcript: false };
-}
-
-/** Step 7: markers from the agent's session transcripts, when the take has none of its own. */
-export async function claudeMarkers(_track: string, _folder: string, _duration: number, _notes: string[]): Promise<Marker[]> {
-  return [];
-}
+export {
+  claudeMarkers,
+  lengthFitStage as lengthFit,
+  speechEditsStage as speechCuts,
+  speechStretches,
+  transcribeFirst,
+} from "./speechStages.js";
 
 /**
  * Step 9.3: the plan's clips as pieces with their crops. A crop the person made on an old clip
@@ -85,11 +83,6 @@ export function cropPieces(clips: readonly PlanClip[], oldScenes: readonly RawIt
 
 function isHandCrop(crop: unknown): boolean {
   return typeof crop === "object" && crop !== null && (crop as RawItem).auto === undefined;
-}
-
-/** Step 10.2: the speech edits among the cuts. */
-export async function speechCuts(cuts: unknown[], _input: StageInput): Promise<SpeechCuts> {
-  return { cuts, fillers: 0, pauses: 0, retakes: 0 };
 }
 
 /** Step 12: the zoom on the agent's answer. */
@@ -142,8 +135,4 @@ export interface LengthFit {
   before: number;
   length: number;
   reached: boolean;
-}
-
-export async function lengthFit(_input: StageInput, _cuts: unknown[], _target: number): Promise<LengthFit | undefined> {
-  return undefined;
 }
