@@ -1,4 +1,5 @@
 import type { Command } from "./command.js";
+import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
@@ -11,6 +12,8 @@ export const COMMANDS: readonly Command[] = [
   sampleCommand,
   suggestCommand,
   transcribeCommand,
+  speechEditsCommand,
+  fitCommand,
   modelsCommand,
   exportCommand,
   stillsCommand,
