@@ -2,6 +2,8 @@
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
 import {
+  applyLengthFit,
+  applySpeechEdits,
   CoreError,
   type FfmpegFailure,
   lastLines,
@@ -236,7 +238,10 @@ export interface CoreOperations {
     dir: string,
     options: { model: string; language: string; link: false; signal: AbortSignal; onProgress: (fraction: number) => void },
   ) => Promise<unknown>;
-  applySpeechEdits?: (dir: string, options: { link: string; cleanMic?: string }) => Promise<unknown>;
+  applySpeechEdits?: (
+    dir: string,
+    options: { link: string; cleanMic?: string; signal: AbortSignal; onStatus: (text: string) => void },
+  ) => Promise<unknown>;
   readScreenTake?: (
     dir: string,
     options: { signal: AbortSignal; onProgress: (fraction: number) => void; onPreparing: () => void },
@@ -258,7 +263,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, applySpeechEdits, applyLengthFit };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
@@ -334,6 +339,8 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       )(dir, {
         link: job.transcript,
         ...(job.cleanMic !== undefined ? { cleanMic: job.cleanMic } : {}),
+        signal: context.signal,
+        onStatus: () => context.progress(0),
       });
       return undefined;
     case "read-screen": {
