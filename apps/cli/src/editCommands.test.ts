@@ -16,14 +16,17 @@ async function tormel(cwd: string, ...argv: string[]) {
 
 describe("tormel speech-edits and tormel fit", () => {
   it("read their switches, with paths as the project links them", () => {
-    expect(speechEditsOptions("/work", ["proj", "--link", "proj/takes/1/transcript.json", "--clean-mic", "proj/takes/1/mic.clean.m4a"])).toEqual({
+    expect(
+      speechEditsOptions("/work", ["proj", "--link", "proj/takes/1/transcript.json", "--clean-mic", "proj/takes/1/mic.clean.m4a"]),
+    ).toEqual({
       projectDir: "/work/proj",
       options: { link: "takes/1/transcript.json", cleanMic: "takes/1/mic.clean.m4a" },
     });
     expect(() => speechEditsOptions("/work", ["--clean-mic", "m.m4a"])).toThrow(/--clean-mic is linked with the transcript/);
     expect(fitOptions("/work", ["45.5", "proj"])).toEqual({ projectDir: "/work/proj", target: 45.5 });
     expect(fitOptions("/work", ["--remove"])).toEqual({ projectDir: "/work" });
-    for (const args of [[], ["0"], ["soon"], ["5", "a", "b"]]) expect(() => fitOptions("/work", args)).toThrow(/fit takes the video's length/);
+    for (const args of [[], ["0"], ["soon"], ["5", "a", "b"]])
+      expect(() => fitOptions("/work", args)).toThrow(/fit takes the video's length/);
   });
 
   it("take the fit out, and cut a linked transcript's filler", async () => {
@@ -41,7 +44,10 @@ describe("tormel speech-edits and tormel fit", () => {
       { id: "c2", from: 0.2, to: 0.5 },
     ];
     const scenes = [{ type: "clip", id: "s1", from: 0, to: 6 }];
-    await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" }, scenes, cuts }));
+    await writeFile(
+      join(dir, "tormel.json"),
+      JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" }, scenes, cuts }),
+    );
 
     const removed = await tormel(dir, "fit", "--remove");
     expect(removed).toMatchObject({ code: 0 });

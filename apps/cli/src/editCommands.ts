@@ -7,7 +7,8 @@ import { UsageError } from "./exitCodes.js";
 const SPEECH_USAGE = "speech-edits [<project folder>] [--link <transcript>] [--clean-mic <file>]";
 
 /** A path typed on the command line as the project file links it: relative to the project, with "/". */
-const projectLink = (projectDir: string, cwd: string, file: string) => path.relative(projectDir, path.resolve(cwd, file)).split(path.sep).join("/");
+const projectLink = (projectDir: string, cwd: string, file: string) =>
+  path.relative(projectDir, path.resolve(cwd, file)).split(path.sep).join("/");
 
 /** The project folder and the speech edits' options from the command line. */
 export function speechEditsOptions(cwd: string, args: readonly string[]): { projectDir: string; options: SpeechEditsOptions } {
@@ -36,9 +37,13 @@ export const speechEditsCommand: Command = {
   usage: SPEECH_USAGE,
   async run(context) {
     const { projectDir, options } = speechEditsOptions(context.cwd, context.args);
-    const result = await applySpeechEdits(projectDir, { ...options, signal: context.signal, onStatus: (text) => context.err.write(`${text}\n`) });
+    const result = await applySpeechEdits(projectDir, {
+      ...options,
+      signal: context.signal,
+      onStatus: (text) => context.err.write(`${text}\n`),
+    });
     for (const note of result.notes) context.out.write(`${note}\n`);
-    context.out.write(`${outcome(result.written, result.project ?? path.join(projectDir, "tormel.json"))}\n`);
+    context.out.write(`${outcome(result.written, result.project)}\n`);
   },
 };
 

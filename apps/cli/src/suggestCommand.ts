@@ -72,7 +72,7 @@ export function suggestOptions(cwd: string, argv: readonly string[]): { projectD
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
   name: "suggest",
-  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups) and write it into tormel.json.",
+  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups, speech cuts) and write it into tormel.json.",
   usage: USAGE,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);

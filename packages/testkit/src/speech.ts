@@ -108,7 +108,10 @@ export async function spokenTake(parts: readonly (string | number)[]): Promise<{
       at += length;
     }
   }
-  const key = createHash("sha256").update(JSON.stringify(["take", parts])).digest("hex").slice(0, 16);
+  const key = createHash("sha256")
+    .update(JSON.stringify(["take", parts]))
+    .digest("hex")
+    .slice(0, 16);
   const folder = cacheDir("speech");
   const path = join(folder, `take-${key}.m4a`);
   if (existsSync(path)) return { path, pieces };

@@ -234,7 +234,10 @@ describe("the worker's speech edits and length fit", () => {
       );
       media.handle(edits);
     });
-    expect(cancelled).toEqual([{ id: 1, progress: 0 }, { id: 1, error: expect.any(String), cancelled: true, code: "cancelled" }]);
+    expect(cancelled).toEqual([
+      { id: 1, progress: 0 },
+      { id: 1, error: expect.any(String), cancelled: true, code: "cancelled" },
+    ]);
     expect(await readFile(join(dir, "tormel.json"), "utf8")).toBe(text);
 
     const { send, posted } = handler(CORE_OPERATIONS);

@@ -46,13 +46,26 @@ describe("retake cuts", () => {
       marked([retake(12)], { speech: spans([0, 31]), clips: [{ from: 10, to: 60, speed: 1 }] }),
       [{ from: 10, to: 12.15, auto: "retake", label: "Retake" }],
     ],
-    ["a marker in no clip piece", marked([retake(30)], { clips: [{ from: 0, to: 20, speed: 1 }, { from: 40, to: 60, speed: 1 }] }), []],
+    [
+      "a marker in no clip piece",
+      marked([retake(30)], {
+        clips: [
+          { from: 0, to: 20, speed: 1 },
+          { from: 40, to: 60, speed: 1 },
+        ],
+      }),
+      [],
+    ],
     [
       "a pause whose last 0.5 s hold a click",
       marked([retake(30)], { events: [click(25.8)] }),
       [{ from: 20.85, to: 30.15, auto: "retake", label: "Retake" }],
     ],
-    ["the Nochmal example: a cue and a restart of one slip", said(NOCHMAL), [{ from: 1.5, to: 3.95, auto: "retake", label: "Retake: “Nochmal”" }]],
+    [
+      "the Nochmal example: a cue and a restart of one slip",
+      said(NOCHMAL),
+      [{ from: 1.5, to: 3.95, auto: "retake", label: "Retake: “Nochmal”" }],
+    ],
     [
       "a marker before the cue of the same slip",
       said(NOCHMAL, { markers: [retake(3.2)] }),
@@ -69,16 +82,22 @@ describe("retake cuts", () => {
       [{ from: 0, to: 3.55, auto: "retake", label: "Retake: “noch mal von vorne”" }],
     ],
     ["again inside running speech", said(speak("Hallo.", 1, "then click it again to open the file")), []],
-    ["a cue not followed by the slip's start", said(speak("Hallo.", 1, "wir öffnen die Datei.", 0.4, "Nochmal.", 0.4, "Jetzt speichern wir.")), []],
+    [
+      "a cue not followed by the slip's start",
+      said(speak("Hallo.", 1, "wir öffnen die Datei.", 0.4, "Nochmal.", 0.4, "Jetzt speichern wir.")),
+      [],
+    ],
     [
       "a phrase begun again",
       said(speak("Hallo.", 1, "Dann öffnen wir", 0.2, "Dann öffnen wir die Datei")),
       [{ from: 1.15, to: 2.35, auto: "retake", label: "Restart: “Dann öffnen wir”" }],
     ],
     ["a single repeated word", said(speak("Wir öffnen", 0.5, "die die Datei")), []],
-    ["a broken phrase of two words repeated whole", said(speak("Hallo.", 1, "Wir öffnen Wir öffnen die Datei")), [
-      { from: 1.15, to: 1.85, auto: "retake", label: "Restart: “Wir öffnen”" },
-    ]],
+    [
+      "a broken phrase of two words repeated whole",
+      said(speak("Hallo.", 1, "Wir öffnen Wir öffnen die Datei")),
+      [{ from: 1.15, to: 1.85, auto: "retake", label: "Restart: “Wir öffnen”" }],
+    ],
   ])("%s", (_name, given, cuts) => {
     expect(retakeCuts(given)).toEqual(cuts);
   });

@@ -6,7 +6,15 @@ const w = (text: string, t: number, end: number): TranscriptWord => ({ text, t, 
 const click = (t: number): InputEvent => ({ type: "click", t, x: 10, y: 10, button: "left" });
 
 function input(words: TranscriptWord[], fields: Partial<SpeechCutInput> = {}): SpeechCutInput {
-  return { words, sounds: [], language: "de", still: [{ from: 0, to: 100 }], events: [], clips: [{ from: 0, to: 100, speed: 1 }], ...fields };
+  return {
+    words,
+    sounds: [],
+    language: "de",
+    still: [{ from: 0, to: 100 }],
+    events: [],
+    clips: [{ from: 0, to: 100, speed: 1 }],
+    ...fields,
+  };
 }
 
 const AEH = [w("Wir", 0, 1), w("äh,", 1.3, 1.6), w("öffnen", 1.9, 2.4)];
@@ -33,7 +41,16 @@ describe("filler and pause cuts", () => {
     ],
     ["an E. inside running speech", input([w("Wir", 0, 1), w("E.", 1.1, 1.4), w("öffnen", 1.6, 2)]), []],
     ["a filler whose cut no clip holds", input(AEH, { clips: [{ from: 0, to: 1.3, speed: 1 }] }), []],
-    ["a filler where the screen changed", input(AEH, { still: [{ from: 0, to: 1.2 }, { from: 1.7, to: 100 }] }), []],
+    [
+      "a filler where the screen changed",
+      input(AEH, {
+        still: [
+          { from: 0, to: 1.2 },
+          { from: 1.7, to: 100 },
+        ],
+      }),
+      [],
+    ],
     ["a filler with a click 0.15 s after it", input(AEH, { events: [click(1.8)] }), []],
     [
       "a wordless sound of 0.5 s",
@@ -63,7 +80,12 @@ describe("filler and pause cuts", () => {
     ],
     [
       "a gap of 1.6 s where the screen changed in the middle",
-      input([w("Wir", 0, 1), w("öffnen", 2.6, 3)], { still: [{ from: 0, to: 1.75 }, { from: 1.85, to: 100 }] }),
+      input([w("Wir", 0, 1), w("öffnen", 2.6, 3)], {
+        still: [
+          { from: 0, to: 1.75 },
+          { from: 1.85, to: 100 },
+        ],
+      }),
       [
         { from: 1.2, to: 1.55, auto: "pause", label: "Pause: 1.6 s" },
         { from: 2.05, to: 2.4, auto: "pause", label: "Pause: 1.6 s" },
@@ -71,7 +93,12 @@ describe("filler and pause cuts", () => {
     ],
     [
       "a gap whose pieces around a change are shorter than 0.3 s",
-      input([w("Wir", 0, 1), w("öffnen", 2.4, 3)], { still: [{ from: 0, to: 1.6 }, { from: 1.8, to: 100 }] }),
+      input([w("Wir", 0, 1), w("öffnen", 2.4, 3)], {
+        still: [
+          { from: 0, to: 1.6 },
+          { from: 1.8, to: 100 },
+        ],
+      }),
       [],
     ],
     ["an empty transcript", input([]), []],
@@ -90,6 +117,11 @@ describe("filler and pause cuts", () => {
     const moves: InputEvent[] = [100, 105, 110, 115].map((x, i) => ({ type: "move", t: i + 1, x, y: 50 }));
     expect(inputSpans(moves)).toEqual([{ from: 3.8, to: 4.2 }]);
     // Facts about the screen are no acts.
-    expect(inputSpans([{ type: "caret", t: 1, rect: [0, 0, 2, 10] }, { type: "keys", t: 2, count: 3 }])).toEqual([{ from: 1.8, to: 2.2 }]);
+    expect(
+      inputSpans([
+        { type: "caret", t: 1, rect: [0, 0, 2, 10] },
+        { type: "keys", t: 2, count: 3 },
+      ]),
+    ).toEqual([{ from: 1.8, to: 2.2 }]);
   });
 });

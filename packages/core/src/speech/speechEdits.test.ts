@@ -21,7 +21,11 @@ function wordsOf(piece: SpokenPiece): TranscriptWord[] {
   const texts = piece.text.split(" ");
   const each = (piece.to - piece.from) / texts.length;
   const ms = (s: number) => Math.round(s * 1000) / 1000;
-  return texts.map((text, k) => ({ text, t: ms(piece.from + k * each), end: ms(piece.from + (k + 1) * each - (k < texts.length - 1 ? 0.02 : 0)) }));
+  return texts.map((text, k) => ({
+    text,
+    t: ms(piece.from + k * each),
+    end: ms(piece.from + (k + 1) * each - (k < texts.length - 1 ? 0.02 : 0)),
+  }));
 }
 
 describe("applying the speech edits to an espeak take", () => {
@@ -38,7 +42,10 @@ describe("applying the speech edits to an espeak take", () => {
     dir = await mkdtemp(join(root, "take-"));
     await mkdir(join(dir, "takes", "1"), { recursive: true });
     await mkdir(join(dir, "takes", "2"), { recursive: true });
-    await cp(await makeMedia({ kind: "screen", seconds, width: 320, height: 180, still: [0, seconds] }), join(dir, "takes", "1", "screen.mp4"));
+    await cp(
+      await makeMedia({ kind: "screen", seconds, width: 320, height: 180, still: [0, seconds] }),
+      join(dir, "takes", "1", "screen.mp4"),
+    );
     await cp(mic, join(dir, "takes", "1", "mic.m4a"));
     const transcript: TranscriptFile = { version: 1, language: "en", model: "small", words: pieces.flatMap(wordsOf), sounds: [] };
     const text = `${JSON.stringify(transcript, null, 1)}\n`;
@@ -52,37 +59,40 @@ describe("applying the speech edits to an espeak take", () => {
     await writeFile(projectPath(), `${JSON.stringify({ version: 1, sources, scenes, ...(cuts ? { cuts } : {}) }, null, 2)}\n`);
   }
 
-  it.skipIf(!HAS_ESPEAK)("cuts the filler and the pause with edges in the mic's quiet, links the transcript, and a re-run writes nothing", async () => {
-    await project();
-    const first = await applySpeechEdits(dir, { link: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
-    expect(first.written).toBe(true);
-    const file = JSON.parse(await readFile(projectPath(), "utf8"));
-    expect(file.sources).toMatchObject({ transcript: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
-    expect(file.cuts.map((cut: { label: string }) => cut.label)).toEqual(["Filler: um", "Pause: 1.5 s"]);
-    const quiet = quietStretches(await micLevels(mic))!;
-    for (const cut of file.cuts as { from: number; to: number }[]) {
-      for (const edge of [cut.from, cut.to]) expect(quiet.some((q) => q.from <= edge && edge <= q.to)).toBe(true);
-    }
-    // The filler's cut lies in the silences around "um" and takes all of it.
-    const um = pieces[1]!;
-    expect(file.cuts[0].from).toBeGreaterThan(pieces[0]!.to);
-    expect(file.cuts[0].from).toBeLessThan(um.from);
-    expect(file.cuts[0].to).toBeGreaterThan(um.to);
-    expect(file.cuts[0].to).toBeLessThan(pieces[2]!.from);
-    expect(first.notes[0]).toMatch(/^cut 1 filler word and 1 pause where the picture rests \(\d\.\d s\)$/);
+  it.skipIf(!HAS_ESPEAK)(
+    "cuts the filler and the pause with edges in the mic's quiet, links the transcript, and a re-run writes nothing",
+    async () => {
+      await project();
+      const first = await applySpeechEdits(dir, { link: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
+      expect(first.written).toBe(true);
+      const file = JSON.parse(await readFile(projectPath(), "utf8"));
+      expect(file.sources).toMatchObject({ transcript: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
+      expect(file.cuts.map((cut: { label: string }) => cut.label)).toEqual(["Filler: um", "Pause: 1.5 s"]);
+      const quiet = quietStretches(await micLevels(mic))!;
+      for (const cut of file.cuts as { from: number; to: number }[]) {
+        for (const edge of [cut.from, cut.to]) expect(quiet.some((q) => q.from <= edge && edge <= q.to)).toBe(true);
+      }
+      // The filler's cut lies in the silences around "um" and takes all of it.
+      const um = pieces[1]!;
+      expect(file.cuts[0].from).toBeGreaterThan(pieces[0]!.to);
+      expect(file.cuts[0].from).toBeLessThan(um.from);
+      expect(file.cuts[0].to).toBeGreaterThan(um.to);
+      expect(file.cuts[0].to).toBeLessThan(pieces[2]!.from);
+      expect(first.notes[0]).toMatch(/^cut 1 filler word and 1 pause where the picture rests \(\d\.\d s\)$/);
 
-    const bytes = await readFile(projectPath(), "utf8");
-    const again = await applySpeechEdits(dir, { link: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
-    expect(again.written).toBe(false);
-    expect(again.notes).toEqual(first.notes);
-    expect(await readFile(projectPath(), "utf8")).toBe(bytes);
+      const bytes = await readFile(projectPath(), "utf8");
+      const again = await applySpeechEdits(dir, { link: "takes/1/transcript.json", cleanMic: "takes/1/mic.m4a" });
+      expect(again.written).toBe(false);
+      expect(again.notes).toEqual(first.notes);
+      expect(await readFile(projectPath(), "utf8")).toBe(bytes);
 
-    await expect(applySpeechEdits(dir, { link: "takes/2/transcript.json" })).rejects.toMatchObject({
-      code: "conflict",
-      message: "the project moved to another take while it was transcribed: takes/2/transcript.json is not linked",
-    });
-    expect(await readFile(projectPath(), "utf8")).toBe(bytes);
-  });
+      await expect(applySpeechEdits(dir, { link: "takes/2/transcript.json" })).rejects.toMatchObject({
+        code: "conflict",
+        message: "the project moved to another take while it was transcribed: takes/2/transcript.json is not linked",
+      });
+      expect(await readFile(projectPath(), "utf8")).toBe(bytes);
+    },
+  );
 
   it.skipIf(!HAS_ESPEAK)("lets an idle cut the person switched off still split its clip", async () => {
     const middle = Math.round(((pieces[2]!.to + pieces[3]!.from) / 2) * 1000) / 1000;

@@ -224,7 +224,10 @@ export function withSpeechCuts(
  * The speech edits applied to a project on disk, in one write that also links the transcript (and
  * the clean mic) when asked; a re-run that finds the same cuts writes nothing.
  */
-export async function applySpeechEdits(projectDir: string, options: SpeechEditsOptions = {}): Promise<SpeechEditsResult> {
+export async function applySpeechEdits(
+  projectDir: string,
+  options: SpeechEditsOptions = {},
+): Promise<SpeechEditsResult & { project: string; written: boolean }> {
   const file = await readProjectFile(projectDir);
   const { project } = file;
   const raw = file.raw as Record<string, unknown>;

@@ -19,7 +19,10 @@ const written = async () => JSON.parse(await readFile(projectPath(), "utf8"));
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tormel-fit-"));
   await mkdir(join(dir, "takes", "1"), { recursive: true });
-  await cp(await makeMedia({ kind: "screen", seconds: 30, width: 320, height: 180, still: [5, 25] }), join(dir, "takes", "1", "screen.mp4"));
+  await cp(
+    await makeMedia({ kind: "screen", seconds: 30, width: 320, height: 180, still: [5, 25] }),
+    join(dir, "takes", "1", "screen.mp4"),
+  );
   await writeFile(join(dir, "takes", "1", "transcript.json"), JSON.stringify({ version: 1, language: "en", model: "small", words: WORDS }));
   const clicks = CLICKS.map((t) => JSON.stringify({ type: "click", t, x: 10, y: 10, button: "left" }));
   await writeFile(join(dir, "takes", "1", "events.jsonl"), `${clicks.join("\n")}\n`);
@@ -40,9 +43,16 @@ describe("the length fit", () => {
     const fit = await applyLengthFit(dir, 20);
     expect(fit).toMatchObject({ target: 20, before: 29, reached: true, written: true });
     expect(fit.length).toBeLessThanOrEqual(20.125);
-    expect(fit.notes).toEqual([`cut ${Number((29 - fit.length).toFixed(1))} s where the video rests (${fit.made} cut${fit.made === 1 ? "" : "s"}) to fit 20 s: ${Number(fit.length.toFixed(1))} s now`]);
+    expect(fit.notes).toEqual([
+      `cut ${Number((29 - fit.length).toFixed(1))} s where the video rests (${fit.made} cut${fit.made === 1 ? "" : "s"}) to fit 20 s: ${Number(fit.length.toFixed(1))} s now`,
+    ]);
     const file = await written();
-    const cuts = file.cuts.filter((cut: { auto?: string }) => cut.auto === "length") as { id: string; from: number; to: number; label: string }[];
+    const cuts = file.cuts.filter((cut: { auto?: string }) => cut.auto === "length") as {
+      id: string;
+      from: number;
+      to: number;
+      label: string;
+    }[];
     expect(cuts.length).toBe(fit.made);
     const guarded = [...WORDS.map((w) => [w.t, w.end]), [ZOOM.at, ZOOM.at + ZOOM.duration], ...CLICKS.map((t) => [t - 0.3, t + 0.3])];
     for (const cut of cuts) {
@@ -63,16 +73,31 @@ describe("the length fit", () => {
     expect((await written()).cuts.find((cut: { id: string }) => cut.id === cuts[0]!.id).enabled).toBe(false);
 
     const out = await applyLengthFit(dir);
-    expect(out).toMatchObject({ target: 29, before: 29, length: 29, reached: true, made: 0, written: true, notes: ["the length fit is taken out"] });
+    expect(out).toMatchObject({
+      target: 29,
+      before: 29,
+      length: 29,
+      reached: true,
+      made: 0,
+      written: true,
+      notes: ["the length fit is taken out"],
+    });
     expect((await written()).cuts).toEqual([{ id: "c1", label: "mine", from: 26, to: 27 }]);
   });
 
   it.each<[string, number, unknown]>([
-    ["a target above the video's length", 45.25, { reached: true, made: 0, notes: ["the video is 30 s: it fits 45.3 s, nothing cut to fit"] }],
+    [
+      "a target above the video's length",
+      45.25,
+      { reached: true, made: 0, notes: ["the video is 30 s: it fits 45.3 s, nothing cut to fit"] },
+    ],
     [
       "a target below what can be cut",
       3,
-      { reached: false, notes: [expect.stringMatching(/^shortest without cutting speech, clicks, typing, a zoom or a text: [\d.]+ s \(3 s asked\)$/)] },
+      {
+        reached: false,
+        notes: [expect.stringMatching(/^shortest without cutting speech, clicks, typing, a zoom or a text: [\d.]+ s \(3 s asked\)$/)],
+      },
     ],
   ])("words %s", async (_name, target, answer) => {
     await project([{ id: "c5", label: "Fit to 10 s", from: 6, to: 7, auto: "length" }]);

@@ -89,7 +89,7 @@ export function withLengthFit(
 }
 
 /** Fits a project folder's video to `target` output seconds, or takes the fit out without a target. */
-export async function applyLengthFit(projectDir: string, target?: number): Promise<LengthFitResult> {
+export async function applyLengthFit(projectDir: string, target?: number): Promise<LengthFitResult & { written: boolean }> {
   if (target !== undefined && !(typeof target === "number" && Number.isFinite(target) && target > 0)) {
     throw new CoreError("usage", `the length to fit is a number of seconds above 0, not ${String(target)}`);
   }
@@ -97,7 +97,7 @@ export async function applyLengthFit(projectDir: string, target?: number): Promi
   const { project } = file;
   const raw = file.raw as Record<string, unknown>;
   const before = JSON.stringify(rawCuts(raw));
-  let result: LengthFitResult;
+  let result: Omit<LengthFitResult, "written">;
   if (target === undefined) {
     const length = totalDuration(spansWithoutFit(project));
     result = {

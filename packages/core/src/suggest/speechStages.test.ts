@@ -50,7 +50,10 @@ async function sessions(folder: string, files: Record<string, Partial<ClaudeSign
 async function take(fields: Record<string, unknown> = {}, start = 1000): Promise<string> {
   const dir = await mkdtemp(join(root, "project-"));
   await mkdir(join(dir, "takes", "1"), { recursive: true });
-  await cp(await makeMedia({ kind: "screen", seconds: 12, width: 320, height: 180, still: [3, 12] }), join(dir, "takes", "1", "screen.mp4"));
+  await cp(
+    await makeMedia({ kind: "screen", seconds: 12, width: 320, height: 180, still: [3, 12] }),
+    join(dir, "takes", "1", "screen.mp4"),
+  );
   await writeFile(join(dir, "takes", "1", "take.json"), JSON.stringify({ version: 1, tracks: { screen: { file: "screen.mp4", start } } }));
   await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...fields }));
   return dir;
@@ -73,7 +76,11 @@ describe("the agent's markers", () => {
         { kind: "tool", time: 1006, id: "t1", label: "Bash" },
         { kind: "answer", time: 1020, id: "m2" },
       ],
-      "notes.txt": [{ kind: "prompt", time: 1001 }, { kind: "prompt", time: 1002 }, { kind: "prompt", time: 1003 }],
+      "notes.txt": [
+        { kind: "prompt", time: 1001 },
+        { kind: "prompt", time: 1002 },
+        { kind: "prompt", time: 1003 },
+      ],
     });
     expect(await transcriptMarkers(folder, clock, 12, SESSIONS)).toEqual([
       { t: 5, kind: "prompt" },
@@ -84,7 +91,12 @@ describe("the agent's markers", () => {
 
   it("joins the run's markers, or says why there are none", async () => {
     const folder = join(root, "agent-b");
-    await sessions(folder, { "s.jsonl": [{ kind: "prompt", time: 1002, id: "p" }, { kind: "answer", time: 1009, id: "a" }] });
+    await sessions(folder, {
+      "s.jsonl": [
+        { kind: "prompt", time: 1002, id: "p" },
+        { kind: "answer", time: 1009, id: "a" },
+      ],
+    });
     const found = await suggestProject(await take(), { claude: folder, sessions: SESSIONS, dryRun: true });
     expect(found.markers).toEqual({ from: "transcript", count: 2 });
 
@@ -94,7 +106,9 @@ describe("the agent's markers", () => {
       "no Claude markers: take.json has no start time (it was rebuilt by recover), so the transcript cannot be matched",
     );
     const idle = await suggestProject(await take(), { claude: join(root, "quiet"), sessions: SESSIONS, dryRun: true });
-    expect(idle.notes).toContain(`no Claude markers: no Claude Code session in ${join(root, "quiet")} prompted, called a tool or answered during the take`);
+    expect(idle.notes).toContain(
+      `no Claude markers: no Claude Code session in ${join(root, "quiet")} prompted, called a tool or answered during the take`,
+    );
 
     const bare = await take();
     await rm(join(bare, "takes", "1", "take.json"));
@@ -129,7 +143,10 @@ describe("the speech stages of the automatic edit", () => {
   it.skipIf(!HAS_ESPEAK)("still cuts without a speech model, and says the mic was not transcribed", async () => {
     const dir = await take();
     await cp(await spokenMedia("we open the file"), join(dir, "takes", "1", "mic.m4a"));
-    await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } }));
+    await writeFile(
+      join(dir, "tormel.json"),
+      JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } }),
+    );
     const result = await suggestProject(dir);
     expect(result.written).toBe(true);
     expect(result.notes[0]).toBe(
@@ -155,7 +172,10 @@ describe("the speech stages of the automatic edit", () => {
 
       const dir = await take();
       await cp(await spokenMedia("we open the file and then we save it here"), join(dir, "takes", "1", "mic.m4a"));
-      await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } }));
+      await writeFile(
+        join(dir, "tormel.json"),
+        JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" } }),
+      );
       const result = await suggestProject(dir);
       expect(result.notes[0]).toMatch(/^transcribed the mic with the small model: \d+ words \(\w+\), in takes\/1\/transcript\.json$/);
       const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
