@@ -8,10 +8,10 @@
 //   npm run build --silent && npx esbuild bench/transcribe.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/transcribe.mjs && node bench/out/transcribe.mjs
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, closeSync, cpSync, existsSync, mkdirSync, openSync, renameSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { alignWords, cleanMic, ffmpegPath, micLevels, transcribeTake, whisperEngine } from "@tormel/core";
-import { builtWhisperCli, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, standInSmallModel } from "@tormel/testkit";
 
 const cache = resolve(".cache/bench/transcribe");
 const out = resolve("bench/out/transcribe");
@@ -58,19 +58,8 @@ const minute = file("mic-60.m4a", (partial) =>
 );
 const tenMinutes = file("mic-600.m4a", (partial) => ffmpeg("-stream_loop", "9", "-i", minute, "-c", "copy", "-f", "ipod", partial));
 const wav = file("mic-60.wav", (partial) => ffmpeg("-i", minute, "-ar", "16000", "-ac", "1", "-c:a", "pcm_s16le", "-f", "wav", partial));
-const model = join(cache, "ggml-random.bin");
-if (!existsSync(model)) await writeRandomWhisperModel(model);
-
 // "small" at its pinned size counts as downloaded; the wrapper hands whisper-cli the random model.
-const models = join(out, "models");
-mkdirSync(models, { recursive: true });
-closeSync(openSync(join(models, "ggml-small.bin"), "w"));
-truncateSync(join(models, "ggml-small.bin"), 487601967);
-const wrapper = join(out, "whisper-cli");
-writeFileSync(wrapper, `#!/bin/sh\nshift 2\nexec "${cli}" -m "${model}" "$@"\n`);
-chmodSync(wrapper, 0o755);
-process.env.TORMEL_MODELS_DIR = models;
-process.env.TORMEL_WHISPER_CLI = wrapper;
+const model = (await standInSmallModel(out, cli))!;
 await whisperEngine(true);
 
 const seconds = async (run: () => unknown) => {

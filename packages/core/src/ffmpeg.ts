@@ -61,28 +61,14 @@ export interface FfmpegRun {
   stderr: string;
 }
 
-/** The core's errors for a failed run: "ffmpeg-missing", "cancelled" or "invalid-media" with the last 8 lines. */
-export function coreFailure(failure: FfmpegFailure): Error {
-  switch (failure.kind) {
-    case "missing":
-      return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
-    case "start":
-      return failure.cause;
-    case "cancelled":
-      return new CoreError("cancelled", "ffmpeg was cancelled");
-    case "exit":
-      return new CoreError("invalid-media", `ffmpeg failed (exit code ${failure.exitCode}):\n${lastLines(failure.stderr, 8)}`);
-    case "signal":
-      return new CoreError("invalid-media", `${failure.message}:\n${lastLines(failure.stderr, 8)}`);
-  }
-}
+/** A run that ended on its own but failed: with an exit code other than 0, or by a signal. */
+export type FfmpegEnded = Extract<FfmpegFailure, { kind: "exit" | "signal" }>;
 
 /**
- * The core's errors for a run whose caller words its own failure: "ffmpeg-missing", "cancelled"
- * with `cancelled`, and "invalid-media" with `failed` of the kept error output and how it ended
- * ("exit code 1", or "ffmpeg was ended by SIGSEGV").
+ * The error of a failed run as a caller words it: a missing ffmpeg is always "ffmpeg-missing" and
+ * a failed start its own cause; `cancelled` and `ended` make the rest.
  */
-export function coreFailureAs(cancelled: string, failed: (stderr: string, how: string) => string): (failure: FfmpegFailure) => Error {
+export function ffmpegFailure(cancelled: () => Error, ended: (failure: FfmpegEnded) => Error): (failure: FfmpegFailure) => Error {
   return (failure) => {
     switch (failure.kind) {
       case "missing":
@@ -90,13 +76,36 @@ export function coreFailureAs(cancelled: string, failed: (stderr: string, how: s
       case "start":
         return failure.cause;
       case "cancelled":
-        return new CoreError("cancelled", cancelled);
-      case "exit":
-        return new CoreError("invalid-media", failed(failure.stderr, `exit code ${failure.exitCode}`));
-      case "signal":
-        return new CoreError("invalid-media", failed(failure.stderr, failure.message));
+        return cancelled();
+      default:
+        return ended(failure);
     }
   };
+}
+
+/** How a run ended: "exit code 1", or "ffmpeg was ended by SIGSEGV". */
+export const endedHow = (failure: FfmpegEnded): string => (failure.kind === "exit" ? `exit code ${failure.exitCode}` : failure.message);
+
+/** The core's errors for a failed run: "ffmpeg-missing", "cancelled" or "invalid-media" with the last 8 lines. */
+export const coreFailure = ffmpegFailure(
+  () => new CoreError("cancelled", "ffmpeg was cancelled"),
+  (failure) =>
+    new CoreError(
+      "invalid-media",
+      `${failure.kind === "exit" ? `ffmpeg failed (exit code ${failure.exitCode})` : failure.message}:\n${lastLines(failure.stderr, 8)}`,
+    ),
+);
+
+/**
+ * The core's errors for a run whose caller words its own failure: "ffmpeg-missing", "cancelled"
+ * with `cancelled`, and "invalid-media" with `failed` of the kept error output and how it ended
+ * ("exit code 1", or "ffmpeg was ended by SIGSEGV").
+ */
+export function coreFailureAs(cancelled: string, failed: (stderr: string, how: string) => string): (failure: FfmpegFailure) => Error {
+  return ffmpegFailure(
+    () => new CoreError("cancelled", cancelled),
+    (failure) => new CoreError("invalid-media", failed(failure.stderr, endedHow(failure))),
+  );
 }
 
 /**

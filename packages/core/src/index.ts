@@ -3,8 +3,10 @@ export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.j
 export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
+  type FfmpegEnded,
   type FfmpegFailure,
   type FfmpegOptions,
+  ffmpegFailure,
   ffmpegMissingMessage,
   ffmpegPath,
   lastLines,

@@ -295,38 +295,35 @@ export interface MendStage {
   finish(): void;
 }
 
-/**
- * Encodes the mended first audio stream of `input` with an ffmpeg whose output `args` define,
- * through the stage `through` makes when given; decoding is held while the encoder's input is full.
- */
-export async function withMended(
-  input: string,
+/** Runs an ffmpeg on the mono 48 kHz float samples `samples` carries, its output as `args` define. */
+export function encodeSamples(
+  samples: PassThrough,
   args: readonly string[],
   signal?: AbortSignal,
-  through?: (write: (samples: Float32Array) => void) => MendStage,
-): Promise<MendedRead> {
-  const pipe = new PassThrough({ highWaterMark: 1 << 18 });
-  const encoder = runFfmpeg(["-loglevel", "error", "-f", "f32le", "-ar", "48000", "-ac", "1", "-i", "pipe:0", ...args], {
-    stdin: pipe,
-    onStdout: () => {},
+  onOutput?: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<unknown> {
+  return runFfmpeg(["-loglevel", "error", "-f", "f32le", "-ar", "48000", "-ac", "1", "-i", "pipe:0", ...args], {
+    stdin: samples,
+    onStdout: onOutput ?? (() => {}),
     signal,
     limit: KEPT_OUTPUT,
     error: runFailure,
   });
+}
+
+/**
+ * Writes into `pipe`, answering the one wait for its next drain while it is full; once it has
+ * closed, writes are dropped and nothing waits.
+ */
+export function heldWrites(pipe: PassThrough): (bytes: Uint8Array) => Promise<void> | undefined {
   let closed = false;
-  // An encoder that has ended (its "-t" reached, or failed) takes nothing more, and no wait may stay open.
-  encoder.then(
-    () => pipe.destroy(),
-    () => pipe.destroy(),
-  );
+  let wait: Promise<void> | undefined;
   pipe.once("close", () => {
     closed = true;
   });
-  let wait: Promise<void> | undefined;
-  const write = (floats: Float32Array) => {
-    if (closed) return;
-    const ok = pipe.write(Buffer.from(floats.buffer, floats.byteOffset, floats.byteLength));
-    if (!ok && !wait) {
+  return (bytes) => {
+    if (closed) return undefined;
+    if (!pipe.write(bytes) && !wait) {
       wait = new Promise((resolve) => {
         const done = () => {
           pipe.off("drain", done);
@@ -338,6 +335,33 @@ export async function withMended(
         pipe.on("close", done);
       });
     }
+    return wait;
+  };
+}
+
+/**
+ * Encodes the mended first audio stream of `input` with an ffmpeg whose output `args` define,
+ * through the stage `through` makes when given; decoding is held while the encoder's input is full.
+ * `onOutput` takes what that ffmpeg writes to its standard output, holding it while its promise is pending.
+ */
+export async function withMended(
+  input: string,
+  args: readonly string[],
+  signal?: AbortSignal,
+  through?: (write: (samples: Float32Array) => void) => MendStage,
+  onOutput?: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<MendedRead> {
+  const pipe = new PassThrough({ highWaterMark: 1 << 18 });
+  const encoder = encodeSamples(pipe, args, signal, onOutput);
+  // An encoder that has ended (its "-t" reached, or failed) takes nothing more, and no wait may stay open.
+  encoder.then(
+    () => pipe.destroy(),
+    () => pipe.destroy(),
+  );
+  const hand = heldWrites(pipe);
+  let wait: Promise<void> | undefined;
+  const write = (floats: Float32Array) => {
+    wait = hand(Buffer.from(floats.buffer, floats.byteOffset, floats.byteLength));
   };
   const stage = through ? through(write) : { push: write, finish: () => {} };
   const stop = new AbortController();

@@ -7,5 +7,5 @@ export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { textSink } from "./textSink.js";
-export { writeRandomWhisperModel } from "./whisperModel.js";
+export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

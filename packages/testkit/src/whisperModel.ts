@@ -1,4 +1,5 @@
-import { writeFile } from "node:fs/promises";
+import { chmod, mkdir, open, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 
 const WORDS = [" open", " the", " file", " now", " we", " save", " it", " here", " and", " click", " menu", " next"];
 
@@ -84,4 +85,30 @@ export async function writeRandomWhisperModel(path: string, seed = 1): Promise<v
   tensor("decoder.ln.bias", T);
   block("decoder.blocks.0", T, true);
   await writeFile(path, Buffer.concat(parts));
+}
+
+/** The pinned size of the "small" model: a file of it counts as downloaded. */
+const SMALL_BYTES = 487601967;
+
+/**
+ * Makes "small" count as downloaded in `root`/models and, given a whisper-cli, points
+ * `TORMEL_WHISPER_CLI` at a wrapper that hands it the random-weight model in its place; sets
+ * `TORMEL_MODELS_DIR` (and `TORMEL_WHISPER_CLI`), which the caller restores. Answers the random
+ * model's path when it wrote one.
+ */
+export async function standInSmallModel(root: string, cli: string | undefined): Promise<string | undefined> {
+  const models = join(root, "models");
+  await mkdir(models, { recursive: true });
+  const handle = await open(join(models, "ggml-small.bin"), "w");
+  await handle.truncate(SMALL_BYTES);
+  await handle.close();
+  process.env.TORMEL_MODELS_DIR = models;
+  if (cli === undefined) return undefined;
+  const model = join(root, "ggml-random.bin");
+  await writeRandomWhisperModel(model);
+  const wrapper = join(root, "whisper-cli");
+  await writeFile(wrapper, `#!/bin/sh\nshift 2\nexec "${cli}" -m "${model}" "$@"\n`);
+  await chmod(wrapper, 0o755);
+  process.env.TORMEL_WHISPER_CLI = wrapper;
+  return model;
 }

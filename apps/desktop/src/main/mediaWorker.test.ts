@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, spokenMedia, standInSmallModel } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mediaProgram, type TakeProject, takeProject } from "../../test/mediaProgram.js";
 import type { MediaState } from "../shared/mediaJob.js";
@@ -176,5 +178,48 @@ describe("the media worker", SLOW, () => {
     cancel = handle.cancel;
     expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
     expect(await readFile(join(long.dir, "tormel.json"), "utf8")).toBe(before);
+  });
+});
+
+const CLI = builtWhisperCli();
+
+describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", SLOW, () => {
+  const restoreEnv = keepEnv("TORMEL_WHISPER_CLI", "TORMEL_MODELS_DIR");
+  afterEach(restoreEnv);
+
+  /** A project whose mic is speech padded with quiet to `seconds`. */
+  async function spokenProject(seconds: number): Promise<string> {
+    const take = await takeProject(2, false);
+    await copyFile(await spokenMedia("we open the file", { filter: `apad=whole_dur=${seconds}` }), join(take.dir, "takes", "1", "mic.m4a"));
+    await writeFile(
+      join(take.dir, "tormel.json"),
+      `${JSON.stringify({ version: 1, sources: { ...take.project.sources, mic: "takes/1/mic.m4a" } })}\n`,
+    );
+    return take.dir;
+  }
+
+  it("reports progress up to 1 and writes the transcript; a cancel at its first progress leaves none", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-worker-speech-"));
+    // Set before the worker starts: its process takes the environment of its start.
+    await standInSmallModel(root, CLI);
+    const worker = newWorker();
+    const dir = await spokenProject(3);
+    const progress: number[] = [];
+    const job = { job: "transcribe" as const, model: "small", language: "en", input: dir, output: "" };
+    await worker.run(job, (share) => progress.push(share)).promise;
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((share, i) => share >= (progress[i - 1] ?? 0))).toBe(true);
+    const transcript = JSON.parse(await readFile(join(dir, "takes", "1", "transcript.json"), "utf8"));
+    expect(transcript).toMatchObject({ version: 1, language: "en", model: "small" });
+
+    // Four recognition windows, so the first progress comes while most of the work is left.
+    const long = await spokenProject(120);
+    let cancel = () => {};
+    const handle = worker.run({ ...job, input: long }, (share) => {
+      if (share > 0 && share < 1) cancel();
+    });
+    cancel = handle.cancel;
+    expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
+    expect(await readdir(join(long, "takes", "1"))).toEqual(["mic.m4a", "screen.mp4"]);
   });
 });

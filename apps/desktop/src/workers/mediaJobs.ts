@@ -4,8 +4,7 @@ import { rm, writeFile } from "node:fs/promises";
 import {
   applyLengthFit,
   applySpeechEdits,
-  CoreError,
-  type FfmpegFailure,
+  ffmpegFailure,
   lastLines,
   probeScreen,
   readProjectFile,
@@ -107,21 +106,12 @@ export class PeakFolder {
 /** The message a cancelled run fails with. */
 const cancelled = () => new Error("cancelled");
 
-function workerFailure(failure: FfmpegFailure): Error {
-  const tail = (stderr: string) => lastLines(stderr, 4).split("\n").join(" / ");
-  switch (failure.kind) {
-    case "missing":
-      return new CoreError("ffmpeg-missing", failure.message, { cause: failure.cause });
-    case "start":
-      return failure.cause;
-    case "cancelled":
-      return cancelled();
-    case "exit":
-      return new Error(`ffmpeg exited with code ${failure.exitCode}: ${tail(failure.stderr)}`);
-    case "signal":
-      return new Error(`${failure.message}: ${tail(failure.stderr)}`);
-  }
-}
+const tail = (stderr: string) => lastLines(stderr, 4).split("\n").join(" / ");
+const workerFailure = ffmpegFailure(cancelled, (failure) =>
+  failure.kind === "exit"
+    ? new Error(`ffmpeg exited with code ${failure.exitCode}: ${tail(failure.stderr)}`)
+    : new Error(`${failure.message}: ${tail(failure.stderr)}`),
+);
 
 /** Standard output in whole lines at "\n" or "\r\n"; a last line without its break is dropped. */
 function lineSplitter(onLine: (line: string) => void): (chunk: Uint8Array) => void {

@@ -40,13 +40,20 @@ describe.skipIf(!HAS_ESPEAK)("cleaning up the mic", () => {
     expect((await readdir(dir)).filter((name) => name !== CLEAN_MIC_FILE)).toEqual([]);
   });
 
-  it("a cancel leaves neither a partial file nor a clean track", async () => {
-    const mic = await spokenMedia("we open the file and then we save it here", { filter: NOISY });
+  it("a cancel leaves neither a partial file nor a clean track; an output that cannot be written fails with its reason", async () => {
+    // Two minutes, so the cleanup is surely under way when the cancel comes.
+    const mic = await spokenMedia("we open the file and then we save it here", { filter: "apad=whole_dur=120" });
     const folder = await mkdtemp(join(dir, "cancel-"));
     const stop = new AbortController();
     setTimeout(() => stop.abort(), 150);
     await expect(cleanMic(mic, join(folder, CLEAN_MIC_FILE), stop.signal)).rejects.toMatchObject({ code: "cancelled" });
     expect(await readdir(folder)).toEqual([]);
     expect(existsSync(join(folder, CLEAN_MIC_FILE))).toBe(false);
+
+    await expect(cleanMic(mic, join(folder, "missing", CLEAN_MIC_FILE))).rejects.toMatchObject({
+      code: "invalid-media",
+      message: expect.stringContaining("No such file or directory"),
+    });
+    expect(await readdir(folder)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { rm } from "node:fs/promises";
+import { PassThrough } from "node:stream";
 import { Denoiser, rnnoiseModule } from "../rnnoise.js";
-import { withMended } from "../soundHoles.js";
+import { encodeSamples, heldWrites, withMended } from "../soundHoles.js";
 import { streamSeconds } from "../suggest/streamSeconds.js";
 import { renameWhenFree, temporaryPath } from "../wholeFiles.js";
 
@@ -19,12 +20,33 @@ export async function cleanMic(mic: string, out: string, signal?: AbortSignal): 
   const partial = temporaryPath(out);
   // The loudness filter appends a tail: the length limit keeps the clean track as long as the mic.
   const limit = seconds > 0 ? ["-t", seconds.toFixed(3)] : [];
-  const args = ["-af", cleanupFilter(), "-ac", "1", "-ar", "48000", "-c:a", "aac", "-b:a", "160k", ...limit, "-f", "mp4", "-y", partial];
+  // The filters and the AAC encoder each keep one core busy: two processes run them side by side.
+  const filtered = new PassThrough({ highWaterMark: 1 << 18 });
+  // The fast coder: the default one alone takes about 1/37 of the length, which leaves no room for the rest.
+  const codec = ["-c:a", "aac", "-aac_coder", "fast", "-b:a", "160k"];
+  const encoder = encodeSamples(filtered, [...codec, ...limit, "-f", "mp4", "-y", partial], signal);
+  // An encoder that has ended takes nothing more; one that failed stops the filters and names the failure.
+  const stop = new AbortController();
+  let encoderFailure: unknown;
+  encoder.then(
+    () => filtered.destroy(),
+    (error: unknown) => {
+      encoderFailure = error;
+      filtered.destroy();
+      stop.abort();
+    },
+  );
+  const hand = heldWrites(filtered);
+  const args = ["-af", cleanupFilter(), "-ac", "1", "-ar", "48000", "-f", "f32le", "pipe:1"];
   try {
-    await withMended(mic, args, signal, (write) => new Denoiser(write));
+    await withMended(mic, args, AbortSignal.any([stop.signal, ...(signal ? [signal] : [])]), (write) => new Denoiser(write), hand);
+    filtered.end();
+    await encoder;
     await renameWhenFree(partial, out, { tries: 8, waitMs: 15 });
   } catch (error) {
+    filtered.destroy();
+    await encoder.catch(() => {});
     await rm(partial, { force: true }).catch(() => {});
-    throw error;
+    throw encoderFailure ?? error;
   }
 }

@@ -40,7 +40,9 @@ export async function micLevels(path: string, signal?: AbortSignal): Promise<Flo
       inLevel = 0;
     }
   };
-  const args = ["-loglevel", "error", "-i", path, "-map", "0:a:0", "-af", ON_ITS_TIMESTAMPS];
+  // In one-second frames: ffmpeg writes each frame apart, and a write for every 20 ms costs more than the levels.
+  const filter = `${ON_ITS_TIMESTAMPS},aresample=${LEVEL_RATE},asetnsamples=n=${LEVEL_RATE}:p=0`;
+  const args = ["-loglevel", "error", "-i", path, "-map", "0:a:0", "-af", filter];
   await runFfmpeg([...args, "-ac", "1", "-ar", String(LEVEL_RATE), "-f", "s16le", "pipe:1"], {
     signal,
     limit: 2000,

@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chmod, cp, mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, keepEnv, makeMedia, spokenMedia, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, makeMedia, spokenMedia, standInSmallModel } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { micOffset, readTranscript, transcribeTake } from "./transcribe.js";
 import { whisperEngine } from "./whisper.js";
@@ -14,21 +14,8 @@ let root: string;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "tormel-transcribe-"));
-  const models = join(root, "models");
-  await mkdir(models);
-  process.env.TORMEL_MODELS_DIR = models;
-  // "small" at its pinned size counts as downloaded; whisper-cli is handed the random-weight model in its place.
-  const handle = await open(join(models, "ggml-small.bin"), "w");
-  await handle.truncate(487601967);
-  await handle.close();
-  if (CLI) {
-    const model = join(root, "ggml-random.bin");
-    await writeRandomWhisperModel(model);
-    const wrapper = join(root, "whisper-cli");
-    await writeFile(wrapper, `#!/bin/sh\nshift 2\nexec "${CLI}" -m "${model}" "$@"\n`);
-    await chmod(wrapper, 0o755);
-    process.env.TORMEL_WHISPER_CLI = wrapper;
-  }
+  // "small" counts as downloaded; whisper-cli is handed the random-weight model in its place.
+  await standInSmallModel(root, CLI);
   await whisperEngine(true);
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
-import { chmod, cp, mkdir, mkdtemp, open, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, keepEnv, makeMedia, spokenMedia, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, makeMedia, spokenMedia, standInSmallModel } from "@tormel/testkit";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { whisperEngine } from "../speech/whisper.js";
 import { suggestProject } from "../suggest.js";
@@ -158,16 +158,7 @@ describe("the speech stages of the automatic edit", () => {
   it.skipIf(!CLI || !HAS_ESPEAK)(
     "transcribes and links the mic before the cut",
     async () => {
-      // "small" at its pinned size counts as downloaded; whisper-cli is handed the random-weight model in its place.
-      const handle = await open(join(models, "ggml-small.bin"), "w");
-      await handle.truncate(487601967);
-      await handle.close();
-      const model = join(root, "ggml-random.bin");
-      await writeRandomWhisperModel(model);
-      const wrapper = join(root, "whisper-cli");
-      await writeFile(wrapper, `#!/bin/sh\nshift 2\nexec "${CLI}" -m "${model}" "$@"\n`);
-      await chmod(wrapper, 0o755);
-      process.env.TORMEL_WHISPER_CLI = wrapper;
+      await standInSmallModel(root, CLI);
       await whisperEngine(true);
 
       const dir = await take();
