@@ -10,13 +10,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { analyseScreen, applyLengthFit, applySpeechEdits, ffmpegPath, suggestProject } from "@tormel/core";
+import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
 
-const SECONDS = 600;
-const WIDTH = 1920;
-const HEIGHT = 1080;
-const FPS = 30;
-const BURST_EVERY = 40;
-const BURST = 6;
 // One cycle of the mic: "we open" 0–2 s, "um" 2.4–2.7 s, "the file" 3.1–4.6 s, then 3.4 s of pause.
 const CYCLE = 8;
 const SAID: [string, number, number][] = [
@@ -27,47 +22,33 @@ const SAID: [string, number, number][] = [
   ["file", 3.7, 4.6],
 ];
 
-const cache = resolve(".cache/bench/speech");
 const dir = resolve("bench/out/speech");
-const track = join(cache, "screen.mp4");
-const mic = join(cache, "mic.m4a");
+const track = BURST_TRACK;
+const mic = resolve(".cache/bench/speech/mic.m4a");
 
-function make(path: string, args: string[]): void {
-  if (existsSync(path)) return;
-  mkdirSync(cache, { recursive: true });
-  const partial = `${path}.${process.pid}.part.${path.endsWith(".m4a") ? "m4a" : "mp4"}`;
-  execFileSync(ffmpegPath(), ["-v", "error", "-y", ...args, partial]);
-  renameSync(partial, path);
-}
-
-function makeTake(): void {
-  const burst = `lt(mod(t,${BURST_EVERY}),${BURST})`;
-  const filters = [
-    "drawbox=x=240:y=120:w=1440:h=840:color=0xf4f4f4:t=fill",
-    "drawbox=x=0:y=1040:w=1920:h=40:color=0x1c1c1c:t=fill",
-    `drawbox=x='300+mod(t*300,1000)':y=300:w=320:h=200:color=0x3366cc:t=fill:enable='${burst}'`,
-    `drawbox=x=300:y=600:w='20+mod(t*400,1200)':h=24:color=0x222222:t=fill:enable='${burst}'`,
-  ].join(",");
-  make(track, [
-    ...["-f", "lavfi", "-i", `color=c=0x2b3a55:s=${WIDTH}x${HEIGHT}:r=${FPS}:d=${SECONDS}`],
-    ...["-vf", filters, "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", String(FPS * 2)],
-  ]);
+/** The mic: a warbling tone where the words are said, silence between. */
+function makeMic(): boolean {
+  if (existsSync(mic)) return false;
+  mkdirSync(resolve(mic, ".."), { recursive: true });
   const voiced = SAID.map(([, from, to]) => `between(mod(t,${CYCLE}),${from},${to})`).join("+");
-  make(mic, [
-    ...["-f", "lavfi", "-i", `aevalsrc='0.3*sin(2*PI*220*t)*sin(2*PI*3*t)*gt(${voiced},0)':s=48000:d=${SECONDS}`],
-    ...["-c:a", "aac", "-b:a", "96k", "-f", "ipod"],
+  const partial = `${mic}.${process.pid}.part.m4a`;
+  execFileSync(ffmpegPath(), [
+    ...["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc='0.3*sin(2*PI*220*t)*sin(2*PI*3*t)*gt(${voiced},0)':s=48000:d=${SECONDS}`],
+    ...["-c:a", "aac", "-b:a", "96k", "-f", "ipod", partial],
   ]);
+  renameSync(partial, mic);
+  return true;
 }
 
 function makeProject(): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, "takes", "1"), { recursive: true });
-  const events: object[] = [];
-  for (let start = 0; start < SECONDS; start += BURST_EVERY) {
-    events.push({ type: "click", t: start + 0.5, x: 800, y: 400, button: "left" });
-    for (let t = start + 1; t < start + BURST; t += 0.5) events.push({ type: "keys", t, count: 3 });
-  }
-  writeFileSync(join(dir, "takes", "1", "events.jsonl"), `${events.map((e) => JSON.stringify(e)).join("\n")}\n`);
+  writeFileSync(
+    join(dir, "takes", "1", "events.jsonl"),
+    `${burstEvents()
+      .map((e) => JSON.stringify(e))
+      .join("\n")}\n`,
+  );
   const words = [];
   for (let cycle = 0; cycle < SECONDS; cycle += CYCLE) {
     for (const [text, from, to] of SAID) words.push({ t: cycle + from, end: cycle + to, text });
@@ -87,13 +68,11 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }
 }
 
 const started = performance.now();
-makeTake();
+const made = [makeBurstTrack(), makeMic()].some(Boolean);
 const makeMs = performance.now() - started;
 makeProject();
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-console.log(
-  `take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${makeMs > 1000 ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`,
-);
+console.log(`take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${made ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`);
 
 // The automatic edit first, cold, so that the project has clips for the speech edits to cut.
 rmSync(join(dir, ".tormel"), { recursive: true, force: true });
