@@ -1,7 +1,6 @@
-import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { makeMedia, textSink } from "@tormel/testkit";
+import { fillerTake, textSink } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -30,15 +29,7 @@ describe("tormel speech-edits and tormel fit", () => {
   });
 
   it("take the fit out, and cut a linked transcript's filler", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "tormel-cli-edits-"));
-    await mkdir(join(dir, "takes", "1"), { recursive: true });
-    await cp(await makeMedia({ kind: "screen", seconds: 6, width: 160, height: 90, still: [0, 6] }), join(dir, "takes", "1", "screen.mp4"));
-    const words = [
-      { t: 1, end: 1.6, text: "we" },
-      { t: 2, end: 2.3, text: "um" },
-      { t: 2.7, end: 3.3, text: "open" },
-    ];
-    await writeFile(join(dir, "takes", "1", "transcript.json"), JSON.stringify({ version: 1, language: "en", model: "small", words }));
+    const dir = await fillerTake("tormel-cli-edits-");
     const cuts = [
       { id: "c1", label: "Fit to 4 s", from: 4, to: 5, auto: "length" },
       { id: "c2", from: 0.2, to: 0.5 },

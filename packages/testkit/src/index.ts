@@ -1,6 +1,7 @@
 export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "./browser.js";
 export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js";
 export { keepEnv } from "./env.js";
+export { fillerTake } from "./fillerTake.js";
 export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
 export { ffmpegPath, ffprobePath, integratedLoudness, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
 export { writeProgram } from "./program.js";

@@ -1,8 +1,8 @@
-import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CoreError } from "@tormel/core";
-import { makeMedia, standInFfmpeg } from "@tormel/testkit";
+import { fillerTake, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
 import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
@@ -207,15 +207,7 @@ describe("the worker's project jobs", () => {
 
 describe("the worker's speech edits and length fit", () => {
   it("run on a project: progress, answer, and a cancel that writes nothing", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "tormel-media-edits-"));
-    await mkdir(join(dir, "takes", "1"), { recursive: true });
-    await cp(await makeMedia({ kind: "screen", seconds: 6, width: 160, height: 90, still: [0, 6] }), join(dir, "takes", "1", "screen.mp4"));
-    const words = [
-      { t: 1, end: 1.6, text: "we" },
-      { t: 2, end: 2.3, text: "um" },
-      { t: 2.7, end: 3.3, text: "open" },
-    ];
-    await writeFile(join(dir, "takes", "1", "transcript.json"), JSON.stringify({ version: 1, language: "en", model: "small", words }));
+    const dir = await fillerTake("tormel-media-edits-");
     const sources = { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" };
     const text = `${JSON.stringify({ version: 1, sources, scenes: [{ type: "clip", id: "s1", from: 0, to: 6 }] })}\n`;
     await writeFile(join(dir, "tormel.json"), text);

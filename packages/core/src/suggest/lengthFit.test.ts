@@ -85,7 +85,7 @@ describe("the length fit", () => {
     expect((await written()).cuts).toEqual([{ id: "c1", label: "mine", from: 26, to: 27 }]);
   });
 
-  it.each<[string, number, unknown]>([
+  it.each<[string, number, Record<string, unknown>]>([
     [
       "a target above the video's length",
       45.25,
