@@ -1,8 +1,9 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
-import { type SuggestOptions, suggestProject } from "@tormel/core";
+import { type SuggestOptions, type SuggestResult, suggestProject } from "@tormel/core";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { progressLine } from "./progress.js";
 
 const USAGE =
   "suggest [<project folder>] [--dry-run] [--no-speech] [--no-transcribe] [--no-crop] [--no-zoom] [--no-dialog-zooms] [--no-typing-zooms] [--no-step-zooms] [--no-click-zooms] [--no-step-titles] [--no-privacy] [--mask <word>]… [--length <seconds>] [--claude [<folder>]]";
@@ -76,11 +77,21 @@ export const suggestCommand: Command = {
   usage: USAGE,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
-    const result = await suggestProject(projectDir, {
-      ...options,
-      signal: context.signal,
-      onStatus: (text) => context.err.write(`${text}\n`),
-    });
+    const line = progressLine(context.err, "transcribing", "%");
+    let result: SuggestResult;
+    try {
+      result = await suggestProject(projectDir, {
+        ...options,
+        signal: context.signal,
+        onStatus: (text) => {
+          line.clear();
+          context.err.write(`${text}\n`);
+        },
+        onProgress: (share) => line.update(Math.round(share * 100), 100),
+      });
+    } finally {
+      line.clear();
+    }
     for (const note of result.notes) context.out.write(`${note}\n`);
     if (!result.written) context.out.write(`dry run: ${result.project} was not written\n`);
     else context.out.write(`wrote ${result.project}\n`);
