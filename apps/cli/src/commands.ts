@@ -6,6 +6,7 @@ import { shotCommand } from "./shotCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
 import { stillsCommand } from "./stillsCommand.js";
 import { suggestCommand } from "./suggestCommand.js";
+import { voiceCommand } from "./voiceCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
 export const COMMANDS: readonly Command[] = [
@@ -15,6 +16,7 @@ export const COMMANDS: readonly Command[] = [
   speechEditsCommand,
   fitCommand,
   modelsCommand,
+  voiceCommand,
   exportCommand,
   stillsCommand,
   shotCommand,

@@ -198,4 +198,17 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
+export {
+  fileChanged,
+  offlineVoiceGone,
+  type RenderedLine,
+  readRender,
+  renderLine,
+  renderVoiceover,
+  soundSeconds,
+  type VoiceoverOptions,
+  WAV,
+} from "./voice/renderVoiceover.js";
+export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

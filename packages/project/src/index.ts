@@ -31,6 +31,8 @@ export {
   TEXT_ANIMATIONS,
   type TextAnimation,
   type TextOverlay,
+  type Voice,
+  type Voiceover,
   type Zoom,
   type ZoomMove,
   ZoomSchema,
@@ -114,4 +116,12 @@ export {
   type TranscriptWord,
   type TranslatedSentence,
 } from "./transcript.js";
-export { parseVoiceRender, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "./voiceRenders.js";
+export {
+  lineVoice,
+  parseVoiceRender,
+  speaks,
+  VOICEOVER_DIR,
+  type VoiceRender,
+  voiceLineKey,
+  voiceRenderFiles,
+} from "./voiceRenders.js";

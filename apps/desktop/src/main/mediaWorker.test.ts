@@ -1,8 +1,11 @@
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, keepEnv, spokenMedia, standInSmallModel } from "@tormel/testkit";
+import { builtWhisperCli, ffmpegPath, HAS_ESPEAK, keepEnv, spokenMedia, standInSmallModel } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mediaProgram, type TakeProject, takeProject } from "../../test/mediaProgram.js";
 import type { MediaState } from "../shared/mediaJob.js";
@@ -221,5 +224,51 @@ describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", SL
     cancel = handle.cancel;
     expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
     expect(await readdir(join(long, "takes", "1"))).toEqual(["mic.m4a", "screen.mp4"]);
+  });
+});
+
+describe.skipIf(!HAS_ESPEAK)("narration through the media worker", SLOW, () => {
+  const restoreEnv = keepEnv("TORMEL_ELEVENLABS_URL");
+  const servers: Server[] = [];
+  afterEach(() => {
+    restoreEnv();
+    for (const server of servers.splice(0)) server.close();
+  });
+
+  it("speaks the lines with progress before each, answers what it spoke, and stops at a cancel", async () => {
+    const mp3 = join(await mkdtemp(join(tmpdir(), "tormel-worker-voice-")), "line.mp3");
+    execFileSync(ffmpegPath(), ["-v", "error", "-i", await spokenMedia("hello there"), "-c:a", "libmp3lame", mp3]);
+    const audio = (await readFile(mp3)).toString("base64");
+    // The second request waits unanswered until the test has cancelled it; later ones are answered.
+    let requests = 0;
+    let secondArrived = () => {};
+    const second = new Promise<void>((resolve) => {
+      secondArrived = resolve;
+    });
+    const server = createServer((request, response) => {
+      requests += 1;
+      request.resume();
+      if (requests === 2) secondArrived();
+      else request.on("end", () => response.end(JSON.stringify({ audio_base64: audio })));
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    // Set before the worker starts: its process takes the environment of its start.
+    process.env.TORMEL_ELEVENLABS_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const worker = newWorker();
+    const take = await takeProject(2, false);
+    const lines = ["one", "two", "three"].map((text, i) => ({ text, at: i }));
+    const voiceover = { voice: { provider: "elevenlabs", id: "ava" }, lines };
+    const job = { job: "voice" as const, project: { ...take.project, voiceover }, elevenLabsKey: "sk-1", input: take.dir, output: "" };
+    const cancelled = worker.run(job);
+    await second;
+    cancelled.cancel();
+    expect(await failure(cancelled.promise)).toMatchObject({ cancelled: true });
+
+    const progress: number[] = [];
+    const answer = await worker.run(job, (share) => progress.push(share)).promise;
+    expect(progress).toEqual([0, 0.5]);
+    expect(answer).toEqual({ spoken: 2, lines: 3 });
+    expect((await readdir(join(take.dir, "voiceover"))).filter((name) => name.endsWith(".wav"))).toHaveLength(3);
   });
 });

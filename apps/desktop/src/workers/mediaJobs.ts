@@ -8,6 +8,7 @@ import {
   lastLines,
   probeScreen,
   readProjectFile,
+  renderVoiceover,
   runFfmpeg,
   streamSeconds,
   suggestProject,
@@ -253,7 +254,7 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, applySpeechEdits, applyLengthFit };
+export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, applySpeechEdits, applyLengthFit, renderVoiceover };
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {

@@ -20,13 +20,17 @@ function projectOf(lines: unknown[]): Project {
 
 const RENDER = JSON.stringify({ version: 1, seconds: 1, words: [{ t: 0, end: 0.4, text: "Hello" }], voice: "Ava" });
 
-/** A project folder where the lines at `spoken` have render records, and the line at `broken` one that is not JSON. */
-async function folder(project: Project, spoken: number[], broken?: number): Promise<string> {
+/**
+ * A project folder where the lines at `spoken` have render records and sounds, the line at `broken`
+ * a record that is not JSON, and the line at `soundless` a record without its sound.
+ */
+async function folder(project: Project, spoken: number[], broken?: number, soundless?: number): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "tormel-narration-"));
   await mkdir(join(dir, "voiceover"));
   for (const [i, line] of project.voiceover.lines.entries()) {
     const files = voiceRenderFiles(voiceLineKey(project.voiceover, line));
-    if (spoken.includes(i)) await writeFile(join(dir, files.render), RENDER);
+    if (spoken.includes(i) || i === soundless) await writeFile(join(dir, files.render), RENDER);
+    if (spoken.includes(i)) await writeFile(join(dir, files.sound), "");
     if (i === broken) await writeFile(join(dir, files.render), "{not json");
   }
   return dir;
@@ -49,8 +53,8 @@ describe("loadNarration", () => {
     expect(lines[0]?.render.words[0]?.text).toBe("Hello");
   });
 
-  it("refuses unspoken lines by id or position, counting a broken record as unspoken", async () => {
-    const dir = await folder(project, [0], 3);
+  it("refuses unspoken lines by id or position, counting a broken record or a lost sound as unspoken", async () => {
+    const dir = await folder(project, [0], 3, 2);
     const error = await loadNarration(dir, project).catch((e: unknown) => e);
     expect(isExportError(error, "missing-file")).toBe(true);
     expect((error as Error).message).toBe('the narration is not spoken yet (line #3, outro): run "tormel voice render" first');

@@ -1,6 +1,6 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { type Project, parseVoiceRender, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "@tormel/project";
+import { readRender } from "@tormel/core";
+import { type Project, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "@tormel/project";
 import { type CaptionWord, narrationCues, narrationWords, type SceneSpan } from "@tormel/timeline";
 import { ExportError } from "./exportError.js";
 
@@ -28,11 +28,10 @@ export async function loadNarration(projectDir: string, project: Project, skipMi
   const read = await Promise.all(
     voiceover.lines.map(async (line, index): Promise<SpokenLine | number | undefined> => {
       if (!speaks(line)) return undefined;
-      const files = voiceRenderFiles(voiceLineKey(voiceover, line));
-      const text = await readFile(path.join(projectDir, files.render), "utf8").catch(() => undefined);
-      const record = text === undefined ? undefined : parseVoiceRender(text);
-      if (!record?.ok) return index;
-      return { index, sound: path.join(projectDir, files.sound), render: record.render };
+      const key = voiceLineKey(voiceover, line);
+      const render = await readRender(projectDir, key);
+      if (!render) return index;
+      return { index, sound: path.join(projectDir, voiceRenderFiles(key).sound), render };
     }),
   );
   const missing = read.filter((entry): entry is number => typeof entry === "number");
