@@ -26,7 +26,8 @@ async function use(context: CommandContext, id: string, folder: string | undefin
   if (id.trim() === "") throw wrong();
   const file = await readProjectFile(path.resolve(context.cwd, folder ?? "."));
   const raw = file.raw as { voiceover?: { voice?: Record<string, unknown> } };
-  const voiceover = (raw.voiceover ??= {});
+  raw.voiceover ??= {};
+  const voiceover = raw.voiceover;
   voiceover.voice = { ...voiceover.voice, provider: "elevenlabs", id };
   await writeProjectFile(file, "voice use");
   context.out.write(`the narration speaks with the ElevenLabs voice "${id}"; run "tormel voice render" to speak it\n`);
