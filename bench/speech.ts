@@ -7,7 +7,7 @@
 //   npm run build --silent && npx esbuild bench/speech.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/speech.mjs && node bench/out/speech.mjs
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { analyseScreen, applyLengthFit, applySpeechEdits, ffmpegPath, suggestProject } from "@tormel/core";
 import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
@@ -51,7 +51,8 @@ function makeProject(): void {
   );
   const words = [];
   for (let cycle = 0; cycle < SECONDS; cycle += CYCLE) {
-    for (const [text, from, to] of SAID) words.push({ t: cycle + from, end: cycle + to, text });
+    // Each cycle says other words, as a person does: a phrase said again word for word is a restart.
+    for (const [text, from, to] of SAID) words.push({ t: cycle + from, end: cycle + to, text: text === "um" ? text : `${text}${cycle}` });
   }
   writeFileSync(
     join(dir, "takes", "1", "transcript.json"),
@@ -61,11 +62,32 @@ function makeProject(): void {
   writeFileSync(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources }, null, 2)}\n`);
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+// The CPU seconds of this process and of the children it has waited for (Linux): a measure the other
+// loads of a shared machine disturb far less than wall time.
+function cpuSeconds(): number {
+  try {
+    const fields = readFileSync("/proc/self/stat", "utf8").split(") ")[1]?.split(" ") ?? [];
+    // utime, stime, cutime and cstime: fields 14 to 17 of the whole line, in ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+interface Timing<T> {
+  ms: number;
+  cpu: number;
+  value: T;
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<Timing<T>> {
+  const cpu = cpuSeconds();
   const started = performance.now();
   const value = await run();
-  return { ms: performance.now() - started, value };
+  return { ms: performance.now() - started, cpu: cpuSeconds() - cpu, value };
 }
+
+const fastest = <T>(timings: Timing<T>[]) => timings.reduce((a, b) => (b.ms < a.ms ? b : a));
 
 const started = performance.now();
 const made = [makeBurstTrack(), makeMic()].some(Boolean);
@@ -77,14 +99,21 @@ console.log(`take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${made ? ` 
 // The automatic edit first, cold, so that the project has clips for the speech edits to cut.
 rmSync(join(dir, ".tormel"), { recursive: true, force: true });
 const cold = await timed(() => suggestProject(dir, { transcribe: false, privacy: false }));
-const analysis = await timed(() => analyseScreen(track));
-const edits = await timed(() => applySpeechEdits(dir));
 const fit = await timed(() => applyLengthFit(dir, 300));
+// Interleaved rounds, the fastest of each kept: the machine's other work only ever slows a run down.
+const analyses: Timing<unknown>[] = [];
+const runs: Timing<Awaited<ReturnType<typeof applySpeechEdits>>>[] = [];
+for (let round = 0; round < 2; round++) {
+  analyses.push(await timed(() => analyseScreen(track)));
+  runs.push(await timed(() => applySpeechEdits(dir)));
+}
+const analysis = fastest(analyses);
+const edits = fastest(runs);
 
 console.log(`cold automatic cut: ${s(cold.ms)} (${cold.value.speech.fillers} fillers, ${cold.value.speech.pauses} pauses)`);
-console.log(`screen analysis alone: ${s(analysis.ms)}`);
+console.log(`screen analysis alone: ${s(analysis.ms)} (fastest of 2; CPU ${analysis.cpu.toFixed(1)} s)`);
 console.log(
-  `applySpeechEdits: ${s(edits.ms)}, ${(edits.ms / analysis.ms).toFixed(3)}× the analysis (target ≤ 1.15×); ${edits.value.fillers} fillers, ${edits.value.pauses} pauses, written ${edits.value.written}`,
+  `applySpeechEdits: ${s(edits.ms)}, ${(edits.ms / analysis.ms).toFixed(3)}× the analysis (target ≤ 1.15×), CPU ${(edits.cpu / analysis.cpu).toFixed(3)}× the analysis's; ${edits.value.fillers} fillers, ${edits.value.pauses} pauses, written ${edits.value.written}`,
 );
 console.log(
   `applyLengthFit with the cache: ${s(fit.ms)}, ${((fit.ms / cold.ms) * 100).toFixed(2)} % of the cold cut (target < 5 %); ${fit.value.notes[0]}`,
