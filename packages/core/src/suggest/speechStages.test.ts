@@ -110,6 +110,9 @@ describe("the agent's markers", () => {
       `no Claude markers: no Claude Code session in ${join(root, "quiet")} prompted, called a tool or answered during the take`,
     );
 
+    const unread = await suggestProject(await take(), { claude: folder, dryRun: true });
+    expect(unread.notes).toContain("no Claude markers: this build of Tormel cannot read Claude Code's session transcripts");
+
     const bare = await take();
     await rm(join(bare, "takes", "1", "take.json"));
     await expect(suggestProject(bare, { claude: folder, sessions: SESSIONS, dryRun: true })).rejects.toMatchObject({

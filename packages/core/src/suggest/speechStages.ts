@@ -1,7 +1,7 @@
 // The automatic edit's stages for speech, the agent's markers and the length fit.
 import { dirname } from "node:path";
 import { type Marker, parseProject } from "@tormel/project";
-import { CoreError, isCoreError } from "../common/coreError.js";
+import { isCoreError } from "../common/coreError.js";
 import { type ProjectFile, readProjectFile } from "../projectFile.js";
 import { micQuiet, speechActivity, withSpeechCuts, wordStretches } from "../speech/speechEdits.js";
 import { chooseModel } from "../speech/speechModels.js";
@@ -76,9 +76,13 @@ export async function claudeMarkers(
   notes: string[],
   reading: SessionReading | undefined,
 ): Promise<Marker[]> {
-  if (!reading) throw new CoreError("usage", "claude needs sessions: the recorder's reading of Claude Code's session transcripts");
   const takeDir = dirname(track);
   await screenStart(takeDir);
+  if (!reading) {
+    // The recorder owns the reading of the transcripts; a caller without it gets no markers from them.
+    notes.push("no Claude markers: this build of Tormel cannot read Claude Code's session transcripts");
+    return [];
+  }
   const clock = await takeClock(takeDir);
   const found = clock ? await transcriptMarkers(folder, clock, duration, reading) : [];
   if (!clock) notes.push("no Claude markers: take.json has no start time (it was rebuilt by recover), so the transcript cannot be matched");
