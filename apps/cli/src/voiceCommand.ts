@@ -27,8 +27,7 @@ async function use(context: CommandContext, id: string, folder: string | undefin
   const file = await readProjectFile(path.resolve(context.cwd, folder ?? "."));
   const raw = file.raw as { voiceover?: { voice?: Record<string, unknown> } };
   raw.voiceover ??= {};
-  const voiceover = raw.voiceover;
-  voiceover.voice = { ...voiceover.voice, provider: "elevenlabs", id };
+  raw.voiceover.voice = { ...raw.voiceover.voice, provider: "elevenlabs", id };
   await writeProjectFile(file, "voice use");
   context.out.write(`the narration speaks with the ElevenLabs voice "${id}"; run "tormel voice render" to speak it\n`);
 }

@@ -40,6 +40,19 @@ export {
   type SpokenWord,
 } from "./speech/alignWords.js";
 export { CLEAN_MIC_FILE, cleanMic, cleanupFilter } from "./speech/cleanMic.js";
+export {
+  BYTES_PER_SECOND,
+  LIVE_RATE,
+  LIVE_RULES,
+  type LiveCaptionsOptions,
+  type LiveFeed,
+  liveCaptions,
+  quietestCut,
+  streamFeed,
+  wav,
+  windowFeed,
+  withoutEchoes,
+} from "./speech/liveCaptions.js";
 export { type CutMerge, type MadeCut, mergeCuts, type WrittenCut } from "./speech/mergeCuts.js";
 export {
   FLOOR_DB,

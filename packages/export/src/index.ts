@@ -24,5 +24,15 @@ export {
   poolKey,
   takeSession,
 } from "./main/motion/pageSessions.js";
+export {
+  asksForSounds,
+  type MotionShowing,
+  type MotionSoundItem,
+  type MotionSoundOptions,
+  type MotionSounds,
+  motionShowings,
+  motionSoundCues,
+  soundsOfShowings,
+} from "./main/motion/pageSounds.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
 export { type RenderStillsOptions, renderStills } from "./main/stills.js";

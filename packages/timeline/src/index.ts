@@ -24,7 +24,18 @@ export {
   type Stretch,
 } from "./lengthFit.js";
 export { narrationCues, narrationWords } from "./narration.js";
-export { clipPieces, crossfadeHalf, isContinuousCut, type SceneSpan, sceneSpans, snapMs, totalDuration } from "./spans.js";
+export {
+  clipPieces,
+  crossfadeHalf,
+  isContinuousCut,
+  type Occurrence,
+  occurrences,
+  pageTransition,
+  type SceneSpan,
+  sceneSpans,
+  snapMs,
+  totalDuration,
+} from "./spans.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,

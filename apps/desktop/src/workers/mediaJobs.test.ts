@@ -84,7 +84,7 @@ function handler(operations: CoreOperations) {
       posted.push(message);
       for (const wake of waiters.splice(0)) wake();
     },
-    { operations, kit: "/kit" },
+    { operations, bundle: "/kit" },
   );
   /** The job's one answer. */
   const answer = async (id: number) => {
@@ -115,7 +115,7 @@ describe("the worker's project jobs", () => {
       };
     const { send, posted } = handler({
       suggestProject: record("suggest", {}, (o: { onStatus: (text: string) => void }) => o.onStatus("reading")),
-      templatePage: async (dir, template, kit) => `${dir}|${template}|${kit}`,
+      templatePage: async (dir, template, bundle) => `${dir}|${template}|${bundle}`,
       transcribeTake: record("transcribe", {}, (o: { onProgress: (f: number) => void }) => o.onProgress(0.25)),
       applySpeechEdits: record("speech", {}),
       readScreenTake: record("read", { skipped: 2, fast: "fast recognition" }, (o: { onPreparing: () => void }) => o.onPreparing()),

@@ -14,6 +14,7 @@ import {
   suggestProject,
   transcribeTake,
 } from "@tormel/core";
+import { templatePage } from "@tormel/motion-kit/node";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/files.js";
 import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
@@ -224,7 +225,7 @@ export interface CoreOperations {
       signal?: AbortSignal;
     },
   ) => Promise<unknown>;
-  templatePage?: (dir: string, template: string, kit: string) => Promise<string | undefined>;
+  templatePage?: (dir: string, template: string, bundle: string) => Promise<string | undefined>;
   transcribeTake?: (
     dir: string,
     options: { model: string; language: string; link: false; signal: AbortSignal; onProgress: (fraction: number) => void },
@@ -254,7 +255,14 @@ export interface CoreOperations {
 }
 
 /** The core operations of this build. */
-export const CORE_OPERATIONS: CoreOperations = { suggestProject, transcribeTake, applySpeechEdits, applyLengthFit, renderVoiceover };
+export const CORE_OPERATIONS: CoreOperations = {
+  suggestProject,
+  transcribeTake,
+  applySpeechEdits,
+  applyLengthFit,
+  renderVoiceover,
+  templatePage,
+};
 
 /** Each project job's work and the words for it when its operation is missing. */
 const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
@@ -279,8 +287,8 @@ function needs<K extends keyof CoreOperations>(
 
 export interface JobOptions {
   operations: CoreOperations;
-  /** The motion kit beside the worker's program, for the automatic edit's template pages. */
-  kit?: string;
+  /** The worker's program file: the motion kit beside it holds the automatic edit's template pages. */
+  bundle?: string;
 }
 
 /** Runs one job; answers its `meta`, or nothing. */
@@ -299,12 +307,12 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
     case "suggest": {
       const suggest = needs(operations, job.job, "suggestProject");
       const { templatePage } = operations;
-      const kit = options.kit;
+      const { bundle } = options;
       await suggest(dir, {
         transcribe: false,
         privacy: false,
         onStatus: () => context.progress(0),
-        ...(templatePage && kit ? { motionPage: (template: string) => templatePage(dir, template, kit) } : {}),
+        ...(templatePage && bundle ? { motionPage: (template: string) => templatePage(dir, template, bundle) } : {}),
         signal: context.signal,
       });
       return undefined;

@@ -1,0 +1,1 @@
+export { copyFolder, copyTemplate, MissingTemplateError, templatePage, templatesFolder } from "./templateCopy.js";
