@@ -241,29 +241,6 @@ describe("tormel export", () => {
     expect(await readdir(out).catch(() => [])).toEqual([]);
   });
 
-  it("refuses a project with a code-written page before any window opens", async () => {
-    const paged = join(root, "paged");
-    await makeSample(paged);
-    await mkdir(join(paged, "motion"), { recursive: true });
-    await writeFile(join(paged, "motion", "title.html"), "<!doctype html><title>title</title>");
-    const file = JSON.parse(await readFile(join(paged, "tormel.json"), "utf8"));
-    await writeFile(join(paged, "tormel.json"), JSON.stringify({ ...file, overlays: [{ src: "motion/title.html", at: 1, duration: 2 }] }));
-    const page = await stubPage("never-asked", "throw new Error('the page was opened');");
-    const out = join(root, "paged.mp4");
-    const err = new PassThrough();
-    let text = "";
-    err.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-    });
-    const io = { cwd: root, out: new PassThrough(), err, signal: new AbortController().signal };
-    const code = await runCli(["-C", paged, "export", ".", "--out", out], [makeExportCommand(page)], io);
-    expect(code).toBe(1);
-    expect(text).toContain(
-      "overlays[0] is a code-written page, and this build has no motion pages to draw it: turn it off or remove it to export",
-    );
-    expect(await readdir(root)).not.toContain("paged.mp4");
-  });
-
   it("measures a transparent video's loudness on the file it wrote", async () => {
     const page = await stubPage("clear", "return done();");
     const out = join(root, "clear", "t.mov");
@@ -323,7 +300,7 @@ describe("tormel export", () => {
   });
 
   it("holds a failed sound step until every format's frames are drawn, then leaves nothing", async () => {
-    // A spoken line whose render record is there but whose sound is not: the sound step fails at once.
+    // A spoken line whose sound is no sound: the sound step fails at once.
     const voiced = join(root, "voiced");
     await makeSample(voiced);
     const file = JSON.parse(await readFile(join(voiced, "tormel.json"), "utf8"));
@@ -335,6 +312,7 @@ describe("tormel export", () => {
     const files = voiceRenderFiles(voiceLineKey(read.project.voiceover, line));
     await mkdir(join(voiced, files.render, ".."), { recursive: true });
     await writeFile(join(voiced, files.render), JSON.stringify({ version: 1, seconds: 1, voice: "test", words: [] }));
+    await writeFile(join(voiced, files.sound), "not a sound");
     await writeFile(join(voiced, "tormel.json"), JSON.stringify({ ...file, voiceover }));
     const page = await stubPage("voiced", "return done(165);");
     const out = join(root, "voiced-out");
@@ -348,7 +326,7 @@ describe("tormel export", () => {
     const before = await workFolders();
     const code = await runCli(["-C", voiced, ...args], [makeExportCommand(page)], io);
     expect(code, text).toBe(1);
-    const failure = text.indexOf(`the narration's sound ${join(voiced, files.sound)} cannot be read`);
+    const failure = text.indexOf(`the narration's sound ${join(voiced, files.sound)} is not 48 kHz mono float`);
     expect(failure).toBeGreaterThan(text.lastIndexOf("drawing 330/330"));
     expect(text.lastIndexOf("drawing 330/330")).toBeGreaterThan(-1);
     expect(await readdir(out).catch(() => [])).toEqual([]);

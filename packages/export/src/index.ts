@@ -4,6 +4,7 @@ export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";
 export { frameTicket } from "./main/motion/frameTicket.js";
+export { MotionHost, type MotionHostOptions, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
 export { FRAME_TIMEOUT_MS, MotionPage, type MotionPageOptions, PageFrame, REDRAW_MS } from "./main/motion/motionPage.js";
 export {
   contentPolicy,

@@ -21,16 +21,16 @@ import {
 } from "@tormel/timeline";
 import { EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "../common/formats.js";
 import { frameCount } from "../common/framePlan.js";
-import { requireMotionHost } from "../common/motionHost.js";
-import { PageError } from "../common/pageError.js";
+import { motionItems } from "../common/motionHost.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
-import { cancelledError, ExportError, fromPage } from "./exportError.js";
+import { cancelledError, ExportError } from "./exportError.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { bindJobFiles, bindNoMotion } from "./jobChannels.js";
+import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { type LoudnessReport, measure } from "./loudness.js";
+import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
@@ -46,7 +46,7 @@ import {
   WORK_PREFIX,
 } from "./outputs.js";
 import { type SoundStepResult, soundStep } from "./soundStep.js";
-import { type ExportSources, loadSources, type MotionPageFiles, type MotionTakeInputs, motionTake } from "./sources.js";
+import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
 export type SubtitleFormat = "srt" | "vtt";
 
@@ -84,6 +84,8 @@ export interface ExportResult {
   chapters?: Chapter[];
   music?: unknown;
   loudness?: LoudnessReport;
+  /** What the project's pages said while this output was drawn, one report per page item. */
+  motion?: MotionReport[];
   stats: {
     gpu: string;
     codec: string;
@@ -134,19 +136,6 @@ interface Prepared {
   pageDir: string;
 }
 
-/**
- * Code-written pages need a motion host to draw them, and the export has none yet: a project with
- * page items is refused before any window opens, naming them.
- */
-export function refuseMotionItems(motion: MotionPageFiles | undefined): void {
-  try {
-    requireMotionHost(motion, undefined);
-  } catch (error) {
-    if (error instanceof PageError) throw fromPage(error);
-    throw error;
-  }
-}
-
 export async function exportProjectsOnce(options: ExportOptions): Promise<ExportResult[]> {
   const started = performance.now();
   const prepared = await prepare(options);
@@ -179,7 +168,6 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   await options.runtime.app.whenReady();
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
-  refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   const { project } = sources;
   for (const out of outs) await checkOutput(out, sources.inputs);
@@ -295,6 +283,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   const soundSignal = signal ? AbortSignal.any([signal, soundStop.signal]) : soundStop.signal;
   const windows = new Set<ExportWindow>();
   const hosts = new Set<FileHost>();
+  const motions = new Set<MotionHost>();
   const dogs = new Set<{ stop(): void }>();
   let over = false;
   let workDir: string | undefined;
@@ -342,6 +331,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     const videos: string[] = [];
     const pages: VideoResult[] = [];
     const warned = new Set<string>();
+    const motionReports: MotionReport[][] = [];
     let next = open();
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
@@ -366,8 +356,19 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           total,
         );
       });
-      bindNoMotion(window);
+      // Each window's pages serve that output's size and rate, and are closed after its run.
+      const files = p.sources.motion;
+      const motion =
+        files && motionItems(files).length > 0 ? new MotionHost(job.project, files, p.take, { runtime: options.runtime }) : undefined;
+      if (motion) motions.add(motion);
+      serveMotion(window, motion, () => dog.alive());
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      if (motion) {
+        motions.delete(motion);
+        const reports = await motion.close();
+        for (const line of motionWarnings(reports)) log(`warning: ${line}`);
+        motionReports[i] = reports;
+      }
       logPageWarnings(result, log, warned);
       if (result.frames !== p.frames) {
         throw new ExportError(
@@ -441,6 +442,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       if (chapters.length) result.chapters = chapters;
       if (audio.music !== undefined) result.music = audio.music;
       if (audio.loudness) result.loudness = audio.loudness;
+      if (motionReports[i]) result.motion = motionReports[i];
       return result;
     });
   } catch (error) {
@@ -456,6 +458,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     cancel.dispose();
     for (const window of windows) if (!window.win.isDestroyed()) window.win.destroy();
     await Promise.all([...hosts].map((host) => host.close()));
+    await Promise.all([...motions].map((motion) => motion.close()));
     if (workDir && !(await removeAll(workDir))) log(`could not remove the export's work folder ${workDir}`);
   }
 }

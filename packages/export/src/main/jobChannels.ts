@@ -1,7 +1,9 @@
-import { CHANNELS } from "../common/protocol.js";
+import { NO_MOTION_ITEMS } from "../common/motionHost.js";
+import { CHANNELS, type MotionFrameRequest } from "../common/protocol.js";
 import { bind, type ExportWindow } from "./exportWindow.js";
 import type { FileHost } from "./fileHost.js";
 import type { CancelWatch, Watchdog } from "./jobGuards.js";
+import type { MotionHost } from "./motion/motionHost.js";
 
 /** Which file requests count as a sign of life: the job kinds differ. */
 export interface FileLife {
@@ -28,12 +30,22 @@ export function bindJobFiles(window: ExportWindow, job: unknown, host: FileHost,
   }
 }
 
-/** Page items are drawn by their own pages, which this build has no host for: every frame request is refused. */
-export function bindNoMotion(window: ExportWindow): void {
-  bind(window, CHANNELS.motionFrame, () => {
-    throw new Error("the job has no motion items");
+/**
+ * Answers one export window's page-frame requests with `host`, telling the stall guard before and
+ * after each frame, and passes its showings' ends on; without a host every frame is refused.
+ */
+export function serveMotion(window: ExportWindow, host: Pick<MotionHost, "frame" | "done"> | undefined, alive: () => void): void {
+  bind<MotionFrameRequest>(window, CHANNELS.motionFrame, async (request) => {
+    if (!host) throw new Error(NO_MOTION_ITEMS);
+    alive();
+    const frame = await host.frame(request);
+    alive();
+    // A page's frame makes its pixels on first use: the window gets them as plain fields.
+    return { width: frame.width, height: frame.height, data: frame.data };
   });
-  bind(window, CHANNELS.motionDone, () => undefined);
+  bind<{ key: string }>(window, CHANNELS.motionDone, ({ key }) => {
+    if (host && typeof key === "string") void host.done(key);
+  });
 }
 
 /** Checks a named image from the page: an asked key, bytes, not too large. */

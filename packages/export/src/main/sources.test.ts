@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -203,6 +203,23 @@ describe("loadSources", () => {
     const error = await refusal(dir);
     expect(error.code).toBe(code);
     expect(error.message.startsWith(message.replaceAll("<dir>", dir))).toBe(true);
+  });
+
+  it("refuses a page reached through a link that leads out of the project, and lists transition pages as inputs", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "tormel-outside-"));
+    await writeFile(join(outside, "index.html"), "<p>elsewhere</p>");
+    const overlays = [{ src: "motion/o/index.html", at: 0, duration: 1 }];
+    const dir = await folder({ scenes: clips, overlays }, screen);
+    await mkdir(join(dir, "motion"));
+    await symlink(outside, join(dir, "motion", "o"));
+    await expect(loadSources(dir)).rejects.toMatchObject({
+      code: "invalid-project",
+      message: "overlays[0].src must be a file in the project folder, not motion/o/index.html",
+    });
+
+    const scenes = [...clips, { type: "clip", from: 0, to: 5, transition: { src: "motion/w.html" } }];
+    const wiped = await folder({ scenes }, { ...screen, "motion/w.html": "<p>wipe</p>" });
+    expect((await loadSources(wiped)).inputs).toContain(join(wiped, "motion", "w.html"));
   });
 
   it("lists 20 of 25 invalid event lines and says how many more", async () => {

@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import path from "node:path";
 import { samePath } from "@tormel/core";
 import {
@@ -195,7 +195,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   if (motion) {
     result.motion = motion;
     result.motionTake = await motionTake(projectDir, project);
-    result.inputs.push(...Object.values(motion.scenes), ...Object.values(motion.overlays));
+    result.inputs.push(...Object.values(motion.scenes), ...Object.values(motion.transitions), ...Object.values(motion.overlays));
   }
   return result;
 }
@@ -259,11 +259,14 @@ export function offsetFor(take: TakeFile | undefined, track: TrackName, trackPat
 export async function motionPages(projectDir: string, project: Project): Promise<MotionPageFiles | undefined> {
   const root = path.resolve(projectDir);
   const pages: MotionPageFiles = { root, scenes: {}, transitions: {}, overlays: {} };
+  const realRoot = await realpath(root).catch(() => root);
   const page = async (name: string, src: string) => {
-    if (!insideRoot(root, path.resolve(root, src))) {
-      throw new ExportError("invalid-project", `${name}.src must be a file in the project folder, not ${src}`);
-    }
-    return existing(root, src, `page of ${name}`);
+    const outside = () => new ExportError("invalid-project", `${name}.src must be a file in the project folder, not ${src}`);
+    if (!insideRoot(root, path.resolve(root, src))) throw outside();
+    const file = await existing(root, src, `page of ${name}`);
+    // A link inside the folder may lead out of it: where the page really is counts.
+    if (!insideRoot(realRoot, await realpath(file))) throw outside();
+    return file;
   };
   for (const [i, scene] of project.scenes.entries()) {
     if (scene.type === "motion") pages.scenes[i] = await page(`scenes[${i}]`, scene.src);

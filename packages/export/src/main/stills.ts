@@ -4,13 +4,15 @@ import { renameWhenFree } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { type ExportFormat, withFormat } from "../common/formats.js";
+import { motionItems } from "../common/motionHost.js";
 import { CHANNELS, type StillsJob, type StillsResult } from "../common/protocol.js";
 import { cancelledError, ExportError } from "./exportError.js";
-import { defaultPageDir, jobImages, refuseMotionItems } from "./exportRun.js";
+import { defaultPageDir, jobImages } from "./exportRun.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
-import { bindJobFiles, bindNoMotion, endJob, receivedImage } from "./jobChannels.js";
+import { bindJobFiles, endJob, receivedImage, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
+import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { placeNarration } from "./narration.js";
 import { removeAll } from "./outputs.js";
 import { loadSources, motionPages } from "./sources.js";
@@ -33,6 +35,7 @@ export interface RenderStillsOptions {
   sheet?: { columns?: number };
   thumbs?: number;
   clean?: boolean;
+  /** Text review: the text each page frame shows and the sounds each page asks for, in the result's `motion`. */
   text?: boolean;
   project?: (project: Project) => Project;
   pageDir?: string;
@@ -49,6 +52,8 @@ export interface RenderStillsResult {
   sheet?: string;
   width: number;
   height: number;
+  /** What the project's pages said, one report per page item. */
+  motion?: MotionReport[];
   stats: { gpu: string; totalMs: number };
 }
 
@@ -118,7 +123,6 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   const outDir = path.resolve(options.outDir);
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir, { narration: "spoken" });
-  refuseMotionItems(sources.motion);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   if (signal?.aborted) throw cancelledError();
   const changed = options.project ? options.project(sources.project) : sources.project;
@@ -165,6 +169,11 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     jobImages(job),
   );
   let window: ExportWindow | undefined;
+  const take = sources.motionTake ?? { events: [], words: [], markers: [] };
+  const motionHost =
+    motion && motionItems(motion).length > 0
+      ? new MotionHost(project, motion, take, { runtime: options.runtime, text: options.text === true })
+      : undefined;
   try {
     window = await openExportWindow(pageDir, options.runtime);
     const win = window;
@@ -178,8 +187,10 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
       dog.alive();
       await writeFile(path.join(work, names.get(name) as string), image);
     });
-    bindNoMotion(win);
+    serveMotion(win, motionHost, () => dog.alive());
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);
+    const reports = await motionHost?.close();
+    for (const line of motionWarnings(reports ?? [])) log(`warning: ${line}`);
     logPageWarnings(result, log);
     if (signal?.aborted) throw cancelledError();
     await publish(work, outDir, [...names.values()], options.clean === true);
@@ -199,11 +210,13 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     };
     if (thumbs && result.thumbs) answer.thumbs = { ...thumbs, frames: result.thumbs };
     if (names.has("sheet")) answer.sheet = path.join(outDir, SHEET_NAME);
+    if (reports) answer.motion = reports;
     return answer;
   } catch (error) {
     throw asExportError(error);
   } finally {
     await endJob(dog, cancel, window, host);
+    await motionHost?.close();
     await removeAll(work);
   }
 }

@@ -3,7 +3,7 @@
 // would answer them; every request and done is logged.
 
 import type { RgbaFrame } from "@tormel/engine/layout";
-import { type MotionHost, NO_MOTION_ITEMS } from "../common/motionHost.js";
+import { type MotionFrames, NO_MOTION_ITEMS } from "../common/motionHost.js";
 import type { MotionFrameRequest, PageJob, TormelHost } from "../common/protocol.js";
 import { servedRange, servedSize } from "./servedFiles.browser.js";
 
@@ -21,7 +21,7 @@ export interface HostLog {
 export const log: HostLog = { requests: [], done: [], progress: [], stills: new Map(), writes: [], at: 0 };
 
 let job: PageJob | undefined;
-let motionHost: MotionHost | undefined;
+let motionHost: MotionFrames | undefined;
 
 export interface StubMotion {
   /** The size of every answered frame. */
@@ -31,7 +31,7 @@ export interface StubMotion {
 }
 
 /** A motion host that answers every request with a frame that says which one it is. */
-export function stubMotionHost({ size, refuse }: StubMotion): MotionHost {
+export function stubMotionHost({ size, refuse }: StubMotion): MotionFrames {
   return {
     frame: async (request) => {
       if (refuse && request.key.startsWith(refuse.key)) throw new Error(refuse.message);

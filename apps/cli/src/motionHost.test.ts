@@ -1,0 +1,115 @@
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
+import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionHost, motionWarnings } from "@tormel/export";
+import { parseProject } from "@tormel/project";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// The export's page frames served from real pages, as the export window asks for them.
+let runtime: Runtime;
+let root: string;
+let kitDir: string;
+beforeAll(async () => {
+  const userData = await mkdtemp(join(tmpdir(), "motion-host-data-"));
+  root = await mkdtemp(join(tmpdir(), "motion-host-"));
+  kitDir = await mkdtemp(join(tmpdir(), "motion-host-kit-"));
+  runtime = createRuntime({ userData, exit: () => undefined });
+  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+});
+afterAll(() => runtime?.shutdown());
+
+async function write(name: string, body: string): Promise<string> {
+  await mkdir(join(root, "motion", name), { recursive: true });
+  const file = join(root, "motion", name, "index.html");
+  await writeFile(file, `<!doctype html><html><body>${body}</body></html>`);
+  return file;
+}
+
+const read = parseProject({
+  version: 1,
+  sources: { screen: "screen.mp4" },
+  output: { width: 320, height: 180, fps: 30 },
+  scenes: [
+    { type: "motion", src: "motion/scene/index.html", duration: 4 },
+    { type: "clip", from: 0, to: 10, transition: { src: "motion/wipe/index.html" } },
+  ],
+  overlays: [{ src: "motion/overlay/index.html", at: 1, duration: 6 }],
+});
+if (!read.ok) throw new Error(JSON.stringify(read.issues));
+const project = read.project;
+const screen = { width: 320, height: 180 };
+const frameOf = (value: number) => ({ width: 320, height: 180, data: new Uint8Array(320 * 180 * 4).fill(value) });
+
+async function host(text = false): Promise<MotionHost> {
+  const pages = {
+    root,
+    scenes: {
+      0: await write(
+        "scene",
+        `<p>Hello there</p><script>let n = 0; tormel.onFrame((t) => console.log("draw " + n++ + " at " + t));</script>`,
+      ),
+    },
+    transitions: { 1: await write("wipe", `<p>wipe</p>`) },
+    overlays: {
+      0: await write(
+        "overlay",
+        `<script type="application/json" id="tormel-params">{"name":"x"}</script><script>for (let i = 0; i < 100; i++) console.log("hello");</script>`,
+      ),
+    },
+  };
+  return new MotionHost(project, pages, { events: [], words: [], markers: [] }, { runtime, kitDir, text });
+}
+
+const scene = (frame: number, key = "s") => ({ key, kind: "scene" as const, index: 0, frame, start: 0, duration: 4, screen });
+
+describe("the motion host", () => {
+  it("draws a frame asked twice once, reopens a page for an earlier frame, and keeps one report per item", async () => {
+    const motion = await host();
+    try {
+      for (let n = 0; n <= 10; n++) await motion.frame(scene(n));
+      const tenth = await motion.frame(scene(10));
+      expect(await motion.frame(scene(10))).toBe(tenth);
+      await motion.frame(scene(3));
+      for (const key of ["o1", "o2"]) {
+        await motion.frame({ key, kind: "overlay", index: 0, frame: 0, start: key === "o1" ? 1 : 8, duration: 2, screen });
+        await motion.done(key);
+      }
+      await motion.done("never-shown");
+      await expect(motion.frame({ ...scene(0), key: "x", index: 1 })).rejects.toThrow("scenes[1] is not a motion item");
+      await expect(motion.frame({ ...scene(0), key: "y", kind: "transition", index: 0 })).rejects.toThrow(
+        "scenes[0].transition is not a transition page",
+      );
+      const reports = await motion.close();
+      expect(reports.map((report) => [report.item, report.src])).toEqual([
+        ["scenes[0]", "motion/scene/index.html"],
+        ["overlays[0]", "motion/overlay/index.html"],
+      ]);
+      const draws = reports[0]!.console.filter((line) => line.includes("draw "));
+      // The second page's first draw is at frame 3's time.
+      expect(draws).toContainEqual(expect.stringContaining("draw 0 at 0.1"));
+      expect(draws).toContainEqual(expect.stringContaining("draw 10 at 0.333"));
+      expect(reports[1]!.console.filter((line) => line.includes("hello"))).toHaveLength(1);
+      expect(reports[1]!.errors[0]).toBe("tormel-params must be a list of params");
+      expect(motionWarnings(reports)).toEqual(reports[1]!.errors.map((error) => `overlays[0] (motion/overlay/index.html): ${error}`));
+    } finally {
+      await motion.close();
+    }
+  }, 120_000);
+
+  it("with text review enters each frame's text at its output second, and none for a transition", async () => {
+    const motion = await host(true);
+    try {
+      await motion.frame({ ...scene(15), start: 2 });
+      const between = { from: frameOf(0), to: frameOf(255) };
+      await motion.frame({ key: "t", kind: "transition", index: 1, frame: 0, start: 3.6, duration: 0.8, screen, between });
+      const [report, transition] = await motion.close();
+      expect(report!.text).toEqual([{ t: 2.5, blocks: [expect.objectContaining({ text: "Hello there" })] }]);
+      expect(report!.sounds).toBe(0);
+      expect(transition).toMatchObject({ item: "scenes[1].transition" });
+      expect(transition!.text).toBeUndefined();
+    } finally {
+      await motion.close();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,205 @@
+// The main process's side of an export's page frames: a page per showing, its frames drawn in the
+// order asked, and what each item's pages said gathered into one report per item.
+import { readFile } from "node:fs/promises";
+import { relative, sep } from "node:path";
+import type { RgbaFrame } from "@tormel/engine/layout";
+import { KIT_FONTS } from "@tormel/motion-kit";
+import type { MotionOverlay, MotionScene, Project, TransitionPage } from "@tormel/project";
+import { snapMs } from "@tormel/timeline";
+import { declaredParams } from "../../common/motion/declaredParams.js";
+import type { TextBlock } from "../../common/motion/pageRecords.js";
+import type { MotionFrameRequest } from "../../common/protocol.js";
+import type { MotionPageFiles, MotionTakeInputs } from "../sources.js";
+import { motionInit } from "./motionInit.js";
+import { MotionPage, type MotionPageOptions } from "./motionPage.js";
+import { takeData } from "./takeData.js";
+
+/** What one item's pages said during one job. */
+export interface MotionReport {
+  item: string;
+  /** The page file, relative to the project folder with "/" separators. */
+  src: string;
+  errors: string[];
+  console: string[];
+  /** With text review: what each drawn frame showed, at its output second. */
+  text?: { t: number; blocks: TextBlock[] }[];
+  /** With text review: the most sounds any of the item's pages asked for. */
+  sounds?: number;
+}
+
+export type MotionHostOptions = Partial<Omit<MotionPageOptions, "file" | "root" | "init" | "network" | "motionBlur">> &
+  Pick<MotionPageOptions, "runtime"> & {
+    /** Text review: the text each frame shows and the sounds each page asks for. */
+    text?: boolean;
+  };
+
+type Item = MotionScene | MotionOverlay | TransitionPage;
+
+interface Showing {
+  page: Promise<MotionPage>;
+  /** The last job queued; the next starts when it has settled. */
+  queue: Promise<unknown>;
+  asked: number;
+  name: string;
+  src: string;
+  last?: { n: number; frame: RgbaFrame };
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const addOnce = (list: string[], texts: readonly string[]) => {
+  for (const text of texts) if (!list.includes(text)) list.push(text);
+};
+
+export class MotionHost {
+  readonly #showings = new Map<string, Showing>();
+  readonly #reports = new Map<string, MotionReport>();
+  /** Showings being ended: their reports are not in yet. */
+  readonly #ending = new Set<Promise<void>>();
+
+  constructor(
+    readonly project: Project,
+    readonly pages: MotionPageFiles,
+    readonly take: MotionTakeInputs,
+    readonly options: MotionHostOptions,
+  ) {}
+
+  /** The item a request names, its name and its page file. */
+  item(request: Pick<MotionFrameRequest, "kind" | "index">): { item: Item; name: string; file: string } {
+    const { kind, index } = request;
+    if (kind === "transition") {
+      const name = `scenes[${index}].transition`;
+      const item = this.project.scenes[index]?.transition;
+      const file = this.pages.transitions[index];
+      if (!item || file === undefined) throw new Error(`${name} is not a transition page`);
+      return { item, name, file };
+    }
+    const name = kind === "scene" ? `scenes[${index}]` : `overlays[${index}]`;
+    const scene = kind === "scene" ? this.project.scenes[index] : undefined;
+    const item = kind === "scene" ? (scene?.type === "motion" ? scene : undefined) : this.project.overlays[index];
+    const file = (kind === "scene" ? this.pages.scenes : this.pages.overlays)[index];
+    if (!item || file === undefined) throw new Error(`${name} is not a motion item`);
+    return { item, name, file };
+  }
+
+  /** Opens the showing's page, its declaration's issues going into the item's report first. */
+  async openPage(request: MotionFrameRequest, item: Item, name: string, file: string, report: MotionReport): Promise<MotionPage> {
+    const html = await readFile(file, "utf8");
+    const declared = declaredParams(html);
+    addOnce(report.errors, declared.issues);
+    const overlay = request.kind === "overlay" ? (item as MotionOverlay) : undefined;
+    const window = overlay ? { from: overlay.at, to: overlay.at + overlay.duration } : null;
+    const take = takeData(this.project, this.take, request.screen, window);
+    const defaults = Object.fromEntries(declared.params.map((param) => [param.name, param.default]));
+    const init = motionInit(
+      this.project,
+      item,
+      name,
+      { start: request.start, duration: request.duration },
+      { take, fonts: KIT_FONTS, defaults },
+    );
+    const { text: _text, ...pageOptions } = this.options;
+    const blur = "motionBlur" in item ? item.motionBlur : undefined;
+    return MotionPage.open({
+      ...pageOptions,
+      file,
+      root: this.pages.root,
+      init,
+      network: item.network,
+      ...(blur ? { motionBlur: blur } : {}),
+    });
+  }
+
+  /** Starts a showing for the request's key. */
+  open(request: MotionFrameRequest): Showing {
+    const { item, name, file } = this.item(request);
+    let report = this.#reports.get(name);
+    if (!report) {
+      report = { item: name, src: relative(this.pages.root, file).split(sep).join("/"), errors: [], console: [] };
+      this.#reports.set(name, report);
+    }
+    const page = this.openPage(request, item, name, file, report);
+    // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
+    page.catch(() => {});
+    const showing: Showing = { page, queue: page, asked: -1, name, src: report.src };
+    this.#showings.set(request.key, showing);
+    return showing;
+  }
+
+  /** Queues `job` behind the showing's earlier work; it gets the opened page. */
+  run<T>(showing: Showing, job: (page: MotionPage) => Promise<T>): Promise<T> {
+    const settled = showing.queue.then(
+      () => {},
+      () => {},
+    );
+    const next = settled.then(() => showing.page).then(job);
+    showing.queue = next.catch(() => {});
+    return next;
+  }
+
+  async frame(request: MotionFrameRequest): Promise<RgbaFrame> {
+    let showing = this.#showings.get(request.key);
+    if (showing?.last?.n === request.frame) return showing.last.frame;
+    if (showing && request.frame < showing.asked) {
+      // A page only draws forward: an earlier frame is drawn by a page of its own.
+      await this.done(request.key);
+      showing = undefined;
+    }
+    showing ??= this.open(request);
+    const current = showing;
+    current.asked = Math.max(current.asked, request.frame);
+    const report = this.#reports.get(current.name)!;
+    try {
+      const frame = await this.run(current, async (page) => {
+        const drawn = await page.frame(request.frame, request.view, request.between, request.backdrop);
+        current.last = { n: request.frame, frame: drawn };
+        return drawn;
+      });
+      if (this.options.text && request.kind !== "transition") {
+        const blocks = await this.run(current, (page) => page.text());
+        report.text ??= [];
+        report.text.push({ t: snapMs(request.start + request.frame / this.project.output.fps), blocks });
+      }
+      return frame;
+    } catch (error) {
+      throw new Error(`${current.name} (${current.src}): ${messageOf(error)}`);
+    }
+  }
+
+  /** Ends a showing: its queued work first, then its page's report into the item's, then the page. */
+  done(key: string): Promise<void> {
+    const showing = this.#showings.get(key);
+    if (!showing) return Promise.resolve();
+    this.#showings.delete(key);
+    const ending = this.#end(showing);
+    this.#ending.add(ending);
+    void ending.finally(() => this.#ending.delete(ending));
+    return ending;
+  }
+
+  async #end(showing: Showing): Promise<void> {
+    await showing.queue.catch(() => {});
+    const page = await showing.page.catch(() => undefined);
+    if (!page) return;
+    const said = await page.report().catch(() => undefined);
+    const sounds = this.options.text ? await page.sounds().catch(() => undefined) : undefined;
+    await page.close().catch(() => {});
+    const report = this.#reports.get(showing.name)!;
+    if (!said) return;
+    if (this.options.text) report.sounds = Math.max(report.sounds ?? 0, sounds?.length ?? 0);
+    addOnce(report.errors, said.errors);
+    addOnce(report.console, said.console);
+  }
+
+  /** Ends every showing and answers the reports in the order the items first showed. */
+  async close(): Promise<MotionReport[]> {
+    for (const key of [...this.#showings.keys()]) void this.done(key);
+    // Showings the export page ended are still reading their pages' reports.
+    await Promise.all([...this.#ending]);
+    return [...this.#reports.values()];
+  }
+}
+
+/** One line per error of every report: "<item> (<src>): <error>". */
+export function motionWarnings(reports: readonly MotionReport[]): string[] {
+  return reports.flatMap((report) => report.errors.map((error) => `${report.item} (${report.src}): ${error}`));
+}
