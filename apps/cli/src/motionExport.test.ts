@@ -29,7 +29,7 @@ const page = (body: string) => `<!doctype html><html><body style="margin:0">${bo
 const near = (got: number[], want: number[]) => got.every((value, i) => Math.abs(value - want[i]!) <= 12);
 
 describe("exporting a project with code-written pages", () => {
-  it("draws a page overlay, a transition page and a motion scene, and names a throwing page in a warning", async () => {
+  it("draws a page overlay, a transition page and a motion scene, names a throwing page and says the pages' sounds are not played", async () => {
     root = await mkdtemp(join(tmpdir(), "motion-export-"));
     const pageDir = join(root, "export-page");
     execFileSync(process.execPath, [
@@ -46,7 +46,10 @@ describe("exporting a project with code-written pages", () => {
     expect(await runCli(["sample", "paged"], commands, io)).toBe(0);
     const dir = join(root, "paged");
     for (const name of ["o", "s", "w"]) await mkdir(join(dir, "motion", name), { recursive: true });
-    await writeFile(join(dir, "motion", "o", "index.html"), page(`<div style="width:100px;height:100px;background:rgb(255,0,0)"></div>`));
+    await writeFile(
+      join(dir, "motion", "o", "index.html"),
+      page(`<div style="width:100px;height:100px;background:rgb(255,0,0)"></div><script>tormel.sound("whoosh", { at: 0.2 })</script>`),
+    );
     await writeFile(
       join(dir, "motion", "s", "index.html"),
       page(`<div style="height:100vh;background:rgb(0,0,255)"></div><script>throw new Error("boom")</script>`),
@@ -69,6 +72,8 @@ describe("exporting a project with code-written pages", () => {
     const file = join(root, "paged.mp4");
     expect(await runCli(["export", "paged", "--out", file], commands, io), text).toBe(0);
     expect(text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
+    // The overlay asks for a sound, which this build does not play yet: it says so.
+    expect(text).toContain("warning: this build does not render the music and sound effects yet");
     const info = await probe(file, { countFrames: true });
     const video = info.streams.find((s) => s.codec_type === "video")!;
     expect([video.width, video.height, Number(video.nb_read_frames)]).toEqual([640, 360, 135]);

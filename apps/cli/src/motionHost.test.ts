@@ -47,7 +47,7 @@ async function host(text = false): Promise<MotionHost> {
     scenes: {
       0: await write(
         "scene",
-        `<p>Hello there</p><script>let n = 0; tormel.onFrame((t) => console.log("draw " + n++ + " at " + t));</script>`,
+        `<p>Hello there</p><script>let first = true; tormel.onFrame((t) => { if (first) console.log("first draw at " + t + " s"); first = false; });</script>`,
       ),
     },
     transitions: { 1: await write("wipe", `<p>wipe</p>`) },
@@ -85,10 +85,10 @@ describe("the motion host", () => {
         ["scenes[0]", "motion/scene/index.html"],
         ["overlays[0]", "motion/overlay/index.html"],
       ]);
-      const draws = reports[0]!.console.filter((line) => line.includes("draw "));
-      // The second page's first draw is at frame 3's time.
-      expect(draws).toContainEqual(expect.stringContaining("draw 0 at 0.1"));
-      expect(draws).toContainEqual(expect.stringContaining("draw 10 at 0.333"));
+      // Two pages: the first drew from 0, the second first at frame 3's time. (A page may draw a
+      // frame again while it waits for its paint, so draws are not counted.)
+      const firsts = reports[0]!.console.filter((line) => line.includes("first draw"));
+      expect(firsts.map((line) => line.match(/first draw at (\S+) s/)?.[1])).toEqual(["0", "0.1"]);
       expect(reports[1]!.console.filter((line) => line.includes("hello"))).toHaveLength(1);
       expect(reports[1]!.errors[0]).toBe("tormel-params must be a list of params");
       expect(motionWarnings(reports)).toEqual(reports[1]!.errors.map((error) => `overlays[0] (motion/overlay/index.html): ${error}`));

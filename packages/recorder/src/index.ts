@@ -74,6 +74,18 @@ export {
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
+export {
+  BACKGROUND_RESULTS,
+  type ClaudeSignal,
+  claudeConfigDir,
+  claudeTranscriptDir,
+  isMarkerSignal,
+  NOT_PROMPTS,
+  readTranscriptLine,
+  SessionReader,
+  TASK_STOPPED,
+  TURN_ENDS,
+} from "./claudeTranscript.js";
 export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
 export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
@@ -96,6 +108,7 @@ export {
   topEdge,
   windowsFor,
 } from "./devices.js";
+export { EventsWriter, KEY_WINDOW, MAX_PENDING, MOVE_RATE } from "./eventsWriter.js";
 export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 export {
   captureHelper,
@@ -110,10 +123,15 @@ export {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
+export { startInput } from "./input.js";
+export { HOOK_LOADERS, type HookEvents, type HookKeyEvent, hookUsers, type InputHook, VERTICAL_WHEEL } from "./inputHook.js";
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
+export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
+export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
+export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type FrameRelay, relayFrames } from "./relayFrames.js";
 export {
@@ -132,6 +150,20 @@ export {
   takeShot,
 } from "./screenshots.js";
 export {
+  AREA_EVERY,
+  AREA_SLACK,
+  CARET_AFTER_KEYS,
+  CARET_EVERY,
+  caretWatch,
+  momentOf,
+  SHAPE_POLL_MS,
+  type ShapeWatch,
+  shapeWatch,
+  WINDOWS_EVERY,
+  type WindowWatch,
+  windowWatch,
+} from "./screenWatches.js";
+export {
   chordHeld,
   KEY_NAMES,
   type KeyNames,
@@ -145,6 +177,17 @@ export {
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
+export { SILENCE_PLACES, silenceWarning } from "./silenceWarning.js";
+export {
+  CATCH_UP_BYTES,
+  type ClaudeFolder,
+  type ClaudeWatchOptions,
+  CWD_TAIL_BYTES,
+  POLL_MS,
+  recentClaudeFolders,
+  watchClaude,
+} from "./watchClaude.js";
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
+export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";

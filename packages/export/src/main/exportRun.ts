@@ -31,6 +31,7 @@ import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { type LoudnessReport, measure } from "./loudness.js";
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
+import { motionSoundCues } from "./motion/pageSounds.js";
 import { planSoundtrack } from "./music/planSoundtrack.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
@@ -208,8 +209,11 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
+  // The sounds the pages ask for; a page whose sounds cannot be read costs only those.
+  const pageSounds = sources.motion ? await motionSoundCues(project, sources.motion, soundTake, { runtime: options.runtime }) : undefined;
+  for (const error of pageSounds?.errors ?? []) log(`warning: ${error}`);
   // Refuses a music page outside the project or missing before any frame is drawn.
-  if (await planSoundtrack(projectDir, project, soundTake)) {
+  if (await planSoundtrack(projectDir, project, soundTake, pageSounds?.cues)) {
     // Nothing renders a soundtrack yet: say what the video goes without rather than drop it quietly.
     log("warning: this build does not render the music and sound effects yet, so the video has the take's sound alone");
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { descendsFrom, ownPidsOf } from "../ownPids.js";
-import { labelOf, xKeycodeOf } from "./keyLabels.js";
+import { hookCodeOf, labelOf, xKeycodeOf } from "./keyLabels.js";
 import { monitorsFrom, scaleOf } from "./monitors.js";
 import { parsePulseSources } from "./standInDevices.js";
 
@@ -61,6 +61,19 @@ describe("key labels", () => {
     [57419, undefined],
   ])("hook code %i is X keycode %s", (code, keycode) => {
     expect(xKeycodeOf(code)).toBe(keycode);
+  });
+
+  it.each([
+    [39, 31],
+    [36, 28],
+    [96, 88],
+    [104, 3612],
+    [105, 3613],
+    [113, 57419],
+    [133, 3675],
+    [200, 0],
+  ])("X keycode %i is hook code %i", (keycode, code) => {
+    expect(hookCodeOf(keycode)).toBe(code);
   });
 });
 
