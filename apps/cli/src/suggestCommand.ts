@@ -77,6 +77,11 @@ export const suggestCommand: Command = {
   usage: USAGE,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
+    if (options.claude !== undefined) {
+      // Loaded only for --claude: the recorder brings the system's input bindings with it.
+      const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");
+      options.sessions = { claudeTranscriptDir, isMarkerSignal, SessionReader };
+    }
     const line = progressLine(context.err, "transcribing", "%");
     let result: SuggestResult;
     try {
