@@ -7,50 +7,18 @@
 //   npm run build --silent && npx esbuild bench/suggest.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/suggest.mjs && node bench/out/suggest.mjs
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { ffmpegPath, suggestProject } from "@tormel/core";
+import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
 
-const SECONDS = 600;
-const WIDTH = 1920;
-const HEIGHT = 1080;
-const FPS = 30;
-// A burst of change every 40 s: 6 s of a window being worked in, then the desktop rests.
-const BURST_EVERY = 40;
-const BURST = 6;
-
-const cache = resolve(".cache/bench/suggest");
 const dir = resolve("bench/out/suggest");
-const track = join(cache, "screen.mp4");
-
-function makeTake(): void {
-  if (existsSync(track)) return;
-  mkdirSync(cache, { recursive: true });
-  const burst = `lt(mod(t,${BURST_EVERY}),${BURST})`;
-  const filters = [
-    // The desktop, a window on it, a task bar.
-    "drawbox=x=240:y=120:w=1440:h=840:color=0xf4f4f4:t=fill",
-    "drawbox=x=0:y=1040:w=1920:h=40:color=0x1c1c1c:t=fill",
-    // What changes in a burst: a panel that moves and text lines that grow.
-    `drawbox=x='300+mod(t*300,1000)':y=300:w=320:h=200:color=0x3366cc:t=fill:enable='${burst}'`,
-    `drawbox=x=300:y=600:w='20+mod(t*400,1200)':h=24:color=0x222222:t=fill:enable='${burst}'`,
-  ].join(",");
-  const partial = `${track}.part.mp4`;
-  execFileSync(ffmpegPath(), [
-    ...["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=0x2b3a55:s=${WIDTH}x${HEIGHT}:r=${FPS}:d=${SECONDS}`],
-    ...["-vf", filters, "-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", String(FPS * 2), partial],
-  ]);
-  renameSync(partial, track);
-}
+const track = BURST_TRACK;
 
 function makeProject(): void {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, "takes", "1"), { recursive: true });
-  const events: object[] = [];
-  for (let start = 0; start < SECONDS; start += BURST_EVERY) {
-    events.push({ type: "click", t: start + 0.5, x: 800, y: 400, button: "left" });
-    for (let t = start + 1; t < start + BURST; t += 0.5) events.push({ type: "keys", t, count: 3 });
-  }
+  const events = burstEvents();
   writeFileSync(join(dir, "takes", "1", "events.jsonl"), `${events.map((e) => JSON.stringify(e)).join("\n")}\n`);
   const markers = [
     { t: 100, kind: "prompt" },
@@ -87,7 +55,7 @@ async function timed(run: () => unknown): Promise<Timing> {
 
 const ROUNDS = 3;
 const started = performance.now();
-makeTake();
+const made = makeBurstTrack();
 const makeMs = performance.now() - started;
 makeProject();
 const options = { speech: false, privacy: false };
@@ -112,9 +80,7 @@ const fastest = (timings: Timing[]) => timings.reduce((a, b) => (b.ms < a.ms ? b
 const decode = fastest(decodes);
 const cold = fastest(colds);
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-console.log(
-  `take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${makeMs > 1000 ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`,
-);
+console.log(`take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${made ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`);
 console.log(`bare decode at the analysis size: ${s(decode.ms)} (fastest of ${ROUNDS}; ffmpeg's CPU ${decode.cpu.toFixed(1)} s)`);
 console.log(
   `cold cut: ${s(cold.ms)}, ${(cold.ms / decode.ms).toFixed(2)}× the decode (target ≤ 1.25×); CPU ${cold.cpu.toFixed(1)} s, ${(cold.cpu / decode.cpu).toFixed(2)}× the decode's`,

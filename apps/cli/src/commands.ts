@@ -1,4 +1,5 @@
 import type { Command } from "./command.js";
+import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
@@ -13,6 +14,8 @@ export const COMMANDS: readonly Command[] = [
   sampleCommand,
   suggestCommand,
   transcribeCommand,
+  speechEditsCommand,
+  fitCommand,
   modelsCommand,
   voiceCommand,
   readScreenCommand,

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
+import { keepEnv, makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -93,6 +93,33 @@ describe("tormel suggest", () => {
     } else {
       expect(written.texts).toMatchObject([{ label: "Step 1", text: "Go live", auto: "title" }]);
       expect(out).toContain("the motion template lower-third could not be added: those step titles are texts\n");
+    }
+  });
+
+  it("takes the agent's markers from its session transcripts with --claude", async () => {
+    const dir = await takeProject();
+    await writeFile(
+      join(dir, "takes", "1", "take.json"),
+      JSON.stringify({ version: 1, tracks: { screen: { file: "screen.mp4", start: 1000 } } }),
+    );
+    const config = await mkdtemp(join(tmpdir(), "tormel-cli-claude-"));
+    const agent = join(config, "work");
+    const sessions = join(config, "projects", agent.replace(/[^A-Za-z0-9]/g, "-"));
+    await mkdir(sessions, { recursive: true });
+    const at = (seconds: number) => new Date(seconds * 1000).toISOString();
+    const lines = [
+      { type: "user", timestamp: at(1001), uuid: "u1", message: { role: "user", content: "open the file" } },
+      { type: "assistant", timestamp: at(1007), message: { id: "m1", stop_reason: "end_turn", content: [{ type: "text", text: "done" }] } },
+    ];
+    await writeFile(join(sessions, "s1.jsonl"), `${lines.map((line) => JSON.stringify(line)).join("\n")}\n`);
+    const restore = keepEnv("CLAUDE_CONFIG_DIR");
+    process.env.CLAUDE_CONFIG_DIR = config;
+    try {
+      const { code, out } = await tormel(dir, "suggest", "--dry-run", "--claude", agent);
+      expect(code).toBe(0);
+      expect(out).not.toContain("no Claude markers");
+    } finally {
+      restore();
     }
   });
 

@@ -1,10 +1,11 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { type SuggestOptions, suggestProject } from "@tormel/core";
+import { type SuggestOptions, type SuggestResult, suggestProject } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { progressLine } from "./progress.js";
 
 const USAGE =
   "suggest [<project folder>] [--dry-run] [--no-speech] [--no-transcribe] [--no-crop] [--no-zoom] [--no-dialog-zooms] [--no-typing-zooms] [--no-step-zooms] [--no-click-zooms] [--no-step-titles] [--no-privacy] [--mask <word>]… [--length <seconds>] [--claude [<folder>]]";
@@ -74,18 +75,34 @@ export function suggestOptions(cwd: string, argv: readonly string[]): { projectD
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
   name: "suggest",
-  summary: "Cut a project's take into a first edit (trims, idle cuts, speed-ups, crops, zooms, step titles) and write it into tormel.json.",
+  summary:
+    "Cut a project's take into a first edit (trims, idle cuts, speed-ups, speech cuts, crops, zooms, step titles) and write it into tormel.json.",
   usage: USAGE,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
+    if (options.claude !== undefined) {
+      // Loaded only for --claude: the recorder brings the system's input bindings with it.
+      const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");
+      options.sessions = { claudeTranscriptDir, isMarkerSignal, SessionReader };
+    }
     // The kit is built beside this program, so its templates are found from here.
     const bundle = fileURLToPath(import.meta.url);
-    const result = await suggestProject(projectDir, {
-      ...options,
-      motionPage: (template) => templatePage(projectDir, template, bundle),
-      signal: context.signal,
-      onStatus: (text) => context.err.write(`${text}\n`),
-    });
+    const line = progressLine(context.err, "transcribing", "%");
+    let result: SuggestResult;
+    try {
+      result = await suggestProject(projectDir, {
+        ...options,
+        motionPage: (template) => templatePage(projectDir, template, bundle),
+        signal: context.signal,
+        onStatus: (text) => {
+          line.clear();
+          context.err.write(`${text}\n`);
+        },
+        onProgress: (share) => line.update(Math.round(share * 100), 100),
+      });
+    } finally {
+      line.clear();
+    }
     for (const note of result.notes) context.out.write(`${note}\n`);
     if (!result.written) context.out.write(`dry run: ${result.project} was not written\n`);
     else context.out.write(`wrote ${result.project}\n`);

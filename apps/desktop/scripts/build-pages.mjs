@@ -1,4 +1,4 @@
-// Builds the window pages this package ships (the pill and the tour card): one HTML document, one
+// Builds the window pages this package ships (the pill, the tour card and the settings): one HTML document, one
 // bundled script and one style sheet each, served under the application's content policy.
 // Usage: node scripts/build-pages.mjs [out folder]   (default: dist/pages)
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -13,6 +13,7 @@ const outDir = resolve(process.argv[2] ?? join(packageDir, "dist", "pages"));
 const PAGES = [
   { kind: "pill", entry: "src/pill/main.tsx" },
   { kind: "tour", entry: "src/tour/main.tsx" },
+  { kind: "settings", entry: "src/settings/main.tsx" },
 ];
 
 const html = (kind) => `<!doctype html>

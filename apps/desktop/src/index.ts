@@ -1,6 +1,14 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
+export {
+  appMenuTemplate,
+  RECORD_HOTKEY,
+  type RunningApp,
+  SHOT_HOTKEY,
+  type StartOptions,
+  startApp,
+} from "./main/appStart.js";
 export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
 export {
   binDir,
@@ -13,6 +21,7 @@ export {
   unique,
   wingetLinks,
 } from "./main/commandSearch.js";
+export { defaultServices } from "./main/defaultServices.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
   CLOSE_HOLD_MS,
@@ -57,6 +66,18 @@ export {
 export { replaceFile, sameDir } from "./main/files.js";
 export { importImage } from "./main/importImage.js";
 export {
+  type Launch,
+  launchOf,
+  openArgument,
+  QUIT_WAIT_MS,
+  type QuitHoldOptions,
+  quitHold,
+  RENDERER_SCRIPT,
+  receivedLaunch,
+  rendererScript,
+  secondLaunch,
+} from "./main/launch.js";
+export {
   cutTake,
   type JobHandle,
   type JobMeta,
@@ -95,6 +116,15 @@ export {
   type TrackOffsets,
   trackOffsets,
 } from "./main/projectOpening.js";
+export {
+  BAD_NAME,
+  badName,
+  RESERVED_NAME,
+  type RenameAnswer,
+  type RenameContext,
+  renameProject,
+  sameFolder,
+} from "./main/projectRename.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
 export {
@@ -115,6 +145,7 @@ export {
   serveMedia,
   TYPES,
 } from "./main/schemes.js";
+export type { DeviceLists, PickOptions, SessionServices } from "./main/sessionServices.js";
 export {
   hudPlaceOf,
   pillPlaceOf,
@@ -142,6 +173,18 @@ export {
   useSettingsHost,
   type VersionSource,
 } from "./main/settingsStore.js";
+export {
+  createSettingsHost,
+  type OpenSettingsOptions,
+  type SettingsChange,
+  type SettingsHost,
+  type SettingsHostOptions,
+  SIZE,
+  TITLE_BAR_HEIGHT,
+  type ToolsOperations,
+  uniqueWords,
+  WELCOME_SIZE,
+} from "./main/settingsWindow.js";
 export {
   cliEntry,
   isOurShim,
@@ -337,6 +380,24 @@ export {
   rect,
   shotDelay,
 } from "./shared/requests.js";
+export {
+  agoText,
+  ffmpegInstallCommand,
+  fitPath,
+  HOTKEY_LIST,
+  homeTilde,
+  lookedAt,
+  mcpSnippet,
+  megabytes,
+  type PageSystem,
+  PERMISSION_TEXTS,
+  pageSystem,
+  SETTINGS_PAGE_HEADS,
+  shownFolder,
+  trayWord,
+  versionNumber,
+} from "./shared/settingsTexts.js";
+export type { SpeechStatus } from "./shared/speechStatus.js";
 export { takeKey } from "./shared/takeKey.js";
 export {
   APP_WINDOW_KINDS,
@@ -348,6 +409,7 @@ export {
   STREAM_EVENTS,
   WINDOW_CHANNELS,
 } from "./shared/windowChannels.js";
+export type { RecentView } from "./shared/windowRecords.js";
 export {
   type CoreOperations,
   into,

@@ -5,8 +5,9 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { onTestFailed } from "vitest";
 import { createPillHost } from "../src/main/pill.js";
-import { createRuntime, type Display, type PagePlatform } from "../src/main/runtime/index.js";
+import { type AppWindow, createRuntime, type Display, type PagePlatform } from "../src/main/runtime/index.js";
 import { registerSchemes } from "../src/main/schemes.js";
 import { SettingsStore } from "../src/main/settingsStore.js";
 
@@ -19,6 +20,16 @@ export const MENU_BAR_DISPLAY: Display = {
   rotation: 0,
   internal: true,
 };
+
+/** Time for a page's round trip on a loaded machine. */
+export const PAGE = { timeout: 15_000 };
+
+/** Saves what the page showed when a test fails. */
+export function shotOnFailure(win: () => AppWindow | undefined, name: string): void {
+  onTestFailed(async () => {
+    await win()?.webContents.page?.screenshot({ path: join(tmpdir(), `tormel-${name}-failed.png`) });
+  });
+}
 
 /** Builds the window pages into a fresh folder. */
 export async function buildPages(): Promise<string> {

@@ -1,14 +1,14 @@
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
 import { CoreError } from "./common/coreError.js";
+import { FFMPEG_WINGET_ID } from "./common/ffmpegPackage.js";
 
 /** The ffmpeg program to start: `TORMEL_FFMPEG` when set and not empty, else "ffmpeg" from the search path. */
 export function ffmpegPath(env: NodeJS.ProcessEnv = process.env): string {
   return env.TORMEL_FFMPEG || "ffmpeg";
 }
 
-/** The winget package of a full ffmpeg build, named in the "ffmpeg-missing" message. */
-export const FFMPEG_WINGET_ID = "Gyan.FFmpeg";
+export { FFMPEG_WINGET_ID } from "./common/ffmpegPackage.js";
 
 /** What to say when ffmpeg is not there; every runner's "ffmpeg-missing" error carries this sentence. */
 export function ffmpegMissingMessage(program: string): string {

@@ -11,7 +11,7 @@ export {
 } from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
-export { LockedError, type LockOptions, lockProject } from "./editorLock.js";
+export { editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,
   type FfmpegEnded,
@@ -93,6 +93,7 @@ export {
   type ReaderOptions,
   ScreenReader,
 } from "./privacy/screenReader.js";
+export { sameHost, thisHost } from "./processes.js";
 export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
@@ -150,6 +151,48 @@ export {
   speechStretches,
 } from "./speech/micLevels.js";
 export {
+  AROUND_CUES,
+  CUES,
+  RETAKE_RULES,
+  type Restart,
+  type RetakeInput,
+  type RetakeRules,
+  restarts,
+  retakeCuts,
+  type SpokenCue,
+  slipStart,
+  spokenCues,
+} from "./speech/retakes.js";
+export {
+  type CutClip,
+  fillerCuts,
+  fillerWords,
+  inputSpans,
+  insideClip,
+  pauseCuts,
+  restingAt,
+  SPEECH_EDIT_RULES,
+  type SpeechCutInput,
+  type SpeechEditRules,
+  speechCuts,
+} from "./speech/speechCuts.js";
+export {
+  applySpeechEdits,
+  type InTheQuiet,
+  inTheQuiet,
+  joinRetake,
+  micQuiet,
+  RETAKE_JOIN,
+  type SpeechActivity,
+  type SpeechEditInput,
+  type SpeechEditsOptions,
+  type SpeechEditsResult,
+  speechActivity,
+  WORD_JOIN,
+  withSpeechCuts,
+  wordStretches,
+} from "./speech/speechEdits.js";
+export {
   chooseModel,
   DEFAULT_MODEL,
   type DownloadOptions,
@@ -188,6 +231,14 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export {
+  type ClaudeSignal,
+  type SessionReading,
+  screenStart,
+  type TakeClock,
+  takeClock,
+  transcriptMarkers,
+} from "./suggest/agentMarkers.js";
 export { alike } from "./suggest/alike.js";
 export {
   type ChangedBox,
@@ -221,6 +272,13 @@ export {
   cropPieces,
 } from "./suggest/crops.js";
 export { DIALOG_RULES, type DialogRules, type DialogZoom, dialogRect, dialogZooms } from "./suggest/dialogZooms.js";
+export {
+  applyLengthFit,
+  type LengthFitInput,
+  type LengthFitResult,
+  withLengthFit,
+  withoutLengthFit,
+} from "./suggest/lengthFit.js";
 export { screenTextFor } from "./suggest/privacyStage.js";
 export {
   ANALYSIS_DIR,
@@ -251,6 +309,7 @@ export {
   withStepTitles,
 } from "./suggest/stepTitles.js";
 export { type StreamInfo, streamInfo, streamSeconds } from "./suggest/streamSeconds.js";
+export { readMarkers } from "./suggest/takeFiles.js";
 export { gaps, type TimeSpan, union } from "./suggest/timeSpans.js";
 export {
   aroundOf,

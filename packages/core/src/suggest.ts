@@ -1,21 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import {
-  type InputEvent,
-  type Marker,
-  newId,
-  parseEventsJsonl,
-  parseMarkersJson,
-  parseProject,
-  parseTakeJson,
-  type Rect,
-  usedIds,
-} from "@tormel/project";
+import { type InputEvent, type Marker, newId, parseProject, parseTakeJson, type Rect, usedIds } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
 import { maskedWords } from "./privacy/applyPrivacy.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
+import type { SessionReading } from "./suggest/agentMarkers.js";
 import { alike } from "./suggest/alike.js";
 import { suggestClips } from "./suggest/clipPlan.js";
 import { clipCrops } from "./suggest/cropStage.js";
@@ -35,8 +26,11 @@ import {
   transcribeFirst,
 } from "./suggest/stages.js";
 import { stepTitles } from "./suggest/stepTitles.js";
+import { readEvents, readMarkers } from "./suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
 import { answerZoom, shownZooms } from "./suggest/zoomStages.js";
+
+export { readEvents } from "./suggest/takeFiles.js";
 
 /** The switches of the automatic edit; a step runs unless its option is false (and its `autoEdits` switch is on). */
 export interface SuggestOptions extends StageOptions {
@@ -44,6 +38,8 @@ export interface SuggestOptions extends StageOptions {
   transcribe?: boolean;
   /** Markers from the agent's session transcripts of this folder (true: the current one). */
   claude?: true | string;
+  /** How the agent's session transcripts are read (the recorder's reading); needed with `claude`. */
+  sessions?: SessionReading;
   privacy?: boolean;
   /** Words to mask always, added to the project's `privacy.words`. */
   maskWords?: readonly string[];
@@ -113,24 +109,6 @@ export function fromClaude(marker: Marker): boolean {
   return marker.kind === "prompt" || marker.kind === "tool" || marker.kind === "answer";
 }
 
-/** The input events of an events.jsonl, or nothing when it cannot be read. */
-export async function readEvents(path: string): Promise<InputEvent[] | undefined> {
-  try {
-    return parseEventsJsonl(await readFile(path, "utf8")).events;
-  } catch {
-    return undefined;
-  }
-}
-
-async function readMarkers(path: string): Promise<Marker[]> {
-  try {
-    const read = parseMarkersJson(await readFile(path, "utf8"));
-    return read.ok ? read.markers : [];
-  } catch {
-    return [];
-  }
-}
-
 /** `scale` when the take folder's take.json names the recorded display's scale. */
 export async function takeScale(takeDir: string): Promise<{ scale?: number }> {
   try {
@@ -192,7 +170,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   goOn();
 
   // 1. Transcription first, so that its link is in the file read next.
-  if (options.speech !== false && options.transcribe !== false && !options.dryRun) await transcribeFirst(dir, notes);
+  if (options.speech !== false && options.transcribe !== false && !options.dryRun) await transcribeFirst(dir, options, notes);
   goOn();
 
   // 2. The project file.
@@ -209,8 +187,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   goOn();
 
   // 4. Speech.
-  const speech =
-    options.speech !== false ? await speechStretches(file, notes) : { from: "none" as const, stretches: [], transcript: false };
+  const speech = options.speech !== false ? await speechStretches(file, notes) : { from: "none" as const, stretches: [], heard: false };
 
   // 5. Events.
   let events: InputEvent[] = [];
@@ -228,7 +205,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   // 7. The agent's markers, when the take has none of its own.
   if (options.claude !== undefined && !markers.some(fromClaude)) {
     const folder = options.claude === true ? process.cwd() : resolve(options.claude);
-    const found = await claudeMarkers(track, folder, screen.duration, notes);
+    const found = await claudeMarkers(track, folder, screen.duration, notes, options.sessions);
     if (found.length > 0) {
       markers = [...markers, ...found].sort((a, b) => a.t - b.t);
       markersFrom = "transcript";
@@ -247,7 +224,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     speedUps: project.autoEdits.speedUps,
   });
   notes.push(...plan.notes);
-  const stage: StageInput = { file, track, screen, events, markers, plan, notes, options };
+  const stage: StageInput = { file, track, screen, events, markers, plan, speech, notes, options };
 
   // 9. Scenes: the new clips between the kept stills, cards and motion scenes.
   const oldScenes = list(raw.scenes);
@@ -269,7 +246,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const counts = { fillers: 0, pauses: 0, retakes: 0 };
   const retakeKnown = markers.some((m) => m.kind === "retake") || fileCuts.some((cut) => cut.auto === "retake");
   if (speech.transcript || retakeKnown) {
-    const edits = await speechCuts(cuts, stage);
+    const edits = await speechCuts(cuts, stage, taken);
     cuts = edits.cuts;
     Object.assign(counts, { fillers: edits.fillers, pauses: edits.pauses, retakes: edits.retakes });
   }
@@ -323,7 +300,8 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const zooms = [...keptZooms, ...newZooms].sort((a, b) => Number(a.at) - Number(b.at));
 
   // 21. The length fit.
-  const fit = options.length !== undefined ? await lengthFit(stage, cuts, options.length) : undefined;
+  const laidOut: RawItem = { ...raw, scenes, cuts, zooms, ...(titles ? { texts: titles.texts, overlays: titles.overlays } : {}) };
+  const fit = options.length !== undefined ? await lengthFit(stage, laidOut, options.length, taken) : undefined;
   if (fit) cuts = fit.cuts;
   goOn();
 

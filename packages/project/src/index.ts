@@ -96,7 +96,7 @@ export {
   shotRatio,
   withImages,
 } from "./shot.js";
-export { likelyFiller, normWord } from "./spokenWords.js";
+export { fillerLexicon, likelyFiller, normWord, SHORT_SPELLINGS } from "./spokenWords.js";
 export {
   type Marker,
   ON_ITS_TIMESTAMPS,

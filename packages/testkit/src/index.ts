@@ -1,10 +1,11 @@
 export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "./browser.js";
 export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js";
 export { keepEnv } from "./env.js";
+export { fillerTake } from "./fillerTake.js";
 export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
 export { ffmpegPath, ffprobePath, integratedLoudness, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
 export { writeProgram } from "./program.js";
-export { builtWhisperCli, decodeFloats, HAS_ESPEAK, spokenMedia } from "./speech.js";
+export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { textSink } from "./textSink.js";
 export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";

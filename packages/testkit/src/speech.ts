@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { ffmpegPath } from "./media.js";
+import { ffmpegPath, ffprobePath } from "./media.js";
 import { cacheDir, REPO_ROOT } from "./workspace.js";
 
 const run = promisify(execFile);
@@ -72,4 +72,58 @@ export async function decodeFloats(path: string, extra: readonly string[] = []):
     },
   );
   return new Float32Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.byteLength));
+}
+
+/** One spoken piece of a `spokenTake`, in the take's seconds. */
+export interface SpokenPiece {
+  text: string;
+  from: number;
+  to: number;
+}
+
+// espeak-ng's own silence before and after what it says, taken off so the take's pauses are exactly the given ones.
+const TRIM = "silenceremove=start_periods=1:start_threshold=-50dB,areverse,silenceremove=start_periods=1:start_threshold=-50dB,areverse";
+
+/**
+ * A mic track of espeak-ng phrases and silences in order (a number is that many seconds of
+ * silence), written once into the test cache as m4a; answers the file and where each phrase lies.
+ */
+export async function spokenTake(parts: readonly (string | number)[]): Promise<{ path: string; pieces: SpokenPiece[] }> {
+  const phrases = parts.filter((part): part is string => typeof part === "string");
+  const files = await Promise.all(phrases.map((text) => spokenMedia(text, { filter: TRIM, extension: "wav" })));
+  const lengths = await Promise.all(
+    files.map(async (file) => {
+      const { stdout } = await run(ffprobePath(), ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file]);
+      return Number(stdout.trim());
+    }),
+  );
+  const pieces: SpokenPiece[] = [];
+  let at = 0;
+  let phrase = 0;
+  for (const part of parts) {
+    if (typeof part === "number") at += part;
+    else {
+      const length = lengths[phrase++]!;
+      pieces.push({ text: part, from: at, to: at + length });
+      at += length;
+    }
+  }
+  const key = createHash("sha256")
+    .update(JSON.stringify(["take", parts]))
+    .digest("hex")
+    .slice(0, 16);
+  const folder = cacheDir("speech");
+  const path = join(folder, `take-${key}.m4a`);
+  if (existsSync(path)) return { path, pieces };
+  // Each phrase is delayed to its start and the delayed phrases are mixed, so every start is sample-exact.
+  const inputs = files.flatMap((file) => ["-i", file]);
+  const delayed = pieces.map((piece, i) => `[${i}:a]aformat=channel_layouts=mono,adelay=${Math.round(piece.from * 1000)}:all=1[p${i}]`);
+  const mix = `${pieces.map((_, i) => `[p${i}]`).join("")}amix=inputs=${pieces.length}:normalize=0:duration=longest,apad=whole_dur=${at}[out]`;
+  const partial = `${path}.${process.pid}.part`;
+  await run(ffmpegPath(), [
+    ...["-v", "error", "-y", ...inputs, "-filter_complex", `${delayed.join(";")};${mix}`],
+    ...["-map", "[out]", "-c:a", "aac", "-b:a", "128k", "-f", "ipod", partial],
+  ]);
+  renameSync(partial, path);
+  return { path, pieces };
 }

@@ -13,8 +13,19 @@ export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js"
 export { easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
 export { maskRectAt, type ShownText, textAnimationSeconds } from "./layerItems.js";
+export {
+  fitLength,
+  type ImportanceInput,
+  type ImportanceLevel,
+  importance,
+  LENGTH_RULES,
+  type LengthFit,
+  type LengthRules,
+  type Stretch,
+} from "./lengthFit.js";
 export { narrationCues, narrationWords } from "./narration.js";
 export {
+  clipPieces,
   crossfadeHalf,
   isContinuousCut,
   type Occurrence,

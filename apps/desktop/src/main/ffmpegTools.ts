@@ -20,11 +20,9 @@ export const WINGET_FFMPEG = [
   "--disable-interactivity",
 ] as const;
 
-export interface FoundFfmpeg {
-  path: string;
-  version: string;
-  builtIn?: true;
-}
+import type { FoundFfmpeg } from "../shared/windowRecords.js";
+
+export type { FoundFfmpeg };
 
 export interface FfmpegFind {
   ffmpeg?: FoundFfmpeg;

@@ -1,11 +1,8 @@
 import type { SystemPermission } from "../shared/lists.js";
+import type { PermissionState } from "../shared/windowRecords.js";
 import type { MediaAccess, MediaType } from "./runtime/index.js";
 
-export interface PermissionState {
-  permission: SystemPermission;
-  /** True granted, false refused or restricted, absent when never asked or the system cannot tell. */
-  granted?: boolean;
-}
+export type { PermissionState };
 
 /** What the permissions ask of the system; faked in tests. */
 export interface PermissionSystem {

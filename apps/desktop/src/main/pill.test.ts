@@ -1,24 +1,12 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, onTestFailed, vi } from "vitest";
-import { buildPages, pillOn } from "../../test/launcher.js";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildPages, PAGE, pillOn, shotOnFailure } from "../../test/launcher.js";
 import type { PillHost } from "./pill.js";
 import { type AppWindow, Menu, type PagePlatform, type Runtime } from "./runtime/index.js";
-
-/** Time for a page's round trip on a loaded machine. */
-const PAGE = { timeout: 15_000 };
 
 let pages: string;
 beforeAll(async () => {
   pages = await buildPages();
 });
-
-/** Saves what the page showed when a test fails. */
-function shotOnFailure(win: () => AppWindow | undefined, name: string) {
-  onTestFailed(async () => {
-    await win()?.webContents.page?.screenshot({ path: join(tmpdir(), `tormel-${name}-failed.png`) });
-  });
-}
 
 const widths: Partial<Record<PagePlatform, number>> = {};
 

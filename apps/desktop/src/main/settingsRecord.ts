@@ -13,16 +13,12 @@ import {
   SPEECH_MODEL_NAMES,
   type SpeechLanguage,
 } from "../shared/lists.js";
+import type { RecentProject, SettingsView } from "../shared/windowRecords.js";
 
 /** The most projects the recent list keeps. */
 export const RECENT_MAX = 10;
 
-export interface RecentProject {
-  dir: string;
-  name: string;
-  /** Milliseconds since 1 January 1970 UTC. */
-  opened: number;
-}
+export type { RecentProject };
 
 export type RecordStop = "none" | "claude" | "idle";
 
@@ -132,23 +128,7 @@ export function hudPlaceOf(settings: Settings): HudPlace {
   return settings.hudChoice ?? "top";
 }
 
-/** What the settings window shows. */
-export interface SettingsView {
-  projectsFolder: string;
-  countdown: 0 | 3 | 5;
-  camera?: string;
-  mic?: string;
-  launchAtLogin: boolean;
-  motion: Motion;
-  pillPlace: PillPlace;
-  hudPlace: HudPlace;
-  speech: Settings["speech"];
-  privacy: Settings["privacy"];
-  recent: RecentProject[];
-  version: string;
-  updates: boolean;
-  shots: { folder: string; quick: boolean };
-}
+export type { SettingsView };
 
 export function viewOf(settings: Settings, version: string): SettingsView {
   const { record } = settings;

@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Motion } from "../shared/lists.js";
+import { appDataFolder } from "./appData.js";
 import { replaceFile, sameDir } from "./files.js";
 import { RECENT_MAX, readSettings, type Settings, type SettingsFolders, type SettingsView, viewOf } from "./settingsRecord.js";
 
@@ -25,13 +26,7 @@ export interface SettingsStoreOptions {
   log?: (line: string) => void;
 }
 
-/** The application-data folder of the platform, as the desktop runtime places its user data in it. */
-export function appDataFolder(platform: NodeJS.Platform = process.platform): string {
-  const home = homedir();
-  if (platform === "win32") return process.env.APPDATA || join(home, "AppData", "Roaming");
-  if (platform === "darwin") return join(home, "Library", "Application Support");
-  return process.env.XDG_CONFIG_HOME || join(home, ".config");
-}
+export { appDataFolder };
 
 function picturesFolder(platform: NodeJS.Platform): string {
   if (platform === "linux" && process.env.XDG_PICTURES_DIR) return process.env.XDG_PICTURES_DIR;

@@ -11,7 +11,9 @@ export const SKILL_MARK = ".tormel-skill.json";
 export const APP_INSTALL_HINT =
   'ask the user to open Tormel\'s settings (the tray icon, Settings), press "Install" under Claude Code, and start Claude Code again in a new terminal';
 
-export type SkillState = "installed" | "other" | "missing";
+import type { SkillState } from "../shared/windowRecords.js";
+
+export type { SkillState };
 
 export interface SkillOptions {
   /** The skill's folder; else `skillDir()`. */

@@ -1,26 +1,17 @@
 import { chmod, lstat, mkdir, readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { writeWhole } from "@tormel/core";
+import type { ToolsStatus } from "../shared/windowRecords.js";
 import { binDir, findCommand, searchPath } from "./commandSearch.js";
-import { type FoundFfmpeg, findFfmpeg } from "./ffmpegTools.js";
+import { findFfmpeg } from "./ffmpegTools.js";
 import { sameDir } from "./files.js";
 import { isOurShim, ownShims } from "./shims.js";
-import { installSkill, type SkillState, skillDir, skillState } from "./skill.js";
+import { installSkill, skillDir, skillState } from "./skill.js";
 import { ToolsError } from "./toolsError.js";
 import { type ToolsHost, toolsHost } from "./toolsHost.js";
 import { addToPath, shortPath } from "./windowsPath.js";
 
-/** The state of ffmpeg, the `tormel` command and the agent skill, with the last install's problems. */
-export interface ToolsStatus {
-  ffmpeg?: FoundFfmpeg;
-  command?: { path: string; ours: boolean; moved?: true };
-  skill: { dir: string; state: SkillState };
-  /** This run put the shims' folder on the user's Path: terminals opened before do not see the command yet. */
-  newTerminal?: true;
-  problems?: { command?: string; skill?: string };
-  /** A line for the person's shell profile that puts the shims' folder on the PATH. */
-  pathLine?: string;
-}
+export type { ToolsStatus };
 
 /** `export PATH="…:$PATH"` for a folder, the home folder's part written $HOME and the rest escaped for double quotes. */
 export function pathLine(folder: string, home: string): string {

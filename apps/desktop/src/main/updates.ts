@@ -1,20 +1,10 @@
+import { RELEASES_PAGE } from "../shared/lists.js";
+import type { UpdateState, UpdateStatus } from "../shared/windowRecords.js";
 import type { DownloadProgress, Runtime, UpdateInfo } from "./runtime/index.js";
 import type { Settings } from "./settingsRecord.js";
 import { appVersion, loadSettings, onSettingsChange } from "./settingsStore.js";
 
-export type UpdateState = "idle" | "checking" | "current" | "available" | "downloading" | "ready" | "failed";
-
-/** Where the update stands; replaced as a whole at every change. */
-export interface UpdateStatus {
-  version: string;
-  supported: boolean;
-  state: UpdateState;
-  next?: string;
-  download?: { received: number; total: number };
-  /** When the last look ended, in milliseconds since 1970. */
-  checked?: number;
-  failure?: string;
-}
+export type { UpdateState, UpdateStatus };
 
 /** The application updater as the service uses it: shaped like the runtime's. */
 export interface UpdaterLike {
@@ -47,8 +37,7 @@ export interface UpdateService {
 
 export const FIRST_CHECK_MS = 30_000;
 export const EVERY_MS = 86_400_000;
-/** The page listing every version for manual download. */
-export const RELEASES_PAGE = "https://tormel.app/releases";
+export { RELEASES_PAGE };
 
 const FAILURE_MAX = 160;
 

@@ -144,6 +144,8 @@ export interface AppWindowSpec<K extends AppWindowKind> {
   options?: WindowOptions;
   /** The system the page is shown as (this machine's by default). */
   platform?: PagePlatform;
+  /** The page's address fragment, without "#". */
+  fragment?: string;
   /** Runs once the window is made and its requests are bound, before its page loads. */
   made?: (win: AppWindow) => void;
 }
@@ -183,9 +185,9 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
   }
   guard(win.webContents);
   bindRequests(win.webContents, kind, spec.handlers);
+  spec.made?.(win);
   try {
-    spec.made?.(win);
-    await win.loadURL(`${APP_ORIGIN}/${kind}.html`);
+    await win.loadURL(`${APP_ORIGIN}/${kind}.html${spec.fragment ? `#${spec.fragment}` : ""}`);
   } catch (error) {
     win.destroy();
     throw error;

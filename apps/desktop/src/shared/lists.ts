@@ -53,3 +53,6 @@ export const SHOT_DELAYS = [0, 3, 5, 10] as const;
 
 /** The origin the editor builds its project files' addresses on. */
 export const MEDIA_ORIGIN = "tormel-media://project";
+
+/** The page listing every version for manual download, on the product's site where the update feed lives. */
+export const RELEASES_PAGE = "https://tormel.app/releases";

@@ -2,7 +2,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CoreError } from "@tormel/core";
-import { makeTextTake, standInFfmpeg } from "@tormel/testkit";
+import { fillerTake, makeTextTake, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
 import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
@@ -155,7 +155,7 @@ describe("the worker's project jobs", () => {
     expect(suggest).toMatchObject(["suggest", "/p", { transcribe: false, privacy: false, signal: "signal" }]);
     expect(await (suggest![2] as { motionPage: (t: string) => Promise<string> }).motionPage("title")).toBe("/p|title|/kit");
     expect(transcribe).toMatchObject(["transcribe", "/p", { model: "base", language: "auto", link: false, signal: "signal" }]);
-    expect(speech).toEqual(["speech", "/p", { link: "takes/1/transcript.json" }]);
+    expect(speech).toMatchObject(["speech", "/p", { link: "takes/1/transcript.json", signal: "signal" }]);
     expect(read).toMatchObject(["read", "/p", { signal: "signal" }]);
     expect(privacy).toEqual(["privacy", "/p", { words: ["secret"] }]);
     expect(fit).toEqual(["fit", "/p", 30]);
@@ -205,6 +205,48 @@ describe("the worker's project jobs", () => {
     });
     const invalid = await send(job({ id: 3, job: "voice", project: { version: 1, sources: { screen: "s.mp4" }, output: { fps: "x" } } }));
     expect(invalid).toMatchObject({ id: 3, error: expect.stringMatching(/^the project is not valid: output\.fps: /) });
+  });
+});
+
+describe("the worker's speech edits and length fit", () => {
+  it("run on a project: progress, answer, and a cancel that writes nothing", async () => {
+    const dir = await fillerTake("tormel-media-edits-");
+    const sources = { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" };
+    const text = `${JSON.stringify({ version: 1, sources, scenes: [{ type: "clip", id: "s1", from: 0, to: 6 }] })}\n`;
+    await writeFile(join(dir, "tormel.json"), text);
+    const edits = job({ id: 1, job: "speech-edits", input: dir, transcript: "takes/1/transcript.json" });
+
+    // Cancelled at its first progress, while it reads the screen.
+    const cancelled = await new Promise<FromWorker[]>((done) => {
+      const posted: FromWorker[] = [];
+      const media = mediaHandler(
+        (message) => {
+          posted.push(message);
+          if ("progress" in message) media.handle({ id: 1, cancel: true });
+          else done(posted);
+        },
+        { operations: CORE_OPERATIONS },
+      );
+      media.handle(edits);
+    });
+    expect(cancelled).toEqual([
+      { id: 1, progress: 0 },
+      { id: 1, error: expect.any(String), cancelled: true, code: "cancelled" },
+    ]);
+    expect(await readFile(join(dir, "tormel.json"), "utf8")).toBe(text);
+
+    const { send, posted } = handler(CORE_OPERATIONS);
+    expect(await send({ ...edits, id: 2 })).toEqual({ id: 2, done: true });
+    expect(posted[0]).toEqual({ id: 2, progress: 0 });
+    const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    expect(file.sources.transcript).toBe("takes/1/transcript.json");
+    expect(file.cuts).toEqual([{ id: "c1", label: "Filler: um", from: 1.95, to: 2.35, auto: "filler" }]);
+
+    expect(await send(job({ id: 3, job: "fit-length", input: dir, seconds: 10 }))).toEqual({
+      id: 3,
+      done: true,
+      meta: { target: 10, before: 5.6, length: 5.6, reached: true, written: false },
+    });
   });
 });
 

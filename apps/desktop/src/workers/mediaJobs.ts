@@ -2,7 +2,9 @@
 // sheet and peaks, and the core operations behind the other kinds.
 import { rm, writeFile } from "node:fs/promises";
 import {
+  applyLengthFit,
   applyPrivacy,
+  applySpeechEdits,
   ffmpegFailure,
   lastLines,
   probeScreen,
@@ -230,7 +232,10 @@ export interface CoreOperations {
     dir: string,
     options: { model: string; language: string; link: false; signal: AbortSignal; onProgress: (fraction: number) => void },
   ) => Promise<unknown>;
-  applySpeechEdits?: (dir: string, options: { link: string; cleanMic?: string }) => Promise<unknown>;
+  applySpeechEdits?: (
+    dir: string,
+    options: { link: string; cleanMic?: string; signal: AbortSignal; onStatus: (text: string) => void },
+  ) => Promise<unknown>;
   readScreenTake?: (
     dir: string,
     options: { signal: AbortSignal; onProgress: (fraction: number) => void; onPreparing: () => void },
@@ -257,6 +262,8 @@ export const CORE_OPERATIONS: CoreOperations = {
   transcribeTake,
   readScreenTake,
   applyPrivacy,
+  applySpeechEdits,
+  applyLengthFit,
   renderVoiceover,
   templatePage,
 };
@@ -335,6 +342,8 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       )(dir, {
         link: job.transcript,
         ...(job.cleanMic !== undefined ? { cleanMic: job.cleanMic } : {}),
+        signal: context.signal,
+        onStatus: () => context.progress(0),
       });
       return undefined;
     case "read-screen": {

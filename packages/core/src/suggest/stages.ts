@@ -1,8 +1,7 @@
-// The run's stages for speech, the agent's markers, privacy and the length fit, each on its
-// numbered step of the run, and the records every stage shares. Until they are built they make and
-// note nothing; the run already hands each one what it will need. The crops, zooms and step titles
-// live in cropStage.ts, zoomStages.ts and stepTitles.ts.
-import type { InputEvent, Marker, Rect, ZoomMove } from "@tormel/project";
+// The run's stages on their numbered steps, and the records every stage shares. The speech, agent
+// marker and length stages live in speechStages.ts, the privacy stage in privacyStage.ts, the crops,
+// zooms and step titles in cropStage.ts, zoomStages.ts and stepTitles.ts.
+import type { InputEvent, Marker, Rect, TranscriptFile, ZoomMove } from "@tormel/project";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
 import { type PrivacyRun, privacyStage } from "./privacyStage.js";
@@ -40,6 +39,7 @@ export interface StageInput {
   events: readonly InputEvent[];
   markers: readonly Marker[];
   plan: ClipPlan;
+  speech: SpeechStretches;
   notes: string[];
   options: StageOptions;
 }
@@ -48,8 +48,10 @@ export interface StageInput {
 export interface SpeechStretches {
   from: "transcript" | "mic" | "none";
   stretches: TimeSpan[];
-  /** Whether a transcript is linked and read. */
-  transcript: boolean;
+  /** The linked transcript, when it was read. */
+  transcript?: TranscriptFile;
+  /** False when the run leaves speech alone: the mic is not read. */
+  heard: boolean;
 }
 
 /** Step 10.2: the cuts after the speech edits and how many of each kind they made. */
@@ -75,23 +77,13 @@ export interface CropPiece extends PlanClip {
   crop?: RawItem;
 }
 
-/** Step 1: transcribes the microphone before the cut. */
-export async function transcribeFirst(_projectDir: string, _notes: string[]): Promise<void> {}
-
-/** Step 4: the linked transcript's or the microphone's speech stretches. */
-export async function speechStretches(_file: ProjectFile, _notes: string[]): Promise<SpeechStretches> {
-  return { from: "none", stretches: [], transcript: false };
-}
-
-/** Step 7: markers from the agent's session transcripts, when the take has none of its own. */
-export async function claudeMarkers(_track: string, _folder: string, _duration: number, _notes: string[]): Promise<Marker[]> {
-  return [];
-}
-
-/** Step 10.2: the speech edits among the cuts. */
-export async function speechCuts(cuts: unknown[], _input: StageInput): Promise<SpeechCuts> {
-  return { cuts, fillers: 0, pauses: 0, retakes: 0 };
-}
+export {
+  claudeMarkers,
+  lengthFitStage as lengthFit,
+  speechEditsStage as speechCuts,
+  speechStretches,
+  transcribeFirst,
+} from "./speechStages.js";
 
 /** Steps 14 to 17: zooms on dialogs, typing, the script's steps and clicks over the shown clips. */
 export interface ShownZooms {
@@ -130,8 +122,4 @@ export interface LengthFit {
   before: number;
   length: number;
   reached: boolean;
-}
-
-export async function lengthFit(_input: StageInput, _cuts: unknown[], _target: number): Promise<LengthFit | undefined> {
-  return undefined;
 }

@@ -116,6 +116,15 @@ const PAGE_BRIDGE = `function (config, preload) {
     defineProperty(globalThis, name, { value: freeze(value), writable: false, configurable: false, enumerable: true });
   }
 
+  // A page's own window.close() asks its window to close, as a desktop window's page does.
+  window.close = () => {
+    const frames = encodeMessage({ t: "close" }, FRAME);
+    for (const frame of frames) {
+      if (open) send(frame);
+      else queue.push(frame);
+    }
+  };
+
   const runtime = freeze({ invoke, on, argv: freeze([...config.argv]), platform: config.platform, expose });
   if (preload) {
     preload(runtime);

@@ -142,7 +142,14 @@ export class BridgeChannel {
     this.#forget();
   }
 
+  /** Called when the page asks its window to close (its `window.close()`). */
+  onCloseAsked: (() => void) | undefined;
+
   async #request(socket: WebSocket, message: unknown): Promise<void> {
+    if ((message as { t?: string } | null)?.t === "close") {
+      if (!this.#closed) this.onCloseAsked?.();
+      return;
+    }
     const { id, ch, arg } = (message ?? {}) as { t?: string; id?: unknown; ch?: unknown; arg?: unknown };
     if ((message as { t?: string }).t !== "req" || typeof id !== "number" || typeof ch !== "string") return;
     let answer: Record<string, unknown>;

@@ -53,7 +53,16 @@ export {
   type RequestFilter,
   type SchemeHandler,
 } from "./partition.js";
-export { App, createRuntime, Dock, type LoginItemSettings, type PathName, Runtime, type RuntimeOptions } from "./runtime.js";
+export {
+  App,
+  createRuntime,
+  Dock,
+  type LoginItemSettings,
+  type PathName,
+  Runtime,
+  type RuntimeOptions,
+  setProcessUserData,
+} from "./runtime.js";
 export { SafeStorage } from "./safeStorage.js";
 export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type SchemeRegistration, SchemeTable } from "./schemes.js";
 export { type Display, type Point, plainDisplay, Screen } from "./screen.js";

@@ -17,7 +17,7 @@ import { SchemeTable } from "./schemes.js";
 import { type Display, plainDisplay, Screen } from "./screen.js";
 import { Shell } from "./shell.js";
 import { GlobalShortcuts } from "./shortcuts.js";
-import { InstanceLock, type SecondLaunch } from "./singleInstance.js";
+import { type HeldInstanceLock, InstanceLock, type SecondLaunch } from "./singleInstance.js";
 import { SystemPermissions } from "./systemPermissions.js";
 import { Tray } from "./tray.js";
 import { Updater } from "./updater.js";
@@ -38,6 +38,18 @@ export interface RuntimeOptions {
   cwd?: string;
   /** How the process ends after a quit; the process's own exit by default. */
   exit?: (code: number) => void;
+  /** The single-instance lock of `userData`, taken before the runtime was made. */
+  instanceLock?: HeldInstanceLock;
+}
+
+let processUserData: string | undefined;
+
+/**
+ * The user-data folder of every runtime this process makes without one of its own, as the desktop
+ * runtime's path is one per process (the command-line tool's renderer keeps its data apart so).
+ */
+export function setProcessUserData(folder: string): void {
+  processUserData = resolve(folder);
 }
 
 /** The login item: whether the application starts with the computer, and the program and arguments it starts with (Windows). */
@@ -71,6 +83,7 @@ export class App extends Emitter<AppEvents> {
   #ready = false;
   readonly #whenReady: Promise<void>;
   #lock: InstanceLock | undefined;
+  #early: HeldInstanceLock | undefined;
   #quitting = false;
   #loginItem: LoginItemSettings = { openAtLogin: false };
 
@@ -80,7 +93,9 @@ export class App extends Emitter<AppEvents> {
     this.#name = options.name ?? "Tormel";
     this.#version = options.version ?? "0.1.0";
     this.isPackaged = options.packaged ?? false;
-    if (options.userData) this.#paths.set("userData", resolve(options.userData));
+    this.#early = options.instanceLock;
+    const userData = options.userData ?? processUserData;
+    if (userData) this.#paths.set("userData", resolve(userData));
     this.#whenReady = new Promise((done) =>
       setImmediate(() => {
         this.#ready = true;
@@ -146,6 +161,13 @@ export class App extends Emitter<AppEvents> {
    */
   async requestSingleInstanceLock(data?: unknown): Promise<boolean> {
     if (this.#lock) return true;
+    const early = this.#early;
+    if (early) {
+      this.#early = undefined;
+      this.#lock = early.lock;
+      early.listen((second) => this.emit("second-instance", second.argv, second.cwd, second.data));
+      return true;
+    }
     const launch: SecondLaunch = { argv: this.#runtime.argv, cwd: this.#runtime.cwd, data: data ?? null };
     this.#lock = await InstanceLock.request(this.getPath("userData"), launch, (second) =>
       this.emit("second-instance", second.argv, second.cwd, second.data),
@@ -409,6 +431,10 @@ export class Runtime {
       focusChanged: (next) => this.#focus(next),
     });
     this.#windows.set(id, win);
+    if (bridge) {
+      const made = win;
+      bridge.onCloseAsked = () => made.close();
+    }
     void win.webContents.whenCreated().catch(() => win?.destroy());
     return win;
   }

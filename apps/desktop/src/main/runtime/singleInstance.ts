@@ -80,6 +80,30 @@ export class InstanceLock {
   }
 }
 
+/** A lock taken before the runtime exists; second launches wait until the runtime's application listens. */
+export interface HeldInstanceLock {
+  lock: InstanceLock;
+  listen(onSecond: (launch: SecondLaunch) => void): void;
+}
+
+/**
+ * Takes the single-instance lock of a folder without the runtime, so that a second launch hands
+ * over before it loads the browser driver; answers nothing when another instance holds it.
+ */
+export async function takeInstanceLock(folder: string, launch: SecondLaunch): Promise<HeldInstanceLock | undefined> {
+  const waiting: SecondLaunch[] = [];
+  let listener: ((launch: SecondLaunch) => void) | undefined;
+  const lock = await InstanceLock.request(folder, launch, (second) => (listener ? listener(second) : waiting.push(second)));
+  if (!lock) return undefined;
+  return {
+    lock,
+    listen(onSecond) {
+      listener = onSecond;
+      for (const second of waiting.splice(0)) onSecond(second);
+    },
+  };
+}
+
 function readLock(file: string): LockRecord | "unreadable" | undefined {
   let text: string;
   try {

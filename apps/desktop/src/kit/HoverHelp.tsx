@@ -1,0 +1,157 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { parseTip, type Tip } from "./tips.js";
+
+/** The pointer's rest before a tip shows, how long after one hid the next shows at once, and the gaps. */
+export const TIP_DELAY_MS = 450;
+export const TIP_WARM_MS = 600;
+export const TIP_GAP = 8;
+export const TIP_MARGIN = 8;
+
+/** Where an element's taken-over title is kept. */
+const TIP_ATTRIBUTE = "data-tip";
+
+interface Shown {
+  tip: Tip;
+  target: Element;
+  vertical: boolean;
+}
+
+/** The nearest element with a title, or whose title this layer took over. */
+function titled(start: EventTarget | null): Element | undefined {
+  let at = start instanceof Element ? start : null;
+  while (at && at !== document.documentElement) {
+    if (at.hasAttribute("title") || at.hasAttribute(TIP_ATTRIBUTE)) return at;
+    at = at.parentElement;
+  }
+  return undefined;
+}
+
+/** Moves a title into the element's tip text (and its accessible description), so the system's own tooltip never shows. */
+function takeOver(element: Element): void {
+  const title = element.getAttribute("title");
+  if (title === null) return;
+  element.removeAttribute("title");
+  element.setAttribute(TIP_ATTRIBUTE, title);
+  if (!element.hasAttribute("aria-description") && !element.hasAttribute("aria-describedby"))
+    element.setAttribute("aria-description", title);
+}
+
+function accessibleName(element: Element): string {
+  const label = element.getAttribute("aria-label");
+  if (label) return label;
+  const text = (element.textContent ?? "").trim();
+  return text.length >= 1 && text.length <= 24 ? text : "";
+}
+
+/** One tooltip layer per window: every hover title shows as a styled tip. */
+export function HoverHelp() {
+  const [shown, setShown] = useState<Shown | undefined>();
+  const [at, setAt] = useState<{ left: number; top: number } | undefined>();
+  const tipRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let current: Element | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let visible = false;
+    let hiddenAt = Number.NEGATIVE_INFINITY;
+    const warm = () => visible || performance.now() - hiddenAt < TIP_WARM_MS;
+
+    const hide = () => {
+      clearTimeout(timer);
+      current = undefined;
+      if (visible) hiddenAt = performance.now();
+      visible = false;
+      setShown(undefined);
+    };
+    const show = (element: Element, byKey: boolean) => {
+      if (!element.isConnected) return;
+      const text = (byKey ? element.getAttribute("title") : null) ?? element.getAttribute(TIP_ATTRIBUTE) ?? element.getAttribute("title");
+      if (!text?.trim()) return;
+      const tip = parseTip(text, accessibleName(element));
+      visible = true;
+      setShown({ tip, target: element, vertical: element.closest('[aria-orientation="vertical"]') !== null });
+    };
+    const reach = (element: Element | undefined, byKey: boolean) => {
+      if (element === current) return;
+      const wasWarm = warm();
+      if (current) hide();
+      if (!element) return;
+      current = element;
+      if (!byKey) takeOver(element);
+      if (byKey || wasWarm) show(element, byKey);
+      else timer = setTimeout(() => show(element, false), TIP_DELAY_MS);
+    };
+
+    const onOver = (event: PointerEvent) => reach(titled(event.target), false);
+    const onFocus = (event: FocusEvent) => {
+      if (event.target instanceof Element && event.target.matches(":focus-visible")) reach(titled(event.target), true);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") hide();
+    };
+    const onOut = (event: PointerEvent) => {
+      if (event.relatedTarget === null) hide();
+    };
+    document.addEventListener("pointerover", onOver, true);
+    document.addEventListener("focusin", onFocus, true);
+    document.addEventListener("pointerdown", hide, true);
+    document.addEventListener("scroll", hide, true);
+    document.addEventListener("keydown", onKey, true);
+    document.addEventListener("pointerout", onOut, true);
+    window.addEventListener("blur", hide);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener("pointerover", onOver, true);
+      document.removeEventListener("focusin", onFocus, true);
+      document.removeEventListener("pointerdown", hide, true);
+      document.removeEventListener("scroll", hide, true);
+      document.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("pointerout", onOut, true);
+      window.removeEventListener("blur", hide);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const tip = tipRef.current;
+    if (!shown || !tip) {
+      setAt(undefined);
+      return;
+    }
+    const box = shown.target.getBoundingClientRect();
+    const { width, height } = tip.getBoundingClientRect();
+    const [w, h] = [window.innerWidth, window.innerHeight];
+    const keep = (value: number, size: number, limit: number) => Math.max(TIP_MARGIN, Math.min(value, limit - size - TIP_MARGIN));
+    if (shown.vertical) {
+      setAt({ left: box.right + TIP_GAP, top: keep(box.top + box.height / 2 - height / 2, height, h) });
+      return;
+    }
+    const left = keep(box.left + box.width / 2 - width / 2, width, w);
+    const below = box.bottom + TIP_GAP;
+    const above = box.top - TIP_GAP - height;
+    const fitsBelow = below + height <= h - TIP_MARGIN;
+    setAt({ left, top: fitsBelow || above < TIP_MARGIN ? below : above });
+  }, [shown]);
+
+  if (!shown) return null;
+  const { name, keys, text } = shown.tip;
+  return createPortal(
+    <div
+      ref={tipRef}
+      className="tip"
+      role="tooltip"
+      style={{ position: "fixed", left: at?.left ?? 0, top: at?.top ?? 0, visibility: at ? "visible" : "hidden", pointerEvents: "none" }}
+    >
+      {name || keys ? (
+        <div className="tip-head">
+          {name ? <strong>{name}</strong> : null}
+          {keys?.map((key) => (
+            <kbd key={key}>{key}</kbd>
+          ))}
+        </div>
+      ) : null}
+      {text ? <div className="tip-text">{text}</div> : null}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,69 @@
+// Mounts the kit's dropdown list and hover help in a page for their tests.
+import { createElement, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { HoverHelp } from "./HoverHelp.js";
+import { Select, type SelectOption } from "./Select.js";
+
+const changes: string[] = [];
+let root: Root | undefined;
+
+function mount(element: ReturnType<typeof createElement>): void {
+  root?.unmount();
+  document.body.innerHTML = '<div id="host"></div>';
+  root = createRoot(document.getElementById("host")!);
+  flushSync(() => root!.render(element));
+}
+
+function Holder({ options, value, top }: { options: SelectOption[]; value: string; top: number }) {
+  const [now, setNow] = useState(value);
+  return createElement(
+    "div",
+    { style: { position: "absolute", left: 40, top, width: 200 } },
+    createElement(Select, {
+      label: "Model",
+      value: now,
+      options,
+      onChange: (next: string) => {
+        changes.push(next);
+        setNow(next);
+      },
+    }),
+  );
+}
+
+/** A select with its trigger `top` pixels from the page's top; every change is recorded. */
+export function mountSelect({ options, value, top = 40 }: { options: SelectOption[]; value: string; top?: number }): void {
+  changes.length = 0;
+  mount(createElement(Holder, { options, value, top }));
+}
+
+export function selectChanges(): string[] {
+  return [...changes];
+}
+
+/** The hover help over a row of titled buttons and a vertical bar of them. */
+export function mountTips(): void {
+  const button = (title: string, text: string, label?: string) =>
+    createElement("button", { key: text, type: "button", title, "aria-label": label, style: { margin: 4 } }, text);
+  mount(
+    createElement(
+      "div",
+      { style: { padding: 200 } },
+      createElement(
+        "div",
+        { id: "row" },
+        button("Zoom (Z): drag a frame", "Zoom"),
+        button("Duplicate (Ctrl+D)", "Duplicate"),
+        button("Remove this kit", "×", "Remove the kit Acme"),
+      ),
+      createElement(
+        "div",
+        { id: "bar", "aria-orientation": "vertical", style: { position: "absolute", left: 0, top: 300 } },
+        button("Crop", "C"),
+      ),
+      createElement("p", { id: "plain" }, "No title here"),
+      createElement(HoverHelp),
+    ),
+  );
+}

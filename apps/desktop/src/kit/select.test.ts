@@ -1,0 +1,130 @@
+import { openTestPage, type TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openTestPage(new URL("./kit.browser.ts", import.meta.url).pathname);
+});
+afterAll(() => page.close());
+
+const WAIT = { timeout: 5000 };
+const MODELS = [
+  { value: "fast", label: "Fast" },
+  { value: "green", label: "Green" },
+  { value: "grey", label: "Grey" },
+  { value: "red", label: "Red" },
+];
+const trigger = () => page.page.getByRole("button", { name: "Model" });
+const list = () => page.page.getByRole("listbox", { name: "Model" });
+const activeLabel = () =>
+  page.page.evaluate(() => {
+    const id = document.querySelector("[role=listbox]")?.getAttribute("aria-activedescendant");
+    return id ? document.getElementById(id)?.textContent : null;
+  });
+const changes = () => page.call<string[]>("selectChanges");
+
+describe("the dropdown list", () => {
+  it("shows the placeholder for a value among no options and opens on the first enabled option", async () => {
+    await page.call("mountSelect", { options: [{ value: "a", label: "Alpha", disabled: true }, ...MODELS], value: "none" });
+    expect(await trigger().textContent()).toBe("–");
+    await trigger().press("ArrowDown");
+    await expect.poll(activeLabel, WAIT).toBe("Fast");
+    expect(await page.page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("listbox");
+  });
+
+  it("with every option disabled opens without an active option, and Enter chooses nothing", async () => {
+    await page.call("mountSelect", { options: MODELS.map((m) => ({ ...m, disabled: true })), value: "x" });
+    await trigger().click();
+    await expect.poll(() => list().count(), WAIT).toBe(1);
+    expect(await activeLabel()).toBeNull();
+    await page.page.keyboard.press("Enter");
+    expect(await changes()).toEqual([]);
+  });
+
+  it("chooses by keys, back on the trigger, and by pointer, leaving the trigger unfocused; only a new value is a change", async () => {
+    await page.call("mountSelect", { options: MODELS, value: "green" });
+    await trigger().focus();
+    await page.page.keyboard.press("Enter");
+    await expect.poll(activeLabel, WAIT).toBe("Green");
+    await page.page.keyboard.press("ArrowDown");
+    await page.page.keyboard.press("End");
+    await page.page.keyboard.press("Enter");
+    await expect.poll(changes, WAIT).toEqual(["red"]);
+    expect(await page.page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Model");
+    await page.page.keyboard.press("Space");
+    await page.page.keyboard.press("Escape");
+    await expect.poll(() => list().count(), WAIT).toBe(0);
+    await trigger().click();
+    await page.page.getByRole("option", { name: "Red" }).click();
+    await page.page.getByRole("button", { name: "Model" }).click();
+    await page.page.getByRole("option", { name: "Grey" }).click();
+    await expect.poll(changes, WAIT).toEqual(["red", "grey"]);
+    expect(await page.page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+
+  it("finds an option by typed letters joined within 500 ms", async () => {
+    await page.call("mountSelect", { options: MODELS, value: "fast" });
+    await trigger().click();
+    await page.page.keyboard.press("g");
+    await page.page.keyboard.press("r");
+    await page.page.keyboard.press("e");
+    await page.page.keyboard.press("y");
+    await expect.poll(activeLabel, WAIT).toBe("Grey");
+    await new Promise((done) => setTimeout(done, 600));
+    await page.page.keyboard.press("r");
+    await expect.poll(activeLabel, WAIT).toBe("Red");
+  });
+
+  it("opens upward near the window's bottom, its height capped at the room above", async () => {
+    const height = page.page.viewportSize()!.height;
+    const options = Array.from({ length: 10 }, (_, i) => ({ value: `o${i}`, label: `Option ${i}` }));
+    await page.call("mountSelect", { options, value: "o0", top: height - 100 - 30 });
+    await trigger().click();
+    const [box, button] = await Promise.all([list().boundingBox(), trigger().boundingBox()]);
+    expect(box!.y + box!.height).toBeCloseTo(button!.y - 4, 0);
+    expect(box!.height).toBeLessThanOrEqual(320);
+    await page.page.setViewportSize({ width: 1280, height: 200 });
+    await page.call("mountSelect", { options, value: "o0", top: 100 });
+    await trigger().click();
+    // Neither side has 120 px: the list keeps its least height all the same.
+    expect((await list().boundingBox())!.height).toBeGreaterThanOrEqual(119);
+    await page.page.setViewportSize({ width: 1280, height });
+  });
+});
+
+describe("the hover help", () => {
+  const tip = () => page.page.getByRole("tooltip");
+
+  it("takes a title over, shows its tip after the pointer rests, and a neighbour's at once", async () => {
+    await page.call("mountTips");
+    const zoom = page.page.getByRole("button", { name: "Zoom" });
+    await zoom.hover();
+    expect(await zoom.getAttribute("title")).toBeNull();
+    expect(await zoom.getAttribute("aria-description")).toBe("Zoom (Z): drag a frame");
+    expect(await tip().count()).toBe(0);
+    await expect.poll(() => tip().textContent(), WAIT).toBe("ZoomZDrag a frame");
+    await page.page.getByRole("button", { name: "Duplicate" }).hover();
+    await expect.poll(() => tip().textContent(), { timeout: 300, interval: 20 }).toBe("CtrlDDuplicate");
+    expect(await tip().locator("strong").count()).toBe(0);
+    await page.page.getByRole("button", { name: "Remove the kit Acme" }).hover();
+    await expect.poll(() => tip().locator("strong").textContent(), { timeout: 300, interval: 20 }).toBe("Remove the kit Acme");
+    await page.page.locator("#plain").hover();
+    await expect.poll(() => tip().count(), WAIT).toBe(0);
+  });
+
+  it("puts a vertical bar's tip to the element's right and a row's under it", async () => {
+    await page.call("mountTips");
+    const crop = page.page.getByRole("button", { name: "C", exact: true });
+    await crop.hover();
+    await expect.poll(() => tip().count(), WAIT).toBe(1);
+    const [element, shown] = await Promise.all([crop.boundingBox(), tip().boundingBox()]);
+    expect(shown!.x).toBeCloseTo(element!.x + element!.width + 8, 0);
+    expect(shown!.y + shown!.height / 2).toBeCloseTo(element!.y + element!.height / 2, 0);
+    await page.page.mouse.move(0, 0);
+    const zoom = page.page.getByRole("button", { name: "Zoom" });
+    await zoom.hover();
+    await expect.poll(() => tip().count(), WAIT).toBe(1);
+    const [z, t] = await Promise.all([zoom.boundingBox(), tip().boundingBox()]);
+    expect([Math.round(t!.y - (z!.y + z!.height)), Math.round(t!.x + t!.width / 2 - (z!.x + z!.width / 2))]).toEqual([8, 0]);
+  });
+});

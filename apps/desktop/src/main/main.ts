@@ -1,0 +1,52 @@
+// The application's entry. Started by the command-line tool as its renderer (TORMEL_CLI_ELECTRON),
+// it runs the tool's rendering script and nothing of the desktop application; otherwise it is the
+// desktop application, one instance per user. Only light modules load before the lock, so a second
+// launch hands over and quits before the browser driver loads.
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { appDataFolder } from "./appData.js";
+import { launchOf, rendererScript } from "./launch.js";
+import { takeInstanceLock } from "./runtime/singleInstance.js";
+import { cliEntry } from "./shims.js";
+
+const variable = process.env.TORMEL_CLI_ELECTRON;
+// Set even empty, the variable makes this process the tool's renderer.
+if (variable !== undefined) {
+  const script = await rendererScript(variable, dirname(cliEntry()));
+  if ("expected" in script) {
+    process.stderr.write(`TORMEL_CLI_ELECTRON must name ${script.expected}\n`);
+    process.exit(1);
+  }
+  // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
+  const data = join(appDataFolder(), "Tormel", "cli");
+  mkdirSync(data, { recursive: true });
+  const [{ setProcessUserData }, { useSettingsHost }] = await Promise.all([import("./runtime/index.js"), import("./settingsStore.js")]);
+  setProcessUserData(data);
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
+  useSettingsHost({ userData: data });
+  await import(pathToFileURL(script.run).href);
+} else {
+  const given = process.env.TORMEL_USER_DATA;
+  // The data folder is fixed before the lock, which lives in it.
+  const userData = given ? resolve(given) : join(appDataFolder(), "Tormel");
+  const launch = launchOf(process.argv, process.cwd());
+  const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
+  // Another instance runs: it has this launch now.
+  if (!lock) process.exit(0);
+  const [{ createRuntime }, { startApp }, { defaultServices }] = await Promise.all([
+    import("./runtime/index.js"),
+    import("./appStart.js"),
+    import("./defaultServices.js"),
+  ]);
+  const runtime = createRuntime({ userData, instanceLock: lock });
+  const app = await startApp({ runtime, services: defaultServices(runtime) });
+  if (app) {
+    // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());
+    app.ready.catch((error: unknown) => {
+      process.stderr.write(`Tormel could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+      runtime.app.exit(1);
+    });
+  }
+}

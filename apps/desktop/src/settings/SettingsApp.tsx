@@ -1,0 +1,156 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { type PageBridge, post } from "../kit/bridge.js";
+import { HoverHelp } from "../kit/HoverHelp.js";
+import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
+import { SETTINGS_PAGES, type SettingsPage } from "../shared/lists.js";
+import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../shared/settingsTexts.js";
+import type { DeviceLists, SettingsView, ToolsStatus } from "../shared/windowRecords.js";
+import { GeneralPage, PrivacyPage, RecordingPage, SpeechPage } from "./pages.js";
+import { RecentSection } from "./RecentSection.js";
+import { ClaudePage, WelcomePage } from "./welcome.js";
+
+/** What every section reads: the bridge, the system, the view, the tools and the device lists. */
+export interface SettingsState {
+  bridge: PageBridge;
+  ua: string;
+  system: PageSystem;
+  view?: SettingsView;
+  setView: (view: SettingsView) => void;
+  tools?: ToolsStatus;
+  setTools: (tools: ToolsStatus) => void;
+  devices?: DeviceLists;
+}
+
+const State = createContext<SettingsState | undefined>(undefined);
+
+export function useSettings(): SettingsState {
+  const state = useContext(State);
+  if (!state) throw new Error("a settings section shows only inside the settings page");
+  return state;
+}
+
+/** Sends one field of the settings and takes the answered view; a failure changes nothing. */
+export function useSetting(): (change: Record<string, unknown>) => void {
+  const { bridge, setView } = useSettings();
+  return (change) => {
+    bridge.invoke("settings:set", change).then(
+      (view) => setView(view as SettingsView),
+      () => undefined,
+    );
+  };
+}
+
+const PAGE_ICONS: Record<SettingsPage, ReactNode> = {
+  recording: <RecordingIcon size={15} />,
+  speech: <MicIcon size={15} />,
+  privacy: <CameraIcon size={15} />,
+  claude: <TerminalIcon size={15} />,
+  projects: <FolderIcon size={15} />,
+  general: <SunIcon size={15} />,
+};
+
+function pageOf(hash: string): SettingsPage {
+  const name = hash.replace(/^#/, "");
+  return (SETTINGS_PAGES as readonly string[]).includes(name) ? (name as SettingsPage) : "recording";
+}
+
+/** Keys that belong to the control with the focus: Escape there does not close the window. */
+function inField(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  return target.closest('input, textarea, select, [role="listbox"], [aria-haspopup="listbox"], [contenteditable="true"]') !== null;
+}
+
+export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: string; hash: string }) {
+  const welcome = hash === "#welcome";
+  const system = pageSystem(ua);
+  const [page, setPage] = useState<SettingsPage>(() => pageOf(hash));
+  const [view, setView] = useState<SettingsView | undefined>();
+  const [tools, setTools] = useState<ToolsStatus | undefined>();
+  const [devices, setDevices] = useState<DeviceLists | undefined>();
+
+  useEffect(() => {
+    document.title = welcome ? "Welcome to Tormel" : "Tormel settings";
+    const offPage = bridge.on("settings:page", (name) => {
+      if ((SETTINGS_PAGES as readonly unknown[]).includes(name)) setPage(name as SettingsPage);
+    });
+    const offView = bridge.on("settings:changed", (next) => setView(next as SettingsView));
+    bridge.invoke("settings:get").then(
+      (next) => setView(next as SettingsView),
+      () => undefined,
+    );
+    bridge.invoke("tools:status").then(
+      (next) => setTools(next as ToolsStatus),
+      () => undefined,
+    );
+    bridge.invoke("settings:devices").then(
+      (next) => setDevices(next as DeviceLists),
+      () => undefined,
+    );
+    const onKey = (event: KeyboardEvent) => {
+      const key = event.key.toLowerCase();
+      if (key === "w" && (event.ctrlKey || event.metaKey)) {
+        event.preventDefault();
+        window.close();
+      } else if (event.key === "Escape" && !event.defaultPrevented && !inField(event.target)) window.close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      offPage();
+      offView();
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [bridge, welcome]);
+
+  const state: SettingsState = { bridge, ua, system, view, setView, tools, setTools, devices };
+  const head = SETTINGS_PAGE_HEADS.find((entry) => entry.name === page)!;
+  return (
+    <State.Provider value={state}>
+      <div className={`frame${welcome ? " welcome-mode" : ""}`} data-system={system}>
+        <header className="title-bar">
+          <AppMark size={20} />
+          <span>{welcome ? "Welcome to Tormel" : "Settings"}</span>
+        </header>
+        {welcome ? (
+          <WelcomePage />
+        ) : (
+          <div className="body">
+            <nav className="sidebar" aria-label="Settings">
+              {SETTINGS_PAGE_HEADS.map((entry) => (
+                <button
+                  key={entry.name}
+                  type="button"
+                  aria-current={entry.name === page ? "page" : undefined}
+                  onClick={() => setPage(entry.name)}
+                >
+                  {PAGE_ICONS[entry.name]}
+                  <span>{entry.title}</span>
+                </button>
+              ))}
+            </nav>
+            <main className="page" key={page}>
+              <h1>{head.title}</h1>
+              <p className="lead">{head.lead}</p>
+              {page === "recording" ? <RecordingPage /> : null}
+              {page === "speech" ? <SpeechPage /> : null}
+              {page === "privacy" ? <PrivacyPage /> : null}
+              {page === "claude" ? <ClaudePage /> : null}
+              {page === "projects" ? <RecentSection /> : null}
+              {page === "general" ? <GeneralPage /> : null}
+            </main>
+          </div>
+        )}
+      </div>
+      <HoverHelp />
+    </State.Provider>
+  );
+}
+
+/** Sends a request whose answer is a settings view, and takes it. */
+export function sendForView(state: SettingsState, channel: string, argument?: unknown): void {
+  (argument === undefined ? state.bridge.invoke(channel) : state.bridge.invoke(channel, argument)).then(
+    (view) => state.setView(view as SettingsView),
+    () => undefined,
+  );
+}
+
+export { post };
