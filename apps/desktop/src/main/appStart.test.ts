@@ -3,11 +3,14 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY, PAGE } from "../../test/launcher.js";
 import { fakes } from "../../test/settingsWindow.js";
 import { type RunningApp, startApp } from "./appStart.js";
+import { mediaWorker } from "./mediaWorker.js";
+import { recorderHost } from "./recorderHost.js";
 import { createRuntime, type PagePlatform, type Runtime } from "./runtime/index.js";
+import { toolsHost } from "./toolsHost.js";
 
 const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 
@@ -41,6 +44,20 @@ describe("start-up", () => {
     expect(t.calls.opened).toEqual(["/work/A"]);
     expect([t.app.settingsWindow.current(), t.app.pill.current()?.isVisible()]).toEqual([undefined, false]);
     expect(["Control+Shift+Alt+R", "Control+Shift+Alt+C"].map((keys) => t.runtime.globalShortcut.isRegistered(keys))).toEqual([true, true]);
+  });
+
+  it("has an install's refresh restart the idle recorder and media worker", async () => {
+    const t = await started({ welcomed: true });
+    running.push(t.runtime);
+    const recorder = vi.spyOn(recorderHost, "refresh");
+    const media = vi.spyOn(mediaWorker, "refresh");
+    try {
+      toolsHost().refresh();
+      expect([recorder.mock.calls.length, media.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      recorder.mockRestore();
+      media.mockRestore();
+    }
   });
 
   it("opens the welcome on a first run, without the tour; later the pill and the tour", async () => {

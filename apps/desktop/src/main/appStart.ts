@@ -3,6 +3,7 @@ import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
 import { mediaWorker } from "./mediaWorker.js";
 import { createPermissions, type Permissions } from "./permissions.js";
 import { createPillHost, type PillHost } from "./pill.js";
+import { recorderHost } from "./recorderHost.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "./runtime/index.js";
 import { assetPath, registerSchemes } from "./schemes.js";
 import type { SessionServices } from "./sessionServices.js";
@@ -10,6 +11,7 @@ import { pillPlaceOf } from "./settingsRecord.js";
 import { appVersion, SettingsStore, useSettingsHost } from "./settingsStore.js";
 import { createSettingsHost, type SettingsHost, type ToolsOperations } from "./settingsWindow.js";
 import { refreshSkill } from "./skill.js";
+import { useToolsHost } from "./toolsHost.js";
 import { createTourHost, type TourHost } from "./tour.js";
 import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
 import { startUpdates, type UpdateService, updates as updateService } from "./updates.js";
@@ -97,6 +99,14 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   }
   // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
   useSettingsHost({ userData: app.getPath("userData"), app });
+  // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the outside tools' host
+  useToolsHost({
+    refresh: () => {
+      recorderHost.refresh();
+      mediaWorker.refresh();
+    },
+  });
   const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform });
 
   const actions: TrayActions = {

@@ -2,6 +2,7 @@ import { realpath } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import { downloadModel, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
 import type { SpeechStatus } from "../shared/speechStatus.js";
+import { recorderHost } from "./recorderHost.js";
 import type { Runtime } from "./runtime/index.js";
 import type { SessionServices } from "./sessionServices.js";
 
@@ -101,6 +102,6 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "Tormel",
-    quitRecorder: () => undefined,
+    quitRecorder: () => recorderHost.quit(),
   };
 }
