@@ -78,7 +78,13 @@ describe("suggestProject", () => {
     [
       "tormel.json edited while the run reads the take",
       {},
-      { onStatus: () => void writeFileSync(projectPath, `${JSON.stringify({ version: 1, sources: SOURCES, cuts: [] })}\n`) },
+      // Only the cut: the edit must meet the write, and the other stages only make the run longer.
+      {
+        privacy: false,
+        zoom: false,
+        speech: false,
+        onStatus: () => void writeFileSync(projectPath, `${JSON.stringify({ version: 1, sources: SOURCES, cuts: [] })}\n`),
+      },
       { code: "conflict", message: expect.stringContaining("changed while suggest ran") },
     ],
     ["a cancel while it runs", {}, { onStatus: () => cancel.abort() }, { code: "cancelled" }],

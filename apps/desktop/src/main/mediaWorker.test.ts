@@ -186,7 +186,8 @@ describe("the media worker", SLOW, () => {
 
 const CLI = builtWhisperCli();
 
-describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", SLOW, () => {
+// Two runs of the real recognizer beside the whole suite.
+describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", { timeout: 400_000 }, () => {
   const restoreEnv = keepEnv("TORMEL_WHISPER_CLI", "TORMEL_MODELS_DIR");
   afterEach(restoreEnv);
 

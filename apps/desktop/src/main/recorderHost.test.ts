@@ -231,7 +231,7 @@ describe("the recorder process on the stand-in desktop", () => {
     });
     const take = host.record(
       {
-        projectDir: await mkdtemp(join(tmpdir(), "tormel-live-")),
+        projectDir: await mkdtemp(join(tmpdir(), "tormel-recorder-live-")),
         source: { kind: "monitor", index: 0 },
         mic: MIC,
         stop: {},

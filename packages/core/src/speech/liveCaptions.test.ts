@@ -218,25 +218,26 @@ printf '{"transcription":[{"offsets":{"from":0,"to":100},"text":" hi"}]}' > "$ou
       ).toBeGreaterThan(0);
       const batches: SpokenWord[][] = [];
       const errors: Error[] = [];
+      const before = await liveFolders();
       const captions = liveCaptions({ model, language: "en", onWords: (w) => batches.push(w), onError: (e) => errors.push(e) });
       for (let at = 0; at < speech.length; at += 3200) {
         captions.push(speech.subarray(at, at + 3200));
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      await until(() => batches.length >= 2, 60_000);
+      await until(() => batches.length >= 2, 150_000);
       captions.stop();
       expect(errors).toEqual([]);
       const starts = batches.map((batch) => batch[0]!.t);
       for (const [i, t] of starts.entries()) if (i > 0) expect(t).toBeGreaterThan(starts[i - 1]!);
       // The folder goes in the background of the stop.
-      let left = await liveFolders();
+      let left = await newLiveFolders(before);
       for (let tries = 0; left.length > 0 && tries < 100; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        left = await liveFolders();
+        left = await newLiveFolders(before);
       }
       expect(left).toEqual([]);
       expect(children()).toEqual([]);
     },
-    120_000,
+    240_000,
   );
 });

@@ -129,5 +129,6 @@ describe.skipIf(!CLI || !HAS_ESPEAK)("whisper-cli with a random-weight model", (
     await expect(cancelledRun).rejects.toMatchObject({ code: "cancelled" });
     expect(abortedAt).toBeGreaterThan(0);
     expect(Date.now() - abortedAt).toBeLessThan(5_000);
-  }, 180_000);
+    // Two recognitions of the real program: minutes when the whole suite runs beside it.
+  }, 400_000);
 });
