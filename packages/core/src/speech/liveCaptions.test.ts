@@ -42,6 +42,8 @@ const until = async (test: () => boolean, ms = 20_000) => {
 };
 const liveFolders = async () =>
   (await readdir(tmpdir())).filter((name) => name.startsWith("tormel-live-") && !name.startsWith("tormel-live-test"));
+/** Live folders that were not there before: other test files may make their own beside ours. */
+const newLiveFolders = async (before: readonly string[]) => (await liveFolders()).filter((name) => !before.includes(name));
 
 /** This process's running ffmpeg and whisper-cli children. */
 const children = () => {
