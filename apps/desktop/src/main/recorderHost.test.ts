@@ -4,6 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { whisperEngine } from "@tormel/core";
 import {
   type LiveUpdate,
   type RecorderChild,
@@ -15,12 +16,14 @@ import {
   serveRecorder,
 } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
+import { builtWhisperCli, keepEnv, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeRecorderHost, RecordingError } from "./recorderHost.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist", "workers", "recorder.js");
 const MIC = "host-mic";
+const CLI = builtWhisperCli();
 
 /** A recorder process that keeps what it was sent and answers as the test says. */
 class FakeChild extends EventEmitter implements RecorderChild {
@@ -190,6 +193,54 @@ describe("the recorder process on the stand-in desktop", () => {
     };
     await expect.poll(() => pids.every(gone)).toBe(true);
   });
+
+  it.skipIf(!CLI)(
+    "captions a take on the X display with the real recognizer",
+    async () => {
+      const restore = keepEnv("TORMEL_WHISPER_CLI");
+      process.env.TORMEL_WHISPER_CLI = CLI!;
+      await whisperEngine(true);
+      const model = join(await mkdtemp(join(tmpdir(), "tormel-recorder-model-")), "ggml-random.bin");
+      await writeRandomWhisperModel(model);
+      try {
+        const link = new EventEmitter();
+        const serve = serveRecorder((reply) => setImmediate(() => link.emit("message", reply)));
+        const host = new RecorderHost({
+          start: () => ({
+            pid: process.pid,
+            postMessage: (request: RecorderRequest) => serve(request),
+            kill: () => true,
+            on: ((event: string, listener: (...args: unknown[]) => void) => link.on(event, listener)) as RecorderChild["on"],
+          }),
+        });
+        const live: LiveUpdate[] = [];
+        let recording = 0;
+        const take = host.record(
+          {
+            projectDir: await mkdtemp(join(tmpdir(), "tormel-recorder-live-")),
+            source: { kind: "monitor", index: 0 },
+            mic: MIC,
+            stop: {},
+            countdownSeconds: 0,
+          },
+          (event) => {
+            if (event.type === "recording" && recording === 0) recording = Date.now();
+          },
+          { request: { model, language: "en" }, onLive: (update) => live.push(update) },
+        );
+        // A window is cut after 5 s of the mic; its words come while the take still records.
+        await expect.poll(() => live.length, { timeout: 60_000, interval: 200 }).toBeGreaterThan(0);
+        host.stop();
+        await take;
+        expect(live.filter((update) => "failed" in update)).toEqual([]);
+        expect(recording).toBeGreaterThan(0);
+      } finally {
+        restore();
+        await whisperEngine(true).catch(() => {});
+      }
+    },
+    120_000,
+  );
 
   it.each([
     ["sends the live captions' words while the take records and none after it stops", false],
