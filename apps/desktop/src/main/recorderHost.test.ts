@@ -25,6 +25,20 @@ const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "dist"
 const MIC = "host-mic";
 const CLI = builtWhisperCli();
 
+/** A host whose recorder serves in this process, with its captions from `captions` (core's by default). */
+function inProcessHost(captions?: StartLiveCaptions): RecorderHost {
+  const link = new EventEmitter();
+  const serve = serveRecorder((reply) => setImmediate(() => link.emit("message", reply)), captions);
+  return new RecorderHost({
+    start: () => ({
+      pid: process.pid,
+      postMessage: (request: RecorderRequest) => serve(request),
+      kill: () => true,
+      on: ((event: string, listener: (...args: unknown[]) => void) => link.on(event, listener)) as RecorderChild["on"],
+    }),
+  });
+}
+
 /** A recorder process that keeps what it was sent and answers as the test says. */
 class FakeChild extends EventEmitter implements RecorderChild {
   readonly sent: RecorderRequest[] = [];
@@ -203,16 +217,7 @@ describe("the recorder process on the stand-in desktop", () => {
       const model = join(await mkdtemp(join(tmpdir(), "tormel-recorder-model-")), "ggml-random.bin");
       await writeRandomWhisperModel(model);
       try {
-        const link = new EventEmitter();
-        const serve = serveRecorder((reply) => setImmediate(() => link.emit("message", reply)));
-        const host = new RecorderHost({
-          start: () => ({
-            pid: process.pid,
-            postMessage: (request: RecorderRequest) => serve(request),
-            kill: () => true,
-            on: ((event: string, listener: (...args: unknown[]) => void) => link.on(event, listener)) as RecorderChild["on"],
-          }),
-        });
+        const host = inProcessHost();
         const live: LiveUpdate[] = [];
         let recording = 0;
         const take = host.record(
@@ -265,16 +270,7 @@ describe("the recorder process on the stand-in desktop", () => {
         stop() {},
       };
     };
-    const link = new EventEmitter();
-    const serve = serveRecorder((reply) => setImmediate(() => link.emit("message", reply)), captions);
-    const host = new RecorderHost({
-      start: () => ({
-        pid: process.pid,
-        postMessage: (request: RecorderRequest) => serve(request),
-        kill: () => true,
-        on: ((event: string, listener: (...args: unknown[]) => void) => link.on(event, listener)) as RecorderChild["on"],
-      }),
-    });
+    const host = inProcessHost(captions);
     const seen: (LiveUpdate | RecorderEvent)[] = [];
     let recording: () => void;
     const began = new Promise<void>((resolve) => {
