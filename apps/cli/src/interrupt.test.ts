@@ -102,7 +102,10 @@ describe("a signal to a running export", () => {
         });
         let text = "";
         for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (text += chunk.toString()));
-        const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+        const ended = new Promise<number | null>((resolve) =>
+          // A signal in the moment Node tears down after a finished run kills it by default: a success too.
+          child.once("exit", (code, signal) => resolve(code === null && signal === "SIGINT" && text.includes(`wrote ${out}`) ? 0 : code)),
+        );
         const family = watchDescendants(child);
         const pid = child.pid as number;
         while (!takesSignals(pid)) await new Promise((r) => setTimeout(r, 10));
@@ -118,6 +121,7 @@ describe("a signal to a running export", () => {
         ends.push(`${Math.round(delay)} ms: ${code}`);
         if (code === 0) {
           expect(text).toContain(`wrote ${out}`);
+          expect(existsSync(out)).toBe(true);
         } else {
           expect([code, text]).toEqual([130, expect.stringContaining("tormel: the export was cancelled\n")]);
           expect(existsSync(out)).toBe(false);
