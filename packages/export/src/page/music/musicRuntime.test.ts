@@ -162,7 +162,9 @@ describe("the page global and the composition", () => {
   });
 
   it("draws the page's random numbers and the composition's from one seeded generator", async () => {
-    const run = await render(`<script>window.drawn = [Math.random()]; tormel.music(({ random }) => { window.drawn.push(random()); });</script>`);
+    const run = await render(
+      `<script>window.drawn = [Math.random()]; tormel.music(({ random }) => { window.drawn.push(random()); });</script>`,
+    );
     const drawn = await run.get<number[]>("window.drawn");
     expect(drawn.map((value) => value.toFixed(10))).toEqual(["0.6270739406", "0.0027357212"]);
   });
@@ -234,10 +236,12 @@ describe("sound cues", () => {
   it("refuses a stem before a render", async () => {
     const page = await test.page.context().newPage();
     pages.push(page);
-    await page.addInitScript(pageScript(pageFunction("musicRuntime"), { duration: 1, rate: 48000, params: {}, stems: {}, seed: 1, sounds: [] }));
-    await page.goto(`${test.origin}/`);
-    await expect(page.evaluate(() => (window as unknown as { __tormelStem(w: string, f: number, t: number): string }).__tormelStem("music", 0, 1))).rejects.toThrow(
-      "nothing is rendered yet",
+    await page.addInitScript(
+      pageScript(pageFunction("musicRuntime"), { duration: 1, rate: 48000, params: {}, stems: {}, seed: 1, sounds: [] }),
     );
+    await page.goto(`${test.origin}/`);
+    await expect(
+      page.evaluate(() => (window as unknown as { __tormelStem(w: string, f: number, t: number): string }).__tormelStem("music", 0, 1)),
+    ).rejects.toThrow("nothing is rendered yet");
   });
 });
