@@ -51,5 +51,22 @@ export {
   motionSoundCues,
   soundsOfShowings,
 } from "./main/motion/pageSounds.js";
+export {
+  BLANK_MUSIC_PAGE,
+  CHUNK_SECONDS,
+  MusicPage,
+  type MusicPageOptions,
+  RENDER_BASE_MS,
+  renderMusic,
+  timed,
+} from "./main/music/musicPage.js";
+export {
+  planSoundtrack,
+  type RenderSoundtrackOptions,
+  renderSoundtrack,
+  type SoundtrackReport,
+  soundtrackReport,
+} from "./main/music/planSoundtrack.js";
+export { floatWavHeader, MAX_SOUND_FRAMES, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
 export { type RenderStillsOptions, renderStills } from "./main/stills.js";
