@@ -270,6 +270,8 @@ export function roll(
     }
   }
   const [a, b] = velocity;
-  times.forEach((t, n) => drum.hit(t, a + ((b - a) * n) / Math.max(1, times.length - 1)));
+  times.forEach((t, n) => {
+    drum.hit(t, a + ((b - a) * n) / Math.max(1, times.length - 1));
+  });
   return times;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { arrange, motif, roll, type SongGrid } from "./soundArrange.js";
 import { saturationCurve } from "./soundCore.js";
-import { dropTime, fitTempo, type FormScene, sections } from "./soundForm.js";
+import { dropTime, type FormScene, fitTempo, sections } from "./soundForm.js";
 import { arp, chord, euclid, hz, midi, progression, roots, scale, steps, voiceLead } from "./soundNotes.js";
 import { seeded } from "./soundRandom.js";
 
@@ -49,11 +49,45 @@ describe("notes, chords and rhythms", () => {
     ["chord C/C", () => chord("C/C"), [48, 60, 64, 67]],
     ["chord Dm7 in octave 3", () => chord("Dm7", 3), [50, 53, 57, 60]],
     ["chord Bb5, a power chord", () => chord("Bb5", 3), [58, 65]],
-    ["iimaj7 iisus4 in C minor", () => progression("C", "minor", "iimaj7 iisus4"), [[50, 54, 57, 61], [50, 55, 57]]],
-    ["vii° ii°7 vi9 V13", () => progression("C", "major", "vii° ii°7 vi9 V13"), [[59, 62, 65], [50, 53, 56, 60], [57, 60, 64, 67, 71], [55, 59, 62]]],
-    ["i VI III VII in C minor", () => progression("C", "minor", " i VI III VII "), [[48, 51, 55], [56, 60, 63], [51, 55, 58], [58, 62, 65]]],
+    [
+      "iimaj7 iisus4 in C minor",
+      () => progression("C", "minor", "iimaj7 iisus4"),
+      [
+        [50, 54, 57, 61],
+        [50, 55, 57],
+      ],
+    ],
+    [
+      "vii° ii°7 vi9 V13",
+      () => progression("C", "major", "vii° ii°7 vi9 V13"),
+      [
+        [59, 62, 65],
+        [50, 53, 56, 60],
+        [57, 60, 64, 67, 71],
+        [55, 59, 62],
+      ],
+    ],
+    [
+      "i VI III VII in C minor",
+      () => progression("C", "minor", " i VI III VII "),
+      [
+        [48, 51, 55],
+        [56, 60, 63],
+        [51, 55, 58],
+        [58, 62, 65],
+      ],
+    ],
     ["roots of i VI III VII", () => roots("i, VI|III-VII"), [0, 5, 2, 6]],
-    ["voice leading of i VI III VII", () => voiceLead(progression("C", "minor", "i VI III VII")), [[55, 60, 63], [56, 60, 63], [55, 58, 63], [53, 58, 62]]],
+    [
+      "voice leading of i VI III VII",
+      () => voiceLead(progression("C", "minor", "i VI III VII")),
+      [
+        [55, 60, 63],
+        [56, 60, 63],
+        [55, 58, 63],
+        [53, 58, 62],
+      ],
+    ],
     ["a chord out of range stays as it is", () => voiceLead([[90, 20]], { low: "C4", high: "D4" }), [[90, 20]]],
     ["arp updown of three", () => arp([67, 60, 64], { pattern: "updown" }), [60, 64, 67, 64]],
     ["arp updown of one", () => arp([60], { pattern: "updown" }), [60]],
@@ -101,7 +135,10 @@ describe("seeded random and saturation", () => {
     for (const drive of [-0.25, Number.NaN]) {
       const curve = saturationCurve(drive);
       expect(curve.every(Number.isFinite)).toBe(true);
-      expect([curve[0], curve[2047]]).toEqual([expect.closeTo(drive < 0 ? -0.75 : -0.7616, 4), expect.closeTo(drive < 0 ? 0.75 : 0.7616, 4)]);
+      expect([curve[0], curve[2047]]).toEqual([
+        expect.closeTo(drive < 0 ? -0.75 : -0.7616, 4),
+        expect.closeTo(drive < 0 ? 0.75 : 0.7616, 4),
+      ]);
     }
   });
 });
@@ -109,11 +146,30 @@ describe("seeded random and saturation", () => {
 describe("the video's form", () => {
   it("reads the parts of a video without clips: a climax before the end card, no climax in two parts", () => {
     const three = { duration: 9, scenes: [...video([3, 3]).video.scenes, { type: "card" as const, start: 6, end: 9 }] };
-    expect(sections(three).map((s) => [s.name, s.energy])).toEqual([["main", 2], ["climax", 3], ["outro", 1]]);
-    const two = { duration: 6, scenes: [{ type: "motion" as const, start: 0, end: 3 }, { type: "card" as const, start: 3, end: 6 }] };
-    expect(sections(two).map((s) => [s.name, s.energy])).toEqual([["main", 2], ["outro", 1]]);
+    expect(sections(three).map((s) => [s.name, s.energy])).toEqual([
+      ["main", 2],
+      ["climax", 3],
+      ["outro", 1],
+    ]);
+    const two = {
+      duration: 6,
+      scenes: [
+        { type: "motion" as const, start: 0, end: 3 },
+        { type: "card" as const, start: 3, end: 6 },
+      ],
+    };
+    expect(sections(two).map((s) => [s.name, s.energy])).toEqual([
+      ["main", 2],
+      ["outro", 1],
+    ]);
     const labelled = (label: string) =>
-      sections({ duration: 6, scenes: [{ type: "motion", start: 0, end: 3 }, { type: "motion", start: 3, end: 6, label }] })[1]?.name;
+      sections({
+        duration: 6,
+        scenes: [
+          { type: "motion", start: 0, end: 3 },
+          { type: "motion", start: 3, end: 6, label },
+        ],
+      })[1]?.name;
     expect(["Outro", "The End", "Call to action", "Endgame"].map(labelled)).toEqual(["outro", "outro", "outro", "main"]);
     expect(sections({ duration: 4, scenes: [] })).toEqual([{ start: 0, end: 4, energy: 2, name: "main" }]);
   });
