@@ -1,0 +1,95 @@
+// A dense music page on the sound kit (the song's five buses, its reverb and the effects reverb,
+// about 100 notes a second) rendered over 60 s and over 180 s in one run: the offline render's
+// time as a share of the video's length. Targets: under 1/3 each, and the 180 s share within 25 %
+// of the 60 s one (notes that have stopped cost nothing).
+// Run by hand, on a quiet machine:
+//   npm run build --silent && npx esbuild bench/sound-kit.ts --bundle --platform=node --format=esm \
+//     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { createRuntime } from "@tormel/desktop/runtime";
+import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic } from "@tormel/export";
+
+const PAGE = `<!doctype html><script type="module">
+import * as kit from "tormel/sound";
+tormel.music((audio) => {
+  const s = kit.song(audio, { bpm: 120, swing: 0.15, tape: 0.4 });
+  const drums = [kit.kick(s), kit.snare(s), kit.clap(s), kit.hat(s), kit.shaker(s), kit.ride(s), kit.rim(s), kit.tom(s)];
+  const [kick, snare, clap, hat, shaker, ride, rim, tom] = drums;
+  const [bass, sub, b808] = [kit.bass(s), kit.sub(s), kit.bass808(s)];
+  const [pad, strings, pluck, keys, bell, saw] = [kit.pad(s), kit.strings(s), kit.pluck(s), kit.keys(s), kit.bell(s), kit.supersaw(s)];
+  const [lead, vox] = [kit.lead(s), kit.vox(s)];
+  const chords = kit.voiceLead(kit.progression("C", "minor", "i VI III VII"));
+  let notes = 0;
+  for (const { bar, t } of s.bars(0, audio.duration)) {
+    const chord = chords[bar % 4];
+    pad.play(t, chord, s.bar); strings.play(t, chord, s.bar); notes += 6;
+    for (let beat = 0; beat < 4; beat++) {
+      const b = s.time(bar, beat);
+      kick.hit(b); (beat % 2 ? snare : clap).hit(b); sub.play(b, chord[0] - 12, s.beat / 2); b808.play(b, chord[0] - 24);
+      saw.play(b, chord, s.beat / 2); keys.play(b, chord, s.beat); tom.hit(b, 0.5, beat % 2 ? "E2" : "A2");
+      notes += 12;
+      for (let e = 0; e < 2; e++) {
+        const at = s.time(bar, beat + e / 2);
+        bass.play(at, chord[0] - 12); vox.play(at, chord[e + 1] + 12); rim.hit(at, 0.6); bell.play(at, chord[2] + 12, 0.3);
+        notes += 4;
+      }
+      for (let x = 0; x < 4; x++) {
+        const at = s.time(bar, beat + x / 4);
+        hat.hit(at, 0.7, { open: x === 2 }); shaker.hit(at, 0.5); ride.hit(at, 0.4);
+        pluck.play(at, [chord[x % 3] + 12, chord[(x + 1) % 3] + 12]); lead.play(at, chord[x % 3] + 24, s.beat / 4);
+        notes += 6;
+      }
+    }
+    if (bar % 2 === 1) { kit.fx.riser(audio, s.time(bar + 1)); kit.fx.impact(audio, s.time(bar + 1)); kit.fx.whoosh(audio, s.time(bar, 2)); notes += 3; }
+  }
+  return { notesPerSecond: Math.round(notes / audio.duration) };
+});
+</script>`;
+
+const runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "sound-kit-bench-")), exit: () => undefined });
+runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+const root = await mkdtemp(join(tmpdir(), "sound-kit-bench-page-"));
+const file = join(root, "dense.html");
+await writeFile(file, PAGE);
+
+const video = (duration: number) => ({
+  duration,
+  fps: 30,
+  scenes: [],
+  cuts: [],
+  clicks: [],
+  keys: [],
+  words: [],
+  speech: [],
+  markers: [],
+  zooms: [],
+});
+const shares: number[] = [];
+try {
+  console.log(`load average ${loadavg()[0]?.toFixed(1)} on this machine's cores before the run`);
+  for (const duration of [60, 180]) {
+    const started = performance.now();
+    const stems = await renderMusic({
+      file,
+      root,
+      runtime,
+      init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: video(duration), sounds: [] },
+    });
+    const wall = performance.now() - started;
+    const { renderMs, buildMs, nodes, info, peaks } = stems.result;
+    if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
+    const share = renderMs / (duration * 1000);
+    shares.push(share);
+    console.log(
+      `${duration} s: render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video (target < 0.333), ` +
+        `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
+        `${nodes} nodes, ${(info as { notesPerSecond: number }).notesPerSecond} notes a second, music peak ${peaks.music.toFixed(2)}`,
+    );
+  }
+  const [short = 0, long = 0] = shares;
+  console.log(`180 s share / 60 s share: ${(long / short).toFixed(2)} (target within 0.75 to 1.25)`);
+} finally {
+  await runtime.shutdown();
+}
