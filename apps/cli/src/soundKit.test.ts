@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems } from "@tormel/export";
-import { SOUND_LIST } from "@tormel/motion-kit";
+import { SOUND_LENGTHS, SOUND_LIST } from "@tormel/motion-kit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Small music pages on the built sound kit, rendered as the soundtrack renders them, each probed in its stem.
@@ -125,6 +125,22 @@ return { names: Object.keys(kit).sort(), sounds: Object.keys(kit.SOUNDS), list: 
     const heard = SOUND_LIST.map(([sound], i) => [sound, Math.round(dB(peak(stems.effects, at(i) - 2.2, at(i) + 4.5)))]);
     expect(heard.filter(([, level]) => (level as number) < -30)).toEqual([]);
     expect(peak(stems.effects, 0, 0.9)).toBe(0);
+  });
+
+  it("sounds each built-in sound for the length that tormel sound list gives it", async () => {
+    const at = (i: number) => 3 + 7 * i;
+    const stems = await render({
+      duration: at(SOUND_LIST.length),
+      compose: `kit.SOUND_LIST.forEach(([name], i) => kit.SOUNDS[name](audio, 3 + 7 * i, { volume: 0.8, reverb: 0 }));`,
+    });
+    const left = channel(stems.effects);
+    const lengths = SOUND_LIST.map(([sound], i) => {
+      const window = left.subarray(Math.round((at(i) - 2.1) * RATE), Math.round((at(i) + 5) * RATE));
+      const first = window.findIndex((v) => Math.abs(v) > 1e-6);
+      const last = window.findLastIndex((v) => Math.abs(v) > 1e-6);
+      return [sound, Math.round(((last - first) / RATE) * 100) / 100];
+    });
+    expect(lengths).toEqual(SOUND_LIST.map(([sound]) => [sound, expect.closeTo(SOUND_LENGTHS[sound]?.seconds ?? 0, 1)]));
   });
 });
 

@@ -30,7 +30,7 @@ export const LEAD = 0.05;
 /** How far ahead of the render the runtime's scheduler makes what is due. */
 const AHEAD = 2;
 /** A note's nodes are let go this long after its last source stopped, at a later render stop. */
-const LET_GO = 0.5;
+const LET_GO = 0.1;
 
 type Counted = BaseAudioContext & { __tormelNodes?: number };
 
