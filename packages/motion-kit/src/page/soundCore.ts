@@ -102,6 +102,18 @@ export function amp(context: BaseAudioContext, value = 1): GainNode {
   return node;
 }
 
+/**
+ * A gain from silence: set 0.0001 at t and a straight rise to `peak` by t + `rise`; given `from`
+ * and `tau`, an approach to silence from `from` with that time constant.
+ */
+export function strike(context: BaseAudioContext, t: number, peak: number, rise: number, from?: number, tau = 0): GainNode {
+  const node = amp(context, 0);
+  node.gain.setValueAtTime(0.0001, t);
+  node.gain.linearRampToValueAtTime(peak, t + rise);
+  if (from !== undefined) node.gain.setTargetAtTime(0.0001, from, tau);
+  return node;
+}
+
 export function filter(context: BaseAudioContext, type: BiquadFilterType, frequency: number, q = 0.707): BiquadFilterNode {
   const node = made(context, context.createBiquadFilter());
   node.type = type;

@@ -1,7 +1,7 @@
 // Nine synthesised drums: oscillators and the shared noise through filters and an envelope, one
 // stroke's nodes made by the scheduler just before it plays.
 
-import { amp, destinationOf, filter, LEAD, maker, noise, osc, panner, run, type SongBus, saturator } from "./soundCore.js";
+import { amp, destinationOf, filter, LEAD, maker, noise, osc, panner, run, type SongBus, saturator, strike } from "./soundCore.js";
 import { hz, type Note } from "./soundNotes.js";
 import type { Song } from "./soundSong.js";
 
@@ -42,10 +42,7 @@ export function kick(
     const body = osc(ctx, "sine", tone * 3.4 * punch);
     body.frequency.setValueAtTime(tone * 3.4 * punch, t);
     body.frequency.exponentialRampToValueAtTime(tone, t + 0.07);
-    const env = amp(ctx, 0);
-    env.gain.setValueAtTime(0.0001, t);
-    env.gain.linearRampToValueAtTime(v * g, t + 0.003);
-    env.gain.setTargetAtTime(0.0001, t + 0.03, decay / 4);
+    const env = strike(ctx, t, v * g, 0.003, t + 0.03, decay / 4);
     body.connect(env).connect(saturator(ctx, drive)).connect(out);
     run(body, t, t + 2 * decay);
     if (click > 0) {
@@ -59,15 +56,6 @@ export function kick(
         .connect(out);
     }
   });
-}
-
-/** A gain from 0: set 0.0001 at t, a straight rise to `peak` over `rise`, an approach to silence. */
-function strike(ctx: BaseAudioContext, t: number, peak: number, rise: number, from: number, tau: number): GainNode {
-  const env = amp(ctx, 0);
-  env.gain.setValueAtTime(0.0001, t);
-  env.gain.linearRampToValueAtTime(peak, t + rise);
-  env.gain.setTargetAtTime(0.0001, from, tau);
-  return env;
 }
 
 export function snare(song: DrumSong, options: { tone?: number; snap?: number; decay?: number; gain?: number } & Bus = {}): Drum {

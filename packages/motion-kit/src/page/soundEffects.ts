@@ -14,6 +14,7 @@ import {
   routeEffect,
   run,
   saturator,
+  strike,
 } from "./soundCore.js";
 import { SOUND_LIST } from "./soundList.js";
 import { hz, type Note } from "./soundNotes.js";
@@ -44,15 +45,6 @@ function swellTo(ctx: BaseAudioContext, start: number, peak: number, top: number
   gain.gain.setValueAtTime(0.0001, start);
   gain.gain.exponentialRampToValueAtTime(peak, top);
   gain.gain.linearRampToValueAtTime(0.0001, end);
-  return gain;
-}
-
-/** A gain from silence: set 0.0001 at t, a straight rise to `peak` over `rise`, an approach to silence. */
-function hitTo(ctx: BaseAudioContext, t: number, peak: number, rise: number, from: number, tau: number): GainNode {
-  const gain = amp(ctx, 0);
-  gain.gain.setValueAtTime(0.0001, t);
-  gain.gain.linearRampToValueAtTime(peak, t + rise);
-  gain.gain.setTargetAtTime(0.0001, from, tau);
   return gain;
 }
 
@@ -106,7 +98,7 @@ const impact: Effect<{ size?: number }> = (target, t, options = {}) => {
       [110, t],
       [36, t + 0.25],
     ]);
-    const boomGain = hitTo(ctx, t, 0.5 * vol, 0.004, t + 0.05, 0.2 * size);
+    const boomGain = strike(ctx, t, 0.5 * vol, 0.004, t + 0.05, 0.2 * size);
     run(boom, t, t + 2.5 * size)
       .connect(boomGain)
       .connect(saturator(ctx, 0.5))
@@ -187,7 +179,7 @@ const subDrop: Effect<{ length?: number }> = (target, t, options = {}) => {
       [28, t + length],
     ]);
     run(sine, t, t + 1.5 * length)
-      .connect(hitTo(ctx, t, 0.55 * vol, 0.01, t + 0.5 * length, length / 4))
+      .connect(strike(ctx, t, 0.55 * vol, 0.01, t + 0.5 * length, length / 4))
       .connect(out);
   });
 };
@@ -203,7 +195,7 @@ const braam: Effect<{ note?: Note; length?: number }> = (target, t, options = {}
       [1800, t + 0.25],
     ]);
     low.frequency.setTargetAtTime(300, t + 0.4, length / 3);
-    const env = hitTo(ctx, t, 0.35 * vol, 0.06, t + 0.5 * length, length / 4);
+    const env = strike(ctx, t, 0.35 * vol, 0.06, t + 0.5 * length, length / 4);
     for (const [ratio, cents] of [
       [1, -12],
       [1, 9],
@@ -241,9 +233,7 @@ const pop: Effect<{ pitch?: number }> = (target, t, options = {}) => {
       [980 * pitch, t + 0.025],
       [520 * pitch, t + 0.09],
     ]);
-    const env = amp(ctx, 0);
-    env.gain.setValueAtTime(0.0001, t);
-    env.gain.linearRampToValueAtTime(0.45 * vol, t + 0.004);
+    const env = strike(ctx, t, 0.45 * vol, 0.004);
     env.gain.exponentialRampToValueAtTime(0.0001, t + 0.11);
     run(sine, t, t + 0.15)
       .connect(env)
@@ -276,9 +266,7 @@ const click: Effect = (target, t, options = {}) => {
 
 const tick: Effect = (target, t, options = {}) => {
   effect(target, t, options, ({ context: ctx, out, vol }) => {
-    const env = amp(ctx, 0);
-    env.gain.setValueAtTime(0.0001, t);
-    env.gain.linearRampToValueAtTime(0.25 * vol, t + 0.002);
+    const env = strike(ctx, t, 0.25 * vol, 0.002);
     env.gain.exponentialRampToValueAtTime(0.0001, t + 0.03);
     run(osc(ctx, "sine", 2300), t, t + 0.05)
       .connect(env)
@@ -291,7 +279,7 @@ const ding: Effect<{ note?: Note }> = (target, t, options = {}) => {
   effect(target, t, options, (route) => {
     const { context: ctx, out, vol } = route;
     const f = hz(note);
-    const env = hitTo(ctx, t, 0.32 * vol, 0.003, t + 0.01, 0.35);
+    const env = strike(ctx, t, 0.32 * vol, 0.003, t + 0.01, 0.35);
     for (const [ratio, level] of [
       [1, 1],
       [2.76, 0.35],
@@ -325,7 +313,7 @@ const error: Effect = (target, t, options = {}) => {
     effect(target, t, options, ({ context: ctx, out, vol }) => {
       run(osc(ctx, "square", hz(note)), s, s + 0.4)
         .connect(filter(ctx, "lowpass", 1400))
-        .connect(hitTo(ctx, s, 0.14 * vol, 0.005, s + 0.08, 0.04))
+        .connect(strike(ctx, s, 0.14 * vol, 0.005, s + 0.08, 0.04))
         .connect(out);
     });
   }

@@ -14,6 +14,7 @@ import {
   run,
   type SongBus,
   saturator,
+  strike,
 } from "./soundCore.js";
 import { hz, type Note, notesOf } from "./soundNotes.js";
 import type { Song } from "./soundSong.js";
@@ -86,14 +87,6 @@ function remembering(
   };
 }
 
-/** A gain from silence: set 0.0001 at t, a straight rise to `peak` over `rise`. */
-function rising(ctx: BaseAudioContext, t: number, peak: number, rise: number): GainNode {
-  const gain = amp(ctx, 0);
-  gain.gain.setValueAtTime(0.0001, t);
-  gain.gain.linearRampToValueAtTime(peak, t + rise);
-  return gain;
-}
-
 /** The spread of voice j of `voices`: −0.5 to 0.5, 0 for a single voice. */
 const spreadOf = (j: number, voices: number) => (voices === 1 ? 0 : j / (voices - 1) - 0.5);
 
@@ -130,7 +123,7 @@ export function bass(
     const low = filter(ctx, "lowpass", cutoff, resonance);
     low.frequency.setValueAtTime(cutoff * (1 + opening * v), t);
     low.frequency.setTargetAtTime(cutoff, t + 0.005, decay / 3);
-    const env = rising(ctx, t, v * g, 0.004);
+    const env = strike(ctx, t, v * g, 0.004);
     const r = Math.max(0.01, d - release);
     env.gain.setValueAtTime(v * g, t + r);
     env.gain.setTargetAtTime(0.0001, t + r, release / 3);
@@ -223,7 +216,7 @@ export function pluck(
       const low = filter(ctx, "lowpass", cutoff, resonance);
       low.frequency.setValueAtTime(7 * cutoff * v, t);
       low.frequency.setTargetAtTime(cutoff, t + 0.002, decay / 3);
-      const env = rising(ctx, t, v * g, 0.002);
+      const env = strike(ctx, t, v * g, 0.002);
       env.gain.setTargetAtTime(0.0001, t + 0.004, hold / 3);
       low
         .connect(env)
@@ -257,7 +250,7 @@ export function keys(
     const list = notes();
     if (list.length === 0) return;
     const L = Math.min(d, decay);
-    const env = rising(ctx, t, v * g, 0.003);
+    const env = strike(ctx, t, v * g, 0.003);
     env.gain.setTargetAtTime(0.3 * v * g, t + 0.01, decay / 3);
     env.gain.setValueAtTime(0.3 * v * g * Math.exp((-3 * L) / decay) + 0.0001, t + L);
     env.gain.setTargetAtTime(0.0001, t + L, release / 3);
@@ -413,7 +406,7 @@ export function bass808(
       sine.frequency.exponentialRampToValueAtTime(f, t + 0.035);
     }
     const L = Math.max(0.08, d);
-    const env = rising(ctx, t, v * g, 0.003);
+    const env = strike(ctx, t, v * g, 0.003);
     env.gain.setTargetAtTime(0.2 * v * g, t + 0.01, decay / 3);
     env.gain.setTargetAtTime(0.0001, t + L, 0.03);
     run(sine, t, t + L + 0.25)
