@@ -5,6 +5,7 @@
 // Run by hand, on a quiet machine:
 //   npm run build --silent && npx esbuild bench/sound-kit.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,6 +55,32 @@ const root = await mkdtemp(join(tmpdir(), "sound-kit-bench-page-"));
 const file = join(root, "dense.html");
 await writeFile(file, PAGE);
 
+/**
+ * CPU seconds used so far by this process's descendants (the browser the runtime started and its
+ * renderers): on a shared, loaded machine the render's wall time says more about the neighbours.
+ */
+function childCpuSeconds(): number {
+  const stats = new Map<number, { parent: number; ticks: number }>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = readFileSync(`/proc/${entry}/stat`, "utf8")
+        .replace(/^.*\) /, "")
+        .split(" ");
+      stats.set(Number(entry), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  const mine = (pid: number): boolean => {
+    for (let at = stats.get(pid)?.parent; at !== undefined && at > 1; at = stats.get(at)?.parent) if (at === process.pid) return true;
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, stat] of stats) if (mine(pid)) ticks += stat.ticks;
+  return ticks / 100;
+}
+
 const video = (duration: number) => ({
   duration,
   fps: 30,
@@ -68,9 +95,9 @@ const video = (duration: number) => ({
 });
 const shares: number[] = [];
 try {
-  console.log(`load average ${loadavg()[0]?.toFixed(1)} on this machine's cores before the run`);
+  console.log(`load average ${loadavg()[0]?.toFixed(1)} before the run`);
   for (const duration of [60, 180]) {
-    const started = performance.now();
+    const [started, cpuBefore] = [performance.now(), childCpuSeconds()];
     const stems = await renderMusic({
       file,
       root,
@@ -78,6 +105,7 @@ try {
       init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: video(duration), sounds: [] },
     });
     const wall = performance.now() - started;
+    const cpu = childCpuSeconds() - cpuBefore;
     const { renderMs, buildMs, nodes, info, peaks } = stems.result;
     if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
     const share = renderMs / (duration * 1000);
@@ -85,6 +113,7 @@ try {
     console.log(
       `${duration} s: render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video (target < 0.333), ` +
         `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
+        `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +
         `${nodes} nodes, ${(info as { notesPerSecond: number }).notesPerSecond} notes a second, music peak ${peaks.music.toFixed(2)}`,
     );
   }

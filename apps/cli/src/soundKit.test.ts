@@ -260,4 +260,37 @@ lead.play(1, "C4", 0.5); lead.play(2, "E4", 0.5);`,
     expect(pitch(2.001, 2.02)).toBeLessThan(310);
     expect(pitch(2.04, 2.1)).toBeCloseTo(329.6, -0.5);
   });
+
+  it("places effects around their moments: a riser from 0, a whoosh from right to left, error's second note lower", async () => {
+    const stems = await render({
+      duration: 14,
+      compose: `kit.fx.riser(audio, 1.2, { reverb: 0 });
+kit.fx.error(audio, 8);
+kit.fx.whoosh(audio, 12, { direction: -1, reverb: 0 });`,
+    });
+    const [left, right] = [channel(stems.effects, 0), channel(stems.effects, 1)];
+    expect(left.findIndex((v) => v !== 0) / RATE).toBeLessThan(0.01);
+    const loudest = (samples: Float32Array, from: number, to: number) => {
+      let at = from;
+      for (let i = Math.round(from * RATE); i < to * RATE; i++)
+        if (Math.abs(samples[i] as number) > Math.abs(samples[Math.round(at * RATE)] as number)) at = i / RATE;
+      return at;
+    };
+    expect(loudest(left, 0.5, 1.5)).toBeGreaterThan(1.1);
+    expect(peak(stems.effects, 1.4, 7)).toBeLessThan(1e-5);
+    const pitch = (from: number, to: number) => {
+      const ups = crossings(left, from, to).filter((t) => (left[Math.ceil(t * RATE)] as number) > 0);
+      return (ups.length - 1) / ((ups.at(-1) as number) - (ups[0] as number));
+    };
+    expect(pitch(8.01, 8.1)).toBeCloseTo(220, -0.5);
+    expect(pitch(8.22, 8.35)).toBeCloseTo(207.65, -0.5);
+    const rms = (samples: Float32Array, from: number, to: number) => {
+      const part = samples.subarray(Math.round(from * RATE), Math.round(to * RATE));
+      return Math.sqrt(part.reduce((sum, v) => sum + v * v, 0) / part.length);
+    };
+    // The panner balances the stereo noise: the far side keeps a share of its own channel.
+    expect(rms(right, 11.62, 11.8)).toBeGreaterThan(1.4 * rms(left, 11.62, 11.8));
+    expect(rms(left, 12.2, 12.38)).toBeGreaterThan(1.4 * rms(right, 12.2, 12.38));
+    expect(Math.abs(loudest(left, 11.6, 12.4) - 12)).toBeLessThan(0.15);
+  });
 });
