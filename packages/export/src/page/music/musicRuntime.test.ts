@@ -199,6 +199,11 @@ describe("the page global and the composition", () => {
     for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i]! - y[i]!));
     expect(most).toBeLessThanOrEqual(1e-3);
     expect(a.result.peaks.music).toBeGreaterThan(0.1);
+    // Without the engine's own Base64 encoder, the slices give the same text.
+    const stem = "window.__tormelStem('music', 1000, 60000)";
+    const fast = await a.get<string>(stem);
+    const sliced = await a.get<string>(`(delete Uint8Array.prototype.toBase64, ${stem})`);
+    expect([sliced.length, sliced === fast]).toEqual([fast.length, true]);
   });
 });
 
