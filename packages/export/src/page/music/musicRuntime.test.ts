@@ -137,7 +137,7 @@ describe("scheduling ahead of the render", () => {
     expect(run.result.info).toBeNull();
     const music = await run.stem("music");
     expect(music.length).toBe(48000);
-    expect([music.at(-2), music.at(-1)].map(Math.abs)).toEqual([0, 0]);
+    expect([music.at(-2), music.at(-1)].map((value) => Math.abs(value ?? 1))).toEqual([0, 0]);
     expect(run.result.peaks.music).toBeGreaterThan(0.99);
     expect(run.result.peaks.effects).toBe(0);
   });
