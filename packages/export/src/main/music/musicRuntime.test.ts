@@ -7,7 +7,7 @@ import { ffmpegPath, openTestPage, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageScript } from "../../common/motion/pageScript.js";
 import type { ComposeResult, MusicPageInit, SoundCue } from "../../common/music/soundtrackPlan.js";
-import { pageFunction } from "../../main/motion/pageSource.js";
+import { pageFunction } from "../motion/pageSource.js";
 
 // The music runtime as the host sends it: its compiled source text, run before a page's scripts.
 let test: TestPage;
@@ -16,7 +16,7 @@ const pages: Page[] = [];
 let beep: Buffer;
 
 beforeAll(async () => {
-  test = await openTestPage(fileURLToPath(new URL("../motion/blank.browser.ts", import.meta.url)));
+  test = await openTestPage(fileURLToPath(new URL("../../page/motion/blank.browser.ts", import.meta.url)));
   const file = join(mkdtempSync(join(tmpdir(), "music-runtime-")), "beep.wav");
   execFileSync(ffmpegPath(), ["-loglevel", "error", "-f", "lavfi", "-i", "sine=f=1000:d=0.2", "-ar", "48000", file]);
   beep = readFileSync(file);
