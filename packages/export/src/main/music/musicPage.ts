@@ -94,7 +94,7 @@ export class MusicPage {
       await timed(win.loadURL(runtime.url(address)), loadTimeout, "to load");
       await timed(win.webContents.executeJavaScript("window.__tormelReady()"), loadTimeout, "to get ready");
     } catch (error) {
-      const { errors } = await page.report().catch(() => ({ errors: [] as string[] }));
+      const { errors } = await timed(page.report(), REPORT_WAIT_MS, "to report").catch(() => ({ errors: [] as string[] }));
       await page.close();
       throw withErrors(error, errors);
     }

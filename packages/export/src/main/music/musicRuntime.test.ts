@@ -195,9 +195,15 @@ describe("the page global and the composition", () => {
     const [a, b] = [await render(page, { seed: 9 }), await render(page, { seed: 9 })];
     expect(a.result.peaks).toEqual(b.result.peaks);
     const [x, y] = [await a.stem("music"), await b.stem("music")];
-    let most = 0;
-    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i]! - y[i]!));
+    // Chromium sums three or more inputs of a node in no fixed order, so equal is within rounding.
+    let [most, squares] = [0, 0];
+    for (let i = 0; i < x.length; i++) {
+      const difference = x[i]! - y[i]!;
+      most = Math.max(most, Math.abs(difference));
+      squares += difference * difference;
+    }
     expect(most).toBeLessThanOrEqual(1e-3);
+    expect(10 * Math.log10(squares / x.length + 1e-30)).toBeLessThan(-80);
     expect(a.result.peaks.music).toBeGreaterThan(0.1);
     // Without the engine's own Base64 encoder, the slices give the same text.
     const stem = "window.__tormelStem('music', 1000, 60000)";
