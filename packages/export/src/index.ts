@@ -1,5 +1,20 @@
 export { EXPORT_FORMATS, type ExportFormat } from "./common/formats.js";
 export type { FrameTicket } from "./common/motion/frameTicket.js";
+export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./common/music/duck.js";
+export { isSoundFile, KEY_GAP, soundCues, videoData } from "./common/music/musicVideo.js";
+export {
+  AUDIO_SAMPLE_RATE,
+  type ComposeResult,
+  type MotionTakeInputs,
+  type MusicPageInit,
+  type MusicPageReport,
+  type MusicScene,
+  type MusicVideo,
+  type SoundCue,
+  type SoundtrackPlan,
+  type SoundtrackStems,
+} from "./common/music/soundtrackPlan.js";
+export { speechSpans } from "./common/music/speechSpans.js";
 export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";

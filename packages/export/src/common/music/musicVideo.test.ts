@@ -19,12 +19,12 @@ describe("the video a music page sees", () => {
       ...NO_TAKE,
       events: [click(10), click(20), click(2)],
       words: [{ t: 6, end: 6.5, text: "fast" }],
-      markers: [{ t: 8, kind: "chapter", label: "Two" }],
+      markers: [{ t: 8, kind: "step", label: "Two" }],
       narration: [{ t: 1, end: 1.5, text: "told" }],
     });
     expect(video.duration).toBe(8);
     expect(video.clicks).toEqual([3]);
-    expect(video.markers).toEqual([{ t: 2, kind: "chapter", label: "Two" }]);
+    expect(video.markers).toEqual([{ t: 2, kind: "step", label: "Two" }]);
     // Words come from clips at 1× only; the narration plays wherever it is placed.
     expect(video.words).toEqual([{ t: 1, end: 1.5, text: "told" }]);
     expect(video.speech).toEqual([{ start: 1, end: 1.5 }]);

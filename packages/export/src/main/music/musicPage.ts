@@ -2,8 +2,9 @@ import { KIT_ORIGIN } from "@tormel/motion-kit";
 import { pageScript } from "../../common/motion/pageScript.js";
 import type { ComposeResult, MusicPageInit, MusicPageReport, SoundtrackStems } from "../../common/music/soundtrackPlan.js";
 import type { PageRuntime, PageWindow } from "../motion/pageRuntime.js";
-import { defaultKitDir, giveBack, type PageSession, pageUrl, takeSession } from "../motion/pageSessions.js";
+import { defaultKitDir, giveBack, type PageSession, pageUrl, sessionWindow, takeSession } from "../motion/pageSessions.js";
 import { pageFunction } from "../motion/pageSource.js";
+import { withTimeout } from "../motion/withTimeout.js";
 
 /** The render's time limit before the video's share (2 s a second of video) is added. */
 export const RENDER_BASE_MS = 30_000;
@@ -32,19 +33,7 @@ export interface MusicPageOptions {
 
 /** The promise's outcome, or a failure once `ms` have passed; the promise itself goes on. */
 export function timed<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the music page took more than ${Math.round(ms / 1000)} s ${what}`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(promise, ms, `the music page took more than ${Math.round(ms / 1000)} s ${what}`);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -88,22 +77,7 @@ export class MusicPage {
   static async open(options: MusicPageOptions): Promise<MusicPage> {
     const { runtime } = options;
     const session = takeSession(runtime, options.root, options.network === true, options.kitDir ?? defaultKitDir());
-    const area = runtime.screen.getPrimaryDisplay().workArea;
-    const win = runtime.createWindow({
-      show: false,
-      x: area.x,
-      y: area.y,
-      width: 64,
-      height: 64,
-      transparent: true,
-      backgroundColor: "#00000000",
-      frame: false,
-      enableLargerThanScreen: true,
-      offscreen: true,
-      backgroundThrottling: false,
-      spellcheck: false,
-      partition: session.partition.name,
-    });
+    const win = sessionWindow(runtime, session, 64, 64);
     // The sound stays in the page (the browser runs muted, its peer connections proxied only).
     win.webContents.guard({ newWindows: true, navigation: true, embedding: true });
     const page = new MusicPage(win, options, session);
@@ -120,7 +94,7 @@ export class MusicPage {
       await timed(win.loadURL(runtime.url(address)), loadTimeout, "to load");
       await timed(win.webContents.executeJavaScript("window.__tormelReady()"), loadTimeout, "to get ready");
     } catch (error) {
-      const { errors } = await page.report().catch(() => ({ errors: [] as string[] }));
+      const { errors } = await timed(page.report(), REPORT_WAIT_MS, "to report").catch(() => ({ errors: [] as string[] }));
       await page.close();
       throw withErrors(error, errors);
     }

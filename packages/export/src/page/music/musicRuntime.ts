@@ -235,7 +235,9 @@ export function musicRuntime(init: MusicPageInit): void {
       frames[2 * i] = left[from + i]!;
       frames[2 * i + 1] = right[from + i]!;
     }
-    const bytes = new Uint8Array(frames.buffer);
+    const bytes = new Uint8Array(frames.buffer) as Uint8Array & { toBase64?: () => string };
+    // The engine's own encoder where it has one: the same text some twenty times faster.
+    if (typeof bytes.toBase64 === "function") return bytes.toBase64();
     let text = "";
     for (let i = 0; i < bytes.length; i += SLICE) text += String.fromCharCode(...bytes.subarray(i, i + SLICE));
     return btoa(text);

@@ -7,7 +7,7 @@ import { ffmpegPath, openTestPage, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageScript } from "../../common/motion/pageScript.js";
 import type { ComposeResult, MusicPageInit, SoundCue } from "../../common/music/soundtrackPlan.js";
-import { pageFunction } from "../../main/motion/pageSource.js";
+import { pageFunction } from "../motion/pageSource.js";
 
 // The music runtime as the host sends it: its compiled source text, run before a page's scripts.
 let test: TestPage;
@@ -16,7 +16,7 @@ const pages: Page[] = [];
 let beep: Buffer;
 
 beforeAll(async () => {
-  test = await openTestPage(fileURLToPath(new URL("../motion/blank.browser.ts", import.meta.url)));
+  test = await openTestPage(fileURLToPath(new URL("../../page/motion/blank.browser.ts", import.meta.url)));
   const file = join(mkdtempSync(join(tmpdir(), "music-runtime-")), "beep.wav");
   execFileSync(ffmpegPath(), ["-loglevel", "error", "-f", "lavfi", "-i", "sine=f=1000:d=0.2", "-ar", "48000", file]);
   beep = readFileSync(file);
@@ -137,7 +137,7 @@ describe("scheduling ahead of the render", () => {
     expect(run.result.info).toBeNull();
     const music = await run.stem("music");
     expect(music.length).toBe(48000);
-    expect([music.at(-2), music.at(-1)].map(Math.abs)).toEqual([0, 0]);
+    expect([music.at(-2), music.at(-1)].map((value) => Math.abs(value ?? 1))).toEqual([0, 0]);
     expect(run.result.peaks.music).toBeGreaterThan(0.99);
     expect(run.result.peaks.effects).toBe(0);
   });
@@ -195,10 +195,21 @@ describe("the page global and the composition", () => {
     const [a, b] = [await render(page, { seed: 9 }), await render(page, { seed: 9 })];
     expect(a.result.peaks).toEqual(b.result.peaks);
     const [x, y] = [await a.stem("music"), await b.stem("music")];
-    let most = 0;
-    for (let i = 0; i < x.length; i++) most = Math.max(most, Math.abs(x[i]! - y[i]!));
+    // Chromium sums three or more inputs of a node in no fixed order, so equal is within rounding.
+    let [most, squares] = [0, 0];
+    for (let i = 0; i < x.length; i++) {
+      const difference = x[i]! - y[i]!;
+      most = Math.max(most, Math.abs(difference));
+      squares += difference * difference;
+    }
     expect(most).toBeLessThanOrEqual(1e-3);
+    expect(10 * Math.log10(squares / x.length + 1e-30)).toBeLessThan(-80);
     expect(a.result.peaks.music).toBeGreaterThan(0.1);
+    // Without the engine's own Base64 encoder, the slices give the same text.
+    const stem = "window.__tormelStem('music', 1000, 60000)";
+    const fast = await a.get<string>(stem);
+    const sliced = await a.get<string>(`(delete Uint8Array.prototype.toBase64, ${stem})`);
+    expect([sliced.length, sliced === fast]).toEqual([fast.length, true]);
   });
 });
 
