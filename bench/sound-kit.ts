@@ -55,11 +55,8 @@ const root = await mkdtemp(join(tmpdir(), "sound-kit-bench-page-"));
 const file = join(root, "dense.html");
 await writeFile(file, PAGE);
 
-/**
- * CPU seconds used so far by this process's descendants (the browser the runtime started and its
- * renderers): on a shared, loaded machine the render's wall time says more about the neighbours.
- */
-function childCpuSeconds(): number {
+/** CPU ticks (1/100 s) used so far by each descendant of this process: the runtime's browser and its renderers. */
+function childTicks(): Map<number, number> {
   const stats = new Map<number, { parent: number; ticks: number }>();
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
@@ -76,9 +73,30 @@ function childCpuSeconds(): number {
     for (let at = stats.get(pid)?.parent; at !== undefined && at > 1; at = stats.get(at)?.parent) if (at === process.pid) return true;
     return false;
   };
-  let ticks = 0;
-  for (const [pid, stat] of stats) if (mine(pid)) ticks += stat.ticks;
-  return ticks / 100;
+  return new Map([...stats].filter(([pid]) => mine(pid)).map(([pid, stat]) => [pid, stat.ticks]));
+}
+
+/**
+ * CPU seconds the runtime's processes spend while `work` runs, read every 100 ms because the
+ * music page's renderer ends with its window: on a shared, loaded machine the wall time says
+ * more about the neighbours than about the render.
+ */
+async function cpuSecondsOf<T>(work: Promise<T>): Promise<[T, number]> {
+  const before = childTicks();
+  const last = new Map(before);
+  const read = () => {
+    for (const [pid, ticks] of childTicks()) last.set(pid, ticks);
+  };
+  const timer = setInterval(read, 100);
+  try {
+    const value = await work;
+    read();
+    let ticks = 0;
+    for (const [pid, now] of last) ticks += now - (before.get(pid) ?? 0);
+    return [value, ticks / 100];
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 const video = (duration: number) => ({
@@ -97,15 +115,16 @@ const shares: number[] = [];
 try {
   console.log(`load average ${loadavg()[0]?.toFixed(1)} before the run`);
   for (const duration of [60, 180]) {
-    const [started, cpuBefore] = [performance.now(), childCpuSeconds()];
-    const stems = await renderMusic({
-      file,
-      root,
-      runtime,
-      init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: video(duration), sounds: [] },
-    });
+    const started = performance.now();
+    const [stems, cpu] = await cpuSecondsOf(
+      renderMusic({
+        file,
+        root,
+        runtime,
+        init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: video(duration), sounds: [] },
+      }),
+    );
     const wall = performance.now() - started;
-    const cpu = childCpuSeconds() - cpuBefore;
     const { renderMs, buildMs, nodes, info, peaks } = stems.result;
     if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
     const share = renderMs / (duration * 1000);
