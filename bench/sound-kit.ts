@@ -25,21 +25,23 @@ tormel.music((audio) => {
   let notes = 0;
   for (const { bar, t } of s.bars(0, audio.duration)) {
     const chord = chords[bar % 4];
-    pad.play(t, chord, s.bar); strings.play(t, chord, s.bar); notes += 6;
+    pad.play(t, chord, s.bar); strings.play(t, chord, s.bar); saw.play(t, chord, s.bar / 2); notes += 9;
+    if (bar % 2 === 0) kit.crash(s).hit(t, 0.6);
     for (let beat = 0; beat < 4; beat++) {
       const b = s.time(bar, beat);
-      kick.hit(b); (beat % 2 ? snare : clap).hit(b); sub.play(b, chord[0] - 12, s.beat / 2); b808.play(b, chord[0] - 24);
-      saw.play(b, chord, s.beat / 2); keys.play(b, chord, s.beat); tom.hit(b, 0.5, beat % 2 ? "E2" : "A2");
-      notes += 12;
+      kick.hit(b); (beat % 2 ? snare : clap).hit(b); sub.play(b, chord[0] - 12, s.beat / 2); b808.play(b, chord[0] - 24, s.beat / 2);
+      keys.play(b, chord, s.beat); tom.hit(b, 0.5, beat % 2 ? "E2" : "A2"); ride.hit(b, 0.4);
+      notes += 9;
       for (let e = 0; e < 2; e++) {
         const at = s.time(bar, beat + e / 2);
-        bass.play(at, chord[0] - 12); vox.play(at, chord[e + 1] + 12); rim.hit(at, 0.6); bell.play(at, chord[2] + 12, 0.3);
-        notes += 4;
+        bass.play(at, chord[0] - 12); bell.play(at, chord[2] + 12, 0.3); lead.play(at, chord[e + 1] + 24, s.beat / 2);
+        if (e === 1) vox.play(at, chord[1] + 12);
+        notes += e === 1 ? 4 : 3;
       }
       for (let x = 0; x < 4; x++) {
         const at = s.time(bar, beat + x / 4);
-        hat.hit(at, 0.7, { open: x === 2 }); shaker.hit(at, 0.5); ride.hit(at, 0.4);
-        pluck.play(at, [chord[x % 3] + 12, chord[(x + 1) % 3] + 12]); lead.play(at, chord[x % 3] + 24, s.beat / 4);
+        hat.hit(at, 0.7, { open: x === 2 }); hat.hit(at + s.beat / 8, 0.35); shaker.hit(at, 0.5); rim.hit(at, 0.3);
+        pluck.play(at, [chord[x % 3] + 12, chord[(x + 1) % 3] + 12]);
         notes += 6;
       }
     }
