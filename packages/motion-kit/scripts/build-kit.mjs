@@ -86,6 +86,11 @@ function build(out) {
   // The kit's own files kept as they are, when there are any.
   const own = join(packageDir, "kit");
   if (existsSync(own)) copy(own, out);
+  // The templates and looks, as a project gets them when it copies one.
+  for (const folder of ["templates", "looks"]) {
+    const from = join(packageDir, folder);
+    if (existsSync(from)) copy(from, at(folder));
+  }
   modules(out);
 }
 
