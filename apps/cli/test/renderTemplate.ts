@@ -401,7 +401,7 @@ export function opaqueShare(frame: Frame): number {
  * Writes the frames side by side in rows of `columns` as one PNG (through ffmpeg), each over a
  * checkerboard so transparent parts show as such.
  */
-export async function contactSheet(frames: Frame[], path: string, columns = 6): Promise<void> {
+export async function contactSheet(frames: Frame[], path: string, columns = 4): Promise<void> {
   if (frames.length === 0) return;
   const { width, height } = frames[0]!;
   const rows = Math.ceil(frames.length / columns);
