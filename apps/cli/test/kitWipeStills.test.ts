@@ -2,9 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { PassThrough } from "node:stream";
 import { copyTemplate } from "@tormel/motion-kit/node";
-import { ffmpegPath } from "@tormel/testkit";
+import { ffmpegPath, REPO_ROOT, textSink } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
 import { runCli } from "../src/cli.js";
 import { sampleCommand } from "../src/sample.js";
@@ -35,18 +34,11 @@ describe("tormel stills over a copied wipe", () => {
   it("shows the outgoing scene at the transition's start and both scenes halfway", async () => {
     root = await mkdtemp(join(tmpdir(), "kit-wipe-stills-"));
     const pageDir = join(root, "export-page");
-    execFileSync(process.execPath, [
-      join(import.meta.dirname, "..", "..", "..", "packages", "export", "scripts", "build-page.mjs"),
-      pageDir,
-    ]);
-    const out = new PassThrough();
-    let text = "";
-    out.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-    });
+    execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), pageDir]);
+    const out = textSink();
     const io = { cwd: root, out, err: out, signal: new AbortController().signal };
     const commands = [sampleCommand, makeStillsCommand(pageDir)];
-    expect(await runCli(["sample", "wiped"], commands, io), text).toBe(0);
+    expect(await runCli(["sample", "wiped"], commands, io), out.text).toBe(0);
     const dir = join(root, "wiped");
     for (const [name, colour] of [
       ["a", OUTGOING],
@@ -67,8 +59,8 @@ describe("tormel stills over a copied wipe", () => {
     await writeFile(join(dir, "tormel.json"), JSON.stringify(project));
 
     const stills = join(root, "stills");
-    expect(await runCli(["stills", "wiped", "--at", "1.6", "--at", "2", "--out", stills], commands, io), text).toBe(0);
-    expect(text).not.toContain("warning");
+    expect(await runCli(["stills", "wiped", "--at", "1.6", "--at", "2", "--out", stills], commands, io), out.text).toBe(0);
+    expect(out.text).not.toContain("warning");
     const start = pixels(join(stills, "01-1.60s.png"), 640);
     for (const [x, y] of [
       [0, 0],
