@@ -90,7 +90,9 @@ function median(frame: Frame, [x0, y0, x1, y1]: Box): number[] {
     for (let x = Math.round(x0 * frame.width); x < Math.round(x1 * frame.width); x++)
       pixel(frame, x, y)
         .slice(0, 3)
-        .forEach((v, c) => values[c]!.push(v));
+        .forEach((v, c) => {
+          values[c]!.push(v);
+        });
   return values.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
