@@ -75,4 +75,31 @@ describe("a kit backdrop effect", () => {
     expect(first).toBeLessThanOrEqual(2);
     expect(inside).toBeGreaterThan(10);
   }, 120_000);
+
+  it("shockwave changes nothing on a take without clicks, and bends the picture after a click", async () => {
+    const options = { width: W, height: H, duration: 2, fps: 20, frames: [14] };
+    const none = await renderSubject(runtime, project, { template: "shockwave" }, { ...options, take: { ...project.take, events: [] } });
+    expect(none.sounds).toEqual([]);
+    expect(worst(none.frames[0]!, BACKDROP)).toBeLessThanOrEqual(2);
+    // 0.3 s after the fixture's first click, at 0.4 s.
+    const clicked = await renderSubject(runtime, project, { template: "shockwave" }, options);
+    expect(worst(clicked.frames[0]!, BACKDROP)).toBeGreaterThan(10);
+  }, 120_000);
+
+  it.each([
+    ["rgb-hit", [{ sound: "impact", at: 0, volume: 0.55 }]],
+    ["glitch-burst", [{ sound: "glitch", at: 0.4, volume: 0.5 }]],
+    ["shake", [{ sound: "impact", at: 0, volume: 0.6 }]],
+    ["shockwave", [0.4, 1.6, 2.8].map((video) => ({ sound: "pop", video: expect.closeTo(video, 6), volume: 0.25 }))],
+  ] as const)(
+    "%s asks for its sounds while it loads, and none with sounds off",
+    async (template, sounds) => {
+      const options = { width: 320, height: 180, duration: 2, frames: [0] };
+      const on = await renderSubject(runtime, project, { template }, options);
+      expect(on.sounds).toEqual(sounds);
+      const off = await renderSubject(runtime, project, { template }, { ...options, params: { sounds: false } });
+      expect(off.sounds).toEqual([]);
+    },
+    60_000,
+  );
 });

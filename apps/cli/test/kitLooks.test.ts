@@ -77,6 +77,54 @@ describe("a look's calls", () => {
       [true, 3, 3, "one two three"],
     ]);
   }, 60_000);
+
+  it.each([
+    ["poster", ".look-shape"],
+    ["swiss", ".look-grid"],
+  ])(
+    "%s's ground called twice lays one %s",
+    async (look, selector) => {
+      const seen = await inLook(
+        look,
+        "ground",
+        "",
+        `if (t === 0) { ground(); ground(); } seen.push(document.querySelectorAll("${selector}").length)`,
+        [0],
+      );
+      expect(seen).toEqual([[1]]);
+    },
+    60_000,
+  );
+
+  it("risograph's ground without dots is plain paper, with them pink dots towards the top right", async () => {
+    const project = await templateProject(runtime);
+    await placeSubject(project.root, { look: "risograph" });
+    const grounds: Frame[] = [];
+    for (const dots of [false, true]) {
+      const file = join(project.root, "motion", `dots-${dots}.html`);
+      await writeFile(
+        file,
+        `<!doctype html><html><body><script type="module">import { ground } from "./shared.js"; ground({ dots: ${dots} });</script></body></html>`,
+      );
+      grounds.push((await renderPlaced(runtime, project, file, { look: "risograph" }, { frames: [0] })).frames[0]!);
+    }
+    const corner: Box = [0.85, 0, 1, 0.15];
+    const pink = hex("#f44a91");
+    // Grain alone: no pixel of the corner strays further from the paper.
+    const paper = hex("#f4efe3");
+    const [width, height] = [grounds[0]!.width, grounds[0]!.height];
+    let stray = 0;
+    for (let y = 0; y < 0.15 * height; y++)
+      for (let x = Math.round(0.85 * width); x < width; x++)
+        stray = Math.max(
+          stray,
+          ...pixel(grounds[0]!, x, y)
+            .slice(0, 3)
+            .map((v, c) => Math.abs(v - paper[c]!)),
+        );
+    expect(stray).toBeLessThanOrEqual(8);
+    expect(shows(grounds[1]!, corner, pink, 12)).toBe(true);
+  }, 60_000);
 });
 
 type Box = [x0: number, y0: number, x1: number, y1: number];

@@ -118,4 +118,29 @@ describe("a kit transition", () => {
       expect(worst(frame, from, right), `outgoing right of the edge on row ${y}`).toBeLessThanOrEqual(2);
     }
   }, 120_000);
+
+  // Each asks for its one sound at a share of its length, unless its sounds are off.
+  it.each([
+    ["burn", "downlifter", 0.2, 0.4],
+    ["flood", "swoosh-in", 0.5, 0.45],
+    ["fold", "whoosh", 0.5, 0.6],
+    ["glitch", "glitch", 0.35, 0.5],
+    ["iris", "swoosh-in", 0.55, 0.45],
+    ["liquid", "whoosh", 0.5, 0.35],
+    ["pixels", "glitch", 0.45, 0.3],
+    ["push", "swoosh-in", 0.65, 0.45],
+    ["whip", "whoosh", 0.5, 0.6],
+    ["wipe", "swoosh-in", 0.6, 0.5],
+    ["zoom", "whoosh", 0.5, 0.6],
+  ] as const)(
+    "%s asks for %s at %f of its length with volume %f, and nothing with sounds off",
+    async (template, sound, share, volume) => {
+      const options = { width: 320, height: 180, duration: 2, frames: [0] };
+      const on = await renderSubject(runtime, project, { template }, options);
+      expect(on.sounds).toEqual([{ sound, at: expect.closeTo(share * 2, 6), volume }]);
+      const off = await renderSubject(runtime, project, { template }, { ...options, params: { sounds: false } });
+      expect(off.sounds).toEqual([]);
+    },
+    60_000,
+  );
 });
