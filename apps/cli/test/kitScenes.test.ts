@@ -173,10 +173,15 @@ describe("the lower third", () => {
 });
 
 describe("the 3D device", () => {
-  it("without a recording asks for no take frame and ends on the stand-in screen filling the frame", async () => {
-    const { frames, probe, console } = await render("device-3d", { frames: [0, 149], before: FRAME_SPY }, { recording: null });
-    expect(probe).toEqual([]);
-    expect(console.filter((line) => line.includes("stand-in"))).toEqual([]);
+  it.each([
+    ["without a recording asks for no take frame", null, 0],
+    ["with a recording it cannot read says so once in its console", "tormel-motion://project/takes/1/gone.mp4", 1],
+  ])("%s and ends on the stand-in screen filling the frame", async (_, recording, asked) => {
+    const take = { recording: recording === null ? null : runtime.url(recording) };
+    const { frames, probe, console } = await render("device-3d", { frames: [0, 149], before: FRAME_SPY }, take);
+    expect((probe as number[]).length).toBe(asked);
+    const warnings = console.filter((line) => line.includes("the screen shows a stand-in: "));
+    expect(warnings.map((line) => line.split(":")[0])).toEqual(asked ? ["warning"] : []);
     const last = frames[1]!;
     // The picture's 1280 × 720 drawn over the 640 × 360 frame at 1 / 0.995 of half its size.
     const at = (x: number, y: number) =>

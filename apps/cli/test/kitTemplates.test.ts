@@ -1,4 +1,5 @@
 import type { Runtime } from "@tormel/desktop/runtime";
+import { MOTION_TEMPLATES } from "@tormel/motion-kit";
 import { cacheDir } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -27,7 +28,30 @@ const TITLES: Record<string, string> = {
   "kinetic-captions": "Kinetic captions",
   "lower-third": "Lower third",
   sparks: "Sparks",
+  burn: "Burn",
+  flood: "Colour flood",
+  fold: "Fold",
+  glitch: "Glitch",
+  iris: "Iris",
+  liquid: "Liquid",
+  pixels: "Pixels",
+  push: "Push",
+  whip: "Whip pan",
+  wipe: "Wipe",
+  zoom: "Zoom through",
+  "rgb-hit": "RGB hit",
+  "glitch-burst": "Glitch burst",
+  shake: "Shake",
+  shockwave: "Shockwave",
+  speed: "Speed",
+  glow: "Glow",
+  film: "Film",
+  vhs: "VHS",
+  grade: "Grade",
 };
+
+/** The looks that come with a sample page: all but the blank frame. */
+const SAMPLES = ["blueprint", "data-desk", "editorial", "paper-cut", "poster", "risograph", "swiss", "zine"];
 
 const SHEET = cacheDir("kit-templates", "middle-frames.png");
 
@@ -52,6 +76,11 @@ const subjects: Subject[] = [
 ];
 
 describe("the kit's pages", () => {
+  it("are there for every template of the catalogue and for each worked look", () => {
+    expect(subjects.filter((s) => "template" in s).map(subjectName)).toEqual(MOTION_TEMPLATES.map((t) => t.name));
+    expect(subjects.filter((s) => "look" in s).map((s) => ("look" in s ? s.look : ""))).toEqual(SAMPLES);
+  });
+
   it.each(subjects.map((subject) => [subjectName(subject), subject] as const))(
     "%s renders its first, middle and last frames the same on a fresh page session",
     async (name, subject) => {
