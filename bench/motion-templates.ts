@@ -72,7 +72,9 @@ const after = await measure(plainFile, plainSubject, FRAMES / FPS + 1);
 const base = (before + after) / 2;
 
 console.log(`${WIDTH}×${HEIGHT}, ${FRAMES} frames each from the middle of the item`);
-console.log(`${"plain scene page".padEnd(24)} ${base.toFixed(1).padStart(6)} frames/s   (${before.toFixed(1)} before, ${after.toFixed(1)} after)`);
+console.log(
+  `${"plain scene page".padEnd(24)} ${base.toFixed(1).padStart(6)} frames/s   (${before.toFixed(1)} before, ${after.toFixed(1)} after)`,
+);
 for (const { name, fps, target } of results) {
   const share = fps / base;
   const verdict = share >= target ? "ok" : "BELOW";
