@@ -15,7 +15,8 @@ afterAll(() => runtime?.shutdown());
 
 /**
  * Renders a page of the project's own, beside the look's files, that imports `calls` from the look
- * and runs `frame` (with `t`) on each frame, pushing what it reads to `seen`; answers `seen` per frame.
+ * and runs `frame` (with `t`) on each frame, pushing what it reads to `seen`; answers `seen` per frame
+ * drawn, by time (a frame drawn once more under load reads the same).
  */
 async function inLook(look: string, calls: string, body: string, frame: string, frames: number[], fps = 30): Promise<unknown[]> {
   const project = await templateProject(runtime);
@@ -27,13 +28,16 @@ async function inLook(look: string, calls: string, body: string, frame: string, 
     file,
     `<!doctype html><html><head><link rel="stylesheet" href="../shared.css"></head><body>${body}<script type="module">
       import { ${calls} } from "../shared.js";
-      window.__probe = [];
-      tormel.onFrame((t) => { const seen = []; ${frame}; window.__probe.push(seen); });
+      window.__probe = {};
+      tormel.onFrame((t) => { const seen = []; ${frame}; window.__probe[t] = seen; });
     </script></body></html>`,
   );
   const drawn = await renderPlaced(runtime, project, file, { look }, { frames, fps });
   expect(drawn.errors).toEqual([]);
-  return drawn.probe as unknown[];
+  const byTime = drawn.probe as Record<string, unknown>;
+  return Object.keys(byTime)
+    .sort((a, b) => Number(a) - Number(b))
+    .map((t) => byTime[t]);
 }
 
 describe("a look's calls", () => {
