@@ -61,12 +61,15 @@ const subjects: Subject[] = [
 
 const plainSubject: Subject = { template: "plain" };
 const before = await measure(plainFile, plainSubject, FRAMES / FPS + 1);
+console.log(`measured the plain page: ${before.toFixed(1)} frames/s`);
 const results: { name: string; fps: number; target: number }[] = [];
 for (const subject of subjects) {
   const file = await placeSubject(project.root, subject);
   const template = "template" in subject ? MOTION_TEMPLATES.find((t) => t.name === subject.template) : undefined;
   const handed = template?.kind === "transition" || template?.backdrop === true;
-  results.push({ name: subjectName(subject), fps: await measure(file, subject), target: handed ? 0.3 : 0.6 });
+  const fps = await measure(file, subject);
+  results.push({ name: subjectName(subject), fps, target: handed ? 0.3 : 0.6 });
+  console.log(`measured ${subjectName(subject)}: ${fps.toFixed(1)} frames/s`);
 }
 const after = await measure(plainFile, plainSubject, FRAMES / FPS + 1);
 const base = (before + after) / 2;
