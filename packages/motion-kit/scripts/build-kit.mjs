@@ -83,9 +83,13 @@ function build(out) {
   }
 
   for (const [name, file] of licences) copy(file, at("licenses", `${name.replace(/^@/, "").replaceAll("/", "-")}.txt`));
-  // The kit's own files kept as they are, when there are any.
+  // The kit's own files kept as they are, when there are any: its templates and looks among them.
   const own = join(packageDir, "kit");
   if (existsSync(own)) copy(own, out);
+  for (const folder of ["templates", "looks"]) {
+    const from = join(packageDir, folder);
+    if (existsSync(from)) copy(from, at(folder));
+  }
   modules(out);
 }
 

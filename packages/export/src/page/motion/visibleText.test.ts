@@ -17,6 +17,8 @@ beforeAll(async () => {
 <p style="position: absolute; left: -500px; top: 0">off to the left</p>
 <p style="position: absolute; top: -200px">above</p>
 <p>two   words <b>and bold</b></p>
+<p><span style="display: inline-block">split</span> <span style="display: inline-block">into</span>
+  <span style="display: inline-block">words</span></p>
 <script>document.write("")</script><template><p>never</p></template>`);
 });
 afterAll(() => test?.close());
@@ -24,17 +26,21 @@ afterAll(() => test?.close());
 const read = () => test.page.evaluate(pageScript(String(visibleText))) as Promise<TextBlock[]>;
 
 describe("visibleText", () => {
-  it("joins a letter-split word, skips faint and off-page text, and keeps each block's id", async () => {
+  it("joins a letter-split word, keeps the blanks between split words, skips faint and off-page text, and keeps each block's id", async () => {
     const first = await read();
     expect(first.map(({ id, text }) => ({ id, text }))).toEqual([
       { id: 1, text: "Tormel" },
       { id: 2, text: "two words and bold" },
+      { id: 3, text: "split into words" },
     ]);
     // Six monospace letters of 20 px in a 24 px line.
     expect(first[0]).toMatchObject({ size: 20, rect: { x: 0, y: 0, height: 24 } });
     expect(first[0]!.rect.width).toBeGreaterThan(60);
     expect(first[0]!.rect.width).toBeLessThan(80);
     await test.page.evaluate(() => document.getElementById("split")?.remove());
-    expect((await read()).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 2, text: "two words and bold" }]);
+    expect((await read()).map(({ id, text }) => ({ id, text }))).toEqual([
+      { id: 2, text: "two words and bold" },
+      { id: 3, text: "split into words" },
+    ]);
   });
 });

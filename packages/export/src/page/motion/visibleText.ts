@@ -28,21 +28,32 @@ export function visibleText(): TextBlock[] {
     return value;
   };
 
+  /** The first of the element and its ancestors that is not laid out inline, the body at the latest. */
+  const blockOf = (element: Element): Element => {
+    let owner = element;
+    while (owner !== document.body && owner.parentElement && getComputedStyle(owner).display.startsWith("inline"))
+      owner = owner.parentElement;
+    return owner;
+  };
+
   const blocks = new Map<Element, { words: string[]; heights: number[]; left: number; top: number; right: number; bottom: number }>();
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const range = document.createRange();
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? "").replace(/\s+/g, " ");
     const parent = node.parentElement;
-    if (text.trim() === "" || !parent || parent.closest("script, style, noscript, template") || shown(parent) < 0.5) continue;
+    if (!parent || parent.closest("script, style, noscript, template") || shown(parent) < 0.5) continue;
+    if (text.trim() === "") {
+      // The blank between words that a page split into elements keeps them apart in their block.
+      if (text !== "") blocks.get(blockOf(parent))?.words.push(" ");
+      continue;
+    }
     range.selectNodeContents(node);
     const lines = Array.from(range.getClientRects()).filter(
       (box) => box.width >= 1 && box.height >= 1 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
     );
     if (lines.length === 0) continue;
-    let owner: Element = parent;
-    while (owner !== document.body && owner.parentElement && getComputedStyle(owner).display.startsWith("inline"))
-      owner = owner.parentElement;
+    const owner = blockOf(parent);
     let block = blocks.get(owner);
     if (!block) {
       block = { words: [], heights: [], left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
