@@ -4,6 +4,7 @@ import { exportCommand } from "./exportCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
+import { soundCommand } from "./soundCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
 import { stillsCommand } from "./stillsCommand.js";
 import { suggestCommand } from "./suggestCommand.js";
@@ -18,6 +19,7 @@ export const COMMANDS: readonly Command[] = [
   fitCommand,
   modelsCommand,
   voiceCommand,
+  soundCommand,
   readScreenCommand,
   privacyCommand,
   exportCommand,

@@ -48,7 +48,7 @@ describe("exporting a project with code-written pages", () => {
     for (const name of ["o", "s", "w"]) await mkdir(join(dir, "motion", name), { recursive: true });
     await writeFile(
       join(dir, "motion", "o", "index.html"),
-      page(`<div style="width:100px;height:100px;background:rgb(255,0,0)"></div><script>tormel.sound("whoosh", { at: 0.2 })</script>`),
+      page(`<div style="width:100px;height:100px;background:rgb(255,0,0)"></div><script>tormel.sound("boing", { at: 0.2 })</script>`),
     );
     await writeFile(
       join(dir, "motion", "s", "index.html"),
@@ -73,7 +73,7 @@ describe("exporting a project with code-written pages", () => {
     expect(await runCli(["export", "paged", "--out", file], commands, io), text).toBe(0);
     expect(text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
     // The overlay asks for a built-in sound the kit does not have: it says so.
-    expect(text).toContain("warning: music: whoosh: no such sound (tormel sound list)\n");
+    expect(text).toContain("warning: music: boing: no such sound (tormel sound list)\n");
     const info = await probe(file, { countFrames: true });
     const video = info.streams.find((s) => s.codec_type === "video")!;
     expect([video.width, video.height, Number(video.nb_read_frames)]).toEqual([640, 360, 135]);

@@ -94,9 +94,23 @@ function build(out) {
 }
 
 /** The kit's own page modules by their file names in the kit, and their sources. */
-const MODULES = { motion: "motion", icons: "icons", shader: "shader", sound: "sound", take: "take", "take-worker": "takeWorker" };
+const MODULES = { motion: "motion", icons: "icons", shader: "shader", take: "take", "take-worker": "takeWorker" };
+/** The sound kit's sources, bundled into one module, "sound.js", so its caches are one per page. */
+const SOUND_FILES = [
+  "sound",
+  "soundArrange",
+  "soundCore",
+  "soundDrums",
+  "soundEffects",
+  "soundForm",
+  "soundInstruments",
+  "soundList",
+  "soundNotes",
+  "soundRandom",
+  "soundSong",
+];
 /** Declarations the modules' own declarations import. */
-const DECLARED = ["motion", "icons", "shader", "sound", "take", "pageGlobal"];
+const DECLARED = ["motion", "icons", "shader", "take", "pageGlobal", ...SOUND_FILES];
 
 /**
  * The page modules, compiled from their sources one by one (each keeps its imports), and beside
@@ -107,6 +121,14 @@ function modules(out) {
   buildSync({
     entryPoints: Object.fromEntries(Object.entries(MODULES).map(([name, file]) => [name, join(source, `${file}.ts`)])),
     outdir: out,
+    format: "esm",
+    target: "chrome120",
+    logLevel: "error",
+  });
+  buildSync({
+    entryPoints: { sound: join(source, "sound.ts") },
+    outdir: out,
+    bundle: true,
     format: "esm",
     target: "chrome120",
     logLevel: "error",
