@@ -29,7 +29,9 @@ describe("a pick in the recorder's pixels", () => {
       rect: [1500, 0, 1060, 150],
     });
     const { monitor: _, ...unknown } = WIDE;
-    expect(() => captureSourceFor({ kind: "window", display: 1, window: 4 }, unknown)).toThrow('the recorder does not know the display "Wide"');
+    expect(() => captureSourceFor({ kind: "window", display: 1, window: 4 }, unknown)).toThrow(
+      'the recorder does not know the display "Wide"',
+    );
   });
 
   it("places the HUD clear of the target, on top when both places are covered", () => {
@@ -65,7 +67,10 @@ describe("the recorder's words for people", () => {
   it("words a capture that stopped by its track, with the last 8 lines as the detail", () => {
     const lines = Array.from({ length: 12 }, (_, i) => `line ${i + 1}`);
     const failure = recordingFailure(["the webcam capture stopped unexpectedly (ffmpeg exit code 1):", ...lines].join("\n"));
-    expect(failure).toEqual({ text: "The camera stopped sending video (unplugged, or taken by another app).", detail: lines.slice(-8).join("\n") });
+    expect(failure).toEqual({
+      text: "The camera stopped sending video (unplugged, or taken by another app).",
+      detail: lines.slice(-8).join("\n"),
+    });
     expect(recordingFailure("the webcam capture could not start: spawn failed (ffmpeg 7.1)").text).toBe(
       "the webcam capture could not start: spawn failed",
     );

@@ -49,7 +49,11 @@ describe("the end of the person's session", () => {
       event.preventDefault();
     });
     b.on("query-session-end", () => heard.push("b asked"));
-    for (const [name, win] of [["a", a], ["b", b]] as const) win.on("session-end", () => heard.push(`${name} ends`));
+    for (const [name, win] of [
+      ["a", a],
+      ["b", b],
+    ] as const)
+      win.on("session-end", () => heard.push(`${name} ends`));
     expect(rt.querySessionEnd()).toBe(false);
     rt.endSession();
     expect(heard).toEqual(["a asked", "b asked", "a ends", "b ends"]);
@@ -58,8 +62,22 @@ describe("the end of the person's session", () => {
 
 describe("DIP and screen pixels", () => {
   const displays: Display[] = [
-    { id: 1, bounds: { x: 0, y: 0, width: 1707, height: 960 }, workArea: { x: 0, y: 0, width: 1707, height: 960 }, scaleFactor: 1.5, rotation: 0, internal: false },
-    { id: 2, bounds: { x: 2560, y: 0, width: 1280, height: 720 }, workArea: { x: 2560, y: 0, width: 1280, height: 720 }, scaleFactor: 1, rotation: 0, internal: false },
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1707, height: 960 },
+      workArea: { x: 0, y: 0, width: 1707, height: 960 },
+      scaleFactor: 1.5,
+      rotation: 0,
+      internal: false,
+    },
+    {
+      id: 2,
+      bounds: { x: 2560, y: 0, width: 1280, height: 720 },
+      workArea: { x: 2560, y: 0, width: 1280, height: 720 },
+      scaleFactor: 1,
+      rotation: 0,
+      internal: false,
+    },
   ];
 
   it("scales by the display a rectangle lies on, from its corner, and back", () => {
