@@ -37,6 +37,13 @@ const run = <T>(win: AppWindow, code: string) => win.webContents.executeJavaScri
 export const invoke = <T = unknown>(win: AppWindow, channel: string, argument?: unknown) =>
   run<T>(win, `tormel.invoke(${JSON.stringify(channel)}${argument === undefined ? "" : `, ${JSON.stringify(argument)}`})`);
 
+/** Asks a request without waiting for its answer, as a page whose window the request may close. */
+export const request = (win: AppWindow, channel: string, argument?: unknown) =>
+  run<void>(
+    win,
+    `void tormel.invoke(${JSON.stringify(channel)}${argument === undefined ? "" : `, ${JSON.stringify(argument)}`}).catch(() => undefined)`,
+  );
+
 /** What a stand-in page logged, by channel. */
 export async function logged(win: AppWindow, channel?: string): Promise<unknown[][]> {
   const log = await run<unknown[][]>(win, "window.log ?? []").catch(() => []);

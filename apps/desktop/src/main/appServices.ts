@@ -1,4 +1,4 @@
-import { recoverTake } from "@tormel/core";
+import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/core";
 import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../shared/takeStatus.js";
 import { accessChecks } from "./accessChecks.js";
@@ -102,6 +102,12 @@ export function appServices(
       editors,
       focusWindow: (id) => focusWindow(id),
       recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
+      liveRequest: async () => {
+        const { speech } = await shell.settings.load();
+        if (!speech.live || speech.model === "off") return undefined;
+        if (!(await installedModels()).includes(speech.model) || !(await hasWhisper())) return undefined;
+        return { model: modelPath(speech.model), language: speech.language };
+      },
     });
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);

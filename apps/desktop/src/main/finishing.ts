@@ -45,6 +45,8 @@ export function createFinishing(session: RecordingSession) {
   }
 
   async function finishTake(dir: string, take: Take, showEditor: () => void, script: readonly ScriptStep[]): Promise<boolean> {
+    // Again now: the coding agent may have edited the old take's project while this take recorded.
+    await keepEditWithTake(dir);
     try {
       const file = (await exists(join(dir, PROJECT_FILE))) ? await readProjectFile(dir) : newProjectFile(dir);
       // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points the project at the take

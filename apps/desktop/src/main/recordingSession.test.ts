@@ -3,8 +3,16 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AttemptRun, cancelled, manualClock, recordsUntilStopped, sessionHarness, windowsOf } from "../../test/sessionHarness.js";
-import { invoke, logged } from "../../test/sessionPages.js";
+import {
+  type AttemptRun,
+  cancelled,
+  FULL_HD,
+  manualClock,
+  recordsUntilStopped,
+  sessionHarness,
+  windowsOf,
+} from "../../test/sessionHarness.js";
+import { invoke, logged, request } from "../../test/sessionPages.js";
 import type { Runtime } from "./runtime/index.js";
 import { attemptEnding } from "./takeSession.js";
 
@@ -62,7 +70,7 @@ describe("picking", () => {
     ]);
     clock.advance(60_000);
     expect(t.recorder.listings).toEqual([false]);
-    await invoke(pickers[0]!, "picker:cancel");
+    await request(pickers[0]!, "picker:cancel");
     await expect.poll(() => windowsOf(t.runtime, "picker")).toEqual([]);
   });
 
@@ -112,7 +120,7 @@ describe("picking", () => {
     });
     await t.session.startPicking();
     const [first] = windowsOf(t.runtime, "picker");
-    await invoke(first!, "picker:record", { kind: "screen", display: 2 });
+    await request(first!, "picker:record", { kind: "screen", display: 2 });
     expect([t.session.recordingRuns(), windowsOf(t.runtime, "picker").length]).toEqual([false, 2]);
     t.session.endPicking(true);
   });
@@ -162,7 +170,7 @@ describe("the endings of a take", () => {
     });
     const picker = await recordFromPicker(t, { fromPill: true });
     expect(t.calls.hidden).toBe(1);
-    await invoke(picker, "picker:record", { kind: "screen", display: 1 });
+    await request(picker, "picker:record", { kind: "screen", display: 1 });
     await expect.poll(() => t.runtime.globalShortcut.isRegistered("Escape"), PAGE).toBe(true);
     t.runtime.globalShortcut.press("Escape");
     await expect.poll(() => t.session.recordingRuns(), PAGE).toBe(false);
@@ -184,9 +192,9 @@ describe("the endings of a take", () => {
       ticks.push((await logged(countdown!, "countdown:tick"))[0]![1]);
     };
     for (let i = 0; i < 4; i++) t.recorder.attempts.push(recordsUntilStopped(1, tickSeen));
-    await invoke(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
-    for (let i = 0; i < 3; i++) await invoke(await hudIn(t, "recording"), "hud:restart");
-    await invoke(await hudIn(t, "recording"), "hud:stop");
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    for (let i = 0; i < 3; i++) await request(await hudIn(t, "recording"), "hud:restart");
+    await request(await hudIn(t, "recording"), "hud:stop");
     await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
     const [project] = await readdir(t.projects);
     const dir = join(t.projects, project!);
@@ -206,8 +214,8 @@ describe("the endings of a take", () => {
       run.emit({ type: "countdown", seconds: 3 });
       throw Object.assign(new Error("the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line"), { code: "capture" });
     });
-    await invoke(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
-    await invoke(await hudIn(t, "recording"), "hud:restart");
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await request(await hudIn(t, "recording"), "hud:restart");
     await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
     expect(t.said).toEqual([
       {
@@ -220,7 +228,80 @@ describe("the endings of a take", () => {
   });
 });
 
+describe("watching a take and the screenshot timer", () => {
+  it("says a picked window moved only once it is more than 2 pixels off", async () => {
+    const clock = manualClock();
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!], clock });
+    const at = { x: 100, y: 100 };
+    t.recorder.devicesAnswer = async () => ({
+      monitors: [FULL_HD],
+      windows: [{ id: 7, pid: 1, className: "app", title: "Editor", bounds: { ...at, width: 400, height: 300 }, monitor: 0 }],
+      cameras: [],
+      mics: [],
+    });
+    t.recorder.attempts.push(
+      recordsUntilStopped(1, async () => {
+        at.x = 102;
+      }),
+    );
+    await t.session.startPicking();
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:record", { kind: "window", display: 1, window: 7 });
+    const hud = await hudIn(t, "recording");
+    const lastNote = async () => ((await logged(hud, "hud:state")).at(-1)?.[1] as { message?: string }).message;
+    await expect.poll(() => t.recorder.listings.length, PAGE).toBe(3);
+    expect(await lastNote()).toBeUndefined();
+    at.x = 103;
+    clock.advance(2000);
+    await expect.poll(lastNote, PAGE).toBe("The window moved");
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+  });
+
+  it("ends a screenshot timer cancelled by Escape like a cancelled pick", async () => {
+    const taken: unknown[] = [];
+    let thawed = 0;
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      session: {
+        shots: {
+          freezeDisplays: async () => undefined,
+          thawDisplays: async () => void thawed++,
+          frozenDisplay: async () => undefined,
+          takePicked: async (target) => {
+            taken.push(target);
+            return async () => undefined;
+          },
+        },
+      },
+    });
+    await t.session.startShooting({ fromPill: true });
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:shot", { target: { kind: "screen", display: 1 }, delay: 3 });
+    await expect.poll(() => windowsOf(t.runtime, "countdown").length, PAGE).toBe(1);
+    expect(t.runtime.globalShortcut.press("Escape")).toBe(true);
+    await expect.poll(() => t.session.recordingBusy(), PAGE).toBe(false);
+    expect([taken, t.said, t.pills, thawed, windowsOf(t.runtime, "countdown").length]).toEqual([[], [], ["back"], 1, 0]);
+  });
+});
+
 describe("a quit during a take, and bringing back a take put aside", () => {
+  it("copies the old take's edit into its folder again when the new take is written", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    const dir = await mkdtemp(join(tmpdir(), "tormel-next-take-"));
+    await mkdir(join(dir, "takes", "1"), { recursive: true });
+    const text = (to: number) =>
+      `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", from: 0, to }] }, null, 2)}\n`;
+    await writeFile(join(dir, "tormel.json"), text(1));
+    t.recorder.attempts.push(recordsUntilStopped(2));
+    await t.session.startPicking({ folder: dir });
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:record", { kind: "screen", display: 1 });
+    const hud = await hudIn(t, "recording");
+    // The coding agent edits the project while the take records.
+    await writeFile(join(dir, "tormel.json"), text(2));
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+    expect(await readFile(join(dir, "takes", "1", "tormel.json"), "utf8")).toBe(text(2));
+  });
+
   it("writes the take with its script for the next open, which cuts it exactly once", async () => {
     const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
     t.recorder.attempts.push(recordsUntilStopped(1));
@@ -229,7 +310,7 @@ describe("a quit during a take, and bringing back a take put aside", () => {
       { id: "open", title: " Open the app " },
       { id: "b", title: "" },
     ]);
-    await invoke(picker, "picker:record", { kind: "screen", display: 1 });
+    await request(picker, "picker:record", { kind: "screen", display: 1 });
     await hudIn(t, "recording");
     await t.finishing.stopForQuit();
     const [project] = await readdir(t.projects);

@@ -10,7 +10,7 @@ import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages } from "../../test/launcher.js";
 import { windowsOf } from "../../test/sessionHarness.js";
-import { invoke, logged, writeSessionPages } from "../../test/sessionPages.js";
+import { invoke, logged, request, writeSessionPages } from "../../test/sessionPages.js";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { appServices } from "./appServices.js";
 import { startApp } from "./appStart.js";
@@ -117,7 +117,7 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
       const picker = windowsOf(runtime, "picker")[0]!;
       const setup = await invoke<{ display: { id: number }; problem?: string }>(picker, "picker:setup");
       expect(setup.problem).toBeUndefined();
-      await invoke(picker, "picker:record", { kind: "screen", display: setup.display.id });
+      await request(picker, "picker:record", { kind: "screen", display: setup.display.id });
       let hud: ReturnType<typeof windowsOf>[number] | undefined;
       await expect
         .poll(async () => {
@@ -126,7 +126,7 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
         }, PAGE)
         .toBe(true);
       await sleep(3000);
-      await invoke(hud!, "hud:stop");
+      await request(hud!, "hud:stop");
       await expect.poll(() => windowsOf(runtime, "editor").length, PAGE).toBe(1);
       await expect.poll(() => jobs.filter((job) => job.job === "suggest").length, PAGE).toBe(1);
       const dir = (jobs.find((job) => job.job === "suggest")!.input as string) ?? "";

@@ -339,7 +339,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
         hudState.phase = "stopping";
         note("Stopping…", "Writing the take");
       }
-      recorder.stop();
+      // The HUD's request is answered before the take's end closes its window.
+      void answered().then(() => recorder.stop());
     };
     const actions: TakeActions = {
       stop: stopAction,
@@ -488,7 +489,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
             restarting = true;
             hudState.phase = "stopping";
             note("Restarting…", "This take is put aside: the editor can bring it back");
-            recorder.stop();
+            void answered().then(() => recorder.stop());
           },
         },
         { focusable: false, movable: true },
