@@ -24,7 +24,7 @@ describe("the macOS access checks", () => {
   it("opens no pick without screen recording, and shows the way to its pane", async () => {
     const { prefs, dialog, opened, access } = checks("darwin");
     prefs.setMediaAccess("screen", "denied");
-    dialog.answer("message", { response: 0 });
+    dialog.answer("message", { response: 0, checkboxChecked: false });
     expect(await access.screenAllowed()).toBe(false);
     expect(dialog.shown.map((shown) => (shown.options as { message: string }).message)).toEqual(["Allow Tormel to record the screen"]);
     expect(opened).toEqual(["screen"]);
