@@ -13,7 +13,7 @@ import {
   windowsOf,
 } from "../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../test/sessionPages.js";
-import type { Runtime } from "./runtime/index.js";
+import { plainDisplay, type Runtime } from "./runtime/index.js";
 import { attemptEnding } from "./takeSession.js";
 
 const PAGE = { timeout: 20_000 };
@@ -33,24 +33,7 @@ async function harness(options: Parameters<typeof sessionHarness>[1] = {}) {
   return made;
 }
 
-const TWO_DISPLAYS = [
-  {
-    id: 1,
-    bounds: { x: 0, y: 0, width: 1280, height: 720 },
-    workArea: { x: 0, y: 0, width: 1280, height: 700 },
-    scaleFactor: 1,
-    rotation: 0,
-    internal: false,
-  },
-  {
-    id: 2,
-    bounds: { x: 1280, y: 0, width: 1280, height: 720 },
-    workArea: { x: 1280, y: 0, width: 1280, height: 700 },
-    scaleFactor: 1,
-    rotation: 0,
-    internal: false,
-  },
-];
+const TWO_DISPLAYS = [plainDisplay(1280, 720, 1, 1), plainDisplay(1280, 720, 1, 2, 1280)];
 
 describe("picking", () => {
   it("opens a picker on every display saying the recorder did not answer, and lists no cameras", async () => {
@@ -247,7 +230,7 @@ describe("watching a take and the screenshot timer", () => {
     await t.session.startPicking();
     await request(windowsOf(t.runtime, "picker")[0]!, "picker:record", { kind: "window", display: 1, window: 7 });
     const hud = await hudIn(t, "recording");
-    const lastNote = async () => ((await logged(hud, "hud:state")).at(-1)?.[1] as { message?: string }).message;
+    const lastNote = async () => ((await logged(hud, "hud:state")).at(-1)?.[1] as { message?: string } | undefined)?.message;
     await expect.poll(() => t.recorder.listings.length, PAGE).toBe(3);
     expect(await lastNote()).toBeUndefined();
     at.x = 103;

@@ -7,6 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Take } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
+import { keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages } from "../../test/launcher.js";
 import { windowsOf } from "../../test/sessionHarness.js";
@@ -32,7 +33,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   let desktop: StandInDesktop;
-  const saved = { ...process.env };
+  let restore: () => void;
   const runtimes: Runtime[] = [];
 
   beforeAll(async () => {
@@ -43,16 +44,14 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
         { width: 1280, height: 720 },
       ],
     });
+    restore = keepEnv("DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR", "TORMEL_FFMPEG");
     Object.assign(process.env, desktop.env);
   });
 
   afterAll(async () => {
     for (const runtime of runtimes) await runtime.shutdown();
     await desktop?.stop();
-    for (const key of ["DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR", "TORMEL_FFMPEG"]) {
-      if (saved[key] === undefined) delete process.env[key];
-      else process.env[key] = saved[key];
-    }
+    restore?.();
   });
 
   it("converts each display's DIP bounds to the X binding's monitor and back", async () => {

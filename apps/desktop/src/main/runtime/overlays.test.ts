@@ -3,7 +3,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { createRuntime, type Display, type Runtime } from "./index.js";
+import { createRuntime, type Display, plainDisplay, type Runtime } from "./index.js";
 
 const runtimes: Runtime[] = [];
 afterAll(async () => {
@@ -61,24 +61,7 @@ describe("the end of the person's session", () => {
 });
 
 describe("DIP and screen pixels", () => {
-  const displays: Display[] = [
-    {
-      id: 1,
-      bounds: { x: 0, y: 0, width: 1707, height: 960 },
-      workArea: { x: 0, y: 0, width: 1707, height: 960 },
-      scaleFactor: 1.5,
-      rotation: 0,
-      internal: false,
-    },
-    {
-      id: 2,
-      bounds: { x: 2560, y: 0, width: 1280, height: 720 },
-      workArea: { x: 2560, y: 0, width: 1280, height: 720 },
-      scaleFactor: 1,
-      rotation: 0,
-      internal: false,
-    },
-  ];
+  const displays = [plainDisplay(1707, 960, 1.5, 1), plainDisplay(1280, 720, 1, 2, 2560)];
 
   it("scales by the display a rectangle lies on, from its corner, and back", () => {
     const { screen } = runtime(displays);

@@ -159,9 +159,9 @@ export class Screen extends Emitter<ScreenEvents> {
   }
 }
 
-/** One display of a size at the origin, its work area all of it. */
-export function plainDisplay(width: number, height: number, scaleFactor = 1, id = 1): Display {
-  const bounds = { x: 0, y: 0, width, height };
+/** One display of a size at the origin (or `x` to its right), its work area all of it. */
+export function plainDisplay(width: number, height: number, scaleFactor = 1, id = 1, x = 0): Display {
+  const bounds = { x, y: 0, width, height };
   return { id, bounds, workArea: { ...bounds }, scaleFactor, rotation: 0, internal: false };
 }
 
