@@ -1,6 +1,8 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
+export { ACCESSIBILITY_NOTE, type AccessChecks, type AccessOptions, accessChecks, INPUT_NOTE } from "./main/accessChecks.js";
+export { type AppServicesOptions, appServices, type ConnectedServices, type ShellParts } from "./main/appServices.js";
 export {
   appMenuTemplate,
   RECORD_HOTKEY,
@@ -22,6 +24,7 @@ export {
   wingetLinks,
 } from "./main/commandSearch.js";
 export { defaultServices } from "./main/defaultServices.js";
+export { type DesktopPixels, desktopPixels } from "./main/desktopPixels.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
   CLOSE_HOLD_MS,
@@ -64,6 +67,7 @@ export {
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
 export { importImage } from "./main/importImage.js";
 export {
   type Launch,
@@ -127,6 +131,28 @@ export {
 } from "./main/projectRename.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
+export {
+  answered,
+  createRecordingSession,
+  firstLine,
+  freeBytes,
+  GB,
+  gigabytes,
+  LISTING_TIMEOUT_MS,
+  listingProblem,
+  type PickRequest,
+  PREVIEW_RELEASE_MS,
+  type RecordingSession,
+  type SessionClock,
+  type SessionEditors,
+  type SessionOptions,
+  type SessionPrompter,
+  type SessionRecorder,
+  type SessionShots,
+  type SessionState,
+  SYSTEM_CLOCK,
+  tenMinutes,
+} from "./main/recordingSession.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -212,6 +238,16 @@ export {
   skillSource,
   skillState,
 } from "./main/skill.js";
+export { bringBack, DISCARDED, FOLDER_RENAME, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./main/takeFolders.js";
+export {
+  type AttemptOutcome,
+  attemptEnding,
+  createTakeSession,
+  type Ending,
+  HUD_CAPTIONED_SIZE,
+  HUD_SIZE,
+  type TakeSession,
+} from "./main/takeSession.js";
 export {
   backToTake,
   currentTake,
@@ -365,6 +401,39 @@ export {
   type ToWorker,
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
+export type {
+  HudState,
+  Note,
+  PermissionNote,
+  PickedTarget,
+  PickerDisplay,
+  PickerSetup,
+  PickerWindow,
+  RecordChoices,
+  ScriptStep,
+  TakePhase,
+} from "./shared/pickRecords.js";
+export {
+  type CaptureSource,
+  captureSourceFor,
+  doing,
+  hudPosition,
+  hudWarning,
+  monitorAt,
+  prompterPosition,
+  RED_DOT,
+  recordingFailure,
+  round,
+  scriptForTake,
+  startingNote,
+  startingText,
+  stopOptionsFor,
+  TRACK_NAMES,
+  type TrackName,
+  takeClock,
+  takeSeconds,
+  toDisplayPixels,
+} from "./shared/recordingHelpers.js";
 export {
   box,
   checkRequest,
@@ -399,6 +468,7 @@ export {
 } from "./shared/settingsTexts.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
 export { takeKey } from "./shared/takeKey.js";
+export { type TrayMenuItem, takeMenu, takeTitle, takeTooltip } from "./shared/takeStatus.js";
 export {
   APP_WINDOW_KINDS,
   type AppWindowKind,
