@@ -64,6 +64,7 @@ export {
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
 export { importImage } from "./main/importImage.js";
 export {
   type Launch,
@@ -87,6 +88,7 @@ export {
   Worker,
   type WorkerOptions,
 } from "./main/mediaWorker.js";
+export { type Overlay, type OverlayOptions, overlayOpener } from "./main/overlay.js";
 export {
   createPermissions,
   MAC_PANES,
@@ -125,6 +127,15 @@ export {
   renameProject,
   sameFolder,
 } from "./main/projectRename.js";
+export {
+  MAX_HEIGHT as PROMPTER_MAX_HEIGHT,
+  MIN_HEIGHT as PROMPTER_MIN_HEIGHT,
+  openPrompter,
+  PROMPTER_SIZE,
+  type Prompter,
+  type PrompterOptions,
+  type PrompterStep,
+} from "./main/prompter.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
 export {
@@ -284,6 +295,7 @@ export {
 } from "./main/windowsPath.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
+export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";
 export {
   DRAWER,
   type DrawerAction,
@@ -366,6 +378,32 @@ export {
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
 export {
+  type PickerDisplay,
+  type PickerSetup,
+  type PickerWindow,
+  type RecordChoices,
+  STOP_ON,
+  STOP_ON_LABELS,
+  type StopOn,
+} from "./shared/pickerSetup.js";
+export {
+  type BarPlace,
+  type BarSide,
+  barPlace,
+  bubblePlace,
+  bubbleSize,
+  COMPACT_WIDTH,
+  HANDLES,
+  type Handle,
+  type LabelPlace,
+  labelPlace,
+  MIN_REGION,
+  noticesPlace,
+  regionBetween,
+  resizeRegion,
+  windowsAt,
+} from "./shared/picking.js";
+export {
   box,
   checkRequest,
   deviceName,
@@ -380,6 +418,16 @@ export {
   rect,
   shotDelay,
 } from "./shared/requests.js";
+export {
+  type DraftStep,
+  freeStepId,
+  insertSteps,
+  pastedSteps,
+  SCRIPT_MAX,
+  STEP_TITLE_MAX,
+  stepsFromText,
+  titledSteps,
+} from "./shared/script.js";
 export {
   agoText,
   ffmpegInstallCommand,
@@ -398,6 +446,7 @@ export {
   versionNumber,
 } from "./shared/settingsTexts.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
+export { type HudState, prompterPosition, takeClock, takeSeconds } from "./shared/takeHelpers.js";
 export { takeKey } from "./shared/takeKey.js";
 export {
   APP_WINDOW_KINDS,

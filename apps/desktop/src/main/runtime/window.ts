@@ -120,6 +120,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #allWorkspaces = false;
   #contentProtected = false;
   #focusable: boolean;
+  #ignoresMouse = false;
   #skipTaskbar: boolean;
   #title: string;
   #page: { page: Page; cdp: CDPSession; windowId?: number } | undefined;
@@ -334,6 +335,18 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   isFocusable(): boolean {
     return this.#focusable;
+  }
+
+  /**
+   * Lets mouse presses through to what lies under the window (recorded here; Chromium's page keeps
+   * them). `forward` still hands pointer moves to the page.
+   */
+  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void {
+    this.#ignoresMouse = ignore;
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.#ignoresMouse;
   }
 
   setSkipTaskbar(flag: boolean): void {

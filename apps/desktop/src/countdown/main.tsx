@@ -1,0 +1,7 @@
+import { createRoot } from "react-dom/client";
+import { pageBridge } from "../kit/bridge.js";
+import { Countdown } from "./Countdown.js";
+import "../kit/kit.css";
+import "./countdown.css";
+
+createRoot(document.getElementById("root")!).render(<Countdown bridge={pageBridge()} />);

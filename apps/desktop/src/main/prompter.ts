@@ -1,0 +1,118 @@
+// The prompter's window beside the heads-up display: its place, its height following its page, and
+// the script's state it shows.
+import type { Rect } from "../shared/drawer.js";
+import { prompterPosition } from "../shared/takeHelpers.js";
+import { send } from "./bridge.js";
+import type { Overlay } from "./overlay.js";
+import type { AppWindow } from "./runtime/index.js";
+
+export const PROMPTER_SIZE = { width: 552, height: 160 } as const;
+export const MIN_HEIGHT = 96;
+export const MAX_HEIGHT = 480;
+
+export interface PrompterStep {
+  id: string;
+  title: string;
+  note?: string;
+}
+
+export interface PrompterOptions {
+  open: Overlay;
+  hud: Rect;
+  workArea: Rect;
+  steps: readonly PrompterStep[];
+  /** Called after every move of the window and every change of its height. */
+  onBounds: () => void;
+  hidden?: boolean;
+  /** The recorder's step moves; each does nothing when no take runs or at the script's ends. */
+  recorder: { nextStep(): unknown; previousStep(): unknown };
+}
+
+export interface Prompter {
+  /** The window; none when its page failed to load. */
+  window: AppWindow | undefined;
+  reached(id: string): void;
+  setLive(live: boolean): void;
+  setShown(shown: boolean): void;
+  shown(): boolean;
+  destroy(): void;
+}
+
+/** Opens the prompter by the HUD: under it when the HUD is in the upper half of its work area, else over it. */
+export async function openPrompter(options: PrompterOptions): Promise<Prompter> {
+  const { hud, workArea, steps, onBounds } = options;
+  const place = prompterPosition(hud, workArea, PROMPTER_SIZE);
+  const state = { steps: steps.map(({ title, note }) => (note ? { title, note } : { title })), index: 0, live: false };
+  let win: AppWindow | undefined;
+  let shown = options.hidden !== true;
+  let resizing = false;
+  const alive = () => (win && !win.isDestroyed() ? win : undefined);
+  const tell = () => {
+    const current = alive();
+    if (current) send(current.webContents, "prompter:state", state);
+  };
+
+  function resize(asked: number): void {
+    const current = alive();
+    if (!current) return;
+    const height = Math.round(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, asked)));
+    const bounds = current.getBounds();
+    if (height === bounds.height) return;
+    // Opened under the HUD it grows downward; over it, upward, so that it never covers the bar.
+    resizing = true;
+    current.setBounds(place.below ? { height } : { y: bounds.y + bounds.height - height, height });
+    resizing = false;
+    onBounds();
+  }
+
+  try {
+    win = await options.open({ x: place.x, y: place.y, ...PROMPTER_SIZE }, "prompter", {
+      window: { focusable: false, movable: true },
+      handlers: {
+        "prompter:next": () => void options.recorder.nextStep(),
+        "prompter:previous": () => void options.recorder.previousStep(),
+        "prompter:size": ({ height }) => resize(height),
+      },
+      made: (made) => {
+        win = made;
+        made.on("moved", () => {
+          if (!resizing) onBounds();
+        });
+      },
+    });
+  } catch {
+    win = undefined;
+  }
+  if (alive()) {
+    tell();
+    if (shown) win?.showInactive();
+  }
+
+  return {
+    get window() {
+      return win;
+    },
+    reached(id) {
+      const index = steps.findIndex((step) => step.id === id);
+      if (index < 0 || index === state.index) return;
+      state.index = index;
+      tell();
+    },
+    setLive(live) {
+      if (live === state.live) return;
+      state.live = live;
+      tell();
+    },
+    setShown(next) {
+      shown = next;
+      const current = alive();
+      if (!current) return;
+      if (next) current.showInactive();
+      else current.hide();
+    },
+    shown: () => shown,
+    destroy() {
+      alive()?.destroy();
+    },
+  };
+}
