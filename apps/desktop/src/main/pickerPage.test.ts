@@ -57,7 +57,7 @@ async function picker(setup: Partial<PickerSetup> = {}, answers: Record<string, 
   });
   opened.push(t);
   shotOnFailure(() => t.win, "picker");
-  await expect.poll(() => t.page.locator(".picker-bar").count(), PAGE).toBe(1);
+  await expect.poll(() => t.page.locator(".picker-bar, .point-here").count(), PAGE).toBe(1);
   return t;
 }
 
@@ -186,5 +186,165 @@ describe("a screenshot pick", () => {
     await expect
       .poll(() => t.sent("picker:shot"), PAGE)
       .toEqual([{ channel: "picker:shot", argument: { target: { kind: "screen", display: 2 }, delay: 10 } }]);
+  });
+});
+
+describe("the script panel", () => {
+  const paste = (t: OpenedPage, field: string, text: string) =>
+    t.page.getByRole("textbox", { name: field, exact: true }).evaluate((element, pasted) => {
+      const data = new DataTransfer();
+      data.setData("text/plain", pasted);
+      element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    }, text);
+  const lastScript = (t: OpenedPage) =>
+    t.sent("picker:script").at(-1)?.argument as { id: string; title: string; note?: string }[] | undefined;
+
+  it("opens on an empty script with one focused step, keeps its keys, and adds a step on Enter only after a title", async () => {
+    const t = await picker();
+    await t.page.mouse.move(1500, 950);
+    await t.page.keyboard.press("p");
+    const dialog = t.page.getByRole("dialog", { name: "Script" });
+    await expect.poll(() => t.sent("picker:script").map((entry) => entry.argument), PAGE).toEqual([[{ id: "step1", title: "" }]]);
+    await expect.poll(() => t.page.evaluate(() => document.activeElement?.getAttribute("aria-label")), PAGE).toBe("Step 1");
+    await t.page.keyboard.press("Enter");
+    expect(await dialog.getByRole("listitem").count()).toBe(1);
+    await t.page.keyboard.type("Show the window");
+    await t.page.keyboard.press("Enter");
+    await expect
+      .poll(() => lastScript(t), PAGE)
+      .toEqual([
+        { id: "step1", title: "Show the window" },
+        { id: "step2", title: "" },
+      ]);
+    // "s" and "w" typed in a title chose no mode.
+    expect(await t.page.getByRole("button", { name: "Window" }).getAttribute("aria-pressed")).toBe("false");
+    expect(await label(t)).toBe("Screen · Studio Display 1920 × 1080 px");
+    await t.page.keyboard.press("Backspace");
+    await expect.poll(() => lastScript(t)?.length, PAGE).toBe(1);
+    expect(await t.page.getByRole("button", { name: /^Script/ }).innerText()).toContain("1 step");
+    await t.screenshot("script");
+    await t.page.keyboard.press("Escape");
+    await expect.poll(() => dialog.count(), PAGE).toBe(0);
+    expect(t.sent("picker:cancel")).toEqual([]);
+  });
+
+  it("inserts only the 40 pasted steps that fit within 50, then disables adding one", async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ id: `step${i + 1}`, title: `Step ${i + 1}` }));
+    const t = await picker({ script: ten });
+    await t.page.keyboard.press("p");
+    await paste(t, "Step 10", Array.from({ length: 60 }, (_, i) => `Line ${i + 1}`).join("\n"));
+    await expect.poll(() => lastScript(t)?.length, PAGE).toBe(50);
+    expect(lastScript(t)?.[10]).toEqual({ id: "step11", title: "Line 1" });
+    expect(await t.page.getByRole("button", { name: "Add a step" }).isDisabled()).toBe(true);
+  });
+
+  it("gives two pasted steps the free ids between and after, and cuts a long pasted note to a valid script", async () => {
+    const t = await picker({
+      script: [
+        { id: "step1", title: "First" },
+        { id: "step3", title: "Third" },
+      ],
+    });
+    await t.page.keyboard.press("p");
+    await paste(t, "Step 1", "- Open the app\n  say hello\n* Save");
+    await expect.poll(() => lastScript(t)?.map((step) => step.id), PAGE).toEqual(["step1", "step2", "step4", "step3"]);
+    expect(lastScript(t)?.[1]).toEqual({ id: "step2", title: "Open the app", note: "say hello" });
+    await paste(t, "Step 4", `Long one\n  ${"a".repeat(1500)}`);
+    await expect.poll(() => lastScript(t)?.length, PAGE).toBe(5);
+    // The log holds only requests that passed the schema: the script was taken whole.
+    expect(lastScript(t)?.[4]?.note).toHaveLength(1000);
+  });
+});
+
+describe("the camera and microphone of the active picker", () => {
+  /** Keeps every stream the page opens, so that the test can see their tracks end. */
+  const keepStreams = (t: OpenedPage) =>
+    t.page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const kept: MediaStream[] = [];
+      (globalThis as { kept?: MediaStream[] }).kept = kept;
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        kept.push(stream);
+        return stream;
+      };
+    });
+
+  it("plays the preferred camera mirrored in the bubble, and pointing at the other picker ends its tracks", async () => {
+    const t = await picker();
+    const other = await picker({ display: { ...SETUP.display, id: 1, bounds: { ...SETUP.display.bounds, x: 0 } }, active: false });
+    await keepStreams(t);
+    await t.page.mouse.move(1500, 950);
+    await t.page.keyboard.press("c");
+    await expect.poll(() => t.sent("picker:choices").at(-1)?.argument, PAGE).toEqual({ stop: "none", camera: "Desk Camera" });
+    const video = t.page.locator(".bubble video");
+    await expect.poll(() => video.evaluate((element) => (element as HTMLVideoElement).videoWidth), PAGE).toBeGreaterThan(0);
+    expect(await video.evaluate((element) => getComputedStyle(element).transform)).toBe("matrix(-1, 0, 0, 1, 0, 0)");
+    expect(await t.page.locator(".bubble").evaluate((element) => (element as HTMLElement).offsetWidth)).toBe(120);
+    await t.screenshot("camera");
+
+    const live = () =>
+      t.page.evaluate(
+        () =>
+          ((globalThis as { kept?: MediaStream[] }).kept ?? [])
+            .flatMap((stream) => stream.getTracks())
+            .filter((track) => track.readyState === "live").length,
+      );
+    expect(await live()).toBeGreaterThan(0);
+    await other.page.mouse.move(400, 400);
+    await expect.poll(() => other.sent("picker:hover").length, PAGE).toBe(1);
+    t.event("picker:active", { display: 1 });
+    await expect.poll(() => t.page.locator(".bubble").count(), PAGE).toBe(0);
+    await expect.poll(live, PAGE).toBe(0);
+    expect(await t.page.getByText("Point here to record this display").isVisible()).toBe(true);
+  });
+
+  it("shows a refused camera's words at 9 DIP in a bubble under 80", async () => {
+    const t = await picker();
+    await t.page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
+    });
+    await t.page.mouse.move(1600, 200);
+    t.event("picker:choices", { stop: "none", camera: "Desk Camera" });
+    const failed = t.page.getByText("Camera busy or blocked");
+    await expect.poll(() => failed.count(), PAGE).toBe(1);
+    expect(await failed.evaluate((element) => getComputedStyle(element).fontSize)).toBe("9px");
+    expect(await t.page.locator(".bubble").evaluate((element) => (element as HTMLElement).offsetWidth)).toBe(48);
+  });
+
+  it("fills the meter to 80 % for a loudest sample of 0.5, and lists Off and both mics in its menu", async () => {
+    const t = await picker();
+    await t.page.evaluate(() => {
+      // A sine of amplitude 0.5 as the microphone.
+      navigator.mediaDevices.getUserMedia = async () => {
+        const context = new AudioContext();
+        const tone = context.createOscillator();
+        const gain = context.createGain();
+        gain.gain.value = 0.5;
+        const out = context.createMediaStreamDestination();
+        tone.connect(gain).connect(out);
+        tone.start();
+        return out.stream;
+      };
+    });
+    await t.page.mouse.move(1500, 950);
+    await t.page.keyboard.press("m");
+    const fill = t.page.locator(".mic-meter span");
+    await expect.poll(() => fill.evaluate((element) => (element as HTMLElement).style.width), PAGE).toBe("80%");
+    await t.page.getByRole("button", { name: "Mic device" }).click();
+    expect(await t.page.getByRole("option").allInnerTexts()).toEqual(["Off", "Fake Default Audio Input", "Other Mic"]);
+    await t.page.keyboard.press("Escape");
+  });
+
+  it("reads listing… and has no device menu while one mic is listed and the cameras are not yet", async () => {
+    const t = await picker({ cameras: [], mics: ["Only Mic"], listingDevices: true });
+    const camera = t.page.getByRole("button", { name: "Camera off" });
+    await expect.poll(() => camera.innerText(), PAGE).toContain("listing…");
+    expect(await camera.isDisabled()).toBe(true);
+    expect(await t.page.getByRole("button", { name: "Mic device" }).count()).toBe(0);
+    t.event("picker:devices", { cameras: [], mics: ["Only Mic"], choices: { stop: "none" } });
+    await expect.poll(() => camera.innerText(), PAGE).toContain("none found");
+    expect(await tip(camera)).toBe("No camera found");
   });
 });

@@ -279,6 +279,8 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
       return;
     }
     const letter = key.toLowerCase();
+    // A key the picker takes is not typed on into a field it focuses (the script panel's first title).
+    if ("swrtcmaop".includes(letter) && letter.length === 1) event.preventDefault();
     if (letter === "s") chooseMode("screen");
     else if (letter === "w") chooseMode("window");
     else if (letter === "r") chooseMode("region");
