@@ -133,13 +133,22 @@ describe("the picker over two overlapping windows", () => {
   });
 
   it("offers Try again only on a recorder or ffmpeg problem", async () => {
-    const t = await picker({ problem: "Tormel needs ffmpeg to record. Install it from the settings." });
+    const t = await picker({
+      problem: "Tormel needs ffmpeg to record. Install it from the settings.",
+      permissions: [{ permission: "screen", text: "Tormel may not record the screen yet." }],
+    });
     const retry = t.page.getByRole("button", { name: "Try again" });
     await expect.poll(() => retry.count(), PAGE).toBe(1);
     expect(await t.page.getByRole("alert").innerText()).toContain("needs ffmpeg");
     await t.screenshot("problem");
     await retry.click();
-    await expect.poll(() => t.sent("picker:retry").length, PAGE).toBe(1);
+    await t.page.getByRole("button", { name: "Open System Settings" }).click();
+    await expect
+      .poll(() => t.log.map((entry) => [entry.channel, entry.argument]).slice(-2), PAGE)
+      .toEqual([
+        ["picker:retry", undefined],
+        ["picker:permission", "screen"],
+      ]);
     t.event("picker:open", { ...SETUP, problem: "The recorder does not know this display; pick another one." });
     await expect.poll(() => t.page.getByRole("alert").innerText(), PAGE).toContain("does not know");
     expect(await retry.count()).toBe(0);

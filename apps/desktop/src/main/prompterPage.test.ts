@@ -110,6 +110,7 @@ describe("the prompter", () => {
         title: "A step whose title is long enough to wrap onto a second line in the card",
         note: Array.from({ length: 40 }, (_, i) => `Line ${i + 1}`).join("\n"),
       },
+      { id: "step2", title: "Short" },
     ];
     const { prompter, page, calls } = await prompterOf(long, LOW_HUD);
     await expect.poll(() => prompter.window!.getBounds().height, PAGE).toBe(480);
@@ -122,6 +123,11 @@ describe("the prompter", () => {
     const moved = calls.bounds;
     prompter.window!.setBounds({ x: 300, y: 200 });
     expect(calls.bounds).toBe(moved + 1);
+    // Dragged, it still keeps its bottom edge as its card shrinks.
+    prompter.reached("step2");
+    await expect.poll(() => prompter.window!.getBounds().height, PAGE).toBeLessThan(300);
+    const { y, height } = prompter.window!.getBounds();
+    expect(y + height).toBe(680);
     prompter.destroy();
   });
 });
