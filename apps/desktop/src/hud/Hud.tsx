@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type PageBridge, post } from "../kit/bridge.js";
-import { AppMark, CameraIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
+import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../shared/drawer.js";
 import { hotkeyLabel } from "../shared/hotkeys.js";
 import { type HudState, takeClock, takeSeconds } from "../shared/takeHelpers.js";
@@ -43,43 +43,10 @@ function useButtonFlash(): [number, () => void] {
   return [flash, show];
 }
 
-const SlipIcon = () => (
-  <svg
-    width="15"
-    height="15"
-    viewBox="0 0 16 16"
-    aria-hidden="true"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.6"
-    strokeLinecap="round"
-    strokeLinejoin="round"
-  >
-    <path d="M13 11.5H6.5a3.5 3.5 0 0 1 0-7H12" />
-    <path d="m9.8 2.2 2.3 2.3-2.3 2.3" />
-  </svg>
-);
-
-const MarkerIcon = () => (
-  <svg
-    width="15"
-    height="15"
-    viewBox="0 0 16 16"
-    aria-hidden="true"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.6"
-    strokeLinejoin="round"
-  >
-    <path d="M4 14V2.5h8l-2 3 2 3H4" />
-  </svg>
-);
-
-const StopIcon = () => (
-  <svg width="13" height="13" viewBox="0 0 16 16" aria-hidden="true">
-    <rect x="2" y="2" width="12" height="12" rx="2.5" fill="currentColor" />
-  </svg>
-);
+// The page's own symbols; the kit draws the others.
+const SlipIcon = lineIcon(<path d="M13 11.5H6.5a3.5 3.5 0 0 1 0-7H12m-2.2-2.3 2.3 2.3-2.3 2.3" />);
+const MarkerIcon = lineIcon(<path d="M4 14V2.5h8l-2 3 2 3H4" />);
+const StopIcon = lineIcon(<rect x="2" y="2" width="12" height="12" rx="2.5" />, true);
 
 const soFar = (n: number) => (n > 0 ? `: ${n} so far` : "");
 
@@ -175,7 +142,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
           disabled={!recording}
           onClick={() => post(bridge, "hud:retake")}
         >
-          <SlipIcon />
+          <SlipIcon size={15} />
         </button>
         <button
           type="button"
@@ -186,7 +153,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
           disabled={!running}
           onClick={() => post(bridge, "hud:marker")}
         >
-          <MarkerIcon />
+          <MarkerIcon size={15} />
           {state.markers > 0 ? <span className="count">{state.markers}</span> : null}
         </button>
         <button
@@ -230,7 +197,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
           disabled={phase === "stopping"}
           onClick={() => post(bridge, "hud:stop")}
         >
-          <StopIcon />
+          <StopIcon size={13} />
         </button>
       </div>
     </div>

@@ -1,7 +1,7 @@
 // The heads-up display's parts: the mic's level, the button held to restart, and the live captions.
 import { useEffect, useRef, useState } from "react";
 import { type PageBridge, post } from "../kit/bridge.js";
-import { WarningIcon } from "../kit/icons.js";
+import { lineIcon, WarningIcon } from "../kit/icons.js";
 
 export const RESTART_HOLD_MS = 600;
 export const CAPTION_WORDS = 24;
@@ -53,21 +53,7 @@ export function MicLevel({ bridge, live, small = false }: { bridge: PageBridge; 
   );
 }
 
-const RestartIcon = () => (
-  <svg
-    width="15"
-    height="15"
-    viewBox="0 0 16 16"
-    aria-hidden="true"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.6"
-    strokeLinecap="round"
-  >
-    <path d="M3.2 8a4.8 4.8 0 1 0 1.6-3.6" />
-    <path d="M4.6 1.8v2.8h2.8" strokeLinejoin="round" />
-  </svg>
-);
+const RestartIcon = lineIcon(<path d="M3.2 8a4.8 4.8 0 1 0 1.6-3.6M4.6 1.8v2.8h2.8" />);
 
 export function RestartButton({ disabled, onShortPress, bridge }: { disabled: boolean; onShortPress: () => void; bridge: PageBridge }) {
   const [holding, setHolding] = useState(false);
@@ -104,7 +90,7 @@ export function RestartButton({ disabled, onShortPress, bridge }: { disabled: bo
       onPointerLeave={end}
       onPointerCancel={end}
     >
-      <RestartIcon />
+      <RestartIcon size={15} />
       <svg className="ring" viewBox="0 0 32 32" aria-hidden="true">
         <circle cx="16" cy="16" r="14" pathLength="1" />
       </svg>

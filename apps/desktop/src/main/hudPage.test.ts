@@ -11,14 +11,17 @@ beforeAll(async () => {
 });
 afterAll(() => runtime.shutdown());
 
-const NOW = Date.UTC(2026, 11, 28, 12);
+const START = Date.UTC(2026, 11, 28, 12);
+/** The page's time, held still from after its load on (however long the load took). */
+const NOW = START + 60_000;
 const RECORDING = { phase: "recording", markers: 0, startedAt: NOW - 65_000, recorded: 0, mic: {}, message: "Recording the screen" };
 
 /** A HUD window whose page runs on the test's clock from its first script on. */
 async function hud(size = { width: 552, height: 64 }): Promise<OpenedPage> {
   const t = await openOverlay(runtime, pages, "hud", { x: 684, y: 100, ...size });
-  await t.page.clock.install({ time: NOW });
+  await t.page.clock.install({ time: START });
   await t.win.loadURL(`${APP_ORIGIN}/hud.html`);
+  await t.page.clock.pauseAt(NOW);
   return t;
 }
 
@@ -187,7 +190,7 @@ describe("the heads-up display at the top edge", () => {
     t.event("hud:state", { ...RECORDING, markers: 1 });
     await expect.poll(() => island.locator(".right").innerText(), PAGE).toBe("Marker");
     await t.page.clock.runFor(1300);
-    await expect.poll(() => island.locator(".right").innerText(), PAGE).toBe("1:07");
+    await expect.poll(() => island.locator(".right").innerText(), PAGE).toBe("1:06");
 
     t.event("hud:top", { open: true, origin: "bar" });
     await expect.poll(() => island.getAttribute("aria-hidden"), PAGE).toBe("true");

@@ -1,6 +1,7 @@
 // The prompter's window beside the heads-up display: its place, its height following its page, and
 // the script's state it shows.
 import type { Rect } from "../shared/drawer.js";
+import type { DraftStep } from "../shared/script.js";
 import { prompterPosition } from "../shared/takeHelpers.js";
 import { send } from "./bridge.js";
 import type { Overlay } from "./overlay.js";
@@ -10,11 +11,8 @@ export const PROMPTER_SIZE = { width: 552, height: 160 } as const;
 export const MIN_HEIGHT = 96;
 export const MAX_HEIGHT = 480;
 
-export interface PrompterStep {
-  id: string;
-  title: string;
-  note?: string;
-}
+/** A step of the take's script, as the picker's panel holds it. */
+export type PrompterStep = DraftStep;
 
 export interface PrompterOptions {
   open: Overlay;

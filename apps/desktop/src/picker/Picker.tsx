@@ -1,6 +1,17 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type PageBridge, post } from "../kit/bridge.js";
-import { CameraIcon, DisplayIcon, FolderIcon, MicIcon, PageIcon, SoundIcon, TimerIcon, WarningIcon, WindowIcon } from "../kit/icons.js";
+import {
+  CameraIcon,
+  DisplayIcon,
+  FolderIcon,
+  lineIcon,
+  MicIcon,
+  PageIcon,
+  SoundIcon,
+  TimerIcon,
+  WarningIcon,
+  WindowIcon,
+} from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
 import { preferredCamera } from "../shared/devices.js";
 import type { Rect } from "../shared/drawer.js";
@@ -624,7 +635,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
               </span>
             </button>
             <div className="chip" data-on={choices.stop !== "none" ? "" : undefined} title="When the recording stops (O)">
-              <StopOnIcon />
+              <StopOnIcon size={15} />
               <span className="two-lines">
                 <span className="name">Stop on</span>
                 <Select
@@ -680,33 +691,10 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   );
 }
 
-const RegionIcon = ({ size = 16 }: { size?: number }) => (
-  <svg
-    width={size}
-    height={size}
-    viewBox="0 0 16 16"
-    aria-hidden="true"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.6"
-    strokeLinecap="round"
-  >
-    <path d="M2.5 5V2.5H5M11 2.5h2.5V5M13.5 11v2.5H11M5 13.5H2.5V11" />
-  </svg>
-);
-
-const StopOnIcon = () => (
-  <svg
-    width="15"
-    height="15"
-    viewBox="0 0 16 16"
-    aria-hidden="true"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.6"
-    strokeLinecap="round"
-  >
+const RegionIcon = lineIcon(<path d="M2.5 5V2.5H5M11 2.5h2.5V5M13.5 11v2.5H11M5 13.5H2.5V11" />);
+const StopOnIcon = lineIcon(
+  <>
     <circle cx="8" cy="8" r="5.8" />
     <rect x="5.8" y="5.8" width="4.4" height="4.4" rx="0.8" fill="currentColor" stroke="none" />
-  </svg>
+  </>,
 );
