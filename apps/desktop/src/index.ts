@@ -1,6 +1,8 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
+export { ACCESSIBILITY_NOTE, type AccessChecks, type AccessOptions, accessChecks, INPUT_NOTE } from "./main/accessChecks.js";
+export { type AppServicesOptions, appServices, type ConnectedServices, type ShellParts } from "./main/appServices.js";
 export {
   appMenuTemplate,
   RECORD_HOTKEY,
@@ -22,6 +24,7 @@ export {
   wingetLinks,
 } from "./main/commandSearch.js";
 export { defaultServices } from "./main/defaultServices.js";
+export { type DesktopPixels, desktopPixels } from "./main/desktopPixels.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
   CLOSE_HOLD_MS,
@@ -64,6 +67,7 @@ export {
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
+export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
 export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
 export { importImage } from "./main/importImage.js";
 export {
@@ -88,7 +92,7 @@ export {
   Worker,
   type WorkerOptions,
 } from "./main/mediaWorker.js";
-export { type Overlay, type OverlayOptions, overlayOpener } from "./main/overlay.js";
+export { type Overlay, overlayOpener } from "./main/overlay.js";
 export {
   createPermissions,
   MAC_PANES,
@@ -138,6 +142,28 @@ export {
 } from "./main/prompter.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
+export {
+  answered,
+  createRecordingSession,
+  firstLine,
+  freeBytes,
+  GB,
+  gigabytes,
+  LISTING_TIMEOUT_MS,
+  listingProblem,
+  type PickRequest,
+  PREVIEW_RELEASE_MS,
+  type RecordingSession,
+  type SessionClock,
+  type SessionEditors,
+  type SessionOptions,
+  type SessionPrompter,
+  type SessionRecorder,
+  type SessionShots,
+  type SessionState,
+  SYSTEM_CLOCK,
+  tenMinutes,
+} from "./main/recordingSession.js";
 export {
   APP_ORIGIN,
   assetPath,
@@ -223,6 +249,16 @@ export {
   skillSource,
   skillState,
 } from "./main/skill.js";
+export { bringBack, DISCARDED, FOLDER_RENAME, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./main/takeFolders.js";
+export {
+  type AttemptOutcome,
+  attemptEnding,
+  createTakeSession,
+  type Ending,
+  HUD_CAPTIONED_SIZE,
+  HUD_SIZE,
+  type TakeSession,
+} from "./main/takeSession.js";
 export {
   backToTake,
   currentTake,
@@ -378,15 +414,6 @@ export {
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
 export {
-  type PickerDisplay,
-  type PickerSetup,
-  type PickerWindow,
-  type RecordChoices,
-  STOP_ON,
-  STOP_ON_LABELS,
-  type StopOn,
-} from "./shared/pickerSetup.js";
-export {
   type BarPlace,
   type BarSide,
   barPlace,
@@ -403,6 +430,39 @@ export {
   resizeRegion,
   windowsAt,
 } from "./shared/picking.js";
+export type {
+  HudState,
+  Note,
+  PermissionNote,
+  PickedTarget,
+  PickerDisplay,
+  PickerSetup,
+  PickerWindow,
+  RecordChoices,
+  ScriptStep,
+  TakePhase,
+} from "./shared/pickRecords.js";
+export {
+  type CaptureSource,
+  captureSourceFor,
+  doing,
+  hudPosition,
+  hudWarning,
+  monitorAt,
+  prompterPosition,
+  RED_DOT,
+  recordingFailure,
+  round,
+  scriptForTake,
+  startingNote,
+  startingText,
+  stopOptionsFor,
+  TRACK_NAMES,
+  type TrackName,
+  takeClock,
+  takeSeconds,
+  toDisplayPixels,
+} from "./shared/recordingHelpers.js";
 export {
   box,
   checkRequest,
@@ -419,7 +479,6 @@ export {
   shotDelay,
 } from "./shared/requests.js";
 export {
-  type DraftStep,
   freeStepId,
   insertSteps,
   pastedSteps,
@@ -446,8 +505,9 @@ export {
   versionNumber,
 } from "./shared/settingsTexts.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
-export { type HudState, prompterPosition, takeClock, takeSeconds } from "./shared/takeHelpers.js";
+export { STOP_ON, STOP_ON_LABELS, type StopOn } from "./shared/stopOn.js";
 export { takeKey } from "./shared/takeKey.js";
+export { type TrayMenuItem, takeMenu, takeTitle, takeTooltip } from "./shared/takeStatus.js";
 export {
   APP_WINDOW_KINDS,
   type AppWindowKind,

@@ -342,7 +342,7 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
-export { FILES } from "./useTake.js";
+export { FILES, hasEdit, type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {
   fileChanged,

@@ -10,6 +10,8 @@ export interface RenameOptions {
   waitMs?: number;
   /** Runs after each wait, before the next attempt; it may throw to give up, and its error is what the caller sees. */
   beforeRetry?: () => Promise<unknown>;
+  /** The rename itself; the file system's by default. */
+  rename?: (from: string, to: string) => Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -21,10 +23,10 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
  * files' and the exports'.
  */
 export async function renameWhenFree(from: string, to: string, options: RenameOptions = {}): Promise<void> {
-  const { tries = 5, waitMs = 100, beforeRetry } = options;
+  const { tries = 5, waitMs = 100, beforeRetry, rename: move = rename } = options;
   for (let attempt = 1; ; attempt++) {
     try {
-      await rename(from, to);
+      await move(from, to);
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

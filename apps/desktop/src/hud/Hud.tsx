@@ -3,7 +3,8 @@ import { type PageBridge, post } from "../kit/bridge.js";
 import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../shared/drawer.js";
 import { hotkeyLabel } from "../shared/hotkeys.js";
-import { type HudState, takeClock, takeSeconds } from "../shared/takeHelpers.js";
+import type { HudState } from "../shared/pickRecords.js";
+import { takeClock, takeSeconds } from "../shared/recordingHelpers.js";
 import { LiveCaptions, MicLevel, RestartButton } from "./parts.js";
 
 const CLOCK_MS = 250;
@@ -116,7 +117,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const warn = note === undefined && state.tone === "warn" && state.message !== undefined;
   const noteText = note ?? state.message ?? "";
   const dot = <span className="dot" data-phase={phase} />;
-  const meter = state.mic !== undefined ? <MicLevel bridge={bridge} live={recording} /> : null;
+  const meter = state.mic ? <MicLevel bridge={bridge} live={recording} /> : null;
 
   const bar = (
     <div className="bar" role="toolbar" aria-label="Recording">
@@ -216,7 +217,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
         <div className="island" aria-hidden={top.open ? "true" : undefined}>
           <span className="island-part">
             {dot}
-            {state.mic !== undefined ? <MicLevel bridge={bridge} live={recording} small /> : null}
+            {state.mic ? <MicLevel bridge={bridge} live={recording} small /> : null}
           </span>
           <span className="island-part right" data-phase={phase}>
             {islandRight}

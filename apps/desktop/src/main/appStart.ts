@@ -1,7 +1,8 @@
+import { inputAllowed } from "@tormel/recorder";
 import { findFfmpeg, useBuiltInFfmpeg } from "./ffmpegTools.js";
 import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
 import { mediaWorker } from "./mediaWorker.js";
-import { createPermissions, type Permissions } from "./permissions.js";
+import { createPermissions, type PermissionSystem, type Permissions } from "./permissions.js";
 import { createPillHost, type PillHost } from "./pill.js";
 import { recorderHost } from "./recorderHost.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "./runtime/index.js";
@@ -149,6 +150,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     startPicking: (picked) => services.startPicking(picked),
   });
   const updates = options.updates ?? updateService(runtime);
+  const system: PermissionSystem = {
+    platform,
+    systemPreferences: runtime.systemPreferences,
+    openExternal: (url) => runtime.shell.openExternal(url),
+    // The recorder's own check; its first call on macOS shows the system's prompt.
+    inputAllowed: async (ask) => (platform === "darwin" ? inputAllowed({ ask: ask === true }) : true),
+    listScreens: async () => [],
+  };
+  const permissions = options.permissions ?? createPermissions(system);
   settingsWindow = createSettingsHost({
     runtime,
     settings,
@@ -159,16 +169,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     platform,
     ...(options.pages !== undefined ? { pages: options.pages } : {}),
     ...(options.tools ? { tools: options.tools } : {}),
-    permissions:
-      options.permissions ??
-      createPermissions({
-        platform,
-        systemPreferences: runtime.systemPreferences,
-        openExternal: (url) => runtime.shell.openExternal(url),
-        inputAllowed: async () => true,
-        listScreens: async () => [],
-      }),
+    permissions,
   });
+  services.connect?.({ pill, tray, settings, permissions, system, openSettings: () => openSettings() });
 
   const hold = quitHold({
     recordingRuns: () => services.recordingRuns(),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
-import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/sessionPages.js";
+import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/overlayPages.js";
 import { plainDisplay, type Runtime } from "./runtime/index.js";
 
 let runtime: Runtime;

@@ -7,9 +7,9 @@ import type { Runtime } from "./runtime/index.js";
 import type { SessionServices } from "./sessionServices.js";
 
 /**
- * The services start-up uses while the sessions and the editor host are not in this build: speech
- * models are the core's, a pick or an editor says in a dialog that it is not here yet, and no take
- * ever runs.
+ * The services without the recording session and the editor host: speech models are the core's, a
+ * pick or an editor says in a dialog that it is not here, and no take ever runs. The application's
+ * services lay the session and the editors over these; tests of the shell start on them alone.
  */
 export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = process.platform): SessionServices {
   const say = (message: string, detail?: string) =>

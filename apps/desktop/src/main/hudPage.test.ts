@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
-import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/sessionPages.js";
+import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/overlayPages.js";
 import { plainDisplay, type Runtime } from "./runtime/index.js";
 import { APP_ORIGIN } from "./schemes.js";
 
@@ -14,7 +14,7 @@ afterAll(() => runtime.shutdown());
 const START = Date.UTC(2026, 11, 28, 12);
 /** The page's time, held still from after its load on (however long the load took). */
 const NOW = START + 60_000;
-const RECORDING = { phase: "recording", markers: 0, startedAt: NOW - 65_000, recorded: 0, mic: {}, message: "Recording the screen" };
+const RECORDING = { phase: "recording", markers: 0, startedAt: NOW - 65_000, recorded: 0, mic: true, message: "Recording the screen" };
 
 /** A HUD window whose page runs on the test's clock from its first script on. */
 async function hud(size = { width: 552, height: 64 }): Promise<OpenedPage> {

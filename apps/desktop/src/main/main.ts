@@ -34,13 +34,13 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const [{ createRuntime }, { startApp }, { defaultServices }] = await Promise.all([
+  const [{ createRuntime }, { startApp }, { appServices }] = await Promise.all([
     import("./runtime/index.js"),
     import("./appStart.js"),
-    import("./defaultServices.js"),
+    import("./appServices.js"),
   ]);
   const runtime = createRuntime({ userData, instanceLock: lock });
-  const app = await startApp({ runtime, services: defaultServices(runtime) });
+  const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());

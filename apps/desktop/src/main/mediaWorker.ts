@@ -170,6 +170,6 @@ export class Worker {
 export const mediaWorker = new Worker();
 
 /** The automatic cut of the project's take, in the media worker; its write is guarded by the file's hash. */
-export async function cutTake(dir: string, worker: Worker = mediaWorker): Promise<void> {
+export async function cutTake(dir: string, worker: Pick<Worker, "run"> = mediaWorker): Promise<void> {
   await worker.run({ job: "suggest", input: dir, output: "" }).promise;
 }

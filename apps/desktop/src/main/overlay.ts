@@ -6,19 +6,20 @@ import type { RequestHandlers } from "./bridge.js";
 import type { AppWindow, PagePlatform, Runtime, WindowOptions } from "./runtime/index.js";
 import { FLOATING_WINDOW, openAppWindow } from "./windows.js";
 
-export interface OverlayOptions<K extends AppWindowKind> {
-  handlers: RequestHandlers<K>;
-  /** Window options over the overlay's own (focusable, movable and the like). */
-  window?: WindowOptions;
-  /** Runs once the window is made, before its page loads (its first requests may come before the load ends). */
-  made?: (win: AppWindow) => void;
-}
-
-/** Makes an overlay window of a kind at the bounds and loads its page; it is left for its host to show. */
-export type Overlay = <K extends AppWindowKind>(bounds: Rect, kind: K, options: OverlayOptions<K>) => Promise<AppWindow>;
+/**
+ * Makes an overlay window of a kind at the bounds and loads its page, left for its host to show;
+ * `made` runs before the load (a page's first requests may come before the load ends).
+ */
+export type Overlay = <K extends AppWindowKind>(
+  kind: K,
+  bounds: Rect,
+  handlers: RequestHandlers<K>,
+  windowOptions?: WindowOptions,
+  made?: (win: AppWindow) => void,
+) => Promise<AppWindow>;
 
 export function overlayOpener(runtime: Runtime, settings: { pages?: string; platform?: PagePlatform } = {}): Overlay {
-  return (bounds, kind, { handlers, window, made }) =>
+  return (kind, bounds, handlers, windowOptions = {}, made) =>
     openAppWindow({
       runtime,
       kind,
@@ -26,7 +27,7 @@ export function overlayOpener(runtime: Runtime, settings: { pages?: string; plat
       handlers,
       ...(settings.pages ? { pages: settings.pages } : {}),
       ...(settings.platform ? { platform: settings.platform } : {}),
-      options: { ...FLOATING_WINDOW, movable: false, ...bounds, ...window },
+      options: { ...FLOATING_WINDOW, movable: false, ...bounds, ...windowOptions },
       made: (win) => {
         win.setAlwaysOnTop(true, "screen-saver");
         win.setBounds(bounds);

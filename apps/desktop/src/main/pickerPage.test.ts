@@ -1,8 +1,8 @@
 import { encode } from "fast-png";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
-import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/sessionPages.js";
-import type { PickerSetup } from "../shared/pickerSetup.js";
+import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../test/overlayPages.js";
+import type { PickerSetup } from "../shared/pickRecords.js";
 import type { Display, Runtime } from "./runtime/index.js";
 
 /** The second of two displays, 1920 DIP to the right of the first. */
@@ -24,14 +24,34 @@ const SETUP: PickerSetup = {
     label: "Studio Display",
   },
   windows: [
-    { id: 11, title: "Editor", bounds: { x: 1920 + 200, y: 150, width: 800, height: 500 }, pixels: { width: 800, height: 500 } },
-    { id: 12, title: "Terminal", bounds: { x: 1920 + 500, y: 300, width: 800, height: 500 }, pixels: { width: 800, height: 500 } },
-    { id: 13, title: "Small", bounds: { x: 1920 + 1500, y: 150, width: 300, height: 200 }, pixels: { width: 300, height: 200 } },
+    {
+      id: 11,
+      title: "Editor",
+      bounds: { x: 1920 + 200, y: 150, width: 800, height: 500 },
+      className: "app",
+      pixels: { width: 800, height: 500 },
+    },
+    {
+      id: 12,
+      title: "Terminal",
+      bounds: { x: 1920 + 500, y: 300, width: 800, height: 500 },
+      className: "app",
+      pixels: { width: 800, height: 500 },
+    },
+    {
+      id: 13,
+      title: "Small",
+      bounds: { x: 1920 + 1500, y: 150, width: 300, height: 200 },
+      className: "app",
+      pixels: { width: 300, height: 200 },
+    },
   ],
   cameras: ["Virtual Cam", "Desk Camera"],
   mics: ["Fake Default Audio Input", "Other Mic"],
   choices: { stop: "none" },
   active: true,
+  countdown: 3,
+  listingDevices: false,
   script: [],
 };
 
@@ -135,7 +155,7 @@ describe("the picker over two overlapping windows", () => {
   it("offers Try again only on a recorder or ffmpeg problem", async () => {
     const t = await picker({
       problem: "Tormel needs ffmpeg to record. Install it from the settings.",
-      permissions: [{ permission: "screen", text: "Tormel may not record the screen yet." }],
+      permissions: [{ permission: "input", text: "Tormel may not watch the keyboard and mouse yet." }],
     });
     const retry = t.page.getByRole("button", { name: "Try again" });
     await expect.poll(() => retry.count(), PAGE).toBe(1);
@@ -147,7 +167,7 @@ describe("the picker over two overlapping windows", () => {
       .poll(() => t.log.map((entry) => [entry.channel, entry.argument]).slice(-2), PAGE)
       .toEqual([
         ["picker:retry", undefined],
-        ["picker:permission", "screen"],
+        ["picker:permission", "input"],
       ]);
     t.event("picker:open", { ...SETUP, problem: "The recorder does not know this display; pick another one." });
     await expect.poll(() => t.page.getByRole("alert").innerText(), PAGE).toContain("does not know");

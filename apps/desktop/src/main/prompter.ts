@@ -1,8 +1,8 @@
 // The prompter's window beside the heads-up display: its place, its height following its page, and
 // the script's state it shows.
 import type { Rect } from "../shared/drawer.js";
-import type { DraftStep } from "../shared/script.js";
-import { prompterPosition } from "../shared/takeHelpers.js";
+import type { ScriptStep } from "../shared/pickRecords.js";
+import { prompterPosition } from "../shared/recordingHelpers.js";
 import { send } from "./bridge.js";
 import type { Overlay } from "./overlay.js";
 import type { AppWindow } from "./runtime/index.js";
@@ -12,7 +12,7 @@ export const MIN_HEIGHT = 96;
 export const MAX_HEIGHT = 480;
 
 /** A step of the take's script, as the picker's panel holds it. */
-export type PrompterStep = DraftStep;
+export type PrompterStep = ScriptStep;
 
 export interface PrompterOptions {
   open: Overlay;
@@ -64,20 +64,22 @@ export async function openPrompter(options: PrompterOptions): Promise<Prompter> 
   }
 
   try {
-    win = await options.open({ x: place.x, y: place.y, ...PROMPTER_SIZE }, "prompter", {
-      window: { focusable: false, movable: true },
-      handlers: {
+    win = await options.open(
+      "prompter",
+      { x: place.x, y: place.y, ...PROMPTER_SIZE },
+      {
         "prompter:next": () => void options.recorder.nextStep(),
         "prompter:previous": () => void options.recorder.previousStep(),
         "prompter:size": ({ height }) => resize(height),
       },
-      made: (made) => {
+      { focusable: false, movable: true },
+      (made) => {
         win = made;
         made.on("moved", () => {
           if (!resizing) onBounds();
         });
       },
-    });
+    );
   } catch {
     win = undefined;
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
-import { SCREENS, sessionRuntime } from "../../test/sessionPages.js";
+import { SCREENS, sessionRuntime } from "../../test/overlayPages.js";
 import { overlayOpener } from "./overlay.js";
 import { openPrompter, type Prompter, type PrompterStep } from "./prompter.js";
 import { plainDisplay, type Runtime } from "./runtime/index.js";

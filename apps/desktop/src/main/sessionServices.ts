@@ -1,5 +1,6 @@
 import type { SpeechStatus } from "../shared/speechStatus.js";
 import type { DeviceLists } from "../shared/windowRecords.js";
+import type { ShellParts } from "./appServices.js";
 import type { MenuItemOptions } from "./runtime/index.js";
 import type { TakeActions, TakeStatus } from "./tray.js";
 
@@ -43,4 +44,6 @@ export interface SessionServices {
   takeTooltip(status: TakeStatus): string;
   /** Ends the recorder process at the final quit. */
   quitRecorder(): unknown;
+  /** Hands the services the shell's parts they call back (the pill, the tray, the settings, the permissions). */
+  connect?(shell: ShellParts): void;
 }

@@ -1,3 +1,5 @@
+import type { TakeStatus } from "../shared/pickRecords.js";
+import type { TakeActions } from "../shared/takeStatus.js";
 import { recentEntries } from "./recentProjects.js";
 import { Menu, type MenuItemOptions, type PagePlatform, type Rectangle, type Runtime, type Tray } from "./runtime/index.js";
 import type { RecentProject } from "./settingsRecord.js";
@@ -13,23 +15,7 @@ export interface TrayActions {
   quit(): void;
 }
 
-/** A running take as the tray reads it every second. */
-export interface TakeStatus {
-  phase: "countdown" | "recording" | "paused" | "resuming" | "stopping";
-  seconds: number;
-  step?: { index: number; count: number };
-}
-
-export interface TakeActions {
-  stop(): void;
-  pause(): void;
-  resume(): void;
-  retake(): void;
-  marker(): void;
-  shot(): void;
-  nextStep(): void;
-  previousStep(): void;
-}
+export type { TakeActions, TakeStatus };
 
 export interface TrayOptions {
   runtime: Runtime;

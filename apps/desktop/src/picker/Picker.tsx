@@ -17,7 +17,6 @@ import { preferredCamera } from "../shared/devices.js";
 import type { Rect } from "../shared/drawer.js";
 import { hotkeyLabel } from "../shared/hotkeys.js";
 import { SHOT_DELAYS } from "../shared/lists.js";
-import { type PickerSetup, type RecordChoices, STOP_ON, STOP_ON_LABELS, type StopOn } from "../shared/pickerSetup.js";
 import {
   barPlace,
   bubblePlace,
@@ -33,7 +32,9 @@ import {
   resizeRegion,
   windowsAt,
 } from "../shared/picking.js";
-import { type DraftStep, titledSteps } from "../shared/script.js";
+import type { PickerSetup, RecordChoices, ScriptStep } from "../shared/pickRecords.js";
+import { titledSteps } from "../shared/script.js";
+import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../shared/stopOn.js";
 import { CameraBubble, DeviceToggle, MicMeter } from "./devices.js";
 import { useMeasured } from "./measured.js";
 import { ScriptPanel } from "./ScriptPanel.js";
@@ -123,7 +124,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const [setup, setSetup] = useState<PickerSetup | undefined>();
   const [active, setActive] = useState(false);
   const [choices, setChoices] = useState<RecordChoices>({ stop: "none" });
-  const [script, setScript] = useState<DraftStep[]>([]);
+  const [script, setScript] = useState<ScriptStep[]>([]);
   const [scriptOpen, setScriptOpen] = useState(false);
   const [mode, setMode] = useState<Mode>("auto");
   const [hover, setHover] = useState<Point | undefined>();
@@ -175,11 +176,10 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
       bridge.on("picker:open", (payload) => take(payload as PickerSetup)),
       bridge.on("picker:active", (payload) => {
         if (displayId.current === undefined) return;
-        const id = typeof payload === "number" ? payload : (payload as { display: number }).display;
-        setActive(id === displayId.current);
+        setActive((payload as { display: number }).display === displayId.current);
       }),
       bridge.on("picker:choices", (payload) => setChoices(payload as RecordChoices)),
-      bridge.on("picker:script", (payload) => setScript(payload as DraftStep[])),
+      bridge.on("picker:script", (payload) => setScript(payload as ScriptStep[])),
       bridge.on("picker:devices", (payload) => {
         const { cameras, mics, choices: next } = payload as { cameras: string[]; mics: string[]; choices: RecordChoices };
         setSetup((before) => (before ? { ...before, cameras, mics, listingDevices: false } : before));
@@ -209,7 +209,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
     setChoices(clean);
     post(bridge, "picker:choices", clean);
   };
-  const changeScript = (next: DraftStep[]) => {
+  const changeScript = (next: ScriptStep[]) => {
     setScript(next);
     post(bridge, "picker:script", next);
   };

@@ -1,14 +1,15 @@
 import { type ClipboardEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
 import { CloseIcon, TrashIcon } from "../kit/icons.js";
 import { hotkeyLabel } from "../shared/hotkeys.js";
-import { type DraftStep, freeStepId, insertSteps, pastedSteps, SCRIPT_MAX, STEP_NOTE_MAX, STEP_TITLE_MAX } from "../shared/script.js";
+import type { ScriptStep } from "../shared/pickRecords.js";
+import { freeStepId, insertSteps, pastedSteps, SCRIPT_MAX, STEP_NOTE_MAX, STEP_TITLE_MAX } from "../shared/script.js";
 
 /** The note field's tallest before it scrolls. */
 const NOTE_MAX_HEIGHT = 120;
 
 export interface ScriptPanelProps {
-  steps: DraftStep[];
-  onChange: (steps: DraftStep[]) => void;
+  steps: ScriptStep[];
+  onChange: (steps: ScriptStep[]) => void;
   onClose: () => void;
   place: "above" | "below";
   ua: string;
@@ -19,7 +20,7 @@ const blank = (text: string) => text.trim() === "";
 const focusIn = (panel: HTMLElement | null, id: string) =>
   panel?.querySelector<HTMLInputElement>(`input[data-step="${CSS.escape(id)}"]`)?.focus();
 
-function NoteField({ step, n, onNote }: { step: DraftStep; n: number; onNote: (note: string) => void }) {
+function NoteField({ step, n, onNote }: { step: ScriptStep; n: number; onNote: (note: string) => void }) {
   const field = useRef<HTMLTextAreaElement>(null);
   // Fitted to its text: one line at first, then up to its tallest.
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
@@ -47,7 +48,7 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
   const panel = useRef<HTMLDivElement>(null);
   const focusNext = useRef<string | undefined>(undefined);
 
-  const change = (next: DraftStep[], focus?: string) => {
+  const change = (next: ScriptStep[], focus?: string) => {
     focusNext.current = focus;
     onChange(next);
   };
@@ -70,7 +71,7 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
     focusIn(panel.current, id);
   }, [steps]);
 
-  const edit = (index: number, step: DraftStep) => change(steps.map((s, i) => (i === index ? step : s)));
+  const edit = (index: number, step: ScriptStep) => change(steps.map((s, i) => (i === index ? step : s)));
   const remove = (index: number) => {
     const next = steps.filter((_, i) => i !== index);
     change(next, (next[index - 1] ?? next[0])?.id);
@@ -105,7 +106,7 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
       insertAfter(index, made, step.id);
       return;
     }
-    const taken: DraftStep = { id: step.id, title: first.title, ...(first.note ? { note: first.note } : {}) };
+    const taken: ScriptStep = { id: step.id, title: first.title, ...(first.note ? { note: first.note } : {}) };
     const { steps: next, ids } = insertSteps(
       steps.map((s, i) => (i === index ? taken : s)),
       index,

@@ -1,17 +1,11 @@
 // The script's rules: pasted text into steps, fresh ids and the count the picker's bar shows.
 import { STEP_NOTE_MAX } from "@tormel/project";
+import type { ScriptStep } from "./pickRecords.js";
 
 export { STEP_NOTE_MAX };
 /** A title's and a script's bounds, as the project's script steps hold them. */
 export const STEP_TITLE_MAX = 80;
 export const SCRIPT_MAX = 50;
-
-/** A step as the panel edits it: its title may still be blank. */
-export interface DraftStep {
-  id: string;
-  title: string;
-  note?: string;
-}
 
 /** Steps made of a text: one a line, indented lines adding to the note, list marks dropped. */
 export function stepsFromText(text: string, longest: number): { title: string; note?: string }[] {
@@ -57,11 +51,11 @@ export function titledSteps(steps: readonly { title: string }[]): number {
  * fresh id; answers the new list and the ids inserted.
  */
 export function insertSteps(
-  steps: readonly DraftStep[],
+  steps: readonly ScriptStep[],
   after: number,
   added: readonly { title: string; note?: string }[],
-): { steps: DraftStep[]; ids: string[] } {
-  const made: DraftStep[] = [];
+): { steps: ScriptStep[]; ids: string[] } {
+  const made: ScriptStep[] = [];
   for (const step of added.slice(0, Math.max(0, SCRIPT_MAX - steps.length))) {
     made.push({ id: freeStepId([...steps, ...made]), title: step.title, ...(step.note ? { note: step.note } : {}) });
   }

@@ -452,6 +452,24 @@ export class Runtime {
     return [...this.#windows.values()];
   }
 
+  /**
+   * The system asks whether the person's session may end (Windows' log-off or shut-down), as tests
+   * drive it: every open window hears "query-session-end"; answers false when one refused.
+   */
+  querySessionEnd(): boolean {
+    let allowed = true;
+    for (const win of this.windows()) {
+      if (win.isDestroyed()) continue;
+      if (!win.querySessionEnd()) allowed = false;
+    }
+    return allowed;
+  }
+
+  /** The person's session ends: every open window hears "session-end". */
+  endSession(): void {
+    for (const win of this.windows()) if (!win.isDestroyed()) win.endSession();
+  }
+
   fromId(id: number): AppWindow | undefined {
     return this.#windows.get(id);
   }

@@ -78,6 +78,60 @@ export class Screen extends Emitter<ScreenEvents> {
     return best ? copy(best) : this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
   }
 
+  /**
+   * A DIP rectangle in screen pixels, on the display it overlaps most. Each display's pixels begin at
+   * its DIP corner (as the X server lays out its monitors here), so only the offset into it scales.
+   * Both edges are rounded, so touching rectangles stay touching. The window is the system's hint of
+   * a display, unused here.
+   */
+  dipToScreenRect(_window: unknown, rect: Rectangle): Rectangle {
+    const { bounds, scaleFactor: s } = this.getDisplayMatching(rect);
+    const x = Math.round(bounds.x + (rect.x - bounds.x) * s);
+    const y = Math.round(bounds.y + (rect.y - bounds.y) * s);
+    const right = Math.round(bounds.x + (rect.x + rect.width - bounds.x) * s);
+    const bottom = Math.round(bounds.y + (rect.y + rect.height - bounds.y) * s);
+    return { x, y, width: right - x, height: bottom - y };
+  }
+
+  /** A screen-pixel rectangle in DIP, on the display whose pixels hold its centre (else the nearest). */
+  screenToDipRect(_window: unknown, rect: Rectangle): Rectangle {
+    const { bounds, scaleFactor: s } = this.#displayOfPixel({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+    const x = Math.round(bounds.x + (rect.x - bounds.x) / s);
+    const y = Math.round(bounds.y + (rect.y - bounds.y) / s);
+    const right = Math.round(bounds.x + (rect.x + rect.width - bounds.x) / s);
+    const bottom = Math.round(bounds.y + (rect.y + rect.height - bounds.y) / s);
+    return { x, y, width: right - x, height: bottom - y };
+  }
+
+  dipToScreenPoint(point: Point): Point {
+    const { bounds, scaleFactor: s } = this.getDisplayNearestPoint(point);
+    return { x: Math.round(bounds.x + (point.x - bounds.x) * s), y: Math.round(bounds.y + (point.y - bounds.y) * s) };
+  }
+
+  screenToDipPoint(point: Point): Point {
+    const { bounds, scaleFactor: s } = this.#displayOfPixel(point);
+    return { x: bounds.x + (point.x - bounds.x) / s, y: bounds.y + (point.y - bounds.y) / s };
+  }
+
+  /** The display whose pixels hold a screen point, else the one whose pixels lie nearest. */
+  #displayOfPixel(point: Point): Display {
+    let best = this.#displays[0]!;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const display of this.#displays) {
+      const { x, y, width, height } = display.bounds;
+      const right = x + width * display.scaleFactor;
+      const bottom = y + height * display.scaleFactor;
+      if (point.x >= x && point.x < right && point.y >= y && point.y < bottom) return copy(display);
+      const dx = Math.max(x - point.x, 0, point.x - right);
+      const dy = Math.max(y - point.y, 0, point.y - bottom);
+      if (dx * dx + dy * dy < bestDistance) {
+        best = display;
+        bestDistance = dx * dx + dy * dy;
+      }
+    }
+    return copy(best);
+  }
+
   movePointer(point: Point): void {
     this.#pointer = { ...point };
   }
@@ -105,9 +159,9 @@ export class Screen extends Emitter<ScreenEvents> {
   }
 }
 
-/** One display of a size at the origin, its work area all of it. */
-export function plainDisplay(width: number, height: number, scaleFactor = 1, id = 1): Display {
-  const bounds = { x: 0, y: 0, width, height };
+/** One display of a size at the origin (or `x` to its right), its work area all of it. */
+export function plainDisplay(width: number, height: number, scaleFactor = 1, id = 1, x = 0): Display {
+  const bounds = { x, y: 0, width, height };
   return { id, bounds, workArea: { ...bounds }, scaleFactor, rotation: 0, internal: false };
 }
 

@@ -94,6 +94,9 @@ type WindowEvents = {
   resize: () => void;
   minimize: () => void;
   restore: () => void;
+  /** The system asks whether the person's session may end (log-off, shut-down); preventing it refuses. */
+  "query-session-end": (event: Preventable) => void;
+  "session-end": () => void;
 };
 
 export interface WindowHost {
@@ -120,9 +123,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   #allWorkspaces = false;
   #contentProtected = false;
   #focusable: boolean;
-  #ignoresMouse = false;
   #skipTaskbar: boolean;
   #title: string;
+  #mouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
   #page: { page: Page; cdp: CDPSession; windowId?: number } | undefined;
 
   constructor(
@@ -329,24 +332,50 @@ export class AppWindow extends Emitter<WindowEvents> {
     return this.#contentProtected;
   }
 
+  /** Lets clicks through to what lies below; with `forward`, the page still hears the pointer's moves. */
+  setIgnoreMouseEvents(ignore: boolean, options: { forward?: boolean } = {}): void {
+    this.#mouse = { ignore, forward: ignore && options.forward === true };
+  }
+
+  isIgnoringMouseEvents(): boolean {
+    return this.#mouse.ignore;
+  }
+
+  /**
+   * Drives the pointer over the window at a point of its own (tests do, as the person would): a
+   * window that lets the mouse through gets no press, and a move only when it forwards moves.
+   * Answers whether the page got it.
+   */
+  async pointer(kind: "move" | "down" | "up", point: { x: number; y: number }): Promise<boolean> {
+    if (this.#destroyed) return false;
+    if (this.#mouse.ignore && !(kind === "move" && this.#mouse.forward)) return false;
+    await this.webContents.whenCreated();
+    const page = this.#page?.page;
+    if (!page) return false;
+    await page.mouse.move(point.x, point.y);
+    if (kind === "down") await page.mouse.down();
+    if (kind === "up") await page.mouse.up();
+    return true;
+  }
+
+  /** Called by the runtime when the system asks whether the session may end; answers whether it may. */
+  querySessionEnd(): boolean {
+    const event = preventable();
+    this.emit("query-session-end", event);
+    return !event.defaultPrevented;
+  }
+
+  /** Called by the runtime when the person's session ends. */
+  endSession(): void {
+    this.emit("session-end");
+  }
+
   setFocusable(flag: boolean): void {
     this.#focusable = flag;
   }
 
   isFocusable(): boolean {
     return this.#focusable;
-  }
-
-  /**
-   * Lets mouse presses through to what lies under the window (recorded here; Chromium's page keeps
-   * them). `forward` still hands pointer moves to the page.
-   */
-  setIgnoreMouseEvents(ignore: boolean, _options?: { forward?: boolean }): void {
-    this.#ignoresMouse = ignore;
-  }
-
-  isIgnoringMouseEvents(): boolean {
-    return this.#ignoresMouse;
   }
 
   setSkipTaskbar(flag: boolean): void {

@@ -1,0 +1,139 @@
+import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/core";
+import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
+import { takeMenu, takeTitle, takeTooltip } from "../shared/takeStatus.js";
+import { accessChecks } from "./accessChecks.js";
+import { defaultServices } from "./defaultServices.js";
+import { createEditorHost, type EditorHost } from "./editorHost.js";
+import { createFinishing, type Finishing } from "./finishing.js";
+import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
+import type { PermissionSystem, Permissions } from "./permissions.js";
+import type { PillHost } from "./pill.js";
+import { recorderHost } from "./recorderHost.js";
+import { createRecordingSession, type RecordingSession, type SessionClock, type SessionRecorder } from "./recordingSession.js";
+import type { MenuItemOptions, PagePlatform, Runtime } from "./runtime/index.js";
+import type { SessionServices } from "./sessionServices.js";
+import type { SettingsStore } from "./settingsStore.js";
+import { createTakeSession, type TakeSession } from "./takeSession.js";
+import type { TrayHost } from "./tray.js";
+
+export interface AppServicesOptions {
+  platform?: PagePlatform;
+  /** The built window pages; the program's own by default. */
+  pages?: string;
+  /** The recorder process's host; the application's one by default. */
+  recorder?: SessionRecorder & { quit(): void };
+  /** The media worker of the cut and the editors' media; the application's one by default. */
+  worker?: Pick<Worker, "run">;
+  clock?: SessionClock;
+}
+
+/** What start-up hands the services once the shell's parts are made. */
+export interface ShellParts {
+  pill: Pick<PillHost, "showPill" | "hidePill">;
+  tray: Pick<TrayHost, "showTake" | "takeChanged">;
+  settings: SettingsStore;
+  permissions: Permissions;
+  system: PermissionSystem;
+  openSettings(): unknown;
+}
+
+/** The running session's parts, for tests. */
+export interface ConnectedServices {
+  session: RecordingSession;
+  finishing: Finishing;
+  take: TakeSession;
+  editors: EditorHost;
+}
+
+/**
+ * The application's services: the recording session with its take and finishing over the recorder
+ * host, the editor host, and the speech models. The session is made when start-up connects the shell.
+ */
+export function appServices(
+  runtime: Runtime,
+  options: AppServicesOptions = {},
+): SessionServices & {
+  connected(): ConnectedServices | undefined;
+} {
+  const platform = options.platform ?? (process.platform as PagePlatform);
+  const base = defaultServices(runtime, platform);
+  const recorder = options.recorder ?? recorderHost;
+  const worker = options.worker ?? mediaWorker;
+  let parts: ConnectedServices | undefined;
+  const need = () => {
+    if (!parts) throw new Error("the recording session is not connected to the shell yet");
+    return parts;
+  };
+
+  function connect(shell: ShellParts): void {
+    const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
+    let finishing: Finishing | undefined;
+    const editors = createEditorHost({
+      runtime,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      media: { worker },
+      ports: {
+        showPill: (reason) => shell.pill.showPill(reason),
+        openSettings: () => shell.openSettings(),
+        addRecent: (dir) => shell.settings.addRecent(dir),
+        startPicking: ({ project }) => session.startPicking({ folder: project }),
+        takesBusy: (dir) => session.takesBusy(dir),
+        recut: (dir) => finishing?.recut(dir),
+        recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
+        cutIfPending: (dir) => finishing!.cutIfPending(dir),
+        undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
+      },
+    });
+    const session = createRecordingSession({
+      runtime,
+      settings: shell.settings,
+      recorder,
+      access,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+      pill: shell.pill,
+      tray: shell.tray,
+      openPermission: (permission) => shell.permissions.openPermission(permission),
+      findFfmpeg: async () => (await import("./ffmpegTools.js")).findFfmpeg(),
+      cutTake: (dir) => cutTake(dir, worker),
+      recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
+      editors,
+      focusWindow: (id) => focusWindow(id),
+      recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
+      liveRequest: async () => {
+        const { speech } = await shell.settings.load();
+        if (!speech.live || speech.model === "off") return undefined;
+        if (!(await installedModels()).includes(speech.model) || !(await hasWhisper())) return undefined;
+        return { model: modelPath(speech.model), language: speech.language };
+      },
+    });
+    finishing = createFinishing(session);
+    const take = createTakeSession(session, finishing);
+    parts = { session, finishing, take, editors };
+  }
+
+  return {
+    ...base,
+    connect,
+    connected: () => parts,
+    startPicking: (picked = {}) =>
+      need().session.startPicking({
+        ...(picked.folder !== undefined ? { folder: picked.folder } : {}),
+        ...(picked.fromPill ? { fromPill: true } : {}),
+      }),
+    startShooting: (picked = {}) => need().session.startShooting(picked.fromPill ? { fromPill: true } : {}),
+    openEditorOrSay: (dir) => need().editors.openEditorOrSay(dir),
+    chooseAndOpen: () => need().editors.chooseAndOpen(),
+    recordingRuns: () => parts?.session.recordingRuns() ?? false,
+    recordingBusy: () => parts?.session.recordingBusy() ?? false,
+    stopForQuit: () => parts?.finishing.stopForQuit() ?? Promise.resolve(),
+    keyOf: (dir) => (parts ? parts.session.keyOf(dir) : base.keyOf(dir)),
+    listCamerasAndMics: () => (parts ? parts.session.listCamerasAndMics() : base.listCamerasAndMics()),
+    takeMenu: (status, actions) => takeMenu(status, actions) as MenuItemOptions[],
+    takeTitle,
+    takeTooltip,
+    quitRecorder: () => recorder.quit(),
+  };
+}

@@ -1,0 +1,328 @@
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AttemptRun,
+  cancelled,
+  FULL_HD,
+  manualClock,
+  recordsUntilStopped,
+  sessionHarness,
+  windowsOf,
+} from "../../test/sessionHarness.js";
+import { invoke, logged, request } from "../../test/sessionPages.js";
+import { plainDisplay, type Runtime } from "./runtime/index.js";
+import { attemptEnding } from "./takeSession.js";
+
+const PAGE = { timeout: 20_000 };
+let pages: string;
+const runtimes: Runtime[] = [];
+
+beforeAll(async () => {
+  pages = await mkdtemp(join(tmpdir(), "tormel-session-pages-"));
+});
+afterAll(async () => {
+  for (const runtime of runtimes) await runtime.shutdown();
+});
+
+async function harness(options: Parameters<typeof sessionHarness>[1] = {}) {
+  const made = await sessionHarness(pages, options);
+  runtimes.push(made.runtime);
+  return made;
+}
+
+const TWO_DISPLAYS = [plainDisplay(1280, 720, 1, 1), plainDisplay(1280, 720, 1, 2, 1280)];
+
+describe("picking", () => {
+  it("opens a picker on every display saying the recorder did not answer, and lists no cameras", async () => {
+    const clock = manualClock();
+    const t = await harness({ displays: TWO_DISPLAYS, clock });
+    t.recorder.devicesAnswer = () => new Promise(() => undefined);
+    const picking = t.session.startPicking();
+    await expect.poll(() => t.recorder.listings).toEqual([false]);
+    clock.advance(10_000);
+    await picking;
+    const pickers = windowsOf(t.runtime, "picker");
+    expect(pickers).toHaveLength(2);
+    const setups = await Promise.all(pickers.map((win) => invoke<{ problem: string; display: { id: number } }>(win, "picker:setup")));
+    expect(setups.map((setup) => [setup.display.id, setup.problem])).toEqual([
+      [1, "Tormel cannot record: The recorder did not answer in 10 s"],
+      [2, "Tormel cannot record: The recorder did not answer in 10 s"],
+    ]);
+    clock.advance(60_000);
+    expect(t.recorder.listings).toEqual([false]);
+    await request(pickers[0]!, "picker:cancel");
+    await expect.poll(() => windowsOf(t.runtime, "picker")).toEqual([]);
+  });
+
+  it("refuses a second hotkey while macOS's screen check waits, and opens nothing when it says no", async () => {
+    let answer!: (allowed: boolean) => void;
+    let checks = 0;
+    const t = await harness({
+      platform: "darwin",
+      access: {
+        screenAllowed: () => {
+          checks++;
+          return new Promise<boolean>((done) => {
+            answer = done;
+          });
+        },
+      },
+    });
+    const first = t.session.startPicking();
+    await t.session.startPicking();
+    expect([checks, t.session.recordingBusy()]).toEqual([1, true]);
+    answer(false);
+    await first;
+    expect([windowsOf(t.runtime, "picker").length, t.recorder.listings.length, t.session.recordingBusy()]).toEqual([0, 0, false]);
+  });
+
+  it.each([
+    [663_660_000, undefined],
+    [663_659_999, "Only 0.6 GB free on this drive: a take longer than a few minutes may not fit."],
+  ])("with %i bytes free on a 1920 × 1080 display warns %s", async (free, warning) => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!], session: { freeBytes: async () => free } });
+    await t.session.startPicking();
+    const [picker] = windowsOf(t.runtime, "picker");
+    expect((await invoke<{ warning?: string }>(picker!, "picker:setup")).warning).toBe(warning);
+    t.session.endPicking(true);
+  });
+
+  it("starts a take only from the sending picker's own display", async () => {
+    const t = await harness({ displays: TWO_DISPLAYS });
+    t.recorder.devicesAnswer = async () => ({
+      monitors: [
+        { index: 0, name: "A", bounds: { x: 0, y: 0, width: 1280, height: 720 }, scale: 1, primary: true },
+        { index: 1, name: "B", bounds: { x: 1280, y: 0, width: 1280, height: 720 }, scale: 1, primary: false },
+      ],
+      windows: [],
+      cameras: [],
+      mics: [],
+    });
+    await t.session.startPicking();
+    const [first] = windowsOf(t.runtime, "picker");
+    await request(first!, "picker:record", { kind: "screen", display: 2 });
+    expect([t.session.recordingRuns(), windowsOf(t.runtime, "picker").length]).toEqual([false, 2]);
+    t.session.endPicking(true);
+  });
+});
+
+/** Starts a pick and records the screen of its first display from its picker. */
+async function recordFromPicker(t: Awaited<ReturnType<typeof harness>>, pick: Parameters<typeof t.session.startPicking>[0] = {}) {
+  await t.session.startPicking(pick);
+  const [picker] = windowsOf(t.runtime, "picker");
+  return picker!;
+}
+
+/** The HUD once it shows a phase. */
+async function hudIn(t: Awaited<ReturnType<typeof harness>>, phase: string) {
+  let hud: ReturnType<typeof windowsOf>[number] | undefined;
+  await expect
+    .poll(async () => {
+      [hud] = windowsOf(t.runtime, "hud");
+      if (!hud) return undefined;
+      const states = await logged(hud, "hud:state");
+      return (states.at(-1)?.[1] as { phase?: string } | undefined)?.phase;
+    }, PAGE)
+    .toBe(phase);
+  return hud!;
+}
+
+describe("the endings of a take", () => {
+  it.each([
+    [{ take: true, restarting: true, quitting: false }, false, "put-aside"],
+    [{ take: true, restarting: true, quitting: true }, true, "finish"],
+    [{ take: true, restarting: false, quitting: false }, true, "finish"],
+    [{ take: false, cancelled: true, began: false }, true, "bring-back-quietly"],
+    [{ take: false, cancelled: true, began: false }, false, "give-up"],
+    [{ take: false, cancelled: false, began: true }, true, "recover"],
+    [{ take: false, cancelled: false, began: false }, true, "bring-back-said"],
+    [{ take: false, cancelled: false, began: false }, false, "give-up-said"],
+  ] as const)("%o with a take put aside before (%s) ends as %s", (outcome, before, ending) => {
+    expect(attemptEnding(outcome, before)).toBe(ending);
+  });
+
+  it("leaves no folder and no dialog after Escape in a new project's countdown, and brings the pill back", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    t.recorder.attempts.push(async (run) => {
+      run.emit({ type: "countdown", seconds: 3 });
+      await run.stopped;
+      throw cancelled();
+    });
+    const picker = await recordFromPicker(t, { fromPill: true });
+    expect(t.calls.hidden).toBe(1);
+    await request(picker, "picker:record", { kind: "screen", display: 1 });
+    await expect.poll(() => t.runtime.globalShortcut.isRegistered("Escape"), PAGE).toBe(true);
+    t.runtime.globalShortcut.press("Escape");
+    await expect.poll(() => t.session.recordingRuns(), PAGE).toBe(false);
+    expect(existsSync(t.projects) ? await readdir(t.projects) : []).toEqual([]);
+    expect([t.said, t.pills, t.runtime.globalShortcut.isRegistered("Escape")]).toEqual([[], ["back"], false]);
+  });
+
+  it("puts three restarted takes aside beside the kept one, the later countdowns marked as restarts", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    const ticks: unknown[] = [];
+    const tickSeen = async () => {
+      let countdown: ReturnType<typeof windowsOf>[number] | undefined;
+      await expect
+        .poll(async () => {
+          [countdown] = windowsOf(t.runtime, "countdown");
+          return countdown ? (await logged(countdown, "countdown:tick")).length : 0;
+        }, PAGE)
+        .toBe(1);
+      ticks.push((await logged(countdown!, "countdown:tick"))[0]![1]);
+    };
+    for (let i = 0; i < 4; i++) t.recorder.attempts.push(recordsUntilStopped(1, tickSeen));
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    for (let i = 0; i < 3; i++) await request(await hudIn(t, "recording"), "hud:restart");
+    await request(await hudIn(t, "recording"), "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+    const [project] = await readdir(t.projects);
+    const dir = join(t.projects, project!);
+    expect((await readdir(join(dir, "takes"))).sort()).toEqual([".discarded", "1"]);
+    expect((await readdir(join(dir, "takes", ".discarded"))).sort()).toEqual(["1", "1-2", "1-3"]);
+    expect(ticks).toEqual([{ seconds: 3 }, { seconds: 3, restart: true }, { seconds: 3, restart: true }, { seconds: 3, restart: true }]);
+    const saved = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8")) as { sources: { screen: string } };
+    expect(saved.sources.screen).toBe("takes/1/screen.mp4");
+    await expect
+      .poll(() => t.calls.editor.map(([, channel, payload]) => [channel, payload]))
+      .toEqual([["project:restarted", { discarded: "takes/.discarded/1-3" }]]);
+  });
+
+  it("keeps and cuts the take from before a restart when the next one cannot start", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    t.recorder.attempts.push(recordsUntilStopped(1), async (run: AttemptRun) => {
+      run.emit({ type: "countdown", seconds: 3 });
+      throw Object.assign(new Error("the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line"), { code: "capture" });
+    });
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await request(await hudIn(t, "recording"), "hud:restart");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+    expect(t.said).toEqual([
+      {
+        message:
+          "The recording could not start again. The camera stopped sending video (unplugged, or taken by another app). The take from before the restart is kept.",
+        detail: "the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line",
+      },
+    ]);
+    expect(t.calls.recovered).toEqual(["takes/1"]);
+  });
+});
+
+describe("watching a take and the screenshot timer", () => {
+  it("says a picked window moved only once it is more than 2 pixels off", async () => {
+    const clock = manualClock();
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!], clock });
+    const at = { x: 100, y: 100 };
+    t.recorder.devicesAnswer = async () => ({
+      monitors: [FULL_HD],
+      windows: [{ id: 7, pid: 1, className: "app", title: "Editor", bounds: { ...at, width: 400, height: 300 }, monitor: 0 }],
+      cameras: [],
+      mics: [],
+    });
+    t.recorder.attempts.push(
+      recordsUntilStopped(1, async () => {
+        at.x = 102;
+      }),
+    );
+    await t.session.startPicking();
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:record", { kind: "window", display: 1, window: 7 });
+    const hud = await hudIn(t, "recording");
+    const lastNote = async () => ((await logged(hud, "hud:state")).at(-1)?.[1] as { message?: string } | undefined)?.message;
+    await expect.poll(() => t.recorder.listings.length, PAGE).toBe(3);
+    expect(await lastNote()).toBeUndefined();
+    at.x = 103;
+    clock.advance(2000);
+    await expect.poll(lastNote, PAGE).toBe("The window moved");
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+  });
+
+  it("ends a screenshot timer cancelled by Escape like a cancelled pick", async () => {
+    const taken: unknown[] = [];
+    let thawed = 0;
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      session: {
+        shots: {
+          freezeDisplays: async () => undefined,
+          thawDisplays: async () => void thawed++,
+          frozenDisplay: async () => undefined,
+          takePicked: async (target) => {
+            taken.push(target);
+            return async () => undefined;
+          },
+        },
+      },
+    });
+    await t.session.startShooting({ fromPill: true });
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:shot", { target: { kind: "screen", display: 1 }, delay: 3 });
+    await expect.poll(() => windowsOf(t.runtime, "countdown").length, PAGE).toBe(1);
+    expect(t.runtime.globalShortcut.press("Escape")).toBe(true);
+    await expect.poll(() => t.session.recordingBusy(), PAGE).toBe(false);
+    expect([taken, t.said, t.pills, thawed, windowsOf(t.runtime, "countdown").length]).toEqual([[], [], ["back"], 1, 0]);
+  });
+});
+
+describe("a quit during a take, and bringing back a take put aside", () => {
+  it("copies the old take's edit into its folder again when the new take is written", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    const dir = await mkdtemp(join(tmpdir(), "tormel-next-take-"));
+    await mkdir(join(dir, "takes", "1"), { recursive: true });
+    const text = (to: number) =>
+      `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", from: 0, to }] }, null, 2)}\n`;
+    await writeFile(join(dir, "tormel.json"), text(1));
+    t.recorder.attempts.push(recordsUntilStopped(2));
+    await t.session.startPicking({ folder: dir });
+    await request(windowsOf(t.runtime, "picker")[0]!, "picker:record", { kind: "screen", display: 1 });
+    const hud = await hudIn(t, "recording");
+    // The coding agent edits the project while the take records.
+    await writeFile(join(dir, "tormel.json"), text(2));
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+    expect(await readFile(join(dir, "takes", "1", "tormel.json"), "utf8")).toBe(text(2));
+  });
+
+  it("writes the take with its script for the next open, which cuts it exactly once", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    t.recorder.attempts.push(recordsUntilStopped(1));
+    const picker = await recordFromPicker(t);
+    await invoke(picker, "picker:script", [
+      { id: "open", title: " Open the app " },
+      { id: "b", title: "" },
+    ]);
+    await request(picker, "picker:record", { kind: "screen", display: 1 });
+    await hudIn(t, "recording");
+    await t.finishing.stopForQuit();
+    const [project] = await readdir(t.projects);
+    const dir = join(t.projects, project!);
+    const saved = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8")) as { sources: { screen: string }; script: unknown };
+    expect([saved.sources.screen, saved.script]).toEqual(["takes/1/screen.mp4", [{ id: "open", title: "Open the app" }]]);
+    expect((await t.settings.load()).uncut.at(-1)).toBe(t.session.keyOf(dir));
+    expect(t.calls.cuts).toEqual([]);
+    await t.finishing.cutIfPending(dir);
+    await t.finishing.cutIfPending(dir);
+    expect(t.calls.cuts).toEqual([dir]);
+  });
+
+  it("brings the take put aside back as the next take, keeping the replaced take's edit", async () => {
+    const t = await harness();
+    const dir = await mkdtemp(join(tmpdir(), "tormel-undo-"));
+    for (const folder of ["takes/1", "takes/2", "takes/.discarded/1"]) await mkdir(join(dir, folder), { recursive: true });
+    const project = `${JSON.stringify({ version: 1, sources: { screen: "takes/2/screen.mp4" } }, null, 2)}\n`;
+    await writeFile(join(dir, "tormel.json"), project);
+    await t.finishing.undoRestart(dir, "takes/.discarded/1");
+    expect(await readFile(join(dir, "takes", "2", "tormel.json"), "utf8")).toBe(project);
+    expect([existsSync(join(dir, "takes", "3")), existsSync(join(dir, "takes", ".discarded", "1")), t.calls.recovered]).toEqual([
+      true,
+      false,
+      ["takes/3"],
+    ]);
+    await expect
+      .poll(() => t.calls.editor.map(([, channel, payload]) => [channel, payload]))
+      .toEqual([["project:note", { text: "The take from before the restart is back (take 3). The other one is in Record again ▾." }]]);
+    expect(t.said).toEqual([]);
+  });
+});

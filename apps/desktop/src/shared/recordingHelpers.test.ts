@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import type { PickerDisplay, TakeStatus } from "./pickRecords.js";
+import { captureSourceFor, hudPosition, hudWarning, recordingFailure, scriptForTake, toDisplayPixels } from "./recordingHelpers.js";
+import { type TakeActions, takeMenu, takeTitle } from "./takeStatus.js";
+
+const WIDE: PickerDisplay = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1707, height: 960 },
+  workArea: { x: 0, y: 0, width: 1707, height: 930 },
+  scaleFactor: 1.5,
+  monitor: 0,
+  pixels: { width: 2560, height: 1440 },
+  label: "Wide",
+};
+
+describe("a pick in the recorder's pixels", () => {
+  it.each([
+    ["to the right edge", { x: 1000, y: 0, width: 707, height: 100 }, { x: 1500, y: 0, width: 1060, height: 150 }],
+    ["sticking out at the left and top", { x: -10, y: -10, width: 20, height: 20 }, { x: 0, y: 0, width: 15, height: 15 }],
+    ["wholly outside", { x: 1800, y: 10, width: 50, height: 50 }, { x: 2560, y: 15, width: 0, height: 75 }],
+  ])("cuts a region %s at the display's edges", (_, rect, expected) => {
+    expect(toDisplayPixels(rect, WIDE)).toEqual(expected);
+  });
+
+  it("records a region of the display's monitor, and refuses every kind on a display without one", () => {
+    expect(captureSourceFor({ kind: "region", display: 1, rect: { x: 1000, y: 0, width: 707, height: 100 } }, WIDE)).toEqual({
+      kind: "region",
+      monitor: 0,
+      rect: [1500, 0, 1060, 150],
+    });
+    const { monitor: _, ...unknown } = WIDE;
+    expect(() => captureSourceFor({ kind: "window", display: 1, window: 4 }, unknown)).toThrow(
+      'the recorder does not know the display "Wide"',
+    );
+  });
+
+  it("places the HUD clear of the target, on top when both places are covered", () => {
+    const size = { width: 552, height: 64 };
+    expect(hudPosition([WIDE], 1, { x: 0, y: 0, width: 1707, height: 200 }, size)).toEqual({ x: 578, y: 854 });
+    expect(hudPosition([WIDE], 9, WIDE.bounds, size)).toEqual({ x: 578, y: 12 });
+  });
+
+  it("keeps typed steps with free ids, trimmed, without blank titles", () => {
+    const steps = [
+      { id: "a", title: "  Open the app " },
+      { id: "b", title: " " },
+      { id: "a", title: "Save", note: "  " },
+    ];
+    expect(scriptForTake(steps, ["z1"])).toEqual([
+      { id: "a", title: "Open the app" },
+      { id: "step1", title: "Save" },
+    ]);
+  });
+});
+
+describe("the recorder's words for people", () => {
+  it.each([
+    ["the webcam did not start within 20 s; the take goes on without it", "No camera in this take"],
+    ["the computer's sound did not start within 10 s; the take goes on", "No computer sound in this take"],
+    ["the webcam had not started", "No camera in this take"],
+    ["x".repeat(40), "x".repeat(40)],
+    ["x".repeat(41), `${"x".repeat(38)}…`],
+  ])("words %s as %s", (message, text) => {
+    expect(hudWarning(message)).toEqual({ text, detail: message });
+  });
+
+  it("words a capture that stopped by its track, with the last 8 lines as the detail", () => {
+    const lines = Array.from({ length: 12 }, (_, i) => `line ${i + 1}`);
+    const failure = recordingFailure(["the webcam capture stopped unexpectedly (ffmpeg exit code 1):", ...lines].join("\n"));
+    expect(failure).toEqual({
+      text: "The camera stopped sending video (unplugged, or taken by another app).",
+      detail: lines.slice(-8).join("\n"),
+    });
+    expect(recordingFailure("the webcam capture could not start: spawn failed (ffmpeg 7.1)").text).toBe(
+      "the webcam capture could not start: spawn failed",
+    );
+  });
+});
+
+describe("the tray during a take", () => {
+  const actions = Object.fromEntries(
+    ["stop", "pause", "resume", "retake", "marker", "shot", "nextStep", "previousStep"].map((name) => [name, () => undefined]),
+  ) as unknown as TakeActions;
+  const rows = (status: TakeStatus) => takeMenu(status, actions).flatMap((row) => (row.label ? [[row.label, row.enabled]] : []));
+
+  it.each([
+    [{ phase: "countdown", seconds: 0, step: { index: 0, count: 5 } }, "\u001b[31m●\u001b[0m  1/5"],
+    [{ phase: "stopping", seconds: 9, step: { index: 2, count: 5 } }, "Saving…"],
+    [{ phase: "paused", seconds: 65 }, "❚❚ 1:05"],
+    [{ phase: "recording", seconds: 42.9, step: { index: 1, count: 5 } }, "\u001b[31m●\u001b[0m 0:42  2/5"],
+  ] as const)("titles %o as %j", (status, title) => {
+    expect(takeTitle(status)).toBe(title);
+  });
+
+  it("enables only what each phase allows", () => {
+    expect(rows({ phase: "paused", seconds: 3, step: { index: 1, count: 5 } })).toEqual([
+      ["Paused · step 2 of 5", false],
+      ["Stop", true],
+      ["Resume", true],
+      ["Mark slip", false],
+      ["Marker", false],
+      ["Screenshot", false],
+      ["Next step", false],
+      ["Step back", false],
+    ]);
+    expect(rows({ phase: "stopping", seconds: 3 }).filter(([, enabled]) => enabled)).toEqual([]);
+    expect(rows({ phase: "stopping", seconds: 3 })[2]).toEqual(["Pause", false]);
+    expect(rows({ phase: "recording", seconds: 3, step: { index: 4, count: 5 } }).slice(-2)).toEqual([
+      ["Next step", false],
+      ["Step back", true],
+    ]);
+  });
+});

@@ -1,0 +1,183 @@
+// The small rules of a recording session that turn a pick and the recorder's reports into what the
+// recorder, the windows and the tray need. Pure: the main process and the pages both use them.
+import type { HudState, Note, PickedTarget, PickerDisplay, RecordChoices, Rect, ScriptStep, TakePhase } from "./pickRecords.js";
+
+/** The recorder's capture source, as `record` takes it. */
+export type CaptureSource =
+  | { kind: "monitor"; index: number }
+  | { kind: "region"; monitor: number; rect: readonly [number, number, number, number] }
+  | { kind: "window"; id: number };
+
+export type TrackName = "screen" | "webcam" | "mic" | "system";
+
+/** Halves go up: 2.5 gives 3, −2.5 gives −2. */
+export const round = (value: number) => Math.floor(value + 0.5);
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** A DIP rectangle in the display's own pixels; both edges are rounded and clamped, so a region to the edge ends there. */
+export function toDisplayPixels(rect: Rect, display: PickerDisplay): Rect {
+  const s = display.scaleFactor;
+  const { width, height } = display.pixels;
+  const x = clamp(round((rect.x - display.bounds.x) * s), 0, width);
+  const y = clamp(round((rect.y - display.bounds.y) * s), 0, height);
+  const right = clamp(round((rect.x + rect.width - display.bounds.x) * s), 0, width);
+  const bottom = clamp(round((rect.y + rect.height - display.bounds.y) * s), 0, height);
+  return { x, y, width: right - x, height: bottom - y };
+}
+
+export function captureSourceFor(target: PickedTarget, display: PickerDisplay): CaptureSource {
+  if (display.monitor === undefined) throw new Error(`the recorder does not know the display "${display.label}"`);
+  if (target.kind === "screen") return { kind: "monitor", index: display.monitor };
+  if (target.kind === "window") return { kind: "window", id: target.window };
+  const r = toDisplayPixels(target.rect, display);
+  return { kind: "region", monitor: display.monitor, rect: [r.x, r.y, r.width, r.height] };
+}
+
+const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Where the HUD opens: top centre of the recorded display's work area, else bottom centre, clear of the target. */
+export function hudPosition(
+  displays: readonly PickerDisplay[],
+  recorded: number,
+  target: Rect,
+  size: { width: number; height: number },
+): { x: number; y: number } {
+  const display = displays.find((d) => d.id === recorded) ?? displays[0];
+  const area = display?.workArea ?? { x: 0, y: 0, width: size.width, height: size.height };
+  const x = round(area.x + (area.width - size.width) / 2);
+  const top = { x, y: area.y + 12, ...size };
+  const bottom = { x, y: area.y + area.height - size.height - 12, ...size };
+  const winner = [top, bottom].find((place) => !overlaps(place, target)) ?? top;
+  return { x: winner.x, y: winner.y };
+}
+
+/** The steps a take records with: blank titles dropped, titles and notes trimmed, ids kept when free. */
+export function scriptForTake(steps: readonly ScriptStep[], taken: Iterable<string>): ScriptStep[] {
+  const used = new Set(taken);
+  const out: ScriptStep[] = [];
+  for (const step of steps) {
+    const title = step.title.trim();
+    if (title === "") continue;
+    let id = step.id;
+    if (id === "" || used.has(id)) {
+      let n = 1;
+      while (used.has(`step${n}`)) n++;
+      id = `step${n}`;
+    }
+    used.add(id);
+    const note = step.note?.trim();
+    out.push(note ? { id, title, note } : { id, title });
+  }
+  return out;
+}
+
+const SOUND_WORDS: Record<string, string> = { webcam: "camera", mic: "mic", "computer's sound": "computer sound" };
+
+/** A recorder warning in a few words; the whole message is the detail. */
+export function hudWarning(message: string): Note {
+  const text = warningText(message);
+  return { text, detail: message };
+}
+
+function warningText(message: string): string {
+  if (/^the microphone .* records silence/i.test(message)) return "Mic is silent: muted?";
+  if (/^markers\.json could not be written/i.test(message)) return "Markers not saved yet";
+  if (/^events\.jsonl could not be written/i.test(message)) return "Input log stopped";
+  const started = /^the (\w+) had not started/i.exec(message);
+  if (started) return `No ${started[1] === "webcam" ? "camera" : started[1]} in this take`;
+  const late = /^the (webcam|mic|computer's sound) did not start within/i.exec(message);
+  if (late) return `No ${SOUND_WORDS[late[1]!.toLowerCase()]} in this take`;
+  if (/no clicks|clicks and the keyboard are not logged/i.test(message)) return "No clicks or keys logged";
+  return message.length <= 40 ? message : `${message.slice(0, 38)}…`;
+}
+
+/** A take's tracks for people. */
+export const TRACK_NAMES: Readonly<Record<TrackName, string>> = {
+  screen: "screen",
+  webcam: "camera",
+  mic: "microphone",
+  system: "computer's sound",
+};
+
+/** What a take still waits for, as "Starting the camera and the microphone…"; nothing for no track. */
+export function startingText(tracks: readonly TrackName[]): string | undefined {
+  if (tracks.length === 0) return undefined;
+  const names = tracks.map((track) => `the ${TRACK_NAMES[track]}`);
+  const joined = names.length === 1 ? names[0] : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+  return `Starting ${joined}…`;
+}
+
+export function startingNote(tracks: readonly TrackName[]): Note | undefined {
+  const text = startingText(tracks);
+  if (text === undefined) return undefined;
+  const detail =
+    tracks.length === 1
+      ? `The take is recording. The ${TRACK_NAMES[tracks[0]!]} joins it as soon as it is ready, lined up with the rest.`
+      : "The take is recording. They join it as soon as they are ready, lined up with the rest.";
+  return { text, detail };
+}
+
+const TRACK_FAILURES: Record<string, string> = {
+  webcam: "The camera stopped sending video (unplugged, or taken by another app).",
+  mic: "The microphone stopped (unplugged, or taken by another app).",
+  screen: "The screen capture stopped.",
+};
+
+/** A recorder failure for people; the detail is its last 8 lines that are not blank (ffmpeg's). */
+export function recordingFailure(message: string): Note {
+  const track = /the (screen|webcam|mic) capture stopped unexpectedly/i.exec(message)?.[1]?.toLowerCase();
+  let text: string;
+  if (track) text = TRACK_FAILURES[track]!;
+  else if (/not found|could not find|no such device/i.test(message)) text = "A camera or microphone could not be found.";
+  else text = (message.split("\n")[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200);
+  const detail = message
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .slice(-8)
+    .join("\n");
+  return { text, detail };
+}
+
+/** The recorder's stop options for the picker bar's stop choice. */
+export function stopOptionsFor(choices: RecordChoices): { untilClaude?: string; untilIdleSeconds?: number } {
+  if (choices.stop === "claude" && choices.claudeFolder) return { untilClaude: choices.claudeFolder };
+  if (choices.stop === "idle") return { untilIdleSeconds: 10 };
+  return {};
+}
+
+/** The take's recorded seconds: `recorded` plus, while running, the seconds since `startedAt` (never below 0). */
+export function takeSeconds(state: Pick<HudState, "recorded" | "startedAt">, now: number): number {
+  const running = state.startedAt === undefined ? 0 : Math.max(0, (now - state.startedAt) / 1000);
+  return (state.recorded ?? 0) + running;
+}
+
+/** The first monitor whose bounds hold the point (left and top edges inside). */
+export function monitorAt<M extends { bounds: Rect }>(monitors: readonly M[], point: { x: number; y: number }): M | undefined {
+  return monitors.find(({ bounds: b }) => point.x >= b.x && point.x < b.x + b.width && point.y >= b.y && point.y < b.y + b.height);
+}
+
+/** Where the prompter stands: under the HUD when the HUD is in the upper half of the work area, else over it. */
+export function prompterPosition(hud: Rect, work: Rect, size: { width: number; height: number }): { x: number; y: number; below: boolean } {
+  const below = hud.y + hud.height / 2 < work.y + work.height / 2;
+  const x = round(Math.min(Math.max(hud.x + (hud.width - size.width) / 2, work.x), work.x + work.width - size.width));
+  const y = below ? hud.y + hud.height - 10 : hud.y - size.height + 10;
+  return { x, y, below };
+}
+
+/** A take's time as "0:42", "12:05". */
+export function takeClock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
+/** The red recording dot of the macOS menu bar's title, in ANSI colours. */
+export const RED_DOT = "\u001b[31m●\u001b[0m";
+
+/** What a take does, in a word or two. */
+export function doing(phase: TakePhase): string {
+  if (phase === "countdown") return "Starting";
+  if (phase === "paused") return "Paused";
+  if (phase === "resuming") return "Resuming";
+  if (phase === "stopping") return "Stopping";
+  return "Recording";
+}
