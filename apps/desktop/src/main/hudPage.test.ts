@@ -12,17 +12,32 @@ beforeAll(async () => {
 afterAll(() => runtime.shutdown());
 
 const START = Date.UTC(2026, 11, 28, 12);
-/** The page's time, held still from after its load on (however long the load took). */
+/** The page's time, held still from after the first load on (however long the load took). */
 const NOW = START + 60_000;
-const RECORDING = { phase: "recording", markers: 0, startedAt: NOW - 65_000, recorded: 0, mic: true, message: "Recording the screen" };
+/** A take recording for 65 s at the page's time `now`. */
+const recording = (now: number) => ({
+  phase: "recording",
+  markers: 0,
+  startedAt: now - 65_000,
+  recorded: 0,
+  mic: true,
+  message: "Recording the screen",
+});
+const RECORDING = recording(NOW);
 
-/** A HUD window whose page runs on the test's clock from its first script on. */
-async function hud(size = { width: 552, height: 64 }): Promise<OpenedPage> {
+let installed = false;
+
+/**
+ * A HUD window on the test's clock, which its partition's pages share: installed and held still with
+ * the first window, later ones load on it as it stands. Answers the page's time too.
+ */
+async function hud(size = { width: 552, height: 64 }): Promise<OpenedPage & { now: number }> {
   const t = await openOverlay(runtime, pages, "hud", { x: 684, y: 100, ...size });
-  await t.page.clock.install({ time: START });
+  if (!installed) await t.page.clock.install({ time: START });
   await t.win.loadURL(`${APP_ORIGIN}/hud.html`);
-  await t.page.clock.pauseAt(NOW);
-  return t;
+  if (!installed) await t.page.clock.pauseAt(NOW);
+  installed = true;
+  return { ...t, now: await t.page.evaluate(() => Date.now()) };
 }
 
 describe("the heads-up display, floating", () => {
@@ -129,7 +144,9 @@ describe("the heads-up display, floating", () => {
     t.event("hud:state", { ...RECORDING, retakes: 1 });
     await expect.poll(() => note.innerText(), PAGE).toBe("Slip marked: do it again");
     await t.page.clock.runFor(1500);
-    t.event("hud:state", { ...RECORDING, retakes: 2 });
+    // The second state also moves the clock, which tells that it arrived.
+    t.event("hud:state", { ...RECORDING, retakes: 2, startedAt: NOW - 125_000 });
+    await expect.poll(() => t.page.locator(".clock").innerText(), PAGE).toMatch(/^2:/);
     await t.page.clock.runFor(1900);
     expect(await note.innerText()).toBe("Slip marked: do it again");
     await t.page.clock.runFor(200);
@@ -157,6 +174,7 @@ describe("the heads-up display, floating", () => {
 describe("the heads-up display with live captions", () => {
   it("listens, then keeps the last 24 of 30 words, and turns grey while paused", async () => {
     const t = await hud({ width: 552, height: 102 });
+    const RECORDING = recording(t.now);
     shotOnFailure(() => t.win, "hud-captions");
     t.event("hud:state", { ...RECORDING, captions: {} });
     const log = t.page.getByRole("log", { name: "Live captions" });
@@ -178,6 +196,7 @@ describe("the heads-up display with live captions", () => {
 describe("the heads-up display at the top edge", () => {
   it("rests as an island showing the clock and a marker, and opens into the whole bar", async () => {
     const t = await hud();
+    const RECORDING = recording(t.now);
     shotOnFailure(() => t.win, "hud-top");
     t.event("hud:state", RECORDING);
     t.event("hud:top", { open: false, origin: "bar" });
@@ -202,6 +221,7 @@ describe("the heads-up display at the top edge", () => {
 
   it("at a notch stands its island's parts beside it and draws the bar black", async () => {
     const t = await hud({ width: 552, height: 38 + 64 });
+    const RECORDING = recording(t.now);
     t.event("hud:state", { ...RECORDING, phase: "stopping" });
     t.event("hud:top", { open: false, origin: "notch", notch: { width: 200, height: 38 } });
     const island = t.page.locator(".island");
