@@ -138,7 +138,9 @@ export {
   PROMPTER_SIZE,
   type Prompter,
   type PrompterOptions,
+  type PrompterPort,
   type PrompterStep,
+  prompterPort,
 } from "./main/prompter.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";

@@ -116,3 +116,49 @@ export async function openPrompter(options: PrompterOptions): Promise<Prompter> 
     },
   };
 }
+
+/** The take session's port for its prompter: by step index, answered at once while the window loads. */
+export interface PrompterPort {
+  open(options: { hud: Rect; workArea: Rect; steps: ScriptStep[]; moved(): void }): {
+    window(): AppWindow | undefined;
+    live(on: boolean): void;
+    reached(index: number): void;
+    destroy(): void;
+  };
+}
+
+/** Fills the take session's prompter port with `openPrompter` on overlays that `open` makes. */
+export function prompterPort(open: Overlay, recorder: PrompterOptions["recorder"]): PrompterPort {
+  return {
+    open({ hud, workArea, steps, moved }) {
+      let handle: Prompter | undefined;
+      let gone = false;
+      let live = false;
+      let at = 0;
+      void openPrompter({ open, hud, workArea, steps, onBounds: moved, recorder }).then((opened) => {
+        handle = opened;
+        if (gone) return opened.destroy();
+        // What the take said while the window loaded.
+        opened.setLive(live);
+        const step = steps[at];
+        if (step) opened.reached(step.id);
+      });
+      return {
+        window: () => handle?.window,
+        live(on) {
+          live = on;
+          handle?.setLive(on);
+        },
+        reached(index) {
+          at = index;
+          const step = steps[index];
+          if (step) handle?.reached(step.id);
+        },
+        destroy() {
+          gone = true;
+          handle?.destroy();
+        },
+      };
+    },
+  };
+}

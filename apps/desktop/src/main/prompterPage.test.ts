@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../test/launcher.js";
 import { SCREENS, sessionRuntime } from "../../test/overlayPages.js";
 import { overlayOpener } from "./overlay.js";
-import { openPrompter, type Prompter, type PrompterStep } from "./prompter.js";
+import { openPrompter, type Prompter, type PrompterStep, prompterPort } from "./prompter.js";
 import { plainDisplay, type Runtime } from "./runtime/index.js";
 
 let runtime: Runtime;
@@ -129,5 +129,29 @@ describe("the prompter", () => {
     const { y, height } = prompter.window!.getBounds();
     expect(y + height).toBe(680);
     prompter.destroy();
+  });
+});
+
+describe("the take session's prompter port", () => {
+  it("opens the prompter at once, hands on what the take said while it loaded, and destroys a window that came too late", async () => {
+    const calls = { next: 0 };
+    const port = prompterPort(overlayOpener(runtime, { pages, platform: "win32" }), {
+      nextStep: () => calls.next++,
+      previousStep: () => undefined,
+    });
+    const handle = port.open({ hud: TOP_HUD, workArea: WORK, steps: FIVE, moved: () => undefined });
+    handle.live(true);
+    handle.reached(2);
+    await expect.poll(() => handle.window()?.webContents.page?.locator(".count").innerText(), PAGE).toBe("Step 3 of 5");
+    const page = handle.window()!.webContents.page!;
+    expect(await page.getByRole("button", { name: "Next" }).getAttribute("title")).toBe("The next step (Ctrl+Shift+Alt+N)");
+    await page.getByRole("button", { name: "Next" }).click();
+    await expect.poll(() => calls.next, PAGE).toBe(1);
+    handle.destroy();
+    expect(handle.window()?.isDestroyed()).toBe(true);
+
+    const early = port.open({ hud: TOP_HUD, workArea: WORK, steps: FIVE, moved: () => undefined });
+    early.destroy();
+    await expect.poll(() => early.window()?.isDestroyed(), PAGE).toBe(true);
   });
 });
