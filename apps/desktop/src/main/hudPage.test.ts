@@ -25,18 +25,20 @@ const recording = (now: number) => ({
 });
 const RECORDING = recording(NOW);
 
-let installed = false;
+let shared: OpenedPage | undefined;
 
 /**
- * A HUD window on the test's clock, which its partition's pages share: installed and held still with
- * the first window, later ones load on it as it stands. Answers the page's time too.
+ * The HUD window on the test's clock, loaded anew at a size: one window whose page keeps the clock
+ * installed and held still with its first load. Answers the page's time too.
  */
 async function hud(size = { width: 552, height: 64 }): Promise<OpenedPage & { now: number }> {
-  const t = await openOverlay(runtime, pages, "hud", { x: 684, y: 100, ...size });
-  if (!installed) await t.page.clock.install({ time: START });
+  const first = shared === undefined;
+  shared ??= await openOverlay(runtime, pages, "hud", { x: 684, y: 100, ...size });
+  const t = shared;
+  if (first) await t.page.clock.install({ time: START });
+  t.win.setBounds(size);
   await t.win.loadURL(`${APP_ORIGIN}/hud.html`);
-  if (!installed) await t.page.clock.pauseAt(NOW);
-  installed = true;
+  if (first) await t.page.clock.pauseAt(NOW);
   return { ...t, now: await t.page.evaluate(() => Date.now()) };
 }
 
@@ -45,7 +47,6 @@ describe("the heads-up display, floating", () => {
   beforeAll(async () => {
     t = await hud();
   });
-  afterAll(() => t.win.destroy());
   const button = (name: string) => t.page.getByRole("toolbar", { name: "Recording" }).getByRole("button", { name });
   const enabled = async () =>
     Object.fromEntries(
@@ -189,7 +190,6 @@ describe("the heads-up display with live captions", () => {
     await expect.poll(() => log.getAttribute("title"), PAGE).toBe("The live captions stopped: the model could not be read");
     t.event("hud:state", { ...RECORDING, phase: "paused", captions: {} });
     await expect.poll(() => log.innerText(), PAGE).toBe("Live captions stopped");
-    t.win.destroy();
   });
 });
 
@@ -216,7 +216,6 @@ describe("the heads-up display at the top edge", () => {
     await t.page.clock.runFor(600);
     await expect.poll(async () => (await pixel(t.page, 40, 32))[3], PAGE).toBe(255);
     await t.screenshot("top-open");
-    t.win.destroy();
   });
 
   it("at a notch stands its island's parts beside it and draws the bar black", async () => {
@@ -234,6 +233,5 @@ describe("the heads-up display at the top edge", () => {
     await expect.poll(async () => near(await pixel(t.page, 20, 20), [0, 0, 0, 255], 4), PAGE).toBe(true);
     expect(await t.page.locator(".bar .own").isVisible()).toBe(false);
     await t.screenshot("notch-open");
-    t.win.destroy();
   });
 });
