@@ -90,6 +90,56 @@ describe("picking", () => {
     t.session.endPicking(true);
   });
 
+  it("shares choices and the script between the pickers, makes the hovered one active, and drops a camera no longer listed", async () => {
+    const t = await harness({ displays: TWO_DISPLAYS });
+    await t.settings.update((s) => {
+      s.record = { stop: "none", camera: "Old cam", claudeFolder: "/work/agent" };
+    });
+    t.recorder.devicesAnswer = async (media) => ({ monitors: [FULL_HD], windows: [], cameras: media ? ["New cam"] : [], mics: [] });
+    await t.session.startPicking();
+    const [first, second] = windowsOf(t.runtime, "picker");
+    await expect
+      .poll(async () => (await logged(first!, "picker:devices")).map(([, devices]) => devices), PAGE)
+      .toEqual([{ cameras: ["New cam"], mics: [], choices: { stop: "none", claudeFolder: "/work/agent" } }]);
+    await invoke(first!, "picker:choices", { stop: "idle", camera: "New cam", systemAudio: false });
+    await invoke(first!, "picker:script", [{ id: "s1", title: "Open" }]);
+    await invoke(second!, "picker:hover");
+    expect((await t.settings.load()).record).toEqual({ stop: "idle", camera: "New cam", claudeFolder: "/work/agent" });
+    expect((await logged(second!)).filter(([channel]) => channel !== "picker:devices")).toEqual([
+      ["picker:choices", { stop: "idle", camera: "New cam", systemAudio: false }],
+      ["picker:script", [{ id: "s1", title: "Open" }]],
+      ["picker:active", { display: 2 }],
+    ]);
+    expect((await logged(first!, "picker:active")).length).toBe(1);
+    expect([second!.isFocused(), (await invoke<{ active: boolean }>(first!, "picker:setup")).active]).toEqual([true, false]);
+  });
+
+  it("offers a cancelled pick's script again, unless the project's own script changed meanwhile", async () => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    const dir = await mkdtemp(join(tmpdir(), "tormel-draft-"));
+    const saved = (title: string) =>
+      writeFile(
+        join(dir, "tormel.json"),
+        JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, script: [{ id: "s1", title }] }),
+      );
+    await saved("Saved");
+    const scriptOfPick = async () => {
+      await t.session.startPicking({ folder: dir });
+      const [picker] = windowsOf(t.runtime, "picker");
+      return { picker: picker!, script: (await invoke<{ script: unknown }>(picker!, "picker:setup")).script };
+    };
+    const first = await scriptOfPick();
+    expect(first.script).toEqual([{ id: "s1", title: "Saved" }]);
+    await invoke(first.picker, "picker:script", [{ id: "s1", title: "Typed" }]);
+    t.session.endPicking(true);
+    const again = await scriptOfPick();
+    expect(again.script).toEqual([{ id: "s1", title: "Typed" }]);
+    t.session.endPicking(true);
+    await saved("Written by the agent");
+    expect((await scriptOfPick()).script).toEqual([{ id: "s1", title: "Written by the agent" }]);
+    t.session.endPicking(true);
+  });
+
   it("starts a take only from the sending picker's own display", async () => {
     const t = await harness({ displays: TWO_DISPLAYS });
     t.recorder.devicesAnswer = async () => ({
