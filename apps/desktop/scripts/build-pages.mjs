@@ -1,4 +1,4 @@
-// Builds the window pages this package ships (the pill, the tour card and the settings): one HTML document, one
+// Builds the window pages this package ships (the pill, the tour card, the settings and the recording session's overlays): one HTML document, one
 // bundled script and one style sheet each, served under the application's content policy.
 // Usage: node scripts/build-pages.mjs [out folder]   (default: dist/pages)
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -14,6 +14,10 @@ const PAGES = [
   { kind: "pill", entry: "src/pill/main.tsx" },
   { kind: "tour", entry: "src/tour/main.tsx" },
   { kind: "settings", entry: "src/settings/main.tsx" },
+  { kind: "picker", entry: "src/picker/main.tsx" },
+  { kind: "hud", entry: "src/hud/main.tsx" },
+  { kind: "countdown", entry: "src/countdown/main.tsx" },
+  { kind: "prompter", entry: "src/prompter/main.tsx" },
 ];
 
 const html = (kind) => `<!doctype html>

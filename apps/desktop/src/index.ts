@@ -68,6 +68,7 @@ export {
 } from "./main/ffmpegTools.js";
 export { replaceFile, sameDir } from "./main/files.js";
 export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
+export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
 export { importImage } from "./main/importImage.js";
 export {
   type Launch,
@@ -91,6 +92,7 @@ export {
   Worker,
   type WorkerOptions,
 } from "./main/mediaWorker.js";
+export { type Overlay, overlayOpener } from "./main/overlay.js";
 export {
   createPermissions,
   MAC_PANES,
@@ -129,6 +131,17 @@ export {
   renameProject,
   sameFolder,
 } from "./main/projectRename.js";
+export {
+  MAX_HEIGHT as PROMPTER_MAX_HEIGHT,
+  MIN_HEIGHT as PROMPTER_MIN_HEIGHT,
+  openPrompter,
+  PROMPTER_SIZE,
+  type Prompter,
+  type PrompterOptions,
+  type PrompterPort,
+  type PrompterStep,
+  prompterPort,
+} from "./main/prompter.js";
 export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
 export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
 export {
@@ -320,6 +333,7 @@ export {
 } from "./main/windowsPath.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
+export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";
 export {
   DRAWER,
   type DrawerAction,
@@ -401,6 +415,23 @@ export {
   type ToWorker,
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
+export {
+  type BarPlace,
+  type BarSide,
+  barPlace,
+  bubblePlace,
+  bubbleSize,
+  COMPACT_WIDTH,
+  HANDLES,
+  type Handle,
+  type LabelPlace,
+  labelPlace,
+  MIN_REGION,
+  noticesPlace,
+  regionBetween,
+  resizeRegion,
+  windowsAt,
+} from "./shared/picking.js";
 export type {
   HudState,
   Note,
@@ -450,6 +481,15 @@ export {
   shotDelay,
 } from "./shared/requests.js";
 export {
+  freeStepId,
+  insertSteps,
+  pastedSteps,
+  SCRIPT_MAX,
+  STEP_TITLE_MAX,
+  stepsFromText,
+  titledSteps,
+} from "./shared/script.js";
+export {
   agoText,
   ffmpegInstallCommand,
   fitPath,
@@ -467,6 +507,7 @@ export {
   versionNumber,
 } from "./shared/settingsTexts.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
+export { STOP_ON, STOP_ON_LABELS, type StopOn } from "./shared/stopOn.js";
 export { takeKey } from "./shared/takeKey.js";
 export { type TrayMenuItem, takeMenu, takeTitle, takeTooltip } from "./shared/takeStatus.js";
 export {

@@ -82,12 +82,22 @@ describe("the pickers' partition", () => {
       handlers: idle("picker"),
     });
     const hud = await openAppWindow({ runtime, kind: "hud", partition: "picker", pages, handlers: idle("hud") });
+    const countdown = await openAppWindow({ runtime, kind: "countdown", partition: "picker", pages, handlers: idle("countdown") });
+    const prompter = await openAppWindow({ runtime, kind: "prompter", partition: "picker", pages, handlers: idle("prompter") });
     const ask = (win: typeof picker, permission: "media" | "notifications") =>
       partition.decidePermission(win.webContents, permission, win.webContents.getURL());
-    expect(await Promise.all([ask(picker, "media"), ask(hud, "media"), ask(picker, "notifications")])).toEqual([true, false, false]);
+    expect(
+      await Promise.all([
+        ask(picker, "media"),
+        ask(hud, "media"),
+        ask(countdown, "media"),
+        ask(prompter, "media"),
+        ask(picker, "notifications"),
+      ]),
+    ).toEqual([true, false, false, false, false]);
     picker.destroy();
     expect(await ask(picker, "media")).toBe(false);
-    hud.destroy();
+    for (const win of [hud, countdown, prompter]) win.destroy();
   });
 });
 

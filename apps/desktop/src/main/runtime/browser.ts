@@ -22,6 +22,8 @@ export interface ChromiumOptions {
   screen: { width: number; height: number };
   /** The loopback server large scheme answers come from, when it runs. */
   bulk?: { port: number; spki: string } | undefined;
+  /** Chromium's stand-in camera and microphone, and no prompt of its own (tests). */
+  fakeMedia?: boolean;
 }
 
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
@@ -60,6 +62,7 @@ export class Chromium {
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.bulk)
       args.push(
         `--host-resolver-rules=MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`,

@@ -40,6 +40,8 @@ export interface RuntimeOptions {
   exit?: (code: number) => void;
   /** The single-instance lock of `userData`, taken before the runtime was made. */
   instanceLock?: HeldInstanceLock;
+  /** Tests only: Chromium's stand-in camera and microphone, granted without its own prompt. */
+  fakeMedia?: boolean;
 }
 
 let processUserData: string | undefined;
@@ -285,6 +287,7 @@ export class Runtime {
   readonly safeStorage: SafeStorage;
   readonly autoUpdater: Updater;
   readonly headed: boolean;
+  readonly fakeMedia: boolean;
   readonly argv: string[];
   readonly cwd: string;
   readonly ended: Promise<void>;
@@ -311,6 +314,7 @@ export class Runtime {
     this.argv = options.argv ?? process.argv;
     this.cwd = options.cwd ?? process.cwd();
     this.headed = options.headed ?? process.env.TORMEL_HEADED === "1";
+    this.fakeMedia = options.fakeMedia === true;
     this.#exit = options.exit ?? ((code) => process.exit(code));
     this.ended = new Promise((done) => {
       this.#endedResolve = done;
@@ -377,7 +381,7 @@ export class Runtime {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
-    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk }));
+    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia }));
     return this.#chromium;
   }
 

@@ -1,0 +1,64 @@
+import { useEffect, useState } from "react";
+import type { PageBridge } from "../kit/bridge.js";
+
+/** A window this small leaves "Esc to cancel" out. */
+const SMALL = 219;
+
+interface CountdownState {
+  seconds?: number;
+  restart: boolean;
+  starting?: string;
+  /** Counts the ticks, so that each number pops in anew. */
+  tick: number;
+}
+
+function useWindowSize() {
+  const [size, setSize] = useState({ width: window.innerWidth, height: window.innerHeight });
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+export function Countdown({ bridge }: { bridge: PageBridge }) {
+  const [state, setState] = useState<CountdownState>({ restart: false, tick: 0 });
+  const { width, height } = useWindowSize();
+
+  useEffect(() => {
+    const offTick = bridge.on("countdown:tick", (payload) => {
+      const { seconds, restart } = payload as { seconds: number; restart?: unknown };
+      setState((before) => ({ seconds, restart: restart === true, tick: before.tick + 1 }));
+    });
+    const offStarting = bridge.on("countdown:starting", (payload) => {
+      const { text } = payload as { text: string };
+      setState((before) => ({ ...before, starting: text }));
+    });
+    return () => {
+      offTick();
+      offStarting();
+    };
+  }, [bridge]);
+
+  const shorter = Math.min(width, height);
+  const circle = Math.min(120, shorter * 0.7);
+  const figure = Math.min(56, shorter * 0.34);
+  return (
+    <div className="countdown" role="status" aria-live="assertive">
+      <div className="frame" />
+      {state.restart ? <p className="restart">Restarting · the last take is kept</p> : null}
+      {state.starting !== undefined ? (
+        <div className="starting">
+          <div className="ring" />
+          <p>{state.starting}</p>
+        </div>
+      ) : state.seconds !== undefined ? (
+        <div key={state.tick} className="number" style={{ width: circle, height: circle, fontSize: figure }}>
+          {state.seconds}
+        </div>
+      ) : null}
+      {width > SMALL && height > SMALL ? <p className="cancel">Esc to cancel</p> : null}
+    </div>
+  );
+}
