@@ -6,15 +6,7 @@ import { frameLayout } from "./common/frameChrome.js";
 import { blurSamples, cameraPlace, coveredRect, minifies, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./common/frameLayout.js";
 import type { DrawnText, FrameSources, MotionPicture } from "./frameSources.js";
 import { aroundRect, type Rect } from "./gl/rect.js";
-import {
-  isPixelRecord,
-  type Size,
-  sourceSize,
-  type TextureSource,
-  uploadMask,
-  uploadPixels,
-  uploadTexture,
-} from "./gl/texture.js";
+import { isPixelRecord, type Size, sourceSize, type TextureSource, uploadMask, uploadPixels, uploadTexture } from "./gl/texture.js";
 import { type AnnotationStage, drawAnnotations } from "./passes/annotations.js";
 import type { BackgroundPass } from "./passes/backgroundPass.js";
 import { type ContentPass, STILL_MATTE } from "./passes/contentPass.js";

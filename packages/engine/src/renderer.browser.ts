@@ -695,7 +695,10 @@ export async function bitmapPages() {
   const straight = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) straight.set([(i * 7) % 256, (i * 3) % 256, 200, 40 + (i % 200)], i * 4);
   const premultiplied = Uint8Array.from(straight, (v, i) => (i % 4 === 3 ? v : Math.round((v * straight[i - (i % 4) + 3]!) / 255)));
-  const bitmap = await createImageBitmap(new ImageData(straight, width, height), { premultiplyAlpha: "premultiply", colorSpaceConversion: "none" });
+  const bitmap = await createImageBitmap(new ImageData(straight, width, height), {
+    premultiplyAlpha: "premultiply",
+    colorSpaceConversion: "none",
+  });
   const r = await renderer(clipAndCard(), { transparent: true });
   const motion = { t: 0, layers: [layer({ index: 2, sceneIndex: 2, kind: "motion" })] };
   const drawn = (frame: RgbaFrame | ImageBitmap) => {
