@@ -281,11 +281,11 @@ describe("tormel export", () => {
     });
   });
 
-  it("says that a project's music is not played rather than dropping it quietly", async () => {
+  it("renders a project's music page and says what went wrong in it", async () => {
     const tuned = join(root, "tuned");
     await makeSample(tuned);
     await mkdir(join(tuned, "music"), { recursive: true });
-    await writeFile(join(tuned, "music", "theme.html"), "<!doctype html><title>theme</title>");
+    await writeFile(join(tuned, "music", "theme.html"), '<!doctype html><title>theme</title><script>throw new Error("no theme")</script>');
     const file = JSON.parse(await readFile(join(tuned, "tormel.json"), "utf8"));
     await writeFile(join(tuned, "tormel.json"), JSON.stringify({ ...file, music: { src: "music/theme.html" } }));
     const page = await stubPage("tuned", "return done(165);");
@@ -296,7 +296,7 @@ describe("tormel export", () => {
     });
     const io = { cwd: root, out, err: new PassThrough(), signal: new AbortController().signal };
     const code = await runCli(["-C", tuned, "export", ".", "--out", join(root, "tuned.mp4")], [makeExportCommand(page)], io);
-    expect([code, text]).toEqual([0, expect.stringContaining("warning: this build does not render the music and sound effects yet")]);
+    expect([code, text]).toEqual([0, expect.stringContaining("warning: music (music/theme.html): Error: no theme\n")]);
   });
 
   it("holds a failed sound step until every format's frames are drawn, then leaves nothing", async () => {

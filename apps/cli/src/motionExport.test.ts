@@ -29,7 +29,7 @@ const page = (body: string) => `<!doctype html><html><body style="margin:0">${bo
 const near = (got: number[], want: number[]) => got.every((value, i) => Math.abs(value - want[i]!) <= 12);
 
 describe("exporting a project with code-written pages", () => {
-  it("draws a page overlay, a transition page and a motion scene, names a throwing page and says the pages' sounds are not played", async () => {
+  it("draws a page overlay, a transition page and a motion scene, names a throwing page and the sound the kit does not have", async () => {
     root = await mkdtemp(join(tmpdir(), "motion-export-"));
     const pageDir = join(root, "export-page");
     execFileSync(process.execPath, [
@@ -72,8 +72,8 @@ describe("exporting a project with code-written pages", () => {
     const file = join(root, "paged.mp4");
     expect(await runCli(["export", "paged", "--out", file], commands, io), text).toBe(0);
     expect(text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
-    // The overlay asks for a sound, which this build does not play yet: it says so.
-    expect(text).toContain("warning: this build does not render the music and sound effects yet");
+    // The overlay asks for a built-in sound the kit does not have: it says so.
+    expect(text).toContain("warning: music: whoosh: no such sound (tormel sound list)\n");
     const info = await probe(file, { countFrames: true });
     const video = info.streams.find((s) => s.codec_type === "video")!;
     expect([video.width, video.height, Number(video.nb_read_frames)]).toEqual([640, 360, 135]);

@@ -1,5 +1,20 @@
 export { EXPORT_FORMATS, type ExportFormat } from "./common/formats.js";
 export type { FrameTicket } from "./common/motion/frameTicket.js";
+export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./common/music/duck.js";
+export { isSoundFile, KEY_GAP, soundCues, videoData } from "./common/music/musicVideo.js";
+export {
+  AUDIO_SAMPLE_RATE,
+  type ComposeResult,
+  type MotionTakeInputs,
+  type MusicPageInit,
+  type MusicPageReport,
+  type MusicScene,
+  type MusicVideo,
+  type SoundCue,
+  type SoundtrackPlan,
+  type SoundtrackStems,
+} from "./common/music/soundtrackPlan.js";
+export { speechSpans } from "./common/music/speechSpans.js";
 export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";
@@ -51,5 +66,22 @@ export {
   motionSoundCues,
   soundsOfShowings,
 } from "./main/motion/pageSounds.js";
+export {
+  BLANK_MUSIC_PAGE,
+  CHUNK_SECONDS,
+  MusicPage,
+  type MusicPageOptions,
+  RENDER_BASE_MS,
+  renderMusic,
+  timed,
+} from "./main/music/musicPage.js";
+export {
+  planSoundtrack,
+  type RenderSoundtrackOptions,
+  renderSoundtrack,
+  type SoundtrackReport,
+  soundtrackReport,
+} from "./main/music/planSoundtrack.js";
+export { floatWavHeader, MAX_SOUND_FRAMES, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
 export { type RenderStillsOptions, renderStills } from "./main/stills.js";

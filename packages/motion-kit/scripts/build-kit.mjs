@@ -90,9 +90,9 @@ function build(out) {
 }
 
 /** The kit's own page modules by their file names in the kit, and their sources. */
-const MODULES = { motion: "motion", icons: "icons", shader: "shader", take: "take", "take-worker": "takeWorker" };
+const MODULES = { motion: "motion", icons: "icons", shader: "shader", sound: "sound", take: "take", "take-worker": "takeWorker" };
 /** Declarations the modules' own declarations import. */
-const DECLARED = ["motion", "icons", "shader", "take", "pageGlobal"];
+const DECLARED = ["motion", "icons", "shader", "sound", "take", "pageGlobal"];
 
 /**
  * The page modules, compiled from their sources one by one (each keeps its imports), and beside

@@ -30,6 +30,7 @@ export {
   isContinuousCut,
   type Occurrence,
   occurrences,
+  outputTimes,
   pageTransition,
   type SceneSpan,
   sceneSpans,
@@ -47,5 +48,5 @@ export {
   type ShownAnnotation,
   type TimelineOptions,
 } from "./timeline.js";
-export { mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";
+export { type KeyPress, keyPresses, mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";
 export { fitZoomRect, minZoomWidth, type ZoomScreen } from "./zoomRects.js";

@@ -2,7 +2,19 @@
 // the frame plan, the pure music code and what a video job answers.
 export { EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize } from "./formats.js";
 export { type FramePlan, frameCount, planFrames, planStills } from "./framePlan.js";
-export { duckExpression, duckSpans, type SpeechSpan } from "./music/duck.js";
-export type { SoundCue, SoundtrackPlan } from "./music/soundtrackPlan.js";
+export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./music/duck.js";
+export { isSoundFile, KEY_GAP, soundCues, videoData } from "./music/musicVideo.js";
+export {
+  AUDIO_SAMPLE_RATE,
+  type ComposeResult,
+  type MotionTakeInputs,
+  type MusicPageInit,
+  type MusicPageReport,
+  type MusicScene,
+  type MusicVideo,
+  type SoundCue,
+  type SoundtrackPlan,
+  type SoundtrackStems,
+} from "./music/soundtrackPlan.js";
 export { speechSpans } from "./music/speechSpans.js";
 export type { VideoResult } from "./protocol.js";

@@ -1,9 +1,9 @@
 import { ON_ITS_TIMESTAMPS } from "@tormel/project";
+import { AUDIO_SAMPLE_RATE } from "../common/music/soundtrackPlan.js";
 import { WRITE_ARGS } from "./mux.js";
 import { plainNumber } from "./numbers.js";
 
-/** Samples a second of every sound the export makes, reads or writes. */
-export const AUDIO_SAMPLE_RATE = 48000;
+export { AUDIO_SAMPLE_RATE };
 /** Bitrate of the AAC sound of an MP4 and of the Opus sound of a transparent WebM. */
 export const AUDIO_BITRATE = "160k";
 /** The shortest fade at a cut (480 samples), so that hard cuts do not click. */

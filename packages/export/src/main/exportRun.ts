@@ -32,7 +32,8 @@ import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from
 import { type LoudnessReport, measure } from "./loudness.js";
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { motionSoundCues } from "./motion/pageSounds.js";
-import { planSoundtrack } from "./music/planSoundtrack.js";
+import { planSoundtrack, renderSoundtrack, type SoundtrackReport, soundtrackReport } from "./music/planSoundtrack.js";
+import { writeSoundTrack } from "./music/soundFile.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 import { lineName, type NarrationPlacement, placeNarration } from "./narration.js";
 import {
@@ -46,7 +47,7 @@ import {
   sweepStale,
   WORK_PREFIX,
 } from "./outputs.js";
-import { type SoundStepResult, soundStep } from "./soundStep.js";
+import { type RenderedSoundtrack, type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
 export type SubtitleFormat = "srt" | "vtt";
@@ -83,7 +84,7 @@ export interface ExportResult {
   seconds: number;
   subtitles?: string[];
   chapters?: Chapter[];
-  music?: unknown;
+  music?: SoundtrackReport;
   loudness?: LoudnessReport;
   /** What the project's pages said while this output was drawn, one report per page item. */
   motion?: MotionReport[];
@@ -209,14 +210,8 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
-  // The sounds the pages ask for; a page whose sounds cannot be read costs only those.
-  const pageSounds = sources.motion ? await motionSoundCues(project, sources.motion, soundTake, { runtime: options.runtime }) : undefined;
-  for (const error of pageSounds?.errors ?? []) log(`warning: ${error}`);
   // Refuses a music page outside the project or missing before any frame is drawn.
-  if (await planSoundtrack(projectDir, project, soundTake, pageSounds?.cues)) {
-    // Nothing renders a soundtrack yet: say what the video goes without rather than drop it quietly.
-    log("warning: this build does not render the music and sound effects yet, so the video has the take's sound alone");
-  }
+  await planSoundtrack(projectDir, project, soundTake);
   const prepared: Prepared = {
     sources,
     project,
@@ -322,6 +317,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
       workDir: work,
       ...(p.container ? { transparent: p.container } : {}),
       ...(options.loudness ? { loudness: options.loudness } : {}),
+      soundtrack: () => renderedSoundtrack(options, p, log),
       signal: soundSignal,
       log,
     }).then(
@@ -465,6 +461,45 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     await Promise.all([...motions].map((motion) => motion.close()));
     if (workDir && !(await removeAll(workDir))) log(`could not remove the export's work folder ${workDir}`);
   }
+}
+
+/**
+ * The soundtrack of the sounds the pages ask for, the project's sounds and its music, rendered;
+ * nothing when there is none, and then the pages' failures to say their sounds are warnings of their own.
+ */
+async function renderedSoundtrack(
+  options: ExportOptions,
+  p: Prepared,
+  log: (line: string) => void,
+): Promise<RenderedSoundtrack | undefined> {
+  const { project } = p;
+  const projectDir = path.resolve(options.projectDir);
+  const { runtime } = options;
+  const pageSounds = p.sources.motion ? await motionSoundCues(project, p.sources.motion, p.take, { runtime }) : undefined;
+  const plan = await planSoundtrack(projectDir, project, p.take, pageSounds?.cues);
+  if (!plan) {
+    for (const error of pageSounds?.errors ?? []) log(`warning: ${error}`);
+    return undefined;
+  }
+  plan.skipped.push(...(pageSounds?.errors ?? []));
+  const stems = await renderSoundtrack(projectDir, plan, { runtime });
+  const report = soundtrackReport(projectDir, plan, stems);
+  const audio = project.look.audio;
+  const music = project.music?.enabled ? { volume: project.music.volume, duck: project.music.duck } : undefined;
+  return {
+    errors: report.errors,
+    skipped: report.skipped,
+    report,
+    write: (file, seconds, typing) =>
+      writeSoundTrack(file, {
+        seconds,
+        stems,
+        ...(music ? { music } : {}),
+        speech: plan.video.speech,
+        effectsVolume: audio.effects ? audio.effectsVolume : 0,
+        ...(typing ? { typing } : {}),
+      }),
+  };
 }
 
 /** Every output's subtitle files, each written whole, in target order then format then language. */

@@ -11,6 +11,8 @@ import { runFfmpeg } from "./ffmpeg.js";
 import { WRITE_ARGS } from "./mux.js";
 import { type SoundStepOptions, soundStep } from "./soundStep.js";
 
+const REPORT = { info: null, peaks: { music: 0.5, effects: 0 }, stems: [], nodes: 0, renderMs: 1, skipped: [], errors: [], console: [] };
+
 function projectOf(extra: Record<string, unknown>): Project {
   const read = parseProject({ version: 1, sources: { screen: "screen.mp4" }, scenes: [{ type: "clip", from: 0, to: 3 }], ...extra });
   if (!read.ok) throw new Error(JSON.stringify(read.issues));
@@ -113,7 +115,7 @@ describe("soundStep", () => {
       soundtrack: async () => ({
         errors: [],
         skipped: [],
-        report: {},
+        report: REPORT,
         write: async (file, seconds, typing) => {
           given = typing;
           await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `anullsrc=r=48000:cl=stereo:d=${seconds}`, "-c:a", "pcm_f32le", file]);
@@ -131,7 +133,7 @@ describe("soundStep", () => {
       soundtrack: async () => ({
         errors: ["the page threw at 2 s"],
         skipped: ["whoosh.wav: not a file in the project"],
-        report: { stems: 2 },
+        report: { ...REPORT, src: "music/song.html" },
         write: (file, seconds) =>
           runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `sine=r=48000:d=${seconds}`, "-ac", "2", "-c:a", "pcm_f32le", file]).then(
             () => {},
@@ -142,7 +144,7 @@ describe("soundStep", () => {
       "warning: music (music/song.html): the page threw at 2 s",
       "warning: music (music/song.html): whoosh.wav: not a file in the project",
     ]);
-    expect(result.music).toEqual({ stems: 2 });
+    expect(result.music).toEqual({ ...REPORT, src: "music/song.html" });
     expect(await level(result.audio, 1, 2)).toBeGreaterThan(-30);
   });
 

@@ -9,6 +9,7 @@ import { planAudio } from "./audioPlan.js";
 import { ExportError } from "./exportError.js";
 import { ffmpegMajor, runFfmpeg } from "./ffmpeg.js";
 import { encodeArgs, type LoudnessReport, measure, planLoudness } from "./loudness.js";
+import type { SoundtrackReport } from "./music/planSoundtrack.js";
 import type { TrackSource } from "./sources.js";
 import { type TrackLine, writeNarrationTrack, writeTypingTrack } from "./wavTracks.js";
 
@@ -18,7 +19,7 @@ export interface RenderedSoundtrack {
   errors: string[];
   skipped: string[];
   /** The soundtrack's report for the export's result. */
-  report: unknown;
+  report: SoundtrackReport;
   /** Writes the soundtrack `seconds` long into `file`, with the typing clicks when there are any. */
   write(file: string, seconds: number, typing: { clicks: readonly TypingClick[]; volume: number } | undefined): Promise<void>;
 }
@@ -53,7 +54,7 @@ export interface SoundStepResult {
   /** "sound.m4a", or "mix.wav" for a transparent export. */
   audio: string;
   master?: string;
-  music?: unknown;
+  music?: SoundtrackReport;
   loudness?: LoudnessReport;
   audioMs: number;
 }

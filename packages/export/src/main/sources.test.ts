@@ -84,16 +84,24 @@ describe("loadSources", () => {
     );
   });
 
-  it("reads no track for a project of cards, yet counts the named files as inputs", async () => {
+  it("reads no track for a project of cards, yet counts the named files, the music page and sound files as inputs", async () => {
     const dir = await folder({
       sources: { mic: "takes/1/mic.m4a", events: "takes/1/events.jsonl" },
       scenes: [{ type: "card", title: "Hi", duration: 2 }],
+      music: { src: "music/song.html" },
+      sounds: [
+        { sound: "sfx/ding.wav", at: 1 },
+        { sound: "whoosh", at: 1 },
+      ],
     });
     const sources = await loadSources(dir);
     expect([sources.screen, sources.mic, sources.events]).toEqual([undefined, undefined, undefined]);
     expect(sources.inputs).toEqual(
-      expect.arrayContaining([join(dir, "takes/1/screen.mp4"), join(dir, "takes/1/mic.m4a"), join(dir, "takes/1/events.jsonl")]),
+      expect.arrayContaining(
+        ["takes/1/screen.mp4", "takes/1/mic.m4a", "takes/1/events.jsonl", "music/song.html", "sfx/ding.wav"].map((file) => join(dir, file)),
+      ),
     );
+    expect(sources.inputs).not.toContain(join(dir, "whoosh"));
   });
 
   it("warns when take.json describes another screen recording, and lines nothing up", async () => {

@@ -4,7 +4,6 @@ import { samePath } from "@tormel/core";
 import {
   type InputEvent,
   type Issue,
-  type Marker,
   PROJECT_FILE,
   type Project,
   parseEventsJsonl,
@@ -22,7 +21,12 @@ import {
   trackOffset,
 } from "@tormel/project";
 import { type Shortcut, sceneSpans, shortcutsOf } from "@tormel/timeline";
+import { isSoundFile } from "../common/music/musicVideo.js";
+import type { MotionTakeInputs } from "../common/music/soundtrackPlan.js";
 import type { JobMotionFiles } from "../common/protocol.js";
+
+export type { MotionTakeInputs };
+
 import { existing, insideRoot, issuesText } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
@@ -40,13 +44,6 @@ export interface TrackSource {
 export type MotionPageFiles = JobMotionFiles;
 
 /** The take as code-written pages see it. */
-export interface MotionTakeInputs {
-  events: InputEvent[];
-  words: TranscriptWord[];
-  markers: Marker[];
-  /** The narration's words in output seconds, added by the video export. */
-  narration?: { t: number; end: number; text: string }[];
-}
 
 /** What an export read and tested in a project folder. */
 export interface ExportSources {
@@ -127,6 +124,9 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   for (const relative of [...named, background.image, look.watermark.image, project.theme.logo]) {
     if (relative !== undefined) result.inputs.push(resolve(relative));
   }
+  // The soundtrack reads its music page and sound files while the outputs are written.
+  if (project.music) result.inputs.push(resolve(project.music.src));
+  for (const sound of project.sounds) if (isSoundFile(sound.sound)) result.inputs.push(resolve(sound.sound));
   const takeFile = take && "take" in take ? take.take : undefined;
   const track = async (name: TrackName, relative: string, what: string): Promise<TrackSource> => {
     const found = await existing(projectDir, relative, what);

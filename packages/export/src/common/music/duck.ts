@@ -42,3 +42,23 @@ export function duckExpression(speech: readonly SpeechSpan[], duckDb: number): s
   );
   return `1-${thousandths(depth)}*(${terms.join("+")})`;
 }
+
+/**
+ * The music's gain at an output second under the speech: straight ramps from 1 down to the lowest
+ * gain over the attack before each joined stretch and back up over the release after it.
+ */
+export function duckEnvelope(speech: readonly SpeechSpan[], duckDb: number): (t: number) => number {
+  if (!(duckDb > 0) || speech.length === 0) return () => 1;
+  const lowest = 10 ** (-duckDb / 20);
+  const spans = duckSpans(speech);
+  return (t) => {
+    let depth = 0;
+    for (const span of spans) {
+      if (span.start - DUCK_ATTACK > t) break;
+      if (span.end + DUCK_RELEASE < t) continue;
+      const into = t < span.start ? (t - (span.start - DUCK_ATTACK)) / DUCK_ATTACK : t <= span.end ? 1 : 1 - (t - span.end) / DUCK_RELEASE;
+      depth = Math.max(depth, Math.min(1, Math.max(0, into)));
+    }
+    return 1 - (1 - lowest) * depth;
+  };
+}

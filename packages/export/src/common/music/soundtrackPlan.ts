@@ -1,13 +1,105 @@
-// What the soundtrack of a video is made of.
+// What the soundtrack of a video is made of: its plan, what its music page gets and answers.
+import type { InputEvent, Marker, PageParams, TranscriptWord } from "@tormel/project";
+import type { SpeechSpan } from "./duck.js";
+
+/** The stems' sample rate, the soundtrack file's and that of every sound the export mixes. */
+export const AUDIO_SAMPLE_RATE = 48000;
+
+/** The take as code-written pages see it, in source seconds but for the placed narration. */
+export interface MotionTakeInputs {
+  events: InputEvent[];
+  words: TranscriptWord[];
+  markers: Marker[];
+  /** The narration's words in output seconds, added by the video export. */
+  narration?: { t: number; end: number; text: string }[];
+}
+
 /** A sound on the output timeline: a built-in sound's name or a project file, at a second, at a volume. */
 export interface SoundCue {
+  /** Output seconds, whole milliseconds. */
   at: number;
   sound: string;
   volume: number;
+  /** A file's address on the page scheme. */
+  url?: string;
 }
 
-/** What a soundtrack holds, as far as the export's refusals decide it: the music page, when there is music. */
+/** The video as a music page sees it, in output seconds. */
+export interface MusicVideo {
+  duration: number;
+  fps: number;
+  scenes: MusicScene[];
+  cuts: { t: number; scene: number; jump: boolean }[];
+  clicks: number[];
+  keys: number[];
+  words: { t: number; end: number; text: string }[];
+  speech: SpeechSpan[];
+  markers: { t: number; kind: string; label?: string }[];
+  zooms: { start: number; end: number; label?: string }[];
+}
+
+export interface MusicScene {
+  index: number;
+  id?: string;
+  label?: string;
+  type: "clip" | "still" | "card" | "motion";
+  start: number;
+  end: number;
+  speed?: number;
+  from?: number;
+  to?: number;
+  src?: string;
+}
+
+/** What a soundtrack holds; plain data, so equal plans serialise alike. */
 export interface SoundtrackPlan {
-  /** The music page's absolute path. */
+  video: MusicVideo;
+  /** The music page's absolute path; absent without music. */
   page?: string;
+  params: PageParams;
+  stems: Record<string, number>;
+  network: boolean;
+  seed: number;
+  sounds: SoundCue[];
+  skipped: string[];
+}
+
+/** The music runtime's one argument. */
+export interface MusicPageInit {
+  duration: number;
+  rate: number;
+  params: PageParams;
+  stems: Record<string, number>;
+  seed: number;
+  video: MusicVideo;
+  sounds: SoundCue[];
+  /** The kit's sound module, as the page loads it. */
+  kit: string;
+}
+
+/** What a music page's render answers. */
+export interface ComposeResult {
+  length: number;
+  peaks: { music: number; effects: number };
+  nodes: number;
+  buildMs: number;
+  renderMs: number;
+  info: Record<string, unknown> | null;
+  skipped: string[];
+  stems: string[];
+}
+
+/** What went wrong in a music page, and its console. */
+export interface MusicPageReport {
+  errors: string[];
+  console: string[];
+}
+
+/** A rendered soundtrack: two interleaved stereo stems of 32-bit floats. */
+export interface SoundtrackStems {
+  rate: number;
+  music: Float32Array;
+  effects: Float32Array;
+  result: ComposeResult;
+  report: MusicPageReport;
 }

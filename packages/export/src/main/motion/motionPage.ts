@@ -4,9 +4,10 @@ import type { MotionPageInit, PageSound, TextBlock } from "../../common/motion/p
 import type { TakeView } from "../../common/protocol.js";
 import { dropFrames, handedUrl, handFrames } from "./motionScheme.js";
 import type { PagePaint, PageRuntime, PageWindow } from "./pageRuntime.js";
-import { defaultKitDir, giveBack, type PageSession, pageUrl, takeSession } from "./pageSessions.js";
+import { defaultKitDir, giveBack, type PageSession, pageUrl, sessionWindow, takeSession } from "./pageSessions.js";
 import { pageFunction } from "./pageSource.js";
 import { resizeRgba } from "./resizeRgba.js";
+import { withTimeout } from "./withTimeout.js";
 
 /** Time for one frame's draw and paint; pages draw without a GPU on Linux, where a 3D page takes seconds. */
 export const FRAME_TIMEOUT_MS = process.platform === "linux" ? 30_000 : 5_000;
@@ -137,23 +138,8 @@ export class MotionPage {
   static async open(options: MotionPageOptions): Promise<MotionPage> {
     const { runtime, init } = options;
     const session = takeSession(runtime, options.root, options.network === true, MotionPage.kitOf(options));
-    const area = runtime.screen.getPrimaryDisplay().workArea;
     const [width, height] = [init.width, init.height + EXTRA_ROWS];
-    const window = runtime.createWindow({
-      show: false,
-      x: area.x,
-      y: area.y,
-      width,
-      height,
-      transparent: true,
-      backgroundColor: "#00000000",
-      frame: false,
-      enableLargerThanScreen: true,
-      offscreen: true,
-      backgroundThrottling: false,
-      spellcheck: false,
-      partition: session.partition.name,
-    });
+    const window = sessionWindow(runtime, session, width, height);
     window.setContentSize(width, height);
     let corrections = 0;
     window.on("resize", () => {
@@ -199,19 +185,7 @@ export class MotionPage {
 
   /** The promise, or a failure once `ms` have passed; the work itself goes on. */
   timed<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`the motion page took more than ${seconds(ms)} s ${what}`)), ms);
-      promise.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withTimeout(promise, ms, `the motion page took more than ${seconds(ms)} s ${what}`);
   }
 
   /** The last frame drawn, −1 before any. */

@@ -68,6 +68,11 @@ describe("the page scheme's files", () => {
     expect(await ranged.text()).toBe(PAGE);
     const kit = await answer("tormel-motion://kit/motion.js");
     expect([kit.status, kit.headers.get("content-type"), await kit.text()]).toEqual([200, "text/javascript", "export {};"]);
+    // Each host lets pages of the other read it.
+    expect([whole.headers.get("access-control-allow-origin"), kit.headers.get("access-control-allow-origin")]).toEqual([
+      "tormel-motion://kit",
+      "tormel-motion://project",
+    ]);
   });
 
   it.each([

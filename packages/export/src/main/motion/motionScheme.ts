@@ -114,7 +114,14 @@ export function motionHandler(serving: MotionServing): (request: Request) => Pro
     const file = await insideFile(folder, path);
     if (!file) return notFound();
     const type = motionType(file.path);
-    const headers: Record<string, string> = { ...common, "Content-Type": type, "Accept-Ranges": "bytes" };
+    // Project pages import the kit's modules, and pages on the kit host (the blank music page) fetch project files.
+    const other = `${MOTION_SCHEME}://${url.host === "project" ? "kit" : "project"}`;
+    const headers: Record<string, string> = {
+      ...common,
+      "Content-Type": type,
+      "Accept-Ranges": "bytes",
+      "Access-Control-Allow-Origin": other,
+    };
     try {
       const range = askedRange(request.headers.get("range"));
       if (range) {

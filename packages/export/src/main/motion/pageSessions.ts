@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { KIT_FOLDER } from "@tormel/motion-kit";
 import { MOTION_SCHEME, motionHandler } from "./motionScheme.js";
-import type { PagePartition, PageRuntime } from "./pageRuntime.js";
+import type { PagePartition, PageRuntime, PageWindow } from "./pageRuntime.js";
 
 /** A storage partition serving one page at a time, with what it serves. */
 export interface PageSession {
@@ -104,4 +104,24 @@ export function defaultKitDir(): string {
   const beside = main ? join(dirname(resolve(main)), KIT_FOLDER) : undefined;
   if (beside && existsSync(beside)) return beside;
   return join(dirname(createRequire(import.meta.url).resolve("@tormel/motion-kit")), KIT_FOLDER);
+}
+
+/** A hidden, frameless offscreen window of a page session at the primary display's top-left corner. */
+export function sessionWindow(runtime: PageRuntime, session: PageSession, width: number, height: number): PageWindow {
+  const area = runtime.screen.getPrimaryDisplay().workArea;
+  return runtime.createWindow({
+    show: false,
+    x: area.x,
+    y: area.y,
+    width,
+    height,
+    transparent: true,
+    backgroundColor: "#00000000",
+    frame: false,
+    enableLargerThanScreen: true,
+    offscreen: true,
+    backgroundThrottling: false,
+    spellcheck: false,
+    partition: session.partition.name,
+  });
 }

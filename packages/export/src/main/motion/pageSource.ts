@@ -3,17 +3,18 @@ import { fileURLToPath } from "node:url";
 
 // Page code enters pages as source text, and main code may not import it: its compiled file is read
 // instead, from the package's build (beside this file once built, under dist when run from the sources).
-const PLACES = ["../../page/motion/", "../../../dist/page/motion/"];
+const PLACES = ["../../page/", "../../../dist/page/"];
+const FOLDERS = { motionRuntime: "motion", visibleText: "motion", musicRuntime: "music" } as const;
 const sources = new Map<string, string>();
 
 /** The source text of a self-contained page function, compiled, by its name (its file's name too). */
-export function pageFunction(name: "motionRuntime" | "visibleText"): string {
+export function pageFunction(name: keyof typeof FOLDERS): string {
   const known = sources.get(name);
   if (known) return known;
   for (const place of PLACES) {
     let text: string;
     try {
-      text = readFileSync(fileURLToPath(new URL(`${place}${name}.js`, import.meta.url)), "utf8");
+      text = readFileSync(fileURLToPath(new URL(`${place}${FOLDERS[name]}/${name}.js`, import.meta.url)), "utf8");
     } catch {
       continue;
     }

@@ -1,19 +1,46 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import type { Project } from "@tormel/project";
-import type { SoundCue, SoundtrackPlan } from "../../common/music/soundtrackPlan.js";
+import type { PageParams, Project } from "@tormel/project";
+import { declaredParams } from "../../common/motion/declaredParams.js";
+import { motionSeed } from "../../common/motion/motionSeed.js";
+import { isSoundFile, soundCues, videoData } from "../../common/music/musicVideo.js";
+import {
+  AUDIO_SAMPLE_RATE,
+  type ComposeResult,
+  type MotionTakeInputs,
+  type SoundCue,
+  type SoundtrackPlan,
+  type SoundtrackStems,
+} from "../../common/music/soundtrackPlan.js";
 import { insideRoot } from "../existing.js";
 import { ExportError } from "../exportError.js";
-import type { MotionTakeInputs } from "../sources.js";
+import type { PageRuntime } from "../motion/pageRuntime.js";
+import { pageUrl } from "../motion/pageSessions.js";
+import { renderMusic } from "./musicPage.js";
 
 /**
- * Decides whether the video has a soundtrack and refuses a music page it cannot use; nothing when
- * the audio is off, or no music plays and no sound is asked for (typing clicks alone make none).
+ * A file the project names, inside its folder by its real path too (a link that leads out is not
+ * inside), and a regular file; nothing otherwise.
+ */
+async function fileInside(root: string, file: string): Promise<string | undefined> {
+  if (!insideRoot(root, file)) return undefined;
+  try {
+    const real = await realpath(file);
+    if (!insideRoot(await realpath(root), real)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Decides what the video's soundtrack holds: nothing when the audio is off, or no music plays and no
+ * sound is asked for (typing clicks alone make none); refuses a music page it cannot use.
  */
 export async function planSoundtrack(
   projectDir: string,
   project: Project,
-  _inputs?: MotionTakeInputs,
+  inputs: MotionTakeInputs = { events: [], words: [], markers: [] },
   pageSounds: readonly SoundCue[] = [],
 ): Promise<SoundtrackPlan | undefined> {
   const audio = project.look.audio;
@@ -22,12 +49,106 @@ export async function planSoundtrack(
   const sounds = audio.effects ? project.sounds.filter((sound) => sound.enabled) : [];
   const asked = audio.effects ? pageSounds : [];
   if (!music && sounds.length === 0 && asked.length === 0) return undefined;
-  if (!music) return {};
   const root = path.resolve(projectDir);
-  const page = path.resolve(root, music.src);
-  if (!insideRoot(root, page)) throw new ExportError("invalid-project", `music.src ${music.src} is outside the project folder`);
-  await readFile(page, "utf8").catch((error: unknown) => {
-    throw new ExportError("missing-file", `no music page at ${music.src}`, error);
+  let page: string | undefined;
+  const params: PageParams = {};
+  if (music) {
+    const file = path.resolve(root, music.src);
+    const outside = () => new ExportError("invalid-project", `music.src ${music.src} is outside the project folder`);
+    if (!insideRoot(root, file)) throw outside();
+    // Compared by real paths too, as the page scheme serves it: a link inside that leads out is outside.
+    const real = await realpath(file).catch(() => undefined);
+    if (real !== undefined && !insideRoot(await realpath(root), real)) throw outside();
+    const html = await readFile(file, "utf8").catch((error: unknown) => {
+      throw new ExportError("missing-file", `no music page at ${music.src}`, error);
+    });
+    page = file;
+    for (const param of declaredParams(html).params) params[param.name] = param.default;
+    Object.assign(params, music.params);
+  }
+  const skipped: string[] = [];
+  const kept: SoundCue[] = [];
+  // A stable sort: at equal times the project's sounds come first.
+  for (const cue of [...soundCues(project, sounds), ...asked].sort((a, b) => a.at - b.at)) {
+    if (!isSoundFile(cue.sound)) {
+      kept.push({ at: cue.at, sound: cue.sound, volume: cue.volume });
+      continue;
+    }
+    const file = path.resolve(root, cue.sound);
+    if (await fileInside(root, file)) kept.push({ at: cue.at, sound: cue.sound, volume: cue.volume, url: pageUrl(root, file) });
+    else skipped.push(`${cue.sound}: not a file in the project`);
+  }
+  return {
+    video: videoData(project, inputs),
+    ...(page === undefined ? {} : { page }),
+    params,
+    stems: music?.stems ? { ...music.stems } : {},
+    network: music?.network === true,
+    seed: motionSeed(music ? music.src : "sounds"),
+    sounds: kept,
+    skipped,
+  };
+}
+
+export interface RenderSoundtrackOptions {
+  /** The desktop runtime the page opens in. */
+  runtime: PageRuntime;
+  /** Another folder for the page kit; the kit beside the running bundle by default. */
+  kitDir?: string;
+}
+
+/** Renders a plan's music and effects stems in its music page, or in the kit's blank page without one. */
+export async function renderSoundtrack(
+  projectDir: string,
+  plan: SoundtrackPlan,
+  options: RenderSoundtrackOptions,
+): Promise<SoundtrackStems> {
+  const stems = await renderMusic({
+    ...(plan.page ? { file: plan.page } : {}),
+    root: path.resolve(projectDir),
+    network: plan.network,
+    ...(options.kitDir ? { kitDir: options.kitDir } : {}),
+    runtime: options.runtime,
+    init: {
+      duration: plan.video.duration,
+      rate: AUDIO_SAMPLE_RATE,
+      params: plan.params,
+      stems: plan.stems,
+      seed: plan.seed,
+      video: plan.video,
+      sounds: plan.sounds,
+    },
   });
-  return { page };
+  stems.result.skipped = [...stems.result.skipped, ...plan.skipped];
+  return stems;
+}
+
+/** What one rendered soundtrack said, as the export's result keeps it. */
+export interface SoundtrackReport {
+  /** The music page relative to the project folder, "/" between parts; absent without a music page. */
+  src?: string;
+  info: ComposeResult["info"];
+  peaks: ComposeResult["peaks"];
+  stems: string[];
+  nodes: number;
+  renderMs: number;
+  skipped: string[];
+  errors: string[];
+  console: string[];
+}
+
+export function soundtrackReport(projectDir: string, plan: SoundtrackPlan, stems: SoundtrackStems): SoundtrackReport {
+  const { result, report } = stems;
+  const fields = {
+    info: result.info,
+    peaks: result.peaks,
+    stems: result.stems,
+    nodes: result.nodes,
+    renderMs: result.renderMs,
+    skipped: result.skipped,
+    errors: report.errors,
+    console: report.console,
+  };
+  if (plan.page === undefined) return fields;
+  return { src: path.relative(path.resolve(projectDir), plan.page).split(path.sep).join("/"), ...fields };
 }

@@ -1,0 +1,245 @@
+import type { ComposeResult, MusicPageInit, MusicVideo } from "../../common/music/soundtrackPlan.js";
+
+/** What a music page's composition gets. */
+export interface ComposeAudio {
+  context: OfflineAudioContext;
+  music: GainNode;
+  effects: GainNode;
+  video: MusicVideo;
+  params: MusicPageInit["params"];
+  duration: number;
+  level(name: string): number;
+  at(t: number, fn: () => void): void;
+  random(): number;
+}
+
+type Compose = (audio: ComposeAudio) => unknown;
+type BuiltInSound = (audio: ComposeAudio, at: number, options: { volume: number; destination: AudioNode }) => unknown;
+
+/**
+ * The music runtime: injected before a music page's own scripts, it gives the page its global
+ * `tormel` and the hooks the host calls. It goes into the page as source text, so it uses nothing
+ * outside itself.
+ */
+export function musicRuntime(init: MusicPageInit): void {
+  const AHEAD = 2;
+  const STEP = 1;
+  const CUE_LEAD = 0.05;
+  const FADE_SECONDS = 0.03;
+  const SLICE = 32768;
+  const scope = globalThis as unknown as Record<string, unknown>;
+
+  const errors: string[] = [];
+  const record = (error: unknown) => {
+    errors.push(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  };
+  scope.__tormelErrors = errors;
+  addEventListener("error", (event) => record(event.error ?? event.message));
+  addEventListener("unhandledrejection", (event) => record(event.reason));
+
+  // Mulberry32, shared with the page's own random numbers.
+  let state = init.seed >>> 0;
+  const random = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  Math.random = random;
+
+  let compose: Compose | undefined;
+  const holds: Promise<unknown>[] = [];
+  scope.tormel = {
+    video: init.video,
+    params: init.params,
+    duration: init.duration,
+    music(fn: Compose) {
+      if (compose) record(new Error("tormel.music was called more than once; the first composition plays"));
+      else compose = fn;
+    },
+    ready(promise: unknown) {
+      holds.push(Promise.resolve(promise).catch(record));
+    },
+  };
+  scope.__tormelReady = async () => {
+    // Holds added while earlier ones settle count too.
+    for (let i = 0; i < holds.length; i++) await holds[i];
+  };
+
+  let rendered: AudioBuffer | undefined;
+
+  scope.__tormelCompose = async (): Promise<ComposeResult> => {
+    const started = performance.now();
+    const length = Math.max(1, Math.round(init.duration * init.rate));
+    const context = new OfflineAudioContext({ numberOfChannels: 4, length, sampleRate: init.rate });
+    context.destination.channelCount = 4;
+    context.destination.channelCountMode = "explicit";
+    context.destination.channelInterpretation = "discrete";
+    const merger = context.createChannelMerger(4);
+    merger.connect(context.destination);
+    const bus = (first: number) => {
+      const gain = new GainNode(context, { channelCount: 2, channelCountMode: "explicit", channelInterpretation: "speakers" });
+      const splitter = context.createChannelSplitter(2);
+      gain.connect(splitter);
+      splitter.connect(merger, 0, first);
+      splitter.connect(merger, 1, first + 1);
+      return gain;
+    };
+    const music = bus(0);
+    const effects = bus(2);
+
+    // Kept in order of time, then of asking, as items are added.
+    const due: { t: number; n: number; fn: () => void }[] = [];
+    let asked = 0;
+    let made = Number.NEGATIVE_INFINITY;
+    const run = (fn: () => void) => {
+      try {
+        fn();
+      } catch (error) {
+        record(error);
+      }
+    };
+    const at = (t: number, fn: () => void) => {
+      if (t < made) {
+        run(fn);
+        return;
+      }
+      const item = { t, n: asked++, fn };
+      let i = due.length;
+      while (i > 0 && due[i - 1]!.t > t) i--;
+      due.splice(i, 0, item);
+    };
+    const runUpTo = (limit: number) => {
+      while (due.length > 0 && due[0]!.t < limit) run(due.shift()!.fn);
+    };
+
+    const asks: string[] = [];
+    const level = (name: string) => {
+      if (!asks.includes(name)) asks.push(name);
+      const value = init.stems[name];
+      return typeof value === "number" && Number.isFinite(value) ? Math.min(2, Math.max(0, value)) : 1;
+    };
+    (context as unknown as { __tormelNodes: number }).__tormelNodes = 0;
+    const audio: ComposeAudio = {
+      context,
+      music,
+      effects,
+      video: init.video,
+      params: init.params,
+      duration: init.duration,
+      level,
+      at,
+      random,
+    };
+
+    let info: ComposeResult["info"] = null;
+    if (compose) {
+      try {
+        const answer = await compose(audio);
+        if (answer !== null && typeof answer === "object") info = answer as Record<string, unknown>;
+      } catch (error) {
+        record(error);
+      }
+    }
+
+    const skipped: string[] = [];
+    if (init.sounds.length > 0) {
+      let table: Record<string, unknown> = {};
+      try {
+        const kit = (await import(init.kit)) as { SOUNDS?: Record<string, unknown> };
+        table = kit.SOUNDS ?? {};
+      } catch (error) {
+        record(error);
+      }
+      for (const cue of init.sounds) {
+        if (cue.url !== undefined) {
+          let sound: AudioBuffer;
+          try {
+            const response = await fetch(cue.url);
+            if (!response.ok) throw new Error(String(response.status));
+            sound = await context.decodeAudioData(await response.arrayBuffer());
+          } catch {
+            skipped.push(`${cue.sound}: the file does not decode as audio`);
+            continue;
+          }
+          at(cue.at - CUE_LEAD, () => {
+            const player = new AudioBufferSourceNode(context, { buffer: sound });
+            player.connect(new GainNode(context, { gain: cue.volume })).connect(effects);
+            player.start(Math.max(0, cue.at));
+          });
+          continue;
+        }
+        const play = Object.hasOwn(table, cue.sound) ? table[cue.sound] : undefined;
+        if (typeof play !== "function") {
+          skipped.push(`${cue.sound}: no such sound (tormel sound list)`);
+          continue;
+        }
+        at(cue.at - CUE_LEAD, () => {
+          (play as BuiltInSound)(audio, cue.at, { volume: cue.volume, destination: effects });
+        });
+      }
+    }
+
+    const buildMs = Math.round(performance.now() - started);
+    made = AHEAD;
+    runUpTo(AHEAD);
+    for (let t = STEP; t < init.duration; t += STEP) {
+      const stop = t;
+      context
+        .suspend(stop)
+        .then(() => {
+          made = stop + AHEAD;
+          runUpTo(made);
+          return context.resume();
+        })
+        .catch(record);
+    }
+    const rendering = performance.now();
+    const buffer = await context.startRendering();
+    const renderMs = Math.round(performance.now() - rendering);
+
+    const fade = Math.min(length, Math.round(FADE_SECONDS * init.rate));
+    const peaks = [0, 0];
+    for (let channel = 0; channel < 4; channel++) {
+      const data = buffer.getChannelData(channel);
+      for (let i = 0; i < fade; i++) data[length - 1 - i]! *= i / fade;
+      let peak = peaks[channel >> 1]!;
+      for (let i = 0; i < length; i++) {
+        const value = Math.abs(data[i]!);
+        if (value > peak) peak = value;
+      }
+      peaks[channel >> 1] = peak;
+    }
+    rendered = buffer;
+    return {
+      length,
+      peaks: { music: peaks[0]!, effects: peaks[1]! },
+      nodes: (context as unknown as { __tormelNodes: number }).__tormelNodes,
+      buildMs,
+      renderMs,
+      info,
+      skipped,
+      stems: asks,
+    };
+  };
+
+  scope.__tormelStem = (which: string, from: number, to: number): string => {
+    if (!rendered) throw new Error("nothing is rendered yet");
+    const first = which === "music" ? 0 : 2;
+    const left = rendered.getChannelData(first);
+    const right = rendered.getChannelData(first + 1);
+    const end = Math.min(to, rendered.length);
+    const count = Math.max(0, end - from);
+    const frames = new Float32Array(count * 2);
+    for (let i = 0; i < count; i++) {
+      frames[2 * i] = left[from + i]!;
+      frames[2 * i + 1] = right[from + i]!;
+    }
+    const bytes = new Uint8Array(frames.buffer) as Uint8Array & { toBase64?: () => string };
+    // The engine's own encoder where it has one: the same text some twenty times faster.
+    if (typeof bytes.toBase64 === "function") return bytes.toBase64();
+    let text = "";
+    for (let i = 0; i < bytes.length; i += SLICE) text += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+    return btoa(text);
+  };
+}
