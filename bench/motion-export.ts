@@ -63,6 +63,12 @@ try {
   console.log(
     `${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time (target ≤ 2) ${ratio <= 2 ? "ok" : "MISSED"}`,
   );
+  // Where the page's time went: gathering is mostly waiting for the page frames.
+  const stats = result?.stats;
+  if (stats) {
+    const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(1)} s`);
+    console.log(`export page: ${page.join(", ")}; sound ${(stats.audioMs / 1000).toFixed(1)} s, mux ${(stats.muxMs / 1000).toFixed(1)} s`);
+  }
 } finally {
   await runtime.shutdown();
   console.log(

@@ -54,7 +54,7 @@ await receiver.webContents.executeJavaScript(`(() => {
   gl.bindTexture(gl.TEXTURE_2D, texture);
   window.take = async (ticket) => {
     const got = await receiveFrame(ticket);
-    if ("bitmap" in got) { gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, got.bitmap); got.bitmap.close(); }
+    if (got instanceof ImageBitmap) { gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, got); got.close(); }
     else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, got.width, got.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, got.data);
     gl.finish();
   };

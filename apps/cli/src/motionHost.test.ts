@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -41,15 +42,13 @@ const project = read.project;
 const screen = { width: 320, height: 180 };
 const frameOf = (value: number) => ({ width: 320, height: 180, data: new Uint8Array(320 * 180 * 4).fill(value) });
 
-async function host(text = false): Promise<MotionHost> {
+const SCENE = `<p>Hello there</p><script>let first = true; tormel.onFrame((t) => { if (first) console.log("first draw at " + t + " s"); first = false; });</script>`;
+
+async function host(options: { text?: boolean; pagesPerShowing?: number; scene?: string } = {}): Promise<MotionHost> {
+  const { text = false, pagesPerShowing, scene = SCENE } = options;
   const pages = {
     root,
-    scenes: {
-      0: await write(
-        "scene",
-        `<p>Hello there</p><script>let first = true; tormel.onFrame((t) => { if (first) console.log("first draw at " + t + " s"); first = false; });</script>`,
-      ),
-    },
+    scenes: { 0: await write(`scene-${createHash("sha1").update(scene).digest("hex").slice(0, 8)}`, scene) },
     transitions: { 1: await write("wipe", `<p>wipe</p>`) },
     overlays: {
       0: await write(
@@ -58,14 +57,19 @@ async function host(text = false): Promise<MotionHost> {
       ),
     },
   };
-  return new MotionHost(project, pages, { events: [], words: [], markers: [] }, { runtime, kitDir, text });
+  return new MotionHost(
+    project,
+    pages,
+    { events: [], words: [], markers: [] },
+    { runtime, kitDir, text, ...(pagesPerShowing ? { pagesPerShowing } : {}) },
+  );
 }
 
 const scene = (frame: number, key = "s") => ({ key, kind: "scene" as const, index: 0, frame, start: 0, duration: 4, screen });
 
 describe("the motion host", () => {
   it("draws a frame asked twice once, reopens a page for an earlier frame, and keeps one report per item", async () => {
-    const motion = await host();
+    const motion = await host({ pagesPerShowing: 1 });
     try {
       for (let n = 0; n <= 10; n++) await motion.frame(scene(n));
       const tenth = await motion.frame(scene(10));
@@ -82,7 +86,7 @@ describe("the motion host", () => {
       );
       const reports = await motion.close();
       expect(reports.map((report) => [report.item, report.src])).toEqual([
-        ["scenes[0]", "motion/scene/index.html"],
+        ["scenes[0]", expect.stringMatching(/^motion\/scene-\w+\/index\.html$/)],
         ["overlays[0]", "motion/overlay/index.html"],
       ]);
       // Two pages: the first drew from 0, the second first at frame 3's time. (A page may draw a
@@ -98,7 +102,7 @@ describe("the motion host", () => {
   }, 120_000);
 
   it("with text review enters each frame's text at its output second, and none for a transition", async () => {
-    const motion = await host(true);
+    const motion = await host({ text: true });
     try {
       await motion.frame({ ...scene(15), start: 2 });
       const between = { from: frameOf(0), to: frameOf(255) };
@@ -111,5 +115,40 @@ describe("the motion host", () => {
     } finally {
       await motion.close();
     }
+  }, 120_000);
+
+  it("draws a showing with four pages in turn to the very frames one page draws", async () => {
+    // A canvas and a CSS animation, both of the time alone; each page logs a line of its own.
+    const turns = `<canvas width="320" height="180" style="position:fixed;inset:0"></canvas>
+      <h1 style="position:absolute;left:20px;top:60px;margin:0;font:bold 40px sans-serif;color:#fff;animation:go 1s linear both">Turns</h1>
+      <style>@keyframes go{from{transform:translateX(0)}to{transform:translateX(200px)}}</style>
+      <script>console.log("page " + crypto.randomUUID());
+      const c = document.querySelector("canvas").getContext("2d");
+      tormel.onFrame((t) => {
+        c.clearRect(0, 0, 320, 180);
+        for (let i = 0; i < 12; i++) {
+          c.fillStyle = "hsl(" + (i * 30 + t * 360) + " 80% 60% / 0.7)";
+          c.beginPath();
+          c.arc(160 + Math.cos(t * 3 + i) * 120, 90 + Math.sin(t * 2 + i) * 60, 10 + i, 0, Math.PI * 2);
+          c.fill();
+        }
+      });</script>`;
+    const drawn = async (pagesPerShowing: number) => {
+      const motion = await host({ pagesPerShowing, scene: turns });
+      try {
+        // Asked ahead all at once, as the export asks them.
+        const frames = await Promise.all(Array.from({ length: 10 }, (_, n) => motion.frame(scene(n))));
+        const hashes = frames.map((frame) => createHash("sha1").update(frame.data).digest("hex"));
+        const [report] = await motion.close();
+        return { hashes, pages: report!.console.filter((line) => line.includes("page ")).length };
+      } finally {
+        await motion.close();
+      }
+    };
+    const one = await drawn(1);
+    const four = await drawn(4);
+    expect([one.pages, four.pages]).toEqual([1, 4]);
+    expect(new Set(one.hashes).size).toBe(10);
+    expect(four.hashes).toEqual(one.hashes);
   }, 120_000);
 });

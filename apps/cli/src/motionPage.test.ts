@@ -98,12 +98,17 @@ describe("a motion page's frames", () => {
     }
   });
 
-  it("draw each frame once, never go back, and draw again for a new backdrop", async () => {
+  it("draw each frame once, never go back, and draw again for a new view or backdrop", async () => {
     const page = await open(
       `<canvas width="8" height="8" style="width:100vw;height:100vh;display:block"></canvas><script>
       window.draws = 0;
       const c = document.querySelector("canvas").getContext("2d");
-      tormel.onFrame(() => { draws++; c.clearRect(0, 0, 8, 8); if (tormel.backdrop) c.drawImage(tormel.backdrop, 0, 0, 8, 8); });
+      tormel.onFrame(() => {
+        draws++;
+        c.clearRect(0, 0, 8, 8);
+        if (tormel.backdrop) c.drawImage(tormel.backdrop, 0, 0, 8, 8);
+        else if (tormel.take.view.cursor) { c.fillStyle = "#0f0"; c.fillRect(0, 0, 8, 8); }
+      });
     </script>`,
       { width: 640, height: 480 },
     );
@@ -111,11 +116,15 @@ describe("a motion page's frames", () => {
       await page.frame(5);
       await page.frame(5);
       expect(await page.window.webContents.executeJavaScript("draws")).toBe(1);
+      // The same number over another view is another picture.
+      const pointed = await page.frame(5, { source: 1, zoom: null, content: null, cursor: { x: 10, y: 10 } });
+      expect(await page.window.webContents.executeJavaScript("draws")).toBe(2);
+      expect(pixel(pointed, 320, 240)).toEqual([0, 255, 0, 255]);
       await expect(page.frame(4)).rejects.toThrow("the motion page is past frame 4 (it drew 5); open it again to go back");
       // Over a mebibyte, as a frame of the output's size is: it takes the loopback way into the page.
       const backdrop = { width: 640, height: 480, data: Uint8Array.from({ length: 640 * 480 * 4 }, (_, i) => [0, 100, 200, 255][i % 4]!) };
       const frame = await page.frame(5, null, undefined, backdrop);
-      expect(await page.window.webContents.executeJavaScript("draws")).toBe(2);
+      expect(await page.window.webContents.executeJavaScript("draws")).toBe(3);
       expect(pixel(frame, 320, 240)).toEqual([0, 100, 200, 255]);
       expect(page.position).toBe(5);
     } finally {
@@ -202,7 +211,7 @@ describe("a page frame handed to another page", () => {
         const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
         const texture = gl.createTexture();
         gl.bindTexture(gl.TEXTURE_2D, texture);
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, received.bitmap);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, received);
         const fb = gl.createFramebuffer();
         gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
         gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);

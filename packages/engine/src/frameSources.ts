@@ -3,14 +3,17 @@ import type { SceneFrame } from "@tormel/timeline";
 import type { Rect, RgbaFrame } from "./common/records.js";
 import type { TextureSource } from "./gl/texture.js";
 
+/** A page item's frame: premultiplied RGBA, or a bitmap decoded premultiplied from the page's paint. */
+export type MotionPicture = RgbaFrame | ImageBitmap;
+
 /** The decoded pictures of one output frame, by layer index or overlay and transition key. */
 export interface FrameSources {
   screens: ReadonlyMap<number, TextureSource>;
   webcams: ReadonlyMap<number, TextureSource>;
   stills: ReadonlyMap<number, TextureSource>;
-  motion: ReadonlyMap<number, RgbaFrame>;
-  overlays: ReadonlyMap<string, RgbaFrame>;
-  transitions?: ReadonlyMap<string, RgbaFrame> | undefined;
+  motion: ReadonlyMap<number, MotionPicture>;
+  overlays: ReadonlyMap<string, MotionPicture>;
+  transitions?: ReadonlyMap<string, MotionPicture> | undefined;
 }
 
 /** A text overlay the last drawing call placed, its box before any motion offset or scale. */

@@ -1,4 +1,5 @@
 export { drawShot } from "./framedShot.js";
+export type { MotionPicture } from "./frameSources.js";
 export { loadEngineAssets } from "./passes/cursorArt.js";
 export { loadSegmenter, type PersonMaskFunction, SEGMENTER_ASSETS } from "./passes/segmenter.js";
 export { createRenderer, Renderer } from "./renderer.js";

@@ -4,18 +4,9 @@ import type { CardScene, Look, Scene, StillScene, WebcamLook } from "@tormel/pro
 import { type SceneFrame, type ShownText, textAnimationSeconds } from "@tormel/timeline";
 import { frameLayout } from "./common/frameChrome.js";
 import { blurSamples, cameraPlace, coveredRect, minifies, placeBadge, placeOverlay, rnd, stillCrop, uvRect } from "./common/frameLayout.js";
-import type { DrawnText, FrameSources } from "./frameSources.js";
+import type { DrawnText, FrameSources, MotionPicture } from "./frameSources.js";
 import { aroundRect, type Rect } from "./gl/rect.js";
-import {
-  isPixelRecord,
-  type RgbaFrame,
-  type Size,
-  sourceSize,
-  type TextureSource,
-  uploadMask,
-  uploadPixels,
-  uploadTexture,
-} from "./gl/texture.js";
+import { isPixelRecord, type Size, sourceSize, type TextureSource, uploadMask, uploadPixels, uploadTexture } from "./gl/texture.js";
 import { type AnnotationStage, drawAnnotations } from "./passes/annotations.js";
 import type { BackgroundPass } from "./passes/backgroundPass.js";
 import { type ContentPass, STILL_MATTE } from "./passes/contentPass.js";
@@ -279,13 +270,16 @@ export class LayerPainter {
   }
 
   /** A page's frame over the whole output: a motion scene, a page overlay or a transition page. */
-  drawMotion(pixels: RgbaFrame, what: string): void {
+  drawMotion(pixels: MotionPicture, what: string): void {
     const k = this.kit;
     const { width, height } = pixels;
-    const bytes = pixels.data?.length;
-    if (!(width > 0 && height > 0 && Number.isInteger(width) && Number.isInteger(height) && bytes === width * height * 4)) {
-      throw new Error(`render: the frame of motion ${what} is ${width}×${height} px with ${bytes} bytes`);
-    }
+    const sized = width > 0 && height > 0 && Number.isInteger(width) && Number.isInteger(height);
+    if ("data" in pixels) {
+      const bytes = pixels.data?.length;
+      if (!(sized && bytes === width * height * 4)) {
+        throw new Error(`render: the frame of motion ${what} is ${width}×${height} px with ${bytes} bytes`);
+      }
+    } else if (!sized) throw new Error(`render: the frame of motion ${what} is an empty or closed bitmap`);
     if (Math.max(width, height) > k.maxTextureSize) {
       throw new Error(`render: the frame of motion ${what} is ${width}×${height} px, more than this GPU's limit of ${k.maxTextureSize} px`);
     }

@@ -688,3 +688,27 @@ export async function cardEnter() {
   r.dispose();
   return out;
 }
+
+/** A motion scene's frame drawn from premultiplied bytes and from the bitmap decoded premultiplied from the same picture. */
+export async function bitmapPages() {
+  const [width, height] = [160, 90];
+  const straight = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) straight.set([(i * 7) % 256, (i * 3) % 256, 200, 40 + (i % 200)], i * 4);
+  const premultiplied = Uint8Array.from(straight, (v, i) => (i % 4 === 3 ? v : Math.round((v * straight[i - (i % 4) + 3]!) / 255)));
+  const bitmap = await createImageBitmap(new ImageData(straight, width, height), {
+    premultiplyAlpha: "premultiply",
+    colorSpaceConversion: "none",
+  });
+  const r = await renderer(clipAndCard(), { transparent: true });
+  const motion = { t: 0, layers: [layer({ index: 2, sceneIndex: 2, kind: "motion" })] };
+  const drawn = (frame: RgbaFrame | ImageBitmap) => {
+    r.render(motion, sources({ motion: new Map([[2, frame]]) }));
+    return surface(r);
+  };
+  const fromBytes = drawn({ width, height, data: premultiplied });
+  const fromBitmap = drawn(bitmap);
+  bitmap.close();
+  const closed = await message(() => drawn(bitmap));
+  r.dispose();
+  return { alphaSeen: new Set(Array.from(fromBitmap.filter((_, i) => i % 4 === 3))).size, diff: maxDiff(fromBytes, fromBitmap), closed };
+}

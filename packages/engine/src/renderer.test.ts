@@ -119,6 +119,13 @@ describe("the renderer's frames", () => {
     expect(r).toMatchObject({ crossfaded: 1, bothRead: 2, incomingAtZero: 1, fadedOut: 0 });
   });
 
+  it("draws a page's frame from a premultiplied bitmap as from its bytes, and refuses a closed one", async () => {
+    const r = await page.call<{ alphaSeen: number; diff: number; closed: string }>("bitmapPages");
+    expect(r.alphaSeen).toBeGreaterThan(100);
+    expect(r.diff).toBeLessThanOrEqual(1);
+    expect(r.closed).toBe("render: the frame of motion scene 2 is an empty or closed bitmap");
+  });
+
   it("raises the shortcut badge into its place over its first 0.2 s, from below or above", async () => {
     const r = await page.call<Record<string, number[]>>("badgeRise");
     const settled = (ys: number[]) => ys.map((y) => y - ys[2]!);

@@ -15,11 +15,12 @@ const outDir = resolve(process.argv[2] ?? join(packageDir, "dist", "export-page"
 const PAGE_SCRIPT = "export.js";
 
 // Its own script and in-memory objects (cursor art, images, the segmenter's loader) only;
-// WebAssembly may compile; fonts come inline inside the script. Nothing reaches outside.
+// WebAssembly may compile; fonts come inline inside the script. Nothing reaches outside: the one
+// address it fetches from is the frame server on loopback, for the page items' frames.
 const POLICY = [
   "default-src 'none'",
   "script-src 'self' blob: 'wasm-unsafe-eval'",
-  "connect-src blob:",
+  "connect-src blob: http://127.0.0.1:*",
   "img-src blob: data:",
   "worker-src blob:",
   "font-src data:",

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { copyFile, cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -181,6 +181,54 @@ describe("the media worker", SLOW, () => {
     cancel = handle.cancel;
     expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
     expect(await readFile(join(long.dir, "tormel.json"), "utf8")).toBe(before);
+  });
+
+  it("titles a script's step with its motion template copied from the kit beside the worker, and stops that job when cancelled", async () => {
+    // The worker finds its kit beside its own program: a copy of it with a template of the test's.
+    const kitted = await mkdtemp(join(tmpdir(), "tormel-kitted-"));
+    const template = join(kitted, "motion-kit", "templates", "title");
+    await mkdir(join(template, "art"), { recursive: true });
+    const page = `<!doctype html><html><body><h1 id="t"></h1><script src="art/title.js"></script></body></html>`;
+    await writeFile(join(template, "index.html"), page);
+    await writeFile(join(template, "art", "title.js"), "t.textContent = tormel.params.title;");
+    await copyFile(program, join(kitted, "media.mjs"));
+    const worker = new Worker({ program: join(kitted, "media.mjs") });
+    workers.push(worker);
+
+    /** A copy of a take whose script's one step, reached at 1 s, asks for the title template. */
+    const scripted = async (take: TakeProject) => {
+      const dir = await mkdtemp(join(tmpdir(), "tormel-scripted-"));
+      await cp(take.dir, dir, { recursive: true });
+      await writeFile(
+        join(dir, "takes", "1", "markers.json"),
+        JSON.stringify({ version: 1, markers: [{ t: 1, kind: "step", label: "go" }] }),
+      );
+      const raw = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+      raw.script = [{ id: "go", title: "Go live", motion: "title" }];
+      raw.sources.markers = "takes/1/markers.json";
+      await writeFile(join(dir, "tormel.json"), `${JSON.stringify(raw, null, 2)}\n`);
+      return dir;
+    };
+
+    const dir = await scripted(await takeProject(3, false));
+    const stages: number[] = [];
+    expect(await worker.run({ job: "suggest", input: dir, output: "" }, (progress) => stages.push(progress)).promise).toBeUndefined();
+    expect(stages.length).toBeGreaterThan(0);
+    expect(new Set(stages)).toEqual(new Set([0]));
+    const written = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    expect(written.overlays).toMatchObject([
+      { label: "Step 1", auto: "title", src: "motion/title/index.html", params: { title: "Go live", eyebrow: "Step 1" } },
+    ]);
+    expect(await readFile(join(dir, "motion", "title", "index.html"), "utf8")).toBe(page);
+    expect(await readFile(join(dir, "motion", "title", "art", "title.js"), "utf8")).toContain("tormel.params.title");
+
+    const longer = await scripted(long);
+    const before = await readFile(join(longer, "tormel.json"), "utf8");
+    let cancel = () => {};
+    const handle = worker.run({ job: "suggest", input: longer, output: "" }, () => cancel());
+    cancel = handle.cancel;
+    expect(await failure(handle.promise)).toMatchObject({ cancelled: true, code: "cancelled" });
+    expect(await readFile(join(longer, "tormel.json"), "utf8")).toBe(before);
   });
 });
 

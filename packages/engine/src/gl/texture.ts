@@ -59,10 +59,12 @@ export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture,
   if (mipmaps) gl.generateMipmap(gl.TEXTURE_2D);
 }
 
-/** Fills a texture from a frame that is premultiplied already; the bytes land unchanged. */
-export function uploadPixels(gl: WebGL2RenderingContext, texture: WebGLTexture, pixels: RgbaFrame): void {
+/** Fills a texture from a frame that is premultiplied already (a bitmap decoded premultiplied too); the bytes land unchanged. */
+export function uploadPixels(gl: WebGL2RenderingContext, texture: WebGLTexture, pixels: RgbaFrame | ImageBitmap): void {
   bindForUpload(gl, texture, false, 4);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pixels.width, pixels.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(pixels.data));
+  if ("data" in pixels) {
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pixels.width, pixels.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(pixels.data));
+  } else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
 }
 
 /** Fills a one-channel (R8) texture from a mask; rows of any width, hence alignment 1. */

@@ -11,6 +11,19 @@ export interface MotionFrames {
   done(key: string): void;
 }
 
+/**
+ * The most pages one showing of a scene or plain overlay draws with, frame n on page n mod the
+ * count, and so the frames the export page asks ahead: drawing and capturing a frame takes a page
+ * longer than the export takes it, and four pages in turn were the fastest measured here.
+ */
+export const MOTION_PAGES = 4;
+
+/** A request's item as messages name it: "scenes[<i>]", "overlays[<i>]" or "scenes[<i>].transition". */
+export function requestItem(request: Pick<MotionFrameRequest, "kind" | "index">): string {
+  const { kind, index } = request;
+  return kind === "transition" ? `scenes[${index}].transition` : kind === "scene" ? `scenes[${index}]` : `overlays[${index}]`;
+}
+
 /** What a frame request gets when the export has no motion host. */
 export const NO_MOTION_ITEMS = "the job has no motion items";
 

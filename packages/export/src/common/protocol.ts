@@ -6,6 +6,7 @@ import type { Rect, RgbaFrame } from "@tormel/engine/layout";
 import type { InputEvent, Project, Shot, TranscriptWord } from "@tormel/project";
 import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
+import type { FrameTicket } from "./motion/frameTicket.js";
 import type { PageErrorCode } from "./pageError.js";
 
 /** The export page's channels, in the bridge's order. */
@@ -193,7 +194,8 @@ export interface TormelHost {
   write(bytes: Uint8Array, position: number): Promise<void>;
   progress(done: number, total: number): void;
   writeStill(name: string, bytes: Uint8Array): Promise<void>;
-  motionFrame(request: MotionFrameRequest): Promise<RgbaFrame>;
+  /** The ticket of the frame, fetched from the main process's frame server. */
+  motionFrame(request: MotionFrameRequest): Promise<FrameTicket>;
   motionDone(key: string): void;
 }
 

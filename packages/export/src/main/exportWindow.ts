@@ -29,6 +29,8 @@ export interface ExportContents {
   handle(channel: string, handler: (arg: unknown) => unknown): void;
   executeJavaScript<T = unknown>(code: string): Promise<T>;
   guard(guards: { newWindows: boolean; navigation: boolean; embedding: boolean }): void;
+  /** A one-time loopback address from which the window's page fetches `body`. */
+  serveOnce(body: Uint8Array, type: string): Promise<string>;
   on(name: "console-message", listener: (message: { level: string; message: string }) => void): unknown;
   on(name: "render-process-gone", listener: (gone: { reason: string; exitCode: number }) => void): unknown;
 }

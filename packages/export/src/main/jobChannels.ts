@@ -3,6 +3,7 @@ import { CHANNELS, type MotionFrameRequest } from "../common/protocol.js";
 import { bind, type ExportWindow } from "./exportWindow.js";
 import type { FileHost } from "./fileHost.js";
 import type { CancelWatch, Watchdog } from "./jobGuards.js";
+import { frameTicket } from "./motion/frameTicket.js";
 import type { MotionHost } from "./motion/motionHost.js";
 
 /** Which file requests count as a sign of life: the job kinds differ. */
@@ -31,8 +32,9 @@ export function bindJobFiles(window: ExportWindow, job: unknown, host: FileHost,
 }
 
 /**
- * Answers one export window's page-frame requests with `host`, telling the stall guard before and
- * after each frame, and passes its showings' ends on; without a host every frame is refused.
+ * Answers one export window's page-frame requests with `host` as tickets for the window's page to
+ * fetch, telling the stall guard before and after each frame, and passes its showings' ends on;
+ * without a host every frame is refused.
  */
 export function serveMotion(window: ExportWindow, host: Pick<MotionHost, "frame" | "done"> | undefined, alive: () => void): void {
   bind<MotionFrameRequest>(window, CHANNELS.motionFrame, async (request) => {
@@ -40,8 +42,8 @@ export function serveMotion(window: ExportWindow, host: Pick<MotionHost, "frame"
     alive();
     const frame = await host.frame(request);
     alive();
-    // A page's frame makes its pixels on first use: the window gets them as plain fields.
-    return { width: frame.width, height: frame.height, data: frame.data };
+    // Frames are too large for the bridge: it carries the ticket, the window fetches the bytes.
+    return frameTicket(window.win.webContents, frame);
   });
   bind<{ key: string }>(window, CHANNELS.motionDone, ({ key }) => {
     if (host && typeof key === "string") void host.done(key);

@@ -14,7 +14,7 @@ const script = fileURLToPath(new URL("../../scripts/build-page.mjs", import.meta
 
 let dir: string;
 let server: Server;
-let origin: string;
+let port: number;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "export-page-"));
@@ -25,11 +25,12 @@ beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
-    res.writeHead(200, { "content-type": name.endsWith(".js") ? "text/javascript" : "text/html" });
+    // As the frame server does, so that only the content policy decides what the page may fetch.
+    res.writeHead(200, { "content-type": name.endsWith(".js") ? "text/javascript" : "text/html", "access-control-allow-origin": "*" });
     res.end(readFileSync(join(dir, name)));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   server?.closeAllConnections();
@@ -48,21 +49,25 @@ describe("the built export page", () => {
           job: async () => ({ kind: "video", project: {}, stills: {}, encoder: "auto" }),
         };
       });
-      await page.goto(`${origin}/`);
+      // Served from another origin than the loopback address the frame server answers on.
+      await page.goto(`http://localhost:${port}/`);
       await page.waitForFunction(() => "tormelExport" in globalThis);
       expect(await page.title()).toBe("Tormel export");
       const result = await page.evaluate(() => (globalThis as unknown as { tormelExport: { run(): Promise<unknown> } }).tormelExport.run());
       expect(result).toMatchObject({ ok: false, code: "render" });
-      // Nothing leaves the page but through its bridge: not even a request to its own origin.
-      const fetched = await page.evaluate(
-        (url) =>
-          fetch(url).then(
-            () => "fetched",
-            () => "refused",
-          ),
-        `${origin}/export.js`,
-      );
-      expect(fetched).toBe("refused");
+      // Nothing leaves the page but through its bridge and the frame server on 127.0.0.1: not even a
+      // request to its own origin.
+      const fetched = (url: string) =>
+        page.evaluate(
+          (address) =>
+            fetch(address).then(
+              () => "fetched",
+              () => "refused",
+            ),
+          url,
+        );
+      expect(await fetched(`http://localhost:${port}/export.js`)).toBe("refused");
+      expect(await fetched(`http://127.0.0.1:${port}/export.js`)).toBe("fetched");
       // The segmenter's loader arrives as bytes and runs from an in-memory address. (A text, so the
       // test runner does not rewrite its dynamic import.)
       const blobScript = await page.evaluate(`(async () => {

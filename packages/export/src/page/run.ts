@@ -1,4 +1,6 @@
-import type { RgbaFrame } from "@tormel/engine/layout";
+import type { MotionPicture } from "@tormel/engine";
+import type { FrameTicket } from "../common/motion/frameTicket.js";
+import { requestItem } from "../common/motionHost.js";
 import { messageOf, PageError } from "../common/pageError.js";
 import type {
   MotionFrameRequest,
@@ -12,6 +14,7 @@ import type {
   VideoResult,
 } from "../common/protocol.js";
 import { host } from "./host.js";
+import { receiveFrame } from "./motion/receiveFrame.js";
 
 /** The page's three jobs. */
 export interface Renderers {
@@ -47,11 +50,22 @@ export function remoteMessage(error: unknown): string {
   return messageOf(error).replace(REMOTE_PREFIX, "");
 }
 
-/** Asks the main process for one frame of a page item; a refusal fails the job with its own words. */
-export async function motionFrame(request: MotionFrameRequest): Promise<RgbaFrame> {
+/** Asks the main process for one frame of a page item and fetches it; a refusal fails the job with its own words. */
+export async function motionFrame(request: MotionFrameRequest): Promise<MotionPicture> {
+  let ticket: FrameTicket;
   try {
-    return await host().motionFrame(request);
+    ticket = await host().motionFrame(request);
   } catch (error) {
     throw new PageError("render", remoteMessage(error), { cause: error });
   }
+  try {
+    return await receiveFrame(ticket);
+  } catch (error) {
+    throw new PageError("render", `${requestItem(request)}: ${messageOf(error)}`, { cause: error });
+  }
+}
+
+/** Frees a page item's frame once it is drawn (bitmaps hold decoded pixels outside the heap). */
+export function closePicture(picture: MotionPicture | undefined): void {
+  if (typeof ImageBitmap !== "undefined" && picture instanceof ImageBitmap) picture.close();
 }

@@ -1,6 +1,7 @@
 // Runs in Chromium: the scene sources walked over a whole plan without drawing, counting the
 // decoders alive on every frame and logging what the stub motion host was asked and told.
 
+import type { MotionPicture } from "@tormel/engine";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import { parseProject } from "@tormel/project";
 import { createTimeline } from "@tormel/timeline";
@@ -12,6 +13,8 @@ import { decoders, log, resetHost } from "./standInHost.browser.js";
 import type { DecodedPicture } from "./trackReader.js";
 import { type OpenedVideo, openVideo } from "./video.js";
 
+/** The stand-in frame's green, which is its frame number; the stand-in host answers raw RGBA. */
+const green = (frame: MotionPicture): number => ("data" in frame ? (frame.data[1] ?? -1) : -1);
 const seconds = (shown: DecodedPicture | VideoFrame): number => ("picture" in shown ? shown.picture : shown).timestamp / 1e6;
 
 export interface WalkArgs {
@@ -89,8 +92,8 @@ export async function walk(args: WalkArgs) {
         screens: Object.fromEntries([...got.screens].map(([i, f]) => [i, seconds(f)])),
         webcams: Object.fromEntries([...got.webcams].map(([i, f]) => [i, seconds(f)])),
         stills: [...got.stills.keys()],
-        motion: Object.fromEntries([...got.motion].map(([i, f]) => [i, f.data[1] ?? -1])),
-        overlays: Object.fromEntries([...got.overlays].map(([k, f]) => [k, f.data[1] ?? -1])),
+        motion: Object.fromEntries([...got.motion].map(([i, f]) => [i, green(f)])),
+        overlays: Object.fromEntries([...got.overlays].map(([k, f]) => [k, green(f)])),
         transitions: [...got.transitions.keys()],
       });
       await sources.release(n);

@@ -144,11 +144,12 @@ describe("page items", () => {
       duration: 1,
       screen: { width: 320, height: 180 },
     });
-    // Each frame is asked while the one before is drawn; only a frame shown twice in a row is asked again.
+    // Each frame is asked while the one four before it is drawn (one for each of a showing's pages);
+    // only a frame shown twice in a row is asked again.
     const asked = sceneAsks.map((r) => r.frame);
     expect(asked.slice(0, 11)).toEqual(Array.from({ length: 11 }, (_, i) => i));
     expect(asked.slice(11).every((frame) => frame === 10)).toBe(true);
-    expect(sceneAsks.slice(2, 11).every((r) => r.at === first + r.frame - 1)).toBe(true);
+    expect(sceneAsks.slice(1, 11).map((r) => r.at - r.frame)).toEqual(Array(10).fill(first - 4));
     // The frame each layer gets is the one asked for it.
     expect(walked.frames[first + 3]?.motion).toEqual({ 1: 3 });
     expect(walked.done.filter((d) => d.key === "scene:1")).toEqual([{ at: last, key: "scene:1" }]);

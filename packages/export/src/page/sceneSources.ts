@@ -1,17 +1,20 @@
 // Fills every frame's sources: the decoded screen and webcam pictures of each clip layer, the
 // bitmap of each still, and the frames of the page items on screen, which the main process draws.
 // A scene's decoders, image and page open `lookahead` frames before it first shows, so their work
-// runs ahead in the background, and close after its last frame.
+// runs ahead in the background, and close after its last frame. Page items' frames are asked
+// `MOTION_PAGES` frames ahead, as many as a showing has pages drawing in turn.
 
+import type { MotionPicture } from "@tormel/engine";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import type { Project } from "@tormel/project";
 import type { FrameState, SceneSpan } from "@tormel/timeline";
 import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "../common/framePlan.js";
+import { MOTION_PAGES } from "../common/motionHost.js";
 import { PageError } from "../common/pageError.js";
 import type { MotionFrameRequest, TakeView } from "../common/protocol.js";
 import { host } from "./host.js";
 import { loadImage } from "./images.js";
-import { motionFrame } from "./run.js";
+import { closePicture, motionFrame } from "./run.js";
 import { type DecodedPicture, TrackReader } from "./trackReader.js";
 import type { OpenedVideo } from "./video.js";
 
@@ -43,9 +46,9 @@ export interface PageFrameSources {
   screens: Map<number, DecodedPicture | VideoFrame>;
   webcams: Map<number, DecodedPicture | VideoFrame>;
   stills: Map<number, ImageBitmap>;
-  motion: Map<number, RgbaFrame>;
-  overlays: Map<string, RgbaFrame>;
-  transitions: Map<string, RgbaFrame>;
+  motion: Map<number, MotionPicture>;
+  overlays: Map<string, MotionPicture>;
+  transitions: Map<string, MotionPicture>;
 }
 
 type Size = { width: number; height: number };
@@ -55,13 +58,13 @@ type ShowingRequest = Pick<MotionFrameRequest, "key" | "kind" | "index" | "start
 /** One showing of a page item, drawn by the main process frame by frame. */
 export class MotionSource {
   readonly request: ShowingRequest;
-  readonly #asked = new Map<number, Promise<RgbaFrame>>();
+  readonly #asked = new Map<number, Promise<MotionPicture>>();
 
   constructor(request: ShowingRequest) {
     this.request = request;
   }
 
-  ask(frame: number, view?: TakeView): Promise<RgbaFrame> {
+  ask(frame: number, view?: TakeView): Promise<MotionPicture> {
     return motionFrame({ ...this.request, frame, ...(view ? { view } : {}) });
   }
 
@@ -73,14 +76,19 @@ export class MotionSource {
     this.#asked.set(n, answer);
   }
 
-  frame(n: number, view?: TakeView): Promise<RgbaFrame> {
+  frame(n: number, view?: TakeView): Promise<MotionPicture> {
     const answer = this.#asked.get(n) ?? this.ask(n, view);
     // Everything asked up to here is used or no longer needed; a later frame stays asked.
-    for (const asked of this.#asked.keys()) if (asked <= n) this.#asked.delete(asked);
+    for (const [asked, unused] of this.#asked) {
+      if (asked > n) continue;
+      this.#asked.delete(asked);
+      if (asked < n) freeLater(unused);
+    }
     return answer;
   }
 
   done(): void {
+    for (const unused of this.#asked.values()) freeLater(unused);
     this.#asked.clear();
     host().motionDone(this.request.key);
   }
@@ -119,6 +127,8 @@ export class SceneSources {
   readonly #lastFrame: number;
   /** First frames of page items opened ahead, to be asked during the lookahead. */
   #firstFrames: number[] = [];
+  /** The last frame whose page items were asked ahead. */
+  #aheadTo = -1;
   #transitions: string[] = [];
   #effects: string[] = [];
 
@@ -159,6 +169,7 @@ export class SceneSources {
     for (const first of new Set(later)) this.#askAhead(first);
 
     const sources = this.sources;
+    this.#freeFrames();
     for (const map of Object.values(sources)) map.clear();
     for (const layer of state.layers) {
       const scene = this.#open.get(layer.sceneIndex);
@@ -192,7 +203,11 @@ export class SceneSources {
       if ("layer" in need.target) sources.motion.set(need.target.layer, picture);
       else sources.overlays.set(need.target.overlay, picture);
     }
-    if (this.#motion.askAhead && frame < this.#lastFrame) this.#askAhead(frame + 1);
+    if (this.#motion.askAhead) {
+      const to = Math.min(frame + MOTION_PAGES, this.#lastFrame);
+      for (let f = Math.max(frame + 1, this.#aheadTo + 1); f <= to; f++) this.#askAhead(f);
+      this.#aheadTo = Math.max(this.#aheadTo, to);
+    }
     return sources;
   }
 
@@ -247,6 +262,7 @@ export class SceneSources {
 
   /** Closes everything still open, whatever fails. */
   async close(): Promise<void> {
+    this.#freeFrames();
     const scenes = [...this.#open.values()];
     this.#open.clear();
     this.#pending.length = 0;
@@ -258,6 +274,12 @@ export class SceneSources {
     this.#transitions = [];
     this.#effects = [];
     await Promise.allSettled(scenes.map(closeScene));
+  }
+
+  /** Frees the page items' frames of the frame drawn last. */
+  #freeFrames(): void {
+    const { motion, overlays, transitions } = this.sources;
+    for (const map of [motion, overlays, transitions]) for (const picture of map.values()) closePicture(picture);
   }
 
   #openScene(plan: ScenePlan): OpenScene {
@@ -339,6 +361,11 @@ async function closeScene(scene: OpenScene): Promise<void> {
     bitmap?.close();
   }
   scene.motion?.done();
+}
+
+/** Frees a frame asked ahead that will not be drawn, once it arrives. */
+function freeLater(answer: Promise<MotionPicture>): void {
+  answer.then(closePicture, () => {});
 }
 
 function unique(times: number[]): number[] {

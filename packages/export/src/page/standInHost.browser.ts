@@ -84,7 +84,9 @@ globalThis.tormelHost = {
     log.requests.push({ at: log.at, request });
     try {
       if (!motionHost) throw new Error(NO_MOTION_ITEMS);
-      return await motionHost.frame(request);
+      const { width, height, data } = await motionHost.frame(request);
+      // The main process serves a frame's bytes once at an address of its own: here a blob's.
+      return { url: URL.createObjectURL(new Blob([data.slice()])), width, height, encoding: "rgba" };
     } catch (error) {
       // How the message channel hands the page the main process's failure.
       throw new Error(`Error invoking remote method 'tormel-export:motion-frame': Error: ${(error as Error).message}`);

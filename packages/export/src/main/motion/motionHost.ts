@@ -8,10 +8,11 @@ import type { MotionOverlay, MotionScene, Project, TransitionPage } from "@torme
 import { snapMs } from "@tormel/timeline";
 import { declaredParams } from "../../common/motion/declaredParams.js";
 import type { TextBlock } from "../../common/motion/pageRecords.js";
+import { MOTION_PAGES, requestItem } from "../../common/motionHost.js";
 import type { MotionFrameRequest } from "../../common/protocol.js";
 import type { MotionPageFiles, MotionTakeInputs } from "../sources.js";
 import { motionInit } from "./motionInit.js";
-import { MotionPage, type MotionPageOptions } from "./motionPage.js";
+import { type FrameInputs, MotionPage, type MotionPageOptions, sameInputs } from "./motionPage.js";
 import { takeData } from "./takeData.js";
 
 /** What one item's pages said during one job. */
@@ -31,18 +32,25 @@ export type MotionHostOptions = Partial<Omit<MotionPageOptions, "file" | "root" 
   Pick<MotionPageOptions, "runtime"> & {
     /** Text review: the text each frame shows and the sounds each page asks for. */
     text?: boolean;
+    /** The most pages a scene's or plain overlay's showing draws with, frames in turn (`MOTION_PAGES`). */
+    pagesPerShowing?: number;
   };
 
 type Item = MotionScene | MotionOverlay | TransitionPage;
 
-interface Showing {
+/** One of a showing's pages: frame n is drawn by page n mod the showing's count. */
+interface ShowingPage {
   page: Promise<MotionPage>;
   /** The last job queued; the next starts when it has settled. */
   queue: Promise<unknown>;
+  last?: FrameInputs & { n: number; frame: RgbaFrame };
+}
+
+interface Showing {
+  pages: ShowingPage[];
   asked: number;
   name: string;
   src: string;
-  last?: { n: number; frame: RgbaFrame };
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -66,14 +74,13 @@ export class MotionHost {
   /** The item a request names, its name and its page file. */
   item(request: Pick<MotionFrameRequest, "kind" | "index">): { item: Item; name: string; file: string } {
     const { kind, index } = request;
+    const name = requestItem(request);
     if (kind === "transition") {
-      const name = `scenes[${index}].transition`;
       const item = this.project.scenes[index]?.transition;
       const file = this.pages.transitions[index];
       if (!item || file === undefined) throw new Error(`${name} is not a transition page`);
       return { item, name, file };
     }
-    const name = kind === "scene" ? `scenes[${index}]` : `overlays[${index}]`;
     const scene = kind === "scene" ? this.project.scenes[index] : undefined;
     const item = kind === "scene" ? (scene?.type === "motion" ? scene : undefined) : this.project.overlays[index];
     const file = (kind === "scene" ? this.pages.scenes : this.pages.overlays)[index];
@@ -109,6 +116,17 @@ export class MotionHost {
     });
   }
 
+  /**
+   * How many pages a showing draws with. Transitions and effects are handed the frames under them
+   * one at a time, and text review reads each page's text in order: those take one page.
+   */
+  pagesFor(request: MotionFrameRequest, item: Item): number {
+    const effect = request.backdrop !== undefined || ("backdrop" in item && item.backdrop === true);
+    if (this.options.text || request.kind === "transition" || effect) return 1;
+    const frames = Math.max(1, Math.ceil(request.duration * this.project.output.fps));
+    return Math.max(1, Math.min(this.options.pagesPerShowing ?? MOTION_PAGES, frames));
+  }
+
   /** Starts a showing for the request's key. */
   open(request: MotionFrameRequest): Showing {
     const { item, name, file } = this.item(request);
@@ -117,16 +135,20 @@ export class MotionHost {
       report = { item: name, src: relative(this.pages.root, file).split(sep).join("/"), errors: [], console: [] };
       this.#reports.set(name, report);
     }
-    const page = this.openPage(request, item, name, file, report);
-    // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
-    page.catch(() => {});
-    const showing: Showing = { page, queue: page, asked: -1, name, src: report.src };
+    const opened = report;
+    const pages = Array.from({ length: this.pagesFor(request, item) }, () => {
+      const page = this.openPage(request, item, name, file, opened);
+      // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
+      page.catch(() => {});
+      return { page, queue: page };
+    });
+    const showing: Showing = { pages, asked: -1, name, src: report.src };
     this.#showings.set(request.key, showing);
     return showing;
   }
 
-  /** Queues `job` behind the showing's earlier work; it gets the opened page. */
-  run<T>(showing: Showing, job: (page: MotionPage) => Promise<T>): Promise<T> {
+  /** Queues `job` behind the page's earlier work; it gets the opened page. */
+  run<T>(showing: ShowingPage, job: (page: MotionPage) => Promise<T>): Promise<T> {
     const settled = showing.queue.then(
       () => {},
       () => {},
@@ -138,24 +160,27 @@ export class MotionHost {
 
   async frame(request: MotionFrameRequest): Promise<RgbaFrame> {
     let showing = this.#showings.get(request.key);
-    if (showing?.last?.n === request.frame) return showing.last.frame;
+    const last = showing?.pages[request.frame % showing.pages.length]?.last;
+    if (last?.n === request.frame && sameInputs(last, request)) return last.frame;
     if (showing && request.frame < showing.asked) {
-      // A page only draws forward: an earlier frame is drawn by a page of its own.
+      // A page only draws forward: an earlier frame is drawn by pages of their own.
       await this.done(request.key);
       showing = undefined;
     }
     showing ??= this.open(request);
     const current = showing;
     current.asked = Math.max(current.asked, request.frame);
+    const page = current.pages[request.frame % current.pages.length]!;
     const report = this.#reports.get(current.name)!;
     try {
-      const frame = await this.run(current, async (page) => {
-        const drawn = await page.frame(request.frame, request.view, request.between, request.backdrop);
-        current.last = { n: request.frame, frame: drawn };
+      const { view, between, backdrop } = request;
+      const frame = await this.run(page, async (open) => {
+        const drawn = await open.frame(request.frame, view, between, backdrop);
+        page.last = { n: request.frame, view, between, backdrop, frame: drawn };
         return drawn;
       });
       if (this.options.text && request.kind !== "transition") {
-        const blocks = await this.run(current, (page) => page.text());
+        const blocks = await this.run(page, (open) => open.text());
         report.text ??= [];
         report.text.push({ t: snapMs(request.start + request.frame / this.project.output.fps), blocks });
       }
@@ -177,17 +202,25 @@ export class MotionHost {
   }
 
   async #end(showing: Showing): Promise<void> {
+    const ended = await Promise.all(showing.pages.map((page) => this.#endPage(page)));
+    const report = this.#reports.get(showing.name)!;
+    // In page order, so that what the showing's first page said comes first.
+    for (const { said, sounds } of ended) {
+      if (!said) continue;
+      if (this.options.text) report.sounds = Math.max(report.sounds ?? 0, sounds?.length ?? 0);
+      addOnce(report.errors, said.errors);
+      addOnce(report.console, said.console);
+    }
+  }
+
+  async #endPage(showing: ShowingPage) {
     await showing.queue.catch(() => {});
     const page = await showing.page.catch(() => undefined);
-    if (!page) return;
+    if (!page) return {};
     const said = await page.report().catch(() => undefined);
     const sounds = this.options.text ? await page.sounds().catch(() => undefined) : undefined;
     await page.close().catch(() => {});
-    const report = this.#reports.get(showing.name)!;
-    if (!said) return;
-    if (this.options.text) report.sounds = Math.max(report.sounds ?? 0, sounds?.length ?? 0);
-    addOnce(report.errors, said.errors);
-    addOnce(report.console, said.console);
+    return { said, sounds };
   }
 
   /** Ends every showing and answers the reports in the order the items first showed. */

@@ -67,6 +67,23 @@ export class PageFrame implements RgbaFrame {
 
 type Given = "between" | "backdrop" | undefined;
 
+/** What a frame is drawn from besides its number. */
+export interface FrameInputs {
+  view?: TakeView | null | undefined;
+  between?: { from: RgbaFrame; to: RgbaFrame } | undefined;
+  backdrop?: RgbaFrame | undefined;
+}
+
+/** Whether two asks of one frame number draw the same: the same view, the very same handed frames. */
+export function sameInputs(a: FrameInputs, b: FrameInputs): boolean {
+  return (
+    JSON.stringify(a.view ?? null) === JSON.stringify(b.view ?? null) &&
+    a.between?.from === b.between?.from &&
+    a.between?.to === b.between?.to &&
+    a.backdrop === b.backdrop
+  );
+}
+
 /** A message for people: the plain decimal seconds of a time in milliseconds. */
 const seconds = (ms: number) => String(ms / 1000);
 
@@ -78,7 +95,7 @@ export class MotionPage {
   /** Names the page's handed frames. */
   readonly id = randomUUID();
   #drawn = -1;
-  #last: RgbaFrame | undefined;
+  #last: { frame: RgbaFrame; inputs: FrameInputs } | undefined;
   #latest: PagePaint | undefined;
   #wake: (() => void) | undefined;
   #paints = 0;
@@ -214,11 +231,12 @@ export class MotionPage {
     return `${p} ${p === 1 ? "paint" : "paints"} since the draw, ${e} empty; ${last}; the window ${cw}×${ch}`;
   }
 
-  /** Frame n as RGBA of `size`; a page never goes back, and asking for the last frame again draws nothing. */
+  /** Frame n as RGBA of `size`; a page never goes back, and asking for the last frame again from the same inputs draws nothing. */
   async frame(n: number, view?: TakeView | null, between?: { from: RgbaFrame; to: RgbaFrame }, backdrop?: RgbaFrame): Promise<RgbaFrame> {
     if (!Number.isInteger(n) || n < 0) throw new Error(`a motion frame is a whole number from 0, not ${n}`);
     if (n < this.#drawn) throw new Error(`the motion page is past frame ${n} (it drew ${this.#drawn}); open it again to go back`);
-    if (n === this.#drawn && this.#last && !backdrop) return this.#last;
+    const inputs = { view, between, backdrop };
+    if (n === this.#drawn && this.#last && sameInputs(this.#last.inputs, inputs)) return this.#last.frame;
     if (this.#failure) throw new Error(this.#failure);
     let given: Given;
     if (between) {
@@ -245,7 +263,7 @@ export class MotionPage {
       frame = { width, height, data };
     }
     this.#drawn = n;
-    this.#last = frame;
+    this.#last = { frame, inputs };
     return frame;
   }
 
