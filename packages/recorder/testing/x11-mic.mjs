@@ -26,8 +26,10 @@ setInterval(() => {
       writeSync(fd, data);
       written += data.length / 2;
     }
-  } catch {
-    // A full pipe: Pulse reads it again soon.
+  } catch (error) {
+    // Pulse is gone (its desktop ended, or the test that made it died): so is this microphone.
+    if (error.code === "EPIPE") process.exit(0);
+    // Otherwise a full pipe: Pulse reads it again soon.
   }
 }, 5);
 process.on("SIGTERM", () => process.exit(0));

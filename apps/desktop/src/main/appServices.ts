@@ -6,8 +6,10 @@ import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import { createFinishing, type Finishing } from "./finishing.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
+import { overlayOpener } from "./overlay.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
+import { prompterPort } from "./prompter.js";
 import { recorderHost } from "./recorderHost.js";
 import { createRecordingSession, type RecordingSession, type SessionClock, type SessionRecorder } from "./recordingSession.js";
 import type { MenuItemOptions, PagePlatform, Runtime } from "./runtime/index.js";
@@ -100,6 +102,11 @@ export function appServices(
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
+      // The prompter beside the HUD moves the take's steps through the recorder.
+      prompter: prompterPort(
+        overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
+        recorder,
+      ),
       focusWindow: (id) => focusWindow(id),
       recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
       liveRequest: async () => {
