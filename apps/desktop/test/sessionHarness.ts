@@ -3,7 +3,7 @@
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { DeviceList, PlainRecordOptions, RecorderEvent, Take } from "@tormel/recorder";
+import type { DeviceList, PlainRecordOptions, RecorderEvent, Rect, Take } from "@tormel/recorder";
 import { accessChecks } from "../src/main/accessChecks.js";
 import { createFinishing } from "../src/main/finishing.js";
 import type { PermissionSystem } from "../src/main/permissions.js";
@@ -12,6 +12,7 @@ import {
   createRecordingSession,
   type SessionClock,
   type SessionEditors,
+  type SessionHudTop,
   type SessionOptions,
   type SessionRecorder,
 } from "../src/main/recordingSession.js";
@@ -41,6 +42,8 @@ export interface AttemptRun {
 export class ScriptedRecorder implements SessionRecorder {
   readonly listings: boolean[] = [];
   readonly asked: string[] = [];
+  /** The dead zones sent again while a take runs. */
+  readonly zones: Rect[][] = [];
   devicesAnswer: (media: boolean) => Promise<DeviceList> = async () => ({ monitors: [FULL_HD], windows: [], cameras: [], mics: [] });
   readonly attempts: ((run: AttemptRun) => Promise<Take>)[] = [];
   #running = false;
@@ -84,7 +87,9 @@ export class ScriptedRecorder implements SessionRecorder {
   previousStep(): void {}
   pause(): void {}
   resume(): void {}
-  setDeadZones(): void {}
+  setDeadZones(zones: Rect[]): void {
+    this.zones.push(zones);
+  }
 }
 
 export const cancelled = () => Object.assign(new Error("the recording was stopped before it started"), { code: "cancelled" });
@@ -160,6 +165,8 @@ export interface HarnessOptions {
   clock?: SessionClock;
   access?: Partial<ReturnType<typeof accessChecks>>;
   session?: Partial<SessionOptions>;
+  /** The HUD's top-edge layout over the harness's runtime; without it every HUD floats. */
+  hudTop?: (runtime: Runtime) => SessionHudTop;
 }
 
 /** The session's windows by page kind. */
@@ -218,6 +225,7 @@ export async function sessionHarness(pages: string, given: HarnessOptions = {}) 
     editors,
     freeBytes: async () => 10 * 1024 ** 4,
     ...(given.clock ? { clock: given.clock } : {}),
+    ...(given.hudTop ? { hudTop: given.hudTop(runtime) } : {}),
     ...given.session,
   });
   const finishing = createFinishing(session);

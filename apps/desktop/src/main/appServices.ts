@@ -5,6 +5,7 @@ import { accessChecks } from "./accessChecks.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import { createFinishing, type Finishing } from "./finishing.js";
+import { hudTop } from "./hudTop.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
 import { overlayOpener } from "./overlay.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
@@ -31,7 +32,7 @@ export interface AppServicesOptions {
 
 /** What start-up hands the services once the shell's parts are made. */
 export interface ShellParts {
-  pill: Pick<PillHost, "showPill" | "hidePill">;
+  pill: Pick<PillHost, "showPill" | "hidePill" | "drawer">;
   tray: Pick<TrayHost, "showTake" | "takeChanged">;
   settings: SettingsStore;
   permissions: Permissions;
@@ -107,6 +108,8 @@ export function appServices(
         overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
         recorder,
       ),
+      // The HUD at the top edge shares the pill's watch of it.
+      hudTop: hudTop({ drawer: shell.pill.drawer, screen: runtime.screen, mac: platform === "darwin" }),
       focusWindow: (id) => focusWindow(id),
       recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
       liveRequest: async () => {

@@ -119,9 +119,10 @@ export async function openPrompter(options: PrompterOptions): Promise<Prompter> 
 
 /** The take session's port for its prompter: by step index, answered at once while the window loads. */
 export interface PrompterPort {
-  open(options: { hud: Rect; workArea: Rect; steps: ScriptStep[]; moved(): void }): {
+  open(options: { hud: Rect; workArea: Rect; steps: ScriptStep[]; moved(): void; hidden?: boolean }): {
     window(): AppWindow | undefined;
     live(on: boolean): void;
+    show(on: boolean): void;
     reached(index: number): void;
     destroy(): void;
   };
@@ -130,16 +131,18 @@ export interface PrompterPort {
 /** Fills the take session's prompter port with `openPrompter` on overlays that `open` makes. */
 export function prompterPort(open: Overlay, recorder: PrompterOptions["recorder"]): PrompterPort {
   return {
-    open({ hud, workArea, steps, moved }) {
+    open({ hud, workArea, steps, moved, hidden }) {
       let handle: Prompter | undefined;
       let gone = false;
       let live = false;
+      let shown = hidden !== true;
       let at = 0;
-      void openPrompter({ open, hud, workArea, steps, onBounds: moved, recorder }).then((opened) => {
+      void openPrompter({ open, hud, workArea, steps, onBounds: moved, recorder, hidden: !shown }).then((opened) => {
         handle = opened;
         if (gone) return opened.destroy();
         // What the take said while the window loaded.
         opened.setLive(live);
+        if (opened.shown() !== shown) opened.setShown(shown);
         const step = steps[at];
         if (step) opened.reached(step.id);
       });
@@ -148,6 +151,10 @@ export function prompterPort(open: Overlay, recorder: PrompterOptions["recorder"
         live(on) {
           live = on;
           handle?.setLive(on);
+        },
+        show(on) {
+          shown = on;
+          handle?.setShown(on);
         },
         reached(index) {
           at = index;

@@ -13,8 +13,11 @@ import {
   windowsOf,
 } from "../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../test/sessionPages.js";
+import { createDrawer } from "./drawer.js";
+import { hudTop } from "./hudTop.js";
+import type { SessionPrompter } from "./recordingSession.js";
 import { plainDisplay, type Runtime } from "./runtime/index.js";
-import { attemptEnding } from "./takeSession.js";
+import { attemptEnding, HUD_SIZE } from "./takeSession.js";
 
 const PAGE = { timeout: 20_000 };
 let pages: string;
@@ -156,6 +159,100 @@ describe("picking", () => {
     await request(first!, "picker:record", { kind: "screen", display: 2 });
     expect([t.session.recordingRuns(), windowsOf(t.runtime, "picker").length]).toEqual([false, 2]);
     t.session.endPicking(true);
+  });
+});
+
+describe("the HUD's place in a take", () => {
+  /** A session whose HUD can sit at the top edge, counting the island's pointer reads and the prompter's showings. */
+  async function topHarness() {
+    const reads = { pointer: 0 };
+    const shown: boolean[] = [];
+    const prompter: SessionPrompter = {
+      open: ({ hidden }) => {
+        shown.push(hidden !== true);
+        return {
+          window: () => undefined,
+          live: () => undefined,
+          show: (on) => void shown.push(on),
+          reached: () => undefined,
+          destroy: () => undefined,
+        };
+      },
+    };
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      session: { prompter },
+      hudTop: (runtime) => {
+        const drawer = createDrawer({ runtime, topEdge: () => ({ notches: () => [], mouseButtonDown: () => false }), mac: false });
+        const counted = {
+          ...drawer,
+          pointerNow: () => {
+            reads.pointer++;
+            return drawer.pointerNow();
+          },
+        };
+        return hudTop({ drawer: counted, screen: runtime.screen, mac: false });
+      },
+    });
+    t.runtime.screen.movePointer({ x: 640, y: 500 });
+    return { ...t, reads, shown };
+  }
+
+  /** Records a take with one script step; answers its HUD and the dead zones the take started with. */
+  async function recordWithSteps(t: Awaited<ReturnType<typeof harness>>) {
+    let started: AttemptRun["options"] | undefined;
+    t.recorder.attempts.push((run) => {
+      started = run.options;
+      return recordsUntilStopped(1)(run);
+    });
+    const picker = await recordFromPicker(t);
+    await invoke(picker, "picker:script", [{ id: "s1", title: "Open" }]);
+    await request(picker, "picker:record", { kind: "screen", display: 1 });
+    const hud = await hudIn(t, "recording");
+    return { hud, zones: started!.deadZones };
+  }
+
+  const inPixels = (t: Awaited<ReturnType<typeof harness>>, rect: { x: number; y: number; width: number; height: number }) =>
+    t.session.pixels.toDesktopPixels(rect);
+
+  it("opens the HUD at the top edge collapsed to its island, opens it with the prompter when the pointer rests there, and stops watching with the take", async () => {
+    const t = await topHarness();
+    const { hud, zones } = await recordWithSteps(t);
+    const island = { x: 574, y: 15, width: 132, height: 30 };
+    expect(hud.getBounds()).toEqual({ x: 364, y: 0, width: HUD_SIZE.width, height: HUD_SIZE.height });
+    expect((await logged(hud, "hud:top")).map(([, payload]) => payload)).toEqual([{ open: false, origin: "edge" }]);
+    expect([zones, t.recorder.zones.at(-1)]).toEqual([[inPixels(t, island)], [inPixels(t, island)]]);
+    expect(t.shown).toEqual([false, false]);
+
+    t.runtime.screen.movePointer({ x: 640, y: 30 });
+    await expect
+      .poll(async () => (await logged(hud, "hud:top")).map(([, payload]) => payload), PAGE)
+      .toEqual([
+        { open: false, origin: "edge" },
+        { open: true, origin: "edge" },
+      ]);
+    expect(t.recorder.zones.at(-1)).toEqual([inPixels(t, hud.getBounds())]);
+    expect(t.shown).toEqual([false, false, true]);
+
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+    const after = t.reads.pointer;
+    await new Promise((done) => setTimeout(done, 400));
+    expect(t.reads.pointer).toBe(after);
+  });
+
+  it("keeps the HUD floating over the display when the setting says so", async () => {
+    const t = await topHarness();
+    await t.settings.update((settings) => {
+      settings.hudChoice = "screen";
+    });
+    const { hud, zones } = await recordWithSteps(t);
+    const floating = { x: 364, y: 12, width: HUD_SIZE.width, height: HUD_SIZE.height };
+    expect(hud.getBounds()).toEqual(floating);
+    expect([await logged(hud, "hud:top"), t.reads.pointer, t.shown]).toEqual([[], 0, [true]]);
+    expect(zones).toEqual([inPixels(t, floating)]);
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
   });
 });
 

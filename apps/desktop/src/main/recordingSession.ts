@@ -20,10 +20,13 @@ import type { RequestHandlers } from "./bridge.js";
 import { send } from "./bridge.js";
 import { type DesktopPixels, desktopPixels } from "./desktopPixels.js";
 import type { EditorStatus } from "./editorHost.js";
+import type { hudTop } from "./hudTop.js";
 import type { ShowReason } from "./pill.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime, WindowOptions } from "./runtime/index.js";
 import type { SettingsStore } from "./settingsStore.js";
 import { openAppWindow } from "./windows.js";
+
+type HudTopParts = ReturnType<typeof hudTop>;
 
 export const LISTING_TIMEOUT_MS = 10_000;
 export const PREVIEW_RELEASE_MS = 600;
@@ -74,8 +77,14 @@ export interface SessionPrompter {
     workArea: Rectangle;
     steps: ScriptStep[];
     moved(): void;
-  }): { window(): AppWindow | undefined; live(on: boolean): void; reached(index: number): void; destroy(): void } | undefined;
+    hidden?: boolean;
+  }):
+    | { window(): AppWindow | undefined; live(on: boolean): void; show(on: boolean): void; reached(index: number): void; destroy(): void }
+    | undefined;
 }
+
+/** The HUD's top-edge layout (`hudTop`); without it every HUD floats. */
+export type SessionHudTop = Pick<HudTopParts, "hudTopPlace" | "hudAtTop">;
 
 /** A clock a test can drive: the pick's time-outs and the take's watch run on it. */
 export interface SessionClock {
@@ -117,6 +126,7 @@ export interface SessionOptions {
   recentClaudeFolder?(): Promise<string | undefined>;
   shots?: SessionShots;
   prompter?: SessionPrompter;
+  hudTop?: SessionHudTop;
   /** The free bytes of the drive that holds a folder (its nearest existing ancestor); unknown when unreadable. */
   freeBytes?(folder: string): Promise<number | undefined>;
   clock?: SessionClock;

@@ -1,6 +1,7 @@
 import { readProjectFile } from "@tormel/core";
 import { usedIds } from "@tormel/project";
 import type { LiveRequest, RecorderEvent, Take, TrackName } from "@tormel/recorder";
+import { islandRect } from "../shared/drawer.js";
 import type {
   HudState,
   PickedTarget,
@@ -26,8 +27,10 @@ import {
 import type { TakeActions } from "../shared/takeStatus.js";
 import { send } from "./bridge.js";
 import type { Finishing } from "./finishing.js";
+import type { HudAtTop, HudTopPlace } from "./hudTop.js";
 import { answered, firstLine, freeBytes, GB, gigabytes, PREVIEW_RELEASE_MS, type RecordingSession } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
+import { hudPlaceOf } from "./settingsRecord.js";
 import { bringBack, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./takeFolders.js";
 
 export const HUD_SIZE = { width: 552, height: 64 } as const;
@@ -291,6 +294,9 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     let escapeHeld = false;
     let endTray: (() => void) | undefined;
     let prompter: ReturnType<NonNullable<typeof options.prompter>["open"]> | undefined;
+    /** Where the HUD sits at the top edge; none when it floats. */
+    let topPlace: HudTopPlace | undefined;
+    let top: HudAtTop | undefined;
 
     const status = (): TakeStatus => ({
       phase: hudState.phase,
@@ -327,7 +333,12 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     };
     const deadZones = () => {
       const zones: Rect[] = [];
-      if (hud && !hud.isDestroyed()) zones.push(hud.getBounds());
+      if (hud && !hud.isDestroyed()) {
+        // At the top the collapsed HUD lets the mouse through all but its island.
+        if (top) zones.push(...top.zones());
+        else if (topPlace) zones.push(islandRect(topPlace.display));
+        else zones.push(hud.getBounds());
+      }
       const prompterWindow = prompter?.window();
       if (prompterWindow && !prompterWindow.isDestroyed() && prompterWindow.isVisible()) zones.push(prompterWindow.getBounds());
       return zones.map((zone) => pixels.toDesktopPixels(zone));
@@ -473,10 +484,13 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
         win.setIgnoreMouseEvents(true, { forward: true }),
       );
       if (!countdown.isDestroyed()) countdown.showInactive();
-      const place = hudPosition(plan.displays, display.id, plan.area, plan.hudSize);
+      const settingsNow = await settings.load();
+      const atTop = hudPlaceOf(settingsNow) === "top" ? options.hudTop : undefined;
+      if (atTop) topPlace = await atTop.hudTopPlace(display.id, plan.hudSize);
+      const hudBounds = topPlace?.window ?? { ...hudPosition(plan.displays, display.id, plan.area, plan.hudSize), ...plan.hudSize };
       hud = await session.overlay(
         "hud",
-        { ...place, ...plan.hudSize },
+        hudBounds,
         {
           "hud:stop": () => stopAction(),
           "hud:marker": () => recorder.marker(),
@@ -492,7 +506,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
             void answered().then(() => recorder.stop());
           },
         },
-        { focusable: false, movable: true },
+        { focusable: false, movable: !topPlace },
         (win) => {
           win.on("move", sendDeadZones);
           win.on("query-session-end", (event) => {
@@ -504,9 +518,25 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       );
       endTray = options.tray.showTake(status, actions);
       if (script.length > 0)
-        prompter = options.prompter?.open({ hud: hud.getBounds(), workArea: display.workArea, steps: script, moved: sendDeadZones });
+        prompter = options.prompter?.open({
+          hud: hud.getBounds(),
+          workArea: display.workArea,
+          steps: script,
+          moved: sendDeadZones,
+          ...(topPlace ? { hidden: true } : {}),
+        });
+      if (atTop && topPlace && !hud.isDestroyed())
+        top = atTop.hudAtTop(
+          hud,
+          topPlace,
+          () => prompter?.window(),
+          (open) => {
+            prompter?.show(open);
+            sendDeadZones();
+          },
+        );
       escapeHeld = runtime.globalShortcut.register(ESCAPE, () => recorder.stop());
-      const { countdown: seconds } = await settings.load();
+      const { countdown: seconds } = settingsNow;
       if (choices.camera !== undefined) {
         const wait = state.pickersClosedAt + PREVIEW_RELEASE_MS - clock.now();
         if (wait > 0) await sleep(wait);
@@ -554,6 +584,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       closeOverlays();
       if (hud && !hud.isDestroyed()) hud.destroy();
       endTray?.();
+      top?.stop();
       prompter?.destroy();
     }
   }
