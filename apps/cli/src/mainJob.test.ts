@@ -1,14 +1,10 @@
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PassThrough } from "node:stream";
 import { glBackend } from "@tormel/core";
 import { integratedLoudness, probe } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
-import { runCli } from "./cli.js";
-import { makeExportCommand } from "./exportCommand.js";
-import { sampleCommand } from "./sample.js";
+import { exportCli } from "../test/exportCli.js";
 
 // The README's main job with the real export page: the sample project exported to an MP4.
 
@@ -20,23 +16,14 @@ afterAll(async () => {
 describe("the main job", () => {
   it("exports the sample to an MP4 with its frames, size, rate, one AAC stereo stream, chapters and −14 LUFS", async () => {
     root = await mkdtemp(join(tmpdir(), "main-job-"));
-    const pageDir = join(root, "export-page");
-    execFileSync(process.execPath, [
-      join(import.meta.dirname, "..", "..", "..", "packages", "export", "scripts", "build-page.mjs"),
-      pageDir,
-    ]);
-    const out = new PassThrough();
-    let text = "";
-    out.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-    });
-    const io = { cwd: root, out, err: out, signal: new AbortController().signal };
-    const commands = [sampleCommand, makeExportCommand(pageDir)];
-    expect(await runCli(["sample"], commands, io)).toBe(0);
-    expect(await runCli(["export", "sample", "--loudness", "youtube"], commands, io), text).toBe(0);
+    const cli = exportCli(root);
+    expect(await cli.run(["sample"])).toBe(0);
+    expect(await cli.run(["export", "sample", "--loudness", "youtube"]), cli.out.text).toBe(0);
     // Once, naming the GPU of the backend chosen: over EGL, Mesa's llvmpipe here or a real GPU elsewhere.
-    const drawn = text.match(/^drawn with .+$/gm) ?? [];
-    expect(drawn, text).toEqual([expect.stringMatching(glBackend().backend === "egl" ? /^drawn with (?!.*SwiftShader)/ : /SwiftShader/)]);
+    const drawn = cli.out.text.match(/^drawn with .+$/gm) ?? [];
+    expect(drawn, cli.out.text).toEqual([
+      expect.stringMatching(glBackend().backend === "egl" ? /^drawn with (?!.*SwiftShader)/ : /SwiftShader/),
+    ]);
 
     const file = join(root, "sample", "out", "export.mp4");
     const info = await probe(file, { countFrames: true });

@@ -2,12 +2,9 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PassThrough } from "node:stream";
 import { ffmpegPath, probe } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
-import { runCli } from "./cli.js";
-import { makeExportCommand } from "./exportCommand.js";
-import { sampleCommand } from "./sample.js";
+import { exportCli } from "../test/exportCli.js";
 
 // An export whose frames come partly from code-written pages, drawn by real pages.
 
@@ -31,19 +28,8 @@ const near = (got: number[], want: number[]) => got.every((value, i) => Math.abs
 describe("exporting a project with code-written pages", () => {
   it("draws a page overlay, a transition page and a motion scene, names a throwing page and the sound the kit does not have", async () => {
     root = await mkdtemp(join(tmpdir(), "motion-export-"));
-    const pageDir = join(root, "export-page");
-    execFileSync(process.execPath, [
-      join(import.meta.dirname, "..", "..", "..", "packages", "export", "scripts", "build-page.mjs"),
-      pageDir,
-    ]);
-    const out = new PassThrough();
-    let text = "";
-    out.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-    });
-    const io = { cwd: root, out, err: out, signal: new AbortController().signal };
-    const commands = [sampleCommand, makeExportCommand(pageDir)];
-    expect(await runCli(["sample", "paged"], commands, io)).toBe(0);
+    const cli = exportCli(root);
+    expect(await cli.run(["sample", "paged"])).toBe(0);
     const dir = join(root, "paged");
     for (const name of ["o", "s", "w"]) await mkdir(join(dir, "motion", name), { recursive: true });
     await writeFile(
@@ -64,16 +50,16 @@ describe("exporting a project with code-written pages", () => {
     project.overlays = [{ src: "motion/o/index.html", at: 0.5, duration: 1.5 }];
     await writeFile(join(dir, "tormel.json"), JSON.stringify(project));
 
-    const refused = await runCli(["export", "paged", "--out", join(dir, "motion", "w", "index.html")], commands, io);
+    const refused = await cli.run(["export", "paged", "--out", join(dir, "motion", "w", "index.html")]);
     expect(refused).not.toBe(0);
-    expect(text).toContain(`the output ${join(dir, "motion", "w", "index.html")} is one of the project's files`);
-    text = "";
+    expect(cli.out.text).toContain(`the output ${join(dir, "motion", "w", "index.html")} is one of the project's files`);
+    cli.out.text = "";
 
     const file = join(root, "paged.mp4");
-    expect(await runCli(["export", "paged", "--out", file], commands, io), text).toBe(0);
-    expect(text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
+    expect(await cli.run(["export", "paged", "--out", file]), cli.out.text).toBe(0);
+    expect(cli.out.text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
     // The overlay asks for a built-in sound the kit does not have: it says so.
-    expect(text).toContain("warning: music: boing: no such sound (tormel sound list)\n");
+    expect(cli.out.text).toContain("warning: music: boing: no such sound (tormel sound list)\n");
     const info = await probe(file, { countFrames: true });
     const video = info.streams.find((s) => s.codec_type === "video")!;
     expect([video.width, video.height, Number(video.nb_read_frames)]).toEqual([640, 360, 135]);

@@ -2,12 +2,9 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
-import { runCli } from "./cli.js";
-import { makeExportCommand } from "./exportCommand.js";
-import { sampleCommand } from "./sample.js";
+import { exportCli } from "../test/exportCli.js";
 
 // The soundtrack as a person hears it in an exported video: the music page and the project's sounds.
 let root: string | undefined;
@@ -25,19 +22,8 @@ function soundStarts(file: string): number[] {
 describe("exporting a project with music and sounds", () => {
   it("plays the music page and the project's sound files, and names the sounds it cannot play", async () => {
     root = await mkdtemp(join(tmpdir(), "soundtrack-export-"));
-    const pageDir = join(root, "export-page");
-    execFileSync(process.execPath, [
-      join(import.meta.dirname, "..", "..", "..", "packages", "export", "scripts", "build-page.mjs"),
-      pageDir,
-    ]);
-    const out = new PassThrough();
-    let text = "";
-    out.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-    });
-    const io = { cwd: root, out, err: out, signal: new AbortController().signal };
-    const commands = [sampleCommand, makeExportCommand(pageDir)];
-    expect(await runCli(["sample", "tuned"], commands, io)).toBe(0);
+    const cli = exportCli(root);
+    expect(await cli.run(["sample", "tuned"])).toBe(0);
     const dir = join(root, "tuned");
     await mkdir(join(dir, "music"));
     await mkdir(join(dir, "sfx"));
@@ -76,10 +62,10 @@ describe("exporting a project with music and sounds", () => {
     await writeFile(join(dir, "tormel.json"), JSON.stringify(project));
 
     const file = join(root, "tuned.mp4");
-    expect(await runCli(["export", "tuned", "--out", file], commands, io), text).toBe(0);
-    expect(text).not.toContain("does not render");
-    expect(text).toContain("warning: music (music/m.html): boing: no such sound (tormel sound list)\n");
-    expect(text).toContain("warning: music (music/m.html): sfx/out.wav: not a file in the project\n");
+    expect(await cli.run(["export", "tuned", "--out", file]), cli.out.text).toBe(0);
+    expect(cli.out.text).not.toContain("does not render");
+    expect(cli.out.text).toContain("warning: music (music/m.html): boing: no such sound (tormel sound list)\n");
+    expect(cli.out.text).toContain("warning: music (music/m.html): sfx/out.wav: not a file in the project\n");
     // The tone from 1 s, and the beep at source 4 s, which the second clip (from 3 s) shows at 3.5 s.
     // The last silence runs to the end of the 5.5 s video, where the detector closes it.
     const starts = soundStarts(file).filter((t) => t < 5.45);

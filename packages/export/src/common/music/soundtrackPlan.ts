@@ -1,6 +1,7 @@
 // What the soundtrack of a video is made of: its plan, what its music page gets and answers.
+
+import type { MusicScene, MusicVideo } from "@tormel/motion-kit";
 import type { InputEvent, Marker, PageParams, TranscriptWord } from "@tormel/project";
-import type { SpeechSpan } from "./duck.js";
 
 /** The stems' sample rate, the soundtrack file's and that of every sound the export mixes. */
 export const AUDIO_SAMPLE_RATE = 48000;
@@ -24,32 +25,8 @@ export interface SoundCue {
   url?: string;
 }
 
-/** The video as a music page sees it, in output seconds. */
-export interface MusicVideo {
-  duration: number;
-  fps: number;
-  scenes: MusicScene[];
-  cuts: { t: number; scene: number; jump: boolean }[];
-  clicks: number[];
-  keys: number[];
-  words: { t: number; end: number; text: string }[];
-  speech: SpeechSpan[];
-  markers: { t: number; kind: string; label?: string }[];
-  zooms: { start: number; end: number; label?: string }[];
-}
-
-export interface MusicScene {
-  index: number;
-  id?: string;
-  label?: string;
-  type: "clip" | "still" | "card" | "motion";
-  start: number;
-  end: number;
-  speed?: number;
-  from?: number;
-  to?: number;
-  src?: string;
-}
+// The video as a music page sees it is the sound kit's own record, so pages and the export agree.
+export type { MusicScene, MusicVideo };
 
 /** What a soundtrack holds; plain data, so equal plans serialise alike. */
 export interface SoundtrackPlan {
