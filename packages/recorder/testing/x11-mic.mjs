@@ -3,12 +3,18 @@
 // test does not hold it up: Pulse's pipe source gives nothing while nothing is written. Tones a
 // fixture writes into FIFO.tones take the place of the silence from the next few milliseconds on,
 // so the sound keeps the clock's pace. Usage: x11-mic.mjs FIFO
-import { constants, createReadStream, openSync, writeSync } from "node:fs";
+import { constants, openSync, writeSync } from "node:fs";
+import { Socket } from "node:net";
 
 const RATE = 48000;
 const fd = openSync(process.argv[2], constants.O_WRONLY | constants.O_NONBLOCK);
-// Opened for reading and writing, so the tones' FIFO never ends when a writer goes.
-const tones = createReadStream("", { fd: openSync(`${process.argv[2]}.tones`, constants.O_RDWR) });
+// Opened for reading and writing, so the tones' FIFO never ends when a writer goes; read as a
+// socket, because a file read of an idle FIFO holds a thread that keeps the process from exiting.
+const tones = new Socket({
+  fd: openSync(`${process.argv[2]}.tones`, constants.O_RDWR | constants.O_NONBLOCK),
+  readable: true,
+  writable: false,
+});
 let pending = Buffer.alloc(0);
 tones.on("data", (chunk) => {
   pending = Buffer.concat([pending, chunk]);
