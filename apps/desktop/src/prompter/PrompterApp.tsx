@@ -15,6 +15,13 @@ const MARGIN = 10;
 export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const [state, setState] = useState<PrompterState>({ steps: [], index: 0, live: false });
   const card = useRef<HTMLDivElement>(null);
+  const note = useRef<HTMLParagraphElement>(null);
+  // A note taller than its box fades at the bottom while more of it lies below.
+  const [more, setMore] = useState(false);
+  const readMore = () => {
+    const element = note.current;
+    setMore(!!element && element.scrollTop + element.clientHeight < element.scrollHeight - 1);
+  };
 
   useEffect(() => bridge.on("prompter:state", (payload) => setState(payload as PrompterState)), [bridge]);
 
@@ -36,6 +43,8 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) 
 
   const { steps, index, live } = state;
   const step = steps[index];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the note's text is what changes its height
+  useLayoutEffect(readMore, [step?.note]);
   const next = steps[index + 1];
   return (
     <section className="prompter" aria-label="Script">
@@ -73,7 +82,11 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) 
           </button>
         </div>
         <h1 className="title">{step?.title ?? ""}</h1>
-        {step?.note ? <p className="note">{step.note}</p> : null}
+        {step?.note ? (
+          <p ref={note} className={more ? "note more" : "note"} onScroll={readMore}>
+            {step.note}
+          </p>
+        ) : null}
         <p className="then">
           {next ? (
             <>
