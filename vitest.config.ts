@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { configDefaults, defineConfig } from "vitest/config";
 import { workspaceSource } from "./packages/testkit/src/workspace.js";
 
@@ -31,6 +32,9 @@ export default defineConfig({
     ],
     exclude: [...configDefaults.exclude, ...(timingPass ? [] : TIMING_FILES)],
     pool: "forks",
+    // Most files start a Chromium, an ffmpeg or a whisper of their own, each using several cores:
+    // a worker per core left the machine at twice its cores in load and timed-out pages.
+    maxWorkers: Math.max(2, Math.ceil(availableParallelism() / 2)),
     globalSetup: ["./scripts/test-tmp.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],
     testTimeout: 60_000,

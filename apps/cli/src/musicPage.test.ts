@@ -160,7 +160,8 @@ describe("a music page that fails", () => {
     const opts = await options(`<script>tormel.music(() => { while (true) {} });</script>`, 1, { renderTimeout: 2000 });
     const started = Date.now();
     await expect(renderMusic(opts)).rejects.toThrow(/^the music page took more than 2 s to render$/);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Opening and closing the page count too; a render that is never given up would hang the test.
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(runtime.windows().filter((win) => !win.isDestroyed())).toEqual([]);
   });
 

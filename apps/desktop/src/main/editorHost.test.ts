@@ -273,7 +273,8 @@ describe("the status line", () => {
     const win = await host.openEditor(dir);
     const status = { text: "Cutting the take…", state: "working" as const };
     host.setEditorStatus(dir, status);
-    await invoke(win, "project:reload");
+    // The page goes away while it waits for the answer: the request is sent, never awaited.
+    await run(win, 'void tormel.invoke("project:reload")');
     await expect.poll(() => pageLog(win).catch(() => [])).toEqual([["project:status", status]]);
     host.setEditorStatus(dir);
     await expect

@@ -168,12 +168,12 @@ describe("a locked-down partition", () => {
     ).toEqual(["denied", "denied", "denied"]);
 
     const pagesBefore = driverPage.context().pages().length;
-    const popups: unknown[] = [];
+    const popups: { isClosed(): boolean }[] = [];
     driverPage.context().on("page", (p) => popups.push(p));
     await win.webContents.executeJavaScript(`window.open(${JSON.stringify(runtime.url("app://tormel/other.html"))}); true`);
-    await win.webContents.executeJavaScript("new Promise((r) => setTimeout(r, 0))");
-    expect(popups).toEqual([]);
-    expect(driverPage.context().pages().length).toBe(pagesBefore);
+    // Chromium may open the page for a moment (the call carries a user gesture); it is closed at once.
+    await expect.poll(() => driverPage.context().pages().length).toBe(pagesBefore);
+    expect(popups.every((popup) => popup.isClosed())).toBe(true);
 
     const before = win.webContents.getURL();
     await win.webContents.executeJavaScript(`location.href = ${JSON.stringify(runtime.url("app://tormel/elsewhere.html"))}; true`);

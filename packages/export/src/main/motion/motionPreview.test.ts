@@ -237,8 +237,12 @@ describe("room for showings", () => {
   it("retires the least recently used busy showing when all are drawing; its frame still comes", async () => {
     const { preview: motion, pages } = preview();
     pages.hold = later();
-    const drawing = [1, 2, 3].map((index) => motion.frame(1, scene(index, index), size, play));
-    await vi.waitFor(() => expect(pages.opened).toHaveLength(3));
+    // One after another, so that "a" is surely the least recently used.
+    const drawing: ReturnType<typeof motion.frame>[] = [];
+    for (const index of [1, 2, 3]) {
+      drawing.push(motion.frame(1, scene(index, index), size, play));
+      await vi.waitFor(() => expect(pages.opened).toHaveLength(index));
+    }
     const fourth = motion.frame(1, scene(4, 4), size, play);
     await vi.waitFor(() => expect(pages.opened).toHaveLength(4));
     expect(pages.of("a")[0]!.closed).toBe(false);
