@@ -52,11 +52,17 @@ await receiver.webContents.executeJavaScript(`(() => {
   const gl = new OffscreenCanvas(${WIDTH}, ${HEIGHT}).getContext("webgl2");
   const texture = gl.createTexture();
   gl.bindTexture(gl.TEXTURE_2D, texture);
-  window.take = async (ticket) => {
-    const got = await receiveFrame(ticket);
-    if (got instanceof ImageBitmap) { gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, got); got.close(); }
-    else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, got.width, got.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, got.data);
-    gl.finish();
+  // As the export page does: frames asked ahead are fetched and decoded at once, drawn in order.
+  let drawn = Promise.resolve();
+  window.take = (ticket) => {
+    const receiving = receiveFrame(ticket);
+    drawn = drawn.then(async () => {
+      const got = await receiving;
+      if (got instanceof ImageBitmap) { gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, got); got.close(); }
+      else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, got.width, got.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, got.data);
+      gl.finish();
+    });
+    return drawn;
   };
 })()`);
 const take = async (frame: Awaited<ReturnType<MotionPage["frame"]>>) =>
@@ -80,8 +86,13 @@ async function run(pages: MotionPage[], backdrop?: { width: number; height: numb
       drawn[n]!.resolve(await page.frame(n, null, undefined, backdrop));
     }
   });
-  for (let n = 0; n < FRAMES; n++) await take(await drawn[n]!.promise);
-  await Promise.all(drawing);
+  // The receiver has as many frames in hand as there are pages, the export's lookahead.
+  const taken: Promise<unknown>[] = [];
+  for (let n = 0; n < FRAMES; n++) {
+    if (n >= pages.length) await taken[n - pages.length];
+    taken.push(take(await drawn[n]!.promise));
+  }
+  await Promise.all([...taken, ...drawing]);
   return FRAMES / ((performance.now() - start) / 1000);
 }
 
@@ -96,10 +107,15 @@ await warm.close();
 
 const one = await open("title.html");
 const plain = await run([one]);
-// The floor: the receiving page alone, taking one frame again and again.
+// The floor: the receiving page alone, taking one frame again and again, four in hand.
 const last = await one.frame(FRAMES - 1);
 let started = performance.now();
-for (let n = 0; n < FRAMES; n++) await take(last);
+const inHand: Promise<unknown>[] = [];
+for (let n = 0; n < FRAMES; n++) {
+  if (n >= 4) await inHand[n - 4];
+  inHand.push(take(last));
+}
+await Promise.all(inHand);
 const receiving = FRAMES / ((performance.now() - started) / 1000);
 started = performance.now();
 for (let n = FRAMES; n < 2 * FRAMES; n++) await one.frame(n);

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkGlStarted, glBackend } from "./chromium.js";
+import { checkGlStarted, glBackend, softwareGpu } from "./chromium.js";
 import { isCoreError } from "./common/coreError.js";
 
 let root: string;
@@ -70,5 +70,16 @@ describe("checking the backend that started", () => {
     }
     if (failure === null) expect(thrown).toBeUndefined();
     else expect([isCoreError(thrown, "gl-missing"), (thrown as Error).message]).toEqual([true, expect.stringContaining(failure)]);
+  });
+});
+
+describe("a GPU that draws in software", () => {
+  it.each([
+    ["ANGLE (Mesa/X.org, llvmpipe (LLVM 15.0.6 256 bits), OpenGL ES 3.2 Mesa 22.3.6)", true],
+    ["ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver-5.0.0)", true],
+    ["ANGLE (NVIDIA Corporation, NVIDIA GeForce RTX 3060/PCIe/SSE2, OpenGL 4.5.0)", false],
+    [undefined, false],
+  ])("%s: %s", (glRenderer, software) => {
+    expect(softwareGpu({ gpu: { auxAttributes: { glRenderer } } })).toBe(software);
   });
 });

@@ -51,6 +51,12 @@ export function checkGlStarted(choice: GlChoice, systemInfo: unknown): void {
   );
 }
 
+/** Whether the GPU DevTools' "SystemInfo.getInfo" reports draws in software (Mesa's llvmpipe or softpipe, SwiftShader). */
+export function softwareGpu(systemInfo: unknown): boolean {
+  const renderer = String((systemInfo as { gpu?: { auxAttributes?: { glRenderer?: unknown } } }).gpu?.auxAttributes?.glRenderer ?? "");
+  return /llvmpipe|softpipe|swiftshader/i.test(renderer);
+}
+
 // glvnd's own search: the files one variable names, else the folders the other names, else its defaults.
 function eglInstalled(env: NodeJS.ProcessEnv): boolean {
   const files = env.__EGL_VENDOR_LIBRARY_FILENAMES;

@@ -9,7 +9,7 @@ export {
   removeBrand,
   saveBrand,
 } from "./brands.js";
-export { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "./chromium.js";
+export { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
 export { editorLockOf, LockedError, type LockOptions, lockProject } from "./editorLock.js";
 export {

@@ -31,6 +31,7 @@ import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { type LoudnessReport, measure } from "./loudness.js";
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
+import { startPageChromiums } from "./motion/pageSessions.js";
 import { motionSoundCues } from "./motion/pageSounds.js";
 import { planSoundtrack, renderSoundtrack, type SoundtrackReport, soundtrackReport } from "./music/planSoundtrack.js";
 import { writeSoundTrack } from "./music/soundFile.js";
@@ -333,6 +334,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     const warned = new Set<string>();
     const motionReports: MotionReport[][] = [];
     let next = open();
+    // The Chromiums that draw the pages start beside the export page, not when its first frame asks.
+    if (p.sources.motion && motionItems(p.sources.motion).length > 0) startPageChromiums(options.runtime);
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
       const window = await next;

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { checkGlStarted, chromiumFlags, chromiumPath, glBackend } from "@tormel/core";
+import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
 
@@ -24,12 +24,16 @@ export interface ChromiumOptions {
   bulk?: { port: number; spki: string } | undefined;
   /** Chromium's stand-in camera and microphone, and no prompt of its own (tests). */
   fakeMedia?: boolean;
+  /** Pages composited by the CPU; WebGL still draws on the GPU. */
+  softwareCompositing?: boolean;
 }
 
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
 export class Chromium {
   readonly browser: Browser;
   readonly session: CDPSession;
+  /** Whether its GPU draws in software, where the CPU composites pages faster than the GPU does. */
+  readonly softwareGpu: boolean;
   /** The X display the windows are on when headed ("DISPLAY" of Xvfb or of the environment). */
   readonly display: string | undefined;
   readonly #xvfb: ChildProcess | undefined;
@@ -39,9 +43,16 @@ export class Chromium {
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
 
-  private constructor(browser: Browser, session: CDPSession, xvfb: ChildProcess | undefined, display: string | undefined) {
+  private constructor(
+    browser: Browser,
+    session: CDPSession,
+    softwareGpu: boolean,
+    xvfb: ChildProcess | undefined,
+    display: string | undefined,
+  ) {
     this.browser = browser;
     this.session = session;
+    this.softwareGpu = softwareGpu;
     this.display = display;
     this.#xvfb = xvfb;
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
@@ -63,6 +74,7 @@ export class Chromium {
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
+    if (options.softwareCompositing) args.push("--disable-gpu-compositing");
     if (options.bulk)
       args.push(
         `--host-resolver-rules=MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`,
@@ -82,9 +94,10 @@ export class Chromium {
         handleSIGHUP: false,
       });
       const session = await browser.newBrowserCDPSession();
-      checkGlStarted(gl, await session.send("SystemInfo.getInfo"));
+      const info = await session.send("SystemInfo.getInfo");
+      checkGlStarted(gl, info);
       await session.send("Target.setDiscoverTargets", { discover: true });
-      return new Chromium(browser, session, xvfb, options.headed ? env.DISPLAY : undefined);
+      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined);
     } catch (error) {
       await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -150,6 +150,32 @@ describe("scheme answers", () => {
     expect(asked).toEqual(["document app://tormel/page.html", `fetch ${outside.url}`, "fetch app://tormel/blocked.json"]);
     partition.setRequestFilter(null);
     win.destroy();
+  });
+});
+
+describe("a partition hosted apart", () => {
+  it("draws its pages in a Chromium of its own, its GPU process apart, with its scheme handlers", async () => {
+    const partition = runtime.partition("apart", { inMemory: true, chromium: 1 });
+    partition.handle("app", () => new Response("<p>apart</p>", { headers: { "content-type": "text/html" } }));
+    const [here, apart] = [await page("a"), await page("apart")];
+    expect(await apart.webContents.executeJavaScript("document.querySelector('p').textContent")).toBe("apart");
+    const gpu = async (number: number) => (await (await runtime.chromium(number)).processes()).find((p) => p.type === "GPU")?.id;
+    const [ours, theirs] = [await gpu(0), await gpu(1)];
+    expect(theirs).toBeDefined();
+    expect(theirs).not.toBe(ours);
+    // On a software GPU (llvmpipe here) the CPU composites the pages apart; the application's pages stay on the GPU.
+    const browserArgs = async (number: number) => {
+      const pid = (await (await runtime.chromium(number)).processes()).find((p) => p.type === "browser")!.id;
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    };
+    const software = (await runtime.chromium()).softwareGpu;
+    expect([
+      (await browserArgs(1)).includes("--disable-gpu-compositing"),
+      (await browserArgs(0)).includes("--disable-gpu-compositing"),
+    ]).toEqual([software, false]);
+    expect(await here.webContents.executeJavaScript("document.querySelector('p').textContent")).toBe("page");
+    here.destroy();
+    apart.destroy();
   });
 });
 

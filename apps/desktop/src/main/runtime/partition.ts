@@ -84,6 +84,13 @@ export interface PartitionHost {
 export interface PartitionOptions {
   /** Keeps nothing in the user-data folder: the partition's storage lives as long as the process. */
   inMemory?: boolean;
+  /**
+   * The Chromium that hosts the partition: 0, the application's, by default. Any other number is a
+   * headless Chromium of its own, started when first used, for offscreen pages: on a software GPU the
+   * pages of one Chromium take turns in its one GPU process, so pages that must draw side by side
+   * go to different ones.
+   */
+  chromium?: number;
 }
 
 /**
@@ -105,6 +112,8 @@ export class Partition implements PageSession {
   #saving: Promise<void> = Promise.resolve();
   #syncing: Promise<void> = Promise.resolve();
   readonly #inMemory: boolean;
+  /** Which of the runtime's Chromiums hosts the partition. */
+  readonly chromium: number;
   #webSockets = true;
   /** Every origin a page of this partition asked something of, so that clearing reaches them all. */
   readonly #origins = new Set<string>();
@@ -113,6 +122,7 @@ export class Partition implements PageSession {
     this.name = name;
     this.#host = host;
     this.#inMemory = options.inMemory === true;
+    this.chromium = options.chromium ?? 0;
   }
 
   isInMemory(): boolean {

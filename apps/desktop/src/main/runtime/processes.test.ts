@@ -166,9 +166,13 @@ describe("quitting", () => {
 
     const win = runtime.createWindow({ show: false });
     await win.loadURL("about:blank");
+    const apart = runtime.createWindow({ show: false, partition: runtime.partition("apart", { inMemory: true, chromium: 1 }) });
+    await apart.loadURL("about:blank");
     const child = runtime.fork(echoChild);
     await new Promise<void>((resolve) => child.once("spawn", () => resolve()));
-    const pids = [...(await (await runtime.chromium()).processes()).map((p) => p.id), child.pid!];
+    const chromiums = await Promise.all([runtime.chromium(), runtime.chromium(1)]);
+    const pids = [...(await Promise.all(chromiums.map((c) => c.processes()))).flat().map((p) => p.id), child.pid!];
+    apart.destroy();
 
     win.close();
     expect(events).toEqual(["window-all-closed"]);
@@ -183,7 +187,7 @@ describe("quitting", () => {
     await runtime.app.whenEnded();
     await expect.poll(() => events).toEqual(["window-all-closed", "before-quit", "before-quit", "quit"]);
     expect(exits).toEqual([0]);
-    await expect.poll(() => pids.filter(alive)).toEqual([]);
+    await expect.poll(() => pids.filter(alive), { timeout: 10_000 }).toEqual([]);
   });
 });
 

@@ -305,6 +305,8 @@ export class Runtime {
   readonly #exit: (code: number) => void;
   #endedResolve!: () => void;
   #chromium: Promise<Chromium> | undefined;
+  /** The headless Chromiums of partitions hosted apart, by number. */
+  readonly #apart = new Map<number, Promise<Chromium>>();
   #nextId = 1;
   #focused: AppWindow | undefined;
   #shutDown = false;
@@ -358,7 +360,7 @@ export class Runtime {
         name,
         {
           schemes: this.schemes,
-          browser: async () => (await this.chromium()).browser,
+          browser: async () => (await this.chromium(options.chromium)).browser,
           bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
           contentsOf: (page) => this.#contents.get(page),
           contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
@@ -377,12 +379,29 @@ export class Runtime {
     return this.partition("");
   }
 
-  chromium(): Promise<Chromium> {
+  /** The application's Chromium, or with a number other than 0 the headless one partitions of that number live in. */
+  chromium(number = 0): Promise<Chromium> {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia }));
-    return this.#chromium;
+    if (number === 0) return this.#chromium;
+    let apart = this.#apart.get(number);
+    if (!apart) {
+      // After the application's, so that a Chromium that cannot start fails the same way for both; on a
+      // software GPU its pages are composited by the CPU, about twice as fast as by llvmpipe.
+      apart = this.#chromium.then(async (app) =>
+        Chromium.start({
+          headed: false,
+          screen,
+          bulk: await this.#bulk.start(),
+          fakeMedia: this.fakeMedia,
+          softwareCompositing: app.softwareGpu,
+        }),
+      );
+      this.#apart.set(number, apart);
+    }
+    return apart;
   }
 
   createWindow(options: WindowOptions = {}): AppWindow {
@@ -397,7 +416,7 @@ export class Runtime {
       const contents: WebContents = new WebContents({
         id,
         partition,
-        chromium: () => this.chromium(),
+        chromium: () => this.chromium(partition.chromium),
         schemes: this.schemes,
         bridge,
         initScript: async () =>
@@ -430,7 +449,7 @@ export class Runtime {
       return contents;
     };
     win = new AppWindow(id, { ...options, partition }, makeContents, {
-      headed: this.headed,
+      headed: this.headed && partition.chromium === 0,
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -525,8 +544,8 @@ export class Runtime {
     const children = [...this.#children];
     for (const child of children) child.kill("SIGKILL");
     await Promise.all(children.map((c) => c.whenExited()));
-    const chromium = await this.#chromium?.catch(() => undefined);
-    await chromium?.close();
+    const chromiums = await Promise.all([this.#chromium, ...this.#apart.values()].map((c) => c?.catch(() => undefined)));
+    await Promise.all(chromiums.map((chromium) => chromium?.close()));
     this.#endedResolve();
   }
 

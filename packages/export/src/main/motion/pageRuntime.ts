@@ -80,7 +80,10 @@ export interface PageWindow {
 
 /** The runtime's part in code-written pages. */
 export interface PageRuntime {
-  partition(name: string, options: { inMemory: true }): PagePartition;
+  /** `chromium` other than 0 puts the partition in a headless Chromium of that number, apart from the application's. */
+  partition(name: string, options: { inMemory: true; chromium?: number }): PagePartition;
+  /** Starts the Chromium of a number, once; it fails as the partitions in it would. */
+  chromium(number: number): Promise<unknown>;
   /** The address Chromium loads for a scheme address. */
   url(schemeUrl: string): string;
   screen: { getPrimaryDisplay(): { workArea: { x: number; y: number; width: number; height: number } } };

@@ -11,10 +11,20 @@ export interface PageSession {
   root: string;
   kitDir: string;
   network: boolean;
+  /** The Chromium apart from the application's that draws its page (1 … PAGE_CHROMIUMS). */
+  chromium: number;
 }
+
+/**
+ * Pages are drawn in this many Chromiums apart from the application's: on a software GPU each
+ * Chromium's GPU process draws one page at a time, and the export page's own drawing stays apart.
+ */
+export const PAGE_CHROMIUMS = 4;
 
 /** Sessions cannot be destroyed while the runtime runs, so the idle ones wait here by key, per runtime. */
 const pools = new WeakMap<PageRuntime, Map<string, PageSession[]>>();
+/** How many sessions each Chromium has taken now, per runtime. */
+const taken = new WeakMap<PageRuntime, number[]>();
 let made = 0;
 
 export function poolKey(root: string, network: boolean, kitDir: string): string {
@@ -30,17 +40,50 @@ function poolOf(runtime: PageRuntime): Map<string, PageSession[]> {
   return pool;
 }
 
-/** The idle session given back last under the key, else a new one. */
+function takenOf(runtime: PageRuntime): number[] {
+  let counts = taken.get(runtime);
+  if (!counts) {
+    counts = Array.from({ length: PAGE_CHROMIUMS + 1 }, () => 0);
+    taken.set(runtime, counts);
+  }
+  return counts;
+}
+
+/** Of the Chromiums, the one with the fewest sessions taken (the lowest number on a tie). */
+function leastTaken(runtime: PageRuntime): number {
+  const counts = takenOf(runtime);
+  let best = 1;
+  for (let n = 2; n <= PAGE_CHROMIUMS; n++) if (counts[n]! < counts[best]!) best = n;
+  return best;
+}
+
+/**
+ * An idle session under the key, in the Chromium with the fewest sessions taken, else a new one in
+ * that Chromium: pages taken together draw side by side.
+ */
 export function takeSession(runtime: PageRuntime, root: string, network: boolean, kitDir: string): PageSession {
-  return (
-    poolOf(runtime)
-      .get(poolKey(root, network, kitDir))
-      ?.pop() ?? pageSession(runtime, root, network, kitDir)
-  );
+  const idle = poolOf(runtime).get(poolKey(root, network, kitDir)) ?? [];
+  const counts = takenOf(runtime);
+  let pick = -1;
+  for (let i = idle.length - 1; i >= 0; i--) if (pick < 0 || counts[idle[i]!.chromium]! < counts[idle[pick]!.chromium]!) pick = i;
+  const wanted = leastTaken(runtime);
+  const session =
+    pick >= 0 && counts[idle[pick]!.chromium]! <= counts[wanted]!
+      ? idle.splice(pick, 1)[0]!
+      : pageSession(runtime, root, network, kitDir, wanted);
+  counts[session.chromium]! += 1;
+  return session;
+}
+
+/** Starts the Chromiums pages are drawn in, ahead of the pages; one that fails fails its first page instead. */
+export function startPageChromiums(runtime: PageRuntime): void {
+  for (let n = 1; n <= PAGE_CHROMIUMS; n++) runtime.chromium(n).catch(() => undefined);
 }
 
 /** Empties a session of what its page stored (a failure to do so is ignored) and only then makes it idle. */
 export async function giveBack(runtime: PageRuntime, session: PageSession): Promise<void> {
+  const counts = takenOf(runtime);
+  counts[session.chromium] = Math.max(0, counts[session.chromium]! - 1);
   await session.partition.clearStorageData().catch(() => undefined);
   const pool = poolOf(runtime);
   const key = poolKey(session.root, session.network, session.kitDir);
@@ -48,10 +91,10 @@ export async function giveBack(runtime: PageRuntime, session: PageSession): Prom
 }
 
 /** A new page session: memory only, serving the scheme alone, refusing permissions, sockets and every other request. */
-export function pageSession(runtime: PageRuntime, root: string, network: boolean, kitDir: string): PageSession {
+export function pageSession(runtime: PageRuntime, root: string, network: boolean, kitDir: string, chromium = 1): PageSession {
   made += 1;
-  const partition = runtime.partition(`tormel-motion-${process.pid}-${made}`, { inMemory: true });
-  const session = { partition, root: resolve(root), kitDir: resolve(kitDir), network };
+  const partition = runtime.partition(`tormel-motion-${process.pid}-${made}`, { inMemory: true, chromium });
+  const session = { partition, root: resolve(root), kitDir: resolve(kitDir), network, chromium };
   partition.handle(MOTION_SCHEME, motionHandler({ ...session, url: (u) => runtime.url(u) }));
   partition.lockDown();
   partition.refuseWebSockets();
