@@ -171,6 +171,8 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
   await options.runtime.app.whenReady();
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
+  // The Chromiums that draw the pages start while the project is checked, not when the first frame asks.
+  if (sources.motion && motionItems(sources.motion).length > 0) startPageChromiums(options.runtime);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   const { project } = sources;
   for (const out of outs) await checkOutput(out, sources.inputs);
@@ -334,8 +336,6 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     const warned = new Set<string>();
     const motionReports: MotionReport[][] = [];
     let next = open();
-    // The Chromiums that draw the pages start beside the export page, not when its first frame asks.
-    if (p.sources.motion && motionItems(p.sources.motion).length > 0) startPageChromiums(options.runtime);
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
       const window = await next;
