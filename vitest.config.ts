@@ -37,6 +37,8 @@ export default defineConfig({
     maxWorkers: Math.max(2, Math.ceil(availableParallelism() / 2)),
     globalSetup: ["./scripts/test-tmp.ts"],
     reporters: ["default", "./scripts/summary-reporter.ts"],
+    // A poll that passes returns at once; the default second is too short for a page or process on a loaded machine.
+    expect: { poll: { timeout: 5_000 } },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -173,7 +173,8 @@ describe("a music page that fails", () => {
     await gone;
     const started = Date.now();
     await expect(page.render()).rejects.toThrow(/^the music page's renderer stopped \(.+\)$/);
-    expect(Date.now() - started).toBeLessThan(100);
+    // Not after a render timeout: the page is known gone.
+    expect(Date.now() - started).toBeLessThan(2000);
     expect((await page.report()).errors[0]).toMatch(/^the music page's renderer stopped/);
     await page.close();
     await page.close();

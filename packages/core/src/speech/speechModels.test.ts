@@ -78,16 +78,20 @@ describe("downloading", () => {
   let server: Server;
   let base: string;
   let requests = 0;
+  /** How many bytes of its body the slow answer has sent so far. */
+  let slowSent = 0;
   beforeAll(async () => {
     server = createServer((request, response) => {
       requests++;
       const send = (bytes: Buffer, pause = 0) => {
         response.writeHead(200, { "content-type": "application/octet-stream" });
         let at = 0;
+        if (pause > 0) slowSent = 0;
         const next = () => {
           if (at >= bytes.length) return response.end();
           response.write(bytes.subarray(at, at + 50_000));
           at += 50_000;
+          if (pause > 0) slowSent = at;
           setTimeout(next, pause);
         };
         next();
@@ -140,12 +144,11 @@ describe("downloading", () => {
 
   it("fails at once when one byte too many arrives", async () => {
     const short = { bytes: 120_000, sha256 };
-    const started = Date.now();
     await expect(downloadFile(`${base}/slow.bin`, join(models, "t.bin"), short)).rejects.toThrow(
       "is larger than the 120000 bytes expected",
     );
-    // The slow server needs 1.2 s for the whole body; the third piece already passes the size.
-    expect(Date.now() - started).toBeLessThan(1000);
+    // The slow server sends six pieces 200 ms apart; the third already passes the size.
+    expect(slowSent).toBeLessThan(body.length);
     expect(await readdir(models)).toEqual([]);
   });
 
