@@ -73,6 +73,16 @@ export async function openOverlay<K extends AppWindowKind>(
       mkdirSync(SCREENS, { recursive: true });
       // A desktop's colour behind the transparent window, for the shot alone.
       await page.evaluate(() => document.documentElement.style.setProperty("background", "#4a5a6e"));
+      // A frame still moving to its target (90 ms) would show where it came from; spinners and
+      // pulses never finish and are shot as they are.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      );
       await page.screenshot({ path: join(SCREENS, `${kind}-${name}.png`) });
       await page.evaluate(() => document.documentElement.style.removeProperty("background"));
     },
