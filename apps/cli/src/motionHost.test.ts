@@ -133,9 +133,11 @@ describe("the motion host", () => {
           c.fill();
         }
       });</script>`;
-    const drawn = async (pagesPerShowing: number) => {
+    const drawn = async (pagesPerShowing: number, ahead = false) => {
       const motion = await host({ pagesPerShowing, scene: turns });
       try {
+        // The first frames drawn before they are asked, as while the export page loads.
+        if (ahead) for (let n = 0; n < pagesPerShowing; n++) motion.ahead(scene(n));
         // Asked ahead all at once, as the export asks them.
         const frames = await Promise.all(Array.from({ length: 10 }, (_, n) => motion.frame(scene(n))));
         const hashes = frames.map((frame) => createHash("sha1").update(frame.data).digest("hex"));
@@ -147,8 +149,31 @@ describe("the motion host", () => {
     };
     const one = await drawn(1);
     const four = await drawn(4);
-    expect([one.pages, four.pages]).toEqual([1, 4]);
+    const ahead = await drawn(4, true);
+    expect([one.pages, four.pages, ahead.pages]).toEqual([1, 4, 4]);
     expect(new Set(one.hashes).size).toBe(10);
     expect(four.hashes).toEqual(one.hashes);
+    expect(ahead.hashes).toEqual(one.hashes);
+  }, 120_000);
+
+  it("keeps pages drawn ahead only for the request they were opened for, and reports none that no request took", async () => {
+    const motion = await host({ scene: `<script>console.log("page " + crypto.randomUUID());</script>` });
+    try {
+      for (let n = 0; n < 4; n++) motion.ahead(scene(n));
+      // A second frame on a page would be past its first ask; an overlay is never asked.
+      motion.ahead(scene(4));
+      motion.ahead({ key: "o", kind: "overlay", index: 0, frame: 0, start: 1, duration: 2, screen });
+      motion.ahead({ ...scene(0), key: "moved", start: 1 });
+      await Promise.all(Array.from({ length: 8 }, (_, n) => motion.frame(scene(n))));
+      await motion.frame({ ...scene(0), key: "moved" });
+      const reports = await motion.close();
+      // The overlay's declaration issue would be its report's first error.
+      expect(reports.map((report) => report.item)).toEqual(["scenes[0]"]);
+      // Four pages for "s", none opened again; four for "moved" as asked; the four opened for its
+      // other start said nothing.
+      expect(reports[0]!.console.filter((line) => line.includes("page "))).toHaveLength(8);
+    } finally {
+      await motion.close();
+    }
   }, 120_000);
 });

@@ -188,3 +188,49 @@ function overlayNeeds(project: Project, layer: SceneFrame, overlays: SceneFrame[
     },
   }));
 }
+
+/** What stays the same over a showing's frame requests. */
+export type ShowingRequest = Pick<MotionFrameRequest, "key" | "kind" | "index" | "start" | "duration" | "screen">;
+
+/** A motion scene's showing; none for a scene of another kind. */
+export function sceneShowing(project: Project, spans: readonly SceneSpan[], index: number, screen: Size): ShowingRequest | undefined {
+  const scene = project.scenes[index];
+  if (scene?.type !== "motion") return undefined;
+  const start = spans.find((span) => span.sceneIndex === index)?.start ?? 0;
+  return { key: `scene:${index}`, kind: "scene", index, start, duration: scene.duration, screen: { ...screen } };
+}
+
+export function overlayShowing(plan: OverlayPlan, screen: Size): ShowingRequest {
+  return {
+    key: `overlay:${plan.key}`,
+    kind: "overlay",
+    index: plan.index,
+    start: plan.start,
+    duration: plan.duration,
+    screen: { ...screen },
+  };
+}
+
+/**
+ * The page frames of a video's first `count` frames as the export page asks them, in order: its
+ * scenes' and plain overlays' (transitions and effects are asked with the frames they are drawn from).
+ */
+export function firstMotionRequests(
+  project: Project,
+  timeline: Pick<ProjectTimeline, "frameAt" | "spans" | "duration">,
+  count: number,
+  screen: Size,
+): MotionFrameRequest[] {
+  const fps = project.output.fps;
+  const frames = Math.min(count, frameCount(timeline.duration, fps));
+  const { overlays } = planScenes(timeline, fps, range(frames));
+  const requests: MotionFrameRequest[] = [];
+  for (let f = 0; f < frames; f++) {
+    for (const { target, request } of motionNeeds(project, timeline.spans, timeline.frameAt(f / fps), screen)) {
+      const plan = "overlay" in target ? overlays.find((overlay) => overlay.key === target.overlay) : undefined;
+      const showing = plan ? overlayShowing(plan, screen) : sceneShowing(project, timeline.spans, request.index, screen);
+      if (showing) requests.push({ ...showing, frame: request.frame, ...(request.view ? { view: request.view } : {}) });
+    }
+  }
+  return requests;
+}

@@ -13,10 +13,16 @@ export interface MotionFrames {
 
 /**
  * The most pages one showing of a scene or plain overlay draws with, frame n on page n mod the
- * count, and so the frames the export page asks ahead: drawing and capturing a frame takes a page
- * longer than the export takes it, and four pages in turn were the fastest measured here.
+ * count: drawing and capturing a frame takes a page longer than the export takes it, and four pages
+ * in turn were the fastest measured here.
  */
 export const MOTION_PAGES = 4;
+
+/**
+ * How many frames ahead the export page asks: two for each page, so that each has its next frame
+ * waiting when it has drawn one (with one each, a page sat idle some 50 ms a frame).
+ */
+export const MOTION_AHEAD = 2 * MOTION_PAGES;
 
 /** A request's item as messages name it: "scenes[<i>]", "overlays[<i>]" or "scenes[<i>].transition". */
 export function requestItem(request: Pick<MotionFrameRequest, "kind" | "index">): string {

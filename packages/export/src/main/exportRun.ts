@@ -30,6 +30,7 @@ import { FileHost, segmenterPaths } from "./fileHost.js";
 import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { type LoudnessReport, measure } from "./loudness.js";
+import { drawFirstFrames } from "./motion/firstFrames.js";
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { startPageChromiums } from "./motion/pageSessions.js";
 import { motionSoundCues } from "./motion/pageSounds.js";
@@ -141,8 +142,23 @@ interface Prepared {
 
 export async function exportProjectsOnce(options: ExportOptions): Promise<ExportResult[]> {
   const started = performance.now();
-  const prepared = await prepare(options);
-  return render(options, prepared, started);
+  // The first export window loads while the project is checked.
+  let first: Promise<ExportWindow> | undefined;
+  const openFirst = (pageDir: string) => {
+    first = openExportWindow(pageDir, options.runtime);
+    first.catch(() => {});
+  };
+  let prepared: Prepared;
+  try {
+    prepared = await prepare(options, openFirst);
+  } catch (error) {
+    void first?.then(
+      (window) => window.win.destroy(),
+      () => {},
+    );
+    throw error;
+  }
+  return render(options, prepared, started, first);
 }
 
 /** Refuses a wrong option before any file is read or work folder touched; answers the outputs' paths and container. */
@@ -164,11 +180,13 @@ function checkOptions(options: ExportOptions): { outs: string[]; container?: "we
   return container ? { outs, container } : { outs };
 }
 
-async function prepare(options: ExportOptions): Promise<Prepared> {
+async function prepare(options: ExportOptions, ready: (pageDir: string) => void): Promise<Prepared> {
   const log = options.log ?? stderrLog;
   const { signal } = options;
   const { outs, container } = checkOptions(options);
+  const pageDir = path.resolve(options.pageDir ?? defaultPageDir());
   await options.runtime.app.whenReady();
+  ready(pageDir);
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   // The Chromiums that draw the pages start while the project is checked, not when the first frame asks.
@@ -226,7 +244,7 @@ async function prepare(options: ExportOptions): Promise<Prepared> {
     frames,
     seconds,
     take: soundTake,
-    pageDir: path.resolve(options.pageDir ?? defaultPageDir()),
+    pageDir,
   };
   if (container) prepared.container = container;
   if (narration) prepared.narration = narration;
@@ -274,7 +292,7 @@ export function jobImages(job: {
   ];
 }
 
-async function render(options: ExportOptions, p: Prepared, started: number): Promise<ExportResult[]> {
+async function render(options: ExportOptions, p: Prepared, started: number, first?: Promise<ExportWindow>): Promise<ExportResult[]> {
   const log = options.log ?? stderrLog;
   const { signal } = options;
   const { outs, sources, project } = p;
@@ -294,8 +312,8 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
   const stopIfCancelled = () => {
     if (signal?.aborted) throw cancelledError();
   };
-  const open = () => {
-    const opening = openExportWindow(p.pageDir, options.runtime).then((window) => {
+  const open = (opened?: Promise<ExportWindow>) => {
+    const opening = (opened ?? openExportWindow(p.pageDir, options.runtime)).then((window) => {
       // A window that opens after the attempt ended is destroyed at once.
       if (over) window.win.destroy();
       else windows.add(window);
@@ -304,6 +322,7 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     opening.catch(() => {});
     return opening;
   };
+  let next = open(first);
   try {
     workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
     const work = workDir;
@@ -335,12 +354,20 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
     const pages: VideoResult[] = [];
     const warned = new Set<string>();
     const motionReports: MotionReport[][] = [];
-    let next = open();
     for (const [i, target] of options.targets.entries()) {
       stopIfCancelled();
+      const job = videoJob(options, p, target.format);
+      // Each window's pages serve that output's size and rate, and are closed after its run; the
+      // first frames are drawn while the window loads.
+      const files = p.sources.motion;
+      const motion =
+        files && motionItems(files).length > 0 ? new MotionHost(job.project, files, p.take, { runtime: options.runtime }) : undefined;
+      if (motion) {
+        motions.add(motion);
+        void drawFirstFrames(motion, job);
+      }
       const window = await next;
       if (i + 1 < outs.length) next = open();
-      const job = videoJob(options, p, target.format);
       const video = path.join(work, `video-${i}.${p.container === undefined ? "mp4" : "webm"}`);
       const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], video, jobImages(job));
       hosts.add(host);
@@ -359,11 +386,6 @@ async function render(options: ExportOptions, p: Prepared, started: number): Pro
           total,
         );
       });
-      // Each window's pages serve that output's size and rate, and are closed after its run.
-      const files = p.sources.motion;
-      const motion =
-        files && motionItems(files).length > 0 ? new MotionHost(job.project, files, p.take, { runtime: options.runtime }) : undefined;
-      if (motion) motions.add(motion);
       serveMotion(window, motion, () => dog.alive());
       const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
       if (motion) {

@@ -1,8 +1,9 @@
 // What the video and the stills jobs share: open the recordings, build the timeline, the frame
 // plan, the compositor and the scene sources, run the job's body, and free everything after.
 import { createRenderer, loadEngineAssets, type PersonMaskFunction, type Renderer } from "@tormel/engine";
-import { createCursorTrack, createTimeline, type FrameState, type ProjectTimeline, type TimelineOptions } from "@tormel/timeline";
+import type { FrameState, ProjectTimeline } from "@tormel/timeline";
 import type { FramePlan } from "../common/framePlan.js";
+import { jobTimeline } from "../common/jobTimeline.js";
 import { PageError } from "../common/pageError.js";
 import type { StillsJob, VideoJob } from "../common/protocol.js";
 import { loadImage } from "./images.js";
@@ -112,7 +113,7 @@ export async function withRendering<T extends object>(
     checkClipRanges(job, screen);
     const { project } = job;
     const screenSize = screen ? screen.size : { width: project.output.width, height: project.output.height };
-    const timeline = createTimeline(project, timelineOptions(job, screenSize));
+    const timeline = jobTimeline(job, screenSize);
     const plan = makePlan(timeline);
     const limit = job.backgroundImage || job.watermarkImage ? probeMaxTextureSize() : 0;
     if (job.backgroundImage) background = await loadImage(job.backgroundImage, limit, "the background image");
@@ -149,18 +150,6 @@ export async function withRendering<T extends object>(
     screen?.input.dispose();
     webcam?.input.dispose();
   }
-}
-
-function timelineOptions(job: DrawJob, screenSize: { width: number; height: number }): TimelineOptions {
-  return {
-    screenSize,
-    ...(job.events?.length ? { cursor: createCursorTrack(job.events) } : {}),
-    ...(job.shortcuts ? { shortcuts: job.shortcuts } : {}),
-    ...(job.transcript ? { transcript: job.transcript } : {}),
-    ...(job.translated ? { translated: job.translated } : {}),
-    ...(job.narration ? { narration: job.narration } : {}),
-    ...(job.kind === "video" && job.captions !== undefined ? { captions: job.captions } : {}),
-  };
 }
 
 /** Milliseconds to the nearest whole one, a half up. */

@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { parseProject } from "@tormel/project";
 import { ffmpegPath, makeMedia, openTestPage, type TestPage } from "@tormel/testkit";
+import { createTimeline } from "@tormel/timeline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { firstMotionRequests } from "../common/framePlan.js";
 import type { WalkArgs, walk } from "./sceneSources.browser.js";
 
 type Walked = Awaited<ReturnType<typeof walk>>;
@@ -144,12 +147,12 @@ describe("page items", () => {
       duration: 1,
       screen: { width: 320, height: 180 },
     });
-    // Each frame is asked while the one four before it is drawn (one for each of a showing's pages);
+    // Each frame is asked while the one eight before it is drawn (two for each of a showing's pages);
     // only a frame shown twice in a row is asked again.
     const asked = sceneAsks.map((r) => r.frame);
     expect(asked.slice(0, 11)).toEqual(Array.from({ length: 11 }, (_, i) => i));
     expect(asked.slice(11).every((frame) => frame === 10)).toBe(true);
-    expect(sceneAsks.slice(1, 11).map((r) => r.at - r.frame)).toEqual(Array(10).fill(first - 4));
+    expect(sceneAsks.slice(1, 11).map((r) => r.at - r.frame)).toEqual(Array(10).fill(first - 8));
     // The frame each layer gets is the one asked for it.
     expect(walked.frames[first + 3]?.motion).toEqual({ 1: 3 });
     expect(walked.done.filter((d) => d.key === "scene:1")).toEqual([{ at: last, key: "scene:1" }]);
@@ -174,6 +177,34 @@ describe("page items", () => {
     // Its showing from the effect step and its plan's showing both end; the main process ignores the second.
     expect(walked.done.filter((d) => d.key === effectKey).length).toBeGreaterThan(0);
     expect(walked.requests.filter((r) => r.key === effectKey && !r.backdrop)).toEqual([]);
+  });
+
+  // The main process draws these frames while the export page loads; any other request would draw in vain.
+  it.each([
+    [
+      "a page scene",
+      [
+        { type: "motion", src: "motion/title/index.html", duration: 1 },
+        { type: "clip", from: 2, to: 4 },
+      ],
+      "scene:0",
+    ],
+    ["an overlay over a clip", [{ type: "clip", from: 0.5, to: 3 }], "overlay:0@0"],
+  ])("makes the first frames' requests in the main process as the page asks them: %s", async (_, scenes, key) => {
+    const overlays = [{ src: "motion/callout/index.html", at: 0.5, duration: 1 }];
+    const fields = { scenes, look: { transition: { enabled: false } }, overlays };
+    const walked = await walkIt({ project: project(fields, 10), screen: "/screen.mp4", lookahead: 10 });
+    const read = parseProject(project(fields, 10));
+    if (!read.ok) throw new Error("the fixture is not a project");
+    const screen = { width: 320, height: 180 };
+    const predicted = firstMotionRequests(read.project, createTimeline(read.project, { screenSize: screen }), 4, screen);
+    type Asked = Omit<(typeof predicted)[number], "between" | "backdrop">;
+    const FIELDS = ["key", "kind", "index", "frame", "start", "duration", "screen", "view"] as const;
+    const shape = (request: Asked) => Object.fromEntries(FIELDS.map((field) => [field, request[field]]));
+    // Everything on output frames 0–3 is asked while frame 0 is drawn.
+    const first = walked.requests.filter((r) => r.at === 0 && r.frame < 4).map(shape);
+    expect(predicted.map((r) => [r.key, r.frame])).toEqual([0, 1, 2, 3].map((frame) => [key, frame]));
+    expect(predicted.map(shape)).toEqual(first);
   });
 
   it("fails with the main process's own words and still closes every showing", async () => {

@@ -2,14 +2,25 @@
 // bitmap of each still, and the frames of the page items on screen, which the main process draws.
 // A scene's decoders, image and page open `lookahead` frames before it first shows, so their work
 // runs ahead in the background, and close after its last frame. Page items' frames are asked
-// `MOTION_PAGES` frames ahead, as many as a showing has pages drawing in turn.
+// `MOTION_AHEAD` frames ahead: two for each of a showing's pages drawing in turn, so that a page
+// starts its next frame as soon as it has drawn one.
 
 import type { MotionPicture } from "@tormel/engine";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import type { Project } from "@tormel/project";
 import type { FrameState, SceneSpan } from "@tormel/timeline";
-import { backdropNeeds, type FramePlan, type MotionNeed, motionNeeds, type OverlayPlan, type ScenePlan } from "../common/framePlan.js";
-import { MOTION_PAGES } from "../common/motionHost.js";
+import {
+  backdropNeeds,
+  type FramePlan,
+  type MotionNeed,
+  motionNeeds,
+  type OverlayPlan,
+  overlayShowing,
+  type ScenePlan,
+  type ShowingRequest,
+  sceneShowing,
+} from "../common/framePlan.js";
+import { MOTION_AHEAD } from "../common/motionHost.js";
 import { PageError } from "../common/pageError.js";
 import type { MotionFrameRequest, TakeView } from "../common/protocol.js";
 import { host } from "./host.js";
@@ -52,8 +63,6 @@ export interface PageFrameSources {
 }
 
 type Size = { width: number; height: number };
-
-type ShowingRequest = Pick<MotionFrameRequest, "key" | "kind" | "index" | "start" | "duration" | "screen">;
 
 /** One showing of a page item, drawn by the main process frame by frame. */
 export class MotionSource {
@@ -153,14 +162,7 @@ export class SceneSources {
     }
     while ((this.#pendingOverlays[0]?.firstFrame ?? Number.POSITIVE_INFINITY) <= horizon) {
       const plan = this.#pendingOverlays.shift() as OverlayPlan;
-      const source = new MotionSource({
-        key: `overlay:${plan.key}`,
-        kind: "overlay",
-        index: plan.index,
-        start: plan.start,
-        duration: plan.duration,
-        screen: this.#screenSize,
-      });
+      const source = new MotionSource(overlayShowing(plan, this.#screenSize));
       this.#overlays.set(plan.key, { plan, source });
       this.#firstFrames.push(plan.firstFrame);
     }
@@ -171,6 +173,38 @@ export class SceneSources {
     const sources = this.sources;
     this.#freeFrames();
     for (const map of Object.values(sources)) map.clear();
+    // This frame's page items are asked first and the frames after it at once, before anything is
+    // awaited: a page idle until this frame's pictures are in would wait on the page's own work.
+    const pictures = this.#needs(state).map((need) => {
+      const showing = this.#showing(need);
+      if (!showing) {
+        const item = "layer" in need.target ? "scenes" : "overlays";
+        throw new Error(`${item}[${need.request.index}] shows on frame ${frame}, outside its planned frames`);
+      }
+      return { target: need.target, picture: showing.frame(need.request.frame, need.request.view) };
+    });
+    for (const { picture } of pictures) picture.catch(() => {});
+    if (this.#motion.askAhead) {
+      const to = Math.min(frame + MOTION_AHEAD, this.#lastFrame);
+      for (let f = Math.max(frame + 1, this.#aheadTo + 1); f <= to; f++) this.#askAhead(f);
+      this.#aheadTo = Math.max(this.#aheadTo, to);
+    }
+    try {
+      await this.#clipPictures(frame, state);
+    } catch (error) {
+      for (const { picture } of pictures) freeLater(picture);
+      throw error;
+    }
+    for (const { target, picture } of pictures) {
+      if ("layer" in target) sources.motion.set(target.layer, await picture);
+      else sources.overlays.set(target.overlay, await picture);
+    }
+    return sources;
+  }
+
+  /** The frame's screen and webcam pictures and stills. */
+  async #clipPictures(frame: number, state: FrameState): Promise<void> {
+    const sources = this.sources;
     for (const layer of state.layers) {
       const scene = this.#open.get(layer.sceneIndex);
       if (!scene) throw new Error(`scene ${layer.sceneIndex} shows on frame ${frame}, outside its planned frames`);
@@ -193,22 +227,6 @@ export class SceneSources {
         sources.stills.set(layer.index, await scene.still);
       }
     }
-    for (const need of this.#needs(state)) {
-      const showing = this.#showing(need);
-      if (!showing) {
-        const item = "layer" in need.target ? "scenes" : "overlays";
-        throw new Error(`${item}[${need.request.index}] shows on frame ${frame}, outside its planned frames`);
-      }
-      const picture = await showing.frame(need.request.frame, need.request.view);
-      if ("layer" in need.target) sources.motion.set(need.target.layer, picture);
-      else sources.overlays.set(need.target.overlay, picture);
-    }
-    if (this.#motion.askAhead) {
-      const to = Math.min(frame + MOTION_PAGES, this.#lastFrame);
-      for (let f = Math.max(frame + 1, this.#aheadTo + 1); f <= to; f++) this.#askAhead(f);
-      this.#aheadTo = Math.max(this.#aheadTo, to);
-    }
-    return sources;
   }
 
   /** Adds the frames of the state's effects, each drawn over `under` its key: what lies beneath it. */
@@ -302,19 +320,9 @@ export class SceneSources {
       still.catch(() => {});
       return { plan, still };
     }
-    const scene = this.#motion.project.scenes[plan.index];
-    if (plan.kind === "motion" && scene?.type === "motion") {
-      const start = this.#motion.spans.find((span) => span.sceneIndex === plan.index)?.start ?? 0;
-      const motion = new MotionSource({
-        key: `scene:${plan.index}`,
-        kind: "scene",
-        index: plan.index,
-        start,
-        duration: scene.duration,
-        screen: this.#screenSize,
-      });
-      return { plan, motion };
-    }
+    const showing =
+      plan.kind === "motion" ? sceneShowing(this.#motion.project, this.#motion.spans, plan.index, this.#screenSize) : undefined;
+    if (showing) return { plan, motion: new MotionSource(showing) };
     return { plan };
   }
 

@@ -43,15 +43,25 @@ interface ShowingPage {
   page: Promise<MotionPage>;
   /** The last job queued; the next starts when it has settled. */
   queue: Promise<unknown>;
+  /** The latest frame queued, −1 before any: a page only draws forward. */
+  queued: number;
   last?: FrameInputs & { n: number; frame: RgbaFrame };
 }
 
 interface Showing {
   pages: ShowingPage[];
-  asked: number;
   name: string;
   src: string;
+  /** What its pages were opened for: a request naming other values is another showing. */
+  opened: string;
+  /** Where what its pages say goes: a showing opened ahead says nothing until a request takes it. */
+  report: MotionReport;
+  ahead: boolean;
 }
+
+/** The fields of a request its showing's pages are opened with. */
+const openedFor = ({ key, kind, index, start, duration, screen }: MotionFrameRequest) =>
+  JSON.stringify([key, kind, index, start, duration, screen.width, screen.height]);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const addOnce = (list: string[], texts: readonly string[]) => {
@@ -88,11 +98,17 @@ export class MotionHost {
     return { item, name, file };
   }
 
-  /** Opens the showing's page, its declaration's issues going into the item's report first. */
-  async openPage(request: MotionFrameRequest, item: Item, name: string, file: string, report: MotionReport): Promise<MotionPage> {
+  /** Opens the showing's page, its declaration's issues going into the showing's report first. */
+  async openPage(
+    request: MotionFrameRequest,
+    item: Item,
+    name: string,
+    file: string,
+    showing: Pick<Showing, "report">,
+  ): Promise<MotionPage> {
     const html = await readFile(file, "utf8");
     const declared = declaredParams(html);
-    addOnce(report.errors, declared.issues);
+    addOnce(showing.report.errors, declared.issues);
     const overlay = request.kind === "overlay" ? (item as MotionOverlay) : undefined;
     const window = overlay ? { from: overlay.at, to: overlay.at + overlay.duration } : null;
     const take = takeData(this.project, this.take, request.screen, window);
@@ -127,24 +143,56 @@ export class MotionHost {
     return Math.max(1, Math.min(this.options.pagesPerShowing ?? MOTION_PAGES, frames));
   }
 
-  /** Starts a showing for the request's key. */
-  open(request: MotionFrameRequest): Showing {
-    const { item, name, file } = this.item(request);
+  /** The item's report, made on its first showing. */
+  #report(name: string, src: string): MotionReport {
     let report = this.#reports.get(name);
     if (!report) {
-      report = { item: name, src: relative(this.pages.root, file).split(sep).join("/"), errors: [], console: [] };
+      report = { item: name, src, errors: [], console: [] };
       this.#reports.set(name, report);
     }
-    const opened = report;
-    const pages = Array.from({ length: this.pagesFor(request, item) }, () => {
-      const page = this.openPage(request, item, name, file, opened);
+    return report;
+  }
+
+  /** Starts a showing for the request's key; one opened `ahead` reports only once a request takes it. */
+  open(request: MotionFrameRequest, ahead = false): Showing {
+    const { item, name, file } = this.item(request);
+    const src = relative(this.pages.root, file).split(sep).join("/");
+    const report = ahead ? { item: name, src, errors: [], console: [] } : this.#report(name, src);
+    const showing: Showing = { pages: [], name, src, opened: openedFor(request), report, ahead };
+    showing.pages = Array.from({ length: this.pagesFor(request, item) }, () => {
+      const page = this.openPage(request, item, name, file, showing);
       // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
       page.catch(() => {});
-      return { page, queue: page };
+      return { page, queue: page, queued: -1 };
     });
-    const showing: Showing = { pages, asked: -1, name, src: report.src };
     this.#showings.set(request.key, showing);
     return showing;
+  }
+
+  /**
+   * Opens the request's showing and draws its frame before the export page asks for it (the first
+   * frames of a video, while the page loads), a frame on each page at most. A request for pages
+   * opened otherwise is left; a failure shows when the frame is asked.
+   */
+  ahead(request: MotionFrameRequest): void {
+    if (this.options.text) return;
+    const showing = this.#showings.get(request.key) ?? this.open(request, true);
+    if (showing.opened !== openedFor(request)) return;
+    const page = showing.pages[request.frame % showing.pages.length]!;
+    // A second frame on one page would be past the page's first ask.
+    if (page.queued >= 0) return;
+    this.#draw(page, request).catch(() => {});
+  }
+
+  /** Queues the request's frame on its page. */
+  #draw(page: ShowingPage, request: MotionFrameRequest): Promise<RgbaFrame> {
+    page.queued = Math.max(page.queued, request.frame);
+    const { view, between, backdrop } = request;
+    return this.run(page, async (open) => {
+      const drawn = await open.frame(request.frame, view, between, backdrop);
+      page.last = { n: request.frame, view, between, backdrop, frame: drawn };
+      return drawn;
+    });
   }
 
   /** Queues `job` behind the page's earlier work; it gets the opened page. */
@@ -160,25 +208,24 @@ export class MotionHost {
 
   async frame(request: MotionFrameRequest): Promise<RgbaFrame> {
     let showing = this.#showings.get(request.key);
+    if (showing && showing.opened !== openedFor(request)) {
+      await this.done(request.key);
+      showing = undefined;
+    }
+    if (showing?.ahead) this.#take(showing);
     const last = showing?.pages[request.frame % showing.pages.length]?.last;
     if (last?.n === request.frame && sameInputs(last, request)) return last.frame;
-    if (showing && request.frame < showing.asked) {
+    if (showing && request.frame < showing.pages[request.frame % showing.pages.length]!.queued) {
       // A page only draws forward: an earlier frame is drawn by pages of their own.
       await this.done(request.key);
       showing = undefined;
     }
     showing ??= this.open(request);
     const current = showing;
-    current.asked = Math.max(current.asked, request.frame);
     const page = current.pages[request.frame % current.pages.length]!;
-    const report = this.#reports.get(current.name)!;
+    const report = current.report;
     try {
-      const { view, between, backdrop } = request;
-      const frame = await this.run(page, async (open) => {
-        const drawn = await open.frame(request.frame, view, between, backdrop);
-        page.last = { n: request.frame, view, between, backdrop, frame: drawn };
-        return drawn;
-      });
+      const frame = await this.#draw(page, request);
       if (this.options.text && request.kind !== "transition") {
         const blocks = await this.run(page, (open) => open.text());
         report.text ??= [];
@@ -188,6 +235,15 @@ export class MotionHost {
     } catch (error) {
       throw new Error(`${current.name} (${current.src}): ${messageOf(error)}`);
     }
+  }
+
+  /** A showing opened ahead now shows: what its pages said so far goes into the item's report. */
+  #take(showing: Showing): void {
+    const report = this.#report(showing.name, showing.src);
+    addOnce(report.errors, showing.report.errors);
+    addOnce(report.console, showing.report.console);
+    showing.report = report;
+    showing.ahead = false;
   }
 
   /** Ends a showing: its queued work first, then its page's report into the item's, then the page. */
@@ -203,7 +259,9 @@ export class MotionHost {
 
   async #end(showing: Showing): Promise<void> {
     const ended = await Promise.all(showing.pages.map((page) => this.#endPage(page)));
-    const report = this.#reports.get(showing.name)!;
+    // Pages opened ahead for a request that never came showed nothing.
+    if (showing.ahead) return;
+    const report = showing.report;
     // In page order, so that what the showing's first page said comes first.
     for (const { said, sounds } of ended) {
       if (!said) continue;
