@@ -39,12 +39,21 @@ export function uploads() {
   const frame = flatSource(3, 2, [0, 0, 0, 255]);
   frame.data.set([1, 2, 3, 255], 4 * 4);
   uploadPixels(gl, after, frame);
+  const afterRead = readTexture(gl, after, 3, 2).slice(16, 20);
+  // Frames one after another into one texture, of one size and then of another.
+  const refilled = createTexture(gl, false);
+  const sizes = [flatSource(2, 1, [10, 0, 0, 255]), flatSource(2, 1, [20, 0, 0, 255]), flatSource(3, 2, [30, 0, 0, 255])];
+  const frames = sizes.map((next) => {
+    uploadPixels(gl, refilled, next);
+    return Array.from(readTexture(gl, refilled, next.width, next.height)).filter((_, i) => i % 4 === 0);
+  });
   return {
     straight: readTexture(gl, straight, 1, 1),
     premultiplied: readTexture(gl, premultiplied, 1, 1),
     masked,
     alignment: gl.getParameter(gl.UNPACK_ALIGNMENT),
-    after: readTexture(gl, after, 3, 2).slice(16, 20),
+    after: afterRead,
+    frames,
   };
 }
 

@@ -22,6 +22,8 @@ describe("the GL kit in Chromium", () => {
     expect(r.masked).toEqual([10, 20, 30, 40, 50, 60]);
     expect(r.alignment).toBe(4);
     expect(r.after).toEqual([1, 2, 3, 255]);
+    // Each frame's red, whole, also after the size changes.
+    expect(r.frames).toEqual([Array(2).fill(10), Array(2).fill(20), Array(6).fill(30)]);
   });
 
   it("lands uploads top row up and render targets bottom row first", async () => {

@@ -59,12 +59,26 @@ export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture,
   if (mipmaps) gl.generateMipmap(gl.TEXTURE_2D);
 }
 
-/** Fills a texture from a frame that is premultiplied already (a bitmap decoded premultiplied too); the bytes land unchanged. */
+/** The size of each texture `uploadPixels` filled last. */
+const pixelSizes = new WeakMap<WebGLTexture, string>();
+
+/**
+ * Fills a texture from a frame that is premultiplied already (a bitmap decoded premultiplied too);
+ * the bytes land unchanged. A texture only this fills keeps its storage while frames of one size
+ * follow: making a 1080p texture anew from a bitmap each frame cost half as much again as the copy.
+ */
 export function uploadPixels(gl: WebGL2RenderingContext, texture: WebGLTexture, pixels: RgbaFrame | ImageBitmap): void {
   bindForUpload(gl, texture, false, 4);
+  const { width, height } = pixels;
+  const size = `${width}×${height}`;
+  const same = pixelSizes.get(texture) === size;
   if ("data" in pixels) {
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, pixels.width, pixels.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(pixels.data));
-  } else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+    const bytes = toBytes(pixels.data);
+    if (same) gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, bytes);
+    else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, bytes);
+  } else if (same) gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  pixelSizes.set(texture, size);
 }
 
 /** Fills a one-channel (R8) texture from a mask; rows of any width, hence alignment 1. */
