@@ -16,7 +16,7 @@ import { invoke, logged, request } from "../../test/sessionPages.js";
 import { createDrawer } from "./drawer.js";
 import { hudTop } from "./hudTop.js";
 import type { SessionPrompter } from "./recordingSession.js";
-import { plainDisplay, type Runtime } from "./runtime/index.js";
+import { type AppWindow, plainDisplay, type Runtime } from "./runtime/index.js";
 import { attemptEnding, HUD_SIZE } from "./takeSession.js";
 
 const PAGE = { timeout: 20_000 };
@@ -264,11 +264,12 @@ async function recordFromPicker(t: Awaited<ReturnType<typeof harness>>, pick: Pa
 }
 
 /** The HUD once it shows a phase. */
-async function hudIn(t: Awaited<ReturnType<typeof harness>>, phase: string) {
-  let hud: ReturnType<typeof windowsOf>[number] | undefined;
+/** The HUD once it shows `phase`; `after` skips the HUD of an attempt that a restart is ending. */
+async function hudIn(t: Awaited<ReturnType<typeof harness>>, phase: string, after?: AppWindow) {
+  let hud: AppWindow | undefined;
   await expect
     .poll(async () => {
-      [hud] = windowsOf(t.runtime, "hud");
+      hud = windowsOf(t.runtime, "hud").find((win) => win !== after);
       if (!hud) return undefined;
       const states = await logged(hud, "hud:state");
       return (states.at(-1)?.[1] as { phase?: string } | undefined)?.phase;
@@ -323,8 +324,12 @@ describe("the endings of a take", () => {
     };
     for (let i = 0; i < 4; i++) t.recorder.attempts.push(recordsUntilStopped(1, tickSeen));
     await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
-    for (let i = 0; i < 3; i++) await request(await hudIn(t, "recording"), "hud:restart");
-    await request(await hudIn(t, "recording"), "hud:stop");
+    let hud = await hudIn(t, "recording");
+    for (let i = 0; i < 3; i++) {
+      await request(hud, "hud:restart");
+      hud = await hudIn(t, "recording", hud);
+    }
+    await request(hud, "hud:stop");
     await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
     const [project] = await readdir(t.projects);
     const dir = join(t.projects, project!);
