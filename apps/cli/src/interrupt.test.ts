@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cacheDir, REPO_ROOT, workspacePlugin } from "@tormel/testkit";
+import { cacheDir, ffmpegPath, REPO_ROOT, workspacePlugin, writeProgram } from "@tormel/testkit";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeSample } from "./sample.js";
@@ -145,4 +145,24 @@ describe("a signal to a running export", () => {
     },
     600_000,
   );
+
+  it("is the cancel when the terminal's Ctrl+C ends the mux's ffmpeg before the command sees the signal", async () => {
+    // The mux (the run that writes the partial file) dies of SIGINT at once; the command's own SIGINT comes a moment later.
+    const real = ffmpegPath();
+    const ffmpeg = await writeProgram(
+      join(root, "ffmpeg-interrupted"),
+      "ffmpeg",
+      `case "$*" in *.partial*) (sleep 0.05; kill -INT $PPID) </dev/null >/dev/null 2>&1 & kill -INT $$ ;; esac\nexec "${real}" "$@"`,
+    );
+    const out = join(root, "interrupted.mp4");
+    const child = spawn(process.execPath, [program, "export", join(root, "sample"), "--out", out], {
+      env: { ...process.env, TMPDIR: join(root, "tmp"), TORMEL_FFMPEG: ffmpeg },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let text = "";
+    for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (text += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    expect([code, text]).toEqual([130, "tormel: the export was cancelled\n"]);
+    expect(existsSync(out)).toBe(false);
+  }, 120_000);
 });

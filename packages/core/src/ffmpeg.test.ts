@@ -70,6 +70,22 @@ describe("the core's ffmpeg runner", () => {
     await expect(runFfmpeg([])).rejects.toMatchObject({ code: "invalid-media", message: "ffmpeg was ended by SIGTERM:\nhalf done" });
   });
 
+  it.each([
+    ["killed by the signal", "kill -INT $$"],
+    ["exiting on it as ffmpeg does", "exit 255"],
+  ])("is cancelled when a stop signal ends it a moment before the caller's cancel comes: %s", async (_, end) => {
+    await ffmpeg.make(`echo "half done" >&2\n${end}`);
+    const cancel = new AbortController();
+    const run = runFfmpeg([], { signal: cancel.signal });
+    run.catch(() => {});
+    await new Promise((r) => setTimeout(r, 100));
+    cancel.abort();
+    await expect(run).rejects.toMatchObject({ code: "cancelled" });
+    // With no cancel it fails as it ended, once the wait is over.
+    const alone = runFfmpeg([], { signal: new AbortController().signal });
+    await expect(alone).rejects.toMatchObject({ code: "invalid-media", message: expect.stringContaining("half done") });
+  });
+
   it("says how to install ffmpeg when it is not there", async () => {
     process.env.TORMEL_FFMPEG = "/nowhere/ffmpeg";
     await expect(runFfmpeg([])).rejects.toMatchObject({

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import { endedByCancel } from "./childStop.js";
 import { CoreError } from "./common/coreError.js";
 import { FFMPEG_WINGET_ID } from "./common/ffmpegPackage.js";
 
@@ -186,10 +187,13 @@ export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}):
       else settle({ kind: "start", cause });
     });
     child.once("close", (code, ended) => {
-      if (code === 0) settle(undefined);
-      else if (signal?.aborted) settle({ kind: "cancelled" });
-      else if (code === null) settle({ kind: "signal", signal: String(ended), message: `ffmpeg was ended by ${ended}`, stderr });
-      else settle({ kind: "exit", exitCode: code, stderr });
+      if (code === 0) return settle(undefined);
+      // ffmpeg exits with 255 when a stop signal ends it.
+      void endedByCancel(signal, code, ended, 255).then((cancelled) => {
+        if (cancelled) settle({ kind: "cancelled" });
+        else if (code === null) settle({ kind: "signal", signal: String(ended), message: `ffmpeg was ended by ${ended}`, stderr });
+        else settle({ kind: "exit", exitCode: code, stderr });
+      });
     });
   });
 }

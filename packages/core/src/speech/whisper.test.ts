@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { builtWhisperCli, HAS_ESPEAK, keepEnv, spokenMedia, standInFfmpeg, writeRandomWhisperModel } from "@tormel/testkit";
+import { builtWhisperCli, HAS_ESPEAK, keepEnv, spokenMedia, standInFfmpeg, writeProgram, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { filterValue, parseWhisperCliJson, parseWhisperLines, runWhisper, whisperEngine } from "./whisper.js";
 
@@ -85,6 +85,23 @@ printf '{"start":100,"end":400,"text":" hello"}\\n' > "$dest"`);
     });
     expect(words).toEqual([{ t: 0.1, end: 0.4, text: "hello" }]);
     expect(progress).toEqual([0.5, 1]);
+  });
+
+  it("is cancelled when a Ctrl+C ends whisper-cli a moment before the caller's cancel comes, and fails as it ended without one", async () => {
+    await stand.make('printf " ... volume            A->A       Change input volume.\\n"');
+    process.env.TORMEL_WHISPER_CLI = await writeProgram(join(dir, "interrupted"), "whisper-cli", 'echo "decoding" >&2\nkill -INT $$');
+    await whisperEngine(true);
+    const cancel = new AbortController();
+    const run = runWhisper("in.m4a", { model: "m.bin", language: "auto", seconds: 2, signal: cancel.signal });
+    run.catch(() => {});
+    setTimeout(() => cancel.abort(), 100);
+    await expect(run).rejects.toMatchObject({ code: "cancelled" });
+    await expect(
+      runWhisper("in.m4a", { model: "m.bin", language: "auto", seconds: 2, signal: new AbortController().signal }),
+    ).rejects.toMatchObject({
+      code: "invalid-media",
+      message: "transcribing in.m4a failed (whisper-cli was ended by SIGINT):\ndecoding",
+    });
   });
 
   it("names the filter run's failure with the last six lines", async () => {

@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { normWord, ON_ITS_TIMESTAMPS } from "@tormel/project";
+import { endedByCancel } from "../childStop.js";
 import { CoreError } from "../common/coreError.js";
 import { coreFailureAs, FFMPEG_WINGET_ID, lastLines, runFfmpeg } from "../ffmpeg.js";
 import type { SpokenWord } from "./alignWords.js";
@@ -155,12 +156,13 @@ async function cliRun(input: string, program: string, folder: string, run: Whisp
       else done(cause);
     });
     child.once("close", (code, ended) => {
-      if (run.signal?.aborted) done(cancelled());
-      else if (code === 0) done();
-      else {
+      if (run.signal?.aborted) return done(cancelled());
+      if (code === 0) return done();
+      void endedByCancel(run.signal, code, ended).then((stopped) => {
+        if (stopped) return done(cancelled());
         const how = code === null ? `whisper-cli was ended by ${ended}` : `whisper-cli exit code ${code}`;
         done(new CoreError("invalid-media", `transcribing ${input} failed (${how}):\n${lastLines(stderr, 6)}`));
-      }
+      });
     });
   });
   return parseWhisperCliJson(await readOrEmpty(`${out}.json`));
