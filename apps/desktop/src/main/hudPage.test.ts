@@ -188,6 +188,7 @@ describe("the heads-up display with live captions", () => {
     await t.screenshot("captions");
     t.event("hud:state", { ...RECORDING, captions: { failed: "the model could not be read" } });
     await expect.poll(() => log.getAttribute("title"), PAGE).toBe("The live captions stopped: the model could not be read");
+    await t.screenshot("captions-failed");
     t.event("hud:state", { ...RECORDING, phase: "paused", captions: {} });
     await expect.poll(() => log.innerText(), PAGE).toBe("Live captions stopped");
   });
