@@ -8,12 +8,12 @@ import { type SuggestOptions, suggestProject } from "../suggest.js";
 import { screenBands } from "./screenFrames.js";
 
 // A middle that changes in every column between key frames, under a still 80-px bar on top and a
-// 40-px one at the bottom.
+// 40-px one at the bottom. The gradients' seed is fixed: some random ones leave columns nearly still.
 const BARS = {
   kind: "screen",
   seconds: 8,
   scene: {
-    source: "gradients=n=8:type=spiral:speed=0.2",
+    source: "gradients=n=8:type=spiral:speed=0.2:seed=4",
     filters: ["drawbox=x=0:y=0:w=iw:h=80:color=0x303030:t=fill", "drawbox=x=0:y=680:w=iw:h=40:color=0x505050:t=fill"],
   },
 } as const;
