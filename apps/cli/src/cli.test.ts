@@ -4,10 +4,10 @@ import { runCli } from "./cli.js";
 import type { Command } from "./command.js";
 import { exitCodeFor } from "./exitCodes.js";
 
+const spec = (name: string, summary: string) => ({ name, summary, forms: [{ operands: [] }], options: [], examples: [name] });
+
 const failing = (code: string): Command => ({
-  name: `fail-${code}`,
-  summary: `fails with ${code}`,
-  usage: `fail-${code}`,
+  spec: spec(`fail-${code}`, `fails with ${code}`),
   run: async () => {
     throw Object.assign(new Error(`it failed with ${code}`), { code });
   },
@@ -15,9 +15,7 @@ const failing = (code: string): Command => ({
 
 const seen: string[] = [];
 const echo: Command = {
-  name: "echo",
-  summary: "says where it ran",
-  usage: "echo",
+  spec: spec("echo", "says where it ran"),
   run: async ({ cwd, args }) => void seen.push(cwd, ...args),
 };
 const COMMANDS = [echo, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];

@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
-import type { Writable } from "node:stream";
+import { Writable } from "node:stream";
 import type { Command, CommandContext } from "./command.js";
 import { exitCodeFor, UsageError } from "./exitCodes.js";
+import { commandHelp } from "./options.js";
 
 export interface CliIo {
   cwd: string;
@@ -10,65 +11,115 @@ export interface CliIo {
   signal: AbortSignal;
 }
 
-/** Runs one command line (without the program name) and answers the exit code; never throws. */
-export async function runCli(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<number> {
+/** How a command line ended: its exit code and, for a failure, the error's code and message. */
+export interface Outcome {
+  exit: number;
+  error?: { code: string; message: string };
+}
+
+const codeOf = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "failed";
+};
+
+/** Runs one command line (without the program name and its global options); never throws. */
+export async function runCommand(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<Outcome> {
   try {
-    const { cwd, rest } = globalOptions(argv, io.cwd);
-    const [name, ...args] = rest;
+    const [name, ...args] = argv;
     if (!name || name === "--help" || name === "-h" || name === "help") {
       const topic = name === "help" ? args[0] : undefined;
-      io.out.write(topic ? commandHelp(findCommand(commands, topic)) : help(commands));
-      return 0;
+      io.out.write(topic ? commandHelp(findCommand(commands, topic).spec) : help(commands));
+      return { exit: 0 };
     }
     const command = findCommand(commands, name);
     if (args.includes("--help") || args.includes("-h")) {
-      io.out.write(commandHelp(command));
-      return 0;
+      io.out.write(commandHelp(command.spec));
+      return { exit: 0 };
     }
-    const context: CommandContext = { cwd, args, out: io.out, err: io.err, signal: io.signal };
+    const context: CommandContext = { cwd: io.cwd, args, out: io.out, err: io.err, signal: io.signal };
     await command.run(context);
-    return 0;
+    return { exit: 0 };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    io.err.write(`tormel: ${message}\n`);
-    return exitCodeFor(error);
+    return { exit: exitCodeFor(error), error: { code: codeOf(error), message } };
   }
 }
 
-function globalOptions(argv: readonly string[], start: string): { cwd: string; rest: string[] } {
-  let cwd = start;
-  const rest = [...argv];
-  while (rest[0] === "-C" || rest[0]?.startsWith("-C")) {
-    const flag = rest.shift() as string;
-    const dir = flag === "-C" ? rest.shift() : flag.slice(2);
-    if (!dir) throw new UsageError('-C needs a folder: type "tormel -C <folder> <command>".');
-    cwd = resolve(cwd, dir);
+/** Runs one command line with the global options (-C, --json) and answers the exit code; never throws. */
+export async function runCli(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<number> {
+  let global: { cwd: string; json: boolean; rest: string[] };
+  try {
+    global = globalOptions(argv, io.cwd);
+  } catch (error) {
+    io.err.write(`tormel: ${(error as Error).message}\n`);
+    return exitCodeFor(error);
   }
-  return { cwd, rest };
+  if (!global.json) {
+    const outcome = await runCommand(global.rest, commands, { ...io, cwd: global.cwd });
+    if (outcome.error) io.err.write(`tormel: ${outcome.error.message}\n`);
+    return outcome.exit;
+  }
+  const lines = lineSink();
+  const outcome = await runCommand(global.rest, commands, { ...io, cwd: global.cwd, out: lines.stream });
+  io.out.write(`${JSON.stringify({ exit: outcome.exit, lines: lines.lines(), ...(outcome.error ? { error: outcome.error } : {}) })}\n`);
+  return outcome.exit;
+}
+
+/** A stream that keeps what is written as whole lines. */
+export function lineSink(): { stream: Writable; lines(): string[] } {
+  let text = "";
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  return { stream, lines: () => (text === "" ? [] : text.replace(/\n$/, "").split("\n")) };
+}
+
+function globalOptions(argv: readonly string[], start: string): { cwd: string; json: boolean; rest: string[] } {
+  let cwd = start;
+  let json = false;
+  const rest = [...argv];
+  for (;;) {
+    if (rest[0] === "--json") {
+      rest.shift();
+      json = true;
+      continue;
+    }
+    if (rest[0] === "-C" || rest[0]?.startsWith("-C")) {
+      const flag = rest.shift() as string;
+      const dir = flag === "-C" ? rest.shift() : flag.slice(2);
+      if (!dir) throw new UsageError('-C needs a folder: type "tormel -C <folder> <command>".');
+      cwd = resolve(cwd, dir);
+      continue;
+    }
+    return { cwd, json, rest };
+  }
 }
 
 function findCommand(commands: readonly Command[], name: string): Command {
-  const command = commands.find((c) => c.name === name);
+  const command = commands.find((c) => c.spec.name === name);
   if (!command) throw new UsageError(`"${name}" is not a tormel command. Type "tormel --help" to see the commands.`);
   return command;
 }
 
 function help(commands: readonly Command[]): string {
-  const width = Math.max(...commands.map((c) => c.name.length));
-  const lines = commands.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`);
+  const width = Math.max(...commands.map((c) => c.spec.name.length));
+  const lines = commands.map((c) => `    ${c.spec.name.padEnd(width)}  ${c.spec.summary}`);
   return [
-    "Usage: tormel [-C <folder>] <command> [options]",
+    "usage: tormel [-C <folder>] [--json] <command> [<args>]",
     "",
-    "Commands:",
+    "commands:",
     ...lines,
     "",
-    "Options:",
-    "  -C <folder>  run as if started in <folder>",
-    "  --help       show this help, or a command's with tormel <command> --help",
+    "options:",
+    "    -C <folder>  run as if started in <folder>",
+    "    --json       print one JSON object: the exit code, the printed lines and the error's code",
+    "    --help       show this help; tormel <command> --help shows a command's",
+    "",
+    "example:",
+    "    tormel -C demo export --format 16:9",
     "",
   ].join("\n");
-}
-
-function commandHelp(command: Command): string {
-  return `Usage: tormel ${command.usage}\n\n${command.summary}\n`;
 }

@@ -1,4 +1,5 @@
 import type { Writable } from "node:stream";
+import type { CommandSpec } from "./options.js";
 
 /** What every command runs with. */
 export interface CommandContext {
@@ -12,8 +13,7 @@ export interface CommandContext {
 }
 
 export interface Command {
-  name: string;
-  summary: string;
-  usage: string;
+  /** The one table its parser, its help and its tool schema read. */
+  spec: CommandSpec;
   run(context: CommandContext): Promise<void>;
 }

@@ -1,10 +1,19 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
 import { applyLengthFit, applySpeechEdits, type SpeechEditsOptions } from "@tormel/core";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 
-const SPEECH_USAGE = "speech-edits [<project folder>] [--link <transcript>] [--clean-mic <file>]";
+const SPEECH_SPEC: CommandSpec = {
+  name: "speech-edits",
+  summary: "Cut filler words, long pauses and retakes out of a transcribed take, with every edge in the mic's quiet.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    { name: "link", value: "transcript", help: "link this transcript into tormel.json first" },
+    { name: "clean-mic", value: "file", help: "link this cleaned-up mic with the transcript (needs --link)" },
+  ],
+  examples: ["speech-edits", "speech-edits demo --link demo/takes/1/transcript.json --clean-mic demo/takes/1/mic.clean.m4a"],
+};
 
 /** A path typed on the command line as the project file links it: relative to the project, with "/". */
 const projectLink = (projectDir: string, cwd: string, file: string) =>
@@ -12,19 +21,18 @@ const projectLink = (projectDir: string, cwd: string, file: string) =>
 
 /** The project folder and the speech edits' options from the command line. */
 export function speechEditsOptions(cwd: string, args: readonly string[]): { projectDir: string; options: SpeechEditsOptions } {
-  const { values, positionals } = parseArgs({
-    args: [...args],
-    allowPositionals: true,
-    options: { link: { type: "string" }, "clean-mic": { type: "string" } },
-  });
-  if (positionals.length > 1) throw new UsageError(`speech-edits takes one project folder: type "tormel ${SPEECH_USAGE}"`);
-  const projectDir = path.resolve(cwd, positionals[0] ?? ".");
-  if (values["clean-mic"] !== undefined && values.link === undefined) {
-    throw new UsageError(`--clean-mic is linked with the transcript: type "tormel ${SPEECH_USAGE}"`);
+  const parsed = parseCommand(SPEECH_SPEC, args);
+  const projectDir = path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? ".");
+  const link = parsed.text("link");
+  const cleanMic = parsed.text("clean-mic");
+  if (cleanMic !== undefined && link === undefined) {
+    throw new UsageError(
+      '--clean-mic is linked with the transcript: add --link <transcript> (type "tormel speech-edits --help" to see how)',
+    );
   }
   const options: SpeechEditsOptions = {};
-  if (values.link !== undefined) options.link = projectLink(projectDir, cwd, values.link);
-  if (values["clean-mic"] !== undefined) options.cleanMic = projectLink(projectDir, cwd, values["clean-mic"]);
+  if (link !== undefined) options.link = projectLink(projectDir, cwd, link);
+  if (cleanMic !== undefined) options.cleanMic = projectLink(projectDir, cwd, cleanMic);
   return { projectDir, options };
 }
 
@@ -32,9 +40,7 @@ const outcome = (written: boolean | undefined, project: string) => (written ? `w
 
 /** `tormel speech-edits`: the filler, pause and retake cuts of a transcribed take. */
 export const speechEditsCommand: Command = {
-  name: "speech-edits",
-  summary: "Cut filler words, long pauses and retakes out of a transcribed take, with every edge in the mic's quiet.",
-  usage: SPEECH_USAGE,
+  spec: SPEECH_SPEC,
   async run(context) {
     const { projectDir, options } = speechEditsOptions(context.cwd, context.args);
     const result = await applySpeechEdits(projectDir, {
@@ -47,18 +53,28 @@ export const speechEditsCommand: Command = {
   },
 };
 
-const FIT_USAGE = "fit <seconds> [<project folder>] | fit --remove [<project folder>]";
+const FIT_SPEC: CommandSpec = {
+  name: "fit",
+  summary: "Fit the video to a length by cutting where it rests (never speech, clicks, typing, a zoom or a text), or take the fit out.",
+  forms: [
+    { operands: [{ name: "seconds", help: "the video's length to fit to, in seconds" }, PROJECT_FOLDER], options: [] },
+    { when: "remove", operands: [PROJECT_FOLDER] },
+  ],
+  options: [{ name: "remove", help: "take the last fit's cuts out again" }],
+  examples: ["fit 60", "fit --remove demo"],
+};
 
 /** The project folder and the target (none: take the fit out) from the command line. */
 export function fitOptions(cwd: string, args: readonly string[]): { projectDir: string; target?: number } {
-  const { values, positionals } = parseArgs({ args: [...args], allowPositionals: true, options: { remove: { type: "boolean" } } });
-  const wrong = () => new UsageError(`fit takes the video's length in seconds, or --remove: type "tormel ${FIT_USAGE}"`);
-  if (values.remove) {
-    if (positionals.length > 1) throw wrong();
-    return { projectDir: path.resolve(cwd, positionals[0] ?? ".") };
+  let parsed: ReturnType<typeof parseCommand>;
+  try {
+    parsed = parseCommand(FIT_SPEC, args);
+  } catch (error) {
+    throw new UsageError(`fit takes the video's length in seconds, or --remove: ${(error as Error).message}`);
   }
-  const [seconds, folder, ...rest] = positionals;
-  if (seconds === undefined || rest.length > 0) throw wrong();
+  const folder = parsed.operand(PROJECT_FOLDER.name);
+  if (parsed.flag("remove")) return { projectDir: path.resolve(cwd, folder ?? ".") };
+  const seconds = parsed.operand("seconds") as string;
   const target = Number(seconds);
   if (seconds.trim() === "" || !Number.isFinite(target) || target <= 0) {
     throw new UsageError(`fit takes the video's length in seconds, not "${seconds}"`);
@@ -68,9 +84,7 @@ export function fitOptions(cwd: string, args: readonly string[]): { projectDir: 
 
 /** `tormel fit`: the video cut to a length where it rests, or the fit taken out. */
 export const fitCommand: Command = {
-  name: "fit",
-  summary: "Fit the video to a length by cutting where it rests (never speech, clicks, typing, a zoom or a text), or take the fit out.",
-  usage: FIT_USAGE,
+  spec: FIT_SPEC,
   async run(context) {
     const { projectDir, target } = fitOptions(context.cwd, context.args);
     const result = await applyLengthFit(projectDir, target);

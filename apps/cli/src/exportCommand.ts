@@ -1,5 +1,4 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
 import {
   EXPORT_FORMATS,
   type ExportFormat,
@@ -13,10 +12,40 @@ import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
-const USAGE =
-  "export [<project folder>] [--format 16:9|1:1|9:16]… [--out <file>] [--size hd|4k] [--fps <n>] [--codec h264|hevc] [--encoder auto|hardware|software] [--transparent] [--captions|--no-captions] [--subtitles srt,vtt] [--loudness off|youtube|podcast|broadcast]";
+export const EXPORT_SPEC: CommandSpec = {
+  name: "export",
+  summary: "Export a project folder to MP4 videos (one per format), with its sound, chapters and subtitle files.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    {
+      name: "format",
+      value: "format",
+      choices: Object.keys(EXPORT_FORMATS),
+      repeat: true,
+      help: "one video per --format; the project's own size without one",
+    },
+    {
+      name: "out",
+      short: "o",
+      value: "file",
+      repeat: true,
+      help: "where a video goes, one per --format in order (default: out/<format>.mp4)",
+    },
+    { name: "size", value: "size", choices: ["hd", "4k"], help: "the output's size class" },
+    { name: "fps", value: "n", kind: "integer", help: "frames a second: 24, 25, 30, 50 or 60" },
+    { name: "codec", value: "codec", choices: ["h264", "hevc"], help: "the video codec" },
+    { name: "encoder", value: "encoder", choices: ["auto", "hardware", "software"], help: "which encoder draws the codec" },
+    { name: "transparent", help: "a transparent WebM instead of an MP4" },
+    { name: "captions", help: "burn the captions into the picture" },
+    { name: "no-captions", help: "leave the captions out of the picture" },
+    { name: "subtitles", value: "list", choices: ["srt", "vtt"], list: true, help: "subtitle files beside the video, comma-separated" },
+    { name: "loudness", value: "target", choices: ["off", ...Object.keys(LOUDNESS)], help: "the mix's loudness target" },
+  ],
+  examples: ["export", "export demo --format 16:9 --format 9:16 --loudness youtube --subtitles srt,vtt"],
+};
 
 /** The file a format is written to when no --out names one: in the project's out/ folder. */
 export function defaultOut(projectDir: string, format: ExportFormat | undefined, transparent: boolean): string {
@@ -24,36 +53,13 @@ export function defaultOut(projectDir: string, format: ExportFormat | undefined,
   return path.join(projectDir, "out", `${name}.${transparent ? "webm" : "mp4"}`);
 }
 
-function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], flag: string): T | undefined {
-  if (value === undefined) return undefined;
-  if (!(allowed as readonly string[]).includes(value)) throw new UsageError(`${flag} takes one of ${allowed.join(", ")}, not "${value}"`);
-  return value as T;
-}
-
 /** The export's options from the command line (without the signal, progress and log). */
 export function exportOptions(cwd: string, args: string[]): CommandOptions<ExportOptions> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      format: { type: "string", multiple: true },
-      out: { type: "string", short: "o", multiple: true },
-      size: { type: "string" },
-      fps: { type: "string" },
-      codec: { type: "string" },
-      encoder: { type: "string" },
-      transparent: { type: "boolean" },
-      captions: { type: "boolean" },
-      "no-captions": { type: "boolean" },
-      subtitles: { type: "string" },
-      loudness: { type: "string" },
-    },
-  });
-  if (positionals.length > 1) throw new UsageError(`export takes one project folder: type "tormel ${USAGE}"`);
-  const projectDir = path.resolve(cwd, positionals[0] ?? ".");
-  const formats = (values.format ?? []).map((f) => oneOf(f, Object.keys(EXPORT_FORMATS) as ExportFormat[], "--format"));
-  const outs = values.out ?? [];
-  const transparent = values.transparent === true;
+  const parsed = parseCommand(EXPORT_SPEC, args);
+  const projectDir = path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? ".");
+  const formats = parsed.texts("format") as ExportFormat[];
+  const outs = parsed.texts("out");
+  const transparent = parsed.flag("transparent");
   const wanted: (ExportFormat | undefined)[] = formats.length ? formats : [undefined];
   if (outs.length && outs.length !== wanted.length) throw new UsageError("give one --out per --format, in the same order");
   const targets: ExportTarget[] = wanted.map((format, i) => {
@@ -62,27 +68,20 @@ export function exportOptions(cwd: string, args: string[]): CommandOptions<Expor
   });
   const options: CommandOptions<ExportOptions> = { projectDir, targets };
   if (transparent) options.transparent = true;
-  const size = oneOf(values.size, ["hd", "4k"] as const, "--size");
+  const size = parsed.text("size") as "hd" | "4k" | undefined;
   if (size) options.size = size;
-  if (values.fps !== undefined) {
-    const fps = Number(values.fps);
-    if (!Number.isInteger(fps)) throw new UsageError(`--fps takes a whole number, not "${values.fps}"`);
-    options.fps = fps;
-  }
-  const codec = oneOf(values.codec, ["h264", "hevc"] as const, "--codec");
+  const fps = parsed.number("fps");
+  if (fps !== undefined) options.fps = fps;
+  const codec = parsed.text("codec") as "h264" | "hevc" | undefined;
   if (codec) options.codec = codec;
-  const encoder = oneOf(values.encoder, ["auto", "hardware", "software"] as const, "--encoder");
+  const encoder = parsed.text("encoder") as ExportOptions["encoder"];
   if (encoder) options.encoder = encoder;
-  if (values.captions && values["no-captions"]) throw new UsageError("give --captions or --no-captions, not both");
-  if (values.captions) options.captions = true;
-  if (values["no-captions"]) options.captions = false;
-  if (values.subtitles !== undefined) {
-    options.subtitles = values.subtitles
-      .split(",")
-      .filter((s) => s !== "")
-      .map((s) => oneOf(s, ["srt", "vtt"] as SubtitleFormat[], "--subtitles") as SubtitleFormat);
-  }
-  const loudness = oneOf(values.loudness, ["off", ...(Object.keys(LOUDNESS) as LoudnessTarget[])], "--loudness");
+  if (parsed.flag("captions") && parsed.flag("no-captions")) throw new UsageError("give --captions or --no-captions, not both");
+  if (parsed.flag("captions")) options.captions = true;
+  if (parsed.flag("no-captions")) options.captions = false;
+  const subtitles = parsed.text("subtitles");
+  if (subtitles !== undefined) options.subtitles = subtitles.split(",").filter((s) => s !== "") as SubtitleFormat[];
+  const loudness = parsed.text("loudness") as "off" | LoudnessTarget | undefined;
   if (loudness) options.loudness = loudness;
   return options;
 }
@@ -104,9 +103,7 @@ export function describeResults(results: readonly ExportResult[]): string[] {
 /** `tormel export`: a project folder to one video per format; `pageDir` names another export page (tests). */
 export function makeExportCommand(pageDir?: string): Command {
   return {
-    name: "export",
-    summary: "Export a project folder to MP4 videos (one per format), with its sound, chapters and subtitle files.",
-    usage: USAGE,
+    spec: EXPORT_SPEC,
     async run(context) {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;

@@ -1,23 +1,25 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
 import { type ApplyPrivacyOptions, applyPrivacy, readingNote, readScreenTake } from "@tormel/core";
 import type { Command } from "./command.js";
-import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
-const READ_USAGE = "read-screen [<project folder>]";
+const READ_SPEC: CommandSpec = {
+  name: "read-screen",
+  summary: "Read the text a project's take showed into screen-text.jsonl beside it, every private word replaced by a mark.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [],
+  examples: ["read-screen demo"],
+};
 
 /** `tormel read-screen`: the screen's text of a project's take into screen-text.jsonl, every private word marked. */
 export const readScreenCommand: Command = {
-  name: "read-screen",
-  summary: "Read the text a project's take showed into screen-text.jsonl beside it, every private word replaced by a mark.",
-  usage: READ_USAGE,
+  spec: READ_SPEC,
   async run(context) {
-    const { positionals } = parseArgs({ args: context.args, allowPositionals: true, options: {} });
-    if (positionals.length > 1) throw new UsageError(`read-screen takes one project folder: type "tormel ${READ_USAGE}"`);
+    const folder = parseCommand(READ_SPEC, context.args).operand(PROJECT_FOLDER.name);
     const line = progressLine(context.err, "reading the screen", "%");
     try {
-      const result = await readScreenTake(path.resolve(context.cwd, positionals[0] ?? "."), {
+      const result = await readScreenTake(path.resolve(context.cwd, folder ?? "."), {
         signal: context.signal,
         onProgress: (share) => line.update(Math.floor(share * 100), 100),
         onPreparing: () => context.err.write("preparing macOS's text recognition (about a minute)\n"),
@@ -34,27 +36,30 @@ export const readScreenCommand: Command = {
   },
 };
 
-const PRIVACY_USAGE = "privacy [<project folder>] [--link <screen-text file>] [--word <word>]…";
+const PRIVACY_SPEC: CommandSpec = {
+  name: "privacy",
+  summary: "Mask the private text the screen showed and the notifications while they were open, in tormel.json.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    { name: "link", value: "screen-text file", help: "link this screen text (from tormel read-screen) into tormel.json first" },
+    { name: "word", value: "word", repeat: true, help: "mask this word too, wherever it shows" },
+  ],
+  examples: ["privacy", "privacy demo --word alice@example.com --word 4111"],
+};
 
 /** The project folder and the masks' options from the command line. */
 export function privacyOptions(cwd: string, args: readonly string[]): { projectDir: string; options: ApplyPrivacyOptions } {
-  const { values, positionals } = parseArgs({
-    args: [...args],
-    allowPositionals: true,
-    options: { link: { type: "string" }, word: { type: "string", multiple: true } },
-  });
-  if (positionals.length > 1) throw new UsageError(`privacy takes one project folder: type "tormel ${PRIVACY_USAGE}"`);
+  const parsed = parseCommand(PRIVACY_SPEC, args);
   const options: ApplyPrivacyOptions = {};
-  if (values.link !== undefined) options.link = values.link;
-  if (values.word) options.words = values.word;
-  return { projectDir: path.resolve(cwd, positionals[0] ?? "."), options };
+  const link = parsed.text("link");
+  if (link !== undefined) options.link = link;
+  if (parsed.texts("word").length) options.words = parsed.texts("word");
+  return { projectDir: path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? "."), options };
 }
 
 /** `tormel privacy`: the privacy and notification masks made again and written into tormel.json. */
 export const privacyCommand: Command = {
-  name: "privacy",
-  summary: "Mask the private text the screen showed and the notifications while they were open, in tormel.json.",
-  usage: PRIVACY_USAGE,
+  spec: PRIVACY_SPEC,
   async run(context) {
     const { projectDir, options } = privacyOptions(context.cwd, context.args);
     const result = await applyPrivacy(projectDir, { ...options, signal: context.signal });

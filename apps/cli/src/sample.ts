@@ -3,18 +3,23 @@ import { join, relative, resolve } from "node:path";
 import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
-import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, parseCommand } from "./options.js";
+
+const SAMPLE_SPEC: CommandSpec = {
+  name: "sample",
+  summary: "Make the built-in sample project (a generated take and its tormel.json) and show what it holds.",
+  forms: [{ operands: [{ name: "folder", optional: true, help: "where the sample goes (default: ./sample)" }] }],
+  options: [],
+  examples: ["sample", "sample /tmp/demo"],
+};
 
 const SAMPLE_SECONDS = 6;
 
 /** `tormel sample [folder]`: makes the built-in sample project and shows what it holds. */
 export const sampleCommand: Command = {
-  name: "sample",
-  summary: "Make the built-in sample project (a generated take and its tormel.json) and show what it holds.",
-  usage: "sample [<folder>]   (default: ./sample)",
+  spec: SAMPLE_SPEC,
   async run({ cwd, args, out }) {
-    if (args.length > 1) throw new UsageError('sample takes at most one folder: type "tormel sample [<folder>]".');
-    const dir = resolve(cwd, args[0] ?? "sample");
+    const dir = resolve(cwd, parseCommand(SAMPLE_SPEC, args).operand("folder") ?? "sample");
     await makeSample(dir);
     const file = await readProjectFile(dir);
     const events = parseEventsJsonl(await readFile(join(dir, "takes", "1", "events.jsonl"), "utf8"));

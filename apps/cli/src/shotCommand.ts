@@ -1,39 +1,42 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { parseArgs } from "node:util";
 import { ExportError, type RenderShotOptions, renderShot, type ShotFormat } from "@tormel/export";
 import { parseShotJson, SHOT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
-import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, parseCommand } from "./options.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
-const USAGE =
-  "shot [<shot folder>] [--out <file>] [--format png|jpeg|webp] [--scale <n>] [--quality <0..1>]   (default file: <shot folder>/shot.png)";
-
-function numberOf(value: string | undefined, flag: string): number | undefined {
-  if (value === undefined) return undefined;
-  const n = Number(value);
-  if (value.trim() === "" || !Number.isFinite(n)) throw new UsageError(`${flag} takes a number, not "${value}"`);
-  return n;
-}
+const SHOT_SPEC: CommandSpec = {
+  name: "shot",
+  summary: "Render a shot folder's framed screenshot (shot.json over its image) to a PNG, JPEG or WebP file.",
+  forms: [
+    { operands: [{ name: "shot folder", optional: true, help: "the folder with shot.json and its image (default: the current one)" }] },
+  ],
+  options: [
+    { name: "out", short: "o", value: "file", help: "the file to write (default: <shot folder>/shot.png)" },
+    { name: "format", value: "format", choices: ["png", "jpeg", "webp"], help: "the image format" },
+    { name: "scale", value: "n", kind: "number", help: "pixels per point of the shot" },
+    { name: "quality", value: "0..1", kind: "number", help: "the JPEG or WebP quality" },
+  ],
+  examples: ["shot", "shot shots/login --format webp --scale 2 -o login.webp"],
+};
 
 /** The shot folder's settings and the render's options from the command line. */
 export async function shotOptions(cwd: string, args: string[]): Promise<CommandOptions<RenderShotOptions>> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      out: { type: "string", short: "o" },
-      format: { type: "string" },
-      scale: { type: "string" },
-      quality: { type: "string" },
-    },
-  });
-  if (positionals.length > 1) throw new UsageError(`shot takes one shot folder: type "tormel ${USAGE}"`);
-  const dir = path.resolve(cwd, positionals[0] ?? ".");
+  const parsed = parseCommand(SHOT_SPEC, args);
+  const folder = parsed.operand("shot folder");
+  const dir = path.resolve(cwd, folder ?? ".");
   const file = path.join(dir, SHOT_FILE);
-  const text = await readFile(file, "utf8").catch((error: Error) => {
+  const text = await readFile(file, "utf8").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") {
+      const where = folder === undefined ? `this folder (${dir})` : dir;
+      throw new ExportError(
+        "missing-file",
+        `${where} has no ${SHOT_FILE}, so it is no shot folder: type "tormel shot <shot folder>" with the folder that holds ${SHOT_FILE} and its image`,
+        error,
+      );
+    }
     throw new ExportError("missing-file", `cannot read ${file}: ${error.message}`, error);
   });
   const read = parseShotJson(text);
@@ -43,16 +46,13 @@ export async function shotOptions(cwd: string, args: string[]): Promise<CommandO
   const options: CommandOptions<RenderShotOptions> = {
     shot: read.shot,
     dir,
-    out: values.out ? path.resolve(cwd, values.out) : path.join(dir, "shot.png"),
+    out: parsed.text("out") ? path.resolve(cwd, parsed.text("out") as string) : path.join(dir, "shot.png"),
   };
-  if (values.format !== undefined) {
-    if (!["png", "jpeg", "webp"].includes(values.format))
-      throw new UsageError(`--format takes one of png, jpeg, webp, not "${values.format}"`);
-    options.format = values.format as ShotFormat;
-  }
-  const scale = numberOf(values.scale, "--scale");
+  const format = parsed.text("format");
+  if (format !== undefined) options.format = format as ShotFormat;
+  const scale = parsed.number("scale");
   if (scale !== undefined) options.scale = scale;
-  const quality = numberOf(values.quality, "--quality");
+  const quality = parsed.number("quality");
   if (quality !== undefined) options.quality = quality;
   return options;
 }
@@ -60,9 +60,7 @@ export async function shotOptions(cwd: string, args: string[]): Promise<CommandO
 /** `tormel shot`: a shot folder's framed screenshot; `pageDir` names another export page (tests). */
 export function makeShotCommand(pageDir?: string): Command {
   return {
-    name: "shot",
-    summary: "Render a shot folder's framed screenshot (shot.json over its image) to a PNG, JPEG or WebP file.",
-    usage: USAGE,
+    spec: SHOT_SPEC,
     async run(context) {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;

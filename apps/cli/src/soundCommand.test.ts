@@ -21,9 +21,10 @@ describe("tormel sound list", () => {
     expect(lines.every((line) => /^[a-z-]+\t\d+(\.\d+)? s\t\w+ on its moment\t.+$/.test(line))).toBe(true);
   });
 
-  it("refuses anything but list", async () => {
+  it("lists with nothing after it, and refuses anything but list", async () => {
+    expect(await tormel("sound")).toEqual(await tormel("sound", "list"));
     const { code, err } = await tormel("sound", "play", "whoosh");
     expect(code).toBe(1);
-    expect(err).toContain('sound takes "list": type "tormel sound list"');
+    expect(err).toContain('sound takes "list": type "tormel sound --help" to see how');
   });
 });

@@ -1,5 +1,4 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
 import {
   downloadModel,
   installedModels,
@@ -10,20 +9,31 @@ import {
   transcribeTake,
 } from "@tormel/core";
 import type { Command } from "./command.js";
-import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
-const MODELS_USAGE = "models list | models download <name> | models remove <name>";
+const MODEL_NAME = { name: "name", help: `the model: ${SPEECH_MODELS.map((m) => m.name).join(", ")}` };
+
+const MODELS_SPEC: CommandSpec = {
+  name: "models",
+  summary: "List, download or remove the speech models that transcription uses.",
+  forms: [
+    { action: "list", operands: [] },
+    { action: "download", operands: [MODEL_NAME] },
+    { action: "remove", operands: [MODEL_NAME] },
+  ],
+  options: [],
+  examples: ["models list", "models remove base"],
+};
 
 /** `tormel models`: the speech models, their download and removal. */
 export const modelsCommand: Command = {
-  name: "models",
-  summary: "List, download or remove the speech models that transcription uses.",
-  usage: MODELS_USAGE,
+  spec: MODELS_SPEC,
   async run(context) {
-    const [action, name, ...rest] = context.args;
-    const wrong = () => new UsageError(`models takes "list", "download <name>" or "remove <name>": type "tormel ${MODELS_USAGE}"`);
-    if (action === "list" && name === undefined) {
+    const parsed = parseCommand(MODELS_SPEC, context.args);
+    const { action } = parsed;
+    const name = parsed.operand("name") as string;
+    if (action === "list") {
       const there = new Set(await installedModels());
       for (const model of SPEECH_MODELS) {
         const megabytes = Math.round(model.bytes / 1_000_000);
@@ -33,7 +43,6 @@ export const modelsCommand: Command = {
       context.out.write(`folder ${modelsDir()}\n`);
       return;
     }
-    if ((action !== "download" && action !== "remove") || name === undefined || rest.length > 0) throw wrong();
     if (action === "remove") {
       await removeModel(name);
       context.out.write(`removed ${name}\n`);
@@ -53,28 +62,38 @@ export const modelsCommand: Command = {
   },
 };
 
-const TRANSCRIBE_USAGE = "transcribe [<project folder>] [--model <name>] [--language <code>] [--no-link]";
+const TRANSCRIBE_SPEC: CommandSpec = {
+  name: "transcribe",
+  summary: "Transcribe a project's mic into transcript.json and a cleaned-up mic.clean.m4a, and link both in tormel.json.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    {
+      name: "model",
+      value: "name",
+      choices: SPEECH_MODELS.map((m) => m.name),
+      help: "the speech model (default: small, else the best one there)",
+    },
+    { name: "language", value: "code", help: 'the spoken language, "auto" or a code such as "en" or "de" (default: auto)' },
+    { name: "no-link", help: "write the files but leave tormel.json as it is" },
+  ],
+  examples: ["transcribe", "transcribe demo --language de --model large-v3-turbo-q5_0"],
+};
 
 /** The project folder and the transcription's options from the command line. */
 export function transcribeOptions(cwd: string, args: readonly string[]): { projectDir: string; options: TranscribeOptions } {
-  const { values, positionals } = parseArgs({
-    args: [...args],
-    allowPositionals: true,
-    options: { model: { type: "string" }, language: { type: "string" }, "no-link": { type: "boolean" } },
-  });
-  if (positionals.length > 1) throw new UsageError(`transcribe takes one project folder: type "tormel ${TRANSCRIBE_USAGE}"`);
+  const parsed = parseCommand(TRANSCRIBE_SPEC, args);
   const options: TranscribeOptions = {};
-  if (values.model !== undefined) options.model = values.model;
-  if (values.language !== undefined) options.language = values.language;
-  if (values["no-link"]) options.link = false;
-  return { projectDir: path.resolve(cwd, positionals[0] ?? "."), options };
+  const model = parsed.text("model");
+  if (model !== undefined) options.model = model;
+  const language = parsed.text("language");
+  if (language !== undefined) options.language = language;
+  if (parsed.flag("no-link")) options.link = false;
+  return { projectDir: path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? "."), options };
 }
 
 /** `tormel transcribe`: a take's mic into "transcript.json" and the clean mic, linked in tormel.json. */
 export const transcribeCommand: Command = {
-  name: "transcribe",
-  summary: "Transcribe a project's mic into transcript.json and a cleaned-up mic.clean.m4a, and link both in tormel.json.",
-  usage: TRANSCRIBE_USAGE,
+  spec: TRANSCRIBE_SPEC,
   async run(context) {
     const { projectDir, options } = transcribeOptions(context.cwd, context.args);
     const line = progressLine(context.err, "transcribing", "%");

@@ -1,63 +1,51 @@
 import path from "node:path";
-import { parseArgs } from "node:util";
 import { EXPORT_FORMATS, type ExportFormat, type RenderStillsOptions, renderStills } from "@tormel/export";
 import type { Command } from "./command.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
 
-const USAGE =
-  "stills [<project folder>] --at <seconds>… [--out <folder>] [--format 16:9|1:1|9:16] [--transparent] [--sheet] [--columns <n>] [--clean]   (default folder: <project>/stills)";
+const STILLS_SPEC: CommandSpec = {
+  name: "stills",
+  summary: "Render single frames of a project as PNG files, optionally with a contact sheet.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    { name: "at", value: "seconds", kind: "number", takes: "seconds", repeat: true, help: "an output second to render, once per frame" },
+    { name: "out", short: "o", value: "folder", help: "the folder for the PNG files (default: <project>/stills)" },
+    { name: "format", value: "format", choices: Object.keys(EXPORT_FORMATS), help: "frame the stills for this format" },
+    { name: "transparent", help: "keep the background transparent" },
+    { name: "sheet", help: "add a contact sheet of the stills, sheet.png" },
+    { name: "columns", value: "n", kind: "number", help: "the contact sheet's columns (with --sheet)" },
+    { name: "clean", help: "remove the folder's earlier stills first" },
+  ],
+  examples: ["stills --at 3.5 --at 12 --sheet", "stills demo --at 0 --format 9:16 -o demo/vertical"],
+};
 
 /** The stills' options from the command line (without the signal, progress and log). */
 export function stillsOptions(cwd: string, args: string[]): CommandOptions<RenderStillsOptions> {
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      at: { type: "string", multiple: true },
-      out: { type: "string", short: "o" },
-      format: { type: "string" },
-      transparent: { type: "boolean" },
-      sheet: { type: "boolean" },
-      columns: { type: "string" },
-      clean: { type: "boolean" },
-    },
-  });
-  if (positionals.length > 1) throw new UsageError(`stills takes one project folder: type "tormel ${USAGE}"`);
-  const projectDir = path.resolve(cwd, positionals[0] ?? ".");
-  const times = (values.at ?? []).map((at) => {
-    const t = Number(at);
-    if (at.trim() === "" || !Number.isFinite(t)) throw new UsageError(`--at takes seconds, not "${at}"`);
-    return t;
-  });
+  const parsed = parseCommand(STILLS_SPEC, args);
+  const projectDir = path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? ".");
+  const out = parsed.text("out");
   const options: CommandOptions<RenderStillsOptions> = {
     projectDir,
-    times,
-    outDir: values.out ? path.resolve(cwd, values.out) : path.join(projectDir, "stills"),
+    times: parsed.texts("at").map(Number),
+    outDir: out ? path.resolve(cwd, out) : path.join(projectDir, "stills"),
   };
-  if (values.format !== undefined) {
-    if (!(values.format in EXPORT_FORMATS))
-      throw new UsageError(`--format takes one of ${Object.keys(EXPORT_FORMATS).join(", ")}, not "${values.format}"`);
-    options.format = values.format as ExportFormat;
-  }
-  if (values.transparent) options.transparent = true;
-  if (values.columns !== undefined && !values.sheet) throw new UsageError("--columns is for the contact sheet: add --sheet");
-  if (values.sheet) {
-    const columns = values.columns === undefined ? undefined : Number(values.columns);
-    if (columns !== undefined && !Number.isFinite(columns)) throw new UsageError(`--columns takes a number, not "${values.columns}"`);
-    options.sheet = columns === undefined ? {} : { columns };
-  }
-  if (values.clean) options.clean = true;
+  const format = parsed.text("format");
+  if (format !== undefined) options.format = format as ExportFormat;
+  if (parsed.flag("transparent")) options.transparent = true;
+  const columns = parsed.number("columns");
+  if (columns !== undefined && !parsed.flag("sheet")) throw new UsageError("--columns is for the contact sheet: add --sheet");
+  if (parsed.flag("sheet")) options.sheet = columns === undefined ? {} : { columns };
+  if (parsed.flag("clean")) options.clean = true;
   return options;
 }
 
 /** `tormel stills`: single frames of a project as PNG files; `pageDir` names another export page (tests). */
 export function makeStillsCommand(pageDir?: string): Command {
   return {
-    name: "stills",
-    summary: "Render single frames of a project as PNG files, optionally with a contact sheet.",
-    usage: USAGE,
+    spec: STILLS_SPEC,
     async run(context) {
       const options = stillsOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;

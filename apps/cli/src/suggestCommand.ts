@@ -1,14 +1,10 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
 import { type SuggestOptions, type SuggestResult, suggestProject } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
-import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, type OptionSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
-
-const USAGE =
-  "suggest [<project folder>] [--dry-run] [--no-speech] [--no-transcribe] [--no-crop] [--no-zoom] [--no-dialog-zooms] [--no-typing-zooms] [--no-step-zooms] [--no-click-zooms] [--no-step-titles] [--no-privacy] [--mask <word>]… [--length <seconds>] [--claude [<folder>]]";
 
 /** The switches that turn an automatic step off, by the option they set to false. */
 const OFF = {
@@ -24,60 +20,56 @@ const OFF = {
   "no-privacy": "privacy",
 } as const satisfies Record<string, keyof SuggestOptions>;
 
+const OFF_HELP: Record<keyof typeof OFF, string> = {
+  "no-speech": "keep filler words, pauses and retakes",
+  "no-transcribe": "do not transcribe the mic first",
+  "no-crop": "no crops to the content",
+  "no-zoom": "no zooms at all",
+  "no-dialog-zooms": "no zooms on dialogs",
+  "no-typing-zooms": "no zooms on typing",
+  "no-step-zooms": "no zooms on script steps",
+  "no-click-zooms": "no zooms on clicks",
+  "no-step-titles": "no titles for the script's steps",
+  "no-privacy": "do not read the screen for private text to mask",
+};
+
+export const SUGGEST_SPEC: CommandSpec = {
+  name: "suggest",
+  summary:
+    "Cut a project's take into a first edit (trims, idle cuts, speed-ups, speech cuts, crops, zooms, step titles) and write it into tormel.json.",
+  forms: [{ operands: [PROJECT_FOLDER] }],
+  options: [
+    { name: "dry-run", help: "say what it would do, write nothing" },
+    ...Object.entries(OFF_HELP).map(([name, help]): OptionSpec => ({ name, help })),
+    { name: "mask", value: "word", repeat: true, help: "mask this word too, wherever the screen shows it" },
+    { name: "length", value: "seconds", kind: "positive", takes: "the video's length in seconds", help: "fit the video to this length" },
+    {
+      name: "claude",
+      value: "folder",
+      optionalValue: true,
+      help: "mark the coding agent's turns of its session in <folder> (default: the current one)",
+    },
+  ],
+  examples: ["suggest", "suggest demo --no-privacy --length 60 --claude ~/code/app"],
+};
+
 /** The project folder and the automatic edit's options from the command line. */
 export function suggestOptions(cwd: string, argv: readonly string[]): { projectDir: string; options: SuggestOptions } {
-  const args = [...argv];
-  let claude: true | string | undefined;
-  // --claude takes an optional folder, which parseArgs cannot express: the next word when it is no switch.
-  const at = args.findIndex((arg) => arg === "--claude" || arg.startsWith("--claude="));
-  if (at !== -1) {
-    const arg = args[at] as string;
-    const next = args[at + 1];
-    if (arg.startsWith("--claude=")) {
-      claude = path.resolve(cwd, arg.slice("--claude=".length));
-      args.splice(at, 1);
-    } else if (next !== undefined && !next.startsWith("-")) {
-      claude = path.resolve(cwd, next);
-      args.splice(at, 2);
-    } else {
-      claude = cwd;
-      args.splice(at, 1);
-    }
-  }
-  const booleans = Object.fromEntries(Object.keys(OFF).map((name) => [name, { type: "boolean" as const }]));
-  const { values, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    options: {
-      ...booleans,
-      "dry-run": { type: "boolean" },
-      mask: { type: "string", multiple: true },
-      length: { type: "string" },
-    },
-  });
-  if (positionals.length > 1) throw new UsageError(`suggest takes one project folder: type "tormel ${USAGE}"`);
+  const parsed = parseCommand(SUGGEST_SPEC, argv);
   const options: SuggestOptions = {};
-  if (values["dry-run"]) options.dryRun = true;
-  const switches = values as Record<string, unknown>;
-  for (const [flag, option] of Object.entries(OFF)) if (switches[flag]) options[option] = false;
-  if (values.mask) options.maskWords = values.mask;
-  if (values.length !== undefined) {
-    const seconds = Number(values.length);
-    if (String(values.length).trim() === "" || !Number.isFinite(seconds) || seconds <= 0) {
-      throw new UsageError(`--length takes the video's length in seconds, not "${values.length}"`);
-    }
-    options.length = seconds;
-  }
-  if (claude !== undefined) options.claude = claude;
-  return { projectDir: path.resolve(cwd, positionals[0] ?? "."), options };
+  if (parsed.flag("dry-run")) options.dryRun = true;
+  for (const [flag, option] of Object.entries(OFF)) if (parsed.flag(flag)) options[option] = false;
+  if (parsed.texts("mask").length) options.maskWords = parsed.texts("mask");
+  const length = parsed.number("length");
+  if (length !== undefined) options.length = length;
+  if (parsed.bare("claude")) options.claude = cwd;
+  else if (parsed.text("claude") !== undefined) options.claude = path.resolve(cwd, parsed.text("claude") as string);
+  return { projectDir: path.resolve(cwd, parsed.operand(PROJECT_FOLDER.name) ?? "."), options };
 }
 
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
-  name: "suggest",
-  summary:
-    "Cut a project's take into a first edit (trims, idle cuts, speed-ups, speech cuts, crops, zooms, step titles) and write it into tormel.json.",
-  usage: USAGE,
+  spec: SUGGEST_SPEC,
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
     if (options.claude !== undefined) {

@@ -48,12 +48,16 @@ describe("tormel voice", () => {
     expect(keyless.err).toContain("ElevenLabs needs an API key: set ELEVENLABS_API_KEY (in the app, add it in the Voice tab)");
   });
 
-  it.each([[["voice"]], [["voice", "speak"]], [["voice", "use"]], [["voice", "render", "a", "b"]]])(
-    "refuses %j with its usage",
-    async (argv) => {
-      const { code, err } = await tormel(...argv);
-      expect(code).toBe(1);
-      expect(err).toContain('voice takes "render [<project folder>]" or "use <voice ID> [<project folder>]"');
-    },
-  );
+  const FORMS = 'voice takes "render [<project folder>]" or "use <voice ID> [<project folder>]"';
+  it.each([
+    [["voice"], FORMS],
+    [["voice", "speak"], FORMS],
+    [["voice", "use"], "voice use needs the voice ID"],
+    [["voice", "render", "a", "b"], 'voice render takes one project folder, not "a b"'],
+  ])("refuses %j saying what is missing and what to type", async (argv, message) => {
+    const { code, err } = await tormel(...argv);
+    expect(code).toBe(1);
+    expect(err).toContain(message);
+    expect(err).toContain('type "tormel voice --help" to see how');
+  });
 });

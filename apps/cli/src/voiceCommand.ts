@@ -2,11 +2,20 @@ import path from "node:path";
 import { readProjectFile, renderVoiceover, writeProjectFile } from "@tormel/core";
 import type { Command, CommandContext } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 
-const USAGE = "voice render [<project folder>] | voice use <voice ID> [<project folder>]";
+const VOICE_SPEC: CommandSpec = {
+  name: "voice",
+  summary: "Speak the narration's lines into voiceover/, or set the narration's ElevenLabs voice.",
+  forms: [
+    { action: "render", operands: [PROJECT_FOLDER] },
+    { action: "use", operands: [{ name: "voice ID", help: "an ElevenLabs voice's ID" }, PROJECT_FOLDER] },
+  ],
+  options: [],
+  examples: ["voice render", "voice use 21m00Tcm4TlvDq8ikWAM demo"],
+};
 
-const wrong = () =>
-  new UsageError(`voice takes "render [<project folder>]" or "use <voice ID> [<project folder>]": type "tormel ${USAGE}"`);
+const wrong = () => new UsageError('voice use takes an ElevenLabs voice ID: type "tormel voice --help" to see how');
 
 async function render(context: CommandContext, folder: string | undefined): Promise<void> {
   const projectDir = path.resolve(context.cwd, folder ?? ".");
@@ -34,13 +43,11 @@ async function use(context: CommandContext, id: string, folder: string | undefin
 
 /** `tormel voice`: the narration's renders, and its voice. */
 export const voiceCommand: Command = {
-  name: "voice",
-  summary: "Speak the narration's lines into voiceover/, or set the narration's ElevenLabs voice.",
-  usage: USAGE,
+  spec: VOICE_SPEC,
   async run(context) {
-    const [action, ...rest] = context.args;
-    if (action === "render" && rest.length <= 1) return render(context, rest[0]);
-    if (action === "use" && rest.length >= 1 && rest.length <= 2) return use(context, rest[0]!, rest[1]);
-    throw wrong();
+    const parsed = parseCommand(VOICE_SPEC, context.args);
+    const folder = parsed.operand(PROJECT_FOLDER.name);
+    if (parsed.action === "render") return render(context, folder);
+    return use(context, parsed.operand("voice ID") as string, folder);
   },
 };
