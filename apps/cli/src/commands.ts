@@ -1,6 +1,7 @@
 import type { Command } from "./command.js";
 import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
+import { initCommand } from "./initCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
@@ -12,6 +13,7 @@ import { voiceCommand } from "./voiceCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
 export const COMMANDS: readonly Command[] = [
+  initCommand,
   sampleCommand,
   suggestCommand,
   transcribeCommand,

@@ -35,12 +35,16 @@ describe("tormel models", () => {
     const listed = await tormel("models", "list");
     expect(listed.code).toBe(0);
     expect(listed.out.split("\n").slice(0, 3)).toEqual([
-      "base\tFast\t148 MB\tdownloaded\tgood for English, weak for German",
-      "small\tGood\t488 MB\tnot downloaded\tGerman and English, about 5× real time",
-      "large-v3-turbo-q5_0\tBest\t574 MB\tnot downloaded\tthe most accurate, about 2.6× real time",
+      "base\tFast\t148 MB\tggml-base.bin (147951465 bytes)\tdownloaded\tgood for English, weak for German",
+      "small\tGood\t488 MB\tggml-small.bin (487601967 bytes)\tnot downloaded\tGerman and English, about 5× real time",
+      "large-v3-turbo-q5_0\tBest\t574 MB\tggml-large-v3-turbo-q5_0.bin (574041195 bytes)\tnot downloaded\tthe most accurate, about 2.6× real time",
+    ]);
+    expect(listed.out.split("\n").slice(3, 5)).toEqual([
+      `folder ${models}`,
+      "this build downloads no model: put a model's file, of exactly its size, into that folder yourself",
     ]);
     expect(await tormel("models", "remove", "base")).toMatchObject({ code: 0 });
-    expect((await tormel("models", "list")).out).toContain("base\tFast\t148 MB\tnot downloaded");
+    expect((await tormel("models", "list")).out).toContain("base\tFast\t148 MB\tggml-base.bin (147951465 bytes)\tnot downloaded");
   });
 
   it("download small makes no request and exits 2 saying where to put the file", async () => {

@@ -38,9 +38,13 @@ export const modelsCommand: Command = {
       for (const model of SPEECH_MODELS) {
         const megabytes = Math.round(model.bytes / 1_000_000);
         const state = there.has(model.name) ? "downloaded" : "not downloaded";
-        context.out.write(`${model.name}\t${model.label}\t${megabytes} MB\t${state}\t${model.note}\n`);
+        const file = `ggml-${model.name}.bin (${model.bytes} bytes)`;
+        context.out.write(`${model.name}\t${model.label}\t${megabytes} MB\t${file}\t${state}\t${model.note}\n`);
       }
       context.out.write(`folder ${modelsDir()}\n`);
+      if (SPEECH_MODELS.some((model) => model.sha256 === undefined)) {
+        context.out.write("this build downloads no model: put a model's file, of exactly its size, into that folder yourself\n");
+      }
       return;
     }
     if (action === "remove") {

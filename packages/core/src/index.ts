@@ -94,7 +94,7 @@ export {
   ScreenReader,
 } from "./privacy/screenReader.js";
 export { sameHost, thisHost } from "./processes.js";
-export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
+export { newProjectFile, type ProjectFile, projectExists, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
@@ -200,6 +200,7 @@ export {
   downloadModel,
   installedModels,
   liveModel,
+  modelAdvice,
   modelInstalled,
   modelPath,
   modelsDir,

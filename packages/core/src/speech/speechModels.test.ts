@@ -59,7 +59,7 @@ describe("choosing a model", () => {
     expect(await modelInstalled("base")).toBe(false);
     await expect(chooseModel("base")).rejects.toMatchObject({
       code: "model-missing",
-      message: 'the speech model "base" is not downloaded: run "tormel models download base"',
+      message: `the speech model "base" is not downloaded: put ggml-base.bin (147951465 bytes) into ${models} yourself ("tormel models list" shows the models)`,
     });
     expect(modelPath("small")).toBe(join(models, "ggml-small.bin"));
   });

@@ -62,15 +62,22 @@ export async function installedModels(): Promise<ModelName[]> {
   return MODEL_NAMES.filter((_, i) => there[i]);
 }
 
+/**
+ * What to do to have a model: its download where this build can check one, else where to put the
+ * file by hand (as "tormel models list" shows it).
+ */
+export function modelAdvice(name: string, env: NodeJS.ProcessEnv = process.env): string {
+  const model = speechModel(name);
+  if (model.sha256 !== undefined) return `run "tormel models download ${model.name}"`;
+  return `put ggml-${model.name}.bin (${model.bytes} bytes) into ${modelsDir(env)} yourself ("tormel models list" shows the models)`;
+}
+
 /** The model to transcribe with: the wanted one (which must be downloaded), else "small", else the most accurate there. */
 export async function chooseModel(wanted?: string): Promise<ModelName | undefined> {
   if (wanted !== undefined) {
     const model = speechModel(wanted);
     if (!(await modelInstalled(model.name))) {
-      throw new CoreError(
-        "model-missing",
-        `the speech model "${model.name}" is not downloaded: run "tormel models download ${model.name}"`,
-      );
+      throw new CoreError("model-missing", `the speech model "${model.name}" is not downloaded: ${modelAdvice(model.name)}`);
     }
     return model.name;
   }

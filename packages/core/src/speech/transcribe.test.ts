@@ -73,7 +73,8 @@ describe("transcribing a take", () => {
     try {
       await expect(transcribeTake(dir)).rejects.toMatchObject({
         code: "model-missing",
-        message: 'no speech model is downloaded: run "tormel models download small" (488 MB, once)',
+        // No download can be checked in this build, so it says where the file goes.
+        message: `no speech model is downloaded: put ggml-small.bin (487601967 bytes) into ${process.env.TORMEL_MODELS_DIR} yourself ("tormel models list" shows the models)`,
       });
     } finally {
       const handle = await open(join(process.env.TORMEL_MODELS_DIR!, "ggml-small.bin"), "w");

@@ -10,7 +10,7 @@ import { writeWhole } from "../wholeFiles.js";
 import { alignWords, guessLanguage } from "./alignWords.js";
 import { CLEAN_MIC_FILE, cleanMic } from "./cleanMic.js";
 import { micLevels, speechStretches } from "./micLevels.js";
-import { chooseModel, DEFAULT_MODEL, modelPath, speechModel } from "./speechModels.js";
+import { chooseModel, DEFAULT_MODEL, modelAdvice, modelPath } from "./speechModels.js";
 import { runWhisper } from "./whisper.js";
 
 export const TRANSCRIPT_FILE = "transcript.json";
@@ -57,11 +57,7 @@ export async function transcribeTake(projectDir: string, options: TranscribeOpti
   }
   const model = await chooseModel(options.model);
   if (model === undefined) {
-    const megabytes = Math.round(speechModel(DEFAULT_MODEL).bytes / 1_000_000);
-    throw new CoreError(
-      "model-missing",
-      `no speech model is downloaded: run "tormel models download ${DEFAULT_MODEL}" (${megabytes} MB, once)`,
-    );
+    throw new CoreError("model-missing", `no speech model is downloaded: ${modelAdvice(DEFAULT_MODEL)}`);
   }
   const mic = resolve(file.dir, sources.mic);
   const screen = resolve(file.dir, sources.screen);

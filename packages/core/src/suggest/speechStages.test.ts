@@ -153,7 +153,7 @@ describe("the speech stages of the automatic edit", () => {
     const result = await suggestProject(dir);
     expect(result.written).toBe(true);
     expect(result.notes[0]).toBe(
-      'the mic was not transcribed: no speech model is downloaded ("tormel models download small"), so filler words and pauses stay',
+      `the mic was not transcribed: no speech model is downloaded (put ggml-small.bin (487601967 bytes) into ${process.env.TORMEL_MODELS_DIR} yourself ("tormel models list" shows the models)), so filler words and pauses stay`,
     );
     expect(result.cuts.length).toBeGreaterThan(0);
   });

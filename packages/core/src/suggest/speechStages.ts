@@ -4,7 +4,7 @@ import { type Marker, parseProject } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { type ProjectFile, readProjectFile } from "../projectFile.js";
 import { micQuiet, speechActivity, withSpeechCuts, wordStretches } from "../speech/speechEdits.js";
-import { chooseModel } from "../speech/speechModels.js";
+import { chooseModel, DEFAULT_MODEL, modelAdvice } from "../speech/speechModels.js";
 import { readTranscript, transcribeTake } from "../speech/transcribe.js";
 import { hasWhisper, NO_WHISPER } from "../speech/whisper.js";
 import { type SessionReading, screenStart, takeClock, transcriptMarkers } from "./agentMarkers.js";
@@ -26,7 +26,7 @@ export async function transcribeFirst(projectDir: string, options: TranscribeFir
   if (sources.mic === undefined || sources.transcript !== undefined) return;
   if ((await chooseModel()) === undefined) {
     notes.push(
-      'the mic was not transcribed: no speech model is downloaded ("tormel models download small"), so filler words and pauses stay',
+      `the mic was not transcribed: no speech model is downloaded (${modelAdvice(DEFAULT_MODEL)}), so filler words and pauses stay`,
     );
     return;
   }

@@ -87,12 +87,21 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   try {
     text = await readFile(file, "utf8");
   } catch (error) {
-    throw new ExportError("missing-file", `no ${PROJECT_FILE} in ${projectDir}`, error);
+    const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
+    const why = missing
+      ? `${file} does not exist; run "tormel init" or "tormel record" in the project folder (or pass -C <dir>)`
+      : `cannot read ${file}: ${(error as Error).message}`;
+    throw new ExportError("missing-file", why, error);
   }
   const read = parseProjectJson(text);
   if (!read.ok) throw invalid(file, read.issues);
   const project = read.project;
-  if (project.scenes.length === 0) throw new ExportError("invalid-project", `${file} has no scenes`);
+  if (project.scenes.length === 0) {
+    throw new ExportError(
+      "invalid-project",
+      `${file} has no scenes: record a take into it ("tormel record"), point it at a recording ("tormel init --video <file>") or add a scene`,
+    );
+  }
   if (sceneSpans(project.scenes, project.cuts).length === 0) {
     throw new ExportError("invalid-project", `${file} shows nothing: its cuts take away every clip; remove a cut or add a scene`);
   }

@@ -1,0 +1,68 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { readProjectFile } from "@tormel/core";
+import { parseTakeJson } from "@tormel/project";
+import { ffmpegPath, probe, textSink } from "@tormel/testkit";
+import { describe, expect, it } from "vitest";
+import { runCli } from "./cli.js";
+import { COMMANDS } from "./commands.js";
+
+const run = promisify(execFile);
+
+async function tormel(cwd: string, ...argv: string[]) {
+  const [out, err] = [textSink(), textSink()];
+  const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
+  return { code, out: out.text, err: err.text };
+}
+
+describe("tormel init", () => {
+  it("makes a project folder with a valid tormel.json and its .gitignore, and refuses to make it twice", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-init-"));
+    expect((await tormel(root, "init", "a/demo")).code).toBe(0);
+    const dir = join(root, "a", "demo");
+    expect((await readProjectFile(dir)).project.sources.screen).toBe("takes/1/screen.mp4");
+    expect(await readFile(join(dir, ".gitignore"), "utf8")).toMatch(/^# Tormel: .*\ntakes\/\n\.tormel\/\n$/s);
+    const again = await tormel(dir, "init");
+    expect(again.code).toBe(1);
+    expect(again.err).toContain(`${join(dir, "tormel.json")} already exists: this is a project already (tormel init --video <file>`);
+    // The message of a folder that is no project yet sends people here.
+    expect((await tormel(root, "export")).err).toContain('does not exist; run "tormel init" or "tormel record"');
+  });
+
+  it("copies a silent recording in another codec as an H.264 take, and a second one as the next take with a backup of the edit", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-init-video-"));
+    const mkv = join(root, "screen.mkv");
+    await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=10:duration=2", "-c:v", "mpeg4", mkv]);
+    const first = await tormel(root, "init", "demo", "--video", "screen.mkv");
+    expect(first.out).toContain("into takes/1 (2.00 s, screen)");
+    const dir = join(root, "demo");
+    const take = join(dir, "takes", "1");
+    expect((await probe(join(take, "screen.mp4"))).streams.map((s) => [s.codec_type, s.codec_name])).toEqual([["video", "h264"]]);
+    expect(parseTakeJson(await readFile(join(take, "take.json"), "utf8")).ok).toBe(true);
+    const project = (await readProjectFile(dir)).project;
+    expect(project.sources).toEqual({ screen: "takes/1/screen.mp4", events: "takes/1/events.jsonl", markers: "takes/1/markers.json" });
+    expect(project.scenes).toMatchObject([{ type: "clip", from: 0, to: 2 }]);
+
+    const edited = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    await writeFile(join(dir, "tormel.json"), JSON.stringify({ ...edited, zooms: [{ at: 0.5, duration: 1, rect: [0, 0, 160, 90] }] }));
+    const second = await tormel(root, "init", "demo", "--video", "screen.mkv");
+    expect(second.out).toContain("into takes/2");
+    expect(second.out).toContain(`backup ${join(dir, "tormel.json.bak")}`);
+    expect((await readProjectFile(dir)).project).toMatchObject({ sources: { screen: "takes/2/screen.mp4" }, zooms: [] });
+  });
+
+  it.each([
+    ["a missing file", ["--video", "nowhere.mp4"], 1, "nowhere.mp4 does not exist: give --video an existing screen recording"],
+    ["a file that is no video", ["--video", "notes.txt"], 1, "notes.txt cannot be read as a video"],
+    ["--video without its file", ["--video"], 1, 'type "tormel init --help" to see how'],
+  ])("refuses %s and leaves no take behind", async (_, args, exit, message) => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-init-bad-"));
+    await writeFile(join(root, "notes.txt"), "not a video\n");
+    const result = await tormel(root, "init", "demo", ...args);
+    expect([result.code, result.err]).toEqual([exit, expect.stringContaining(message)]);
+    await expect(readFile(join(root, "demo", "tormel.json"))).rejects.toThrow();
+  });
+});
