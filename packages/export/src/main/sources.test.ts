@@ -160,7 +160,13 @@ describe("loadSources", () => {
 
   const screen = { "takes/1/screen.mp4": "v" };
   it.each<[string, Record<string, unknown> | undefined, Record<string, string>, string, string]>([
-    ["no project file", undefined, {}, "missing-file", '<dir>/tormel.json does not exist; run "tormel init" or "tormel record"' in the project folder'],
+    [
+      "no project file",
+      undefined,
+      {},
+      "missing-file",
+      '<dir>/tormel.json does not exist; run "tormel init" or "tormel record" in the project folder',
+    ],
     ["a missing take file", { scenes: clips }, {}, "missing-file", "screen recording (sources.screen) not found: <dir>/takes/1/screen.mp4"],
     [
       "a broken recording",
@@ -176,7 +182,13 @@ describe("loadSources", () => {
       "invalid-project",
       "<dir>/takes/1/take.json is invalid:\n  version: ",
     ],
-    ["no scenes", { scenes: [] }, {}, "invalid-project", '<dir>/tormel.json has no scenes: record a take into it ("tormel record"), point it at a recording ("tormel init --video <file>") or add a scene'],
+    [
+      "no scenes",
+      { scenes: [] },
+      {},
+      "invalid-project",
+      '<dir>/tormel.json has no scenes: record a take into it ("tormel record"), point it at a recording ("tormel init --video <file>") or add a scene',
+    ],
     ["an invalid project", { scenes: clips, extra: 1 }, {}, "invalid-project", "<dir>/tormel.json is invalid:\n  "],
     [
       "a missing cleaned-up mic",
