@@ -141,7 +141,6 @@ export const initCommand: Command = {
       seconds: copied.seconds,
       ...(copied.mic ? { mic: `${take}/${FILES.mic}` } : {}),
     };
-    // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points the project at the take
     const had = useTake(file, sources);
     const written = await writeProjectFile(file, "init", { backup: had });
     context.out.write(`copied ${video} into ${take} (${copied.seconds.toFixed(2)} s, ${copied.mic ? "screen and mic" : "screen"})\n`);
