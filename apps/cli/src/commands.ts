@@ -2,6 +2,7 @@ import type { Command } from "./command.js";
 import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
 import { initCommand } from "./initCommand.js";
+import { mcpCommand } from "./mcpCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
@@ -27,4 +28,5 @@ export const COMMANDS: readonly Command[] = [
   exportCommand,
   stillsCommand,
   shotCommand,
+  mcpCommand,
 ];

@@ -1,0 +1,114 @@
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { ffmpegPath, probe, REPO_ROOT } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMMANDS } from "./commands.js";
+
+// The server as an agent's MCP client starts it: the built command over standard input and output.
+
+const run = promisify(execFile);
+const TORMEL = join(REPO_ROOT, "apps", "cli", "dist", "main.js");
+
+let root: string;
+let client: Client;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "tormel-mcp-"));
+  // The server's own temporary folder, where an export's work folder shows that it renders.
+  await mkdir(join(root, "tmp"));
+  for (const [name, seconds] of [
+    ["short.mp4", 3],
+    ["long.mp4", 30],
+  ] as const) {
+    await run(ffmpegPath(), [
+      ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=size=640x360:rate=30:duration=${seconds}`],
+      ...["-f", "lavfi", "-i", `sine=frequency=330:sample_rate=48000:duration=${seconds}`],
+      ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", join(root, name)],
+    ]);
+  }
+  const env = Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  client = new Client({ name: "tormel-test", version: "1.0.0" });
+  await client.connect(
+    new StdioClientTransport({
+      command: process.execPath,
+      args: [TORMEL, "mcp"],
+      cwd: root,
+      env: { ...env, TMPDIR: join(root, "tmp") },
+      stderr: "ignore",
+    }),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await client?.close();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+type Answer = { isError?: boolean; structuredContent?: { exitCode: number; lines: string[]; error?: { code: string; message: string } } };
+const call = async (name: string, args: Record<string, unknown>) => (await client.callTool({ name, arguments: args })) as Answer;
+
+describe("tormel mcp", () => {
+  it("names itself and lists every command but record and itself, each with its options as its input schema", async () => {
+    expect(client.getServerVersion()?.name).toBe("tormel");
+    const { tools } = await client.listTools();
+    const names = COMMANDS.map((c) => c.spec.name).filter((name) => name !== "record" && name !== "mcp");
+    expect(tools.map((tool) => tool.name)).toEqual(names);
+    const exportTool = tools.find((tool) => tool.name === "export");
+    expect(exportTool?.inputSchema.properties).toMatchObject({
+      project_folder: { type: "string" },
+      format: { type: "array", items: { type: "string", enum: ["16:9", "1:1", "9:16"] } },
+      fps: { type: "number" },
+      no_captions: { type: "boolean" },
+    });
+  });
+
+  it("makes a project from a recording, cuts it with suggest and exports the MP4 through the tools", async () => {
+    const dir = join(root, "demo");
+    const init = await call("init", { folder: dir, video: "short.mp4" });
+    expect(init.structuredContent?.exitCode).toBe(0);
+    const suggested = await call("suggest", { project_folder: dir, no_privacy: true });
+    expect(suggested.structuredContent).toMatchObject({
+      exitCode: 0,
+      lines: expect.arrayContaining([`wrote ${join(dir, "tormel.json")}`]),
+    });
+    const exported = await call("export", { cwd: dir, format: ["16:9"] });
+    const file = join(dir, "out", "16x9.mp4");
+    expect(exported.isError, JSON.stringify(exported)).toBe(false);
+    expect(exported.structuredContent?.lines).toContainEqual(expect.stringMatching(new RegExp(`^wrote ${file} \\(\\d+ frames`)));
+    const info = await probe(file, { countFrames: true });
+    expect(info.streams.map((s) => s.codec_type).sort()).toEqual(["audio", "video"]);
+  }, 180_000);
+
+  it.each([
+    ["a value its check refuses", "export", { fps: "fast" }, '--fps takes a whole number, not "fast"'],
+    ["a choice not offered", "export", { format: ["4:3"] }, '--format takes one of 16:9, 1:1, 9:16, not "4:3"'],
+    ["an argument it does not have", "export", { speed: 2 }, 'export has no argument "speed"'],
+    ["a missing action", "models", {}, 'models takes "list", "download <name>" or "remove <name>"'],
+    ["the recording, which stays with the person", "record", {}, '"record" is not a tormel tool'],
+  ])("answers %s as a tool error and keeps serving", async (_, name, args, message) => {
+    const answer = await call(name, args);
+    expect(answer.isError).toBe(true);
+    expect(answer.structuredContent).toMatchObject({ exitCode: 1, error: { code: "usage", message: expect.stringContaining(message) } });
+    expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
+  });
+
+  it("ends a cancelled export, leaving no video and no work folder, and keeps serving", async () => {
+    const dir = join(root, "long");
+    expect((await call("init", { folder: dir, video: "long.mp4" })).structuredContent?.exitCode).toBe(0);
+    const work = join(root, "tmp");
+    const controller = new AbortController();
+    const exporting = client.callTool({ name: "export", arguments: { project_folder: dir } }, undefined, { signal: controller.signal });
+    const rendering = async () => (await readdir(work)).some((name) => name.startsWith("tormel-export-"));
+    await expect.poll(rendering, { timeout: 60_000, interval: 100 }).toBe(true);
+    controller.abort();
+    await expect(exporting).rejects.toThrow();
+    await expect.poll(rendering, { timeout: 60_000, interval: 100 }).toBe(false);
+    expect(existsSync(join(dir, "out", "export.mp4"))).toBe(false);
+    expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
+  }, 180_000);
+});

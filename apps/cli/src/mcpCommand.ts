@@ -1,0 +1,45 @@
+import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import type { Command } from "./command.js";
+import { callTool, toolList } from "./mcpTools.js";
+import { type CommandSpec, parseCommand } from "./options.js";
+
+const MCP_SPEC: CommandSpec = {
+  name: "mcp",
+  summary: "Serve the commands as tools to an agent's MCP client over standard input and output (recording stays with you).",
+  forms: [{ operands: [] }],
+  options: [],
+  examples: ["mcp"],
+};
+
+/** `tormel mcp`: every command but record as a tool of a Model Context Protocol server on standard input and output. */
+export const mcpCommand: Command = {
+  spec: MCP_SPEC,
+  async run(context) {
+    parseCommand(MCP_SPEC, context.args);
+    // Standard output is the protocol's: anything else printed there would break it.
+    console.log = console.info = (...values: unknown[]) => console.error(...values);
+    const { COMMANDS } = await import("./commands.js");
+    const server = new Server({ name: "tormel", version: "0.1.0" }, { capabilities: { tools: {} } });
+    server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: toolList(COMMANDS) }));
+    server.setRequestHandler(CallToolRequestSchema, async (request, extra) =>
+      callTool(COMMANDS, request.params.name, request.params.arguments ?? {}, {
+        cwd: context.cwd,
+        // Progress and notes go to the server's own error output, which clients keep as its log.
+        err: context.err,
+        signal: extra.signal,
+      }),
+    );
+    const closed = new Promise<void>((resolve) => {
+      server.onclose = () => resolve();
+    });
+    await server.connect(new StdioServerTransport());
+    const stop = () => void server.close();
+    context.signal.addEventListener("abort", stop, { once: true });
+    // The client ends the server by closing its input.
+    process.stdin.once("end", stop);
+    await closed;
+    context.signal.removeEventListener("abort", stop);
+  },
+};

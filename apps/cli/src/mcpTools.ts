@@ -1,0 +1,153 @@
+import { resolve } from "node:path";
+import { type CliIo, lineSink, type Outcome, runCommand } from "./cli.js";
+import type { Command } from "./command.js";
+import { UsageError } from "./exitCodes.js";
+import { type CommandSpec, commandHelp, type OptionSpec } from "./options.js";
+
+/** Commands that are no tools: recording stays with the person, and the server does not serve itself. */
+export const NOT_TOOLS: readonly string[] = ["record", "mcp"];
+
+/** The folder a tool runs in, as `-C` gives it on the command line. */
+const CWD = "cwd";
+
+type JsonSchema = Record<string, unknown>;
+
+/** A property's name for an operand or option: "project folder" and "no-captions" become project_folder and no_captions. */
+const propertyOf = (name: string) => name.toLowerCase().replace(/[^a-z0-9]+/g, "_");
+
+function optionSchema(option: OptionSpec): JsonSchema {
+  const described = { description: option.help };
+  if (option.value === undefined) return { type: "boolean", ...described };
+  const one: JsonSchema =
+    option.choices && !option.list
+      ? { type: "string", enum: [...option.choices] }
+      : option.kind && option.kind !== "text"
+        ? { type: "number" }
+        : { type: "string" };
+  if (option.repeat) return { type: "array", items: one, ...described };
+  if (option.optionalValue)
+    return { type: ["string", "boolean"], ...described, description: `${option.help}; true for no ${option.value}` };
+  return { ...one, ...described };
+}
+
+/** A command's tool schema, from the same table its parser reads. */
+export function inputSchema(spec: CommandSpec): JsonSchema {
+  const properties: Record<string, JsonSchema> = {};
+  const required: string[] = [];
+  const actions = spec.forms.flatMap((form) => (form.action ? [form.action] : []));
+  if (actions.length > 0) {
+    properties.action = { type: "string", enum: actions, description: `what ${spec.name} does` };
+    if (spec.defaultAction === undefined) required.push("action");
+  }
+  for (const form of spec.forms) {
+    for (const operand of form.operands) {
+      const name = propertyOf(operand.name);
+      properties[name] ??= { type: "string", description: operand.help };
+      if (spec.forms.length === 1 && !operand.optional) required.push(name);
+    }
+  }
+  for (const option of spec.options) properties[propertyOf(option.name)] = optionSchema(option);
+  properties[CWD] = { type: "string", description: "the folder relative paths start from (absolute paths are safest)" };
+  return { type: "object", properties, ...(required.length ? { required } : {}), additionalProperties: false };
+}
+
+/** The command line a tool call stands for: options first, then the action and operands after "--". */
+export function toolArgs(spec: CommandSpec, input: Record<string, unknown>): { cwd?: string; argv: string[] } {
+  const byProperty = new Map(spec.options.map((option) => [propertyOf(option.name), option]));
+  const operandNames = new Set(spec.forms.flatMap((form) => form.operands.map((operand) => propertyOf(operand.name))));
+  const text = (name: string, value: unknown): string => {
+    if (typeof value === "string" || typeof value === "number") return String(value);
+    throw new UsageError(`${name} takes a text, not ${JSON.stringify(value)}`);
+  };
+  const options: string[] = [];
+  let cwd: string | undefined;
+  for (const [name, value] of Object.entries(input)) {
+    if (value === undefined || value === null) continue;
+    if (name === CWD) {
+      cwd = text(name, value);
+      continue;
+    }
+    if (name === "action" || operandNames.has(name)) continue;
+    const option = byProperty.get(name);
+    if (!option) throw new UsageError(`${spec.name} has no argument "${name}": see the tool's input schema`);
+    const flag = `--${option.name}`;
+    if (option.value === undefined || (option.optionalValue && typeof value === "boolean")) {
+      if (typeof value !== "boolean") throw new UsageError(`${name} takes true or false, not ${JSON.stringify(value)}`);
+      if (value) options.push(flag);
+      continue;
+    }
+    const values = Array.isArray(value) ? value : [value];
+    if (values.length > 1 && !option.repeat) throw new UsageError(`${name} takes one value`);
+    for (const one of values) options.push(`${flag}=${text(name, one)}`);
+  }
+  const action = input.action === undefined ? undefined : text("action", input.action);
+  const form = spec.forms.find((f) => f.action === action) ?? spec.forms[0];
+  const words: string[] = action === undefined ? [] : [action];
+  for (const operand of form?.operands ?? []) {
+    const value = input[propertyOf(operand.name)];
+    if (value !== undefined && value !== null) words.push(text(propertyOf(operand.name), value));
+  }
+  return { ...(cwd === undefined ? {} : { cwd }), argv: [spec.name, ...options, "--", ...words] };
+}
+
+export interface ToolResult {
+  [key: string]: unknown;
+  content: { type: "text"; text: string }[];
+  structuredContent: { exitCode: number; lines: string[]; error?: { code: string; message: string } };
+  isError: boolean;
+}
+
+export const OUTPUT_SCHEMA: JsonSchema = {
+  type: "object",
+  properties: {
+    exitCode: {
+      type: "number",
+      description: "the command's exit code: 0 done, 1 a mistake, 2 something missing, 3 render failed, 130 cancelled",
+    },
+    lines: { type: "array", items: { type: "string" }, description: "what the command printed" },
+    error: { type: "object", properties: { code: { type: "string" }, message: { type: "string" } } },
+  },
+  required: ["exitCode", "lines"],
+};
+
+/** The tools a list of commands offers: one per command, described by its help. */
+export function toolList(commands: readonly Command[]) {
+  return commands
+    .filter((command) => !NOT_TOOLS.includes(command.spec.name))
+    .map((command) => ({
+      name: command.spec.name,
+      description: commandHelp(command.spec),
+      inputSchema: inputSchema(command.spec),
+      outputSchema: OUTPUT_SCHEMA,
+    }));
+}
+
+async function outcomeOf(command: Command | undefined, name: string, input: Record<string, unknown>, io: CliIo): Promise<Outcome> {
+  if (!command) return { exit: 1, error: { code: "usage", message: `"${name}" is not a tormel tool: list the tools to see them` } };
+  let args: ReturnType<typeof toolArgs>;
+  try {
+    args = toolArgs(command.spec, input);
+  } catch (error) {
+    return { exit: 1, error: { code: "usage", message: (error as Error).message } };
+  }
+  return runCommand(args.argv, [command], { ...io, cwd: args.cwd === undefined ? io.cwd : resolve(io.cwd, args.cwd) });
+}
+
+/** Runs one tool call as its command line: the printed lines and the exit code; a bad argument is a tool error. */
+export async function callTool(
+  commands: readonly Command[],
+  name: string,
+  input: Record<string, unknown>,
+  io: Omit<CliIo, "out">,
+): Promise<ToolResult> {
+  const command = commands.find((c) => c.spec.name === name && !NOT_TOOLS.includes(name));
+  const lines = lineSink();
+  const { exit, error } = await outcomeOf(command, name, input, { ...io, out: lines.stream });
+  const printed = lines.lines();
+  const text = [...printed, ...(error ? [`tormel: ${error.message}`] : []), `exit code ${exit}`].join("\n");
+  return {
+    content: [{ type: "text", text }],
+    structuredContent: { exitCode: exit, lines: printed, ...(error ? { error } : {}) },
+    isError: exit !== 0,
+  };
+}
