@@ -4,6 +4,8 @@ import { exportCommand } from "./exportCommand.js";
 import { initCommand } from "./initCommand.js";
 import { mcpCommand } from "./mcpCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
+import { recordCommand } from "./recordCommand.js";
+import { recoverCommand } from "./recoverCommand.js";
 import { sampleCommand } from "./sample.js";
 import { shotCommand } from "./shotCommand.js";
 import { soundCommand } from "./soundCommand.js";
@@ -15,6 +17,8 @@ import { voiceCommand } from "./voiceCommand.js";
 /** Every command of `tormel`, in the order the help lists them. */
 export const COMMANDS: readonly Command[] = [
   initCommand,
+  recordCommand,
+  recoverCommand,
   sampleCommand,
   suggestCommand,
   transcribeCommand,
