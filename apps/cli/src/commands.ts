@@ -1,3 +1,4 @@
+import { brandCommand } from "./brandCommand.js";
 import type { Command } from "./command.js";
 import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
@@ -32,5 +33,6 @@ export const COMMANDS: readonly Command[] = [
   exportCommand,
   stillsCommand,
   shotCommand,
+  brandCommand,
   mcpCommand,
 ];

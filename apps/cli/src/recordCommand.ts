@@ -112,7 +112,6 @@ async function pointAt(dir: string, take: Take): Promise<void> {
   );
   try {
     const file = there ? await readProjectFile(dir) : newProjectFile(dir);
-    // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points the project at the take
     const had = useTake(file, {
       screen: take.screen,
       seconds: take.seconds,
