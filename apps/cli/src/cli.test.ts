@@ -16,7 +16,10 @@ const failing = (code: string): Command => ({
 const seen: string[] = [];
 const echo: Command = {
   spec: spec("echo", "says where it ran"),
-  run: async ({ cwd, args }) => void seen.push(cwd, ...args),
+  run: async ({ cwd, args, out }) => {
+    seen.push(cwd, ...args);
+    out.write(`ran in ${cwd}\nwith ${args.length} words\n`);
+  },
 };
 const COMMANDS = [echo, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
 
@@ -59,6 +62,14 @@ describe("the tormel command line", () => {
     const result = await cli(`fail-${code}`);
     expect(result.code).toBe(exit);
     expect(result.err).toBe(`tormel: it failed with ${code}\n`);
+  });
+
+  it("prints one JSON object with --json: the exit code, the printed lines and a failure's code", async () => {
+    expect(JSON.parse((await cli("-C", "proj", "--json", "echo")).out)).toEqual({ exit: 0, lines: ["ran in /start/proj", "with 0 words"] });
+    const failed = await cli("--json", "fail-render");
+    expect([failed.code, failed.err]).toEqual([3, ""]);
+    expect(JSON.parse(failed.out)).toEqual({ exit: 3, lines: [], error: { code: "render", message: "it failed with render" } });
+    expect(JSON.parse((await cli("--json", "nope")).out)).toMatchObject({ exit: 1, error: { code: "usage" } });
   });
 
   it("maps the remaining codes by the conventions", () => {
