@@ -112,15 +112,9 @@ async function pointAt(dir: string, take: Take): Promise<void> {
   );
   try {
     const file = there ? await readProjectFile(dir) : newProjectFile(dir);
-    const had = useTake(file, {
-      screen: take.screen,
-      seconds: take.seconds,
-      events: take.events,
-      markers: take.markers,
-      ...(take.webcam !== undefined ? { webcam: take.webcam } : {}),
-      ...(take.mic !== undefined ? { mic: take.mic } : {}),
-      ...(take.system !== undefined ? { system: take.system } : {}),
-    });
+    // Loaded with the recorder's host already: the recorder brings the system's bindings with it.
+    const { takeSources } = await import("@tormel/recorder");
+    const had = useTake(file, takeSources(take));
     await writeProjectFile(file, "record", { backup: had });
   } catch (error) {
     const first = (error instanceof Error ? error.message : String(error)).split("\n")[0];

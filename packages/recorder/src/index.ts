@@ -229,7 +229,7 @@ export {
   MAX_POLL_MS,
   startTriggers,
 } from "./stopTriggers.js";
-export { allocateTake, writeTakeJson } from "./takeFolder.js";
+export { allocateTake, takeSources, writeTakeJson } from "./takeFolder.js";
 export { inDeadZone, START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
 export type { MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
 export { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";

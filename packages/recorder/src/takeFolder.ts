@@ -1,7 +1,8 @@
 import { mkdir, readdir, rm, rmdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { renameWhenFree } from "@tormel/core";
+import { renameWhenFree, type TakeSources } from "@tormel/core";
 import { TAKE_RENAME } from "./joinSegments.js";
+import type { Take } from "./recording.js";
 
 const DIGITS = /^\d+$/;
 
@@ -33,4 +34,17 @@ export async function writeTakeJson(path: string, value: unknown): Promise<void>
 export async function removeTake(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
   await rmdir(join(dir, "..")).catch(() => {});
+}
+
+/** A finished take as `useTake` points a project at it: its tracks, its events and markers, its length. */
+export function takeSources(take: Take): TakeSources {
+  return {
+    screen: take.screen,
+    seconds: take.seconds,
+    events: take.events,
+    markers: take.markers,
+    ...(take.webcam !== undefined ? { webcam: take.webcam } : {}),
+    ...(take.mic !== undefined ? { mic: take.mic } : {}),
+    ...(take.system !== undefined ? { system: take.system } : {}),
+  };
 }

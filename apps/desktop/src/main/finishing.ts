@@ -2,7 +2,7 @@ import { access } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { newProjectFile, readProjectFile, useTake, writeProjectFile } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
-import type { Take } from "@tormel/recorder";
+import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../shared/pickRecords.js";
 import { recordingFailure } from "../shared/recordingHelpers.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
@@ -50,15 +50,7 @@ export function createFinishing(session: RecordingSession) {
     try {
       const file = (await exists(join(dir, PROJECT_FILE))) ? await readProjectFile(dir) : newProjectFile(dir);
       // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points the project at the take
-      const had = useTake(file, {
-        screen: take.screen,
-        seconds: take.seconds,
-        events: take.events,
-        markers: take.markers,
-        ...(take.webcam !== undefined ? { webcam: take.webcam } : {}),
-        ...(take.mic !== undefined ? { mic: take.mic } : {}),
-        ...(take.system !== undefined ? { system: take.system } : {}),
-      });
+      const had = useTake(file, takeSources(take));
       file.raw = withScript(file.raw, script);
       await writeProjectFile(file, "record", { backup: had });
     } catch (error) {
