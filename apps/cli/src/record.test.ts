@@ -102,6 +102,20 @@ describe("tormel record", () => {
     expect((await readProjectFile(dir)).project.sources.screen).toBe("takes/1/screen.mp4");
   }, 120_000);
 
+  it("stops on the stop hotkey, Ctrl+Shift+Alt+S, pressed anywhere on the desktop", async () => {
+    const dir = join(root, "hotkey");
+    const run = tormel("record", dir, "--countdown", "0");
+    await run.line((line) => line.startsWith("recording into takes/1"));
+    const app = await desktop.app();
+    // The keyboard's codes for Control, Shift, Alt and S.
+    const keys = [29, 42, 56, 31];
+    for (const key of keys) await app.key(key, true);
+    for (const key of keys.reverse()) await app.key(key, false);
+    const { code, err } = await run.done;
+    expect(code, err).toBe(0);
+    expect(err).toContain("stopping (hotkey)");
+  }, 120_000);
+
   it("is refused while the editor holds the project, recording nothing", async () => {
     const dir = join(root, "open");
     await tormel("init", dir).done;
