@@ -53,6 +53,7 @@ describe("a command's option table", () => {
     [["--subtitles", "srt,ass"], '--subtitles takes one of srt, vtt, not "srt,ass"'],
     [["--fps", "29.97"], '--fps takes a whole number, not "29.97"'],
     [["--length=-3"], '--length takes the video\'s length in seconds, not "-3"'],
+    [["--length", "-3"], "use '--length=-XYZ'"],
     [["--length", " "], '--length takes the video\'s length in seconds, not " "'],
     [["a", "b"], 'demo takes one project folder, not "a b": type "tormel demo --help" to see how'],
     [["--dry-run=yes"], "demo: Option '--dry-run' does not take an argument"],
