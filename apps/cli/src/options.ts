@@ -168,8 +168,10 @@ export function parseCommand(spec: CommandSpec, argv: readonly string[]): Parsed
   try {
     parsed = parseArgs({ args, options: table, allowPositionals: true, strict: true });
   } catch (error) {
-    const message = error instanceof Error ? error.message.split("\n")[0]!.replace(/\. To specify .*$/, "") : String(error);
-    throw new UsageError(`${spec.name}: ${message.replace(/^Unknown option '([^']+)'.*$/, "there is no option $1")}; ${helpHint(spec)}`);
+    // A value that starts with a dash keeps the parser's advice to join it with "=".
+    const text = (error instanceof Error ? error.message : String(error)).split("\n").join(" ");
+    const message = text.replace(/^Unknown option '([^']+)'.*$/, "there is no option $1").replace(/\.$/, "");
+    throw new UsageError(`${spec.name}: ${message}; ${helpHint(spec)}`);
   }
   const values = parsed.values as Record<string, string | boolean | string[] | undefined>;
   const positionals = [...parsed.positionals];
