@@ -34,8 +34,12 @@ interface Run {
 }
 
 function tormel(...args: string[]): Run {
+  return tormelWith({}, ...args);
+}
+
+function tormelWith(over: NodeJS.ProcessEnv, ...args: string[]): Run {
   // No speech model: the cut's transcription step says so instead of running.
-  const env = { ...desktop.processEnv(), TORMEL_MODELS_DIR: join(root, "no-models") };
+  const env = { ...desktop.processEnv(), TORMEL_MODELS_DIR: join(root, "no-models"), ...over };
   // A process group of its own, as a terminal's foreground job is.
   const child = spawn(process.execPath, [TORMEL, ...args], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
   let out = "";
@@ -128,5 +132,12 @@ describe("tormel record", () => {
     } finally {
       await release();
     }
+  }, 60_000);
+
+  it("fails without a display saying why, and leaves no folder it made", async () => {
+    const { code, err } = await tormelWith({ DISPLAY: "" }, "record", join(root, "made", "here"), "--max-seconds", "1").done;
+    expect(code).toBe(2);
+    expect(err).toContain("needs an X display: DISPLAY is not set");
+    await expect(readFile(join(root, "made"))).rejects.toMatchObject({ code: "ENOENT" });
   }, 60_000);
 });

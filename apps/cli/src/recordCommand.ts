@@ -1,4 +1,4 @@
-import { access, mkdir } from "node:fs/promises";
+import { access, mkdir, rmdir } from "node:fs/promises";
 import path from "node:path";
 import { CoreError, editorLockOf, newProjectFile, readProjectFile, sameHost, thisHost, useTake, writeProjectFile } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
@@ -95,6 +95,20 @@ async function refuseWhileOpen(dir: string): Promise<void> {
   );
 }
 
+/** Removes the folders a command made, from `dir` up to the first one made, while they are empty. */
+async function removeMade(dir: string, first: string): Promise<void> {
+  for (let at = dir; at.startsWith(first); at = path.dirname(at)) {
+    if (
+      !(await rmdir(at).then(
+        () => true,
+        () => false,
+      )) ||
+      at === first
+    )
+      return;
+  }
+}
+
 /** An abort signal for the next Ctrl+C, a closed terminal or a stop: the first one ended the take. */
 function nextInterrupt(): { signal: AbortSignal; release(): void } {
   const controller = new AbortController();
@@ -146,7 +160,8 @@ export function makeRecordCommand(recorder: () => Promise<RecorderHost> | Record
           () => readProjectFile(dir),
           () => undefined,
         );
-        await mkdir(dir, { recursive: true });
+        // A folder made for a take that never began goes again, as the app's new project does.
+        const made = await mkdir(dir, { recursive: true });
         let mic = parsed.text("mic");
         if (parsed.bare("mic")) {
           mic = (await host.devices(true)).mics[0];
@@ -185,6 +200,7 @@ export function makeRecordCommand(recorder: () => Promise<RecorderHost> | Record
           });
         } catch (error) {
           const code = (error as { code?: unknown }).code;
+          if (began === undefined && made !== undefined) await removeMade(dir, made);
           if (began === undefined || code === "cancelled") throw error;
           const relative = path.relative(dir, path.resolve(dir, began)).split(path.sep).join("/");
           throw Object.assign(
