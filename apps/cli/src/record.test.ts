@@ -94,6 +94,13 @@ describe("tormel record", () => {
     expect(project.scenes.length).toBeGreaterThan(0);
   }, 120_000);
 
+  it("lists what it can record with --devices, recording nothing", async () => {
+    const { code, out } = await tormel("record", join(root, "listed"), "--devices").done;
+    expect(code).toBe(0);
+    expect(out.split("\n")).toEqual(expect.arrayContaining([expect.stringMatching(/^monitor 0\t640×360\tprimary\t/), `mic\t${MIC}`]));
+    await expect(readFile(join(root, "listed"))).rejects.toMatchObject({ code: "ENOENT" });
+  }, 60_000);
+
   it("stops on a terminal's Ctrl+C, which reaches the whole job, and keeps the take", async () => {
     const dir = join(root, "interrupted");
     const run = tormel("record", dir, "--mic", "--countdown", "0");
