@@ -8,6 +8,8 @@ import { parseEventsJsonl, parseMarkersJson, parseTakeJson } from "@tormel/proje
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { REPO_ROOT } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseCommand } from "./options.js";
+import { RECORD_SPEC, sourceOf } from "./recordCommand.js";
 
 // tormel record as a person runs it in a terminal: the built command on the X display of a
 // stand-in desktop, its recorder in a process of its own.
@@ -74,6 +76,27 @@ async function readTake(dir: string) {
     mic: await streamSeconds(join(take, "mic.m4a"), "a"),
   };
 }
+
+describe("tormel record's capture source", () => {
+  it.each([
+    [[], { kind: "monitor", index: 0 }],
+    [["--monitor", "1"], { kind: "monitor", index: 1 }],
+    [["--monitor", "1", "--region", "10, 20,300,200"], { kind: "region", monitor: 1, rect: [10, 20, 300, 200] }],
+    [["--window", "Terminal"], { kind: "window", title: "Terminal" }],
+    [["--window", "4194311"], { kind: "window", id: 4194311 }],
+  ])("%j records %j", (args, source) => {
+    expect(sourceOf(parseCommand(RECORD_SPEC, args))).toEqual(source);
+  });
+
+  it.each([
+    [["--region", "10,20,300"], '--region takes x,y,width,height in the monitor\'s pixels, not "10,20,300"'],
+    [["--region", "a,b,c,d"], "--region takes x,y,width,height"],
+    [["--window", "x", "--monitor", "0"], "--window records one window: leave out --monitor and --region"],
+    [["--monitor", "first"], '--monitor takes a whole number, not "first"'],
+  ])("refuses %j", (args, message) => {
+    expect(() => sourceOf(parseCommand(RECORD_SPEC, args))).toThrow(message);
+  });
+});
 
 describe("tormel record", () => {
   it("records a take of the screen and the mic for --max-seconds, points the project at it and cuts it", async () => {
