@@ -4,6 +4,7 @@ import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
 import { initCommand } from "./initCommand.js";
 import { mcpCommand } from "./mcpCommand.js";
+import { previewCommand } from "./previewCommand.js";
 import { privacyCommand, readScreenCommand } from "./privacyCommands.js";
 import { recordCommand } from "./recordCommand.js";
 import { recoverCommand } from "./recoverCommand.js";
@@ -13,6 +14,7 @@ import { soundCommand } from "./soundCommand.js";
 import { modelsCommand, transcribeCommand } from "./speechCommands.js";
 import { stillsCommand } from "./stillsCommand.js";
 import { suggestCommand } from "./suggestCommand.js";
+import { transcriptCommand } from "./transcriptCommand.js";
 import { voiceCommand } from "./voiceCommand.js";
 
 /** Every command of `tormel`, in the order the help lists them. */
@@ -23,6 +25,7 @@ export const COMMANDS: readonly Command[] = [
   sampleCommand,
   suggestCommand,
   transcribeCommand,
+  transcriptCommand,
   speechEditsCommand,
   fitCommand,
   modelsCommand,
@@ -32,6 +35,7 @@ export const COMMANDS: readonly Command[] = [
   privacyCommand,
   exportCommand,
   stillsCommand,
+  previewCommand,
   shotCommand,
   brandCommand,
   mcpCommand,
