@@ -8,7 +8,7 @@ import { speechActivity } from "../speech/speechEdits.js";
 import { readTranscript } from "../speech/transcribe.js";
 import { cachedAnalysis } from "./screenAnalysis.js";
 import { readEvents } from "./takeFiles.js";
-import { gaps, oneDecimal, type TimeSpan } from "./timeSpans.js";
+import { oneDecimal, screenChanges, type TimeSpan } from "./timeSpans.js";
 
 /** What the fit reads of the take besides the project, in source seconds. */
 export interface LengthFitInput {
@@ -67,7 +67,7 @@ export function withLengthFit(
   const keep = [...project.zooms, ...project.texts]
     .filter((item) => item.enabled)
     .map((item) => ({ from: item.at, to: item.at + item.duration }));
-  const changes = gaps(input.still, 0, input.duration);
+  const changes = screenChanges(input.still, input.duration);
   const fit = fitLength({ spans, speech: input.speech, events: input.events, changes, keep }, target);
   const label = `Fit to ${shortSeconds(target)} s`;
   const merge = mergeCuts(
