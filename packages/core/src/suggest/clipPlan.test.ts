@@ -176,8 +176,7 @@ describe("a screen that changes every half second or more slowly", () => {
   // from 1 s to 8 s and every 18 frames (0.6 s) from 8 s to 15 s, then a notification-like box
   // stays from 15 s until it closes at 21 s. "still": a white screen throughout.
   const SCENES = {
-    changing:
-      "between(n,30,239)*mod(floor(n/15),2)+between(n,240,449)*mod(floor(n/18),2)+between(n,450,629)",
+    changing: "between(n,30,239)*mod(floor(n/15),2)+between(n,240,449)*mod(floor(n/18),2)+between(n,450,629)",
     still: "0",
   };
   const planOf = async (scene: keyof typeof SCENES) => {
