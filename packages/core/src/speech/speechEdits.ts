@@ -5,7 +5,7 @@ import { CoreError, isCoreError } from "../common/coreError.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { analyseScreen } from "../suggest/screenAnalysis.js";
 import { readEvents, readMarkers } from "../suggest/takeFiles.js";
-import { atLeast, oneDecimal, type TimeSpan, toMs, union } from "../suggest/timeSpans.js";
+import { atLeast, oneDecimal, type TimeSpan, TOLERANCE, toMs, union } from "../suggest/timeSpans.js";
 import { type MadeCut, mergeCuts, type WrittenCut } from "./mergeCuts.js";
 import { GUARD_RULES, guardCut, micLevels, quietStretches, speechStretches } from "./micLevels.js";
 import { retakeCuts } from "./retakes.js";
@@ -144,6 +144,9 @@ export function inTheQuiet(
   return { cuts: fitted, moved, dropped };
 }
 
+/** The "once more" cue a person speaking the take's language says. */
+const spokenCue = (language: string | undefined) => (language?.toLowerCase().startsWith("en") ? "again" : "nochmal");
+
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -157,7 +160,14 @@ export function withSpeechCuts(
   const { autoEdits } = project;
   const { transcript } = input;
   const retakes = autoEdits.retakes
-    ? retakeCuts({ markers: input.markers, words: transcript?.words, speech: input.speech, events: input.events, clips: input.clips })
+    ? retakeCuts({
+        markers: input.markers,
+        words: transcript?.words,
+        speech: input.speech,
+        events: input.events,
+        clips: input.clips,
+        keep: project.zooms.filter((zoom) => zoom.enabled).map((zoom) => ({ from: zoom.at, to: zoom.at + zoom.duration })),
+      })
     : [];
   const alone: MadeCut[] = [];
   if (transcript) {
@@ -186,13 +196,16 @@ export function withSpeechCuts(
   const merge = mergeCuts(list((raw as { cuts?: unknown } | null)?.cuts), made, kinds, taken);
   const count = (auto: AutoKind) => merge.added.filter((cut) => cut.auto === auto).length;
   const fillers = count("filler");
-  const pauses = count("pause");
+  // The pieces of one pause either side of a left-out stretch are one pause.
+  const pauses = new Set(
+    merge.added.filter((cut) => cut.auto === "pause").map((cut) => transcript?.words.findIndex((word) => word.t >= cut.to - TOLERANCE)),
+  ).size;
   const retakesMade = count("retake");
   const off = merge.added.filter((cut) => cut.enabled === false).length;
   const notes: string[] = [];
   if (retakesMade > 0) {
     notes.push(
-      `cut ${plural(retakesMade, "retake", "retakes")}: back to the pause before each slip (the mistake key, a spoken "nochmal" that was then said again, or a sentence begun again)`,
+      `cut ${plural(retakesMade, "retake", "retakes")}: back to the pause before each slip (the mistake key, a spoken "${spokenCue(transcript?.language)}" that was then said again, or a sentence begun again)`,
     );
   }
   if (!autoEdits.retakes) notes.push("retake cuts are switched off (autoEdits.retakes)");
