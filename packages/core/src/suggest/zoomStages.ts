@@ -1,7 +1,7 @@
 import type { Project } from "@tormel/project";
 import { type ClipPiece, clickZooms, shownClicks, stepMoves, stepZooms, type ZoomSpan } from "@tormel/timeline";
 import { changedRegion, zoomRect } from "./changedRegions.js";
-import { dialogZooms } from "./dialogZooms.js";
+import { DIALOG_RULES, type DialogMiss, dialogZooms } from "./dialogZooms.js";
 import { grabGray } from "./screenFrames.js";
 import type { MadeZoom, RawItem, ShownZooms, StageInput } from "./stages.js";
 import { oneDecimal, overlap, toMs } from "./timeSpans.js";
@@ -72,8 +72,14 @@ export async function shownZooms(
   const avoid = (): ZoomSpan[] => [...before, ...made.dialog, ...made.typing, ...made.step, ...made.click];
 
   if (events.some((e) => e.type === "window") && on(options.dialogZooms, auto.dialogZooms)) {
-    made.dialog = dialogZooms(events, shown, screen, avoid()).map((zoom) => ({ ...zoom, label: "Dialog", auto: "dialog" }));
+    const missed: DialogMiss[] = [];
+    made.dialog = dialogZooms(events, shown, screen, avoid(), DIALOG_RULES, missed).map((zoom) => ({
+      ...zoom,
+      label: "Dialog",
+      auto: "dialog",
+    }));
     if (made.dialog.length > 0) notes.push(count(made.dialog.length, "zoom on a dialog", "zooms on a dialog"));
+    for (const { t, why } of missed) notes.push(`no zoom on the dialog that opens at ${oneDecimal(t)} s: ${why}`);
   }
 
   if (events.some((e) => e.type === "keys") && on(options.typingZooms, auto.typingZooms)) {
