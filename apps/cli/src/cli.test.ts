@@ -20,7 +20,9 @@ const echo: Command = {
   usage: "echo",
   run: async ({ cwd, args }) => void seen.push(cwd, ...args),
 };
-const COMMANDS = [echo, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
+// Cancelled inside its ffmpeg, which names only itself.
+const naming: Command = { ...failing("cancelled"), name: "naming", cancelled: "the naming was cancelled" };
+const COMMANDS = [echo, naming, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
 
 async function cli(...argv: string[]) {
   const out = textSink();
@@ -61,6 +63,10 @@ describe("the tormel command line", () => {
     const result = await cli(`fail-${code}`);
     expect(result.code).toBe(exit);
     expect(result.err).toBe(`tormel: it failed with ${code}\n`);
+  });
+
+  it("ends a cancelled command with its own message, naming what it stopped", async () => {
+    expect(await cli("naming")).toEqual({ code: 130, out: "", err: "tormel: the naming was cancelled\n" });
   });
 
   it("maps the remaining codes by the conventions", () => {

@@ -12,6 +12,7 @@ export interface CliIo {
 
 /** Runs one command line (without the program name) and answers the exit code; never throws. */
 export async function runCli(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<number> {
+  let command: Command | undefined;
   try {
     const { cwd, rest } = globalOptions(argv, io.cwd);
     const [name, ...args] = rest;
@@ -20,7 +21,7 @@ export async function runCli(argv: readonly string[], commands: readonly Command
       io.out.write(topic ? commandHelp(findCommand(commands, topic)) : help(commands));
       return 0;
     }
-    const command = findCommand(commands, name);
+    command = findCommand(commands, name);
     if (args.includes("--help") || args.includes("-h")) {
       io.out.write(commandHelp(command));
       return 0;
@@ -29,7 +30,9 @@ export async function runCli(argv: readonly string[], commands: readonly Command
     await command.run(context);
     return 0;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    // A cancel inside a helper (ffmpeg, whisper-cli) would otherwise name the helper, not the work.
+    const cancelled = command?.cancelled !== undefined && (error as { code?: unknown } | null)?.code === "cancelled";
+    const message = cancelled ? command?.cancelled : error instanceof Error ? error.message : String(error);
     io.err.write(`tormel: ${message}\n`);
     return exitCodeFor(error);
   }

@@ -15,5 +15,7 @@ export interface Command {
   name: string;
   summary: string;
   usage: string;
+  /** The message a Ctrl+C ends the command with, naming what it stopped; else the failure's own. */
+  cancelled?: string;
   run(context: CommandContext): Promise<void>;
 }

@@ -33,6 +33,7 @@ const outcome = (written: boolean | undefined, project: string) => (written ? `w
 /** `tormel speech-edits`: the filler, pause and retake cuts of a transcribed take. */
 export const speechEditsCommand: Command = {
   name: "speech-edits",
+  cancelled: "the speech edits were cancelled; nothing was written",
   summary: "Cut filler words, long pauses and retakes out of a transcribed take, with every edge in the mic's quiet.",
   usage: SPEECH_USAGE,
   async run(context) {
@@ -69,6 +70,7 @@ export function fitOptions(cwd: string, args: readonly string[]): { projectDir: 
 /** `tormel fit`: the video cut to a length where it rests, or the fit taken out. */
 export const fitCommand: Command = {
   name: "fit",
+  cancelled: "the length fit was cancelled",
   summary: "Fit the video to a length by cutting where it rests (never speech, clicks, typing, a zoom or a text), or take the fit out.",
   usage: FIT_USAGE,
   async run(context) {

@@ -10,6 +10,7 @@ const READ_USAGE = "read-screen [<project folder>]";
 /** `tormel read-screen`: the screen's text of a project's take into screen-text.jsonl, every private word marked. */
 export const readScreenCommand: Command = {
   name: "read-screen",
+  cancelled: "the screen reading was cancelled",
   summary: "Read the text a project's take showed into screen-text.jsonl beside it, every private word replaced by a mark.",
   usage: READ_USAGE,
   async run(context) {
@@ -53,6 +54,7 @@ export function privacyOptions(cwd: string, args: readonly string[]): { projectD
 /** `tormel privacy`: the privacy and notification masks made again and written into tormel.json. */
 export const privacyCommand: Command = {
   name: "privacy",
+  cancelled: "the privacy masks were cancelled",
   summary: "Mask the private text the screen showed and the notifications while they were open, in tormel.json.",
   usage: PRIVACY_USAGE,
   async run(context) {

@@ -61,6 +61,7 @@ export async function shotOptions(cwd: string, args: string[]): Promise<CommandO
 export function makeShotCommand(pageDir?: string): Command {
   return {
     name: "shot",
+    cancelled: "the shot was cancelled",
     summary: "Render a shot folder's framed screenshot (shot.json over its image) to a PNG, JPEG or WebP file.",
     usage: USAGE,
     async run(context) {

@@ -73,6 +73,7 @@ export function transcribeOptions(cwd: string, args: readonly string[]): { proje
 /** `tormel transcribe`: a take's mic into "transcript.json" and the clean mic, linked in tormel.json. */
 export const transcribeCommand: Command = {
   name: "transcribe",
+  cancelled: "the transcription was cancelled",
   summary: "Transcribe a project's mic into transcript.json and a cleaned-up mic.clean.m4a, and link both in tormel.json.",
   usage: TRANSCRIBE_USAGE,
   async run(context) {

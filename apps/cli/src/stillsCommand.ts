@@ -56,6 +56,7 @@ export function stillsOptions(cwd: string, args: string[]): CommandOptions<Rende
 export function makeStillsCommand(pageDir?: string): Command {
   return {
     name: "stills",
+    cancelled: "the stills were cancelled",
     summary: "Render single frames of a project as PNG files, optionally with a contact sheet.",
     usage: USAGE,
     async run(context) {

@@ -75,6 +75,7 @@ export function suggestOptions(cwd: string, argv: readonly string[]): { projectD
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
   name: "suggest",
+  cancelled: "the automatic edit was cancelled",
   summary:
     "Cut a project's take into a first edit (trims, idle cuts, speed-ups, speech cuts, crops, zooms, step titles) and write it into tormel.json.",
   usage: USAGE,

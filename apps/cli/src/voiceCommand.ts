@@ -35,6 +35,7 @@ async function use(context: CommandContext, id: string, folder: string | undefin
 /** `tormel voice`: the narration's renders, and its voice. */
 export const voiceCommand: Command = {
   name: "voice",
+  cancelled: "the narration was cancelled",
   summary: "Speak the narration's lines into voiceover/, or set the narration's ElevenLabs voice.",
   usage: USAGE,
   async run(context) {
