@@ -1,6 +1,6 @@
 import type { InputEvent, Rect } from "@tormel/project";
 import { type ClipPiece, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
-import { atLeast, oneDecimal, stretchText, TOLERANCE, toMs } from "./timeSpans.js";
+import { atLeast, stretchText, TOLERANCE, toMs } from "./timeSpans.js";
 
 export interface DialogRules {
   /** Output s a dialog must stay open within its clip. */
@@ -92,23 +92,39 @@ export function dialogZooms(
   const dialogs = events.filter((e): e is WindowEvent => e.type === "window" && e.kind === "dialog").sort((a, b) => a.t - b.t);
   const zooms: DialogZoom[] = [];
   const miss = (t: number, why: string) => missed.push({ t, why });
-  dialogs.forEach((opening, i) => {
-    if (!opening.open) return;
+  for (const [i, opening] of dialogs.entries()) {
+    if (!opening.open) continue;
     const clip = clips.find((c) => c.from <= opening.t && opening.t < c.to);
-    if (!clip) return miss(opening.t, leftOut(opening.t, clips));
+    if (!clip) {
+      miss(opening.t, leftOut(opening.t, clips));
+      continue;
+    }
     const speed = clip.speed;
-    if (speed > rules.maxSpeed) return miss(opening.t, `it opens in waiting sped up ${speed}×`);
+    if (speed > rules.maxSpeed) {
+      miss(opening.t, `it opens in waiting sped up ${speed}×`);
+      continue;
+    }
     const closing = dialogs.slice(i + 1).find((e) => e.id === opening.id && !e.open)?.t ?? clip.to;
     if (!atLeast((Math.min(closing, clip.to) - opening.t) / speed, rules.minOpen)) {
-      return miss(opening.t, `it is open less than ${rules.minOpen} s of the video`);
+      miss(opening.t, `it is open less than ${rules.minOpen} s of the video`);
+      continue;
     }
-    if (onScreenShare(opening.rect, screen) < rules.inside) return miss(opening.t, "it lies partly off the recorded screen");
+    if (onScreenShare(opening.rect, screen) < rules.inside) {
+      miss(opening.t, "it lies partly off the recorded screen");
+      continue;
+    }
     const view = dialogRect(opening.rect, screen, rules);
-    if (view[2] * view[3] > rules.maxArea * screen.width * screen.height) return miss(opening.t, "it fills most of the screen");
+    if (view[2] * view[3] > rules.maxArea * screen.width * screen.height) {
+      miss(opening.t, "it fills most of the screen");
+      continue;
+    }
     const from = Math.max(clip.from, opening.t - rules.before * speed);
     const to = Math.min(clip.to, closing + rules.after * speed);
-    if ([...avoid, ...zooms].some((other) => overlapping(other, from, to))) return miss(opening.t, "another zoom is there");
+    if ([...avoid, ...zooms].some((other) => overlapping(other, from, to))) {
+      miss(opening.t, "another zoom is there");
+      continue;
+    }
     zooms.push({ at: toMs(from), duration: toMs(to - from), rect: view });
-  });
+  }
   return zooms;
 }
