@@ -1,12 +1,14 @@
-import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { grabGray, runFfmpeg } from "@tormel/core";
 import type { InputEvent, Marker, TranscriptWord } from "@tormel/project";
-import { HAS_ESPEAK, makeMedia, type SpokenPiece, spokenTake, textSink } from "@tormel/testkit";
+import { ffmpegPath, HAS_ESPEAK, makeMedia, REPO_ROOT, type SpokenPiece, spokenTake, textSink } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
+import { makeStillsCommand } from "./stillsCommand.js";
 
 // A take built whole from its ground truth: a terminal at 1280×720 where a step types a command,
 // a dialog is saved, a build log prints a line every half second, the screen rests under a
@@ -56,11 +58,13 @@ interface Truth {
 let dir: string;
 let truth: Truth;
 let out: string;
+let page: string;
 
 async function tormel(...argv: string[]) {
   const stdout = textSink();
   const stderr = textSink();
-  const code = await runCli(argv, COMMANDS, { cwd: dir, out: stdout, err: stderr, signal: new AbortController().signal });
+  const commands = [...COMMANDS.filter((c) => c.name !== "stills"), makeStillsCommand(page)];
+  const code = await runCli(argv, commands, { cwd: dir, out: stdout, err: stderr, signal: new AbortController().signal });
   return { code, out: stdout.text, err: stderr.text };
 }
 
@@ -139,6 +143,8 @@ beforeAll(async () => {
   };
 
   dir = await mkdtemp(join(tmpdir(), "tormel-auto-edit-"));
+  page = join(dir, "export-page");
+  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), page]);
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
   await cp(track, join(take, "screen.mp4"));
@@ -176,6 +182,16 @@ async function makeMic(first: string, second: string, path: string): Promise<voi
     ...["-y", "-i", first, "-i", second],
     ...["-filter_complex", "[0:a][1:a]amix=inputs=2:duration=longest:normalize=0[a]", "-map", "[a]", "-c:a", "aac", path],
   ]);
+}
+
+/** How many pixels of an exported 1920×1080 frame are white, from below the step's title to the middle. */
+function whiteBelowTitle(png: string): number {
+  const gray = execFileSync(ffmpegPath(), ["-v", "error", "-i", png, "-f", "rawvideo", "-pix_fmt", "gray", "-"], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  let white = 0;
+  for (let i = 140 * 1920; i < 540 * 1920; i++) if (gray[i]! > 200) white++;
+  return white;
 }
 
 interface Cut {
@@ -221,6 +237,15 @@ describe.skipIf(!HAS_ESPEAK)("a take cut by tormel suggest", () => {
     let bright = 0;
     for (let row = y; row < y + height; row++) for (let col = x; col < x + width; col++) if (frame.data[row * 1280 + col]! > 200) bright++;
     expect(bright).toBeGreaterThan(500);
+    // Exported frames: in the middle of the zoom, and as it has gone (nothing is cut before either,
+    // so source and output seconds agree). The zoom shows the typed text large: far more of its white
+    // below the step's title than the whole screen shows.
+    const middle = (step.at + step.duration / 2).toFixed(2);
+    const stills = await tormel("stills", ".", "--at", middle, "--at", (step.at + step.duration - 0.02).toFixed(2), "--out", "stills");
+    expect(stills.code, stills.err).toBe(0);
+    const [zoomed, whole] = (await readdir(join(dir, "stills"))).sort().map((png) => whiteBelowTitle(join(dir, "stills", png)));
+    expect(zoomed).toBeGreaterThan(3 * whole!);
+    expect(whole).toBeGreaterThan(0);
 
     // The retake takes only the repeated phrase, after the save click.
     const retake = cuts.find((cut) => cut.auto === "retake")!;
