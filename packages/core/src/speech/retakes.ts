@@ -147,6 +147,13 @@ export function restarts(words: readonly TranscriptWord[], rules: RetakeRules = 
   return found;
 }
 
+/** The times of the clicks, the typing and the dialogs' openings: what no retake cut may hold. */
+export function shownMoments(events: readonly InputEvent[]): number[] {
+  return events
+    .filter((e) => e.type === "click" || e.type === "keys" || (e.type === "window" && e.kind === "dialog" && e.open))
+    .map((e) => e.t);
+}
+
 /**
  * What a retake cut must leave in, as the length fit does: the clicks with their guard, typing,
  * a dialog's opening and the kept stretches. Saying a sentence again does not redo what the hands did.

@@ -248,6 +248,9 @@ describe("the speech edits in memory", () => {
     const guarded = inTheQuiet(made, { still: STILL, events: [click], clips: CLIPS }, [], quiet);
     expect(guarded).toEqual({ cuts: [{ from: 1.17, to: 1.6, auto: "retake", label: "Retake" }], moved: 1, dropped: 1 });
     expect(inTheQuiet(made, { still: STILL, events: [], clips: CLIPS }, [], quiet).dropped).toBe(0);
+    // A retake never grows over the click itself: its edge stays.
+    const over = inTheQuiet([made[1]!], { still: STILL, events: [{ ...click, t: 1.2 }], clips: CLIPS }, [], quiet);
+    expect(over).toEqual({ cuts: [made[1]], moved: 0, dropped: 0 });
   });
 
   it("takes a cut just after a retake into it only inside the retake's clip", () => {

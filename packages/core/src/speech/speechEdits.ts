@@ -8,7 +8,7 @@ import { readEvents, readMarkers } from "../suggest/takeFiles.js";
 import { atLeast, oneDecimal, type TimeSpan, TOLERANCE, toMs, union } from "../suggest/timeSpans.js";
 import { type MadeCut, mergeCuts, type WrittenCut } from "./mergeCuts.js";
 import { GUARD_RULES, guardCut, micLevels, quietStretches, speechStretches } from "./micLevels.js";
-import { retakeCuts } from "./retakes.js";
+import { retakeCuts, shownMoments } from "./retakes.js";
 import { type CutClip, inputSpans, restingAt, SPEECH_EDIT_RULES, speechCuts } from "./speechCuts.js";
 import { micOffset, readTranscript, transcriptOfMic } from "./transcribe.js";
 
@@ -120,6 +120,7 @@ export function inTheQuiet(
   quiet: readonly TimeSpan[],
 ): InTheQuiet {
   const acting = inputSpans(input.events);
+  const moments = shownMoments(input.events);
   const fitted: MadeCut[] = [];
   let moved = 0;
   let dropped = 0;
@@ -127,6 +128,12 @@ export function inTheQuiet(
     const clip = input.clips.find((c) => holds(c, cut));
     let guarded = guardCut(cut, words, quiet, GUARD_RULES);
     if (guarded && clip) guarded = { ...guarded, from: Math.max(guarded.from, clip.from), to: Math.min(guarded.to, clip.to) };
+    // A retake's edge stays where it was rather than grow over a click, typing or a dialog's opening.
+    if (guarded && cut.auto === "retake") {
+      const { from, to } = guarded;
+      if (moments.some((t) => t >= from && t < cut.from)) guarded = { ...guarded, from: cut.from };
+      if (moments.some((t) => t >= cut.to && t < to)) guarded = { ...guarded, to: cut.to };
+    }
     const grew = guarded !== undefined && (guarded.from < cut.from || guarded.to > cut.to);
     const fits =
       guarded !== undefined &&
