@@ -86,8 +86,10 @@ beforeAll(async () => {
   const scrolls = [0, 0.5, 1, 1.5].map((k) => ms(scrollFrom + k));
   const closing = await spokenTake([ms(scrollFrom + 2), ...CLOSING]);
   const seconds = Math.ceil(closing.pieces.at(-1)!.to + 0.5);
-  const mic = join(tmpdir(), `tormel-auto-edit-mic-${process.pid}.m4a`);
-  await makeMic(opening.path, closing.path, mic);
+  dir = await mkdtemp(join(tmpdir(), "tormel-auto-edit-"));
+  const take = join(dir, "takes", "1");
+  await mkdir(take, { recursive: true });
+  await makeMic(opening.path, closing.path, join(take, "mic.m4a"));
 
   const text = (line: string, x: number, y: number, from: number, to = seconds) =>
     `drawtext=text='${line}':fontsize=26:fontcolor=white:x=${x}:y=${y}:enable='between(t,${ms(from)},${ms(to)})'`;
@@ -142,17 +144,12 @@ beforeAll(async () => {
     slip: piece("open the file,").from,
   };
 
-  dir = await mkdtemp(join(tmpdir(), "tormel-auto-edit-"));
   page = join(dir, "export-page");
   execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), page]);
-  const take = join(dir, "takes", "1");
-  await mkdir(take, { recursive: true });
   await cp(track, join(take, "screen.mp4"));
-  await cp(mic, join(take, "mic.m4a"));
   await writeFile(join(take, "events.jsonl"), events.map((e) => `${JSON.stringify(e)}\n`).join(""));
   await writeFile(join(take, "markers.json"), JSON.stringify({ version: 1, markers }));
   await writeFile(join(take, "transcript.json"), JSON.stringify({ version: 1, language: "en", model: "small", words, sounds: [] }));
-  await writeFile(join(dir, "truth.json"), `${JSON.stringify(truth, null, 1)}\n`);
   const sources = {
     screen: "takes/1/screen.mp4",
     mic: "takes/1/mic.m4a",
