@@ -29,8 +29,4 @@ export async function existing(projectDir: string, relative: string, what: strin
   return file;
 }
 
-/** Whether a path resolved against the root lies inside it (not the root itself, not above it, not on another drive). */
-export function insideRoot(root: string, file: string): boolean {
-  const relative = path.relative(root, file);
-  return relative !== "" && relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}
+export { insideRoot } from "@tormel/core";
