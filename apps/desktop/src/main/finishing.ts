@@ -7,6 +7,7 @@ import type { ScriptStep } from "../shared/pickRecords.js";
 import { recordingFailure } from "../shared/recordingHelpers.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
+import { UNCUT_MAX } from "./settingsRecord.js";
 import { bringBack, keepEditWithTake } from "./takeFolders.js";
 import { currentTake } from "./takesMenu.js";
 
@@ -71,7 +72,7 @@ export function createFinishing(session: RecordingSession) {
     if (state.quitting) {
       const key = keyOf(dir);
       await options.settings.update((s) => {
-        s.uncut = [...s.uncut.filter((k) => k !== key), key];
+        s.uncut = [...s.uncut.filter((k) => k !== key), key].slice(-UNCUT_MAX);
       });
       return false;
     }
