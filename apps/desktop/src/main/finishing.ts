@@ -69,14 +69,21 @@ export function createFinishing(session: RecordingSession) {
       );
       return false;
     }
-    if (state.quitting) {
-      const key = keyOf(dir);
-      await options.settings.update((s) => {
-        s.uncut = [...s.uncut.filter((k) => k !== key), key].slice(-UNCUT_MAX);
-      });
-      return false;
-    }
+    if (await leftForNextOpen(dir)) return false;
     void cutAndShow(resolve(dir));
+    return true;
+  }
+
+  /**
+   * While the app quits, a take written now is not cut (the quit would end the cut halfway): its
+   * project is listed for the next open instead. Answers whether it was.
+   */
+  async function leftForNextOpen(dir: string): Promise<boolean> {
+    if (!state.quitting) return false;
+    const key = keyOf(dir);
+    await options.settings.update((s) => {
+      s.uncut = [...s.uncut.filter((k) => k !== key), key].slice(-UNCUT_MAX);
+    });
     return true;
   }
 
@@ -102,6 +109,8 @@ export function createFinishing(session: RecordingSession) {
       return false;
     }
     if (script) await keepScript(dir, script);
+    // A quit that ends the recorder before its stop lands makes a take to recover, not one to finish.
+    if (await leftForNextOpen(dir)) return false;
     if (!quiet) {
       const detail = [failure.detail, ...recovery.repaired].filter((line) => line !== "").join("\n");
       say(
