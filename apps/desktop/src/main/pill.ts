@@ -115,6 +115,12 @@ export function createPillHost(options: PillOptions) {
 
   async function make(): Promise<AppWindow> {
     const at = await pillPosition();
+    // The page measures its bar once it has laid it out; shown before that, a bar wider than the
+    // window's first width would be cut on both sides.
+    let measured!: () => void;
+    const firstMeasure = new Promise<void>((done) => {
+      measured = done;
+    });
     const made = await openAppWindow({
       runtime,
       kind: "pill",
@@ -146,8 +152,10 @@ export function createPillHost(options: PillOptions) {
           if (argument.anchors) anchors = { ...argument.anchors };
           const fitted = Math.round(Math.min(Math.max(argument.width, PILL_WIDTHS.min), PILL_WIDTHS.max));
           const target = win;
-          if (fitted === width || target?.isDestroyed()) return;
-          width = fitted;
+          const changed = fitted !== width && !target?.isDestroyed();
+          if (changed) width = fitted;
+          measured();
+          if (!changed) return;
           // A page measures before its window is the pill; the window takes the width once it is.
           if (!target) return;
           // At the top the drawer takes the new width at its next opening.
@@ -159,6 +167,7 @@ export function createPillHost(options: PillOptions) {
         },
       },
     });
+    await firstMeasure;
     own = { x: made.getBounds().x, y: made.getBounds().y };
     if (made.getBounds().width !== width && place !== "top")
       moveOwn(made, await pillPosition(runtime.screen.getDisplayMatching(made.getBounds())));
