@@ -5,6 +5,7 @@ import { PROJECT_FILE } from "@tormel/project";
 import type { Take } from "@tormel/recorder";
 import type { ScriptStep } from "../shared/pickRecords.js";
 import { recordingFailure } from "../shared/recordingHelpers.js";
+import { WORKER_STOPPED } from "./mediaWorker.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
 import { UNCUT_MAX } from "./settingsRecord.js";
@@ -80,11 +81,30 @@ export function createFinishing(session: RecordingSession) {
    */
   async function leftForNextOpen(dir: string): Promise<boolean> {
     if (!state.quitting) return false;
-    const key = keyOf(dir);
+    await listUncut(keyOf(dir));
+    return true;
+  }
+
+  async function listUncut(key: string): Promise<void> {
     await options.settings.update((s) => {
       s.uncut = [...s.uncut.filter((k) => k !== key), key].slice(-UNCUT_MAX);
     });
-    return true;
+  }
+
+  async function unlistUncut(key: string): Promise<void> {
+    if (!(await options.settings.load()).uncut.includes(key)) return;
+    await options.settings.update((s) => {
+      s.uncut = s.uncut.filter((k) => k !== key);
+    });
+  }
+
+  /**
+   * A take's cut, its project listed as uncut until the cut has ended: a quit (or a crash) while
+   * the cut runs leaves the take to be cut on the next open instead of never.
+   */
+  async function cutListed(dir: string, key: string): Promise<void> {
+    await listUncut(key);
+    if (await cut(dir)) await unlistUncut(key);
   }
 
   async function recoverAndOpen(
@@ -131,7 +151,7 @@ export function createFinishing(session: RecordingSession) {
       state.restarted.delete(key);
       const note = state.notesAfterCut.get(key);
       state.notesAfterCut.delete(key);
-      await cut(dir);
+      await cutListed(dir, key);
       if (discarded !== undefined) editors().sendToEditor(dir, "project:restarted", { discarded });
       if (note !== undefined) editors().sendToEditor(dir, "project:note", { text: note });
     } finally {
@@ -139,7 +159,8 @@ export function createFinishing(session: RecordingSession) {
     }
   }
 
-  async function cut(dir: string): Promise<void> {
+  /** Answers whether the cut ended, done or failed; not when the media worker ended under it (the app quit or it crashed). */
+  async function cut(dir: string): Promise<boolean> {
     const ed = editors();
     ed.setEditorStatus(dir, { text: "Cutting the take…", state: "working" });
     const before = await readProjectFile(dir).then(
@@ -152,7 +173,7 @@ export function createFinishing(session: RecordingSession) {
     } catch (error) {
       await ed.expectSuggest(dir, false);
       ed.setEditorStatus(dir, { text: `The take could not be cut: ${firstLine(error)}`, state: "failed" });
-      return;
+      return (error as { code?: unknown } | null)?.code !== WORKER_STOPPED;
     }
     const after = await readProjectFile(dir).then(
       (file) => file.hash,
@@ -163,6 +184,7 @@ export function createFinishing(session: RecordingSession) {
     // The privacy step looks for the speech step, so the speech step must have begun first.
     await options.transcribeProject?.(dir, false).catch(() => undefined);
     await options.maskPrivacy?.(dir, false).catch(() => undefined);
+    return true;
   }
 
   async function recut(dir: string): Promise<void> {
@@ -197,11 +219,14 @@ export function createFinishing(session: RecordingSession) {
   async function cutIfPending(dir: string): Promise<void> {
     const key = keyOf(dir);
     const { uncut } = await options.settings.load();
-    if (!uncut.includes(key)) return;
-    await options.settings.update((s) => {
-      s.uncut = s.uncut.filter((k) => k !== key);
-    });
-    await recut(dir);
+    // A take's cut that runs already takes the key out when it ends.
+    if (!uncut.includes(key) || state.finishing.has(key)) return;
+    state.finishing.add(key);
+    try {
+      await cutListed(resolve(dir), key);
+    } finally {
+      state.finishing.delete(key);
+    }
   }
 
   async function undoRestart(projectDir: string, discarded: string): Promise<void> {

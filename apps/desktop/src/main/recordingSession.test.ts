@@ -570,6 +570,38 @@ describe("a quit during a take, and bringing back a take put aside", () => {
     expect([(await t.settings.load()).uncut, t.calls.cuts]).toEqual([[], [dir]]);
   });
 
+  it("keeps a take whose cut the quit ended listed for the next open, which cuts it and takes it off the list", async () => {
+    const cutting = gate();
+    const quit = gate();
+    const cuts: string[] = [];
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      session: {
+        cutTake: async (dir) => {
+          cuts.push(dir);
+          if (cuts.length > 1) return;
+          cutting.open();
+          await quit.opened;
+          throw Object.assign(new Error("the media worker stopped"), { code: "worker-stopped" });
+        },
+      },
+    });
+    t.recorder.attempts.push(recordsUntilStopped(1));
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await request(await hudIn(t, "recording"), "hud:stop");
+    await cutting.opened;
+    const dir = join(t.projects, (await readdir(t.projects))[0]!);
+    const key = t.session.keyOf(dir);
+    expect((await t.settings.load()).uncut).toEqual([key]);
+    // The quit lets the app go while the cut runs; the worker's end fails the cut.
+    quit.open();
+    await expect.poll(() => t.session.takesBusy(dir), PAGE).toBe(false);
+    expect((await t.settings.load()).uncut).toEqual([key]);
+    await t.finishing.cutIfPending(dir);
+    await t.finishing.cutIfPending(dir);
+    expect([cuts.length, (await t.settings.load()).uncut]).toEqual([2, []]);
+  });
+
   it("never starts the recorder when the quit comes while the take asks for the camera and mic", async () => {
     const asked = gate();
     const answer = gate();
