@@ -49,6 +49,8 @@ export function createPillHost(options: PillOptions) {
   let anchors: PillAnchors | undefined;
   let win: AppWindow | undefined;
   let making: Promise<AppWindow> | undefined;
+  /** Settles once the pill's page has measured its bar (on screen it always does: the bar is laid out). */
+  let firstMeasure: Promise<void> = Promise.resolve();
   /** Where the pill last put itself: the layer reports its own moves as "moved" too. */
   let own: { x: number; y: number } | undefined;
   const used = new Set<() => void>();
@@ -115,10 +117,8 @@ export function createPillHost(options: PillOptions) {
 
   async function make(): Promise<AppWindow> {
     const at = await pillPosition();
-    // The page measures its bar once it has laid it out; shown before that, a bar wider than the
-    // window's first width would be cut on both sides.
     let measured!: () => void;
-    const firstMeasure = new Promise<void>((done) => {
+    firstMeasure = new Promise<void>((done) => {
       measured = done;
     });
     const made = await openAppWindow({
@@ -167,7 +167,6 @@ export function createPillHost(options: PillOptions) {
         },
       },
     });
-    await firstMeasure;
     own = { x: made.getBounds().x, y: made.getBounds().y };
     if (made.getBounds().width !== width && place !== "top")
       moveOwn(made, await pillPosition(runtime.screen.getDisplayMatching(made.getBounds())));
@@ -199,6 +198,8 @@ export function createPillHost(options: PillOptions) {
 
   async function showOnScreen(): Promise<void> {
     const target = await createPill();
+    // Shown before its page measured the bar, a bar wider than the window's first width would be cut on both sides.
+    await firstMeasure;
     moveOwn(target, await pillPosition());
     drawer.cancelDrawerHide();
     target.showInactive();
