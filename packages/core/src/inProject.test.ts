@@ -44,5 +44,4 @@ describe("a file the project names", () => {
       message: `sources.screen must be a file in the project folder, not ${path}`,
     });
   });
-
 });
