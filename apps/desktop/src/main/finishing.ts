@@ -98,15 +98,6 @@ export function createFinishing(session: RecordingSession) {
     });
   }
 
-  /**
-   * A take's cut, its project listed as uncut until the cut has ended: a quit (or a crash) while
-   * the cut runs leaves the take to be cut on the next open instead of never.
-   */
-  async function cutListed(dir: string, key: string): Promise<void> {
-    await listUncut(key);
-    if (await cut(dir)) await unlistUncut(key);
-  }
-
   async function recoverAndOpen(
     projectDir: string,
     takeDir: string,
@@ -146,12 +137,15 @@ export function createFinishing(session: RecordingSession) {
     const key = keyOf(dir);
     state.finishing.add(key);
     try {
+      // Listed as uncut until its cut has ended: a quit (or a crash) before then leaves the take to
+      // be cut on the next open instead of never.
+      await listUncut(key);
       await editors().reopenEditor(dir);
       const discarded = state.restarted.get(key);
       state.restarted.delete(key);
       const note = state.notesAfterCut.get(key);
       state.notesAfterCut.delete(key);
-      await cutListed(dir, key);
+      if (await cut(dir)) await unlistUncut(key);
       if (discarded !== undefined) editors().sendToEditor(dir, "project:restarted", { discarded });
       if (note !== undefined) editors().sendToEditor(dir, "project:note", { text: note });
     } finally {
@@ -219,11 +213,11 @@ export function createFinishing(session: RecordingSession) {
   async function cutIfPending(dir: string): Promise<void> {
     const key = keyOf(dir);
     const { uncut } = await options.settings.load();
-    // A take's cut that runs already takes the key out when it ends.
+    // A take's cut that runs already takes the key out when it ends; this one does the same.
     if (!uncut.includes(key) || state.finishing.has(key)) return;
     state.finishing.add(key);
     try {
-      await cutListed(resolve(dir), key);
+      if (await cut(resolve(dir))) await unlistUncut(key);
     } finally {
       state.finishing.delete(key);
     }
