@@ -28,5 +28,3 @@ export async function existing(projectDir: string, relative: string, what: strin
   if (media && found.size === 0) throw new ExportError("invalid-media", `${what} is empty (0 bytes): ${file}`);
   return file;
 }
-
-export { insideRoot } from "@tormel/core";
