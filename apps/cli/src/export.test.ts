@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
@@ -88,6 +88,12 @@ async function run(args: string[], pageDir: string, onText?: (text: string) => v
   }
   const code = await runCli(["-C", project, "export", ".", ...args], [makeExportCommand(pageDir)], { cwd: root, out, err, signal });
   return { code, text };
+}
+
+/** Changes some of a project's sources in its file. */
+async function withSources(dir: string, sources: Record<string, string>): Promise<void> {
+  const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+  await writeFile(join(dir, "tormel.json"), JSON.stringify({ ...file, sources: { ...file.sources, ...sources } }));
 }
 
 async function workFolders(): Promise<string[]> {
@@ -267,6 +273,39 @@ describe("tormel export", () => {
         1,
         `tormel: ${join(cut, "tormel.json")} shows nothing: its cuts take away every clip; remove a cut or add a scene\n`,
       ]);
+    });
+
+    let neverOpened: Promise<string> | undefined;
+    const invalidField = (field: string) => (dir: string) =>
+      `tormel: ${join(dir, "tormel.json")} is invalid:\n  sources.${field}: must be a path relative to the project folder, inside it\n`;
+    it.each<[string, (dir: string, outside: string) => Promise<void>, (dir: string) => string]>([
+      ["an absolute screen path", (dir, outside) => withSources(dir, { screen: join(outside, "screen.mp4") }), invalidField("screen")],
+      ["a screen path that climbs out", (dir) => withSources(dir, { screen: "../../outside/screen.mp4" }), invalidField("screen")],
+      ["a system file as the transcript", (dir) => withSources(dir, { transcript: "/etc/passwd" }), invalidField("transcript")],
+      [
+        "a screen track that is a link out of the project",
+        async (dir, outside) => {
+          await rm(join(dir, "takes", "1", "screen.mp4"));
+          await symlink(join(outside, "screen.mp4"), join(dir, "takes", "1", "screen.mp4"));
+        },
+        () => "tormel: sources.screen must be a file in the project folder, not takes/1/screen.mp4\n",
+      ],
+    ])("a project with %s", async (what, change, message) => {
+      const dir = join(root, `outside-${what.replaceAll(" ", "-")}`);
+      const outside = join(dir, "..", `${basename(dir)}-elsewhere`);
+      await makeSample(dir);
+      await mkdir(outside, { recursive: true });
+      await copyFile(join(dir, "takes", "1", "screen.mp4"), join(outside, "screen.mp4"));
+      await change(dir, outside);
+      neverOpened ??= stubPage("outside-never", "throw new Error('the page was opened');");
+      const page = await neverOpened;
+      const io = { cwd: root, out: new PassThrough(), err: new PassThrough(), signal: new AbortController().signal };
+      let text = "";
+      io.err.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      const code = await runCli(["-C", dir, "export", ".", "--out", join(root, "outside.mp4")], [makeExportCommand(page)], io);
+      expect([code, text]).toEqual([1, message(dir)]);
     });
 
     it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {

@@ -1,7 +1,7 @@
-import { resolve } from "node:path";
 import { type AutoKind, type InputEvent, type Marker, type Project, type Sources, type TranscriptFile, usedIds } from "@tormel/project";
 import { clipPieces } from "@tormel/timeline";
 import { CoreError, isCoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { analyseScreen } from "../suggest/screenAnalysis.js";
 import { readEvents, readMarkers } from "../suggest/takeFiles.js";
@@ -61,9 +61,10 @@ export function wordStretches(transcript: TranscriptFile): TimeSpan[] {
 /** The mic's levels and its offset from the screen track, read side by side; nothing without a mic. */
 async function micRead(projectDir: string, sources: Sources): Promise<{ levels: Float32Array; offset: number } | undefined> {
   if (sources.mic === undefined) return undefined;
-  const mic = resolve(projectDir, sources.mic);
+  const mic = await fileInProject(projectDir, sources.mic, "sources.mic");
+  const screen = await fileInProject(projectDir, sources.screen, "sources.screen");
   try {
-    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(resolve(projectDir, sources.screen), mic)]);
+    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(screen, mic)]);
     return { levels, offset };
   } catch (error) {
     // Without the mic the edits go on unmoved; without ffmpeg nothing else would work either.
@@ -265,7 +266,7 @@ export async function applySpeechEdits(
   options.onStatus?.("reading the screen recording …");
   // The mic's quiet is read beside the screen; both are awaited before a failure passes on.
   const passes = [
-    analyseScreen(resolve(file.dir, project.sources.screen), { signal: options.signal }),
+    analyseScreen(await fileInProject(file.dir, project.sources.screen, "sources.screen"), { signal: options.signal }),
     micQuiet(file.dir, project.sources),
   ] as const;
   const [analysed, heard] = await Promise.allSettled(passes);
@@ -273,8 +274,14 @@ export async function applySpeechEdits(
   if (heard.status === "rejected") throw heard.reason;
   if (options.signal?.aborted) throw new CoreError("cancelled", "the speech edits were cancelled; nothing was written");
 
-  const events = project.sources.events === undefined ? [] : ((await readEvents(resolve(file.dir, project.sources.events))) ?? []);
-  const markers = project.sources.markers === undefined ? [] : await readMarkers(resolve(file.dir, project.sources.markers));
+  const events =
+    project.sources.events === undefined
+      ? []
+      : ((await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"))) ?? []);
+  const markers =
+    project.sources.markers === undefined
+      ? []
+      : await readMarkers(await fileInProject(file.dir, project.sources.markers, "sources.markers"));
   // A person's switched-off idle cut still marks where the take jumps, so no speech cut may cross it.
   const idle = project.cuts.filter((cut) => cut.auto === "idle").map((cut) => ({ ...cut, enabled: true }));
   const clips: CutClip[] = project.scenes

@@ -1,7 +1,7 @@
-import { resolve } from "node:path";
 import { type InputEvent, type Project, usedIds } from "@tormel/project";
 import { fitLength, sceneSpans, totalDuration } from "@tormel/timeline";
 import { CoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { mergeCuts } from "../speech/mergeCuts.js";
 import { speechActivity } from "../speech/speechEdits.js";
@@ -111,10 +111,11 @@ export async function applyLengthFit(projectDir: string, target?: number): Promi
     };
   } else {
     const { sources } = project;
-    const analysis = await cachedAnalysis(resolve(file.dir, sources.screen), file.dir);
+    const analysis = await cachedAnalysis(await fileInProject(file.dir, sources.screen, "sources.screen"), file.dir);
     const { transcript } = await readTranscript(file.dir, sources.transcript);
     const speech = await speechActivity(file.dir, sources, transcript);
-    const events = sources.events === undefined ? [] : ((await readEvents(resolve(file.dir, sources.events))) ?? []);
+    const events =
+      sources.events === undefined ? [] : ((await readEvents(await fileInProject(file.dir, sources.events, "sources.events"))) ?? []);
     const input = { speech: speech.spans, events, still: analysis.still, duration: analysis.duration };
     result = withLengthFit(raw, project, input, target);
   }
