@@ -107,5 +107,8 @@ const sources = Object.keys(metafile.inputs)
   .filter((file) => file.startsWith(`${packagesDir}/`) && !file.includes("/node_modules/"))
   .sort();
 const digest = (file) => createHash("sha256").update(readFileSync(file)).digest("hex");
-writeFileSync(join(outDir, "build.json"), `${JSON.stringify({ sources: Object.fromEntries(sources.map((f) => [f, digest(f)])) }, null, 1)}\n`);
+writeFileSync(
+  join(outDir, "build.json"),
+  `${JSON.stringify({ sources: Object.fromEntries(sources.map((f) => [f, digest(f)])) }, null, 1)}\n`,
+);
 writeFileSync(join(outDir, "index.html"), HTML);

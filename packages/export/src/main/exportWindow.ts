@@ -3,8 +3,8 @@ import { type CoreErrorCode, isCoreError } from "@tormel/core";
 import { PageError } from "../common/pageError.js";
 import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
 import { ExportError, type ExportErrorCode, fromPage, isExportError } from "./exportError.js";
-import { BUILD_COMMAND, checkPageBuild } from "./pageBuild.js";
 import type { PageRuntime, PageWindow, PageWindowOptions } from "./motion/pageRuntime.js";
+import { BUILD_COMMAND, checkPageBuild } from "./pageBuild.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.

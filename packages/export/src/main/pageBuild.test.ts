@@ -25,13 +25,21 @@ const runtime = {
 describe("a missing or stale export page is found before its window opens", () => {
   it.each<[string, Record<string, string>, RegExp]>([
     ["no page at all", {}, /^the export page is not built \(.+index\.html is missing\): run "npm run build" first$/],
-    ["a document without its script", { "index.html": "<!doctype html>" }, /^the export page is not built \(.+export\.js is missing\): run "npm run build" first$/],
+    [
+      "a document without its script",
+      { "index.html": "<!doctype html>" },
+      /^the export page is not built \(.+export\.js is missing\): run "npm run build" first$/,
+    ],
     [
       "a source changed since the build",
       { "index.html": "", "export.js": "", "build.json": "stale", "src.ts": "const a = 2;" },
       /^the export page in .+ is older than its source .+src\.ts: run "npm run build" to build it again$/,
     ],
-    ["a record of sources that cannot be read", { "index.html": "", "export.js": "", "build.json": "{" }, /build\.json cannot be read: run "npm run build" again$/],
+    [
+      "a record of sources that cannot be read",
+      { "index.html": "", "export.js": "", "build.json": "{" },
+      /build\.json cannot be read: run "npm run build" again$/,
+    ],
   ])("%s", async (name, files, message) => {
     const page = await mkdtemp(join(dir, "page-"));
     for (const [file, text] of Object.entries(files)) {

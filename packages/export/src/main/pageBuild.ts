@@ -34,9 +34,17 @@ export async function checkPageBuild(pageDir: string): Promise<void> {
   if (typeof sources !== "object" || sources === null)
     throw new ExportError("render", `the export page's ${path.join(pageDir, STAMP)} cannot be read: run "${BUILD_COMMAND}" again`);
   const changed = await Promise.all(
-    Object.entries(sources).map(([file, built]) => readFile(file).then((bytes) => (digest(bytes) === built ? undefined : file), () => undefined)),
+    Object.entries(sources).map(([file, built]) =>
+      readFile(file).then(
+        (bytes) => (digest(bytes) === built ? undefined : file),
+        () => undefined,
+      ),
+    ),
   );
   const first = changed.find((file) => file !== undefined);
   if (first)
-    throw new ExportError("render", `the export page in ${pageDir} is older than its source ${first}: run "${BUILD_COMMAND}" to build it again`);
+    throw new ExportError(
+      "render",
+      `the export page in ${pageDir} is older than its source ${first}: run "${BUILD_COMMAND}" to build it again`,
+    );
 }
