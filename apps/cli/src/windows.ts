@@ -8,7 +8,8 @@ import { progressLine } from "./progress.js";
 export interface JobHooks {
   runtime: ExportRuntime;
   signal: AbortSignal;
-  onProgress: (done: number, total: number) => void;
+  /** `output`: the size and rate of the video being drawn, when the job draws one. */
+  onProgress: (done: number, total: number, output?: { height: number; fps: number }) => void;
   log: (line: string) => void;
 }
 
@@ -16,16 +17,22 @@ export interface JobHooks {
 export type CommandOptions<O extends { runtime: ExportRuntime }> = Omit<O, "runtime">;
 
 /**
- * Runs an export job with the desktop runtime's hidden windows handed to the export, a progress
- * line on a terminal and the job's log on the output; Chromium starts with the first window and
- * everything the runtime started ends with the job.
+ * Runs an export job with the desktop runtime's hidden windows handed to the export, its progress
+ * (`what`, then the size of the video drawn) and its log on the output; Chromium starts with the
+ * first window and everything the runtime started ends with the job.
  */
 export async function withExportWindows<T>(
   context: Pick<CommandContext, "out" | "err" | "signal">,
+  what: string,
   units: string,
   job: (hooks: JobHooks) => Promise<T>,
 ): Promise<T> {
-  const progress = progressLine(context.err as Writable & { isTTY?: boolean }, "drawing", units);
+  let label = what;
+  const progress = progressLine(context.out as Writable & { isTTY?: boolean }, () => label, units);
+  const onProgress: JobHooks["onProgress"] = (done, total, output) => {
+    if (output) label = `${what} ${output.height}p`;
+    progress.update(done, total, output?.fps);
+  };
   const log = (line: string) => {
     progress.clear();
     context.out.write(`${line}\n`);
@@ -33,13 +40,13 @@ export async function withExportWindows<T>(
   const runtime = createRuntime({ exit: () => {} });
   runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
   try {
-    return await job({ runtime, signal: context.signal, onProgress: progress.update, log });
+    return await job({ runtime, signal: context.signal, onProgress, log });
   } catch (error) {
     // A terminal's Ctrl+C reaches the job's ffmpeg too, which may fail before the cancel is seen.
     if (context.signal.aborted) throw cancelledError();
     throw error;
   } finally {
-    progress.clear();
+    progress.end();
     await runtime.shutdown();
   }
 }

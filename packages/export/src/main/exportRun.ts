@@ -75,7 +75,8 @@ export interface ExportOptions {
   /** The desktop runtime the export's hidden windows open in. */
   runtime: ExportRuntime;
   signal?: AbortSignal;
-  onProgress?: (done: number, total: number) => void;
+  /** Frames drawn of all the outputs' frames, with the size and rate of the output being drawn. */
+  onProgress?: (done: number, total: number, output: { width: number; height: number; fps: number }) => void;
   /** Takes one line of the export's log; the error output by default. */
   log?: (line: string) => void;
 }
@@ -384,6 +385,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         options.onProgress?.(
           counts.reduce((a, b) => a + b, 0),
           total,
+          job.project.output,
         );
       });
       serveMotion(window, motion, () => dog.alive());
