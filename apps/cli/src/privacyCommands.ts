@@ -15,7 +15,7 @@ export const readScreenCommand: Command = {
   async run(context) {
     const { positionals } = parseArgs({ args: context.args, allowPositionals: true, options: {} });
     if (positionals.length > 1) throw new UsageError(`read-screen takes one project folder: type "tormel ${READ_USAGE}"`);
-    const line = progressLine(context.out, "reading the screen", "%");
+    const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, positionals[0] ?? "."), {
         signal: context.signal,
@@ -57,7 +57,7 @@ export const privacyCommand: Command = {
   usage: PRIVACY_USAGE,
   async run(context) {
     const { projectDir, options } = privacyOptions(context.cwd, context.args);
-    const line = progressLine(context.out, "privacy", "%");
+    const line = progressLine(context, "privacy", "%");
     line.stage("finding what to mask");
     const result = await applyPrivacy(projectDir, { ...options, signal: context.signal }).finally(() => line.end());
     for (const note of result.notes) context.out.write(`${note}\n`);

@@ -39,7 +39,7 @@ export const modelsCommand: Command = {
       context.out.write(`removed ${name}\n`);
       return;
     }
-    const line = progressLine(context.out, `downloading ${name}`, "MB");
+    const line = progressLine(context, `downloading ${name}`, "MB");
     try {
       const file = await downloadModel(name, {
         signal: context.signal,
@@ -77,7 +77,7 @@ export const transcribeCommand: Command = {
   usage: TRANSCRIBE_USAGE,
   async run(context) {
     const { projectDir, options } = transcribeOptions(context.cwd, context.args);
-    const line = progressLine(context.out, "transcribing", "%");
+    const line = progressLine(context, "transcribing", "%");
     try {
       const result = await transcribeTake(projectDir, {
         ...options,

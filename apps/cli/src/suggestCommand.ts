@@ -87,7 +87,7 @@ export const suggestCommand: Command = {
     }
     // The kit is built beside this program, so its templates are found from here.
     const bundle = fileURLToPath(import.meta.url);
-    const line = progressLine(context.out, "suggest", "%");
+    const line = progressLine(context, "suggest", "%");
     let result: SuggestResult;
     try {
       result = await suggestProject(projectDir, {

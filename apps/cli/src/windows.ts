@@ -1,4 +1,3 @@
-import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { cancelledError, type ExportRuntime, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES } from "@tormel/export";
 import type { CommandContext } from "./command.js";
@@ -18,23 +17,22 @@ export type CommandOptions<O extends { runtime: ExportRuntime }> = Omit<O, "runt
 
 /**
  * Runs an export job with the desktop runtime's hidden windows handed to the export, its progress
- * (`what`, then the size of the video drawn) and its log on the output; Chromium starts with the
- * first window and everything the runtime started ends with the job.
+ * (`what`, then the size of the video drawn; none for a job of a moment) and its log on the output;
+ * Chromium starts with the first window and everything the runtime started ends with the job.
  */
 export async function withExportWindows<T>(
   context: Pick<CommandContext, "out" | "err" | "signal">,
-  what: string,
-  units: string,
+  shown: { what: string; units: string } | undefined,
   job: (hooks: JobHooks) => Promise<T>,
 ): Promise<T> {
-  let label = what;
-  const progress = progressLine(context.out as Writable & { isTTY?: boolean }, () => label, units);
+  let label = shown?.what ?? "";
+  const progress = shown && progressLine(context, () => label, shown.units);
   const onProgress: JobHooks["onProgress"] = (done, total, output) => {
-    if (output) label = `${what} ${output.height}p`;
-    progress.update(done, total, output?.fps);
+    if (output && shown) label = `${shown.what} ${output.height}p`;
+    progress?.update(done, total, output?.fps);
   };
   const log = (line: string) => {
-    progress.clear();
+    progress?.clear();
     context.out.write(`${line}\n`);
   };
   const runtime = createRuntime({ exit: () => {} });
@@ -46,7 +44,7 @@ export async function withExportWindows<T>(
     if (context.signal.aborted) throw cancelledError();
     throw error;
   } finally {
-    progress.end();
+    progress?.end();
     await runtime.shutdown();
   }
 }
