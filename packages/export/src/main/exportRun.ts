@@ -49,6 +49,7 @@ import {
   sweepStale,
   WORK_PREFIX,
 } from "./outputs.js";
+import { checkKitBuild } from "./pageBuild.js";
 import { type RenderedSoundtrack, type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -191,7 +192,10 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   // The Chromiums that draw the pages start while the project is checked, not when the first frame asks.
-  if (sources.motion && motionItems(sources.motion).length > 0) startPageChromiums(options.runtime);
+  if (sources.motion && motionItems(sources.motion).length > 0) {
+    await checkKitBuild();
+    startPageChromiums(options.runtime);
+  }
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   const { project } = sources;
   for (const out of outs) await checkOutput(out, sources.inputs);

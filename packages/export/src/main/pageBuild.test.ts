@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ExportRuntime, openExportWindow } from "./exportWindow.js";
+import { checkKitBuild } from "./pageBuild.js";
 
 let dir: string;
 beforeAll(async () => {
@@ -59,5 +60,16 @@ describe("a missing or stale export page is found before its window opens", () =
       await writeFile(join(page, file), text);
     await expect(openExportWindow(page, runtime)).rejects.toThrow("a window was opened");
     opened.length = 0;
+  });
+});
+
+describe("the motion kit's build", () => {
+  it("is found where the export serves it from, and a folder without it fails as render with the build command", async () => {
+    await expect(checkKitBuild()).resolves.toBeUndefined();
+    const empty = await mkdtemp(join(dir, "kit-"));
+    await expect(checkKitBuild(empty)).rejects.toMatchObject({
+      code: "render",
+      message: `the motion kit is not built (${join(empty, "motion.js")} is missing): run "npm run build" first`,
+    });
   });
 });

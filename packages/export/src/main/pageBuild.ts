@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { access, readFile } from "node:fs/promises";
 import path from "node:path";
 import { ExportError } from "./exportError.js";
+import { defaultKitDir } from "./motion/pageSessions.js";
 
 /** The command that builds the export page with everything else. */
 export const BUILD_COMMAND = "npm run build";
@@ -47,4 +48,15 @@ export async function checkPageBuild(pageDir: string): Promise<void> {
       "render",
       `the export page in ${pageDir} is older than its source ${first}: run "${BUILD_COMMAND}" to build it again`,
     );
+}
+
+/** The kit module every code-written page imports as "tormel". */
+const KIT_ENTRY = "motion.js";
+
+/** Fails "render" when the kit served to code-written pages is not built: each page would fail to load its first import. */
+export async function checkKitBuild(kitDir = defaultKitDir()): Promise<void> {
+  const file = path.join(kitDir, KIT_ENTRY);
+  await access(file).catch(() => {
+    throw new ExportError("render", `the motion kit is not built (${file} is missing): run "${BUILD_COMMAND}" first`);
+  });
 }
