@@ -17,9 +17,9 @@ describe("what the started application says", () => {
       false,
       "Tormel is running: its pill waits on the screen. Headless, its windows are pages nobody sees (TORMEL_HEADED=1 shows them).",
     ],
-    ["top", "linux", true, "Tormel is running: its pill waits at the top edge of the screen: move the pointer there to open it."],
-    ["menu-bar", "darwin", true, "Tormel is running: it waits in the menu bar: its icon's menu records."],
-    ["menu-bar", "win32", true, "Tormel is running: it waits in the notification area: its icon's menu records."],
+    ["top", "linux", true, "Tormel is running: its pill waits at the top edge of the screen (move the pointer there to open it)."],
+    ["menu-bar", "darwin", true, "Tormel is running: it waits in the menu bar (its icon's menu records and opens projects)."],
+    ["menu-bar", "win32", true, "Tormel is running: it waits in the notification area (its icon's menu records and opens projects)."],
   ] as const)("with the pill's place %s on %s", (place, platform, headed, where) => {
     const lines = startNotice({ place, platform, headed });
     expect(lines[0]).toBe(where);

@@ -15,8 +15,8 @@ export function startNotice(options: { place: PillPlace; platform: PagePlatform;
   const tray = platform === "darwin" ? "menu bar" : platform === "win32" ? "notification area" : "tray";
   const where = {
     screen: "its pill waits on the screen",
-    top: "its pill waits at the top edge of the screen: move the pointer there to open it",
-    "menu-bar": `it waits in the ${tray}: its icon's menu records`,
+    top: "its pill waits at the top edge of the screen (move the pointer there to open it)",
+    "menu-bar": `it waits in the ${tray} (its icon's menu records and opens projects)`,
   }[place];
   const ua = platform === "darwin" ? "Macintosh" : "";
   const keys = HOTKEY_LIST.filter((key) => FIRST_HOTKEYS.includes(key.name)).map(
