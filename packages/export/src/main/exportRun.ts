@@ -236,8 +236,9 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
-  // Refuses a music page outside the project or missing before any frame is drawn.
-  await planSoundtrack(projectDir, project, soundTake);
+  // Refuses a music page outside the project or missing before any frame is drawn; music and
+  // effects are rendered in a page of the kit.
+  if (await planSoundtrack(projectDir, project, soundTake)) await checkKitBuild();
   const prepared: Prepared = {
     sources,
     project,
