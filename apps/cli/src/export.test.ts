@@ -178,7 +178,7 @@ describe("tormel export", () => {
     const controller = new AbortController();
     const out = join(root, "cancel");
     const args = ["--format", "16:9", "--out", join(out, "a.mp4"), "--format", "9:16", "--out", join(out, "b.mp4")];
-    const { code } = await run(args, page, (text) => text.includes("drawing 91/180") && controller.abort(), controller.signal);
+    const { code } = await run(args, page, (text) => text.includes("(91/180 frames") && controller.abort(), controller.signal);
     expect(code).toBe(130);
     expect(await readdir(out)).toEqual([]);
     expect(await workFolders()).toEqual(before);
@@ -366,8 +366,8 @@ describe("tormel export", () => {
     const code = await runCli(["-C", voiced, ...args], [makeExportCommand(page)], io);
     expect(code, text).toBe(1);
     const failure = text.indexOf(`the narration's sound ${join(voiced, files.sound)} is not 48 kHz mono float`);
-    expect(failure).toBeGreaterThan(text.lastIndexOf("drawing 330/330"));
-    expect(text.lastIndexOf("drawing 330/330")).toBeGreaterThan(-1);
+    expect(failure).toBeGreaterThan(text.lastIndexOf("(330/330 frames"));
+    expect(text.lastIndexOf("(330/330 frames")).toBeGreaterThan(-1);
     expect(await readdir(out).catch(() => [])).toEqual([]);
     expect(await workFolders()).toEqual(before);
   });

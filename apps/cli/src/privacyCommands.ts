@@ -16,21 +16,21 @@ export const readScreenCommand: Command = {
   async run(context) {
     const { positionals } = parseArgs({ args: context.args, allowPositionals: true, options: {} });
     if (positionals.length > 1) throw new UsageError(`read-screen takes one project folder: type "tormel ${READ_USAGE}"`);
-    const line = progressLine(context.err, "reading the screen", "%");
+    const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, positionals[0] ?? "."), {
         signal: context.signal,
         onProgress: (share) => line.update(Math.floor(share * 100), 100),
         onPreparing: () => context.err.write("preparing macOS's text recognition (about a minute)\n"),
       });
-      line.clear();
+      line.end();
       const frames = result.frames === 1 ? "1 frame" : `${result.frames} frames`;
       context.out.write(`read the screen's text in ${frames} (${result.language}) into ${result.path}\n`);
       const note = readingNote(result);
       if (note) context.out.write(`${note}\n`);
       context.out.write(`run "tormel privacy --link ${result.path}" to mask what it found\n`);
     } finally {
-      line.clear();
+      line.end();
     }
   },
 };
@@ -59,7 +59,9 @@ export const privacyCommand: Command = {
   usage: PRIVACY_USAGE,
   async run(context) {
     const { projectDir, options } = privacyOptions(context.cwd, context.args);
-    const result = await applyPrivacy(projectDir, { ...options, signal: context.signal });
+    const line = progressLine(context, "privacy", "%");
+    line.stage("finding what to mask");
+    const result = await applyPrivacy(projectDir, { ...options, signal: context.signal }).finally(() => line.end());
     for (const note of result.notes) context.out.write(`${note}\n`);
     const file = path.join(projectDir, "tormel.json");
     context.out.write(result.written ? `wrote ${file}\n` : `${file} already holds these masks: nothing was written\n`);

@@ -4,6 +4,7 @@ import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile,
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { progressLine } from "./progress.js";
 
 const SAMPLE_SECONDS = 6;
 
@@ -12,10 +13,12 @@ export const sampleCommand: Command = {
   name: "sample",
   summary: "Make the built-in sample project (a generated take and its tormel.json) and show what it holds.",
   usage: "sample [<folder>]   (default: ./sample)",
-  async run({ cwd, args, out }) {
+  async run({ cwd, args, out, err }) {
     if (args.length > 1) throw new UsageError('sample takes at most one folder: type "tormel sample [<folder>]".');
     const dir = resolve(cwd, args[0] ?? "sample");
-    await makeSample(dir);
+    const progress = progressLine({ out, err }, "sample", "%");
+    progress.stage("making the take");
+    await makeSample(dir).finally(() => progress.end());
     const file = await readProjectFile(dir);
     const events = parseEventsJsonl(await readFile(join(dir, "takes", "1", "events.jsonl"), "utf8"));
     out.write(`sample project: ${dir}\n`);

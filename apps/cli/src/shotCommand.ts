@@ -67,7 +67,7 @@ export function makeShotCommand(pageDir?: string): Command {
     async run(context) {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const result = await withExportWindows(context, "images", ({ runtime, signal, log }) =>
+      const result = await withExportWindows(context, undefined, ({ runtime, signal, log }) =>
         renderShot({ ...options, runtime, signal, log }),
       );
       const gpu = drawnWith(result.stats.gpu);

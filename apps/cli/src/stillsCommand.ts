@@ -62,7 +62,9 @@ export function makeStillsCommand(pageDir?: string): Command {
     async run(context) {
       const options = stillsOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const result = await withExportWindows(context, "frames", (hooks) => renderStills({ ...options, ...hooks }));
+      const result = await withExportWindows(context, { what: "stills", units: "frames" }, (hooks) =>
+        renderStills({ ...options, ...hooks }),
+      );
       const gpu = drawnWith(result.stats.gpu);
       if (gpu) context.out.write(`${gpu}\n`);
       for (const still of result.stills) context.out.write(`wrote ${still.file} (${still.t} s)\n`);

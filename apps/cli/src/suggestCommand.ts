@@ -88,7 +88,7 @@ export const suggestCommand: Command = {
     }
     // The kit is built beside this program, so its templates are found from here.
     const bundle = fileURLToPath(import.meta.url);
-    const line = progressLine(context.err, "transcribing", "%");
+    const line = progressLine(context, "suggest", "%");
     let result: SuggestResult;
     try {
       result = await suggestProject(projectDir, {
@@ -97,12 +97,13 @@ export const suggestCommand: Command = {
         signal: context.signal,
         onStatus: (text) => {
           line.clear();
+          line.stage(text);
           context.err.write(`${text}\n`);
         },
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
     } finally {
-      line.clear();
+      line.end();
     }
     for (const note of result.notes) context.out.write(`${note}\n`);
     if (!result.written) context.out.write(`dry run: ${result.project} was not written\n`);

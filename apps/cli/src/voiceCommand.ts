@@ -2,6 +2,7 @@ import path from "node:path";
 import { readProjectFile, renderVoiceover, writeProjectFile } from "@tormel/core";
 import type { Command, CommandContext } from "./command.js";
 import { UsageError } from "./exitCodes.js";
+import { progressLine } from "./progress.js";
 
 const USAGE = "voice render [<project folder>] | voice use <voice ID> [<project folder>]";
 
@@ -11,10 +12,15 @@ const wrong = () =>
 async function render(context: CommandContext, folder: string | undefined): Promise<void> {
   const projectDir = path.resolve(context.cwd, folder ?? ".");
   const { project } = await readProjectFile(projectDir);
+  const progress = progressLine(context, "voice", "lines");
   const lines = await renderVoiceover(projectDir, project, {
     signal: context.signal,
-    onLine: (line, index, done, total) => context.err.write(`speaking line ${line.id ?? `#${index + 1}`} (${done + 1} of ${total})\n`),
-  });
+    onLine: (line, index, done, total) => {
+      progress.clear();
+      context.err.write(`speaking line ${line.id ?? `#${index + 1}`} (${done + 1} of ${total})\n`);
+      progress.update(done, total);
+    },
+  }).finally(() => progress.end());
   const spoken = lines.filter((line) => line.fresh).length;
   context.out.write(
     `${lines.length} ${lines.length === 1 ? "line" : "lines"}: ${spoken} spoken now, ${lines.length - spoken} spoken before\n`,
