@@ -4,7 +4,7 @@
 // where fixed costs do not hide the cost per frame. Targets: the sample within 3× the plain encode;
 // the long take within 2× it and within its own length.
 // Run by hand, on a quiet machine:
-//   npm run build --silent && node packages/export/scripts/build-page.mjs && \
+//   npm run build --silent && \
 //     npx esbuild bench/export.ts --bundle --platform=node --format=esm --packages=external \
 //     --outfile=bench/out/export.mjs && node bench/out/export.mjs
 import { execFileSync } from "node:child_process";

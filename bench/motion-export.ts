@@ -2,7 +2,7 @@
 // (a CSS animation and a canvas drawn each frame), wall time over the video's length. Target: at
 // most 2× real time.
 // Run by hand, on a quiet machine:
-//   npm run build --silent && node packages/export/scripts/build-page.mjs && \
+//   npm run build --silent && \
 //     npx esbuild bench/motion-export.ts --bundle --platform=node --format=esm --packages=external \
 //     --outfile=bench/out/motion-export.mjs && node bench/out/motion-export.mjs
 import { execFileSync } from "node:child_process";

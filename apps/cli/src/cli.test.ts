@@ -21,7 +21,9 @@ const echo: Command = {
     out.write(`ran in ${cwd}\nwith ${args.length} words\n`);
   },
 };
-const COMMANDS = [echo, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
+// Cancelled inside its ffmpeg, which names only itself.
+const naming: Command = { ...failing("cancelled"), spec: spec("naming", "is cancelled"), cancelled: "the naming was cancelled" };
+const COMMANDS = [echo, naming, ...["usage", "ffmpeg-missing", "render", "cancelled"].map(failing)];
 
 async function cli(...argv: string[]) {
   const out = textSink();
@@ -70,6 +72,10 @@ describe("the tormel command line", () => {
     expect([failed.code, failed.err]).toEqual([3, ""]);
     expect(JSON.parse(failed.out)).toEqual({ exit: 3, lines: [], error: { code: "render", message: "it failed with render" } });
     expect(JSON.parse((await cli("--json", "nope")).out)).toMatchObject({ exit: 1, error: { code: "usage" } });
+  });
+
+  it("ends a cancelled command with its own message, naming what it stopped", async () => {
+    expect(await cli("naming")).toEqual({ code: 130, out: "", err: "tormel: the naming was cancelled\n" });
   });
 
   it("maps the remaining codes by the conventions", () => {

@@ -24,6 +24,7 @@ const codeOf = (error: unknown) => {
 
 /** Runs one command line (without the program name and its global options); never throws. */
 export async function runCommand(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<Outcome> {
+  let command: Command | undefined;
   try {
     const [name, ...args] = argv;
     if (!name || name === "--help" || name === "-h" || name === "help") {
@@ -31,7 +32,7 @@ export async function runCommand(argv: readonly string[], commands: readonly Com
       io.out.write(topic ? commandHelp(findCommand(commands, topic).spec) : help(commands));
       return { exit: 0 };
     }
-    const command = findCommand(commands, name);
+    command = findCommand(commands, name);
     if (args.includes("--help") || args.includes("-h")) {
       io.out.write(commandHelp(command.spec));
       return { exit: 0 };
@@ -40,7 +41,9 @@ export async function runCommand(argv: readonly string[], commands: readonly Com
     await command.run(context);
     return { exit: 0 };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    // A cancel inside a helper (ffmpeg, whisper-cli) would otherwise name the helper, not the work.
+    const cancelled = command?.cancelled !== undefined && codeOf(error) === "cancelled";
+    const message = cancelled ? (command?.cancelled as string) : error instanceof Error ? error.message : String(error);
     return { exit: exitCodeFor(error), error: { code: codeOf(error), message } };
   }
 }

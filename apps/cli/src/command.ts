@@ -15,5 +15,7 @@ export interface CommandContext {
 export interface Command {
   /** The one table its parser, its help and its tool schema read. */
   spec: CommandSpec;
+  /** The message a Ctrl+C ends the command with, naming what it stopped; else the failure's own. */
+  cancelled?: string;
   run(context: CommandContext): Promise<void>;
 }

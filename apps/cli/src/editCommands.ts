@@ -41,6 +41,7 @@ const outcome = (written: boolean | undefined, project: string) => (written ? `w
 /** `tormel speech-edits`: the filler, pause and retake cuts of a transcribed take. */
 export const speechEditsCommand: Command = {
   spec: SPEECH_SPEC,
+  cancelled: "the speech edits were cancelled; nothing was written",
   async run(context) {
     const { projectDir, options } = speechEditsOptions(context.cwd, context.args);
     const result = await applySpeechEdits(projectDir, {
@@ -85,6 +86,7 @@ export function fitOptions(cwd: string, args: readonly string[]): { projectDir: 
 /** `tormel fit`: the video cut to a length where it rests, or the fit taken out. */
 export const fitCommand: Command = {
   spec: FIT_SPEC,
+  cancelled: "the length fit was cancelled",
   async run(context) {
     const { projectDir, target } = fitOptions(context.cwd, context.args);
     const result = await applyLengthFit(projectDir, target);

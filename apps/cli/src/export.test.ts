@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { link, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
@@ -90,6 +90,12 @@ async function run(args: string[], pageDir: string, onText?: (text: string) => v
   return { code, text };
 }
 
+/** Changes some of a project's sources in its file. */
+async function withSources(dir: string, sources: Record<string, string>): Promise<void> {
+  const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+  await writeFile(join(dir, "tormel.json"), JSON.stringify({ ...file, sources: { ...file.sources, ...sources } }));
+}
+
 async function workFolders(): Promise<string[]> {
   return (await readdir(tmpdir())).filter((name) => name.startsWith("tormel-export-"));
 }
@@ -172,7 +178,7 @@ describe("tormel export", () => {
     const controller = new AbortController();
     const out = join(root, "cancel");
     const args = ["--format", "16:9", "--out", join(out, "a.mp4"), "--format", "9:16", "--out", join(out, "b.mp4")];
-    const { code } = await run(args, page, (text) => text.includes("drawing 91/180") && controller.abort(), controller.signal);
+    const { code } = await run(args, page, (text) => text.includes("(91/180 frames") && controller.abort(), controller.signal);
     expect(code).toBe(130);
     expect(await readdir(out)).toEqual([]);
     expect(await workFolders()).toEqual(before);
@@ -269,6 +275,39 @@ describe("tormel export", () => {
       ]);
     });
 
+    let neverOpened: Promise<string> | undefined;
+    const invalidField = (field: string) => (dir: string) =>
+      `tormel: ${join(dir, "tormel.json")} is invalid:\n  sources.${field}: must be a path relative to the project folder, inside it\n`;
+    it.each<[string, (dir: string, outside: string) => Promise<void>, (dir: string) => string]>([
+      ["an absolute screen path", (dir, outside) => withSources(dir, { screen: join(outside, "screen.mp4") }), invalidField("screen")],
+      ["a screen path that climbs out", (dir) => withSources(dir, { screen: "../../outside/screen.mp4" }), invalidField("screen")],
+      ["a system file as the transcript", (dir) => withSources(dir, { transcript: "/etc/passwd" }), invalidField("transcript")],
+      [
+        "a screen track that is a link out of the project",
+        async (dir, outside) => {
+          await rm(join(dir, "takes", "1", "screen.mp4"));
+          await symlink(join(outside, "screen.mp4"), join(dir, "takes", "1", "screen.mp4"));
+        },
+        () => "tormel: sources.screen must be a file in the project folder, not takes/1/screen.mp4\n",
+      ],
+    ])("a project with %s", async (what, change, message) => {
+      const dir = join(root, `outside-${what.replaceAll(" ", "-")}`);
+      const outside = join(dir, "..", `${basename(dir)}-elsewhere`);
+      await makeSample(dir);
+      await mkdir(outside, { recursive: true });
+      await copyFile(join(dir, "takes", "1", "screen.mp4"), join(outside, "screen.mp4"));
+      await change(dir, outside);
+      neverOpened ??= stubPage("outside-never", "throw new Error('the page was opened');");
+      const page = await neverOpened;
+      const io = { cwd: root, out: new PassThrough(), err: new PassThrough(), signal: new AbortController().signal };
+      let text = "";
+      io.err.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      const code = await runCli(["-C", dir, "export", ".", "--out", join(root, "outside.mp4")], [makeExportCommand(page)], io);
+      expect([code, text]).toEqual([1, message(dir)]);
+    });
+
     it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {
       const page = await stubPage("locked-never", "throw new Error('the page was opened');");
       const locked = join(root, "locked");
@@ -327,8 +366,8 @@ describe("tormel export", () => {
     const code = await runCli(["-C", voiced, ...args], [makeExportCommand(page)], io);
     expect(code, text).toBe(1);
     const failure = text.indexOf(`the narration's sound ${join(voiced, files.sound)} is not 48 kHz mono float`);
-    expect(failure).toBeGreaterThan(text.lastIndexOf("drawing 330/330"));
-    expect(text.lastIndexOf("drawing 330/330")).toBeGreaterThan(-1);
+    expect(failure).toBeGreaterThan(text.lastIndexOf("(330/330 frames"));
+    expect(text.lastIndexOf("(330/330 frames")).toBeGreaterThan(-1);
     expect(await readdir(out).catch(() => [])).toEqual([]);
     expect(await workFolders()).toEqual(before);
   });

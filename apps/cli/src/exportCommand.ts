@@ -107,7 +107,9 @@ export function makeExportCommand(pageDir?: string): Command {
     async run(context) {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const results = await withExportWindows(context, "frames", (hooks) => exportProjects({ ...options, ...hooks }));
+      const results = await withExportWindows(context, { what: "export", units: "frames" }, (hooks) =>
+        exportProjects({ ...options, ...hooks }),
+      );
       for (const line of describeResults(results)) context.out.write(`${line}\n`);
     },
   };

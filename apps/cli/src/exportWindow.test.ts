@@ -40,3 +40,21 @@ describe("an export window that ends before its page answers", () => {
     await expect(run).rejects.toMatchObject({ code: "render", message: "the export window was closed before the export finished" });
   });
 });
+
+describe("an export page whose script did not load", () => {
+  it("fails the run with code render and the build command, without calling its entry", async () => {
+    const broken = await mkdtemp(join(tmpdir(), "export-window-broken-"));
+    try {
+      await writeFile(join(broken, "export.js"), "throw new Error('half a bundle');");
+      await writeFile(join(broken, "index.html"), '<!doctype html><title>Tormel export</title><script src="export.js"></script>');
+      const window = await openExportWindow(broken, runtime);
+      await expect(runPage(window)).rejects.toMatchObject({
+        code: "render",
+        message: 'the export page\'s script did not load: run "npm run build" to build the page again',
+      });
+      window.win.destroy();
+    } finally {
+      await rm(broken, { recursive: true, force: true });
+    }
+  });
+});

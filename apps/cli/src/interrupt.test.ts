@@ -162,7 +162,9 @@ describe("a signal to a running export", () => {
     let text = "";
     for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (text += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    expect([code, text]).toEqual([130, "tormel: the export was cancelled\n"]);
+    // Its progress lines aside (its output is no terminal), the cancel is all it says.
+    const said = text.replace(/^export( \d+p)?: .*\n/gm, "");
+    expect([code, said]).toEqual([130, "tormel: the export was cancelled\n"]);
     expect(existsSync(out)).toBe(false);
   }, 120_000);
 });

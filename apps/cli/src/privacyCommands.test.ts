@@ -17,7 +17,9 @@ async function tormel(cwd: string, ...argv: string[]) {
   const out = textSink();
   const err = textSink();
   const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
-  return { code, out: out.text, err: err.text };
+  // The progress lines a loaded machine's slower run adds are the progress tests' concern.
+  const said = out.text.replace(/^(reading the screen|privacy): .*\n/gm, "");
+  return { code, out: said, err: err.text };
 }
 
 async function takeProject(): Promise<string> {

@@ -15,23 +15,24 @@ const READ_SPEC: CommandSpec = {
 /** `tormel read-screen`: the screen's text of a project's take into screen-text.jsonl, every private word marked. */
 export const readScreenCommand: Command = {
   spec: READ_SPEC,
+  cancelled: "the screen reading was cancelled",
   async run(context) {
     const folder = parseCommand(READ_SPEC, context.args).operand(PROJECT_FOLDER.name);
-    const line = progressLine(context.err, "reading the screen", "%");
+    const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, folder ?? "."), {
         signal: context.signal,
         onProgress: (share) => line.update(Math.floor(share * 100), 100),
         onPreparing: () => context.err.write("preparing macOS's text recognition (about a minute)\n"),
       });
-      line.clear();
+      line.end();
       const frames = result.frames === 1 ? "1 frame" : `${result.frames} frames`;
       context.out.write(`read the screen's text in ${frames} (${result.language}) into ${result.path}\n`);
       const note = readingNote(result);
       if (note) context.out.write(`${note}\n`);
       context.out.write(`run "tormel privacy --link ${result.path}" to mask what it found\n`);
     } finally {
-      line.clear();
+      line.end();
     }
   },
 };
@@ -60,9 +61,12 @@ export function privacyOptions(cwd: string, args: readonly string[]): { projectD
 /** `tormel privacy`: the privacy and notification masks made again and written into tormel.json. */
 export const privacyCommand: Command = {
   spec: PRIVACY_SPEC,
+  cancelled: "the privacy masks were cancelled",
   async run(context) {
     const { projectDir, options } = privacyOptions(context.cwd, context.args);
-    const result = await applyPrivacy(projectDir, { ...options, signal: context.signal });
+    const line = progressLine(context, "privacy", "%");
+    line.stage("finding what to mask");
+    const result = await applyPrivacy(projectDir, { ...options, signal: context.signal }).finally(() => line.end());
     for (const note of result.notes) context.out.write(`${note}\n`);
     const file = path.join(projectDir, "tormel.json");
     context.out.write(result.written ? `wrote ${file}\n` : `${file} already holds these masks: nothing was written\n`);

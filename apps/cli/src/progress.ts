@@ -1,22 +1,106 @@
 import type { Writable } from "node:stream";
 
-/** A progress line rewritten in place on a terminal; nothing when the output is not one. */
-export function progressLine(
-  stream: Writable & { isTTY?: boolean },
-  what: string,
-  units: string,
-): { update(done: number, total: number): void; clear(): void } {
-  let shown = false;
+/** How often a long command says where it is, at the least. */
+export const PROGRESS_EVERY_MS = 1000;
+/** The least time between two redraws of a terminal's bar. */
+const REDRAW_MS = 100;
+const BAR_WIDTH = 24;
+
+type Stream = Writable & { isTTY?: boolean };
+
+export interface Progress {
+  /** `rate`: units of the work's own time per unit (frames per second of video), for its speed against real time. */
+  update(done: number, total: number, rate?: number): void;
+  /** Names the step under way (its numbers start again); without one the progress says "starting". */
+  stage(text: string): void;
+  /** Makes room for a line of the command's own; the bar shows again after it. */
+  clear(): void;
+  /** Takes the progress away for good. */
+  end(): void;
+}
+
+/** One place the progress shows: a terminal's bar or a log's lines. */
+interface View {
+  stream: Stream;
+  terminal: boolean;
+  last: number;
+  shown: boolean;
+  timer?: NodeJS.Timeout;
+}
+
+/**
+ * A long command's progress: a bar redrawn in place on the terminal (the error output's, else the
+ * output's), and plain lines ("export 1080p: 42% (210/500 frames, 1.3x real time)") on an output
+ * that is no terminal, so `tormel export > log.txt` keeps them while the terminal shows the bar.
+ * Each shows again every second while nothing new comes, so a log never falls silent; a log gets
+ * nothing from a command done within a second.
+ */
+export function progressLine(context: { out: Writable; err: Writable }, what: string | (() => string), units: string): Progress {
+  const label = typeof what === "string" ? () => what : what;
+  const out = context.out as Stream;
+  const err = context.err as Stream;
+  const started = Date.now();
+  const views: View[] = [];
+  const bar = err.isTTY ? err : out.isTTY ? out : undefined;
+  if (bar) views.push({ stream: bar, terminal: true, last: started, shown: false });
+  if (!out.isTTY) views.push({ stream: out, terminal: false, last: started, shown: false });
+  let state: { done: number; total: number; rate?: number } | undefined;
+  let step: string | undefined;
+  let ended = false;
+
+  const text = (terminal: boolean) => {
+    if (!state) return `${label()}: ${step ?? "starting"}`;
+    const { done, total, rate } = state;
+    const share = total > 0 ? Math.min(1, done / total) : 0;
+    const seconds = (Date.now() - started) / 1000;
+    const speed = rate && seconds > 0 ? `, ${(done / rate / seconds).toFixed(1)}x real time` : "";
+    const counts = units === "%" ? "" : ` (${done}/${total} ${units}${speed})`;
+    const percent = `${step ? `${step} ` : ""}${Math.floor(share * 100)}%`;
+    if (!terminal) return `${label()}: ${percent}${counts}`;
+    const filled = Math.round(share * BAR_WIDTH);
+    return `${label()} [${"#".repeat(filled)}${"-".repeat(BAR_WIDTH - filled)}] ${percent}${counts}`;
+  };
+  const show = (view: View) => {
+    view.last = Date.now();
+    view.stream.write(view.terminal ? `\r${text(true)}\x1b[K` : `${text(false)}\n`);
+    view.shown = true;
+    schedule(view);
+  };
+  // Each showing sets the next, so no second passes without one however the updates come.
+  const schedule = (view: View) => {
+    clearTimeout(view.timer);
+    if (ended) return;
+    view.timer = setTimeout(() => show(view), Math.max(0, PROGRESS_EVERY_MS - (Date.now() - view.last)));
+    // A progress never keeps the command alive.
+    view.timer.unref();
+  };
+  for (const view of views) schedule(view);
+
   return {
-    update(done, total) {
-      if (!stream.isTTY) return;
-      stream.write(`\r${what} ${done}/${total} ${units}`);
-      shown = true;
+    update(done, total, rate) {
+      if (ended) return;
+      const finished = total > 0 && done >= total && (!state || state.done < state.total);
+      state = rate === undefined ? { done, total } : { done, total, rate };
+      for (const view of views) {
+        const since = Date.now() - view.last;
+        // A bar follows closely and shows its end; a log gets a line a second, and the finish once it has begun.
+        if (view.terminal ? finished || since >= REDRAW_MS : view.shown && (finished || since >= PROGRESS_EVERY_MS)) show(view);
+      }
+    },
+    stage(text) {
+      step = text;
+      state = undefined;
     },
     clear() {
-      if (!shown) return;
-      stream.write("\r\x1b[K");
-      shown = false;
+      for (const view of views) if (view.terminal && view.shown) view.stream.write("\r\x1b[K");
+    },
+    end() {
+      if (ended) return;
+      ended = true;
+      for (const view of views) {
+        clearTimeout(view.timer);
+        if (view.terminal && view.shown) view.stream.write("\r\x1b[K");
+      }
     },
   };
 }

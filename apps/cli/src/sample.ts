@@ -4,6 +4,7 @@ import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile,
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
 import { type CommandSpec, parseCommand } from "./options.js";
+import { progressLine } from "./progress.js";
 
 const SAMPLE_SPEC: CommandSpec = {
   name: "sample",
@@ -18,9 +19,11 @@ const SAMPLE_SECONDS = 6;
 /** `tormel sample [folder]`: makes the built-in sample project and shows what it holds. */
 export const sampleCommand: Command = {
   spec: SAMPLE_SPEC,
-  async run({ cwd, args, out }) {
+  async run({ cwd, args, out, err }) {
     const dir = resolve(cwd, parseCommand(SAMPLE_SPEC, args).operand("folder") ?? "sample");
-    await makeSample(dir);
+    const progress = progressLine({ out, err }, "sample", "%");
+    progress.stage("making the take");
+    await makeSample(dir).finally(() => progress.end());
     const file = await readProjectFile(dir);
     const events = parseEventsJsonl(await readFile(join(dir, "takes", "1", "events.jsonl"), "utf8"));
     out.write(`sample project: ${dir}\n`);

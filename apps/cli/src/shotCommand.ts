@@ -61,10 +61,11 @@ export async function shotOptions(cwd: string, args: string[]): Promise<CommandO
 export function makeShotCommand(pageDir?: string): Command {
   return {
     spec: SHOT_SPEC,
+    cancelled: "the shot was cancelled",
     async run(context) {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const result = await withExportWindows(context, "images", ({ runtime, signal, log }) =>
+      const result = await withExportWindows(context, undefined, ({ runtime, signal, log }) =>
         renderShot({ ...options, runtime, signal, log }),
       );
       const gpu = drawnWith(result.stats.gpu);

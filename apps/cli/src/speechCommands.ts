@@ -52,16 +52,16 @@ export const modelsCommand: Command = {
       context.out.write(`removed ${name}\n`);
       return;
     }
-    const line = progressLine(context.err, `downloading ${name}`, "MB");
+    const line = progressLine(context, `downloading ${name}`, "MB");
     try {
       const file = await downloadModel(name, {
         signal: context.signal,
         onProgress: (received, expected) => line.update(Math.floor(received / 1_000_000), Math.round(expected / 1_000_000)),
       });
-      line.clear();
+      line.end();
       context.out.write(`${file}\n`);
     } finally {
-      line.clear();
+      line.end();
     }
   },
 };
@@ -98,9 +98,10 @@ export function transcribeOptions(cwd: string, args: readonly string[]): { proje
 /** `tormel transcribe`: a take's mic into "transcript.json" and the clean mic, linked in tormel.json. */
 export const transcribeCommand: Command = {
   spec: TRANSCRIBE_SPEC,
+  cancelled: "the transcription was cancelled",
   async run(context) {
     const { projectDir, options } = transcribeOptions(context.cwd, context.args);
-    const line = progressLine(context.err, "transcribing", "%");
+    const line = progressLine(context, "transcribing", "%");
     try {
       const result = await transcribeTake(projectDir, {
         ...options,
@@ -108,12 +109,12 @@ export const transcribeCommand: Command = {
         onStatus: (text) => context.err.write(`${text}\n`),
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
-      line.clear();
+      line.end();
       for (const note of result.notes) context.out.write(`${note}\n`);
       context.out.write(`${result.words} words, ${result.sounds} sounds (${result.language}, ${result.model})\n`);
       context.out.write(`wrote ${result.transcript}${result.cleanMic === undefined ? "" : ` and ${result.cleanMic}`}\n`);
     } finally {
-      line.clear();
+      line.end();
     }
   },
 };

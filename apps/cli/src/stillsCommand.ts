@@ -46,10 +46,13 @@ export function stillsOptions(cwd: string, args: string[]): CommandOptions<Rende
 export function makeStillsCommand(pageDir?: string): Command {
   return {
     spec: STILLS_SPEC,
+    cancelled: "the stills were cancelled",
     async run(context) {
       const options = stillsOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      const result = await withExportWindows(context, "frames", (hooks) => renderStills({ ...options, ...hooks }));
+      const result = await withExportWindows(context, { what: "stills", units: "frames" }, (hooks) =>
+        renderStills({ ...options, ...hooks }),
+      );
       const gpu = drawnWith(result.stats.gpu);
       if (gpu) context.out.write(`${gpu}\n`);
       for (const still of result.stills) context.out.write(`wrote ${still.file} (${still.t} s)\n`);

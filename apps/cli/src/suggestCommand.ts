@@ -70,6 +70,7 @@ export function suggestOptions(cwd: string, argv: readonly string[]): { projectD
 /** `tormel suggest`: the automatic edit of a project's take. */
 export const suggestCommand: Command = {
   spec: SUGGEST_SPEC,
+  cancelled: "the automatic edit was cancelled",
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
     if (options.claude !== undefined) {
@@ -79,7 +80,7 @@ export const suggestCommand: Command = {
     }
     // The kit is built beside this program, so its templates are found from here.
     const bundle = fileURLToPath(import.meta.url);
-    const line = progressLine(context.err, "transcribing", "%");
+    const line = progressLine(context, "suggest", "%");
     let result: SuggestResult;
     try {
       result = await suggestProject(projectDir, {
@@ -88,12 +89,13 @@ export const suggestCommand: Command = {
         signal: context.signal,
         onStatus: (text) => {
           line.clear();
+          line.stage(text);
           context.err.write(`${text}\n`);
         },
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
     } finally {
-      line.clear();
+      line.end();
     }
     for (const note of result.notes) context.out.write(`${note}\n`);
     if (!result.written) context.out.write(`dry run: ${result.project} was not written\n`);

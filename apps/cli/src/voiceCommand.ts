@@ -3,6 +3,7 @@ import { readProjectFile, renderVoiceover, writeProjectFile } from "@tormel/core
 import type { Command, CommandContext } from "./command.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
+import { progressLine } from "./progress.js";
 
 const VOICE_SPEC: CommandSpec = {
   name: "voice",
@@ -20,10 +21,15 @@ const wrong = () => new UsageError('voice use takes an ElevenLabs voice ID: type
 async function render(context: CommandContext, folder: string | undefined): Promise<void> {
   const projectDir = path.resolve(context.cwd, folder ?? ".");
   const { project } = await readProjectFile(projectDir);
+  const progress = progressLine(context, "voice", "lines");
   const lines = await renderVoiceover(projectDir, project, {
     signal: context.signal,
-    onLine: (line, index, done, total) => context.err.write(`speaking line ${line.id ?? `#${index + 1}`} (${done + 1} of ${total})\n`),
-  });
+    onLine: (line, index, done, total) => {
+      progress.clear();
+      context.err.write(`speaking line ${line.id ?? `#${index + 1}`} (${done + 1} of ${total})\n`);
+      progress.update(done, total);
+    },
+  }).finally(() => progress.end());
   const spoken = lines.filter((line) => line.fresh).length;
   context.out.write(
     `${lines.length} ${lines.length === 1 ? "line" : "lines"}: ${spoken} spoken now, ${lines.length - spoken} spoken before\n`,
@@ -44,6 +50,7 @@ async function use(context: CommandContext, id: string, folder: string | undefin
 /** `tormel voice`: the narration's renders, and its voice. */
 export const voiceCommand: Command = {
   spec: VOICE_SPEC,
+  cancelled: "the narration was cancelled",
   async run(context) {
     const parsed = parseCommand(VOICE_SPEC, context.args);
     const folder = parsed.operand(PROJECT_FOLDER.name);

@@ -1,4 +1,3 @@
-import type { Writable } from "node:stream";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { cancelledError, type ExportRuntime, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES } from "@tormel/export";
 import type { CommandContext } from "./command.js";
@@ -8,7 +7,8 @@ import { progressLine } from "./progress.js";
 export interface JobHooks {
   runtime: ExportRuntime;
   signal: AbortSignal;
-  onProgress: (done: number, total: number) => void;
+  /** `output`: the size and rate of the video being drawn, when the job draws one. */
+  onProgress: (done: number, total: number, output?: { height: number; fps: number }) => void;
   log: (line: string) => void;
 }
 
@@ -16,30 +16,35 @@ export interface JobHooks {
 export type CommandOptions<O extends { runtime: ExportRuntime }> = Omit<O, "runtime">;
 
 /**
- * Runs an export job with the desktop runtime's hidden windows handed to the export, a progress
- * line on a terminal and the job's log on the output; Chromium starts with the first window and
- * everything the runtime started ends with the job.
+ * Runs an export job with the desktop runtime's hidden windows handed to the export, its progress
+ * (`what`, then the size of the video drawn; none for a job of a moment) and its log on the output;
+ * Chromium starts with the first window and everything the runtime started ends with the job.
  */
 export async function withExportWindows<T>(
   context: Pick<CommandContext, "out" | "err" | "signal">,
-  units: string,
+  shown: { what: string; units: string } | undefined,
   job: (hooks: JobHooks) => Promise<T>,
 ): Promise<T> {
-  const progress = progressLine(context.err as Writable & { isTTY?: boolean }, "drawing", units);
+  let label = shown?.what ?? "";
+  const progress = shown && progressLine(context, () => label, shown.units);
+  const onProgress: JobHooks["onProgress"] = (done, total, output) => {
+    if (output && shown) label = `${shown.what} ${output.height}p`;
+    progress?.update(done, total, output?.fps);
+  };
   const log = (line: string) => {
-    progress.clear();
+    progress?.clear();
     context.out.write(`${line}\n`);
   };
   const runtime = createRuntime({ exit: () => {} });
   runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
   try {
-    return await job({ runtime, signal: context.signal, onProgress: progress.update, log });
+    return await job({ runtime, signal: context.signal, onProgress, log });
   } catch (error) {
     // A terminal's Ctrl+C reaches the job's ffmpeg too, which may fail before the cancel is seen.
     if (context.signal.aborted) throw cancelledError();
     throw error;
   } finally {
-    progress.clear();
+    progress?.end();
     await runtime.shutdown();
   }
 }

@@ -23,6 +23,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { fileInProject } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
 export {
   type ApplyPrivacyOptions,

@@ -383,7 +383,7 @@ export async function withMended(
     stop.abort();
     pipe.destroy();
     await Promise.allSettled([reading, encoder]);
-    throw signal?.aborted ? new CoreError("cancelled", "cancelled") : error;
+    throw signal?.aborted ? new CoreError("cancelled", "reading the mic track was cancelled") : error;
   }
   await encoder;
   return read;

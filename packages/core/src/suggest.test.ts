@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from "node:fs";
-import { access, cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { access, cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeMedia, standInFfmpeg } from "@tormel/testkit";
@@ -123,6 +123,22 @@ describe("suggestProject", () => {
       await ffmpeg.restore();
     }
   });
+  it.each(["screen", "events", "markers"])(
+    "refuses sources.%s reached through a link out of the project, writing nothing",
+    async (field) => {
+      const outside = await mkdtemp(join(tmpdir(), "tormel-suggest-outside-"));
+      const link = `takes/1/linked-${field}`;
+      await cp(join(dir, field === "screen" ? SOURCES.screen : SOURCES.events), join(outside, "elsewhere"));
+      await rm(join(dir, link), { force: true });
+      await symlink(join(outside, "elsewhere"), join(dir, link));
+      const before = await project({ sources: { ...SOURCES, [field]: link } });
+      await expect(suggestProject(dir, { speech: false })).rejects.toMatchObject({
+        code: "invalid-project",
+        message: `sources.${field} must be a file in the project folder, not ${link}`,
+      });
+      expect(await readFile(projectPath, "utf8")).toBe(before);
+    },
+  );
 });
 
 describe("what a re-run replaces and keeps", () => {

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { type InputEvent, type Marker, newId, parseProject, parseTakeJson, type Rect, usedIds } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
+import { fileInProject } from "./inProject.js";
 import { maskedWords } from "./privacy/applyPrivacy.js";
 import { readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
@@ -177,7 +178,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const file = await readProjectFile(dir);
   const raw = file.raw as RawItem;
   const { project } = file;
-  const track = resolve(dir, project.sources.screen);
+  const track = await fileInProject(dir, project.sources.screen, "sources.screen");
 
   // 3. The screen record.
   options.onStatus?.("reading the screen recording …");
@@ -192,13 +193,14 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   // 5. Events.
   let events: InputEvent[] = [];
   if (project.sources.events !== undefined) {
-    const read = await readEvents(resolve(dir, project.sources.events));
+    const read = await readEvents(await fileInProject(dir, project.sources.events, "sources.events"));
     if (read) events = read;
     else notes.push(`${project.sources.events} cannot be read: only screen changes and markers count as activity`);
   }
 
   // 6. Markers.
-  let markers = project.sources.markers === undefined ? [] : await readMarkers(resolve(dir, project.sources.markers));
+  let markers =
+    project.sources.markers === undefined ? [] : await readMarkers(await fileInProject(dir, project.sources.markers, "sources.markers"));
   markers = [...markers].sort((a, b) => a.t - b.t);
   let markersFrom: SuggestResult["markers"]["from"] = markers.length > 0 ? "take" : "none";
 

@@ -1,6 +1,8 @@
-// Builds the export page: index.html with its content policy, its one bundled script and the
-// webcam segmenter's files.
+// Builds the export page: index.html with its content policy, its one bundled script, the
+// webcam segmenter's files and build.json, the digest of each workspace source it was bundled from
+// (the export compares them with the sources to find a page older than its code).
 // Usage: node scripts/build-page.mjs [out folder]   (default: dist/export-page)
+import { createHash } from "node:crypto";
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
@@ -84,7 +86,7 @@ async function copySegmenter() {
 
 mkdirSync(outDir, { recursive: true });
 await copySegmenter();
-await build({
+const { metafile } = await build({
   entryPoints: [join(packageDir, "src", "page", "main.ts")],
   outfile: join(outDir, PAGE_SCRIPT),
   bundle: true,
@@ -95,6 +97,18 @@ await build({
   legalComments: "linked",
   loader: { ".woff2": "dataurl" },
   plugins: [workspace],
+  metafile: true,
   logLevel: "warning",
 });
+// Libraries change with an install, which builds again anyway; the workspace's own files are what
+// an edit leaves behind.
+const sources = Object.keys(metafile.inputs)
+  .map((input) => resolve(input))
+  .filter((file) => file.startsWith(`${packagesDir}/`) && !file.includes("/node_modules/"))
+  .sort();
+const digest = (file) => createHash("sha256").update(readFileSync(file)).digest("hex");
+writeFileSync(
+  join(outDir, "build.json"),
+  `${JSON.stringify({ sources: Object.fromEntries(sources.map((f) => [f, digest(f)])) }, null, 1)}\n`,
+);
 writeFileSync(join(outDir, "index.html"), HTML);

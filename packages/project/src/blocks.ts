@@ -28,6 +28,27 @@ export function lengthIn(min: number, max = Number.POSITIVE_INFINITY): z.core.Ch
 
 export const nonEmpty = z.string().check(lengthIn(1));
 
+/**
+ * Whether a path names something inside the project folder: relative, and never climbing above
+ * the folder. Both separators count, since a project file moves between systems.
+ */
+export function staysInFolder(relative: string): boolean {
+  if (/^[\\/]/.test(relative) || /^[A-Za-z]:/.test(relative)) return false;
+  let depth = 0;
+  for (const part of relative.split(/[\\/]/)) {
+    if (part === "..") depth--;
+    else if (part !== "" && part !== ".") depth++;
+    if (depth < 0) return false;
+  }
+  return depth > 0;
+}
+
+/** A file of the project folder, as a path relative to it. */
+export const inFolderPath = nonEmpty.refine(
+  (text) => text === "" || staysInFolder(text),
+  "must be a path relative to the project folder, inside it",
+);
+
 /** `[x, y, width, height]`; width and height above 0. */
 export const RectSchema = z.tuple([z.number(), z.number(), positive, positive]);
 export type Rect = z.output<typeof RectSchema>;

@@ -112,6 +112,23 @@ describe("the schema's checks", () => {
     for (const [i, e] of expected.entries()) expect(found[i]?.startsWith(e)).toBe(true);
   });
 
+  const OUTSIDE = "must be a path relative to the project folder, inside it";
+  it.each([
+    ["an absolute path", "screen", "/home/someone/screen.mp4", OUTSIDE],
+    ["a path that climbs out", "screen", "../../screen.mp4", OUTSIDE],
+    ["a path that climbs out midway", "mic", "takes/../../other/mic.m4a", OUTSIDE],
+    ["the folder itself", "events", "takes/..", OUTSIDE],
+    ["a system file", "transcript", "/etc/passwd", OUTSIDE],
+    ["a Windows drive", "webcam", "C:\\takes\\webcam.mp4", OUTSIDE],
+    ["backslashes that climb out", "cleanMic", "..\\..\\mic.wav", OUTSIDE],
+    ["a path with a dot and a climb that stays inside", "markers", "./takes/2/../1/markers.json", undefined],
+    // The file system never decodes a name: this is a folder called "%2e%2e" inside the project.
+    ["an encoded climb, which names a folder of that name", "screenText", "%2e%2e/%2e%2e/etc/passwd", undefined],
+  ])("judges a source that is %s", (_what, field, path, message) => {
+    const sources = { ...SCREEN, [field]: path };
+    expect(issues(base({ sources }))).toEqual(message === undefined ? [] : [`sources.${field}: ${message}`]);
+  });
+
   /** Text of exactly `units` UTF-16 units, nearly all of them emoji: half as many code points. */
   const emoji = (units: number) => "😀".repeat(Math.floor(units / 2)) + "a".repeat(units % 2);
   it.each<[string, number, (text: string) => Record<string, unknown>]>([

@@ -1,6 +1,7 @@
 import * as z from "zod";
 import {
   idSchema,
+  inFolderPath,
   itemFields,
   lengthIn,
   nonEmpty,
@@ -45,15 +46,15 @@ export const OutputSchema = z.strictObject({
 export type Output = z.output<typeof OutputSchema>;
 
 export const SourcesSchema = z.strictObject({
-  screen: nonEmpty,
-  webcam: nonEmpty.optional(),
-  mic: nonEmpty.optional(),
-  system: nonEmpty.optional(),
-  events: nonEmpty.optional(),
-  markers: nonEmpty.optional(),
-  transcript: nonEmpty.optional(),
-  cleanMic: nonEmpty.optional(),
-  screenText: nonEmpty.optional(),
+  screen: inFolderPath,
+  webcam: inFolderPath.optional(),
+  mic: inFolderPath.optional(),
+  system: inFolderPath.optional(),
+  events: inFolderPath.optional(),
+  markers: inFolderPath.optional(),
+  transcript: inFolderPath.optional(),
+  cleanMic: inFolderPath.optional(),
+  screenText: inFolderPath.optional(),
 });
 export type Sources = z.output<typeof SourcesSchema>;
 

@@ -55,7 +55,7 @@ async function lastSourceSecond(to: number, ms: number): Promise<number | "no an
     const line = createTimeline(read.project, { screenSize: { width: 1920, height: 1080 } });
     parentPort.postMessage(line.frameAt(line.duration).layers[0].sourceTime);
   `;
-  const worker = new Worker(await bundleNodeScript(script, import.meta.dirname, "cjs"), { eval: true, workerData: to });
+  const worker = new Worker(await bundleNodeScript(script, import.meta.dirname, "cjs"), { eval: true, execArgv: [], workerData: to });
   try {
     return await new Promise((done, fail) => {
       setTimeout(() => done("no answer"), ms);

@@ -37,10 +37,20 @@ function takeOver(element: Element): void {
     element.setAttribute("aria-description", title);
 }
 
+/** The element's words without its key caps: a "Record" button showing <kbd>Enter</kbd> is named "Record". */
+function wordsOf(element: Element): string {
+  let text = "";
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement?.closest("kbd")) text += node.textContent ?? "";
+  }
+  return text;
+}
+
 function accessibleName(element: Element): string {
   const label = element.getAttribute("aria-label");
   if (label) return label;
-  const text = (element.textContent ?? "").trim();
+  const text = wordsOf(element).trim();
   return text.length >= 1 && text.length <= 24 ? text : "";
 }
 

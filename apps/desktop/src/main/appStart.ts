@@ -12,6 +12,7 @@ import { pillPlaceOf } from "./settingsRecord.js";
 import { appVersion, SettingsStore, useSettingsHost } from "./settingsStore.js";
 import { createSettingsHost, type SettingsHost, type ToolsOperations } from "./settingsWindow.js";
 import { refreshSkill } from "./skill.js";
+import { startNotice } from "./startNotice.js";
 import { useToolsHost } from "./toolsHost.js";
 import { createTourHost, type TourHost } from "./tour.js";
 import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
@@ -59,6 +60,8 @@ export interface StartOptions {
   argv?: readonly string[];
   cwd?: string;
   log?: (line: string) => void;
+  /** Takes the lines said once the application waits; the standard output by default. */
+  notice?: (lines: string[]) => void;
 }
 
 /** The running desktop application's parts, for the entry and for tests. */
@@ -209,6 +212,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     const icons = trayIcons(assetPath, platform);
     tray.createTray(icons.icon, icons.recording, now.recent, actions);
     await pill.applyPillPlace(pillPlaceOf(now));
+    (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
+      startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
+    );
     runtime.globalShortcut.register(RECORD_HOTKEY, () => void services.startPicking({}));
     runtime.globalShortcut.register(SHOT_HOTKEY, () => void services.startShooting({}));
     if (launch.open !== undefined) await services.openEditorOrSay(launch.open);

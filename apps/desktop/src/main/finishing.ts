@@ -5,8 +5,10 @@ import { PROJECT_FILE } from "@tormel/project";
 import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../shared/pickRecords.js";
 import { recordingFailure } from "../shared/recordingHelpers.js";
+import { WORKER_STOPPED } from "./mediaWorker.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
+import { UNCUT_MAX } from "./settingsRecord.js";
 import { bringBack, keepEditWithTake } from "./takeFolders.js";
 import { currentTake } from "./takesMenu.js";
 
@@ -60,15 +62,32 @@ export function createFinishing(session: RecordingSession) {
       );
       return false;
     }
-    if (state.quitting) {
-      const key = keyOf(dir);
-      await options.settings.update((s) => {
-        s.uncut = [...s.uncut.filter((k) => k !== key), key];
-      });
-      return false;
-    }
+    if (await leftForNextOpen(dir)) return false;
     void cutAndShow(resolve(dir));
     return true;
+  }
+
+  /**
+   * While the app quits, a take written now is not cut (the quit would end the cut halfway): its
+   * project is listed for the next open instead. Answers whether it was.
+   */
+  async function leftForNextOpen(dir: string): Promise<boolean> {
+    if (!state.quitting) return false;
+    await listUncut(keyOf(dir));
+    return true;
+  }
+
+  async function listUncut(key: string): Promise<void> {
+    await options.settings.update((s) => {
+      s.uncut = [...s.uncut.filter((k) => k !== key), key].slice(-UNCUT_MAX);
+    });
+  }
+
+  async function unlistUncut(key: string): Promise<void> {
+    if (!(await options.settings.load()).uncut.includes(key)) return;
+    await options.settings.update((s) => {
+      s.uncut = s.uncut.filter((k) => k !== key);
+    });
   }
 
   async function recoverAndOpen(
@@ -93,6 +112,8 @@ export function createFinishing(session: RecordingSession) {
       return false;
     }
     if (script) await keepScript(dir, script);
+    // A quit that ends the recorder before its stop lands makes a take to recover, not one to finish.
+    if (await leftForNextOpen(dir)) return false;
     if (!quiet) {
       const detail = [failure.detail, ...recovery.repaired].filter((line) => line !== "").join("\n");
       say(
@@ -108,12 +129,15 @@ export function createFinishing(session: RecordingSession) {
     const key = keyOf(dir);
     state.finishing.add(key);
     try {
+      // Listed as uncut until its cut has ended: a quit (or a crash) before then leaves the take to
+      // be cut on the next open instead of never.
+      await listUncut(key);
       await editors().reopenEditor(dir);
       const discarded = state.restarted.get(key);
       state.restarted.delete(key);
       const note = state.notesAfterCut.get(key);
       state.notesAfterCut.delete(key);
-      await cut(dir);
+      if (await cut(dir)) await unlistUncut(key);
       if (discarded !== undefined) editors().sendToEditor(dir, "project:restarted", { discarded });
       if (note !== undefined) editors().sendToEditor(dir, "project:note", { text: note });
     } finally {
@@ -121,7 +145,8 @@ export function createFinishing(session: RecordingSession) {
     }
   }
 
-  async function cut(dir: string): Promise<void> {
+  /** Answers whether the cut ended, done or failed; not when the media worker ended under it (the app quit or it crashed). */
+  async function cut(dir: string): Promise<boolean> {
     const ed = editors();
     ed.setEditorStatus(dir, { text: "Cutting the take…", state: "working" });
     const before = await readProjectFile(dir).then(
@@ -134,7 +159,7 @@ export function createFinishing(session: RecordingSession) {
     } catch (error) {
       await ed.expectSuggest(dir, false);
       ed.setEditorStatus(dir, { text: `The take could not be cut: ${firstLine(error)}`, state: "failed" });
-      return;
+      return (error as { code?: unknown } | null)?.code !== WORKER_STOPPED;
     }
     const after = await readProjectFile(dir).then(
       (file) => file.hash,
@@ -145,6 +170,7 @@ export function createFinishing(session: RecordingSession) {
     // The privacy step looks for the speech step, so the speech step must have begun first.
     await options.transcribeProject?.(dir, false).catch(() => undefined);
     await options.maskPrivacy?.(dir, false).catch(() => undefined);
+    return true;
   }
 
   async function recut(dir: string): Promise<void> {
@@ -179,11 +205,14 @@ export function createFinishing(session: RecordingSession) {
   async function cutIfPending(dir: string): Promise<void> {
     const key = keyOf(dir);
     const { uncut } = await options.settings.load();
-    if (!uncut.includes(key)) return;
-    await options.settings.update((s) => {
-      s.uncut = s.uncut.filter((k) => k !== key);
-    });
-    await recut(dir);
+    // A take's cut that runs already takes the key out when it ends; this one does the same.
+    if (!uncut.includes(key) || state.finishing.has(key)) return;
+    state.finishing.add(key);
+    try {
+      if (await cut(resolve(dir))) await unlistUncut(key);
+    } finally {
+      state.finishing.delete(key);
+    }
   }
 
   async function undoRestart(projectDir: string, discarded: string): Promise<void> {

@@ -45,6 +45,8 @@ export interface WorkerOptions {
 }
 
 const STOPPED = "the media worker stopped";
+/** The code of a job whose worker ended under it: the job never ended, so it may be run again. */
+export const WORKER_STOPPED = "worker-stopped";
 
 /**
  * The main process's client of the media worker: one queue, one job at a time, a waiting "peaks"
@@ -162,7 +164,7 @@ export class Worker {
     const pending = [...this.#pending.values()];
     this.#pending.clear();
     this.#queue = [];
-    for (const job of pending) job.reject(new MediaJobError(STOPPED));
+    for (const job of pending) job.reject(new MediaJobError(STOPPED, false, WORKER_STOPPED));
   }
 }
 

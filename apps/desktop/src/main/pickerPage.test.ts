@@ -152,6 +152,19 @@ describe("the picker over two overlapping windows", () => {
     expect(t.sent("picker:choices").at(-1)?.argument).toEqual({ stop: "claude", claudeFolder: "/work/clients/demo" });
   });
 
+  it("names Record in its tooltip once, beside its key", async () => {
+    const t = await picker();
+    await t.page.mouse.move(1500, 950);
+    await t.page.getByRole("button", { name: /Record/ }).hover();
+    const shown = t.page.getByRole("tooltip");
+    await expect.poll(() => shown.count(), PAGE).toBe(1);
+    await t.screenshot("record-tip");
+    expect(await shown.evaluate((tip) => [...tip.querySelectorAll("strong, kbd, .tip-text")].map((part) => part.textContent))).toEqual([
+      "Enter",
+      "Record",
+    ]);
+  });
+
   it("offers Try again only on a recorder or ffmpeg problem", async () => {
     const t = await picker({
       problem: "Tormel needs ffmpeg to record. Install it from the settings.",

@@ -107,3 +107,22 @@ describe("a saved place", () => {
     await runtime.shutdown();
   });
 });
+
+describe("the first showing", () => {
+  it("is already as wide as the bar, which no edge cuts", async () => {
+    const { runtime, pill } = await pillOn("win32", pages);
+    let win: AppWindow | undefined;
+    shotOnFailure(() => win, "pill-first-paint");
+    await pill.applyPillPlace("screen");
+    await pill.showPill("start");
+    win = pill.current()!;
+    const shown = win.getBounds();
+    const bar = await win.webContents.executeJavaScript<{ left: number; right: number }>(
+      "(({ left, right }) => ({ left, right }))(document.querySelector('[role=toolbar]').getBoundingClientRect())",
+    );
+    expect(bar.left).toBeGreaterThanOrEqual(0);
+    expect(shown.width).toBe(Math.ceil(bar.right - bar.left) + 20);
+    expect(bar.right).toBeLessThanOrEqual(shown.width);
+    await runtime.shutdown();
+  });
+});

@@ -49,6 +49,8 @@ export function createPillHost(options: PillOptions) {
   let anchors: PillAnchors | undefined;
   let win: AppWindow | undefined;
   let making: Promise<AppWindow> | undefined;
+  /** Settles once the pill's page has measured its bar (on screen it always does: the bar is laid out). */
+  let firstMeasure: Promise<void> = Promise.resolve();
   /** Where the pill last put itself: the layer reports its own moves as "moved" too. */
   let own: { x: number; y: number } | undefined;
   const used = new Set<() => void>();
@@ -115,6 +117,10 @@ export function createPillHost(options: PillOptions) {
 
   async function make(): Promise<AppWindow> {
     const at = await pillPosition();
+    let measured!: () => void;
+    firstMeasure = new Promise<void>((done) => {
+      measured = done;
+    });
     const made = await openAppWindow({
       runtime,
       kind: "pill",
@@ -146,8 +152,10 @@ export function createPillHost(options: PillOptions) {
           if (argument.anchors) anchors = { ...argument.anchors };
           const fitted = Math.round(Math.min(Math.max(argument.width, PILL_WIDTHS.min), PILL_WIDTHS.max));
           const target = win;
-          if (fitted === width || target?.isDestroyed()) return;
-          width = fitted;
+          const changed = fitted !== width && !target?.isDestroyed();
+          if (changed) width = fitted;
+          measured();
+          if (!changed) return;
           // A page measures before its window is the pill; the window takes the width once it is.
           if (!target) return;
           // At the top the drawer takes the new width at its next opening.
@@ -190,6 +198,8 @@ export function createPillHost(options: PillOptions) {
 
   async function showOnScreen(): Promise<void> {
     const target = await createPill();
+    // Shown before its page measured the bar, a bar wider than the window's first width would be cut on both sides.
+    await firstMeasure;
     moveOwn(target, await pillPosition());
     drawer.cancelDrawerHide();
     target.showInactive();

@@ -1,5 +1,6 @@
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { fileInProject } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { type MediaItem, type MediaItemState, type MediaState, PEAKS_RATE, type ThumbnailLayout } from "../shared/mediaJob.js";
 import { replaceFile } from "./files.js";
@@ -24,10 +25,10 @@ interface MediaCache {
   peaks?: { source: SourceKey };
 }
 
-/** A track's key, only for a regular file of more than 0 bytes. */
-async function sourceKey(dir: string, file: string): Promise<SourceKey | undefined> {
+/** A track's key, only for a regular file of more than 0 bytes inside the project folder. */
+async function sourceKey(dir: string, file: string, field: string): Promise<SourceKey | undefined> {
   try {
-    const info = await stat(resolve(dir, file));
+    const info = await stat(await fileInProject(dir, file, field));
     return info.isFile() && info.size > 0 ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
@@ -112,8 +113,8 @@ export class ProjectMedia {
     await mkdir(this.#folder, { recursive: true });
     this.#cache = await readCache(join(this.#folder, MEDIA_CACHE_FILE));
     const { screen, mic } = this.#project.sources;
-    const screenKey = await sourceKey(this.dir, screen);
-    const micKey = mic === undefined ? undefined : await sourceKey(this.dir, mic);
+    const screenKey = await sourceKey(this.dir, screen, "sources.screen");
+    const micKey = mic === undefined ? undefined : await sourceKey(this.dir, mic, "sources.mic");
     await Promise.all([
       this.#picture(resolve(this.dir, screen), screenKey),
       micKey && mic ? this.#peaks(resolve(this.dir, mic), micKey) : undefined,

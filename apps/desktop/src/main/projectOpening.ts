@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
-import { type ProjectFile, readProjectFile, samePath } from "@tormel/core";
+import { fileInProject, type ProjectFile, readProjectFile, samePath } from "@tormel/core";
 import { type Project, parseTakeJson, type TakeFile, type TrackName, trackOffset } from "@tormel/project";
 
 /** The application's folder inside a project: the editor lock, the media cache, the analysis cache. */
@@ -32,17 +32,17 @@ export function openProjectFile(dir: string): Promise<ProjectFile> {
 
 /** The take.json beside the screen track, when it describes this very screen file. */
 export async function screenTake(dir: string, project: Project): Promise<TakeFile | undefined> {
-  const screen = resolve(dir, project.sources.screen);
-  const folder = dirname(screen);
+  let screen: string;
   let text: string;
   try {
-    text = await readFile(resolve(folder, "take.json"), "utf8");
+    screen = await fileInProject(dir, project.sources.screen, "sources.screen");
+    text = await readFile(resolve(dirname(screen), "take.json"), "utf8");
   } catch {
     return undefined;
   }
   const read = parseTakeJson(text);
   if (!read.ok) return undefined;
-  return samePath(resolve(folder, read.take.tracks.screen.file), screen) ? read.take : undefined;
+  return samePath(resolve(dirname(screen), read.take.tracks.screen.file), screen) ? read.take : undefined;
 }
 
 const TRACKS: readonly TrackName[] = ["webcam", "mic", "system"];

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Take } from "@tormel/recorder";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AttemptRun,
@@ -11,6 +12,7 @@ import {
   recordsUntilStopped,
   sessionHarness,
   windowsOf,
+  writtenTake,
 } from "../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../test/sessionPages.js";
 import { createDrawer } from "./drawer.js";
@@ -457,6 +459,168 @@ describe("a quit during a take, and bringing back a take put aside", () => {
     await t.finishing.cutIfPending(dir);
     await t.finishing.cutIfPending(dir);
     expect(t.calls.cuts).toEqual([dir]);
+  });
+
+  /** Lets a scripted attempt wait for the test. */
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((done) => {
+      open = done;
+    });
+    return { open, opened };
+  };
+  type QuitStage = {
+    /** The attempt; `quitSent` resolves once the quit's stop has been asked. */
+    attempt: (run: AttemptRun, quitSent: Promise<void>) => Promise<Take>;
+    /** Brings the take to the stage, with its HUD; then the quit comes. */
+    reach: (t: Awaited<ReturnType<typeof harness>>) => Promise<void>;
+    /** What the quit leaves: the take recorded, and whether it was recovered rather than finished. */
+    kept: "finished" | "recovered" | "none";
+  };
+  const recording = (t: Awaited<ReturnType<typeof harness>>) => hudIn(t, "recording").then(() => undefined);
+  it.each<[string, QuitStage]>([
+    [
+      "the countdown",
+      {
+        attempt: async (run) => {
+          run.emit({ type: "countdown", seconds: 3 });
+          await run.stopped;
+          throw cancelled();
+        },
+        reach: async (t) => {
+          const ticks = async () => {
+            const [countdown] = windowsOf(t.runtime, "countdown");
+            return countdown ? (await logged(countdown, "countdown:tick")).length : 0;
+          };
+          await expect.poll(ticks, PAGE).toBe(1);
+        },
+        kept: "none",
+      },
+    ],
+    ["recording", { attempt: (run) => recordsUntilStopped(1)(run), reach: recording, kept: "finished" }],
+    [
+      "a pause",
+      {
+        attempt: async (run) => {
+          run.emit({ type: "recording", dir: "takes/1" });
+          run.emit({ type: "paused" });
+          await run.stopped;
+          run.emit({ type: "stopping", reason: "stop" });
+          return writtenTake(run.options.projectDir, 1);
+        },
+        reach: (t) => hudIn(t, "paused").then(() => undefined),
+        kept: "finished",
+      },
+    ],
+    [
+      "stopping, after the person's stop",
+      {
+        attempt: async (run, quitSent) => {
+          run.emit({ type: "recording", dir: "takes/1" });
+          await run.stopped;
+          run.emit({ type: "stopping", reason: "stop" });
+          await quitSent;
+          return writtenTake(run.options.projectDir, 1);
+        },
+        reach: async (t) => {
+          await request(await hudIn(t, "recording"), "hud:stop");
+          await hudIn(t, "stopping");
+        },
+        kept: "finished",
+      },
+    ],
+    [
+      "recording, the quit ending the recorder before its stop lands",
+      {
+        attempt: async (run) => {
+          run.emit({ type: "recording", dir: "takes/1" });
+          await run.stopped;
+          await writtenTake(run.options.projectDir, 1);
+          throw Object.assign(new Error("the recorder stopped unexpectedly (exit code SIGINT); the capture was ended"), {
+            code: "capture",
+          });
+        },
+        reach: recording,
+        kept: "recovered",
+      },
+    ],
+  ])("a quit during %s leaves what was recorded for the next open, which cuts it once", async (_stage, stage) => {
+    const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
+    const quit = gate();
+    t.recorder.attempts.push((run) => stage.attempt(run, quit.opened));
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await stage.reach(t);
+    const quitting = t.finishing.stopForQuit();
+    quit.open();
+    await quitting;
+    expect(t.session.recordingRuns()).toBe(false);
+    const projects = existsSync(t.projects) ? await readdir(t.projects) : [];
+    if (stage.kept === "none") {
+      expect([projects, (await t.settings.load()).uncut, t.calls.cuts, t.said]).toEqual([[], [], [], []]);
+      return;
+    }
+    const dir = join(t.projects, projects[0]!);
+    if (stage.kept === "finished") {
+      const saved = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8")) as { sources: { screen: string } };
+      expect(saved.sources.screen).toBe("takes/1/screen.mp4");
+    } else expect(t.calls.recovered).toEqual(["takes/1"]);
+    expect([(await t.settings.load()).uncut, t.calls.cuts]).toEqual([[t.session.keyOf(dir)], []]);
+    await t.finishing.cutIfPending(dir);
+    await t.finishing.cutIfPending(dir);
+    expect([(await t.settings.load()).uncut, t.calls.cuts]).toEqual([[], [dir]]);
+  });
+
+  it("keeps a take whose cut the quit ended listed for the next open, which cuts it and takes it off the list", async () => {
+    const cutting = gate();
+    const quit = gate();
+    const cuts: string[] = [];
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      session: {
+        cutTake: async (dir) => {
+          cuts.push(dir);
+          if (cuts.length > 1) return;
+          cutting.open();
+          await quit.opened;
+          throw Object.assign(new Error("the media worker stopped"), { code: "worker-stopped" });
+        },
+      },
+    });
+    t.recorder.attempts.push(recordsUntilStopped(1));
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await request(await hudIn(t, "recording"), "hud:stop");
+    await cutting.opened;
+    const dir = join(t.projects, (await readdir(t.projects))[0]!);
+    const key = t.session.keyOf(dir);
+    expect((await t.settings.load()).uncut).toEqual([key]);
+    // The quit lets the app go while the cut runs; the worker's end fails the cut.
+    quit.open();
+    await expect.poll(() => t.session.takesBusy(dir), PAGE).toBe(false);
+    expect((await t.settings.load()).uncut).toEqual([key]);
+    await t.finishing.cutIfPending(dir);
+    await t.finishing.cutIfPending(dir);
+    expect([cuts.length, (await t.settings.load()).uncut]).toEqual([2, []]);
+  });
+
+  it("never starts the recorder when the quit comes while the take asks for the camera and mic", async () => {
+    const asked = gate();
+    const answer = gate();
+    const t = await harness({
+      displays: [TWO_DISPLAYS[0]!],
+      access: {
+        askForMedia: async () => {
+          asked.open();
+          await answer.opened;
+        },
+      },
+    });
+    t.recorder.attempts.push(recordsUntilStopped(1));
+    await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
+    await asked.opened;
+    const quitting = t.finishing.stopForQuit();
+    answer.open();
+    await quitting;
+    expect([t.recorder.attempts.length, t.session.recordingRuns(), t.calls.cuts]).toEqual([1, false, []]);
   });
 
   it("brings the take put aside back as the next take, keeping the replaced take's edit", async () => {

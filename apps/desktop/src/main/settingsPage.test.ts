@@ -109,6 +109,39 @@ describe.each(["darwin", "win32"] as const)("the settings page shown as %s", (pl
   });
 });
 
+describe("the settings page shown as Linux", () => {
+  let t: Awaited<ReturnType<typeof settingsOn>>;
+  let win: AppWindow;
+  let page: Page;
+  beforeAll(async () => {
+    t = await settingsOn("linux", pages, { welcomed: true, privacy: { read: true, words: [] } });
+    win = await t.host.openSettings({ page: "privacy" });
+    page = win.webContents.page!;
+  });
+  afterAll(() => t.runtime.shutdown());
+
+  it("shows the whole placeholder of Always mask while no word is stored", async () => {
+    shotOnFailure(() => win, "settings-linux");
+    const field = page.getByRole("textbox", { name: "A word to always mask" });
+    await expect.poll(() => field.getAttribute("placeholder"), PAGE).toBe("A name, a customer, a project: Enter adds it");
+    const fits = await field.evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const pen = document.createElement("canvas").getContext("2d")!;
+      pen.font = style.font;
+      const room = input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return pen.measureText(input.placeholder).width <= room;
+    });
+    expect(fits).toBe(true);
+  });
+
+  it("names the desktop as what Motion follows, not another system", async () => {
+    shotOnFailure(() => win, "settings-linux");
+    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "General" }).click();
+    const motion = page.getByRole("radiogroup", { name: "Motion" });
+    await expect.poll(() => motion.getByRole("radio").allTextContents(), PAGE).toEqual(["Like the desktop", "Less", "Full"]);
+  });
+});
+
 describe("Escape on a button", () => {
   it("closes the window", async () => {
     const t = await settingsOn("linux", pages, { welcomed: true });

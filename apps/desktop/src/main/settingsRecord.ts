@@ -17,6 +17,8 @@ import type { RecentProject, SettingsView } from "../shared/windowRecords.js";
 
 /** The most projects the recent list keeps. */
 export const RECENT_MAX = 10;
+/** The most projects waiting for their cut that are remembered; the latest ones are kept. */
+export const UNCUT_MAX = 100;
 
 export type { RecentProject };
 
@@ -52,6 +54,13 @@ export interface SettingsFolders {
   pictures: string;
 }
 
+/**
+ * A list cut to its first or last `most` entries before they are checked: entries past the limit
+ * would be dropped anyway, and a huge list then costs no more than a short one.
+ */
+const capped = <T extends z.ZodType>(entry: T, most: number, keep: "first" | "last") =>
+  z.preprocess((value) => (Array.isArray(value) ? (keep === "first" ? value.slice(0, most) : value.slice(-most)) : value), z.array(entry));
+
 const oneOf = <T extends readonly [string, ...string[]]>(values: T) => z.enum(values);
 const filled = z.string().check(lengthIn(1));
 
@@ -86,13 +95,13 @@ function settingsSchema({ home, pictures }: SettingsFolders) {
     claudeFolder: z.string().optional(),
   });
   return z.object({
-    recent: z.array(z.object({ dir: z.string(), name: z.string(), opened: z.number() })).catch(() => []),
+    recent: capped(z.object({ dir: z.string(), name: z.string(), opened: z.number() }), RECENT_MAX, "first").catch(() => []),
     pillChoice: oneOf(PILL_PLACES).optional().catch(undefined),
     hudChoice: oneOf(HUD_PLACES).optional().catch(undefined),
     pill: z.record(z.string().regex(/^[0-9]+$/), z.object({ x: z.number(), y: z.number() })).catch(() => ({})),
     projectsFolder: filled.catch(projectsFolder),
     countdown: z.literal([0, 3, 5]).catch(3),
-    uncut: z.array(z.string()).catch(() => []),
+    uncut: capped(z.string(), UNCUT_MAX, "last").catch(() => []),
     welcomed: z.boolean().catch(false),
     toured: z.boolean().catch(false),
     launchAtLogin: z.boolean().catch(false),

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { pillPlaceOf, readSettings, type Settings } from "./settingsRecord.js";
-import { SettingsStore } from "./settingsStore.js";
+import { pillPlaceOf, RECENT_MAX, readSettings, type Settings, UNCUT_MAX } from "./settingsRecord.js";
+import { SETTINGS_MAX_BYTES, SettingsStore } from "./settingsStore.js";
 
 /** How the next renames fail: one code per attempt. */
 const refusals: string[] = [];
@@ -95,6 +95,30 @@ describe("reading the settings file", () => {
     expect(settings).toEqual(expected);
     expect(pillPlaceOf(settings)).toBe("top");
     expect(await readdir(userData).catch(() => [])).toEqual(content === undefined ? [] : ["settings.json"]);
+  });
+
+  it("keeps the ten newest recent projects and the latest uncut ones of long lists", async () => {
+    const recent = Array.from({ length: 5000 }, (_, i) => ({ dir: `/p${i}`, name: `p${i}`, opened: 5000 - i }));
+    // Past the kept ten an entry is dropped unread: a bad one there no longer empties the list.
+    recent.push({ dir: "/bad" } as (typeof recent)[number]);
+    const uncut = Array.from({ length: UNCUT_MAX + 50 }, (_, i) => `/u${i}`);
+    const settings = await (await storeWith(JSON.stringify({ recent, uncut }))).load();
+    expect(settings.recent).toEqual(recent.slice(0, RECENT_MAX));
+    expect(settings.uncut).toEqual(uncut.slice(-UNCUT_MAX));
+  });
+
+  it("takes a file larger than a settings file gets as unread: the defaults, the file kept aside whole", async () => {
+    // Well-formed settings, a hundred thousand recent projects of them: more than the store ever writes.
+    const recent = Array.from({ length: 100_000 }, (_, i) => ({ dir: `/projects/p${i}`, name: `p${i}`, opened: i }));
+    const huge = JSON.stringify({ countdown: 5, recent });
+    expect(huge.length).toBeGreaterThan(SETTINGS_MAX_BYTES);
+    const store = await storeWith(huge);
+    expect(await store.load()).toEqual(defaults());
+    await store.update((s) => {
+      s.countdown = 0;
+    });
+    expect(await readFile(`${file()}.bad`, "utf8")).toBe(huge);
+    expect((await readFile(file())).length).toBeLessThan(2000);
   });
 
   it("reads the file once, however many ask at the same time", async () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Motion } from "../shared/lists.js";
@@ -8,6 +8,11 @@ import { replaceFile, sameDir } from "./files.js";
 import { RECENT_MAX, readSettings, type Settings, type SettingsFolders, type SettingsView, viewOf } from "./settingsRecord.js";
 
 export const SETTINGS_FILE = "settings.json";
+/**
+ * The largest settings file that is read. The store writes a few kilobytes at most, so a larger
+ * file was not written by it; it is kept aside like one that does not read, never parsed.
+ */
+export const SETTINGS_MAX_BYTES = 1024 * 1024;
 
 /** Where a version is read from: the runtime's application. */
 export interface VersionSource {
@@ -146,9 +151,14 @@ export class SettingsStore {
 
   async #read(): Promise<Settings> {
     const folders = this.#folders();
+    const file = join(this.#folder(), SETTINGS_FILE);
     let text: string;
     try {
-      text = await readFile(join(this.#folder(), SETTINGS_FILE), "utf8");
+      if ((await stat(file)).size > SETTINGS_MAX_BYTES) {
+        this.#unread = true;
+        return readSettings({}, folders);
+      }
+      text = await readFile(file, "utf8");
     } catch {
       return readSettings({}, folders);
     }

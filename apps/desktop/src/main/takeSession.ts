@@ -543,6 +543,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       }
       if (state.quitting) throw new AttemptError("cancelled", "The app quits");
       await access.askForMedia(choices);
+      // Asked again: a stop sent before the recorder runs a take is dropped, so a quit meanwhile would never end it.
+      if (state.quitting) throw new AttemptError("cancelled", "The app quits");
       const take = await recorder.record(
         {
           projectDir: plan.dir,

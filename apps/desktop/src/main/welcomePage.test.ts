@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE } from "../../test/launcher.js";
 import { fakes, settingsOn, TOOLS_READY } from "../../test/settingsWindow.js";
+import type { ToolsStatus } from "../shared/windowRecords.js";
 import type { AppWindow } from "./runtime/index.js";
 import { ToolsError } from "./toolsError.js";
 
@@ -101,5 +102,22 @@ describe("as macOS", () => {
       );
       await t.runtime.shutdown();
     }
+  });
+});
+
+describe("the Claude Code tools", () => {
+  const noSkill = { dir: "/home/ada/.claude/skills/tormel", state: "missing" } as const;
+  const { command: _command, ...noCommand } = TOOLS_READY;
+  it.each<[string, ToolsStatus, string]>([
+    ["the command is installed and the skill is not", { ...TOOLS_READY, skill: noSkill }, "Install the skill"],
+    ["the skill is installed and the command is not", noCommand, "Install the command"],
+    ["neither is", { ...noCommand, skill: noSkill }, "Install both"],
+  ])("offers to install only what is missing when %s", async (_what, status, label) => {
+    const given = fakes();
+    given.tools.status = status;
+    const t = await settingsOn("linux", pages, {}, given);
+    const page = (await t.host.openSettings({ welcome: true })).webContents.page!;
+    await expect.poll(() => buttons(page, "For Claude Code"), PAGE).toEqual([label]);
+    await t.runtime.shutdown();
   });
 });

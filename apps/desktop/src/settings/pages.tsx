@@ -381,7 +381,7 @@ export function GeneralPage() {
             label="Motion"
             value={view?.motion}
             options={[
-              { value: "system", label: mac ? "Like macOS" : "Like Windows" },
+              { value: "system", label: mac ? "Like macOS" : system === "win32" ? "Like Windows" : "Like the desktop" },
               { value: "reduce", label: "Less" },
               { value: "full", label: "Full" },
             ]}

@@ -193,6 +193,8 @@ export function AgentTools({ inWelcome }: { inWelcome: boolean }) {
         ? "Tormel moved: update the tormel command so it runs this copy."
         : "Lets Claude Code record and cut with Tormel.");
   const offer = missing || moved || problems !== undefined;
+  // The button says what it installs: only the one that is missing, when the other is there.
+  const installs = !tools?.command ? (skill?.state === "missing" ? "Install both" : "Install the command") : "Install the skill";
   return (
     <>
       <StatusLine
@@ -222,7 +224,7 @@ export function AgentTools({ inWelcome }: { inWelcome: boolean }) {
       <SettingsRow hint={hint} alert={failure !== undefined}>
         {offer ? (
           <button type="button" className="primary" disabled={installing} onClick={install}>
-            {installing ? "Installing…" : problems ? "Try again" : moved && !missing ? "Update" : "Install both"}
+            {installing ? "Installing…" : problems ? "Try again" : moved && !missing ? "Update" : installs}
           </button>
         ) : undefined}
       </SettingsRow>

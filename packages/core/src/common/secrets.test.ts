@@ -12,6 +12,8 @@ const CASES: [string, string, string[], string[]][] = [
   ["an address in words is none", "mail anna at example dot com", [], []],
   ["an address read with blanks around its dots", "to: anna . smith@example . com now", [], ["email:anna . smith@example . com"]],
   ["an underscore read as a blank at the line's start", "anna smith@example.com", [], ["email:anna smith@example.com"]],
+  ["a dot in the name read as a comma", "from: bob, jones@example.org sent", [], ["email:bob, jones@example.org"]],
+  ["a dot read as a comma without a blank, at the line's start", "bob,jones@example.org", [], ["email:bob,jones@example.org"]],
   ["a leading l read as a lone capital I", "cc: I ena@example.org", [], ["email:I ena@example.org"]],
   // The parameter also reads as a secret setting: rules may overlap, and the masks join them.
   ["a query token up to the next &", "https://x.io/cb?access_token=abc123&x=1", [], ["token:abc123", "value:abc123&x=1"]],
@@ -49,7 +51,12 @@ const CASES: [string, string, string[], string[]][] = [
 ];
 
 /** Cases whose line is a form only the OCR's misreading gives, which drawing the line does not bring back. */
-const OCR_FORMS = new Set(["a leading l read as a lone capital I", "an IBAN with an O read for a zero", "a UUID"]);
+const OCR_FORMS = new Set([
+  "a leading l read as a lone capital I",
+  "a dot read as a comma without a blank, at the line's start",
+  "an IBAN with an O read for a zero",
+  "a UUID",
+]);
 
 /** The findings of a line as "kind:text". */
 const found = (line: string, words: string[] = []) => findSecrets(line, words).map((f) => `${f.kind}:${f.text}`);

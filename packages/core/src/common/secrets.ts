@@ -178,7 +178,10 @@ export function emailsOf(line: string): { from: number; to: number }[] {
     const split =
       new RegExp(`(?:${lineStart}[,;:<(]\\s*)([a-z0-9][a-z0-9._%+-]*) $`).exec(before) ??
       new RegExp(`(?:${lineStart}\\s)([Il|]) $`).exec(before);
+    // …or a dot between two parts of the name as a comma, with or without a blank after it.
+    const comma = split ? undefined : new RegExp(`(?:${lineStart}[\\s;:<(])([a-z0-9][a-z0-9_%+-]*), ?$`).exec(before);
     if (split) start = cut + before.length - split[1]!.length - 1;
+    else if (comma) start = cut + comma.index + comma[0].length - comma[0].replace(/^[\s;:<(]/, "").length;
     found.push({ from: at[start]!, to: at[match.index + match.length - 1]! + 1 });
   }
   return found;

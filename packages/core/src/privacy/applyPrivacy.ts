@@ -12,6 +12,7 @@ import {
 } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import type { SecretKind } from "../common/secretRules.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { probeScreen } from "../suggest/screenAnalysis.js";
 import { halfOverlaps, type TimeSpan, union } from "../suggest/timeSpans.js";
@@ -188,7 +189,7 @@ export function projectPath(dir: string, path: string): string {
 export async function readScreenTake(dir: string, options: ReadFramesOptions = {}): Promise<ScreenReadResult> {
   const file = await readProjectFile(dir);
   const { project } = file;
-  const track = resolve(file.dir, project.sources.screen);
+  const track = await fileInProject(file.dir, project.sources.screen, "sources.screen");
   const size = await probeScreen(track, { signal: options.signal });
   const times = await framesToRead(track, clipSpans(project), size, undefined, { signal: options.signal });
   const read = await readFrames(track, times, size, options);
@@ -226,11 +227,14 @@ export async function applyPrivacy(
   const textPath = link ?? project.sources.screenText;
   let frames: ScreenTextFrame[] | undefined;
   if (textPath !== undefined) {
-    frames = await readScreenText(resolve(file.dir, textPath));
+    frames = await readScreenText(await fileInProject(file.dir, textPath, "sources.screenText"));
     if (!frames && link !== undefined) throw new CoreError("missing-file", `${link} cannot be read`);
   }
-  const events = project.sources.events !== undefined ? await readEventsFile(resolve(file.dir, project.sources.events)) : undefined;
-  const track = resolve(file.dir, project.sources.screen);
+  const events =
+    project.sources.events !== undefined
+      ? await readEventsFile(await fileInProject(file.dir, project.sources.events, "sources.events"))
+      : undefined;
+  const track = await fileInProject(file.dir, project.sources.screen, "sources.screen");
   const screen = await probeScreen(track, { signal: options.signal });
   const words = maskedWords(project.privacy.words, options.words);
   let followed: Map<string, FollowedStretch[]> | undefined;

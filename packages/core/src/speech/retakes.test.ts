@@ -32,6 +32,24 @@ function marked(markers: Marker[], fields: Partial<RetakeInput> = {}): RetakeInp
 
 const NOCHMAL = speak("Hallo zusammen.", 1, "wir öffnen die Datei.", 0.4, "Nochmal.", 0.4, "Wir öffnen die Einstellungen.");
 const click = (t: number): InputEvent => ({ type: "click", t, x: 1, y: 1, button: "left" });
+const scroll = (t: number): InputEvent => ({ type: "scroll", t, x: 1, y: 1, dx: 0, dy: 3 });
+const dialog = (t: number): InputEvent => ({ type: "window", t, id: 2, kind: "dialog", rect: [0, 0, 9, 9], open: true });
+// Phrases 0.45–0.5 s apart, under a pause: only the actions between them mark where the slip began.
+const SHORT_GAPS = speak(
+  "Hello.",
+  0.45,
+  "Um, in this demo",
+  0.45,
+  "we type a command",
+  0.5,
+  "open the file,",
+  0.4,
+  "again,",
+  0.4,
+  "open the file and save it",
+);
+// The slip "open the file," starts at 4.4 s; the cue and the restart that join it end at 6.35 s.
+const SLIP = 4.4;
 
 describe("retake cuts", () => {
   it.each<[string, RetakeInput, unknown[]]>([
@@ -57,9 +75,39 @@ describe("retake cuts", () => {
       [],
     ],
     [
-      "a pause whose last 0.5 s hold a click",
-      marked([retake(30)], { events: [click(25.8)] }),
+      "a pause whose last 0.5 s hold a scroll",
+      marked([retake(30)], { events: [scroll(25.8)] }),
       [{ from: 20.85, to: 30.15, auto: "retake", label: "Retake" }],
+    ],
+    [
+      "a click in the pause before the slip stays, with its guard",
+      marked([retake(30)], { events: [click(25.8)] }),
+      [{ from: 26.1, to: 30.15, auto: "retake", label: "Retake" }],
+    ],
+    [
+      "a click inside the slip-back stops it at the fallback",
+      marked([retake(30)], { speech: spans([10, 20], [20.4, 31]), events: [click(15)] }),
+      [{ from: 25, to: 30.15, auto: "retake", label: "Retake" }],
+    ],
+    [
+      "a dialog's opening inside the slip-back likewise",
+      marked([retake(30)], { speech: spans([10, 20], [20.4, 31]), events: [dialog(15)] }),
+      [{ from: 25, to: 30.15, auto: "retake", label: "Retake" }],
+    ],
+    [
+      "a zoom inside the fallback: the cut begins after it",
+      marked([retake(30)], { speech: spans([10, 20], [20.4, 31]), keep: spans([26, 28]) }),
+      [{ from: 28, to: 30.15, auto: "retake", label: "Retake" }],
+    ],
+    [
+      "a cue after short phrase gaps and a click: only the repeated phrase",
+      said(SHORT_GAPS, { events: [click(SLIP - 0.5)] }),
+      [{ from: 4.25, to: 6.35, auto: "retake", label: "Retake: “again”" }],
+    ],
+    [
+      "typing inside the slip-back likewise",
+      said(SHORT_GAPS, { events: [{ type: "keys", t: SLIP - 0.7, count: 4 }] }),
+      [{ from: 4.25, to: 6.35, auto: "retake", label: "Retake: “again”" }],
     ],
     [
       "the Nochmal example: a cue and a restart of one slip",

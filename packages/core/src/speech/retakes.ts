@@ -1,4 +1,5 @@
 import { fillerLexicon, type InputEvent, type Marker, normWord, type TranscriptWord } from "@tormel/project";
+import { LENGTH_RULES } from "@tormel/timeline";
 import { atLeast, type TimeSpan, TOLERANCE, toMs } from "../suggest/timeSpans.js";
 import type { MadeCut } from "./mergeCuts.js";
 import { type CutClip, cleanWord } from "./speechCuts.js";
@@ -61,6 +62,8 @@ export interface RetakeInput {
   speech: readonly TimeSpan[];
   events: readonly InputEvent[];
   clips: readonly CutClip[];
+  /** Stretches the video must show whatever was said over them (the project's zooms). */
+  keep?: readonly TimeSpan[];
 }
 
 const textOf = (words: readonly TranscriptWord[], from: number, to: number) =>
@@ -144,23 +147,59 @@ export function restarts(words: readonly TranscriptWord[], rules: RetakeRules = 
   return found;
 }
 
-/** Where a slip's cut begins: just before the last pause (with the hands at rest) before `back`, not before `floor`. */
+/** The times of the clicks, the typing and the dialogs' openings: what no retake cut may hold. */
+export function shownMoments(events: readonly InputEvent[]): number[] {
+  return events
+    .filter((e) => e.type === "click" || e.type === "keys" || (e.type === "window" && e.kind === "dialog" && e.open))
+    .map((e) => e.t);
+}
+
+/**
+ * What a retake cut must leave in, as the length fit does: the clicks with their guard, typing,
+ * a dialog's opening and the kept stretches. Saying a sentence again does not redo what the hands did.
+ */
+export function mustShow(input: Pick<RetakeInput, "events" | "keep">): TimeSpan[] {
+  const guard = LENGTH_RULES.clickGuard;
+  const spans: TimeSpan[] = [...(input.keep ?? [])];
+  for (const e of input.events) {
+    if (e.type === "click") spans.push({ from: e.t - guard, to: e.t + guard });
+    else if (e.type === "keys") spans.push({ from: e.t, to: e.t + LENGTH_RULES.keyWindow });
+    else if (e.type === "window" && e.kind === "dialog" && e.open) spans.push({ from: e.t - guard, to: e.t + guard });
+  }
+  return spans;
+}
+
+/**
+ * Where a slip's cut begins: just before the last pause (with the hands at rest) before `back`, not
+ * before `floor`. Nothing the video must show is taken in: past one, the cut begins at the fallback
+ * when that is clear of it, else with the first phrase said after it.
+ */
 export function slipStart(
   back: number,
-  input: Pick<RetakeInput, "speech" | "events">,
+  input: Pick<RetakeInput, "speech" | "events" | "keep">,
   floor: number,
   rules: RetakeRules = RETAKE_RULES,
 ): number {
   const spans = input.speech.filter((span) => span.from < back).sort((a, b) => a.from - b.from);
   const acts = input.events.filter((e) => e.type === "click" || e.type === "keys" || e.type === "scroll").map((e) => e.t);
+  const shown = Math.max(
+    floor,
+    ...mustShow(input)
+      .filter((span) => span.from < back)
+      .map((span) => span.to),
+  );
+  const clear = Math.min(shown, back);
   for (let k = spans.length - 1; k >= 0; k--) {
     const span = spans[k]!;
-    if (back - span.from > rules.lookBack + TOLERANCE || span.from < floor) break;
+    if (back - span.from > rules.lookBack + TOLERANCE || span.from < clear) break;
     const paused = k === 0 || atLeast(span.from - spans[k - 1]!.to, rules.pause);
     const resting = !acts.some((t) => t > span.from - rules.restingInput && t <= span.from);
-    if (paused && resting) return Math.max(span.from - rules.keepBefore, floor);
+    if (paused && resting) return Math.max(span.from - rules.keepBefore, clear);
   }
-  return Math.max(back - rules.fallback, floor);
+  const fallback = back - rules.fallback;
+  if (fallback >= clear || clear === floor) return Math.max(fallback, floor);
+  const after = spans.find((span) => span.from >= clear);
+  return after ? Math.max(after.from - rules.keepBefore, clear) : clear;
 }
 
 interface Slip {

@@ -166,7 +166,10 @@ export function pauseCuts(input: SpeechCutInput, rules: SpeechEditRules = SPEECH
     const gap = words[i]!.t - words[i - 1]!.end;
     if (!atLeast(gap, rules.pauseMin)) continue;
     const inner = { from: words[i - 1]!.end + rules.pauseKeep, to: words[i]!.t - rules.pauseKeep };
-    const label = `Pause: ${oneDecimal(gap)} s`;
+    // The pause as the video shows it: an idle cut inside it has taken the rest already.
+    const whole = { from: words[i - 1]!.end, to: words[i]!.t };
+    const shown = input.clips.reduce((sum, clip) => sum + Math.max(0, overlap(whole, clip)), 0);
+    const label = `Pause: ${oneDecimal(shown)} s`;
     for (const clip of input.clips) {
       const inClip = clipTo(inner, clip);
       if (!longEnough(inClip)) continue;

@@ -102,7 +102,9 @@ describe("applying the speech edits to an espeak take", () => {
     const cuts = result.cuts as { from: number; to: number; label?: string; auto?: string }[];
     expect(cuts).toContainEqual(idle);
     const pauses = cuts.filter((cut) => cut.auto === "pause");
-    expect(pauses.map((cut) => cut.label)).toEqual(["Pause: 1.5 s", "Pause: 1.5 s"]);
+    // The switched-off idle cut still splits the clip, so the pause as the clips show it is 0.1 s shorter.
+    expect(pauses.map((cut) => cut.label)).toEqual(["Pause: 1.4 s", "Pause: 1.4 s"]);
+    expect(result.pauses).toBe(1);
     for (const pause of pauses) expect(pause.to <= idle.from || pause.from >= idle.to).toBe(true);
   });
 
@@ -199,6 +201,22 @@ describe("the speech edits in memory", () => {
     ]);
   });
 
+  it("names the cue of the take's language and counts the pieces of a pause around an idle cut as one", () => {
+    // A 30.1 s gap between two words, most of it in an idle cut between the two clips.
+    const words = [w("we", 0.5, 1), w("open", 1.2, 1.6), w("again", 2.1, 2.5), w("we", 2.7, 3), w("open", 3.1, 3.5), w("it", 33.6, 34)];
+    const clips = [
+      { from: 0, to: 4.1, speed: 1 },
+      { from: 33, to: 40, speed: 1 },
+    ];
+    const result = edits({}, { transcript: { ...transcriptOf(words), language: "en" }, clips, speech: [] });
+    expect((result.cuts as { label?: string }[]).map((cut) => cut.label)).toEqual(["Retake: “again”", "Pause: 1.2 s", "Pause: 1.2 s"]);
+    expect(result.pauses).toBe(1);
+    expect(result.notes).toEqual([
+      'cut 1 retake: back to the pause before each slip (the mistake key, a spoken "again" that was then said again, or a sentence begun again)',
+      "cut 0 filler words and 1 pause where the picture rests (0.8 s)",
+    ]);
+  });
+
   it("moves edges into the quiet, and leaves out cuts with no quiet near an edge", () => {
     // Quiet everywhere but the words: edges already in the quiet stay, the pause's end has none within 0.4 s.
     const quiet = [
@@ -230,6 +248,9 @@ describe("the speech edits in memory", () => {
     const guarded = inTheQuiet(made, { still: STILL, events: [click], clips: CLIPS }, [], quiet);
     expect(guarded).toEqual({ cuts: [{ from: 1.17, to: 1.6, auto: "retake", label: "Retake" }], moved: 1, dropped: 1 });
     expect(inTheQuiet(made, { still: STILL, events: [], clips: CLIPS }, [], quiet).dropped).toBe(0);
+    // A retake never grows over the click itself: its edge stays.
+    const over = inTheQuiet([made[1]!], { still: STILL, events: [{ ...click, t: 1.2 }], clips: CLIPS }, [], quiet);
+    expect(over).toEqual({ cuts: [made[1]], moved: 0, dropped: 0 });
   });
 
   it("takes a cut just after a retake into it only inside the retake's clip", () => {

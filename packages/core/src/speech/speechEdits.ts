@@ -1,14 +1,14 @@
-import { resolve } from "node:path";
 import { type AutoKind, type InputEvent, type Marker, type Project, type Sources, type TranscriptFile, usedIds } from "@tormel/project";
 import { clipPieces } from "@tormel/timeline";
 import { CoreError, isCoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { analyseScreen } from "../suggest/screenAnalysis.js";
 import { readEvents, readMarkers } from "../suggest/takeFiles.js";
-import { atLeast, oneDecimal, type TimeSpan, toMs, union } from "../suggest/timeSpans.js";
+import { atLeast, oneDecimal, type TimeSpan, TOLERANCE, toMs, union } from "../suggest/timeSpans.js";
 import { type MadeCut, mergeCuts, type WrittenCut } from "./mergeCuts.js";
 import { GUARD_RULES, guardCut, micLevels, quietStretches, speechStretches } from "./micLevels.js";
-import { retakeCuts } from "./retakes.js";
+import { retakeCuts, shownMoments } from "./retakes.js";
 import { type CutClip, inputSpans, restingAt, SPEECH_EDIT_RULES, speechCuts } from "./speechCuts.js";
 import { micOffset, readTranscript, transcriptOfMic } from "./transcribe.js";
 
@@ -61,9 +61,10 @@ export function wordStretches(transcript: TranscriptFile): TimeSpan[] {
 /** The mic's levels and its offset from the screen track, read side by side; nothing without a mic. */
 async function micRead(projectDir: string, sources: Sources): Promise<{ levels: Float32Array; offset: number } | undefined> {
   if (sources.mic === undefined) return undefined;
-  const mic = resolve(projectDir, sources.mic);
+  const mic = await fileInProject(projectDir, sources.mic, "sources.mic");
+  const screen = await fileInProject(projectDir, sources.screen, "sources.screen");
   try {
-    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(resolve(projectDir, sources.screen), mic)]);
+    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(screen, mic)]);
     return { levels, offset };
   } catch (error) {
     // Without the mic the edits go on unmoved; without ffmpeg nothing else would work either.
@@ -120,6 +121,7 @@ export function inTheQuiet(
   quiet: readonly TimeSpan[],
 ): InTheQuiet {
   const acting = inputSpans(input.events);
+  const moments = shownMoments(input.events);
   const fitted: MadeCut[] = [];
   let moved = 0;
   let dropped = 0;
@@ -127,6 +129,12 @@ export function inTheQuiet(
     const clip = input.clips.find((c) => holds(c, cut));
     let guarded = guardCut(cut, words, quiet, GUARD_RULES);
     if (guarded && clip) guarded = { ...guarded, from: Math.max(guarded.from, clip.from), to: Math.min(guarded.to, clip.to) };
+    // A retake's edge stays where it was rather than grow over a click, typing or a dialog's opening.
+    if (guarded && cut.auto === "retake") {
+      const { from, to } = guarded;
+      if (moments.some((t) => t >= from && t < cut.from)) guarded = { ...guarded, from: cut.from };
+      if (moments.some((t) => t >= cut.to && t < to)) guarded = { ...guarded, to: cut.to };
+    }
     const grew = guarded !== undefined && (guarded.from < cut.from || guarded.to > cut.to);
     const fits =
       guarded !== undefined &&
@@ -144,6 +152,9 @@ export function inTheQuiet(
   return { cuts: fitted, moved, dropped };
 }
 
+/** The "once more" cue a person speaking the take's language says. */
+const spokenCue = (language: string | undefined) => (language?.toLowerCase().startsWith("en") ? "again" : "nochmal");
+
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
@@ -157,7 +168,14 @@ export function withSpeechCuts(
   const { autoEdits } = project;
   const { transcript } = input;
   const retakes = autoEdits.retakes
-    ? retakeCuts({ markers: input.markers, words: transcript?.words, speech: input.speech, events: input.events, clips: input.clips })
+    ? retakeCuts({
+        markers: input.markers,
+        words: transcript?.words,
+        speech: input.speech,
+        events: input.events,
+        clips: input.clips,
+        keep: project.zooms.filter((zoom) => zoom.enabled).map((zoom) => ({ from: zoom.at, to: zoom.at + zoom.duration })),
+      })
     : [];
   const alone: MadeCut[] = [];
   if (transcript) {
@@ -186,13 +204,16 @@ export function withSpeechCuts(
   const merge = mergeCuts(list((raw as { cuts?: unknown } | null)?.cuts), made, kinds, taken);
   const count = (auto: AutoKind) => merge.added.filter((cut) => cut.auto === auto).length;
   const fillers = count("filler");
-  const pauses = count("pause");
+  // The pieces of one pause either side of a left-out stretch are one pause.
+  const pauses = new Set(
+    merge.added.filter((cut) => cut.auto === "pause").map((cut) => transcript?.words.findIndex((word) => word.t >= cut.to - TOLERANCE)),
+  ).size;
   const retakesMade = count("retake");
   const off = merge.added.filter((cut) => cut.enabled === false).length;
   const notes: string[] = [];
   if (retakesMade > 0) {
     notes.push(
-      `cut ${plural(retakesMade, "retake", "retakes")}: back to the pause before each slip (the mistake key, a spoken "nochmal" that was then said again, or a sentence begun again)`,
+      `cut ${plural(retakesMade, "retake", "retakes")}: back to the pause before each slip (the mistake key, a spoken "${spokenCue(transcript?.language)}" that was then said again, or a sentence begun again)`,
     );
   }
   if (!autoEdits.retakes) notes.push("retake cuts are switched off (autoEdits.retakes)");
@@ -245,7 +266,7 @@ export async function applySpeechEdits(
   options.onStatus?.("reading the screen recording …");
   // The mic's quiet is read beside the screen; both are awaited before a failure passes on.
   const passes = [
-    analyseScreen(resolve(file.dir, project.sources.screen), { signal: options.signal }),
+    analyseScreen(await fileInProject(file.dir, project.sources.screen, "sources.screen"), { signal: options.signal }),
     micQuiet(file.dir, project.sources),
   ] as const;
   const [analysed, heard] = await Promise.allSettled(passes);
@@ -253,8 +274,14 @@ export async function applySpeechEdits(
   if (heard.status === "rejected") throw heard.reason;
   if (options.signal?.aborted) throw new CoreError("cancelled", "the speech edits were cancelled; nothing was written");
 
-  const events = project.sources.events === undefined ? [] : ((await readEvents(resolve(file.dir, project.sources.events))) ?? []);
-  const markers = project.sources.markers === undefined ? [] : await readMarkers(resolve(file.dir, project.sources.markers));
+  const events =
+    project.sources.events === undefined
+      ? []
+      : ((await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"))) ?? []);
+  const markers =
+    project.sources.markers === undefined
+      ? []
+      : await readMarkers(await fileInProject(file.dir, project.sources.markers, "sources.markers"));
   // A person's switched-off idle cut still marks where the take jumps, so no speech cut may cross it.
   const idle = project.cuts.filter((cut) => cut.auto === "idle").map((cut) => ({ ...cut, enabled: true }));
   const clips: CutClip[] = project.scenes

@@ -2,6 +2,7 @@ import { access, readFile, rm } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { likelyFiller, parseTakeJson, parseTranscriptJson, type Sources, type TranscriptFile, trackOffset } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { samePath } from "../samePath.js";
 import { streamSeconds } from "../suggest/streamSeconds.js";
@@ -59,8 +60,8 @@ export async function transcribeTake(projectDir: string, options: TranscribeOpti
   if (model === undefined) {
     throw new CoreError("model-missing", `no speech model is downloaded: ${modelAdvice(DEFAULT_MODEL)}`);
   }
-  const mic = resolve(file.dir, sources.mic);
-  const screen = resolve(file.dir, sources.screen);
+  const mic = await fileInProject(file.dir, sources.mic, "sources.mic");
+  const screen = await fileInProject(file.dir, sources.screen, "sources.screen");
   const seconds = await streamSeconds(mic, "a");
   if (!(seconds > 0)) throw new CoreError("invalid-media", `${mic} has no audio`);
   options.onStatus?.(`transcribing ${oneDecimal(seconds)} s of the mic with the ${model} model …`);
@@ -156,9 +157,10 @@ export type TranscriptRead = { transcript?: TranscriptFile; note?: string };
 /** The linked transcript, or a note why there is none; never throws. */
 export async function readTranscript(projectDir: string, transcriptLink?: string): Promise<TranscriptRead> {
   if (transcriptLink === undefined) return {};
+  const file = await fileInProject(projectDir, transcriptLink, "sources.transcript");
   let text: string;
   try {
-    text = await readFile(resolve(projectDir, transcriptLink), "utf8");
+    text = await readFile(file, "utf8");
   } catch {
     return { note: `${transcriptLink} cannot be read: no speech edits` };
   }

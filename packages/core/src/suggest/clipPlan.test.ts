@@ -1,6 +1,8 @@
 import type { InputEvent, Marker } from "@tormel/project";
+import { makeMedia } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { type PlanInput, suggestClips, wholeTake, withSpeedUps } from "./clipPlan.js";
+import { analyseScreen } from "./screenAnalysis.js";
 
 const click = (t: number): InputEvent => ({ type: "click", t, x: 10, y: 10, button: "left" });
 const marker = (t: number, kind: Marker["kind"]): Marker => ({ t, kind });
@@ -166,6 +168,56 @@ describe("the clip plan", () => {
     });
     expect(plan.answer).toBe(28);
     expect(plan.shown.filter((c) => c.speed > 1).map((c) => c.label)).toEqual(["Claude at work"]);
+  });
+});
+
+describe("a screen that changes every half second or more slowly", () => {
+  // 26 s at 30 fps with clicks at 0.5 s and 16.5 s. "changing": a box flips every 15 frames (0.5 s)
+  // from 1 s to 8 s and every 18 frames (0.6 s) from 8 s to 15 s, then a notification-like box
+  // stays from 15 s until it closes at 21 s. "still": a white screen throughout.
+  const SCENES = {
+    changing: "between(n,30,239)*mod(floor(n/15),2)+between(n,240,449)*mod(floor(n/18),2)+between(n,450,629)",
+    still: "0",
+  };
+  const planOf = async (scene: keyof typeof SCENES) => {
+    const track = await makeMedia({
+      kind: "screen",
+      seconds: 26,
+      width: 320,
+      height: 180,
+      scene: {
+        source: "color=c=white",
+        filters: [`drawbox=x=20:y=20:w=80:h=30:color=black:t=fill:enable='${SCENES[scene]}'`],
+      },
+    });
+    const { duration, still } = await analyseScreen(track);
+    return suggestClips({ duration, still, events: [click(0.5), click(16.5)], markers: [] });
+  };
+  const rounded = (spans: ReadonlyArray<{ from: number; to: number; speed?: number; label?: string }>) =>
+    spans.map((s) => [Math.round(s.from * 10) / 10, Math.round(s.to * 10) / 10, s.speed ?? s.label]);
+
+  it("speeds up the waiting while it changes and cuts only up to the notification's close", async () => {
+    const plan = await planOf("changing");
+    expect(rounded(plan.shown)).toEqual([
+      [0, 1.8, 1],
+      [1.8, 15.2, 4],
+      [15.2, 17.3, 1],
+      [20.5, 22, 1],
+    ]);
+    expect(rounded(plan.idle)).toEqual([
+      [17.3, 20.5, "Idle: 3.2 s"],
+      [22, 26, "Quiet end"],
+    ]);
+    expect(plan.notes).toContain("sped up 13.4 s without input 4× (1.8–15.2 s)");
+  });
+
+  it("cuts a truly still screen as idle", async () => {
+    const plan = await planOf("still");
+    expect(rounded(plan.idle)).toEqual([
+      [0.8 + 0.5, 16.2 - 0.5, "Idle: 14.4 s"],
+      [17.8, 26, "Quiet end"],
+    ]);
+    expect(plan.shown.every((clip) => clip.speed === 1)).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { type InputEvent, isFact, type Marker } from "@tormel/project";
-import { above, atLeast, gaps, length, oneDecimal, overlap, stretchText, type TimeSpan, toMs, union } from "./timeSpans.js";
+import { above, atLeast, gaps, length, oneDecimal, overlap, screenChanges, stretchText, type TimeSpan, toMs, union } from "./timeSpans.js";
 
 /** The clip plan's rules, in source seconds. */
 export const RULES = {
@@ -79,7 +79,7 @@ export function suggestClips(input: PlanInput): ClipPlan {
     if (opener && opener.t < answer) turn = { from: opener.t, to: answer };
   }
   const speech = union((input.speech ?? []).map((s) => padded(s.from, s.to)));
-  const happened = union([...acts, ...speech, ...gaps(still, 0, duration), ...(turn ? [turn] : [])]);
+  const happened = union([...acts, ...speech, ...screenChanges(still, duration), ...(turn ? [turn] : [])]);
   const step = markers.findLast((m) => m.kind === "step");
   const stepSpan =
     step && step.t > (happened.at(-1)?.to ?? 0) ? [inTake({ from: step.t - RULES.inputPad, to: step.t + RULES.stepTail })] : [];

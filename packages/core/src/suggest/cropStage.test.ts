@@ -7,14 +7,16 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { type SuggestOptions, suggestProject } from "../suggest.js";
 import { screenBands } from "./screenFrames.js";
 
-// A middle that changes in every column between key frames, under a still 80-px bar on top and a
-// 40-px one at the bottom. The gradients' seed is fixed: some random ones leave columns nearly still.
+// A still 80-px bar on top and a 40-px one at the bottom around a middle of 16-px bars that step
+// by their width every second, so every pixel between the bars changes from one key frame to the
+// next by construction (the picture's key frames fall on whole seconds).
+const STEP = (odd: 0 | 1) => `drawgrid=x=${16 * odd}:w=32:h=ih+1:t=16:c=0x202020:enable='eq(mod(floor(t),2),${odd})'`;
 const BARS = {
   kind: "screen",
   seconds: 8,
   scene: {
-    source: "gradients=n=8:type=spiral:speed=0.2:seed=4",
-    filters: ["drawbox=x=0:y=0:w=iw:h=80:color=0x303030:t=fill", "drawbox=x=0:y=680:w=iw:h=40:color=0x505050:t=fill"],
+    source: "color=c=0xe8e8e8",
+    filters: [STEP(0), STEP(1), "drawbox=x=0:y=0:w=iw:h=80:color=0x303030:t=fill", "drawbox=x=0:y=680:w=iw:h=40:color=0x505050:t=fill"],
   },
 } as const;
 const BAND_CROP = [0, 80, 1280, 600];
@@ -44,12 +46,27 @@ const crops = (scenes: Record<string, unknown>[]) => scenes.map((scene) => [scen
 describe("crops in the automatic edit", () => {
   it("finds the still bars around a changing middle and crops every clip to what lies between", async () => {
     const bands = await screenBands(track, { width: 1280, height: 720 });
-    const mean = (from: number, to: number) => bands.rows.slice(from, to).reduce((a, b) => a + b, 0) / (to - from);
-    // 640 × 360 pictures: the bars are rows 0–39 and 340–359.
-    expect(mean(0, 40)).toBeLessThan(0.01);
-    expect(mean(340, 360)).toBeLessThan(0.01);
-    expect(mean(40, 340)).toBeGreaterThan(0.3);
-    expect(Math.min(...bands.cols)).toBeGreaterThan(0.1);
+    // 640 × 360 pictures: the bars are rows 0–39 and 340–359; the middle's share of a column is 300/360.
+    const table = (
+      [
+        ["rows", 0, 40],
+        ["rows", 40, 340],
+        ["rows", 340, 360],
+        ["cols", 0, 640],
+      ] as const
+    ).map(([axis, from, to]) => {
+      const shares = bands[axis].slice(from, to);
+      return [axis, from, to, Math.min(...shares).toFixed(2), Math.max(...shares).toFixed(2)];
+    });
+    expect({ frames: bands.frames, table }).toEqual({
+      frames: 8,
+      table: [
+        ["rows", 0, 40, "0.00", "0.00"],
+        ["rows", 40, 340, "1.00", "1.00"],
+        ["rows", 340, 360, "0.00", "0.00"],
+        ["cols", 0, 640, "0.83", "0.83"],
+      ],
+    });
 
     const result = await run({});
     expect(result.notes).toContain(

@@ -1,6 +1,6 @@
 import type { InputEvent, Rect } from "@tormel/project";
 import { type ClipPiece, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
-import { atLeast, TOLERANCE, toMs } from "./timeSpans.js";
+import { atLeast, stretchText, TOLERANCE, toMs } from "./timeSpans.js";
 
 export interface DialogRules {
   /** Output s a dialog must stay open within its clip. */
@@ -38,6 +38,12 @@ export interface DialogZoom {
   rect: Rect;
 }
 
+/** A dialog that got no zoom: when it opened and why, as a note says it. */
+export interface DialogMiss {
+  t: number;
+  why: string;
+}
+
 type WindowEvent = Extract<InputEvent, { type: "window" }>;
 
 const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low), high);
@@ -64,30 +70,61 @@ export function dialogRect(rect: Rect, screen: ZoomScreen, rules: DialogRules = 
 
 const overlapping = (a: ZoomSpan, from: number, to: number) => Math.min(a.at + a.duration, to) - Math.max(a.at, from) > TOLERANCE;
 
-/** Zooms onto the dialogs the recorder saw open long enough in a clip the video shows, in the order they opened. */
+/** Where the video leaves `t` out: from the end of the clip before it to the start of the one after. */
+function leftOut(t: number, clips: readonly ClipPiece[]): string {
+  const from = clips.filter((c) => c.to <= t).reduce((end, c) => Math.max(end, c.to), 0);
+  const to = clips.filter((c) => c.from > t).reduce((start, c) => Math.min(start, c.from), Number.POSITIVE_INFINITY);
+  return Number.isFinite(to) ? `it opens inside a cut (${stretchText({ from, to })})` : "it opens after the video ends";
+}
+
+/**
+ * Zooms onto the dialogs the recorder saw open long enough in a clip the video shows, in the order
+ * they opened; each dialog that gets none is added to `missed` with the reason.
+ */
 export function dialogZooms(
   events: readonly InputEvent[],
   clips: readonly ClipPiece[],
   screen: ZoomScreen,
   avoid: readonly ZoomSpan[] = [],
   rules: DialogRules = DIALOG_RULES,
+  missed: DialogMiss[] = [],
 ): DialogZoom[] {
   const dialogs = events.filter((e): e is WindowEvent => e.type === "window" && e.kind === "dialog").sort((a, b) => a.t - b.t);
   const zooms: DialogZoom[] = [];
-  dialogs.forEach((opening, i) => {
-    if (!opening.open) return;
+  const miss = (t: number, why: string) => missed.push({ t, why });
+  for (const [i, opening] of dialogs.entries()) {
+    if (!opening.open) continue;
     const clip = clips.find((c) => c.from <= opening.t && opening.t < c.to);
-    if (!clip || clip.speed > rules.maxSpeed) return;
+    if (!clip) {
+      miss(opening.t, leftOut(opening.t, clips));
+      continue;
+    }
     const speed = clip.speed;
+    if (speed > rules.maxSpeed) {
+      miss(opening.t, `it opens in waiting sped up ${speed}×`);
+      continue;
+    }
     const closing = dialogs.slice(i + 1).find((e) => e.id === opening.id && !e.open)?.t ?? clip.to;
-    if (!atLeast((Math.min(closing, clip.to) - opening.t) / speed, rules.minOpen)) return;
-    if (onScreenShare(opening.rect, screen) < rules.inside) return;
+    if (!atLeast((Math.min(closing, clip.to) - opening.t) / speed, rules.minOpen)) {
+      miss(opening.t, `it is open less than ${rules.minOpen} s of the video`);
+      continue;
+    }
+    if (onScreenShare(opening.rect, screen) < rules.inside) {
+      miss(opening.t, "it lies partly off the recorded screen");
+      continue;
+    }
     const view = dialogRect(opening.rect, screen, rules);
-    if (view[2] * view[3] > rules.maxArea * screen.width * screen.height) return;
+    if (view[2] * view[3] > rules.maxArea * screen.width * screen.height) {
+      miss(opening.t, "it fills most of the screen");
+      continue;
+    }
     const from = Math.max(clip.from, opening.t - rules.before * speed);
     const to = Math.min(clip.to, closing + rules.after * speed);
-    if ([...avoid, ...zooms].some((other) => overlapping(other, from, to))) return;
+    if ([...avoid, ...zooms].some((other) => overlapping(other, from, to))) {
+      miss(opening.t, "another zoom is there");
+      continue;
+    }
     zooms.push({ at: toMs(from), duration: toMs(to - from), rect: view });
-  });
+  }
   return zooms;
 }

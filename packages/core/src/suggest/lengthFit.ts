@@ -1,14 +1,14 @@
-import { resolve } from "node:path";
 import { type InputEvent, type Project, usedIds } from "@tormel/project";
 import { fitLength, sceneSpans, totalDuration } from "@tormel/timeline";
 import { CoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { mergeCuts } from "../speech/mergeCuts.js";
 import { speechActivity } from "../speech/speechEdits.js";
 import { readTranscript } from "../speech/transcribe.js";
 import { cachedAnalysis } from "./screenAnalysis.js";
 import { readEvents } from "./takeFiles.js";
-import { gaps, oneDecimal, type TimeSpan } from "./timeSpans.js";
+import { oneDecimal, screenChanges, type TimeSpan } from "./timeSpans.js";
 
 /** What the fit reads of the take besides the project, in source seconds. */
 export interface LengthFitInput {
@@ -67,7 +67,7 @@ export function withLengthFit(
   const keep = [...project.zooms, ...project.texts]
     .filter((item) => item.enabled)
     .map((item) => ({ from: item.at, to: item.at + item.duration }));
-  const changes = gaps(input.still, 0, input.duration);
+  const changes = screenChanges(input.still, input.duration);
   const fit = fitLength({ spans, speech: input.speech, events: input.events, changes, keep }, target);
   const label = `Fit to ${shortSeconds(target)} s`;
   const merge = mergeCuts(
@@ -111,10 +111,11 @@ export async function applyLengthFit(projectDir: string, target?: number): Promi
     };
   } else {
     const { sources } = project;
-    const analysis = await cachedAnalysis(resolve(file.dir, sources.screen), file.dir);
+    const analysis = await cachedAnalysis(await fileInProject(file.dir, sources.screen, "sources.screen"), file.dir);
     const { transcript } = await readTranscript(file.dir, sources.transcript);
     const speech = await speechActivity(file.dir, sources, transcript);
-    const events = sources.events === undefined ? [] : ((await readEvents(resolve(file.dir, sources.events))) ?? []);
+    const events =
+      sources.events === undefined ? [] : ((await readEvents(await fileInProject(file.dir, sources.events, "sources.events"))) ?? []);
     const input = { speech: speech.spans, events, still: analysis.still, duration: analysis.duration };
     result = withLengthFit(raw, project, input, target);
   }

@@ -1,6 +1,7 @@
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
+import { fileInProject } from "../inProject.js";
 import {
   followScreenText,
   type PrivacyInput,
@@ -35,7 +36,7 @@ export async function screenTextFor(
   notes: string[],
 ): Promise<{ frames: ScreenTextFrame[]; path?: string } | undefined> {
   if (linked !== undefined) {
-    const path = resolve(dir, linked);
+    const path = await fileInProject(dir, linked, "sources.screenText");
     const frames = await readScreenText(path);
     if (frames) return { frames: run.dryRun ? frames : await keepRedacted(path, frames, words) };
     notes.push(`${linked} cannot be read: it is read again`);
@@ -89,7 +90,7 @@ export async function privacyStage(input: StageInput, words: readonly string[], 
     privacy.followed = await followScreenText(track, text.frames, words, size, run.signal ? { signal: run.signal } : {});
   }
   if (project.sources.events !== undefined) {
-    const events = await readEventsFile(resolve(file.dir, project.sources.events));
+    const events = await readEventsFile(await fileInProject(file.dir, project.sources.events, "sources.events"));
     if (events) privacy.events = events;
   }
   const made = withPrivacyMasks(file.raw, project, privacy, run.taken);

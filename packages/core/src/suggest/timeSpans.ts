@@ -66,6 +66,21 @@ export function gaps(spans: readonly TimeSpan[], from: number, to: number): Time
   return open;
 }
 
+/** How long a change counts where one still stretch ends exactly where the next begins. */
+const CHANGE_MOMENT = 0.001;
+
+/**
+ * Where the screen changed within [0, `duration`): between the still stretches and at the end of
+ * each one. A screen that changes every half second or more slowly gives still stretches that
+ * touch, and the moment between them is a change all the same.
+ */
+export function screenChanges(still: readonly TimeSpan[], duration: number): TimeSpan[] {
+  const ends = still
+    .filter((span) => span.to > span.from && span.to < duration - TOLERANCE)
+    .map((span) => ({ from: span.to, to: Math.min(duration, span.to + CHANGE_MOMENT) }));
+  return union([...gaps(still, 0, duration), ...ends]);
+}
+
 /** Seconds with one decimal for people, rounded half up on the decimal ((1.45).toFixed(1) is "1.4"). */
 export function oneDecimal(seconds: number): string {
   const tenths = Math.round(seconds * 10 + Math.sign(seconds) * 1e-6);

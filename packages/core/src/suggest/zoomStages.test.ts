@@ -162,3 +162,40 @@ describe("zooms on dialogs, the script's steps and clicks", () => {
     );
   });
 });
+
+describe("a step zoom on a command typed into a terminal", () => {
+  it("covers the text the step brought, not the empty middle the click was in", async () => {
+    // A dark terminal: the step's click lands in its middle, the command and its output appear top left.
+    const lines = ["$ cat notes.txt", "alpha beta gamma", "delta epsilon"];
+    const track = await makeMedia({
+      kind: "screen",
+      seconds: 8,
+      scene: {
+        source: BACKGROUND,
+        filters: lines.map(
+          (text, k) => `drawtext=text='${text}':fontsize=28:fontcolor=white:x=12:y=${14 + 40 * k}:enable='gte(t,${2.4 + 0.2 * k})'`,
+        ),
+      },
+    });
+    const events: InputEvent[] = [
+      { type: "click", t: 2, x: 640, y: 400, button: "left" },
+      ...[2.1, 2.2, 2.3].map((t): InputEvent => ({ type: "keys", t, count: 4 })),
+    ];
+    const result = await run(track, events, [{ t: 1.8, kind: "step", label: "cat" }], { script: [{ id: "cat", title: "Show the notes" }] });
+    const [zoom] = result.zooms.filter((z) => z.auto === "step") as unknown as Zoom[];
+    expect(zoom).toBeDefined();
+    const [x, y, width, height] = zoom!.rect;
+    // The text's lines (about 12–270 across, 14–120 down) lie inside the view.
+    expect(x).toBeLessThanOrEqual(12);
+    expect(y).toBeLessThanOrEqual(14);
+    expect(x + width).toBeGreaterThanOrEqual(270);
+    expect(y + height).toBeGreaterThanOrEqual(120);
+    // A probe of the frame at the zoom's end finds the text's white inside the view.
+    const [frame] = await grayFrames(track, zoom!.at + zoom!.duration - 0.1, zoom!.at + zoom!.duration, 10, 1280, 720);
+    let bright = 0;
+    for (let row = y; row < y + height; row++) {
+      for (let col = x; col < x + width; col++) if ((frame?.data[row * 1280 + col] ?? 0) > 200) bright++;
+    }
+    expect(bright).toBeGreaterThan(500);
+  });
+});

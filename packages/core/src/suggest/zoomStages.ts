@@ -1,7 +1,7 @@
-import type { Project } from "@tormel/project";
+import type { Project, Rect } from "@tormel/project";
 import { type ClipPiece, clickZooms, shownClicks, stepMoves, stepZooms, type ZoomSpan } from "@tormel/timeline";
 import { changedRegion, zoomRect } from "./changedRegions.js";
-import { dialogZooms } from "./dialogZooms.js";
+import { DIALOG_RULES, type DialogMiss, dialogZooms } from "./dialogZooms.js";
 import { grabGray } from "./screenFrames.js";
 import type { MadeZoom, RawItem, ShownZooms, StageInput } from "./stages.js";
 import { oneDecimal, overlap, toMs } from "./timeSpans.js";
@@ -55,6 +55,21 @@ export async function answerZoom(input: StageInput, kept: readonly RawItem[]): P
   return [{ label: "Answer", at: toMs(at), duration: toMs(duration), rect, auto: "answer" }];
 }
 
+/**
+ * The view on what the screen changed from `from` to `to`, or nothing when little or most of it
+ * did. A step's click may land far from what it brought: a command typed into a terminal after
+ * a click in its middle shows at the top left.
+ */
+async function changedDuring(input: StageInput, from: number, to: number): Promise<Rect | undefined> {
+  const { track, screen } = input;
+  const [before, after] = await Promise.all([
+    grabGray(track, from, COMPARE_WIDTH),
+    grabGray(track, Math.min(to, screen.duration - END_MARGIN), COMPARE_WIDTH),
+  ]);
+  const region = changedRegion(before, after);
+  return region && zoomRect(region, COMPARE_WIDTH, screen);
+}
+
 const on = (option: boolean | undefined, autoEdit: boolean) => option !== false && autoEdit;
 
 /** Steps 14 to 17: zooms on dialogs, typing, the script's steps and clicks, each kept clear of the zooms before it. */
@@ -72,8 +87,14 @@ export async function shownZooms(
   const avoid = (): ZoomSpan[] => [...before, ...made.dialog, ...made.typing, ...made.step, ...made.click];
 
   if (events.some((e) => e.type === "window") && on(options.dialogZooms, auto.dialogZooms)) {
-    made.dialog = dialogZooms(events, shown, screen, avoid()).map((zoom) => ({ ...zoom, label: "Dialog", auto: "dialog" }));
+    const missed: DialogMiss[] = [];
+    made.dialog = dialogZooms(events, shown, screen, avoid(), DIALOG_RULES, missed).map((zoom) => ({
+      ...zoom,
+      label: "Dialog",
+      auto: "dialog",
+    }));
     if (made.dialog.length > 0) notes.push(count(made.dialog.length, "zoom on a dialog", "zooms on a dialog"));
+    for (const { t, why } of missed) notes.push(`no zoom on the dialog that opens at ${oneDecimal(t)} s: ${why}`);
   }
 
   if (events.some((e) => e.type === "keys") && on(options.typingZooms, auto.typingZooms)) {
@@ -102,13 +123,16 @@ export async function shownZooms(
   }
 
   if (moves.length > 0 && on(options.stepZooms, auto.stepZooms)) {
-    made.step = stepZooms(moves, events, shown, screen, avoid()).map(({ at, duration, rect, move }) => ({
-      label: `Step ${move.number}`,
-      at,
-      duration,
-      rect,
-      auto: "step",
-    }));
+    const zooms = stepZooms(moves, events, shown, screen, avoid());
+    made.step = await Promise.all(
+      zooms.map(async ({ at, duration, rect, move }) => ({
+        label: `Step ${move.number}`,
+        at,
+        duration,
+        rect: (await changedDuring(input, at, at + duration)) ?? rect,
+        auto: "step" as const,
+      })),
+    );
     if (made.step.length > 0) {
       notes.push(count(made.step.length, "zoom on where the script's steps happen", "zooms on where the script's steps happen"));
     }

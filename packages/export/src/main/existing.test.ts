@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { existing, insideRoot, issuesText } from "./existing.js";
+import { existing, issuesText } from "./existing.js";
 import { isExportError } from "./exportError.js";
 
 describe("existing", () => {
@@ -38,17 +38,5 @@ describe("issuesText", () => {
     expect(lines[0]).toBe("  line 1: Invalid JSON");
     expect(lines[20]).toBe("  … and 5 more");
     expect(issuesText(issues.slice(0, 2))).toBe("  line 1: Invalid JSON\n  line 2: Invalid JSON");
-  });
-});
-
-describe("insideRoot", () => {
-  it.each([
-    ["/p/pages/a.html", true],
-    ["/p", false],
-    ["/other/page.html", false],
-    ["/p/../p2/x.html", false],
-    ["/p/..x/page.html", true],
-  ])("%s: %s", (file, inside) => {
-    expect(insideRoot("/p", file)).toBe(inside);
   });
 });

@@ -28,9 +28,3 @@ export async function existing(projectDir: string, relative: string, what: strin
   if (media && found.size === 0) throw new ExportError("invalid-media", `${what} is empty (0 bytes): ${file}`);
   return file;
 }
-
-/** Whether a path resolved against the root lies inside it (not the root itself, not above it, not on another drive). */
-export function insideRoot(root: string, file: string): boolean {
-  const relative = path.relative(root, file);
-  return relative !== "" && relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}

@@ -49,6 +49,7 @@ import {
   sweepStale,
   WORK_PREFIX,
 } from "./outputs.js";
+import { checkKitBuild } from "./pageBuild.js";
 import { type RenderedSoundtrack, type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -75,7 +76,8 @@ export interface ExportOptions {
   /** The desktop runtime the export's hidden windows open in. */
   runtime: ExportRuntime;
   signal?: AbortSignal;
-  onProgress?: (done: number, total: number) => void;
+  /** Frames drawn of all the outputs' frames, with the size and rate of the output being drawn. */
+  onProgress?: (done: number, total: number, output: { width: number; height: number; fps: number }) => void;
   /** Takes one line of the export's log; the error output by default. */
   log?: (line: string) => void;
 }
@@ -190,7 +192,10 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   // The Chromiums that draw the pages start while the project is checked, not when the first frame asks.
-  if (sources.motion && motionItems(sources.motion).length > 0) startPageChromiums(options.runtime);
+  if (sources.motion && motionItems(sources.motion).length > 0) {
+    await checkKitBuild();
+    startPageChromiums(options.runtime);
+  }
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   const { project } = sources;
   for (const out of outs) await checkOutput(out, sources.inputs);
@@ -231,8 +236,9 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
-  // Refuses a music page outside the project or missing before any frame is drawn.
-  await planSoundtrack(projectDir, project, soundTake);
+  // Refuses a music page outside the project or missing before any frame is drawn; music and
+  // effects are rendered in a page of the kit.
+  if (await planSoundtrack(projectDir, project, soundTake)) await checkKitBuild();
   const prepared: Prepared = {
     sources,
     project,
@@ -384,6 +390,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         options.onProgress?.(
           counts.reduce((a, b) => a + b, 0),
           total,
+          job.project.output,
         );
       });
       serveMotion(window, motion, () => dog.alive());

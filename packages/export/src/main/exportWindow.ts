@@ -4,6 +4,7 @@ import { PageError } from "../common/pageError.js";
 import { BRIDGE_CALLS, CHANNELS, type PageResult } from "../common/protocol.js";
 import { ExportError, type ExportErrorCode, fromPage, isExportError } from "./exportError.js";
 import type { PageRuntime, PageWindow, PageWindowOptions } from "./motion/pageRuntime.js";
+import { BUILD_COMMAND, checkPageBuild } from "./pageBuild.js";
 
 // The export sits below the desktop application, so it names the little of the desktop runtime it
 // uses here; the application and the command line hand their runtime in.
@@ -84,6 +85,7 @@ export const PAGE_DOCUMENT = "index.html";
 
 /** Opens a hidden export window on the page folder's document; a failure to load destroys it. */
 export async function openExportWindow(pageDir: string, runtime: ExportRuntime): Promise<ExportWindow> {
+  await checkPageBuild(pageDir);
   const win = runtime.createWindow({
     show: false,
     width: 640,
@@ -156,8 +158,13 @@ export function asExportError(error: unknown): ExportError {
   return new ExportError(code, error instanceof Error ? error.message : String(error), error);
 }
 
+// A page whose script failed to load or run has no entry; that is a build to make again, not a job's fault.
+const RUN_ENTRY = `typeof globalThis.tormelExport?.run === "function" ? globalThis.tormelExport.run() : { ok: false, code: "render", message: ${JSON.stringify(
+  `the export page's script did not load: run "${BUILD_COMMAND}" to build the page again`,
+)} }`;
+
 export async function runPage<R extends PageResult & { ok: true }>(window: ExportWindow, ...failures: Promise<never>[]): Promise<R> {
-  const answer = window.win.webContents.executeJavaScript<PageResult>("globalThis.tormelExport.run()").catch(async (error: unknown) => {
+  const answer = window.win.webContents.executeJavaScript<PageResult>(RUN_ENTRY).catch(async (error: unknown) => {
     // A renderer that died fails the call before its death is reported; the window's end says why.
     throw (await endOf(window, GONE_WAIT_MS)) ?? error;
   });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -240,6 +240,52 @@ describe("loadSources", () => {
     const scenes = [...clips, { type: "clip", from: 0, to: 5, transition: { src: "motion/w.html" } }];
     const wiped = await folder({ scenes }, { ...screen, "motion/w.html": "<p>wipe</p>" });
     expect((await loadSources(wiped)).inputs).toContain(join(wiped, "motion", "w.html"));
+  });
+
+  describe("reads every source where it really is, inside the project", () => {
+    const everything = {
+      sources: {
+        webcam: "takes/1/webcam.mp4",
+        mic: "takes/1/mic.m4a",
+        cleanMic: "takes/1/clean.m4a",
+        system: "takes/1/system.m4a",
+        events: "takes/1/events.jsonl",
+        transcript: "takes/1/transcript.json",
+      },
+      scenes: clips,
+      look: { webcam: { enabled: true }, audio: { system: true } },
+    };
+    const files = Object.fromEntries(Object.values({ ...everything.sources, screen: "takes/1/screen.mp4" }).map((f) => [f, "x"]));
+    const transcript = JSON.stringify({ version: 1, language: "en", model: "m", words: [{ t: 0, end: 1, text: "Hi" }] });
+
+    it.each(["screen", "webcam", "mic", "cleanMic", "system", "events", "transcript"])(
+      "refuses sources.%s when it is a link that leads out of the project",
+      async (field) => {
+        const dir = await folder(everything, { ...files, "takes/1/transcript.json": transcript });
+        const outside = await mkdtemp(join(tmpdir(), "tormel-outside-"));
+        await writeFile(join(outside, "elsewhere"), field === "transcript" ? transcript : "x");
+        const relative = field === "screen" ? "takes/1/screen.mp4" : everything.sources[field as keyof typeof everything.sources];
+        await rm(join(dir, relative));
+        await symlink(join(outside, "elsewhere"), join(dir, relative));
+        await expect(loadSources(dir)).rejects.toMatchObject({
+          code: "invalid-project",
+          message: `sources.${field} must be a file in the project folder, not ${relative}`,
+        });
+      },
+    );
+
+    it("follows a link that stays inside, and never decodes a name", async () => {
+      const sources = { ...everything.sources, transcript: "%2e%2e/%2e%2e/etc/passwd" };
+      const dir = await folder({ ...everything, sources }, files);
+      await mkdir(join(dir, "kept"));
+      await writeFile(join(dir, "kept", "screen.mp4"), "v");
+      await rm(join(dir, "takes/1/screen.mp4"));
+      await symlink(join(dir, "kept", "screen.mp4"), join(dir, "takes/1/screen.mp4"));
+      const read = await loadSources(dir);
+      expect(read.screen).toBe(join(dir, "takes/1/screen.mp4"));
+      expect(read.transcript).toBeUndefined();
+      expect(read.warnings).toEqual(["%2e%2e/%2e%2e/etc/passwd cannot be read: no captions"]);
+    });
   });
 
   it("lists 20 of 25 invalid event lines and says how many more", async () => {

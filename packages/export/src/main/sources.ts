@@ -1,6 +1,6 @@
-import { readFile, realpath } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { samePath } from "@tormel/core";
+import { fileInProject, isCoreError, samePath } from "@tormel/core";
 import {
   type InputEvent,
   type Issue,
@@ -27,7 +27,7 @@ import type { JobMotionFiles } from "../common/protocol.js";
 
 export type { MotionTakeInputs };
 
-import { existing, insideRoot, issuesText } from "./existing.js";
+import { existing, issuesText } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
 
@@ -74,6 +74,16 @@ export interface LoadSourcesOptions {
   narration?: "spoken";
 }
 
+/** A file the project names, by its absolute path, refused as the project's fault when it lies outside the folder. */
+async function inProject(projectDir: string, relative: string, field: string): Promise<string> {
+  try {
+    return await fileInProject(projectDir, relative, field);
+  } catch (error) {
+    if (isCoreError(error)) throw new ExportError("invalid-project", error.message, error);
+    throw error;
+  }
+}
+
 type TakeRead = { path: string; take: TakeFile } | { path: string; warning: string };
 
 function invalid(file: string, issues: readonly Issue[]): ExportError {
@@ -110,10 +120,12 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   const resolve = (relative: string) => path.resolve(projectDir, relative);
   const warnings: string[] = [];
   const result: ExportSources = { project, stills: {}, inputs: [file], warnings };
+  // Where each source really is, refused when that is outside the project folder.
+  const source = (field: keyof typeof sources, relative: string) => inProject(projectDir, relative, `sources.${field}`);
 
   let take: TakeRead | undefined;
   if (project.scenes.some((scene) => scene.type === "clip")) {
-    result.screen = await existing(projectDir, sources.screen, "screen recording (sources.screen)");
+    result.screen = await existing(projectDir, await source("screen", sources.screen), "screen recording (sources.screen)");
     take = await readTake(result.screen);
     if (take && "warning" in take) warnings.push(take.warning);
   }
@@ -138,7 +150,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   for (const sound of project.sounds) if (isSoundFile(sound.sound)) result.inputs.push(resolve(sound.sound));
   const takeFile = take && "take" in take ? take.take : undefined;
   const track = async (name: TrackName, relative: string, what: string): Promise<TrackSource> => {
-    const found = await existing(projectDir, relative, what);
+    const found = await existing(projectDir, await source(name, relative), what);
     return { path: found, offset: offsetFor(takeFile, name, found, screen as string) };
   };
 
@@ -149,7 +161,9 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
     const recorded = await track("mic", sources.mic, "mic recording (sources.mic)");
     // The cleaned-up microphone is made from the recorded one, so it keeps the recorded one's offset.
     const clean =
-      audio.cleanup && sources.cleanMic ? await existing(projectDir, sources.cleanMic, "cleaned-up mic (sources.cleanMic)") : undefined;
+      audio.cleanup && sources.cleanMic
+        ? await existing(projectDir, await source("cleanMic", sources.cleanMic), "cleaned-up mic (sources.cleanMic)")
+        : undefined;
     result.mic = { path: clean ?? recorded.path, offset: recorded.offset };
   }
   if (audio.enabled && project.voiceover.lines.some(speaks)) {
@@ -162,7 +176,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   }
   const typing = audio.enabled && audio.typing;
   if (screen && (look.cursor.enabled || typing || look.keys.enabled) && sources.events) {
-    const events = await existing(projectDir, sources.events, "input events (sources.events)", false);
+    const events = await existing(projectDir, await source("events", sources.events), "input events (sources.events)", false);
     const parsed = parseEventsJsonl(await readText(events));
     if (parsed.issues.length) throw invalid(events, parsed.issues);
     if (look.cursor.enabled) result.events = parsed.events;
@@ -171,7 +185,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
     if (shortcuts.length) result.shortcuts = shortcuts;
   }
   if (sources.transcript) {
-    const words = await readRecord(resolve(sources.transcript), parseTranscriptJson);
+    const words = await readRecord(await source("transcript", sources.transcript), parseTranscriptJson);
     if (typeof words === "string") warnings.push(`${sources.transcript} ${words}: no captions`);
     else result.transcript = words.transcript.words;
   }
@@ -268,15 +282,7 @@ export function offsetFor(take: TakeFile | undefined, track: TrackName, trackPat
 export async function motionPages(projectDir: string, project: Project): Promise<MotionPageFiles | undefined> {
   const root = path.resolve(projectDir);
   const pages: MotionPageFiles = { root, scenes: {}, transitions: {}, overlays: {} };
-  const realRoot = await realpath(root).catch(() => root);
-  const page = async (name: string, src: string) => {
-    const outside = () => new ExportError("invalid-project", `${name}.src must be a file in the project folder, not ${src}`);
-    if (!insideRoot(root, path.resolve(root, src))) throw outside();
-    const file = await existing(root, src, `page of ${name}`);
-    // A link inside the folder may lead out of it: where the page really is counts.
-    if (!insideRoot(realRoot, await realpath(file))) throw outside();
-    return file;
-  };
+  const page = async (name: string, src: string) => existing(root, await inProject(root, src, `${name}.src`), `page of ${name}`);
   for (const [i, scene] of project.scenes.entries()) {
     if (scene.type === "motion") pages.scenes[i] = await page(`scenes[${i}]`, scene.src);
     if (scene.transition?.enabled) pages.transitions[i] = await page(`scenes[${i}].transition`, scene.transition.src);
@@ -288,10 +294,15 @@ export async function motionPages(projectDir: string, project: Project): Promise
 
 /** The take as pages see it; a file that is missing or invalid leaves its list empty. Never fails. */
 export async function motionTake(projectDir: string, project: Project): Promise<MotionTakeInputs> {
-  const read = (relative: string | undefined) =>
-    relative === undefined ? Promise.resolve(undefined) : readFile(path.resolve(projectDir, relative), "utf8").catch(() => undefined);
-  const { sources } = project;
-  const [events, transcript, markers] = await Promise.all([read(sources.events), read(sources.transcript), read(sources.markers)]);
+  // A file outside the project folder counts as missing, as one that does not read.
+  const read = (field: "events" | "transcript" | "markers") => {
+    const relative = project.sources[field];
+    if (relative === undefined) return Promise.resolve(undefined);
+    return fileInProject(projectDir, relative, `sources.${field}`)
+      .then((file) => readFile(file, "utf8"))
+      .catch(() => undefined);
+  };
+  const [events, transcript, markers] = await Promise.all([read("events"), read("transcript"), read("markers")]);
   const words = transcript === undefined ? undefined : parseTranscriptJson(transcript);
   const marks = markers === undefined ? undefined : parseMarkersJson(markers);
   return {

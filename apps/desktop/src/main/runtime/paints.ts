@@ -205,7 +205,12 @@ export class PaintDecoders {
   #thread(): Thread {
     const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
     if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
-    const worker = new Worker(`(${String(inflaterThread)})(require("node:worker_threads"), require("node:zlib"))`, { eval: true });
+    // Its own execArgv: an eval'd CommonJS thread must not inherit `--input-type=module` from a script
+    // run from standard input or `-e`.
+    const worker = new Worker(`(${String(inflaterThread)})(require("node:worker_threads"), require("node:zlib"))`, {
+      eval: true,
+      execArgv: [],
+    });
     const thread: Thread = { worker, jobs: new Map<number, Job>() };
     const settle = () => {
       if (thread.jobs.size === 0) worker.unref();

@@ -2,15 +2,15 @@
 // every way of drawing an item gets a numbered identity, frames are cached by it, and a few showings
 // keep their pages open (with a spare for going back) until they go idle.
 import { createHash } from "node:crypto";
-import { readFile, realpath } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
+import { fileInProject } from "@tormel/core";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import { KIT_FONTS } from "@tormel/motion-kit";
 import { type MotionOverlay, type MotionScene, type Project, parseProject, type TransitionPage } from "@tormel/project";
 import { type DeclaredParams, declaredParams, paramDefaults } from "../../common/motion/declaredParams.js";
 import type { PageTake } from "../../common/motion/pageRecords.js";
 import type { MotionFrameRequest } from "../../common/protocol.js";
-import { insideRoot } from "../existing.js";
 import { motionTake } from "../sources.js";
 import { FrameCache } from "./frameCache.js";
 import { motionInit } from "./motionInit.js";
@@ -232,13 +232,8 @@ export class MotionPreview {
 
   /** The absolute page file of `src`, which must lie inside the project folder, links followed. */
   async pageFile(src: string, name: string): Promise<string> {
-    const file = resolve(this.root, src);
-    const outside = () => new Error(`${name} must be a file in the project folder, not ${src}`);
-    if (!insideRoot(this.root, file)) throw outside();
-    const real = await realpath(file).catch(() => undefined);
     // A missing page is no refusal: its declaration says it is missing.
-    if (real !== undefined && !insideRoot(await realpath(this.root).catch(() => this.root), real)) throw outside();
-    return file;
+    return fileInProject(this.root, src, name);
   }
 
   async take(project: Project, screen: PreviewSize): Promise<TakeSeen> {

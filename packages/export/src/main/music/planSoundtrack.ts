@@ -1,5 +1,6 @@
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { fileInProject } from "@tormel/core";
 import type { PageParams, Project } from "@tormel/project";
 import { declaredParams } from "../../common/motion/declaredParams.js";
 import { motionSeed } from "../../common/motion/motionSeed.js";
@@ -12,22 +13,16 @@ import {
   type SoundtrackPlan,
   type SoundtrackStems,
 } from "../../common/music/soundtrackPlan.js";
-import { insideRoot } from "../existing.js";
 import { ExportError } from "../exportError.js";
 import type { PageRuntime } from "../motion/pageRuntime.js";
 import { pageUrl } from "../motion/pageSessions.js";
 import { renderMusic } from "./musicPage.js";
 
-/**
- * A file the project names, inside its folder by its real path too (a link that leads out is not
- * inside), and a regular file; nothing otherwise.
- */
-async function fileInside(root: string, file: string): Promise<string | undefined> {
-  if (!insideRoot(root, file)) return undefined;
+/** A regular file the project names, inside its folder where it really is; nothing otherwise. */
+async function fileInside(root: string, relative: string): Promise<string | undefined> {
   try {
-    const real = await realpath(file);
-    if (!insideRoot(await realpath(root), real)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const file = await fileInProject(root, relative, "");
+    return (await stat(file)).isFile() ? file : undefined;
   } catch {
     return undefined;
   }
@@ -53,12 +48,9 @@ export async function planSoundtrack(
   let page: string | undefined;
   const params: PageParams = {};
   if (music) {
-    const file = path.resolve(root, music.src);
-    const outside = () => new ExportError("invalid-project", `music.src ${music.src} is outside the project folder`);
-    if (!insideRoot(root, file)) throw outside();
-    // Compared by real paths too, as the page scheme serves it: a link inside that leads out is outside.
-    const real = await realpath(file).catch(() => undefined);
-    if (real !== undefined && !insideRoot(await realpath(root), real)) throw outside();
+    const file = await fileInProject(root, music.src, "music.src").catch((error: unknown) => {
+      throw new ExportError("invalid-project", `music.src ${music.src} is outside the project folder`, error);
+    });
     const html = await readFile(file, "utf8").catch((error: unknown) => {
       throw new ExportError("missing-file", `no music page at ${music.src}`, error);
     });
@@ -74,8 +66,8 @@ export async function planSoundtrack(
       kept.push({ at: cue.at, sound: cue.sound, volume: cue.volume });
       continue;
     }
-    const file = path.resolve(root, cue.sound);
-    if (await fileInside(root, file)) kept.push({ at: cue.at, sound: cue.sound, volume: cue.volume, url: pageUrl(root, file) });
+    const file = await fileInside(root, cue.sound);
+    if (file) kept.push({ at: cue.at, sound: cue.sound, volume: cue.volume, url: pageUrl(root, file) });
     else skipped.push(`${cue.sound}: not a file in the project`);
   }
   return {

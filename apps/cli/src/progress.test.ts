@@ -1,0 +1,143 @@
+import { Writable } from "node:stream";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { progressLine } from "./progress.js";
+
+/** A stream that notes the (fake) time of each write. */
+function sink(isTTY: boolean) {
+  const writes: [number, string][] = [];
+  const stream = Object.assign(
+    new Writable({
+      write(chunk, _encoding, done) {
+        writes.push([Date.now(), String(chunk)]);
+        done();
+      },
+    }),
+    { isTTY },
+  );
+  return { stream, writes };
+}
+
+/** The command's output and error output, each a terminal or not. */
+function streams(outTTY: boolean, errTTY: boolean) {
+  const out = sink(outTTY);
+  const err = sink(errTTY);
+  return { context: { out: out.stream, err: err.stream }, out: out.writes, err: err.writes };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs `steps` ([ms from the start, what to do]) and then three quiet seconds. */
+function play(steps: [number, () => void][]) {
+  for (const [at, step] of steps) {
+    vi.advanceTimersByTime(at - Date.now());
+    step();
+  }
+  vi.advanceTimersByTime(3000);
+}
+
+describe("a long command's progress in a log", () => {
+  it("is a plain line every second, the last state again while nothing new comes, and the finish at once", () => {
+    const { context, out: writes, err } = streams(false, false);
+    const line = progressLine(context, "export 1080p", "frames");
+    play([
+      [500, () => line.update(10, 300, 30)],
+      [1200, () => line.update(60, 300, 30)],
+      [5500, () => line.update(300, 300, 30)],
+      [5600, () => line.end()],
+    ]);
+    expect(writes).toEqual([
+      [1000, "export 1080p: 3% (10/300 frames, 0.3x real time)\n"],
+      [2000, "export 1080p: 20% (60/300 frames, 1.0x real time)\n"],
+      [3000, "export 1080p: 20% (60/300 frames, 0.7x real time)\n"],
+      [4000, "export 1080p: 20% (60/300 frames, 0.5x real time)\n"],
+      [5000, "export 1080p: 20% (60/300 frames, 0.4x real time)\n"],
+      [5500, "export 1080p: 100% (300/300 frames, 1.8x real time)\n"],
+    ]);
+    expect(err).toEqual([]);
+  });
+
+  it.each<[string, [number, (line: ReturnType<typeof progressLine>) => void][], [number, string][]]>([
+    [
+      "a command done within a second shows nothing",
+      [
+        [900, (l) => l.update(100, 100)],
+        [950, (l) => l.end()],
+      ],
+      [],
+    ],
+    [
+      "a step under way is named until numbers come",
+      [
+        [0, (l) => l.stage("reading the screen recording …")],
+        [1500, (l) => l.stage("transcribing …")],
+        [2100, (l) => l.update(40, 100)],
+        [2200, (l) => l.end()],
+      ],
+      [
+        [1000, "suggest: reading the screen recording …\n"],
+        [2000, "suggest: transcribing …\n"],
+      ],
+    ],
+    [
+      "a command that never says how far it is still says it is working",
+      [[2500, (l) => l.end()]],
+      [
+        [1000, "suggest: starting\n"],
+        [2000, "suggest: starting\n"],
+      ],
+    ],
+  ])("%s", (_, steps, expected) => {
+    const { context, out: writes } = streams(false, false);
+    const line = progressLine(context, "suggest", "%");
+    play(steps.map(([at, step]) => [at, () => step(line)]));
+    expect(writes).toEqual(expected);
+  });
+});
+
+describe("a long command's progress on a terminal", () => {
+  const BAR_3 = `\rstills [${"#".repeat(18)}${"-".repeat(6)}] 75% (3/4 frames)\x1b[K`;
+  const BAR_4 = `\rstills [${"#".repeat(24)}] 100% (4/4 frames)\x1b[K`;
+  const steps = (line: ReturnType<typeof progressLine>): [number, () => void][] => [
+    [1000, () => line.update(1, 4)],
+    [1050, () => line.update(2, 4)],
+    [1150, () => line.update(3, 4)],
+    [1200, () => line.clear()],
+    [1400, () => line.update(4, 4)],
+    [1500, () => line.end()],
+  ];
+
+  it("is a bar redrawn in place, at most ten times a second, wiped for a line of the command's own and at the end", () => {
+    const { context, out, err } = streams(true, true);
+    play(steps(progressLine(context, "stills", "frames")));
+    expect(err).toEqual([
+      [1000, "\rstills: starting\x1b[K"],
+      [1150, BAR_3],
+      [1200, "\r\x1b[K"],
+      [1400, BAR_4],
+      [1500, "\r\x1b[K"],
+    ]);
+    expect(out).toEqual([]);
+  });
+
+  it("shows the bar on the terminal and still writes the lines to an output sent to a file", () => {
+    const { context, out, err } = streams(false, true);
+    play(steps(progressLine(context, "stills", "frames")));
+    expect(err.map(([at]) => at)).toEqual([1000, 1150, 1200, 1400, 1500]);
+    expect(out).toEqual([
+      [1000, "stills: starting\n"],
+      [1400, "stills: 100% (4/4 frames)\n"],
+    ]);
+  });
+
+  it("draws the bar on the output when only it is a terminal", () => {
+    const { context, out, err } = streams(true, false);
+    play(steps(progressLine(context, "stills", "frames")));
+    expect(out.map(([, text]) => text)).toContain(BAR_4);
+    expect(err).toEqual([]);
+  });
+});
