@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import type { Command, CommandContext } from "./command.js";
 import { exitCodeFor, UsageError } from "./exitCodes.js";
 import { commandHelp } from "./options.js";
+import { KEEPS_NO_PROGRESS } from "./progress.js";
 
 export interface CliIo {
   cwd: string;
@@ -68,7 +69,7 @@ export async function runCli(argv: readonly string[], commands: readonly Command
   return outcome.exit;
 }
 
-/** A stream that keeps what is written as whole lines. */
+/** A stream that keeps what is written as whole lines, answered whole at the end: no progress goes there. */
 export function lineSink(): { stream: Writable; lines(): string[] } {
   let text = "";
   const stream = new Writable({
@@ -77,6 +78,7 @@ export function lineSink(): { stream: Writable; lines(): string[] } {
       done();
     },
   });
+  Object.assign(stream, { [KEEPS_NO_PROGRESS]: true });
   return { stream, lines: () => (text === "" ? [] : text.replace(/\n$/, "").split("\n")) };
 }
 

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { progressLine } from "./progress.js";
+import { KEEPS_NO_PROGRESS, progressLine } from "./progress.js";
 
 /** A stream that notes the (fake) time of each write. */
 function sink(isTTY: boolean) {
@@ -139,5 +139,12 @@ describe("a long command's progress on a terminal", () => {
     play(steps(progressLine(context, "stills", "frames")));
     expect(out.map(([, text]) => text)).toContain(BAR_4);
     expect(err).toEqual([]);
+  });
+
+  it("keeps an output answered whole at the end (--json, a tool's result) free of progress lines", () => {
+    const { context, out, err } = streams(false, false);
+    Object.assign(context.out, { [KEEPS_NO_PROGRESS]: true });
+    play(steps(progressLine(context, "stills", "frames")));
+    expect([out, err]).toEqual([[], []]);
   });
 });

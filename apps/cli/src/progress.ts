@@ -6,7 +6,10 @@ export const PROGRESS_EVERY_MS = 1000;
 const REDRAW_MS = 100;
 const BAR_WIDTH = 24;
 
-type Stream = Writable & { isTTY?: boolean };
+type Stream = Writable & { isTTY?: boolean; [KEEPS_NO_PROGRESS]?: boolean };
+
+/** Marks an output that is answered whole at the end (--json, a tool's result), where progress lines mean nothing. */
+export const KEEPS_NO_PROGRESS = Symbol("keeps no progress");
 
 export interface Progress {
   /** `rate`: units of the work's own time per unit (frames per second of video), for its speed against real time. */
@@ -43,7 +46,7 @@ export function progressLine(context: { out: Writable; err: Writable }, what: st
   const views: View[] = [];
   const bar = err.isTTY ? err : out.isTTY ? out : undefined;
   if (bar) views.push({ stream: bar, terminal: true, last: started, shown: false });
-  if (!out.isTTY) views.push({ stream: out, terminal: false, last: started, shown: false });
+  if (!out.isTTY && !out[KEEPS_NO_PROGRESS]) views.push({ stream: out, terminal: false, last: started, shown: false });
   let state: { done: number; total: number; rate?: number } | undefined;
   let step: string | undefined;
   let ended = false;
