@@ -2,6 +2,7 @@ import { brandCommand } from "./brandCommand.js";
 import type { Command } from "./command.js";
 import { fitCommand, speechEditsCommand } from "./editCommands.js";
 import { exportCommand } from "./exportCommand.js";
+import { frameCommand } from "./frameCommand.js";
 import { initCommand } from "./initCommand.js";
 import { mcpCommand } from "./mcpCommand.js";
 import { previewCommand } from "./previewCommand.js";
@@ -36,6 +37,7 @@ export const COMMANDS: readonly Command[] = [
   exportCommand,
   stillsCommand,
   previewCommand,
+  frameCommand,
   shotCommand,
   brandCommand,
   mcpCommand,
