@@ -259,15 +259,20 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     control.onPauseRefused = () => reporter.warn(`this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
     eventsFd = openSync(join(dir, FILES.events), "a");
     const fd = eventsFd;
-    log = run.services.inputLog((line) => {
-      if (eventsBroken) return;
-      try {
-        writeSync(fd, line);
-      } catch (error) {
-        eventsBroken = true;
-        reporter.warn(`events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
-      }
-    }, areaGeometry(area).origin);
+    const geometry = areaGeometry(area);
+    log = run.services.inputLog(
+      (line) => {
+        if (eventsBroken) return;
+        try {
+          writeSync(fd, line);
+        } catch (error) {
+          eventsBroken = true;
+          reporter.warn(`events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
+        }
+      },
+      geometry.origin,
+      { size: geometry.size, ...(run.byItself && area.window !== undefined ? { follows: area.window } : {}) },
+    );
     lastInput = now();
     bindings = await bindingsFor(platform);
     if (platform === "macos") {
