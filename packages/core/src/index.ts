@@ -94,7 +94,7 @@ export {
   ScreenReader,
 } from "./privacy/screenReader.js";
 export { sameHost, thisHost } from "./processes.js";
-export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
+export { newProjectFile, type ProjectFile, projectExists, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
@@ -231,6 +231,7 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export { strandedTake } from "./strandedTake.js";
 export {
   type ClaudeSignal,
   type SessionReading,
@@ -342,6 +343,7 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FULL_BELOW, freeBytes, holdRoom, ROOM_BYTES, ROOM_FILE, releaseRoom } from "./takeRoom.js";
 export { FILES, hasEdit, type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {
