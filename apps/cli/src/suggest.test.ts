@@ -128,7 +128,9 @@ describe("tormel suggest", () => {
     await rm(join(dir, "tormel.json"));
     const dry = await tormel(dir, "suggest", "--dry-run", "--no-speech", "--no-privacy");
     expect(dry.code).toBe(1);
-    expect(dry.err).toContain('does not exist, but takes/1 holds a recorded take: open the folder in Tormel, or run "tormel suggest" in it');
+    expect(dry.err).toContain(
+      'does not exist, but takes/1 holds a recorded take: open the folder in Tormel, or run "tormel suggest" in it',
+    );
     const { code, out } = await tormel(dir, "suggest", "--no-speech", "--no-privacy");
     expect(code).toBe(0);
     expect(out).toContain("tormel.json was missing: made it from the take in takes/1 (8 s)");
