@@ -250,8 +250,13 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     const area = resolveArea({ kind: "region", monitor: 0, rect: [400, 300, 200, 200] }, devices);
     const screenFile = join(dir, "flash.mp4");
     const micFile = join(dir, "mic.m4a");
-    const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile));
-    const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false }), undefined, { onStdout: () => {} });
+    // Gated as a take's tracks are, from a second on, when both inputs run steadily.
+    const from = Date.now() / 1000 + 1;
+    const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile, { from }), undefined, { from });
+    const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false, from }), undefined, {
+      onStdout: () => {},
+      from,
+    });
     const [screenStart, micStamp] = await Promise.all([screen.started, mic.started]);
     const micStart = micStamp - micLatency("linux");
     for (let k = 0; k < 3; k++) {
