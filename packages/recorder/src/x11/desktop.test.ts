@@ -243,7 +243,7 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     expect(frames.filter((f) => !near(f.rgb, RED))).toEqual([]);
   });
 
-  // A frame is 33 ms: a flash is seen up to a frame after it was painted, so every beep lands within 45 ms.
+  // A frame is 33 ms: each flash is seen within a frame of its beep, so every beep lands within 45 ms.
   it("lines every flash on the screen and its beep into the microphone up within 45 ms, starts applied", async () => {
     const w = await app.open({ title: "Flash", x: 400, y: 300, width: 200, height: 200, color: GREY });
     const devices = await listDevices({ media: false });
