@@ -10,7 +10,7 @@ import { claudeTranscriptDir } from "./claudeTranscript.js";
 import { joinSegments } from "./joinSegments.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
-import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/index.js";
+import { type FixtureApp, type StandInDesktop, startDesktop, type WindowSpec } from "./testing/index.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "take-mic";
@@ -22,6 +22,22 @@ const eventOfType = (events: RecorderEvent[], type: RecorderEvent["type"], after
 describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   let desktop: StandInDesktop;
   let app: FixtureApp;
+
+  /** A take of a window opened for it, recording once the call answers. */
+  async function windowTake(spec: WindowSpec) {
+    const dir = await project();
+    const log = eventLog();
+    const window = await app.open(spec);
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "window", id: window },
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
+    await eventOfType(log.events, "recording");
+    return { dir, window, recording };
+  }
   const saved = { ...process.env };
 
   beforeAll(async () => {
@@ -264,17 +280,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   });
 
   it("records a window by itself: its events follow it as it moves, a click outside it is dropped, and its close stops the take", async () => {
-    const dir = await project();
-    const log = eventLog();
-    const window = await app.open({ title: "Recorded", x: 100, y: 50, width: 300, height: 200, color: 0x20a040 });
-    const recording = record({
-      projectDir: dir,
-      source: { kind: "window", id: window },
-      stop: {},
-      countdownSeconds: 0,
-      onEvent: log.onEvent,
-    });
-    await eventOfType(log.events, "recording");
+    const { dir, window, recording } = await windowTake({ title: "Recorded", x: 100, y: 50, width: 300, height: 200, color: 0x20a040 });
     await app.pointer(150, 100);
     await app.button(1);
     await sleep(400);
@@ -300,9 +306,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   });
 
   it("records a window moved 8 times whose inside stays: one area line, inside the picture, and one clip in the cut", async () => {
-    const dir = await project();
-    const log = eventLog();
-    const window = await app.open({
+    const { dir, window, recording } = await windowTake({
       title: "Moved",
       x: 100,
       y: 50,
@@ -311,14 +315,6 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       contentArea: [20, 20, 260, 160],
       animate: 30,
     });
-    const recording = record({
-      projectDir: dir,
-      source: { kind: "window", id: window },
-      stop: {},
-      countdownSeconds: 0,
-      onEvent: log.onEvent,
-    });
-    await eventOfType(log.events, "recording");
     for (let k = 1; k <= 8; k++) {
       // Back and forth, each move seen by the window watch and the gate before the next.
       await app.move(window, k % 2 ? 150 : 100, 50);

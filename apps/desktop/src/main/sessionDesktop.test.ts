@@ -71,6 +71,41 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
     }
   });
 
+  /** The app as `npm start` starts it with projects in `projects`, its cut asked of a worker that answers at once; at its picker. */
+  async function sessionAt(userData: string, projects: string) {
+    const pages = await buildPages();
+    await writeSessionPages(pages);
+    await writeFile(
+      join(userData, "settings.json"),
+      JSON.stringify({ welcomed: true, toured: true, countdown: 0, projectsFolder: projects }),
+    );
+    const runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
+    runtimes.push(runtime);
+    const host = makeRecorderHost(PROGRAM);
+    const jobs: MediaJobRequest[] = [];
+    const worker = {
+      run: (job: MediaJobRequest) => {
+        jobs.push(job);
+        // The cut answers at once; the editor's own media is not this test's.
+        const promise = job.job === "suggest" ? Promise.resolve({}) : new Promise<never>(() => undefined);
+        return { id: jobs.length, promise, cancel: () => undefined };
+      },
+    };
+    const services = appServices(runtime, { platform: "linux", pages, recorder: host, worker: worker as never });
+    const app = await startApp({ runtime, services, platform: "linux", pages, argv: ["node", "main.js"], cwd: userData });
+    await app!.ready;
+    return { runtime, host, jobs };
+  }
+
+  /** Opens the pickers from the tray and answers the first one's setup. */
+  async function pickerOf(runtime: Runtime) {
+    runtime.trays()[0]!.contextMenu()!.click("New recording");
+    await expect.poll(() => windowsOf(runtime, "picker").length, PAGE).toBe(2);
+    const picker = windowsOf(runtime, "picker")[0]!;
+    const setup = await invoke<{ display: { id: number }; problem?: string }>(picker, "picker:setup");
+    return { picker, setup };
+  }
+
   it("converts each display's DIP bounds to the X binding's monitor and back", async () => {
     const host = makeRecorderHost(PROGRAM);
     try {
@@ -98,40 +133,16 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   });
 
   it("records a take picked in a new project into its project, opens it and asks for one cut", async () => {
-    const pages = await buildPages();
-    await writeSessionPages(pages);
     const userData = await mkdtemp(join(tmpdir(), "tormel-e2e-"));
-    const projects = join(userData, "Projects");
-    await writeFile(
-      join(userData, "settings.json"),
-      JSON.stringify({ welcomed: true, toured: true, countdown: 0, projectsFolder: projects }),
-    );
-    const runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
-    runtimes.push(runtime);
-    const host = makeRecorderHost(PROGRAM);
+    const { runtime, host, jobs } = await sessionAt(userData, join(userData, "Projects"));
     const record = host.record.bind(host);
     let taken: Take | undefined;
     host.record = async (...args) => {
       taken = await record(...args);
       return taken;
     };
-    const jobs: MediaJobRequest[] = [];
-    const worker = {
-      run: (job: MediaJobRequest) => {
-        jobs.push(job);
-        // The cut answers at once; the editor's own media is not this test's.
-        const promise = job.job === "suggest" ? Promise.resolve({}) : new Promise<never>(() => undefined);
-        return { id: jobs.length, promise, cancel: () => undefined };
-      },
-    };
-    const services = appServices(runtime, { platform: "linux", pages, recorder: host, worker: worker as never });
-    const app = await startApp({ runtime, services, platform: "linux", pages, argv: ["node", "main.js"], cwd: userData });
     try {
-      await app!.ready;
-      runtime.trays()[0]!.contextMenu()!.click("New recording");
-      await expect.poll(() => windowsOf(runtime, "picker").length, PAGE).toBe(2);
-      const picker = windowsOf(runtime, "picker")[0]!;
-      const setup = await invoke<{ display: { id: number }; problem?: string }>(picker, "picker:setup");
+      const { picker, setup } = await pickerOf(runtime);
       expect(setup.problem).toBeUndefined();
       await request(picker, "picker:record", { kind: "screen", display: setup.display.id });
       let hud: ReturnType<typeof windowsOf>[number] | undefined;
@@ -164,37 +175,14 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   it.skipIf(!smallDisk)(
     "recovers and cuts a take that filled the disk, says the disk was the cause, and the project opens",
     async () => {
-      const pages = await buildPages();
-      await writeSessionPages(pages);
-      const userData = await mkdtemp(join(tmpdir(), "tormel-e2e-full-"));
       const projects = join(smallDisk!, "Projects");
       await mkdir(projects);
       // About 2 MB left beside the room a take holds: the camera's picture fills it in seconds.
       await writeFile(join(smallDisk!, "filler"), Buffer.alloc(30 * 1024 * 1024 - ROOM_BYTES - 2 * 1024 * 1024));
-      await writeFile(
-        join(userData, "settings.json"),
-        JSON.stringify({ welcomed: true, toured: true, countdown: 0, projectsFolder: projects }),
-      );
-      const runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
-      runtimes.push(runtime);
-      const host = makeRecorderHost(PROGRAM);
-      const jobs: MediaJobRequest[] = [];
-      const worker = {
-        run: (job: MediaJobRequest) => {
-          jobs.push(job);
-          const promise = job.job === "suggest" ? Promise.resolve({}) : new Promise<never>(() => undefined);
-          return { id: jobs.length, promise, cancel: () => undefined };
-        },
-      };
-      const services = appServices(runtime, { platform: "linux", pages, recorder: host, worker: worker as never });
-      const app = await startApp({ runtime, services, platform: "linux", pages, argv: ["node", "main.js"], cwd: userData });
+      const { runtime, host, jobs } = await sessionAt(await mkdtemp(join(tmpdir(), "tormel-e2e-full-")), projects);
       try {
-        await app!.ready;
         desktop.startCamera("desk-cam");
-        runtime.trays()[0]!.contextMenu()!.click("New recording");
-        await expect.poll(() => windowsOf(runtime, "picker").length, PAGE).toBe(2);
-        const picker = windowsOf(runtime, "picker")[0]!;
-        const setup = await invoke<{ display: { id: number } }>(picker, "picker:setup");
+        const { picker, setup } = await pickerOf(runtime);
         await invoke(picker, "picker:choices", { camera: "desk-cam", mic: "desk-mic", stop: "none" });
         await request(picker, "picker:record", { kind: "screen", display: setup.display.id });
         await expect.poll(() => windowsOf(runtime, "editor").length, { ...PAGE, timeout: 120_000 }).toBe(1);
