@@ -3,7 +3,7 @@ import { configDefaults, defineConfig } from "vitest/config";
 import { workspaceSource } from "./packages/testkit/src/workspace.js";
 
 // These files hold captures measured against the wall clock (a gated start within a frame, sound
-// and picture within 30 ms, a take's countdown within 50 ms and its length within 0.15 s): they
+// and picture within 45 ms, a take's countdown within 50 ms and its length within 0.15 s): they
 // run in a pass of their own, one file at a time, so that the other files' Chromium and ffmpeg
 // work cannot delay them.
 const TIMING_FILES = [

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv, makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
@@ -121,6 +121,22 @@ describe("tormel suggest", () => {
     } finally {
       restore();
     }
+  });
+
+  it("makes the project from a take whose project file was never written, and names that take on a dry run", async () => {
+    const dir = await takeProject();
+    await rm(join(dir, "tormel.json"));
+    const dry = await tormel(dir, "suggest", "--dry-run", "--no-speech", "--no-privacy");
+    expect(dry.code).toBe(1);
+    expect(dry.err).toContain(
+      'does not exist, but takes/1 holds a recorded take: open the folder in Tormel, or run "tormel suggest" in it',
+    );
+    const { code, out } = await tormel(dir, "suggest", "--no-speech", "--no-privacy");
+    expect(code).toBe(0);
+    expect(out).toContain("tormel.json was missing: made it from the take in takes/1 (8 s)");
+    const project = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8")) as { sources: { screen: string }; scenes: unknown[] };
+    expect(project.sources.screen).toBe("takes/1/screen.mp4");
+    expect(project.scenes.length).toBeGreaterThan(0);
   });
 
   it("exits 1 for an invalid project and 2 when ffmpeg is not there", async () => {

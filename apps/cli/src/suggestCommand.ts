@@ -1,6 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { type SuggestOptions, type SuggestResult, suggestProject } from "@tormel/core";
+import { projectExists, recoverTake, type SuggestOptions, type SuggestResult, strandedTake, suggestProject } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
 import { type CommandSpec, type OptionSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
@@ -77,6 +77,14 @@ export const suggestCommand: Command = {
       // Loaded only for --claude: the recorder brings the system's input bindings with it.
       const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");
       options.sessions = { claudeTranscriptDir, isMarkerSignal, SessionReader };
+    }
+    // A take whose project file was never written (its recording stopped early) is the one to cut.
+    const stranded = options.dryRun || (await projectExists(projectDir)) ? undefined : await strandedTake(projectDir);
+    if (stranded !== undefined) {
+      const { joinSegments } = await import("@tormel/recorder");
+      const recovery = await recoverTake(projectDir, stranded, { join: joinSegments });
+      context.out.write(`tormel.json was missing: made it from the take in ${stranded} (${Math.round(recovery.seconds)} s)\n`);
+      for (const repair of recovery.repaired) context.out.write(`  ${repair}\n`);
     }
     // The kit is built beside this program, so its templates are found from here.
     const bundle = fileURLToPath(import.meta.url);

@@ -148,7 +148,6 @@ export {
   answered,
   createRecordingSession,
   firstLine,
-  freeBytes,
   GB,
   gigabytes,
   LISTING_TIMEOUT_MS,

@@ -233,6 +233,7 @@ export {
   whisperCliPath,
   whisperEngine,
 } from "./speech/whisper.js";
+export { strandedTake } from "./strandedTake.js";
 export {
   type ClaudeSignal,
   type SessionReading,
@@ -344,6 +345,7 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FULL_BELOW, freeBytes, holdRoom, ROOM_BYTES, ROOM_FILE, releaseRoom } from "./takeRoom.js";
 export { FILES, hasEdit, type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {

@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { type Issue, PROJECT_FILE, type Project, parseJsonText, parseProject } from "@tormel/project";
 import { backupFile } from "./backups.js";
 import { CoreError } from "./common/coreError.js";
+import { strandedTake } from "./strandedTake.js";
 import { renameWhenFree, writeTemporary } from "./wholeFiles.js";
 import { type LockHolder, withWriteLock } from "./writeLock.js";
 
@@ -88,9 +89,12 @@ export async function readProjectFile(projectDir: string): Promise<ProjectFile> 
     bytes = await readFile(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      const take = await strandedTake(dir);
       throw new CoreError(
         "invalid-project",
-        `${path} does not exist; run "tormel init" or "tormel record" in the project folder (or pass -C <dir>)`,
+        take === undefined
+          ? `${path} does not exist; run "tormel init" or "tormel record" in the project folder (or pass -C <dir>)`
+          : `${path} does not exist, but ${take} holds a recorded take: open the folder in Tormel, or run "tormel suggest" in it, to make the project from that take`,
         { cause: error },
       );
     }

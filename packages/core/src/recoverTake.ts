@@ -6,6 +6,7 @@ import { CoreError } from "./common/coreError.js";
 import { newProjectFile, projectExists, readProjectFile, writeProjectFile } from "./projectFile.js";
 import { samePath } from "./samePath.js";
 import { streamSeconds } from "./suggest/streamSeconds.js";
+import { releaseRoom } from "./takeRoom.js";
 import { FILES, type TakeSources, useTake } from "./useTake.js";
 import { writeJsonFile, writeWhole } from "./wholeFiles.js";
 
@@ -130,6 +131,8 @@ export async function recoverTake(projectDir: string, takeDir: string, options: 
     throw new CoreError("usage", `the take ${take} must be a folder inside the project ${dir}`);
   }
   const rel = inside.split(sep).join("/");
+  // A recorder that was ended leaves the room it held: it is the room the repairs need.
+  await releaseRoom(take);
   const file = (await projectExists(dir)) ? await readProjectFile(dir) : newProjectFile(dir);
   const repaired: string[] = [];
   const report = (sentence: string) => repaired.push(sentence);

@@ -38,6 +38,7 @@ export {
   ZoomSchema,
 } from "./items.js";
 export {
+  byTime,
   type InputEvent,
   isFact,
   type PointerShape,

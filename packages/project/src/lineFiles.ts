@@ -85,6 +85,15 @@ export function parseEventsJsonl(text: string): { events: InputEvent[]; issues: 
   return { events: values, issues };
 }
 
+/**
+ * Events by `t`, those of one time in file order. The recorder writes a half second's key count
+ * when the next one begins and macOS stamps tapped input itself, so a file is not in time order:
+ * every reader of a take's events takes them through this.
+ */
+export function byTime(events: readonly InputEvent[]): InputEvent[] {
+  return [...events].sort((a, b) => a.t - b.t);
+}
+
 /** screen-text.jsonl: as the events reader, but an unterminated last line that is not JSON is an issue. */
 export function parseScreenTextJsonl(text: string): { frames: ScreenTextFrame[]; issues: Issue[] } {
   const { values, issues } = readLines(ScreenTextFrameSchema, text, false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseEventsJsonl, parseScreenTextJsonl } from "./lineFiles.js";
+import { byTime, parseEventsJsonl, parseScreenTextJsonl } from "./lineFiles.js";
 import { parseMarkersJson, parseSegmentsJson, parseTakeJson, type SegmentsFile, takeTime, trackOffset } from "./takeRecords.js";
 import { parseTranscriptJson, parseTranslationJson } from "./transcript.js";
 
@@ -44,6 +44,31 @@ describe("the events reader", () => {
     const { events, issues } = parseEventsJsonl(lines.map((l) => JSON.stringify(l)).join("\n"));
     expect(issues).toEqual([]);
     expect(events).toEqual(lines);
+  });
+});
+
+describe("events in time order", () => {
+  it("puts a key count written late before the later lines, and keeps the file order of one time", () => {
+    // As the recorder writes them: a half second's count when the next one begins.
+    const text = [
+      move(0),
+      '{"t":0.3,"type":"click","x":1,"y":2,"button":"left"}',
+      '{"t":0.3,"type":"shape","shape":"text"}',
+      '{"t":0,"type":"keys","count":2}',
+      move(0.6),
+      '{"t":0.5,"type":"keys","count":1}',
+      "",
+    ].join("\n");
+    const { events } = parseEventsJsonl(text);
+    expect(byTime(events).map((e) => [e.type, e.t])).toEqual([
+      ["move", 0],
+      ["keys", 0],
+      ["click", 0.3],
+      ["shape", 0.3],
+      ["keys", 0.5],
+      ["move", 0.6],
+    ]);
+    expect(events[3]?.type).toBe("keys");
   });
 });
 

@@ -245,7 +245,8 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
       failure = new RecorderError("capture", `the ${name} capture stopped unexpectedly:\n${why}`);
     } else {
       const what = stopping ? "failed while stopping" : "stopped unexpectedly";
-      failure = new RecorderError("capture", `the ${name} capture ${what} (ffmpeg exit code ${code ?? signal}):\n${tail.join("\n")}`);
+      const end = code === null && signal ? `killed by ${signal}` : `exit code ${code}`;
+      failure = new RecorderError("capture", `the ${name} capture ${what} (ffmpeg ${end}):\n${tail.join("\n")}`);
     }
     started.reject(failure);
     if (stopping && (code === 0 || killed)) exited.resolve();

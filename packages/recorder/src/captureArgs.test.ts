@@ -236,6 +236,7 @@ describe("the builders' edge cases", () => {
       0,
     ]);
     expect([deviceClock("windows"), screenLatency("windows", false), micLatency("windows")]).toEqual([false, 0, 0.05]);
+    expect([deviceClock("linux"), screenLatency("linux", false), micLatency("linux")]).toEqual([true, 0, 0.02]);
   });
 });
 

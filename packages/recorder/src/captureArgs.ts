@@ -35,6 +35,8 @@ export const MICROSECONDS = "settb=1/1000000";
 /** The microphone's raw copy: what the level meter and speech recognition take. */
 export const PCM_RATE = 16000;
 export const MIC_BUFFER_MS = 50;
+/** Pulse's fragment: 3840 bytes are 20 ms of 48 kHz stereo 16-bit sound. */
+export const PULSE_FRAGMENT_BYTES = 3840;
 
 export interface CameraMode {
   width: number;
@@ -242,8 +244,7 @@ export const CAPTURE_INPUTS: Record<Platform, CaptureInputs> = {
     screenInput: x11grabInput,
     screenFilter: () => undefined,
     webcamInput: (camera) => cameraInput(camera),
-    // 3840 bytes are 20 ms of 48 kHz stereo 16-bit sound.
-    micInput: (mic) => ["-f", "pulse", "-fragment_size", "3840", "-i", mic],
+    micInput: (mic) => ["-f", "pulse", "-fragment_size", String(PULSE_FRAGMENT_BYTES), "-i", mic],
     systemInput: SYSTEM_INPUT,
   },
 };

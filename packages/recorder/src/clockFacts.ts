@@ -1,3 +1,4 @@
+import { PULSE_FRAGMENT_BYTES } from "./captureArgs.js";
 import type { Platform } from "./platform.js";
 
 /** How each platform's tracks are stamped, so the take run can line them up on the wall clock. */
@@ -13,8 +14,10 @@ export interface ClockFacts {
 export const CLOCK_FACTS: Record<Platform, ClockFacts> = {
   macos: { deviceClock: true, screenLatency: (helper) => (helper ? 0.037 : 0.08), micLatency: 0 },
   windows: { deviceClock: false, screenLatency: () => 0, micLatency: 0.05 },
-  // Pulse stamps each fragment with the wall clock itself; stamping again on arrival would make the microphone late by a fragment.
-  linux: { deviceClock: true, screenLatency: () => 0, micLatency: 0 },
+  // Pulse stamps each fragment with the wall clock itself (stamping again on arrival would add a
+  // fragment), but as it is read, less only the latency the source reports: a source that reports
+  // none (the stand-in's pipe source) leaves every stamp one fragment after its first sample.
+  linux: { deviceClock: true, screenLatency: () => 0, micLatency: PULSE_FRAGMENT_BYTES / (48000 * 2 * 2) },
 };
 
 export function deviceClock(platform: Platform): boolean {

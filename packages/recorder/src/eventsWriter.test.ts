@@ -1,17 +1,21 @@
 import { parseEventsJsonl } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import { EventsWriter } from "./eventsWriter.js";
+import { EventsWriter, type EventsWriterOptions } from "./eventsWriter.js";
 import type { RawInput } from "./rawInput.js";
 
 const START = 1_700_000_000.25;
 const ORIGIN = { x: 100, y: 50 };
 
 /** A writer started at START with the corner ORIGIN, and the text it wrote. */
-function writer() {
+function writer(options?: EventsWriterOptions) {
   let text = "";
-  const events = new EventsWriter((line) => {
-    text += line;
-  }, ORIGIN);
+  const events = new EventsWriter(
+    (line) => {
+      text += line;
+    },
+    ORIGIN,
+    options,
+  );
   return {
     events,
     text: () => text,
@@ -169,5 +173,61 @@ describe("the events writer before and across starts", () => {
       ["move", 1.005],
       ["move", 1.2],
     ]);
+  });
+});
+
+describe("the events writer's content areas", () => {
+  const frame = { width: 900, height: 600 };
+  const area = (t: number, x: number, y: number, width = 860, height = 560, front?: { x: number; y: number }): RawInput => ({
+    time: START + t,
+    type: "area",
+    rect: { x, y, width, height },
+    ...(front ? { front: { id: 7, bounds: { ...front, width: 900, height: 600 } } } : {}),
+  });
+  const rects = (lines: Record<string, unknown>[]) => lines.map((line) => line.rect);
+
+  it.each<[string, EventsWriterOptions, RawInput[], unknown[]]>([
+    [
+      "is cut to the picture, and null when none of it is inside",
+      { size: frame },
+      [area(1, 50, 40), area(2, 2000, 40)],
+      [[0, 0, 810, 550], null],
+    ],
+    [
+      "is written once while it stays",
+      { size: frame },
+      [area(1, 120, 70), area(2, 120, 70), area(3, 130, 70)],
+      [
+        [20, 20, 860, 560],
+        [30, 20, 860, 560],
+      ],
+    ],
+    [
+      "of the followed window is placed by the corner read with it, so a window moved with its inside the same writes nothing more",
+      { size: frame, follows: 7 },
+      // The origin still stands where the window was; the gate moves it a little later.
+      [area(1, 120, 70, 860, 560, ORIGIN), area(2, 170, 70, 860, 560, { x: 150, y: 50 }), area(3, 70, 90, 860, 560, { x: 50, y: 70 })],
+      [[20, 20, 860, 560]],
+    ],
+    [
+      "of another window in front is placed by the origin",
+      { size: frame, follows: 7 },
+      [
+        {
+          time: START + 1,
+          type: "area",
+          rect: { x: 300, y: 150, width: 200, height: 100 },
+          front: { id: 9, bounds: { x: 290, y: 120, width: 300, height: 200 } },
+        },
+      ],
+      [[200, 100, 200, 100]],
+    ],
+  ])("an area %s", (_, options, inputs, expected) => {
+    const { events, lines, text } = writer(options);
+    events.setStart(START, []);
+    for (const input of inputs) events.push(input);
+    events.close();
+    expect(rects(lines())).toEqual(expected);
+    expect(parseEventsJsonl(text()).issues).toEqual([]);
   });
 });

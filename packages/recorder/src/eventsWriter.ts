@@ -12,6 +12,24 @@ type Line = Record<string, unknown>;
 
 const millis = (seconds: number) => Math.round(seconds * 1000) / 1000;
 
+export interface EventsWriterOptions {
+  /** The screen track's size: an area is written as the part of it inside the picture. */
+  size?: { width: number; height: number };
+  /** The window the screen track records by itself: its area is placed by the corner read with it. */
+  follows?: number;
+}
+
+/** The part of a rectangle inside the picture, or null when none is. */
+function inside(rect: number[], size: { width: number; height: number } | undefined): number[] | null {
+  if (!size) return rect;
+  const [x, y, width, height] = rect as [number, number, number, number];
+  const left = Math.max(0, x);
+  const top = Math.max(0, y);
+  const right = Math.min(size.width, x + width);
+  const bottom = Math.min(size.height, y + height);
+  return right > left && bottom > top ? [left, top, right - left, bottom - top] : null;
+}
+
 /** The line of an input `t` seconds into the screen track whose corner is `origin`; nothing for a key or an unknown kind. */
 function lineOf(input: RawInput, t: number, origin: Point): Line | undefined {
   const at = millis(t);
@@ -53,10 +71,14 @@ export class EventsWriter {
   #held: Line | undefined;
   #keys: { window: number; count: number } | undefined;
   #closed = false;
+  readonly #options: EventsWriterOptions;
+  /** The rect of the last area line, as written; undefined before the first. */
+  #area: string | undefined;
 
-  constructor(write: (line: string) => void, origin: Point) {
+  constructor(write: (line: string) => void, origin: Point, options: EventsWriterOptions = {}) {
     this.#write = write;
     this.#origin = { x: origin.x, y: origin.y };
+    this.#options = options;
   }
 
   /** Later lines are relative to this corner (a window take's window moved). */
@@ -84,6 +106,7 @@ export class EventsWriter {
     if (t < 0) return;
     if (input.type === "move") this.#move(Math.floor(t * MOVE_RATE), lineOf(input, t, this.#origin)!);
     else if (input.type === "key") this.#key(Math.floor(t / KEY_WINDOW));
+    else if (input.type === "area") this.#areaLine(input, t);
     else {
       const line = lineOf(input, t, this.#origin);
       if (!line) return;
@@ -99,6 +122,20 @@ export class EventsWriter {
     if (this.#keys) this.#emit(this.#keysLine(this.#keys));
     this.#keys = undefined;
     this.#closed = true;
+  }
+
+  /** An area line only when the area in the picture changed: a window that moved with its inside the same writes none. */
+  #areaLine(input: Extract<RawInput, { type: "area" }>, t: number): void {
+    const { follows, size } = this.#options;
+    // The window's own corner read with its area, not the origin, which follows the window a little later.
+    const corner = input.front && input.front.id === follows ? input.front.bounds : this.#origin;
+    const line = lineOf(input, t, corner) as Line & { rect: number[] | null };
+    line.rect = line.rect && inside(line.rect, size);
+    const key = JSON.stringify(line.rect);
+    if (key === this.#area) return;
+    this.#area = key;
+    this.#flushHeld();
+    this.#emit(line);
   }
 
   #move(slot: number, line: Line): void {

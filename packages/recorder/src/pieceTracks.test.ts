@@ -127,7 +127,7 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
       (error: Error & { code: string }) => error,
     );
     expect(failure).toMatchObject({ name: "RecorderError", code: "capture" });
-    expect(failure!.message).toMatch(/^the mic capture stopped unexpectedly \(ffmpeg exit code SIGKILL\)/);
+    expect(failure!.message).toMatch(/^the mic capture stopped unexpectedly \(ffmpeg killed by SIGKILL\)/);
     expect(failure!.message.endsWith(`\n(what was recorded is in ${folder})`)).toBe(true);
     const screen = await probe(join(folder, "screen.mp4"));
     expect(Number(screen.format.duration)).toBeGreaterThan(1);

@@ -1,4 +1,4 @@
-import type { CursorShape, PopupInfo, Rect } from "./bindings.js";
+import type { CursorShape, FrontWindow, PopupInfo, Rect } from "./bindings.js";
 
 /** One observation of the person's input: wall-clock seconds, desktop pixels. */
 export type RawInput = { time: number } & (
@@ -7,7 +7,8 @@ export type RawInput = { time: number } & (
   | { type: "scroll"; x: number; y: number; dx: number; dy: number }
   | { type: "shape"; shape: CursorShape }
   | ({ type: "caret" } & Rect)
-  | { type: "area"; rect: Rect | null }
+  /** `front`: the window the area belongs to, as it stood when the area was read. */
+  | { type: "area"; rect: Rect | null; front?: FrontWindow }
   | { type: "window"; id: number; kind: PopupInfo["kind"]; rect: Rect; open: boolean }
   | { type: "shortcut"; keys: string[] }
   | { type: "key" }

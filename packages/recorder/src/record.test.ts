@@ -2,13 +2,15 @@ import { existsSync } from "node:fs";
 import { appendFile, mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { recoverTake, suggestProject } from "@tormel/core";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
 import { claudeTranscriptDir } from "./claudeTranscript.js";
+import { joinSegments } from "./joinSegments.js";
 import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
-import { type FixtureApp, type StandInDesktop, startDesktop } from "./testing/index.js";
+import { type FixtureApp, type StandInDesktop, startDesktop, type WindowSpec } from "./testing/index.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "take-mic";
@@ -20,6 +22,22 @@ const eventOfType = (events: RecorderEvent[], type: RecorderEvent["type"], after
 describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   let desktop: StandInDesktop;
   let app: FixtureApp;
+
+  /** A take of a window opened for it, recording once the call answers. */
+  async function windowTake(spec: WindowSpec) {
+    const dir = await project();
+    const log = eventLog();
+    const window = await app.open(spec);
+    const recording = record({
+      projectDir: dir,
+      source: { kind: "window", id: window },
+      stop: {},
+      countdownSeconds: 0,
+      onEvent: log.onEvent,
+    });
+    await eventOfType(log.events, "recording");
+    return { dir, window, recording };
+  }
   const saved = { ...process.env };
 
   beforeAll(async () => {
@@ -262,17 +280,7 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
   });
 
   it("records a window by itself: its events follow it as it moves, a click outside it is dropped, and its close stops the take", async () => {
-    const dir = await project();
-    const log = eventLog();
-    const window = await app.open({ title: "Recorded", x: 100, y: 50, width: 300, height: 200, color: 0x20a040 });
-    const recording = record({
-      projectDir: dir,
-      source: { kind: "window", id: window },
-      stop: {},
-      countdownSeconds: 0,
-      onEvent: log.onEvent,
-    });
-    await eventOfType(log.events, "recording");
+    const { dir, window, recording } = await windowTake({ title: "Recorded", x: 100, y: 50, width: 300, height: 200, color: 0x20a040 });
     await app.pointer(150, 100);
     await app.button(1);
     await sleep(400);
@@ -295,5 +303,30 @@ describe.skipIf(!hasDesktop)("a take on the stand-in desktop", () => {
       [50, 50],
       [50, 50],
     ]);
+  });
+
+  it("records a window moved 8 times whose inside stays: one area line, inside the picture, and one clip in the cut", async () => {
+    const { dir, window, recording } = await windowTake({
+      title: "Moved",
+      x: 100,
+      y: 50,
+      width: 300,
+      height: 200,
+      contentArea: [20, 20, 260, 160],
+      animate: 30,
+    });
+    for (let k = 1; k <= 8; k++) {
+      // Back and forth, each move seen by the window watch and the gate before the next.
+      await app.move(window, k % 2 ? 150 : 100, 50);
+      await sleep(350);
+    }
+    await recording.stop();
+    const { events } = await readTake(join(dir, "takes/1"), false);
+    const areas = events.filter((event) => event.type === "area");
+    expect(areas.map((area) => area.rect)).toEqual([[20, 20, 260, 160]]);
+    await recoverTake(dir, "takes/1", { join: joinSegments });
+    const cut = await suggestProject(dir, { speech: false, privacy: false, zoom: false });
+    expect(cut.scenes).toHaveLength(1);
+    expect(cut.scenes[0]!.crop).toMatchObject({ rect: [20, 20, 260, 160] });
   });
 });

@@ -1,7 +1,7 @@
 import { closeSync, openSync, writeSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
-import { FILES, renameWhenFree } from "@tormel/core";
+import { FILES, FULL_BELOW, freeBytes, holdRoom, releaseRoom, renameWhenFree } from "@tormel/core";
 import { type Marker, type Segment, type SegmentsFile, type TakeFile, takeTime } from "@tormel/project";
 import { bindingsFor, type OsBindings } from "./bindings.js";
 import { areaGeometry, type CaptureArea } from "./captureAreas.js";
@@ -258,16 +258,22 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     control.pauseRefused = () => segments.length >= MAX_PIECES;
     control.onPauseRefused = () => reporter.warn(`this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
     eventsFd = openSync(join(dir, FILES.events), "a");
+    await holdRoom(dir);
     const fd = eventsFd;
-    log = run.services.inputLog((line) => {
-      if (eventsBroken) return;
-      try {
-        writeSync(fd, line);
-      } catch (error) {
-        eventsBroken = true;
-        reporter.warn(`events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
-      }
-    }, areaGeometry(area).origin);
+    const geometry = areaGeometry(area);
+    log = run.services.inputLog(
+      (line) => {
+        if (eventsBroken) return;
+        try {
+          writeSync(fd, line);
+        } catch (error) {
+          eventsBroken = true;
+          reporter.warn(`events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
+        }
+      },
+      geometry.origin,
+      { size: geometry.size, ...(run.byItself && area.window !== undefined ? { follows: area.window } : {}) },
+    );
     lastInput = now();
     bindings = await bindingsFor(platform);
     if (platform === "macos") {
@@ -409,6 +415,8 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       running = false;
       await removeUnlisted(dir, k, segment);
     }
+    // Nothing records any more: the room held back is the records' now.
+    await releaseRoom(dir);
     closeEvents();
     await Promise.all(pendingShots);
     if (markersBroken) await writeMarkers();
@@ -478,11 +486,16 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       throw new RecorderError("capture", `the recording failed: ${messageOf(error)}`, error);
     }
     await Promise.all(ctx.captures.map((process) => process.stop().catch(() => {})));
+    // Which track failed first on a full disk is chance: the disk is the cause to name.
+    const free = await freeBytes(dir);
+    const full = free !== undefined && free < FULL_BELOW ? "the disk is full: the take could not be written any further\n" : "";
+    await releaseRoom(dir);
     closeEvents();
     await writes;
     const code = error instanceof RecorderError ? error.code : "capture";
-    throw new RecorderError(code, `${messageOf(error)}\n(what was recorded is in ${dir})`, error);
+    throw new RecorderError(code, `${full}${messageOf(error)}\n(what was recorded is in ${dir})`, error);
   } finally {
+    await releaseRoom(dir);
     control.onMarker = undefined;
     control.onStep = undefined;
     control.onShot = undefined;

@@ -12,3 +12,6 @@ export class RecorderError extends Error {
     this.code = code;
   }
 }
+
+/** The exit code of a recorder process whose display went away (the X server ended). */
+export const DISPLAY_LOST_EXIT = 86;

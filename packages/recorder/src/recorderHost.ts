@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Rect } from "./bindings.js";
 import type { DeviceList } from "./devices.js";
-import { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+import { DISPLAY_LOST_EXIT, RecorderError, type RecorderErrorCode } from "./recorderError.js";
 import type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 import type { RecorderEvent, Take } from "./recording.js";
 import type { ShotOptions, TakenShot } from "./screenshots.js";
@@ -40,6 +40,12 @@ interface RunningTake extends Pending<Take> {
   pids: Map<number, string | undefined>;
 }
 
+/** How a recorder process ended, in words: a lost display, a signal or an exit code. */
+export function recorderEnd(code: number | null, signal: NodeJS.Signals | null): string {
+  if (code === DISPLAY_LOST_EXIT) return "the recorder lost the display (the X server ended)";
+  return `the recorder stopped unexpectedly (${code === null && signal ? `killed by ${signal}` : `exit code ${code}`})`;
+}
+
 function procName(pid: number): string | undefined {
   try {
     return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
@@ -74,7 +80,7 @@ export class RecorderHost {
       if (this.#process === child) this.receive(message as RecorderReply);
     });
     child.on("exit", (code, signal) => {
-      if (this.#process === child) this.#ended(code ?? signal);
+      if (this.#process === child) this.#ended(code, signal);
     });
     return child;
   }
@@ -225,7 +231,7 @@ export class RecorderHost {
     }
   }
 
-  #ended(code: number | string | null): void {
+  #ended(code: number | null, signal: NodeJS.Signals | null): void {
     this.#process = undefined;
     const waiting = [...this.#listings.values(), ...this.#shots.values()];
     this.#listings.clear();
@@ -235,7 +241,7 @@ export class RecorderHost {
     if (!take) return;
     this.#running = undefined;
     for (const [pid, name] of take.pids) this.#kill(pid, name);
-    take.reject(this.#error("capture", `the recorder stopped unexpectedly (exit code ${code}); the capture was ended`));
+    take.reject(this.#error("capture", `${recorderEnd(code, signal)}; the capture was ended`));
   }
 
   /** A reported process is killed only while it still runs what was started: its id may be another's by now. */

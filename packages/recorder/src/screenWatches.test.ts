@@ -43,7 +43,7 @@ describe("the window watch", () => {
       [0, 0],
       [240, 3],
     ]);
-    expect(watch.initial(9)).toEqual([{ time: 9, type: "area", rect: rect(3, 40) }]);
+    expect(watch.initial(9)).toEqual([{ time: 9, type: "area", rect: rect(3, 40), front: { id: 1, bounds: rect(0) } }]);
   });
 
   it("reads the area again at the next look after the window in front moved or changed", () => {
@@ -52,6 +52,16 @@ describe("the window watch", () => {
       130,
     );
     expect(areaReads).toEqual([0, 56, 96, 120]);
+  });
+
+  it("passes an area with the window's bounds read with it, and reads again at the next look when the window moved meanwhile", () => {
+    let fronts = 0;
+    // The window moves between the first read of the front window and the read of its area.
+    const bounds = () => (fronts++ === 0 ? rect(0) : rect(50));
+    const { out, areaReads, watch } = watchOver({ front: () => ({ id: 1, bounds: bounds() }), area: () => rect(70, 40) }, 9);
+    expect(areaReads).toEqual([0, 8]);
+    expect(out).toEqual([{ time: 8 / 30, type: "area", rect: rect(70, 40), front: { id: 1, bounds: rect(50) } }]);
+    expect(watch.initial(1)).toEqual([{ time: 1, type: "area", rect: rect(70, 40), front: { id: 1, bounds: rect(50) } }]);
   });
 
   it("passes no window in front as a null area once, and nothing before any area was read", () => {

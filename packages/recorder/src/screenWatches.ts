@@ -20,6 +20,12 @@ const near = (a: Rect, b: Rect) =>
   Math.abs(a.width - b.width) <= AREA_SLACK &&
   Math.abs(a.height - b.height) <= AREA_SLACK;
 
+const sameRect = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+function areaInput(time: number, rect: Rect | null, front: FrontWindow | undefined): RawInput {
+  return front ? { time, type: "area", rect, front: { id: front.id, bounds: { ...front.bounds } } } : { time, type: "area", rect };
+}
+
 export interface WindowWatch {
   (time: number): void;
   /** The current content area, once one was ever read. */
@@ -35,6 +41,7 @@ export function windowWatch(
   let open = new Map<number, PopupInfo>();
   let front: FrontWindow | undefined;
   let area: Rect | null | undefined;
+  let areaFront: FrontWindow | undefined;
   const watch = (time: number) => {
     const read = reads++;
     if (read % WINDOWS_EVERY !== 0) return;
@@ -53,12 +60,20 @@ export function windowWatch(
     front = now;
     if (!moved && read % AREA_EVERY !== 0) return;
     const next = (now && bindings.contentArea(now.id)) ?? null;
+    // The area is only worth its window's corner read with it: a window that moved in between is
+    // looked at again next time.
+    const after = now && bindings.foreground();
+    if (now && !(after && after.id === now.id && sameRect(after.bounds, now.bounds))) {
+      front = undefined;
+      return;
+    }
     if (area !== undefined && (area === null || next === null ? area === next : near(area, next))) return;
     area = next;
-    onInput({ time, type: "area", rect: next });
+    areaFront = now;
+    onInput(areaInput(time, next, now));
   };
   return Object.assign(watch, {
-    initial: (time: number): RawInput[] => (area === undefined ? [] : [{ time, type: "area", rect: area }]),
+    initial: (time: number): RawInput[] => (area === undefined ? [] : [areaInput(time, area, areaFront)]),
   });
 }
 

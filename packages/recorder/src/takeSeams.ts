@@ -1,5 +1,6 @@
 // The shapes the take run calls on of the input watch and the agent's transcript watcher.
 import type { Point } from "./bindings.js";
+import type { EventsWriterOptions } from "./eventsWriter.js";
 import type { Platform } from "./platform.js";
 import type { InputHandlers, InputSource, RawInput } from "./rawInput.js";
 import type { ClaudeWatchOptions } from "./watchClaude.js";
@@ -14,6 +15,6 @@ export interface InputLog {
   close(): void;
 }
 
-export type MakeInputLog = (write: (line: string) => void, origin: Point) => InputLog;
+export type MakeInputLog = (write: (line: string) => void, origin: Point, options?: EventsWriterOptions) => InputLog;
 
 export type WatchClaude = (options: ClaudeWatchOptions) => { stop(): void };

@@ -14,7 +14,7 @@ export interface TranscriptServices {
 /** What a take runs on by default. */
 export const TAKE_SERVICES: TakeServices & TranscriptServices = {
   startInput,
-  inputLog: (write, origin) => new EventsWriter(write, origin),
+  inputLog: (write, origin, options) => new EventsWriter(write, origin, options),
   watchClaude,
   transcriptDir: (folder) => claudeTranscriptDir(folder),
 };

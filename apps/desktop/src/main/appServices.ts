@@ -85,6 +85,7 @@ export function appServices(
         recut: (dir) => finishing?.recut(dir),
         recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
+        recoverStranded: (dir, take) => finishing!.recoverAndOpen(dir, take, "", () => undefined, true),
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
       },
     });

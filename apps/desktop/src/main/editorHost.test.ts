@@ -31,6 +31,7 @@ let runtime: Runtime;
 let host: EditorHost;
 let userData: string;
 const pills: ShowReason[] = [];
+const recovered: [string, string][] = [];
 const jobs: MediaJobRequest[] = [];
 let stillsFolders: string[] = [];
 
@@ -76,6 +77,9 @@ beforeAll(async () => {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
     addRecent: () => undefined,
+    recoverStranded: async (dir, take) => {
+      recovered.push([dir, take]);
+    },
     renderStills: async ({ outDir }) => {
       stillsFolders.push(outDir);
       const file = join(outDir, "01-1.00s.png");
@@ -136,6 +140,24 @@ describe("opening a project", () => {
     expect(shown.detail).toBe("tormel.json has a mistake:\nIt is not valid JSON at line 5, column 1.");
     expect(shown.buttons).toEqual(["OK", "Show the folder"]);
     expect(existsSync(join(dir, ".tormel", "editor.lock"))).toBe(false);
+    expect(editorWindows()).toEqual([]);
+  });
+
+  it("offers to recover a folder whose take has video but no tormel.json, and recovers it when told", async () => {
+    const dir = join(await mkdtemp(join(tmpdir(), "tormel-editor-host-")), "Stranded");
+    await mkdir(join(dir, "takes", "1"), { recursive: true });
+    await mkdir(join(dir, "takes", "2"));
+    await writeFile(join(dir, "takes", "1", "screen.mp4"), Buffer.from("not empty"));
+    // An empty screen file holds nothing to recover.
+    await writeFile(join(dir, "takes", "2", "screen.mp4"), "");
+    expect(await host.openEditorOrSay(dir)).toBeUndefined();
+    const asked = runtime.dialog.last()!.options as { message: string; detail: string; buttons: string[] };
+    expect([asked.message, asked.buttons]).toEqual(["Stranded has a take but no tormel.json", ["Cancel", "Recover the take"]]);
+    expect(asked.detail).toContain("Its take in takes/1 was recorded, but its project file was never written");
+    expect(recovered).toEqual([]);
+    runtime.dialog.answer("message", { response: 1, checkboxChecked: false });
+    expect(await host.openEditorOrSay(dir)).toBeUndefined();
+    expect(recovered).toEqual([[dir, "takes/1"]]);
     expect(editorWindows()).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
-import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile } from "@tormel/core";
+import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile, projectExists, strandedTake } from "@tormel/core";
 import { renderStills } from "@tormel/export";
 import { PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../shared/jsonIssues.js";
@@ -334,6 +334,21 @@ export function createEditorHost(options: EditorHostOptions) {
           cancelId: 0,
         });
         return response === 1 ? openEditorOrSay(real, { force: true }) : undefined;
+      }
+      const stranded = isCoreError(error, "invalid-project") && !(await projectExists(real)) ? await strandedTake(real) : undefined;
+      if (stranded !== undefined) {
+        const { response } = await runtime.dialog.showMessageBox(undefined, {
+          type: "question",
+          title: "Tormel",
+          message: `${name} has a take but no tormel.json`,
+          detail: `Its take in ${stranded} was recorded, but its project file was never written: the recording may have stopped early. Tormel can recover the take, cut it and open it.`,
+          buttons: ["Cancel", "Recover the take"],
+          defaultId: 1,
+          cancelId: 0,
+        });
+        // The recovery opens the editor once the project is written.
+        if (response === 1) await ports.recoverStranded(real, stranded);
+        return undefined;
       }
       const lines = await issueLinesOf(real, error);
       const detail =

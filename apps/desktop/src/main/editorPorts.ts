@@ -55,6 +55,8 @@ export interface EditorPorts {
   recutAsked(dir: string): Promise<unknown>;
   /** Cuts a take that was written while the app quit. */
   cutIfPending(dir: string): Promise<unknown>;
+  /** Makes the project of a take whose project file was never written, cuts it and opens it. */
+  recoverStranded(dir: string, take: string): Promise<unknown>;
   undoRestart(dir: string, discarded: string): unknown;
   transcribeProject(dir: string, asked: boolean): Promise<unknown>;
   maskPrivacy(dir: string, asked: boolean): Promise<unknown>;
@@ -87,6 +89,7 @@ export const UNBUILT: Omit<EditorPorts, "showPill" | "addRecent" | "openSettings
   recut: refuseNow("cutting a take"),
   recutAsked: refuse("cutting a take"),
   cutIfPending: () => Promise.resolve(),
+  recoverStranded: refuse("recovering a take"),
   undoRestart: refuseNow("bringing back a take put aside"),
   transcribeProject: refuse("transcribing from the editor"),
   maskPrivacy: refuse("reading the screen for privacy"),

@@ -4,7 +4,7 @@ import { newProjectFile, readProjectFile, useTake, writeProjectFile } from "@tor
 import { PROJECT_FILE } from "@tormel/project";
 import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../shared/pickRecords.js";
-import { recordingFailure } from "../shared/recordingHelpers.js";
+import { recordingFailure, sentence } from "../shared/recordingHelpers.js";
 import { WORKER_STOPPED } from "./mediaWorker.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
@@ -27,6 +27,9 @@ export function withScript(raw: unknown, script: readonly ScriptStep[]): Record<
   else delete record.script;
   return record;
 }
+
+/** Sentences as one text, an empty one left out. */
+const words = (...sentences: string[]) => sentences.filter((text) => text !== "").join(" ");
 
 export type Finishing = ReturnType<typeof createFinishing>;
 
@@ -106,7 +109,7 @@ export function createFinishing(session: RecordingSession) {
     } catch (error) {
       showEditor();
       say(
-        `The recording stopped early. ${failure.text} Its take in ${takeDir} could not be recovered: ${firstLine(error)}`,
+        words("The recording stopped early.", failure.text, sentence(`Its take in ${takeDir} could not be recovered: ${firstLine(error)}`)),
         failure.detail || undefined,
       );
       return false;
@@ -117,7 +120,7 @@ export function createFinishing(session: RecordingSession) {
     if (!quiet) {
       const detail = [failure.detail, ...recovery.repaired].filter((line) => line !== "").join("\n");
       say(
-        `The recording stopped early. ${failure.text} Tormel kept the ${Math.round(recovery.seconds)} s it had and opened it.`,
+        words("The recording stopped early.", failure.text, `Tormel kept the ${Math.round(recovery.seconds)} s it had and opened it.`),
         detail || undefined,
       );
     }

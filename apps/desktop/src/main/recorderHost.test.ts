@@ -116,7 +116,7 @@ describe("the recorder host over its messages", () => {
     child.emit("exit", null, "SIGKILL");
     await expect(take).rejects.toMatchObject({
       code: "capture",
-      message: "the recorder stopped unexpectedly (exit code SIGKILL); the capture was ended",
+      message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });
     expect(killed).toEqual(expected);
   });
@@ -194,7 +194,7 @@ describe("the recorder process on the stand-in desktop", () => {
     expect(await failed).toMatchObject({
       name: "RecordingError",
       code: "capture",
-      message: "the recorder stopped unexpectedly (exit code SIGKILL); the capture was ended",
+      message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });
     // An orphan's end is reaped by the system's first process, which here leaves it a zombie.
     const gone = (pid: number) => {

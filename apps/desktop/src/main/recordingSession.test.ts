@@ -358,7 +358,7 @@ describe("the endings of a take", () => {
       {
         message:
           "The recording could not start again. The camera stopped sending video (unplugged, or taken by another app). The take from before the restart is kept.",
-        detail: "the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line",
+        detail: "The webcam capture stopped unexpectedly (ffmpeg exit code 1).",
       },
     ]);
     expect(t.calls.recovered).toEqual(["takes/1"]);

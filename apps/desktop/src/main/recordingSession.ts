@@ -1,7 +1,6 @@
 import { realpathSync } from "node:fs";
-import { statfs } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
-import { readProjectFile } from "@tormel/core";
+import { resolve } from "node:path";
+import { freeBytes, readProjectFile } from "@tormel/core";
 import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
 import type {
   PermissionNote,
@@ -146,21 +145,6 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** Lets a picker's request be answered before its window closes. */
 export const answered = () => new Promise<void>((done) => setImmediate(done));
 export const firstLine = (error: unknown) => messageOf(error).split("\n")[0]!;
-
-/** The drive's free bytes at the folder's nearest existing ancestor; unknown when that cannot be read. */
-export async function freeBytes(folder: string): Promise<number | undefined> {
-  let at = resolve(folder);
-  for (;;) {
-    try {
-      const stats = await statfs(at);
-      return stats.bavail * stats.bsize;
-    } catch (error) {
-      const up = dirname(at);
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || up === at) return undefined;
-      at = up;
-    }
-  }
-}
 
 /** About ten minutes of a take of the largest display, in bytes. */
 export function tenMinutes(displays: readonly Pick<PickerDisplay, "pixels">[]): number {

@@ -1,4 +1,4 @@
-import { readProjectFile } from "@tormel/core";
+import { freeBytes, readProjectFile } from "@tormel/core";
 import { usedIds } from "@tormel/project";
 import type { LiveRequest, RecorderEvent, Take, TrackName } from "@tormel/recorder";
 import { islandRect } from "../shared/drawer.js";
@@ -28,7 +28,7 @@ import type { TakeActions } from "../shared/takeStatus.js";
 import { send } from "./bridge.js";
 import type { Finishing } from "./finishing.js";
 import type { HudAtTop, HudTopPlace } from "./hudTop.js";
-import { answered, firstLine, freeBytes, GB, gigabytes, PREVIEW_RELEASE_MS, type RecordingSession } from "./recordingSession.js";
+import { answered, firstLine, GB, gigabytes, PREVIEW_RELEASE_MS, type RecordingSession } from "./recordingSession.js";
 import type { AppWindow } from "./runtime/index.js";
 import { hudPlaceOf } from "./settingsRecord.js";
 import { bringBack, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./takeFolders.js";

@@ -64,16 +64,67 @@ describe("the recorder's words for people", () => {
     expect(hudWarning(message)).toEqual({ text, detail: message });
   });
 
-  it("words a capture that stopped by its track, with the last 8 lines as the detail", () => {
-    const lines = Array.from({ length: 12 }, (_, i) => `line ${i + 1}`);
-    const failure = recordingFailure(["the webcam capture stopped unexpectedly (ffmpeg exit code 1):", ...lines].join("\n"));
-    expect(failure).toEqual({
-      text: "The camera stopped sending video (unplugged, or taken by another app).",
-      detail: lines.slice(-8).join("\n"),
-    });
-    expect(recordingFailure("the webcam capture could not start: spawn failed (ffmpeg 7.1)").text).toBe(
-      "the webcam capture could not start: spawn failed",
-    );
+  const LOG = [
+    "Input #0, pulse, from 'desk-mic':",
+    "  Duration: N/A, start: 1798506617.564009, bitrate: 1536 kb/s",
+    "  Stream #0:0: Audio: pcm_s16le, 48000 Hz, stereo, s16, 1536 kb/s",
+    "Stream mapping:",
+    "[silencedetect @ 0x55d1] silence_start: 0.512",
+    "Output #0, mp4, to '/p/takes/1/mic.m4a':",
+    "    encoder         : Lavc59.37.100 aac",
+  ];
+  it.each([
+    [
+      "a killed track, its log left out",
+      ["the mic capture stopped unexpectedly (ffmpeg killed by SIGKILL):", ...LOG, "(what was recorded is in /p/takes/1)"],
+      "The microphone stopped (unplugged, or taken by another app).",
+      "The mic capture stopped unexpectedly (ffmpeg killed by SIGKILL).\nWhat was recorded is in /p/takes/1.",
+    ],
+    [
+      "a full disk, whichever track failed first, with ffmpeg's error lines",
+      [
+        "the disk is full: the take could not be written any further",
+        "the mic capture stopped unexpectedly (ffmpeg exit code 1):",
+        ...LOG,
+        "av_interleaved_write_frame(): No space left on device",
+        "Error writing trailer of /p/takes/1/mic.m4a: No space left on device",
+        "(what was recorded is in /p/takes/1)",
+      ],
+      "The disk is full, so the recording could not go on.",
+      [
+        "The disk is full: the take could not be written any further.",
+        "The mic capture stopped unexpectedly (ffmpeg exit code 1).",
+        "av_interleaved_write_frame(): No space left on device",
+        "Error writing trailer of /p/takes/1/mic.m4a: No space left on device",
+        "What was recorded is in /p/takes/1.",
+      ].join("\n"),
+    ],
+    [
+      "a recorder killed by a signal, as one sentence",
+      ["the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended"],
+      "The recorder stopped unexpectedly (killed by SIGKILL); the capture was ended.",
+      "",
+    ],
+    [
+      "a lost display",
+      ["the recorder lost the display (the X server ended); the capture was ended"],
+      "The display went away (the X server or the session ended), so the recording could not go on.",
+      "The recorder lost the display (the X server ended); the capture was ended.",
+    ],
+    [
+      "a capture that could not start, without ffmpeg's version",
+      ["the webcam capture could not start: spawn failed (ffmpeg 7.1)"],
+      "The webcam capture could not start: spawn failed.",
+      "The webcam capture could not start: spawn failed (ffmpeg 7.1).",
+    ],
+    [
+      "a missing device",
+      ['the microphone "USB" was not found: these are there: desk-mic'],
+      "A camera or microphone could not be found.",
+      'The microphone "USB" was not found: these are there: desk-mic.',
+    ],
+  ])("words %s", (_, lines, text, detail) => {
+    expect(recordingFailure(lines.join("\n"))).toEqual({ text, detail });
   });
 });
 

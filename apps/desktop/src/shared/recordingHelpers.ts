@@ -123,17 +123,47 @@ const TRACK_FAILURES: Record<string, string> = {
   screen: "The screen capture stopped.",
 };
 
-/** A recorder failure for people; the detail is its last 8 lines that are not blank (ffmpeg's). */
+/** Causes that outrank the track that failed first: a full disk or a lost display ends every track at once. */
+const CAUSES: readonly [RegExp, string][] = [
+  [/the disk is full|no space left on device|\bENOSPC\b/i, "The disk is full, so the recording could not go on."],
+  [/lost the display|X server ended/i, "The display went away (the X server or the session ended), so the recording could not go on."],
+];
+
+/** Lines of a program's log that say what went wrong; stream listings, metadata and filter reports do not. */
+const ERROR_LINE = /error|fail|invalid|denied|refused|cannot|could not|not found|no space|broken pipe|connection/i;
+
+const RECORDER_LINE = /^the (screen|webcam|mic|computer's sound) capture /i;
+const WHERE_LINE = /^\(what was recorded is in /;
+
+/** A line as a sentence: a capital first, a full stop last, no trailing colon. */
+export function sentence(line: string): string {
+  const text = line.trim().replace(/[\s:;,]+$/, "");
+  if (text === "") return "";
+  const capital = text[0]!.toUpperCase() + text.slice(1);
+  return /[.!?…]$/.test(capital) ? capital : `${capital}.`;
+}
+
+/**
+ * A recorder failure for people: a sentence of its cause, and the failure's own lines as the
+ * detail (its first line, the error lines of the program's log, where the take is kept).
+ */
 export function recordingFailure(message: string): Note {
+  const lines = message.split("\n").filter((line) => line.trim() !== "");
+  const cause = CAUSES.find(([pattern]) => pattern.test(message))?.[1];
   const track = /the (screen|webcam|mic) capture stopped unexpectedly/i.exec(message)?.[1]?.toLowerCase();
   let text: string;
-  if (track) text = TRACK_FAILURES[track]!;
+  if (cause) text = cause;
+  else if (track) text = TRACK_FAILURES[track]!;
   else if (/not found|could not find|no such device/i.test(message)) text = "A camera or microphone could not be found.";
-  else text = (message.split("\n")[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200);
-  const detail = message
-    .split("\n")
-    .filter((line) => line.trim() !== "")
-    .slice(-8)
+  else text = sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
+  // The recorder's own lines: the first, a track's, and where the take is kept; the rest is the
+  // tail of ffmpeg's log, of which only the error lines say anything (never an indented listing).
+  const own = (line: string, i: number) => i === 0 || RECORDER_LINE.test(line);
+  const where = lines.filter((line, i) => i > 0 && WHERE_LINE.test(line));
+  const log = lines.filter((line, i) => !own(line, i) && !WHERE_LINE.test(line) && !/^\s/.test(line) && ERROR_LINE.test(line));
+  const said = (line: string) => sentence(line.replace(/^\((.*)\)$/, "$1"));
+  const detail = [...lines.filter(own).map(said), ...log.slice(-3).map((line) => line.trim()), ...where.map(said)]
+    .filter((line, i, all) => line !== "" && line !== text && all.indexOf(line) === i)
     .join("\n");
   return { text, detail };
 }

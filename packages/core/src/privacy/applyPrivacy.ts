@@ -1,20 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import {
-  type InputEvent,
-  newId,
-  type Project,
-  parseEventsJsonl,
-  parseScreenTextJsonl,
-  type Rect,
-  type ScreenTextFrame,
-  usedIds,
-} from "@tormel/project";
+import { type InputEvent, newId, type Project, parseScreenTextJsonl, type Rect, type ScreenTextFrame, usedIds } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import type { SecretKind } from "../common/secretRules.js";
 import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { probeScreen } from "../suggest/screenAnalysis.js";
+import { readEvents } from "../suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan, union } from "../suggest/timeSpans.js";
 import { followTracks } from "./follow.js";
 import { type FollowedStretch, notificationMasks, overlapOf, privacyMasks, trackName, trackSecrets } from "./masks.js";
@@ -64,15 +56,6 @@ export interface ScreenReadResult {
 export async function readScreenText(path: string): Promise<ScreenTextFrame[] | undefined> {
   try {
     return parseScreenTextJsonl(await readFile(path, "utf8")).frames;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The input events of an events file; nothing when it cannot be read. */
-export async function readEventsFile(path: string): Promise<InputEvent[] | undefined> {
-  try {
-    return parseEventsJsonl(await readFile(path, "utf8")).events;
   } catch {
     return undefined;
   }
@@ -232,7 +215,7 @@ export async function applyPrivacy(
   }
   const events =
     project.sources.events !== undefined
-      ? await readEventsFile(await fileInProject(file.dir, project.sources.events, "sources.events"))
+      ? await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"))
       : undefined;
   const track = await fileInProject(file.dir, project.sources.screen, "sources.screen");
   const screen = await probeScreen(track, { signal: options.signal });

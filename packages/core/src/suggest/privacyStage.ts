@@ -2,17 +2,11 @@ import { dirname, join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
-import {
-  followScreenText,
-  type PrivacyInput,
-  projectPath,
-  readEventsFile,
-  readScreenText,
-  withPrivacyMasks,
-} from "../privacy/applyPrivacy.js";
+import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
 import { framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
 import type { ScreenRecord, StageInput } from "./stages.js";
+import { readEvents } from "./takeFiles.js";
 import { type TimeSpan, union } from "./timeSpans.js";
 
 /** What the run tells the privacy stage beyond its input. */
@@ -90,7 +84,7 @@ export async function privacyStage(input: StageInput, words: readonly string[], 
     privacy.followed = await followScreenText(track, text.frames, words, size, run.signal ? { signal: run.signal } : {});
   }
   if (project.sources.events !== undefined) {
-    const events = await readEventsFile(await fileInProject(file.dir, project.sources.events, "sources.events"));
+    const events = await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"));
     if (events) privacy.events = events;
   }
   const made = withPrivacyMasks(file.raw, project, privacy, run.taken);

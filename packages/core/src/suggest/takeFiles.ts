@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
-import { type InputEvent, type Marker, parseEventsJsonl, parseMarkersJson } from "@tormel/project";
+import { byTime, type InputEvent, type Marker, parseEventsJsonl, parseMarkersJson } from "@tormel/project";
 
-/** The input events of an events.jsonl, or nothing when it cannot be read. */
+/** The input events of an events.jsonl by time, or nothing when it cannot be read. */
 export async function readEvents(path: string): Promise<InputEvent[] | undefined> {
   try {
-    return parseEventsJsonl(await readFile(path, "utf8")).events;
+    return byTime(parseEventsJsonl(await readFile(path, "utf8")).events);
   } catch {
     return undefined;
   }

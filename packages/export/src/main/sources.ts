@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileInProject, isCoreError, samePath } from "@tormel/core";
 import {
+  byTime,
   type InputEvent,
   type Issue,
   PROJECT_FILE,
@@ -179,9 +180,10 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
     const events = await existing(projectDir, await source("events", sources.events), "input events (sources.events)", false);
     const parsed = parseEventsJsonl(await readText(events));
     if (parsed.issues.length) throw invalid(events, parsed.issues);
-    if (look.cursor.enabled) result.events = parsed.events;
-    if (typing) result.keys = parsed.events.filter((event) => event.type === "keys");
-    const shortcuts = look.keys.enabled ? shortcutsOf(parsed.events) : [];
+    const inOrder = byTime(parsed.events);
+    if (look.cursor.enabled) result.events = inOrder;
+    if (typing) result.keys = inOrder.filter((event) => event.type === "keys");
+    const shortcuts = look.keys.enabled ? shortcutsOf(inOrder) : [];
     if (shortcuts.length) result.shortcuts = shortcuts;
   }
   if (sources.transcript) {
@@ -306,7 +308,7 @@ export async function motionTake(projectDir: string, project: Project): Promise<
   const words = transcript === undefined ? undefined : parseTranscriptJson(transcript);
   const marks = markers === undefined ? undefined : parseMarkersJson(markers);
   return {
-    events: events === undefined ? [] : parseEventsJsonl(events).events,
+    events: events === undefined ? [] : byTime(parseEventsJsonl(events).events),
     words: words?.ok ? words.transcript.words : [],
     markers: marks?.ok ? marks.markers : [],
   };

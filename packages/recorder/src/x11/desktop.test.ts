@@ -12,6 +12,7 @@ import type { OsBindings } from "../bindings.js";
 import { spawnCapture } from "../capture.js";
 import { resolveArea } from "../captureAreas.js";
 import { micArgs, micInput, relayInput, screenArgs, screenInput, webcamArgs, webcamInput, windowFeeder } from "../captureArgs.js";
+import { micLatency } from "../clockFacts.js";
 import { listDevices } from "../devices.js";
 import { loopbackHelper } from "../helpers.js";
 import { takeShot } from "../screenshots.js";
@@ -242,19 +243,22 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
     expect(frames.filter((f) => !near(f.rgb, RED))).toEqual([]);
   });
 
-  // Xvfb's and Pulse's own scheduling can put one run a frame off, and the stand-in microphone's
-  // pipe alone puts the beep some 25 ms late, so about half the runs land past 30 ms by luck; an
-  // offset in the starts would miss on every try.
-  it("lines a flash on the screen and a beep into the microphone up within 30 ms, starts applied", { retry: 6 }, async () => {
+  // A frame is 33 ms: each flash is seen within a frame of its beep, so every beep lands within 45 ms.
+  it("lines every flash on the screen and its beep into the microphone up within 45 ms, starts applied", async () => {
     const w = await app.open({ title: "Flash", x: 400, y: 300, width: 200, height: 200, color: GREY });
     const devices = await listDevices({ media: false });
     const area = resolveArea({ kind: "region", monitor: 0, rect: [400, 300, 200, 200] }, devices);
     const screenFile = join(dir, "flash.mp4");
     const micFile = join(dir, "mic.m4a");
-    const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile));
-    const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false }), undefined, { onStdout: () => {} });
-    const [screenStart, micStart] = await Promise.all([screen.started, mic.started]);
-    // Three flashes: one frame is 33 ms, so a single flash's offset is as much the frame's luck.
+    // Gated as a take's tracks are, from a second on, when both inputs run steadily.
+    const from = Date.now() / 1000 + 1;
+    const screen = spawnCapture("screen", screenArgs(screenInput("linux", area, false), screenFile, { from }), undefined, { from });
+    const mic = spawnCapture("mic", micArgs(micInput("linux", MIC), micFile, { wallclock: false, from }), undefined, {
+      onStdout: () => {},
+      from,
+    });
+    const [screenStart, micStamp] = await Promise.all([screen.started, mic.started]);
+    const micStart = micStamp - micLatency("linux");
     for (let k = 0; k < 3; k++) {
       await sleep(500);
       await app.flash(w, WHITE, { name: MIC, frequency: 1000, ms: 200 });
@@ -280,8 +284,8 @@ describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () =>
       quietSince = i;
     });
     expect(heard).toHaveLength(3);
-    const offsets = heard.map((t) => Math.min(...seen.map((s) => Math.abs(s - t)))).sort((a, b) => a - b);
-    expect(offsets[1]).toBeLessThan(0.03);
+    const offsets = heard.map((t) => Math.min(...seen.map((s) => Math.abs(s - t))));
+    expect(Math.max(...offsets)).toBeLessThan(0.045);
   });
 
   it("records a tone played to the speakers through the loopback script, which ends on SIGTERM", async () => {

@@ -1,4 +1,5 @@
 import koffi from "koffi";
+import { DISPLAY_LOST_EXIT } from "../recorderError.js";
 import type { RandrMonitor } from "./monitors.js";
 
 /** The Xlib, RandR, XFixes and XKB calls the bindings make, opened once per process. */
@@ -50,6 +51,8 @@ function declare() {
   const XDefaultRootWindow = x11.func("unsigned long XDefaultRootWindow(void *dpy)");
   const ErrorHandler = koffi.proto("int TormelXErrorHandler(void *dpy, void *event)");
   const XSetErrorHandler = x11.func("void *XSetErrorHandler(TormelXErrorHandler *handler)");
+  const IOErrorHandler = koffi.proto("int TormelXIOErrorHandler(void *dpy)");
+  const XSetIOErrorHandler = x11.func("void *XSetIOErrorHandler(TormelXIOErrorHandler *handler)");
   const XSync = x11.func("int XSync(void *dpy, int discard)");
   const XPending = x11.func("int XPending(void *dpy)");
   const XNextEvent = x11.func("int XNextEvent(void *dpy, _Out_ uint8_t *event)");
@@ -82,6 +85,10 @@ function declare() {
     return 0;
   }, koffi.pointer(ErrorHandler));
   XSetErrorHandler(handler);
+  // A connection that broke cannot be used again, and Xlib ends the process after this handler:
+  // its exit code says why, where Xlib's own would be a plain 1.
+  const lost = koffi.register(() => process.exit(DISPLAY_LOST_EXIT), koffi.pointer(IOErrorHandler));
+  XSetIOErrorHandler(lost);
   return {
     XOpenDisplay,
     XDefaultRootWindow,
