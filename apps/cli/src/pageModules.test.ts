@@ -1,0 +1,90 @@
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
+import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+// Pages whose module scripts or their imports fail to load, opened on the page scheme as the export opens them.
+let runtime: Runtime;
+let root: string;
+let pageNumber = 0;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "page-modules-"));
+  runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "page-modules-data-")), exit: () => undefined });
+  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+  await mkdir(join(root, "motion", "lib"), { recursive: true });
+  await writeFile(join(root, "motion", "lib", "good.js"), `export const good = 1;`);
+  await writeFile(join(root, "motion", "lib", "chain.js"), `import "./gone.js"; export const chain = 1;`);
+});
+afterAll(() => runtime?.shutdown());
+
+const THEME = {
+  "--tormel-accent": "#d97757",
+  "--tormel-bg": "#101010",
+  "--tormel-fg": "#ffffff",
+  "--tormel-font": "system-ui",
+  "--tormel-display": "system-ui",
+  "--tormel-mono": "monospace",
+  font: "Inter",
+  name: "",
+  url: "",
+  logo: "",
+};
+
+async function errorsOf(body: string): Promise<string[]> {
+  const folder = join(root, "motion", `page-${++pageNumber}`);
+  await mkdir(folder);
+  const file = join(folder, "index.html");
+  await writeFile(file, `<!doctype html><html><body>${body}</body></html>`);
+  const init: MotionPageOptions["init"] = {
+    duration: 1,
+    start: 0,
+    fps: 30,
+    width: 160,
+    height: 90,
+    format: "16:9",
+    params: {},
+    theme: THEME,
+    seed: 1,
+    fonts: [],
+  };
+  const page = await MotionPage.open({ file, root, init, runtime });
+  try {
+    await page.frame(0);
+    return (await page.report()).errors;
+  } finally {
+    await page.close();
+  }
+}
+
+describe("a module that does not load", () => {
+  it.each([
+    ["an import of a missing file", `<script type="module">import "../shared.js";</script>`, ["motion/shared.js"]],
+    ["a module script that is missing", `<script type="module" src="main.js"></script>`, ["motion/page-2/main.js"]],
+    [
+      "an import whose own import is missing",
+      `<script type="module">import { chain } from "../lib/chain.js";</script>`,
+      ["motion/lib/gone.js"],
+    ],
+    ["a missing plain script", `<script src="old.js"></script>`, ["motion/page-4/old.js"]],
+    ["a missing style sheet", `<link rel="stylesheet" href="../shared.css">`, ["motion/shared.css"]],
+    [
+      "a missing dynamic import",
+      `<script type="module">await import("../later.js");</script>`,
+      ["motion/later.js", "https://project.tormel-motion.localhost/motion/later.js"],
+    ],
+  ])("is a page error naming the file: %s", async (_, body, files) => {
+    const errors = await errorsOf(body);
+    expect(errors).toHaveLength(files.length);
+    files.forEach((file, i) => expect(errors[i]).toContain(file));
+    expect(errors[0]).toBe(`Error: ${files[0]} could not be loaded (404)`);
+  });
+
+  it("leaves a page whose modules load without errors", async () => {
+    expect(
+      await errorsOf(`<script type="module">import { good } from "../lib/good.js"; if (good !== 1) throw new Error("no");</script>`),
+    ).toEqual([]);
+  });
+});
