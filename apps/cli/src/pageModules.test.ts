@@ -77,8 +77,7 @@ describe("a module that does not load", () => {
     ],
   ])("is a page error naming the file: %s", async (_, body, files) => {
     const errors = await errorsOf(body);
-    expect(errors).toHaveLength(files.length);
-    files.forEach((file, i) => expect(errors[i]).toContain(file));
+    expect(errors).toEqual(files.map((file) => expect.stringContaining(file)));
     expect(errors[0]).toBe(`Error: ${files[0]} could not be loaded (404)`);
   });
 
