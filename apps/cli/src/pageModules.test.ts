@@ -49,6 +49,7 @@ async function errorsOf(body: string): Promise<string[]> {
     theme: THEME,
     seed: 1,
     fonts: [],
+    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
   };
   const page = await MotionPage.open({ file, root, init, runtime });
   try {
