@@ -11,7 +11,7 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic } from "@tormel/export";
-import { DENSE_MUSIC_PAGE as PAGE } from "@tormel/testkit";
+import { emptyMusicVideo, DENSE_MUSIC_PAGE as PAGE } from "@tormel/testkit";
 
 const runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "sound-kit-bench-")), exit: () => undefined });
 runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
@@ -63,18 +63,6 @@ async function cpuSecondsOf<T>(work: Promise<T>): Promise<[T, number]> {
   }
 }
 
-const video = (duration: number) => ({
-  duration,
-  fps: 30,
-  scenes: [],
-  cuts: [],
-  clicks: [],
-  keys: [],
-  words: [],
-  speech: [],
-  markers: [],
-  zooms: [],
-});
 const shares: number[] = [];
 try {
   console.log(`load average ${loadavg()[0]?.toFixed(1)} before the run`);
@@ -85,7 +73,7 @@ try {
         file,
         root,
         runtime,
-        init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: video(duration), sounds: [] },
+        init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: emptyMusicVideo(duration), sounds: [] },
       }),
     );
     const wall = performance.now() - started;

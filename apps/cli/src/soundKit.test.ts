@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems } from "@tormel/export";
 import { SOUND_LENGTHS, SOUND_LIST } from "@tormel/motion-kit";
+import { emptyMusicVideo } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Small music pages on the built sound kit, rendered as the soundtrack renders them, each probed in its stem.
@@ -18,19 +19,6 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "sound-kit-"));
 });
 afterAll(() => runtime?.shutdown());
-
-const video = (duration: number) => ({
-  duration,
-  fps: 30,
-  scenes: [],
-  cuts: [],
-  clicks: [],
-  keys: [],
-  words: [],
-  speech: [],
-  markers: [],
-  zooms: [],
-});
 
 interface Render {
   duration: number;
@@ -61,7 +49,7 @@ tormel.music(async (audio) => {
     ...(file ? { file } : {}),
     root,
     runtime,
-    init: { duration, rate: RATE, params: {}, stems: {}, seed, video: video(duration), sounds },
+    init: { duration, rate: RATE, params: {}, stems: {}, seed, video: emptyMusicVideo(duration), sounds },
   });
 }
 

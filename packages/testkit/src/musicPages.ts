@@ -48,3 +48,17 @@ tormel.music((audio) => {
   return { notesPerSecond: Math.round(notes / audio.duration) };
 });
 </script>`;
+
+/** The video as a music page sees it, of `duration` seconds with nothing in it. */
+export const emptyMusicVideo = (duration: number) => ({
+  duration,
+  fps: 30,
+  scenes: [],
+  cuts: [],
+  clicks: [],
+  keys: [],
+  words: [],
+  speech: [],
+  markers: [],
+  zooms: [],
+});

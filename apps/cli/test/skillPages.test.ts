@@ -1,10 +1,11 @@
 import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
-import { defaultKitDir, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions, renderMusic } from "@tormel/export";
-import { REPO_ROOT } from "@tormel/testkit";
+import type { Runtime } from "@tormel/desktop/runtime";
+import { MotionPage, renderMusic } from "@tormel/export";
+import { emptyMusicVideo, REPO_ROOT } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KIT_DIR, kitRuntime, pageInit } from "./renderTemplate.js";
 
 // Every block of page code in the skill the agent reads, run as a page of a project through the
 // host the export uses: what the text tells an agent to write must run without an error.
@@ -31,44 +32,18 @@ const BLOCKS = await pageBlocks();
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "skill-pages-"));
-  runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "skill-pages-data-")), exit: () => undefined });
-  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+  runtime = kitRuntime();
   // A look laid out as the skill says: its two files in motion/ itself.
   await mkdir(join(root, "motion"), { recursive: true });
-  for (const file of ["shared.js", "shared.css"]) await copyFile(join(defaultKitDir(), "looks", "swiss", file), join(root, "motion", file));
+  for (const file of ["shared.js", "shared.css"]) await copyFile(join(KIT_DIR, "looks", "swiss", file), join(root, "motion", file));
 });
 afterAll(() => runtime?.shutdown());
-
-const THEME = {
-  "--tormel-accent": "#d97757",
-  "--tormel-bg": "#101010",
-  "--tormel-fg": "#ffffff",
-  "--tormel-font": "Inter",
-  "--tormel-display": "Inter",
-  "--tormel-mono": "JetBrains Mono",
-  font: "Inter",
-  name: "",
-  url: "",
-  logo: "",
-};
 
 async function runMotion(folder: string, html: string): Promise<string[]> {
   const file = join(root, "motion", folder, "index.html");
   await mkdir(join(root, "motion", folder), { recursive: true });
   await writeFile(file, `<!doctype html><html><head><meta charset="utf-8"></head><body>${html}</body></html>`);
-  const init: MotionPageOptions["init"] = {
-    duration: 3,
-    start: 10,
-    fps: 30,
-    width: 320,
-    height: 180,
-    format: "16:9",
-    params: {},
-    theme: THEME,
-    seed: 1,
-    fonts: [],
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
-  };
+  const init = pageInit(runtime, { start: 10 });
   const page = await MotionPage.open({ file, root, init, runtime });
   try {
     for (const frame of [0, 45, 89]) await page.frame(frame);
@@ -82,7 +57,7 @@ async function runMusic(folder: string, html: string): Promise<string[]> {
   const file = join(root, "music", folder, "index.html");
   await mkdir(join(root, "music", folder), { recursive: true });
   await writeFile(file, `<!doctype html><html><head><meta charset="utf-8"></head><body>${html}</body></html>`);
-  const video = { duration: 4, fps: 30, scenes: [], cuts: [], clicks: [], keys: [], words: [], speech: [], markers: [], zooms: [] };
+  const video = emptyMusicVideo(4);
   const stems = await renderMusic({
     file,
     root,

@@ -1,10 +1,11 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
-import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems } from "@tormel/export";
-import { DENSE_MUSIC_PAGE } from "@tormel/testkit";
+import type { Runtime } from "@tormel/desktop/runtime";
+import { renderMusic, type SoundtrackStems } from "@tormel/export";
+import { DENSE_MUSIC_PAGE, emptyMusicVideo } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { kitRuntime } from "./renderTemplate.js";
 
 // Music pages rendered twice through the soundtrack's host, as the export and the editor each render them.
 let runtime: Runtime;
@@ -12,24 +13,10 @@ let root: string;
 let pageNumber = 0;
 
 beforeAll(async () => {
-  runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "sound-repeat-data-")), exit: () => undefined });
-  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+  runtime = kitRuntime();
   root = await mkdtemp(join(tmpdir(), "sound-repeat-"));
 });
 afterAll(() => runtime?.shutdown());
-
-const video = (duration: number) => ({
-  duration,
-  fps: 30,
-  scenes: [],
-  cuts: [],
-  clicks: [],
-  keys: [],
-  words: [],
-  speech: [],
-  markers: [],
-  zooms: [],
-});
 
 async function renderTwice(page: string, duration: number): Promise<[SoundtrackStems, SoundtrackStems]> {
   const file = join(root, `page-${++pageNumber}.html`);
@@ -39,7 +26,7 @@ async function renderTwice(page: string, duration: number): Promise<[SoundtrackS
       file,
       root,
       runtime,
-      init: { duration, rate: 48000, params: {}, stems: {}, seed: 11, video: video(duration), sounds: [] },
+      init: { duration, rate: 48000, params: {}, stems: {}, seed: 11, video: emptyMusicVideo(duration), sounds: [] },
     });
   return [await render(), await render()];
 }

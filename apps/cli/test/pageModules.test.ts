@@ -1,9 +1,10 @@
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
-import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
+import type { Runtime } from "@tormel/desktop/runtime";
+import { MotionPage } from "@tormel/export";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { kitRuntime, pageInit } from "./renderTemplate.js";
 
 // Pages whose module scripts or their imports fail to load, opened on the page scheme as the export opens them.
 let runtime: Runtime;
@@ -12,45 +13,19 @@ let pageNumber = 0;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "page-modules-"));
-  runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "page-modules-data-")), exit: () => undefined });
-  runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
+  runtime = kitRuntime();
   await mkdir(join(root, "motion", "lib"), { recursive: true });
   await writeFile(join(root, "motion", "lib", "good.js"), `export const good = 1;`);
   await writeFile(join(root, "motion", "lib", "chain.js"), `import "./gone.js"; export const chain = 1;`);
 });
 afterAll(() => runtime?.shutdown());
 
-const THEME = {
-  "--tormel-accent": "#d97757",
-  "--tormel-bg": "#101010",
-  "--tormel-fg": "#ffffff",
-  "--tormel-font": "system-ui",
-  "--tormel-display": "system-ui",
-  "--tormel-mono": "monospace",
-  font: "Inter",
-  name: "",
-  url: "",
-  logo: "",
-};
-
 async function errorsOf(body: string): Promise<string[]> {
   const folder = join(root, "motion", `page-${++pageNumber}`);
   await mkdir(folder);
   const file = join(folder, "index.html");
   await writeFile(file, `<!doctype html><html><body>${body}</body></html>`);
-  const init: MotionPageOptions["init"] = {
-    duration: 1,
-    start: 0,
-    fps: 30,
-    width: 160,
-    height: 90,
-    format: "16:9",
-    params: {},
-    theme: THEME,
-    seed: 1,
-    fonts: [],
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
-  };
+  const init = pageInit(runtime, { duration: 1, width: 160, height: 90 });
   const page = await MotionPage.open({ file, root, init, runtime });
   try {
     await page.frame(0);
