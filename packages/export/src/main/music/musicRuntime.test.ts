@@ -218,6 +218,8 @@ describe("the page global and the composition", () => {
         });
         for (const source of sources) source.connect(sum);
         sources[0].connect(sum);
+        window.thrown = [];
+        try { new ConstantSourceNode(new OfflineAudioContext(1, 128, 48000)).connect(sum); } catch (error) { window.thrown.push(error.name); }
         const one = new ConstantSourceNode(context);
         one.start(0);
         const scaled = new GainNode(context, { gain: 0.25 });
@@ -227,7 +229,6 @@ describe("the page global and the composition", () => {
           sources[1].disconnect(sum);
           sources[3].disconnect();
           sources[0].disconnect(scaled.gain);
-          window.thrown = [];
           for (const wrong of [() => sources[1].disconnect(sum), () => sources[2].disconnect(music)])
             try { wrong(); } catch (error) { window.thrown.push(error.name); }
         });
@@ -244,7 +245,7 @@ describe("the page global and the composition", () => {
       [5, 5],
       [6.25, 6.25],
     ]);
-    expect(await run.get("window.thrown")).toEqual(["InvalidAccessError", "InvalidAccessError"]);
+    expect(await run.get("window.thrown")).toEqual(["InvalidAccessError", "InvalidAccessError", "InvalidAccessError"]);
     expect(run.errors).toEqual([]);
   });
 });

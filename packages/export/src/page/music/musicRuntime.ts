@@ -95,7 +95,12 @@ export function musicRuntime(init: MusicPageInit): void {
     if (!place) {
       const last = places.at(-1) as Place;
       const moved = last.member as { source: AudioNode; output: number };
-      const context = source.context;
+      const context = moved.source.context;
+      // A node of another graph fails as the graph fails it, before anything is moved.
+      if (source.context !== context) {
+        attach(source, output, last);
+        return;
+      }
       const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
       const slot = new GainNode(context, { channelCountMode: "max", channelInterpretation: interpretation });
       detach(moved.source, moved.output, last);
