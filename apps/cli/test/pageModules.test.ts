@@ -54,7 +54,7 @@ describe("a module that does not load", () => {
   ])("is a page error naming the file: %s", async (_, body, files) => {
     const errors = await errorsOf(body);
     expect(errors).toEqual(files.map((file) => expect.stringContaining(file)));
-    expect(errors[0]).toBe(`Error: ${files[0]} could not be loaded (404)`);
+    expect(errors[0]).toBe(`${files[0]} could not be loaded (404)`);
   });
 
   it("leaves a page whose modules load without errors", async () => {

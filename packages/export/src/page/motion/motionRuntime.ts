@@ -92,7 +92,7 @@ export function motionRuntime(init: MotionPageInit): void {
       if (status < 400 || !LOADED_BY.has(entry.initiatorType) || failed.has(entry.name)) continue;
       failed.add(entry.name);
       named++;
-      note(new Error(`${fileName(entry.name)} could not be loaded (${status})`));
+      note(`${fileName(entry.name)} could not be loaded (${status})`);
     }
   };
   let loads: PerformanceObserver | undefined;
@@ -117,7 +117,7 @@ export function motionRuntime(init: MotionPageInit): void {
       const url = isScript ? element.src : element.href;
       if (url !== "" && failed.has(url)) return;
       if (url !== "") failed.add(url);
-      note(new Error(url !== "" ? `${fileName(url)} could not be loaded` : "a module script of the page could not be loaded"));
+      note(url !== "" ? `${fileName(url)} could not be loaded` : "a module script of the page could not be loaded");
     },
     true,
   );
