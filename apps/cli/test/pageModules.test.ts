@@ -2,7 +2,8 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Runtime } from "@tormel/desktop/runtime";
-import { MotionPage } from "@tormel/export";
+import { MotionPage, renderMusic } from "@tormel/export";
+import { emptyMusicVideo } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kitRuntime, pageInit } from "./renderTemplate.js";
 
@@ -55,6 +56,20 @@ describe("a module that does not load", () => {
     const errors = await errorsOf(body);
     expect(errors).toEqual(files.map((file) => expect.stringContaining(file)));
     expect(errors[0]).toBe(`${files[0]} could not be loaded (404)`);
+  });
+
+  it("is an error of a music page too, naming the file", async () => {
+    const folder = join(root, "music", "own");
+    await mkdir(folder, { recursive: true });
+    const file = join(folder, "index.html");
+    await writeFile(file, `<!doctype html><script type="module">import { song } from "../shared.js"; tormel.music(() => {});</script>`);
+    const stems = await renderMusic({
+      file,
+      root,
+      runtime,
+      init: { duration: 1, rate: 48000, params: {}, stems: {}, seed: 1, video: emptyMusicVideo(1), sounds: [] },
+    });
+    expect(stems.report.errors).toEqual(["music/shared.js could not be loaded (404)"]);
   });
 
   it("leaves a page whose modules load without errors", async () => {

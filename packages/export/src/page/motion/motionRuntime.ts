@@ -68,66 +68,9 @@ export function motionRuntime(init: MotionPageInit): void {
     }
     errors.push(line);
   };
+  page.__tormelErrors = errors;
   page.addEventListener("error", (event) => note(event.error ?? event.message));
 
-  // A script, module or style sheet that does not load raises no error the page can see, only an
-  // event on its element, and a failed import not even one that names the file; the fetch's
-  // timing entry names it.
-  const failed = new Set<string>();
-  // Failures named so far, and how many of them an element's error event has been matched with.
-  let named = 0;
-  let matched = 0;
-  const fileName = (url: string) => {
-    try {
-      const parsed = new URL(url);
-      return parsed.origin === location.origin ? decodeURIComponent(parsed.pathname.slice(1)) : url;
-    } catch {
-      return url;
-    }
-  };
-  const LOADED_BY = new Set(["script", "link", "css", "other"]);
-  const readEntries = (entries: PerformanceEntryList) => {
-    for (const entry of entries as PerformanceResourceTiming[]) {
-      const status = entry.responseStatus ?? 0;
-      if (status < 400 || !LOADED_BY.has(entry.initiatorType) || failed.has(entry.name)) continue;
-      failed.add(entry.name);
-      named++;
-      note(`${fileName(entry.name)} could not be loaded (${status})`);
-    }
-  };
-  let loads: PerformanceObserver | undefined;
-  try {
-    loads = new PerformanceObserver((list) => readEntries(list.getEntries()));
-    loads.observe({ type: "resource", buffered: true });
-  } catch {
-    // A page without resource timing still reports its elements' failures below.
-  }
-  page.addEventListener(
-    "error",
-    (event) => {
-      const element = event.target;
-      const isScript = element instanceof HTMLScriptElement;
-      if (!isScript && !(element instanceof HTMLLinkElement)) return;
-      if (loads) readEntries(loads.takeRecords());
-      readEntries(performance.getEntriesByType("resource"));
-      if (named > matched) {
-        matched = named;
-        return;
-      }
-      const url = isScript ? element.src : element.href;
-      if (url !== "" && failed.has(url)) return;
-      if (url !== "") failed.add(url);
-      note(url !== "" ? `${fileName(url)} could not be loaded` : "a module script of the page could not be loaded");
-    },
-    true,
-  );
-  Object.defineProperty(page, "__tormelErrors", {
-    configurable: true,
-    get: () => {
-      if (loads) readEntries(loads.takeRecords());
-      return errors;
-    },
-  });
   page.addEventListener("unhandledrejection", (event) => note(event.reason));
 
   const realFrame = page.requestAnimationFrame.bind(page);
