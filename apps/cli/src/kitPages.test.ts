@@ -7,6 +7,7 @@ import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageInit } from "../test/renderTemplate.js";
 
 // Pages written against the kit's modules, opened on the page scheme as the export opens them,
 // with the kit the build made.
@@ -47,20 +48,7 @@ async function open(body: string, fields: Partial<Init> = {}): Promise<MotionPag
     file,
     `<!doctype html><html><head><style>html,body{margin:0;background:transparent}</style></head><body>${body}</body></html>`,
   );
-  const init: Init = {
-    duration: 2,
-    start: 0,
-    fps: 30,
-    width: 320,
-    height: 180,
-    format: "16:9",
-    params: {},
-    theme: THEME,
-    seed: 1,
-    fonts: [],
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
-    ...fields,
-  };
+  const init = pageInit(runtime, { duration: 2, theme: THEME, ...fields });
   return MotionPage.open({ file, root, init, runtime });
 }
 

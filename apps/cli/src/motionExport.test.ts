@@ -40,7 +40,11 @@ describe("exporting a project with code-written pages", () => {
       join(dir, "motion", "s", "index.html"),
       page(`<div style="height:100vh;background:rgb(0,0,255)"></div><script>throw new Error("boom")</script>`),
     );
-    await writeFile(join(dir, "motion", "w", "index.html"), page(`<div style="height:100vh;background:rgb(0,255,0)"></div>`));
+    // The transition links a look's style sheet that is not in the project.
+    await writeFile(
+      join(dir, "motion", "w", "index.html"),
+      page(`<link rel="stylesheet" href="../shared.css"><div style="height:100vh;background:rgb(0,255,0)"></div>`),
+    );
     const project = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
     project.output = { width: 640, height: 360 };
     project.scenes = [
@@ -58,6 +62,7 @@ describe("exporting a project with code-written pages", () => {
     const file = join(root, "paged.mp4");
     expect(await cli.run(["export", "paged", "--out", file]), cli.out.text).toBe(0);
     expect(cli.out.text).toContain("warning: scenes[1] (motion/s/index.html): Error: boom");
+    expect(cli.out.text).toMatch(/warning: [^\n]*\(motion\/w\/index\.html\): motion\/shared\.css could not be loaded \(404\)\n/);
     // The overlay asks for a built-in sound the kit does not have: it says so.
     expect(cli.out.text).toContain("warning: music: boing: no such sound (tormel sound list)\n");
     const info = await probe(file, { countFrames: true });

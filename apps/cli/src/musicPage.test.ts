@@ -14,7 +14,7 @@ import {
   renderMusic,
   takeSession,
 } from "@tormel/export";
-import { ffmpegPath } from "@tormel/testkit";
+import { emptyMusicVideo, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Music pages of a project folder, and the kit's blank page, rendered as the soundtrack renders them.
@@ -54,22 +54,9 @@ beforeAll(async () => {
 });
 afterAll(() => runtime?.shutdown());
 
-const video = (duration: number) => ({
-  duration,
-  fps: 30,
-  scenes: [],
-  cuts: [],
-  clicks: [],
-  keys: [],
-  words: [],
-  speech: [],
-  markers: [],
-  zooms: [],
-});
-
 /** Options for a page whose body is `body` (the blank page when there is none), `duration` seconds long. */
 async function options(body: string | undefined, duration: number, fields: Partial<MusicPageOptions> = {}): Promise<MusicPageOptions> {
-  const init = { duration, rate: 48000, params: {}, stems: {}, seed: 5, video: video(duration), sounds: [] };
+  const init = { duration, rate: 48000, params: {}, stems: {}, seed: 5, video: emptyMusicVideo(duration), sounds: [] };
   const base = { root, kitDir, runtime, init, ...fields };
   if (body === undefined) return base;
   const file = join(root, `page-${++pageNumber}.html`);

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { readProjectFile } from "@tormel/core";
 import { parseEventsJsonl, parseTakeJson } from "@tormel/project";
-import { ffprobePath } from "@tormel/testkit";
+import { decodeFloats, ffprobePath } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
-import { describeProject, makeSample } from "./sample.js";
+import { describeProject, makeSample, spokenStretches } from "./sample.js";
 
 describe("the sample project", () => {
   it("is a valid project with its take records, and can be made again over itself", async () => {
@@ -44,5 +44,32 @@ describe("the sample project", () => {
       { encoding: "utf8" },
     );
     expect(Number.parseFloat(first.stdout)).toBe(0);
+  });
+
+  it("sounds its microphone exactly where its transcript has words", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-sample-"));
+    await makeSample(dir);
+    const take = join(dir, "takes", "1");
+    const { words } = JSON.parse(await readFile(join(take, "transcript.json"), "utf8")) as { words: { t: number; end: number }[] };
+    const samples = await decodeFloats(join(take, "mic.m4a"));
+    // Stretches where 10 ms of the microphone are louder than −30 dB.
+    const bursts: [number, number][] = [];
+    const window = 480;
+    for (let i = 0; i + window <= samples.length; i += window) {
+      let sum = 0;
+      for (let k = i; k < i + window; k++) sum += samples[k]! ** 2;
+      if (Math.sqrt(sum / window) < 0.03) continue;
+      const [from, to] = [i / 48000, (i + window) / 48000];
+      const last = bursts.at(-1);
+      if (last && from - last[1] < 0.015) last[1] = to;
+      else bursts.push([from, to]);
+    }
+    const phrases = spokenStretches(words);
+    expect(phrases.length).toBeGreaterThan(1);
+    expect(bursts).toHaveLength(phrases.length);
+    bursts.forEach(([from, to], i) => {
+      expect(Math.abs(from - phrases[i]![0]), `burst ${i} starts`).toBeLessThan(0.05);
+      expect(Math.abs(to - phrases[i]![1]), `burst ${i} ends`).toBeLessThan(0.05);
+    });
   });
 });

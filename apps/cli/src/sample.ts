@@ -94,7 +94,10 @@ export async function makeSample(dir: string): Promise<void> {
       "-i",
       `sine=frequency=330:sample_rate=48000:duration=${SAMPLE_SECONDS}`,
       "-af",
-      "volume='if(lt(mod(t,2),1.2),0.5,0)':eval=frame",
+      // The tone sounds exactly while the transcript says something, so the music ducks where it is said.
+      `volume='0.5*(${spokenStretches(SAMPLE_TRANSCRIPT.words)
+        .map(([from, to]) => `between(t,${from},${to})`)
+        .join("+")})':eval=frame`,
       "-ac",
       "1",
       "-c:a",
@@ -112,6 +115,17 @@ export async function makeSample(dir: string): Promise<void> {
   const file = { ...newProjectFile(dir), raw: SAMPLE_PROJECT };
   const onDisk = await readFile(file.path).catch(() => undefined);
   await writeProjectFile(onDisk === undefined ? file : { ...file, hash: projectHash(onDisk) }, "sample");
+}
+
+/** The stretches the words cover, words less than 0.3 s apart joined into one. */
+export function spokenStretches(words: readonly { t: number; end: number }[]): [number, number][] {
+  const stretches: [number, number][] = [];
+  for (const { t, end } of words) {
+    const last = stretches.at(-1);
+    if (last && t - last[1] < 0.3) last[1] = Math.max(last[1], end);
+    else stretches.push([t, end]);
+  }
+  return stretches;
 }
 
 const SAMPLE_EVENTS = [

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems } from "@tormel/export";
 import { SOUND_LENGTHS, SOUND_LIST } from "@tormel/motion-kit";
+import { emptyMusicVideo } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Small music pages on the built sound kit, rendered as the soundtrack renders them, each probed in its stem.
@@ -18,19 +19,6 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "sound-kit-"));
 });
 afterAll(() => runtime?.shutdown());
-
-const video = (duration: number) => ({
-  duration,
-  fps: 30,
-  scenes: [],
-  cuts: [],
-  clicks: [],
-  keys: [],
-  words: [],
-  speech: [],
-  markers: [],
-  zooms: [],
-});
 
 interface Render {
   duration: number;
@@ -61,7 +49,7 @@ tormel.music(async (audio) => {
     ...(file ? { file } : {}),
     root,
     runtime,
-    init: { duration, rate: RATE, params: {}, stems: {}, seed, video: video(duration), sounds },
+    init: { duration, rate: RATE, params: {}, stems: {}, seed, video: emptyMusicVideo(duration), sounds },
   });
 }
 
@@ -178,7 +166,7 @@ kit.fx.riser(audio, 2, { volume: 0 });`,
     expect(peak(stems.effects)).toBe(0);
   });
 
-  it("renders one page alike twice: info, nodes and draws equal, stems within 1e-3", async () => {
+  it("renders one page alike twice: info, nodes and draws equal, stems sample for sample", async () => {
     const compose = `const s = kit.song(audio, { bpm: 110, swing: 0.2, tape: 0.3 });
 const hook = kit.motif(s, { bars: 4 });
 const [hat, snare, keys] = [kit.hat(s), kit.snare(s), kit.supersaw(s)];
@@ -191,11 +179,8 @@ return { hook: hook.notes, draw: audio.random() };`;
     expect(two.result.info).toEqual(one.result.info);
     expect(two.result.nodes).toBe(one.result.nodes);
     expect(peak(one.music)).toBeGreaterThan(0.05);
-    for (const stem of ["music", "effects"] as const) {
-      let most = 0;
-      for (let i = 0; i < one[stem].length; i++) most = Math.max(most, Math.abs((one[stem][i] as number) - (two[stem][i] as number)));
-      expect(most, stem).toBeLessThan(1e-3);
-    }
+    for (const stem of ["music", "effects"] as const)
+      expect(Buffer.from(two[stem].buffer).equals(Buffer.from(one[stem].buffer)), stem).toBe(true);
   });
 });
 

@@ -93,9 +93,63 @@ describe("the end card", () => {
     expect(withUrl.filter((name) => name === "type-burst").length).toBeGreaterThan(0);
     expect(withUrl.at(-1)).toBe("ding");
   });
+
+  it("draws no particle over its words: their boxes show the same pixels with the particles left out", async () => {
+    const frames = [36, 54, 72, 90, 108];
+    // The words' boxes as each frame leaves them.
+    const words = `window.__probe = [];
+      const onFrame = tormel.onFrame;
+      tormel.onFrame = (draw) => onFrame((t) => {
+        draw(t);
+        window.__probe.push([".headline", ".pill", ".cta"].map((name) => {
+          const box = document.querySelector(name).getBoundingClientRect();
+          return [box.left, box.top, box.right, box.bottom];
+        }));
+      });`;
+    const options = { frames, width: 1280, height: 720, params: { url: "tormel.dev" }, before: words };
+    const shown = await render("end-card", options);
+    const bare = await render("end-card", { ...options, before: `${words} CanvasRenderingContext2D.prototype.arc = function () {};` });
+    const boxes = (shown.probe as number[][][]).slice(-frames.length);
+    expect(boxes.flat().every(([left, top, right, bottom]) => right! - left! > 50 && bottom! - top! > 20)).toBe(true);
+    const marked = frames.map((_, k) => {
+      let count = 0;
+      for (const [left, top, right, bottom] of boxes[k]!)
+        for (let y = Math.floor(top!); y < bottom!; y++)
+          for (let x = Math.floor(left!); x < right!; x++) {
+            const [a, b] = [pixel(shown.frames[k]!, x, y), pixel(bare.frames[k]!, x, y)];
+            if (a.some((v, c) => Math.abs(v - b[c]!) > 6)) count++;
+          }
+      return count;
+    });
+    expect(marked).toEqual(frames.map(() => 0));
+    // The particles are drawn elsewhere all the while.
+    expect(opaqueShare(shown.frames[0]!)).toBe(1);
+    expect(shown.frames.some((frame, k) => frame.data.some((v, i) => Math.abs(v - bare.frames[k]!.data[i]!) > 20))).toBe(true);
+  });
 });
 
 describe("code typing", () => {
+  it.each([2.5, 4, 6])("in a %s s scene has typed all six lines of its sample 0.6 s before the end", async (duration) => {
+    const frame = Math.round((duration - 0.6) * 30);
+    const { text, frames, probe } = await render("code-typing", {
+      duration,
+      frames: [frame],
+      before: `Object.defineProperty(window, "__probe", { get: () => [...document.querySelectorAll(".row .code")].map((row) => {
+        const box = row.getBoundingClientRect();
+        return [box.left, box.top, box.right, box.bottom];
+      }) });`,
+    });
+    expect(texts(text[0]!).join("\n")).toContain("await take.render('16:9');");
+    // Each of the six lines shows ink: pixels much brighter than the editor's #17171c.
+    const inked = (probe as number[][]).slice(0, 6).map(([left, top, right, bottom]) => {
+      let count = 0;
+      for (let y = Math.ceil(top!); y < bottom!; y++)
+        for (let x = Math.ceil(left!); x < right!; x++) if (pixel(frames[0]!, x, y)[0]! > 90) count++;
+      return count;
+    });
+    expect(inked.filter((count, line) => (line === 1 ? count > 0 : count < 20))).toEqual([]);
+  });
+
   it("with cps 0 types at 34 characters a second", async () => {
     // At 1 s, 0.45 s into the typing: 15 characters at 34 a second.
     const { text } = await render("code-typing", { frames: [30], params: { code: "abcdefghijklmnopqrstuvwxyz", cps: 0 } });

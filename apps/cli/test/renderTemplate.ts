@@ -46,6 +46,24 @@ export const THEME: Init["theme"] = {
   logo: "",
 };
 
+/** A page's init as the export gives it, small and over the fixture theme; `fields` replace its values. */
+export function pageInit(runtime: Runtime, fields: Partial<Init> = {}): Init {
+  return {
+    duration: 3,
+    start: 0,
+    fps: 30,
+    width: 320,
+    height: 180,
+    format: "16:9",
+    params: {},
+    theme: THEME,
+    seed: 1,
+    fonts: [],
+    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
+    ...fields,
+  };
+}
+
 /** The looks whose folders hold a sample page, as the kit folder has them. */
 export async function kitSamples(kitDir = KIT_DIR): Promise<string[]> {
   const looks = await readdir(join(kitDir, "looks"), { withFileTypes: true }).catch(() => []);

@@ -4,6 +4,7 @@ export { keepEnv } from "./env.js";
 export { fillerTake } from "./fillerTake.js";
 export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
 export { ffmpegPath, ffprobePath, integratedLoudness, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
+export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";
 export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 // Page code enters pages as source text, and main code may not import it: its compiled file is read
 // instead, from the package's build (beside this file once built, under dist when run from the sources).
 const PLACES = ["../../page/", "../../../dist/page/"];
-const FOLDERS = { motionRuntime: "motion", visibleText: "motion", musicRuntime: "music" } as const;
+const FOLDERS = { motionRuntime: "motion", visibleText: "motion", loadFailures: "motion", musicRuntime: "music" } as const;
 const sources = new Map<string, string>();
 
 /** The source text of a self-contained page function, compiled, by its name (its file's name too). */

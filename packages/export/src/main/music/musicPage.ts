@@ -89,7 +89,9 @@ export class MusicPage {
       const devtools = win.webContents.debugger;
       await devtools.attach("1.3");
       await devtools.sendCommand("Page.enable");
-      await devtools.sendCommand("Page.addScriptToEvaluateOnNewDocument", { source: `${pageScript(pageFunction("musicRuntime"), init)};` });
+      await devtools.sendCommand("Page.addScriptToEvaluateOnNewDocument", {
+        source: `${pageScript(pageFunction("musicRuntime"), init)};${pageScript(pageFunction("loadFailures"))};`,
+      });
       const address = options.file ? pageUrl(options.root, options.file) : BLANK_MUSIC_PAGE;
       await timed(win.loadURL(runtime.url(address)), loadTimeout, "to load");
       await timed(win.webContents.executeJavaScript("window.__tormelReady()"), loadTimeout, "to get ready");

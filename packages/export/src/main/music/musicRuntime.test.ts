@@ -182,34 +182,71 @@ describe("the page global and the composition", () => {
     expect(run.result.length).toBe(48000);
   });
 
-  it("gives the same stems for the same seed", async () => {
+  it("gives the same stems for the same seed, sample for sample, however many sources meet in one node", async () => {
     const page = `<script>tormel.music(({ context, music, random }) => {
       const noise = context.createBuffer(1, 4800, 48000);
       noise.getChannelData(0).forEach((_, i, data) => { data[i] = Math.random() * 2 - 1; });
+      const sum = new GainNode(context);
+      sum.connect(new BiquadFilterNode(context, { type: "highpass", frequency: 10 })).connect(music);
       for (let k = 0; k < 5; k++) {
-        const source = new AudioBufferSourceNode(context, { buffer: noise });
-        source.connect(new GainNode(context, { gain: random() })).connect(music);
+        const source = new AudioBufferSourceNode(context, { buffer: noise, loop: true });
+        source.connect(new GainNode(context, { gain: random() })).connect(sum);
         source.start(k * 0.1);
       }
     });</script>`;
     const [a, b] = [await render(page, { seed: 9 }), await render(page, { seed: 9 })];
     expect(a.result.peaks).toEqual(b.result.peaks);
     const [x, y] = [await a.stem("music"), await b.stem("music")];
-    // Chromium sums three or more inputs of a node in no fixed order, so equal is within rounding.
-    let [most, squares] = [0, 0];
-    for (let i = 0; i < x.length; i++) {
-      const difference = x[i]! - y[i]!;
-      most = Math.max(most, Math.abs(difference));
-      squares += difference * difference;
-    }
-    expect(most).toBeLessThanOrEqual(1e-3);
-    expect(10 * Math.log10(squares / x.length + 1e-30)).toBeLessThan(-80);
+    expect(Buffer.from(x.buffer).equals(Buffer.from(y.buffer))).toBe(true);
     expect(a.result.peaks.music).toBeGreaterThan(0.1);
     // Without the engine's own Base64 encoder, the slices give the same text.
     const stem = "window.__tormelStem('music', 1000, 60000)";
     const fast = await a.get<string>(stem);
     const sliced = await a.get<string>(`(delete Uint8Array.prototype.toBase64, ${stem})`);
     expect([sliced.length, sliced === fast]).toEqual([fast.length, true]);
+  });
+
+  it("keeps the graph's connect and disconnect: sums, repeats, one connection taken away, all of a node's, and what is not there", async () => {
+    const run = await render(
+      `<script>tormel.music(({ context, music, effects, at }) => {
+        const sum = new GainNode(context);
+        sum.connect(music);
+        const sources = [1, 2, 4, 8].map((offset) => {
+          const source = new ConstantSourceNode(context, { offset });
+          source.start(0);
+          return source;
+        });
+        for (const source of sources) source.connect(sum);
+        sources[0].connect(sum);
+        window.thrown = [];
+        try { new ConstantSourceNode(new OfflineAudioContext(1, 128, 48000)).connect(sum); } catch (error) { window.thrown.push(error.name); }
+        const one = new ConstantSourceNode(context);
+        one.start(0);
+        const scaled = new GainNode(context, { gain: 0.25 });
+        one.connect(scaled).connect(effects);
+        for (const source of sources.slice(0, 3)) source.connect(scaled.gain);
+        at(3.5, () => {
+          sources[1].disconnect(sum);
+          sources[3].disconnect();
+          sources[0].disconnect(scaled.gain);
+          for (const wrong of [() => sources[1].disconnect(sum), () => sources[2].disconnect(music)])
+            try { wrong(); } catch (error) { window.thrown.push(error.name); }
+        });
+      });</script>`,
+      { duration: 4 },
+    );
+    const [music, effects] = [await run.stem("music"), await run.stem("effects")];
+    const at = (frames: Float32Array, t: number) => [frames[2 * t * 48000], frames[2 * t * 48000 + 1]];
+    expect([at(music, 1), at(effects, 1)]).toEqual([
+      [15, 15],
+      [7.25, 7.25],
+    ]);
+    expect([at(music, 3), at(effects, 3)]).toEqual([
+      [5, 5],
+      [6.25, 6.25],
+    ]);
+    expect(await run.get("window.thrown")).toEqual(["InvalidAccessError", "InvalidAccessError", "InvalidAccessError"]);
+    expect(run.errors).toEqual([]);
   });
 });
 

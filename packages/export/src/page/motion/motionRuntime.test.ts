@@ -257,6 +257,13 @@ describe("timers, sounds and the page global", () => {
       ],
     ],
     [
+      "an option tormel.sound does not take is an error, and the sound is still asked for",
+      "tormel.sound('click', { video: 2, volume: 0.5 })",
+      [],
+      "[__tormelSounds, __tormelErrors]",
+      [[{ sound: "click", at: 0, volume: 0.5 }], ["Error: tormel.sound has no option video (it takes at, videoTime, volume)"]],
+    ],
+    [
       "a flood of timers stops at 100000 in one frame and goes on in the next",
       "for (let i = 0; i < 100005; i++) setTimeout(() => log.push(1), 0)",
       [1, 2],

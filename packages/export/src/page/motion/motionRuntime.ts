@@ -54,6 +54,7 @@ export function motionRuntime(init: MotionPageInit): void {
   const page = window as unknown as RuntimePage;
   const BASE_TIME = Date.UTC(2026, 0, 1);
   const MAX_TIMER_CALLS = 100000;
+  const SOUND_OPTIONS = ["at", "videoTime", "volume"];
   const TIMELINE_KINDS =
     "tormel.timeline takes an anime.js or GSAP timeline or tween, a Web Animation, or a function of seconds; this is none of them";
 
@@ -69,6 +70,7 @@ export function motionRuntime(init: MotionPageInit): void {
   };
   page.__tormelErrors = errors;
   page.addEventListener("error", (event) => note(event.error ?? event.message));
+
   page.addEventListener("unhandledrejection", (event) => note(event.reason));
 
   const realFrame = page.requestAnimationFrame.bind(page);
@@ -251,6 +253,11 @@ export function motionRuntime(init: MotionPageInit): void {
       note(new Error("tormel.sound needs the name of a sound"));
       return;
     }
+    // An option the runtime does not read would be dropped without a word: a page asking
+    // `{ video: 2 }` for `{ videoTime: 2 }` hears its sound at the wrong time.
+    if (options !== null && typeof options === "object")
+      for (const key of Object.keys(options))
+        if (!SOUND_OPTIONS.includes(key)) note(new Error(`tormel.sound has no option ${key} (it takes ${SOUND_OPTIONS.join(", ")})`));
     const asked = Number(options?.volume);
     // A volume that is no number counts as none, so the sound list never carries NaN.
     const volume = Math.min(1, Math.max(0, options?.volume === undefined || options?.volume === null || Number.isNaN(asked) ? 0.8 : asked));

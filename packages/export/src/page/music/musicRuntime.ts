@@ -47,6 +47,120 @@ export function musicRuntime(init: MusicPageInit): void {
   };
   Math.random = random;
 
+  // Chromium adds up the connections into one input (or parameter) in the order of a hash of their
+  // addresses, which changes from render to render; with three or more that changes the rounding,
+  // and a low high-pass (a bus's open sweep filter) lifts it from −130 dB to −70 dB. Two addends
+  // give the same sum in either order, so every input here takes at most two connections: a third
+  // goes with the second into a gain of its own in that place, and so on down a chain. A
+  // parameter adds its connections to its own value, so it takes one connection. Places
+  // freed by a disconnect are taken again first to last, so one init always builds one graph.
+  type Target = AudioNode | AudioParam;
+  interface Place {
+    node: Target;
+    input: number;
+    member?: { source: AudioNode; output: number };
+  }
+  const nativeConnect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  const nativeDisconnect = AudioNode.prototype.disconnect as (this: AudioNode, ...args: unknown[]) => void;
+  const junctions = new WeakMap<Target, Map<number, Place[]>>();
+  const memberships = new WeakMap<AudioNode, { places: Place[]; place: Place; target: Target; input: number }[]>();
+  const attach = (source: AudioNode, output: number, place: Place) => {
+    if (place.node instanceof AudioParam) nativeConnect.call(source, place.node, output);
+    else nativeConnect.call(source, place.node, output, place.input);
+  };
+  const detach = (source: AudioNode, output: number, place: Place) => {
+    if (place.node instanceof AudioParam) nativeDisconnect.call(source, place.node, output);
+    else nativeDisconnect.call(source, place.node, output, place.input);
+  };
+  const join = (source: AudioNode, target: Target, output: number, input: number) => {
+    let inputs = junctions.get(target);
+    if (!inputs) {
+      inputs = new Map();
+      junctions.set(target, inputs);
+    }
+    let places = inputs.get(input);
+    if (!places) {
+      places =
+        target instanceof AudioParam
+          ? [{ node: target, input }]
+          : [
+              { node: target, input },
+              { node: target, input },
+            ];
+      inputs.set(input, places);
+    }
+    // A connection that is already there changes nothing, as in the graph itself.
+    if (places.some((p) => p.member?.source === source && p.member.output === output)) return;
+    let place = places.find((p) => !p.member);
+    if (!place) {
+      const last = places.at(-1) as Place;
+      const moved = last.member as { source: AudioNode; output: number };
+      const context = moved.source.context;
+      // A node of another graph fails as the graph fails it, before anything is moved.
+      if (source.context !== context) {
+        attach(source, output, last);
+        return;
+      }
+      const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
+      const slot = new GainNode(context, { channelCountMode: "max", channelInterpretation: interpretation });
+      detach(moved.source, moved.output, last);
+      attach(slot, 0, last);
+      last.member = { source: slot, output: -1 };
+      const kept: Place = { node: slot, input: 0, member: moved };
+      place = { node: slot, input: 0 };
+      places.push(kept, place);
+      attach(moved.source, moved.output, kept);
+      for (const entry of memberships.get(moved.source) ?? []) if (entry.place === last) entry.place = kept;
+    }
+    attach(source, output, place);
+    place.member = { source, output };
+    let list = memberships.get(source);
+    if (!list) {
+      list = [];
+      memberships.set(source, list);
+    }
+    list.push({ places, place, target, input });
+  };
+  AudioNode.prototype.connect = function (this: AudioNode, target: Target, outputIndex?: number, inputIndex?: number) {
+    const [output, input] = [outputIndex ?? 0, inputIndex ?? 0];
+    const isNode = target instanceof AudioNode;
+    // Anything the graph would refuse (not a node or a parameter, an index out of range) fails
+    // there, before anything is moved.
+    if (
+      (!isNode && !(target instanceof AudioParam)) ||
+      output < 0 ||
+      output >= this.numberOfOutputs ||
+      (isNode && (input < 0 || input >= target.numberOfInputs))
+    )
+      return nativeConnect.call(this, target, output, input);
+    join(this, target, output, isNode ? input : 0);
+    return isNode ? target : undefined;
+  } as AudioNode["connect"];
+  AudioNode.prototype.disconnect = function (this: AudioNode, ...args: unknown[]) {
+    const [first, second, third] = args;
+    const byOutput = typeof first === "number";
+    const target = byOutput ? undefined : (first as Target | undefined);
+    const output = byOutput ? first : (second as number | undefined);
+    const input = third as number | undefined;
+    const list = memberships.get(this) ?? [];
+    if (args.length > 0 && !byOutput && !(first instanceof AudioNode) && !(first instanceof AudioParam))
+      return nativeDisconnect.apply(this, args);
+    const matches = list.filter(
+      (entry) =>
+        (target === undefined || entry.target === target) &&
+        (output === undefined || entry.place.member?.output === output) &&
+        (input === undefined || entry.input === input),
+    );
+    // Nothing to take away fails as the graph fails it.
+    if (args.length > 0 && matches.length === 0) return nativeDisconnect.apply(this, args);
+    for (const entry of matches) {
+      const member = entry.place.member as { source: AudioNode; output: number };
+      detach(this, member.output, entry.place);
+      entry.place.member = undefined;
+      list.splice(list.indexOf(entry), 1);
+    }
+  } as AudioNode["disconnect"];
+
   let compose: Compose | undefined;
   const holds: Promise<unknown>[] = [];
   scope.tormel = {
