@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
+import { TAKE_WORKER } from "@tormel/motion-kit";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
@@ -58,7 +59,7 @@ async function open(body: string, fields: Partial<Init> = {}): Promise<MotionPag
     theme: THEME,
     seed: 1,
     fonts: [],
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
+    takeWorker: TAKE_WORKER,
     ...fields,
   };
   return MotionPage.open({ file, root, init, runtime });
@@ -223,7 +224,7 @@ describe("a page reading the take's recording", () => {
       clips: [],
       cursor: null,
       window: null,
-      recording: runtime.url("tormel-motion://project/takes/1/screen.mp4"),
+      recording: "tormel-motion://project/takes/1/screen.mp4",
     };
     const page = await open(
       `<canvas width="960" height="180" style="display:block"></canvas><script type="module">

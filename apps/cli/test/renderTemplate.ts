@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { defaultKitDir, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
 import { declaredParams, paramDefaults } from "@tormel/export/common";
-import { KIT_FONTS, MOTION_TEMPLATES, type MotionTemplate } from "@tormel/motion-kit";
+import { KIT_FONTS, MOTION_TEMPLATES, type MotionTemplate, TAKE_WORKER } from "@tormel/motion-kit";
 import { copyTemplate } from "@tormel/motion-kit/node";
 import { ffmpegPath } from "@tormel/testkit";
 
@@ -133,7 +133,7 @@ export async function templateProject(runtime: Runtime, take: Partial<PageTake> 
     clips: [{ start: 0, end: 4, from: 0, to: 4, speed: 1 }],
     cursor: null,
     window: null,
-    recording: runtime.url("tormel-motion://project/takes/1/screen.mp4"),
+    recording: "tormel-motion://project/takes/1/screen.mp4",
   };
   return { root, take: { ...fixture, ...take } };
 }
@@ -289,9 +289,9 @@ export async function openSubject(
     params: { ...paramDefaults(declared.params), ...options.params },
     theme: { ...THEME, ...options.theme },
     seed: 1,
-    fonts: KIT_FONTS.map((font) => ({ ...font, src: runtime.url(font.src) })),
+    fonts: [...KIT_FONTS],
     take,
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
+    takeWorker: TAKE_WORKER,
   };
   const count = Math.max(1, Math.round(duration * fps));
   const frames = options.frames ?? [...new Set([0, Math.floor(count / 2), count - 1])];

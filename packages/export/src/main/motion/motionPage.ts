@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import type { MotionPageInit, PageSound, TextBlock } from "../../common/motion/pageRecords.js";
 import type { TakeView } from "../../common/protocol.js";
+import { servedInit } from "./motionInit.js";
 import { dropFrames, handedUrl, handFrames } from "./motionScheme.js";
 import type { PagePaint, PageRuntime, PageWindow } from "./pageRuntime.js";
 import { defaultKitDir, giveBack, type PageSession, pageUrl, sessionWindow, takeSession } from "./pageSessions.js";
@@ -167,7 +168,7 @@ export class MotionPage {
         mobile: false,
       });
       await devtools.sendCommand("Page.addScriptToEvaluateOnNewDocument", {
-        source: `(${pageFunction("motionRuntime")})(${JSON.stringify(init)});`,
+        source: `(${pageFunction("motionRuntime")})(${JSON.stringify(servedInit(init, (url) => runtime.url(url)))});`,
       });
       await page.timed(window.loadURL(pageUrl(options.root, options.file)), loadTimeout, "to load");
       await page.timed(contents.executeJavaScript("window.__tormelReady()"), loadTimeout, "to get ready");
