@@ -483,7 +483,8 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
     cancel.dispose();
     for (const window of windows) if (!window.win.isDestroyed()) window.win.destroy();
     await Promise.all([...hosts].map((host) => host.close()));
-    await Promise.all([...motions].map((motion) => motion.close()));
+    // Only a failed or cancelled run leaves pages here: they may never answer, so none is waited on.
+    for (const motion of motions) motion.abort();
     if (workDir && !(await removeAll(workDir))) log(`could not remove the export's work folder ${workDir}`);
   }
 }

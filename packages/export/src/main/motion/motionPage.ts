@@ -21,6 +21,8 @@ const EXTRA_ROWS = 4;
 const PAINT_RATE = 240;
 const CONSOLE_LINES = 200;
 const SIZE_CORRECTIONS = 3;
+/** How long reading what a page said may take: a page whose script never yields never answers. */
+const READ_WAIT_MS = 1_500;
 /** What `report` reads of the page's own errors, inside the page: a page may note millions. */
 const ERRORS_READ = 200;
 const ERROR_CHARACTERS = 2000;
@@ -279,7 +281,22 @@ export class MotionPage {
     if (view || handed) args.push(JSON.stringify(view ?? null));
     if (handed) args.push(JSON.stringify(handed));
     const call = `window.__tormelDraw(${args.join(", ")})`;
-    const draw = () => this.timed(contents.executeJavaScript<number>(call), allowed, `to draw frame ${n}`);
+    // A page that never returns from a draw keeps its renderer busy for good: it is closed by force.
+    const draw = async () => {
+      let answered = false;
+      const answer = contents.executeJavaScript<number>(call).finally(() => {
+        answered = true;
+      });
+      try {
+        return await this.timed(answer, allowed, `to draw frame ${n}`);
+      } catch (error) {
+        if (!answered) {
+          this.#failure ??= (error as Error).message;
+          void this.close();
+        }
+        throw error;
+      }
+    };
     const first = await draw();
     let latest = first;
     const deadline = Date.now() + allowed;
@@ -318,10 +335,15 @@ export class MotionPage {
     return resizeRgba(cropped, size.width, size.height);
   }
 
+  /** Runs an expression in the page for what it said; none when it fails or the page does not answer soon. */
+  #read(expression: string): Promise<unknown> {
+    if (this.window.isDestroyed()) return Promise.resolve(undefined);
+    return withTimeout(this.window.webContents.executeJavaScript<unknown>(expression), READ_WAIT_MS, "unanswered").catch(() => undefined);
+  }
+
   /** The sounds the page asked for so far; never fails. */
   async sounds(): Promise<PageSound[]> {
-    if (this.window.isDestroyed()) return [];
-    const asked = await this.window.webContents.executeJavaScript<unknown>("window.__tormelSounds ?? []").catch(() => []);
+    const asked = await this.#read("window.__tormelSounds ?? []");
     if (!Array.isArray(asked)) return [];
     return asked.filter(
       (s): s is PageSound =>
@@ -334,22 +356,17 @@ export class MotionPage {
 
   /** The blocks of text the page shows now; never fails. */
   async text(): Promise<TextBlock[]> {
-    if (this.window.isDestroyed()) return [];
-    const blocks = await this.window.webContents.executeJavaScript<unknown>(`(${pageFunction("visibleText")})()`).catch(() => []);
+    const blocks = await this.#read(`(${pageFunction("visibleText")})()`);
     return Array.isArray(blocks) ? (blocks as TextBlock[]) : [];
   }
 
   /** The failure first when there is one, the page's own errors (the first 200, each cut to 2,000 characters) and the console lines. */
   async report(): Promise<{ errors: string[]; console: string[] }> {
     const errors = this.#failure ? [this.#failure] : [];
-    if (!this.window.isDestroyed()) {
-      const read = await this.window.webContents
-        .executeJavaScript<unknown>(
-          `Array.from((window.__tormelErrors ?? []).slice(0, ${ERRORS_READ}), (e) => String(e).slice(0, ${ERROR_CHARACTERS}))`,
-        )
-        .catch(() => []);
-      if (Array.isArray(read)) errors.push(...read.filter((e): e is string => typeof e === "string"));
-    }
+    const read = await this.#read(
+      `Array.from((window.__tormelErrors ?? []).slice(0, ${ERRORS_READ}), (e) => String(e).slice(0, ${ERROR_CHARACTERS}))`,
+    );
+    if (Array.isArray(read)) errors.push(...read.filter((e): e is string => typeof e === "string"));
     return { errors, console: [...this.#console] };
   }
 
