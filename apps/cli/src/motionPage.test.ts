@@ -214,6 +214,20 @@ describe("a motion page's failures and reports", () => {
     }
   });
 
+  it("report a page that asks for more memory than a page gets as the page's error, and go on drawing", async () => {
+    const page = await open(`<script>
+      window.granted = new Uint8Array(2 ** 30).fill(7, 0, 2 ** 20).byteLength;
+      const runaway = new ArrayBuffer(4 * 2 ** 30);
+    </script>`);
+    try {
+      expect((await page.frame(0)).width).toBe(320);
+      expect(await page.window.webContents.executeJavaScript("window.granted")).toBe(2 ** 30);
+      expect((await page.report()).errors).toEqual([expect.stringMatching(/^RangeError: Array buffer allocation failed/)]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("fail opening a page that never gets ready, with its errors", async () => {
     await expect(
       open(`<script>tormel.ready(new Promise(() => {})); throw new Error("boom");</script>`, { loadTimeout: 1000 }),
