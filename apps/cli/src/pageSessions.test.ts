@@ -1,12 +1,12 @@
-import { createSocket, type Socket } from "node:dgram";
 import { readdirSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import { type AddressInfo, createServer as createTcpServer, type Server as TcpServer } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage } from "@tormel/export";
+import { type LoopbackPeers, loopbackPeers } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Page sessions as pages meet them: what they may reach, and what they leave for the next page.
@@ -17,10 +17,7 @@ let kitDir: string;
 let server: Server;
 let port: number;
 let connections = 0;
-/** A bare TCP listener and a UDP socket on loopback for peer connections, with what reached them. */
-let peerTcp: TcpServer;
-let peerUdp: Socket;
-const peers = { tcp: 0, udp: 0 };
+let peers: LoopbackPeers;
 
 beforeAll(async () => {
   userData = await mkdtemp(join(tmpdir(), "page-sessions-data-"));
@@ -37,33 +34,13 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
-  peerTcp = createTcpServer((socket) => {
-    peers.tcp += 1;
-    socket.destroy();
-  });
-  await new Promise<void>((resolve) => peerTcp.listen(0, "127.0.0.1", resolve));
-  peerUdp = createSocket("udp4", () => {
-    peers.udp += 1;
-  });
-  await new Promise<void>((resolve) => peerUdp.bind(0, "127.0.0.1", resolve));
+  peers = await loopbackPeers();
 });
 afterAll(async () => {
   await runtime?.shutdown();
   server?.close();
-  peerTcp?.close();
-  peerUdp?.close();
+  peers?.close();
 });
-
-/** ICE servers on the loopback listeners: TURN over TCP and UDP, and STUN. */
-function iceServers(): { urls: string; username?: string; credential?: string }[] {
-  const tcp = (peerTcp.address() as AddressInfo).port;
-  const udp = (peerUdp.address() as AddressInfo).port;
-  return [
-    { urls: `turn:127.0.0.1:${tcp}?transport=tcp`, username: "u", credential: "c" },
-    { urls: `turn:127.0.0.1:${udp}?transport=udp`, username: "u", credential: "c" },
-    { urls: `stun:127.0.0.1:${udp}` },
-  ];
-}
 
 /**
  * Offers a peer connection with the ICE servers from the page itself and from a new frame's window
@@ -88,7 +65,7 @@ function peerProbe(contents: { executeJavaScript<T>(code: string): Promise<T> })
       peer.close();
     }
     return answers;
-  })(${JSON.stringify(iceServers())})`);
+  })(${JSON.stringify(peers.iceServers())})`);
 }
 
 function open(network: boolean): Promise<MotionPage> {
@@ -121,7 +98,7 @@ describe("a page session without the network", () => {
     const page = await open(false);
     try {
       expect(await peerProbe(page.window.webContents)).toEqual(["none", "none"]);
-      expect(peers).toEqual({ tcp: 0, udp: 0 });
+      expect(peers.reached).toEqual({ tcp: 0, udp: 0 });
     } finally {
       await page.close();
     }
@@ -193,7 +170,7 @@ describe("a page session without the network", () => {
     try {
       await win.loadURL("tormel-motion://project/index.html");
       expect(await peerProbe(win.webContents)).toEqual(constructors);
-      expect(peers).toEqual({ tcp: 0, udp: 0 });
+      expect(peers.reached).toEqual({ tcp: 0, udp: 0 });
     } finally {
       win.destroy();
     }
@@ -206,11 +183,11 @@ describe("a page session without the network", () => {
     try {
       await win.loadURL("tormel-motion://project/index.html");
       expect(await peerProbe(win.webContents)).toEqual(["gathered", "gathered"]);
-      await expect.poll(() => peers.tcp + peers.udp).toBeGreaterThan(0);
+      await expect.poll(() => peers.reached.tcp + peers.reached.udp).toBeGreaterThan(0);
     } finally {
       win.destroy();
-      peers.tcp = 0;
-      peers.udp = 0;
+      peers.reached.tcp = 0;
+      peers.reached.udp = 0;
     }
   });
 });

@@ -1,11 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { createSocket, type Socket } from "node:dgram";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { KIT_FONTS } from "@tormel/motion-kit";
-import { ffmpegPath } from "@tormel/testkit";
+import { ffmpegPath, type LoopbackPeers, loopbackPeers } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exportCli } from "./exportCli.js";
 import { placeSubject } from "./renderTemplate.js";
@@ -21,10 +19,7 @@ let root: string;
 let video: string;
 let screen: string;
 let output: string;
-/** Loopback listeners a page's peer connection would reach, with what reached them. */
-let tcp: Server;
-let udp: Socket;
-const reached = { tcp: 0, udp: 0 };
+let peers: LoopbackPeers;
 
 /** One decoded frame of a file as rgb24, picked by its number. */
 function frameOf(file: string, n: number, width: number, height: number): Uint8Array {
@@ -83,7 +78,7 @@ function blockDifference(
 // A page that loads every face the kit declares and draws the take's second 1 (left) and the
 // recording's second 2 (right) over a band that is green when every face loaded (its blue the count).
 // It also offers a peer connection to this machine's listeners, from itself and from a new frame.
-const probe = (tcpPort: number, udpPort: number) => `<!doctype html><html><body style="margin:0;background:#000">
+const probe = (servers: ReturnType<LoopbackPeers["iceServers"]>) => `<!doctype html><html><body style="margin:0;background:#000">
 <canvas width="${WIDTH}" height="${HEIGHT}" style="display:block"></canvas>
 <script type="module">
   const g = document.querySelector("canvas").getContext("2d");
@@ -96,11 +91,7 @@ const probe = (tcpPort: number, udpPort: number) => `<!doctype html><html><body 
       return settled[i].status === "fulfilled" && face.status === "loaded" && document.fonts.check(shorthand);
     }).length;
   }));
-  const servers = [
-    { urls: "turn:127.0.0.1:${tcpPort}?transport=tcp", username: "u", credential: "c" },
-    { urls: "turn:127.0.0.1:${udpPort}?transport=udp", username: "u", credential: "c" },
-    { urls: "stun:127.0.0.1:${udpPort}" },
-  ];
+  const servers = ${JSON.stringify(servers)};
   const frame = document.createElement("iframe");
   document.body.append(frame);
   for (const Peer of [window.RTCPeerConnection, frame.contentWindow.RTCPeerConnection]) {
@@ -130,15 +121,7 @@ const DEVICE_START = 45;
 const PROBE_START = 195;
 
 beforeAll(async () => {
-  tcp = createServer((socket) => {
-    reached.tcp += 1;
-    socket.destroy();
-  });
-  await new Promise<void>((resolve) => tcp.listen(0, "127.0.0.1", resolve));
-  udp = createSocket("udp4", () => {
-    reached.udp += 1;
-  });
-  await new Promise<void>((resolve) => udp.bind(0, "127.0.0.1", resolve));
+  peers = await loopbackPeers();
   root = await mkdtemp(join(tmpdir(), "kit-export-"));
   const cli = exportCli(root);
   expect(await cli.run(["sample", "kit"])).toBe(0);
@@ -147,10 +130,7 @@ beforeAll(async () => {
   const title = await placeSubject(dir, { template: "title" });
   const device = await placeSubject(dir, { template: "device-3d" });
   await mkdir(join(dir, "motion", "probe"), { recursive: true });
-  await writeFile(
-    join(dir, "motion", "probe", "index.html"),
-    probe((tcp.address() as AddressInfo).port, (udp.address() as AddressInfo).port),
-  );
+  await writeFile(join(dir, "motion", "probe", "index.html"), probe(peers.iceServers()));
   const project = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
   project.output = { width: WIDTH, height: HEIGHT, fps: FPS };
   project.scenes = [
@@ -167,8 +147,7 @@ beforeAll(async () => {
 }, 600_000);
 
 afterAll(async () => {
-  tcp?.close();
-  udp?.close();
+  peers?.close();
   if (root) await rm(root, { recursive: true, force: true });
 });
 
@@ -183,7 +162,7 @@ describe("the kit's pages through the export", () => {
   });
 
   it("reach none of this machine's ports with a peer connection", () => {
-    expect(reached).toEqual({ tcp: 0, udp: 0 });
+    expect(peers.reached).toEqual({ tcp: 0, udp: 0 });
   });
 
   it("raise the title's heading out of a blur: soft at its first frame, sharp by 1 s", () => {
