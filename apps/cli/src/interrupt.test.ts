@@ -183,25 +183,34 @@ function cpuTicks(pid: number): number {
 }
 
 describe("an export with a page that never returns from a frame", () => {
-  let looping: string;
-  beforeAll(async () => {
-    looping = join(root, "looping");
-    await cp(join(root, "sample"), looping, { recursive: true });
-    await mkdir(join(looping, "motion", "loop"), { recursive: true });
+  /** A copy of the sample whose first scene is a page running `script`, with a clip scene after it. */
+  async function loopingProject(name: string, script: string): Promise<string> {
+    const dir = join(root, name);
+    await cp(join(root, "sample"), dir, { recursive: true });
+    await mkdir(join(dir, "motion", "loop"), { recursive: true });
     await writeFile(
-      join(looping, "motion", "loop", "index.html"),
-      `<!doctype html><html><body style="margin:0;background:#234"><script>tormel.onFrame((t) => { if (t >= 0.5) for (;;) {} });</script></body></html>`,
+      join(dir, "motion", "loop", "index.html"),
+      `<!doctype html><html><body style="margin:0;background:#234"><script>${script}</script></body></html>`,
     );
-    const project = JSON.parse(await readFile(join(looping, "tormel.json"), "utf8"));
+    const project = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
     project.output = { width: 640, height: 360, fps: 30 };
     project.scenes = [{ type: "motion", src: "motion/loop/index.html", duration: 2 }, ...project.scenes];
-    await writeFile(join(looping, "tormel.json"), JSON.stringify(project));
+    await writeFile(join(dir, "tormel.json"), JSON.stringify(project));
+    return dir;
+  }
+
+  const LOOPS_LATER = "tormel.onFrame((t) => { if (t >= 0.5) for (;;) {} });";
+  // A page that asks for a sound is also opened by the sound pass, which then hangs on its first frame.
+  const LOOPS_AT_ONCE = `tormel.sound("pop", { at: 0.2 }); tormel.onFrame(() => { for (;;) {} });`;
+  let looping: string;
+  beforeAll(async () => {
+    looping = await loopingProject("looping", LOOPS_LATER);
   });
 
   /** Starts `tormel export` of the looping project in a process group of its own. */
-  function exportLooping(name: string) {
+  function exportLooping(name: string, project = looping) {
     const out = join(root, `${name}.mp4`);
-    const child = spawn(process.execPath, [program, "export", looping, "--out", out], {
+    const child = spawn(process.execPath, [program, "export", project, "--out", out], {
       env: { ...process.env, TMPDIR: join(root, "tmp") },
       stdio: ["ignore", "pipe", "pipe"],
       detached: true,
@@ -232,24 +241,31 @@ describe("an export with a page that never returns from a frame", () => {
     expect(await allGone(run.family.seen)).toEqual([]);
   }, 180_000);
 
-  it("ends at once on Ctrl+C while the page loops, with the cancel", async () => {
-    const run = exportLooping("interrupted-loop");
-    // The event waited for: one of the run's Chromium processes has spent a whole second of CPU in the loop.
-    const busy = async () => {
-      const renderers = [...run.family.seen].filter(([, comm]) => comm.startsWith("chrom")).map(([pid]) => pid);
-      const before = new Map(renderers.map((pid) => [pid, cpuTicks(pid)]));
-      await new Promise((r) => setTimeout(r, 500));
-      return renderers.some((pid) => cpuTicks(pid) - before.get(pid)! >= 45);
-    };
-    await expect.poll(busy, { timeout: 60_000, interval: 0 }).toBe(true);
-    const signalled = Date.now();
-    process.kill(-(run.child.pid as number), "SIGINT");
-    const code = await run.ended;
-    const seconds = (Date.now() - signalled) / 1000;
-    run.family.stop();
-    expect([code, run.said.text]).toEqual([130, expect.stringContaining("tormel: the export was cancelled\n")]);
-    // Nothing waits on the looping page; closing the Chromiums takes the rest.
-    expect(seconds).toBeLessThan(10);
-    expect(await allGone(run.family.seen)).toEqual([]);
-  }, 120_000);
+  it.each([
+    ["from 0.5 s", "interrupted-later", LOOPS_LATER],
+    ["from its first frame, with a sound asked for", "interrupted-at-once", LOOPS_AT_ONCE],
+  ])(
+    "ends at once on Ctrl+C while a page loops %s, with the cancel",
+    async (_, name, script) => {
+      const run = exportLooping(name, await loopingProject(`${name}-project`, script));
+      // The event waited for: one of the run's Chromium processes has spent a whole second of CPU in the loop.
+      const busy = async () => {
+        const renderers = [...run.family.seen].filter(([, comm]) => comm.startsWith("chrom")).map(([pid]) => pid);
+        const before = new Map(renderers.map((pid) => [pid, cpuTicks(pid)]));
+        await new Promise((r) => setTimeout(r, 500));
+        return renderers.some((pid) => cpuTicks(pid) - before.get(pid)! >= 45);
+      };
+      await expect.poll(busy, { timeout: 60_000, interval: 0 }).toBe(true);
+      const signalled = Date.now();
+      process.kill(-(run.child.pid as number), "SIGINT");
+      const code = await run.ended;
+      const seconds = (Date.now() - signalled) / 1000;
+      run.family.stop();
+      expect([code, run.said.text]).toEqual([130, expect.stringContaining("tormel: the export was cancelled\n")]);
+      // Nothing waits on the looping page; closing the Chromiums takes the rest.
+      expect(seconds).toBeLessThan(10);
+      expect(await allGone(run.family.seen)).toEqual([]);
+    },
+    120_000,
+  );
 });

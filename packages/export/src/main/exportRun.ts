@@ -339,7 +339,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
       workDir: work,
       ...(p.container ? { transparent: p.container } : {}),
       ...(options.loudness ? { loudness: options.loudness } : {}),
-      soundtrack: () => renderedSoundtrack(options, p, log),
+      soundtrack: () => renderedSoundtrack(options, p, log, soundSignal),
       signal: soundSignal,
       log,
     }).then(
@@ -497,18 +497,19 @@ async function renderedSoundtrack(
   options: ExportOptions,
   p: Prepared,
   log: (line: string) => void,
+  signal: AbortSignal,
 ): Promise<RenderedSoundtrack | undefined> {
   const { project } = p;
   const projectDir = path.resolve(options.projectDir);
   const { runtime } = options;
-  const pageSounds = p.sources.motion ? await motionSoundCues(project, p.sources.motion, p.take, { runtime }) : undefined;
+  const pageSounds = p.sources.motion ? await motionSoundCues(project, p.sources.motion, p.take, { runtime, signal }) : undefined;
   const plan = await planSoundtrack(projectDir, project, p.take, pageSounds?.cues);
   if (!plan) {
     for (const error of pageSounds?.errors ?? []) log(`warning: ${error}`);
     return undefined;
   }
   plan.skipped.push(...(pageSounds?.errors ?? []));
-  const stems = await renderSoundtrack(projectDir, plan, { runtime });
+  const stems = await renderSoundtrack(projectDir, plan, { runtime, signal });
   const report = soundtrackReport(projectDir, plan, stems);
   const audio = project.look.audio;
   const music = project.music?.enabled ? { volume: project.music.volume, duck: project.music.duck } : undefined;
