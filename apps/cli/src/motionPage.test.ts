@@ -228,6 +228,20 @@ describe("a motion page's failures and reports", () => {
     }
   });
 
+  it("fail the frame of a page whose heap grows without end, as its renderer's stop", async () => {
+    const page = await open(`<script>
+      const kept = [];
+      tormel.onFrame((t) => { if (t > 0) for (;;) kept.push(new Array(2 ** 20).fill(t)); });
+    </script>`);
+    try {
+      await page.frame(0);
+      await expect(page.frame(1)).rejects.toThrow("the motion page's renderer stopped (crashed)");
+      expect((await page.report()).errors).toEqual(["the motion page's renderer stopped (crashed)"]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("fail opening a page that never gets ready, with its errors", async () => {
     await expect(
       open(`<script>tormel.ready(new Promise(() => {})); throw new Error("boom");</script>`, { loadTimeout: 1000 }),

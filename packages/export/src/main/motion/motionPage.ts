@@ -21,6 +21,8 @@ const EXTRA_ROWS = 4;
 const PAINT_RATE = 240;
 const CONSOLE_LINES = 200;
 const SIZE_CORRECTIONS = 3;
+/** How long a draw that failed waits to learn that its renderer ended, which the browser tells apart. */
+const RENDERER_END_MS = 250;
 /** How long reading what a page said may take: a page whose script never yields never answers. */
 const READ_WAIT_MS = 1_500;
 /** What `report` reads of the page's own errors, inside the page: a page may note millions. */
@@ -105,6 +107,9 @@ export class MotionPage {
   #empty = 0;
   readonly #console: string[] = [];
   #failure: string | undefined;
+  /** Settles when the page's renderer ends. */
+  readonly #ended: Promise<void>;
+  #end: () => void = () => {};
   #closed = false;
   #closing: Promise<void> = Promise.resolve();
 
@@ -112,6 +117,9 @@ export class MotionPage {
     this.window = window;
     this.options = options;
     this.session = session;
+    this.#ended = new Promise((resolve) => {
+      this.#end = resolve;
+    });
     const contents = window.webContents;
     contents.on("paint", (paint) => {
       this.#paints += 1;
@@ -129,6 +137,7 @@ export class MotionPage {
     });
     contents.on("render-process-gone", ({ reason }) => {
       this.#failure = `the motion page's renderer stopped (${reason})`;
+      this.#end();
       this.#wake?.();
     });
   }
@@ -293,7 +302,11 @@ export class MotionPage {
         if (!answered) {
           this.#failure ??= (error as Error).message;
           void this.close();
+        } else if (!this.#failure) {
+          // The renderer's end may be told a moment after the draw it broke: then that is the failure.
+          await Promise.race([this.#ended, new Promise((resolve) => setTimeout(resolve, RENDERER_END_MS))]);
         }
+        if (this.#failure) throw new Error(this.#failure);
         throw error;
       }
     };
