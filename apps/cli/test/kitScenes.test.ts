@@ -21,7 +21,7 @@ beforeAll(() => {
 afterAll(() => runtime?.shutdown());
 
 async function render(template: string, options: RenderOptions = {}, take: Partial<PageTake> = {}) {
-  const project = await templateProject(runtime, take);
+  const project = await templateProject(take);
   const rendered = await renderSubject(runtime, project, { template }, options);
   expect(rendered.errors).toEqual([]);
   return rendered;

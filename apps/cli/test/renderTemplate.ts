@@ -119,7 +119,7 @@ export const FIXTURE_WORDS = [
  * A new project folder with a take whose recording is an ffmpeg test picture; the take as a page
  * sees it, its recording on the project host. `take` replaces fields of the fixture take.
  */
-export async function templateProject(runtime: Runtime, take: Partial<PageTake> = {}): Promise<TemplateProject> {
+export async function templateProject(take: Partial<PageTake> = {}): Promise<TemplateProject> {
   const root = await mkdtemp(join(tmpdir(), "kit-template-"));
   await mkdir(join(root, "motion"), { recursive: true });
   await mkdir(join(root, "takes", "1"), { recursive: true });
