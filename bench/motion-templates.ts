@@ -31,7 +31,7 @@ const PLAIN = `<!doctype html><html><head><title>Plain</title><style>html,body{m
 </body></html>`;
 
 const runtime = kitRuntime();
-const project = await templateProject(runtime);
+const project = await templateProject();
 const plainFile = join(project.root, "motion", "plain.html");
 await writeFile(plainFile, PLAIN);
 

@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cacheDir, ffmpegPath, REPO_ROOT, workspacePlugin, writeProgram } from "@tormel/testkit";
@@ -20,7 +20,9 @@ beforeAll(async () => {
   await mkdir(join(root, "tmp"));
   // The command as built, beside its export page (where it looks for the page by default).
   bin = cacheDir(`cli-interrupt-${process.pid}`);
-  program = join(bin, "dist", "main.mjs");
+  // Laid out as the built command finds its pieces: the export page beside its folder, the pages'
+  // compiled runtime two folders up.
+  program = join(bin, "lib", "dist", "main.mjs");
   await build({
     entryPoints: [join(REPO_ROOT, "apps", "cli", "src", "main.ts")],
     outfile: program,
@@ -32,7 +34,8 @@ beforeAll(async () => {
     plugins: [workspacePlugin],
     logLevel: "silent",
   });
-  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), join(bin, "export-page")]);
+  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), join(bin, "lib", "export-page")]);
+  await cp(join(REPO_ROOT, "packages", "export", "dist", "page"), join(bin, "page"), { recursive: true });
   await makeSample(join(root, "sample"));
 }, 120_000);
 
@@ -167,4 +170,104 @@ describe("a signal to a running export", () => {
     expect([code, said]).toEqual([130, "tormel: the export was cancelled\n"]);
     expect(existsSync(out)).toBe(false);
   }, 120_000);
+});
+
+/** The CPU time a process has used so far, in clock ticks; 0 once it is gone. */
+function cpuTicks(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8")
+      .replace(/^.*\) /s, "")
+      .split(" ");
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+describe("an export with a page that never returns from a frame", () => {
+  /** A copy of the sample whose first scene is a page running `script`, with a clip scene after it. */
+  async function loopingProject(name: string, script: string): Promise<string> {
+    const dir = join(root, name);
+    await cp(join(root, "sample"), dir, { recursive: true });
+    await mkdir(join(dir, "motion", "loop"), { recursive: true });
+    await writeFile(
+      join(dir, "motion", "loop", "index.html"),
+      `<!doctype html><html><body style="margin:0;background:#234"><script>${script}</script></body></html>`,
+    );
+    const project = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+    project.output = { width: 640, height: 360, fps: 30 };
+    project.scenes = [{ type: "motion", src: "motion/loop/index.html", duration: 2 }, ...project.scenes];
+    await writeFile(join(dir, "tormel.json"), JSON.stringify(project));
+    return dir;
+  }
+
+  const LOOPS_LATER = "tormel.onFrame((t) => { if (t >= 0.5) for (;;) {} });";
+  // A page that asks for a sound is also opened by the sound pass, which then hangs on its first frame.
+  const LOOPS_AT_ONCE = `tormel.sound("pop", { at: 0.2 }); tormel.onFrame(() => { for (;;) {} });`;
+  let looping: string;
+  beforeAll(async () => {
+    looping = await loopingProject("looping", LOOPS_LATER);
+  });
+
+  /** Starts `tormel export` of the looping project in a process group of its own. */
+  function exportLooping(name: string, project = looping) {
+    const out = join(root, `${name}.mp4`);
+    const child = spawn(process.execPath, [program, "export", project, "--out", out], {
+      env: { ...process.env, TMPDIR: join(root, "tmp") },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const said = { text: "" };
+    for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk: Buffer) => (said.text += chunk.toString()));
+    const ended = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    return { child, out, said, ended, family: watchDescendants(child) };
+  }
+
+  /** Whether every process the run started has ended (Chromium's helpers may take a moment after their browser). */
+  async function allGone(seen: Map<number, string>): Promise<string[]> {
+    for (let wait = 0; wait < 30 && ![...seen].every(([p, comm]) => gone(p, comm)); wait++) await new Promise((r) => setTimeout(r, 100));
+    return [...seen].filter(([p, comm]) => !gone(p, comm)).map(([, comm]) => comm);
+  }
+
+  it("fails once the frame's time is up, naming the page and the frame, and leaves no renderer", async () => {
+    const run = exportLooping("timed-out");
+    const started = Date.now();
+    const code = await run.ended;
+    const seconds = (Date.now() - started) / 1000;
+    run.family.stop();
+    expect(code, run.said.text).toBe(3);
+    expect(run.said.text).toMatch(/scenes\[0\] \(motion\/loop\/index\.html\): the motion page took more than 30 s to draw frame 1[5-9]/);
+    // The frame time, plus the start, the frames before it and the clean-up, with room for a busy machine.
+    expect(seconds).toBeLessThan(30 + 60);
+    expect(existsSync(run.out)).toBe(false);
+    expect(await allGone(run.family.seen)).toEqual([]);
+  }, 180_000);
+
+  it.each([
+    ["from 0.5 s", "interrupted-later", LOOPS_LATER],
+    ["from its first frame, with a sound asked for", "interrupted-at-once", LOOPS_AT_ONCE],
+  ])(
+    "ends at once on Ctrl+C while a page loops %s, with the cancel",
+    async (_, name, script) => {
+      const run = exportLooping(name, await loopingProject(`${name}-project`, script));
+      // The event waited for: one of the run's Chromium processes has spent a whole second of CPU in the loop.
+      const busy = async () => {
+        const renderers = [...run.family.seen].filter(([, comm]) => comm.startsWith("chrom")).map(([pid]) => pid);
+        const before = new Map(renderers.map((pid) => [pid, cpuTicks(pid)]));
+        await new Promise((r) => setTimeout(r, 500));
+        return renderers.some((pid) => cpuTicks(pid) - before.get(pid)! >= 45);
+      };
+      await expect.poll(busy, { timeout: 60_000, interval: 0 }).toBe(true);
+      const signalled = Date.now();
+      process.kill(-(run.child.pid as number), "SIGINT");
+      const code = await run.ended;
+      const seconds = (Date.now() - signalled) / 1000;
+      run.family.stop();
+      expect([code, run.said.text]).toEqual([130, expect.stringContaining("tormel: the export was cancelled\n")]);
+      // Nothing waits on the looping page; closing the Chromiums takes the rest.
+      expect(seconds).toBeLessThan(10);
+      expect(await allGone(run.family.seen)).toEqual([]);
+    },
+    120_000,
+  );
 });

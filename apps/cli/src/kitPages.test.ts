@@ -48,7 +48,7 @@ async function open(body: string, fields: Partial<Init> = {}): Promise<MotionPag
     file,
     `<!doctype html><html><head><style>html,body{margin:0;background:transparent}</style></head><body>${body}</body></html>`,
   );
-  const init = pageInit(runtime, { duration: 2, theme: THEME, ...fields });
+  const init = pageInit({ duration: 2, theme: THEME, ...fields });
   return MotionPage.open({ file, root, init, runtime });
 }
 
@@ -211,7 +211,7 @@ describe("a page reading the take's recording", () => {
       clips: [],
       cursor: null,
       window: null,
-      recording: runtime.url("tormel-motion://project/takes/1/screen.mp4"),
+      recording: "tormel-motion://project/takes/1/screen.mp4",
     };
     const page = await open(
       `<canvas width="960" height="180" style="display:block"></canvas><script type="module">

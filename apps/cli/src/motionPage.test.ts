@@ -187,6 +187,61 @@ describe("a motion page's failures and reports", () => {
     }
   });
 
+  it("end a page that never returns from a frame: the frame fails, its renderer ends, its report answers", async () => {
+    const page = await open(`<script>tormel.onFrame((t) => { if (t >= 0.5) for (;;) {} });</script>`, { frameTimeout: 1500 });
+    const chromium = await runtime.chromium(page.session.chromium);
+    const renderers = async () => {
+      const { processInfo } = (await chromium.session.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; id: number; cpuTime: number }[];
+      };
+      return processInfo.filter((p) => p.type === "renderer");
+    };
+    await page.frame(0);
+    const before = new Map((await renderers()).map((p) => [p.id, p.cpuTime]));
+    try {
+      const failed = expect(page.frame(15)).rejects.toThrow("the motion page took more than 1.5 s to draw frame 15");
+      // The looping renderer is the one spending the CPU.
+      const spinning = async () => (await renderers()).find((p) => p.cpuTime - (before.get(p.id) ?? 0) > 0.5)?.id;
+      let looping: number | undefined;
+      await expect.poll(async () => (looping ??= await spinning()), { timeout: 20_000 }).toBeDefined();
+      await failed;
+      await expect.poll(async () => (await renderers()).some((p) => p.id === looping), { timeout: 20_000 }).toBe(false);
+      expect(page.window.isDestroyed()).toBe(true);
+      expect((await page.report()).errors).toEqual(["the motion page took more than 1.5 s to draw frame 15"]);
+      await expect(page.frame(16)).rejects.toThrow("the motion page took more than 1.5 s to draw frame 15");
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("report a page that asks for more memory than a page gets as the page's error, and go on drawing", async () => {
+    const page = await open(`<script>
+      window.granted = new Uint8Array(2 ** 30).fill(7, 0, 2 ** 20).byteLength;
+      const runaway = new ArrayBuffer(4 * 2 ** 30);
+    </script>`);
+    try {
+      expect((await page.frame(0)).width).toBe(320);
+      expect(await page.window.webContents.executeJavaScript("window.granted")).toBe(2 ** 30);
+      expect((await page.report()).errors).toEqual([expect.stringMatching(/^RangeError: Array buffer allocation failed/)]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("fail the frame of a page whose heap grows without end, as its renderer's stop", async () => {
+    const page = await open(`<script>
+      const kept = [];
+      tormel.onFrame((t) => { if (t > 0) for (;;) kept.push(new Array(2 ** 20).fill(t)); });
+    </script>`);
+    try {
+      await page.frame(0);
+      await expect(page.frame(1)).rejects.toThrow("the motion page's renderer stopped (crashed)");
+      expect((await page.report()).errors).toEqual(["the motion page's renderer stopped (crashed)"]);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("fail opening a page that never gets ready, with its errors", async () => {
     await expect(
       open(`<script>tormel.ready(new Promise(() => {})); throw new Error("boom");</script>`, { loadTimeout: 1000 }),

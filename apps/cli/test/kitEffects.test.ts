@@ -9,7 +9,7 @@ let runtime: Runtime;
 let project: TemplateProject;
 beforeAll(async () => {
   runtime = kitRuntime();
-  project = await templateProject(runtime);
+  project = await templateProject();
 });
 afterAll(() => runtime?.shutdown());
 

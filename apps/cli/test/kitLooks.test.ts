@@ -19,7 +19,7 @@ afterAll(() => runtime?.shutdown());
  * drawn, by time (a frame drawn once more under load reads the same).
  */
 async function inLook(look: string, calls: string, body: string, frame: string, frames: number[], fps = 30): Promise<unknown[]> {
-  const project = await templateProject(runtime);
+  const project = await templateProject();
   await placeSubject(project.root, { look });
   const folder = join(project.root, "motion", "probe");
   await mkdir(folder, { recursive: true });
@@ -101,7 +101,7 @@ describe("a look's calls", () => {
   );
 
   it("risograph's ground without dots is plain paper, with them pink dots towards the top right", async () => {
-    const project = await templateProject(runtime);
+    const project = await templateProject();
     await placeSubject(project.root, { look: "risograph" });
     const grounds: Frame[] = [];
     for (const dots of [false, true]) {
@@ -173,7 +173,7 @@ describe("a look's sample page", () => {
   it.each(SAMPLES)(
     "%s shows its ground and its accent in the middle frame",
     async (look, ground, groundAt, accent, accentAt) => {
-      const project = await templateProject(runtime);
+      const project = await templateProject();
       const drawn = await renderSubject(runtime, project, { look }, { width: 960, height: 540, frames: [45] });
       expect(drawn.errors).toEqual([]);
       const frame = drawn.frames[0]!;

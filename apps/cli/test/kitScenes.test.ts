@@ -21,7 +21,7 @@ beforeAll(() => {
 afterAll(() => runtime?.shutdown());
 
 async function render(template: string, options: RenderOptions = {}, take: Partial<PageTake> = {}) {
-  const project = await templateProject(runtime, take);
+  const project = await templateProject(take);
   const rendered = await renderSubject(runtime, project, { template }, options);
   expect(rendered.errors).toEqual([]);
   return rendered;
@@ -231,7 +231,7 @@ describe("the 3D device", () => {
     ["without a recording asks for no take frame", null, 0],
     ["with a recording it cannot read says so once in its console", "tormel-motion://project/takes/1/gone.mp4", 1],
   ])("%s and ends on the stand-in screen filling the frame", async (_, recording, asked) => {
-    const take = { recording: recording === null ? null : runtime.url(recording) };
+    const take = { recording };
     const { frames, probe, console } = await render("device-3d", { frames: [0, 149], before: FRAME_SPY }, take);
     expect((probe as number[]).length).toBe(asked);
     const warnings = console.filter((line) => line.includes("the screen shows a stand-in: "));

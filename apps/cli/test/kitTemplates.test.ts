@@ -84,7 +84,7 @@ describe("the kit's pages", () => {
   it.each(subjects.map((subject) => [subjectName(subject), subject] as const))(
     "%s renders its first, middle and last frames the same on a fresh page session",
     async (name, subject) => {
-      const project = await templateProject(runtime);
+      const project = await templateProject();
       const file = await placeSubject(project.root, subject);
       const [first, second] = await renderTwice(runtime, project, file, subject);
       expect(first.issues).toEqual([]);

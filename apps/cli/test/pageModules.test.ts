@@ -26,7 +26,7 @@ async function errorsOf(body: string): Promise<string[]> {
   await mkdir(folder);
   const file = join(folder, "index.html");
   await writeFile(file, `<!doctype html><html><body>${body}</body></html>`);
-  const init = pageInit(runtime, { duration: 1, width: 160, height: 90 });
+  const init = pageInit({ duration: 1, width: 160, height: 90 });
   const page = await MotionPage.open({ file, root, init, runtime });
   try {
     await page.frame(0);

@@ -6,13 +6,14 @@ import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, sep } from "node:path";
 import { promisify } from "node:util";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
-import { defaultKitDir, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions } from "@tormel/export";
+import { defaultKitDir, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions, motionInit } from "@tormel/export";
 import { declaredParams, paramDefaults } from "@tormel/export/common";
-import { KIT_FONTS, MOTION_TEMPLATES, type MotionTemplate } from "@tormel/motion-kit";
+import { KIT_FONTS, MOTION_TEMPLATES, type MotionTemplate, TAKE_WORKER } from "@tormel/motion-kit";
 import { copyTemplate } from "@tormel/motion-kit/node";
+import { parseProject } from "@tormel/project";
 import { ffmpegPath } from "@tormel/testkit";
 
 const run = promisify(execFile);
@@ -46,8 +47,8 @@ export const THEME: Init["theme"] = {
   logo: "",
 };
 
-/** A page's init as the export gives it, small and over the fixture theme; `fields` replace its values. */
-export function pageInit(runtime: Runtime, fields: Partial<Init> = {}): Init {
+/** A page's init as the export gives it (on the scheme's own names), small and over the fixture theme; `fields` replace its values. */
+export function pageInit(fields: Partial<Init> = {}): Init {
   return {
     duration: 3,
     start: 0,
@@ -59,7 +60,7 @@ export function pageInit(runtime: Runtime, fields: Partial<Init> = {}): Init {
     theme: THEME,
     seed: 1,
     fonts: [],
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
+    takeWorker: TAKE_WORKER,
     ...fields,
   };
 }
@@ -136,7 +137,7 @@ export const FIXTURE_WORDS = [
  * A new project folder with a take whose recording is an ffmpeg test picture; the take as a page
  * sees it, its recording on the project host. `take` replaces fields of the fixture take.
  */
-export async function templateProject(runtime: Runtime, take: Partial<PageTake> = {}): Promise<TemplateProject> {
+export async function templateProject(take: Partial<PageTake> = {}): Promise<TemplateProject> {
   const root = await mkdtemp(join(tmpdir(), "kit-template-"));
   await mkdir(join(root, "motion"), { recursive: true });
   await mkdir(join(root, "takes", "1"), { recursive: true });
@@ -151,7 +152,7 @@ export async function templateProject(runtime: Runtime, take: Partial<PageTake> 
     clips: [{ start: 0, end: 4, from: 0, to: 4, speed: 1 }],
     cursor: null,
     window: null,
-    recording: runtime.url("tormel-motion://project/takes/1/screen.mp4"),
+    recording: "tormel-motion://project/takes/1/screen.mp4",
   };
   return { root, take: { ...fixture, ...take } };
 }
@@ -297,20 +298,23 @@ export async function openSubject(
   }
   const declared = declaredParams(html);
   const take = options.take === undefined ? project.take : options.take;
-  const init: Init = {
-    duration,
-    start: 0,
-    fps,
-    width,
-    height,
-    format: "16:9",
-    params: { ...paramDefaults(declared.params), ...options.params },
-    theme: { ...THEME, ...options.theme },
-    seed: 1,
-    fonts: KIT_FONTS.map((font) => ({ ...font, src: runtime.url(font.src) })),
-    take,
-    takeWorker: runtime.url("tormel-motion://kit/take-worker.js"),
-  };
+  // The init the export makes for the page as a project's one scene; the test's theme and seed over it.
+  const read = parseProject({
+    version: 1,
+    output: { width, height, fps },
+    sources: { screen: "takes/1/screen.mp4" },
+    scenes: [{ type: "motion", src: relative(project.root, file).split(sep).join("/"), duration, params: options.params ?? {} }],
+  });
+  if (!read.ok) throw new Error(`the test's project does not read: ${JSON.stringify(read.issues)}`);
+  const scene = read.project.scenes[0] as Parameters<typeof motionInit>[1];
+  const made = motionInit(
+    read.project,
+    scene,
+    "scenes[0]",
+    { start: 0, duration },
+    { take, fonts: KIT_FONTS, defaults: paramDefaults(declared.params) },
+  );
+  const init: Init = { ...made, theme: { ...THEME, ...options.theme }, seed: 1 };
   const count = Math.max(1, Math.round(duration * fps));
   const frames = options.frames ?? [...new Set([0, Math.floor(count / 2), count - 1])];
   const given = options.given ?? givenFor(template, take, width, height, fps);

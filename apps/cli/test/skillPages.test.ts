@@ -43,7 +43,7 @@ async function runMotion(folder: string, html: string): Promise<string[]> {
   const file = join(root, "motion", folder, "index.html");
   await mkdir(join(root, "motion", folder), { recursive: true });
   await writeFile(file, `<!doctype html><html><head><meta charset="utf-8"></head><body>${html}</body></html>`);
-  const init = pageInit(runtime, { start: 10 });
+  const init = pageInit({ start: 10 });
   const page = await MotionPage.open({ file, root, init, runtime });
   try {
     for (const frame of [0, 45, 89]) await page.frame(frame);

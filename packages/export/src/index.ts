@@ -21,6 +21,7 @@ export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWind
 export { FrameCache } from "./main/motion/frameCache.js";
 export { frameTicket } from "./main/motion/frameTicket.js";
 export { MotionHost, type MotionHostOptions, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
+export { motionInit } from "./main/motion/motionInit.js";
 export { FRAME_TIMEOUT_MS, MotionPage, type MotionPageOptions, PageFrame, REDRAW_MS } from "./main/motion/motionPage.js";
 export {
   DEFAULT_CACHE_BYTES,

@@ -345,7 +345,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
       workDir: work,
       ...(p.container ? { transparent: p.container } : {}),
       ...(options.loudness ? { loudness: options.loudness } : {}),
-      soundtrack: () => renderedSoundtrack(options, p, log),
+      soundtrack: () => renderedSoundtrack(options, p, log, soundSignal),
       signal: soundSignal,
       log,
     }).then(
@@ -490,7 +490,8 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
     cancel.dispose();
     for (const window of windows) if (!window.win.isDestroyed()) window.win.destroy();
     await Promise.all([...hosts].map((host) => host.close()));
-    await Promise.all([...motions].map((motion) => motion.close()));
+    // Only a failed or cancelled run leaves pages here: they may never answer, so none is waited on.
+    for (const motion of motions) motion.abort();
     if (workDir && !(await removeAll(workDir))) log(`could not remove the export's work folder ${workDir}`);
   }
 }
@@ -503,18 +504,19 @@ async function renderedSoundtrack(
   options: ExportOptions,
   p: Prepared,
   log: (line: string) => void,
+  signal: AbortSignal,
 ): Promise<RenderedSoundtrack | undefined> {
   const { project } = p;
   const projectDir = path.resolve(options.projectDir);
   const { runtime } = options;
-  const pageSounds = p.sources.motion ? await motionSoundCues(project, p.sources.motion, p.take, { runtime }) : undefined;
+  const pageSounds = p.sources.motion ? await motionSoundCues(project, p.sources.motion, p.take, { runtime, signal }) : undefined;
   const plan = await planSoundtrack(projectDir, project, p.take, pageSounds?.cues);
   if (!plan) {
     for (const error of pageSounds?.errors ?? []) log(`warning: ${error}`);
     return undefined;
   }
   plan.skipped.push(...(pageSounds?.errors ?? []));
-  const stems = await renderSoundtrack(projectDir, plan, { runtime });
+  const stems = await renderSoundtrack(projectDir, plan, { runtime, signal });
   const report = soundtrackReport(projectDir, plan, stems);
   const audio = project.look.audio;
   const music = project.music?.enabled ? { volume: project.music.volume, duck: project.music.duck } : undefined;

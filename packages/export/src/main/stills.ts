@@ -216,7 +216,8 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     throw asExportError(error);
   } finally {
     await endJob(dog, cancel, window, host);
-    await motionHost?.close();
+    // After a success its pages are closed already; after a failure or a cancel none is waited on.
+    motionHost?.abort();
     await removeAll(work);
   }
 }

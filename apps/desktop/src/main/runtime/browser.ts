@@ -1,4 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import { type Browser, type CDPSession, chromium } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
@@ -26,7 +29,24 @@ export interface ChromiumOptions {
   fakeMedia?: boolean;
   /** Pages composited by the CPU; WebGL still draws on the GPU. */
   softwareCompositing?: boolean;
+  /**
+   * A Chromium of code-written pages: WebRTC only over a proxy (which a page session without the
+   * network points nowhere), and each page's JavaScript heap capped.
+   */
+  pages?: boolean;
 }
+
+/** Where a partition without the network sends what may only go by a proxy: a name that resolves nowhere. */
+export const NO_PROXY_HOST = "tormel-nowhere.invalid";
+
+/**
+ * The JavaScript heap a code-written page may grow to, in MiB: far beyond a 4K page with a 3D scene,
+ * and a runaway page ends as its own renderer's failure long before the machine runs short.
+ */
+export const PAGE_HEAP_MIB = 2048;
+
+/** What a page's renderer may commit beyond its heap (array buffers, images, canvases), in bytes. */
+export const PAGE_DATA_BYTES = 4 * 1024 ** 3;
 
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
 export class Chromium {
@@ -37,6 +57,8 @@ export class Chromium {
   /** The X display the windows are on when headed ("DISPLAY" of Xvfb or of the environment). */
   readonly display: string | undefined;
   readonly #xvfb: ChildProcess | undefined;
+  /** The folder of the program that starts a page Chromium with its memory capped. */
+  readonly #launcher: string | undefined;
   readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
   #gpuTimer: NodeJS.Timeout | undefined;
   #gpuPid: number | undefined;
@@ -49,8 +71,10 @@ export class Chromium {
     softwareGpu: boolean,
     xvfb: ChildProcess | undefined,
     display: string | undefined,
+    launcher: string | undefined,
   ) {
     this.browser = browser;
+    this.#launcher = launcher;
     this.session = session;
     this.softwareGpu = softwareGpu;
     this.display = display;
@@ -75,17 +99,25 @@ export class Chromium {
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
-    if (options.bulk)
-      args.push(
-        `--host-resolver-rules=MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`,
-        `--ignore-certificate-errors-spki-list=${options.bulk.spki}`,
-      );
+    const rules = options.bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`] : [];
+    if (options.pages) {
+      rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
+      args.push("--force-webrtc-ip-handling-policy=disable_non_proxied_udp", `--js-flags=--max-old-space-size=${PAGE_HEAP_MIB}`);
+    }
+    if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
+    if (options.bulk) args.push(`--ignore-certificate-errors-spki-list=${options.bulk.spki}`);
     let browser: Browser | undefined;
+    let launcher: string | undefined;
     try {
+      let executablePath = chromiumPath();
+      if (options.pages) {
+        launcher = await mkdtemp(join(tmpdir(), "tormel-chromium-"));
+        executablePath = await cappedLauncher(launcher, executablePath);
+      }
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
       browser = await chromium.launch({
-        executablePath: chromiumPath(),
+        executablePath,
         headless: !options.headed,
         args,
         env,
@@ -97,10 +129,11 @@ export class Chromium {
       const info = await session.send("SystemInfo.getInfo");
       checkGlStarted(gl, info);
       await session.send("Target.setDiscoverTargets", { discover: true });
-      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined);
+      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined, launcher);
     } catch (error) {
       await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");
+      if (launcher) await rm(launcher, { recursive: true, force: true });
       throw error;
     }
   }
@@ -145,7 +178,21 @@ export class Chromium {
     clearInterval(this.#gpuTimer);
     await this.browser.close().catch(() => undefined);
     this.#xvfb?.kill("SIGTERM");
+    if (this.#launcher) await rm(this.#launcher, { recursive: true, force: true });
   }
+}
+
+/**
+ * A program that starts Chromium with each of its processes' data capped at `PAGE_DATA_BYTES`
+ * (what a process may commit writable: array buffers, images, canvases), which Chromium keeps for
+ * its renderers: a page that asks for more gets an allocation error of its own.
+ */
+async function cappedLauncher(folder: string, chromium: string): Promise<string> {
+  const file = join(folder, "chromium");
+  const quoted = `'${chromium.replaceAll("'", `'\\''`)}'`;
+  await writeFile(file, `#!/bin/sh\nulimit -d ${PAGE_DATA_BYTES / 1024} || exit 1\nexec ${quoted} "$@"\n`);
+  await chmod(file, 0o755);
+  return file;
 }
 
 async function startXvfb(screen: { width: number; height: number }): Promise<{ process: ChildProcess; display: string }> {

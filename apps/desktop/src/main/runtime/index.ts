@@ -30,6 +30,10 @@
  * - Bulk bytes reach a page from a loopback HTTP server (`serveOnce`): the window's secret in the
  *   address and a ticket that answers once. A partition's WebSockets are closed on request
  *   (`refuseWebSockets`): they pass by its request filter.
+ * - A partition's WebRTC is refused (`refuseWebRtc`) by taking its constructors from every frame and
+ *   by a context proxy that resolves nowhere, which page Chromiums, started to send peer traffic only
+ *   by a proxy, must use. Page Chromiums start through a small shell program that caps each of their
+ *   processes' writable memory (`ulimit -d`), with the JavaScript heap capped by a V8 flag.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).
  */

@@ -1,7 +1,8 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Route } from "playwright-core";
-import { BULK_BYTES } from "./bulkServer.js";
+import { NO_PROXY_HOST } from "./browser.js";
+import { BULK_BYTES, BULK_HOST } from "./bulkServer.js";
 import type { WebContents } from "./contents.js";
 import type { PageSession } from "./pageSession.js";
 import { boundedRange, MAX_ANSWER_BYTES, type SchemeTable } from "./schemes.js";
@@ -115,6 +116,7 @@ export class Partition implements PageSession {
   /** Which of the runtime's Chromiums hosts the partition. */
   readonly chromium: number;
   #webSockets = true;
+  #webRtc: { script: boolean; proxy: boolean } | undefined;
   /** Every origin a page of this partition asked something of, so that clearing reaches them all. */
   readonly #origins = new Set<string>();
 
@@ -134,6 +136,17 @@ export class Partition implements PageSession {
     if (!this.#webSockets) return;
     this.#webSockets = false;
     if (this.#context) void this.#context.then((context) => closeSockets(context)).catch(() => undefined);
+  }
+
+  /**
+   * Takes WebRTC from the partition's pages, behind two walls: its constructors are gone from every
+   * frame before the page's scripts run, and what Chromium would still send (only by a proxy, in
+   * Chromiums started with that policy) goes to a proxy that resolves nowhere. Called before the
+   * partition's first page; tests lift one wall to see the other hold.
+   */
+  refuseWebRtc(walls: { script: boolean; proxy: boolean } = { script: true, proxy: true }): void {
+    if (this.#context) throw new Error(`the partition "${this.name}" already has pages: refuse WebRTC before its first page`);
+    this.#webRtc = walls;
   }
 
   /** Empties what pages stored: cookies, and local storage, IndexedDB, caches and the rest of every origin they used. */
@@ -299,7 +312,11 @@ export class Partition implements PageSession {
         storageState = undefined;
       }
     }
-    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState });
+    // The runtime's loopback answers go direct; the driver takes loopback out of the implicit bypass, so
+    // peers there get the proxy too.
+    const proxy = this.#webRtc?.proxy ? { proxy: { server: `http://${NO_PROXY_HOST}:9`, bypass: BULK_HOST } } : {};
+    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState, ...proxy });
+    if (this.#webRtc?.script) await context.addInitScript(NO_WEBRTC);
     await context.route(
       () => true,
       (route) => this.#route(route),
@@ -408,6 +425,9 @@ export class Partition implements PageSession {
     else await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) });
   }
 }
+
+/** Removes the constructors of peer connections from a frame, before its own scripts run. */
+const NO_WEBRTC = `for (const name of ["RTCPeerConnection", "webkitRTCPeerConnection"]) delete globalThis[name];`;
 
 function originOf(url: string): string | undefined {
   try {

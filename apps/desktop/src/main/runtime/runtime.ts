@@ -397,6 +397,7 @@ export class Runtime {
           bulk: await this.#bulk.start(),
           fakeMedia: this.fakeMedia,
           softwareCompositing: app.softwareGpu,
+          pages: true,
         }),
       );
       this.#apart.set(number, apart);

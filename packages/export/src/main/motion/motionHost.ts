@@ -73,6 +73,9 @@ export class MotionHost {
   readonly #reports = new Map<string, MotionReport>();
   /** Showings being ended: their reports are not in yet. */
   readonly #ending = new Set<Promise<void>>();
+  /** Every page opened and not yet closed, so that an abort reaches pages of ended showings too. */
+  readonly #open = new Set<Promise<MotionPage>>();
+  #aborted = false;
 
   constructor(
     readonly project: Project,
@@ -155,6 +158,7 @@ export class MotionHost {
 
   /** Starts a showing for the request's key; one opened `ahead` reports only once a request takes it. */
   open(request: MotionFrameRequest, ahead = false): Showing {
+    if (this.#aborted) throw new Error("the export's pages were closed");
     const { item, name, file } = this.item(request);
     const src = relative(this.pages.root, file).split(sep).join("/");
     const report = ahead ? { item: name, src, errors: [], console: [] } : this.#report(name, src);
@@ -163,6 +167,7 @@ export class MotionHost {
       const page = this.openPage(request, item, name, file, showing);
       // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
       page.catch(() => {});
+      this.#open.add(page);
       return { page, queue: page, queued: -1 };
     });
     this.#showings.set(request.key, showing);
@@ -278,7 +283,19 @@ export class MotionHost {
     const said = await page.report().catch(() => undefined);
     const sounds = this.options.text ? await page.sounds().catch(() => undefined) : undefined;
     await page.close().catch(() => {});
+    this.#open.delete(showing.page);
     return { said, sounds };
+  }
+
+  /**
+   * Closes every page at once, waiting on none of them and reading nothing they said: for a cancel
+   * or a failed export, where a page may never answer again. Pages still opening close once open.
+   */
+  abort(): void {
+    this.#aborted = true;
+    this.#showings.clear();
+    for (const page of this.#open) void page.then((opened) => opened.close()).catch(() => {});
+    this.#open.clear();
   }
 
   /** Ends every showing and answers the reports in the order the items first showed. */

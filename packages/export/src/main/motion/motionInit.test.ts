@@ -2,7 +2,7 @@ import { KIT_FONTS } from "@tormel/motion-kit";
 import { backgroundTone, type Project, parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { motionSeed } from "../../common/motion/motionSeed.js";
-import { motionInit, motionTheme } from "./motionInit.js";
+import { motionInit, motionTheme, servedInit } from "./motionInit.js";
 import { takeData } from "./takeData.js";
 
 function project(fields: Record<string, unknown>): Project {
@@ -30,7 +30,7 @@ describe("motionTheme", () => {
 
   it("takes the theme's own fields, its logo as a page URL, none when the logo leaves the project", () => {
     const theme = { name: "Acme", url: "acme.dev", logo: "brand/logo one.png", accent: "#112233", background: "#000000", font: "Fraunces" };
-    expect(motionTheme(project({ theme }), served)).toMatchObject({
+    expect(motionTheme(project({ theme }))).toMatchObject({
       "--tormel-accent": "#112233",
       "--tormel-bg": "#000000",
       "--tormel-fg": "#FFFFFF",
@@ -38,7 +38,7 @@ describe("motionTheme", () => {
       font: "Fraunces",
       name: "Acme",
       url: "acme.dev",
-      logo: "https://project.tormel-motion.localhost/brand/logo%20one.png",
+      logo: "tormel-motion://project/brand/logo%20one.png",
     });
     expect(motionTheme(project({ theme: { logo: "../logo.png" } })).logo).toBe("");
   });
@@ -54,20 +54,26 @@ describe("motionInit", () => {
   const scene = p.scenes[1] as Extract<Project["scenes"][number], { type: "motion" }>;
   const take = takeData(p, { events: [], words: [], markers: [] }, { width: 640, height: 360 }, null);
 
-  it("fills the record of one showing, every scheme URL through the mapper", () => {
+  it("fills the record of one showing; as served, every scheme address is the one a page loads", () => {
+    const withLogo = { ...p, theme: { ...p.theme, logo: "brand/logo.png" } };
     const init = motionInit(
-      p,
+      withLogo,
       scene,
       "scenes[1]",
       { start: 2, duration: 2 },
-      { take, fonts: KIT_FONTS, defaults: { title: "Hi", size: 4 }, url: served },
+      { take, fonts: KIT_FONTS, defaults: { title: "Hi", size: 4 } },
     );
     expect(init).toMatchObject({ duration: 2, start: 2, fps: 25, width: 1080, height: 1920, format: "9:16", seed: motionSeed("s9") });
     expect(init.params).toEqual({ title: null, size: 4, extra: 3 });
-    expect(init.takeWorker).toBe("https://kit.tormel-motion.localhost/take-worker.js");
-    expect(init.take?.recording).toBe("https://project.tormel-motion.localhost/takes/1/screen.mp4");
-    expect(init.fonts[0]?.src).toBe("https://kit.tormel-motion.localhost/fonts/inter-latin-300-normal.woff2");
-    expect(take.recording).toBe("tormel-motion://project/takes/1/screen.mp4");
+    expect(init.take?.recording).toBe("tormel-motion://project/takes/1/screen.mp4");
+    const page = servedInit(init, served);
+    expect(page.takeWorker).toBe("https://kit.tormel-motion.localhost/take-worker.js");
+    expect(page.take?.recording).toBe("https://project.tormel-motion.localhost/takes/1/screen.mp4");
+    expect(page.theme.logo).toBe("https://project.tormel-motion.localhost/brand/logo.png");
+    expect(page.fonts.map((font) => font.src)).toEqual(KIT_FONTS.map((font) => served(font.src)));
+    expect(page.fonts.every((font) => font.src.startsWith("https://kit.tormel-motion.localhost/fonts/"))).toBe(true);
+    expect(servedInit({ ...init, take: null }, served).take).toBeNull();
+    expect(init.fonts[0]?.src).toBe(KIT_FONTS[0]?.src);
   });
 
   it("seeds an item without an id by its name", () => {

@@ -10,14 +10,10 @@ export interface MotionInitContext {
   take?: PageTake | null;
   fonts: readonly KitFont[];
   defaults: PageParams;
-  /** Where a page loads a page-scheme URL from; the identity by default. */
-  url?: SchemeUrl;
 }
 
-const same: SchemeUrl = (url) => url;
-
-/** The project's theme for pages; its logo's URL goes through `url`. */
-export function motionTheme(project: Project, url: SchemeUrl = same): PageTheme {
+/** The project's theme for pages, its logo on the page scheme. */
+export function motionTheme(project: Project): PageTheme {
   const { theme, look } = project;
   const logo = theme.logo === undefined ? null : projectFileUrl(theme.logo);
   return {
@@ -30,11 +26,11 @@ export function motionTheme(project: Project, url: SchemeUrl = same): PageTheme 
     font: theme.font,
     name: theme.name ?? "",
     url: theme.url ?? "",
-    logo: logo === null ? "" : url(logo),
+    logo: logo ?? "",
   };
 }
 
-/** The init record of one showing of a page item named `name` ("scenes[<i>]", "overlays[<i>]", "scenes[<i>].transition"). */
+/** The init record of one showing, its addresses on the page scheme (`servedInit` makes them the ones a page loads) of a page item named `name` ("scenes[<i>]", "overlays[<i>]", "scenes[<i>].transition"). */
 export function motionInit(
   project: Project,
   item: MotionScene | MotionOverlay | TransitionPage,
@@ -42,11 +38,7 @@ export function motionInit(
   showing: { start: number; duration: number },
   context: MotionInitContext,
 ): MotionPageInit {
-  const url = context.url ?? same;
   const { width, height, fps } = project.output;
-  const take = context.take
-    ? { ...context.take, recording: context.take.recording === null ? null : url(context.take.recording) }
-    : context.take;
   const id = "id" in item ? item.id : undefined;
   return {
     duration: showing.duration,
@@ -56,10 +48,26 @@ export function motionInit(
     height,
     format: formatName({ width, height }),
     params: { ...context.defaults, ...item.params },
-    theme: motionTheme(project, url),
+    theme: motionTheme(project),
     seed: motionSeed(id ?? name),
-    fonts: context.fonts.map((font) => ({ ...font, src: url(font.src) })),
+    fonts: [...context.fonts],
+    take: context.take,
+    takeWorker: TAKE_WORKER,
+  };
+}
+
+/**
+ * The init as the page gets it: every page-scheme address in it (font sources, the take worker, the
+ * take's recording, the theme's logo) as the address the runtime serves it at, so that every page
+ * host hands its pages the same working addresses.
+ */
+export function servedInit(init: MotionPageInit, url: SchemeUrl): MotionPageInit {
+  const take = init.take ? { ...init.take, recording: init.take.recording === null ? null : url(init.take.recording) } : init.take;
+  return {
+    ...init,
+    theme: { ...init.theme, logo: init.theme.logo === "" ? "" : url(init.theme.logo) },
+    fonts: init.fonts.map((font) => ({ ...font, src: url(font.src) })),
     take,
-    takeWorker: url(TAKE_WORKER),
+    takeWorker: url(init.takeWorker),
   };
 }

@@ -3,6 +3,7 @@ import type { RgbaFrame } from "@tormel/engine/layout";
 import type { MotionPageInit, PageSound, TextBlock } from "../../common/motion/pageRecords.js";
 import { pageScript } from "../../common/motion/pageScript.js";
 import type { TakeView } from "../../common/protocol.js";
+import { servedInit } from "./motionInit.js";
 import { dropFrames, handedUrl, handFrames } from "./motionScheme.js";
 import type { PagePaint, PageRuntime, PageWindow } from "./pageRuntime.js";
 import { defaultKitDir, giveBack, type PageSession, pageUrl, sessionWindow, takeSession } from "./pageSessions.js";
@@ -21,6 +22,10 @@ const EXTRA_ROWS = 4;
 const PAINT_RATE = 240;
 const CONSOLE_LINES = 200;
 const SIZE_CORRECTIONS = 3;
+/** How long a draw that failed waits to learn that its renderer ended, which the browser tells apart. */
+const RENDERER_END_MS = 250;
+/** How long reading what a page said may take: a page whose script never yields never answers. */
+const READ_WAIT_MS = 1_500;
 /** What `report` reads of the page's own errors, inside the page: a page may note millions. */
 const ERRORS_READ = 200;
 const ERROR_CHARACTERS = 2000;
@@ -103,6 +108,9 @@ export class MotionPage {
   #empty = 0;
   readonly #console: string[] = [];
   #failure: string | undefined;
+  /** Settles when the page's renderer ends. */
+  readonly #ended: Promise<void>;
+  #end: () => void = () => {};
   #closed = false;
   #closing: Promise<void> = Promise.resolve();
 
@@ -110,6 +118,9 @@ export class MotionPage {
     this.window = window;
     this.options = options;
     this.session = session;
+    this.#ended = new Promise((resolve) => {
+      this.#end = resolve;
+    });
     const contents = window.webContents;
     contents.on("paint", (paint) => {
       this.#paints += 1;
@@ -127,6 +138,7 @@ export class MotionPage {
     });
     contents.on("render-process-gone", ({ reason }) => {
       this.#failure = `the motion page's renderer stopped (${reason})`;
+      this.#end();
       this.#wake?.();
     });
   }
@@ -168,7 +180,7 @@ export class MotionPage {
         mobile: false,
       });
       await devtools.sendCommand("Page.addScriptToEvaluateOnNewDocument", {
-        source: `(${pageFunction("motionRuntime")})(${JSON.stringify(init)});${pageScript(pageFunction("loadFailures"))};`,
+        source: `(${pageFunction("motionRuntime")})(${JSON.stringify(servedInit(init, (url) => runtime.url(url)))});${pageScript(pageFunction("loadFailures"))};`,
       });
       await page.timed(window.loadURL(pageUrl(options.root, options.file)), loadTimeout, "to load");
       await page.timed(contents.executeJavaScript("window.__tormelReady()"), loadTimeout, "to get ready");
@@ -279,7 +291,26 @@ export class MotionPage {
     if (view || handed) args.push(JSON.stringify(view ?? null));
     if (handed) args.push(JSON.stringify(handed));
     const call = `window.__tormelDraw(${args.join(", ")})`;
-    const draw = () => this.timed(contents.executeJavaScript<number>(call), allowed, `to draw frame ${n}`);
+    // A page that never returns from a draw keeps its renderer busy for good: it is closed by force.
+    const draw = async () => {
+      let answered = false;
+      const answer = contents.executeJavaScript<number>(call).finally(() => {
+        answered = true;
+      });
+      try {
+        return await this.timed(answer, allowed, `to draw frame ${n}`);
+      } catch (error) {
+        if (!answered) {
+          this.#failure ??= (error as Error).message;
+          void this.close();
+        } else if (!this.#failure) {
+          // The renderer's end may be told a moment after the draw it broke: then that is the failure.
+          await Promise.race([this.#ended, new Promise((resolve) => setTimeout(resolve, RENDERER_END_MS))]);
+        }
+        if (this.#failure) throw new Error(this.#failure);
+        throw error;
+      }
+    };
     const first = await draw();
     let latest = first;
     const deadline = Date.now() + allowed;
@@ -318,10 +349,15 @@ export class MotionPage {
     return resizeRgba(cropped, size.width, size.height);
   }
 
+  /** Runs an expression in the page for what it said; none when it fails or the page does not answer soon. */
+  #read(expression: string): Promise<unknown> {
+    if (this.window.isDestroyed()) return Promise.resolve(undefined);
+    return withTimeout(this.window.webContents.executeJavaScript<unknown>(expression), READ_WAIT_MS, "unanswered").catch(() => undefined);
+  }
+
   /** The sounds the page asked for so far; never fails. */
   async sounds(): Promise<PageSound[]> {
-    if (this.window.isDestroyed()) return [];
-    const asked = await this.window.webContents.executeJavaScript<unknown>("window.__tormelSounds ?? []").catch(() => []);
+    const asked = await this.#read("window.__tormelSounds ?? []");
     if (!Array.isArray(asked)) return [];
     return asked.filter(
       (s): s is PageSound =>
@@ -334,22 +370,17 @@ export class MotionPage {
 
   /** The blocks of text the page shows now; never fails. */
   async text(): Promise<TextBlock[]> {
-    if (this.window.isDestroyed()) return [];
-    const blocks = await this.window.webContents.executeJavaScript<unknown>(`(${pageFunction("visibleText")})()`).catch(() => []);
+    const blocks = await this.#read(`(${pageFunction("visibleText")})()`);
     return Array.isArray(blocks) ? (blocks as TextBlock[]) : [];
   }
 
   /** The failure first when there is one, the page's own errors (the first 200, each cut to 2,000 characters) and the console lines. */
   async report(): Promise<{ errors: string[]; console: string[] }> {
     const errors = this.#failure ? [this.#failure] : [];
-    if (!this.window.isDestroyed()) {
-      const read = await this.window.webContents
-        .executeJavaScript<unknown>(
-          `Array.from((window.__tormelErrors ?? []).slice(0, ${ERRORS_READ}), (e) => String(e).slice(0, ${ERROR_CHARACTERS}))`,
-        )
-        .catch(() => []);
-      if (Array.isArray(read)) errors.push(...read.filter((e): e is string => typeof e === "string"));
-    }
+    const read = await this.#read(
+      `Array.from((window.__tormelErrors ?? []).slice(0, ${ERRORS_READ}), (e) => String(e).slice(0, ${ERROR_CHARACTERS}))`,
+    );
+    if (Array.isArray(read)) errors.push(...read.filter((e): e is string => typeof e === "string"));
     return { errors, console: [...this.#console] };
   }
 

@@ -15,6 +15,8 @@ export interface PagePartition {
   lockDown(): void;
   setRequestFilter(filter: ((details: PageRequest) => boolean) | null): void;
   refuseWebSockets(): void;
+  /** Takes peer connections from its pages; before its first page. */
+  refuseWebRtc(): void;
   clearStorageData(): Promise<void>;
 }
 

@@ -42,7 +42,15 @@ describe("sessions taken together", () => {
     const runtime = {
       partition: (name: string, options: { chromium?: number }) => {
         made.push({ name, chromium: options.chromium });
-        return { name, handle() {}, lockDown() {}, setRequestFilter() {}, refuseWebSockets() {}, clearStorageData: async () => {} };
+        return {
+          name,
+          handle() {},
+          lockDown() {},
+          setRequestFilter() {},
+          refuseWebSockets() {},
+          refuseWebRtc() {},
+          clearStorageData: async () => {},
+        };
       },
       url: (u: string) => u,
     } as unknown as PageRuntime;

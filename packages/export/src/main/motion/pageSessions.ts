@@ -98,6 +98,8 @@ export function pageSession(runtime: PageRuntime, root: string, network: boolean
   partition.handle(MOTION_SCHEME, motionHandler({ ...session, url: (u) => runtime.url(u) }));
   partition.lockDown();
   partition.refuseWebSockets();
+  // Peer connections reach any address by ICE, past the request filter: a page without the network has none.
+  if (!network) partition.refuseWebRtc();
   partition.setRequestFilter(({ url }) => allowed(url, network));
   return session;
 }

@@ -95,6 +95,8 @@ export interface MotionSoundOptions {
   kitDir?: string;
   loadTimeout?: number;
   frameTimeout?: number;
+  /** Closes the page being read at once when it aborts: a cancel waits on no page. */
+  signal?: AbortSignal;
 }
 
 /** A page item that placed at least one cue. */
@@ -126,6 +128,7 @@ export async function motionSoundCues(
   const audio = project.look.audio;
   if (!pages || !audio.enabled || !audio.effects) return answer;
   for (const showing of motionShowings(project)) {
+    options.signal?.throwIfAborted();
     const { kind, index, item } = showing;
     const file = (kind === "scene" ? pages.scenes : kind === "transition" ? pages.transitions : pages.overlays)[index];
     if (file === undefined || !(await asksForSounds(file))) continue;
@@ -138,6 +141,7 @@ export async function motionSoundCues(
         sounds = await readPageSounds(project, pages.root, file, showing, name, take, options);
         options.cache?.set(key, sounds);
       } catch (error) {
+        options.signal?.throwIfAborted();
         answer.errors.push(`${name}: its sounds could not be read: ${firstLine(error)}`);
         continue;
       }
@@ -186,10 +190,14 @@ async function readPageSounds(
     ...(options.loadTimeout !== undefined ? { loadTimeout: options.loadTimeout } : {}),
     ...(options.frameTimeout !== undefined ? { frameTimeout: options.frameTimeout } : {}),
   });
+  const stop = () => void page.close();
+  if (options.signal?.aborted) stop();
+  options.signal?.addEventListener("abort", stop, { once: true });
   try {
     await page.frame(0);
     return await page.sounds();
   } finally {
+    options.signal?.removeEventListener("abort", stop);
     await page.close();
   }
 }

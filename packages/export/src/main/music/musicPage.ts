@@ -29,6 +29,8 @@ export interface MusicPageOptions {
   loadTimeout?: number;
   renderTimeout?: number;
   runtime: PageRuntime;
+  /** Closes the page at once when it aborts: a cancel waits on no page. */
+  signal?: AbortSignal;
 }
 
 /** The promise's outcome, or a failure once `ms` have passed; the promise itself goes on. */
@@ -146,7 +148,11 @@ export class MusicPage {
 
 /** Opens a music page, renders it, reads both stems and its report, and closes it whatever happens. */
 export async function renderMusic(options: MusicPageOptions): Promise<SoundtrackStems> {
+  options.signal?.throwIfAborted();
   const page = await MusicPage.open(options);
+  const stop = () => void page.close();
+  if (options.signal?.aborted) stop();
+  options.signal?.addEventListener("abort", stop, { once: true });
   try {
     const result = await page.render();
     const music = await page.stem("music", result.length);
@@ -158,6 +164,7 @@ export async function renderMusic(options: MusicPageOptions): Promise<Soundtrack
     const report = await timed(page.report(), REPORT_WAIT_MS, "to report").catch(() => ({ errors: [] as string[] }));
     throw withErrors(error, report.errors);
   } finally {
+    options.signal?.removeEventListener("abort", stop);
     await page.close();
   }
 }

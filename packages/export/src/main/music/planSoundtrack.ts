@@ -87,6 +87,8 @@ export interface RenderSoundtrackOptions {
   runtime: PageRuntime;
   /** Another folder for the page kit; the kit beside the running bundle by default. */
   kitDir?: string;
+  /** Ends the render at once, its page closed. */
+  signal?: AbortSignal;
 }
 
 /** Renders a plan's music and effects stems in its music page, or in the kit's blank page without one. */
@@ -101,6 +103,7 @@ export async function renderSoundtrack(
     network: plan.network,
     ...(options.kitDir ? { kitDir: options.kitDir } : {}),
     runtime: options.runtime,
+    ...(options.signal ? { signal: options.signal } : {}),
     init: {
       duration: plan.video.duration,
       rate: AUDIO_SAMPLE_RATE,
