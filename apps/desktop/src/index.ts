@@ -389,6 +389,7 @@ export {
 export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/editor/state/layout.js";
 export { placementProblem } from "./pages/editor/state/placement.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
+export { useStore } from "./pages/editor/state/useStore.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";

@@ -198,6 +198,22 @@ describe("saving against a newer version on disk", () => {
   });
 });
 
+describe("closing the window", () => {
+  it("with a save problem keeps the person's version in tormel.json.draft", async () => {
+    const { document, harness, doc, draft, calls } = await opened();
+    harness.beforeSave = () => {
+      throw new Error("Error invoking remote method 'project:save': Error: the disk is full");
+    };
+    document.applyEdits([moveZoom], "Move zoom");
+    expect(await document.flush()).toBe(false);
+    expect(doc().problem).toBe("the disk is full");
+    await document.flushBeforeClose();
+    expect(JSON.parse(await draft()).zooms[0].at).toBe(6);
+    // flush does not retry while the problem stands: one save, then the draft.
+    expect(calls).toEqual(["project:save", "project:draft"]);
+  });
+});
+
 describe("changes made outside the app", () => {
   it("waits while the file is broken, then takes the fix in as one step", async () => {
     const { document, writeOutside, lookOutside, doc } = await opened();

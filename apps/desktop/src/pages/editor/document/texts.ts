@@ -51,6 +51,6 @@ export function lengthFitText(project: Project, asked: number | null): string {
 /** An error's message without the bridge's "Error invoking remote method '<channel>': " and error class before it. */
 export function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  const bridged = /^Error invoking remote method '[^']*': (?:[A-Za-z_$][\w$]*Error: )?/.exec(message);
+  const bridged = /^Error invoking remote method '[^']*': (?:(?:[A-Za-z_$][\w$]*)?Error: )?/.exec(message);
   return bridged ? message.slice(bridged[0].length) : message;
 }
