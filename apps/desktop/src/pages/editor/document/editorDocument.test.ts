@@ -69,6 +69,7 @@ async function opened(raw = fixture()) {
   const writeOutside = async (next: unknown) => {
     await writeFile(file, typeof next === "string" ? next : text(next));
   };
+  const settle = () => watch.settle();
   const lookOutside = async () => {
     await watch.settle();
     await Promise.all(taken.splice(0));
@@ -80,6 +81,7 @@ async function opened(raw = fixture()) {
     harness,
     writeOutside,
     lookOutside,
+    settle,
     doc: () => store.get().doc!,
     onDisk: () => readFile(file, "utf8"),
     draft: () => readFile(join(dir, "tormel.json.draft"), "utf8"),
@@ -230,6 +232,8 @@ describe("changes made outside the app", () => {
     expect(doc().toast).toMatchObject({ text: "Changed outside the app: 1 caption removed", undo: true });
     document.undo();
     expect(doc().raw).toEqual(fixture());
+    document.redo();
+    expect(doc().raw).toEqual(fixed);
   });
 
   it("gives ids to items written without one, and reloads for another take without a draft", async () => {
@@ -240,6 +244,26 @@ describe("changes made outside the app", () => {
     await writeOutside(fixture({ sources: { screen: "takes/2/screen.mp4" } }));
     await lookOutside();
     expect(calls).toEqual(["project:reload"]);
+  });
+
+  it("a report of a version that was on its way while the save met it as a conflict changes nothing", async () => {
+    const { document, harness, writeOutside, settle, lookOutside, doc, onDisk } = await opened();
+    const theirs = fixture({ output: { fps: 25 } });
+    let reported: Promise<void> = Promise.resolve();
+    harness.beforeSave = async (n) => {
+      if (n !== 1) return;
+      await writeOutside(theirs);
+      // The host reports that version while this save is on its way.
+      reported = settle();
+    };
+    document.applyEdits([renameText], "Rename caption");
+    await document.flush();
+    await reported;
+    await lookOutside();
+    const saved = JSON.parse(await onDisk());
+    expect([saved.output.fps, saved.texts[0].text]).toEqual([25, "Hi"]);
+    expect(doc().raw).toEqual(saved);
+    expect(doc().undoLabel).toBe("Rename caption");
   });
 
   it("takes a version back in that once came as a conflict after a newer save", async () => {

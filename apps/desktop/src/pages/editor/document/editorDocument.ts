@@ -63,7 +63,8 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
   let pendingEdits: PendingEdit[] = [];
   let wholeFileSave = false;
   let restoreCount = 0;
-  let runningSave: Promise<void> | undefined;
+  /** The save loop now running, with the versions it learnt from conflict answers. */
+  let runningSave: { done: Promise<void>; learnt: Set<string> } | undefined;
   let conflictHashes = new Set<string>();
   let keptDraft: { raw: RawProject } | undefined;
   let fitAsked: number | null = null;
@@ -190,12 +191,13 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
 
   function saveProject(): Promise<void> {
     if (reloading) return Promise.resolve();
-    if (runningSave) return runningSave.then(() => (unsaved() ? saveProject() : undefined));
-    const loop = saveLoop().finally(() => {
+    if (runningSave) return runningSave.done.then(() => (unsaved() ? saveProject() : undefined));
+    const learnt = new Set<string>();
+    const done = saveLoop(learnt).finally(() => {
       runningSave = undefined;
     });
-    runningSave = loop;
-    return loop;
+    runningSave = { done, learnt };
+    return done;
   }
 
   async function send(raw: RawProject, base: string): Promise<SaveAnswer> {
@@ -206,7 +208,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     }
   }
 
-  async function saveLoop(): Promise<void> {
+  async function saveLoop(learnt: Set<string>): Promise<void> {
     updateDoc({ saving: true });
     let conflicts = 0;
     for (;;) {
@@ -222,7 +224,8 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
       if (!("conflict" in answer)) {
         pendingEdits.splice(0, carried);
         if (whole && restoreCount === restores) wholeFileSave = false;
-        // A newer version is written: one that goes back to a conflict's version is news again.
+        // A newer version is written: a later return to a conflict's version is news again (the
+        // reports that were on their way during this run are judged by what this run learnt).
         conflictHashes = new Set();
         updateDoc({ hash: answer.hash, problem: undefined, saving: false });
         return;
@@ -233,6 +236,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
         return;
       }
       conflictHashes.add(answer.hash);
+      learnt.add(answer.hash);
       const theirs = assignMissingIds(answer.raw) as RawProject;
       const ours = doc().raw;
       const read = parseProject(theirs);
@@ -300,8 +304,9 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     }
     if (doc().issues) updateDoc({ issues: undefined, preview: undefined });
     if (change.hash === doc().hash) return;
-    if (runningSave) await runningSave;
-    if (change.hash === doc().hash || conflictHashes.has(change.hash)) return;
+    const running = runningSave;
+    if (running) await running.done;
+    if (change.hash === doc().hash || conflictHashes.has(change.hash) || running?.learnt.has(change.hash)) return;
     if (unsaved()) {
       void saveProject();
       return;
@@ -373,7 +378,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
   async function flush(): Promise<boolean> {
     for (;;) {
       if (runningSave) {
-        await runningSave;
+        await runningSave.done;
         continue;
       }
       const { problem, issues } = doc();
