@@ -163,6 +163,46 @@ describe("tools and sheets", () => {
   });
 });
 
+describe("live edits and a new cut", () => {
+  it("shows a drag's result without committing it, keeps it when a step fails, and clears it", () => {
+    const { editor: e, sent } = editor();
+    const longer = { type: "set" as const, list: "zooms" as const, id: "z1", fields: { duration: 3 } };
+    e.previewEdits([longer]);
+    const shown = e.store.get().doc?.preview;
+    expect(shown?.zooms[0]?.duration).toBe(3);
+    expect(e.previewProject()).toBe(e.previewProject());
+    e.previewEdits([{ type: "set", list: "zooms", id: "z9", fields: {} }]);
+    expect(e.store.get().doc?.preview).toBe(shown);
+    e.previewEdits();
+    expect(e.store.get().doc?.preview).toBeUndefined();
+    expect(e.store.get().doc?.project.zooms[0]?.duration).toBe(2);
+    expect(sent).toEqual([]);
+  });
+
+  it("cuts the take again only when everything is saved, and shows the host's refusal", async () => {
+    let full = true;
+    const e = createEditor({
+      bridge: {
+        invoke: async (channel) => {
+          if (channel === "project:save") return full ? { problem: "the disk is full" } : { hash: "b".repeat(64) };
+          return channel === "project:recut" ? { problem: "A take is being cut already." } : undefined;
+        },
+        on: () => () => undefined,
+      },
+    });
+    e.openDocument(raw, "a".repeat(64), () => e.commandContext());
+    e.applyEdits([{ type: "set", list: "zooms", id: "z1", fields: { duration: 3 } }], "Zoom length");
+    await e.recutTake();
+    expect(e.store.get().doc?.toast?.text).toBe(
+      "Your latest edits are not saved: save them first (Try again in the title bar), then cut the take again.",
+    );
+    full = false;
+    await e.retrySave();
+    await e.recutTake();
+    expect(e.store.get().doc?.toast).toMatchObject({ text: "A take is being cut already.", tone: "warning" });
+  });
+});
+
 describe("labels", () => {
   it.each([
     [75.99, "1:15.9"],
