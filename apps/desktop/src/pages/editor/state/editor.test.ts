@@ -203,6 +203,34 @@ describe("live edits and a new cut", () => {
   });
 });
 
+describe("versions the app's automatic steps wrote", () => {
+  const clip = (to: number, extra: RawProject = {}) => ({ ...raw, scenes: [{ id: "s2", type: "clip", from: 0, to }], cuts: [], ...extra });
+  it.each<[string, RawProject, string, string]>([
+    ["suggest", clip(8), "Tormel cut the take.", "Tormel's cut"],
+    [
+      "speech",
+      clip(10, { cuts: [{ id: "c1", from: 1, to: 2, auto: "pause" }] }),
+      "Tormel cut 1 pause where the picture rests.",
+      "Tormel's speech edits",
+    ],
+    ["privacy", clip(10), "Tormel read the screen: nothing private to mask.", "Tormel's privacy masks"],
+    ["length", clip(60.1), "Tormel cut where the video rests to fit 60 s: 60.1 s now.", "Tormel's length fit"],
+  ])("%s: a toast with Undo and its own undo step", async (origin, version, text, label) => {
+    const { editor: e } = editor();
+    await e.requestLengthFit(60);
+    await e.onProjectFile({ raw: version, hash: "c".repeat(64), origin: origin as "suggest" });
+    expect(e.store.get().doc).toMatchObject({ toast: { text, undo: true }, undoLabel: label, hash: "c".repeat(64) });
+    expect(e.store.get().doc?.madeNote).toBe(origin === "suggest" ? true : undefined);
+  });
+
+  it("a report of the version the document has changes nothing", async () => {
+    const { editor: e } = editor();
+    await e.onProjectFile({ raw: { ...raw, zooms: [] }, hash: "a".repeat(64), origin: "outside" });
+    const doc = e.store.get().doc;
+    expect([doc?.raw, doc?.undoLabel, doc?.toast]).toEqual([raw, undefined, undefined]);
+  });
+});
+
 describe("labels", () => {
   it.each([
     [75.99, "1:15.9"],
