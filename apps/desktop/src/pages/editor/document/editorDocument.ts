@@ -165,13 +165,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     wholeFileSave = true;
     restoreCount += 1;
     pendingEdits = [];
-    updateDoc({
-      raw,
-      project: parseDocument(raw),
-      preview: undefined,
-      toast: undefined,
-      draftNote: keptDraft ? doc().draftNote : undefined,
-    });
+    updateDoc({ raw, project: parseDocument(raw), preview: undefined, toast: undefined });
     void saveProject();
   }
 
