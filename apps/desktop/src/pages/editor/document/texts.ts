@@ -1,11 +1,12 @@
 import type { Project } from "@tormel/project";
 import { LENGTH_RULES, sceneSpans, totalDuration } from "@tormel/timeline";
+import { formatDuration } from "../../../shared/formatDuration.js";
 
-/** Seconds for people, cut (not rounded) to tenths: 12.38 reads "12.3 s", 12 reads "12 s". */
+/** Seconds for people, cut (not rounded) to tenths: 12.38 reads "12.3 s", 12 reads "12 s", 75.5 reads "75.5 s". */
 export function secondsText(seconds: number): string {
-  const value = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  // The millionth keeps 0.7 − 0.4 (0.29999999999999993) from reading as 0.2.
-  const tenths = Math.floor(value * 10 + 0.000001);
+  // Under a minute as every length reads; past it still in seconds, as a length fit is asked.
+  if (!(seconds >= 60)) return formatDuration(seconds);
+  const tenths = Math.floor(seconds * 10 + 0.000001);
   return `${tenths % 10 === 0 ? tenths / 10 : (tenths / 10).toFixed(1)} s`;
 }
 
