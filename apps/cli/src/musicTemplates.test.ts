@@ -49,6 +49,7 @@ const chords = (value: string) => text("progression", "Chords", value);
 const tempo = (max: number) => number("bpm", "Tempo (0: fitted to the cuts)", 0, 0, max);
 const seed = (value: number) => number("seed", "Another hook (any number)", value, 0, 9999);
 const energies = (label: string) => text("energies", `Energy by scene (${label})`);
+const hook = text("hook", "Hook rhythm (x a note, - held, . a rest; 16 a bar; empty: made up)");
 const hits = bool("hits", "Risers and hits on the cuts");
 
 /** Each template's params as its page must declare them, and the tempo range it fits within. */
@@ -65,6 +66,45 @@ const TEMPLATES: Record<string, { params: PageParam[]; range: [number, number] }
       hits,
     ],
     range: [114, 128],
+  },
+  drop: {
+    params: [
+      key("F"),
+      mode("minor", ["minor", "dorian", "harmonicMinor", "major"]),
+      chords("VI VII i i"),
+      tempo(180),
+      hook,
+      seed(1),
+      energies("Hook=3, s4=1"),
+      hits,
+    ],
+    range: [124, 132],
+  },
+  trap: {
+    params: [
+      key("C#"),
+      mode("harmonicMinor", ["harmonicMinor", "minor", "phrygian", "dorian"]),
+      chords("i VI iv V"),
+      tempo(180),
+      hook,
+      seed(3),
+      energies("Hook=3, s4=1"),
+      hits,
+    ],
+    range: [130, 150],
+  },
+  house: {
+    params: [
+      key("A"),
+      mode("dorian", ["dorian", "minor", "major", "mixolydian"]),
+      chords("i7 IV7 i7 VII"),
+      tempo(180),
+      hook,
+      seed(2),
+      energies("Hook=3, s4=1"),
+      hits,
+    ],
+    range: [120, 126],
   },
 };
 const BUILT = Object.keys(TEMPLATES);
