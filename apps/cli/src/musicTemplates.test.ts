@@ -67,6 +67,36 @@ const TEMPLATES: Record<string, { params: PageParam[]; range: [number, number] }
     ],
     range: [114, 128],
   },
+  drift: {
+    params: [
+      key("F", FLAT),
+      mode("lydian", ["major", "lydian", "dorian", "minor"]),
+      chords("I V vi IV"),
+      tempo(140),
+      bool("pulse", "A soft beat where the video moves"),
+      energies("Intro=0, s4=2"),
+    ],
+    range: [78, 92],
+  },
+  lofi: {
+    params: [
+      key("Eb", FLAT),
+      text("chords", "Chords", "Ebmaj7 Cm7 Fm9 Bb7sus4"),
+      tempo(120),
+      number("swing", "Swing (0 to 0.5)", 0.22, 0, 0.5),
+      bool("crackle", "Record crackle"),
+      energies("Intro=1, s4=3"),
+    ],
+    range: [76, 90],
+  },
+  bright: {
+    params: [key("G", FLAT), chords("I V vi IV"), tempo(160), bool("pops", "A pop on each click"), energies("Intro=1, s4=3")],
+    range: [112, 124],
+  },
+  cinematic: {
+    params: [key("D"), chords("i VI iv V"), tempo(160), bool("braams", "Braams on the scene changes"), energies("Intro=1, s4=3")],
+    range: [92, 112],
+  },
   drop: {
     params: [
       key("F"),
@@ -235,12 +265,20 @@ function peak(frames: Float32Array, from = 0, to = frames.length / 2 / RATE): nu
   return most;
 }
 
-/** The largest difference of two stems, sample by sample. */
-function difference(a: Float32Array, b: Float32Array): number {
+/** The largest difference of two stems, sample by sample, from `from` to `to` seconds. */
+function difference(a: Float32Array, b: Float32Array, from = 0, to = a.length / 2 / RATE): number {
   expect(a.length).toBe(b.length);
   let most = 0;
-  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
+  for (let i = Math.round(from * RATE) * 2; i < Math.min(a.length, Math.round(to * RATE) * 2); i++)
+    most = Math.max(most, Math.abs((a[i] as number) - (b[i] as number)));
   return most;
+}
+
+/** Two renders that sound the same: equal answers, stems equal within the render's tolerance. */
+function expectSame(a: SoundtrackStems, b: SoundtrackStems): void {
+  expect(infoOf(a)).toEqual(infoOf(b));
+  expect(difference(a.music, b.music)).toBeLessThan(1e-3);
+  expect(difference(a.effects, b.effects)).toBeLessThan(1e-3);
 }
 
 interface Info {
@@ -253,7 +291,7 @@ const infoOf = (stems: SoundtrackStems) => stems.result.info as unknown as Info;
 
 describe("the music templates", () => {
   it("lists every template the kit ships, each declaring its params without issues", async () => {
-    expect(MUSIC_TEMPLATES.map((t) => t.name).filter((name) => BUILT.includes(name))).toEqual(BUILT);
+    expect(MUSIC_TEMPLATES.map((t) => t.name)).toEqual(BUILT);
     for (const [name, { params }] of Object.entries(TEMPLATES)) {
       const dir = await mkdtemp(join(root, "copy-"));
       const src = await copyTemplate(dir, `music-${name}`, name, BUNDLE, "music");
@@ -308,9 +346,45 @@ describe("pulse", () => {
 
   it("renders the same music twice from the same params", async () => {
     const first = await render({ template: "pulse" });
-    const again = await render({ template: "pulse", params: { seed: 1 } });
-    expect(infoOf(again)).toEqual(infoOf(first));
-    expect(difference(again.music, first.music)).toBeLessThan(1e-3);
-    expect(difference(again.effects, first.effects)).toBeLessThan(1e-3);
+    expectSame(await render({ template: "pulse", params: { seed: 1 } }), first);
+  }, 240_000);
+});
+
+const clip = (seconds: number) => [{ type: "clip", from: 0, to: seconds }];
+
+describe("the sectioned templates' switches", () => {
+  it("bright without pops leaves the clicks silent and keeps the swooshes on the scene changes", async () => {
+    const [popping, quiet] = await Promise.all([render({ template: "bright" }), render({ template: "bright", params: { pops: false } })]);
+    expect(quiet.report.errors).toEqual([]);
+    // The first click is at 4.5 s: until then the effects are the same, then only the pop differs.
+    expect(difference(popping.effects, quiet.effects, 0, 4.45)).toBeLessThan(1e-3);
+    expect(difference(popping.effects, quiet.effects, 4.5, 4.7)).toBeGreaterThan(0.02);
+    expect(peak(quiet.effects, 2.8, 3.05)).toBeGreaterThan(0.05);
+  }, 240_000);
+
+  it("cinematic without braams still opens on one, and ends on a downlifter only after 3 s", async () => {
+    const [short, longer] = await Promise.all([
+      render({ template: "cinematic", scenes: clip(3), params: { braams: false } }),
+      render({ template: "cinematic", scenes: clip(3.5), params: { braams: false } }),
+    ]);
+    expect(short.report.errors).toEqual([]);
+    expect(peak(short.effects, 0.05, 1)).toBeGreaterThan(0.05);
+    // The downlifter from 1 s in the 3.5 s video sweeps its noise down from 6 kHz.
+    const high = (stems: SoundtrackStems) => bandLevel(stems.effects, 4500, 3000, 1, 1.5);
+    expect(high(longer) - high(short)).toBeGreaterThan(6);
+  }, 240_000);
+
+  it("lofi reads its chords however they are spaced, and its crackle sounds around 3200 Hz", async () => {
+    // At energy 0 only the piano and the pad play beside the crackle.
+    const still = { energies: "0=0" };
+    const [plain, spaced, dry] = await Promise.all([
+      render({ template: "lofi", scenes: clip(6), params: still }),
+      render({ template: "lofi", scenes: clip(6), params: { ...still, chords: "  Ebmaj7   Cm7  Fm9\tBb7sus4 " } }),
+      render({ template: "lofi", scenes: clip(6), params: { ...still, crackle: false } }),
+    ]);
+    expect(plain.report.errors).toEqual([]);
+    expectSame(spaced, plain);
+    const around = (stems: SoundtrackStems) => bandLevel(stems.music, 3200, 800, 0, 6);
+    expect(around(plain) - around(dry)).toBeGreaterThan(3);
   }, 240_000);
 });
