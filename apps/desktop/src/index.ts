@@ -330,6 +330,65 @@ export {
   shortName,
   shortPath,
 } from "./main/windowsPath.js";
+export { changeSummary, describeChanges, firstChangedItem } from "./pages/editor/document/changes.js";
+export {
+  applyCommand,
+  clampItem,
+  dropAuto,
+  type EditCommand,
+  type EditContext,
+  findItem,
+  setFields,
+} from "./pages/editor/document/commands.js";
+export { DocumentError } from "./pages/editor/document/documentError.js";
+export {
+  createDocument,
+  type EditorDocument,
+  MISTAKE_WARNING,
+  ORIGIN_LABELS,
+  type PendingEdit,
+  parseDocument,
+  type UndoEntry,
+} from "./pages/editor/document/editorDocument.js";
+export { ID_LISTS, type ListName, type RawProject } from "./pages/editor/document/raw.js";
+export { clampRect, itemRange, retimeMoves, type ScreenSize } from "./pages/editor/document/rects.js";
+export { assignMissingIds, bindNewIds, rebaseCommands } from "./pages/editor/document/replay.js";
+export { errorText, lengthFitText, privacyMasksText, secondsText, speechEditsText } from "./pages/editor/document/texts.js";
+export { createEditor, cutTime, type Editor, type EditorOptions, selectedItems, showsSourceView } from "./pages/editor/state/editor.js";
+export {
+  type EditorDoc,
+  type EditorState,
+  type EditorTool,
+  firstEditorState,
+  SELECTION_KINDS,
+  type Selection,
+  type Toast,
+} from "./pages/editor/state/editorState.js";
+export { editorStore, useEditorBridge } from "./pages/editor/state/editorStore.js";
+export {
+  ANNOTATION_KIND_NAMES,
+  baseName,
+  CAMERA_LAYOUT_NAMES,
+  countText,
+  ENCODER_NAMES,
+  EXPORT_FILE_NAMES,
+  fileDateLabel,
+  fileStem,
+  formatOfOutput,
+  formatTakeTime,
+  formatTime,
+  LOUDNESS_NAMES,
+  outPath,
+  pageName,
+  sizeLabel,
+  speedLabel,
+  stepLabel,
+  targetLabel,
+} from "./pages/editor/state/labels.js";
+export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/editor/state/layout.js";
+export { placementProblem } from "./pages/editor/state/placement.js";
+export { createStore, type Store } from "./pages/editor/state/store.js";
+export { useStore } from "./pages/editor/state/useStore.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";
@@ -414,6 +473,7 @@ export {
   type ToWorker,
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
+export type { PageBridge } from "./shared/pageBridge.js";
 export {
   type BarPlace,
   type BarSide,

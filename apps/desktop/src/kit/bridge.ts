@@ -1,9 +1,8 @@
 // The page's side of its window's bridge, as the preload installs it.
 
-export interface PageBridge {
-  invoke(channel: string, argument?: unknown): Promise<unknown>;
-  on(channel: string, listener: (payload: unknown) => void): () => void;
-}
+import type { PageBridge } from "../shared/pageBridge.js";
+
+export type { PageBridge };
 
 /** The window's bridge object. */
 export function pageBridge(): PageBridge {

@@ -4,15 +4,9 @@ import { join, resolve } from "node:path";
 import { isCoreError, projectHash, readProjectFile, writeProjectFile } from "@tormel/core";
 import { PROJECT_FILE, parseProject, parseProjectJson } from "@tormel/project";
 import { issueLines, locateJsonIssue } from "../shared/jsonIssues.js";
+import type { ChangeOrigin, FileChange, SaveAnswer } from "../shared/projectChanges.js";
 
-/** Who made the next outside change of a project file. */
-export type ChangeOrigin = "outside" | "suggest" | "speech" | "privacy" | "length";
-
-/** A version of the project file the page does not have yet, or the problems of a file that does not parse. */
-export type FileChange = { raw: unknown; hash: string; origin: ChangeOrigin } | { issues: string[] };
-
-/** The answer to a save: written, refused for a newer version on disk, or refused with a sentence. */
-export type SaveAnswer = { hash: string } | { conflict: true; raw: unknown; hash: string; origin: ChangeOrigin } | { problem: string };
+export type { ChangeOrigin, FileChange, SaveAnswer };
 
 /** How long a look waits after the last event: a save by another program is a write and then a rename. */
 export const SETTLE_FILE_MS = 150;
