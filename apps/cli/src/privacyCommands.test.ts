@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv, makeTextTake, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
+import { withoutProgress } from "../test/progressLines.js";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 import { privacyOptions } from "./privacyCommands.js";
@@ -17,9 +18,7 @@ async function tormel(cwd: string, ...argv: string[]) {
   const out = textSink();
   const err = textSink();
   const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
-  // The progress lines a loaded machine's slower run adds are the progress tests' concern.
-  const said = out.text.replace(/^(reading the screen|privacy): .*\n/gm, "");
-  return { code, out: said, err: err.text };
+  return { code, out: withoutProgress(out.text, "reading the screen", "privacy"), err: err.text };
 }
 
 async function takeProject(): Promise<string> {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { canMakeReadOnly, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { withoutProgress } from "../test/progressLines.js";
 import { runCli } from "./cli.js";
 import { makeSample } from "./sample.js";
 import { makeShotCommand } from "./shotCommand.js";
@@ -70,7 +71,7 @@ describe("tormel stills", () => {
     const out = join(root, "stills");
     const { code, text } = await run("stills", [project, "--at", "12.5", "--at", "3", "--sheet", "--out", out], page);
     expect(code, text).toBe(0);
-    expect(text).toBe(
+    expect(withoutProgress(text, "stills")).toBe(
       [
         "drawn with stub",
         `wrote ${join(out, "01-12.50s.png")} (12.5 s)`,

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv, makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
+import { withoutProgress } from "../test/progressLines.js";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 import { exitCodeFor } from "./exitCodes.js";
@@ -66,7 +67,7 @@ describe("tormel suggest", () => {
     const dir = await takeProject();
     const { code, out } = await tormel(dir, "suggest", "--no-privacy");
     expect(code).toBe(0);
-    expect(out).toBe(
+    expect(withoutProgress(out, "suggest")).toBe(
       [
         "cut 3.0 s of idle screen (2.5–5.5 s)",
         "no crop: no still edges around what changes",

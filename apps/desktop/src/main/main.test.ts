@@ -74,7 +74,7 @@ describe("the renderer role", () => {
     const { code, out } = await run({ TORMEL_CLI_ELECTRON: link, XDG_CONFIG_HOME: config, TORMEL_USER_DATA: join(config, "ignored") }, [
       "--help",
     ]).exited;
-    expect([code, out.split("\n")[0]]).toEqual([0, "Usage: tormel [-C <folder>] <command> [options]"]);
+    expect([code, out.split("\n")[0]]).toEqual([0, "usage: tormel [-C <folder>] [--json] <command> [<args>]"]);
     expect([existsSync(join(userData, "cli")), existsSync(join(config, "ignored"))]).toEqual([true, false]);
     await runtime.shutdown();
   });

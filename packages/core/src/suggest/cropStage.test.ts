@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { InputEvent } from "@tormel/project";
@@ -28,6 +28,7 @@ beforeAll(async () => {
   track = await makeMedia(BARS);
   dir = await mkdtemp(join(tmpdir(), "tormel-crops-"));
   await mkdir(join(dir, "take"));
+  await cp(track, join(dir, "take", "screen.mp4"));
 });
 
 // Clicks all through, so that the clip plan keeps the whole take as one clip at 1×.
@@ -36,7 +37,7 @@ const CLICKS: InputEvent[] = Array.from({ length: 8 }, (_, i) => ({ type: "click
 async function run(fields: Record<string, unknown>, events: InputEvent[] = [], options: SuggestOptions = {}) {
   const lines = [...CLICKS, ...events].map((e) => `${JSON.stringify(e)}\n`);
   await writeFile(join(dir, "take", "events.jsonl"), lines.join(""));
-  const sources = { screen: track, events: "take/events.jsonl" };
+  const sources = { screen: "take/screen.mp4", events: "take/events.jsonl" };
   await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources, ...fields }));
   return suggestProject(dir, { dryRun: true, zoom: false, ...options });
 }

@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import type { InputEvent, Marker, Rect } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -53,7 +53,10 @@ async function run(
 ) {
   await writeFile(join(dir, "take", "events.jsonl"), events.map((e) => `${JSON.stringify(e)}\n`).join(""));
   await writeFile(join(dir, "take", "markers.json"), JSON.stringify({ version: 1, markers }));
-  const sources = { screen: track, events: "take/events.jsonl", markers: "take/markers.json" };
+  // Each picture under its own name in the project, so that nothing read for one take is taken for another.
+  const screen = `take/${basename(track)}`;
+  await cp(track, join(dir, screen));
+  const sources = { screen, events: "take/events.jsonl", markers: "take/markers.json" };
   await writeFile(join(dir, "tormel.json"), JSON.stringify({ version: 1, sources, ...fields }));
   return suggestProject(dir, { dryRun: true, crop: false, clickZooms: false, ...options });
 }

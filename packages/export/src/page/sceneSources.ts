@@ -22,7 +22,7 @@ import {
 } from "../common/framePlan.js";
 import { MOTION_AHEAD } from "../common/motionHost.js";
 import { PageError } from "../common/pageError.js";
-import type { MotionFrameRequest, TakeView } from "../common/protocol.js";
+import type { TakeView } from "../common/protocol.js";
 import { host } from "./host.js";
 import { loadImage } from "./images.js";
 import { closePicture, motionFrame } from "./run.js";

@@ -95,8 +95,10 @@ describe("takeData", () => {
   });
 
   it("has no recording URL for a screen outside the project", () => {
+    // The project reader refuses such a path; a project built in memory can still hold one.
+    const inside = project({});
     const outside = takeData(
-      project({ sources: { screen: "../elsewhere.mp4" } }),
+      { ...inside, sources: { ...inside.sources, screen: "../elsewhere.mp4" } },
       { events: [], words: [], markers: [] },
       { width: 2, height: 2 },
       null,
