@@ -246,3 +246,4 @@ export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
 export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";
+export { openXlib, type XEvent, type Xlib } from "./x11/xlib.js";

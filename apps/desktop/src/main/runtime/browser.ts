@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
-import { type Browser, type CDPSession, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
 
 export interface RenderGone {
@@ -42,6 +42,8 @@ export class Chromium {
   #gpuPid: number | undefined;
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
+  readonly #making = new WeakMap<BrowserContext, Promise<void>>();
+  readonly #contextIds = new WeakMap<BrowserContext, string>();
 
   private constructor(
     browser: Browser,
@@ -73,6 +75,9 @@ export class Chromium {
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    // Kiosk: a window in the full-screen state shows its page alone, without tab strip, toolbar or
+    // the notice of how to leave it; the X server then places and sizes it (windows.ts).
+    if (options.headed) args.push("--kiosk");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
     if (options.bulk)
@@ -103,6 +108,40 @@ export class Chromium {
       xvfb?.kill("SIGKILL");
       throw error;
     }
+  }
+
+  /**
+   * A new page of the context: headed, each in a window of its own (a context's second page would
+   * otherwise be a tab of its first window's). One page at a time per context, so the page that
+   * comes next is the one asked for.
+   */
+  newPage(context: BrowserContext): Promise<Page> {
+    if (!this.display) return context.newPage();
+    const made = (this.#making.get(context) ?? Promise.resolve()).then(() => this.#newWindowPage(context));
+    this.#making.set(
+      context,
+      made.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    return made;
+  }
+
+  async #newWindowPage(context: BrowserContext): Promise<Page> {
+    const id = this.#contextIds.get(context);
+    if (!id) {
+      // The context's first page opens a window of its own anyway, and tells the context's id.
+      const first = await context.newPage();
+      const probe = await context.newCDPSession(first);
+      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+      await probe.detach().catch(() => undefined);
+      this.#contextIds.set(context, targetInfo.browserContextId);
+      return first;
+    }
+    const page = context.waitForEvent("page");
+    await this.session.send("Target.createTarget", { url: "about:blank", newWindow: true, browserContextId: id, focus: false });
+    return page;
   }
 
   watchCrash(targetId: string, onGone: (gone: RenderGone) => void): () => void {

@@ -23,6 +23,7 @@ import { Tray } from "./tray.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { AppWindow, type WindowOptions } from "./window.js";
+import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
   name?: string;
@@ -311,6 +312,8 @@ export class Runtime {
   #focused: AppWindow | undefined;
   #shutDown = false;
   #gpuWatch: Promise<void> | undefined;
+  /** The headed runtime's connection to the X server its windows are on. */
+  #x: XDesktop | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -329,6 +332,8 @@ export class Runtime {
       () => this.app.getVersion(),
       () => this.app.quit(),
     );
+    // The display named already is opened now, so hotkeys are grabbed as they are registered.
+    if (this.headed && process.env.DISPLAY) this.#openDesktop(process.env.DISPLAY);
     this.app.on = wrapOn(this.app, (name) => {
       if (name === "child-process-gone")
         // A Chromium that fails to start fails the next window that needs it; here it must not end the process.
@@ -384,7 +389,11 @@ export class Runtime {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
-    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia }));
+    this.#chromium ??= this.#bulk.start().then(async (bulk) => {
+      const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
+      if (started.display && !this.#x) this.#openDesktop(started.display);
+      return started;
+    });
     if (number === 0) return this.#chromium;
     let apart = this.#apart.get(number);
     if (!apart) {
@@ -441,6 +450,7 @@ export class Runtime {
           for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
           this.#windowGone(id, partition);
         },
+        closedOutside: () => win?.destroy(),
         size: () => win?.getContentSize() ?? [0, 0],
         paints: this.#paints,
         frames: this.#frames.channel(),
@@ -450,6 +460,7 @@ export class Runtime {
     };
     win = new AppWindow(id, { ...options, partition }, makeContents, {
       headed: this.headed && partition.chromium === 0,
+      desktop: () => (partition.chromium === 0 ? this.#x : undefined),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -534,6 +545,8 @@ export class Runtime {
     this.#shutDown = true;
     for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
+    this.globalShortcut.attach(undefined);
+    this.screen.readPointerFrom(undefined);
     for (const win of this.windows()) win.destroy();
     for (const tray of this.trays()) tray.destroy();
     await Promise.all([...this.#partitions.values()].map((p) => p.close()));
@@ -546,7 +559,31 @@ export class Runtime {
     await Promise.all(children.map((c) => c.whenExited()));
     const chromiums = await Promise.all([this.#chromium, ...this.#apart.values()].map((c) => c?.catch(() => undefined)));
     await Promise.all(chromiums.map((chromium) => chromium?.close()));
+    this.#x?.close();
     this.#endedResolve();
+  }
+
+  /** The X server the headed windows are on, once connected. */
+  desktop(): XDesktop | undefined {
+    return this.#x;
+  }
+
+  #openDesktop(display: string): void {
+    let x: XDesktop;
+    try {
+      x = XDesktop.open(display);
+    } catch {
+      // Chromium fails on the same display and says why.
+      return;
+    }
+    this.#x = x;
+    this.globalShortcut.attach(x);
+    this.screen.readPointerFrom(() => x.pointer());
+    x.onLost(() => {
+      if (this.#shutDown) return;
+      process.stderr.write(`Tormel: the X display ${display} is gone, so its windows are too: Tormel quits.\n`);
+      this.app.exit(1);
+    });
   }
 
   exitProcess(code: number): void {
