@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
+import { until } from "./until.js";
 
 export interface RenderGone {
   /** "crashed", "killed", "oom" and the like, as Chromium words it. */
@@ -42,8 +43,9 @@ export class Chromium {
   #gpuPid: number | undefined;
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
-  readonly #making = new WeakMap<BrowserContext, Promise<void>>();
-  readonly #contextIds = new WeakMap<BrowserContext, string>();
+  #pages = 0;
+  readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
+  readonly #contextIds = new WeakMap<BrowserContext, Promise<string>>();
 
   private constructor(
     browser: Browser,
@@ -110,38 +112,69 @@ export class Chromium {
     }
   }
 
+  /** Hides a window by a title its page wears meanwhile (the headed runtime's X connection does). */
+  hideWindowTitled: ((marker: string) => Promise<void>) | undefined;
+
   /**
-   * A new page of the context: headed, each in a window of its own (a context's second page would
-   * otherwise be a tab of its first window's). One page at a time per context, so the page that
-   * comes next is the one asked for.
+   * A new page of the context: headed, each in a window of its own. The context's first window is
+   * a hidden keeper that stays while the context lives: a window made as a context's last one
+   * closes would never reach the driver, and a context's further pages would be tabs of its first
+   * window but for that.
    */
-  newPage(context: BrowserContext): Promise<Page> {
+  async newPage(context: BrowserContext): Promise<Page> {
     if (!this.display) return context.newPage();
-    const made = (this.#making.get(context) ?? Promise.resolve()).then(() => this.#newWindowPage(context));
-    this.#making.set(
-      context,
-      made.then(
-        () => undefined,
-        () => undefined,
-      ),
-    );
-    return made;
+    let id = this.#contextIds.get(context);
+    if (!id) {
+      id = this.#keep(context);
+      this.#contextIds.set(context, id);
+      id.catch(() => this.#contextIds.delete(context));
+    }
+    const browserContextId = await id;
+    const before = new Set(context.pages());
+    // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
+    const { targetId } = (await this.session.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      browserContextId,
+      focus: false,
+    })) as { targetId: string };
+    // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
+    const page = await until(async () => {
+      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+      return undefined;
+    }, 30_000);
+    if (!page) throw new Error("Chromium made no window for a new page within 30 s");
+    return page;
   }
 
-  async #newWindowPage(context: BrowserContext): Promise<Page> {
-    const id = this.#contextIds.get(context);
-    if (!id) {
-      // The context's first page opens a window of its own anyway, and tells the context's id.
-      const first = await context.newPage();
-      const probe = await context.newCDPSession(first);
-      const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
-      await probe.detach().catch(() => undefined);
-      this.#contextIds.set(context, targetInfo.browserContextId);
-      return first;
+  /** A page's DevTools target, asked once. */
+  #targetOf(context: BrowserContext, page: Page): Promise<string | undefined> {
+    let target = this.#targets.get(page);
+    if (!target) {
+      target = context
+        .newCDPSession(page)
+        .then(async (probe) => {
+          const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+          await probe.detach().catch(() => undefined);
+          return targetInfo.targetId;
+        })
+        .catch(() => undefined);
+      this.#targets.set(page, target);
     }
-    const page = context.waitForEvent("page");
-    await this.session.send("Target.createTarget", { url: "about:blank", newWindow: true, browserContextId: id, focus: false });
-    return page;
+    return target;
+  }
+
+  async #keep(context: BrowserContext): Promise<string> {
+    const keeper = await context.newPage();
+    const marker = `tormel-keeper-${++this.#pages}`;
+    await keeper.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    await this.hideWindowTitled?.(marker);
+    const probe = await context.newCDPSession(keeper);
+    const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+    await probe.detach().catch(() => undefined);
+    return targetInfo.browserContextId;
   }
 
   watchCrash(targetId: string, onGone: (gone: RenderGone) => void): () => void {

@@ -20,6 +20,7 @@ import { GlobalShortcuts } from "./shortcuts.js";
 import { type HeldInstanceLock, InstanceLock, type SecondLaunch } from "./singleInstance.js";
 import { SystemPermissions } from "./systemPermissions.js";
 import { Tray } from "./tray.js";
+import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { AppWindow, type WindowOptions } from "./window.js";
@@ -392,6 +393,11 @@ export class Runtime {
     this.#chromium ??= this.#bulk.start().then(async (bulk) => {
       const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
       if (started.display && !this.#x) this.#openDesktop(started.display);
+      started.hideWindowTitled = async (marker) => {
+        const x = this.#x;
+        const id = x && (await until(() => x.windowTitled(marker), 10_000));
+        if (x && id !== undefined) x.keepHidden(id);
+      };
       return started;
     });
     if (number === 0) return this.#chromium;
@@ -461,6 +467,7 @@ export class Runtime {
     win = new AppWindow(id, { ...options, partition }, makeContents, {
       headed: this.headed && partition.chromium === 0,
       desktop: () => (partition.chromium === 0 ? this.#x : undefined),
+      workArea: () => this.screen.getPrimaryDisplay().workArea,
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -592,8 +599,11 @@ export class Runtime {
 
   #windowGone(id: number, partition: Partition): void {
     if (!this.#windows.delete(id)) return;
-    if (![...this.#contents.values()].some((c) => c.partition === partition)) void partition.persist();
-    else void partition.syncPermissions();
+    // Headed, the driver would read the storage through a page of its own, which Chromium shows as a
+    // window: it is kept when the runtime shuts down instead.
+    if (![...this.#contents.values()].some((c) => c.partition === partition)) {
+      if (!this.headed) void partition.persist();
+    } else void partition.syncPermissions();
     if (this.#windows.size === 0 && !this.closingAll && !this.#shutDown) this.app.notify("window-all-closed");
   }
 

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { WebContents } from "./contents.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
+import { until } from "./until.js";
 import type { XDesktop } from "./xDesktop.js";
 
 export interface Rectangle {
@@ -102,6 +103,8 @@ type WindowEvents = {
 
 export interface WindowHost {
   headed: boolean;
+  /** The primary display's work area, where a window without a place of its own is centred. */
+  workArea(): Rectangle;
   /** The X server of a headed window, once connected. */
   desktop(): XDesktop | undefined;
   focusChanged(win: AppWindow | undefined): void;
@@ -141,11 +144,14 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.id = id;
     this.options = { ...options };
     this.#host = host;
+    const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
+    const area = host.workArea();
     this.#bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0),
-      height: Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0),
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
     };
     this.#minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.#alwaysOnTop = options.alwaysOnTop ? "floating" : undefined;
@@ -559,16 +565,6 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Whether the window was ever shown (tests of hidden windows read it). */
   wasShown(): boolean {
     return this.#shownOnce;
-  }
-}
-
-/** Asks until the answer is not undefined, or the time is up (then undefined). */
-async function until<T>(ask: () => T | undefined | Promise<T | undefined>, ms: number): Promise<T | undefined> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const answer = await ask();
-    if (answer !== undefined || Date.now() > end) return answer;
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

@@ -21,6 +21,8 @@ export class XDesktop {
   /** The windows kept above the others, by the rank of their level. */
   readonly #onTop = new Map<number, number>();
   readonly #lostListeners: (() => void)[] = [];
+  /** Windows that stay unmapped whatever maps them again (Chromium does when it shows a tab of one). */
+  readonly #hidden = new Set<number>();
   #lost = false;
   #restack = false;
   readonly #pump: NodeJS.Timeout;
@@ -90,6 +92,12 @@ export class XDesktop {
     this.#live(() => this.#x.unmap(window), undefined);
   }
 
+  /** Unmaps the window for good. */
+  keepHidden(window: number): void {
+    this.#hidden.add(window);
+    this.hide(window);
+  }
+
   raise(window: number): void {
     this.#live(() => this.#x.raise(window), undefined);
     this.#keepOnTop();
@@ -157,6 +165,7 @@ export class XDesktop {
     clearInterval(this.#pump);
     this.#keys.clear();
     this.#onTop.clear();
+    this.#hidden.clear();
     if (!this.#lost) this.#x.close();
   }
 
@@ -173,7 +182,9 @@ export class XDesktop {
       if (event.type === "key") {
         const modifiers = event.state & ~(LOCK_MASK | NUM_LOCK_MASK) & 0xff;
         this.#keys.get(`${event.keycode}:${modifiers}`)?.();
-      } else if ((event.type === "map" || event.type === "configure") && !this.#onTop.has(event.window)) this.#restack = true;
+      } else if (event.type === "map" && this.#hidden.has(event.window)) this.hide(event.window);
+      else if (event.type === "destroy") this.#hidden.delete(event.window);
+      else if ((event.type === "map" || event.type === "configure") && !this.#onTop.has(event.window)) this.#restack = true;
     }
     if (this.#restack) this.#keepOnTop();
   }
