@@ -165,3 +165,32 @@ describe("a headed runtime on an X display", () => {
     }
   });
 });
+
+describe("a headed runtime whose X server goes", () => {
+  it("ends every Chromium process it started and exits, saying why", async () => {
+    const lost = await startDesktop({ monitors: [{ width: 640, height: 480 }] });
+    const exits: number[] = [];
+    const display = process.env.DISPLAY;
+    process.env.DISPLAY = lost.env.DISPLAY;
+    const gone = createRuntime({ headed: true, exit: (code) => exits.push(code) });
+    try {
+      const win = gone.createWindow({ width: 200, height: 100 });
+      await win.loadURL("about:blank");
+    } finally {
+      process.env.DISPLAY = display;
+    }
+    const pids = (await (await gone.chromium()).processes()).map((p) => p.id);
+    expect(pids.length).toBeGreaterThan(1);
+    await lost.stop();
+    await expect.poll(() => exits, { timeout: 20_000 }).toEqual([1]);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
+  });
+});
