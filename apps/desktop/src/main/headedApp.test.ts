@@ -132,7 +132,7 @@ describe("the application on an X display", () => {
     await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
   }, 240_000);
 
-  it("releases an editor's lock when the window manager closes it, and a second --open opens it again", async () => {
+  it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
     const root = await mkdtemp(join(tmpdir(), "tormel-headed-project-"));
     const dir = join(root, "demo");
     await mkdir(dir);
@@ -149,7 +149,16 @@ describe("the application on an X display", () => {
     const second = start(["--open", dir]);
     expect(await second.exited).toBe(0);
     await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
-    child.kill("SIGTERM");
+
+    // The tray's icon at the top-right corner opens its menu; "Quit Tormel", its last item, quits.
+    const chromiums = chromiumsBelow(child.pid!);
+    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+    await input.pointer(SCREEN.width - 28, 12);
+    await input.button();
+    await expect.poll(menu, SLOW).toBeDefined();
+    await input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
+    await input.button();
     expect(await exited).toBe(0);
+    await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
   }, 240_000);
 });

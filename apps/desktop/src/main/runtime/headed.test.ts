@@ -1,9 +1,12 @@
 import { execFileSync } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppWindow, createRuntime, type Rectangle, type Runtime, type WindowOptions } from "./index.js";
+import { type AppWindow, createRuntime, Menu, plainDisplay, type Rectangle, type Runtime, type WindowOptions } from "./index.js";
 
 const SCREEN = { width: 1280, height: 800 };
 /** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
@@ -17,7 +20,7 @@ beforeAll(async () => {
   desktop = await startDesktop({ monitors: [SCREEN] });
   input = await desktop.app({ own: true });
   process.env.DISPLAY = desktop.env.DISPLAY;
-  runtime = createRuntime({ headed: true, exit: () => undefined });
+  runtime = createRuntime({ headed: true, exit: () => undefined, displays: [plainDisplay(SCREEN.width, SCREEN.height)] });
   runtime.registerSchemes([{ scheme: "app", privileges: { standard: true, secure: true } }]);
   runtime.partition("shown").handle("app", (request) => {
     const colour = new URL(request.url).searchParams.get("c") ?? "808080";
@@ -163,6 +166,63 @@ describe("a headed runtime on an X display", () => {
       await input.pointer(point.x, point.y);
       await expect.poll(() => runtime.screen.getCursorScreenPoint()).toEqual(point);
     }
+  });
+});
+
+describe("a headed runtime's tray and menus", () => {
+  it("draws the tray's icon at the screen's top-right corner; a click opens its menu of labels, keys, checks, separators and disabled items, and a click on an item runs it", async () => {
+    const icon = join(await mkdtemp(join(tmpdir(), "tormel-tray-")), "icon.svg");
+    await writeFile(icon, "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 18 18'><circle cx='9' cy='9' r='8' fill='#e04040'/></svg>");
+    const tray = runtime.createTray(icon);
+    const clicked: string[] = [];
+    tray.setContextMenu(
+      Menu.buildFromTemplate([
+        { label: "New recording", accelerator: "Control+Shift+Alt+R", click: () => clicked.push("record") },
+        { type: "separator" },
+        { label: "Launch at login", type: "checkbox", checked: true },
+        { label: "Nothing to undo", enabled: false },
+        { label: "Quit Tormel", click: () => clicked.push("quit") },
+      ]),
+    );
+    const icons = await runtime.trayWindow(tray)!;
+    const at = icons.getBounds();
+    expect(at.x + at.width).toBeLessThanOrEqual(SCREEN.width);
+    expect(at.y).toBe(0);
+    await expect.poll(() => pixelAt({ x: at.x + at.width / 2, y: at.y + at.height / 2 })).toBe("e04040");
+
+    const openMenu = async () => {
+      await input.pointer(at.x + at.width / 2, at.y + at.height / 2);
+      await input.button();
+      await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false).toBe(true);
+      return runtime.menuWindow()!;
+    };
+    const menu = await openMenu();
+    const bounds = menu.getBounds();
+    // Under the icon, its right edge at the icon's.
+    expect([bounds.y, bounds.x + bounds.width]).toEqual([at.y + at.height, at.x + at.width]);
+    const rows = await menu.webContents.executeJavaScript<string[]>(
+      `[...document.querySelectorAll("li")].map((li) => [li.getAttribute("role"), li.textContent, li.getAttribute("aria-checked") ?? "", li.getAttribute("aria-disabled") ?? ""].join("|"))`,
+    );
+    expect(rows).toEqual([
+      "menuitem|New recordingCtrl+Shift+Alt+R||",
+      "separator|||",
+      "menuitemcheckbox|✓Launch at login|true|",
+      "menuitem|Nothing to undo||true",
+      "menuitem|Quit Tormel||",
+    ]);
+    // Escape closes it.
+    await input.key(1);
+    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+    const again = await openMenu();
+    const quit = await again.webContents.executeJavaScript<{ x: number; y: number }>(
+      `(() => { const r = [...document.querySelectorAll("li")].at(-1).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    const place = again.getBounds();
+    await input.pointer(Math.round(place.x + quit.x), Math.round(place.y + quit.y));
+    await input.button();
+    await expect.poll(() => clicked).toEqual(["quit"]);
+    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+    tray.destroy();
   });
 });
 

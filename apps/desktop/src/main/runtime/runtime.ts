@@ -7,9 +7,10 @@ import { BulkServer } from "./bulkServer.js";
 import { Clipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
+import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import { FrameServer } from "./frameServer.js";
-import { ApplicationMenu } from "./menu.js";
+import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import { SafeStorage } from "./safeStorage.js";
@@ -315,6 +316,10 @@ export class Runtime {
   #gpuWatch: Promise<void> | undefined;
   /** The headed runtime's connection to the X server its windows are on. */
   #x: XDesktop | undefined;
+  /** Headed, menus and tray icons are drawn as windows of their own. */
+  readonly #menus: MenuDrawer | undefined;
+  readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
+  #desk: MenuDesk | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -333,6 +338,20 @@ export class Runtime {
       () => this.app.getVersion(),
       () => this.app.quit(),
     );
+    if (this.headed) {
+      const desk: MenuDesk = {
+        createWindow: (options) => this.createWindow({ ...options, partition: this.partition("tormel-menus", { inMemory: true }) }),
+        pointer: () => this.screen.getCursorScreenPoint(),
+        workArea: () => this.screen.getPrimaryDisplay().workArea,
+      };
+      this.#desk = desk;
+      const drawer = new MenuDrawer(desk);
+      this.#menus = drawer;
+      presentMenusWith((menu, options) => {
+        const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
+        void drawer.draw(menu, at).catch(() => menu.closePopup());
+      });
+    }
     // The display named already is opened now, so hotkeys are grabbed as they are registered.
     if (this.headed && process.env.DISPLAY) this.#openDesktop(process.env.DISPLAY);
     this.app.on = wrapOn(this.app, (name) => {
@@ -526,10 +545,22 @@ export class Runtime {
 
   createTray(image: string): Tray {
     const primary = this.screen.getPrimaryDisplay().bounds;
-    const tray = new Tray(image, { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 }, (t) =>
-      this.#trays.delete(t),
+    const tray = new Tray(
+      image,
+      { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 },
+      (t) => {
+        this.#trays.delete(t);
+        void this.#trayWindows.get(t)?.then((win) => win.destroy());
+        this.#trayWindows.delete(t);
+      },
     );
     this.#trays.add(tray);
+    if (this.#desk && this.#menus) {
+      const drawn = drawTray(this.#desk, tray, this.#menus);
+      drawn.catch(() => undefined);
+      this.#trayWindows.set(tray, drawn);
+      tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
+    }
     return tray;
   }
 
@@ -553,6 +584,7 @@ export class Runtime {
     for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
     this.globalShortcut.attach(undefined);
+    if (this.#menus) presentMenusWith(undefined);
     this.screen.readPointerFrom(undefined);
     for (const win of this.windows()) win.destroy();
     for (const tray of this.trays()) tray.destroy();
@@ -573,6 +605,16 @@ export class Runtime {
   /** The X server the headed windows are on, once connected. */
   desktop(): XDesktop | undefined {
     return this.#x;
+  }
+
+  /** The drawn window of a tray icon, headed (tests click it as a person would). */
+  trayWindow(tray: Tray): Promise<AppWindow> | undefined {
+    return this.#trayWindows.get(tray);
+  }
+
+  /** The window of the drawn menu shown now, headed. */
+  menuWindow(): AppWindow | undefined {
+    return this.#menus?.shown();
   }
 
   #openDesktop(display: string): void {
