@@ -54,10 +54,10 @@ function shownWindows(): { id: number; title: string; x: number; y: number; widt
   });
 }
 
-/** One pixel of the X screen now, as red, green and blue. */
-function pixelAt(px: number, py: number): number[] {
+/** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
+function pixels(px: number, py: number, width = 1, height = 1): number[] {
   const args = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`, "-i", desktop.env.DISPLAY];
-  const out = ["-frames:v", "1", "-vf", `crop=1:1:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
+  const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
   return [...execFileSync(ffmpegPath(), [...args, ...out])];
 }
 
@@ -97,7 +97,7 @@ const alive = (pid: number) => {
 const SLOW = { timeout: 60_000, interval: 100 };
 
 describe("the application on an X display", () => {
-  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown, then the heads-up display, each an X window of its own", async () => {
+  it("opens the drawer for the pointer at the top edge's middle, the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown on screen, then the heads-up display, each an X window of its own", async () => {
     const { child, exited } = start();
     // The pill waits at the top edge; the pointer at the edge's middle opens the drawer there.
     await expect.poll(() => shownWindows().length, SLOW).toBeGreaterThan(0);
@@ -119,11 +119,13 @@ describe("the application on an X display", () => {
         return now;
       }, SLOW)
       .not.toBe(picker);
+    // Its seconds are drawn in white at the display's middle.
+    await expect.poll(() => Math.max(...pixels(SCREEN.width / 2 - 50, SCREEN.height / 2 - 50, 100, 100)), SLOW).toBeGreaterThan(0xe0);
     const hud = () => shownWindows().find((w) => w.id !== pill && w.width < 800 && w.height < 200 && w.y < 100);
     await expect.poll(hud, SLOW).toBeDefined();
     // The page fills its X window: Chromium's light tab strip would be the window's first rows.
     const { x: left, y: top, width } = hud()!;
-    for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixelAt(Math.round(at), top + 3))).toBeLessThan(0x60);
+    for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixels(Math.round(at), top + 3))).toBeLessThan(0x60);
 
     const chromiums = chromiumsBelow(child.pid!);
     expect(chromiums.length).toBeGreaterThan(0);
