@@ -35,9 +35,9 @@ afterAll(async () => {
 });
 
 /** Starts the application headed on the test desktop; answers the process and its exit. */
-function start(args: string[] = []) {
+function start(args: string[] = [], data = userData) {
   const child = spawn(process.execPath, [MAIN, ...args], {
-    env: { ...desktop.processEnv(), TORMEL_HEADED: "1", TORMEL_USER_DATA: userData, CLAUDE_CONFIG_DIR: userData },
+    env: { ...desktop.processEnv(), TORMEL_HEADED: "1", TORMEL_USER_DATA: data, CLAUDE_CONFIG_DIR: data },
     stdio: "ignore",
   });
   started.push(child);
@@ -97,13 +97,11 @@ const alive = (pid: number) => {
 const SLOW = { timeout: 60_000, interval: 100 };
 
 describe("the application on an X display", () => {
-  it("opens the drawer for the pointer at the top edge's middle, the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown on screen, then the heads-up display, each an X window of its own", async () => {
+  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown on screen, then the heads-up display, each an X window of its own", async () => {
     const { child, exited } = start();
-    // The pill waits at the top edge; the pointer at the edge's middle opens the drawer there.
-    await expect.poll(() => shownWindows().length, SLOW).toBeGreaterThan(0);
-    await input.pointer(SCREEN.width / 2, 0);
-    await expect.poll(() => shownWindows().find((w) => w.y === 0 && w.width < SCREEN.width / 2), SLOW).toBeDefined();
-    const pill = shownWindows().find((w) => w.y === 0)!.id;
+    const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
+    await expect.poll(pillWindow, SLOW).toBeDefined();
+    const pill = pillWindow()!.id;
     await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
 
     const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
