@@ -8,6 +8,7 @@ import { openXlib, type Xlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alive, descendants } from "../../test/processes.js";
 
 const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 // The size the application takes its one display to be.
@@ -67,31 +68,10 @@ async function chord(codes: number[]): Promise<void> {
 }
 
 /** The processes below `pid` whose command names Chromium. */
-function chromiumsBelow(pid: number): number[] {
-  const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m) => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), command: m[3]! }));
-  const below = new Set([pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows)
-      if (below.has(row.ppid) && !below.has(row.pid)) {
-        below.add(row.pid);
-        grew = true;
-      }
-  }
-  return rows.filter((row) => row.pid !== pid && below.has(row.pid) && /chrom/i.test(row.command)).map((row) => row.pid);
-}
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const chromiumsBelow = (pid: number) =>
+  descendants(pid)
+    .filter((row) => /chrom/i.test(row.command))
+    .map((row) => row.pid);
 
 // Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
 const SLOW = { timeout: 60_000, interval: 100 };

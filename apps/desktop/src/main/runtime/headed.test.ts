@@ -6,6 +6,7 @@ import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alive } from "../../../test/processes.js";
 import { type AppWindow, createRuntime, Menu, plainDisplay, type Rectangle, type Runtime, type WindowOptions } from "./index.js";
 
 const SCREEN = { width: 1280, height: 800 };
@@ -243,14 +244,6 @@ describe("a headed runtime whose X server goes", () => {
     expect(pids.length).toBeGreaterThan(1);
     await lost.stop();
     await expect.poll(() => exits, { timeout: 20_000 }).toEqual([1]);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
   });
 });
