@@ -1,5 +1,5 @@
 // The recorder process of `tormel record`: one take at a time for the command's `RecorderHost`.
-import { type RecorderReply, type RecorderRequest, serveRecorder } from "@tormel/recorder";
+import { exitWhenDisplayLost, type RecorderReply, type RecorderRequest, serveRecorder } from "@tormel/recorder";
 
 let taking = false;
 let orphaned = false;
@@ -25,3 +25,4 @@ process.on("disconnect", () => {
   handle({ type: "stop" });
 });
 process.on("SIGTERM", () => process.exit(0));
+void exitWhenDisplayLost();

@@ -78,6 +78,8 @@ export interface OsBindings {
   /** Front to back; never a window of the app's own processes. */
   windows(): WindowInfo[];
   cursorPosition(): Point;
+  /** Linux: called once when the connection to the X server is lost. */
+  onDisplayLost?(listener: () => void): void;
   /** macOS: a point in points to desktop pixels. */
   toPixels?(point: Point): Point;
   focus(id: number): boolean;

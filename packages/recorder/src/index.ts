@@ -156,7 +156,7 @@ export {
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { type RecordInternals, record } from "./record.js";
-export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export { exitWhenDisplayLost, RecorderError, type RecorderErrorCode } from "./recorderError.js";
 export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
 export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";
@@ -246,3 +246,4 @@ export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
 export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";
+export { openXlib, type XEvent, type Xlib } from "./x11/xlib.js";

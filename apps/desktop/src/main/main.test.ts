@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { MENU_BAR_DISPLAY } from "../../test/launcher.js";
+import { alive, descendants } from "../../test/processes.js";
 import { fakes } from "../../test/settingsWindow.js";
 import { startApp } from "./appStart.js";
 import { createRuntime } from "./runtime/index.js";
@@ -25,34 +26,6 @@ function run(env: Record<string, string>, args: string[] = []) {
   );
   return { child, exited };
 }
-
-/** The processes below `pid`, by the system's process table. */
-function descendants(pid: number): { pid: number; command: string }[] {
-  const rows = execFileSync("ps", ["-e", "-o", "pid=,ppid=,args="], { encoding: "utf8" })
-    .split("\n")
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((match) => match !== null)
-    .map((match) => ({ pid: Number(match[1]), ppid: Number(match[2]), command: match[3]! }));
-  const below = new Set([pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const row of rows)
-      if (below.has(row.ppid) && !below.has(row.pid)) {
-        below.add(row.pid);
-        grew = true;
-      }
-  }
-  return rows.filter((row) => row.pid !== pid && below.has(row.pid));
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe("the renderer role", () => {
   it.each(["/nope", ""])("refuses TORMEL_CLI_ELECTRON=%j, naming the script it must name", async (variable) => {

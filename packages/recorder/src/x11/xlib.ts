@@ -1,5 +1,4 @@
 import koffi from "koffi";
-import { DISPLAY_LOST_EXIT } from "../recorderError.js";
 import type { RandrMonitor } from "./monitors.js";
 
 /** The Xlib, RandR, XFixes and XKB calls the bindings make, opened once per process. */
@@ -31,7 +30,29 @@ export interface Xlib {
   monitors(): RandrMonitor[];
   cursorName(): string | undefined;
   keysym(keycode: number): number;
+  /** The keycode of a keysym on this keyboard, 0 when it has none. */
+  keycode(keysym: number): number;
+  moveResize(window: number, bounds: { x: number; y: number; width: number; height: number }): void;
+  map(window: number): void;
+  unmap(window: number): void;
+  /** Asks a window to close as a window manager does (WM_DELETE_WINDOW). */
+  askToClose(window: number): void;
+  /** Grabs a key with modifiers on the root window; false when another client holds it. */
+  grabKey(keycode: number, modifiers: number): boolean;
+  ungrabKey(keycode: number, modifiers: number): void;
+  /** Hears the root window's children come, go, move and restack, and the keys grabbed on it. */
+  watchRoot(): void;
+  /** The events queued now, read without waiting. */
+  events(): XEvent[];
+  /** Whether a client owns the selection (`_NET_WM_CM_S0` for a compositing manager). */
+  selectionOwned(name: string): boolean;
+  /** Called once when the connection to the X server is lost; the display is unusable after it. */
+  onLost(listener: () => void): void;
+  close(): void;
 }
+
+/** The events the runtime reads from the root window. */
+export type XEvent = { type: "key"; keycode: number; state: number } | { type: "map" | "unmap" | "destroy" | "configure"; window: number };
 
 const ANY_PROPERTY_TYPE = 0;
 const IS_VIEWABLE = 2;
@@ -40,6 +61,16 @@ const XKB_NEW_KEYBOARD_NOTIFY_MASK = 1 << 0;
 const XKB_MAP_NOTIFY_MASK = 1 << 1;
 const XKB_STATE_NOTIFY_MASK = 1 << 2;
 const POINTER_ROOT = 1;
+const KEY_PRESS = 2;
+const DESTROY_NOTIFY = 17;
+const UNMAP_NOTIFY = 18;
+const MAP_NOTIFY = 19;
+const CONFIGURE_NOTIFY = 22;
+const CLIENT_MESSAGE = 33;
+const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
+const KEY_PRESS_MASK = 1 << 0;
+const GRAB_MODE_ASYNC = 1;
+const BAD_ACCESS = 10;
 
 /** The libraries' functions, declared once per process: koffi keeps every type name for good. */
 function declare() {
@@ -51,8 +82,6 @@ function declare() {
   const XDefaultRootWindow = x11.func("unsigned long XDefaultRootWindow(void *dpy)");
   const ErrorHandler = koffi.proto("int TormelXErrorHandler(void *dpy, void *event)");
   const XSetErrorHandler = x11.func("void *XSetErrorHandler(TormelXErrorHandler *handler)");
-  const IOErrorHandler = koffi.proto("int TormelXIOErrorHandler(void *dpy)");
-  const XSetIOErrorHandler = x11.func("void *XSetIOErrorHandler(TormelXIOErrorHandler *handler)");
   const XSync = x11.func("int XSync(void *dpy, int discard)");
   const XPending = x11.func("int XPending(void *dpy)");
   const XNextEvent = x11.func("int XNextEvent(void *dpy, _Out_ uint8_t *event)");
@@ -78,6 +107,25 @@ function declare() {
   const XRRGetMonitors = xrandr.func("void *XRRGetMonitors(void *dpy, unsigned long w, int active, _Out_ int *count)");
   const XRRFreeMonitors = xrandr.func("void XRRFreeMonitors(void *monitors)");
   const XFixesGetCursorImage = xfixes.func("void *XFixesGetCursorImage(void *dpy)");
+  const XKeysymToKeycode = x11.func("uint8_t XKeysymToKeycode(void *dpy, unsigned long keysym)");
+  const XMoveResizeWindow = x11.func(
+    "int XMoveResizeWindow(void *dpy, unsigned long w, int x, int y, unsigned int width, unsigned int height)",
+  );
+  const XMapWindow = x11.func("int XMapWindow(void *dpy, unsigned long w)");
+  const XUnmapWindow = x11.func("int XUnmapWindow(void *dpy, unsigned long w)");
+  const XSendEvent = x11.func("int XSendEvent(void *dpy, unsigned long w, int propagate, long mask, uint8_t *event)");
+  const XGrabKey = x11.func(
+    "int XGrabKey(void *dpy, int keycode, unsigned int modifiers, unsigned long w, int ownerEvents, int pointerMode, int keyboardMode)",
+  );
+  const XUngrabKey = x11.func("int XUngrabKey(void *dpy, int keycode, unsigned int modifiers, unsigned long w)");
+  const XSelectInput = x11.func("int XSelectInput(void *dpy, unsigned long w, long mask)");
+  const XGetSelectionOwner = x11.func("unsigned long XGetSelectionOwner(void *dpy, unsigned long selection)");
+  const XFlush = x11.func("int XFlush(void *dpy)");
+  const XCloseDisplay = x11.func("int XCloseDisplay(void *dpy)");
+  const IoError = koffi.proto("int TormelXIoError(void *dpy)");
+  const XSetIOErrorHandler = x11.func("void *XSetIOErrorHandler(TormelXIoError *handler)");
+  const IoErrorExit = koffi.proto("void TormelXIoErrorExit(void *dpy, void *data)");
+  const XSetIOErrorExitHandler = x11.func("void XSetIOErrorExitHandler(void *dpy, TormelXIoErrorExit *handler, void *data)");
 
   // Xlib's own handler ends the process on any error, such as a window closing between two calls.
   const handler = koffi.register((_display: unknown, event: unknown) => {
@@ -85,10 +133,9 @@ function declare() {
     return 0;
   }, koffi.pointer(ErrorHandler));
   XSetErrorHandler(handler);
-  // A connection that broke cannot be used again, and Xlib ends the process after this handler:
-  // its exit code says why, where Xlib's own would be a plain 1.
-  const lost = koffi.register(() => process.exit(DISPLAY_LOST_EXIT), koffi.pointer(IOErrorHandler));
-  XSetIOErrorHandler(lost);
+  // Xlib's own handler of a lost connection ends the process; this one leaves it to each display's
+  // exit handler, which marks that display dead.
+  XSetIOErrorHandler(koffi.register(() => 0, koffi.pointer(IoError)));
   return {
     XOpenDisplay,
     XDefaultRootWindow,
@@ -111,6 +158,19 @@ function declare() {
     XRRGetMonitors,
     XRRFreeMonitors,
     XFixesGetCursorImage,
+    XKeysymToKeycode,
+    XMoveResizeWindow,
+    XMapWindow,
+    XUnmapWindow,
+    XSendEvent,
+    XGrabKey,
+    XUngrabKey,
+    XSelectInput,
+    XGetSelectionOwner,
+    XFlush,
+    XCloseDisplay,
+    IoErrorExit,
+    XSetIOErrorExitHandler,
   };
 }
 
@@ -134,6 +194,17 @@ export function openXlib(name: string): Xlib {
   const event = Buffer.alloc(192);
   const attributes = Buffer.alloc(136);
   const state = Buffer.alloc(32);
+
+  let lost = false;
+  let closed = false;
+  const lostListeners: (() => void)[] = [];
+  // Xlib ends the process when the server goes, unless an exit handler returns: the display is then dead.
+  const exitHandler = koffi.register(() => {
+    lost = true;
+    for (const listener of lostListeners.splice(0)) queueMicrotask(listener);
+  }, koffi.pointer(X.IoErrorExit));
+  X.XSetIOErrorExitHandler(display, exitHandler, null);
+  const live = () => !lost && !closed;
 
   const atom = (atomName: string) => {
     let found = atoms.get(atomName);
@@ -278,6 +349,72 @@ export function openXlib(name: string): Xlib {
     keysym(keycode) {
       X.XkbGetState(display, XKB_USE_CORE_KBD, state);
       return Number(X.XkbKeycodeToKeysym(display, keycode, state[0]!, 0));
+    },
+    keycode: (keysym) => Number(X.XKeysymToKeycode(display, keysym)),
+    moveResize(window, bounds) {
+      X.XMoveResizeWindow(display, window, bounds.x, bounds.y, Math.max(1, bounds.width), Math.max(1, bounds.height));
+      X.XFlush(display);
+    },
+    map(window) {
+      X.XMapWindow(display, window);
+      X.XFlush(display);
+    },
+    unmap(window) {
+      X.XUnmapWindow(display, window);
+      X.XFlush(display);
+    },
+    askToClose(window) {
+      // XClientMessageEvent: type, serial, send_event, display, window, message_type, format, then the data.
+      const message = Buffer.alloc(192);
+      message.writeInt32LE(CLIENT_MESSAGE, 0);
+      message.writeBigUInt64LE(BigInt(window), 32);
+      message.writeBigUInt64LE(BigInt(atom("WM_PROTOCOLS")), 40);
+      message.writeInt32LE(32, 48);
+      message.writeBigUInt64LE(BigInt(atom("WM_DELETE_WINDOW")), 56);
+      X.XSendEvent(display, window, 0, 0, message);
+      X.XFlush(display);
+    },
+    grabKey(keycode, modifiers) {
+      X.XSync(display, 0);
+      const before = errorCode;
+      errorCode = 0;
+      X.XGrabKey(display, keycode, modifiers, root, 1, GRAB_MODE_ASYNC, GRAB_MODE_ASYNC);
+      X.XSync(display, 0);
+      const refused = errorCode === BAD_ACCESS;
+      errorCode = before;
+      return !refused;
+    },
+    ungrabKey(keycode, modifiers) {
+      X.XUngrabKey(display, keycode, modifiers, root);
+      X.XFlush(display);
+    },
+    watchRoot() {
+      X.XSelectInput(display, root, SUBSTRUCTURE_NOTIFY_MASK | KEY_PRESS_MASK);
+      X.XFlush(display);
+    },
+    events() {
+      const found: XEvent[] = [];
+      while (live() && X.XPending(display) > 0) {
+        X.XNextEvent(display, event);
+        const type = event.readInt32LE(0) & 0x7f;
+        // XKeyEvent: state at 80, keycode at 84; the structure events name their window at 40.
+        if (type === KEY_PRESS) found.push({ type: "key", keycode: event.readUInt32LE(84), state: event.readUInt32LE(80) });
+        else if (type === MAP_NOTIFY || type === UNMAP_NOTIFY || type === DESTROY_NOTIFY || type === CONFIGURE_NOTIFY) {
+          const kind = type === MAP_NOTIFY ? "map" : type === UNMAP_NOTIFY ? "unmap" : type === DESTROY_NOTIFY ? "destroy" : "configure";
+          found.push({ type: kind, window: Number(event.readBigUInt64LE(40)) });
+        }
+      }
+      return found;
+    },
+    selectionOwned: (name) => Number(X.XGetSelectionOwner(display, atom(name))) !== 0,
+    onLost(listener) {
+      if (lost) queueMicrotask(listener);
+      else lostListeners.push(listener);
+    },
+    close() {
+      if (!live()) return;
+      closed = true;
+      X.XCloseDisplay(display);
     },
   };
 }

@@ -3,8 +3,9 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
-import { type Browser, type CDPSession, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
+import { until } from "./until.js";
 
 export interface RenderGone {
   /** "crashed", "killed", "oom" and the like, as Chromium words it. */
@@ -64,6 +65,9 @@ export class Chromium {
   #gpuPid: number | undefined;
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
+  #pages = 0;
+  readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
+  readonly #contextIds = new WeakMap<BrowserContext, Promise<string>>();
 
   private constructor(
     browser: Browser,
@@ -97,6 +101,9 @@ export class Chromium {
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
+    // Kiosk: a window in the full-screen state shows its page alone, without tab strip, toolbar or
+    // the notice of how to leave it; the X server then places and sizes it (windows.ts).
+    if (options.headed) args.push("--kiosk");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
     const rules = options.bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`] : [];
@@ -136,6 +143,71 @@ export class Chromium {
       if (launcher) await rm(launcher, { recursive: true, force: true });
       throw error;
     }
+  }
+
+  /** Hides a window by a title its page wears meanwhile (the headed runtime's X connection does). */
+  hideWindowTitled: ((marker: string) => Promise<void>) | undefined;
+
+  /**
+   * A new page of the context: headed, each in a window of its own. The context's first window is
+   * a hidden keeper that stays while the context lives: a window made as a context's last one
+   * closes would never reach the driver, and a context's further pages would be tabs of its first
+   * window but for that.
+   */
+  async newPage(context: BrowserContext): Promise<Page> {
+    if (!this.display) return context.newPage();
+    let id = this.#contextIds.get(context);
+    if (!id) {
+      id = this.#keep(context);
+      this.#contextIds.set(context, id);
+      id.catch(() => this.#contextIds.delete(context));
+    }
+    const browserContextId = await id;
+    const before = new Set(context.pages());
+    // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
+    const { targetId } = (await this.session.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      browserContextId,
+      focus: false,
+    })) as { targetId: string };
+    // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
+    const page = await until(async () => {
+      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+      return undefined;
+    }, 30_000);
+    if (!page) throw new Error("Chromium made no window for a new page within 30 s");
+    return page;
+  }
+
+  /** A page's DevTools target, asked once. */
+  #targetOf(context: BrowserContext, page: Page): Promise<string | undefined> {
+    let target = this.#targets.get(page);
+    if (!target) {
+      target = context
+        .newCDPSession(page)
+        .then(async (probe) => {
+          const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+          await probe.detach().catch(() => undefined);
+          return targetInfo.targetId;
+        })
+        .catch(() => undefined);
+      this.#targets.set(page, target);
+    }
+    return target;
+  }
+
+  async #keep(context: BrowserContext): Promise<string> {
+    const keeper = await context.newPage();
+    const marker = `tormel-keeper-${++this.#pages}`;
+    await keeper.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    await this.hideWindowTitled?.(marker);
+    const probe = await context.newCDPSession(keeper);
+    const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
+    await probe.detach().catch(() => undefined);
+    return targetInfo.browserContextId;
   }
 
   watchCrash(targetId: string, onGone: (gone: RenderGone) => void): () => void {

@@ -60,6 +60,8 @@ export interface ContentsSetup {
   /** Called once the page exists, before anything loads (the window sizes it there). */
   prepare: (page: Page, cdp: CDPSession) => Promise<void>;
   onDestroyed: () => void;
+  /** The page closed by anything but this runtime (its own `window.close()`, a window manager's close). */
+  closedOutside: () => void;
   /** The window's content size: what a paint holds, beyond the page's layout when that is smaller. */
   size: () => [number, number];
   paints: PaintDecoders;
@@ -292,8 +294,11 @@ export class WebContents extends Emitter<ContentsEvents> {
   async #open(): Promise<{ page: Page; cdp: CDPSession }> {
     const context = await this.partition.context();
     const chromium = await this.#setup.chromium();
-    const page = await context.newPage();
+    const page = await chromium.newPage(context);
     this.#page = page;
+    page.on("close", () => {
+      if (!this.#destroyed) this.#setup.closedOutside();
+    });
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
     this.#stopCrashWatch = chromium.watchCrash(targetInfo.targetId, (gone) => this.emit("render-process-gone", gone));

@@ -19,11 +19,17 @@
  * - WebSockets bypass the partition's request filter; the content policy guards app pages there.
  * - A partition held in memory (`partition(name, { inMemory: true })`) writes nothing to the
  *   user-data folder; `clearStorageData` empties cookies and every origin its pages used.
- * - Window frames, title-bar styles, shadows, always-on-top levels, workspaces, focusability, the
- *   taskbar and content protection are kept as state: a page in Chromium has none of them. Headed
- *   windows (TORMEL_HEADED=1) are real Chromium windows under Xvfb, with Chromium's own tab strip and
- *   toolbar above the page (the page gets the asked size; Chromium keeps such a window at least about
- *   500 pixels wide), hidden ones minimised.
+ * - Window frames, title-bar styles, shadows, workspaces, focusability, the taskbar and content
+ *   protection are kept as state: a page in Chromium has none of them. Headed windows
+ *   (TORMEL_HEADED=1) are Chromium windows of their own on the X display (Xvfb when DISPLAY names
+ *   none), in kiosk mode's full-screen state so the page alone fills each; the runtime's own X
+ *   connection (xDesktop.ts) places, maps, unmaps, raises and focuses them, keeps the always-on-top
+ *   ones above the rest by level, grabs global shortcuts on the root window and reads the pointer.
+ *   Each partition keeps one hidden window of its own while it lives. Without a compositing manager
+ *   a transparent window's undrawn pixels take its background colour, opaque. A window closed from
+ *   outside (a window manager's close, its page's window.close(), a crashed page) is destroyed and
+ *   reports "closed" without a "close" first. A lost X connection exits the app with 1. Headed,
+ *   popup menus and tray icons are drawn as windows of their own (drawnMenus.ts).
  * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol (the window's
  *   whole content size, also rows below a page laid out smaller) and inflated in worker threads; a
  *   paint keeps its PNG, and its RGBA is made on first use.

@@ -60,6 +60,13 @@ export interface PopupOptions {
 
 type MenuEvents = { "menu-will-show": () => void; "menu-will-close": () => void };
 
+let presenter: ((menu: Menu, options: PopupOptions) => void) | undefined;
+
+/** Where popped-up menus are drawn from now on (a headed runtime's own windows); nowhere when unset. */
+export function presentMenusWith(draw: ((menu: Menu, options: PopupOptions) => void) | undefined): void {
+  presenter = draw;
+}
+
 /** A menu built from a template; it keeps its items so tests and the command line can click them. */
 export class Menu extends Emitter<MenuEvents> {
   readonly items: MenuItem[];
@@ -94,6 +101,7 @@ export class Menu extends Emitter<MenuEvents> {
     if (this.#popup) this.closePopup();
     this.#popup = options;
     this.emit("menu-will-show");
+    presenter?.(this, options);
   }
 
   isOpen(): boolean {

@@ -7,9 +7,10 @@ import { BulkServer } from "./bulkServer.js";
 import { Clipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
+import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import { FrameServer } from "./frameServer.js";
-import { ApplicationMenu } from "./menu.js";
+import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import { SafeStorage } from "./safeStorage.js";
@@ -20,9 +21,11 @@ import { GlobalShortcuts } from "./shortcuts.js";
 import { type HeldInstanceLock, InstanceLock, type SecondLaunch } from "./singleInstance.js";
 import { SystemPermissions } from "./systemPermissions.js";
 import { Tray } from "./tray.js";
+import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { AppWindow, type WindowOptions } from "./window.js";
+import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
   name?: string;
@@ -311,6 +314,12 @@ export class Runtime {
   #focused: AppWindow | undefined;
   #shutDown = false;
   #gpuWatch: Promise<void> | undefined;
+  /** The headed runtime's connection to the X server its windows are on. */
+  #x: XDesktop | undefined;
+  /** Headed, menus and tray icons are drawn as windows of their own. */
+  readonly #menus: MenuDrawer | undefined;
+  readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
+  #desk: MenuDesk | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -329,6 +338,22 @@ export class Runtime {
       () => this.app.getVersion(),
       () => this.app.quit(),
     );
+    if (this.headed) {
+      const desk: MenuDesk = {
+        createWindow: (options) => this.createWindow({ ...options, partition: this.partition("tormel-menus", { inMemory: true }) }),
+        pointer: () => this.screen.getCursorScreenPoint(),
+        workArea: () => this.screen.getPrimaryDisplay().workArea,
+      };
+      this.#desk = desk;
+      const drawer = new MenuDrawer(desk);
+      this.#menus = drawer;
+      presentMenusWith((menu, options) => {
+        const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
+        void drawer.draw(menu, at).catch(() => menu.closePopup());
+      });
+    }
+    // The display named already is opened now, so hotkeys are grabbed as they are registered.
+    if (this.headed && process.env.DISPLAY) this.#openDesktop(process.env.DISPLAY);
     this.app.on = wrapOn(this.app, (name) => {
       if (name === "child-process-gone")
         // A Chromium that fails to start fails the next window that needs it; here it must not end the process.
@@ -384,7 +409,16 @@ export class Runtime {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
-    this.#chromium ??= this.#bulk.start().then((bulk) => Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia }));
+    this.#chromium ??= this.#bulk.start().then(async (bulk) => {
+      const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
+      if (started.display && !this.#x) this.#openDesktop(started.display);
+      started.hideWindowTitled = async (marker) => {
+        const x = this.#x;
+        const id = x && (await until(() => x.windowTitled(marker), 10_000));
+        if (x && id !== undefined) x.keepHidden(id);
+      };
+      return started;
+    });
     if (number === 0) return this.#chromium;
     let apart = this.#apart.get(number);
     if (!apart) {
@@ -442,6 +476,7 @@ export class Runtime {
           for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
           this.#windowGone(id, partition);
         },
+        closedOutside: () => win?.destroy(),
         size: () => win?.getContentSize() ?? [0, 0],
         paints: this.#paints,
         frames: this.#frames.channel(),
@@ -451,6 +486,8 @@ export class Runtime {
     };
     win = new AppWindow(id, { ...options, partition }, makeContents, {
       headed: this.headed && partition.chromium === 0,
+      desktop: () => (partition.chromium === 0 ? this.#x : undefined),
+      workArea: () => this.screen.getPrimaryDisplay().workArea,
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -509,10 +546,22 @@ export class Runtime {
 
   createTray(image: string): Tray {
     const primary = this.screen.getPrimaryDisplay().bounds;
-    const tray = new Tray(image, { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 }, (t) =>
-      this.#trays.delete(t),
+    const tray = new Tray(
+      image,
+      { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 },
+      (t) => {
+        this.#trays.delete(t);
+        void this.#trayWindows.get(t)?.then((win) => win.destroy());
+        this.#trayWindows.delete(t);
+      },
     );
     this.#trays.add(tray);
+    if (this.#desk && this.#menus) {
+      const drawn = drawTray(this.#desk, tray, this.#menus);
+      drawn.catch(() => undefined);
+      this.#trayWindows.set(tray, drawn);
+      tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
+    }
     return tray;
   }
 
@@ -535,6 +584,9 @@ export class Runtime {
     this.#shutDown = true;
     for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
+    this.globalShortcut.attach(undefined);
+    if (this.#menus) presentMenusWith(undefined);
+    this.screen.readPointerFrom(undefined);
     for (const win of this.windows()) win.destroy();
     for (const tray of this.trays()) tray.destroy();
     await Promise.all([...this.#partitions.values()].map((p) => p.close()));
@@ -547,7 +599,41 @@ export class Runtime {
     await Promise.all(children.map((c) => c.whenExited()));
     const chromiums = await Promise.all([this.#chromium, ...this.#apart.values()].map((c) => c?.catch(() => undefined)));
     await Promise.all(chromiums.map((chromium) => chromium?.close()));
+    this.#x?.close();
     this.#endedResolve();
+  }
+
+  /** The X server the headed windows are on, once connected. */
+  desktop(): XDesktop | undefined {
+    return this.#x;
+  }
+
+  /** The drawn window of a tray icon, headed (tests click it as a person would). */
+  trayWindow(tray: Tray): Promise<AppWindow> | undefined {
+    return this.#trayWindows.get(tray);
+  }
+
+  /** The window of the drawn menu shown now, headed. */
+  menuWindow(): AppWindow | undefined {
+    return this.#menus?.shown();
+  }
+
+  #openDesktop(display: string): void {
+    let x: XDesktop;
+    try {
+      x = XDesktop.open(display);
+    } catch {
+      // Chromium fails on the same display and says why.
+      return;
+    }
+    this.#x = x;
+    this.globalShortcut.attach(x);
+    this.screen.readPointerFrom(() => x.pointer());
+    x.onLost(() => {
+      if (this.#shutDown) return;
+      process.stderr.write(`Tormel: the X display ${display} is gone, so its windows are too: Tormel quits.\n`);
+      this.app.exit(1);
+    });
   }
 
   exitProcess(code: number): void {
@@ -556,8 +642,11 @@ export class Runtime {
 
   #windowGone(id: number, partition: Partition): void {
     if (!this.#windows.delete(id)) return;
-    if (![...this.#contents.values()].some((c) => c.partition === partition)) void partition.persist();
-    else void partition.syncPermissions();
+    // Headed, the driver would read the storage through a page of its own, which Chromium shows as a
+    // window: it is kept when the runtime shuts down instead.
+    if (![...this.#contents.values()].some((c) => c.partition === partition)) {
+      if (!this.headed) void partition.persist();
+    } else void partition.syncPermissions();
     if (this.#windows.size === 0 && !this.closingAll && !this.#shutDown) this.app.notify("window-all-closed");
   }
 

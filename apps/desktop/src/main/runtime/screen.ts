@@ -25,6 +25,7 @@ type ScreenEvents = {
 export class Screen extends Emitter<ScreenEvents> {
   #displays: Display[];
   #pointer: Point = { x: 0, y: 0 };
+  #readPointer: (() => Point | undefined) | undefined;
 
   constructor(displays: Display[]) {
     super();
@@ -40,7 +41,14 @@ export class Screen extends Emitter<ScreenEvents> {
     return copy(this.#displays[0]!);
   }
 
+  /** The pointer's place in screen pixels, read when asked (from the X server when headed). */
+  readPointerFrom(read: (() => Point | undefined) | undefined): void {
+    this.#readPointer = read;
+  }
+
   getCursorScreenPoint(): Point {
+    const read = this.#readPointer?.();
+    if (read) this.#pointer = this.screenToDipPoint(read);
     return { ...this.#pointer };
   }
 

@@ -1,12 +1,34 @@
-/** Global shortcuts kept in process; `press` drives them, `takeByOther` stands for another program's hotkey. */
+/** Where hotkeys are grabbed for the whole desktop (the X server's root window when headed). */
+export interface ShortcutGrabs {
+  /** Answers false when another program holds the hotkey. */
+  grab(accelerator: string, pressed: () => void): boolean;
+  release(accelerator: string): void;
+}
+
+/**
+ * Global shortcuts: grabbed on the desktop once one is attached, else kept in process; `press`
+ * drives them as a person would, `takeByOther` stands for another program's hotkey.
+ */
 export class GlobalShortcuts {
   readonly #registered = new Map<string, () => void>();
   readonly #taken = new Set<string>();
+  #grabs: ShortcutGrabs | undefined;
+
+  /** Grabs the hotkeys on the desktop from now on; the ones registered before are grabbed now, and dropped when another program holds them. */
+  attach(grabs: ShortcutGrabs | undefined): void {
+    this.#grabs = grabs;
+    if (!grabs) return;
+    for (const [key, callback] of [...this.#registered]) {
+      if (!grabs.grab(key, () => this.press(key))) this.#registered.delete(key);
+      else this.#registered.set(key, callback);
+    }
+  }
 
   /** Registers a hotkey; answers false when it is taken (by us already, or by another program). */
   register(accelerator: string, callback: () => void): boolean {
     const key = normalizeAccelerator(accelerator);
     if (this.#taken.has(key) || this.#registered.has(key)) return false;
+    if (this.#grabs && !this.#grabs.grab(key, () => this.press(key))) return false;
     this.#registered.set(key, callback);
     return true;
   }
@@ -16,10 +38,12 @@ export class GlobalShortcuts {
   }
 
   unregister(accelerator: string): void {
-    this.#registered.delete(normalizeAccelerator(accelerator));
+    const key = normalizeAccelerator(accelerator);
+    if (this.#registered.delete(key)) this.#grabs?.release(key);
   }
 
   unregisterAll(): void {
+    for (const key of this.#registered.keys()) this.#grabs?.release(key);
     this.#registered.clear();
   }
 

@@ -27,8 +27,12 @@ export class Tray extends Emitter<TrayEvents> {
     this.#onDestroy = onDestroy;
   }
 
+  /** Told of a new image (a drawn icon shows it). */
+  onImage: ((image: string) => void) | undefined;
+
   setImage(image: string): void {
     this.#image = image;
+    this.onImage?.(image);
   }
 
   image(): string {

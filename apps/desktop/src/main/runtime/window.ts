@@ -2,6 +2,8 @@ import type { CDPSession, Page } from "playwright-core";
 import type { WebContents } from "./contents.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
+import { until } from "./until.js";
+import type { XDesktop } from "./xDesktop.js";
 
 export interface Rectangle {
   x: number;
@@ -101,6 +103,10 @@ type WindowEvents = {
 
 export interface WindowHost {
   headed: boolean;
+  /** The primary display's work area, where a window without a place of its own is centred. */
+  workArea(): Rectangle;
+  /** The X server of a headed window, once connected. */
+  desktop(): XDesktop | undefined;
   focusChanged(win: AppWindow | undefined): void;
   focused(): AppWindow | undefined;
 }
@@ -126,7 +132,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #skipTaskbar: boolean;
   #title: string;
   #mouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
-  #page: { page: Page; cdp: CDPSession; windowId?: number } | undefined;
+  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number } | undefined;
 
   constructor(
     id: number,
@@ -138,11 +144,14 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.id = id;
     this.options = { ...options };
     this.#host = host;
+    const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
+    const area = host.workArea();
     this.#bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0),
-      height: Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0),
+      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
+      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      width,
+      height,
     };
     this.#minimum = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
     this.#alwaysOnTop = options.alwaysOnTop ? "floating" : undefined;
@@ -152,6 +161,11 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.webContents = contents((page, cdp) => this.#prepare(page, cdp));
     this.webContents.once("did-finish-load", () => {
       if (!this.#destroyed) this.emit("ready-to-show");
+    });
+    // A shown window whose page crashed is a dead window on the screen: it closes, once the
+    // page's own listeners heard of the crash.
+    this.webContents.on("render-process-gone", () => {
+      if (this.#host.headed) setImmediate(() => this.close());
     });
     if (options.show !== false) {
       // Shown from the start, as made; nobody listens yet, so no "show" is reported.
@@ -239,12 +253,22 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     this.#destroyed = true;
     this.#visible = false;
+    const xid = this.#page?.xid;
+    if (xid !== undefined) this.#host.desktop()?.forget(xid);
     void this.webContents.destroy();
     this.emit("closed");
   }
 
+  /** Where the window is: read back from the X server when headed. */
   getBounds(): Rectangle {
-    return { ...this.#bounds };
+    const xid = this.#page?.xid;
+    const placed = xid === undefined || !this.#visible ? undefined : this.#host.desktop()?.bounds(xid);
+    return placed ?? { ...this.#bounds };
+  }
+
+  /** The X window of a headed window once its page exists (tests close it as a window manager would). */
+  xWindow(): number | undefined {
+    return this.#page?.xid;
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
@@ -304,6 +328,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (!ALWAYS_ON_TOP_LEVELS.includes(level))
       throw new Error(`${level} is not an always-on-top level: use one of ${ALWAYS_ON_TOP_LEVELS.join(", ")}`);
     this.#alwaysOnTop = flag ? level : undefined;
+    this.#applyOnTop();
   }
 
   isAlwaysOnTop(): boolean {
@@ -416,6 +441,8 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   #takeFocus(): void {
+    const xid = this.#page?.xid;
+    if (xid !== undefined) this.#host.desktop()?.focus(xid);
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
     // Headless pages hear focus moves from focusMoved alone: Chromium's own, from bringToFront, come at its whim.
@@ -455,15 +482,52 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
+      const desktop = this.#host.desktop();
+      if (desktop) await this.#ownXWindow(desktop, page, cdp, windowId);
     }
     await this.#applyBounds();
     await this.#applyWindowState();
+  }
+
+  /**
+   * Finds the page's X window by a title it wears meanwhile, turns it to Chromium's full-screen
+   * state (in kiosk mode: the page alone, no tab strip or toolbar) and from then on places, shows,
+   * hides and stacks it through the X server.
+   */
+  async #ownXWindow(desktop: XDesktop, page: Page, cdp: CDPSession, windowId: number): Promise<void> {
+    const marker = `tormel-window-${this.id}-${Math.random().toString(36).slice(2, 10)}`;
+    await page.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    const xid = await until(() => desktop.windowTitled(marker), 10_000);
+    if (xid === undefined) return;
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+    // The toolbar goes a moment after the state changes; a place set before would be undone.
+    await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 5_000);
+    if (this.options.transparent && !desktop.compositing()) {
+      // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
+      const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
+    }
+    this.#page = { page, cdp, windowId, xid };
+    this.#applyOnTop();
+  }
+
+  #applyOnTop(): void {
+    const xid = this.#page?.xid;
+    if (xid === undefined) return;
+    const level = this.#alwaysOnTop;
+    this.#host.desktop()?.keepOnTop(xid, level === undefined ? undefined : ALWAYS_ON_TOP_LEVELS.indexOf(level));
   }
 
   async #applyBounds(): Promise<void> {
     const page = this.#page;
     if (!page) return;
     const { x, y, width, height } = this.#bounds;
+    if (page.xid !== undefined) {
+      this.#host.desktop()?.place(page.xid, this.#bounds);
+      return;
+    }
     try {
       if (page.windowId === undefined) await page.page.setViewportSize({ width, height });
       else {
@@ -481,6 +545,14 @@ export class AppWindow extends Emitter<WindowEvents> {
   async #applyWindowState(): Promise<void> {
     const page = this.#page;
     if (!page || page.windowId === undefined) return;
+    const desktop = page.xid === undefined ? undefined : this.#host.desktop();
+    if (desktop && page.xid !== undefined) {
+      if (this.#visible && !this.#minimized) {
+        desktop.place(page.xid, this.#bounds);
+        desktop.show(page.xid);
+      } else desktop.hide(page.xid);
+      return;
+    }
     try {
       const shown = this.#visible && !this.#minimized;
       await page.cdp.send("Browser.setWindowBounds", { windowId: page.windowId, bounds: { windowState: shown ? "normal" : "minimized" } });

@@ -1,0 +1,144 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openXlib, type Xlib } from "@tormel/recorder";
+import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
+import { ffmpegPath } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alive, descendants } from "../../test/processes.js";
+
+const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
+// The size the application takes its one display to be.
+const SCREEN = { width: 1920, height: 1080 };
+/** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
+const KEYS = { ctrl: 29, shift: 42, alt: 56, r: 19, enter: 28 };
+
+let desktop: StandInDesktop;
+let input: FixtureApp;
+let x: Xlib;
+let userData: string;
+const started: ChildProcess[] = [];
+
+beforeAll(async () => {
+  desktop = await startDesktop({ monitors: [SCREEN] });
+  input = await desktop.app({ own: true });
+  x = openXlib(desktop.env.DISPLAY);
+  userData = await mkdtemp(join(tmpdir(), "tormel-headed-"));
+  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
+}, 30_000);
+afterAll(async () => {
+  for (const child of started) child.kill("SIGKILL");
+  x?.close();
+  await desktop?.stop();
+});
+
+/** Starts the application headed on the test desktop; answers the process and its exit. */
+function start(args: string[] = [], data = userData) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...desktop.processEnv(), TORMEL_HEADED: "1", TORMEL_USER_DATA: data, CLAUDE_CONFIG_DIR: data },
+    stdio: "ignore",
+  });
+  started.push(child);
+  const exited = new Promise<number | null>((done) => child.on("exit", done));
+  return { child, exited };
+}
+
+/** The mapped top-level windows: their titles and places. */
+function shownWindows(): { id: number; title: string; x: number; y: number; width: number; height: number }[] {
+  return x.children(x.root).flatMap((id) => {
+    const a = x.attributes(id);
+    if (!a?.viewable) return [];
+    return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
+  });
+}
+
+/** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
+function pixels(px: number, py: number, width = 1, height = 1): number[] {
+  const args = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`, "-i", desktop.env.DISPLAY];
+  const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
+  return [...execFileSync(ffmpegPath(), [...args, ...out])];
+}
+
+async function chord(codes: number[]): Promise<void> {
+  for (const code of codes) await input.key(code, true);
+  for (const code of [...codes].reverse()) await input.key(code, false);
+}
+
+/** The processes below `pid` whose command names Chromium. */
+const chromiumsBelow = (pid: number) =>
+  descendants(pid)
+    .filter((row) => /chrom/i.test(row.command))
+    .map((row) => row.pid);
+
+// Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
+const SLOW = { timeout: 60_000, interval: 100 };
+
+describe("the application on an X display", () => {
+  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown on screen, then the heads-up display, each an X window of its own", async () => {
+    const { child, exited } = start();
+    const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
+    await expect.poll(pillWindow, SLOW).toBeDefined();
+    const pill = pillWindow()!.id;
+    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    await expect.poll(fullScreen, SLOW).toBeDefined();
+    const picker = fullScreen()!.id;
+    // The countdown covers the display in a window of its own; the heads-up display follows, small, at the top.
+    // Enter records once the picker's page listens: it is pressed until then.
+    await expect
+      .poll(async () => {
+        const now = fullScreen()?.id ?? picker;
+        if (now === picker) await input.key(KEYS.enter);
+        return now;
+      }, SLOW)
+      .not.toBe(picker);
+    // Its seconds are drawn in white at the display's middle.
+    await expect.poll(() => Math.max(...pixels(SCREEN.width / 2 - 50, SCREEN.height / 2 - 50, 100, 100)), SLOW).toBeGreaterThan(0xe0);
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width < 800 && w.height < 200 && w.y < 100);
+    await expect.poll(hud, SLOW).toBeDefined();
+    // The page fills its X window: Chromium's light tab strip would be the window's first rows.
+    const { x: left, y: top, width } = hud()!;
+    for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixels(Math.round(at), top + 3))).toBeLessThan(0x60);
+
+    const chromiums = chromiumsBelow(child.pid!);
+    expect(chromiums.length).toBeGreaterThan(0);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
+  }, 240_000);
+
+  it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-headed-project-"));
+    const dir = join(root, "demo");
+    await mkdir(dir);
+    await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" } })}\n`);
+    const lock = join(dir, ".tormel", "editor.lock");
+    const editor = () => shownWindows().find((w) => w.width > 800);
+    const { child, exited } = start(["--open", dir]);
+    await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
+    x.askToClose(editor()!.id);
+    x.sync();
+    await expect.poll(() => existsSync(lock), SLOW).toBe(false);
+    expect(editor()).toBeUndefined();
+
+    const second = start(["--open", dir]);
+    expect(await second.exited).toBe(0);
+    await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
+
+    // The tray's icon at the top-right corner opens its menu; "Quit Tormel", its last item, quits.
+    const chromiums = chromiumsBelow(child.pid!);
+    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+    await input.pointer(SCREEN.width - 28, 12);
+    await input.button();
+    await expect.poll(menu, SLOW).toBeDefined();
+    await input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
+    await input.button();
+    expect(await exited).toBe(0);
+    await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
+  }, 240_000);
+});

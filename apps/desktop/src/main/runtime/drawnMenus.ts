@@ -1,0 +1,213 @@
+// Popup menus and tray icons drawn as small windows of their own, for a headed runtime on an X
+// display, which has no system menus or tray of its own here.
+import { readFile } from "node:fs/promises";
+import { extname } from "node:path";
+import type { Menu, MenuItem } from "./menu.js";
+import type { Tray } from "./tray.js";
+import type { AppWindow, Rectangle, WindowOptions } from "./window.js";
+
+const ITEM_HEIGHT = 28;
+const SEPARATOR_HEIGHT = 9;
+const MENU_WIDTH = 280;
+const PADDING = 6;
+
+/** What drawing needs of the runtime: a window, and where the pointer and the screen are. */
+export interface MenuDesk {
+  createWindow(options: WindowOptions): AppWindow;
+  pointer(): { x: number; y: number };
+  workArea(): Rectangle;
+}
+
+const MENU_WINDOW: WindowOptions = {
+  frame: false,
+  show: false,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  resizable: false,
+  backgroundColor: "#1c1c21",
+};
+
+/** The place of a menu of the height: at the point, or under the anchor, kept on the screen. */
+export function menuPlace(
+  size: { width: number; height: number },
+  at: { x: number; y: number } | { anchor: Rectangle },
+  area: Rectangle,
+): Rectangle {
+  const corner = "anchor" in at ? { x: at.anchor.x + at.anchor.width - size.width, y: at.anchor.y + at.anchor.height } : at;
+  const x = Math.min(Math.max(corner.x, area.x), area.x + area.width - size.width);
+  const y = Math.min(Math.max(corner.y, area.y), area.y + area.height - size.height);
+  return { x: Math.round(x), y: Math.round(y), width: size.width, height: size.height };
+}
+
+/** The visible items of a menu as the page lists them. */
+function rows(menu: Menu): { label: string; accelerator: string; separator: boolean; enabled: boolean; checked: boolean }[] {
+  return menu.items
+    .filter((item) => item.visible)
+    .map((item) => ({
+      label: item.label,
+      accelerator: item.accelerator ? shownAccelerator(item.accelerator) : "",
+      separator: item.type === "separator",
+      enabled: item.enabled,
+      checked: (item.type === "checkbox" || item.type === "radio") && item.checked,
+    }));
+}
+
+/** A hotkey as Linux menus write it. */
+const shownAccelerator = (accelerator: string) => accelerator.replace(/\b(CommandOrControl|CmdOrCtrl|Control)\b/i, "Ctrl");
+
+/** The page of a menu: its rows, keys to move and choose, Escape and a click outside to close. */
+function menuPage(list: ReturnType<typeof rows>): string {
+  return `(() => {
+  const list = ${JSON.stringify(list)};
+  document.title = "Tormel menu";
+  const style = document.createElement("style");
+  style.textContent = \`
+    html, body { margin: 0; background: #1c1c21; color: #ececf1; font: 13px system-ui, sans-serif; user-select: none; overflow: hidden; }
+    ul { list-style: none; margin: 0; padding: ${PADDING}px 0; }
+    li { display: flex; align-items: center; height: ${ITEM_HEIGHT}px; padding: 0 12px 0 8px; gap: 6px; cursor: default; }
+    li.sep { height: ${SEPARATOR_HEIGHT}px; padding: 0; }
+    li.sep::after { content: ""; flex: 1; border-top: 1px solid #34343c; margin: 0 8px; }
+    li .check { width: 16px; text-align: center; }
+    li .label { flex: 1; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    li .keys { color: #9a9aa5; font-size: 12px; }
+    li.off { color: #5e5e68; }
+    li.on { background: #3b3bd6; border-radius: 4px; margin: 0 4px; padding: 0 8px 0 4px; }
+  \`;
+  document.head.append(style);
+  const ul = document.createElement("ul");
+  ul.setAttribute("role", "menu");
+  const items = [];
+  list.forEach((row, index) => {
+    const li = document.createElement("li");
+    if (row.separator) { li.className = "sep"; li.setAttribute("role", "separator"); ul.append(li); return; }
+    li.setAttribute("role", row.checked ? "menuitemcheckbox" : "menuitem");
+    if (row.checked) li.setAttribute("aria-checked", "true");
+    if (!row.enabled) { li.classList.add("off"); li.setAttribute("aria-disabled", "true"); }
+    li.innerHTML = '<span class="check"></span><span class="label"></span><span class="keys"></span>';
+    li.querySelector(".check").textContent = row.checked ? "\\u2713" : "";
+    li.querySelector(".label").textContent = row.label;
+    li.querySelector(".keys").textContent = row.accelerator;
+    li.addEventListener("mousemove", () => mark(items.indexOf(li)));
+    li.addEventListener("click", () => row.enabled && tormel.invoke("menu:pick", index));
+    li.dataset.index = String(index);
+    li.dataset.enabled = String(row.enabled);
+    items.push(li);
+    ul.append(li);
+  });
+  document.body.append(ul);
+  let marked = -1;
+  const mark = (i) => { items.forEach((li, j) => li.classList.toggle("on", j === i)); marked = i; };
+  const step = (by) => {
+    const usable = items.map((li, i) => (li.dataset.enabled === "true" ? i : -1)).filter((i) => i >= 0);
+    if (usable.length === 0) return;
+    const at = usable.indexOf(marked);
+    // From no item, down is the first and up the last.
+    mark(at < 0 ? usable.at(by > 0 ? 0 : -1) : usable[(at + by + usable.length) % usable.length]);
+  };
+  addEventListener("keydown", (event) => {
+    if (event.key === "ArrowDown") step(1);
+    else if (event.key === "ArrowUp") step(-1);
+    else if (event.key === "Escape") tormel.invoke("menu:close");
+    else if ((event.key === "Enter" || event.key === " ") && marked >= 0) tormel.invoke("menu:pick", Number(items[marked].dataset.index));
+    else return;
+    event.preventDefault();
+  });
+  addEventListener("blur", () => tormel.invoke("menu:close"));
+  focus();
+})()`;
+}
+
+/** Draws menus as they pop up, one at a time. */
+export class MenuDrawer {
+  readonly #desk: MenuDesk;
+  #open: { menu: Menu; win: AppWindow } | undefined;
+
+  constructor(desk: MenuDesk) {
+    this.#desk = desk;
+  }
+
+  /** The window of the menu shown now (tests). */
+  shown(): AppWindow | undefined {
+    return this.#open?.win;
+  }
+
+  async draw(menu: Menu, at: { x: number; y: number } | { anchor: Rectangle } | undefined): Promise<void> {
+    this.close();
+    const list = rows(menu);
+    const height = PADDING * 2 + list.reduce((sum, row) => sum + (row.separator ? SEPARATOR_HEIGHT : ITEM_HEIGHT), 0);
+    const place = menuPlace({ width: MENU_WIDTH, height }, at ?? this.#desk.pointer(), this.#desk.workArea());
+    const win = this.#desk.createWindow({ ...MENU_WINDOW, ...place, bridge: { requests: ["menu:pick", "menu:close"], events: [] } });
+    const open = { menu, win };
+    this.#open = open;
+    const visible = menu.items.filter((item) => item.visible);
+    win.webContents.handle("menu:pick", (index) => {
+      const item: MenuItem | undefined = typeof index === "number" ? visible[index] : undefined;
+      this.#end(open);
+      item?.click();
+      return null;
+    });
+    win.webContents.handle("menu:close", () => {
+      this.#end(open);
+      return null;
+    });
+    win.on("closed", () => this.#end(open));
+    menu.once("menu-will-close", () => this.#end(open));
+    await win.loadURL("about:blank");
+    await win.webContents.executeJavaScript(menuPage(list));
+    if (this.#open === open) win.show();
+  }
+
+  close(): void {
+    if (this.#open) this.#end(this.#open);
+  }
+
+  #end(open: { menu: Menu; win: AppWindow }): void {
+    if (this.#open !== open) return;
+    this.#open = undefined;
+    if (!open.win.isDestroyed()) open.win.destroy();
+    if (open.menu.isOpen()) open.menu.closePopup();
+  }
+}
+
+/** A tray icon drawn as a small always-on-top window; a click on it is the icon's click, and opens its menu. */
+export async function drawTray(desk: MenuDesk, tray: Tray, drawer: MenuDrawer): Promise<AppWindow> {
+  const bounds = tray.getBounds();
+  const win = desk.createWindow({
+    ...MENU_WINDOW,
+    ...bounds,
+    backgroundColor: "#0c0c0f",
+    bridge: { requests: ["tray:click"], events: [] },
+  });
+  win.webContents.handle("tray:click", () => {
+    tray.click("left");
+    const menu = tray.contextMenu();
+    // Under the icon, their right edges in line.
+    if (menu && !drawer.shown()) menu.popup({ x: bounds.x + bounds.width - MENU_WIDTH, y: bounds.y + bounds.height });
+    return null;
+  });
+  await win.loadURL("about:blank");
+  await showIcon(win, tray.image());
+  win.showInactive();
+  return win;
+}
+
+/** Shows the tray's image in its window (again after `setImage`). */
+export async function showIcon(win: AppWindow, image: string): Promise<void> {
+  let source = "";
+  try {
+    const type = extname(image).toLowerCase() === ".svg" ? "image/svg+xml" : "image/png";
+    source = `data:${type};base64,${(await readFile(image)).toString("base64")}`;
+  } catch {
+    // An image that cannot be read leaves the icon blank; the window still takes the click.
+  }
+  await win.webContents.executeJavaScript(`(() => {
+    document.title = "Tormel tray";
+    document.body.style.cssText = "margin:0;background:#0c0c0f;display:grid;place-items:center;height:100vh;cursor:default";
+    document.body.innerHTML = '<img alt="" style="width:18px;height:18px">';
+    const img = document.querySelector("img");
+    // An image that does not draw leaves the app's mark: a rounded square.
+    img.onerror = () => { img.removeAttribute("src"); img.style.cssText = "width:16px;height:16px;border-radius:4px;background:#6c5ce7"; };
+    img.src = ${JSON.stringify(source)} || "data:,";
+    document.body.onclick = () => tormel.invoke("tray:click");
+  })()`);
+}

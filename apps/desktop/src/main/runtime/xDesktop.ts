@@ -1,0 +1,217 @@
+import { openXlib, type Xlib } from "@tormel/recorder";
+import type { Rectangle } from "./window.js";
+import { type XKey, xKeyOf } from "./xKeys.js";
+
+/** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */
+const LOCK_MASK = 0x02;
+const NUM_LOCK_MASK = 0x10;
+const LOCK_VARIANTS = [0, LOCK_MASK, NUM_LOCK_MASK, LOCK_MASK | NUM_LOCK_MASK];
+/** How often the connection's events are read while it is open. */
+const PUMP_MS = 20;
+
+/**
+ * The headed runtime's own connection to the X server: it places, shows, hides, raises and focuses
+ * the windows of its Chromium, keeps the always-on-top ones above the others, grabs the global
+ * shortcuts on the root window and reads the pointer. Nothing of it outlives a lost connection.
+ */
+export class XDesktop {
+  readonly display: string;
+  readonly #x: Xlib;
+  readonly #keys = new Map<string, () => void>();
+  /** The windows kept above the others, by the rank of their level. */
+  readonly #onTop = new Map<number, number>();
+  readonly #lostListeners: (() => void)[] = [];
+  /** Windows that stay unmapped whatever maps them again (Chromium does when it shows a tab of one). */
+  readonly #hidden = new Set<number>();
+  #lost = false;
+  #restack = false;
+  readonly #pump: NodeJS.Timeout;
+
+  private constructor(display: string, x: Xlib) {
+    this.display = display;
+    this.#x = x;
+    x.watchRoot();
+    x.onLost(() => this.#gone());
+    this.#pump = setInterval(() => this.#read(), PUMP_MS);
+    this.#pump.unref();
+  }
+
+  /** Opens a connection to the display; fails with the reason when it cannot. */
+  static open(display: string): XDesktop {
+    return new XDesktop(display, openXlib(display));
+  }
+
+  isLost(): boolean {
+    return this.#lost;
+  }
+
+  /** Called once when the X server goes away. */
+  onLost(listener: () => void): void {
+    if (this.#lost) queueMicrotask(listener);
+    else this.#lostListeners.push(listener);
+  }
+
+  /** Whether a compositing manager runs, so that windows can be see-through. */
+  compositing(): boolean {
+    return this.#live(() => this.#x.selectionOwned("_NET_WM_CM_S0"), false);
+  }
+
+  /** The top-level window whose title holds the marker, when one is mapped. */
+  windowTitled(marker: string): number | undefined {
+    return this.#live(() => {
+      for (const id of this.#x.children(this.#x.root)) {
+        const title = this.#x.text(id, "_NET_WM_NAME") ?? this.#x.text(id, "WM_NAME");
+        if (title?.includes(marker)) return id;
+      }
+      return undefined;
+    }, undefined);
+  }
+
+  place(window: number, bounds: Rectangle): void {
+    this.#live(() => this.#x.moveResize(window, bounds), undefined);
+  }
+
+  /** The window's place and size on the screen, nothing when it is gone. */
+  bounds(window: number): Rectangle | undefined {
+    return this.#live(() => {
+      const a = this.#x.attributes(window);
+      return a && { x: a.x, y: a.y, width: a.width, height: a.height };
+    }, undefined);
+  }
+
+  isMapped(window: number): boolean {
+    return this.#live(() => this.#x.attributes(window)?.viewable === true, false);
+  }
+
+  show(window: number): void {
+    this.#live(() => this.#x.map(window), undefined);
+    this.#keepOnTop();
+  }
+
+  hide(window: number): void {
+    this.#live(() => this.#x.unmap(window), undefined);
+  }
+
+  /** Unmaps the window for good. */
+  keepHidden(window: number): void {
+    this.#hidden.add(window);
+    this.hide(window);
+  }
+
+  raise(window: number): void {
+    this.#live(() => this.#x.raise(window), undefined);
+    this.#keepOnTop();
+  }
+
+  focus(window: number): void {
+    this.#live(() => {
+      this.#x.raise(window);
+      this.#x.setFocus(window);
+    }, undefined);
+    this.#keepOnTop();
+  }
+
+  /** Keeps the window above every window of a lower rank (or of none), or lets it go back among them. */
+  keepOnTop(window: number, rank: number | undefined): void {
+    if (rank === undefined) this.#onTop.delete(window);
+    else this.#onTop.set(window, rank);
+    this.#keepOnTop();
+  }
+
+  forget(window: number): void {
+    this.#onTop.delete(window);
+  }
+
+  /** Asks the window to close as a window manager's close does (tests). */
+  askToClose(window: number): void {
+    this.#live(() => this.#x.askToClose(window), undefined);
+  }
+
+  /** The pointer's place now, read from the server. */
+  pointer(): { x: number; y: number } | undefined {
+    return this.#live(() => {
+      const { x, y } = this.#x.pointer();
+      return { x, y };
+    }, undefined);
+  }
+
+  /**
+   * Grabs a hotkey (a normalised accelerator) on the root window with every lock variant; false
+   * when the key has no keycode here or another client holds one of the variants.
+   */
+  grab(accelerator: string, pressed: () => void): boolean {
+    const key = this.#keyOf(accelerator);
+    if (!key) return false;
+    const made: number[] = [];
+    for (const variant of LOCK_VARIANTS) {
+      if (!this.#live(() => this.#x.grabKey(key.keycode, key.modifiers | variant), false)) {
+        for (const done of made) this.#live(() => this.#x.ungrabKey(key.keycode, key.modifiers | done), undefined);
+        return false;
+      }
+      made.push(variant);
+    }
+    this.#keys.set(`${key.keycode}:${key.modifiers}`, pressed);
+    return true;
+  }
+
+  release(accelerator: string): void {
+    const key = this.#keyOf(accelerator);
+    if (!key) return;
+    this.#keys.delete(`${key.keycode}:${key.modifiers}`);
+    for (const variant of LOCK_VARIANTS) this.#live(() => this.#x.ungrabKey(key.keycode, key.modifiers | variant), undefined);
+  }
+
+  close(): void {
+    clearInterval(this.#pump);
+    this.#keys.clear();
+    this.#onTop.clear();
+    this.#hidden.clear();
+    if (!this.#lost) this.#x.close();
+  }
+
+  #keyOf(accelerator: string): { keycode: number; modifiers: number } | undefined {
+    const key: XKey | undefined = xKeyOf(accelerator);
+    if (!key) return undefined;
+    const keycode = this.#live(() => this.#x.keycode(key.keysym), 0);
+    return keycode ? { keycode, modifiers: key.modifiers } : undefined;
+  }
+
+  #read(): void {
+    const events = this.#live(() => this.#x.events(), []);
+    for (const event of events) {
+      if (event.type === "key") {
+        const modifiers = event.state & ~(LOCK_MASK | NUM_LOCK_MASK) & 0xff;
+        this.#keys.get(`${event.keycode}:${modifiers}`)?.();
+      } else if (event.type === "map" && this.#hidden.has(event.window)) this.hide(event.window);
+      else if (event.type === "destroy") this.#hidden.delete(event.window);
+      else if ((event.type === "map" || event.type === "configure") && !this.#onTop.has(event.window)) this.#restack = true;
+    }
+    if (this.#restack) this.#keepOnTop();
+  }
+
+  /** Raises the always-on-top windows, the highest rank last, after another window came or moved up. */
+  #keepOnTop(): void {
+    this.#restack = false;
+    const ranked = [...this.#onTop].sort((a, b) => a[1] - b[1]);
+    this.#live(() => {
+      for (const [window] of ranked) this.#x.raise(window);
+    }, undefined);
+    // The raises come back as configure events of our own windows, which ask for nothing more.
+  }
+
+  #live<T>(call: () => T, fallback: T): T {
+    if (this.#lost) return fallback;
+    try {
+      return call();
+    } catch {
+      return fallback;
+    }
+  }
+
+  #gone(): void {
+    if (this.#lost) return;
+    this.#lost = true;
+    clearInterval(this.#pump);
+    for (const listener of this.#lostListeners.splice(0)) listener();
+  }
+}
