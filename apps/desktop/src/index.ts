@@ -66,7 +66,7 @@ export {
   useBuiltInFfmpeg,
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
-export { replaceFile, sameDir } from "./main/files.js";
+export { replaceFile } from "./main/files.js";
 export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
 export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
 export { importImage } from "./main/importImage.js";

@@ -1,8 +1,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { FFMPEG_WINGET_ID } from "@tormel/core";
+import { FFMPEG_WINGET_ID, samePath } from "@tormel/core";
 import { findCommand, searchPath, splitPath } from "./commandSearch.js";
-import { sameDir } from "./files.js";
 import { runProgram } from "./programRun.js";
 import { ToolsError } from "./toolsError.js";
 import { type ToolsHost, toolsHost } from "./toolsHost.js";
@@ -91,7 +90,7 @@ export async function findFfmpeg(path?: readonly string[], given: Partial<ToolsH
   if (!version) return { changed: false };
   const folder = dirname(found);
   const separator = host.platform === "win32" ? ";" : ":";
-  const changed = !splitPath(host.env.PATH, host.platform).some((entry) => sameDir(entry, folder, host.platform));
+  const changed = !splitPath(host.env.PATH, host.platform).some((entry) => samePath(entry, folder, host.platform));
   if (changed) {
     host.env.PATH = host.env.PATH ? `${folder}${separator}${host.env.PATH}` : folder;
     host.refresh();
