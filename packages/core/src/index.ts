@@ -99,6 +99,7 @@ export { newProjectFile, type ProjectFile, projectHash, readProjectFile, writePr
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
+export { sleep } from "./sleep.js";
 export {
   decode,
   fillHole,

@@ -69,6 +69,7 @@ export {
   type WebcamCorner,
   type WebcamLook,
 } from "./look.js";
+export { messageOf } from "./messageOf.js";
 export {
   type CardScene,
   type ClipScene,
@@ -105,6 +106,7 @@ export {
   parseTakeJson,
   type Segment,
   type SegmentsFile,
+  type SideTrack,
   type TakeFile,
   type TrackName,
   type TrackStart,
