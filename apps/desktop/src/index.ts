@@ -110,7 +110,6 @@ export {
   type PillOptions,
   type ShowReason,
 } from "./main/pill.js";
-export { type ProgramOptions, type ProgramRun, runProgram } from "./main/programRun.js";
 export { type ChangeOrigin, type FileChange, ProjectFileWatch, type SaveAnswer, SETTLE_FILE_MS } from "./main/projectFileWatch.js";
 export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
 export {
