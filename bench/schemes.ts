@@ -8,8 +8,9 @@ import { mkdir, open } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { parseRange, registerSchemes, serveMedia } from "@tormel/desktop";
+import { registerSchemes, serveMedia } from "@tormel/desktop";
 import { createRuntime } from "@tormel/desktop/runtime";
+import { parseRange } from "@tormel/export";
 
 const TOTAL = 256 * 1024 * 1024;
 const RANGE = 8 * 1024 * 1024;

@@ -4,7 +4,7 @@ import {
   type Frame,
   kitRuntime,
   opaqueShare,
-  type PageTake,
+  type PageTakeData,
   pixel,
   type RenderOptions,
   renderSubject,
@@ -20,7 +20,7 @@ beforeAll(() => {
 });
 afterAll(() => runtime?.shutdown());
 
-async function render(template: string, options: RenderOptions = {}, take: Partial<PageTake> = {}) {
+async function render(template: string, options: RenderOptions = {}, take: Partial<PageTakeData> = {}) {
   const project = await templateProject(take);
   const rendered = await renderSubject(runtime, project, { template }, options);
   expect(rendered.errors).toEqual([]);

@@ -19,7 +19,7 @@ import { ffmpegPath } from "@tormel/testkit";
 const run = promisify(execFile);
 
 export type Init = MotionPageOptions["init"];
-export type PageTake = NonNullable<Init["take"]>;
+export type PageTakeData = NonNullable<Init["take"]>;
 export type Frame = { width: number; height: number; data: Uint8Array };
 type View = NonNullable<Parameters<MotionPage["frame"]>[1]>;
 
@@ -113,7 +113,7 @@ async function fixtureRecording(width: number, height: number): Promise<string> 
 export interface TemplateProject {
   root: string;
   /** The fixture take: a 640 × 360 screen, one clip over its 4 s, clicks, words and its recording. */
-  take: PageTake;
+  take: PageTakeData;
 }
 
 /** The fixture take's clicks (source seconds, screen pixels). */
@@ -137,12 +137,12 @@ export const FIXTURE_WORDS = [
  * A new project folder with a take whose recording is an ffmpeg test picture; the take as a page
  * sees it, its recording on the project host. `take` replaces fields of the fixture take.
  */
-export async function templateProject(take: Partial<PageTake> = {}): Promise<TemplateProject> {
+export async function templateProject(take: Partial<PageTakeData> = {}): Promise<TemplateProject> {
   const root = await mkdtemp(join(tmpdir(), "kit-template-"));
   await mkdir(join(root, "motion"), { recursive: true });
   await mkdir(join(root, "takes", "1"), { recursive: true });
   await copyFile(await fixtureRecording(640, 360), join(root, "takes", "1", "screen.mp4"));
-  const fixture: PageTake = {
+  const fixture: PageTakeData = {
     screen: { width: 640, height: 360 },
     events: FIXTURE_CLICKS.map((click) => ({ ...click, type: "click" as const, button: "left" as const })),
     words: FIXTURE_WORDS,
@@ -214,7 +214,7 @@ export interface RenderOptions {
   params?: Init["params"];
   theme?: Partial<Init["theme"]>;
   /** The take the page sees; the project's fixture take when absent, none when null. */
-  take?: PageTake | null;
+  take?: PageTakeData | null;
   /** Frames to draw, in increasing order; first, middle and last when absent. */
   frames?: number[];
   /** What the page is handed each frame; by the template's kind when absent. */
@@ -249,7 +249,7 @@ export interface Rendered {
 }
 
 /** The frames that show the clip layer's whole screen over the whole output, at the source second the clip plays. */
-export function fullView(take: PageTake, width: number, height: number, fps: number, start = 0): (n: number) => View {
+export function fullView(take: PageTakeData, width: number, height: number, fps: number, start = 0): (n: number) => View {
   return (n) => {
     const output = start + n / fps;
     const clip = take.clips.find((c) => c.start <= output && output < c.end);
@@ -263,7 +263,13 @@ export function fullView(take: PageTake, width: number, height: number, fps: num
 }
 
 /** What a template of the catalogue gets with its frames. */
-export function givenFor(template: MotionTemplate | undefined, take: PageTake | null, width: number, height: number, fps: number): Given {
+export function givenFor(
+  template: MotionTemplate | undefined,
+  take: PageTakeData | null,
+  width: number,
+  height: number,
+  fps: number,
+): Given {
   if (template?.kind === "transition") return { between: gradients(width, height) };
   const view = take && template?.kind === "overlay" ? fullView(take, width, height, fps) : undefined;
   if (template?.backdrop) return { backdrop: backdropFrame(width, height), ...(view ? { view } : {}) };

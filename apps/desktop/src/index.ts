@@ -66,7 +66,7 @@ export {
   useBuiltInFfmpeg,
   WINGET_FFMPEG,
 } from "./main/ffmpegTools.js";
-export { replaceFile, sameDir } from "./main/files.js";
+export { replaceFile } from "./main/files.js";
 export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
 export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
 export { importImage } from "./main/importImage.js";
@@ -110,7 +110,6 @@ export {
   type PillOptions,
   type ShowReason,
 } from "./main/pill.js";
-export { type ProgramOptions, type ProgramRun, runProgram } from "./main/programRun.js";
 export { type ChangeOrigin, type FileChange, ProjectFileWatch, type SaveAnswer, SETTLE_FILE_MS } from "./main/projectFileWatch.js";
 export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
 export {
@@ -168,16 +167,13 @@ export {
 export {
   APP_ORIGIN,
   assetPath,
-  type ByteRange,
   bundlePath,
   CORS,
   CSP,
   isInside,
-  MOTION_SCHEME_PRIVILEGES,
   mediaCandidate,
   mediaFile,
   mediaType,
-  parseRange,
   registerSchemes,
   serveApp,
   serveMedia,

@@ -1,8 +1,7 @@
-import { spawn } from "node:child_process";
 import type { Readable } from "node:stream";
-import { endedByCancel } from "./childStop.js";
 import { CoreError } from "./common/coreError.js";
 import { FFMPEG_WINGET_ID } from "./common/ffmpegPackage.js";
+import { type ProgramFailure, runProgram } from "./programRun.js";
 
 /** The ffmpeg program to start: `TORMEL_FFMPEG` when set and not empty, else "ffmpeg" from the search path. */
 export function ffmpegPath(env: NodeJS.ProcessEnv = process.env): string {
@@ -115,85 +114,24 @@ export function coreFailureAs(cancelled: string, failed: (stderr: string, how: s
  * runs go through it with their own options.
  */
 export function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): Promise<FfmpegRun> {
-  const { stdin, onStdout, keep = "tail", limit = Number.POSITIVE_INFINITY, signal, error: toError = coreFailure } = options;
-  if (signal?.aborted) return Promise.reject(toError({ kind: "cancelled" }));
+  const { error: toError = coreFailure, argsAsGiven, ...rest } = options;
   const program = ffmpegPath();
-  const argv = options.argsAsGiven ? [...args] : ["-hide_banner", "-nostdin", ...args];
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, argv, { stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
-    let settled = false;
-    // The listener's own failure, which the run then fails with as it stands.
-    let failed: { cause: unknown } | undefined;
-    // The output is let run out once the run is over: a held stream would never close, nor the child.
-    const kill = () => {
-      child.kill("SIGKILL");
-      child.stdout?.resume();
-    };
-    const settle = (failure: FfmpegFailure | undefined) => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener("abort", kill);
-      if (failed) {
-        reject(failed.cause);
-        return;
-      }
-      if (failure) {
-        reject(toError(failure));
-        return;
-      }
-      const bytes = Buffer.concat(out);
-      resolve({ stdout: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), stderr });
-    };
-    signal?.addEventListener("abort", kill, { once: true });
-    const out: Buffer[] = [];
-    let stderr = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      if (failed || signal?.aborted) return;
-      if (!onStdout) {
-        out.push(chunk);
-        return;
-      }
-      const held = onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-      if (!(held instanceof Promise)) return;
-      child.stdout!.pause();
-      held.then(
-        () => {
-          if (!failed && !signal?.aborted) child.stdout!.resume();
-        },
-        (cause: unknown) => {
-          failed ??= { cause };
-          kill();
-        },
-      );
-    });
-    child.stderr!.setEncoding("utf8");
-    child.stderr!.on("data", (text: string) => {
-      if (keep === "head") {
-        if (stderr.length < limit) stderr += text.slice(0, limit - stderr.length);
-      } else {
-        stderr += text;
-        if (stderr.length > limit) stderr = stderr.slice(-limit);
-      }
-    });
-    if (child.stdin && stdin) {
-      // ffmpeg may stop reading before the input ends (an error, a cancel): its exit tells why.
-      child.stdin.on("error", () => {});
-      if (stdin instanceof Uint8Array) child.stdin.end(stdin);
-      else stdin.pipe(child.stdin);
-    }
-    child.once("error", (cause: NodeJS.ErrnoException) => {
-      if (signal?.aborted) settle({ kind: "cancelled" });
-      else if (cause.code === "ENOENT") settle({ kind: "missing", program, message: ffmpegMissingMessage(program), cause });
-      else settle({ kind: "start", cause });
-    });
-    child.once("close", (code, ended) => {
-      if (code === 0) return settle(undefined);
-      // ffmpeg exits with 255 when a stop signal ends it.
-      void endedByCancel(signal, code, ended, 255).then((cancelled) => {
-        if (cancelled) settle({ kind: "cancelled" });
-        else if (code === null) settle({ kind: "signal", signal: String(ended), message: `ffmpeg was ended by ${ended}`, stderr });
-        else settle({ kind: "exit", exitCode: code, stderr });
-      });
-    });
-  });
+  const argv = argsAsGiven ? [...args] : ["-hide_banner", "-nostdin", ...args];
+  // ffmpeg exits with 255 when a stop signal ends it.
+  return runProgram(program, argv, { ...rest, stopCode: 255, error: (failure) => toError(ffmpegFailureOf(failure, program)) });
+}
+
+function ffmpegFailureOf(failure: ProgramFailure, program: string): FfmpegFailure {
+  switch (failure.kind) {
+    case "missing":
+      return { ...failure, message: ffmpegMissingMessage(program) };
+    case "signal":
+      return { ...failure, message: `ffmpeg was ended by ${failure.signal}` };
+    case "timeout":
+    case "overflow":
+      // Neither is asked of an ffmpeg run; were one, it ended as a signal ends it.
+      return { kind: "signal", signal: "SIGKILL", message: "ffmpeg was ended by SIGKILL", stderr: failure.stderr };
+    default:
+      return failure;
+  }
 }

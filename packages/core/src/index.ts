@@ -95,10 +95,19 @@ export {
   ScreenReader,
 } from "./privacy/screenReader.js";
 export { sameHost, thisHost } from "./processes.js";
+export {
+  type ProgramFailure,
+  type ProgramOptions,
+  type ProgramOutcome,
+  type ProgramRun,
+  programOutcome,
+  runProgram,
+} from "./programRun.js";
 export { newProjectFile, type ProjectFile, projectExists, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
+export { sleep } from "./sleep.js";
 export {
   decode,
   fillHole,

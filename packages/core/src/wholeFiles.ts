@@ -1,4 +1,5 @@
 import { open, rename, rm } from "node:fs/promises";
+import { sleep } from "./sleep.js";
 
 const HELD = new Set(["EPERM", "EBUSY", "EACCES"]);
 
@@ -13,8 +14,6 @@ export interface RenameOptions {
   /** The rename itself; the file system's by default. */
   rename?: (from: string, to: string) => Promise<void>;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Renames, waiting for a file another program holds briefly (a syncing service, a virus scanner):

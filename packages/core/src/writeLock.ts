@@ -1,5 +1,6 @@
 import { link, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { isRunning, sameHost, thisHost } from "./processes.js";
+import { sleep } from "./sleep.js";
 
 /** How long a writer waits for another process to finish its write. */
 export const LOCK_WAIT_MS = 10_000;
@@ -24,8 +25,6 @@ interface Seen {
   mtimeMs: number;
   holder: LockHolder;
 }
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function look(lock: string): Promise<Seen | undefined> {
   try {

@@ -15,6 +15,7 @@ export {
   type SoundtrackStems,
 } from "./common/music/soundtrackPlan.js";
 export { speechSpans } from "./common/music/speechSpans.js";
+export { type ByteRange, parseRange } from "./main/byteRange.js";
 export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";

@@ -1,5 +1,7 @@
 export { importMapTag, KIT_FOLDER, KIT_IMPORTS, KIT_ORIGIN, type SchemeUrl, TAKE_WORKER, withImportMap } from "./importMap.js";
 export { KIT_FONTS, type KitFont, kitFont } from "./kitFonts.js";
+export type { PageTake, PageTheme, TakeEvent, TakeView } from "./page/pageGlobal.js";
+export type { ComposeAudio } from "./page/soundCore.js";
 export {
   dropTime,
   fitTempo,
@@ -27,4 +29,5 @@ export {
   steps,
   voiceLead,
 } from "./page/soundNotes.js";
+export type { TakeMask } from "./page/take.js";
 export { MOTION_TEMPLATES, type MotionTemplate, MUSIC_TEMPLATES, type MusicTemplate } from "./templates.js";

@@ -70,6 +70,7 @@ export {
   type WebcamCorner,
   type WebcamLook,
 } from "./look.js";
+export { messageOf } from "./messageOf.js";
 export {
   type CardScene,
   type ClipScene,
@@ -106,6 +107,7 @@ export {
   parseTakeJson,
   type Segment,
   type SegmentsFile,
+  type SideTrack,
   type TakeFile,
   type TrackName,
   type TrackStart,

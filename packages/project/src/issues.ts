@@ -1,4 +1,5 @@
 import type * as z from "zod";
+import { messageOf } from "./messageOf.js";
 
 /** One problem a record reader found: where it is (`formatPath`) and what is wrong. */
 export interface Issue {
@@ -135,7 +136,7 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ok: false, reason: messageOf(error) };
   }
 }
 

@@ -62,10 +62,14 @@ export function parseMarkersJson(text: string): ReadResult<"markers", Marker[]> 
   return result.ok ? { ok: true, markers: result.value.markers } : result;
 }
 
-export type TrackName = "webcam" | "mic" | "system";
+/** A take's recorded tracks. */
+export type TrackName = "screen" | "webcam" | "mic" | "system";
+
+/** The tracks recorded beside the screen, each with its start against the screen's. */
+export type SideTrack = Exclude<TrackName, "screen">;
 
 /** Seconds by which `track` started after the screen track (negative when before); absent when the take has no such track. */
-export function trackOffset(take: TakeFile, track: TrackName): number | undefined {
+export function trackOffset(take: TakeFile, track: SideTrack): number | undefined {
   const start = take.tracks[track]?.start;
   return start === undefined ? undefined : start - take.tracks.screen.start;
 }

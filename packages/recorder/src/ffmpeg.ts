@@ -11,7 +11,7 @@ import { RecorderError } from "./recorderError.js";
 
 export { ffmpegPath };
 
-/** Characters of ffmpeg's error output kept by `runFfmpeg`; its size and stream lines come first. */
+/** Characters of ffmpeg's error output kept by `runRecorderFfmpeg`; its size and stream lines come first. */
 export const OUTPUT_LIMIT = 4_194_304;
 
 /** The recorder's error for an ffmpeg that is not installed. */
@@ -37,7 +37,7 @@ function recorderFailure(failure: FfmpegFailure): Error {
 const RECORDER_RUN = { keep: "head", limit: OUTPUT_LIMIT, error: recorderFailure, onStdout: () => {} } as const;
 
 /** Runs ffmpeg to its end and answers its kept error output; fails with `RecorderError`s. */
-export async function runFfmpeg(args: readonly string[]): Promise<string> {
+export async function runRecorderFfmpeg(args: readonly string[]): Promise<string> {
   return (await run(args, RECORDER_RUN)).stderr;
 }
 

@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { programOutcome } from "@tormel/core";
 import { FEEDER_DENIED, type Feeder } from "./capture.js";
 import type { CaptureArea } from "./captureAreas.js";
 import { ffmpegPath } from "./ffmpeg.js";
 import type { SampleFormat } from "./gateSamples.js";
 import type { Platform } from "./platform.js";
-import { runProgram } from "./program.js";
 
 export const SYSTEM_RATE = 48000;
 /** Stereo 32-bit float, interleaved: 8 bytes a sample frame. */
@@ -135,7 +135,7 @@ export function hasWindowCapture(ffmpeg = ffmpegPath(), platform: Platform = "wi
   const key = `${platform}\n${ffmpeg}`;
   let answer = probes.get(key);
   if (!answer) {
-    answer = runProgram(ffmpeg, ["-hide_banner", "-h", probe.help], { collect: { stdout: true } }).then(
+    answer = programOutcome(ffmpeg, ["-hide_banner", "-h", probe.help]).then(
       (run) => run.stdout.includes(probe.holds),
       () => false,
     );

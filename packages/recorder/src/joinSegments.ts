@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { type RenameOptions, renameWhenFree } from "@tormel/core";
 import type { Segment, TrackStart } from "@tormel/project";
 import { VIDEO_CODEC } from "./captureCodec.js";
-import { mediaInfo, runFfmpeg } from "./ffmpeg.js";
+import { mediaInfo, runRecorderFfmpeg } from "./ffmpeg.js";
 
 /** The take files' renames: 8 tries, 15 ms × the attempt apart, 420 ms of waiting at most. */
 export const TAKE_RENAME: RenameOptions = { tries: 8, waitMs: 15 };
@@ -152,9 +152,9 @@ export async function joinSegments(dir: string, segments: readonly Segment[], fi
         durations,
       ),
     );
-    await runFfmpeg(screenCopyArgs(list, screenTemp));
+    await runRecorderFfmpeg(screenCopyArgs(list, screenTemp));
   } else {
-    await runFfmpeg(screenEncodeArgs(screens, first, durations, screenTemp));
+    await runRecorderFfmpeg(screenEncodeArgs(screens, first, durations, screenTemp));
   }
   await renameWhenFree(screenTemp, screenTarget, TAKE_RENAME);
 
@@ -169,7 +169,7 @@ export async function joinSegments(dir: string, segments: readonly Segment[], fi
     }
     const target = join(dir, files[track]);
     const temp = joiningName(target);
-    await runFfmpeg(alignedArgs(track, pieces, temp, size));
+    await runRecorderFfmpeg(alignedArgs(track, pieces, temp, size));
     await renameWhenFree(temp, target, TAKE_RENAME);
     joined[track] = true;
   }

@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { FILES } from "@tormel/core";
 import type { Segment } from "@tormel/project";
+import { messageOf } from "@tormel/project";
 import { type CaptureLimits, type CaptureProcess, FEEDER_DENIED, type Feeder, spawnCapture } from "./capture.js";
 import { areaGeometry, type CaptureArea } from "./captureAreas.js";
 import {
@@ -26,7 +27,7 @@ import { levelMeter, wholeSamples } from "./levelMeter.js";
 import { freezeEnd, freezeStart, silenceStart } from "./logReaders.js";
 import type { Platform } from "./platform.js";
 import type { RecordOptions, TrackName } from "./recording.js";
-import { messageOf, type Reporter } from "./reporter.js";
+import type { Reporter } from "./reporter.js";
 import { silenceWarning } from "./silenceWarning.js";
 import { START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
 

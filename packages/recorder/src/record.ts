@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { FFMPEG_WINGET_ID } from "@tormel/core";
+import { messageOf } from "@tormel/project";
 import { bindingsFor } from "./bindings.js";
 import { cameraModeFor } from "./cameraMode.js";
 import { checkDevice, resolveArea, wholeWindow } from "./captureAreas.js";
@@ -15,7 +16,7 @@ import { type Platform, platformFor } from "./platform.js";
 import { RecorderError } from "./recorderError.js";
 import { DEFAULT_COUNTDOWN_SECONDS, type Recording, type RecordOptions, type Take } from "./recording.js";
 import { recordTake, type TakeServices } from "./recordTake.js";
-import { messageOf, Reporter } from "./reporter.js";
+import { Reporter } from "./reporter.js";
 import { type ClaudeTrigger, claudeTrigger } from "./stopTriggers.js";
 import { allocateTake } from "./takeFolder.js";
 import { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";

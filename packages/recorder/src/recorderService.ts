@@ -1,10 +1,10 @@
 import { liveCaptions } from "@tormel/core";
+import { messageOf } from "@tormel/project";
 import { listDevices } from "./devices.js";
 import { record } from "./record.js";
 import { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 import type { LiveRequest, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 import type { Recording } from "./recording.js";
-import { messageOf } from "./reporter.js";
 import { takeShot } from "./screenshots.js";
 
 /** Live captions over the microphone's 16 kHz samples: words as they are recognised. */

@@ -1,4 +1,4 @@
-import type { Marker } from "@tormel/project";
+import type { Marker, TrackName } from "@tormel/project";
 import type { Rect } from "./bindings.js";
 import type { CaptureSource } from "./captureAreas.js";
 
@@ -43,7 +43,7 @@ export const DEFAULT_COUNTDOWN_SECONDS = 3;
 
 export type StopReason = "stop" | "hotkey" | "window" | "max-seconds" | "file" | "idle" | "claude";
 
-export type TrackName = "screen" | "webcam" | "mic" | "system";
+export type { TrackName };
 
 export type RecorderEvent =
   | { type: "countdown"; seconds: number }

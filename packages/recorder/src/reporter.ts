@@ -1,3 +1,4 @@
+import { messageOf } from "@tormel/project";
 import type { RecorderEvent } from "./recording.js";
 
 /** Sends a take's events and keeps its warnings in order. */
@@ -20,8 +21,4 @@ export class Reporter {
     this.warnings.push(message);
     this.emit({ type: "warning", message });
   }
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,12 +1,11 @@
 import { rm } from "node:fs/promises";
-import { lastLines, runFfmpeg } from "@tormel/core";
+import { lastLines, programOutcome, runFfmpeg } from "@tormel/core";
 import { bindingsFor } from "./bindings.js";
 import { type CaptureArea, type CaptureSource, resolveArea } from "./captureAreas.js";
 import { type DeviceList, devicesFor } from "./devices.js";
 import { ffmpegMissing } from "./ffmpeg.js";
 import { captureHelperFor, hasWindowCapture } from "./helpers.js";
 import { type Platform, platformFor } from "./platform.js";
-import { runProgram } from "./program.js";
 import { RecorderError } from "./recorderError.js";
 import { PAST_SCREEN, reachesPastScreen } from "./x11/screenEdge.js";
 import { x11grabInput, x11grabWindowInput } from "./x11/standInDevices.js";
@@ -72,11 +71,11 @@ export async function run(
   what: string,
   timeoutMs = SHOT_TIMEOUT_SECONDS * 1000,
 ): Promise<ShotRun> {
-  const ran = await runProgram(command, args, { collect: { stdout: true, stderr: true }, timeoutMs }).catch(
-    (error: NodeJS.ErrnoException) => {
-      throw new RecorderError("capture", `${what} could not start: ${error.message}`, error);
-    },
-  );
+  const ran = await programOutcome(command, args, { timeoutMs });
+  const failure = ran.failure;
+  if (failure?.kind === "missing" || failure?.kind === "start") {
+    throw new RecorderError("capture", `${what} could not start: ${failure.cause.message}`, failure.cause);
+  }
   if (ran.code === null) throw new RecorderError("capture", `${what} took more than ${SHOT_TIMEOUT_SECONDS} s and was stopped`);
   return { code: ran.code, stdout: ran.stdout, stderr: ran.stderr };
 }

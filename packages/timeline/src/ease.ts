@@ -10,6 +10,7 @@ const SETTLE_X3 = 2 * SETTLE_LEFT + SETTLE_SPEED;
 
 export type Curve = "settle" | "smooth" | "linear";
 
+/** `x` held within `min` and `max`. */
 export function clamp(x: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, x));
 }

@@ -10,7 +10,7 @@ export {
 export { type Chapter, stepChapters } from "./chapters.js";
 export { type ClickZoom, type ClipPiece, clickZooms, clipsOf, shownClicks, shownFrom, type ZoomSpan } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
-export { easeInOutCubic, lerp } from "./ease.js";
+export { clamp, easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
 export { maskRectAt, type ShownText, textAnimationSeconds } from "./layerItems.js";
 export {

@@ -1,6 +1,6 @@
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import { sameDir } from "./files.js";
+import { samePath } from "@tormel/core";
 import { readPaths } from "./windowsPath.js";
 
 /** Where commands are looked for and where the shims go, on one system for one person. */
@@ -23,7 +23,7 @@ export function splitPath(value: string | undefined, platform: NodeJS.Platform =
 /** Folders with every later naming of an earlier one left out. */
 export function unique(dirs: readonly string[], platform: NodeJS.Platform = process.platform): string[] {
   const kept: string[] = [];
-  for (const dir of dirs) if (!kept.some((seen) => sameDir(seen, dir, platform))) kept.push(dir);
+  for (const dir of dirs) if (!kept.some((seen) => samePath(seen, dir, platform))) kept.push(dir);
   return kept;
 }
 

@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile, projectExists, strandedTake } from "@tormel/core";
 import { renderStills } from "@tormel/export";
-import { PROJECT_FILE, parseProject } from "@tormel/project";
+import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../shared/jsonIssues.js";
 import { takeKey } from "../shared/takeKey.js";
 import { send } from "./bridge.js";
@@ -63,7 +63,6 @@ export interface EditorHostOptions {
 export type EditorHost = ReturnType<typeof createEditorHost>;
 
 const LOCKED_DETAIL = "Editing it in two places at once can lose changes. Open it here only if it is not open there any more.";
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** `realFolder` without waiting, for the entry points other steps call in passing. */
 function realFolderNow(folder: string): string {

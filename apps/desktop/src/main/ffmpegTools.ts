@@ -1,9 +1,7 @@
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { FFMPEG_WINGET_ID } from "@tormel/core";
+import { FFMPEG_WINGET_ID, programOutcome, samePath } from "@tormel/core";
 import { findCommand, searchPath, splitPath } from "./commandSearch.js";
-import { sameDir } from "./files.js";
-import { runProgram } from "./programRun.js";
 import { ToolsError } from "./toolsError.js";
 import { type ToolsHost, toolsHost } from "./toolsHost.js";
 
@@ -66,7 +64,7 @@ export function useBuiltInFfmpeg(host: ToolsHost = toolsHost()): void {
 }
 
 async function probe(path: string, env: NodeJS.ProcessEnv): Promise<string | undefined> {
-  const run = await runProgram(path, ["-version"], { env, ...PROBE });
+  const run = await programOutcome(path, ["-version"], { env, ...PROBE });
   return run.ok ? ffmpegVersion(run.stdout) : undefined;
 }
 
@@ -91,7 +89,7 @@ export async function findFfmpeg(path?: readonly string[], given: Partial<ToolsH
   if (!version) return { changed: false };
   const folder = dirname(found);
   const separator = host.platform === "win32" ? ";" : ":";
-  const changed = !splitPath(host.env.PATH, host.platform).some((entry) => sameDir(entry, folder, host.platform));
+  const changed = !splitPath(host.env.PATH, host.platform).some((entry) => samePath(entry, folder, host.platform));
   if (changed) {
     host.env.PATH = host.env.PATH ? `${folder}${separator}${host.env.PATH}` : folder;
     host.refresh();
@@ -102,10 +100,10 @@ export async function findFfmpeg(path?: readonly string[], given: Partial<ToolsH
 /** Installs ffmpeg with winget (Windows); succeeds when ffmpeg is found afterwards, whatever winget said. */
 export async function installFfmpeg(given: Partial<ToolsHost> = {}): Promise<void> {
   const host = toolsHost(given);
-  const run = await runProgram("winget", WINGET_FFMPEG, { env: host.env, ...WINGET });
+  const run = await programOutcome("winget", WINGET_FFMPEG, { env: host.env, ...WINGET });
   const words = lastWords(`${run.stdout}\n${run.stderr}`);
   if ((await findFfmpeg(undefined, host)).ffmpeg) return;
-  if (run.error?.code === "ENOENT")
+  if (run.failure?.kind === "missing")
     throw new ToolsError(
       "no-winget",
       "This PC has no winget (Windows 11 has it; on Windows 10 it comes with App Installer from the Microsoft Store). Install ffmpeg yourself, then check again.",

@@ -8,9 +8,3 @@ import { renameWhenFree } from "@tormel/core";
 export function replaceFile(source: string, target: string): Promise<void> {
   return renameWhenFree(source, target, { tries: 12, waitMs: 20 });
 }
-
-/** Whether two folder paths name the same folder as the system compares paths: without case on Windows only. */
-export function sameDir(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
-  const plain = (path: string) => path.replace(/[/\\]+$/, "").replaceAll("\\", "/");
-  return platform === "win32" ? plain(a).toLowerCase() === plain(b).toLowerCase() : plain(a) === plain(b);
-}

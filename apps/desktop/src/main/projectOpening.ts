@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { fileInProject, type ProjectFile, readProjectFile, samePath } from "@tormel/core";
-import { type Project, parseTakeJson, type TakeFile, type TrackName, trackOffset } from "@tormel/project";
+import { type Project, parseTakeJson, type SideTrack, type TakeFile, trackOffset } from "@tormel/project";
 
 /** The application's folder inside a project: the editor lock, the media cache, the analysis cache. */
 export const CACHE_DIR = ".tormel";
@@ -45,7 +45,7 @@ export async function screenTake(dir: string, project: Project): Promise<TakeFil
   return samePath(resolve(dirname(screen), read.take.tracks.screen.file), screen) ? read.take : undefined;
 }
 
-const TRACKS: readonly TrackName[] = ["webcam", "mic", "system"];
+const TRACKS: readonly SideTrack[] = ["webcam", "mic", "system"];
 
 /** Each track's start after the screen's, where the project's source is the take's own file of it. */
 export function trackOffsets(dir: string, project: Project, take: TakeFile | undefined): TrackOffsets {

@@ -1,7 +1,6 @@
 import { lstat, rename, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { editorLockOf, sameHost, thisHost } from "@tormel/core";
-import { sameDir } from "./files.js";
+import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
 import type { SettingsStore } from "./settingsStore.js";
 
 /** Characters no folder name may hold on Windows, a name of dots only, or a final dot (control characters apart). */
@@ -29,7 +28,7 @@ const HELD = new Set(["EBUSY", "EPERM", "EACCES"]);
 
 /** Whether two paths are one folder: the same path as the system compares them, or the same file identity. */
 export async function sameFolder(a: string, b: string, platform: NodeJS.Platform): Promise<boolean> {
-  if (sameDir(a, b, platform)) return true;
+  if (samePath(a, b, platform)) return true;
   // A case-blind disk answers for "Demo" with the folder "demo": the same device and inode.
   const [one, two] = await Promise.all([stat(a).catch(() => undefined), stat(b).catch(() => undefined)]);
   return one !== undefined && two !== undefined && one.dev === two.dev && one.ino === two.ino;
@@ -68,8 +67,8 @@ export async function renameProject(dir: string, given: string, context: RenameC
   }
   const newKey = await context.keyOf(target);
   await context.settings.update((settings) => {
-    settings.recent = settings.recent.map((entry) => (sameDir(entry.dir, dir, platform) ? { ...entry, dir: target, name } : entry));
-    settings.uncut = settings.uncut.map((key) => (key === oldKey || sameDir(key, dir, platform) ? newKey : key));
+    settings.recent = settings.recent.map((entry) => (samePath(entry.dir, dir, platform) ? { ...entry, dir: target, name } : entry));
+    settings.uncut = settings.uncut.map((key) => (key === oldKey || samePath(key, dir, platform) ? newKey : key));
   });
   return { dir: target };
 }

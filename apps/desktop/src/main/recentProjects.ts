@@ -1,4 +1,4 @@
-import { sameDir } from "./files.js";
+import { samePath } from "@tormel/core";
 import type { MenuItemOptions } from "./runtime/index.js";
 import type { RecentProject, Settings } from "./settingsRecord.js";
 
@@ -22,7 +22,7 @@ export function recentEntries(recent: readonly RecentProject[], open: (dir: stri
  * are acted on, never one a page made up.
  */
 export function recentDir(settings: Settings, dir: string, platform: NodeJS.Platform = process.platform): string {
-  const entry = settings.recent.find((recent) => sameDir(recent.dir, dir, platform));
+  const entry = settings.recent.find((recent) => samePath(recent.dir, dir, platform));
   if (!entry) throw new Error("that project is not in the recent list");
   return entry.dir;
 }

@@ -1,6 +1,7 @@
 import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { freeBytes, readProjectFile } from "@tormel/core";
+import { messageOf } from "@tormel/project";
 import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
 import type {
   PermissionNote,
@@ -141,7 +142,6 @@ interface Picker {
   setup?: PickerSetup;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** Lets a picker's request be answered before its window closes. */
 export const answered = () => new Promise<void>((done) => setImmediate(done));
 export const firstLine = (error: unknown) => messageOf(error).split("\n")[0]!;

@@ -3,19 +3,11 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { FILE_TYPES, type Partition, type Runtime, type SchemePrivileges } from "./runtime/index.js";
+import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, parseRange } from "@tormel/export";
+import { FILE_TYPES, type Partition, type Runtime } from "./runtime/index.js";
 
 /** The origin of every application page. */
 export const APP_ORIGIN = "app://tormel";
-
-/** The code-written pages' scheme, registered in the same one call as the application's own. */
-export const MOTION_SCHEME_PRIVILEGES: SchemePrivileges = {
-  standard: true,
-  secure: true,
-  supportFetchAPI: true,
-  corsEnabled: true,
-  stream: true,
-};
 
 /** The content policy of every application page: scripts and styles from the application only (no inline ones). */
 export const CSP = [
@@ -53,18 +45,12 @@ export const TYPES: Readonly<Record<string, string>> = {
   ".bin": "application/octet-stream",
 };
 
-/** Byte offsets into a file, both inclusive. */
-export interface ByteRange {
-  start: number;
-  end: number;
-}
-
 /** Makes the application's schemes privileged: once, before the runtime is ready. */
 export function registerSchemes(runtime: Runtime): void {
   runtime.registerSchemes([
     { scheme: "app", privileges: { standard: true, secure: true, supportFetchAPI: true } },
     { scheme: "tormel-media", privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, corsEnabled: true } },
-    { scheme: "tormel-motion", privileges: MOTION_SCHEME_PRIVILEGES },
+    { scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES },
   ]);
 }
 
@@ -191,25 +177,6 @@ export function isInside(path: string, folder: string, platform: NodeJS.Platform
   };
   const separator = windows ? "\\" : "/";
   return form(path).startsWith(`${form(folder).replace(/[/\\]+$/, "")}${separator}`);
-}
-
-/** The range a "Range" header asks of a file of `size` bytes: a range, nothing for the whole file, or "unsatisfiable". */
-export function parseRange(header: string | undefined, size: number): ByteRange | undefined | "unsatisfiable" {
-  if (!header) return undefined;
-  const asked = /^bytes=([0-9]*)-([0-9]*)$/.exec(header.trim());
-  if (!asked) return undefined;
-  const [, first = "", second = ""] = asked;
-  if (first === "" && second === "") return undefined;
-  if (first === "") {
-    const last = Number(second);
-    if (last === 0) return "unsatisfiable";
-    return { start: Math.max(0, size - last), end: size - 1 };
-  }
-  const start = Number(first);
-  if (start >= size) return "unsatisfiable";
-  const end = second === "" ? size - 1 : Math.min(Number(second), size - 1);
-  if (end < start) return undefined;
-  return { start, end };
 }
 
 export function mediaType(path: string): string {

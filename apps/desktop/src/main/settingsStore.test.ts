@@ -212,7 +212,7 @@ describe("changing the settings", () => {
 });
 
 describe("the recent list", () => {
-  it("puts a folder first once, without case on Windows, and keeps ten", async () => {
+  it("puts a folder first once, without case on Windows and macOS, and keeps ten", async () => {
     const entries = Array.from({ length: 10 }, (_, i) => ({ dir: `C:\\Projects\\p${i}`, name: `p${i}`, opened: i }));
     await storeWith(JSON.stringify({ recent: entries }));
     const store = new SettingsStore({ platform: "win32" });
@@ -222,9 +222,14 @@ describe("the recent list", () => {
     settings = await store.addRecent("D:\\new");
     expect(settings.recent.map((entry) => entry.name)).toEqual(["new", "P3", "p0", "p1", "p2", "p4", "p5", "p6", "p7", "p8"]);
 
-    const mac = new SettingsStore({ platform: "darwin", folder: () => join(home, "mac") });
-    await mac.addRecent("/Users/a/Demo");
-    expect((await mac.addRecent("/Users/a/demo")).recent.map((entry) => entry.dir)).toEqual(["/Users/a/demo", "/Users/a/Demo"]);
+    for (const [platform, dirs] of [
+      ["darwin", ["/Users/a/demo"]],
+      ["linux", ["/Users/a/demo", "/Users/a/Demo"]],
+    ] as const) {
+      const other = new SettingsStore({ platform, folder: () => join(home, platform) });
+      await other.addRecent("/Users/a/Demo");
+      expect((await other.addRecent("/Users/a/demo")).recent.map((entry) => entry.dir)).toEqual(dirs);
+    }
   });
 });
 

@@ -1,10 +1,9 @@
-import { editorLockOf, sameHost, thisHost } from "@tormel/core";
+import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
 import type { Motion, SettingsPage } from "../shared/lists.js";
 import type { SpeechStatus } from "../shared/speechStatus.js";
 import type { RecentView, SettingsView } from "../shared/windowRecords.js";
 import { send } from "./bridge.js";
 import { installFfmpeg } from "./ffmpegTools.js";
-import { sameDir } from "./files.js";
 import type { Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
 import { renameProject } from "./projectRename.js";
@@ -276,7 +275,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
           "recent:forget": async (dir) => {
             const listed = await inRecent(dir);
             await settings.update((s) => {
-              s.recent = s.recent.filter((entry) => !sameDir(entry.dir, listed, platform));
+              s.recent = s.recent.filter((entry) => !samePath(entry.dir, listed, platform));
             });
             return sendView();
           },

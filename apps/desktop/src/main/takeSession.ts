@@ -1,5 +1,5 @@
 import { freeBytes, readProjectFile } from "@tormel/core";
-import { usedIds } from "@tormel/project";
+import { messageOf, usedIds } from "@tormel/project";
 import type { LiveRequest, RecorderEvent, Take, TrackName } from "@tormel/recorder";
 import { islandRect } from "../shared/drawer.js";
 import type {
@@ -89,7 +89,6 @@ function targetRect(target: PickedTarget, display: PickerDisplay, setup: PickerS
 }
 
 const codeOf = (error: unknown) => (error as { code?: string }).code;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A failure of an attempt with the recorder's code. */
 class AttemptError extends Error {

@@ -2,6 +2,7 @@ import type { Dirent } from "node:fs";
 import { access, readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type ProjectFile, writeProjectFile, writeWhole } from "@tormel/core";
+import { messageOf } from "@tormel/project";
 import { openProjectFile } from "./projectOpening.js";
 import type { AppWindow, Runtime } from "./runtime/index.js";
 import { Menu, type MenuItemOptions } from "./runtime/index.js";
@@ -73,7 +74,6 @@ async function readCurrent(dir: string): Promise<number | undefined> {
 }
 
 const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function warn(context: TakesContext, message: string, detail?: string): Promise<unknown> {
   return context.runtime.dialog.showMessageBox(undefined, {

@@ -1,10 +1,9 @@
 import { chmod, lstat, mkdir, readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { writeWhole } from "@tormel/core";
+import { samePath, writeWhole } from "@tormel/core";
 import type { ToolsStatus } from "../shared/windowRecords.js";
 import { binDir, findCommand, searchPath } from "./commandSearch.js";
 import { findFfmpeg } from "./ffmpegTools.js";
-import { sameDir } from "./files.js";
 import { isOurShim, ownShims } from "./shims.js";
 import { installSkill, skillDir, skillState } from "./skill.js";
 import { ToolsError } from "./toolsError.js";
@@ -53,7 +52,7 @@ export async function toolsStatus(given: Partial<ToolsHost> = {}): Promise<Tools
   const path = await searchPath(host);
   const { ffmpeg } = await findFfmpeg(path, host);
   const bin = binDir(host);
-  const dirs = host.platform === "win32" && !path.some((dir) => sameDir(dir, bin, "win32")) ? [...path, bin] : path;
+  const dirs = host.platform === "win32" && !path.some((dir) => samePath(dir, bin, "win32")) ? [...path, bin] : path;
   const found = await findCommand("tormel", dirs, { platform: host.platform });
   const status: ToolsStatus = { skill: { dir: skillDir(host.env, host.home), state: "missing" } };
   if (ffmpeg) status.ffmpeg = ffmpeg;

@@ -1,5 +1,5 @@
 import { homedir } from "node:os";
-import { runProgram } from "./programRun.js";
+import { programOutcome } from "@tormel/core";
 import { ToolsError } from "./toolsError.js";
 
 /**
@@ -29,7 +29,7 @@ export async function powerShell(
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<PowerShellRun> {
   const command = [...PROLOGUE, script].join("; ");
-  const run = await runProgram("powershell.exe", ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", command], {
+  const run = await programOutcome("powershell.exe", ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-Command", command], {
     env: { ...env, ...values },
     timeoutMs: POWERSHELL_TIMEOUT_MS,
     maxBytes: POWERSHELL_MAX_BYTES,

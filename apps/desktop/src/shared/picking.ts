@@ -1,5 +1,6 @@
 // The picker's placement rules: regions dragged and resized, the windows under the pointer, and where
 // the target's label, the bar, the notices and the camera bubble stand. Coordinates are DIP on the page.
+import { clamp } from "@tormel/timeline";
 import type { Rect } from "./drawer.js";
 
 /** A smaller region is dropped. */
@@ -20,7 +21,6 @@ export interface Size {
   height: number;
 }
 
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 const right = (rect: Rect) => rect.x + rect.width;
 const bottom = (rect: Rect) => rect.y + rect.height;
 

@@ -1,5 +1,8 @@
 // The small rules of a recording session that turn a pick and the recorder's reports into what the
 // recorder, the windows and the tray need. Pure: the main process and the pages both use them.
+
+import type { TrackName } from "@tormel/project";
+import { clamp } from "@tormel/timeline";
 import type { HudState, Note, PickedTarget, PickerDisplay, RecordChoices, Rect, ScriptStep, TakePhase } from "./pickRecords.js";
 
 /** The recorder's capture source, as `record` takes it. */
@@ -8,11 +11,10 @@ export type CaptureSource =
   | { kind: "region"; monitor: number; rect: readonly [number, number, number, number] }
   | { kind: "window"; id: number };
 
-export type TrackName = "screen" | "webcam" | "mic" | "system";
+export type { TrackName };
 
 /** Halves go up: 2.5 gives 3, −2.5 gives −2. */
 export const round = (value: number) => Math.floor(value + 0.5);
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /** A DIP rectangle in the display's own pixels; both edges are rounded and clamped, so a region to the edge ends there. */
 export function toDisplayPixels(rect: Rect, display: PickerDisplay): Rect {

@@ -328,7 +328,7 @@ function placeAt(mask: PrivacyMask, t: number): Rect {
 const sameTimes = (a: PrivacyMask, b: PrivacyMask) =>
   (a.moves?.length ?? 0) === (b.moves?.length ?? 0) && (a.moves ?? []).every((move, i) => move.at === b.moves![i]!.at);
 
-function samePath(a: PrivacyMask, b: PrivacyMask): boolean {
+function samePlaces(a: PrivacyMask, b: PrivacyMask): boolean {
   const both = (x: Rect, y: Rect) => covers(x, y) >= 0.8;
   if (sameTimes(a, b)) return both(a.rect, b.rect) && (a.moves ?? []).every((move, i) => both(move.rect, b.moves![i]!.rect));
   const from = Math.max(a.from, b.from);
@@ -341,7 +341,7 @@ function samePath(a: PrivacyMask, b: PrivacyMask): boolean {
 export function joinCovering(masks: readonly PrivacyMask[]): PrivacyMask[] {
   const listed: PrivacyMask[] = [];
   for (const mask of masks) {
-    const into = listed.find((old) => old.from < mask.to && mask.from < old.to && samePath(old, mask));
+    const into = listed.find((old) => old.from < mask.to && mask.from < old.to && samePlaces(old, mask));
     if (!into) {
       listed.push({ ...mask, ...(mask.moves ? { moves: mask.moves.map((m) => ({ ...m })) } : {}) });
       continue;

@@ -1,12 +1,11 @@
-import { spawn } from "node:child_process";
 import { statSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { normWord, ON_ITS_TIMESTAMPS } from "@tormel/project";
-import { endedByCancel } from "../childStop.js";
 import { CoreError } from "../common/coreError.js";
 import { coreFailureAs, FFMPEG_WINGET_ID, lastLines, runFfmpeg } from "../ffmpeg.js";
+import { runProgram } from "../programRun.js";
 import type { SpokenWord } from "./alignWords.js";
 
 export type WhisperEngine = { kind: "filter" } | { kind: "cli"; path: string } | undefined;
@@ -126,20 +125,12 @@ async function cliRun(input: string, program: string, folder: string, run: Whisp
   if (run.signal?.aborted) throw cancelled();
   const out = join(folder, "words");
   const args = ["-m", run.model, "-f", wav, "-l", run.language, "-bs", "1", "-ml", "1", "-sow", "-oj", "-of", out, "-np", "-pp"];
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
-    let stderr = "";
-    let unread = "";
-    const kill = () => child.kill("SIGKILL");
-    run.signal?.addEventListener("abort", kill, { once: true });
-    const done = (error?: Error) => {
-      run.signal?.removeEventListener("abort", kill);
-      if (error) reject(error);
-      else resolve();
-    };
-    child.stderr.setEncoding("utf8");
-    child.stderr.on("data", (text: string) => {
-      stderr = (stderr + text).slice(-KEPT_OUTPUT);
+  let unread = "";
+  await runProgram(program, args, {
+    signal: run.signal,
+    limit: KEPT_OUTPUT,
+    onStdout: () => {},
+    onStderr: (text) => {
       // A progress line may be split between two pieces of output.
       const scan = unread + text;
       const pattern = /progress\s*=\s*(\d+(?:\.\d+)?)%/g;
@@ -149,22 +140,26 @@ async function cliRun(input: string, program: string, folder: string, run: Whisp
         end = pattern.lastIndex;
       }
       unread = scan.slice(Math.max(end, scan.length - 40));
-    });
-    child.once("error", (cause: NodeJS.ErrnoException) => {
-      if (run.signal?.aborted) done(cancelled());
-      else if (cause.code === "ENOENT") done(new CoreError("ffmpeg-old", `whisper-cli was not found (looked for "${program}")`, { cause }));
-      else done(cause);
-    });
-    child.once("close", (code, ended) => {
-      if (run.signal?.aborted) return done(cancelled());
-      if (code === 0) return done();
-      void endedByCancel(run.signal, code, ended).then((stopped) => {
-        if (stopped) return done(cancelled());
-        const how = code === null ? `whisper-cli was ended by ${ended}` : `whisper-cli exit code ${code}`;
-        done(new CoreError("invalid-media", `transcribing ${input} failed (${how}):\n${lastLines(stderr, 6)}`));
-      });
-    });
+    },
+    error: (failure) => {
+      switch (failure.kind) {
+        case "cancelled":
+          return cancelled();
+        case "missing":
+          return new CoreError("ffmpeg-old", `whisper-cli was not found (looked for "${program}")`, { cause: failure.cause });
+        case "start":
+          return failure.cause;
+        default: {
+          const how =
+            failure.kind === "signal"
+              ? `whisper-cli was ended by ${failure.signal}`
+              : `whisper-cli exit code ${failure.kind === "exit" ? failure.exitCode : failure.kind}`;
+          return new CoreError("invalid-media", `transcribing ${input} failed (${how}):\n${lastLines(failure.stderr, 6)}`);
+        }
+      }
+    },
   });
+  if (run.signal?.aborted) throw cancelled();
   return parseWhisperCliJson(await readOrEmpty(`${out}.json`));
 }
 

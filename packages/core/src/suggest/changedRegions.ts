@@ -1,5 +1,5 @@
 import type { Rect } from "@tormel/project";
-import { fitZoomRect, minZoomWidth, type ZoomScreen } from "@tormel/timeline";
+import { clamp, fitZoomRect, minZoomWidth, type ZoomScreen } from "@tormel/timeline";
 import type { GrayPicture } from "./screenFrames.js";
 
 /** The grey-level difference above which a pixel changed. */
@@ -125,8 +125,6 @@ export function changedRegions(a: GrayPicture, b: GrayPicture, least: number): C
   // Array sort is stable, so equal regions keep the order they were found in.
   return regions.sort((p, q) => q.pixels - p.pixels);
 }
-
-const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low), high);
 
 /**
  * The zoom rect in screen pixels that shows a changed box with room around it, or nothing when it

@@ -1,5 +1,5 @@
 import type { InputEvent, Rect } from "@tormel/project";
-import { type ClipPiece, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
+import { type ClipPiece, clamp, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
 import { atLeast, stretchText, TOLERANCE, toMs } from "./timeSpans.js";
 
 export interface DialogRules {
@@ -45,8 +45,6 @@ export interface DialogMiss {
 }
 
 type WindowEvent = Extract<InputEvent, { type: "window" }>;
-
-const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low), high);
 
 /** The share of a rect's area that lies on the screen. */
 function onScreenShare(rect: Rect, screen: ZoomScreen): number {

@@ -1,5 +1,5 @@
 import type { InputEvent, Rect, ZoomMove } from "@tormel/project";
-import { type ClipPiece, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
+import { type ClipPiece, clamp, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
 import { type ChangedBox, changedRegions } from "./changedRegions.js";
 import { grayFrames } from "./screenFrames.js";
 import { atLeast, type TimeSpan, TOLERANCE, toMs } from "./timeSpans.js";
@@ -103,7 +103,6 @@ export interface TypingZoom {
   follows: Follows;
 }
 
-const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low), high);
 const holds = (clip: ClipPiece, t: number) => clip.from <= t && t < clip.to;
 const outputAt = (clip: ClipPiece, t: number) => clip.start + (t - clip.from) / clip.speed;
 

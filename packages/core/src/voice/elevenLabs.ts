@@ -1,4 +1,5 @@
 import type { Voice } from "@tormel/project";
+import { clamp } from "@tormel/timeline";
 import { CoreError } from "../common/coreError.js";
 import type { SpokenWord } from "../speech/alignWords.js";
 import { type CharacterAlignment, wordsFromCharacters } from "./voiceWords.js";
@@ -38,7 +39,6 @@ export async function refusal(answer: Response): Promise<string> {
 }
 
 const cancelled = () => new CoreError("cancelled", "the narration was cancelled");
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /** The innermost message of a network failure: fetch's own says only "fetch failed". */
 function networkReason(error: unknown): string {

@@ -132,8 +132,8 @@ export function overlayView(project: Project, layer: SceneFrame, screen: Size): 
   const { zoom, content } = clipView(project.output, project.look, layer, screen);
   return {
     source: layer.sourceTime ?? null,
-    zoom,
-    content,
+    zoom: zoom && [...zoom],
+    content: content && [...content],
     cursor: layer.cursor ? { x: layer.cursor.x, y: layer.cursor.y } : null,
   };
 }

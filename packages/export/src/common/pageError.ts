@@ -14,8 +14,3 @@ export class PageError extends Error {
     this.code = code;
   }
 }
-
-/** The message of any failure, or its text when it is no error object. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -2,12 +2,15 @@
 // page calls, the job it is handed and the result it answers. The main process and the bridge
 // script both read these names.
 
-import type { Rect, RgbaFrame } from "@tormel/engine/layout";
+import type { RgbaFrame } from "@tormel/engine/layout";
+import type { TakeView } from "@tormel/motion-kit";
 import type { InputEvent, Project, Shot, TranscriptWord } from "@tormel/project";
 import type { Shortcut } from "@tormel/timeline";
 import type { Acceleration, EncoderPreference } from "./codec.js";
 import type { FrameTicket } from "./motion/frameTicket.js";
 import type { PageErrorCode } from "./pageError.js";
+
+export type { TakeView };
 
 /** The export page's channels, in the bridge's order. */
 export const CHANNELS = {
@@ -158,17 +161,6 @@ export interface PageFailure {
 
 /** The export page's one answer: it never fails, it answers a failure. */
 export type PageResult = VideoResult | StillsResult | ShotResult | PageFailure;
-
-/** Where the clip layer under a page item shows the take. */
-export interface TakeView {
-  source: number | null;
-  /** The screen rectangle shown, in screen pixels. */
-  zoom: Rect | null;
-  /** Where the take's picture lies in the output, in output pixels. */
-  content: Rect | null;
-  /** The drawn pointer, in screen pixels. */
-  cursor: { x: number; y: number } | null;
-}
 
 /** One frame of one showing of a page item, answered with an `RgbaFrame` of the output's size. */
 export interface MotionFrameRequest {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { makeMedia, probe } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { type AudioSegment, atempoChain, audioFilterGraph, LONG_GRAPH, mixArgs, parseMeter, trackChains } from "./audioGraph.js";
-import { ffmpegMajor, runFfmpeg } from "./ffmpeg.js";
+import { ffmpegMajor, runExportFfmpeg } from "./ffmpeg.js";
 
 const silent = (samples: number): AudioSegment => ({ samples, fadeIn: 480, fadeOut: 480 });
 
@@ -96,7 +96,7 @@ describe("mixArgs", () => {
     const graphFile = join(dir, "audio.graph");
     await writeFile(graphFile, graph);
     const out = join(dir, "mix.wav");
-    await runFfmpeg(mixArgs({ mic, graph, graphFile, ffmpegMajor: await ffmpegMajor(), out }));
+    await runExportFfmpeg(mixArgs({ mic, graph, graphFile, ffmpegMajor: await ffmpegMajor(), out }));
     const [stream] = (await probe(out)).streams as unknown as { duration_ts: number; channels: number; sample_rate: string }[];
     expect([stream?.duration_ts, stream?.channels, stream?.sample_rate]).toEqual([156000, 2, "48000"]);
   });

@@ -7,7 +7,7 @@ import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
 import { audioFilterGraph, mixArgs } from "./audioGraph.js";
 import { planAudio } from "./audioPlan.js";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 
 function projectOf(scenes: unknown[], extra: Record<string, unknown> = {}): Project {
   const read = parseProject({ version: 1, sources: { screen: "screen.mp4" }, scenes, ...extra });
@@ -91,7 +91,7 @@ describe("planAudio", () => {
 
 /** The stretches of sound between silences, as ffmpeg's silencedetect measures them. */
 async function sounds(file: string): Promise<[number, number][]> {
-  const text = await runFfmpeg(["-hide_banner", "-nostdin", "-i", file, "-af", "silencedetect=n=-30dB:d=0.2", "-f", "null", "-"]);
+  const text = await runExportFfmpeg(["-hide_banner", "-nostdin", "-i", file, "-af", "silencedetect=n=-30dB:d=0.2", "-f", "null", "-"]);
   const ends = [...text.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
   const starts = [...text.matchAll(/silence_start: ([\d.]+)/g)].map((m) => Number(m[1])).slice(1);
   return starts.map((start, i) => [ends[i] ?? 0, start]);
@@ -112,7 +112,7 @@ describe("the take's sound follows the picture", () => {
     const segments = planAudio({ spans, look: project.look, mic: true, seconds });
     const graph = audioFilterGraph(segments, { mic: { input: 1, offset: 0 } });
     const out = join(await mkdtemp(join(tmpdir(), "tormel-follow-")), "mix.wav");
-    await runFfmpeg(mixArgs({ mic, graph, out }));
+    await runExportFfmpeg(mixArgs({ mic, graph, out }));
 
     const [stream] = (await probe(out)).streams as unknown as { duration_ts: number }[];
     expect(Math.abs((stream?.duration_ts ?? 0) - seconds * 48000)).toBeLessThanOrEqual(1024);

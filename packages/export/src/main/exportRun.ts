@@ -25,7 +25,7 @@ import { motionItems } from "../common/motionHost.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
 import { cancelledError, ExportError } from "./exportError.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
-import { checkFfmpeg, runFfmpeg } from "./ffmpeg.js";
+import { checkFfmpeg, runExportFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
 import { bindJobFiles, serveMotion } from "./jobChannels.js";
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
@@ -438,7 +438,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
             out,
           })
         : muxArgs({ video, audio: audio.audio, ...(chaptersFile ? { chapters: chaptersFile } : {}), hevc: options.codec === "hevc", out });
-      await runFfmpeg(args, signal);
+      await runExportFfmpeg(args, signal);
       muxMs.push(Math.round(performance.now() - muxing));
       stopIfCancelled();
     }

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
-import { checkFfmpeg, ffmpegMajor, KEPT_OUTPUT, runFfmpeg, versionMajor } from "./ffmpeg.js";
+import { checkFfmpeg, ffmpegMajor, KEPT_OUTPUT, runExportFfmpeg, versionMajor } from "./ffmpeg.js";
 
 const ffmpeg = standInFfmpeg();
 afterEach(() => ffmpeg.restore());
@@ -25,7 +25,7 @@ async function failure(run: Promise<unknown>) {
 describe("the export's ffmpeg runner", () => {
   it("never starts ffmpeg when the cancel signal has fired already", async () => {
     const dir = await fakeFfmpeg('touch "$(dirname "$0")/started"');
-    const error = await failure(runFfmpeg(["-version"], AbortSignal.abort()));
+    const error = await failure(runExportFfmpeg(["-version"], AbortSignal.abort()));
     expect([error.code, error.message]).toEqual(["cancelled", "the export was cancelled"]);
     expect(existsSync(join(dir, "started"))).toBe(false);
   });
@@ -33,7 +33,7 @@ describe("the export's ffmpeg runner", () => {
   it("kills ffmpeg on a cancel and fails with cancelled, not render", async () => {
     const dir = await fakeFfmpeg('touch "$(dirname "$0")/started"\necho working >&2\nexec sleep 30');
     const cancel = new AbortController();
-    const run = runFfmpeg([], cancel.signal);
+    const run = runExportFfmpeg([], cancel.signal);
     while (!existsSync(join(dir, "started"))) await new Promise((r) => setTimeout(r, 10));
     cancel.abort();
     expect((await failure(run)).code).toBe("cancelled");
@@ -41,12 +41,12 @@ describe("the export's ffmpeg runner", () => {
 
   it("runs ffmpeg from the search path when TORMEL_FFMPEG is empty", async () => {
     process.env.TORMEL_FFMPEG = "";
-    await expect(runFfmpeg(["-hide_banner", "-version"])).resolves.toBe("");
+    await expect(runExportFfmpeg(["-hide_banner", "-version"])).resolves.toBe("");
   });
 
   it("fails with ffmpeg-missing naming the path TORMEL_FFMPEG gives", async () => {
     process.env.TORMEL_FFMPEG = "/nowhere/ffmpeg";
-    for (const run of [runFfmpeg(["-version"]), checkFfmpeg()]) {
+    for (const run of [runExportFfmpeg(["-version"]), checkFfmpeg()]) {
       const error = await failure(run);
       expect(error.code).toBe("ffmpeg-missing");
       expect(error.message).toContain('(looked for "/nowhere/ffmpeg")');
@@ -58,21 +58,21 @@ describe("the export's ffmpeg runner", () => {
     [500, Array.from({ length: 12 }, (_, i) => `line ${i + 489}`).join("\n")],
   ])("shows the last lines of a failure with %i lines of errors", async (lines, shown) => {
     await fakeFfmpeg(`i=1; while [ $i -le ${lines} ]; do echo "line $i" >&2; i=$((i+1)); done\nexit 3`);
-    const error = await failure(runFfmpeg([]));
+    const error = await failure(runExportFfmpeg([]));
     expect(error.code).toBe("render");
     expect(error.message).toBe(`ffmpeg exited with code 3:\n${shown}`);
   });
 
   it("answers exactly the last 16384 characters of a long error output", async () => {
     await fakeFfmpeg("i=0; while [ $i -lt 2000 ]; do printf '%06d abcdefghijklmn\\n' $i >&2; i=$((i+1)); done");
-    const text = await runFfmpeg([]);
+    const text = await runExportFfmpeg([]);
     const whole = Array.from({ length: 2000 }, (_, i) => `${String(i).padStart(6, "0")} abcdefghijklmn\n`).join("");
     expect(text).toBe(whole.slice(-KEPT_OUTPUT));
   });
 
   it("passes arguments as they stand, without a shell", async () => {
     await fakeFfmpeg('for a in "$@"; do echo "[$a]" >&2; done');
-    await expect(runFfmpeg(["a b", "$HOME", "'q'"])).resolves.toBe("[a b]\n[$HOME]\n['q']\n");
+    await expect(runExportFfmpeg(["a b", "$HOME", "'q'"])).resolves.toBe("[a b]\n[$HOME]\n['q']\n");
   });
 
   it("reads the major version of the ffmpeg it runs", async () => {

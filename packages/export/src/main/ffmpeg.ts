@@ -25,7 +25,7 @@ const EXPORT_RUN: FfmpegOptions = { argsAsGiven: true, keep: "tail", limit: KEPT
  * Runs the export's ffmpeg with `args` as they stand and answers the last part of its error
  * output; every failure is an `ExportError`.
  */
-export async function runFfmpeg(args: readonly string[], signal?: AbortSignal): Promise<string> {
+export async function runExportFfmpeg(args: readonly string[], signal?: AbortSignal): Promise<string> {
   return (await run(args, { ...EXPORT_RUN, signal, onStdout: () => {} })).stderr;
 }
 

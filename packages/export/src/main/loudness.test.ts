@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 import { encodeArgs, loudnessGain, masterFilter, measure, planLoudness } from "./loudness.js";
 import { WRITE_ARGS } from "./mux.js";
 
@@ -36,7 +36,7 @@ describe("bringing a mix to a loudness target", () => {
     dir = await mkdtemp(join(tmpdir(), "tormel-loudness-"));
     mix = join(dir, "mix.wav");
     // Speech-like: a tone that comes and goes, with sharp peaks from a square wave on top.
-    await runFfmpeg([
+    await runExportFfmpeg([
       ...WRITE_ARGS,
       ...["-f", "lavfi", "-i", "sine=f=330:r=48000:d=8", "-f", "lavfi", "-i", "aevalsrc='0.3*sgn(sin(2*PI*90*t))':s=48000:d=8"],
       ...["-filter_complex", "[0][1]amix=inputs=2:normalize=0,volume='0.2+0.15*sin(2*PI*0.5*t)':eval=frame,pan=stereo|c0=c0|c1=c0"],
@@ -51,7 +51,7 @@ describe("bringing a mix to a loudness target", () => {
   ] as const)("reaches %s (%i LUFS) within 1 LU under −1 dBTP", async (target, lufs) => {
     const { master, report } = await planLoudness(mix, target);
     const out = join(dir, `${target}.m4a`);
-    await runFfmpeg(encodeArgs({ mix, master, out }));
+    await runExportFfmpeg(encodeArgs({ mix, master, out }));
     const video = await measure(out);
     expect(report.gain).not.toBe(0);
     expect(Math.abs((video.lufs ?? 0) - lufs)).toBeLessThanOrEqual(1);
@@ -60,7 +60,7 @@ describe("bringing a mix to a loudness target", () => {
 
   it("gives silence no gain and still limits it", async () => {
     const silence = join(dir, "silence.wav");
-    await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo:d=2", "-c:a", "pcm_f32le", silence]);
+    await runExportFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo:d=2", "-c:a", "pcm_f32le", silence]);
     const { master, report } = await planLoudness(silence, "youtube");
     expect(report.gain).toBe(0);
     expect(master.startsWith("volume=0.00dB,")).toBe(true);

@@ -1,6 +1,6 @@
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import { AUDIO_BITRATE, type MeterReading, parseMeter } from "./audioGraph.js";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 import { WRITE_ARGS } from "./mux.js";
 
 /** A mix at or below this loudness, or without a measurable one, is silence and gets no gain. */
@@ -49,7 +49,7 @@ export function meterArgs(file: string): string[] {
 }
 
 export async function measure(file: string, signal?: AbortSignal): Promise<MeterReading> {
-  return parseMeter(await runFfmpeg(meterArgs(file), signal));
+  return parseMeter(await runExportFfmpeg(meterArgs(file), signal));
 }
 
 /** Measures the mix and answers the master filter that brings it to the target, with the report (`video` not yet measured). */

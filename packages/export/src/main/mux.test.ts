@@ -8,7 +8,7 @@ import { parseProject } from "@tormel/project";
 import { makeMedia, probe } from "@tormel/testkit";
 import { sceneSpans, stepChapters } from "@tormel/timeline";
 import { beforeAll, describe, expect, it } from "vitest";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 import { alphaMuxArgs, chapterMetadata, muxArgs } from "./mux.js";
 
 const run = promisify(execFile);
@@ -78,7 +78,7 @@ describe("muxing with ffmpeg", () => {
     const projectChapters = join(dir, "steps.txt");
     await writeFile(projectChapters, chapterMetadata(stepChapters(read.project.script, markers, sceneSpans(read.project.scenes))));
     const out = join(dir, "out.mp4");
-    await runFfmpeg(muxArgs({ video, audio, chapters: projectChapters, out }));
+    await runExportFfmpeg(muxArgs({ video, audio, chapters: projectChapters, out }));
     const probed = await probe(out);
     expect(probed.chapters?.map((c) => [Number(c.start_time), Number(c.end_time), c.tags?.title])).toEqual([
       [0, 0.8, "Open the app"],
@@ -103,7 +103,7 @@ describe("muxing with ffmpeg", () => {
     ]);
     await run("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=d=1:r=48000", "-c:a", "pcm_f32le", mix]);
     const out = join(dir, `out.${container}`);
-    await runFfmpeg(alphaMuxArgs({ video, audio: mix, master: "volume=0.50dB", chapters, container, out }));
+    await runExportFfmpeg(alphaMuxArgs({ video, audio: mix, master: "volume=0.50dB", chapters, container, out }));
     const probed = await probe(out);
     expect(probed.streams.filter((s) => s.codec_type !== "data").map((s) => s.codec_name)).toEqual([videoCodec, audioCodec]);
     expect(probed.chapters?.length).toBe(2);

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { samePath } from "@tormel/core";
 import { ExportError, isExportError } from "./exportError.js";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 
 /** Age after which leftovers of killed runs are removed. */
 export const STALE_HOURS = 24;
@@ -85,7 +85,10 @@ export function checkSubtitleFiles(outs: readonly string[], files: readonly stri
 /** Decodes one frame of a sound track's first audio stream, so unreadable sound fails before any rendering. */
 export async function checkMic(file: string, signal?: AbortSignal, what = "mic recording (sources.mic)"): Promise<void> {
   try {
-    await runFfmpeg(["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-map", "0:a:0", "-frames:a", "1", "-f", "null", "-"], signal);
+    await runExportFfmpeg(
+      ["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-map", "0:a:0", "-frames:a", "1", "-f", "null", "-"],
+      signal,
+    );
   } catch (error) {
     if (!isExportError(error, "render")) throw error;
     throw new ExportError("invalid-media", `${what} has no readable audio: ${file}\n${error.message}`, error);

@@ -7,7 +7,7 @@ import { makeMedia, probe } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
-import { runFfmpeg } from "./ffmpeg.js";
+import { runExportFfmpeg } from "./ffmpeg.js";
 import { WRITE_ARGS } from "./mux.js";
 import { type SoundStepOptions, soundStep } from "./soundStep.js";
 
@@ -29,7 +29,7 @@ async function step(project: Project, options: Partial<SoundStepOptions> = {}) {
 
 /** The loudness (RMS in dBFS) of a stretch of a sound file, read by ffmpeg's astats. */
 async function level(file: string, from: number, to: number): Promise<number> {
-  const text = await runFfmpeg([
+  const text = await runExportFfmpeg([
     "-hide_banner",
     "-nostdin",
     "-i",
@@ -95,7 +95,7 @@ describe("soundStep", () => {
 
   it("places the narration's lines on the output timeline", async () => {
     const line = join(await mkdtemp(join(tmpdir(), "tormel-line-")), "line.wav");
-    await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "sine=r=48000:d=0.5", "-c:a", "pcm_f32le", "-ac", "1", line]);
+    await runExportFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", "sine=r=48000:d=0.5", "-c:a", "pcm_f32le", "-ac", "1", line]);
     const { result, workDir } = await step(projectOf({}), { narration: { placed: [{ sound: line, at: 1.5, volume: 1 }], words: [] } });
     expect(existsSync(join(workDir, "narration.wav"))).toBe(true);
     expect(await level(result.audio, 0.3, 1.3)).toBeLessThan(-60);
@@ -118,7 +118,7 @@ describe("soundStep", () => {
         report: REPORT,
         write: async (file, seconds, typing) => {
           given = typing;
-          await runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `anullsrc=r=48000:cl=stereo:d=${seconds}`, "-c:a", "pcm_f32le", file]);
+          await runExportFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `anullsrc=r=48000:cl=stereo:d=${seconds}`, "-c:a", "pcm_f32le", file]);
         },
       }),
     });
@@ -135,7 +135,7 @@ describe("soundStep", () => {
         skipped: ["whoosh.wav: not a file in the project"],
         report: { ...REPORT, src: "music/song.html" },
         write: (file, seconds) =>
-          runFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `sine=r=48000:d=${seconds}`, "-ac", "2", "-c:a", "pcm_f32le", file]).then(
+          runExportFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", `sine=r=48000:d=${seconds}`, "-ac", "2", "-c:a", "pcm_f32le", file]).then(
             () => {},
           ),
       }),

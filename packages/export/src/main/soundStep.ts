@@ -7,7 +7,7 @@ import { speechSpans } from "../common/music/speechSpans.js";
 import { type AudioGraphInputs, audioFilterGraph, LONG_GRAPH, mixArgs } from "./audioGraph.js";
 import { planAudio } from "./audioPlan.js";
 import { ExportError } from "./exportError.js";
-import { ffmpegMajor, runFfmpeg } from "./ffmpeg.js";
+import { ffmpegMajor, runExportFfmpeg } from "./ffmpeg.js";
 import { encodeArgs, type LoudnessReport, measure, planLoudness } from "./loudness.js";
 import type { SoundtrackReport } from "./music/planSoundtrack.js";
 import type { TrackSource } from "./sources.js";
@@ -125,7 +125,7 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
 
   const mix = file("mix.wav");
   const major = graphFile ? await ffmpegMajor() : undefined;
-  await runFfmpeg(
+  await runExportFfmpeg(
     mixArgs({ mic: mic?.path, system: system?.path, narration, typing: keys, sound, graph, graphFile, ffmpegMajor: major, out: mix }),
     signal,
   );
@@ -140,7 +140,7 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
   }
   if (!options.transparent) {
     result.audio = file("sound.m4a");
-    await runFfmpeg(encodeArgs({ mix, master: levels?.master, out: result.audio }), signal);
+    await runExportFfmpeg(encodeArgs({ mix, master: levels?.master, out: result.audio }), signal);
     if (levels) levels.report.video = await measure(result.audio, signal);
   }
   result.audioMs = Math.round(performance.now() - started);

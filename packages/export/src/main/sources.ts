@@ -13,10 +13,10 @@ import {
   parseTakeJson,
   parseTranscriptJson,
   parseTranslationJson,
+  type SideTrack,
   showsCamera,
   speaks,
   type TakeFile,
-  type TrackName,
   type TranscriptWord,
   type TranslatedSentence,
   trackOffset,
@@ -150,7 +150,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   if (project.music) result.inputs.push(resolve(project.music.src));
   for (const sound of project.sounds) if (isSoundFile(sound.sound)) result.inputs.push(resolve(sound.sound));
   const takeFile = take && "take" in take ? take.take : undefined;
-  const track = async (name: TrackName, relative: string, what: string): Promise<TrackSource> => {
+  const track = async (name: SideTrack, relative: string, what: string): Promise<TrackSource> => {
     const found = await existing(projectDir, await source(name, relative), what);
     return { path: found, offset: offsetFor(takeFile, name, found, screen as string) };
   };
@@ -273,7 +273,7 @@ export async function readTake(screen: string): Promise<TakeRead | undefined> {
 }
 
 /** A track's offset from the take's record; 0 without a record, or when the record lists another file for the track. */
-export function offsetFor(take: TakeFile | undefined, track: TrackName, trackPath: string, screen: string): number {
+export function offsetFor(take: TakeFile | undefined, track: SideTrack, trackPath: string, screen: string): number {
   const listed = take?.tracks[track];
   if (!take || !listed) return 0;
   if (!samePath(path.resolve(path.dirname(screen), listed.file), trackPath)) return 0;

@@ -1,4 +1,5 @@
-import { messageOf, PageError } from "../common/pageError.js";
+import { messageOf } from "@tormel/project";
+import { PageError } from "../common/pageError.js";
 import { host } from "./host.js";
 
 /** The length in pixels of an SVG's longer side once drawn. */

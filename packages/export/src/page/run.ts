@@ -1,7 +1,8 @@
 import type { MotionPicture } from "@tormel/engine";
+import { messageOf } from "@tormel/project";
 import type { FrameTicket } from "../common/motion/frameTicket.js";
 import { requestItem } from "../common/motionHost.js";
-import { messageOf, PageError } from "../common/pageError.js";
+import { PageError } from "../common/pageError.js";
 import type {
   MotionFrameRequest,
   PageJob,

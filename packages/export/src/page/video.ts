@@ -1,5 +1,6 @@
+import { messageOf } from "@tormel/project";
 import { ALL_FORMATS, CustomSource, EncodedPacketSink, Input, type InputVideoTrack } from "mediabunny";
-import { messageOf, PageError } from "../common/pageError.js";
+import { PageError } from "../common/pageError.js";
 import { host } from "./host.js";
 
 export type DecoderAcceleration = "prefer-software" | "no-preference";

@@ -1,14 +1,7 @@
-import type { KitFont } from "@tormel/motion-kit";
+import type { KitFont, PageTheme, TakeEvent, TakeMask } from "@tormel/motion-kit";
 import type { PageParams } from "@tormel/project";
 
 type Rect = [x: number, y: number, width: number, height: number];
-
-/** An input event as pages see it: four kinds, each with only its own fields. */
-export type TakeEvent =
-  | { t: number; type: "click"; x: number; y: number; button: "left" | "right" | "middle" }
-  | { t: number; type: "keys"; count: number }
-  | { t: number; type: "scroll"; x: number; y: number; dx: number; dy: number }
-  | { t: number; type: "move"; x: number; y: number };
 
 /** The pointer's path: `points` is x0, y0, x1, y1, … 1/`fps` s apart from `start` (source seconds), in tenths of a pixel. */
 export interface CursorPath {
@@ -28,42 +21,20 @@ export interface PageClip {
   speed: number;
 }
 
-export interface PageMask {
-  from: number;
-  to: number;
-  rect: Rect;
-  style: string;
-  moves?: { at: number; rect: Rect }[];
-}
-
-/** The recorded take as a page sees it, in source seconds and screen-recording pixels. */
-export interface PageTake {
+/** The recorded take as the host hands it to a page, in source seconds and screen-recording pixels; the kit's `PageTake` is made from it. */
+export interface PageTakeData {
   screen: { width: number; height: number };
   events: TakeEvent[];
   words: { t: number; end: number; text: string }[];
   markers: { t: number; kind: string; label?: string }[];
   zooms: { at: number; duration: number; rect: Rect; label?: string }[];
-  masks: PageMask[];
+  masks: TakeMask[];
   clips: PageClip[];
   cursor: CursorPath | null;
   /** An overlay's stretch of the take; null for other items. */
   window: { from: number; to: number } | null;
   /** The screen recording's URL, or null when the project has none inside its folder. */
   recording: string | null;
-}
-
-/** The project's theme for pages; the "--" keys are also CSS variables on the page's root. */
-export interface PageTheme {
-  "--tormel-accent": string;
-  "--tormel-bg": string;
-  "--tormel-fg": string;
-  "--tormel-font": string;
-  "--tormel-display": string;
-  "--tormel-mono": string;
-  font: string;
-  name: string;
-  url: string;
-  logo: string;
 }
 
 /** What a page is told about one showing of its item. */
@@ -78,7 +49,7 @@ export interface MotionPageInit {
   theme: PageTheme;
   seed: number;
   fonts: KitFont[];
-  take?: PageTake | null;
+  take?: PageTakeData | null;
   takeWorker: string;
 }
 

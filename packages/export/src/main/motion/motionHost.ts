@@ -1,10 +1,12 @@
 // The main process's side of an export's page frames: a page per showing, its frames drawn in the
 // order asked, and what each item's pages said gathered into one report per item.
+
 import { readFile } from "node:fs/promises";
 import { relative, sep } from "node:path";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import { KIT_FONTS } from "@tormel/motion-kit";
 import type { MotionOverlay, MotionScene, Project, TransitionPage } from "@tormel/project";
+import { messageOf } from "@tormel/project";
 import { snapMs } from "@tormel/timeline";
 import { declaredParams } from "../../common/motion/declaredParams.js";
 import type { TextBlock } from "../../common/motion/pageRecords.js";
@@ -63,7 +65,6 @@ interface Showing {
 const openedFor = ({ key, kind, index, start, duration, screen }: MotionFrameRequest) =>
   JSON.stringify([key, kind, index, start, duration, screen.width, screen.height]);
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const addOnce = (list: string[], texts: readonly string[]) => {
   for (const text of texts) if (!list.includes(text)) list.push(text);
 };

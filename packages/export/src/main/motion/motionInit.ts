@@ -1,13 +1,14 @@
+import type { PageTheme } from "@tormel/motion-kit";
 import { type KitFont, type SchemeUrl, TAKE_WORKER } from "@tormel/motion-kit";
 import { backgroundTone, type MotionOverlay, type MotionScene, type PageParams, type Project, type TransitionPage } from "@tormel/project";
 import { formatName } from "../../common/motion/formatName.js";
 import { motionSeed } from "../../common/motion/motionSeed.js";
-import type { MotionPageInit, PageTake, PageTheme } from "../../common/motion/pageRecords.js";
+import type { MotionPageInit, PageTakeData } from "../../common/motion/pageRecords.js";
 import { projectFileUrl } from "./projectFileUrl.js";
 
 /** What the caller knows of one showing beyond the project: the take, the kit's faces, the page's declared defaults. */
 export interface MotionInitContext {
-  take?: PageTake | null;
+  take?: PageTakeData | null;
   fonts: readonly KitFont[];
   defaults: PageParams;
 }

@@ -4,12 +4,12 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { relative, resolve, sep } from "node:path";
-import { fileInProject } from "@tormel/core";
+import { fileInProject, sleep } from "@tormel/core";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import { KIT_FONTS } from "@tormel/motion-kit";
-import { type MotionOverlay, type MotionScene, type Project, parseProject, type TransitionPage } from "@tormel/project";
+import { type MotionOverlay, type MotionScene, messageOf, type Project, parseProject, type TransitionPage } from "@tormel/project";
 import { type DeclaredParams, declaredParams, paramDefaults } from "../../common/motion/declaredParams.js";
-import type { PageTake } from "../../common/motion/pageRecords.js";
+import type { PageTakeData } from "../../common/motion/pageRecords.js";
 import type { MotionFrameRequest } from "../../common/protocol.js";
 import { motionTake } from "../sources.js";
 import { FrameCache } from "./frameCache.js";
@@ -83,7 +83,7 @@ export interface PreviewVersion {
 export interface TakeSeen {
   key: string;
   text: string;
-  data: PageTake | null;
+  data: PageTakeData | null;
   id: number;
 }
 
@@ -128,13 +128,11 @@ interface Showing {
 
 type Item = MotionScene | MotionOverlay | TransitionPage;
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const sha1 = (...frames: RgbaFrame[]) => {
   const hash = createHash("sha1");
   for (const frame of frames) hash.update(frame.data);
   return hash.digest("hex");
 };
-const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** One editor window's page frames, strips and item statuses. */
 export class MotionPreview {

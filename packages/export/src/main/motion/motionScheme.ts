@@ -4,6 +4,7 @@ import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { RgbaFrame } from "@tormel/engine/layout";
 import { type SchemeUrl, withImportMap } from "@tormel/motion-kit";
+import { parseRange } from "../byteRange.js";
 
 /** The scheme code-written pages load from. */
 export const MOTION_SCHEME = "tormel-motion";
@@ -123,17 +124,18 @@ export function motionHandler(serving: MotionServing): (request: Request) => Pro
       "Access-Control-Allow-Origin": other,
     };
     try {
-      const range = askedRange(request.headers.get("range"));
+      const range = parseRange(request.headers.get("range"), file.size);
+      if (range === "unsatisfiable")
+        return new Response(null, { status: 416, headers: { ...headers, "Content-Range": `bytes */${file.size}` } });
       if (range) {
-        const end = Math.min(range.end ?? file.size - 1, file.size - 1);
-        if (range.start > end) return new Response(null, { status: 416, headers: { ...headers, "Content-Range": `bytes */${file.size}` } });
-        const body = Readable.toWeb(createReadStream(file.path, { start: range.start, end })) as ReadableStream<Uint8Array>;
+        const { start, end } = range;
+        const body = Readable.toWeb(createReadStream(file.path, { start, end })) as ReadableStream<Uint8Array>;
         return new Response(body, {
           status: 206,
           headers: {
             ...headers,
-            "Content-Range": `bytes ${range.start}-${end}/${file.size}`,
-            "Content-Length": String(end - range.start + 1),
+            "Content-Range": `bytes ${start}-${end}/${file.size}`,
+            "Content-Length": String(end - start + 1),
           },
         });
       }
@@ -148,13 +150,6 @@ export function motionHandler(serving: MotionServing): (request: Request) => Pro
       return notFound();
     }
   };
-}
-
-/** One range of the form "bytes=<start>-<end>" or "bytes=<start>-"; any other header asks for the whole file. */
-function askedRange(header: string | null): { start: number; end: number | undefined } | undefined {
-  const asked = /^bytes=(\d+)-(\d*)$/.exec(header ?? "");
-  if (!asked) return undefined;
-  return { start: Number(asked[1]), end: asked[2] === "" ? undefined : Number(asked[2]) };
 }
 
 /**

@@ -1,6 +1,7 @@
+import type { TakeEvent } from "@tormel/motion-kit";
 import type { InputEvent, Project } from "@tormel/project";
 import { applyCaptionFixes, createCursorTrack, cursorAt, sceneSpans, snapMs } from "@tormel/timeline";
-import type { CursorPath, PageTake, TakeEvent } from "../../common/motion/pageRecords.js";
+import type { CursorPath, PageTakeData } from "../../common/motion/pageRecords.js";
 import type { MotionTakeInputs } from "../sources.js";
 import { projectFileUrl } from "./projectFileUrl.js";
 
@@ -16,7 +17,7 @@ export function takeData(
   inputs: MotionTakeInputs,
   screen: { width: number; height: number },
   window: { from: number; to: number } | null,
-): PageTake {
+): PageTakeData {
   return {
     screen: { width: screen.width, height: screen.height },
     events: pageEvents(inputs.events),
@@ -40,7 +41,7 @@ export function takeData(
 }
 
 /** Each clip piece on the output timeline, its ends to the millisecond. */
-export function takeClips(project: Project): PageTake["clips"] {
+export function takeClips(project: Project): PageTakeData["clips"] {
   return sceneSpans(project.scenes, project.cuts).flatMap(({ start, end, scene }) =>
     scene.type === "clip" ? [{ start: snapMs(start), end: snapMs(end), from: scene.from, to: scene.to, speed: scene.speed }] : [],
   );

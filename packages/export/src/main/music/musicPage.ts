@@ -1,4 +1,5 @@
 import { KIT_ORIGIN } from "@tormel/motion-kit";
+import { messageOf } from "@tormel/project";
 import { pageScript } from "../../common/motion/pageScript.js";
 import type { ComposeResult, MusicPageInit, MusicPageReport, SoundtrackStems } from "../../common/music/soundtrackPlan.js";
 import type { PageRuntime, PageWindow } from "../motion/pageRuntime.js";
@@ -37,8 +38,6 @@ export interface MusicPageOptions {
 export function timed<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return withTimeout(promise, ms, `the music page took more than ${Math.round(ms / 1000)} s ${what}`);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A failure with the page's error lines after its own message, the failure as its cause. */
 function withErrors(error: unknown, errors: readonly string[]): Error {

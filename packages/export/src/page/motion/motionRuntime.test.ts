@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { openTestPage, REPO_ROOT, type TestPage } from "@tormel/testkit";
 import { decode } from "fast-png";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MotionPageInit, PageTake } from "../../common/motion/pageRecords.js";
+import type { MotionPageInit, PageTakeData } from "../../common/motion/pageRecords.js";
 import { pageScript } from "../../common/motion/pageScript.js";
 import { type HandedFrames, motionRuntime } from "./motionRuntime.js";
 
@@ -210,7 +210,7 @@ describe("the page's styles", () => {
 });
 
 describe("timers, sounds and the page global", () => {
-  const TAKE: PageTake = {
+  const TAKE: PageTakeData = {
     screen: { width: 200, height: 100 },
     events: [{ t: 1, type: "click", x: 5, y: 5, button: "left" }],
     words: [],
@@ -388,8 +388,8 @@ describe("frame readers", () => {
   if (data.type === "open") opened = data;
   else postMessage({ id: data.id, error: JSON.stringify({ ...opened, width: data.width, source: data.source }) });
 };`;
-  const masks = [{ from: 0, to: 1, rect: [1, 2, 3, 4], style: "fill" }] as PageTake["masks"];
-  const take = (recording: string | null): PageTake => ({
+  const masks = [{ from: 0, to: 1, rect: [1, 2, 3, 4], style: "fill" }] as PageTakeData["masks"];
+  const take = (recording: string | null): PageTakeData => ({
     screen: { width: 320, height: 180 },
     events: [],
     words: [],

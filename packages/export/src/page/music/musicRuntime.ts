@@ -1,17 +1,5 @@
-import type { ComposeResult, MusicPageInit, MusicVideo } from "../../common/music/soundtrackPlan.js";
-
-/** What a music page's composition gets. */
-export interface ComposeAudio {
-  context: OfflineAudioContext;
-  music: GainNode;
-  effects: GainNode;
-  video: MusicVideo;
-  params: MusicPageInit["params"];
-  duration: number;
-  level(name: string): number;
-  at(t: number, fn: () => void): void;
-  random(): number;
-}
+import type { ComposeAudio } from "@tormel/motion-kit";
+import type { ComposeResult, MusicPageInit } from "../../common/music/soundtrackPlan.js";
 
 type Compose = (audio: ComposeAudio) => unknown;
 type BuiltInSound = (audio: ComposeAudio, at: number, options: { volume: number; destination: AudioNode }) => unknown;
