@@ -2,9 +2,12 @@ import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/cor
 import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../shared/takeStatus.js";
 import { accessChecks } from "./accessChecks.js";
+import { claudeAppFinder } from "./claudeApp.js";
+import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import { createFinishing, type Finishing } from "./finishing.js";
+import { handOff } from "./handOff.js";
 import { hudTop } from "./hudTop.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
 import { overlayOpener } from "./overlay.js";
@@ -17,6 +20,7 @@ import type { MenuItemOptions, PagePlatform, Runtime } from "./runtime/index.js"
 import type { SessionServices } from "./sessionServices.js";
 import type { SettingsStore } from "./settingsStore.js";
 import { createTakeSession, type TakeSession } from "./takeSession.js";
+import { toolsStatus } from "./toolsStatus.js";
 import type { TrayHost } from "./tray.js";
 
 export interface AppServicesOptions {
@@ -71,6 +75,12 @@ export function appServices(
   function connect(shell: ShellParts): void {
     const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
     let finishing: Finishing | undefined;
+    const agent = {
+      claudeApp: claudeAppFinder(runtime.app),
+      toolsStatus: () => toolsStatus(),
+      openExternal: (url: string) => runtime.shell.openExternal(url),
+      clipboard: runtime.clipboard,
+    };
     const editors = createEditorHost({
       runtime,
       platform,
@@ -86,6 +96,9 @@ export function appServices(
         recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
+        claudeApp: () => agent.claudeApp().then((app) => app ?? null),
+        claudeStatus: (dir) => claudeStatus(agent, dir),
+        handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
       },
     });
     const session = createRecordingSession({

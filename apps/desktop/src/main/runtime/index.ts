@@ -57,6 +57,7 @@ export {
   App,
   createRuntime,
   Dock,
+  type LinkApp,
   type LoginItemSettings,
   type PathName,
   Runtime,
