@@ -7,8 +7,10 @@ import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import { createFinishing, type Finishing } from "./finishing.js";
+import { projectFitting } from "./fitProjectLength.js";
 import { handOff } from "./handOff.js";
 import { hudTop } from "./hudTop.js";
+import { projectMasking } from "./maskPrivacy.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
 import { overlayOpener } from "./overlay.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
@@ -21,6 +23,7 @@ import type { SessionServices } from "./sessionServices.js";
 import type { SettingsStore } from "./settingsStore.js";
 import { createTakeSession, type TakeSession } from "./takeSession.js";
 import { toolsStatus } from "./toolsStatus.js";
+import { projectTranscribing } from "./transcribeProject.js";
 import type { TrayHost } from "./tray.js";
 
 export interface AppServicesOptions {
@@ -96,6 +99,9 @@ export function appServices(
         recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
+        transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
+        maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
+        fitProjectLength: (dir, seconds) => steps.fitProjectLength(dir, seconds),
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
@@ -116,6 +122,9 @@ export function appServices(
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
+      // The same steps the editor asks for, so a cut's and the person's never run side by side.
+      transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
+      maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
       // The prompter beside the HUD moves the take's steps through the recorder.
       prompter: prompterPort(
         overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
@@ -132,6 +141,13 @@ export function appServices(
         return { model: modelPath(speech.model), language: speech.language };
       },
     });
+    const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
+    const speech = projectTranscribing(stepHost);
+    const steps = {
+      ...speech,
+      ...projectMasking({ ...stepHost, speechDone: speech.speechDone }),
+      ...projectFitting(stepHost),
+    };
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
     parts = { session, finishing, take, editors };
