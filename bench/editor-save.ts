@@ -36,10 +36,22 @@ const runtime = createRuntime({ exit: () => undefined });
 registerSchemes(runtime);
 const pages = await mkdtemp(join(tmpdir(), "tormel-bench-pages-"));
 await writeFile(join(pages, "editor.html"), '<!doctype html><meta charset="utf-8"><title>editor</title>');
+const unmeasured = () => Promise.reject(new Error("the bench measures saves only"));
 const host = createEditorHost({
   runtime,
   pages,
-  ports: { showPill: () => undefined, openSettings: () => undefined, addRecent: () => undefined },
+  ports: {
+    showPill: () => undefined,
+    openSettings: () => undefined,
+    addRecent: () => undefined,
+    // The saves measured ask for none of the editor's services.
+    claudeApp: unmeasured,
+    claudeStatus: unmeasured,
+    handOff: unmeasured,
+    transcribeProject: unmeasured,
+    maskPrivacy: unmeasured,
+    fitProjectLength: unmeasured,
+  },
 });
 
 console.log("size MiB | page save ms | writeProjectFile ms | ratio");

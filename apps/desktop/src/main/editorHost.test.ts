@@ -6,7 +6,7 @@ import { projectHash } from "@tormel/core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
-import type { EditorPorts } from "./editorPorts.js";
+import type { EditorPorts, GivenPorts } from "./editorPorts.js";
 import type { ShowReason } from "./pill.js";
 import { type AppWindow, createRuntime, Menu, type Runtime } from "./runtime/index.js";
 import { registerSchemes } from "./schemes.js";
@@ -72,9 +72,16 @@ beforeAll(async () => {
     '<!doctype html><meta charset="utf-8"><title>editor</title><script src="editor.js"></script>',
   );
   await writeFile(join(pages, "editor.js"), TEST_PAGE);
-  const ports: Pick<EditorPorts, "showPill" | "openSettings"> & Partial<EditorPorts> = {
+  const unasked = () => Promise.reject(new Error("the editor host's tests ask for no editor service"));
+  const ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
+    claudeApp: unasked,
+    claudeStatus: unasked,
+    handOff: unasked,
+    transcribeProject: unasked,
+    maskPrivacy: unasked,
+    fitProjectLength: unasked,
     addRecent: () => undefined,
     renderStills: async ({ outDir }) => {
       stillsFolders.push(outDir);

@@ -282,7 +282,17 @@ describe("after a cut", () => {
       runtime,
       pages,
       platform: "linux",
-      ports: { showPill: () => undefined, openSettings: () => undefined, addRecent: () => undefined },
+      ports: {
+        showPill: () => undefined,
+        openSettings: () => undefined,
+        addRecent: () => undefined,
+        claudeApp: async () => null,
+        claudeStatus: async () => ({}),
+        handOff: async () => ({}),
+        transcribeProject: speech.transcribeProject,
+        maskPrivacy: privacy.maskPrivacy,
+        fitProjectLength: async () => ({}),
+      },
       media: { worker: never },
     });
     const win = await editorHost.openEditor(dir);
