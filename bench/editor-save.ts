@@ -13,6 +13,7 @@ import { projectHash, readProjectFile, writeProjectFile } from "@tormel/core";
 import { createEditorHost, registerSchemes } from "@tormel/desktop";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { parseProject } from "@tormel/project";
+import { unaskedServices } from "../apps/desktop/test/unaskedServices.js";
 
 const SIZES = [1, 4].map((mib) => mib * 1024 * 1024);
 const RUNS = 7;
@@ -36,7 +37,6 @@ const runtime = createRuntime({ exit: () => undefined });
 registerSchemes(runtime);
 const pages = await mkdtemp(join(tmpdir(), "tormel-bench-pages-"));
 await writeFile(join(pages, "editor.html"), '<!doctype html><meta charset="utf-8"><title>editor</title>');
-const unmeasured = () => Promise.reject(new Error("the bench measures saves only"));
 const host = createEditorHost({
   runtime,
   pages,
@@ -45,12 +45,7 @@ const host = createEditorHost({
     openSettings: () => undefined,
     addRecent: () => undefined,
     // The saves measured ask for none of the editor's services.
-    claudeApp: unmeasured,
-    claudeStatus: unmeasured,
-    handOff: unmeasured,
-    transcribeProject: unmeasured,
-    maskPrivacy: unmeasured,
-    fitProjectLength: unmeasured,
+    ...unaskedServices(),
   },
 });
 

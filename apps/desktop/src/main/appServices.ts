@@ -6,12 +6,14 @@ import { claudeAppFinder } from "./claudeApp.js";
 import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
+import { startExport } from "./exportRun.js";
 import { createFinishing, type Finishing } from "./finishing.js";
 import { projectFitting } from "./fitProjectLength.js";
 import { handOff } from "./handOff.js";
 import { hudTop } from "./hudTop.js";
 import { projectMasking } from "./maskPrivacy.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
+import { speakNarration, storeElevenLabsKey, voiceState } from "./narration.js";
 import { overlayOpener } from "./overlay.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
@@ -78,6 +80,7 @@ export function appServices(
   function connect(shell: ShellParts): void {
     const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
     let finishing: Finishing | undefined;
+    const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
     const agent = {
       claudeApp: claudeAppFinder(runtime.app),
       toolsStatus: () => toolsStatus(),
@@ -102,6 +105,11 @@ export function appServices(
         transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
         maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
         fitProjectLength: (dir, seconds) => steps.fitProjectLength(dir, seconds),
+        startExport: (dir, request, events) =>
+          startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
+        speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
+        storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
+        voiceState: () => voiceState(narration),
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),

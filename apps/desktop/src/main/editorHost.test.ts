@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectHash } from "@tormel/core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { unaskedServices } from "../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { EditorPorts, GivenPorts } from "./editorPorts.js";
@@ -72,16 +73,10 @@ beforeAll(async () => {
     '<!doctype html><meta charset="utf-8"><title>editor</title><script src="editor.js"></script>',
   );
   await writeFile(join(pages, "editor.js"), TEST_PAGE);
-  const unasked = () => Promise.reject(new Error("the editor host's tests ask for no editor service"));
   const ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
-    claudeApp: unasked,
-    claudeStatus: unasked,
-    handOff: unasked,
-    transcribeProject: unasked,
-    maskPrivacy: unasked,
-    fitProjectLength: unasked,
+    ...unaskedServices(),
     addRecent: () => undefined,
     renderStills: async ({ outDir }) => {
       stillsFolders.push(outDir);

@@ -82,7 +82,18 @@ const refuseNow = (what: string) => () => {
 
 /** The editor services the app gives every editor host: the hand-over and the background steps. */
 export type GivenPorts =
-  "showPill" | "openSettings" | "claudeApp" | "claudeStatus" | "handOff" | "transcribeProject" | "maskPrivacy" | "fitProjectLength";
+  | "showPill"
+  | "openSettings"
+  | "claudeApp"
+  | "claudeStatus"
+  | "handOff"
+  | "transcribeProject"
+  | "maskPrivacy"
+  | "fitProjectLength"
+  | "startExport"
+  | "speakNarration"
+  | "storeElevenLabsKey"
+  | "voiceState";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
 export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
@@ -92,10 +103,6 @@ export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills
   recutAsked: refuse("cutting a take"),
   cutIfPending: () => Promise.resolve(),
   undoRestart: refuseNow("bringing back a take put aside"),
-  startExport: refuseNow("exporting from the editor"),
-  speakNarration: refuse("speaking the narration"),
-  storeElevenLabsKey: refuse("keeping a narration key"),
-  voiceState: refuseNow("narration"),
   backgroundPalette: refuse("the background palette"),
   openAsShot: refuse("the screenshot editor"),
   motion: () => ({

@@ -4,10 +4,11 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { sessionHarness } from "../../test/sessionHarness.js";
 import { logged } from "../../test/sessionPages.js";
+import { unaskedServices } from "../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { createEditorHost, type EditorStatus } from "./editorHost.js";
 import { projectFitting } from "./fitProjectLength.js";
-import { projectMasking } from "./maskPrivacy.js";
+import { canReadScreen, projectMasking } from "./maskPrivacy.js";
 import { MediaJobError } from "./mediaWorker.js";
 import type { StepHost } from "./projectSteps.js";
 import type { Runtime } from "./runtime/index.js";
@@ -201,6 +202,18 @@ describe("the privacy step", () => {
   });
 });
 
+describe("reading the screen here", () => {
+  it.each([
+    ["win32", {}, true],
+    ["darwin", { TORMEL_OCR: "off" }, false],
+    ["linux", { TORMEL_TESSERACT: process.execPath }, true],
+    ["linux", { TORMEL_TESSERACT: "/no/such/tesseract" }, false],
+    ["linux", { PATH: "/no/such/folder" }, false],
+  ] as const)("%s with %o: %s", async (platform, env, can) => {
+    expect(await canReadScreen(platform, env)).toBe(can);
+  });
+});
+
 describe("the length fit", () => {
   it("answers the report, refuses a second fit while one runs, and words a missing answer", async () => {
     let finish!: () => void;
@@ -286,12 +299,9 @@ describe("after a cut", () => {
         showPill: () => undefined,
         openSettings: () => undefined,
         addRecent: () => undefined,
-        claudeApp: async () => null,
-        claudeStatus: async () => ({}),
-        handOff: async () => ({}),
+        ...unaskedServices(),
         transcribeProject: speech.transcribeProject,
         maskPrivacy: privacy.maskPrivacy,
-        fitProjectLength: async () => ({}),
       },
       media: { worker: never },
     });
