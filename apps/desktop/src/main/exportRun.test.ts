@@ -113,8 +113,8 @@ describe("an export run", () => {
     ["a cancel", new ExportError("cancelled", "the export was cancelled"), { state: "cancelled", files: [] }],
     [
       "an export error",
-      new ExportError("encoder", "no encoder"),
-      { state: "failed", format: "1:1", code: "encoder", message: "no encoder" },
+      new ExportError("render", "the page broke"),
+      { state: "failed", format: "1:1", code: "render", message: "the page broke" },
     ],
     ["any other error", new TypeError("broken"), { state: "failed", format: "1:1", code: "internal", message: "broken" }],
   ])("ends %s as its end", async (_name, error, end) => {
