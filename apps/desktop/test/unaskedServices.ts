@@ -19,5 +19,6 @@ export function unaskedServices(): Services {
     speakNarration: unasked,
     storeElevenLabsKey: unasked,
     voiceState: unasked,
+    backgroundPalette: unasked,
   };
 }

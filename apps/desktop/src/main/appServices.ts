@@ -2,6 +2,7 @@ import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/cor
 import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../shared/takeStatus.js";
 import { accessChecks } from "./accessChecks.js";
+import { backgroundPalette } from "./backgroundPalette.js";
 import { claudeAppFinder } from "./claudeApp.js";
 import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
@@ -110,6 +111,7 @@ export function appServices(
         speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
         storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
         voiceState: () => voiceState(narration),
+        backgroundPalette: (dir, from, logo) => backgroundPalette(dir, from, logo),
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),

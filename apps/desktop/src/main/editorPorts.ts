@@ -93,7 +93,8 @@ export type GivenPorts =
   | "startExport"
   | "speakNarration"
   | "storeElevenLabsKey"
-  | "voiceState";
+  | "voiceState"
+  | "backgroundPalette";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
 export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
@@ -103,7 +104,6 @@ export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills
   recutAsked: refuse("cutting a take"),
   cutIfPending: () => Promise.resolve(),
   undoRestart: refuseNow("bringing back a take put aside"),
-  backgroundPalette: refuse("the background palette"),
   openAsShot: refuse("the screenshot editor"),
   motion: () => ({
     project: () => undefined,
