@@ -19,7 +19,7 @@ const TEST_PAGE = `
 window.log = [];
 window.closeDelay = 0;
 window.pendingSave = undefined;
-for (const channel of ["project:file", "project:status", "project:closing", "media:state"])
+for (const channel of ["project:file", "project:status", "project:closing", "media:state", "export:end"])
   tormel.on(channel, (payload) => window.log.push([channel, payload]));
 tormel.on("project:closing", async () => {
   if (window.closeDelay === null) return;
@@ -34,6 +34,7 @@ let userData: string;
 const pills: ShowReason[] = [];
 const jobs: MediaJobRequest[] = [];
 let stillsFolders: string[] = [];
+const exportRuns: (() => void)[] = [];
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
@@ -77,6 +78,18 @@ beforeAll(async () => {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
     ...unaskedServices(),
+    // Export runs are held until the test ends them.
+    startExport: (_dir, _request, events) => {
+      let end!: () => void;
+      const done = new Promise<unknown>((resolve) => {
+        end = () => {
+          events.end({ state: "cancelled", files: [] });
+          resolve({ state: "cancelled", files: [] });
+        };
+      });
+      exportRuns.push(end);
+      return { cancel: end, done };
+    },
     addRecent: () => undefined,
     renderStills: async ({ outDir }) => {
       stillsFolders.push(outDir);
@@ -305,6 +318,21 @@ describe("editor requests", () => {
     );
     expect(refused).toBe("project:save: invalid request (tormel.json is too large)");
     expect(await readFile(join(dir, "tormel.json"))).toEqual(before);
+    win.destroy();
+  });
+
+  it("run one export at a time: a second start is refused while one runs, and taken once it ended", async () => {
+    const dir = await projectFolder("Exporting");
+    const win = await host.openEditor(dir);
+    const start = () =>
+      run<string>(win, 'tormel.invoke("export:start", { formats: ["16:9"], encoder: "auto" }).then((a) => a.out, (e) => e.message)');
+    expect(await start()).toBe(join(dir, "out"));
+    expect(await start()).toBe("an export is already running");
+    expect(exportRuns).toHaveLength(1);
+    await invoke(win, "export:cancel");
+    await expect.poll(async () => (await pageLog(win)).some(([channel]) => channel === "export:end")).toBe(true);
+    expect(await start()).toBe(join(dir, "out"));
+    exportRuns[1]!();
     win.destroy();
   });
 
