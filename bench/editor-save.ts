@@ -13,6 +13,7 @@ import { projectHash, readProjectFile, writeProjectFile } from "@tormel/core";
 import { createEditorHost, registerSchemes } from "@tormel/desktop";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { parseProject } from "@tormel/project";
+import { unaskedServices } from "../apps/desktop/test/unaskedServices.js";
 
 const SIZES = [1, 4].map((mib) => mib * 1024 * 1024);
 const RUNS = 7;
@@ -39,7 +40,13 @@ await writeFile(join(pages, "editor.html"), '<!doctype html><meta charset="utf-8
 const host = createEditorHost({
   runtime,
   pages,
-  ports: { showPill: () => undefined, openSettings: () => undefined, addRecent: () => undefined },
+  ports: {
+    showPill: () => undefined,
+    openSettings: () => undefined,
+    addRecent: () => undefined,
+    // The saves measured ask for none of the editor's services.
+    ...unaskedServices(),
+  },
 });
 
 console.log("size MiB | page save ms | writeProjectFile ms | ratio");

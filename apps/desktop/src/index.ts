@@ -40,6 +40,7 @@ export {
   type EditorSound,
   type ExportEvents,
   type ExportRun,
+  type GivenPorts,
   UNBUILT,
 } from "./main/editorPorts.js";
 export { type EditorRequestContext, editorHandlers } from "./main/editorRequests.js";
@@ -92,6 +93,7 @@ export {
   Worker,
   type WorkerOptions,
 } from "./main/mediaWorker.js";
+export { newestExport, VIDEO } from "./main/newestExport.js";
 export { type Overlay, overlayOpener } from "./main/overlay.js";
 export {
   createPermissions,

@@ -25,6 +25,7 @@ export {
 } from "./ffmpeg.js";
 export { fileInProject } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
+export { imagePalette, takePalette } from "./palette.js";
 export {
   type ApplyPrivacyOptions,
   applyPrivacy,

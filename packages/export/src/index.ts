@@ -68,6 +68,7 @@ export {
   motionSoundCues,
   soundsOfShowings,
 } from "./main/motion/pageSounds.js";
+export { resizeRgba } from "./main/motion/resizeRgba.js";
 export {
   BLANK_MUSIC_PAGE,
   CHUNK_SECONDS,

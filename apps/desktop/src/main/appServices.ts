@@ -2,11 +2,19 @@ import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/cor
 import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../shared/takeStatus.js";
 import { accessChecks } from "./accessChecks.js";
+import { backgroundPalette } from "./backgroundPalette.js";
+import { claudeAppFinder } from "./claudeApp.js";
+import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
+import { startExport } from "./exportRun.js";
 import { createFinishing, type Finishing } from "./finishing.js";
+import { projectFitting } from "./fitProjectLength.js";
+import { handOff } from "./handOff.js";
 import { hudTop } from "./hudTop.js";
+import { projectMasking } from "./maskPrivacy.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
+import { speakNarration, storeElevenLabsKey, voiceState } from "./narration.js";
 import { overlayOpener } from "./overlay.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
@@ -17,6 +25,8 @@ import type { MenuItemOptions, PagePlatform, Runtime } from "./runtime/index.js"
 import type { SessionServices } from "./sessionServices.js";
 import type { SettingsStore } from "./settingsStore.js";
 import { createTakeSession, type TakeSession } from "./takeSession.js";
+import { toolsStatus } from "./toolsStatus.js";
+import { projectTranscribing } from "./transcribeProject.js";
 import type { TrayHost } from "./tray.js";
 
 export interface AppServicesOptions {
@@ -71,6 +81,13 @@ export function appServices(
   function connect(shell: ShellParts): void {
     const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
     let finishing: Finishing | undefined;
+    const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
+    const agent = {
+      claudeApp: claudeAppFinder(runtime.app),
+      toolsStatus: () => toolsStatus(),
+      openExternal: (url: string) => runtime.shell.openExternal(url),
+      clipboard: runtime.clipboard,
+    };
     const editors = createEditorHost({
       runtime,
       platform,
@@ -87,6 +104,18 @@ export function appServices(
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
         recoverStranded: (dir, take) => finishing!.recoverAndOpen(dir, take, "", () => undefined, true),
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
+        transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
+        maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
+        fitProjectLength: (dir, seconds) => steps.fitProjectLength(dir, seconds),
+        startExport: (dir, request, events) =>
+          startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
+        speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
+        storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
+        voiceState: () => voiceState(narration),
+        backgroundPalette: (dir, from, logo) => backgroundPalette(dir, from, logo),
+        claudeApp: () => agent.claudeApp().then((app) => app ?? null),
+        claudeStatus: (dir) => claudeStatus(agent, dir),
+        handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
       },
     });
     const session = createRecordingSession({
@@ -104,6 +133,9 @@ export function appServices(
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
+      // The same steps the editor asks for, so a cut's and the person's never run side by side.
+      transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
+      maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
       // The prompter beside the HUD moves the take's steps through the recorder.
       prompter: prompterPort(
         overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
@@ -120,6 +152,13 @@ export function appServices(
         return { model: modelPath(speech.model), language: speech.language };
       },
     });
+    const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
+    const speech = projectTranscribing(stepHost);
+    const steps = {
+      ...speech,
+      ...projectMasking({ ...stepHost, speechDone: speech.speechDone }),
+      ...projectFitting(stepHost),
+    };
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
     parts = { session, finishing, take, editors };

@@ -4,9 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectHash } from "@tormel/core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { unaskedServices } from "../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../shared/mediaJob.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
-import type { EditorPorts } from "./editorPorts.js";
+import type { EditorPorts, GivenPorts } from "./editorPorts.js";
 import type { ShowReason } from "./pill.js";
 import { type AppWindow, createRuntime, Menu, type Runtime } from "./runtime/index.js";
 import { registerSchemes } from "./schemes.js";
@@ -18,7 +19,7 @@ const TEST_PAGE = `
 window.log = [];
 window.closeDelay = 0;
 window.pendingSave = undefined;
-for (const channel of ["project:file", "project:status", "project:closing", "media:state"])
+for (const channel of ["project:file", "project:status", "project:closing", "media:state", "export:end"])
   tormel.on(channel, (payload) => window.log.push([channel, payload]));
 tormel.on("project:closing", async () => {
   if (window.closeDelay === null) return;
@@ -34,6 +35,7 @@ const pills: ShowReason[] = [];
 const recovered: [string, string][] = [];
 const jobs: MediaJobRequest[] = [];
 let stillsFolders: string[] = [];
+const exportRuns: (() => void)[] = [];
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
@@ -73,9 +75,22 @@ beforeAll(async () => {
     '<!doctype html><meta charset="utf-8"><title>editor</title><script src="editor.js"></script>',
   );
   await writeFile(join(pages, "editor.js"), TEST_PAGE);
-  const ports: Pick<EditorPorts, "showPill" | "openSettings"> & Partial<EditorPorts> = {
+  const ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
+    ...unaskedServices(),
+    // Export runs are held until the test ends them.
+    startExport: (_dir, _request, events) => {
+      let end!: () => void;
+      const done = new Promise<unknown>((resolve) => {
+        end = () => {
+          events.end({ state: "cancelled", files: [] });
+          resolve({ state: "cancelled", files: [] });
+        };
+      });
+      exportRuns.push(end);
+      return { cancel: end, done };
+    },
     addRecent: () => undefined,
     recoverStranded: async (dir, take) => {
       recovered.push([dir, take]);
@@ -325,6 +340,21 @@ describe("editor requests", () => {
     );
     expect(refused).toBe("project:save: invalid request (tormel.json is too large)");
     expect(await readFile(join(dir, "tormel.json"))).toEqual(before);
+    win.destroy();
+  });
+
+  it("run one export at a time: a second start is refused while one runs, and taken once it ended", async () => {
+    const dir = await projectFolder("Exporting");
+    const win = await host.openEditor(dir);
+    const start = () =>
+      run<string>(win, 'tormel.invoke("export:start", { formats: ["16:9"], encoder: "auto" }).then((a) => a.out, (e) => e.message)');
+    expect(await start()).toBe(join(dir, "out"));
+    expect(await start()).toBe("an export is already running");
+    expect(exportRuns).toHaveLength(1);
+    await invoke(win, "export:cancel");
+    await expect.poll(async () => (await pageLog(win)).some(([channel]) => channel === "export:end")).toBe(true);
+    expect(await start()).toBe(join(dir, "out"));
+    exportRuns[1]!();
     win.destroy();
   });
 

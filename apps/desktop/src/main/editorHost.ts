@@ -7,7 +7,7 @@ import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../shared/jsonIssues.js";
 import { takeKey } from "../shared/takeKey.js";
 import { send } from "./bridge.js";
-import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, UNBUILT } from "./editorPorts.js";
+import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, type GivenPorts, UNBUILT } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
@@ -51,7 +51,7 @@ const WINDOW_SIZE = { width: 1600, height: 1000, minWidth: 1100, minHeight: 700 
 export interface EditorHostOptions {
   runtime: Runtime;
   /** The app and the editor services; what is not given says that it is not built yet. */
-  ports: Pick<EditorPorts, "showPill" | "openSettings"> & Partial<EditorPorts>;
+  ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts>;
   /** The system the host runs on; this machine's by default. */
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */

@@ -82,8 +82,24 @@ const refuseNow = (what: string) => () => {
   throw notBuilt(what);
 };
 
+/** The editor services the app gives every editor host: the hand-over and the background steps. */
+export type GivenPorts =
+  | "showPill"
+  | "openSettings"
+  | "claudeApp"
+  | "claudeStatus"
+  | "handOff"
+  | "transcribeProject"
+  | "maskPrivacy"
+  | "fitProjectLength"
+  | "startExport"
+  | "speakNarration"
+  | "storeElevenLabsKey"
+  | "voiceState"
+  | "backgroundPalette";
+
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
-export const UNBUILT: Omit<EditorPorts, "showPill" | "addRecent" | "openSettings" | "renderStills"> = {
+export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
   startPicking: refuseNow("recording a take"),
   takesBusy: () => false,
   recut: refuseNow("cutting a take"),
@@ -91,17 +107,6 @@ export const UNBUILT: Omit<EditorPorts, "showPill" | "addRecent" | "openSettings
   cutIfPending: () => Promise.resolve(),
   recoverStranded: refuse("recovering a take"),
   undoRestart: refuseNow("bringing back a take put aside"),
-  transcribeProject: refuse("transcribing from the editor"),
-  maskPrivacy: refuse("reading the screen for privacy"),
-  fitProjectLength: refuse("fitting a project to a length"),
-  startExport: refuseNow("exporting from the editor"),
-  speakNarration: refuse("speaking the narration"),
-  storeElevenLabsKey: refuse("keeping a narration key"),
-  voiceState: refuseNow("narration"),
-  backgroundPalette: refuse("the background palette"),
-  claudeApp: refuse("the hand-over to the coding agent"),
-  claudeStatus: refuse("the hand-over to the coding agent"),
-  handOff: refuse("the hand-over to the coding agent"),
   openAsShot: refuse("the screenshot editor"),
   motion: () => ({
     project: () => undefined,

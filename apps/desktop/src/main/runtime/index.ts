@@ -67,6 +67,7 @@ export {
   App,
   createRuntime,
   Dock,
+  type LinkApp,
   type LoginItemSettings,
   type PathName,
   Runtime,

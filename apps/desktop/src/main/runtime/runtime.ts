@@ -64,6 +64,14 @@ export interface LoginItemSettings {
   args?: string[];
 }
 
+/** An app that opens a link scheme. */
+export interface LinkApp {
+  name: string;
+  path?: string;
+  /** Its icon as a PNG, at the size the system keeps it. */
+  icon?: Uint8Array;
+}
+
 export type PathName = "home" | "appData" | "userData" | "pictures" | "temp" | "desktop" | "documents" | "downloads" | "logs";
 
 type AppEvents = {
@@ -91,6 +99,7 @@ export class App extends Emitter<AppEvents> {
   #early: HeldInstanceLock | undefined;
   #quitting = false;
   #loginItem: LoginItemSettings = { openAtLogin: false };
+  readonly #linkApps = new Map<string, LinkApp>();
 
   constructor(runtime: Runtime, options: RuntimeOptions) {
     super();
@@ -197,6 +206,20 @@ export class App extends Emitter<AppEvents> {
   getLoginItemSettings(): LoginItemSettings {
     const { args, ...rest } = this.#loginItem;
     return args ? { ...rest, args: [...args] } : rest;
+  }
+
+  /** Sets which app opens links of a scheme ("claude"), or none: this machine registers none itself. */
+  setApplicationForProtocol(scheme: string, linkApp: LinkApp | undefined): void {
+    const key = scheme.toLowerCase().replace(/:$/, "");
+    if (linkApp) this.#linkApps.set(key, { ...linkApp, ...(linkApp.icon ? { icon: new Uint8Array(linkApp.icon) } : {}) });
+    else this.#linkApps.delete(key);
+  }
+
+  /** The app that opens the link's scheme: its name and icon (PNG bytes, empty when it has none), or none. */
+  async getApplicationInfoForProtocol(url: string): Promise<LinkApp | undefined> {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+    const found = scheme === undefined ? undefined : this.#linkApps.get(scheme);
+    return found && { ...found, ...(found.icon ? { icon: new Uint8Array(found.icon) } : {}) };
   }
 
   /** Asks to quit: "before-quit" may hold it, then every window is asked to close, then "will-quit". */

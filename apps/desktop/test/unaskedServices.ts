@@ -1,0 +1,24 @@
+// The editor services a host is given, for tests and benches that ask for none of them: each refuses.
+import type { EditorPorts, GivenPorts } from "../src/main/editorPorts.js";
+
+type Services = Omit<Pick<EditorPorts, GivenPorts>, "showPill" | "openSettings">;
+
+export function unaskedServices(): Services {
+  const refusal = () => new Error("this test asks for no editor service");
+  const unasked = () => Promise.reject(refusal());
+  return {
+    claudeApp: unasked,
+    claudeStatus: unasked,
+    handOff: unasked,
+    transcribeProject: unasked,
+    maskPrivacy: unasked,
+    fitProjectLength: unasked,
+    startExport: () => {
+      throw refusal();
+    },
+    speakNarration: unasked,
+    storeElevenLabsKey: unasked,
+    voiceState: unasked,
+    backgroundPalette: unasked,
+  };
+}
