@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { parseEventsJsonl, type InputEvent, type TranscriptWord } from "@tormel/project";
+import { type InputEvent, parseEventsJsonl, type TranscriptWord } from "@tormel/project";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath, HAS_ESPEAK, REPO_ROOT, type SpokenPiece, spokenTake } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,7 +48,17 @@ const SCRIPT = [
 
 // libuiohook key codes of what is typed.
 const KEYS: Record<string, number> = {
-  a: 30, c: 46, e: 18, n: 49, o: 24, s: 31, t: 20, x: 45, ".": 52, " ": 57, "\n": 28,
+  a: 30,
+  c: 46,
+  e: 18,
+  n: 49,
+  o: 24,
+  s: 31,
+  t: 20,
+  x: 45,
+  ".": 52,
+  " ": 57,
+  "\n": 28,
 };
 
 interface Span {
@@ -61,7 +71,7 @@ let app: FixtureApp;
 let xterm: ChildProcess | undefined;
 let dir: string;
 let events: InputEvent[];
-let stretch: Record<"typing" | "dialog" | "log" | "idle" | "scroll" | "pause", Span>;
+let stretch: Record<"log" | "idle" | "scroll" | "pause", Span>;
 let notificationCloses: number;
 let saveClick: number;
 let slip: number;
@@ -126,7 +136,7 @@ beforeAll(async () => {
   const mic = micSamples(opening.path, closing.path);
 
   desktop = await startDesktop({ monitors: [{ width: 1280, height: 720 }], microphones: [MIC] });
-  dir = await mkdtemp(join(process.env.KEEP_TAKE ?? tmpdir(), "tormel-recorded-take-"));
+  dir = await mkdtemp(join(tmpdir(), "tormel-recorded-take-"));
   const screen = join(desktop.env.XDG_RUNTIME_DIR, "terminal");
   execFileSync("mkfifo", [screen]);
   // The terminal shows what is typed (the tty echoes it) and what the test writes as the shell's output.
@@ -193,7 +203,15 @@ beforeAll(async () => {
   }
   await write(shell, "$ ");
   await at(idleFrom + 0.5);
-  const notification = await app.open({ title: "Build done", type: "notification", x: 900, y: 20, width: 360, height: 90, color: 0x8090a0 });
+  const notification = await app.open({
+    title: "Build done",
+    type: "notification",
+    x: 900,
+    y: 20,
+    width: 360,
+    height: 90,
+    color: 0x8090a0,
+  });
   await at(notificationCloses);
   await app.close(notification);
   // Back up the terminal's history and down again: each turn of the wheel moves its text.
@@ -217,14 +235,11 @@ beforeAll(async () => {
   const shift = clicks.reduce((n, e, k) => n + e.t - doneClicks[k]!.seconds, 0) / clicks.length;
   const span = (from: number, to: number): Span => ({ from: from + shift, to: to + shift });
   stretch = {
-    typing: span(typedAt - 0.6, typedAt + 0.5),
-    dialog: span(dialogAt, saveClick + 0.1),
     log: span(logFrom, logTo),
     idle: span(idleFrom, notificationCloses),
     scroll: span(scrollFrom, scrollFrom + 2),
-    pause: span(closing.pieces[0]!.to, closing.pieces[1]!.to),
+    pause: span(closing.pieces[0]!.to, closing.pieces[1]!.from),
   };
-  stretch.pause.to = closing.pieces[1]!.from + shift;
   notificationCloses += shift;
   saveClick += shift;
   slip += shift;
@@ -244,8 +259,7 @@ afterAll(async () => {
   xterm?.kill();
   app?.kill();
   await desktop?.stop();
-  if (dir && !process.env.KEEP_TAKE) await rm(dir, { recursive: true, force: true });
-  else console.log(dir);
+  if (dir) await rm(dir, { recursive: true, force: true });
 });
 
 interface Cut extends Span {
@@ -287,7 +301,6 @@ describe.skipIf(!HAS_ESPEAK)("a recorded take cut by tormel suggest", () => {
     };
 
     // The typing and the save click are kept; the step zoom looks at the typed text.
-    if (process.env.KEEP_TAKE) console.log(JSON.stringify({ cuts, scenes, zooms, stretch, notificationCloses, saveClick, slip, suggestOut }, null, 1));
     expect(events.filter((e) => e.type === "keys").length).toBeGreaterThan(0);
     for (const event of events.filter((e) => e.type === "click" || e.type === "keys")) {
       expect(cutAt(cuts, event.t), `${event.type} at ${event.t}`).toBeUndefined();
