@@ -4,10 +4,11 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { type InputEvent, parseEventsJsonl, type TranscriptWord } from "@tormel/project";
+import { type InputEvent, parseEventsJsonl } from "@tormel/project";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
-import { ffmpegPath, HAS_ESPEAK, REPO_ROOT, type SpokenPiece, spokenTake } from "@tormel/testkit";
+import { ffmpegPath, HAS_ESPEAK, REPO_ROOT, spokenTake } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CLOSING, type Cut, ms, type Scene, SPOKEN, whiteBelowTitle, wordsOf, type Zoom } from "./editedTake.js";
 
 // A take recorded as a person records one: `tormel record` on the stand-in desktop while an xterm
 // at 1280×720 shows a typed command, a dialog is saved, a build log prints a line every half
@@ -22,23 +23,6 @@ const RATE = 48000;
 /** How far a recorded moment may lie from where the test put it: a few frames of a loaded machine. */
 const JITTER = 0.35;
 
-const SPOKEN = [
-  1.2,
-  "hello",
-  0.45,
-  "we type a command",
-  0.45,
-  "um",
-  0.45,
-  "and save the file",
-  0.45,
-  "open the file,",
-  0.4,
-  "again,",
-  0.4,
-  "open the file",
-];
-const CLOSING = ["we scrolled", 4.45, "that is all", 0.5];
 const NOTES = ["alpha beta gamma", "delta epsilon", "zeta eta theta", "iota kappa", "lambda mu nu", "xi omicron pi"];
 const LOG_LINES = 26;
 const SCRIPT = [
@@ -76,18 +60,6 @@ let notificationCloses: number;
 let saveClick: number;
 let slip: number;
 let suggestOut: string;
-
-const ms = (s: number) => Math.round(s * 1000) / 1000;
-
-function wordsOf(piece: SpokenPiece, shift: number): TranscriptWord[] {
-  const texts = piece.text.split(" ");
-  const each = (piece.to - piece.from) / texts.length;
-  return texts.map((text, k) => ({
-    text,
-    t: ms(shift + piece.from + k * each),
-    end: ms(shift + piece.from + (k + 1) * each - 0.02),
-  }));
-}
 
 function tormel(...args: string[]): { child: ChildProcess; done: Promise<{ code: number | null; out: string; err: string }> } {
   const env = { ...desktop.processEnv(), TORMEL_MODELS_DIR: join(dir, "no-models") };
@@ -262,33 +234,6 @@ afterAll(async () => {
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-interface Cut extends Span {
-  label?: string;
-  auto?: string;
-  enabled?: boolean;
-}
-interface Scene extends Span {
-  type: string;
-  speed?: number;
-}
-interface Zoom {
-  label: string;
-  at: number;
-  duration: number;
-  rect: [number, number, number, number];
-  auto?: string;
-}
-
-/** How many pixels of an exported 1920×1080 frame are bright, from below the step's title to the middle. */
-function brightBelowTitle(png: string): number {
-  const gray = execFileSync(ffmpegPath(), ["-v", "error", "-i", png, "-f", "rawvideo", "-pix_fmt", "gray", "-"], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  let bright = 0;
-  for (let i = 140 * 1920; i < 540 * 1920; i++) if (gray[i]! > 200) bright++;
-  return bright;
-}
-
 describe.skipIf(!HAS_ESPEAK)("a recorded take cut by tormel suggest", () => {
   const within = (t: number, span: Span) => span.from <= t && t < span.to;
   const cutAt = (cuts: Cut[], t: number) => cuts.find((cut) => cut.enabled !== false && within(t, cut));
@@ -313,7 +258,7 @@ describe.skipIf(!HAS_ESPEAK)("a recorded take cut by tormel suggest", () => {
     const middle = (step.at + step.duration / 2).toFixed(2);
     const stills = await tormel("stills", ".", "--at", middle, "--at", (step.at + step.duration - 0.02).toFixed(2), "--out", "stills").done;
     expect(stills.code, stills.err).toBe(0);
-    const [zoomed, whole] = (await readdir(join(dir, "stills"))).sort().map((png) => brightBelowTitle(join(dir, "stills", png)));
+    const [zoomed, whole] = (await readdir(join(dir, "stills"))).sort().map((png) => whiteBelowTitle(join(dir, "stills", png)));
     expect(zoomed).toBeGreaterThan(3 * whole!);
     expect(whole).toBeGreaterThan(0);
 
