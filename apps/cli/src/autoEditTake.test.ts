@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { grabGray, runFfmpeg } from "@tormel/core";
 import type { InputEvent, Marker, TranscriptWord } from "@tormel/project";
-import { ffmpegPath, HAS_ESPEAK, makeMedia, REPO_ROOT, type SpokenPiece, spokenTake, textSink } from "@tormel/testkit";
+import { HAS_ESPEAK, makeMedia, REPO_ROOT, spokenTake, textSink } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
+import { CLOSING, type Cut, ms, type Scene, SPOKEN, whiteBelowTitle, wordsOf, type Zoom } from "../test/editedTake.js";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 import { makeStillsCommand } from "./stillsCommand.js";
@@ -14,34 +15,6 @@ import { makeStillsCommand } from "./stillsCommand.js";
 // a dialog is saved, a build log prints a line every half second, the screen rests under a
 // notification, the person scrolls, and a spoken mic track with a filler, a retake and a long pause.
 // `tormel suggest` cuts it; each stretch must end as an editor would cut it.
-
-const ms = (s: number) => Math.round(s * 1000) / 1000;
-
-/** A phrase's words spread evenly over where it was spoken. */
-function wordsOf(piece: SpokenPiece): TranscriptWord[] {
-  const texts = piece.text.split(" ");
-  const each = (piece.to - piece.from) / texts.length;
-  return texts.map((text, k) => ({ text, t: ms(piece.from + k * each), end: ms(piece.from + (k + 1) * each - 0.02) }));
-}
-
-// What is said, with the silences between (seconds). The phrase gaps before the retake are under a pause.
-const SPOKEN = [
-  1.2,
-  "hello",
-  0.45,
-  "we type a command",
-  0.45,
-  "um",
-  0.45,
-  "and save the file",
-  0.45,
-  "open the file,",
-  0.4,
-  "again,",
-  0.4,
-  "open the file",
-];
-const CLOSING = ["we scrolled", 4.45, "that is all", 0.5];
 
 interface Truth {
   seconds: number;
@@ -123,7 +96,7 @@ beforeAll(async () => {
     { t: ms(typedAt - 0.6), kind: "step", label: "cat" },
     { t: ms(dialogAt - 0.1), kind: "step", label: "save" },
   ];
-  const words = [...open, ...closing.pieces].flatMap(wordsOf);
+  const words = [...open, ...closing.pieces].flatMap((piece) => wordsOf(piece));
   const before = closing.pieces[0]!;
   const after = closing.pieces[1]!;
   truth = {
@@ -179,37 +152,6 @@ async function makeMic(first: string, second: string, path: string): Promise<voi
     ...["-y", "-i", first, "-i", second],
     ...["-filter_complex", "[0:a][1:a]amix=inputs=2:duration=longest:normalize=0[a]", "-map", "[a]", "-c:a", "aac", path],
   ]);
-}
-
-/** How many pixels of an exported 1920×1080 frame are white, from below the step's title to the middle. */
-function whiteBelowTitle(png: string): number {
-  const gray = execFileSync(ffmpegPath(), ["-v", "error", "-i", png, "-f", "rawvideo", "-pix_fmt", "gray", "-"], {
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  let white = 0;
-  for (let i = 140 * 1920; i < 540 * 1920; i++) if (gray[i]! > 200) white++;
-  return white;
-}
-
-interface Cut {
-  from: number;
-  to: number;
-  label?: string;
-  auto?: string;
-  enabled?: boolean;
-}
-interface Scene {
-  type: string;
-  from: number;
-  to: number;
-  speed?: number;
-}
-interface Zoom {
-  label: string;
-  at: number;
-  duration: number;
-  rect: [number, number, number, number];
-  auto?: string;
 }
 
 describe.skipIf(!HAS_ESPEAK)("a take cut by tormel suggest", () => {
