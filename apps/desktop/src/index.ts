@@ -24,6 +24,8 @@ export {
   wingetLinks,
 } from "./main/commandSearch.js";
 export { defaultServices } from "./main/defaultServices.js";
+export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editorSound.js";
+export { pageInput, UNWATCHED } from "./main/projectWatch.js";
 export { type DesktopPixels, desktopPixels } from "./main/desktopPixels.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
