@@ -24,8 +24,6 @@ export {
   wingetLinks,
 } from "./main/commandSearch.js";
 export { defaultServices } from "./main/defaultServices.js";
-export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editorSound.js";
-export { pageInput, UNWATCHED } from "./main/projectWatch.js";
 export { type DesktopPixels, desktopPixels } from "./main/desktopPixels.js";
 export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
@@ -58,6 +56,7 @@ export {
   removeProjectBrand,
   saveProjectBrand,
 } from "./main/editorServices.js";
+export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editorSound.js";
 export {
   builtInFfmpeg,
   type FfmpegFind,
@@ -134,6 +133,7 @@ export {
   renameProject,
   sameFolder,
 } from "./main/projectRename.js";
+export { pageInput, UNWATCHED } from "./main/projectWatch.js";
 export {
   MAX_HEIGHT as PROMPTER_MAX_HEIGHT,
   MIN_HEIGHT as PROMPTER_MIN_HEIGHT,

@@ -19,7 +19,6 @@ export { type ByteRange, parseRange } from "./main/byteRange.js";
 export { cancelledError, ExportError } from "./main/exportError.js";
 export { type ExportOptions, type ExportResult, type ExportTarget, exportProjects, type SubtitleFormat } from "./main/exportRun.js";
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";
-export { loadNarration, type NarrationPlacement, placeNarration, type SpokenLine } from "./main/narration.js";
 export { FrameCache } from "./main/motion/frameCache.js";
 export { frameTicket } from "./main/motion/frameTicket.js";
 export { MotionHost, type MotionHostOptions, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
@@ -87,6 +86,7 @@ export {
   soundtrackReport,
 } from "./main/music/planSoundtrack.js";
 export { floatWavHeader, MAX_SOUND_FRAMES, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
-export { type MotionPageFiles, motionPages, motionTake } from "./main/sources.js";
+export { loadNarration, type NarrationPlacement, placeNarration, type SpokenLine } from "./main/narration.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
+export { type MotionPageFiles, motionPages, motionTake } from "./main/sources.js";
 export { type RenderStillsOptions, renderStills } from "./main/stills.js";

@@ -1,12 +1,15 @@
 import type { MotionPreview, MotionStatus } from "@tormel/export";
 import { MOTION_TEMPLATES } from "@tormel/motion-kit";
 import type { EditorMotion } from "./editorPorts.js";
-import { pageInput, type ProjectWatch } from "./projectWatch.js";
+import { type ProjectWatch, pageInput } from "./projectWatch.js";
 
 /** File changes closer together than this are one: a save is a write and a rename. */
 export const MOTION_SETTLE_MS = 120;
 
-export type PreviewPart = Pick<MotionPreview, "setProject" | "frame" | "strip" | "params" | "currentStatuses" | "reload" | "filesChanged" | "close">;
+export type PreviewPart = Pick<
+  MotionPreview,
+  "setProject" | "frame" | "strip" | "params" | "currentStatuses" | "reload" | "filesChanged" | "close"
+>;
 
 export interface EditorMotionHost {
   dir: string;

@@ -13,8 +13,8 @@ import {
 } from "@tormel/export";
 import { copyTemplate } from "@tormel/motion-kit/node";
 import { sceneSpans } from "@tormel/timeline";
-import type { EditorPorts } from "./editorPorts.js";
 import { editorMotion } from "./editorMotion.js";
+import type { EditorPorts } from "./editorPorts.js";
 import { editorSound } from "./editorSound.js";
 import { ProjectWatch } from "./projectWatch.js";
 
@@ -22,8 +22,8 @@ import { ProjectWatch } from "./projectWatch.js";
 export function editorPages(runtime: PageRuntime): Pick<EditorPorts, "motion" | "sound"> {
   const watches = new Map<string, ProjectWatch>();
   const watchOf = (dir: string) => {
-    let watch = watches.get(dir);
-    if (!watch) watches.set(dir, (watch = new ProjectWatch(dir)));
+    const watch = watches.get(dir) ?? new ProjectWatch(dir);
+    watches.set(dir, watch);
     return watch;
   };
   // The kit's templates lie beside its pages.
@@ -46,8 +46,7 @@ export function editorPages(runtime: PageRuntime): Pick<EditorPorts, "motion" | 
         placeNarration: (project, spoken) => placeNarration(project, sceneSpans(project.scenes, project.cuts), spoken).words,
         motionTake,
         motionPages,
-        motionSoundCues: (project, pages, take, options) =>
-          motionSoundCues(project, pages, take, { runtime, ...options }),
+        motionSoundCues: (project, pages, take, options) => motionSoundCues(project, pages, take, { runtime, ...options }),
         planSoundtrack,
         renderSoundtrack: (folder, plan) => renderSoundtrack(folder, plan, { runtime }),
         copyTemplate: (name) => copyTemplate(dir, `music-${name}`, name, bundle(), "music"),

@@ -90,7 +90,10 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const noneYet = (): SoundStatus => ({ state: "none", errors: [], console: [], skipped: [] });
 
 /** One editor's soundtrack: rendered a moment after the last change, one render at a time, the last good one kept. */
-export function editorSound(host: EditorSoundHost): EditorSound & { replan(): void; currentStatus(): SoundStatus } {
+export function editorSound(host: EditorSoundHost): Omit<EditorSound, "soundtrack" | "currentStatus"> & {
+  soundtrack(key: string): Promise<SoundtrackView | null>;
+  currentStatus(): SoundStatus;
+} {
   const { dir, events } = host;
   let raw: { version: number; raw: unknown } | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -181,7 +184,10 @@ export function editorSound(host: EditorSoundHost): EditorSound & { replan(): vo
       return;
     }
     const plan = { ...planned, skipped: [...planned.skipped, ...sounds.errors] };
-    const key = createHash("sha256").update(JSON.stringify([plan, changes])).digest("hex").slice(0, 24);
+    const key = createHash("sha256")
+      .update(JSON.stringify([plan, changes]))
+      .digest("hex")
+      .slice(0, 24);
     if (key === current?.key) {
       send({ ...status, version, pageSounds: asked });
       return;
