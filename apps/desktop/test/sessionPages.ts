@@ -10,7 +10,7 @@ const EVENTS: Record<string, string[]> = {
   hud: ["hud:state", "hud:level", "hud:caption", "hud:top"],
   countdown: ["countdown:tick", "countdown:starting"],
   prompter: ["prompter:state"],
-  editor: ["project:file", "project:status", "project:restarted", "project:note", "project:closing"],
+  editor: ["project:file", "project:status", "project:restarted", "project:note", "project:closing", "export:progress", "export:end"],
 };
 
 const script = (events: string[]) => `
