@@ -56,6 +56,7 @@ export {
   removeProjectBrand,
   saveProjectBrand,
 } from "./main/editorServices.js";
+export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editorSound.js";
 export {
   builtInFfmpeg,
   type FfmpegFind,
@@ -132,6 +133,7 @@ export {
   renameProject,
   sameFolder,
 } from "./main/projectRename.js";
+export { pageInput, UNWATCHED } from "./main/projectWatch.js";
 export {
   MAX_HEIGHT as PROMPTER_MAX_HEIGHT,
   MIN_HEIGHT as PROMPTER_MIN_HEIGHT,

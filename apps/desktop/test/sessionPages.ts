@@ -10,7 +10,17 @@ const EVENTS: Record<string, string[]> = {
   hud: ["hud:state", "hud:level", "hud:caption", "hud:top"],
   countdown: ["countdown:tick", "countdown:starting"],
   prompter: ["prompter:state"],
-  editor: ["project:file", "project:status", "project:restarted", "project:note", "project:closing"],
+  editor: [
+    "project:file",
+    "project:status",
+    "project:restarted",
+    "project:note",
+    "project:closing",
+    "export:progress",
+    "export:end",
+    "sound:status",
+    "motion:changed",
+  ],
 };
 
 const script = (events: string[]) => `

@@ -20,5 +20,26 @@ export function unaskedServices(): Services {
     storeElevenLabsKey: unasked,
     voiceState: unasked,
     backgroundPalette: unasked,
+    // The pages tell these of every version; they keep nothing and draw nothing.
+    motion: () => ({
+      project: () => undefined,
+      frame: unasked,
+      strip: unasked,
+      params: unasked,
+      statuses: () => [],
+      reload: unasked,
+      addTemplate: unasked,
+      dispose: () => undefined,
+    }),
+    sound: () => ({
+      project: () => undefined,
+      replan: () => undefined,
+      soundtrack: () => Promise.resolve(null),
+      currentStatus: () => ({ state: "none", errors: [], console: [], skipped: [] }),
+      params: unasked,
+      reload: () => undefined,
+      addTemplate: unasked,
+      dispose: () => undefined,
+    }),
   };
 }

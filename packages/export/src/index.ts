@@ -86,5 +86,7 @@ export {
   soundtrackReport,
 } from "./main/music/planSoundtrack.js";
 export { floatWavHeader, MAX_SOUND_FRAMES, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
+export { loadNarration, type NarrationPlacement, placeNarration, type SpokenLine } from "./main/narration.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
+export { type MotionPageFiles, motionPages, motionTake } from "./main/sources.js";
 export { type RenderStillsOptions, renderStills } from "./main/stills.js";

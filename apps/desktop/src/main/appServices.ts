@@ -7,6 +7,7 @@ import { claudeAppFinder } from "./claudeApp.js";
 import { claudeStatus } from "./claudeStatus.js";
 import { defaultServices } from "./defaultServices.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
+import { editorPages } from "./editorPages.js";
 import { startExport } from "./exportRun.js";
 import { createFinishing, type Finishing } from "./finishing.js";
 import { projectFitting } from "./fitProjectLength.js";
@@ -116,6 +117,7 @@ export function appServices(
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
+        ...editorPages(runtime),
       },
     });
     const session = createRecordingSession({

@@ -36,6 +36,7 @@ const recovered: [string, string][] = [];
 const jobs: MediaJobRequest[] = [];
 let stillsFolders: string[] = [];
 const exportRuns: (() => void)[] = [];
+const replans: string[] = [];
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
@@ -91,6 +92,9 @@ beforeAll(async () => {
       exportRuns.push(end);
       return { cancel: end, done };
     },
+    // A narration "spoken" as the project says, and the soundtrack that hears of it.
+    speakNarration: async (_dir, raw) => ({ spoken: (raw as { spoken: number }).spoken, lines: 2 }),
+    sound: (dir, events) => ({ ...unaskedServices().sound(dir, events), replan: () => replans.push(dir) }),
     addRecent: () => undefined,
     recoverStranded: async (dir, take) => {
       recovered.push([dir, take]);
@@ -355,6 +359,16 @@ describe("editor requests", () => {
     await expect.poll(async () => (await pageLog(win)).some(([channel]) => channel === "export:end")).toBe(true);
     expect(await start()).toBe(join(dir, "out"));
     exportRuns[1]!();
+    win.destroy();
+  });
+
+  it("plan the soundtrack again once narration lines were spoken, and only then", async () => {
+    const dir = await projectFolder("Speaking");
+    const win = await host.openEditor(dir);
+    expect(await invoke(win, "voice:speak", { raw: { spoken: 0 } })).toEqual({ spoken: 0, lines: 2 });
+    expect(replans).toEqual([]);
+    expect(await invoke(win, "voice:speak", { raw: { spoken: 2 } })).toEqual({ spoken: 2, lines: 2 });
+    expect(replans).toHaveLength(1);
     win.destroy();
   });
 

@@ -35,6 +35,8 @@ export interface EditorMotion {
 /** One editor's soundtrack. */
 export interface EditorSound {
   project(version: number, raw: unknown): void;
+  /** Plans the soundtrack again: narration lines were spoken. */
+  replan(): void;
   soundtrack(key: string): Promise<unknown>;
   currentStatus(): unknown;
   params(page: string): Promise<unknown>;
@@ -62,7 +64,7 @@ export interface EditorPorts {
   maskPrivacy(dir: string, asked: boolean): Promise<unknown>;
   fitProjectLength(dir: string, seconds: number | null): Promise<unknown>;
   startExport(dir: string, request: RequestArgument<"export:start">, events: ExportEvents): ExportRun;
-  speakNarration(dir: string, raw: unknown): Promise<unknown>;
+  speakNarration(dir: string, raw: unknown): Promise<{ spoken: number; lines: number }>;
   storeElevenLabsKey(key: string | null): Promise<unknown>;
   voiceState(): unknown;
   backgroundPalette(dir: string, from: "take" | "logo", logo?: string): Promise<unknown>;
@@ -82,7 +84,7 @@ const refuseNow = (what: string) => () => {
   throw notBuilt(what);
 };
 
-/** The editor services the app gives every editor host: the hand-over and the background steps. */
+/** The editor services the app gives every editor host: the export, the pages, the hand-over and the background steps. */
 export type GivenPorts =
   | "showPill"
   | "openSettings"
@@ -96,7 +98,9 @@ export type GivenPorts =
   | "speakNarration"
   | "storeElevenLabsKey"
   | "voiceState"
-  | "backgroundPalette";
+  | "backgroundPalette"
+  | "motion"
+  | "sound";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
 export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
@@ -108,23 +112,4 @@ export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills
   recoverStranded: refuse("recovering a take"),
   undoRestart: refuseNow("bringing back a take put aside"),
   openAsShot: refuse("the screenshot editor"),
-  motion: () => ({
-    project: () => undefined,
-    frame: refuse("previewing motion pages"),
-    strip: refuse("previewing motion pages"),
-    params: refuse("previewing motion pages"),
-    statuses: () => [],
-    reload: refuse("previewing motion pages"),
-    addTemplate: refuse("adding a motion template"),
-    dispose: () => undefined,
-  }),
-  sound: () => ({
-    project: () => undefined,
-    soundtrack: () => Promise.resolve(null),
-    currentStatus: () => ({ state: "none", errors: [], console: [], skipped: [] }),
-    params: refuse("music pages"),
-    reload: () => undefined,
-    addTemplate: refuse("adding a music template"),
-    dispose: () => undefined,
-  }),
 };

@@ -181,7 +181,12 @@ export function editorHandlers(context: EditorRequestContext): RequestHandlers<"
     "sound:add-template": (name) => entry().sound.addTemplate(name),
     "voice:state": () => ports.voiceState(),
     "voice:key": (key) => ports.storeElevenLabsKey(key),
-    "voice:speak": ({ raw }) => ports.speakNarration(dir, raw),
+    "voice:speak": async ({ raw }) => {
+      const report = await ports.speakNarration(dir, raw);
+      // The music goes down under the new lines.
+      if (report.spoken > 0) entry().sound.replan();
+      return report;
+    },
     "claude:app": () => ports.claudeApp(),
     "claude:status": () => ports.claudeStatus(dir),
     "claude:handoff": ({ ask, action }) => ports.handOff(dir, ask, action),
