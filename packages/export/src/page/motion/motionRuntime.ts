@@ -551,6 +551,10 @@ export function motionRuntime(init: MotionPageInit): void {
     frameRequests.clear();
     for (const run of due) call(run, [now], waits);
     await Promise.all(waits);
+    // A face first used in this frame starts loading at layout, and with font-display:block its text
+    // would be painted invisible until it arrives: lay out now and wait for it.
+    void document.documentElement.offsetHeight;
+    if (document.fonts.status === "loading") await document.fonts.ready;
     draws += 1;
     paintMarker();
     see();
