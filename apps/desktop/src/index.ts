@@ -364,6 +364,16 @@ export {
   pieceGain,
   type TimedBuffer,
 } from "./pages/editor/preview/clipSound.js";
+export {
+  FIRST_ANSWER_MS,
+  framesAhead,
+  KEPT_PER_ITEM,
+  type KeptFrame,
+  keepFrame,
+  MAX_AHEAD,
+  nearestFrame,
+  nextAverage,
+} from "./pages/editor/preview/heldFrames.js";
 export { MediaError, type MediaErrorCode, missingFileError } from "./pages/editor/preview/mediaError.js";
 export { MAX_IMAGE_SIZE, mediaFileUrl, outsideProject } from "./pages/editor/preview/mediaUrl.js";
 export { type HeldNarration, narrationToRender, watermarkImagePath } from "./pages/editor/preview/projectMedia.js";
