@@ -377,7 +377,7 @@ export {
 export { MediaError, type MediaErrorCode, missingFileError } from "./pages/editor/preview/mediaError.js";
 export { MAX_IMAGE_SIZE, mediaFileUrl, outsideProject } from "./pages/editor/preview/mediaUrl.js";
 export { type HeldNarration, narrationToRender, watermarkImagePath } from "./pages/editor/preview/projectMedia.js";
-export { stripFrameCount, stripFrames } from "./pages/editor/preview/strip.js";
+export { straightColour, stripFrameCount, stripFrames, stripWidth } from "./pages/editor/preview/strip.js";
 export { isSvg, type LoadRecord, tryLoad } from "./pages/editor/preview/tryLoad.js";
 export { createEditor, cutTime, type Editor, type EditorOptions, selectedItems, showsSourceView } from "./pages/editor/state/editor.js";
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stripFrameCount, stripFrames } from "./strip.js";
+import { straightColour, stripFrameCount, stripFrames, stripWidth } from "./strip.js";
 
 describe("stripFrameCount", () => {
   it.each([
@@ -25,5 +25,23 @@ describe("stripFrames", () => {
     [1, 1, [0]],
   ])("a scene of %f s at %i fps shows frames %j", (duration, fps, frames) => {
     expect(stripFrames(duration, fps)).toEqual(frames);
+  });
+});
+
+describe("stripWidth", () => {
+  it.each([
+    [104, { width: 1920, height: 1080 }, 185],
+    [104, { width: 1080, height: 1920 }, 59],
+    [4, { width: 1080, height: 1920 }, 8],
+    [400, { width: 1920, height: 1080 }, 512],
+  ])("%i px high at %j is %i px wide", (height, output, width) => {
+    expect(stripWidth(height, output)).toBe(width);
+  });
+});
+
+describe("straightColour", () => {
+  it("undoes premultiplied alpha, clamped, and clears fully transparent pixels", () => {
+    const premultiplied = Uint8Array.of(100, 50, 0, 200, 255, 10, 10, 128, 9, 9, 9, 0, 40, 80, 120, 255);
+    expect([...straightColour(premultiplied)]).toEqual([128, 64, 0, 200, 255, 20, 20, 128, 0, 0, 0, 0, 40, 80, 120, 255]);
   });
 });

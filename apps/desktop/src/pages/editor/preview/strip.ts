@@ -17,3 +17,20 @@ export function stripFrames(duration: number, fps: number): number[] {
   for (let i = 0; i < count; i++) frames.add(Math.min(last, Math.floor(((i + 0.5) / count) * duration * fps + 0.5)));
   return [...frames].sort((a, b) => a - b);
 }
+
+/** A strip's width for its height at the output's shape, 8 to 512 px. */
+export function stripWidth(height: number, output: { width: number; height: number }): number {
+  return Math.max(8, Math.min(512, Math.round((height * output.width) / output.height)));
+}
+
+/** Premultiplied RGBA bytes back to straight colour for a PNG: colour × 255 / alpha, at most 255, 0 where alpha is 0. */
+export function straightColour(pixels: Uint8Array | Uint8ClampedArray): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(pixels.length);
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    const alpha = pixels[i + 3] ?? 0;
+    out[i + 3] = alpha;
+    if (alpha === 0) continue;
+    for (let c = 0; c < 3; c++) out[i + c] = Math.min(255, ((pixels[i + c] ?? 0) * 255) / alpha);
+  }
+  return out;
+}
