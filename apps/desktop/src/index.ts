@@ -364,6 +364,7 @@ export {
   pieceGain,
   type TimedBuffer,
 } from "./pages/editor/preview/clipSound.js";
+export { duckCurve, GAIN_STEP } from "./pages/editor/preview/duckCurve.js";
 export {
   FIRST_ANSWER_MS,
   framesAhead,
