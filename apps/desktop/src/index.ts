@@ -354,6 +354,32 @@ export { ID_LISTS, type ListName, type RawProject } from "./pages/editor/documen
 export { clampRect, itemRange, retimeMoves, type ScreenSize } from "./pages/editor/document/rects.js";
 export { assignMissingIds, bindNewIds, rebaseCommands } from "./pages/editor/document/replay.js";
 export { errorText, lengthFitText, privacyMasksText, secondsText, speechEditsText } from "./pages/editor/document/texts.js";
+export { audibleAtSpeed, audioClock, type ClockContext } from "./pages/editor/preview/audioClock.js";
+export {
+  type BufferPart,
+  bufferPart,
+  continuesInto,
+  type GainPoint,
+  PIECE_FADE,
+  pieceGain,
+  type TimedBuffer,
+} from "./pages/editor/preview/clipSound.js";
+export { duckCurve, GAIN_STEP } from "./pages/editor/preview/duckCurve.js";
+export {
+  FIRST_ANSWER_MS,
+  framesAhead,
+  KEPT_PER_ITEM,
+  type KeptFrame,
+  keepFrame,
+  MAX_AHEAD,
+  nearestFrame,
+  nextAverage,
+} from "./pages/editor/preview/heldFrames.js";
+export { MediaError, type MediaErrorCode, missingFileError } from "./pages/editor/preview/mediaError.js";
+export { MAX_IMAGE_SIZE, mediaFileUrl, outsideProject } from "./pages/editor/preview/mediaUrl.js";
+export { type HeldNarration, narrationToRender, watermarkImagePath } from "./pages/editor/preview/projectMedia.js";
+export { straightColour, stripFrameCount, stripFrames, stripWidth } from "./pages/editor/preview/strip.js";
+export { isSvg, type LoadRecord, tryLoad } from "./pages/editor/preview/tryLoad.js";
 export { createEditor, cutTime, type Editor, type EditorOptions, selectedItems, showsSourceView } from "./pages/editor/state/editor.js";
 export {
   type EditorDoc,
