@@ -112,6 +112,25 @@ describe("the application on an X display", () => {
     await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
   }, 240_000);
 
+  it("opens the drawer and the pill when the pointer rests at the top edge's middle, which completes the tour's first step", async () => {
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-tour-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true }));
+    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    const { exited, child } = start([], data);
+    const card = () => shownWindows().find((w) => w.width === 360);
+    // The drawer's window, centred on the top edge (its width follows the pill's page).
+    const pill = () => shownWindows().find((w) => w.y === 0 && w.height === 64 && Math.abs(w.x + w.width / 2 - SCREEN.width / 2) <= 1);
+    // The first step's card hangs from the top edge; the pill shown at start goes back in.
+    await expect.poll(() => card() !== undefined && pill() === undefined, SLOW).toBe(true);
+    const first = card()!;
+    await input.pointer(SCREEN.width / 2, 0);
+    await expect.poll(pill, SLOW).toBeDefined();
+    // The second step points at the pill's Record button, under the drawer.
+    await expect.poll(() => card()?.y ?? first.y, SLOW).toBeGreaterThan(first.y + 20);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 240_000);
+
   it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
     const root = await mkdtemp(join(tmpdir(), "tormel-headed-project-"));
     const dir = join(root, "demo");
