@@ -14,7 +14,26 @@ const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 // The size the application takes its one display to be.
 const SCREEN = { width: 1920, height: 1080 };
 /** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
-const KEYS = { ctrl: 29, shift: 42, alt: 56, r: 19, enter: 28 };
+const KEYS = {
+  ctrl: 29,
+  shift: 42,
+  alt: 56,
+  enter: 28,
+  escape: 1,
+  space: 57,
+  s: 31,
+  h: 35,
+  o: 24,
+  w: 17,
+  t: 20,
+  e: 18,
+  d: 32,
+  i: 23,
+  r: 19,
+  p: 25,
+};
+/** The prompter's width, beside the heads-up display's window of the same width. */
+const PROMPTER_WIDTH = 552;
 
 let desktop: StandInDesktop;
 let input: FixtureApp;
@@ -55,6 +74,25 @@ function shownWindows(): { id: number; title: string; x: number; y: number; widt
   });
 }
 
+interface XTreeWindow {
+  id: number;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+
+/** The root window's children as `xwininfo -root -tree` lists them, with their sizes and places. */
+function xTree(): XTreeWindow[] {
+  const out = execFileSync("xwininfo", ["-root", "-tree"], { env: desktop.processEnv(), encoding: "utf8" });
+  return out.split("\n").flatMap((line) => {
+    const found = /^ {5}(0x[0-9a-f]+) .* (\d+)x(\d+)\+(-?\d+)\+(-?\d+) {2}/.exec(line);
+    if (!found) return [];
+    const [, id, width, height, x, y] = found;
+    return [{ id: Number(id), width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
+  });
+}
+
 /** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
 function pixels(px: number, py: number, width = 1, height = 1): number[] {
   const args = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`, "-i", desktop.env.DISPLAY];
@@ -77,7 +115,7 @@ const chromiumsBelow = (pid: number) =>
 const SLOW = { timeout: 60_000, interval: 100 };
 
 describe("the application on an X display", () => {
-  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record the countdown on screen, then the heads-up display, each an X window of its own", async () => {
+  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record with a script the countdown on screen, then the heads-up display with the prompter under it showing its step, each an X window of its own", async () => {
     const { child, exited } = start();
     const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
     await expect.poll(pillWindow, SLOW).toBeDefined();
@@ -88,6 +126,18 @@ describe("the application on an X display", () => {
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
     await expect.poll(fullScreen, SLOW).toBeDefined();
     const picker = fullScreen()!.id;
+    // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
+    const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
+    await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
+    const panel = () => brightest(1010, 120, 420, 100);
+    const before = panel();
+    await input.key(KEYS.p);
+    await expect.poll(panel, SLOW).toBeGreaterThan(Math.max(before, 0xc0));
+    for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
+    await input.key(KEYS.escape);
+    await expect.poll(panel, SLOW).toBeLessThan(0x40);
+    const atPicker = xTree();
+
     // The countdown covers the display in a window of its own; the heads-up display follows, small, at the top.
     // Enter records once the picker's page listens: it is pressed until then.
     await expect
@@ -97,13 +147,36 @@ describe("the application on an X display", () => {
         return now;
       }, SLOW)
       .not.toBe(picker);
+    const countdown = fullScreen()!.id;
     // Its seconds are drawn in white at the display's middle.
-    await expect.poll(() => Math.max(...pixels(SCREEN.width / 2 - 50, SCREEN.height / 2 - 50, 100, 100)), SLOW).toBeGreaterThan(0xe0);
-    const hud = () => shownWindows().find((w) => w.id !== pill && w.width < 800 && w.height < 200 && w.y < 100);
+    await expect.poll(() => brightest(SCREEN.width / 2 - 50, SCREEN.height / 2 - 50, 100, 100), SLOW).toBeGreaterThan(0xe0);
+    const atCountdown = xTree();
+    // Small at the top, apart from the pill and the tray's icon.
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200 && w.y < 100);
     await expect.poll(hud, SLOW).toBeDefined();
     // The page fills its X window: Chromium's light tab strip would be the window's first rows.
     const { x: left, y: top, width } = hud()!;
     for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixels(Math.round(at), top + 3))).toBeLessThan(0x60);
+
+    // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
+    await input.pointer(SCREEN.width / 2, 25);
+    const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.y >= top + 40);
+    await expect.poll(prompter, SLOW).toBeDefined();
+    const shown = prompter()!;
+    expect(Math.abs(shown.x + shown.width / 2 - (left + width / 2))).toBeLessThanOrEqual(1);
+    await expect.poll(() => brightest(shown.x + 16, shown.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
+
+    // Each kind is a top-level X window of its own, at the kind's size.
+    const atHud = xTree();
+    const sized = (tree: XTreeWindow[], id: number) => tree.find((w) => w.id === id);
+    expect(sized(atPicker, picker)).toMatchObject({ width: SCREEN.width, height: SCREEN.height });
+    expect(sized(atCountdown, countdown)).toMatchObject({ width: SCREEN.width, height: SCREEN.height });
+    expect(sized(atHud, hud()!.id)).toMatchObject({ width: PROMPTER_WIDTH, height: 64, y: 0 });
+    expect(sized(atHud, shown.id)).toMatchObject({ width: PROMPTER_WIDTH });
+    expect(sized(atHud, shown.id)!.height).toBeGreaterThanOrEqual(96);
+    expect(sized(atHud, pill)).toMatchObject({ height: 64 });
+    expect(atHud.find((w) => w.width === 24 && w.height === 24 && w.x === SCREEN.width - 40 && w.y === 0)).toBeDefined();
+    expect(new Set([picker, countdown, hud()!.id, shown.id, pill]).size).toBe(5);
 
     const chromiums = chromiumsBelow(child.pid!);
     expect(chromiums.length).toBeGreaterThan(0);
