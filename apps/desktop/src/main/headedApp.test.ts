@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -91,6 +91,13 @@ function xTree(): XTreeWindow[] {
     const [, id, width, height, x, y] = found;
     return [{ id: Number(id), width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
   });
+}
+
+/** The first file below a folder whose name matches. */
+function findFile(dir: string, name: RegExp): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (entry.isFile() && name.test(entry.name)) return join(entry.parentPath, entry.name);
+  return undefined;
 }
 
 /** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
@@ -202,6 +209,85 @@ describe("the application on an X display", () => {
     await expect.poll(() => card()?.y ?? first.y, SLOW).toBeGreaterThan(first.y + 20);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
+  }, 240_000);
+
+  it("keeps the heads-up display out of a window take's frames, the window under the display's top middle", async () => {
+    const projects = await mkdtemp(join(tmpdir(), "tormel-headed-takes-"));
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-window-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, projectsFolder: projects }));
+    const other = await desktop.app();
+    const green = 0x20c040;
+    await other.open({ title: "Target", x: 360, y: 0, width: 1200, height: 700, color: green });
+    const { child, exited } = start([], data);
+    const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
+    await expect.poll(pillWindow, SLOW).toBeDefined();
+    const pill = pillWindow()!.id;
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    await expect.poll(fullScreen, SLOW).toBeDefined();
+    const picker = fullScreen()!.id;
+    await expect.poll(() => pixels(500, 60, 900, 40).reduce((a, b) => Math.max(a, b), 0), SLOW).toBeGreaterThan(0xe0);
+    // Window mode picks the window under the pointer as it moves, once the windows are listed.
+    await input.key(KEYS.w);
+    let step = 0;
+    await expect
+      .poll(async () => {
+        const open = shownWindows().some((w) => w.id === picker);
+        if (!open) return open;
+        await input.pointer(960 + (step++ % 2) * 20, 400);
+        await input.key(KEYS.enter);
+        return open;
+      }, SLOW)
+      .toBe(false);
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200);
+    await expect.poll(hud, SLOW).toBeDefined();
+    // The display opens clear of the window, at the bottom, as the top edge's place lies over it.
+    const { x: hx, y: hy, width: hw, height: hh } = hud()!;
+    expect(hx + hw <= 360 || hx >= 1560 || hy >= 700 || hy + hh <= 0).toBe(true);
+    // The take has frames once its file grows past its first write.
+    const screenFile = () => findFile(projects, /^screen\./);
+    const size = () => {
+      const file = screenFile();
+      return file ? statSync(file).size : 0;
+    };
+    await expect.poll(size, SLOW).toBeGreaterThan(0);
+    const first = size();
+    await expect.poll(size, SLOW).toBeGreaterThan(first);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.s]);
+    await expect.poll(hud, SLOW).toBeUndefined();
+    // Once the countdown has gone, every pixel of every frame is the window's green: the display lies clear of it.
+    const FRAME = { width: 120, height: 70 };
+    const raw = execFileSync(
+      ffmpegPath(),
+      [
+        "-loglevel",
+        "error",
+        "-i",
+        screenFile()!,
+        "-vf",
+        `scale=${FRAME.width}:${FRAME.height}`,
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ],
+      { maxBuffer: 1 << 28 },
+    );
+    const bytes = FRAME.width * FRAME.height * 3;
+    const wholeGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
+      for (let i = n * bytes; i < (n + 1) * bytes; i += 3)
+        if (Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff)) > 48)
+          return false;
+      return true;
+    });
+    const from = wholeGreen.indexOf(true);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(wholeGreen.slice(from).every(Boolean)).toBe(true);
+    expect(wholeGreen.length - from).toBeGreaterThan(5);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    other.kill();
   }, 240_000);
 
   it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
