@@ -136,7 +136,7 @@ describe("the application on an X display", () => {
     // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
     const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
-    const panel = () => brightest(1010, 120, 420, 100);
+    const panel = () => brightest(1010, 190, 420, 100);
     const before = panel();
     await input.key(KEYS.p);
     await expect.poll(panel, SLOW).toBeGreaterThan(Math.max(before, 0xc0));
