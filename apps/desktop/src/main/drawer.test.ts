@@ -84,6 +84,18 @@ describe("the pill's drawer", () => {
     expect([drawer.drawerOut(), opened]).toEqual([true, [true]]);
   });
 
+  it("shown by the application and then rested on by the pointer, stays out as the pointer's opening", async () => {
+    const drawer = make();
+    const opened: boolean[] = [];
+    drawer.onDrawerOpen(({ byPointer }) => opened.push(byPointer));
+    await drawer.showDrawer(host);
+    runtime.screen.movePointer({ x: 720, y: 1 });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(opened).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([drawer.drawerOut(), opened]).toEqual([true, [false, true]]);
+  });
+
   it("is shut by a pick at the next tick and stays shut while it runs", async () => {
     const drawer = make();
     await drawer.showDrawer(host);

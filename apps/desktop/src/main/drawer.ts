@@ -1,4 +1,14 @@
-import { DRAWER, type DrawerDisplay, type DrawerState, drawerNext, drawerPlace, type Notch, type Rect, TICK_MS } from "../shared/drawer.js";
+import {
+  DRAWER,
+  type DrawerDisplay,
+  type DrawerState,
+  drawerNext,
+  drawerPlace,
+  drawerZone,
+  type Notch,
+  type Rect,
+  TICK_MS,
+} from "../shared/drawer.js";
 import { send } from "./bridge.js";
 import type { AppWindow, Runtime } from "./runtime/index.js";
 
@@ -36,6 +46,8 @@ export function createDrawer({ runtime, topEdge, mac }: DrawerOptions) {
   let tick: ReturnType<typeof setInterval> | undefined;
   let hide: ReturnType<typeof setTimeout> | undefined;
   let keep = false;
+  /** Since when the pointer rests in the edge's zone while the drawer is out by the application's showing. */
+  let restingSince: number | undefined;
   let edge: TopEdge | undefined;
   let notches: { display: number; width: number; height: number }[] = [];
   const listeners = new Set<(opened: { byPointer: boolean }) => void>();
@@ -80,7 +92,11 @@ export function createDrawer({ runtime, topEdge, mac }: DrawerOptions) {
     send(win.webContents, "pill:drawer", { open: true, origin, ...(display.notch ? { notch: display.notch } : {}) });
     if (!win.isVisible()) win.showInactive();
     state = { phase: "open", display: display.id, window: rect, ...(until !== undefined ? { until } : {}) };
-    for (const listener of [...listeners]) listener({ byPointer: until === undefined });
+    tell(until === undefined);
+  }
+
+  function tell(byPointer: boolean): void {
+    for (const listener of [...listeners]) listener({ byPointer });
   }
 
   function close(): void {
@@ -109,6 +125,43 @@ export function createDrawer({ runtime, topEdge, mac }: DrawerOptions) {
     state = next.state;
     if (next.action === "close") close();
     else if (next.action) void open(next.action.open);
+    else takeOverShown(input);
+  }
+
+  /**
+   * A pointer that comes to rest at the edge while the application shows the drawer (at start, say)
+   * takes it over: it stays out as the pointer's, and is told as the pointer's opening.
+   */
+  function takeOverShown({
+    now,
+    pointer,
+    buttons,
+    displays,
+  }: {
+    now: number;
+    pointer: { x: number; y: number };
+    buttons: boolean;
+    displays: DrawerDisplay[];
+  }): void {
+    const shown = state.phase === "open" && state.until !== undefined ? state : undefined;
+    const display = shown && displays.find((d) => d.id === shown.display);
+    const zone = display && drawerZone(display);
+    const resting =
+      zone !== undefined &&
+      !buttons &&
+      pointer.x >= zone.x &&
+      pointer.x < zone.x + zone.width &&
+      pointer.y >= zone.y &&
+      pointer.y < zone.y + zone.height;
+    if (!shown || !resting) {
+      restingSince = undefined;
+      return;
+    }
+    restingSince ??= now;
+    if (now - restingSince < DRAWER.dwellMs) return;
+    restingSince = undefined;
+    state = { phase: "open", display: shown.display, window: shown.window };
+    tell(true);
   }
 
   function startDrawer(next: DrawerHost): void {

@@ -188,6 +188,19 @@ describe("the picker over two overlapping windows", () => {
     expect(await t.page.getByRole("button", { name: /Record/ }).isDisabled()).toBe(true);
   });
 
+  it("says what a screen take shows of the app while the screen or a region is the target, and not for a window", async () => {
+    const t = await picker({ screenNote: "the controls show" });
+    const note = t.page.locator(".notice.quiet", { hasText: "the controls show" });
+    await t.page.keyboard.press("s");
+    await expect.poll(() => note.count(), PAGE).toBe(1);
+    await t.screenshot("screen-note");
+    await t.page.keyboard.press("w");
+    await t.page.mouse.move(600, 400);
+    await expect.poll(() => note.count(), PAGE).toBe(0);
+    await t.page.keyboard.press("r");
+    await expect.poll(() => note.count(), PAGE).toBe(1);
+  });
+
   it("shows the compact bar on a display 1100 DIP wide", async () => {
     const narrow = {
       ...SETUP.display,

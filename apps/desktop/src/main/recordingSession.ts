@@ -31,6 +31,8 @@ type HudTopParts = ReturnType<typeof hudTop>;
 export const LISTING_TIMEOUT_MS = 10_000;
 export const PREVIEW_RELEASE_MS = 600;
 export const GB = 1024 ** 3;
+/** On X the app's own windows cannot be left out of a screen capture: the picker says so. */
+export const OWN_WINDOWS_SHOW = "On this system the recording controls show in screen and region takes; a window take keeps them out.";
 
 /** What a session asks of the recorder process (the app's `RecorderHost`). */
 export interface SessionRecorder {
@@ -570,6 +572,7 @@ export function createRecordingSession(options: SessionOptions) {
               ? { problem: "The recorder does not know this display; pick another one." }
               : {}),
           ...(warning !== undefined ? { warning } : {}),
+          ...(runtime.headed && platform === "linux" ? { screenNote: OWN_WINDOWS_SHOW } : {}),
           ...(notes.length > 0 ? { permissions: notes } : {}),
           script: state.pickScript,
         };

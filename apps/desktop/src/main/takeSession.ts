@@ -16,6 +16,7 @@ import {
   captureSourceFor,
   hudPosition,
   hudWarning,
+  overlaps,
   recordingFailure,
   round,
   scriptForTake,
@@ -485,7 +486,11 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       if (!countdown.isDestroyed()) countdown.showInactive();
       const settingsNow = await settings.load();
       const atTop = hudPlaceOf(settingsNow) === "top" ? options.hudTop : undefined;
-      if (atTop) topPlace = await atTop.hudTopPlace(display.id, plan.hudSize);
+      if (atTop) {
+        // A window or region under the top edge's place would record the display over it: it goes clear of the target then.
+        const place = await atTop.hudTopPlace(display.id, plan.hudSize);
+        if (plan.target.kind === "screen" || !overlaps(place.window, plan.area)) topPlace = place;
+      }
       const hudBounds = topPlace?.window ?? { ...hudPosition(plan.displays, display.id, plan.area, plan.hudSize), ...plan.hudSize };
       hud = await session.overlay(
         "hud",

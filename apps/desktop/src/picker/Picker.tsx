@@ -404,8 +404,10 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const retry = setup.problem !== undefined && RETRYABLE.test(setup.problem);
   const quiet = setup.problem === undefined && reason !== undefined && reason !== NO_FOLDER ? reason : undefined;
   const permissions = setup.permissions ?? [];
-  const anyNotice = setup.problem !== undefined || quiet !== undefined || setup.warning !== undefined || permissions.length > 0;
   const pressedKind: Kind = target?.kind ?? (mode === "auto" ? "screen" : mode);
+  const screenNote = !shot && pressedKind !== "window" ? setup.screenNote : undefined;
+  const anyNotice =
+    setup.problem !== undefined || quiet !== undefined || setup.warning !== undefined || screenNote !== undefined || permissions.length > 0;
   const size = target ? bubbleSize(target.rect) : 0;
   const bubble =
     target && choices.camera && !shot
@@ -518,6 +520,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
               <span>{setup.warning}</span>
             </div>
           ) : null}
+          {screenNote !== undefined ? <div className="notice quiet">{screenNote}</div> : null}
           {permissions.map((note) => (
             <div className="notice" key={note.permission}>
               <WarningIcon size={14} />

@@ -51,6 +51,8 @@ export interface PickerSetup {
   shot?: { delay: 0 | 3 | 5 | 10 };
   problem?: string;
   warning?: string;
+  /** Said while the target is the screen or a region: what of the app such a take shows. */
+  screenNote?: string;
   permissions?: PermissionNote[];
   script: ScriptStep[];
 }

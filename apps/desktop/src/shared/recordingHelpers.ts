@@ -35,7 +35,7 @@ export function captureSourceFor(target: PickedTarget, display: PickerDisplay): 
   return { kind: "region", monitor: display.monitor, rect: [r.x, r.y, r.width, r.height] };
 }
 
-const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+export const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Where the HUD opens: top centre of the recorded display's work area, else bottom centre, clear of the target. */
 export function hudPosition(
