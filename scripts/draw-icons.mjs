@@ -1,12 +1,11 @@
-// Draws the application's icons (apps/desktop/assets) from its mark, through Chromium: the tray's
+// Draws the desktop application's icons (apps/desktop/assets) from its mark, through Chromium: the tray's
 // icon at twice its 16 px and the windows' icon. Run again after the mark changes.
 import { writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromiumPath } from "@tormel/core";
-import { chromium } from "playwright-core";
+import { testBrowser } from "@tormel/testkit";
 
-const ASSETS = join(dirname(dirname(fileURLToPath(import.meta.url))), "assets");
+const ASSETS = join(dirname(dirname(fileURLToPath(import.meta.url))), "apps", "desktop", "assets");
 
 /** The mark as the pages draw it (kit/icons.tsx and kit.css): face, screen, play and record dot. */
 const MARK = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">
@@ -23,7 +22,8 @@ const ICONS = [
   { name: "icon.png", size: 512 },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+// The test kit's Chromium: this is a build step, not part of the application.
+const browser = await testBrowser();
 try {
   for (const { name, size } of ICONS) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
