@@ -104,6 +104,14 @@ export function Select(props: SelectProps) {
     setPlace(listPlace(trigger.current.getBoundingClientRect(), options.length, window.innerWidth, window.innerHeight));
   }, [open, options.length]);
 
+  // A list wider than its trigger (long option details) moves left to stay inside the window.
+  useLayoutEffect(() => {
+    const box = list.current?.getBoundingClientRect();
+    if (!open || !place || !box) return;
+    const left = Math.max(EDGE, Math.min(place.left, window.innerWidth - box.width - EDGE));
+    if (left !== place.left) setPlace({ ...place, left });
+  }, [open, place]);
+
   useEffect(() => {
     if (!open) return;
     list.current?.focus({ preventScroll: true });

@@ -87,6 +87,13 @@ describe.each(["darwin", "win32"] as const)("the settings page shown as %s", (pl
     await expect.poll(() => page.getByRole("button", { name: "Download (488 MB)" }).count(), PAGE).toBe(1);
     await page.getByRole("button", { name: "Speech model" }).click();
     expect(await page.getByRole("option", { name: /Balanced \(small\)/ }).textContent()).toContain("488 MB");
+    // The list is wider than its select at the window's right edge: it stays whole inside the window.
+    await expect
+      .poll(
+        () => page.getByRole("listbox", { name: "Speech model" }).evaluate((list) => list.getBoundingClientRect().right - innerWidth),
+        PAGE,
+      )
+      .toBeLessThanOrEqual(0);
     await page.keyboard.press("Escape");
     expect(win.isDestroyed()).toBe(false);
   });
