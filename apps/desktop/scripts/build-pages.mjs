@@ -1,24 +1,14 @@
-// Builds the window pages this package ships (the pill, the tour card, the settings and the recording session's overlays): one HTML document, one
+// Builds the window pages this package ships (every page folder under src/pages): one HTML document, one
 // bundled script and one style sheet each, served under the application's content policy.
 // Usage: node scripts/build-pages.mjs [out folder]   (default: dist/pages)
 import { mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { build } from "esbuild";
+import { PACKAGE_DIR, pageEntries } from "./pageKinds.mjs";
 
-const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = resolve(process.argv[2] ?? join(packageDir, "dist", "pages"));
+const outDir = resolve(process.argv[2] ?? join(PACKAGE_DIR, "dist", "pages"));
 
-/** Each page: its window kind (its document's name) and its entry. */
-const PAGES = [
-  { kind: "pill", entry: "src/pill/main.tsx" },
-  { kind: "tour", entry: "src/tour/main.tsx" },
-  { kind: "settings", entry: "src/settings/main.tsx" },
-  { kind: "picker", entry: "src/picker/main.tsx" },
-  { kind: "hud", entry: "src/hud/main.tsx" },
-  { kind: "countdown", entry: "src/countdown/main.tsx" },
-  { kind: "prompter", entry: "src/prompter/main.tsx" },
-];
+const PAGES = pageEntries();
 
 const html = (kind) => `<!doctype html>
 <html>
@@ -34,7 +24,7 @@ const html = (kind) => `<!doctype html>
 
 mkdirSync(outDir, { recursive: true });
 await build({
-  entryPoints: Object.fromEntries(PAGES.map((page) => [page.kind, join(packageDir, page.entry)])),
+  entryPoints: Object.fromEntries(PAGES.map((page) => [page.kind, page.entry])),
   outdir: outDir,
   bundle: true,
   format: "esm",

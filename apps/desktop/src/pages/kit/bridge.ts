@@ -1,6 +1,6 @@
 // The page's side of its window's bridge, as the preload installs it.
 
-import type { PageBridge } from "../shared/pageBridge.js";
+import type { PageBridge } from "../../shared/pageBridge.js";
 
 export type { PageBridge };
 

@@ -13,10 +13,10 @@ import {
   WindowIcon,
 } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
-import { preferredCamera } from "../shared/devices.js";
-import type { Rect } from "../shared/drawer.js";
-import { hotkeyLabel } from "../shared/hotkeys.js";
-import { SHOT_DELAYS } from "../shared/lists.js";
+import { preferredCamera } from "../../shared/devices.js";
+import type { Rect } from "../../shared/drawer.js";
+import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { SHOT_DELAYS } from "../../shared/lists.js";
 import {
   barPlace,
   bubblePlace,
@@ -31,10 +31,10 @@ import {
   regionBetween,
   resizeRegion,
   windowsAt,
-} from "../shared/picking.js";
-import type { PickerSetup, RecordChoices, ScriptStep } from "../shared/pickRecords.js";
-import { titledSteps } from "../shared/script.js";
-import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../shared/stopOn.js";
+} from "../../shared/picking.js";
+import type { PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
+import { titledSteps } from "../../shared/script.js";
+import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../../shared/stopOn.js";
 import { CameraBubble, DeviceToggle, MicMeter } from "./devices.js";
 import { useMeasured } from "./measured.js";
 import { ScriptPanel } from "./ScriptPanel.js";

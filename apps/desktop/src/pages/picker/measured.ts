@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from "react";
-import type { Size } from "../shared/picking.js";
+import type { Size } from "../../shared/picking.js";
 
 /** An element's size, taken again whenever it changes by half a DIP or more; `guess` until it is measured. */
 export function useMeasured<E extends HTMLElement>(guess: Size): [(element: E | null) => void, Size] {

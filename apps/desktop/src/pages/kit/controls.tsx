@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from "react";
-import { hotkeyKeys } from "../shared/hotkeys.js";
+import { hotkeyKeys } from "../../shared/hotkeys.js";
 import { CheckIcon, WarningIcon } from "./icons.js";
 
 /** An on-off switch. */
