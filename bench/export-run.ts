@@ -12,8 +12,8 @@ import { join, resolve } from "node:path";
 import { createEditorHost, registerSchemes, SettingsStore } from "@tormel/desktop";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { exportProjects } from "@tormel/export";
-import { startExport } from "../apps/desktop/src/main/exportRun.js";
-import { speakNarration } from "../apps/desktop/src/main/narration.js";
+import { startExport } from "../apps/desktop/src/main/editor/exportRun.js";
+import { speakNarration } from "../apps/desktop/src/main/editor/narration.js";
 import { writeSessionPages } from "../apps/desktop/test/sessionPages.js";
 import { unaskedServices } from "../apps/desktop/test/unaskedServices.js";
 

@@ -1,31 +1,6 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
-export { ACCESSIBILITY_NOTE, type AccessChecks, type AccessOptions, accessChecks, INPUT_NOTE } from "./main/accessChecks.js";
-export { type AppServicesOptions, appServices, type ConnectedServices, type ShellParts } from "./main/appServices.js";
-export {
-  appMenuTemplate,
-  RECORD_HOTKEY,
-  type RunningApp,
-  SHOT_HOTKEY,
-  type StartOptions,
-  startApp,
-} from "./main/appStart.js";
-export { bindRequests, type RequestHandlers, send } from "./main/bridge.js";
-export {
-  binDir,
-  type CommandPlace,
-  findCommand,
-  localAppData,
-  macCommandDirs,
-  searchPath,
-  splitPath,
-  unique,
-  wingetLinks,
-} from "./main/commandSearch.js";
-export { defaultServices } from "./main/defaultServices.js";
-export { type DesktopPixels, desktopPixels } from "./main/desktopPixels.js";
-export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/drawer.js";
 export {
   CLOSE_HOLD_MS,
   createEditorHost,
@@ -33,7 +8,7 @@ export {
   type EditorHost,
   type EditorHostOptions,
   type EditorStatus,
-} from "./main/editorHost.js";
+} from "./main/editor/editorHost.js";
 export {
   type EditorMotion,
   type EditorPorts,
@@ -42,8 +17,8 @@ export {
   type ExportRun,
   type GivenPorts,
   UNBUILT,
-} from "./main/editorPorts.js";
-export { type EditorRequestContext, editorHandlers } from "./main/editorRequests.js";
+} from "./main/editor/editorPorts.js";
+export { type EditorRequestContext, editorHandlers } from "./main/editor/editorRequests.js";
 export {
   applyProjectBrand,
   type BrandView,
@@ -55,66 +30,12 @@ export {
   projectWallpaper,
   removeProjectBrand,
   saveProjectBrand,
-} from "./main/editorServices.js";
-export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editorSound.js";
-export {
-  builtInFfmpeg,
-  type FfmpegFind,
-  type FoundFfmpeg,
-  ffmpegVersion,
-  findFfmpeg,
-  installFfmpeg,
-  lastWords,
-  useBuiltInFfmpeg,
-  WINGET_FFMPEG,
-} from "./main/ffmpegTools.js";
-export { replaceFile } from "./main/files.js";
-export { createFinishing, type Finishing, withScript } from "./main/finishing.js";
-export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/hudTop.js";
-export { importImage } from "./main/importImage.js";
-export {
-  type Launch,
-  launchOf,
-  openArgument,
-  QUIT_WAIT_MS,
-  type QuitHoldOptions,
-  quitHold,
-  RENDERER_SCRIPT,
-  receivedLaunch,
-  rendererScript,
-  secondLaunch,
-} from "./main/launch.js";
-export {
-  cutTake,
-  type JobHandle,
-  type JobMeta,
-  MediaJobError,
-  mediaWorker,
-  type ProgressCallback,
-  Worker,
-  type WorkerOptions,
-} from "./main/mediaWorker.js";
-export { newestExport, VIDEO } from "./main/newestExport.js";
-export { type Overlay, overlayOpener } from "./main/overlay.js";
-export {
-  createPermissions,
-  MAC_PANES,
-  type PermissionState,
-  type PermissionSystem,
-  type Permissions,
-  WINDOWS_PAGES,
-} from "./main/permissions.js";
-export {
-  createPillHost,
-  PILL_SIZE,
-  PILL_WIDTHS,
-  type PillAnchors,
-  type PillHost,
-  type PillOptions,
-  type ShowReason,
-} from "./main/pill.js";
-export { type ChangeOrigin, type FileChange, ProjectFileWatch, type SaveAnswer, SETTLE_FILE_MS } from "./main/projectFileWatch.js";
-export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/projectMedia.js";
+} from "./main/editor/editorServices.js";
+export { type SoundStatus, type SoundtrackView, stemPeaks } from "./main/editor/editorSound.js";
+export { importImage } from "./main/editor/importImage.js";
+export { newestExport, VIDEO } from "./main/editor/newestExport.js";
+export { type ChangeOrigin, type FileChange, ProjectFileWatch, type SaveAnswer, SETTLE_FILE_MS } from "./main/editor/projectFileWatch.js";
+export { MEDIA_CACHE_FILE, ProjectMedia, type ProjectMediaOptions } from "./main/editor/projectMedia.js";
 export {
   CACHE_DIR,
   openProjectFile,
@@ -123,7 +44,7 @@ export {
   screenTake,
   type TrackOffsets,
   trackOffsets,
-} from "./main/projectOpening.js";
+} from "./main/editor/projectOpening.js";
 export {
   BAD_NAME,
   badName,
@@ -132,8 +53,24 @@ export {
   type RenameContext,
   renameProject,
   sameFolder,
-} from "./main/projectRename.js";
-export { pageInput, UNWATCHED } from "./main/projectWatch.js";
+} from "./main/editor/projectRename.js";
+export { pageInput, UNWATCHED } from "./main/editor/projectWatch.js";
+export {
+  backToTake,
+  currentTake,
+  type DeletableTake,
+  deleteTake,
+  folderBytes,
+  sizeText,
+  type TakesContext,
+  takesMenu,
+  takesMenuItems,
+  trashName,
+} from "./main/editor/takesMenu.js";
+export { ACCESSIBILITY_NOTE, type AccessChecks, type AccessOptions, accessChecks, INPUT_NOTE } from "./main/session/accessChecks.js";
+export { createFinishing, type Finishing, withScript } from "./main/session/finishing.js";
+export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./main/session/hudTop.js";
+export { type Overlay, overlayOpener } from "./main/session/overlay.js";
 export {
   MAX_HEIGHT as PROMPTER_MAX_HEIGHT,
   MIN_HEIGHT as PROMPTER_MIN_HEIGHT,
@@ -144,9 +81,8 @@ export {
   type PrompterPort,
   type PrompterStep,
   prompterPort,
-} from "./main/prompter.js";
-export { parentName, recentDir, recentEntries } from "./main/recentProjects.js";
-export { makeRecorderHost, RecordingError, recorderHost } from "./main/recorderHost.js";
+} from "./main/session/prompter.js";
+export { makeRecorderHost, RecordingError, recorderHost } from "./main/session/recorderHost.js";
 export {
   answered,
   createRecordingSession,
@@ -167,23 +103,27 @@ export {
   type SessionState,
   SYSTEM_CLOCK,
   tenMinutes,
-} from "./main/recordingSession.js";
+} from "./main/session/recordingSession.js";
+export type { DeviceLists, PickOptions, SessionServices } from "./main/session/sessionServices.js";
 export {
-  APP_ORIGIN,
-  assetPath,
-  bundlePath,
-  CORS,
-  CSP,
-  isInside,
-  mediaCandidate,
-  mediaFile,
-  mediaType,
-  registerSchemes,
-  serveApp,
-  serveMedia,
-  TYPES,
-} from "./main/schemes.js";
-export type { DeviceLists, PickOptions, SessionServices } from "./main/sessionServices.js";
+  bringBack,
+  DISCARDED,
+  FOLDER_RENAME,
+  keepEditWithTake,
+  newProjectDir,
+  putAside,
+  removeIfEmpty,
+} from "./main/session/takeFolders.js";
+export {
+  type AttemptOutcome,
+  attemptEnding,
+  createTakeSession,
+  type Ending,
+  HUD_CAPTIONED_SIZE,
+  HUD_SIZE,
+  type TakeSession,
+} from "./main/session/takeSession.js";
+export { parentName, recentDir, recentEntries } from "./main/settings/recentProjects.js";
 export {
   hudPlaceOf,
   pillPlaceOf,
@@ -194,7 +134,7 @@ export {
   type Settings,
   type SettingsFolders,
   type SettingsView,
-} from "./main/settingsRecord.js";
+} from "./main/settings/settingsRecord.js";
 export {
   addRecent,
   appDataFolder,
@@ -210,7 +150,7 @@ export {
   userDataFolder,
   useSettingsHost,
   type VersionSource,
-} from "./main/settingsStore.js";
+} from "./main/settings/settingsStore.js";
 export {
   createSettingsHost,
   type OpenSettingsOptions,
@@ -222,60 +162,76 @@ export {
   type ToolsOperations,
   uniqueWords,
   WELCOME_SIZE,
-} from "./main/settingsWindow.js";
+} from "./main/settings/settingsWindow.js";
+export { type AppServicesOptions, appServices, type ConnectedServices, type ShellParts } from "./main/shell/appServices.js";
 export {
-  cliEntry,
-  isOurShim,
-  ownShims,
-  quoteSh,
-  RENDERER_VARIABLE,
-  SCRIPT_HOST_SWITCH,
-  SHIM_MARK,
-  type Shim,
-  type ShimPaths,
-  shimExecutable,
-  shims,
-  toPosix,
-} from "./main/shims.js";
+  appMenuTemplate,
+  RECORD_HOTKEY,
+  type RunningApp,
+  SHOT_HOTKEY,
+  type StartOptions,
+  startApp,
+} from "./main/shell/appStart.js";
+export { bindRequests, type RequestHandlers, send } from "./main/shell/bridge.js";
+export { defaultServices } from "./main/shell/defaultServices.js";
+export { type DesktopPixels, desktopPixels } from "./main/shell/desktopPixels.js";
+export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./main/shell/drawer.js";
+export { replaceFile } from "./main/shell/files.js";
 export {
-  APP_INSTALL_HINT,
-  appSkillStale,
-  installSkill,
-  refreshSkill,
-  SKILL_MARK,
-  type SkillOptions,
-  type SkillState,
-  skillDir,
-  skillFolder,
-  skillSource,
-  skillState,
-} from "./main/skill.js";
-export { bringBack, DISCARDED, FOLDER_RENAME, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./main/takeFolders.js";
+  type Launch,
+  launchOf,
+  openArgument,
+  QUIT_WAIT_MS,
+  type QuitHoldOptions,
+  quitHold,
+  RENDERER_SCRIPT,
+  receivedLaunch,
+  rendererScript,
+  secondLaunch,
+} from "./main/shell/launch.js";
 export {
-  type AttemptOutcome,
-  attemptEnding,
-  createTakeSession,
-  type Ending,
-  HUD_CAPTIONED_SIZE,
-  HUD_SIZE,
-  type TakeSession,
-} from "./main/takeSession.js";
+  cutTake,
+  type JobHandle,
+  type JobMeta,
+  MediaJobError,
+  mediaWorker,
+  type ProgressCallback,
+  Worker,
+  type WorkerOptions,
+} from "./main/shell/mediaWorker.js";
 export {
-  backToTake,
-  currentTake,
-  type DeletableTake,
-  deleteTake,
-  folderBytes,
-  sizeText,
-  type TakesContext,
-  takesMenu,
-  takesMenuItems,
-  trashName,
-} from "./main/takesMenu.js";
-export { ToolsError } from "./main/toolsError.js";
-export { type ToolsHost, type ToolsState, toolsHost, useToolsHost } from "./main/toolsHost.js";
-export { addToUserPath, installTools, pathLine, plainProblem, type ToolsStatus, toolsStatus } from "./main/toolsStatus.js";
-export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/tour.js";
+  createPermissions,
+  MAC_PANES,
+  type PermissionState,
+  type PermissionSystem,
+  type Permissions,
+  WINDOWS_PAGES,
+} from "./main/shell/permissions.js";
+export {
+  createPillHost,
+  PILL_SIZE,
+  PILL_WIDTHS,
+  type PillAnchors,
+  type PillHost,
+  type PillOptions,
+  type ShowReason,
+} from "./main/shell/pill.js";
+export {
+  APP_ORIGIN,
+  assetPath,
+  bundlePath,
+  CORS,
+  CSP,
+  isInside,
+  mediaCandidate,
+  mediaFile,
+  mediaType,
+  registerSchemes,
+  serveApp,
+  serveMedia,
+  TYPES,
+} from "./main/shell/schemes.js";
+export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/shell/tour.js";
 export {
   createTrayHost,
   type TakeActions,
@@ -285,7 +241,7 @@ export {
   type TrayOptions,
   trayIcons,
   trayMenu,
-} from "./main/tray.js";
+} from "./main/shell/tray.js";
 export {
   createUpdates,
   EVERY_MS,
@@ -302,7 +258,7 @@ export {
   type UpdateState,
   type UpdateStatus,
   updates,
-} from "./main/updates.js";
+} from "./main/shell/updates.js";
 export {
   type AppWindowSpec,
   BACKGROUND,
@@ -318,7 +274,59 @@ export {
   titleBar,
   type WebPreferences,
   webPreferences,
-} from "./main/windows.js";
+} from "./main/shell/windows.js";
+export {
+  binDir,
+  type CommandPlace,
+  findCommand,
+  localAppData,
+  macCommandDirs,
+  searchPath,
+  splitPath,
+  unique,
+  wingetLinks,
+} from "./main/tools/commandSearch.js";
+export {
+  builtInFfmpeg,
+  type FfmpegFind,
+  type FoundFfmpeg,
+  ffmpegVersion,
+  findFfmpeg,
+  installFfmpeg,
+  lastWords,
+  useBuiltInFfmpeg,
+  WINGET_FFMPEG,
+} from "./main/tools/ffmpegTools.js";
+export {
+  cliEntry,
+  isOurShim,
+  ownShims,
+  quoteSh,
+  RENDERER_VARIABLE,
+  SCRIPT_HOST_SWITCH,
+  SHIM_MARK,
+  type Shim,
+  type ShimPaths,
+  shimExecutable,
+  shims,
+  toPosix,
+} from "./main/tools/shims.js";
+export {
+  APP_INSTALL_HINT,
+  appSkillStale,
+  installSkill,
+  refreshSkill,
+  SKILL_MARK,
+  type SkillOptions,
+  type SkillState,
+  skillDir,
+  skillFolder,
+  skillSource,
+  skillState,
+} from "./main/tools/skill.js";
+export { ToolsError } from "./main/tools/toolsError.js";
+export { type ToolsHost, type ToolsState, toolsHost, useToolsHost } from "./main/tools/toolsHost.js";
+export { addToUserPath, installTools, pathLine, plainProblem, type ToolsStatus, toolsStatus } from "./main/tools/toolsStatus.js";
 export {
   addToPath,
   BATCH_VARIABLES,
@@ -329,7 +337,7 @@ export {
   readPaths,
   shortName,
   shortPath,
-} from "./main/windowsPath.js";
+} from "./main/tools/windowsPath.js";
 export { changeSummary, describeChanges, firstChangedItem } from "./pages/editor/document/changes.js";
 export {
   applyCommand,

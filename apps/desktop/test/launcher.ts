@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFailed } from "vitest";
-import { createPillHost } from "../src/main/pill.js";
 import { type AppWindow, createRuntime, type Display, type PagePlatform } from "../src/main/runtime/index.js";
-import { registerSchemes } from "../src/main/schemes.js";
-import { SettingsStore } from "../src/main/settingsStore.js";
+import { SettingsStore } from "../src/main/settings/settingsStore.js";
+import { createPillHost } from "../src/main/shell/pill.js";
+import { registerSchemes } from "../src/main/shell/schemes.js";
 
 /** A 1440 × 900 display under a 25 DIP menu bar. */
 export const MENU_BAR_DISPLAY: Display = {

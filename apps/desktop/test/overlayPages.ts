@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { REPO_ROOT } from "@tormel/testkit";
 import { decode } from "fast-png";
-import type { RequestHandlers } from "../src/main/bridge.js";
-import { send } from "../src/main/bridge.js";
-import { overlayOpener } from "../src/main/overlay.js";
 import { type AppWindow, createRuntime, type Display, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
-import { registerSchemes } from "../src/main/schemes.js";
+import { overlayOpener } from "../src/main/session/overlay.js";
+import type { RequestHandlers } from "../src/main/shell/bridge.js";
+import { send } from "../src/main/shell/bridge.js";
+import { registerSchemes } from "../src/main/shell/schemes.js";
 import type { Rect } from "../src/shared/drawer.js";
 import { type AppWindowKind, WINDOW_CHANNELS } from "../src/shared/windowChannels.js";
 

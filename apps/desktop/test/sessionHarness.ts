@@ -4,10 +4,9 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DeviceList, PlainRecordOptions, RecorderEvent, Rect, Take } from "@tormel/recorder";
-import { accessChecks } from "../src/main/accessChecks.js";
-import { createFinishing } from "../src/main/finishing.js";
-import type { PermissionSystem } from "../src/main/permissions.js";
-import type { ShowReason } from "../src/main/pill.js";
+import { type AppWindow, createRuntime, type Display, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
+import { accessChecks } from "../src/main/session/accessChecks.js";
+import { createFinishing } from "../src/main/session/finishing.js";
 import {
   createRecordingSession,
   type SessionClock,
@@ -15,11 +14,12 @@ import {
   type SessionHudTop,
   type SessionOptions,
   type SessionRecorder,
-} from "../src/main/recordingSession.js";
-import { type AppWindow, createRuntime, type Display, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
-import { registerSchemes } from "../src/main/schemes.js";
-import { SettingsStore } from "../src/main/settingsStore.js";
-import { createTakeSession } from "../src/main/takeSession.js";
+} from "../src/main/session/recordingSession.js";
+import { createTakeSession } from "../src/main/session/takeSession.js";
+import { SettingsStore } from "../src/main/settings/settingsStore.js";
+import type { PermissionSystem } from "../src/main/shell/permissions.js";
+import type { ShowReason } from "../src/main/shell/pill.js";
+import { registerSchemes } from "../src/main/shell/schemes.js";
 import { writeSessionPages } from "./sessionPages.js";
 
 export const FULL_HD: DeviceList["monitors"][number] = {

@@ -1,5 +1,5 @@
 // The editor services a host is given, for tests and benches that ask for none of them: each refuses.
-import type { EditorPorts, GivenPorts } from "../src/main/editorPorts.js";
+import type { EditorPorts, GivenPorts } from "../src/main/editor/editorPorts.js";
 
 type Services = Omit<Pick<EditorPorts, GivenPorts>, "showPill" | "openSettings">;
 

@@ -5,10 +5,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { appDataFolder } from "./appData.js";
-import { launchOf, rendererScript } from "./launch.js";
 import { takeInstanceLock } from "./runtime/singleInstance.js";
-import { cliEntry } from "./shims.js";
+import { appDataFolder } from "./shell/appData.js";
+import { launchOf, rendererScript } from "./shell/launch.js";
+import { cliEntry } from "./tools/shims.js";
 
 const variable = process.env.TORMEL_CLI_ELECTRON;
 // Set even empty, the variable makes this process the tool's renderer.
@@ -21,7 +21,10 @@ if (variable !== undefined) {
   // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
   const data = join(appDataFolder(), "Tormel", "cli");
   mkdirSync(data, { recursive: true });
-  const [{ setProcessUserData }, { useSettingsHost }] = await Promise.all([import("./runtime/index.js"), import("./settingsStore.js")]);
+  const [{ setProcessUserData }, { useSettingsHost }] = await Promise.all([
+    import("./runtime/index.js"),
+    import("./settings/settingsStore.js"),
+  ]);
   setProcessUserData(data);
   // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
   useSettingsHost({ userData: data });
@@ -36,8 +39,8 @@ if (variable !== undefined) {
   if (!lock) process.exit(0);
   const [{ createRuntime }, { startApp }, { appServices }] = await Promise.all([
     import("./runtime/index.js"),
-    import("./appStart.js"),
-    import("./appServices.js"),
+    import("./shell/appStart.js"),
+    import("./shell/appServices.js"),
   ]);
   const runtime = createRuntime({ userData, instanceLock: lock });
   const app = await startApp({ runtime, services: appServices(runtime) });

@@ -18,7 +18,7 @@ import {
 } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
-import { replaceFile } from "../main/files.js";
+import { replaceFile } from "../main/shell/files.js";
 import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
 
 /** Seconds between the proxy's forced key frames: the editor's player shows key frames only above 6× speed. */

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
-import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import type { HudState } from "../../shared/pickRecords.js";
 import { takeClock, takeSeconds } from "../../shared/recordingHelpers.js";
+import { type PageBridge, post } from "../kit/bridge.js";
+import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { LiveCaptions, MicLevel, RestartButton } from "./parts.js";
 
 const CLOCK_MS = 250;

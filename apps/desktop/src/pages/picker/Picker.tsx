@@ -1,18 +1,4 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
-import {
-  CameraIcon,
-  DisplayIcon,
-  FolderIcon,
-  lineIcon,
-  MicIcon,
-  PageIcon,
-  SoundIcon,
-  TimerIcon,
-  WarningIcon,
-  WindowIcon,
-} from "../kit/icons.js";
-import { Select } from "../kit/Select.js";
 import { preferredCamera } from "../../shared/devices.js";
 import type { Rect } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
@@ -35,6 +21,20 @@ import {
 import type { PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
 import { titledSteps } from "../../shared/script.js";
 import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../../shared/stopOn.js";
+import { type PageBridge, post } from "../kit/bridge.js";
+import {
+  CameraIcon,
+  DisplayIcon,
+  FolderIcon,
+  lineIcon,
+  MicIcon,
+  PageIcon,
+  SoundIcon,
+  TimerIcon,
+  WarningIcon,
+  WindowIcon,
+} from "../kit/icons.js";
+import { Select } from "../kit/Select.js";
 import { CameraBubble, DeviceToggle, MicMeter } from "./devices.js";
 import { useMeasured } from "./measured.js";
 import { ScriptPanel } from "./ScriptPanel.js";

@@ -1,8 +1,8 @@
 import { type ClipboardEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
-import { CloseIcon, TrashIcon } from "../kit/icons.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import { freeStepId, insertSteps, pastedSteps, SCRIPT_MAX, STEP_NOTE_MAX, STEP_TITLE_MAX } from "../../shared/script.js";
+import { CloseIcon, TrashIcon } from "../kit/icons.js";
 
 /** The note field's tallest before it scrolls. */
 const NOTE_MAX_HEIGHT = 120;

@@ -1,7 +1,7 @@
 // The camera and microphone controls of the picker's bar, with their live previews.
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Select } from "../kit/Select.js";
 import { matchDevice } from "../../shared/devices.js";
+import { Select } from "../kit/Select.js";
 
 export interface DeviceToggleProps {
   label: "Camera" | "Mic";

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
-import { AppMark, CameraIcon, ChevronIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
 import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { type PageBridge, post } from "../kit/bridge.js";
+import { AppMark, CameraIcon, ChevronIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
 
 /** The drawer as the page follows it; no origin gives the plain on-screen bar. */
 export interface DrawerView {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { hotkeyLabel } from "../../shared/hotkeys.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { ChevronIcon } from "../kit/icons.js";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
 
 export interface PrompterState {
   steps: { title: string; note?: string }[];

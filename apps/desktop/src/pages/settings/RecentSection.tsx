@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { CloseIcon, FolderIcon } from "../kit/icons.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { agoText, homeTilde } from "../../shared/settingsTexts.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
+import { CloseIcon, FolderIcon } from "../kit/icons.js";
 import { SettingsSection } from "./controls.js";
 import { post, useSettings } from "./SettingsApp.js";
 

@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
-import { HoverHelp } from "../kit/HoverHelp.js";
-import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
 import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
+import { type PageBridge, post } from "../kit/bridge.js";
+import { HoverHelp } from "../kit/HoverHelp.js";
+import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { GeneralPage, PrivacyPage, RecordingPage, SpeechPage } from "./pages.js";
 import { RecentSection } from "./RecentSection.js";
 import { ClaudePage, WelcomePage } from "./welcome.js";

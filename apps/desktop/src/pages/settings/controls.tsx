@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { shownFolder } from "../../shared/settingsTexts.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { CheckIcon, CopyIcon } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
-import { shownFolder } from "../../shared/settingsTexts.js";
 
 /** A titled card of rows. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {

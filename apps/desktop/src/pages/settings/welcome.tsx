@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { KeyCaps, type LineState, StatusLine } from "../kit/controls.js";
-import { AppMark } from "../kit/icons.js";
 import { failureMessage } from "../../shared/failureMessage.js";
 import type { SystemPermission } from "../../shared/lists.js";
 import { ffmpegInstallCommand, homeTilde, mcpSnippet, PERMISSION_TEXTS, trayWord, versionNumber } from "../../shared/settingsTexts.js";
 import type { PermissionState, ToolsStatus } from "../../shared/windowRecords.js";
+import { KeyCaps, type LineState, StatusLine } from "../kit/controls.js";
+import { AppMark } from "../kit/icons.js";
 import { CopyCommandButton, SettingsRow, SettingsSection } from "./controls.js";
 import { post, useSettings } from "./SettingsApp.js";
 

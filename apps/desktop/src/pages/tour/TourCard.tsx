@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
-import { CloseIcon } from "../kit/icons.js";
 import { hotkeyKeys } from "../../shared/hotkeys.js";
 import type { PillPlace } from "../../shared/lists.js";
 import { TOUR_STEPS } from "../../shared/tourSteps.js";
+import { type PageBridge, post } from "../kit/bridge.js";
+import { CloseIcon } from "../kit/icons.js";
 
 type Step = (typeof TOUR_STEPS)[number];
 

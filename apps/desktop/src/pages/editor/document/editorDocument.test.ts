@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectHash } from "@tormel/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { ProjectFileWatch } from "../../../main/projectFileWatch.js";
+import { ProjectFileWatch } from "../../../main/editor/projectFileWatch.js";
 import type { PageBridge } from "../../../shared/pageBridge.js";
 import { firstEditorState } from "../state/editorState.js";
 import { createStore } from "../state/store.js";

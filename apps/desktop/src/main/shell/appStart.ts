@@ -1,0 +1,236 @@
+import { inputAllowed } from "@tormel/recorder";
+import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
+import { recorderHost } from "../session/recorderHost.js";
+import type { SessionServices } from "../session/sessionServices.js";
+import { pillPlaceOf } from "../settings/settingsRecord.js";
+import { appVersion, SettingsStore, useSettingsHost } from "../settings/settingsStore.js";
+import { createSettingsHost, type SettingsHost, type ToolsOperations } from "../settings/settingsWindow.js";
+import { findFfmpeg, useBuiltInFfmpeg } from "../tools/ffmpegTools.js";
+import { refreshSkill } from "../tools/skill.js";
+import { useToolsHost } from "../tools/toolsHost.js";
+import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
+import { mediaWorker } from "./mediaWorker.js";
+import { createPermissions, type PermissionSystem, type Permissions } from "./permissions.js";
+import { createPillHost, type PillHost } from "./pill.js";
+import { assetPath, registerSchemes } from "./schemes.js";
+import { startNotice } from "./startNotice.js";
+import { createTourHost, type TourHost } from "./tour.js";
+import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
+import { startUpdates, type UpdateService, updates as updateService } from "./updates.js";
+import { lockDown } from "./windows.js";
+
+/** The global hotkeys of a pick, registered at start-up. */
+export const RECORD_HOTKEY = "Control+Shift+Alt+R";
+export const SHOT_HOTKEY = "Control+Shift+Alt+C";
+
+/** The macOS application menu: About, Settings… (Command+,), Hide, Quit; Edit; Window. */
+export function appMenuTemplate(openSettings: () => void): MenuItemOptions[] {
+  return [
+    {
+      label: "Tormel",
+      submenu: [
+        { role: "about" },
+        { type: "separator" },
+        { label: "Settings…", accelerator: "Command+,", click: () => openSettings() },
+        { type: "separator" },
+        { role: "hide" },
+        { role: "hideOthers" },
+        { role: "unhide" },
+        { type: "separator" },
+        { role: "quit" },
+      ],
+    },
+    { label: "Edit", submenu: [{ role: "cut" }, { role: "copy" }, { role: "paste" }, { role: "selectAll" }] },
+    { role: "windowMenu" },
+  ];
+}
+
+export interface StartOptions {
+  runtime: Runtime;
+  services: SessionServices;
+  /** The system the application runs as; this machine's by default. */
+  platform?: PagePlatform;
+  /** The settings; the process's own store in the runtime's user-data folder by default. */
+  settings?: SettingsStore;
+  pages?: string;
+  permissions?: Permissions;
+  updates?: UpdateService;
+  tools?: ToolsOperations;
+  /** The command line and working folder of this launch; the process's by default. */
+  argv?: readonly string[];
+  cwd?: string;
+  log?: (line: string) => void;
+  /** Takes the lines said once the application waits; the standard output by default. */
+  notice?: (lines: string[]) => void;
+}
+
+/** The running desktop application's parts, for the entry and for tests. */
+export interface RunningApp {
+  launch: Launch;
+  actions: TrayActions;
+  pill: PillHost;
+  tray: TrayHost;
+  tour: TourHost;
+  settingsWindow: SettingsHost;
+  /** Resolves once the first window is decided and the background tasks have started. */
+  ready: Promise<void>;
+}
+
+/**
+ * Starts the desktop application on a runtime: name, own ffmpeg, launch, the single-instance lock,
+ * schemes and menu; then, when the runtime is ready, the tray, pill, hotkeys and the first window.
+ * Answers nothing when another instance runs: this launch was handed to it and this process quits.
+ */
+export async function startApp(options: StartOptions): Promise<RunningApp | undefined> {
+  const { runtime, services } = options;
+  const { app } = runtime;
+  const platform = options.platform ?? (process.platform as PagePlatform);
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
+  registerSchemes(runtime);
+  app.setName("Tormel");
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points TORMEL_FFMPEG at the own ffmpeg
+  useBuiltInFfmpeg();
+  const launch = launchOf(options.argv ?? runtime.argv, options.cwd ?? runtime.cwd);
+  let settingsWindow: SettingsHost | undefined;
+  const openSettings = (asked?: Parameters<SettingsHost["openSettings"]>[0]) => settingsWindow?.openSettings(asked);
+  runtime.menu.setApplicationMenu(
+    platform === "darwin" ? Menu.buildFromTemplate(appMenuTemplate(() => void openSettings()?.catch(() => undefined))) : null,
+  );
+  if (!(await app.requestSingleInstanceLock(launch))) {
+    app.exit(0);
+    return undefined;
+  }
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
+  useSettingsHost({ userData: app.getPath("userData"), app });
+  // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
+  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the outside tools' host
+  useToolsHost({
+    refresh: () => {
+      recorderHost.refresh();
+      mediaWorker.refresh();
+    },
+  });
+  const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform });
+
+  const actions: TrayActions = {
+    record: () => void services.startPicking({}),
+    shot: () => void services.startShooting({}),
+    showPill: () => void pill.showPill("asked"),
+    open: (dir) => void (dir === undefined ? services.chooseAndOpen() : services.openEditorOrSay(dir)),
+    settings: () => void openSettings()?.catch(() => undefined),
+    quit: () => app.quit(),
+  };
+
+  const tray = createTrayHost({
+    runtime,
+    platform,
+    version: appVersion(app),
+    takeMenu: services.takeMenu,
+    takeTitle: services.takeTitle,
+    takeTooltip: services.takeTooltip,
+  });
+  const pill = createPillHost({
+    runtime,
+    settings,
+    platform,
+    ...(options.pages !== undefined ? { pages: options.pages } : {}),
+    topEdge: () => ({ notches: () => [], mouseButtonDown: () => false }),
+    recordingBusy: services.recordingBusy,
+    startPicking: (picked) => services.startPicking(picked),
+    startShooting: (picked) => services.startShooting(picked),
+    openEditorOrSay: (dir) => services.openEditorOrSay(dir),
+    chooseAndOpen: () => services.chooseAndOpen(),
+    openSettings: () => openSettings(),
+  });
+  const tour = createTourHost({
+    runtime,
+    settings,
+    pill,
+    platform,
+    ...(options.pages !== undefined ? { pages: options.pages } : {}),
+    trayBounds: () => tray.trayBounds(),
+    startPicking: (picked) => services.startPicking(picked),
+  });
+  const updates = options.updates ?? updateService(runtime);
+  const system: PermissionSystem = {
+    platform,
+    systemPreferences: runtime.systemPreferences,
+    openExternal: (url) => runtime.shell.openExternal(url),
+    // The recorder's own check; its first call on macOS shows the system's prompt.
+    inputAllowed: async (ask) => (platform === "darwin" ? inputAllowed({ ask: ask === true }) : true),
+    listScreens: async () => [],
+  };
+  const permissions = options.permissions ?? createPermissions(system);
+  settingsWindow = createSettingsHost({
+    runtime,
+    settings,
+    services,
+    pill,
+    tour,
+    updates,
+    platform,
+    ...(options.pages !== undefined ? { pages: options.pages } : {}),
+    ...(options.tools ? { tools: options.tools } : {}),
+    permissions,
+  });
+  services.connect?.({ pill, tray, settings, permissions, system, openSettings: () => openSettings() });
+
+  const hold = quitHold({
+    recordingRuns: () => services.recordingRuns(),
+    stopForQuit: () => services.stopForQuit(),
+    quit: () => app.quit(),
+  });
+  app.on("second-instance", (argv, cwd, data) => void second(secondLaunch(argv, cwd, data)));
+  app.on("activate", () => {
+    if (app.isReady() && !runtime.windows().some((win: AppWindow) => win.isVisible())) void pill.showPill("asked");
+  });
+  app.on("before-quit", (event) => {
+    if (hold.hold()) event.preventDefault();
+    else settingsWindow?.quitting();
+  });
+  app.on("will-quit", () => {
+    // The drawer's watch of the top edge would make the pill again.
+    pill.drawer.stopDrawer();
+    runtime.globalShortcut.unregisterAll();
+    mediaWorker.stop();
+    void services.quitRecorder();
+  });
+
+  async function second(asked: Launch): Promise<void> {
+    await ready;
+    if (asked.open !== undefined) await services.openEditorOrSay(asked.open);
+    else if (asked.settings) await openSettings();
+    else await pill.showPill("asked");
+  }
+
+  const ready = (async () => {
+    await app.whenReady();
+    lockDown(runtime.defaultPartition);
+    const now = await settings.load();
+    if (platform === "darwin") app.dock.setIcon(assetPath("icon-mac.png"));
+    const icons = trayIcons(assetPath, platform);
+    tray.createTray(icons.icon, icons.recording, now.recent, actions);
+    await pill.applyPillPlace(pillPlaceOf(now));
+    (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
+      startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
+    );
+    runtime.globalShortcut.register(RECORD_HOTKEY, () => void services.startPicking({}));
+    runtime.globalShortcut.register(SHOT_HOTKEY, () => void services.startShooting({}));
+    if (launch.open !== undefined) await services.openEditorOrSay(launch.open);
+    else if (launch.settings) await openSettings();
+    else if (!now.welcomed) await openSettings({ welcome: true });
+    else {
+      await pill.showPill("start");
+      if (!now.toured) void tour.startTour();
+    }
+    void findFfmpeg().catch(() => undefined);
+    void refreshSkill().catch((error: unknown) =>
+      log(`the skill was not refreshed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    void startUpdates({ service: updates, settings });
+    settings.onChange((changed) => tray.updateTray(changed.recent, actions));
+  })();
+
+  return { launch, actions, pill, tray, tour, settingsWindow, ready };
+}

@@ -1,0 +1,35 @@
+import { checkRequest, type RequestArgument } from "../../shared/requests.js";
+import { type AppWindowKind, type RequestChannelOf, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
+import type { WebContents } from "../runtime/index.js";
+
+/** One handler for every request channel of a kind, each given the checked argument. */
+export type RequestHandlers<K extends AppWindowKind> = {
+  [C in RequestChannelOf<K>]: (argument: RequestArgument<C>) => unknown;
+};
+
+/**
+ * Binds a window's request handlers on that window alone; every argument is checked against its
+ * schema first, and one that fails never reaches the handler.
+ */
+export function bindRequests<K extends AppWindowKind>(contents: WebContents, kind: K, handlers: RequestHandlers<K>): void {
+  const channels: readonly string[] = WINDOW_CHANNELS[kind].requests;
+  const given = handlers as Record<string, (argument: unknown) => unknown>;
+  for (const name of Object.keys(given)) {
+    if (!channels.includes(name)) throw new Error(`${name} is not a request of the ${kind} window: bind only its own channels`);
+  }
+  for (const channel of channels) {
+    const handler = Object.hasOwn(given, channel) ? given[channel] : undefined;
+    if (typeof handler !== "function") throw new Error(`the ${kind} window needs a handler for ${channel}`);
+    contents.handle(channel, (argument) => {
+      const checked = checkRequest(channel, argument);
+      if (!checked.ok) throw new Error(`${channel}: invalid request (${checked.issues.map((issue) => issue.message).join("; ")})`);
+      return handler(checked.value);
+    });
+  }
+}
+
+/** Posts one event to one window; a window whose page is gone gets nothing, and nothing fails. */
+export function send(contents: WebContents, channel: string, payload: unknown): void {
+  if (contents.isDestroyed()) return;
+  contents.send(channel, payload);
+}

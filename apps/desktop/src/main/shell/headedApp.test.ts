@@ -1,0 +1,330 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openXlib, type Xlib } from "@tormel/recorder";
+import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
+import { ffmpegPath } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { alive, descendants } from "../../../test/processes.js";
+
+const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
+// The size the application takes its one display to be.
+const SCREEN = { width: 1920, height: 1080 };
+/** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
+const KEYS = {
+  ctrl: 29,
+  shift: 42,
+  alt: 56,
+  enter: 28,
+  escape: 1,
+  space: 57,
+  s: 31,
+  h: 35,
+  o: 24,
+  w: 17,
+  t: 20,
+  e: 18,
+  d: 32,
+  i: 23,
+  r: 19,
+  p: 25,
+};
+/** The prompter's width, beside the heads-up display's window of the same width. */
+const PROMPTER_WIDTH = 552;
+
+let desktop: StandInDesktop;
+let input: FixtureApp;
+let x: Xlib;
+let userData: string;
+const started: ChildProcess[] = [];
+
+beforeAll(async () => {
+  desktop = await startDesktop({ monitors: [SCREEN] });
+  input = await desktop.app({ own: true });
+  x = openXlib(desktop.env.DISPLAY);
+  userData = await mkdtemp(join(tmpdir(), "tormel-headed-"));
+  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
+}, 30_000);
+afterAll(async () => {
+  for (const child of started) child.kill("SIGKILL");
+  x?.close();
+  await desktop?.stop();
+});
+
+/** Starts the application headed on the test desktop; answers the process and its exit. */
+function start(args: string[] = [], data = userData) {
+  const child = spawn(process.execPath, [MAIN, ...args], {
+    env: { ...desktop.processEnv(), TORMEL_HEADED: "1", TORMEL_USER_DATA: data, CLAUDE_CONFIG_DIR: data },
+    stdio: "ignore",
+  });
+  started.push(child);
+  const exited = new Promise<number | null>((done) => child.on("exit", done));
+  return { child, exited };
+}
+
+/** The mapped top-level windows: their titles and places. */
+function shownWindows(): { id: number; title: string; x: number; y: number; width: number; height: number }[] {
+  return x.children(x.root).flatMap((id) => {
+    const a = x.attributes(id);
+    if (!a?.viewable) return [];
+    return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
+  });
+}
+
+interface XTreeWindow {
+  id: number;
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+}
+
+/** The root window's children as `xwininfo -root -tree` lists them, with their sizes and places. */
+function xTree(): XTreeWindow[] {
+  const out = execFileSync("xwininfo", ["-root", "-tree"], { env: desktop.processEnv(), encoding: "utf8" });
+  return out.split("\n").flatMap((line) => {
+    const found = /^ {5}(0x[0-9a-f]+) .* (\d+)x(\d+)\+(-?\d+)\+(-?\d+) {2}/.exec(line);
+    if (!found) return [];
+    const [, id, width, height, x, y] = found;
+    return [{ id: Number(id), width: Number(width), height: Number(height), x: Number(x), y: Number(y) }];
+  });
+}
+
+/** The first file below a folder whose name matches. */
+function findFile(dir: string, name: RegExp): string | undefined {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (entry.isFile() && name.test(entry.name)) return join(entry.parentPath, entry.name);
+  return undefined;
+}
+
+/** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
+function pixels(px: number, py: number, width = 1, height = 1): number[] {
+  const args = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`, "-i", desktop.env.DISPLAY];
+  const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
+  return [...execFileSync(ffmpegPath(), [...args, ...out])];
+}
+
+async function chord(codes: number[]): Promise<void> {
+  for (const code of codes) await input.key(code, true);
+  for (const code of [...codes].reverse()) await input.key(code, false);
+}
+
+/** The processes below `pid` whose command names Chromium. */
+const chromiumsBelow = (pid: number) =>
+  descendants(pid)
+    .filter((row) => /chrom/i.test(row.command))
+    .map((row) => row.pid);
+
+// Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
+const SLOW = { timeout: 60_000, interval: 100 };
+
+describe("the application on an X display", () => {
+  it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record with a script the countdown on screen, then the heads-up display with the prompter under it showing its step, each an X window of its own", async () => {
+    const { child, exited } = start();
+    const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
+    await expect.poll(pillWindow, SLOW).toBeDefined();
+    const pill = pillWindow()!.id;
+    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    await expect.poll(fullScreen, SLOW).toBeDefined();
+    const picker = fullScreen()!.id;
+    // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
+    const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
+    await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
+    const panel = () => brightest(1010, 190, 420, 100);
+    const before = panel();
+    await input.key(KEYS.p);
+    await expect.poll(panel, SLOW).toBeGreaterThan(Math.max(before, 0xc0));
+    for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
+    await input.key(KEYS.escape);
+    await expect.poll(panel, SLOW).toBeLessThan(0x40);
+    const atPicker = xTree();
+
+    // The countdown covers the display in a window of its own; the heads-up display follows, small, at the top.
+    // Enter records once the picker's page listens: it is pressed until then.
+    await expect
+      .poll(async () => {
+        const now = fullScreen()?.id ?? picker;
+        if (now === picker) await input.key(KEYS.enter);
+        return now;
+      }, SLOW)
+      .not.toBe(picker);
+    const countdown = fullScreen()!.id;
+    // Its seconds are drawn in white at the display's middle.
+    await expect.poll(() => brightest(SCREEN.width / 2 - 50, SCREEN.height / 2 - 50, 100, 100), SLOW).toBeGreaterThan(0xe0);
+    const atCountdown = xTree();
+    // Small at the top, apart from the pill and the tray's icon.
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200 && w.y < 100);
+    await expect.poll(hud, SLOW).toBeDefined();
+    // The page fills its X window: Chromium's light tab strip would be the window's first rows.
+    const { x: left, y: top, width } = hud()!;
+    for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixels(Math.round(at), top + 3))).toBeLessThan(0x60);
+
+    // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
+    await input.pointer(SCREEN.width / 2, 25);
+    const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.y >= top + 40);
+    await expect.poll(prompter, SLOW).toBeDefined();
+    const shown = prompter()!;
+    expect(Math.abs(shown.x + shown.width / 2 - (left + width / 2))).toBeLessThanOrEqual(1);
+    await expect.poll(() => brightest(shown.x + 16, shown.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
+
+    // Each kind is a top-level X window of its own, at the kind's size.
+    const atHud = xTree();
+    const sized = (tree: XTreeWindow[], id: number) => tree.find((w) => w.id === id);
+    expect(sized(atPicker, picker)).toMatchObject({ width: SCREEN.width, height: SCREEN.height });
+    expect(sized(atCountdown, countdown)).toMatchObject({ width: SCREEN.width, height: SCREEN.height });
+    expect(sized(atHud, hud()!.id)).toMatchObject({ width: PROMPTER_WIDTH, height: 64, y: 0 });
+    expect(sized(atHud, shown.id)).toMatchObject({ width: PROMPTER_WIDTH });
+    expect(sized(atHud, shown.id)!.height).toBeGreaterThanOrEqual(96);
+    expect(sized(atHud, pill)).toMatchObject({ height: 64 });
+    expect(atHud.find((w) => w.width === 24 && w.height === 24 && w.x === SCREEN.width - 40 && w.y === 0)).toBeDefined();
+    expect(new Set([picker, countdown, hud()!.id, shown.id, pill]).size).toBe(5);
+
+    const chromiums = chromiumsBelow(child.pid!);
+    expect(chromiums.length).toBeGreaterThan(0);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
+  }, 240_000);
+
+  it("opens the drawer and the pill when the pointer rests at the top edge's middle, which completes the tour's first step", async () => {
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-tour-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true }));
+    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    const { exited, child } = start([], data);
+    const card = () => shownWindows().find((w) => w.width === 360);
+    // The drawer's window, centred on the top edge (its width follows the pill's page).
+    const pill = () => shownWindows().find((w) => w.y === 0 && w.height === 64 && Math.abs(w.x + w.width / 2 - SCREEN.width / 2) <= 1);
+    // The first step's card hangs from the top edge; the pill shown at start goes back in.
+    await expect.poll(() => card() !== undefined && pill() === undefined, SLOW).toBe(true);
+    const first = card()!;
+    await input.pointer(SCREEN.width / 2, 0);
+    await expect.poll(pill, SLOW).toBeDefined();
+    // The second step points at the pill's Record button, under the drawer.
+    await expect.poll(() => card()?.y ?? first.y, SLOW).toBeGreaterThan(first.y + 20);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 240_000);
+
+  it("keeps the heads-up display out of a window take's frames, the window under the display's top middle", async () => {
+    const projects = await mkdtemp(join(tmpdir(), "tormel-headed-takes-"));
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-window-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, projectsFolder: projects }));
+    const other = await desktop.app();
+    const green = 0x20c040;
+    await other.open({ title: "Target", x: 360, y: 0, width: 1200, height: 700, color: green });
+    const { child, exited } = start([], data);
+    const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
+    await expect.poll(pillWindow, SLOW).toBeDefined();
+    const pill = pillWindow()!.id;
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    await expect.poll(fullScreen, SLOW).toBeDefined();
+    const picker = fullScreen()!.id;
+    await expect.poll(() => pixels(500, 60, 900, 40).reduce((a, b) => Math.max(a, b), 0), SLOW).toBeGreaterThan(0xe0);
+    // Window mode picks the window under the pointer as it moves, once the windows are listed.
+    await input.key(KEYS.w);
+    let step = 0;
+    await expect
+      .poll(async () => {
+        const open = shownWindows().some((w) => w.id === picker);
+        if (!open) return open;
+        await input.pointer(960 + (step++ % 2) * 20, 400);
+        await input.key(KEYS.enter);
+        return open;
+      }, SLOW)
+      .toBe(false);
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200);
+    await expect.poll(hud, SLOW).toBeDefined();
+    // The display opens clear of the window, at the bottom, as the top edge's place lies over it.
+    const { x: hx, y: hy, width: hw, height: hh } = hud()!;
+    expect(hx + hw <= 360 || hx >= 1560 || hy >= 700 || hy + hh <= 0).toBe(true);
+    // The take has frames once its file grows past its first write.
+    const screenFile = () => findFile(projects, /^screen\./);
+    const size = () => {
+      const file = screenFile();
+      return file ? statSync(file).size : 0;
+    };
+    await expect.poll(size, SLOW).toBeGreaterThan(0);
+    const first = size();
+    await expect.poll(size, SLOW).toBeGreaterThan(first);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.s]);
+    await expect.poll(hud, SLOW).toBeUndefined();
+    // Once the countdown has gone, every pixel of every frame is the window's green: the display lies clear of it.
+    const FRAME = { width: 120, height: 70 };
+    const raw = execFileSync(
+      ffmpegPath(),
+      [
+        "-loglevel",
+        "error",
+        "-i",
+        screenFile()!,
+        "-vf",
+        `scale=${FRAME.width}:${FRAME.height}`,
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "rgb24",
+        "-",
+      ],
+      { maxBuffer: 1 << 28 },
+    );
+    const bytes = FRAME.width * FRAME.height * 3;
+    const wholeGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
+      for (let i = n * bytes; i < (n + 1) * bytes; i += 3)
+        if (Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff)) > 48)
+          return false;
+      return true;
+    });
+    const from = wholeGreen.indexOf(true);
+    expect(from).toBeGreaterThanOrEqual(0);
+    expect(wholeGreen.slice(from).every(Boolean)).toBe(true);
+    expect(wholeGreen.length - from).toBeGreaterThan(5);
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    other.kill();
+  }, 240_000);
+
+  it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-headed-project-"));
+    const dir = join(root, "demo");
+    await mkdir(dir);
+    await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" } })}\n`);
+    const lock = join(dir, ".tormel", "editor.lock");
+    const editor = () => shownWindows().find((w) => w.width > 800);
+    const { child, exited } = start(["--open", dir]);
+    await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
+    x.askToClose(editor()!.id);
+    x.sync();
+    await expect.poll(() => existsSync(lock), SLOW).toBe(false);
+    expect(editor()).toBeUndefined();
+
+    const second = start(["--open", dir]);
+    expect(await second.exited).toBe(0);
+    await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
+
+    // The tray's icon at the top-right corner opens its menu; "Quit Tormel", its last item, quits.
+    const chromiums = chromiumsBelow(child.pid!);
+    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+    // The icon is the application's mark: its violet face and the white screen drawn on it.
+    const near = ([r, g, b]: number[], [R, G, B]: number[]) => Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!) < 30;
+    const iconHas = () => {
+      const icon = pixels(SCREEN.width - 40, 0, 24, 24);
+      const colours = Array.from({ length: icon.length / 3 }, (_, i) => icon.slice(i * 3, i * 3 + 3));
+      return [0x5b4cf0, 0xffffff].map((rgb) => colours.some((c) => near(c, [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff])));
+    };
+    await expect.poll(iconHas, SLOW).toEqual([true, true]);
+    await input.pointer(SCREEN.width - 28, 12);
+    await input.button();
+    await expect.poll(menu, SLOW).toBeDefined();
+    await input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
+    await input.button();
+    expect(await exited).toBe(0);
+    await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
+  }, 240_000);
+});
