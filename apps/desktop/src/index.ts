@@ -338,6 +338,14 @@ export {
   shortName,
   shortPath,
 } from "./main/tools/windowsPath.js";
+export { DEFAULT_SECONDS, LIST_WORDS } from "./pages/editor/actions/actionHost.js";
+export type { AnnotationShape, CameraLayout, CaptionPosition } from "./pages/editor/actions/addActions.js";
+export { createEditActions, type EditActions } from "./pages/editor/actions/editActions.js";
+export type { ImagePurpose } from "./pages/editor/actions/imageActions.js";
+export type { FrameUse, ShotPin } from "./pages/editor/actions/shotActions.js";
+export { CLIP_SPEEDS, speedCommands, steppedSpeed } from "./pages/editor/actions/speedActions.js";
+export { templateTitle } from "./pages/editor/actions/templateActions.js";
+export { moveRange, selectedZoom, zoomMoveCommand, zoomStop } from "./pages/editor/actions/zoomPath.js";
 export { changeSummary, describeChanges, firstChangedItem } from "./pages/editor/document/changes.js";
 export {
   applyCommand,
@@ -388,12 +396,21 @@ export { MAX_IMAGE_SIZE, mediaFileUrl, outsideProject } from "./pages/editor/pre
 export { type HeldNarration, narrationToRender, watermarkImagePath } from "./pages/editor/preview/projectMedia.js";
 export { straightColour, stripFrameCount, stripFrames, stripWidth } from "./pages/editor/preview/strip.js";
 export { isSvg, type LoadRecord, tryLoad } from "./pages/editor/preview/tryLoad.js";
-export { createEditor, cutTime, type Editor, type EditorOptions, selectedItems, showsSourceView } from "./pages/editor/state/editor.js";
+export {
+  createEditor,
+  cutTime,
+  type Editor,
+  type EditorOptions,
+  type SeekingPlayer,
+  selectedItems,
+  showsSourceView,
+} from "./pages/editor/state/editor.js";
 export {
   type EditorDoc,
   type EditorState,
   type EditorTool,
   firstEditorState,
+  LIST_KINDS,
   SELECTION_KINDS,
   type Selection,
   type Toast,
@@ -420,8 +437,16 @@ export {
   targetLabel,
 } from "./pages/editor/state/labels.js";
 export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/editor/state/layout.js";
-export { placementProblem } from "./pages/editor/state/placement.js";
+export {
+  activeClip,
+  type ClipsAt,
+  insertIndex,
+  type PlayheadPlace,
+  placementProblem,
+  playheadClip,
+} from "./pages/editor/state/playhead.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
+export { screenRange, type TakeScreen, takeEvents, takeScreenSize } from "./pages/editor/state/takeMedia.js";
 export { useStore } from "./pages/editor/state/useStore.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";

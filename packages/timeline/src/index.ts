@@ -12,7 +12,7 @@ export { type ClickZoom, type ClipPiece, clickZooms, clipsOf, shownClicks, shown
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { clamp, easeInOutCubic, lerp } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
-export { maskRectAt, type ShownText, textAnimationSeconds } from "./layerItems.js";
+export { maskRectAt, type ShownText, TEXT_FADE_SECONDS, textAnimationSeconds } from "./layerItems.js";
 export {
   fitLength,
   type ImportanceInput,
@@ -49,4 +49,4 @@ export {
   type TimelineOptions,
 } from "./timeline.js";
 export { type KeyPress, keyPresses, mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";
-export { fitZoomRect, minZoomWidth, type ZoomScreen } from "./zoomRects.js";
+export { fitZoomRect, minZoomWidth, type ZoomScreen, zoomTargetAt } from "./zoomRects.js";

@@ -68,6 +68,8 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
   let conflictHashes = new Set<string>();
   let keptDraft: { raw: RawProject } | undefined;
   let fitAsked: number | null = null;
+  /** The commands of the last edit made, with the ids their new items got. */
+  let lastApplied: readonly EditCommand[] = [];
   let context: () => EditContext = () => ({});
   // Once the host reloads the page for another take, nothing more is saved from this one.
   let reloading = false;
@@ -139,6 +141,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     undoStack.push({ raw: current.raw, label });
     redoStack = [];
     pendingEdits.push({ label, commands: result.bound });
+    lastApplied = result.bound;
     updateDoc({ raw: result.raw, project: result.project, preview: undefined, toast: undefined });
     void saveProject();
     return true;
@@ -430,6 +433,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     openDocument,
     updateDoc,
     applyEdits,
+    lastApplied: () => lastApplied,
     tryCommands,
     previewEdits,
     undo,

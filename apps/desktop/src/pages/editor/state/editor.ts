@@ -10,26 +10,14 @@ import {
   type EditorTool,
   firstEditorState,
   type InspectorTab,
+  LIST_KINDS,
   type Selection,
   type SelectionKind,
 } from "./editorState.js";
 import { type EditorLayout, LAYOUT_KEY, type LayoutStorage, readLayout, timelineHeight } from "./layout.js";
-import { placementProblem } from "./placement.js";
+import { placementProblem } from "./playhead.js";
 import { createStore, type Store } from "./store.js";
 import { hideToast, hideWarning, postToast } from "./toast.js";
-
-/** The kind a revealed item of each list is selected as. */
-const LIST_KINDS: Record<ListName, SelectionKind> = {
-  scenes: "scene",
-  zooms: "zoom",
-  masks: "mask",
-  texts: "caption",
-  annotations: "annotation",
-  cameras: "camera",
-  overlays: "motion",
-  cuts: "cut",
-  sounds: "sound",
-};
 
 const SOURCE_VIEW_TOOLS: readonly EditorTool[] = ["zoom", "mask", "crop", "annotate"];
 const SOURCE_VIEW_KINDS: readonly SelectionKind[] = ["zoom", "mask", "crop", "annotation"];
@@ -58,9 +46,14 @@ export function cutTime(spans: readonly SceneSpan[], cut: Cut): number {
   return outputTimes(spans, cut.to)[0] ?? outputTimes(spans, Math.max(0, cut.from - 0.001))[0] ?? 0;
 }
 
-/** The one player the window seeks; none before the preview is ready. */
+/** What the window asks of its one preview player; none before the preview is ready. */
 export interface SeekingPlayer {
-  seek(t: number): void;
+  seek(t: number): unknown;
+  play(): unknown;
+  pause(): unknown;
+  toggle(): unknown;
+  /** How many clip layers show at output second `t`: two inside a crossfade between clips. */
+  clipsAt(t: number): number;
 }
 
 export interface EditorOptions {
@@ -147,7 +140,7 @@ export function createEditor(options: EditorOptions) {
     const state = store.get();
     const project = currentProject();
     if (tool !== "select" && tool !== state.tool && project) {
-      const reason = placementProblem(project, state.player.t);
+      const reason = placementProblem(project, playheadTime(), currentPlayer && ((t) => currentPlayer!.clipsAt(t)));
       if (reason) {
         postToast(store, reason, { tone: "warning" });
         return;
@@ -155,6 +148,9 @@ export function createEditor(options: EditorOptions) {
     }
     setTool(tool);
   }
+
+  /** The playhead in output seconds, as the player last reported it (0 until it does). */
+  const playheadTime = () => store.get().player.t;
 
   function seek(t: number): void {
     if (currentPlayer) currentPlayer.seek(t);
@@ -263,13 +259,16 @@ export function createEditor(options: EditorOptions) {
 
   return {
     store,
+    bridge,
     ...document,
     get currentPlayer() {
       return currentPlayer;
     },
-    set currentPlayer(player: SeekingPlayer | undefined) {
+    setCurrentPlayer(player?: SeekingPlayer) {
       currentPlayer = player;
     },
+    playheadTime,
+    seek,
     currentProject,
     previewProject,
     commandContext,

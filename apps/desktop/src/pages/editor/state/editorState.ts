@@ -41,6 +41,19 @@ export const SELECTION_KINDS = {
 } as const;
 export type SelectionKind = keyof typeof SELECTION_KINDS;
 
+/** The kind an item of each list is selected as. */
+export const LIST_KINDS: Record<ListName, SelectionKind> = {
+  scenes: "scene",
+  zooms: "zoom",
+  masks: "mask",
+  texts: "caption",
+  annotations: "annotation",
+  cameras: "camera",
+  overlays: "motion",
+  cuts: "cut",
+  sounds: "sound",
+};
+
 export interface Selection {
   kind: SelectionKind;
   id: string;
