@@ -346,6 +346,45 @@ export type { FrameUse, ShotPin } from "./pages/editor/actions/shotActions.js";
 export { CLIP_SPEEDS, speedCommands, steppedSpeed } from "./pages/editor/actions/speedActions.js";
 export { templateTitle } from "./pages/editor/actions/templateActions.js";
 export { moveRange, selectedZoom, zoomMoveCommand, zoomStop } from "./pages/editor/actions/zoomPath.js";
+export {
+  activeRow,
+  type CommandMenuControl,
+  commandMenuControl,
+  defaultRow,
+  enterOn,
+  type MenuRow,
+  menuRows,
+  noCommandText,
+  type OpenedCommands,
+  openCommands,
+  stepActive,
+} from "./pages/editor/commands/commandMenu.js";
+export {
+  COMMAND_GROUPS,
+  type CommandGroup,
+  type CommandHost,
+  commandRank,
+  type EditorCommand,
+  editorCommands,
+  NO_ACTIVE_CLIP,
+  NO_SELECTION,
+  playheadSteps,
+  seekWithin,
+} from "./pages/editor/commands/editorCommands.js";
+export {
+  editorKeyIntent,
+  editorKeyListener,
+  type KeyAction,
+  type KeyHost,
+  type KeyIntent,
+  type KeyPress,
+  type KeySituation,
+  keySituation,
+  REPEAT_KEYS,
+  runKeyAction,
+  TIMELINE_MARK,
+  useEditorKeys,
+} from "./pages/editor/commands/editorKeys.js";
 export { changeSummary, describeChanges, firstChangedItem } from "./pages/editor/document/changes.js";
 export {
   applyCommand,

@@ -6,7 +6,7 @@ import { MISTAKE_WARNING } from "../document/editorDocument.js";
 import type { Item, ListName } from "../document/raw.js";
 import type { Editor } from "../state/editor.js";
 import { LIST_KINDS } from "../state/editorState.js";
-import { type PlayheadPlace, placementProblem, playheadClip } from "../state/playhead.js";
+import { type PlayheadPlace, playheadClip } from "../state/playhead.js";
 
 /** The word of a list in undo labels. */
 export const LIST_WORDS: Record<ListName, string> = {
@@ -33,22 +33,12 @@ export function actionHost(editor: Editor) {
   const t = () => editor.playheadTime();
   const spans = (of = project()) => (of ? sceneSpans(of.scenes, of.cuts) : []);
   const warn = (text: string) => editor.postToast(text, { tone: "warning" });
-  const clipsAt = () => {
-    const player = editor.currentPlayer;
-    return player ? (at: number) => player.clipsAt(at) : undefined;
-  };
-
-  /** Why nothing can be placed at the playhead now, or nothing. */
-  const placementReason = () => {
-    const shown = project();
-    return shown ? placementProblem(shown, t(), clipsAt()) : undefined;
-  };
 
   /** The playhead's place when things can go there; else the reason is warned and nothing answers. */
   function placeAtPlayhead(): (PlayheadPlace & Required<Pick<PlayheadPlace, "clip" | "source">>) | undefined {
     const shown = project();
     if (!shown) return undefined;
-    const reason = placementReason();
+    const reason = editor.placementNow();
     if (reason) {
       warn(reason);
       return undefined;
@@ -84,5 +74,5 @@ export function actionHost(editor: Editor) {
     return id;
   }
 
-  return { editor, state, project, t, spans, warn, clipsAt, placementReason, placeAtPlayhead, brokenFile, applyAdding, addAndSelect };
+  return { editor, state, project, t, spans, warn, placeAtPlayhead, brokenFile, applyAdding, addAndSelect };
 }

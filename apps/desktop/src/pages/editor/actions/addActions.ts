@@ -86,7 +86,7 @@ export function addActions(host: ActionHost) {
   /** The caption typed at the playhead: it starts a fade and a frame early and runs three output seconds on. */
   function captionCommand(text: string, position: CaptionPosition): EditCommand | undefined {
     const shown = project();
-    if (!shown || host.placementReason()) return undefined;
+    if (!shown || editor.placementNow()) return undefined;
     const place = playheadClip(shown, t());
     if (!place?.clip || place.source === undefined) return undefined;
     const { clip, source: s } = place;

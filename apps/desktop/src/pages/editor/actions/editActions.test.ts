@@ -1,63 +1,15 @@
 import { type InputEvent, parseProject } from "@tormel/project";
 import { clickZooms, clipsOf, sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
+import { editorHarness as setup } from "../../../../test/editorHarness.js";
 import type { RawProject } from "../document/raw.js";
-import { createEditor } from "../state/editor.js";
-import type { EditorState, Selection } from "../state/editorState.js";
-import { createEditActions } from "./editActions.js";
+import type { Selection } from "../state/editorState.js";
 import { templateTitle } from "./templateActions.js";
 import { zoomMoveCommand } from "./zoomPath.js";
 
 const SCREEN = { width: 1920, height: 1080 };
+type Harness = ReturnType<typeof setup>;
 const left = (t: number, x = 960, y = 540): InputEvent => ({ type: "click", t, x, y, button: "left" });
-
-type Answers = Record<string, unknown | ((argument: unknown) => unknown)>;
-
-/** An editor on `raw` with a fake player at 0 s and a bridge that answers as `answers` script it. */
-function setup(raw: RawProject, options: { answers?: Answers; media?: EditorState["media"] } = {}) {
-  const asked: [string, unknown][] = [];
-  const editor = createEditor({
-    bridge: {
-      invoke: async (channel, argument) => {
-        asked.push([channel, argument]);
-        if (channel === "project:save") return { hash: "b".repeat(64) };
-        const answer = options.answers?.[channel];
-        if (answer instanceof Error) throw answer;
-        return typeof answer === "function" ? answer(argument) : answer;
-      },
-      on: () => () => undefined,
-    },
-  });
-  editor.openDocument(raw, "a".repeat(64), () => editor.commandContext());
-  editor.store.set({ phase: "ready", media: options.media ?? { screenSize: SCREEN, events: [] } });
-  let clips = 1;
-  editor.setCurrentPlayer({
-    seek: (t: number) => editor.store.set((state) => ({ player: { ...state.player, t } })),
-    play: () => undefined,
-    pause: () => undefined,
-    toggle: () => undefined,
-    clipsAt: () => clips,
-  });
-  const actions = createEditActions(editor);
-  const state = () => editor.store.get();
-  return {
-    editor,
-    actions,
-    asked,
-    at: (t: number) => editor.seek(t),
-    crossfade: (on: boolean) => {
-      clips = on ? 2 : 1;
-    },
-    raw: () => state().doc!.raw as Record<string, unknown[]> & RawProject,
-    project: () => state().doc!.project,
-    toast: () => state().doc?.toast,
-    undoLabel: () => state().doc?.undoLabel,
-    select: (...items: Selection[]) => {
-      editor.selectItem(items[0]);
-      for (const item of items.slice(1)) editor.toggleSelect(item);
-    },
-  };
-}
 
 const clip = (id: string, from: number, to: number, more: RawProject = {}) => ({ id, type: "clip", from, to, ...more });
 const card = (id: string, duration = 2) => ({ id, type: "card", title: "Hello", duration });
@@ -208,7 +160,7 @@ describe("click zooms planned again for a new speed", () => {
       { id: "z9", at: 30, duration: 1, rect: [0, 0, 960, 540] },
     ],
   });
-  const clickZoomsOf = (s: ReturnType<typeof setup>) =>
+  const clickZoomsOf = (s: Harness) =>
     s.project().zooms.flatMap((zoom) => (zoom.auto === "click" ? [{ at: zoom.at, duration: zoom.duration, rect: zoom.rect }] : []));
 
   it("replaces two click zooms by those planned at 2×, removes them at 4× and brings none back at 1×", () => {

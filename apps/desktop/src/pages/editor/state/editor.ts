@@ -136,11 +136,17 @@ export function createEditor(options: EditorOptions) {
     store.set({ tool, ...(tool === "annotate" ? { tab: "selection" as const } : {}) });
   }
 
+  /** Why zooms, masks and captions cannot go at the playhead now, or nothing (also without a project). */
+  function placementNow(): string | undefined {
+    const project = currentProject();
+    const player = currentPlayer;
+    return project ? placementProblem(project, playheadTime(), player && ((t) => player.clipsAt(t))) : undefined;
+  }
+
   function chooseTool(tool: EditorTool): void {
     const state = store.get();
-    const project = currentProject();
-    if (tool !== "select" && tool !== state.tool && project) {
-      const reason = placementProblem(project, playheadTime(), currentPlayer && ((t) => currentPlayer!.clipsAt(t)));
+    if (tool !== "select" && tool !== state.tool) {
+      const reason = placementNow();
       if (reason) {
         postToast(store, reason, { tone: "warning" });
         return;
@@ -268,6 +274,7 @@ export function createEditor(options: EditorOptions) {
       currentPlayer = player;
     },
     playheadTime,
+    placementNow,
     seek,
     currentProject,
     previewProject,

@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { editorHarness } from "../../../../test/editorHarness.js";
+import { editorKeyIntent, editorKeyListener, type KeyPress, type KeySituation } from "./editorKeys.js";
+
+const ready: KeySituation = { ready: true, menuOpen: false, exportOpen: false, inField: false, onControl: false, hasPlayer: true };
+const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  ctrlKey: false,
+  metaKey: false,
+  altKey: false,
+  shiftKey: false,
+  repeat: false,
+  ...more,
+});
+
+describe("what a key press does", () => {
+  it.each<[string, KeyPress, Partial<KeySituation>, string | undefined]>([
+    ["Ctrl+K", press("k", { ctrlKey: true }), {}, "open-menu"],
+    ["Cmd+K in a field", press("k", { metaKey: true }), { inField: true }, "open-menu"],
+    ["Ctrl+Alt+K", press("k", { ctrlKey: true, altKey: true }), {}, undefined],
+    ["Ctrl+F", press("f", { ctrlKey: true }), {}, "find"],
+    ["Ctrl+Z", press("z", { ctrlKey: true }), {}, "undo"],
+    ["Cmd+Shift+Z", press("Z", { metaKey: true, shiftKey: true }), {}, "redo"],
+    ["Ctrl+Y", press("y", { ctrlKey: true }), {}, "redo"],
+    ["Ctrl+Z in a field", press("z", { ctrlKey: true }), { inField: true }, undefined],
+    ["Ctrl+Z with the menu open", press("z", { ctrlKey: true }), { menuOpen: true }, undefined],
+    ["Ctrl+E over the export sheet", press("e", { ctrlKey: true }), { exportOpen: true }, "export"],
+    ["Ctrl+D over the export sheet", press("d", { ctrlKey: true }), { exportOpen: true }, undefined],
+    ["Ctrl+S, the platform's", press("s", { ctrlKey: true }), {}, undefined],
+    ["S", press("s"), {}, "split"],
+    ["Shift+S, still S", press("S", { shiftKey: true }), {}, "split"],
+    ["R", press("r"), {}, "faster"],
+    ["Shift+R", press("R", { shiftKey: true }), {}, "slower"],
+    ["Shift+Z", press("Z", { shiftKey: true }), {}, "fit"],
+    ["Alt+S", press("s", { altKey: true }), {}, undefined],
+    ["?", press("?", { shiftKey: true }), {}, "open-menu"],
+    ["Space", press(" "), {}, "toggle-play"],
+    ["Space on a button", press(" "), { onControl: true }, undefined],
+    ["J on a button", press("j"), { onControl: true }, "second-back"],
+    ["Shift+ArrowLeft", press("ArrowLeft", { shiftKey: true }), {}, "second-back"],
+    ["Backspace", press("Backspace"), {}, "delete"],
+    ["S without a player", press("s"), { hasPlayer: false }, undefined],
+    ["S while loading", press("s"), { ready: false }, undefined],
+  ])("%s", (_name, key, where, action) => {
+    expect(editorKeyIntent(key, { ...ready, ...where })?.action).toBe(action);
+  });
+
+  it.each([
+    ["ArrowRight", "frame-on"],
+    ["ArrowLeft", "frame-back"],
+    ["s", undefined],
+    ["r", undefined],
+  ])("held %s runs again: %s, and the page's handling stays prevented", (key, action) => {
+    const intent = editorKeyIntent(press(key, { repeat: true }), ready);
+    expect(intent).toEqual({ prevent: true, ...(action ? { action } : {}) });
+  });
+
+  it("steps a frame on ArrowRight and splits once for a held S", () => {
+    const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
+    const listener = editorKeyListener({ editor: s.editor, actions: s.actions, menu: s.menu });
+    const fire = (key: string, repeat = false) => {
+      let prevented = false;
+      listener({ ...press(key, { repeat }), target: null, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    s.at(1);
+    fire("ArrowRight");
+    fire("ArrowRight", true);
+    expect(s.editor.store.get().player.t).toBeCloseTo(1 + 2 / 30, 9);
+    expect(fire("s")).toBe(true);
+    fire("s", true);
+    fire("s", true);
+    expect(s.project().scenes).toHaveLength(2);
+    fire("k", false);
+    expect(fire("x")).toBe(false);
+  });
+});
