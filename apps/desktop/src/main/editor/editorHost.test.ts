@@ -1,8 +1,11 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { projectHash } from "@tormel/core";
+import { renderStills } from "@tormel/export";
+import { makeMedia } from "@tormel/testkit";
+import { decode } from "fast-png";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { unaskedServices } from "../../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
@@ -34,7 +37,6 @@ let userData: string;
 const pills: ShowReason[] = [];
 const recovered: [string, string][] = [];
 const jobs: MediaJobRequest[] = [];
-let stillsFolders: string[] = [];
 const exportRuns: (() => void)[] = [];
 const replans: string[] = [];
 
@@ -99,12 +101,8 @@ beforeAll(async () => {
     recoverStranded: async (dir, take) => {
       recovered.push([dir, take]);
     },
-    renderStills: async ({ outDir }) => {
-      stillsFolders.push(outDir);
-      const file = join(outDir, "01-1.00s.png");
-      await writeFile(file, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-      return { stills: [{ file }] };
-    },
+    // The real stills from the built export page: under the tests the package's sources stand where its build would.
+    renderStills: (stills) => renderStills({ ...stills, runtime, pageDir: resolve("packages/export/dist/export-page") }),
   };
   host = createEditorHost({
     runtime,
@@ -388,17 +386,30 @@ describe("editor requests", () => {
     win.destroy();
   });
 
-  it("render a frame into a folder of its own that is gone when the save is cancelled", async () => {
-    const dir = await projectFolder("Frames");
+  it("copy the frame at 1 s as the export draws it, a PNG of the output's size, and leave no folder behind a cancelled save", async () => {
+    const dir = await projectFolder(
+      "Frames",
+      project("takes/1/screen.mp4", { output: { width: 640, height: 360 }, scenes: [{ type: "clip", from: 0, to: 3 }] }),
+    );
+    await mkdir(join(dir, "takes", "1"), { recursive: true });
+    await copyFile(await makeMedia({ kind: "screen", seconds: 3, width: 1280, height: 720 }), join(dir, "takes", "1", "screen.mp4"));
+    const frameFolders = async () => (await readdir(tmpdir())).filter((name) => name.startsWith("tormel-frame-"));
     const win = await host.openEditor(dir);
-    stillsFolders = [];
-    expect(await invoke(win, "project:frame", { t: 12.5, as: "save" })).toBeUndefined();
+    runtime.clipboard.clear();
+    expect(await invoke(win, "project:frame", { t: 1, as: "copy" })).toBeUndefined();
+    const png = decode(runtime.clipboard.readImage()!);
+    expect([png.width, png.height]).toEqual([640, 360]);
+    // The take's first colour bar shows inside the window frame, on the background.
+    const at = (x: number, y: number) => [...png.data.slice((y * 640 + x) * png.channels, (y * 640 + x) * png.channels + 3)];
+    const [red, green, blue] = at(90, 120) as [number, number, number];
+    expect(red).toBeGreaterThan(200);
+    expect(green + blue).toBeLessThan(100);
+    expect(at(5, 5)).not.toEqual(at(90, 120));
+    expect(await invoke(win, "project:frame", { t: 2.5, as: "save" })).toBeUndefined();
     const asked = runtime.dialog.last()!.options as { title: string; defaultPath: string };
     expect(asked.title).toBe("Save the frame");
-    expect(asked.defaultPath.endsWith("/Frames 12.5 s.png")).toBe(true);
-    expect(stillsFolders).toHaveLength(1);
-    expect(stillsFolders[0]).toMatch(/[/\\]tormel-frame-[^/\\]+$/);
-    expect(existsSync(stillsFolders[0]!)).toBe(false);
+    expect(asked.defaultPath.endsWith("/Frames 2.5 s.png")).toBe(true);
+    expect(await frameFolders()).toEqual([]);
     win.destroy();
   });
 
