@@ -351,6 +351,56 @@ describe("frames and images through the bridge", () => {
   });
 });
 
+describe("screenshot markers, images and scenes", () => {
+  const pin = { file: "takes/1/shots/2.png", t: 9.99, label: "Settings" };
+
+  it.each([
+    ["still", 2],
+    [undefined, 1],
+  ])("adds the screenshot when its menu answers %s, at a clip's edge without a split", async (answer, scenes) => {
+    const s = setup(project({ scenes: [clip("s1", 0, 10)] }), { answers: { "project:shot": answer } });
+    await s.actions.openShotMarker(pin);
+    expect(s.asked).toContainEqual(["project:shot", { file: pin.file, action: "menu" }]);
+    expect(s.raw().scenes).toHaveLength(scenes);
+    if (answer) expect(s.raw().scenes[1]).toMatchObject({ type: "still", label: "Settings", frame: "mac-dark" });
+  });
+
+  it.each([
+    ["still", "s1", "Replace image", (raw: Record<string, unknown>) => (raw.scenes as object[])[0]],
+    ["logo", undefined, "Logo", (raw: Record<string, unknown>) => raw.theme],
+    ["watermark", undefined, "Watermark image", (raw: Record<string, unknown>) => raw.look],
+  ] as const)("puts a chosen image for a %s where it belongs", async (purpose, scene, label, read) => {
+    const s = setup(project({ scenes: [{ id: "s1", type: "still", image: "images/old.png", duration: 2 }] }), {
+      answers: { "project:import-image": { path: "images/new.png" } },
+    });
+    await s.actions.importImageFor(purpose, scene);
+    expect(s.undoLabel()).toBe(label);
+    expect(JSON.stringify(read(s.raw()))).toContain("images/new.png");
+  });
+
+  it("does nothing when the image dialog is cancelled", async () => {
+    const s = setup(project({ scenes: [clip("s1", 0, 10)] }));
+    await s.actions.addPage();
+    await s.actions.importImageFor("logo");
+    expect(s.undoLabel()).toBeUndefined();
+  });
+
+  it("puts a card after the scene under the playhead, and an arrow or a box of the chosen kind on a clip", () => {
+    const s = setup(project({ scenes: [clip("s1", 0, 10), clip("s2", 20, 30)] }));
+    s.actions.addCard();
+    expect(s.raw().scenes.map((scene) => scene.id)).toEqual(["s1", "s3", "s2"]);
+    expect(s.editor.store.get().selection).toEqual({ kind: "scene", id: "s3" });
+    s.actions.addAnnotation();
+    s.editor.store.set({ annotationKind: "spotlight" });
+    s.actions.addAnnotation({ rect: [10, 10, 100, 100] });
+    expect(s.raw().annotations).toEqual([
+      { id: "n1", kind: "arrow", at: 0, duration: 3, from: [576, 702], to: [864, 540] },
+      { id: "n2", kind: "spotlight", at: 0, duration: 3, rect: [10, 10, 100, 100] },
+    ]);
+    expect(s.editor.store.get().tool).toBe("annotate");
+  });
+});
+
 describe("a zoom's path", () => {
   const path = project({
     scenes: [clip("s1", 0, 30)],
