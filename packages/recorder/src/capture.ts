@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import { endWithProcess } from "./endWithProcess.js";
 import { ffmpegMissing, ffmpegPath } from "./ffmpeg.js";
 import { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 import { firstKept, noteTimeBase, type TimeBases } from "./logReaders.js";
@@ -133,7 +134,7 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
   let feederExit: Promise<number | null> = Promise.resolve(null);
   const startFeeder = (stdout: "pipe" | Readable) => {
     if (!feeder) return;
-    const child = spawn(feeder.command, feeder.args, { stdio: ["ignore", stdout, "pipe"], windowsHide: true });
+    const child = endWithProcess(spawn(feeder.command, feeder.args, { stdio: ["ignore", stdout, "pipe"], windowsHide: true }));
     feederProcess = child;
     feederExit = new Promise((resolve) => {
       child.once("error", () => resolve(null));
@@ -151,10 +152,12 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
   };
 
   if (!descriptor3) startFeeder("pipe");
-  const ffmpeg = spawn(ffmpegPath(), ["-hide_banner", ...args], {
-    stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? ["pipe" as const] : [])],
-    windowsHide: true,
-  });
+  const ffmpeg = endWithProcess(
+    spawn(ffmpegPath(), ["-hide_banner", ...args], {
+      stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? ["pipe" as const] : [])],
+      windowsHide: true,
+    }),
+  );
   if (descriptor3) {
     // ffmpeg's descriptor 3 is made first and handed to the feeder as its standard output: that
     // way both ends block, where a pipe the recorder made for the feeder would not (ffmpeg reading
