@@ -1,12 +1,10 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { ffmpegPath, ffprobePath } from "./media.js";
+import { run } from "./programs.js";
 import { cacheDir, REPO_ROOT } from "./workspace.js";
-
-const run = promisify(execFile);
 
 function found(program: string): boolean {
   try {
@@ -63,15 +61,23 @@ export async function spokenMedia(text: string, options: { filter?: string; exte
 
 /** The first audio stream of `path` as mono 48 kHz floats, decoded back to back. */
 export async function decodeFloats(path: string, extra: readonly string[] = []): Promise<Float32Array> {
-  const { stdout } = await run(
-    ffmpegPath(),
-    ["-v", "error", "-i", path, "-map", "0:a:0", "-ac", "1", ...extra, "-af", "aresample=48000", "-f", "f32le", "pipe:1"],
-    {
-      encoding: "buffer",
-      maxBuffer: 1 << 30,
-    },
-  );
-  return new Float32Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.byteLength));
+  const { bytes } = await run(ffmpegPath(), [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-map",
+    "0:a:0",
+    "-ac",
+    "1",
+    ...extra,
+    "-af",
+    "aresample=48000",
+    "-f",
+    "f32le",
+    "pipe:1",
+  ]);
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 /** One spoken piece of a `spokenTake`, in the take's seconds. */

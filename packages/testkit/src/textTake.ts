@@ -1,12 +1,9 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { ffmpegPath } from "./media.js";
+import { run } from "./programs.js";
 import { cacheDir } from "./workspace.js";
-
-const run = promisify(execFile);
 
 /** A monospaced font Debian ships, as an editor shows code. */
 export const MONO_FONT = "/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf";
