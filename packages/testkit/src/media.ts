@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { run } from "./programs.js";
+import { runFixtureProgram } from "./fixtureProgram.js";
 import { cacheDir } from "./workspace.js";
 
 export interface ScreenMedia {
@@ -53,7 +53,7 @@ export async function makeMedia(media: TestMedia): Promise<string> {
   mkdirSync(folder, { recursive: true });
   // Written under a name of this process, then renamed, so parallel test files never see half a file.
   const partial = `${path}.${process.pid}.part`;
-  await run(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
+  await runFixtureProgram(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
   renameSync(partial, path);
   return path;
 }
@@ -147,13 +147,13 @@ export interface Probe {
 export async function probe(path: string, options: { countFrames?: boolean } = {}): Promise<Probe> {
   const args = ["-v", "error", "-print_format", "json", "-show_streams", "-show_format", "-show_chapters"];
   if (options.countFrames) args.push("-count_frames");
-  const { stdout } = await run(ffprobePath(), [...args, path]);
+  const { stdout } = await runFixtureProgram(ffprobePath(), [...args, path]);
   return JSON.parse(stdout) as Probe;
 }
 
 /** A file's integrated loudness in LUFS as ffmpeg's EBU R128 meter reads it over its first sound. */
 export async function integratedLoudness(path: string): Promise<number> {
-  const { stderr } = await run(ffmpegPath(), [
+  const { stderr } = await runFixtureProgram(ffmpegPath(), [
     "-hide_banner",
     "-nostats",
     "-i",

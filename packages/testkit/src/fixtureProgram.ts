@@ -22,7 +22,7 @@ const how = (failure: ProgramFailure) => {
 };
 
 /** Runs a program a fixture is made or read with; its failure names the command and ends with what it said. */
-export async function run(program: string, args: readonly string[]): Promise<Printed> {
+export async function runFixtureProgram(program: string, args: readonly string[]): Promise<Printed> {
   const done = await runProgram(program, args, { error: (failure) => new Error(`${program} ${args.join(" ")}: ${how(failure)}`) });
   return { bytes: done.stdout, stdout: Buffer.from(done.stdout).toString("utf8"), stderr: done.stderr };
 }
