@@ -266,7 +266,9 @@ function fileProblems(root, file, workspace, byName) {
     if (named) problems.push(...packageProblems(where, named[1], named[2], workspace, byName, isTest));
     if (appSide?.inPage && named && byName.has(named[1])) problems.push(...pageEntryProblems(where, spec, appSide, byName.get(named[1])));
     if (appSide?.inPage && !named && !driver && !spec.startsWith(".") && !isNodeModule(spec) && !isPageLibrary(spec)) {
-      problems.push(`${where}: ${spec} is no library that runs in a page, and ${appSide.name} runs there (${PAGE_LIBRARIES.join(", ")})`);
+      problems.push(
+        `${where}: ${spec} is no library that runs in Chromium, where ${appSide.name} runs (those are ${PAGE_LIBRARIES.join(", ")})`,
+      );
     }
     if (spec.startsWith(".") && workspace) {
       const target = posix(relative(root, resolve(dirname(file), spec)));
@@ -315,8 +317,9 @@ function sideProblems(where, spec, fromSrc, toSrc, appSide) {
     return [`${where}: ${appSide.name} imports ${targetSide?.name ?? `src/${to}/ code`} ${spec}; move what both use to src/shared/`];
   }
   if (!appSide.reaches) return [];
-  const reached = appSide.reaches.map((folder) => (folder === "own" ? from : folder));
-  if (reached.some((folder) => to === folder || to.startsWith(`${folder}/`))) return [];
+  // A file right in the side's folder has no folder of its own there.
+  const reached = appSide.reaches.map((folder) => (folder !== "own" ? folder : from === appSide.folder ? undefined : from));
+  if (reached.some((folder) => folder !== undefined && (to === folder || to.startsWith(`${folder}/`)))) return [];
   const what = to.startsWith("pages/") && from.startsWith("pages/") ? "another page's code" : (targetSide?.name ?? `src/${to}/ code`);
   const may = appSide.reaches.map((folder) => (folder === "own" ? "its own folder" : `src/${folder}/`)).join(", ");
   return [`${where}: ${appSide.name} imports ${what} ${spec}; it may import only ${may}`];

@@ -168,7 +168,7 @@ describe("the layer check", () => {
       "a page importing a Node-only library",
       "apps/desktop/src/pages/pill/net.tsx",
       'import { WebSocket } from "ws";',
-      "ws is no library that runs in a page",
+      "ws is no library that runs in Chromium",
     ],
     [
       "a page's .ts file importing a Node module",
@@ -181,6 +181,12 @@ describe("the layer check", () => {
       "apps/desktop/src/pages/hud/look.tsx",
       'import { SettingsApp } from "../settings/SettingsApp.js";',
       "a page imports another page's code",
+    ],
+    [
+      "a file right in the pages folder importing a page",
+      "apps/desktop/src/pages/all.ts",
+      'export { SettingsApp } from "./settings/SettingsApp.js";',
+      "a page imports a page ./settings/SettingsApp.js; it may import only",
     ],
     [
       "a page importing the preload",
