@@ -52,8 +52,9 @@ describe("the window pages", () => {
     expect(folders.filter((kind) => !(APP_WINDOW_KINDS as readonly string[]).includes(kind))).toEqual([]);
     const opened = await openedKinds();
     expect(opened).toEqual(expect.arrayContaining(["countdown", "picker", "pill", "settings", "tour"]));
-    // The editor's window opens on a page still being written.
-    expect(opened.filter((kind) => !folders.includes(kind))).toEqual(["editor"]);
+    // The editor's window may open before its page folder lands.
+    expect(opened.filter((kind) => !folders.includes(kind) && kind !== "editor")).toEqual([]);
+    expect(opened).toContain("editor");
   });
 
   it("take a new page folder with an index.tsx into the page build and the pages' typecheck", async () => {
