@@ -3,6 +3,7 @@ import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { sleep } from "@tormel/core";
 import { ffprobePath, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { helperScript } from "../test/fakes.js";
@@ -24,8 +25,6 @@ async function streamOf(file: string, kind: "v" | "a"): Promise<Record<string, s
   const { stdout } = await run(ffprobePath(), ["-v", "error", "-select_streams", `${kind}:0`, "-show_streams", "-of", "json", file]);
   return (JSON.parse(stdout) as { streams: Record<string, string>[] }).streams[0]!;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function failure(promise: Promise<unknown>): Promise<RecorderError> {
   return promise.then(

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { sleep } from "@tormel/core";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
@@ -8,7 +9,6 @@ import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type StandInDesktop, startDesktop } from "./testing/index.js";
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "idle-mic";
 
 describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desktop", () => {

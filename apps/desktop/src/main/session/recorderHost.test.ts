@@ -4,7 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { whisperEngine } from "@tormel/core";
+import { sleep, whisperEngine } from "@tormel/core";
 import {
   type LiveUpdate,
   type RecorderChild,
@@ -20,7 +20,6 @@ import { builtWhisperCli, keepEnv, writeRandomWhisperModel } from "@tormel/testk
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeRecorderHost, RecordingError } from "./recorderHost.js";
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
 const MIC = "host-mic";
 const CLI = builtWhisperCli();

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ROOM_BYTES, readProjectFile } from "@tormel/core";
+import { ROOM_BYTES, readProjectFile, sleep } from "@tormel/core";
 import type { Take } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { keepEnv } from "@tormel/testkit";
@@ -40,7 +40,6 @@ const smallDisk = (() => {
     return undefined;
   }
 })();
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   let desktop: StandInDesktop;
