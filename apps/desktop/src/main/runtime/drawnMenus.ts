@@ -179,8 +179,16 @@ export class MenuDrawer {
 
   async draw(menu: Menu, at: { x: number; y: number } | { anchor: Rectangle } | undefined): Promise<void> {
     this.close();
-    const place = menuPlace({ width: MENU_WIDTH, height: menuHeight(rows(menu), false) }, at ?? this.#desk.pointer(), this.#desk.workArea());
-    const win = this.#desk.createWindow({ ...MENU_WINDOW, ...place, bridge: { requests: ["menu:pick", "menu:back", "menu:close"], events: [] } });
+    const place = menuPlace(
+      { width: MENU_WIDTH, height: menuHeight(rows(menu), false) },
+      at ?? this.#desk.pointer(),
+      this.#desk.workArea(),
+    );
+    const win = this.#desk.createWindow({
+      ...MENU_WINDOW,
+      ...place,
+      bridge: { requests: ["menu:pick", "menu:back", "menu:close"], events: [] },
+    });
     const open: OpenMenu = { menu, win, path: [] };
     this.#open = open;
     const shownMenu = () => open.path.at(-1)?.submenu ?? menu;

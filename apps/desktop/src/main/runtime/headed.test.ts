@@ -232,7 +232,9 @@ describe("a headed runtime's tray and menus", () => {
       { label: "Delete take", submenu: [1, 2].map((n) => ({ label: `Take ${n}`, click: () => picked.push(`delete ${n}`) })) },
     ]);
     const labels = (win: AppWindow) =>
-      win.webContents.executeJavaScript<string[]>(`[...document.querySelectorAll("li")].map((li) => li.textContent + (li.getAttribute("aria-haspopup") ? "…" : ""))`);
+      win.webContents.executeJavaScript<string[]>(
+        `[...document.querySelectorAll("li")].map((li) => li.textContent + (li.getAttribute("aria-haspopup") ? "…" : ""))`,
+      );
     const rowAt = async (win: AppWindow, n: number) => {
       const r = await win.webContents.executeJavaScript<{ x: number; y: number }>(
         `(() => { const r = document.querySelectorAll("li")[${n}].getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
