@@ -423,6 +423,47 @@ export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/e
 export { placementProblem } from "./pages/editor/state/placement.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
 export { useStore } from "./pages/editor/state/useStore.js";
+export { type LaneLayout, type LayoutFlags, laneHeight, laneLayout, ROW_ORDER, type RowName } from "./pages/editor/timeline/laneLayout.js";
+export { groupMarkers, type MarkerGroup, markerPinsText, markerTitle } from "./pages/editor/timeline/markerGroups.js";
+export { inputDensity, type LoadedPeaks, waveformPeaks } from "./pages/editor/timeline/rowBuckets.js";
+export {
+  blockSourceTime,
+  type CutMark,
+  type CutOutItem,
+  cutMarks,
+  idOf,
+  isStandIn,
+  type LaneBlock,
+  type LaneMark,
+  type LaneRules,
+  laneBlocks,
+  type SceneBlock,
+  type ScenePiece,
+  sceneBlock,
+  soundLane,
+  type TimelineLane,
+  type TimelineMarker,
+  type TimelineModel,
+  timelineModel,
+} from "./pages/editor/timeline/timelineModel.js";
+export {
+  LANE_BLOCK_HEIGHT_PX,
+  LANE_BLOCK_TOP_PX,
+  LANE_KINDS,
+  LANE_LISTS,
+  LANE_NOUNS,
+  LANE_PAD_PX,
+  LANE_ROW_PX,
+  type LaneKind,
+  type LaneList,
+  MARKER_COLORS,
+  RULER_STEPS,
+  RULER_TICK_PX,
+  rulerStep,
+  SOUND_BLOCK_SECONDS,
+  TIMELINE_LANES,
+  TIMELINE_ROWS,
+} from "./pages/editor/timeline/timelineTables.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";
