@@ -423,9 +423,40 @@ export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/e
 export { placementProblem } from "./pages/editor/state/placement.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
 export { useStore } from "./pages/editor/state/useStore.js";
+export { type Box, bandSelection, itemBox, sceneBox } from "./pages/editor/timeline/bandSelect.js";
+export {
+  blockSpeed,
+  dragFields,
+  dragRange,
+  type ItemDrag,
+  type ItemGrip,
+  itemDragEdit,
+  itemDragLabel,
+  type SelectionEntry,
+  sceneLength,
+  selectionEntries,
+  selectionShift,
+  selectionShiftLabel,
+  shiftRange,
+  type TimedItem,
+  tiedSoundEdit,
+  zoomMoveSource,
+} from "./pages/editor/timeline/itemDrag.js";
 export { type LaneLayout, type LayoutFlags, laneHeight, laneLayout, ROW_ORDER, type RowName } from "./pages/editor/timeline/laneLayout.js";
+export { fitsChoice, LENGTH_CHOICES, MAX_FIT_SECONDS, typedLength } from "./pages/editor/timeline/lengthField.js";
 export { groupMarkers, type MarkerGroup, markerPinsText, markerTitle } from "./pages/editor/timeline/markerGroups.js";
 export { inputDensity, type LoadedPeaks, waveformPeaks } from "./pages/editor/timeline/rowBuckets.js";
+export {
+  EDGE_MIN_PX,
+  type SceneEdge,
+  type SceneMove,
+  type SceneTrim,
+  sceneMove,
+  sceneMoveCommand,
+  sceneTrimEdit,
+  sceneTrimLabel,
+} from "./pages/editor/timeline/sceneDrag.js";
+export { roundToFrame, SNAP_PX, type SnapOptions, type Snapped, snapTargets, snapTime } from "./pages/editor/timeline/snapping.js";
 export {
   blockSourceTime,
   type CutMark,
@@ -447,6 +478,20 @@ export {
   timelineModel,
 } from "./pages/editor/timeline/timelineModel.js";
 export {
+  CONTENT_TAIL_PX,
+  centredLeft,
+  contentWidth,
+  FIT_MARGIN_PX,
+  fitScale,
+  MAX_PX_PER_SECOND,
+  pointerTime,
+  SEEK_HOLD_MS,
+  sliderPosition,
+  sliderScale,
+  type WheelZoom,
+  wheelZoom,
+} from "./pages/editor/timeline/timelineScale.js";
+export {
   LANE_BLOCK_HEIGHT_PX,
   LANE_BLOCK_TOP_PX,
   LANE_KINDS,
@@ -464,6 +509,14 @@ export {
   TIMELINE_LANES,
   TIMELINE_ROWS,
 } from "./pages/editor/timeline/timelineTables.js";
+export {
+  DRAG_THRESHOLD_PX,
+  type DragHost,
+  type DragPress,
+  type DragSteps,
+  type PointerPoint,
+  trackDrag,
+} from "./pages/editor/timeline/trackDrag.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";
