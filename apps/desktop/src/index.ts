@@ -424,6 +424,23 @@ export { placementProblem } from "./pages/editor/state/placement.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
 export { useStore } from "./pages/editor/state/useStore.js";
 export { type Box, bandSelection, itemBox, sceneBox } from "./pages/editor/timeline/bandSelect.js";
+export { exportNotes, joinWords } from "./pages/editor/timeline/exportNotes.js";
+export {
+  chaptersNote,
+  type ExportChoices,
+  exportButtonText,
+  exportRequest,
+  type FormatEntry,
+  fileFacts,
+  formatEntries,
+  openingFormats,
+  outlineSize,
+  type ProgressFigures,
+  type ProgressLines,
+  progressLines,
+  toggleFormat,
+  type WrittenFile,
+} from "./pages/editor/timeline/exportSheetData.js";
 export {
   blockSpeed,
   dragFields,
