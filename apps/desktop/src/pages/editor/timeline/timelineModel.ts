@@ -1,8 +1,9 @@
 // What the timeline draws, computed from the shown project and its spans.
 import type { ClipScene, Cut, Marker, Project, Scene } from "@tormel/project";
-import { type Occurrence, occurrences, outputTimes, type SceneSpan } from "@tormel/timeline";
+import { occurrences, outputTimes, type SceneSpan } from "@tormel/timeline";
 import { formatDuration } from "../../../shared/formatDuration.js";
 import { ANNOTATION_KIND_NAMES, baseName, CAMERA_LAYOUT_NAMES, fileStem, pageName, stepLabel } from "../state/labels.js";
+import { showingPart, shownTimes } from "./spanWindow.js";
 import { type LaneKind, SOUND_BLOCK_SECONDS } from "./timelineTables.js";
 
 /** Times closer than this are one (seconds). */
@@ -198,33 +199,37 @@ export function laneBlocks<T extends LaneItem>(
     const id = idOf(item, index);
     const title = item.label ?? rules.title(item);
     const [from, to] = rules.range(item);
-    // Spans joined by a cut share one Occurrence object: each object is one showing.
-    const seen = new Set<Occurrence>();
     const moves = rules.moves?.(item);
-    occurrences(spans, from, to).forEach((occurrence, span) => {
-      if (!occurrence || seen.has(occurrence)) return;
-      seen.add(occurrence);
+    // Mapped on the spans that can show it, which gives the same showings as on every span.
+    const { first, part } = showingPart(spans, from, to);
+    const shown = occurrences(part, from, to);
+    let showings = 0;
+    for (let k = 0; k < shown.length; k++) {
+      const occurrence = shown[k];
+      // Spans joined by a cut share one Occurrence object, always next to each other: each object is one showing.
+      if (!occurrence || occurrence === shown[k - 1]) continue;
+      showings++;
       const block: LaneBlock = {
         kind,
         item: index,
         id,
         start: occurrence.start,
         end: occurrence.end,
-        span,
+        span: first + k,
         enabled: item.enabled,
         title,
         row: 0,
       };
       if (moves) {
-        block.marks = moves.flatMap((at, k) =>
-          outputTimes(spans, at)
+        block.marks = moves.flatMap((at, n) =>
+          outputTimes(part, at)
             .filter((t) => t >= occurrence.start && t < occurrence.end)
-            .map((t) => ({ t, index: k })),
+            .map((t) => ({ t, index: n })),
         );
       }
       blocks.push(block);
-    });
-    if (seen.size === 0) cutOutItems.push({ id, title });
+    }
+    if (showings === 0) cutOutItems.push({ id, title });
   });
   blocks.sort((a, b) => a.start - b.start || b.end - a.end);
   return { blocks, cutOut: cutOutItems.length, cutOutItems, rows: packRows(blocks) };
@@ -243,7 +248,7 @@ export function soundLane(project: Project, spans: readonly SceneSpan[], duratio
       const first = spans.find((span) => span.sceneIndex === sceneIndex);
       times = first && sound.at <= first.end - first.start ? [first.start + sound.at] : [];
     } else {
-      times = outputTimes(spans, sound.at);
+      times = shownTimes(spans, sound.at);
     }
     if (times.length === 0) cutOutItems.push({ id, title });
     for (const t of times) {
@@ -299,7 +304,7 @@ export function cutMarks(project: Project, spans: readonly SceneSpan[]): CutMark
   });
   for (const each of listed) {
     if (each.cut.enabled) continue;
-    const t = outputTimes(spans, each.cut.from)[0];
+    const t = shownTimes(spans, each.cut.from)[0];
     if (t !== undefined) add(t, [each]);
   }
   return drafts
@@ -319,7 +324,7 @@ function timelineMarkers(project: Project, spans: readonly SceneSpan[], markers:
   const drawn: TimelineMarker[] = [];
   for (const marker of markers) {
     const label = marker.label !== undefined && marker.kind === "step" ? stepLabel(project, marker.label) : marker.label;
-    for (const t of outputTimes(spans, marker.t)) {
+    for (const t of shownTimes(spans, marker.t)) {
       const pin: TimelineMarker = { t, source: marker.t, kind: marker.kind };
       if (label !== undefined) pin.label = label;
       if (marker.file !== undefined && folder !== undefined) pin.file = folder + marker.file;
