@@ -464,6 +464,16 @@ export { fitsChoice, LENGTH_CHOICES, MAX_FIT_SECONDS, typedLength } from "./page
 export { groupMarkers, type MarkerGroup, markerPinsText, markerTitle } from "./pages/editor/timeline/markerGroups.js";
 export { inputDensity, type LoadedPeaks, waveformPeaks } from "./pages/editor/timeline/rowBuckets.js";
 export {
+  flagWidths,
+  itemText,
+  labelMargin,
+  type PlayheadView,
+  playheadScroll,
+  type RulerTick,
+  rulerTicks,
+  sceneLabelParts,
+} from "./pages/editor/timeline/rowGeometry.js";
+export {
   EDGE_MIN_PX,
   type SceneEdge,
   type SceneMove,

@@ -1,0 +1,85 @@
+// What the rows show at a scale: ruler ticks, marker flag widths, block labels and the playhead's scroll.
+import { formatTime } from "../state/labels.js";
+import type { MarkerGroup } from "./markerGroups.js";
+import { rulerStep } from "./timelineTables.js";
+
+/** A tick label closer than this to the view's right edge is drawn left of its line, px. */
+const TICK_EDGE_PX = 40;
+/** The playhead stays this far inside the view's edges, px. */
+const PLAYHEAD_EDGE_PX = 40;
+/** A marker flag is at least this wide and keeps this gap to the next, px. */
+const FLAG_MIN_PX = 17;
+const FLAG_GAP_PX = 3;
+
+export interface RulerTick {
+  t: number;
+  label: string;
+  /** The label stands left of its line, to stay inside the view. */
+  flip: boolean;
+}
+
+const withoutTenths = (text: string) => text.replace(/\.\d$/, "");
+
+/** The ticks of the visible range (`left` and `width` in px); tenths show only below a 1 s step. */
+export function rulerTicks(duration: number, pxPerSecond: number, left: number, width: number): { step: number; ticks: RulerTick[] } {
+  const step = rulerStep(pxPerSecond);
+  const first = Math.max(0, Math.floor(left / pxPerSecond / step) * step);
+  const last = Math.min(duration, (left + width) / pxPerSecond) + 1e-9;
+  const ticks: RulerTick[] = [];
+  // Counted from the first tick, so long rulers do not drift by adding steps.
+  for (let k = 0; first + k * step <= last; k++) {
+    const t = Math.round((first + k * step) * 1000) / 1000;
+    const label = step < 1 ? formatTime(t) : withoutTenths(formatTime(t));
+    ticks.push({ t, label, flip: t * pxPerSecond > left + width - TICK_EDGE_PX });
+  }
+  return { step, ticks };
+}
+
+/** Each flag's most width: the distance to the next group less a gap, at least 17 px; the last is unlimited. */
+export function flagWidths(groups: readonly MarkerGroup[], pxPerSecond: number): (number | undefined)[] {
+  return groups.map((group, i) => {
+    const next = groups[i + 1];
+    return next ? Math.max(FLAG_MIN_PX, (next.t - group.t) * pxPerSecond - FLAG_GAP_PX) : undefined;
+  });
+}
+
+/** What a scene block's label shows at its length in px. */
+export function sceneLabelParts(lengthPx: number): { title: boolean; detail: boolean; speed: boolean } {
+  if (lengthPx >= 48) return { speed: true, title: true, detail: lengthPx >= 160 };
+  return { speed: lengthPx >= 30, title: false, detail: false };
+}
+
+/** The label's left margin in a block, so it stays in view while the block is scrolled past; 7 px more in a scene block. */
+export function labelMargin(blockLeft: number, viewLeft: number, width: number, scene: boolean): number {
+  const reserve = scene ? 48 + 14 : 48;
+  return (scene ? 7 : 0) + Math.max(0, Math.min(viewLeft - blockLeft, width - reserve));
+}
+
+/** An item block's text at its width: the title from 48 px, its first letter or digit from 16 px, else nothing. */
+export function itemText(title: string, widthPx: number): string {
+  if (widthPx >= 48) return title;
+  if (widthPx < 16) return "";
+  return (title.match(/[\p{L}\p{N}]/u)?.[0] ?? "").toUpperCase();
+}
+
+export interface PlayheadView {
+  /** The player's time. */
+  t: number;
+  pxPerSecond: number;
+  left: number;
+  width: number;
+  playing: boolean;
+  /** Until when (ms) a seek from the timeline holds the paused view still. */
+  heldUntil: number;
+  now: number;
+}
+
+/** The scroll offset that brings the playhead back into view, a third of the way in; none when it stays. */
+export function playheadScroll(view: PlayheadView): number | undefined {
+  const { t, pxPerSecond, left, width, playing, heldUntil, now } = view;
+  if (!playing && now < heldUntil) return undefined;
+  const x = t * pxPerSecond;
+  const before = x < left + (playing ? 0 : PLAYHEAD_EDGE_PX);
+  const after = x > left + width - PLAYHEAD_EDGE_PX;
+  return before || after ? Math.max(0, x - width / 3) : undefined;
+}
