@@ -179,6 +179,50 @@ describe("one gesture, one step (fixture F at 20 px a second)", () => {
   });
 });
 
+describe("trackDrag", () => {
+  it("ignores a refused capture, ends on a pointer cancel, and measures a band's threshold in a straight line", () => {
+    const editor = editorOn();
+    const log: string[] = [];
+    const steps = {
+      move: (dx: number, _: PointerPoint, dy: number) => log.push(`move ${dx},${dy}`),
+      end: (moved: boolean, last: PointerPoint | undefined) => log.push(`end ${moved} ${last?.clientX}`),
+      cancel: () => log.push("cancel"),
+    };
+    const run = (straight: boolean, moves: [number, number][], finish: string) => {
+      const window = new EventTarget();
+      const currentTarget = Object.assign(new EventTarget(), {
+        setPointerCapture: () => {
+          throw new Error("the pointer is gone");
+        },
+      });
+      trackDrag({ clientX: 100, clientY: 50, pointerId: 1, currentTarget }, steps, { window, holdDrag: editor.holdDrag, straight });
+      for (const [x, y] of moves) window.dispatchEvent(point("pointermove", x, y));
+      window.dispatchEvent(point(finish, 0));
+      window.dispatchEvent(point("pointermove", 300, 0));
+    };
+    run(
+      false,
+      [
+        [101, 90],
+        [103, 50],
+        [104, 50],
+      ],
+      "pointercancel",
+    );
+    run(
+      true,
+      [
+        [101, 52],
+        [102, 52],
+        [100, 46],
+      ],
+      "pointerup",
+    );
+    expect(log).toEqual(["move 3,0", "move 4,0", "end true 104", "move 0,-4", "end true 100"]);
+    expect(editor.cancelDrag()).toBe(false);
+  });
+});
+
 describe("item drags", () => {
   const p = project();
   const spans = sceneSpans(p.scenes, p.cuts);
