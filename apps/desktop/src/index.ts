@@ -472,6 +472,10 @@ export {
   type RulerTick,
   rulerTicks,
   sceneLabelParts,
+  THUMBNAIL_HEIGHT_PX,
+  type ThumbnailSheet,
+  type ThumbnailTile,
+  thumbnailTiles,
 } from "./pages/editor/timeline/rowGeometry.js";
 export {
   EDGE_MIN_PX,
@@ -515,7 +519,9 @@ export {
   SEEK_HOLD_MS,
   sliderPosition,
   sliderScale,
+  type WheelKeys,
   type WheelZoom,
+  wheelIntent,
   wheelZoom,
 } from "./pages/editor/timeline/timelineScale.js";
 export {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MarkerGroup } from "./markerGroups.js";
-import { flagWidths, itemText, labelMargin, playheadScroll, rulerTicks, sceneLabelParts } from "./rowGeometry.js";
+import { flagWidths, itemText, labelMargin, playheadScroll, rulerTicks, sceneLabelParts, thumbnailTiles } from "./rowGeometry.js";
 
 describe("ruler", () => {
   it.each([
@@ -69,5 +69,39 @@ describe("the playhead's scroll", () => {
     ["during playback at the left edge", { t: 11, playing: true, left: 200 }, undefined],
   ])("%s", (_, changes, left) => {
     expect(playheadScroll({ ...view, ...changes })).toBe(left);
+  });
+});
+
+describe("thumbnails", () => {
+  const sheet = { interval: 1, tileWidth: 160, tileHeight: 90, count: 20, columns: 5 };
+  const block = {
+    index: 0,
+    id: "s1",
+    kind: "clip" as const,
+    start: 10,
+    end: 20,
+    title: "",
+    detail: "",
+    speed: 2,
+    pieces: [{ start: 10, end: 20, from: 0 }],
+  };
+  it("makes the tiles that meet the view and one more, each showing the picture under its middle", () => {
+    const { tileWidth, tiles } = thumbnailTiles(block, 20, { left: 200, width: 100 }, sheet, 0.5);
+    expect(tileWidth).toBe(92);
+    // The view shows the block's first 100 px: tiles 0 and 1, then one more, its middle past the block's end.
+    expect(tiles).toEqual([
+      { x: 0, picture: 4, column: 4, row: 0 },
+      { x: 92, picture: 13, column: 3, row: 2 },
+      { x: 184, picture: 19, column: 4, row: 3 },
+    ]);
+  });
+
+  it("keeps the picture number inside the sheet and makes nothing off screen", () => {
+    const wide = thumbnailTiles(block, 40, { left: 700, width: 200 }, { ...sheet, count: 8 }, 0);
+    expect(wide.tiles.map((tile) => [tile.x, tile.picture])).toEqual([
+      [276, 7],
+      [368, 7],
+    ]);
+    expect(thumbnailTiles(block, 20, { left: 0, width: 100 }, sheet, 0).tiles).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // What the rows show at a scale: ruler ticks, marker flag widths, block labels and the playhead's scroll.
 import { formatTime } from "../state/labels.js";
 import type { MarkerGroup } from "./markerGroups.js";
+import { blockSourceTime, type SceneBlock } from "./timelineModel.js";
 import { rulerStep } from "./timelineTables.js";
 
 /** A tick label closer than this to the view's right edge is drawn left of its line, px. */
@@ -82,4 +83,53 @@ export function playheadScroll(view: PlayheadView): number | undefined {
   const before = x < left + (playing ? 0 : PLAYHEAD_EDGE_PX);
   const after = x > left + width - PLAYHEAD_EDGE_PX;
   return before || after ? Math.max(0, x - width / 3) : undefined;
+}
+
+/** The thumbnail sheet as the media state reports it. */
+export interface ThumbnailSheet {
+  /** Source seconds between pictures. */
+  interval: number;
+  tileWidth: number;
+  tileHeight: number;
+  count: number;
+  columns: number;
+}
+
+export interface ThumbnailTile {
+  /** Left within the block, px. */
+  x: number;
+  /** The sheet's picture number, and where it sits in the sheet. */
+  picture: number;
+  column: number;
+  row: number;
+}
+
+/** A thumbnail tile's height in the video row, px (the row less 12). */
+export const THUMBNAIL_HEIGHT_PX = 52;
+
+/**
+ * The screen thumbnails of a clip's block that meet the visible range (and one more): each tile shows the
+ * sheet's picture of the source second under its middle. `screenStart` is the screen track's first source second.
+ */
+export function thumbnailTiles(
+  block: SceneBlock,
+  pxPerSecond: number,
+  view: { left: number; width: number },
+  sheet: ThumbnailSheet,
+  screenStart: number,
+): { tileWidth: number; tiles: ThumbnailTile[] } {
+  const tileWidth = Math.round((THUMBNAIL_HEIGHT_PX * sheet.tileWidth) / sheet.tileHeight);
+  const blockLeft = block.start * pxPerSecond;
+  const blockWidth = (block.end - block.start) * pxPerSecond;
+  const tiles: ThumbnailTile[] = [];
+  if (!(tileWidth > 0) || !(sheet.interval > 0)) return { tileWidth, tiles };
+  const first = Math.max(0, Math.floor((view.left - blockLeft) / tileWidth));
+  const last = Math.min(Math.ceil(blockWidth / tileWidth) - 1, Math.floor((view.left + view.width - blockLeft) / tileWidth) + 1);
+  for (let i = first; i <= last; i++) {
+    const middle = block.start + ((i + 0.5) * tileWidth) / pxPerSecond;
+    const shown = Math.floor((blockSourceTime(block, middle) - screenStart) / sheet.interval);
+    const picture = Math.min(Math.max(shown, 0), sheet.count - 1);
+    tiles.push({ x: i * tileWidth, picture, column: picture % sheet.columns, row: Math.floor(picture / sheet.columns) });
+  }
+  return { tileWidth, tiles };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { typedLength } from "./lengthField.js";
 import { snapTime } from "./snapping.js";
-import { fitScale, MAX_PX_PER_SECOND, pointerTime, sliderPosition, sliderScale, wheelZoom } from "./timelineScale.js";
+import { fitScale, MAX_PX_PER_SECOND, pointerTime, sliderPosition, sliderScale, wheelIntent, wheelZoom } from "./timelineScale.js";
 
 describe("scale", () => {
   it("fits the whole video into the scroller, never a video without length", () => {
@@ -34,6 +34,17 @@ describe("scale", () => {
     expect(sliderPosition(MAX_PX_PER_SECOND, 40)).toBe(1);
     expect(sliderScale(sliderPosition(126.49, 40), 40)).toBeCloseTo(126.49, 6);
     expect([sliderPosition(0, 40), sliderPosition(600, 40), sliderPosition(500, 500)]).toEqual([0, 1, 0]);
+  });
+
+  it.each([
+    ["Shift scrolls the rows by the vertical delta", { shiftKey: true, deltaY: 30 }, { kind: "rows", by: 30 }],
+    ["Shift scrolls the rows by a horizontal one alone", { shiftKey: true, deltaX: -20 }, { kind: "rows", by: -20 }],
+    ["Ctrl zooms", { ctrlKey: true, deltaY: 30 }, { kind: "zoom" }],
+    ["Alt zooms", { altKey: true, deltaY: 30 }, { kind: "zoom" }],
+    ["a plain vertical wheel scrolls the time", { deltaY: 40 }, { kind: "time", by: 40 }],
+    ["a sideways wheel scrolls as the platform does", { deltaX: 10, deltaY: 4 }, { kind: "platform" }],
+  ])("%s", (_, keys, intent) => {
+    expect(wheelIntent({ shiftKey: false, ctrlKey: false, altKey: false, deltaX: 0, deltaY: 0, ...keys })).toEqual(intent);
   });
 
   it("reads a pointer's time within the video", () => {

@@ -65,3 +65,18 @@ export function centredLeft(playhead: number, pxPerSecond: number, width: number
 export function pointerTime(x: number, left: number, pxPerSecond: number, duration: number): number {
   return Math.min(duration, Math.max(0, (x + left) / pxPerSecond));
 }
+
+export interface WheelKeys {
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  deltaX: number;
+  deltaY: number;
+}
+
+/** What a wheel over the timeline does: zoom about the pointer, scroll the rows or the time, or what the platform does. */
+export function wheelIntent(wheel: WheelKeys): { kind: "zoom" } | { kind: "rows" | "time"; by: number } | { kind: "platform" } {
+  if (wheel.shiftKey) return { kind: "rows", by: wheel.deltaY !== 0 ? wheel.deltaY : wheel.deltaX };
+  if (wheel.ctrlKey || wheel.altKey) return { kind: "zoom" };
+  return wheel.deltaX === 0 ? { kind: "time", by: wheel.deltaY } : { kind: "platform" };
+}
