@@ -465,6 +465,7 @@ export { groupMarkers, type MarkerGroup, markerPinsText, markerTitle } from "./p
 export { inputDensity, type LoadedPeaks, waveformPeaks } from "./pages/editor/timeline/rowBuckets.js";
 export {
   flagWidths,
+  formatWholeTime,
   itemText,
   labelMargin,
   type PlayheadView,

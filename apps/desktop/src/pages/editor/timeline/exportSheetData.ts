@@ -5,7 +5,8 @@ import { type SceneSpan, stepChapters } from "@tormel/timeline";
 import { formatDuration } from "../../../shared/formatDuration.js";
 import type { ExportTarget } from "../../../shared/lists.js";
 import type { RequestArgument } from "../../../shared/requests.js";
-import { formatOfOutput, formatTime, sizeLabel, targetLabel } from "../state/labels.js";
+import { formatOfOutput, sizeLabel, targetLabel } from "../state/labels.js";
+import { formatWholeTime } from "./rowGeometry.js";
 
 export interface FormatEntry {
   format: ExportTarget;
@@ -110,8 +111,6 @@ export interface ProgressLines {
   left?: string;
 }
 
-const withoutTenths = (text: string) => text.replace(/\.\d$/, "");
-
 /** The progress face's lines; "Starting…" before the first progress. */
 export function progressLines(progress: ProgressFigures | undefined, output: OutputShape): ProgressLines {
   if (!progress) return { title: "Starting…", percent: "0%", value: 0, frames: "" };
@@ -121,7 +120,7 @@ export function progressLines(progress: ProgressFigures | undefined, output: Out
     title: `${targetLabel(format, output)}${formats > 1 ? ` · ${position + 1} of ${formats}` : ""}`,
     percent: `${Math.round(p * 100)}%`,
     value: Math.min(100, p * 100),
-    frames: `${done} of ${total} frames · ${withoutTenths(formatTime(elapsed))} elapsed`,
+    frames: `${done} of ${total} frames · ${formatWholeTime(elapsed)} elapsed`,
   };
   if (position === formats - 1 && done >= total) lines.left = "Adding the sound…";
   else if (p > 0.02) lines.left = `about ${formatDuration((elapsed / (position + p)) * (formats - position - p))} left`;

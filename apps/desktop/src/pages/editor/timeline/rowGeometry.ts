@@ -19,7 +19,8 @@ export interface RulerTick {
   flip: boolean;
 }
 
-const withoutTenths = (text: string) => text.replace(/\.\d$/, "");
+/** `formatTime` without its final tenths: "1:15" for 75.9 s. */
+export const formatWholeTime = (seconds: number): string => formatTime(seconds).replace(/\.\d$/, "");
 
 /** The ticks of the visible range (`left` and `width` in px); tenths show only below a 1 s step. */
 export function rulerTicks(duration: number, pxPerSecond: number, left: number, width: number): { step: number; ticks: RulerTick[] } {
@@ -30,7 +31,7 @@ export function rulerTicks(duration: number, pxPerSecond: number, left: number, 
   // Counted from the first tick, so long rulers do not drift by adding steps.
   for (let k = 0; first + k * step <= last; k++) {
     const t = Math.round((first + k * step) * 1000) / 1000;
-    const label = step < 1 ? formatTime(t) : withoutTenths(formatTime(t));
+    const label = step < 1 ? formatTime(t) : formatWholeTime(t);
     ticks.push({ t, label, flip: t * pxPerSecond > left + width - TICK_EDGE_PX });
   }
   return { step, ticks };
