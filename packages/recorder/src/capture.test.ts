@@ -3,6 +3,7 @@ import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import type { TrackName } from "@tormel/project";
 import { ffprobePath, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { helperScript } from "../test/fakes.js";
@@ -43,7 +44,7 @@ describe("captures gated at the take's zero, over real ffmpeg", () => {
    * a gap at `from`; a gate that cuts wrongly is late on every try.
    */
   async function gated(
-    track: string,
+    track: TrackName,
     build: (file: string, from: number) => string[],
     bound: number,
     options = (): CaptureOptions => ({}),

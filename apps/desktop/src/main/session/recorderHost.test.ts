@@ -8,6 +8,7 @@ import { whisperEngine } from "@tormel/core";
 import {
   type LiveUpdate,
   type RecorderChild,
+  type RecorderError,
   type RecorderEvent,
   RecorderHost,
   type RecorderReply,
@@ -18,7 +19,7 @@ import {
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { builtWhisperCli, keepEnv, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeRecorderHost, RecordingError } from "./recorderHost.js";
+import { makeRecorderHost } from "./recorderHost.js";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
@@ -65,7 +66,6 @@ function fakeHost(killed: number[] = []) {
       children.push(child);
       return child;
     },
-    error: (code, message) => new RecordingError(code, message),
     killPid: (pid) => killed.push(pid),
   });
   return { host, children };
@@ -95,7 +95,7 @@ describe("the recorder host over its messages", () => {
     void host.record({ projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} }, () => {});
     const sent = children[1]!.sent.length;
     await expect(host.record({ projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} }, () => {})).rejects.toMatchObject({
-      name: "RecordingError",
+      name: "RecorderError",
       code: "invalid-options",
       message: "a recording is already running",
     });
@@ -156,7 +156,7 @@ describe("the recorder process on the stand-in desktop", () => {
       const first = host.start().pid;
       host.refresh();
       process.env.TORMEL_FFMPEG = "/nowhere/ffmpeg";
-      await expect(host.devices(true)).rejects.toMatchObject({ name: "RecordingError", code: "ffmpeg-missing" });
+      await expect(host.devices(true)).rejects.toMatchObject({ name: "RecorderError", code: "ffmpeg-missing" });
       expect(host.start().pid).not.toBe(first);
     } finally {
       delete process.env.TORMEL_FFMPEG;
@@ -186,13 +186,13 @@ describe("the recorder process on the stand-in desktop", () => {
     );
     const failed = take.then(
       () => undefined,
-      (error: RecordingError) => error,
+      (error: RecorderError) => error,
     );
     await began;
     expect(pids).toHaveLength(2);
     process.kill(host.start().pid!, "SIGKILL");
     expect(await failed).toMatchObject({
-      name: "RecordingError",
+      name: "RecorderError",
       code: "capture",
       message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });
