@@ -157,6 +157,7 @@ export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { type RecordInternals, record } from "./record.js";
 export {
+  DISPLAY_LOST_EXIT,
   exitWhenDisplayLost,
   RecorderError,
   type RecorderErrorCode,

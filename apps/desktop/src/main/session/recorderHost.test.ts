@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { whisperEngine } from "@tormel/core";
 import {
+  DISPLAY_LOST_EXIT,
   type LiveUpdate,
   type RecorderChild,
   type RecorderError,
@@ -119,6 +120,20 @@ describe("the recorder host over its messages", () => {
       message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });
     expect(killed).toEqual(expected);
+  });
+
+  it("fails a take with the code and track the recorder sent, and a take whose recorder lost the display as display-lost", async () => {
+    const { host, children } = fakeHost();
+    const options = { projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} } as const;
+    const stopped = host.record(options, () => {});
+    children[0]!.reply({ type: "failed", code: "track-stopped", track: "webcam", message: "the webcam capture stopped unexpectedly" });
+    await expect(stopped).rejects.toMatchObject({ name: "RecorderError", code: "track-stopped", track: "webcam" });
+    const lost = host.record(options, () => {});
+    children[0]!.emit("exit", DISPLAY_LOST_EXIT, null);
+    await expect(lost).rejects.toMatchObject({
+      code: "display-lost",
+      message: "the recorder lost the display (the X server ended); the capture was ended",
+    });
   });
 
   it("refuses a listing with the recorder's code when it sends one, else as device-not-found", async () => {
