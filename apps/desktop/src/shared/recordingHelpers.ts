@@ -4,7 +4,7 @@
 import type { TrackName } from "@tormel/project";
 import { clamp } from "@tormel/timeline";
 import type { HudState, Note, PickedTarget, PickerDisplay, RecordChoices, Rect, ScriptStep, TakePhase } from "./pickRecords.js";
-import { FAILURE_SENTENCES, type RecorderReport, WARNING_WORDS } from "./recorderTexts.js";
+import { hudWords, type RecorderReport, takeSentence } from "./recorderTexts.js";
 
 /** The recorder's capture source, as `record` takes it. */
 export type CaptureSource =
@@ -77,7 +77,7 @@ export function scriptForTake(steps: readonly ScriptStep[], taken: Iterable<stri
 /** A recorder warning in a few words; the whole message is the detail. */
 export function hudWarning(warning: RecorderReport): Note {
   const { message } = warning;
-  const text = WARNING_WORDS[warning.code]?.(warning.track) ?? (message.length <= 40 ? message : `${message.slice(0, 38)}…`);
+  const text = hudWords(warning) ?? (message.length <= 40 ? message : `${message.slice(0, 38)}…`);
   return { text, detail: message };
 }
 
@@ -128,8 +128,7 @@ export function sentence(line: string): string {
 export function recordingFailure(failure: RecorderReport | undefined): Note {
   if (failure === undefined) return { text: "", detail: "" };
   const lines = failure.message.split("\n").filter((line) => line.trim() !== "");
-  const text =
-    FAILURE_SENTENCES[failure.code]?.(failure.track) ?? sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
+  const text = takeSentence(failure) ?? sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
   // The recorder's own lines: the first, a track's, and where the take is kept; the rest is the
   // tail of ffmpeg's log, of which only the error lines say anything (never an indented listing).
   const own = (line: string, i: number) => i === 0 || RECORDER_LINE.test(line);
