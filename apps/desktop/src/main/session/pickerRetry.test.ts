@@ -1,15 +1,14 @@
 // The picker's Try again on the stand-in X desktop: the real recorder process fails the way it
 // does for people (no ffmpeg, no answer), the real picker page shows the problem, and a person's
 // click on Try again opens the pick anew once the cause is mended.
-import { execFileSync } from "node:child_process";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, shotOnFailure } from "../../../test/launcher.js";
+import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { manualClock, windowsOf } from "../../../test/sessionHarness.js";
 import { invoke } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
@@ -18,15 +17,6 @@ import { appServices } from "../shell/appServices.js";
 import { startApp } from "../shell/appStart.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
-const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
-const hasXvfb = (() => {
-  try {
-    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 const PAGE = { timeout: 60_000, interval: 100 };
 
 describe.skipIf(!hasXvfb)("the picker's Try again with the recorder's real failures", () => {
@@ -57,7 +47,7 @@ describe.skipIf(!hasXvfb)("the picker's Try again with the recorder's real failu
     );
     const runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
     runtimes.push(runtime);
-    const host = makeRecorderHost(PROGRAM);
+    const host = makeRecorderHost(RECORDER_PROGRAM);
     const listings: boolean[] = [];
     const devices = host.devices.bind(host);
     host.devices = (media) => {
