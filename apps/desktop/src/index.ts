@@ -82,7 +82,7 @@ export {
   type PrompterStep,
   prompterPort,
 } from "./main/session/prompter.js";
-export { makeRecorderHost, RecordingError, recorderHost } from "./main/session/recorderHost.js";
+export { makeRecorderHost, recorderHost } from "./main/session/recorderHost.js";
 export {
   answered,
   createRecordingSession,

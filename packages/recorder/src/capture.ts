@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import type { TrackName } from "@tormel/project";
 import { endWithProcess } from "./endWithProcess.js";
 import { ffmpegMissing, ffmpegPath } from "./ffmpeg.js";
 import { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
@@ -109,7 +110,7 @@ function settled<T>(): { promise: Promise<T>; resolve(value: T): void; reject(er
 }
 
 /** Starts one track's ffmpeg (and its feeder), learns its start, and turns every way it ends into one `RecorderError`. */
-export function spawnCapture(name: string, args: readonly string[], feeder?: Feeder, options: CaptureOptions = {}): CaptureProcess {
+export function spawnCapture(name: TrackName, args: readonly string[], feeder?: Feeder, options: CaptureOptions = {}): CaptureProcess {
   const { onStdout, from } = options;
   const stopMs = options.limits?.stopMs ?? STOP_TIMEOUT_MS;
   const killMs = options.limits?.killMs ?? KILL_TIMEOUT_MS;
@@ -229,7 +230,7 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     fail(
       error.code === "ENOENT"
         ? ffmpegMissing(error)
-        : new RecorderError("capture", `the ${name} capture could not start: ${error.message}`),
+        : new RecorderError("capture", `the ${name} capture could not start: ${error.message}`, { track: name }),
     );
   });
 
@@ -245,11 +246,17 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     if (feederCode !== null && feeder?.deniedExit === feederCode) failure = new RecorderError("permission-denied", SCREEN_REFUSED);
     else if (feederCode !== null && feederCode !== 0 && !stopping) {
       const why = feederTail.length > 0 ? feederTail.join("\n") : `its feeder exited with code ${feederCode}`;
-      failure = new RecorderError("capture", `the ${name} capture stopped unexpectedly:\n${why}`);
+      failure = new RecorderError("track-stopped", `the ${name} capture stopped unexpectedly:\n${why}`, { track: name });
     } else {
       const what = stopping ? "failed while stopping" : "stopped unexpectedly";
       const end = code === null && signal ? `killed by ${signal}` : `exit code ${code}`;
-      failure = new RecorderError("capture", `the ${name} capture ${what} (ffmpeg ${end}):\n${tail.join("\n")}`);
+      failure = new RecorderError(
+        stopping ? "capture" : "track-stopped",
+        `the ${name} capture ${what} (ffmpeg ${end}):\n${tail.join("\n")}`,
+        {
+          track: name,
+        },
+      );
     }
     started.reject(failure);
     if (stopping && (code === 0 || killed)) exited.resolve();

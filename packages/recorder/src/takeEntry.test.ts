@@ -83,7 +83,7 @@ describe("the control and the reporter", () => {
       throw new Error("no listener");
     });
     reporter.emit({ type: "paused" });
-    reporter.warn("a warning");
+    reporter.warn("shot-failed", "a warning");
     expect(seen).toEqual(["paused", "warning"]);
     expect(reporter.warnings).toEqual(['onEvent failed on "paused": no listener', "a warning", 'onEvent failed on "warning": no listener']);
   });
