@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { projectHash } from "@tormel/core";
+import { projectHash, sleep } from "@tormel/core";
 import { renderStills } from "@tormel/export";
 import { makeMedia } from "@tormel/testkit";
 import { decode } from "fast-png";
@@ -40,7 +40,6 @@ const jobs: MediaJobRequest[] = [];
 const exportRuns: (() => void)[] = [];
 const replans: string[] = [];
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 const project = (screen: string, extra: object = {}) => ({ version: 1, sources: { screen }, ...extra });
 
