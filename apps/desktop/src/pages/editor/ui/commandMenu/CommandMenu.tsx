@@ -44,10 +44,10 @@ export function CommandMenu({ editor, actions, menu }: CommandMenuProps) {
 
   useEffect(() => field.current?.focus(), []);
 
+  const activeId = active ? rowId(active) : undefined;
   useEffect(() => {
-    if (!active) return;
-    list.current?.querySelector(`[id="${CSS.escape(rowId(active))}"]`)?.scrollIntoView({ block: "nearest" });
-  });
+    if (activeId) list.current?.querySelector(`[id="${CSS.escape(activeId)}"]`)?.scrollIntoView({ block: "nearest" });
+  }, [activeId]);
 
   useEffect(() => {
     const outside = (event: PointerEvent) => {
@@ -90,7 +90,7 @@ export function CommandMenu({ editor, actions, menu }: CommandMenuProps) {
         role="combobox"
         aria-expanded="true"
         aria-controls={`${ids}-list`}
-        aria-activedescendant={active ? rowId(active) : undefined}
+        aria-activedescendant={activeId}
         spellCheck={false}
         onChange={(event) => {
           setQuery(event.target.value);

@@ -71,8 +71,11 @@ describe("the command menu", () => {
     await page.page.keyboard.press("Control+a");
     await page.page.keyboard.type("card");
     await expect.poll(activeName, WAIT).toBe("Add a title card");
+    const enabled = await page.page.locator('[role=option][aria-disabled="false"] .command-menu-name').allTextContents();
+    expect(enabled.length).toBeGreaterThan(1);
+    // Up from the first row that can run goes round to the last one.
     await page.page.keyboard.press("ArrowUp");
-    expect(await activeName()).not.toBe("Add a title card");
+    expect(await activeName()).toBe(enabled.at(-1));
     await page.page.keyboard.press("ArrowDown");
     expect(await activeName()).toBe("Add a title card");
     await page.page.keyboard.press("Enter");
