@@ -118,3 +118,26 @@ describe("the menu's rows", () => {
     expect(blocked().has("split")).toBe(false);
   });
 });
+
+describe("opening and closing the menu", () => {
+  it.each([
+    ["opens when the editor is ready", {}, true],
+    ["stays shut while loading", { phase: "loading" as const }, false],
+    ["stays shut over the export sheet", { exportOpen: true }, false],
+  ])("%s", (_name, state, open) => {
+    const s = onCard();
+    s.editor.store.set(state);
+    s.menu.openCommandMenu();
+    expect(s.editor.store.get().menuOpen).toBe(open);
+  });
+
+  it("closes before the command runs from it", async () => {
+    const s = onCard();
+    s.menu.openCommandMenu();
+    const raw = s.commands().find((command) => command.id === "add-card")!;
+    s.menu.runFromMenu(raw);
+    expect(s.editor.store.get().menuOpen).toBe(false);
+    expect(s.undoLabel()).toBeUndefined();
+    await expect.poll(s.undoLabel).toBe("Add card");
+  });
+});
