@@ -1,14 +1,8 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
-export {
-  CLOSE_HOLD_MS,
-  createEditorHost,
-  type EditorEntry,
-  type EditorHost,
-  type EditorHostOptions,
-  type EditorStatus,
-} from "./main/editor/editorHost.js";
+export type { EditorEntry, EditorStatus } from "./main/editor/editorEntry.js";
+export { CLOSE_HOLD_MS, createEditorHost, type EditorHost, type EditorHostOptions } from "./main/editor/editorHost.js";
 export {
   type EditorMotion,
   type EditorPorts,
@@ -163,7 +157,7 @@ export {
   uniqueWords,
   WELCOME_SIZE,
 } from "./main/settings/settingsWindow.js";
-export { type AppServicesOptions, appServices, type ConnectedServices, type ShellParts } from "./main/shell/appServices.js";
+export { type AppServicesOptions, appServices, type ConnectedServices } from "./main/shell/appServices.js";
 export {
   appMenuTemplate,
   RECORD_HOTKEY,
@@ -231,6 +225,7 @@ export {
   serveMedia,
   TYPES,
 } from "./main/shell/schemes.js";
+export type { ShellParts } from "./main/shell/shellParts.js";
 export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./main/shell/tour.js";
 export {
   createTrayHost,

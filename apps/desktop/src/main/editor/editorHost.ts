@@ -10,38 +10,13 @@ import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/i
 import { addRecent } from "../settings/settingsStore.js";
 import { send } from "../shell/bridge.js";
 import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder } from "../shell/windows.js";
+import type { EditorEntry, EditorStatus } from "./editorEntry.js";
 import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, type GivenPorts, UNBUILT } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
 import { openProjectFile } from "./projectOpening.js";
 import type { TakesContext } from "./takesMenu.js";
-
-/** The editor's status line: a sentence and its state; an empty record is none. */
-export interface EditorStatus {
-  text: string;
-  state: "working" | "failed" | "recording";
-  retry?: "speech" | "privacy";
-}
-
-/** One open editor window and the services it owns. */
-export interface EditorEntry {
-  window: AppWindow;
-  contents: WebContents;
-  media: ProjectMedia;
-  motion: EditorMotion;
-  sound: EditorSound;
-  release: () => Promise<void>;
-  watch: ProjectFileWatch;
-  run?: ExportRun;
-  status?: EditorStatus;
-  /** The project folder's real path. */
-  dir: string;
-  /** Resolves once the window is gone and its lock released. */
-  gone: Promise<void>;
-  /** Lets the held close go on (the page's "project:closed"). */
-  allowClose(): void;
-}
 
 /** How long a close waits for the page to write its last edits. */
 export const CLOSE_HOLD_MS = 4000;

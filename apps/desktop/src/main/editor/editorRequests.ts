@@ -7,7 +7,7 @@ import { Menu, type Runtime } from "../runtime/index.js";
 import type { RequestHandlers } from "../shell/bridge.js";
 import { send } from "../shell/bridge.js";
 import { isInside } from "../shell/schemes.js";
-import type { EditorEntry } from "./editorHost.js";
+import type { EditorEntry } from "./editorEntry.js";
 import type { EditorPorts } from "./editorPorts.js";
 import {
   applyProjectBrand,

@@ -15,7 +15,7 @@ import type {
 } from "../../shared/pickRecords.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import type { AppWindowKind } from "../../shared/windowChannels.js";
-import type { EditorStatus } from "../editor/editorHost.js";
+import type { EditorStatus } from "../editor/editorEntry.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime, WindowOptions } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/settingsStore.js";
 import type { RequestHandlers } from "../shell/bridge.js";

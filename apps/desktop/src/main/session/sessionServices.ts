@@ -1,7 +1,7 @@
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { DeviceLists } from "../../shared/windowRecords.js";
 import type { MenuItemOptions } from "../runtime/index.js";
-import type { ShellParts } from "../shell/appServices.js";
+import type { ShellParts } from "../shell/shellParts.js";
 import type { TakeActions, TakeStatus } from "../shell/tray.js";
 
 /** How a pick starts: in a project folder (none: a new project) and whether the pill steps aside. */

@@ -28,6 +28,7 @@ import { defaultServices } from "./defaultServices.js";
 import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
+import type { ShellParts } from "./shellParts.js";
 import type { TrayHost } from "./tray.js";
 
 export interface AppServicesOptions {
@@ -39,16 +40,6 @@ export interface AppServicesOptions {
   /** The media worker of the cut and the editors' media; the application's one by default. */
   worker?: Pick<Worker, "run">;
   clock?: SessionClock;
-}
-
-/** What start-up hands the services once the shell's parts are made. */
-export interface ShellParts {
-  pill: Pick<PillHost, "showPill" | "hidePill" | "drawer">;
-  tray: Pick<TrayHost, "showTake" | "takeChanged">;
-  settings: SettingsStore;
-  permissions: Permissions;
-  system: PermissionSystem;
-  openSettings(): unknown;
 }
 
 /** The running session's parts, for tests. */
