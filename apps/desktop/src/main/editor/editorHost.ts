@@ -7,9 +7,8 @@ import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
 import { takeKey } from "../../shared/takeKey.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
-import { addRecent } from "../settings/settingsStore.js";
-import { send } from "../shell/bridge.js";
-import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder } from "../shell/windows.js";
+import { addRecent } from "../settings/index.js";
+import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
 import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, type GivenPorts, UNBUILT } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
@@ -31,7 +30,7 @@ export interface EditorHostOptions {
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
   pages?: string;
-  /** The media worker of the projects' background media. */
+  /** The media worker of the projects' background media; one of the host's own by default. */
   media?: ProjectMediaOptions;
 }
 
@@ -53,6 +52,7 @@ function realFolderNow(folder: string): string {
 export function createEditorHost(options: EditorHostOptions) {
   const { runtime } = options;
   const platform = options.platform ?? (process.platform as PagePlatform);
+  const mediaOptions = options.media ?? { worker: new Worker() };
   const ports: EditorPorts = {
     ...UNBUILT,
     addRecent,
@@ -122,7 +122,7 @@ export function createEditorHost(options: EditorHostOptions) {
         const page = contents();
         if (page) send(page, "media:state", state);
       },
-      options.media,
+      mediaOptions,
     );
   }
 

@@ -1,7 +1,7 @@
 import type { RenderStillsOptions } from "@tormel/export";
 import type { SettingsPage } from "../../shared/lists.js";
 import type { RequestArgument } from "../../shared/requests.js";
-import type { ShowReason } from "../shell/pill.js";
+import type { ShowReason } from "../shell/index.js";
 
 // What the editor host asks of the rest of the app: the launcher, the settings, the recording
 // session, and the editor services the host hands requests to. Those not given say that they are

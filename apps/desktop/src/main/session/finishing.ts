@@ -5,10 +5,10 @@ import { PROJECT_FILE } from "@tormel/project";
 import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import { recordingFailure, sentence } from "../../shared/recordingHelpers.js";
-import { currentTake } from "../editor/takesMenu.js";
+import { currentTake } from "../editor/index.js";
 import type { AppWindow } from "../runtime/index.js";
-import { UNCUT_MAX } from "../settings/settingsRecord.js";
-import { WORKER_STOPPED } from "../shell/mediaWorker.js";
+import { UNCUT_MAX } from "../settings/index.js";
+import { WORKER_STOPPED } from "../shell/index.js";
 import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
 import { bringBack, keepEditWithTake } from "./takeFolders.js";
 

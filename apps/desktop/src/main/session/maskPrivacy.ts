@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import { isAbsolute, posix } from "node:path";
 import { readingNote } from "@tormel/core";
-import { findCommand, splitPath } from "../tools/commandSearch.js";
+import { findCommand, splitPath } from "../tools/index.js";
 import { hashNow, projectNow, type StepHost, type StepProblem, wasCancelled } from "./projectSteps.js";
 import { firstLine } from "./recordingSession.js";
 

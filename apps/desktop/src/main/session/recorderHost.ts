@@ -1,6 +1,6 @@
 import { APP_PID_VARIABLE, type RecorderErrorCode, RecorderHost } from "@tormel/recorder";
 import { UtilityProcess } from "../runtime/index.js";
-import { bundlePath } from "../shell/schemes.js";
+import { bundlePath } from "../shell/index.js";
 
 /** The main process's error for a failed recording, listing or screenshot, with the recorder's code. */
 export class RecordingError extends Error {
@@ -26,6 +26,3 @@ export function makeRecorderHost(program = bundlePath("workers", "recorder.js"))
     error: (code, message) => new RecordingError(code, message),
   });
 }
-
-/** The application's one recorder host; its process starts on first use. */
-export const recorderHost = makeRecorderHost();

@@ -16,7 +16,7 @@ import {
 } from "../../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../../test/sessionPages.js";
 import { type AppWindow, plainDisplay, type Runtime } from "../runtime/index.js";
-import { createDrawer } from "../shell/drawer.js";
+import { createDrawer } from "../shell/index.js";
 import { hudTop } from "./hudTop.js";
 import type { SessionPrompter } from "./recordingSession.js";
 import { attemptEnding, HUD_SIZE } from "./takeSession.js";

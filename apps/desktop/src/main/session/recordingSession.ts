@@ -15,14 +15,10 @@ import type {
 } from "../../shared/pickRecords.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import type { AppWindowKind } from "../../shared/windowChannels.js";
-import type { EditorStatus } from "../editor/editorEntry.js";
+import type { EditorStatus } from "../editor/index.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime, WindowOptions } from "../runtime/index.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
-import type { RequestHandlers } from "../shell/bridge.js";
-import { send } from "../shell/bridge.js";
-import { type DesktopPixels, desktopPixels } from "../shell/desktopPixels.js";
-import type { ShowReason } from "../shell/pill.js";
-import { openAppWindow } from "../shell/windows.js";
+import type { SettingsStore } from "../settings/index.js";
+import { type DesktopPixels, desktopPixels, openAppWindow, type RequestHandlers, type ShowReason, send } from "../shell/index.js";
 import type { AccessChecks } from "./accessChecks.js";
 import type { hudTop } from "./hudTop.js";
 

@@ -27,8 +27,8 @@ import {
 } from "../../shared/recordingHelpers.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import type { AppWindow } from "../runtime/index.js";
-import { hudPlaceOf } from "../settings/settingsRecord.js";
-import { send } from "../shell/bridge.js";
+import { hudPlaceOf } from "../settings/index.js";
+import { send } from "../shell/index.js";
 import type { Finishing } from "./finishing.js";
 import type { HudAtTop, HudTopPlace } from "./hudTop.js";
 import { answered, firstLine, GB, gigabytes, PREVIEW_RELEASE_MS, type RecordingSession } from "./recordingSession.js";

@@ -1,4 +1,5 @@
-import type { SettingsStore } from "../settings/settingsStore.js";
+import type { SettingsStore } from "../settings/index.js";
+import type { ToolsHost } from "../tools/index.js";
 import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
 import type { TrayHost } from "./tray.js";
@@ -11,4 +12,6 @@ export interface ShellParts {
   permissions: Permissions;
   system: PermissionSystem;
   openSettings(): unknown;
+  /** The outside tools' host of this application. */
+  tools: ToolsHost;
 }

@@ -1,6 +1,6 @@
 import { MEDIA_ORIGIN, type PillPlace, TOUR_STEPS } from "../../shared/lists.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../runtime/index.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
+import type { SettingsStore } from "../settings/index.js";
 import { bindRequests, send } from "./bridge.js";
 import type { PillHost } from "./pill.js";
 import { APP_ORIGIN, bundlePath, serveApp } from "./schemes.js";

@@ -5,7 +5,7 @@ import { bridgeScript } from "../../preload/bridgeScript.js";
 import { MEDIA_ORIGIN } from "../../shared/lists.js";
 import { type AppWindowKind, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
 import type { AppWindow, BridgeOptions, PagePlatform, Partition, Runtime, WebContents, WindowOptions } from "../runtime/index.js";
-import { motionSetting } from "../settings/settingsStore.js";
+import { motionSetting } from "../settings/index.js";
 import { bindRequests, type RequestHandlers } from "./bridge.js";
 import { APP_ORIGIN, assetPath, bundlePath, serveApp, serveMedia } from "./schemes.js";
 
