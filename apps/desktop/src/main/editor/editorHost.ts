@@ -10,7 +10,7 @@ import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/i
 import { addRecent } from "../settings/index.js";
 import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
-import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, type GivenPorts, UNBUILT } from "./editorPorts.js";
+import { type EditorPorts, type GivenPorts, UNBUILT } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";

@@ -9,7 +9,9 @@ import { currentTake } from "../editor/index.js";
 import type { AppWindow } from "../runtime/index.js";
 import { UNCUT_MAX } from "../settings/index.js";
 import { WORKER_STOPPED } from "../shell/index.js";
-import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
+import type { SessionEditors } from "./recording/ports.js";
+import { firstLine } from "./recording/timing.js";
+import type { RecordingSession } from "./recordingSession.js";
 import { bringBack, keepEditWithTake } from "./takeFolders.js";
 
 const NO_EDITORS: SessionEditors = {

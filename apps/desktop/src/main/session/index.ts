@@ -17,35 +17,26 @@ export {
 } from "./prompter.js";
 export { makeRecorderHost, RecordingError } from "./recorderHost.js";
 export {
-  answered,
-  createRecordingSession,
-  firstLine,
-  GB,
-  gigabytes,
-  LISTING_TIMEOUT_MS,
-  listingProblem,
   type PickRequest,
-  PREVIEW_RELEASE_MS,
-  type RecordingSession,
   type SessionClock,
   type SessionEditors,
   type SessionOptions,
   type SessionPrompter,
   type SessionRecorder,
   type SessionShots,
-  type SessionState,
   SYSTEM_CLOCK,
-  tenMinutes,
+} from "./recording/ports.js";
+export type { SessionState } from "./recording/state.js";
+export { answered, firstLine, GB, gigabytes, tenMinutes } from "./recording/timing.js";
+export {
+  createRecordingSession,
+  LISTING_TIMEOUT_MS,
+  listingProblem,
+  PREVIEW_RELEASE_MS,
+  type RecordingSession,
 } from "./recordingSession.js";
 export type { DeviceLists, PickOptions, SessionServices } from "./sessionServices.js";
+export { type AttemptOutcome, attemptEnding, type Ending } from "./take/endings.js";
 export { bringBack, DISCARDED, FOLDER_RENAME, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./takeFolders.js";
-export {
-  type AttemptOutcome,
-  attemptEnding,
-  createTakeSession,
-  type Ending,
-  HUD_CAPTIONED_SIZE,
-  HUD_SIZE,
-  type TakeSession,
-} from "./takeSession.js";
+export { createTakeSession, HUD_CAPTIONED_SIZE, HUD_SIZE, type TakeSession } from "./takeSession.js";
 export { projectTranscribing } from "./transcribeProject.js";

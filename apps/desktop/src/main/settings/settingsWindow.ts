@@ -6,7 +6,7 @@ import { renameProject } from "../editor/index.js";
 import type { AppWindow, PagePlatform, Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
 import { installUpdate, openAppWindow, openReleases, type Permissions, type PillHost, send, type UpdateService } from "../shell/index.js";
-import { skillFolder, type ToolsOperations, type ToolsStatus, toolsHost, toolsOperations } from "../tools/index.js";
+import { skillFolder, type ToolsOperations, toolsHost, toolsOperations } from "../tools/index.js";
 import { recentDir } from "./recentProjects.js";
 import type { SettingsStore } from "./settingsStore.js";
 

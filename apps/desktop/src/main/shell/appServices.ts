@@ -31,14 +31,10 @@ import {
   type SessionServices,
   type TakeSession,
 } from "../session/index.js";
-import type { SettingsStore } from "../settings/index.js";
 import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
 import { cutTake, Worker } from "./mediaWorker.js";
-import type { PermissionSystem, Permissions } from "./permissions.js";
-import type { PillHost } from "./pill.js";
 import type { ShellParts } from "./shellParts.js";
-import type { TrayHost } from "./tray.js";
 
 export interface AppServicesOptions {
   platform?: PagePlatform;

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY, PAGE } from "../../../test/launcher.js";
 import { fakes } from "../../../test/settingsWindow.js";
 import { createRuntime, type PagePlatform, type Runtime } from "../runtime/index.js";

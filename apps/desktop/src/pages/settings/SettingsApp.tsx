@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
-import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
+import { pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
 import type { PageBridge } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";
