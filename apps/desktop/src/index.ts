@@ -138,7 +138,6 @@ export {
   createSettingsHost,
   hudPlaceOf,
   loadSettings,
-  motionSetting,
   type OpenSettingsOptions,
   onSettingsChange,
   parentName,

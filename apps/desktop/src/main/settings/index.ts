@@ -16,7 +16,6 @@ export {
   appDataFolder,
   appVersion,
   loadSettings,
-  motionSetting,
   onSettingsChange,
   SETTINGS_FILE,
   SettingsStore,

@@ -211,8 +211,3 @@ export function addRecent(dir: string): Promise<Settings> {
 export function settingsView(): Promise<SettingsView> {
   return store.view();
 }
-
-/** The motion setting every new window gets: "system" while the settings are not loaded yet. */
-export function motionSetting(): Motion {
-  return store.motion();
-}

@@ -80,6 +80,14 @@ describe("start-up", () => {
     expect([one!.recorder === two!.recorder, one!.worker === two!.worker]).toEqual([false, false]);
   });
 
+  it("opens its windows with the person's motion setting, read from its own settings", async () => {
+    const [reduced, full] = [await started({ welcomed: true, motion: "reduce" }), await started({ welcomed: true, motion: "full" })];
+    running.push(reduced.runtime, full.runtime);
+    const motionOf = (t: typeof reduced) =>
+      t.app.pill.current()!.webContents.executeJavaScript<string>("document.documentElement.dataset.motion");
+    expect([await motionOf(reduced), await motionOf(full)]).toEqual(["reduce", "full"]);
+  });
+
   it("opens the welcome on a first run, without the tour; later the pill and the tour", async () => {
     const first = await started({});
     running.push(first.runtime);

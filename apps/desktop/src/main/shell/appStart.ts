@@ -19,7 +19,7 @@ import { startNotice } from "./startNotice.js";
 import { createTourHost, type TourHost } from "./tour.js";
 import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
 import { startUpdates, type UpdateService, updates as updateService } from "./updates.js";
-import { lockDown } from "./windows.js";
+import { lockDown, setWindowMotion } from "./windows.js";
 
 /** The global hotkeys of a pick, registered at start-up. */
 export const RECORD_HOTKEY = "Control+Shift+Alt+R";
@@ -110,6 +110,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     return undefined;
   }
   const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform, app: () => app });
+  setWindowMotion(runtime, () => settings.motion());
 
   const actions: TrayActions = {
     record: () => void services.startPicking({}),
