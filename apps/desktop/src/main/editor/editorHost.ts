@@ -7,7 +7,6 @@ import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
 import { takeKey } from "../../shared/takeKey.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
-import { addRecent } from "../settings/index.js";
 import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
 import { type EditorPorts, type GivenPorts, UNBUILT } from "./editorPorts.js";
@@ -55,7 +54,6 @@ export function createEditorHost(options: EditorHostOptions) {
   const mediaOptions = options.media ?? { worker: new Worker() };
   const ports: EditorPorts = {
     ...UNBUILT,
-    addRecent,
     renderStills: (stills) => renderStills({ ...stills, runtime }),
     ...options.ports,
   };

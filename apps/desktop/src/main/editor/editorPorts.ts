@@ -86,6 +86,7 @@ const refuseNow = (what: string) => () => {
 
 /** The editor services the app gives every editor host: the export, the pages, the hand-over and the background steps. */
 export type GivenPorts =
+  | "addRecent"
   | "showPill"
   | "openSettings"
   | "claudeApp"
@@ -103,7 +104,7 @@ export type GivenPorts =
   | "sound";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
-export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
+export const UNBUILT: Omit<EditorPorts, GivenPorts | "renderStills"> = {
   startPicking: refuseNow("recording a take"),
   takesBusy: () => false,
   recut: refuseNow("cutting a take"),
