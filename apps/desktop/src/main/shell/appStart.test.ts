@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY, PAGE } from "../../../test/launcher.js";
 import { fakes } from "../../../test/settingsWindow.js";
 import { createRuntime, type PagePlatform, type Runtime } from "../runtime/index.js";
-import { appServices } from "./appServices.js";
+import { type AppServicesOptions, appServices } from "./appServices.js";
 import { type RunningApp, startApp } from "./appStart.js";
 
 const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
@@ -78,6 +78,21 @@ describe("start-up", () => {
     }
     const [one, two] = connected;
     expect([one!.recorder === two!.recorder, one!.worker === two!.worker]).toEqual([false, false]);
+  });
+
+  it("restarts and ends only its own recorder and media worker", () => {
+    const calls: string[] = [];
+    const children = (name: string) =>
+      ({
+        recorder: { refresh: () => calls.push(`${name} recorder refresh`), quit: () => calls.push(`${name} recorder quit`) },
+        worker: { refresh: () => calls.push(`${name} worker refresh`), stop: () => calls.push(`${name} worker stop`) },
+      }) as unknown as AppServicesOptions;
+    const runtime = createRuntime({ userData: tmpdir(), displays: [MENU_BAR_DISPLAY] });
+    running.push(runtime);
+    const [one, two] = [appServices(runtime, children("one")), appServices(runtime, children("two"))];
+    one.refreshChildren();
+    two.quitChildren();
+    expect(calls).toEqual(["one recorder refresh", "one worker refresh", "two worker stop", "two recorder quit"]);
   });
 
   it("opens its windows with the person's motion setting, read from its own settings", async () => {
