@@ -8,11 +8,12 @@ import { spawn } from "node:child_process";
 import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { ffmpegPath } from "@tormel/core";
-import { mediaWorker, ProjectMedia, peaksArgs, proxyArgs, thumbnailsArgs, thumbnailsMeta } from "@tormel/desktop";
+import { ProjectMedia, peaksArgs, proxyArgs, thumbnailsArgs, thumbnailsMeta, Worker } from "@tormel/desktop";
 import { parseProject } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
 
 const SECONDS = 60;
+const worker = new Worker();
 const ROUNDS = 3;
 
 const dir = resolve("bench/out/media-worker");
@@ -53,7 +54,7 @@ async function direct(): Promise<number> {
 async function throughWorker(): Promise<number> {
   await rm(cache, { recursive: true, force: true });
   const started = performance.now();
-  const media = new ProjectMedia(dir, project, () => undefined);
+  const media = new ProjectMedia(dir, project, () => undefined, { worker });
   await media.start();
   const ms = performance.now() - started;
   const state = media.current();
@@ -67,7 +68,7 @@ let best = { direct: Number.POSITIVE_INFINITY, worker: Number.POSITIVE_INFINITY 
 for (let round = 0; round < ROUNDS; round++) {
   best = { direct: Math.min(best.direct, await direct()), worker: Math.min(best.worker, await throughWorker()) };
 }
-mediaWorker.stop();
+worker.stop();
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 console.log(`media of a ${SECONDS} s 1920×1080 30 fps take, fastest of ${ROUNDS} rounds`);
 console.log(`  ffmpeg directly:     ${seconds(best.direct)}`);

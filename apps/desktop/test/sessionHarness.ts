@@ -7,14 +7,8 @@ import type { DeviceList, PlainRecordOptions, RecorderEvent, Rect, Take } from "
 import { type AppWindow, createRuntime, type Display, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
 import { accessChecks } from "../src/main/session/accessChecks.js";
 import { createFinishing } from "../src/main/session/finishing.js";
-import {
-  createRecordingSession,
-  type SessionClock,
-  type SessionEditors,
-  type SessionHudTop,
-  type SessionOptions,
-  type SessionRecorder,
-} from "../src/main/session/recordingSession.js";
+import type { SessionClock, SessionEditors, SessionHudTop, SessionOptions, SessionRecorder } from "../src/main/session/recording/ports.js";
+import { createRecordingSession } from "../src/main/session/recordingSession.js";
 import { createTakeSession } from "../src/main/session/takeSession.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import type { PermissionSystem } from "../src/main/shell/permissions.js";

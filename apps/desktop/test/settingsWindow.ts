@@ -27,7 +27,7 @@ export const SPEECH: SpeechStatus = {
 
 export interface Fakes {
   services: SessionServices;
-  calls: { picks: unknown[]; opened: string[]; pills: string[]; tours: number; stops: number; copied: string[] };
+  calls: { picks: unknown[]; opened: string[]; pills: string[]; tours: number; stops: number; refreshes: number; copied: string[] };
   /** Replace to change what the fakes answer. */
   tools: { status: ToolsStatus; installFfmpeg: () => Promise<void> };
   speech: { status: SpeechStatus };
@@ -42,7 +42,7 @@ export const TOOLS_READY: ToolsStatus = {
 };
 
 export function fakes(): Fakes {
-  const calls: Fakes["calls"] = { picks: [], opened: [], pills: [], tours: 0, stops: 0, copied: [] };
+  const calls: Fakes["calls"] = { picks: [], opened: [], pills: [], tours: 0, stops: 0, refreshes: 0, copied: [] };
   const speech = { status: SPEECH };
   const recording = { runs: false };
   const services: SessionServices = {
@@ -63,7 +63,8 @@ export function fakes(): Fakes {
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "",
-    quitRecorder: () => undefined,
+    refreshChildren: () => void calls.refreshes++,
+    quitChildren: () => undefined,
   };
   return {
     services,

@@ -1,7 +1,7 @@
 // The editor services a host is given, for tests and benches that ask for none of them: each refuses.
 import type { EditorPorts, GivenPorts } from "../src/main/editor/editorPorts.js";
 
-type Services = Omit<Pick<EditorPorts, GivenPorts>, "showPill" | "openSettings">;
+type Services = Omit<Pick<EditorPorts, GivenPorts>, "showPill" | "openSettings" | "addRecent">;
 
 export function unaskedServices(): Services {
   const refusal = () => new Error("this test asks for no editor service");

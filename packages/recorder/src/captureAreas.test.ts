@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { monitor, window } from "../test/fakes.js";
-import { areaGeometry, type CaptureSource, checkDevice, resolveArea, wholeWindow } from "./captureAreas.js";
-import type { DeviceList } from "./devices.js";
+import type { CaptureSource } from "./captureArea.js";
+import { areaGeometry, checkDevice, resolveArea, wholeWindow } from "./captureAreas.js";
+import type { DeviceList } from "./deviceList.js";
 import { platformFor } from "./platform.js";
 
 const devices: DeviceList = {

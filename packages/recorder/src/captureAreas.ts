@@ -1,22 +1,7 @@
-import type { MonitorInfo, Point, Rect, WindowInfo } from "./bindings.js";
-import type { DeviceList } from "./devices.js";
+import type { CaptureArea, CaptureSource } from "./captureArea.js";
+import type { DeviceList } from "./deviceList.js";
+import type { MonitorInfo, Point, Rect, WindowInfo } from "./osBindings.js";
 import { RecorderError } from "./recorderError.js";
-
-/** What a take or a screenshot records. */
-export type CaptureSource =
-  | { kind: "monitor"; index: number }
-  | { kind: "region"; monitor: number; rect: readonly [number, number, number, number] }
-  | { kind: "window"; id: number }
-  | { kind: "window"; title: string };
-
-/** What is read of the screen: a monitor, the part of it kept (its own pixels), and a window's id and listed frame. */
-export interface CaptureArea {
-  monitor: MonitorInfo;
-  crop?: Rect;
-  window?: number;
-  /** The window's bounds as listed, in desktop pixels. */
-  frame?: Rect;
-}
 
 function monitorsText(devices: DeviceList): string {
   if (devices.monitors.length === 0) return "none";

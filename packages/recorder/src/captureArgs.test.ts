@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { monitor } from "../test/fakes.js";
 import { pickCameraMode } from "./cameraMode.js";
-import type { CaptureArea } from "./captureAreas.js";
+import type { CaptureArea } from "./captureArea.js";
 import {
   feederArgs,
   gate,

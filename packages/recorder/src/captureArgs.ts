@@ -1,5 +1,5 @@
 import type { Feeder } from "./capture.js";
-import type { CaptureArea } from "./captureAreas.js";
+import type { CaptureArea } from "./captureArea.js";
 import { VIDEO_CODEC } from "./captureCodec.js";
 import { ffmpegPath } from "./ffmpeg.js";
 import type { Platform } from "./platform.js";

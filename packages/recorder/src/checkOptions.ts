@@ -1,6 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import { resolve } from "node:path";
-import type { OsBindings } from "./bindings.js";
+import type { OsBindings } from "./osBindings.js";
 import { RecorderError } from "./recorderError.js";
 import type { RecordOptions } from "./recording.js";
 

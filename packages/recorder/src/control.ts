@@ -1,4 +1,4 @@
-import type { Rect } from "./bindings.js";
+import type { Rect } from "./osBindings.js";
 import type { StopReason } from "./recording.js";
 
 export type MarkKind = "manual" | "retake";

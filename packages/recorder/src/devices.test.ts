@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeBindings, monitor, window } from "../test/fakes.js";
-import { BANNER_IDS, handleOf, loadOnce, type OsBindings, useBindingsLoader, windowIdOf } from "./bindings.js";
+import { useBindingsLoader } from "./bindings.js";
 import { cameraModeFor } from "./cameraMode.js";
 import {
   devicesFor,
@@ -17,6 +17,7 @@ import {
   topEdge,
   windowsFor,
 } from "./devices.js";
+import { BANNER_IDS, handleOf, loadOnce, type OsBindings, windowIdOf } from "./osBindings.js";
 
 const AVFOUNDATION = `[AVFoundation indev @ 0x7f8] AVFoundation video devices:
 [AVFoundation indev @ 0x7f8] [0] FaceTime HD Camera  \r

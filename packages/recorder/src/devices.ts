@@ -1,24 +1,11 @@
 import { type FfmpegFailure, runFfmpeg } from "@tormel/core";
-import { bindingsFor, type MonitorInfo, type Notch, type WindowInfo } from "./bindings.js";
+import { bindingsFor } from "./bindings.js";
+import type { DeviceList, MediaDevices } from "./deviceList.js";
 import { ffmpegMissing } from "./ffmpeg.js";
+import type { Notch, WindowInfo } from "./osBindings.js";
 import { type Platform, platformFor } from "./platform.js";
 import { RecorderError } from "./recorderError.js";
 import { parseStandInDevices } from "./x11/standInDevices.js";
-
-/** What can be recorded now; rectangles in desktop pixels. */
-export interface DeviceList {
-  monitors: MonitorInfo[];
-  /** Front to back. */
-  windows: WindowInfo[];
-  /** Empty when the listing was not asked for. */
-  cameras: string[];
-  mics: string[];
-}
-
-export interface MediaDevices {
-  cameras: string[];
-  mics: string[];
-}
 
 /** How long an ffmpeg device listing may take before it counts as hung. */
 export const LISTING_TIMEOUT_SECONDS = 10;

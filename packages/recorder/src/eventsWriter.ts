@@ -1,4 +1,4 @@
-import type { Point, Rect } from "./bindings.js";
+import type { Point, Rect } from "./osBindings.js";
 import type { RawInput } from "./rawInput.js";
 
 /** Move slots a second: at most one move is written a slot, plus the one held before a rest. */

@@ -4,8 +4,7 @@ import { join } from "node:path";
 import { standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { monitor } from "../test/fakes.js";
-import type { Point } from "./bindings.js";
-import type { CaptureArea } from "./captureAreas.js";
+import type { CaptureArea } from "./captureArea.js";
 import {
   captureHelper,
   captureHelperFor,
@@ -15,6 +14,7 @@ import {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
+import type { Point } from "./osBindings.js";
 import { windowGate } from "./windowGate.js";
 
 const MAC = monitor(0, { x: 0, y: 0, width: 3024, height: 1964 }, { displayId: 69733382, scale: 2 });

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { programOutcome } from "@tormel/core";
 import { FEEDER_DENIED, type Feeder } from "./capture.js";
-import type { CaptureArea } from "./captureAreas.js";
+import type { CaptureArea } from "./captureArea.js";
 import { ffmpegPath } from "./ffmpeg.js";
 import type { SampleFormat } from "./gateSamples.js";
 import type { Platform } from "./platform.js";

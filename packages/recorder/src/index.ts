@@ -1,23 +1,4 @@
-export {
-  BANNER_IDS,
-  BINDINGS_LOADERS,
-  bindingsFor,
-  type CursorShape,
-  type FrontWindow,
-  handleOf,
-  loadOnce,
-  type MediaAuthorization,
-  type MonitorInfo,
-  type Notch,
-  type OsBindings,
-  type Point,
-  type PopupInfo,
-  type Rect,
-  type TapEvent,
-  useBindingsLoader,
-  type WindowInfo,
-  windowIdOf,
-} from "./bindings.js";
+export { BINDINGS_LOADERS, bindingsFor, useBindingsLoader } from "./bindings.js";
 export { cameraModeFor, pickCameraMode } from "./cameraMode.js";
 export {
   type CaptureLimits,
@@ -30,17 +11,8 @@ export {
   STOP_TIMEOUT_MS,
   spawnCapture,
 } from "./capture.js";
-export {
-  areaGeometry,
-  type CaptureArea,
-  type CaptureSource,
-  checkDevice,
-  findWindow,
-  fullOrCrop,
-  resolveArea,
-  wholeWindow,
-  windowById,
-} from "./captureAreas.js";
+export type { CaptureArea, CaptureSource } from "./captureArea.js";
+export { areaGeometry, checkDevice, findWindow, fullOrCrop, resolveArea, wholeWindow, windowById } from "./captureAreas.js";
 export {
   AUDIO_CODEC,
   AUDIO_FRAGMENTS,
@@ -94,9 +66,9 @@ export { type Countdown, countDown } from "./countDown.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
 export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
 export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
+export type { DeviceList, MediaDevices } from "./deviceList.js";
 export {
   DEVICE_LISTINGS,
-  type DeviceList,
   type DeviceListing,
   type DevicesOptions,
   devicesFor,
@@ -105,13 +77,13 @@ export {
   LISTING_TIMEOUT_SECONDS,
   listDevices,
   listing,
-  type MediaDevices,
   parseAvfoundationDevices,
   parseDshowDevices,
   type TopEdge,
   topEdge,
   windowsFor,
 } from "./devices.js";
+export { DISPLAY_LOST_EXIT, exitWhenDisplayLost } from "./displayLost.js";
 export { EventsWriter, KEY_WINDOW, MAX_PENDING, MOVE_RATE } from "./eventsWriter.js";
 export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 export {
@@ -127,13 +99,31 @@ export {
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
+export type { HookEvents, HookKeyEvent, InputHook } from "./hookEvents.js";
 export { startInput } from "./input.js";
-export { HOOK_LOADERS, type HookEvents, type HookKeyEvent, hookUsers, type InputHook, VERTICAL_WHEEL } from "./inputHook.js";
+export { HOOK_LOADERS, hookUsers, VERTICAL_WHEEL } from "./inputHook.js";
 export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
 export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
 export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
 export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
+export {
+  BANNER_IDS,
+  type CursorShape,
+  type FrontWindow,
+  handleOf,
+  loadOnce,
+  type MediaAuthorization,
+  type MonitorInfo,
+  type Notch,
+  type OsBindings,
+  type Point,
+  type PopupInfo,
+  type Rect,
+  type TapEvent,
+  type WindowInfo,
+  windowIdOf,
+} from "./osBindings.js";
 export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
 export {
   JOIN_GRACE_MS,
@@ -156,14 +146,7 @@ export {
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { type RecordInternals, record } from "./record.js";
-export {
-  DISPLAY_LOST_EXIT,
-  exitWhenDisplayLost,
-  RecorderError,
-  type RecorderErrorCode,
-  type RecorderErrorOptions,
-  recorderCodeOf,
-} from "./recorderError.js";
+export { RecorderError, type RecorderErrorCode, type RecorderErrorOptions, recorderCodeOf } from "./recorderError.js";
 export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
 export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { OsBindings, TapEvent } from "./bindings.js";
 import { NO_INPUT_MONITORING, NO_TAP, startMacInput } from "./macInput.js";
+import type { OsBindings, TapEvent } from "./osBindings.js";
 import type { HotkeyAction, InputSource, RawInput } from "./rawInput.js";
 
 /** macOS bindings over a scripted desktop: a pointer that moves by itself and a tap when one is given. */

@@ -1,5 +1,6 @@
-import { bindingsFor, type OsBindings, type Point, type TapEvent } from "./bindings.js";
+import { bindingsFor } from "./bindings.js";
 import { keyHandler, MAC_HOTKEYS } from "./keyPath.js";
+import type { OsBindings, Point, TapEvent } from "./osBindings.js";
 import type { InputHandlers, InputSource, KeyEvent } from "./rawInput.js";
 import { caretWatch, momentOf, polledSource, shapeWatch, windowWatch } from "./screenWatches.js";
 import { shortcutFor } from "./shortcutNames.js";

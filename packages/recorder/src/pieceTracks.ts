@@ -4,7 +4,8 @@ import { FILES } from "@tormel/core";
 import type { Segment } from "@tormel/project";
 import { messageOf } from "@tormel/project";
 import { type CaptureLimits, type CaptureProcess, FEEDER_DENIED, type Feeder, spawnCapture } from "./capture.js";
-import { areaGeometry, type CaptureArea } from "./captureAreas.js";
+import type { CaptureArea } from "./captureArea.js";
+import { areaGeometry } from "./captureAreas.js";
 import {
   type CameraMode,
   helperInput,

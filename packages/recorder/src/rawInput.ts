@@ -1,4 +1,4 @@
-import type { CursorShape, FrontWindow, PopupInfo, Rect } from "./bindings.js";
+import type { CursorShape, FrontWindow, PopupInfo, Rect } from "./osBindings.js";
 
 /** One observation of the person's input: wall-clock seconds, desktop pixels. */
 export type RawInput = { time: number } & (

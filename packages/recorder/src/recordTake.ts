@@ -3,13 +3,15 @@ import { mkdir, readFile, rm } from "node:fs/promises";
 import { join, relative, sep } from "node:path";
 import { FILES, FULL_BELOW, freeBytes, holdRoom, releaseRoom, renameWhenFree } from "@tormel/core";
 import { type Marker, messageOf, type Segment, type SegmentsFile, type TakeFile, takeTime } from "@tormel/project";
-import { bindingsFor, type OsBindings } from "./bindings.js";
-import { areaGeometry, type CaptureArea } from "./captureAreas.js";
+import { bindingsFor } from "./bindings.js";
+import type { CaptureArea } from "./captureArea.js";
+import { areaGeometry } from "./captureAreas.js";
 import type { CameraMode } from "./captureArgs.js";
 import type { Control } from "./control.js";
 import { mediaInfo } from "./ffmpeg.js";
 import { captureHelper, systemAudioMissing, systemFeeder } from "./helpers.js";
 import { joinSegments, TAKE_RENAME } from "./joinSegments.js";
+import type { OsBindings } from "./osBindings.js";
 import {
   type Joining,
   killAll,

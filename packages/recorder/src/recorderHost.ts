@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { TrackName } from "@tormel/project";
-import type { Rect } from "./bindings.js";
-import type { DeviceList } from "./devices.js";
-import { DISPLAY_LOST_EXIT, RecorderError, type RecorderErrorCode } from "./recorderError.js";
+import type { DeviceList } from "./deviceList.js";
+import { DISPLAY_LOST_EXIT } from "./displayLost.js";
+import type { Rect } from "./osBindings.js";
+import { RecorderError, type RecorderErrorCode } from "./recorderError.js";
 import type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 import type { RecorderEvent, Take } from "./recording.js";
 import type { ShotOptions, TakenShot } from "./screenshots.js";

@@ -1,6 +1,6 @@
 import type { TrackName } from "@tormel/project";
-import type { Rect } from "./bindings.js";
-import type { DeviceList } from "./devices.js";
+import type { DeviceList } from "./deviceList.js";
+import type { Rect } from "./osBindings.js";
 import type { RecorderErrorCode } from "./recorderError.js";
 import type { RecorderEvent, RecordOptions, Take } from "./recording.js";
 import type { ShotOptions, TakenShot } from "./screenshots.js";

@@ -1,6 +1,6 @@
 import type { Marker, TrackName } from "@tormel/project";
-import type { Rect } from "./bindings.js";
-import type { CaptureSource } from "./captureAreas.js";
+import type { CaptureSource } from "./captureArea.js";
+import type { Rect } from "./osBindings.js";
 import type { RecorderWarning } from "./recorderWarning.js";
 
 /** When a take stops by itself; each field absent means that trigger is off. */

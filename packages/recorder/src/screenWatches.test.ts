@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FrontWindow, PopupInfo, Rect } from "./bindings.js";
+import type { FrontWindow, PopupInfo, Rect } from "./osBindings.js";
 import type { RawInput } from "./rawInput.js";
 import { caretWatch, windowWatch } from "./screenWatches.js";
 

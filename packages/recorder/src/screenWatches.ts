@@ -1,4 +1,4 @@
-import type { CursorShape, FrontWindow, OsBindings, PopupInfo, Rect } from "./bindings.js";
+import type { CursorShape, FrontWindow, OsBindings, PopupInfo, Rect } from "./osBindings.js";
 import type { InputSource, RawInput } from "./rawInput.js";
 
 /** The input poll's period, in ms: each tick is one read. */

@@ -6,8 +6,8 @@ import { standInFfmpeg } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBindings, type HelperScript, helperScript, monitor, window } from "../test/fakes.js";
 import { useBindingsLoader } from "./bindings.js";
-import type { CaptureArea } from "./captureAreas.js";
-import type { DeviceList } from "./devices.js";
+import type { CaptureArea } from "./captureArea.js";
+import type { DeviceList } from "./deviceList.js";
 import { SCREEN_DENIED, shootArea, shotGraph, takeShot } from "./screenshots.js";
 
 const DEVICES: DeviceList = {

@@ -1,8 +1,10 @@
 import { rm } from "node:fs/promises";
 import { lastLines, programOutcome, runFfmpeg } from "@tormel/core";
 import { bindingsFor } from "./bindings.js";
-import { type CaptureArea, type CaptureSource, resolveArea } from "./captureAreas.js";
-import { type DeviceList, devicesFor } from "./devices.js";
+import type { CaptureArea, CaptureSource } from "./captureArea.js";
+import { resolveArea } from "./captureAreas.js";
+import type { DeviceList } from "./deviceList.js";
+import { devicesFor } from "./devices.js";
 import { ffmpegMissing } from "./ffmpeg.js";
 import { captureHelperFor, hasWindowCapture } from "./helpers.js";
 import { type Platform, platformFor } from "./platform.js";

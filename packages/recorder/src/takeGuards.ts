@@ -1,4 +1,4 @@
-import type { Rect } from "./bindings.js";
+import type { Rect } from "./osBindings.js";
 import type { RawInput } from "./rawInput.js";
 import { RecorderError } from "./recorderError.js";
 

@@ -1,6 +1,7 @@
 // The shapes the take run calls on of the input watch and the agent's transcript watcher.
-import type { Point } from "./bindings.js";
+
 import type { EventsWriterOptions } from "./eventsWriter.js";
+import type { Point } from "./osBindings.js";
 import type { Platform } from "./platform.js";
 import type { InputHandlers, InputSource, RawInput } from "./rawInput.js";
 import type { ClaudeWatchOptions } from "./watchClaude.js";

@@ -1,4 +1,4 @@
-import type { FrontWindow, Point, Rect } from "./bindings.js";
+import type { FrontWindow, Point, Rect } from "./osBindings.js";
 
 /** The parts of a piece of raw input the gate reads. */
 export interface GatedInput {

@@ -1,7 +1,8 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import type { OsBindings } from "./bindings.js";
-import { hookUsers, type InputHook } from "./inputHook.js";
+import type { InputHook } from "./hookEvents.js";
+import { hookUsers } from "./inputHook.js";
+import type { OsBindings } from "./osBindings.js";
 import type { RawInput } from "./rawInput.js";
 import { startWindowsInput, wheelInput } from "./windowsInput.js";
 

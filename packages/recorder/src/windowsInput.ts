@@ -1,6 +1,8 @@
-import { bindingsFor, type OsBindings } from "./bindings.js";
-import { HOOK_LOADERS, type HookEvents, type InputHook, releaseHook, useHook, VERTICAL_WHEEL } from "./inputHook.js";
+import { bindingsFor } from "./bindings.js";
+import type { HookEvents, InputHook } from "./hookEvents.js";
+import { HOOK_LOADERS, releaseHook, useHook, VERTICAL_WHEEL } from "./inputHook.js";
 import { keyHandler, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
+import type { OsBindings } from "./osBindings.js";
 import type { Platform } from "./platform.js";
 import type { InputHandlers, InputSource, RawInput } from "./rawInput.js";
 import { caretWatch, momentOf, polledSource, shapeWatch, windowWatch } from "./screenWatches.js";

@@ -1,5 +1,5 @@
-import type { Rect } from "../src/bindings.js";
 import type { CGPoint, DarwinSystem, MaybeRef, MessageShapes, Ref, TapCallback } from "../src/darwin/darwinSystem.js";
+import type { Rect } from "../src/osBindings.js";
 
 /** A system object of the fake: what it is and what it holds. */
 export interface Obj {

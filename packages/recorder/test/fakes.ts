@@ -1,7 +1,7 @@
 import { chmod, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { MonitorInfo, OsBindings, WindowInfo } from "../src/bindings.js";
+import type { MonitorInfo, OsBindings, WindowInfo } from "../src/osBindings.js";
 
 /** What a stand-in helper program does, in order: note its arguments, print, send frames or samples, then exit. */
 export interface HelperScript {

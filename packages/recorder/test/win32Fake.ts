@@ -1,4 +1,4 @@
-import type { Rect } from "../src/bindings.js";
+import type { Rect } from "../src/osBindings.js";
 import type { RECT, Win32System } from "../src/win32/win32System.js";
 
 export interface FakeOutput {

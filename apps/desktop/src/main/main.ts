@@ -5,6 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+// The entry reaches past the groups' faces here: a face loads its whole group, and these must stay light.
 import { takeInstanceLock } from "./runtime/singleInstance.js";
 import { appDataFolder } from "./shell/appData.js";
 import { launchOf, rendererScript } from "./shell/launch.js";
@@ -21,13 +22,8 @@ if (variable !== undefined) {
   // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
   const data = join(appDataFolder(), "Tormel", "cli");
   mkdirSync(data, { recursive: true });
-  const [{ setProcessUserData }, { useSettingsHost }] = await Promise.all([
-    import("./runtime/index.js"),
-    import("./settings/settingsStore.js"),
-  ]);
+  const { setProcessUserData } = await import("./runtime/index.js");
   setProcessUserData(data);
-  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
-  useSettingsHost({ userData: data });
   await import(pathToFileURL(script.run).href);
 } else {
   const given = process.env.TORMEL_USER_DATA;
@@ -37,11 +33,7 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const [{ createRuntime }, { startApp }, { appServices }] = await Promise.all([
-    import("./runtime/index.js"),
-    import("./shell/appStart.js"),
-    import("./shell/appServices.js"),
-  ]);
+  const [{ createRuntime }, { appServices, startApp }] = await Promise.all([import("./runtime/index.js"), import("./shell/index.js")]);
   const runtime = createRuntime({ userData, instanceLock: lock });
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ax, type DarwinWorld, element, type FakeDisplay, fakeDarwin } from "../../test/darwinFake.js";
-import { BANNER_IDS, type TapEvent } from "../bindings.js";
+import { BANNER_IDS, type TapEvent } from "../osBindings.js";
 import { darwinBindings } from "./darwinBindings.js";
 import { EVENT, FIELD, FLAG, KEY_EVENTS } from "./tap.js";
 

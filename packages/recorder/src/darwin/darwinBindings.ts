@@ -1,4 +1,4 @@
-import { type CursorShape, loadOnce, type MediaAuthorization, type OsBindings, type Point, type Rect } from "../bindings.js";
+import { type CursorShape, loadOnce, type MediaAuthorization, type OsBindings, type Point, type Rect } from "../osBindings.js";
 import { OWN_PIDS } from "../ownPids.js";
 import { AX_VALUE, darwinReads, type WindowEntry } from "./darwinReads.js";
 import { bindDarwinSystem, type DarwinSystem, type MaybeRef, type Ref } from "./darwinSystem.js";

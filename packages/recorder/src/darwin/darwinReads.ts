@@ -1,4 +1,4 @@
-import type { Rect } from "../bindings.js";
+import type { Rect } from "../osBindings.js";
 import type { DarwinSystem, MaybeRef, Ref } from "./darwinSystem.js";
 import type { Display } from "./pixels.js";
 

@@ -1,4 +1,4 @@
-import type { Rect } from "../bindings.js";
+import type { Rect } from "../osBindings.js";
 import type { Reads } from "./darwinReads.js";
 import type { Ref } from "./darwinSystem.js";
 import { type ListedWindow, near } from "./pixels.js";

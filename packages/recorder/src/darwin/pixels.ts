@@ -1,4 +1,4 @@
-import type { Point, Rect } from "../bindings.js";
+import type { Point, Rect } from "../osBindings.js";
 
 /** An active display: its rectangle in points and its pixels per point. */
 export interface Display {

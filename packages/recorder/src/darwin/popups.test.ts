@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BANNER_IDS } from "../bindings.js";
+import { BANNER_IDS } from "../osBindings.js";
 import type { ListedWindow } from "./pixels.js";
 import { bannerTracker, isSheet, macPopups, NOTIFICATION_CENTER } from "./popups.js";
 

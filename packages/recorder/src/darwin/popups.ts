@@ -1,4 +1,4 @@
-import { BANNER_IDS, type PopupInfo, type Rect } from "../bindings.js";
+import { BANNER_IDS, type PopupInfo, type Rect } from "../osBindings.js";
 import type { Reads } from "./darwinReads.js";
 import type { Ref } from "./darwinSystem.js";
 import { type ListedWindow, liesInside } from "./pixels.js";

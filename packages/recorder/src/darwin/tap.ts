@@ -1,4 +1,4 @@
-import type { Point, TapEvent } from "../bindings.js";
+import type { Point, TapEvent } from "../osBindings.js";
 import type { DarwinSystem, MaybeRef, Ref } from "./darwinSystem.js";
 
 export const EVENT = {

@@ -8,7 +8,7 @@ import {
   type Rect,
   type WindowInfo,
   windowIdOf,
-} from "../bindings.js";
+} from "../osBindings.js";
 import { OWN_PIDS } from "../ownPids.js";
 import { bindWin32System, type ComRef, type DXGI_OUTPUT_DESC, type GUID, type Handle, type Win32System } from "./win32System.js";
 import { windowKind } from "./windowKind.js";

@@ -1,4 +1,4 @@
-import type { PopupInfo, Rect } from "../bindings.js";
+import type { PopupInfo, Rect } from "../osBindings.js";
 
 /** The shell process whose core windows are notifications. */
 export const SHELL_HOST = "shellexperiencehost.exe";

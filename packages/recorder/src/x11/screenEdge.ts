@@ -1,4 +1,4 @@
-import type { MonitorInfo, Rect } from "../bindings.js";
+import type { MonitorInfo, Rect } from "../osBindings.js";
 
 export const PAST_SCREEN = "the window reaches past the screen, so the screen where it is is recorded: keep the window in front";
 

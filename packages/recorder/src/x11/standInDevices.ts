@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { CaptureArea } from "../captureAreas.js";
-import type { MediaDevices } from "../devices.js";
+import type { CaptureArea } from "../captureArea.js";
+import type { MediaDevices } from "../deviceList.js";
 
 /** The camera every stand-in desktop has: a test picture stamped with the wall clock as it is made. */
 export const STAND_IN_CAMERA = "Stand-in Camera";

@@ -7,7 +7,7 @@ import { afterAll, expect, it } from "vitest";
 import { invoke, logged, writeSessionPages } from "../../../test/sessionPages.js";
 import { unaskedServices } from "../../../test/unaskedServices.js";
 import { createRuntime } from "../runtime/index.js";
-import { registerSchemes } from "../shell/schemes.js";
+import { registerSchemes } from "../shell/index.js";
 import { createEditorHost } from "./editorHost.js";
 import { editorPages } from "./editorPages.js";
 import { startExport } from "./exportRun.js";

@@ -10,8 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { unaskedServices } from "../../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import { type AppWindow, createRuntime, Menu, type Runtime } from "../runtime/index.js";
-import type { ShowReason } from "../shell/pill.js";
-import { registerSchemes } from "../shell/schemes.js";
+import { registerSchemes, type ShowReason } from "../shell/index.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { EditorPorts, GivenPorts } from "./editorPorts.js";
 

@@ -7,41 +7,14 @@ import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
 import { takeKey } from "../../shared/takeKey.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
-import { addRecent } from "../settings/settingsStore.js";
-import { send } from "../shell/bridge.js";
-import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder } from "../shell/windows.js";
-import { type EditorMotion, type EditorPorts, type EditorSound, type ExportRun, type GivenPorts, UNBUILT } from "./editorPorts.js";
+import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
+import type { EditorEntry, EditorStatus } from "./editorEntry.js";
+import { type EditorPorts, type GivenPorts, UNBUILT } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
 import { openProjectFile } from "./projectOpening.js";
 import type { TakesContext } from "./takesMenu.js";
-
-/** The editor's status line: a sentence and its state; an empty record is none. */
-export interface EditorStatus {
-  text: string;
-  state: "working" | "failed" | "recording";
-  retry?: "speech" | "privacy";
-}
-
-/** One open editor window and the services it owns. */
-export interface EditorEntry {
-  window: AppWindow;
-  contents: WebContents;
-  media: ProjectMedia;
-  motion: EditorMotion;
-  sound: EditorSound;
-  release: () => Promise<void>;
-  watch: ProjectFileWatch;
-  run?: ExportRun;
-  status?: EditorStatus;
-  /** The project folder's real path. */
-  dir: string;
-  /** Resolves once the window is gone and its lock released. */
-  gone: Promise<void>;
-  /** Lets the held close go on (the page's "project:closed"). */
-  allowClose(): void;
-}
 
 /** How long a close waits for the page to write its last edits. */
 export const CLOSE_HOLD_MS = 4000;
@@ -56,7 +29,7 @@ export interface EditorHostOptions {
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
   pages?: string;
-  /** The media worker of the projects' background media. */
+  /** The media worker of the projects' background media; one of the host's own by default. */
   media?: ProjectMediaOptions;
 }
 
@@ -78,9 +51,9 @@ function realFolderNow(folder: string): string {
 export function createEditorHost(options: EditorHostOptions) {
   const { runtime } = options;
   const platform = options.platform ?? (process.platform as PagePlatform);
+  const mediaOptions = options.media ?? { worker: new Worker() };
   const ports: EditorPorts = {
     ...UNBUILT,
-    addRecent,
     renderStills: (stills) => renderStills({ ...stills, runtime }),
     ...options.ports,
   };
@@ -147,7 +120,7 @@ export function createEditorHost(options: EditorHostOptions) {
         const page = contents();
         if (page) send(page, "media:state", state);
       },
-      options.media,
+      mediaOptions,
     );
   }
 

@@ -1,7 +1,7 @@
 import type { RenderStillsOptions } from "@tormel/export";
 import type { SettingsPage } from "../../shared/lists.js";
 import type { RequestArgument } from "../../shared/requests.js";
-import type { ShowReason } from "../shell/pill.js";
+import type { ShowReason } from "../shell/index.js";
 
 // What the editor host asks of the rest of the app: the launcher, the settings, the recording
 // session, and the editor services the host hands requests to. Those not given say that they are
@@ -86,6 +86,7 @@ const refuseNow = (what: string) => () => {
 
 /** The editor services the app gives every editor host: the export, the pages, the hand-over and the background steps. */
 export type GivenPorts =
+  | "addRecent"
   | "showPill"
   | "openSettings"
   | "claudeApp"
@@ -103,7 +104,7 @@ export type GivenPorts =
   | "sound";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
-export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
+export const UNBUILT: Omit<EditorPorts, GivenPorts | "renderStills"> = {
   startPicking: refuseNow("recording a take"),
   takesBusy: () => false,
   recut: refuseNow("cutting a take"),

@@ -4,10 +4,8 @@ import { basename, join, resolve } from "node:path";
 import { writeWhole } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
 import { Menu, type Runtime } from "../runtime/index.js";
-import type { RequestHandlers } from "../shell/bridge.js";
-import { send } from "../shell/bridge.js";
-import { isInside } from "../shell/schemes.js";
-import type { EditorEntry } from "./editorHost.js";
+import { isInside, type RequestHandlers, send } from "../shell/index.js";
+import type { EditorEntry } from "./editorEntry.js";
 import type { EditorPorts } from "./editorPorts.js";
 import {
   applyProjectBrand,

@@ -5,7 +5,7 @@ import { ExportError, type ExportOptions } from "@tormel/export";
 import { describe, expect, it } from "vitest";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import { createRuntime } from "../runtime/index.js";
-import { SettingsStore } from "../settings/settingsStore.js";
+import { SettingsStore } from "../settings/index.js";
 import { type ExportEnd, type ExportProgress, startExport } from "./exportRun.js";
 import { elevenLabsKeyNow, type NarrationHost, speakNarration, storeElevenLabsKey, voiceState } from "./narration.js";
 

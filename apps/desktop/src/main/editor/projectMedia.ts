@@ -3,8 +3,7 @@ import { join, resolve } from "node:path";
 import { fileInProject } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { type MediaItem, type MediaItemState, type MediaState, PEAKS_RATE, type ThumbnailLayout } from "../../shared/mediaJob.js";
-import { replaceFile } from "../shell/files.js";
-import { type JobHandle, MediaJobError, mediaWorker, type Worker } from "../shell/mediaWorker.js";
+import { type JobHandle, MediaJobError, replaceFile, type Worker } from "../shell/index.js";
 import { CACHE_DIR } from "./projectOpening.js";
 
 export const MEDIA_CACHE_FILE = "media.json";
@@ -57,8 +56,8 @@ async function readCache(path: string): Promise<MediaCache> {
 }
 
 export interface ProjectMediaOptions {
-  /** The media worker to run the jobs on; the application's one by default. */
-  worker?: Pick<Worker, "run">;
+  /** The media worker to run the jobs on. */
+  worker: Pick<Worker, "run">;
 }
 
 /**
@@ -78,11 +77,11 @@ export class ProjectMedia {
   #jobs: JobHandle[] = [];
   #disposed = false;
 
-  constructor(dir: string, project: Project, onChange: (state: MediaState) => void, options: ProjectMediaOptions = {}) {
+  constructor(dir: string, project: Project, onChange: (state: MediaState) => void, options: ProjectMediaOptions) {
     this.dir = resolve(dir);
     this.#project = project;
     this.#onChange = onChange;
-    this.#worker = options.worker ?? mediaWorker;
+    this.#worker = options.worker;
     this.#folder = join(this.dir, CACHE_DIR);
   }
 

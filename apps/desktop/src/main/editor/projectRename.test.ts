@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, symlink, writeFile } from "node:fs/promises";
 import { hostname, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SettingsStore } from "../settings/settingsStore.js";
+import { SettingsStore } from "../settings/index.js";
 import { renameProject, sameFolder } from "./projectRename.js";
 
 /** A parent folder with the projects "demo" and "other", "demo" second on the recent list. */

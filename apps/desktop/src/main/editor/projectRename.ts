@@ -1,7 +1,7 @@
 import { lstat, rename, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
-import type { SettingsStore } from "../settings/settingsStore.js";
+import type { SettingsStore } from "../settings/index.js";
 
 /** Characters no folder name may hold on Windows, a name of dots only, or a final dot (control characters apart). */
 export const BAD_NAME = /[<>:"/\\|?*]|^\.+$|\.$/;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CSP } from "../shell/schemes.js";
+import { CSP } from "../shell/index.js";
 import { type AppWindow, createRuntime, type Runtime } from "./index.js";
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>t</title>`;

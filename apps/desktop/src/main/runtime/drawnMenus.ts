@@ -3,8 +3,9 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import type { Menu, MenuItem } from "./menu.js";
+import type { Rectangle } from "./rectangle.js";
 import type { Tray } from "./tray.js";
-import type { AppWindow, Rectangle, WindowOptions } from "./window.js";
+import type { AppWindow, WindowOptions } from "./window.js";
 
 const ITEM_HEIGHT = 28;
 const SEPARATOR_HEIGHT = 9;

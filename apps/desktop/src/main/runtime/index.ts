@@ -63,6 +63,7 @@ export {
   type RequestFilter,
   type SchemeHandler,
 } from "./partition.js";
+export type { Rectangle } from "./rectangle.js";
 export {
   App,
   createRuntime,
@@ -90,6 +91,5 @@ export {
   AppWindow,
   type BridgeOptions,
   type PagePlatform,
-  type Rectangle,
   type WindowOptions,
 } from "./window.js";

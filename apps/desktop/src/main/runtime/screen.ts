@@ -1,5 +1,5 @@
 import { Emitter } from "./events.js";
-import type { Rectangle } from "./window.js";
+import type { Rectangle } from "./rectangle.js";
 
 export interface Display {
   id: number;

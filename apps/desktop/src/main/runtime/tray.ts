@@ -1,6 +1,6 @@
 import { Emitter } from "./events.js";
 import type { Menu } from "./menu.js";
-import type { Rectangle } from "./window.js";
+import type { Rectangle } from "./rectangle.js";
 
 /** How a tray title is drawn (macOS). */
 export interface TrayTitleOptions {

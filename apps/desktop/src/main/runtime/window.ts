@@ -2,15 +2,9 @@ import type { CDPSession, Page } from "playwright-core";
 import type { WebContents } from "./contents.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
+import type { Rectangle } from "./rectangle.js";
 import { until } from "./until.js";
 import type { XDesktop } from "./xDesktop.js";
-
-export interface Rectangle {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export const ALWAYS_ON_TOP_LEVELS = [
   "normal",

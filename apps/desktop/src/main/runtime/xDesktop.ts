@@ -1,5 +1,5 @@
 import { openXlib, type Xlib } from "@tormel/recorder";
-import type { Rectangle } from "./window.js";
+import type { Rectangle } from "./rectangle.js";
 import { type XKey, xKeyOf } from "./xKeys.js";
 
 /** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */

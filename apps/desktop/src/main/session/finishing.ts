@@ -6,11 +6,13 @@ import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import type { RecorderReport } from "../../shared/recorderTexts.js";
 import { recordingFailure, sentence } from "../../shared/recordingHelpers.js";
-import { currentTake } from "../editor/takesMenu.js";
+import { currentTake } from "../editor/index.js";
 import type { AppWindow } from "../runtime/index.js";
-import { UNCUT_MAX } from "../settings/settingsRecord.js";
-import { WORKER_STOPPED } from "../shell/mediaWorker.js";
-import { firstLine, type RecordingSession, type SessionEditors } from "./recordingSession.js";
+import { UNCUT_MAX } from "../settings/index.js";
+import { WORKER_STOPPED } from "../shell/index.js";
+import type { SessionEditors } from "./recording/ports.js";
+import { firstLine } from "./recording/timing.js";
+import type { RecordingSession } from "./recordingSession.js";
 import { bringBack, keepEditWithTake } from "./takeFolders.js";
 
 const NO_EDITORS: SessionEditors = {

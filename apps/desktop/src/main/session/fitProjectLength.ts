@@ -1,5 +1,5 @@
 import { hashNow, type StepHost, type StepProblem } from "./projectSteps.js";
-import { firstLine } from "./recordingSession.js";
+import { firstLine } from "./recording/timing.js";
 
 /** What a length fit did. */
 export interface FitReport {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../../test/overlayPages.js";
 import { plainDisplay, type Runtime } from "../runtime/index.js";
-import { APP_ORIGIN } from "../shell/schemes.js";
+import { APP_ORIGIN } from "../shell/index.js";
 
 let runtime: Runtime;
 let pages: string;

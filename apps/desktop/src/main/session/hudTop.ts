@@ -12,8 +12,7 @@ import {
   TICK_MS,
 } from "../../shared/drawer.js";
 import type { AppWindow, Runtime } from "../runtime/index.js";
-import { send } from "../shell/bridge.js";
-import type { Drawer } from "../shell/drawer.js";
+import { type Drawer, send } from "../shell/index.js";
 
 export interface HudTopOptions {
   drawer: Pick<Drawer, "watchTopEdge" | "drawerDisplays" | "pointerNow" | "buttonHeld">;

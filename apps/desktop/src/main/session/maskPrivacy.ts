@@ -1,9 +1,9 @@
 import { stat } from "node:fs/promises";
 import { isAbsolute, posix } from "node:path";
 import { readingNote } from "@tormel/core";
-import { findCommand, splitPath } from "../tools/commandSearch.js";
+import { findCommand, splitPath } from "../tools/index.js";
 import { hashNow, projectNow, type StepHost, type StepProblem, wasCancelled } from "./projectSteps.js";
-import { firstLine } from "./recordingSession.js";
+import { firstLine } from "./recording/timing.js";
 
 /**
  * Whether the screen's text can be read here: the system's recognition on Windows and macOS, the

@@ -3,8 +3,7 @@
 import type { Rect } from "../../shared/drawer.js";
 import type { AppWindowKind } from "../../shared/windowChannels.js";
 import type { AppWindow, PagePlatform, Runtime, WindowOptions } from "../runtime/index.js";
-import type { RequestHandlers } from "../shell/bridge.js";
-import { FLOATING_WINDOW, openAppWindow } from "../shell/windows.js";
+import { FLOATING_WINDOW, openAppWindow, type RequestHandlers } from "../shell/index.js";
 
 /**
  * Makes an overlay window of a kind at the bounds and loads its page, left for its host to show;

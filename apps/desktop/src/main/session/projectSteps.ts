@@ -1,8 +1,8 @@
 import { readProjectFile } from "@tormel/core";
 import type { Project } from "@tormel/project";
-import type { EditorHost } from "../editor/editorHost.js";
-import type { Settings } from "../settings/settingsRecord.js";
-import type { Worker } from "../shell/mediaWorker.js";
+import type { EditorHost } from "../editor/index.js";
+import type { Settings } from "../settings/index.js";
+import type { Worker } from "../shell/index.js";
 
 // What the background steps after a cut (speech, privacy, length fit) share: their host, and the
 // project's hash and content as they read them.

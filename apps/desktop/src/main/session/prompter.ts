@@ -4,7 +4,7 @@ import type { Rect } from "../../shared/drawer.js";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import { prompterPosition } from "../../shared/recordingHelpers.js";
 import type { AppWindow } from "../runtime/index.js";
-import { send } from "../shell/bridge.js";
+import { send } from "../shell/index.js";
 import type { Overlay } from "./overlay.js";
 
 export const PROMPTER_SIZE = { width: 552, height: 160 } as const;

@@ -1,6 +1,6 @@
 import { APP_PID_VARIABLE, RecorderHost } from "@tormel/recorder";
 import { UtilityProcess } from "../runtime/index.js";
-import { bundlePath } from "../shell/schemes.js";
+import { bundlePath } from "../shell/index.js";
 
 /** A host of the recorder process `program` (the built recorder beside the application's program by default). */
 export function makeRecorderHost(program = bundlePath("workers", "recorder.js")): RecorderHost {
@@ -14,6 +14,3 @@ export function makeRecorderHost(program = bundlePath("workers", "recorder.js"))
       }),
   });
 }
-
-/** The application's one recorder host; its process starts on first use. */
-export const recorderHost = makeRecorderHost();

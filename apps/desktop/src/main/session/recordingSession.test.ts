@@ -17,10 +17,10 @@ import {
 import { invoke, logged, request } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
 import { type AppWindow, plainDisplay, type Runtime } from "../runtime/index.js";
-import { createDrawer } from "../shell/drawer.js";
+import { createDrawer } from "../shell/index.js";
 import { hudTop } from "./hudTop.js";
-import type { SessionPrompter } from "./recordingSession.js";
-import { attemptEnding, HUD_SIZE } from "./takeSession.js";
+import type { SessionPrompter } from "./recording/ports.js";
+import { HUD_SIZE } from "./takeSession.js";
 
 const PAGE = { timeout: 20_000 };
 let pages: string;
@@ -282,19 +282,6 @@ async function hudIn(t: Awaited<ReturnType<typeof harness>>, phase: string, afte
 }
 
 describe("the endings of a take", () => {
-  it.each([
-    [{ take: true, restarting: true, quitting: false }, false, "put-aside"],
-    [{ take: true, restarting: true, quitting: true }, true, "finish"],
-    [{ take: true, restarting: false, quitting: false }, true, "finish"],
-    [{ take: false, cancelled: true, began: false }, true, "bring-back-quietly"],
-    [{ take: false, cancelled: true, began: false }, false, "give-up"],
-    [{ take: false, cancelled: false, began: true }, true, "recover"],
-    [{ take: false, cancelled: false, began: false }, true, "bring-back-said"],
-    [{ take: false, cancelled: false, began: false }, false, "give-up-said"],
-  ] as const)("%o with a take put aside before (%s) ends as %s", (outcome, before, ending) => {
-    expect(attemptEnding(outcome, before)).toBe(ending);
-  });
-
   it("leaves no folder and no dialog after Escape in a new project's countdown, and brings the pill back", async () => {
     const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
     t.recorder.attempts.push(async (run) => {

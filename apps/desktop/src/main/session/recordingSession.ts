@@ -1,233 +1,31 @@
 import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
-import { freeBytes, readProjectFile } from "@tormel/core";
+import { freeBytes } from "@tormel/core";
 import { messageOf } from "@tormel/project";
-import {
-  type DeviceList,
-  type LiveRequest,
-  type LiveUpdate,
-  type PlainRecordOptions,
-  RecorderError,
-  type RecorderEvent,
-  type Rect as RecorderRect,
-  type Take,
-} from "@tormel/recorder";
-import type {
-  PermissionNote,
-  PickedTarget,
-  PickerDisplay,
-  PickerSetup,
-  PickerWindow,
-  RecordChoices,
-  ScriptStep,
-  TakeStatus,
-} from "../../shared/pickRecords.js";
+import type { DeviceList } from "@tormel/recorder";
+import type { PermissionNote, PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
 import { codeOf, mediaListingProblem, pickProblem, UNKNOWN_DISPLAY } from "../../shared/recorderTexts.js";
-import type { TakeActions } from "../../shared/takeStatus.js";
-import type { AppWindowKind } from "../../shared/windowChannels.js";
-import type { EditorStatus } from "../editor/editorHost.js";
-import type { AppWindow, PagePlatform, Rectangle, Runtime, WindowOptions } from "../runtime/index.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
-import type { RequestHandlers } from "../shell/bridge.js";
-import { send } from "../shell/bridge.js";
-import { type DesktopPixels, desktopPixels } from "../shell/desktopPixels.js";
-import type { ShowReason } from "../shell/pill.js";
-import { openAppWindow } from "../shell/windows.js";
-import type { AccessChecks } from "./accessChecks.js";
-import type { hudTop } from "./hudTop.js";
-
-type HudTopParts = ReturnType<typeof hudTop>;
+import type { PagePlatform } from "../runtime/index.js";
+import { type DesktopPixels, desktopPixels, send } from "../shell/index.js";
+import { choicesNow, savedScript } from "./recording/choices.js";
+import { openOverlay } from "./recording/overlay.js";
+import { pickerDisplays, windowsOn } from "./recording/pickerDisplays.js";
+import { openPicker, type PickerHost, type SessionParts } from "./recording/pickers.js";
+import { type PickRequest, type SessionOptions, SYSTEM_CLOCK } from "./recording/ports.js";
+import { newSessionState, type Picker } from "./recording/state.js";
+import { firstLine, gigabytes, raced, tenMinutes } from "./recording/timing.js";
 
 export const LISTING_TIMEOUT_MS = 10_000;
 export const PREVIEW_RELEASE_MS = 600;
-export const GB = 1024 ** 3;
 /** On X the app's own windows cannot be left out of a screen capture: the picker says so. */
 export const OWN_WINDOWS_SHOW = "On this system the recording controls show in screen and region takes; a window take keeps them out.";
-
-/** What a session asks of the recorder process (the app's `RecorderHost`). */
-export interface SessionRecorder {
-  readonly recording: boolean;
-  devices(media: boolean): Promise<DeviceList>;
-  record(
-    options: PlainRecordOptions,
-    onEvent: (event: RecorderEvent) => void,
-    live?: { request: LiveRequest; onLive: (update: LiveUpdate) => void },
-  ): Promise<Take>;
-  stop(): void;
-  marker(label?: string): void;
-  retake(): void;
-  takeShot(): void;
-  nextStep(): void;
-  previousStep(): void;
-  pause(): void;
-  resume(): void;
-  setDeadZones(zones: RecorderRect[]): void;
-}
-
-/** What the session asks of the editor host; until one is given, no editor opens. */
-export interface SessionEditors {
-  editorWindowOf(dir: string): AppWindow | undefined;
-  setEditorStatus(dir: string, status?: EditorStatus): void;
-  reopenEditor(dir: string): Promise<unknown>;
-  expectSuggest(dir: string, expecting: boolean): unknown;
-  sendToEditor(dir: string, channel: string, payload: unknown): void;
-}
-
-/** The screenshot flow's part of a pick; not built yet, it refuses. */
-export interface SessionShots {
-  freezeDisplays(displays: PickerDisplay[]): Promise<unknown>;
-  thawDisplays(): Promise<unknown>;
-  frozenDisplay(display: number): Promise<Uint8Array | undefined>;
-  /** Puts the picture in its folder and answers what comes next. */
-  takePicked(target: PickedTarget, display: PickerDisplay): Promise<() => Promise<unknown>>;
-}
-
-/** The prompter window beside the HUD (its own page's host); none until it is built. */
-export interface SessionPrompter {
-  open(options: {
-    hud: Rectangle;
-    workArea: Rectangle;
-    steps: ScriptStep[];
-    moved(): void;
-    hidden?: boolean;
-  }):
-    | { window(): AppWindow | undefined; live(on: boolean): void; show(on: boolean): void; reached(index: number): void; destroy(): void }
-    | undefined;
-}
-
-/** The HUD's top-edge layout (`hudTop`); without it every HUD floats. */
-export type SessionHudTop = Pick<HudTopParts, "hudTopPlace" | "hudAtTop">;
-
-/** A clock a test can drive: the pick's time-outs and the take's watch run on it. */
-export interface SessionClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const SYSTEM_CLOCK: SessionClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
-export interface SessionOptions {
-  runtime: Runtime;
-  settings: SettingsStore;
-  recorder: SessionRecorder;
-  access: AccessChecks;
-  pill: { showPill(reason: ShowReason): unknown; hidePill(): unknown };
-  tray: { showTake(status: () => TakeStatus, actions: TakeActions): () => void; takeChanged(): void };
-  openPermission(permission: "screen" | "input" | "accessibility" | "camera" | "microphone"): Promise<unknown>;
-  /** Looks for ffmpeg again (the picker's Try again). */
-  findFfmpeg(): Promise<unknown>;
-  /** The automatic cut in the media worker. */
-  cutTake(dir: string): Promise<unknown>;
-  /** Recovers a take folder with the recorder's join (core's `recoverTake`). */
-  recoverTake(dir: string, take: string): Promise<{ seconds: number; repaired: string[] }>;
-  editors?: SessionEditors;
-  /** The speech and privacy steps after a cut; each answers once its step started. */
-  transcribeProject?(dir: string, asked: boolean): Promise<unknown>;
-  maskPrivacy?(dir: string, asked: boolean): Promise<unknown>;
-  liveRequest?(): Promise<LiveRequest | undefined>;
-  focusWindow?(id: number): Promise<unknown>;
-  recentClaudeFolder?(): Promise<string | undefined>;
-  shots?: SessionShots;
-  prompter?: SessionPrompter;
-  hudTop?: SessionHudTop;
-  /** The free bytes of the drive that holds a folder (its nearest existing ancestor); unknown when unreadable. */
-  freeBytes?(folder: string): Promise<number | undefined>;
-  clock?: SessionClock;
-  platform?: PagePlatform;
-  pages?: string;
-  /** This application's process, whose windows the recorder leaves out. */
-  pid?: number;
-}
-
-interface Picker {
-  window: AppWindow;
-  display: number;
-  setup?: PickerSetup;
-}
-
-/** Lets a picker's request be answered before its window closes. */
-export const answered = () => new Promise<void>((done) => setImmediate(done));
-export const firstLine = (error: unknown) => messageOf(error).split("\n")[0]!;
-
-/** About ten minutes of a take of the largest display, in bytes. */
-export function tenMinutes(displays: readonly Pick<PickerDisplay, "pixels">[]): number {
-  const largest = Math.max(0, ...displays.map((d) => d.pixels.width * d.pixels.height));
-  return ((largest * 30 * 0.1 + 2_500_000 + 128_000) / 8) * 600;
-}
-
-export const gigabytes = (bytes: number) => `${(bytes / GB).toFixed(1)} GB`;
 
 /** The picker's problem for a listing that failed. */
 export function listingProblem(error: unknown, platform: PagePlatform): string {
   return pickProblem(codeOf(error), messageOf(error), platform);
 }
 
-/** The project's saved script: each step's id, title and note; empty for a new project or an unreadable file. */
-async function savedScript(dir: string | undefined): Promise<ScriptStep[]> {
-  if (dir === undefined) return [];
-  const file = await readProjectFile(dir).catch(() => undefined);
-  return (file?.project.script ?? []).map((step) => ({
-    id: step.id,
-    title: step.title,
-    ...(step.note !== undefined ? { note: step.note } : {}),
-  }));
-}
-
-/** A promise that fails with `message` after `ms` on the clock. */
-function raced<T>(clock: SessionClock, work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((done, fail) => {
-    const timer = clock.setTimeout(() => fail(new RecorderError("no-answer", message)), ms);
-    work.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        done(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        fail(error);
-      },
-    );
-  });
-}
-
-/** A pick as asked. */
-export interface PickRequest {
-  folder?: string;
-  fromPill?: boolean;
-  shot?: boolean;
-  /** Try again keeps the pill hidden as it was. */
-  pillAlreadyHidden?: boolean;
-}
-
 export type RecordingSession = ReturnType<typeof createRecordingSession>;
-
-/** The session's shared state, which the take and its finishing read and change. */
-export interface SessionState {
-  busy: boolean;
-  shooting: boolean;
-  shotWaiters: (() => void)[];
-  pillHidden: boolean;
-  pickingFor: string | undefined;
-  pickers: Picker[];
-  pickersClosedAt: number;
-  pickScript: ScriptStep[];
-  pickBase: string;
-  scriptDrafts: Map<string, { base: string; steps: ScriptStep[] }>;
-  writing: { promise: Promise<void>; resolve(): void } | undefined;
-  finishing: Set<string>;
-  quitting: boolean;
-  restarted: Map<string, string>;
-  notesAfterCut: Map<string, string>;
-}
 
 /** The recording session of the application: picks, takes, their finishing and cutting. */
 export function createRecordingSession(options: SessionOptions) {
@@ -235,24 +33,7 @@ export function createRecordingSession(options: SessionOptions) {
   const platform = options.platform ?? (process.platform as PagePlatform);
   const clock = options.clock ?? SYSTEM_CLOCK;
   const pixels: DesktopPixels = desktopPixels(runtime.screen, platform);
-  const state: SessionState = {
-    busy: false,
-    shooting: false,
-    shotWaiters: [],
-    pillHidden: false,
-    pickingFor: undefined,
-    pickers: [],
-    pickersClosedAt: 0,
-    pickScript: [],
-    pickBase: "[]",
-    scriptDrafts: new Map(),
-    writing: undefined,
-    finishing: new Set(),
-    quitting: false,
-    restarted: new Map(),
-    notesAfterCut: new Map(),
-  };
-
+  const state = newSessionState();
   /** A project's key: its real path (the system's own resolution), lower-cased on Windows only. */
   function keyOf(dir: string): string {
     let real = resolve(dir);
@@ -288,184 +69,27 @@ export function createRecordingSession(options: SessionOptions) {
     state.pillHidden = false;
   }
 
-  /** An overlay window: frameless, transparent, on top of the taskbar and out of every capture. */
-  async function overlay<K extends AppWindowKind>(
-    kind: K,
-    bounds: Rectangle,
-    handlers: RequestHandlers<K>,
-    windowOptions: WindowOptions = {},
-    made?: (win: AppWindow) => void,
-  ): Promise<AppWindow> {
-    return openAppWindow({
-      runtime,
+  const overlay: PickerHost["overlay"] = (kind, bounds, handlers, windowOptions, made) =>
+    openOverlay(
+      { runtime, platform, ...(options.pages !== undefined ? { pages: options.pages } : {}) },
       kind,
-      partition: "picker",
+      bounds,
       handlers,
-      ...(options.pages !== undefined ? { pages: options.pages } : {}),
-      platform,
-      options: {
-        ...bounds,
-        frame: false,
-        transparent: true,
-        resizable: false,
-        movable: false,
-        minimizable: false,
-        maximizable: false,
-        fullscreenable: false,
-        skipTaskbar: true,
-        alwaysOnTop: true,
-        hasShadow: false,
-        backgroundColor: "#00000000",
-        title: "Tormel",
-        enableLargerThanScreen: true,
-        ...windowOptions,
-      },
-      made: (win) => {
-        win.setAlwaysOnTop(true, "screen-saver");
-        win.setBounds(bounds);
-        win.setContentProtection(true);
-        made?.(win);
-      },
-    });
-  }
-
-  function pickerDisplays(devices: DeviceList): PickerDisplay[] {
-    pixels.setMonitors(devices.monitors);
-    return runtime.screen.getAllDisplays().map((display, i) => {
-      const monitor = pixels.monitorOf(display, devices.monitors);
-      return {
-        id: display.id,
-        bounds: display.bounds,
-        workArea: display.workArea,
-        scaleFactor: display.scaleFactor,
-        ...(monitor ? { monitor: monitor.index } : {}),
-        pixels: monitor ? { width: monitor.bounds.width, height: monitor.bounds.height } : pixels.displayPixels(display),
-        label: (display as { label?: string }).label || monitor?.name || `Display ${i + 1}`,
-      };
-    });
-  }
-
-  function windowsOn(display: PickerDisplay, devices: DeviceList): PickerWindow[] {
-    const own = options.pid ?? process.pid;
-    return devices.windows
-      .filter((w) => w.pid !== own && display.monitor !== undefined && w.monitor === display.monitor)
-      .map((w) => ({
-        id: w.id,
-        title: w.title,
-        className: w.className,
-        bounds: pixels.toDip(w.bounds),
-        pixels: { width: w.bounds.width, height: w.bounds.height },
-      }));
-  }
-
-  async function choicesNow(devices?: { cameras: string[]; mics: string[] }): Promise<RecordChoices> {
-    const { record } = await settings.load();
-    const claudeFolder = record.claudeFolder ?? (await options.recentClaudeFolder?.().catch(() => undefined));
-    const keep = (name: string | undefined, list: string[] | undefined) =>
-      name !== undefined && (list === undefined || list.includes(name)) ? name : undefined;
-    const camera = keep(record.camera, devices?.cameras);
-    const mic = keep(record.mic, devices?.mics);
-    return {
-      stop: record.stop,
-      ...(camera !== undefined ? { camera } : {}),
-      ...(mic !== undefined ? { mic } : {}),
-      ...(record.systemAudio === true ? { systemAudio: true } : {}),
-      ...(claudeFolder ? { claudeFolder } : {}),
-    };
-  }
-
+      windowOptions,
+      made,
+    );
   // The take and its finishing add their parts here once made.
-  const parts: {
-    beginRecording?: (target: PickedTarget, displays: PickerDisplay[]) => Promise<void>;
-    beginShot?: (target: PickedTarget, delay: number, displays: PickerDisplay[]) => Promise<void>;
-  } = {};
-
-  function pickerHandlers(picker: Picker, shot: boolean): RequestHandlers<"picker"> {
-    const displays = () => state.pickers.map((p) => p.setup?.display).filter((d): d is PickerDisplay => d !== undefined);
-    return {
-      "picker:setup": () => picker.setup,
-      "picker:hover": () => {
-        for (const p of state.pickers) {
-          if (p.setup) p.setup.active = p === picker;
-          send(p.window.webContents, "picker:active", { display: picker.display });
-        }
-        if (!picker.window.isFocused()) picker.window.focus();
-      },
-      "picker:choices": async (choices) => {
-        const saved = await settings.update((s) => {
-          const record: Record<string, unknown> = { ...s.record, ...choices, stop: choices.stop };
-          if (choices.camera === undefined) delete record.camera;
-          if (choices.mic === undefined) delete record.mic;
-          if (choices.systemAudio !== true) delete record.systemAudio;
-          s.record = record as typeof s.record;
-        });
-        void saved;
-        for (const p of state.pickers) {
-          if (p.setup) p.setup.choices = { ...choices };
-          if (p !== picker) send(p.window.webContents, "picker:choices", choices);
-        }
-      },
-      "picker:script": async (steps) => {
-        state.pickScript = steps;
-        state.scriptDrafts.set(draftKey(state.pickingFor), { base: state.pickBase, steps });
-        for (const p of state.pickers) {
-          if (p.setup) p.setup.script = steps;
-          if (p !== picker) send(p.window.webContents, "picker:script", steps);
-        }
-      },
-      // Only the sending picker's own display: a page cannot start a take on another.
-      "picker:record": (target) => {
-        if (target.display !== picker.display || !state.pickers.includes(picker)) return;
-        void parts.beginRecording?.(target, displays());
-      },
-      "picker:frozen": () => options.shots?.frozenDisplay(picker.display).catch(() => undefined),
-      "picker:shot": ({ target, delay }) => {
-        if (!shot || !state.shooting || target.display !== picker.display || !state.pickers.includes(picker)) return;
-        void parts.beginShot?.(target, delay, displays());
-      },
-      "picker:cancel": () => void answered().then(() => endPicking(true)),
-      "picker:retry": async () => {
-        const kept = { folder: state.pickingFor, fromPill: state.pillHidden, shot: state.shooting };
-        // The pick starts anew with the pill still hidden: this end must not bring it back.
-        state.pillHidden = false;
-        endPicking(false);
-        endShooting();
-        state.busy = false;
-        await options.findFfmpeg().catch(() => undefined);
-        await startPicking({
-          ...(kept.folder !== undefined ? { folder: kept.folder } : {}),
-          fromPill: kept.fromPill,
-          shot: kept.shot,
-          pillAlreadyHidden: kept.fromPill,
-        });
-      },
-      "picker:permission": (permission) => void options.openPermission(permission).catch(() => undefined),
-      "picker:claude-folder": async () => {
-        const answer = await runtime.dialog.showOpenDialog(picker.window, {
-          title: "The folder Claude Code runs in",
-          properties: ["openDirectory"],
-        });
-        return answer.canceled ? undefined : answer.filePaths[0];
-      },
-    };
-  }
-
-  async function openPicker(display: PickerDisplay, setup: PickerSetup, shot: boolean): Promise<Picker> {
-    const picker: Picker = { window: undefined as unknown as AppWindow, display: display.id, setup };
-    const cancelIfOpen = () => {
-      if (state.pickers.includes(picker)) endPicking(true);
-    };
-    const win = await overlay("picker", display.bounds, pickerHandlers(picker, shot), { focusable: true }, (made) => {
-      picker.window = made;
-      made.on("closed", cancelIfOpen);
-      made.webContents.on("render-process-gone", cancelIfOpen);
-    });
-    if (!win.isDestroyed()) {
-      if (setup.active) win.show();
-      else win.showInactive();
-    }
-    return picker;
-  }
+  const parts: SessionParts = {};
+  const pickerHost: PickerHost = {
+    state,
+    options,
+    parts,
+    draftKey,
+    endPicking,
+    endShooting,
+    startPicking: (request) => startPicking(request),
+    overlay,
+  };
 
   async function listMedia(): Promise<void> {
     const startedFor = state.pickers;
@@ -478,9 +102,9 @@ export function createRecordingSession(options: SessionOptions) {
       const devices = await raced(clock, recorder.devices(true), LISTING_TIMEOUT_MS, "The device listing did not answer in 10 s");
       cameras = devices.cameras;
       mics = devices.mics;
-      choices = await choicesNow(devices);
+      choices = await choicesNow(options, devices);
     } catch (error) {
-      choices = await choicesNow({ cameras: [], mics: [] });
+      choices = await choicesNow(options, { cameras: [], mics: [] });
       if (codeOf(error) === "ffmpeg-missing") problem = { text: listingProblem(error, platform), code: "ffmpeg-missing" };
       else warning = `The cameras and mics could not be listed (${firstLine(error)}): the screen records without them.`;
     }
@@ -539,10 +163,10 @@ export function createRecordingSession(options: SessionOptions) {
       problemCode = codeOf(error) ?? "capture";
     }
     try {
-      const displays = pickerDisplays(devices);
+      const displays = pickerDisplays(runtime, pixels, devices);
       if (shot && problem === undefined) await options.shots?.freezeDisplays(displays);
       const now = await settings.load();
-      const choices = await choicesNow();
+      const choices = await choicesNow(options);
       const saved = JSON.stringify(await savedScript(state.pickingFor));
       state.pickBase = saved;
       const draft = state.scriptDrafts.get(draftKey(state.pickingFor));
@@ -564,7 +188,7 @@ export function createRecordingSession(options: SessionOptions) {
       for (const display of displays) {
         const setup: PickerSetup = {
           display,
-          windows: problem === undefined ? windowsOn(display, devices) : [],
+          windows: problem === undefined ? windowsOn(display, devices, pixels, options.pid ?? process.pid) : [],
           cameras: [],
           mics: [],
           choices: { ...choices },
@@ -582,7 +206,7 @@ export function createRecordingSession(options: SessionOptions) {
           ...(notes.length > 0 ? { permissions: notes } : {}),
           script: state.pickScript,
         };
-        const picker = await openPicker(display, setup, shot);
+        const picker = await openPicker(pickerHost, display, setup, shot);
         opened.push(picker);
         state.pickers = [...opened];
       }

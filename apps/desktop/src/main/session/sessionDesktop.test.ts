@@ -15,9 +15,7 @@ import { windowsOf } from "../../../test/sessionHarness.js";
 import { invoke, logged, request, writeSessionPages } from "../../../test/sessionPages.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import { createRuntime, type Runtime } from "../runtime/index.js";
-import { appServices } from "../shell/appServices.js";
-import { startApp } from "../shell/appStart.js";
-import { desktopPixels } from "../shell/desktopPixels.js";
+import { appServices, desktopPixels, startApp } from "../shell/index.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
 const PAGE = { timeout: 60_000, interval: 100 };

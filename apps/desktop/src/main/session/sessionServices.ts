@@ -1,8 +1,7 @@
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { DeviceLists } from "../../shared/windowRecords.js";
 import type { MenuItemOptions } from "../runtime/index.js";
-import type { ShellParts } from "../shell/appServices.js";
-import type { TakeActions, TakeStatus } from "../shell/tray.js";
+import type { ShellParts, TakeActions, TakeStatus } from "../shell/index.js";
 
 /** How a pick starts: in a project folder (none: a new project) and whether the pill steps aside. */
 export interface PickOptions {
@@ -42,8 +41,10 @@ export interface SessionServices {
   takeMenu(status: TakeStatus, actions: TakeActions): MenuItemOptions[];
   takeTitle(status: TakeStatus): string;
   takeTooltip(status: TakeStatus): string;
-  /** Ends the recorder process at the final quit. */
-  quitRecorder(): unknown;
+  /** Ends the idle recorder and media-worker processes, so the next ones start with a changed PATH. */
+  refreshChildren(): void;
+  /** Ends the recorder process and the media worker at the final quit. */
+  quitChildren(): unknown;
   /** Hands the services the shell's parts they call back (the pill, the tray, the settings, the permissions). */
   connect?(shell: ShellParts): void;
 }

@@ -2,7 +2,7 @@ import { copyFile, lstat, mkdir, readdir, rmdir } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
 import { type RenameOptions, readProjectFile, renameWhenFree } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
-import { currentTake } from "../editor/takesMenu.js";
+import { currentTake } from "../editor/index.js";
 
 /** Folders the session moves wait for a file another program holds: 8 tries, 150 ms × the attempt apart. */
 export const FOLDER_RENAME: Readonly<RenameOptions> = { tries: 8, waitMs: 150 };

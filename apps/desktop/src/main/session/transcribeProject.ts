@@ -1,7 +1,7 @@
 import { posix } from "node:path";
 import { FFMPEG_WINGET_ID, hasWhisper, installedModels, SPEECH_MODELS } from "@tormel/core";
 import { hashNow, projectNow, type StepHost, type StepProblem, wasCancelled } from "./projectSteps.js";
-import { firstLine } from "./recordingSession.js";
+import { firstLine } from "./recording/timing.js";
 
 export interface TranscribeHost extends StepHost {
   /** Whether this computer can transcribe, asked afresh. */

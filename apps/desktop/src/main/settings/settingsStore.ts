@@ -4,8 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { samePath } from "@tormel/core";
 import type { Motion } from "../../shared/lists.js";
-import { appDataFolder } from "../shell/appData.js";
-import { replaceFile } from "../shell/files.js";
+import { appDataFolder, replaceFile } from "../shell/index.js";
 import { RECENT_MAX, readSettings, type Settings, type SettingsFolders, type SettingsView, viewOf } from "./settingsRecord.js";
 
 export const SETTINGS_FILE = "settings.json";
@@ -39,24 +38,13 @@ function picturesFolder(platform: NodeJS.Platform): string {
   return join(homedir(), "Pictures");
 }
 
-let fixedUserData: string | undefined;
-let versionSource: VersionSource | undefined;
-
 /**
- * The folder the settings live in: the user-data folder start-up fixed; until then
- * TORMEL_USER_DATA when set and not empty, else the application-data folder's "Tormel", so a
- * script reads the file the application does.
+ * The folder a store without one of its own reads: TORMEL_USER_DATA when set and not empty, else
+ * the application-data folder's "Tormel", so a script reads the file the application does.
  */
 export function userDataFolder(): string {
-  if (fixedUserData) return fixedUserData;
   const given = process.env.TORMEL_USER_DATA;
   return given ? resolve(given) : join(appDataFolder(), "Tormel");
-}
-
-/** Start-up's user-data folder and application, for the process's settings. */
-export function useSettingsHost(host: { userData: string; app?: VersionSource }): void {
-  fixedUserData = resolve(host.userData);
-  versionSource = host.app;
 }
 
 let manifestVersion: string | null | undefined;
@@ -65,7 +53,7 @@ let manifestVersion: string | null | undefined;
  * The application's version: the packaged application's own; in a development build the desktop
  * application's manifest, or the runtime's when that cannot be read.
  */
-export function appVersion(app: VersionSource | undefined = versionSource): string {
+export function appVersion(app?: VersionSource): string {
   if (app?.isPackaged) return app.getVersion();
   if (manifestVersion === undefined) {
     try {
@@ -99,7 +87,7 @@ export class SettingsStore {
     this.#platform = options.platform ?? process.platform;
     this.#folder = options.folder ?? userDataFolder;
     this.#folders = options.folders ?? (() => ({ home: homedir(), pictures: picturesFolder(this.#platform) }));
-    this.#app = options.app ?? (() => versionSource);
+    this.#app = options.app ?? (() => undefined);
     this.#log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
   }
 
@@ -222,9 +210,4 @@ export function addRecent(dir: string): Promise<Settings> {
 
 export function settingsView(): Promise<SettingsView> {
   return store.view();
-}
-
-/** The motion setting every new window gets: "system" while the settings are not loaded yet. */
-export function motionSetting(): Motion {
-  return store.motion();
 }

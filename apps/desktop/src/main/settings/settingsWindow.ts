@@ -2,17 +2,11 @@ import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
 import type { Motion, SettingsPage } from "../../shared/lists.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
-import { renameProject } from "../editor/projectRename.js";
+import { renameProject } from "../editor/index.js";
 import type { AppWindow, PagePlatform, Runtime } from "../runtime/index.js";
-import type { SessionServices } from "../session/sessionServices.js";
-import { send } from "../shell/bridge.js";
-import type { Permissions } from "../shell/permissions.js";
-import type { PillHost } from "../shell/pill.js";
-import { installUpdate, openReleases, type UpdateService } from "../shell/updates.js";
-import { openAppWindow } from "../shell/windows.js";
-import { installFfmpeg } from "../tools/ffmpegTools.js";
-import { skillFolder } from "../tools/skill.js";
-import { installTools, type ToolsStatus, toolsStatus } from "../tools/toolsStatus.js";
+import type { SessionServices } from "../session/index.js";
+import { installUpdate, openAppWindow, openReleases, type Permissions, type PillHost, send, type UpdateService } from "../shell/index.js";
+import { skillFolder, type ToolsOperations, toolsHost, toolsOperations } from "../tools/index.js";
 import { recentDir } from "./recentProjects.js";
 import type { SettingsStore } from "./settingsStore.js";
 
@@ -39,13 +33,6 @@ export interface SettingsChange {
   privacyWords?: string[];
   updates?: boolean;
   shotsQuick?: boolean;
-}
-
-/** The tools' operations; the process's own by default. */
-export interface ToolsOperations {
-  status(): Promise<ToolsStatus>;
-  install(): Promise<ToolsStatus>;
-  installFfmpeg(): Promise<void>;
 }
 
 export interface SettingsHostOptions {
@@ -89,11 +76,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
   const { runtime, settings, services } = options;
   const platform = options.platform ?? (process.platform as PagePlatform);
   const host = options.host ?? thisHost;
-  const tools: ToolsOperations = options.tools ?? {
-    status: () => toolsStatus(),
-    install: () => installTools(),
-    installFfmpeg: () => installFfmpeg(),
-  };
+  const tools = options.tools ?? toolsOperations(toolsHost());
   let open: AppWindow | undefined;
   let closing: Promise<void> | undefined;
 

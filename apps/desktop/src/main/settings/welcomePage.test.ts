@@ -3,7 +3,7 @@ import { buildPages, PAGE } from "../../../test/launcher.js";
 import { fakes, settingsOn, TOOLS_READY } from "../../../test/settingsWindow.js";
 import type { ToolsStatus } from "../../shared/windowRecords.js";
 import type { AppWindow } from "../runtime/index.js";
-import { ToolsError } from "../tools/toolsError.js";
+import { ToolsError } from "../tools/index.js";
 
 /** A window's page as the runtime drives it. */
 type Page = NonNullable<AppWindow["webContents"]["page"]>;

@@ -1,54 +1,50 @@
 import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/core";
-import { focusWindow, joinSegments, recentClaudeFolders } from "@tormel/recorder";
+import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
-import { backgroundPalette } from "../editor/backgroundPalette.js";
-import { createEditorHost, type EditorHost } from "../editor/editorHost.js";
-import { editorPages } from "../editor/editorPages.js";
-import { startExport } from "../editor/exportRun.js";
-import { speakNarration, storeElevenLabsKey, voiceState } from "../editor/narration.js";
+import {
+  backgroundPalette,
+  createEditorHost,
+  type EditorHost,
+  editorPages,
+  speakNarration,
+  startExport,
+  storeElevenLabsKey,
+  voiceState,
+} from "../editor/index.js";
 import type { MenuItemOptions, PagePlatform, Runtime } from "../runtime/index.js";
-import { accessChecks } from "../session/accessChecks.js";
-import { createFinishing, type Finishing } from "../session/finishing.js";
-import { projectFitting } from "../session/fitProjectLength.js";
-import { hudTop } from "../session/hudTop.js";
-import { projectMasking } from "../session/maskPrivacy.js";
-import { overlayOpener } from "../session/overlay.js";
-import { prompterPort } from "../session/prompter.js";
-import { recorderHost } from "../session/recorderHost.js";
-import { createRecordingSession, type RecordingSession, type SessionClock, type SessionRecorder } from "../session/recordingSession.js";
-import type { SessionServices } from "../session/sessionServices.js";
-import { createTakeSession, type TakeSession } from "../session/takeSession.js";
-import { projectTranscribing } from "../session/transcribeProject.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
-import { claudeAppFinder } from "../tools/claudeApp.js";
-import { claudeStatus } from "../tools/claudeStatus.js";
-import { handOff } from "../tools/handOff.js";
-import { toolsStatus } from "../tools/toolsStatus.js";
+import {
+  accessChecks,
+  createFinishing,
+  createRecordingSession,
+  createTakeSession,
+  type Finishing,
+  hudTop,
+  makeRecorderHost,
+  overlayOpener,
+  projectFitting,
+  projectMasking,
+  projectTranscribing,
+  prompterPort,
+  type RecordingSession,
+  type SessionClock,
+  type SessionRecorder,
+  type SessionServices,
+  type TakeSession,
+} from "../session/index.js";
+import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
-import { cutTake, mediaWorker, type Worker } from "./mediaWorker.js";
-import type { PermissionSystem, Permissions } from "./permissions.js";
-import type { PillHost } from "./pill.js";
-import type { TrayHost } from "./tray.js";
+import { cutTake, Worker } from "./mediaWorker.js";
+import type { ShellParts } from "./shellParts.js";
 
 export interface AppServicesOptions {
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
   pages?: string;
-  /** The recorder process's host; the application's one by default. */
-  recorder?: SessionRecorder & { quit(): void };
-  /** The media worker of the cut and the editors' media; the application's one by default. */
-  worker?: Pick<Worker, "run">;
+  /** The recorder process's host; one of these services' own by default. */
+  recorder?: SessionRecorder & Pick<RecorderHost, "quit" | "refresh">;
+  /** The media worker of the cut and the editors' media; one of these services' own by default. */
+  worker?: Pick<Worker, "run" | "refresh" | "stop">;
   clock?: SessionClock;
-}
-
-/** What start-up hands the services once the shell's parts are made. */
-export interface ShellParts {
-  pill: Pick<PillHost, "showPill" | "hidePill" | "drawer">;
-  tray: Pick<TrayHost, "showTake" | "takeChanged">;
-  settings: SettingsStore;
-  permissions: Permissions;
-  system: PermissionSystem;
-  openSettings(): unknown;
 }
 
 /** The running session's parts, for tests. */
@@ -57,6 +53,8 @@ export interface ConnectedServices {
   finishing: Finishing;
   take: TakeSession;
   editors: EditorHost;
+  recorder: SessionRecorder;
+  worker: Pick<Worker, "run">;
 }
 
 /**
@@ -71,8 +69,8 @@ export function appServices(
 } {
   const platform = options.platform ?? (process.platform as PagePlatform);
   const base = defaultServices(runtime, platform);
-  const recorder = options.recorder ?? recorderHost;
-  const worker = options.worker ?? mediaWorker;
+  const recorder = options.recorder ?? makeRecorderHost();
+  const worker = options.worker ?? new Worker();
   let parts: ConnectedServices | undefined;
   const need = () => {
     if (!parts) throw new Error("the recording session is not connected to the shell yet");
@@ -85,7 +83,7 @@ export function appServices(
     const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
     const agent = {
       claudeApp: claudeAppFinder(runtime.app),
-      toolsStatus: () => toolsStatus(),
+      toolsStatus: () => toolsStatus(shell.tools),
       openExternal: (url: string) => runtime.shell.openExternal(url),
       clipboard: runtime.clipboard,
     };
@@ -131,7 +129,7 @@ export function appServices(
       pill: shell.pill,
       tray: shell.tray,
       openPermission: (permission) => shell.permissions.openPermission(permission),
-      findFfmpeg: async () => (await import("../tools/ffmpegTools.js")).findFfmpeg(),
+      findFfmpeg: () => findFfmpeg(undefined, shell.tools),
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
@@ -163,7 +161,7 @@ export function appServices(
     };
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
-    parts = { session, finishing, take, editors };
+    parts = { session, finishing, take, editors, recorder, worker };
   }
 
   return {
@@ -186,6 +184,13 @@ export function appServices(
     takeMenu: (status, actions) => takeMenu(status, actions) as MenuItemOptions[],
     takeTitle,
     takeTooltip,
-    quitRecorder: () => recorder.quit(),
+    refreshChildren: () => {
+      recorder.refresh();
+      worker.refresh();
+    },
+    quitChildren: () => {
+      worker.stop();
+      recorder.quit();
+    },
   };
 }

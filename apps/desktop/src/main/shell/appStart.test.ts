@@ -1,16 +1,14 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY, PAGE } from "../../../test/launcher.js";
 import { fakes } from "../../../test/settingsWindow.js";
 import { createRuntime, type PagePlatform, type Runtime } from "../runtime/index.js";
-import { recorderHost } from "../session/recorderHost.js";
-import { toolsHost } from "../tools/toolsHost.js";
+import { type AppServicesOptions, appServices } from "./appServices.js";
 import { type RunningApp, startApp } from "./appStart.js";
-import { mediaWorker } from "./mediaWorker.js";
 
 const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
 
@@ -46,18 +44,63 @@ describe("start-up", () => {
     expect(["Control+Shift+Alt+R", "Control+Shift+Alt+C"].map((keys) => t.runtime.globalShortcut.isRegistered(keys))).toEqual([true, true]);
   });
 
-  it("has an install's refresh restart the idle recorder and media worker", async () => {
+  it("has an install's refresh restart its own services' idle recorder and media worker", async () => {
     const t = await started({ welcomed: true });
     running.push(t.runtime);
-    const recorder = vi.spyOn(recorderHost, "refresh");
-    const media = vi.spyOn(mediaWorker, "refresh");
-    try {
-      toolsHost().refresh();
-      expect([recorder.mock.calls.length, media.mock.calls.length]).toEqual([1, 1]);
-    } finally {
-      recorder.mockRestore();
-      media.mockRestore();
+    t.app.tools.refresh();
+    expect(t.calls.refreshes).toBe(1);
+  });
+
+  it("keeps two applications in one process apart: their settings, tools hosts and services' children", async () => {
+    const [a, b] = [await started({ welcomed: true }), await started({ welcomed: true })];
+    running.push(a.runtime, b.runtime);
+    await a.app.settings.addRecent("/work/A");
+    a.app.tools.state.pathAdded = true;
+    a.app.tools.refresh();
+    expect({
+      recent: [(await a.app.settings.load()).recent.map((r) => r.dir), (await b.app.settings.load()).recent.map((r) => r.dir)],
+      written: JSON.parse(await readFile(join(b.userData, "settings.json"), "utf8")).recent ?? [],
+      pathAdded: b.app.tools.state.pathAdded,
+      refreshes: [a.calls.refreshes, b.calls.refreshes],
+    }).toEqual({ recent: [["/work/A"], []], written: [], pathAdded: false, refreshes: [1, 0] });
+  });
+
+  it("gives each set of application services a recorder host and a media worker of its own", async () => {
+    const connected = [];
+    for (const _ of [0, 1]) {
+      const userData = await mkdtemp(join(tmpdir(), "tormel-start-"));
+      await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true }));
+      const runtime = createRuntime({ userData, displays: [MENU_BAR_DISPLAY] });
+      running.push(runtime);
+      const services = appServices(runtime, { pages, platform: "linux" });
+      await (await startApp({ runtime, services, platform: "linux", pages, argv: ["node", "main.js"], cwd: userData }))!.ready;
+      connected.push(services.connected()!);
     }
+    const [one, two] = connected;
+    expect([one!.recorder === two!.recorder, one!.worker === two!.worker]).toEqual([false, false]);
+  });
+
+  it("restarts and ends only its own recorder and media worker", () => {
+    const calls: string[] = [];
+    const children = (name: string) =>
+      ({
+        recorder: { refresh: () => calls.push(`${name} recorder refresh`), quit: () => calls.push(`${name} recorder quit`) },
+        worker: { refresh: () => calls.push(`${name} worker refresh`), stop: () => calls.push(`${name} worker stop`) },
+      }) as unknown as AppServicesOptions;
+    const runtime = createRuntime({ userData: tmpdir(), displays: [MENU_BAR_DISPLAY] });
+    running.push(runtime);
+    const [one, two] = [appServices(runtime, children("one")), appServices(runtime, children("two"))];
+    one.refreshChildren();
+    two.quitChildren();
+    expect(calls).toEqual(["one recorder refresh", "one worker refresh", "two worker stop", "two recorder quit"]);
+  });
+
+  it("opens its windows with the person's motion setting, read from its own settings", async () => {
+    const [reduced, full] = [await started({ welcomed: true, motion: "reduce" }), await started({ welcomed: true, motion: "full" })];
+    running.push(reduced.runtime, full.runtime);
+    const motionOf = (t: typeof reduced) =>
+      t.app.pill.current()!.webContents.executeJavaScript<string>("document.documentElement.dataset.motion");
+    expect([await motionOf(reduced), await motionOf(full)]).toEqual(["reduce", "full"]);
   });
 
   it("opens the welcome on a first run, without the tour; later the pill and the tour", async () => {

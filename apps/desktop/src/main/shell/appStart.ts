@@ -1,15 +1,17 @@
 import { inputAllowed } from "@tormel/recorder";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
-import { recorderHost } from "../session/recorderHost.js";
-import type { SessionServices } from "../session/sessionServices.js";
-import { pillPlaceOf } from "../settings/settingsRecord.js";
-import { appVersion, SettingsStore, useSettingsHost } from "../settings/settingsStore.js";
-import { createSettingsHost, type SettingsHost, type ToolsOperations } from "../settings/settingsWindow.js";
-import { findFfmpeg, useBuiltInFfmpeg } from "../tools/ffmpegTools.js";
-import { refreshSkill } from "../tools/skill.js";
-import { useToolsHost } from "../tools/toolsHost.js";
+import type { SessionServices } from "../session/index.js";
+import { appVersion, createSettingsHost, pillPlaceOf, type SettingsHost, SettingsStore } from "../settings/index.js";
+import {
+  findFfmpeg,
+  refreshSkill,
+  type ToolsHost,
+  type ToolsOperations,
+  toolsHost,
+  toolsOperations,
+  useBuiltInFfmpeg,
+} from "../tools/index.js";
 import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
-import { mediaWorker } from "./mediaWorker.js";
 import { createPermissions, type PermissionSystem, type Permissions } from "./permissions.js";
 import { createPillHost, type PillHost } from "./pill.js";
 import { assetPath, registerSchemes } from "./schemes.js";
@@ -17,7 +19,7 @@ import { startNotice } from "./startNotice.js";
 import { createTourHost, type TourHost } from "./tour.js";
 import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
 import { startUpdates, type UpdateService, updates as updateService } from "./updates.js";
-import { lockDown } from "./windows.js";
+import { lockDown, setWindowMotion } from "./windows.js";
 
 /** The global hotkeys of a pick, registered at start-up. */
 export const RECORD_HOTKEY = "Control+Shift+Alt+R";
@@ -50,11 +52,13 @@ export interface StartOptions {
   services: SessionServices;
   /** The system the application runs as; this machine's by default. */
   platform?: PagePlatform;
-  /** The settings; the process's own store in the runtime's user-data folder by default. */
+  /** The settings; a store of the runtime's user-data folder by default. */
   settings?: SettingsStore;
   pages?: string;
   permissions?: Permissions;
   updates?: UpdateService;
+  /** The outside tools' host; one of this application's own by default, whose refresh restarts the services' idle processes. */
+  toolsHost?: ToolsHost;
   tools?: ToolsOperations;
   /** The command line and working folder of this launch; the process's by default. */
   argv?: readonly string[];
@@ -72,6 +76,8 @@ export interface RunningApp {
   tray: TrayHost;
   tour: TourHost;
   settingsWindow: SettingsHost;
+  settings: SettingsStore;
+  tools: ToolsHost;
   /** Resolves once the first window is decided and the background tasks have started. */
   ready: Promise<void>;
 }
@@ -89,8 +95,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
   registerSchemes(runtime);
   app.setName("Tormel");
+  // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
+  const tools = options.toolsHost ?? toolsHost({ refresh: () => services.refreshChildren() });
   // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points TORMEL_FFMPEG at the own ffmpeg
-  useBuiltInFfmpeg();
+  useBuiltInFfmpeg(tools);
   const launch = launchOf(options.argv ?? runtime.argv, options.cwd ?? runtime.cwd);
   let settingsWindow: SettingsHost | undefined;
   const openSettings = (asked?: Parameters<SettingsHost["openSettings"]>[0]) => settingsWindow?.openSettings(asked);
@@ -101,17 +109,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     app.exit(0);
     return undefined;
   }
-  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the settings' host
-  useSettingsHost({ userData: app.getPath("userData"), app });
-  // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
-  // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, the outside tools' host
-  useToolsHost({
-    refresh: () => {
-      recorderHost.refresh();
-      mediaWorker.refresh();
-    },
-  });
-  const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform });
+  const settings = options.settings ?? new SettingsStore({ folder: () => app.getPath("userData"), platform, app: () => app });
+  setWindowMotion(runtime, () => settings.motion());
 
   const actions: TrayActions = {
     record: () => void services.startPicking({}),
@@ -171,10 +170,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     updates,
     platform,
     ...(options.pages !== undefined ? { pages: options.pages } : {}),
-    ...(options.tools ? { tools: options.tools } : {}),
+    tools: options.tools ?? toolsOperations(tools),
     permissions,
   });
-  services.connect?.({ pill, tray, settings, permissions, system, openSettings: () => openSettings() });
+  services.connect?.({ pill, tray, settings, permissions, system, tools, openSettings: () => openSettings() });
 
   const hold = quitHold({
     recordingRuns: () => services.recordingRuns(),
@@ -193,8 +192,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     // The drawer's watch of the top edge would make the pill again.
     pill.drawer.stopDrawer();
     runtime.globalShortcut.unregisterAll();
-    mediaWorker.stop();
-    void services.quitRecorder();
+    void services.quitChildren();
   });
 
   async function second(asked: Launch): Promise<void> {
@@ -224,13 +222,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
       await pill.showPill("start");
       if (!now.toured) void tour.startTour();
     }
-    void findFfmpeg().catch(() => undefined);
-    void refreshSkill().catch((error: unknown) =>
+    void findFfmpeg(undefined, tools).catch(() => undefined);
+    void refreshSkill({ version: appVersion(app) }).catch((error: unknown) =>
       log(`the skill was not refreshed: ${error instanceof Error ? error.message : String(error)}`),
     );
     void startUpdates({ service: updates, settings });
     settings.onChange((changed) => tray.updateTray(changed.recent, actions));
   })();
 
-  return { launch, actions, pill, tray, tour, settingsWindow, ready };
+  return { launch, actions, pill, tray, tour, settingsWindow, settings, tools, ready };
 }

@@ -3,8 +3,7 @@ import { basename, resolve } from "node:path";
 import { downloadModel, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { Runtime } from "../runtime/index.js";
-import { recorderHost } from "../session/recorderHost.js";
-import type { SessionServices } from "../session/sessionServices.js";
+import type { SessionServices } from "../session/index.js";
 
 /**
  * The services without the recording session and the editor host: speech models are the core's, a
@@ -102,6 +101,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "Tormel",
-    quitRecorder: () => recorderHost.quit(),
+    refreshChildren: () => undefined,
+    quitChildren: () => undefined,
   };
 }

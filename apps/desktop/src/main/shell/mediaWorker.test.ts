@@ -9,7 +9,7 @@ import { builtWhisperCli, ffmpegPath, HAS_ESPEAK, keepEnv, spokenMedia, standInS
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { mediaProgram, type TakeProject, takeProject } from "../../../test/mediaProgram.js";
 import type { MediaState } from "../../shared/mediaJob.js";
-import { ProjectMedia } from "../editor/projectMedia.js";
+import { ProjectMedia } from "../editor/index.js";
 import { MediaJobError, Worker } from "./mediaWorker.js";
 
 // Encodes of 1080p takes: a loaded machine may take several times as long as an idle one.

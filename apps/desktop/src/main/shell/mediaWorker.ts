@@ -1,5 +1,5 @@
 import type { FromWorker, MediaJob, MediaJobRequest } from "../../shared/mediaJob.js";
-import type { ForkOptions, Runtime } from "../runtime/index.js";
+import type { ForkOptions } from "../runtime/index.js";
 import { UtilityProcess } from "../runtime/index.js";
 import { bundlePath } from "./schemes.js";
 
@@ -40,7 +40,7 @@ type Fork = (program: string, args: string[], options: ForkOptions) => UtilityPr
 export interface WorkerOptions {
   /** The worker program; the built media worker beside the application's program by default. */
   program?: string;
-  /** How its process starts; a plain utility process unless a runtime was given (`useRuntime`). */
+  /** How its process starts; a plain utility process by default. */
   fork?: Fork;
 }
 
@@ -54,7 +54,7 @@ export const WORKER_STOPPED = "worker-stopped";
  */
 export class Worker {
   readonly #program: string;
-  #fork: Fork;
+  readonly #fork: Fork;
   #process: UtilityProcess | undefined;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
@@ -64,11 +64,6 @@ export class Worker {
   constructor(options: WorkerOptions = {}) {
     this.#program = options.program ?? bundlePath("workers", "media.js");
     this.#fork = options.fork ?? ((program, args, forkOptions) => new UtilityProcess(program, args, forkOptions));
-  }
-
-  /** Starts later worker processes through the app's runtime, so that they end with it. */
-  useRuntime(runtime: Pick<Runtime, "fork">): void {
-    this.#fork = (program, args, options) => runtime.fork(program, args, options);
   }
 
   /** The running worker process's id, when there is one. */
@@ -168,10 +163,7 @@ export class Worker {
   }
 }
 
-/** The application's one media worker. */
-export const mediaWorker = new Worker();
-
 /** The automatic cut of the project's take, in the media worker; its write is guarded by the file's hash. */
-export async function cutTake(dir: string, worker: Pick<Worker, "run"> = mediaWorker): Promise<void> {
+export async function cutTake(dir: string, worker: Pick<Worker, "run">): Promise<void> {
   await worker.run({ job: "suggest", input: dir, output: "" }).promise;
 }

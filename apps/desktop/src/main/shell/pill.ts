@@ -1,7 +1,6 @@
 import type { PillPlace } from "../../shared/lists.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "../runtime/index.js";
-import { recentDir, recentEntries } from "../settings/recentProjects.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
+import { recentDir, recentEntries, type SettingsStore } from "../settings/index.js";
 import { send } from "./bridge.js";
 import { createDrawer, type DrawerHost, type TopEdge } from "./drawer.js";
 import { FLOATING_WINDOW, openAppWindow } from "./windows.js";

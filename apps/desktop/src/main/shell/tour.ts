@@ -1,10 +1,10 @@
 import { MEDIA_ORIGIN, type PillPlace, TOUR_STEPS } from "../../shared/lists.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../runtime/index.js";
-import type { SettingsStore } from "../settings/settingsStore.js";
+import type { SettingsStore } from "../settings/index.js";
 import { bindRequests, send } from "./bridge.js";
 import type { PillHost } from "./pill.js";
 import { APP_ORIGIN, bundlePath, serveApp } from "./schemes.js";
-import { FLOATING_WINDOW, guard, lockDown, webPreferences } from "./windows.js";
+import { FLOATING_WINDOW, guard, lockDown, webPreferences, windowMotion } from "./windows.js";
 
 /** The card window's width, the gap to what it points at, its least distance to the work area's sides, and the pill's margin under its bar. */
 export const TOUR = { WIDTH: 360, GAP: 4, EDGE: 8, PILL_MARGIN: 10 } as const;
@@ -132,7 +132,12 @@ export function createTourHost(options: TourOptions) {
     const partition = runtime.partition("tour");
     lockDown(partition);
     serveApp(partition, options.pages ?? bundlePath("pages"));
-    const { bridge, additionalArguments } = webPreferences("tour", partition, runtime.url(MEDIA_ORIGIN).replace(/\/$/, ""));
+    const { bridge, additionalArguments } = webPreferences(
+      "tour",
+      partition,
+      runtime.url(MEDIA_ORIGIN).replace(/\/$/, ""),
+      windowMotion(runtime),
+    );
     const win = runtime.createWindow({
       width: TOUR.WIDTH,
       height: 200,

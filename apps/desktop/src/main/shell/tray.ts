@@ -1,8 +1,7 @@
 import type { TakeStatus } from "../../shared/pickRecords.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import { Menu, type MenuItemOptions, type PagePlatform, type Rectangle, type Runtime, type Tray } from "../runtime/index.js";
-import { recentEntries } from "../settings/recentProjects.js";
-import type { RecentProject } from "../settings/settingsRecord.js";
+import { type RecentProject, recentEntries } from "../settings/index.js";
 
 /** What the tray's usual menu does, given by start-up. */
 export interface TrayActions {

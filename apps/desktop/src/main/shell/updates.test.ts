@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NO_RELEASE, Updater } from "../runtime/index.js";
-import type { Settings } from "../settings/settingsRecord.js";
+import type { Settings } from "../settings/index.js";
 import { createUpdates, EVERY_MS, FIRST_CHECK_MS, failureOf, installUpdate, startUpdates, type UpdaterLike } from "./updates.js";
 
 const NOW = 1_700_000_000_000;

@@ -1,8 +1,7 @@
 import { RELEASES_PAGE } from "../../shared/lists.js";
 import type { UpdateState, UpdateStatus } from "../../shared/windowRecords.js";
 import { type DownloadProgress, NO_RELEASE, type Runtime, type UpdateInfo } from "../runtime/index.js";
-import type { Settings } from "../settings/settingsRecord.js";
-import { appVersion, loadSettings, onSettingsChange } from "../settings/settingsStore.js";
+import { appVersion, loadSettings, onSettingsChange, type Settings } from "../settings/index.js";
 
 export type { UpdateState, UpdateStatus };
 

@@ -2,10 +2,9 @@ import { createHash } from "node:crypto";
 import { realpath } from "node:fs/promises";
 import { resolve } from "node:path";
 import { bridgeScript } from "../../preload/bridgeScript.js";
-import { MEDIA_ORIGIN } from "../../shared/lists.js";
+import { MEDIA_ORIGIN, type Motion } from "../../shared/lists.js";
 import { type AppWindowKind, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
 import type { AppWindow, BridgeOptions, PagePlatform, Partition, Runtime, WebContents, WindowOptions } from "../runtime/index.js";
-import { motionSetting } from "../settings/settingsStore.js";
 import { bindRequests, type RequestHandlers } from "./bridge.js";
 import { APP_ORIGIN, assetPath, bundlePath, serveApp, serveMedia } from "./schemes.js";
 
@@ -47,12 +46,23 @@ export interface WebPreferences {
   backgroundThrottling: false;
 }
 
+const motions = new WeakMap<Runtime, () => Motion>();
+
+/** Where the runtime's later windows read the motion setting they start with; until it is given they start with "system". */
+export function setWindowMotion(runtime: Runtime, motion: () => Motion): void {
+  motions.set(runtime, motion);
+}
+
+export function windowMotion(runtime: Runtime): Motion {
+  return motions.get(runtime)?.() ?? "system";
+}
+
 /** `mediaOrigin`: where the runtime serves "tormel-media://project", handed to the page as a launch argument. */
-export function webPreferences(kind: AppWindowKind, partition: Partition, mediaOrigin: string): WebPreferences {
+export function webPreferences(kind: AppWindowKind, partition: Partition, mediaOrigin: string, motion: Motion): WebPreferences {
   const { requests, events } = WINDOW_CHANNELS[kind];
   return {
     bridge: { requests: [...requests], events: [...events], preload: bridgeScript(kind) },
-    additionalArguments: [`--tormel-motion=${motionSetting()}`, `--tormel-media-origin=${mediaOrigin}`],
+    additionalArguments: [`--tormel-motion=${motion}`, `--tormel-media-origin=${mediaOrigin}`],
     partition,
     sandbox: true,
     contextIsolation: true,
@@ -168,7 +178,12 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
     spec.titleBarHeight === undefined
       ? {}
       : { ...titleBar(spec.titleBarHeight, platform), backgroundColor: BACKGROUND, icon: assetPath("icon.png") };
-  const { bridge, additionalArguments } = webPreferences(kind, partition, runtime.url(MEDIA_ORIGIN).replace(/\/$/, ""));
+  const { bridge, additionalArguments } = webPreferences(
+    kind,
+    partition,
+    runtime.url(MEDIA_ORIGIN).replace(/\/$/, ""),
+    windowMotion(runtime),
+  );
   const win = runtime.createWindow({
     ...spec.options,
     ...framed,

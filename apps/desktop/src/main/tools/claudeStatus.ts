@@ -1,5 +1,5 @@
 import type { ToolsStatus } from "../../shared/windowRecords.js";
-import { newestExport } from "../editor/newestExport.js";
+import { newestExport } from "../editor/index.js";
 import type { ClaudeApp } from "./claudeApp.js";
 
 export interface ClaudeStatus {

@@ -55,7 +55,7 @@ export function builtInFfmpeg(host: ToolsHost = toolsHost()): string | undefined
 }
 
 /** Points TORMEL_FFMPEG and TORMEL_WHISPER_CLI at the application's own programs, unless they name others. */
-export function useBuiltInFfmpeg(host: ToolsHost = toolsHost()): void {
+export function useBuiltInFfmpeg(host: ToolsHost): void {
   const ffmpeg = builtInFfmpeg(host);
   if (!ffmpeg) return;
   if (!host.env.TORMEL_FFMPEG) host.env.TORMEL_FFMPEG = ffmpeg;

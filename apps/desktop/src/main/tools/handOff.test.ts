@@ -5,7 +5,7 @@ import { decode, encode } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { claudeLink } from "../../shared/handoff.js";
 import type { ToolsStatus } from "../../shared/windowRecords.js";
-import { newestExport } from "../editor/newestExport.js";
+import { newestExport } from "../editor/index.js";
 import { createRuntime } from "../runtime/index.js";
 import { claudeAppFinder } from "./claudeApp.js";
 import { claudeStatus } from "./claudeStatus.js";

@@ -4,8 +4,7 @@ import { readProjectFile, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { claudeLink, handoffPrompt, projectNotes, withNotes } from "../../shared/handoff.js";
 import type { ToolsStatus } from "../../shared/windowRecords.js";
-import { copy } from "../editor/editorServices.js";
-import { newestExport } from "../editor/newestExport.js";
+import { copy, newestExport } from "../editor/index.js";
 import type { Clipboard } from "../runtime/index.js";
 import type { ClaudeApp } from "./claudeApp.js";
 

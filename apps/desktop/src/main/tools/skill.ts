@@ -3,7 +3,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeJsonFile, writeWhole } from "@tormel/core";
-import { appVersion } from "../settings/settingsStore.js";
+import { appVersion } from "../settings/index.js";
 
 /** The marker file of the application's own install in the skill's folder. */
 export const SKILL_MARK = ".tormel-skill.json";

@@ -20,25 +20,20 @@ export interface ToolsState {
   problems?: { command?: string; skill?: string };
 }
 
-const processState: ToolsState = { pathAdded: false };
-let connected: Partial<ToolsHost> = {};
-
-/** Start-up's part of the tools' host: whether the application runs packaged, and the child processes to restart. */
-export function useToolsHost(host: Partial<Pick<ToolsHost, "packaged" | "executable" | "refresh">>): void {
-  connected = { ...connected, ...host };
-}
-
-/** The host with the given parts replaced; the rest is this process's. */
+/**
+ * The host with the given parts replaced; the rest is this process's. Start-up makes the
+ * application's one and hands it on, so its state lives as long as that application.
+ */
 export function toolsHost(given: Partial<ToolsHost> = {}): ToolsHost {
-  const packaged = given.packaged ?? connected.packaged ?? false;
+  const packaged = given.packaged ?? false;
   return {
     platform: process.platform,
     env: process.env,
     home: homedir(),
-    executable: connected.executable ?? shimExecutable(),
+    executable: shimExecutable(),
     cliEntry: cliEntry(packaged),
-    refresh: connected.refresh ?? (() => undefined),
-    state: processState,
+    refresh: () => undefined,
+    state: { pathAdded: false },
     ...given,
     packaged,
   };

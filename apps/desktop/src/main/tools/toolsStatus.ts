@@ -3,7 +3,7 @@ import { basename, join } from "node:path";
 import { samePath, writeWhole } from "@tormel/core";
 import type { ToolsStatus } from "../../shared/windowRecords.js";
 import { binDir, findCommand, searchPath } from "./commandSearch.js";
-import { findFfmpeg } from "./ffmpegTools.js";
+import { findFfmpeg, installFfmpeg } from "./ffmpegTools.js";
 import { isOurShim, ownShims } from "./shims.js";
 import { installSkill, skillDir, skillState } from "./skill.js";
 import { ToolsError } from "./toolsError.js";
@@ -125,4 +125,15 @@ export async function installTools(given: Partial<ToolsHost> = {}): Promise<Tool
   }
   if (problems.command || problems.skill) host.state.problems = problems;
   return toolsStatus(host);
+}
+
+/** What the settings window does with the outside tools, all on one host. */
+export interface ToolsOperations {
+  status(): Promise<ToolsStatus>;
+  install(): Promise<ToolsStatus>;
+  installFfmpeg(): Promise<void>;
+}
+
+export function toolsOperations(host: ToolsHost): ToolsOperations {
+  return { status: () => toolsStatus(host), install: () => installTools(host), installFfmpeg: () => installFfmpeg(host) };
 }

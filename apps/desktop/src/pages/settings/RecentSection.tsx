@@ -2,10 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { agoText, homeTilde } from "../../shared/settingsTexts.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
+import { post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { CloseIcon, FolderIcon } from "../kit/icons.js";
 import { SettingsSection } from "./controls.js";
-import { post, useSettings } from "./SettingsApp.js";
+import { useSettings } from "./settingsState.js";
 
 type FocusTarget = { dir: string; part: "rename" | "name" };
 

@@ -1,44 +1,14 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
-import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
+import { pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import type { PageBridge } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";
 import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { GeneralPage, PrivacyPage, RecordingPage, SpeechPage } from "./pages.js";
 import { RecentSection } from "./RecentSection.js";
+import { SettingsContext, type SettingsState } from "./settingsState.js";
 import { ClaudePage, WelcomePage } from "./welcome.js";
-
-/** What every section reads: the bridge, the system, the view, the tools and the device lists. */
-export interface SettingsState {
-  bridge: PageBridge;
-  ua: string;
-  system: PageSystem;
-  view?: SettingsView;
-  setView: (view: SettingsView) => void;
-  tools?: ToolsStatus;
-  setTools: (tools: ToolsStatus) => void;
-  devices?: DeviceLists;
-}
-
-const State = createContext<SettingsState | undefined>(undefined);
-
-export function useSettings(): SettingsState {
-  const state = useContext(State);
-  if (!state) throw new Error("a settings section shows only inside the settings page");
-  return state;
-}
-
-/** Sends one field of the settings and takes the answered view; a failure changes nothing. */
-export function useSetting(): (change: Record<string, unknown>) => void {
-  const { bridge, setView } = useSettings();
-  return (change) => {
-    bridge.invoke("settings:set", change).then(
-      (view) => setView(view as SettingsView),
-      () => undefined,
-    );
-  };
-}
 
 const PAGE_ICONS: Record<SettingsPage, ReactNode> = {
   recording: <RecordingIcon size={15} />,
@@ -104,7 +74,7 @@ export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: stri
   const state: SettingsState = { bridge, ua, system, view, setView, tools, setTools, devices };
   const head = SETTINGS_PAGE_HEADS.find((entry) => entry.name === page)!;
   return (
-    <State.Provider value={state}>
+    <SettingsContext.Provider value={state}>
       <div className={`frame${welcome ? " welcome-mode" : ""}`} data-system={system}>
         <header className="title-bar">
           <AppMark size={20} />
@@ -141,16 +111,6 @@ export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: stri
         )}
       </div>
       <HoverHelp />
-    </State.Provider>
+    </SettingsContext.Provider>
   );
 }
-
-/** Sends a request whose answer is a settings view, and takes it. */
-export function sendForView(state: SettingsState, channel: string, argument?: unknown): void {
-  (argument === undefined ? state.bridge.invoke(channel) : state.bridge.invoke(channel, argument)).then(
-    (view) => state.setView(view as SettingsView),
-    () => undefined,
-  );
-}
-
-export { post };

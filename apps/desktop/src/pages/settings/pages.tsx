@@ -5,11 +5,12 @@ import { RELEASES_PAGE } from "../../shared/lists.js";
 import { HOTKEY_LIST, lookedAt, megabytes, trayWord } from "../../shared/settingsTexts.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { UpdateStatus } from "../../shared/windowRecords.js";
+import { post } from "../kit/bridge.js";
 import { ChoiceGroup, IconButton, KeyCaps, type LineState, ProgressBar, StatusLine, Switch } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
 import { DeviceSelect, Folder, SettingsRow, SettingsSection } from "./controls.js";
-import { post, sendForView, useSetting, useSettings } from "./SettingsApp.js";
+import { sendForView, useSetting, useSettings } from "./settingsState.js";
 import { FfmpegLine, PermissionsSection } from "./welcome.js";
 
 export function RecordingPage() {

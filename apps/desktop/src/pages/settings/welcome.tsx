@@ -3,10 +3,11 @@ import { failureMessage } from "../../shared/failureMessage.js";
 import type { SystemPermission } from "../../shared/lists.js";
 import { ffmpegInstallCommand, homeTilde, mcpSnippet, PERMISSION_TEXTS, trayWord, versionNumber } from "../../shared/settingsTexts.js";
 import type { PermissionState, ToolsStatus } from "../../shared/windowRecords.js";
+import { post } from "../kit/bridge.js";
 import { KeyCaps, type LineState, StatusLine } from "../kit/controls.js";
 import { AppMark } from "../kit/icons.js";
 import { CopyCommandButton, SettingsRow, SettingsSection } from "./controls.js";
-import { post, useSettings } from "./SettingsApp.js";
+import { useSettings } from "./settingsState.js";
 
 /** The first line of a failed request's message, without the transport's prefix. */
 const failureLine = (error: unknown) => failureMessage(error).split("\n")[0] ?? "";

@@ -1,0 +1,38 @@
+export { parentName, recentDir, recentEntries } from "./recentProjects.js";
+export {
+  hudPlaceOf,
+  pillPlaceOf,
+  RECENT_MAX,
+  type RecentProject,
+  type RecordStop,
+  readSettings,
+  type Settings,
+  type SettingsFolders,
+  type SettingsView,
+  UNCUT_MAX,
+} from "./settingsRecord.js";
+export {
+  addRecent,
+  appDataFolder,
+  appVersion,
+  loadSettings,
+  onSettingsChange,
+  SETTINGS_FILE,
+  SettingsStore,
+  type SettingsStoreOptions,
+  settingsView,
+  updateSettings,
+  userDataFolder,
+  type VersionSource,
+} from "./settingsStore.js";
+export {
+  createSettingsHost,
+  type OpenSettingsOptions,
+  type SettingsChange,
+  type SettingsHost,
+  type SettingsHostOptions,
+  SIZE,
+  TITLE_BAR_HEIGHT,
+  uniqueWords,
+  WELCOME_SIZE,
+} from "./settingsWindow.js";

@@ -1,0 +1,17 @@
+import type { SettingsStore } from "../settings/index.js";
+import type { ToolsHost } from "../tools/index.js";
+import type { PermissionSystem, Permissions } from "./permissions.js";
+import type { PillHost } from "./pill.js";
+import type { TrayHost } from "./tray.js";
+
+/** What start-up hands the services once the shell's parts are made. */
+export interface ShellParts {
+  pill: Pick<PillHost, "showPill" | "hidePill" | "drawer">;
+  tray: Pick<TrayHost, "showTake" | "takeChanged">;
+  settings: SettingsStore;
+  permissions: Permissions;
+  system: PermissionSystem;
+  openSettings(): unknown;
+  /** The outside tools' host of this application. */
+  tools: ToolsHost;
+}
