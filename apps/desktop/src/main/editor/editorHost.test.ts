@@ -11,6 +11,7 @@ import type { ShowReason } from "../shell/pill.js";
 import { registerSchemes } from "../shell/schemes.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { EditorPorts, GivenPorts } from "./editorPorts.js";
+import type { ExportEnd } from "./exportRun.js";
 
 // The editor page of its own issue does not exist yet: this page stands in for it. It logs the
 // events it gets, saves what it holds when asked to close, and answers "project:closing" after
@@ -83,7 +84,7 @@ beforeAll(async () => {
     // Export runs are held until the test ends them.
     startExport: (_dir, _request, events) => {
       let end!: () => void;
-      const done = new Promise<unknown>((resolve) => {
+      const done = new Promise<ExportEnd>((resolve) => {
         end = () => {
           events.end({ state: "cancelled", files: [] });
           resolve({ state: "cancelled", files: [] });

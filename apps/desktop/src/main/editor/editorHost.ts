@@ -4,8 +4,11 @@ import { basename, join, resolve } from "node:path";
 import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile, projectExists, strandedTake } from "@tormel/core";
 import { renderStills } from "@tormel/export";
 import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
+import type { EditorStatus } from "../../shared/editorRecords.js";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
+import type { EventPayload } from "../../shared/replies.js";
 import { takeKey } from "../../shared/takeKey.js";
+import type { EventChannelOf } from "../../shared/windowChannels.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
 import { addRecent } from "../settings/settingsStore.js";
 import { send } from "../shell/bridge.js";
@@ -17,12 +20,7 @@ import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
 import { openProjectFile } from "./projectOpening.js";
 import type { TakesContext } from "./takesMenu.js";
 
-/** The editor's status line: a sentence and its state; an empty record is none. */
-export interface EditorStatus {
-  text: string;
-  state: "working" | "failed" | "recording";
-  retry?: "speech" | "privacy";
-}
+export type { EditorStatus };
 
 /** One open editor window and the services it owns. */
 export interface EditorEntry {
@@ -155,10 +153,12 @@ export function createEditorHost(options: EditorHostOptions) {
     const area = runtime.screen.getPrimaryDisplay().workArea;
     let entry: EditorEntry | undefined;
     const page = () => entry?.contents;
-    const event = (channel: string) => (payload: unknown) => {
-      const contents = page();
-      if (contents) send(contents, channel, payload);
-    };
+    const event =
+      <E extends EventChannelOf<"editor">>(channel: E) =>
+      (payload: EventPayload<E>) => {
+        const contents = page();
+        if (contents) send(contents, channel, payload);
+      };
     const motion = ports.motion(real, { status: event("motion:status"), changed: (files) => event("motion:changed")({ files }) });
     const sound = ports.sound(real, { status: event("sound:status") });
     const media = newMedia(real, file, page);
@@ -410,7 +410,7 @@ export function createEditorHost(options: EditorHostOptions) {
     send(entry.contents, "project:status", status ?? {});
   }
 
-  function sendToEditor(folder: string, channel: string, payload: unknown): void {
+  function sendToEditor<E extends EventChannelOf<"editor">>(folder: string, channel: E, payload: EventPayload<E>): void {
     const entry = entryNow(folder);
     if (entry && !entry.window.isDestroyed()) send(entry.contents, channel, payload);
   }

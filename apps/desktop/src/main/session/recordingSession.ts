@@ -13,8 +13,9 @@ import type {
   ScriptStep,
   TakeStatus,
 } from "../../shared/pickRecords.js";
+import type { EventPayload } from "../../shared/replies.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
-import type { AppWindowKind } from "../../shared/windowChannels.js";
+import type { AppWindowKind, EventChannelOf } from "../../shared/windowChannels.js";
 import type { EditorStatus } from "../editor/editorHost.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime, WindowOptions } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/settingsStore.js";
@@ -60,7 +61,7 @@ export interface SessionEditors {
   setEditorStatus(dir: string, status?: EditorStatus): void;
   reopenEditor(dir: string): Promise<unknown>;
   expectSuggest(dir: string, expecting: boolean): unknown;
-  sendToEditor(dir: string, channel: string, payload: unknown): void;
+  sendToEditor<E extends EventChannelOf<"editor">>(dir: string, channel: E, payload: EventPayload<E>): void;
 }
 
 /** The screenshot flow's part of a pick; not built yet, it refuses. */

@@ -1,8 +1,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
+import type { RequestInput } from "../../shared/replies.js";
 import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";
 import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { GeneralPage, PrivacyPage, RecordingPage, SpeechPage } from "./pages.js";
@@ -11,7 +12,7 @@ import { ClaudePage, WelcomePage } from "./welcome.js";
 
 /** What every section reads: the bridge, the system, the view, the tools and the device lists. */
 export interface SettingsState {
-  bridge: PageBridge;
+  bridge: PageBridge<"settings">;
   ua: string;
   system: PageSystem;
   view?: SettingsView;
@@ -30,13 +31,10 @@ export function useSettings(): SettingsState {
 }
 
 /** Sends one field of the settings and takes the answered view; a failure changes nothing. */
-export function useSetting(): (change: Record<string, unknown>) => void {
+export function useSetting(): (change: RequestInput<"settings:set">) => void {
   const { bridge, setView } = useSettings();
   return (change) => {
-    bridge.invoke("settings:set", change).then(
-      (view) => setView(view as SettingsView),
-      () => undefined,
-    );
+    bridge.invoke("settings:set", change).then(setView, () => undefined);
   };
 }
 
@@ -51,7 +49,7 @@ const PAGE_ICONS: Record<SettingsPage, ReactNode> = {
 
 function pageOf(hash: string): SettingsPage {
   const name = hash.replace(/^#/, "");
-  return (SETTINGS_PAGES as readonly string[]).includes(name) ? (name as SettingsPage) : "recording";
+  return SETTINGS_PAGES.find((page) => page === name) ?? "recording";
 }
 
 /** Keys that belong to the control with the focus: Escape there does not close the window. */
@@ -60,32 +58,23 @@ function inField(target: EventTarget | null): boolean {
   return target.closest('input, textarea, select, [role="listbox"], [aria-haspopup="listbox"], [contenteditable="true"]') !== null;
 }
 
-export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: string; hash: string }) {
+export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge<"settings">; ua: string; hash: string }) {
   const welcome = hash === "#welcome";
   const system = pageSystem(ua);
   const [page, setPage] = useState<SettingsPage>(() => pageOf(hash));
   const [view, setView] = useState<SettingsView | undefined>();
   const [tools, setTools] = useState<ToolsStatus | undefined>();
   const [devices, setDevices] = useState<DeviceLists | undefined>();
+  useBridgeEvent(bridge, "settings:page", (name) => {
+    if (SETTINGS_PAGES.includes(name)) setPage(name);
+  });
+  useBridgeEvent(bridge, "settings:changed", setView);
 
   useEffect(() => {
     document.title = welcome ? "Welcome to Tormel" : "Tormel settings";
-    const offPage = bridge.on("settings:page", (name) => {
-      if ((SETTINGS_PAGES as readonly unknown[]).includes(name)) setPage(name as SettingsPage);
-    });
-    const offView = bridge.on("settings:changed", (next) => setView(next as SettingsView));
-    bridge.invoke("settings:get").then(
-      (next) => setView(next as SettingsView),
-      () => undefined,
-    );
-    bridge.invoke("tools:status").then(
-      (next) => setTools(next as ToolsStatus),
-      () => undefined,
-    );
-    bridge.invoke("settings:devices").then(
-      (next) => setDevices(next as DeviceLists),
-      () => undefined,
-    );
+    bridge.invoke("settings:get").then(setView, () => undefined);
+    bridge.invoke("tools:status").then(setTools, () => undefined);
+    bridge.invoke("settings:devices").then(setDevices, () => undefined);
     const onKey = (event: KeyboardEvent) => {
       const key = event.key.toLowerCase();
       if (key === "w" && (event.ctrlKey || event.metaKey)) {
@@ -94,11 +83,7 @@ export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: stri
       } else if (event.key === "Escape" && !event.defaultPrevented && !inField(event.target)) window.close();
     };
     window.addEventListener("keydown", onKey);
-    return () => {
-      offPage();
-      offView();
-      window.removeEventListener("keydown", onKey);
-    };
+    return () => window.removeEventListener("keydown", onKey);
   }, [bridge, welcome]);
 
   const state: SettingsState = { bridge, ua, system, view, setView, tools, setTools, devices };
@@ -145,12 +130,9 @@ export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: stri
   );
 }
 
-/** Sends a request whose answer is a settings view, and takes it. */
-export function sendForView(state: SettingsState, channel: string, argument?: unknown): void {
-  (argument === undefined ? state.bridge.invoke(channel) : state.bridge.invoke(channel, argument)).then(
-    (view) => state.setView(view as SettingsView),
-    () => undefined,
-  );
+/** Takes the settings view a request answers; a failure changes nothing. */
+export function takeView(state: SettingsState, answer: Promise<SettingsView>): void {
+  answer.then(state.setView, () => undefined);
 }
 
 export { post };
