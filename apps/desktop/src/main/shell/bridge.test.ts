@@ -33,6 +33,12 @@ function noting<K extends AppWindowKind>(kind: K, calls: [string, unknown][]): R
   return Object.fromEntries(entries) as RequestHandlers<K>;
 }
 
+// Never bound: a handler answering other than its channel's reply fails the typecheck.
+const _misanswered: Pick<RequestHandlers<"settings">, "settings:get"> = {
+  // @ts-expect-error "settings:get" answers a whole settings view
+  "settings:get": async () => ({ countdown: 3 }),
+};
+
 async function open<K extends AppWindowKind>(kind: K, calls: [string, unknown][] = [], platform?: PagePlatform): Promise<AppWindow> {
   return openAppWindow({ runtime, kind, partition: kind, pages, handlers: noting(kind, calls), ...(platform ? { platform } : {}) });
 }

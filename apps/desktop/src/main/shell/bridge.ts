@@ -8,8 +8,8 @@ export type RequestHandlers<K extends AppWindowKind> = {
   [C in RequestChannelOf<K>]: (argument: RequestArgument<C>) => Answer<Reply<C>> | Promise<Answer<Reply<C>>>;
 };
 
-// A handler of a channel that answers nothing may end on any call: the page gets nothing all the same.
-// biome-ignore lint/suspicious/noConfusingVoidType: void is what lets such a handler end on a call that returns something
+// A handler of a channel that answers nothing may end on a call that returns `void`.
+// biome-ignore lint/suspicious/noConfusingVoidType: undefined would refuse those calls
 type Answer<R> = [R] extends [undefined] ? void : R;
 
 /**

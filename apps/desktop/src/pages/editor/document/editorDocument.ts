@@ -414,6 +414,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge<"ed
   async function requestLengthFit(seconds: number | null): Promise<void> {
     fitAsked = seconds;
     const answer = await bridge.invoke("project:fit-length", { seconds }).catch((error: unknown) => ({ problem: errorText(error) }));
+    if (!isRecord(answer)) return;
     if ("problem" in answer) {
       warn(answer.problem);
       return;
