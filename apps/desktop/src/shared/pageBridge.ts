@@ -1,4 +1,5 @@
-import type { EventPayload, Reply, RequestInput } from "./replies.js";
+import type { EventPayload, Reply } from "./replies.js";
+import type { RequestInput } from "./requests.js";
 import type { AppWindowKind, EventChannelOf, RequestChannelOf } from "./windowChannels.js";
 
 /** The argument a request takes: none for a channel whose schema allows leaving it out. */

@@ -2,7 +2,6 @@
 // requests.ts: the one table both the pages' client and the main process's handlers are typed from.
 import type { BrandFields } from "@tormel/core/common";
 import type { DeclaredParams, MotionFrameAnswer, MotionStatus, MotionStripAnswer } from "@tormel/export/common";
-import type * as z from "zod";
 import type { DrawerNews, TopView } from "./drawer.js";
 import type {
   BrandView,
@@ -23,7 +22,6 @@ import type { Motion, SettingsPage } from "./lists.js";
 import type { MediaState } from "./mediaJob.js";
 import type { CountdownTick, HudState, PickerSetup, PrompterState, RecordChoices, ScriptStep } from "./pickRecords.js";
 import type { FileChange, SaveAnswer } from "./projectChanges.js";
-import type { REQUESTS } from "./requests.js";
 import type { LookAnswer, ShotLibraryEntry, ShotMask, ShotView, ToastView } from "./shotRecords.js";
 import type { SpeechStatus } from "./speechStatus.js";
 import type { TourView } from "./tourSteps.js";
@@ -236,5 +234,3 @@ export interface BridgeEvents {
 export type Reply<C extends RequestChannel> = RequestReplies[C];
 /** What the event carries. */
 export type EventPayload<E extends EventChannel> = BridgeEvents[E];
-/** What a page may send on the channel: the schema's input, before it trims or changes anything. */
-export type RequestInput<C extends RequestChannel> = z.input<(typeof REQUESTS)[C]>;

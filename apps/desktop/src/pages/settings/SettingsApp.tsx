@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
-import type { RequestInput } from "../../shared/replies.js";
+import type { RequestInput } from "../../shared/requests.js";
 import { type PageSystem, pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
