@@ -104,7 +104,7 @@ export function appServices(
         recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
         recoverStranded: async (dir, take) => {
-          await finishing!.recoverAndOpen(dir, take, "", () => undefined, true);
+          await finishing!.recoverAndOpen(dir, take, undefined, () => undefined, true);
         },
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
         transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),

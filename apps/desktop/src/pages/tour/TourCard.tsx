@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { hotkeyKeys } from "../../shared/hotkeys.js";
 import { TOUR_STEPS, type TourView } from "../../shared/tourSteps.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
 
 /** The card's room at the sides, and the arrow's least distance from the card's ends. */
@@ -83,9 +84,7 @@ export function TourCard({ bridge, ua }: { bridge: PageBridge<"tour">; ua: strin
           <span className="count">
             {number} / {TOUR_STEPS.length}
           </span>
-          <button type="button" className="skip" aria-label="Skip the tour" title="Skip the tour" onClick={() => post(bridge, "tour:end")}>
-            <CloseIcon size={13} />
-          </button>
+          <IconButton className="skip" label="Skip the tour" icon={<CloseIcon size={13} />} onClick={() => post(bridge, "tour:end")} />
         </header>
         <h1>{words.title}</h1>
         <p>{words.text}</p>
