@@ -5,7 +5,7 @@
 //     --packages=external --outfile=bench/out/edit-commands.mjs && node bench/out/edit-commands.mjs
 //
 // Targets: `previewEdits` within 1.5× the floor, `applyEdits` within 2.5×.
-import { createEditor } from "@tormel/desktop";
+import { createEditor, type PageBridge } from "@tormel/desktop";
 import { parseProject } from "@tormel/project";
 
 const ITEMS = 2000;
@@ -29,7 +29,8 @@ const time = (work: () => void) => {
 
 const raw = projectOf();
 // The saves answer at once: this measures the edit, not the write.
-const editor = createEditor({ bridge: { invoke: async () => ({ hash: "b".repeat(64) }), on: () => () => undefined } });
+const saved = async () => ({ hash: "b".repeat(64) });
+const editor = createEditor({ bridge: { invoke: saved, on: () => () => undefined } as unknown as PageBridge<"editor"> });
 editor.openDocument(raw, "a".repeat(64), () => ({ fps: 30, sourceEnd: 600 }));
 
 const floor: number[] = [];

@@ -6,6 +6,7 @@ import { editorCommands } from "../src/pages/editor/commands/editorCommands.js";
 import type { RawProject } from "../src/pages/editor/document/raw.js";
 import { createEditor } from "../src/pages/editor/state/editor.js";
 import type { EditorState, Selection } from "../src/pages/editor/state/editorState.js";
+import { fakeBridge } from "./fakeBridge.js";
 
 const SCREEN = { width: 1920, height: 1080 };
 
@@ -20,16 +21,13 @@ export type Answers = Record<string, unknown>;
 export function editorHarness(raw: RawProject, options: { answers?: Answers; media?: EditorState["media"] } = {}) {
   const asked: [string, unknown][] = [];
   const editor = createEditor({
-    bridge: {
-      invoke: async (channel, argument) => {
-        asked.push([channel, argument]);
-        if (channel === "project:save") return { hash: "b".repeat(64) };
-        const answer = options.answers?.[channel];
-        if (answer instanceof Error) throw answer;
-        return typeof answer === "function" ? answer(argument) : answer;
-      },
-      on: () => () => undefined,
-    },
+    bridge: fakeBridge((channel, argument) => {
+      asked.push([channel, argument]);
+      if (channel === "project:save") return { hash: "b".repeat(64) };
+      const answer = options.answers?.[channel];
+      if (answer instanceof Error) throw answer;
+      return typeof answer === "function" ? answer(argument) : answer;
+    }),
   });
   editor.openDocument(raw, "a".repeat(64), () => editor.commandContext());
   editor.store.set({ phase: "ready", media: options.media ?? { screenSize: SCREEN, events: [] } });

@@ -12,7 +12,8 @@ import type { RequestHandlers } from "../src/main/shell/bridge.js";
 import { send } from "../src/main/shell/bridge.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import type { Rect } from "../src/shared/drawer.js";
-import { type AppWindowKind, WINDOW_CHANNELS } from "../src/shared/windowChannels.js";
+import type { EventPayload } from "../src/shared/replies.js";
+import { type AppWindowKind, type EventChannel, WINDOW_CHANNELS } from "../src/shared/windowChannels.js";
 
 /** Named states' screenshots, looked at by people and never compared. */
 export const SCREENS = join(REPO_ROOT, ".cache", "screens");
@@ -37,7 +38,7 @@ export interface OpenedPage {
   /** Every request the page made, its argument as checked. */
   log: LoggedRequest[];
   sent: (channel: string) => LoggedRequest[];
-  event: (channel: string, payload: unknown) => void;
+  event: <E extends EventChannel>(channel: E, payload: EventPayload<E>) => void;
   screenshot: (name: string) => Promise<void>;
 }
 

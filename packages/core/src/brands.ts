@@ -7,15 +7,16 @@ import {
   type Background,
   BRAND_FILE,
   type BrandKit,
-  type CursorLook,
-  type FrameLook,
   PROJECT_BRAND_DIR,
   type Project,
   parseBrandKitJson,
   type Theme,
 } from "@tormel/project";
+import type { BrandFields } from "./common/brandFields.js";
 import { CoreError } from "./common/coreError.js";
 import { keepInProject } from "./keepInProject.js";
+
+export type { BrandFields };
 
 /** A kit as found on disk. */
 export interface Brand {
@@ -27,14 +28,6 @@ export interface Brand {
   logo?: string;
   /** The full path of its background image, when its background has one. */
   image?: string;
-}
-
-/** What applying a kit sets in a project. */
-export interface BrandFields {
-  theme: Theme;
-  background: Background;
-  frame: Pick<FrameLook, "style">;
-  cursor: Pick<CursorLook, "style" | "color">;
 }
 
 /** The per-user folder holding one folder per kit. */

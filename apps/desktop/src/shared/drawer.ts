@@ -40,6 +40,16 @@ export interface DrawerDisplay {
 
 export type DrawerOrigin = "notch" | "bar" | "edge";
 
+/** The pill's drawer opening from its origin, or closing ("pill:drawer"); `onScreen` when it is the plain bar again. */
+export type DrawerNews = { open: true; origin: DrawerOrigin; notch?: Notch } | { open: false; onScreen?: boolean };
+
+/** Where the HUD sits when at the top edge ("hud:top"). */
+export interface TopView {
+  open: boolean;
+  origin: DrawerOrigin;
+  notch?: Notch;
+}
+
 export type DrawerState =
   | { phase: "closed" }
   | { phase: "arming"; display: number; since: number }

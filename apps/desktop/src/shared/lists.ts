@@ -50,6 +50,7 @@ export const ASK_SUGGESTIONS: readonly { label: string; line: string }[] = [
 
 export { TOUR_STEPS } from "./tourSteps.js";
 export const SHOT_DELAYS = [0, 3, 5, 10] as const;
+export type ShotDelay = (typeof SHOT_DELAYS)[number];
 
 /** The origin the editor builds its project files' addresses on. */
 export const MEDIA_ORIGIN = "tormel-media://project";

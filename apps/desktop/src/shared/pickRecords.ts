@@ -1,6 +1,7 @@
 // The records a pick and a take hand to their pages: what one picker is told, the heads-up display's
 // state and the tray's view of a running take. Lengths and positions are DIP unless they say pixels.
 import type { Rect } from "./drawer.js";
+import type { ShotDelay } from "./lists.js";
 import type { RequestArgument } from "./requests.js";
 
 export type { Rect };
@@ -48,7 +49,7 @@ export interface PickerSetup {
   active: boolean;
   countdown: 0 | 3 | 5;
   listingDevices: boolean;
-  shot?: { delay: 0 | 3 | 5 | 10 };
+  shot?: { delay: ShotDelay };
   problem?: string;
   /** The problem's code: the recorder's failure code, or "unknown-display"; Try again follows it. */
   problemCode?: string;
@@ -76,6 +77,19 @@ export interface HudState {
   tone?: "info" | "warn";
   mic?: boolean;
   captions?: { failed?: string };
+}
+
+/** The prompter's script and where the take is in it ("prompter:state"). */
+export interface PrompterState {
+  steps: { title: string; note?: string }[];
+  index: number;
+  live: boolean;
+}
+
+/** The countdown's number ("countdown:tick"); `restart` when the take before was put aside. */
+export interface CountdownTick {
+  seconds: number;
+  restart?: true;
 }
 
 /** A running take as the tray reads it. */

@@ -306,6 +306,8 @@ export const REQUESTS = {
 
 /** The argument a handler of the channel gets: the value after the schema's own changes (trimmed texts). */
 export type RequestArgument<C extends RequestChannel> = z.output<(typeof REQUESTS)[C]>;
+/** What a page may send on the channel: the schema's input, before it trims or changes anything. */
+export type RequestInput<C extends RequestChannel> = z.input<(typeof REQUESTS)[C]>;
 
 export interface RequestIssue {
   message: string;

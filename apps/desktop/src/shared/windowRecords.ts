@@ -9,6 +9,9 @@ export interface RecentProject {
   opened: number;
 }
 
+/** A rename's answer: the folder's new path, or why it kept its name. */
+export type RenameAnswer = { dir: string } | { problem: string };
+
 /** A recent entry with where its editor is open: "here", another computer's name, or nowhere. */
 export type RecentView = RecentProject & { open?: string };
 

@@ -1,3 +1,4 @@
+export type { BrandFields } from "./brandFields.js";
 export { CoreError, type CoreErrorCode, type CoreErrorOptions, isCoreError } from "./coreError.js";
 export { FFMPEG_WINGET_ID } from "./ffmpegPackage.js";
 export { MASK_RULES, SECRET_KINDS, SECRET_LABELS, type SecretKind } from "./secretRules.js";

@@ -3,6 +3,7 @@
 export { atSize, EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize, type OutputShape, withFormat } from "./formats.js";
 export { type FramePlan, frameCount, planFrames, planStills } from "./framePlan.js";
 export { type DeclaredParams, declaredParams, type PageParam, paramDefaults } from "./motion/declaredParams.js";
+export type { MotionFrameAnswer, MotionStatus, MotionStripAnswer } from "./motion/previewAnswers.js";
 export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./music/duck.js";
 export { isSoundFile, KEY_GAP, soundCues, videoData } from "./music/musicVideo.js";
 export {

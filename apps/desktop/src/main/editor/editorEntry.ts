@@ -1,14 +1,10 @@
+import type { EditorStatus } from "../../shared/editorRecords.js";
 import type { AppWindow, WebContents } from "../runtime/index.js";
 import type { EditorMotion, EditorSound, ExportRun } from "./editorPorts.js";
 import type { ProjectFileWatch } from "./projectFileWatch.js";
 import type { ProjectMedia } from "./projectMedia.js";
 
-/** The editor's status line: a sentence and its state; an empty record is none. */
-export interface EditorStatus {
-  text: string;
-  state: "working" | "failed" | "recording";
-  retry?: "speech" | "privacy";
-}
+export type { EditorStatus };
 
 /** One open editor window and the services it owns. */
 export interface EditorEntry {

@@ -13,6 +13,7 @@ import { type AppWindow, createRuntime, Menu, type Runtime } from "../runtime/in
 import { registerSchemes, type ShowReason } from "../shell/index.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { EditorPorts, GivenPorts } from "./editorPorts.js";
+import type { ExportEnd } from "./exportRun.js";
 
 // The editor page of its own issue does not exist yet: this page stands in for it. It logs the
 // events it gets, saves what it holds when asked to close, and answers "project:closing" after
@@ -83,7 +84,7 @@ beforeAll(async () => {
     // Export runs are held until the test ends them.
     startExport: (_dir, _request, events) => {
       let end!: () => void;
-      const done = new Promise<unknown>((resolve) => {
+      const done = new Promise<ExportEnd>((resolve) => {
         end = () => {
           events.end({ state: "cancelled", files: [] });
           resolve({ state: "cancelled", files: [] });

@@ -5,7 +5,9 @@ import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile, pr
 import { renderStills } from "@tormel/export";
 import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
+import type { EventPayload } from "../../shared/replies.js";
 import { takeKey } from "../../shared/takeKey.js";
+import type { EventChannelOf } from "../../shared/windowChannels.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
 import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
@@ -128,10 +130,12 @@ export function createEditorHost(options: EditorHostOptions) {
     const area = runtime.screen.getPrimaryDisplay().workArea;
     let entry: EditorEntry | undefined;
     const page = () => entry?.contents;
-    const event = (channel: string) => (payload: unknown) => {
-      const contents = page();
-      if (contents) send(contents, channel, payload);
-    };
+    const event =
+      <E extends EventChannelOf<"editor">>(channel: E) =>
+      (payload: EventPayload<E>) => {
+        const contents = page();
+        if (contents) send(contents, channel, payload);
+      };
     const motion = ports.motion(real, { status: event("motion:status"), changed: (files) => event("motion:changed")({ files }) });
     const sound = ports.sound(real, { status: event("sound:status") });
     const media = newMedia(real, file, page);
@@ -383,7 +387,7 @@ export function createEditorHost(options: EditorHostOptions) {
     send(entry.contents, "project:status", status ?? {});
   }
 
-  function sendToEditor(folder: string, channel: string, payload: unknown): void {
+  function sendToEditor<E extends EventChannelOf<"editor">>(folder: string, channel: E, payload: EventPayload<E>): void {
     const entry = entryNow(folder);
     if (entry && !entry.window.isDestroyed()) send(entry.contents, channel, payload);
   }

@@ -1,5 +1,8 @@
 import type { RenderStillsOptions } from "@tormel/export";
+import type { MotionStatus } from "@tormel/export/common";
+import type { ExportEnd, ExportProgress, SoundStatus } from "../../shared/editorRecords.js";
 import type { SettingsPage } from "../../shared/lists.js";
+import type { Reply } from "../../shared/replies.js";
 import type { RequestArgument } from "../../shared/requests.js";
 import type { ShowReason } from "../shell/index.js";
 
@@ -11,24 +14,24 @@ import type { ShowReason } from "../shell/index.js";
 export interface ExportRun {
   cancel(): void;
   /** Always resolves, with the run's end. */
-  done: Promise<unknown>;
+  done: Promise<ExportEnd>;
 }
 
 /** The events an export run sends to its editor. */
 export interface ExportEvents {
-  progress(progress: unknown): void;
-  end(end: unknown): void;
+  progress(progress: ExportProgress): void;
+  end(end: ExportEnd): void;
 }
 
 /** One editor's previews of its code-written pages. */
 export interface EditorMotion {
   project(version: number, raw: unknown): void;
-  frame(argument: RequestArgument<"motion:frame">): Promise<unknown>;
-  strip(argument: RequestArgument<"motion:strip">): Promise<unknown>;
-  params(page: string): Promise<unknown>;
-  statuses(): unknown;
-  reload(item: string): Promise<unknown>;
-  addTemplate(name: string): Promise<unknown>;
+  frame(argument: RequestArgument<"motion:frame">): Promise<Reply<"motion:frame">>;
+  strip(argument: RequestArgument<"motion:strip">): Promise<Reply<"motion:strip">>;
+  params(page: string): Promise<Reply<"motion:params">>;
+  statuses(): Reply<"motion:statuses">;
+  reload(item: string): Promise<void>;
+  addTemplate(name: string): Promise<Reply<"motion:add-template">>;
   dispose(): void;
 }
 
@@ -37,45 +40,46 @@ export interface EditorSound {
   project(version: number, raw: unknown): void;
   /** Plans the soundtrack again: narration lines were spoken. */
   replan(): void;
-  soundtrack(key: string): Promise<unknown>;
-  currentStatus(): unknown;
-  params(page: string): Promise<unknown>;
+  soundtrack(key: string): Promise<Reply<"sound:soundtrack">>;
+  currentStatus(): Reply<"sound:status">;
+  params(page: string): Promise<Reply<"sound:params">>;
   reload(): void;
-  addTemplate(name: string): Promise<unknown>;
+  addTemplate(name: string): Promise<Reply<"sound:add-template">>;
   dispose(): void;
 }
 
 export interface EditorPorts {
-  showPill(reason: ShowReason): unknown;
-  addRecent(dir: string): unknown;
-  openSettings(page?: SettingsPage): unknown;
+  // Asked and left to run: what these answer is not read.
+  showPill(reason: ShowReason): void;
+  addRecent(dir: string): void;
+  openSettings(page?: SettingsPage): void;
   /** Starts a pick for a new take of the project. */
-  startPicking(options: { project: string }): unknown;
+  startPicking(options: { project: string }): void;
   /** Whether a take is being recorded into the project, or finished or cut for it. */
   takesBusy(dir: string): boolean;
-  recut(dir: string): unknown;
-  recutAsked(dir: string): Promise<unknown>;
+  recut(dir: string): void;
+  recutAsked(dir: string): Promise<Reply<"project:recut">>;
   /** Cuts a take that was written while the app quit. */
-  cutIfPending(dir: string): Promise<unknown>;
+  cutIfPending(dir: string): Promise<void>;
   /** Makes the project of a take whose project file was never written, cuts it and opens it. */
-  recoverStranded(dir: string, take: string): Promise<unknown>;
-  undoRestart(dir: string, discarded: string): unknown;
-  transcribeProject(dir: string, asked: boolean): Promise<unknown>;
-  maskPrivacy(dir: string, asked: boolean): Promise<unknown>;
-  fitProjectLength(dir: string, seconds: number | null): Promise<unknown>;
+  recoverStranded(dir: string, take: string): Promise<void>;
+  undoRestart(dir: string, discarded: string): void;
+  transcribeProject(dir: string, asked: boolean): Promise<Reply<"project:transcribe">>;
+  maskPrivacy(dir: string, asked: boolean): Promise<Reply<"project:read-screen">>;
+  fitProjectLength(dir: string, seconds: number | null): Promise<Reply<"project:fit-length">>;
   startExport(dir: string, request: RequestArgument<"export:start">, events: ExportEvents): ExportRun;
-  speakNarration(dir: string, raw: unknown): Promise<{ spoken: number; lines: number }>;
-  storeElevenLabsKey(key: string | null): Promise<unknown>;
-  voiceState(): unknown;
-  backgroundPalette(dir: string, from: "take" | "logo", logo?: string): Promise<unknown>;
-  claudeApp(): Promise<unknown>;
-  claudeStatus(dir: string): Promise<unknown>;
-  handOff(dir: string, ask: string, action: "open" | "copy"): Promise<unknown>;
+  speakNarration(dir: string, raw: unknown): Promise<Reply<"voice:speak">>;
+  storeElevenLabsKey(key: string | null): Promise<void>;
+  voiceState(): Promise<Reply<"voice:state">>;
+  backgroundPalette(dir: string, from: "take" | "logo", logo?: string): Promise<Reply<"background:palette">>;
+  claudeApp(): Promise<Reply<"claude:app">>;
+  claudeStatus(dir: string): Promise<Reply<"claude:status">>;
+  handOff(dir: string, ask: string, action: "open" | "copy"): Promise<Reply<"claude:handoff">>;
   /** Opens a picture as a new screenshot in the screenshot editor. */
-  openAsShot(file: string, options: { scale?: number }): Promise<unknown>;
+  openAsShot(file: string, options: { scale?: number }): Promise<void>;
   renderStills(options: Omit<RenderStillsOptions, "runtime">): Promise<{ stills: readonly { file: string }[] }>;
-  motion(dir: string, events: { status(statuses: unknown): void; changed(files: number): void }): EditorMotion;
-  sound(dir: string, events: { status(status: unknown): void }): EditorSound;
+  motion(dir: string, events: { status(statuses: MotionStatus[]): void; changed(files: number): void }): EditorMotion;
+  sound(dir: string, events: { status(status: SoundStatus): void }): EditorSound;
 }
 
 const notBuilt = (what: string) => new Error(`${what} is not built yet`);

@@ -1,22 +1,14 @@
 import { join } from "node:path";
 import { type BrandFields, brandFields, findBrand, importWallpaper, isCoreError, listBrands, removeBrand, saveBrand } from "@tormel/core";
-import { type Background, parseProject, type ThemeFont } from "@tormel/project";
+import { parseProject } from "@tormel/project";
+import type { BrandView, Problem } from "../../shared/editorRecords.js";
 import type { ExportTarget } from "../../shared/lists.js";
 import type { Clipboard } from "../runtime/index.js";
 
+export type { BrandView, Problem };
+
 // The small services the editor's requests answer with: export paths, the clipboard, the
 // project's wallpaper and the brand kits saved on this computer.
-
-/** A failure the person can act on, answered as a sentence instead of a rejection. */
-export type Problem = { problem: string };
-
-/** A brand kit as the editor lists it. */
-export interface BrandView {
-  name: string;
-  accent: string;
-  background: Omit<Background, "image">;
-  font: ThemeFont;
-}
 
 /** "<project>/out/<name>.<file kind>": "export" for the project's own format, else the format with ":" as "x". */
 export function exportPath(projectDir: string, format: ExportTarget, file = "mp4"): string {

@@ -14,8 +14,11 @@ import type {
 import { declaredParams } from "@tormel/export/common";
 import { MUSIC_TEMPLATES } from "@tormel/motion-kit";
 import { messageOf, type Project, parseProject } from "@tormel/project";
+import type { PageSound, SoundStatus, SoundtrackView } from "../../shared/editorRecords.js";
 import type { EditorSound } from "./editorPorts.js";
 import { insideReally, type ProjectWatch } from "./projectWatch.js";
+
+export type { PageSound, SoundStatus, SoundtrackView };
 
 /** An edit waits this long for the next before the soundtrack renders: a drag or typing in a param settles first. */
 export const SOUND_SETTLE_MS = 450;
@@ -33,35 +36,6 @@ export function stemPeaks(stem: Float32Array, rate: number, gain = 1): Uint8Arra
     peaks[c] = Math.min(255, Math.round(peak * gain * 255));
   }
   return peaks;
-}
-
-export interface PageSound {
-  at: number;
-  sound: string;
-  item: string;
-}
-
-export interface SoundStatus {
-  state: "none" | "rendering" | "ready" | "failed";
-  version?: number;
-  key?: string;
-  info?: unknown;
-  stems?: string[];
-  renderMs?: number;
-  errors: string[];
-  console: string[];
-  skipped: string[];
-  pageSounds?: PageSound[];
-  failure?: string;
-}
-
-export interface SoundtrackView {
-  key: string;
-  rate: number;
-  music: Float32Array;
-  effects: Float32Array;
-  peaks: Uint8Array;
-  speech: SpeechSpan[];
 }
 
 /** What the sound service works with: the export's planning and rendering, the project's narration and pages. */

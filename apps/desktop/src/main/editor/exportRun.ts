@@ -1,37 +1,15 @@
 import { stat } from "node:fs/promises";
 import { ExportError, type ExportOptions, type ExportResult, exportProjects, type SubtitleFormat } from "@tormel/export";
 import { messageOf } from "@tormel/project";
-import type { ExportTarget as ExportFormat } from "../../shared/lists.js";
+import type { ExportEnd, ExportedFile, ExportProgress } from "../../shared/editorRecords.js";
 import type { RequestArgument } from "../../shared/requests.js";
 import type { ExportEvents, ExportRun } from "./editorPorts.js";
 import { exportPath } from "./editorServices.js";
 
+export type { ExportEnd, ExportedFile, ExportProgress };
+
 /** The least time between two progress events, in ms; the last is always sent. */
 export const PROGRESS_MS = 100;
-
-export interface ExportProgress {
-  format: ExportFormat;
-  position: number;
-  formats: number;
-  done: number;
-  total: number;
-  elapsed: number;
-}
-
-export interface ExportedFile {
-  format: ExportFormat;
-  out: string;
-  seconds: number;
-  bytes: number;
-  subtitles?: string[];
-  chapters?: ExportResult["chapters"];
-  loudness?: { target: string; lufs: number | null; truePeak: number | null };
-}
-
-export type ExportEnd =
-  | { state: "done"; files: ExportedFile[] }
-  | { state: "cancelled"; files: [] }
-  | { state: "failed"; files: []; format: ExportFormat; code: string; message: string };
 
 export interface ExportRunHost {
   runtime: ExportOptions["runtime"];

@@ -2,28 +2,12 @@ import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { fileInProject, type ProjectFile, readProjectFile, samePath } from "@tormel/core";
 import { type Project, parseTakeJson, type SideTrack, type TakeFile, trackOffset } from "@tormel/project";
+import type { ProjectInfo, TrackOffsets } from "../../shared/editorRecords.js";
+
+export type { ProjectInfo, TrackOffsets };
 
 /** The application's folder inside a project: the editor lock, the media cache, the analysis cache. */
 export const CACHE_DIR = ".tormel";
-
-/** Seconds by which each track started after the screen track; 0 where the take does not say. */
-export interface TrackOffsets {
-  webcam: number;
-  mic: number;
-  system: number;
-}
-
-/** What the editor is told of its project ("project:info"). */
-export interface ProjectInfo {
-  dir: string;
-  name: string;
-  raw: unknown;
-  /** "" for a project never written. */
-  hash: string;
-  offsets: TrackOffsets;
-  /** The display scale the take recorded at, when its take.json gives it. */
-  scale?: number;
-}
 
 /** Reads a project for an editor; fails with "invalid-project" listing the problems one per line. */
 export function openProjectFile(dir: string): Promise<ProjectFile> {

@@ -1,7 +1,10 @@
 import { lstat, rename, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
+import type { RenameAnswer } from "../../shared/windowRecords.js";
 import type { SettingsStore } from "../settings/index.js";
+
+export type { RenameAnswer };
 
 /** Characters no folder name may hold on Windows, a name of dots only, or a final dot (control characters apart). */
 export const BAD_NAME = /[<>:"/\\|?*]|^\.+$|\.$/;
@@ -21,8 +24,6 @@ export interface RenameContext {
   /** This computer's host name. */
   host?: () => string;
 }
-
-export type RenameAnswer = { dir: string } | { problem: string };
 
 const HELD = new Set(["EBUSY", "EPERM", "EACCES"]);
 

@@ -24,7 +24,8 @@ describe("the countdown page", () => {
     const shown = () => live.locator("p, .number").allInnerTexts();
     await expect.poll(shown, PAGE).toEqual(["Restarting · the last take is kept", "3", "Esc to cancel"]);
     await t.screenshot("restart-3");
-    t.event("countdown:tick", { seconds: 2, restart: "yes" });
+    // Only a true restart says so, whatever else the payload holds.
+    t.win.webContents.send("countdown:tick", { seconds: 2, restart: "yes" });
     await expect.poll(shown, PAGE).toEqual(["2", "Esc to cancel"]);
     // The accent frame, 2 DIP wide inside the window's edges, and nothing inside it.
     expect(near(await pixel(t.page, 1, 250), [0x7c, 0x6c, 0xff])).toBe(true);

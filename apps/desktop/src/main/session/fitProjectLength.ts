@@ -1,14 +1,8 @@
+import type { FitReport } from "../../shared/editorRecords.js";
 import { hashNow, type StepHost, type StepProblem } from "./projectSteps.js";
 import { firstLine } from "./recording/timing.js";
 
-/** What a length fit did. */
-export interface FitReport {
-  target: number | null;
-  before: number;
-  length: number;
-  reached: boolean;
-  written: boolean;
-}
+export type { FitReport };
 
 /** Fits a project's video to a length (null takes the fit out), one fit per project at a time. */
 export function projectFitting(host: StepHost) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { near, type OpenedPage, openOverlay, pixel, sessionRuntime } from "../../../test/overlayPages.js";
+import type { HudState } from "../../shared/pickRecords.js";
 import { plainDisplay, type Runtime } from "../runtime/index.js";
 import { APP_ORIGIN } from "../shell/index.js";
 
@@ -15,7 +16,7 @@ const START = Date.UTC(2026, 11, 28, 12);
 /** The page's time, held still from after the first load on (however long the load took). */
 const NOW = START + 60_000;
 /** A take recording for 65 s at the page's time `now`. */
-const recording = (now: number) => ({
+const recording = (now: number): HudState => ({
   phase: "recording",
   markers: 0,
   startedAt: now - 65_000,

@@ -6,6 +6,8 @@ import { sessionHarness } from "../../../test/sessionHarness.js";
 import { logged } from "../../../test/sessionPages.js";
 import { unaskedServices } from "../../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
+import type { EventPayload } from "../../shared/replies.js";
+import type { EventChannelOf } from "../../shared/windowChannels.js";
 import { createEditorHost, type EditorStatus } from "../editor/index.js";
 import type { Runtime } from "../runtime/index.js";
 import { MediaJobError } from "../shell/index.js";
@@ -262,7 +264,7 @@ describe("after a cut", () => {
       worker,
       editors: {
         setEditorStatus: (d: string, s?: EditorStatus) => editorHost!.setEditorStatus(d, s),
-        sendToEditor: (d: string, c: string, p: unknown) => editorHost!.sendToEditor(d, c, p),
+        sendToEditor: <E extends EventChannelOf<"editor">>(d: string, c: E, p: EventPayload<E>) => editorHost!.sendToEditor(d, c, p),
         expectSpeech: (d: string, on: boolean) => editorHost!.expectSpeech(d, on),
         expectPrivacy: (d: string, on: boolean) => editorHost!.expectPrivacy(d, on),
         expectLength: (d: string, on: boolean) => editorHost!.expectLength(d, on),

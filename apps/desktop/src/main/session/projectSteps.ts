@@ -1,8 +1,11 @@
 import { readProjectFile } from "@tormel/core";
 import type { Project } from "@tormel/project";
+import type { StepProblem } from "../../shared/editorRecords.js";
 import type { EditorHost } from "../editor/index.js";
 import type { Settings } from "../settings/index.js";
 import type { Worker } from "../shell/index.js";
+
+export type { StepProblem };
 
 // What the background steps after a cut (speech, privacy, length fit) share: their host, and the
 // project's hash and content as they read them.
@@ -16,9 +19,6 @@ export interface StepHost {
   /** A project's key: one per folder however it is written. */
   keyOf(dir: string): string;
 }
-
-/** A problem answered before any work: the person's to fix, never a failure in the status line. */
-export type StepProblem = { problem: string; settings?: true };
 
 /** The project file's hash now, or none when it cannot be read. */
 export const hashNow = (dir: string): Promise<string | undefined> =>

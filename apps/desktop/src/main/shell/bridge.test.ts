@@ -33,6 +33,12 @@ function noting<K extends AppWindowKind>(kind: K, calls: [string, unknown][]): R
   return Object.fromEntries(entries) as RequestHandlers<K>;
 }
 
+// Never bound: a handler answering other than its channel's reply fails the typecheck.
+const _misanswered: Pick<RequestHandlers<"settings">, "settings:get"> = {
+  // @ts-expect-error "settings:get" answers a whole settings view
+  "settings:get": async () => ({ countdown: 3 }),
+};
+
 async function open<K extends AppWindowKind>(kind: K, calls: [string, unknown][] = [], platform?: PagePlatform): Promise<AppWindow> {
   return openAppWindow({ runtime, kind, partition: kind, pages, handlers: noting(kind, calls), ...(platform ? { platform } : {}) });
 }
@@ -42,7 +48,7 @@ const run = <T>(win: AppWindow, code: string) => win.webContents.executeJavaScri
 describe("the bridge's late replay", () => {
   it("gives a listener that subscribes after a change that view once, asynchronously, then the next", async () => {
     const win = await open("settings");
-    send(win.webContents, "settings:changed", { countdown: 5 });
+    win.webContents.send("settings:changed", { countdown: 5 });
     const first = await run<{ seen: unknown[]; atOnce: number }>(
       win,
       `(async () => {
@@ -56,7 +62,7 @@ describe("the bridge's late replay", () => {
       })()`,
     );
     expect(first).toEqual({ seen: [{ countdown: 5 }], atOnce: 0 });
-    send(win.webContents, "settings:changed", { countdown: 0 });
+    win.webContents.send("settings:changed", { countdown: 0 });
     await expect.poll(() => run(win, "seen")).toEqual([{ countdown: 5 }, { countdown: 0 }]);
 
     // Each listener gets its own replay; an unsubscribed one gets none, and unsubscribing twice is harmless.
@@ -86,7 +92,7 @@ describe("the bridge's late replay", () => {
     );
     expect(after).toEqual([]);
     win.destroy();
-    expect(() => send(win.webContents, "settings:changed", {})).not.toThrow();
+    expect(() => send(win.webContents, "app:motion", "system")).not.toThrow();
   });
 });
 
@@ -138,7 +144,8 @@ describe("the page's root", () => {
 
     send(mac.webContents, "app:motion", "reduce");
     await expect.poll(() => run(mac, "document.documentElement.dataset.motion")).toBe("reduce");
-    send(mac.webContents, "app:motion", 3);
+    // A motion that is no name of one changes nothing.
+    mac.webContents.send("app:motion", 3);
     send(mac.webContents, "pill:recent", []);
     await run(mac, `new Promise((done) => tormel.on("pill:recent", done))`);
     expect(await run(mac, "document.documentElement.dataset.motion")).toBe("reduce");

@@ -1,11 +1,16 @@
+import type { EventPayload, Reply } from "../../shared/replies.js";
 import { checkRequest, type RequestArgument } from "../../shared/requests.js";
-import { type AppWindowKind, type RequestChannelOf, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
+import { type AppWindowKind, type EventChannel, type RequestChannelOf, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
 import type { WebContents } from "../runtime/index.js";
 
-/** One handler for every request channel of a kind, each given the checked argument. */
+/** One handler for every request channel of a kind, each given the checked argument and answering the channel's reply. */
 export type RequestHandlers<K extends AppWindowKind> = {
-  [C in RequestChannelOf<K>]: (argument: RequestArgument<C>) => unknown;
+  [C in RequestChannelOf<K>]: (argument: RequestArgument<C>) => Answer<Reply<C>> | Promise<Answer<Reply<C>>>;
 };
+
+// A handler of a channel that answers nothing may end on a call that returns `void`.
+// biome-ignore lint/suspicious/noConfusingVoidType: undefined would refuse those calls
+type Answer<R> = [R] extends [undefined] ? void : R;
 
 /**
  * Binds a window's request handlers on that window alone; every argument is checked against its
@@ -29,7 +34,7 @@ export function bindRequests<K extends AppWindowKind>(contents: WebContents, kin
 }
 
 /** Posts one event to one window; a window whose page is gone gets nothing, and nothing fails. */
-export function send(contents: WebContents, channel: string, payload: unknown): void {
+export function send<E extends EventChannel>(contents: WebContents, channel: E, payload: EventPayload<E>): void {
   if (contents.isDestroyed()) return;
   contents.send(channel, payload);
 }

@@ -1,4 +1,8 @@
 import { MEDIA_ORIGIN, type PillPlace, TOUR_STEPS } from "../../shared/lists.js";
+import type { TourStep } from "../../shared/tourSteps.js";
+
+export type { TourStep };
+
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/index.js";
 import { bindRequests, send } from "./bridge.js";
@@ -8,8 +12,6 @@ import { FLOATING_WINDOW, guard, lockDown, webPreferences, windowMotion } from "
 
 /** The card window's width, the gap to what it points at, its least distance to the work area's sides, and the pill's margin under its bar. */
 export const TOUR = { WIDTH: 360, GAP: 4, EDGE: 8, PILL_MARGIN: 10 } as const;
-
-export type TourStep = (typeof TOUR_STEPS)[number];
 
 /** The point the card points at, the side it hangs from, and the work area it stays in. */
 export interface TourAnchor {

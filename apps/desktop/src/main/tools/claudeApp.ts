@@ -1,12 +1,9 @@
 import { resizeRgba } from "@tormel/export";
 import { decode, encode } from "fast-png";
+import type { ClaudeApp } from "../../shared/editorRecords.js";
 import type { App } from "../runtime/index.js";
 
-/** The app that opens the agent's links, with its icon as a 32 × 32 PNG data URL. */
-export interface ClaudeApp {
-  name: string;
-  icon?: string;
-}
+export type { ClaudeApp };
 
 const ICON = 32;
 

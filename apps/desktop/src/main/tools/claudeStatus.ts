@@ -1,13 +1,9 @@
+import type { ClaudeStatus } from "../../shared/editorRecords.js";
 import type { ToolsStatus } from "../../shared/windowRecords.js";
 import { newestExport } from "../editor/index.js";
 import type { ClaudeApp } from "./claudeApp.js";
 
-export interface ClaudeStatus {
-  app: boolean;
-  command: boolean;
-  skill: boolean;
-  exported?: string;
-}
+export type { ClaudeStatus };
 
 /** What the hand-over sheet shows: the agent's app, the tormel command, the skill and the newest export. */
 export async function claudeStatus(

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { PageBridge } from "../kit/bridge.js";
+import { type PageBridge, useBridgeEvent } from "../kit/bridge.js";
 
 /** A window this small leaves "Esc to cancel" out. */
 const SMALL = 219;
@@ -22,25 +22,14 @@ function useWindowSize() {
   return size;
 }
 
-export function Countdown({ bridge }: { bridge: PageBridge }) {
+export function Countdown({ bridge }: { bridge: PageBridge<"countdown"> }) {
   const [state, setState] = useState<CountdownState>({ restart: false, tick: 0 });
   const { width, height } = useWindowSize();
 
-  useEffect(() => {
-    const offTick = bridge.on("countdown:tick", (payload) => {
-      const { seconds, restart } = payload as { seconds: number; restart?: unknown };
-      setState((before) => ({ seconds, restart: restart === true, tick: before.tick + 1 }));
-    });
-    const offStarting = bridge.on("countdown:starting", (payload) => {
-      const { text } = payload as { text: string };
-      setState((before) => ({ ...before, starting: text }));
-    });
-    return () => {
-      offTick();
-      offStarting();
-    };
-  }, [bridge]);
-
+  useBridgeEvent(bridge, "countdown:tick", ({ seconds, restart }) =>
+    setState((before) => ({ seconds, restart: restart === true, tick: before.tick + 1 })),
+  );
+  useBridgeEvent(bridge, "countdown:starting", ({ text }) => setState((before) => ({ ...before, starting: text })));
   const shorter = Math.min(width, height);
   const circle = Math.min(120, shorter * 0.7);
   const figure = Math.min(56, shorter * 0.34);

@@ -5,4 +5,4 @@ import "../kit/kit.css";
 import "../kit/overlay.css";
 import "./countdown.css";
 
-createRoot(document.getElementById("root")!).render(<Countdown bridge={pageBridge()} />);
+createRoot(document.getElementById("root")!).render(<Countdown bridge={pageBridge<"countdown">()} />);

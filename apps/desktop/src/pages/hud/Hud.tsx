@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
+import { DRAWER, drawerSpring, type TopView } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import type { HudState } from "../../shared/pickRecords.js";
 import { takeClock, takeSeconds } from "../../shared/recordingHelpers.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { LiveCaptions, MicLevel, RestartButton } from "./parts.js";
@@ -12,12 +12,6 @@ const CLOCK_MS = 250;
 const BUTTON_FLASH_MS = 900;
 const ISLAND_FLASH_MS = 1200;
 const NOTE_FLASH_MS = 2000;
-
-interface TopView {
-  open: boolean;
-  origin: DrawerOrigin;
-  notch?: Notch;
-}
 
 /** A text shown for a while; a newer one replaces it and starts its time again. */
 function useFlash(): [string | undefined, (text: string, ms: number) => void] {
@@ -52,7 +46,7 @@ const StopIcon = lineIcon(<rect x="2" y="2" width="12" height="12" rx="2.5" />, 
 
 const soFar = (n: number) => (n > 0 ? `: ${n} so far` : "");
 
-export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
+export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
   const [state, setState] = useState<HudState>({ phase: "countdown", markers: 0 });
   const [top, setTop] = useState<TopView | undefined>();
   const [now, setNow] = useState(() => Date.now());
@@ -63,33 +57,26 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const [captionsFailed, setCaptionsFailed] = useState<string | undefined>();
   const before = useRef(state);
 
-  useEffect(() => {
-    const offState = bridge.on("hud:state", (payload) => {
-      const next = payload as HudState;
-      const last = before.current;
-      if (next.markers > last.markers) {
-        flashMarker();
-        flashIsland("Marker", ISLAND_FLASH_MS);
-      }
-      if ((next.shots ?? 0) > (last.shots ?? 0)) {
-        flashShot();
-        flashIsland("Shot", ISLAND_FLASH_MS);
-      }
-      if ((next.retakes ?? 0) > (last.retakes ?? 0)) {
-        flashNote("Slip marked: do it again", NOTE_FLASH_MS);
-        flashIsland("Slip", ISLAND_FLASH_MS);
-      }
-      if (next.captions?.failed !== undefined) setCaptionsFailed((failed) => failed ?? next.captions?.failed);
-      before.current = next;
-      setState(next);
-      setNow(Date.now());
-    });
-    const offTop = bridge.on("hud:top", (payload) => setTop(payload as TopView));
-    return () => {
-      offState();
-      offTop();
-    };
-  }, [bridge, flashIsland, flashMarker, flashNote, flashShot]);
+  useBridgeEvent(bridge, "hud:state", (next) => {
+    const last = before.current;
+    if (next.markers > last.markers) {
+      flashMarker();
+      flashIsland("Marker", ISLAND_FLASH_MS);
+    }
+    if ((next.shots ?? 0) > (last.shots ?? 0)) {
+      flashShot();
+      flashIsland("Shot", ISLAND_FLASH_MS);
+    }
+    if ((next.retakes ?? 0) > (last.retakes ?? 0)) {
+      flashNote("Slip marked: do it again", NOTE_FLASH_MS);
+      flashIsland("Slip", ISLAND_FLASH_MS);
+    }
+    if (next.captions?.failed !== undefined) setCaptionsFailed((failed) => failed ?? next.captions?.failed);
+    before.current = next;
+    setState(next);
+    setNow(Date.now());
+  });
+  useBridgeEvent(bridge, "hud:top", setTop);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);

@@ -5,4 +5,4 @@ import "../kit/kit.css";
 import "../kit/overlay.css";
 import "./hud.css";
 
-createRoot(document.getElementById("root")!).render(<Hud bridge={pageBridge()} ua={navigator.userAgent} />);
+createRoot(document.getElementById("root")!).render(<Hud bridge={pageBridge<"hud">()} ua={navigator.userAgent} />);

@@ -1,6 +1,6 @@
 // The heads-up display's parts: the mic's level, the button held to restart, and the live captions.
 import { useEffect, useRef, useState } from "react";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { lineIcon, WarningIcon } from "../kit/icons.js";
 
@@ -18,16 +18,9 @@ export function nextLevel(kept: { rms: number; peak: number }, news: { rms: numb
   return { rms: Math.max(news.rms, kept.rms - FALL_DB), peak: news.peak };
 }
 
-export function MicLevel({ bridge, live, small = false }: { bridge: PageBridge; live: boolean; small?: boolean }) {
+export function MicLevel({ bridge, live, small = false }: { bridge: PageBridge<"hud">; live: boolean; small?: boolean }) {
   const [level, setLevel] = useState({ rms: SILENT, peak: SILENT });
-  useEffect(
-    () =>
-      bridge.on("hud:level", (payload) => {
-        const news = payload as { rms: number; peak: number };
-        setLevel((kept) => nextLevel(kept, news));
-      }),
-    [bridge],
-  );
+  useBridgeEvent(bridge, "hud:level", (news) => setLevel((kept) => nextLevel(kept, news)));
   const shown = live ? level.rms : SILENT;
   const lit = LEVEL_STEPS.filter((step) => shown >= step).length;
   const clipping = live && level.peak >= CLIP_DBFS;
@@ -56,7 +49,15 @@ export function MicLevel({ bridge, live, small = false }: { bridge: PageBridge; 
 
 const RestartIcon = lineIcon(<path d="M3.2 8a4.8 4.8 0 1 0 1.6-3.6M4.6 1.8v2.8h2.8" />);
 
-export function RestartButton({ disabled, onShortPress, bridge }: { disabled: boolean; onShortPress: () => void; bridge: PageBridge }) {
+export function RestartButton({
+  disabled,
+  onShortPress,
+  bridge,
+}: {
+  disabled: boolean;
+  onShortPress: () => void;
+  bridge: PageBridge<"hud">;
+}) {
   const [holding, setHolding] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const end = () => {
@@ -103,23 +104,18 @@ interface Word {
   text: string;
 }
 
-export function LiveCaptions({ bridge, failed, live }: { bridge: PageBridge; failed?: string | undefined; live: boolean }) {
+export function LiveCaptions({ bridge, failed, live }: { bridge: PageBridge<"hud">; failed?: string | undefined; live: boolean }) {
   const [words, setWords] = useState<Word[]>([]);
   const dropped = useRef(0);
-  useEffect(
-    () =>
-      bridge.on("hud:caption", (payload) => {
-        const heard = (payload as { words: string[] }).words;
-        setWords((kept) => {
-          const first = dropped.current + kept.length;
-          const all = [...kept, ...heard.map((text, i) => ({ id: first + i, text }))];
-          const gone = Math.max(0, all.length - CAPTION_WORDS);
-          dropped.current += gone;
-          return all.slice(gone);
-        });
-      }),
-    [bridge],
-  );
+  useBridgeEvent(bridge, "hud:caption", ({ words: heard }) => {
+    setWords((kept) => {
+      const first = dropped.current + kept.length;
+      const all = [...kept, ...heard.map((text, i) => ({ id: first + i, text }))];
+      const gone = Math.max(0, all.length - CAPTION_WORDS);
+      dropped.current += gone;
+      return all.slice(gone);
+    });
+  });
   const title =
     failed !== undefined
       ? `The live captions stopped: ${failed}`

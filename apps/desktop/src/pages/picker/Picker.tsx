@@ -2,7 +2,7 @@ import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo
 import { preferredCamera } from "../../shared/devices.js";
 import type { Rect } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
-import { SHOT_DELAYS } from "../../shared/lists.js";
+import { SHOT_DELAYS, type ShotDelay } from "../../shared/lists.js";
 import {
   barPlace,
   bubblePlace,
@@ -18,11 +18,11 @@ import {
   resizeRegion,
   windowsAt,
 } from "../../shared/picking.js";
-import type { PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
+import type { PickedTarget, PickerDisplay, PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
 import { retriesPick } from "../../shared/recorderTexts.js";
 import { titledSteps } from "../../shared/script.js";
 import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../../shared/stopOn.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import {
   CameraIcon,
   DisplayIcon,
@@ -118,9 +118,18 @@ function targetOf(
   };
 }
 
+/** The target as the request names it, in desktop coordinates; a window the recorder gave no id cannot be picked. */
+function pickedTarget(target: Target, display: PickerDisplay): PickedTarget | undefined {
+  if (target.kind === "screen") return { kind: "screen", display: display.id };
+  if (target.kind === "window")
+    return target.window === undefined ? undefined : { kind: "window", display: display.id, window: target.window };
+  const rect = { ...target.rect, x: target.rect.x + display.bounds.x, y: target.rect.y + display.bounds.y };
+  return { kind: "region", display: display.id, rect };
+}
+
 const overlaps = (a: Rect, b: Rect) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
+export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: string }) {
   const [setup, setSetup] = useState<PickerSetup | undefined>();
   const [active, setActive] = useState(false);
   const [choices, setChoices] = useState<RecordChoices>({ stop: "none" });
@@ -132,7 +141,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const [region, setRegion] = useState<Rect | undefined>();
   const [held, setHeld] = useState<Target | undefined>();
   const [still, setStill] = useState<string | undefined>();
-  const [timer, setTimer] = useState(0);
+  const [timer, setTimer] = useState<ShotDelay>(0);
   const [shift, setShift] = useState(false);
   const drag = useRef<Drag | undefined>(undefined);
   const committed = useRef(false);
@@ -171,28 +180,19 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   // A still is let go once another one replaces it or the page leaves it.
   useEffect(() => () => (still ? URL.revokeObjectURL(still) : undefined), [still]);
 
+  useBridgeEvent(bridge, "picker:open", take);
+  useBridgeEvent(bridge, "picker:active", ({ display }) => {
+    if (displayId.current === undefined) return;
+    setActive(display === displayId.current);
+  });
+  useBridgeEvent(bridge, "picker:choices", setChoices);
+  useBridgeEvent(bridge, "picker:script", setScript);
+  useBridgeEvent(bridge, "picker:devices", ({ cameras, mics, choices: next }) => {
+    setSetup((before) => (before ? { ...before, cameras, mics, listingDevices: false } : before));
+    setChoices(next);
+  });
   useEffect(() => {
-    const offs = [
-      bridge.on("picker:open", (payload) => take(payload as PickerSetup)),
-      bridge.on("picker:active", (payload) => {
-        if (displayId.current === undefined) return;
-        setActive((payload as { display: number }).display === displayId.current);
-      }),
-      bridge.on("picker:choices", (payload) => setChoices(payload as RecordChoices)),
-      bridge.on("picker:script", (payload) => setScript(payload as ScriptStep[])),
-      bridge.on("picker:devices", (payload) => {
-        const { cameras, mics, choices: next } = payload as { cameras: string[]; mics: string[]; choices: RecordChoices };
-        setSetup((before) => (before ? { ...before, cameras, mics, listingDevices: false } : before));
-        setChoices(next);
-      }),
-    ];
-    bridge.invoke("picker:setup").then(
-      (answer) => take(answer as PickerSetup | undefined),
-      () => undefined,
-    );
-    return () => {
-      for (const off of offs) off();
-    };
+    bridge.invoke("picker:setup").then(take, () => undefined);
   }, [bridge, take]);
 
   const shot = setup?.shot !== undefined;
@@ -220,7 +220,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
   const chooseFolder = () => {
     bridge.invoke("picker:claude-folder").then(
       (folder) => {
-        if (typeof folder === "string" && folder !== "") changeChoices({ ...choices, claudeFolder: folder });
+        if (folder !== undefined && folder !== "") changeChoices({ ...choices, claudeFolder: folder });
       },
       () => undefined,
     );
@@ -228,18 +228,9 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
 
   function commit(): void {
     if (!setup || !target || reason !== undefined || committed.current) return;
+    const pick = pickedTarget(target, setup.display);
+    if (!pick) return;
     committed.current = true;
-    const display = setup.display.id;
-    const pick =
-      target.kind === "screen"
-        ? { kind: "screen", display }
-        : target.kind === "window"
-          ? { kind: "window", display, window: target.window }
-          : {
-              kind: "region",
-              display,
-              rect: { ...target.rect, x: target.rect.x + setup.display.bounds.x, y: target.rect.y + setup.display.bounds.y },
-            };
     if (shot) post(bridge, "picker:shot", { target: pick, delay: timer });
     else post(bridge, "picker:record", pick);
   }
@@ -296,7 +287,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
     else if (letter === "w") chooseMode("window");
     else if (letter === "r") chooseMode("region");
     else if (shot) {
-      if (letter === "t") setTimer((before) => SHOT_DELAYS[(SHOT_DELAYS.indexOf(before as 0) + 1) % SHOT_DELAYS.length]!);
+      if (letter === "t") setTimer((before) => SHOT_DELAYS[(SHOT_DELAYS.indexOf(before) + 1) % SHOT_DELAYS.length]!);
     } else if (letter === "c") {
       if (choices.camera) changeChoices({ ...choices, camera: undefined });
       else if (setup.cameras.length > 0) changeChoices({ ...choices, camera: preferredCamera(setup.cameras) });
@@ -582,7 +573,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
                 label="Timer"
                 value={String(timer)}
                 options={SHOT_DELAYS.map((delay) => ({ value: String(delay), label: delay === 0 ? "None" : `${delay} s` }))}
-                onChange={(value) => setTimer(Number(value))}
+                onChange={(value) => setTimer(SHOT_DELAYS.find((delay) => String(delay) === value) ?? 0)}
               />
             </div>
             <span className="divider" />

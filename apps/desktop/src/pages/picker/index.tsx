@@ -8,7 +8,7 @@ import "./picker.css";
 
 createRoot(document.getElementById("root")!).render(
   <>
-    <Picker bridge={pageBridge()} ua={navigator.userAgent} />
+    <Picker bridge={pageBridge<"picker">()} ua={navigator.userAgent} />
     <HoverHelp />
   </>,
 );

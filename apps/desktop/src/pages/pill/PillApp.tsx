@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
+import { DRAWER, type DrawerNews, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { AppMark, CameraIcon, ChevronIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
 
@@ -11,8 +11,6 @@ export interface DrawerView {
   origin?: DrawerOrigin;
   notch?: Notch;
 }
-
-type DrawerNews = { open: true; origin: DrawerOrigin; notch?: Notch } | { open: false; onScreen?: boolean };
 
 export function nextDrawer(view: DrawerView, news: DrawerNews): DrawerView {
   if (news.open) {
@@ -26,13 +24,13 @@ export function nextDrawer(view: DrawerView, news: DrawerNews): DrawerView {
 /** The window's side margins around the bar. */
 const SIDES = 20;
 
-export function PillApp({ bridge, ua }: { bridge: PageBridge; ua: string }) {
+export function PillApp({ bridge, ua }: { bridge: PageBridge<"pill">; ua: string }) {
   const [drawer, setDrawer] = useState<DrawerView>({ phase: "closed" });
   const bar = useRef<HTMLDivElement>(null);
   const record = useRef<HTMLButtonElement>(null);
   const shot = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => bridge.on("pill:drawer", (news) => setDrawer((view) => nextDrawer(view, news as DrawerNews))), [bridge]);
+  useBridgeEvent(bridge, "pill:drawer", (news) => setDrawer((view) => nextDrawer(view, news)));
 
   useEffect(() => {
     const root = document.documentElement.style;

@@ -4,4 +4,4 @@ import { PillApp } from "./PillApp.js";
 import "../kit/kit.css";
 import "./pill.css";
 
-createRoot(document.getElementById("root")!).render(<PillApp bridge={pageBridge()} ua={navigator.userAgent} />);
+createRoot(document.getElementById("root")!).render(<PillApp bridge={pageBridge<"pill">()} ua={navigator.userAgent} />);

@@ -1,19 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import type { PrompterState } from "../../shared/pickRecords.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { ChevronIcon } from "../kit/icons.js";
-
-export interface PrompterState {
-  steps: { title: string; note?: string }[];
-  index: number;
-  live: boolean;
-}
 
 /** The card's margin on each side of the window. */
 const MARGIN = 10;
 
-export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) {
+export function PrompterApp({ bridge, ua }: { bridge: PageBridge<"prompter">; ua: string }) {
   const [state, setState] = useState<PrompterState>({ steps: [], index: 0, live: false });
   const card = useRef<HTMLDivElement>(null);
   const note = useRef<HTMLParagraphElement>(null);
@@ -24,7 +19,7 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) 
     setMore(!!element && element.scrollTop + element.clientHeight < element.scrollHeight - 1);
   };
 
-  useEffect(() => bridge.on("prompter:state", (payload) => setState(payload as PrompterState)), [bridge]);
+  useBridgeEvent(bridge, "prompter:state", setState);
 
   useLayoutEffect(() => {
     const element = card.current;

@@ -5,4 +5,4 @@ import "../kit/kit.css";
 import "../kit/overlay.css";
 import "./prompter.css";
 
-createRoot(document.getElementById("root")!).render(<PrompterApp bridge={pageBridge()} ua={navigator.userAgent} />);
+createRoot(document.getElementById("root")!).render(<PrompterApp bridge={pageBridge<"prompter">()} ua={navigator.userAgent} />);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { agoText, homeTilde } from "../../shared/settingsTexts.js";
-import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
+import type { RecentView } from "../../shared/windowRecords.js";
 import { post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { CloseIcon, FolderIcon } from "../kit/icons.js";
@@ -91,12 +91,11 @@ export function RecentSection() {
     }
     bridge.invoke("recent:rename", { dir: entry.dir, name }).then(
       (answer) => {
-        const result = answer as { dir?: string; problem?: string };
-        if (result.problem !== undefined) setProblem({ dir: entry.dir, text: result.problem });
-        else if (result.dir !== undefined) {
+        if ("problem" in answer) setProblem({ dir: entry.dir, text: answer.problem });
+        else {
           setProblem(undefined);
           setRenaming(undefined);
-          setFocus({ dir: result.dir, part: "rename" });
+          setFocus({ dir: answer.dir, part: "rename" });
         }
       },
       (error: unknown) => setProblem({ dir: entry.dir, text: failureMessage(error).split("\n")[0] ?? "" }),
@@ -106,7 +105,7 @@ export function RecentSection() {
   function forget(entry: RecentView, index: number): void {
     bridge.invoke("recent:forget", entry.dir).then(
       (next) => {
-        state.setView(next as SettingsView);
+        state.setView(next);
         const neighbour = recent[index + 1] ?? recent[index - 1];
         if (neighbour) setFocus({ dir: neighbour.dir, part: "name" });
       },

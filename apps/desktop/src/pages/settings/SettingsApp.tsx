@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
 import { pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
-import type { PageBridge } from "../kit/bridge.js";
+import { type PageBridge, useBridgeEvent } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";
 import { AppMark, CameraIcon, FolderIcon, MicIcon, RecordingIcon, SunIcon, TerminalIcon } from "../kit/icons.js";
 import { GeneralPage, PrivacyPage, RecordingPage, SpeechPage } from "./pages.js";
@@ -21,7 +21,7 @@ const PAGE_ICONS: Record<SettingsPage, ReactNode> = {
 
 function pageOf(hash: string): SettingsPage {
   const name = hash.replace(/^#/, "");
-  return (SETTINGS_PAGES as readonly string[]).includes(name) ? (name as SettingsPage) : "recording";
+  return SETTINGS_PAGES.find((page) => page === name) ?? "recording";
 }
 
 /** Keys that belong to the control with the focus: Escape there does not close the window. */
@@ -30,32 +30,23 @@ function inField(target: EventTarget | null): boolean {
   return target.closest('input, textarea, select, [role="listbox"], [aria-haspopup="listbox"], [contenteditable="true"]') !== null;
 }
 
-export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: string; hash: string }) {
+export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge<"settings">; ua: string; hash: string }) {
   const welcome = hash === "#welcome";
   const system = pageSystem(ua);
   const [page, setPage] = useState<SettingsPage>(() => pageOf(hash));
   const [view, setView] = useState<SettingsView | undefined>();
   const [tools, setTools] = useState<ToolsStatus | undefined>();
   const [devices, setDevices] = useState<DeviceLists | undefined>();
+  useBridgeEvent(bridge, "settings:page", (name) => {
+    if (SETTINGS_PAGES.includes(name)) setPage(name);
+  });
+  useBridgeEvent(bridge, "settings:changed", setView);
 
   useEffect(() => {
     document.title = welcome ? "Welcome to Tormel" : "Tormel settings";
-    const offPage = bridge.on("settings:page", (name) => {
-      if ((SETTINGS_PAGES as readonly unknown[]).includes(name)) setPage(name as SettingsPage);
-    });
-    const offView = bridge.on("settings:changed", (next) => setView(next as SettingsView));
-    bridge.invoke("settings:get").then(
-      (next) => setView(next as SettingsView),
-      () => undefined,
-    );
-    bridge.invoke("tools:status").then(
-      (next) => setTools(next as ToolsStatus),
-      () => undefined,
-    );
-    bridge.invoke("settings:devices").then(
-      (next) => setDevices(next as DeviceLists),
-      () => undefined,
-    );
+    bridge.invoke("settings:get").then(setView, () => undefined);
+    bridge.invoke("tools:status").then(setTools, () => undefined);
+    bridge.invoke("settings:devices").then(setDevices, () => undefined);
     const onKey = (event: KeyboardEvent) => {
       const key = event.key.toLowerCase();
       if (key === "w" && (event.ctrlKey || event.metaKey)) {
@@ -64,11 +55,7 @@ export function SettingsApp({ bridge, ua, hash }: { bridge: PageBridge; ua: stri
       } else if (event.key === "Escape" && !event.defaultPrevented && !inField(event.target)) window.close();
     };
     window.addEventListener("keydown", onKey);
-    return () => {
-      offPage();
-      offView();
-      window.removeEventListener("keydown", onKey);
-    };
+    return () => window.removeEventListener("keydown", onKey);
   }, [bridge, welcome]);
 
   const state: SettingsState = { bridge, ua, system, view, setView, tools, setTools, devices };

@@ -70,7 +70,7 @@ export function Folder({ path }: { path: string | undefined }) {
 export const COPIED_MS = 1600;
 
 /** A text to copy: a click puts it on the clipboard and shows "Copied" for a moment. */
-export function CopyCommandButton({ bridge, text, tooltip }: { bridge: PageBridge; text: string; tooltip: string }) {
+export function CopyCommandButton({ bridge, text, tooltip }: { bridge: PageBridge<"settings">; text: string; tooltip: string }) {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);

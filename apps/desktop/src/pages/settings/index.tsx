@@ -4,4 +4,6 @@ import { SettingsApp } from "./SettingsApp.js";
 import "../kit/kit.css";
 import "./settings.css";
 
-createRoot(document.getElementById("root")!).render(<SettingsApp bridge={pageBridge()} ua={navigator.userAgent} hash={location.hash} />);
+createRoot(document.getElementById("root")!).render(
+  <SettingsApp bridge={pageBridge<"settings">()} ua={navigator.userAgent} hash={location.hash} />,
+);

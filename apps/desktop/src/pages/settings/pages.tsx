@@ -2,15 +2,16 @@ import { FFMPEG_WINGET_ID } from "@tormel/core/common";
 import { useEffect, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { RELEASES_PAGE } from "../../shared/lists.js";
+import type { BridgeEvents } from "../../shared/replies.js";
 import { HOTKEY_LIST, lookedAt, megabytes, trayWord } from "../../shared/settingsTexts.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { UpdateStatus } from "../../shared/windowRecords.js";
-import { post } from "../kit/bridge.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { ChoiceGroup, IconButton, KeyCaps, type LineState, ProgressBar, StatusLine, Switch } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
 import { DeviceSelect, Folder, SettingsRow, SettingsSection } from "./controls.js";
-import { sendForView, useSetting, useSettings } from "./settingsState.js";
+import { takeView, useSetting, useSettings } from "./settingsState.js";
 import { FfmpegLine, PermissionsSection } from "./welcome.js";
 
 export function RecordingPage() {
@@ -24,7 +25,7 @@ export function RecordingPage() {
         <SettingsRow label="Projects folder" hint="Every new recording gets a folder here, named by its date and time." stacked>
           <div className="folder-field">
             <Folder path={view?.projectsFolder} />
-            <button type="button" onClick={() => sendForView(state, "settings:choose-folder")}>
+            <button type="button" onClick={() => takeView(state, state.bridge.invoke("settings:choose-folder"))}>
               Change…
             </button>
           </div>
@@ -77,7 +78,7 @@ export function RecordingPage() {
         >
           <div className="folder-field">
             <Folder path={view?.shots.folder} />
-            <button type="button" onClick={() => sendForView(state, "settings:choose-folder", "shots")}>
+            <button type="button" onClick={() => takeView(state, state.bridge.invoke("settings:choose-folder", "shots"))}>
               Change…
             </button>
           </div>
@@ -132,26 +133,27 @@ function speechLine(status: SpeechStatus, chosen: string) {
   return { model, state, detail, failed };
 }
 
+type StatusChannel = "speech:status" | "updates:status";
+/** The records the status channels answer and send: the same for the request and the event. */
+type Statuses = Pick<BridgeEvents, StatusChannel>;
+const ASK_STATUS: { [S in StatusChannel]: (bridge: PageBridge<"settings">) => Promise<Statuses[S]> } = {
+  "speech:status": (bridge) => bridge.invoke("speech:status"),
+  "updates:status": (bridge) => bridge.invoke("updates:status"),
+};
+
 /**
  * A section's own status while it shows: asked for at once, replaced by every event of that name
- * and by the answer of every request sent through `take`.
+ * and by the answer handed to `take`.
  */
-function useStatus<T>(channel: "speech:status" | "updates:status"): [T | undefined, (request: string, argument?: unknown) => void] {
+function useStatus<S extends StatusChannel>(channel: S): [Statuses[S] | undefined, (answer: Promise<Statuses[S]>) => void] {
   const { bridge } = useSettings();
-  const [status, setStatus] = useState<T | undefined>();
+  const [status, setStatus] = useState<Statuses[S] | undefined>();
+  useBridgeEvent(bridge, channel, setStatus);
   useEffect(() => {
-    const off = bridge.on(channel, (next) => setStatus(next as T));
-    bridge.invoke(channel).then(
-      (next) => setStatus(next as T),
-      () => undefined,
-    );
-    return off;
+    ASK_STATUS[channel](bridge).then(setStatus, () => undefined);
   }, [bridge, channel]);
-  const take = (request: string, argument?: unknown) => {
-    (argument === undefined ? bridge.invoke(request) : bridge.invoke(request, argument)).then(
-      (next) => setStatus(next as T),
-      () => undefined,
-    );
+  const take = (answer: Promise<Statuses[S]>) => {
+    answer.then(setStatus, () => undefined);
   };
   return [status, take];
 }
@@ -159,7 +161,7 @@ function useStatus<T>(channel: "speech:status" | "updates:status"): [T | undefin
 export function SpeechPage() {
   const { bridge, view } = useSettings();
   const set = useSetting();
-  const [status, take] = useStatus<SpeechStatus>("speech:status");
+  const [status, take] = useStatus("speech:status");
   const chosen = view?.speech.model ?? "off";
   const line = status && chosen !== "off" && status.models.some((m) => m.name === chosen) ? speechLine(status, chosen) : undefined;
   const download = status?.download;
@@ -206,11 +208,11 @@ export function SpeechPage() {
                 </button>
               </>
             ) : line.model.installed ? (
-              <button type="button" onClick={() => take("speech:remove", line.model.name)}>
+              <button type="button" onClick={() => take(bridge.invoke("speech:remove", line.model.name))}>
                 Remove
               </button>
             ) : (
-              <button type="button" className="primary" onClick={() => take("speech:download", line.model.name)}>
+              <button type="button" className="primary" onClick={() => take(bridge.invoke("speech:download", line.model.name))}>
                 {line.failed ? "Try again" : `Download (${megabytes(line.model.bytes)})`}
               </button>
             )
@@ -423,7 +425,7 @@ function updateDetail(status: UpdateStatus | undefined, problem: string | undefi
 function UpdatesSection() {
   const { bridge, view } = useSettings();
   const set = useSetting();
-  const [status, take] = useStatus<UpdateStatus>("updates:status");
+  const [status, take] = useStatus("updates:status");
   const [problem, setProblem] = useState<string | undefined>();
   const state: LineState = !status
     ? "unknown"
@@ -447,7 +449,7 @@ function UpdatesSection() {
           className="primary"
           onClick={() =>
             bridge.invoke("updates:install").then(
-              (answer) => setProblem((answer as { problem?: string } | undefined)?.problem),
+              (answer) => setProblem(answer.problem),
               (error: unknown) => setProblem(failureMessage(error).split("\n")[0]),
             )
           }
@@ -457,7 +459,7 @@ function UpdatesSection() {
       );
     else if (status.state === "available")
       controls = (
-        <button type="button" className="primary" onClick={() => take("updates:download")}>
+        <button type="button" className="primary" onClick={() => take(bridge.invoke("updates:download"))}>
           Download version {status.next}
         </button>
       );
@@ -469,7 +471,7 @@ function UpdatesSection() {
             disabled={status.state === "checking"}
             onClick={() => {
               setProblem(undefined);
-              take("updates:check");
+              take(bridge.invoke("updates:check"));
             }}
           >
             {status.state === "failed" ? "Try again" : "Check now"}

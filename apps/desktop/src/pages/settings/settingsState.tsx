@@ -1,11 +1,12 @@
 import { createContext, useContext } from "react";
+import type { RequestInput } from "../../shared/requests.js";
 import type { PageSystem } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
 import type { PageBridge } from "../kit/bridge.js";
 
 /** What every section reads: the bridge, the system, the view, the tools and the device lists. */
 export interface SettingsState {
-  bridge: PageBridge;
+  bridge: PageBridge<"settings">;
   ua: string;
   system: PageSystem;
   view?: SettingsView;
@@ -24,20 +25,14 @@ export function useSettings(): SettingsState {
 }
 
 /** Sends one field of the settings and takes the answered view; a failure changes nothing. */
-export function useSetting(): (change: Record<string, unknown>) => void {
+export function useSetting(): (change: RequestInput<"settings:set">) => void {
   const { bridge, setView } = useSettings();
   return (change) => {
-    bridge.invoke("settings:set", change).then(
-      (view) => setView(view as SettingsView),
-      () => undefined,
-    );
+    bridge.invoke("settings:set", change).then(setView, () => undefined);
   };
 }
 
-/** Sends a request whose answer is a settings view, and takes it. */
-export function sendForView(state: SettingsState, channel: string, argument?: unknown): void {
-  (argument === undefined ? state.bridge.invoke(channel) : state.bridge.invoke(channel, argument)).then(
-    (view) => state.setView(view as SettingsView),
-    () => undefined,
-  );
+/** Takes the settings view a request answers; a failure changes nothing. */
+export function takeView(state: SettingsState, answer: Promise<SettingsView>): void {
+  answer.then(state.setView, () => undefined);
 }

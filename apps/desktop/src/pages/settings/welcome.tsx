@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import type { SystemPermission } from "../../shared/lists.js";
 import { ffmpegInstallCommand, homeTilde, mcpSnippet, PERMISSION_TEXTS, trayWord, versionNumber } from "../../shared/settingsTexts.js";
-import type { PermissionState, ToolsStatus } from "../../shared/windowRecords.js";
+import type { PermissionState } from "../../shared/windowRecords.js";
 import { post } from "../kit/bridge.js";
 import { KeyCaps, type LineState, StatusLine } from "../kit/controls.js";
 import { AppMark } from "../kit/icons.js";
@@ -25,10 +25,7 @@ export function FfmpegLine() {
     setChecking(true);
     bridge
       .invoke("tools:check")
-      .then(
-        (next) => setTools(next as ToolsStatus),
-        () => undefined,
-      )
+      .then(setTools, () => undefined)
       .finally(() => setChecking(false));
   };
   const install = () => {
@@ -36,10 +33,7 @@ export function FfmpegLine() {
     setFailure(undefined);
     bridge
       .invoke("tools:install-ffmpeg")
-      .then(
-        (next) => setTools(next as ToolsStatus),
-        (error: unknown) => setFailure(failureLine(error)),
-      )
+      .then(setTools, (error: unknown) => setFailure(failureLine(error)))
       .finally(() => setInstalling(false));
   };
 
@@ -86,11 +80,7 @@ export function PermissionsSection() {
   const [list, setList] = useState<PermissionState[] | undefined>();
   const [asked, setAsked] = useState<ReadonlySet<SystemPermission>>(new Set());
   useEffect(() => {
-    const read = () =>
-      bridge.invoke("settings:permissions").then(
-        (next) => setList(next as PermissionState[]),
-        () => undefined,
-      );
+    const read = () => bridge.invoke("settings:permissions").then(setList, () => undefined);
     void read();
     window.addEventListener("focus", read);
     return () => window.removeEventListener("focus", read);
@@ -115,10 +105,7 @@ export function PermissionsSection() {
               type="button"
               onClick={() => {
                 setAsked((before) => new Set([...before, permission]));
-                bridge.invoke("settings:ask-permission", permission).then(
-                  (next) => setList(next as PermissionState[]),
-                  () => undefined,
-                );
+                bridge.invoke("settings:ask-permission", permission).then(setList, () => undefined);
               }}
             >
               Allow
@@ -149,17 +136,10 @@ export function AgentTools({ inWelcome }: { inWelcome: boolean }) {
     setFailure(undefined);
     bridge
       .invoke("tools:install")
-      .then(
-        (next) => setTools(next as ToolsStatus),
-        (error: unknown) => setFailure(failureLine(error)),
-      )
+      .then(setTools, (error: unknown) => setFailure(failureLine(error)))
       .finally(() => setInstalling(false));
   };
-  const check = () =>
-    bridge.invoke("tools:check").then(
-      (next) => setTools(next as ToolsStatus),
-      () => undefined,
-    );
+  const check = () => bridge.invoke("tools:check").then(setTools, () => undefined);
 
   const problems = tools?.problems;
   const commandState: LineState = !tools ? "unknown" : problems?.command ? "failed" : tools.command ? "ok" : "off";

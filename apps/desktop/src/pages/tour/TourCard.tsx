@@ -1,20 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { hotkeyKeys } from "../../shared/hotkeys.js";
-import type { PillPlace } from "../../shared/lists.js";
-import { TOUR_STEPS } from "../../shared/tourSteps.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import { TOUR_STEPS, type TourView } from "../../shared/tourSteps.js";
+import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
-
-type Step = (typeof TOUR_STEPS)[number];
-
-/** What the main process shows: the step, the place, the arrow along the window, and whether a display has a notch. */
-export interface TourView {
-  step: Step;
-  place: PillPlace;
-  arrow: { x: number; side: "top" | "bottom" };
-  notch: boolean;
-}
 
 /** The card's room at the sides, and the arrow's least distance from the card's ends. */
 const SIDE = 8;
@@ -53,14 +42,14 @@ export function stepWords(view: TourView, mac: boolean): { title: string; text: 
   };
 }
 
-export function TourCard({ bridge, ua }: { bridge: PageBridge; ua: string }) {
+export function TourCard({ bridge, ua }: { bridge: PageBridge<"tour">; ua: string }) {
   const [view, setView] = useState<TourView>();
   // A state, not a ref: the card's room first exists with the first view.
   const [room, setRoom] = useState<HTMLDivElement | null>(null);
   const card = useRef<HTMLDivElement>(null);
   const mac = ua.includes("Macintosh");
 
-  useEffect(() => bridge.on("tour:show", (payload) => setView(payload as TourView)), [bridge]);
+  useBridgeEvent(bridge, "tour:show", setView);
 
   useLayoutEffect(() => {
     const element = room;

@@ -4,4 +4,4 @@ import { TourCard } from "./TourCard.js";
 import "../kit/kit.css";
 import "./tour.css";
 
-createRoot(document.getElementById("root")!).render(<TourCard bridge={pageBridge()} ua={navigator.userAgent} />);
+createRoot(document.getElementById("root")!).render(<TourCard bridge={pageBridge<"tour">()} ua={navigator.userAgent} />);

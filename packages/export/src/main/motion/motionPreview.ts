@@ -10,6 +10,7 @@ import { KIT_FONTS } from "@tormel/motion-kit";
 import { type MotionOverlay, type MotionScene, messageOf, type Project, parseProject, type TransitionPage } from "@tormel/project";
 import { type DeclaredParams, declaredParams, paramDefaults } from "../../common/motion/declaredParams.js";
 import type { PageTakeData } from "../../common/motion/pageRecords.js";
+import type { MotionFrameAnswer, MotionStatus, MotionStripAnswer } from "../../common/motion/previewAnswers.js";
 import type { MotionFrameRequest } from "../../common/protocol.js";
 import { motionTake } from "../sources.js";
 import { FrameCache } from "./frameCache.js";
@@ -17,6 +18,8 @@ import { motionInit } from "./motionInit.js";
 import { MotionPage, type MotionPageOptions } from "./motionPage.js";
 import type { PageRuntime } from "./pageRuntime.js";
 import { takeClips, takeData } from "./takeData.js";
+
+export type { MotionFrameAnswer, MotionStatus, MotionStripAnswer };
 
 export const DEFAULT_MAX_SHOWINGS = 3;
 export const DEFAULT_CACHE_BYTES = 192 * 1024 * 1024;
@@ -44,28 +47,6 @@ export interface MotionPreviewOptions {
   frameTimeout?: number;
   loadTimeout?: number;
   onStatus?: (statuses: MotionStatus[]) => void;
-}
-
-/** How an item's page is doing, for the editor. */
-export interface MotionStatus {
-  item: string;
-  /** The item's `src` as the project writes it. */
-  src: string;
-  state: "loading" | "ready" | "failed";
-  errors: string[];
-  console: string[];
-  failure?: string;
-}
-
-/** `id` alone: the caller's copy is still right. */
-export interface MotionFrameAnswer {
-  id: number;
-  pixels?: RgbaFrame;
-}
-
-export interface MotionStripAnswer {
-  id: number;
-  frames?: RgbaFrame[];
 }
 
 export interface PreviewSize {

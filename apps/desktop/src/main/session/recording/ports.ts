@@ -1,6 +1,8 @@
 import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
 import type { PickedTarget, PickerDisplay, ScriptStep, TakeStatus } from "../../../shared/pickRecords.js";
+import type { EventPayload } from "../../../shared/replies.js";
 import type { TakeActions } from "../../../shared/takeStatus.js";
+import type { EventChannelOf } from "../../../shared/windowChannels.js";
 import type { EditorStatus } from "../../editor/index.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../../runtime/index.js";
 import type { SettingsStore } from "../../settings/index.js";
@@ -36,7 +38,7 @@ export interface SessionEditors {
   setEditorStatus(dir: string, status?: EditorStatus): void;
   reopenEditor(dir: string): Promise<unknown>;
   expectSuggest(dir: string, expecting: boolean): unknown;
-  sendToEditor(dir: string, channel: string, payload: unknown): void;
+  sendToEditor<E extends EventChannelOf<"editor">>(dir: string, channel: E, payload: EventPayload<E>): void;
 }
 
 /** The screenshot flow's part of a pick; not built yet, it refuses. */

@@ -60,7 +60,8 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
   const placement = () => (editor.currentProject() ? editor.placementNow() : "There is nothing in the video yet");
   const player = () => editor.currentPlayer;
   const seekBy = (by: (steps: ReturnType<typeof playheadSteps>) => number) => () => seekWithin(editor, by(playheadSteps(editor)));
-  const ask = (channel: string) => () => void editor.bridge.invoke(channel).catch(() => undefined);
+  const ask = (channel: "project:record" | "project:takes" | "project:reveal" | "app:settings") => () =>
+    void editor.bridge.invoke(channel).catch(() => undefined);
 
   const edit: EditorCommand[] = [
     {

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { projectHash } from "@tormel/core";
 import { afterEach, describe, expect, it } from "vitest";
+import { fakeBridge } from "../../../../test/fakeBridge.js";
 import { ProjectFileWatch } from "../../../main/editor/projectFileWatch.js";
-import type { PageBridge } from "../../../shared/pageBridge.js";
 import { firstEditorState } from "../state/editorState.js";
 import { createStore } from "../state/store.js";
 import type { EditCommand } from "./commands.js";
@@ -49,19 +49,16 @@ async function opened(raw = fixture()) {
   const calls: string[] = [];
   const harness = { beforeSave: undefined as undefined | ((n: number) => Promise<void> | void) };
   let saves = 0;
-  const bridge: PageBridge = {
-    async invoke(channel, argument) {
-      calls.push(channel);
-      const { raw: sent, base } = (argument ?? {}) as { raw: unknown; base: string };
-      if (channel === "project:save") {
-        await harness.beforeSave?.(++saves);
-        return watch.save(sent, base);
-      }
-      if (channel === "project:draft") await writeFile(join(dir, "tormel.json.draft"), text(sent));
-      return undefined;
-    },
-    on: () => () => undefined,
-  };
+  const bridge = fakeBridge(async (channel, argument) => {
+    calls.push(channel);
+    const { raw: sent, base } = (argument ?? {}) as { raw: unknown; base: string };
+    if (channel === "project:save") {
+      await harness.beforeSave?.(++saves);
+      return watch.save(sent, base);
+    }
+    if (channel === "project:draft") await writeFile(join(dir, "tormel.json.draft"), text(sent));
+    return undefined;
+  });
   const store = createStore(firstEditorState());
   const document = createDocument(store, bridge);
   document.openDocument(raw, projectHash(text(raw)), () => ({ fps: 30, sourceEnd: 60 }));

@@ -57,7 +57,7 @@ export type EditorDocument = ReturnType<typeof createDocument>;
  * The editor's copy of tormel.json: every change is a labelled list of commands saved at once against
  * the version it was made from, and replayed on top of a newer version someone else wrote meanwhile.
  */
-export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
+export function createDocument(store: Store<EditorState>, bridge: PageBridge<"editor">) {
   let undoStack: UndoEntry[] = [];
   let redoStack: UndoEntry[] = [];
   let pendingEdits: PendingEdit[] = [];
@@ -199,7 +199,7 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
 
   async function send(raw: RawProject, base: string): Promise<SaveAnswer> {
     try {
-      return (await bridge.invoke("project:save", { raw, base })) as SaveAnswer;
+      return await bridge.invoke("project:save", { raw, base });
     } catch (error) {
       return { problem: errorText(error) };
     }
@@ -418,15 +418,15 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge) {
     fitAsked = seconds;
     const answer = await bridge.invoke("project:fit-length", { seconds }).catch((error: unknown) => ({ problem: errorText(error) }));
     if (!isRecord(answer)) return;
-    if (typeof answer.problem === "string") {
+    if ("problem" in answer) {
       warn(answer.problem);
       return;
     }
-    const report = answer.report;
-    if (!isRecord(report) || report.written) return;
+    const { report } = answer;
+    if (report.written) return;
     if (seconds === null) postToast(store, "There is no length fit to take out.");
-    else if (report.reached) postToast(store, `The video is ${secondsText(Number(report.length))}: it fits ${secondsText(seconds)}.`);
-    else postToast(store, `${SHORTEST_FIT}: ${secondsText(Number(report.length))} (${secondsText(seconds)} asked).`);
+    else if (report.reached) postToast(store, `The video is ${secondsText(report.length)}: it fits ${secondsText(seconds)}.`);
+    else postToast(store, `${SHORTEST_FIT}: ${secondsText(report.length)} (${secondsText(seconds)} asked).`);
   }
 
   return {

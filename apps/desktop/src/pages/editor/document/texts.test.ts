@@ -1,5 +1,6 @@
 import { type Project, parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
+import { fakeBridge } from "../../../../test/fakeBridge.js";
 import { createEditor } from "../state/editor.js";
 import { errorText, lengthFitText, privacyMasksText, secondsText, speechEditsText } from "./texts.js";
 
@@ -80,7 +81,7 @@ describe("what a request's failure says", () => {
 
 describe("asking for a length fit", () => {
   const asked = async (answer: unknown, seconds: number | null) => {
-    const editor = createEditor({ bridge: { invoke: async () => answer, on: () => () => undefined } });
+    const editor = createEditor({ bridge: fakeBridge(() => answer) });
     editor.openDocument({ version: 1, sources: { screen: "takes/1/screen.mp4" } }, "a".repeat(64), () => ({}));
     await editor.requestLengthFit(seconds);
     return editor.store.get().doc?.toast;

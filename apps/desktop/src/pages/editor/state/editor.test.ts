@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeBridge } from "../../../../test/fakeBridge.js";
 import type { RawProject } from "../document/raw.js";
 import { createEditor } from "./editor.js";
 import type { Selection } from "./editorState.js";
@@ -19,13 +20,10 @@ const raw: RawProject = {
 function editor(project = raw) {
   const sent: string[] = [];
   const made = createEditor({
-    bridge: {
-      invoke: async (channel) => {
-        sent.push(channel);
-        return channel === "project:save" ? { hash: "b".repeat(64) } : undefined;
-      },
-      on: () => () => undefined,
-    },
+    bridge: fakeBridge((channel) => {
+      sent.push(channel);
+      return channel === "project:save" ? { hash: "b".repeat(64) } : undefined;
+    }),
   });
   made.openDocument(project, "a".repeat(64), () => made.commandContext());
   made.store.set({ phase: "ready" });
@@ -182,13 +180,10 @@ describe("live edits and a new cut", () => {
   it("cuts the take again only when everything is saved, and shows the host's refusal", async () => {
     let full = true;
     const e = createEditor({
-      bridge: {
-        invoke: async (channel) => {
-          if (channel === "project:save") return full ? { problem: "the disk is full" } : { hash: "b".repeat(64) };
-          return channel === "project:recut" ? { problem: "A take is being cut already." } : undefined;
-        },
-        on: () => () => undefined,
-      },
+      bridge: fakeBridge((channel) => {
+        if (channel === "project:save") return full ? { problem: "the disk is full" } : { hash: "b".repeat(64) };
+        return channel === "project:recut" ? { problem: "A take is being cut already." } : undefined;
+      }),
     });
     e.openDocument(raw, "a".repeat(64), () => e.commandContext());
     e.applyEdits([{ type: "set", list: "zooms", id: "z1", fields: { duration: 3 } }], "Zoom length");

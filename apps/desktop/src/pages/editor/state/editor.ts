@@ -57,7 +57,7 @@ export interface SeekingPlayer {
 }
 
 export interface EditorOptions {
-  bridge: PageBridge;
+  bridge: PageBridge<"editor">;
   store?: Store<EditorState>;
   /** Where the layout is kept; the page's local storage. */
   storage?: LayoutStorage;
@@ -196,7 +196,7 @@ export function createEditor(options: EditorOptions) {
     if (store.get().phase === "ready") store.set({ claudeOpen: true, exportOpen: false });
   }
 
-  const send = (channel: string) => void bridge.invoke(channel).catch(() => undefined);
+  const send = (channel: "export:cancel" | "media:retry") => void bridge.invoke(channel).catch(() => undefined);
 
   /** Holds a running drag, cancelling the one held before; answers its release. */
   function holdDrag(owner: "source" | "timeline" | "stage", cancel: () => void): () => void {

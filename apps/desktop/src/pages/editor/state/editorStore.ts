@@ -19,7 +19,7 @@ function pageStorage(): LayoutStorage | undefined {
 }
 
 /** The page's editor on its store, reaching the host through `bridge`; made once. */
-export function useEditorBridge(bridge: PageBridge): Editor {
+export function useEditorBridge(bridge: PageBridge<"editor">): Editor {
   editor ??= createEditor({ bridge, store: editorStore, storage: pageStorage() });
   return editor;
 }

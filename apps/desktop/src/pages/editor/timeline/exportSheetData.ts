@@ -2,6 +2,7 @@
 import { atSize, EXPORT_FORMATS, type ExportFormat, type ExportSize, type OutputShape } from "@tormel/export/common";
 import type { Marker, Project } from "@tormel/project";
 import { type SceneSpan, stepChapters } from "@tormel/timeline";
+import type { ExportProgress } from "../../../shared/editorRecords.js";
 import { formatDuration } from "../../../shared/formatDuration.js";
 import type { ExportTarget } from "../../../shared/lists.js";
 import type { RequestArgument } from "../../../shared/requests.js";
@@ -92,14 +93,7 @@ export function chaptersNote(project: Project, markers: readonly Marker[], spans
 }
 
 /** An export's last progress event. */
-export interface ProgressFigures {
-  format: ExportTarget;
-  position: number;
-  formats: number;
-  done: number;
-  total: number;
-  elapsed: number;
-}
+export type ProgressFigures = ExportProgress;
 
 export interface ProgressLines {
   title: string;

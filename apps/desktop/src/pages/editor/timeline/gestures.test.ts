@@ -1,5 +1,6 @@
 import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
+import { fakeBridge } from "../../../../test/fakeBridge.js";
 import { FIXTURE_F, project } from "../../../../test/timelineProject.js";
 import type { EditCommand } from "../document/commands.js";
 import { createEditor, type Editor } from "../state/editor.js";
@@ -25,10 +26,7 @@ const PX = 20;
 
 function editorOn(raw: Record<string, unknown> = FIXTURE_F): Editor {
   const editor = createEditor({
-    bridge: {
-      invoke: async (channel) => (channel === "project:save" ? { hash: "b".repeat(64) } : undefined),
-      on: () => () => undefined,
-    },
+    bridge: fakeBridge((channel) => (channel === "project:save" ? { hash: "b".repeat(64) } : undefined)),
   });
   editor.openDocument(structuredClone(raw), "a".repeat(64), () => editor.commandContext());
   editor.store.set({ phase: "ready" });

@@ -2,6 +2,7 @@
 import { createElement } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import type { PageBridge } from "../../../../shared/pageBridge.js";
 import { createEditActions } from "../../actions/editActions.js";
 import { commandMenuControl } from "../../commands/commandMenu.js";
 import { type KeyHost, TIMELINE_MARK, useEditorKeys } from "../../commands/editorKeys.js";
@@ -51,10 +52,11 @@ export async function mountEditor({ raw, styles = [] }: { raw: Record<string, un
   document.body.style.cssText = "margin: 0; min-height: 100vh; background: #141418; color: #f2f2f5";
   const styled = linkStyles(styles);
   const made = createEditor({
+    // A stand-in host: only saves answer; what it answers is this page's to get right.
     bridge: {
-      invoke: async (channel) => (channel === "project:save" ? { hash: "b".repeat(64) } : undefined),
+      invoke: async (channel: string) => (channel === "project:save" ? { hash: "b".repeat(64) } : undefined),
       on: () => () => undefined,
-    },
+    } as unknown as PageBridge<"editor">,
   });
   made.openDocument(raw, "a".repeat(64), () => made.commandContext());
   made.store.set({ phase: "ready", media: { screenSize: { width: 1920, height: 1080 }, events: [] } });
