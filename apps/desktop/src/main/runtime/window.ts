@@ -493,11 +493,12 @@ export class AppWindow extends Emitter<WindowEvents> {
     await page.evaluate((title) => {
       document.title = title;
     }, marker);
-    const xid = await until(() => desktop.windowTitled(marker), 10_000);
+    const xid = await until(() => desktop.windowTitled(marker), 20_000);
     if (xid === undefined) return;
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
     // The toolbar goes a moment after the state changes; a place set before would be undone.
-    await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 5_000);
+    // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
+    await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 20_000);
     if (this.options.transparent && !desktop.compositing()) {
       // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };

@@ -163,7 +163,8 @@ describe("the application on an X display", () => {
     await expect.poll(hud, SLOW).toBeDefined();
     // The page fills its X window: Chromium's light tab strip would be the window's first rows.
     const { x: left, y: top, width } = hud()!;
-    for (const at of [left + width / 2, left + 4]) expect(Math.max(...pixels(Math.round(at), top + 3))).toBeLessThan(0x60);
+    const topRow = () => [left + width / 2, left + 4].map((at) => Math.max(...pixels(Math.round(at), top + 3)) < 0x60);
+    await expect.poll(topRow, SLOW).toEqual([true, true]);
 
     // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
     await input.pointer(SCREEN.width / 2, 25);
