@@ -1,0 +1,6 @@
+// What other pages may use of the export page's own pieces: the track reader, the decoder choice, the
+// end of a cut-off take and the SVG drawing. Nothing here reaches the export page's bridge.
+
+export { svgBitmap } from "./images.js";
+export { type DecodedPicture, readOutFrame, TrackReader } from "./trackReader.js";
+export { type DecoderAcceleration, decoderFor, trackEnd } from "./video.js";
