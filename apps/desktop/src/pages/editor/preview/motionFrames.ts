@@ -46,9 +46,12 @@ export function motionActive(project: Project): boolean {
 const viewKey = (need: MotionNeed) => (need.request.view ? JSON.stringify(need.request.view) : "");
 const clampSide = (side: number) => Math.max(8, Math.min(8192, Math.round(side)));
 
+/** An answer's identity as the cache keeps it; nothing for an answer without one. */
 function answerOf(value: unknown): FrameAnswer | undefined {
-  if (!value || typeof value !== "object" || typeof (value as { id?: unknown }).id !== "string") return undefined;
-  return value as FrameAnswer;
+  const id = (value as { id?: unknown } | null | undefined)?.id;
+  if (typeof id !== "string" && typeof id !== "number") return undefined;
+  const pixels = (value as { pixels?: RgbaFrame }).pixels;
+  return { id: String(id), ...(pixels ? { pixels } : {}) };
 }
 
 export class MotionFrames {
@@ -154,7 +157,7 @@ export class MotionFrames {
       width: clampSide(width),
       height: clampSide(height),
       mode,
-      ...(have !== undefined ? { have } : {}),
+      ...(have !== undefined ? { have: Number(have) } : {}),
     }).then(answerOf);
   }
 
@@ -303,14 +306,14 @@ export class MotionFrames {
       frames,
       height,
       width: stripWidth(height, this.#project.output),
-      ...(same ? { have: held.id } : {}),
-    })) as { id: string; frames?: RgbaFrame[] } | null | undefined;
+      ...(same ? { have: Number(held.id) } : {}),
+    })) as { id: string | number; frames?: RgbaFrame[] } | null | undefined;
     if (!answer) return undefined;
     if (!answer.frames) return held?.strip;
     const urls = await Promise.all(answer.frames.map(pixelsToPngUrl));
     for (const url of held?.strip.urls ?? []) URL.revokeObjectURL(url);
     const strip = { frames, urls };
-    this.#strips.set(key, { strip, id: answer.id });
+    this.#strips.set(key, { strip, id: String(answer.id) });
     return strip;
   }
 

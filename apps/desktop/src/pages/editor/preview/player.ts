@@ -248,7 +248,7 @@ export class PreviewPlayer {
   }
 
   /** Draws from the playback copy from now on; it keeps the recording's timestamps. */
-  useProxy(copy: OpenedVideo): void {
+  switchToCopy(copy: OpenedVideo): void {
     const wasPlaying = this.state.playing;
     this.pause();
     this.screen = copy;

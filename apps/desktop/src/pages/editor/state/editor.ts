@@ -96,7 +96,7 @@ export function createEditor(options: EditorOptions) {
     const screen = state.media?.screen;
     return {
       ...(state.doc ? { fps: state.doc.project.output.fps } : {}),
-      ...(screen ? { sourceEnd: screen.duration, screen: { width: screen.width, height: screen.height } } : {}),
+      ...(screen ? { sourceEnd: screen.end, screen: { ...screen.size } } : {}),
     };
   }
 
@@ -268,6 +268,9 @@ export function createEditor(options: EditorOptions) {
       return currentPlayer;
     },
     set currentPlayer(player: SeekingPlayer | undefined) {
+      currentPlayer = player;
+    },
+    setCurrentPlayer: (player: SeekingPlayer | undefined) => {
       currentPlayer = player;
     },
     currentProject,

@@ -1,0 +1,283 @@
+// The editor window's start, once, when its screen first shows: the project, the document, the take's media
+// and the one preview player; then every main-process event the editor core follows for the window's life.
+import { loadEngineAssets } from "@tormel/engine";
+import type { Project } from "@tormel/project";
+import type { PageBridge } from "../../../shared/pageBridge.js";
+import { errorText } from "../document/texts.js";
+import { openProjectVideo } from "../preview/mediaFiles.js";
+import { PreviewPlayer } from "../preview/player.js";
+import { loadPreviewMedia, type PreviewMedia, type ProjectInfo, refreshPreviewMedia } from "../preview/previewMedia.js";
+import { narrationToRender } from "../preview/projectMedia.js";
+import type { SoundtrackStems } from "../preview/soundLayers.js";
+import type { Editor } from "../state/editor.js";
+import { type EditorState, SELECTION_KINDS, type Selection } from "../state/editorState.js";
+
+/** The wait after a narration edit before its lines are spoken, pushed back by every further edit. */
+export const NARRATION_DELAY_MS = 800;
+
+type Soundtrack = SoundtrackStems & { key: string };
+interface SoundStatus {
+  state: string;
+  key?: string;
+  errors: unknown[];
+  console: unknown[];
+  skipped: unknown[];
+}
+interface MediaState {
+  seq: number;
+  proxy: { state: string; path?: string };
+  thumbnails: { state: string };
+  peaks: { state: string };
+}
+
+export interface ExportChoice {
+  formats: string[];
+  encoder: "auto" | "hardware" | "software";
+  captions?: boolean;
+  files?: ("srt" | "vtt")[];
+  file?: "mp4" | "webm" | "mov";
+  size?: "hd" | "4k";
+  fps?: number;
+  codec?: "h264" | "hevc";
+}
+
+/** Whether a project has anything its soundtrack is made of. */
+export function hasSoundContent(project: Project): boolean {
+  return (
+    project.music !== undefined ||
+    project.sounds.length > 0 ||
+    project.overlays.length > 0 ||
+    project.scenes.some((scene) => scene.type === "motion" || scene.transition !== undefined)
+  );
+}
+
+/** Whether the selected item is still in the committed project. */
+function stillThere(project: Project, selection: Selection): boolean {
+  if (selection.kind === "music") return project.music !== undefined;
+  const list = (project as unknown as Record<string, { id?: string }[]>)[SELECTION_KINDS[selection.kind]] ?? [];
+  return list.some((item) => item.id === selection.id);
+}
+
+/** The editor core's start-up and events over one window's bridge. */
+export function createStartup(editor: Editor, bridge: PageBridge) {
+  const { store } = editor;
+  let player: PreviewPlayer | undefined;
+  let media: PreviewMedia | undefined;
+  let proxyInUse = false;
+  let narrationTimer: ReturnType<typeof setTimeout> | undefined;
+  let narrationRunning = false;
+  let narrationAgain = false;
+  const ask = (channel: string, argument?: unknown) => (argument === undefined ? bridge.invoke(channel) : bridge.invoke(channel, argument));
+
+  function shareMedia(): void {
+    if (media) store.set({ media: { ...media } });
+  }
+
+  function followProject(): void {
+    let shown = editor.previewProject();
+    let chain = Promise.resolve();
+    const check = () => {
+      const state = store.get();
+      const project = state.doc?.project;
+      if (project && state.selection && !stillThere(project, state.selection)) editor.selectItem(undefined);
+      else if (project && state.also.some((item) => !stillThere(project, item))) {
+        store.set({ also: state.also.filter((item) => stillThere(project, item)) });
+      }
+      const zoom = state.selection?.kind === "zoom" ? project?.zooms.find((item) => item.id === state.selection?.id) : undefined;
+      if (zoom && (state.place ?? 0) > 0 && (zoom.moves?.length ?? 0) < (state.place ?? 0)) store.set({ place: undefined });
+      const next = editor.previewProject();
+      if (!next || next === shown) return;
+      shown = next;
+      chain = chain.then(async () => {
+        if (!media || !player) return;
+        const changed = await refreshPreviewMedia(media, next).catch(() => false);
+        if (next !== shown) return;
+        player.update(next, { redrawOnly: changed });
+        if (changed) shareMedia();
+        if (narrationToRender(media, next).length > 0) scheduleNarration();
+      });
+    };
+    store.subscribe(check);
+  }
+
+  function followSoundProject(): void {
+    let last: Project | undefined;
+    let version = 0;
+    const check = () => {
+      const project = store.get().doc?.project;
+      if (!project || project === last) return;
+      const before = last;
+      last = project;
+      if (!hasSoundContent(project) && !(before && hasSoundContent(before))) return;
+      version++;
+      ask("sound:project", { version, raw: store.get().doc?.raw }).catch(() => undefined);
+    };
+    check();
+    store.subscribe(check);
+  }
+
+  async function onMediaState(state: MediaState): Promise<void> {
+    if (state.seq < store.get().mediaState.seq) return;
+    store.set({ mediaState: state as EditorState["mediaState"] });
+    if (state.proxy.state === "ready" && state.proxy.path) await openPlaybackCopy(state.proxy.path);
+  }
+
+  async function openPlaybackCopy(path: string): Promise<void> {
+    if (proxyInUse || !player) return;
+    proxyInUse = true;
+    try {
+      player.switchToCopy(await openProjectVideo(path, "The playback copy"));
+    } catch {
+      // A later media state tries again.
+      proxyInUse = false;
+    }
+  }
+
+  async function onSoundStatus(status: SoundStatus): Promise<void> {
+    store.set({ soundStatus: status });
+    if (status.state === "none") {
+      store.set({ soundtrack: undefined });
+      player?.setSoundtrack(undefined);
+      return;
+    }
+    if (!status.key || status.key === store.get().soundtrack?.key) return;
+    const answer = (await ask("sound:soundtrack", status.key).catch(() => undefined)) as Soundtrack | null | undefined;
+    if (!answer || (store.get().soundStatus as SoundStatus).key !== answer.key) return;
+    store.set({ soundtrack: answer });
+    player?.setSoundtrack(answer);
+  }
+
+  function scheduleNarration(): void {
+    if (narrationTimer !== undefined) clearTimeout(narrationTimer);
+    narrationTimer = setTimeout(() => {
+      narrationTimer = undefined;
+      void renderNarration();
+    }, NARRATION_DELAY_MS);
+  }
+
+  async function renderNarration(): Promise<void> {
+    if (narrationRunning) {
+      narrationAgain = true;
+      return;
+    }
+    narrationRunning = true;
+    try {
+      do {
+        narrationAgain = false;
+        const doc = store.get().doc;
+        if (!doc || !media || narrationToRender(media, doc.project).length === 0) return;
+        store.set({ voiceStatus: { state: "speaking" } });
+        try {
+          await ask("voice:speak", { raw: doc.raw });
+        } catch (error) {
+          store.set({ voiceStatus: { state: "failed", message: errorText(error) } });
+          return;
+        }
+        store.set({ voiceStatus: { state: "idle" } });
+        const shown = editor.previewProject();
+        if (shown && player && (await refreshPreviewMedia(media, shown))) {
+          player.update(shown, { redrawOnly: true });
+          shareMedia();
+        }
+      } while (narrationAgain);
+    } finally {
+      narrationRunning = false;
+    }
+  }
+
+  async function startExport(choice: ExportChoice): Promise<void> {
+    store.set({ exporting: true, exportEnd: undefined, exportProgress: undefined, exportStarted: Date.now() });
+    try {
+      if (!(await editor.flush())) {
+        const problem = store.get().doc?.problem ?? "tormel.json has a mistake";
+        throw new Error(
+          `your latest edits are not saved (${problem}), so the export would not have them. Save them first (Try again in the title bar).`,
+        );
+      }
+      const file = choice.file ?? "mp4";
+      await ask("export:start", {
+        formats: choice.formats,
+        encoder: choice.encoder,
+        ...(file !== "mp4" ? { file } : {}),
+        ...(choice.size === "4k" ? { size: "4k" } : {}),
+        ...(choice.fps !== undefined ? { fps: choice.fps } : {}),
+        ...(choice.codec === "hevc" && file === "mp4" ? { codec: "hevc" } : {}),
+        ...(choice.captions !== undefined ? { captions: choice.captions } : {}),
+        ...(choice.files && choice.files.length > 0 ? { subtitles: choice.files } : {}),
+      });
+    } catch (error) {
+      store.set({
+        exporting: false,
+        exportEnd: { state: "failed", files: [], format: choice.formats[0], code: "internal", message: errorText(error) },
+      });
+    }
+  }
+
+  /** Starts the editor on the stage's canvas; any failure of the start is the window's one failure. */
+  async function startEditor(canvas: HTMLCanvasElement): Promise<void> {
+    bridge.on("project:closing", () => {
+      void editor.flushBeforeClose().finally(() => ask("project:closed").catch(() => undefined));
+    });
+    bridge.on("project:status", (payload) => {
+      const status = payload as { text?: string; state?: string };
+      store.set({ status: status.text ? status : undefined });
+      if (status.state === "recording") player?.pause();
+    });
+    try {
+      const info = (await ask("project:info")) as EditorState["info"] & ProjectInfo & { name: string; raw: unknown; hash: string };
+      document.title = `${info.name} · Tormel`;
+      const doc = editor.openDocument(info.raw, info.hash, () => editor.commandContext());
+      store.set({ info });
+      const [loaded, assets] = await Promise.all([loadPreviewMedia(info, doc.project), loadEngineAssets()]);
+      media = loaded;
+      store.set({ engineAssets: assets });
+      player = new PreviewPlayer({
+        canvas,
+        media,
+        assets,
+        project: editor.previewProject() ?? doc.project,
+        onChange: (state) => store.set({ player: state }),
+        invoke: (channel, argument) => bridge.invoke(channel, argument),
+      });
+      editor.setCurrentPlayer(player);
+      store.set({ phase: "ready", media: { ...media } });
+      const held = store.get().soundtrack;
+      if (held) player.setSoundtrack(held);
+      await player.seek(0);
+      followProject();
+      if (narrationToRender(media, player.project).length > 0) scheduleNarration();
+      bridge.on("media:state", (state) => void onMediaState(state as MediaState));
+      await onMediaState((await ask("media:state")) as MediaState);
+      bridge.on("export:progress", (progress) => store.set({ exportProgress: progress }));
+      bridge.on("export:end", (end) =>
+        store.set({ exportEnd: end, exporting: false, ...(store.get().exportOpen ? {} : { exportUnseen: true }) }),
+      );
+      bridge.on("project:file", (change) => void editor.onProjectFile(change as Parameters<Editor["onProjectFile"]>[0]));
+      bridge.on("project:restarted", (discarded) => editor.showRestartNote(discarded as string));
+      bridge.on("motion:status", (statuses) => store.set({ motionStatus: statuses as EditorState["motionStatus"] }));
+      bridge.on("sound:status", (status) => void onSoundStatus(status as SoundStatus));
+      followSoundProject();
+      await onSoundStatus((await ask("sound:status")) as SoundStatus).catch(() => undefined);
+      bridge.on("motion:changed", (files) => {
+        store.set({ motionFiles: files as number });
+        player?.motionFilesChanged();
+      });
+      bridge.on("project:note", (text) => editor.postToast(text as string));
+    } catch (error) {
+      store.set({ phase: "failed", error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  return {
+    startEditor,
+    startExport,
+    scheduleNarration,
+    renderNarration,
+    onMediaState,
+    onSoundStatus,
+    retryMedia: () => void ask("media:retry").catch(() => undefined),
+    player: () => player,
+  };
+}
+
+export type Startup = ReturnType<typeof createStartup>;
