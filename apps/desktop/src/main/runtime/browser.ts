@@ -101,8 +101,6 @@ export class Chromium {
     // The pages live on https://*.localhost and their bridge on 127.0.0.1; without this Chromium asks before
     // a page reaches a loopback address. New windows from pages are refused browser-wide.
     args.push("--disable-features=LocalNetworkAccessChecks", "--block-new-web-contents", "--disable-gpu-process-crash-limit");
-    // The editor's preview starts its sound when play is asked, also from a key or the main process.
-    args.push("--autoplay-policy=no-user-gesture-required");
     // Kiosk: a window in the full-screen state shows its page alone, without tab strip, toolbar or
     // the notice of how to leave it; the X server then places and sizes it (windows.ts).
     if (options.headed) args.push("--kiosk");
