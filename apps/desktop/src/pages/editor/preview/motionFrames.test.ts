@@ -73,7 +73,7 @@ describe("the motion-frame cache", () => {
     for (const frame of held) if (!older.includes(frame)) await cache.exact([need(frame)], targets());
     const sources = targets();
     expect(cache.fill([need(12)], sources)).toBe(false);
-    expect(sources.overlays.get("o1@0")?.data[0]).toBe(drawn);
+    expect((sources.overlays.get("o1@0") as RgbaFrame | undefined)?.data[0]).toBe(drawn);
   });
 
   it("offers its copy after the page files changed and uses it when the answer says it is still right", async () => {
@@ -86,7 +86,7 @@ describe("the motion-frame cache", () => {
     expect(await cache.exact([need(5)], sources)).toBe(false);
     const frames = stub.asked.filter((asked) => asked.channel === "motion:frame");
     expect(frames.map((asked) => asked.argument.have)).toEqual([undefined, 7]);
-    expect(sources.overlays.get("o1@0")?.data[0]).toBe(70);
+    expect((sources.overlays.get("o1@0") as RgbaFrame | undefined)?.data[0]).toBe(70);
     expect(cache.fill([need(5)], targets())).toBe(true);
   });
 
