@@ -11,9 +11,9 @@ import { narrationToRender } from "../preview/projectMedia.js";
 import type { SoundtrackStems } from "../preview/soundLayers.js";
 import type { Editor } from "../state/editor.js";
 import { type EditorState, SELECTION_KINDS, type Selection } from "../state/editorState.js";
-
-/** The wait after a narration edit before its lines are spoken, pushed back by every further edit. */
-export const NARRATION_DELAY_MS = 800;
+import { type ExportChoice, startExport } from "./exportStart.js";
+import { narrationRun } from "./narrationRun.js";
+import { followSoundProject } from "./soundProject.js";
 
 type Soundtrack = SoundtrackStems & { key: string };
 interface SoundStatus {
@@ -30,27 +30,6 @@ interface MediaState {
   peaks: { state: string };
 }
 
-export interface ExportChoice {
-  formats: string[];
-  encoder: "auto" | "hardware" | "software";
-  captions?: boolean;
-  files?: ("srt" | "vtt")[];
-  file?: "mp4" | "webm" | "mov";
-  size?: "hd" | "4k";
-  fps?: number;
-  codec?: "h264" | "hevc";
-}
-
-/** Whether a project has anything its soundtrack is made of. */
-export function hasSoundContent(project: Project): boolean {
-  return (
-    project.music !== undefined ||
-    project.sounds.length > 0 ||
-    project.overlays.length > 0 ||
-    project.scenes.some((scene) => scene.type === "motion" || scene.transition !== undefined)
-  );
-}
-
 /** Whether the selected item is still in the committed project. */
 function stillThere(project: Project, selection: Selection): boolean {
   if (selection.kind === "music") return project.music !== undefined;
@@ -64,9 +43,6 @@ export function createStartup(editor: Editor, bridge: PageBridge) {
   let player: PreviewPlayer | undefined;
   let media: PreviewMedia | undefined;
   let proxyInUse = false;
-  let narrationTimer: ReturnType<typeof setTimeout> | undefined;
-  let narrationRunning = false;
-  let narrationAgain = false;
   const ask = (channel: string, argument?: unknown) => (argument === undefined ? bridge.invoke(channel) : bridge.invoke(channel, argument));
 
   function shareMedia(): void {
@@ -97,22 +73,6 @@ export function createStartup(editor: Editor, bridge: PageBridge) {
         if (narrationToRender(media, next).length > 0) scheduleNarration();
       });
     };
-    store.subscribe(check);
-  }
-
-  function followSoundProject(): void {
-    let last: Project | undefined;
-    let version = 0;
-    const check = () => {
-      const project = store.get().doc?.project;
-      if (!project || project === last) return;
-      const before = last;
-      last = project;
-      if (!hasSoundContent(project) && !(before && hasSoundContent(before))) return;
-      version++;
-      ask("sound:project", { version, raw: store.get().doc?.raw }).catch(() => undefined);
-    };
-    check();
     store.subscribe(check);
   }
 
@@ -147,71 +107,25 @@ export function createStartup(editor: Editor, bridge: PageBridge) {
     player?.setSoundtrack(answer);
   }
 
-  function scheduleNarration(): void {
-    if (narrationTimer !== undefined) clearTimeout(narrationTimer);
-    narrationTimer = setTimeout(() => {
-      narrationTimer = undefined;
-      void renderNarration();
-    }, NARRATION_DELAY_MS);
-  }
-
-  async function renderNarration(): Promise<void> {
-    if (narrationRunning) {
-      narrationAgain = true;
-      return;
-    }
-    narrationRunning = true;
+  const narration = narrationRun(async () => {
+    const doc = store.get().doc;
+    if (!doc || !media || narrationToRender(media, doc.project).length === 0) return false;
+    store.set({ voiceStatus: { state: "speaking" } });
     try {
-      do {
-        narrationAgain = false;
-        const doc = store.get().doc;
-        if (!doc || !media || narrationToRender(media, doc.project).length === 0) return;
-        store.set({ voiceStatus: { state: "speaking" } });
-        try {
-          await ask("voice:speak", { raw: doc.raw });
-        } catch (error) {
-          store.set({ voiceStatus: { state: "failed", message: errorText(error) } });
-          return;
-        }
-        store.set({ voiceStatus: { state: "idle" } });
-        const shown = editor.previewProject();
-        if (shown && player && (await refreshPreviewMedia(media, shown))) {
-          player.update(shown, { redrawOnly: true });
-          shareMedia();
-        }
-      } while (narrationAgain);
-    } finally {
-      narrationRunning = false;
-    }
-  }
-
-  async function startExport(choice: ExportChoice): Promise<void> {
-    store.set({ exporting: true, exportEnd: undefined, exportProgress: undefined, exportStarted: Date.now() });
-    try {
-      if (!(await editor.flush())) {
-        const problem = store.get().doc?.problem ?? "tormel.json has a mistake";
-        throw new Error(
-          `your latest edits are not saved (${problem}), so the export would not have them. Save them first (Try again in the title bar).`,
-        );
-      }
-      const file = choice.file ?? "mp4";
-      await ask("export:start", {
-        formats: choice.formats,
-        encoder: choice.encoder,
-        ...(file !== "mp4" ? { file } : {}),
-        ...(choice.size === "4k" ? { size: "4k" } : {}),
-        ...(choice.fps !== undefined ? { fps: choice.fps } : {}),
-        ...(choice.codec === "hevc" && file === "mp4" ? { codec: "hevc" } : {}),
-        ...(choice.captions !== undefined ? { captions: choice.captions } : {}),
-        ...(choice.files && choice.files.length > 0 ? { subtitles: choice.files } : {}),
-      });
+      await ask("voice:speak", { raw: doc.raw });
     } catch (error) {
-      store.set({
-        exporting: false,
-        exportEnd: { state: "failed", files: [], format: choice.formats[0], code: "internal", message: errorText(error) },
-      });
+      store.set({ voiceStatus: { state: "failed", message: errorText(error) } });
+      return false;
     }
-  }
+    store.set({ voiceStatus: { state: "idle" } });
+    const shown = editor.previewProject();
+    if (shown && player && (await refreshPreviewMedia(media, shown))) {
+      player.update(shown, { redrawOnly: true });
+      shareMedia();
+    }
+    return true;
+  });
+  const scheduleNarration = narration.schedule;
 
   /** Starts the editor on the stage's canvas; any failure of the start is the window's one failure. */
   async function startEditor(canvas: HTMLCanvasElement): Promise<void> {
@@ -256,7 +170,7 @@ export function createStartup(editor: Editor, bridge: PageBridge) {
       bridge.on("project:restarted", (discarded) => editor.showRestartNote(discarded as string));
       bridge.on("motion:status", (statuses) => store.set({ motionStatus: statuses as EditorState["motionStatus"] }));
       bridge.on("sound:status", (status) => void onSoundStatus(status as SoundStatus));
-      followSoundProject();
+      followSoundProject(store, ask);
       await onSoundStatus((await ask("sound:status")) as SoundStatus).catch(() => undefined);
       bridge.on("motion:changed", (files) => {
         store.set({ motionFiles: files as number });
@@ -270,9 +184,9 @@ export function createStartup(editor: Editor, bridge: PageBridge) {
 
   return {
     startEditor,
-    startExport,
+    startExport: (choice: ExportChoice) => startExport(editor, ask, choice),
     scheduleNarration,
-    renderNarration,
+    renderNarration: narration.run,
     onMediaState,
     onSoundStatus,
     retryMedia: () => void ask("media:retry").catch(() => undefined),
