@@ -1,22 +1,15 @@
 // Opening the project's files for the preview: every read goes through the media scheme, which serves
 // byte ranges, and everything is decoded in the window.
-import { type DecoderAcceleration, decoderFor, svgBitmap, trackEnd } from "@tormel/export/page";
-import { ALL_FORMATS, Input, type InputAudioTrack, type InputVideoTrack, UrlSource } from "mediabunny";
+import { bitmapWithin, decoderFor, type OpenedTrack, svgBitmap, trackEnd } from "@tormel/export/page";
+import { ALL_FORMATS, Input, type InputAudioTrack, UrlSource } from "mediabunny";
 import { MediaError, missingFileError } from "./mediaError.js";
 import { mediaFileUrl } from "./mediaUrl.js";
 import { isSvg } from "./tryLoad.js";
 
 /** A video of the project opened for the preview; its `input` reads the file by byte ranges. */
-export interface OpenedVideo {
+export interface OpenedVideo extends OpenedTrack {
+  /** The project path it was opened from. */
   path: string;
-  input: Input;
-  track: InputVideoTrack;
-  size: { width: number; height: number };
-  /** The track's first timestamp, in seconds. */
-  start: number;
-  /** The end of its last frame, in seconds. */
-  end: number;
-  decoder: DecoderAcceleration;
 }
 
 /** A recorded sound track; track second = source second − `offset`. */
@@ -95,9 +88,6 @@ export async function openAudioTrack(path: string, offset: number): Promise<Open
   return undefined;
 }
 
-/** How an image is decoded for the compositor: premultiplied, turned as its orientation tag says. */
-const BITMAP_OPTIONS: ImageBitmapOptions = { premultiplyAlpha: "premultiply", imageOrientation: "from-image" };
-
 /** A project image as a premultiplied bitmap no longer than `longest` on its longer side. */
 export async function loadProjectImage(path: string, longest: number, what: string): Promise<ImageBitmap> {
   let bytes: Uint8Array;
@@ -116,21 +106,11 @@ export async function loadProjectImage(path: string, longest: number, what: stri
       throw new MediaError(`${what} (${path}) is not an SVG Tormel can draw.`);
     }
   }
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(blob, BITMAP_OPTIONS);
+    return await bitmapWithin(bytes, longest);
   } catch {
     throw new MediaError(`${what} (${path}) is not an image Tormel can decode.`);
   }
-  const longer = Math.max(bitmap.width, bitmap.height);
-  if (longer <= longest) return bitmap;
-  const k = longest / longer;
-  const resizeWidth = Math.max(1, Math.floor(bitmap.width * k));
-  const resizeHeight = Math.max(1, Math.floor(bitmap.height * k));
-  bitmap.close();
-  // Decoded again straight at the smaller size, so no larger bitmap stays in memory.
-  return createImageBitmap(blob, { ...BITMAP_OPTIONS, resizeWidth, resizeHeight, resizeQuality: "high" });
 }
 
 export const PLACEHOLDER_SIZE = { width: 1600, height: 1000 } as const;

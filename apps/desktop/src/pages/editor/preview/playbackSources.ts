@@ -1,8 +1,7 @@
 // Continuous decoding ahead of the play position: each scene's decoders open `lookahead` frames before it
 // shows and close after its last frame. Above 6× on the playback copy only key frames are decoded.
-import type { MotionPicture } from "@tormel/engine";
 import type { FramePlan, ScenePlan } from "@tormel/export/common";
-import { type DecodedPicture, TrackReader } from "@tormel/export/page";
+import { type PageFrameSources, TrackReader } from "@tormel/export/page";
 import type { FrameState } from "@tormel/timeline";
 import type { KeyFrameCache } from "./frameGrabber.js";
 import type { OpenedVideo } from "./mediaFiles.js";
@@ -17,14 +16,7 @@ export interface PlaybackVideo {
 }
 
 /** One frame's decoded pictures, reused for every frame. */
-export interface PreviewFrameSources {
-  screens: Map<number, DecodedPicture | VideoFrame>;
-  webcams: Map<number, DecodedPicture | VideoFrame>;
-  stills: Map<number, ImageBitmap>;
-  motion: Map<number, MotionPicture>;
-  overlays: Map<string, MotionPicture>;
-  transitions: Map<string, MotionPicture>;
-}
+export type PreviewFrameSources = PageFrameSources;
 
 export function emptySources(): PreviewFrameSources {
   return { screens: new Map(), webcams: new Map(), stills: new Map(), motion: new Map(), overlays: new Map(), transitions: new Map() };

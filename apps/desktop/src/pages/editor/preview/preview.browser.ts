@@ -265,7 +265,8 @@ export async function clipJoin({ scenes, around }: { scenes: object[]; around: n
   const steady = envelope(samples, around - 0.3, around - 0.2);
   const typical = steady.reduce((sum, level) => sum + level, 0) / steady.length;
   const peak = Math.max(...Array.from(samples, Math.abs));
-  return { lowest: Math.min(...levels) / typical, typical, peak, steps: levels.length };
+  const dipMs = levels.filter((level) => level < typical / 2).length;
+  return { lowest: Math.min(...levels) / typical, dipMs, peak };
 }
 
 export async function narrationStart({ from, seconds }: { from: number; seconds: number }) {

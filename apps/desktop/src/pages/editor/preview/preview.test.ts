@@ -4,35 +4,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { crc32, deflateSync } from "node:zlib";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { ffmpegPath, makeMedia, openTestPage, type TestPage } from "@tormel/testkit";
+import { ffmpegPath, grayPng, makeMedia, openTestPage, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 let page: TestPage;
 let dir: string;
 const NARRATION_SECONDS = 2;
-
-/** A plain grey PNG of any size. */
-function grayPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
-}
 
 /** A mono 16-bit WAV at 44.1 kHz whose value rises from 0 to 1 over its length: a sample says where it is. */
 function rampWav(seconds: number): Buffer {
@@ -174,23 +153,17 @@ describe("the preview player", () => {
 });
 
 describe("preview sound", () => {
-  it("plays one clip split at one speed through the join, and fades two clips that do not continue over 8 ms", async () => {
-    const split = await page.call<{ lowest: number }>("clipJoin", {
-      scenes: [
-        { type: "clip", from: 0, to: 1 },
-        { type: "clip", from: 1, to: 2 },
-      ],
-      around: 1,
-    });
-    expect(split.lowest).toBeGreaterThan(0.8);
-    const jump = await page.call<{ lowest: number }>("clipJoin", {
-      scenes: [
-        { type: "clip", from: 0, to: 1 },
-        { type: "clip", from: 1.5, to: 2.5 },
-      ],
-      around: 1,
-    });
-    expect(jump.lowest).toBeLessThan(0.15);
+  it.each([
+    ["plays one clip split at one speed through the join", { type: "clip", from: 1, to: 2 }, [0.8, 1.2], [0, 0]],
+    ["fades two clips that do not continue out and in over 8 ms", { type: "clip", from: 1.5, to: 2.5 }, [0, 0.15], [4, 12]],
+  ])("%s", async (_, second, [low, high], [shortest, longest]) => {
+    const scenes = [{ type: "clip", from: 0, to: 1 }, second];
+    const heard = await page.call<{ lowest: number; dipMs: number }>("clipJoin", { scenes, around: 1 });
+    expect(heard.lowest).toBeGreaterThanOrEqual(low ?? 0);
+    expect(heard.lowest).toBeLessThanOrEqual(high ?? 0);
+    // Milliseconds below half the level around the join.
+    expect(heard.dipMs).toBeGreaterThanOrEqual(shortest ?? 0);
+    expect(heard.dipMs).toBeLessThanOrEqual(longest ?? 0);
   });
 
   it("keeps a sped-up clip silent with muteSpedUp", async () => {
