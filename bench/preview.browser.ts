@@ -26,7 +26,7 @@ function sized(raw: object, width: number, height: number): Project {
 }
 
 /** A canvas shown in the page at the output's size, so the preview asks its frames at full size. */
-function stageCanvas(width: number, height: number): HTMLCanvasElement {
+function stageCanvas(width: number): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
   canvas.style.width = `${width / devicePixelRatio}px`;
   document.body.replaceChildren(canvas);
@@ -46,7 +46,7 @@ export async function play(run: Run) {
     drawn.push({ t: state.t, clock: map.from + Math.max(0, audioClock(context) - map.contextStart) });
   };
   player = new PreviewPlayer({
-    canvas: stageCanvas(run.width, run.height),
+    canvas: stageCanvas(run.width),
     media,
     assets: await loadEngineAssets(),
     project,
@@ -101,7 +101,7 @@ export async function seeks(run: Run) {
   const project = sized(run.raw, run.width, run.height);
   const media = await loadPreviewMedia({}, project);
   const player = new PreviewPlayer({
-    canvas: stageCanvas(run.width, run.height),
+    canvas: stageCanvas(run.width),
     media,
     assets: await loadEngineAssets(),
     project,

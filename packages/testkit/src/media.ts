@@ -16,6 +16,8 @@ export interface ScreenMedia {
   fps?: number;
   /** Written as a recorder writes it: fragmented MP4. */
   fragmented?: boolean;
+  /** HEVC, as a phone records, in place of H.264. */
+  codec?: "hevc";
   /** Text drawn in the middle of the picture. */
   text?: string;
   /** Seconds [from, to) during which the picture is one still colour. */
@@ -106,8 +108,7 @@ function mediaArgs(media: TestMedia): string[] {
     "-i",
     source,
     ...(filters.length ? ["-vf", filters.join(",")] : []),
-    "-c:v",
-    "libx264",
+    ...(media.kind === "screen" && media.codec === "hevc" ? ["-c:v", "libx265", "-tag:v", "hvc1"] : ["-c:v", "libx264"]),
     "-preset",
     "veryfast",
     "-pix_fmt",

@@ -1,13 +1,10 @@
-import { execFile } from "node:child_process";
 import { join } from "node:path";
-import { promisify } from "node:util";
-import { ffmpegPath, makeMedia } from "@tormel/testkit";
+import { makeMedia } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type EditorRig, editorRig, pageOf } from "../../../test/editorWindow.js";
 import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import type { AppWindow } from "../runtime/index.js";
 
-const run = promisify(execFile);
 let rig: EditorRig;
 let screen: string;
 let hevc: string;
@@ -17,21 +14,7 @@ beforeAll(async () => {
   const pages = await buildPages();
   rig = await editorRig(pages);
   screen = await makeMedia({ kind: "screen", seconds: 4, width: 640, height: 360 });
-  hevc = join(await rig.project("Codec", {}), "..", "hevc.mp4");
-  await run(ffmpegPath(), [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "lavfi",
-    "-i",
-    "testsrc2=size=64x64:duration=0.4",
-    "-c:v",
-    "libx265",
-    "-tag:v",
-    "hvc1",
-    hevc,
-  ]);
+  hevc = await makeMedia({ kind: "screen", seconds: 0.4, width: 64, height: 64, codec: "hevc" });
 }, 120_000);
 afterAll(() => rig.runtime.shutdown());
 

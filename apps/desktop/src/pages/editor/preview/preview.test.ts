@@ -46,8 +46,7 @@ beforeAll(async () => {
   // The playback copy: the same take with a key frame every half second.
   const copy = join(dir, "copy.mp4");
   await ff(["-i", screen, "-c:v", "libx264", "-g", "15", "-keyint_min", "15", "-sc_threshold", "0", "-bf", "0", copy]);
-  const hevc = join(dir, "hevc.mp4");
-  await ff(["-f", "lavfi", "-i", "testsrc2=size=64x64:duration=0.4", "-c:v", "libx265", "-tag:v", "hvc1", hevc]);
+  const hevc = await makeMedia({ kind: "screen", seconds: 0.4, width: 64, height: 64, codec: "hevc" });
   // A take cut off by a crash in the middle of a fragment.
   const recorded = join(dir, "recorded.mp4");
   await ff([

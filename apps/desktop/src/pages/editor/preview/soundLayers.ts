@@ -38,6 +38,15 @@ function silence(node: AudioScheduledSourceNode): void {
   node.disconnect();
 }
 
+/** Stops the sources among `nodes`, cuts every node loose and forgets them. */
+function silenceAll(nodes: AudioNode[]): void {
+  for (const node of nodes) {
+    if (node instanceof AudioScheduledSourceNode) silence(node);
+    else node.disconnect();
+  }
+  nodes.length = 0;
+}
+
 /** Sets a gain to follow a curve from `at`, over any values scheduled before. */
 function followCurve(param: AudioParam, values: Float32Array, at: number): void {
   // A curve over scheduled values throws: they go first.
@@ -201,11 +210,7 @@ export class NarrationAudio {
 
   stop(): void {
     this.#stopped = true;
-    for (const node of this.#nodes) {
-      if (node instanceof AudioScheduledSourceNode) silence(node);
-      else node.disconnect();
-    }
-    this.#nodes.length = 0;
+    silenceAll(this.#nodes);
   }
 }
 
@@ -333,10 +338,6 @@ export class SoundtrackPlayer {
   }
 
   stop(): void {
-    for (const node of this.#nodes) {
-      if (node instanceof AudioScheduledSourceNode) silence(node);
-      else node.disconnect();
-    }
-    this.#nodes.length = 0;
+    silenceAll(this.#nodes);
   }
 }
