@@ -47,6 +47,19 @@ function silenceAll(nodes: AudioNode[]): void {
   nodes.length = 0;
 }
 
+/** Plays a buffer from context second `at`, `offset` into it, through a gain of its own at `volume` or along `curve`. */
+function playBuffer(context: BaseAudioContext, buffer: AudioBuffer, volume: number, at: number, offset: number, curve?: Float32Array) {
+  const gain = context.createGain();
+  gain.gain.value = volume;
+  if (curve) followCurve(gain.gain, curve, at);
+  gain.connect(context.destination);
+  const source = context.createBufferSource();
+  source.buffer = buffer;
+  source.connect(gain);
+  source.start(at, offset);
+  return [source, gain];
+}
+
 /** Sets a gain to follow a curve from `at`, over any values scheduled before. */
 function followCurve(param: AudioParam, values: Float32Array, at: number): void {
   // A curve over scheduled values throws: they go first.
@@ -196,14 +209,7 @@ export class NarrationAudio {
         const at = Math.max(context.currentTime, m);
         const offset = at - m;
         if (offset >= buffer.duration) return;
-        const gain = context.createGain();
-        gain.gain.value = cue.line.volume * project.voiceover.volume;
-        gain.connect(context.destination);
-        const source = context.createBufferSource();
-        source.buffer = buffer;
-        source.connect(gain);
-        source.start(at, offset);
-        this.#nodes.push(source, gain);
+        this.#nodes.push(...playBuffer(context, buffer, cue.line.volume * project.voiceover.volume, at, offset));
       });
     }
   }
@@ -322,15 +328,7 @@ export class SoundtrackPlayer {
     const p = start.from + (c - start.contextStart);
     if (p >= music.duration) return;
     const stem = (buffer: AudioBuffer, volume: number, curve?: Float32Array) => {
-      const gain = context.createGain();
-      gain.gain.value = volume;
-      if (curve) followCurve(gain.gain, curve, c);
-      gain.connect(context.destination);
-      const source = context.createBufferSource();
-      source.buffer = buffer;
-      source.connect(gain);
-      source.start(c, p);
-      this.#nodes.push(source, gain);
+      this.#nodes.push(...playBuffer(context, buffer, volume, c, p, curve));
     };
     const track = project.music;
     if (track?.enabled && track.volume > 0) stem(music, track.volume, duckCurve(view.speech, track.duck, track.volume, p, music.duration));
