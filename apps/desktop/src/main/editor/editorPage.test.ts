@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -46,6 +47,17 @@ describe("the editor page", () => {
     await expect.poll(async () => page.locator(".time .now").textContent(), PAGE).not.toBe("0:00.0");
     await page.getByRole("button", { name: "Pause" }).click();
     await expect.poll(() => play.isVisible(), PAGE).toBe(true);
+  });
+
+  it("shows a change made to tormel.json outside the editor", async () => {
+    shotOnFailure(() => win, "editor-outside-change");
+    const page = pageOf(win);
+    const scenes = [
+      { type: "clip", from: 0, to: 2 },
+      { type: "card", title: "The end", duration: 1.5 },
+    ];
+    await writeFile(join(dir, "tormel.json"), `${JSON.stringify(take({ scenes }), null, 2)}\n`);
+    await expect.poll(() => page.locator(".time .of").textContent(), PAGE).toBe(" / 0:03.5");
   });
 
   it("pauses when a recording starts", async () => {
