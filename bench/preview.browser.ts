@@ -66,7 +66,7 @@ export async function play(run: Run) {
   const steady = drawn.filter((frame, i) => i === 0 || frame.t - (drawn[i - 1]?.t ?? 0) <= 0.5);
   const late = steady.map((frame) => frame.clock - frame.t);
   const within = late.filter((lateness) => lateness <= 1 / fps + 0.05).length / Math.max(1, late.length);
-  return { drawnFps: drawn.length / elapsed, within, frames: drawn.length, restarts: drawn.length - steady.length };
+  return { drawnFps: drawn.length / elapsed, fps, within, frames: drawn.length, restarts: drawn.length - steady.length };
 }
 
 /** Uploads and draws the same frames with nothing else: decoding, a texture upload and a blit, as fast as it goes. */

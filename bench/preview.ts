@@ -5,9 +5,10 @@
 //   npm run build --silent && npx esbuild bench/preview.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/preview.mjs && node bench/out/preview.mjs
 //
-// Targets: drawn frames a second at least 1/4 of the blit's; 95 % of the frames drawn within a frame
-// plus 50 ms of the audio clock, outside restarts of decoding; a seek within 3× one key-frame decode
-// plus blit. BENCH_SECONDS sets how long each play runs (default 8).
+// Targets: drawn frames a second at least 1/4 of the blit's (the player draws no more frames than the
+// video has, so at most its frame rate is asked); 95 % of the frames drawn within a frame plus 50 ms of
+// the audio clock, outside restarts of decoding; a seek within 3× one key-frame decode plus blit.
+// BENCH_SECONDS sets how long each play runs (default 8).
 import { execFile, execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
@@ -48,14 +49,14 @@ const runs = [
 ];
 let failed = false;
 for (const r of runs) {
-  const played = await page.call<{ drawnFps: number; within: number; frames: number; restarts: number }>("play", r);
+  const played = await page.call<{ drawnFps: number; fps: number; within: number; frames: number; restarts: number }>("play", r);
   const blit = await page.call<{ fps: number }>("blit", r);
   const share = played.drawnFps / blit.fps;
-  const okFps = share >= 0.25;
+  const okFps = played.drawnFps >= Math.min(blit.fps / 4, played.fps * 0.95);
   const okSync = played.within >= 0.95;
   failed ||= !okFps || !okSync;
   console.log(
-    `${r.name}: drawn ${played.drawnFps.toFixed(1)} fps (${played.frames} frames, ${played.restarts} restarts), ` +
+    `${r.name}: drawn ${played.drawnFps.toFixed(1)} of ${played.fps} fps (${played.frames} frames, ${played.restarts} restarts), ` +
       `blit ${blit.fps.toFixed(1)} fps, share ${(share * 100).toFixed(0)} % ${okFps ? "ok" : "MISSED"}; ` +
       `within a frame + 50 ms of the clock ${(played.within * 100).toFixed(1)} % ${okSync ? "ok" : "MISSED"}`,
   );
