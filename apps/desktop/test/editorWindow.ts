@@ -9,15 +9,9 @@ import { type AppWindow, createRuntime, type Runtime } from "../src/main/runtime
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import { unaskedServices } from "./unaskedServices.js";
 
-/** What the scripted host noted of the page's requests. */
-export interface HostCalls {
-  requests: [string, unknown][];
-}
-
 export interface EditorRig {
   runtime: Runtime;
   host: EditorHost;
-  calls: HostCalls;
   /** A project folder named `name` with `files` (project path to a file to copy, or text) and its project file. */
   project(name: string, raw: object, files?: Record<string, string | { text: string }>): Promise<string>;
 }
@@ -26,7 +20,6 @@ export async function editorRig(pages: string, ports: Partial<EditorPorts> = {})
   const userData = await mkdtemp(join(tmpdir(), "tormel-editor-page-"));
   const runtime = createRuntime({ userData, exit: () => undefined });
   registerSchemes(runtime);
-  const calls: HostCalls = { requests: [] };
   const given: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
     showPill: () => undefined,
     openSettings: () => undefined,
@@ -54,7 +47,7 @@ export async function editorRig(pages: string, ports: Partial<EditorPorts> = {})
     await writeFile(join(dir, "tormel.json"), `${JSON.stringify(raw, null, 2)}\n`);
     return dir;
   }
-  return { runtime, host, calls, project };
+  return { runtime, host, project };
 }
 
 /** The page of an editor window, as the runtime drives it. */

@@ -9,7 +9,7 @@ import { MAX_IMAGE_SIZE } from "./mediaUrl.js";
 import { PlaybackSources } from "./playbackSources.js";
 import { PreviewPlayer } from "./player.js";
 import { loadPreviewMedia, refreshPreviewMedia } from "./previewMedia.js";
-import { ClipAudio, computerSoundGain, NarrationAudio, narrationBuffer, SoundtrackPlayer } from "./soundLayers.js";
+import { ClipAudio, computerSoundGain, NarrationAudio, narrationBuffer, SoundtrackPlayer, TypingAudio } from "./soundLayers.js";
 
 (globalThis as { tormel?: unknown }).tormel = { mediaOrigin: `${location.origin}/media` };
 
@@ -302,4 +302,14 @@ export async function computerLevel(systemDuck: number) {
     source.start(0);
   });
   return { lowest: Math.min(...samples), highest: Math.max(...samples) };
+}
+
+/** The loudest typing click of key presses over the first second of a clip at `speed`. */
+export async function typingPeak(speed: number) {
+  const shown = project({ scenes: [{ type: "clip", from: 0, to: 4, speed }] });
+  const events = [0.1, 0.3, 0.5, 0.7].map((t) => ({ type: "keys" as const, t, count: 3 }));
+  const samples = await rendered(1, async (context) => {
+    new TypingAudio({ context, from: 0, contextStart: 0 }, shown, sceneSpans(shown.scenes, shown.cuts), events);
+  });
+  return Math.max(...Array.from(samples, Math.abs));
 }

@@ -165,9 +165,11 @@ describe("preview sound", () => {
     expect(heard.dipMs).toBeLessThanOrEqual(longest ?? 0);
   });
 
-  it("keeps a sped-up clip silent with muteSpedUp", async () => {
+  it("keeps a sped-up clip silent, without typing clicks, with muteSpedUp", async () => {
     const fast = await page.call<{ peak: number }>("clipJoin", { scenes: [{ type: "clip", from: 0, to: 2, speed: 2 }], around: 0.5 });
     expect(fast.peak).toBe(0);
+    expect(await page.call("typingPeak", 2)).toBe(0);
+    expect(await page.call("typingPeak", 1)).toBeGreaterThan(0.01);
   });
 
   it("starts a narration line 0.3 s into its sound when play starts 0.3 s into it", async () => {
