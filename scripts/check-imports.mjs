@@ -1,8 +1,9 @@
 // Refuses imports that cross the layers: a package importing one its package.json does not depend
 // on, tsconfig references that disagree with those dependencies, the browser driver outside the
 // runtime layer and the test kit, Node's modules in code that also runs in a page or a worker,
-// main-process code importing page code, a package's folder reached by a relative path or by an
-// entry its package.json does not name, and CommonJS `require`.
+// main-process code importing page code, an application's side reaching a folder its side may not
+// (a window page importing the main process, a Node module or a Node-only package), a package's
+// folder reached by a relative path or by an entry its package.json does not name, and CommonJS `require`.
 // Usage: node scripts/check-imports.mjs [root folder]; exits with 1 and lists the crossings.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
@@ -15,6 +16,20 @@ const TEST = /\.(test|browser)\.tsx?$/;
 const NODE_BUILTINS = new Set(builtinModules);
 /** The only doors to the browser driver: the desktop runtime layer and the test kit. */
 const DRIVER_DOORS = ["apps/desktop/src/main/runtime/", "packages/testkit/src/"];
+/**
+ * The sides of an application's `src`, by the folder a file lies in: which of the app's folders it may
+ * import (`reaches`, `"own"` being its own folder below the side's) or may never import (`refuses`),
+ * and whether it runs in Chromium, where only page-safe package entries and page libraries load.
+ * The Node tests of a side wire the sides together, so they keep only the rules every file keeps.
+ */
+const APP_SIDES = [
+  { folder: "pages", name: "a page", inPage: true, reaches: ["own", "pages/kit", "shared"] },
+  { folder: "shared", name: "code both sides use", inPage: true, reaches: ["shared"] },
+  { folder: "main", name: "main-process code", inPage: false, refuses: ["pages"] },
+  { folder: "workers", name: "a worker", inPage: false, refuses: ["pages"] },
+];
+/** The npm libraries that run in a page; the rest (ws, the browser driver, …) need Node. */
+const PAGE_LIBRARIES = ["react", "react-dom", "zod"];
 /** Folders of the repository root that are scanned besides the workspaces. */
 const ROOT_FOLDERS = ["bench", "scripts", "test"];
 /** Folders of a workspace that are scanned. */
@@ -65,17 +80,34 @@ function readWorkspaces(root) {
     .map((dir) => {
       const pkg = readJson(join(root, dir, "package.json"));
       const own = (deps) => Object.keys(deps ?? {}).filter((name) => name.startsWith("@tormel/"));
+      const exports =
+        typeof pkg.exports === "object" && pkg.exports !== null && !("default" in pkg.exports) ? pkg.exports : { ".": pkg.exports };
+      const nodeless = nodelessMatchers(root, dir);
       return {
         dir,
         name: pkg.name,
         dependencies: new Set(own(pkg.dependencies)),
         allowed: new Set([...own(pkg.dependencies), ...own(pkg.devDependencies)]),
-        entries: Object.keys(
-          typeof pkg.exports === "object" && pkg.exports !== null && !("default" in pkg.exports) ? pkg.exports : { ".": 0 },
-        ),
-        nodeless: nodelessMatchers(root, dir),
+        entries: Object.keys(exports),
+        pageSafe: Object.keys(exports).filter((key) => isPageSafe(entrySource(exports[key]), nodeless)),
+        nodeless,
       };
     });
+}
+
+/** The source file an entry of `exports` is built from (`./dist/common/index.js` → `src/common/index.ts`). */
+function entrySource(target) {
+  const file = typeof target === "string" ? target : target?.default;
+  if (typeof file !== "string" || !file.startsWith("./dist/")) return undefined;
+  return `src/${file.slice("./dist/".length).replace(/\.js$/, ".ts")}`;
+}
+
+/** An entry loads in a page when it is built without Node's types or lies on a package's common or page side. */
+function isPageSafe(source, nodeless) {
+  if (source === undefined) return false;
+  const sideOf = side(source.slice(4));
+  if (sideOf === "main") return false;
+  return sideOf === "common" || sideOf === "page" || nodeless.some((test) => test(source) || test(`${source}x`));
 }
 
 function safeReaddir(dir) {
@@ -208,8 +240,11 @@ function fileProblems(root, file, workspace, byName) {
   const inWorkspace = workspace ? rel.slice(workspace.dir.length + 1) : rel;
   const inSrc = inWorkspace.startsWith("src/") ? inWorkspace.slice(4) : undefined;
   const isTest = TEST.test(rel) || inWorkspace.startsWith("test/") || rel.startsWith("test/");
-  const runsInPage = inSrc !== undefined && (/\.browser\.tsx?$/.test(rel) || (side(inSrc) === "page" && !/\.test\.tsx?$/.test(rel)));
-  const shared = inSrc !== undefined && !isTest && side(inSrc) === "common";
+  const appSide = inSrc !== undefined && !/\.test\.tsx?$/.test(rel) ? APP_SIDES.find((s) => inSrc.startsWith(`${s.folder}/`)) : undefined;
+  const runsInPage =
+    inSrc !== undefined &&
+    (/\.browser\.tsx?$/.test(rel) || (side(inSrc) === "page" && !/\.test\.tsx?$/.test(rel)) || appSide?.folder === "pages");
+  const shared = inSrc !== undefined && !isTest && (side(inSrc) === "common" || appSide?.inPage === true);
   const engine = workspace?.name === "@tormel/engine" && inSrc !== undefined && !isTest && !inSrc.split("/").includes("main");
   const nodeless = workspace?.nodeless.some((test) => test(inWorkspace)) ?? false;
   const problems = [];
@@ -223,11 +258,18 @@ function fileProblems(root, file, workspace, byName) {
       const why = runsInPage || engine ? "runs in Chromium" : "must also run in a page and a worker";
       problems.push(`${where}: ${spec} is a Node module, and this code ${why}`);
     }
-    if (/^(@playwright\/|playwright)/.test(spec) && !DRIVER_DOORS.some((door) => rel.startsWith(door))) {
+    const driver = /^(@playwright\/|playwright)/.test(spec);
+    if (driver && !DRIVER_DOORS.some((door) => rel.startsWith(door))) {
       problems.push(`${where}: the browser driver ${spec} is imported outside apps/desktop/src/main/runtime and the test kit`);
     }
     const named = /^(@tormel\/[\w-]+)(?:\/(.+))?$/.exec(spec);
     if (named) problems.push(...packageProblems(where, named[1], named[2], workspace, byName, isTest));
+    if (appSide?.inPage && named && byName.has(named[1])) problems.push(...pageEntryProblems(where, spec, appSide, byName.get(named[1])));
+    if (appSide?.inPage && !named && !driver && !spec.startsWith(".") && !isNodeModule(spec) && !isPageLibrary(spec)) {
+      problems.push(
+        `${where}: ${spec} is no library that runs in Chromium, where ${appSide.name} runs (those are ${PAGE_LIBRARIES.join(", ")})`,
+      );
+    }
     if (spec.startsWith(".") && workspace) {
       const target = posix(relative(root, resolve(dirname(file), spec)));
       if (target !== workspace.dir && !target.startsWith(`${workspace.dir}/`)) {
@@ -235,6 +277,7 @@ function fileProblems(root, file, workspace, byName) {
         continue;
       }
       const targetSrc = target.slice(workspace.dir.length + 1);
+      if (appSide && targetSrc.startsWith("src/")) problems.push(...sideProblems(where, spec, inSrc, targetSrc.slice(4), appSide));
       const to = targetSrc.startsWith("src/") ? side(targetSrc.slice(4)) : undefined;
       const from = inSrc === undefined ? undefined : side(inSrc);
       if (from === "page" && to === "main") problems.push(`${where}: page code imports main-process code ${spec}`);
@@ -245,6 +288,41 @@ function fileProblems(root, file, workspace, byName) {
     }
   }
   return problems;
+}
+
+const isPageLibrary = (spec) => PAGE_LIBRARIES.some((name) => spec === name || spec.startsWith(`${name}/`));
+
+/** A package entry named in code that runs in a page must load there. */
+function pageEntryProblems(where, spec, appSide, target) {
+  const entry = spec === target.name ? "." : `./${spec.slice(target.name.length + 1)}`;
+  if (!target.entries.includes(entry) || target.pageSafe.includes(entry)) return [];
+  const safe = target.pageSafe.map((key) => (key === "." ? target.name : `${target.name}/${key.slice(2)}`));
+  return [
+    `${where}: ${spec} needs Node, and ${appSide.name} runs in Chromium; it may import ${safe.length ? safe.join(", ") : `nothing of ${target.name}`}`,
+  ];
+}
+
+/** The app's folder a path of its `src` lies in, as a side's `reaches` names it (`pages/kit`, `shared`, …). */
+function appFolder(inSrc) {
+  const [top, sub] = inSrc.split("/");
+  return top === "pages" && sub !== undefined && inSrc.includes("/", "pages/".length) ? `pages/${sub}` : top;
+}
+
+/** A relative import from one side of an app to a folder that side may not reach. */
+function sideProblems(where, spec, fromSrc, toSrc, appSide) {
+  const from = appFolder(fromSrc);
+  const to = appFolder(toSrc);
+  const targetSide = APP_SIDES.find((s) => to === s.folder || to.startsWith(`${s.folder}/`));
+  if (appSide.refuses?.some((folder) => to === folder || to.startsWith(`${folder}/`))) {
+    return [`${where}: ${appSide.name} imports ${targetSide?.name ?? `src/${to}/ code`} ${spec}; move what both use to src/shared/`];
+  }
+  if (!appSide.reaches) return [];
+  // A file right in the side's folder has no folder of its own there.
+  const reached = appSide.reaches.map((folder) => (folder !== "own" ? folder : from === appSide.folder ? undefined : from));
+  if (reached.some((folder) => folder !== undefined && (to === folder || to.startsWith(`${folder}/`)))) return [];
+  const what = to.startsWith("pages/") && from.startsWith("pages/") ? "another page's code" : (targetSide?.name ?? `src/${to}/ code`);
+  const may = appSide.reaches.map((folder) => (folder === "own" ? "its own folder" : `src/${folder}/`)).join(", ");
+  return [`${where}: ${appSide.name} imports ${what} ${spec}; it may import only ${may}`];
 }
 
 function packageProblems(where, name, sub, workspace, byName, isTest) {

@@ -48,11 +48,26 @@ const CLEAN: Record<string, string> = {
     'import { chromium } from "playwright-core";\nexport const browser = chromium;\nexport const cacheDir = () => "";\n',
   "apps/desktop/package.json": json({
     name: "@tormel/desktop",
-    dependencies: { "@tormel/mid": "0.1.0" },
+    dependencies: { "@tormel/mid": "0.1.0", "@tormel/low": "0.1.0" },
     exports: { ".": entry("index") },
   }),
   "apps/desktop/src/index.ts": 'export { run } from "@tormel/mid";\n',
   "apps/desktop/src/main/runtime/browser.ts": 'import { chromium } from "playwright-core";\nexport const launch = chromium.launch;\n',
+  // The app's sides: pages, the kit, code both sides use, the main process, a preload and a worker.
+  "apps/desktop/src/shared/texts.ts":
+    'import * as z from "zod";\nimport { shared } from "@tormel/low/common";\nexport const texts = z.string().parse(String(shared));\n',
+  "apps/desktop/src/pages/kit/controls.tsx":
+    'import { useState } from "react";\nimport { texts } from "../../shared/texts.js";\nexport const Button = () => useState(texts);\n',
+  "apps/desktop/src/pages/settings/SettingsApp.tsx": 'import { Button } from "../kit/controls.js";\nexport const SettingsApp = Button;\n',
+  "apps/desktop/src/pages/settings/index.tsx":
+    'import { createRoot } from "react-dom/client";\nimport { low } from "@tormel/low";\nimport { SettingsApp } from "./SettingsApp.js";\nexport { createRoot, low, SettingsApp };\n',
+  "apps/desktop/src/pages/hud/place.ts": 'import { shared } from "@tormel/low/common";\nexport const place = shared;\n',
+  "apps/desktop/src/pages/settings/settings.test.ts":
+    'import { readFile } from "node:fs/promises";\nimport { run } from "@tormel/mid";\nimport { host } from "../../main/editor/editorHost.js";\nexport { readFile, run, host };\n',
+  "apps/desktop/src/main/editor/editorHost.ts":
+    'import { WebSocket } from "ws";\nimport { texts } from "../../shared/texts.js";\nimport { script } from "../../preload/bridge.js";\nexport const host = [WebSocket, texts, script];\n',
+  "apps/desktop/src/preload/bridge.ts": 'import { texts } from "../shared/texts.js";\nexport const script = texts;\n',
+  "apps/desktop/src/workers/media.ts": 'import { readFile } from "node:fs/promises";\nexport const media = readFile;\n',
   "bench/speed.ts": 'import { run } from "@tormel/mid";\nimport { engine } from "@tormel/engine";\nexport { run, engine };\n',
   "scripts/tool.mjs": 'import { readFileSync } from "node:fs";\nexport const read = readFileSync;\n',
 };
@@ -77,8 +92,9 @@ async function check(root: string): Promise<{ code: number; problems: string[] }
 }
 
 describe("the layer check", () => {
-  it("passes a tree that keeps every rule", async () => {
+  it("passes a tree that keeps every rule, and this repository", async () => {
     expect(await check(await tree({}))).toEqual({ code: 0, problems: [] });
+    expect(await check(join(dirname(CHECK), ".."))).toEqual({ code: 0, problems: [] });
   });
 
   it.concurrent.each([
@@ -88,7 +104,7 @@ describe("the layer check", () => {
     [
       "a reference its package.json does not depend on",
       "packages/low/tsconfig.json",
-      json({ references: [{ path: "../mid" }] }),
+      json({ compilerOptions: { types: [] }, include: ["src/**/*.ts"], exclude: ["src/**/*.test.ts"], references: [{ path: "../mid" }] }),
       "does not depend on",
     ],
     [
@@ -130,6 +146,85 @@ describe("the layer check", () => {
     ],
     ["require in a package", "packages/mid/src/old.ts", 'const fs = require("node:fs");', "require is CommonJS"],
     ["require in a script", "scripts/old.mjs", 'import fs = require("fs");', "require is CommonJS"],
+    [
+      "a page importing the main process",
+      "apps/desktop/src/pages/settings/host.tsx",
+      'import { host } from "../../main/editor/editorHost.js";',
+      "a page imports main-process code ../../main/editor/editorHost.js",
+    ],
+    [
+      "a page importing a Node-only package entry",
+      "apps/desktop/src/pages/settings/run.tsx",
+      'import { run } from "@tormel/mid";',
+      "@tormel/mid needs Node",
+    ],
+    [
+      "a page importing an entry that does not exist",
+      "apps/desktop/src/pages/hud/lay.ts",
+      'import "@tormel/low/layout";',
+      "is not an entry",
+    ],
+    [
+      "a page importing a Node-only library",
+      "apps/desktop/src/pages/pill/net.tsx",
+      'import { WebSocket } from "ws";',
+      "ws is no library that runs in Chromium",
+    ],
+    [
+      "a page's .ts file importing a Node module",
+      "apps/desktop/src/pages/hud/disk.ts",
+      'import { readFileSync } from "node:fs";',
+      "node:fs is a Node module",
+    ],
+    [
+      "a page importing another page",
+      "apps/desktop/src/pages/hud/look.tsx",
+      'import { SettingsApp } from "../settings/SettingsApp.js";',
+      "a page imports another page's code",
+    ],
+    [
+      "a file right in the pages folder importing a page",
+      "apps/desktop/src/pages/all.ts",
+      'export { SettingsApp } from "./settings/SettingsApp.js";',
+      "a page imports a page ./settings/SettingsApp.js; it may import only",
+    ],
+    [
+      "a page importing the preload",
+      "apps/desktop/src/pages/pill/b.ts",
+      'import { script } from "../../preload/bridge.js";',
+      "may import only",
+    ],
+    [
+      "the kit importing a page",
+      "apps/desktop/src/pages/kit/app.tsx",
+      'import { SettingsApp } from "../settings/SettingsApp.js";',
+      "a page imports another page's code",
+    ],
+    [
+      "main-process code importing a page",
+      "apps/desktop/src/main/settings/window.ts",
+      'import { SettingsApp } from "../../pages/settings/SettingsApp.js";',
+      "main-process code imports a page",
+    ],
+    ["a worker importing a page", "apps/desktop/src/workers/look.ts", 'import "../pages/kit/controls.js";', "a worker imports a page"],
+    [
+      "shared code importing a Node module",
+      "apps/desktop/src/shared/disk.ts",
+      'import { join } from "node:path";',
+      "node:path is a Node module",
+    ],
+    [
+      "shared code importing the main process",
+      "apps/desktop/src/shared/up.ts",
+      'export { host } from "../main/editor/editorHost.js";',
+      "code both sides use imports main-process code",
+    ],
+    [
+      "shared code importing a page",
+      "apps/desktop/src/shared/look.ts",
+      'import "../pages/kit/controls.js";',
+      "code both sides use imports a page",
+    ],
   ])("refuses %s", async (_, path, text, why) => {
     const { code, problems } = await check(await tree({ [path]: `${text}\n` }));
     expect(code).toBe(1);

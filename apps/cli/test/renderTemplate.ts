@@ -2,21 +2,17 @@
 // temporary project from the kit folder the build made, opened with `MotionPage` on the page scheme
 // and handed what its kind gets (two frames for a transition, the picture under a backdrop effect,
 // the take with its clicks, words and recording for the rest).
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, sep } from "node:path";
-import { promisify } from "node:util";
 import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { defaultKitDir, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, MotionPage, type MotionPageOptions, motionInit } from "@tormel/export";
 import { declaredParams, paramDefaults } from "@tormel/export/common";
 import { KIT_FONTS, MOTION_TEMPLATES, type MotionTemplate, TAKE_WORKER } from "@tormel/motion-kit";
 import { copyTemplate } from "@tormel/motion-kit/node";
 import { parseProject } from "@tormel/project";
-import { ffmpegPath } from "@tormel/testkit";
-
-const run = promisify(execFile);
+import { ffmpegPath, runFixtureProgram } from "@tormel/testkit";
 
 export type Init = MotionPageOptions["init"];
 export type PageTakeData = NonNullable<Init["take"]>;
@@ -102,7 +98,7 @@ async function fixtureRecording(width: number, height: number): Promise<string> 
   );
   if (made) return file;
   const part = `${file}.${process.pid}.mp4`;
-  await run(ffmpegPath(), [
+  await runFixtureProgram(ffmpegPath(), [
     ...["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc2=s=${width}x${height}:r=30:d=4`],
     ...["-c:v", "libx264", "-preset", "ultrafast", "-g", "15", "-pix_fmt", "yuv420p", part],
   ]);
@@ -451,7 +447,7 @@ export async function contactSheet(frames: Frame[], path: string, columns = 4): 
   await mkdir(dirname(path), { recursive: true });
   const raw = `${path}.rgb`;
   await writeFile(raw, sheet);
-  await run(ffmpegPath(), [
+  await runFixtureProgram(ffmpegPath(), [
     ...["-v", "error", "-y", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", `${sheetWidth}x${sheetHeight}`, "-i", raw],
     ...["-frames:v", "1", path],
   ]);

@@ -82,7 +82,7 @@ export {
   type PrompterStep,
   prompterPort,
 } from "./main/session/prompter.js";
-export { makeRecorderHost, RecordingError, recorderHost } from "./main/session/recorderHost.js";
+export { makeRecorderHost, recorderHost } from "./main/session/recorderHost.js";
 export {
   answered,
   createRecordingSession,
@@ -423,6 +423,134 @@ export { inspectorWidth, LAYOUT_KEY, LAYOUT_LIMITS, readLayout } from "./pages/e
 export { placementProblem } from "./pages/editor/state/placement.js";
 export { createStore, type Store } from "./pages/editor/state/store.js";
 export { useStore } from "./pages/editor/state/useStore.js";
+export { type Box, bandSelection, itemBox, sceneBox } from "./pages/editor/timeline/bandSelect.js";
+export { exportNotes, joinWords } from "./pages/editor/timeline/exportNotes.js";
+export {
+  chaptersNote,
+  type ExportChoices,
+  exportButtonText,
+  exportRequest,
+  type FormatEntry,
+  fileFacts,
+  formatEntries,
+  openingFormats,
+  outlineSize,
+  type ProgressFigures,
+  type ProgressLines,
+  progressLines,
+  toggleFormat,
+  type WrittenFile,
+} from "./pages/editor/timeline/exportSheetData.js";
+export {
+  blockSpeed,
+  dragFields,
+  dragRange,
+  type ItemDrag,
+  type ItemGrip,
+  itemDragEdit,
+  itemDragLabel,
+  type SelectionEntry,
+  sceneLength,
+  selectionEntries,
+  selectionShift,
+  selectionShiftLabel,
+  shiftRange,
+  type TimedItem,
+  tiedSoundEdit,
+  zoomMoveSource,
+} from "./pages/editor/timeline/itemDrag.js";
+export { type LaneLayout, type LayoutFlags, laneHeight, laneLayout, ROW_ORDER, type RowName } from "./pages/editor/timeline/laneLayout.js";
+export { fitsChoice, LENGTH_CHOICES, MAX_FIT_SECONDS, typedLength } from "./pages/editor/timeline/lengthField.js";
+export { groupMarkers, type MarkerGroup, markerPinsText, markerTitle } from "./pages/editor/timeline/markerGroups.js";
+export { inputDensity, type LoadedPeaks, waveformPeaks } from "./pages/editor/timeline/rowBuckets.js";
+export {
+  flagWidths,
+  formatWholeTime,
+  itemText,
+  labelMargin,
+  type PlayheadView,
+  playheadScroll,
+  type RulerTick,
+  rulerTicks,
+  sceneLabelParts,
+  THUMBNAIL_HEIGHT_PX,
+  type ThumbnailSheet,
+  type ThumbnailTile,
+  thumbnailTiles,
+} from "./pages/editor/timeline/rowGeometry.js";
+export {
+  EDGE_MIN_PX,
+  type SceneEdge,
+  type SceneMove,
+  type SceneTrim,
+  sceneMove,
+  sceneMoveCommand,
+  sceneTrimEdit,
+  sceneTrimLabel,
+} from "./pages/editor/timeline/sceneDrag.js";
+export { roundToFrame, SNAP_PX, type SnapOptions, type Snapped, snapTargets, snapTime } from "./pages/editor/timeline/snapping.js";
+export {
+  blockSourceTime,
+  type CutMark,
+  type CutOutItem,
+  cutMarks,
+  idOf,
+  isStandIn,
+  type LaneBlock,
+  type LaneMark,
+  type LaneRules,
+  laneBlocks,
+  type SceneBlock,
+  type ScenePiece,
+  sceneBlock,
+  soundLane,
+  type TimelineLane,
+  type TimelineMarker,
+  type TimelineModel,
+  timelineModel,
+} from "./pages/editor/timeline/timelineModel.js";
+export {
+  CONTENT_TAIL_PX,
+  centredLeft,
+  contentWidth,
+  FIT_MARGIN_PX,
+  fitScale,
+  MAX_PX_PER_SECOND,
+  pointerTime,
+  SEEK_HOLD_MS,
+  sliderPosition,
+  sliderScale,
+  type WheelKeys,
+  type WheelZoom,
+  wheelIntent,
+  wheelZoom,
+} from "./pages/editor/timeline/timelineScale.js";
+export {
+  LANE_BLOCK_HEIGHT_PX,
+  LANE_BLOCK_TOP_PX,
+  LANE_KINDS,
+  LANE_LISTS,
+  LANE_NOUNS,
+  LANE_PAD_PX,
+  LANE_ROW_PX,
+  type LaneKind,
+  type LaneList,
+  MARKER_COLORS,
+  RULER_STEPS,
+  RULER_TICK_PX,
+  rulerStep,
+  SOUND_BLOCK_SECONDS,
+  TIMELINE_LANES,
+  TIMELINE_ROWS,
+} from "./pages/editor/timeline/timelineTables.js";
+export {
+  DRAG_THRESHOLD_PX,
+  type DragHost,
+  type DragPress,
+  type DragSteps,
+  type PointerPoint,
+  trackDrag,
+} from "./pages/editor/timeline/trackDrag.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";

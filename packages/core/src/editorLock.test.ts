@@ -92,7 +92,12 @@ describe("taking the editor lock", () => {
     const dir = await projectWithLock(other);
     const error = await lockProject(dir).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LockedError);
-    expect(error).toMatchObject({ name: "LockedError", host: "far-away", message: "the project is open in Tormel on far-away" });
+    expect(error).toMatchObject({
+      name: "LockedError",
+      code: "locked",
+      host: "far-away",
+      message: "the project is open in Tormel on far-away",
+    });
     expect(await lockText(dir)).toBe(other);
     await lockProject(dir, { force: true });
     expect(JSON.parse(await lockText(dir)).host).toBe(here);

@@ -15,6 +15,7 @@ export interface EditorLock {
 /** The project is open in the app on another computer. */
 export class LockedError extends Error {
   override readonly name = "LockedError";
+  readonly code = "locked";
   readonly host: string;
 
   constructor(host: string) {

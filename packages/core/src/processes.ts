@@ -1,6 +1,6 @@
-import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { hostname } from "node:os";
+import { programOutcome } from "./programRun.js";
 
 /** This computer's host name. */
 export const thisHost = (): string => hostname();
@@ -38,10 +38,10 @@ async function linuxStart(pid: number): Promise<number | undefined> {
   return Number(boot) * 1000 + (ticks * 1000) / TICKS_PER_SECOND;
 }
 
-function output(program: string, args: string[], env?: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((done, fail) => {
-    execFile(program, args, { env, timeout: 5000, windowsHide: true }, (error, stdout) => (error ? fail(error) : done(stdout)));
-  });
+/** What a program printed; nothing when it did not end well within 5 s. */
+async function output(program: string, args: string[], env?: NodeJS.ProcessEnv): Promise<string> {
+  const run = await programOutcome(program, args, { env, timeoutMs: 5000 });
+  return run.ok ? run.stdout : "";
 }
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

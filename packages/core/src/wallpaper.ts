@@ -1,12 +1,15 @@
-import { execFile } from "node:child_process";
 import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
-import { promisify } from "node:util";
 import { CoreError } from "./common/coreError.js";
 import { keepInProject } from "./keepInProject.js";
+import { programOutcome } from "./programRun.js";
 
-const run = promisify(execFile);
+/** What a program printed, trimmed; nothing when it failed. */
+const printed = async (program: string, args: string[]) => {
+  const run = await programOutcome(program, args);
+  return run.ok ? run.stdout.trim() : "";
+};
 
 /** JavaScript for Automation: the main screen's desktop picture. */
 export const DESKTOP_PICTURE =
@@ -31,18 +34,13 @@ export async function wallpaperFile(
 
 /** The macOS desktop picture; a HEIC one converted to JPEG in a folder of its own. */
 export async function macWallpaper(): Promise<string | undefined> {
-  const path = await run("osascript", ["-l", "JavaScript", "-e", DESKTOP_PICTURE]).then(
-    ({ stdout }) => stdout.trim(),
-    () => "",
-  );
+  const path = await printed("osascript", ["-l", "JavaScript", "-e", DESKTOP_PICTURE]);
   if (!path || !(await isFile(path))) return undefined;
   if (!/^\.hei[cf]$/i.test(extname(path))) return path;
   // A folder per conversion, so two conversions at once never write one file.
   const out = join(await mkdtemp(join(tmpdir(), "tormel-wallpaper-")), "tormel-wallpaper.jpg");
-  return run("sips", ["-s", "format", "jpeg", "-s", "formatOptions", "90", path, "--out", out]).then(
-    () => out,
-    () => undefined,
-  );
+  const converted = await programOutcome("sips", ["-s", "format", "jpeg", "-s", "formatOptions", "90", path, "--out", out]);
+  return converted.ok ? out : undefined;
 }
 
 /** The wallpaper value of `reg query`'s output; nothing when it is empty or not there. */
@@ -56,11 +54,7 @@ export function parseRegWallpaper(output: string): string | undefined {
 
 /** The Windows wallpaper named in the registry, else the copy Windows transcoded. */
 export async function windowsWallpaper(env: NodeJS.ProcessEnv = process.env): Promise<string | undefined> {
-  const output = await run("reg", ["query", "HKCU\\Control Panel\\Desktop", "/v", "WallPaper"], { windowsHide: true }).then(
-    ({ stdout }) => stdout,
-    () => "",
-  );
-  const named = parseRegWallpaper(output);
+  const named = parseRegWallpaper(await printed("reg", ["query", "HKCU\\Control Panel\\Desktop", "/v", "WallPaper"]));
   if (named && (await isFile(named))) return named;
   if (!env.APPDATA) return undefined;
   const transcoded = join(env.APPDATA, "Microsoft", "Windows", "Themes", "TranscodedWallpaper");

@@ -3,6 +3,8 @@ import { mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { sleep } from "@tormel/core";
+import type { TrackName } from "@tormel/project";
 import { ffprobePath, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { helperScript } from "../test/fakes.js";
@@ -25,8 +27,6 @@ async function streamOf(file: string, kind: "v" | "a"): Promise<Record<string, s
   return (JSON.parse(stdout) as { streams: Record<string, string>[] }).streams[0]!;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function failure(promise: Promise<unknown>): Promise<RecorderError> {
   return promise.then(
     () => {
@@ -43,7 +43,7 @@ describe("captures gated at the take's zero, over real ffmpeg", () => {
    * a gap at `from`; a gate that cuts wrongly is late on every try.
    */
   async function gated(
-    track: string,
+    track: TrackName,
     build: (file: string, from: number) => string[],
     bound: number,
     options = (): CaptureOptions => ({}),
@@ -181,7 +181,11 @@ describe("how a capture ends, over stand-in programs", () => {
   it("reports a capture that ends by itself", async () => {
     await ffmpeg.make('echo "video=Cam: I/O error" >&2\nexit 5');
     const error = await failure(spawnCapture("webcam", ["x"]).exited);
-    expect(error.message).toBe("the webcam capture stopped unexpectedly (ffmpeg exit code 5):\nvideo=Cam: I/O error");
+    expect(error).toMatchObject({
+      code: "track-stopped",
+      track: "webcam",
+      message: "the webcam capture stopped unexpectedly (ffmpeg exit code 5):\nvideo=Cam: I/O error",
+    });
   });
 
   it("takes the capture helper's exit 3 for the screen refusal, whatever ffmpeg's code", async () => {
@@ -201,7 +205,11 @@ describe("how a capture ends, over stand-in programs", () => {
     const error = await failure(
       spawnCapture("system", ["x"], { command: helper, args: [], stream: true, stamps: true, samples: SYSTEM_SAMPLES }).exited,
     );
-    expect([error.code, error.message]).toEqual(["capture", "the system capture stopped unexpectedly:\nno output device"]);
+    expect([error.code, error.track, error.message]).toEqual([
+      "track-stopped",
+      "system",
+      "the system capture stopped unexpectedly:\nno output device",
+    ]);
   });
 
   it("fails a window feeder that ends before its first frame", async () => {

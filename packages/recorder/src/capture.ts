@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
+import type { TrackName } from "@tormel/project";
+import { endWithProcess } from "./endWithProcess.js";
 import { ffmpegMissing, ffmpegPath } from "./ffmpeg.js";
 import { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
 import { firstKept, noteTimeBase, type TimeBases } from "./logReaders.js";
@@ -108,7 +110,7 @@ function settled<T>(): { promise: Promise<T>; resolve(value: T): void; reject(er
 }
 
 /** Starts one track's ffmpeg (and its feeder), learns its start, and turns every way it ends into one `RecorderError`. */
-export function spawnCapture(name: string, args: readonly string[], feeder?: Feeder, options: CaptureOptions = {}): CaptureProcess {
+export function spawnCapture(name: TrackName, args: readonly string[], feeder?: Feeder, options: CaptureOptions = {}): CaptureProcess {
   const { onStdout, from } = options;
   const stopMs = options.limits?.stopMs ?? STOP_TIMEOUT_MS;
   const killMs = options.limits?.killMs ?? KILL_TIMEOUT_MS;
@@ -133,7 +135,7 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
   let feederExit: Promise<number | null> = Promise.resolve(null);
   const startFeeder = (stdout: "pipe" | Readable) => {
     if (!feeder) return;
-    const child = spawn(feeder.command, feeder.args, { stdio: ["ignore", stdout, "pipe"], windowsHide: true });
+    const child = endWithProcess(spawn(feeder.command, feeder.args, { stdio: ["ignore", stdout, "pipe"], windowsHide: true }));
     feederProcess = child;
     feederExit = new Promise((resolve) => {
       child.once("error", () => resolve(null));
@@ -151,10 +153,12 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
   };
 
   if (!descriptor3) startFeeder("pipe");
-  const ffmpeg = spawn(ffmpegPath(), ["-hide_banner", ...args], {
-    stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? ["pipe" as const] : [])],
-    windowsHide: true,
-  });
+  const ffmpeg = endWithProcess(
+    spawn(ffmpegPath(), ["-hide_banner", ...args], {
+      stdio: ["pipe", onStdout ? "pipe" : "ignore", "pipe", ...(descriptor3 ? ["pipe" as const] : [])],
+      windowsHide: true,
+    }),
+  );
   if (descriptor3) {
     // ffmpeg's descriptor 3 is made first and handed to the feeder as its standard output: that
     // way both ends block, where a pipe the recorder made for the feeder would not (ffmpeg reading
@@ -226,7 +230,7 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     fail(
       error.code === "ENOENT"
         ? ffmpegMissing(error)
-        : new RecorderError("capture", `the ${name} capture could not start: ${error.message}`),
+        : new RecorderError("capture", `the ${name} capture could not start: ${error.message}`, { track: name }),
     );
   });
 
@@ -242,11 +246,17 @@ export function spawnCapture(name: string, args: readonly string[], feeder?: Fee
     if (feederCode !== null && feeder?.deniedExit === feederCode) failure = new RecorderError("permission-denied", SCREEN_REFUSED);
     else if (feederCode !== null && feederCode !== 0 && !stopping) {
       const why = feederTail.length > 0 ? feederTail.join("\n") : `its feeder exited with code ${feederCode}`;
-      failure = new RecorderError("capture", `the ${name} capture stopped unexpectedly:\n${why}`);
+      failure = new RecorderError("track-stopped", `the ${name} capture stopped unexpectedly:\n${why}`, { track: name });
     } else {
       const what = stopping ? "failed while stopping" : "stopped unexpectedly";
       const end = code === null && signal ? `killed by ${signal}` : `exit code ${code}`;
-      failure = new RecorderError("capture", `the ${name} capture ${what} (ffmpeg ${end}):\n${tail.join("\n")}`);
+      failure = new RecorderError(
+        stopping ? "capture" : "track-stopped",
+        `the ${name} capture ${what} (ffmpeg ${end}):\n${tail.join("\n")}`,
+        {
+          track: name,
+        },
+      );
     }
     started.reject(failure);
     if (stopping && (code === 0 || killed)) exited.resolve();

@@ -95,7 +95,7 @@ describe("listing devices", () => {
     await ffmpeg.make("exec sleep 30");
     bindings({}, "macos");
     await expect(devicesFor("macos", true, { listingTimeoutMs: 100 })).rejects.toThrow(
-      expect.objectContaining({ code: "capture", message: "listing the cameras and microphones took more than 10 s" }),
+      expect.objectContaining({ code: "no-answer", message: "listing the cameras and microphones took more than 10 s" }),
     );
   });
 

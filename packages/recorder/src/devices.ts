@@ -104,9 +104,9 @@ export async function listing(args: readonly string[], options: ListingOptions =
       if (failure.kind === "exit" || failure.kind === "signal") return failure.stderr;
       if (failure.kind === "missing") throw ffmpegMissing(failure.cause);
       if (failure.kind === "cancelled") {
-        throw new RecorderError("capture", `listing the cameras and microphones took more than ${LISTING_TIMEOUT_SECONDS} s`);
+        throw new RecorderError("no-answer", `listing the cameras and microphones took more than ${LISTING_TIMEOUT_SECONDS} s`);
       }
-      throw new RecorderError("capture", `listing the cameras and microphones failed: ${failure.cause.message}`, failure.cause);
+      throw new RecorderError("capture", `listing the cameras and microphones failed: ${failure.cause.message}`, { cause: failure.cause });
     },
   );
   return stream === "stdout" ? stdout + decoder.decode() : stderr;

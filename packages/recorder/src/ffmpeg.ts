@@ -16,7 +16,7 @@ export const OUTPUT_LIMIT = 4_194_304;
 
 /** The recorder's error for an ffmpeg that is not installed. */
 export function ffmpegMissing(cause?: unknown): RecorderError {
-  return new RecorderError("ffmpeg-missing", ffmpegMissingMessage(ffmpegPath()), cause);
+  return new RecorderError("ffmpeg-missing", ffmpegMissingMessage(ffmpegPath()), { cause });
 }
 
 function recorderFailure(failure: FfmpegFailure): Error {

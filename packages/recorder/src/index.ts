@@ -156,10 +156,18 @@ export {
 export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
 export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
 export { type RecordInternals, record } from "./record.js";
-export { exitWhenDisplayLost, RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export {
+  DISPLAY_LOST_EXIT,
+  exitWhenDisplayLost,
+  RecorderError,
+  type RecorderErrorCode,
+  type RecorderErrorOptions,
+  recorderCodeOf,
+} from "./recorderError.js";
 export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
 export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";
+export type { RecorderWarning, RecorderWarningCode } from "./recorderWarning.js";
 export {
   DEFAULT_COUNTDOWN_SECONDS,
   type RecorderEvent,

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { sleep } from "@tormel/core";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
@@ -8,7 +9,6 @@ import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type StandInDesktop, startDesktop } from "./testing/index.js";
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "idle-mic";
 
 describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desktop", () => {
@@ -64,7 +64,11 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
     });
     await eventOf(log.events, (event) => event.type === "recording");
     const warned = (await eventOf(log.events, (event) => event.type === "warning")) as RecorderEvent & { at: number };
-    expect(warned).toMatchObject({ message: "the webcam did not start within 20 s; the take goes on without it" });
+    expect(warned).toMatchObject({
+      code: "track-late",
+      track: "webcam",
+      message: "the webcam did not start within 20 s; the take goes on without it",
+    });
     // The limit counts from the take's zero, which comes after the ask.
     expect(warned.at - asked).toBeGreaterThanOrEqual(20);
     await sleep(300);
@@ -126,7 +130,7 @@ describe.skipIf(!hasDesktop)("the tracks of a take's pieces on the stand-in desk
       () => undefined,
       (error: Error & { code: string }) => error,
     );
-    expect(failure).toMatchObject({ name: "RecorderError", code: "capture" });
+    expect(failure).toMatchObject({ name: "RecorderError", code: "track-stopped", track: "mic" });
     expect(failure!.message).toMatch(/^the mic capture stopped unexpectedly \(ffmpeg killed by SIGKILL\)/);
     expect(failure!.message.endsWith(`\n(what was recorded is in ${folder})`)).toBe(true);
     const screen = await probe(join(folder, "screen.mp4"));

@@ -143,7 +143,7 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
     screen = spawnCapture("screen", screenArgs(relayInput(size), file("screen"), screenOptions), feeder, { ...gated, ...limits });
     screen.ended?.then(() => {
       if (control.reason !== undefined) return;
-      reporter.warn("the window was closed: the take ends there");
+      reporter.warn("window-closed", "the window was closed: the take ends there");
       control.request("window");
     });
   } else {
@@ -175,7 +175,7 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
         onAudio(samples);
       } catch (error) {
         ctx.audioBroken = true;
-        reporter.warn(`onAudio failed: ${messageOf(error)}`);
+        reporter.warn("callback-failed", `onAudio failed: ${messageOf(error)}`);
       }
     });
     const onStdout = (chunk: Uint8Array) => {
@@ -192,7 +192,10 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
       ctx.systemFailed = true;
       if (set.stopping || control.reason !== undefined || ctx.systemWarned) return;
       ctx.systemWarned = true;
-      reporter.warn(`the computer's sound stopped recording (${oneLine(messageOf(error))}); the take goes on without it`);
+      reporter.warn(
+        "system-sound-stopped",
+        `the computer's sound stopped recording (${oneLine(messageOf(error))}); the take goes on without it`,
+      );
     });
   }
 
@@ -219,7 +222,7 @@ export function spawnTracks(ctx: TakeContext, k: number, from?: number): TrackSe
     const silent = silenceStart(line);
     if (silent === undefined || silent >= 1 || ctx.silenceWarned) return;
     ctx.silenceWarned = true;
-    reporter.warn(silenceWarning(options.mic!, platform));
+    reporter.warn("mic-silent", silenceWarning(options.mic!, platform), "mic");
   });
   return set;
 }
@@ -268,7 +271,7 @@ export async function startSegment(
     if (track === "system") ctx.systemFailed = true;
     const process = set[track]!;
     set.leftOut.add(process);
-    if (reason) reporter.warn(reason);
+    if (reason) reporter.warn("track-late", reason, track);
     void process.abort().then(() => rm(join(ctx.dir, numbered(FILES[track], set.k)), { force: true }).catch(() => {}));
     change();
   };

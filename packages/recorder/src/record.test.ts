@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { appendFile, mkdir, mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { recoverTake, suggestProject } from "@tormel/core";
+import { recoverTake, sleep, suggestProject } from "@tormel/core";
 import { probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventLog, eventOf, hasDesktop, project, readTake } from "../test/takeKit.js";
@@ -12,7 +12,6 @@ import { record } from "./record.js";
 import type { RecorderEvent } from "./recording.js";
 import { type FixtureApp, type StandInDesktop, startDesktop, type WindowSpec } from "./testing/index.js";
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const MIC = "take-mic";
 
 /** The first event of the type from the `after`th event on. */

@@ -37,7 +37,7 @@ export function record(options: RecordOptions, internals: RecordInternals = {}):
   control.deadZones = (options.deadZones ?? []).map((zone) => ({ ...zone }));
   const done = prepare(options, control, since, internals).catch((error: unknown) => {
     if (error instanceof RecorderError) throw error;
-    throw new RecorderError("capture", `the recording failed: ${messageOf(error)}`, error);
+    throw new RecorderError("capture", `the recording failed: ${messageOf(error)}`, { cause: error });
   });
   // The caller may never wait for `done`; its failure is still settled there.
   done.catch(() => {});
@@ -94,7 +94,7 @@ async function prepare(options: RecordOptions, control: Control, since: number, 
       area = resolveArea({ kind: "window", id: area.window }, { ...devices, windows: await windowsFor(platform) });
       byItself = platform === "macos" ? captureHelper() !== undefined : await probe!;
       if (byItself && platform !== "macos") area = wholeWindow(area);
-      else if (platform !== "macos") reporter.warn(NO_WINDOW_CAPTURE);
+      else if (platform !== "macos") reporter.warn("window-capture-unsupported", NO_WINDOW_CAPTURE);
     }
     if (control.reason !== undefined) throw new RecorderError("cancelled", "the recording was stopped before it started");
     const dir = await allocateTake(projectDir);

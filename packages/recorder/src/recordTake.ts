@@ -25,7 +25,7 @@ import {
 } from "./pieceTracks.js";
 import type { Platform } from "./platform.js";
 import type { HotkeyAction, InputSource, RawInput } from "./rawInput.js";
-import { RecorderError } from "./recorderError.js";
+import { RecorderError, recorderCodeOf } from "./recorderError.js";
 import type { RecordOptions, StopReason, Take } from "./recording.js";
 import type { Reporter } from "./reporter.js";
 import { shootArea } from "./screenshots.js";
@@ -140,7 +140,10 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       },
       (error: unknown) => {
         if (!markersBroken)
-          reporter.warn(`markers.json could not be written (${messageOf(error)}); it is written again when the recording stops`);
+          reporter.warn(
+            "markers-unsaved",
+            `markers.json could not be written (${messageOf(error)}); it is written again when the recording stops`,
+          );
         markersBroken = true;
       },
     );
@@ -182,7 +185,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       });
       addMarker("shot", asked, { label: `Screenshot ${n}`, file: `shots/${n}.png` });
       reporter.emit({ type: "shot", file: rel(file), width: shot.width, height: shot.height, scale: shot.scale });
-    })().catch((error: unknown) => reporter.warn(`screenshot ${n} could not be taken: ${messageOf(error)}`));
+    })().catch((error: unknown) => reporter.warn("shot-failed", `screenshot ${n} could not be taken: ${messageOf(error)}`));
     pendingShots.add(taking);
     void taking.finally(() => pendingShots.delete(taking));
   };
@@ -212,7 +215,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     quietSeconds: options.stop?.untilClaudeQuietSeconds ?? DEFAULT_QUIET_SECONDS,
     timers,
     marker: (kind, time, label) => addMarker(kind, time, { label }),
-    warn: (message) => reporter.warn(message),
+    warn: (message) => reporter.warn("agent-background", message),
     capturing: () => capturing,
     control,
   });
@@ -256,7 +259,8 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     control.onMarker = (label, kind) => addMarker(kind, now(), kind === "manual" ? { label } : {});
     control.onShot = shoot;
     control.pauseRefused = () => segments.length >= MAX_PIECES;
-    control.onPauseRefused = () => reporter.warn(`this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
+    control.onPauseRefused = () =>
+      reporter.warn("pause-refused", `this take cannot pause again: it has ${MAX_PIECES} pieces; stop it and record another`);
     eventsFd = openSync(join(dir, FILES.events), "a");
     await holdRoom(dir);
     const fd = eventsFd;
@@ -268,7 +272,7 @@ export async function recordTake(run: TakeRun): Promise<Take> {
           writeSync(fd, line);
         } catch (error) {
           eventsBroken = true;
-          reporter.warn(`events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
+          reporter.warn("events-stopped", `events.jsonl could not be written (${messageOf(error)}); the input from here on is missing`);
         }
       },
       geometry.origin,
@@ -297,15 +301,16 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     if (run.byItself && platform !== "macos") endFineTimers = bindings.fineTimers?.();
     if (platform === "macos" && !ctx.helper && (options.hideWindowsOf ?? []).length > 0) {
       reporter.warn(
+        "own-windows-show",
         "Tormel's own windows show in this take: the capture helper is missing (build it into native/macos with the helper's build script, or set TORMEL_CAPTURE_HELPER)",
       );
     }
     if (options.systemAudio) {
       ctx.systemFeeder = systemFeeder(platform, area, options.hideWindowsOf ?? []);
-      if (!ctx.systemFeeder) reporter.warn(systemAudioMissing(platform));
+      if (!ctx.systemFeeder) reporter.warn("system-sound-missing", systemAudioMissing(platform), "system");
     }
     source = await run.services.startInput({ platform, onInput, onHotkey });
-    if (source.warning) reporter.warn(source.warning);
+    if (source.warning) reporter.warn("input-not-logged", source.warning);
 
     // The first piece: its devices open during the countdown and keep only what comes from the zero on.
     const spawnedAt = now();
@@ -409,7 +414,8 @@ export async function recordTake(run: TakeRun): Promise<Take> {
     endRun();
     if (running) {
       for (const track of joining.close()) {
-        if (track !== "system") reporter.warn(`the ${track} had not started when the recording was stopped; it is left out of the take`);
+        if (track !== "system")
+          reporter.warn("track-missing", `the ${track} had not started when the recording was stopped; it is left out of the take`, track);
       }
       await stopAll(current);
       running = false;
@@ -483,17 +489,25 @@ export async function recordTake(run: TakeRun): Promise<Take> {
       closeEvents();
       await removeTake(dir);
       if (error instanceof RecorderError) throw error;
-      throw new RecorderError("capture", `the recording failed: ${messageOf(error)}`, error);
+      throw new RecorderError("capture", `the recording failed: ${messageOf(error)}`, { cause: error });
     }
     await Promise.all(ctx.captures.map((process) => process.stop().catch(() => {})));
     // Which track failed first on a full disk is chance: the disk is the cause to name.
     const free = await freeBytes(dir);
-    const full = free !== undefined && free < FULL_BELOW ? "the disk is full: the take could not be written any further\n" : "";
+    const diskFull = free !== undefined && free < FULL_BELOW;
+    const full = diskFull ? "the disk is full: the take could not be written any further\n" : "";
     await releaseRoom(dir);
     closeEvents();
     await writes;
-    const code = error instanceof RecorderError ? error.code : "capture";
-    throw new RecorderError(code, `${full}${messageOf(error)}\n(what was recorded is in ${dir})`, error);
+    const track = error instanceof RecorderError ? error.track : undefined;
+    throw new RecorderError(
+      diskFull ? "disk-full" : recorderCodeOf(error),
+      `${full}${messageOf(error)}\n(what was recorded is in ${dir})`,
+      {
+        cause: error,
+        ...(track !== undefined ? { track } : {}),
+      },
+    );
   } finally {
     await releaseRoom(dir);
     control.onMarker = undefined;

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import type { TrackName } from "@tormel/project";
 import type { Rect } from "./bindings.js";
 import type { DeviceList } from "./devices.js";
 import { DISPLAY_LOST_EXIT, RecorderError, type RecorderErrorCode } from "./recorderError.js";
@@ -20,8 +21,6 @@ export type LiveUpdate = { words: string[] } | { failed: string };
 export interface RecorderHostOptions {
   /** Starts the recorder process. */
   start(): RecorderChild;
-  /** The caller's error for a failure with the recorder's code; a `RecorderError` when not given. */
-  error?: (code: RecorderErrorCode, message: string) => Error;
   /** Kills a capture process that is still what was started; by its id and /proc's name of it by default. */
   killPid?: (pid: number, name: string | undefined) => void;
   /** The name a process runs under now (Linux: /proc/<pid>/comm), nothing where that cannot be read. */
@@ -62,12 +61,10 @@ export class RecorderHost {
   readonly #shots = new Map<number, Pending<TakenShot>>();
   #running: RunningTake | undefined;
   readonly #options: RecorderHostOptions;
-  readonly #error: (code: RecorderErrorCode, message: string) => Error;
   readonly #nameOf: (pid: number) => string | undefined;
 
   constructor(options: RecorderHostOptions) {
     this.#options = options;
-    this.#error = options.error ?? ((code, message) => new RecorderError(code, message));
     this.#nameOf = options.nameOf ?? procName;
   }
 
@@ -96,7 +93,7 @@ export class RecorderHost {
         if (!pending) return;
         this.#listings.delete(reply.id);
         if (reply.devices) pending.resolve(reply.devices);
-        else pending.reject(this.#error(reply.code ?? "device-not-found", reply.error ?? "the devices could not be listed"));
+        else pending.reject(this.#failure(reply.code ?? "device-not-found", reply.error ?? "the devices could not be listed"));
         return;
       }
       case "shot": {
@@ -104,7 +101,7 @@ export class RecorderHost {
         if (!pending) return;
         this.#shots.delete(reply.id);
         if (reply.shot) pending.resolve(reply.shot);
-        else pending.reject(this.#error(reply.code ?? "capture", reply.error ?? "the screenshot failed"));
+        else pending.reject(this.#failure(reply.code ?? "capture", reply.error ?? "the screenshot failed"));
         return;
       }
       case "event": {
@@ -128,7 +125,7 @@ export class RecorderHost {
         if (!take) return;
         this.#running = undefined;
         if (reply.type === "done") take.resolve(reply.take);
-        else take.reject(this.#error(reply.code, reply.message));
+        else take.reject(this.#failure(reply.code, reply.message, reply.track));
         return;
       }
     }
@@ -157,7 +154,7 @@ export class RecorderHost {
     onEvent: (event: RecorderEvent) => void,
     live?: { request: LiveRequest; onLive: (update: LiveUpdate) => void },
   ): Promise<Take> {
-    if (this.#running) return Promise.reject(this.#error("invalid-options", "a recording is already running"));
+    if (this.#running) return Promise.reject(this.#failure("invalid-options", "a recording is already running"));
     return new Promise<Take>((resolve, reject) => {
       this.#running = { resolve, reject, onEvent, pids: new Map(), ...(live ? { onLive: live.onLive } : {}) };
       this.#post({ type: "start", options, ...(live ? { live: live.request } : {}) }, () => {
@@ -215,6 +212,10 @@ export class RecorderHost {
     child.kill();
   }
 
+  #failure(code: RecorderErrorCode, message: string, track?: TrackName): RecorderError {
+    return new RecorderError(code, message, track === undefined ? {} : { track });
+  }
+
   #control(request: RecorderRequest): void {
     if (this.#running) this.send(request);
   }
@@ -227,7 +228,7 @@ export class RecorderHost {
       const pending =
         request.type === "devices" ? this.#listings.get(request.id) : request.type === "shot" ? this.#shots.get(request.id) : this.#running;
       forget();
-      pending?.reject(this.#error("capture", `the recorder could not start: ${error instanceof Error ? error.message : String(error)}`));
+      pending?.reject(this.#failure("capture", `the recorder could not start: ${error instanceof Error ? error.message : String(error)}`));
     }
   }
 
@@ -236,12 +237,14 @@ export class RecorderHost {
     const waiting = [...this.#listings.values(), ...this.#shots.values()];
     this.#listings.clear();
     this.#shots.clear();
-    for (const pending of waiting) pending.reject(this.#error("capture", "the recorder stopped"));
+    for (const pending of waiting) pending.reject(this.#failure("capture", "the recorder stopped"));
     const take = this.#running;
     if (!take) return;
     this.#running = undefined;
     for (const [pid, name] of take.pids) this.#kill(pid, name);
-    take.reject(this.#error("capture", `${recorderEnd(code, signal)}; the capture was ended`));
+    take.reject(
+      this.#failure(code === DISPLAY_LOST_EXIT ? "display-lost" : "capture", `${recorderEnd(code, signal)}; the capture was ended`),
+    );
   }
 
   /** A reported process is killed only while it still runs what was started: its id may be another's by now. */

@@ -1,3 +1,4 @@
+import type { TrackName } from "@tormel/project";
 import type { Rect } from "./bindings.js";
 import type { DeviceList } from "./devices.js";
 import type { RecorderErrorCode } from "./recorderError.js";
@@ -35,4 +36,4 @@ export type RecorderReply =
   | { type: "live"; words: string[] }
   | { type: "live-failed"; message: string }
   | { type: "done"; take: Take }
-  | { type: "failed"; code: RecorderErrorCode; message: string };
+  | { type: "failed"; code: RecorderErrorCode; message: string; track?: TrackName };

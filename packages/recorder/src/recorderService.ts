@@ -2,7 +2,7 @@ import { liveCaptions } from "@tormel/core";
 import { messageOf } from "@tormel/project";
 import { listDevices } from "./devices.js";
 import { record } from "./record.js";
-import { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+import { RecorderError, recorderCodeOf } from "./recorderError.js";
 import type { LiveRequest, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 import type { Recording } from "./recording.js";
 import { takeShot } from "./screenshots.js";
@@ -27,8 +27,6 @@ const CORE_CAPTIONS: StartLiveCaptions = (request, onWords, onFailed) =>
     onWords: (words) => onWords(words.map((word) => word.text)),
     onError: (error) => onFailed(error.message),
   });
-
-const codeOf = (error: unknown): RecorderErrorCode => (error instanceof RecorderError ? error.code : "capture");
 
 /**
  * The recorder process's request loop: listings and screenshots by id, one take at a time with
@@ -72,7 +70,13 @@ export function serveRecorder(
     recording.done
       .then(
         (take) => reply({ type: "done", take }),
-        (error: unknown) => reply({ type: "failed", code: codeOf(error), message: messageOf(error) }),
+        (error: unknown) =>
+          reply({
+            type: "failed",
+            code: recorderCodeOf(error),
+            message: messageOf(error),
+            ...(error instanceof RecorderError && error.track !== undefined ? { track: error.track } : {}),
+          }),
       )
       .finally(() => {
         stopLive();
@@ -97,7 +101,7 @@ export function serveRecorder(
       case "shot":
         takeShot(request.options).then(
           (shot) => reply({ type: "shot", id: request.id, shot }),
-          (error: unknown) => reply({ type: "shot", id: request.id, code: codeOf(error), error: messageOf(error) }),
+          (error: unknown) => reply({ type: "shot", id: request.id, code: recorderCodeOf(error), error: messageOf(error) }),
         );
         return;
       case "start":

@@ -1,6 +1,7 @@
 import type { Marker, TrackName } from "@tormel/project";
 import type { Rect } from "./bindings.js";
 import type { CaptureSource } from "./captureAreas.js";
+import type { RecorderWarning } from "./recorderWarning.js";
 
 /** When a take stops by itself; each field absent means that trigger is off. */
 export interface StopOptions {
@@ -54,7 +55,7 @@ export type RecorderEvent =
   | { type: "level"; rms: number; peak: number }
   | { type: "marker"; marker: Marker }
   | { type: "shot"; file: string; width: number; height: number; scale: number }
-  | { type: "warning"; message: string }
+  | ({ type: "warning" } & RecorderWarning)
   | { type: "paused" }
   | { type: "resuming" }
   | { type: "resumed"; waiting?: TrackName[] }

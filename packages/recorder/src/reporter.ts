@@ -1,4 +1,5 @@
-import { messageOf } from "@tormel/project";
+import { messageOf, type TrackName } from "@tormel/project";
+import type { RecorderWarningCode } from "./recorderWarning.js";
 import type { RecorderEvent } from "./recording.js";
 
 /** Sends a take's events and keeps its warnings in order. */
@@ -17,8 +18,8 @@ export class Reporter {
     }
   }
 
-  warn(message: string): void {
+  warn(code: RecorderWarningCode, message: string, track?: TrackName): void {
     this.warnings.push(message);
-    this.emit({ type: "warning", message });
+    this.emit({ type: "warning", code, message, ...(track !== undefined ? { track } : {}) });
   }
 }

@@ -74,7 +74,7 @@ export async function run(
   const ran = await programOutcome(command, args, { timeoutMs });
   const failure = ran.failure;
   if (failure?.kind === "missing" || failure?.kind === "start") {
-    throw new RecorderError("capture", `${what} could not start: ${failure.cause.message}`, failure.cause);
+    throw new RecorderError("capture", `${what} could not start: ${failure.cause.message}`, { cause: failure.cause });
   }
   if (ran.code === null) throw new RecorderError("capture", `${what} took more than ${SHOT_TIMEOUT_SECONDS} s and was stopped`);
   return { code: ran.code, stdout: ran.stdout, stderr: ran.stderr };
@@ -151,7 +151,7 @@ async function ffmpegShot(platform: Platform, area: CaptureArea, options: AreaSh
     error: (failure) => {
       if (failure.kind === "missing") return ffmpegMissing(failure.cause);
       if (failure.kind === "start")
-        return new RecorderError("capture", `the screenshot could not start: ${failure.cause.message}`, failure.cause);
+        return new RecorderError("capture", `the screenshot could not start: ${failure.cause.message}`, { cause: failure.cause });
       if (failure.kind === "exit" && failure.stderr.trim())
         return new RecorderError("capture", `the screenshot failed: ${lastLines(failure.stderr, 5)}`);
       if (failure.kind === "exit")
@@ -188,7 +188,7 @@ export async function macShot(area: CaptureArea, options: AreaShotOptions): Prom
   try {
     answer = JSON.parse(said.split(/\r?\n/).at(-1)!);
   } catch (error) {
-    throw new RecorderError("capture", unusable.message, error);
+    throw new RecorderError("capture", unusable.message, { cause: error });
   }
   const positive = (value: unknown): value is number => typeof value === "number" && value > 0;
   if (typeof answer !== "object" || answer === null || !positive(answer.width) || !positive(answer.height)) throw unusable;

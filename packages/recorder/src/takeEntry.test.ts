@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sleep } from "@tormel/core";
 import { describe, expect, it } from "vitest";
 import { checkOptions } from "./checkOptions.js";
 import type { ClaudeSignal } from "./claudeTranscript.js";
@@ -11,8 +12,6 @@ import { agentTurn } from "./stopTriggers.js";
 import { allocateTake } from "./takeFolder.js";
 import { inDeadZone } from "./takeGuards.js";
 import { Timers } from "./takeTimers.js";
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the option check", async () => {
   const dir = await mkdtemp(join(tmpdir(), "tormel-options-"));
@@ -84,7 +83,7 @@ describe("the control and the reporter", () => {
       throw new Error("no listener");
     });
     reporter.emit({ type: "paused" });
-    reporter.warn("a warning");
+    reporter.warn("shot-failed", "a warning");
     expect(seen).toEqual(["paused", "warning"]);
     expect(reporter.warnings).toEqual(['onEvent failed on "paused": no listener', "a warning", 'onEvent failed on "warning": no listener']);
   });

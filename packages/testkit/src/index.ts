@@ -2,6 +2,7 @@ export { openTestPage, type TestPage, type TestPageOptions, testBrowser } from "
 export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js";
 export { keepEnv } from "./env.js";
 export { fillerTake } from "./fillerTake.js";
+export { type Printed, runFixtureProgram } from "./fixtureProgram.js";
 export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
 export { type LoopbackPeers, loopbackPeers } from "./loopbackPeers.js";
 export {

@@ -1,12 +1,9 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { crc32, deflateSync } from "node:zlib";
+import { runFixtureProgram } from "./fixtureProgram.js";
 import { cacheDir } from "./workspace.js";
-
-const run = promisify(execFile);
 
 export interface ScreenMedia {
   kind: "screen";
@@ -59,7 +56,7 @@ export async function makeMedia(media: TestMedia): Promise<string> {
   mkdirSync(folder, { recursive: true });
   // Written under a name of this process, then renamed, so parallel test files never see half a file.
   const partial = `${path}.${process.pid}.part`;
-  await run(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
+  await runFixtureProgram(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
   renameSync(partial, path);
   return path;
 }
@@ -172,18 +169,24 @@ export interface Probe {
 export async function probe(path: string, options: { countFrames?: boolean } = {}): Promise<Probe> {
   const args = ["-v", "error", "-print_format", "json", "-show_streams", "-show_format", "-show_chapters"];
   if (options.countFrames) args.push("-count_frames");
-  const { stdout } = await run(ffprobePath(), [...args, path], { maxBuffer: 64 * 1024 * 1024 });
+  const { stdout } = await runFixtureProgram(ffprobePath(), [...args, path]);
   return JSON.parse(stdout) as Probe;
 }
 
 /** A file's integrated loudness in LUFS as ffmpeg's EBU R128 meter reads it over its first sound. */
 export async function integratedLoudness(path: string): Promise<number> {
-  const { stderr } = await run(
-    ffmpegPath(),
-    ["-hide_banner", "-nostats", "-i", path, "-map", "0:a:0", "-af", "ebur128", "-f", "null", "-"],
-    {
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  const { stderr } = await runFixtureProgram(ffmpegPath(), [
+    "-hide_banner",
+    "-nostats",
+    "-i",
+    path,
+    "-map",
+    "0:a:0",
+    "-af",
+    "ebur128",
+    "-f",
+    "null",
+    "-",
+  ]);
   return Number(/I:\s+(-?[\d.]+) LUFS/.exec(stderr.slice(stderr.lastIndexOf("Summary")))?.[1]);
 }

@@ -1,12 +1,10 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
+import { runFixtureProgram } from "./fixtureProgram.js";
 import { ffmpegPath, ffprobePath } from "./media.js";
 import { cacheDir, REPO_ROOT } from "./workspace.js";
-
-const run = promisify(execFile);
 
 function found(program: string): boolean {
   try {
@@ -43,10 +41,10 @@ export async function spokenMedia(text: string, options: { filter?: string; exte
   if (existsSync(path)) return path;
   mkdirSync(folder, { recursive: true });
   const wav = `${path}.${process.pid}.wav`;
-  await run("espeak-ng", ["-v", "en-us", "-w", wav, text]);
+  await runFixtureProgram("espeak-ng", ["-v", "en-us", "-w", wav, text]);
   const partial = `${path}.${process.pid}.part`;
   const codec = extension === "wav" ? ["-c:a", "pcm_s16le", "-f", "wav"] : ["-c:a", "aac", "-b:a", "128k", "-f", "ipod"];
-  await run(ffmpegPath(), [
+  await runFixtureProgram(ffmpegPath(), [
     "-v",
     "error",
     "-y",
@@ -63,15 +61,23 @@ export async function spokenMedia(text: string, options: { filter?: string; exte
 
 /** The first audio stream of `path` as mono 48 kHz floats, decoded back to back. */
 export async function decodeFloats(path: string, extra: readonly string[] = []): Promise<Float32Array> {
-  const { stdout } = await run(
-    ffmpegPath(),
-    ["-v", "error", "-i", path, "-map", "0:a:0", "-ac", "1", ...extra, "-af", "aresample=48000", "-f", "f32le", "pipe:1"],
-    {
-      encoding: "buffer",
-      maxBuffer: 1 << 30,
-    },
-  );
-  return new Float32Array(stdout.buffer.slice(stdout.byteOffset, stdout.byteOffset + stdout.byteLength));
+  const { bytes } = await runFixtureProgram(ffmpegPath(), [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-map",
+    "0:a:0",
+    "-ac",
+    "1",
+    ...extra,
+    "-af",
+    "aresample=48000",
+    "-f",
+    "f32le",
+    "pipe:1",
+  ]);
+  return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 /** One spoken piece of a `spokenTake`, in the take's seconds. */
@@ -93,7 +99,15 @@ export async function spokenTake(parts: readonly (string | number)[]): Promise<{
   const files = await Promise.all(phrases.map((text) => spokenMedia(text, { filter: TRIM, extension: "wav" })));
   const lengths = await Promise.all(
     files.map(async (file) => {
-      const { stdout } = await run(ffprobePath(), ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file]);
+      const { stdout } = await runFixtureProgram(ffprobePath(), [
+        "-v",
+        "error",
+        "-show_entries",
+        "format=duration",
+        "-of",
+        "csv=p=0",
+        file,
+      ]);
       return Number(stdout.trim());
     }),
   );
@@ -120,7 +134,7 @@ export async function spokenTake(parts: readonly (string | number)[]): Promise<{
   const delayed = pieces.map((piece, i) => `[${i}:a]aformat=channel_layouts=mono,adelay=${Math.round(piece.from * 1000)}:all=1[p${i}]`);
   const mix = `${pieces.map((_, i) => `[p${i}]`).join("")}amix=inputs=${pieces.length}:normalize=0:duration=longest,apad=whole_dur=${at}[out]`;
   const partial = `${path}.${process.pid}.part`;
-  await run(ffmpegPath(), [
+  await runFixtureProgram(ffmpegPath(), [
     ...["-v", "error", "-y", ...inputs, "-filter_complex", `${delayed.join(";")};${mix}`],
     ...["-map", "[out]", "-c:a", "aac", "-b:a", "128k", "-f", "ipod", partial],
   ]);

@@ -1,12 +1,9 @@
-import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
+import { runFixtureProgram } from "./fixtureProgram.js";
 import { ffmpegPath } from "./media.js";
 import { cacheDir } from "./workspace.js";
-
-const run = promisify(execFile);
 
 /** A monospaced font Debian ships, as an editor shows code. */
 export const MONO_FONT = "/usr/share/fonts/truetype/dejavu/DejaVuSansMono.ttf";
@@ -55,7 +52,7 @@ export async function makeTextTake(take: TextTake): Promise<string> {
   const size = `${take.width ?? 1280}x${take.height ?? 720}`;
   const source = `color=c=${take.background ?? "white"}:s=${size}:r=${take.fps ?? 30}:d=${take.seconds}`;
   const partial = `${path}.${process.pid}.part`;
-  await run(ffmpegPath(), [
+  await runFixtureProgram(ffmpegPath(), [
     ...["-v", "error", "-y", "-f", "lavfi", "-i", source],
     ...(filters.length > 0 ? ["-vf", filters.join(",")] : []),
     ...["-c:v", "libx264", "-preset", "ultrafast", "-crf", "18", "-pix_fmt", "yuv420p", "-f", "mp4", partial],

@@ -7,7 +7,7 @@ export {
   type ShownCaption,
   translatedWords,
 } from "./captions.js";
-export { type Chapter, stepChapters } from "./chapters.js";
+export { type Chapter, type ChapterCheck, stepChapters, youtubeChapters } from "./chapters.js";
 export { type ClickZoom, type ClipPiece, clickZooms, clipsOf, shownClicks, shownFrom, type ZoomSpan } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
 export { clamp, easeInOutCubic, lerp } from "./ease.js";

@@ -50,6 +50,8 @@ export interface PickerSetup {
   listingDevices: boolean;
   shot?: { delay: 0 | 3 | 5 | 10 };
   problem?: string;
+  /** The problem's code: the recorder's failure code, or "unknown-display"; Try again follows it. */
+  problemCode?: string;
   warning?: string;
   /** Said while the target is the screen or a region: what of the app such a take shows. */
   screenNote?: string;

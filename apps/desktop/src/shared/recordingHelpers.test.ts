@@ -55,13 +55,20 @@ describe("a pick in the recorder's pixels", () => {
 
 describe("the recorder's words for people", () => {
   it.each([
-    ["the webcam did not start within 20 s; the take goes on without it", "No camera in this take"],
-    ["the computer's sound did not start within 10 s; the take goes on", "No computer sound in this take"],
-    ["the webcam had not started", "No camera in this take"],
-    ["x".repeat(40), "x".repeat(40)],
-    ["x".repeat(41), `${"x".repeat(38)}…`],
-  ])("words %s as %s", (message, text) => {
-    expect(hudWarning(message)).toEqual({ text, detail: message });
+    [
+      { code: "track-late", track: "webcam", message: "the webcam did not start within 20 s; the take goes on without it" },
+      "No camera in this take",
+    ],
+    [{ code: "track-late", track: "system", message: "the computer's sound did not start within 10 s" }, "No computer sound in this take"],
+    [{ code: "track-missing", track: "mic", message: "the mic had not started" }, "No mic in this take"],
+    [{ code: "mic-silent", track: "mic", message: 'the microphone "desk" records silence' }, "Mic is silent: muted?"],
+    [{ code: "input-not-logged", message: "macOS did not let Tormel watch the input" }, "No clicks or keys logged"],
+    // Words that read like another warning's decide nothing: a code without words of its own shows its message.
+    [{ code: "shot-failed", message: "the webcam had not started" }, "the webcam had not started"],
+    [{ code: "pause-refused", message: "x".repeat(40) }, "x".repeat(40)],
+    [{ code: "pause-refused", message: "x".repeat(41) }, `${"x".repeat(38)}…`],
+  ] as const)("words %o as %s", (warning, text) => {
+    expect(hudWarning(warning)).toEqual({ text, detail: warning.message });
   });
 
   const LOG = [
@@ -76,12 +83,14 @@ describe("the recorder's words for people", () => {
   it.each([
     [
       "a killed track, its log left out",
+      { code: "track-stopped", track: "mic" },
       ["the mic capture stopped unexpectedly (ffmpeg killed by SIGKILL):", ...LOG, "(what was recorded is in /p/takes/1)"],
       "The microphone stopped (unplugged, or taken by another app).",
       "The mic capture stopped unexpectedly (ffmpeg killed by SIGKILL).\nWhat was recorded is in /p/takes/1.",
     ],
     [
       "a full disk, whichever track failed first, with ffmpeg's error lines",
+      { code: "disk-full", track: "mic" },
       [
         "the disk is full: the take could not be written any further",
         "the mic capture stopped unexpectedly (ffmpeg exit code 1):",
@@ -101,30 +110,48 @@ describe("the recorder's words for people", () => {
     ],
     [
       "a recorder killed by a signal, as one sentence",
+      { code: "capture" },
       ["the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended"],
       "The recorder stopped unexpectedly (killed by SIGKILL); the capture was ended.",
       "",
     ],
     [
       "a lost display",
+      { code: "display-lost" },
       ["the recorder lost the display (the X server ended); the capture was ended"],
       "The display went away (the X server or the session ended), so the recording could not go on.",
       "The recorder lost the display (the X server ended); the capture was ended.",
     ],
     [
       "a capture that could not start, without ffmpeg's version",
+      { code: "capture", track: "webcam" },
       ["the webcam capture could not start: spawn failed (ffmpeg 7.1)"],
       "The webcam capture could not start: spawn failed.",
       "The webcam capture could not start: spawn failed (ffmpeg 7.1).",
     ],
     [
-      "a missing device",
-      ['the microphone "USB" was not found: these are there: desk-mic'],
-      "A camera or microphone could not be found.",
-      'The microphone "USB" was not found: these are there: desk-mic.',
+      "a missing device in its own words",
+      { code: "device-not-found" },
+      ['there is no microphone "USB"; microphones: desk-mic'],
+      'There is no microphone "USB"; microphones: desk-mic.',
+      "",
     ],
-  ])("words %s", (_, lines, text, detail) => {
-    expect(recordingFailure(lines.join("\n"))).toEqual({ text, detail });
+    [
+      'a missing ffmpeg, whose words say "not found" too',
+      { code: "ffmpeg-missing" },
+      ['ffmpeg was not found (looked for "/nowhere/ffmpeg"). Install it or set TORMEL_FFMPEG to its path.'],
+      "Tormel needs ffmpeg to record, and it was not found.",
+      'Ffmpeg was not found (looked for "/nowhere/ffmpeg"). Install it or set TORMEL_FFMPEG to its path.',
+    ],
+    [
+      "a failure of another code whose words name a full disk and a lost display",
+      { code: "capture" },
+      ["the disk is full, the X server ended: the mic capture stopped unexpectedly"],
+      "The disk is full, the X server ended: the mic capture stopped unexpectedly.",
+      "",
+    ],
+  ] as const)("words %s", (_, coded, lines, text, detail) => {
+    expect(recordingFailure({ ...coded, message: lines.join("\n") })).toEqual({ text, detail });
   });
 });
 

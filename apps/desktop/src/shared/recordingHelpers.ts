@@ -4,6 +4,7 @@
 import type { TrackName } from "@tormel/project";
 import { clamp } from "@tormel/timeline";
 import type { HudState, Note, PickedTarget, PickerDisplay, RecordChoices, Rect, ScriptStep, TakePhase } from "./pickRecords.js";
+import { hudWords, type RecorderReport, takeSentence } from "./recorderTexts.js";
 
 /** The recorder's capture source, as `record` takes it. */
 export type CaptureSource =
@@ -73,24 +74,11 @@ export function scriptForTake(steps: readonly ScriptStep[], taken: Iterable<stri
   return out;
 }
 
-const SOUND_WORDS: Record<string, string> = { webcam: "camera", mic: "mic", "computer's sound": "computer sound" };
-
 /** A recorder warning in a few words; the whole message is the detail. */
-export function hudWarning(message: string): Note {
-  const text = warningText(message);
+export function hudWarning(warning: RecorderReport): Note {
+  const { message } = warning;
+  const text = hudWords(warning) ?? (message.length <= 40 ? message : `${message.slice(0, 38)}…`);
   return { text, detail: message };
-}
-
-function warningText(message: string): string {
-  if (/^the microphone .* records silence/i.test(message)) return "Mic is silent: muted?";
-  if (/^markers\.json could not be written/i.test(message)) return "Markers not saved yet";
-  if (/^events\.jsonl could not be written/i.test(message)) return "Input log stopped";
-  const started = /^the (\w+) had not started/i.exec(message);
-  if (started) return `No ${started[1] === "webcam" ? "camera" : started[1]} in this take`;
-  const late = /^the (webcam|mic|computer's sound) did not start within/i.exec(message);
-  if (late) return `No ${SOUND_WORDS[late[1]!.toLowerCase()]} in this take`;
-  if (/no clicks|clicks and the keyboard are not logged/i.test(message)) return "No clicks or keys logged";
-  return message.length <= 40 ? message : `${message.slice(0, 38)}…`;
 }
 
 /** A take's tracks for people. */
@@ -119,18 +107,6 @@ export function startingNote(tracks: readonly TrackName[]): Note | undefined {
   return { text, detail };
 }
 
-const TRACK_FAILURES: Record<string, string> = {
-  webcam: "The camera stopped sending video (unplugged, or taken by another app).",
-  mic: "The microphone stopped (unplugged, or taken by another app).",
-  screen: "The screen capture stopped.",
-};
-
-/** Causes that outrank the track that failed first: a full disk or a lost display ends every track at once. */
-const CAUSES: readonly [RegExp, string][] = [
-  [/the disk is full|no space left on device|\bENOSPC\b/i, "The disk is full, so the recording could not go on."],
-  [/lost the display|X server ended/i, "The display went away (the X server or the session ended), so the recording could not go on."],
-];
-
 /** Lines of a program's log that say what went wrong; stream listings, metadata and filter reports do not. */
 const ERROR_LINE = /error|fail|invalid|denied|refused|cannot|could not|not found|no space|broken pipe|connection/i;
 
@@ -149,15 +125,10 @@ export function sentence(line: string): string {
  * A recorder failure for people: a sentence of its cause, and the failure's own lines as the
  * detail (its first line, the error lines of the program's log, where the take is kept).
  */
-export function recordingFailure(message: string): Note {
-  const lines = message.split("\n").filter((line) => line.trim() !== "");
-  const cause = CAUSES.find(([pattern]) => pattern.test(message))?.[1];
-  const track = /the (screen|webcam|mic) capture stopped unexpectedly/i.exec(message)?.[1]?.toLowerCase();
-  let text: string;
-  if (cause) text = cause;
-  else if (track) text = TRACK_FAILURES[track]!;
-  else if (/not found|could not find|no such device/i.test(message)) text = "A camera or microphone could not be found.";
-  else text = sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
+export function recordingFailure(failure: RecorderReport | undefined): Note {
+  if (failure === undefined) return { text: "", detail: "" };
+  const lines = failure.message.split("\n").filter((line) => line.trim() !== "");
+  const text = takeSentence(failure) ?? sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
   // The recorder's own lines: the first, a track's, and where the take is kept; the rest is the
   // tail of ffmpeg's log, of which only the error lines say anything (never an indented listing).
   const own = (line: string, i: number) => i === 0 || RECORDER_LINE.test(line);

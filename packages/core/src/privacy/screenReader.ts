@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createInterface } from "node:readline";
+import { PassThrough } from "node:stream";
 import type { Rect, ScreenTextLine } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import { ffmpegPath } from "../ffmpeg.js";
+import { runProgram } from "../programRun.js";
 import { SCRIPT } from "./ocrScript.js";
 import { TESSERACT_SCRIPT } from "./tesseractScript.js";
 
@@ -45,6 +46,15 @@ export interface OcrHelper {
 
 const missing = (message: string) => new CoreError("ocr-missing", message);
 const KILL_AFTER_MS = 2000;
+/** Characters of a helper's error output kept, for the first line of why it did not start. */
+const ERRORS_KEPT = 4096;
+
+/** A started helper: its input, what kills it, and its end. */
+interface RunningHelper {
+  requests: PassThrough;
+  stop: AbortController;
+  ended: Promise<unknown>;
+}
 const NO_LANGUAGE = "Windows has no OCR language installed (Settings > Time & language > Language)";
 const MAC_BUILD = "build the capture helper on a Mac and set TORMEL_CAPTURE_HELPER to its path";
 
@@ -126,20 +136,33 @@ export class ScreenReader {
   /** Starts a helper that speaks the reader's protocol and waits for its hello. */
   static async open(helper: OcrHelper, options: ReaderOptions = {}): Promise<ScreenReader> {
     const timeout = options.timeout ?? OCR_TIMEOUT;
-    const child = spawn(helper.command, helper.args, { stdio: ["pipe", "pipe", "pipe"], windowsHide: true });
+    const requests = new PassThrough();
+    const replies = new PassThrough();
+    const stop = new AbortController();
     let errors = "";
-    child.stderr!.setEncoding("utf8");
-    child.stderr!.on("data", (text: string) => {
-      errors += text;
-    });
-    child.stdin!.on("error", () => {});
-    const closed = new Promise<void>((resolve) => child.once("close", () => resolve()));
-    const failed = new Promise<never>((_, reject) =>
-      child.once("error", (error) => reject(missing(`the OCR helper did not start (${error.message})`))),
+    // Settles when the helper is gone: with the error it could not start with, else nothing.
+    const ended = runProgram(helper.command, helper.args, {
+      stdin: requests,
+      signal: stop.signal,
+      onStdout: (chunk) => void replies.write(chunk),
+      onStderr: (text) => {
+        if (errors.length < ERRORS_KEPT) errors += text;
+      },
+      // Its error output is kept above, for the start's failure only.
+      keep: "head",
+      limit: 0,
+      error: (failure) =>
+        failure.kind === "missing" || failure.kind === "start"
+          ? missing(`the OCR helper did not start (${failure.cause.message})`)
+          : new Error(failure.kind),
+    }).then(
+      () => undefined,
+      (error: Error) => (error instanceof CoreError ? error : undefined),
     );
-    failed.catch(() => {});
-    const answers = createInterface({ input: child.stdout!, crlfDelay: Number.POSITIVE_INFINITY })[Symbol.asyncIterator]();
-    const kill = () => child.kill("SIGKILL");
+    void ended.then(() => replies.end());
+    const failed = ended.then((error) => (error ? Promise.reject(error) : new Promise<never>(() => {})));
+    const answers = createInterface({ input: replies, crlfDelay: Number.POSITIVE_INFINITY })[Symbol.asyncIterator]();
+    const kill = () => stop.abort();
     try {
       let first = await Promise.race([answerWithin(answers, timeout.start, "starting", kill), failed]);
       let hello: OcrAnswer | undefined = first.done ? undefined : (JSON.parse(first.value) as OcrAnswer);
@@ -156,11 +179,12 @@ export class ScreenReader {
         kill();
         if (hello?.error) throw missing(hello.error);
         if (hello) throw missing(NO_LANGUAGE);
-        await closed;
+        const notStarted = await ended;
+        if (notStarted) throw notStarted;
         const said = errors.trim().split("\n")[0]?.trim();
         throw missing(`the OCR helper did not start${said ? `: ${said}` : ""}`);
       }
-      return new ScreenReader(child, answers, hello, helper.upscales, timeout.read);
+      return new ScreenReader({ requests, stop, ended }, answers, hello, helper.upscales, timeout.read);
     } catch (error) {
       kill();
       throw error;
@@ -172,11 +196,11 @@ export class ScreenReader {
   readonly upscales: boolean;
   readonly readTimeout: number;
   #fast: string | undefined;
-  readonly #child: ChildProcess;
+  readonly #helper: RunningHelper;
   readonly #answers: AsyncIterator<string>;
 
-  private constructor(child: ChildProcess, answers: AsyncIterator<string>, hello: OcrAnswer, upscales: boolean, readTimeout: number) {
-    this.#child = child;
+  private constructor(helper: RunningHelper, answers: AsyncIterator<string>, hello: OcrAnswer, upscales: boolean, readTimeout: number) {
+    this.#helper = helper;
     this.#answers = answers;
     this.maxSide = hello.max ?? 10000;
     this.language = (hello.language ?? "")
@@ -201,8 +225,8 @@ export class ScreenReader {
   /** Reads the PNG at `path` of `width` × `height` pixels; one read at a time. */
   async read(path: string, width: number, height: number): Promise<OcrLine[]> {
     const scale = this.upscales ? Math.min(2, Math.max(1, this.maxSide / Math.max(width, height))) : 1;
-    this.#child.stdin!.write(`${JSON.stringify({ path, scale })}\n`);
-    const next = await answerWithin(this.#answers, this.readTimeout, `reading ${path}`, () => this.#child.kill("SIGKILL"));
+    this.#helper.requests.write(`${JSON.stringify({ path, scale })}\n`);
+    const next = await answerWithin(this.#answers, this.readTimeout, `reading ${path}`, () => this.#helper.stop.abort());
     if (next.done) throw missing("the OCR helper stopped");
     const answer = JSON.parse(next.value) as OcrAnswer;
     this.#noteFast(answer);
@@ -212,11 +236,10 @@ export class ScreenReader {
 
   /** Ends the helper's input, and kills it 2 s later if it is still running. */
   close(): void {
-    const child = this.#child;
-    child.stdin!.end();
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const timer = setTimeout(() => child.kill("SIGKILL"), KILL_AFTER_MS);
+    const { requests, stop, ended } = this.#helper;
+    requests.end();
+    const timer = setTimeout(() => stop.abort(), KILL_AFTER_MS);
     timer.unref();
-    child.once("exit", () => clearTimeout(timer));
+    void ended.then(() => clearTimeout(timer));
   }
 }

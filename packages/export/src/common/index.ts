@@ -1,6 +1,6 @@
 // What both halves of the export share and any code may use without Node or a page: the formats,
 // the frame plan, the pure music code and what a video job answers.
-export { EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize, withFormat } from "./formats.js";
+export { atSize, EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize, type OutputShape, withFormat } from "./formats.js";
 export {
   backdropNeeds,
   type FramePlan,

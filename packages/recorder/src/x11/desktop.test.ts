@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
+import { sleep } from "@tormel/core";
 import { ffmpegPath, ffprobePath, probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OsBindings } from "../bindings.js";
@@ -68,7 +69,6 @@ async function samples(file: string): Promise<Float32Array> {
 }
 
 const near = (rgb: number[], color: number) => rgb.every((v, i) => Math.abs(v - ((color >> (16 - 8 * i)) & 0xff)) <= 24);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(missing)("the stand-in desktop under Xvfb and PulseAudio", () => {
   let desktop: StandInDesktop;

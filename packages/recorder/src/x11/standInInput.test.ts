@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { sleep } from "@tormel/core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startInput } from "../input.js";
 import type { HotkeyAction, InputSource, RawInput } from "../rawInput.js";
@@ -22,7 +23,6 @@ const S = 31;
 const M = 50;
 const K = 37;
 const ENTER = 28;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe.skipIf(missing)("input on the stand-in desktop, driven through XTEST", () => {
   let desktop: StandInDesktop;

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { projectHash } from "@tormel/core";
+import { projectHash, sleep } from "@tormel/core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { unaskedServices } from "../../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
@@ -38,7 +38,6 @@ let stillsFolders: string[] = [];
 const exportRuns: (() => void)[] = [];
 const replans: string[] = [];
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 const project = (screen: string, extra: object = {}) => ({ version: 1, sources: { screen }, ...extra });
 

@@ -13,7 +13,7 @@ import type {
 } from "@tormel/export";
 import { declaredParams } from "@tormel/export/common";
 import { MUSIC_TEMPLATES } from "@tormel/motion-kit";
-import { type Project, parseProject } from "@tormel/project";
+import { messageOf, type Project, parseProject } from "@tormel/project";
 import type { EditorSound } from "./editorPorts.js";
 import { insideReally, type ProjectWatch } from "./projectWatch.js";
 
@@ -86,7 +86,6 @@ export interface EditorSoundHost {
   copyTemplate(name: string): Promise<string>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const noneYet = (): SoundStatus => ({ state: "none", errors: [], console: [], skipped: [] });
 
 /** One editor's soundtrack: rendered a moment after the last change, one render at a time, the last good one kept. */

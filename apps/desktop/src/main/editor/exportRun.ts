@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import { ExportError, type ExportOptions, type ExportResult, exportProjects, type SubtitleFormat } from "@tormel/export";
+import { messageOf } from "@tormel/project";
 import type { ExportTarget as ExportFormat } from "../../shared/lists.js";
 import type { RequestArgument } from "../../shared/requests.js";
 import type { ExportEvents, ExportRun } from "./editorPorts.js";
@@ -40,8 +41,6 @@ export interface ExportRunHost {
   exportProjects?: (options: ExportOptions) => Promise<ExportResult[]>;
   now?: () => number;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One editor's export: the narration not spoken yet, then every format, with throttled progress. */
 export function startExport(host: ExportRunHost, dir: string, request: RequestArgument<"export:start">, events: ExportEvents): ExportRun {

@@ -1,12 +1,11 @@
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { projectHash } from "@tormel/core";
+import { projectHash, sleep } from "@tormel/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { importImage } from "./importImage.js";
 import { type FileChange, ProjectFileWatch, SETTLE_FILE_MS } from "./projectFileWatch.js";
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const project = (screen: string, extra: object = {}) => ({ version: 1, sources: { screen }, ...extra });
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
 

@@ -1,10 +1,10 @@
-import { spawnSync } from "node:child_process";
 import { createHash, createPublicKey, randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { programOutcome } from "@tormel/core";
 
 /** The host large scheme answers are fetched from; Chromium maps it to this server's port. */
 export const BULK_HOST = "tormel-bulk.localhost";
@@ -32,7 +32,7 @@ export class BulkServer {
   /** Starts the server; nothing when no certificate can be made here (then answers stay fulfilled). */
   start(): Promise<{ port: number; spki: string } | undefined> {
     this.#started ??= (async () => {
-      const certificate = selfSigned(BULK_HOST);
+      const certificate = await selfSigned(BULK_HOST);
       if (!certificate) return undefined;
       const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
         const token = (req.url ?? "").slice(1);
@@ -79,10 +79,10 @@ export class BulkServer {
 }
 
 /** A certificate for one host, made with openssl, and the base64 SHA-256 of its public key that Chromium pins. */
-function selfSigned(host: string): { key: string; cert: string; spki: string } | undefined {
-  const dir = mkdtempSync(join(tmpdir(), "tormel-bulk-"));
+async function selfSigned(host: string): Promise<{ key: string; cert: string; spki: string } | undefined> {
+  const dir = await mkdtemp(join(tmpdir(), "tormel-bulk-"));
   try {
-    const made = spawnSync(
+    const made = await programOutcome(
       "openssl",
       [
         "req",
@@ -103,11 +103,11 @@ function selfSigned(host: string): { key: string; cert: string; spki: string } |
         "-out",
         join(dir, "cert.pem"),
       ],
-      { stdio: "ignore", timeout: 10_000 },
+      { timeoutMs: 10_000 },
     );
-    if (made.status !== 0) return undefined;
-    const key = readFileSync(join(dir, "key.pem"), "utf8");
-    const cert = readFileSync(join(dir, "cert.pem"), "utf8");
+    if (!made.ok) return undefined;
+    const key = await readFile(join(dir, "key.pem"), "utf8");
+    const cert = await readFile(join(dir, "cert.pem"), "utf8");
     const spki = createHash("sha256")
       .update(createPublicKey(key).export({ type: "spki", format: "der" }))
       .digest("base64");
@@ -115,6 +115,6 @@ function selfSigned(host: string): { key: string; cert: string; spki: string } |
   } catch {
     return undefined;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
   }
 }

@@ -39,8 +39,17 @@ export function menuPlace(
   return { x: Math.round(x), y: Math.round(y), width: size.width, height: size.height };
 }
 
+interface Row {
+  label: string;
+  accelerator: string;
+  separator: boolean;
+  enabled: boolean;
+  checked: boolean;
+  submenu: boolean;
+}
+
 /** The visible items of a menu as the page lists them. */
-function rows(menu: Menu): { label: string; accelerator: string; separator: boolean; enabled: boolean; checked: boolean }[] {
+function rows(menu: Menu): Row[] {
   return menu.items
     .filter((item) => item.visible)
     .map((item) => ({
@@ -49,16 +58,22 @@ function rows(menu: Menu): { label: string; accelerator: string; separator: bool
       separator: item.type === "separator",
       enabled: item.enabled,
       checked: (item.type === "checkbox" || item.type === "radio") && item.checked,
+      submenu: item.submenu !== undefined,
     }));
 }
 
 /** A hotkey as Linux menus write it. */
 const shownAccelerator = (accelerator: string) => accelerator.replace(/\b(CommandOrControl|CmdOrCtrl|Control)\b/i, "Ctrl");
 
-/** The page of a menu: its rows, keys to move and choose, Escape and a click outside to close. */
-function menuPage(list: ReturnType<typeof rows>): string {
+/**
+ * The page of a menu: its rows, keys to move and choose, Escape and a click outside to close. A
+ * submenu opens in the same window with a row back to its parent (`back`, its label), as one
+ * window cannot take the focus from another without the first closing on blur.
+ */
+function menuPage(list: Row[], back: string | undefined): string {
   return `(() => {
   const list = ${JSON.stringify(list)};
+  const back = ${JSON.stringify(back ?? null)};
   document.title = "Tormel menu";
   const style = document.createElement("style");
   style.textContent = \`
@@ -70,6 +85,7 @@ function menuPage(list: ReturnType<typeof rows>): string {
     li .check { width: 16px; text-align: center; }
     li .label { flex: 1; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     li .keys { color: #9a9aa5; font-size: 12px; }
+    li.back { color: #9a9aa5; }
     li.off { color: #5e5e68; }
     li.on { background: #3b3bd6; border-radius: 4px; margin: 0 4px; padding: 0 8px 0 4px; }
   \`;
@@ -77,16 +93,30 @@ function menuPage(list: ReturnType<typeof rows>): string {
   const ul = document.createElement("ul");
   ul.setAttribute("role", "menu");
   const items = [];
+  if (back !== null) {
+    const li = document.createElement("li");
+    li.className = "back";
+    li.setAttribute("role", "menuitem");
+    li.innerHTML = '<span class="check">\\u2039</span><span class="label"></span><span class="keys"></span>';
+    li.querySelector(".label").textContent = back;
+    li.addEventListener("mousemove", () => mark(items.indexOf(li)));
+    li.addEventListener("click", () => tormel.invoke("menu:back"));
+    li.dataset.index = "-1";
+    li.dataset.enabled = "true";
+    items.push(li);
+    ul.append(li);
+  }
   list.forEach((row, index) => {
     const li = document.createElement("li");
     if (row.separator) { li.className = "sep"; li.setAttribute("role", "separator"); ul.append(li); return; }
     li.setAttribute("role", row.checked ? "menuitemcheckbox" : "menuitem");
     if (row.checked) li.setAttribute("aria-checked", "true");
+    if (row.submenu) li.setAttribute("aria-haspopup", "menu");
     if (!row.enabled) { li.classList.add("off"); li.setAttribute("aria-disabled", "true"); }
     li.innerHTML = '<span class="check"></span><span class="label"></span><span class="keys"></span>';
     li.querySelector(".check").textContent = row.checked ? "\\u2713" : "";
     li.querySelector(".label").textContent = row.label;
-    li.querySelector(".keys").textContent = row.accelerator;
+    li.querySelector(".keys").textContent = row.submenu ? "\\u203a" : row.accelerator;
     li.addEventListener("mousemove", () => mark(items.indexOf(li)));
     li.addEventListener("click", () => row.enabled && tormel.invoke("menu:pick", index));
     li.dataset.index = String(index);
@@ -104,11 +134,17 @@ function menuPage(list: ReturnType<typeof rows>): string {
     // From no item, down is the first and up the last.
     mark(at < 0 ? usable.at(by > 0 ? 0 : -1) : usable[(at + by + usable.length) % usable.length]);
   };
+  const choose = (li) => {
+    const index = Number(li.dataset.index);
+    tormel.invoke(index < 0 ? "menu:back" : "menu:pick", index);
+  };
+  const opensSubmenu = (li) => li !== undefined && li.getAttribute("aria-haspopup") === "menu";
   addEventListener("keydown", (event) => {
     if (event.key === "ArrowDown") step(1);
     else if (event.key === "ArrowUp") step(-1);
-    else if (event.key === "Escape") tormel.invoke("menu:close");
-    else if ((event.key === "Enter" || event.key === " ") && marked >= 0) tormel.invoke("menu:pick", Number(items[marked].dataset.index));
+    else if (event.key === "Escape" || (event.key === "ArrowLeft" && back !== null)) tormel.invoke(back === null ? "menu:close" : "menu:back");
+    else if (event.key === "ArrowRight" && opensSubmenu(items[marked])) choose(items[marked]);
+    else if ((event.key === "Enter" || event.key === " ") && marked >= 0) choose(items[marked]);
     else return;
     event.preventDefault();
   });
@@ -117,10 +153,20 @@ function menuPage(list: ReturnType<typeof rows>): string {
 })()`;
 }
 
+/** A menu on screen: the menu popped up, its window, and the submenus opened in it, innermost last. */
+interface OpenMenu {
+  menu: Menu;
+  win: AppWindow;
+  path: MenuItem[];
+}
+
+const menuHeight = (list: Row[], back: boolean) =>
+  PADDING * 2 + (back ? ITEM_HEIGHT : 0) + list.reduce((sum, row) => sum + (row.separator ? SEPARATOR_HEIGHT : ITEM_HEIGHT), 0);
+
 /** Draws menus as they pop up, one at a time. */
 export class MenuDrawer {
   readonly #desk: MenuDesk;
-  #open: { menu: Menu; win: AppWindow } | undefined;
+  #open: OpenMenu | undefined;
 
   constructor(desk: MenuDesk) {
     this.#desk = desk;
@@ -133,17 +179,33 @@ export class MenuDrawer {
 
   async draw(menu: Menu, at: { x: number; y: number } | { anchor: Rectangle } | undefined): Promise<void> {
     this.close();
-    const list = rows(menu);
-    const height = PADDING * 2 + list.reduce((sum, row) => sum + (row.separator ? SEPARATOR_HEIGHT : ITEM_HEIGHT), 0);
-    const place = menuPlace({ width: MENU_WIDTH, height }, at ?? this.#desk.pointer(), this.#desk.workArea());
-    const win = this.#desk.createWindow({ ...MENU_WINDOW, ...place, bridge: { requests: ["menu:pick", "menu:close"], events: [] } });
-    const open = { menu, win };
+    const place = menuPlace(
+      { width: MENU_WIDTH, height: menuHeight(rows(menu), false) },
+      at ?? this.#desk.pointer(),
+      this.#desk.workArea(),
+    );
+    const win = this.#desk.createWindow({
+      ...MENU_WINDOW,
+      ...place,
+      bridge: { requests: ["menu:pick", "menu:back", "menu:close"], events: [] },
+    });
+    const open: OpenMenu = { menu, win, path: [] };
     this.#open = open;
-    const visible = menu.items.filter((item) => item.visible);
-    win.webContents.handle("menu:pick", (index) => {
-      const item: MenuItem | undefined = typeof index === "number" ? visible[index] : undefined;
+    const shownMenu = () => open.path.at(-1)?.submenu ?? menu;
+    win.webContents.handle("menu:pick", async (index) => {
+      const item: MenuItem | undefined = typeof index === "number" ? shownMenu().items.filter((each) => each.visible)[index] : undefined;
+      if (item?.submenu && item.enabled) {
+        open.path.push(item);
+        await this.#show(open);
+        return null;
+      }
       this.#end(open);
       item?.click();
+      return null;
+    });
+    win.webContents.handle("menu:back", async () => {
+      open.path.pop();
+      await this.#show(open);
       return null;
     });
     win.webContents.handle("menu:close", () => {
@@ -152,16 +214,29 @@ export class MenuDrawer {
     });
     win.on("closed", () => this.#end(open));
     menu.once("menu-will-close", () => this.#end(open));
-    await win.loadURL("about:blank");
-    await win.webContents.executeJavaScript(menuPage(list));
-    if (this.#open === open) win.show();
+    await this.#show(open);
   }
 
   close(): void {
     if (this.#open) this.#end(this.#open);
   }
 
-  #end(open: { menu: Menu; win: AppWindow }): void {
+  /** Draws the innermost open menu of `open` in its window, grown or shrunk from its top-left corner. */
+  async #show(open: OpenMenu): Promise<void> {
+    const parent = open.path.at(-1);
+    const list = rows(parent?.submenu ?? open.menu);
+    const back = parent ? "Back" : undefined;
+    if (open.path.length > 0) {
+      const { x, y } = open.win.getBounds();
+      open.win.setBounds(menuPlace({ width: MENU_WIDTH, height: menuHeight(list, true) }, { x, y }, this.#desk.workArea()));
+    }
+    await open.win.loadURL("about:blank");
+    if (this.#open !== open) return;
+    await open.win.webContents.executeJavaScript(menuPage(list, back));
+    if (this.#open === open) open.win.show();
+  }
+
+  #end(open: OpenMenu): void {
     if (this.#open !== open) return;
     this.#open = undefined;
     if (!open.win.isDestroyed()) open.win.destroy();

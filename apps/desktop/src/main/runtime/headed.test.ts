@@ -225,6 +225,41 @@ describe("a headed runtime's tray and menus", () => {
     await expect.poll(() => runtime.menuWindow()).toBeUndefined();
     tray.destroy();
   });
+  it("opens a submenu in the menu's window with a row back, by click and by keys, and runs the submenu's item", async () => {
+    const picked: string[] = [];
+    const menu = Menu.buildFromTemplate([
+      { label: "Open take", click: () => picked.push("open") },
+      { label: "Delete take", submenu: [1, 2].map((n) => ({ label: `Take ${n}`, click: () => picked.push(`delete ${n}`) })) },
+    ]);
+    const labels = (win: AppWindow) =>
+      win.webContents.executeJavaScript<string[]>(
+        `[...document.querySelectorAll("li")].map((li) => li.textContent + (li.getAttribute("aria-haspopup") ? "…" : ""))`,
+      );
+    const rowAt = async (win: AppWindow, n: number) => {
+      const r = await win.webContents.executeJavaScript<{ x: number; y: number }>(
+        `(() => { const r = document.querySelectorAll("li")[${n}].getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      );
+      const place = win.getBounds();
+      await input.pointer(Math.round(place.x + r.x), Math.round(place.y + r.y));
+      await input.button();
+    };
+    menu.popup({ x: 100, y: 100 });
+    await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false).toBe(true);
+    const win = runtime.menuWindow()!;
+    await expect.poll(() => labels(win)).toEqual(["Open take", "Delete take›…"]);
+    await rowAt(win, 1);
+    await expect.poll(() => labels(win)).toEqual(["‹Back", "Take 1", "Take 2"]);
+    expect(win.getBounds().height).toBe(6 * 2 + 3 * 28);
+    // Escape goes back a level, not out of the menu.
+    await input.key(1);
+    await expect.poll(() => labels(win)).toEqual(["Open take", "Delete take›…"]);
+    expect(runtime.menuWindow()).toBe(win);
+    await rowAt(win, 1);
+    await expect.poll(() => labels(win)).toEqual(["‹Back", "Take 1", "Take 2"]);
+    await rowAt(win, 2);
+    await expect.poll(() => picked).toEqual(["delete 2"]);
+    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+  });
 });
 
 describe("a headed runtime whose X server goes", () => {

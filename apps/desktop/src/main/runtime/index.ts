@@ -82,7 +82,7 @@ export { GlobalShortcuts, normalizeAccelerator } from "./shortcuts.js";
 export type { SecondLaunch } from "./singleInstance.js";
 export { type MediaAccess, type MediaType, SystemPermissions } from "./systemPermissions.js";
 export { Tray, type TrayTitleOptions } from "./tray.js";
-export { type DownloadProgress, type UpdateInfo, Updater } from "./updater.js";
+export { type DownloadProgress, NO_RELEASE, type UpdateInfo, Updater } from "./updater.js";
 export { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 export {
   ALWAYS_ON_TOP_LEVELS,

@@ -15,6 +15,9 @@ export interface DownloadProgress {
   bytesPerSecond: number;
 }
 
+/** The code of an updater failure that only says the feed has no release for this system (none yet, or none with its file). */
+export const NO_RELEASE = "no-release";
+
 type UpdaterEvents = {
   "checking-for-update": () => void;
   "update-available": (info: UpdateInfo) => void;

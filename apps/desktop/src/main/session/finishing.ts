@@ -4,6 +4,7 @@ import { newProjectFile, readProjectFile, useTake, writeProjectFile } from "@tor
 import { PROJECT_FILE } from "@tormel/project";
 import { type Take, takeSources } from "@tormel/recorder";
 import type { ScriptStep } from "../../shared/pickRecords.js";
+import type { RecorderReport } from "../../shared/recorderTexts.js";
 import { recordingFailure, sentence } from "../../shared/recordingHelpers.js";
 import { currentTake } from "../editor/takesMenu.js";
 import type { AppWindow } from "../runtime/index.js";
@@ -96,13 +97,13 @@ export function createFinishing(session: RecordingSession) {
   async function recoverAndOpen(
     projectDir: string,
     takeDir: string,
-    why: string,
+    why: RecorderReport | undefined,
     showEditor: () => void,
     quiet = false,
     script?: readonly ScriptStep[],
   ): Promise<boolean> {
     const dir = resolve(projectDir);
-    const failure = why === "" ? { text: "", detail: "" } : recordingFailure(why);
+    const failure = recordingFailure(why);
     let recovery: { seconds: number; repaired: string[] };
     try {
       recovery = await options.recoverTake(dir, takeDir);
@@ -229,7 +230,7 @@ export function createFinishing(session: RecordingSession) {
       }
       const n = currentTake(`${back}/`);
       state.notesAfterCut.set(keyOf(dir), `The take from before the restart is back (take ${n}). The other one is in Record again ▾.`);
-      await recoverAndOpen(dir, back, "", () => undefined, true);
+      await recoverAndOpen(dir, back, undefined, () => undefined, true);
     } catch (error) {
       say(`The take from before the restart could not be brought back: ${firstLine(error)}`);
     }

@@ -165,9 +165,10 @@ describe("the picker over two overlapping windows", () => {
     ]);
   });
 
-  it("offers Try again only on a recorder or ffmpeg problem", async () => {
+  it("offers Try again by the problem's code: on the recorder's failures, not on a display it does not know", async () => {
     const t = await picker({
       problem: "Tormel needs ffmpeg to record. Install it from the settings.",
+      problemCode: "ffmpeg-missing",
       permissions: [{ permission: "input", text: "Tormel may not watch the keyboard and mouse yet." }],
     });
     const retry = t.page.getByRole("button", { name: "Try again" });
@@ -182,9 +183,22 @@ describe("the picker over two overlapping windows", () => {
         ["picker:retry", undefined],
         ["picker:permission", "input"],
       ]);
-    t.event("picker:open", { ...SETUP, problem: "The recorder does not know this display; pick another one." });
+    t.event("picker:open", {
+      ...SETUP,
+      problem: "The recorder does not know this display (ffmpeg did not answer).",
+      problemCode: "unknown-display",
+    });
     await expect.poll(() => t.page.getByRole("alert").innerText(), PAGE).toContain("does not know");
     expect(await retry.count()).toBe(0);
+    t.event("picker:open", { ...SETUP, problem: "Tormel cannot record: the recorder stopped", problemCode: "capture" });
+    await expect.poll(() => t.page.getByRole("alert").innerText(), PAGE).toContain("recorder stopped");
+    expect(await retry.count()).toBe(1);
+    t.event("picker:open", {
+      ...SETUP,
+      problem: "The recorder does not know this display; pick another one.",
+      problemCode: "unknown-display",
+    });
+    await expect.poll(() => retry.count(), PAGE).toBe(0);
     expect(await t.page.getByRole("button", { name: /Record/ }).isDisabled()).toBe(true);
   });
 

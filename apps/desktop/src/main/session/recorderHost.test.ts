@@ -4,10 +4,12 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { whisperEngine } from "@tormel/core";
+import { sleep, whisperEngine } from "@tormel/core";
 import {
+  DISPLAY_LOST_EXIT,
   type LiveUpdate,
   type RecorderChild,
+  type RecorderError,
   type RecorderEvent,
   RecorderHost,
   type RecorderReply,
@@ -18,9 +20,8 @@ import {
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { builtWhisperCli, keepEnv, writeRandomWhisperModel } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeRecorderHost, RecordingError } from "./recorderHost.js";
+import { makeRecorderHost } from "./recorderHost.js";
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
 const MIC = "host-mic";
 const CLI = builtWhisperCli();
@@ -65,7 +66,6 @@ function fakeHost(killed: number[] = []) {
       children.push(child);
       return child;
     },
-    error: (code, message) => new RecordingError(code, message),
     killPid: (pid) => killed.push(pid),
   });
   return { host, children };
@@ -95,7 +95,7 @@ describe("the recorder host over its messages", () => {
     void host.record({ projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} }, () => {});
     const sent = children[1]!.sent.length;
     await expect(host.record({ projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} }, () => {})).rejects.toMatchObject({
-      name: "RecordingError",
+      name: "RecorderError",
       code: "invalid-options",
       message: "a recording is already running",
     });
@@ -119,6 +119,20 @@ describe("the recorder host over its messages", () => {
       message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });
     expect(killed).toEqual(expected);
+  });
+
+  it("fails a take with the code and track the recorder sent, and a take whose recorder lost the display as display-lost", async () => {
+    const { host, children } = fakeHost();
+    const options = { projectDir: "/p", source: { kind: "monitor", index: 0 }, stop: {} } as const;
+    const stopped = host.record(options, () => {});
+    children[0]!.reply({ type: "failed", code: "track-stopped", track: "webcam", message: "the webcam capture stopped unexpectedly" });
+    await expect(stopped).rejects.toMatchObject({ name: "RecorderError", code: "track-stopped", track: "webcam" });
+    const lost = host.record(options, () => {});
+    children[0]!.emit("exit", DISPLAY_LOST_EXIT, null);
+    await expect(lost).rejects.toMatchObject({
+      code: "display-lost",
+      message: "the recorder lost the display (the X server ended); the capture was ended",
+    });
   });
 
   it("refuses a listing with the recorder's code when it sends one, else as device-not-found", async () => {
@@ -156,7 +170,7 @@ describe("the recorder process on the stand-in desktop", () => {
       const first = host.start().pid;
       host.refresh();
       process.env.TORMEL_FFMPEG = "/nowhere/ffmpeg";
-      await expect(host.devices(true)).rejects.toMatchObject({ name: "RecordingError", code: "ffmpeg-missing" });
+      await expect(host.devices(true)).rejects.toMatchObject({ name: "RecorderError", code: "ffmpeg-missing" });
       expect(host.start().pid).not.toBe(first);
     } finally {
       delete process.env.TORMEL_FFMPEG;
@@ -186,13 +200,13 @@ describe("the recorder process on the stand-in desktop", () => {
     );
     const failed = take.then(
       () => undefined,
-      (error: RecordingError) => error,
+      (error: RecorderError) => error,
     );
     await began;
     expect(pids).toHaveLength(2);
     process.kill(host.start().pid!, "SIGKILL");
     expect(await failed).toMatchObject({
-      name: "RecordingError",
+      name: "RecorderError",
       code: "capture",
       message: "the recorder stopped unexpectedly (killed by SIGKILL); the capture was ended",
     });

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Take } from "@tormel/recorder";
+import { RecorderError, type Take } from "@tormel/recorder";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type AttemptRun,
@@ -15,6 +15,7 @@ import {
   writtenTake,
 } from "../../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../../test/sessionPages.js";
+import type { PickerSetup } from "../../shared/pickRecords.js";
 import { type AppWindow, plainDisplay, type Runtime } from "../runtime/index.js";
 import { createDrawer } from "../shell/drawer.js";
 import { hudTop } from "./hudTop.js";
@@ -51,10 +52,10 @@ describe("picking", () => {
     await picking;
     const pickers = windowsOf(t.runtime, "picker");
     expect(pickers).toHaveLength(2);
-    const setups = await Promise.all(pickers.map((win) => invoke<{ problem: string; display: { id: number } }>(win, "picker:setup")));
-    expect(setups.map((setup) => [setup.display.id, setup.problem])).toEqual([
-      [1, "Tormel cannot record: The recorder did not answer in 10 s"],
-      [2, "Tormel cannot record: The recorder did not answer in 10 s"],
+    const setups = await Promise.all(pickers.map((win) => invoke<PickerSetup>(win, "picker:setup")));
+    expect(setups.map((setup) => [setup.display.id, setup.problem, setup.problemCode])).toEqual([
+      [1, "Tormel cannot record: The recorder did not answer in 10 s", "no-answer"],
+      [2, "Tormel cannot record: The recorder did not answer in 10 s", "no-answer"],
     ]);
     clock.advance(60_000);
     expect(t.recorder.listings).toEqual([false]);
@@ -349,7 +350,9 @@ describe("the endings of a take", () => {
     const t = await harness({ displays: [TWO_DISPLAYS[0]!] });
     t.recorder.attempts.push(recordsUntilStopped(1), async (run: AttemptRun) => {
       run.emit({ type: "countdown", seconds: 3 });
-      throw Object.assign(new Error("the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line"), { code: "capture" });
+      throw new RecorderError("track-stopped", "the webcam capture stopped unexpectedly (ffmpeg exit code 1):\nlast line", {
+        track: "webcam",
+      });
     });
     await request(await recordFromPicker(t), "picker:record", { kind: "screen", display: 1 });
     await request(await hudIn(t, "recording"), "hud:restart");

@@ -2,7 +2,16 @@ import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { freeBytes, readProjectFile } from "@tormel/core";
 import { messageOf } from "@tormel/project";
-import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
+import {
+  type DeviceList,
+  type LiveRequest,
+  type LiveUpdate,
+  type PlainRecordOptions,
+  RecorderError,
+  type RecorderEvent,
+  type Rect as RecorderRect,
+  type Take,
+} from "@tormel/recorder";
 import type {
   PermissionNote,
   PickedTarget,
@@ -13,6 +22,7 @@ import type {
   ScriptStep,
   TakeStatus,
 } from "../../shared/pickRecords.js";
+import { codeOf, mediaListingProblem, pickProblem, UNKNOWN_DISPLAY } from "../../shared/recorderTexts.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import type { AppWindowKind } from "../../shared/windowChannels.js";
 import type { EditorStatus } from "../editor/editorHost.js";
@@ -156,14 +166,9 @@ export function tenMinutes(displays: readonly Pick<PickerDisplay, "pixels">[]): 
 
 export const gigabytes = (bytes: number) => `${(bytes / GB).toFixed(1)} GB`;
 
-/** Whether an error says that ffmpeg is missing. */
-const ffmpegMissing = (message: string) => /ffmpeg/i.test(message) && /ENOENT|not found|cannot find/i.test(message);
-
+/** The picker's problem for a listing that failed. */
 export function listingProblem(error: unknown, platform: PagePlatform): string {
-  const message = messageOf(error);
-  if (!ffmpegMissing(message)) return `Tormel cannot record: ${message.split("\n")[0]}`;
-  const hint = platform === "darwin" ? "Install it (brew install ffmpeg)" : "Install it in Tormel's settings (Install ffmpeg)";
-  return `Tormel needs ffmpeg to record. ${hint}, then press Try again.`;
+  return pickProblem(codeOf(error), messageOf(error), platform);
 }
 
 /** The project's saved script: each step's id, title and note; empty for a new project or an unreadable file. */
@@ -180,7 +185,7 @@ async function savedScript(dir: string | undefined): Promise<ScriptStep[]> {
 /** A promise that fails with `message` after `ms` on the clock. */
 function raced<T>(clock: SessionClock, work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((done, fail) => {
-    const timer = clock.setTimeout(() => fail(new Error(message)), ms);
+    const timer = clock.setTimeout(() => fail(new RecorderError("no-answer", message)), ms);
     work.then(
       (value) => {
         clock.clearTimeout(timer);
@@ -466,7 +471,7 @@ export function createRecordingSession(options: SessionOptions) {
     const startedFor = state.pickers;
     let cameras: string[] = [];
     let mics: string[] = [];
-    let problem: string | undefined;
+    let problem: { text: string; code: string } | undefined;
     let warning: string | undefined;
     let choices: RecordChoices;
     try {
@@ -476,7 +481,7 @@ export function createRecordingSession(options: SessionOptions) {
       choices = await choicesNow(devices);
     } catch (error) {
       choices = await choicesNow({ cameras: [], mics: [] });
-      if (ffmpegMissing(messageOf(error))) problem = listingProblem(error, platform);
+      if (codeOf(error) === "ffmpeg-missing") problem = { text: listingProblem(error, platform), code: "ffmpeg-missing" };
       else warning = `The cameras and mics could not be listed (${firstLine(error)}): the screen records without them.`;
     }
     if (state.pickers !== startedFor) return;
@@ -484,7 +489,7 @@ export function createRecordingSession(options: SessionOptions) {
       const setup = picker.setup;
       if (!setup) continue;
       Object.assign(setup, { cameras, mics, choices, listingDevices: false });
-      if (problem) setup.problem = problem;
+      if (problem) Object.assign(setup, { problem: problem.text, problemCode: problem.code });
       if (warning) setup.warning = setup.warning ? `${warning} ${setup.warning}` : warning;
       send(picker.window.webContents, "picker:devices", { cameras, mics, choices });
       if (problem || warning) send(picker.window.webContents, "picker:open", setup);
@@ -496,8 +501,7 @@ export function createRecordingSession(options: SessionOptions) {
       const devices = await raced(clock, recorder.devices(true), LISTING_TIMEOUT_MS, "The device listing did not answer in 10 s");
       return { cameras: devices.cameras, mics: devices.mics };
     } catch (error) {
-      const problem = ffmpegMissing(messageOf(error)) ? "Tormel needs ffmpeg to list the cameras and mics." : firstLine(error);
-      return { cameras: [], mics: [], problem };
+      return { cameras: [], mics: [], problem: mediaListingProblem(codeOf(error), messageOf(error)) };
     }
   }
 
@@ -527,10 +531,12 @@ export function createRecordingSession(options: SessionOptions) {
 
     let devices: DeviceList = { monitors: [], windows: [], cameras: [], mics: [] };
     let problem: string | undefined;
+    let problemCode: string | undefined;
     try {
       devices = await raced(clock, recorder.devices(false), LISTING_TIMEOUT_MS, "The recorder did not answer in 10 s");
     } catch (error) {
       problem = listingProblem(error, platform);
+      problemCode = codeOf(error) ?? "capture";
     }
     try {
       const displays = pickerDisplays(devices);
@@ -567,9 +573,9 @@ export function createRecordingSession(options: SessionOptions) {
           listingDevices: problem === undefined && !shot,
           ...(shot ? { shot: { delay: now.shots.delay } } : {}),
           ...(problem !== undefined
-            ? { problem }
+            ? { problem, problemCode }
             : display.monitor === undefined
-              ? { problem: "The recorder does not know this display; pick another one." }
+              ? { problem: pickProblem(UNKNOWN_DISPLAY, "", platform), problemCode: UNKNOWN_DISPLAY }
               : {}),
           ...(warning !== undefined ? { warning } : {}),
           ...(runtime.headed && platform === "linux" ? { screenNote: OWN_WINDOWS_SHOW } : {}),

@@ -3,14 +3,14 @@
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { ROOM_BYTES, readProjectFile } from "@tormel/core";
+import { join } from "node:path";
+import { ROOM_BYTES, readProjectFile, sleep } from "@tormel/core";
 import type { Take } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages } from "../../../test/launcher.js";
+import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { invoke, logged, request, writeSessionPages } from "../../../test/sessionPages.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
@@ -20,15 +20,6 @@ import { startApp } from "../shell/appStart.js";
 import { desktopPixels } from "../shell/desktopPixels.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
-const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
-const hasXvfb = (() => {
-  try {
-    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 const PAGE = { timeout: 60_000, interval: 100 };
 /** A small file system of its own, as a nearly full disk: root may mount one here. */
 const smallDisk = (() => {
@@ -40,7 +31,6 @@ const smallDisk = (() => {
     return undefined;
   }
 })();
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   let desktop: StandInDesktop;
@@ -81,7 +71,7 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
     );
     const runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
     runtimes.push(runtime);
-    const host = makeRecorderHost(PROGRAM);
+    const host = makeRecorderHost(RECORDER_PROGRAM);
     const jobs: MediaJobRequest[] = [];
     const worker = {
       run: (job: MediaJobRequest) => {
@@ -107,7 +97,7 @@ describe.skipIf(!hasXvfb)("the session on the X desktop", () => {
   }
 
   it("converts each display's DIP bounds to the X binding's monitor and back", async () => {
-    const host = makeRecorderHost(PROGRAM);
+    const host = makeRecorderHost(RECORDER_PROGRAM);
     try {
       const runtime = createRuntime({
         userData: await mkdtemp(join(tmpdir(), "tormel-pixels-")),

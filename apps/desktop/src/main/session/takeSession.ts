@@ -1,6 +1,6 @@
 import { freeBytes, readProjectFile } from "@tormel/core";
 import { messageOf, usedIds } from "@tormel/project";
-import type { LiveRequest, RecorderEvent, Take, TrackName } from "@tormel/recorder";
+import { type LiveRequest, RecorderError, type RecorderEvent, type Take, type TrackName } from "@tormel/recorder";
 import { islandRect } from "../../shared/drawer.js";
 import type {
   HudState,
@@ -12,6 +12,7 @@ import type {
   ScriptStep,
   TakeStatus,
 } from "../../shared/pickRecords.js";
+import { codeOf, pickProblem, type RecorderReport, reportOf, UNKNOWN_DISPLAY } from "../../shared/recorderTexts.js";
 import {
   captureSourceFor,
   hudPosition,
@@ -89,17 +90,6 @@ function targetRect(target: PickedTarget, display: PickerDisplay, setup: PickerS
   return display.bounds;
 }
 
-const codeOf = (error: unknown) => (error as { code?: string }).code;
-
-/** A failure of an attempt with the recorder's code. */
-class AttemptError extends Error {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
-
 export type TakeSession = ReturnType<typeof createTakeSession>;
 
 /** The take session of a pick: its attempts with their countdown, HUD and tray, and the screenshot branch. */
@@ -136,7 +126,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       if (target.kind === "window") await options.focusWindow?.(target.window).catch(() => undefined);
       session.endPicking(false);
       if (!display || setup?.problem) {
-        say(setup?.problem ?? "The recorder does not know this display; pick another one.");
+        say(setup?.problem ?? pickProblem(UNKNOWN_DISPLAY, "", session.platform));
         return;
       }
       opened = await record(target, display, displays, setup, choices, steps);
@@ -222,7 +212,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
         }
         if (ending === "recover") {
           if (discarded.length > 0) state.restarted.set(key, discarded.at(-1)!);
-          cutStarted = await finishing.recoverAndOpen(dir, attempt.takeDir!, attempt.message, showEditor, false, script);
+          cutStarted = await finishing.recoverAndOpen(dir, attempt.takeDir!, attempt.failure, showEditor, false, script);
           if (!cutStarted) state.restarted.delete(key);
           return cutStarted;
         }
@@ -230,21 +220,21 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
           const back = await bringBack(dir, discarded.pop()!).catch(() => undefined);
           if (back !== undefined) {
             if (ending === "bring-back-said") {
-              const failure = recordingFailure(attempt.message);
+              const failure = recordingFailure(attempt.failure);
               say(
                 `The recording could not start again. ${failure.text} The take from before the restart is kept.`,
                 failure.detail || undefined,
               );
             }
-            cutStarted = await finishing.recoverAndOpen(dir, back, "", showEditor, true, script);
+            cutStarted = await finishing.recoverAndOpen(dir, back, undefined, showEditor, true, script);
             return cutStarted;
           }
           await giveUp();
-          if (ending === "bring-back-said") sayCouldNotStart(attempt.message);
+          if (ending === "bring-back-said") sayCouldNotStart(attempt.failure);
           return false;
         }
         await giveUp();
-        if (ending === "give-up-said") sayCouldNotStart(attempt.message);
+        if (ending === "give-up-said") sayCouldNotStart(attempt.failure);
         return false;
       }
     } finally {
@@ -253,8 +243,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     }
   }
 
-  function sayCouldNotStart(message: string): void {
-    const failure = recordingFailure(message);
+  function sayCouldNotStart(why: RecorderReport | undefined): void {
+    const failure = recordingFailure(why);
     say(`The recording could not start. ${failure.text}`, failure.detail || undefined);
   }
 
@@ -274,7 +264,9 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     draft: string;
   }
 
-  async function runAttempt(plan: AttemptPlan): Promise<{ outcome: AttemptOutcome; take?: Take; takeDir?: string; message: string }> {
+  async function runAttempt(
+    plan: AttemptPlan,
+  ): Promise<{ outcome: AttemptOutcome; take?: Take; takeDir?: string; failure?: RecorderReport }> {
     const { display, choices, script } = plan;
     let restarting = false;
     let countdown: AppWindow | undefined;
@@ -463,7 +455,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
           if (hud && !hud.isDestroyed()) send(hud.webContents, "hud:level", { rms: event.rms, peak: event.peak });
           return;
         case "warning": {
-          const warning = hudWarning(event.message);
+          const warning = hudWarning(event);
           note(warning.text, event.message, "warn");
           return;
         }
@@ -545,10 +537,10 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
         const wait = state.pickersClosedAt + PREVIEW_RELEASE_MS - clock.now();
         if (wait > 0) await sleep(wait);
       }
-      if (state.quitting) throw new AttemptError("cancelled", "The app quits");
+      if (state.quitting) throw new RecorderError("cancelled", "The app quits");
       await access.askForMedia(choices);
       // Asked again: a stop sent before the recorder runs a take is dropped, so a quit meanwhile would never end it.
-      if (state.quitting) throw new AttemptError("cancelled", "The app quits");
+      if (state.quitting) throw new RecorderError("cancelled", "The app quits");
       const take = await recorder.record(
         {
           projectDir: plan.dir,
@@ -577,13 +569,13 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
             }
           : undefined,
       );
-      return { outcome: { take: true, restarting, quitting: state.quitting }, take, message: "" };
+      return { outcome: { take: true, restarting, quitting: state.quitting }, take };
     } catch (error) {
       const cancelled = codeOf(error) === "cancelled";
       return {
         outcome: { take: false, cancelled, began: takeDir !== undefined },
         ...(takeDir !== undefined ? { takeDir } : {}),
-        message: messageOf(error),
+        failure: reportOf(error),
       };
     } finally {
       if (watch !== undefined) clock.clearInterval(watch);
@@ -620,7 +612,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
       if (registered && runtime.globalShortcut.isRegistered(ESCAPE)) runtime.globalShortcut.unregister(ESCAPE);
       if (win && !win.isDestroyed()) win.destroy();
     }
-    if (cancelled) throw new AttemptError("cancelled", "the screenshot was cancelled");
+    if (cancelled) throw new RecorderError("cancelled", "the screenshot was cancelled");
     await sleep(120);
   }
 
@@ -635,7 +627,7 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     let next: (() => Promise<unknown>) | undefined;
     try {
       if (!display || setup?.problem) {
-        say(setup?.problem ?? "The recorder does not know this display; pick another one.");
+        say(setup?.problem ?? pickProblem(UNKNOWN_DISPLAY, "", session.platform));
       } else {
         if (delay > 0) await countDown(inside(targetRect(target, display, setup), display.workArea), delay);
         if (!options.shots) throw new Error("screenshots are not part of this build yet");

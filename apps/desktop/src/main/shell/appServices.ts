@@ -103,7 +103,7 @@ export function appServices(
         recut: (dir) => finishing?.recut(dir),
         recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
         cutIfPending: (dir) => finishing!.cutIfPending(dir),
-        recoverStranded: (dir, take) => finishing!.recoverAndOpen(dir, take, "", () => undefined, true),
+        recoverStranded: (dir, take) => finishing!.recoverAndOpen(dir, take, undefined, () => undefined, true),
         undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
         transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
         maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),

@@ -322,6 +322,14 @@ describe("the application on an X display", () => {
     await input.pointer(SCREEN.width - 28, 12);
     await input.button();
     await expect.poll(menu, SLOW).toBeDefined();
+    // Its window maps before its page has drawn the rows: click once the last row's label shows.
+    const quitRow = () => ({ x: menu()!.x, y: menu()!.y + menu()!.height - 24, width: menu()!.width, height: 16 });
+    const labelShown = () => {
+      const row = quitRow();
+      const rgb = pixels(row.x, row.y, row.width, row.height);
+      return rgb.some((v, i) => i % 3 === 0 && v > 200 && rgb[i + 1]! > 200 && rgb[i + 2]! > 200);
+    };
+    await expect.poll(labelShown, SLOW).toBe(true);
     await input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
     await input.button();
     expect(await exited).toBe(0);

@@ -1,5 +1,9 @@
+import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
+import { decode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRuntime, type MenuItemOptions, type Runtime } from "../runtime/index.js";
+import { assetPath } from "./schemes.js";
 import { createTrayHost, type TakeStatus, type TrayActions, trayIcons, trayMenu } from "./tray.js";
 
 const actions = (): TrayActions & { opened: (string | undefined)[] } => {
@@ -134,5 +138,26 @@ it("takes each system's icon files", () => {
     { icon: "/assets/tray.png", recording: "/assets/tray-recording.png" },
     { icon: "/assets/trayTemplate.png" },
     { icon: "/assets/tray@2x.png" },
+  ]);
+});
+
+it("ships every icon file a system asks for, at its size", async () => {
+  const files = [trayIcons(assetPath, "win32"), trayIcons(assetPath, "darwin"), trayIcons(assetPath, "linux")].flatMap((icons) =>
+    Object.values(icons),
+  );
+  const sizes = await Promise.all(
+    [...files, assetPath("trayTemplate@2x.png"), assetPath("icon-mac.png"), assetPath("icon.png")].map(async (file) => {
+      const png = decode(await readFile(file));
+      return `${basename(file)} ${png.width}×${png.height}`;
+    }),
+  );
+  expect(sizes).toEqual([
+    "tray.png 16×16",
+    "tray-recording.png 16×16",
+    "trayTemplate.png 16×16",
+    "tray@2x.png 32×32",
+    "trayTemplate@2x.png 32×32",
+    "icon-mac.png 1024×1024",
+    "icon.png 512×512",
   ]);
 });

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Updater } from "../runtime/index.js";
+import { NO_RELEASE, Updater } from "../runtime/index.js";
 import type { Settings } from "../settings/settingsRecord.js";
 import { createUpdates, EVERY_MS, FIRST_CHECK_MS, failureOf, installUpdate, startUpdates, type UpdaterLike } from "./updates.js";
 
@@ -47,7 +47,7 @@ describe("the update status", () => {
     const { updater, updates } = make();
     expect(await updates.check()).toEqual({ version: "1.0.0", supported: true, state: "current", checked: NOW });
     updater.onCheck = async () => {
-      throw new Error("Cannot find latest-mac.yml in the latest release artifacts");
+      throw Object.assign(new Error("Cannot find latest-mac.yml in the latest release artifacts"), { code: NO_RELEASE });
     };
     expect((await updates.check()).state).toBe("current");
   });
@@ -104,9 +104,13 @@ describe("the update status", () => {
     ["a 160-character line", "y".repeat(160), "y".repeat(160)],
     ["the first line that is not blank", "\n   \n  boom  \nmore", "boom"],
     ["only blank lines", " \n\n ", "unknown error"],
-    ["no production release", "Please ENSURE A PRODUCTION RELEASE EXISTS", undefined],
+    ["a failure of another code by its words", "Cannot find latest-mac.yml", "Cannot find latest-mac.yml"],
   ])("words %s", (_, message, failure) => {
-    expect(failureOf(new Error(message))).toBe(failure);
+    expect(failureOf(Object.assign(new Error(message), { code: "net-error" }))).toBe(failure);
+  });
+
+  it("takes a failure coded as no release for no newer version, whatever its words", () => {
+    expect(failureOf(Object.assign(new Error("Please ensure a production release exists"), { code: NO_RELEASE }))).toBeUndefined();
   });
 });
 

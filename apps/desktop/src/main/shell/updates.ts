@@ -1,6 +1,6 @@
 import { RELEASES_PAGE } from "../../shared/lists.js";
 import type { UpdateState, UpdateStatus } from "../../shared/windowRecords.js";
-import type { DownloadProgress, Runtime, UpdateInfo } from "../runtime/index.js";
+import { type DownloadProgress, NO_RELEASE, type Runtime, type UpdateInfo } from "../runtime/index.js";
 import type { Settings } from "../settings/settingsRecord.js";
 import { appVersion, loadSettings, onSettingsChange } from "../settings/settingsStore.js";
 
@@ -43,8 +43,8 @@ const FAILURE_MAX = 160;
 
 /** Nothing when an error only says the feed has no newer release (none yet, or none for this system); else the failure for people. */
 export function failureOf(error: unknown): string | undefined {
+  if ((error as { code?: unknown } | null)?.code === NO_RELEASE) return undefined;
   const text = error instanceof Error ? error.message : String(error);
-  if (/ensure a production release exists|cannot find latest/i.test(text)) return undefined;
   const line = text
     .split(/\r?\n/)
     .map((l) => l.trim())

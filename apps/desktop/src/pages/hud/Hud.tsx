@@ -4,6 +4,7 @@ import { hotkeyLabel } from "../../shared/hotkeys.js";
 import type { HudState } from "../../shared/pickRecords.js";
 import { takeClock, takeSeconds } from "../../shared/recordingHelpers.js";
 import { type PageBridge, post } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { AppMark, CameraIcon, lineIcon, PauseIcon, PlayIcon, WarningIcon } from "../kit/icons.js";
 import { LiveCaptions, MicLevel, RestartButton } from "./parts.js";
 
@@ -136,70 +137,60 @@ export function Hud({ bridge, ua }: { bridge: PageBridge; ua: string }) {
         </span>
         <span className="separator" />
         <RestartButton bridge={bridge} disabled={!running} onShortPress={() => flashNote("Hold to restart", NOTE_FLASH_MS)} />
-        <button
-          type="button"
-          aria-label="Mark a slip: cut back to the pause before"
+        <IconButton
+          label="Mark a slip: cut back to the pause before"
           title={`A slip? Press it, then say or do the bit again: Tormel cuts back to the pause before (${keys("Ctrl+Shift+Alt+X")})`}
           disabled={!recording}
+          icon={<SlipIcon size={15} />}
           onClick={() => post(bridge, "hud:retake")}
-        >
-          <SlipIcon size={15} />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
           key={`marker-${markerFlash > 0 ? markerFlash : "still"}`}
           data-flash={markerFlash > 0 ? "" : undefined}
-          aria-label="Set a marker"
+          label="Set a marker"
           title={`Set a marker (${keys("Ctrl+Shift+Alt+M")})${soFar(state.markers)}`}
           disabled={!running}
+          icon={<MarkerIcon size={15} />}
           onClick={() => post(bridge, "hud:marker")}
         >
-          <MarkerIcon size={15} />
           {state.markers > 0 ? <span className="count">{state.markers}</span> : null}
-        </button>
-        <button
-          type="button"
+        </IconButton>
+        <IconButton
           key={`shot-${shotFlash > 0 ? shotFlash : "still"}`}
           data-flash={shotFlash > 0 ? "" : undefined}
-          aria-label="Take a screenshot"
+          label="Take a screenshot"
           title={`A screenshot of what is recorded, into the take (${keys("Ctrl+Shift+Alt+C")})${soFar(shots)}`}
           disabled={!running}
+          icon={<CameraIcon size={15} />}
           onClick={() => post(bridge, "hud:shot")}
         >
-          <CameraIcon size={15} />
           {shots > 0 ? <span className="count">{shots}</span> : null}
-        </button>
+        </IconButton>
         {phase === "paused" ? (
-          <button
-            type="button"
-            aria-label="Resume the recording"
+          <IconButton
+            label="Resume the recording"
             aria-pressed="true"
             title={`Resume (${keys("Ctrl+Shift+Alt+P")})`}
+            icon={<PlayIcon size={14} />}
             onClick={() => post(bridge, "hud:resume")}
-          >
-            <PlayIcon size={14} />
-          </button>
+          />
         ) : (
-          <button
-            type="button"
-            aria-label="Pause the recording"
+          <IconButton
+            label="Pause the recording"
             title={`Pause: nothing is recorded until you resume (${keys("Ctrl+Shift+Alt+P")})`}
             disabled={!running}
+            icon={<PauseIcon size={14} />}
             onClick={() => post(bridge, "hud:pause")}
-          >
-            <PauseIcon size={14} />
-          </button>
+          />
         )}
-        <button
-          type="button"
+        <IconButton
           className="stop"
-          aria-label="Stop the recording"
+          label="Stop the recording"
           title={`Stop (${keys("Ctrl+Shift+Alt+S")})`}
           disabled={phase === "stopping"}
+          icon={<StopIcon size={13} />}
           onClick={() => post(bridge, "hud:stop")}
-        >
-          <StopIcon size={13} />
-        </button>
+        />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 // The heads-up display's parts: the mic's level, the button held to restart, and the live captions.
 import { useEffect, useRef, useState } from "react";
 import { type PageBridge, post } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { lineIcon, WarningIcon } from "../kit/icons.js";
 
 export const RESTART_HOLD_MS = 600;
@@ -65,13 +66,13 @@ export function RestartButton({ disabled, onShortPress, bridge }: { disabled: bo
   };
   useEffect(() => () => clearTimeout(timer.current), []);
   return (
-    <button
-      type="button"
+    <IconButton
       className="restart"
       data-holding={holding ? "" : undefined}
       disabled={disabled}
-      aria-label="Restart the recording (hold)"
+      label="Restart the recording (hold)"
       title="Hold to restart: this take is put aside (the editor can bring it back) and the countdown starts again"
+      icon={<RestartIcon size={15} />}
       onPointerDown={(event) => {
         if (event.button !== 0) return;
         end();
@@ -90,11 +91,10 @@ export function RestartButton({ disabled, onShortPress, bridge }: { disabled: bo
       onPointerLeave={end}
       onPointerCancel={end}
     >
-      <RestartIcon size={15} />
       <svg className="ring" viewBox="0 0 32 32" aria-hidden="true">
         <circle cx="16" cy="16" r="14" pathLength="1" />
       </svg>
-    </button>
+    </IconButton>
   );
 }
 

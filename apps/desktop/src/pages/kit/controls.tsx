@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { type ButtonHTMLAttributes, type ReactNode, type Ref, useRef } from "react";
 import { hotkeyKeys } from "../../shared/hotkeys.js";
 import { CheckIcon, WarningIcon } from "./icons.js";
 
@@ -15,6 +15,35 @@ export function Switch(props: { label: string; on: boolean; disabled?: boolean; 
       onClick={() => props.onToggle(!props.on)}
     >
       <span className="knob" />
+    </button>
+  );
+}
+
+/** A button that shows only an icon: `label` is its name to a screen reader, and its tip unless `title` says more. */
+export function IconButton({
+  label,
+  icon,
+  className,
+  title,
+  children,
+  ...button
+}: Omit<ButtonHTMLAttributes<HTMLButtonElement>, "type" | "aria-label"> & {
+  label: string;
+  icon: ReactNode;
+  /** Drawn after the icon, such as a count. */
+  children?: ReactNode;
+  ref?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      {...button}
+      type="button"
+      className={className ? `icon-button ${className}` : "icon-button"}
+      aria-label={label}
+      title={title ?? label}
+    >
+      {icon}
+      {children}
     </button>
   );
 }

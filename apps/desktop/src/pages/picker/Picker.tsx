@@ -19,6 +19,7 @@ import {
   windowsAt,
 } from "../../shared/picking.js";
 import type { PickerSetup, RecordChoices, ScriptStep } from "../../shared/pickRecords.js";
+import { retriesPick } from "../../shared/recorderTexts.js";
 import { titledSteps } from "../../shared/script.js";
 import { STOP_ON, STOP_ON_LABELS, type StopOn } from "../../shared/stopOn.js";
 import { type PageBridge, post } from "../kit/bridge.js";
@@ -65,7 +66,6 @@ const HANDLE_INSET = 6;
 const KIND_NAMES: Record<Kind, string> = { screen: "Screen", window: "Window", region: "Region" };
 const NO_TARGET = "Pick a window, a display or a region first";
 const NO_FOLDER = "Choose the folder Claude Code runs in first";
-const RETRYABLE = /ffmpeg|did not answer|cannot record/i;
 
 const clampTo = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 const lastName = (folder: string) => folder.split(/[/\\]/).filter(Boolean).at(-1) ?? folder;
@@ -401,7 +401,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge; ua: string }) {
       target.rect.y + target.rect.height >= displayRect.height);
   const windowNote =
     target?.kind === "window" ? (shot ? " · this window by itself" : mac ? " · records this window" : " · records this area") : "";
-  const retry = setup.problem !== undefined && RETRYABLE.test(setup.problem);
+  const retry = setup.problem !== undefined && retriesPick(setup.problemCode);
   const quiet = setup.problem === undefined && reason !== undefined && reason !== NO_FOLDER ? reason : undefined;
   const permissions = setup.permissions ?? [];
   const pressedKind: Kind = target?.kind ?? (mode === "auto" ? "screen" : mode);

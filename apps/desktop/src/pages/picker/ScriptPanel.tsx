@@ -2,6 +2,7 @@ import { type ClipboardEvent, type KeyboardEvent, useEffect, useLayoutEffect, us
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import { freeStepId, insertSteps, pastedSteps, SCRIPT_MAX, STEP_NOTE_MAX, STEP_TITLE_MAX } from "../../shared/script.js";
+import { IconButton } from "../kit/controls.js";
 import { CloseIcon, TrashIcon } from "../kit/icons.js";
 
 /** The note field's tallest before it scrolls. */
@@ -134,9 +135,7 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
           <h2>Script</h2>
           <p>The prompter shows it while you record, never in the video. {hotkeyLabel("Ctrl+Shift+Alt+N", ua)} goes to the next step.</p>
         </div>
-        <button type="button" className="plain-icon" aria-label="Close the script" title="Close (Esc)" onClick={onClose}>
-          <CloseIcon size={13} />
-        </button>
+        <IconButton className="plain" label="Close the script" title="Close (Esc)" icon={<CloseIcon size={13} />} onClick={onClose} />
       </div>
       <ol className="steps">
         {steps.map((step, index) => (
@@ -163,15 +162,13 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
                 }}
               />
             </div>
-            <button
-              type="button"
-              className="plain-icon remove"
-              aria-label={`Remove step ${index + 1}`}
+            <IconButton
+              className="plain remove"
+              label={`Remove step ${index + 1}`}
               title="Remove this step"
+              icon={<TrashIcon size={13} />}
               onClick={() => remove(index)}
-            >
-              <TrashIcon size={13} />
-            </button>
+            />
           </li>
         ))}
       </ol>

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { DRAWER, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import { type PageBridge, post } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { AppMark, CameraIcon, ChevronIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
 
 /** The drawer as the page follows it; no origin gives the plain on-screen bar. */
@@ -103,38 +104,26 @@ export function PillApp({ bridge, ua }: { bridge: PageBridge; ua: string }) {
           <span>New recording</span>
           <kbd>{recordKeys}</kbd>
         </button>
-        <button
-          type="button"
+        <IconButton
           className="icon"
           ref={shot}
-          aria-label="Screenshot"
+          label="Screenshot"
           title={`Screenshot: a window, a display or a region, framed (${hotkeyLabel("Ctrl+Shift+Alt+C", ua)})`}
+          icon={<CameraIcon size={15} />}
           onClick={() => post(bridge, "pill:shot")}
-        >
-          <CameraIcon size={15} />
-        </button>
+        />
         <button type="button" className="open" title="Open a project folder" onClick={() => post(bridge, "pill:open")}>
           <FolderIcon size={15} />
           <span>Open</span>
         </button>
-        <button
-          type="button"
+        <IconButton className="icon" label="Recent projects" icon={<ChevronIcon size={15} />} onClick={() => post(bridge, "pill:menu")} />
+        <IconButton
           className="icon"
-          aria-label="Recent projects"
-          title="Recent projects"
-          onClick={() => post(bridge, "pill:menu")}
-        >
-          <ChevronIcon size={15} />
-        </button>
-        <button
-          type="button"
-          className="icon"
-          aria-label={inDrawer ? "Close (Esc)" : "Hide (Esc)"}
+          label={inDrawer ? "Close (Esc)" : "Hide (Esc)"}
           title={inDrawer ? "Close (Esc): it comes back at the top edge" : "Hide (Esc); the tray icon brings it back"}
+          icon={<CloseIcon size={13} />}
           onClick={() => post(bridge, "pill:hide")}
-        >
-          <CloseIcon size={13} />
-        </button>
+        />
       </div>
     </div>
   );

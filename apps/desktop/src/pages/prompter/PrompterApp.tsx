@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { hotkeyLabel } from "../../shared/hotkeys.js";
 import { type PageBridge, post } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { ChevronIcon } from "../kit/icons.js";
 
 export interface PrompterState {
@@ -60,16 +61,14 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge; ua: string }) 
             Step {Math.min(index + 1, Math.max(steps.length, 1))} of {steps.length}
             {live ? null : <span className="faint"> · starts with the recording</span>}
           </span>
-          <button
-            type="button"
+          <IconButton
             className="back"
-            aria-label="The step before"
+            label="The step before"
             title={`The step before (${hotkeyLabel("Ctrl+Shift+Alt+B", ua)})`}
             disabled={!live || index === 0}
+            icon={<ChevronIcon size={15} style={{ transform: "rotate(90deg)" }} />}
             onClick={() => post(bridge, "prompter:previous")}
-          >
-            <ChevronIcon size={15} style={{ transform: "rotate(90deg)" }} />
-          </button>
+          />
           <button
             type="button"
             className="next"

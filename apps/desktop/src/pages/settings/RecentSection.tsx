@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { agoText, homeTilde } from "../../shared/settingsTexts.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
+import { IconButton } from "../kit/controls.js";
 import { CloseIcon, FolderIcon } from "../kit/icons.js";
 import { SettingsSection } from "./controls.js";
 import { post, useSettings } from "./SettingsApp.js";
@@ -156,24 +157,18 @@ export function RecentSection() {
                       >
                         Rename
                       </button>
-                      <button
-                        type="button"
+                      <IconButton
                         className="icon"
-                        aria-label="Show in its folder"
-                        title="Show in its folder"
+                        label="Show in its folder"
+                        icon={<FolderIcon size={14} />}
                         onClick={() => post(bridge, "recent:reveal", entry.dir)}
-                      >
-                        <FolderIcon size={14} />
-                      </button>
-                      <button
-                        type="button"
+                      />
+                      <IconButton
                         className="icon"
-                        aria-label="Remove from the list (the folder stays)"
-                        title="Remove from the list (the folder stays)"
+                        label="Remove from the list (the folder stays)"
+                        icon={<CloseIcon size={13} />}
                         onClick={() => forget(entry, index)}
-                      >
-                        <CloseIcon size={13} />
-                      </button>
+                      />
                     </div>
                   </>
                 )}

@@ -5,7 +5,7 @@ import { RELEASES_PAGE } from "../../shared/lists.js";
 import { HOTKEY_LIST, lookedAt, megabytes, trayWord } from "../../shared/settingsTexts.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { UpdateStatus } from "../../shared/windowRecords.js";
-import { ChoiceGroup, KeyCaps, type LineState, ProgressBar, StatusLine, Switch } from "../kit/controls.js";
+import { ChoiceGroup, IconButton, KeyCaps, type LineState, ProgressBar, StatusLine, Switch } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
 import { DeviceSelect, Folder, SettingsRow, SettingsSection } from "./controls.js";
@@ -290,14 +290,12 @@ export function PrivacyPage() {
           {words.map((word) => (
             <span className="chip" key={word}>
               {word}
-              <button
-                type="button"
-                aria-label={`Stop masking ${word}`}
+              <IconButton
+                label={`Stop masking ${word}`}
                 title="Stop masking it"
+                icon={<CloseIcon size={11} />}
                 onClick={() => set({ privacyWords: words.filter((other) => other !== word) })}
-              >
-                <CloseIcon size={11} />
-              </button>
+              />
             </span>
           ))}
           <input

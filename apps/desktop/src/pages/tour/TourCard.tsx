@@ -3,6 +3,7 @@ import { hotkeyKeys } from "../../shared/hotkeys.js";
 import type { PillPlace } from "../../shared/lists.js";
 import { TOUR_STEPS } from "../../shared/tourSteps.js";
 import { type PageBridge, post } from "../kit/bridge.js";
+import { IconButton } from "../kit/controls.js";
 import { CloseIcon } from "../kit/icons.js";
 
 type Step = (typeof TOUR_STEPS)[number];
@@ -94,9 +95,7 @@ export function TourCard({ bridge, ua }: { bridge: PageBridge; ua: string }) {
           <span className="count">
             {number} / {TOUR_STEPS.length}
           </span>
-          <button type="button" className="skip" aria-label="Skip the tour" title="Skip the tour" onClick={() => post(bridge, "tour:end")}>
-            <CloseIcon size={13} />
-          </button>
+          <IconButton className="skip" label="Skip the tour" icon={<CloseIcon size={13} />} onClick={() => post(bridge, "tour:end")} />
         </header>
         <h1>{words.title}</h1>
         <p>{words.text}</p>

@@ -1,6 +1,7 @@
 import { newId, type Project, parseProject, usedIds } from "@tormel/project";
+import { clamp } from "@tormel/timeline";
 import { DocumentError } from "./documentError.js";
-import { clamp, type Item, isRecord, type ListName, listOf, num, type RawProject, recordOf, round6, voiceLines, withId } from "./raw.js";
+import { type Item, isRecord, type ListName, listOf, num, type RawProject, recordOf, round6, voiceLines, withId } from "./raw.js";
 import { clampRect, itemRange, retimeMoves, type ScreenSize } from "./rects.js";
 
 /** What commands clamp against; an absent `fps` is 30, an absent `sourceEnd` unbounded, an absent `screen` no bound. */

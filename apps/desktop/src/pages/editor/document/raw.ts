@@ -22,10 +22,6 @@ export function num(value: unknown, fallback: number): number {
   return value !== undefined && value !== null && Number.isFinite(n) ? n : fallback;
 }
 
-export function clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
-}
-
 /** The list under `name`; with `create` a missing or non-list value becomes an empty list first. */
 export function listOf(raw: RawProject, name: string, create = false): Item[] {
   const value = raw[name];
