@@ -29,7 +29,7 @@ const APP_SIDES = [
   { folder: "workers", name: "a worker", inPage: false, refuses: ["pages"] },
 ];
 /** The npm libraries that run in a page; the rest (ws, the browser driver, …) need Node. */
-const PAGE_LIBRARIES = ["react", "react-dom", "zod"];
+const PAGE_LIBRARIES = ["mediabunny", "react", "react-dom", "zod"];
 /** Folders of the repository root that are scanned besides the workspaces. */
 const ROOT_FOLDERS = ["bench", "scripts", "test"];
 /** Folders of a workspace that are scanned. */

@@ -1,8 +1,10 @@
 // Builds the window pages this package ships (every page folder under src/pages): one HTML document, one
 // bundled script and one style sheet each, served under the application's content policy.
 // Usage: node scripts/build-pages.mjs [out folder]   (default: dist/pages)
-import { mkdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { PACKAGE_DIR, pageEntries } from "./pageKinds.mjs";
 
@@ -33,6 +35,16 @@ await build({
   jsx: "automatic",
   minify: true,
   define: { "process.env.NODE_ENV": '"production"' },
+  // The compositor ships its fonts inside its bundle.
+  loader: { ".woff2": "dataurl" },
   logLevel: "error",
 });
 for (const { kind } of PAGES) writeFileSync(join(outDir, `${kind}.html`), html(kind));
+
+// The webcam's person segmenter loads its runtime and model from the pages' "/assets/" folder.
+const engineDir = join(PACKAGE_DIR, "..", "..", "packages", "engine");
+const { SEGMENTER_ASSETS } = await import(pathToFileURL(join(engineDir, "dist", "passes", "segmenter.js")).href);
+const requireFromEngine = createRequire(join(engineDir, "package.json"));
+mkdirSync(join(outDir, "assets"), { recursive: true });
+for (const asset of Object.values(SEGMENTER_ASSETS))
+  copyFileSync(requireFromEngine.resolve(asset.from), join(outDir, "assets", asset.name));

@@ -6,6 +6,7 @@ import { editorCommands } from "../src/pages/editor/commands/editorCommands.js";
 import type { RawProject } from "../src/pages/editor/document/raw.js";
 import { createEditor } from "../src/pages/editor/state/editor.js";
 import type { EditorState, Selection } from "../src/pages/editor/state/editorState.js";
+import { screenOnlyMedia } from "../src/pages/editor/state/takeMedia.js";
 import { fakeBridge } from "./fakeBridge.js";
 
 const SCREEN = { width: 1920, height: 1080 };
@@ -30,7 +31,7 @@ export function editorHarness(raw: RawProject, options: { answers?: Answers; med
     }),
   });
   editor.openDocument(raw, "a".repeat(64), () => editor.commandContext());
-  editor.store.set({ phase: "ready", media: options.media ?? { screenSize: SCREEN, events: [] } });
+  editor.store.set({ phase: "ready", media: options.media ?? screenOnlyMedia(SCREEN) });
   let clips = 1;
   editor.setCurrentPlayer({
     seek: (t: number) => editor.store.set((state) => ({ player: { ...state.player, t } })),

@@ -90,6 +90,8 @@ export function chromiumFlags(gl: GlChoice = glBackend()): string[] {
     ...GL_FLAGS[gl.backend],
     // Code-written pages play no sound of their own, and their media never leaves over plain UDP.
     "--mute-audio",
+    // The editor's preview starts its sound when play is asked, also from a key or the main process.
+    "--autoplay-policy=no-user-gesture-required",
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");

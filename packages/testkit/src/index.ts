@@ -5,7 +5,17 @@ export { fillerTake } from "./fillerTake.js";
 export { type Printed, runFixtureProgram } from "./fixtureProgram.js";
 export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
 export { type LoopbackPeers, loopbackPeers } from "./loopbackPeers.js";
-export { ffmpegPath, ffprobePath, integratedLoudness, makeMedia, type Probe, type ProbeStream, probe, type TestMedia } from "./media.js";
+export {
+  ffmpegPath,
+  ffprobePath,
+  grayPng,
+  integratedLoudness,
+  makeMedia,
+  type Probe,
+  type ProbeStream,
+  probe,
+  type TestMedia,
+} from "./media.js";
 export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";
 export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";

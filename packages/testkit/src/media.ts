@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import { runFixtureProgram } from "./fixtureProgram.js";
 import { cacheDir } from "./workspace.js";
 
@@ -12,6 +13,8 @@ export interface ScreenMedia {
   fps?: number;
   /** Written as a recorder writes it: fragmented MP4. */
   fragmented?: boolean;
+  /** HEVC, as a phone records, in place of H.264. */
+  codec?: "hevc";
   /** Text drawn in the middle of the picture. */
   text?: string;
   /** Seconds [from, to) during which the picture is one still colour. */
@@ -102,8 +105,7 @@ function mediaArgs(media: TestMedia): string[] {
     "-i",
     source,
     ...(filters.length ? ["-vf", filters.join(",")] : []),
-    "-c:v",
-    "libx264",
+    ...(media.kind === "screen" && media.codec === "hevc" ? ["-c:v", "libx265", "-tag:v", "hvc1"] : ["-c:v", "libx264"]),
     "-preset",
     "veryfast",
     "-pix_fmt",
@@ -112,6 +114,26 @@ function mediaArgs(media: TestMedia): string[] {
     String(fps),
     ...fragmented,
   ];
+}
+
+/** A plain grey PNG of any size, made without ffmpeg (which refuses pictures very thin or very large). */
+export function grayPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+  return Buffer.concat([signature, chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
 }
 
 export function ffmpegPath(): string {

@@ -48,5 +48,14 @@ export {
   type ShownAnnotation,
   type TimelineOptions,
 } from "./timeline.js";
-export { type KeyPress, keyPresses, mixTyping, random, type TypingClick, typingClicks } from "./typingSounds.js";
+export {
+  clickSamples,
+  type KeyPress,
+  keyPresses,
+  mixTyping,
+  random,
+  TYPING_RULES,
+  type TypingClick,
+  typingClicks,
+} from "./typingSounds.js";
 export { fitZoomRect, minZoomWidth, type ZoomScreen, zoomTargetAt } from "./zoomRects.js";

@@ -1,7 +1,16 @@
 // What both halves of the export share and any code may use without Node or a page: the formats,
 // the frame plan, the pure music code and what a video job answers.
 export { atSize, EXPORT_FORMATS, EXPORT_FPS, type ExportFormat, type ExportSize, type OutputShape, withFormat } from "./formats.js";
-export { type FramePlan, frameCount, planFrames, planStills } from "./framePlan.js";
+export {
+  backdropNeeds,
+  type FramePlan,
+  frameCount,
+  type MotionNeed,
+  motionNeeds,
+  planFrames,
+  planStills,
+  type ScenePlan,
+} from "./framePlan.js";
 export { type DeclaredParams, declaredParams, type PageParam, paramDefaults } from "./motion/declaredParams.js";
 export type { MotionFrameAnswer, MotionStatus, MotionStripAnswer } from "./motion/previewAnswers.js";
 export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./music/duck.js";

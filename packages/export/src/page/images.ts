@@ -49,20 +49,27 @@ export async function loadImage(path: string, maxSize: number, what: string): Pr
       throw new PageError("invalid-media", `${what} is not an SVG this build can draw (${reasonOf(error)}): ${path}`, { cause: error });
     }
   }
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-  let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(blob, BITMAP_OPTIONS);
+    return await bitmapWithin(bytes, maxSize);
   } catch (error) {
     throw new PageError("invalid-media", `${what} is not an image this build can decode (${reasonOf(error)}): ${path}`, { cause: error });
   }
+}
+
+/**
+ * Image bytes as a bitmap for the compositor (premultiplied, turned as its orientation tag says) no longer
+ * than `maxSize` on its longer side: a larger one is decoded again straight at the smaller size, rather
+ * than scaled after decoding, so no larger bitmap stays in memory.
+ */
+export async function bitmapWithin(bytes: Uint8Array, maxSize: number): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const bitmap = await createImageBitmap(blob, BITMAP_OPTIONS);
   const longer = Math.max(bitmap.width, bitmap.height);
   if (longer <= maxSize) return bitmap;
   const scale = maxSize / longer;
   const resizeWidth = Math.max(1, Math.floor(bitmap.width * scale));
   const resizeHeight = Math.max(1, Math.floor(bitmap.height * scale));
   bitmap.close();
-  // Decoded again straight at the smaller size rather than scaled after decoding.
   return createImageBitmap(blob, { ...BITMAP_OPTIONS, resizeWidth, resizeHeight, resizeQuality: "high" });
 }
 

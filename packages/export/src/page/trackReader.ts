@@ -78,15 +78,9 @@ export class TrackReader {
   }
 
   async #readOut(frame: VideoFrame): Promise<DecodedPicture | VideoFrame> {
-    const rect = frame.visibleRect;
-    const turned = (frame as { rotation?: number }).rotation ?? 0;
-    const flipped = (frame as { flip?: boolean }).flip ?? false;
-    if (!rect || turned !== 0 || flipped || rect.width !== frame.displayWidth || rect.height !== frame.displayHeight) return frame;
-    const { width, height } = rect;
-    if (this.#buffer?.length !== width * height * 4) this.#buffer = new Uint8Array(width * height * 4);
-    const data = this.#buffer;
-    await frame.copyTo(data, { format: "RGBA", colorSpace: "srgb" } as VideoFrameCopyToOptions);
-    return { width, height, data, picture: frame, opaque: OPAQUE_FORMATS.has(frame.format ?? "") };
+    const picture = await readOutFrame(frame, this.#buffer);
+    if (picture !== frame) this.#buffer = (picture as DecodedPicture).data;
+    return picture;
   }
 
   /** Stops decoding and frees every frame; a second call does nothing. */
@@ -136,4 +130,19 @@ export class TrackReader {
     this.#current?.sample.close();
     this.#current = undefined;
   }
+}
+
+/**
+ * A frame's pixels as RGBA bytes, which upload many times faster than the frame; the frame itself where its
+ * bytes would not show it as drawn (turned, mirrored or non-square pixels). `buffer` is reused when it fits.
+ */
+export async function readOutFrame(frame: VideoFrame, buffer?: Uint8Array): Promise<DecodedPicture | VideoFrame> {
+  const rect = frame.visibleRect;
+  const turned = (frame as { rotation?: number }).rotation ?? 0;
+  const flipped = (frame as { flip?: boolean }).flip ?? false;
+  if (!rect || turned !== 0 || flipped || rect.width !== frame.displayWidth || rect.height !== frame.displayHeight) return frame;
+  const { width, height } = rect;
+  const data = buffer?.length === width * height * 4 ? buffer : new Uint8Array(width * height * 4);
+  await frame.copyTo(data, { format: "RGBA", colorSpace: "srgb" } as VideoFrameCopyToOptions);
+  return { width, height, data, picture: frame, opaque: OPAQUE_FORMATS.has(frame.format ?? "") };
 }

@@ -78,7 +78,7 @@ export async function openVideo(path: string, what: string): Promise<OpenedVideo
  * duration of 0 and has no packet past its last whole fragment, so its end is found from the
  * packets that follow its last key packet.
  */
-async function trackEnd(track: InputVideoTrack): Promise<number> {
+export async function trackEnd(track: InputVideoTrack): Promise<number> {
   const computed = await track.computeDuration();
   if (computed > 0) return computed;
   const sink = new EncodedPacketSink(track);

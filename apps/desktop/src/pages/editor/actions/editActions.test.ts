@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { editorHarness as setup } from "../../../../test/editorHarness.js";
 import type { RawProject } from "../document/raw.js";
 import type { Selection } from "../state/editorState.js";
+import { screenOnlyMedia } from "../state/takeMedia.js";
 import { templateTitle } from "./templateActions.js";
 import { zoomMoveCommand } from "./zoomPath.js";
 
@@ -164,7 +165,7 @@ describe("click zooms planned again for a new speed", () => {
     s.project().zooms.flatMap((zoom) => (zoom.auto === "click" ? [{ at: zoom.at, duration: zoom.duration, rect: zoom.rect }] : []));
 
   it("replaces two click zooms by those planned at 2×, removes them at 4× and brings none back at 1×", () => {
-    const s = setup(start, { media: { screenSize: SCREEN, events } });
+    const s = setup(start, { media: screenOnlyMedia(SCREEN, events) });
     expect(planned(1)).toHaveLength(2);
     expect(planned(2)).not.toEqual(planned(1));
     s.actions.setClipSpeed(2);
@@ -180,7 +181,7 @@ describe("click zooms planned again for a new speed", () => {
 
   it("says every click is under a zoom already and makes no step", () => {
     const s = setup(project({ scenes: [clip("s1", 0, 40)], zooms: [{ id: "z1", at: 0, duration: 40, rect: [0, 0, 960, 540] }] }), {
-      media: { screenSize: SCREEN, events },
+      media: screenOnlyMedia(SCREEN, events),
     });
     s.actions.zoomOnClicks();
     expect(s.toast()?.text).toBe("Every click is under a zoom already.");
@@ -188,7 +189,7 @@ describe("click zooms planned again for a new speed", () => {
   });
 
   it("adds the click zooms with an Undo in its toast", () => {
-    const s = setup(project({ scenes: [clip("s1", 0, 40)] }), { media: { screenSize: SCREEN, events } });
+    const s = setup(project({ scenes: [clip("s1", 0, 40)] }), { media: screenOnlyMedia(SCREEN, events) });
     s.actions.zoomOnClicks();
     expect(s.toast()).toMatchObject({ text: "Added 2 zooms on clicks.", undo: true });
     expect(clickZoomsOf(s)).toEqual(planned(1));

@@ -120,7 +120,7 @@ describe("tools and sheets", () => {
       text: "Zooms, masks and captions go on clips, not on a card: move the playhead onto a clip",
       tone: "warning",
     });
-    e.store.set({ player: { t: 3, playing: false } });
+    e.store.set({ player: { t: 3, playing: false, duration: 10 } });
     e.chooseTool("zoom");
     expect(e.store.get().tool).toBe("zoom");
     expect(e.store.get().doc?.toast).toBeUndefined();

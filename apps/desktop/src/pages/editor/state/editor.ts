@@ -89,7 +89,7 @@ export function createEditor(options: EditorOptions) {
     const screen = state.media?.screen;
     return {
       ...(state.doc ? { fps: state.doc.project.output.fps } : {}),
-      ...(screen ? { sourceEnd: screen.duration, screen: { width: screen.width, height: screen.height } } : {}),
+      ...(screen ? { sourceEnd: screen.end, screen: { ...screen.size } } : {}),
     };
   }
 

@@ -1,6 +1,11 @@
-import type { ExportFormat } from "@tormel/export/common";
+import type { ExportFormat, MotionStatus } from "@tormel/export/common";
 import type { Project } from "@tormel/project";
 import type { ListName } from "../document/raw.js";
+import type { PlayerState } from "../preview/player.js";
+import type { PreviewMedia } from "../preview/previewMedia.js";
+import type { SoundtrackStems } from "../preview/soundLayers.js";
+
+export type { PlayerState };
 
 export interface Toast {
   id: number;
@@ -63,12 +68,6 @@ export type EditorTool = "select" | "zoom" | "mask" | "caption" | "annotate" | "
 export type InspectorTab = "selection" | "auto" | "transcript" | "voice" | "look";
 export type PreviewFormat = ExportFormat;
 
-export interface PlayerState {
-  t: number;
-  playing: boolean;
-  [key: string]: unknown;
-}
-
 export interface MediaItemView {
   state: string;
   [key: string]: unknown;
@@ -80,7 +79,7 @@ export interface EditorState {
   info?: { dir: string; name: string; raw: unknown; hash: string; offsets?: unknown; scale?: number };
   error?: string;
   doc?: EditorDoc;
-  media?: { screen?: { width: number; height: number; duration: number }; [key: string]: unknown };
+  media?: PreviewMedia;
   player: PlayerState;
   selection?: Selection;
   also: Selection[];
@@ -105,10 +104,11 @@ export interface EditorState {
   claudeOpen: boolean;
   claudeAsk: string;
   claudeIcon?: string;
-  motionStatus: Record<string, unknown>;
+  motionStatus: MotionStatus[];
   motionFiles: number;
   soundStatus: { state: string; errors: unknown[]; console: unknown[]; skipped: unknown[] };
-  soundtrack?: unknown;
+  soundtrack?: SoundtrackStems & { key: string };
+  engineAssets?: unknown;
   voiceStatus: { state: "idle" | "speaking" } | { state: "failed"; message: string };
   annotationKind: "arrow" | "box" | "ellipse" | "highlight" | "spotlight" | "magnifier";
   findRequest?: number;
@@ -118,7 +118,7 @@ export interface EditorState {
 export function firstEditorState(): EditorState {
   return {
     phase: "loading",
-    player: { t: 0, playing: false },
+    player: { t: 0, playing: false, duration: 0 },
     also: [],
     tool: "select",
     tab: "selection",
@@ -134,7 +134,7 @@ export function firstEditorState(): EditorState {
     exportUnseen: false,
     claudeOpen: false,
     claudeAsk: "",
-    motionStatus: {},
+    motionStatus: [],
     motionFiles: 0,
     soundStatus: { state: "none", errors: [], console: [], skipped: [] },
     voiceStatus: { state: "idle" },

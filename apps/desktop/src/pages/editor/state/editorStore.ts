@@ -19,7 +19,12 @@ function pageStorage(): LayoutStorage | undefined {
 }
 
 /** The page's editor on its store, reaching the host through `bridge`; made once. */
-export function useEditorBridge(bridge: PageBridge<"editor">): Editor {
+export function editorFor(bridge: PageBridge<"editor">): Editor {
   editor ??= createEditor({ bridge, store: editorStore, storage: pageStorage() });
   return editor;
+}
+
+/** The page's editor, for a screen. */
+export function useEditorBridge(bridge: PageBridge<"editor">): Editor {
+  return editorFor(bridge);
 }

@@ -1,6 +1,7 @@
 // What the edit actions read of the take's loaded media.
 import type { InputEvent } from "@tormel/project";
 import { isRecord } from "../document/raw.js";
+import type { PreviewMedia } from "../preview/previewMedia.js";
 import type { EditorState } from "./editorState.js";
 
 /** The take's screen in pixels, with the display's scale when known. */
@@ -42,4 +43,9 @@ export function screenRange(state: EditorState): { start: number; end: number } 
   const end = typeof screen.end === "number" ? screen.end : screen.duration;
   if (typeof end !== "number" || !(end > 0)) return undefined;
   return { start: typeof screen.start === "number" ? screen.start : 0, end };
+}
+
+/** Loaded media of a take with only its screen's size and input: no tracks, stills or narration. */
+export function screenOnlyMedia(screenSize: { width: number; height: number }, events: InputEvent[] = []): PreviewMedia {
+  return { screenSize, events, markers: [], stills: new Map(), narration: new Map(), offsets: {}, failed: new Set(), warnings: [] };
 }

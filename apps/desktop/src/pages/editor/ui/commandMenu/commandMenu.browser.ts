@@ -7,6 +7,7 @@ import { createEditActions } from "../../actions/editActions.js";
 import { commandMenuControl } from "../../commands/commandMenu.js";
 import { type KeyHost, TIMELINE_MARK, useEditorKeys } from "../../commands/editorKeys.js";
 import { createEditor, type Editor } from "../../state/editor.js";
+import { screenOnlyMedia } from "../../state/takeMedia.js";
 import { CommandMenuHost } from "./CommandMenu.js";
 
 let root: Root | undefined;
@@ -59,7 +60,7 @@ export async function mountEditor({ raw, styles = [] }: { raw: Record<string, un
     } as unknown as PageBridge<"editor">,
   });
   made.openDocument(raw, "a".repeat(64), () => made.commandContext());
-  made.store.set({ phase: "ready", media: { screenSize: { width: 1920, height: 1080 }, events: [] } });
+  made.store.set({ phase: "ready", media: screenOnlyMedia({ width: 1920, height: 1080 }) });
   made.setCurrentPlayer({
     seek: (t: number) => made.store.set((state) => ({ player: { ...state.player, t } })),
     play: () => (log.plays += 1),

@@ -1,0 +1,13 @@
+import { createRoot } from "react-dom/client";
+import { pageBridge } from "../kit/bridge.js";
+import { EditorApp } from "./EditorApp.js";
+import { createStartup } from "./startup/startEditor.js";
+import { editorFor } from "./state/editorStore.js";
+import "../kit/kit.css";
+import "./editor.css";
+
+const bridge = pageBridge();
+const editor = editorFor(bridge);
+const startup = createStartup(editor, bridge);
+
+createRoot(document.getElementById("root")!).render(<EditorApp editor={editor} startup={startup} />);
