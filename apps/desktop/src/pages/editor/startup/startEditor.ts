@@ -8,14 +8,12 @@ import { openProjectVideo } from "../preview/mediaFiles.js";
 import { PreviewPlayer } from "../preview/player.js";
 import { loadPreviewMedia, type PreviewMedia, type ProjectInfo, refreshPreviewMedia } from "../preview/previewMedia.js";
 import { narrationToRender } from "../preview/projectMedia.js";
-import type { SoundtrackStems } from "../preview/soundLayers.js";
 import type { Editor } from "../state/editor.js";
 import { type EditorState, SELECTION_KINDS, type Selection } from "../state/editorState.js";
 import { type ExportChoice, startExport } from "./exportStart.js";
 import { narrationRun } from "./narrationRun.js";
 import { followSoundProject } from "./soundProject.js";
 
-type Soundtrack = SoundtrackStems & { key: string };
 interface SoundStatus {
   state: string;
   key?: string;
