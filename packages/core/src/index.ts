@@ -370,5 +370,18 @@ export {
   WAV,
 } from "./voice/renderVoiceover.js";
 export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
+export {
+  findShotStyle,
+  listShotStyles,
+  lookFrom,
+  lookInto,
+  newShotFolder,
+  redactShot,
+  saveShotStyle,
+  secretMasks,
+  shotBrand,
+  shotStyleFor,
+  shotStylesFile,
+} from "./shots.js";
 export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

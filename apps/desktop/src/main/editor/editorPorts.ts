@@ -100,7 +100,8 @@ export type GivenPorts =
   | "voiceState"
   | "backgroundPalette"
   | "motion"
-  | "sound";
+  | "sound"
+  | "openAsShot";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
 export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills"> = {
@@ -111,5 +112,4 @@ export const UNBUILT: Omit<EditorPorts, GivenPorts | "addRecent" | "renderStills
   cutIfPending: () => Promise.resolve(),
   recoverStranded: refuse("recovering a take"),
   undoRestart: refuseNow("bringing back a take put aside"),
-  openAsShot: refuse("the screenshot editor"),
 };

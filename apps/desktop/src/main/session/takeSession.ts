@@ -638,8 +638,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
         say(setup?.problem ?? "The recorder does not know this display; pick another one.");
       } else {
         if (delay > 0) await countDown(inside(targetRect(target, display, setup), display.workArea), delay);
-        if (!options.shots) throw new Error("screenshots are not part of this build yet");
-        next = await options.shots.takePicked(target, display);
+        if (!options.shots) throw new Error("this session was started without its screenshots");
+        next = await options.shots.takePicked(target, display, delay);
       }
     } catch (error) {
       // A cancelled timer ends like a cancelled pick: nothing said.

@@ -15,6 +15,7 @@ import { projectMasking } from "../session/maskPrivacy.js";
 import { overlayOpener } from "../session/overlay.js";
 import { prompterPort } from "../session/prompter.js";
 import { recorderHost } from "../session/recorderHost.js";
+import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";
 import { createRecordingSession, type RecordingSession, type SessionClock, type SessionRecorder } from "../session/recordingSession.js";
 import type { SessionServices } from "../session/sessionServices.js";
 import { createTakeSession, type TakeSession } from "../session/takeSession.js";
@@ -57,6 +58,7 @@ export interface ConnectedServices {
   finishing: Finishing;
   take: TakeSession;
   editors: EditorHost;
+  shots: Shots;
 }
 
 /**
@@ -89,6 +91,14 @@ export function appServices(
       openExternal: (url: string) => runtime.shell.openExternal(url),
       clipboard: runtime.clipboard,
     };
+    const shots = createShots({
+      runtime,
+      settings: shell.settings,
+      recorder: "shot" in recorder ? (recorder as unknown as ShotRecorder) : recorderHost,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+    });
     const editors = createEditorHost({
       runtime,
       platform,
@@ -117,6 +127,7 @@ export function appServices(
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
+        openAsShot: (file, { scale }) => shots.openAsShot(file, scale === undefined ? {} : { scale }),
         ...editorPages(runtime),
       },
     });
@@ -135,6 +146,7 @@ export function appServices(
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
+      shots,
       // The same steps the editor asks for, so a cut's and the person's never run side by side.
       transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
       maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
@@ -163,7 +175,11 @@ export function appServices(
     };
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
-    parts = { session, finishing, take, editors };
+    shots.onNewShot(async () => {
+      await session.startShooting();
+      await session.shootingEnded();
+    });
+    parts = { session, finishing, take, editors, shots };
   }
 
   return {
