@@ -36,6 +36,8 @@ export interface ShotsOptions {
   pages?: string;
   pid?: number;
   now?: () => Date;
+  /** The editor's whole-file write, for tests. */
+  write?: (file: string, data: string | Uint8Array) => Promise<void>;
 }
 
 /** The screenshots of the application: the flow from a pick to a shot, its editor window and its toast. */
@@ -55,7 +57,13 @@ export function createShots(options: ShotsOptions) {
     ...(options.pid !== undefined ? { pid: options.pid } : {}),
     ...(options.now ? { now: options.now } : {}),
   });
-  const editor = createShotEditor({ runtime, settings: options.settings, flow, ...windows });
+  const editor = createShotEditor({
+    runtime,
+    settings: options.settings,
+    flow,
+    ...windows,
+    ...(options.write ? { write: options.write } : {}),
+  });
   const toast = createToast({
     runtime,
     openShotEditor: (dir) => editor.openShotEditor(dir),

@@ -18,7 +18,7 @@ import { type AppWindow, decodeImage, encodeImagePng, type PagePlatform, type Ru
 import type { SettingsStore } from "../settings/settingsStore.js";
 import { send } from "../shell/bridge.js";
 import { bringToFront, openAppWindow } from "../shell/windows.js";
-import { insideFolder, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeJson, writeWhole } from "./shotFolders.js";
+import { insideFolder, jsonText, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeWhole } from "./shotFolders.js";
 import type { ShotFlow } from "./shotFlow.js";
 
 export const SHOT_WINDOW = { width: 1180, height: 760, minWidth: 860, minHeight: 540 } as const;
@@ -31,6 +31,8 @@ export interface ShotEditorOptions {
   flow: Pick<ShotFlow, "library" | "copyImage" | "newShot">;
   platform?: PagePlatform;
   pages?: string;
+  /** The whole-file write of the chain; a test holds it to see the order kept. */
+  write?: (file: string, data: string | Uint8Array) => Promise<void>;
 }
 
 /** Writes that each start once the one before settled; a failure reaches its own caller only. */
@@ -67,6 +69,7 @@ const exists = (path: string) =>
 /** The one screenshot editor window: opening it on a shot, and its page's requests. */
 export function createShotEditor(options: ShotEditorOptions) {
   const { runtime, settings, flow } = options;
+  const write = options.write ?? writeWhole;
   let record: { window: AppWindow; dir: string } | undefined;
   let making: Promise<AppWindow> | undefined;
 
@@ -93,7 +96,7 @@ export function createShotEditor(options: ShotEditorOptions) {
     }
     const checked = parseShot(object);
     if (!checked.ok) return { issues: checked.issues.map((issue) => `${issue.path}: ${issue.message}`) };
-    await writeJson(join(dir, SHOT_FILE), object);
+    await write(join(dir, SHOT_FILE), jsonText(object));
     await settings.update((s) => {
       s.shots.look = lookFrom(object, dir);
     });
@@ -120,7 +123,7 @@ export function createShotEditor(options: ShotEditorOptions) {
     { data, format, as }: { data: Uint8Array; format: "png" | "jpeg" | "webp"; as: boolean },
   ): Promise<string | undefined> {
     mustBe(format, data);
-    if (format === "png") await chain(() => writeWhole(join(dir, RENDER), data));
+    if (format === "png") await chain(() => write(join(dir, RENDER), data));
     if (!as) return undefined;
     const extension = format === "jpeg" ? "jpg" : format;
     const answer = await runtime.dialog.showSaveDialog(win, {
@@ -181,7 +184,7 @@ export function createShotEditor(options: ShotEditorOptions) {
         "shot:copy": async ({ png, dir: named }) => {
           const dir = await folderOf(named);
           mustBe("png", png);
-          await chain(() => writeWhole(join(dir, RENDER), png));
+          await chain(() => write(join(dir, RENDER), png));
           flow.copyImage(png);
         },
         "shot:save": async ({ dir: named, ...asked }) => save(win, await folderOf(named), chain, asked),

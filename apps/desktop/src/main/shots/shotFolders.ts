@@ -45,9 +45,12 @@ export function writeWhole(file: string, data: string | Uint8Array): Promise<voi
   return writeWholeFile(file, data, { tries: 12, waitMs: 20 });
 }
 
-/** A record file: JSON indented by two spaces and a newline, written whole. */
+/** A record file's text: JSON indented by two spaces and a newline. */
+export const jsonText = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
+
+/** A record file written whole. */
 export function writeJson(file: string, value: unknown): Promise<void> {
-  return writeWhole(file, `${JSON.stringify(value, null, 2)}\n`);
+  return writeWhole(file, jsonText(value));
 }
 
 /** Writes a new shot's "shot.json": its picture, its scale when not 1, and the last look when it still makes a valid shot. */
