@@ -108,6 +108,19 @@ export { newProjectFile, type ProjectFile, projectExists, projectHash, readProje
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
+export {
+  findShotStyle,
+  listShotStyles,
+  lookFrom,
+  lookInto,
+  newShotFolder,
+  redactShot,
+  saveShotStyle,
+  secretMasks,
+  shotBrand,
+  shotStyleFor,
+  shotStylesFile,
+} from "./shots.js";
 export { sleep } from "./sleep.js";
 export {
   decode,
@@ -370,18 +383,5 @@ export {
   WAV,
 } from "./voice/renderVoiceover.js";
 export { type CharacterAlignment, spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
-export {
-  findShotStyle,
-  listShotStyles,
-  lookFrom,
-  lookInto,
-  newShotFolder,
-  redactShot,
-  saveShotStyle,
-  secretMasks,
-  shotBrand,
-  shotStyleFor,
-  shotStylesFile,
-} from "./shots.js";
 export { importWallpaper } from "./wallpaper.js";
 export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";

@@ -8,8 +8,7 @@ import { cropImage, decodeImage, encodeImagePng, ImageError, type RasterImage, s
 /** A picture whose every pixel tells its place: red is x, green is y. */
 function ramp(width: number, height: number): RasterImage {
   const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) data.set([x, y, 128, 255], (y * width + x) * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set([x, y, 128, 255], (y * width + x) * 4);
   return { width, height, data };
 }
 

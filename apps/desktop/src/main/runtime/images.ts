@@ -31,7 +31,12 @@ export function decodeImage(bytes: Uint8Array): RasterImage {
   try {
     if (isPng(bytes)) return fromPng(bytes);
     if (isJpeg(bytes)) {
-      const jpg = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 2048 });
+      const jpg = jpeg.decode(bytes, {
+        useTArray: true,
+        formatAsRGBA: true,
+        maxResolutionInMP: MAX_PIXELS / 1e6,
+        maxMemoryUsageInMB: 2048,
+      });
       return { width: jpg.width, height: jpg.height, data: jpg.data };
     }
   } catch (error) {

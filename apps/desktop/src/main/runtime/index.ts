@@ -50,8 +50,8 @@ export { Clipboard } from "./clipboard.js";
 export { type ConsoleMessage, Debugger, FILE_TYPES, type FileDrag, type Guards, WebContents } from "./contents.js";
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
-export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
 export { cropImage, decodeImage, encodeImagePng, ImageError, type RasterImage, scaleImage, scaleToWidth } from "./images.js";
+export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
 export { Paint } from "./paints.js";
 export {
   Partition,

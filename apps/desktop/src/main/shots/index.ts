@@ -6,6 +6,7 @@ import { createShotFlow, type ShotRecorder } from "./shotFlow.js";
 import { createToast, type ToastClock } from "./toast.js";
 
 export { createShotEditor, imageStem, SHOT_TITLE_BAR, SHOT_WINDOW, type ShotEditor } from "./shotEditor.js";
+export { createShotFlow, type ShotFlow, type ShotFlowOptions, type ShotRecorder } from "./shotFlow.js";
 export {
   insideFolder,
   LIBRARY_MAX,
@@ -22,7 +23,6 @@ export {
   writeShot,
   writeWhole,
 } from "./shotFolders.js";
-export { createShotFlow, type ShotFlow, type ShotFlowOptions, type ShotRecorder } from "./shotFlow.js";
 export { createToast, TOAST_SECONDS, TOAST_SIZE, type ToastClock, type ToastHost } from "./toast.js";
 
 export interface ShotsOptions {

@@ -7,8 +7,8 @@ import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test
 import { type AppWindow, createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { SettingsStore } from "../settings/settingsStore.js";
 import { registerSchemes } from "../shell/schemes.js";
-import { writeWhole } from "./shotFolders.js";
 import { createShots, type Shots } from "./index.js";
+import { writeWhole } from "./shotFolders.js";
 
 /** Asks the page's bridge; `argument` is page script, so bytes can be made there. */
 const invoke = <T = unknown>(win: AppWindow, channel: string, argument?: string) =>
@@ -63,10 +63,14 @@ describe("the screenshot editor's host", () => {
     const one = await shots.openAsShot(picture);
     const win = shots.editor.shown()!.window;
     expect([win.getTitle(), win.getSize(), win.getMinimumSize()]).toEqual(["Tormel screenshot", [1180, 760], [860, 540]]);
-    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE).toBe(one.split("/").pop());
+    await expect
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .toBe(one.split("/").pop());
     const two = await shots.openAsShot(picture);
     expect(shots.editor.shown()).toEqual({ window: win, dir: two });
-    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE).toBe(two.split("/").pop());
+    await expect
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .toBe(two.split("/").pop());
     expect(runtime.windows().filter((w) => w.getTitle() === "Tormel screenshot")).toHaveLength(1);
     const view = await invoke<{ dir: string; raw: unknown; image: unknown }>(win, "shot:view");
     expect([view.dir, view.raw]).toEqual([two, { version: 1, source: "source.png" }]);
@@ -83,7 +87,13 @@ describe("the screenshot editor's host", () => {
       });
     await mkdir(join(dir, "images"));
     await copyFile(picture, join(dir, "images", "bg.png"));
-    expect(await invoke(win, "shot:change", `{ raw: { background: { preset: "image", image: ${JSON.stringify(join(dir, "images", "bg.png"))} } } }`)).toEqual({});
+    expect(
+      await invoke(
+        win,
+        "shot:change",
+        `{ raw: { background: { preset: "image", image: ${JSON.stringify(join(dir, "images", "bg.png"))} } } }`,
+      ),
+    ).toEqual({});
     const refused = await invoke<{ issues: string[] }>(win, "shot:change", `{ raw: { padding: 2000 } }`);
     expect(refused.issues).toEqual([expect.stringMatching(/^padding: /)]);
     expect((await rawOf(dir)).background).toEqual({ preset: "image", image: join(dir, "images", "bg.png") });
@@ -115,7 +125,9 @@ describe("the screenshot editor's host", () => {
     expect(await invoke(win, "shot:save", `{ data: new Uint8Array([1, 2, 3]), format: "png", as: false }`)).toEqual({
       failed: expect.stringContaining("the picture is not a PNG image"),
     });
-    expect(await invoke(win, "shot:change", `{ raw: {}, dir: "/tmp" }`)).toEqual({ failed: expect.stringContaining("not a shot of the library") });
+    expect(await invoke(win, "shot:change", `{ raw: {}, dir: "/tmp" }`)).toEqual({
+      failed: expect.stringContaining("not a shot of the library"),
+    });
   });
 
   it("drags shot.png with a 160-wide picture, and tells an OCR that is off", async () => {

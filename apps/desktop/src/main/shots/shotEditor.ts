@@ -18,8 +18,8 @@ import { type AppWindow, decodeImage, encodeImagePng, type PagePlatform, type Ru
 import type { SettingsStore } from "../settings/settingsStore.js";
 import { send } from "../shell/bridge.js";
 import { bringToFront, openAppWindow } from "../shell/windows.js";
-import { insideFolder, jsonText, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeWhole } from "./shotFolders.js";
 import type { ShotFlow } from "./shotFlow.js";
+import { insideFolder, jsonText, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeWhole } from "./shotFolders.js";
 
 export const SHOT_WINDOW = { width: 1180, height: 760, minWidth: 860, minHeight: 540 } as const;
 export const SHOT_TITLE_BAR = 40;
@@ -191,9 +191,7 @@ export function createShotEditor(options: ShotEditorOptions) {
         "shot:drag": async () => {
           const file = join(current(), RENDER);
           if (!(await exists(file))) return;
-          const icon = encodeImagePng(
-            scaleToWidth(decodeImage(new Uint8Array(await readFile(file))), DRAG_WIDTH, true),
-          );
+          const icon = encodeImagePng(scaleToWidth(decodeImage(new Uint8Array(await readFile(file))), DRAG_WIDTH, true));
           win.webContents.startDrag({ file, icon });
         },
         "shot:reveal": async () => {

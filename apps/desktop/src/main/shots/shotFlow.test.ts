@@ -7,8 +7,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { PickerDisplay } from "../../shared/pickRecords.js";
 import { Clipboard, cropImage, decodeImage } from "../runtime/index.js";
 import { SettingsStore } from "../settings/settingsStore.js";
-import { library, pixelRect } from "./shotFolders.js";
 import { createShotFlow } from "./shotFlow.js";
+import { library, pixelRect } from "./shotFolders.js";
 
 /** A 2880 × 1800 testsrc2 frame: the screen of a 1440-DIP display at scale 2. */
 let screen: string;
@@ -59,7 +59,9 @@ describe("taking a pick", () => {
   it("cuts a region from the frozen picture at its own pixels and keeps the display's scale", async () => {
     const t = await flowIn({ shots: { quick: false } });
     await t.flow.freezeDisplays([DISPLAY, { ...DISPLAY, id: 4, monitor: undefined } as never]);
-    expect(t.asked).toEqual([{ source: { kind: "monitor", index: 0 }, out: expect.stringMatching(/tormel-frozen-.*[/\\]3\.png$/), hideWindowsOf: [4242] }]);
+    expect(t.asked).toEqual([
+      { source: { kind: "monitor", index: 0 }, out: expect.stringMatching(/tormel-frozen-.*[/\\]3\.png$/), hideWindowsOf: [4242] },
+    ]);
     expect(await t.flow.frozenDisplay(4)).toBeUndefined();
     const next = await t.flow.takePicked({ kind: "region", display: 3, rect: { x: 100, y: 100, width: 200, height: 100 } }, DISPLAY, 0);
     const dir = join(t.folder, "2026-10-24 19.42.10");
@@ -83,9 +85,9 @@ describe("taking a pick", () => {
       { kind: "window", id: 77 },
       { kind: "region", monitor: 0, rect: [2800, 1760, 80, 40] },
     ]);
-    await expect(
-      t.flow.takePicked({ kind: "screen", display: 3 }, { ...DISPLAY, monitor: undefined } as never, 5),
-    ).rejects.toThrow("the recorder does not know this display");
+    await expect(t.flow.takePicked({ kind: "screen", display: 3 }, { ...DISPLAY, monitor: undefined } as never, 5)).rejects.toThrow(
+      "the recorder does not know this display",
+    );
     expect((await readdir(t.folder)).sort()).toEqual(["2026-10-24 19.42.10", "2026-10-24 19.42.10 2"]);
     expect((await t.settings.load()).shots.delay).toBe(5);
   });
@@ -118,7 +120,9 @@ describe("taking a pick", () => {
     const images = await mkdtemp(join(tmpdir(), "tormel-look-"));
     const wall = join(images, "wall.png");
     await copyFile(screen, wall);
-    const t = await flowIn({ shots: { look: { padding: 12, background: { preset: "image", image: join(images, "gone.png") }, watermark: { image: wall } } } });
+    const t = await flowIn({
+      shots: { look: { padding: 12, background: { preset: "image", image: join(images, "gone.png") }, watermark: { image: wall } } },
+    });
     const dir = await t.flow.openAsShot(screen, { scale: 1.5 });
     expect(JSON.parse(await readFile(join(dir, "shot.json"), "utf8"))).toEqual({
       version: 1,

@@ -8,16 +8,7 @@ import type { PickedTarget, PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry } from "../../shared/shotRecords.js";
 import { cropImage, decodeImage, encodeImagePng, type Runtime } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/settingsStore.js";
-import {
-  issueTexts,
-  library as listLibrary,
-  makeShotFolder,
-  pixelRect,
-  RENDER,
-  SHOT_FILE,
-  SOURCE,
-  writeShot,
-} from "./shotFolders.js";
+import { issueTexts, library as listLibrary, makeShotFolder, pixelRect, RENDER, SHOT_FILE, SOURCE, writeShot } from "./shotFolders.js";
 
 /** The recorder's screenshot, as the recorder host answers it. */
 export interface ShotRecorder {

@@ -109,10 +109,7 @@ async function partImage(dir: string, part: unknown, needPreset = false): Promis
 }
 
 async function images(dir: string, fields: Record<string, unknown>): Promise<Omit<LookAnswer, "fields">> {
-  const [backgroundImage, watermarkImage] = await Promise.all([
-    partImage(dir, fields.background, true),
-    partImage(dir, fields.watermark),
-  ]);
+  const [backgroundImage, watermarkImage] = await Promise.all([partImage(dir, fields.background, true), partImage(dir, fields.watermark)]);
   return { ...(backgroundImage ? { backgroundImage } : {}), ...(watermarkImage ? { watermarkImage } : {}) };
 }
 

@@ -3,9 +3,9 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PickerDisplay } from "../../shared/pickRecords.js";
 import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
+import type { PickerDisplay } from "../../shared/pickRecords.js";
 import { createRuntime, type Runtime } from "../runtime/index.js";
 import { registerSchemes } from "../shell/schemes.js";
 import { createToast, type ToastClock, type ToastHost } from "./toast.js";
@@ -59,7 +59,8 @@ beforeAll(async () => {
 afterAll(() => runtime.shutdown());
 beforeEach(() => shotOnFailure(() => toast.current()?.window, "toast"));
 
-const text = (selector: string) => toast.current()!.window.webContents.executeJavaScript<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
+const text = (selector: string) =>
+  toast.current()!.window.webContents.executeJavaScript<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ""`);
 
 describe("the toast", () => {
   it("shows a wide picture as a 600-wide thumb with its full size, in the work area's corner, without focus", async () => {

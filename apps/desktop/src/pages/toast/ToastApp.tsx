@@ -53,7 +53,12 @@ export function ToastApp({ bridge }: { bridge: PageBridge }) {
           <button type="button" className="edit" onClick={() => post(bridge, "toast:edit")}>
             Edit
           </button>
-          <IconButton className="plain" label="Show in folder" icon={<FolderIcon size={15} />} onClick={() => post(bridge, "toast:reveal")} />
+          <IconButton
+            className="plain"
+            label="Show in folder"
+            icon={<FolderIcon size={15} />}
+            onClick={() => post(bridge, "toast:reveal")}
+          />
           <IconButton className="plain" label="Close" icon={<CloseIcon size={14} />} onClick={() => post(bridge, "toast:close")} />
         </div>
       </section>
