@@ -40,6 +40,8 @@ export interface AppServicesOptions {
   /** The media worker of the cut and the editors' media; the application's one by default. */
   worker?: Pick<Worker, "run">;
   clock?: SessionClock;
+  /** The export's page folder that frames quick shots; the export's own by default. */
+  exportPage?: string;
 }
 
 /** What start-up hands the services once the shell's parts are made. */
@@ -98,6 +100,7 @@ export function appServices(
       platform,
       ...(options.pages !== undefined ? { pages: options.pages } : {}),
       ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.exportPage !== undefined ? { pageDir: options.exportPage } : {}),
     });
     const editors = createEditorHost({
       runtime,

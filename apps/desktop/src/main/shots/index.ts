@@ -32,6 +32,8 @@ export interface ShotsOptions {
   /** Frames a shot; the export's renderer in this runtime by default. */
   renderShot?: Parameters<typeof createShotFlow>[0]["renderShot"];
   clock?: ToastClock;
+  /** The export's page folder, for the default renderer. */
+  pageDir?: string;
   platform?: PagePlatform;
   pages?: string;
   pid?: number;
@@ -51,7 +53,9 @@ export function createShots(options: ShotsOptions) {
     runtime,
     settings: options.settings,
     recorder: options.recorder,
-    renderShot: options.renderShot ?? ((shot) => renderShot({ ...shot, runtime })),
+    renderShot:
+      options.renderShot ??
+      ((shot) => renderShot({ ...shot, runtime, ...(options.pageDir !== undefined ? { pageDir: options.pageDir } : {}) })),
     openShotEditor: (dir) => editor.openShotEditor(dir),
     showToast: (dir, png, display) => toast.showToast(dir, png, display),
     ...(options.pid !== undefined ? { pid: options.pid } : {}),

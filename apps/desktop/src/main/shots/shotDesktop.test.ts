@@ -1,0 +1,102 @@
+// A quick shot on the stand-in X desktop: the tray's Screenshot, the real recorder process, the
+// export's renderer framing it and the toast's page, as `npm start` starts the application.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
+import { keepEnv } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPages } from "../../../test/launcher.js";
+import { SCREENS } from "../../../test/overlayPages.js";
+import { windowsOf } from "../../../test/sessionHarness.js";
+import { invoke, request, writeSessionPages } from "../../../test/sessionPages.js";
+import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
+import { makeRecorderHost } from "../session/recorderHost.js";
+import { appServices } from "../shell/appServices.js";
+import { startApp } from "../shell/appStart.js";
+
+const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
+const hasXvfb = (() => {
+  try {
+    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const PAGE = { timeout: 60_000, interval: 100 };
+
+describe.skipIf(!hasXvfb)("a quick shot on the X desktop", () => {
+  let desktop: StandInDesktop;
+  let restore: () => void;
+  let runtime: Runtime | undefined;
+
+  beforeAll(async () => {
+    desktop = await startDesktop({ monitors: [{ width: 1280, height: 720 }] });
+    restore = keepEnv("DISPLAY", "PULSE_SERVER", "XDG_RUNTIME_DIR", "TORMEL_FFMPEG");
+    Object.assign(process.env, desktop.env);
+  });
+  afterAll(async () => {
+    await runtime?.shutdown();
+    await desktop?.stop();
+    restore?.();
+  });
+
+  it("takes the region picked into a new shot, frames it into shot.png, copies that and shows the toast", async () => {
+    const userData = await mkdtemp(join(tmpdir(), "tormel-quick-shot-"));
+    const shots = join(userData, "Shots");
+    const pages = await buildPages();
+    await writeSessionPages(pages);
+    await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, shots: { folder: shots } }));
+    runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
+    const host = makeRecorderHost(PROGRAM);
+    const services = appServices(runtime, {
+      platform: "linux",
+      pages,
+      recorder: host,
+      exportPage: resolve("packages/export/dist/export-page"),
+    });
+    const app = await startApp({ runtime, services, platform: "linux", pages, argv: ["node", "main.js"], cwd: userData });
+    await app!.ready;
+    try {
+      runtime.trays()[0]!.contextMenu()!.click("Screenshot");
+      await expect.poll(() => windowsOf(runtime!, "picker").length, PAGE).toBe(1);
+      const picker = windowsOf(runtime, "picker")[0]!;
+      let setup: { display: { id: number }; problem?: string } | undefined;
+      // The picker's page may still be loading when its window is listed.
+      await expect
+        .poll(async () => {
+          setup = await invoke<typeof setup>(picker, "picker:setup").catch(() => undefined);
+          return setup !== undefined;
+        }, PAGE)
+        .toBe(true);
+      expect(setup!.problem).toBeUndefined();
+      await request(picker, "picker:shot", {
+        target: { kind: "region", display: setup!.display.id, rect: { x: 100, y: 80, width: 320, height: 200 } },
+        delay: 0,
+      });
+      await expect
+        .poll(() => {
+          const said = runtime!.dialog.shown.map((d) => (d.options as { message?: string }).message);
+          return said.length > 0 ? said : windowsOf(runtime!, "toast").filter((w) => w.isVisible()).length;
+        }, PAGE)
+        .toBe(1);
+      const [name] = await readdir(shots);
+      const dir = join(shots, name!);
+      expect((await readdir(dir)).sort()).toEqual(["shot.json", "shot.png", "source.png"]);
+      const source = decodeImage(new Uint8Array(await readFile(join(dir, "source.png"))));
+      expect([source.width, source.height]).toEqual([320, 200]);
+      const framed = await readFile(join(dir, "shot.png"));
+      expect(Buffer.from(runtime.clipboard.readImage()!).equals(framed)).toBe(true);
+      const toast = windowsOf(runtime, "toast")[0]!;
+      await expect
+        .poll(() => toast.webContents.executeJavaScript("document.querySelector('img')?.naturalWidth ?? 0"), PAGE)
+        .toBeGreaterThan(0);
+      await toast.webContents.page!.screenshot({ path: join(SCREENS, "toast-quick-shot.png") });
+    } finally {
+      host.quit();
+    }
+  }, 240_000);
+});
