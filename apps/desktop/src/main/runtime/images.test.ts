@@ -56,4 +56,17 @@ describe("the runtime's pictures", () => {
     expect(scaleToWidth(ramp(300, 100), 600).width).toBe(300);
     expect(scaleToWidth(ramp(300, 100), 600, true).width).toBe(600);
   });
+
+  it("makes the same thumbnail in the built threads as in this one, and tells a broken picture", async () => {
+    const built = new URL("../../../dist/main/runtime/imageThreads.js", import.meta.url);
+    const { ImageThreads } = (await import(built.href)) as typeof import("./imageThreads.js");
+    const threads = new ImageThreads(2);
+    const png = encodeImagePng(ramp(200, 100));
+    const [there, here] = await Promise.all([
+      threads.thumbnail(png, 50),
+      Promise.resolve(encodeImagePng(scaleToWidth(decodeImage(png), 50))),
+    ]);
+    expect(Buffer.from(decodeImage(there).data).equals(Buffer.from(decodeImage(here).data))).toBe(true);
+    await expect(threads.thumbnail(new Uint8Array([1, 2, 3]), 50)).rejects.toMatchObject({ code: "image-unreadable" });
+  });
 });

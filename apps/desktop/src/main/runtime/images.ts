@@ -1,5 +1,6 @@
 import { convertIndexedToRgb, decode as decodePng, encode as encodePng } from "fast-png";
 import jpeg from "jpeg-js";
+import { decodePlainPng } from "./pngDecode.js";
 
 /** A picture in memory: 8-bit RGBA, rows top to bottom. */
 export interface RasterImage {
@@ -47,6 +48,14 @@ export function decodeImage(bytes: Uint8Array): RasterImage {
 }
 
 function fromPng(bytes: Uint8Array): RasterImage {
+  let plain: RasterImage | undefined;
+  try {
+    plain = decodePlainPng(bytes, MAX_PIXELS);
+  } catch (error) {
+    if (error instanceof RangeError) throw new ImageError("image-too-large", error.message);
+    throw error;
+  }
+  if (plain) return plain;
   const png = decodePng(bytes);
   const { width, height } = png;
   if (width * height > MAX_PIXELS) throw new ImageError("image-too-large", `the picture is too large (${width} × ${height})`);

@@ -51,6 +51,7 @@ export { type ConsoleMessage, Debugger, FILE_TYPES, type FileDrag, type Guards, 
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
 export { cropImage, decodeImage, encodeImagePng, ImageError, type RasterImage, scaleImage, scaleToWidth } from "./images.js";
+export { ImageThreads, imageThreads } from "./imageThreads.js";
 export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
 export { Paint } from "./paints.js";
 export {

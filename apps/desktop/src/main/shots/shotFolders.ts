@@ -4,7 +4,7 @@ import { lookInto, newShotFolder, writeWhole as writeWholeFile } from "@tormel/c
 import { type Issue, parseShot, SHOT_FILE, type ShotLook } from "@tormel/project";
 import type { PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry, LookAnswer, ShotView } from "../../shared/shotRecords.js";
-import { decodeImage, encodeImagePng, scaleToWidth } from "../runtime/index.js";
+import { imageThreads } from "../runtime/index.js";
 
 export { SHOT_FILE };
 /** A shot's picture as taken, never rewritten. */
@@ -151,13 +151,7 @@ async function thumbOf(dir: string): Promise<Uint8Array | undefined> {
   for (const file of [RENDER, SOURCE]) {
     const bytes = await bytesOf(join(dir, file)).catch(() => undefined);
     if (!bytes) continue;
-    try {
-      const image = decodeImage(bytes);
-      if (image.width < 1 || image.height < 1) return undefined;
-      return encodeImagePng(scaleToWidth(image, THUMB_WIDTH, true));
-    } catch {
-      return undefined;
-    }
+    return imageThreads.thumbnail(bytes, THUMB_WIDTH).catch(() => undefined);
   }
   return undefined;
 }
