@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test/launcher.js";
+import { SCREENS } from "../../../test/overlayPages.js";
 import { type AppWindow, createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { SettingsStore } from "../settings/settingsStore.js";
 import { registerSchemes } from "../shell/schemes.js";
@@ -74,6 +75,8 @@ describe("the screenshot editor's host", () => {
     expect(runtime.windows().filter((w) => w.getTitle() === "Tormel screenshot")).toHaveLength(1);
     const view = await invoke<{ dir: string; raw: unknown; image: unknown }>(win, "shot:view");
     expect([view.dir, view.raw]).toEqual([two, { version: 1, source: "source.png" }]);
+    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.stage img')?.naturalWidth ?? 0"), PAGE).toBe(320);
+    await win.webContents.page!.screenshot({ path: join(SCREENS, "shot-editor.png") });
   });
 
   it("checks a change: keeps the file's source and version, refuses images outside and bad values", async () => {
