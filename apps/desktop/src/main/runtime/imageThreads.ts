@@ -1,18 +1,8 @@
 import { existsSync } from "node:fs";
-import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { decodeImage, encodeImagePng, ImageError, scaleToWidth } from "./images.js";
-
-interface Job {
-  resolve: (png: Uint8Array) => void;
-  reject: (error: Error) => void;
-}
-
-interface Thread {
-  worker: Worker;
-  jobs: Map<number, Job>;
-}
+import { poolSize, ThreadPool } from "./threadPool.js";
 
 const THREAD = new URL("./imageThread.js", import.meta.url);
 
@@ -22,48 +12,24 @@ const THREAD = new URL("./imageThread.js", import.meta.url);
  * made in this thread.
  */
 export class ImageThreads {
-  readonly #size: number;
-  readonly #threads: Thread[] = [];
-  #next = 1;
+  readonly #pool: ThreadPool;
 
-  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
-    this.#size = size;
+  constructor(size = poolSize(8)) {
+    this.#pool = new ThreadPool(
+      () => new Worker(THREAD, { execArgv: [] }),
+      size,
+      (message) => new ImageError("image-unreadable", message),
+    );
   }
 
   /** A PNG of the picture scaled to `width` pixels wide, its aspect kept. */
-  thumbnail(bytes: Uint8Array, width: number): Promise<Uint8Array> {
-    if (!existsSync(fileURLToPath(THREAD)))
-      return Promise.resolve().then(() => encodeImagePng(scaleToWidth(decodeImage(bytes), width, true)));
-    const thread = this.#thread();
-    const id = this.#next++;
-    return new Promise((resolve, reject) => {
-      thread.jobs.set(id, { resolve, reject });
-      thread.worker.ref();
-      thread.worker.postMessage({ id, bytes, width });
-    });
+  async thumbnail(bytes: Uint8Array, width: number): Promise<Uint8Array> {
+    if (!existsSync(fileURLToPath(THREAD))) return encodeImagePng(scaleToWidth(decodeImage(bytes), width, true));
+    return (await this.#pool.run({ bytes, width })).png as Uint8Array;
   }
 
-  #thread(): Thread {
-    const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
-    if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
-    const worker = new Worker(THREAD, { execArgv: [] });
-    const thread: Thread = { worker, jobs: new Map<number, Job>() };
-    worker.on("message", (answer: { id: number; png?: Uint8Array; error?: string }) => {
-      const job = thread.jobs.get(answer.id);
-      thread.jobs.delete(answer.id);
-      if (thread.jobs.size === 0) worker.unref();
-      if (!job) return;
-      if (answer.png) job.resolve(answer.png);
-      else job.reject(new ImageError("image-unreadable", answer.error ?? "the picture cannot be read"));
-    });
-    worker.on("error", (error) => {
-      for (const job of thread.jobs.values()) job.reject(error);
-      thread.jobs.clear();
-      this.#threads.splice(this.#threads.indexOf(thread), 1);
-    });
-    worker.unref();
-    this.#threads.push(thread);
-    return thread;
+  close(): Promise<void> {
+    return this.#pool.close();
   }
 }
 
