@@ -111,4 +111,12 @@ describe("the toast", () => {
     await expect.poll(() => edited, PAGE).toEqual(["/shots/three"]);
     expect([toast.current(), win.isDestroyed()]).toEqual([undefined, true]);
   });
+
+  it("shows shot.png in the file manager from Show in folder, and goes", async () => {
+    await toast.showToast("/shots/four", small, DISPLAY);
+    const win = toast.current()!.window;
+    await win.webContents.page!.click('[aria-label="Show in folder"]');
+    await expect.poll(() => runtime.shell.log.at(-1), PAGE).toEqual({ action: "show-in-folder", target: join("/shots/four", "shot.png") });
+    expect([toast.current(), win.isDestroyed()]).toEqual([undefined, true]);
+  });
 });
