@@ -8,7 +8,6 @@ interface Shown {
   url: string;
   width: number;
   height: number;
-  copied: boolean;
 }
 
 /** The note after a quick shot: the framed picture, Copied and its size, Edit, Show in folder and Close. */
@@ -22,7 +21,7 @@ export function ToastApp({ bridge }: { bridge: PageBridge }) {
       const url = URL.createObjectURL(new Blob([show.thumb as Uint8Array<ArrayBuffer>], { type: "image/png" }));
       if (last) URL.revokeObjectURL(last);
       last = url;
-      setShown({ url, width: show.width, height: show.height, copied: show.copied });
+      setShown({ url, width: show.width, height: show.height });
     });
     return () => {
       off();
@@ -45,7 +44,7 @@ export function ToastApp({ bridge }: { bridge: PageBridge }) {
         </button>
         <div className="row">
           <CheckIcon className="tick" size={14} />
-          <span className="copied">{shown.copied ? "Copied" : "Saved"}</span>
+          <span className="copied">Copied</span>
           <span className="size">
             {shown.width} × {shown.height}
           </span>
