@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
-import { invoke, request, writeSessionPages } from "../../../test/sessionPages.js";
+import { writeSessionPages } from "../../../test/sessionPages.js";
 import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { makeRecorderHost } from "../session/recorderHost.js";
 import { appServices } from "../shell/appServices.js";
@@ -48,7 +48,10 @@ describe.skipIf(!hasXvfb)("a quick shot on the X desktop", () => {
     const userData = await mkdtemp(join(tmpdir(), "tormel-quick-shot-"));
     const shots = join(userData, "Shots");
     const pages = await buildPages();
+    // The stand-ins for the heads-up display and the rest, with the real picker page.
+    const picker = await Promise.all(["picker.html", "picker.js", "picker.css"].map((name) => readFile(join(pages, name))));
     await writeSessionPages(pages);
+    for (const [i, name] of ["picker.html", "picker.js", "picker.css"].entries()) await writeFile(join(pages, name), picker[i]!);
     await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, shots: { folder: shots } }));
     runtime = createRuntime({ userData, displays: desktop.displays, exit: () => undefined });
     const host = makeRecorderHost(PROGRAM);
@@ -63,20 +66,16 @@ describe.skipIf(!hasXvfb)("a quick shot on the X desktop", () => {
     try {
       runtime.trays()[0]!.contextMenu()!.click("Screenshot");
       await expect.poll(() => windowsOf(runtime!, "picker").length, PAGE).toBe(1);
-      const picker = windowsOf(runtime, "picker")[0]!;
-      let setup: { display: { id: number }; problem?: string } | undefined;
-      // The picker's page may still be loading when its window is listed.
-      await expect
-        .poll(async () => {
-          setup = await invoke<typeof setup>(picker, "picker:setup").catch(() => undefined);
-          return setup !== undefined;
-        }, PAGE)
-        .toBe(true);
-      expect(setup!.problem).toBeUndefined();
-      await request(picker, "picker:shot", {
-        target: { kind: "region", display: setup!.display.id, rect: { x: 100, y: 80, width: 320, height: 200 } },
-        delay: 0,
-      });
+      const page = windowsOf(runtime, "picker")[0]!.webContents.page!;
+      await page.getByRole("button", { name: "Region" }).waitFor(PAGE);
+      await page.keyboard.press("s");
+      await page.mouse.move(100, 80);
+      await page.mouse.down();
+      await page.mouse.move(420, 280, { steps: 4 });
+      await page.mouse.up();
+      await expect.poll(() => page.locator(".handle").count(), PAGE).toBe(8);
+      await page.screenshot({ path: join(SCREENS, "shot-picker-region.png") });
+      await page.keyboard.press("Enter");
       await expect
         .poll(() => {
           const said = runtime!.dialog.shown.map((d) => (d.options as { message?: string }).message);
