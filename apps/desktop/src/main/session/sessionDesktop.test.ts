@@ -3,8 +3,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { ROOM_BYTES, readProjectFile, sleep } from "@tormel/core";
 import type { Take } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages } from "../../../test/launcher.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { invoke, logged, request, writeSessionPages } from "../../../test/sessionPages.js";
+import { hasXvfb, RECORDER_PROGRAM } from "../../../test/xDesktop.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import { createRuntime, type Runtime } from "../runtime/index.js";
 import { appServices } from "../shell/appServices.js";
@@ -20,15 +20,7 @@ import { startApp } from "../shell/appStart.js";
 import { desktopPixels } from "../shell/desktopPixels.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
-const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
-const hasXvfb = (() => {
-  try {
-    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const PROGRAM = RECORDER_PROGRAM;
 const PAGE = { timeout: 60_000, interval: 100 };
 /** A small file system of its own, as a nearly full disk: root may mount one here. */
 const smallDisk = (() => {

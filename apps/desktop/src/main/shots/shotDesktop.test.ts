@@ -1,10 +1,6 @@
-// A quick shot on the stand-in X desktop: the tray's Screenshot, the real recorder process, the
-// export's renderer framing it and the toast's page, as `npm start` starts the application.
-import { execFileSync } from "node:child_process";
 import { mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,20 +8,13 @@ import { buildPages } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { writeSessionPages } from "../../../test/sessionPages.js";
+import { hasXvfb, RECORDER_PROGRAM } from "../../../test/xDesktop.js";
 import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { makeRecorderHost } from "../session/recorderHost.js";
 import { appServices } from "../shell/appServices.js";
 import { startApp } from "../shell/appStart.js";
 
-const PROGRAM = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "dist", "workers", "recorder.js");
-const hasXvfb = (() => {
-  try {
-    execFileSync("which", ["Xvfb"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const PROGRAM = RECORDER_PROGRAM;
 const PAGE = { timeout: 60_000, interval: 100 };
 
 describe.skipIf(!hasXvfb)("a quick shot on the X desktop", () => {
