@@ -64,7 +64,8 @@ describe.skipIf(!hasXvfb)("a quick shot on the X desktop", () => {
       await page.mouse.up();
       await expect.poll(() => page.locator(".handle").count(), PAGE).toBe(8);
       await page.screenshot({ path: join(SCREENS, "shot-picker-region.png") });
-      await page.keyboard.press("Enter");
+      // Enter takes the shot and closes the picker, maybe before its key is up.
+      await page.keyboard.press("Enter").catch(() => undefined);
       await expect
         .poll(() => {
           const said = runtime!.dialog.shown.map((d) => (d.options as { message?: string }).message);
