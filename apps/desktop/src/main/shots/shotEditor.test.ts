@@ -133,6 +133,31 @@ describe("the screenshot editor's host", () => {
     });
   });
 
+  it("saves a JPEG where asked leaving shot.png, a PNG as shot.png and where asked; stores a chosen background once", async () => {
+    const { window: win, dir } = shots.editor.shown()!;
+    const before = await readFile(join(dir, "shot.png"));
+    const jpeg = join(tmpdir(), `tormel-saved-${process.pid}.jpg`);
+    runtime.dialog.answer("save", { canceled: false, filePath: jpeg });
+    expect(await invoke(win, "shot:save", `{ data: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), format: "jpeg", as: true }`)).toBe(jpeg);
+    expect(runtime.dialog.last()!.options).toMatchObject({
+      title: "Save the screenshot",
+      defaultPath: expect.stringMatching(/\.jpg$/),
+      filters: [{ name: "JPEG", extensions: ["jpg"] }],
+    });
+    expect([...(await readFile(jpeg))]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect((await readFile(join(dir, "shot.png"))).equals(before)).toBe(true);
+    const png = join(tmpdir(), `tormel-saved-${process.pid}.png`);
+    runtime.dialog.answer("save", { canceled: false, filePath: png });
+    const bytes = `new Uint8Array(${JSON.stringify([...(await readFile(picture))])})`;
+    expect(await invoke(win, "shot:save", `{ data: ${bytes}, format: "png", as: true }`)).toBe(png);
+    expect((await readFile(png)).equals(await readFile(picture))).toBe(true);
+    expect((await readFile(join(dir, "shot.png"))).equals(await readFile(picture))).toBe(true);
+    for (let i = 0; i < 2; i++) runtime.dialog.answer("open", { canceled: false, filePaths: [picture] });
+    const first = await invoke<{ image: string }>(win, "shot:background-image", `"choose"`);
+    const again = await invoke<{ image: string }>(win, "shot:background-image", `"choose"`);
+    expect([first.image, again.image]).toEqual(["images/picture.png", "images/picture.png"]);
+  });
+
   it("drags shot.png with a 160-wide picture, and tells an OCR that is off", async () => {
     const { window: win } = shots.editor.shown()!;
     await invoke(win, "shot:drag");
