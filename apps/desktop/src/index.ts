@@ -277,6 +277,29 @@ export {
   webPreferences,
 } from "./main/shell/index.js";
 export {
+  createShotEditor,
+  createShotFlow,
+  createShots,
+  createToast,
+  LIBRARY_MAX,
+  library,
+  lookAnswer,
+  makeShotFolder,
+  pixelRect,
+  type ShotEditor,
+  type ShotFlow,
+  type ShotRecorder,
+  type Shots,
+  THUMB_WIDTH,
+  TOAST_SECONDS,
+  TOAST_SIZE,
+  type ToastHost,
+  viewOf,
+  writeJson,
+  writeShot,
+  writeWhole,
+} from "./main/shots/index.js";
+export {
   APP_INSTALL_HINT,
   addToPath,
   addToUserPath,
@@ -793,6 +816,14 @@ export {
   trayWord,
   versionNumber,
 } from "./shared/settingsTexts.js";
+export type {
+  BackgroundImageAnswer,
+  LibraryEntry,
+  LookAnswer,
+  ShotChangeAnswer,
+  ShotView,
+  ToastShow,
+} from "./shared/shotRecords.js";
 export type { SpeechStatus } from "./shared/speechStatus.js";
 export { STOP_ON, STOP_ON_LABELS, type StopOn } from "./shared/stopOn.js";
 export { takeKey } from "./shared/takeKey.js";

@@ -20,6 +20,7 @@ export function unaskedServices(): Services {
     storeElevenLabsKey: unasked,
     voiceState: unasked,
     backgroundPalette: unasked,
+    openAsShot: unasked,
     // The pages tell these of every version; they keep nothing and draw nothing.
     motion: () => ({
       project: () => undefined,

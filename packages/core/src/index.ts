@@ -108,6 +108,19 @@ export { newProjectFile, type ProjectFile, projectExists, projectHash, readProje
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
 export { samePath } from "./samePath.js";
+export {
+  findShotStyle,
+  listShotStyles,
+  lookFrom,
+  lookInto,
+  newShotFolder,
+  redactShot,
+  saveShotStyle,
+  secretMasks,
+  shotBrand,
+  shotStyleFor,
+  shotStylesFile,
+} from "./shots.js";
 export { sleep } from "./sleep.js";
 export {
   decode,

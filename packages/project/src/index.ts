@@ -87,8 +87,11 @@ export {
   type TransitionPage,
 } from "./project.js";
 export {
+  imageSize,
+  NOT_LOOK,
   parseShot,
   parseShotJson,
+  pngScale,
   SHOT_FILE,
   SHOT_MAX_SIDE,
   type Shot,

@@ -1,7 +1,9 @@
 // What each request channel answers and what each event carries, beside the arguments' schemas in
 // requests.ts: the one table both the pages' client and the main process's handlers are typed from.
+
 import type { BrandFields } from "@tormel/core/common";
 import type { DeclaredParams, MotionFrameAnswer, MotionStatus, MotionStripAnswer } from "@tormel/export/common";
+import type { ShotMask } from "@tormel/project";
 import type { DrawerNews, TopView } from "./drawer.js";
 import type {
   BrandView,
@@ -22,7 +24,7 @@ import type { Motion, SettingsPage } from "./lists.js";
 import type { MediaState } from "./mediaJob.js";
 import type { CountdownTick, HudState, PickerSetup, PrompterState, RecordChoices, ScriptStep } from "./pickRecords.js";
 import type { FileChange, SaveAnswer } from "./projectChanges.js";
-import type { LookAnswer, ShotLibraryEntry, ShotMask, ShotView, ToastView } from "./shotRecords.js";
+import type { BackgroundImageAnswer, LibraryEntry, LookAnswer, ShotChangeAnswer, ShotView, ToastShow } from "./shotRecords.js";
 import type { SpeechStatus } from "./speechStatus.js";
 import type { TourView } from "./tourSteps.js";
 import type { EventChannel, RequestChannel } from "./windowChannels.js";
@@ -138,15 +140,15 @@ export interface RequestReplies {
   "toast:hover": undefined;
   // shot
   "shot:view": ShotView;
-  "shot:change": { issues?: string[] };
+  "shot:change": ShotChangeAnswer;
   /** Up to four colours "#RRGGBB", dark to light. */
   "shot:palette": string[];
-  "shot:background-image": { image: string; bytes: Uint8Array } | undefined;
+  "shot:background-image": BackgroundImageAnswer | undefined;
   "shot:copy": undefined;
   "shot:save": string | undefined;
   "shot:drag": undefined;
   "shot:reveal": undefined;
-  "shot:library": ShotLibraryEntry[];
+  "shot:library": LibraryEntry[];
   "shot:open": undefined;
   "shot:new": undefined;
   "shot:redact": { masks: ShotMask[] };
@@ -218,7 +220,7 @@ export interface BridgeEvents {
   "hud:top": TopView;
   "prompter:state": PrompterState;
   "tour:show": TourView;
-  "toast:show": ToastView;
+  "toast:show": ToastShow;
   "shot:show": ShotView;
   "countdown:tick": CountdownTick;
   "countdown:starting": { text: string };

@@ -1,43 +1,41 @@
-// The records the main process hands the screenshot editor's and the toast's pages.
-
-/** One shot as its editor shows it ("shot:view", "shot:show"). */
+/** A shot as its editor window sees it: the answer of "shot:view" and the event "shot:show". */
 export interface ShotView {
   dir: string;
   name: string;
-  /** "shot.json" as written. */
+  /** "shot.json" exactly as written. */
   raw: Record<string, unknown>;
-  /** The bytes of the shot's picture. */
   image: Uint8Array;
   backgroundImage?: Uint8Array;
   watermarkImage?: Uint8Array;
 }
 
-/** A brand kit's or a saved style's look, with the images its fields name. */
+/** A brand kit's or a saved style's look for the shot, with the bytes of the images it names. */
 export interface LookAnswer {
   fields: Record<string, unknown>;
   backgroundImage?: Uint8Array;
   watermarkImage?: Uint8Array;
 }
 
-/** A shot of the screenshots folder, for the library beside the editor. */
-export interface ShotLibraryEntry {
+/** One shot of the library: its folder, its name, and its picture 240 pixels wide. */
+export interface LibraryEntry {
   dir: string;
   name: string;
-  /** A small PNG of its picture. */
   thumb?: Uint8Array;
 }
 
-/** A mask over private text the shot's picture shows, in image pixels. */
-export interface ShotMask {
-  rect: { x: number; y: number; width: number; height: number };
-  style: "fill";
-  auto: "privacy";
-  label: string;
+/** "shot:change" answers nothing, or why it wrote nothing. */
+export interface ShotChangeAnswer {
+  issues?: string[];
 }
 
-/** What the toast shows of a quick shot ("toast:show"). */
-export interface ToastView {
-  /** A PNG of the framed picture, at most 600 pixels wide. */
+/** "shot:background-image": the stored image's path from the shot folder, and its bytes. */
+export interface BackgroundImageAnswer {
+  image: string;
+  bytes: Uint8Array;
+}
+
+/** The toast's picture: at most 600 wide, and the framed picture's own size. */
+export interface ToastShow {
   thumb: Uint8Array;
   width: number;
   height: number;

@@ -105,7 +105,8 @@ export type GivenPorts =
   | "voiceState"
   | "backgroundPalette"
   | "motion"
-  | "sound";
+  | "sound"
+  | "openAsShot";
 
 /** The ports no issue has filled yet: each refuses, naming what is missing. */
 export const UNBUILT: Omit<EditorPorts, GivenPorts | "renderStills"> = {
@@ -116,5 +117,4 @@ export const UNBUILT: Omit<EditorPorts, GivenPorts | "renderStills"> = {
   cutIfPending: () => Promise.resolve(),
   recoverStranded: refuse("recovering a take"),
   undoRestart: refuseNow("bringing back a take put aside"),
-  openAsShot: refuse("the screenshot editor"),
 };

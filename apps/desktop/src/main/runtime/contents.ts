@@ -70,6 +70,14 @@ export interface ContentsSetup {
 }
 
 /** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
+/** A file dragged out of a page, and the picture under the pointer. */
+export interface FileDrag {
+  file: string;
+  icon: Uint8Array;
+}
+
+const PNG_START = [0x89, 0x50, 0x4e, 0x47];
+
 export class WebContents extends Emitter<ContentsEvents> {
   readonly id: number;
   readonly partition: PageSession;
@@ -221,6 +229,16 @@ export class WebContents extends Emitter<ContentsEvents> {
 
   removeHandler(channel: string): void {
     this.#setup.bridge?.removeHandler(channel);
+  }
+
+  /** The file drags this page began, in order: a page in Chromium cannot drag a file out, so tests read them here. */
+  readonly drags: FileDrag[] = [];
+
+  /** Begins the system's drag of a file from this page, `icon` (PNG) under the pointer; nothing once destroyed. */
+  startDrag(item: FileDrag): void {
+    if (this.#destroyed) return;
+    if (!PNG_START.every((byte, i) => item.icon[i] === byte)) throw new Error("a drag's icon must be a PNG image");
+    this.drags.push({ file: item.file, icon: new Uint8Array(item.icon) });
   }
 
   setFrameRate(fps: number): void {

@@ -47,9 +47,11 @@
 export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
 export { type ChildGone, Chromium, type RenderGone } from "./browser.js";
 export { Clipboard } from "./clipboard.js";
-export { type ConsoleMessage, Debugger, FILE_TYPES, type Guards, WebContents } from "./contents.js";
+export { type ConsoleMessage, Debugger, FILE_TYPES, type FileDrag, type Guards, WebContents } from "./contents.js";
 export * from "./dialogs.js";
 export { type Preventable, preventable } from "./events.js";
+export { cropImage, decodeImage, encodeImagePng, ImageError, type RasterImage, scaleImage, scaleToWidth } from "./images.js";
+export { ImageThreads, imageThreads } from "./imageThreads.js";
 export { ApplicationMenu, Menu, MenuItem, type MenuItemOptions, type PopupOptions } from "./menu.js";
 export { Paint } from "./paints.js";
 export {

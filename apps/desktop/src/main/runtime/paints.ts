@@ -1,5 +1,5 @@
-import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
+import { poolSize, ThreadPool } from "./threadPool.js";
 
 /** A PNG's scanlines inflated, each led by its filter byte, not yet unfiltered. */
 interface Inflated {
@@ -167,74 +167,26 @@ function inflaterThread(threads: typeof import("node:worker_threads"), zlib: typ
   });
 }
 
-interface Job {
-  resolve: (inflated: Inflated) => void;
-  reject: (error: Error) => void;
-}
-
-interface Thread {
-  worker: Worker;
-  jobs: Map<number, Job>;
-}
-
 /** Inflating threads for paints, so that a 1080p paint (some 200 ms to decode whole) never holds the main loop. */
 export class PaintDecoders {
-  readonly #size: number;
-  readonly #threads: Thread[] = [];
-  #nextId = 1;
+  // Its own execArgv: an eval'd CommonJS thread must not inherit `--input-type=module` from a script
+  // run from standard input or `-e`.
+  readonly #pool: ThreadPool;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
-    this.#size = size;
+  constructor(size = poolSize(4)) {
+    this.#pool = new ThreadPool(
+      () => new Worker(`(${String(inflaterThread)})(require("node:worker_threads"), require("node:zlib"))`, { eval: true, execArgv: [] }),
+      size,
+      (message) => new Error(`a paint could not be read: ${message}`),
+    );
   }
 
   /** The PNG's pixels as a paint. */
   async paint(png: Uint8Array): Promise<Paint> {
-    return new Paint(png, await this.#inflate(png));
+    return new Paint(png, (await this.#pool.run({ png })) as unknown as Inflated);
   }
 
-  #inflate(png: Uint8Array): Promise<Inflated> {
-    const thread = this.#thread();
-    const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      thread.jobs.set(id, { resolve, reject });
-      thread.worker.ref();
-      thread.worker.postMessage({ id, png });
-    });
-  }
-
-  #thread(): Thread {
-    const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
-    if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
-    // Its own execArgv: an eval'd CommonJS thread must not inherit `--input-type=module` from a script
-    // run from standard input or `-e`.
-    const worker = new Worker(`(${String(inflaterThread)})(require("node:worker_threads"), require("node:zlib"))`, {
-      eval: true,
-      execArgv: [],
-    });
-    const thread: Thread = { worker, jobs: new Map<number, Job>() };
-    const settle = () => {
-      if (thread.jobs.size === 0) worker.unref();
-    };
-    worker.on("message", (answer: { id: number; error?: string } & Partial<Inflated>) => {
-      const job = thread.jobs.get(answer.id);
-      thread.jobs.delete(answer.id);
-      settle();
-      if (!job) return;
-      if (answer.error !== undefined) job.reject(new Error(`a paint could not be read: ${answer.error}`));
-      else job.resolve({ width: answer.width!, height: answer.height!, channels: answer.channels!, raw: answer.raw! });
-    });
-    worker.on("error", (error) => {
-      for (const job of thread.jobs.values()) job.reject(error);
-      thread.jobs.clear();
-      this.#threads.splice(this.#threads.indexOf(thread), 1);
-    });
-    worker.unref();
-    this.#threads.push(thread);
-    return thread;
-  }
-
-  async close(): Promise<void> {
-    const threads = this.#threads.splice(0);
-    await Promise.all(threads.map((t) => t.worker.terminate()));
+  close(): Promise<void> {
+    return this.#pool.close();
   }
 }

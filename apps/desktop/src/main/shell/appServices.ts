@@ -31,20 +31,26 @@ import {
   type SessionServices,
   type TakeSession,
 } from "../session/index.js";
+import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";
 import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
 import { cutTake, Worker } from "./mediaWorker.js";
 import type { ShellParts } from "./shellParts.js";
+
+/** The screenshots of a recorder given without them (a test's stand-in). */
+const NO_SHOTS: ShotRecorder = { shot: () => Promise.reject(new Error("this recorder takes no screenshots")) };
 
 export interface AppServicesOptions {
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
   pages?: string;
   /** The recorder process's host; one of these services' own by default. */
-  recorder?: SessionRecorder & Pick<RecorderHost, "quit" | "refresh">;
+  recorder?: SessionRecorder & Pick<RecorderHost, "quit" | "refresh"> & Partial<ShotRecorder>;
   /** The media worker of the cut and the editors' media; one of these services' own by default. */
   worker?: Pick<Worker, "run" | "refresh" | "stop">;
   clock?: SessionClock;
+  /** The export's page folder that frames quick shots; the export's own by default. */
+  exportPage?: string;
 }
 
 /** The running session's parts, for tests. */
@@ -55,6 +61,7 @@ export interface ConnectedServices {
   editors: EditorHost;
   recorder: SessionRecorder;
   worker: Pick<Worker, "run">;
+  shots: Shots;
 }
 
 /**
@@ -87,6 +94,15 @@ export function appServices(
       openExternal: (url: string) => runtime.shell.openExternal(url),
       clipboard: runtime.clipboard,
     };
+    const shots = createShots({
+      runtime,
+      settings: shell.settings,
+      recorder: recorder.shot ? (recorder as ShotRecorder) : NO_SHOTS,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.exportPage !== undefined ? { pageDir: options.exportPage } : {}),
+    });
     const editors = createEditorHost({
       runtime,
       platform,
@@ -117,6 +133,9 @@ export function appServices(
         claudeApp: () => agent.claudeApp().then((app) => app ?? null),
         claudeStatus: (dir) => claudeStatus(agent, dir),
         handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
+        openAsShot: async (file, { scale }) => {
+          await shots.openAsShot(file, scale === undefined ? {} : { scale });
+        },
         ...editorPages(runtime),
       },
     });
@@ -135,6 +154,7 @@ export function appServices(
       cutTake: (dir) => cutTake(dir, worker),
       recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
       editors,
+      shots,
       // The same steps the editor asks for, so a cut's and the person's never run side by side.
       transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
       maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
@@ -163,7 +183,11 @@ export function appServices(
     };
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
-    parts = { session, finishing, take, editors, recorder, worker };
+    shots.onNewShot(async () => {
+      await session.startShooting();
+      await session.shootingEnded();
+    });
+    parts = { session, finishing, take, editors, recorder, worker, shots };
   }
 
   return {

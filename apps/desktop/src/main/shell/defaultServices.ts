@@ -39,7 +39,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
 
   return {
     startPicking: () => say("Recording is not part of this build of Tormel yet."),
-    startShooting: () => say("Screenshots are not part of this build of Tormel yet."),
+    startShooting: () => say("Tormel cannot take a screenshot before it has started: try again in a moment."),
     openEditorOrSay: (dir) => say(`${basename(dir)} can't be opened`, "The editor is not part of this build of Tormel yet."),
     chooseAndOpen: async () => {
       const answer = await runtime.dialog.showOpenDialog(undefined, {

@@ -47,7 +47,7 @@ export interface SessionShots {
   thawDisplays(): Promise<unknown>;
   frozenDisplay(display: number): Promise<Uint8Array | undefined>;
   /** Puts the picture in its folder and answers what comes next. */
-  takePicked(target: PickedTarget, display: PickerDisplay): Promise<() => Promise<unknown>>;
+  takePicked(target: PickedTarget, display: PickerDisplay, delay: number): Promise<() => Promise<unknown>>;
 }
 
 /** The prompter window beside the HUD (its own page's host); none until it is built. */

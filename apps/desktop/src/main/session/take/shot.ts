@@ -55,8 +55,8 @@ export async function takeShot(ctx: TakeContext, target: PickedTarget, delay: nu
       say(setup?.problem ?? pickProblem(UNKNOWN_DISPLAY, "", session.platform));
     } else {
       if (delay > 0) await countDown(ctx, inside(targetRect(target, display, setup), display.workArea), delay);
-      if (!options.shots) throw new Error("screenshots are not part of this build yet");
-      next = await options.shots.takePicked(target, display);
+      if (!options.shots) throw new Error("this session was started without its screenshots");
+      next = await options.shots.takePicked(target, display, delay);
     }
   } catch (error) {
     // A cancelled timer ends like a cancelled pick: nothing said.
