@@ -6,6 +6,7 @@ import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
+import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 
@@ -13,8 +14,11 @@ import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
 export type ReadRules = { [K in keyof typeof READ_RULES]: number };
 
-/** How many OCR helpers read at once: one per 4 processors and per 4 frames, at most 3. */
-export const OCR_HELPERS = { processors: 4, most: 3, frames: 4 } as const;
+/**
+ * How many OCR helpers read at once: one per 2 processors and per 4 frames, at most 8. Each keeps
+ * about one processor busy, and the decoding that feeds them takes few once it runs ahead.
+ */
+export const OCR_HELPERS = { processors: 2, most: 8, frames: 4 } as const;
 export type HelperRules = { [K in keyof typeof OCR_HELPERS]: number };
 
 export interface ReadFramesResult {
@@ -135,7 +139,18 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
   return readers;
 }
 
-/** Reads the frames at `times` with side-by-side OCR helpers; frames in time order. */
+/** Pictures decoded ahead of the readers, per reader: enough that none waits, few enough to bound the folder. */
+const AHEAD = 2;
+
+interface Picture {
+  indexes: number[];
+  path: string;
+}
+
+/**
+ * Reads the frames at `times` with side-by-side OCR helpers, the pictures decoded for all of them
+ * in one pass ahead of the reading; frames in time order.
+ */
 export async function readFrames(
   screen: string,
   times: readonly number[],
@@ -150,57 +165,98 @@ export async function readFrames(
     throw error;
   });
   const frames: (ScreenTextFrame | undefined)[] = new Array(times.length);
-  let next = 0;
   let done = 0;
   let skipped = 0;
   let firstSkip: unknown;
   let failure: { error: unknown } | undefined;
-  const take = () => (failure || next >= times.length ? undefined : next++);
-  const extract = async (index: number) => {
-    const path = join(folder, `${index}.png`);
-    await runFfmpeg(["-ss", times[index]!.toFixed(6), "-i", screen, "-map", "0:v:0", "-frames:v", "1", "-y", path], { signal });
-    return path;
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  signal?.addEventListener("abort", onAbort, { once: true });
+
+  const ready: Picture[] = [];
+  let decoded = false;
+  let waiting: (() => void)[] = [];
+  let room: (() => void) | undefined;
+  const wake = () => {
+    for (const resume of waiting) resume();
+    waiting = [];
   };
   const fail = (error: unknown) => {
     failure ??= { error: signal?.aborted ? cancelled() : error };
-    // Stops every helper at once; their work in flight is awaited before the folder goes.
+    // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
+    stop.abort();
     for (const reader of readers) reader.close();
+    wake();
+    room?.();
+  };
+  const next = async (): Promise<Picture | undefined> => {
+    for (;;) {
+      if (failure) return undefined;
+      const picture = ready.shift();
+      if (picture) {
+        room?.();
+        room = undefined;
+        return picture;
+      }
+      if (decoded) return undefined;
+      await new Promise<void>((resume) => waiting.push(resume));
+    }
+  };
+  const skip = (error: unknown, count: number) => {
+    skipped += count;
+    firstSkip ??= error;
+  };
+  const progress = (count: number) => {
+    done += count;
+    options.onProgress?.(done / times.length);
   };
 
+  const decoding = extractFrames(screen, times, folder, {
+    signal: stop.signal,
+    onFrame: (indexes, path) => {
+      ready.push({ indexes, path });
+      wake();
+      if (ready.length < AHEAD * readers.length) return undefined;
+      return new Promise<void>((resume) => {
+        room = resume;
+      });
+    },
+  }).then(
+    (missing) => {
+      decoded = true;
+      wake();
+      if (missing.length === 0) return;
+      const last = times[missing[0]!]!.toFixed(3);
+      skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
+      progress(missing.length);
+    },
+    (error) => fail(error),
+  );
+
   const work = async (reader: ScreenReader) => {
-    let index = take();
-    let extracting = index === undefined ? undefined : extract(index);
-    extracting?.catch(() => {});
     try {
-      while (index !== undefined && extracting) {
-        if (failure) break;
+      for (let picture = await next(); picture; picture = await next()) {
         if (signal?.aborted) throw cancelled();
-        const path = await extracting;
-        const current = index;
-        index = take();
-        extracting = index === undefined ? undefined : extract(index);
-        extracting?.catch(() => {});
+        const { indexes, path } = picture;
         try {
-          frames[current] = { t: times[current]!, lines: await reader.read(path, size.width, size.height) };
+          const lines = await reader.read(path, size.width, size.height);
+          for (const index of indexes) frames[index] = { t: times[index]!, lines };
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skipped += 1;
-          firstSkip ??= error;
+          skip(error, indexes.length);
         }
         await rm(path, { force: true });
-        done += 1;
-        options.onProgress?.(done / times.length);
+        progress(indexes.length);
       }
     } catch (error) {
       fail(error);
-    } finally {
-      await extracting?.catch(() => {});
     }
   };
 
   try {
-    await Promise.all(readers.map(work));
+    await Promise.all([decoding, ...readers.map(work)]);
   } finally {
+    signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
     await rm(folder, { recursive: true, force: true });
   }

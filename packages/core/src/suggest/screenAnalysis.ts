@@ -1,4 +1,5 @@
 import { mkdir, readFile, stat } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
@@ -56,8 +57,10 @@ export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 
 /** One decoding pass over the screen track: its size, length and still stretches. */
 export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
-  const filter = `scale=320:-2,format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
-  const { stderr } = await runFfmpeg(["-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
+  // The scale from the full picture costs more than the decode itself on one thread: it gets all of them.
+  const filter = `scale=320:-2:threads=0,format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
+  const threads = String(availableParallelism());
+  const { stderr } = await runFfmpeg(["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
   return parseAnalysis(stderr);
 }
 

@@ -1,0 +1,108 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { CoreError } from "../common/coreError.js";
+import { runFfmpeg } from "../ffmpeg.js";
+import { frameAt, frameTimes } from "./frameTimes.js";
+
+/** Frames one decoding pass selects at most: the select expression stays far below the argument limit. */
+const PASS_FRAMES = 400;
+
+/** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
+const MATCH = 2e-5;
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Cuts a stream of PNG files written one after another into whole files. */
+export function pngFiles(onFile: (file: Buffer) => unknown): (chunk: Uint8Array) => unknown {
+  let held = Buffer.alloc(0);
+  // Where the next chunk header of the file at the start of `held` begins.
+  let at = SIGNATURE.length;
+  return (chunk) => {
+    held = held.length === 0 ? Buffer.from(chunk) : Buffer.concat([held, chunk]);
+    const waits: unknown[] = [];
+    for (;;) {
+      if (held.length < SIGNATURE.length) break;
+      if (!held.subarray(0, SIGNATURE.length).equals(SIGNATURE))
+        throw new CoreError("invalid-media", "ffmpeg wrote something other than PNG pictures");
+      if (held.length < at + 8) break;
+      const length = held.readUInt32BE(at);
+      const end = at + 12 + length;
+      if (held.length < end) break;
+      const last = held.toString("latin1", at + 4, at + 8) === "IEND";
+      at = end;
+      if (!last) continue;
+      waits.push(onFile(held.subarray(0, end)));
+      held = held.subarray(end);
+      at = SIGNATURE.length;
+    }
+    if (held.length > 0) held = Buffer.from(held);
+    return waits.some((wait) => wait instanceof Promise) ? Promise.all(waits) : undefined;
+  };
+}
+
+export interface ExtractOptions {
+  signal?: AbortSignal;
+  /** Called with each picture written, in time order; a promise it answers holds the decoding until it settles. */
+  onFrame: (indexes: number[], path: string) => unknown;
+}
+
+/**
+ * Writes the frames starting at or after each of `times` (ascending) into `folder` as "<index>.png"
+ * from one decoding pass (more only past PASS_FRAMES frames), handing each to `onFrame` as it comes.
+ * Answers the indexes whose time lies past the last frame: none was written for them.
+ */
+export async function extractFrames(screen: string, times: readonly number[], folder: string, options: ExtractOptions): Promise<number[]> {
+  const begins = await frameTimes(screen, options);
+  // One picture per frame, however many times fall on it.
+  const wanted = new Map<number, number[]>();
+  const missing: number[] = [];
+  times.forEach((t, index) => {
+    const frame = frameAt(begins, t);
+    if (begins.length === 0 || frame > begins.at(-1)! + MATCH) missing.push(index);
+    else wanted.set(frame, [...(wanted.get(frame) ?? []), index]);
+  });
+  const frames = [...wanted.keys()].sort((a, b) => a - b);
+  for (let first = 0; first < frames.length; first += PASS_FRAMES) {
+    const pass = frames.slice(first, first + PASS_FRAMES);
+    const from = Math.max(0, pass[0]! - 0.5);
+    const seek = from.toFixed(6);
+    // After an input seek the pass's times count from the seek point.
+    const terms = pass.map((frame) => {
+      const t = frame - Number(seek);
+      return `between(t,${(t - MATCH).toFixed(6)},${(t + MATCH).toFixed(6)})`;
+    });
+    let k = 0;
+    const onStdout = pngFiles(async (file) => {
+      const indexes = wanted.get(pass[k++]!);
+      if (!indexes) return;
+      const path = join(folder, `${indexes[0]}.png`);
+      await writeFile(path, file);
+      return options.onFrame(indexes, path);
+    });
+    await runFfmpeg(
+      [
+        "-ss",
+        seek,
+        "-i",
+        screen,
+        "-map",
+        "0:v:0",
+        "-vf",
+        `select='${terms.join("+")}'`,
+        "-fps_mode",
+        "passthrough",
+        "-frames:v",
+        String(pass.length),
+        "-c:v",
+        "png",
+        "-f",
+        "image2pipe",
+        "-",
+      ],
+      { onStdout, signal: options.signal },
+    );
+    // A frame the pass never reached (a damaged stretch) is read by nobody.
+    for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
+  }
+  return missing.sort((a, b) => a - b);
+}
