@@ -4,8 +4,8 @@ import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameTimes } from "./frameTimes.js";
 
-/** Frames one decoding pass selects at most: the select expression stays far below the argument limit. */
-const PASS_FRAMES = 400;
+/** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
+export const PASS_FRAMES = 64;
 
 /** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
 const MATCH = 2e-5;
@@ -48,7 +48,8 @@ export interface ExtractOptions {
 
 /**
  * Writes the frames starting at or after each of `times` (ascending) into `folder` as "<index>.png"
- * from one decoding pass (more only past PASS_FRAMES frames), handing each to `onFrame` as it comes.
+ * from one decoding pass over them (cut into passes of PASS_FRAMES frames, each decoding from its
+ * first frame's key frame on), handing each to `onFrame` as it comes.
  * Answers the indexes whose time lies past the last frame: none was written for them.
  */
 export async function extractFrames(screen: string, times: readonly number[], folder: string, options: ExtractOptions): Promise<number[]> {
@@ -72,12 +73,17 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       return `between(t,${(t - MATCH).toFixed(6)},${(t + MATCH).toFixed(6)})`;
     });
     let k = 0;
-    const onStdout = pngFiles(async (file) => {
+    // One after another, so the pictures are handed on in time order.
+    let handing: Promise<unknown> = Promise.resolve();
+    const onStdout = pngFiles((file) => {
       const indexes = wanted.get(pass[k++]!);
-      if (!indexes) return;
+      if (!indexes) return undefined;
       const path = join(folder, `${indexes[0]}.png`);
-      await writeFile(path, file);
-      return options.onFrame(indexes, path);
+      handing = handing.then(async () => {
+        await writeFile(path, file);
+        await options.onFrame(indexes, path);
+      });
+      return handing;
     });
     await runFfmpeg(
       [
@@ -101,6 +107,7 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       ],
       { onStdout, signal: options.signal },
     );
+    await handing;
     // A frame the pass never reached (a damaged stretch) is read by nobody.
     for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
   }
