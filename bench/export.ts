@@ -113,6 +113,9 @@ try {
       const plainMs = run.peer(result.frames);
       const entry = { result, exportMs, plainMs, mainCpuMs: (used.user + used.system) / 1000, peaks, load: load() };
       measured.set(run, [...(measured.get(run) ?? []), entry]);
+      console.log(
+        `round ${round + 1}, ${run.name}: export ${Math.round(exportMs)} ms, peer ${Math.round(plainMs)} ms (load ${entry.load})`,
+      );
     }
   }
   for (const run of runs) {

@@ -82,6 +82,8 @@ for (let round = 0; round < ROUNDS; round++) {
   defaults.push(await timed(() => suggestProject(dir, {})));
   fresh();
   colds.push(await timed(() => suggestProject(dir, bare)));
+  const [d, all, cold] = [decodes, defaults, colds].map((timings) => (timings.at(-1)!.ms / 1000).toFixed(1));
+  console.log(`round ${round + 1}: decode ${d} s, default cut ${all} s, cut without privacy and speech ${cold} s (load ${load()})`);
 }
 const warm = await timed(() => suggestProject(dir, bare));
 const cut = await suggestProject(dir, { ...bare, dryRun: true });
