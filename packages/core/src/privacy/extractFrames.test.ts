@@ -28,13 +28,13 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
     }
   });
 
-  it("hands every frame in time order when they need more than one pass", async () => {
+  it("hands every frame once when they need more than one pass", async () => {
     const take = await makeMedia({ kind: "screen", seconds: 6, width: 160, height: 90, fps: 30 });
     const folder = await mkdtemp(join(tmpdir(), "tormel-extract-"));
     const times = Array.from({ length: 2 * PASS_FRAMES + 5 }, (_, i) => i / 30);
     const handed: number[] = [];
     expect(await extractFrames(take, times, folder, { onFrame: ([index]) => handed.push(index!) })).toEqual([]);
-    expect(handed).toEqual(times.map((_, i) => i));
+    expect(handed.sort((a, b) => a - b)).toEqual(times.map((_, i) => i));
     const last = times.length - 1;
     const seeked = await pixels(["-ss", times[last]!.toFixed(6), "-i", take, "-frames:v", "1"]);
     expect(await pixels(["-i", join(folder, `${last}.png`)])).toEqual(seeked);

@@ -7,6 +7,12 @@ import { frameAt, frameTimes } from "./frameTimes.js";
 /** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
 export const PASS_FRAMES = 64;
 
+/** Seconds between two frames past which a pass seeks to the later one rather than decode up to it. */
+const PASS_GAP = 4;
+
+/** Passes decoding at once: each keeps a few processors busy, the readers want the rest. */
+const PASSES_AT_ONCE = 3;
+
 /** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
 const MATCH = 2e-5;
 
@@ -42,14 +48,14 @@ export function pngFiles(onFile: (file: Buffer) => unknown): (chunk: Uint8Array)
 
 export interface ExtractOptions {
   signal?: AbortSignal;
-  /** Called with each picture written, in time order; a promise it answers holds the decoding until it settles. */
+  /** Called with each picture written, in time order within a pass; a promise it answers holds that pass until it settles. */
   onFrame: (indexes: number[], path: string) => unknown;
 }
 
 /**
  * Writes the frames starting at or after each of `times` (ascending) into `folder` as "<index>.png"
- * from one decoding pass over them (cut into passes of PASS_FRAMES frames, each decoding from its
- * first frame's key frame on), handing each to `onFrame` as it comes.
+ * decoding each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer
+ * gaps), a few side by side, hand each picture to `onFrame` as it comes.
  * Answers the indexes whose time lies past the last frame: none was written for them.
  */
 export async function extractFrames(screen: string, times: readonly number[], folder: string, options: ExtractOptions): Promise<number[]> {
@@ -63,8 +69,13 @@ export async function extractFrames(screen: string, times: readonly number[], fo
     else wanted.set(frame, [...(wanted.get(frame) ?? []), index]);
   });
   const frames = [...wanted.keys()].sort((a, b) => a - b);
-  for (let first = 0; first < frames.length; first += PASS_FRAMES) {
-    const pass = frames.slice(first, first + PASS_FRAMES);
+  const passes: number[][] = [];
+  for (const frame of frames) {
+    const pass = passes.at(-1);
+    if (pass && pass.length < PASS_FRAMES && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
+    else passes.push([frame]);
+  }
+  const decode = async (pass: number[]) => {
     const from = Math.max(0, pass[0]! - 0.5);
     const seek = from.toFixed(6);
     // After an input seek the pass's times count from the seek point.
@@ -110,6 +121,21 @@ export async function extractFrames(screen: string, times: readonly number[], fo
     await handing;
     // A frame the pass never reached (a damaged stretch) is read by nobody.
     for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
-  }
+  };
+  let next = 0;
+  let broken = false;
+  const decoder = async () => {
+    for (let pass = passes[next++]; pass && !broken; pass = passes[next++]) {
+      await decode(pass).catch((error) => {
+        broken = true;
+        throw error;
+      });
+    }
+  };
+  const decoders = Array.from({ length: Math.min(PASSES_AT_ONCE, passes.length) }, decoder);
+  // A failed pass fails the whole, once every pass has stopped writing into the folder.
+  const ended = await Promise.allSettled(decoders);
+  const failed = ended.find((end): end is PromiseRejectedResult => end.status === "rejected");
+  if (failed) throw failed.reason;
   return missing.sort((a, b) => a - b);
 }

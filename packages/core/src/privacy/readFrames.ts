@@ -14,6 +14,9 @@ import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
 export type ReadRules = { [K in keyof typeof READ_RULES]: number };
 
+/** Spans whose frames are compared side by side. */
+const SPANS_AT_ONCE = 3;
+
 /**
  * How many OCR helpers read at once: one per 2 processors and per 4 frames, at most 8. Each keeps
  * about one processor busy, and the decoding that feeds them takes few once it runs ahead.
@@ -53,9 +56,9 @@ export async function framesToRead(
 ): Promise<number[]> {
   const width = rules.width;
   const height = 2 * Math.round((width * size.height) / size.width / 2);
-  const times: number[] = [];
-  for (const span of spans) {
-    if (!(span.to > span.from)) continue;
+  const timesIn = async (span: TimeSpan): Promise<number[]> => {
+    const times: number[] = [];
+    if (!(span.to > span.from)) return times;
     let last: { t: number; pixels: Uint8Array } | undefined;
     let waiting: number | undefined;
     let k = 0;
@@ -108,7 +111,15 @@ export async function framesToRead(
       { onStdout, signal: options.signal },
     );
     if (waiting !== undefined) times.push(waiting);
-  }
+    return times;
+  };
+  // Each span is a decode of its own: a few run side by side.
+  const times: number[] = [];
+  let next = 0;
+  const decoder = async () => {
+    for (let span = spans[next++]; span; span = spans[next++]) times.push(...(await timesIn(span)));
+  };
+  await Promise.all(Array.from({ length: Math.min(SPANS_AT_ONCE, spans.length) }, decoder));
   if (times.length === 0) return [];
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await frameTimes(screen, options);
@@ -176,7 +187,8 @@ export async function readFrames(
   const ready: Picture[] = [];
   let decoded = false;
   let waiting: (() => void)[] = [];
-  let room: (() => void) | undefined;
+  // The passes held until the readers have taken enough of what is ready.
+  let rooms: (() => void)[] = [];
   const wake = () => {
     for (const resume of waiting) resume();
     waiting = [];
@@ -187,15 +199,15 @@ export async function readFrames(
     stop.abort();
     for (const reader of readers) reader.close();
     wake();
-    room?.();
+    for (const resume of rooms) resume();
+    rooms = [];
   };
   const next = async (): Promise<Picture | undefined> => {
     for (;;) {
       if (failure) return undefined;
       const picture = ready.shift();
       if (picture) {
-        room?.();
-        room = undefined;
+        rooms.shift()?.();
         return picture;
       }
       if (decoded) return undefined;
@@ -217,9 +229,7 @@ export async function readFrames(
       ready.push({ indexes, path });
       wake();
       if (ready.length < AHEAD * readers.length) return undefined;
-      return new Promise<void>((resume) => {
-        room = resume;
-      });
+      return new Promise<void>((resume) => rooms.push(resume));
     },
   }).then(
     (missing) => {
