@@ -9,7 +9,7 @@
 // Run by hand:
 //   npm run build --silent && \
 //     npx esbuild bench/export.ts --bundle --platform=node --format=esm --packages=external \
-//     --outfile=bench/out/export.mjs && node bench/out/export.mjs [sample|take …]
+//     --outfile=bench/out/export.mjs && [ROUNDS=n] node bench/out/export.mjs [sample|take …]
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
@@ -21,7 +21,8 @@ import { type ExportResult, exportProjects } from "@tormel/export";
 
 const FPS = 30;
 const TAKES = [30, 120];
-const ROUNDS = 3;
+/** Rounds; fewer on a machine too busy for three in reasonable time. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const MEMORY = { node: 1.5 * 270, chromium: 1.5 * 1400 };
 const asked = process.argv.slice(2);
 const wanted = (name: string) => asked.length === 0 || asked.some((word) => name.startsWith(word));
