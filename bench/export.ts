@@ -1,13 +1,17 @@
-// Whole exports on this machine against a plain ffmpeg libx264 (preset medium) encode of as many
-// generated frames at the same size: the built-in sample at 1280×720 and 1920×1080, and a 30 s
-// 1920×1080 take of the bench's own (screen, mic, events; one clip, a zoom, a mask, captions),
-// where fixed costs do not hide the cost per frame. Targets: the sample within 3× the plain encode;
-// the long take within 2× it and within its own length.
-// Run by hand, on a quiet machine:
+// Whole exports on this machine against a plain ffmpeg libx264 encode measured in the same run: the
+// built-in sample at 1280×720 and 1920×1080 against as many generated frames (preset medium), and
+// 30 s and 120 s 1920×1080 takes of the bench's own (screen, mic, events; one clip, a zoom, a mask,
+// captions) against `ffmpeg -i screen.mp4 -c:v libx264 -preset medium -crf 23` of their screen.
+// ROUNDS interleaved rounds, the fastest of each kept; the load, the main process's and Chromium's
+// memory peaks (resident set, and Chromium's proportional set over all its processes) beside them.
+// Targets: the sample within 3× its peer; each take within 2× its peer, the 30 s one within 0.6 of
+// its length; memory peaks at most 1.5× 270 MB (Node) and 1.4 GB (Chromium).
+// Run by hand:
 //   npm run build --silent && \
 //     npx esbuild bench/export.ts --bundle --platform=node --format=esm --packages=external \
-//     --outfile=bench/out/export.mjs && node bench/out/export.mjs
+//     --outfile=bench/out/export.mjs && [ROUNDS=n] node bench/out/export.mjs [sample|take …]
 import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
@@ -16,15 +20,18 @@ import { createRuntime } from "@tormel/desktop/runtime";
 import { type ExportResult, exportProjects } from "@tormel/export";
 
 const FPS = 30;
-const TAKE_SECONDS = 30;
+const TAKES = [30, 120];
+/** Rounds; fewer on a machine too busy for three in reasonable time. */
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const MEMORY = { node: 1.5 * 270, chromium: 1.5 * 1400 };
+const asked = process.argv.slice(2);
+const wanted = (name: string) => asked.length === 0 || asked.some((word) => name.startsWith(word));
 
 const out = resolve("bench/out");
 const sample = join(out, "sample");
 execFileSync(process.execPath, ["apps/cli/dist/main.js", "sample", sample], { stdio: "ignore" });
 const projectFile = join(sample, "tormel.json");
 const original = JSON.parse(await readFile(projectFile, "utf8"));
-const long = join(out, "take-30s");
-await makeLongTake(long);
 
 interface Run {
   name: string;
@@ -35,6 +42,8 @@ interface Run {
   shareTarget?: number;
   projectDir: string;
   before?: () => Promise<void>;
+  /** The peer's time in ms, for the export's frame count. */
+  peer: (frames: number) => number;
 }
 
 const runs: Run[] = [
@@ -51,47 +60,145 @@ const runs: Run[] = [
     projectDir: sample,
     before: () =>
       writeFile(projectFile, `${JSON.stringify({ ...original, output: { ...original.output, width, height, fps: FPS } }, null, 2)}\n`),
+    peer: (frames: number) => plainEncode(width, height, frames),
   })),
-  { name: `${TAKE_SECONDS} s take`, width: 1920, height: 1080, ratioTarget: 2, shareTarget: 1, projectDir: long },
-];
+  ...TAKES.map((seconds) => {
+    const dir = join(out, `take-${seconds}s`);
+    return {
+      name: `take ${seconds} s`,
+      width: 1920,
+      height: 1080,
+      ratioTarget: 2,
+      ...(seconds === 30 ? { shareTarget: 0.6 } : {}),
+      projectDir: dir,
+      before: () => makeLongTake(dir, seconds),
+      peer: () => takeEncode(join(dir, "takes", "1", "screen.mp4")),
+    };
+  }),
+].filter((run) => wanted(run.name));
 
 const runtime = createRuntime({ exit: () => undefined });
-const lines = [
-  `load average before: ${loadavg()
+const load = () =>
+  loadavg()
     .map((l) => l.toFixed(1))
-    .join(" ")}`,
-];
+    .join(" ");
+const lines = [`load average before: ${load()}`];
+interface Measured {
+  result: ExportResult;
+  exportMs: number;
+  plainMs: number;
+  mainCpuMs: number;
+  peaks: Peaks;
+  load: string;
+}
 try {
+  const measured = new Map<Run, Measured[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const run of runs) {
+      await run.before?.();
+      const { width, height } = run;
+      const watch = watchMemory();
+      const started = performance.now();
+      const cpu = process.cpuUsage();
+      const [result] = await exportProjects({
+        projectDir: run.projectDir,
+        targets: [{ out: join(out, `export-${run.name.replace(/\W+/g, "")}-${width}x${height}.mp4`) }],
+        loudness: "youtube",
+        runtime,
+        log: () => undefined,
+      });
+      const exportMs = performance.now() - started;
+      const used = process.cpuUsage(cpu);
+      const peaks = watch();
+      if (!result) throw new Error("the export answered no result");
+      const plainMs = run.peer(result.frames);
+      const entry = { result, exportMs, plainMs, mainCpuMs: (used.user + used.system) / 1000, peaks, load: load() };
+      measured.set(run, [...(measured.get(run) ?? []), entry]);
+      console.log(
+        `round ${round + 1}, ${run.name}: export ${Math.round(exportMs)} ms, peer ${Math.round(plainMs)} ms (load ${entry.load})`,
+      );
+    }
+  }
   for (const run of runs) {
-    await run.before?.();
-    const { width, height } = run;
-    const started = performance.now();
-    const cpu = process.cpuUsage();
-    const [result] = await exportProjects({
-      projectDir: run.projectDir,
-      targets: [{ out: join(out, `export-${run.name.replace(/\W+/g, "")}-${width}x${height}.mp4`) }],
-      loudness: "youtube",
-      runtime,
-      log: () => undefined,
-    });
-    const exportMs = performance.now() - started;
-    const used = process.cpuUsage(cpu);
-    if (!result) throw new Error("the export answered no result");
-    const plainMs = plainEncode(width, height, result.frames);
-    lines.push(...describe(run, result, exportMs, plainMs, (used.user + used.system) / 1000));
+    const entries = measured.get(run) ?? [];
+    const best = entries.reduce((a, b) => (b.exportMs < a.exportMs ? b : a));
+    const peaks = { node: Math.max(...entries.map((e) => e.peaks.node)), chromium: Math.max(...entries.map((e) => e.peaks.chromium)) };
+    lines.push(...describe(run, { ...best, peaks }));
   }
 } finally {
   await writeFile(projectFile, `${JSON.stringify(original, null, 2)}\n`);
   await runtime.shutdown();
 }
-lines.push(
-  `load average after: ${loadavg()
-    .map((l) => l.toFixed(1))
-    .join(" ")}`,
-);
+lines.push(`load average after: ${load()}`);
 for (const line of lines) console.log(line);
 
-function describe(run: Run, result: ExportResult, exportMs: number, plainMs: number, mainCpuMs: number): string[] {
+interface Peaks {
+  /** MB. */
+  node: number;
+  chromium: number;
+}
+
+/** The processes below this one, by parent. */
+function descendants(): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const parent = Number(readFileSync(`/proc/${name}/stat`, "utf8").split(") ")[1]?.split(" ")[1]);
+      parents.set(parent, [...(parents.get(parent) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const child of parents.get(pid) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(process.pid);
+  return found;
+}
+
+/** Kilobytes of a field of /proc/<pid>/smaps_rollup, 0 when it cannot be read. */
+function rollup(pid: number, field: string): number {
+  try {
+    const match = new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function isChromium(pid: number): boolean {
+  try {
+    return /chrom/i.test(readFileSync(`/proc/${pid}/comm`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Samples the main process's resident set and Chromium's proportional set until the answer is called. */
+function watchMemory(): () => Peaks {
+  const peaks: Peaks = { node: 0, chromium: 0 };
+  const look = () => {
+    peaks.node = Math.max(peaks.node, process.memoryUsage.rss() / 2 ** 20);
+    const chromium = descendants()
+      .filter(isChromium)
+      .reduce((sum, pid) => sum + rollup(pid, "Pss"), 0);
+    peaks.chromium = Math.max(peaks.chromium, chromium / 1024);
+  };
+  look();
+  const timer = setInterval(look, 250);
+  return () => {
+    clearInterval(timer);
+    look();
+    return peaks;
+  };
+}
+
+function describe(run: Run, { result, exportMs, plainMs, mainCpuMs, peaks, load: after }: Measured): string[] {
   const { page, audioMs, muxMs, gpu } = result.stats;
   const videoMs = result.seconds * 1000;
   const ratio = exportMs / plainMs;
@@ -99,14 +206,37 @@ function describe(run: Run, result: ExportResult, exportMs: number, plainMs: num
   const verdict = (value: number, target: number | undefined) => (target === undefined ? "" : value <= target ? " ok" : " MISSED");
   const shareTarget = run.shareTarget === undefined ? "" : ` (target ≤ ${run.shareTarget.toFixed(1)})`;
   const perFrame = (ms: number) => `${ms} ms (${(ms / result.frames).toFixed(1)} ms a frame)`;
+  const mb = (value: number) => `${Math.round(value)} MB`;
   return [
-    `${run.name} ${run.width}×${run.height}, ${result.frames} frames (${result.seconds.toFixed(1)} s), drawn with ${gpu}`,
+    `${run.name} ${run.width}×${run.height}, ${result.frames} frames (${result.seconds.toFixed(1)} s), drawn with ${gpu}; fastest of ${ROUNDS}, load after it ${after}`,
     `  export ${Math.round(exportMs)} ms = ${share.toFixed(2)}× the video's length${shareTarget}${verdict(share, run.shareTarget)}`,
-    `  plain libx264 ${Math.round(plainMs)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${run.ratioTarget})${verdict(ratio, run.ratioTarget)}`,
+    `  peer libx264 ${Math.round(plainMs)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${run.ratioTarget})${verdict(ratio, run.ratioTarget)}`,
     `  page: decode ${perFrame(page.decodeMs)}, draw ${perFrame(page.renderMs)}, read-back ${perFrame(page.readBackMs)}, ` +
       `encode ${perFrame(page.encodeMs)}, finish ${page.finalizeMs} ms, page total ${page.totalMs} ms`,
     `  main: sound ${audioMs} ms (beside the page), mux ${muxMs} ms; the main process's own CPU time ${Math.round(mainCpuMs)} ms`,
+    `  memory peaks: Node ${mb(peaks.node)} (target ≤ ${mb(MEMORY.node)})${verdict(peaks.node, MEMORY.node)}, ` +
+      `Chromium ${mb(peaks.chromium)} (target ≤ ${mb(MEMORY.chromium)})${verdict(peaks.chromium, MEMORY.chromium)}`,
   ];
+}
+
+/** The peer of a take: its screen encoded by libx264 as a person would, preset medium, CRF 23. */
+function takeEncode(screen: string): number {
+  const started = performance.now();
+  execFileSync(ffmpegPath(), [
+    "-v",
+    "error",
+    "-y",
+    "-i",
+    screen,
+    "-c:v",
+    "libx264",
+    "-preset",
+    "medium",
+    "-crf",
+    "23",
+    join(out, "peer.mp4"),
+  ]);
+  return performance.now() - started;
 }
 
 /** The floor: ffmpeg encoding as many generated frames at the size with libx264's medium preset. */
@@ -121,7 +251,7 @@ function plainEncode(width: number, height: number, frames: number): number {
 }
 
 /** A 1920×1080 take of its own, made once: a moving screen, a mic with pauses, pointer events and words. */
-async function makeLongTake(dir: string): Promise<void> {
+async function makeLongTake(dir: string, length: number): Promise<void> {
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
   const encode = async (file: string, args: string[]) => {
@@ -129,16 +259,16 @@ async function makeLongTake(dir: string): Promise<void> {
     execFileSync(ffmpegPath(), ["-v", "error", "-y", ...args, join(take, file)]);
   };
   await encode("screen.mp4", [
-    ...["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${FPS}:duration=${TAKE_SECONDS}`],
+    ...["-f", "lavfi", "-i", `testsrc2=size=1920x1080:rate=${FPS}:duration=${length}`],
     ...["-vf", "drawbox=x='mod(t*240,1920)':y=360:w=384:h=216:color=white@0.9:t=fill"],
     ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-g", "30"],
     ...["-movflags", "frag_keyframe+empty_moov+default_base_moof", "-f", "mp4"],
   ]);
   await encode("mic.m4a", [
-    ...["-f", "lavfi", "-i", `sine=frequency=330:sample_rate=48000:duration=${TAKE_SECONDS}`],
+    ...["-f", "lavfi", "-i", `sine=frequency=330:sample_rate=48000:duration=${length}`],
     ...["-af", "volume='if(lt(mod(t,2),1.2),0.5,0)':eval=frame", "-ac", "1", "-c:a", "aac", "-b:a", "96k", "-f", "ipod"],
   ]);
-  const seconds = Array.from({ length: TAKE_SECONDS }, (_, s) => s);
+  const seconds = Array.from({ length: length }, (_, s) => s);
   const events = seconds.flatMap((s) => [
     { type: "move", t: s + 0.2, x: 200 + ((s * 97) % 1500), y: 150 + ((s * 53) % 800) },
     { type: "click", t: s + 0.6, x: 300 + ((s * 71) % 1300), y: 200 + ((s * 37) % 700), button: "left" },
@@ -162,9 +292,9 @@ async function makeLongTake(dir: string): Promise<void> {
       events: "takes/1/events.jsonl",
       transcript: "takes/1/transcript.json",
     },
-    scenes: [{ type: "clip", id: "all", from: 0, to: TAKE_SECONDS }],
+    scenes: [{ type: "clip", id: "all", from: 0, to: length }],
     zooms: [{ id: "z1", at: 8, duration: 6, rect: [480, 270, 960, 540] }],
-    masks: [{ id: "m1", from: 0, to: TAKE_SECONDS, rect: [60, 60, 480, 90] }],
+    masks: [{ id: "m1", from: 0, to: length, rect: [60, 60, 480, 90] }],
     captions: { enabled: true },
   });
 }

@@ -2,12 +2,14 @@
 // plain scene page's (a heading moved and a gradient recoloured from the time), measured in one run
 // the way the export asks for them: copied into a project, opened with MotionPage and given what
 // their kind gets. The plain page is measured before and after the templates, and their mean is the
-// base. Targets: scenes, overlays and samples at least 0.6 of it; pages handed frames (transitions,
+// base; when the two differ by more than 2× (a stall on the shared machine) both are measured again,
+// and after RETRIES such rounds the bench fails rather than judge against a broken base. Targets: scenes, overlays and samples at least 0.6 of it; pages handed frames (transitions,
 // backdrop effects) at least 0.3.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/motion-templates.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/motion-templates.mjs && node bench/out/motion-templates.mjs [name …]
 import { writeFile } from "node:fs/promises";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { MOTION_TEMPLATES } from "@tormel/motion-kit";
 import {
@@ -23,6 +25,8 @@ import {
 } from "../apps/cli/test/renderTemplate.js";
 
 const [WIDTH, HEIGHT, FPS, FRAMES] = [1920, 1080, 30, 30];
+/** Rounds of re-measuring the plain page when its two figures differ by more than 2×. */
+const RETRIES = 3;
 
 const PLAIN = `<!doctype html><html><head><title>Plain</title><style>html,body{margin:0}</style></head><body>
 <div id="bg" style="position:fixed;inset:0;background:linear-gradient(120deg,#1b1f3a,#d97757)"></div>
@@ -60,7 +64,13 @@ const subjects: Subject[] = [
 ].filter((subject) => asked.length === 0 || asked.includes(subjectName(subject)) || asked.includes("look" in subject ? subject.look : ""));
 
 const plainSubject: Subject = { template: "plain" };
-const before = await measure(plainFile, plainSubject, FRAMES / FPS + 1);
+const measurePlain = () => measure(plainFile, plainSubject, FRAMES / FPS + 1);
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
+console.log(`load average before: ${load()}`);
+let before = await measurePlain();
 console.log(`measured the plain page: ${before.toFixed(1)} frames/s`);
 const results: { name: string; fps: number; target: number }[] = [];
 for (const subject of subjects) {
@@ -71,10 +81,24 @@ for (const subject of subjects) {
   results.push({ name: subjectName(subject), fps, target: handed ? 0.3 : 0.6 });
   console.log(`measured ${subjectName(subject)}: ${fps.toFixed(1)} frames/s`);
 }
-const after = await measure(plainFile, plainSubject, FRAMES / FPS + 1);
+let after = await measurePlain();
+/** True when the two figures are within 2× of each other; a zero (a stall) never is. */
+const steady = (a: number, b: number) => Math.min(a, b) > 0 && Math.max(a, b) / Math.min(a, b) <= 2;
+for (let round = 1; !steady(before, after); round++) {
+  if (round > RETRIES) {
+    console.error(
+      `the plain page measured ${before.toFixed(1)} and ${after.toFixed(1)} frames/s, more than 2× apart after ${RETRIES} re-measures (load ${load()}): no base to judge by`,
+    );
+    await runtime.shutdown();
+    process.exit(1);
+  }
+  console.log(`the plain page's two figures differ by more than 2× (${before.toFixed(1)}, ${after.toFixed(1)}): measuring both again`);
+  before = await measurePlain();
+  after = await measurePlain();
+}
 const base = (before + after) / 2;
 
-console.log(`${WIDTH}×${HEIGHT}, ${FRAMES} frames each from the middle of the item`);
+console.log(`${WIDTH}×${HEIGHT}, ${FRAMES} frames each from the middle of the item, load average after: ${load()}`);
 console.log(
   `${"plain scene page".padEnd(24)} ${base.toFixed(1).padStart(6)} frames/s   (${before.toFixed(1)} before, ${after.toFixed(1)} after)`,
 );

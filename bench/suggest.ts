@@ -1,13 +1,15 @@
 // The automatic edit of a 10-minute 1920×1080 30 fps take shaped like a recording (a key frame
 // every 2 s, a still desktop with bursts of change, clicks, key counts, a prompt and an answer),
-// against a bare ffmpeg decode of the track at the analysis size (the floor). The goal is a
-// 10-minute take cut in 10 s; the decode alone takes longer on these machines, so the targets are:
-// a cold cut (no analysis cache) at most 1.25× the decode, a warm one at most 10 s.
+// against a bare ffmpeg decode of the track (`ffmpeg -i screen.mp4 -f null -`, the floor), measured
+// in interleaved rounds of one run with the load beside them. Targets: a cold cut (no analysis
+// cache, no screen text) with the default options at most 2× the decode, one without privacy and
+// speech at most 1.25×, a warm one without them at most 10 s.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/suggest.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/suggest.mjs && node bench/out/suggest.mjs
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { ffmpegPath, suggestProject } from "@tormel/core";
 import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
@@ -25,7 +27,9 @@ function makeProject(): void {
     { t: 401, kind: "answer" },
   ];
   writeFileSync(join(dir, "takes", "1", "markers.json"), `${JSON.stringify({ version: 1, markers })}\n`);
-  const sources = { screen: track, events: "takes/1/events.jsonl", markers: "takes/1/markers.json" };
+  // The project holds its take: a link to the cached track.
+  linkSync(track, join(dir, "takes", "1", "screen.mp4"));
+  const sources = { screen: "takes/1/screen.mp4", events: "takes/1/events.jsonl", markers: "takes/1/markers.json" };
   writeFileSync(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources }, null, 2)}\n`);
 }
 
@@ -58,32 +62,45 @@ const started = performance.now();
 const made = makeBurstTrack();
 const makeMs = performance.now() - started;
 makeProject();
-const options = { speech: false, privacy: false };
+const bare = { speech: false, privacy: false };
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
+const loadBefore = load();
 const decodes: Timing[] = [];
+const defaults: Timing[] = [];
 const colds: Timing[] = [];
+// No analysis cache, no screen text: each cut is a cold one.
+const fresh = () => makeProject();
 // Interleaved rounds, the fastest of each kept: the machine's other work only ever slows a run down.
 for (let round = 0; round < ROUNDS; round++) {
   decodes.push(
-    await timed(() =>
-      execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-i", track, "-vf", "scale=320:-2,format=gray", "-f", "null", "-"], {
-        stdio: "ignore",
-      }),
-    ),
+    await timed(() => execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-i", track, "-f", "null", "-"], { stdio: "ignore" })),
   );
-  rmSync(join(dir, ".tormel"), { recursive: true, force: true });
-  colds.push(await timed(() => suggestProject(dir, options)));
+  fresh();
+  defaults.push(await timed(() => suggestProject(dir, {})));
+  fresh();
+  colds.push(await timed(() => suggestProject(dir, bare)));
+  const [d, all, cold] = [decodes, defaults, colds].map((timings) => (timings.at(-1)!.ms / 1000).toFixed(1));
+  console.log(`round ${round + 1}: decode ${d} s, default cut ${all} s, cut without privacy and speech ${cold} s (load ${load()})`);
 }
-const warm = await timed(() => suggestProject(dir, options));
-const cut = await suggestProject(dir, { ...options, dryRun: true });
+const warm = await timed(() => suggestProject(dir, bare));
+const cut = await suggestProject(dir, { ...bare, dryRun: true });
 
 const fastest = (timings: Timing[]) => timings.reduce((a, b) => (b.ms < a.ms ? b : a));
 const decode = fastest(decodes);
-const cold = fastest(colds);
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const against = (name: string, timing: Timing, target: number) => {
+  const ratio = timing.ms / decode.ms;
+  console.log(
+    `${name}: ${s(timing.ms)}, ${ratio.toFixed(2)}× the decode (target ≤ ${target}×) ${ratio <= target ? "ok" : "ABOVE"}; CPU ${timing.cpu.toFixed(1)} s, ${(timing.cpu / decode.cpu).toFixed(2)}× the decode's`,
+  );
+};
 console.log(`take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${made ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`);
-console.log(`bare decode at the analysis size: ${s(decode.ms)} (fastest of ${ROUNDS}; ffmpeg's CPU ${decode.cpu.toFixed(1)} s)`);
-console.log(
-  `cold cut: ${s(cold.ms)}, ${(cold.ms / decode.ms).toFixed(2)}× the decode (target ≤ 1.25×); CPU ${cold.cpu.toFixed(1)} s, ${(cold.cpu / decode.cpu).toFixed(2)}× the decode's`,
-);
+console.log(`load average before: ${loadBefore}, after: ${load()} (15 cores shared)`);
+console.log(`bare decode: ${s(decode.ms)} (fastest of ${ROUNDS}; ffmpeg's CPU ${decode.cpu.toFixed(1)} s)`);
+against("cold cut, default options", fastest(defaults), 2);
+against("cold cut, no privacy, no speech", fastest(colds), 1.25);
 console.log(`warm cut: ${s(warm.ms)} (target ≤ 10 s), ${((warm.ms / decode.ms) * 100).toFixed(1)} % of the decode`);
 console.log(`the cut: ${cut.scenes.length} clips, ${cut.cuts.length} cuts, ${cut.notes.length} notes`);

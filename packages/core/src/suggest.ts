@@ -234,106 +234,131 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   const before = firstClip === -1 ? [] : oldScenes.slice(0, firstClip);
   const after = oldScenes.filter((scene, i) => scene.type !== "clip" && i > firstClip);
   const taken = usedIds(raw);
-  const pieces: CropPiece[] = options.crop !== false && project.autoEdits.crop ? await clipCrops(stage, oldScenes) : plan.clips;
-  const off = speedUpsOff(oldScenes);
-  const clips = pieces.map((piece) => clipScene(piece, taken, off));
-  const keptScenes = before.length + after.length;
-  if (keptScenes > 0)
-    notes.push(`kept ${keptScenes} still or card scene(s)${before.length > 0 ? `, ${before.length} before the clips` : ""}`);
-  const scenes = [...before, ...clips, ...after];
 
-  // 10. Cuts: the speech edits, then the idle cuts merged over the old ones.
-  const fileCuts = list(raw.cuts);
-  let cuts: unknown[] = fileCuts.filter((cut) => cut.auto !== "idle");
-  const counts = { fillers: 0, pauses: 0, retakes: 0 };
-  const retakeKnown = markers.some((m) => m.kind === "retake") || fileCuts.some((cut) => cut.auto === "retake");
-  if (speech.transcript || retakeKnown) {
-    const edits = await speechCuts(cuts, stage, taken);
-    cuts = edits.cuts;
-    Object.assign(counts, { fillers: edits.fillers, pauses: edits.pauses, retakes: edits.retakes });
-  }
-  const idleCuts: MadeCut[] = plan.idle.map(({ from, to, label }) => ({ from, to, label, auto: "idle" }));
-  cuts = mergeCuts([...cuts, ...fileCuts.filter((cut) => cut.auto === "idle")], idleCuts, ["idle"], taken).cuts;
-  goOn();
-
-  // 11. Zooms made or changed by hand stay; switched-off automatic ones keep their successors off.
-  const oldZooms = list(raw.zooms);
-  const keptZooms = oldZooms.filter((zoom) => !AUTO_ZOOMS.includes(String(zoom.auto)));
-  const offZooms = project.zooms.filter((zoom) => zoom.auto !== undefined && AUTO_ZOOMS.includes(zoom.auto) && !zoom.enabled);
-  if (keptZooms.length > 0) {
-    notes.push(keptZooms.length === 1 ? "kept 1 zoom made or changed by hand" : `kept ${keptZooms.length} zooms made or changed by hand`);
-  }
-  const newZooms: RawItem[] = [];
-  const addZooms = (made: readonly MadeZoom[]) => {
-    for (const zoom of made) {
-      const written: RawItem = { id: newId("zooms", taken), label: zoom.label, at: zoom.at, duration: zoom.duration, rect: zoom.rect };
-      if (zoom.moves) written.moves = zoom.moves;
-      if (staysOff(zoom, offZooms)) written.enabled = false;
-      written.auto = zoom.auto;
-      newZooms.push(written);
-    }
-  };
-  const zoomsOn = options.zoom !== false;
-
-  // 12. The answer zoom.
-  if (zoomsOn && project.autoEdits.answerZoom) addZooms(await answerZoom(stage, keptZooms));
-
-  // 13. The shown clips: the new scenes and cuts laid on the output timeline.
-  const laid = parseProject({ ...raw, scenes, cuts, zooms: [] });
-  const shown = laid.ok ? clipsOf(sceneSpans(laid.project.scenes, laid.project.cuts)) : [];
-
-  // 14 to 17. Zooms on dialogs, typing, steps and clicks.
-  const earlier = [...keptZooms, ...newZooms].map((zoom) => ({ at: Number(zoom.at), duration: Number(zoom.duration) }));
-  const onShown = await shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier);
-  if (zoomsOn) for (const made of [onShown.dialog, onShown.typing, onShown.step, onShown.click]) addZooms(made);
-  goOn();
-
-  // 18. Privacy.
+  // 18 begins here: reading the screen needs only the plan, so it runs beside the crops, zooms and
+  // titles with notes of its own, added where its step stands. A failure elsewhere stops it.
   const words = maskedWords(project.privacy.words, options.maskWords);
-  const privacy =
+  const stopPrivacy = new AbortController();
+  const privacySignal = options.signal ? AbortSignal.any([options.signal, stopPrivacy.signal]) : stopPrivacy.signal;
+  const privacyNotes: string[] = [];
+  const privacyRun =
     options.privacy !== false && project.autoEdits.privacy
-      ? await privacyMasks(stage, words, { dryRun: options.dryRun, onStatus: options.onStatus, signal: options.signal, taken })
-      : undefined;
+      ? privacyMasks({ ...stage, notes: privacyNotes }, words, {
+          dryRun: options.dryRun,
+          onStatus: options.onStatus,
+          signal: privacySignal,
+          taken,
+        })
+      : Promise.resolve(undefined);
+  privacyRun.catch(() => {});
+  try {
+    const pieces: CropPiece[] = options.crop !== false && project.autoEdits.crop ? await clipCrops(stage, oldScenes) : plan.clips;
+    const off = speedUpsOff(oldScenes);
+    const clips = pieces.map((piece) => clipScene(piece, taken, off));
+    const keptScenes = before.length + after.length;
+    if (keptScenes > 0)
+      notes.push(`kept ${keptScenes} still or card scene(s)${before.length > 0 ? `, ${before.length} before the clips` : ""}`);
+    const scenes = [...before, ...clips, ...after];
 
-  // 19. Step titles.
-  const titles = await stepTitles(stage, shown, taken);
+    // 10. Cuts: the speech edits, then the idle cuts merged over the old ones.
+    const fileCuts = list(raw.cuts);
+    let cuts: unknown[] = fileCuts.filter((cut) => cut.auto !== "idle");
+    const counts = { fillers: 0, pauses: 0, retakes: 0 };
+    const retakeKnown = markers.some((m) => m.kind === "retake") || fileCuts.some((cut) => cut.auto === "retake");
+    if (speech.transcript || retakeKnown) {
+      const edits = await speechCuts(cuts, stage, taken);
+      cuts = edits.cuts;
+      Object.assign(counts, { fillers: edits.fillers, pauses: edits.pauses, retakes: edits.retakes });
+    }
+    const idleCuts: MadeCut[] = plan.idle.map(({ from, to, label }) => ({ from, to, label, auto: "idle" }));
+    cuts = mergeCuts([...cuts, ...fileCuts.filter((cut) => cut.auto === "idle")], idleCuts, ["idle"], taken).cuts;
+    goOn();
 
-  // 20. Every zoom by start; the sort is stable, so kept ones come before new ones at one time.
-  const zooms = [...keptZooms, ...newZooms].sort((a, b) => Number(a.at) - Number(b.at));
+    // 11. Zooms made or changed by hand stay; switched-off automatic ones keep their successors off.
+    const oldZooms = list(raw.zooms);
+    const keptZooms = oldZooms.filter((zoom) => !AUTO_ZOOMS.includes(String(zoom.auto)));
+    const offZooms = project.zooms.filter((zoom) => zoom.auto !== undefined && AUTO_ZOOMS.includes(zoom.auto) && !zoom.enabled);
+    if (keptZooms.length > 0) {
+      notes.push(keptZooms.length === 1 ? "kept 1 zoom made or changed by hand" : `kept ${keptZooms.length} zooms made or changed by hand`);
+    }
+    const newZooms: RawItem[] = [];
+    const addZooms = (made: readonly MadeZoom[]) => {
+      for (const zoom of made) {
+        const written: RawItem = { id: newId("zooms", taken), label: zoom.label, at: zoom.at, duration: zoom.duration, rect: zoom.rect };
+        if (zoom.moves) written.moves = zoom.moves;
+        if (staysOff(zoom, offZooms)) written.enabled = false;
+        written.auto = zoom.auto;
+        newZooms.push(written);
+      }
+    };
+    const zoomsOn = options.zoom !== false;
 
-  // 21. The length fit.
-  const laidOut: RawItem = { ...raw, scenes, cuts, zooms, ...(titles ? { texts: titles.texts, overlays: titles.overlays } : {}) };
-  const fit = options.length !== undefined ? await lengthFit(stage, laidOut, options.length, taken) : undefined;
-  if (fit) cuts = fit.cuts;
-  goOn();
+    // 12. The answer zoom.
+    if (zoomsOn && project.autoEdits.answerZoom) addZooms(await answerZoom(stage, keptZooms));
 
-  // 22. One guarded write with a backup.
-  const result: SuggestResult = {
-    project: file.path,
-    scenes,
-    zooms,
-    cuts,
-    speech: { from: speech.from, ...counts },
-    privacy: { read: privacy?.read ?? false, masks: privacy?.made ?? 0, notifications: privacy?.notifications ?? 0 },
-    steps: { reached: onShown.reached, titles: titles?.titles ?? 0, zooms: newZooms.filter((zoom) => zoom.auto === "step").length },
-    notes,
-    markers: { from: markersFrom, count: markers.length },
-    written: false,
-  };
-  if (fit) result.length = { target: fit.target, before: fit.before, length: fit.length, reached: fit.reached };
-  if (options.dryRun) return result;
+    // 13. The shown clips: the new scenes and cuts laid on the output timeline.
+    const laid = parseProject({ ...raw, scenes, cuts, zooms: [] });
+    const shown = laid.ok ? clipsOf(sceneSpans(laid.project.scenes, laid.project.cuts)) : [];
 
-  const edited: RawItem = { ...raw, scenes, zooms };
-  if (cuts.length > 0 || "cuts" in raw) edited.cuts = cuts;
-  if (privacy) {
-    edited.masks = privacy.masks;
-    if (privacy.screenText !== undefined) edited.sources = { ...(raw.sources as RawItem), screenText: privacy.screenText };
+    // 14 to 17. Zooms on dialogs, typing, steps and clicks.
+    const earlier = [...keptZooms, ...newZooms].map((zoom) => ({ at: Number(zoom.at), duration: Number(zoom.duration) }));
+    // The step titles read only the shown clips: they run beside the zooms with notes of their own.
+    const titleNotes: string[] = [];
+    const [onShown, titles] = await Promise.all([
+      shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier),
+      stepTitles({ ...stage, notes: titleNotes }, shown, taken),
+    ]);
+    if (zoomsOn) for (const made of [onShown.dialog, onShown.typing, onShown.step, onShown.click]) addZooms(made);
+    goOn();
+
+    // 18. Privacy, begun after the plan.
+    const privacy = await privacyRun;
+    notes.push(...privacyNotes);
+
+    // 19. Step titles.
+    notes.push(...titleNotes);
+
+    // 20. Every zoom by start; the sort is stable, so kept ones come before new ones at one time.
+    const zooms = [...keptZooms, ...newZooms].sort((a, b) => Number(a.at) - Number(b.at));
+
+    // 21. The length fit.
+    const laidOut: RawItem = { ...raw, scenes, cuts, zooms, ...(titles ? { texts: titles.texts, overlays: titles.overlays } : {}) };
+    const fit = options.length !== undefined ? await lengthFit(stage, laidOut, options.length, taken) : undefined;
+    if (fit) cuts = fit.cuts;
+    goOn();
+
+    // 22. One guarded write with a backup.
+    const result: SuggestResult = {
+      project: file.path,
+      scenes,
+      zooms,
+      cuts,
+      speech: { from: speech.from, ...counts },
+      privacy: { read: privacy?.read ?? false, masks: privacy?.made ?? 0, notifications: privacy?.notifications ?? 0 },
+      steps: { reached: onShown.reached, titles: titles?.titles ?? 0, zooms: newZooms.filter((zoom) => zoom.auto === "step").length },
+      notes,
+      markers: { from: markersFrom, count: markers.length },
+      written: false,
+    };
+    if (fit) result.length = { target: fit.target, before: fit.before, length: fit.length, reached: fit.reached };
+    if (options.dryRun) return result;
+
+    const edited: RawItem = { ...raw, scenes, zooms };
+    if (cuts.length > 0 || "cuts" in raw) edited.cuts = cuts;
+    if (privacy) {
+      edited.masks = privacy.masks;
+      if (privacy.screenText !== undefined) edited.sources = { ...(raw.sources as RawItem), screenText: privacy.screenText };
+    }
+    if (titles?.texts) edited.texts = titles.texts;
+    if (titles?.overlays) edited.overlays = titles.overlays;
+    if (words.length > project.privacy.words.length) edited.privacy = { ...(raw.privacy as RawItem | undefined), words };
+    const answer = await writeProjectFile({ ...file, raw: edited }, "suggest", { backup: true });
+    result.written = true;
+    if (answer.backup !== undefined) result.backup = answer.backup;
+    return result;
+  } catch (error) {
+    stopPrivacy.abort();
+    await privacyRun.catch(() => {});
+    throw error;
   }
-  if (titles?.texts) edited.texts = titles.texts;
-  if (titles?.overlays) edited.overlays = titles.overlays;
-  if (words.length > project.privacy.words.length) edited.privacy = { ...(raw.privacy as RawItem | undefined), words };
-  const answer = await writeProjectFile({ ...file, raw: edited }, "suggest", { backup: true });
-  result.written = true;
-  if (answer.backup !== undefined) result.backup = answer.backup;
-  return result;
 }

@@ -42,8 +42,10 @@ describe("choosing the frames to read", { timeout: SLOW }, () => {
   });
 
   it.each([
-    [100, 2, 1],
-    [100, 16, 3],
+    [100, 1, 1],
+    [100, 6, 3],
+    [100, 15, 7],
+    [100, 32, 8],
     [5, 16, 2],
     [0, 16, 1],
   ])("gives %i frames on %i processors %i helpers", (count, processors, helpers) => {

@@ -6,6 +6,7 @@ import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
+import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 
@@ -13,8 +14,14 @@ import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
 export type ReadRules = { [K in keyof typeof READ_RULES]: number };
 
-/** How many OCR helpers read at once: one per 4 processors and per 4 frames, at most 3. */
-export const OCR_HELPERS = { processors: 4, most: 3, frames: 4 } as const;
+/** Spans whose frames are compared side by side. */
+const SPANS_AT_ONCE = 3;
+
+/**
+ * How many OCR helpers read at once: one per 2 processors and per 4 frames, at most 8. Each keeps
+ * about one processor busy, and the decoding that feeds them takes few once it runs ahead.
+ */
+export const OCR_HELPERS = { processors: 2, most: 8, frames: 4 } as const;
 export type HelperRules = { [K in keyof typeof OCR_HELPERS]: number };
 
 export interface ReadFramesResult {
@@ -49,9 +56,9 @@ export async function framesToRead(
 ): Promise<number[]> {
   const width = rules.width;
   const height = 2 * Math.round((width * size.height) / size.width / 2);
-  const times: number[] = [];
-  for (const span of spans) {
-    if (!(span.to > span.from)) continue;
+  const timesIn = async (span: TimeSpan): Promise<number[]> => {
+    const times: number[] = [];
+    if (!(span.to > span.from)) return times;
     let last: { t: number; pixels: Uint8Array } | undefined;
     let waiting: number | undefined;
     let k = 0;
@@ -104,7 +111,15 @@ export async function framesToRead(
       { onStdout, signal: options.signal },
     );
     if (waiting !== undefined) times.push(waiting);
-  }
+    return times;
+  };
+  // Each span is a decode of its own: a few run side by side.
+  const times: number[] = [];
+  let next = 0;
+  const decoder = async () => {
+    for (let span = spans[next++]; span; span = spans[next++]) times.push(...(await timesIn(span)));
+  };
+  await Promise.all(Array.from({ length: Math.min(SPANS_AT_ONCE, spans.length) }, decoder));
   if (times.length === 0) return [];
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await frameTimes(screen, options);
@@ -135,7 +150,18 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
   return readers;
 }
 
-/** Reads the frames at `times` with side-by-side OCR helpers; frames in time order. */
+/** Pictures decoded ahead of the readers, per reader: enough that none waits, few enough to bound the folder. */
+const AHEAD = 2;
+
+interface Picture {
+  indexes: number[];
+  path: string;
+}
+
+/**
+ * Reads the frames at `times` with side-by-side OCR helpers, the pictures decoded for all of them
+ * in one pass ahead of the reading; frames in time order.
+ */
 export async function readFrames(
   screen: string,
   times: readonly number[],
@@ -150,57 +176,97 @@ export async function readFrames(
     throw error;
   });
   const frames: (ScreenTextFrame | undefined)[] = new Array(times.length);
-  let next = 0;
   let done = 0;
   let skipped = 0;
   let firstSkip: unknown;
   let failure: { error: unknown } | undefined;
-  const take = () => (failure || next >= times.length ? undefined : next++);
-  const extract = async (index: number) => {
-    const path = join(folder, `${index}.png`);
-    await runFfmpeg(["-ss", times[index]!.toFixed(6), "-i", screen, "-map", "0:v:0", "-frames:v", "1", "-y", path], { signal });
-    return path;
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  signal?.addEventListener("abort", onAbort, { once: true });
+
+  const ready: Picture[] = [];
+  let decoded = false;
+  let waiting: (() => void)[] = [];
+  // The passes held until the readers have taken enough of what is ready.
+  let rooms: (() => void)[] = [];
+  const wake = () => {
+    for (const resume of waiting) resume();
+    waiting = [];
   };
   const fail = (error: unknown) => {
     failure ??= { error: signal?.aborted ? cancelled() : error };
-    // Stops every helper at once; their work in flight is awaited before the folder goes.
+    // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
+    stop.abort();
     for (const reader of readers) reader.close();
+    wake();
+    for (const resume of rooms) resume();
+    rooms = [];
+  };
+  const next = async (): Promise<Picture | undefined> => {
+    for (;;) {
+      if (failure) return undefined;
+      const picture = ready.shift();
+      if (picture) {
+        rooms.shift()?.();
+        return picture;
+      }
+      if (decoded) return undefined;
+      await new Promise<void>((resume) => waiting.push(resume));
+    }
+  };
+  const skip = (error: unknown, count: number) => {
+    skipped += count;
+    firstSkip ??= error;
+  };
+  const progress = (count: number) => {
+    done += count;
+    options.onProgress?.(done / times.length);
   };
 
+  const decoding = extractFrames(screen, times, folder, {
+    signal: stop.signal,
+    onFrame: (indexes, path) => {
+      ready.push({ indexes, path });
+      wake();
+      if (ready.length < AHEAD * readers.length) return undefined;
+      return new Promise<void>((resume) => rooms.push(resume));
+    },
+  }).then(
+    (missing) => {
+      decoded = true;
+      wake();
+      if (missing.length === 0) return;
+      const last = times[missing[0]!]!.toFixed(3);
+      skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
+      progress(missing.length);
+    },
+    (error) => fail(error),
+  );
+
   const work = async (reader: ScreenReader) => {
-    let index = take();
-    let extracting = index === undefined ? undefined : extract(index);
-    extracting?.catch(() => {});
     try {
-      while (index !== undefined && extracting) {
-        if (failure) break;
+      for (let picture = await next(); picture; picture = await next()) {
         if (signal?.aborted) throw cancelled();
-        const path = await extracting;
-        const current = index;
-        index = take();
-        extracting = index === undefined ? undefined : extract(index);
-        extracting?.catch(() => {});
+        const { indexes, path } = picture;
         try {
-          frames[current] = { t: times[current]!, lines: await reader.read(path, size.width, size.height) };
+          const lines = await reader.read(path, size.width, size.height);
+          for (const index of indexes) frames[index] = { t: times[index]!, lines };
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skipped += 1;
-          firstSkip ??= error;
+          skip(error, indexes.length);
         }
         await rm(path, { force: true });
-        done += 1;
-        options.onProgress?.(done / times.length);
+        progress(indexes.length);
       }
     } catch (error) {
       fail(error);
-    } finally {
-      await extracting?.catch(() => {});
     }
   };
 
   try {
-    await Promise.all(readers.map(work));
+    await Promise.all([decoding, ...readers.map(work)]);
   } finally {
+    signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
     await rm(folder, { recursive: true, force: true });
   }

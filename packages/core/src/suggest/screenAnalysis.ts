@@ -1,4 +1,5 @@
 import { mkdir, readFile, stat } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
@@ -51,13 +52,19 @@ export function parseAnalysis(log: string): ScreenAnalysis {
   return { duration, width, height, still };
 }
 
+/** Threads of the analysis's scale. */
+const SCALE_THREADS = 4;
+
 /** What the ffmpeg runs of the analysis take: a cancel signal. */
 export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 
 /** One decoding pass over the screen track: its size, length and still stretches. */
 export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
-  const filter = `scale=320:-2,format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
-  const { stderr } = await runFfmpeg(["-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
+  // The scale from the full picture costs more than the decode itself on one thread; past 4 threads
+  // it gains nothing on a busy machine.
+  const threads = String(Math.min(SCALE_THREADS, availableParallelism()));
+  const filter = `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
+  const { stderr } = await runFfmpeg(["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
   return parseAnalysis(stderr);
 }
 

@@ -167,7 +167,11 @@ export function screenStretches(events: readonly InputEvent[], clips: readonly C
     .map(aroundOf);
 }
 
+/** Stretches decoded side by side. */
+const STRETCHES_AT_ONCE = 4;
+
 /** Every place the screen changed in the stretches, picture by picture, biggest first. */
+
 export async function typingChanges(
   track: string,
   stretches: readonly TimeSpan[],
@@ -175,18 +179,25 @@ export async function typingChanges(
 ): Promise<ScreenChange[]> {
   const height = 2 * Math.round((TYPING_WIDTH * screen.height) / screen.width / 2);
   const scale = screen.width / TYPING_WIDTH;
-  const changes: ScreenChange[] = [];
-  for (const stretch of stretches) {
+  const changesIn = async (stretch: TimeSpan): Promise<ScreenChange[]> => {
     const from = Math.max(0, stretch.from);
     const to = Math.min(screen.duration, stretch.to);
-    if (to <= from) continue;
+    if (to <= from) return [];
     const frames = await grayFrames(track, from, to, TYPING_RATE, TYPING_WIDTH, height);
+    const found: ScreenChange[] = [];
     for (let i = 1; i < frames.length; i++) {
       for (const region of changedRegions(frames[i - 1]!, frames[i]!, TYPING_MIN_PIXELS)) {
         const box = { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
-        changes.push({ t: frames[i]!.t, box });
+        found.push({ t: frames[i]!.t, box });
       }
     }
+    return found;
+  };
+  // Each stretch is a short decode of its own that keeps few processors busy: several run at once.
+  const changes: ScreenChange[] = [];
+  for (let first = 0; first < stretches.length; first += STRETCHES_AT_ONCE) {
+    const batch = await Promise.all(stretches.slice(first, first + STRETCHES_AT_ONCE).map(changesIn));
+    changes.push(...batch.flat());
   }
   return changes;
 }

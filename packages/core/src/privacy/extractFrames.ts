@@ -1,0 +1,141 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { CoreError } from "../common/coreError.js";
+import { runFfmpeg } from "../ffmpeg.js";
+import { frameAt, frameTimes } from "./frameTimes.js";
+
+/** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
+export const PASS_FRAMES = 64;
+
+/** Seconds between two frames past which a pass seeks to the later one rather than decode up to it. */
+const PASS_GAP = 4;
+
+/** Passes decoding at once: each keeps a few processors busy, the readers want the rest. */
+const PASSES_AT_ONCE = 3;
+
+/** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
+const MATCH = 2e-5;
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Cuts a stream of PNG files written one after another into whole files. */
+export function pngFiles(onFile: (file: Buffer) => unknown): (chunk: Uint8Array) => unknown {
+  let held = Buffer.alloc(0);
+  // Where the next chunk header of the file at the start of `held` begins.
+  let at = SIGNATURE.length;
+  return (chunk) => {
+    held = held.length === 0 ? Buffer.from(chunk) : Buffer.concat([held, chunk]);
+    const waits: unknown[] = [];
+    for (;;) {
+      if (held.length < SIGNATURE.length) break;
+      if (!held.subarray(0, SIGNATURE.length).equals(SIGNATURE))
+        throw new CoreError("invalid-media", "ffmpeg wrote something other than PNG pictures");
+      if (held.length < at + 8) break;
+      const length = held.readUInt32BE(at);
+      const end = at + 12 + length;
+      if (held.length < end) break;
+      const last = held.toString("latin1", at + 4, at + 8) === "IEND";
+      at = end;
+      if (!last) continue;
+      waits.push(onFile(held.subarray(0, end)));
+      held = held.subarray(end);
+      at = SIGNATURE.length;
+    }
+    if (held.length > 0) held = Buffer.from(held);
+    return waits.some((wait) => wait instanceof Promise) ? Promise.all(waits) : undefined;
+  };
+}
+
+export interface ExtractOptions {
+  signal?: AbortSignal;
+  /** Called with each picture written, in time order within a pass; a promise it answers holds that pass until it settles. */
+  onFrame: (indexes: number[], path: string) => unknown;
+}
+
+/**
+ * Writes the frames starting at or after each of `times` (ascending) into `folder` as "<index>.png"
+ * decoding each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer
+ * gaps), a few side by side, hand each picture to `onFrame` as it comes.
+ * Answers the indexes whose time lies past the last frame: none was written for them.
+ */
+export async function extractFrames(screen: string, times: readonly number[], folder: string, options: ExtractOptions): Promise<number[]> {
+  const begins = await frameTimes(screen, options);
+  // One picture per frame, however many times fall on it.
+  const wanted = new Map<number, number[]>();
+  const missing: number[] = [];
+  times.forEach((t, index) => {
+    const frame = frameAt(begins, t);
+    if (begins.length === 0 || frame > begins.at(-1)! + MATCH) missing.push(index);
+    else wanted.set(frame, [...(wanted.get(frame) ?? []), index]);
+  });
+  const frames = [...wanted.keys()].sort((a, b) => a - b);
+  const passes: number[][] = [];
+  for (const frame of frames) {
+    const pass = passes.at(-1);
+    if (pass && pass.length < PASS_FRAMES && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
+    else passes.push([frame]);
+  }
+  const decode = async (pass: number[]) => {
+    const from = Math.max(0, pass[0]! - 0.5);
+    const seek = from.toFixed(6);
+    // After an input seek the pass's times count from the seek point.
+    const terms = pass.map((frame) => {
+      const t = frame - Number(seek);
+      return `between(t,${(t - MATCH).toFixed(6)},${(t + MATCH).toFixed(6)})`;
+    });
+    let k = 0;
+    // One after another, so the pictures are handed on in time order.
+    let handing: Promise<unknown> = Promise.resolve();
+    const onStdout = pngFiles((file) => {
+      const indexes = wanted.get(pass[k++]!);
+      if (!indexes) return undefined;
+      const path = join(folder, `${indexes[0]}.png`);
+      handing = handing.then(async () => {
+        await writeFile(path, file);
+        await options.onFrame(indexes, path);
+      });
+      return handing;
+    });
+    await runFfmpeg(
+      [
+        "-ss",
+        seek,
+        "-i",
+        screen,
+        "-map",
+        "0:v:0",
+        "-vf",
+        `select='${terms.join("+")}'`,
+        "-fps_mode",
+        "passthrough",
+        "-frames:v",
+        String(pass.length),
+        "-c:v",
+        "png",
+        "-f",
+        "image2pipe",
+        "-",
+      ],
+      { onStdout, signal: options.signal },
+    );
+    await handing;
+    // A frame the pass never reached (a damaged stretch) is read by nobody.
+    for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
+  };
+  let next = 0;
+  let broken = false;
+  const decoder = async () => {
+    for (let pass = passes[next++]; pass && !broken; pass = passes[next++]) {
+      await decode(pass).catch((error) => {
+        broken = true;
+        throw error;
+      });
+    }
+  };
+  const decoders = Array.from({ length: Math.min(PASSES_AT_ONCE, passes.length) }, decoder);
+  // A failed pass fails the whole, once every pass has stopped writing into the folder.
+  const ended = await Promise.allSettled(decoders);
+  const failed = ended.find((end): end is PromiseRejectedResult => end.status === "rejected");
+  if (failed) throw failed.reason;
+  return missing.sort((a, b) => a - b);
+}
