@@ -1,7 +1,7 @@
 export { drawShot } from "./framedShot.js";
+export type { MotionPicture } from "./frameSources.js";
 export { compositorContext, type DrawingCanvas } from "./gl/context.js";
 export { BackgroundPass } from "./passes/backgroundPass.js";
-export type { MotionPicture } from "./frameSources.js";
 export { type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
 export { loadSegmenter, type PersonMaskFunction, SEGMENTER_ASSETS } from "./passes/segmenter.js";
 export { BACKGROUNDS } from "./presets/backgrounds.js";

@@ -15,6 +15,7 @@ export {
   darkTone,
   isColouredBackground,
   isLightBackground,
+  isMovingBackground,
   switchPreset,
 } from "./backgrounds.js";
 export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
