@@ -122,7 +122,7 @@ describe("colours from the take or the logo", () => {
       { preset: "gradient", colors: palette.colors },
     ],
   ])("turns %j into %j", async (background, expected) => {
-    const raw = { ...RAW, look: { ...RAW.look, background } };
+    const raw = { ...RAW, look: { ...(RAW.look as object), background } };
     const { brand, doc, sent } = brandEditor({ "background:palette": () => palette }, raw);
     expect(await takeColors(brand, "take")).toBe(true);
     expect(sent[0]).toEqual(["background:palette", { from: "take" }]);
@@ -131,7 +131,7 @@ describe("colours from the take or the logo", () => {
   });
 
   it("asks for the logo's colours with its path", async () => {
-    const raw = { ...RAW, theme: { ...RAW.theme, logo: "brand/logo.png" } };
+    const raw = { ...RAW, theme: { ...(RAW.theme as object), logo: "brand/logo.png" } };
     const { brand, sent, doc } = brandEditor({ "background:palette": () => palette }, raw);
     await takeColors(brand, "logo");
     expect(sent[0]).toEqual(["background:palette", { from: "logo", logo: "brand/logo.png" }]);

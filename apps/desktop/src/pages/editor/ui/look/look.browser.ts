@@ -4,7 +4,10 @@ import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { CURSOR_STYLE_NAMES, FRAME_STYLE_NAMES } from "../../../kit/lookNames.js";
+import type { BrandEditor } from "../../look/brandKits.js";
+import { createEditor } from "../../state/editor.js";
 import { editorStore } from "../../state/editorStore.js";
+import { KitChips, SaveKitRow, TakeColours, useBrandKits } from "./BrandKits.js";
 import { SwatchPicker } from "./SwatchPicker.js";
 
 let root: Root | undefined;
@@ -103,4 +106,63 @@ export async function boxBrightness({ key, from, to }: { key: string; from: [num
     }
   }
   return sum / n;
+}
+
+const asked: [string, unknown][] = [];
+const KITS = [
+  { name: "Acme", accent: "#FF5500", background: { preset: "gradient", colors: ["#E0342B", "#2BB3E0"] }, font: "Archivo" },
+  { name: "Night", accent: "#7C6CFF", background: { preset: "aurora" }, font: "Inter" },
+];
+
+function Brand({ brand }: { brand: BrandEditor }) {
+  const state = useBrandKits(brand);
+  return createElement(
+    "div",
+    { style: { display: "flex", flexDirection: "column", gap: 10 } },
+    createElement(KitChips, { editor: brand, state, onApply: (name: string) => asked.push(["apply", name]) }),
+    createElement(SaveKitRow, { editor: brand, state }),
+    createElement(TakeColours, { editor: brand }),
+  );
+}
+
+/** The brand section's kit chips and save row over an editor whose main process answers from a table. */
+export function mountBrand({
+  kits = KITS,
+  theme = { name: "Acme", kit: "Acme" },
+}: {
+  kits?: unknown[];
+  theme?: Record<string, unknown>;
+}): void {
+  asked.length = 0;
+  root?.unmount();
+  document.body.innerHTML = '<div id="host" style="width: 320px; padding: 12px; background: #18181e"></div>';
+  const bridge = {
+    invoke: async (channel: string, argument?: unknown) => {
+      if (channel === "project:save") return { hash: "b".repeat(64) };
+      asked.push([channel, argument]);
+      if (channel === "brand:list") return kits;
+      if (channel === "brand:remove") return { brands: kits.filter((kit) => (kit as { name: string }).name !== argument) };
+      if (channel === "brand:save") throw new Error("Error invoking remote method 'brand:save': Error: the disk is full");
+      return undefined;
+    },
+    on: () => () => undefined,
+  };
+  const editor = createEditor({ bridge, store: editorStore });
+  editor.openDocument(
+    { version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 4 }], theme },
+    "a".repeat(64),
+    () => editor.commandContext(),
+  );
+  editorStore.set({ phase: "ready" });
+  const brand = { store: editor.store, applyEdits: editor.applyEdits, postToast: editor.postToast, bridge };
+  root = createRoot(document.getElementById("host")!);
+  flushSync(() => root!.render(createElement(Brand, { brand })));
+}
+
+export function brandAsked(): [string, unknown][] {
+  return [...asked];
+}
+
+export function toastNow(): unknown {
+  return editorStore.get().doc?.toast;
 }
