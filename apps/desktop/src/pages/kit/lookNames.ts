@@ -109,11 +109,6 @@ export function isWallpaperImage(background: Background): boolean {
   return name.toLowerCase().startsWith("wallpaper");
 }
 
-/** Image paths the editor's loader sends to the SVG rasteriser. */
-export function isSvgPath(path: string): boolean {
-  return path.toLowerCase().endsWith(".svg");
-}
-
 /** Whether the page asks for still pictures: its own setting first, else the system's. */
 export function reducedMotion(): boolean {
   const motion = document.documentElement.dataset.motion;

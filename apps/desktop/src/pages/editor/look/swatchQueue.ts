@@ -1,7 +1,8 @@
 // Swatch pictures are drawn one at a time on one shared GPU canvas, which is given back as soon as
 // the queue empties, and cached per swatch key.
 import type { EngineAssets } from "@tormel/engine";
-import { COLOR_SWATCHES, lookSwatchPicture, SWATCH_SIZE, type SwatchKey } from "./swatchFrame.js";
+import { lookSwatchPicture } from "./swatchFrame.js";
+import { COLOR_SWATCHES, SWATCH_SIZE, type SwatchKey } from "./swatchScene.js";
 
 let last: Promise<unknown> = Promise.resolve();
 let jobs = 0;

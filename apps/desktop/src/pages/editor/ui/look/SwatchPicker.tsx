@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { editorEngineAssets } from "../../look/engineAssets.js";
-import type { SwatchKey } from "../../look/swatchFrame.js";
 import { swatchColour, swatchUrl } from "../../look/swatchQueue.js";
+import type { SwatchKey } from "../../look/swatchScene.js";
 import { editorStore } from "../../state/editorStore.js";
 import { useStore } from "../../state/useStore.js";
 
