@@ -48,7 +48,8 @@ export function BackgroundPicker(props: BackgroundPickerProps) {
     const queue = [...canvases.current.keys()].filter((tile) => tileBackground(tile, background, picture) !== undefined);
     let frame = requestAnimationFrame(function paintSome(start) {
       const deadline = start + PAINT_BUDGET_MS;
-      let painted = 0;
+      // Making a pass costs as much as drawing one, so a tile left waiting counts against the budget too.
+      let tried = 0;
       for (let i = 0; i < queue.length; ) {
         const tile = queue[i] as TileId;
         const canvas = canvases.current.get(tile);
@@ -57,14 +58,10 @@ export function BackgroundPicker(props: BackgroundPickerProps) {
           queue.splice(i, 1);
           continue;
         }
-        if (painted > 0 && performance.now() >= deadline) break;
-        const answer = paintBackgroundThumb(canvas, paints, 0, image);
-        if (answer === "waiting") {
-          i += 1;
-          continue;
-        }
-        painted += 1;
-        queue.splice(i, 1);
+        if (tried > 0 && performance.now() >= deadline) break;
+        tried += 1;
+        if (paintBackgroundThumb(canvas, paints, 0, image) === "waiting") i += 1;
+        else queue.splice(i, 1);
       }
       if (queue.length > 0) frame = requestAnimationFrame(paintSome);
     });
