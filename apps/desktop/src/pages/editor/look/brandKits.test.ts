@@ -10,6 +10,7 @@ import {
   saveKit,
   saveRefusal,
   takeColors,
+  takeWallpaper,
   withColors,
 } from "./brandKits.js";
 
@@ -145,5 +146,35 @@ describe("colours from the take or the logo", () => {
       angle: 90,
       kind: "radial",
     });
+  });
+});
+
+describe("the wallpaper", () => {
+  it("becomes the background softened, keeping a current image's blur and dim", async () => {
+    const raw = { ...RAW, look: { ...(RAW.look as object), background: { preset: "image", image: "images/a.png", blur: 0.2, dim: 0.3 } } };
+    const { brand, doc } = brandEditor({ "background:wallpaper": () => ({ path: "images/wallpaper.jpg" }) }, raw);
+    expect(await takeWallpaper(brand)).toBe(true);
+    expect((doc().raw.look as { background: unknown }).background).toEqual({
+      preset: "image",
+      image: "images/wallpaper.jpg",
+      blur: 0.2,
+      dim: 0.3,
+    });
+    expect(doc().undoLabel).toBe("Background: your wallpaper");
+    const plain = brandEditor({ "background:wallpaper": () => ({ path: "images/wallpaper.jpg" }) });
+    await takeWallpaper(plain.brand);
+    expect((plain.doc().raw.look as { background: unknown }).background).toEqual({
+      preset: "image",
+      image: "images/wallpaper.jpg",
+      blur: 0.6,
+    });
+  });
+
+  it("shows why there is none as a warning", async () => {
+    const { brand, doc } = brandEditor({
+      "background:wallpaper": () => ({ problem: "no wallpaper was found on this computer: choose an image instead" }),
+    });
+    expect(await takeWallpaper(brand)).toBe(false);
+    expect(doc().toast).toMatchObject({ text: "no wallpaper was found on this computer: choose an image instead", tone: "warning" });
   });
 });

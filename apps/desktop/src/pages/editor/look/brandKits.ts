@@ -1,4 +1,4 @@
-// The editor's side of the brand kit and background colour requests: every file is the main
+// The editor's side of the brand kit and background requests: every file is the main
 // process's; this turns its answers into one labelled edit each and the toasts that say what happened.
 import { type Background, type BackgroundPreset, isColouredBackground, switchPreset, type ThemeFont } from "@tormel/project";
 import type { PageBridge } from "../../../shared/pageBridge.js";
@@ -130,4 +130,24 @@ export async function takeColors(editor: BrandEditor, from: "take" | "logo"): Pr
   if (!current || !Array.isArray(colors)) return false;
   const label = from === "take" ? "Background: colours of the take" : "Background: colours of the logo";
   return editor.applyEdits([{ type: "look", path: ["background"], value: withColors(current, colors) }], label);
+}
+
+/** Makes the desktop's wallpaper, copied into the project, the background: softened, keeping a current image's blur and dim. */
+export async function takeWallpaper(editor: BrandEditor): Promise<boolean> {
+  const answer = await ask(editor, "background:wallpaper");
+  if (answer === undefined) return false;
+  if (isProblem(answer)) {
+    warn(editor, answer.problem);
+    return false;
+  }
+  const { path } = answer as { path: string };
+  const current = editor.store.get().doc?.project.look.background;
+  const image = current?.preset === "image" ? current : undefined;
+  const background: Background = {
+    preset: "image",
+    image: path,
+    blur: image?.blur ?? 0.6,
+    ...(image?.dim !== undefined ? { dim: image.dim } : {}),
+  };
+  return editor.applyEdits([{ type: "look", path: ["background"], value: background }], "Background: your wallpaper");
 }
