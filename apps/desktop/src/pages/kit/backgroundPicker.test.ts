@@ -1,27 +1,17 @@
-import { readFileSync } from "node:fs";
-import { openTestPage, type TestPage } from "@tormel/testkit";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COUNT_CONTEXTS } from "./contextCount.js";
+import type { TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contextsLost, openLookPage, screenshotOnFailure } from "../../../test/lookPage.js";
 
 let page: TestPage;
-const STYLES = readFileSync(new URL("./kit.css", import.meta.url), "utf8");
 beforeAll(async () => {
-  page = await openTestPage(new URL("./look.browser.ts", import.meta.url).pathname);
-  await page.page.addInitScript(COUNT_CONTEXTS);
-  await page.page.reload();
-  await page.page.waitForFunction(() => "__test" in globalThis);
-  await page.page.addStyleTag({ content: STYLES });
+  page = await openLookPage(new URL("./look.browser.ts", import.meta.url).pathname);
 });
 afterAll(() => page.close());
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail")
-    await page.page.screenshot({ path: `/tmp/picker-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png` });
-});
+screenshotOnFailure(() => page, "picker");
 
 const WAIT = { timeout: 5000 };
 const GRADIENT = { preset: "gradient", colors: ["#E0342B", "#2BB3E0", "#F2D23C"] } as const;
-const contexts = () =>
-  page.page.evaluate(() => (globalThis as unknown as { __contexts: WebGL2RenderingContext[] }).__contexts.map((c) => c.isContextLost()));
+const contexts = () => contextsLost(page);
 const pixel = (tile: string, x = 96, y = 54) => page.call<number[]>("tilePixel", { tile, x, y });
 const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 3);
 const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));

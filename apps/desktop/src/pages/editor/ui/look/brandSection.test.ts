@@ -1,18 +1,13 @@
-import { readFileSync } from "node:fs";
-import { openTestPage, type TestPage } from "@tormel/testkit";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLookPage, screenshotOnFailure } from "../../../../../test/lookPage.js";
 
 let page: TestPage;
-const STYLES = readFileSync(new URL("../../../kit/kit.css", import.meta.url), "utf8");
 beforeAll(async () => {
-  page = await openTestPage(new URL("./look.browser.ts", import.meta.url).pathname);
-  await page.page.addStyleTag({ content: STYLES });
+  page = await openLookPage(new URL("./look.browser.ts", import.meta.url).pathname);
 });
 afterAll(() => page.close());
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail")
-    await page.page.screenshot({ path: `/tmp/brand-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png` });
-});
+screenshotOnFailure(() => page, "brand");
 
 const WAIT = { timeout: 5000 };
 

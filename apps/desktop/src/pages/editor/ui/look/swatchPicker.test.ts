@@ -1,26 +1,16 @@
-import { readFileSync } from "node:fs";
-import { openTestPage, type TestPage } from "@tormel/testkit";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { COUNT_CONTEXTS } from "../../../kit/contextCount.js";
+import type { TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contextsLost, openLookPage, screenshotOnFailure } from "../../../../../test/lookPage.js";
 
 let page: TestPage;
-const STYLES = readFileSync(new URL("../../../kit/kit.css", import.meta.url), "utf8");
 beforeAll(async () => {
-  page = await openTestPage(new URL("./look.browser.ts", import.meta.url).pathname);
-  await page.page.addInitScript(COUNT_CONTEXTS);
-  await page.page.reload();
-  await page.page.waitForFunction(() => "__test" in globalThis);
-  await page.page.addStyleTag({ content: STYLES });
+  page = await openLookPage(new URL("./look.browser.ts", import.meta.url).pathname);
 });
 afterAll(() => page.close());
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail")
-    await page.page.screenshot({ path: `/tmp/swatch-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png` });
-});
+screenshotOnFailure(() => page, "swatch");
 
 const WAIT = { timeout: 20_000, interval: 50 };
-const contexts = () =>
-  page.page.evaluate(() => (globalThis as unknown as { __contexts: WebGL2RenderingContext[] }).__contexts.map((c) => c.isContextLost()));
+const contexts = () => contextsLost(page);
 const sources = () => page.call<Record<string, string>>("swatchSources");
 const allDrawn = async () => Object.values(await sources()).every((src) => src.startsWith("blob:"));
 
