@@ -18,7 +18,6 @@ export interface KitView {
 export type BrandEditor = Pick<Editor, "store" | "applyEdits" | "postToast"> & { bridge: PageBridge };
 
 type Problem = { problem: string };
-type ListAnswer = { brands: KitView[] } | Problem;
 
 export const KIT_NAME_MAX = 80;
 export const KIT_NAME_TOO_LONG = "A kit's name is at most 80 characters";

@@ -45,7 +45,7 @@ function soundSummary(project: Project): string {
     sources.cleanMic !== undefined && audio.cleanup ? "Mic · clean voice" : "Mic",
     sources.system !== undefined && audio.system && "computer's sound",
     audio.typing && "key clicks",
-    project.music !== undefined && project.music.enabled && "music",
+    project.music?.enabled && "music",
     audio.effects && project.sounds.length > 0 && "sounds",
   ]);
 }
