@@ -33,6 +33,8 @@ await build({
   jsx: "automatic",
   minify: true,
   define: { "process.env.NODE_ENV": '"production"' },
+  // The compositor's fonts travel inside the bundle of a page that draws with it, as in the export page.
+  loader: { ".woff2": "dataurl" },
   logLevel: "error",
 });
 for (const { kind } of PAGES) writeFileSync(join(outDir, `${kind}.html`), html(kind));
