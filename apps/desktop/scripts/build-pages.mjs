@@ -35,7 +35,7 @@ await build({
   jsx: "automatic",
   minify: true,
   define: { "process.env.NODE_ENV": '"production"' },
-  // The compositor ships its fonts inside its bundle.
+  // The compositor's fonts travel inside the bundle of a page that draws with it, as in the export page.
   loader: { ".woff2": "dataurl" },
   logLevel: "error",
 });

@@ -434,6 +434,20 @@ export { ID_LISTS, type ListName, type RawProject } from "./pages/editor/documen
 export { clampRect, itemRange, retimeMoves, type ScreenSize } from "./pages/editor/document/rects.js";
 export { assignMissingIds, bindNewIds, rebaseCommands } from "./pages/editor/document/replay.js";
 export { errorText, lengthFitText, privacyMasksText, secondsText, speechEditsText } from "./pages/editor/document/texts.js";
+export { lookSummary } from "./pages/editor/look/lookSummary.js";
+export {
+  CAMERA_LAYOUT_HINTS,
+  CURSOR_MOVEMENTS,
+  CURSOR_STYLE_TITLES,
+  HEADING_FONT_NOTES,
+  LOOK_SECTIONS,
+  type LookSectionId,
+  MOTION_BLUR_CHOICES,
+  OUTPUT_SIZES,
+  WEBCAM_BACKGROUND_NAMES,
+  WEBCAM_BACKGROUND_NOTES,
+} from "./pages/editor/look/lookTables.js";
+export { COLOR_SWATCHES, SWATCH_SCENE, SWATCH_SIZE, type SwatchKey } from "./pages/editor/look/swatchScene.js";
 export { audibleAtSpeed, audioClock, type ClockContext } from "./pages/editor/preview/audioClock.js";
 export {
   type BufferPart,
@@ -640,6 +654,29 @@ export {
   type PointerPoint,
   trackDrag,
 } from "./pages/editor/timeline/trackDrag.js";
+export {
+  BACKGROUND_GROUP_NAMES,
+  BACKGROUND_HINTS,
+  BACKGROUND_NAMES,
+  BACKGROUND_SHORT_NAMES,
+  BACKGROUND_SPEEDS,
+  CAPTION_STYLE_NAMES,
+  CLICK_EFFECT_NAMES,
+  CORNER_NAMES,
+  CURSOR_STYLE_NAMES,
+  FRAME_STYLE_NAMES,
+  isWallpaperImage,
+  MASK_STYLE_NAMES,
+  MAX_PAINTER_PASSES,
+  PAINT_BUDGET_MS,
+  PAINTER_RELEASE_MS,
+  POSITION_NAMES,
+  STILL_MOTION_NAMES,
+  TEXT_STYLE_NAMES,
+  THUMB_SIZE,
+  WEBCAM_SHAPE_NAMES,
+  ZOOM_EASE_NAMES,
+} from "./pages/kit/lookNames.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";

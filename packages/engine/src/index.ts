@@ -1,7 +1,10 @@
 export { drawShot } from "./framedShot.js";
 export type { MotionPicture } from "./frameSources.js";
-export { loadEngineAssets } from "./passes/cursorArt.js";
+export { compositorContext, type DrawingCanvas } from "./gl/context.js";
+export { BackgroundPass } from "./passes/backgroundPass.js";
+export { type EngineAssets, loadEngineAssets } from "./passes/cursorArt.js";
 export { loadSegmenter, type PersonMaskFunction, SEGMENTER_ASSETS } from "./passes/segmenter.js";
+export { BACKGROUNDS } from "./presets/backgrounds.js";
 export { createRenderer, Renderer } from "./renderer.js";
 export { loadHeadingFont } from "./text/fonts.js";
 export { FONT_FAMILY } from "./text/fontTable.js";

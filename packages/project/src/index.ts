@@ -4,14 +4,19 @@ export const PROJECT_FILE = "tormel.json";
 export const EDITOR_LOCK = ".tormel/editor.lock";
 
 export {
+  BACKGROUND_GROUPS,
   BACKGROUND_PRESETS,
   type Background,
+  type BackgroundGroup,
   type BackgroundPreset,
   backgroundColors,
   backgroundSpeed,
   backgroundTone,
   darkTone,
+  isColouredBackground,
   isLightBackground,
+  isMovingBackground,
+  switchPreset,
 } from "./backgrounds.js";
 export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";

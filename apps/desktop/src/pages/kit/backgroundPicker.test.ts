@@ -1,0 +1,104 @@
+import type { TestPage } from "@tormel/testkit";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contextsLost, openLookPage, screenshotOnFailure } from "../../../test/lookPage.js";
+
+let page: TestPage;
+beforeAll(async () => {
+  page = await openLookPage(new URL("./look.browser.ts", import.meta.url).pathname);
+});
+afterAll(() => page.close());
+screenshotOnFailure(() => page, "picker");
+
+const WAIT = { timeout: 5000 };
+const GRADIENT = { preset: "gradient", colors: ["#E0342B", "#2BB3E0", "#F2D23C"] } as const;
+const contexts = () => contextsLost(page);
+const pixel = (tile: string, x = 96, y = 54) => page.call<number[]>("tilePixel", { tile, x, y });
+const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 3);
+const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+
+describe("the background picker", () => {
+  it("shows the groups and paints the other presets with the current background's own fields, on one context", async () => {
+    await page.call("dropPainter");
+    const before = (await contexts()).length;
+    await page.call("mountPicker", { background: GRADIENT });
+    const groups = await page.page.getByRole("group").evaluateAll((all) => all.map((g) => g.getAttribute("aria-label")));
+    expect(groups).toEqual(["Colour", "Still", "Moving", "Your own"]);
+    await expect.poll(async () => near(await pixel("solid"), rgb("#1C1C22")), WAIT).toBe(true);
+    await expect
+      .poll(async () => {
+        const pixels = await page.call<number[][]>("tilePixels", "mesh");
+        return Math.max(
+          ...GRADIENT.colors.map((c) => Math.min(...pixels.map((p) => Math.max(...p.map((v, i) => Math.abs(v - (rgb(c)[i] ?? 0))))))),
+        );
+        // The mesh blends its points softly, so even a point's centre carries a little of the others.
+      }, WAIT)
+      .toBeLessThanOrEqual(24);
+    expect(await page.page.getByRole("button", { name: "Gradient" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.page.getByRole("button", { name: "Solid", exact: true }).getAttribute("title")).toBe("Solid colour: One colour");
+    expect((await contexts()).length - before).toBe(1);
+    await page.page.getByRole("button", { name: "Aurora" }).click();
+    expect(await page.call("pickerEvents")).toEqual(["preset aurora"]);
+    await page.page.locator("#host").screenshot({ path: "/tmp/picker.png" });
+  });
+
+  it("moves a moving tile under the pointer within 300 ms, but not with reduced motion or in the screenshot window", async () => {
+    const hoverChanges = async (setup: () => Promise<unknown>) => {
+      await page.page.mouse.move(0, 0);
+      await setup();
+      await expect.poll(async () => (await pixel("aurora"))[0] !== 0 || (await pixel("aurora"))[2] !== 0, WAIT).toBe(true);
+      const before = await page.call<number>("tileSum", "aurora");
+      await page.page.getByRole("button", { name: "Aurora" }).hover();
+      return expect
+        .poll(() => page.call<number>("tileSum", "aurora"), { timeout: 300, interval: 20 })
+        .not.toBe(before)
+        .then(
+          () => true,
+          () => false,
+        );
+    };
+    const still = { preset: "aurora", speed: 0 };
+    expect(await hoverChanges(() => page.call("mountPicker", { background: still }))).toBe(true);
+    await page.call("setMotion", "reduce");
+    expect(await hoverChanges(() => page.call("mountPicker", { background: still }))).toBe(false);
+    await page.call("setMotion", null);
+    expect(await hoverChanges(() => page.call("mountPicker", { background: still, context: "shot", none: true }))).toBe(false);
+    expect(await page.page.getByRole("group", { name: "Your own, or none" }).count()).toBe(1);
+    expect(await page.page.getByText("a screenshot shows their first moment").count()).toBe(1);
+  });
+
+  it.each([
+    [{ background: { preset: "image", image: "images/Wallpaper-2.jpg" } }, "Wallpaper"],
+    [{ background: { preset: "image", image: "images/logo.png" } }, "Image…"],
+    [{ background: { preset: "paper" }, transparent: true, none: true }, "None"],
+  ])("presses the right tile for %j", async (props, name) => {
+    await page.call("mountPicker", props);
+    const pressed = await page.page.locator("[aria-pressed=true]").evaluateAll((all) => all.map((b) => b.textContent));
+    expect(pressed).toEqual([name]);
+  });
+
+  it("keeps the painter for a picker shown again within 3 s, and gives its context up 3 s after the last", async () => {
+    await page.call("mountPicker", { background: { preset: "studio" } });
+    await expect.poll(() => page.call<{ alive: boolean }>("painterState"), WAIT).toMatchObject({ alive: true });
+    const made = (await contexts()).length;
+    await page.call("unmountPicker");
+    await page.call("mountPicker", { background: { preset: "grid" } });
+    await expect.poll(async () => near(await pixel("grid"), [0, 0, 0]), WAIT).toBe(false);
+    expect((await contexts()).length).toBe(made);
+    await page.call("unmountPicker");
+    await expect.poll(async () => (await contexts()).at(-1), { timeout: 5000 }).toBe(true);
+    expect(await page.call("painterState")).toMatchObject({ alive: false });
+  });
+});
+
+describe("the painter", () => {
+  it("draws at once without parallel compiles, and answers waiting while a pass compiles, then draws", async () => {
+    const { direct, answers } = await page.call<{ direct: boolean; answers: string[] }>("compilePaths", { frames: 3 });
+    expect(direct).toBe(true);
+    expect(answers.slice(0, 2)).toEqual(["waiting", "waiting"]);
+    expect(answers.at(-1)).toBe("drawn");
+  });
+
+  it("disposes all 48 passes when a 49th would be made, and goes on drawing", async () => {
+    expect(await page.call("fillPasses")).toEqual([48, 1]);
+  });
+});
