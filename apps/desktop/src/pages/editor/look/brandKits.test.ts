@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fakeBridge } from "../../../../test/fakeBridge.js";
 import type { RawProject } from "../document/raw.js";
 import { createEditor } from "../state/editor.js";
 import {
@@ -37,14 +38,11 @@ type Reply = (argument: unknown) => unknown;
 
 function brandEditor(replies: Record<string, Reply>, raw: RawProject = RAW) {
   const sent: [string, unknown][] = [];
-  const bridge = {
-    invoke: async (channel: string, argument?: unknown) => {
-      if (channel === "project:save") return { hash: "b".repeat(64) };
-      sent.push([channel, argument]);
-      return replies[channel]?.(argument);
-    },
-    on: () => () => undefined,
-  };
+  const bridge = fakeBridge((channel, argument) => {
+    if (channel === "project:save") return { hash: "b".repeat(64) };
+    sent.push([channel, argument]);
+    return replies[channel]?.(argument);
+  });
   const editor = createEditor({ bridge });
   editor.openDocument(structuredClone(raw), "a".repeat(64), () => editor.commandContext());
   editor.store.set({ phase: "ready" });

@@ -1,7 +1,10 @@
 // The editor's side of the brand kit and background requests: every file is the main
 // process's; this turns its answers into one labelled edit each and the toasts that say what happened.
+
 import { type Background, type BackgroundPreset, isColouredBackground, switchPreset, type ThemeFont } from "@tormel/project";
-import type { PageBridge } from "../../../shared/pageBridge.js";
+import type { PageBridge, RequestArguments } from "../../../shared/pageBridge.js";
+import type { Reply } from "../../../shared/replies.js";
+import type { RequestChannelOf } from "../../../shared/windowChannels.js";
 import type { EditCommand } from "../document/commands.js";
 import { errorText } from "../document/texts.js";
 import type { Editor } from "../state/editor.js";
@@ -15,7 +18,7 @@ export interface KitView {
 }
 
 /** What the brand requests need of the editor. */
-export type BrandEditor = Pick<Editor, "store" | "applyEdits" | "postToast"> & { bridge: PageBridge };
+export type BrandEditor = Pick<Editor, "store" | "applyEdits" | "postToast"> & { bridge: PageBridge<"editor"> };
 
 type Problem = { problem: string };
 
@@ -28,9 +31,13 @@ const isProblem = (answer: unknown): answer is Problem =>
 const warn = (editor: BrandEditor, text: string) => editor.postToast(text, { tone: "warning" });
 
 /** Asks the main process; a rejection (a refused argument, a failed handler) shows as a warning and answers nothing. */
-async function ask(editor: BrandEditor, channel: string, argument?: unknown): Promise<unknown> {
+async function ask<C extends RequestChannelOf<"editor">>(
+  editor: BrandEditor,
+  channel: C,
+  ...argument: RequestArguments<C>
+): Promise<Reply<C> | undefined> {
   try {
-    return await (argument === undefined ? editor.bridge.invoke(channel) : editor.bridge.invoke(channel, argument));
+    return await editor.bridge.invoke(channel, ...argument);
   } catch (error) {
     warn(editor, errorText(error));
     return undefined;

@@ -3,6 +3,7 @@ import { CURSOR_STYLES, FRAME_STYLES } from "@tormel/project";
 import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import type { PageBridge } from "../../../../shared/pageBridge.js";
 import { CURSOR_STYLE_NAMES, FRAME_STYLE_NAMES } from "../../../kit/lookNames.js";
 import type { BrandEditor } from "../../look/brandKits.js";
 import { createEditor } from "../../state/editor.js";
@@ -136,6 +137,7 @@ export function mountBrand({
   asked.length = 0;
   root?.unmount();
   document.body.innerHTML = '<div id="host" style="width: 320px; padding: 12px; background: #18181e"></div>';
+  // A stand-in host: what it answers is this page's to get right.
   const bridge = {
     invoke: async (channel: string, argument?: unknown) => {
       if (channel === "project:save") return { hash: "b".repeat(64) };
@@ -146,7 +148,7 @@ export function mountBrand({
       return undefined;
     },
     on: () => () => undefined,
-  };
+  } as unknown as PageBridge<"editor">;
   const editor = createEditor({ bridge, store: editorStore });
   editor.openDocument(
     { version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 4 }], theme },
