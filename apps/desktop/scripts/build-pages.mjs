@@ -3,7 +3,7 @@
 // Usage: node scripts/build-pages.mjs [out folder]   (default: dist/pages)
 import { copyFileSync, mkdirSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { PACKAGE_DIR, pageEntries } from "./pageKinds.mjs";
@@ -42,7 +42,8 @@ await build({
 for (const { kind } of PAGES) writeFileSync(join(outDir, `${kind}.html`), html(kind));
 
 // The webcam's person segmenter loads its runtime and model from the pages' "/assets/" folder.
-const engineDir = join(PACKAGE_DIR, "..", "..", "packages", "engine");
+// Found as Node finds the package, so a copy of this package beside the workspace's modules builds too.
+const engineDir = dirname(dirname(createRequire(join(PACKAGE_DIR, "package.json")).resolve("@tormel/engine")));
 const { SEGMENTER_ASSETS } = await import(pathToFileURL(join(engineDir, "dist", "passes", "segmenter.js")).href);
 const requireFromEngine = createRequire(join(engineDir, "package.json"));
 mkdirSync(join(outDir, "assets"), { recursive: true });

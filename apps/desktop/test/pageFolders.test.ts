@@ -80,7 +80,8 @@ describe("the window pages", () => {
 
     const out = join(root, "out");
     await run(process.execPath, [join(app, "scripts", "build-pages.mjs"), out]);
-    expect((await readdir(out)).sort()).toEqual(["probe.html", "probe.js"]);
+    // The assets folder (the person segmenter's files) comes with every build.
+    expect((await readdir(out)).sort()).toEqual(["assets", "probe.html", "probe.js"]);
     expect(await readFile(join(out, "probe.js"), "utf8")).toContain('"probe"');
 
     const tsc = join(ROOT, "node_modules", "typescript", "bin", "tsc");

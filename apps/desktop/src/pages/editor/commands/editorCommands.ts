@@ -37,7 +37,8 @@ export function playheadSteps(editor: Editor): { t: number; frame: number; durat
   const state = editor.store.get();
   const project = editor.currentProject();
   const reported = state.player.duration;
-  const duration = typeof reported === "number" ? reported : project ? totalDuration(sceneSpans(project.scenes, project.cuts)) : 0;
+  // 0 until a player has opened the project: the project's own length then.
+  const duration = reported > 0 ? reported : project ? totalDuration(sceneSpans(project.scenes, project.cuts)) : 0;
   return { t: state.player.t, frame: 1 / (project?.output.fps ?? 30), duration };
 }
 
