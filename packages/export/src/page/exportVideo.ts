@@ -7,9 +7,6 @@ import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
 import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
 
-/** Frames whose pictures are on their way to the encoder while the next one is drawn. */
-const FRAMES_IN_FLIGHT = 3;
-
 export async function exportVideo(job: VideoJob): Promise<VideoResult> {
   const started = performance.now();
   const fps = job.project.output.fps;
@@ -26,8 +23,8 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
         : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
       const timings = { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
-        // Frame n+1 is drawn while frame n's picture comes back from the GPU and the frames before it
-        // are encoded: the page, the GPU and the encoder work side by side.
+        // Frame n's picture is taken back while frame n+1's pictures are gathered, and frame n+1 is
+        // drawn while the encoder takes frame n: the page, the GPU and the encoder work side by side.
         const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);
@@ -41,30 +38,18 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
           if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
           timings.renderMs += performance.now() - drawing;
         };
-        const inFlight: { n: number; adding: Promise<void> }[] = [];
-        const settle = async () => {
-          const { n, adding } = inFlight.shift()!;
+        if (plan.frames > 0) draw(await gather(0));
+        for (let n = 0; n < plan.frames; n++) {
+          // Takes frame n's picture before this call returns.
+          const adding = output.add(n / fps, 1 / fps);
+          adding.catch(() => {});
+          const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
+          if (following) draw(following);
           const encoding = performance.now();
           await adding;
           timings.encodeMs += performance.now() - encoding;
           await sources.release(n);
           bridge.progress(n + 1, plan.frames);
-        };
-        try {
-          if (plan.frames > 0) draw(await gather(0));
-          for (let n = 0; n < plan.frames; n++) {
-            // Takes frame n's picture before this call returns.
-            const adding = output.add(n / fps, 1 / fps);
-            adding.catch(() => {});
-            inFlight.push({ n, adding });
-            const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
-            while (inFlight.length >= FRAMES_IN_FLIGHT) await settle();
-            if (following) draw(following);
-          }
-          while (inFlight.length > 0) await settle();
-        } finally {
-          // A failure leaves no frame's work running unseen.
-          await Promise.allSettled(inFlight.map(({ adding }) => adding));
         }
         const finalizing = performance.now();
         await output.finalize();

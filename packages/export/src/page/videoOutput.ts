@@ -32,8 +32,7 @@ export interface VideoOutput {
   bitrate: number;
   /**
    * Encodes the canvas's current picture as the next frame. The picture is taken before the call
-   * returns, so the canvas may be drawn anew at once; resolves once the encoder has taken it. Calls
-   * may overlap: frames reach the file in the order of the calls.
+   * returns, so the canvas may be drawn anew at once; resolves once the encoder has taken it.
    */
   add(timestamp: number, duration: number): Promise<void>;
   /** How long the page has spent taking pictures back from the GPU so far. */
@@ -74,14 +73,7 @@ export async function createVideoOutput(
   if (!gl || acceleration !== "prefer-software") return start(format, new CanvasSource(canvas, config), fps, facts);
   const source = new VideoSampleSource(config);
   const reader = new ReadBack(gl, width, height);
-  // Pictures come back as their fences pass; the chain hands them to the encoder in the order drawn.
-  let last: Promise<void> = Promise.resolve();
-  const add = (timestamp: number, duration: number) => {
-    const taken = reader.take(timestamp, duration);
-    const adding = last.then(async () => addSample(source, await taken));
-    last = adding.catch(() => {});
-    return adding;
-  };
+  const add = async (timestamp: number, duration: number) => addSample(source, await reader.take(timestamp, duration));
   return start(format, { add, source }, fps, facts, reader);
 }
 
