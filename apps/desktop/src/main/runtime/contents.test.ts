@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ConsoleMessage, createRuntime, type Paint, type Runtime } from "./index.js";
+import { type AppWindow, type ConsoleMessage, createRuntime, type Paint, type Runtime } from "./index.js";
 
 const PAGES: Record<string, string> = {
   "/paint.html": `<!doctype html><style>html,body{margin:0;background:transparent}div{width:20px;height:20px;background:rgba(255,0,0,0.5)}</style><div></div>`,
@@ -62,8 +62,11 @@ describe("pages", () => {
     const listen =
       "globalThis.heard = [], addEventListener('focus', () => heard.push('focus')), addEventListener('blur', () => heard.push('blur')), true";
     await Promise.all([a!.webContents.executeJavaScript(listen), b!.webContents.executeJavaScript(listen)]);
+    const heard = (win: AppWindow) => win.webContents.executeJavaScript("heard");
     a!.show();
+    await expect.poll(() => heard(a!)).toEqual(["focus"]);
     b!.show();
+    await expect.poll(() => heard(b!)).toEqual(["focus"]);
     a!.focus();
     await expect.poll(() => a!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur", "focus"]);
     await expect.poll(() => b!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur"]);
