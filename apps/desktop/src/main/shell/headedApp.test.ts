@@ -256,7 +256,8 @@ describe("the application on an X display", () => {
     await expect.poll(size, SLOW).toBeGreaterThan(first);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.s]);
     await expect.poll(hud, SLOW).toBeUndefined();
-    // Once the countdown has gone, every pixel of every frame is the window's green: the display lies clear of it.
+    // Every pixel of every frame is the window's green: the countdown left before the take's first
+    // frame, and the display lies clear of the window.
     const FRAME = { width: 120, height: 70 };
     const raw = execFileSync(
       ffmpegPath(),
@@ -276,16 +277,14 @@ describe("the application on an X display", () => {
       { maxBuffer: 1 << 28 },
     );
     const bytes = FRAME.width * FRAME.height * 3;
-    const wholeGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
+    const notGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
       for (let i = n * bytes; i < (n + 1) * bytes; i += 3)
         if (Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff)) > 48)
-          return false;
-      return true;
-    });
-    const from = wholeGreen.indexOf(true);
-    expect(from).toBeGreaterThanOrEqual(0);
-    expect(wholeGreen.slice(from).every(Boolean)).toBe(true);
-    expect(wholeGreen.length - from).toBeGreaterThan(5);
+          return n;
+      return undefined;
+    }).filter((n) => n !== undefined);
+    expect(raw.length / bytes).toBeGreaterThan(5);
+    expect(notGreen).toEqual([]);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     other.kill();
