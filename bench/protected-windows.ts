@@ -15,7 +15,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FRAGMENTED_MP4, VIDEO_CHAIN, VIDEO_CODEC, WALLCLOCK } from "@tormel/recorder";
+import { screenArgs, VIDEO_CHAIN } from "@tormel/recorder";
 import { startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
 
@@ -65,7 +65,6 @@ try {
   })();
 
   const input = [
-    ...WALLCLOCK,
     "-f",
     "x11grab",
     "-framerate",
@@ -89,24 +88,11 @@ try {
   const capture = async (name: string, graph: string, extra: string[]): Promise<Run> => {
     const file = join(dir, `${name}.mp4`);
     const progress = join(dir, `${name}.progress`);
-    const args = [
-      "-hide_banner",
-      "-benchmark",
-      "-progress",
-      progress,
-      ...input,
-      ...extra,
-      "-filter_complex",
-      graph,
-      "-map",
-      "[out]",
-      ...VIDEO_CODEC,
-      ...FRAGMENTED_MP4,
-      "-t",
-      String(SECONDS),
-      "-y",
-      file,
-    ];
+    // The recorder's own arguments for a screen track, the graph swapped and the earlier frame added.
+    const args = screenArgs([...input, ...extra], file);
+    args.splice(args.indexOf("-filter_complex") + 1, 1, graph);
+    args.splice(args.indexOf("-y"), 0, "-t", String(SECONDS));
+    args.unshift("-hide_banner", "-benchmark", "-progress", progress);
     const child = spawn(ffmpegPath(), args, { stdio: ["ignore", "ignore", "pipe"] });
     let log = "";
     child.stderr.on("data", (chunk: Buffer) => {

@@ -46,7 +46,8 @@ beforeAll(async () => {
   input = await desktop.app({ own: true });
   x = openXlib(desktop.env.DISPLAY);
   userData = await mkdtemp(join(tmpdir(), "tormel-headed-"));
-  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
+  // A countdown long enough to be seen on a loaded machine: it leaves the screen before the take's zero.
+  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, countdown: 5 }));
 }, 30_000);
 afterAll(async () => {
   for (const child of started) child.kill("SIGKILL");
@@ -137,9 +138,18 @@ describe("the application on an X display", () => {
     const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
     const panel = () => brightest(1010, 190, 420, 100);
-    const before = panel();
-    await input.key(KEYS.p);
-    await expect.poll(panel, SLOW).toBeGreaterThan(Math.max(before, 0xc0));
+    const closed = Math.max(panel(), 0xc0);
+    // A key pressed before the page took the focus is lost: P is pressed again until the panel shows.
+    await expect
+      .poll(
+        async () => {
+          const now = panel();
+          if (now <= closed) await input.key(KEYS.p);
+          return now;
+        },
+        { ...SLOW, interval: 1000 },
+      )
+      .toBeGreaterThan(closed);
     for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
     await input.key(KEYS.escape);
     await expect.poll(panel, SLOW).toBeLessThan(0x40);
