@@ -38,7 +38,7 @@ export interface Prompter {
   destroy(): void;
 }
 
-/** Opens the prompter by the HUD: under it when the HUD is in the upper half of its work area, else over it. */
+/** Opens the prompter by the HUD: under it when the HUD is in the upper half of its work area, else over it, clear of what is recorded where it can. */
 export async function openPrompter(options: PrompterOptions): Promise<Prompter> {
   const { hud, workArea, steps, onBounds } = options;
   const place = prompterPosition(hud, workArea, PROMPTER_SIZE, options.recorded);

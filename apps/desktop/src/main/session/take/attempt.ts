@@ -42,7 +42,7 @@ const LOW_DISK = 2 * GB;
  * take's zero, so that no kept frame shows it; the lead covers the event's way here and the X
  * server's repaint of what lay under it.
  */
-export const COUNTDOWN_LEAD_MS = 300;
+const COUNTDOWN_LEAD_MS = 300;
 
 /** One attempt's plan: what it records, where, with which choices and script. */
 export interface AttemptPlan {
