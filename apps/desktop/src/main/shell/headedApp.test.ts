@@ -9,6 +9,7 @@ import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/reco
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { alive, descendants } from "../../../test/processes.js";
+import { overlaps } from "../../shared/recordingHelpers.js";
 
 const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
 // The size the application takes its one display to be.
@@ -268,11 +269,9 @@ describe("the application on an X display", () => {
     await expect.poll(hud, SLOW).toBeDefined();
     // The display opens clear of the window, at the bottom, as the top edge's place lies over it;
     // the prompter stands beside it, as over it it would cover the window.
-    const apart = (a: XTreeWindow, b: XTreeWindow) =>
-      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
     const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.height >= 96 && w.id !== hud()?.id);
     await expect.poll(prompter, SLOW).toBeDefined();
-    expect([apart(hud()!, target), apart(prompter()!, target)]).toEqual([true, true]);
+    expect([overlaps(hud()!, target), overlaps(prompter()!, target)]).toEqual([false, false]);
     expect(prompter()!.x + prompter()!.width).toBeLessThanOrEqual(hud()!.x + 10);
     await expect.poll(() => brightest(prompter()!.x + 16, prompter()!.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
     // The take has frames once its file grows past its first write.
