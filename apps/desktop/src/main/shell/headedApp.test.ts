@@ -312,11 +312,11 @@ describe("the application on an X display", () => {
           return n;
       return undefined;
     }).filter((n) => n !== undefined);
-    expect(raw.length / bytes).toBeGreaterThan(5);
-    expect(notGreen).toEqual([]);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     other.kill();
+    expect(raw.length / bytes).toBeGreaterThan(5);
+    expect(notGreen).toEqual([]);
   }, 240_000);
 
   it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {

@@ -38,11 +38,11 @@ const WATCH_MS = 2000;
 const DISK_EVERY_MS = 30_000;
 const LOW_DISK = 2 * GB;
 /**
- * Where captures hold the app's windows, the countdown leaves the screen this long before the
- * take's zero, so that no kept frame shows it; the lead covers the event's way here and the X
- * server's repaint of what lay under it.
+ * Where captures hold the app's windows, the countdown leaves the screen as its last second begins,
+ * so that no kept frame shows it: the lead covers the tick's way here, a loaded main process and
+ * the frames' way from the X server to the recorder, which stamps them as they arrive.
  */
-const COUNTDOWN_LEAD_MS = 300;
+const COUNTDOWN_LEAD_MS = 1000;
 
 /** One attempt's plan: what it records, where, with which choices and script. */
 export interface AttemptPlan {
