@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { PickerDisplay, TakeStatus } from "./pickRecords.js";
-import { captureSourceFor, hudPosition, hudWarning, recordingFailure, scriptForTake, toDisplayPixels } from "./recordingHelpers.js";
+import {
+  captureSourceFor,
+  hudPosition,
+  hudWarning,
+  prompterPosition,
+  recordingFailure,
+  scriptForTake,
+  toDisplayPixels,
+} from "./recordingHelpers.js";
 import { type TakeActions, takeMenu, takeTitle } from "./takeStatus.js";
 
 const WIDE: PickerDisplay = {
@@ -38,6 +46,50 @@ describe("a pick in the recorder's pixels", () => {
     const size = { width: 552, height: 64 };
     expect(hudPosition([WIDE], 1, { x: 0, y: 0, width: 1707, height: 200 }, size)).toEqual({ x: 578, y: 854 });
     expect(hudPosition([WIDE], 9, WIDE.bounds, size)).toEqual({ x: 578, y: 12 });
+  });
+
+  describe("the prompter beside the HUD, clear of what is recorded", () => {
+    const work = { x: 0, y: 0, width: 1920, height: 1080 };
+    const size = { width: 552, height: 160 };
+    const bottomHud = { x: 684, y: 1004, width: 552, height: 64 };
+    const topHud = { x: 684, y: 12, width: 552, height: 64 };
+    it.each([
+      ["over a bottom HUD, nothing recorded", bottomHud, undefined, { x: 684, y: 854, below: false }],
+      [
+        "over a bottom HUD, the window above it clear",
+        bottomHud,
+        { x: 300, y: 0, width: 1300, height: 800 },
+        { x: 684, y: 854, below: false },
+      ],
+      [
+        "left of a bottom HUD whose top the window reaches",
+        bottomHud,
+        { x: 700, y: 0, width: 1220, height: 990 },
+        { x: 142, y: 908, below: false },
+      ],
+      [
+        "over a bottom HUD when every place covers the window",
+        bottomHud,
+        { x: 300, y: 0, width: 1300, height: 990 },
+        { x: 684, y: 854, below: false },
+      ],
+      [
+        "right of a bottom HUD, the window on the left",
+        bottomHud,
+        { x: 0, y: 0, width: 1000, height: 990 },
+        { x: 1226, y: 908, below: false },
+      ],
+      ["left of a top HUD, the window under it", topHud, { x: 700, y: 100, width: 1220, height: 980 }, { x: 142, y: 12, below: true }],
+      ["under a top HUD, the whole display recorded", topHud, work, { x: 684, y: 66, below: true }],
+      [
+        "right of a top HUD, the window under it on the left",
+        topHud,
+        { x: 0, y: 70, width: 1000, height: 1010 },
+        { x: 1226, y: 12, below: true },
+      ],
+    ])("%s", (_, hud, recorded, expected) => {
+      expect(prompterPosition(hud, work, size, recorded)).toEqual(expected);
+    });
   });
 
   it("keeps typed steps with free ids, trimmed, without blank titles", () => {

@@ -159,12 +159,35 @@ export function monitorAt<M extends { bounds: Rect }>(monitors: readonly M[], po
   return monitors.find(({ bounds: b }) => point.x >= b.x && point.x < b.x + b.width && point.y >= b.y && point.y < b.y + b.height);
 }
 
-/** Where the prompter stands: under the HUD when the HUD is in the upper half of the work area, else over it. */
-export function prompterPosition(hud: Rect, work: Rect, size: { width: number; height: number }): { x: number; y: number; below: boolean } {
+/**
+ * Where the prompter stands: under the HUD when the HUD is in the upper half of the work area, else
+ * over it; when that covers the recorded window or region, on the HUD's other side or beside it,
+ * whichever first lies clear of it inside the work area. `below` says it grows downward.
+ */
+export function prompterPosition(
+  hud: Rect,
+  work: Rect,
+  size: { width: number; height: number },
+  recorded?: Rect,
+): { x: number; y: number; below: boolean } {
   const below = hud.y + hud.height / 2 < work.y + work.height / 2;
   const x = round(Math.min(Math.max(hud.x + (hud.width - size.width) / 2, work.x), work.x + work.width - size.width));
-  const y = below ? hud.y + hud.height - 10 : hud.y - size.height + 10;
-  return { x, y, below };
+  const under = { x, y: hud.y + hud.height - 10, below: true };
+  const over = { x, y: hud.y - size.height + 10, below: false };
+  const usual = below ? under : over;
+  if (!recorded) return usual;
+  // Beside the HUD it lines up with the HUD's edge away from the middle and grows toward the middle.
+  const besideY = below ? hud.y : hud.y + hud.height - size.height;
+  const others = [
+    below ? over : under,
+    { x: hud.x - size.width + 10, y: besideY, below },
+    { x: hud.x + hud.width - 10, y: besideY, below },
+  ];
+  const fits = (place: { x: number; y: number }) =>
+    place.x >= work.x && place.y >= work.y && place.x + size.width <= work.x + work.width && place.y + size.height <= work.y + work.height;
+  const clear = (place: { x: number; y: number }) => !overlaps({ ...place, ...size }, recorded);
+  if (clear(usual)) return usual;
+  return others.find((place) => fits(place) && clear(place)) ?? usual;
 }
 
 /** A take's time as "0:42", "12:05". */

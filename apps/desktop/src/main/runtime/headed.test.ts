@@ -12,6 +12,8 @@ import { type AppWindow, createRuntime, Menu, plainDisplay, type Rectangle, type
 const SCREEN = { width: 1280, height: 800 };
 /** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
 const KEYS = { ctrl: 29, shift: 42, alt: 56, r: 19, c: 46 };
+// A loaded machine takes seconds to start, draw and place a Chromium window: waits for the screen are long.
+const SLOW = { timeout: 30_000, interval: 100 };
 
 let desktop: StandInDesktop;
 let input: FixtureApp;
@@ -65,6 +67,11 @@ function xGeometries(): string[] {
 
 const geometry = (r: Rectangle) => `${r.width}x${r.height}+${r.x}+${r.y}`;
 
+/** Waits until the window is an X window at its bounds: a click through XTEST lands on it from then on. */
+async function onScreen(win: AppWindow): Promise<void> {
+  await expect.poll(() => win.xWindow() !== undefined && xGeometries().includes(geometry(win.getBounds())), SLOW).toBe(true);
+}
+
 async function shown(colour: string, options: WindowOptions): Promise<AppWindow> {
   const win = runtime.createWindow({ partition: "shown", show: false, ...options });
   await win.loadURL(`app://tormel/page.html?c=${colour}`);
@@ -80,34 +87,35 @@ describe("a headed runtime on an X display", () => {
   ])("shows a $kind window as an X window of its own at its bounds, the page from its first row", async ({ colour, options }) => {
     const win = await shown(colour, options);
     const bounds = { x: options.x, y: options.y, width: options.width, height: options.height };
-    await expect.poll(() => xGeometries()).toContain(geometry(bounds));
+    await expect.poll(() => xGeometries(), SLOW).toContain(geometry(bounds));
     expect(win.getBounds()).toEqual(bounds);
-    await expect.poll(() => win.webContents.executeJavaScript("[innerWidth, innerHeight]")).toEqual([bounds.width, bounds.height]);
+    await expect.poll(() => win.webContents.executeJavaScript("[innerWidth, innerHeight]"), SLOW).toEqual([bounds.width, bounds.height]);
     // No tab strip or toolbar: the page's colour reaches the window's top corners.
-    await expect.poll(() => pixelAt({ x: bounds.x + 2, y: bounds.y + 2 })).toBe(colour);
-    expect(pixelAt({ x: bounds.x + bounds.width - 3, y: bounds.y + bounds.height - 3 })).toBe(colour);
+    await expect.poll(() => pixelAt({ x: bounds.x + 2, y: bounds.y + 2 }), SLOW).toBe(colour);
+    await expect.poll(() => pixelAt({ x: bounds.x + bounds.width - 3, y: bounds.y + bounds.height - 3 }), SLOW).toBe(colour);
     win.destroy();
   });
 
   it("moves, hides and shows the X window, and reads its bounds back from the server", async () => {
     const win = await shown("c0c030", { x: 300, y: 300, width: 300, height: 200 });
-    await expect.poll(() => pixelAt({ x: 310, y: 310 })).toBe("c0c030");
+    await expect.poll(() => pixelAt({ x: 310, y: 310 }), SLOW).toBe("c0c030");
     win.setBounds({ x: 700, y: 400, width: 260, height: 150 });
-    await expect.poll(() => pixelAt({ x: 705, y: 405 })).toBe("c0c030");
+    await expect.poll(() => pixelAt({ x: 705, y: 405 }), SLOW).toBe("c0c030");
     expect(win.getBounds()).toEqual({ x: 700, y: 400, width: 260, height: 150 });
     win.hide();
-    await expect.poll(() => pixelAt({ x: 705, y: 405 })).toBe("000000");
+    await expect.poll(() => pixelAt({ x: 705, y: 405 }), SLOW).toBe("000000");
     win.show();
-    await expect.poll(() => pixelAt({ x: 705, y: 405 })).toBe("c0c030");
+    await expect.poll(() => pixelAt({ x: 705, y: 405 }), SLOW).toBe("c0c030");
     win.destroy();
   });
 
   it("keeps an always-on-top window above a window shown after it", async () => {
     const top = await shown("30c0c0", { x: 500, y: 100, width: 200, height: 100, frame: false, alwaysOnTop: true });
-    await expect.poll(() => pixelAt({ x: 550, y: 150 })).toBe("30c0c0");
+    await expect.poll(() => pixelAt({ x: 550, y: 150 }), SLOW).toBe("30c0c0");
     const later = await shown("c030c0", { x: 450, y: 50, width: 400, height: 300 });
-    await expect.poll(() => pixelAt({ x: 460, y: 60 })).toBe("c030c0");
-    expect(pixelAt({ x: 550, y: 150 })).toBe("30c0c0");
+    await expect.poll(() => pixelAt({ x: 460, y: 60 }), SLOW).toBe("c030c0");
+    // The later window maps over it first; the runtime raises the kept one back above it.
+    await expect.poll(() => pixelAt({ x: 550, y: 150 }), SLOW).toBe("30c0c0");
     top.destroy();
     later.destroy();
   });
@@ -122,6 +130,7 @@ describe("a headed runtime on an X display", () => {
     { by: "a window manager's close", close: (win: AppWindow) => runtime.desktop()!.askToClose(win.xWindow()!) },
   ])("reports a window closed by $by as closed", async ({ close }) => {
     const win = await shown("808080", { x: 10, y: 10, width: 300, height: 200, bridge: { requests: [], events: [] } });
+    await onScreen(win);
     const closed = new Promise<void>((resolve) => win.once("closed", resolve));
     close(win);
     await closed;
@@ -137,12 +146,12 @@ describe("a headed runtime on an X display", () => {
       for (const code of [...codes].reverse()) await input.key(code, false);
     };
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
-    await expect.poll(() => pressed).toEqual(["record"]);
+    await expect.poll(() => pressed, SLOW).toEqual(["record"]);
     const numLock = 69;
     await input.key(numLock);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
     await input.key(numLock);
-    await expect.poll(() => pressed).toEqual(["record", "record"]);
+    await expect.poll(() => pressed, SLOW).toEqual(["record", "record"]);
 
     // Another client grabs Ctrl+Shift+Alt+C first: registering it fails as a taken hotkey does.
     const other = openXlib(desktop.env.DISPLAY);
@@ -165,7 +174,7 @@ describe("a headed runtime on an X display", () => {
       { x: 17, y: 733 },
     ]) {
       await input.pointer(point.x, point.y);
-      await expect.poll(() => runtime.screen.getCursorScreenPoint()).toEqual(point);
+      await expect.poll(() => runtime.screen.getCursorScreenPoint(), SLOW).toEqual(point);
     }
   });
 });
@@ -189,12 +198,13 @@ describe("a headed runtime's tray and menus", () => {
     const at = icons.getBounds();
     expect(at.x + at.width).toBeLessThanOrEqual(SCREEN.width);
     expect(at.y).toBe(0);
-    await expect.poll(() => pixelAt({ x: at.x + at.width / 2, y: at.y + at.height / 2 })).toBe("e04040");
+    await expect.poll(() => pixelAt({ x: at.x + at.width / 2, y: at.y + at.height / 2 }), SLOW).toBe("e04040");
 
     const openMenu = async () => {
       await input.pointer(at.x + at.width / 2, at.y + at.height / 2);
       await input.button();
-      await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false).toBe(true);
+      await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false, SLOW).toBe(true);
+      await onScreen(runtime.menuWindow()!);
       return runtime.menuWindow()!;
     };
     const menu = await openMenu();
@@ -213,7 +223,7 @@ describe("a headed runtime's tray and menus", () => {
     ]);
     // Escape closes it.
     await input.key(1);
-    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+    await expect.poll(() => runtime.menuWindow(), SLOW).toBeUndefined();
     const again = await openMenu();
     const quit = await again.webContents.executeJavaScript<{ x: number; y: number }>(
       `(() => { const r = [...document.querySelectorAll("li")].at(-1).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
@@ -221,8 +231,8 @@ describe("a headed runtime's tray and menus", () => {
     const place = again.getBounds();
     await input.pointer(Math.round(place.x + quit.x), Math.round(place.y + quit.y));
     await input.button();
-    await expect.poll(() => clicked).toEqual(["quit"]);
-    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+    await expect.poll(() => clicked, SLOW).toEqual(["quit"]);
+    await expect.poll(() => runtime.menuWindow(), SLOW).toBeUndefined();
     tray.destroy();
   });
   it("opens a submenu in the menu's window with a row back, by click and by keys, and runs the submenu's item", async () => {
@@ -244,21 +254,22 @@ describe("a headed runtime's tray and menus", () => {
       await input.button();
     };
     menu.popup({ x: 100, y: 100 });
-    await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false).toBe(true);
+    await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false, SLOW).toBe(true);
     const win = runtime.menuWindow()!;
-    await expect.poll(() => labels(win)).toEqual(["Open take", "Delete take›…"]);
+    await onScreen(win);
+    await expect.poll(() => labels(win), SLOW).toEqual(["Open take", "Delete take›…"]);
     await rowAt(win, 1);
-    await expect.poll(() => labels(win)).toEqual(["‹Back", "Take 1", "Take 2"]);
+    await expect.poll(() => labels(win), SLOW).toEqual(["‹Back", "Take 1", "Take 2"]);
     expect(win.getBounds().height).toBe(6 * 2 + 3 * 28);
     // Escape goes back a level, not out of the menu.
     await input.key(1);
-    await expect.poll(() => labels(win)).toEqual(["Open take", "Delete take›…"]);
+    await expect.poll(() => labels(win), SLOW).toEqual(["Open take", "Delete take›…"]);
     expect(runtime.menuWindow()).toBe(win);
     await rowAt(win, 1);
-    await expect.poll(() => labels(win)).toEqual(["‹Back", "Take 1", "Take 2"]);
+    await expect.poll(() => labels(win), SLOW).toEqual(["‹Back", "Take 1", "Take 2"]);
     await rowAt(win, 2);
-    await expect.poll(() => picked).toEqual(["delete 2"]);
-    await expect.poll(() => runtime.menuWindow()).toBeUndefined();
+    await expect.poll(() => picked, SLOW).toEqual(["delete 2"]);
+    await expect.poll(() => runtime.menuWindow(), SLOW).toBeUndefined();
   });
 });
 

@@ -18,6 +18,8 @@ export interface PrompterOptions {
   open: Overlay;
   hud: Rect;
   workArea: Rect;
+  /** The recorded window or region, which the prompter stands clear of where it can. */
+  recorded?: Rect;
   steps: readonly PrompterStep[];
   /** Called after every move of the window and every change of its height. */
   onBounds: () => void;
@@ -36,10 +38,10 @@ export interface Prompter {
   destroy(): void;
 }
 
-/** Opens the prompter by the HUD: under it when the HUD is in the upper half of its work area, else over it. */
+/** Opens the prompter by the HUD: under it when the HUD is in the upper half of its work area, else over it, clear of what is recorded where it can. */
 export async function openPrompter(options: PrompterOptions): Promise<Prompter> {
   const { hud, workArea, steps, onBounds } = options;
-  const place = prompterPosition(hud, workArea, PROMPTER_SIZE);
+  const place = prompterPosition(hud, workArea, PROMPTER_SIZE, options.recorded);
   const state = { steps: steps.map(({ title, note }) => (note ? { title, note } : { title })), index: 0, live: false };
   let win: AppWindow | undefined;
   let shown = options.hidden !== true;
@@ -119,7 +121,7 @@ export async function openPrompter(options: PrompterOptions): Promise<Prompter> 
 
 /** The take session's port for its prompter: by step index, answered at once while the window loads. */
 export interface PrompterPort {
-  open(options: { hud: Rect; workArea: Rect; steps: ScriptStep[]; moved(): void; hidden?: boolean }): {
+  open(options: { hud: Rect; workArea: Rect; recorded?: Rect; steps: ScriptStep[]; moved(): void; hidden?: boolean }): {
     window(): AppWindow | undefined;
     live(on: boolean): void;
     show(on: boolean): void;
@@ -131,21 +133,23 @@ export interface PrompterPort {
 /** Fills the take session's prompter port with `openPrompter` on overlays that `open` makes. */
 export function prompterPort(open: Overlay, recorder: PrompterOptions["recorder"]): PrompterPort {
   return {
-    open({ hud, workArea, steps, moved, hidden }) {
+    open({ hud, workArea, recorded, steps, moved, hidden }) {
       let handle: Prompter | undefined;
       let gone = false;
       let live = false;
       let shown = hidden !== true;
       let at = 0;
-      void openPrompter({ open, hud, workArea, steps, onBounds: moved, recorder, hidden: !shown }).then((opened) => {
-        handle = opened;
-        if (gone) return opened.destroy();
-        // What the take said while the window loaded.
-        opened.setLive(live);
-        if (opened.shown() !== shown) opened.setShown(shown);
-        const step = steps[at];
-        if (step) opened.reached(step.id);
-      });
+      void openPrompter({ open, hud, workArea, ...(recorded ? { recorded } : {}), steps, onBounds: moved, recorder, hidden: !shown }).then(
+        (opened) => {
+          handle = opened;
+          if (gone) return opened.destroy();
+          // What the take said while the window loaded.
+          opened.setLive(live);
+          if (opened.shown() !== shown) opened.setShown(shown);
+          const step = steps[at];
+          if (step) opened.reached(step.id);
+        },
+      );
       return {
         window: () => handle?.window,
         live(on) {

@@ -16,9 +16,11 @@ import {
 } from "../../../test/sessionHarness.js";
 import { invoke, logged, request } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
+import { overlaps } from "../../shared/recordingHelpers.js";
 import { type AppWindow, plainDisplay, type Runtime } from "../runtime/index.js";
 import { createDrawer } from "../shell/index.js";
 import { hudTop } from "./hudTop.js";
+import { type PrompterPort, prompterPort } from "./prompter.js";
 import type { SessionPrompter } from "./recording/ports.js";
 import { HUD_SIZE } from "./takeSession.js";
 
@@ -254,6 +256,36 @@ describe("the HUD's place in a take", () => {
     expect(hud.getBounds()).toEqual(floating);
     expect([await logged(hud, "hud:top"), t.reads.pointer, t.shown]).toEqual([[], 0, [true]]);
     expect(zones).toEqual([inPixels(t, floating)]);
+    await request(hud, "hud:stop");
+    await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
+  });
+});
+
+describe("the prompter in a window take", () => {
+  it("stands beside the HUD, clear of a window that reaches down to the HUD's top", async () => {
+    let port: PrompterPort | undefined;
+    const t = await harness({ displays: [plainDisplay(1920, 1080)], session: { prompter: { open: (asked) => port!.open(asked) } } });
+    port = prompterPort(t.session.overlay, t.recorder);
+    const window = { x: 700, y: 0, width: 1220, height: 990 };
+    t.recorder.devicesAnswer = async () => ({
+      monitors: [FULL_HD],
+      windows: [{ id: 7, pid: 1, className: "app", title: "Editor", bounds: window, monitor: 0 }],
+      cameras: [],
+      mics: [],
+    });
+    t.recorder.attempts.push(recordsUntilStopped(1));
+    const picker = await recordFromPicker(t);
+    await invoke(picker, "picker:script", [{ id: "s1", title: "Open" }]);
+    await request(picker, "picker:record", { kind: "window", display: 1, window: 7 });
+    const hud = await hudIn(t, "recording");
+    await expect.poll(() => windowsOf(t.runtime, "prompter").length, PAGE).toBe(1);
+    const prompter = windowsOf(t.runtime, "prompter")[0]!.getBounds();
+    const hudAt = hud.getBounds();
+    // The HUD goes to the bottom, clear of the window; over it the prompter would cover the window.
+    expect(overlaps(hudAt, window)).toBe(false);
+    expect(overlaps(prompter, window)).toBe(false);
+    expect(prompter.x + prompter.width).toBeLessThanOrEqual(hudAt.x + 10);
+    expect(prompter.y + prompter.height).toBe(hudAt.y + hudAt.height);
     await request(hud, "hud:stop");
     await expect.poll(() => t.calls.cuts.length, PAGE).toBe(1);
   });

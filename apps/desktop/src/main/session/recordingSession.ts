@@ -34,6 +34,8 @@ export function createRecordingSession(options: SessionOptions) {
   const clock = options.clock ?? SYSTEM_CLOCK;
   const pixels: DesktopPixels = desktopPixels(runtime.screen, platform);
   const state = newSessionState();
+  /** Whether the app's own windows show in what the recorder captures (on X nothing leaves them out). */
+  const ownWindowsCaptured = runtime.headed && platform === "linux";
   /** A project's key: its real path (the system's own resolution), lower-cased on Windows only. */
   function keyOf(dir: string): string {
     let real = resolve(dir);
@@ -202,7 +204,7 @@ export function createRecordingSession(options: SessionOptions) {
               ? { problem: pickProblem(UNKNOWN_DISPLAY, "", platform), problemCode: UNKNOWN_DISPLAY }
               : {}),
           ...(warning !== undefined ? { warning } : {}),
-          ...(runtime.headed && platform === "linux" ? { screenNote: OWN_WINDOWS_SHOW } : {}),
+          ...(ownWindowsCaptured ? { screenNote: OWN_WINDOWS_SHOW } : {}),
           ...(notes.length > 0 ? { permissions: notes } : {}),
           script: state.pickScript,
         };
@@ -223,6 +225,7 @@ export function createRecordingSession(options: SessionOptions) {
     pixels,
     clock,
     platform,
+    ownWindowsCaptured,
     options,
     parts,
     keyOf,

@@ -9,6 +9,7 @@ import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/reco
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { alive, descendants } from "../../../test/processes.js";
+import { overlaps } from "../../shared/recordingHelpers.js";
 
 const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
 // The size the application takes its one display to be.
@@ -46,7 +47,8 @@ beforeAll(async () => {
   input = await desktop.app({ own: true });
   x = openXlib(desktop.env.DISPLAY);
   userData = await mkdtemp(join(tmpdir(), "tormel-headed-"));
-  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
+  // A countdown long enough to be seen on a loaded machine: it leaves the screen before the take's zero.
+  await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, countdown: 5 }));
 }, 30_000);
 afterAll(async () => {
   for (const child of started) child.kill("SIGKILL");
@@ -107,6 +109,9 @@ function pixels(px: number, py: number, width = 1, height = 1): number[] {
   return [...execFileSync(ffmpegPath(), [...args, ...out])];
 }
 
+/** The brightest channel of any pixel of a rectangle of the X screen now. */
+const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
+
 async function chord(codes: number[]): Promise<void> {
   for (const code of codes) await input.key(code, true);
   for (const code of [...codes].reverse()) await input.key(code, false);
@@ -121,6 +126,28 @@ const chromiumsBelow = (pid: number) =>
 // Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
 const SLOW = { timeout: 60_000, interval: 100 };
 
+/**
+ * Opens the picker's script with P, types a step's title into it and closes it with Escape; `panel`
+ * reads how bright the panel's place is. A key pressed before the page took the focus is lost, so P
+ * is pressed again until the panel shows.
+ */
+async function script(panel: () => number): Promise<void> {
+  const closed = Math.max(panel(), 0xc0);
+  await expect
+    .poll(
+      async () => {
+        const now = panel();
+        if (now <= closed) await input.key(KEYS.p);
+        return now;
+      },
+      { ...SLOW, interval: 1000 },
+    )
+    .toBeGreaterThan(closed);
+  for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
+  await input.key(KEYS.escape);
+  await expect.poll(panel, SLOW).toBeLessThan(0x40);
+}
+
 describe("the application on an X display", () => {
   it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record with a script the countdown on screen, then the heads-up display with the prompter under it showing its step, each an X window of its own", async () => {
     const { child, exited } = start();
@@ -134,15 +161,9 @@ describe("the application on an X display", () => {
     await expect.poll(fullScreen, SLOW).toBeDefined();
     const picker = fullScreen()!.id;
     // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
-    const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
     const panel = () => brightest(1010, 190, 420, 100);
-    const before = panel();
-    await input.key(KEYS.p);
-    await expect.poll(panel, SLOW).toBeGreaterThan(Math.max(before, 0xc0));
-    for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
-    await input.key(KEYS.escape);
-    await expect.poll(panel, SLOW).toBeLessThan(0x40);
+    await script(panel);
     const atPicker = xTree();
 
     // The countdown covers the display in a window of its own; the heads-up display follows, small, at the top.
@@ -212,13 +233,15 @@ describe("the application on an X display", () => {
     expect(await exited).toBe(0);
   }, 240_000);
 
-  it("keeps the heads-up display out of a window take's frames, the window under the display's top middle", async () => {
+  it("keeps the countdown, the heads-up display and the prompter out of a window take's frames, the window under the display's top middle", async () => {
     const projects = await mkdtemp(join(tmpdir(), "tormel-headed-takes-"));
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-window-"));
     await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, projectsFolder: projects }));
     const other = await desktop.app();
     const green = 0x20c040;
-    await other.open({ title: "Target", x: 360, y: 0, width: 1200, height: 700, color: green });
+    // Down to where the prompter would stand over a bottom heads-up display, and clear of the tray's icon.
+    const target = { x: 700, y: 0, width: 1160, height: 900 };
+    await other.open({ title: "Target", ...target, color: green });
     const { child, exited } = start([], data);
     const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
     await expect.poll(pillWindow, SLOW).toBeDefined();
@@ -227,7 +250,8 @@ describe("the application on an X display", () => {
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
     await expect.poll(fullScreen, SLOW).toBeDefined();
     const picker = fullScreen()!.id;
-    await expect.poll(() => pixels(500, 60, 900, 40).reduce((a, b) => Math.max(a, b), 0), SLOW).toBeGreaterThan(0xe0);
+    await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
+    await script(() => brightest(1010, 190, 420, 100));
     // Window mode picks the window under the pointer as it moves, once the windows are listed.
     await input.key(KEYS.w);
     let step = 0;
@@ -240,11 +264,16 @@ describe("the application on an X display", () => {
         return open;
       }, SLOW)
       .toBe(false);
-    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200);
+    // The heads-up display is lower than the prompter's least height.
+    const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 96);
     await expect.poll(hud, SLOW).toBeDefined();
-    // The display opens clear of the window, at the bottom, as the top edge's place lies over it.
-    const { x: hx, y: hy, width: hw, height: hh } = hud()!;
-    expect(hx + hw <= 360 || hx >= 1560 || hy >= 700 || hy + hh <= 0).toBe(true);
+    // The display opens clear of the window, at the bottom, as the top edge's place lies over it;
+    // the prompter stands beside it, as over it it would cover the window.
+    const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.height >= 96 && w.id !== hud()?.id);
+    await expect.poll(prompter, SLOW).toBeDefined();
+    expect([overlaps(hud()!, target), overlaps(prompter()!, target)]).toEqual([false, false]);
+    expect(prompter()!.x + prompter()!.width).toBeLessThanOrEqual(hud()!.x + 10);
+    await expect.poll(() => brightest(prompter()!.x + 16, prompter()!.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
     // The take has frames once its file grows past its first write.
     const screenFile = () => findFile(projects, /^screen\./);
     const size = () => {
@@ -256,7 +285,8 @@ describe("the application on an X display", () => {
     await expect.poll(size, SLOW).toBeGreaterThan(first);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.s]);
     await expect.poll(hud, SLOW).toBeUndefined();
-    // Once the countdown has gone, every pixel of every frame is the window's green: the display lies clear of it.
+    // Every pixel of every frame is the window's green: the countdown left before the take's first
+    // frame, and the display lies clear of the window.
     const FRAME = { width: 120, height: 70 };
     const raw = execFileSync(
       ffmpegPath(),
@@ -276,19 +306,17 @@ describe("the application on an X display", () => {
       { maxBuffer: 1 << 28 },
     );
     const bytes = FRAME.width * FRAME.height * 3;
-    const wholeGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
+    const notGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
       for (let i = n * bytes; i < (n + 1) * bytes; i += 3)
         if (Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff)) > 48)
-          return false;
-      return true;
-    });
-    const from = wholeGreen.indexOf(true);
-    expect(from).toBeGreaterThanOrEqual(0);
-    expect(wholeGreen.slice(from).every(Boolean)).toBe(true);
-    expect(wholeGreen.length - from).toBeGreaterThan(5);
+          return n;
+      return undefined;
+    }).filter((n) => n !== undefined);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     other.kill();
+    expect(raw.length / bytes).toBeGreaterThan(5);
+    expect(notGreen).toEqual([]);
   }, 240_000);
 
   it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {

@@ -37,6 +37,12 @@ import { countMarker, windowMoved } from "./hud.js";
 const WATCH_MS = 2000;
 const DISK_EVERY_MS = 30_000;
 const LOW_DISK = 2 * GB;
+/**
+ * Where captures hold the app's windows, the countdown leaves the screen as its last second begins,
+ * so that no kept frame shows it: the lead covers the tick's way here, a loaded main process and
+ * the frames' way from the X server to the recorder, which stamps them as they arrive.
+ */
+const COUNTDOWN_LEAD_MS = 1000;
 
 /** One attempt's plan: what it records, where, with which choices and script. */
 export interface AttemptPlan {
@@ -74,6 +80,9 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
   const { display, choices, script } = plan;
   let restarting = false;
   let countdown: AppWindow | undefined;
+  /** When the take's zero comes, as the countdown's ticks tell it; the earliest estimate wins. */
+  let zeroAt = Number.POSITIVE_INFINITY;
+  let countdownOff: unknown;
   let hud: AppWindow | undefined;
   const hudState: HudState = {
     phase: "countdown",
@@ -162,7 +171,23 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
   const closeOverlays = () => {
     if (escapeHeld && runtime.globalShortcut.isRegistered(ESCAPE)) runtime.globalShortcut.unregister(ESCAPE);
     escapeHeld = false;
+    if (countdownOff !== undefined) clock.clearTimeout(countdownOff);
+    countdownOff = undefined;
     if (countdown && !countdown.isDestroyed()) countdown.destroy();
+  };
+  /** Each tick comes `seconds` before the zero (later, never earlier, by its way here). */
+  const leaveBeforeZero = (seconds: number) => {
+    const zero = clock.now() + seconds * 1000;
+    if (zero >= zeroAt) return;
+    zeroAt = zero;
+    if (countdownOff !== undefined) clock.clearTimeout(countdownOff);
+    countdownOff = clock.setTimeout(
+      () => {
+        countdownOff = undefined;
+        if (countdown && !countdown.isDestroyed()) countdown.hide();
+      },
+      Math.max(0, zero - COUNTDOWN_LEAD_MS - clock.now()),
+    );
   };
 
   const watchTake = async () => {
@@ -192,6 +217,7 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
             seconds: event.seconds,
             ...(plan.discarded.length > 0 ? { restart: true } : {}),
           });
+        if (session.ownWindowsCaptured) leaveBeforeZero(event.seconds);
         return;
       case "starting": {
         const text = startingText(event.tracks);
@@ -268,8 +294,9 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
     countdown = await session.overlay("countdown", countdownArea, {}, { focusable: false }, (win) =>
       win.setIgnoreMouseEvents(true, { forward: true }),
     );
-    if (!countdown.isDestroyed()) countdown.showInactive();
     const settingsNow = await settings.load();
+    // Without a countdown the capture begins at once: where it would hold the window, it never shows.
+    if (!countdown.isDestroyed() && !(session.ownWindowsCaptured && settingsNow.countdown === 0)) countdown.showInactive();
     const atTop = hudPlaceOf(settingsNow) === "top" ? options.hudTop : undefined;
     if (atTop) {
       // A window or region under the top edge's place would record the display over it: it goes clear of the target then.
@@ -310,6 +337,8 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
       prompter = options.prompter?.open({
         hud: hud.getBounds(),
         workArea: display.workArea,
+        // A screen take records it wherever it stands.
+        ...(plan.target.kind === "screen" ? {} : { recorded: plan.area }),
         steps: script,
         moved: sendDeadZones,
         ...(topPlace ? { hidden: true } : {}),
