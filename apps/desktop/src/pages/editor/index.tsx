@@ -1,13 +1,20 @@
 import { createRoot } from "react-dom/client";
 import { pageBridge } from "../kit/bridge.js";
+import { HoverHelp } from "../kit/HoverHelp.js";
 import { EditorApp } from "./EditorApp.js";
 import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
+import "./ui/commandMenu/commandMenu.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
 const startup = createStartup(editor, bridge);
 
-createRoot(document.getElementById("root")!).render(<EditorApp editor={editor} startup={startup} />);
+createRoot(document.getElementById("root")!).render(
+  <>
+    <EditorApp editor={editor} startup={startup} />
+    <HoverHelp />
+  </>,
+);

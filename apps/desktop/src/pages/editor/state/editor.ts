@@ -54,6 +54,13 @@ export interface SeekingPlayer {
   toggle(): unknown;
   /** How many clip layers show at output second `t`: two inside a crossfade between clips. */
   clipsAt(t: number): number;
+  /** The texts the last drawn frame placed, topmost last. */
+  drawnTexts?(): readonly DrawnText[];
+}
+
+export interface DrawnText {
+  overlay: { id?: string | undefined };
+  rect: readonly [number, number, number, number];
 }
 
 export interface EditorOptions {

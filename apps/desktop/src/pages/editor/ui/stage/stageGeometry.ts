@@ -22,9 +22,7 @@ export const SNAP_PX = 28;
 type Size = { width: number; height: number };
 type Rect = readonly [number, number, number, number];
 
-export type WebcamSnap =
-  | { corner: WebcamCorner }
-  | { position: { x: number; y: number }; guides: { x?: number; y?: number } };
+export type WebcamSnap = { corner: WebcamCorner } | { position: { x: number; y: number }; guides: { x?: number; y?: number } };
 
 const round3 = (value: number) => Math.round(value * 1000) / 1000;
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
@@ -71,7 +69,11 @@ export function fitFrame(viewport: Size, output: Size): Size & { scale: number }
 }
 
 /** The topmost of the drawn texts holding the point; left and top edges are inside, right and bottom outside. */
-export function textAt<T extends { rect: readonly [number, number, number, number] }>(texts: readonly T[], x: number, y: number): T | undefined {
+export function textAt<T extends { rect: readonly [number, number, number, number] }>(
+  texts: readonly T[],
+  x: number,
+  y: number,
+): T | undefined {
   for (let i = texts.length - 1; i >= 0; i -= 1) {
     const [left, top, width, height] = texts[i]!.rect;
     if (x >= left && x < left + width && y >= top && y < top + height) return texts[i];

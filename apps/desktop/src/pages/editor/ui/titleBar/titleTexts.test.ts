@@ -17,8 +17,16 @@ describe("the media jobs chip", () => {
   });
 
   it.each([
-    [{ proxy: none, thumbnails: failed("bad frame"), peaks: failed("") }, "No thumbnails or waveform · Try again", "bad frame\nPlayback and export work without them. Click to try again."],
-    [{ proxy: failed("a"), thumbnails: failed("b"), peaks: failed("c") }, "No smooth-playback copy, thumbnails or waveform · Try again", "a\nb\nc\nPlayback and export work without them. Click to try again."],
+    [
+      { proxy: none, thumbnails: failed("bad frame"), peaks: failed("") },
+      "No thumbnails or waveform · Try again",
+      "bad frame\nPlayback and export work without them. Click to try again.",
+    ],
+    [
+      { proxy: failed("a"), thumbnails: failed("b"), peaks: failed("c") },
+      "No smooth-playback copy, thumbnails or waveform · Try again",
+      "a\nb\nc\nPlayback and export work without them. Click to try again.",
+    ],
   ])("joins failed jobs in order", (jobs, text, title) => {
     expect(mediaJobsChip(jobs, false)).toEqual({ kind: "failed", text, title });
   });
@@ -28,7 +36,9 @@ describe("the media jobs chip", () => {
       text: "Making a smooth-playback copy · 43%",
       percent: 43,
     });
-    expect(mediaJobsChip({ proxy: { state: "working" }, thumbnails: none, peaks: none }, false)?.text).toBe("Making a smooth-playback copy · 0%");
+    expect(mediaJobsChip({ proxy: { state: "working" }, thumbnails: none, peaks: none }, false)?.text).toBe(
+      "Making a smooth-playback copy · 0%",
+    );
     expect(mediaJobsChip({ proxy: none, thumbnails: none, peaks: none }, false)).toBeUndefined();
   });
 });

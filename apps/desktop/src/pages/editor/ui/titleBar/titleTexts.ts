@@ -8,9 +8,7 @@ export type MediaJob = keyof typeof MEDIA_JOB_NAMES;
 type JobView = { state: string; message?: unknown; progress?: unknown };
 export type JobStates = Record<MediaJob, JobView>;
 
-export type MediaChip =
-  | { kind: "failed"; text: string; title: string }
-  | { kind: "copying"; text: string; title: string; percent: number };
+export type MediaChip = { kind: "failed"; text: string; title: string } | { kind: "copying"; text: string; title: string; percent: number };
 
 /** "a", "a or b", "a, b or c". */
 export function orList(names: readonly string[]): string {
