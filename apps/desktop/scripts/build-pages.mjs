@@ -34,7 +34,11 @@ await build({
   target: "chrome120",
   jsx: "automatic",
   minify: true,
-  define: { "process.env.NODE_ENV": '"production"' },
+  define: {
+    "process.env.NODE_ENV": '"production"',
+    // Test bundles let a page test read the editor's store; shipped ones have no such door.
+    ...(process.env.TORMEL_TEST_HOOKS === "1" ? { TORMEL_TEST_HOOKS: "true" } : {}),
+  },
   // The compositor ships its fonts inside its bundle.
   loader: { ".woff2": "dataurl" },
   logLevel: "error",

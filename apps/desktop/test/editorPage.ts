@@ -78,7 +78,11 @@ export async function fixtureF(name = "Demo", raw: object = fixtureProject()): P
   const dir = join(await mkdtemp(join(tmpdir(), "tormel-f-")), name);
   const take = join(dir, "takes", "1");
   await mkdir(take, { recursive: true });
-  await Promise.all([copyFile(screen, join(take, "screen.mp4")), copyFile(webcam, join(take, "webcam.mp4")), copyFile(mic, join(take, "mic.wav"))]);
+  await Promise.all([
+    copyFile(screen, join(take, "screen.mp4")),
+    copyFile(webcam, join(take, "webcam.mp4")),
+    copyFile(mic, join(take, "mic.wav")),
+  ]);
   const events = [
     { type: "click", t: 3, x: 400, y: 300, button: "left" },
     { type: "click", t: 6, x: 900, y: 500, button: "left" },
@@ -115,6 +119,8 @@ export interface EditorPage {
   /** tormel.json as it is on disk now. */
   file(): Promise<Record<string, unknown>>;
   screenshot(name: string): Promise<void>;
+  /** The running test leaves a PNG of the window when it fails. */
+  shotOnFailure(): void;
   close(): void;
 }
 
@@ -172,10 +178,16 @@ export async function openEditorPage(runtime: Runtime, dir: string, options: Edi
     mkdirSync(SCREENS, { recursive: true });
     await page.screenshot({ path: join(SCREENS, `editor-${name}.png`) });
   };
-  onTestFailed(async (context) => {
-    await screenshot(`failed-${context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 60)}`).catch(() => undefined);
-  });
+  const shotOnFailure = () =>
+    onTestFailed(async (context) => {
+      await screenshot(`failed-${context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 60)}`).catch(() => undefined);
+    });
+  // Opened inside a test, that test's failure leaves a shot; a window shared by a group's tests asks per test.
+  try {
+    shotOnFailure();
+  } catch {}
   return {
+    shotOnFailure,
     win,
     page,
     dir,

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../test/editorPage.js";
 import { buildPages, PAGE } from "../../../test/launcher.js";
 import type { Runtime } from "../../main/runtime/index.js";
+
+type TestHooks = { tormelEditor: { state(): Record<string, unknown>; set(fields: object): void } };
 
 let runtime: Runtime;
 let pages: string;
@@ -17,9 +19,8 @@ async function open(raw: object = fixtureProject(), options: Partial<Parameters<
   return editor;
 }
 
-const ready = async (editor: EditorPage) => {
-  await expect.poll(() => editor.page.getByRole("button", { name: "Play (Space)" }).isEnabled(), PAGE).toBe(true);
-};
+/** Waits for the preview to be ready to play; usable outside a test too. */
+const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
 
 describe("whole sentences", () => {
   it("says why a file of a newer version cannot be opened, and tries again", async () => {
@@ -45,5 +46,61 @@ describe("whole sentences", () => {
     expect(await page.getByRole("timer").textContent()).toBe("0:00.0 / 0:00.0");
     await editor.screenshot("empty");
     editor.close();
+  });
+});
+
+describe("the title bar", () => {
+  let editor: EditorPage;
+  beforeAll(async () => {
+    editor = await open();
+    await ready(editor);
+  }, 60_000);
+  beforeEach(() => editor.shotOnFailure());
+  afterAll(() => editor.close());
+
+  it("says Saving… only for a save that takes longer than 400 ms", async () => {
+    const { page } = editor;
+    const chip = page.locator(".save-chip");
+    // Every text the chip shows, as the page draws it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as { seen?: string[] }).seen = seen;
+      const chip = document.querySelector(".save-chip")!;
+      new MutationObserver(() => seen.push(chip.textContent ?? "")).observe(chip, { childList: true, characterData: true, subtree: true });
+    });
+    const seen = () => page.evaluate(() => (globalThis as { seen?: string[] }).seen ?? []);
+    const now = page.locator(".time .now");
+    editor.delay("project:save", 300);
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(() => now.textContent(), PAGE).toBe("0:01.0");
+    await page.keyboard.press("s");
+    await expect.poll(async () => ((await editor.file()).scenes as unknown[]).length, PAGE).toBe(4);
+    expect(await seen()).not.toContain("Saving…");
+    editor.delay("project:save", 1000);
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(() => now.textContent(), PAGE).toBe("0:02.0");
+    const asked = Date.now();
+    await page.keyboard.press("s");
+    await expect.poll(() => chip.textContent(), PAGE).toBe("Saving…");
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
+    await expect.poll(() => chip.textContent(), PAGE).toBe("Saved");
+    editor.delay("project:save", 0);
+  });
+
+  it("names ffmpeg when the media jobs failed for want of it, and tries again", async () => {
+    const failed = { state: "failed" as const, message: "spawn ffmpeg ENOENT" };
+    editor.event("media:state", { seq: 5, proxy: { state: "none" }, thumbnails: failed, peaks: failed });
+    const chip = editor.page.getByRole("button", { name: "ffmpeg not found · Try again" });
+    await expect.poll(() => chip.isVisible(), PAGE).toBe(true);
+    await chip.click();
+    await expect.poll(() => editor.sent("media:retry").length, PAGE).toBe(1);
+  });
+
+  it("shows a running export's share", async () => {
+    // The export sheet that starts an export is a screen of its own; the run is set as it sets it.
+    await editor.page.evaluate(() => (globalThis as unknown as TestHooks).tormelEditor.set({ exporting: true }));
+    editor.event("export:progress", { format: "project", position: 1, formats: 1, done: 3, total: 8, elapsed: 1 });
+    await expect.poll(() => editor.page.locator(".title-bar").textContent(), PAGE).toContain("Exporting 1920×1080 · 38%");
+    await editor.screenshot("title-bar");
   });
 });

@@ -12,6 +12,11 @@ const bridge = pageBridge();
 const editor = editorFor(bridge);
 const startup = createStartup(editor, bridge);
 
+declare const TORMEL_TEST_HOOKS: boolean | undefined;
+if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
+  (globalThis as { tormelEditor?: unknown }).tormelEditor = { state: editor.store.get, set: editor.store.set };
+}
+
 createRoot(document.getElementById("root")!).render(
   <>
     <EditorApp editor={editor} startup={startup} />

@@ -115,7 +115,7 @@ export function SaveChip({ editor }: { editor: Editor }) {
     );
   }
   return (
-    <span className="chip quiet" title="Every edit is written to tormel.json at once; Claude and the CLI see it too">
+    <span className="chip quiet save-chip" title="Every edit is written to tormel.json at once; Claude and the CLI see it too">
       {saving && slow ? "Saving…" : "Saved"}
     </span>
   );
