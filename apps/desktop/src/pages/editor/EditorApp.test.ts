@@ -104,3 +104,63 @@ describe("the title bar", () => {
     await editor.screenshot("title-bar");
   });
 });
+
+describe("the layout", () => {
+  let editor: EditorPage;
+  beforeAll(async () => {
+    editor = await open();
+    await ready(editor);
+  }, 60_000);
+  beforeEach(() => editor.shotOnFailure());
+  afterAll(() => editor.close());
+
+  const stored = () => editor.page.evaluate(() => localStorage.getItem("tormel.editor.layout"));
+  const height = (selector: string) => editor.page.locator(selector).evaluate((element) => element.getBoundingClientRect().height);
+  const width = (selector: string) => editor.page.locator(selector).evaluate((element) => element.getBoundingClientRect().width);
+
+  /** Presses the handle's middle, moves by (dx, dy) in steps and lets go. */
+  async function drag(selector: string, dx: number, dy: number, button: "left" | "right" = "left") {
+    const box = (await editor.page.locator(selector).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await editor.page.mouse.move(x, y);
+    await editor.page.mouse.down({ button });
+    await editor.page.mouse.move(x + dx, y + dy, { steps: 8 });
+    await editor.page.mouse.up({ button });
+  }
+
+  it("keeps a dragged timeline height within 62 % of a smaller window and forgets it on a double click", async () => {
+    expect(await height(".timeline")).toBe(420);
+    await drag(".timeline-handle", 0, -180);
+    await expect.poll(() => height(".timeline"), PAGE).toBe(600);
+    expect(JSON.parse((await stored())!)).toEqual({ timelineHeight: 600 });
+    editor.win.setSize(1600, 800);
+    await expect.poll(() => height(".timeline"), PAGE).toBe(496);
+    expect(JSON.parse((await stored())!).timelineHeight).toBe(600);
+    await editor.page.locator(".timeline-handle").dblclick();
+    await expect.poll(() => height(".timeline"), PAGE).toBe(336);
+    expect(JSON.parse((await stored())!)).toEqual({});
+    editor.win.setSize(1600, 1000);
+  });
+
+  it("keeps the inspector's width across a reload, held to its limits", async () => {
+    await drag(".inspector-handle", -150, 0);
+    await expect.poll(() => width(".inspector"), PAGE).toBe(440);
+    await editor.page.reload();
+    await ready(editor);
+    expect(await width(".inspector")).toBe(440);
+  });
+
+  it("writes nothing for a right-button drag or a press without a move", async () => {
+    const before = await stored();
+    await drag(".inspector-handle", 60, 0, "right");
+    await drag(".timeline-handle", 0, 0);
+    expect(await stored()).toBe(before);
+  });
+
+  it("reads a stored null as no layout", async () => {
+    await editor.page.evaluate(() => localStorage.setItem("tormel.editor.layout", "null"));
+    await editor.page.reload();
+    await ready(editor);
+    expect(await width(".inspector")).toBe(360);
+  });
+});

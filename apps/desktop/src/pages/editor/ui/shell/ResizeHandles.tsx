@@ -41,7 +41,8 @@ export function ResizeHandle({ axis, title, measure, apply, commit, reset }: Res
 
   function onPointerMove(event: PointerEvent<HTMLDivElement>): void {
     const drag = held.current;
-    if (!drag || drag.id !== event.pointerId) return;
+    // A pointer that stays put is no move: a press and release there commits nothing.
+    if (!drag || drag.id !== event.pointerId || along(event) === drag.at) return;
     drag.at = along(event);
     drag.frame ??= requestAnimationFrame(() => {
       drag.frame = undefined;
