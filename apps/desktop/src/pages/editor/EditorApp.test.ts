@@ -164,3 +164,127 @@ describe("the layout", () => {
     expect(await width(".inspector")).toBe(360);
   });
 });
+
+describe("the webcam bubble", () => {
+  let editor: EditorPage;
+  beforeAll(async () => {
+    editor = await open({ ...fixtureProject(), look: { webcam: { enabled: true, size: 0.185, corner: "bottom-left" } } });
+    await ready(editor);
+    await editor.page.locator(".webcam-box").waitFor(PAGE);
+  }, 60_000);
+  beforeEach(() => editor.shotOnFailure());
+  afterAll(() => editor.close());
+
+  /** The client point of an output point, and the scale between them. */
+  async function place() {
+    const canvas = (await editor.page.locator("canvas.preview").boundingBox())!;
+    const s = canvas.width / 1920;
+    return { s, at: (x: number, y: number) => [canvas.x + x * s, canvas.y + y * s] as const };
+  }
+  const look = async () => ((await editor.file()).look as { webcam: Record<string, unknown> }).webcam;
+
+  it("snaps the centre onto the middle with a guide, in one undo step, and writes nothing on Escape", async () => {
+    const { page } = editor;
+    const box = (await page.locator(".webcam-box").boundingBox())!;
+    const { at } = await place();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(...at(980, 300), { steps: 10 });
+    await expect.poll(() => page.locator(".webcam-guide.vertical").isVisible(), PAGE).toBe(true);
+    await editor.screenshot("webcam-guide");
+    await page.mouse.up();
+    await expect.poll(async () => (await look()).position, PAGE).toEqual({ x: 0.5, y: 0.278 });
+    expect(await page.locator(".webcam-guide").count()).toBe(0);
+    const undo = page.getByRole("button", { name: "Undo Move webcam" });
+    expect(await undo.getAttribute("title")).toBe("Undo Move webcam (Ctrl+Z)");
+
+    const before = await look();
+    const moved = (await page.locator(".webcam-box").boundingBox())!;
+    await page.mouse.move(moved.x + moved.width / 2, moved.y + moved.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(...at(400, 700), { steps: 6 });
+    await page.keyboard.press("Escape");
+    await page.mouse.up();
+    expect(await look()).toEqual(before);
+    expect(editor.sent("project:save")).toHaveLength(1);
+  });
+
+  it("grows the bubble from its se handle", async () => {
+    const { page } = editor;
+    await page.getByRole("button", { name: "Undo Move webcam" }).click();
+    await expect.poll(async () => (await look()).position, PAGE).toBeUndefined();
+    const box = (await page.locator(".webcam-box").boundingBox())!;
+    const { s } = await place();
+    const [x, y] = [box.x + box.width - 4, box.y + box.height - 4];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40 * s, y + 20 * s, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await look()).size, PAGE).toBe(0.213);
+    expect(await page.getByRole("button", { name: "Undo Webcam size" }).isEnabled()).toBe(true);
+  });
+});
+
+describe("keys and titles", () => {
+  let editor: EditorPage;
+  beforeAll(async () => {
+    editor = await open();
+    await ready(editor);
+  }, 60_000);
+  beforeEach(() => editor.shotOnFailure());
+  afterAll(() => editor.close());
+
+  it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
+    const { page } = editor;
+    await page.getByRole("button", { name: "Caption" }).click();
+    const field = page.getByRole("textbox", { name: "Caption" });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
+    await editor.screenshot("caption-bar");
+    for (const key of ["s", "Delete", "Control+k"]) await page.keyboard.press(key);
+    expect(await field.inputValue()).toBe("s");
+    expect(await page.getByRole("dialog", { name: "Commands" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("button", { name: "Select" }).getAttribute("aria-pressed"), PAGE).toBe("true");
+    expect(editor.sent("project:save")).toHaveLength(0);
+  });
+
+  it("plays on Space after a click on a button, and steps frames with the arrow", async () => {
+    const { page } = editor;
+    await page.getByRole("button", { name: "1:1" }).click();
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByRole("button", { name: "Play (Space)" }).isVisible(), PAGE).toBe(true);
+    await page.getByRole("button", { name: "16:9" }).click();
+    await page.keyboard.press("Home");
+    const now = page.locator(".time .now");
+    await expect.poll(() => now.textContent(), PAGE).toBe("0:00.0");
+    for (let i = 0; i < 30; i += 1) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => now.textContent(), PAGE).toBe("0:01.0");
+  });
+
+  it("shows the rail's titles through the hover help, and a placement problem on the tools it disables", async () => {
+    const { page } = editor;
+    const zoom = page.getByRole("button", { name: "Zoom" });
+    await zoom.hover();
+    const tip = page.locator(".tip");
+    await expect.poll(() => tip.isVisible(), PAGE).toBe(true);
+    expect(await tip.locator(".tip-head").textContent()).toBe("ZoomZ");
+    expect(await tip.locator(".tip-text").textContent()).toMatch(/^Drag a frame over the video where it should zoom in/);
+    expect(await zoom.getAttribute("title")).toBeNull();
+    const [rail, shown] = [(await page.locator(".tools-rail").boundingBox())!, (await tip.boundingBox())!];
+    expect(shown.x).toBeGreaterThanOrEqual(rail.x + rail.width);
+    await editor.screenshot("rail-tip");
+
+    await page.mouse.move(800, 900);
+    await page.keyboard.press("End");
+    const mask = page.getByRole("button", { name: "Mask" });
+    await expect.poll(() => mask.isDisabled(), PAGE).toBe(true);
+    await mask.hover({ force: true });
+    await expect
+      .poll(() => tip.locator(".tip-text").textContent(), PAGE)
+      .toMatch(/^Zooms, masks and captions go on clips, not on a .+: move the playhead onto a clip$/);
+    expect(await page.getByRole("button", { name: "Select" }).isEnabled()).toBe(true);
+  });
+});

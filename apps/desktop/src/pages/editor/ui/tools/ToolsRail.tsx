@@ -18,7 +18,7 @@ export function ToolsRail({ editor, menu }: { editor: Editor; menu: Pick<Command
   // biome-ignore lint/correctness/useExhaustiveDependencies: step and project are what the problem depends on
   const problem = useMemo(() => (enabled ? editor.placementNow() : undefined), [editor, enabled, step, project]);
   return (
-    <nav className="tools-rail" aria-label="Tools">
+    <div className="tools-rail" role="toolbar" aria-orientation="vertical" aria-label="Tools">
       {TOOL_RAIL.map((row) => {
         const Shown = ICONS[row.icon];
         const can = railEnabled(row, enabled, tool, problem);
@@ -48,6 +48,6 @@ export function ToolsRail({ editor, menu }: { editor: Editor; menu: Pick<Command
       >
         <KeyboardIcon />
       </button>
-    </nav>
+    </div>
   );
 }
