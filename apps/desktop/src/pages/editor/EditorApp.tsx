@@ -8,7 +8,6 @@ import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
-import { escapeAction } from "./ui/shell/escapeAction.js";
 import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
@@ -23,8 +22,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
   const tool = useStore(editor.store, (state) => state.tool);
   const inspectorHidden = useStore(editor.store, (state) => state.inspectorHidden);
   const host = useMemo<KeyHost>(() => {
-    const menu = commandMenuControl(editor);
-    return { editor, actions: createEditActions(editor), menu, escape: () => escapeAction(editor, menu) };
+    return { editor, actions: createEditActions(editor), menu: commandMenuControl(editor) };
   }, [editor]);
   useEditorKeys(host);
   useEffect(() => keepFocusOffButtons(), []);

@@ -1,7 +1,7 @@
 // What Escape does in the window when no text field has the focus.
-import type { CommandMenuControl } from "../../commands/commandMenu.js";
-import type { Editor } from "../../state/editor.js";
-import type { EditorTool, SelectionKind } from "../../state/editorState.js";
+import type { Editor } from "../state/editor.js";
+import type { EditorTool, SelectionKind } from "../state/editorState.js";
+import type { CommandMenuControl } from "./commandMenu.js";
 
 const DRAWING_TOOLS: readonly EditorTool[] = ["zoom", "mask", "crop", "annotate"];
 const DRAWN_KINDS: readonly SelectionKind[] = ["zoom", "mask", "crop", "annotation"];

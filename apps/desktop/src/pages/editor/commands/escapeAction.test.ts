@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { editorHarness } from "../../../../../test/editorHarness.js";
+import { editorHarness } from "../../../../test/editorHarness.js";
 import { escapeAction } from "./escapeAction.js";
 
 const raw = {
