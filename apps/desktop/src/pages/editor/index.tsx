@@ -14,7 +14,14 @@ const startup = createStartup(editor, bridge);
 
 declare const TORMEL_TEST_HOOKS: boolean | undefined;
 if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
-  (globalThis as { tormelEditor?: unknown }).tormelEditor = { state: editor.store.get, set: editor.store.set };
+  const { store } = editor;
+  (globalThis as { tormelEditor?: unknown }).tormelEditor = {
+    state: store.get,
+    set: store.set,
+    subscribe: store.subscribe,
+    seek: editor.seek,
+    draws: () => startup.player()?.draws ?? 0,
+  };
 }
 
 createRoot(document.getElementById("root")!).render(
