@@ -1,5 +1,5 @@
 // Where the stage's gestures land on the output: the webcam bubble's snapping and sizing, and a caption's place.
-import type { WebcamCorner } from "@tormel/project";
+import { WEBCAM_CORNERS, type WebcamCorner } from "@tormel/project";
 
 export type CaptionPlace = "top" | "center" | "bottom";
 
@@ -14,10 +14,8 @@ export const CAPTION_PLACES: readonly { place: CaptionPlace; name: string }[] = 
 export const WEBCAM_HANDLES = { nw: [-1, -1], ne: [1, -1], sw: [-1, 1], se: [1, 1] } as const;
 export type WebcamHandle = keyof typeof WEBCAM_HANDLES;
 
-export const WEBCAM_CORNERS: readonly WebcamCorner[] = ["top-left", "top-right", "bottom-left", "bottom-right"];
-
 /** How near, in output px, the bubble's centre snaps to a corner place or a centre line. */
-export const SNAP_PX = 28;
+export const WEBCAM_SNAP_PX = 28;
 
 type Size = { width: number; height: number };
 type Rect = readonly [number, number, number, number];
@@ -34,14 +32,14 @@ export function snapWebcam(output: Size, rect: Rect, dx: number, dy: number, cor
   let y = clamp(rect[1] + d / 2 + dy, d / 2, output.height - d / 2);
   for (const corner of WEBCAM_CORNERS) {
     const [cx, cy, cw, ch] = cornerRect(corner);
-    if (Math.hypot(cx + cw / 2 - x, cy + ch / 2 - y) <= SNAP_PX) return { corner };
+    if (Math.hypot(cx + cw / 2 - x, cy + ch / 2 - y) <= WEBCAM_SNAP_PX) return { corner };
   }
   const guides: { x?: number; y?: number } = {};
-  if (Math.abs(x - output.width / 2) <= SNAP_PX) {
+  if (Math.abs(x - output.width / 2) <= WEBCAM_SNAP_PX) {
     x = output.width / 2;
     guides.x = x;
   }
-  if (Math.abs(y - output.height / 2) <= SNAP_PX) {
+  if (Math.abs(y - output.height / 2) <= WEBCAM_SNAP_PX) {
     y = output.height / 2;
     guides.y = y;
   }

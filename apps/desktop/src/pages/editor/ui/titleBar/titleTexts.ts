@@ -1,12 +1,12 @@
 // The title bar's sentences, worked out from the store's records so each chip only draws them.
 import type { EditorStatus } from "../../../../shared/editorRecords.js";
+import type { MediaItem } from "../../../../shared/mediaJob.js";
 
 /** The background media jobs in words, in the order the chip names them. */
-export const MEDIA_JOB_NAMES = { proxy: "smooth-playback copy", thumbnails: "thumbnails", peaks: "waveform" } as const;
-export type MediaJob = keyof typeof MEDIA_JOB_NAMES;
+export const MEDIA_JOB_NAMES: Record<MediaItem, string> = { proxy: "smooth-playback copy", thumbnails: "thumbnails", peaks: "waveform" };
 
 type JobView = { state: string; message?: unknown; progress?: unknown };
-export type JobStates = Record<MediaJob, JobView>;
+export type JobStates = Record<MediaItem, JobView>;
 
 export type MediaChip = { kind: "failed"; text: string; title: string } | { kind: "copying"; text: string; title: string; percent: number };
 
@@ -18,7 +18,7 @@ export function orList(names: readonly string[]): string {
 
 /** What the media jobs chip says, or nothing. */
 export function mediaJobsChip(jobs: JobStates, mac: boolean): MediaChip | undefined {
-  const failed = (Object.keys(MEDIA_JOB_NAMES) as MediaJob[]).filter((job) => jobs[job].state === "failed");
+  const failed = (Object.keys(MEDIA_JOB_NAMES) as MediaItem[]).filter((job) => jobs[job].state === "failed");
   if (failed.length > 0) {
     const messages = failed.map((job) => (typeof jobs[job].message === "string" ? (jobs[job].message as string) : ""));
     const missing = messages.some((message) => /ffmpeg/i.test(message) && /enoent|not found/i.test(message));
