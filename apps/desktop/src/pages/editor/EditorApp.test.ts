@@ -22,6 +22,18 @@ async function open(raw: object = fixtureProject(), options: Partial<Parameters<
 /** Waits for the preview to be ready to play; usable outside a test too. */
 const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
 
+/** One ready editor window for a group's tests, each of which leaves a shot when it fails. */
+function sharedEditor(raw?: object): EditorPage {
+  const editor = {} as EditorPage;
+  beforeAll(async () => {
+    Object.assign(editor, await open(raw));
+    await ready(editor);
+  }, 60_000);
+  beforeEach(() => editor.shotOnFailure());
+  afterAll(() => editor.close());
+  return editor;
+}
+
 describe("whole sentences", () => {
   it("says why a file of a newer version cannot be opened, and tries again", async () => {
     const editor = await open({ ...fixtureProject(), version: 2 });
@@ -50,13 +62,7 @@ describe("whole sentences", () => {
 });
 
 describe("the title bar", () => {
-  let editor: EditorPage;
-  beforeAll(async () => {
-    editor = await open();
-    await ready(editor);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  const editor = sharedEditor();
 
   it("says Saving… only for a save that takes longer than 400 ms", async () => {
     const { page } = editor;
@@ -106,13 +112,7 @@ describe("the title bar", () => {
 });
 
 describe("the layout", () => {
-  let editor: EditorPage;
-  beforeAll(async () => {
-    editor = await open();
-    await ready(editor);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  const editor = sharedEditor();
 
   const stored = () => editor.page.evaluate(() => localStorage.getItem("tormel.editor.layout"));
   const height = (selector: string) => editor.page.locator(selector).evaluate((element) => element.getBoundingClientRect().height);
@@ -166,14 +166,8 @@ describe("the layout", () => {
 });
 
 describe("the webcam bubble", () => {
-  let editor: EditorPage;
-  beforeAll(async () => {
-    editor = await open({ ...fixtureProject(), look: { webcam: { enabled: true, size: 0.185, corner: "bottom-left" } } });
-    await ready(editor);
-    await editor.page.locator(".webcam-box").waitFor(PAGE);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  const editor = sharedEditor({ ...fixtureProject(), look: { webcam: { enabled: true, size: 0.185, corner: "bottom-left" } } });
+  beforeAll(() => editor.page.locator(".webcam-box").waitFor(PAGE));
 
   /** The client point of an output point, and the scale between them. */
   async function place() {
@@ -227,13 +221,7 @@ describe("the webcam bubble", () => {
 });
 
 describe("keys and titles", () => {
-  let editor: EditorPage;
-  beforeAll(async () => {
-    editor = await open();
-    await ready(editor);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  const editor = sharedEditor();
 
   it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
     const { page } = editor;
