@@ -276,3 +276,27 @@ describe("keys and titles", () => {
     expect(await page.getByRole("button", { name: "Select" }).isEnabled()).toBe(true);
   });
 });
+
+describe("the toast", () => {
+  const editor = sharedEditor();
+
+  it("stays while the pointer rests on a warning and hides 9 s after it leaves", async () => {
+    const { page } = editor;
+    await page.clock.install();
+    await page.keyboard.press("End");
+    const toast = page.locator(".toast");
+    await expect.poll(() => page.locator(".time .now").textContent(), PAGE).toBe("0:17.5");
+    await page.keyboard.press("s");
+    await expect.poll(() => toast.isVisible(), PAGE).toBe(true);
+    expect(await toast.textContent()).toBe("Move the playhead onto a clip to split it.");
+    await toast.hover();
+    await page.clock.runFor(20_000);
+    expect(await toast.isVisible()).toBe(true);
+    await editor.screenshot("toast");
+    await page.mouse.move(20, 980);
+    await page.clock.runFor(8_900);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await expect.poll(() => toast.count(), PAGE).toBe(0);
+  });
+});
