@@ -300,3 +300,46 @@ describe("the toast", () => {
     await expect.poll(() => toast.count(), PAGE).toBe(0);
   });
 });
+
+describe("a file with mistakes", () => {
+  const editor = sharedEditor();
+
+  it("shows three issue lines and the count left out, and editing waits", async () => {
+    const { page } = editor;
+    const issues = [
+      '(root): Unrecognized key: "scene"',
+      "scenes.0.to: must be after from",
+      "zooms.0.at: too big",
+      "texts.0: empty",
+      "cuts.0: no end",
+    ];
+    editor.event("project:file", { issues });
+    const banner = page.getByRole("alert");
+    await expect.poll(() => banner.isVisible(), PAGE).toBe(true);
+    expect(await banner.locator("li").allTextContents()).toEqual([
+      'Unrecognized key: "scene"',
+      "scenes.0.to: must be after from",
+      "zooms.0.at: too big",
+      "and 2 more",
+    ]);
+    expect(await page.locator(".title-bar").getByText("Editing waits").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Undo" }).getAttribute("title")).toBe("Nothing to undo");
+    expect(await page.getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
+    await editor.screenshot("issues");
+    await banner.getByRole("button", { name: "Show the folder" }).click();
+    await expect.poll(() => editor.sent("project:reveal").length, PAGE).toBe(1);
+  });
+});
+
+describe.each([
+  ["darwin", "paddingLeft", "84px"],
+  ["win32", "paddingRight", "152px"],
+] as const)("the title bar on %s", (platform, side, room) => {
+  it("leaves room for the system's window buttons", async () => {
+    const editor = await open(fixtureProject(), { platform });
+    await ready(editor);
+    expect(await editor.page.evaluate(() => document.documentElement.dataset.platform)).toBe(platform);
+    expect(await editor.page.locator(".title-bar").evaluate((bar, key) => getComputedStyle(bar)[key], side)).toBe(room);
+    editor.close();
+  });
+});
