@@ -237,6 +237,31 @@ describe("keys and titles", () => {
     expect(editor.sent("project:save")).toHaveLength(0);
   });
 
+  it("adds a typed caption at the playhead as one step and selects it on the video", async () => {
+    const { page } = editor;
+    await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(() => page.locator(".time .now").textContent(), PAGE).toBe("0:01.0");
+    await page.keyboard.press("t");
+    const field = page.getByRole("textbox", { name: "Caption" });
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
+    // The caption at the bottom there already takes that place: the bar chooses the top.
+    expect(await page.getByRole("button", { name: "Top" }).getAttribute("aria-pressed")).toBe("true");
+    await field.fill("Open the settings");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(async () => ((await editor.file()).texts as { text: string; position: string }[]).at(-1), PAGE)
+      .toMatchObject({
+        text: "Open the settings",
+        position: "top",
+      });
+    expect(await page.getByRole("button", { name: "Undo Add caption" }).isEnabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Select" }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.locator(".caption-outline.selected").count(), PAGE).toBe(1);
+    await editor.screenshot("caption-added");
+    await page.getByRole("button", { name: "Undo Add caption" }).click();
+    await page.keyboard.press("Home");
+  });
+
   it("plays on Space after a click on a button, and steps frames with the arrow", async () => {
     const { page } = editor;
     await page.getByRole("button", { name: "1:1" }).click();

@@ -41,6 +41,8 @@ export function StageCanvas({ editor, actions, canvas, frame, output, project }:
   const tool = useStore(editor.store, (state) => state.tool);
   const selection = useStore(editor.store, (state) => state.selection);
   const hasWebcam = useStore(editor.store, (state) => state.media?.webcam !== undefined);
+  // Each drawn frame reports a new player state: the outlines follow the texts that frame placed.
+  useStore(editor.store, (state) => (tool === "select" ? state.player : undefined));
   const [hovered, setHovered] = useState<string>();
   const [place, setPlace] = useState<CaptionPlace>("bottom");
   const [guides, setGuides] = useState<Guides>();
