@@ -368,3 +368,30 @@ describe.each([
     editor.close();
   });
 });
+
+describe("a project of its own size", () => {
+  const editor = sharedEditor({ ...fixtureProject(), output: { width: 1280, height: 720, fps: 30 } });
+
+  it("offers its own size first and notes a preview in another format", async () => {
+    const { page } = editor;
+    const own = page.getByRole("button", { name: "Project" });
+    expect(await own.getAttribute("title")).toBe("The project's own size, 1280×720");
+    expect(await own.getAttribute("aria-pressed")).toBe("true");
+    await page.getByRole("button", { name: "1:1" }).click();
+    const note = page.locator(".format-note");
+    await expect.poll(() => note.textContent(), PAGE).toBe("Preview 1:1 · the project is 1280×720");
+    await own.click();
+    await expect.poll(() => note.count(), PAGE).toBe(0);
+  });
+
+  it("shows the restart note in the title bar and hands the earlier take back", async () => {
+    const { page } = editor;
+    editor.event("project:restarted", { discarded: "takes/.discarded/3" });
+    const use = page.getByRole("button", { name: "Use it instead" });
+    await expect.poll(() => use.isVisible(), PAGE).toBe(true);
+    await editor.screenshot("restart-note");
+    await use.click();
+    await expect.poll(() => editor.sent("project:undo-restart").map((entry) => entry.argument), PAGE).toEqual(["takes/.discarded/3"]);
+    expect(await page.getByText("Restarted: the earlier take is kept.").count()).toBe(0);
+  });
+});
