@@ -395,3 +395,18 @@ describe("a project of its own size", () => {
     expect(await page.getByText("Restarted: the earlier take is kept.").count()).toBe(0);
   });
 });
+
+describe("the stage note", () => {
+  const sources = { ...(fixtureProject().sources as object), system: "takes/1/system.wav", cleanMic: "takes/1/clean.wav" };
+  const editor = sharedEditor({ ...fixtureProject(), sources });
+
+  it("shows the media's first warning with the count of the others, and keeps a dismissed one hidden", async () => {
+    const { page } = editor;
+    const note = page.locator(".stage-note");
+    await expect.poll(() => note.isVisible(), PAGE).toBe(true);
+    expect(await note.textContent()).toMatch(/ \(and 1 more\)$/);
+    await editor.screenshot("stage-note");
+    await note.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => note.count(), PAGE).toBe(0);
+  });
+});
