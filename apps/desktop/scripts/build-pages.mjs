@@ -34,7 +34,11 @@ await build({
   target: "chrome120",
   jsx: "automatic",
   minify: true,
-  define: { "process.env.NODE_ENV": '"production"' },
+  define: {
+    "process.env.NODE_ENV": '"production"',
+    // Test bundles let a page test read the editor's store; shipped ones have no such door.
+    ...(process.env.TORMEL_TEST_HOOKS === "1" ? { TORMEL_TEST_HOOKS: "true" } : {}),
+  },
   // The compositor's fonts travel inside the bundle of a page that draws with it, as in the export page.
   loader: { ".woff2": "dataurl" },
   logLevel: "error",

@@ -410,6 +410,7 @@ export {
   TIMELINE_MARK,
   useEditorKeys,
 } from "./pages/editor/commands/editorKeys.js";
+export { escapeAction } from "./pages/editor/commands/escapeAction.js";
 export { changeSummary, describeChanges, firstChangedItem } from "./pages/editor/document/changes.js";
 export {
   applyCommand,
@@ -677,6 +678,28 @@ export {
   WEBCAM_SHAPE_NAMES,
   ZOOM_EASE_NAMES,
 } from "./pages/kit/lookNames.js";
+export {
+  CAPTION_PLACES,
+  type CaptionPlace,
+  captionPlaceAt,
+  fitFrame,
+  snapWebcam,
+  textAt,
+  WEBCAM_HANDLES,
+  WEBCAM_SNAP_PX,
+  type WebcamHandle,
+  type WebcamSnap,
+  webcamSizeFromDrag,
+} from "./pages/editor/ui/stage/stageGeometry.js";
+export {
+  exportPercent,
+  failedStep,
+  MEDIA_JOB_NAMES,
+  type MediaChip,
+  mediaJobsChip,
+  orList,
+} from "./pages/editor/ui/titleBar/titleTexts.js";
+export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";

@@ -34,7 +34,9 @@ export function shotOnFailure(win: () => AppWindow | undefined, name: string): v
 /** Builds the window pages into a fresh folder. */
 export async function buildPages(): Promise<string> {
   const pages = await mkdtemp(join(tmpdir(), "tormel-pages-"));
-  execFileSync(process.execPath, [fileURLToPath(new URL("../scripts/build-pages.mjs", import.meta.url)), pages]);
+  execFileSync(process.execPath, [fileURLToPath(new URL("../scripts/build-pages.mjs", import.meta.url)), pages], {
+    env: { ...process.env, TORMEL_TEST_HOOKS: "1" },
+  });
   return pages;
 }
 

@@ -76,6 +76,12 @@ export class LayerPainter {
   private stillHeld: TextureSource | null = null;
   private annotations: { canvas: OffscreenCanvas; context: OffscreenCanvasRenderingContext2D; texture: WebGLTexture } | null = null;
 
+  /** The webcam bubble's new placement: the look that holds it and the square it takes. */
+  placeWebcam(look: Look, webcamArea: Rect | null): void {
+    this.kit.look = look;
+    this.kit.webcamArea = webcamArea;
+  }
+
   constructor(kit: LayerKit) {
     this.kit = kit;
   }

@@ -167,6 +167,35 @@ export async function repeatable(): Promise<{ twice: boolean; twoRenderers: bool
   return { twice: maxDiff(first, second) === 0, twoRenderers: maxDiff(first, other) === 0, drawnTexts };
 }
 
+/** A bubble moved by `setWebcamPlace` against a renderer made with the moved look, and the frame before the move. */
+export async function movedWebcam(): Promise<{ sameAsMade: number; moved: number; area: number[] | null }> {
+  const at = (webcam: Record<string, unknown>) =>
+    makeProject({
+      output: { width: 320, height: 180 },
+      sources: { screen: "screen.mp4", webcam: "webcam.mp4" },
+      scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }],
+      look: { webcam: { enabled: true, size: 0.3, ...webcam } },
+    });
+  const screenSize = { width: 320, height: 180 };
+  const from = at({ corner: "bottom-right" });
+  const to = at({ corner: "bottom-right", position: { x: 0.3, y: 0.4 }, size: 0.25 });
+  const state = createTimeline(from, { screenSize }).frameAt(0.5);
+  const src = sources({ screens: new Map([[0, coordSource(320, 180)]]), webcams: new Map([[0, flatSource(64, 64, [220, 40, 40, 255])]]) });
+  const a = await renderer(from, { screenSize });
+  a.render(state, src);
+  const before = surface(a);
+  a.setWebcamPlace(to.look.webcam);
+  a.render(state, src);
+  const after = surface(a);
+  const b = await renderer(to, { screenSize });
+  b.render(createTimeline(to, { screenSize }).frameAt(0.5), src);
+  const made = surface(b);
+  const area = a.webcamArea;
+  a.dispose();
+  b.dispose();
+  return { sameAsMade: maxDiff(after, made), moved: maxDiff(before, after), area: area && [...area] };
+}
+
 /** A whole clip frame from a decoded recording: where each element lands against where the geometry puts it. */
 export async function wholeClip() {
   const W = 640;

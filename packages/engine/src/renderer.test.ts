@@ -54,6 +54,13 @@ describe("the renderer's frames", () => {
     expect(r).toEqual({ twice: true, twoRenderers: true, drawnTexts: 1 });
   });
 
+  it("moves and resizes the webcam bubble in place as a renderer made with that look draws it", async () => {
+    const r = await page.call<{ sameAsMade: number; moved: number; area: number[] }>("movedWebcam");
+    expect(r.sameAsMade).toBe(0);
+    expect(r.moved).toBeGreaterThan(100);
+    expect(r.area).toEqual([74, 50, 45, 45]);
+  });
+
   it("puts each element of a clip frame where the geometry says", async () => {
     const r = await page.call<{
       zoom: { probes: number; worst: number };

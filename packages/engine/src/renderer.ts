@@ -1,6 +1,15 @@
 // One project's frames on one drawing surface: layers, crossfades, transition pages, the caption,
 // the shortcut badge and the watermark, and single layers read back as pixel frames.
-import { type Captions, isLightBackground, type Look, type Project, type Scene, type Theme, type WatermarkLook } from "@tormel/project";
+import {
+  type Captions,
+  isLightBackground,
+  type Look,
+  type Project,
+  type Scene,
+  type Theme,
+  type WatermarkLook,
+  type WebcamLook,
+} from "@tormel/project";
 import type { FrameState, KeyBadge, SceneFrame, ShownCaption } from "@tormel/timeline";
 import { placeOverlay, rnd, unitFor, watermarkRect, webcamRect } from "./common/frameLayout.js";
 import type { DrawnText, FrameSources } from "./frameSources.js";
@@ -75,12 +84,12 @@ export class Renderer {
   readonly gl: WebGL2RenderingContext;
   readonly output: Size;
   readonly unit: number;
-  readonly look: Look;
+  look: Look;
   readonly theme: Theme;
   readonly captions: Captions;
   readonly transparent: boolean;
   readonly maxTextureSize: number;
-  readonly webcamArea: Rect | null;
+  webcamArea: Rect | null;
   readonly cardTitle: LabelStyle;
   readonly cardSubtitle: LabelStyle;
   readonly watermark: WatermarkLook | null;
@@ -192,6 +201,15 @@ export class Renderer {
     const texture = createTexture(this.gl, mipmaps);
     this.textures.push(texture);
     return texture;
+  }
+
+  /** Moves or resizes the webcam bubble to the look's placement without making any GPU object again. */
+  setWebcamPlace(webcam: Pick<WebcamLook, "corner" | "position" | "size">): void {
+    const { position: _old, ...kept } = this.look.webcam;
+    const { corner, size, position } = webcam;
+    this.look = { ...this.look, webcam: { ...kept, corner, size, ...(position ? { position } : {}) } };
+    this.webcamArea = this.webcamArea ? webcamRect(this.output, this.look.webcam) : null;
+    this.painter.placeWebcam(this.look, this.webcamArea);
   }
 
   /** Replaces the scene list without making any GPU object again. */

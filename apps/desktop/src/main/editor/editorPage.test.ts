@@ -42,7 +42,9 @@ describe("the editor page", () => {
     await expect.poll(() => play.isEnabled(), PAGE).toBe(true);
     if (shots) await page.screenshot({ path: join(shots, "editor-ready.png") });
     expect(await page.title()).toBe("Demo · Tormel");
-    expect(await page.locator(".time").textContent()).toBe("0:00.0 / 0:03.0");
+    expect(await page.locator(".time .now").textContent()).toBe("0:00.0");
+    expect(await page.locator(".time .of").textContent()).toBe(" / 0:03.0");
+    expect(await page.locator(".time .take-time").textContent()).toBe("0.0 s into the take");
     await play.click();
     await expect.poll(async () => page.locator(".time .now").textContent(), PAGE).not.toBe("0:00.0");
     await page.getByRole("button", { name: "Pause" }).click();

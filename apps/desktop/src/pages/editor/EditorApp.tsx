@@ -1,21 +1,31 @@
-// The least editor window that starts the editor: the stage with the preview's canvas, and play or pause
-// with the time. The window's frame (title bar, tools, timeline, inspector) is drawn around this later.
-import { type CSSProperties, useEffect, useRef } from "react";
+// The editor window's screen: the title bar over the stage with its tools, the timeline and the inspector,
+// each in its place of the window's grid, and the sheets and the menu over them.
+import { useEffect, useMemo, useRef } from "react";
+import { createEditActions } from "./actions/editActions.js";
+import { commandMenuControl } from "./commands/commandMenu.js";
+import { type KeyHost, useEditorKeys } from "./commands/editorKeys.js";
 import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
-import { formatTime } from "./state/labels.js";
 import { useStore } from "./state/useStore.js";
+import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { FailedView } from "./ui/shell/FailedView.js";
+import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
+import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
+import { Stage } from "./ui/stage/Stage.js";
+import { TitleBar } from "./ui/titleBar/TitleBar.js";
+import { ToolsRail } from "./ui/tools/ToolsRail.js";
 
 export function EditorApp({ editor, startup }: { editor: Editor; startup: Startup }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const started = useRef(false);
-  const { store } = editor;
-  const phase = useStore(store, (state) => state.phase);
-  const error = useStore(store, (state) => state.error);
-  const player = useStore(store, (state) => state.player);
-  const warnings = useStore(store, (state) => state.media?.warnings.length ?? 0);
-  const firstWarning = useStore(store, (state) => state.media?.warnings[0]);
-  const output = useStore(store, (state) => state.doc?.project.output);
+  const phase = useStore(editor.store, (state) => state.phase);
+  const tool = useStore(editor.store, (state) => state.tool);
+  const inspectorHidden = useStore(editor.store, (state) => state.inspectorHidden);
+  const host = useMemo<KeyHost>(() => {
+    return { editor, actions: createEditActions(editor), menu: commandMenuControl(editor) };
+  }, [editor]);
+  useEditorKeys(host);
+  useEffect(() => keepFocusOffButtons(), []);
 
   useEffect(() => {
     if (started.current || !canvas.current) return;
@@ -23,72 +33,29 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
     void startup.startEditor(canvas.current);
   }, [startup]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.code !== "Space" || event.target instanceof HTMLInputElement) return;
-      event.preventDefault();
-      startup.player()?.toggle();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [startup]);
-
-  if (phase === "failed") {
-    return (
-      <main className="editor failed" role="alert">
-        <h1>This project cannot be opened</h1>
-        <p className="failure">{error}</p>
-      </main>
-    );
-  }
-  const aspect = output ? output.width / output.height : 16 / 9;
-  const playing = player.playing;
+  if (phase === "failed") return <FailedView editor={editor} />;
   return (
-    <main className="editor" aria-busy={phase === "loading"}>
-      <section className="stage" aria-label="Preview">
-        <div className="fit">
-          <div className="screen" style={{ "--aspect": aspect } as CSSProperties}>
-            <canvas ref={canvas} className="preview" aria-label="Video preview" />
-            {phase === "loading" && <p className="loading">Opening the project…</p>}
-            {player.error && (
-              <p className="frame-error" role="status">
-                {player.error}
-              </p>
-            )}
-          </div>
-        </div>
-        {firstWarning && (
-          <p className="warning" role="status">
-            {firstWarning}
-            {warnings > 1 && <span className="more"> (and {warnings - 1} more)</span>}
-          </p>
-        )}
+    <div className="editor-shell" data-phase={phase} data-tool={tool} data-inspector={inspectorHidden ? "hidden" : "shown"}>
+      <TitleBar editor={editor} />
+      <div className="work">
+        <ToolsRail editor={editor} menu={host.menu} />
+        <Stage editor={editor} actions={host.actions} canvas={canvas} />
+      </div>
+      <section className="timeline" aria-label="Timeline">
+        <p className="placeholder">The timeline</p>
       </section>
-      <footer className="transport">
-        <button
-          type="button"
-          className="play"
-          disabled={phase !== "ready" || !(player.duration > 0)}
-          aria-label={playing ? "Pause" : "Play"}
-          title={playing ? "Pause (Space)" : "Play (Space)"}
-          onClick={() => startup.player()?.toggle()}
-        >
-          {playing ? (
-            <svg viewBox="0 0 16 16" aria-hidden="true">
-              <rect x="3.5" y="2.5" width="3" height="11" rx="1" />
-              <rect x="9.5" y="2.5" width="3" height="11" rx="1" />
-            </svg>
-          ) : (
-            <svg viewBox="0 0 16 16" aria-hidden="true">
-              <path d="M4.5 2.6v10.8a.6.6 0 0 0 .9.5l8.6-5.4a.6.6 0 0 0 0-1L5.4 2.1a.6.6 0 0 0-.9.5z" />
-            </svg>
-          )}
-        </button>
-        <span className="time" role="timer" aria-label="Playhead">
-          <span className="now">{formatTime(player.t)}</span>
-          <span className="of"> / {formatTime(player.duration)}</span>
-        </span>
-      </footer>
-    </main>
+      {!inspectorHidden && (
+        <aside className="inspector" aria-label="Inspector">
+          <p className="placeholder">The inspector</p>
+        </aside>
+      )}
+      <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
+      <CommandMenuHost {...host} />
+      {phase === "loading" && (
+        <div className="opening-cover">
+          <span className="opening-spinner" role="progressbar" aria-label="Opening the project" />
+        </div>
+      )}
+    </div>
   );
 }

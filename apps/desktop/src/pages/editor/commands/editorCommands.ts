@@ -39,7 +39,9 @@ export function playheadSteps(editor: Editor): { t: number; frame: number; durat
   const reported = state.player.duration;
   // 0 until a player has opened the project: the project's own length then.
   const duration = reported > 0 ? reported : project ? totalDuration(sceneSpans(project.scenes, project.cuts)) : 0;
-  return { t: state.player.t, frame: 1 / (project?.output.fps ?? 30), duration };
+  // Steps go from a seek still being drawn, so keys pressed faster than frames draw all count.
+  const t = editor.currentPlayer?.seeking ?? state.player.t;
+  return { t, frame: 1 / (project?.output.fps ?? 30), duration };
 }
 
 /** Seeks the current player to `t` held inside the video; nothing without a player. */

@@ -4,6 +4,7 @@ import type { EditActions } from "../actions/editActions.js";
 import type { Editor } from "../state/editor.js";
 import type { CommandMenuControl } from "./commandMenu.js";
 import { playheadSteps, seekWithin } from "./editorCommands.js";
+import { escapeAction } from "./escapeAction.js";
 
 /** The only keys that run again while held. */
 export const REPEAT_KEYS: readonly string[] = ["ArrowLeft", "ArrowRight"];
@@ -127,14 +128,7 @@ export interface KeyHost {
   editor: Editor;
   actions: EditActions;
   menu: CommandMenuControl;
-  /** What Escape does when no field has the focus. */
-  escape?: () => void;
 }
-
-/** Until the window shell's own Escape arrives: a held drag is cancelled, else the menu closes. */
-const escapeSeam = (host: KeyHost) => () => {
-  if (!host.editor.cancelDrag()) host.menu.closeCommandMenu();
-};
 
 /** Runs a key's action. */
 export function runKeyAction(action: KeyAction, host: KeyHost): void {
@@ -169,7 +163,7 @@ export function runKeyAction(action: KeyAction, host: KeyHost): void {
     "second-on": () => seekBy(1),
     start: () => seekWithin(editor, 0),
     end: () => seekWithin(editor, playheadSteps(editor).duration),
-    escape: host.escape ?? escapeSeam(host),
+    escape: () => escapeAction(editor, menu),
     split: actions.splitAtPlayhead,
     delete: actions.deleteSelection,
     faster: () => actions.stepSpeed(1),

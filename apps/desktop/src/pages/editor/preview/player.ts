@@ -231,9 +231,15 @@ export class PreviewPlayer {
     this.pause();
     const old = this.project;
     this.project = project;
-    const text = (p: Project) => JSON.stringify([p.look, p.output, p.theme]);
+    // The bubble's place and size are drawn from the look at each frame, so a webcam drag keeps the GPU objects.
+    const text = (p: Project) => {
+      const { corner: _corner, position: _position, size: _size, ...webcam } = p.look.webcam;
+      return JSON.stringify([{ ...p.look, webcam }, p.output, p.theme]);
+    };
     const rebuild =
       text(old) !== text(project) || this.media.backgroundImage !== this.#drawnBackground || this.#watermark() !== this.#drawnWatermark;
+    if (!rebuild && JSON.stringify(old.look.webcam) !== JSON.stringify(project.look.webcam))
+      this.renderer.setWebcamPlace(project.look.webcam);
     this.motion.setProject(project);
     this.#makeTimeline();
     if (rebuild) {

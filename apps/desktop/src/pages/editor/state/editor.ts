@@ -54,6 +54,15 @@ export interface SeekingPlayer {
   toggle(): unknown;
   /** How many clip layers show at output second `t`: two inside a crossfade between clips. */
   clipsAt(t: number): number;
+  /** Where a seek not yet drawn goes; nothing when none waits. */
+  readonly seeking?: number | undefined;
+  /** The texts the last drawn frame placed, topmost last. */
+  drawnTexts?(): readonly DrawnText[];
+}
+
+export interface DrawnText {
+  overlay: { id?: string | undefined };
+  rect: readonly [number, number, number, number];
 }
 
 export interface EditorOptions {
