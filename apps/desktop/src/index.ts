@@ -656,6 +656,28 @@ export {
   trackDrag,
 } from "./pages/editor/timeline/trackDrag.js";
 export {
+  CAPTION_PLACES,
+  type CaptionPlace,
+  captionPlaceAt,
+  fitFrame,
+  snapWebcam,
+  textAt,
+  WEBCAM_HANDLES,
+  WEBCAM_SNAP_PX,
+  type WebcamHandle,
+  type WebcamSnap,
+  webcamSizeFromDrag,
+} from "./pages/editor/ui/stage/stageGeometry.js";
+export {
+  exportPercent,
+  failedStep,
+  MEDIA_JOB_NAMES,
+  type MediaChip,
+  mediaJobsChip,
+  orList,
+} from "./pages/editor/ui/titleBar/titleTexts.js";
+export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
+export {
   BACKGROUND_GROUP_NAMES,
   BACKGROUND_HINTS,
   BACKGROUND_NAMES,
@@ -678,28 +700,6 @@ export {
   WEBCAM_SHAPE_NAMES,
   ZOOM_EASE_NAMES,
 } from "./pages/kit/lookNames.js";
-export {
-  CAPTION_PLACES,
-  type CaptionPlace,
-  captionPlaceAt,
-  fitFrame,
-  snapWebcam,
-  textAt,
-  WEBCAM_HANDLES,
-  WEBCAM_SNAP_PX,
-  type WebcamHandle,
-  type WebcamSnap,
-  webcamSizeFromDrag,
-} from "./pages/editor/ui/stage/stageGeometry.js";
-export {
-  exportPercent,
-  failedStep,
-  MEDIA_JOB_NAMES,
-  type MediaChip,
-  mediaJobsChip,
-  orList,
-} from "./pages/editor/ui/titleBar/titleTexts.js";
-export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
 export { type BridgeContract, type BridgeRuntime, exposeBridge, followMotion, markPlatform, type TormelBridge } from "./preload/bridge.js";
 export { bridgeScript } from "./preload/bridgeScript.js";
 export { type MediaDeviceLike, matchDevice, preferredCamera } from "./shared/devices.js";

@@ -126,6 +126,13 @@ const chromiumsBelow = (pid: number) =>
 // Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
 const SLOW = { timeout: 60_000, interval: 100 };
 
+/** The first value `look` finds: windows come and go, so the value is read once, when it is there. */
+async function found<T>(look: () => T | undefined): Promise<T> {
+  let value: T | undefined;
+  await expect.poll(() => (value = look()) !== undefined, SLOW).toBe(true);
+  return value as T;
+}
+
 /**
  * Opens the picker's script with P, types a step's title into it and closes it with Escape; `panel`
  * reads how bright the panel's place is. A key pressed before the page took the focus is lost, so P
@@ -152,14 +159,12 @@ describe("the application on an X display", () => {
   it("opens the picker on Ctrl+Shift+Alt+R pressed on the keyboard, and after Record with a script the countdown on screen, then the heads-up display with the prompter under it showing its step, each an X window of its own", async () => {
     const { child, exited } = start();
     const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
-    await expect.poll(pillWindow, SLOW).toBeDefined();
-    const pill = pillWindow()!.id;
+    const pill = (await found(pillWindow)).id;
     await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
 
     const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
-    await expect.poll(fullScreen, SLOW).toBeDefined();
-    const picker = fullScreen()!.id;
+    const picker = (await found(fullScreen)).id;
     // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
     const panel = () => brightest(1010, 190, 420, 100);
@@ -181,17 +186,15 @@ describe("the application on an X display", () => {
     const atCountdown = xTree();
     // Small at the top, apart from the pill and the tray's icon.
     const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200 && w.y < 100);
-    await expect.poll(hud, SLOW).toBeDefined();
     // The page fills its X window: Chromium's light tab strip would be the window's first rows.
-    const { x: left, y: top, width } = hud()!;
+    const { x: left, y: top, width } = await found(hud);
     const topRow = () => [left + width / 2, left + 4].map((at) => Math.max(...pixels(Math.round(at), top + 3)) < 0x60);
     await expect.poll(topRow, SLOW).toEqual([true, true]);
 
     // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
     await input.pointer(SCREEN.width / 2, 25);
     const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.y >= top + 40);
-    await expect.poll(prompter, SLOW).toBeDefined();
-    const shown = prompter()!;
+    const shown = await found(prompter);
     expect(Math.abs(shown.x + shown.width / 2 - (left + width / 2))).toBeLessThanOrEqual(1);
     await expect.poll(() => brightest(shown.x + 16, shown.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
 
@@ -244,12 +247,10 @@ describe("the application on an X display", () => {
     await other.open({ title: "Target", ...target, color: green });
     const { child, exited } = start([], data);
     const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
-    await expect.poll(pillWindow, SLOW).toBeDefined();
-    const pill = pillWindow()!.id;
+    const pill = (await found(pillWindow)).id;
     const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
-    await expect.poll(fullScreen, SLOW).toBeDefined();
-    const picker = fullScreen()!.id;
+    const picker = (await found(fullScreen)).id;
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
     await script(() => brightest(1010, 190, 420, 100));
     // Window mode picks the window under the pointer as it moves, once the windows are listed.
@@ -266,14 +267,16 @@ describe("the application on an X display", () => {
       .toBe(false);
     // The heads-up display is lower than the prompter's least height.
     const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 96);
-    await expect.poll(hud, SLOW).toBeDefined();
     // The display opens clear of the window, at the bottom, as the top edge's place lies over it;
-    // the prompter stands beside it, as over it it would cover the window.
+    // the prompter stands beside it, as over it it would cover the window. Both settle as they open.
     const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.height >= 96 && w.id !== hud()?.id);
-    await expect.poll(prompter, SLOW).toBeDefined();
-    expect([overlaps(hud()!, target), overlaps(prompter()!, target)]).toEqual([false, false]);
-    expect(prompter()!.x + prompter()!.width).toBeLessThanOrEqual(hud()!.x + 10);
-    await expect.poll(() => brightest(prompter()!.x + 16, prompter()!.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
+    const placed = () => {
+      const [bar, steps] = [hud(), prompter()];
+      return bar && steps ? [overlaps(bar, target), overlaps(steps, target), steps.x + steps.width <= bar.x + 10] : undefined;
+    };
+    await expect.poll(placed, SLOW).toEqual([false, false, true]);
+    const steps = await found(prompter);
+    await expect.poll(() => brightest(steps.x + 16, steps.y + 60, 300, 30), SLOW).toBeGreaterThan(0xe0);
     // The take has frames once its file grows past its first write.
     const screenFile = () => findFile(projects, /^screen\./);
     const size = () => {
