@@ -10,11 +10,13 @@ import { createEditActions } from "../../actions/editActions.js";
 import { commandMenuControl } from "../../commands/commandMenu.js";
 import { type KeyHost, useEditorKeys } from "../../commands/editorKeys.js";
 import { createEditor, type Editor } from "../../state/editor.js";
+import type { EditorState, Selection } from "../../state/editorState.js";
 import { screenOnlyMedia } from "../../state/takeMedia.js";
 import { useStore } from "../../state/useStore.js";
 import { FieldRow, RangeField } from "./fields.js";
 import { Inspector } from "./Inspector.js";
 import { setItem, useInspector } from "./inspectorContext.js";
+import { SelectionTab } from "./SelectionTab.js";
 import { musicCommand } from "./showing.js";
 import { NumberField, TextField } from "./textFields.js";
 
@@ -97,7 +99,7 @@ function SampleFields() {
   );
 }
 
-function Screen({ host }: { host: KeyHost }) {
+function Screen({ host, tab }: { host: KeyHost; tab: "fields" | "selection" }) {
   useEditorKeys(host);
   const block = h(
     "div",
@@ -121,7 +123,10 @@ function Screen({ host }: { host: KeyHost }) {
       h(Inspector, {
         editor: host.editor,
         actions: host.actions,
-        tabs: { selection: SampleFields, look: () => h("p", { className: "hint" }, "The look") },
+        tabs: {
+          selection: tab === "fields" ? SampleFields : () => h(SelectionTab, {}),
+          look: () => h("p", { className: "hint" }, "The look"),
+        },
       }),
     ),
     block,
@@ -131,9 +136,11 @@ function Screen({ host }: { host: KeyHost }) {
 export async function mountInspector({
   changes = {},
   styles = [],
+  tab = "fields",
 }: {
   changes?: Record<string, unknown>;
   styles?: string[];
+  tab?: "fields" | "selection";
 }): Promise<void> {
   root?.unmount();
   steps.length = 0;
@@ -155,7 +162,11 @@ export async function mountInspector({
     } as unknown as PageBridge<"editor">,
   });
   made.openDocument({ ...structuredClone(FIXTURE_F), ...changes }, "a".repeat(64), () => made.commandContext());
-  made.store.set({ phase: "ready", media: screenOnlyMedia({ width: 1920, height: 1080 }), selection: { kind: "caption", id: "t1" } });
+  made.store.set({
+    phase: "ready",
+    media: screenOnlyMedia({ width: 1920, height: 1080 }),
+    ...(tab === "fields" ? { selection: { kind: "caption", id: "t1" } } : {}),
+  });
   made.setCurrentPlayer({
     seek: (t: number) => made.store.set((state) => ({ player: { ...state.player, t } })),
     play: () => undefined,
@@ -172,7 +183,7 @@ export async function mountInspector({
   editor = made;
   const host: KeyHost = { editor: made, actions: createEditActions(made), menu: commandMenuControl(made) };
   root = createRoot(document.getElementById("host")!);
-  flushSync(() => root!.render(h(Screen, { host })));
+  flushSync(() => root!.render(h(Screen, { host, tab })));
   await Promise.all(loaded);
 }
 
@@ -211,4 +222,23 @@ function focusedName(): string | null {
 
 export function breakFile(broken: boolean): void {
   editor!.updateDoc({ issues: broken ? ["line 3: a comma is missing"] : undefined });
+}
+
+/** Selects the items, the last one the main selection, as Shift-clicks on the timeline leave them. */
+export function selectItems(selections: Selection[]): void {
+  flushSync(() => editor!.selectMany(selections));
+}
+
+export function setEditorState(fields: Partial<EditorState>): void {
+  flushSync(() => editor!.store.set(fields));
+}
+
+export function documentView() {
+  const doc = editor!.store.get().doc!;
+  return {
+    project: doc.project,
+    undoLabel: doc.undoLabel ?? null,
+    toast: doc.toast?.text ?? null,
+    place: editor!.store.get().place ?? null,
+  };
 }
