@@ -31,6 +31,7 @@ import { CAMERA_LAYOUT_HINTS } from "../../look/lookTables.js";
 import { cutTime } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
 import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, speedLabel } from "../../state/labels.js";
+import { ColorField } from "./colorField.js";
 import { AdvancedSection, ChoiceSelect, FieldRow, InspectorSection, RangeField, Toggle } from "./fields.js";
 import { AutoNote, DrawOnVideoButton, KindHead } from "./heads.js";
 import { setItem, useInspector } from "./inspectorContext.js";
@@ -374,6 +375,14 @@ function AnnotationPanel({ project, annotation }: { project: Project; annotation
             value={annotation.text ?? ""}
             placeholder="None"
             onCommit={(text) => set({ text: blankless(text) }, "Change the callout")}
+          />
+        </FieldRow>
+        <FieldRow label="Colour" note={annotation.color ? undefined : "the brand's accent"}>
+          <ColorField
+            value={annotation.color ?? project.theme.accent ?? project.look.cursor.color}
+            label="Annotation colour"
+            upper
+            command={(color) => [{ type: "set", list: "annotations", id, fields: { color } }]}
           />
         </FieldRow>
         {annotation.kind === "magnifier" ? (

@@ -121,3 +121,35 @@ describe("the item panels", () => {
     expect(await page.page.getByRole("button", { name: /Move 3/ }).getAttribute("aria-pressed")).toBe("true");
   });
 });
+
+describe("the colour field", () => {
+  it("previews the well's moves and writes the pick once; the hex input writes only a new colour", async () => {
+    await mount({ annotations: [{ id: "n1", kind: "box", at: 1, duration: 3, rect: [10, 20, 200, 100], color: "#ffaa00" }] });
+    await page.call("selectItems", [{ kind: "annotation", id: "n1" }]);
+    const hex = page.page.getByRole("textbox", { name: "Annotation colour (hex)" });
+    expect(await hex.inputValue()).toBe("#FFAA00");
+    await hex.fill("#FFAA00");
+    await hex.press("Enter");
+    expect((await doc()).undoLabel).toBeNull();
+
+    await hex.fill("0af");
+    await hex.press("Enter");
+    expect((await doc()).project.annotations[0]!.color).toBe("#00AAFF");
+    await hex.fill("fa0");
+    await hex.press("Tab");
+    expect((await doc()).project.annotations[0]!.color).toBe("#FFAA00");
+
+    const well = page.page.getByLabel("Annotation colour", { exact: true });
+    for (const colour of ["#101010", "#202020", "#303030", "#404040", "#505050"]) {
+      await well.evaluate((input: HTMLInputElement, value) => {
+        input.value = value;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }, colour);
+    }
+    expect((await doc()).project.annotations[0]!.color).toBe("#FFAA00");
+    await well.evaluate((input: HTMLInputElement) => input.dispatchEvent(new Event("change", { bubbles: true })));
+    const after = await doc();
+    expect(after.project.annotations[0]!.color).toBe("#505050");
+    expect(after.undoLabel).toBe("Annotation colour");
+  });
+});
