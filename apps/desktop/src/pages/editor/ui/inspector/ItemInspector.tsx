@@ -13,8 +13,6 @@ import {
   ImageIcon,
   MaskIcon,
   MotionIcon,
-  MusicIcon,
-  SoundIcon,
   TextIcon,
   ZoomIcon,
 } from "../../../kit/icons.js";
@@ -37,6 +35,7 @@ import { AutoNote, DrawOnVideoButton, KindHead } from "./heads.js";
 import { setItem, useInspector } from "./inspectorContext.js";
 import { ADVANCED_NOTE, CARD_ENTER_NAMES, TEXT_ANIMATION_NAMES, type TimedList } from "./inspectorTables.js";
 import { changeAnnotationKind, sceneShowing, spanText } from "./showing.js";
+import { MusicPanel, SoundPanel } from "./soundPanels.js";
 import { NumberField, TextField, UnitNumberField } from "./textFields.js";
 import { PlaceFields, ShowRow, TimingSection } from "./timedSections.js";
 import { ZoomPath } from "./ZoomPath.js";
@@ -79,9 +78,9 @@ export function ItemInspector({ project, selection }: { project: Project; select
       );
     }
     case "sound":
-      return <KindHead icon={SoundIcon} name={find(project.sounds)?.label ?? "Sound"} />;
+      return <SoundPanel project={project} id={id} />;
     case "music":
-      return <KindHead icon={MusicIcon} name="Music" copies={false} />;
+      return project.music ? <MusicPanel music={project.music} /> : null;
     default:
       return <CaptionPanel project={project} caption={find(project.texts)!} />;
   }

@@ -153,3 +153,41 @@ describe("the colour field", () => {
     expect(after.undoLabel).toBe("Annotation colour");
   });
 });
+
+describe("the music and sound panels", () => {
+  const release = async (name: string, values: number[]) => {
+    const slider = page.page.getByRole("slider", { name, exact: true });
+    for (const value of values) {
+      await slider.evaluate((input: HTMLInputElement, v) => {
+        input.value = String(v);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }, value);
+    }
+    await slider.evaluate((input: HTMLInputElement) => input.dispatchEvent(new Event("change", { bubbles: true })));
+  };
+
+  it("writes the music's levels once per release and leaves out a stem at 100", async () => {
+    await mount({ music: { src: "music/theme.html", stems: { drums: 0.5 } } });
+    await page.call("setEditorState", {
+      soundStatus: { state: "ready", errors: ["x", "y"], console: [], skipped: [], stems: ["drums", "bass"] },
+    });
+    await page.call("setEditorState", { selection: { kind: "music", id: "music" } });
+    expect(await panel().textContent()).toContain("Plays, but the page threw 2 errors");
+    await shot("inspector-music");
+    await release("Music volume", [60, 50, 40, 35]);
+    let after = await doc();
+    expect([after.project.music?.volume, after.undoLabel]).toEqual([0.35, "Music volume"]);
+    await release("The drums' level", [120, 100]);
+    after = await doc();
+    expect(after.undoLabel).toBe("The music's drums");
+    expect(after.project.music?.stems).toBeUndefined();
+  });
+
+  it("names a sound of the project's own by its file", async () => {
+    await mount({ sounds: [{ id: "a1", sound: "sounds/door.wav", at: 5 }] });
+    await page.call("selectItems", [{ kind: "sound", id: "a1" }]);
+    expect(await page.page.locator(".kind-name").textContent()).toBe("door");
+    expect(await panel().textContent()).toContain("a file of the project");
+    await shot("inspector-sound");
+  });
+});
