@@ -28,7 +28,7 @@ import { CLIP_SPEEDS } from "../../actions/speedActions.js";
 import { CAMERA_LAYOUT_HINTS } from "../../look/lookTables.js";
 import { cutTime } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
-import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, speedLabel } from "../../state/labels.js";
+import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, pageName, speedLabel } from "../../state/labels.js";
 import { ColorField } from "./colorField.js";
 import { AdvancedSection, ChoiceSelect, FieldRow, InspectorSection, RangeField, Toggle } from "./fields.js";
 import { AutoNote, DrawOnVideoButton, KindHead } from "./heads.js";
@@ -522,6 +522,53 @@ function CropPanel({ project, id }: { project: Project; id: string }) {
   );
 }
 
+/** The page that draws the way into the scene; never for the first scene. */
+export function TransitionInPanel({ project, index }: { project: Project; index: number }) {
+  const { editor } = useInspector();
+  const scene = project.scenes[index];
+  const page = scene?.transition;
+  if (!scene?.id || !page || index === 0) return null;
+  const id = scene.id;
+  // Written over the file's own record, so that defaults it leaves out stay out.
+  const rawScenes = editor.store.get().doc?.raw.scenes;
+  const own = Array.isArray(rawScenes) ? (rawScenes[index] as { transition?: Record<string, unknown> } | undefined)?.transition : undefined;
+  const written = own ?? { src: page.src };
+  const set = (transition: Record<string, unknown> | undefined, label: string) => setItem(editor, "scenes", id, { transition }, label);
+  return (
+    <InspectorSection title="Transition in">
+      <FieldRow label="Page" readout>
+        {pageName(page.src)}
+      </FieldRow>
+      <p
+        className="hint"
+        title="Its page draws the frames between the two scenes from them. The player shows them once they are made, a moment after you stop on the timeline; until then, a crossfade."
+      >
+        The player crossfades until its frames are made.
+      </p>
+      <FieldRow label="Length" compact>
+        <UnitNumberField
+          unit="s"
+          value={page.duration}
+          min={0.1}
+          max={4}
+          step={0.1}
+          onCommit={(v) => set({ ...written, duration: v }, "Transition length")}
+        />
+      </FieldRow>
+      <FieldRow label="Transition" inline plain>
+        <Toggle
+          on={page.enabled}
+          label="The transition into this scene"
+          onChange={(on) => set({ ...written, enabled: on ? undefined : false }, on ? "Transition on" : "Transition off")}
+        />
+      </FieldRow>
+      <button type="button" className="field-button" onClick={() => set(undefined, "Remove transition")}>
+        Remove the transition
+      </button>
+    </InspectorSection>
+  );
+}
+
 function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
   const { editor, actions } = useInspector();
   const id = scene.id!;
@@ -583,6 +630,7 @@ function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
           </FieldRow>
         </InspectorSection>
         {inVideo ? <InspectorSection title="Timing">{inVideo}</InspectorSection> : null}
+        <TransitionInPanel project={project} index={index} />
         <InspectorSection title="Picture">
           <FieldRow label="Badge" note={scene.badge === undefined ? "shows the speed when sped up" : undefined}>
             <TextField
@@ -656,6 +704,7 @@ function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
           {inVideo}
           {length("page", 0.1)}
         </InspectorSection>
+        <TransitionInPanel project={project} index={index} />
       </div>
     );
   }
@@ -690,6 +739,7 @@ function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
           {inVideo}
           {length("card", 0.1)}
         </InspectorSection>
+        <TransitionInPanel project={project} index={index} />
       </div>
     );
   }
@@ -700,6 +750,7 @@ function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
         {inVideo}
         {length("motion scene", 0.1)}
       </InspectorSection>
+      <TransitionInPanel project={project} index={index} />
     </div>
   );
 }

@@ -236,6 +236,7 @@ export function setEditorState(fields: Partial<EditorState>): void {
 export function documentView() {
   const doc = editor!.store.get().doc!;
   return {
+    raw: doc.raw,
     project: doc.project,
     undoLabel: doc.undoLabel ?? null,
     toast: doc.toast?.text ?? null,

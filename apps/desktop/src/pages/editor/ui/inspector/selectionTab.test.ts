@@ -21,7 +21,10 @@ afterEach(async (context) => {
 
 const mount = (changes: Record<string, unknown> = {}) =>
   page.call("mountInspector", { changes, styles: Object.keys(STYLES), tab: "selection" });
-const doc = () => page.call<{ project: Project; undoLabel: string | null; toast: string | null; place: number | null }>("documentView");
+const doc = () =>
+  page.call<{ raw: Record<string, unknown>; project: Project; undoLabel: string | null; toast: string | null; place: number | null }>(
+    "documentView",
+  );
 const panel = () => page.page.locator(".inspector-panel");
 const shot = (name: string) => page.page.locator(".inspector").screenshot({ path: join(SHOTS, `${name}.png`) });
 
@@ -190,4 +193,24 @@ describe("the music and sound panels", () => {
     expect(await panel().textContent()).toContain("a file of the project");
     await shot("inspector-sound");
   });
+});
+
+it("shows a scene's transition page except on the first scene, and switches it off in place", async () => {
+  const transition = { src: "transitions/wipe/index.html" };
+  await mount({
+    scenes: [
+      { id: "s1", type: "clip", from: 0, to: 10, transition },
+      { id: "s2", type: "clip", from: 10, to: 20, speed: 2, transition },
+    ],
+  });
+  await page.call("selectItems", [{ kind: "scene", id: "s1" }]);
+  expect(await panel().textContent()).not.toContain("Transition in");
+  await page.call("selectItems", [{ kind: "scene", id: "s2" }]);
+  expect(await panel().textContent()).toContain("wipe");
+  await page.page.getByRole("switch", { name: "The transition into this scene" }).click();
+  const after = await doc();
+  expect([after.undoLabel, (after.raw.scenes as { transition?: unknown }[])[1]!.transition]).toEqual([
+    "Transition off",
+    { src: "transitions/wipe/index.html", enabled: false },
+  ]);
 });
