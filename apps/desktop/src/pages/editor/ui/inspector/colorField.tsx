@@ -3,6 +3,7 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import type { EditCommand } from "../../document/commands.js";
 import { useInspector } from "./inspectorContext.js";
+import { useEscapeLeave } from "./textFields.js";
 
 /** The colour typed as "#RRGGBB" from "fa0", "#ffaa00" or "FFAA00"; nothing when it is no colour. */
 export function typedHex(text: string): string | undefined {
@@ -14,7 +15,7 @@ export function typedHex(text: string): string | undefined {
 export function HexInput({ value, label, onCommit }: { value: string; label: string; onCommit: (hex: string) => void }) {
   const shown = value.toUpperCase();
   const [text, setText] = useState(shown);
-  const skipBlur = useRef(false);
+  const leaving = useEscapeLeave(() => commit());
   useEffect(() => setText(shown), [shown]);
   const commit = () => {
     const hex = typedHex(text);
@@ -26,8 +27,7 @@ export function HexInput({ value, label, onCommit }: { value: string; label: str
     if (event.key === "Enter") commit();
     else if (event.key === "Escape") {
       setText(shown);
-      skipBlur.current = true;
-      event.currentTarget.blur();
+      leaving.leave(event.currentTarget);
     }
   };
   return (
@@ -40,10 +40,7 @@ export function HexInput({ value, label, onCommit }: { value: string; label: str
       value={text}
       onChange={(event) => setText(event.target.value)}
       onKeyDown={onKeyDown}
-      onBlur={() => {
-        if (skipBlur.current) skipBlur.current = false;
-        else commit();
-      }}
+      onBlur={leaving.onBlur}
     />
   );
 }

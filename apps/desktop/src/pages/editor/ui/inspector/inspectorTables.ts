@@ -1,5 +1,6 @@
 // The inspector's fixed texts: tool hints, kind words, why Tormel made an item, and name tables.
 import type { AutoKind } from "@tormel/project";
+import { LIST_WORDS } from "../../actions/actionHost.js";
 import type { EditorTool, InspectorTab, SelectionKind } from "../../state/editorState.js";
 
 export const INSPECTOR_TABS: readonly { id: InspectorTab; name: string }[] = [
@@ -33,15 +34,8 @@ export const KIND_WORDS: Readonly<Record<SelectionKind, { one: string; many: str
 };
 
 /** The timed lists whose panels share the timing, place and show sections, by their item's word. */
-export const ITEM_WORDS = {
-  zooms: "zoom",
-  masks: "mask",
-  texts: "caption",
-  annotations: "annotation",
-  cameras: "camera layout",
-  overlays: "motion overlay",
-} as const;
-export type TimedList = keyof typeof ITEM_WORDS;
+export type TimedList = "zooms" | "masks" | "texts" | "annotations" | "cameras" | "overlays";
+export const ITEM_WORDS: Readonly<Pick<typeof LIST_WORDS, TimedList>> = LIST_WORDS;
 
 /** Why Tormel made an automatic item, written after "for". */
 export const AUTO_REASONS: Readonly<Record<AutoKind, string>> = {

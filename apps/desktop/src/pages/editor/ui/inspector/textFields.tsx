@@ -6,6 +6,21 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 /** How long typing runs before its text is committed, counted from the first change after a commit. */
 export const TEXT_COMMIT_MS = 2000;
 
+/** Escape leaves a field without the commit that leaving makes: the field's blur handler and the leave. */
+export function useEscapeLeave(commit: () => void): { leave: (field: HTMLElement) => void; onBlur: () => void } {
+  const skip = useRef(false);
+  return {
+    leave: (field) => {
+      skip.current = true;
+      field.blur();
+    },
+    onBlur: () => {
+      if (skip.current) skip.current = false;
+      else commit();
+    },
+  };
+}
+
 /** Calls `commit` once when the component goes away, with what it holds then. */
 function useCommitOnUnmount(commit: () => void): void {
   const latest = useRef(commit);
@@ -26,7 +41,7 @@ export function TextField({ value, onCommit, multiline, placeholder, label }: Te
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const held = useRef({ text, value, onCommit });
   held.current = { text, value, onCommit };
-  const skipBlur = useRef(false);
+  const leaving = useEscapeLeave(() => commit());
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const ownCommit = useRef(false);
 
@@ -62,17 +77,13 @@ export function TextField({ value, onCommit, multiline, placeholder, label }: Te
       stopTimer();
       held.current.text = value;
       setText(value);
-      skipBlur.current = true;
-      event.currentTarget.blur();
+      leaving.leave(event.currentTarget);
     } else if (event.key === "Enter" && (!multiline || event.ctrlKey || event.metaKey)) {
       event.preventDefault();
       commit();
     }
   };
-  const onBlur = () => {
-    if (skipBlur.current) skipBlur.current = false;
-    else commit();
-  };
+  const onBlur = leaving.onBlur;
   const shared = {
     ref: field,
     className: "field-input",
@@ -118,7 +129,7 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
   const [text, setText] = useState(shown);
   const held = useRef({ text, value, onCommit });
   held.current = { text, value, onCommit };
-  const skipBlur = useRef(false);
+  const leaving = useEscapeLeave(() => commit());
 
   useEffect(() => {
     setText(shown);
@@ -156,8 +167,7 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
     } else if (event.key === "Escape") {
       held.current.text = shown;
       setText(shown);
-      skipBlur.current = true;
-      event.currentTarget.blur();
+      leaving.leave(event.currentTarget);
     }
   };
   return (
@@ -173,10 +183,7 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
         setText(event.target.value);
       }}
       onKeyDown={onKeyDown}
-      onBlur={() => {
-        if (skipBlur.current) skipBlur.current = false;
-        else commit();
-      }}
+      onBlur={leaving.onBlur}
     />
   );
 }
