@@ -678,6 +678,32 @@ export {
 } from "./pages/editor/ui/titleBar/titleTexts.js";
 export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
 export {
+  ADVANCED_NOTE,
+  AUTO_REASONS,
+  CARD_ENTER_NAMES,
+  type DrawingTool,
+  INSPECTOR_TABS,
+  ITEM_WORDS,
+  KIND_WORDS,
+  MOVE_EASE_NAMES,
+  START_TOOLS,
+  TEXT_ANIMATION_NAMES,
+  type TimedList,
+  TOOL_HINTS,
+} from "./pages/editor/ui/inspector/inspectorTables.js";
+export {
+  type AnnotationKind,
+  annotationKindFields,
+  changeAnnotationKind,
+  itemShowing,
+  musicCommand,
+  type SetItem,
+  type Showing,
+  type ShownSelection,
+  sceneShowing,
+  spanText,
+} from "./pages/editor/ui/inspector/showing.js";
+export {
   BACKGROUND_GROUP_NAMES,
   BACKGROUND_HINTS,
   BACKGROUND_NAMES,

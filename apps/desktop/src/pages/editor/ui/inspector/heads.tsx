@@ -1,0 +1,57 @@
+// A panel's head, the note on items Tormel made, and the button that picks a drawing tool.
+import type { AutoKind } from "@tormel/project";
+import { shortcutLabel } from "../../../../shared/hotkeys.js";
+import { CopyIcon, type Icon, TrashIcon } from "../../../kit/icons.js";
+import { useInspector } from "./inspectorContext.js";
+import { AUTO_REASONS, type DrawingTool, START_TOOLS } from "./inspectorTables.js";
+
+export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon: Icon; color?: string; name: string; copies?: boolean }) {
+  const { actions } = useInspector();
+  return (
+    <div className="kind-head">
+      <KindIcon className="kind-icon" />
+      {color ? <span className="kind-dot" style={{ background: color }} aria-hidden="true" /> : null}
+      <h2 className="kind-name" title={name}>
+        {name}
+      </h2>
+      {copies ? (
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Duplicate"
+          title={`Duplicate (${shortcutLabel("Ctrl+D")})`}
+          onClick={() => actions.duplicateSelection()}
+        >
+          <CopyIcon />
+        </button>
+      ) : null}
+      <button type="button" className="icon-button" aria-label="Delete" title="Delete (Del)" onClick={() => actions.deleteSelection()}>
+        <TrashIcon />
+      </button>
+    </div>
+  );
+}
+
+export function AutoNote({ kind }: { kind?: AutoKind }) {
+  if (!kind) return null;
+  return (
+    <p className="auto-note" title="Change it and it is yours: Tormel leaves it alone when it edits again.">
+      <b>Made by Tormel</b> · for {AUTO_REASONS[kind]}
+    </p>
+  );
+}
+
+export function DrawOnVideoButton({ tool }: { tool: DrawingTool }) {
+  const { editor } = useInspector();
+  const row = START_TOOLS.find((each) => each.tool === tool)!;
+  return (
+    <button
+      type="button"
+      className="draw-button"
+      title={`${row.name} tool (${row.key}): drag on the screen`}
+      onClick={() => editor.setTool(tool)}
+    >
+      Draw on the video <kbd>{row.key}</kbd>
+    </button>
+  );
+}
