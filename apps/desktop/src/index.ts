@@ -656,28 +656,6 @@ export {
   trackDrag,
 } from "./pages/editor/timeline/trackDrag.js";
 export {
-  CAPTION_PLACES,
-  type CaptionPlace,
-  captionPlaceAt,
-  fitFrame,
-  snapWebcam,
-  textAt,
-  WEBCAM_HANDLES,
-  WEBCAM_SNAP_PX,
-  type WebcamHandle,
-  type WebcamSnap,
-  webcamSizeFromDrag,
-} from "./pages/editor/ui/stage/stageGeometry.js";
-export {
-  exportPercent,
-  failedStep,
-  MEDIA_JOB_NAMES,
-  type MediaChip,
-  mediaJobsChip,
-  orList,
-} from "./pages/editor/ui/titleBar/titleTexts.js";
-export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
-export {
   ADVANCED_NOTE,
   AUTO_REASONS,
   CARD_ENTER_NAMES,
@@ -703,6 +681,28 @@ export {
   sceneShowing,
   spanText,
 } from "./pages/editor/ui/inspector/showing.js";
+export {
+  CAPTION_PLACES,
+  type CaptionPlace,
+  captionPlaceAt,
+  fitFrame,
+  snapWebcam,
+  textAt,
+  WEBCAM_HANDLES,
+  WEBCAM_SNAP_PX,
+  type WebcamHandle,
+  type WebcamSnap,
+  webcamSizeFromDrag,
+} from "./pages/editor/ui/stage/stageGeometry.js";
+export {
+  exportPercent,
+  failedStep,
+  MEDIA_JOB_NAMES,
+  type MediaChip,
+  mediaJobsChip,
+  orList,
+} from "./pages/editor/ui/titleBar/titleTexts.js";
+export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
 export {
   BACKGROUND_GROUP_NAMES,
   BACKGROUND_HINTS,

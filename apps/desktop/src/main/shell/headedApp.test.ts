@@ -129,7 +129,12 @@ const SLOW = { timeout: 60_000, interval: 100 };
 /** The first value `look` finds: windows come and go, so the value is read once, when it is there. */
 async function found<T>(look: () => T | undefined): Promise<T> {
   let value: T | undefined;
-  await expect.poll(() => (value = look()) !== undefined, SLOW).toBe(true);
+  await expect
+    .poll(() => {
+      value = look();
+      return value !== undefined;
+    }, SLOW)
+    .toBe(true);
   return value as T;
 }
 
