@@ -245,7 +245,7 @@ describe("keys and titles", () => {
     const field = page.getByRole("textbox", { name: "Caption" });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
     // The caption at the bottom there already takes that place: the bar chooses the top.
-    expect(await page.getByRole("button", { name: "Top" }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => page.getByRole("button", { name: "Top" }).getAttribute("aria-pressed"), PAGE).toBe("true");
     await field.fill("Open the settings");
     await page.keyboard.press("Enter");
     await expect
