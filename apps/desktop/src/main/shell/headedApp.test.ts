@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { openXlib, type Xlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { alive, descendants } from "../../../test/processes.js";
 import { overlaps } from "../../shared/recordingHelpers.js";
 
@@ -63,6 +63,10 @@ function start(args: string[] = [], data = userData) {
     stdio: "ignore",
   });
   started.push(child);
+  // A failed test leaves no app behind whose windows the next test would find.
+  onTestFinished(() => {
+    child.kill("SIGKILL");
+  });
   const exited = new Promise<number | null>((done) => child.on("exit", done));
   return { child, exited };
 }
@@ -144,7 +148,9 @@ async function found<T>(look: () => T | undefined): Promise<T> {
  * is pressed again until the panel shows.
  */
 async function script(panel: () => number): Promise<void> {
-  const closed = Math.max(panel(), 0xc0);
+  // A window mapped before its page has drawn is white: the panel's place is dark once the page shows.
+  const closed = 0xc0;
+  await expect.poll(panel, SLOW).toBeLessThan(closed);
   await expect
     .poll(
       async () => {
