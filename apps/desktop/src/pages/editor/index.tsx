@@ -7,6 +7,8 @@ import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/sourceView/sourceView.css";
+import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
@@ -21,6 +23,7 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     subscribe: store.subscribe,
     seek: editor.seek,
     draws: () => startup.player()?.draws ?? 0,
+    sourceFrames: () => ({ ...sourcePictureCounts }),
   };
 }
 
