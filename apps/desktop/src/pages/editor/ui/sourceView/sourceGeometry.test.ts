@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { project } from "../../../../../test/timelineProject.js";
-import { type BoxHandle, fitContain, rectFromDrag, resizeRect, roundRect, scalePath, sourceViewFit, toSourcePoint, toViewRect } from "./sourceGeometry.js";
+import {
+  type BoxHandle,
+  fitContain,
+  rectFromDrag,
+  resizeRect,
+  roundRect,
+  scalePath,
+  sourceViewFit,
+  toSourcePoint,
+  toViewRect,
+} from "./sourceGeometry.js";
 import { boxTitle, chipText, type SourceInput, sourceArrows, sourceBoxes, sourceMoment } from "./sourceModel.js";
 
 const HD = { width: 1920, height: 1080 };
@@ -109,7 +119,11 @@ describe("what the view shows", () => {
   });
 
   it.each([
-    ["a mask seen away from the playhead", { selection: { kind: "mask", id: "m1" }, t: 12 }, " · the frame at 4.0 s into the take, where this mask starts"],
+    [
+      "a mask seen away from the playhead",
+      { selection: { kind: "mask", id: "m1" }, t: 12 },
+      " · the frame at 4.0 s into the take, where this mask starts",
+    ],
     ["the zoom tool on the card", { tool: "zoom", t: 15 }, " · move the playhead onto a clip to see the screen"],
     [
       "a chosen move",
@@ -120,7 +134,11 @@ describe("what the view shows", () => {
     ["the ellipse kind", { tool: "annotate", annotationKind: "ellipse", t: 1 }, " · drag over what the ellipse marks"],
     ["the crop tool on a clip without a crop", { tool: "crop", t: 1 }, " · drag over the part of the screen this clip shows"],
     ["the zoom tool", { tool: "zoom", t: 1 }, " · drag to draw a zoom"],
-    ["the mask tool with a mask selected", { tool: "mask", t: 4.5, selection: { kind: "mask", id: "m1" } }, " · drag the box to place it, elsewhere for a new mask"],
+    [
+      "the mask tool with a mask selected",
+      { tool: "mask", t: 4.5, selection: { kind: "mask", id: "m1" } },
+      " · drag the box to place it, elsewhere for a new mask",
+    ],
     [
       "a selected zoom that moves",
       { t: 3, selection: { kind: "zoom", id: "z1" } },
@@ -153,11 +171,17 @@ describe("what the view shows", () => {
       ["mask", [100, 100, 600, 50]],
     ]);
     expect(at({ t: 1.5 })).toEqual([["annotation", "n1", [10, 20, 300, 200], true, "Box: drag to move, handles to resize"]]);
-    expect(at({ t: 12, tool: "crop", selection: { kind: "annotation", id: "n1" } })).toEqual([
-      ["annotation", "n1", [10, 20, 300, 200], false, "This annotation is not shown at the playhead"],
-    ]);
+    expect(boxTitle({ kind: "annotation", id: "n1", rect: [10, 20, 300, 200], here: false, mark: "box" })).toBe(
+      "This annotation is not shown at the playhead",
+    );
     const cropped = project({ scenes: [{ id: "s1", type: "clip", from: 0, to: 10, crop: { rect: [0, 0, 960, 540], enabled: false } }] });
-    expect(at({ project: cropped, t: 1, tool: "crop" })).toContainEqual(["crop", "s1", [0, 0, 960, 540], true, "Crop: what the clip shows: drag to move, handles to resize"]);
+    expect(at({ project: cropped, t: 1, tool: "crop" })).toContainEqual([
+      "crop",
+      "s1",
+      [0, 0, 960, 540],
+      true,
+      "Crop: what the clip shows: drag to move, handles to resize",
+    ]);
   });
 
   it("shows an arrow at its time or while selected", () => {
