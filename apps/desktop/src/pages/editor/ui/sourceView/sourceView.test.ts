@@ -17,7 +17,6 @@ interface Hooks {
     sourceFrames(): { asked: number; drawn: number };
   };
 }
-type Rect = [number, number, number, number];
 
 const HD = { width: 1920, height: 1080 };
 /** Fixture F with zA at 2–5 s, zB at 12–16 s of the take with two moves (the first a jump), and m1 at 4–6 s. */
