@@ -104,7 +104,12 @@ const centre = async (editor: EditorPage, selector: string) => {
 };
 
 describe("drawing on the take", () => {
-  const editor = sharedEditor({ ...fixtureProject(), zooms: [] });
+  const scenes = fixtureProject().scenes as object[];
+  const editor = sharedEditor({
+    ...fixtureProject(),
+    zooms: [],
+    scenes: [{ ...scenes[0], crop: { rect: [200, 100, 960, 540], enabled: false } }, ...scenes.slice(1)],
+  });
 
   it("draws a zoom in one gesture and one step, with its factor shown while it is drawn", async () => {
     const { page } = editor;
@@ -157,6 +162,45 @@ describe("drawing on the take", () => {
     await expect.poll(() => list(editor, "annotations"), PAGE).toMatchObject([{ kind: "arrow", at: 1, from: [300, 400], to: [700, 600] }]);
     expect(await undoLabel(editor)).toBe("Add annotation");
     await expect.poll(() => page.locator(".arrow-end").count(), PAGE).toBe(2);
+
+    // Its "to" end moves alone, its line moves both.
+    await press(editor, await centre(editor, '.arrow-end[data-end="to"]'), at([900, 500.2]));
+    await page.mouse.up();
+    await expect.poll(() => list(editor, "annotations"), PAGE).toMatchObject([{ from: [300, 400], to: [900, 500] }]);
+    expect(await undoLabel(editor)).toBe("Move the end of the arrow");
+    await press(editor, at([450, 425]), at([550, 325]));
+    await page.mouse.up();
+    await expect.poll(() => list(editor, "annotations"), PAGE).toMatchObject([{ from: [400, 300], to: [1000, 400] }]);
+    expect(await undoLabel(editor)).toBe("Move the arrow");
+  });
+
+  it("crops the clip under the playhead, and moves a switched-off crop keeping it off", async () => {
+    const { page } = editor;
+    await set(editor, { selection: undefined });
+    await seek(editor, 12);
+    await page.keyboard.press("c");
+    await expect.poll(() => chip(editor), PAGE).toBe("Source view · drag over the part of the screen this clip shows");
+    const { at } = await viewOf(editor);
+    await press(editor, at([0, 60]), at([1600, 1000]));
+    await page.mouse.up();
+    await expect.poll(async () => (await list(editor, "scenes"))[1]!.crop, PAGE).toEqual({ rect: [0, 60, 1600, 940] });
+    expect(await undoLabel(editor)).toBe("Crop clip");
+    expect((await state(editor)).selection).toEqual({ kind: "crop", id: "s2" });
+
+    // s1's crop is switched off: the crop tool shows it dimmed around, and a move keeps it off.
+    await set(editor, { selection: undefined });
+    await seek(editor, 1);
+    await expect
+      .poll(() => chip(editor), PAGE)
+      .toBe("Source view · drag the crop to move it, its handles to resize it, elsewhere for a new one");
+    await expect.poll(() => page.locator(".source-dim").count(), PAGE).toBe(1);
+    await editor.screenshot("source-view-crop");
+    const { scale } = await viewOf(editor);
+    const from = await centre(editor, ".source-box.crop");
+    await press(editor, from, [from[0] + 100 * scale, from[1] + 50 * scale]);
+    await page.mouse.up();
+    await expect.poll(async () => (await list(editor, "scenes"))[0]!.crop, PAGE).toEqual({ rect: [300, 150, 960, 540], enabled: false });
+    expect(await undoLabel(editor)).toBe("Move the crop area");
   });
 });
 
