@@ -4,11 +4,11 @@ import { HoverHelp } from "../kit/HoverHelp.js";
 import { EditorApp } from "./EditorApp.js";
 import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
+import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
 import "./ui/sourceView/sourceView.css";
-import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
