@@ -116,7 +116,7 @@ describe("drawing on the take", () => {
     await seek(editor, 2);
     await page.keyboard.press("z");
     const { at } = await viewOf(editor);
-    expect(await chip(editor)).toBe("Source view · drag to draw a zoom");
+    await expect.poll(() => chip(editor), PAGE).toBe("Source view · drag to draw a zoom");
     await press(editor, at([100, 100]), at([500, 150]), 10);
     await expect.poll(() => page.locator(".zoom-readout").textContent(), PAGE).toBe("4.8×");
     await editor.screenshot("source-view-drawing");
@@ -126,7 +126,7 @@ describe("drawing on the take", () => {
     expect(await undoLabel(editor)).toBe("Add zoom");
     expect(await state(editor)).toMatchObject({ tool: "zoom", selection: { kind: "zoom", id: zoom!.id } });
     await expect.poll(() => page.locator(".source-box.zoom.selected .box-handle").count(), PAGE).toBe(8);
-    expect(await chip(editor)).toBe("Source view · drag the box to place it, elsewhere for a new zoom");
+    await expect.poll(() => chip(editor), PAGE).toBe("Source view · drag the box to place it, elsewhere for a new zoom");
     await editor.screenshot("source-view-zoom");
 
     // A wobble inside the dead zone and a drag under 12 px on screen add nothing.
@@ -134,7 +134,7 @@ describe("drawing on the take", () => {
     await press(editor, start, [start[0] + 2, start[1]], 2);
     await page.mouse.up();
     await press(editor, start, [start[0] + 10, start[1] + 10], 4);
-    expect(await page.locator(".source-box.drawn").isVisible()).toBe(true);
+    await expect.poll(() => page.locator(".source-box.drawn").isVisible(), PAGE).toBe(true);
     await page.mouse.up();
     await expect.poll(() => page.locator(".source-box.drawn").count(), PAGE).toBe(0);
     expect((await state(editor)).doc?.project.zooms).toHaveLength(1);
@@ -228,6 +228,7 @@ describe("moving and resizing", () => {
     const before = await frames(editor);
     const from = await centre(editor, ".source-box.zoom.selected");
     await press(editor, from, [from[0] + 100 * scale, from[1] + 50 * scale], 60);
+    await expect.poll(async () => (await state(editor)).doc?.preview !== undefined, PAGE).toBe(true);
     expect(await frames(editor)).toEqual(before);
     await page.mouse.up();
     await expect.poll(async () => (await zoom("zB")).rect, PAGE).toEqual([300, 250, 640, 360]);
@@ -249,7 +250,7 @@ describe("moving and resizing", () => {
     const dot = page.locator(".path-stop").nth(2);
     const from = await centre(editor, ".path-stop >> nth=2");
     await press(editor, from, [from[0] - 40 * scale, from[1]]);
-    expect(await dot.getAttribute("class")).toBe("path-stop chosen");
+    await expect.poll(() => dot.getAttribute("class"), PAGE).toBe("path-stop chosen");
     await page.mouse.up();
     await expect
       .poll(async () => (await zoom("zB")).moves, PAGE)
@@ -258,7 +259,9 @@ describe("moving and resizing", () => {
         { at: 14.5, rect: [760, 400, 640, 360] },
       ]);
     expect(await undoLabel(editor)).toBe("Move the zoom's move 2");
-    expect(await chip(editor)).toBe("Source view · its move 2, at 14.5 s into the take: drag the box to place it, a dot for another");
+    await expect
+      .poll(() => chip(editor), PAGE)
+      .toBe("Source view · its move 2, at 14.5 s into the take: drag the box to place it, a dot for another");
   });
 });
 
