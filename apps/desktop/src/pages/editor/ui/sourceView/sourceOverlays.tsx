@@ -69,6 +69,12 @@ export function PathOverlay({ fit, item, start, end, chosen, onPress }: PathProp
   );
 }
 
+/** A handle's place on the box's outline: its corner or edge middle. */
+const handlePlace = (handle: BoxHandle) => ({
+  left: handle.includes("w") ? "0" : handle.includes("e") ? "100%" : "50%",
+  top: handle.includes("n") ? "0" : handle.includes("s") ? "100%" : "50%",
+});
+
 export function BoxView({
   fit,
   box,
@@ -89,11 +95,19 @@ export function BoxView({
     >
       {selected &&
         BOX_HANDLES.map((handle) => (
-          <span key={handle} className="box-handle" data-handle={handle} onPointerDown={(event) => onPress(event, box, handle)} />
+          <span
+            key={handle}
+            className="box-handle"
+            data-handle={handle}
+            style={handlePlace(handle)}
+            onPointerDown={(event) => onPress(event, box, handle)}
+          />
         ))}
     </div>
   );
 }
+
+const ARROW_ENDS = ["from", "to"] as const;
 
 export function ArrowView({
   fit,
@@ -113,30 +127,23 @@ export function ArrowView({
         <title>Arrow: drag to move, its ends to point it</title>
       </line>
       <line className="arrow-line" {...ends} />
-      {selected && (
-        <>
-          <circle
-            className="arrow-end"
-            cx={ends.x1}
-            cy={ends.y1}
-            r={6}
-            data-end="from"
-            onPointerDown={(event) => onPress(event, arrow, "from")}
-          >
-            <title>from</title>
-          </circle>
-          <circle
-            className="arrow-end"
-            cx={ends.x2}
-            cy={ends.y2}
-            r={6}
-            data-end="to"
-            onPointerDown={(event) => onPress(event, arrow, "to")}
-          >
-            <title>to</title>
-          </circle>
-        </>
-      )}
+      {selected &&
+        ARROW_ENDS.map((end) => {
+          const [cx, cy] = end === "from" ? [ends.x1, ends.y1] : [ends.x2, ends.y2];
+          return (
+            <circle
+              key={end}
+              className="arrow-end"
+              cx={cx}
+              cy={cy}
+              r={6}
+              data-end={end}
+              onPointerDown={(event) => onPress(event, arrow, end)}
+            >
+              <title>{end}</title>
+            </circle>
+          );
+        })}
     </g>
   );
 }

@@ -162,6 +162,7 @@ describe("drawing on the take", () => {
     await expect.poll(() => list(editor, "annotations"), PAGE).toMatchObject([{ kind: "arrow", at: 1, from: [300, 400], to: [700, 600] }]);
     expect(await undoLabel(editor)).toBe("Add annotation");
     await expect.poll(() => page.locator(".arrow-end").count(), PAGE).toBe(2);
+    await editor.screenshot("source-view-arrow");
 
     // Its "to" end moves alone, its line moves both.
     await press(editor, await centre(editor, '.arrow-end[data-end="to"]'), at([900, 500.2]));
