@@ -4,9 +4,11 @@ import { HoverHelp } from "../kit/HoverHelp.js";
 import { EditorApp } from "./EditorApp.js";
 import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
+import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/sourceView/sourceView.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
@@ -21,6 +23,7 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     subscribe: store.subscribe,
     seek: editor.seek,
     draws: () => startup.player()?.draws ?? 0,
+    sourceFrames: () => ({ ...sourcePictureCounts }),
   };
 }
 
