@@ -7,6 +7,8 @@ import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/inspector/inspector.css";
+import "./ui/look/look.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
