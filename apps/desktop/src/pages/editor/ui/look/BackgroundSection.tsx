@@ -138,7 +138,7 @@ export function BackgroundSection({ project }: { project: Project }) {
       ) : null}
       {background.preset === "gradient" ? (
         <>
-          <FieldRow label="Angle" note={background.kind === "radial" ? "radial: none" : undefined}>
+          <FieldRow label="Angle" compact note={background.kind === "radial" ? "radial: none" : undefined}>
             <UnitNumberField
               unit="°"
               value={background.angle ?? 135}

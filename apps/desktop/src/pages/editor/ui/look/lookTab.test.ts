@@ -197,7 +197,7 @@ describe("one gesture, one step", () => {
     const { page } = editor;
     const background = async () => (await look(editor)).background;
     expect(await page.getByRole("button", { name: /^Remove colour/ }).count()).toBe(3);
-    await editor.screenshot("look-gradient");
+    await section(editor, "Background").screenshot({ path: join(SCREENS, "look-gradient.png") });
     await page.getByRole("button", { name: "Remove colour 2" }).click();
     await expect.poll(async () => (await background()).colors, PAGE).toEqual(["#E0342B", "#F5C542"]);
     expect(await page.getByRole("button", { name: /^Remove colour/ }).count()).toBe(0);
