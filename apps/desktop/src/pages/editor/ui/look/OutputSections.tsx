@@ -1,5 +1,6 @@
 // The sections of what the finished video carries: its subtitles, its sound and its size and motion.
 import type { Captions, Project } from "@tormel/project";
+import type { ReactNode } from "react";
 import { CAPTION_STYLE_NAMES, POSITION_NAMES } from "../../../kit/lookNames.js";
 import { Select } from "../../../kit/Select.js";
 import { captionsCommand, englishLanguageName, languageName, lookCommand, outputSizeChoices } from "../../look/lookEdits.js";
@@ -89,15 +90,35 @@ export function SubtitlesSection({ project }: { project: Project }) {
   );
 }
 
-/** An on-off row of the sound section, with the note it shows. */
-function SoundToggle({ name, field, on, note, label }: { name: string; field: string; on: boolean; note: string; label?: string }) {
+/** An on-off row of the sound section with its note, and what it shows while on. */
+function SoundToggle({
+  name,
+  field,
+  on,
+  note,
+  children,
+}: {
+  name: string;
+  field: string;
+  on: boolean;
+  note: string;
+  children?: ReactNode;
+}) {
   const { setLook } = useLookEdits();
   return (
-    <FieldRow label={name} inline plain note={note}>
-      <Toggle on={on} label={label ?? name} onChange={(next) => setLook(["audio", field], next, onOff(name, next))} />
-    </FieldRow>
+    <>
+      <FieldRow label={name} inline plain note={note}>
+        <Toggle on={on} label={name} onChange={(next) => setLook(["audio", field], next, onOff(name, next))} />
+      </FieldRow>
+      {on ? children : null}
+    </>
   );
 }
+
+/** A level of the sound section, 0 to 100 %. */
+const Level = ({ title, label, field, share }: { title: string; label: string; field: string; share: number }) => (
+  <ShareSlider title={title} label={label} path={["audio", field]} share={share} min={0} max={100} />
+);
 
 export function SoundSection({ project }: { project: Project }) {
   const { editor } = useInspector();
@@ -110,55 +131,27 @@ export function SoundSection({ project }: { project: Project }) {
     <>
       {sources.cleanMic !== undefined ? <SoundToggle name="Clean voice" field="cleanup" on={audio.cleanup} note="less noise" /> : null}
       {sources.system !== undefined ? (
-        <>
-          <SoundToggle name="Computer's sound" field="system" on={audio.system} note="what the apps played" />
-          {audio.system ? (
-            <>
-              <ShareSlider
-                title="Its volume"
-                label="Computer's sound volume"
-                path={["audio", "systemVolume"]}
-                share={audio.systemVolume}
-                min={0}
-                max={100}
-              />
-              <FieldRow label="Under speech" note={audio.systemDuck > 0 ? `${audio.systemDuck} dB down` : "stays up"}>
-                <RangeField
-                  value={audio.systemDuck}
-                  min={0}
-                  max={24}
-                  label="Computer's sound under speech"
-                  command={(n) => [lookCommand(["audio", "systemDuck"], n)]}
-                  commitLabel="Computer's sound under speech"
-                  format={(n) => (n > 0 ? `−${n} dB` : "as is")}
-                />
-              </FieldRow>
-            </>
-          ) : null}
-        </>
+        <SoundToggle name="Computer's sound" field="system" on={audio.system} note="what the apps played">
+          <Level title="Its volume" label="Computer's sound volume" field="systemVolume" share={audio.systemVolume} />
+          <FieldRow label="Under speech" note={audio.systemDuck > 0 ? `${audio.systemDuck} dB down` : "stays up"}>
+            <RangeField
+              value={audio.systemDuck}
+              min={0}
+              max={24}
+              label="Computer's sound under speech"
+              command={(n) => [lookCommand(["audio", "systemDuck"], n)]}
+              commitLabel="Computer's sound under speech"
+              format={(n) => (n > 0 ? `−${n} dB` : "as is")}
+            />
+          </FieldRow>
+        </SoundToggle>
       ) : null}
-      <SoundToggle name="Typing sounds" field="typing" on={audio.typing} note="a click per key" />
-      {audio.typing ? (
-        <ShareSlider
-          title="Typing volume"
-          label="Typing volume"
-          path={["audio", "typingVolume"]}
-          share={audio.typingVolume}
-          min={0}
-          max={100}
-        />
-      ) : null}
-      <SoundToggle name="Sounds" field="effects" on={audio.effects} note="the sounds and the music's effects" />
-      {audio.effects ? (
-        <ShareSlider
-          title="Sounds volume"
-          label="Sounds volume"
-          path={["audio", "effectsVolume"]}
-          share={audio.effectsVolume}
-          min={0}
-          max={100}
-        />
-      ) : null}
+      <SoundToggle name="Typing sounds" field="typing" on={audio.typing} note="a click per key">
+        <Level title="Typing volume" label="Typing volume" field="typingVolume" share={audio.typingVolume} />
+      </SoundToggle>
+      <SoundToggle name="Sounds" field="effects" on={audio.effects} note="the sounds and the music's effects">
+        <Level title="Sounds volume" label="Sounds volume" field="effectsVolume" share={audio.effectsVolume} />
+      </SoundToggle>
       <FieldRow label="Sped-up clips" inline plain note={audio.muteSpedUp ? "silent" : "heard"}>
         <Toggle
           on={audio.muteSpedUp}
