@@ -86,7 +86,9 @@ describe("the sections", () => {
       "Mic · key clicks · sounds",
       "16:9 · 30 fps · crossfades · motion blur",
     ]);
-    expect(await header(editor, "Video").getAttribute("title")).toBe("16:9 · 30 fps · crossfades · motion blur");
+    // The hover help moves a title it has shown into its own attribute.
+    const tip = await header(editor, "Video").evaluate((element) => element.getAttribute("title") ?? element.getAttribute("data-tip"));
+    expect(tip).toBe("16:9 · 30 fps · crossfades · motion blur");
     await page.locator(".inspector").screenshot({ path: join(SCREENS, "look-sections.png") });
 
     await header(editor, "Background").click();
