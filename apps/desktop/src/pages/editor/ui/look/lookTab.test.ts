@@ -352,6 +352,7 @@ describe("every section", () => {
       const base = projectWith({
         theme: { name: "Acme", url: "acme.dev", logo: "brand/logo.svg", accent: "#FF5500" },
         look: {
+          background: { preset: "aurora", speed: 3 },
           watermark: { enabled: true, corner: "top-right" },
           keys: { show: "keys" },
           audio: { systemDuck: 30 },
@@ -381,6 +382,11 @@ describe("every section", () => {
         expect(await shown.locator(".look-summary").textContent()).toBe("Logo · top right");
         expect(await shown.getByText("the brand’s logo").count()).toBe(1);
         expect(await shown.getByRole("textbox", { name: "Watermark text" }).count()).toBe(0);
+      },
+      Background: async (shown) => {
+        expect(await shown.locator(".look-summary").textContent()).toBe("Aurora · 3×");
+        expect(await shown.getByRole("group", { name: "Motion" }).getByRole("button", { pressed: true }).count()).toBe(0);
+        expect(await shown.locator(".field-note").allTextContents()).toContain("3×");
       },
       Keys: async (shown) => {
         expect(await shown.locator(".look-summary").textContent()).toBe("No shortcuts in this take");
