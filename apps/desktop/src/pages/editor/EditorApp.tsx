@@ -8,6 +8,9 @@ import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { Inspector } from "./ui/inspector/Inspector.js";
+import { SelectionTab } from "./ui/inspector/SelectionTab.js";
+import { LookTab } from "./ui/look/LookTab.js";
 import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
@@ -44,11 +47,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       <section className="timeline" aria-label="Timeline">
         <p className="placeholder">The timeline</p>
       </section>
-      {!inspectorHidden && (
-        <aside className="inspector" aria-label="Inspector">
-          <p className="placeholder">The inspector</p>
-        </aside>
-      )}
+      <Inspector editor={editor} actions={host.actions} tabs={{ selection: SelectionTab, look: LookTab }} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
       {phase === "loading" && (

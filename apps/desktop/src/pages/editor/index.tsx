@@ -8,6 +8,8 @@ import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/inspector/inspector.css";
+import "./ui/look/look.css";
 import "./ui/sourceView/sourceView.css";
 
 const bridge = pageBridge();
