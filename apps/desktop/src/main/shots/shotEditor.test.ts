@@ -65,17 +65,18 @@ describe("the screenshot editor's host", () => {
     const win = shots.editor.shown()!.window;
     expect([win.getTitle(), win.getSize(), win.getMinimumSize()]).toEqual(["Tormel screenshot", [1180, 760], [860, 540]]);
     await expect
-      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-name').textContent"), PAGE)
       .toBe(one.split("/").pop());
     const two = await shots.openAsShot(picture);
     expect(shots.editor.shown()).toEqual({ window: win, dir: two });
     await expect
-      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-name').textContent"), PAGE)
       .toBe(two.split("/").pop());
     expect(runtime.windows().filter((w) => w.getTitle() === "Tormel screenshot")).toHaveLength(1);
     const view = await invoke<{ dir: string; raw: unknown; image: unknown }>(win, "shot:view");
     expect([view.dir, view.raw]).toEqual([two, { version: 1, source: "source.png" }]);
-    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.stage img')?.naturalWidth ?? 0"), PAGE).toBe(320);
+    // The page frames the 320-wide picture with the default padding of 64 on each side.
+    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-preview')?.width ?? 0"), PAGE).toBe(448);
     await win.webContents.page!.screenshot({ path: join(SCREENS, "shot-editor.png") });
   });
 

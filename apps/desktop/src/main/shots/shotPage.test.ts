@@ -1,0 +1,242 @@
+import { execFileSync } from "node:child_process";
+import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test/launcher.js";
+import { SCREENS } from "../../../test/overlayPages.js";
+import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
+import { SettingsStore } from "../settings/settingsStore.js";
+import { registerSchemes } from "../shell/schemes.js";
+import { createShots, type Shots } from "./index.js";
+import { writeWhole } from "./shotFolders.js";
+
+// The screenshot editor's page in Chromium, through the real host, scheme and build, worked as a person does.
+
+let picture: string;
+let runtime: Runtime;
+let shots: Shots;
+let settings: SettingsStore;
+/** Files written by the host, as "<folder name>/<file>", in order. */
+const writes: string[] = [];
+
+beforeAll(async () => {
+  const pages = await buildPages();
+  const home = await mkdtemp(join(tmpdir(), "tormel-shot-page-"));
+  picture = join(home, "picture.png");
+  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
+  await writeFile(join(home, "settings.json"), "{}");
+  runtime = createRuntime({ userData: home, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
+  registerSchemes(runtime);
+  settings = new SettingsStore({ folder: () => home, folders: () => ({ home, pictures: home }) });
+  shots = createShots({
+    runtime,
+    settings,
+    pages,
+    recorder: { shot: () => Promise.reject(new Error("no recorder here")) },
+    renderShot: async ({ out }) => copyFile(picture, out),
+    write: async (file, data) => {
+      writes.push(file.split("/").slice(-2).join("/"));
+      await writeWhole(file, data);
+    },
+  });
+});
+afterAll(() => runtime.shutdown());
+beforeEach(() => shotOnFailure(() => shots.editor.shown()?.window, "shot-page"));
+
+const page = (): Page => shots.editor.shown()!.window.webContents.page!;
+const shownDir = () => shots.editor.shown()!.dir;
+const rawOf = async (dir: string) => JSON.parse(await readFile(join(dir, "shot.json"), "utf8")) as Record<string, unknown>;
+const footerSize = () => page().locator(".shot-size").textContent();
+const note = () => page().locator(".shot-note").textContent();
+const pngWidth = (bytes: Uint8Array) => decodeImage(bytes).width;
+
+/** Picks `option` from the dropdown named `label`. */
+async function choose(label: string, option: string): Promise<void> {
+  await openList(label);
+  await page().getByRole("listbox", { name: label }).getByRole("option", { name: option, exact: true }).click();
+}
+
+/** Opens the dropdown named `label`, once scrolling it into view is over (a scroll closes an open list). */
+async function openList(label: string): Promise<void> {
+  const trigger = page().locator(`button[aria-haspopup="listbox"][aria-label="${label}"]`);
+  await trigger.scrollIntoViewIfNeeded();
+  await page().evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await trigger.click();
+}
+
+/** Settles once the preview drew the size asked. */
+const drawn = (size: string) => expect.poll(footerSize, PAGE).toBe(size);
+
+/** A shot of its own look opened and shown, its write-backs so far done. */
+async function openShot(): Promise<string> {
+  // A new shot takes the look last written: each test starts from none.
+  await settings.update((s) => {
+    delete s.shots.look;
+  });
+  const dir = await shots.openAsShot(picture);
+  await expect.poll(() => page().locator(".shot-name").textContent(), PAGE).toBe(dir.split("/").pop());
+  await drawn("448 × 328 px · 1× a point");
+  writes.length = 0;
+  return dir;
+}
+
+describe("the screenshot editor's page", () => {
+  it("shows the library, the framed shot and its look, and writes a typed title back once, after the last key", async () => {
+    const dir = await openShot();
+    const p = page();
+    expect(await p.title()).toBe("Tormel");
+    const library = p.getByRole("navigation", { name: "Screenshots" }).getByRole("button");
+    await expect.poll(() => library.count(), PAGE).toBe(1);
+    expect(await library.first().getAttribute("aria-current")).toBe("true");
+    await p.screenshot({ path: join(SCREENS, "shot-page.png") });
+
+    await choose("Frame", "Browser, light");
+    await expect.poll(async () => (await rawOf(dir)).frame, PAGE).toEqual({ style: "browser-light" });
+    await expect.poll(() => writes, PAGE).toEqual([`${dir.split("/").pop()}/shot.json`, `${dir.split("/").pop()}/shot.png`]);
+    writes.length = 0;
+    const title = p.getByRole("textbox", { name: "Title", exact: true });
+    expect(await title.getAttribute("placeholder")).toBe("example.com");
+    await title.pressSequentially("abc");
+    await expect.poll(async () => (await rawOf(dir)).frame, PAGE).toEqual({ style: "browser-light", title: "abc" });
+    await expect.poll(() => writes.length, PAGE).toBe(2);
+    expect(writes).toEqual([`${dir.split("/").pop()}/shot.json`, `${dir.split("/").pop()}/shot.png`]);
+    const size = decodeImage(new Uint8Array(await readFile(join(dir, "shot.png"))));
+    expect(await footerSize()).toBe(`${size.width} × ${size.height} px · 1× a point`);
+  });
+
+  it("copies at the chosen scale: 2× doubles the preview and the copied picture", async () => {
+    const dir = await openShot();
+    const p = page();
+    await p.getByRole("button", { name: "Copy", exact: true }).click();
+    await expect.poll(note, PAGE).toBe("Copied");
+    expect(pngWidth(runtime.clipboard.readImage()!)).toBe(448);
+    await choose("Scale", "2×");
+    await drawn("896 × 656 px · 2× a point");
+    await p.getByRole("button", { name: "Copy", exact: true }).click();
+    await expect.poll(() => pngWidth(runtime.clipboard.readImage()!), PAGE).toBe(896);
+    expect(writes).toEqual([`${dir.split("/").pop()}/shot.png`, `${dir.split("/").pop()}/shot.png`]);
+    // The scale is the page's, kept for the next shot, and not part of the shot.
+    await shots.openAsShot(picture);
+    await drawn("896 × 656 px · 2× a point");
+    await choose("Scale", "Pixel for pixel");
+    await drawn("448 × 328 px · 1× a point");
+    expect((await rawOf(dir)).scale).toBeUndefined();
+  });
+
+  it("shows a transparent shot on a checkerboard and will not save it as a JPEG", async () => {
+    const dir = await openShot();
+    const p = page();
+    await p.locator('[data-tile="none"]').click();
+    await expect.poll(async () => (await rawOf(dir)).transparent, PAGE).toBe(true);
+    await expect.poll(() => p.locator(".shot-frame.transparent").count(), PAGE).toBe(1);
+    // A corner of the padding is transparent: the checkerboard's light squares show through.
+    const frame = (await p.locator(".shot-frame").boundingBox())!;
+    const shot = decodeImage(new Uint8Array(await p.screenshot({ clip: { x: frame.x + 2, y: frame.y + 2, width: 4, height: 4 } })));
+    expect([...shot.data.subarray(0, 3)].every((channel) => channel >= 0xd0)).toBe(true);
+    await p.screenshot({ path: join(SCREENS, "shot-page-transparent.png") });
+    await openList("Save");
+    const jpeg = p.getByRole("option", { name: "Save as JPEG…" });
+    expect(await jpeg.getAttribute("aria-disabled")).toBe("true");
+    await p.keyboard.press("Escape");
+    // A preset tile draws a background again.
+    await p.locator('[data-tile="aurora"]').click();
+    await expect.poll(async () => (await rawOf(dir)).transparent, PAGE).toBe(false);
+    await openList("Save");
+    expect(await p.getByRole("option", { name: "Save as JPEG…" }).getAttribute("aria-disabled")).toBeNull();
+    await p.keyboard.press("Escape");
+    await p.screenshot({ path: join(SCREENS, "shot-page-picker.png") });
+  });
+
+  it("saves from the menu and from Ctrl+S even in a field, while Ctrl+C in a field copies its text", async () => {
+    await openShot();
+    const p = page();
+    const saved = join(tmpdir(), `tormel-page-saved-${process.pid}.webp`);
+    runtime.dialog.answer("save", { canceled: false, filePath: saved });
+    await choose("Save", "Save as WebP…");
+    await expect.poll(note, PAGE).toBe(`Saved to ${saved}`);
+    expect((await readFile(saved)).subarray(8, 12).toString()).toBe("WEBP");
+    await p.screenshot({ path: join(SCREENS, "shot-page-saved.png") });
+
+    runtime.clipboard.writeImage(new Uint8Array(await readFile(picture)));
+    const field = p.getByRole("textbox", { name: "Watermark" });
+    await field.fill("ACME");
+    await field.selectText();
+    await p.keyboard.press("Control+C");
+    const png = join(tmpdir(), `tormel-page-saved-${process.pid}.png`);
+    runtime.dialog.answer("save", { canceled: false, filePath: png });
+    await p.keyboard.press("Control+S");
+    await expect.poll(note, PAGE).toBe(`Saved to ${png}`);
+    expect(pngWidth(new Uint8Array(await readFile(png)))).toBe(448);
+    // The copy in the field left the shot off the clipboard.
+    expect(pngWidth(runtime.clipboard.readImage()!)).toBe(320);
+    runtime.dialog.answer("save", { canceled: true });
+    await p.keyboard.press("Control+S");
+    await expect.poll(() => runtime.dialog.last()?.options.title, PAGE).toBe("Save the screenshot");
+  });
+
+  it("reads private text twice keeping the person's own masks, and shows why a reading failed", async () => {
+    const dir = await openShot();
+    const own = { rect: [10, 10, 40, 20], style: "fill" };
+    const found = { rect: [60, 60, 40, 20], style: "blur", auto: "privacy" };
+    await writeFile(join(dir, "shot.json"), JSON.stringify({ version: 1, source: "source.png", masks: [own, found] }));
+    await shots.openAsShot(picture);
+    await shots.editor.openShotEditor(dir);
+    await expect.poll(() => shownDir(), PAGE).toBe(dir);
+    const p = page();
+    await expect.poll(() => p.getByRole("button", { name: "Remove 2 masks" }).count(), PAGE).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      await p.getByRole("button", { name: "Hide private data" }).click();
+      await expect.poll(note, PAGE).toBe("Nothing private found: still look yourself");
+      await expect.poll(async () => (await rawOf(dir)).masks, PAGE).toEqual([own]);
+    }
+    expect(await p.getByRole("button", { name: "Remove 1 mask" }).count()).toBe(1);
+    const off = process.env.TORMEL_OCR;
+    process.env.TORMEL_OCR = "off";
+    try {
+      await p.getByRole("button", { name: "Hide private data" }).click();
+      await expect.poll(note, PAGE).toMatch(/^The text could not be read: .*TORMEL_OCR=off/);
+    } finally {
+      if (off === undefined) delete process.env.TORMEL_OCR;
+      else process.env.TORMEL_OCR = off;
+    }
+    expect(await p.getByRole("button", { name: "Hide private data" }).isEnabled()).toBe(true);
+    await p.screenshot({ path: join(SCREENS, "shot-page-error.png") });
+  });
+
+  it("writes an edit to its own shot before a library click turns the window", async () => {
+    const first = await openShot();
+    const second = await openShot();
+    const p = page();
+    const padding = p.getByRole("slider", { name: "Padding" });
+    await padding.focus();
+    await p.keyboard.press("ArrowRight");
+    // Within the quiet time, the first shot is opened from the library.
+    await p
+      .getByRole("navigation", { name: "Screenshots" })
+      .getByRole("button", { name: first.split("/").pop(), exact: true })
+      .click();
+    await expect.poll(() => shownDir(), PAGE).toBe(first);
+    expect((await rawOf(second)).padding).toBe(65);
+    expect((await rawOf(first)).padding).toBeUndefined();
+    await expect.poll(() => p.locator('.library-item[aria-current="true"] .library-name').textContent(), PAGE).toBe(first.split("/").pop());
+    await drawn("448 × 328 px · 1× a point");
+  });
+
+  it("clears the headline with its title, taking its line, place and colour", async () => {
+    const dir = await openShot();
+    const p = page();
+    const headline = p.getByRole("textbox", { name: "Headline", exact: true });
+    await headline.fill("Launch day");
+    await p.getByRole("textbox", { name: "Line under the headline" }).fill("All new");
+    await expect
+      .poll(async () => (await rawOf(dir)).headline, PAGE)
+      .toEqual({ title: "Launch day", subtitle: "All new", position: "above" });
+    await headline.fill("");
+    await expect.poll(async () => (await rawOf(dir)).headline, PAGE).toBeUndefined();
+    expect(await p.getByRole("textbox", { name: "Line under the headline" }).count()).toBe(0);
+    expect(await p.getByLabel("Headline colour").count()).toBe(0);
+    expect(await p.getByRole("button", { name: "Where the headline goes" }).count()).toBe(0);
+  });
+});
