@@ -18,6 +18,7 @@ let picture: string;
 let runtime: Runtime;
 let shots: Shots;
 let settings: SettingsStore;
+const stylesBefore = process.env.TORMEL_SHOT_STYLES;
 /** Files written by the host, as "<folder name>/<file>", in order. */
 const writes: string[] = [];
 
@@ -27,6 +28,7 @@ beforeAll(async () => {
   picture = join(home, "picture.png");
   execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
   await writeFile(join(home, "settings.json"), "{}");
+  process.env.TORMEL_SHOT_STYLES = join(home, "shot-styles.json");
   runtime = createRuntime({ userData: home, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
   registerSchemes(runtime);
   settings = new SettingsStore({ folder: () => home, folders: () => ({ home, pictures: home }) });
@@ -42,7 +44,11 @@ beforeAll(async () => {
     },
   });
 });
-afterAll(() => runtime.shutdown());
+afterAll(() => {
+  runtime.shutdown();
+  if (stylesBefore === undefined) delete process.env.TORMEL_SHOT_STYLES;
+  else process.env.TORMEL_SHOT_STYLES = stylesBefore;
+});
 beforeEach(() => shotOnFailure(() => shots.editor.shown()?.window, "shot-page"));
 
 const page = (): Page => shots.editor.shown()!.window.webContents.page!;
@@ -238,5 +244,52 @@ describe("the screenshot editor's page", () => {
     expect(await p.getByRole("textbox", { name: "Line under the headline" }).count()).toBe(0);
     expect(await p.getByLabel("Headline colour").count()).toBe(0);
     expect(await p.getByRole("button", { name: "Where the headline goes" }).count()).toBe(0);
+  });
+
+  it("keeps the look as a style made of the last edits, and a style put on removes a watermark it lacks", async () => {
+    const dir = await openShot();
+    const p = page();
+    await choose("Frame", "Terminal");
+    // Kept at once, inside the quiet time: the style still has the frame.
+    await p.getByRole("textbox", { name: "Style name" }).fill("Dark one");
+    await p.getByRole("textbox", { name: "Style name" }).press("Enter");
+    await expect.poll(note, PAGE).toBe("Saved as the style “Dark one”");
+    expect(await p.getByRole("textbox", { name: "Style name" }).inputValue()).toBe("");
+    await p.getByRole("textbox", { name: "Watermark" }).fill("ACME");
+    await expect.poll(async () => (await rawOf(dir)).watermark, PAGE).toEqual({ text: "ACME" });
+    await choose("Style", "Dark one");
+    await expect.poll(note, PAGE).toBe("The style is on");
+    await expect.poll(async () => rawOf(dir), PAGE).toEqual({ version: 1, source: "source.png", frame: { style: "terminal" } });
+    expect(await p.getByRole("button", { name: "Watermark corner" }).count()).toBe(0);
+  });
+
+  it("puts a chosen image behind the shot, softens it, takes colours from the shot, and drags the picture out", async () => {
+    const dir = await openShot();
+    const p = page();
+    runtime.dialog.answer("open", { canceled: false, filePaths: [picture] });
+    await p.locator('[data-tile="image"]').click();
+    await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png" });
+    expect(await p.locator(".file-name").textContent()).toBe("picture.png");
+    const soft = p.getByRole("slider", { name: "How soft the image is" });
+    await soft.focus();
+    await p.keyboard.press("End");
+    await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png", blur: 1 });
+    await p.screenshot({ path: join(SCREENS, "shot-page-image.png") });
+
+    await p.locator('[data-tile="gradient"]').click();
+    await p.getByRole("button", { name: "From the shot" }).click();
+    await expect
+      .poll(async () => ((await rawOf(dir)).background as { colors?: string[] }).colors?.length ?? 0, PAGE)
+      .toBeGreaterThanOrEqual(2);
+    expect(await p.getByLabel(/^Colour \d$/).count()).toBe(((await rawOf(dir)).background as { colors: string[] }).colors.length);
+
+    const drags = shots.editor.shown()!.window.webContents.drags.length;
+    const box = (await p.locator(".shot-preview").boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2 + 10, { steps: 4 });
+    await p.mouse.up();
+    await expect.poll(() => shots.editor.shown()!.window.webContents.drags.length, PAGE).toBe(drags + 1);
+    expect(shots.editor.shown()!.window.webContents.drags.at(-1)!.file).toBe(join(dir, "shot.png"));
   });
 });
