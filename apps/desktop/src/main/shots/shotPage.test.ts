@@ -89,6 +89,21 @@ async function openShot(): Promise<string> {
 }
 
 describe("the screenshot editor's page", () => {
+  it("stands with an empty library for a shot outside the screenshots folder", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-lone-shot-"));
+    await copyFile(picture, join(dir, "source.png"));
+    await writeFile(
+      join(dir, "shot.json"),
+      JSON.stringify({ version: 1, source: "source.png", frame: { style: "mac-light", title: "Notes" } }),
+    );
+    await shots.editor.openShotEditor(dir);
+    const p = page();
+    await expect.poll(footerSize, PAGE).toMatch(/^448 × \d+ px · 1× a point$/);
+    expect(await p.getByRole("navigation", { name: "Screenshots" }).getByRole("button").count()).toBe(0);
+    expect(await p.getByRole("textbox", { name: "Title", exact: true }).inputValue()).toBe("Notes");
+    await p.screenshot({ path: join(SCREENS, "shot-page-empty-library.png") });
+  });
+
   it("shows the library, the framed shot and its look, and writes a typed title back once, after the last key", async () => {
     const dir = await openShot();
     const p = page();
@@ -124,11 +139,17 @@ describe("the screenshot editor's page", () => {
     await expect.poll(() => pngWidth(runtime.clipboard.readImage()!), PAGE).toBe(896);
     expect(writes).toEqual([`${dir.split("/").pop()}/shot.png`, `${dir.split("/").pop()}/shot.png`]);
     // The scale is the page's, kept for the next shot, and not part of the shot.
-    await shots.openAsShot(picture);
+    const next = await shots.openAsShot(picture);
     await drawn("896 × 656 px · 2× a point");
-    await choose("Scale", "Pixel for pixel");
-    await drawn("448 × 328 px · 1× a point");
     expect((await rawOf(dir)).scale).toBeUndefined();
+    // Once the shot is edited, its kept render follows the scale chosen.
+    await p.getByRole("slider", { name: "Padding" }).focus();
+    await p.keyboard.press("ArrowRight");
+    const kept = async () => pngWidth(new Uint8Array(await readFile(join(next, "shot.png"))));
+    await expect.poll(kept, PAGE).toBe(900);
+    await choose("Scale", "Pixel for pixel");
+    await drawn("450 × 330 px · 1× a point");
+    await expect.poll(kept, PAGE).toBe(450);
   });
 
   it("shows a transparent shot on a checkerboard and will not save it as a JPEG", async () => {
