@@ -2,7 +2,7 @@
 import { loadHeadingFont } from "@tormel/engine";
 import type { Shot } from "@tormel/project";
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { drawingMessage, engineReady, type ShotBitmaps, shotCanvas } from "./shotDrawing.js";
+import { engineReady, type ShotBitmaps, shotCanvas } from "./shotDrawing.js";
 import { sizeText } from "./shotTables.js";
 
 /** Space kept around the preview. */
@@ -66,7 +66,7 @@ export function ShotStage(props: {
           }
           setDrawn({ width: drawing.width, height: drawing.height, scale: drawing.scale });
         } catch (error) {
-          if (!cancelled) failed.current(drawingMessage(error));
+          if (!cancelled) failed.current(error instanceof Error ? error.message : String(error));
         }
       })();
     });

@@ -31,6 +31,8 @@ export function engineReady(): Promise<unknown> {
   return assets;
 }
 
+const DRAW_SHOT = "drawShot: ";
+
 export interface ShotDrawing {
   canvas: OffscreenCanvas;
   width: number;
@@ -54,6 +56,9 @@ export function shotCanvas(shot: Shot, bitmaps: ShotBitmaps, scale?: number): Sh
     return { canvas, width: placement.output.width, height: placement.output.height, scale: placement.scale, release };
   } catch (error) {
     release();
+    // The compositor names itself first; the person reads its reason.
+    if (error instanceof Error && error.message.startsWith(DRAW_SHOT))
+      throw new Error(error.message.slice(DRAW_SHOT.length), { cause: error });
     throw error;
   }
 }
@@ -68,10 +73,4 @@ export async function encodeShot(shot: Shot, bitmaps: ShotBitmaps, scale: number
   } finally {
     drawing.release();
   }
-}
-
-/** A drawing's message without the compositor's own name before it. */
-export function drawingMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/^drawShot: /, "");
 }
