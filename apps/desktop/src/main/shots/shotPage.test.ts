@@ -1,16 +1,14 @@
-import { execFileSync } from "node:child_process";
 import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test/launcher.js";
+import { PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
-import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
-import { SettingsStore } from "../settings/settingsStore.js";
-import { registerSchemes } from "../shell/schemes.js";
-import { createShots, type Shots } from "./index.js";
-import { writeWhole } from "./shotFolders.js";
+import { rawOf, startShotHost } from "../../../test/shotHost.js";
+import { decodeImage, type Runtime } from "../runtime/index.js";
+import type { SettingsStore } from "../settings/settingsStore.js";
+import type { Shots } from "./index.js";
 
 // The screenshot editor's page in Chromium, through the real host, scheme and build, worked as a person does.
 
@@ -23,26 +21,9 @@ const stylesBefore = process.env.TORMEL_SHOT_STYLES;
 const writes: string[] = [];
 
 beforeAll(async () => {
-  const pages = await buildPages();
-  const home = await mkdtemp(join(tmpdir(), "tormel-shot-page-"));
-  picture = join(home, "picture.png");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
-  await writeFile(join(home, "settings.json"), "{}");
-  process.env.TORMEL_SHOT_STYLES = join(home, "shot-styles.json");
-  runtime = createRuntime({ userData: home, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
-  registerSchemes(runtime);
-  settings = new SettingsStore({ folder: () => home, folders: () => ({ home, pictures: home }) });
-  shots = createShots({
-    runtime,
-    settings,
-    pages,
-    recorder: { shot: () => Promise.reject(new Error("no recorder here")) },
-    renderShot: async ({ out }) => copyFile(picture, out),
-    write: async (file, data) => {
-      writes.push(file.split("/").slice(-2).join("/"));
-      await writeWhole(file, data);
-    },
-  });
+  const host = await startShotHost("shot-page", (file) => void writes.push(file.split("/").slice(-2).join("/")));
+  ({ picture, runtime, shots, settings } = host);
+  process.env.TORMEL_SHOT_STYLES = join(host.home, "shot-styles.json");
 });
 afterAll(() => {
   runtime.shutdown();
@@ -53,7 +34,6 @@ beforeEach(() => shotOnFailure(() => shots.editor.shown()?.window, "shot-page"))
 
 const page = (): Page => shots.editor.shown()!.window.webContents.page!;
 const shownDir = () => shots.editor.shown()!.dir;
-const rawOf = async (dir: string) => JSON.parse(await readFile(join(dir, "shot.json"), "utf8")) as Record<string, unknown>;
 const footerSize = () => page().locator(".shot-size").textContent();
 const note = () => page().locator(".shot-note").textContent();
 const pngWidth = (bytes: Uint8Array) => decodeImage(bytes).width;
@@ -290,7 +270,7 @@ describe("the screenshot editor's page", () => {
     runtime.dialog.answer("open", { canceled: false, filePaths: [picture] });
     await p.locator('[data-tile="image"]').click();
     await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png" });
-    expect(await p.locator(".file-name").textContent()).toBe("picture.png");
+    expect(await p.locator(".field-path").textContent()).toBe("picture.png");
     const soft = p.getByRole("slider", { name: "How soft the image is" });
     await soft.focus();
     await p.keyboard.press("End");

@@ -74,6 +74,14 @@ function Slider(props: { label: string; value: number; min: number; max: number;
   );
 }
 
+function SliderRow({ row, ...slider }: { row: string } & Parameters<typeof Slider>[0]) {
+  return (
+    <FieldRow label={row}>
+      <Slider {...slider} />
+    </FieldRow>
+  );
+}
+
 function ColourInput({ value, label, onChange }: { value: string; label: string; onChange: (colour: string) => void }) {
   return (
     <input
@@ -118,30 +126,35 @@ function TypedField(props: {
 
 const hundredths = (value: number | undefined) => Math.round((value ?? 0) * 100);
 
+const LOOK_WORDS = {
+  brand: { row: "Brand", choose: "Choose a kit…", none: "No brand kits yet" },
+  style: { row: "Style", choose: "Choose a style…", none: "No styles yet" },
+} as const;
+
+/** A dropdown of brand kits or styles without a current value: choosing one puts its look on. */
+function LookChoice(props: { kind: "brand" | "style"; label: string; names: string[]; onLook: ShotInspectorProps["onLook"] }) {
+  const words = LOOK_WORDS[props.kind];
+  const some = props.names.length > 0;
+  return (
+    <FieldRow label={words.row}>
+      <Select
+        value=""
+        label={props.label}
+        placeholder={some ? words.choose : words.none}
+        disabled={!some}
+        options={props.names.map((name) => ({ value: name, label: name }))}
+        onChange={(name) => props.onLook(props.kind, name)}
+      />
+    </FieldRow>
+  );
+}
+
 function LookSection(props: ShotInspectorProps) {
   const { brands, styles, styleName } = props;
   return (
     <InspectorSection title="Brand and style">
-      <FieldRow label="Brand">
-        <Select
-          value=""
-          label="Brand kit"
-          placeholder={brands.length > 0 ? "Choose a kit…" : "No brand kits yet"}
-          disabled={brands.length === 0}
-          options={brands.map((name) => ({ value: name, label: name }))}
-          onChange={(name) => props.onLook("brand", name)}
-        />
-      </FieldRow>
-      <FieldRow label="Style">
-        <Select
-          value=""
-          label="Style"
-          placeholder={styles.length > 0 ? "Choose a style…" : "No styles yet"}
-          disabled={styles.length === 0}
-          options={styles.map((name) => ({ value: name, label: name }))}
-          onChange={(name) => props.onLook("style", name)}
-        />
-      </FieldRow>
+      <LookChoice kind="brand" label="Brand kit" names={brands} onLook={props.onLook} />
+      <LookChoice kind="style" label="Style" names={styles} onLook={props.onLook} />
       <FieldRow label="Keep as" plain>
         <input
           className="field-input"
@@ -209,31 +222,29 @@ function BackgroundSection(props: ShotInspectorProps) {
       ) : background.preset === "image" ? (
         <>
           <FieldRow label="Image" plain>
-            <span className="file-name" title={image}>
+            <span className="field-path" title={image}>
               {image.slice(image.lastIndexOf("/") + 1)}
             </span>
             <button type="button" className="small" onClick={() => props.onBackgroundImage("choose")}>
               Replace…
             </button>
           </FieldRow>
-          <FieldRow label="Soft">
-            <Slider
-              label="How soft the image is"
-              value={hundredths(background.blur)}
-              min={0}
-              max={100}
-              onChange={(n) => edit((raw) => withBackground(raw, { blur: n / 100 }))}
-            />
-          </FieldRow>
-          <FieldRow label="Darker">
-            <Slider
-              label="How much darker the image is"
-              value={hundredths(background.dim)}
-              min={0}
-              max={80}
-              onChange={(n) => edit((raw) => withBackground(raw, { dim: n / 100 }))}
-            />
-          </FieldRow>
+          <SliderRow
+            row="Soft"
+            label="How soft the image is"
+            value={hundredths(background.blur)}
+            min={0}
+            max={100}
+            onChange={(n) => edit((raw) => withBackground(raw, { blur: n / 100 }))}
+          />
+          <SliderRow
+            row="Darker"
+            label="How much darker the image is"
+            value={hundredths(background.dim)}
+            min={0}
+            max={80}
+            onChange={(n) => edit((raw) => withBackground(raw, { dim: n / 100 }))}
+          />
         </>
       ) : null}
     </InspectorSection>
@@ -266,15 +277,14 @@ function WindowSection({ dir, shot, edit }: ShotInspectorProps) {
         </FieldRow>
       ) : null}
       {DEVICE_FRAMES.includes(style) ? null : (
-        <FieldRow label="Corners">
-          <Slider
-            label="Corner radius"
-            value={shot.frame.radius}
-            min={0}
-            max={40}
-            onChange={(radius) => edit((raw) => withFrame(raw, { radius }))}
-          />
-        </FieldRow>
+        <SliderRow
+          row="Corners"
+          label="Corner radius"
+          value={shot.frame.radius}
+          min={0}
+          max={40}
+          onChange={(radius) => edit((raw) => withFrame(raw, { radius }))}
+        />
       )}
       <FieldRow label="Shadow" inline>
         <Switch label="Shadow" on={shot.frame.shadow} onToggle={(shadow) => edit((raw) => withFrame(raw, { shadow }))} />
@@ -287,9 +297,14 @@ function SizeSection({ shot, edit, scale, onScale }: ShotInspectorProps) {
   const size = canvasValue(shot.size);
   return (
     <InspectorSection title="Size">
-      <FieldRow label="Padding">
-        <Slider label="Padding" value={shot.padding} min={0} max={240} onChange={(n) => edit((raw) => withField(raw, "padding", n))} />
-      </FieldRow>
+      <SliderRow
+        row="Padding"
+        label="Padding"
+        value={shot.padding}
+        min={0}
+        max={240}
+        onChange={(n) => edit((raw) => withField(raw, "padding", n))}
+      />
       <FieldRow label="Canvas">
         <Select
           value={size}
@@ -310,15 +325,14 @@ function SizeSection({ shot, edit, scale, onScale }: ShotInspectorProps) {
             />
           </FieldRow>
           {shot.align === "center" ? null : (
-            <FieldRow label="Bleed">
-              <Slider
-                label="How much of the shot reaches past the edge"
-                value={hundredths(shot.bleed)}
-                min={0}
-                max={60}
-                onChange={(n) => edit((raw) => withField(raw, "bleed", n / 100))}
-              />
-            </FieldRow>
+            <SliderRow
+              row="Bleed"
+              label="How much of the shot reaches past the edge"
+              value={hundredths(shot.bleed)}
+              min={0}
+              max={60}
+              onChange={(n) => edit((raw) => withField(raw, "bleed", n / 100))}
+            />
           )}
         </>
       )}

@@ -1,5 +1,5 @@
 // The screenshot window's fixed texts and choices.
-import type { FrameStyle, SHOT_ALIGNS, ThemeFont } from "@tormel/project";
+import { FRAME_STYLES, type FrameStyle, type SHOT_ALIGNS, type ThemeFont } from "@tormel/project";
 
 /** Quiet after the last edit before it is written back. */
 export const WRITE_DELAY_MS = 350;
@@ -41,17 +41,10 @@ export const OUTPUT_SCALES: readonly { value: string; label: string }[] = [
   { value: "2", label: "2×" },
 ];
 
-export const TITLED_FRAMES: readonly FrameStyle[] = [
-  "mac-dark",
-  "mac-light",
-  "browser-light",
-  "browser-dark",
-  "windows-light",
-  "windows-dark",
-  "terminal",
-];
 /** Phones: their corners are the device's own. */
 export const DEVICE_FRAMES: readonly FrameStyle[] = ["iphone", "android"];
+/** The windows with a title bar. */
+export const TITLED_FRAMES: readonly FrameStyle[] = FRAME_STYLES.filter((style) => style !== "none" && !DEVICE_FRAMES.includes(style));
 /** The Frame dropdown's order. */
 export const FRAME_ORDER: readonly FrameStyle[] = [
   "none",
