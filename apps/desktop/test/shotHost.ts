@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRuntime, type Runtime } from "../src/main/runtime/index.js";
+import { createRuntime, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import { createShots, type Shots } from "../src/main/shots/index.js";
@@ -19,10 +19,11 @@ export interface ShotHost {
   shots: Shots;
 }
 
-/** `beforeWrite` runs before each whole-file write the host makes, with its path. */
+/** `beforeWrite` runs before each whole-file write the host makes, with its path; `platform` is the system the pages show as. */
 export async function startShotHost(
   name: string,
   beforeWrite: (file: string) => Promise<void> | void = () => undefined,
+  platform?: PagePlatform,
 ): Promise<ShotHost> {
   const pages = await buildPages();
   const home = await mkdtemp(join(tmpdir(), `tormel-${name}-`));
@@ -36,6 +37,7 @@ export async function startShotHost(
     runtime,
     settings,
     pages,
+    ...(platform ? { platform } : {}),
     recorder: { shot: () => Promise.reject(new Error("no recorder here")) },
     renderShot: async ({ out }) => copyFile(picture, out),
     write: async (file, data) => {

@@ -2,7 +2,7 @@ import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
 import { rawOf, startShotHost } from "../../../test/shotHost.js";
@@ -292,5 +292,19 @@ describe("the screenshot editor's page", () => {
     await p.mouse.up();
     await expect.poll(() => shots.editor.shown()!.window.webContents.drags.length, PAGE).toBe(drags + 1);
     expect(shots.editor.shown()!.window.webContents.drags.at(-1)!.file).toBe(join(dir, "shot.png"));
+  });
+
+  it("on macOS leaves the traffic lights their room and copies with Command+C", async () => {
+    const mac = await startShotHost("shot-page-mac", undefined, "darwin");
+    onTestFinished(() => mac.runtime.shutdown());
+    await mac.shots.openAsShot(mac.picture);
+    const p = mac.shots.editor.shown()!.window.webContents.page!;
+    await expect.poll(() => p.locator(".shot-size").textContent(), PAGE).toMatch(/^448 × /);
+    expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingLeft)).toBe("84px");
+    expect(await p.getByRole("button", { name: "Copy", exact: true }).getAttribute("title")).toBe("Copy the screenshot (⌘C)");
+    await p.keyboard.press("Meta+C");
+    await expect.poll(() => p.locator(".shot-note").textContent(), PAGE).toBe("Copied");
+    expect(pngWidth(mac.runtime.clipboard.readImage()!)).toBe(448);
+    await p.screenshot({ path: join(SCREENS, "shot-page-mac.png") });
   });
 });
