@@ -99,10 +99,13 @@ describe("the screenshot editor's page", () => {
     writes.length = 0;
     const title = p.getByRole("textbox", { name: "Title", exact: true });
     expect(await title.getAttribute("placeholder")).toBe("example.com");
+    const dialogs = runtime.dialog.shown.length;
     await title.pressSequentially("abc");
     await expect.poll(async () => (await rawOf(dir)).frame, PAGE).toEqual({ style: "browser-light", title: "abc" });
     await expect.poll(() => writes.length, PAGE).toBe(2);
     expect(writes).toEqual([`${dir.split("/").pop()}/shot.json`, `${dir.split("/").pop()}/shot.png`]);
+    // The render is kept as shot.png without asking where.
+    expect(runtime.dialog.shown.length).toBe(dialogs);
     const size = decodeImage(new Uint8Array(await readFile(join(dir, "shot.png"))));
     expect(await footerSize()).toBe(`${size.width} × ${size.height} px · 1× a point`);
   });
