@@ -149,6 +149,7 @@ describe("the screenshot editor's page", () => {
     await openList("Save");
     const jpeg = p.getByRole("option", { name: "Save as JPEG…" });
     expect(await jpeg.getAttribute("aria-disabled")).toBe("true");
+    await p.screenshot({ path: join(SCREENS, "shot-page-save-menu.png") });
     await p.keyboard.press("Escape");
     // A preset tile draws a background again.
     await p.locator('[data-tile="aurora"]').click();
