@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -17,6 +17,7 @@ let runtime: Runtime;
 let shots: Shots;
 let settings: SettingsStore;
 const stylesBefore = process.env.TORMEL_SHOT_STYLES;
+const brandsBefore = process.env.TORMEL_BRANDS_DIR;
 /** Files written by the host, as "<folder name>/<file>", in order. */
 const writes: string[] = [];
 
@@ -24,11 +25,28 @@ beforeAll(async () => {
   const host = await startShotHost("shot-page", (file) => void writes.push(file.split("/").slice(-2).join("/")));
   ({ picture, runtime, shots, settings } = host);
   process.env.TORMEL_SHOT_STYLES = join(host.home, "shot-styles.json");
+  // A kit with neither a logo nor a name.
+  process.env.TORMEL_BRANDS_DIR = join(host.home, "brands");
+  await mkdir(join(host.home, "brands", "acme"), { recursive: true });
+  await writeFile(
+    join(host.home, "brands", "acme", "brand.json"),
+    JSON.stringify({
+      version: 1,
+      name: "Acme",
+      theme: { font: "Inter" },
+      look: { background: { preset: "paper" }, frame: { style: "mac-light" }, cursor: { style: "system", color: "#FFFFFF" } },
+    }),
+  );
 });
 afterAll(() => {
   runtime.shutdown();
-  if (stylesBefore === undefined) delete process.env.TORMEL_SHOT_STYLES;
-  else process.env.TORMEL_SHOT_STYLES = stylesBefore;
+  for (const [name, before] of [
+    ["TORMEL_SHOT_STYLES", stylesBefore],
+    ["TORMEL_BRANDS_DIR", brandsBefore],
+  ] as const) {
+    if (before === undefined) delete process.env[name];
+    else process.env[name] = before;
+  }
 });
 beforeEach(() => shotOnFailure(() => shots.editor.shown()?.window, "shot-page"));
 
@@ -266,6 +284,26 @@ describe("the screenshot editor's page", () => {
     await expect.poll(note, PAGE).toBe("The style is on");
     await expect.poll(async () => rawOf(dir), PAGE).toEqual({ version: 1, source: "source.png", frame: { style: "terminal" } });
     expect(await p.getByRole("button", { name: "Watermark corner" }).count()).toBe(0);
+  });
+
+  it("puts a brand kit's look on, keeping the shot's watermark when the kit has none", async () => {
+    const dir = await openShot();
+    const p = page();
+    await p.getByRole("textbox", { name: "Watermark" }).fill("Me");
+    await choose("Brand kit", "Acme");
+    await expect.poll(note, PAGE).toBe("The brand kit is on");
+    await expect
+      .poll(async () => rawOf(dir), PAGE)
+      .toEqual({
+        version: 1,
+        source: "source.png",
+        transparent: false,
+        background: { preset: "paper" },
+        frame: { style: "mac-light" },
+        font: "Inter",
+        watermark: { text: "Me" },
+      });
+    expect(await p.getByRole("textbox", { name: "Watermark" }).inputValue()).toBe("Me");
   });
 
   it("puts a chosen image behind the shot, softens it, takes colours from the shot, and drags the picture out", async () => {
