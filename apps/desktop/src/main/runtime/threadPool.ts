@@ -42,8 +42,8 @@ export class ThreadPool {
   }
 
   #thread(): Thread {
-    const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
-    if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
+    const least = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
+    if (least && (least.jobs.size === 0 || this.#threads.length >= this.#size)) return least;
     const worker = this.#make();
     const thread: Thread = { worker, jobs: new Map<number, Job>() };
     worker.on("message", ({ id, error, ...answer }: { id: number; error?: string }) => {
