@@ -1,7 +1,7 @@
 import { RELEASES_PAGE } from "../../shared/lists.js";
 import type { UpdateState, UpdateStatus } from "../../shared/windowRecords.js";
 import { type DownloadProgress, NO_RELEASE, type Runtime, type UpdateInfo } from "../runtime/index.js";
-import { appVersion, loadSettings, onSettingsChange, type Settings } from "../settings/index.js";
+import { appVersion, type Settings } from "../settings/index.js";
 
 export type { UpdateState, UpdateStatus };
 
@@ -143,15 +143,14 @@ export function updates(runtime: Pick<Runtime, "autoUpdater" | "app">): UpdateSe
 
 export interface UpdateLooks {
   service: UpdateService;
-  /** The person's settings and their changes; the process's by default. */
-  settings?: { load(): Promise<Settings>; onChange(listener: (settings: Settings) => void): void };
+  /** The person's settings and their changes. */
+  settings: { load(): Promise<Settings>; onChange(listener: (settings: Settings) => void): void };
 }
 
 /** Looks by itself 30 s after the start and every 24 h from then, while the `updates` setting is on. */
 export async function startUpdates(options: UpdateLooks): Promise<void> {
-  const { service: updates } = options;
+  const { service: updates, settings } = options;
   if (!updates.status().supported) return;
-  const settings = options.settings ?? { load: loadSettings, onChange: onSettingsChange };
   let on = (await settings.load()).updates;
   settings.onChange((next) => {
     on = next.updates;
