@@ -123,21 +123,23 @@ export function createUpdates(updater: UpdaterLike, base: UpdateBase, now: () =>
   };
 }
 
-let service: UpdateService | undefined;
+const services = new WeakMap<object, UpdateService>();
 
-/** The application's one update service, made on the first call over the runtime's updater. */
+/** A runtime's one update service, made on the first call over its updater. */
 export function updates(runtime: Pick<Runtime, "autoUpdater" | "app">): UpdateService {
-  if (!service) {
-    const updater: UpdaterLike = runtime.autoUpdater;
-    updater.logger = null;
-    updater.autoDownload = true;
-    updater.autoInstallOnAppQuit = true;
-    service = createUpdates(updater, {
-      version: appVersion(runtime.app),
-      supported: runtime.app.isPackaged,
-      autoDownload: true,
-    });
-  }
+  // Kept by the updater, so a second runtime in the process (a test's) never gets the first one's.
+  const kept = services.get(runtime.autoUpdater);
+  if (kept) return kept;
+  const updater: UpdaterLike = runtime.autoUpdater;
+  updater.logger = null;
+  updater.autoDownload = true;
+  updater.autoInstallOnAppQuit = true;
+  const service = createUpdates(updater, {
+    version: appVersion(runtime.app),
+    supported: runtime.app.isPackaged,
+    autoDownload: true,
+  });
+  services.set(runtime.autoUpdater, service);
   return service;
 }
 
