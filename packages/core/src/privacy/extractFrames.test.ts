@@ -41,7 +41,8 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
   });
 
   it("writes no picture once cancelled, so the folder holds only what was handed when it fails", async () => {
-    const take = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90, fps: 30 });
+    // Tiny pictures, so one read of ffmpeg's output can hold several queued behind the first.
+    const take = await makeMedia({ kind: "screen", seconds: 2, width: 32, height: 18, fps: 30 });
     const folder = await mkdtemp(join(tmpdir(), "tormel-extract-"));
     const stop = new AbortController();
     const times = Array.from({ length: 40 }, (_, i) => i / 30);
