@@ -18,11 +18,17 @@ const realOrNot = (file: string) => realpath(file).catch(() => undefined);
  * field in the refusal ("sources.screen").
  */
 export async function fileInProject(projectDir: string, relative: string, field: string): Promise<string> {
-  const root = path.resolve(projectDir);
+  if (!(await isInFolder(projectDir, relative))) {
+    throw new CoreError("invalid-project", `${field} must be a file in the project folder, not ${relative}`);
+  }
+  return path.resolve(projectDir, relative);
+}
+
+/** Whether `relative`, named from `folder`, lies inside it as written and where its links lead, as `fileInProject` judges. */
+export async function isInFolder(folder: string, relative: string): Promise<boolean> {
+  const root = path.resolve(folder);
   const file = path.resolve(root, relative);
-  const outside = () => new CoreError("invalid-project", `${field} must be a file in the project folder, not ${relative}`);
-  if (!insideRoot(root, file)) throw outside();
+  if (!insideRoot(root, file)) return false;
   const real = await realOrNot(file);
-  if (real !== undefined && !insideRoot((await realOrNot(root)) ?? root, real)) throw outside();
-  return file;
+  return real === undefined || insideRoot((await realOrNot(root)) ?? root, real);
 }

@@ -23,7 +23,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
-export { fileInProject } from "./inProject.js";
+export { fileInProject, isInFolder } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
 export { imagePalette, takePalette } from "./palette.js";
 export {

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseProject } from "@tormel/project";
@@ -45,6 +45,9 @@ describe("shot folders", () => {
     expect(newShotFolder(dir, now)).toBe(join(dir, "2026-10-24 19.42.10"));
     await mkdir(join(dir, "2026-10-24 19.42.10"));
     expect(newShotFolder(dir, now)).toBe(join(dir, "2026-10-24 19.42.10 2"));
+    // A link to nothing takes its name as well: a folder made there fails as existing.
+    await symlink(join(dir, "gone"), join(dir, "2026-10-24 19.42.10 2"));
+    expect(newShotFolder(dir, now)).toBe(join(dir, "2026-10-24 19.42.10 3"));
   });
 
   it("finds the styles file beside the brand kits unless it is named", () => {

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { lstatSync } from "node:fs";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
 import { type Rect, type ShotLook, type ShotMask, shotLook, withImages } from "@tormel/project";
@@ -22,8 +22,18 @@ export function newShotFolder(parent: string, now = new Date()): string {
   const day = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
   const name = `${day} ${two(now.getHours())}.${two(now.getMinutes())}.${two(now.getSeconds())}`;
   let path = join(parent, name);
-  for (let n = 2; existsSync(path); n++) path = join(parent, `${name} ${n}`);
+  for (let n = 2; taken(path); n++) path = join(parent, `${name} ${n}`);
   return path;
+}
+
+/** Whether anything has the name, a link to nothing too: making a folder there would fail as existing. */
+function taken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Filled masks over the private things of OCR lines, padded and cut to the picture. */

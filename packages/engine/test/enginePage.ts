@@ -29,9 +29,16 @@ export function useEnginePage(entry: URL, options?: TestPageOptions): EnginePage
     console.warn(`the failed test's picture: ${file}`);
   });
   return {
-    call: <T>(name: string, arg?: unknown) => {
+    call: async <T>(name: string, arg?: unknown) => {
       if (!page) throw new Error("the test page is not open");
-      return page.call<T>(name, arg);
+      try {
+        return await page.call<T>(name, arg);
+      } catch (error) {
+        // A GPU process that goes under load takes every context with it; as the export does with
+        // its job, the call is drawn again once, on a fresh context, before it counts as failed.
+        if ((error as { code?: unknown }).code !== "context-lost") throw error;
+        return page.call<T>(name, arg);
+      }
     },
   };
 }

@@ -19,4 +19,15 @@ describe("code run in Chromium", () => {
     expect(Math.abs(g - 128)).toBeLessThan(30);
     expect(b).toBeGreaterThan(220);
   });
+
+  it("rejects with the page error's code, and with its words when it has none", async () => {
+    await expect(page.call("fail", { code: "context-lost", message: "render: the WebGL context was lost" })).rejects.toMatchObject({
+      code: "context-lost",
+      message: "fail: render: the WebGL context was lost",
+    });
+    const plain = await page.call("fail", { message: "nothing to draw" }).catch((error: unknown) => error);
+    expect(plain).toBeInstanceOf(Error);
+    expect(plain).not.toHaveProperty("code");
+    expect((plain as Error).message).toContain("nothing to draw");
+  });
 });

@@ -39,7 +39,10 @@ export interface TestPageOptions {
 export interface TestPage {
   readonly page: Page;
   readonly origin: string;
-  /** Calls an export of the page module with one plain argument and answers its (awaited) result. */
+  /**
+   * Calls an export of the page module with one plain argument and answers its (awaited) result;
+   * an error the page throws with a `code` rejects with that `code`.
+   */
   call<T = unknown>(name: string, arg?: unknown): Promise<T>;
   close(): Promise<void>;
 }
@@ -68,16 +71,26 @@ export async function openTestPage(entry: string, options: TestPageOptions = {})
     return {
       page,
       origin,
-      call: <T>(name: string, arg?: unknown) =>
-        page.evaluate(
-          ([n, a]) => {
+      call: async <T>(name: string, arg?: unknown) => {
+        const answer = await page.evaluate(
+          async ([n, a]) => {
             const mod = (globalThis as unknown as { __test: Record<string, (x: unknown) => unknown> }).__test;
             const fn = mod[n as string];
             if (typeof fn !== "function") throw new Error(`the page module has no export ${String(n)}`);
-            return fn(a);
+            try {
+              return { value: await fn(a) };
+            } catch (error) {
+              // An error's own fields are lost on the way out of the page; its code is what callers branch on.
+              const code = (error as { code?: unknown } | null)?.code;
+              if (typeof code !== "string") throw error;
+              return { code, message: error instanceof Error ? error.message : String(error) };
+            }
           },
           [name, arg] as const,
-        ) as Promise<T>,
+        );
+        if ("code" in answer) throw Object.assign(new Error(`${name}: ${answer.message}`), { code: answer.code });
+        return answer.value as T;
+      },
       close: async () => {
         await ctx.close();
         await closeServer(server);

@@ -66,3 +66,8 @@ export async function roundTrip({ width, height, frames }: { width: number; heig
   decoder.close();
   return { encoded: chunks.length, decoded, ...size, firstPixel };
 }
+
+/** Throws as page code does: an error with a `code` of the system's, or a plain one. */
+export function fail({ code, message }: { code?: string; message: string }): never {
+  throw Object.assign(new Error(message), code === undefined ? {} : { code });
+}

@@ -39,6 +39,20 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
     const seeked = await pixels(["-ss", times[last]!.toFixed(6), "-i", take, "-frames:v", "1"]);
     expect(await pixels(["-i", join(folder, `${last}.png`)])).toEqual(seeked);
   });
+
+  it("writes no picture once cancelled, so the folder holds only what was handed when it fails", async () => {
+    // Tiny pictures, so one read of ffmpeg's output can hold several queued behind the first.
+    const take = await makeMedia({ kind: "screen", seconds: 2, width: 32, height: 18, fps: 30 });
+    const folder = await mkdtemp(join(tmpdir(), "tormel-extract-"));
+    const stop = new AbortController();
+    const times = Array.from({ length: 40 }, (_, i) => i / 30);
+    const failed = await extractFrames(take, times, folder, {
+      signal: stop.signal,
+      onFrame: () => stop.abort(),
+    }).catch((error: unknown) => error);
+    expect(failed).toMatchObject({ code: "cancelled" });
+    expect(await readdir(folder)).toEqual(["0.png"]);
+  });
 });
 
 describe("cutting a stream of PNG files", () => {

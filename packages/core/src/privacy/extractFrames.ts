@@ -91,12 +91,14 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       if (!indexes) return undefined;
       const path = join(folder, `${indexes[0]}.png`);
       handing = handing.then(async () => {
+        // Once cancelled, the pictures still queued are dropped: the caller may be removing the folder.
+        if (options.signal?.aborted) return;
         await writeFile(path, file);
         await options.onFrame(indexes, path);
       });
       return handing;
     });
-    await runFfmpeg(
+    const decoding = runFfmpeg(
       [
         "-ss",
         seek,
@@ -118,6 +120,11 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       ],
       { onStdout, signal: options.signal },
     );
+    // The pictures queued are written or dropped before the pass counts as ended, failed or not.
+    await decoding.catch(async (error: unknown) => {
+      await handing.catch(() => undefined);
+      throw error;
+    });
     await handing;
     // A frame the pass never reached (a damaged stretch) is read by nobody.
     for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);

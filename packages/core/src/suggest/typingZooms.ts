@@ -171,7 +171,6 @@ export function screenStretches(events: readonly InputEvent[], clips: readonly C
 const STRETCHES_AT_ONCE = 4;
 
 /** Every place the screen changed in the stretches, picture by picture, biggest first. */
-
 export async function typingChanges(
   track: string,
   stretches: readonly TimeSpan[],

@@ -155,3 +155,25 @@ export function programs() {
     bgReadyAfterUse: bgGood.ready,
   };
 }
+
+function failureOf(run: () => unknown): { code: unknown; message: string } | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    return { code: (error as { code?: unknown }).code, message: (error as Error).message };
+  }
+}
+
+/** Programs made and checked after the context is gone: each failure says the context was lost. */
+export function lostPrograms() {
+  const { gl } = createGl(4, 4, { blend: false });
+  const pending = new Shader(withParallelCompile(gl), "waiting", RECT_VERTEX, SOLID, true);
+  gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return {
+    lost: gl.isContextLost(),
+    atOnce: failureOf(() => new Shader(gl, "content", RECT_VERTEX, SOLID)),
+    background: failureOf(() => new Shader(withParallelCompile(gl), "later", RECT_VERTEX, SOLID, true).use()),
+    pendingUse: failureOf(() => pending.use()),
+  };
+}

@@ -60,4 +60,14 @@ describe("the GL kit in Chromium", () => {
     expect(r.bgUse).toBeNull();
     expect(r.bgReadyAfterUse).toBe(true);
   });
+
+  it("reports a program that fails on a lost context as context-lost, not as a blank compile or link log", async () => {
+    const r = await page.call<Record<string, unknown>>("lostPrograms");
+    expect(r).toEqual({
+      lost: true,
+      atOnce: { code: "context-lost", message: "shader content (vertex) failed to compile: the WebGL context was lost" },
+      background: { code: "context-lost", message: "shader later (vertex) failed to compile: the WebGL context was lost" },
+      pendingUse: { code: "context-lost", message: "shader waiting (vertex) failed to compile: the WebGL context was lost" },
+    });
+  });
 });

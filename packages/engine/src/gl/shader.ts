@@ -1,18 +1,29 @@
+import { ContextLostError } from "./contextLost.js";
+
 /** The program parameter of "KHR_parallel_shader_compile" that says whether compile and link are done. */
 export const COMPLETION_STATUS = 0x91b1;
 
 type Stage = "vertex" | "fragment";
 
+/**
+ * The error for a shader or program that failed: on a lost context every compile and link fails
+ * with an empty log, so that case carries "context-lost" and says so instead of a blank reason.
+ */
+function failure(gl: WebGL2RenderingContext, what: string, log?: string): Error {
+  if (gl.isContextLost()) return new ContextLostError(what);
+  return new Error(log === undefined ? what : `${what}: ${log}`);
+}
+
 /** Creates and compiles a shader object, throwing the compiler's log on failure. */
 export function compile(gl: WebGL2RenderingContext, type: number, source: string, label: string): WebGLShader {
   const shader = gl.createShader(type);
-  if (!shader) throw new Error(`could not create shader ${label}`);
+  if (!shader) throw failure(gl, `could not create shader ${label}`);
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
   if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
     const log = gl.getShaderInfoLog(shader) ?? "";
     gl.deleteShader(shader);
-    throw new Error(`shader ${label} failed to compile: ${log}`);
+    throw failure(gl, `shader ${label} failed to compile`, log);
   }
   return shader;
 }
@@ -20,14 +31,14 @@ export function compile(gl: WebGL2RenderingContext, type: number, source: string
 /** Creates a shader object and asks for its compile without waiting or looking at the result. */
 export function start(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const shader = gl.createShader(type);
-  if (!shader) throw new Error("could not create a shader");
+  if (!shader) throw failure(gl, "could not create a shader");
   gl.shaderSource(shader, source);
   gl.compileShader(shader);
   return shader;
 }
 
-function linkMessage(label: string, log: string): string {
-  return `shader "${label}" failed to link: ${log}`;
+function linkFailure(gl: WebGL2RenderingContext, label: string, log: string): Error {
+  return failure(gl, `shader "${label}" failed to link`, log);
 }
 
 /** A linked program with cached uniform locations and chainable setters. */
@@ -60,7 +71,7 @@ export class Shader {
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) {
       const log = gl.getProgramInfoLog(program) ?? "";
       gl.deleteProgram(program);
-      throw new Error(linkMessage(label, log));
+      throw linkFailure(gl, label, log);
     }
     this.program = program;
   }
@@ -83,7 +94,7 @@ export class Shader {
     if (!program) {
       gl.deleteShader(v);
       gl.deleteShader(f);
-      throw new Error(`could not create a program for shader ${this.label}`);
+      throw failure(gl, `could not create a program for shader ${this.label}`);
     }
     gl.attachShader(program, v);
     gl.attachShader(program, f);
@@ -104,25 +115,25 @@ export class Shader {
     this.pending = undefined;
     const gl = this.gl;
     const program = this.program;
-    let failure: string | undefined;
+    let failed: Error | undefined;
     for (const [stage, shader] of [
       ["vertex", pending.vertex],
       ["fragment", pending.fragment],
     ] as [Stage, WebGLShader][]) {
       if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) {
-        failure = `shader ${this.label} (${stage}) failed to compile: ${gl.getShaderInfoLog(shader) ?? ""}`;
+        failed = failure(gl, `shader ${this.label} (${stage}) failed to compile`, gl.getShaderInfoLog(shader) ?? "");
         break;
       }
     }
-    if (!failure && program && !gl.getProgramParameter(program, gl.LINK_STATUS)) {
-      failure = linkMessage(this.label, gl.getProgramInfoLog(program) ?? "");
+    if (!failed && program && !gl.getProgramParameter(program, gl.LINK_STATUS)) {
+      failed = linkFailure(gl, this.label, gl.getProgramInfoLog(program) ?? "");
     }
     gl.deleteShader(pending.vertex);
     gl.deleteShader(pending.fragment);
-    if (failure) {
+    if (failed) {
       if (program) gl.deleteProgram(program);
       this.program = null;
-      throw new Error(failure);
+      throw failed;
     }
   }
 

@@ -1,7 +1,6 @@
 import { join, resolve } from "node:path";
-import { imagePalette, readProjectFile, takePalette } from "@tormel/core";
+import { imagePalette, isInFolder, readProjectFile, takePalette } from "@tormel/core";
 import { orProblem, type Problem } from "./editorServices.js";
-import { insideReally } from "./projectWatch.js";
 
 const NO_LOGO = "The brand has no logo in the project: choose one under Brand first.";
 
@@ -9,9 +8,8 @@ const NO_LOGO = "The brand has no logo in the project: choose one under Brand fi
 export function backgroundPalette(projectDir: string, from: "take" | "logo", logo?: string): Promise<{ colors: string[] } | Problem> {
   return orProblem(async () => {
     if (from === "logo") {
-      const path = logo === undefined ? undefined : resolve(projectDir, logo);
-      if (path === undefined || !(await insideReally(projectDir, path))) return { problem: NO_LOGO };
-      return { colors: await imagePalette(path) };
+      if (logo === undefined || !(await isInFolder(projectDir, logo))) return { problem: NO_LOGO };
+      return { colors: await imagePalette(resolve(projectDir, logo)) };
     }
     const { project } = await readProjectFile(projectDir);
     return { colors: await takePalette(join(projectDir, project.sources.screen)) };

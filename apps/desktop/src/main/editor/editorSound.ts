@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { resolve } from "node:path";
+import { isInFolder } from "@tormel/core";
 import type {
   MotionPageFiles,
   MotionSoundOptions,
@@ -16,7 +17,7 @@ import { MUSIC_TEMPLATES } from "@tormel/motion-kit";
 import { messageOf, type Project, parseProject } from "@tormel/project";
 import type { PageSound, SoundStatus, SoundtrackView } from "../../shared/editorRecords.js";
 import type { EditorSound } from "./editorPorts.js";
-import { insideReally, type ProjectWatch } from "./projectWatch.js";
+import type { ProjectWatch } from "./projectWatch.js";
 
 export type { PageSound, SoundStatus, SoundtrackView };
 
@@ -206,7 +207,7 @@ export function editorSound(host: EditorSoundHost): Omit<EditorSound, "soundtrac
     currentStatus: () => status,
     async params(page) {
       const file = resolve(dir, page);
-      if (!(await insideReally(dir, file))) throw new Error("only pages inside the project can be read");
+      if (!(await isInFolder(dir, page))) throw new Error("only pages inside the project can be read");
       return declaredParams(await readFile(file, "utf8"));
     },
     async addTemplate(name) {

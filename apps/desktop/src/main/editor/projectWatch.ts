@@ -1,6 +1,6 @@
 import { type FSWatcher, watch } from "node:fs";
-import { readdir, realpath, stat } from "node:fs/promises";
-import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { readdir, stat } from "node:fs/promises";
+import { join, sep } from "node:path";
 
 /** The project folders no page reads. */
 export const UNWATCHED: readonly string[] = ["out", "preview", ".tormel", ".git", "node_modules"];
@@ -15,13 +15,6 @@ export function pageInput(name: string): boolean {
   if (parts.length === 1 && (top.startsWith("tormel.json") || top === "claude.md")) return false;
   if (top === "takes") return /\.jsonl?$/i.test(parts.at(-1)!);
   return true;
-}
-
-/** Whether `path` lies strictly inside `folder`, both as the system resolves them: a link out of it does not. */
-export async function insideReally(folder: string, path: string): Promise<boolean> {
-  const realOr = (file: string) => realpath(file).catch(() => resolve(file));
-  const from = relative(await realOr(folder), await realOr(path));
-  return from !== "" && from !== ".." && !from.startsWith(`..${sep}`) && !isAbsolute(from);
 }
 
 /** A changed file's name relative to the project, "/" between its parts; null when the system did not say. */

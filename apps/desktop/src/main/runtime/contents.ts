@@ -69,7 +69,6 @@ export interface ContentsSetup {
   frames: { offer(body: Uint8Array, type: string): Promise<string>; close(): void };
 }
 
-/** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
 /** A file dragged out of a page, and the picture under the pointer. */
 export interface FileDrag {
   file: string;
@@ -78,6 +77,7 @@ export interface FileDrag {
 
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
 
+/** A window's page: loading, scripts, console, renderer end, offscreen paints, the DevTools protocol and the bridge. */
 export class WebContents extends Emitter<ContentsEvents> {
   readonly id: number;
   readonly partition: PageSession;

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { cropImage, decodeImage, encodeImagePng, ImageError, type RasterImage, scaleImage, scaleToWidth } from "./images.js";
 
@@ -36,6 +37,32 @@ describe("the runtime's pictures", () => {
     })();
     expect(fail).toBeInstanceOf(ImageError);
     expect((fail as ImageError).code).toBe("image-unreadable");
+  });
+
+  it("refuses a PNG whose pixel data inflates past its size, without inflating it all", () => {
+    const chunk = (name: string, body: Uint8Array) => {
+      const head = Buffer.alloc(8);
+      head.writeUInt32BE(body.length, 0);
+      head.write(name, 4, "latin1");
+      return Buffer.concat([head, body, Buffer.alloc(4)]);
+    };
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(1, 0);
+    header.writeUInt32BE(1, 4);
+    header.set([8, 6, 0, 0, 0], 8);
+    // One RGBA pixel's row is 5 bytes; these 64 MiB of zeros deflate to some 64 KiB.
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk("IHDR", header),
+      chunk("IDAT", deflateSync(Buffer.alloc(64 * 2 ** 20))),
+      chunk("IEND", new Uint8Array()),
+    ]);
+    expect(() => decodeImage(png)).toThrow(
+      expect.objectContaining({
+        code: "image-unreadable",
+        message: "the picture cannot be read: the PNG's pixel data is longer than its 1 × 1 pixels",
+      }),
+    );
   });
 
   it("crops inside the picture, at least one pixel each way", () => {

@@ -184,7 +184,7 @@ export function scaleImage(image: RasterImage, width: number, height: number): R
   return { width, height, data };
 }
 
-/** The picture scaled to at most `width` pixels wide, its aspect kept; a narrower one stays as it is. */
+/** The picture scaled to at most `width` pixels wide, its aspect kept; a narrower one stays as it is unless `grow`. */
 export function scaleToWidth(image: RasterImage, width: number, grow = false): RasterImage {
   if (image.width <= width && !grow) return image;
   return scaleImage(image, width, Math.max(1, Math.round((image.height * width) / image.width)));

@@ -60,11 +60,19 @@ export interface PopupOptions {
 
 type MenuEvents = { "menu-will-show": () => void; "menu-will-close": () => void };
 
-let presenter: ((menu: Menu, options: PopupOptions) => void) | undefined;
+type Presenter = (menu: Menu, options: PopupOptions) => void;
 
-/** Where popped-up menus are drawn from now on (a headed runtime's own windows); nowhere when unset. */
-export function presentMenusWith(draw: ((menu: Menu, options: PopupOptions) => void) | undefined): void {
+let presenter: Presenter | undefined;
+
+/**
+ * Where popped-up menus are drawn from now on (a headed runtime's own windows); answers what ends
+ * it, which does nothing once another presenter took over (a later runtime's in the same process).
+ */
+export function presentMenusWith(draw: Presenter): () => void {
   presenter = draw;
+  return () => {
+    if (presenter === draw) presenter = undefined;
+  };
 }
 
 /** A menu built from a template; it keeps its items so tests and the command line can click them. */

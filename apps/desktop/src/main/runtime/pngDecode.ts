@@ -28,9 +28,17 @@ export function decodePlainPng(bytes: Uint8Array, maxPixels: number): { width: n
     at += 12 + length;
   }
   if (type === 3 && !palette) return undefined;
-  const raw = inflateSync(Buffer.concat(parts));
   const stride = width * channels;
-  if (raw.length < (stride + 1) * height) return undefined;
+  const needed = (stride + 1) * height;
+  let raw: Buffer;
+  try {
+    // Inflated no further than the picture's size: a few bytes of a file can claim gigabytes.
+    raw = inflateSync(Buffer.concat(parts), { maxOutputLength: needed });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ERR_BUFFER_TOO_LARGE") throw error;
+    throw new Error(`the PNG's pixel data is longer than its ${width} × ${height} pixels`);
+  }
+  if (raw.length < needed) return undefined;
   const rows = new Uint8Array(stride * height);
   let previous = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {

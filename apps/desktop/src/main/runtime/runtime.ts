@@ -341,6 +341,7 @@ export class Runtime {
   #x: XDesktop | undefined;
   /** Headed, menus and tray icons are drawn as windows of their own. */
   readonly #menus: MenuDrawer | undefined;
+  #endMenus: (() => void) | undefined;
   readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
   #desk: MenuDesk | undefined;
 
@@ -370,7 +371,7 @@ export class Runtime {
       this.#desk = desk;
       const drawer = new MenuDrawer(desk);
       this.#menus = drawer;
-      presentMenusWith((menu, options) => {
+      this.#endMenus = presentMenusWith((menu, options) => {
         const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
         void drawer.draw(menu, at).catch(() => menu.closePopup());
       });
@@ -608,7 +609,7 @@ export class Runtime {
     for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
     this.globalShortcut.attach(undefined);
-    if (this.#menus) presentMenusWith(undefined);
+    this.#endMenus?.();
     this.screen.readPointerFrom(undefined);
     for (const win of this.windows()) win.destroy();
     for (const tray of this.trays()) tray.destroy();

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createRuntime, Menu, normalizeAccelerator, plainDisplay } from "./index.js";
+import { presentMenusWith } from "./menu.js";
 
 const PNG = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
 
@@ -39,6 +40,19 @@ describe("tray and menus", () => {
     expect(rt.trays()).toEqual([tray]);
     tray.destroy();
     expect(rt.trays()).toEqual([]);
+  });
+
+  it("pops a menu up with the presenter set last, which an earlier one's end leaves in place", () => {
+    const shown: string[] = [];
+    const endFirst = presentMenusWith(() => shown.push("first"));
+    const endSecond = presentMenusWith(() => shown.push("second"));
+    const menu = Menu.buildFromTemplate([{ label: "Quit Tormel" }]);
+    menu.popup();
+    endFirst();
+    menu.popup();
+    endSecond();
+    menu.popup();
+    expect(shown).toEqual(["second", "second"]);
   });
 });
 

@@ -42,8 +42,8 @@ export class ThreadPool {
   }
 
   #thread(): Thread {
-    const idle = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
-    if (idle && (idle.jobs.size === 0 || this.#threads.length >= this.#size)) return idle;
+    const least = this.#threads.reduce<Thread | undefined>((best, t) => (!best || t.jobs.size < best.jobs.size ? t : best), undefined);
+    if (least && (least.jobs.size === 0 || this.#threads.length >= this.#size)) return least;
     const worker = this.#make();
     const thread: Thread = { worker, jobs: new Map<number, Job>() };
     worker.on("message", ({ id, error, ...answer }: { id: number; error?: string }) => {
@@ -54,11 +54,15 @@ export class ThreadPool {
       if (error !== undefined) job.reject(this.#failure(error));
       else job.resolve(answer);
     });
-    worker.on("error", (error) => {
+    const end = (error: Error) => {
       for (const job of thread.jobs.values()) job.reject(error);
       thread.jobs.clear();
-      this.#threads.splice(this.#threads.indexOf(thread), 1);
-    });
+      const at = this.#threads.indexOf(thread);
+      if (at >= 0) this.#threads.splice(at, 1);
+    };
+    worker.on("error", end);
+    // A thread that ends (closed, or gone without an error) answers none of its jobs: they fail rather than wait for ever.
+    worker.on("exit", (code) => end(this.#failure(`the thread ended (exit code ${code}) before it answered`)));
     worker.unref();
     this.#threads.push(thread);
     return thread;

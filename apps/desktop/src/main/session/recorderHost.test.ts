@@ -4,7 +4,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { sleep, whisperEngine } from "@tormel/core";
+import { whisperEngine } from "@tormel/core";
 import {
   DISPLAY_LOST_EXIT,
   type LiveUpdate,
@@ -38,6 +38,34 @@ function inProcessHost(captions?: StartLiveCaptions): RecorderHost {
       on: ((event: string, listener: (...args: unknown[]) => void) => link.on(event, listener)) as RecorderChild["on"],
     }),
   });
+}
+
+/** Starts a take of the stand-in desktop's monitor with its microphone; `began` settles once it records. */
+async function recordMonitor(
+  host: RecorderHost,
+  onEvent: (event: RecorderEvent) => void,
+  live?: Parameters<RecorderHost["record"]>[2],
+): Promise<{ take: ReturnType<RecorderHost["record"]>; began: Promise<void> }> {
+  let recording!: () => void;
+  const began = new Promise<void>((resolve) => {
+    recording = resolve;
+  });
+  const options = {
+    projectDir: await mkdtemp(join(tmpdir(), "tormel-host-")),
+    source: { kind: "monitor", index: 0 },
+    mic: MIC,
+    stop: {},
+    countdownSeconds: 0,
+  } as const;
+  const take = host.record(
+    options,
+    (event) => {
+      onEvent(event);
+      if (event.type === "recording") recording();
+    },
+    live,
+  );
+  return { take, began };
 }
 
 /** A recorder process that keeps what it was sent and answers as the test says. */
@@ -181,23 +209,9 @@ describe("the recorder process on the stand-in desktop", () => {
   it("ends every capture process of a take when the recorder is killed, and fails the take saying so", async () => {
     const host = makeRecorderHost(PROGRAM);
     const pids: number[] = [];
-    let recording: () => void;
-    const began = new Promise<void>((resolve) => {
-      recording = resolve;
+    const { take, began } = await recordMonitor(host, (event) => {
+      if (event.type === "processes") pids.push(...event.pids);
     });
-    const take = host.record(
-      {
-        projectDir: await mkdtemp(join(tmpdir(), "tormel-host-")),
-        source: { kind: "monitor", index: 0 },
-        mic: MIC,
-        stop: {},
-        countdownSeconds: 0,
-      },
-      (event) => {
-        if (event.type === "processes") pids.push(...event.pids);
-        if (event.type === "recording") recording();
-      },
-    );
     const failed = take.then(
       () => undefined,
       (error: RecorderError) => error,
@@ -234,14 +248,8 @@ describe("the recorder process on the stand-in desktop", () => {
         const host = inProcessHost();
         const live: LiveUpdate[] = [];
         let recording = 0;
-        const take = host.record(
-          {
-            projectDir: await mkdtemp(join(tmpdir(), "tormel-recorder-live-")),
-            source: { kind: "monitor", index: 0 },
-            mic: MIC,
-            stop: {},
-            countdownSeconds: 0,
-          },
+        const { take } = await recordMonitor(
+          host,
           (event) => {
             if (event.type === "recording" && recording === 0) recording = Date.now();
           },
@@ -266,10 +274,12 @@ describe("the recorder process on the stand-in desktop", () => {
     ["sends a failure of the live captions once", true],
   ])("%s", async (_, failing) => {
     // A stand-in for the speech engine: a word for every half second of samples pushed.
+    let pushed = 0;
     const captions: StartLiveCaptions = (_request, onWords, onFailed) => {
       let bytes = 0;
       return {
         push(samples) {
+          pushed += samples.length;
           if (failing) {
             onFailed("the model could not be read");
             onFailed("the model could not be read");
@@ -286,34 +296,22 @@ describe("the recorder process on the stand-in desktop", () => {
     };
     const host = inProcessHost(captions);
     const seen: (LiveUpdate | RecorderEvent)[] = [];
-    let recording: () => void;
-    const began = new Promise<void>((resolve) => {
-      recording = resolve;
+    const live = () => seen.filter((item) => !("type" in item));
+    const { take, began } = await recordMonitor(host, (event) => seen.push(event), {
+      request: { model: "/models/tiny.bin", language: "en" },
+      onLive: (update) => seen.push(update),
     });
-    const take = host.record(
-      {
-        projectDir: await mkdtemp(join(tmpdir(), "tormel-recorder-live-")),
-        source: { kind: "monitor", index: 0 },
-        mic: MIC,
-        stop: {},
-        countdownSeconds: 0,
-      },
-      (event) => {
-        seen.push(event);
-        if (event.type === "recording") recording();
-      },
-      { request: { model: "/models/tiny.bin", language: "en" }, onLive: (update) => seen.push(update) },
-    );
     await began;
-    await sleep(1500);
+    // A second of the mic's 16-bit samples gives two words; a failure ends the captions' pushes.
+    if (failing) await expect.poll(() => live().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    else await expect.poll(() => pushed, { timeout: 15_000 }).toBeGreaterThanOrEqual(32_000);
     host.stop();
+    // Every update the recorder sent before it answered the stop has arrived by now.
     await take;
-    await sleep(300);
     const stopping = seen.findIndex((item) => "type" in item && item.type === "stopping");
-    const live = seen.filter((item) => !("type" in item));
-    if (failing) expect(live).toEqual([{ failed: "the model could not be read" }]);
+    if (failing) expect(live()).toEqual([{ failed: "the model could not be read" }]);
     else {
-      expect(live.length).toBeGreaterThanOrEqual(2);
+      expect(live().length).toBeGreaterThanOrEqual(2);
       expect(seen.slice(stopping).filter((item) => !("type" in item))).toEqual([]);
     }
   });

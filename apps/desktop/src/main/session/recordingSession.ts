@@ -7,8 +7,8 @@ import type { PermissionNote, PickerSetup, RecordChoices, ScriptStep } from "../
 import { codeOf, mediaListingProblem, pickProblem, UNKNOWN_DISPLAY } from "../../shared/recorderTexts.js";
 import type { PagePlatform } from "../runtime/index.js";
 import { type DesktopPixels, desktopPixels, send } from "../shell/index.js";
+import { overlayOpener } from "./overlay.js";
 import { choicesNow, savedScript } from "./recording/choices.js";
-import { openOverlay } from "./recording/overlay.js";
 import { pickerDisplays, windowsOn } from "./recording/pickerDisplays.js";
 import { openPicker, type PickerHost, type SessionParts } from "./recording/pickers.js";
 import { type PickRequest, type SessionOptions, SYSTEM_CLOCK } from "./recording/ports.js";
@@ -71,15 +71,10 @@ export function createRecordingSession(options: SessionOptions) {
     state.pillHidden = false;
   }
 
-  const overlay: PickerHost["overlay"] = (kind, bounds, handlers, windowOptions, made) =>
-    openOverlay(
-      { runtime, platform, ...(options.pages !== undefined ? { pages: options.pages } : {}) },
-      kind,
-      bounds,
-      handlers,
-      windowOptions,
-      made,
-    );
+  const overlay: PickerHost["overlay"] = overlayOpener(runtime, {
+    platform,
+    ...(options.pages !== undefined ? { pages: options.pages } : {}),
+  });
   // The take and its finishing add their parts here once made.
   const parts: SessionParts = {};
   const pickerHost: PickerHost = {

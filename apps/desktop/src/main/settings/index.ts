@@ -12,16 +12,11 @@ export {
   UNCUT_MAX,
 } from "./settingsRecord.js";
 export {
-  addRecent,
   appDataFolder,
   appVersion,
-  loadSettings,
-  onSettingsChange,
   SETTINGS_FILE,
   SettingsStore,
   type SettingsStoreOptions,
-  settingsView,
-  updateSettings,
   userDataFolder,
   type VersionSource,
 } from "./settingsStore.js";

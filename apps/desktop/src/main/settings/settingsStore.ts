@@ -188,26 +188,3 @@ function lastComponent(dir: string, platform: NodeJS.Platform): string {
   const pieces = trimmed.split(platform === "win32" ? /[/\\]/ : "/");
   return pieces[pieces.length - 1] ?? trimmed;
 }
-
-const store = new SettingsStore();
-
-/** The process's live settings record (read from the file on the first call). */
-export function loadSettings(): Promise<Settings> {
-  return store.load();
-}
-
-export function updateSettings(change: (settings: Settings) => void): Promise<Settings> {
-  return store.update(change);
-}
-
-export function onSettingsChange(listener: (settings: Settings) => void): void {
-  store.onChange(listener);
-}
-
-export function addRecent(dir: string): Promise<Settings> {
-  return store.addRecent(dir);
-}
-
-export function settingsView(): Promise<SettingsView> {
-  return store.view();
-}

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NO_RELEASE, Updater } from "../runtime/index.js";
 import type { Settings } from "../settings/index.js";
-import { createUpdates, EVERY_MS, FIRST_CHECK_MS, failureOf, installUpdate, startUpdates, type UpdaterLike } from "./updates.js";
+import { createUpdates, EVERY_MS, FIRST_CHECK_MS, failureOf, installUpdate, startUpdates, type UpdaterLike, updates } from "./updates.js";
 
 const NOW = 1_700_000_000_000;
 const BASE = { version: "1.0.0", supported: true, autoDownload: true };
@@ -107,6 +107,22 @@ describe("the update status", () => {
     ["a failure of another code by its words", "Cannot find latest-mac.yml", "Cannot find latest-mac.yml"],
   ])("words %s", (_, message, failure) => {
     expect(failureOf(Object.assign(new Error(message), { code: "net-error" }))).toBe(failure);
+  });
+
+  it("is one service per runtime: a second runtime's checks go to its own updater", async () => {
+    const runtimeOf = (latest: string) => {
+      const updater = new Updater(
+        () => "1.0.0",
+        () => undefined,
+      );
+      updater.offer({ version: latest, size: 100 });
+      return { autoUpdater: updater, app: { isPackaged: true, getVersion: () => "1.0.0" } } as Parameters<typeof updates>[0];
+    };
+    const first = runtimeOf("2.0.0");
+    const second = runtimeOf("3.0.0");
+    expect(updates(first)).toBe(updates(first));
+    expect((await updates(first).check()).next).toBe("2.0.0");
+    expect((await updates(second).check()).next).toBe("3.0.0");
   });
 
   it("takes a failure coded as no release for no newer version, whatever its words", () => {

@@ -1,7 +1,7 @@
 import { RELEASES_PAGE } from "../../shared/lists.js";
 import type { UpdateState, UpdateStatus } from "../../shared/windowRecords.js";
 import { type DownloadProgress, NO_RELEASE, type Runtime, type UpdateInfo } from "../runtime/index.js";
-import { appVersion, loadSettings, onSettingsChange, type Settings } from "../settings/index.js";
+import { appVersion, type Settings } from "../settings/index.js";
 
 export type { UpdateState, UpdateStatus };
 
@@ -123,35 +123,36 @@ export function createUpdates(updater: UpdaterLike, base: UpdateBase, now: () =>
   };
 }
 
-let service: UpdateService | undefined;
+const services = new WeakMap<object, UpdateService>();
 
-/** The application's one update service, made on the first call over the runtime's updater. */
+/** A runtime's one update service, made on the first call over its updater. */
 export function updates(runtime: Pick<Runtime, "autoUpdater" | "app">): UpdateService {
-  if (!service) {
-    const updater: UpdaterLike = runtime.autoUpdater;
-    updater.logger = null;
-    updater.autoDownload = true;
-    updater.autoInstallOnAppQuit = true;
-    service = createUpdates(updater, {
-      version: appVersion(runtime.app),
-      supported: runtime.app.isPackaged,
-      autoDownload: true,
-    });
-  }
+  // Kept by the updater, so a second runtime in the process (a test's) never gets the first one's.
+  const kept = services.get(runtime.autoUpdater);
+  if (kept) return kept;
+  const updater: UpdaterLike = runtime.autoUpdater;
+  updater.logger = null;
+  updater.autoDownload = true;
+  updater.autoInstallOnAppQuit = true;
+  const service = createUpdates(updater, {
+    version: appVersion(runtime.app),
+    supported: runtime.app.isPackaged,
+    autoDownload: true,
+  });
+  services.set(runtime.autoUpdater, service);
   return service;
 }
 
 export interface UpdateLooks {
   service: UpdateService;
-  /** The person's settings and their changes; the process's by default. */
-  settings?: { load(): Promise<Settings>; onChange(listener: (settings: Settings) => void): void };
+  /** The person's settings and their changes. */
+  settings: { load(): Promise<Settings>; onChange(listener: (settings: Settings) => void): void };
 }
 
 /** Looks by itself 30 s after the start and every 24 h from then, while the `updates` setting is on. */
 export async function startUpdates(options: UpdateLooks): Promise<void> {
-  const { service: updates } = options;
+  const { service: updates, settings } = options;
   if (!updates.status().supported) return;
-  const settings = options.settings ?? { load: loadSettings, onChange: onSettingsChange };
   let on = (await settings.load()).updates;
   settings.onChange((next) => {
     on = next.updates;

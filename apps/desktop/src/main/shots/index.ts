@@ -5,18 +5,14 @@ import { createShotEditor } from "./shotEditor.js";
 import { createShotFlow, type ShotRecorder } from "./shotFlow.js";
 import { createToast, type ToastClock } from "./toast.js";
 
-export { createShotEditor, imageStem, SHOT_TITLE_BAR, SHOT_WINDOW, type ShotEditor } from "./shotEditor.js";
-export { createShotFlow, type ShotFlow, type ShotFlowOptions, type ShotRecorder } from "./shotFlow.js";
+export { createShotEditor, type ShotEditor } from "./shotEditor.js";
+export { createShotFlow, type ShotFlow, type ShotRecorder } from "./shotFlow.js";
 export {
-  insideFolder,
   LIBRARY_MAX,
   library,
   lookAnswer,
   makeShotFolder,
   pixelRect,
-  RENDER,
-  SHOT_FILE,
-  SOURCE,
   THUMB_WIDTH,
   viewOf,
   writeJson,

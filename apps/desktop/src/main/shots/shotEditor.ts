@@ -3,6 +3,7 @@ import { basename, extname, join, resolve } from "node:path";
 import {
   imagePalette,
   importWallpaper,
+  isInFolder,
   keepInProject,
   listBrands,
   listShotStyles,
@@ -19,7 +20,7 @@ import type { SettingsStore } from "../settings/settingsStore.js";
 import { send } from "../shell/bridge.js";
 import { bringToFront, openAppWindow } from "../shell/windows.js";
 import type { ShotFlow } from "./shotFlow.js";
-import { insideFolder, jsonText, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeWhole } from "./shotFolders.js";
+import { jsonText, lookAnswer, RENDER, readRaw, SHOT_FILE, viewOf, writeWhole } from "./shotFolders.js";
 
 export const SHOT_WINDOW = { width: 1180, height: 760, minWidth: 860, minHeight: 540 } as const;
 export const SHOT_TITLE_BAR = 40;
@@ -92,7 +93,7 @@ export function createShotEditor(options: ShotEditorOptions) {
     for (const key of ["background", "watermark"] as const) {
       const part = object[key];
       const image = typeof part === "object" && part !== null ? (part as Record<string, unknown>).image : undefined;
-      if (typeof image === "string" && !(await insideFolder(dir, image))) return { issues: [`${key}.image: not an image of this shot`] };
+      if (typeof image === "string" && !(await isInFolder(dir, image))) return { issues: [`${key}.image: not an image of this shot`] };
     }
     const checked = parseShot(object);
     if (!checked.ok) return { issues: checked.issues.map((issue) => `${issue.path}: ${issue.message}`) };

@@ -1,6 +1,6 @@
-import { mkdir, readdir, readFile, realpath, stat } from "node:fs/promises";
-import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { lookInto, newShotFolder, writeWhole as writeWholeFile } from "@tormel/core";
+import { mkdir, readdir, readFile, stat } from "node:fs/promises";
+import { basename, isAbsolute, join, resolve } from "node:path";
+import { isInFolder, lookInto, newShotFolder, writeWhole as writeWholeFile } from "@tormel/core";
 import { type Issue, parseShot, SHOT_FILE, type ShotLook } from "@tormel/project";
 import type { PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry, LookAnswer, ShotView } from "../../shared/shotRecords.js";
@@ -84,27 +84,13 @@ export async function readRaw(dir: string): Promise<Record<string, unknown>> {
   return value as Record<string, unknown>;
 }
 
-/** Whether `path` (resolved against the folder, links followed) lies inside the shot folder. */
-export async function insideFolder(dir: string, path: string): Promise<boolean> {
-  const lexical = (root: string, target: string) => {
-    const rel = relative(root, target);
-    return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
-  };
-  const target = resolve(dir, path);
-  if (!lexical(resolve(dir), target)) return false;
-  const root = await realpath(dir).catch(() => resolve(dir));
-  // A file not there yet is judged by its path; one that is, by where its links lead.
-  const real = await realpath(target).catch(() => undefined);
-  return real === undefined || lexical(root, real);
-}
-
 const bytesOf = (file: string) => readFile(file).then((buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
 
 /** The bytes of an image a look part names, when it is inside the folder and exists. */
 async function partImage(dir: string, part: unknown, needPreset = false): Promise<Uint8Array | undefined> {
   if (!isRecord(part) || typeof part.image !== "string") return undefined;
   if (needPreset && part.preset !== "image") return undefined;
-  if (!(await insideFolder(dir, part.image))) return undefined;
+  if (!(await isInFolder(dir, part.image))) return undefined;
   return bytesOf(resolve(dir, part.image)).catch(() => undefined);
 }
 

@@ -127,7 +127,7 @@ export function createToast(options: ToastOptions) {
       win.showInactive();
       restart(own);
     } catch {
-      // A page that does not load leaves its hidden window to the next toast.
+      // A page that does not load is destroyed by its opener: the shot is on the clipboard already, only its toast is missing.
     }
   }
 

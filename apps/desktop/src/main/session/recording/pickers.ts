@@ -45,14 +45,13 @@ export function pickerHandlers(host: PickerHost, picker: Picker, shot: boolean):
       if (!picker.window.isFocused()) picker.window.focus();
     },
     "picker:choices": async (choices) => {
-      const saved = await settings.update((s) => {
+      await settings.update((s) => {
         const record: Record<string, unknown> = { ...s.record, ...choices, stop: choices.stop };
         if (choices.camera === undefined) delete record.camera;
         if (choices.mic === undefined) delete record.mic;
         if (choices.systemAudio !== true) delete record.systemAudio;
         s.record = record as typeof s.record;
       });
-      void saved;
       for (const p of state.pickers) {
         if (p.setup) p.setup.choices = { ...choices };
         if (p !== picker) send(p.window.webContents, "picker:choices", choices);
