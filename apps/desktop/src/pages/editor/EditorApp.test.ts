@@ -40,7 +40,10 @@ describe("whole sentences", () => {
     const alert = editor.page.getByRole("alert");
     await expect.poll(() => alert.isVisible(), PAGE).toBe(true);
     expect(await alert.getByRole("heading").textContent()).toBe("This project can't be opened");
-    expect(await alert.textContent()).toContain("tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.");
+    // The sentence alone, without the field the reader files it under.
+    expect((await alert.locator("p").allTextContents()).at(-1)).toBe(
+      "tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.",
+    );
     await editor.screenshot("failed");
     await editor.page.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => editor.sent("project:reload").length, PAGE).toBe(1);
