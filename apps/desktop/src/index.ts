@@ -811,6 +811,7 @@ export {
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
 export type { PageBridge } from "./shared/pageBridge.js";
+export { type PageSystem, pageSystem } from "./shared/pageSystem.js";
 export {
   type BarPlace,
   type BarSide,
@@ -894,9 +895,7 @@ export {
   lookedAt,
   mcpSnippet,
   megabytes,
-  type PageSystem,
   PERMISSION_TEXTS,
-  pageSystem,
   SETTINGS_PAGE_HEADS,
   shownFolder,
   trayWord,

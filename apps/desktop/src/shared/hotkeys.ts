@@ -1,6 +1,8 @@
 // How every window page shows keys. A combination is written with "+" ("Ctrl+Shift+Alt+R"); on
 // macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
 
+import { pageSystem } from "./pageSystem.js";
+
 const MAC_ORDER = ["⌃", "⌥", "⇧", "⌘"];
 
 /** The global hotkeys, each written once: the windows name them, the tray menu shows them, the app registers them. */
@@ -28,7 +30,7 @@ function agentNow(): string {
 }
 
 function isMac(ua: string): boolean {
-  return ua.includes("Macintosh");
+  return pageSystem(ua) === "darwin";
 }
 
 /** The macOS key caps of a combination; `ctrl` is what "Ctrl" stands for. */

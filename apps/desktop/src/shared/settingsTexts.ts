@@ -1,17 +1,9 @@
 import { FFMPEG_WINGET_ID } from "@tormel/core/common";
 import { HOTKEYS } from "./hotkeys.js";
 import type { SettingsPage, SystemPermission } from "./lists.js";
+import type { PageSystem } from "./pageSystem.js";
 
 // The texts the settings and welcome page shows that the main process and its tests share.
-
-/** The system a page runs on, as its user agent tells. */
-export type PageSystem = "darwin" | "win32" | "linux";
-
-export function pageSystem(ua: string): PageSystem {
-  if (ua.includes("Macintosh")) return "darwin";
-  if (ua.includes("Windows")) return "win32";
-  return "linux";
-}
 
 /** Where the tray icon lives, in a sentence. */
 export function trayWord(system: PageSystem): string {

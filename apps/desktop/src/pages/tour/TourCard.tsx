@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { HOTKEYS, hotkeyKeys } from "../../shared/hotkeys.js";
+import { pageSystem } from "../../shared/pageSystem.js";
 import { TOUR_STEPS, type TourView } from "../../shared/tourSteps.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
@@ -47,7 +48,7 @@ export function TourCard({ bridge, ua }: { bridge: PageBridge<"tour">; ua: strin
   // A state, not a ref: the card's room first exists with the first view.
   const [room, setRoom] = useState<HTMLDivElement | null>(null);
   const card = useRef<HTMLDivElement>(null);
-  const mac = ua.includes("Macintosh");
+  const mac = pageSystem(ua) === "darwin";
 
   useBridgeEvent(bridge, "tour:show", setView);
 
