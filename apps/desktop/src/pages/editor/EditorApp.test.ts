@@ -160,6 +160,23 @@ describe("the layout", () => {
     expect(await stored()).toBe(before);
   });
 
+  it("ends a drag whose handle goes away, keeping the width it reached", async () => {
+    const { page } = editor;
+    const before = await width(".inspector");
+    const box = (await page.locator(".inspector-handle").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.resizing), PAGE).toBe("x");
+    await page.keyboard.press("Control+i");
+    await expect.poll(() => page.locator(".inspector").count(), PAGE).toBe(0);
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.documentElement.dataset.resizing)).toBeUndefined();
+    expect(JSON.parse((await stored())!)).toMatchObject({ inspectorHidden: true, inspectorWidth: before - 40 });
+    await page.keyboard.press("Control+i");
+    await expect.poll(() => width(".inspector"), PAGE).toBe(before - 40);
+  });
+
   it("reads a stored null as no layout", async () => {
     await editor.page.evaluate(() => localStorage.setItem("tormel.editor.layout", "null"));
     await editor.page.reload();
