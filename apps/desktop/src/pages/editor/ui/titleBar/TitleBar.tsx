@@ -1,7 +1,7 @@
 // The window's top row: the project's name and lengths, what is happening to it, and the window's main commands.
 import { EXPORT_FORMATS, type ExportFormat } from "@tormel/export/common";
 import { useEffect, useRef, useState } from "react";
-import type { EditorStatus, ExportEnd, ExportProgress } from "../../../../shared/editorRecords.js";
+import type { ExportEnd, ExportProgress } from "../../../../shared/editorRecords.js";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { pageSystem } from "../../../../shared/pageSystem.js";
@@ -78,7 +78,7 @@ function WarnButton({ text, title, onClick }: { text: string; title: string; onC
 }
 
 export function StatusChip({ editor }: { editor: Editor }) {
-  const status = useStore(editor.store, (state) => state.status as EditorStatus | undefined);
+  const status = useStore(editor.store, (state) => state.status);
   if (!status?.text) return null;
   if (status.state === "failed") {
     const step = failedStep(status);
