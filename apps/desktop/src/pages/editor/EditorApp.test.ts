@@ -105,6 +105,15 @@ describe("the title bar", () => {
     await expect.poll(() => editor.sent("media:retry").length, PAGE).toBe(1);
   });
 
+  it("shows the host's status with its spinner, and clears it on an empty one", async () => {
+    const chip = editor.page.locator(".title-bar").getByRole("status").filter({ hasText: "Transcribing the take…" });
+    editor.event("project:status", { text: "Transcribing the take…", state: "working" });
+    await expect.poll(() => chip.isVisible(), PAGE).toBe(true);
+    expect(await chip.locator(".chip-spinner").count()).toBe(1);
+    editor.event("project:status", {});
+    await expect.poll(() => chip.count(), PAGE).toBe(0);
+  });
+
   it("shows a running export's share", async () => {
     // The export sheet that starts an export is a screen of its own; the run is set as it sets it.
     await editor.page.evaluate(() => (globalThis as unknown as TestHooks).tormelEditor.set({ exporting: true }));
