@@ -1,5 +1,5 @@
-// How every window page shows keys. A combination is written with "+" ("Ctrl+Shift+Alt+R"); on
-// macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
+// The global hotkeys, and how every window page shows keys. A combination is written with "+"
+// ("Ctrl+Shift+Alt+R"); on macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
 
 import { pageSystem } from "./pageSystem.js";
 
