@@ -829,6 +829,7 @@ export {
   thumbnailsMeta,
 } from "./shared/mediaJob.js";
 export type { PageBridge } from "./shared/pageBridge.js";
+export { type PageSystem, pageSystem } from "./shared/pageSystem.js";
 export {
   type BarPlace,
   type BarSide,
@@ -912,9 +913,7 @@ export {
   lookedAt,
   mcpSnippet,
   megabytes,
-  type PageSystem,
   PERMISSION_TEXTS,
-  pageSystem,
   SETTINGS_PAGE_HEADS,
   shownFolder,
   trayWord,

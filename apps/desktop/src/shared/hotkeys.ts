@@ -1,14 +1,36 @@
-// How every window page shows keys. A combination is written with "+" ("Ctrl+Shift+Alt+R"); on
-// macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
+// The global hotkeys, and how every window page shows keys. A combination is written with "+"
+// ("Ctrl+Shift+Alt+R"); on macOS the modifiers become symbols, always in the order ⌃ ⌥ ⇧ ⌘, before the other keys.
+
+import { pageSystem } from "./pageSystem.js";
 
 const MAC_ORDER = ["⌃", "⌥", "⇧", "⌘"];
+
+/** The global hotkeys, each written once: the windows name them, the tray menu shows them, the app registers them. */
+export const HOTKEYS = {
+  record: "Ctrl+Shift+Alt+R",
+  shot: "Ctrl+Shift+Alt+C",
+  stop: "Ctrl+Shift+Alt+S",
+  pause: "Ctrl+Shift+Alt+P",
+  slip: "Ctrl+Shift+Alt+X",
+  marker: "Ctrl+Shift+Alt+M",
+  nextStep: "Ctrl+Shift+Alt+N",
+  stepBefore: "Ctrl+Shift+Alt+B",
+} as const;
+
+/** A combination as the runtime registers it and a menu shows it: "Ctrl+Shift+Alt+R" is "Control+Shift+Alt+R". */
+export function accelerator(keys: string): string {
+  return keys
+    .split("+")
+    .map((part) => (part === "Ctrl" ? "Control" : part))
+    .join("+");
+}
 
 function agentNow(): string {
   return (globalThis as { navigator?: { userAgent?: string } }).navigator?.userAgent ?? "";
 }
 
 function isMac(ua: string): boolean {
-  return ua.includes("Macintosh");
+  return pageSystem(ua) === "darwin";
 }
 
 /** The macOS key caps of a combination; `ctrl` is what "Ctrl" stands for. */

@@ -56,6 +56,11 @@ describe("plainIssue", () => {
       "(root):   tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.",
       "tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.",
     ],
+    [
+      "version: tormel.json is version 3, this Tormel reads up to version 1. Update Tormel.",
+      "tormel.json is version 3, this Tormel reads up to version 1. Update Tormel.",
+    ],
+    ["version: Expected number, received string", "version: Expected number, received string"],
     ["output.fps: 29 fps is not one an export takes", "output.fps: 29 fps is not one an export takes"],
   ])("%j", (line, sentence) => {
     expect(plainIssue(line)).toBe(sentence);

@@ -10,6 +10,8 @@ const AT_POSITION = / at position (\d+)$/;
 // The excerpt runs to the last quote before " is not valid JSON": it may hold quotes and line
 // breaks itself, and a longer file's excerpt has its dots outside the quotes.
 const EXCERPT = /, (?:\.\.\.)?"([\s\S]*)"(?:\.\.\.)? is not valid JSON/;
+// A file too new to read is said of the whole file, though the reader files it under `version`.
+const TOO_NEW = /^version:\s*(?=tormel\.json is version )/;
 
 /** The issue line ("<path>: <message>") of a project file worded for people. */
 export function plainIssue(line: string): string {
@@ -27,7 +29,7 @@ export function plainIssue(line: string): string {
       return "It is not valid JSON: it ends too early (a closing bracket or quote is missing).";
     if (after.startsWith("Invalid JSON: Unterminated string")) return `It is not valid JSON: a string has no closing quote${where}.`;
   }
-  return line.replace(/^\(root\):\s*/, "");
+  return line.replace(TOO_NEW, "").replace(/^\(root\):\s*/, "");
 }
 
 /**

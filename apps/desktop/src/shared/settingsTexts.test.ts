@@ -1,15 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  agoText,
-  ffmpegInstallCommand,
-  fitPath,
-  homeTilde,
-  mcpSnippet,
-  megabytes,
-  pageSystem,
-  shownFolder,
-  versionNumber,
-} from "./settingsTexts.js";
+import { pageSystem } from "./pageSystem.js";
+import { agoText, ffmpegInstallCommand, fitPath, homeTilde, mcpSnippet, megabytes, shownFolder, versionNumber } from "./settingsTexts.js";
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
 const MINUTE = 60_000;

@@ -1,16 +1,9 @@
 import { FFMPEG_WINGET_ID } from "@tormel/core/common";
+import { HOTKEYS } from "./hotkeys.js";
 import type { SettingsPage, SystemPermission } from "./lists.js";
+import type { PageSystem } from "./pageSystem.js";
 
 // The texts the settings and welcome page shows that the main process and its tests share.
-
-/** The system a page runs on, as its user agent tells. */
-export type PageSystem = "darwin" | "win32" | "linux";
-
-export function pageSystem(ua: string): PageSystem {
-  if (ua.includes("Macintosh")) return "darwin";
-  if (ua.includes("Windows")) return "win32";
-  return "linux";
-}
 
 /** Where the tray icon lives, in a sentence. */
 export function trayWord(system: PageSystem): string {
@@ -29,14 +22,14 @@ export const SETTINGS_PAGE_HEADS: readonly { name: SettingsPage; title: string; 
 
 /** The global hotkeys the Recording page lists; they are registered elsewhere. */
 export const HOTKEY_LIST: readonly { name: string; keys: string }[] = [
-  { name: "Start a recording", keys: "Ctrl+Shift+Alt+R" },
-  { name: "A screenshot", keys: "Ctrl+Shift+Alt+C" },
-  { name: "Stop", keys: "Ctrl+Shift+Alt+S" },
-  { name: "Pause and resume", keys: "Ctrl+Shift+Alt+P" },
-  { name: "A slip: cut back to the pause before", keys: "Ctrl+Shift+Alt+X" },
-  { name: "Set a marker", keys: "Ctrl+Shift+Alt+M" },
-  { name: "The script’s next step", keys: "Ctrl+Shift+Alt+N" },
-  { name: "The step before", keys: "Ctrl+Shift+Alt+B" },
+  { name: "Start a recording", keys: HOTKEYS.record },
+  { name: "A screenshot", keys: HOTKEYS.shot },
+  { name: "Stop", keys: HOTKEYS.stop },
+  { name: "Pause and resume", keys: HOTKEYS.pause },
+  { name: "A slip: cut back to the pause before", keys: HOTKEYS.slip },
+  { name: "Set a marker", keys: HOTKEYS.marker },
+  { name: "The script’s next step", keys: HOTKEYS.nextStep },
+  { name: "The step before", keys: HOTKEYS.stepBefore },
 ];
 
 /** Each permission's name and purpose; `reopen`: macOS applies it only after the app starts again. */

@@ -1,4 +1,5 @@
 // The tray's view of a running take: the title beside the menu bar icon, the tooltip and the menu's rows.
+import { accelerator, HOTKEYS } from "./hotkeys.js";
 import type { TakeStatus } from "./pickRecords.js";
 import { doing, RED_DOT, takeClock } from "./recordingHelpers.js";
 
@@ -50,17 +51,17 @@ export function takeMenu(status: TakeStatus, actions: TakeActions): TrayMenuItem
     { type: "separator" },
     {
       label: "Stop",
-      accelerator: "Control+Shift+Alt+S",
+      accelerator: accelerator(HOTKEYS.stop),
       enabled: status.phase !== "stopping",
       click: () => actions.stop(),
     },
     paused
-      ? { label: "Resume", accelerator: "Control+Shift+Alt+P", enabled: true, click: () => actions.resume() }
-      : { label: "Pause", accelerator: "Control+Shift+Alt+P", enabled: recording, click: () => actions.pause() },
+      ? { label: "Resume", accelerator: accelerator(HOTKEYS.pause), enabled: true, click: () => actions.resume() }
+      : { label: "Pause", accelerator: accelerator(HOTKEYS.pause), enabled: recording, click: () => actions.pause() },
     { type: "separator" },
-    { label: "Mark slip", accelerator: "Control+Shift+Alt+X", enabled: recording, click: () => actions.retake() },
-    { label: "Marker", accelerator: "Control+Shift+Alt+M", enabled: recording, click: () => actions.marker() },
-    { label: "Screenshot", accelerator: "Control+Shift+Alt+C", enabled: recording, click: () => actions.shot() },
+    { label: "Mark slip", accelerator: accelerator(HOTKEYS.slip), enabled: recording, click: () => actions.retake() },
+    { label: "Marker", accelerator: accelerator(HOTKEYS.marker), enabled: recording, click: () => actions.marker() },
+    { label: "Screenshot", accelerator: accelerator(HOTKEYS.shot), enabled: recording, click: () => actions.shot() },
   ];
   const { step } = status;
   if (step)
@@ -68,11 +69,16 @@ export function takeMenu(status: TakeStatus, actions: TakeActions): TrayMenuItem
       { type: "separator" },
       {
         label: "Next step",
-        accelerator: "Control+Shift+Alt+N",
+        accelerator: accelerator(HOTKEYS.nextStep),
         enabled: recording && step.index < step.count - 1,
         click: () => actions.nextStep(),
       },
-      { label: "Step back", accelerator: "Control+Shift+Alt+B", enabled: recording && step.index > 0, click: () => actions.previousStep() },
+      {
+        label: "Step back",
+        accelerator: accelerator(HOTKEYS.stepBefore),
+        enabled: recording && step.index > 0,
+        click: () => actions.previousStep(),
+      },
     );
   return rows;
 }

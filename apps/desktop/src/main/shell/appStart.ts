@@ -1,4 +1,5 @@
 import { inputAllowed } from "@tormel/recorder";
+import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
 import { appVersion, createSettingsHost, pillPlaceOf, type SettingsHost, SettingsStore } from "../settings/index.js";
@@ -22,8 +23,8 @@ import { startUpdates, type UpdateService, updates as updateService } from "./up
 import { lockDown, setWindowMotion } from "./windows.js";
 
 /** The global hotkeys of a pick, registered at start-up. */
-export const RECORD_HOTKEY = "Control+Shift+Alt+R";
-export const SHOT_HOTKEY = "Control+Shift+Alt+C";
+export const RECORD_HOTKEY = accelerator(HOTKEYS.record);
+export const SHOT_HOTKEY = accelerator(HOTKEYS.shot);
 
 /** The macOS application menu: About, Settings… (Command+,), Hide, Quit; Edit; Window. */
 export function appMenuTemplate(openSettings: () => void): MenuItemOptions[] {

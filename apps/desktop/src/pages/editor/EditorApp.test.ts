@@ -40,7 +40,10 @@ describe("whole sentences", () => {
     const alert = editor.page.getByRole("alert");
     await expect.poll(() => alert.isVisible(), PAGE).toBe(true);
     expect(await alert.getByRole("heading").textContent()).toBe("This project can't be opened");
-    expect(await alert.textContent()).toContain("tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.");
+    // The sentence alone, without the field the reader files it under.
+    expect((await alert.locator("p").allTextContents()).at(-1)).toBe(
+      "tormel.json is version 2, this Tormel reads up to version 1. Update Tormel.",
+    );
     await editor.screenshot("failed");
     await editor.page.getByRole("button", { name: "Try again" }).click();
     await expect.poll(() => editor.sent("project:reload").length, PAGE).toBe(1);
@@ -102,6 +105,15 @@ describe("the title bar", () => {
     await expect.poll(() => editor.sent("media:retry").length, PAGE).toBe(1);
   });
 
+  it("shows the host's status with its spinner, and clears it on an empty one", async () => {
+    const chip = editor.page.locator(".title-bar").getByRole("status").filter({ hasText: "Transcribing the take…" });
+    editor.event("project:status", { text: "Transcribing the take…", state: "working" });
+    await expect.poll(() => chip.isVisible(), PAGE).toBe(true);
+    expect(await chip.locator(".chip-spinner").count()).toBe(1);
+    editor.event("project:status", {});
+    await expect.poll(() => chip.count(), PAGE).toBe(0);
+  });
+
   it("shows a running export's share", async () => {
     // The export sheet that starts an export is a screen of its own; the run is set as it sets it.
     await editor.page.evaluate(() => (globalThis as unknown as TestHooks).tormelEditor.set({ exporting: true }));
@@ -155,6 +167,23 @@ describe("the layout", () => {
     await drag(".inspector-handle", 60, 0, "right");
     await drag(".timeline-handle", 0, 0);
     expect(await stored()).toBe(before);
+  });
+
+  it("ends a drag whose handle goes away, keeping the width it reached", async () => {
+    const { page } = editor;
+    const before = await width(".inspector");
+    const box = (await page.locator(".inspector-handle").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.resizing), PAGE).toBe("x");
+    await page.keyboard.press("Control+i");
+    await expect.poll(() => page.locator(".inspector").count(), PAGE).toBe(0);
+    await page.mouse.up();
+    expect(await page.evaluate(() => document.documentElement.dataset.resizing)).toBeUndefined();
+    expect(JSON.parse((await stored())!)).toMatchObject({ inspectorHidden: true, inspectorWidth: before - 40 });
+    await page.keyboard.press("Control+i");
+    await expect.poll(() => width(".inspector"), PAGE).toBe(before - 40);
   });
 
   it("reads a stored null as no layout", async () => {

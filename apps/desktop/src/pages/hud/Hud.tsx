@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { DRAWER, drawerSpring, type TopView } from "../../shared/drawer.js";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyLabel } from "../../shared/hotkeys.js";
 import type { HudState } from "../../shared/pickRecords.js";
 import { takeClock, takeSeconds } from "../../shared/recordingHelpers.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
@@ -126,7 +126,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
         <RestartButton bridge={bridge} disabled={!running} onShortPress={() => flashNote("Hold to restart", NOTE_FLASH_MS)} />
         <IconButton
           label="Mark a slip: cut back to the pause before"
-          title={`A slip? Press it, then say or do the bit again: Tormel cuts back to the pause before (${keys("Ctrl+Shift+Alt+X")})`}
+          title={`A slip? Press it, then say or do the bit again: Tormel cuts back to the pause before (${keys(HOTKEYS.slip)})`}
           disabled={!recording}
           icon={<SlipIcon size={15} />}
           onClick={() => post(bridge, "hud:retake")}
@@ -135,7 +135,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
           key={`marker-${markerFlash > 0 ? markerFlash : "still"}`}
           data-flash={markerFlash > 0 ? "" : undefined}
           label="Set a marker"
-          title={`Set a marker (${keys("Ctrl+Shift+Alt+M")})${soFar(state.markers)}`}
+          title={`Set a marker (${keys(HOTKEYS.marker)})${soFar(state.markers)}`}
           disabled={!running}
           icon={<MarkerIcon size={15} />}
           onClick={() => post(bridge, "hud:marker")}
@@ -146,7 +146,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
           key={`shot-${shotFlash > 0 ? shotFlash : "still"}`}
           data-flash={shotFlash > 0 ? "" : undefined}
           label="Take a screenshot"
-          title={`A screenshot of what is recorded, into the take (${keys("Ctrl+Shift+Alt+C")})${soFar(shots)}`}
+          title={`A screenshot of what is recorded, into the take (${keys(HOTKEYS.shot)})${soFar(shots)}`}
           disabled={!running}
           icon={<CameraIcon size={15} />}
           onClick={() => post(bridge, "hud:shot")}
@@ -157,14 +157,14 @@ export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
           <IconButton
             label="Resume the recording"
             aria-pressed="true"
-            title={`Resume (${keys("Ctrl+Shift+Alt+P")})`}
+            title={`Resume (${keys(HOTKEYS.pause)})`}
             icon={<PlayIcon size={14} />}
             onClick={() => post(bridge, "hud:resume")}
           />
         ) : (
           <IconButton
             label="Pause the recording"
-            title={`Pause: nothing is recorded until you resume (${keys("Ctrl+Shift+Alt+P")})`}
+            title={`Pause: nothing is recorded until you resume (${keys(HOTKEYS.pause)})`}
             disabled={!running}
             icon={<PauseIcon size={14} />}
             onClick={() => post(bridge, "hud:pause")}
@@ -173,7 +173,7 @@ export function Hud({ bridge, ua }: { bridge: PageBridge<"hud">; ua: string }) {
         <IconButton
           className="stop"
           label="Stop the recording"
-          title={`Stop (${keys("Ctrl+Shift+Alt+S")})`}
+          title={`Stop (${keys(HOTKEYS.stop)})`}
           disabled={phase === "stopping"}
           icon={<StopIcon size={13} />}
           onClick={() => post(bridge, "hud:stop")}

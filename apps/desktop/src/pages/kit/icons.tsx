@@ -25,6 +25,21 @@ export function lineIcon(drawing: ReactNode, filled = false): Icon {
 
 const dot = { fill: "currentColor", stroke: "none" } as const;
 
+type Frame = { x: number; y: number; width: number; height: number; rx: number };
+// The frames several icons draw inside: a screen and a square tile.
+const SCREEN: Frame = { x: 1.5, y: 2.5, width: 13, height: 11, rx: 1.5 };
+const TILE: Frame = { x: 2, y: 2, width: 12, height: 12, rx: 2 };
+
+/** A line icon of a rounded frame with `inside` drawn over it. */
+function framedIcon(frame: Frame, inside: ReactNode): Icon {
+  return lineIcon(
+    <>
+      <rect {...frame} />
+      {inside}
+    </>,
+  );
+}
+
 export const PlayIcon = lineIcon(<path d="M4.5 3.1v9.8a.7.7 0 0 0 1.06.6l7.9-4.9a.7.7 0 0 0 0-1.2L5.56 2.5a.7.7 0 0 0-1.06.6z" />, true);
 export const PauseIcon = lineIcon(
   <>
@@ -43,12 +58,7 @@ export const ZoomIcon = lineIcon(
     <path d="m10.4 10.4 3.1 3.1M7 5v4M5 7h4" />
   </>,
 );
-export const MaskIcon = lineIcon(
-  <>
-    <rect x="2" y="4" width="12" height="8" rx="2" />
-    <path d="M2.5 13.5 13.5 2.5" />
-  </>,
-);
+export const MaskIcon = framedIcon({ x: 2, y: 4, width: 12, height: 8, rx: 2 }, <path d="M2.5 13.5 13.5 2.5" />);
 export const TextIcon = lineIcon(<path d="M3 3.5h10M8 3.5v9.5M6.2 13h3.6" />);
 export const CutIcon = lineIcon(
   <>
@@ -64,36 +74,25 @@ export const FolderIcon = lineIcon(<path d="M2 4.5a1 1 0 0 1 1-1h3.2l1.5 1.7H13a
 export const TrashIcon = lineIcon(
   <path d="M2.5 4.5h11M6 4.5V3a1 1 0 0 1 1-1h2a1 1 0 0 1 1 1v1.5M4 4.5l.7 8.6a1 1 0 0 0 1 .9h4.6a1 1 0 0 0 1-.9l.7-8.6M6.8 7v4.5M9.2 7v4.5" />,
 );
-export const CopyIcon = lineIcon(
-  <>
-    <rect x="5.5" y="5.5" width="8" height="8" rx="1.5" />
-    <path d="M10.5 5.5v-2a1 1 0 0 0-1-1h-6a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h2" />
-  </>,
+export const CopyIcon = framedIcon(
+  { x: 5.5, y: 5.5, width: 8, height: 8, rx: 1.5 },
+  <path d="M10.5 5.5v-2a1 1 0 0 0-1-1h-6a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h2" />,
 );
 export const ExternalIcon = lineIcon(<path d="M9 2.5h4.5V7m0-4.5-6 6M12 9.5V13a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1h3.5" />);
-export const KeyboardIcon = lineIcon(
-  <>
-    <rect x="1.5" y="4" width="13" height="8" rx="1.5" />
-    <path d="M4.2 6.8h.01M6.7 6.8h.01M9.3 6.8h.01M11.8 6.8h.01M5 9.4h6" />
-  </>,
+export const KeyboardIcon = framedIcon(
+  { x: 1.5, y: 4, width: 13, height: 8, rx: 1.5 },
+  <path d="M4.2 6.8h.01M6.7 6.8h.01M9.3 6.8h.01M11.8 6.8h.01M5 9.4h6" />,
 );
 export const CloseIcon = lineIcon(<path d="m4 4 8 8m0-8-8 8" />);
 export const CheckIcon = lineIcon(<path d="M3 8.5 6.5 12 13 4.5" />);
-export const FilmIcon = lineIcon(
-  <>
-    <rect x="2.5" y="1.5" width="11" height="13" rx="1.5" />
-    <path d="M5 1.5v13m6-13v13M2.5 5H5m-2.5 3H5m-2.5 3H5m6-6h2.5M11 8h2.5M11 11h2.5" />
-  </>,
+export const FilmIcon = framedIcon(
+  { x: 2.5, y: 1.5, width: 11, height: 13, rx: 1.5 },
+  <path d="M5 1.5v13m6-13v13M2.5 5H5m-2.5 3H5m-2.5 3H5m6-6h2.5M11 8h2.5M11 11h2.5" />,
 );
-export const CardIcon = lineIcon(
+export const CardIcon = framedIcon({ x: 1.5, y: 3, width: 13, height: 10, rx: 2 }, <path d="M5 7h6M6 9.5h4" />);
+export const MotionIcon = framedIcon(
+  { x: 1.5, y: 2.5, width: 13, height: 11, rx: 2 },
   <>
-    <rect x="1.5" y="3" width="13" height="10" rx="2" />
-    <path d="M5 7h6M6 9.5h4" />
-  </>,
-);
-export const MotionIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="2" />
     <path d="M4 11c2.6 0 3.6-4.8 6.6-5.4" />
     <circle cx="11" cy="5.5" r="1.5" {...dot} />
   </>,
@@ -101,12 +100,7 @@ export const MotionIcon = lineIcon(
 export const PageIcon = lineIcon(
   <path d="M4 1.5h5l3.5 3.5v8.5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-11a1 1 0 0 1 1-1zM9 1.5V5h3.5M5.5 8.5h5M5.5 11h5" />,
 );
-export const MicIcon = lineIcon(
-  <>
-    <rect x="5.5" y="1.5" width="5" height="8" rx="2.5" />
-    <path d="M3 7.5a5 5 0 0 0 10 0M8 12.5v2m-2.5 0h5" />
-  </>,
-);
+export const MicIcon = framedIcon({ x: 5.5, y: 1.5, width: 5, height: 8, rx: 2.5 }, <path d="M3 7.5a5 5 0 0 0 10 0M8 12.5v2m-2.5 0h5" />);
 export const WarningIcon = lineIcon(<path d="M8 2 14.5 13.5h-13zm0 4.2v3.3m0 2.1h.01" />);
 export const RecordIcon = lineIcon(<circle cx="8" cy="8" r="5.5" />, true);
 export const RecordingIcon = lineIcon(
@@ -116,43 +110,23 @@ export const RecordingIcon = lineIcon(
   </>,
 );
 export const ChevronIcon = lineIcon(<path d="m4 6 4 4 4-4" />);
-export const WatermarkIcon = lineIcon(
-  <>
-    <rect x="2" y="2" width="12" height="12" rx="2" />
-    <path d="M9 11h2.5" />
-  </>,
-);
+export const WatermarkIcon = framedIcon(TILE, <path d="M9 11h2.5" />);
 export const BrandIcon = lineIcon(
   <>
     <path d="M8.6 1.8H13a1.2 1.2 0 0 1 1.2 1.2v4.4a1 1 0 0 1-.3.7l-6.4 6.4a1 1 0 0 1-1.4 0L1.5 9.9a1 1 0 0 1 0-1.4l6.4-6.4a1 1 0 0 1 .7-.3z" />
     <circle cx="11" cy="5" r="1.1" />
   </>,
 );
-export const ImageIcon = lineIcon(
+export const ImageIcon = framedIcon(
+  SCREEN,
   <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="1.5" />
     <circle cx="5.5" cy="6" r="1.2" />
     <path d="m1.5 11.5 3.8-3.5 3 2.7 2-1.7 4.2 3.5" />
   </>,
 );
-export const DisplayIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2" width="13" height="9" rx="1.5" />
-    <path d="M8 11v3m-3 0h6" />
-  </>,
-);
-export const NoneIcon = lineIcon(
-  <>
-    <rect x="2" y="2" width="12" height="12" rx="2" />
-    <path d="M2.6 13.4 13.4 2.6" />
-  </>,
-);
-export const WindowIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="1.5" />
-    <path d="M1.5 5.8h13M4 4.15h.01m2 0h.01" />
-  </>,
-);
+export const DisplayIcon = framedIcon({ x: 1.5, y: 2, width: 13, height: 9, rx: 1.5 }, <path d="M8 11v3m-3 0h6" />);
+export const NoneIcon = framedIcon(TILE, <path d="M2.6 13.4 13.4 2.6" />);
+export const WindowIcon = framedIcon(SCREEN, <path d="M1.5 5.8h13M4 4.15h.01m2 0h.01" />);
 export const PersonIcon = lineIcon(
   <>
     <circle cx="8" cy="5.3" r="2.8" />
@@ -171,18 +145,8 @@ export const TimerIcon = lineIcon(
     <path d="M6.5 1.5h3M8 9V6.2m4.2-1.7 1-1" />
   </>,
 );
-export const SubtitlesIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="1.5" />
-    <path d="M4 9h5m1.5 0H12m-8 2.3h2.5m1.5 0h4" />
-  </>,
-);
-export const TerminalIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="1.5" />
-    <path d="m4.5 6.3 2.3 2-2.3 2m4 0h3" />
-  </>,
-);
+export const SubtitlesIcon = framedIcon(SCREEN, <path d="M4 9h5m1.5 0H12m-8 2.3h2.5m1.5 0h4" />);
+export const TerminalIcon = framedIcon(SCREEN, <path d="m4.5 6.3 2.3 2-2.3 2m4 0h3" />);
 export const KeyIcon = lineIcon(
   <>
     <circle cx="5" cy="11" r="3" />
@@ -203,12 +167,7 @@ export const MusicIcon = lineIcon(
     <circle cx="11.2" cy="10.5" r="1.8" />
   </>,
 );
-export const InspectorIcon = lineIcon(
-  <>
-    <rect x="1.5" y="2.5" width="13" height="11" rx="1.5" />
-    <path d="M10 2.5v11" />
-  </>,
-);
+export const InspectorIcon = framedIcon(SCREEN, <path d="M10 2.5v11" />);
 
 /**
  * The application's mark: a badge `size` px square, rounded by 30 % of its size, the logo centred

@@ -1,5 +1,5 @@
 import { openTestPage, type TestPage } from "@tormel/testkit";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 
 let page: TestPage;
 beforeAll(async () => {
@@ -16,11 +16,11 @@ const MODELS = [
 ];
 const trigger = () => page.page.getByRole("button", { name: "Model" });
 const list = () => page.page.getByRole("listbox", { name: "Model" });
-const activeLabel = () =>
-  page.page.evaluate(() => {
-    const id = document.querySelector("[role=listbox]")?.getAttribute("aria-activedescendant");
-    return id ? document.getElementById(id)?.textContent : null;
-  });
+const ACTIVE_LABEL = () => {
+  const id = document.querySelector("[role=listbox]")?.getAttribute("aria-activedescendant");
+  return id ? document.getElementById(id)?.textContent : null;
+};
+const activeLabel = () => page.page.evaluate(ACTIVE_LABEL);
 const changes = () => page.call<string[]>("selectChanges");
 
 describe("the dropdown list", () => {
@@ -63,16 +63,24 @@ describe("the dropdown list", () => {
   });
 
   it("finds an option by typed letters joined within 500 ms", async () => {
-    await page.call("mountSelect", { options: MODELS, value: "fast" });
-    await trigger().click();
-    await page.page.keyboard.press("g");
-    await page.page.keyboard.press("r");
-    await page.page.keyboard.press("e");
-    await page.page.keyboard.press("y");
-    await expect.poll(activeLabel, WAIT).toBe("Grey");
-    await new Promise((done) => setTimeout(done, 600));
-    await page.page.keyboard.press("r");
-    await expect.poll(activeLabel, WAIT).toBe("Red");
+    // A page of its own whose clock moves only when told, so the other tests keep real timers.
+    const own = await openTestPage(new URL("./kit.browser.ts", import.meta.url).pathname);
+    onTestFinished(() => own.close());
+    await own.page.clock.install();
+    await own.page.clock.pauseAt(Date.now() + 60_000);
+    const keys = own.page.keyboard;
+    await own.call("mountSelect", { options: MODELS, value: "fast" });
+    await own.page.getByRole("button", { name: "Model" }).click();
+    const active = () => own.page.evaluate(ACTIVE_LABEL);
+    await keys.press("g");
+    await keys.press("r");
+    await keys.press("e");
+    await own.page.clock.runFor(500);
+    await keys.press("y");
+    await expect.poll(active, WAIT).toBe("Grey");
+    await own.page.clock.runFor(501);
+    await keys.press("r");
+    await expect.poll(active, WAIT).toBe("Red");
   });
 
   it("opens upward near the window's bottom, its height capped at the room above", async () => {

@@ -1,7 +1,7 @@
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { preferredCamera } from "../../shared/devices.js";
 import type { Rect } from "../../shared/drawer.js";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyLabel } from "../../shared/hotkeys.js";
 import { SHOT_DELAYS, type ShotDelay } from "../../shared/lists.js";
 import {
   barPlace,
@@ -485,7 +485,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
             </span>
           ) : (
             <span>
-              <kbd>{hotkeyLabel("Ctrl+Shift+Alt+S", ua)}</kbd> stops
+              <kbd>{hotkeyLabel(HOTKEYS.stop, ua)}</kbd> stops
             </span>
           )}
         </div>

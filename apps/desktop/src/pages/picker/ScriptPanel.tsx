@@ -1,5 +1,5 @@
 import { type ClipboardEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef } from "react";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyLabel } from "../../shared/hotkeys.js";
 import type { ScriptStep } from "../../shared/pickRecords.js";
 import { freeStepId, insertSteps, pastedSteps, SCRIPT_MAX, STEP_NOTE_MAX, STEP_TITLE_MAX } from "../../shared/script.js";
 import { IconButton } from "../kit/controls.js";
@@ -133,7 +133,7 @@ export function ScriptPanel({ steps, onChange, onClose, place, ua, style }: Scri
       <div className="script-head">
         <div>
           <h2>Script</h2>
-          <p>The prompter shows it while you record, never in the video. {hotkeyLabel("Ctrl+Shift+Alt+N", ua)} goes to the next step.</p>
+          <p>The prompter shows it while you record, never in the video. {hotkeyLabel(HOTKEYS.nextStep, ua)} goes to the next step.</p>
         </div>
         <IconButton className="plain" label="Close the script" title="Close (Esc)" icon={<CloseIcon size={13} />} onClick={onClose} />
       </div>

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { DRAWER, type DrawerNews, type DrawerOrigin, drawerSpring, type Notch } from "../../shared/drawer.js";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyLabel } from "../../shared/hotkeys.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { AppMark, CameraIcon, ChevronIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
@@ -86,7 +86,7 @@ export function PillApp({ bridge, ua }: { bridge: PageBridge<"pill">; ua: string
   }, [bridge]);
 
   const inDrawer = drawer.origin !== undefined;
-  const recordKeys = hotkeyLabel("Ctrl+Shift+Alt+R", ua);
+  const recordKeys = hotkeyLabel(HOTKEYS.record, ua);
   return (
     <div className="pill" data-drawer={inDrawer ? drawer.phase : undefined} data-origin={drawer.origin ?? "screen"}>
       <div className="bar" role="toolbar" aria-label="Tormel" ref={bar}>
@@ -106,7 +106,7 @@ export function PillApp({ bridge, ua }: { bridge: PageBridge<"pill">; ua: string
           className="icon"
           ref={shot}
           label="Screenshot"
-          title={`Screenshot: a window, a display or a region, framed (${hotkeyLabel("Ctrl+Shift+Alt+C", ua)})`}
+          title={`Screenshot: a window, a display or a region, framed (${hotkeyLabel(HOTKEYS.shot, ua)})`}
           icon={<CameraIcon size={15} />}
           onClick={() => post(bridge, "pill:shot")}
         />

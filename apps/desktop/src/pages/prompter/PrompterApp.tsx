@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { hotkeyLabel } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyLabel } from "../../shared/hotkeys.js";
 import type { PrompterState } from "../../shared/pickRecords.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
@@ -59,7 +59,7 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge<"prompter">; ua
           <IconButton
             className="back"
             label="The step before"
-            title={`The step before (${hotkeyLabel("Ctrl+Shift+Alt+B", ua)})`}
+            title={`The step before (${hotkeyLabel(HOTKEYS.stepBefore, ua)})`}
             disabled={!live || index === 0}
             icon={<ChevronIcon size={15} style={{ transform: "rotate(90deg)" }} />}
             onClick={() => post(bridge, "prompter:previous")}
@@ -67,7 +67,7 @@ export function PrompterApp({ bridge, ua }: { bridge: PageBridge<"prompter">; ua
           <button
             type="button"
             className="next"
-            title={`The next step (${hotkeyLabel("Ctrl+Shift+Alt+N", ua)})`}
+            title={`The next step (${hotkeyLabel(HOTKEYS.nextStep, ua)})`}
             disabled={!live || next === undefined}
             onClick={() => post(bridge, "prompter:next")}
           >

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { SETTINGS_PAGES, type SettingsPage } from "../../shared/lists.js";
-import { pageSystem, SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
+import { pageSystem } from "../../shared/pageSystem.js";
+import { SETTINGS_PAGE_HEADS } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
 import { type PageBridge, useBridgeEvent } from "../kit/bridge.js";
 import { HoverHelp } from "../kit/HoverHelp.js";

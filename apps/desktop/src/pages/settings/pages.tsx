@@ -1,6 +1,7 @@
 import { FFMPEG_WINGET_ID } from "@tormel/core/common";
 import { useEffect, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { HOTKEYS } from "../../shared/hotkeys.js";
 import { RELEASES_PAGE } from "../../shared/lists.js";
 import type { BridgeEvents } from "../../shared/replies.js";
 import { HOTKEY_LIST, lookedAt, megabytes, trayWord } from "../../shared/settingsTexts.js";
@@ -334,7 +335,7 @@ export function GeneralPage() {
           label="Start Tormel when you sign in"
           hint={
             <>
-              It waits in the {tray}; <KeyCaps keys="Ctrl+Shift+Alt+R" ua={ua} /> starts a recording.
+              It waits in the {tray}; <KeyCaps keys={HOTKEYS.record} ua={ua} /> starts a recording.
             </>
           }
         >

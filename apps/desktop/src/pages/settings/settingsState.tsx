@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
+import type { PageSystem } from "../../shared/pageSystem.js";
 import type { RequestInput } from "../../shared/requests.js";
-import type { PageSystem } from "../../shared/settingsTexts.js";
 import type { DeviceLists, SettingsView, ToolsStatus } from "../../shared/windowRecords.js";
 import type { PageBridge } from "../kit/bridge.js";
 

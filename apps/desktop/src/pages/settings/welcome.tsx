@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
+import { HOTKEYS } from "../../shared/hotkeys.js";
 import type { SystemPermission } from "../../shared/lists.js";
 import { ffmpegInstallCommand, homeTilde, mcpSnippet, PERMISSION_TEXTS, trayWord, versionNumber } from "../../shared/settingsTexts.js";
 import type { PermissionState } from "../../shared/windowRecords.js";
@@ -258,8 +259,8 @@ export function WelcomePage() {
       </div>
       <footer className="welcome-foot">
         <p className="row-hint">
-          Tormel waits at the top of your screen and in the {trayWord(system)}. <KeyCaps keys="Ctrl+Shift+Alt+R" ua={ua} /> starts a
-          recording from anywhere.
+          Tormel waits at the top of your screen and in the {trayWord(system)}. <KeyCaps keys={HOTKEYS.record} ua={ua} /> starts a recording
+          from anywhere.
         </p>
         <div className="foot-buttons">
           <button type="button" onClick={() => post(bridge, "settings:welcomed")}>

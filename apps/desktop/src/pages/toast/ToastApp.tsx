@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import type { ToastShow } from "../../shared/shotRecords.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { CheckIcon, CloseIcon, FolderIcon } from "../kit/icons.js";
@@ -11,13 +10,12 @@ interface Shown {
 }
 
 /** The note after a quick shot: the framed picture, Copied and its size, Edit, Show in folder and Close. */
-export function ToastApp({ bridge }: { bridge: PageBridge }) {
+export function ToastApp({ bridge }: { bridge: PageBridge<"toast"> }) {
   const [shown, setShown] = useState<Shown>();
 
   useEffect(() => {
     let last: string | undefined;
-    const off = bridge.on("toast:show", (payload) => {
-      const show = payload as ToastShow;
+    const off = bridge.on("toast:show", (show) => {
       const url = URL.createObjectURL(new Blob([show.thumb as Uint8Array<ArrayBuffer>], { type: "image/png" }));
       if (last) URL.revokeObjectURL(last);
       last = url;

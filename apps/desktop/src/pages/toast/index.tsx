@@ -5,4 +5,4 @@ import "../kit/kit.css";
 import "../kit/overlay.css";
 import "./toast.css";
 
-createRoot(document.getElementById("root")!).render(<ToastApp bridge={pageBridge()} />);
+createRoot(document.getElementById("root")!).render(<ToastApp bridge={pageBridge<"toast">()} />);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { hotkeyKeys } from "../../shared/hotkeys.js";
+import { HOTKEYS, hotkeyKeys } from "../../shared/hotkeys.js";
+import { pageSystem } from "../../shared/pageSystem.js";
 import { TOUR_STEPS, type TourView } from "../../shared/tourSteps.js";
 import { type PageBridge, post, useBridgeEvent } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
@@ -14,13 +15,13 @@ export function stepWords(view: TourView, mac: boolean): { title: string; text: 
     return {
       title: "Record a video",
       text: "Pick a screen, a window or a region. Tormel cuts the waiting, zooms on what you do and masks what is private.",
-      hotkey: "Ctrl+Shift+Alt+R",
+      hotkey: HOTKEYS.record,
     };
   if (view.step === "shot")
     return {
       title: "Take a screenshot",
       text: "A window, a display or a region, framed on a background and copied, ready to paste.",
-      hotkey: "Ctrl+Shift+Alt+C",
+      hotkey: HOTKEYS.shot,
     };
   if (view.place === "top")
     return {
@@ -47,7 +48,7 @@ export function TourCard({ bridge, ua }: { bridge: PageBridge<"tour">; ua: strin
   // A state, not a ref: the card's room first exists with the first view.
   const [room, setRoom] = useState<HTMLDivElement | null>(null);
   const card = useRef<HTMLDivElement>(null);
-  const mac = ua.includes("Macintosh");
+  const mac = pageSystem(ua) === "darwin";
 
   useBridgeEvent(bridge, "tour:show", setView);
 

@@ -2,6 +2,7 @@
 // and the one preview player; then every main-process event the editor core follows for the window's life.
 import { loadEngineAssets } from "@tormel/engine";
 import type { Project } from "@tormel/project";
+import type { EditorStatus } from "../../../shared/editorRecords.js";
 import type { PageBridge } from "../../../shared/pageBridge.js";
 import { errorText } from "../document/texts.js";
 import { openProjectVideo } from "../preview/mediaFiles.js";
@@ -34,6 +35,9 @@ function stillThere(project: Project, selection: Selection): boolean {
   const list = (project as unknown as Record<string, { id?: string }[]>)[SELECTION_KINDS[selection.kind]] ?? [];
   return list.some((item) => item.id === selection.id);
 }
+
+const shownStatus = (payload: EditorStatus | Record<string, never>): payload is EditorStatus =>
+  typeof payload.text === "string" && payload.text !== "";
 
 /** The editor core's start-up and events over one window's bridge. */
 export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
@@ -130,9 +134,10 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
       void editor.flushBeforeClose().finally(() => bridge.invoke("project:closed").catch(() => undefined));
     });
     bridge.on("project:status", (payload) => {
-      const status = payload as { text?: string; state?: string };
-      store.set({ status: status.text ? status : undefined });
-      if (status.state === "recording") player?.pause();
+      // An empty status clears the chip.
+      const status = shownStatus(payload) ? payload : undefined;
+      store.set({ status });
+      if (status?.state === "recording") player?.pause();
     });
     try {
       const info = (await bridge.invoke("project:info")) as EditorState["info"] &

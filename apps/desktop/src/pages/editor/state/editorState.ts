@@ -1,5 +1,6 @@
 import type { ExportFormat, MotionStatus } from "@tormel/export/common";
 import type { Project } from "@tormel/project";
+import type { EditorStatus } from "../../../shared/editorRecords.js";
 import type { ListName } from "../document/raw.js";
 import type { PlayerState } from "../preview/player.js";
 import type { PreviewMedia } from "../preview/previewMedia.js";
@@ -94,7 +95,7 @@ export interface EditorState {
   menuOpen: boolean;
   format?: PreviewFormat;
   mediaState: { seq: number; proxy: MediaItemView; thumbnails: MediaItemView; peaks: MediaItemView };
-  status?: unknown;
+  status?: EditorStatus;
   exportOpen: boolean;
   exporting: boolean;
   exportUnseen: boolean;

@@ -1,7 +1,6 @@
 // The fixed places that tell about the file and the edits: the issues banner, the draft note, the empty
 // stage, the restart note and the toast.
 import { useEffect, useState } from "react";
-import type { EditorStatus } from "../../../../shared/editorRecords.js";
 import { plainIssue } from "../../../../shared/jsonIssues.js";
 import { post } from "../../../kit/bridge.js";
 import { IconButton } from "../../../kit/controls.js";
@@ -65,7 +64,7 @@ export function DraftNote({ editor }: { editor: Editor }) {
 }
 
 export function EmptyStage({ editor, actions }: { editor: Editor; actions: EditActions }) {
-  const working = useStore(editor.store, (state) => (state.status as EditorStatus | undefined)?.state === "working");
+  const working = useStore(editor.store, (state) => state.status?.state === "working");
   return (
     <div className="empty-stage">
       <h2>Nothing in the video yet</h2>

@@ -8,7 +8,8 @@ import { TitleBar } from "../titleBar/TitleBar.js";
 
 export function FailedView({ editor }: { editor: Editor }) {
   const error = useStore(editor.store, (state) => state.error) ?? "";
-  const lines = error === "" ? [] : error.split("\n").map(plainIssue);
+  // The reader indents the issues under its first line; a person reads each alone.
+  const lines = error === "" ? [] : error.split("\n").map((line) => plainIssue(line.trim()));
   return (
     <div className="editor-shell failed" data-phase="failed">
       <TitleBar editor={editor} />

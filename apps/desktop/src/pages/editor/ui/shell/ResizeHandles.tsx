@@ -50,9 +50,8 @@ export function ResizeHandle({ axis, title, measure, apply, commit, reset }: Res
     });
   }
 
-  function onPointerEnd(event: PointerEvent<HTMLDivElement>): void {
-    const drag = held.current;
-    if (!drag || drag.id !== event.pointerId) return;
+  /** Ends the drag: the size it shows is the size kept. */
+  function finish(drag: Held): void {
     held.current = undefined;
     root.removeAttribute("data-resizing");
     if (drag.frame !== undefined) {
@@ -61,6 +60,21 @@ export function ResizeHandle({ axis, title, measure, apply, commit, reset }: Res
     }
     if (drag.value !== undefined) commit(drag.value);
   }
+
+  function onPointerEnd(event: PointerEvent<HTMLDivElement>): void {
+    const drag = held.current;
+    if (drag && drag.id === event.pointerId) finish(drag);
+  }
+
+  // A handle taken away in a drag (the inspector hidden by its key) ends it, or the window keeps the drag's cursor.
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+  useEffect(
+    () => () => {
+      if (held.current) finishRef.current(held.current);
+    },
+    [],
+  );
 
   return (
     // biome-ignore lint/a11y/useSemanticElements: a drag strip between panels; an hr cannot take a pointer capture's drag

@@ -1,9 +1,10 @@
 // The window's top row: the project's name and lengths, what is happening to it, and the window's main commands.
 import { EXPORT_FORMATS, type ExportFormat } from "@tormel/export/common";
 import { useEffect, useRef, useState } from "react";
-import type { EditorStatus, ExportEnd, ExportProgress } from "../../../../shared/editorRecords.js";
+import type { ExportEnd, ExportProgress } from "../../../../shared/editorRecords.js";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
+import { pageSystem } from "../../../../shared/pageSystem.js";
 import { post } from "../../../kit/bridge.js";
 import {
   AppMark,
@@ -24,8 +25,6 @@ import { exportPercent, failedStep, mediaJobsChip } from "./titleTexts.js";
 
 /** Saves shorter than this never show "Saving…". */
 export const SAVING_DELAY_MS = 400;
-
-const isMac = () => /Macintosh/.test(navigator.userAgent);
 
 export function TitleBar({ editor }: { editor: Editor }) {
   const { store } = editor;
@@ -79,7 +78,7 @@ function WarnButton({ text, title, onClick }: { text: string; title: string; onC
 }
 
 export function StatusChip({ editor }: { editor: Editor }) {
-  const status = useStore(editor.store, (state) => state.status as EditorStatus | undefined);
+  const status = useStore(editor.store, (state) => state.status);
   if (!status?.text) return null;
   if (status.state === "failed") {
     const step = failedStep(status);
@@ -123,7 +122,7 @@ export function SaveChip({ editor }: { editor: Editor }) {
 
 export function MediaJobsChip({ editor }: { editor: Editor }) {
   const jobs = useStore(editor.store, (state) => state.mediaState);
-  const chip = mediaJobsChip(jobs, isMac());
+  const chip = mediaJobsChip(jobs, pageSystem(navigator.userAgent) === "darwin");
   if (!chip) return null;
   if (chip.kind === "failed") return <WarnButton text={chip.text} title={chip.title} onClick={editor.retryMedia} />;
   return (
