@@ -178,7 +178,8 @@ describe("the layout", () => {
     await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.resizing), PAGE).toBe("x");
     await page.keyboard.press("Control+i");
-    await expect.poll(() => page.locator(".inspector").count(), PAGE).toBe(0);
+    await expect.poll(() => page.locator(".inspector-handle").count(), PAGE).toBe(0);
+    await expect(page.locator(".inspector").isHidden()).resolves.toBe(true);
     await page.mouse.up();
     expect(await page.evaluate(() => document.documentElement.dataset.resizing)).toBeUndefined();
     expect(JSON.parse((await stored())!)).toMatchObject({ inspectorHidden: true, inspectorWidth: before - 40 });
