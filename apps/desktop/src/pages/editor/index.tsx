@@ -7,6 +7,11 @@ import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/inspector/inspector.css";
+import "./ui/auto/auto.css";
+import "./ui/transcript/transcript.css";
+import "./ui/voice/voice.css";
+import "./ui/handoff/handoff.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);

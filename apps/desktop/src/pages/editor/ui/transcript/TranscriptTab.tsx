@@ -1,0 +1,288 @@
+// The Transcript tab: the take's words as a way to edit the video. A click goes to a word, Delete cuts the
+// selected words out, Backspace on cut words restores them, and a double-click corrects a misheard word.
+import type { Project, TranscriptFile } from "@tormel/project";
+import { outputTimes, sceneSpans } from "@tormel/timeline";
+import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
+import { shortcutLabel } from "../../../../shared/hotkeys.js";
+import { formatTime } from "../../state/labels.js";
+import { useStore } from "../../state/useStore.js";
+import { useInspector } from "../inspector/inspectorContext.js";
+import { TranscribeNote } from "./TranscribeNote.js";
+import {
+  cutWordsCommand,
+  excerpt,
+  findMatches,
+  fixCommand,
+  nextMatch,
+  restoreWordsCommands,
+  type ShownWord,
+  spokenWordFinder,
+  transcriptParagraphs,
+  transcriptSummary,
+  unfixCommand,
+  type WordRange,
+  wordStates,
+  wordTitle,
+} from "./transcriptWords.js";
+import { WordField } from "./WordField.js";
+
+// The window's last find request this tab answered: a request made while another tab showed is answered
+// when this one opens, and only once.
+let answeredFind = 0;
+
+export function TranscriptTab() {
+  const { editor } = useInspector();
+  const project = useStore(editor.store, (state) => state.doc?.project);
+  const transcript = useStore(editor.store, (state) => state.media?.transcript);
+  if (!project) return null;
+  if (!transcript) {
+    if (project.sources.mic !== undefined) return <TranscribeNote />;
+    return (
+      <div className="transcript-tab">
+        <p className="transcript-empty">
+          <b>No words in this take.</b>
+        </p>
+        <p className="hint">
+          It was recorded without a mic. With one, what you say shows here: a click on a word goes there, deleting words cuts them, and the
+          video gets subtitles.
+        </p>
+      </div>
+    );
+  }
+  if (transcript.words.length === 0) return <p className="hint">The mic was transcribed, but no words were heard.</p>;
+  return <TranscriptWords project={project} transcript={transcript} />;
+}
+
+interface Picked {
+  anchor: number;
+  focus: number;
+}
+
+function TranscriptWords({ project, transcript }: { project: Project; transcript: TranscriptFile }) {
+  const { editor } = useInspector();
+  const words = useMemo(() => wordStates(transcript, project), [transcript, project]);
+  const paragraphs = useMemo(() => transcriptParagraphs(words), [words]);
+  const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
+  const spokenAt = useMemo(() => spokenWordFinder(words), [words]);
+  const spoken = useStore(editor.store, (state) => spokenAt(state.player.source));
+  const findRequest = useStore(editor.store, (state) => state.findRequest ?? 0);
+  const [picked, setPicked] = useState<Picked | undefined>(undefined);
+  const [correcting, setCorrecting] = useState<WordRange | undefined>(undefined);
+  const [find, setFind] = useState("");
+  const list = useRef<HTMLDivElement>(null);
+  const findField = useRef<HTMLInputElement>(null);
+
+  const last = words.length - 1;
+  const range: WordRange | undefined =
+    picked && Math.min(picked.anchor, picked.focus) <= last
+      ? { from: Math.min(picked.anchor, picked.focus), to: Math.min(last, Math.max(picked.anchor, picked.focus)) }
+      : undefined;
+  const selected = range ? words.slice(range.from, range.to + 1) : [];
+  const matches = useMemo(() => findMatches(words, find), [words, find]);
+  const matching = useMemo(() => new Set(matches), [matches]);
+  const hasState = (...states: ShownWord["state"][]) => selected.some((word) => states.includes(word.state));
+
+  useEffect(() => {
+    if (findRequest <= answeredFind) return;
+    answeredFind = findRequest;
+    findField.current?.focus();
+    findField.current?.select();
+  }, [findRequest]);
+
+  useEffect(() => {
+    if (spoken === undefined) return;
+    wordElement(list.current, spoken)?.scrollIntoView({ block: "nearest" });
+  }, [spoken]);
+
+  const seekTo = (index: number) => {
+    const t = outputTimes(spans, words[index]!.t)[0];
+    if (t !== undefined) editor.seek(t);
+  };
+  const cutOut = () => range && editor.applyEdits([cutWordsCommand(words, range)], "Cut words");
+  const restore = () => {
+    if (!range) return;
+    const commands = restoreWordsCommands(project, words, range);
+    if (commands.length > 0) editor.applyEdits(commands, "Restore words");
+  };
+  const undoFix = () => {
+    if (!range) return;
+    const { command, label } = unfixCommand(words, range);
+    editor.applyEdits([command], label);
+  };
+  const endCorrection = (text: string | undefined) => {
+    const being = correcting;
+    setCorrecting(undefined);
+    if (!being || text === undefined) return;
+    const fix = fixCommand(words, being, text);
+    if (fix) editor.applyEdits([fix.command], fix.label);
+  };
+
+  const onWordClick = (event: MouseEvent, index: number) => {
+    list.current?.focus();
+    if (event.shiftKey && picked) {
+      setPicked({ anchor: picked.anchor, focus: index });
+      return;
+    }
+    setPicked({ anchor: index, focus: index });
+    if (!event.shiftKey) seekTo(index);
+  };
+
+  const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const { key } = event;
+    if (key === "Delete" || key === "Backspace" || key === "Escape") {
+      // The editor's own Delete and Escape would act on its selection.
+      event.stopPropagation();
+      event.preventDefault();
+    }
+    if (correcting || !range) return;
+    if (key === "Delete" || key === "Backspace") {
+      if (hasState("shown", "fast")) cutOut();
+      else if (hasState("cut")) restore();
+    } else if (key === "Escape") {
+      setPicked(undefined);
+    } else if (key === "Enter" && !hasState("out")) {
+      event.preventDefault();
+      event.stopPropagation();
+      setCorrecting(range);
+    }
+  };
+
+  const goToMatch = (back: boolean) => {
+    const match = nextMatch(matches, range?.from ?? -1, back);
+    if (match === undefined) return;
+    setPicked({ anchor: match, focus: match });
+    seekTo(match);
+    wordElement(list.current, match)?.scrollIntoView({ block: "center" });
+  };
+  const onFindKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    event.stopPropagation();
+    if (event.key === "Enter") {
+      event.preventDefault();
+      goToMatch(event.shiftKey);
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      setFind("");
+      event.currentTarget.blur();
+    }
+  };
+
+  const hidden = (index: number) => correcting !== undefined && index > correcting.from && index <= correcting.to;
+  return (
+    <div className="transcript-tab">
+      <div className="find-row">
+        <input
+          ref={findField}
+          className="field-input find-field"
+          type="search"
+          aria-label="Find a word"
+          placeholder={`Find a word (${shortcutLabel("Ctrl+F")})`}
+          spellCheck={false}
+          value={find}
+          onChange={(event) => setFind(event.currentTarget.value)}
+          onKeyDown={onFindKey}
+        />
+        {find.trim() !== "" ? (
+          <span className="find-count" role="status">
+            {matches.length === 0 ? "none" : `${matches.length} found`}
+          </span>
+        ) : null}
+      </div>
+      <p className="transcript-summary">{transcriptSummary(transcript, words.length)}</p>
+      <p className="hint">
+        Double-click a word to correct it, or select words (Shift+click) and Edit text to correct them as one. The subtitles follow.
+      </p>
+      <div
+        ref={list}
+        className="word-list"
+        role="listbox"
+        aria-label="Transcript"
+        aria-multiselectable="true"
+        tabIndex={0}
+        onKeyDown={onListKey}
+      >
+        {paragraphs.map((paragraph) => {
+          const head = words[paragraph[0]!]!;
+          const at = outputTimes(spans, head.t)[0] ?? head.t;
+          return (
+            // biome-ignore lint/a11y/useSemanticElements: a group of options inside the listbox
+            <div key={paragraph[0]} className="word-paragraph" role="group" aria-label={formatTime(at)}>
+              <span className="paragraph-time" aria-hidden="true">
+                {formatTime(at)}
+              </span>
+              {paragraph.map((index) => {
+                if (hidden(index)) return null;
+                if (correcting?.from === index) {
+                  const initial = words
+                    .slice(correcting.from, correcting.to + 1)
+                    .map((word) => word.text)
+                    .join(" ");
+                  return <WordField key={index} initial={initial} onDone={endCorrection} />;
+                }
+                const word = words[index]!;
+                const marks = [
+                  "word",
+                  word.state,
+                  word.filler ? "filler" : "",
+                  word.fixed ? "fixed" : "",
+                  spoken === index ? "spoken" : "",
+                  matching.has(index) ? "match" : "",
+                ].filter(Boolean);
+                const isSelected = range !== undefined && index >= range.from && index <= range.to;
+                return (
+                  // biome-ignore lint/a11y/useKeyWithClickEvents: the list takes the keys for its selected words
+                  <span
+                    key={index}
+                    role="option"
+                    tabIndex={-1}
+                    aria-selected={isSelected}
+                    data-index={index}
+                    className={marks.join(" ")}
+                    title={wordTitle(word)}
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={(event) => onWordClick(event, index)}
+                    onDoubleClick={() => {
+                      if (word.state !== "out") setCorrecting({ from: index, to: index });
+                    }}
+                  >
+                    {word.text === "" ? "·" : word.text}{" "}
+                  </span>
+                );
+              })}
+            </div>
+          );
+        })}
+      </div>
+      {range ? (
+        <div className="word-actions" role="toolbar" aria-label="Selected words">
+          <span className="word-actions-what">
+            {selected.length === 1 ? `“${excerpt(selected)}”` : `${selected.length} words`} · {formatTime(selected[0]!.t)}
+          </span>
+          <span className="word-actions-buttons">
+            {!hasState("out") && !correcting ? (
+              <button type="button" className="soft-button" onClick={() => setCorrecting(range)}>
+                Edit text
+              </button>
+            ) : null}
+            {hasState("shown", "fast") ? (
+              <button type="button" className="soft-button" onClick={cutOut}>
+                Cut out
+              </button>
+            ) : null}
+            {hasState("cut") ? (
+              <button type="button" className="soft-button" onClick={restore}>
+                Restore
+              </button>
+            ) : null}
+            {selected.some((word) => word.fixed) ? (
+              <button type="button" className="soft-button" onClick={undoFix}>
+                Undo fix
+              </button>
+            ) : null}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const wordElement = (list: HTMLElement | null, index: number) => list?.querySelector<HTMLElement>(`[data-index="${index}"]`);
