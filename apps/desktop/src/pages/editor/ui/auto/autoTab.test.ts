@@ -144,7 +144,7 @@ describe("the note of what an automatic cut did", () => {
     await page.getByRole("tab", { name: "Selection" }).click();
     // The automatic cut's change arrives as an outside change of the file.
     await writeFile(join(editor.dir, "tormel.json"), JSON.stringify(AUTOMATIC));
-    const { hash } = await openProjectFile(editor.dir);
+    const hash = (await openProjectFile(editor.dir)).hash ?? "";
     editor.event("project:file", { raw: AUTOMATIC, hash, origin: "suggest" });
     const note = page.getByRole("region", { name: "What Tormel did" });
     await expect.poll(() => note.isVisible(), PAGE).toBe(true);
