@@ -5,7 +5,10 @@ import type { Runtime } from "../../../../main/runtime/index.js";
 
 type State = { selection?: object; player: { t: number }; doc?: { undoLabel?: string } };
 type Hooks = { tormelEditor: { state(): State; set(fields: object): void } };
-type Disk = { cuts: { id?: string; from: number; to: number; label?: string; enabled?: boolean; auto?: string }[]; captions?: { fixes?: object[] } };
+type Disk = {
+  cuts: { id?: string; from: number; to: number; label?: string; enabled?: boolean; auto?: string }[];
+  captions?: { fixes?: object[] };
+};
 
 let runtime: Runtime;
 let pages: string;
@@ -14,7 +17,13 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(() => runtime.shutdown());
 
-const WITH_FILLER_CUT = { ...fixtureProject(), cuts: [{ id: "c1", from: 7, to: 7.5 }, { id: "f1", from: 1.1, to: 1.5, auto: "filler" }] };
+const WITH_FILLER_CUT = {
+  ...fixtureProject(),
+  cuts: [
+    { id: "c1", from: 7, to: 7.5 },
+    { id: "f1", from: 1.1, to: 1.5, auto: "filler" },
+  ],
+};
 
 function sharedEditor(raw: object): EditorPage {
   const editor = {} as EditorPage;
@@ -53,7 +62,12 @@ describe("the Transcript tab", () => {
     await expect.poll(() => word("Hello").getAttribute("class"), PAGE).toContain("cut");
     expect(await word("Hello").evaluate((element) => getComputedStyle(element).textDecorationLine)).toContain("line-through");
     await page.keyboard.press("Backspace");
-    await expect.poll(async () => (await disk(editor)).cuts, PAGE).toEqual([{ id: "c1", from: 7, to: 7.5 }, { id: "f1", from: 1.1, to: 1.5, auto: "filler", enabled: false }]);
+    await expect
+      .poll(async () => (await disk(editor)).cuts, PAGE)
+      .toEqual([
+        { id: "c1", from: 7, to: 7.5 },
+        { id: "f1", from: 1.1, to: 1.5, auto: "filler", enabled: false },
+      ]);
     expect((await state(editor)).doc?.undoLabel).toBe("Restore words");
     await expect.poll(() => word("uh").getAttribute("class"), PAGE).not.toContain("cut");
     await page.keyboard.press("Escape");
@@ -99,7 +113,9 @@ describe("the Transcript tab", () => {
     const fixed = word("there");
     await expect.poll(() => fixed.getAttribute("class"), PAGE).toContain("fixed");
     // The hover help takes a title over once the pointer has been on it.
-    expect(await fixed.evaluate((element) => element.getAttribute("title") ?? element.getAttribute("data-tip"))).toMatch(/^Fixed; heard as said in the take\. /);
+    expect(await fixed.evaluate((element) => element.getAttribute("title") ?? element.getAttribute("data-tip"))).toMatch(
+      /^Fixed; heard as said in the take\. /,
+    );
     expect(await fixed.evaluate((element) => getComputedStyle(element).textDecorationStyle)).toBe("dotted");
     await editor.screenshot("transcript-fixed");
     await fixed.click();
