@@ -55,16 +55,25 @@ describe("the hand-to-Claude sheet", () => {
     expect(editor.sent("claude:handoff")).toEqual([]);
     release();
     await expect.poll(() => sheet().locator(".handoff-actions button").allTextContents(), PAGE).toEqual(["Copy prompt"]);
-    expect(await sheet().locator(".handoff-setup").textContent()).toBe("Claude Code needs the tormel command to work on the video. Set up in Settings");
+    expect(await sheet().locator(".handoff-setup").textContent()).toBe(
+      "Claude Code needs the tormel command to work on the video. Set up in Settings",
+    );
     expect(await sheet().locator(".handoff-note").textContent()).toContain("The Claude app is not on this computer");
     await editor.screenshot("handoff");
     await page.keyboard.press("Control+Enter");
-    await expect.poll(() => editor.sent("claude:handoff").map((entry) => entry.argument), PAGE).toEqual([{ ask: "Make it calm.", action: "copy" }]);
-    await expect.poll(() => page.locator(".toast").textContent(), PAGE).toContain(
-      "The Claude app is not on this computer: the prompt is copied. Paste it into Claude Code in this project’s folder.",
-    );
+    await expect
+      .poll(() => editor.sent("claude:handoff").map((entry) => entry.argument), PAGE)
+      .toEqual([{ ask: "Make it calm.", action: "copy" }]);
+    await expect
+      .poll(() => page.locator(".toast").textContent(), PAGE)
+      .toContain("The Claude app is not on this computer: the prompt is copied. Paste it into Claude Code in this project’s folder.");
     expect(await sheet().count()).toBe(0);
-    expect(await page.getByRole("group", { name: "Claude" }).getByRole("button").evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(
+      await page
+        .getByRole("group", { name: "Claude" })
+        .getByRole("button")
+        .evaluate((button) => button === document.activeElement),
+    ).toBe(true);
   });
 
   it("toggles a chip's line, keeps Tab inside and closes on Escape with the text kept", async () => {
@@ -100,7 +109,9 @@ describe("the hand-to-Claude sheet", () => {
     const copy = sheet().getByRole("button", { name: "Copy prompt" });
     await expect.poll(() => copy.isEnabled(), PAGE).toBe(true);
     await copy.click();
-    await expect.poll(() => page.locator(".toast").textContent(), PAGE).toContain("Could not hand the project to Claude: the clipboard is busy");
+    await expect
+      .poll(() => page.locator(".toast").textContent(), PAGE)
+      .toContain("Could not hand the project to Claude: the clipboard is busy");
     expect(await sheet().count()).toBe(1);
     expect(await field().inputValue()).toBe("Make it calm.");
     await expect.poll(() => copy.isEnabled(), PAGE).toBe(true);

@@ -30,27 +30,84 @@ const EXCERPT_MAX = 40;
 
 export const wordTitle = (word: ShownWord) => (word.fixed ? FIXED_TITLE : "") + WORD_STATE_TITLES[word.state];
 
+/** The last index whose `starts` entry is at most `t`, or -1. */
+function lastAtMost(starts: readonly number[], t: number): number {
+  let low = 0;
+  let high = starts.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (starts[middle]! <= t) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+/**
+ * What holds each source second: the take cut at every clip edge into pieces, each with the first clip
+ * in scene order that holds it, so a long transcript looks each word up in one search.
+ */
+function clipPieces(project: Project): (t: number) => { speed: number } | undefined {
+  const clips = project.scenes.flatMap((scene) => (scene.type === "clip" ? [scene] : []));
+  const edges = [...new Set(clips.flatMap((clip) => [clip.from, clip.to]))].sort((a, b) => a - b);
+  const holders = edges.map((edge) => clips.find((clip) => clip.from <= edge && edge < clip.to));
+  return (t) => {
+    const piece = lastAtMost(edges, t);
+    return piece < 0 ? undefined : holders[piece];
+  };
+}
+
+/** Whether an enabled cut holds a source second: the cuts merged into sorted stretches. */
+function cutStretches(project: Project): (t: number) => boolean {
+  const ranges = project.cuts
+    .filter((cut) => cut.enabled && cut.to > cut.from)
+    .map((cut) => [cut.from, cut.to] as const)
+    .sort((a, b) => a[0] - b[0]);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  for (const [from, to] of ranges) {
+    if (ends.length > 0 && from <= ends.at(-1)!) ends[ends.length - 1] = Math.max(ends.at(-1)!, to);
+    else {
+      starts.push(from);
+      ends.push(to);
+    }
+  }
+  return (t) => {
+    const at = lastAtMost(starts, t);
+    return at >= 0 && t < ends[at]!;
+  };
+}
+
 /** The transcript's words with the caption fixes applied, each marked by what the video does with it. */
 export function wordStates(transcript: Pick<TranscriptFile, "words" | "language">, project: Project): ShownWord[] {
   const fixes = project.captions.fixes;
-  const clips = project.scenes.flatMap((scene) => (scene.type === "clip" ? [scene] : []));
-  const cuts = project.cuts.filter((cut) => cut.enabled);
+  const clipAt = clipPieces(project);
+  const cutAt = cutStretches(project);
+  const sortedFixes = [...fixes].sort((a, b) => a.at - b.at);
+  const fixStarts = sortedFixes.map((fix) => fix.at);
+  const isFix = (t: number, end: number) => {
+    for (let at = lastAtMost(fixStarts, t); at >= 0 && fixStarts[at] === t; at -= 1) if (sortedFixes[at]!.end === end) return true;
+    return false;
+  };
+  // Speech repeats its words: each text is judged once.
+  const fillers = new Map<string, boolean>();
+  const filler = (text: string) => {
+    let judged = fillers.get(text);
+    if (judged === undefined) {
+      judged = likelyFiller(text, transcript.language);
+      fillers.set(text, judged);
+    }
+    return judged;
+  };
   return applyCaptionFixes(transcript.words, fixes).map((word) => {
-    const clip = clips.find((each) => each.from <= word.t && word.t < each.to);
-    const state: WordState = !clip
-      ? "out"
-      : cuts.some((cut) => cut.from <= word.t && word.t < cut.to)
-        ? "cut"
-        : clip.speed > 1
-          ? "fast"
-          : "shown";
+    const clip = clipAt(word.t);
+    const state: WordState = !clip ? "out" : cutAt(word.t) ? "cut" : clip.speed > 1 ? "fast" : "shown";
     return {
       t: word.t,
       end: word.end,
       text: word.text,
       state,
-      filler: likelyFiller(word.text, transcript.language),
-      fixed: fixes.some((fix) => fix.at === word.t && fix.end === word.end),
+      filler: filler(word.text),
+      fixed: isFix(word.t, word.end),
     };
   });
 }
