@@ -33,10 +33,10 @@ const AUTOMATIC = {
   zooms: [zoom("z1", 2), zoom("z2", 4, false), zoom("z3", 8)],
 };
 
-function sharedEditor(raw: object): EditorPage {
+function sharedEditor(raw: object, options: Omit<Parameters<typeof openEditorPage>[2], "pages"> = {}): EditorPage {
   const editor = {} as EditorPage;
   beforeAll(async () => {
-    Object.assign(editor, await openEditorPage(runtime, await fixtureF("Demo", raw), { pages }));
+    Object.assign(editor, await openEditorPage(runtime, await fixtureF("Demo", raw), { pages, ...options }));
     await editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
   }, 60_000);
   beforeEach(() => editor.shotOnFailure());
@@ -161,5 +161,39 @@ describe("the note of what an automatic cut did", () => {
     await page.getByRole("tab", { name: "Selection" }).click();
     await note.getByRole("button", { name: "Close (the Auto tab keeps it all)" }).click();
     await expect.poll(() => note.count(), PAGE).toBe(0);
+  });
+});
+
+describe("the notes that offer a step that has not run", () => {
+  const { transcript: _transcript, ...sources } = fixtureProject().sources as Record<string, string>;
+  const editor = sharedEditor(
+    { ...fixtureProject(), sources },
+    {
+      platform: "darwin",
+      answers: {
+        "project:transcribe": () => ({ problem: "No speech model is downloaded: get one in Settings.", settings: true }),
+        "project:read-screen": () => ({ started: true }),
+      },
+    },
+  );
+
+  it("offers to transcribe the mic and read the screen, with the host's problem and its settings", async () => {
+    const { page } = editor;
+    await page.getByRole("tab", { name: "Auto" }).click();
+    const transcribe = page.getByRole("button", { name: "Transcribe" });
+    await expect.poll(() => transcribe.isVisible(), PAGE).toBe(true);
+    expect(await page.locator(".step-note").allTextContents()).toEqual([
+      "The mic is not transcribed. Once it is, Tormel cuts filler words and pauses where the picture rests, and the video gets subtitles.Transcribe",
+      "The screen is not read. Once it is, Tormel masks the email addresses, keys and other private things it shows.Read the screen",
+    ]);
+    await transcribe.click();
+    await expect.poll(() => page.getByRole("alert").textContent(), PAGE).toBe("No speech model is downloaded: get one in Settings.");
+    await editor.screenshot("auto-notes");
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect.poll(() => editor.sent("app:settings").map((entry) => entry.argument), PAGE).toEqual(["speech"]);
+    await page.getByRole("button", { name: "Read the screen" }).click();
+    await expect.poll(() => editor.sent("project:read-screen").length, PAGE).toBe(1);
+    await page.getByRole("tab", { name: "Transcript" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Transcribe" }).isVisible(), PAGE).toBe(true);
   });
 });
