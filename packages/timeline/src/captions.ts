@@ -1,5 +1,6 @@
 import type { CaptionFix, TranscriptWord, TranslatedSentence } from "@tormel/project";
 import { type SceneSpan, snap } from "./spans.js";
+import { coveredBy } from "./stretches.js";
 
 /** A word on the output timeline. */
 export interface CaptionWord {
@@ -36,33 +37,10 @@ export const CAPTION_RULES: CaptionRules = {
   minSeconds: 0.8,
 };
 
-/** Whether a fix covers second `t`: the fixes merged into sorted stretches, each word found in one search. */
-function fixedStretches(fixes: readonly CaptionFix[]): (t: number) => boolean {
-  const starts: number[] = [];
-  const ends: number[] = [];
-  for (const fix of [...fixes].filter((each) => each.end > each.at).sort((a, b) => a.at - b.at)) {
-    if (ends.length > 0 && fix.at <= ends[ends.length - 1]!) ends[ends.length - 1] = Math.max(ends[ends.length - 1]!, fix.end);
-    else {
-      starts.push(fix.at);
-      ends.push(fix.end);
-    }
-  }
-  return (t) => {
-    let low = 0;
-    let high = starts.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (starts[middle]! <= t) low = middle + 1;
-      else high = middle;
-    }
-    return low > 0 && t < ends[low - 1]!;
-  };
-}
-
 /** The spoken words with the person's fixes applied; new records, in time order. */
 export function applyCaptionFixes(words: readonly TranscriptWord[], fixes: readonly CaptionFix[]): TranscriptWord[] {
   if (fixes.length === 0) return words.map((word) => ({ ...word }));
-  const fixed = fixedStretches(fixes);
+  const fixed = coveredBy(fixes.map((fix) => [fix.at, fix.end] as const));
   const kept = words.filter((word) => !fixed(word.t)).map((word) => ({ ...word }));
   const added = fixes.flatMap((fix) => {
     const text = fix.text.trim();

@@ -1,20 +1,15 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../../../test/launcher.js";
+import { describe, expect, it } from "vitest";
+import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
+import { editorSuite } from "../../../../../test/editorSuite.js";
+import { PAGE } from "../../../../../test/launcher.js";
 import { openProjectFile } from "../../../../main/editor/index.js";
-import type { Runtime } from "../../../../main/runtime/index.js";
 
 type Doc = { undoLabel?: string; project: { zooms: { id: string; enabled: boolean }[] } };
 type Hooks = { tormelEditor: { state(): { doc?: Doc } } };
 
-let runtime: Runtime;
-let pages: string;
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
+const { sharedEditor } = editorSuite();
 
 const zoom = (id: string, at: number, enabled = true) => ({
   id,
@@ -32,17 +27,6 @@ const AUTOMATIC = {
   ],
   zooms: [zoom("z1", 2), zoom("z2", 4, false), zoom("z3", 8)],
 };
-
-function sharedEditor(raw: object, options: Omit<Parameters<typeof openEditorPage>[2], "pages"> = {}): EditorPage {
-  const editor = {} as EditorPage;
-  beforeAll(async () => {
-    Object.assign(editor, await openEditorPage(runtime, await fixtureF("Demo", raw), { pages, ...options }));
-    await editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
-  return editor;
-}
 
 const doc = (editor: EditorPage) => editor.page.evaluate(() => (globalThis as unknown as Hooks).tormelEditor.state().doc!);
 const onDisk = async (editor: EditorPage) =>

@@ -1,40 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, openEditorPage } from "../../../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../../../test/launcher.js";
-import type { Runtime } from "../../../../main/runtime/index.js";
+import { describe, expect, it } from "vitest";
+import { editorSuite } from "../../../../../test/editorSuite.js";
+import { PAGE } from "../../../../../test/launcher.js";
 
-let runtime: Runtime;
-let pages: string;
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
+const { sharedEditor } = editorSuite();
 
 const NO_APP = { app: false, command: false, skill: true };
 
 describe("the hand-to-Claude sheet", () => {
-  const editor = {} as EditorPage;
   // Each opening's status waits for the test to let it through.
   let release: () => void = () => undefined;
   let handoffFails = false;
-  beforeAll(async () => {
-    Object.assign(
-      editor,
-      await openEditorPage(runtime, await fixtureF(), {
-        pages,
-        answers: {
-          "claude:status": () => new Promise((done) => (release = () => done(NO_APP))),
-          "claude:handoff": () => {
-            if (handoffFails) throw new Error("the clipboard is busy");
-            return { opened: false, notes: true };
-          },
-        },
-      }),
-    );
-    await editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  const editor = sharedEditor(undefined, {
+    answers: {
+      "claude:status": () => new Promise((done) => (release = () => done(NO_APP))),
+      "claude:handoff": () => {
+        if (handoffFails) throw new Error("the clipboard is busy");
+        return { opened: false, notes: true };
+      },
+    },
+  });
 
   const sheet = () => editor.page.getByRole("dialog", { name: "Hand to Claude" });
   const field = () => sheet().getByRole("textbox", { name: "What Claude should do" });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../../../test/launcher.js";
-import type { Runtime } from "../../../../main/runtime/index.js";
+import { describe, expect, it } from "vitest";
+import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
+import { editorSuite } from "../../../../../test/editorSuite.js";
+import { PAGE } from "../../../../../test/launcher.js";
 
 type State = { selection?: object; player: { t: number }; doc?: { undoLabel?: string } };
 type Hooks = { tormelEditor: { state(): State; set(fields: object): void } };
@@ -10,12 +10,7 @@ type Disk = {
   captions?: { fixes?: object[] };
 };
 
-let runtime: Runtime;
-let pages: string;
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
+const { sharedEditor } = editorSuite();
 
 const WITH_FILLER_CUT = {
   ...fixtureProject(),
@@ -24,17 +19,6 @@ const WITH_FILLER_CUT = {
     { id: "f1", from: 1.1, to: 1.5, auto: "filler" },
   ],
 };
-
-function sharedEditor(raw: object): EditorPage {
-  const editor = {} as EditorPage;
-  beforeAll(async () => {
-    Object.assign(editor, await openEditorPage(runtime, await fixtureF("Demo", raw), { pages }));
-    await editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
-  return editor;
-}
 
 const state = (editor: EditorPage) => editor.page.evaluate(() => (globalThis as unknown as Hooks).tormelEditor.state());
 const disk = async (editor: EditorPage) => (await editor.file()) as Disk;

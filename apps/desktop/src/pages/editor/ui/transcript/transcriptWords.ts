@@ -1,6 +1,6 @@
 // The take's words as the Transcript tab shows them, and the edits they make.
 import { likelyFiller, normWord, type Project, type TranscriptFile } from "@tormel/project";
-import { applyCaptionFixes } from "@tormel/timeline";
+import { applyCaptionFixes, coveredBy, lastAtMost } from "@tormel/timeline";
 import type { EditCommand } from "../../document/commands.js";
 
 export type WordState = "shown" | "fast" | "cut" | "out";
@@ -30,23 +30,11 @@ const EXCERPT_MAX = 40;
 
 export const wordTitle = (word: ShownWord) => (word.fixed ? FIXED_TITLE : "") + WORD_STATE_TITLES[word.state];
 
-/** The last index whose `starts` entry is at most `t`, or -1. */
-function lastAtMost(starts: readonly number[], t: number): number {
-  let low = 0;
-  let high = starts.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (starts[middle]! <= t) low = middle + 1;
-    else high = middle;
-  }
-  return low - 1;
-}
-
 /**
  * What holds each source second: the take cut at every clip edge into pieces, each with the first clip
  * in scene order that holds it, so a long transcript looks each word up in one search.
  */
-function clipPieces(project: Project): (t: number) => { speed: number } | undefined {
+function clipHolders(project: Project): (t: number) => { speed: number } | undefined {
   const clips = project.scenes.flatMap((scene) => (scene.type === "clip" ? [scene] : []));
   const edges = [...new Set(clips.flatMap((clip) => [clip.from, clip.to]))].sort((a, b) => a - b);
   const holders = edges.map((edge) => clips.find((clip) => clip.from <= edge && edge < clip.to));
@@ -56,32 +44,11 @@ function clipPieces(project: Project): (t: number) => { speed: number } | undefi
   };
 }
 
-/** Whether an enabled cut holds a source second: the cuts merged into sorted stretches. */
-function cutStretches(project: Project): (t: number) => boolean {
-  const ranges = project.cuts
-    .filter((cut) => cut.enabled && cut.to > cut.from)
-    .map((cut) => [cut.from, cut.to] as const)
-    .sort((a, b) => a[0] - b[0]);
-  const starts: number[] = [];
-  const ends: number[] = [];
-  for (const [from, to] of ranges) {
-    if (ends.length > 0 && from <= ends.at(-1)!) ends[ends.length - 1] = Math.max(ends.at(-1)!, to);
-    else {
-      starts.push(from);
-      ends.push(to);
-    }
-  }
-  return (t) => {
-    const at = lastAtMost(starts, t);
-    return at >= 0 && t < ends[at]!;
-  };
-}
-
 /** The transcript's words with the caption fixes applied, each marked by what the video does with it. */
 export function wordStates(transcript: Pick<TranscriptFile, "words" | "language">, project: Project): ShownWord[] {
   const fixes = project.captions.fixes;
-  const clipAt = clipPieces(project);
-  const cutAt = cutStretches(project);
+  const clipAt = clipHolders(project);
+  const cutAt = coveredBy(project.cuts.flatMap((cut) => (cut.enabled ? [[cut.from, cut.to] as const] : [])));
   const sortedFixes = [...fixes].sort((a, b) => a.at - b.at);
   const fixStarts = sortedFixes.map((fix) => fix.at);
   const isFix = (t: number, end: number) => {
@@ -130,6 +97,7 @@ export function transcriptParagraphs(words: readonly Pick<ShownWord, "t" | "end"
 /** Finds the spoken word fast, once per frame: the last word with t ≤ s < end + the tail. */
 export function spokenWordFinder(words: readonly Pick<ShownWord, "t" | "end">[]): (s: number | undefined) => number | undefined {
   // The latest end among the words up to each one bounds how far back a match can be.
+  const starts = words.map((word) => word.t);
   const reach: number[] = [];
   let latest = Number.NEGATIVE_INFINITY;
   for (const word of words) {
@@ -138,14 +106,7 @@ export function spokenWordFinder(words: readonly Pick<ShownWord, "t" | "end">[])
   }
   return (s) => {
     if (s === undefined) return undefined;
-    let low = 0;
-    let high = words.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (words[middle]!.t <= s) low = middle + 1;
-      else high = middle;
-    }
-    for (let index = low - 1; index >= 0 && reach[index]! + SPOKEN_TAIL > s; index -= 1) {
+    for (let index = lastAtMost(starts, s); index >= 0 && reach[index]! + SPOKEN_TAIL > s; index -= 1) {
       if (s < words[index]!.end + SPOKEN_TAIL) return index;
     }
     return undefined;

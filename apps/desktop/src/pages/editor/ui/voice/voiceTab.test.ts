@@ -1,41 +1,26 @@
 import { parseProject } from "@tormel/project";
 import { sceneSpans } from "@tormel/timeline";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../../../test/launcher.js";
-import type { Runtime } from "../../../../main/runtime/index.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { fixtureProject } from "../../../../../test/editorPage.js";
+import { editorSuite } from "../../../../../test/editorSuite.js";
+import { PAGE } from "../../../../../test/launcher.js";
 
 type Hooks = { tormelEditor: { state(): { doc?: { undoLabel?: string } }; seek(t: number): void } };
 type Disk = { voiceover?: { voice?: Record<string, unknown>; lines?: Record<string, unknown>[] } };
 
-let runtime: Runtime;
-let pages: string;
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
+const { sharedEditor } = editorSuite();
 
 const LOCAL_VOICE = { ...fixtureProject(), voiceover: { voice: { provider: "local", id: "amy" } } };
 const KEY = "sk-7f3a9c-test-only-key";
 const NO_KEYCHAIN = "this computer's keychain is not available: set ELEVENLABS_API_KEY instead";
 
 describe("the Voice tab", () => {
-  const editor = {} as EditorPage;
-  const consoleLines: string[] = [];
   let kept = false;
-  beforeAll(async () => {
-    Object.assign(
-      editor,
-      await openEditorPage(runtime, await fixtureF("Demo", LOCAL_VOICE), {
-        pages,
-        answers: { "voice:state": () => ({ elevenLabs: kept }) },
-      }),
-    );
+  const editor = sharedEditor(LOCAL_VOICE, { answers: { "voice:state": () => ({ elevenLabs: kept }) } });
+  const consoleLines: string[] = [];
+  beforeAll(() => {
     editor.win.webContents.on("console-message", (message) => consoleLines.push(message.message));
-    await editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
+  });
   const disk = async () => (await editor.file()) as Disk;
   const undoLabel = () => editor.page.evaluate(() => (globalThis as unknown as Hooks).tormelEditor.state().doc?.undoLabel);
 
