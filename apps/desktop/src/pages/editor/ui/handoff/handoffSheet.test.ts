@@ -101,3 +101,39 @@ describe("the hand-to-Claude sheet", () => {
     await expect.poll(() => copy.isEnabled(), PAGE).toBe(true);
   });
 });
+
+describe("the hand-to-Claude sheet with the Claude app", () => {
+  const editor = sharedEditor(undefined, {
+    answers: {
+      "claude:status": () => ({ app: true, command: true, skill: true, exported: "out/Demo.mp4" }),
+      "claude:handoff": () => ({ opened: true, notes: true }),
+    },
+  });
+
+  it("opens the request in the app, cut to its limit, and forgets it there", async () => {
+    const { page } = editor;
+    await page.getByRole("group", { name: "Claude" }).getByRole("button").click();
+    const sheet = page.getByRole("dialog", { name: "Hand to Claude" });
+    const open = sheet.getByRole("button", { name: "Open in Claude" });
+    await expect.poll(() => open.isEnabled(), PAGE).toBe(true);
+    expect(await sheet.getByRole("button", { name: "Copy prompt" }).isVisible()).toBe(true);
+    expect(await sheet.locator(".handoff-export").textContent()).toBe(
+      "The prompt names the last export, out/Demo.mp4; Claude sees the video through its stills and the transcript.",
+    );
+    expect(await sheet.locator(".handoff-setup").count()).toBe(0);
+    const field = sheet.getByRole("textbox", { name: "What Claude should do" });
+    await field.fill(`${"a".repeat(3999)}😀 and more`);
+    expect(await field.inputValue()).toBe("a".repeat(3999));
+    await editor.screenshot("handoff-app");
+    await open.click();
+    await expect
+      .poll(() => editor.sent("claude:handoff").map((entry) => (entry.argument as { action: string }).action), PAGE)
+      .toEqual(["open"]);
+    expect((editor.sent("claude:handoff")[0]!.argument as { ask: string }).ask).toHaveLength(3999);
+    await expect
+      .poll(() => page.locator(".toast").textContent(), PAGE)
+      .toContain("Opened in Claude: read the prompt there and press Enter to start.");
+    await page.getByRole("group", { name: "Claude" }).getByRole("button").click();
+    await expect.poll(() => sheet.getByRole("textbox", { name: "What Claude should do" }).inputValue(), PAGE).toBe("");
+  });
+});
