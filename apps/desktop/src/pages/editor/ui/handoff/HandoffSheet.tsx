@@ -57,6 +57,27 @@ export function HandoffSheet({ editor }: { editor: Editor }) {
     };
   }, [open, editor]);
 
+  useEffect(() => {
+    if (!open) return;
+    // A focus outside the sheet (a press on its plain parts leaves it on the page) still keeps the keys
+    // from the window under it: Tab comes back into the sheet and Escape closes it.
+    const outside = (event: globalThis.KeyboardEvent) => {
+      const box = sheet.current;
+      if (!box || box.contains(event.target as Node)) return;
+      event.stopPropagation();
+      if (event.key === "Escape") {
+        event.preventDefault();
+        editor.closeHandoff();
+      } else if (event.key === "Tab") {
+        event.preventDefault();
+        const stops = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+        (event.shiftKey ? stops.at(-1) : stops[0])?.focus();
+      }
+    };
+    document.addEventListener("keydown", outside, true);
+    return () => document.removeEventListener("keydown", outside, true);
+  }, [open, editor]);
+
   if (!open) return null;
   const withoutApp = status?.app === false;
   const primaryAction: Action = withoutApp ? "copy" : "open";

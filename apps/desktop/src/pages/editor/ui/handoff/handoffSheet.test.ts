@@ -80,6 +80,10 @@ describe("the hand-to-Claude sheet", () => {
       await page.keyboard.press(key);
       expect(await focused(sheet())).toBe(true);
     }
+    // A press on the sheet's plain parts leaves the focus on the page: Tab brings it back first.
+    await sheet().locator(".handoff-note").click();
+    await page.keyboard.press("Tab");
+    expect(await focused(sheet().getByRole("button", { name: "Close (Esc)" }))).toBe(true);
     await page.keyboard.press("Escape");
     await expect.poll(() => sheet().count(), PAGE).toBe(0);
     await openSheet();
