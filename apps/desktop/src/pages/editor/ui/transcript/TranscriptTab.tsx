@@ -64,7 +64,6 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
   const paragraphs = useMemo(() => transcriptParagraphs(words), [words]);
   const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
   const spokenAt = useMemo(() => spokenWordFinder(words), [words]);
-  const spoken = useStore(editor.store, (state) => spokenAt(state.player.source));
   const findRequest = useStore(editor.store, (state) => state.findRequest ?? 0);
   const [picked, setPicked] = useState<Picked | undefined>(undefined);
   const [correcting, setCorrecting] = useState<WordRange | undefined>(undefined);
@@ -89,10 +88,31 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
     findField.current?.select();
   }, [findRequest]);
 
+  // The spoken word follows the playhead every frame: marked on the page itself, so playback never
+  // draws the whole list again.
+  const follow = useRef<() => void>(() => undefined);
   useEffect(() => {
-    if (spoken === undefined) return;
-    wordElement(list.current, spoken)?.scrollIntoView({ block: "nearest" });
-  }, [spoken]);
+    let marked: HTMLElement | undefined;
+    let current: number | undefined;
+    follow.current = () => {
+      const next = spokenAt(editor.store.get().player.source);
+      const element = next === undefined ? undefined : (wordElement(list.current, next) ?? undefined);
+      if (next === current && element === marked) return;
+      marked?.removeAttribute("data-spoken");
+      current = next;
+      marked = element;
+      marked?.setAttribute("data-spoken", "");
+      marked?.scrollIntoView({ block: "nearest" });
+    };
+    follow.current();
+    const stop = editor.store.subscribe(() => follow.current());
+    return () => {
+      stop();
+      marked?.removeAttribute("data-spoken");
+    };
+  }, [editor, spokenAt]);
+  // A word drawn again (after a correction) is marked again.
+  useEffect(() => follow.current());
 
   const seekTo = (index: number) => {
     const t = outputTimes(spans, words[index]!.t)[0];
@@ -224,7 +244,6 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
                   word.state,
                   word.filler ? "filler" : "",
                   word.fixed ? "fixed" : "",
-                  spoken === index ? "spoken" : "",
                   matching.has(index) ? "match" : "",
                 ].filter(Boolean);
                 const isSelected = range !== undefined && index >= range.from && index <= range.to;

@@ -75,6 +75,8 @@ describe("the Transcript tab", () => {
     await page.keyboard.press("Enter");
     await expect.poll(selected, PAGE).toEqual(["hello! "]);
     await expect.poll(async () => (await state(editor)).player.t, PAGE).toBeCloseTo(5, 3);
+    // The player now shows that word: it is the spoken one, and only it.
+    await expect.poll(() => page.locator("[data-spoken]").allTextContents(), PAGE).toEqual(["hello! "]);
     await page.keyboard.press("Enter");
     await expect.poll(selected, PAGE).toEqual(["Hello "]);
     await page.keyboard.press("Shift+Enter");
