@@ -2,7 +2,7 @@
 // selected words out, Backspace on cut words restores them, and a double-click corrects a misheard word.
 import type { Project, TranscriptFile } from "@tormel/project";
 import { outputTimes, sceneSpans } from "@tormel/timeline";
-import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { formatTime } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
@@ -63,6 +63,11 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
   const words = useMemo(() => wordStates(transcript, project), [transcript, project]);
   const paragraphs = useMemo(() => transcriptParagraphs(words), [words]);
   const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
+  // Each paragraph's time: where the video first shows its first word, else that word's second in the take.
+  const times = useMemo(
+    () => paragraphs.map((paragraph) => outputTimes(spans, words[paragraph[0]!]!.t)[0] ?? words[paragraph[0]!]!.t),
+    [paragraphs, spans, words],
+  );
   const spokenAt = useMemo(() => spokenWordFinder(words), [words]);
   const findRequest = useStore(editor.store, (state) => state.findRequest ?? 0);
   const [picked, setPicked] = useState<Picked | undefined>(undefined);
@@ -186,7 +191,10 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
     }
   };
 
-  const hidden = (index: number) => correcting !== undefined && index > correcting.from && index <= correcting.to;
+  // One callback for every paragraph's field, so a paragraph is drawn again only when its own words change.
+  const ending = useRef(endCorrection);
+  ending.current = endCorrection;
+  const onDone = useCallback((text: string | undefined) => ending.current(text), []);
   return (
     <div className="transcript-tab">
       <div className="find-row">
@@ -219,55 +227,33 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
         aria-multiselectable="true"
         tabIndex={0}
         onKeyDown={onListKey}
+        onMouseDown={(event) => {
+          if (indexOf(event.target) !== undefined) event.preventDefault();
+        }}
+        onClick={(event) => {
+          const index = indexOf(event.target);
+          if (index !== undefined) onWordClick(event, index);
+        }}
+        onDoubleClick={(event) => {
+          const index = indexOf(event.target);
+          if (index !== undefined && words[index]!.state !== "out") setCorrecting({ from: index, to: index });
+        }}
       >
-        {paragraphs.map((paragraph) => {
-          const head = words[paragraph[0]!]!;
-          const at = outputTimes(spans, head.t)[0] ?? head.t;
+        {paragraphs.map((paragraph, number) => {
+          const first = paragraph[0]!;
+          const last = paragraph.at(-1)!;
+          const inside = (given: WordRange | undefined) => (given && given.from <= last && given.to >= first ? given : undefined);
           return (
-            // biome-ignore lint/a11y/useSemanticElements: a group of options inside the listbox
-            <div key={paragraph[0]} className="word-paragraph" role="group" aria-label={formatTime(at)}>
-              <span className="paragraph-time" aria-hidden="true">
-                {formatTime(at)}
-              </span>
-              {paragraph.map((index) => {
-                if (hidden(index)) return null;
-                if (correcting?.from === index) {
-                  const initial = words
-                    .slice(correcting.from, correcting.to + 1)
-                    .map((word) => word.text)
-                    .join(" ");
-                  return <WordField key={index} initial={initial} onDone={endCorrection} />;
-                }
-                const word = words[index]!;
-                const marks = [
-                  "word",
-                  word.state,
-                  word.filler ? "filler" : "",
-                  word.fixed ? "fixed" : "",
-                  matching.has(index) ? "match" : "",
-                ].filter(Boolean);
-                const isSelected = range !== undefined && index >= range.from && index <= range.to;
-                return (
-                  // biome-ignore lint/a11y/useKeyWithClickEvents: the list takes the keys for its selected words
-                  <span
-                    key={index}
-                    role="option"
-                    tabIndex={-1}
-                    aria-selected={isSelected}
-                    data-index={index}
-                    className={marks.join(" ")}
-                    title={wordTitle(word)}
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={(event) => onWordClick(event, index)}
-                    onDoubleClick={() => {
-                      if (word.state !== "out") setCorrecting({ from: index, to: index });
-                    }}
-                  >
-                    {word.text === "" ? "·" : word.text}{" "}
-                  </span>
-                );
-              })}
-            </div>
+            <WordParagraph
+              key={first}
+              indexes={paragraph}
+              words={words}
+              at={times[number]!}
+              picked={inside(range)}
+              correcting={inside(correcting)}
+              matching={matching}
+              onDone={onDone}
+            />
           );
         })}
       </div>
@@ -305,3 +291,70 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
 }
 
 const wordElement = (list: HTMLElement | null, index: number) => list?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+
+/** The word a press landed on. */
+function indexOf(target: EventTarget): number | undefined {
+  const word = (target as Element).closest?.("[data-index]");
+  return word ? Number(word.getAttribute("data-index")) : undefined;
+}
+
+interface ParagraphProps {
+  indexes: readonly number[];
+  words: readonly ShownWord[];
+  at: number;
+  /** The selection, when it reaches into this paragraph. */
+  picked: WordRange | undefined;
+  /** The words being corrected, when they reach into this paragraph. */
+  correcting: WordRange | undefined;
+  matching: ReadonlySet<number>;
+  onDone: (text: string | undefined) => void;
+}
+
+const sameRange = (a: WordRange | undefined, b: WordRange | undefined) => a === b || (a?.from === b?.from && a?.to === b?.to);
+
+/** One paragraph of the word list: its time and its words, drawn again only when something of its own changes. */
+const WordParagraph = memo(
+  function WordParagraph({ indexes, words, at, picked, correcting, matching, onDone }: ParagraphProps) {
+    return (
+      // biome-ignore lint/a11y/useSemanticElements: a group of options inside the listbox
+      <div className="word-paragraph" role="group" aria-label={formatTime(at)}>
+        <span className="paragraph-time" aria-hidden="true">
+          {formatTime(at)}
+        </span>
+        {indexes.map((index) => {
+          if (correcting && index > correcting.from && index <= correcting.to) return null;
+          if (correcting?.from === index) {
+            const initial = words
+              .slice(correcting.from, correcting.to + 1)
+              .map((word) => word.text)
+              .join(" ");
+            return <WordField key={index} initial={initial} onDone={onDone} />;
+          }
+          const word = words[index]!;
+          const marks = ["word", word.state, word.filler ? "filler" : "", word.fixed ? "fixed" : "", matching.has(index) ? "match" : ""];
+          return (
+            <span
+              key={index}
+              role="option"
+              tabIndex={-1}
+              aria-selected={picked !== undefined && index >= picked.from && index <= picked.to}
+              data-index={index}
+              className={marks.filter(Boolean).join(" ")}
+              title={wordTitle(word)}
+            >
+              {word.text === "" ? "·" : word.text}{" "}
+            </span>
+          );
+        })}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.indexes === b.indexes &&
+    a.words === b.words &&
+    a.at === b.at &&
+    a.matching === b.matching &&
+    a.onDone === b.onDone &&
+    sameRange(a.picked, b.picked) &&
+    sameRange(a.correcting, b.correcting),
+);
