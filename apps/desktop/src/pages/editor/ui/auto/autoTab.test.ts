@@ -151,7 +151,7 @@ describe("the note of what an automatic cut did", () => {
 describe("the notes that offer a step that has not run", () => {
   const { transcript: _transcript, ...sources } = fixtureProject().sources as Record<string, string>;
   const editor = sharedEditor(
-    { ...fixtureProject(), sources },
+    { ...fixtureProject(), sources, autoEdits: { typingZooms: false } },
     {
       platform: "darwin",
       answers: {
@@ -179,5 +179,19 @@ describe("the notes that offer a step that has not run", () => {
     await expect.poll(() => editor.sent("project:read-screen").length, PAGE).toBe(1);
     await page.getByRole("tab", { name: "Transcript" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Transcribe" }).isVisible(), PAGE).toBe(true);
+  });
+
+  it("lists a kind that is switched off without items as not made again", async () => {
+    const { page } = editor;
+    await page.getByRole("tab", { name: "Auto" }).click();
+    const typing = page.getByRole("region", { name: "Zooms while typing" });
+    await expect.poll(() => typing.locator(".auto-group-count").textContent(), PAGE).toBe("Off: not made again");
+    expect(await page.getByText("Nothing automatic yet.").count()).toBe(0);
+    await typing.getByRole("button", { name: /^Zooms while typing/ }).click();
+    expect(await typing.locator(".auto-group-none").textContent()).toBe("Off: Tormel does not make these when it edits again.");
+    await typing.getByRole("switch", { name: "Zooms while typing: off" }).click();
+    await expect.poll(async () => (await onDisk(editor)).autoEdits?.typingZooms, PAGE).toBe(true);
+    // Switched on with nothing made, the kind leaves the list.
+    await expect.poll(() => typing.count(), PAGE).toBe(0);
   });
 });
