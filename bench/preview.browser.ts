@@ -39,9 +39,13 @@ export async function play(run: Run) {
   const media = await loadPreviewMedia({}, project);
   const drawn: { t: number; clock: number }[] = [];
   let player: PreviewPlayer | undefined;
+  let started: number | undefined;
+  // The play stops by itself at the video's end: frames a second count until then, not the wait's end.
+  let ended: number | undefined;
   const onChange = (state: PlayerState) => {
     const context = player?.context;
     const map = player?.runMap;
+    if (!state.playing && started !== undefined) ended ??= performance.now();
     if (!state.playing || !context || !map) return;
     drawn.push({ t: state.t, clock: map.from + Math.max(0, audioClock(context) - map.contextStart) });
   };
@@ -55,11 +59,11 @@ export async function play(run: Run) {
   });
   if (run.copy) player.switchToCopy(await openProjectVideo(run.copy, "The playback copy"));
   await player.seek(0);
-  const started = performance.now();
+  started = performance.now();
   player.play();
   await new Promise((resolve) => setTimeout(resolve, run.seconds * 1000));
   player.pause();
-  const elapsed = (performance.now() - started) / 1000;
+  const elapsed = ((ended ?? performance.now()) - started) / 1000;
   player.dispose();
   const fps = project.output.fps;
   // A restart of decoding is a jump on purpose: the frames just after one are left out.
@@ -111,6 +115,8 @@ export async function seeks(run: Run) {
   const video = media.screen;
   if (!video) throw new Error("the sample has no screen recording");
   const spots = [0.25, 0.5, 0.75].map((share) => share * player.duration);
+  // The first draw of a new player builds its shaders: seeks are timed after it, as in the editor.
+  await player.seek(0);
   const seekMs: number[] = [];
   for (const t of spots) {
     const started = performance.now();

@@ -697,6 +697,29 @@ export {
   spanText,
 } from "./pages/editor/ui/inspector/showing.js";
 export {
+  BOX_HANDLES,
+  type BoxHandle,
+  type Fit,
+  fitContain,
+  rectFromDrag,
+  resizeRect,
+  SOURCE_VIEW_FIT,
+  scalePath,
+  sourceViewFit,
+  toSourcePoint,
+  toViewRect,
+} from "./pages/editor/ui/sourceView/sourceGeometry.js";
+export {
+  type BoxKind,
+  boxTitle,
+  chipText,
+  type SourceBox,
+  type SourceInput,
+  sourceArrows,
+  sourceBoxes,
+  sourceMoment,
+} from "./pages/editor/ui/sourceView/sourceModel.js";
+export {
   CAPTION_PLACES,
   type CaptionPlace,
   captionPlaceAt,

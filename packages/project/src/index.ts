@@ -97,6 +97,7 @@ export {
   parseShot,
   parseShotJson,
   pngScale,
+  SHOT_ALIGNS,
   SHOT_FILE,
   SHOT_MAX_SIDE,
   type Shot,

@@ -1,15 +1,13 @@
-import { execFileSync } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, utimes, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildPages, MENU_BAR_DISPLAY, PAGE, shotOnFailure } from "../../../test/launcher.js";
+import { PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
-import { type AppWindow, createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
-import { SettingsStore } from "../settings/settingsStore.js";
-import { registerSchemes } from "../shell/schemes.js";
-import { createShots, type Shots } from "./index.js";
-import { writeWhole } from "./shotFolders.js";
+import { rawOf, startShotHost } from "../../../test/shotHost.js";
+import { type AppWindow, decodeImage, type Runtime } from "../runtime/index.js";
+import type { SettingsStore } from "../settings/settingsStore.js";
+import type { Shots } from "./index.js";
 
 /** Asks the page's bridge; `argument` is page script, so bytes can be made there. */
 const invoke = <T = unknown>(win: AppWindow, channel: string, argument?: string) =>
@@ -17,7 +15,6 @@ const invoke = <T = unknown>(win: AppWindow, channel: string, argument?: string)
     `tormel.invoke(${JSON.stringify(channel)}${argument === undefined ? "" : `, ${argument}`}).then((v) => v ?? null, (e) => ({ failed: e.message }))`,
   );
 
-let pages: string;
 let picture: string;
 let runtime: Runtime;
 let shots: Shots;
@@ -28,36 +25,19 @@ let hold: Promise<void> | undefined;
 const writes: string[] = [];
 
 beforeAll(async () => {
-  pages = await buildPages();
-  const home = await mkdtemp(join(tmpdir(), "tormel-shot-editor-"));
-  picture = join(home, "picture.png");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
-  await writeFile(join(home, "settings.json"), "{}");
-  runtime = createRuntime({ userData: home, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
-  registerSchemes(runtime);
-  settings = new SettingsStore({ folder: () => home, folders: () => ({ home, pictures: home }) });
-  folder = join(home, "Tormel");
-  shots = createShots({
-    runtime,
-    settings,
-    pages,
-    recorder: { shot: () => Promise.reject(new Error("no recorder here")) },
-    renderShot: async ({ out }) => copyFile(picture, out),
-    write: async (file, data) => {
-      const held = hold;
-      if (held) {
-        hold = undefined;
-        await held;
-      }
-      writes.push(file);
-      await writeWhole(file, data);
-    },
+  const host = await startShotHost("shot-editor", async (file) => {
+    const held = hold;
+    if (held) {
+      hold = undefined;
+      await held;
+    }
+    writes.push(file);
   });
+  ({ picture, runtime, shots, settings } = host);
+  folder = join(host.home, "Tormel");
 });
 afterAll(() => runtime.shutdown());
 beforeEach(() => shotOnFailure(() => shots.editor.shown()?.window, "shot-editor"));
-
-const rawOf = async (dir: string) => JSON.parse(await readFile(join(dir, "shot.json"), "utf8")) as Record<string, unknown>;
 
 describe("the screenshot editor's host", () => {
   it("is one window, turned to each shot opened, which the page shows", async () => {
@@ -65,17 +45,18 @@ describe("the screenshot editor's host", () => {
     const win = shots.editor.shown()!.window;
     expect([win.getTitle(), win.getSize(), win.getMinimumSize()]).toEqual(["Tormel screenshot", [1180, 760], [860, 540]]);
     await expect
-      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-name').textContent"), PAGE)
       .toBe(one.split("/").pop());
     const two = await shots.openAsShot(picture);
     expect(shots.editor.shown()).toEqual({ window: win, dir: two });
     await expect
-      .poll(() => win.webContents.executeJavaScript("document.querySelector('.title').textContent"), PAGE)
+      .poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-name').textContent"), PAGE)
       .toBe(two.split("/").pop());
     expect(runtime.windows().filter((w) => w.getTitle() === "Tormel screenshot")).toHaveLength(1);
     const view = await invoke<{ dir: string; raw: unknown; image: unknown }>(win, "shot:view");
     expect([view.dir, view.raw]).toEqual([two, { version: 1, source: "source.png" }]);
-    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.stage img')?.naturalWidth ?? 0"), PAGE).toBe(320);
+    // The page frames the 320-wide picture with the default padding of 64 on each side.
+    await expect.poll(() => win.webContents.executeJavaScript("document.querySelector('.shot-preview')?.width ?? 0"), PAGE).toBe(448);
     await win.webContents.page!.screenshot({ path: join(SCREENS, "shot-editor.png") });
   });
 

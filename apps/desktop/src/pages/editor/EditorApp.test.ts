@@ -225,7 +225,7 @@ describe("keys and titles", () => {
 
   it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
     const { page } = editor;
-    await page.getByRole("button", { name: "Caption", exact: true }).click();
+    await page.locator(".tools-rail").getByRole("button", { name: "Caption" }).click();
     const field = page.getByRole("textbox", { name: "Caption" });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
     await editor.screenshot("caption-bar");
@@ -233,7 +233,9 @@ describe("keys and titles", () => {
     expect(await field.inputValue()).toBe("s");
     expect(await page.getByRole("dialog", { name: "Commands" }).count()).toBe(0);
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.getByRole("button", { name: "Select" }).getAttribute("aria-pressed"), PAGE).toBe("true");
+    await expect
+      .poll(() => page.locator(".tools-rail").getByRole("button", { name: "Select" }).getAttribute("aria-pressed"), PAGE)
+      .toBe("true");
     expect(editor.sent("project:save")).toHaveLength(0);
   });
 
@@ -255,7 +257,7 @@ describe("keys and titles", () => {
         position: "top",
       });
     expect(await page.getByRole("button", { name: "Undo Add caption" }).isEnabled()).toBe(true);
-    expect(await page.getByRole("button", { name: "Select" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.locator(".tools-rail").getByRole("button", { name: "Select" }).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => page.locator(".caption-outline.selected").count(), PAGE).toBe(1);
     await editor.screenshot("caption-added");
     await page.getByRole("button", { name: "Undo Add caption" }).click();
@@ -279,7 +281,7 @@ describe("keys and titles", () => {
 
   it("shows the rail's titles through the hover help, and a placement problem on the tools it disables", async () => {
     const { page } = editor;
-    const zoom = page.getByRole("button", { name: "Zoom", exact: true });
+    const zoom = page.locator(".tools-rail").getByRole("button", { name: "Zoom" });
     await zoom.hover();
     const tip = page.locator(".tip");
     await expect.poll(() => tip.isVisible(), PAGE).toBe(true);
@@ -292,13 +294,13 @@ describe("keys and titles", () => {
 
     await page.mouse.move(800, 900);
     await page.keyboard.press("End");
-    const mask = page.getByRole("button", { name: "Mask", exact: true });
+    const mask = page.locator(".tools-rail").getByRole("button", { name: "Mask" });
     await expect.poll(() => mask.isDisabled(), PAGE).toBe(true);
     await mask.hover({ force: true });
     await expect
       .poll(() => tip.locator(".tip-text").textContent(), PAGE)
       .toMatch(/^Zooms, masks and captions go on clips, not on a .+: move the playhead onto a clip$/);
-    expect(await page.getByRole("button", { name: "Select" }).isEnabled()).toBe(true);
+    expect(await page.locator(".tools-rail").getByRole("button", { name: "Select" }).isEnabled()).toBe(true);
   });
 });
 
@@ -349,7 +351,7 @@ describe("a file with mistakes", () => {
     ]);
     expect(await page.locator(".title-bar").getByText("Editing waits").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Undo" }).getAttribute("title")).toBe("Nothing to undo");
-    expect(await page.getByRole("button", { name: "Mask", exact: true }).isDisabled()).toBe(true);
+    expect(await page.locator(".tools-rail").getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
     await editor.screenshot("issues");
     await banner.getByRole("button", { name: "Show the folder" }).click();
     await expect.poll(() => editor.sent("project:reveal").length, PAGE).toBe(1);

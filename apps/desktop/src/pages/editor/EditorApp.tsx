@@ -12,6 +12,7 @@ import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
 import { HandoffSheet } from "./ui/handoff/HandoffSheet.js";
 import { Inspector } from "./ui/inspector/Inspector.js";
 import { SelectionTab } from "./ui/inspector/SelectionTab.js";
+import { LookTab } from "./ui/look/LookTab.js";
 import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
@@ -28,6 +29,7 @@ const TABS = {
   auto: AutoTab,
   transcript: TranscriptTab,
   voice: VoiceTab,
+  look: LookTab,
 };
 
 export function EditorApp({ editor, startup }: { editor: Editor; startup: Startup }) {

@@ -4,10 +4,13 @@ import { HoverHelp } from "../kit/HoverHelp.js";
 import { EditorApp } from "./EditorApp.js";
 import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
+import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
 import "./ui/inspector/inspector.css";
+import "./ui/look/look.css";
+import "./ui/sourceView/sourceView.css";
 import "./ui/auto/auto.css";
 import "./ui/transcript/transcript.css";
 import "./ui/voice/voice.css";
@@ -26,6 +29,7 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     subscribe: store.subscribe,
     seek: editor.seek,
     draws: () => startup.player()?.draws ?? 0,
+    sourceFrames: () => ({ ...sourcePictureCounts }),
   };
 }
 

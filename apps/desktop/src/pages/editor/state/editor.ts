@@ -5,6 +5,7 @@ import type { PageBridge } from "../../../shared/pageBridge.js";
 import type { EditContext } from "../document/commands.js";
 import { createDocument } from "../document/editorDocument.js";
 import type { ListName } from "../document/raw.js";
+import type { OpenedVideo } from "../preview/mediaFiles.js";
 import {
   type EditorState,
   type EditorTool,
@@ -58,6 +59,8 @@ export interface SeekingPlayer {
   readonly seeking?: number | undefined;
   /** The texts the last drawn frame placed, topmost last. */
   drawnTexts?(): readonly DrawnText[];
+  /** The screen video frames are taken from now: the recording, or its playback copy once that is in use. */
+  screenSource?(): OpenedVideo | undefined;
 }
 
 export interface DrawnText {

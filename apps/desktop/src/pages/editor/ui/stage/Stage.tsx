@@ -8,6 +8,7 @@ import { showsSourceView } from "../../state/editor.js";
 import { useStore } from "../../state/useStore.js";
 import { DraftNote, EmptyStage, IssuesBanner, ToastView } from "../notes/Notes.js";
 import { Transport } from "../notes/Transport.js";
+import { SourceView } from "../sourceView/SourceView.js";
 import { StageCanvas } from "./StageCanvas.js";
 import { fitFrame } from "./stageGeometry.js";
 
@@ -45,6 +46,7 @@ export function Stage({ editor, actions, canvas }: { editor: Editor; actions: Ed
           <StageCanvas editor={editor} actions={actions} canvas={canvas} frame={frame} output={output} project={project} />
         </div>
         {empty && <EmptyStage editor={editor} actions={actions} />}
+        <SourceView editor={editor} actions={actions} />
       </div>
       <ToastView editor={editor} />
       <Transport editor={editor} width={frame?.width} />
