@@ -1,10 +1,9 @@
 import { copyFile, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { PAGE, shotOnFailure } from "../../../test/launcher.js";
-import { SCREENS } from "../../../test/overlayPages.js";
+import { type Page, SCREENS } from "../../../test/overlayPages.js";
 import { rawOf, startShotHost } from "../../../test/shotHost.js";
 import { decodeImage, type Runtime } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/settingsStore.js";
