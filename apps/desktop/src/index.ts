@@ -651,6 +651,21 @@ export {
   trackDrag,
 } from "./pages/editor/timeline/trackDrag.js";
 export {
+  AUTO_EDIT_GROUPS,
+  AUTO_ITEM_LISTS,
+  type AutoEditGroup,
+  type AutoItem,
+  type AutoItemKind,
+  autoItemCommands,
+  autoItems,
+  groupCount,
+  groupOn,
+  RECUT_GAP,
+  recutNeeded,
+  switchAutoGroup,
+} from "./pages/editor/ui/auto/autoItems.js";
+export { cutAsk, holdsAskLine, toggleAskLine } from "./pages/editor/ui/handoff/askLines.js";
+export {
   ADVANCED_NOTE,
   AUTO_REASONS,
   CARD_ENTER_NAMES,
@@ -721,6 +736,28 @@ export {
   orList,
 } from "./pages/editor/ui/titleBar/titleTexts.js";
 export { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./pages/editor/ui/tools/toolRail.js";
+export {
+  cutWordsCommand,
+  excerpt,
+  FIXED_TITLE,
+  findMatches,
+  fixCommand,
+  nextMatch,
+  PARAGRAPH_GAP,
+  restoreWordsCommands,
+  type ShownWord,
+  SPOKEN_TAIL,
+  spokenWordFinder,
+  transcriptParagraphs,
+  transcriptSummary,
+  unfixCommand,
+  WORD_MARGIN,
+  WORD_STATE_TITLES,
+  type WordState,
+  wordStates,
+  wordTitle,
+} from "./pages/editor/ui/transcript/transcriptWords.js";
+export { lineAtPlayhead, lineStates } from "./pages/editor/ui/voice/voiceLines.js";
 export {
   BACKGROUND_GROUP_NAMES,
   BACKGROUND_HINTS,

@@ -1,5 +1,6 @@
 import type { CaptionFix, TranscriptWord, TranslatedSentence } from "@tormel/project";
 import { type SceneSpan, snap } from "./spans.js";
+import { coveredBy } from "./stretches.js";
 
 /** A word on the output timeline. */
 export interface CaptionWord {
@@ -39,7 +40,8 @@ export const CAPTION_RULES: CaptionRules = {
 /** The spoken words with the person's fixes applied; new records, in time order. */
 export function applyCaptionFixes(words: readonly TranscriptWord[], fixes: readonly CaptionFix[]): TranscriptWord[] {
   if (fixes.length === 0) return words.map((word) => ({ ...word }));
-  const kept = words.filter((word) => !fixes.some((fix) => word.t >= fix.at && word.t < fix.end)).map((word) => ({ ...word }));
+  const fixed = coveredBy(fixes.map((fix) => [fix.at, fix.end] as const));
+  const kept = words.filter((word) => !fixed(word.t)).map((word) => ({ ...word }));
   const added = fixes.flatMap((fix) => {
     const text = fix.text.trim();
     return text ? [{ t: fix.at, end: fix.end, text }] : [];

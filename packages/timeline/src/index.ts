@@ -38,6 +38,7 @@ export {
   totalDuration,
 } from "./spans.js";
 export { type StepMove, type StepZoom, stepMoves, stepZooms } from "./stepZooms.js";
+export { coveredBy, lastAtMost } from "./stretches.js";
 export { toSrt, toVtt } from "./subtitles.js";
 export {
   type CameraState,

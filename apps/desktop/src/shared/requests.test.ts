@@ -94,6 +94,15 @@ describe("the request schemas", () => {
     expect(checked.ok ? [] : checked.issues.map((issue) => issue.message.split(":")[0])).toEqual(["formats.0", "encoder", "subtitles"]);
   });
 
+  it("names the limit of a key that is too long, never the key", () => {
+    const key = `sk-${"k".repeat(200)}`;
+    const checked = checkRequest("voice:key", key);
+    const messages = checked.ok ? [] : checked.issues.map((issue) => issue.message);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain("200");
+    expect(messages[0]).not.toContain("sk-k");
+  });
+
   it("answers an unknown channel with an issue, never a throw", () => {
     expect(checkRequest("__proto__", undefined)).toEqual({ ok: false, issues: [{ message: "unknown request __proto__" }] });
   });

@@ -7,7 +7,9 @@ import { type KeyHost, useEditorKeys } from "./commands/editorKeys.js";
 import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
+import { AutoTab, MadeByNote } from "./ui/auto/AutoTab.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { HandoffSheet } from "./ui/handoff/HandoffSheet.js";
 import { Inspector } from "./ui/inspector/Inspector.js";
 import { SelectionTab } from "./ui/inspector/SelectionTab.js";
 import { LookTab } from "./ui/look/LookTab.js";
@@ -17,6 +19,18 @@ import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
 import { Stage } from "./ui/stage/Stage.js";
 import { TitleBar } from "./ui/titleBar/TitleBar.js";
 import { ToolsRail } from "./ui/tools/ToolsRail.js";
+import { TranscriptTab } from "./ui/transcript/TranscriptTab.js";
+import { VoiceTab } from "./ui/voice/VoiceTab.js";
+
+/** The start panel with the note of what an automatic cut did at its top. */
+const SelectionWithNote = () => <SelectionTab madeNote={<MadeByNote />} />;
+const TABS = {
+  selection: SelectionWithNote,
+  auto: AutoTab,
+  transcript: TranscriptTab,
+  voice: VoiceTab,
+  look: LookTab,
+};
 
 export function EditorApp({ editor, startup }: { editor: Editor; startup: Startup }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -47,9 +61,10 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       <section className="timeline" aria-label="Timeline">
         <p className="placeholder">The timeline</p>
       </section>
-      <Inspector editor={editor} actions={host.actions} tabs={{ selection: SelectionTab, look: LookTab }} />
+      <Inspector editor={editor} actions={host.actions} tabs={TABS} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
+      <HandoffSheet editor={editor} />
       {phase === "loading" && (
         <div className="opening-cover">
           <span className="opening-spinner" role="progressbar" aria-label="Opening the project" />

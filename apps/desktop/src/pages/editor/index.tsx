@@ -11,6 +11,10 @@ import "./ui/commandMenu/commandMenu.css";
 import "./ui/inspector/inspector.css";
 import "./ui/look/look.css";
 import "./ui/sourceView/sourceView.css";
+import "./ui/auto/auto.css";
+import "./ui/transcript/transcript.css";
+import "./ui/voice/voice.css";
+import "./ui/handoff/handoff.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
