@@ -311,7 +311,7 @@ describe("the screenshot editor's page", () => {
     runtime.dialog.answer("open", { canceled: false, filePaths: [picture] });
     await p.locator('[data-tile="image"]').click();
     await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png" });
-    expect(await p.locator(".field-path").textContent()).toBe("picture.png");
+    await expect.poll(() => p.locator(".field-path").textContent(), PAGE).toBe("picture.png");
     const soft = p.getByRole("slider", { name: "How soft the image is" });
     await soft.focus();
     await p.keyboard.press("End");
@@ -323,7 +323,8 @@ describe("the screenshot editor's page", () => {
     await expect
       .poll(async () => ((await rawOf(dir)).background as { colors?: string[] }).colors?.length ?? 0, PAGE)
       .toBeGreaterThanOrEqual(2);
-    expect(await p.getByLabel(/^Colour \d$/).count()).toBe(((await rawOf(dir)).background as { colors: string[] }).colors.length);
+    const colours = ((await rawOf(dir)).background as { colors: string[] }).colors.length;
+    await expect.poll(() => p.getByLabel(/^Colour \d$/).count(), PAGE).toBe(colours);
 
     const drags = shots.editor.shown()!.window.webContents.drags.length;
     const box = (await p.locator(".shot-preview").boundingBox())!;

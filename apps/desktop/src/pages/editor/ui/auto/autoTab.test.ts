@@ -133,11 +133,12 @@ describe("the note of what an automatic cut did", () => {
     const note = page.getByRole("region", { name: "What Tormel did" });
     await expect.poll(() => note.isVisible(), PAGE).toBe(true);
     const line = note.locator("li", { hasText: "Zooms on clicks" });
-    expect(await line.textContent()).toBe("Zooms on clicks2Undo");
+    await expect.poll(() => line.textContent(), PAGE).toBe("Zooms on clicks2Undo");
     await editor.screenshot("made-note");
     await line.getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => line.textContent(), PAGE).toBe("Zooms on clicksoffPut back");
-    expect((await onDisk(editor)).autoEdits?.clickZooms).toBe(false);
+    // The note follows the store at once; the file follows the save.
+    await expect.poll(async () => (await onDisk(editor)).autoEdits?.clickZooms, PAGE).toBe(false);
     await line.getByRole("button", { name: "Put back" }).click();
     await expect.poll(() => line.textContent(), PAGE).toBe("Zooms on clicks3Undo");
     await note.getByRole("button", { name: "Each one, with where it shows, is in Auto" }).click();
