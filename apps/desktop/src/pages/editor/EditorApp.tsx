@@ -8,12 +8,19 @@ import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { Inspector, type InspectorTabs } from "./ui/inspector/Inspector.js";
+import { SelectionTab } from "./ui/inspector/SelectionTab.js";
 import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
 import { Stage } from "./ui/stage/Stage.js";
 import { TitleBar } from "./ui/titleBar/TitleBar.js";
 import { ToolsRail } from "./ui/tools/ToolsRail.js";
+
+/** What each inspector tab shows; a tab not listed shows an empty panel. */
+const INSPECTOR_TABS: InspectorTabs = {
+  selection: SelectionTab,
+};
 
 export function EditorApp({ editor, startup }: { editor: Editor; startup: Startup }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -44,11 +51,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       <section className="timeline" aria-label="Timeline">
         <p className="placeholder">The timeline</p>
       </section>
-      {!inspectorHidden && (
-        <aside className="inspector" aria-label="Inspector">
-          <p className="placeholder">The inspector</p>
-        </aside>
-      )}
+      <Inspector editor={editor} actions={host.actions} tabs={INSPECTOR_TABS} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
       {phase === "loading" && (

@@ -7,6 +7,7 @@ import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/inspector/inspector.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
@@ -20,6 +21,8 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     set: store.set,
     subscribe: store.subscribe,
     seek: editor.seek,
+    // Picks as the timeline's presses and Shift-clicks leave them, the last one the main selection.
+    select: editor.selectMany,
     draws: () => startup.player()?.draws ?? 0,
   };
 }

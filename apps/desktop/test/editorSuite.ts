@@ -1,0 +1,61 @@
+// What the editor page's test files share: one runtime and one build of the pages per file, windows on
+// fixture F opened per test or per group, and the test bundles' door to the page's store.
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import type { Runtime } from "../src/main/runtime/index.js";
+import type { EditorState, Selection } from "../src/pages/editor/state/editorState.js";
+import { type EditorPage, type EditorPageOptions, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "./editorPage.js";
+import { buildPages, PAGE } from "./launcher.js";
+
+export { PAGE };
+
+/** What test bundles of the editor page put on `globalThis.tormelEditor`. */
+export interface EditorHooks {
+  state(): EditorState;
+  set(fields: Partial<EditorState>): void;
+  subscribe(listener: () => void): () => void;
+  seek(t: number): void;
+  select(selections: readonly Selection[]): void;
+}
+
+type Hooked = { tormelEditor: EditorHooks };
+
+/** Selects the items as the timeline's Shift-clicks leave them, the last one the main selection. */
+export const select = (editor: EditorPage, ...selections: Selection[]) =>
+  editor.page.evaluate((given) => (globalThis as unknown as Hooked).tormelEditor.select(given), selections);
+
+/** Sets fields of the page's state that no control of this window sets (the host's statuses, a drag's live edit). */
+export const setState = (editor: EditorPage, fields: Partial<EditorState>) =>
+  editor.page.evaluate((given) => (globalThis as unknown as Hooked).tormelEditor.set(given), fields);
+
+/** Waits for the preview to be ready to play. */
+export const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
+
+/** The runtime and pages of one test file, and windows over projects made for it. */
+export function editorSuite() {
+  let runtime: Runtime;
+  let pages: string;
+  beforeAll(async () => {
+    [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
+  }, 180_000);
+  afterAll(() => runtime.shutdown());
+
+  /** A ready window on fixture F with `raw` as its tormel.json. */
+  async function open(raw: object = fixtureProject(), options: Partial<EditorPageOptions> = {}): Promise<EditorPage> {
+    const editor = await openEditorPage(runtime, await fixtureF("Demo", raw), { pages, ...options });
+    await ready(editor);
+    return editor;
+  }
+
+  /** One ready window for a group's tests, each of which leaves a shot when it fails. */
+  function shared(raw?: object, options?: Partial<EditorPageOptions>): EditorPage {
+    const editor = {} as EditorPage;
+    beforeAll(async () => {
+      Object.assign(editor, await open(raw, options));
+    }, 60_000);
+    beforeEach(() => editor.shotOnFailure());
+    afterAll(() => editor.close());
+    return editor;
+  }
+
+  return { open, shared };
+}
