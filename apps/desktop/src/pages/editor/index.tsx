@@ -22,7 +22,8 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     subscribe: store.subscribe,
     seek: editor.seek,
     // Picks as the timeline's presses and Shift-clicks leave them, the last one the main selection.
-    select: editor.selectMany,
+    select: (items: Parameters<typeof editor.selectMany>[0]) =>
+      items.length === 1 ? editor.selectItem(items[0]) : editor.selectMany(items),
     draws: () => startup.player()?.draws ?? 0,
   };
 }

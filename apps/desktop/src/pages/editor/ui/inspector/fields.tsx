@@ -15,9 +15,11 @@ export interface FieldRowProps {
   inline?: boolean;
   compact?: boolean;
   readout?: boolean;
+  /** Small buttons after the label's text (Reset, Show file); a row with them is plain. */
+  links?: ReactNode;
 }
 
-export function FieldRow({ label, children, note, wide, plain, inline, compact, readout }: FieldRowProps) {
+export function FieldRow({ label, children, note, wide, plain, inline, compact, readout, links }: FieldRowProps) {
   const layout = readout ? "readout" : compact ? "compact" : inline ? "inline" : "stacked";
   const className = `field-row ${layout}${wide ? " wide" : ""}`;
   const title = typeof note === "string" ? note : undefined;
@@ -35,14 +37,21 @@ export function FieldRow({ label, children, note, wide, plain, inline, compact, 
   const body = (
     <>
       <span className="field-label">
-        {label}
+        {links ? (
+          <span className="field-label-line">
+            {label}
+            <span className="field-links">{links}</span>
+          </span>
+        ) : (
+          label
+        )}
         {beside ? noteLine : null}
       </span>
       <span className="field-control">{children}</span>
       {beside ? null : noteLine}
     </>
   );
-  return plain ? (
+  return plain || links ? (
     <div className={className} title={title}>
       {body}
     </div>
@@ -123,11 +132,13 @@ export interface RangeFieldProps {
   /** The edit the slider's value makes. */
   command: (value: number) => EditCommand[];
   commitLabel: string;
-  format?: (value: number) => string;
+  /** The readout beside the knob; none where a number field beside the slider shows it. */
+  format?: ((value: number) => string) | null;
+  step?: number;
 }
 
-/** A whole-number slider: the preview follows the knob, and only the release is an edit. */
-export function RangeField({ value, min, max, label, command, commitLabel, format = (n) => `${n} %` }: RangeFieldProps) {
+/** A slider, of whole numbers unless told: the preview follows the knob, and only the release is an edit. */
+export function RangeField({ value, min, max, label, command, commitLabel, format = (n) => `${n} %`, step = 1 }: RangeFieldProps) {
   const { editor } = useInspector();
   const [moving, setMoving] = useState<number | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
@@ -163,7 +174,7 @@ export function RangeField({ value, min, max, label, command, commitLabel, forma
         type="range"
         min={min}
         max={max}
-        step={1}
+        step={step}
         value={shown}
         aria-label={label}
         style={{ "--filled": `${share * 100}%` } as React.CSSProperties}
@@ -175,7 +186,7 @@ export function RangeField({ value, min, max, label, command, commitLabel, forma
         onChange={() => undefined}
         onKeyDown={(event) => event.stopPropagation()}
       />
-      <span className="range-readout">{format(shown)}</span>
+      {format ? <span className="range-readout">{format(shown)}</span> : null}
     </span>
   );
 }
