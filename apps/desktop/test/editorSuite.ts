@@ -1,8 +1,10 @@
 // What the editor page's test files share: one runtime and one build of the pages per file, windows on
 // fixture F opened per test or per group, and the test bundles' door to the page's store.
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import type { Runtime } from "../src/main/runtime/index.js";
 import type { EditorState, Selection } from "../src/pages/editor/state/editorState.js";
+import type { EventPayload } from "../src/shared/replies.js";
+import type { EventChannelOf } from "../src/shared/windowChannels.js";
 import { type EditorPage, type EditorPageOptions, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "./editorPage.js";
 import { buildPages, PAGE } from "./launcher.js";
 
@@ -26,6 +28,25 @@ export const select = (editor: EditorPage, ...selections: Selection[]) =>
 /** Sets fields of the page's state that no control of this window sets (the host's statuses, a drag's live edit). */
 export const setState = (editor: EditorPage, fields: Partial<EditorState>) =>
   editor.page.evaluate((given) => (globalThis as unknown as Hooked).tormelEditor.set(given), fields);
+
+/**
+ * Sends a host event until the page shows what it makes of it: the page starts listening to some events
+ * only after its first asks are answered, a moment after it can play.
+ */
+export async function sendUntil<E extends EventChannelOf<"editor">>(
+  editor: EditorPage,
+  channel: E,
+  payload: EventPayload<E>,
+  shows: () => Promise<boolean>,
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await shows()) return true;
+      editor.event(channel, payload);
+      return shows();
+    }, PAGE)
+    .toBe(true);
+}
 
 /** Waits for the preview to be ready to play. */
 export const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
