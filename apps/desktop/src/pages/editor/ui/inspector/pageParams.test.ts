@@ -55,7 +55,10 @@ describe("an item's params", () => {
   });
 
   it.each<[{ min?: number; max?: number }, unknown]>([
-    [{ min: 0, max: 1 }, { slider: { min: 0, max: 1, step: 0.005 }, field: { min: 0, max: 1, step: 0.05 } }],
+    [
+      { min: 0, max: 1 },
+      { slider: { min: 0, max: 1, step: 0.005 }, field: { min: 0, max: 1, step: 0.05 } },
+    ],
     [{ max: 4 }, { field: { max: 4, step: 1 } }],
     [{}, { field: { step: 1 } }],
     [{ min: 2, max: 2 }, { field: { min: 2, max: 2, step: 0 } }],
