@@ -201,10 +201,8 @@ describe("one gesture, one step", () => {
   it("previews the music's volume while it is dragged and writes it once on release", async () => {
     const { page } = editor;
     await select(editor, { kind: "music", id: "music" });
-    const stems = { state: "ready", errors: [], console: [], skipped: [], stems: ["drums", "bass"] } as const;
-    await sendUntil(editor, "sound:status", { ...stems, stems: [...stems.stems] }, () =>
-      page.getByRole("slider", { name: "The drums' level" }).isVisible(),
-    );
+    const stems = { state: "ready" as const, errors: [], console: [], skipped: [], stems: ["drums", "bass"] };
+    await sendUntil(editor, "sound:status", stems, () => page.getByRole("slider", { name: "The drums' level" }).isVisible());
     await recordSteps(page);
     await slide("Music volume", 35, "35 %");
     const during = await page.evaluate(() => {
