@@ -7,8 +7,12 @@ import type { EventPayload } from "../src/shared/replies.js";
 import type { EventChannelOf } from "../src/shared/windowChannels.js";
 import { type EditorPage, type EditorPageOptions, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "./editorPage.js";
 import { buildPages, PAGE } from "./launcher.js";
+import type { Page } from "./overlayPages.js";
 
+export type { Page };
 export { PAGE };
+/** A locator on the editor's page. */
+export type Locator = ReturnType<Page["locator"]>;
 
 /** What test bundles of the editor page put on `globalThis.tormelEditor`. */
 export interface EditorHooks {

@@ -1,7 +1,6 @@
-import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
-import { editorSuite, PAGE, select, sendUntil } from "../../../../../test/editorSuite.js";
+import { editorSuite, type Locator, PAGE, type Page, select, sendUntil } from "../../../../../test/editorSuite.js";
 
 const { shared } = editorSuite();
 

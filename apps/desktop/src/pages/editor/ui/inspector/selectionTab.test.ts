@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
-import { type EditorHooks, editorSuite, PAGE, select } from "../../../../../test/editorSuite.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, select } from "../../../../../test/editorSuite.js";
 
 const { shared } = editorSuite();
 
