@@ -64,11 +64,9 @@ export function editorSuite() {
   }, 180_000);
   afterAll(() => runtime.shutdown());
 
-  /** A ready window on fixture F with `raw` as its tormel.json. */
+  /** A window on fixture F with `raw` as its tormel.json; `ready` waits for it to play. */
   async function open(raw: object = fixtureProject(), options: Partial<EditorPageOptions> = {}): Promise<EditorPage> {
-    const editor = await openEditorPage(runtime, await fixtureF("Demo", raw), { pages, ...options });
-    await ready(editor);
-    return editor;
+    return openEditorPage(runtime, await fixtureF("Demo", raw), { pages, ...options });
   }
 
   /** One ready window for a group's tests, each of which leaves a shot when it fails. */
@@ -76,6 +74,7 @@ export function editorSuite() {
     const editor = {} as EditorPage;
     beforeAll(async () => {
       Object.assign(editor, await open(raw, options));
+      await ready(editor);
     }, 60_000);
     beforeEach(() => editor.shotOnFailure());
     afterAll(() => editor.close());

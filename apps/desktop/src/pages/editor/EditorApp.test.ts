@@ -1,38 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../test/launcher.js";
-import type { Runtime } from "../../main/runtime/index.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { fixtureProject } from "../../../test/editorPage.js";
+import { editorSuite, ready } from "../../../test/editorSuite.js";
+import { PAGE } from "../../../test/launcher.js";
 
 type TestHooks = { tormelEditor: { state(): Record<string, unknown>; set(fields: object): void } };
 
-let runtime: Runtime;
-let pages: string;
-
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
-
-async function open(raw: object = fixtureProject(), options: Partial<Parameters<typeof openEditorPage>[2]> = {}): Promise<EditorPage> {
-  const dir = await fixtureF("Demo", raw);
-  const editor = await openEditorPage(runtime, dir, { pages, ...options });
-  return editor;
-}
-
-/** Waits for the preview to be ready to play; usable outside a test too. */
-const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-
-/** One ready editor window for a group's tests, each of which leaves a shot when it fails. */
-function sharedEditor(raw?: object): EditorPage {
-  const editor = {} as EditorPage;
-  beforeAll(async () => {
-    Object.assign(editor, await open(raw));
-    await ready(editor);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
-  return editor;
-}
+const { open, shared: sharedEditor } = editorSuite();
 
 describe("whole sentences", () => {
   it("says why a file of a newer version cannot be opened, and tries again", async () => {
@@ -225,7 +198,7 @@ describe("keys and titles", () => {
 
   it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
     const { page } = editor;
-    await page.getByRole("button", { name: "Caption" }).click();
+    await page.locator(".tools-rail").getByRole("button", { name: "Caption" }).click();
     const field = page.getByRole("textbox", { name: "Caption" });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
     await editor.screenshot("caption-bar");
@@ -279,7 +252,7 @@ describe("keys and titles", () => {
 
   it("shows the rail's titles through the hover help, and a placement problem on the tools it disables", async () => {
     const { page } = editor;
-    const zoom = page.getByRole("button", { name: "Zoom" });
+    const zoom = page.locator(".tools-rail").getByRole("button", { name: "Zoom" });
     await zoom.hover();
     const tip = page.locator(".tip");
     await expect.poll(() => tip.isVisible(), PAGE).toBe(true);
@@ -292,7 +265,7 @@ describe("keys and titles", () => {
 
     await page.mouse.move(800, 900);
     await page.keyboard.press("End");
-    const mask = page.getByRole("button", { name: "Mask" });
+    const mask = page.locator(".tools-rail").getByRole("button", { name: "Mask" });
     await expect.poll(() => mask.isDisabled(), PAGE).toBe(true);
     await mask.hover({ force: true });
     await expect
@@ -349,7 +322,7 @@ describe("a file with mistakes", () => {
     ]);
     expect(await page.locator(".title-bar").getByText("Editing waits").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Undo" }).getAttribute("title")).toBe("Nothing to undo");
-    expect(await page.getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
+    expect(await page.locator(".tools-rail").getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
     await editor.screenshot("issues");
     await banner.getByRole("button", { name: "Show the folder" }).click();
     await expect.poll(() => editor.sent("project:reveal").length, PAGE).toBe(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
-import { type EditorHooks, editorSuite, PAGE, type Page, select } from "../../../../../test/editorSuite.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, ready, select } from "../../../../../test/editorSuite.js";
 
 const { open, shared } = editorSuite();
 
@@ -147,6 +147,7 @@ describe("the window's shortcuts", () => {
 it("shows Redo's keys as ⇧⌘Z under macOS", async () => {
   const editor = await open(RAW, { platform: "darwin" });
   try {
+    await ready(editor);
     await splitPastTheCard(editor);
     await editor.page.keyboard.press("Meta+z");
     await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(2);

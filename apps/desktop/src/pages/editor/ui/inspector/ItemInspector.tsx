@@ -50,7 +50,7 @@ import { setItem, useInspector } from "./inspectorContext.js";
 import { ADVANCED_NOTE, CARD_ENTER_NAMES, TAKE_NOTE, TEXT_ANIMATION_NAMES, type TimedList } from "./inspectorTables.js";
 import { MotionPanel, MotionStateLine } from "./MotionPanel.js";
 import { motionItemKey, statusOf } from "./pageParams.js";
-import { blankless, ChoiceRow, enabledFields, LabelRow, OnOffRow, SecondsRow } from "./rows.js";
+import { blankless, ChoiceRow, EnabledRow, enabledFields, LabelRow, OnOffRow, SecondsRow } from "./rows.js";
 import { changeAnnotationKind, sceneShowing, spanText } from "./showing.js";
 import { MusicPanel, SoundPanel } from "./soundPanels.js";
 import { NumberField, TextField, UnitNumberField } from "./textFields.js";
@@ -448,12 +448,13 @@ function CutPanel({ project, cut }: { project: Project; cut: Cut }) {
         />
         <SecondsRow label="To" value={cut.to} min={0} onCommit={(v) => set({ to: v }, "Change cut")} />
       </InspectorSection>
-      <OnOffRow
+      <EnabledRow
         label="Cut"
         on={cut.enabled}
         words={["On: the video jumps over it", "Off: the video plays it"]}
         toggle="Cut this stretch"
-        onChange={(on) => set(enabledFields(on), on ? "Cut on" : "Cut off")}
+        edits={["Cut on", "Cut off"]}
+        set={set}
       />
     </div>
   );

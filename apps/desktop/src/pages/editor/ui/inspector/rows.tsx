@@ -6,7 +6,8 @@ import { setItem, useInspector } from "./inspectorContext.js";
 import { type NumberFieldProps, TextField, UnitNumberField } from "./textFields.js";
 
 /** Turns an item on by leaving `enabled` out (its default), off by writing false. */
-export const enabledFields = (on: boolean) => ({ enabled: on ? undefined : false });
+export const enabledFields = (on: boolean): EnabledFields => ({ enabled: on ? undefined : false });
+export type EnabledFields = { enabled: false | undefined };
 
 /** The trimmed text, or nothing for a blank one, so the field leaves the item. */
 export const blankless = (text: string) => text.trim() || undefined;
@@ -54,6 +55,18 @@ export function OnOffRow({
       <Toggle on={on} label={toggle} onChange={onChange} />
     </FieldRow>
   );
+}
+
+/** An on/off row that turns an item on or off, its edit named by `edits` (on, off). */
+export function EnabledRow({
+  edits,
+  set,
+  ...row
+}: Omit<Parameters<typeof OnOffRow>[0], "onChange"> & {
+  edits: readonly [string, string];
+  set: (fields: EnabledFields, label: string) => unknown;
+}) {
+  return <OnOffRow {...row} onChange={(on) => set(enabledFields(on), edits[on ? 0 : 1])} />;
 }
 
 /** A compact row of a number in seconds. */

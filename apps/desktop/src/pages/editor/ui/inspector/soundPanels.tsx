@@ -12,7 +12,7 @@ import { setItem, useInspector } from "./inspectorContext.js";
 import { musicStateLine, type Status, stemsWith } from "./musicTexts.js";
 import { OptionsSection, PageField, PageLog, StateLine } from "./pageFields.js";
 import type { ParamValue } from "./pageParams.js";
-import { enabledFields, LabelRow, OnOffRow, SecondsRow } from "./rows.js";
+import { EnabledRow, LabelRow, SecondsRow } from "./rows.js";
 import { musicCommand } from "./showing.js";
 import { useSoundParams } from "./useDeclaredParams.js";
 
@@ -51,12 +51,13 @@ export function MusicPanel({ music }: { music: Music }) {
         </FieldRow>
       ) : null}
       <InspectorSection title="Sound">
-        <OnOffRow
+        <EnabledRow
           label="Music"
           on={music.enabled}
           words={["On", "Off"]}
           toggle="Play the music"
-          onChange={(on) => apply(enabledFields(on), on ? "Music on" : "Music off")}
+          edits={["Music on", "Music off"]}
+          set={apply}
         />
         <FieldRow label="Volume">
           <RangeField
@@ -153,12 +154,13 @@ export function SoundPanel({ project, id }: { project: Project; id: string }) {
           onCommit={(v) => set({ at: v }, "Move sound")}
         />
       </InspectorSection>
-      <OnOffRow
+      <EnabledRow
         label="In the video"
         on={sound.enabled}
         words={["On", "Off"]}
         toggle="Play the sound"
-        onChange={(on) => set(enabledFields(on), on ? "Sound on" : "Sound off")}
+        edits={["Sound on", "Sound off"]}
+        set={set}
       />
     </div>
   );

@@ -7,7 +7,7 @@ import { useStore } from "../../state/useStore.js";
 import { FieldRow, InspectorSection } from "./fields.js";
 import { setItem, useInspector } from "./inspectorContext.js";
 import { ITEM_WORDS, type TimedList } from "./inspectorTables.js";
-import { enabledFields, OnOffRow, SecondsRow } from "./rows.js";
+import { EnabledRow, SecondsRow } from "./rows.js";
 import { itemShowing, type ShownSelection, spanText } from "./showing.js";
 
 export interface TimedProps {
@@ -73,12 +73,13 @@ export function ShowRow({ list, id, enabled }: { list: TimedList; id: string; en
   const { editor } = useInspector();
   const word = ITEM_WORDS[list];
   return (
-    <OnOffRow
+    <EnabledRow
       label="Show"
       on={enabled}
       words={["On", "Off: kept, not in the video"]}
       toggle={`Show the ${word}`}
-      onChange={(on) => setItem(editor, list, id, enabledFields(on), `Turn ${word} ${on ? "on" : "off"}`)}
+      edits={[`Turn ${word} on`, `Turn ${word} off`]}
+      set={(fields, label) => setItem(editor, list, id, fields, label)}
     />
   );
 }
