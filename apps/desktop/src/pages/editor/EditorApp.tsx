@@ -18,7 +18,7 @@ import { TitleBar } from "./ui/titleBar/TitleBar.js";
 import { ToolsRail } from "./ui/tools/ToolsRail.js";
 
 /** What each inspector tab shows; a tab not listed shows an empty panel. */
-const INSPECTOR_TABS: InspectorTabs = {
+const INSPECTOR_CONTENT: InspectorTabs = {
   selection: SelectionTab,
 };
 
@@ -51,7 +51,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       <section className="timeline" aria-label="Timeline">
         <p className="placeholder">The timeline</p>
       </section>
-      <Inspector editor={editor} actions={host.actions} tabs={INSPECTOR_TABS} />
+      <Inspector editor={editor} actions={host.actions} tabs={INSPECTOR_CONTENT} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
       {phase === "loading" && (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
-import { type EditorHooks, editorSuite, PAGE, type Page, select } from "../../../../../test/editorSuite.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, select, sendUntil } from "../../../../../test/editorSuite.js";
 
 const { shared } = editorSuite();
 
@@ -185,6 +185,18 @@ describe("the item panels", () => {
     expect(await panel(page).textContent()).not.toContain("Transition in");
     await select(editor, { kind: "scene", id: "s2" });
     expect(await panel(page).textContent()).toContain("wipe");
+    // The state of the page that draws the way in, and only of that page.
+    const section = page.getByRole("region", { name: "Transition in" });
+    await sendUntil(
+      editor,
+      "motion:status",
+      [
+        { item: "scenes[1].transition", src: "motion/other.html", state: "failed", errors: [], console: [] },
+        { item: "scenes[1].transition", src: "motion/wipe.html", state: "loading", errors: [], console: [] },
+      ],
+      () => section.getByText("Loading the page…").isVisible(),
+    );
+    expect(await section.textContent()).not.toContain("cannot draw");
     await page.getByRole("switch", { name: "The transition into this scene" }).click();
     await expect
       .poll(async () => (await item(editor, "scenes", "s2")).transition, PAGE)
