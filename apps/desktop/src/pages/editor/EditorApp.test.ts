@@ -1,38 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../test/editorPage.js";
-import { buildPages, PAGE } from "../../../test/launcher.js";
-import type { Runtime } from "../../main/runtime/index.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { fixtureProject } from "../../../test/editorPage.js";
+import { editorSuite, ready } from "../../../test/editorSuite.js";
+import { PAGE } from "../../../test/launcher.js";
 
 type TestHooks = { tormelEditor: { state(): Record<string, unknown>; set(fields: object): void } };
 
-let runtime: Runtime;
-let pages: string;
-
-beforeAll(async () => {
-  [runtime, pages] = await Promise.all([editorRuntime(), buildPages()]);
-}, 180_000);
-afterAll(() => runtime.shutdown());
-
-async function open(raw: object = fixtureProject(), options: Partial<Parameters<typeof openEditorPage>[2]> = {}): Promise<EditorPage> {
-  const dir = await fixtureF("Demo", raw);
-  const editor = await openEditorPage(runtime, dir, { pages, ...options });
-  return editor;
-}
-
-/** Waits for the preview to be ready to play; usable outside a test too. */
-const ready = (editor: EditorPage) => editor.page.locator(".play:not(:disabled)").waitFor(PAGE);
-
-/** One ready editor window for a group's tests, each of which leaves a shot when it fails. */
-function sharedEditor(raw?: object): EditorPage {
-  const editor = {} as EditorPage;
-  beforeAll(async () => {
-    Object.assign(editor, await open(raw));
-    await ready(editor);
-  }, 60_000);
-  beforeEach(() => editor.shotOnFailure());
-  afterAll(() => editor.close());
-  return editor;
-}
+const { open, shared: sharedEditor } = editorSuite();
 
 describe("whole sentences", () => {
   it("says why a file of a newer version cannot be opened, and tries again", async () => {

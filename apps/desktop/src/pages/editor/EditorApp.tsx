@@ -10,7 +10,7 @@ import { useStore } from "./state/useStore.js";
 import { AutoTab, MadeByNote } from "./ui/auto/AutoTab.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
 import { HandoffSheet } from "./ui/handoff/HandoffSheet.js";
-import { Inspector } from "./ui/inspector/Inspector.js";
+import { Inspector, type InspectorTabs } from "./ui/inspector/Inspector.js";
 import { SelectionTab } from "./ui/inspector/SelectionTab.js";
 import { LookTab } from "./ui/look/LookTab.js";
 import { FailedView } from "./ui/shell/FailedView.js";
@@ -24,7 +24,8 @@ import { VoiceTab } from "./ui/voice/VoiceTab.js";
 
 /** The start panel with the note of what an automatic cut did at its top. */
 const SelectionWithNote = () => <SelectionTab madeNote={<MadeByNote />} />;
-const TABS = {
+/** What each inspector tab shows; a tab not listed shows an empty panel. */
+const INSPECTOR_CONTENT: InspectorTabs = {
   selection: SelectionWithNote,
   auto: AutoTab,
   transcript: TranscriptTab,
@@ -61,7 +62,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       <section className="timeline" aria-label="Timeline">
         <p className="placeholder">The timeline</p>
       </section>
-      <Inspector editor={editor} actions={host.actions} tabs={TABS} />
+      <Inspector editor={editor} actions={host.actions} tabs={INSPECTOR_CONTENT} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
       <HandoffSheet editor={editor} />

@@ -28,6 +28,9 @@ if (typeof TORMEL_TEST_HOOKS !== "undefined" && TORMEL_TEST_HOOKS) {
     set: store.set,
     subscribe: store.subscribe,
     seek: editor.seek,
+    // Picks as the timeline's presses and Shift-clicks leave them, the last one the main selection.
+    select: (items: Parameters<typeof editor.selectMany>[0]) =>
+      items.length === 1 ? editor.selectItem(items[0]) : editor.selectMany(items),
     draws: () => startup.player()?.draws ?? 0,
     sourceFrames: () => ({ ...sourcePictureCounts }),
   };

@@ -11,9 +11,11 @@ export interface FieldRowProps {
   inline?: boolean;
   compact?: boolean;
   readout?: boolean;
+  /** Small buttons after the label's text (Reset, Show file); a row with them is plain. */
+  links?: ReactNode;
 }
 
-export function FieldRow({ label, children, note, wide, plain, inline, compact, readout }: FieldRowProps) {
+export function FieldRow({ label, children, note, wide, plain, inline, compact, readout, links }: FieldRowProps) {
   const layout = readout ? "readout" : compact ? "compact" : inline ? "inline" : "stacked";
   const className = `field-row ${layout}${wide ? " wide" : ""}`;
   const title = typeof note === "string" ? note : undefined;
@@ -31,14 +33,21 @@ export function FieldRow({ label, children, note, wide, plain, inline, compact, 
   const body = (
     <>
       <span className="field-label">
-        {label}
+        {links ? (
+          <span className="field-label-line">
+            {label}
+            <span className="field-links">{links}</span>
+          </span>
+        ) : (
+          label
+        )}
         {beside ? noteLine : null}
       </span>
       <span className="field-control">{children}</span>
       {beside ? null : noteLine}
     </>
   );
-  return plain ? (
+  return plain || links ? (
     <div className={className} title={title}>
       {body}
     </div>

@@ -9,7 +9,7 @@ import { openProjectFile } from "../../../../main/editor/index.js";
 type Doc = { undoLabel?: string; project: { zooms: { id: string; enabled: boolean }[] } };
 type Hooks = { tormelEditor: { state(): { doc?: Doc } } };
 
-const { sharedEditor } = editorSuite();
+const { shared: sharedEditor } = editorSuite();
 
 const zoom = (id: string, at: number, enabled = true) => ({
   id,

@@ -1,166 +1,161 @@
-import { join } from "node:path";
-import { openTestPage, REPO_ROOT, type TestPage } from "@tormel/testkit";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, ready, select } from "../../../../../test/editorSuite.js";
 
-const HERE = new URL(".", import.meta.url).pathname;
-const SHOTS = join(REPO_ROOT, ".cache", "screens");
-const STYLES = { "/kit.css": join(HERE, "../../../kit/kit.css"), "/commandMenu.css": join(HERE, "commandMenu.css") };
-const WAIT = { timeout: 5000 };
+const { open, shared } = editorSuite();
+
+type Hooked = { tormelEditor: EditorHooks };
+
+// The card comes first: with nothing selected the playhead starts where nothing can be split or placed.
 const RAW = {
-  version: 1,
-  sources: { screen: "takes/1/screen.mp4" },
+  ...fixtureProject(),
   scenes: [
-    { id: "s1", type: "card", title: "Hello", duration: 2 },
-    { id: "s2", type: "clip", from: 0, to: 10 },
+    { id: "s3", type: "card", title: "Hello", duration: 3 },
+    { id: "s1", type: "clip", from: 0, to: 10 },
   ],
 };
 
-interface View {
-  t: number;
-  scenes: number;
-  undoLabel: string | null;
-  menuOpen: boolean;
-  focused: string | null;
-  toggles: number;
-  plays: number;
-  pressed: number;
-}
-
-let page: TestPage;
-beforeAll(async () => {
-  page = await openTestPage(new URL("./commandMenu.browser.ts", import.meta.url).pathname, { files: STYLES });
-});
-afterAll(() => page.close());
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail") {
-    await page.page.screenshot({ path: join(SHOTS, `command-menu-failed-${context.task.name.slice(0, 40)}.png`) });
-  }
-});
-
-const mount = (raw: object = RAW) => page.call("mountEditor", { raw, styles: Object.keys(STYLES) });
-const view = () => page.call<View>("editorView");
-const dialog = () => page.page.getByRole("dialog", { name: "Commands" });
-const activeName = () =>
-  page.page.evaluate(() => {
+const dialog = (page: Page) => page.getByRole("dialog", { name: "Commands" });
+const activeName = (page: Page) =>
+  page.evaluate(() => {
     const id = document.querySelector("[role=combobox]")?.getAttribute("aria-activedescendant");
     return id ? (document.getElementById(id)?.querySelector(".command-menu-name")?.textContent ?? null) : null;
   });
+const state = (editor: EditorPage) =>
+  editor.page.evaluate(() => {
+    const { player, doc, format } = (globalThis as unknown as Hooked).tormelEditor.state();
+    return {
+      t: player.t,
+      playing: player.playing,
+      scenes: doc!.project.scenes.length,
+      undo: doc!.undoLabel ?? null,
+      format: format ?? null,
+    };
+  });
+const scenesOnDisk = async (editor: EditorPage) => ((await editor.file()).scenes as unknown[]).length;
+
+/** Splits the clip a second in, past the 3 s card, as one undo step. */
+async function splitPastTheCard(editor: EditorPage) {
+  for (let i = 0; i < 4; i += 1) await editor.page.keyboard.press("Shift+ArrowRight");
+  await expect.poll(async () => (await state(editor)).t, PAGE).toBe(4);
+  await editor.page.keyboard.press("s");
+  await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(3);
+}
 
 describe("the command menu", () => {
+  const editor = shared(RAW);
+
   it("opens on Cmd+K over a focused button and gives the focus back on Escape", async () => {
-    await mount();
-    await page.page.locator("#toolbar").focus();
-    await page.page.keyboard.press("Meta+k");
-    await expect.poll(() => dialog().count(), WAIT).toBe(1);
-    expect(await page.page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Command");
-    await page.page.screenshot({ path: join(SHOTS, "command-menu.png") });
-    expect(await activeName()).toBe("Show the raw take (one clip over all of it)");
-    await page.page.keyboard.press("Escape");
-    await expect.poll(() => dialog().count(), WAIT).toBe(0);
-    await expect.poll(async () => (await view()).focused, WAIT).toBe("toolbar");
+    const { page } = editor;
+    const button = page.getByRole("button", { name: "16:9" });
+    await button.focus();
+    await page.keyboard.press("Meta+k");
+    await expect.poll(() => dialog(page).count(), PAGE).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Command");
+    expect(await activeName(page)).toBe("Show the raw take (one clip over all of it)");
+    await editor.screenshot("command-menu");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => dialog(page).count(), PAGE).toBe(0);
+    await expect.poll(() => button.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
   });
 
-  it("ranks Split first for sp, wraps with the arrows and runs a row on Enter", async () => {
-    await mount();
-    await page.page.keyboard.press("Control+k");
-    await page.page.keyboard.type("sp");
+  it("ranks Split first for sp, finds rows by every word, wraps with the arrows and runs a row on Enter", async () => {
+    const { page } = editor;
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("sp");
     // On the card Split is blocked: it comes first and the first row that can run is chosen.
-    await expect.poll(() => page.page.locator(".command-menu-name").first().textContent(), WAIT).toBe("Split the clip at the playhead");
-    const names = await page.page.locator(".command-menu-name").allTextContents();
+    await expect.poll(() => page.locator(".command-menu-name").first().textContent(), PAGE).toBe("Split the clip at the playhead");
+    const names = await page.locator(".command-menu-name").allTextContents();
     expect(names.indexOf("Faster: the next speed")).toBeLessThan(names.indexOf("Screen and camera side by side here"));
-    await page.page.keyboard.press("Control+a");
-    await page.page.keyboard.type("card");
-    await expect.poll(activeName, WAIT).toBe("Add a title card");
-    const enabled = await page.page.locator('[role=option][aria-disabled="false"] .command-menu-name').allTextContents();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("zoom tool");
+    await expect.poll(() => page.locator(".command-menu-name").allTextContents(), PAGE).toEqual(["Zoom tool: draw a zoom on the video"]);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("card");
+    await expect.poll(() => activeName(page), PAGE).toBe("Add a title card");
+    const enabled = await page.locator('[role=option][aria-disabled="false"] .command-menu-name').allTextContents();
     expect(enabled.length).toBeGreaterThan(1);
     // Up from the first row that can run goes round to the last one.
-    await page.page.keyboard.press("ArrowUp");
-    expect(await activeName()).toBe(enabled.at(-1));
-    await page.page.keyboard.press("ArrowDown");
-    expect(await activeName()).toBe("Add a title card");
-    await page.page.keyboard.press("Enter");
-    await expect.poll(async () => (await view()).undoLabel, WAIT).toBe("Add card");
-    expect((await view()).menuOpen).toBe(false);
+    await page.keyboard.press("ArrowUp");
+    expect(await activeName(page)).toBe(enabled.at(-1));
+    await page.keyboard.press("ArrowDown");
+    expect(await activeName(page)).toBe("Add a title card");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(3);
+    expect(await dialog(page).count()).toBe(0);
+    await page.getByRole("button", { name: "Undo Add card" }).click();
+    await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(2);
   });
 
   it("tells why on Enter when nothing can run, and when nothing matches", async () => {
-    await mount();
-    await page.page.keyboard.press("Control+k");
-    await page.page.keyboard.type("delete");
-    await page.page.keyboard.press("Enter");
-    await expect.poll(() => page.page.getByRole("status").textContent(), WAIT).toBe("Select something first");
-    await page.page.screenshot({ path: join(SHOTS, "command-menu-blocked.png") });
-    await page.page.keyboard.type("zzq");
-    await expect.poll(() => page.page.locator(".command-menu-none").textContent(), WAIT).toBe("No command has “deletezzq” in it.");
-    await page.page.mouse.click(5, 500);
-    await expect.poll(() => dialog().count(), WAIT).toBe(0);
-  });
-
-  it("shows Redo's keys as ⇧⌘Z under a macOS user agent", async () => {
-    const agent = (ua: string | null) =>
-      page.page.evaluate((given) => {
-        if (given === null) delete (navigator as { userAgent?: string }).userAgent;
-        else Object.defineProperty(navigator, "userAgent", { value: given, configurable: true });
-      }, ua);
-    await agent("Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/537.36");
-    try {
-      await mount();
-      // Something to redo, so the row shows its keys rather than why it is blocked.
-      await page.page.locator("#timeline").focus();
-      for (const key of ["Shift+ArrowRight", "Shift+ArrowRight", "Shift+ArrowRight", "s", "Meta+z"]) await page.page.keyboard.press(key);
-      await page.page.keyboard.press("Meta+k");
-      const redo = page.page.getByRole("option", { name: /^Redo/ });
-      await expect.poll(() => redo.locator("kbd").allTextContents(), WAIT).toEqual(["⇧⌘Z"]);
-      await page.page.screenshot({ path: join(SHOTS, "command-menu-mac.png") });
-    } finally {
-      await agent(null);
-    }
+    const { page } = editor;
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("delete");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog(page).getByRole("status").textContent(), PAGE).toBe("Select something first");
+    await editor.screenshot("command-menu-blocked");
+    await page.keyboard.type("zzq");
+    await expect.poll(() => page.locator(".command-menu-none").textContent(), PAGE).toBe("No command has “deletezzq” in it.");
+    await page.mouse.click(5, 500);
+    await expect.poll(() => dialog(page).count(), PAGE).toBe(0);
   });
 });
 
 describe("the window's shortcuts", () => {
+  const editor = shared(RAW);
+
   it("steps frame by frame while ArrowRight is held and splits once while S is held", async () => {
-    await mount();
-    await page.page.locator("#timeline").focus();
-    await page.page.keyboard.press("End");
-    await page.page.keyboard.press("Home");
-    for (let i = 0; i < 3; i++) await page.page.keyboard.down("ArrowRight");
-    await page.page.keyboard.up("ArrowRight");
-    expect((await view()).t).toBeCloseTo(3 / 30, 9);
-    // Past the 2 s card, onto the clip.
-    for (let i = 0; i < 3; i++) await page.page.keyboard.press("Shift+ArrowRight");
-    expect((await view()).t).toBeCloseTo(3.1, 9);
-    for (let i = 0; i < 4; i++) await page.page.keyboard.down("s");
-    await page.page.keyboard.up("s");
-    await expect.poll(async () => (await view()).scenes, WAIT).toBe(3);
-    expect((await view()).undoLabel).toBe("Split clip");
+    const { page } = editor;
+    for (let i = 0; i < 3; i += 1) await page.keyboard.down("ArrowRight");
+    await page.keyboard.up("ArrowRight");
+    await expect.poll(async () => (await state(editor)).t, PAGE).toBeCloseTo(3 / 30, 9);
+    await page.keyboard.press("Home");
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press("Shift+ArrowRight");
+    await expect.poll(async () => (await state(editor)).t, PAGE).toBe(4);
+    for (let i = 0; i < 4; i += 1) await page.keyboard.down("s");
+    await page.keyboard.up("s");
+    await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(3);
+    expect((await state(editor)).undo).toBe("Split clip");
   });
 
   it("leaves Ctrl+Z in a text field to the field", async () => {
-    await mount();
-    await page.page.locator("#timeline").focus();
-    await page.page.keyboard.press("Shift+ArrowRight");
-    await page.page.keyboard.press("Shift+ArrowRight");
-    await page.page.keyboard.press("Shift+ArrowRight");
-    await page.page.keyboard.press("s");
-    await expect.poll(async () => (await view()).undoLabel, WAIT).toBe("Split clip");
-    const field = page.page.locator("#field");
-    await field.focus();
-    await page.page.keyboard.type("abc");
-    await page.page.keyboard.press("Control+z");
-    await expect.poll(() => field.inputValue(), WAIT).not.toBe("abc");
-    expect(await view()).toMatchObject({ scenes: 3, undoLabel: "Split clip" });
+    const { page } = editor;
+    await select(editor, { kind: "scene", id: "s3" });
+    const subtitle = page.locator(".inspector").getByRole("textbox", { name: /^Subtitle/ });
+    await subtitle.focus();
+    await page.keyboard.type("abc");
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => subtitle.inputValue(), PAGE).not.toBe("abc");
+    expect(await state(editor)).toMatchObject({ scenes: 3, undo: "Split clip" });
+    await page.keyboard.press("Escape");
   });
 
-  it("presses a focused toolbar button on Space, and plays on Space inside the timeline", async () => {
-    await mount();
-    await page.page.locator("#toolbar").focus();
-    await page.page.keyboard.press("Space");
-    await expect.poll(async () => (await view()).pressed, WAIT).toBe(1);
-    expect((await view()).toggles).toBe(0);
-    await page.page.locator("#timeline").focus();
-    await page.page.keyboard.press("Space");
-    await expect.poll(async () => (await view()).toggles, WAIT).toBe(1);
-    expect((await view()).pressed).toBe(1);
+  it("presses a focused toolbar button on Space, and plays on Space once the focus is off it", async () => {
+    const { page } = editor;
+    const square = page.getByRole("button", { name: "1:1" });
+    await square.focus();
+    await page.keyboard.press("Space");
+    await expect.poll(() => square.getAttribute("aria-pressed"), PAGE).toBe("true");
+    expect((await state(editor)).playing).toBe(false);
+    await page.getByRole("button", { name: "16:9" }).click();
+    await page.keyboard.press("Space");
+    await expect.poll(async () => (await state(editor)).playing, PAGE).toBe(true);
+    await page.keyboard.press("Space");
   });
+});
+
+it("shows Redo's keys as ⇧⌘Z under macOS", async () => {
+  const editor = await open(RAW, { platform: "darwin" });
+  try {
+    await ready(editor);
+    await splitPastTheCard(editor);
+    await editor.page.keyboard.press("Meta+z");
+    await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(2);
+    await editor.page.keyboard.press("Meta+k");
+    const redo = editor.page.getByRole("option", { name: /^Redo/ });
+    await expect.poll(() => redo.locator("kbd").allTextContents(), PAGE).toEqual(["⇧⌘Z"]);
+    await editor.screenshot("command-menu-mac");
+  } finally {
+    editor.close();
+  }
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { editorSuite } from "../../../../../test/editorSuite.js";
 import { PAGE } from "../../../../../test/launcher.js";
 
-const { sharedEditor } = editorSuite();
+const { shared: sharedEditor } = editorSuite();
 
 const NO_APP = { app: false, command: false, skill: true };
 

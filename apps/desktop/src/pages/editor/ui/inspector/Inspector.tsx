@@ -13,9 +13,11 @@ const STEP_KEYS: Readonly<Record<string, (index: number, count: number) => numbe
   End: (_, count) => count - 1,
 };
 
+/** Each tab's content; a tab without one shows an empty panel. */
+export type InspectorTabs = Partial<Record<InspectorTab, ComponentType>>;
+
 export interface InspectorProps extends InspectorHost {
-  /** Each tab's content; a tab without one shows an empty panel. */
-  tabs: Partial<Record<InspectorTab, ComponentType>>;
+  tabs: InspectorTabs;
 }
 
 export function Inspector({ editor, actions, tabs }: InspectorProps) {

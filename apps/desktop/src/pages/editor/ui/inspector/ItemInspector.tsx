@@ -1,7 +1,21 @@
 // One selected item's panel, a layout per kind. Every field shows the shown project and edits it with
 // one labelled edit.
-import type { Annotation, CameraSwitch, Cut, Mask, Project, Rect, Scene, TextOverlay, Zoom } from "@tormel/project";
+import type {
+  Annotation,
+  CameraSwitch,
+  CardScene,
+  ClipScene,
+  Cut,
+  Mask,
+  Project,
+  Rect,
+  Scene,
+  StillScene,
+  TextOverlay,
+  Zoom,
+} from "@tormel/project";
 import { outputTimes, type SceneSpan, sceneSpans } from "@tormel/timeline";
+import type { ReactNode } from "react";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import {
   ArrowIcon,
@@ -12,7 +26,6 @@ import {
   FilmIcon,
   ImageIcon,
   MaskIcon,
-  MotionIcon,
   TextIcon,
   ZoomIcon,
 } from "../../../kit/icons.js";
@@ -29,20 +42,20 @@ import { CAMERA_LAYOUT_HINTS } from "../../look/lookTables.js";
 import { cutTime } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
 import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, pageName, speedLabel } from "../../state/labels.js";
+import { useStore } from "../../state/useStore.js";
 import { ColorField } from "./colorField.js";
-import { AdvancedSection, ChoiceSelect, FieldRow, InspectorSection, RangeField, Toggle } from "./fields.js";
+import { AdvancedSection, FieldRow, InspectorSection, RangeField } from "./fields.js";
 import { AutoNote, DrawOnVideoButton, KindHead } from "./heads.js";
 import { setItem, useInspector } from "./inspectorContext.js";
-import { ADVANCED_NOTE, CARD_ENTER_NAMES, TEXT_ANIMATION_NAMES, type TimedList } from "./inspectorTables.js";
+import { ADVANCED_NOTE, CARD_ENTER_NAMES, TAKE_NOTE, TEXT_ANIMATION_NAMES, type TimedList } from "./inspectorTables.js";
+import { MotionPanel, MotionStateLine } from "./MotionPanel.js";
+import { motionItemKey, statusOf } from "./pageParams.js";
+import { blankless, ChoiceRow, EnabledRow, enabledFields, LabelRow, OnOffRow, SecondsRow } from "./rows.js";
 import { changeAnnotationKind, sceneShowing, spanText } from "./showing.js";
 import { MusicPanel, SoundPanel } from "./soundPanels.js";
 import { NumberField, TextField, UnitNumberField } from "./textFields.js";
 import { PlaceFields, ShowRow, TimingSection } from "./timedSections.js";
 import { ZoomPath } from "./ZoomPath.js";
-
-const TAKE_NOTE = "Seconds into the take, as tormel.json has them.";
-const blankless = (text: string) => text.trim() || undefined;
-const keysOf = <T extends string>(table: Readonly<Record<T, string>>) => Object.keys(table) as T[];
 
 export function ItemInspector({ project, selection }: { project: Project; selection: Selection }) {
   const { id, kind } = selection;
@@ -64,17 +77,21 @@ export function ItemInspector({ project, selection }: { project: Project; select
       return <CameraPanel project={project} camera={find(project.cameras)!} />;
     case "motion": {
       const overlay = find(project.overlays)!;
+      const [start, end] = [overlay.at, overlay.at + overlay.duration];
       return (
-        <TimedPanel
-          project={project}
+        <MotionPanel
           list="overlays"
-          id={id}
-          start={overlay.at}
-          end={overlay.at + overlay.duration}
-          enabled={overlay.enabled}
-        >
-          <KindHead icon={MotionIcon} name={overlay.label ?? "Motion overlay"} />
-        </TimedPanel>
+          index={project.overlays.indexOf(overlay)}
+          item={overlay}
+          placement={
+            <>
+              <TimingSection project={project} list="overlays" id={id} start={start} end={end} />
+              <ShowRow list="overlays" id={id} enabled={overlay.enabled} />
+            </>
+          }
+          advanced={<PlaceFields list="overlays" id={id} start={start} end={end} />}
+          advancedNote={TAKE_NOTE}
+        />
       );
     }
     case "sound":
@@ -119,33 +136,6 @@ function TimedPanel({
         {advanced}
       </AdvancedSection>
     </div>
-  );
-}
-
-function LabelRow({
-  list,
-  id,
-  label,
-  placeholder,
-  rename,
-  note,
-}: {
-  list: TimedList | "scenes" | "cuts";
-  id: string;
-  label?: string;
-  placeholder: string;
-  rename: string;
-  note?: string;
-}) {
-  const { editor } = useInspector();
-  return (
-    <FieldRow label="Label" note={note}>
-      <TextField
-        value={label ?? ""}
-        placeholder={placeholder}
-        onCommit={(text) => setItem(editor, list, id, { label: blankless(text) }, rename)}
-      />
-    </FieldRow>
   );
 }
 
@@ -210,15 +200,12 @@ function ZoomPanel({ project, zoom }: { project: Project; zoom: Zoom }) {
         <>
           <AreaSection list="zooms" id={id} rect={zoom.rect} moves={zoom.moves?.length ?? 0} />
           <InspectorSection title="Movement">
-            <FieldRow label="Easing">
-              <ChoiceSelect
-                label="Easing"
-                value={zoom.ease}
-                options={keysOf(ZOOM_EASE_NAMES)}
-                names={ZOOM_EASE_NAMES}
-                onChange={(ease) => setItem(editor, "zooms", id, { ease }, "Change easing")}
-              />
-            </FieldRow>
+            <ChoiceRow
+              label="Easing"
+              value={zoom.ease}
+              names={ZOOM_EASE_NAMES}
+              onChange={(ease) => setItem(editor, "zooms", id, { ease }, "Change easing")}
+            />
           </InspectorSection>
           <ZoomPath project={project} zoom={zoom} />
         </>
@@ -247,15 +234,12 @@ function MaskPanel({ project, mask }: { project: Project; mask: Mask }) {
         <>
           <AreaSection list="masks" id={id} rect={mask.rect} moves={mask.moves?.length ?? 0} />
           <InspectorSection title="Cover">
-            <FieldRow label="Style">
-              <ChoiceSelect
-                label="Style"
-                value={mask.style}
-                options={keysOf(MASK_STYLE_NAMES)}
-                names={MASK_STYLE_NAMES}
-                onChange={(style) => setItem(editor, "masks", id, { style }, "Change mask style")}
-              />
-            </FieldRow>
+            <ChoiceRow
+              label="Style"
+              value={mask.style}
+              names={MASK_STYLE_NAMES}
+              onChange={(style) => setItem(editor, "masks", id, { style }, "Change mask style")}
+            />
           </InspectorSection>
         </>
       }
@@ -272,11 +256,11 @@ function CaptionPanel({ project, caption }: { project: Project; caption: TextOve
   const { editor } = useInspector();
   const id = caption.id!;
   const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "texts", id, fields, label);
+  // Fade is the default animation, left out of the file.
   const animation = (field: "enter" | "exit", words: string) => (
-    <ChoiceSelect
+    <ChoiceRow
       label={words}
       value={caption[field] ?? "fade"}
-      options={keysOf(TEXT_ANIMATION_NAMES)}
       names={TEXT_ANIMATION_NAMES}
       onChange={(value) =>
         set(
@@ -296,26 +280,20 @@ function CaptionPanel({ project, caption }: { project: Project; caption: TextOve
       enabled={caption.enabled}
       between={
         <InspectorSection title="Look">
-          <FieldRow label="Style">
-            <ChoiceSelect
-              label="Style"
-              value={caption.style}
-              options={keysOf(TEXT_STYLE_NAMES)}
-              names={TEXT_STYLE_NAMES}
-              onChange={(style) => set({ style }, "Change caption style")}
-            />
-          </FieldRow>
-          <FieldRow label="Position">
-            <ChoiceSelect
-              label="Position"
-              value={caption.position}
-              options={keysOf(POSITION_NAMES)}
-              names={POSITION_NAMES}
-              onChange={(position) => set({ position }, "Move caption")}
-            />
-          </FieldRow>
-          <FieldRow label="Comes in">{animation("enter", "Comes in")}</FieldRow>
-          <FieldRow label="Goes out">{animation("exit", "Goes out")}</FieldRow>
+          <ChoiceRow
+            label="Style"
+            value={caption.style}
+            names={TEXT_STYLE_NAMES}
+            onChange={(style) => set({ style }, "Change caption style")}
+          />
+          <ChoiceRow
+            label="Position"
+            value={caption.position}
+            names={POSITION_NAMES}
+            onChange={(position) => set({ position }, "Move caption")}
+          />
+          {animation("enter", "Comes in")}
+          {animation("exit", "Goes out")}
         </InspectorSection>
       }
       advanced={
@@ -332,7 +310,8 @@ function CaptionPanel({ project, caption }: { project: Project; caption: TextOve
       <KindHead icon={TextIcon} name={caption.label ?? "Caption"} />
       <AutoNote kind={caption.auto} />
       <FieldRow label="Text" wide>
-        <TextField multiline value={caption.text} onCommit={(text) => text.trim() !== "" && set({ text }, "Edit caption")} />
+        {/* A double click on the caption on the stage puts the keyboard here. */}
+        <TextField captionText multiline value={caption.text} onCommit={(text) => text.trim() !== "" && set({ text }, "Edit caption")} />
       </FieldRow>
     </TimedPanel>
   );
@@ -358,17 +337,14 @@ function AnnotationPanel({ project, annotation }: { project: Project; annotation
       <KindHead icon={ArrowIcon} name={annotation.label ?? name} />
       <LabelRow list="annotations" id={id} label={annotation.label} placeholder={name} rename="Rename annotation" />
       <InspectorSection title="Mark">
-        <FieldRow label="Kind">
-          <ChoiceSelect
-            label="Kind"
-            value={annotation.kind}
-            options={keysOf(ANNOTATION_KIND_NAMES)}
-            names={ANNOTATION_KIND_NAMES}
-            onChange={(kind) =>
-              changeAnnotationKind((list, item, fields, label) => setItem(editor, list, item, fields, label), annotation, kind)
-            }
-          />
-        </FieldRow>
+        <ChoiceRow
+          label="Kind"
+          value={annotation.kind}
+          names={ANNOTATION_KIND_NAMES}
+          onChange={(kind) =>
+            changeAnnotationKind((list, item, fields, label) => setItem(editor, list, item, fields, label), annotation, kind)
+          }
+        />
         <FieldRow label="Callout" note="a few words beside it">
           <TextField
             value={annotation.text ?? ""}
@@ -413,15 +389,13 @@ function CameraPanel({ project, camera }: { project: Project; camera: CameraSwit
       <KindHead icon={CameraIcon} name={camera.label ?? name} />
       <LabelRow list="cameras" id={id} label={camera.label} placeholder={name} rename="Rename the camera layout" />
       <InspectorSection title="Camera">
-        <FieldRow label="Layout" note={CAMERA_LAYOUT_HINTS[camera.layout]}>
-          <ChoiceSelect
-            label="Layout"
-            value={camera.layout}
-            options={keysOf(CAMERA_LAYOUT_NAMES)}
-            names={CAMERA_LAYOUT_NAMES}
-            onChange={(layout) => setItem(editor, "cameras", id, { layout }, `${CAMERA_LAYOUT_NAMES[layout]} there`)}
-          />
-        </FieldRow>
+        <ChoiceRow
+          label="Layout"
+          note={CAMERA_LAYOUT_HINTS[camera.layout]}
+          value={camera.layout}
+          names={CAMERA_LAYOUT_NAMES}
+          onChange={(layout) => setItem(editor, "cameras", id, { layout }, `${CAMERA_LAYOUT_NAMES[layout]} there`)}
+        />
         {!webcam ? (
           <p className="hint">This take has no webcam: record with a camera to see it here.</p>
         ) : project.look.webcam.enabled === false ? (
@@ -466,25 +440,22 @@ function CutPanel({ project, cut }: { project: Project; cut: Cut }) {
         </FieldRow>
       </InspectorSection>
       <InspectorSection title="In the take">
-        <FieldRow label="From" compact>
-          <UnitNumberField
-            unit="s"
-            value={cut.from}
-            min={0}
-            onCommit={(v) => set({ from: v, to: Math.max(cut.to, v + 0.05) }, "Change cut")}
-          />
-        </FieldRow>
-        <FieldRow label="To" compact>
-          <UnitNumberField unit="s" value={cut.to} min={0} onCommit={(v) => set({ to: v }, "Change cut")} />
-        </FieldRow>
-      </InspectorSection>
-      <FieldRow label="Cut" inline plain note={cut.enabled ? "On: the video jumps over it" : "Off: the video plays it"}>
-        <Toggle
-          on={cut.enabled}
-          label="Cut this stretch"
-          onChange={(on) => set({ enabled: on ? undefined : false }, on ? "Cut on" : "Cut off")}
+        <SecondsRow
+          label="From"
+          value={cut.from}
+          min={0}
+          onCommit={(v) => set({ from: v, to: Math.max(cut.to, v + 0.05) }, "Change cut")}
         />
-      </FieldRow>
+        <SecondsRow label="To" value={cut.to} min={0} onCommit={(v) => set({ to: v }, "Change cut")} />
+      </InspectorSection>
+      <EnabledRow
+        label="Cut"
+        on={cut.enabled}
+        words={["On: the video jumps over it", "Off: the video plays it"]}
+        toggle="Cut this stretch"
+        edits={["Cut on", "Cut off"]}
+        set={set}
+      />
     </div>
   );
 }
@@ -512,9 +483,13 @@ function CropPanel({ project, id }: { project: Project; id: string }) {
         </FieldRow>
         <DrawOnVideoButton tool="crop" />
       </InspectorSection>
-      <FieldRow label="Crop" inline plain note={crop.enabled ? "On: the clip shows this part" : "Off: the whole screen shows"}>
-        <Toggle on={crop.enabled} label="Crop the clip" onChange={(on) => write({ enabled: on }, on ? "Crop on" : "Crop off")} />
-      </FieldRow>
+      <OnOffRow
+        label="Crop"
+        on={crop.enabled}
+        words={["On: the clip shows this part", "Off: the whole screen shows"]}
+        toggle="Crop the clip"
+        onChange={(on) => write({ enabled: on }, on ? "Crop on" : "Crop off")}
+      />
       <AdvancedSection note={ADVANCED_NOTE}>
         <AreaFields rect={crop.rect} onCommit={(rect) => write({ rect }, "Change the crop")} />
       </AdvancedSection>
@@ -527,6 +502,9 @@ export function TransitionInPanel({ project, index }: { project: Project; index:
   const { editor } = useInspector();
   const scene = project.scenes[index];
   const page = scene?.transition;
+  const status = useStore(editor.store, (state) =>
+    page ? statusOf(state.motionStatus, `${motionItemKey("scenes", index)}.transition`, page.src) : undefined,
+  );
   if (!scene?.id || !page || index === 0) return null;
   const id = scene.id;
   // Written over the file's own record, so that defaults it leaves out stay out.
@@ -539,29 +517,27 @@ export function TransitionInPanel({ project, index }: { project: Project; index:
       <FieldRow label="Page" readout>
         {pageName(page.src)}
       </FieldRow>
+      <MotionStateLine status={status} />
       <p
         className="hint"
         title="Its page draws the frames between the two scenes from them. The player shows them once they are made, a moment after you stop on the timeline; until then, a crossfade."
       >
         The player crossfades until its frames are made.
       </p>
-      <FieldRow label="Length" compact>
-        <UnitNumberField
-          unit="s"
-          value={page.duration}
-          min={0.1}
-          max={4}
-          step={0.1}
-          onCommit={(v) => set({ ...written, duration: v }, "Transition length")}
-        />
-      </FieldRow>
-      <FieldRow label="Transition" inline plain>
-        <Toggle
-          on={page.enabled}
-          label="The transition into this scene"
-          onChange={(on) => set({ ...written, enabled: on ? undefined : false }, on ? "Transition on" : "Transition off")}
-        />
-      </FieldRow>
+      <SecondsRow
+        label="Length"
+        value={page.duration}
+        min={0.1}
+        max={4}
+        step={0.1}
+        onCommit={(v) => set({ ...written, duration: v }, "Transition length")}
+      />
+      <OnOffRow
+        label="Transition"
+        on={page.enabled}
+        toggle="The transition into this scene"
+        onChange={(on) => set({ ...written, ...enabledFields(on) }, on ? "Transition on" : "Transition off")}
+      />
       <button type="button" className="field-button" onClick={() => set(undefined, "Remove transition")}>
         Remove the transition
       </button>
@@ -569,188 +545,161 @@ export function TransitionInPanel({ project, index }: { project: Project; index:
   );
 }
 
-function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
-  const { editor, actions } = useInspector();
-  const id = scene.id!;
-  const index = project.scenes.indexOf(scene);
-  const spans = sceneSpans(project.scenes, project.cuts);
-  const showing = sceneShowing(spans, index);
+/** Where the scene plays in the video, and a length for a scene that has one of its own. */
+function SceneTiming({ project, scene, what }: { project: Project; scene: Scene; what: string }) {
+  const { editor } = useInspector();
+  const showing = sceneShowing(sceneSpans(project.scenes, project.cuts), project.scenes.indexOf(scene));
   const inVideo = showing ? (
     <FieldRow label="In the video" readout>
       {spanText(showing.start, showing.end)}
     </FieldRow>
   ) : null;
-  const length = (what: string, min: number) =>
-    scene.type === "clip" ? null : (
-      <FieldRow label="Length" compact>
-        <UnitNumberField
-          unit="s"
-          value={scene.duration}
-          min={min}
-          onCommit={(v) => editor.applyEdits([{ type: "trim", id, duration: v }], `Change the length of the ${what}`)}
-        />
-      </FieldRow>
-    );
-  const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", id, fields, label);
+  if (scene.type === "clip") return inVideo ? <InspectorSection title="Timing">{inVideo}</InspectorSection> : null;
+  return (
+    <InspectorSection title="Timing">
+      {inVideo}
+      <SecondsRow
+        label="Length"
+        value={scene.duration}
+        min={0.1}
+        onCommit={(v) => editor.applyEdits([{ type: "trim", id: scene.id!, duration: v }], `Change the length of the ${what}`)}
+      />
+    </InspectorSection>
+  );
+}
 
-  if (scene.type === "clip") {
-    const head = [scene.speed !== 1 ? speedLabel(scene.speed) : "", scene.label ?? (scene.speed === 1 ? "Clip" : "")]
-      .filter(Boolean)
-      .join(" ");
-    const crop = scene.crop;
-    const cropNote = crop ? (crop.auto === "crop" ? "Tormel’s: the content of the window" : undefined) : "the whole screen shows";
-    const cropClick = () => {
-      if (crop) editor.selectItem({ kind: "crop", id });
-      else {
-        const t = editor.playheadTime();
-        if (showing && !(showing.start <= t && t < showing.end)) editor.seek(showing.start);
-        editor.setTool("crop");
-      }
-    };
-    return (
-      <div className="item-panel">
-        <KindHead icon={FilmIcon} name={head} />
-        {scene.speedUp ? <AutoNote kind="wait" /> : null}
-        <LabelRow list="scenes" id={id} label={scene.label} placeholder="Clip" rename="Rename clip" />
-        <InspectorSection title="Speed">
-          {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form's fieldset */}
-          <div className="speed-buttons" role="group" aria-label="Speed">
-            {CLIP_SPEEDS.map((speed) => (
-              <button key={speed} type="button" aria-pressed={scene.speed === speed} onClick={() => actions.setClipSpeed(speed, id)}>
-                {speed}×
-              </button>
-            ))}
-          </div>
-          <FieldRow
-            label="Speed"
-            compact
-            note={showing ? `${formatDuration(showing.end - showing.start)} in the video` : "not in the video"}
-          >
-            <UnitNumberField unit="×" value={scene.speed} min={0.25} max={64} step={0.5} onCommit={(v) => actions.setClipSpeed(v, id)} />
-          </FieldRow>
-        </InspectorSection>
-        {inVideo ? <InspectorSection title="Timing">{inVideo}</InspectorSection> : null}
-        <TransitionInPanel project={project} index={index} />
-        <InspectorSection title="Picture">
-          <FieldRow label="Badge" note={scene.badge === undefined ? "shows the speed when sped up" : undefined}>
-            <TextField
-              value={scene.badge ?? ""}
-              placeholder={scene.speed > 1 ? `${speedLabel(scene.speed)} speed` : "none"}
-              onCommit={(text) => set({ badge: text === "" ? undefined : text }, "Change badge")}
-            />
-          </FieldRow>
-          <FieldRow label="Crop" plain note={cropNote}>
-            <button type="button" className="field-button" onClick={cropClick}>
-              {crop ? `${Math.round(crop.rect[2])} × ${Math.round(crop.rect[3])}${crop.enabled ? "" : " · off"}` : "Crop…"}
-            </button>
-          </FieldRow>
-        </InspectorSection>
-        <AdvancedSection note={TAKE_NOTE}>
-          <FieldRow label="From" compact>
-            <UnitNumberField
-              unit="s"
-              value={scene.from}
-              min={0}
-              onCommit={(v) => editor.applyEdits([{ type: "trim", id, from: v }], "Trim clip")}
-            />
-          </FieldRow>
-          <FieldRow label="To" compact>
-            <UnitNumberField
-              unit="s"
-              value={scene.to}
-              min={0}
-              onCommit={(v) => editor.applyEdits([{ type: "trim", id, to: v }], "Trim clip")}
-            />
-          </FieldRow>
-        </AdvancedSection>
-      </div>
-    );
+function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
+  const index = project.scenes.indexOf(scene);
+  const timing = (what: string) => (
+    <>
+      <SceneTiming project={project} scene={scene} what={what} />
+      <TransitionInPanel project={project} index={index} />
+    </>
+  );
+  switch (scene.type) {
+    case "clip":
+      return <ClipPanel project={project} clip={scene} timing={timing("clip")} />;
+    case "still":
+      return <StillPanel still={scene} timing={timing("page")} />;
+    case "card":
+      return <CardPanel card={scene} timing={timing("card")} />;
+    default:
+      return <MotionPanel list="scenes" index={index} item={scene} placement={timing("motion scene")} />;
   }
-  if (scene.type === "still") {
-    const file = scene.image.split(/[\\/]/).pop() ?? scene.image;
-    return (
-      <div className="item-panel">
-        <KindHead icon={ImageIcon} name={scene.label ?? file} />
-        <LabelRow list="scenes" id={id} label={scene.label} placeholder="Page" rename="Rename page" />
-        <InspectorSection title="Picture">
-          <FieldRow label="Image" plain>
-            <span className="field-path" title={scene.image}>
-              {scene.image}
-            </span>
-            <button type="button" className="field-button" onClick={() => void actions.importImageFor("still", id)}>
-              Replace…
-            </button>
-          </FieldRow>
-          <FieldRow label="Motion">
-            <ChoiceSelect
-              label="Motion"
-              value={scene.motion}
-              options={keysOf(STILL_MOTION_NAMES)}
-              names={STILL_MOTION_NAMES}
-              onChange={(motion) => set({ motion }, "Change motion")}
-            />
-          </FieldRow>
-          <FieldRow label="Frame">
-            <ChoiceSelect
-              label="Frame"
-              value={scene.frame}
-              options={keysOf(FRAME_STYLE_NAMES)}
-              names={FRAME_STYLE_NAMES}
-              onChange={(frame) => set({ frame }, "Change frame")}
-            />
-          </FieldRow>
-        </InspectorSection>
-        <InspectorSection title="Timing">
-          {inVideo}
-          {length("page", 0.1)}
-        </InspectorSection>
-        <TransitionInPanel project={project} index={index} />
-      </div>
-    );
-  }
-  if (scene.type === "card") {
-    return (
-      <div className="item-panel">
-        <KindHead icon={CardIcon} name={scene.label ?? "Card"} />
-        <InspectorSection title="Text">
-          <FieldRow label="Title">
-            <TextField value={scene.title} onCommit={(text) => text.trim() !== "" && set({ title: text.trim() }, "Change title")} />
-          </FieldRow>
-          <FieldRow label="Subtitle">
-            <TextField
-              value={scene.subtitle ?? ""}
-              placeholder="none"
-              onCommit={(text) => set({ subtitle: blankless(text) }, "Change subtitle")}
-            />
-          </FieldRow>
-          <FieldRow label="Comes in" note="the subtitle a moment after the title">
-            <ChoiceSelect
-              label="Comes in"
-              value={scene.enter ?? "none"}
-              options={keysOf(CARD_ENTER_NAMES)}
-              names={CARD_ENTER_NAMES}
-              onChange={(enter) =>
-                set({ enter: enter === "none" ? undefined : enter }, `Title comes in: ${CARD_ENTER_NAMES[enter].toLowerCase()}`)
-              }
-            />
-          </FieldRow>
-        </InspectorSection>
-        <InspectorSection title="Timing">
-          {inVideo}
-          {length("card", 0.1)}
-        </InspectorSection>
-        <TransitionInPanel project={project} index={index} />
-      </div>
-    );
-  }
+}
+
+function ClipPanel({ project, clip, timing }: { project: Project; clip: ClipScene; timing: ReactNode }) {
+  const { editor, actions } = useInspector();
+  const id = clip.id!;
+  const showing = sceneShowing(sceneSpans(project.scenes, project.cuts), project.scenes.indexOf(clip));
+  const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", id, fields, label);
+  const head = [clip.speed !== 1 ? speedLabel(clip.speed) : "", clip.label ?? (clip.speed === 1 ? "Clip" : "")].filter(Boolean).join(" ");
+  const crop = clip.crop;
+  const cropNote = crop ? (crop.auto === "crop" ? "Tormel’s: the content of the window" : undefined) : "the whole screen shows";
+  const cropClick = () => {
+    if (crop) editor.selectItem({ kind: "crop", id });
+    else {
+      const t = editor.playheadTime();
+      if (showing && !(showing.start <= t && t < showing.end)) editor.seek(showing.start);
+      editor.setTool("crop");
+    }
+  };
+  const trim = (fields: { from: number } | { to: number }) => editor.applyEdits([{ type: "trim", id, ...fields }], "Trim clip");
   return (
     <div className="item-panel">
-      <KindHead icon={MotionIcon} name={scene.label ?? "Motion scene"} />
-      <InspectorSection title="Timing">
-        {inVideo}
-        {length("motion scene", 0.1)}
+      <KindHead icon={FilmIcon} name={head} />
+      {clip.speedUp ? <AutoNote kind="wait" /> : null}
+      <LabelRow list="scenes" id={id} label={clip.label} placeholder="Clip" rename="Rename clip" />
+      <InspectorSection title="Speed">
+        {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not a form's fieldset */}
+        <div className="speed-buttons" role="group" aria-label="Speed">
+          {CLIP_SPEEDS.map((speed) => (
+            <button key={speed} type="button" aria-pressed={clip.speed === speed} onClick={() => actions.setClipSpeed(speed, id)}>
+              {speed}×
+            </button>
+          ))}
+        </div>
+        <FieldRow label="Speed" compact note={showing ? `${formatDuration(showing.end - showing.start)} in the video` : "not in the video"}>
+          <UnitNumberField unit="×" value={clip.speed} min={0.25} max={64} step={0.5} onCommit={(v) => actions.setClipSpeed(v, id)} />
+        </FieldRow>
       </InspectorSection>
-      <TransitionInPanel project={project} index={index} />
+      {timing}
+      <InspectorSection title="Picture">
+        <FieldRow label="Badge" note={clip.badge === undefined ? "shows the speed when sped up" : undefined}>
+          <TextField
+            value={clip.badge ?? ""}
+            placeholder={clip.speed > 1 ? `${speedLabel(clip.speed)} speed` : "none"}
+            onCommit={(text) => set({ badge: text === "" ? undefined : text }, "Change badge")}
+          />
+        </FieldRow>
+        <FieldRow label="Crop" plain note={cropNote}>
+          <button type="button" className="field-button" onClick={cropClick}>
+            {crop ? `${Math.round(crop.rect[2])} × ${Math.round(crop.rect[3])}${crop.enabled ? "" : " · off"}` : "Crop…"}
+          </button>
+        </FieldRow>
+      </InspectorSection>
+      <AdvancedSection note={TAKE_NOTE}>
+        <SecondsRow label="From" value={clip.from} min={0} onCommit={(from) => trim({ from })} />
+        <SecondsRow label="To" value={clip.to} min={0} onCommit={(to) => trim({ to })} />
+      </AdvancedSection>
+    </div>
+  );
+}
+
+function StillPanel({ still, timing }: { still: StillScene; timing: ReactNode }) {
+  const { editor, actions } = useInspector();
+  const id = still.id!;
+  const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", id, fields, label);
+  const file = still.image.split(/[\\/]/).pop() ?? still.image;
+  return (
+    <div className="item-panel">
+      <KindHead icon={ImageIcon} name={still.label ?? file} />
+      <LabelRow list="scenes" id={id} label={still.label} placeholder="Page" rename="Rename page" />
+      <InspectorSection title="Picture">
+        <FieldRow label="Image" plain>
+          <span className="field-path" title={still.image}>
+            {still.image}
+          </span>
+          <button type="button" className="field-button" onClick={() => void actions.importImageFor("still", id)}>
+            Replace…
+          </button>
+        </FieldRow>
+        <ChoiceRow label="Motion" value={still.motion} names={STILL_MOTION_NAMES} onChange={(motion) => set({ motion }, "Change motion")} />
+        <ChoiceRow label="Frame" value={still.frame} names={FRAME_STYLE_NAMES} onChange={(frame) => set({ frame }, "Change frame")} />
+      </InspectorSection>
+      {timing}
+    </div>
+  );
+}
+
+function CardPanel({ card, timing }: { card: CardScene; timing: ReactNode }) {
+  const { editor } = useInspector();
+  const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", card.id!, fields, label);
+  return (
+    <div className="item-panel">
+      <KindHead icon={CardIcon} name={card.label ?? "Card"} />
+      <InspectorSection title="Text">
+        <FieldRow label="Title">
+          <TextField value={card.title} onCommit={(text) => text.trim() !== "" && set({ title: text.trim() }, "Change title")} />
+        </FieldRow>
+        <FieldRow label="Subtitle">
+          <TextField
+            value={card.subtitle ?? ""}
+            placeholder="none"
+            onCommit={(text) => set({ subtitle: blankless(text) }, "Change subtitle")}
+          />
+        </FieldRow>
+        <ChoiceRow
+          label="Comes in"
+          note="the subtitle a moment after the title"
+          value={card.enter ?? "none"}
+          names={CARD_ENTER_NAMES}
+          onChange={(enter) =>
+            set({ enter: enter === "none" ? undefined : enter }, `Title comes in: ${CARD_ENTER_NAMES[enter].toLowerCase()}`)
+          }
+        />
+      </InspectorSection>
+      {timing}
     </div>
   );
 }

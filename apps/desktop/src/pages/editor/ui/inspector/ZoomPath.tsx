@@ -1,6 +1,7 @@
 // A zoom's path in its panel: the stops, each move's ease, and a move added at the playhead.
 import type { Project, Zoom } from "@tormel/project";
 import { outputTimes, sceneSpans } from "@tormel/timeline";
+import { IconButton } from "../../../kit/controls.js";
 import { CloseIcon } from "../../../kit/icons.js";
 import { formatTime } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
@@ -38,15 +39,13 @@ export function ZoomPath({ project, zoom }: { project: Project; zoom: Zoom }) {
                       names={MOVE_EASE_NAMES}
                       onChange={(ease) => actions.setMoveEase(n, ease)}
                     />
-                    <button
-                      type="button"
-                      className="icon-button"
-                      aria-label={`Remove move ${n}`}
+                    <IconButton
+                      className="panel-icon-button"
+                      label={`Remove move ${n}`}
                       title="Take this move off the path"
+                      icon={<CloseIcon />}
                       onClick={() => actions.removeZoomMove(n)}
-                    >
-                      <CloseIcon />
-                    </button>
+                    />
                   </>
                 ) : null}
               </li>

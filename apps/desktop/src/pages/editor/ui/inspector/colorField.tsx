@@ -52,13 +52,15 @@ export interface ColorFieldProps {
   command: (color: string) => EditCommand[];
   upper?: boolean;
   hex?: boolean;
+  /** The edit's label where it is not the field's own. */
+  commitLabel?: string;
 }
 
-export function ColorField({ value, label, command, upper, hex = true }: ColorFieldProps) {
+export function ColorField({ value, label, command, upper, hex = true, commitLabel = label }: ColorFieldProps) {
   const { editor } = useInspector();
   const well = useRef<HTMLInputElement>(null);
-  const held = useRef({ command, label, upper });
-  held.current = { command, label, upper };
+  const held = useRef({ command, label: commitLabel, upper });
+  held.current = { command, label: commitLabel, upper };
   const cased = (color: string) => (held.current.upper ? color.toUpperCase() : color.toLowerCase());
 
   useEffect(() => {

@@ -49,11 +49,13 @@ export interface RangeFieldProps {
   /** The edit the slider's value makes. */
   command: (value: number) => EditCommand[];
   commitLabel: string;
-  format?: (value: number) => string;
+  /** The readout beside the knob; none where a number field beside the slider shows it. */
+  format?: ((value: number) => string) | null;
+  step?: number;
 }
 
-/** A whole-number slider: the preview follows the knob, and only the release is an edit. */
-export function RangeField({ value, min, max, label, command, commitLabel, format = (n) => `${n} %` }: RangeFieldProps) {
+/** A slider, of whole numbers unless told: the preview follows the knob, and only the release is an edit. */
+export function RangeField({ value, min, max, label, command, commitLabel, format = (n) => `${n} %`, step = 1 }: RangeFieldProps) {
   const { editor } = useInspector();
   const [moving, setMoving] = useState<number | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
@@ -89,7 +91,7 @@ export function RangeField({ value, min, max, label, command, commitLabel, forma
         type="range"
         min={min}
         max={max}
-        step={1}
+        step={step}
         value={shown}
         aria-label={label}
         style={{ "--filled": `${share * 100}%` } as React.CSSProperties}
@@ -101,7 +103,7 @@ export function RangeField({ value, min, max, label, command, commitLabel, forma
         onChange={() => undefined}
         onKeyDown={(event) => event.stopPropagation()}
       />
-      <span className="range-readout">{format(shown)}</span>
+      {format ? <span className="range-readout">{format(shown)}</span> : null}
     </span>
   );
 }

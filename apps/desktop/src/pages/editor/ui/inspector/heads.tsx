@@ -1,6 +1,7 @@
 // A panel's head, the note on items Tormel made, and the button that picks a drawing tool.
 import type { AutoKind } from "@tormel/project";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
+import { IconButton } from "../../../kit/controls.js";
 import { CopyIcon, type Icon, TrashIcon } from "../../../kit/icons.js";
 import { useInspector } from "./inspectorContext.js";
 import { AUTO_REASONS, type DrawingTool, START_TOOLS } from "./inspectorTables.js";
@@ -15,19 +16,21 @@ export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon:
         {name}
       </h2>
       {copies ? (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Duplicate"
+        <IconButton
+          className="panel-icon-button"
+          label="Duplicate"
           title={`Duplicate (${shortcutLabel("Ctrl+D")})`}
+          icon={<CopyIcon />}
           onClick={() => actions.duplicateSelection()}
-        >
-          <CopyIcon />
-        </button>
+        />
       ) : null}
-      <button type="button" className="icon-button" aria-label="Delete" title="Delete (Del)" onClick={() => actions.deleteSelection()}>
-        <TrashIcon />
-      </button>
+      <IconButton
+        className="panel-icon-button"
+        label="Delete"
+        title="Delete (Del)"
+        icon={<TrashIcon />}
+        onClick={() => actions.deleteSelection()}
+      />
     </div>
   );
 }

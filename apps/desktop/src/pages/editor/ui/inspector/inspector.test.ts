@@ -1,163 +1,278 @@
-import { join } from "node:path";
-import { openTestPage, REPO_ROOT, type TestPage } from "@tormel/testkit";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, select, sendUntil } from "../../../../../test/editorSuite.js";
 
-const HERE = new URL(".", import.meta.url).pathname;
-const SHOTS = join(REPO_ROOT, ".cache", "screens");
-const STYLES = { "/kit.css": join(HERE, "../../../kit/kit.css"), "/inspector.css": join(HERE, "inspector.css") };
-const WAIT = { timeout: 5000 };
+const { shared } = editorSuite();
 
-interface View {
-  steps: { label: string; at: number }[];
-  tab: string;
-  t: number;
-  menuOpen: boolean;
-  selection: string | null;
-  scenes: number;
-  texts: { id: string; label: string | null; at: number; duration: number }[];
-  zoom: number;
-  speed: (number | null)[];
-  music: { volume: number } | null;
-  previewVolume: number | null;
-  focused: string | null;
-}
+type Hooked = { tormelEditor: EditorHooks; steps?: number[] };
+type Lists = Record<string, Record<string, unknown>[]> & { music?: Record<string, unknown> };
 
-let page: TestPage;
-beforeAll(async () => {
-  page = await openTestPage(new URL("./inspector.browser.ts", import.meta.url).pathname, { files: STYLES });
-});
-afterAll(() => page.close());
-afterEach(async (context) => {
-  if (context.task.result?.state === "fail")
-    await page.page.screenshot({ path: join(SHOTS, `inspector-failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}.png`) });
-});
+const RAW = {
+  ...fixtureProject(),
+  scenes: [
+    { id: "s1", type: "clip", from: 0, to: 10 },
+    { id: "s2", type: "clip", from: 10, to: 20, speed: 2, transition: { src: "motion/wipe.html", duration: 3.8 } },
+    { id: "s3", type: "card", title: "Thanks for watching", duration: 3 },
+  ],
+  texts: [
+    { id: "t1", at: 1, duration: 3, text: "Welcome", position: "bottom" },
+    { id: "t2", at: 6, duration: 0.05, text: "Blink" },
+  ],
+  annotations: [{ id: "n1", kind: "box", at: 1, duration: 3, rect: [10, 20, 200, 100], color: "#ffaa00" }],
+  music: { src: "music/theme.html", stems: { drums: 0.5 } },
+};
 
-const mount = (changes: Record<string, unknown> = {}) => page.call("mountInspector", { changes, styles: Object.keys(STYLES) });
-const view = () => page.call<View>("inspectorView");
-const field = (name: string) => page.page.getByRole("textbox", { name, exact: true });
-const t1 = async () => (await view()).texts.find((each) => each.id === "t1")!;
+const lists = async (editor: EditorPage) => (await editor.file()) as Lists;
+const item = async (editor: EditorPage, list: string, id: string) => (await lists(editor))[list]!.find((each) => each.id === id)!;
+const undoTitle = (page: Page) => page.locator(".title-bar button[title^='Undo']").getAttribute("title");
+const focused = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.activeElement?.getAttribute("aria-label") ??
+      document.activeElement?.closest("label")?.querySelector(".field-label")?.textContent ??
+      null,
+  );
+/** A field of the inspector by its row's label (its name goes on with the row's note). */
+const field = (page: Page, label: string) => page.locator(".inspector").getByRole("textbox", { name: new RegExp(`^${label}\\b`) });
 
-describe("the inspector's keys", () => {
+/** Times, in ms from the first key typed, of each change the document takes from now on. */
+const recordSteps = (page: Page) =>
+  page.evaluate(() => {
+    const hooked = globalThis as unknown as Hooked;
+    const steps: number[] = [];
+    hooked.steps = steps;
+    let raw = hooked.tormelEditor.state().doc?.raw;
+    let first: number | undefined;
+    document.addEventListener("input", () => (first ??= performance.now()), { once: true });
+    hooked.tormelEditor.subscribe(() => {
+      const now = hooked.tormelEditor.state().doc?.raw;
+      if (now === raw) return;
+      raw = now;
+      steps.push(performance.now() - (first ?? performance.now()));
+    });
+  });
+const steps = (page: Page) => page.evaluate(() => (globalThis as unknown as Hooked).steps ?? []);
+
+describe("the inspector's fields", () => {
+  const editor = shared(RAW);
+
   it("commits steady typing every 2 s and on Enter, keeps every key from the editor, and Escape writes nothing", async () => {
-    await mount();
-    await page.page.screenshot({ path: join(SHOTS, "inspector-fields.png") });
-    await field("Label").focus();
-    await page.call("startClock");
-    await page.page.keyboard.type("abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw", { delay: 100 });
-    await page.page.keyboard.press("Enter");
-    const { steps } = await view();
-    expect(steps.map((step) => step.label)).toEqual(["Rename caption", "Rename caption", "Rename caption"]);
-    expect(steps[0]!.at).toBeGreaterThan(1900);
-    expect(steps[0]!.at).toBeLessThan(2600);
-    expect(steps[1]!.at).toBeGreaterThan(3900);
-    expect(steps[1]!.at).toBeLessThan(4700);
-    expect((await t1()).label).toBe("abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw");
-    expect((await view()).focused).toBe("Label");
+    const { page } = editor;
+    await select(editor, { kind: "caption", id: "t1" });
+    await page.getByRole("button", { name: "Advanced" }).click();
+    const label = field(page, "Label");
+    await label.focus();
+    await recordSteps(page);
+    const typed = "abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw";
+    await page.keyboard.type(typed, { delay: 100 });
+    await page.keyboard.press("Enter");
+    const times = await steps(page);
+    expect(times).toHaveLength(3);
+    expect(times[0]).toBeGreaterThan(1900);
+    expect(times[0]).toBeLessThan(2600);
+    expect(times[1]).toBeGreaterThan(3900);
+    expect(times[1]).toBeLessThan(4700);
+    await expect.poll(async () => (await item(editor, "texts", "t1")).label, PAGE).toBe(typed);
+    expect(await undoTitle(page)).toBe("Undo Rename caption (Ctrl+Z)");
+    expect(await focused(page)).toBe("Label");
 
-    for (const key of ["s", "Delete", "Control+k", "Control+z", "Escape"]) await page.page.keyboard.press(key);
-    const after = await view();
-    expect([after.scenes, after.menuOpen, after.selection, after.steps.length]).toEqual([3, false, "t1", 3]);
-    expect((await t1()).label).toBe("abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw");
-    expect(await field("Label").inputValue()).toBe("abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw");
+    // Split, delete and the menu are the editor's keys; in the field they are the field's.
+    for (const key of ["s", "Delete", "Control+k", "Control+z", "Escape"]) await page.keyboard.press(key);
+    expect(await page.getByRole("dialog", { name: "Commands" }).count()).toBe(0);
+    expect(await steps(page)).toHaveLength(3);
+    const file = await lists(editor);
+    expect([file.scenes!.length, file.texts!.find((each) => each.id === "t1")!.label]).toEqual([3, typed]);
+    expect(await label.inputValue()).toBe(typed);
+    await editor.screenshot("inspector-caption-typed");
+  });
+
+  it("keeps a label typed when another item is picked without leaving the field", async () => {
+    const { page } = editor;
+    await select(editor, { kind: "zoom", id: "z1" });
+    const label = field(page, "Label");
+    await label.focus();
+    await page.keyboard.type("Settings");
+    // As a press on the timeline does: the panel swaps while the field still has the keyboard.
+    await select(editor, { kind: "mask", id: "m1" });
+    await expect.poll(() => page.locator(".kind-name").textContent(), PAGE).toBe("Mask");
+    await expect.poll(async () => (await item(editor, "zooms", "z1")).label, PAGE).toBe("Settings");
   });
 
   it("moves between tabs with the arrows, Home and End, wrapping, and the playhead stays", async () => {
-    await mount();
-    const tab = (name: string) => page.page.getByRole("tab", { name });
+    const { page } = editor;
+    const tab = (name: string) => page.getByRole("tab", { name });
+    await tab("Selection").click();
     await tab("Selection").focus();
-    await page.page.keyboard.press("ArrowLeft");
-    expect(await view()).toMatchObject({ tab: "look", t: 0, focused: "Look" });
-    await page.page.keyboard.press("ArrowRight");
-    expect(await view()).toMatchObject({ tab: "selection", focused: "Selection" });
-    await page.page.keyboard.press("End");
-    await page.page.keyboard.press("ArrowLeft");
-    expect(await view()).toMatchObject({ tab: "voice", focused: "Voice", t: 0 });
-    expect(await tab("Voice").getAttribute("tabindex")).toBe("0");
-    expect(await tab("Selection").getAttribute("tabindex")).toBe("-1");
+    const now = page.locator(".time .now");
+    const before = await now.textContent();
+    await page.keyboard.press("ArrowLeft");
+    expect(await tab("Look").getAttribute("aria-selected")).toBe("true");
+    expect(await focused(page)).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Look");
+    await page.keyboard.press("ArrowRight");
+    expect(await tab("Selection").getAttribute("aria-selected")).toBe("true");
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowLeft");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Voice");
+    expect([await tab("Voice").getAttribute("tabindex"), await tab("Selection").getAttribute("tabindex")]).toEqual(["0", "-1"]);
+    await page.keyboard.press("Home");
+    expect(await tab("Selection").getAttribute("aria-selected")).toBe("true");
+    expect(await now.textContent()).toBe(before);
   });
 
-  it("keeps a label typed when a press on the timeline selects another item", async () => {
-    await mount();
-    await field("Label").fill("Settings");
-    await page.page.locator("#m1-block").click();
-    await expect.poll(async () => (await view()).selection, WAIT).toBe("m1");
-    expect((await t1()).label).toBe("Settings");
-  });
-});
-
-describe("the number fields", () => {
   it("reads a comma, clamps to the bounds, steps with the arrows and commits only a change", async () => {
-    await mount({
-      texts: [{ id: "t1", at: 1, duration: 0.05, text: "Open the settings" }],
-      zooms: [{ id: "z1", at: 2, duration: 3.8, rect: [0, 0, 960, 540] }],
-    });
-    const start = field("Start");
+    const { page } = editor;
+    await select(editor, { kind: "caption", id: "t1" });
+    const start = field(page, "Start");
     await start.fill("7,25");
     await start.press("Enter");
-    expect((await t1()).at).toBe(7.25);
-    expect((await view()).focused).toBe("Start");
-    await expect.poll(() => start.inputValue(), WAIT).toBe("7.25");
+    await expect.poll(async () => (await item(editor, "texts", "t1")).at, PAGE).toBe(7.25);
+    expect(await focused(page)).toBe("Start");
+    expect(await start.inputValue()).toBe("7.25");
 
-    const before = (await view()).steps.length;
-    const length = field("Length");
+    await select(editor, { kind: "caption", id: "t2" });
+    await recordSteps(page);
+    const length = field(page, "Length");
     await length.fill("0.01");
     await length.press("Enter");
     expect(await length.inputValue()).toBe("0.05");
     await length.fill("abc");
     await length.press("Tab");
     expect(await length.inputValue()).toBe("0.05");
-    expect((await view()).steps.length).toBe(before);
+    expect(await steps(page)).toEqual([]);
 
-    const zoom = field("Zoom length");
-    await zoom.focus();
-    const lengths: number[] = [];
+    // The transition into s2 is 3.8 s long, at most 4.
+    await select(editor, { kind: "scene", id: "s2" });
+    await field(page, "Length").focus();
+    const lengths: unknown[] = [];
     for (let n = 0; n < 3; n += 1) {
-      await page.page.keyboard.press("ArrowUp");
-      lengths.push((await view()).zoom);
+      await page.keyboard.press("ArrowUp");
+      await expect.poll(() => field(page, "Length").inputValue(), PAGE).toBe(String([3.9, 4, 4][n]));
+      lengths.push(
+        await page.evaluate(() => (globalThis as unknown as Hooked).tormelEditor.state().doc!.project.scenes[1]!.transition!.duration),
+      );
     }
     expect(lengths).toEqual([3.9, 4, 4]);
-    expect((await view()).steps.length).toBe(before + 2);
+    expect(await steps(page)).toHaveLength(2);
+    await expect.poll(async () => ((await item(editor, "scenes", "s2")).transition as { duration: number }).duration, PAGE).toBe(4);
 
-    const speed = field("Speed");
+    const speed = page.locator(".inspector").getByRole("textbox", { name: /^Speed/ });
     for (const [typed, written] of [
       ["100", 64],
       ["0.1", 0.25],
     ] as const) {
       await speed.fill(typed);
       await speed.press("Enter");
-      expect((await view()).speed[1]).toBe(written);
+      await expect.poll(async () => (await item(editor, "scenes", "s2")).speed, PAGE).toBe(written);
     }
   });
 });
 
 describe("one gesture, one step", () => {
-  it("previews a slider while it moves and writes it once on release", async () => {
-    await mount({ music: { src: "music/theme.html" } });
-    const slider = page.page.getByRole("slider", { name: "Music volume" });
-    await page.call("startClock");
-    for (const value of [70, 60, 50, 40, 35]) {
-      await slider.evaluate((input: HTMLInputElement, v) => {
-        input.value = String(v);
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-      }, value);
+  const editor = shared(RAW);
+
+  /** Presses the slider's knob and moves it until the readout says `shown`, then lets go or not. */
+  async function slide(name: string, target: number, shown: string) {
+    const { page } = editor;
+    const slider = page.getByRole("slider", { name, exact: true });
+    const readout = slider.locator("xpath=following-sibling::span[@class='range-readout']");
+    const box = (await slider.boundingBox())!;
+    const [min, max, value] = await slider.evaluate((input: HTMLInputElement) => [
+      Number(input.min),
+      Number(input.max),
+      Number(input.value),
+    ]);
+    const y = box.y + box.height / 2;
+    // The knob is a few px wide: its centre runs from about half of it from each end.
+    const xOf = (v: number) => box.x + 8 + ((v - min) / (max - min)) * (box.width - 16);
+    await page.mouse.move(xOf(value), y);
+    await page.mouse.down();
+    let x = xOf(target);
+    await page.mouse.move(x, y, { steps: 6 });
+    for (let tries = 0; tries < 40 && (await readout.textContent()) !== shown; tries += 1) {
+      const now = Number(await slider.inputValue());
+      x += now < target ? 0.5 : -0.5;
+      await page.mouse.move(x, y);
     }
-    expect(await view()).toMatchObject({ music: { volume: 0.8 }, previewVolume: 0.35, steps: [] });
-    expect(await page.page.locator(".range-readout").textContent()).toBe("35 %");
-    await slider.evaluate((input: HTMLInputElement) => input.dispatchEvent(new Event("change", { bubbles: true })));
-    const done = await view();
-    expect(done).toMatchObject({ music: { volume: 0.35 }, previewVolume: null });
-    expect(done.steps.map((step) => step.label)).toEqual(["Music volume"]);
+    expect(await readout.textContent()).toBe(shown);
+  }
+
+  it("previews the music's volume while it is dragged and writes it once on release", async () => {
+    const { page } = editor;
+    await select(editor, { kind: "music", id: "music" });
+    const stems = { state: "ready" as const, errors: [], console: [], skipped: [], stems: ["drums", "bass"] };
+    await sendUntil(editor, "sound:status", stems, () => page.getByRole("slider", { name: "The drums' level" }).isVisible());
+    await recordSteps(page);
+    await slide("Music volume", 35, "35 %");
+    const during = await page.evaluate(() => {
+      const doc = (globalThis as unknown as Hooked).tormelEditor.state().doc!;
+      return [doc.project.music?.volume, doc.preview?.music?.volume];
+    });
+    expect(during).toEqual([0.8, 0.35]);
+    expect(await steps(page)).toEqual([]);
+    await page.mouse.up();
+    await expect.poll(async () => (await lists(editor)).music?.volume, PAGE).toBe(0.35);
+    expect(await undoTitle(page)).toBe("Undo Music volume (Ctrl+Z)");
+    expect(await steps(page)).toHaveLength(1);
+
+    await slide("The drums' level", 100, "as made");
+    await page.mouse.up();
+    await expect.poll(async () => (await lists(editor)).music, PAGE).not.toHaveProperty("stems");
+    expect(await undoTitle(page)).toBe("Undo The music's drums (Ctrl+Z)");
+  });
+
+  it("previews a colour well's moves and writes the pick once; the hex input writes only a new colour", async () => {
+    const { page } = editor;
+    await select(editor, { kind: "annotation", id: "n1" });
+    const hex = page.getByRole("textbox", { name: "Annotation colour (hex)" });
+    expect(await hex.inputValue()).toBe("#FFAA00");
+    await recordSteps(page);
+    await hex.fill("#FFAA00");
+    await hex.press("Enter");
+    expect(await steps(page)).toEqual([]);
+    await hex.fill("0af");
+    await hex.press("Enter");
+    await expect.poll(async () => (await item(editor, "annotations", "n1")).color, PAGE).toBe("#00AAFF");
+    await hex.fill("fa0");
+    await hex.press("Tab");
+    await expect.poll(async () => (await item(editor, "annotations", "n1")).color, PAGE).toBe("#FFAA00");
+
+    // Headless Chromium opens no system picker: the well is given values as one would.
+    const well = page.getByLabel("Annotation colour", { exact: true });
+    for (const colour of ["#101010", "#202020", "#303030", "#404040", "#505050"]) {
+      await well.evaluate((input: HTMLInputElement, value) => {
+        input.value = value;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }, colour);
+    }
+    expect(await steps(page)).toHaveLength(2);
+    await well.evaluate((input: HTMLInputElement) => input.dispatchEvent(new Event("change", { bubbles: true })));
+    await expect.poll(async () => (await item(editor, "annotations", "n1")).color, PAGE).toBe("#505050");
+    expect(await steps(page)).toHaveLength(3);
+    expect(await undoTitle(page)).toBe("Undo Annotation colour (Ctrl+Z)");
   });
 });
 
-it("turns every control off at half opacity while the file is broken, and on again", async () => {
-  await mount();
-  const button = page.page.getByRole("button", { name: "A button" });
-  await page.call("breakFile", true);
-  await expect.poll(() => button.isDisabled(), WAIT).toBe(true);
-  expect(await field("Label").isDisabled()).toBe(true);
-  expect(await page.page.locator(".inspector-panel").evaluate((panel) => getComputedStyle(panel).opacity)).toBe("0.5");
-  await page.page.screenshot({ path: join(SHOTS, "inspector-broken.png") });
-  await page.call("breakFile", false);
-  await expect.poll(() => button.isDisabled(), WAIT).toBe(false);
+describe("a file with mistakes", () => {
+  const editor = shared(RAW);
+
+  it("turns every control of the inspector off at half opacity, and on again once the file reads", async () => {
+    const { page } = editor;
+    await select(editor, { kind: "caption", id: "t1" });
+    const hash = await page.evaluate(() => (globalThis as unknown as Hooked).tormelEditor.state().doc!.hash);
+    editor.event("project:file", { issues: ["texts.0: empty"] });
+    const panel = page.locator(".inspector-panel");
+    await expect.poll(() => panel.evaluate((element) => getComputedStyle(element).opacity), PAGE).toBe("0.5");
+    const inspector = page.locator(".inspector");
+    const controls = [
+      field(page, "Length"),
+      inspector.getByRole("switch", { name: "Show the caption", exact: true }),
+      inspector.getByRole("button", { name: "Delete", exact: true }),
+      inspector.getByRole("button", { name: "Style", exact: true }),
+    ];
+    for (const control of controls) expect(await control.isDisabled()).toBe(true);
+    await editor.screenshot("inspector-issues");
+    editor.event("project:file", { raw: RAW, hash, origin: "outside" });
+    await expect.poll(() => field(page, "Length").isDisabled(), PAGE).toBe(false);
+  });
 });

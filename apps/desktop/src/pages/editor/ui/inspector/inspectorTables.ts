@@ -81,3 +81,5 @@ export const TEXT_ANIMATION_NAMES = {
 export const CARD_ENTER_NAMES = { none: "There from the start", ...TEXT_ANIMATION_NAMES } as const;
 
 export const ADVANCED_NOTE = "Seconds into the take and pixels of the screen, as tormel.json has them.";
+
+export const TAKE_NOTE = "Seconds into the take, as tormel.json has them.";

@@ -1,10 +1,11 @@
 // The music panel's words for the render state, and the stem levels a slider leaves.
 import type { SoundStatus } from "../../../../shared/editorRecords.js";
+import { recordWith, type StateMark } from "./pageParams.js";
 
 export type Status = Pick<SoundStatus, "state" | "errors" | "renderMs" | "failure" | "stems" | "info">;
 
 /** The render state in one line, and the mark before it. */
-export function musicStateLine(status: Status): { text: string; mark: "ready" | "warning" | "failed" | "loading" } {
+export function musicStateLine(status: Status): { text: string; mark: StateMark } {
   if (status.state === "failed") return { text: `The music cannot render: ${status.failure ?? "it failed"}`, mark: "failed" };
   if (status.state === "rendering") return { text: "Rendering the music…", mark: "loading" };
   if (status.state !== "ready") return { text: "Waiting for the music", mark: "loading" };
@@ -20,7 +21,5 @@ export function stemsWith(
   name: string,
   level: number,
 ): Record<string, number> | undefined {
-  const { [name]: _left, ...others } = stems ?? {};
-  const next = level === 100 ? others : { ...others, [name]: level / 100 };
-  return Object.keys(next).length > 0 ? next : undefined;
+  return recordWith(stems, name, level === 100 ? undefined : level / 100);
 }

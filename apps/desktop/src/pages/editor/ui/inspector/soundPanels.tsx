@@ -1,28 +1,25 @@
-// The music's panel and a sound effect's: the render state, the levels and where a sound plays.
+// The music's panel and a sound effect's: the render state, the levels, the page's options and log,
+// and where a sound plays.
 import { SOUND_LIST } from "@tormel/motion-kit";
 import type { Project } from "@tormel/project";
-
-type Music = NonNullable<Project["music"]>;
-
 import { MusicIcon, SoundIcon } from "../../../kit/icons.js";
 import { Select } from "../../../kit/Select.js";
 import { fileStem, formatTakeTime, pageName } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
-import { FieldRow, InspectorSection, RangeField, Toggle } from "./fields.js";
+import { AdvancedSection, FieldRow, InspectorSection, RangeField } from "./fields.js";
 import { KindHead } from "./heads.js";
 import { setItem, useInspector } from "./inspectorContext.js";
 import { musicStateLine, type Status, stemsWith } from "./musicTexts.js";
+import { OptionsSection, PageField, PageLog, StateLine } from "./pageFields.js";
+import type { ParamValue } from "./pageParams.js";
+import { EnabledRow, LabelRow, SecondsRow } from "./rows.js";
 import { musicCommand } from "./showing.js";
-import { TextField, UnitNumberField } from "./textFields.js";
+import { useSoundParams } from "./useDeclaredParams.js";
+
+type Music = NonNullable<Project["music"]>;
 
 export function MusicState({ status }: { status: Status }) {
-  const { text, mark } = musicStateLine(status);
-  return (
-    <p className="music-state" data-mark={mark} title={text}>
-      <span className="music-state-dot" aria-hidden="true" />
-      {text}
-    </p>
-  );
+  return <StateLine {...musicStateLine(status)} />;
 }
 
 const capital = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
@@ -30,7 +27,8 @@ const stemText = (v: number) => (v === 0 ? "off" : v === 100 ? "as made" : `${v}
 
 export function MusicPanel({ music }: { music: Music }) {
   const { editor } = useInspector();
-  const status = useStore(editor.store, (state) => state.soundStatus) as Status;
+  const status = useStore(editor.store, (state) => state.soundStatus) as Status & { console: string[]; skipped: string[] };
+  const declared = useSoundParams(music.src);
   const info = status.info as { bpm?: number; key?: string; sections?: unknown[] } | undefined;
   const made = [
     info?.bpm !== undefined ? `${info.bpm.toFixed(1)} BPM` : "",
@@ -38,6 +36,11 @@ export function MusicPanel({ music }: { music: Music }) {
     info?.sections ? `${info.sections.length} sections` : "",
   ].filter(Boolean);
   const apply = (fields: Record<string, unknown>, label: string) => editor.applyEdits([musicCommand(fields)], label);
+  // The music's params record stays, empty or not, as the file has it.
+  const paramCommand = (name: string) => (value: ParamValue | undefined) => {
+    const { [name]: _left, ...others } = music.params;
+    return musicCommand({ params: value === undefined ? others : { ...others, [name]: value } });
+  };
   return (
     <div className="item-panel">
       <KindHead icon={MusicIcon} name={`Music · ${pageName(music.src)}`} copies={false} />
@@ -48,13 +51,14 @@ export function MusicPanel({ music }: { music: Music }) {
         </FieldRow>
       ) : null}
       <InspectorSection title="Sound">
-        <FieldRow label="Music" inline plain note={music.enabled ? "On" : "Off"}>
-          <Toggle
-            on={music.enabled}
-            label="Play the music"
-            onChange={(on) => apply({ enabled: on ? undefined : false }, on ? "Music on" : "Music off")}
-          />
-        </FieldRow>
+        <EnabledRow
+          label="Music"
+          on={music.enabled}
+          words={["On", "Off"]}
+          toggle="Play the music"
+          edits={["Music on", "Music off"]}
+          set={apply}
+        />
         <FieldRow label="Volume">
           <RangeField
             value={Math.round(music.volume * 100)}
@@ -94,6 +98,11 @@ export function MusicPanel({ music }: { music: Music }) {
           ))}
         </InspectorSection>
       ) : null}
+      {declared ? <OptionsSection declared={declared} params={music.params} command={paramCommand} /> : null}
+      <PageLog errors={[...status.errors, ...status.skipped]} console={status.console} />
+      <AdvancedSection>
+        <PageField src={music.src} reload={() => void editor.bridge.invoke("sound:reload").catch(() => undefined)} />
+      </AdvancedSection>
       <p className="hint">
         Claude writes this music for the video: ask it in Claude Code for another mood, tempo or sound. A saved change plays here a moment
         later.
@@ -114,13 +123,7 @@ export function SoundPanel({ project, id }: { project: Project; id: string }) {
   return (
     <div className="item-panel">
       <KindHead icon={SoundIcon} name={sound.label ?? stem} />
-      <FieldRow label="Label">
-        <TextField
-          value={sound.label ?? ""}
-          placeholder={stem}
-          onCommit={(text) => set({ label: text.trim() || undefined }, "Rename sound")}
-        />
-      </FieldRow>
+      <LabelRow list="sounds" id={id} label={sound.label} placeholder={stem} rename="Rename sound" />
       <InspectorSection title="Sound">
         <FieldRow label="Sound" plain note={builtIn ? builtIn[1] : "a file of the project"}>
           <Select
@@ -142,21 +145,23 @@ export function SoundPanel({ project, id }: { project: Project; id: string }) {
         </FieldRow>
       </InspectorSection>
       <InspectorSection title="Timing">
-        <FieldRow
+        <SecondsRow
           label={scene ? `Into ${scene.label ?? "its scene"}` : "At, in the take"}
-          compact
           note={scene ? undefined : formatTakeTime(sound.at)}
-        >
-          <UnitNumberField unit="s" value={sound.at} min={0} step={0.05} onCommit={(v) => set({ at: v }, "Move sound")} />
-        </FieldRow>
-      </InspectorSection>
-      <FieldRow label="In the video" inline plain note={sound.enabled ? "On" : "Off"}>
-        <Toggle
-          on={sound.enabled}
-          label="Play the sound"
-          onChange={(on) => set({ enabled: on ? undefined : false }, on ? "Sound on" : "Sound off")}
+          value={sound.at}
+          min={0}
+          step={0.05}
+          onCommit={(v) => set({ at: v }, "Move sound")}
         />
-      </FieldRow>
+      </InspectorSection>
+      <EnabledRow
+        label="In the video"
+        on={sound.enabled}
+        words={["On", "Off"]}
+        toggle="Play the sound"
+        edits={["Sound on", "Sound off"]}
+        set={set}
+      />
     </div>
   );
 }

@@ -34,9 +34,11 @@ export interface TextFieldProps {
   multiline?: boolean;
   placeholder?: string;
   label?: string;
+  /** Marks the caption panel's text, where a double click on the caption on the stage puts the keyboard. */
+  captionText?: boolean;
 }
 
-export function TextField({ value, onCommit, multiline, placeholder, label }: TextFieldProps) {
+export function TextField({ value, onCommit, multiline, placeholder, label, captionText }: TextFieldProps) {
   const [text, setText] = useState(value);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const held = useRef({ text, value, onCommit });
@@ -90,6 +92,7 @@ export function TextField({ value, onCommit, multiline, placeholder, label }: Te
     value: text,
     placeholder,
     "aria-label": label,
+    "data-caption-text": captionText ? "" : undefined,
     onKeyDown,
     onBlur,
     spellCheck: false,

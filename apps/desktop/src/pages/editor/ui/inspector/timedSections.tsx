@@ -4,11 +4,11 @@ import type { Project } from "@tormel/project";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import { formatTakeTime, speedLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
-import { FieldRow, InspectorSection, Toggle } from "./fields.js";
+import { FieldRow, InspectorSection } from "./fields.js";
 import { setItem, useInspector } from "./inspectorContext.js";
 import { ITEM_WORDS, type TimedList } from "./inspectorTables.js";
+import { EnabledRow, SecondsRow } from "./rows.js";
 import { itemShowing, type ShownSelection, spanText } from "./showing.js";
-import { UnitNumberField } from "./textFields.js";
 
 export interface TimedProps {
   project: Project;
@@ -33,13 +33,13 @@ export function TimingSection({ project, list, id, start, end }: TimedProps) {
       <FieldRow label="Shows at" readout note={formatTakeTime(start)}>
         {showing ? spanText(showing.start, showing.end) : "Nowhere: no clip shows it"}
       </FieldRow>
-      <FieldRow
+      <SecondsRow
         label="Length"
-        compact
         note={speed === 1 ? undefined : `${formatDuration(end - start)} of the take, at ${speedLabel(speed)}`}
-      >
-        <UnitNumberField unit="s" value={(end - start) / speed} min={0.05} onCommit={commit} />
-      </FieldRow>
+        value={(end - start) / speed}
+        min={0.05}
+        onCommit={commit}
+      />
     </InspectorSection>
   );
 }
@@ -49,29 +49,23 @@ export function PlaceFields({ list, id, start, end }: Omit<TimedProps, "project"
   if (list === "masks") {
     return (
       <div className="field-pair">
-        <FieldRow label="From">
-          <UnitNumberField
-            unit="s"
-            value={start}
-            min={0}
-            onCommit={(v) => setItem(editor, "masks", id, { from: v, to: Math.max(end, v + 0.05) }, "Move mask")}
-          />
-        </FieldRow>
-        <FieldRow label="To">
-          <UnitNumberField
-            unit="s"
-            value={end}
-            min={0}
-            onCommit={(v) => setItem(editor, "masks", id, { to: v }, "Change the length of the mask")}
-          />
-        </FieldRow>
+        <SecondsRow
+          label="From"
+          value={start}
+          min={0}
+          onCommit={(v) => setItem(editor, "masks", id, { from: v, to: Math.max(end, v + 0.05) }, "Move mask")}
+        />
+        <SecondsRow
+          label="To"
+          value={end}
+          min={0}
+          onCommit={(v) => setItem(editor, "masks", id, { to: v }, "Change the length of the mask")}
+        />
       </div>
     );
   }
   return (
-    <FieldRow label="Start" compact>
-      <UnitNumberField unit="s" value={start} min={0} onCommit={(v) => setItem(editor, list, id, { at: v }, `Move ${ITEM_WORDS[list]}`)} />
-    </FieldRow>
+    <SecondsRow label="Start" value={start} min={0} onCommit={(v) => setItem(editor, list, id, { at: v }, `Move ${ITEM_WORDS[list]}`)} />
   );
 }
 
@@ -79,12 +73,13 @@ export function ShowRow({ list, id, enabled }: { list: TimedList; id: string; en
   const { editor } = useInspector();
   const word = ITEM_WORDS[list];
   return (
-    <FieldRow label="Show" inline plain note={enabled ? "On" : "Off: kept, not in the video"}>
-      <Toggle
-        on={enabled}
-        label={`Show the ${word}`}
-        onChange={(on) => setItem(editor, list, id, { enabled: on ? undefined : false }, `Turn ${word} ${on ? "on" : "off"}`)}
-      />
-    </FieldRow>
+    <EnabledRow
+      label="Show"
+      on={enabled}
+      words={["On", "Off: kept, not in the video"]}
+      toggle={`Show the ${word}`}
+      edits={[`Turn ${word} on`, `Turn ${word} off`]}
+      set={(fields, label) => setItem(editor, list, id, fields, label)}
+    />
   );
 }

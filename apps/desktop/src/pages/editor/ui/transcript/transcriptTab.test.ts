@@ -10,7 +10,7 @@ type Disk = {
   captions?: { fixes?: object[] };
 };
 
-const { sharedEditor } = editorSuite();
+const { shared: sharedEditor } = editorSuite();
 
 const WITH_FILLER_CUT = {
   ...fixtureProject(),

@@ -8,7 +8,7 @@ import { PAGE } from "../../../../../test/launcher.js";
 type Hooks = { tormelEditor: { state(): { doc?: { undoLabel?: string } }; seek(t: number): void } };
 type Disk = { voiceover?: { voice?: Record<string, unknown>; lines?: Record<string, unknown>[] } };
 
-const { sharedEditor } = editorSuite();
+const { shared: sharedEditor } = editorSuite();
 
 const LOCAL_VOICE = { ...fixtureProject(), voiceover: { voice: { provider: "local", id: "amy" } } };
 const KEY = "sk-7f3a9c-test-only-key";
