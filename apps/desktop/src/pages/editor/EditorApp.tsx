@@ -8,10 +8,12 @@ import type { Startup } from "./startup/startEditor.js";
 import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { ExportSheet } from "./ui/exportSheet/ExportSheet.js";
 import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
 import { Stage } from "./ui/stage/Stage.js";
+import { TimelineView } from "./ui/timeline/TimelineView.js";
 import { TitleBar } from "./ui/titleBar/TitleBar.js";
 import { ToolsRail } from "./ui/tools/ToolsRail.js";
 
@@ -41,9 +43,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
         <ToolsRail editor={editor} menu={host.menu} />
         <Stage editor={editor} actions={host.actions} canvas={canvas} />
       </div>
-      <section className="timeline" aria-label="Timeline">
-        <p className="placeholder">The timeline</p>
-      </section>
+      <TimelineView editor={editor} actions={host.actions} />
       {!inspectorHidden && (
         <aside className="inspector" aria-label="Inspector">
           <p className="placeholder">The inspector</p>
@@ -51,6 +51,7 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
       )}
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
+      <ExportSheet editor={editor} startExport={startup.startExport} />
       {phase === "loading" && (
         <div className="opening-cover">
           <span className="opening-spinner" role="progressbar" aria-label="Opening the project" />
