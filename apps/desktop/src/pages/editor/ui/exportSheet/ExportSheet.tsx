@@ -2,7 +2,7 @@
 import type { ExportSize } from "@tormel/export/common";
 import type { Project } from "@tormel/project";
 import { type Chapter, sceneSpans, youtubeChapters } from "@tormel/timeline";
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ExportEnd, ExportedFile, ExportTargetFile } from "../../../../shared/editorRecords.js";
 import { ChoiceGroup, IconButton } from "../../../kit/controls.js";
@@ -88,37 +88,31 @@ export function ExportSheet({ editor, startExport }: ExportSheetProps) {
     return () => cancelAnimationFrame(frame);
   }, [open, face]);
 
-  if (!open || !project) return null;
-
-  const close = () => {
+  const close = useCallback(() => {
     editor.closeExport();
-    const back = remembered.current as HTMLElement | null;
+    const back = remembered.current;
     requestAnimationFrame(() => {
-      if (back?.isConnected) back.focus();
-      else document.querySelector<HTMLElement>(".title-bar .primary")?.focus();
+      // Buttons pressed with the pointer leave the focus on the page itself: the title bar's Export takes it then.
+      if (back instanceof HTMLElement && back !== document.body && back.isConnected) back.focus();
+      else document.querySelector<HTMLElement>(".title-bar .export-button")?.focus();
     });
-  };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") {
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-      return;
-    }
-    if (event.key !== "Tab" || !sheet.current) return;
-    const stops = [...sheet.current.querySelectorAll<HTMLElement>("button:not(:disabled), input:not(:disabled), [tabindex='0']")];
-    if (stops.length === 0) return;
-    const first = stops[0]!;
-    const last = stops.at(-1)!;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
+  }, [editor]);
 
+  // The window listens: a button pressed with the pointer keeps no focus, so the keys may come from the page itself.
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        close();
+      } else if (event.key === "Tab" && sheet.current) keepTabInside(sheet.current, event);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [open, close]);
+
+  if (!open || !project) return null;
   return createPortal(
     <div
       className="sheet-backdrop"
@@ -126,7 +120,7 @@ export function ExportSheet({ editor, startExport }: ExportSheetProps) {
       // Events from the sheet's own layers bubble here through React; only a press on the backdrop itself closes.
       onPointerDown={(event) => event.target === event.currentTarget && close()}
     >
-      <div ref={sheet} className="sheet export-sheet" role="dialog" aria-modal="true" aria-label="Export" onKeyDown={onKeyDown}>
+      <div ref={sheet} className="sheet export-sheet" role="dialog" aria-modal="true" aria-label="Export">
         <header className="sheet-head">
           <h2>Export</h2>
           <IconButton
@@ -146,6 +140,17 @@ export function ExportSheet({ editor, startExport }: ExportSheetProps) {
     </div>,
     document.body,
   );
+}
+
+/** Tab and Shift+Tab go round the sheet's controls and never leave it. */
+function keepTabInside(root: HTMLElement, event: KeyboardEvent): void {
+  const stops = [...root.querySelectorAll<HTMLElement>("button:not(:disabled), input:not(:disabled)")].filter((each) => each.tabIndex >= 0);
+  if (stops.length === 0) return;
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (event.shiftKey ? stops.length - 1 : 0) : event.shiftKey ? at - 1 : at + 1;
+  if (at >= 0 && next >= 0 && next < stops.length) return;
+  event.preventDefault();
+  stops[(next + stops.length) % stops.length]!.focus();
 }
 
 function Row({ label, children, title }: { label: string; children: ReactNode; title?: string }) {
