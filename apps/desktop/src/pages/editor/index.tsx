@@ -7,6 +7,8 @@ import { editorFor } from "./state/editorStore.js";
 import "../kit/kit.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
+import "./ui/exportSheet/exportSheet.css";
+import "./ui/timeline/timeline.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);

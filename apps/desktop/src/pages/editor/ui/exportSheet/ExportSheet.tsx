@@ -25,7 +25,6 @@ import {
   progressLines,
   toggleFormat,
 } from "../../timeline/exportSheetData.js";
-import "./exportSheet.css";
 
 type Loudness = keyof typeof LOUDNESS_NAMES;
 const LOUDNESS_ORDER: Loudness[] = ["off", "youtube", "podcast", "broadcast"];

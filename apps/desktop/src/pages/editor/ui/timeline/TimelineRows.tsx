@@ -2,7 +2,7 @@
 // the drag feedback and the playhead over them.
 import type { Project } from "@tormel/project";
 import type { captionCues, SceneSpan } from "@tormel/timeline";
-import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { CameraIcon } from "../../../kit/icons.js";
 import { audibleAtSpeed } from "../../preview/audioClock.js";
 import { mediaFileUrl } from "../../preview/mediaUrl.js";
@@ -281,7 +281,30 @@ interface SceneProps {
   presses: RowPresses;
 }
 
-function SceneBlockView({ editor, block, project, scale, view, selected, moving, failure, presses }: SceneProps) {
+/** Whether two showings draw the same: the model makes new blocks on every change of the project. */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof T)[]) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (Array.isArray(x) && Array.isArray(y) && x.length === y.length && x.every((each, i) => sameFields(each, y[i]))) continue;
+    return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+const sameProps =
+  <P extends { block: object }>(keep: (keyof P)[] = []) =>
+  (a: P, b: P): boolean =>
+    sameFields(a.block, b.block) &&
+    (Object.keys(a) as (keyof P)[]).every((key) => key === "block" || keep.includes(key) || a[key] === b[key]);
+
+// A clip's or card's block does not read the project; a motion scene's strip does.
+const SceneBlockView = memo(SceneBlockDrawing, (a, b) => sameProps<SceneProps>(a.block.kind === "motion" ? [] : ["project"])(a, b));
+const ItemBlock = memo(ItemBlockDrawing, sameProps<ItemProps>());
+
+function SceneBlockDrawing({ editor, block, project, scale, view, selected, moving, failure, presses }: SceneProps) {
   const { left, width } = sceneBox(block.start, block.end, scale);
   const length = (block.end - block.start) * scale;
   const parts = sceneLabelParts(length);
@@ -429,7 +452,7 @@ interface ItemProps {
   presses: RowPresses;
 }
 
-function ItemBlock({ block, scale, view, selected, alone, place, linked, failure, presses }: ItemProps) {
+function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, failure, presses }: ItemProps) {
   const { left, width } = itemBox(block.start, block.end, scale);
   const sound = block.kind === "sound";
   const edges = !sound && width >= EDGE_MIN_PX;

@@ -1,6 +1,6 @@
 // The timeline's toolbar: split and speed, the add buttons and menus, the length menu, Snap, Fit and the scale.
 import { MOTION_TEMPLATES, MUSIC_TEMPLATES, SOUND_LIST } from "@tormel/motion-kit";
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { CardIcon, FitIcon, MaskIcon, MotionIcon, MusicIcon, PageIcon, SoundIcon, TextIcon, ZoomIcon } from "../../../kit/icons.js";
 import { Select, type SelectOption } from "../../../kit/Select.js";
 import type { EditActions } from "../../actions/editActions.js";
@@ -96,7 +96,10 @@ function AddMenu(props: {
   );
 }
 
-export function TimelineToolbar({ editor, actions, status, duration, fit, slider, onSlider }: ToolbarProps) {
+/** Drawn again only when its own inputs change: a drag's live edit leaves them as they were. */
+export const TimelineToolbar = memo(ToolbarDrawing);
+
+function ToolbarDrawing({ editor, actions, status, duration, fit, slider, onSlider }: ToolbarProps) {
   const { store } = editor;
   const project = useStore(store, (state) => state.doc?.project);
   const issues = useStore(store, (state) => (state.doc?.issues?.length ?? 0) > 0);

@@ -44,7 +44,6 @@ import { trackDrag } from "../../timeline/trackDrag.js";
 import { NAMES_PX, NamesColumn } from "./NamesColumn.js";
 import { type DragFeedback, TimelineRows } from "./TimelineRows.js";
 import { TimelineToolbar } from "./TimelineToolbar.js";
-import "./timeline.css";
 
 const NO_MARKERS: never[] = [];
 
@@ -94,8 +93,6 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
     const words = applyCaptionFixes(transcript.words, project.captions.fixes);
     return captionCues(captionWords(words, spans), project.captions.style);
   }, [project, spans, transcript]);
-
-  const visibleWidth = () => rowsWidth(scroller.current);
 
   // A scale of 0 asks for a fit, done before the page paints.
   useLayoutEffect(() => {
@@ -166,16 +163,19 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
   const fit = useCallback(() => store.set({ pxPerSecond: 0 }), [store]);
   const fitNow = duration > 0 ? (fitScale(view.width, duration) ?? 0) : scale;
   const slider = sliderPosition(scale, fitNow);
-  const onSlider = (position: number) => {
-    const element = scroller.current;
-    if (!element || !(fitNow > 0)) return;
-    const next = sliderScale(position, fitNow);
-    fitted.current = false;
-    store.set({ pxPerSecond: next });
-    requestAnimationFrame(() => {
-      element.scrollLeft = centredLeft(store.get().player.t, next, visibleWidth());
-    });
-  };
+  const onSlider = useCallback(
+    (position: number) => {
+      const element = scroller.current;
+      if (!element || !(fitNow > 0)) return;
+      const next = sliderScale(position, fitNow);
+      fitted.current = false;
+      store.set({ pxPerSecond: next });
+      requestAnimationFrame(() => {
+        element.scrollLeft = centredLeft(store.get().player.t, next, rowsWidth(element));
+      });
+    },
+    [fitNow, store],
+  );
 
   const timeAt = (clientX: number) => {
     const element = scroller.current;
@@ -440,7 +440,7 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
     );
   };
 
-  const presses: RowPresses = {
+  const current: RowPresses = {
     scene: pressScene,
     item: pressItem,
     mark: pressMark,
@@ -449,6 +449,21 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
     hover: setHovered,
     shot: (pin) => void actions.openShotMarker(pin),
   };
+  // One object for the life of the view, calling the latest handlers: blocks that did not change are not drawn again.
+  const latest = useRef(current);
+  latest.current = current;
+  const presses = useMemo<RowPresses>(
+    () => ({
+      scene: (...args) => latest.current.scene(...args),
+      item: (...args) => latest.current.item(...args),
+      mark: (...args) => latest.current.mark(...args),
+      select: (selection) => latest.current.select(selection),
+      seek: (t) => latest.current.seek(t),
+      hover: (id) => latest.current.hover(id),
+      shot: (pin) => latest.current.shot(pin),
+    }),
+    [],
+  );
 
   const count = model?.scenes.length ?? 0;
   const status = `${count} ${count === 1 ? "scene" : "scenes"}`;
