@@ -613,6 +613,8 @@ function MusicLane(props: {
 }
 
 const MUSIC_PEAKS_PER_SECOND = 50;
+/** The mic and input rows' bars. */
+const BAR_COLOUR = "#5c5c68";
 
 /** The loudest music sample of each bucket's seconds, read in 1/50 s steps. */
 function musicBuckets(stems: { rate: number; music: Float32Array }, from: number, to: number, count: number, gain: number): number[] {
@@ -651,7 +653,7 @@ function MicRow(props: RowsProps & { top: number; height: number }) {
         height={height}
         view={view}
         scale={scale}
-        color="#5c5c68"
+        color={BAR_COLOUR}
         mirrored
         buckets={(a, b, count) =>
           peaks ? waveformPeaks(peaks, spans, a, b, count, (speed) => !audibleAtSpeed(project, speed)) : new Array(count).fill(0)
@@ -719,7 +721,7 @@ function InputRow(props: RowsProps & { top: number; height: number }) {
         height={height}
         view={view}
         scale={scale}
-        color="#5c5c68"
+        color={BAR_COLOUR}
         mirrored={false}
         buckets={(a, b, count) => (events ? inputDensity(events, spans, a, b, count) : new Array(count).fill(0))}
         deps={[events, spans]}
