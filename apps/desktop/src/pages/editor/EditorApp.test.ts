@@ -228,7 +228,7 @@ describe("keys and titles", () => {
 
   it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
     const { page } = editor;
-    await page.locator(".tools-rail").getByRole("button", { name: "Caption" }).click();
+    await page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Caption" }).click();
     const field = page.getByRole("textbox", { name: "Caption" });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
     await editor.screenshot("caption-bar");
@@ -284,7 +284,7 @@ describe("keys and titles", () => {
 
   it("shows the rail's titles through the hover help, and a placement problem on the tools it disables", async () => {
     const { page } = editor;
-    const zoom = page.locator(".tools-rail").getByRole("button", { name: "Zoom" });
+    const zoom = page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Zoom" });
     await zoom.hover();
     const tip = page.locator(".tip");
     await expect.poll(() => tip.isVisible(), PAGE).toBe(true);
@@ -297,7 +297,7 @@ describe("keys and titles", () => {
 
     await page.mouse.move(800, 900);
     await page.keyboard.press("End");
-    const mask = page.locator(".tools-rail").getByRole("button", { name: "Mask" });
+    const mask = page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Mask" });
     await expect.poll(() => mask.isDisabled(), PAGE).toBe(true);
     await mask.hover({ force: true });
     await expect
@@ -354,7 +354,7 @@ describe("a file with mistakes", () => {
     ]);
     expect(await page.locator(".title-bar").getByText("Editing waits").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Undo" }).getAttribute("title")).toBe("Nothing to undo");
-    expect(await page.locator(".tools-rail").getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
     await editor.screenshot("issues");
     await banner.getByRole("button", { name: "Show the folder" }).click();
     await expect.poll(() => editor.sent("project:reveal").length, PAGE).toBe(1);

@@ -15,6 +15,8 @@ import "./ui/auto/auto.css";
 import "./ui/transcript/transcript.css";
 import "./ui/voice/voice.css";
 import "./ui/handoff/handoff.css";
+import "./ui/exportSheet/exportSheet.css";
+import "./ui/timeline/timeline.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);
