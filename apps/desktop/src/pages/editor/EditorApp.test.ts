@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { fixtureProject } from "../../../test/editorPage.js";
 import { editorSuite, ready } from "../../../test/editorSuite.js";
 import { PAGE } from "../../../test/launcher.js";
@@ -41,7 +41,13 @@ describe("the title bar", () => {
   const editor = sharedEditor();
 
   it("says Saving… only for a save that takes longer than 400 ms", async () => {
+    // A page of its own whose clock moves only when told: the 400 ms are the page's, whatever the machine's load.
+    const editor = await open();
+    onTestFinished(() => editor.close());
+    await ready(editor);
     const { page } = editor;
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const chip = page.locator(".save-chip");
     // Every text the chip shows, as the page draws it.
     await page.evaluate(() => {
@@ -52,21 +58,24 @@ describe("the title bar", () => {
     });
     const seen = () => page.evaluate(() => (globalThis as { seen?: string[] }).seen ?? []);
     const now = page.locator(".time .now");
+    const scenes = async () => ((await editor.file()).scenes as unknown[]).length;
     editor.delay("project:save", 300);
     await page.keyboard.press("Shift+ArrowRight");
     await expect.poll(() => now.textContent(), PAGE).toBe("0:01.0");
     await page.keyboard.press("s");
-    await expect.poll(async () => ((await editor.file()).scenes as unknown[]).length, PAGE).toBe(4);
+    await expect.poll(scenes, PAGE).toBe(4);
+    await page.clock.runFor(399);
+    await expect.poll(() => chip.textContent(), PAGE).toBe("Saved");
     expect(await seen()).not.toContain("Saving…");
-    editor.delay("project:save", 1000);
+    editor.delay("project:save", 60_000);
     await page.keyboard.press("Shift+ArrowRight");
     await expect.poll(() => now.textContent(), PAGE).toBe("0:02.0");
-    const asked = Date.now();
     await page.keyboard.press("s");
+    await expect.poll(() => editor.sent("project:save").length, PAGE).toBe(2);
+    await page.clock.runFor(399);
+    expect(await seen()).not.toContain("Saving…");
+    await page.clock.runFor(1);
     await expect.poll(() => chip.textContent(), PAGE).toBe("Saving…");
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
-    await expect.poll(() => chip.textContent(), PAGE).toBe("Saved");
-    editor.delay("project:save", 0);
   });
 
   it("names ffmpeg when the media jobs failed for want of it, and tries again", async () => {
