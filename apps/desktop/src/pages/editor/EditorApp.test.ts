@@ -284,7 +284,10 @@ describe("keys and titles", () => {
     await page.keyboard.press("Space");
     await expect.poll(() => page.getByRole("button", { name: "Play (Space)" }).isVisible(), PAGE).toBe(true);
     // A press on a scene's block in the timeline leaves Space to the player too.
-    await page.getByRole("region", { name: "Timeline" }).getByRole("button", { name: /^Thanks for watching/ }).click();
+    await page
+      .getByRole("region", { name: "Timeline" })
+      .getByRole("button", { name: /^Thanks for watching/ })
+      .click();
     await page.keyboard.press("Space");
     await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
     await page.keyboard.press("Space");
