@@ -375,11 +375,12 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         motions.add(motion);
         void drawFirstFrames(motion, job);
       }
-      const count =
-        options.pieces ?? pieceCount({ frames: p.frames, fps: job.project.output.fps, transparent: !!job.transparent, motion: !!motion });
-      const pieces = count > 1 && !job.transparent && !motion ? videoPieces(p.frames, job.project.output.fps, count) : [];
+      const { fps } = job.project.output;
+      const count = pieceCount({ frames: p.frames, fps, transparent: !!job.transparent, motion: !!motion, asked: options.pieces });
+      const pieces = count > 1 ? videoPieces(p.frames, fps, count) : [];
       const extension = p.container === undefined ? "mp4" : "webm";
       const video = path.join(work, `video-${i}.${extension}`);
+      const pieceFile = (k: number) => path.join(work, `video-${i}-piece-${k}.${extension}`);
       // Each piece's page starts while the others load; the next output's first window opens beside them.
       const windows = [next, ...pieces.slice(1).map(() => open())];
       if (i + 1 < outs.length) next = open();
@@ -388,7 +389,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         const window = await opened;
         const piece = pieces[k];
         const pageJob: VideoJob = piece ? { ...job, piece } : job;
-        const file = piece ? path.join(work, `video-${i}-piece-${k}.${extension}`) : video;
+        const file = piece ? pieceFile(k) : video;
         const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], file, jobImages(job));
         hosts.add(host);
         const dog = watchdog();
@@ -434,9 +435,10 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
       for (const result of results) logPageWarnings(result, log, warned);
       if (pieces.length) {
         const list = path.join(work, `video-${i}-pieces.txt`);
-        await writeFile(list, concatList(pieces.map((_, k) => path.join(work, `video-${i}-piece-${k}.${extension}`))));
+        const files = pieces.map((_, k) => pieceFile(k));
+        await writeFile(list, concatList(files));
         await runExportFfmpeg(joinArgs(list, video), signal);
-        await Promise.all(pieces.map((_, k) => rm(path.join(work, `video-${i}-piece-${k}.${extension}`))));
+        await Promise.all(files.map((file) => rm(file)));
       }
       videos.push(video);
       pages.push(joinedResult(results));

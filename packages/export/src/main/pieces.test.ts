@@ -11,6 +11,9 @@ describe("pieceCount", () => {
     ["a video long enough for two", { ...long, frames: 20 * 30 }, 2],
     ["a machine with few processors", { ...long, processors: 4 }, 1],
     ["a machine with one processor", { ...long, processors: 1 }, 1],
+    ["a short video in the pages asked", { ...long, frames: 90, asked: 4 }, 4],
+    ["a transparent video whatever is asked", { ...long, transparent: true, asked: 3 }, 1],
+    ["a video with page items whatever is asked", { ...long, motion: true, asked: 3 }, 1],
   ])("draws %s in as many pages as it serves", (_, needs, count) => {
     expect(pieceCount(needs)).toBe(count);
   });

@@ -7,13 +7,13 @@ import { WRITE_ARGS } from "./mux.js";
 
 /**
  * The most pages that draw one video. The pages share Chromium's one GPU process, which draws and
- * reads back every page's frames; past three pages it is the limit, and each page holds its own
- * decoders, encoder and GPU buffers.
+ * reads back every page's frames: a fourth page draws no faster than three, and each page adds
+ * about 230 MB to Chromium (its decoders, encoder and GPU buffers).
  */
 export const MAX_PIECES = 3;
 /** The shortest piece worth a page of its own: opening one costs about a second. */
 export const MIN_PIECE_SECONDS = 10;
-/** Processors a page keeps busy with its drawing, reading back, encoding and its share of the GPU process. */
+/** Processors a page keeps busy: its own thread, the encoder and its share of the GPU process. */
 export const CORES_PER_PIECE = 4;
 
 /** What decides whether a video can be drawn in pieces. */
@@ -24,12 +24,15 @@ export interface PieceNeeds {
   transparent: boolean;
   /** Page items are drawn by their own pages at the frames one export page asks, in order. */
   motion: boolean;
+  /** Pages asked for: they draw any video that can be drawn in pieces. */
+  asked?: number | undefined;
   processors?: number;
 }
 
 /** How many pages draw the video: one for a short, transparent or page-item video. */
 export function pieceCount(needs: PieceNeeds): number {
   if (needs.transparent || needs.motion) return 1;
+  if (needs.asked !== undefined) return Math.max(1, Math.floor(needs.asked));
   const processors = needs.processors ?? availableParallelism();
   const byLength = Math.floor(needs.frames / (MIN_PIECE_SECONDS * needs.fps));
   return Math.max(1, Math.min(MAX_PIECES, byLength, Math.floor(processors / CORES_PER_PIECE)));
