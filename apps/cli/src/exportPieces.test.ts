@@ -6,6 +6,7 @@ import { createRuntime, type Runtime } from "@tormel/desktop/runtime";
 import { exportProjects } from "@tormel/export";
 import { ffmpegPath, ffprobePath, REPO_ROOT } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { middles, nearestFrames } from "../test/frameGreys.js";
 
 // A video drawn in time pieces by pages side by side is the one page's video: the same frames at the
 // same times, the same key frames, sound, chapters and subtitles, each frame its own source frame.
@@ -30,12 +31,6 @@ const packets = (file: string, stream: string) =>
     flags: string;
     size: number;
   }[];
-
-/** The grey level in the middle of every frame of a video, averaged over a small block. */
-function middles(file: string): number[] {
-  const filter = "crop=w=16:h=16:x=(iw-16)/2:y=(ih-16)/2,scale=1:1:flags=area,format=gray";
-  return [...execFileSync(ffmpegPath(), ["-v", "error", "-i", file, "-vf", filter, "-f", "rawvideo", "-"])];
-}
 
 /** Each frame's PSNR of `a` against `b`, in dB. */
 function framePsnr(a: string, b: string): number[] {
@@ -130,10 +125,7 @@ describe("an export drawn in pieces", () => {
 
     // The nearest grey of the take is the frame's own: the export's encoding moves a grey by less than one step.
     const source = middles(screen);
-    const nearest = middles(pieces).map((grey) =>
-      source.reduce((best, s, i) => (Math.abs(grey - s) < Math.abs(grey - (source[best] ?? 0)) ? i : best), 0),
-    );
-    expect(nearest).toEqual(source.map((_, i) => i));
+    expect(nearestFrames(middles(pieces), source)).toEqual(source.map((_, i) => i));
     const psnr = framePsnr(pieces, one);
     expect(psnr).toHaveLength(101);
     expect(Math.min(...psnr)).toBeGreaterThanOrEqual(45);
