@@ -142,19 +142,35 @@ describe("a new user's whole road", () => {
     const window = await found(editor, SLOWER);
     const take = readdirSync(projects).map((name) => join(projects, name))[0]!;
     await expect.poll(() => edit(take)?.scenes ?? 0, SLOWER).toBeGreaterThan(0);
-    // A window mapped before its page drew is white; the editor's face is dark.
-    await expect.poll(() => brightest(window.x + window.width / 2, window.y + window.height - 40, 40, 10), SLOWER).toBeLessThan(0x80);
+    // The page has drawn once the take's green shows in the preview (upper left) and its clip in the timeline (lower left).
+    const green = (area: { x: number; y: number; width: number; height: number }) =>
+      colours(area.x, area.y, area.width, area.height).filter((c) => near(c, 0x20c040, 60)).length;
+    const preview = { x: window.x, y: window.y + 60, width: Math.round(window.width * 0.75), height: Math.round(window.height * 0.35) };
+    const lanes = { x: window.x, y: window.y + Math.round(window.height * 0.62), width: Math.round(window.width * 0.75), height: 60 };
+    await expect.poll(() => [green(preview) > 1000, green(lanes) > 100], SLOWER).toEqual([true, true]);
     screenshot("road-4-editor");
     const made = edit(take)!;
 
-    // 5. S splits the scene under the playhead, moved ten frames on from the start first; the project's file has one scene more.
+    // 5. A click on the ruler over the clip's middle takes the playhead there; S splits the clip under it:
+    // the project's file has one scene more.
+    const row = (y: number) => colours(lanes.x, y, lanes.width, 1).map((c) => near(c, 0x20c040, 60));
+    const laneRow =
+      lanes.y +
+      (await found(() => {
+        for (let dy = 0; dy < lanes.height; dy += 4) if (row(lanes.y + dy).filter(Boolean).length > 100) return dy + 14;
+        return undefined;
+      }));
+    const clip = row(laneRow);
+    const [from, to] = [clip.indexOf(true), clip.lastIndexOf(true)];
+    const middle = lanes.x + Math.round((from + to) / 2);
+    // The ruler runs just above the lane.
+    const split = { x: middle, y: laneRow - 35 };
     await expect
       .poll(
         async () => {
           const now = edit(take)?.scenes ?? 0;
           if (now === made.scenes) {
-            await chord([KEYS.shift, KEYS.right]);
-            await chord([KEYS.shift, KEYS.right]);
+            await click(split);
             await app.input.key(KEYS.s);
           }
           return now;
