@@ -95,14 +95,25 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
   }, [project, spans, transcript]);
 
   // A scale of 0 asks for a fit, done before the page paints.
+  const fittedLength = useRef(duration);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (scale !== 0 || !element || !(duration > 0)) return;
     const fit = fitScale(rowsWidth(element), duration)!;
     fitted.current = true;
+    fittedLength.current = duration;
     element.scrollLeft = 0;
     store.set({ pxPerSecond: fit });
   }, [scale, duration, store]);
+
+  // A fitted view follows the video's length as it follows the panel's width (an automatic cut arriving,
+  // a trim let go), but never during a live edit, where the blocks would move under the pointer.
+  const previewing = useStore(store, (state) => state.doc?.preview !== undefined);
+  useLayoutEffect(() => {
+    if (previewing || fittedLength.current === duration) return;
+    fittedLength.current = duration;
+    if (fitted.current && scale !== 0) store.set({ pxPerSecond: 0 });
+  }, [duration, previewing, scale, store]);
 
   useEffect(() => {
     const element = scroller.current;

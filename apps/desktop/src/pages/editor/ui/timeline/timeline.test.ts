@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type EditorPage, editorRuntime, fixtureF, fixtureProject, openEditorPage } from "../../../../../test/editorPage.js";
 import { buildPages, PAGE } from "../../../../../test/launcher.js";
+import { openProjectFile } from "../../../../main/editor/index.js";
 import type { Runtime } from "../../../../main/runtime/index.js";
 
 type Hooks = { tormelEditor: { state(): Record<string, unknown>; set(fields: object): void } };
@@ -171,6 +172,19 @@ describe("the scale", () => {
     await expect.poll(scale, PAGE).toBeLessThan(fit);
     editor.win.setSize(1600, 1000);
     await expect.poll(scale, PAGE).toBeCloseTo(fit, 6);
+  });
+
+  it("fits again when the video's length changes while fitted, as when the automatic cut arrives", async () => {
+    const { page } = editor;
+    await page.keyboard.press("Shift+Z");
+    await expect.poll(scale, PAGE).toBeGreaterThan(0);
+    const width = await body().evaluate((element) => element.clientWidth - 96);
+    // Without the 3 s card the video is 14.5 s long.
+    const raw = { ...fixtureProject(), scenes: (fixtureProject().scenes as { id: string }[]).filter((scene) => scene.id !== "s3") };
+    await writeFile(join(editor.dir, "tormel.json"), JSON.stringify(raw));
+    const hash = (await openProjectFile(editor.dir)).hash ?? "";
+    editor.event("project:file", { raw, hash, origin: "suggest" });
+    await expect.poll(async () => Math.abs((await scale()) - (width - 48) / 14.5), PAGE).toBeLessThan(0.01);
   });
 
   it("asks a typed length only when it reads as seconds within the fit's limit", async () => {
