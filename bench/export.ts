@@ -22,6 +22,7 @@ import { join, resolve } from "node:path";
 import { ffmpegPath, writeJsonFile } from "@tormel/core";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { type ExportResult, exportProjects } from "@tormel/export";
+import { ffprobePath } from "@tormel/testkit";
 
 const FPS = 30;
 const TAKES = [30, 120];
@@ -292,11 +293,6 @@ async function compare(one: string, pieces: string): Promise<string[]> {
       `${same("sound", ["-select_streams", "a:0", "-show_entries", "packet=pts,duration,size"])}; key frames ${keys(one)} and ${keys(pieces)}`,
     `  lowest frame PSNR ${lowest.toFixed(2)} dB over ${values.length} frames (target ≥ 45)${lowest >= 45 && values.length === count ? " ok" : " MISSED"}`,
   ];
-}
-
-function ffprobePath(): string {
-  const ffmpeg = ffmpegPath();
-  return ffmpeg.endsWith("ffmpeg") ? `${ffmpeg.slice(0, -"ffmpeg".length)}ffprobe` : "ffprobe";
 }
 
 /** The peer of a take: its screen encoded by libx264 as a person would, preset medium, CRF 23. */

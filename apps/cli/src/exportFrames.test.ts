@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { exportCli } from "../test/exportCli.js";
 import { middles, nearestFrames } from "../test/frameGreys.js";
 
-// The export keeps several frames on their way to the encoder at once: each must still land in its place.
+// The export draws each frame while the one before is still on its way to the encoder: each must still land in its place.
 
 let root: string | undefined;
 afterAll(async () => {

@@ -45,6 +45,10 @@ export interface ShownWindow {
   height: number;
 }
 
+/** Whether a pixel's [red, green, blue] lies within `by` (the channels' differences added) of `rgb`. */
+export const near = ([r, g, b]: number[], rgb: number, by = 40) =>
+  Math.abs(r! - (rgb >> 16)) + Math.abs(g! - ((rgb >> 8) & 0xff)) + Math.abs(b! - (rgb & 0xff)) < by;
+
 /** The first file below a folder whose name matches. */
 export function findFile(dir: string, name: RegExp): string | undefined {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true }))
@@ -90,6 +94,16 @@ export function headedDesktop() {
     const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
     return [...execFileSync(ffmpegPath(), [...grab, "-i", desktop.env.DISPLAY, ...out], { maxBuffer: 1 << 26 })];
   };
+  const colours = (px: number, py: number, width: number, height: number): number[][] => {
+    const rgb = pixels(px, py, width, height);
+    return Array.from({ length: rgb.length / 3 }, (_, i) => rgb.slice(i * 3, i * 3 + 3));
+  };
+  const shownWindows = (): ShownWindow[] =>
+    x.children(x.root).flatMap((id) => {
+      const a = x.attributes(id);
+      if (!a?.viewable) return [];
+      return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
+    });
 
   return {
     get desktop() {
@@ -118,16 +132,24 @@ export function headedDesktop() {
     },
 
     /** The mapped top-level windows: their titles and places. */
-    shownWindows(): ShownWindow[] {
-      return x.children(x.root).flatMap((id) => {
-        const a = x.attributes(id);
-        if (!a?.viewable) return [];
-        return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
-      });
-    },
+    shownWindows,
 
     /** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
     pixels,
+
+    /** The pixels of a rectangle of the X screen now as [red, green, blue] triples. */
+    colours,
+
+    /** Whether the tray's icon at the top-right corner shows the application's violet face and the white screen drawn on it. */
+    trayIcon(): boolean[] {
+      const icon = colours(SCREEN.width - 40, 0, 24, 24);
+      return [0x5b4cf0, 0xffffff].map((rgb) => icon.some((c) => near(c, rgb, 30)));
+    },
+
+    /** The tray's drawn menu, hanging from under its icon. */
+    trayMenu(): ShownWindow | undefined {
+      return shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+    },
 
     /** The brightest channel of any pixel of a rectangle of the X screen now. */
     brightest: (px: number, py: number, w: number, h: number): number => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0),

@@ -382,7 +382,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
       const video = path.join(work, `video-${i}.${extension}`);
       const pieceFile = (k: number) => path.join(work, `video-${i}-piece-${k}.${extension}`);
       // Each piece's page starts while the others load; the next output's first window opens beside them.
-      const windows = [next, ...pieces.slice(1).map(() => open())];
+      const opening = [next, ...pieces.slice(1).map(() => open())];
       if (i + 1 < outs.length) next = open();
       const drawn = pieces.map(() => 0);
       const runOne = async (opened: Promise<ExportWindow>, k: number): Promise<VideoResult> => {
@@ -422,7 +422,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         window.win.destroy();
         return result;
       };
-      const running = windows.map((opened, k) => runOne(opened, k));
+      const running = opening.map((opened, k) => runOne(opened, k));
       for (const run of running) run.catch(() => {});
       // The first failure ends the attempt; the other pages go with their windows.
       const results = await Promise.all(running);

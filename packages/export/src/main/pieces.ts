@@ -12,9 +12,9 @@ import { WRITE_ARGS } from "./mux.js";
  */
 export const MAX_PIECES = 3;
 /** The shortest piece worth a page of its own: opening one costs about a second. */
-export const MIN_PIECE_SECONDS = 10;
+const MIN_PIECE_SECONDS = 10;
 /** Processors a page keeps busy: its own thread, the encoder and its share of the GPU process. */
-export const CORES_PER_PIECE = 4;
+const CORES_PER_PIECE = 4;
 
 /** What decides whether a video can be drawn in pieces. */
 export interface PieceNeeds {

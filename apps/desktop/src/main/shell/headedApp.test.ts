@@ -260,15 +260,8 @@ describe("the application on an X display", () => {
 
     // The tray's icon at the top-right corner opens its menu; "Quit Tormel", its last item, quits.
     const chromiums = chromiumsBelow(child.pid!);
-    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
-    // The icon is the application's mark: its violet face and the white screen drawn on it.
-    const near = ([r, g, b]: number[], [R, G, B]: number[]) => Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!) < 30;
-    const iconHas = () => {
-      const icon = pixels(SCREEN.width - 40, 0, 24, 24);
-      const colours = Array.from({ length: icon.length / 3 }, (_, i) => icon.slice(i * 3, i * 3 + 3));
-      return [0x5b4cf0, 0xffffff].map((rgb) => colours.some((c) => near(c, [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff])));
-    };
-    await expect.poll(iconHas, SLOW).toEqual([true, true]);
+    const menu = () => app.trayMenu();
+    await expect.poll(() => app.trayIcon(), SLOW).toEqual([true, true]);
     await app.input.pointer(SCREEN.width - 28, 12);
     await app.input.button();
     await expect.poll(menu, SLOW).toBeDefined();

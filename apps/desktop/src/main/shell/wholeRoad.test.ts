@@ -7,20 +7,12 @@ import { parseProjectJson } from "@tormel/project";
 import { ffprobePath, probe } from "@tormel/testkit";
 import { sceneSpans, totalDuration } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
-import { findFile, found, headedDesktop, KEYS, SCREEN, type ShownWindow, SLOW } from "../../../test/headedDesktop.js";
+import { findFile, found, headedDesktop, KEYS, near, SCREEN, type ShownWindow, SLOW } from "../../../test/headedDesktop.js";
 
 const app = headedDesktop();
-const { shownWindows, pixels, brightest, chord, screenshot } = app;
+const { shownWindows, colours, brightest, chord, screenshot } = app;
 // Opening the editor reads the take and makes its edit; exporting draws every frame: both are slow under load.
 const SLOWER = { timeout: 180_000, interval: 250 };
-
-/** The pixels of a rectangle as [red, green, blue] triples. */
-function colours(px: number, py: number, width: number, height: number): number[][] {
-  const rgb = pixels(px, py, width, height);
-  return Array.from({ length: rgb.length / 3 }, (_, i) => rgb.slice(i * 3, i * 3 + 3));
-}
-const near = ([r, g, b]: number[], rgb: number, by = 40) =>
-  Math.abs(r! - (rgb >> 16)) + Math.abs(g! - ((rgb >> 8) & 0xff)) + Math.abs(b! - (rgb & 0xff)) < by;
 
 /** The pixels of a rectangle in the kit's accent, by their index in it. */
 function accentAt(area: { x: number; y: number; width: number; height: number }): number[] {
@@ -74,9 +66,8 @@ describe("a new user's whole road", () => {
     app.start([], data);
 
     // 1. The tray's icon at the top-right corner opens its drawn menu; New recording is its first row.
-    const icon = () => colours(SCREEN.width - 40, 0, 24, 24);
-    await expect.poll(() => [0x5b4cf0, 0xffffff].map((rgb) => icon().some((c) => near(c, rgb, 30))), SLOW).toEqual([true, true]);
-    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+    await expect.poll(() => app.trayIcon(), SLOW).toEqual([true, true]);
+    const menu = () => app.trayMenu();
     await expect
       .poll(async () => {
         if (menu()) return true;

@@ -37,8 +37,8 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(() => {
-  runtime.shutdown();
+afterAll(async () => {
+  await runtime.shutdown();
   for (const [name, before] of [
     ["TORMEL_SHOT_STYLES", stylesBefore],
     ["TORMEL_BRANDS_DIR", brandsBefore],
