@@ -329,9 +329,11 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
       {block.kind === "motion" && <MotionTiles editor={editor} block={block} project={project} scale={scale} view={view} />}
       {(parts.title || parts.speed) && (
         <span className="scene-label" style={{ marginLeft: labelMargin(left, view.left, width, true) }}>
-          {speedText && <b>{speedText}</b>}
-          {parts.title && block.title && <span>{block.title}</span>}
-          {parts.detail && <span className="detail"> · {block.detail}</span>}
+          <span>
+            {speedText && <b>{speedText}</b>}
+            {parts.title && block.title}
+            {parts.detail && <span className="detail"> · {block.detail}</span>}
+          </span>
         </span>
       )}
       {edges && (
