@@ -310,6 +310,7 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
   const length = (block.end - block.start) * scale;
   const parts = sceneLabelParts(length);
   const speedText = block.speed !== undefined && block.speed !== 1 ? `${Math.round(block.speed * 10) / 10}×` : "";
+  const titled = parts.title && block.title !== "";
   const text = [speedText, block.title].filter(Boolean).join(" ");
   const title = failure ? `${text} · its page cannot draw: ${failure}` : `${text} · ${block.detail} · drag to move, edges to trim`;
   const edges = width >= EDGE_MIN_PX;
@@ -332,8 +333,9 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
         <span className="scene-label" style={{ marginLeft: labelMargin(left, view.left, width, true) }}>
           <span>
             {speedText && <b>{speedText}</b>}
-            {parts.title && block.title}
-            {parts.detail && <span className="detail"> · {block.detail}</span>}
+            {speedText && titled && " "}
+            {titled && block.title}
+            {parts.detail && <span className="detail">{`${speedText || titled ? " · " : ""}${block.detail}`}</span>}
           </span>
         </span>
       )}
