@@ -267,16 +267,8 @@ describe("the rows", () => {
     /** A sheet of one colour, so any tile shows it. */
     const sheet = (colour: string) =>
       execFileSync(ffmpeg, [
-        "-v",
-        "error",
-        "-y",
-        "-f",
-        "lavfi",
-        "-i",
-        `color=c=${colour}:s=3200x90`,
-        "-frames:v",
-        "1",
-        join(dir, ".tormel/thumbnails.jpg"),
+        ...["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=3200x90`],
+        ...["-frames:v", "1", join(dir, ".tormel/thumbnails.jpg")],
       ]);
     const media = (seq: number, state: "ready" | "working") => ({
       seq,
