@@ -11,6 +11,7 @@ import { loadPreviewMedia, type PreviewMedia, type ProjectInfo, refreshPreviewMe
 import { narrationToRender } from "../preview/projectMedia.js";
 import type { Editor } from "../state/editor.js";
 import { type EditorState, SELECTION_KINDS, type Selection } from "../state/editorState.js";
+import { markMade } from "../state/mediaMade.js";
 import { type ExportChoice, startExport } from "./exportStart.js";
 import { narrationRun } from "./narrationRun.js";
 import { followSoundProject } from "./soundProject.js";
@@ -78,8 +79,9 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
   }
 
   async function onMediaState(state: MediaState): Promise<void> {
-    if (state.seq < store.get().mediaState.seq) return;
-    store.set({ mediaState: state as EditorState["mediaState"] });
+    const before = store.get().mediaState;
+    if (state.seq < before.seq) return;
+    store.set({ mediaState: markMade(before, state) });
     if (state.proxy.state === "ready" && state.proxy.path) await openPlaybackCopy(state.proxy.path);
   }
 

@@ -10,6 +10,7 @@ import type { MotionStrip } from "../../preview/motionFrames.js";
 import type { Editor } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
 import { fileStem, formatTime } from "../../state/labels.js";
+import { madeFileUrl } from "../../state/mediaMade.js";
 import { useStore } from "../../state/useStore.js";
 import { itemBox, sceneBox } from "../../timeline/bandSelect.js";
 import type { LaneLayout } from "../../timeline/laneLayout.js";
@@ -309,6 +310,7 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
   const length = (block.end - block.start) * scale;
   const parts = sceneLabelParts(length);
   const speedText = block.speed !== undefined && block.speed !== 1 ? `${Math.round(block.speed * 10) / 10}×` : "";
+  const titled = parts.title && block.title !== "";
   const text = [speedText, block.title].filter(Boolean).join(" ");
   const title = failure ? `${text} · its page cannot draw: ${failure}` : `${text} · ${block.detail} · drag to move, edges to trim`;
   const edges = width >= EDGE_MIN_PX;
@@ -329,9 +331,12 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
       {block.kind === "motion" && <MotionTiles editor={editor} block={block} project={project} scale={scale} view={view} />}
       {(parts.title || parts.speed) && (
         <span className="scene-label" style={{ marginLeft: labelMargin(left, view.left, width, true) }}>
-          {speedText && <b>{speedText}</b>}
-          {parts.title && block.title && <span>{block.title}</span>}
-          {parts.detail && <span className="detail"> · {block.detail}</span>}
+          <span>
+            {speedText && <b>{speedText}</b>}
+            {speedText && titled && " "}
+            {titled && block.title}
+            {parts.detail && <span className="detail">{`${speedText || titled ? " · " : ""}${block.detail}`}</span>}
+          </span>
         </span>
       )}
       {edges && (
@@ -357,7 +362,7 @@ function Thumbnails({ editor, block, scale, view }: { editor: Editor; block: Sce
   };
   const { tileWidth, tiles } = thumbnailTiles(block, scale, { left: view.left, width: view.width }, sheet, screenStart);
   const rows = Math.ceil(sheet.count / sheet.columns);
-  const url = mediaFileUrl(thumbnails.path);
+  const url = madeFileUrl(mediaFileUrl(thumbnails.path), thumbnails);
   return (
     <div className="tiles" aria-hidden="true">
       {tiles.map((tile) => (
@@ -695,11 +700,12 @@ function useLoadedPeaks(editor: Editor): LoadedPeaks | undefined {
   const path = peaks.state === "ready" && typeof peaks.path === "string" ? peaks.path : undefined;
   const rate = Number(peaks.rate ?? 100);
   const [loaded, setLoaded] = useState<{ key: string; peaks: LoadedPeaks }>();
-  const key = `${path}|${rate}|${offset}`;
+  const url = path === undefined ? undefined : madeFileUrl(mediaFileUrl(path), peaks);
+  const key = `${url}|${rate}|${offset}`;
   useEffect(() => {
-    if (path === undefined || offset === undefined) return;
+    if (url === undefined || offset === undefined) return;
     let live = true;
-    fetch(mediaFileUrl(path))
+    fetch(url)
       .then((answer) => (answer.ok ? answer.arrayBuffer() : Promise.reject(new Error(String(answer.status)))))
       .then((bytes) => live && setLoaded({ key, peaks: { rate, offset, data: new Uint8Array(bytes) } }))
       // A peaks file that cannot be read leaves the row without bars.
@@ -707,7 +713,7 @@ function useLoadedPeaks(editor: Editor): LoadedPeaks | undefined {
     return () => {
       live = false;
     };
-  }, [key, path, rate, offset]);
+  }, [key, url, rate, offset]);
   return loaded?.key === key ? loaded.peaks : undefined;
 }
 

@@ -260,6 +260,52 @@ describe("the rows", () => {
     }
   });
 
+  it("shows the sheet the host made again at the same path, not the one it had read", async () => {
+    const dir = await fixtureF();
+    await mkdir(join(dir, ".tormel"), { recursive: true });
+    const ffmpeg = process.env.TORMEL_FFMPEG ?? "ffmpeg";
+    /** A sheet of one colour, so any tile shows it. */
+    const sheet = (colour: string) =>
+      execFileSync(ffmpeg, [
+        ...["-v", "error", "-y", "-f", "lavfi", "-i", `color=c=${colour}:s=3200x90`],
+        ...["-frames:v", "1", join(dir, ".tormel/thumbnails.jpg")],
+      ]);
+    const media = (seq: number, state: "ready" | "working") => ({
+      seq,
+      proxy: { state: "none" },
+      thumbnails:
+        state === "ready"
+          ? { state, path: ".tormel/thumbnails.jpg", interval: 1, width: 160, height: 90, count: 20, columns: 20 }
+          : { state },
+      peaks: { state: "none" },
+    });
+    sheet("red");
+    const editor = await openEditorPage(runtime, dir, { pages, answers: { "media:state": () => media(1, "ready") } });
+    try {
+      await ready(editor);
+      const tile = editor.page.locator(".scene-block .tile").first();
+      /** The first tile's colour on screen, as one averaged pixel. */
+      const colour = async () => {
+        const png = await tile.screenshot();
+        return [
+          ...execFileSync(ffmpeg, ["-v", "error", "-i", "pipe:0", "-vf", "scale=1:1", "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], {
+            input: png,
+          }),
+        ];
+      };
+      const red = ([r, g, b]: number[]) => r! > 150 && g! < 60 && b! < 60;
+      const blue = ([r, g, b]: number[]) => b! > 150 && r! < 60 && g! < 60;
+      await expect.poll(async () => red(await colour()), PAGE).toBe(true);
+      editor.event("media:state", media(2, "working") as never);
+      await expect.poll(() => tile.count(), PAGE).toBe(0);
+      sheet("blue");
+      editor.event("media:state", media(3, "ready") as never);
+      await expect.poll(async () => blue(await colour()), PAGE).toBe(true);
+    } finally {
+      editor.close();
+    }
+  });
+
   it("reads a hint in the video row of a project without scenes", async () => {
     const dir = await fixtureF("Demo", { ...fixtureProject(), scenes: [] });
     const editor = await openEditorPage(runtime, dir, { pages });
