@@ -349,4 +349,16 @@ describe("the screenshot editor's page", () => {
     expect(pngWidth(mac.runtime.clipboard.readImage()!)).toBe(448);
     await p.screenshot({ path: join(SCREENS, "shot-page-mac.png") });
   });
+
+  it("on Windows leaves the system's window buttons their room at the bar's right end", async () => {
+    const windows = await startShotHost("shot-page-windows", undefined, "win32");
+    onTestFinished(() => windows.runtime.shutdown());
+    await windows.shots.openAsShot(windows.picture);
+    const p = windows.shots.editor.shown()!.window.webContents.page!;
+    await expect.poll(() => p.locator(".shot-size").textContent(), PAGE).toMatch(/^448 × /);
+    expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingRight)).toBe("152px");
+    const copy = (await p.getByRole("button", { name: "Copy", exact: true }).boundingBox())!;
+    expect(copy.x + copy.width).toBeLessThanOrEqual((await p.evaluate(() => innerWidth)) - 152);
+    await p.screenshot({ path: join(SCREENS, "shot-page-windows.png") });
+  });
 });
