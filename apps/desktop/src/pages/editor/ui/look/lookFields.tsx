@@ -185,6 +185,35 @@ export function ProjectPicture({ path }: { path: string }) {
 /** The last part of a path. */
 export const fileName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
 
+/** An on-off row of the look with its note, and what it shows while on; the step reads "<title> on" or "<title> off" unless `words` say otherwise. */
+export function SwitchRow({
+  title,
+  label = title,
+  path,
+  on,
+  note,
+  words = ["on", "off"],
+  children,
+}: {
+  title: string;
+  label?: string;
+  path: readonly string[];
+  on: boolean;
+  note?: string;
+  words?: readonly [string, string];
+  children?: ReactNode;
+}) {
+  const { setLook } = useLookEdits();
+  return (
+    <>
+      <FieldRow label={title} inline plain {...(note === undefined ? {} : { note })}>
+        <Toggle on={on} label={label} onChange={(next) => setLook(path, next, `${title} ${next ? words[0] : words[1]}`)} />
+      </FieldRow>
+      {on ? children : null}
+    </>
+  );
+}
+
 /** A slider over a share of the look, shown in whole per cent; `label` names it and its step. */
 export function ShareSlider({
   title,
