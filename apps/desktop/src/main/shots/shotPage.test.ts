@@ -225,6 +225,11 @@ describe("the screenshot editor's page", () => {
     try {
       await p.getByRole("button", { name: "Hide private data" }).click();
       await expect.poll(note, PAGE).toMatch(/^The text could not be read: .*TORMEL_OCR=off/);
+      // The whole message shows, its way out at the end too.
+      const text = p.locator(".shot-note span");
+      expect(await text.evaluate((span) => span.scrollWidth <= span.clientWidth && span.scrollHeight <= span.clientHeight)).toBe(true);
+      const [footer, shown] = [(await p.locator(".shot-footer").boundingBox())!, (await text.boundingBox())!];
+      expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y + footer.height);
     } finally {
       if (off === undefined) delete process.env.TORMEL_OCR;
       else process.env.TORMEL_OCR = off;
