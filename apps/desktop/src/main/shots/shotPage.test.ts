@@ -266,6 +266,8 @@ describe("the screenshot editor's page", () => {
     await expect
       .poll(async () => (await rawOf(dir)).headline, PAGE)
       .toEqual({ title: "Launch day", subtitle: "All new", position: "above" });
+    await drawn("448 × 442 px · 1× a point");
+    await p.screenshot({ path: join(SCREENS, "shot-page-headline.png") });
     await headline.fill("");
     await expect.poll(async () => (await rawOf(dir)).headline, PAGE).toBeUndefined();
     expect(await p.getByRole("textbox", { name: "Line under the headline" }).count()).toBe(0);
