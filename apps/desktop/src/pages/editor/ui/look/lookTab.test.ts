@@ -290,6 +290,7 @@ describe("one gesture, one step", () => {
     await expect.poll(value, PAGE).toBe(on);
     if (shown) expect(await shows()).toBe(0);
     await undoStep(editor, step, before, value);
+    expect(await page.getByRole("button", { name: `Redo ${step}`, exact: true }).getAttribute("title")).toBe(`Redo ${step} (Ctrl+Shift+Z)`);
     expect(await shows()).toBe(showing);
     expect(await page.getByRole("switch", { name }).getAttribute("aria-checked")).toBe(String(!on));
   });
