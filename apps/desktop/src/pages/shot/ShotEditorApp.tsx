@@ -1,5 +1,7 @@
 import { parseShot, type Shot } from "@tormel/project";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { shortcutLabel } from "../../shared/hotkeys.js";
+import { pageSystem } from "../../shared/pageSystem.js";
 import type { LookAnswer, ShotView } from "../../shared/shotRecords.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
@@ -12,8 +14,6 @@ import { type Raw, withBackground, withBrand, withPrivateMasks, withStyle } from
 import { createLibrary, type LibraryItem } from "./shotLibrary.js";
 import { privateNote } from "./shotTables.js";
 import { createWriteBack, failureNote, type Note } from "./writeBack.js";
-
-const isMac = () => document.documentElement.dataset.platform === "darwin" || /Mac OS X/.test(navigator.userAgent);
 
 /** Whether a key typed now goes into text: a text field or area has the focus. */
 function typingText(): boolean {
@@ -209,7 +209,7 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
   keys.current = { copy, save };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const held = isMac() ? event.metaKey : event.ctrlKey;
+      const held = pageSystem(navigator.userAgent) === "darwin" ? event.metaKey : event.ctrlKey;
       if (!held || event.altKey) return;
       const key = event.key.toLowerCase();
       if (key === "c") {
@@ -228,7 +228,6 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [bridge]);
 
-  const mod = isMac() ? "⌘" : "Ctrl+";
   return (
     <div className="shot-editor">
       <header className="title-bar">
@@ -240,7 +239,12 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
         <span className="gap" />
         {view ? (
           <>
-            <button type="button" className="bar-button" title={`A new screenshot (${mod}N)`} onClick={() => post(bridge, "shot:new")}>
+            <button
+              type="button"
+              className="bar-button"
+              title={`A new screenshot (${shortcutLabel("Ctrl+N")})`}
+              onClick={() => post(bridge, "shot:new")}
+            >
               <CameraIcon size={14} />
               New
             </button>
@@ -267,7 +271,12 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
               ]}
               onChange={(format) => void save(format as ImageFormat)}
             />
-            <button type="button" className="primary" title={`Copy the screenshot (${mod}C)`} onClick={() => void copy()}>
+            <button
+              type="button"
+              className="primary"
+              title={`Copy the screenshot (${shortcutLabel("Ctrl+C")})`}
+              onClick={() => void copy()}
+            >
               <CopyIcon size={14} />
               Copy
             </button>
