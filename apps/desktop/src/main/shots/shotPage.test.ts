@@ -343,12 +343,18 @@ describe("the screenshot editor's page", () => {
     expect(shots.editor.shown()!.window.webContents.drags.at(-1)!.file).toBe(join(dir, "shot.png"));
   });
 
-  it("on macOS leaves the traffic lights their room and copies with Command+C", async () => {
-    const mac = await startShotHost("shot-page-mac", undefined, "darwin");
-    onTestFinished(() => mac.runtime.shutdown());
-    await mac.shots.openAsShot(mac.picture);
-    const p = mac.shots.editor.shown()!.window.webContents.page!;
+  /** A host of its own that stands for another system, with a shot shown and drawn; ended with the test. */
+  async function shownOn(platform: "darwin" | "win32") {
+    const host = await startShotHost(`shot-page-${platform}`, undefined, platform);
+    onTestFinished(() => host.runtime.shutdown());
+    await host.shots.openAsShot(host.picture);
+    const p = host.shots.editor.shown()!.window.webContents.page!;
     await expect.poll(() => p.locator(".shot-size").textContent(), PAGE).toMatch(/^448 × /);
+    return { host, p };
+  }
+
+  it("on macOS leaves the traffic lights their room and copies with Command+C", async () => {
+    const { host: mac, p } = await shownOn("darwin");
     expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingLeft)).toBe("84px");
     expect(await p.getByRole("button", { name: "Copy", exact: true }).getAttribute("title")).toBe("Copy the screenshot (⌘C)");
     await p.keyboard.press("Meta+C");
@@ -358,11 +364,7 @@ describe("the screenshot editor's page", () => {
   });
 
   it("on Windows leaves the system's window buttons their room at the bar's right end", async () => {
-    const windows = await startShotHost("shot-page-windows", undefined, "win32");
-    onTestFinished(() => windows.runtime.shutdown());
-    await windows.shots.openAsShot(windows.picture);
-    const p = windows.shots.editor.shown()!.window.webContents.page!;
-    await expect.poll(() => p.locator(".shot-size").textContent(), PAGE).toMatch(/^448 × /);
+    const { p } = await shownOn("win32");
     expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingRight)).toBe("152px");
     const copy = (await p.getByRole("button", { name: "Copy", exact: true }).boundingBox())!;
     expect(copy.x + copy.width).toBeLessThanOrEqual((await p.evaluate(() => innerWidth)) - 152);
