@@ -185,7 +185,11 @@ export function ProjectPicture({ path }: { path: string }) {
 /** The last part of a path. */
 export const fileName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
 
-/** An on-off row of the look with its note, and what it shows while on; the step reads "<title> on" or "<title> off" unless `words` say otherwise. */
+/** A switch's step: "<name> on" or "<name> off", unless `words` say otherwise. */
+export const switchStep = (name: string, on: boolean, words: readonly [string, string] = ["on", "off"]) =>
+  `${name} ${on ? words[0] : words[1]}`;
+
+/** An on-off row of the look with its note, and what it shows while on; its step is `switchStep` of its title. */
 export function SwitchRow({
   title,
   label = title,
@@ -207,7 +211,7 @@ export function SwitchRow({
   return (
     <>
       <FieldRow label={title} inline plain {...(note === undefined ? {} : { note })}>
-        <Toggle on={on} label={label} onChange={(next) => setLook(path, next, `${title} ${next ? words[0] : words[1]}`)} />
+        <Toggle on={on} label={label} onChange={(next) => setLook(path, next, switchStep(title, next, words))} />
       </FieldRow>
       {on ? children : null}
     </>
