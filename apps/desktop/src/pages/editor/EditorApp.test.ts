@@ -388,6 +388,7 @@ describe.each([
     await ready(editor);
     expect(await editor.page.evaluate(() => document.documentElement.dataset.platform)).toBe(platform);
     expect(await editor.page.locator(".title-bar").evaluate((bar, key) => getComputedStyle(bar)[key], side)).toBe(room);
+    await editor.screenshot(`title-bar-${platform}`);
     editor.close();
   });
 });

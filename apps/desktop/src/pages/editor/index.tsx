@@ -6,6 +6,7 @@ import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
 import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
+import "../kit/titleBar.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
 import "./ui/inspector/inspector.css";
