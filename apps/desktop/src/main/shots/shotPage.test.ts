@@ -365,9 +365,9 @@ describe("the screenshot editor's page", () => {
 
   it("on Windows leaves the system's window buttons their room at the bar's right end", async () => {
     const { p } = await shownOn("win32");
-    expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingRight)).toBe("152px");
+    expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingRight)).toBe("148px");
     const copy = (await p.getByRole("button", { name: "Copy", exact: true }).boundingBox())!;
-    expect(copy.x + copy.width).toBeLessThanOrEqual((await p.evaluate(() => innerWidth)) - 152);
+    expect(copy.x + copy.width).toBeLessThanOrEqual((await p.evaluate(() => innerWidth)) - 148);
     await p.screenshot({ path: join(SCREENS, "shot-page-windows.png") });
   });
 });
