@@ -70,3 +70,5 @@ try {
 } finally {
   await page.close();
 }
+// The test browser outlives the page and would keep the process running.
+process.exit(0);
