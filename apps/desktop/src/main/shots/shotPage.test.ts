@@ -325,12 +325,15 @@ describe("the screenshot editor's page", () => {
     await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png", blur: 1 });
     await p.screenshot({ path: join(SCREENS, "shot-page-image.png") });
 
+    const stops = async () => ((await rawOf(dir)).background as { preset?: string; colors?: string[] });
     await p.locator('[data-tile="gradient"]').click();
+    await expect.poll(async () => (await stops()).preset, PAGE).toBe("gradient");
+    // The tile's own stops are written first; the shot's come with a later write.
+    const plain = JSON.stringify((await stops()).colors);
     await p.getByRole("button", { name: "From the shot" }).click();
-    await expect
-      .poll(async () => ((await rawOf(dir)).background as { colors?: string[] }).colors?.length ?? 0, PAGE)
-      .toBeGreaterThanOrEqual(2);
-    const colours = ((await rawOf(dir)).background as { colors: string[] }).colors.length;
+    await expect.poll(async () => JSON.stringify((await stops()).colors), PAGE).not.toBe(plain);
+    const colours = (await stops()).colors?.length ?? 0;
+    expect(colours).toBeGreaterThanOrEqual(2);
     await expect.poll(() => p.getByLabel(/^Colour \d$/).count(), PAGE).toBe(colours);
 
     const drags = shots.editor.shown()!.window.webContents.drags.length;
