@@ -325,7 +325,7 @@ describe("the screenshot editor's page", () => {
     await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png", blur: 1 });
     await p.screenshot({ path: join(SCREENS, "shot-page-image.png") });
 
-    const stops = async () => ((await rawOf(dir)).background as { preset?: string; colors?: string[] });
+    const stops = async () => (await rawOf(dir)).background as { preset?: string; colors?: string[] };
     await p.locator('[data-tile="gradient"]').click();
     await expect.poll(async () => (await stops()).preset, PAGE).toBe("gradient");
     // The tile's own stops are written first; the shot's come with a later write.
