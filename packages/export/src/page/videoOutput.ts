@@ -22,6 +22,7 @@ import {
   videoBitrate,
   WRITE_CHUNK_BYTES,
 } from "../common/codec.js";
+import { PageError } from "../common/pageError.js";
 import { chooseAcceleration } from "./encoder.js";
 import { host } from "./host.js";
 
@@ -108,6 +109,8 @@ class ReadBack {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
     gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, this.#bottomUp);
+    // A lost context reads nothing: no frame of it is encoded.
+    if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
     const row = width * 4;
     for (let y = 0; y < height; y++) this.#upright.set(this.#bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
     // The frame copies the bytes, so both arrays serve every frame.
