@@ -6,15 +6,15 @@ import type { FramePiece } from "../common/protocol.js";
 import { WRITE_ARGS } from "./mux.js";
 
 /**
- * The most pages that draw one video. The pages share Chromium's one GPU process, which draws and
- * reads back every page's frames: a fourth page draws no faster than three, and each page adds
- * about 230 MB to Chromium (its decoders, encoder and GPU buffers).
+ * The most pages that draw one video. The pages share Chromium's one GPU process, whose one thread
+ * takes in and reads back every page's frames: a fifth page would mostly wait on it, and each page
+ * adds about 230 MB to Chromium (its decoders, encoder and GPU buffers).
  */
-export const MAX_PIECES = 3;
+export const MAX_PIECES = 4;
 /** The shortest piece worth a page of its own: opening one costs about a second. */
-const MIN_PIECE_SECONDS = 10;
+const MIN_PIECE_SECONDS = 7.5;
 /** Processors a page keeps busy: its own thread, the encoder and its share of the GPU process. */
-const CORES_PER_PIECE = 4;
+const CORES_PER_PIECE = 3;
 
 /** What decides whether a video can be drawn in pieces. */
 export interface PieceNeeds {

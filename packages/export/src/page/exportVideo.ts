@@ -26,8 +26,8 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       const frames = to - from;
       const timings = { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
-        // Frame n's picture is taken back while frame n+1's pictures are gathered, and frame n+1 is
-        // drawn while the encoder takes frame n: the page, the GPU and the encoder work side by side.
+        // Frame n's picture is taken back first; frame n+1's pictures are gathered and drawn while
+        // the encoder takes frame n: the page, the GPU and the encoder work side by side.
         const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);
