@@ -8,6 +8,7 @@ import type { ExportEnd, ExportedFile, ExportTargetFile } from "../../../../shar
 import { ChoiceGroup, IconButton } from "../../../kit/controls.js";
 import { CheckIcon, CloseIcon, ExternalIcon, FolderIcon, WarningIcon } from "../../../kit/icons.js";
 import { Select } from "../../../kit/Select.js";
+import { errorText } from "../../document/texts.js";
 import type { ExportChoice } from "../../startup/exportStart.js";
 import type { Editor } from "../../state/editor.js";
 import { ENCODER_NAMES, EXPORT_FILE_NAMES, fileDateLabel, LOUDNESS_NAMES, outPath, targetLabel } from "../../state/labels.js";
@@ -433,6 +434,10 @@ function ExportProgressFace({ editor, project, close }: { editor: Editor; projec
 function ExportResult({ editor, project, end, close }: { editor: Editor; project: Project; end: ExportEnd; close(): void }) {
   const again = () => editor.store.set({ exportEnd: undefined, exportProgress: undefined });
   const withChapters = end.files.find((file) => (file.chapters?.length ?? 0) > 0);
+  // A Show or a copy the main process refused says why here, for the run it was asked of.
+  const [refusal, setRefusal] = useState<{ end: ExportEnd; text: string }>();
+  const refused = refusal?.end === end ? refusal.text : undefined;
+  const setRefused = (text: string | undefined) => setRefusal(text === undefined ? undefined : { end, text });
   return (
     <>
       <div className="sheet-body">
@@ -456,14 +461,25 @@ function ExportResult({ editor, project, end, close }: { editor: Editor; project
               type="button"
               className="note-button"
               title="Show in folder"
-              onClick={() => void editor.bridge.invoke("project:reveal", file.out).catch(() => undefined)}
+              onClick={() =>
+                void editor.bridge
+                  .invoke("project:reveal", file.out)
+                  .then(() => setRefused(undefined))
+                  .catch((error: unknown) => setRefused(`${outPath(file.out)} could not be shown: ${errorText(error)}`))
+              }
             >
               <FolderIcon />
               Show
             </button>
           </div>
         ))}
-        {withChapters && <ChapterList editor={editor} chapters={withChapters.chapters!} />}
+        {withChapters && <ChapterList editor={editor} chapters={withChapters.chapters!} onRefused={setRefused} />}
+        {refused && (
+          <p className="sheet-alert" role="alert">
+            <WarningIcon />
+            <span>{refused}</span>
+          </p>
+        )}
       </div>
       <footer className="sheet-actions">
         {end.state === "done" ? (
@@ -499,7 +515,16 @@ function ExportResult({ editor, project, end, close }: { editor: Editor; project
   );
 }
 
-export function ChapterList({ editor, chapters }: { editor: Editor; chapters: readonly Chapter[] }) {
+export function ChapterList({
+  editor,
+  chapters,
+  onRefused,
+}: {
+  editor: Editor;
+  chapters: readonly Chapter[];
+  /** A failed copy, in words; undefined once a copy worked. */
+  onRefused?(text: string | undefined): void;
+}) {
   const { text, problems } = youtubeChapters(chapters);
   const [copied, setCopied] = useState(false);
   useEffect(() => {
@@ -518,8 +543,11 @@ export function ChapterList({ editor, chapters }: { editor: Editor; chapters: re
           onClick={() =>
             void editor.bridge
               .invoke("export:copy", text)
-              .then(() => setCopied(true))
-              .catch(() => undefined)
+              .then(() => {
+                setCopied(true);
+                onRefused?.(undefined);
+              })
+              .catch((error: unknown) => onRefused?.(`The chapters could not be copied: ${errorText(error)}`))
           }
         >
           {copied ? "Copied" : "Copy for YouTube"}

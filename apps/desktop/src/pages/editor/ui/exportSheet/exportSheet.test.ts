@@ -122,6 +122,13 @@ describe("the form", () => {
       await sheet(editor).getByRole("button", { name: "Copy for YouTube" }).click();
       await expect.poll(() => sheet(editor).getByRole("button", { name: "Copied" }).count(), PAGE).toBe(1);
       await editor.screenshot("export-done");
+      // A Show the main process refuses says why, in the sheet.
+      editor.fail("project:reveal", "the file is gone");
+      await sheet(editor).getByRole("button", { name: "Show" }).click();
+      await expect
+        .poll(() => sheet(editor).getByRole("alert").textContent(), PAGE)
+        .toBe("out/export.mp4 could not be shown: the file is gone");
+      await editor.screenshot("export-show-refused");
 
       editor.event("export:end", { state: "failed", files: [], format: "9:16", code: "encoder", message: "HEVC is not offered here." });
       const alert = sheet(editor).getByRole("alert");
