@@ -266,7 +266,16 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
       editor.selectItem(selection);
       if (!edge) seek(pressed);
     }
-    const afterMove = () => toggle && editor.selectItem(selection);
+    // A press without a move toggles (with Ctrl); a drag selects the scene it moved. True after a drag.
+    const dragged = (moved: boolean) => {
+      clear();
+      if (!moved) {
+        if (toggle) editor.toggleSelect(selection);
+        return false;
+      }
+      if (toggle) editor.selectItem(selection);
+      return true;
+    };
     if (edge) {
       const scene = committed.scenes[block.index];
       if (!scene) return;
@@ -282,12 +291,7 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
             editor.previewEdits(command && [command]);
           },
           end: (moved) => {
-            clear();
-            if (!moved) {
-              if (toggle) editor.toggleSelect(selection);
-              return;
-            }
-            afterMove();
+            if (!dragged(moved)) return;
             if (command) editor.applyEdits([command], sceneTrimLabel(scene.type));
             else editor.previewEdits();
           },
@@ -310,12 +314,7 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
           });
         },
         end: (moved) => {
-          clear();
-          if (!moved) {
-            if (toggle) editor.toggleSelect(selection);
-            return;
-          }
-          afterMove();
+          if (!dragged(moved)) return;
           const command = sceneMoveCommand(model, block, place);
           if (command) editor.applyEdits([command], "Move scene");
         },
