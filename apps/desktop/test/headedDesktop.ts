@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { openXlib, type Xlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
-import { afterAll, beforeAll, expect, onTestFinished } from "vitest";
+import { afterAll, beforeAll, expect, onTestFailed, onTestFinished } from "vitest";
 
 const MAIN = fileURLToPath(new URL("../dist/main/main.js", import.meta.url));
 // The size the application takes its one display to be.
@@ -98,6 +98,13 @@ export function headedDesktop() {
     const rgb = pixels(px, py, width, height);
     return Array.from({ length: rgb.length / 3 }, (_, i) => rgb.slice(i * 3, i * 3 + 3));
   };
+  const screenshot = (name: string): string => {
+    const dir = cacheDir("screens");
+    mkdirSync(dir, { recursive: true });
+    const file = join(dir, `${name}.png`);
+    execFileSync(ffmpegPath(), [...grab, "-i", desktop.env.DISPLAY, "-frames:v", "1", "-y", file]);
+    return file;
+  };
   const shownWindows = (): ShownWindow[] =>
     x.children(x.root).flatMap((id) => {
       const a = x.attributes(id);
@@ -123,6 +130,17 @@ export function headedDesktop() {
         stdio: "ignore",
       });
       started.push(child);
+      // What the screen showed when a test failed, saved and printed: a run on a loaded machine may not come again.
+      onTestFailed((context) => {
+        const name = `failed-${context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 60)}`;
+        try {
+          const file = screenshot(name);
+          const windows = shownWindows().map((w) => JSON.stringify(w));
+          console.error(`${file}\nshown windows:\n${windows.join("\n")}`);
+        } catch (error) {
+          console.error("the screen could not be read", error);
+        }
+      });
       // A failed test leaves no app behind whose windows the next test would find.
       onTestFinished(() => {
         child.kill("SIGKILL");
@@ -155,13 +173,7 @@ export function headedDesktop() {
     brightest: (px: number, py: number, w: number, h: number): number => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0),
 
     /** Saves the whole screen now as `.cache/screens/<name>.png`; answers its path. */
-    screenshot(name: string): string {
-      const dir = cacheDir("screens");
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, `${name}.png`);
-      execFileSync(ffmpegPath(), [...grab, "-i", desktop.env.DISPLAY, "-frames:v", "1", "-y", file]);
-      return file;
-    },
+    screenshot,
 
     async chord(codes: number[]): Promise<void> {
       for (const code of codes) await input.key(code, true);
