@@ -105,9 +105,13 @@ describe("the application on an X display", () => {
     // Small at the top, apart from the pill and the tray's icon.
     const hud = () => shownWindows().find((w) => w.id !== pill && w.width > 100 && w.width < 800 && w.height < 200 && w.y < 100);
     // The page fills its X window: Chromium's light tab strip would be the window's first rows.
-    const { x: left, y: top, width } = await found(hud);
-    const topRow = () => [left + width / 2, left + 4].map((at) => Math.max(...pixels(Math.round(at), top + 3)) < 0x60);
+    // Read anew at each look: a window of that size seen for a moment before the display's own would hold the wait.
+    const topRow = () => {
+      const { x, y, width } = hud() ?? { x: 0, y: 0, width: 0 };
+      return width === 0 ? [] : [x + width / 2, x + 4].map((at) => Math.max(...pixels(Math.round(at), y + 3)) < 0x60);
+    };
     await expect.poll(topRow, SLOW).toEqual([true, true]);
+    const { x: left, y: top, width } = await found(hud);
 
     // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
     await app.input.pointer(SCREEN.width / 2, 25);
