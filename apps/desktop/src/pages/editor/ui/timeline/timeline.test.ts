@@ -313,6 +313,8 @@ describe("the rows", () => {
       await expect.poll(() => editor.page.getByRole("heading", { name: "Nothing in the video yet" }).isVisible(), PAGE).toBe(true);
       const hint = editor.page.getByText("The video's scenes show here once Tormel cuts the take");
       expect(await hint.isVisible()).toBe(true);
+      // The opening cover stands over the laid-out page until the project has opened.
+      await expect.poll(() => editor.page.getByRole("progressbar", { name: "Opening the project" }).count(), PAGE).toBe(0);
       await editor.screenshot("timeline-empty");
     } finally {
       editor.close();
