@@ -456,6 +456,8 @@ describe("editor requests", () => {
       run<string>(win, `tormel.invoke(${JSON.stringify(channel)}, ${JSON.stringify(argument)}).then(() => "shown", (e) => e.message)`);
     expect(await refused("project:reveal", "shot.png")).toBe("only files inside the project can be shown");
     expect(await refused("project:reveal", "../")).toBe("only files inside the project can be shown");
+    expect(await refused("project:reveal", "out/export.mp4")).toBe("it is no longer in the project folder");
+    expect(await refused("project:reveal", "../gone.png")).toBe("only files inside the project can be shown");
     expect(await refused("project:reveal", "real.png")).toBe("shown");
     await invoke(win, "project:reveal");
     expect(runtime.shell.log.slice(-2).map((action) => action.target)).toEqual([join(dir, "real.png"), join(dir, "tormel.json")]);

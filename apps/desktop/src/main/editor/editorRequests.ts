@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, realpath, rm, stat } from "node:fs/promises";
+import { copyFile, lstat, mkdtemp, readFile, realpath, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { writeWhole } from "@tormel/core";
@@ -62,7 +62,17 @@ export function editorHandlers(context: EditorRequestContext): RequestHandlers<"
     "project:info": async () => projectInfo(await openProjectFile(dir)),
     "project:reveal": async (path) => {
       const file = await insideFile(dir, path ?? PROJECT_FILE);
-      if (!file) throw new Error("only files inside the project can be shown");
+      if (!file) {
+        // A file of the project deleted since (an export removed by hand) is no path outside it.
+        const named = resolve(dir, path ?? PROJECT_FILE);
+        const gone =
+          isInside(named, dir) &&
+          (await lstat(named).then(
+            () => false,
+            () => true,
+          ));
+        throw new Error(gone ? "it is no longer in the project folder" : "only files inside the project can be shown");
+      }
       runtime.shell.showItemInFolder(file);
     },
     "project:record": () => {
