@@ -90,6 +90,14 @@ export function sameInputs(a: FrameInputs, b: FrameInputs): boolean {
   );
 }
 
+/** Whether a canvas's pixels are those of the frame in a paint of the whole window (whose rows go on below the frame). */
+function samePixels(canvas: PagePaint, paint: PagePaint, size: { width: number; height: number }): boolean {
+  if (paint.width !== size.width || paint.height < size.height) return false;
+  const a = canvas.data;
+  const b = paint.data.subarray(0, size.width * size.height * 4);
+  return Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
+}
+
 /** A message for people: the plain decimal seconds of a time in milliseconds. */
 const seconds = (ms: number) => String(ms / 1000);
 
@@ -113,6 +121,13 @@ export class MotionPage {
   #end: () => void = () => {};
   #closed = false;
   #closing: Promise<void> = Promise.resolve();
+  /**
+   * Whether frames whose picture is the page's one canvas come from the canvas itself: unknown until
+   * the first such frame, whose canvas is compared with its paint; true only when both are the same.
+   */
+  #fromCanvas: boolean | undefined;
+  /** How many frames were read from the page's canvas rather than a paint. */
+  canvasFrames = 0;
 
   constructor(window: PageWindow, options: MotionPageOptions, session: PageSession) {
     this.window = window;
@@ -312,6 +327,11 @@ export class MotionPage {
       }
     };
     const first = await draw();
+    const canvas = this.#fromCanvas === false ? undefined : await this.#canvasPaint(allowed);
+    if (canvas && this.#fromCanvas) {
+      this.canvasFrames += 1;
+      return this.#frameOf(canvas);
+    }
     let latest = first;
     const deadline = Date.now() + allowed;
     const since = { paints: this.#paints, empty: this.#empty };
@@ -340,13 +360,40 @@ export class MotionPage {
       });
       this.#wake = undefined;
     }
-    const paint = this.#latest!;
+    const painted = this.#latest!;
+    if (canvas && this.#fromCanvas === undefined) this.#fromCanvas = samePixels(canvas, painted, this.options.init);
+    return this.#frameOf(painted);
+  }
+
+  /** A paint's frame: its top rows, at `size`. */
+  #frameOf(paint: PagePaint): RgbaFrame {
     const { width, height } = this.options.init;
     const rows = Math.round((height * paint.width) / width);
     const size = this.size;
     if (paint.width === size.width && rows === size.height) return new PageFrame(paint, size.width, size.height);
     const cropped = { width: paint.width, height: rows, data: paint.data.subarray(0, paint.width * rows * 4) };
     return resizeRgba(cropped, size.width, size.height);
+  }
+
+  /**
+   * The page's one canvas as this draw left it, when it alone is the page's picture; none otherwise
+   * or when it cannot be read (the frame then comes from a paint).
+   */
+  async #canvasPaint(allowed: number): Promise<PagePaint | undefined> {
+    const { width, height } = this.options.init;
+    const contents = this.window.webContents;
+    try {
+      const png = await withTimeout(
+        contents.executeJavaScript<string | null>(`(${pageFunction("soleCanvas")})(${width}, ${height})`),
+        allowed,
+        "unanswered",
+      );
+      if (typeof png !== "string") return undefined;
+      const paint = await contents.paintOf(Buffer.from(png, "base64"));
+      return paint.width === width && paint.height === height ? paint : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Runs an expression in the page for what it said; none when it fails or the page does not answer soon. */
