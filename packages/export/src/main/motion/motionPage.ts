@@ -126,8 +126,7 @@ export class MotionPage {
    * the first such frame, whose canvas is compared with its paint; true only when both are the same.
    */
   #fromCanvas: boolean | undefined;
-  /** How many frames were read from the page's canvas rather than a paint. */
-  canvasFrames = 0;
+  #canvasFrames = 0;
 
   constructor(window: PageWindow, options: MotionPageOptions, session: PageSession) {
     this.window = window;
@@ -214,6 +213,11 @@ export class MotionPage {
   /** The promise, or a failure once `ms` have passed; the work itself goes on. */
   timed<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
     return withTimeout(promise, ms, `the motion page took more than ${seconds(ms)} s ${what}`);
+  }
+
+  /** How many paints were read from the page's canvas rather than a screenshot. */
+  get canvasFrames(): number {
+    return this.#canvasFrames;
   }
 
   /** The last frame drawn, −1 before any. */
@@ -329,7 +333,7 @@ export class MotionPage {
     const first = await draw();
     const canvas = this.#fromCanvas === false ? undefined : await this.#canvasPaint(allowed);
     if (canvas && this.#fromCanvas) {
-      this.canvasFrames += 1;
+      this.#canvasFrames += 1;
       return this.#frameOf(canvas);
     }
     let latest = first;
