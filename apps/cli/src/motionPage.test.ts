@@ -208,6 +208,14 @@ describe("a page whose picture is one canvas", () => {
       `document.head.insertAdjacentHTML("beforeend", "<style>body::after{content:'x';position:fixed;left:0;top:0}</style>")`,
     ],
     ["a second canvas", `document.body.append(document.createElement("canvas"))`],
+    [
+      "generated content of an element laid out as its children",
+      `document.body.insertAdjacentHTML("beforeend", "<style>.c::before{content:'x'}</style><div class='c' style='display:contents'></div>")`,
+    ],
+    [
+      "its head's text",
+      `document.head.insertAdjacentHTML("beforeend", "<title>Hi</title>"); document.head.style.cssText = "display:block;position:absolute;left:0;top:0"; document.querySelector("title").style.display = "block"`,
+    ],
   ])("reads the paint when the page shows %s", async (_case, change) => {
     const [width, height] = [320, 180];
     const page = await open(sized(canvasPage(`if (t > 0) { ${change}; }`), width, height), { width, height });

@@ -8,8 +8,14 @@
 export async function soleCanvas(width: number, height: number): Promise<string | null> {
   const root = document.documentElement;
   const body = document.body;
-  if (!root || !body || body.shadowRoot) return null;
+  if (!root || !body || body.shadowRoot || body.isContentEditable || ("activeViewTransition" in document && document.activeViewTransition))
+    return null;
+  // Scroll bars of the window or of the body would be painted over the canvas.
   if (root.clientWidth !== innerWidth || root.clientHeight !== innerHeight) return null;
+  const bodyStyle = getComputedStyle(body);
+  const across = Number.parseFloat(bodyStyle.borderLeftWidth) + Number.parseFloat(bodyStyle.borderRightWidth);
+  const down = Number.parseFloat(bodyStyle.borderTopWidth) + Number.parseFloat(bodyStyle.borderBottomWidth);
+  if (body.offsetWidth - body.clientWidth > across || body.offsetHeight - body.clientHeight > down) return null;
 
   const plain = (element: Element, pseudo?: string): boolean => {
     const style = getComputedStyle(element, pseudo);
@@ -25,6 +31,8 @@ export async function soleCanvas(width: number, height: number): Promise<string 
       style.mixBlendMode === "normal" &&
       style.clipPath === "none" &&
       style.maskImage === "none" &&
+      ["", "none"].includes(style.getPropertyValue("-webkit-mask-box-image-source")) &&
+      style.contentVisibility === "visible" &&
       (style.outlineStyle === "none" || style.outlineWidth === "0px") &&
       !style.display.includes("list-item")
     );
@@ -34,11 +42,8 @@ export async function soleCanvas(width: number, height: number): Promise<string 
 
   let canvas: HTMLCanvasElement | undefined;
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    // What a canvas holds is its fallback, never shown; a head's children are never laid out.
-    acceptNode: (node) =>
-      node.parentElement instanceof HTMLCanvasElement || node.parentElement === document.head
-        ? NodeFilter.FILTER_REJECT
-        : NodeFilter.FILTER_ACCEPT,
+    // What a canvas holds is its fallback, never shown.
+    acceptNode: (node) => (node.parentElement instanceof HTMLCanvasElement ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
   });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     if (node instanceof Text) {
@@ -49,10 +54,14 @@ export async function soleCanvas(width: number, height: number): Promise<string 
       continue;
     }
     const element = node as Element;
-    if (element === root || element === body || element === document.head) continue;
+    if (element === root || element === body) continue;
     if (element.shadowRoot) return null;
     const boxes = element.getClientRects();
-    if (boxes.length === 0) continue;
+    // An element laid out as its children alone still has generated content of its own.
+    if (boxes.length === 0) {
+      if (getComputedStyle(element).display === "contents" && !noContent(element)) return null;
+      continue;
+    }
     if (element instanceof HTMLCanvasElement && !canvas) {
       canvas = element;
       continue;
@@ -78,7 +87,6 @@ export async function soleCanvas(width: number, height: number): Promise<string 
     !(style.zIndex === "auto" || zIndex >= 0) ||
     style.objectPosition !== "50% 50%" ||
     style.clip !== "auto" ||
-    style.contentVisibility !== "visible" ||
     [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius, style.borderBottomRightRadius].some(
       (r) => r !== "0px",
     ) ||
