@@ -190,6 +190,25 @@ describe("a page whose picture is one canvas", () => {
     }
   });
 
+  it("takes the canvas's frames once a title over it has gone, still the frames its paints give", async () => {
+    const [width, height] = [320, 180];
+    const title = `const h = document.querySelector("h1") ?? document.body.appendChild(Object.assign(document.createElement("h1"), { textContent: "Hi" }));
+      h.style.cssText = "position:absolute;left:0;top:0;margin:0;color:#fff;display:" + (t < 0.1 ? "block" : "none");`;
+    const box = `if (!window.box) { window.box = document.createElement("div"); box.style.cssText = "position:absolute;left:0;top:0;width:1px;height:1px"; document.body.append(box); }`;
+    const sole = await open(sized(canvasPage(title), width, height), { width, height });
+    const painted = await open(sized(canvasPage(title + box), width, height), { width, height });
+    try {
+      for (let n = 0; n <= 20; n++) {
+        const [a, b] = [await sole.frame(n), await painted.frame(n)];
+        expect(Buffer.compare(Buffer.from(a.data), Buffer.from(b.data)), `frame ${n}`).toBe(0);
+      }
+      expect(sole.canvasFrames).toBeGreaterThan(0);
+      expect(painted.canvasFrames).toBe(0);
+    } finally {
+      await Promise.all([sole.close(), painted.close()]);
+    }
+  });
+
   // Each page is the canvas alone in its first frame, which its paint confirms; from the next on it is not.
   it.each([
     [

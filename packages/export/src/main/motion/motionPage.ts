@@ -24,6 +24,8 @@ const CONSOLE_LINES = 200;
 const SIZE_CORRECTIONS = 3;
 /** How long a draw that failed waits to learn that its renderer ended, which the browser tells apart. */
 const RENDERER_END_MS = 250;
+/** Paints after a page was found not to be one canvas before it is looked at again. */
+const CANVAS_LOOK_AFTER = 10;
 /** How long reading what a page said may take: a page whose script never yields never answers. */
 const READ_WAIT_MS = 1_500;
 /** What `report` reads of the page's own errors, inside the page: a page may note millions. */
@@ -127,6 +129,9 @@ export class MotionPage {
    */
   #fromCanvas: boolean | undefined;
   #canvasFrames = 0;
+  /** Paints drawn, and the first at which the page is looked at again for one canvas after it was not. */
+  #painted = 0;
+  #nextCanvasLook = 0;
 
   constructor(window: PageWindow, options: MotionPageOptions, session: PageSession) {
     this.window = window;
@@ -331,7 +336,10 @@ export class MotionPage {
       }
     };
     const first = await draw();
-    const canvas = this.#fromCanvas === false ? undefined : await this.#canvasPaint(allowed);
+    // A page that is not one canvas seldom becomes one: it is looked at again some frames on, not each frame.
+    const look = this.#fromCanvas !== false && this.#painted++ >= this.#nextCanvasLook;
+    const canvas = look ? await this.#canvasPaint(allowed) : undefined;
+    if (look && !canvas) this.#nextCanvasLook = this.#painted + CANVAS_LOOK_AFTER;
     if (canvas && this.#fromCanvas) {
       this.#canvasFrames += 1;
       return this.#frameOf(canvas);
