@@ -338,11 +338,19 @@ export class MotionPage {
     const first = await draw();
     // A page that is not one canvas seldom becomes one: it is looked at again some frames on, not each frame.
     const look = this.#fromCanvas !== false && this.#painted++ >= this.#nextCanvasLook;
-    const canvas = look ? await this.#canvasPaint(allowed) : undefined;
-    if (look && !canvas) this.#nextCanvasLook = this.#painted + CANVAS_LOOK_AFTER;
-    if (canvas && this.#fromCanvas) {
-      this.#canvasFrames += 1;
-      return this.#frameOf(canvas);
+    // Until the page's canvas was seen to match its paint, both are read side by side.
+    const looking = look ? this.#canvasPaint(allowed) : undefined;
+    const seen = async () => {
+      const canvas = await looking;
+      if (looking && !canvas) this.#nextCanvasLook = this.#painted + CANVAS_LOOK_AFTER;
+      return canvas;
+    };
+    if (this.#fromCanvas) {
+      const canvas = await seen();
+      if (canvas) {
+        this.#canvasFrames += 1;
+        return this.#frameOf(canvas);
+      }
     }
     let latest = first;
     const deadline = Date.now() + allowed;
@@ -373,7 +381,10 @@ export class MotionPage {
       this.#wake = undefined;
     }
     const painted = this.#latest!;
-    if (canvas && this.#fromCanvas === undefined) this.#fromCanvas = samePixels(canvas, painted, this.options.init);
+    if (this.#fromCanvas === undefined) {
+      const canvas = await seen();
+      if (canvas) this.#fromCanvas = samePixels(canvas, painted, this.options.init);
+    }
     return this.#frameOf(painted);
   }
 
