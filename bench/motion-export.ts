@@ -1,6 +1,7 @@
-// One motion scene exported: a 3 s 1920×1080 30 fps project whose only scene is a code-written page
-// (a CSS animation and a canvas drawn each frame), wall time over the video's length. Target: at
-// most 2× real time.
+// One motion scene exported: a 3 s 1920×1080 30 fps project whose only scene is a code-written page,
+// wall time over the video's length. Two pages, one after the other in one run: a CSS animation over
+// a canvas (read from paints), and the same circles on an opaque canvas alone (handed from the canvas).
+// Target: at most 2× real time.
 // Run by hand, on a quiet machine:
 //   npm run build --silent && \
 //     npx esbuild bench/motion-export.ts --bundle --platform=node --format=esm --packages=external \
@@ -16,10 +17,15 @@ const SECONDS = 3;
 const out = resolve("bench/out/motion-export");
 await rm(out, { recursive: true, force: true });
 execFileSync(process.execPath, ["apps/cli/dist/main.js", "sample", out], { stdio: "ignore" });
-await mkdir(join(out, "motion", "scene"), { recursive: true });
-await writeFile(
-  join(out, "motion", "scene", "index.html"),
-  `<!doctype html><html><head><style>
+const circles = `
+  for (let i = 0; i < 60; i++) {
+    c.fillStyle = "hsl(" + (i * 6 + t * 90) + " 80% 60% / 0.6)";
+    c.beginPath();
+    c.arc(960 + Math.cos(t + i) * 700, 540 + Math.sin(t * 1.3 + i) * 400, 30 + (i % 7) * 6, 0, Math.PI * 2);
+    c.fill();
+  }`;
+const PAGES = {
+  "CSS animation over a canvas": `<!doctype html><html><head><style>
 html,body{margin:0;height:100%;background:#101018;color:#fff;font:700 120px system-ui;overflow:hidden}
 h1{position:absolute;left:10%;top:35%;margin:0;animation:rise 3s ease-out both}
 @keyframes rise{from{transform:translateY(200px);opacity:0}to{transform:none;opacity:1}}
@@ -27,53 +33,57 @@ canvas{position:absolute;inset:0}
 </style></head><body><canvas width="1920" height="1080"></canvas><h1>Ship it faster</h1><script>
 const c = document.querySelector("canvas").getContext("2d");
 tormel.onFrame((t) => {
-  c.clearRect(0, 0, 1920, 1080);
-  for (let i = 0; i < 60; i++) {
-    c.fillStyle = "hsl(" + (i * 6 + t * 90) + " 80% 60% / 0.6)";
-    c.beginPath();
-    c.arc(960 + Math.cos(t + i) * 700, 540 + Math.sin(t * 1.3 + i) * 400, 30 + (i % 7) * 6, 0, Math.PI * 2);
-    c.fill();
-  }
+  c.clearRect(0, 0, 1920, 1080);${circles}
 });
 </script></body></html>`,
-);
+  "canvas alone": `<!doctype html><html><head><style>html,body{margin:0}canvas{display:block}</style></head><body>
+<canvas width="1920" height="1080"></canvas><script>
+const c = document.querySelector("canvas").getContext("2d", { alpha: false });
+tormel.onFrame((t) => {
+  c.fillStyle = "#101018";
+  c.fillRect(0, 0, 1920, 1080);${circles}
+});
+</script></body></html>`,
+};
 const projectFile = join(out, "tormel.json");
 const project = JSON.parse(await readFile(projectFile, "utf8"));
-project.scenes = [{ type: "motion", src: "motion/scene/index.html", duration: SECONDS }];
 project.overlays = [];
-await writeFile(projectFile, JSON.stringify(project, null, 2));
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(" ");
 
 const runtime = createRuntime({ userData: join(out, ".user-data"), exit: () => undefined });
 runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
-console.log(
-  `load average before: ${loadavg()
-    .map((v) => v.toFixed(1))
-    .join(" ")}`,
-);
 try {
-  const started = performance.now();
-  const [result] = await exportProjects({
-    projectDir: out,
-    targets: [{ out: join(out, "motion.mp4") }],
-    runtime,
-    log: () => {},
-  });
-  const wall = (performance.now() - started) / 1000;
-  const ratio = wall / SECONDS;
-  console.log(
-    `${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time (target ≤ 2) ${ratio <= 2 ? "ok" : "MISSED"}`,
-  );
-  // Where the page's time went: gathering is mostly waiting for the page frames.
-  const stats = result?.stats;
-  if (stats) {
-    const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(1)} s`);
-    console.log(`export page: ${page.join(", ")}; sound ${(stats.audioMs / 1000).toFixed(1)} s, mux ${(stats.muxMs / 1000).toFixed(1)} s`);
+  for (const [name, html] of Object.entries(PAGES)) {
+    const folder = `motion/${name.replaceAll(" ", "-")}`;
+    await mkdir(join(out, folder), { recursive: true });
+    await writeFile(join(out, folder, "index.html"), html);
+    project.scenes = [{ type: "motion", src: `${folder}/index.html`, duration: SECONDS }];
+    await writeFile(projectFile, JSON.stringify(project, null, 2));
+    const before = load();
+    const started = performance.now();
+    const [result] = await exportProjects({
+      projectDir: out,
+      targets: [{ out: join(out, "motion.mp4") }],
+      runtime,
+      log: () => {},
+    });
+    const wall = (performance.now() - started) / 1000;
+    const ratio = wall / SECONDS;
+    console.log(
+      `${name}: ${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time (target ≤ 2) ${ratio <= 2 ? "ok" : "MISSED"}; load ${before} before, ${load()} after`,
+    );
+    // Where the page's time went: gathering is mostly waiting for the page frames.
+    const stats = result?.stats;
+    if (stats) {
+      const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(1)} s`);
+      console.log(
+        `  export page: ${page.join(", ")}; sound ${(stats.audioMs / 1000).toFixed(1)} s, mux ${(stats.muxMs / 1000).toFixed(1)} s`,
+      );
+    }
   }
 } finally {
   await runtime.shutdown();
-  console.log(
-    `load average after: ${loadavg()
-      .map((v) => v.toFixed(1))
-      .join(" ")}`,
-  );
 }

@@ -152,6 +152,103 @@ describe("a motion page's frames", () => {
   });
 });
 
+describe("a page whose picture is one canvas", () => {
+  /** An opaque canvas of the output's size drawn anew each frame: soft edges and see-through fills over a ground. */
+  const canvasPage = (extra = "") => `<canvas width="WIDTH" height="HEIGHT" style="display:block"></canvas><script>
+    const c = document.querySelector("canvas").getContext("2d");
+    tormel.onFrame((t) => {
+      c.fillStyle = "#123456";
+      c.fillRect(0, 0, c.canvas.width, c.canvas.height);
+      for (let i = 0; i < 40; i++) {
+        c.fillStyle = "hsl(" + (i * 9 + t * 90) + " 80% 60% / 0.6)";
+        c.beginPath();
+        c.arc((0.5 + Math.cos(t + i) * 0.4) * c.canvas.width, (0.5 + Math.sin(t * 1.3 + i) * 0.4) * c.canvas.height, 10 + i * 3, 0, Math.PI * 2);
+        c.fill();
+      }
+      ${extra}
+    });
+  </script>`;
+  const sized = (body: string, width: number, height: number) =>
+    body.replaceAll("WIDTH", String(width)).replaceAll("HEIGHT", String(height));
+
+  it("hands its frames from the canvas, byte for byte the frames its paints give, at 1080p", async () => {
+    const [width, height] = [1920, 1080];
+    const sole = await open(sized(canvasPage(), width, height), { width, height });
+    // An empty box beside the canvas paints nothing, but the page is no longer the canvas alone.
+    const box = `if (!window.box) { window.box = document.createElement("div"); box.style.cssText = "position:absolute;left:0;top:0;width:1px;height:1px"; document.body.append(box); }`;
+    const painted = await open(sized(canvasPage(box), width, height), { width, height });
+    try {
+      for (const n of [0, 1, 7, 30]) {
+        const [a, b] = [await sole.frame(n), await painted.frame(n)];
+        expect([a.width, a.height, a.data.byteLength]).toEqual([width, height, width * height * 4]);
+        expect(Buffer.compare(Buffer.from(a.data), Buffer.from(b.data)), `frame ${n}`).toBe(0);
+      }
+      // The first is also painted, to see that both ways give the same; the rest come from the canvas.
+      expect([sole.canvasFrames, painted.canvasFrames]).toEqual([3, 0]);
+    } finally {
+      await Promise.all([sole.close(), painted.close()]);
+    }
+  });
+
+  it("takes the canvas's frames once a title over it has gone, still the frames its paints give", async () => {
+    const [width, height] = [320, 180];
+    const title = `const h = document.querySelector("h1") ?? document.body.appendChild(Object.assign(document.createElement("h1"), { textContent: "Hi" }));
+      h.style.cssText = "position:absolute;left:0;top:0;margin:0;color:#fff;display:" + (t < 0.1 ? "block" : "none");`;
+    const box = `if (!window.box) { window.box = document.createElement("div"); box.style.cssText = "position:absolute;left:0;top:0;width:1px;height:1px"; document.body.append(box); }`;
+    const sole = await open(sized(canvasPage(title), width, height), { width, height });
+    const painted = await open(sized(canvasPage(title + box), width, height), { width, height });
+    try {
+      for (let n = 0; n <= 20; n++) {
+        const [a, b] = [await sole.frame(n), await painted.frame(n)];
+        expect(Buffer.compare(Buffer.from(a.data), Buffer.from(b.data)), `frame ${n}`).toBe(0);
+      }
+      expect(sole.canvasFrames).toBeGreaterThan(0);
+      expect(painted.canvasFrames).toBe(0);
+    } finally {
+      await Promise.all([sole.close(), painted.close()]);
+    }
+  });
+
+  // Each page is the canvas alone in its first frame, which its paint confirms; from the next on it is not.
+  it.each([
+    [
+      "text over the canvas",
+      `document.body.insertAdjacentHTML("beforeend", "<h1 style='position:absolute;left:0;top:0;margin:0'>Hi</h1>")`,
+    ],
+    ["a canvas that lets the page's ground show through", `c.canvas.style.opacity = "0.5"`],
+    ["a canvas with see-through pixels", `c.clearRect(0, 0, 10, 10)`],
+    ["a canvas turned by a transform", `c.canvas.style.transform = "rotate(180deg)"`],
+    ["a canvas with a border", `c.canvas.style.cssText += "border:2px solid red;box-sizing:border-box"`],
+    ["a canvas shown smaller than its pixels", `c.canvas.style.width = "50vw"`],
+    ["a canvas below a margin", `c.canvas.style.marginTop = "10px"`],
+    ["a canvas with an outline", `c.canvas.style.cssText += "outline:3px solid red;outline-offset:-3px"`],
+    [
+      "a root with generated content",
+      `document.head.insertAdjacentHTML("beforeend", "<style>body::after{content:'x';position:fixed;left:0;top:0}</style>")`,
+    ],
+    ["a second canvas", `document.body.append(document.createElement("canvas"))`],
+    [
+      "generated content of an element laid out as its children",
+      `document.body.insertAdjacentHTML("beforeend", "<style>.c::before{content:'x'}</style><div class='c' style='display:contents'></div>")`,
+    ],
+    [
+      "its head's text",
+      `document.head.insertAdjacentHTML("beforeend", "<title>Hi</title>"); document.head.style.cssText = "display:block;position:absolute;left:0;top:0"; document.querySelector("title").style.display = "block"`,
+    ],
+  ])("reads the paint when the page shows %s", async (_case, change) => {
+    const [width, height] = [320, 180];
+    const page = await open(sized(canvasPage(`if (t > 0) { ${change}; }`), width, height), { width, height });
+    try {
+      await page.frame(0);
+      await page.frame(1);
+      await page.frame(2);
+      expect(page.canvasFrames).toBe(0);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("a motion page's failures and reports", () => {
   it("fail a frame whose marker never shows, with the page's paints", async () => {
     const page = await open(

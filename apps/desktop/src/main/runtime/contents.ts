@@ -279,6 +279,11 @@ export class WebContents extends Emitter<ContentsEvents> {
     return this.#setup.paints.paint(Buffer.from(data, "base64"));
   }
 
+  /** A PNG the page made of its own pixels, read as a paint (off the main loop, as captured paints are). */
+  paintOf(png: Uint8Array): Promise<Paint> {
+    return this.#setup.paints.paint(png);
+  }
+
   /** A one-time loopback address from which this window's page fetches `body` (bulk bytes such as frames). */
   serveOnce(body: Uint8Array, type: string): Promise<string> {
     if (this.#destroyed) return Promise.reject(new Error("the window's page is destroyed"));

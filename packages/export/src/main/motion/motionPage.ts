@@ -24,6 +24,8 @@ const CONSOLE_LINES = 200;
 const SIZE_CORRECTIONS = 3;
 /** How long a draw that failed waits to learn that its renderer ended, which the browser tells apart. */
 const RENDERER_END_MS = 250;
+/** Paints after a page was found not to be one canvas before it is looked at again. */
+const CANVAS_LOOK_AFTER = 10;
 /** How long reading what a page said may take: a page whose script never yields never answers. */
 const READ_WAIT_MS = 1_500;
 /** What `report` reads of the page's own errors, inside the page: a page may note millions. */
@@ -90,6 +92,14 @@ export function sameInputs(a: FrameInputs, b: FrameInputs): boolean {
   );
 }
 
+/** Whether a canvas's pixels are those of the frame in a paint of the whole window (whose rows go on below the frame). */
+function samePixels(canvas: PagePaint, paint: PagePaint, size: { width: number; height: number }): boolean {
+  if (paint.width !== size.width || paint.height < size.height) return false;
+  const a = canvas.data;
+  const b = paint.data.subarray(0, size.width * size.height * 4);
+  return Buffer.compare(Buffer.from(a.buffer, a.byteOffset, a.byteLength), Buffer.from(b.buffer, b.byteOffset, b.byteLength)) === 0;
+}
+
 /** A message for people: the plain decimal seconds of a time in milliseconds. */
 const seconds = (ms: number) => String(ms / 1000);
 
@@ -113,6 +123,15 @@ export class MotionPage {
   #end: () => void = () => {};
   #closed = false;
   #closing: Promise<void> = Promise.resolve();
+  /**
+   * Whether frames whose picture is the page's one canvas come from the canvas itself: unknown until
+   * the first such frame, whose canvas is compared with its paint; true only when both are the same.
+   */
+  #fromCanvas: boolean | undefined;
+  #canvasFrames = 0;
+  /** Paints drawn, and the first at which the page is looked at again for one canvas after it was not. */
+  #painted = 0;
+  #nextCanvasLook = 0;
 
   constructor(window: PageWindow, options: MotionPageOptions, session: PageSession) {
     this.window = window;
@@ -199,6 +218,11 @@ export class MotionPage {
   /** The promise, or a failure once `ms` have passed; the work itself goes on. */
   timed<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
     return withTimeout(promise, ms, `the motion page took more than ${seconds(ms)} s ${what}`);
+  }
+
+  /** How many paints were read from the page's canvas rather than a screenshot. */
+  get canvasFrames(): number {
+    return this.#canvasFrames;
   }
 
   /** The last frame drawn, −1 before any. */
@@ -312,6 +336,22 @@ export class MotionPage {
       }
     };
     const first = await draw();
+    // A page that is not one canvas seldom becomes one: it is looked at again some frames on, not each frame.
+    const look = this.#fromCanvas !== false && this.#painted++ >= this.#nextCanvasLook;
+    // Until the page's canvas was seen to match its paint, both are read side by side.
+    const looking = look ? this.#canvasPaint(allowed) : undefined;
+    const seen = async () => {
+      const canvas = await looking;
+      if (looking && !canvas) this.#nextCanvasLook = this.#painted + CANVAS_LOOK_AFTER;
+      return canvas;
+    };
+    if (this.#fromCanvas) {
+      const canvas = await seen();
+      if (canvas) {
+        this.#canvasFrames += 1;
+        return this.#frameOf(canvas);
+      }
+    }
     let latest = first;
     const deadline = Date.now() + allowed;
     const since = { paints: this.#paints, empty: this.#empty };
@@ -340,13 +380,43 @@ export class MotionPage {
       });
       this.#wake = undefined;
     }
-    const paint = this.#latest!;
+    const painted = this.#latest!;
+    if (this.#fromCanvas === undefined) {
+      const canvas = await seen();
+      if (canvas) this.#fromCanvas = samePixels(canvas, painted, this.options.init);
+    }
+    return this.#frameOf(painted);
+  }
+
+  /** A paint's frame: its top rows, at `size`. */
+  #frameOf(paint: PagePaint): RgbaFrame {
     const { width, height } = this.options.init;
     const rows = Math.round((height * paint.width) / width);
     const size = this.size;
     if (paint.width === size.width && rows === size.height) return new PageFrame(paint, size.width, size.height);
     const cropped = { width: paint.width, height: rows, data: paint.data.subarray(0, paint.width * rows * 4) };
     return resizeRgba(cropped, size.width, size.height);
+  }
+
+  /**
+   * The page's one canvas as this draw left it, when it alone is the page's picture; none otherwise
+   * or when it cannot be read (the frame then comes from a paint).
+   */
+  async #canvasPaint(allowed: number): Promise<PagePaint | undefined> {
+    const { width, height } = this.options.init;
+    const contents = this.window.webContents;
+    try {
+      const png = await withTimeout(
+        contents.executeJavaScript<string | null>(`(${pageFunction("soleCanvas")})(${width}, ${height})`),
+        allowed,
+        "unanswered",
+      );
+      if (typeof png !== "string") return undefined;
+      const paint = await contents.paintOf(Buffer.from(png, "base64"));
+      return paint.width === width && paint.height === height ? paint : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Runs an expression in the page for what it said; none when it fails or the page does not answer soon. */

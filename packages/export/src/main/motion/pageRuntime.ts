@@ -46,6 +46,8 @@ export interface PageContents {
   setFrameRate(fps: number): void;
   invalidate(): void;
   isDestroyed(): boolean;
+  /** A PNG of the page's own pixels (one it made itself) read as a paint, off the main loop. */
+  paintOf(png: Uint8Array): Promise<PagePaint>;
   /** A one-time loopback address from which this window's page fetches `body`. */
   serveOnce(body: Uint8Array, type: string): Promise<string>;
   on(name: "paint", listener: (paint: PagePaint) => void): unknown;
