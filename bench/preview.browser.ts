@@ -109,6 +109,14 @@ export async function blit(run: Run) {
   return { fps: times.length / elapsed };
 }
 
+/** Timed visits of each seek and key frame: a shared machine slows single ones at random, so the median counts. */
+const TIMED_VISITS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 /**
  * Seeks to a few seconds, each timed with how many frames it decodes past its key frame, beside the decode of
  * those key frames through a frame grabber like the player's, each read out, uploaded and blitted as in `blit`.
@@ -132,7 +140,7 @@ export async function seeks(run: Run) {
   // The first draw of a new player builds its shaders: seeks are timed after it, as in the editor.
   await player.seek(0);
   // The first visit of a spot also builds what its scene draws with and reads its part of the file, once per
-  // window: timed apart from a second visit, whose time is the seek's own.
+  // window: timed apart from the later visits, whose time is the seek's own.
   const firstMs: number[] = [];
   for (const t of spots) {
     const started = performance.now();
@@ -143,10 +151,14 @@ export async function seeks(run: Run) {
   const keys: number[] = [];
   const pastKey: number[] = [];
   for (const t of spots) {
-    await player.seek(0);
-    const started = performance.now();
-    await player.seek(t);
-    seekMs.push(performance.now() - started);
+    const visits: number[] = [];
+    for (let visit = 0; visit < TIMED_VISITS; visit++) {
+      await player.seek(0);
+      const started = performance.now();
+      await player.seek(t);
+      visits.push(performance.now() - started);
+    }
+    seekMs.push(median(visits));
     const source = player.state.source ?? video.start;
     const key = (await packets.getKeyPacket(source, { metadataOnly: true }))?.timestamp ?? video.start;
     keys.push(key);
@@ -158,15 +170,16 @@ export async function seeks(run: Run) {
   (await grabber.grab(video.start))?.close();
   const blitter = plainBlitter(run.width, run.height);
   const keyMs: number[] = [];
-  for (const key of keys) {
-    const started = performance.now();
-    const grabbed = await grabber.grab(key);
-    if (!grabbed) throw new Error(`no frame at ${key} s`);
-    const picture = await readOutFrame(grabbed.frame);
-    if ("data" in picture) blitter.blit(picture);
-    grabbed.close();
-    keyMs.push(performance.now() - started);
+  for (let visit = 0; visit < TIMED_VISITS; visit++) {
+    for (const key of keys) {
+      const started = performance.now();
+      const grabbed = await grabber.grab(key);
+      if (!grabbed) throw new Error(`no frame at ${key} s`);
+      const picture = await readOutFrame(grabbed.frame);
+      if ("data" in picture) blitter.blit(picture);
+      grabbed.close();
+      keyMs.push(performance.now() - started);
+    }
   }
-  keyMs.sort((a, b) => a - b);
-  return { firstMs, seekMs, pastKey, keyMs: keyMs[Math.floor(keyMs.length / 2)] ?? 0 };
+  return { firstMs, seekMs, pastKey, keyMs: median(keyMs) };
 }

@@ -1,9 +1,9 @@
 // The editor's live preview on this machine: the built-in sample played at 1920×1080 from the screen
 // recording and at 640×360 from a 720p playback copy, each beside a plain decode, upload and blit of the
 // same frames, in one run; and seeks from each beside the decode of their key frames through a frame grabber
-// like the player's, each then read out, uploaded and blitted as the plain run does (the median of the three).
-// Each seek is timed on a second visit of its spot; the first visits, which also build what the spot's scene
-// draws with and read that part of the file, are printed beside.
+// like the player's, each then read out, uploaded and blitted as the plain run does. Seeks and key frames are
+// timed three times each and their medians compared, after a first visit of each spot, which also builds what
+// the spot's scene draws with and reads that part of the file (printed beside).
 //
 //   npm run build --silent && npx esbuild bench/preview.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/preview.mjs && node bench/out/preview.mjs
