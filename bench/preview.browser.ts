@@ -1,9 +1,10 @@
 // The editor preview's side of bench/preview.ts, run in a page: the sample's files are served under "/media/".
 import { loadEngineAssets } from "@tormel/engine";
-import { TrackReader } from "@tormel/export/page";
+import { type DecodedPicture, readOutFrame, TrackReader } from "@tormel/export/page";
 import { type Project, parseProject } from "@tormel/project";
-import { EncodedPacketSink, VideoSampleSink } from "mediabunny";
+import { EncodedPacketSink } from "mediabunny";
 import { audioClock } from "../apps/desktop/src/pages/editor/preview/audioClock.js";
+import { FrameGrabber } from "../apps/desktop/src/pages/editor/preview/frameGrabber.js";
 import { openProjectVideo } from "../apps/desktop/src/pages/editor/preview/mediaFiles.js";
 import { type PlayerState, PreviewPlayer } from "../apps/desktop/src/pages/editor/preview/player.js";
 import { loadPreviewMedia } from "../apps/desktop/src/pages/editor/preview/previewMedia.js";
@@ -73,34 +74,53 @@ export async function play(run: Run) {
   return { drawnFps: drawn.length / elapsed, fps, within, frames: drawn.length, restarts: drawn.length - steady.length };
 }
 
+/** A texture upload of a frame's bytes and a scaled blit of it onto a canvas of the output's size, waited for. */
+function plainBlitter(width: number, height: number) {
+  const gl = new OffscreenCanvas(width, height).getContext("webgl2") as WebGL2RenderingContext;
+  const texture = gl.createTexture();
+  const framebuffer = gl.createFramebuffer();
+  return {
+    blit(picture: DecodedPicture) {
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, picture.width, picture.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture.data);
+      gl.bindFramebuffer(gl.READ_FRAMEBUFFER, framebuffer);
+      gl.framebufferTexture2D(gl.READ_FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+      gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
+      gl.blitFramebuffer(0, 0, picture.width, picture.height, 0, 0, width, height, gl.COLOR_BUFFER_BIT, gl.LINEAR);
+      gl.finish();
+    },
+  };
+}
+
 /** Uploads and draws the same frames with nothing else: decoding, a texture upload and a blit, as fast as it goes. */
 export async function blit(run: Run) {
   const video = await openProjectVideo(run.copy ?? (run.raw as { sources: { screen: string } }).sources.screen, "The screen recording");
-  const canvas = new OffscreenCanvas(run.width, run.height);
-  const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
-  const texture = gl.createTexture();
-  const framebuffer = gl.createFramebuffer();
+  const blitter = plainBlitter(run.width, run.height);
   const fps = 30;
   const times = Array.from({ length: Math.floor(Math.min(run.seconds, video.end - video.start) * fps) }, (_, i) => video.start + i / fps);
   const reader = new TrackReader(video.track, times, video.decoder);
   const started = performance.now();
   for (const t of times) {
     const picture = await reader.pictureAt(t);
-    if (!picture || !("data" in picture)) continue;
-    gl.bindTexture(gl.TEXTURE_2D, texture);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, picture.width, picture.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, picture.data);
-    gl.bindFramebuffer(gl.READ_FRAMEBUFFER, framebuffer);
-    gl.framebufferTexture2D(gl.READ_FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-    gl.bindFramebuffer(gl.DRAW_FRAMEBUFFER, null);
-    gl.blitFramebuffer(0, 0, picture.width, picture.height, 0, 0, run.width, run.height, gl.COLOR_BUFFER_BIT, gl.LINEAR);
-    gl.finish();
+    if (picture && "data" in picture) blitter.blit(picture);
   }
   const elapsed = (performance.now() - started) / 1000;
   reader.close();
   return { fps: times.length / elapsed };
 }
 
-/** Seeks to a few seconds, each timed, beside one key frame's decode and blit. */
+/** Timed visits of each seek and key frame: a shared machine slows single ones at random, so the median counts. */
+const TIMED_VISITS = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * Seeks to a few seconds, each timed with how many frames it decodes past its key frame, beside the decode of
+ * those key frames through a frame grabber like the player's, each read out, uploaded and blitted as in `blit`.
+ */
 export async function seeks(run: Run) {
   const project = sized(run.raw, run.width, run.height);
   const media = await loadPreviewMedia({}, project);
@@ -115,25 +135,51 @@ export async function seeks(run: Run) {
   const video = run.copy ? await openProjectVideo(run.copy, "The playback copy") : media.screen;
   if (!video) throw new Error("the sample has no screen recording");
   if (run.copy) player.switchToCopy(video);
+  const packets = new EncodedPacketSink(video.track);
   const spots = [0.25, 0.5, 0.75].map((share) => share * player.duration);
   // The first draw of a new player builds its shaders: seeks are timed after it, as in the editor.
   await player.seek(0);
-  const seekMs: number[] = [];
+  // The first visit of a spot also builds what its scene draws with and reads its part of the file, once per
+  // window: timed apart from the later visits, whose time is the seek's own.
+  const firstMs: number[] = [];
   for (const t of spots) {
     const started = performance.now();
     await player.seek(t);
-    seekMs.push(performance.now() - started);
+    firstMs.push(performance.now() - started);
+  }
+  const seekMs: number[] = [];
+  const keys: number[] = [];
+  const pastKey: number[] = [];
+  for (const t of spots) {
+    const visits: number[] = [];
+    for (let visit = 0; visit < TIMED_VISITS; visit++) {
+      await player.seek(0);
+      const started = performance.now();
+      await player.seek(t);
+      visits.push(performance.now() - started);
+    }
+    seekMs.push(median(visits));
+    const source = player.state.source ?? video.start;
+    const key = (await packets.getKeyPacket(source, { metadataOnly: true }))?.timestamp ?? video.start;
+    keys.push(key);
+    pastKey.push(Math.round((source - key) * project.output.fps));
   }
   player.dispose();
-  const key = await new EncodedPacketSink(video.track).getKeyPacket(video.start + (video.end - video.start) / 2, { metadataOnly: true });
-  const canvas = new OffscreenCanvas(run.width, run.height);
-  const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  const started = performance.now();
-  const sample = await new VideoSampleSink(video.track, { hardwareAcceleration: video.decoder }).getSample(key?.timestamp ?? video.start);
-  const frame = sample?.toVideoFrame();
-  if (frame) context.drawImage(frame, 0, 0, run.width, run.height);
-  frame?.close();
-  sample?.close();
-  const keyMs = performance.now() - started;
-  return { seekMs, keyMs };
+  // The grabber decodes once before the timed key frames, as the player's did for its first draw.
+  const grabber = new FrameGrabber(video);
+  (await grabber.grab(video.start))?.close();
+  const blitter = plainBlitter(run.width, run.height);
+  const keyMs: number[] = [];
+  for (let visit = 0; visit < TIMED_VISITS; visit++) {
+    for (const key of keys) {
+      const started = performance.now();
+      const grabbed = await grabber.grab(key);
+      if (!grabbed) throw new Error(`no frame at ${key} s`);
+      const picture = await readOutFrame(grabbed.frame);
+      if ("data" in picture) blitter.blit(picture);
+      grabbed.close();
+      keyMs.push(performance.now() - started);
+    }
+  }
+  return { firstMs, seekMs, pastKey, keyMs: median(keyMs) };
 }

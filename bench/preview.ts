@@ -1,6 +1,9 @@
 // The editor's live preview on this machine: the built-in sample played at 1920×1080 from the screen
 // recording and at 640×360 from a 720p playback copy, each beside a plain decode, upload and blit of the
-// same frames, in one run; and seeks from each beside one key frame's decode and blit of the same file.
+// same frames, in one run; and seeks from each beside the decode of their key frames through a frame grabber
+// like the player's, each then read out, uploaded and blitted as the plain run does. Seeks and key frames are
+// timed three times each and their medians compared, after a first visit of each spot, which also builds what
+// the spot's scene draws with and reads that part of the file (printed beside).
 //
 //   npm run build --silent && npx esbuild bench/preview.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/preview.mjs && node bench/out/preview.mjs
@@ -14,6 +17,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { proxyArgs } from "@tormel/desktop";
 import { ffmpegPath, openTestPage } from "@tormel/testkit";
 
 const run = promisify(execFile);
@@ -22,12 +26,9 @@ const out = resolve("bench/out");
 const sample = join(out, "preview-sample");
 execFileSync(process.execPath, ["apps/cli/dist/main.js", "sample", sample], { stdio: "ignore" });
 const raw = JSON.parse(readFileSync(join(sample, "tormel.json"), "utf8")) as { sources: { screen: string } };
-// The playback copy as the media worker makes it: 720p, a key frame every half second.
+// The playback copy made by the media worker's own ffmpeg arguments.
 const copy = "takes/preview-copy.mp4";
-await run(ffmpegPath(), [
-  ...["-v", "error", "-y", "-i", join(sample, raw.sources.screen), "-an", "-vf", "scale=-2:720"],
-  ...["-c:v", "libx264", "-preset", "veryfast", "-g", "15", "-keyint_min", "15", "-sc_threshold", "0", "-bf", "0", join(sample, copy)],
-]);
+await run(ffmpegPath(), proxyArgs(join(sample, raw.sources.screen), join(sample, copy)));
 
 function filesOf(dir: string): Record<string, string> {
   const files: Record<string, string> = {};
@@ -62,13 +63,14 @@ for (const r of runs) {
   );
 }
 for (const r of runs) {
-  const seek = await page.call<{ seekMs: number[]; keyMs: number }>("seeks", r);
+  const seek = await page.call<{ firstMs: number[]; seekMs: number[]; pastKey: number[]; keyMs: number }>("seeks", r);
   const worst = Math.max(...seek.seekMs);
   const okSeek = worst <= 3 * seek.keyMs;
   failed ||= !okSeek;
+  const seeks = seek.seekMs.map((ms, i) => `${ms.toFixed(0)} (${seek.pastKey[i]} past a key frame)`);
   console.log(
-    `seeks ${r.name}: ${seek.seekMs.map((ms) => ms.toFixed(0)).join(", ")} ms against one key frame's decode and blit ` +
-      `${seek.keyMs.toFixed(0)} ms: ${okSeek ? "ok" : "MISSED"}`,
+    `seeks ${r.name}: ${seeks.join(", ")} ms against one key frame's decode and blit ` +
+      `${seek.keyMs.toFixed(0)} ms: ${okSeek ? "ok" : "MISSED"} (first visits ${seek.firstMs.map((ms) => ms.toFixed(0)).join(", ")} ms)`,
   );
 }
 await page.close();

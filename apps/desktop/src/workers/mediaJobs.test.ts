@@ -3,7 +3,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CoreError } from "@tormel/core";
-import { ffmpegPath, fillerTake, makeMedia, makeTextTake, standInFfmpeg } from "@tormel/testkit";
+import { ffmpegPath, ffprobePath, fillerTake, makeMedia, makeTextTake, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
 import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
@@ -297,6 +297,25 @@ ${encode}`);
       cancelled: true,
     });
     expect(await readdir(join(marker, ".."))).toEqual([]);
+  });
+});
+
+describe("the worker's playback copy", { timeout: SLOW }, () => {
+  it("has a key frame at the first frame of every quarter second, so a seek decodes at most a quarter second", async () => {
+    // 2 s at 30 fps with one key frame: every other key frame of the copy is the worker's own.
+    const screen = await makeMedia({ kind: "screen", seconds: 2, width: 320, height: 180 });
+    const copy = join(await mkdtemp(join(tmpdir(), "tormel-media-copy-")), "proxy.mp4");
+    const { send } = handler({});
+    expect(await send(job({ id: 1, job: "proxy", input: screen, output: copy }))).toMatchObject({ id: 1, done: true });
+    const packets = ["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time,flags", "-of", "csv=p=0", copy];
+    const keys = execFileSync(ffprobePath(), packets)
+      .toString()
+      .trim()
+      .split("\n")
+      .filter((line) => line.split(",")[1]?.startsWith("K"))
+      .map((line) => Math.round(Number(line.split(",")[0]) * 30))
+      .sort((a, b) => a - b);
+    expect(keys).toEqual([0, 8, 15, 23, 30, 38, 45, 53]);
   });
 });
 

@@ -21,7 +21,7 @@ interface Request {
 export class FrameGrabber {
   readonly source: OpenedVideo;
   readonly #sink: VideoSampleSink;
-  #running: Promise<void> | undefined;
+  #draining = false;
   #queued: Request | undefined;
 
   constructor(source: OpenedVideo) {
@@ -35,13 +35,13 @@ export class FrameGrabber {
     const answer = new Promise<GrabbedFrame | undefined>((answer, fail) => {
       this.#queued = { time, answer, fail };
     });
-    this.#running ??= this.#drain().finally(() => {
-      this.#running = undefined;
-    });
+    if (!this.#draining) void this.#drain();
     return answer;
   }
 
   async #drain(): Promise<void> {
+    this.#draining = true;
+    // The loop ends in the same step as its last answer, so a grab asked on that answer starts a new drain.
     while (this.#queued) {
       const request = this.#queued;
       this.#queued = undefined;
@@ -66,6 +66,7 @@ export class FrameGrabber {
         request.answer({ frame: held, close: () => held.close() });
       }
     }
+    this.#draining = false;
   }
 }
 

@@ -3,7 +3,7 @@ import { createRenderer, loadEngineAssets } from "@tormel/engine";
 import { TrackReader } from "@tormel/export/page";
 import { type NarrationLine, type Project, parseProject, voiceLineKey } from "@tormel/project";
 import { createTimeline, sceneSpans } from "@tormel/timeline";
-import { FrameGrabber, KeyFrameCache } from "./frameGrabber.js";
+import { FrameGrabber, type GrabbedFrame, KeyFrameCache } from "./frameGrabber.js";
 import { loadProjectImage, openAudioTrack, openProjectVideo } from "./mediaFiles.js";
 import { MAX_IMAGE_SIZE } from "./mediaUrl.js";
 import { PlaybackSources } from "./playbackSources.js";
@@ -60,13 +60,23 @@ export async function opened(path: string) {
   return { start: video.start, end: video.end, size: video.size };
 }
 
-/** Two grabs asked together: what each answered, by its frame's timestamp in seconds. */
+/**
+ * Two grabs asked together, then a third asked the moment the second answered: what each answered, by its
+ * frame's timestamp in seconds.
+ */
 export async function twoGrabs() {
   const grabber = new FrameGrabber(await openProjectVideo("takes/1/screen.mp4", "The screen recording"));
-  const [first, second] = await Promise.all([grabber.grab(0.5), grabber.grab(2)]);
-  const answer = second ? second.frame.timestamp / 1e6 : undefined;
-  second?.close();
-  return { first: first === undefined, second: answer };
+  const seconds = (grabbed: GrabbedFrame | undefined) => {
+    grabbed?.close();
+    return grabbed ? grabbed.frame.timestamp / 1e6 : undefined;
+  };
+  const first = grabber.grab(0.5);
+  let second: number | undefined;
+  const third = await grabber.grab(2).then((grabbed) => {
+    second = seconds(grabbed);
+    return grabber.grab(1);
+  });
+  return { first: (await first) === undefined, second, third: seconds(third) };
 }
 
 /** The timestamps a clip at `speed` decodes on the playback copy. */

@@ -110,8 +110,8 @@ describe("preview media", () => {
     expect(cut.end).toBeGreaterThan(1);
   });
 
-  it("answers the first of two quick grabs with nothing and the second with its own second", async () => {
-    expect(await page.call("twoGrabs")).toEqual({ first: true, second: 2 });
+  it("answers the first of two quick grabs with nothing, the second with its own second, and one asked on that answer", async () => {
+    expect(await page.call("twoGrabs")).toEqual({ first: true, second: 2, third: 1 });
   });
 
   it("decodes only key frames above 6× on the playback copy, the source seconds themselves at 6×", async () => {
