@@ -301,7 +301,7 @@ ${encode}`);
 });
 
 describe("the worker's playback copy", { timeout: SLOW }, () => {
-  it("has a key frame at the first frame of every quarter second, so a seek decodes at most a quarter second", async () => {
+  it("has a key frame at the first frame of every half second, so a seek decodes at most half a second", async () => {
     // 2 s at 30 fps with one key frame: every other key frame of the copy is the worker's own.
     const screen = await makeMedia({ kind: "screen", seconds: 2, width: 320, height: 180 });
     const copy = join(await mkdtemp(join(tmpdir(), "tormel-media-copy-")), "proxy.mp4");
@@ -315,7 +315,7 @@ describe("the worker's playback copy", { timeout: SLOW }, () => {
       .filter((line) => line.split(",")[1]?.startsWith("K"))
       .map((line) => Math.round(Number(line.split(",")[0]) * 30))
       .sort((a, b) => a - b);
-    expect(keys).toEqual([0, 8, 15, 23, 30, 38, 45, 53]);
+    expect(keys).toEqual([0, 15, 30, 45]);
   });
 });
 

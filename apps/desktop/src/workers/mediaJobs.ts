@@ -21,11 +21,8 @@ import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/shell/files.js";
 import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
 
-/**
- * Seconds between the proxy's forced key frames: a seek decodes from the key frame before it, so at most this much,
- * and above 6× the editor's player shows key frames only.
- */
-export const PROXY_KEY_SECONDS = 0.25;
+/** Seconds between the proxy's forced key frames: the editor's player shows key frames only above 6× speed. */
+export const PROXY_KEY_SECONDS = 0.5;
 export const PEAKS_SAMPLE_RATE = 8000;
 const PEAK_WINDOW = PEAKS_SAMPLE_RATE / PEAKS_RATE;
 const SHEET_COLOUR = "0x08080a";
