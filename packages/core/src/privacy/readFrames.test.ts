@@ -7,7 +7,7 @@ import { makeMedia, makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
-import { framesToRead, helpersFor, readFrames, readingNote } from "./readFrames.js";
+import { frameStarts, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
 import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 
@@ -37,15 +37,32 @@ describe("choosing the frames to read", { timeout: SLOW }, () => {
     expect(times).toEqual([0, 2, 2.2]);
   });
 
+  it("chooses from one watch over the whole track what a pass ending at each end would, a change still waiting at the end included", async () => {
+    const take = await makeTextTake({
+      seconds: 4,
+      texts: [
+        { text: "opened at two", x: 40, y: 40, from: 2 },
+        { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
+      ],
+    });
+    const size = { width: 1280, height: 720 };
+    const watch = await watchWholeTrack(take, size);
+    // Ends before any frame, on a change, while the toast waits to be read, after it, past the track.
+    for (const to of [0, 2.05, 2.35, 3, 9]) {
+      expect(await frameStarts(take, watch.until(to)), `to ${to}`).toEqual(await framesToRead(take, [{ from: 0, to }], size));
+    }
+    expect(await frameStarts(take, watch.until(2.35))).toEqual([0, 2, 2.2]);
+  });
+
   it("skips an empty span and gives no times", async () => {
     expect(await framesToRead("/nowhere/screen.mp4", [{ from: 10, to: 10 }], { width: 320, height: 180 })).toEqual([]);
   });
 
   it.each([
     [100, 1, 1],
-    [100, 6, 3],
-    [100, 15, 7],
-    [100, 32, 8],
+    [100, 6, 6],
+    [100, 15, 12],
+    [100, 32, 12],
     [5, 16, 2],
     [0, 16, 1],
   ])("gives %i frames on %i processors %i helpers", (count, processors, helpers) => {

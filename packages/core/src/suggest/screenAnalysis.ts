@@ -52,17 +52,24 @@ export function parseAnalysis(log: string): ScreenAnalysis {
   return { duration, width, height, still };
 }
 
-/** Threads of the analysis's scale. */
+/** Threads of the analysis's scale, at most. */
 const SCALE_THREADS = 4;
+
+/**
+ * Threads for the scale of a pass over the whole track: the scale from the full picture costs more
+ * than the decode itself on one thread; past 4 threads it gains nothing on a busy machine. Its
+ * slices give the same pixels on any number of threads.
+ */
+export function scaleThreads(): string {
+  return String(Math.min(SCALE_THREADS, availableParallelism()));
+}
 
 /** What the ffmpeg runs of the analysis take: a cancel signal. */
 export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 
 /** One decoding pass over the screen track: its size, length and still stretches. */
 export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
-  // The scale from the full picture costs more than the decode itself on one thread; past 4 threads
-  // it gains nothing on a busy machine.
-  const threads = String(Math.min(SCALE_THREADS, availableParallelism()));
+  const threads = scaleThreads();
   const filter = `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
   const { stderr } = await runFfmpeg(["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
   return parseAnalysis(stderr);
