@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import type { InputEvent, Rect, ZoomMove } from "@tormel/project";
 import { type ClipPiece, clamp, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
 import { type ChangedBox, changedRegions } from "./changedRegions.js";
@@ -167,8 +168,8 @@ export function screenStretches(events: readonly InputEvent[], clips: readonly C
     .map(aroundOf);
 }
 
-/** Stretches decoded side by side, at most: each is a short decode that keeps a few processors busy. */
-const STRETCHES_AT_ONCE = 8;
+/** Stretches decoded side by side: each is a short decode that keeps about one processor busy. */
+const STRETCHES_AT_ONCE = Math.max(4, availableParallelism());
 
 /** Every place the screen changed in the stretches, picture by picture, biggest first. */
 export async function typingChanges(
