@@ -94,6 +94,7 @@ const [mode, log] = process.argv.slice(1);
 const fs = require("node:fs");
 const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
 say({ ready: true, language: "xx" });
+process.on("exit", () => fs.appendFileSync(log + ".ended", "ended\n"));
 let n = 0;
 require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
   const { path } = JSON.parse(line);
@@ -123,13 +124,14 @@ describe("readFrames", { timeout: SLOW }, () => {
       { width: 320, height: 180 },
       { helpers: 2, start, onProgress: (s) => progress.push(s), ...options },
     );
-    const paths = async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean);
-    return { result, paths, progress };
+    const lines = async (path: string) => (await readFile(path, "utf8").catch(() => "")).split("\n").filter(Boolean);
+    return { result, paths: () => lines(log), ended: () => lines(`${log}.ended`), progress };
   }
 
-  it("reads every frame in time order with side-by-side helpers, and leaves no picture behind", async () => {
-    const { result, paths, progress } = await read("ok");
+  it("reads every frame in time order with side-by-side helpers, and leaves no picture and no helper behind", async () => {
+    const { result, paths, ended, progress } = await read("ok");
     const read_ = await result;
+    expect(await ended()).toEqual(["ended", "ended"]);
     expect(read_.frames.map((f) => [f.t, f.lines[0]!.text])).toEqual(TIMES.map((t, i) => [t, `word${i}.png`]));
     expect(read_).toMatchObject({ language: "xx", skipped: 0 });
     expect(progress.at(-1)).toBe(1);

@@ -326,7 +326,8 @@ export async function readFrames(
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
-    await rm(folder, { recursive: true, force: true });
+    // The read ends with its helpers: none is left reading, or counted in a later run's time.
+    await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
   if (failure) throw failure.error;
   const read = frames.filter((frame): frame is ScreenTextFrame => frame !== undefined);
