@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
-import { scaleThreads } from "../suggest/screenAnalysis.js";
+import { analysisFilter, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
@@ -116,6 +116,11 @@ function comparedSize(size: { width: number; height: number }, rules: ReadRules)
   return { width: rules.width, height: 2 * Math.round((rules.width * size.height) / size.width / 2) };
 }
 
+/** The change watch's filter chain for a compared size, its scale on `threads` threads. */
+function watchFilter({ width, height }: { width: number; height: number }, rules: ReadRules, threads: string): string {
+  return `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
+}
+
 /** Decodes the compared frames from `from` (to `to` when given) into a change watch. */
 async function watchChanges(
   screen: string,
@@ -125,17 +130,43 @@ async function watchChanges(
   rules: ReadRules,
   options: { signal?: AbortSignal },
 ): Promise<ChangeWatch> {
-  const { width, height } = comparedSize(size, rules);
+  const compared = comparedSize(size, rules);
   const watch = new ChangeWatch(from, rules);
   const threads = scaleThreads();
-  const vf = `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
+  const vf = watchFilter(compared, rules, threads);
   const length = to === undefined ? [] : ["-t", (to - from).toFixed(3)];
   const input = ["-filter_threads", threads, "-ss", from.toFixed(3), ...length, "-i", screen];
   await runFfmpeg([...input, "-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"], {
-    onStdout: pictures(width * height, (pixels) => watch.frame(pixels)),
+    onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)),
     signal: options.signal,
   });
   return watch;
+}
+
+/**
+ * The screen analysis and the change watch over the whole track from one decode: the decoded
+ * frames split between the analysis's chain and the watch's. The watch's time stamps are set to 0
+ * so that the pass's last progress report, the analysis's length, stays the analysis chain's.
+ */
+export async function analyseWatching(
+  screen: string,
+  size: { width: number; height: number },
+  options: { signal?: AbortSignal } = {},
+  rules: ReadRules = READ_RULES,
+): Promise<{ analysis: ScreenAnalysis; until: (to: number) => number[] }> {
+  const compared = comparedSize(size, rules);
+  const watch = new ChangeWatch(0, rules);
+  const threads = scaleThreads();
+  const graph = `[0:v:0]split=2[a][b];[a]${analysisFilter(threads)}[still];[b]${watchFilter(compared, rules, threads)},setpts=0[watch]`;
+  const { stderr } = await runFfmpeg(
+    [
+      ...["-filter_threads", threads, "-i", screen, "-filter_complex", graph],
+      ...["-map", "[still]", "-f", "null", "-"],
+      ...["-map", "[watch]", "-fps_mode", "passthrough", "-f", "rawvideo", "pipe:1"],
+    ],
+    { onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)), signal: options.signal },
+  );
+  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to) };
 }
 
 /**

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { isCoreError } from "../common/coreError.js";
+import { runFfmpeg } from "../ffmpeg.js";
 import { frameStarts, framesToRead } from "../privacy/readFrames.js";
 import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
 import { analyseScreen } from "./screenAnalysis.js";
@@ -32,6 +33,28 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     expect(times?.length).toBeGreaterThan(0);
     expect(await passes.bands({ width: 640, height: 360 })).toBeUndefined();
     expect(await passes.changes({ width: 640, height: 360 }, 3)).toBeUndefined();
+  });
+
+  it.each([
+    ["one frame every 3 s", ["-f", "lavfi", "-i", "color=c=gray:s=640x360:r=1/3:d=12", "-fps_mode", "passthrough", "-c:v", "libx264"]],
+    [
+      "B-frames and a sound track",
+      [
+        ...["-f", "lavfi", "-i", "testsrc2=s=640x360:r=24:d=5.3", "-f", "lavfi", "-i", "sine=d=6"],
+        ...["-c:v", "libx264", "-bf", "2", "-c:a", "aac", "-shortest"],
+      ],
+    ],
+  ])("share one decode between the analysis and the watch without changing either, for a track with %s", async (_, args) => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
+    const track = join(dir, "screen.mp4");
+    await runFfmpeg([...args, "-y", track]);
+    const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
+    onTestFinished(() => passes.close());
+    const analysis = await passes.analysis;
+    expect(analysis).toEqual(await analyseScreen(track));
+    const to = Math.round(analysis.duration * 1000) / 1000;
+    const times = await passes.changes({ width: 640, height: 360 }, to);
+    expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to }], { width: 640, height: 360 }));
   });
 
   it("make no bands for a take cropped to the recorder's content areas, and no watch the run does not want", async () => {

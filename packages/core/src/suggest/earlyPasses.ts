@@ -1,7 +1,7 @@
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
-import { watchWholeTrack } from "../privacy/readFrames.js";
-import { cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
+import { analyseWatching, watchWholeTrack } from "../privacy/readFrames.js";
+import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
 import { type ChangeBands, screenBands } from "./screenFrames.js";
 import { readEvents } from "./takeFiles.js";
 
@@ -56,9 +56,29 @@ export class EarlyPasses {
   ) {
     const own = this.#stop.signal;
     const { track } = wanted;
-    this.analysis = this.#keep(cachedAnalysis(track, dir, { signal: signal ? AbortSignal.any([signal, own]) : own }));
-    if (!wanted.crops && !wanted.reads) return;
+    const stopped = signal ? AbortSignal.any([signal, own]) : own;
+    if (!wanted.crops && !wanted.reads) {
+      this.analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }));
+      return;
+    }
     const size = this.#keep(probeScreen(track, { signal: own }));
+    // Without a good cache the analysis decodes the track anyway: the watch then shares its decode.
+    let shared: ((to: number) => number[]) | undefined;
+    const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
+      const probed = await size.catch(() => undefined);
+      // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
+      if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
+      try {
+        const { analysis, until } = await analyseWatching(path, probed, options);
+        shared = until;
+        return analysis;
+      } catch (error) {
+        if (options.signal?.aborted) throw error;
+        return analyseScreen(path, options);
+      }
+    };
+    const analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }, wanted.reads ? analyseAndWatch : undefined));
+    this.analysis = analysis;
     if (wanted.crops) {
       this.#bands = this.#keep(
         (async () => {
@@ -71,7 +91,11 @@ export class EarlyPasses {
     }
     if (wanted.reads) {
       this.#changes = this.#keep(
-        size.then(async (probed) => ({ size: probed, ...(await watchWholeTrack(track, probed, { signal: own })) })),
+        (async () => {
+          const probed = await size;
+          await analysis.catch(() => undefined);
+          return { size: probed, until: shared ?? (await watchWholeTrack(track, probed, { signal: own })).until };
+        })(),
       );
     }
   }

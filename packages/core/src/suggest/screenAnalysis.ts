@@ -70,9 +70,16 @@ export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 /** One decoding pass over the screen track: its size, length and still stretches. */
 export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
   const threads = scaleThreads();
-  const filter = `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
-  const { stderr } = await runFfmpeg(["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
+  const { stderr } = await runFfmpeg(
+    ["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", analysisFilter(threads), "-f", "null", "-"],
+    options,
+  );
   return parseAnalysis(stderr);
+}
+
+/** The analysis's filter chain, its scale on `threads` threads. */
+export function analysisFilter(threads: string): string {
+  return `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
 }
 
 /**
@@ -116,7 +123,12 @@ function goodCache(value: unknown, size: number, mtimeMs: number): value is Cach
  * The screen track's analysis, from the project's cache while the track keeps its size and time;
  * otherwise analysed and cached. A cache that cannot be read or written never fails the call.
  */
-export async function cachedAnalysis(track: string, projectDir: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
+export async function cachedAnalysis(
+  track: string,
+  projectDir: string,
+  options: AnalysisOptions = {},
+  analyse: (track: string, options: AnalysisOptions) => Promise<ScreenAnalysis> = analyseScreen,
+): Promise<ScreenAnalysis> {
   let size: number;
   let mtimeMs: number;
   try {
@@ -131,7 +143,7 @@ export async function cachedAnalysis(track: string, projectDir: string, options:
   } catch {
     // Missing or damaged: analysed again below.
   }
-  const analysis = await analyseScreen(track, options);
+  const analysis = await analyse(track, options);
   const { duration, width, height, still } = analysis;
   const entry: CacheFile = {
     version: 1,
