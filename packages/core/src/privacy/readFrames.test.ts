@@ -14,6 +14,16 @@ import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 180_000;
 
+/** A 4 s take: a window opens at 2 s, and a toast shows from 2.2 s to 2.5 s. */
+const toastTake = () =>
+  makeTextTake({
+    seconds: 4,
+    texts: [
+      { text: "opened at two", x: 40, y: 40, from: 2 },
+      { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
+    ],
+  });
+
 describe("choosing the frames to read", { timeout: SLOW }, () => {
   it("reads a still 12 s span at 0, 5 and 10 s after its start, and once when the track holds one frame all along", async () => {
     const still = await makeTextTake({ seconds: 14, width: 320, height: 180, texts: [{ text: "still", x: 10, y: 10 }] });
@@ -26,25 +36,13 @@ describe("choosing the frames to read", { timeout: SLOW }, () => {
   });
 
   it("reads a toast that showed 0.2 to 0.5 s after a read once, at its first compared frame", async () => {
-    const take = await makeTextTake({
-      seconds: 4,
-      texts: [
-        { text: "opened at two", x: 40, y: 40, from: 2 },
-        { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
-      ],
-    });
+    const take = await toastTake();
     const times = await framesToRead(take, [{ from: 0, to: 4 }], { width: 1280, height: 720 });
     expect(times).toEqual([0, 2, 2.2]);
   });
 
   it("chooses from one watch over the whole track what a pass ending at each end would, a change still waiting at the end included", async () => {
-    const take = await makeTextTake({
-      seconds: 4,
-      texts: [
-        { text: "opened at two", x: 40, y: 40, from: 2 },
-        { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
-      ],
-    });
+    const take = await toastTake();
     const size = { width: 1280, height: 720 };
     const watch = await watchWholeTrack(take, size);
     // Ends before any frame, on a change, while the toast waits to be read, after it, past the track.
