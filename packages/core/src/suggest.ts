@@ -5,13 +5,13 @@ import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
 import { fileInProject } from "./inProject.js";
 import { maskedWords } from "./privacy/applyPrivacy.js";
-import { readProjectFile, writeProjectFile } from "./projectFile.js";
+import { type ProjectFile, readProjectFile, writeProjectFile } from "./projectFile.js";
 import { type MadeCut, mergeCuts } from "./speech/mergeCuts.js";
 import type { SessionReading } from "./suggest/agentMarkers.js";
 import { alike } from "./suggest/alike.js";
 import { suggestClips } from "./suggest/clipPlan.js";
 import { clipCrops } from "./suggest/cropStage.js";
-import { cachedAnalysis } from "./suggest/screenAnalysis.js";
+import { EarlyPasses, passesWanted } from "./suggest/earlyPasses.js";
 import {
   type CropPiece,
   claudeMarkers,
@@ -170,19 +170,50 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   };
   goOn();
 
-  // 1. Transcription first, so that its link is in the file read next.
-  if (options.speech !== false && options.transcribe !== false && !options.dryRun) await transcribeFirst(dir, options, notes);
-  goOn();
+  // The screen's decodes need only the track: with a transcription to come they begin beside it.
+  const transcribes = options.speech !== false && options.transcribe !== false && !options.dryRun;
+  let passes: EarlyPasses | undefined;
+  if (transcribes) {
+    const before = await readProjectFile(dir).catch(() => undefined);
+    const wanted = before && (await passesWanted(dir, before.project, options).catch(() => undefined));
+    if (wanted) passes = new EarlyPasses(dir, wanted, options.signal);
+  }
+  try {
+    // 1. Transcription first, so that its link is in the file read next.
+    if (transcribes) await transcribeFirst(dir, options, notes);
+    goOn();
 
-  // 2. The project file.
-  const file = await readProjectFile(dir);
+    // 2. The project file.
+    const file = await readProjectFile(dir);
+    const wanted = await passesWanted(dir, file.project, options);
+    if (!passes?.serves(wanted)) {
+      await passes?.close();
+      passes = new EarlyPasses(dir, wanted, options.signal);
+    }
+    return await suggestOnto(dir, file, passes, options, notes);
+  } finally {
+    await passes?.close();
+  }
+}
+
+/** Steps 3 to 23, once the project file is read. */
+async function suggestOnto(
+  dir: string,
+  file: ProjectFile,
+  early: EarlyPasses,
+  options: SuggestOptions,
+  notes: string[],
+): Promise<SuggestResult> {
   const raw = file.raw as RawItem;
   const { project } = file;
-  const track = await fileInProject(dir, project.sources.screen, "sources.screen");
+  const { track } = early.wanted;
+  const goOn = () => {
+    if (options.signal?.aborted) throw new CoreError("cancelled", "the automatic edit was cancelled; nothing was written");
+  };
 
   // 3. The screen record.
   options.onStatus?.("reading the screen recording …");
-  const analysis = await cachedAnalysis(track, dir, { signal: options.signal });
+  const analysis = await early.analysis;
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);
   const screen: ScreenRecord = { ...analysis, ...(await takeScale(dirname(track))) };
   goOn();
@@ -226,7 +257,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
     speedUps: project.autoEdits.speedUps,
   });
   notes.push(...plan.notes);
-  const stage: StageInput = { file, track, screen, events, markers, plan, speech, notes, options };
+  const stage: StageInput = { file, track, screen, events, markers, plan, speech, notes, options, early };
 
   // 9. Scenes: the new clips between the kept stills, cards and motion scenes.
   const oldScenes = list(raw.scenes);

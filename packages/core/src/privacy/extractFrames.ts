@@ -10,7 +10,7 @@ export const PASS_FRAMES = 64;
 /** Seconds between two frames past which a pass seeks to the later one rather than decode up to it. */
 const PASS_GAP = 4;
 
-/** Passes decoding at once: each keeps a few processors busy, the readers want the rest. */
+/** Passes decoding at once unless the caller asks for more: each keeps a processor or two busy. */
 const PASSES_AT_ONCE = 3;
 
 /** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
@@ -50,6 +50,8 @@ export interface ExtractOptions {
   signal?: AbortSignal;
   /** Called with each picture written, in time order within a pass; a promise it answers holds that pass until it settles. */
   onFrame: (indexes: number[], path: string) => unknown;
+  /** Passes decoding at once; 3 by default. */
+  passes?: number;
 }
 
 /**
@@ -139,7 +141,7 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       });
     }
   };
-  const decoders = Array.from({ length: Math.min(PASSES_AT_ONCE, passes.length) }, decoder);
+  const decoders = Array.from({ length: Math.min(options.passes ?? PASSES_AT_ONCE, passes.length) }, decoder);
   // A failed pass fails the whole, once every pass has stopped writing into the folder.
   const ended = await Promise.allSettled(decoders);
   const failed = ended.find((end): end is PromiseRejectedResult => end.status === "rejected");

@@ -7,12 +7,22 @@ import { makeMedia, makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
-import { framesToRead, helpersFor, readFrames, readingNote } from "./readFrames.js";
+import { frameStarts, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
 import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 180_000;
+
+/** A 4 s take: a window opens at 2 s, and a toast shows from 2.2 s to 2.5 s. */
+const toastTake = () =>
+  makeTextTake({
+    seconds: 4,
+    texts: [
+      { text: "opened at two", x: 40, y: 40, from: 2 },
+      { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
+    ],
+  });
 
 describe("choosing the frames to read", { timeout: SLOW }, () => {
   it("reads a still 12 s span at 0, 5 and 10 s after its start, and once when the track holds one frame all along", async () => {
@@ -26,15 +36,20 @@ describe("choosing the frames to read", { timeout: SLOW }, () => {
   });
 
   it("reads a toast that showed 0.2 to 0.5 s after a read once, at its first compared frame", async () => {
-    const take = await makeTextTake({
-      seconds: 4,
-      texts: [
-        { text: "opened at two", x: 40, y: 40, from: 2 },
-        { text: "a toast for 0.3 s", x: 600, y: 600, from: 2.2, to: 2.5, box: "gray" },
-      ],
-    });
+    const take = await toastTake();
     const times = await framesToRead(take, [{ from: 0, to: 4 }], { width: 1280, height: 720 });
     expect(times).toEqual([0, 2, 2.2]);
+  });
+
+  it("chooses from one watch over the whole track what a pass ending at each end would, a change still waiting at the end included", async () => {
+    const take = await toastTake();
+    const size = { width: 1280, height: 720 };
+    const watch = await watchWholeTrack(take, size);
+    // Ends before any frame, on a change, while the toast waits to be read, after it, past the track.
+    for (const to of [0, 2.05, 2.35, 3, 9]) {
+      expect(await frameStarts(take, watch.until(to)), `to ${to}`).toEqual(await framesToRead(take, [{ from: 0, to }], size));
+    }
+    expect(await frameStarts(take, watch.until(2.35))).toEqual([0, 2, 2.2]);
   });
 
   it("skips an empty span and gives no times", async () => {
@@ -43,9 +58,9 @@ describe("choosing the frames to read", { timeout: SLOW }, () => {
 
   it.each([
     [100, 1, 1],
-    [100, 6, 3],
-    [100, 15, 7],
-    [100, 32, 8],
+    [100, 6, 6],
+    [100, 15, 12],
+    [100, 32, 12],
     [5, 16, 2],
     [0, 16, 1],
   ])("gives %i frames on %i processors %i helpers", (count, processors, helpers) => {
@@ -77,6 +92,7 @@ const [mode, log] = process.argv.slice(1);
 const fs = require("node:fs");
 const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
 say({ ready: true, language: "xx" });
+process.on("exit", () => fs.appendFileSync(log + ".ended", "ended\n"));
 let n = 0;
 require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
   const { path } = JSON.parse(line);
@@ -106,13 +122,14 @@ describe("readFrames", { timeout: SLOW }, () => {
       { width: 320, height: 180 },
       { helpers: 2, start, onProgress: (s) => progress.push(s), ...options },
     );
-    const paths = async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter(Boolean);
-    return { result, paths, progress };
+    const lines = async (path: string) => (await readFile(path, "utf8").catch(() => "")).split("\n").filter(Boolean);
+    return { result, paths: () => lines(log), ended: () => lines(`${log}.ended`), progress };
   }
 
-  it("reads every frame in time order with side-by-side helpers, and leaves no picture behind", async () => {
-    const { result, paths, progress } = await read("ok");
+  it("reads every frame in time order with side-by-side helpers, and leaves no picture and no helper behind", async () => {
+    const { result, paths, ended, progress } = await read("ok");
     const read_ = await result;
+    expect(await ended()).toEqual(["ended", "ended"]);
     expect(read_.frames.map((f) => [f.t, f.lines[0]!.text])).toEqual(TIMES.map((t, i) => [t, `word${i}.png`]));
     expect(read_).toMatchObject({ language: "xx", skipped: 0 });
     expect(progress.at(-1)).toBe(1);

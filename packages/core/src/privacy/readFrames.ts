@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
+import { analysisFilter, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
@@ -18,10 +19,11 @@ export type ReadRules = { [K in keyof typeof READ_RULES]: number };
 const SPANS_AT_ONCE = 3;
 
 /**
- * How many OCR helpers read at once: one per 2 processors and per 4 frames, at most 8. Each keeps
- * about one processor busy, and the decoding that feeds them takes few once it runs ahead.
+ * How many OCR helpers read at once: one per processor and per 4 frames, at most 12. Each keeps
+ * about one processor busy, and the reading is the run's last work: by then the other stages are
+ * done, so the processors are the readers' and the decoding's that feeds them.
  */
-export const OCR_HELPERS = { processors: 2, most: 8, frames: 4 } as const;
+export const OCR_HELPERS = { processors: 1, most: 12, frames: 4 } as const;
 export type HelperRules = { [K in keyof typeof OCR_HELPERS]: number };
 
 export interface ReadFramesResult {
@@ -46,6 +48,142 @@ export interface ReadFramesOptions {
   processors?: number;
 }
 
+/**
+ * The change watch over one decoding pass from `from`: which of its compared frames are read. The
+ * choice of a frame depends only on those before it, so one pass serves any end: `until` answers
+ * the times a pass ending there would have chosen.
+ */
+class ChangeWatch {
+  readonly #times: number[] = [];
+  /** After each compared frame: its time, the times chosen so far and the waiting time. */
+  readonly #after: { t: number; chosen: number; waiting: number | undefined }[] = [];
+  #last: { t: number; pixels: Uint8Array } | undefined;
+  #waiting: number | undefined;
+
+  constructor(
+    private readonly from: number,
+    private readonly rules: ReadRules,
+  ) {}
+
+  frame(pixels: Uint8Array): void {
+    const { rules } = this;
+    const t = Math.round((this.from + this.#after.length / rules.detect) * 1000) / 1000;
+    this.#look(t, pixels);
+    this.#after.push({ t, chosen: this.#times.length, waiting: this.#waiting });
+  }
+
+  #look(t: number, pixels: Uint8Array): void {
+    const { rules } = this;
+    const last = this.#last;
+    const choose = () => {
+      this.#times.push(t);
+      this.#last = { t, pixels };
+      this.#waiting = undefined;
+    };
+    if (!last || t - last.t >= rules.every - 1e-9) {
+      choose();
+      return;
+    }
+    let changed = 0;
+    const old = last.pixels;
+    for (let i = 0; i < pixels.length && changed < rules.minPixels; i++) {
+      if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) changed++;
+    }
+    if (changed >= rules.minPixels) {
+      if (t - last.t >= 1 / rules.rate - 1e-9) choose();
+      else this.#waiting ??= t;
+    } else if (this.#waiting !== undefined) {
+      // A change that came too soon after a read and went before the next: read it anyway.
+      this.#times.push(this.#waiting);
+      this.#waiting = undefined;
+    }
+  }
+
+  /** The times chosen among the frames before `to`, with a change still waiting there. */
+  until(to: number): number[] {
+    let seen = 0;
+    while (seen < this.#after.length && this.#after[seen]!.t < to) seen++;
+    const state = this.#after[seen - 1];
+    if (!state) return [];
+    const times = this.#times.slice(0, state.chosen);
+    if (state.waiting !== undefined) times.push(state.waiting);
+    return times;
+  }
+}
+
+/** The compared size of a screen: `rules.width` wide, the height even. */
+function comparedSize(size: { width: number; height: number }, rules: ReadRules) {
+  return { width: rules.width, height: 2 * Math.round((rules.width * size.height) / size.width / 2) };
+}
+
+/** The change watch's filter chain for a compared size, its scale on `threads` threads. */
+function watchFilter({ width, height }: { width: number; height: number }, rules: ReadRules, threads: string): string {
+  return `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
+}
+
+/** Decodes the compared frames from `from` (to `to` when given) into a change watch. */
+async function watchChanges(
+  screen: string,
+  from: number,
+  to: number | undefined,
+  size: { width: number; height: number },
+  rules: ReadRules,
+  options: { signal?: AbortSignal },
+): Promise<ChangeWatch> {
+  const compared = comparedSize(size, rules);
+  const watch = new ChangeWatch(from, rules);
+  const threads = scaleThreads();
+  const vf = watchFilter(compared, rules, threads);
+  const length = to === undefined ? [] : ["-t", (to - from).toFixed(3)];
+  const input = ["-filter_threads", threads, "-ss", from.toFixed(3), ...length, "-i", screen];
+  await runFfmpeg([...input, "-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"], {
+    onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)),
+    signal: options.signal,
+  });
+  return watch;
+}
+
+/**
+ * The screen analysis and the change watch over the whole track from one decode: the decoded
+ * frames split between the analysis's chain and the watch's. The watch's time stamps are set to 0
+ * so that the pass's last progress report, the analysis's length, stays the analysis chain's.
+ */
+export async function analyseWatching(
+  screen: string,
+  size: { width: number; height: number },
+  options: { signal?: AbortSignal } = {},
+  rules: ReadRules = READ_RULES,
+): Promise<{ analysis: ScreenAnalysis; until: (to: number) => number[] }> {
+  const compared = comparedSize(size, rules);
+  const watch = new ChangeWatch(0, rules);
+  const threads = scaleThreads();
+  const graph = `[0:v:0]split=2[a][b];[a]${analysisFilter(threads)}[still];[b]${watchFilter(compared, rules, threads)},setpts=0[watch]`;
+  const { stderr } = await runFfmpeg(
+    [
+      ...["-filter_threads", threads, "-i", screen, "-filter_complex", graph],
+      ...["-map", "[still]", "-f", "null", "-"],
+      ...["-map", "[watch]", "-fps_mode", "passthrough", "-f", "rawvideo", "pipe:1"],
+    ],
+    { onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)), signal: options.signal },
+  );
+  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to) };
+}
+
+/**
+ * The changes over the whole track, watched before its length is known (beside the analysis that
+ * tells it): `until` answers the chosen times of the span from 0 to a given end, as `framesToRead`
+ * would choose them over that span.
+ */
+export async function watchWholeTrack(
+  screen: string,
+  size: { width: number; height: number },
+  options: { signal?: AbortSignal } = {},
+  rules: ReadRules = READ_RULES,
+): Promise<{ until: (to: number) => number[] }> {
+  const watch = await watchChanges(screen, 0, undefined, size, rules, options);
+  return { until: (to) => watch.until(to) };
+}
+
 /** The source seconds whose frames are read inside `spans`: where the picture changed, at most twice a second. */
 export async function framesToRead(
   screen: string,
@@ -54,65 +192,8 @@ export async function framesToRead(
   rules: ReadRules = READ_RULES,
   options: { signal?: AbortSignal } = {},
 ): Promise<number[]> {
-  const width = rules.width;
-  const height = 2 * Math.round((width * size.height) / size.width / 2);
-  const timesIn = async (span: TimeSpan): Promise<number[]> => {
-    const times: number[] = [];
-    if (!(span.to > span.from)) return times;
-    let last: { t: number; pixels: Uint8Array } | undefined;
-    let waiting: number | undefined;
-    let k = 0;
-    const onStdout = pictures(width * height, (pixels) => {
-      const t = Math.round((span.from + k / rules.detect) * 1000) / 1000;
-      k += 1;
-      if (t >= span.to) return;
-      const choose = () => {
-        times.push(t);
-        last = { t, pixels };
-      };
-      if (!last || t - last.t >= rules.every - 1e-9) {
-        choose();
-        waiting = undefined;
-        return;
-      }
-      let changed = 0;
-      const old = last.pixels;
-      for (let i = 0; i < pixels.length && changed < rules.minPixels; i++) {
-        if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) changed++;
-      }
-      if (changed >= rules.minPixels) {
-        if (t - last.t >= 1 / rules.rate - 1e-9) {
-          choose();
-          waiting = undefined;
-        } else waiting ??= t;
-      } else if (waiting !== undefined) {
-        // A change that came too soon after a read and went before the next: read it anyway.
-        times.push(waiting);
-        waiting = undefined;
-      }
-    });
-    const vf = `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height},format=gray`;
-    await runFfmpeg(
-      [
-        "-ss",
-        span.from.toFixed(3),
-        "-t",
-        (span.to - span.from).toFixed(3),
-        "-i",
-        screen,
-        "-map",
-        "0:v:0",
-        "-vf",
-        vf,
-        "-f",
-        "rawvideo",
-        "-",
-      ],
-      { onStdout, signal: options.signal },
-    );
-    if (waiting !== undefined) times.push(waiting);
-    return times;
-  };
+  const timesIn = async (span: TimeSpan): Promise<number[]> =>
+    span.to > span.from ? (await watchChanges(screen, span.from, span.to, size, rules, options)).until(span.to) : [];
   // Each span is a decode of its own: a few run side by side.
   const times: number[] = [];
   let next = 0;
@@ -120,6 +201,11 @@ export async function framesToRead(
     for (let span = spans[next++]; span; span = spans[next++]) times.push(...(await timesIn(span)));
   };
   await Promise.all(Array.from({ length: Math.min(SPANS_AT_ONCE, spans.length) }, decoder));
+  return frameStarts(screen, times, options);
+}
+
+/** Chosen times as the starts of the frames they fall in, each once, ascending. */
+export async function frameStarts(screen: string, times: readonly number[], options: { signal?: AbortSignal } = {}): Promise<number[]> {
   if (times.length === 0) return [];
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await frameTimes(screen, options);
@@ -225,6 +311,9 @@ export async function readFrames(
 
   const decoding = extractFrames(screen, times, folder, {
     signal: stop.signal,
+    // Enough passes that the pictures keep ahead of the readers: a pass over far frames makes a
+    // picture in about a third of the time a reader takes to read one.
+    passes: Math.max(3, Math.ceil(readers.length / 2)),
     onFrame: (indexes, path) => {
       ready.push({ indexes, path });
       wake();
@@ -268,7 +357,8 @@ export async function readFrames(
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
-    await rm(folder, { recursive: true, force: true });
+    // The read ends with its helpers: none is left reading, or counted in a later run's time.
+    await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
   if (failure) throw failure.error;
   const read = frames.filter((frame): frame is ScreenTextFrame => frame !== undefined);

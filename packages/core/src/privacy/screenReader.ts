@@ -235,6 +235,11 @@ export class ScreenReader {
   }
 
   /** Ends the helper's input, and kills it 2 s later if it is still running. */
+  /** Settles once the helper process has ended. */
+  get exited(): Promise<void> {
+    return this.#helper.ended.then(() => undefined);
+  }
+
   close(): void {
     const { requests, stop, ended } = this.#helper;
     requests.end();

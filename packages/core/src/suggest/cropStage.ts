@@ -1,6 +1,7 @@
 import type { InputEvent, Rect } from "@tormel/project";
 import { alike } from "./alike.js";
 import { areaStretches, bandCrop, type CropStretch, cropPieces } from "./crops.js";
+import type { EarlyPasses } from "./earlyPasses.js";
 import { screenBands } from "./screenFrames.js";
 import type { CropPiece, RawItem, ScreenRecord, StageInput } from "./stages.js";
 import { overlap } from "./timeSpans.js";
@@ -27,6 +28,7 @@ export async function cropsFor(
   screen: ScreenRecord,
   oldScenes: readonly RawItem[],
   notes: string[],
+  early?: Pick<EarlyPasses, "bands">,
 ): Promise<TakeCrops> {
   let stretches: CropStretch[];
   if (events.some((event) => event.type === "area")) {
@@ -35,7 +37,8 @@ export async function cropsFor(
     if (cropped === 0) notes.push("no crop: the windows shown had no content area to crop to");
     else notes.push(`cropped to the window's content area (${cropped} ${cropped === 1 ? "stretch" : "stretches"}, from the recorder)`);
   } else {
-    const rect = bandCrop(await screenBands(track, screen), screen);
+    const bands = (await early?.bands(screen)) ?? (await screenBands(track, screen));
+    const rect = bandCrop(bands, screen);
     stretches = [rect ? { from: 0, to: screen.duration, rect } : { from: 0, to: screen.duration }];
     notes.push(
       rect
@@ -61,7 +64,7 @@ export async function cropsFor(
 
 /** Step 9.3: the plan's clips cut where their crop changes, each piece with its crop. */
 export async function clipCrops(input: StageInput, oldScenes: readonly RawItem[]): Promise<CropPiece[]> {
-  const crops = await cropsFor(input.track, input.events, input.screen, oldScenes, input.notes);
+  const crops = await cropsFor(input.track, input.events, input.screen, oldScenes, input.notes, input.early);
   return cropPieces(input.plan.clips, crops.stretches).map(({ clip, from, to, rect }) => {
     const crop = rect ? crops.crop(rect, from, to) : crops.kept(from, to);
     const piece: CropPiece = { ...clip, from, to };

@@ -3,8 +3,9 @@ import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
-import { framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
+import { frameStarts, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
+import type { EarlyPasses } from "./earlyPasses.js";
 import type { ScreenRecord, StageInput } from "./stages.js";
 import { readEvents } from "./takeFiles.js";
 import { type TimeSpan, union } from "./timeSpans.js";
@@ -16,6 +17,8 @@ export interface PrivacyRun {
   signal?: AbortSignal;
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
+  /** The change watch begun beside the analysis. */
+  early?: Pick<EarlyPasses, "changes">;
 }
 
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
@@ -42,7 +45,11 @@ export async function screenTextFor(
   const status = "reading the screen …";
   run.onStatus?.(status);
   try {
-    const times = await framesToRead(track, union(clips), screen, undefined, { signal: run.signal });
+    const spans = union(clips);
+    const whole = spans.length === 1 && spans[0]!.from === 0 ? await run.early?.changes(screen, spans[0]!.to) : undefined;
+    const times = whole
+      ? await frameStarts(track, whole, { signal: run.signal })
+      : await framesToRead(track, spans, screen, undefined, { signal: run.signal });
     let told = 0;
     const read = await readFrames(track, times, screen, {
       ...(run.signal ? { signal: run.signal } : {}),
@@ -76,7 +83,16 @@ export async function screenTextFor(
 export async function privacyStage(input: StageInput, words: readonly string[], run: PrivacyRun) {
   const { file, track, screen, notes } = input;
   const { project } = file;
-  const text = await screenTextFor(file.dir, track, project.sources.screenText, input.plan.clips, screen, words, run, notes);
+  const text = await screenTextFor(
+    file.dir,
+    track,
+    project.sources.screenText,
+    input.plan.clips,
+    screen,
+    words,
+    { early: input.early, ...run },
+    notes,
+  );
   const size = { width: screen.width, height: screen.height, duration: screen.duration };
   const privacy: PrivacyInput = { screen: size, words };
   if (text) {

@@ -52,20 +52,34 @@ export function parseAnalysis(log: string): ScreenAnalysis {
   return { duration, width, height, still };
 }
 
-/** Threads of the analysis's scale. */
+/** Threads of the analysis's scale, at most. */
 const SCALE_THREADS = 4;
+
+/**
+ * Threads for the scale of a pass over the whole track: the scale from the full picture costs more
+ * than the decode itself on one thread; past 4 threads it gains nothing on a busy machine. Its
+ * slices give the same pixels on any number of threads.
+ */
+export function scaleThreads(): string {
+  return String(Math.min(SCALE_THREADS, availableParallelism()));
+}
 
 /** What the ffmpeg runs of the analysis take: a cancel signal. */
 export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 
 /** One decoding pass over the screen track: its size, length and still stretches. */
 export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
-  // The scale from the full picture costs more than the decode itself on one thread; past 4 threads
-  // it gains nothing on a busy machine.
-  const threads = String(Math.min(SCALE_THREADS, availableParallelism()));
-  const filter = `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
-  const { stderr } = await runFfmpeg(["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", filter, "-f", "null", "-"], options);
+  const threads = scaleThreads();
+  const { stderr } = await runFfmpeg(
+    ["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", analysisFilter(threads), "-f", "null", "-"],
+    options,
+  );
   return parseAnalysis(stderr);
+}
+
+/** The analysis's filter chain, its scale on `threads` threads. */
+export function analysisFilter(threads: string): string {
+  return `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
 }
 
 /**
@@ -109,7 +123,12 @@ function goodCache(value: unknown, size: number, mtimeMs: number): value is Cach
  * The screen track's analysis, from the project's cache while the track keeps its size and time;
  * otherwise analysed and cached. A cache that cannot be read or written never fails the call.
  */
-export async function cachedAnalysis(track: string, projectDir: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
+export async function cachedAnalysis(
+  track: string,
+  projectDir: string,
+  options: AnalysisOptions = {},
+  analyse: (track: string, options: AnalysisOptions) => Promise<ScreenAnalysis> = analyseScreen,
+): Promise<ScreenAnalysis> {
   let size: number;
   let mtimeMs: number;
   try {
@@ -124,7 +143,7 @@ export async function cachedAnalysis(track: string, projectDir: string, options:
   } catch {
     // Missing or damaged: analysed again below.
   }
-  const analysis = await analyseScreen(track, options);
+  const analysis = await analyse(track, options);
   const { duration, width, height, still } = analysis;
   const entry: CacheFile = {
     version: 1,

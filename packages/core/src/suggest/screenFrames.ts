@@ -55,7 +55,11 @@ export function pictures(size: number, onPicture: (picture: Uint8Array) => void,
 }
 
 /** Change shares by pixel row and column over the track's key frames, read as they are decoded. */
-export async function screenBands(track: string, size: { width: number; height: number }): Promise<ChangeBands> {
+export async function screenBands(
+  track: string,
+  size: { width: number; height: number },
+  options: { signal?: AbortSignal } = {},
+): Promise<ChangeBands> {
   // 640 wide, the height to the nearest even number (an exact odd one goes up).
   const height = Math.max(2, 2 * Math.round((BAND_WIDTH * size.height) / size.width / 2));
   const rowCounts = new Float64Array(height);
@@ -79,6 +83,7 @@ export async function screenBands(track: string, size: { width: number; height: 
   const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
   await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
     onStdout,
+    signal: options.signal,
   });
   const pairs = Math.max(1, frames - 1);
   return {

@@ -4,6 +4,7 @@
 import type { InputEvent, Marker, Rect, TranscriptFile, ZoomMove } from "@tormel/project";
 import type { ProjectFile } from "../projectFile.js";
 import type { ClipPlan, PlanClip } from "./clipPlan.js";
+import type { EarlyPasses } from "./earlyPasses.js";
 import { type PrivacyRun, privacyStage } from "./privacyStage.js";
 import type { ScreenAnalysis } from "./screenAnalysis.js";
 import type { TimeSpan } from "./timeSpans.js";
@@ -42,6 +43,8 @@ export interface StageInput {
   speech: SpeechStretches;
   notes: string[];
   options: StageOptions;
+  /** Decodes begun beside the analysis, when the run began any. */
+  early?: EarlyPasses;
 }
 
 /** Step 4: the speech stretches and where they came from. */

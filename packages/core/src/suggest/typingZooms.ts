@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import type { InputEvent, Rect, ZoomMove } from "@tormel/project";
 import { type ClipPiece, clamp, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
 import { type ChangedBox, changedRegions } from "./changedRegions.js";
@@ -167,8 +168,8 @@ export function screenStretches(events: readonly InputEvent[], clips: readonly C
     .map(aroundOf);
 }
 
-/** Stretches decoded side by side. */
-const STRETCHES_AT_ONCE = 4;
+/** Stretches decoded side by side: each is a short decode that keeps about one processor busy. */
+const STRETCHES_AT_ONCE = Math.max(4, availableParallelism());
 
 /** Every place the screen changed in the stretches, picture by picture, biggest first. */
 export async function typingChanges(
@@ -192,13 +193,20 @@ export async function typingChanges(
     }
     return found;
   };
-  // Each stretch is a short decode of its own that keeps few processors busy: several run at once.
-  const changes: ScreenChange[] = [];
-  for (let first = 0; first < stretches.length; first += STRETCHES_AT_ONCE) {
-    const batch = await Promise.all(stretches.slice(first, first + STRETCHES_AT_ONCE).map(changesIn));
-    changes.push(...batch.flat());
-  }
-  return changes;
+  // Each stretch is a decode of its own; the next starts as soon as one ends, the changes kept in stretch order.
+  const found: ScreenChange[][] = [];
+  let next = 0;
+  const decoder = async () => {
+    for (let i = next++; i < stretches.length; i = next++) {
+      // After a failure no decoder takes another stretch.
+      found[i] = await changesIn(stretches[i]!).catch((error: unknown) => {
+        next = stretches.length;
+        throw error;
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(STRETCHES_AT_ONCE, stretches.length) }, decoder));
+  return found.flat();
 }
 
 /** Where the typed text goes during a burst: the caret's points, else the screen's changes near the typing. */

@@ -1,0 +1,83 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeMedia } from "@tormel/testkit";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { isCoreError } from "../common/coreError.js";
+import { runFfmpeg } from "../ffmpeg.js";
+import { frameStarts, framesToRead } from "../privacy/readFrames.js";
+import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
+import { analyseScreen } from "./screenAnalysis.js";
+import { screenBands } from "./screenFrames.js";
+
+const SLOW = 120_000;
+
+async function projectWith(track: string, events?: string) {
+  const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
+  if (events !== undefined) await writeFile(join(dir, "events.jsonl"), events);
+  const wanted: PassesWanted = { track, crops: true, reads: true, events: events === undefined ? undefined : "events.jsonl" };
+  return { dir, wanted };
+}
+
+describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () => {
+  it("give what the stages' own passes would, and only at the size they were measured at", async () => {
+    const track = await makeMedia({ kind: "screen", seconds: 4, width: 320, height: 180, still: [1, 3] });
+    const { dir, wanted } = await projectWith(track);
+    const passes = new EarlyPasses(dir, wanted);
+    onTestFinished(() => passes.close());
+    const size = { width: 320, height: 180 };
+    expect(await passes.analysis).toEqual(await analyseScreen(track));
+    expect(await passes.bands(size)).toEqual(await screenBands(track, size));
+    const times = await passes.changes(size, 3);
+    expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to: 3 }], size));
+    expect(times?.length).toBeGreaterThan(0);
+    expect(await passes.bands({ width: 640, height: 360 })).toBeUndefined();
+    expect(await passes.changes({ width: 640, height: 360 }, 3)).toBeUndefined();
+  });
+
+  it.each([
+    ["one frame every 3 s", ["-f", "lavfi", "-i", "color=c=gray:s=640x360:r=1/3:d=12", "-fps_mode", "passthrough", "-c:v", "libx264"]],
+    [
+      "B-frames and a sound track",
+      [
+        ...["-f", "lavfi", "-i", "testsrc2=s=640x360:r=24:d=5.3", "-f", "lavfi", "-i", "sine=d=6"],
+        ...["-c:v", "libx264", "-bf", "2", "-c:a", "aac", "-shortest"],
+      ],
+    ],
+  ])("share one decode between the analysis and the watch without changing either, for a track with %s", async (_, args) => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
+    const track = join(dir, "screen.mp4");
+    await runFfmpeg([...args, "-y", track]);
+    const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
+    onTestFinished(() => passes.close());
+    const analysis = await passes.analysis;
+    expect(analysis).toEqual(await analyseScreen(track));
+    const to = Math.round(analysis.duration * 1000) / 1000;
+    const times = await passes.changes({ width: 640, height: 360 }, to);
+    expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to }], { width: 640, height: 360 }));
+  });
+
+  it("make no bands for a take cropped to the recorder's content areas, and no watch the run does not want", async () => {
+    const track = await makeMedia({ kind: "screen", seconds: 1, width: 160, height: 90 });
+    const area = { type: "area", t: 0, rect: [0, 0, 80, 60] };
+    const { dir, wanted } = await projectWith(track, `${JSON.stringify(area)}\n`);
+    const passes = new EarlyPasses(dir, { ...wanted, reads: false });
+    onTestFinished(() => passes.close());
+    const size = { width: 160, height: 90 };
+    await passes.analysis;
+    expect(await passes.bands(size)).toBeUndefined();
+    expect(await passes.changes(size, 1)).toBeUndefined();
+    expect(passes.serves({ ...wanted, reads: false })).toBe(true);
+    expect(passes.serves(wanted)).toBe(false);
+  });
+
+  it("end with the run: closing stops the passes still decoding", async () => {
+    const track = await makeMedia({ kind: "screen", seconds: 20, width: 1280, height: 720 });
+    const { dir, wanted } = await projectWith(track);
+    const passes = new EarlyPasses(dir, wanted);
+    await passes.close();
+    const failure = await passes.analysis.catch((error: unknown) => error);
+    expect(isCoreError(failure) && failure.code).toBe("cancelled");
+    expect(await passes.bands({ width: 1280, height: 720 })).toBeUndefined();
+  });
+});

@@ -1,0 +1,133 @@
+import type { InputEvent, Project } from "@tormel/project";
+import { fileInProject } from "../inProject.js";
+import { analyseWatching, watchWholeTrack } from "../privacy/readFrames.js";
+import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
+import { type ChangeBands, screenBands } from "./screenFrames.js";
+import { readEvents } from "./takeFiles.js";
+
+type Size = { width: number; height: number };
+
+/** Which of the passes a run will want, from its project and switches. */
+export interface PassesWanted {
+  track: string;
+  /** The crop from still edges may run. */
+  crops: boolean;
+  /** The screen will be read over the whole take. */
+  reads: boolean;
+  /** The linked events file, whose content areas make the crop from still edges needless. */
+  events: string | undefined;
+}
+
+/** What a run with these switches wants of the project's screen track. */
+export async function passesWanted(
+  dir: string,
+  project: Project,
+  options: { crop?: boolean; privacy?: boolean; dryRun?: boolean },
+): Promise<PassesWanted> {
+  return {
+    track: await fileInProject(dir, project.sources.screen, "sources.screen"),
+    crops: options.crop !== false && project.autoEdits.crop,
+    reads: options.privacy !== false && project.autoEdits.privacy && !options.dryRun && project.sources.screenText === undefined,
+    events: project.sources.events,
+  };
+}
+
+const sameWants = (a: PassesWanted, b: PassesWanted) =>
+  a.track === b.track && a.crops === b.crops && a.reads === b.reads && a.events === b.events;
+
+/**
+ * The decodes of a run that need only the screen track, begun together so that their wall time is
+ * the longest one's: the analysis, the change bands of the crop from still edges, and the screen
+ * reading's change watch over the whole track. The bands and the watch are measured at the probed
+ * size; a stage uses them only where that is the analysis's size, and makes its own otherwise.
+ */
+export class EarlyPasses {
+  readonly #stop = new AbortController();
+  readonly #running: Promise<unknown>[] = [];
+  readonly #bands: Promise<{ size: Size; bands: ChangeBands }> | undefined;
+  readonly #changes: Promise<{ size: Size; until: (to: number) => number[] }> | undefined;
+  /** The screen analysis (from the project's cache when it is good). */
+  readonly analysis: Promise<ScreenAnalysis>;
+
+  constructor(
+    dir: string,
+    readonly wanted: PassesWanted,
+    signal?: AbortSignal,
+  ) {
+    const own = this.#stop.signal;
+    const { track } = wanted;
+    const stopped = signal ? AbortSignal.any([signal, own]) : own;
+    if (!wanted.crops && !wanted.reads) {
+      this.analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }));
+      return;
+    }
+    const size = this.#keep(probeScreen(track, { signal: own }));
+    // Without a good cache the analysis decodes the track anyway: the watch then shares its decode.
+    let shared: ((to: number) => number[]) | undefined;
+    const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
+      const probed = await size.catch(() => undefined);
+      // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
+      if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
+      try {
+        const { analysis, until } = await analyseWatching(path, probed, options);
+        shared = until;
+        return analysis;
+      } catch (error) {
+        if (options.signal?.aborted) throw error;
+        return analyseScreen(path, options);
+      }
+    };
+    const analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }, wanted.reads ? analyseAndWatch : undefined));
+    this.analysis = analysis;
+    if (wanted.crops) {
+      this.#bands = this.#keep(
+        (async () => {
+          const events = wanted.events === undefined ? [] : await readEvents(await fileInProject(dir, wanted.events, "sources.events"));
+          if (events?.some((event: InputEvent) => event.type === "area")) throw new Error("cropped to the content areas");
+          const probed = await size;
+          return { size: probed, bands: await screenBands(track, probed, { signal: own }) };
+        })(),
+      );
+    }
+    if (wanted.reads) {
+      this.#changes = this.#keep(
+        (async () => {
+          const probed = await size;
+          await analysis.catch(() => undefined);
+          return { size: probed, until: shared ?? (await watchWholeTrack(track, probed, { signal: own })).until };
+        })(),
+      );
+    }
+  }
+
+  #keep<T>(pass: Promise<T>): Promise<T> {
+    // A failure is met by whoever awaits the pass, or again in the stage's own pass.
+    this.#running.push(pass.catch(() => undefined));
+    return pass;
+  }
+
+  /** Whether these passes serve a run that wants `wanted`. */
+  serves(wanted: PassesWanted): boolean {
+    return sameWants(this.wanted, wanted);
+  }
+
+  /** The change bands at `size`, or nothing when this run did not make them there. */
+  async bands(size: Size): Promise<ChangeBands | undefined> {
+    const made = await this.#bands?.catch(() => undefined);
+    return made && sameSize(made.size, size) ? made.bands : undefined;
+  }
+
+  /** The chosen times of the span from 0 to `to` at `size`, or nothing when this run did not watch them. */
+  async changes(size: Size, to: number): Promise<number[] | undefined> {
+    const made = await this.#changes?.catch(() => undefined);
+    return made && sameSize(made.size, size) ? made.until(to) : undefined;
+  }
+
+  /** Ends the passes still running and waits until they have. */
+  async close(): Promise<void> {
+    this.#stop.abort();
+    await Promise.all(this.#running);
+  }
+}
+
+const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
