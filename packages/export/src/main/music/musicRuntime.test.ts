@@ -250,6 +250,39 @@ describe("the page global and the composition", () => {
   });
 });
 
+describe("a slice of the song", () => {
+  it("runs every maker as the whole render does and plays the slice's frames as it does, the graph's refusals the same", async () => {
+    const page = `<script>
+      window.ran = []; window.refused = [];
+      tormel.music(({ context, music, at, random }) => {
+        const tone = (f, start, stop) => {
+          const o = new OscillatorNode(context, { frequency: f });
+          o.connect(new GainNode(context, { gain: 0.2 })).connect(music);
+          o.start(start); o.stop(stop);
+        };
+        for (let t = 0; t < 21; t += 0.5)
+          at(t, () => { window.ran.push([t, context.currentTime, random()]); tone(200 + 10 * (t % 7), t, t + 0.3); });
+        // Held from long before the slice into it.
+        tone(110, 0.25, 20.75);
+        at(1, () => {
+          const o = new OscillatorNode(context);
+          for (const misuse of [() => o.stop(1), () => o.start(-1), () => { o.start(2); o.start(3); }, () => o.stop(Number.NaN)])
+            try { misuse(); } catch (error) { window.refused.push(error.name); }
+        });
+      });
+    </script>`;
+    const from = 20 * 48000;
+    const [whole, slice] = [await render(page, { duration: 21 }), await render(page, { duration: 21, slice: { from, to: 21 * 48000 } })];
+    expect(await slice.get("window.ran")).toEqual(await whole.get("window.ran"));
+    expect(await slice.get("window.refused")).toEqual(["InvalidStateError", "RangeError", "InvalidStateError", "TypeError"]);
+    expect(await whole.get("window.refused")).toEqual(await slice.get("window.refused"));
+    const [a, b] = [(await whole.stem("music")).subarray(2 * from), (await slice.stem("music")).subarray(2 * from)];
+    expect(Buffer.from(b.buffer, b.byteOffset, b.byteLength).equals(Buffer.from(a.buffer, a.byteOffset, a.byteLength))).toBe(true);
+    expect(slice.result.peaks.music).toBeGreaterThan(0.2);
+    expect([slice.errors, whole.errors]).toEqual([[], []]);
+  });
+});
+
 describe("sound cues", () => {
   it("plays files and the kit's sounds on the effects stem, and skips what it cannot play", async () => {
     const run = await render("", {

@@ -149,6 +149,94 @@ export function musicRuntime(init: MusicPageInit): void {
     }
   } as AudioNode["disconnect"];
 
+  // A slice of the song renders from the video's start, so every time and every render quantum
+  // is the single render's and every maker runs in the same order (the same random numbers); a
+  // source that stops a pre-roll before the slice's first frame is never started, which is where
+  // the time goes. The pre-roll is at least the page's longest tail: its longest reverb response,
+  // and sixteen passes through its longest delay line (feedback up to 0.4 falls 90 dB in fewer).
+  const slice = init.slice && init.slice.from > 0 ? init.slice : undefined;
+  const MIN_PRE_ROLL = 4;
+  const DELAY_PASSES = 16;
+  let longestResponse = 0;
+  const delays: DelayNode[] = [];
+  interface Held {
+    start: (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+    args: unknown[];
+    stop?: number;
+    state: "held" | "started" | "dropped";
+  }
+  const sources = new WeakMap<AudioScheduledSourceNode, Held>();
+  const holding: [AudioScheduledSourceNode, Held][] = [];
+  const nativeStop = AudioScheduledSourceNode.prototype.stop as (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+  const time = (value: unknown) => value === undefined || (typeof value === "number" && Number.isFinite(value) && value >= 0);
+  const preRoll = () => {
+    let delay = 0;
+    for (const node of delays) delay = Math.max(delay, node.delayTime.value);
+    return Math.max(MIN_PRE_ROLL, longestResponse, DELAY_PASSES * delay);
+  };
+  /** Starts what was started since the last call, but for what stops before the slice's pre-roll. */
+  const release = () => {
+    if (!slice || holding.length === 0) return;
+    const cut = slice.from / init.rate - preRoll();
+    for (const [node, held] of holding.splice(0)) {
+      if (held.stop !== undefined && held.stop <= cut) {
+        held.state = "dropped";
+        continue;
+      }
+      held.state = "started";
+      held.start.apply(node, held.args);
+      if (held.stop !== undefined) nativeStop.call(node, held.stop);
+    }
+  };
+  if (slice) {
+    const noteResponse = (buffer: unknown) => {
+      if (buffer instanceof AudioBuffer) longestResponse = Math.max(longestResponse, buffer.duration);
+    };
+    const property = Object.getOwnPropertyDescriptor(ConvolverNode.prototype, "buffer") as PropertyDescriptor;
+    Object.defineProperty(ConvolverNode.prototype, "buffer", {
+      ...property,
+      set(this: ConvolverNode, value: unknown) {
+        noteResponse(value);
+        property.set?.call(this, value);
+      },
+    });
+    const createDelay = BaseAudioContext.prototype.createDelay;
+    BaseAudioContext.prototype.createDelay = function (this: BaseAudioContext, ...args: [number?]) {
+      const node = createDelay.apply(this, args);
+      delays.push(node);
+      return node;
+    };
+    scope.ConvolverNode = new Proxy(ConvolverNode, {
+      construct(target, args, newTarget) {
+        noteResponse((args[1] as ConvolverOptions | undefined)?.buffer);
+        return Reflect.construct(target, args, newTarget) as object;
+      },
+    });
+    scope.DelayNode = new Proxy(DelayNode, {
+      construct(target, args, newTarget) {
+        const node = Reflect.construct(target, args, newTarget) as DelayNode;
+        delays.push(node);
+        return node;
+      },
+    });
+    for (const prototype of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
+      const start = prototype.start as Held["start"];
+      prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        // What the graph refuses fails there.
+        if (!args.every(time)) return start.apply(this, args);
+        if (sources.has(this)) throw new DOMException("cannot call start more than once.", "InvalidStateError");
+        const held: Held = { start, args, state: "held" };
+        sources.set(this, held);
+        holding.push([this, held]);
+      };
+    }
+    AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+      const held = sources.get(this);
+      if (!held || held.state === "started" || !time(args[0])) return nativeStop.apply(this, args);
+      if (held.state === "held") held.stop = (args[0] as number | undefined) ?? 0;
+    };
+  }
+
   let compose: Compose | undefined;
   const holds: Promise<unknown>[] = [];
   scope.tormel = {
@@ -173,7 +261,9 @@ export function musicRuntime(init: MusicPageInit): void {
   scope.__tormelCompose = async (): Promise<ComposeResult> => {
     const started = performance.now();
     const length = Math.max(1, Math.round(init.duration * init.rate));
-    const context = new OfflineAudioContext({ numberOfChannels: 4, length, sampleRate: init.rate });
+    const first = init.slice?.from ?? 0;
+    const end = init.slice?.to ?? length;
+    const context = new OfflineAudioContext({ numberOfChannels: 4, length: end, sampleRate: init.rate });
     context.destination.channelCount = 4;
     context.destination.channelCountMode = "explicit";
     context.destination.channelInterpretation = "discrete";
@@ -199,6 +289,8 @@ export function musicRuntime(init: MusicPageInit): void {
         fn();
       } catch (error) {
         record(error);
+      } finally {
+        release();
       }
     };
     const at = (t: number, fn: () => void) => {
@@ -242,6 +334,7 @@ export function musicRuntime(init: MusicPageInit): void {
       } catch (error) {
         record(error);
       }
+      release();
     }
 
     const skipped: string[] = [];
@@ -282,16 +375,34 @@ export function musicRuntime(init: MusicPageInit): void {
       }
     }
 
-    const buildMs = Math.round(performance.now() - started);
     made = AHEAD;
     runUpTo(AHEAD);
-    for (let t = STEP; t < init.duration; t += STEP) {
+    release();
+    const last = init.slice ? Math.min(init.duration, end / init.rate) : init.duration;
+    let next = STEP;
+    if (slice) {
+      // The stops before the pre-roll are taken at once, before the render, each as the render
+      // would take it (the clock at its time): what their makers make and let go of again is
+      // never in the graph while it renders.
+      const clock = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "currentTime")?.get as () => number;
+      let now: number | undefined;
+      Object.defineProperty(context, "currentTime", { configurable: true, get: () => now ?? clock.call(context) });
+      for (; next < last && next + AHEAD <= slice.from / init.rate - preRoll(); next += STEP) {
+        now = next;
+        made = next + AHEAD;
+        runUpTo(made);
+      }
+      now = undefined;
+    }
+    const buildMs = Math.round(performance.now() - started);
+    for (let t = next; t < last; t += STEP) {
       const stop = t;
       context
         .suspend(stop)
         .then(() => {
           made = stop + AHEAD;
           runUpTo(made);
+          release();
           return context.resume();
         })
         .catch(record);
@@ -300,13 +411,14 @@ export function musicRuntime(init: MusicPageInit): void {
     const buffer = await context.startRendering();
     const renderMs = Math.round(performance.now() - rendering);
 
-    const fade = Math.min(length, Math.round(FADE_SECONDS * init.rate));
+    // The closing fade belongs to the slice that ends the video.
+    const fade = end === length ? Math.min(length, Math.round(FADE_SECONDS * init.rate)) : 0;
     const peaks = [0, 0];
     for (let channel = 0; channel < 4; channel++) {
       const data = buffer.getChannelData(channel);
       for (let i = 0; i < fade; i++) data[length - 1 - i]! *= i / fade;
       let peak = peaks[channel >> 1]!;
-      for (let i = 0; i < length; i++) {
+      for (let i = first; i < end; i++) {
         const value = Math.abs(data[i]!);
         if (value > peak) peak = value;
       }
