@@ -153,9 +153,10 @@ export function musicRuntime(init: MusicPageInit): void {
   // is the single render's and every maker runs in the same order (the same random numbers); a
   // source that stops a pre-roll before the slice's first frame is never started, which is where
   // the time goes. The pre-roll is at least the page's longest tail: its longest reverb response,
-  // and sixteen passes through its longest delay line (feedback up to 0.4 falls 90 dB in fewer).
+  // sixteen passes through its longest delay line (feedback up to 0.4 falls 90 dB in fewer), and
+  // 10 s, within which the kit's song (its compressors and delay) settles to below −120 dB.
   const slice = init.slice && init.slice.from > 0 ? init.slice : undefined;
-  const MIN_PRE_ROLL = 4;
+  const MIN_PRE_ROLL = 10;
   const DELAY_PASSES = 16;
   let longestResponse = 0;
   const delays: DelayNode[] = [];
