@@ -2,14 +2,18 @@
 // built-in sample at 1280×720 and 1920×1080 against as many generated frames (preset medium), and
 // 30 s and 120 s 1920×1080 takes of the bench's own (screen, mic, events; one clip, a zoom, a mask,
 // captions) against `ffmpeg -i screen.mp4 -c:v libx264 -preset medium -crf 23` of their screen.
+// Each take is exported by one page and in pieces by pages side by side, interleaved in every round;
+// the pieces' file is checked against the one page's: the same frames and timestamps, chapters and
+// sound, each decoded frame within 45 dB PSNR.
 // ROUNDS interleaved rounds, the fastest of each kept; the load, the main process's and Chromium's
-// memory peaks (resident set, and Chromium's proportional set over all its processes) beside them.
+// memory peaks (resident set, and Chromium's proportional set over all its processes) and
+// Chromium's CPU time beside them.
 // Targets: the sample within 3× its peer; each take within 2× its peer, the 30 s one within 0.6 of
 // its length; memory peaks at most 1.5× 270 MB (Node) and 1.4 GB (Chromium).
 // Run by hand:
 //   npm run build --silent && \
 //     npx esbuild bench/export.ts --bundle --platform=node --format=esm --packages=external \
-//     --outfile=bench/out/export.mjs && [ROUNDS=n] node bench/out/export.mjs [sample|take …]
+//     --outfile=bench/out/export.mjs && [ROUNDS=n] [PIECES=n] node bench/out/export.mjs [sample|take …]
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
@@ -18,12 +22,17 @@ import { join, resolve } from "node:path";
 import { ffmpegPath, writeJsonFile } from "@tormel/core";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { type ExportResult, exportProjects } from "@tormel/export";
+import { ffprobePath } from "@tormel/testkit";
 
 const FPS = 30;
 const TAKES = [30, 120];
 /** Rounds; fewer on a machine too busy for three in reasonable time. */
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
+/** The pieces run's count of pages, to measure another than the export's own choice. */
+const PIECES = process.env.PIECES ? Number(process.env.PIECES) : undefined;
 const MEMORY = { node: 1.5 * 270, chromium: 1.5 * 1400 };
+/** Milliseconds of a clock tick of /proc's CPU times. */
+const TICK_MS = 1000 / Number(execFileSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).trim());
 const asked = process.argv.slice(2);
 const wanted = (name: string) => asked.length === 0 || asked.some((word) => name.startsWith(word));
 
@@ -44,6 +53,9 @@ interface Run {
   before?: () => Promise<void>;
   /** The peer's time in ms, for the export's frame count. */
   peer: (frames: number) => number;
+  /** Pages drawing the video: one, or the export's own choice when absent. */
+  pieces?: number;
+  out: string;
 }
 
 const runs: Run[] = [
@@ -61,11 +73,12 @@ const runs: Run[] = [
     before: () =>
       writeFile(projectFile, `${JSON.stringify({ ...original, output: { ...original.output, width, height, fps: FPS } }, null, 2)}\n`),
     peer: (frames: number) => plainEncode(width, height, frames),
+    out: join(out, `export-sample-${width}x${height}.mp4`),
   })),
-  ...TAKES.map((seconds) => {
+  ...TAKES.flatMap((seconds) => {
     const dir = join(out, `take-${seconds}s`);
-    return {
-      name: `take ${seconds} s`,
+    return [1, PIECES].map((pieces) => ({
+      name: `take ${seconds} s, ${pieces === 1 ? "one page" : "pieces"}`,
       width: 1920,
       height: 1080,
       ratioTarget: 2,
@@ -73,7 +86,9 @@ const runs: Run[] = [
       projectDir: dir,
       before: () => makeLongTake(dir, seconds),
       peer: () => takeEncode(join(dir, "takes", "1", "screen.mp4")),
-    };
+      ...(pieces ? { pieces } : {}),
+      out: join(out, `export-take-${seconds}s-${pieces === 1 ? "one" : "pieces"}.mp4`),
+    }));
   }),
 ].filter((run) => wanted(run.name));
 
@@ -96,13 +111,13 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const run of runs) {
       await run.before?.();
-      const { width, height } = run;
       const watch = watchMemory();
       const started = performance.now();
       const cpu = process.cpuUsage();
       const [result] = await exportProjects({
         projectDir: run.projectDir,
-        targets: [{ out: join(out, `export-${run.name.replace(/\W+/g, "")}-${width}x${height}.mp4`) }],
+        targets: [{ out: run.out }],
+        ...(run.pieces ? { pieces: run.pieces } : {}),
         loudness: "youtube",
         runtime,
         log: () => undefined,
@@ -119,10 +134,15 @@ try {
       );
     }
   }
+  for (const [one, pieces] of pairs(runs)) lines.push(...(await compare(one.out, pieces.out)));
   for (const run of runs) {
     const entries = measured.get(run) ?? [];
     const best = entries.reduce((a, b) => (b.exportMs < a.exportMs ? b : a));
-    const peaks = { node: Math.max(...entries.map((e) => e.peaks.node)), chromium: Math.max(...entries.map((e) => e.peaks.chromium)) };
+    const peaks = {
+      node: Math.max(...entries.map((e) => e.peaks.node)),
+      chromium: Math.max(...entries.map((e) => e.peaks.chromium)),
+      chromiumCpuMs: best.peaks.chromiumCpuMs,
+    };
     lines.push(...describe(run, { ...best, peaks }));
   }
 } finally {
@@ -136,6 +156,8 @@ interface Peaks {
   /** MB. */
   node: number;
   chromium: number;
+  /** CPU time of every Chromium process seen during the export. */
+  chromiumCpuMs: number;
 }
 
 /** The processes below this one, by parent. */
@@ -179,18 +201,40 @@ function isChromium(pid: number): boolean {
   }
 }
 
-/** Samples the main process's resident set and Chromium's proportional set until the answer is called. */
+/** CPU clock ticks a process has used so far (user and system), 0 when it is gone. */
+function cpuTicks(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples the main process's resident set and Chromium's proportional set until the answer is
+ * called, and Chromium's CPU time since the call: a process's last sample counts when it is gone.
+ */
 function watchMemory(): () => Peaks {
-  const peaks: Peaks = { node: 0, chromium: 0 };
+  const peaks: Peaks = { node: 0, chromium: 0, chromiumCpuMs: 0 };
+  const start = new Map<number, number>();
+  const last = new Map<number, number>();
+  let first = true;
   const look = () => {
     peaks.node = Math.max(peaks.node, process.memoryUsage.rss() / 2 ** 20);
-    const chromium = descendants()
-      .filter(isChromium)
-      .reduce((sum, pid) => sum + rollup(pid, "Pss"), 0);
+    const pids = descendants().filter(isChromium);
+    const chromium = pids.reduce((sum, pid) => sum + rollup(pid, "Pss"), 0);
     peaks.chromium = Math.max(peaks.chromium, chromium / 1024);
+    for (const pid of pids) {
+      const ticks = cpuTicks(pid);
+      if (!start.has(pid)) start.set(pid, first ? ticks : 0);
+      if (ticks) last.set(pid, ticks);
+    }
+    first = false;
+    peaks.chromiumCpuMs = [...last].reduce((sum, [pid, ticks]) => sum + (ticks - (start.get(pid) ?? 0)) * TICK_MS, 0);
   };
   look();
-  const timer = setInterval(look, 250);
+  const timer = setInterval(look, 100);
   return () => {
     clearInterval(timer);
     look();
@@ -213,9 +257,41 @@ function describe(run: Run, { result, exportMs, plainMs, mainCpuMs, peaks, load:
     `  peer libx264 ${Math.round(plainMs)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${run.ratioTarget})${verdict(ratio, run.ratioTarget)}`,
     `  page: decode ${perFrame(page.decodeMs)}, draw ${perFrame(page.renderMs)}, read-back ${perFrame(page.readBackMs)}, ` +
       `encode ${perFrame(page.encodeMs)}, finish ${page.finalizeMs} ms, page total ${page.totalMs} ms`,
-    `  main: sound ${audioMs} ms (beside the page), mux ${muxMs} ms; the main process's own CPU time ${Math.round(mainCpuMs)} ms`,
+    `  main: sound ${audioMs} ms (beside the page), mux ${muxMs} ms; the main process's own CPU time ${Math.round(mainCpuMs)} ms; ` +
+      `Chromium's ${Math.round(peaks.chromiumCpuMs)} ms (${(peaks.chromiumCpuMs / exportMs).toFixed(1)} cores busy)`,
     `  memory peaks: Node ${mb(peaks.node)} (target ≤ ${mb(MEMORY.node)})${verdict(peaks.node, MEMORY.node)}, ` +
       `Chromium ${mb(peaks.chromium)} (target ≤ ${mb(MEMORY.chromium)})${verdict(peaks.chromium, MEMORY.chromium)}`,
+  ];
+}
+
+/** Each take's one-page run with its pieces run. */
+function pairs(all: readonly Run[]): [Run, Run][] {
+  return all.flatMap((run) => {
+    const pieces = run.pieces === 1 ? all.find((other) => other.projectDir === run.projectDir && other.pieces !== 1) : undefined;
+    return pieces ? [[run, pieces] as [Run, Run]] : [];
+  });
+}
+
+/** The pieces' file against the one page's: frames, timestamps, chapters and sound the same, each frame's PSNR. */
+async function compare(one: string, pieces: string): Promise<string[]> {
+  const probe = (file: string, args: string[]) =>
+    execFileSync(ffprobePath(), ["-v", "error", ...args, "-of", "json", file], { encoding: "utf8", maxBuffer: 1 << 28 });
+  const frames = (file: string) => probe(file, ["-select_streams", "v:0", "-show_entries", "packet=pts,duration,flags"]);
+  const keys = (file: string) => (JSON.parse(frames(file)).packets as { flags: string }[]).filter((p) => p.flags.startsWith("K")).length;
+  const count = (JSON.parse(frames(one)).packets as unknown[]).length;
+  const same = (what: string, args: string[]) => `${what} ${probe(one, args) === probe(pieces, args) ? "the same" : "DIFFERENT"}`;
+  const psnr = execFileSync(
+    ffmpegPath(),
+    ["-v", "error", "-i", pieces, "-i", one, "-lavfi", "[0:v][1:v]psnr=stats_file=-", "-f", "null", "-"],
+    { encoding: "utf8", maxBuffer: 1 << 28 },
+  );
+  const values = [...psnr.matchAll(/psnr_avg:(\S+)/g)].map((m) => (m[1] === "inf" ? Number.POSITIVE_INFINITY : Number(m[1])));
+  const lowest = Math.min(...values);
+  const frameFacts = ["-select_streams", "v:0", "-show_entries", "packet=pts,duration"];
+  return [
+    `${pieces} against ${one}: ${count} frames, ${same("frame timestamps", frameFacts)}, ${same("chapters", ["-show_chapters"])}, ` +
+      `${same("sound", ["-select_streams", "a:0", "-show_entries", "packet=pts,duration,size"])}; key frames ${keys(one)} and ${keys(pieces)}`,
+    `  lowest frame PSNR ${lowest.toFixed(2)} dB over ${values.length} frames (target ≥ 45)${lowest >= 45 && values.length === count ? " ok" : " MISSED"}`,
   ];
 }
 

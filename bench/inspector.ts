@@ -12,7 +12,8 @@ const PAGE = fileURLToPath(new URL("../../bench/inspector.browser.ts", import.me
 const MOVES = 120;
 const FRAME_MS = 1000 / 60;
 
-const page = await openTestPage(PAGE);
+// The libraries' production builds, as the app ships them: React's development build renders several times slower.
+const page = await openTestPage(PAGE, { production: true });
 try {
   // A first drag warms the page's code; the second is measured.
   await page.call<number[]>("dragZoom", MOVES);

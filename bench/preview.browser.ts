@@ -112,8 +112,9 @@ export async function seeks(run: Run) {
     onChange: () => {},
     invoke: async () => null,
   });
-  const video = media.screen;
+  const video = run.copy ? await openProjectVideo(run.copy, "The playback copy") : media.screen;
   if (!video) throw new Error("the sample has no screen recording");
+  if (run.copy) player.switchToCopy(video);
   const spots = [0.25, 0.5, 0.75].map((share) => share * player.duration);
   // The first draw of a new player builds its shaders: seeks are timed after it, as in the editor.
   await player.seek(0);

@@ -1,6 +1,6 @@
 // The editor's live preview on this machine: the built-in sample played at 1920×1080 from the screen
 // recording and at 640×360 from a 720p playback copy, each beside a plain decode, upload and blit of the
-// same frames, in one run; and seeks beside one key frame's decode and blit.
+// same frames, in one run; and seeks from each beside one key frame's decode and blit of the same file.
 //
 //   npm run build --silent && npx esbuild bench/preview.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/preview.mjs && node bench/out/preview.mjs
@@ -61,13 +61,15 @@ for (const r of runs) {
       `within a frame + 50 ms of the clock ${(played.within * 100).toFixed(1)} % ${okSync ? "ok" : "MISSED"}`,
   );
 }
-const seek = await page.call<{ seekMs: number[]; keyMs: number }>("seeks", runs[0]);
-const worst = Math.max(...seek.seekMs);
-const okSeek = worst <= 3 * seek.keyMs;
-failed ||= !okSeek;
-console.log(
-  `seeks at 1920×1080: ${seek.seekMs.map((ms) => ms.toFixed(0)).join(", ")} ms against one key frame's decode and blit ` +
-    `${seek.keyMs.toFixed(0)} ms: ${okSeek ? "ok" : "MISSED"}`,
-);
+for (const r of runs) {
+  const seek = await page.call<{ seekMs: number[]; keyMs: number }>("seeks", r);
+  const worst = Math.max(...seek.seekMs);
+  const okSeek = worst <= 3 * seek.keyMs;
+  failed ||= !okSeek;
+  console.log(
+    `seeks ${r.name}: ${seek.seekMs.map((ms) => ms.toFixed(0)).join(", ")} ms against one key frame's decode and blit ` +
+      `${seek.keyMs.toFixed(0)} ms: ${okSeek ? "ok" : "MISSED"}`,
+  );
+}
 await page.close();
 process.exit(failed ? 1 : 0);

@@ -5,19 +5,14 @@ import { join } from "node:path";
 import { ffmpegPath } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
 import { exportCli } from "../test/exportCli.js";
+import { middles, nearestFrames } from "../test/frameGreys.js";
 
-// The export keeps several frames on their way to the encoder at once: each must still land in its place.
+// The export draws each frame while the one before is still on its way to the encoder: each must still land in its place.
 
 let root: string | undefined;
 afterAll(async () => {
   if (root) await rm(root, { recursive: true, force: true });
 });
-
-/** The grey level in the middle of every frame of a video, averaged over a small block. */
-function middles(file: string): number[] {
-  const filter = "crop=w=16:h=16:x=(iw-16)/2:y=(ih-16)/2,scale=1:1:flags=area,format=gray";
-  return [...execFileSync(ffmpegPath(), ["-v", "error", "-i", file, "-vf", filter, "-f", "rawvideo", "-"])];
-}
 
 describe("the frames of an export", () => {
   it("show the take's frames in their order, each one once", async () => {
@@ -45,9 +40,6 @@ describe("the frames of an export", () => {
     const exported = middles(file);
     expect(source.every((grey, i) => i === 0 || grey > source[i - 1]!)).toBe(true);
     // The nearest grey of the take is the frame's own: the export's encoding moves a grey by less than one step.
-    const nearest = exported.map((grey) =>
-      source.reduce((best, s, i) => (Math.abs(grey - s) < Math.abs(grey - source[best]!) ? i : best), 0),
-    );
-    expect(nearest).toEqual(source.map((_, i) => i));
+    expect(nearestFrames(exported, source)).toEqual(source.map((_, i) => i));
   }, 300_000);
 });

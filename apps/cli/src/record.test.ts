@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { statSync } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -128,6 +129,11 @@ describe("tormel record", () => {
     const dir = join(root, "interrupted");
     const run = tormel("record", dir, "--mic", "--countdown", "0");
     await run.line((line) => line.startsWith("recording into takes/1"));
+    // A take stopped before its first frame reached the file has nothing to keep: the file grows past its first write first.
+    const size = () => statSync(join(dir, "takes", "1", "screen.mp4"), { throwIfNoEntry: false })?.size ?? 0;
+    await expect.poll(size, { timeout: 60_000, interval: 100 }).toBeGreaterThan(0);
+    const first = size();
+    await expect.poll(size, { timeout: 60_000, interval: 100 }).toBeGreaterThan(first);
     process.kill(-run.child.pid!, "SIGINT");
     const { code, out, err } = await run.done;
     expect(code, err).toBe(0);

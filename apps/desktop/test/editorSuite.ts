@@ -34,8 +34,8 @@ export const setState = (editor: EditorPage, fields: Partial<EditorState>) =>
   editor.page.evaluate((given) => (globalThis as unknown as Hooked).tormelEditor.set(given), fields);
 
 /**
- * Sends a host event until the page shows what it makes of it: the page starts listening to some events
- * only after its first asks are answered, a moment after it can play.
+ * Sends a host event until the page shows what it makes of it: the page starts following the host's
+ * events once its preview has drawn the first frame, a moment after it can play.
  */
 export async function sendUntil<E extends EventChannelOf<"editor">>(
   editor: EditorPage,

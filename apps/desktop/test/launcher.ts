@@ -1,6 +1,7 @@
 // What the tests of the pill, its drawer and the tour share: a display with a menu bar, the built
 // pages, and a pill whose calls to the sessions are recorded.
 import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,7 @@ import { type AppWindow, createRuntime, type Display, type PagePlatform } from "
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import { createPillHost } from "../src/main/shell/pill.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
+import { SCREENS } from "./overlayPages.js";
 
 /** A 1440 × 900 display under a 25 DIP menu bar. */
 export const MENU_BAR_DISPLAY: Display = {
@@ -24,10 +26,11 @@ export const MENU_BAR_DISPLAY: Display = {
 /** Time for a page's round trip on a loaded machine. */
 export const PAGE = { timeout: 15_000 };
 
-/** Saves what the page showed when a test fails. */
+/** Saves what the page showed when a test fails, beside the named states' screenshots: the run's temporary folder goes with the run. */
 export function shotOnFailure(win: () => AppWindow | undefined, name: string): void {
   onTestFailed(async () => {
-    await win()?.webContents.page?.screenshot({ path: join(tmpdir(), `tormel-${name}-failed.png`) });
+    mkdirSync(SCREENS, { recursive: true });
+    await win()?.webContents.page?.screenshot({ path: join(SCREENS, `failed-${name}.png`) });
   });
 }
 

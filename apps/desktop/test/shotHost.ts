@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { copyFile, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ffmpegPath } from "@tormel/testkit";
 import { createRuntime, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
@@ -28,7 +29,7 @@ export async function startShotHost(
   const pages = await buildPages();
   const home = await mkdtemp(join(tmpdir(), `tormel-${name}-`));
   const picture = join(home, "picture.png");
-  execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
+  execFileSync(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x200:rate=1", "-frames:v", "1", picture]);
   await writeFile(join(home, "settings.json"), "{}");
   const runtime = createRuntime({ userData: home, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
   registerSchemes(runtime);

@@ -1,6 +1,14 @@
 import { access, readdir, readFile, rm } from "node:fs/promises";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { parseEventsJsonl, parseMarkersJson, parseSegmentsJson, parseTakeJson, type Segment, type SegmentsFile } from "@tormel/project";
+import {
+  isRecord,
+  parseEventsJsonl,
+  parseMarkersJson,
+  parseSegmentsJson,
+  parseTakeJson,
+  type Segment,
+  type SegmentsFile,
+} from "@tormel/project";
 import { backupFile } from "./backups.js";
 import { CoreError } from "./common/coreError.js";
 import { newProjectFile, projectExists, readProjectFile, writeProjectFile } from "./projectFile.js";
@@ -45,7 +53,6 @@ const exists = (path: string) =>
   );
 const textOf = (path: string) => readFile(path, "utf8").catch(() => undefined);
 const PIECE = /^(?:screen|webcam|mic|system)\.\d+\.(?:mp4|m4a)$/;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A recorded pixel density that is still readable in a take.json text, broken or not. */
 function readableScale(text: string | undefined): number | undefined {

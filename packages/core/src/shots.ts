@@ -1,7 +1,7 @@
 import { lstatSync } from "node:fs";
 import { mkdir, readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join, resolve } from "node:path";
-import { type Rect, type ShotLook, type ShotMask, shotLook, withImages } from "@tormel/project";
+import { isRecord, type Rect, type ShotLook, type ShotMask, shotLook, withImages } from "@tormel/project";
 import { brandFields, brandsDir, findBrand } from "./brands.js";
 import { CoreError } from "./common/coreError.js";
 import { MASK_RULES, SECRET_LABELS } from "./common/secretRules.js";
@@ -79,8 +79,6 @@ export async function shotBrand(name: string, folder: string, root = brandsDir()
   else if (fields.theme.name) look.watermark = { text: fields.theme.name };
   return look;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The styles in the file; with `onlyMissingIsEmpty`, a file that exists but cannot be read fails. */
 async function readStyles(file: string, onlyMissingIsEmpty: boolean): Promise<Record<string, ShotLook>> {

@@ -21,6 +21,7 @@ export {
 export { ID_MESSAGE, ID_PATTERN, lengthIn, type PageParams, type Rect } from "./blocks.js";
 export { BRAND_FILE, type BrandKit, PROJECT_BRAND_DIR, parseBrandKitJson } from "./brandKit.js";
 export { ID_PREFIXES, newId, usedIds } from "./ids.js";
+export { isRecord } from "./isRecord.js";
 export { type Issue, parseJsonText } from "./issues.js";
 export {
   type Annotation,
@@ -81,8 +82,10 @@ export {
   type ClipScene,
   type MotionScene,
   type Project,
+  type ProjectRead,
   parseProject,
   parseProjectJson,
+  reparseProject,
   type Scene,
   type ScriptStep,
   type Sources,

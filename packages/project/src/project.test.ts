@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatPath } from "./issues.js";
-import { parseProject, parseProjectJson, versionOf } from "./project.js";
+import { parseProject, parseProjectJson, reparseProject, versionOf } from "./project.js";
 
 const SCREEN = { screen: "takes/1/screen.mp4" };
 const base = (extra: Record<string, unknown> = {}) => ({ version: 1, sources: SCREEN, ...extra });
@@ -243,5 +243,57 @@ describe("formatPath", () => {
     [[0, "t"], "[0].t"],
   ])("writes %j as %s", (keys, text) => {
     expect(formatPath(keys)).toBe(text);
+  });
+});
+
+describe("reading an edit of a few items again", () => {
+  type Raw = Record<string, unknown>;
+  const rect = [0, 0, 960, 540];
+  const before: Raw = base({
+    scenes: [
+      { id: "s1", type: "clip", from: 0, to: 20 },
+      { id: "s2", type: "card", title: "End", duration: 2 },
+    ],
+    zooms: [
+      { id: "z1", at: 2, duration: 3, rect, moves: [{ at: 3, rect: [0, 0, 480, 270] }] },
+      { id: "z2", at: 9, duration: 2, rect },
+    ],
+    sounds: [{ id: "a1", sound: "pop", at: 1, scene: "s2" }],
+  });
+  const read = parseProject(before);
+  if (!read.ok) throw new Error("the fixture does not read");
+  const was = { raw: before, project: read.project };
+  const items = (raw: Raw, list: string) => raw[list] as Raw[];
+  /** `before` with one item of a list changed; every other item is the same object. */
+  const withItem = (list: string, index: number, fields: Raw) => ({
+    ...before,
+    [list]: items(before, list).map((item, i) => (i === index ? { ...item, ...fields } : item)),
+  });
+  const added = (list: string, item: Raw) => ({ ...before, [list]: [...items(before, list), item] });
+
+  // The full read is the reference: the same project, or the same issues in the same words.
+  it.each<[string, Raw, boolean]>([
+    ["a zoom moved with its move", withItem("zooms", 0, { at: 4, moves: [{ at: 5, rect }] }), true],
+    ["a zoom moved past its own move", withItem("zooms", 0, { at: 10 }), false],
+    ["a sound tied to a scene that is not there", withItem("sounds", 0, { scene: "s9" }), false],
+    ["a zoom added with an id a scene has", added("zooms", { id: "s1", at: 12, duration: 1, rect }), false],
+    ["a zoom added with a fresh id", added("zooms", { id: "z3", at: 12, duration: 1, rect }), true],
+    ["the last scene taken out while a sound is tied to it", { ...before, scenes: items(before, "scenes").slice(0, 1) }, false],
+    ["the scenes in another order", { ...before, scenes: [...items(before, "scenes")].reverse() }, true],
+    ["a list that was not there", { ...before, cuts: [{ id: "c1", from: 1, to: 2 }] }, true],
+    ["a member besides the lists", { ...before, output: { fps: 29.5 } }, false],
+    ["an unknown member", { ...before, extra: true }, false],
+  ])("%s", (_name, next, ok) => {
+    const again = reparseProject(next, was);
+    expect(again.ok).toBe(ok);
+    expect(again).toEqual(parseProject(next));
+  });
+
+  it("keeps the parse of every item and list the edit left as they were", () => {
+    const again = reparseProject(withItem("zooms", 0, { at: 4, moves: [] }), was);
+    if (!again.ok) throw new Error(again.issues[0]?.message);
+    expect(again.project.zooms[0]).toMatchObject({ at: 4, moves: [] });
+    expect(again.project.zooms[1]).toBe(read.project.zooms[1]);
+    expect(again.project.scenes).toBe(read.project.scenes);
   });
 });

@@ -12,6 +12,7 @@ import {
   seconds,
   toAfterFrom,
 } from "./blocks.js";
+import { isRecord } from "./isRecord.js";
 import { checkRecord, type Issue, parseJsonText, type ReadResult } from "./issues.js";
 import {
   AnnotationSchema,
@@ -139,6 +140,20 @@ export type Scene = z.output<typeof SceneSchema>;
 
 const list = <T extends z.ZodType>(item: T) => z.array(item).default(() => []);
 
+/** The item of each list whose items carry ids and whose length has no bound. */
+const LIST_ITEMS = {
+  scenes: SceneSchema,
+  zooms: ZoomSchema,
+  masks: MaskSchema,
+  texts: TextOverlaySchema,
+  annotations: AnnotationSchema,
+  cameras: CameraSwitchSchema,
+  overlays: MotionOverlaySchema,
+  cuts: CutSchema,
+  sounds: SoundEffectSchema,
+} as const;
+type ItemList = keyof typeof LIST_ITEMS;
+
 const ProjectShape = z.strictObject({
   version: z.literal(1),
   output: OutputSchema.prefault({}),
@@ -148,16 +163,16 @@ const ProjectShape = z.strictObject({
     .max(50)
     .default(() => []),
   look: LookSchema.prefault({}),
-  scenes: list(SceneSchema),
-  zooms: list(ZoomSchema),
-  masks: list(MaskSchema),
-  texts: list(TextOverlaySchema),
-  annotations: list(AnnotationSchema),
-  cameras: list(CameraSwitchSchema),
-  overlays: list(MotionOverlaySchema),
-  cuts: list(CutSchema),
+  scenes: list(LIST_ITEMS.scenes),
+  zooms: list(LIST_ITEMS.zooms),
+  masks: list(LIST_ITEMS.masks),
+  texts: list(LIST_ITEMS.texts),
+  annotations: list(LIST_ITEMS.annotations),
+  cameras: list(LIST_ITEMS.cameras),
+  overlays: list(LIST_ITEMS.overlays),
+  cuts: list(LIST_ITEMS.cuts),
   music: MusicSchema.optional(),
-  sounds: list(SoundEffectSchema),
+  sounds: list(LIST_ITEMS.sounds),
   voiceover: VoiceoverSchema.prefault({}),
   autoEdits: AutoEditsSchema.prefault({}),
   captions: CaptionsSchema.prefault({}),
@@ -169,14 +184,13 @@ type ProjectShape = z.output<typeof ProjectShape>;
 /** The lists whose items carry ids, in the order the uniqueness check visits them. */
 const ID_LISTS = ["scenes", "zooms", "masks", "texts", "annotations", "cameras", "overlays", "cuts", "sounds", "script"] as const;
 
-function projectChecks(project: ProjectShape, ctx: z.RefinementCtx): void {
+type Report = (path: PropertyKey[], message: string) => void;
+
+/** The checks across items and members: unique ids, ties to scenes, voices. */
+function projectChecks(project: ProjectShape, report: Report): void {
   const { captions, voiceover } = project;
   if (captions.language !== undefined && !Object.hasOwn(captions.translations ?? {}, captions.language)) {
-    ctx.addIssue({
-      code: "custom",
-      path: ["captions", "language"],
-      message: `the picture shows "${captions.language}", which is not one of the subtitles' translations`,
-    });
+    report(["captions", "language"], `the picture shows "${captions.language}", which is not one of the subtitles' translations`);
   }
 
   const holders = new Map<string, string>();
@@ -185,7 +199,7 @@ function projectChecks(project: ProjectShape, ctx: z.RefinementCtx): void {
       if (item.id === undefined) return;
       const first = holders.get(item.id);
       if (first === undefined) holders.set(item.id, `${name}[${i}]`);
-      else ctx.addIssue({ code: "custom", path: [...at, i, "id"], message: `the id "${item.id}" is already used by ${first}` });
+      else report([...at, i, "id"], `the id "${item.id}" is already used by ${first}`);
     });
   for (const key of ID_LISTS) visit(project[key], key, [key]);
   visit(voiceover.lines, "voiceover.lines", ["voiceover", "lines"]);
@@ -194,31 +208,28 @@ function projectChecks(project: ProjectShape, ctx: z.RefinementCtx): void {
   const noScene = (scene: string) => `no scene has the id "${scene}"`;
   project.sounds.forEach((sound, i) => {
     if (sound.scene !== undefined && !sceneIds.has(sound.scene)) {
-      ctx.addIssue({ code: "custom", path: ["sounds", i, "scene"], message: noScene(sound.scene) });
+      report(["sounds", i, "scene"], noScene(sound.scene));
     }
   });
   voiceover.lines.forEach((line, i) => {
     if (line.scene !== undefined && !sceneIds.has(line.scene)) {
-      ctx.addIssue({ code: "custom", path: ["voiceover", "lines", i, "scene"], message: noScene(line.scene) });
+      report(["voiceover", "lines", i, "scene"], noScene(line.scene));
     }
     if (line.file === undefined && line.text.trim() !== "" && line.voice === undefined && voiceover.voice === undefined) {
-      ctx.addIssue({
-        code: "custom",
-        path: ["voiceover", "lines", i, "voice"],
-        message: "a line needs a voice: its own, or voiceover.voice",
-      });
+      report(["voiceover", "lines", i, "voice"], "a line needs a voice: its own, or voiceover.voice");
     }
   });
 }
 
 /** The schema of `tormel.json`, version 1. */
-export const ProjectSchema = ProjectShape.superRefine(projectChecks);
+export const ProjectSchema = ProjectShape.superRefine((project, ctx) =>
+  projectChecks(project, (path, message) => ctx.addIssue({ code: "custom", path, message })),
+);
 export type Project = z.output<typeof ProjectSchema>;
 
 /** The `version` member of an object; nothing for anything else. */
 export function versionOf(raw: unknown): unknown {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
-  return (raw as Record<string, unknown>).version;
+  return isRecord(raw) ? raw.version : undefined;
 }
 
 export type ProjectRead = ReadResult<"project", Project>;
@@ -235,6 +246,50 @@ export function parseProject(raw: unknown): ProjectRead {
   if (newer) return { ok: false, issues: [newer] };
   const result = checkRecord(ProjectSchema, raw);
   return result.ok ? { ok: true, project: result.value } : result;
+}
+
+/**
+ * `parseProject` of `raw` when `before.project` is the parse of `before.raw`: the items `raw` shares
+ * with `before.raw` (the same objects) keep their parse, so an edit of a few items checks those items
+ * and the checks across items. Anything else differing is read in full.
+ */
+export function reparseProject(raw: unknown, before: { raw: unknown; project: Project }): ProjectRead {
+  const project = reusedParse(raw, before);
+  return project ? { ok: true, project } : parseProject(raw);
+}
+
+function reusedParse(raw: unknown, before: { raw: unknown; project: Project }): Project | undefined {
+  const was = before.raw;
+  if (!isRecord(raw) || !isRecord(was)) return undefined;
+  const project = { ...before.project };
+  for (const key of new Set([...Object.keys(raw), ...Object.keys(was)])) {
+    if (raw[key] === was[key]) continue;
+    const items = raw[key];
+    const old = was[key];
+    if (!Object.hasOwn(LIST_ITEMS, key) || !Array.isArray(items) || !Array.isArray(old)) return undefined;
+    const list = key as ItemList;
+    const schema: z.ZodType = LIST_ITEMS[list];
+    const parsed: readonly unknown[] = before.project[list];
+    const place = new Map(old.map((item, i) => [item, i]));
+    const next: unknown[] = [];
+    for (const item of items) {
+      const i = place.get(item);
+      if (i !== undefined) {
+        next.push(parsed[i]);
+        continue;
+      }
+      // Issues are worded by the full read, which also gives their paths.
+      const read = schema.safeParse(item);
+      if (!read.success) return undefined;
+      next.push(read.data);
+    }
+    (project as Record<string, unknown>)[list] = next;
+  }
+  let sound = true;
+  projectChecks(project, () => {
+    sound = false;
+  });
+  return sound ? project : undefined;
 }
 
 /** `parseProject` of the file's text (one leading byte-order mark skipped). */

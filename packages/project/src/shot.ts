@@ -1,6 +1,7 @@
 import * as z from "zod";
 import { BackgroundSchema } from "./backgrounds.js";
 import { hexColor, lengthIn, nonEmpty, RectSchema } from "./blocks.js";
+import { isRecord } from "./isRecord.js";
 import { checkRecord, type ReadResult, readJsonRecord } from "./issues.js";
 import { FRAME_STYLES, MASK_STYLES, THEME_FONTS, WEBCAM_CORNERS } from "./look.js";
 
@@ -105,8 +106,6 @@ export function shotLook(raw: Record<string, unknown>): ShotLook {
   for (const [key, value] of Object.entries(raw)) if (!(NOT_LOOK as readonly string[]).includes(key)) look[key] = value;
   return look;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * A deep copy of a look whose background and watermark images (where each is text) went through

@@ -11,6 +11,7 @@ import {
   devicesFor,
   focusWindow,
   inputAllowed,
+  listDevices,
   listing,
   parseAvfoundationDevices,
   parseDshowDevices,
@@ -65,6 +66,16 @@ describe("listing devices", () => {
     restores.push(useBindingsLoader(platform, async () => fake));
     return fake;
   }
+
+  it("fails a listing on Linux with no X display named as a rejection, so the recorder process answers it", async () => {
+    const named = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    restores.push(() => {
+      if (named !== undefined) process.env.DISPLAY = named;
+    });
+    const listed = listDevices({ media: false });
+    await expect(listed).rejects.toMatchObject({ code: "unsupported-platform" });
+  });
 
   it("asks ffmpeg nothing without media, and reads the bindings' monitors and windows", async () => {
     const dir = await mkdtemp(join(tmpdir(), "tormel-list-"));

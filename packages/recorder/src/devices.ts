@@ -117,7 +117,7 @@ export async function devicesFor(platform: Platform, media = true, options: { li
   return { monitors: bindings.monitors(), windows: bindings.windows(), ...found };
 }
 
-export function listDevices(options: DevicesOptions = {}): Promise<DeviceList> {
+export async function listDevices(options: DevicesOptions = {}): Promise<DeviceList> {
   return devicesFor(platformFor(), options.media ?? true, options);
 }
 

@@ -34,6 +34,8 @@ async function launch(): Promise<Browser> {
 export interface TestPageOptions {
   /** Extra files the page may fetch, by URL path ("/media/screen.mp4"), served with byte ranges. */
   files?: Record<string, string>;
+  /** Bundles the libraries' production builds, as the app ships them: for benchmarks. */
+  production?: boolean;
 }
 
 export interface TestPage {
@@ -52,7 +54,7 @@ export interface TestPage {
  * that runs one bundled page-side module; its exports are called with `call`.
  */
 export async function openTestPage(entry: string, options: TestPageOptions = {}): Promise<TestPage> {
-  const script = await bundlePageModule(entry);
+  const script = await bundlePageModule(entry, { production: options.production === true });
   const files = options.files ?? {};
   const server = createServer((req, res) => serve(req, res, script, files));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -12,9 +12,10 @@ export const workspacePlugin: Plugin = {
   },
 };
 
-/** Bundles one page-side module into a single ES module text for a test page. */
-export async function bundlePageModule(entry: string): Promise<string> {
+/** Bundles one page-side module into a single ES module text for a test page; `production` takes the libraries' shipped builds. */
+export async function bundlePageModule(entry: string, options: { production?: boolean } = {}): Promise<string> {
   const result = await build({
+    ...(options.production ? { define: { "process.env.NODE_ENV": '"production"' } } : {}),
     entryPoints: [entry],
     bundle: true,
     format: "esm",

@@ -1,8 +1,9 @@
+import { execFileSync } from "node:child_process";
 import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { CoreError } from "@tormel/core";
-import { fillerTake, makeTextTake, standInFfmpeg } from "@tormel/testkit";
+import { ffmpegPath, fillerTake, makeMedia, makeTextTake, standInFfmpeg } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { type FromWorker, type MediaJob, thumbnailsMeta } from "../shared/mediaJob.js";
 import { CORE_OPERATIONS, type CoreOperations, mediaHandler, PeakFolder, progressOf } from "./mediaJobs.js";
@@ -296,6 +297,26 @@ ${encode}`);
       cancelled: true,
     });
     expect(await readdir(join(marker, ".."))).toEqual([]);
+  });
+});
+
+describe("the worker's thumbnail sheet", { timeout: SLOW }, () => {
+  it("fills its last picture from the proxy, whose last frame has no length of its own", async () => {
+    const screen = await makeMedia({ kind: "screen", seconds: 6, width: 320, height: 180, scene: { source: "color=c=red", filters: [] } });
+    const dir = await mkdtemp(join(tmpdir(), "tormel-media-sheet-"));
+    const { send } = handler({});
+    expect(await send(job({ id: 1, job: "proxy", input: screen, output: join(dir, "proxy.mp4") }))).toMatchObject({ id: 1, done: true });
+    const sheet = join(dir, "thumbnails.jpg");
+    expect(await send(job({ id: 2, job: "thumbnails", input: join(dir, "proxy.mp4"), output: sheet }))).toMatchObject({
+      id: 2,
+      meta: { interval: 1, count: 6, columns: 6 },
+    });
+    // The sixth picture, the second from 5 s, as one averaged pixel: red, not the sheet's dark ground.
+    const pixel = execFileSync(ffmpegPath(), [
+      ...["-v", "error", "-i", sheet, "-vf", "crop=160:90:800:0,scale=1:1:flags=area"],
+      ...["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    ]);
+    expect(pixel[0]).toBeGreaterThan(200);
   });
 });
 

@@ -45,7 +45,9 @@ export function thumbnailsArgs(input: string, output: string, layout: ThumbnailL
   const { interval, width, height, count, columns } = layout;
   const rows = Math.ceil(count / columns);
   const filters = [
-    `fps=1/${interval}:round=down`,
+    // Without eof_action=pass the last second is dropped when the last frame carries no length (as the proxy's),
+    // leaving the sheet's last picture empty.
+    `fps=1/${interval}:round=down:eof_action=pass`,
     `scale=${width}:${height}:force_original_aspect_ratio=decrease:flags=bilinear`,
     `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:color=${SHEET_COLOUR}`,
     `tile=${columns}x${rows}:color=${SHEET_COLOUR}`,

@@ -133,6 +133,37 @@ describe("planFrames", () => {
     expect(toMicroseconds(planFrames(timeline(project), 10))).toEqual({ fps: 10, frames, scenes, overlays });
   });
 
+  it("plans a piece of the video with only the scenes and source seconds of its frames", () => {
+    const project = {
+      look: NO_FADE,
+      scenes: [
+        { type: "clip", from: 0, to: 2 },
+        { type: "clip", from: 5, to: 7 },
+      ],
+    };
+    // Frames 15 to 24: the first clip's last five frames and the second's first five.
+    expect(toMicroseconds(planFrames(timeline(project), 10, { from: 15, to: 25 }))).toEqual({
+      fps: 10,
+      frames: 40,
+      scenes: [
+        { index: 0, kind: "clip", firstFrame: 15, lastFrame: 19, sourceTimes: tenths(1.5, 5) },
+        { index: 1, kind: "clip", firstFrame: 20, lastFrame: 24, sourceTimes: tenths(5, 5) },
+      ],
+      overlays: [],
+    });
+    expect(planFrames(timeline(project), 10, { from: 30, to: 40 }).scenes.map((scene) => scene.index)).toEqual([1]);
+    for (const piece of [
+      { from: 5, to: 5 },
+      { from: -1, to: 5 },
+      { from: 30, to: 41 },
+      { from: 0.5, to: 10 },
+    ]) {
+      expect(() => planFrames(timeline(project), 10, piece)).toThrow(
+        `planFrames: frames ${piece.from} to ${piece.to} are not a piece of the video's 40`,
+      );
+    }
+  });
+
   it("refuses a project without scenes", () => {
     expect(() => planFrames(timeline({ scenes: [] }), 10)).toThrow("planFrames: the project has no scenes");
     expect(() => planStills(timeline({ scenes: [] }), 10, [0])).toThrow("planStills: the project has no scenes");

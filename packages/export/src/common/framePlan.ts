@@ -95,11 +95,22 @@ export function planScenes(
   return { scenes: [...scenes.values()], overlays: [...overlays.values()] };
 }
 
-/** The plan of a whole video. */
-export function planFrames(timeline: Pick<ProjectTimeline, "frameAt" | "spans" | "duration">, fps: number): FramePlan {
+/**
+ * The plan of a whole video; given a piece of it, its scenes hold only that piece's frames and
+ * source seconds, so a page drawing the piece decodes nothing outside it.
+ */
+export function planFrames(
+  timeline: Pick<ProjectTimeline, "frameAt" | "spans" | "duration">,
+  fps: number,
+  piece?: { from: number; to: number },
+): FramePlan {
   if (timeline.spans.length === 0) throw new Error("planFrames: the project has no scenes");
   const frames = frameCount(timeline.duration, fps);
-  return { fps, frames, ...planScenes(timeline, fps, range(frames)) };
+  const { from, to } = piece ?? { from: 0, to: frames };
+  if (!(Number.isInteger(from) && Number.isInteger(to) && 0 <= from && from < to && to <= frames)) {
+    throw new Error(`planFrames: frames ${from} to ${to} are not a piece of the video's ${frames}`);
+  }
+  return { fps, frames, ...planScenes(timeline, fps, range(from, to)) };
 }
 
 /** The plan of chosen output frames only, so each scene decodes only the seconds they show. */
@@ -109,8 +120,8 @@ export function planStills(timeline: Pick<ProjectTimeline, "frameAt" | "spans">,
   return { fps, frames: unique.length, ...planScenes(timeline, fps, unique) };
 }
 
-function* range(count: number): Generator<number> {
-  for (let i = 0; i < count; i++) yield i;
+function* range(from: number, to: number): Generator<number> {
+  for (let i = from; i < to; i++) yield i;
 }
 
 /** What a frame asks of the motion pages, and where the answer goes among the frame's sources. */
@@ -223,7 +234,7 @@ export function firstMotionRequests(
 ): MotionFrameRequest[] {
   const fps = project.output.fps;
   const frames = Math.min(count, frameCount(timeline.duration, fps));
-  const { overlays } = planScenes(timeline, fps, range(frames));
+  const { overlays } = planScenes(timeline, fps, range(0, frames));
   const requests: MotionFrameRequest[] = [];
   for (let f = 0; f < frames; f++) {
     for (const { target, request } of motionNeeds(project, timeline.spans, timeline.frameAt(f / fps), screen)) {

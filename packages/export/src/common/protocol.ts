@@ -75,6 +75,17 @@ export interface VideoJob extends DrawJob {
   /** Absent means H.264. */
   codec?: "hevc";
   encoder: EncoderPreference;
+  /**
+   * The output frames this page draws, `from` up to `to`, when it draws one piece of the video beside
+   * other pages: its file starts with a key frame on `from`, at time 0. Absent: every frame.
+   */
+  piece?: FramePiece;
+}
+
+/** Output frames `from` up to `to` (exclusive). */
+export interface FramePiece {
+  from: number;
+  to: number;
 }
 
 export interface StillsJob extends DrawJob {

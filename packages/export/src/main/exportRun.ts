@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rename, writeFile } from "node:fs/promises";
+import { mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -50,6 +50,7 @@ import {
   WORK_PREFIX,
 } from "./outputs.js";
 import { checkKitBuild } from "./pageBuild.js";
+import { concatList, joinArgs, pieceCount, videoPieces } from "./pieces.js";
 import { type RenderedSoundtrack, type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -69,6 +70,8 @@ export interface ExportOptions {
   fps?: number;
   codec?: "h264" | "hevc";
   encoder?: "auto" | "hardware" | "software";
+  /** How many export pages draw each video side by side; by default as many as the machine and the video serve. */
+  pieces?: number;
   captions?: boolean;
   subtitles?: readonly SubtitleFormat[];
   loudness?: LoudnessTarget | "off";
@@ -372,46 +375,73 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         motions.add(motion);
         void drawFirstFrames(motion, job);
       }
-      const window = await next;
+      const { fps } = job.project.output;
+      const count = pieceCount({ frames: p.frames, fps, transparent: !!job.transparent, motion: !!motion, asked: options.pieces });
+      const pieces = count > 1 ? videoPieces(p.frames, fps, count) : [];
+      const extension = p.container === undefined ? "mp4" : "webm";
+      const video = path.join(work, `video-${i}.${extension}`);
+      const pieceFile = (k: number) => path.join(work, `video-${i}-piece-${k}.${extension}`);
+      // Each piece's page starts while the others load; the next output's first window opens beside them.
+      const opening = [next, ...pieces.slice(1).map(() => open())];
       if (i + 1 < outs.length) next = open();
-      const video = path.join(work, `video-${i}.${p.container === undefined ? "mp4" : "webm"}`);
-      const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], video, jobImages(job));
-      hosts.add(host);
-      const dog = watchdog();
-      dogs.add(dog);
-      bindJobFiles(window, job, host, dog, { read: true, readFile: false });
-      bind<{ bytes: Uint8Array; position: number }>(window, CHANNELS.write, ({ bytes, position }) => {
-        dog.alive();
-        return host.write(bytes, position);
-      });
-      bind<{ done: number }>(window, CHANNELS.progress, ({ done }) => {
-        dog.progress(done);
-        counts[i] = done;
-        options.onProgress?.(
-          counts.reduce((a, b) => a + b, 0),
-          total,
-          job.project.output,
-        );
-      });
-      serveMotion(window, motion, () => dog.alive());
-      const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+      const drawn = pieces.map(() => 0);
+      const runOne = async (opened: Promise<ExportWindow>, k: number): Promise<VideoResult> => {
+        const window = await opened;
+        const piece = pieces[k];
+        const pageJob: VideoJob = piece ? { ...job, piece } : job;
+        const file = piece ? pieceFile(k) : video;
+        const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], file, jobImages(job));
+        hosts.add(host);
+        const dog = watchdog();
+        dogs.add(dog);
+        bindJobFiles(window, pageJob, host, dog, { read: true, readFile: false });
+        bind<{ bytes: Uint8Array; position: number }>(window, CHANNELS.write, ({ bytes, position }) => {
+          dog.alive();
+          return host.write(bytes, position);
+        });
+        bind<{ done: number }>(window, CHANNELS.progress, ({ done }) => {
+          dog.progress(done);
+          drawn[k] = done;
+          counts[i] = drawn.reduce((a, b) => a + b, 0);
+          options.onProgress?.(
+            counts.reduce((a, b) => a + b, 0),
+            total,
+            job.project.output,
+          );
+        });
+        serveMotion(window, motion, () => dog.alive());
+        const result = await runPage<VideoResult>(window, dog.stalled, cancel.promise).finally(() => dog.stop());
+        const expected = piece ? piece.to - piece.from : p.frames;
+        if (result.frames !== expected) {
+          throw new ExportError(
+            "render",
+            `the ${target.format ?? "project"} video has ${result.frames} frames where ${expected} were planned`,
+          );
+        }
+        await host.close();
+        window.win.destroy();
+        return result;
+      };
+      const running = opening.map((opened, k) => runOne(opened, k));
+      for (const run of running) run.catch(() => {});
+      // The first failure ends the attempt; the other pages go with their windows.
+      const results = await Promise.all(running);
       if (motion) {
         motions.delete(motion);
         const reports = await motion.close();
         for (const line of motionWarnings(reports)) log(`warning: ${line}`);
         motionReports[i] = reports;
       }
-      logPageWarnings(result, log, warned);
-      if (result.frames !== p.frames) {
-        throw new ExportError(
-          "render",
-          `the ${target.format ?? "project"} video has ${result.frames} frames where ${p.frames} were planned`,
-        );
+      for (const result of results) logPageWarnings(result, log, warned);
+      if (pieces.length) {
+        const list = path.join(work, `video-${i}-pieces.txt`);
+        const files = pieces.map((_, k) => pieceFile(k));
+        await writeFile(list, concatList(files));
+        await runExportFfmpeg(joinArgs(list, video), signal);
+        await Promise.all(files.map((file) => rm(file)));
       }
-      await host.close();
-      window.win.destroy();
       videos.push(video);
-      pages.push(result);
+      pages.push(joinedResult(results));
     }
 
     const branch = await step;
@@ -534,6 +564,19 @@ async function renderedSoundtrack(
         ...(typing ? { typing } : {}),
       }),
   };
+}
+
+/** One page's answer for a video drawn in pieces: their frames and phase times added, the longest page's total. */
+function joinedResult(results: readonly VideoResult[]): VideoResult {
+  const [first, ...rest] = results as [VideoResult, ...VideoResult[]];
+  if (rest.length === 0) return first;
+  const timings = { ...first.timings };
+  for (const { timings: more } of rest) {
+    for (const key of Object.keys(timings) as (keyof VideoResult["timings"])[]) {
+      timings[key] = key === "totalMs" ? Math.max(timings[key], more[key]) : timings[key] + more[key];
+    }
+  }
+  return { ...first, frames: results.reduce((sum, result) => sum + result.frames, 0), timings };
 }
 
 /** Every output's subtitle files, each written whole, in target order then format then language. */

@@ -13,7 +13,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
   const bridge = host();
   return withRendering(
     job,
-    (timeline) => planFrames(timeline, fps),
+    (timeline) => planFrames(timeline, fps, job.piece),
     Math.round(LOOKAHEAD_SECONDS * fps),
     async (rendering) => {
       const { timeline, plan, renderer, canvas, gl, sources } = rendering;
@@ -21,10 +21,13 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       const output: VideoOutput = job.transparent
         ? await createAlphaOutput(canvas, settings)
         : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
+      // A piece's file starts at 0 on its first frame, so the pieces join end to end.
+      const { from, to } = job.piece ?? { from: 0, to: plan.frames };
+      const frames = to - from;
       const timings = { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
-        // Frame n's picture is taken back while frame n+1's pictures are gathered, and frame n+1 is
-        // drawn while the encoder takes frame n: the page, the GPU and the encoder work side by side.
+        // Frame n's picture is taken back first; frame n+1's pictures are gathered and drawn while
+        // the encoder takes frame n: the page, the GPU and the encoder work side by side.
         const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);
@@ -38,18 +41,18 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
           if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
           timings.renderMs += performance.now() - drawing;
         };
-        if (plan.frames > 0) draw(await gather(0));
-        for (let n = 0; n < plan.frames; n++) {
+        draw(await gather(from));
+        for (let n = from; n < to; n++) {
           // Takes frame n's picture before this call returns.
-          const adding = output.add(n / fps, 1 / fps);
+          const adding = output.add((n - from) / fps, 1 / fps);
           adding.catch(() => {});
-          const following = n + 1 < plan.frames ? await gather(n + 1) : undefined;
+          const following = n + 1 < to ? await gather(n + 1) : undefined;
           if (following) draw(following);
           const encoding = performance.now();
           await adding;
           timings.encodeMs += performance.now() - encoding;
           await sources.release(n);
-          bridge.progress(n + 1, plan.frames);
+          bridge.progress(n + 1 - from, frames);
         }
         const finalizing = performance.now();
         await output.finalize();
@@ -63,7 +66,7 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       timings.totalMs = performance.now() - started;
       return {
         ok: true,
-        frames: plan.frames,
+        frames,
         codec: output.codec,
         hardwareAcceleration: output.hardwareAcceleration,
         bitrate: output.bitrate,

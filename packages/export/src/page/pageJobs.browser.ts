@@ -34,6 +34,22 @@ export interface JobArgs {
   motion?: boolean;
 }
 
+// The pictures handed to the encoder, as the page read them back: a digest of each frame's bytes by its time.
+const handed: Promise<[number, string]>[] = [];
+// A proxy, not a subclass: the decoders' own frames must still be VideoFrames.
+globalThis.VideoFrame = new Proxy(globalThis.VideoFrame, {
+  construct(target, args: ConstructorParameters<typeof VideoFrame>, newTarget) {
+    const frame = Reflect.construct(target, args, newTarget) as VideoFrame;
+    const [source, init] = args;
+    if (ArrayBuffer.isView(source) && (init as VideoFrameBufferInit | undefined)?.format === "RGBX") {
+      // The digest takes its copy of the bytes now: the page reuses them for the next frame.
+      const digest = crypto.subtle.digest("SHA-256", source as Uint8Array<ArrayBuffer>);
+      handed.push(digest.then((hash) => [frame.timestamp, base64(new Uint8Array(hash))]));
+    }
+    return frame;
+  },
+});
+
 const nativeConvert = NativeCanvas.prototype.convertToBlob;
 let webp = true;
 NativeCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?: ImageEncodeOptions) {
@@ -45,6 +61,7 @@ export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) 
   resetHost({ job, ...(motion ? { motion: { size } } : {}) });
   webp = !noWebp;
   canvases.length = 0;
+  handed.length = 0;
   let kept: Uint8ClampedArray | undefined;
   const bridge = globalThis.tormelHost;
   const progress = bridge?.progress;
@@ -73,6 +90,8 @@ export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) 
       requests: log.requests.map(({ request }) => request.key),
       lastProgress: log.progress.at(-1),
       kept: kept ? base64(new Uint8Array(kept.buffer)) : undefined,
+      /** Digests of the pictures read back for the encoder, by their timestamp in microseconds. */
+      handed: await Promise.all(handed),
     };
   } finally {
     webp = true;

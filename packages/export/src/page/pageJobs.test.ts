@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { SEGMENTER_ASSETS } from "@tormel/engine";
 import { parseProject, parseShot } from "@tormel/project";
-import { ffmpegPath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
+import { ffmpegPath, ffprobePath, makeMedia, openTestPage, probe, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageJob, ShotResult, StillsResult, VideoResult } from "../common/protocol.js";
 import type { JobArgs, runJob } from "./pageJobs.browser.js";
@@ -126,6 +126,32 @@ describe("exportVideo", () => {
     const [before, own, after] = frames.map((frame) => meanDifference(frame, drawn)) as [number, number, number];
     expect(own).toBeLessThan(6);
     expect(own).toBeLessThan(Math.min(before, after, meanDifference(frames[1] as Buffer, upsideDown)) - 2);
+  });
+
+  it("draws in pieces exactly the frames one page draws, each piece a file from 0 that opens on a key frame", async () => {
+    const job = { kind: "video", encoder: "software", ...DRAW } as const;
+    const frameOf = (microseconds: number, from: number) => from + Math.round((microseconds / 1e6) * 30);
+    const whole = await run({ job });
+    const drawn = new Map(whole.handed.map(([us, digest]) => [frameOf(us, 0), digest]));
+    expect([...drawn.keys()]).toEqual([...Array(90).keys()]);
+    // Edges inside a scene, at the crossfade's start and end, and a last piece of one frame.
+    const edges = [0, 40, 45, 47, 89, 90];
+    for (const [k, from] of edges.slice(0, -1).entries()) {
+      const to = edges[k + 1] as number;
+      const ran = await run({ job: { ...job, piece: { from, to } } });
+      expect(ran.result).toMatchObject({ ok: true, frames: to - from });
+      expect(ran.lastProgress).toEqual([to - from, to - from]);
+      const frames = Array.from({ length: to - from }, (_, i) => from + i);
+      // Compared before encoding: the bytes read back for the encoder, frame by frame.
+      expect(ran.handed.map(([us, digest]) => [frameOf(us, from), digest])).toEqual(frames.map((n) => [n, drawn.get(n)]));
+      const { stdout } = await promisify(execFile)(ffprobePath(), [
+        ...["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time,flags", "-of", "csv=p=0"],
+        save(`piece-${from}.mp4`, ran.file),
+      ]);
+      const packets = stdout.trim().split("\n");
+      expect(packets).toHaveLength(to - from);
+      expect(packets[0]).toMatch(/^0\.000000,K/);
+    }
   });
 
   it("is VP9 when transparent, whatever the encoder and codec say", async () => {

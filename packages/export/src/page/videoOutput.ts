@@ -22,6 +22,7 @@ import {
   videoBitrate,
   WRITE_CHUNK_BYTES,
 } from "../common/codec.js";
+import { PageError } from "../common/pageError.js";
 import { chooseAcceleration } from "./encoder.js";
 import { host } from "./host.js";
 
@@ -73,23 +74,20 @@ export async function createVideoOutput(
   if (!gl || acceleration !== "prefer-software") return start(format, new CanvasSource(canvas, config), fps, facts);
   const source = new VideoSampleSource(config);
   const reader = new ReadBack(gl, width, height);
-  const add = async (timestamp: number, duration: number) => addSample(source, await reader.take(timestamp, duration));
+  const add = (timestamp: number, duration: number) => addSample(source, reader.take(timestamp, duration));
   return start(format, { add, source }, fps, facts, reader);
 }
 
 /**
- * Takes the drawn pictures back as frames, top row first. The pixels are copied into a pixel
- * buffer on the GPU's side, so the page goes on with the next frame while the GPU finishes this
- * one; the bytes are fetched once its fence has passed. The rows are turned here: a blit on a
- * software GPU costs more of the machine than the copy.
+ * Takes the drawn pictures back as frames, top row first, straight into the page's memory. The GPU
+ * process runs every export page's commands on one thread, and a read into a pixel buffer held it
+ * twice as long (a copy into the buffer, then another out of it) as a read into the page's memory.
+ * The rows are turned here: a blit on a software GPU costs more of the machine than the copy.
  */
 class ReadBack {
   readonly #gl: WebGL2RenderingContext;
   readonly #width: number;
   readonly #height: number;
-  /** Pixel buffers not holding a picture; one more is made when every one is. */
-  readonly #free: WebGLBuffer[] = [];
-  readonly #made: WebGLBuffer[] = [];
   readonly #bottomUp: Uint8Array;
   readonly #upright: Uint8Array;
   ms = 0;
@@ -102,81 +100,31 @@ class ReadBack {
     this.#upright = new Uint8Array(width * height * 4);
   }
 
-  /** Copies the drawing buffer before it returns; answers its frame once the GPU is done with it. */
-  take(timestamp: number, duration: number): Promise<VideoSample> {
+  /** The drawing buffer's picture as a frame; the canvas may be drawn anew once it returns. */
+  take(timestamp: number, duration: number): VideoSample {
     const gl = this.#gl;
     const width = this.#width;
     const height = this.#height;
     const started = performance.now();
-    const buffer = this.#free.pop() ?? this.#buffer();
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
     gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    const fence = gl.fenceSync(gl.SYNC_GPU_COMMANDS_COMPLETE, 0);
-    gl.flush();
-    this.ms += performance.now() - started;
-    return passed(gl, fence).then(() => {
-      const fetching = performance.now();
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.#bottomUp);
-      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-      this.#free.push(buffer);
-      const row = width * 4;
-      for (let y = 0; y < height; y++) this.#upright.set(this.#bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
-      // The frame copies the bytes, so both arrays serve every frame.
-      const frame = new VideoFrame(this.#upright, {
-        format: "RGBX",
-        codedWidth: width,
-        codedHeight: height,
-        timestamp: Math.round(timestamp * 1e6),
-        duration: Math.round(duration * 1e6),
-      });
-      this.ms += performance.now() - fetching;
-      return new VideoSample(frame);
+    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, this.#bottomUp);
+    // A lost context reads nothing: no frame of it is encoded.
+    if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
+    const row = width * 4;
+    for (let y = 0; y < height; y++) this.#upright.set(this.#bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
+    // The frame copies the bytes, so both arrays serve every frame.
+    const frame = new VideoFrame(this.#upright, {
+      format: "RGBX",
+      codedWidth: width,
+      codedHeight: height,
+      timestamp: Math.round(timestamp * 1e6),
+      duration: Math.round(duration * 1e6),
     });
-  }
-
-  #buffer(): WebGLBuffer {
-    const gl = this.#gl;
-    const buffer = gl.createBuffer();
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
-    gl.bufferData(gl.PIXEL_PACK_BUFFER, this.#upright.byteLength, gl.STREAM_READ);
-    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
-    this.#made.push(buffer);
-    return buffer;
-  }
-
-  dispose(): void {
-    for (const buffer of this.#made) this.#gl.deleteBuffer(buffer);
+    this.ms += performance.now() - started;
+    return new VideoSample(frame);
   }
 }
-
-/** Resolves once the GPU has passed the fence (or the context is lost), looking between tasks. */
-async function passed(gl: WebGL2RenderingContext, fence: WebGLSync | null): Promise<void> {
-  if (!fence) return;
-  try {
-    // The fence's state only changes between tasks, so each look waits for the next one.
-    while (gl.clientWaitSync(fence, 0, 0) === gl.TIMEOUT_EXPIRED && !gl.isContextLost()) await nextTask();
-  } finally {
-    gl.deleteSync(fence);
-  }
-}
-
-// A timer set from inside a timer's task is held back to 4 ms after a few in a row, and a chain of
-// looks would wait that long each; set from a message's task instead, a look comes about 1 ms later.
-const hop = new MessageChannel();
-const hopping: (() => void)[] = [];
-hop.port1.onmessage = () => {
-  const next = hopping.shift();
-  if (next) setTimeout(next, 1);
-};
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    hopping.push(resolve);
-    hop.port2.postMessage(null);
-  });
 
 async function addSample(source: VideoSampleSource, sample: VideoSample): Promise<void> {
   try {
@@ -216,14 +164,13 @@ async function start(
   const output = new Output({ format, target: new StreamTarget(writable, { chunked: true, chunkSize: WRITE_CHUNK_BYTES }) });
   output.addVideoTrack(feed instanceof CanvasSource ? feed : feed.source, { frameRate: fps });
   await output.start();
-  const dispose = () => reader?.dispose();
   return {
     ...facts,
     add: (timestamp, duration) => feed.add(timestamp, duration),
     get readBackMs() {
       return reader?.ms ?? 0;
     },
-    finalize: () => output.finalize().finally(dispose),
-    cancel: () => output.cancel().finally(dispose),
+    finalize: () => output.finalize(),
+    cancel: () => output.cancel(),
   };
 }

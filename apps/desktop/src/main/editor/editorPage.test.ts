@@ -38,7 +38,7 @@ describe("the editor page", () => {
   it("starts on a take, shows the preview and plays it", async () => {
     shotOnFailure(() => win, "editor-start");
     const page = pageOf(win);
-    const play = page.getByRole("button", { name: "Play" });
+    const play = page.getByRole("button", { name: "Play (Space)" });
     await expect.poll(() => play.isEnabled(), PAGE).toBe(true);
     if (shots) await page.screenshot({ path: join(shots, "editor-ready.png") });
     expect(await page.title()).toBe("Demo · Tormel");
@@ -47,7 +47,7 @@ describe("the editor page", () => {
     expect(await page.locator(".time .take-time").textContent()).toBe("0.0 s into the take");
     await play.click();
     await expect.poll(async () => page.locator(".time .now").textContent(), PAGE).not.toBe("0:00.0");
-    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("button", { name: "Pause (Space)" }).click();
     await expect.poll(() => play.isVisible(), PAGE).toBe(true);
   });
 
@@ -65,10 +65,10 @@ describe("the editor page", () => {
   it("pauses when a recording starts", async () => {
     shotOnFailure(() => win, "editor-recording");
     const page = pageOf(win);
-    await page.getByRole("button", { name: "Play" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Pause" }).isVisible(), PAGE).toBe(true);
+    await page.getByRole("button", { name: "Play (Space)" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
     rig.host.setEditorStatus(dir, { text: "Recording a new take", state: "recording" });
-    await expect.poll(() => page.getByRole("button", { name: "Play" }).isVisible(), PAGE).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Play (Space)" }).isVisible(), PAGE).toBe(true);
     rig.host.setEditorStatus(dir);
   });
 
@@ -91,9 +91,9 @@ describe("the editor page", () => {
     rig.host.sendToEditor(dir, "media:state", state(51, "takes/1/copy.mp4"));
     await expect.poll(() => opens.get("/takes/1/copy.mp4") ?? 0, PAGE).toBeGreaterThan(0);
     // Drawn from the copy now: a seek by play still works, and no second open or older path came.
-    await page.getByRole("button", { name: "Play" }).click();
-    await expect.poll(() => page.getByRole("button", { name: "Pause" }).isVisible(), PAGE).toBe(true);
-    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByRole("button", { name: "Play (Space)" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
+    await page.getByRole("button", { name: "Pause (Space)" }).click();
     expect(opens.get("/takes/1/copy.mp4")).toBe(1);
     expect(opens.has("/takes/1/other.mp4")).toBe(false);
   });

@@ -70,6 +70,12 @@ describe("pages", () => {
     a!.focus();
     await expect.poll(() => a!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur", "focus"]);
     await expect.poll(() => b!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur"]);
+    // Chromium's own focus moves (a page brought to the front) reach no page: only the runtime's do.
+    await b!.webContents.page!.bringToFront();
+    await a!.webContents.page!.bringToFront();
+    await b!.webContents.page!.bringToFront();
+    expect(await a!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur", "focus"]);
+    expect(await b!.webContents.executeJavaScript("heard")).toEqual(["focus", "blur"]);
     a!.destroy();
     b!.destroy();
   });

@@ -293,3 +293,23 @@ describe("a headed runtime whose X server goes", () => {
     await expect.poll(() => pids.filter(alive), { timeout: 20_000 }).toEqual([]);
   });
 });
+
+describe("a headed runtime started where no display is named", () => {
+  it("starts its own X server and names it to the processes it starts while it runs", async () => {
+    const named = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    const own = createRuntime({ headed: true, exit: () => undefined });
+    try {
+      await own.createWindow({ width: 200, height: 100 }).loadURL("about:blank");
+      const display = (await own.chromium()).display;
+      expect(display).toMatch(/^:\d+$/);
+      expect(display).not.toBe(named);
+      expect(process.env.DISPLAY).toBe(display);
+      await own.shutdown();
+      expect(process.env.DISPLAY).toBeUndefined();
+    } finally {
+      await own.shutdown();
+      process.env.DISPLAY = named;
+    }
+  });
+});

@@ -339,6 +339,8 @@ export class Runtime {
   #gpuWatch: Promise<void> | undefined;
   /** The headed runtime's connection to the X server its windows are on. */
   #x: XDesktop | undefined;
+  /** The X display this runtime started, set as the process's own while it runs. */
+  #ownDisplay: string | undefined;
   /** Headed, menus and tray icons are drawn as windows of their own. */
   readonly #menus: MenuDrawer | undefined;
   #endMenus: (() => void) | undefined;
@@ -435,6 +437,12 @@ export class Runtime {
     if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     this.#chromium ??= this.#bulk.start().then(async (bulk) => {
       const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
+      if (started.display && !process.env.DISPLAY) {
+        // The app's own X server is the display of everything it starts, as a desktop session's is:
+        // the recorder captures the screen its windows are on.
+        process.env.DISPLAY = started.display;
+        this.#ownDisplay = started.display;
+      }
       if (started.display && !this.#x) this.#openDesktop(started.display);
       started.hideWindowTitled = async (marker) => {
         const x = this.#x;
@@ -624,6 +632,7 @@ export class Runtime {
     const chromiums = await Promise.all([this.#chromium, ...this.#apart.values()].map((c) => c?.catch(() => undefined)));
     await Promise.all(chromiums.map((chromium) => chromium?.close()));
     this.#x?.close();
+    if (this.#ownDisplay !== undefined && process.env.DISPLAY === this.#ownDisplay) delete process.env.DISPLAY;
     this.#endedResolve();
   }
 

@@ -29,7 +29,9 @@ describe("the thread pool", () => {
     });
     // The pool makes a new thread after one ended.
     expect(await threads.run({ echo: "again" })).toEqual({ echo: "again" });
+    // Watched before the close, which may end the thread before it returns.
+    const failed = expect(hanging).rejects.toMatchObject({ code: "thread-failed" });
     await threads.close();
-    await expect(hanging).rejects.toMatchObject({ code: "thread-failed" });
+    await failed;
   });
 });

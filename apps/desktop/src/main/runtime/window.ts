@@ -108,6 +108,13 @@ export interface WindowHost {
 const DEFAULT_SIZE = { width: 800, height: 600 };
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
+/**
+ * Headless, a page hears its window's focus moves from the runtime alone (`focusMoved`): Chromium's own
+ * window focus and blur, as when it brings a page to the front, stop before any listener of the page.
+ */
+const HEADLESS_FOCUS = `for (const name of ["focus", "blur"])
+  addEventListener(name, (event) => { if (event.isTrusted && event.target === window) event.stopImmediatePropagation(); }, true);`;
+
 export class AppWindow extends Emitter<WindowEvents> {
   readonly id: number;
   readonly webContents: WebContents;
@@ -473,6 +480,7 @@ export class AppWindow extends Emitter<WindowEvents> {
         platform: system.platform,
       });
     }
+    if (!this.#host.headed) await page.addInitScript(HEADLESS_FOCUS);
     if (this.#host.headed) {
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;

@@ -88,9 +88,9 @@ describe("picking", () => {
   });
 
   it.each([
-    [663_660_000, undefined],
-    [663_659_999, "Only 0.6 GB free on this drive: a take longer than a few minutes may not fit."],
-  ])("with %i bytes free on a 1920 × 1080 display warns %s", async (free, warning) => {
+    [663_660_000, "nothing", undefined],
+    [663_659_999, "that", "Only 0.6 GB free on this drive: a take longer than a few minutes may not fit."],
+  ])("with %i bytes free on a 1920 × 1080 display warns %s", async (free, _said, warning) => {
     const t = await harness({ displays: [TWO_DISPLAYS[0]!], session: { freeBytes: async () => free } });
     await t.session.startPicking();
     const [picker] = windowsOf(t.runtime, "picker");

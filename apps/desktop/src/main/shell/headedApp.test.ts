@@ -1,84 +1,28 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { openXlib, type Xlib } from "@tormel/recorder";
-import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { ffmpegPath } from "@tormel/testkit";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { findFile, found, headedDesktop, KEYS, SCREEN, SLOW } from "../../../test/headedDesktop.js";
 import { alive, descendants } from "../../../test/processes.js";
 import { overlaps } from "../../shared/recordingHelpers.js";
 
-const MAIN = fileURLToPath(new URL("../../../dist/main/main.js", import.meta.url));
-// The size the application takes its one display to be.
-const SCREEN = { width: 1920, height: 1080 };
-/** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
-const KEYS = {
-  ctrl: 29,
-  shift: 42,
-  alt: 56,
-  enter: 28,
-  escape: 1,
-  space: 57,
-  s: 31,
-  h: 35,
-  o: 24,
-  w: 17,
-  t: 20,
-  e: 18,
-  d: 32,
-  i: 23,
-  r: 19,
-  p: 25,
-};
 /** The prompter's width, beside the heads-up display's window of the same width. */
 const PROMPTER_WIDTH = 552;
 
-let desktop: StandInDesktop;
-let input: FixtureApp;
-let x: Xlib;
+const app = headedDesktop();
+const { shownWindows, pixels, brightest, chord } = app;
 let userData: string;
-const started: ChildProcess[] = [];
 
 beforeAll(async () => {
-  desktop = await startDesktop({ monitors: [SCREEN] });
-  input = await desktop.app({ own: true });
-  x = openXlib(desktop.env.DISPLAY);
   userData = await mkdtemp(join(tmpdir(), "tormel-headed-"));
   // A countdown long enough to be seen on a loaded machine: it leaves the screen before the take's zero.
   await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, countdown: 5 }));
-}, 30_000);
-afterAll(async () => {
-  for (const child of started) child.kill("SIGKILL");
-  x?.close();
-  await desktop?.stop();
 });
 
-/** Starts the application headed on the test desktop; answers the process and its exit. */
-function start(args: string[] = [], data = userData) {
-  const child = spawn(process.execPath, [MAIN, ...args], {
-    env: { ...desktop.processEnv(), TORMEL_HEADED: "1", TORMEL_USER_DATA: data, CLAUDE_CONFIG_DIR: data },
-    stdio: "ignore",
-  });
-  started.push(child);
-  // A failed test leaves no app behind whose windows the next test would find.
-  onTestFinished(() => {
-    child.kill("SIGKILL");
-  });
-  const exited = new Promise<number | null>((done) => child.on("exit", done));
-  return { child, exited };
-}
-
-/** The mapped top-level windows: their titles and places. */
-function shownWindows(): { id: number; title: string; x: number; y: number; width: number; height: number }[] {
-  return x.children(x.root).flatMap((id) => {
-    const a = x.attributes(id);
-    if (!a?.viewable) return [];
-    return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
-  });
-}
+const start = (args: string[] = [], data = userData) => app.start(args, data);
 
 interface XTreeWindow {
   id: number;
@@ -90,7 +34,7 @@ interface XTreeWindow {
 
 /** The root window's children as `xwininfo -root -tree` lists them, with their sizes and places. */
 function xTree(): XTreeWindow[] {
-  const out = execFileSync("xwininfo", ["-root", "-tree"], { env: desktop.processEnv(), encoding: "utf8" });
+  const out = execFileSync("xwininfo", ["-root", "-tree"], { env: app.desktop.processEnv(), encoding: "utf8" });
   return out.split("\n").flatMap((line) => {
     const found = /^ {5}(0x[0-9a-f]+) .* (\d+)x(\d+)\+(-?\d+)\+(-?\d+) {2}/.exec(line);
     if (!found) return [];
@@ -99,48 +43,11 @@ function xTree(): XTreeWindow[] {
   });
 }
 
-/** The first file below a folder whose name matches. */
-function findFile(dir: string, name: RegExp): string | undefined {
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true }))
-    if (entry.isFile() && name.test(entry.name)) return join(entry.parentPath, entry.name);
-  return undefined;
-}
-
-/** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */
-function pixels(px: number, py: number, width = 1, height = 1): number[] {
-  const args = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`, "-i", desktop.env.DISPLAY];
-  const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
-  return [...execFileSync(ffmpegPath(), [...args, ...out])];
-}
-
-/** The brightest channel of any pixel of a rectangle of the X screen now. */
-const brightest = (px: number, py: number, w: number, h: number) => pixels(px, py, w, h).reduce((a, b) => Math.max(a, b), 0);
-
-async function chord(codes: number[]): Promise<void> {
-  for (const code of codes) await input.key(code, true);
-  for (const code of [...codes].reverse()) await input.key(code, false);
-}
-
 /** The processes below `pid` whose command names Chromium. */
 const chromiumsBelow = (pid: number) =>
   descendants(pid)
     .filter((row) => /chrom/i.test(row.command))
     .map((row) => row.pid);
-
-// Chromium starts slowly on a loaded machine: waits for the app's first windows are long.
-const SLOW = { timeout: 60_000, interval: 100 };
-
-/** The first value `look` finds: windows come and go, so the value is read once, when it is there. */
-async function found<T>(look: () => T | undefined): Promise<T> {
-  let value: T | undefined;
-  await expect
-    .poll(() => {
-      value = look();
-      return value !== undefined;
-    }, SLOW)
-    .toBe(true);
-  return value as T;
-}
 
 /**
  * Opens the picker's script with P, types a step's title into it and closes it with Escape; `panel`
@@ -155,14 +62,14 @@ async function script(panel: () => number): Promise<void> {
     .poll(
       async () => {
         const now = panel();
-        if (now <= closed) await input.key(KEYS.p);
+        if (now <= closed) await app.input.key(KEYS.p);
         return now;
       },
       { ...SLOW, interval: 1000 },
     )
     .toBeGreaterThan(closed);
-  for (const letter of "show the editor") await input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
-  await input.key(KEYS.escape);
+  for (const letter of "show the editor") await app.input.key(KEYS[letter === " " ? "space" : (letter as keyof typeof KEYS)]);
+  await app.input.key(KEYS.escape);
   await expect.poll(panel, SLOW).toBeLessThan(0x40);
 }
 
@@ -171,7 +78,7 @@ describe("the application on an X display", () => {
     const { child, exited } = start();
     const pillWindow = () => shownWindows().find((w) => w.y <= 24 && w.height === 64);
     const pill = (await found(pillWindow)).id;
-    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    await app.input.pointer(SCREEN.width - 300, SCREEN.height - 200);
 
     const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
@@ -187,7 +94,7 @@ describe("the application on an X display", () => {
     await expect
       .poll(async () => {
         const now = fullScreen()?.id ?? picker;
-        if (now === picker) await input.key(KEYS.enter);
+        if (now === picker) await app.input.key(KEYS.enter);
         return now;
       }, SLOW)
       .not.toBe(picker);
@@ -203,7 +110,7 @@ describe("the application on an X display", () => {
     await expect.poll(topRow, SLOW).toEqual([true, true]);
 
     // The pointer resting on the heads-up display's island opens it, and the prompter under it with the step's title in white.
-    await input.pointer(SCREEN.width / 2, 25);
+    await app.input.pointer(SCREEN.width / 2, 25);
     const prompter = () => shownWindows().find((w) => w.width === PROMPTER_WIDTH && w.y >= top + 40);
     const shown = await found(prompter);
     expect(Math.abs(shown.x + shown.width / 2 - (left + width / 2))).toBeLessThanOrEqual(1);
@@ -231,7 +138,7 @@ describe("the application on an X display", () => {
   it("opens the drawer and the pill when the pointer rests at the top edge's middle, which completes the tour's first step", async () => {
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-tour-"));
     await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true }));
-    await input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    await app.input.pointer(SCREEN.width - 300, SCREEN.height - 200);
     const { exited, child } = start([], data);
     const card = () => shownWindows().find((w) => w.width === 360);
     // The drawer's window, centred on the top edge (its width follows the pill's page).
@@ -239,7 +146,7 @@ describe("the application on an X display", () => {
     // The first step's card hangs from the top edge; the pill shown at start goes back in.
     await expect.poll(() => card() !== undefined && pill() === undefined, SLOW).toBe(true);
     const first = card()!;
-    await input.pointer(SCREEN.width / 2, 0);
+    await app.input.pointer(SCREEN.width / 2, 0);
     await expect.poll(pill, SLOW).toBeDefined();
     // The second step points at the pill's Record button, under the drawer.
     await expect.poll(() => card()?.y ?? first.y, SLOW).toBeGreaterThan(first.y + 20);
@@ -251,7 +158,7 @@ describe("the application on an X display", () => {
     const projects = await mkdtemp(join(tmpdir(), "tormel-headed-takes-"));
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-window-"));
     await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, projectsFolder: projects }));
-    const other = await desktop.app();
+    const other = await app.desktop.app();
     const green = 0x20c040;
     // Down to where the prompter would stand over a bottom heads-up display, and clear of the tray's icon.
     const target = { x: 700, y: 0, width: 1160, height: 900 };
@@ -265,14 +172,14 @@ describe("the application on an X display", () => {
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
     await script(() => brightest(1010, 190, 420, 100));
     // Window mode picks the window under the pointer as it moves, once the windows are listed.
-    await input.key(KEYS.w);
+    await app.input.key(KEYS.w);
     let step = 0;
     await expect
       .poll(async () => {
         const open = shownWindows().some((w) => w.id === picker);
         if (!open) return open;
-        await input.pointer(960 + (step++ % 2) * 20, 400);
-        await input.key(KEYS.enter);
+        await app.input.pointer(960 + (step++ % 2) * 20, 400);
+        await app.input.key(KEYS.enter);
         return open;
       }, SLOW)
       .toBe(false);
@@ -342,8 +249,8 @@ describe("the application on an X display", () => {
     const editor = () => shownWindows().find((w) => w.width > 800);
     const { child, exited } = start(["--open", dir]);
     await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
-    x.askToClose(editor()!.id);
-    x.sync();
+    app.x.askToClose(editor()!.id);
+    app.x.sync();
     await expect.poll(() => existsSync(lock), SLOW).toBe(false);
     expect(editor()).toBeUndefined();
 
@@ -353,17 +260,10 @@ describe("the application on an X display", () => {
 
     // The tray's icon at the top-right corner opens its menu; "Quit Tormel", its last item, quits.
     const chromiums = chromiumsBelow(child.pid!);
-    const menu = () => shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
-    // The icon is the application's mark: its violet face and the white screen drawn on it.
-    const near = ([r, g, b]: number[], [R, G, B]: number[]) => Math.abs(r! - R!) + Math.abs(g! - G!) + Math.abs(b! - B!) < 30;
-    const iconHas = () => {
-      const icon = pixels(SCREEN.width - 40, 0, 24, 24);
-      const colours = Array.from({ length: icon.length / 3 }, (_, i) => icon.slice(i * 3, i * 3 + 3));
-      return [0x5b4cf0, 0xffffff].map((rgb) => colours.some((c) => near(c, [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff])));
-    };
-    await expect.poll(iconHas, SLOW).toEqual([true, true]);
-    await input.pointer(SCREEN.width - 28, 12);
-    await input.button();
+    const menu = () => app.trayMenu();
+    await expect.poll(() => app.trayIcon(), SLOW).toEqual([true, true]);
+    await app.input.pointer(SCREEN.width - 28, 12);
+    await app.input.button();
     await expect.poll(menu, SLOW).toBeDefined();
     // Its window maps before its page has drawn the rows: click once the last row's label shows.
     const quitRow = () => ({ x: menu()!.x, y: menu()!.y + menu()!.height - 24, width: menu()!.width, height: 16 });
@@ -373,8 +273,8 @@ describe("the application on an X display", () => {
       return rgb.some((v, i) => i % 3 === 0 && v > 200 && rgb[i + 1]! > 200 && rgb[i + 2]! > 200);
     };
     await expect.poll(labelShown, SLOW).toBe(true);
-    await input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
-    await input.button();
+    await app.input.pointer(SCREEN.width - 100, menu()!.y + menu()!.height - 16);
+    await app.input.button();
     expect(await exited).toBe(0);
     await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
   }, 240_000);

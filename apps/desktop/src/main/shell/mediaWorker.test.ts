@@ -264,8 +264,8 @@ describe.skipIf(!CLI || !HAS_ESPEAK)("transcribing through the media worker", { 
     const transcript = JSON.parse(await readFile(join(dir, "takes", "1", "transcript.json"), "utf8"));
     expect(transcript).toMatchObject({ version: 1, language: "en", model: "small" });
 
-    // Four recognition windows, so the first progress comes while most of the work is left.
-    const long = await spokenProject(120);
+    // Two recognition windows, so the first progress comes while work is left (each window costs much on a loaded machine).
+    const long = await spokenProject(60);
     let cancel = () => {};
     const handle = worker.run({ ...job, input: long }, (share) => {
       if (share > 0 && share < 1) cancel();

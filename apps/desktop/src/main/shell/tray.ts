@@ -1,3 +1,4 @@
+import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
 import type { TakeStatus } from "../../shared/pickRecords.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import { Menu, type MenuItemOptions, type PagePlatform, type Rectangle, type Runtime, type Tray } from "../runtime/index.js";
@@ -30,8 +31,8 @@ export interface TrayOptions {
 /** The tray's menu outside a take. */
 export function trayMenu(recent: readonly RecentProject[], actions: TrayActions): MenuItemOptions[] {
   return [
-    { label: "New recording", accelerator: "Control+Shift+Alt+R", click: () => actions.record() },
-    { label: "Screenshot", accelerator: "Control+Shift+Alt+C", click: () => actions.shot() },
+    { label: "New recording", accelerator: accelerator(HOTKEYS.record), click: () => actions.record() },
+    { label: "Screenshot", accelerator: accelerator(HOTKEYS.shot), click: () => actions.shot() },
     { label: "Show Tormel", click: () => actions.showPill() },
     { type: "separator" },
     ...recentEntries(recent, (dir) => actions.open(dir)),

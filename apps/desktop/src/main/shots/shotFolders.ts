@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, stat } from "node:fs/promises";
 import { basename, isAbsolute, join, resolve } from "node:path";
 import { isInFolder, lookInto, newShotFolder, writeWhole as writeWholeFile } from "@tormel/core";
-import { type Issue, parseShot, SHOT_FILE, type ShotLook } from "@tormel/project";
+import { type Issue, isRecord, parseShot, SHOT_FILE, type ShotLook } from "@tormel/project";
 import type { PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry, LookAnswer, ShotView } from "../../shared/shotRecords.js";
 import { imageThreads } from "../runtime/index.js";
@@ -66,8 +66,6 @@ export async function writeShot(folder: string, scale: number, look: ShotLook | 
 }
 
 export const issueTexts = (issues: readonly Issue[]) => issues.map((issue) => `${issue.path}: ${issue.message}`);
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** "shot.json" as written, a leading byte-order mark ignored; a file that is no JSON object fails naming it. */
 export async function readRaw(dir: string): Promise<Record<string, unknown>> {

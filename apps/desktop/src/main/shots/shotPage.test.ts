@@ -37,8 +37,8 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(() => {
-  runtime.shutdown();
+afterAll(async () => {
+  await runtime.shutdown();
   for (const [name, before] of [
     ["TORMEL_SHOT_STYLES", stylesBefore],
     ["TORMEL_BRANDS_DIR", brandsBefore],
@@ -225,6 +225,11 @@ describe("the screenshot editor's page", () => {
     try {
       await p.getByRole("button", { name: "Hide private data" }).click();
       await expect.poll(note, PAGE).toMatch(/^The text could not be read: .*TORMEL_OCR=off/);
+      // The whole message shows, its way out at the end too.
+      const text = p.locator(".shot-note span");
+      expect(await text.evaluate((span) => span.scrollWidth <= span.clientWidth && span.scrollHeight <= span.clientHeight)).toBe(true);
+      const [footer, shown] = [(await p.locator(".shot-footer").boundingBox())!, (await text.boundingBox())!];
+      expect(shown.y + shown.height).toBeLessThanOrEqual(footer.y + footer.height);
     } finally {
       if (off === undefined) delete process.env.TORMEL_OCR;
       else process.env.TORMEL_OCR = off;
@@ -261,6 +266,8 @@ describe("the screenshot editor's page", () => {
     await expect
       .poll(async () => (await rawOf(dir)).headline, PAGE)
       .toEqual({ title: "Launch day", subtitle: "All new", position: "above" });
+    await drawn("448 × 442 px · 1× a point");
+    await p.screenshot({ path: join(SCREENS, "shot-page-headline.png") });
     await headline.fill("");
     await expect.poll(async () => (await rawOf(dir)).headline, PAGE).toBeUndefined();
     expect(await p.getByRole("textbox", { name: "Line under the headline" }).count()).toBe(0);
@@ -318,12 +325,15 @@ describe("the screenshot editor's page", () => {
     await expect.poll(async () => (await rawOf(dir)).background, PAGE).toEqual({ preset: "image", image: "images/picture.png", blur: 1 });
     await p.screenshot({ path: join(SCREENS, "shot-page-image.png") });
 
+    const stops = async () => (await rawOf(dir)).background as { preset?: string; colors?: string[] };
     await p.locator('[data-tile="gradient"]').click();
+    await expect.poll(async () => (await stops()).preset, PAGE).toBe("gradient");
+    // The tile's own stops are written first; the shot's come with a later write.
+    const plain = JSON.stringify((await stops()).colors);
     await p.getByRole("button", { name: "From the shot" }).click();
-    await expect
-      .poll(async () => ((await rawOf(dir)).background as { colors?: string[] }).colors?.length ?? 0, PAGE)
-      .toBeGreaterThanOrEqual(2);
-    const colours = ((await rawOf(dir)).background as { colors: string[] }).colors.length;
+    await expect.poll(async () => JSON.stringify((await stops()).colors), PAGE).not.toBe(plain);
+    const colours = (await stops()).colors?.length ?? 0;
+    expect(colours).toBeGreaterThanOrEqual(2);
     await expect.poll(() => p.getByLabel(/^Colour \d$/).count(), PAGE).toBe(colours);
 
     const drags = shots.editor.shown()!.window.webContents.drags.length;
@@ -336,17 +346,31 @@ describe("the screenshot editor's page", () => {
     expect(shots.editor.shown()!.window.webContents.drags.at(-1)!.file).toBe(join(dir, "shot.png"));
   });
 
-  it("on macOS leaves the traffic lights their room and copies with Command+C", async () => {
-    const mac = await startShotHost("shot-page-mac", undefined, "darwin");
-    onTestFinished(() => mac.runtime.shutdown());
-    await mac.shots.openAsShot(mac.picture);
-    const p = mac.shots.editor.shown()!.window.webContents.page!;
+  /** A host of its own that stands for another system, with a shot shown and drawn; ended with the test. */
+  async function shownOn(platform: "darwin" | "win32") {
+    const host = await startShotHost(`shot-page-${platform}`, undefined, platform);
+    onTestFinished(() => host.runtime.shutdown());
+    await host.shots.openAsShot(host.picture);
+    const p = host.shots.editor.shown()!.window.webContents.page!;
     await expect.poll(() => p.locator(".shot-size").textContent(), PAGE).toMatch(/^448 × /);
+    return { host, p };
+  }
+
+  it("on macOS leaves the traffic lights their room and copies with Command+C", async () => {
+    const { host: mac, p } = await shownOn("darwin");
     expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingLeft)).toBe("84px");
     expect(await p.getByRole("button", { name: "Copy", exact: true }).getAttribute("title")).toBe("Copy the screenshot (⌘C)");
     await p.keyboard.press("Meta+C");
     await expect.poll(() => p.locator(".shot-note").textContent(), PAGE).toBe("Copied");
     expect(pngWidth(mac.runtime.clipboard.readImage()!)).toBe(448);
     await p.screenshot({ path: join(SCREENS, "shot-page-mac.png") });
+  });
+
+  it("on Windows leaves the system's window buttons their room at the bar's right end", async () => {
+    const { p } = await shownOn("win32");
+    expect(await p.locator(".title-bar").evaluate((bar) => getComputedStyle(bar).paddingRight)).toBe("148px");
+    const copy = (await p.getByRole("button", { name: "Copy", exact: true }).boundingBox())!;
+    expect(copy.x + copy.width).toBeLessThanOrEqual((await p.evaluate(() => innerWidth)) - 148);
+    await p.screenshot({ path: join(SCREENS, "shot-page-windows.png") });
   });
 });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { fixtureProject } from "../../../test/editorPage.js";
 import { editorSuite, ready } from "../../../test/editorSuite.js";
 import { PAGE } from "../../../test/launcher.js";
@@ -41,7 +41,13 @@ describe("the title bar", () => {
   const editor = sharedEditor();
 
   it("says Saving… only for a save that takes longer than 400 ms", async () => {
+    // A page of its own whose clock moves only when told: the 400 ms are the page's, whatever the machine's load.
+    const editor = await open();
+    onTestFinished(() => editor.close());
+    await ready(editor);
     const { page } = editor;
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     const chip = page.locator(".save-chip");
     // Every text the chip shows, as the page draws it.
     await page.evaluate(() => {
@@ -52,21 +58,24 @@ describe("the title bar", () => {
     });
     const seen = () => page.evaluate(() => (globalThis as { seen?: string[] }).seen ?? []);
     const now = page.locator(".time .now");
+    const scenes = async () => ((await editor.file()).scenes as unknown[]).length;
     editor.delay("project:save", 300);
     await page.keyboard.press("Shift+ArrowRight");
     await expect.poll(() => now.textContent(), PAGE).toBe("0:01.0");
     await page.keyboard.press("s");
-    await expect.poll(async () => ((await editor.file()).scenes as unknown[]).length, PAGE).toBe(4);
+    await expect.poll(scenes, PAGE).toBe(4);
+    await page.clock.runFor(399);
+    await expect.poll(() => chip.textContent(), PAGE).toBe("Saved");
     expect(await seen()).not.toContain("Saving…");
-    editor.delay("project:save", 1000);
+    editor.delay("project:save", 60_000);
     await page.keyboard.press("Shift+ArrowRight");
     await expect.poll(() => now.textContent(), PAGE).toBe("0:02.0");
-    const asked = Date.now();
     await page.keyboard.press("s");
+    await expect.poll(() => editor.sent("project:save").length, PAGE).toBe(2);
+    await page.clock.runFor(399);
+    expect(await seen()).not.toContain("Saving…");
+    await page.clock.runFor(1);
     await expect.poll(() => chip.textContent(), PAGE).toBe("Saving…");
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(400);
-    await expect.poll(() => chip.textContent(), PAGE).toBe("Saved");
-    editor.delay("project:save", 0);
   });
 
   it("names ffmpeg when the media jobs failed for want of it, and tries again", async () => {
@@ -228,7 +237,7 @@ describe("keys and titles", () => {
 
   it("keeps the caption field's keys from the window's shortcuts, and Escape there sets the select tool", async () => {
     const { page } = editor;
-    await page.locator(".tools-rail").getByRole("button", { name: "Caption" }).click();
+    await page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Caption" }).click();
     const field = page.getByRole("textbox", { name: "Caption" });
     await expect.poll(() => field.evaluate((element) => element === document.activeElement), PAGE).toBe(true);
     await editor.screenshot("caption-bar");
@@ -274,6 +283,15 @@ describe("keys and titles", () => {
     await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
     await page.keyboard.press("Space");
     await expect.poll(() => page.getByRole("button", { name: "Play (Space)" }).isVisible(), PAGE).toBe(true);
+    // A press on a scene's block in the timeline leaves Space to the player too.
+    await page
+      .getByRole("region", { name: "Timeline" })
+      .getByRole("button", { name: /^Thanks for watching/ })
+      .click();
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByRole("button", { name: "Pause (Space)" }).isVisible(), PAGE).toBe(true);
+    await page.keyboard.press("Space");
+    await expect.poll(() => page.getByRole("button", { name: "Play (Space)" }).isVisible(), PAGE).toBe(true);
     await page.getByRole("button", { name: "16:9" }).click();
     await page.keyboard.press("Home");
     const now = page.locator(".time .now");
@@ -284,7 +302,7 @@ describe("keys and titles", () => {
 
   it("shows the rail's titles through the hover help, and a placement problem on the tools it disables", async () => {
     const { page } = editor;
-    const zoom = page.locator(".tools-rail").getByRole("button", { name: "Zoom" });
+    const zoom = page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Zoom" });
     await zoom.hover();
     const tip = page.locator(".tip");
     await expect.poll(() => tip.isVisible(), PAGE).toBe(true);
@@ -297,7 +315,7 @@ describe("keys and titles", () => {
 
     await page.mouse.move(800, 900);
     await page.keyboard.press("End");
-    const mask = page.locator(".tools-rail").getByRole("button", { name: "Mask" });
+    const mask = page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Mask" });
     await expect.poll(() => mask.isDisabled(), PAGE).toBe(true);
     await mask.hover({ force: true });
     await expect
@@ -354,7 +372,7 @@ describe("a file with mistakes", () => {
     ]);
     expect(await page.locator(".title-bar").getByText("Editing waits").isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: "Undo" }).getAttribute("title")).toBe("Nothing to undo");
-    expect(await page.locator(".tools-rail").getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
+    expect(await page.getByRole("toolbar", { name: "Tools" }).getByRole("button", { name: "Mask" }).isDisabled()).toBe(true);
     await editor.screenshot("issues");
     await banner.getByRole("button", { name: "Show the folder" }).click();
     await expect.poll(() => editor.sent("project:reveal").length, PAGE).toBe(1);
@@ -370,6 +388,7 @@ describe.each([
     await ready(editor);
     expect(await editor.page.evaluate(() => document.documentElement.dataset.platform)).toBe(platform);
     expect(await editor.page.locator(".title-bar").evaluate((bar, key) => getComputedStyle(bar)[key], side)).toBe(room);
+    await editor.screenshot(`title-bar-${platform}`);
     editor.close();
   });
 });

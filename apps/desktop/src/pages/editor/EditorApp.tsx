@@ -9,6 +9,7 @@ import type { Editor } from "./state/editor.js";
 import { useStore } from "./state/useStore.js";
 import { AutoTab, MadeByNote } from "./ui/auto/AutoTab.js";
 import { CommandMenuHost } from "./ui/commandMenu/CommandMenu.js";
+import { ExportSheet } from "./ui/exportSheet/ExportSheet.js";
 import { HandoffSheet } from "./ui/handoff/HandoffSheet.js";
 import { Inspector, type InspectorTabs } from "./ui/inspector/Inspector.js";
 import { SelectionTab } from "./ui/inspector/SelectionTab.js";
@@ -17,6 +18,7 @@ import { FailedView } from "./ui/shell/FailedView.js";
 import { keepFocusOffButtons } from "./ui/shell/keepFocusOffButtons.js";
 import { ResizeHandles } from "./ui/shell/ResizeHandles.js";
 import { Stage } from "./ui/stage/Stage.js";
+import { TimelineView } from "./ui/timeline/TimelineView.js";
 import { TitleBar } from "./ui/titleBar/TitleBar.js";
 import { ToolsRail } from "./ui/tools/ToolsRail.js";
 import { TranscriptTab } from "./ui/transcript/TranscriptTab.js";
@@ -59,13 +61,12 @@ export function EditorApp({ editor, startup }: { editor: Editor; startup: Startu
         <ToolsRail editor={editor} menu={host.menu} />
         <Stage editor={editor} actions={host.actions} canvas={canvas} />
       </div>
-      <section className="timeline" aria-label="Timeline">
-        <p className="placeholder">The timeline</p>
-      </section>
+      <TimelineView editor={editor} actions={host.actions} />
       <Inspector editor={editor} actions={host.actions} tabs={INSPECTOR_CONTENT} />
       <ResizeHandles editor={editor} inspectorHidden={inspectorHidden} />
       <CommandMenuHost {...host} />
       <HandoffSheet editor={editor} />
+      <ExportSheet editor={editor} startExport={startup.startExport} />
       {phase === "loading" && (
         <div className="opening-cover">
           <span className="opening-spinner" role="progressbar" aria-label="Opening the project" />

@@ -6,6 +6,7 @@ import { createStartup } from "./startup/startEditor.js";
 import { editorFor } from "./state/editorStore.js";
 import { sourcePictureCounts } from "./ui/sourceView/SourcePicture.js";
 import "../kit/kit.css";
+import "../kit/titleBar.css";
 import "./editor.css";
 import "./ui/commandMenu/commandMenu.css";
 import "./ui/inspector/inspector.css";
@@ -15,6 +16,8 @@ import "./ui/auto/auto.css";
 import "./ui/transcript/transcript.css";
 import "./ui/voice/voice.css";
 import "./ui/handoff/handoff.css";
+import "./ui/exportSheet/exportSheet.css";
+import "./ui/timeline/timeline.css";
 
 const bridge = pageBridge();
 const editor = editorFor(bridge);

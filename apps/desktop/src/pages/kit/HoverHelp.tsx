@@ -37,20 +37,24 @@ function takeOver(element: Element): void {
     element.setAttribute("aria-description", title);
 }
 
-/** The element's words without its key caps: a "Record" button showing <kbd>Enter</kbd> is named "Record". */
-function wordsOf(element: Element): string {
+/**
+ * The element's words without its key caps, nor the words the tip itself shows: a "Record" button showing
+ * <kbd>Enter</kbd> is named "Record", and a field row titled with the note it shows is named by its label alone.
+ */
+function wordsOf(element: Element, tipText: string): string {
   let text = "";
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.parentElement?.closest("kbd")) text += node.textContent ?? "";
+    const words = node.textContent ?? "";
+    if (!node.parentElement?.closest("kbd") && words.trim() !== tipText) text += words;
   }
   return text;
 }
 
-function accessibleName(element: Element): string {
+function accessibleName(element: Element, tipText: string): string {
   const label = element.getAttribute("aria-label");
   if (label) return label;
-  const text = wordsOf(element).trim();
+  const text = wordsOf(element, tipText.trim()).trim();
   return text.length >= 1 && text.length <= 24 ? text : "";
 }
 
@@ -78,7 +82,7 @@ export function HoverHelp() {
       if (!element.isConnected) return;
       const text = (byKey ? element.getAttribute("title") : null) ?? element.getAttribute(TIP_ATTRIBUTE) ?? element.getAttribute("title");
       if (!text?.trim()) return;
-      const tip = parseTip(text, accessibleName(element));
+      const tip = parseTip(text, accessibleName(element, text));
       visible = true;
       setShown({ tip, target: element, vertical: element.closest('[aria-orientation="vertical"]') !== null });
     };

@@ -2,6 +2,7 @@
 import { createElement, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { FieldRow } from "./fields.js";
 import { HoverHelp } from "./HoverHelp.js";
 import { Select, type SelectOption } from "./Select.js";
 
@@ -61,6 +62,11 @@ export function mountTips(): void {
         "div",
         { id: "bar", "aria-orientation": "vertical", style: { position: "absolute", left: 0, top: 300 } },
         button("Crop", "C"),
+      ),
+      createElement(
+        FieldRow,
+        { label: "Clean voice", inline: true, plain: true, note: "less noise" },
+        createElement("input", { type: "checkbox", "aria-label": "Clean voice" }),
       ),
       createElement("p", { id: "plain" }, "No title here"),
       createElement(HoverHelp),

@@ -116,6 +116,10 @@ describe("the hover help", () => {
     expect(await tip().locator("strong").count()).toBe(0);
     await page.page.getByRole("button", { name: "Remove the kit Acme" }).hover();
     await expect.poll(() => tip().locator("strong").textContent(), { timeout: 300, interval: 20 }).toBe("Remove the kit Acme");
+    // A row titled with its own note is named by its label, not by the label and the note run together.
+    await page.page.locator(".field-row .field-label").hover();
+    await expect.poll(() => tip().locator("strong").textContent(), { timeout: 300, interval: 20 }).toBe("Clean voice");
+    expect(await tip().locator(".tip-text").textContent()).toBe("Less noise");
     await page.page.locator("#plain").hover();
     await expect.poll(() => tip().count(), WAIT).toBe(0);
   });

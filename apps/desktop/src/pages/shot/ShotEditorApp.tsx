@@ -1,5 +1,7 @@
 import { parseShot, type Shot } from "@tormel/project";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { shortcutLabel } from "../../shared/hotkeys.js";
+import { pageSystem } from "../../shared/pageSystem.js";
 import type { LookAnswer, ShotView } from "../../shared/shotRecords.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
@@ -9,16 +11,9 @@ import { ShotInspector } from "./ShotInspector.js";
 import { ShotStage } from "./ShotStage.js";
 import { decodeBitmap, encodeShot, engineReady, type ImageFormat, type ShotBitmaps } from "./shotDrawing.js";
 import { type Raw, withBackground, withBrand, withPrivateMasks, withStyle } from "./shotEdits.js";
+import { createLibrary, type LibraryItem } from "./shotLibrary.js";
 import { privateNote } from "./shotTables.js";
 import { createWriteBack, failureNote, type Note } from "./writeBack.js";
-
-interface LibraryItem {
-  dir: string;
-  name: string;
-  url?: string;
-}
-
-const isMac = () => document.documentElement.dataset.platform === "darwin" || /Mac OS X/.test(navigator.userAgent);
 
 /** Whether a key typed now goes into text: a text field or area has the focus. */
 function typingText(): boolean {
@@ -43,7 +38,6 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
   const [library, setLibrary] = useState<LibraryItem[]>([]);
   const changed = useRef(false);
   const shownAt = useRef(0);
-  const thumbs = useRef<string[]>([]);
   const writer = useMemo(() => createWriteBack(bridge, setNote), [bridge]);
 
   const checked = useMemo(() => parseShot(raw), [raw]);
@@ -58,18 +52,7 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     setRaw(change);
   }, []);
 
-  const refreshLibrary = useCallback(async () => {
-    const entries = await bridge.invoke("shot:library").catch(() => undefined);
-    if (!entries) return;
-    for (const url of thumbs.current) URL.revokeObjectURL(url);
-    const items = entries.map((entry) => ({
-      dir: entry.dir,
-      name: entry.name,
-      ...(entry.thumb ? { url: URL.createObjectURL(new Blob([entry.thumb as Uint8Array<ArrayBuffer>], { type: "image/png" })) } : {}),
-    }));
-    thumbs.current = items.flatMap((item) => (item.url ? [item.url] : []));
-    setLibrary(items);
-  }, [bridge]);
+  const libraryAsks = useMemo(() => createLibrary(bridge, setLibrary), [bridge]);
 
   const showView = useCallback(
     async (next: ShotView) => {
@@ -99,15 +82,15 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     void engineReady();
     const off = bridge.on("shot:show", (next) => {
       void showView(next);
-      void refreshLibrary();
+      void libraryAsks.refresh();
     });
     bridge.invoke("shot:view").then(showView, (error: unknown) => setNote({ text: failureNote(error), tone: "warn" }));
-    void refreshLibrary();
+    void libraryAsks.refresh();
     return () => {
       off();
-      for (const url of thumbs.current) URL.revokeObjectURL(url);
+      libraryAsks.release();
     };
-  }, [bridge, showView, refreshLibrary]);
+  }, [bridge, showView, libraryAsks]);
 
   // Every edit, and a new scale after one, is written back once the person pauses.
   useEffect(() => {
@@ -226,7 +209,7 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
   keys.current = { copy, save };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      const held = isMac() ? event.metaKey : event.ctrlKey;
+      const held = pageSystem(navigator.userAgent) === "darwin" ? event.metaKey : event.ctrlKey;
       if (!held || event.altKey) return;
       const key = event.key.toLowerCase();
       if (key === "c") {
@@ -245,7 +228,6 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     return () => window.removeEventListener("keydown", onKey);
   }, [bridge]);
 
-  const mod = isMac() ? "⌘" : "Ctrl+";
   return (
     <div className="shot-editor">
       <header className="title-bar">
@@ -257,7 +239,12 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
         <span className="gap" />
         {view ? (
           <>
-            <button type="button" className="bar-button" title={`A new screenshot (${mod}N)`} onClick={() => post(bridge, "shot:new")}>
+            <button
+              type="button"
+              className="bar-button"
+              title={`A new screenshot (${shortcutLabel("Ctrl+N")})`}
+              onClick={() => post(bridge, "shot:new")}
+            >
               <CameraIcon size={14} />
               New
             </button>
@@ -284,7 +271,12 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
               ]}
               onChange={(format) => void save(format as ImageFormat)}
             />
-            <button type="button" className="primary" title={`Copy the screenshot (${mod}C)`} onClick={() => void copy()}>
+            <button
+              type="button"
+              className="primary"
+              title={`Copy the screenshot (${shortcutLabel("Ctrl+C")})`}
+              onClick={() => void copy()}
+            >
               <CopyIcon size={14} />
               Copy
             </button>

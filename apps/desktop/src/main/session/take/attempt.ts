@@ -1,6 +1,7 @@
 import { freeBytes } from "@tormel/core";
 import { type LiveRequest, RecorderError, type RecorderEvent, type Take, type TrackName } from "@tormel/recorder";
 import { islandRect } from "../../../shared/drawer.js";
+import { HOTKEYS } from "../../../shared/hotkeys.js";
 import type {
   HudState,
   PickedTarget,
@@ -247,7 +248,7 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
         delete hudState.startedAt;
         hudState.phase = "paused";
         startingShown = undefined;
-        note("Paused", "Nothing is recorded until you resume (Ctrl+Shift+Alt+P)");
+        note("Paused", `Nothing is recorded until you resume (${HOTKEYS.pause})`);
         return;
       case "resuming":
         hudState.phase = "resuming";

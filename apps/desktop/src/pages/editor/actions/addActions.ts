@@ -2,10 +2,10 @@
 import type { Rect } from "@tormel/project";
 import { TEXT_FADE_SECONDS } from "@tormel/timeline";
 import type { EditCommand } from "../document/commands.js";
-import { isRecord } from "../document/raw.js";
 import { insertIndex, playheadClip } from "../state/playhead.js";
 import { takeScreenSize } from "../state/takeMedia.js";
 import { type ActionHost, DEFAULT_SECONDS } from "./actionHost.js";
+import { chooseImage } from "./imageActions.js";
 
 export type CameraLayout = "full" | "side" | "large";
 export type CaptionPosition = "bottom" | "top" | "center";
@@ -76,10 +76,10 @@ export function addActions(host: ActionHost) {
   }
 
   async function addPage(): Promise<void> {
-    const answer = await editor.bridge.invoke("project:import-image", { purpose: "still" }).catch(() => undefined);
+    const image = await chooseImage(editor, "still");
     const shown = project();
-    if (!shown || !isRecord(answer) || typeof answer.path !== "string") return;
-    const page = { type: "still", image: answer.path, duration: 4, motion: "scroll", frame: "browser-light" };
+    if (!shown || image === undefined) return;
+    const page = { type: "still", image, duration: 4, motion: "scroll", frame: "browser-light" };
     addAndSelect("scenes", page, "Add page", insertIndex(shown, t()));
   }
 

@@ -335,6 +335,24 @@ describe("frames and images through the bridge", () => {
     expect(s.toast()).toMatchObject({ text: "The frame could not be made: the export page failed", tone: "warning" });
   });
 
+  it.each([
+    ["a page", (s: ReturnType<typeof setup>) => s.actions.addPage()],
+    ["a background", (s: ReturnType<typeof setup>) => s.actions.importImageFor("background")],
+  ])("says why the image for %s could not be added, and writes nothing", async (_, choose) => {
+    const s = setup(project({ scenes: [clip("s1", 0, 10)] }), {
+      answers: {
+        "project:import-image": new Error("Error invoking remote method 'project:import-image': Error: EACCES: permission denied"),
+      },
+    });
+    const before = s.raw();
+    await choose(s);
+    expect(s.toast()).toMatchObject({
+      text: "The image could not be added: EACCES: permission denied. Choose another, or check that the file can be read.",
+      tone: "warning",
+    });
+    expect(s.raw()).toEqual(before);
+  });
+
   it("adds a page from the chosen image and makes it the background", async () => {
     const s = setup(project({ scenes: [clip("s1", 0, 10)] }), { answers: { "project:import-image": { path: "images/a.png" } } });
     await s.actions.addPage();

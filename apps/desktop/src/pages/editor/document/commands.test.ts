@@ -1,5 +1,6 @@
+import { parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import { applyCommand, clampItem, type EditCommand, type EditContext } from "./commands.js";
+import { applyChecked, applyCommand, applyLive, type Checked, clampItem, type EditCommand, type EditContext } from "./commands.js";
 import { DocumentError } from "./documentError.js";
 import type { RawProject } from "./raw.js";
 import { clampRect } from "./rects.js";
@@ -262,6 +263,67 @@ describe("item commands", () => {
       duration: 1.5,
       rect: [1, 1, 480, 270],
     });
+  });
+});
+
+describe("live edits", () => {
+  const opened = (): Checked => {
+    const raw = project();
+    const read = parseProject(raw);
+    if (!read.ok) throw new Error(read.issues[0]?.message);
+    return { raw, project: read.project };
+  };
+  /** What `run` gives or the refusal it throws, with the opened project checked to be left as it was. */
+  const outcome = (from: Checked, run: () => Checked) => {
+    const before = JSON.stringify(from);
+    try {
+      return run();
+    } catch (error) {
+      if (error instanceof DocumentError) return { code: error.code, message: error.message };
+      throw error;
+    } finally {
+      expect(JSON.stringify(from)).toBe(before);
+    }
+  };
+
+  // The whole road is the reference: the same raw and parse, or the same refusal in the same words.
+  it.each<[string, EditCommand, boolean]>([
+    ["a zoom moved, its move with it", { type: "set", list: "zooms", id: "z1", fields: { at: 23 } }, true],
+    ["a mask moved by a shift", { type: "shift", list: "masks", id: "m1", by: 2 }, true],
+    ["a caption copied", { type: "duplicate", list: "texts", id: "t1", shift: 1 }, true],
+    ["a zoom added", { type: "add", list: "zooms", item: { at: 2, duration: 1, rect: [0, 0, 480, 270] } }, true],
+    [
+      "an annotation added to a list that was not there",
+      { type: "add", list: "annotations", item: { kind: "box", at: 1, duration: 1, rect: [0, 0, 40, 40] } },
+      true,
+    ],
+    ["a clip trimmed", { type: "trim", id: "s1", to: 12 }, true],
+    ["a clip sped up, its zoom and caption with it", { type: "speed", id: "s2", speed: 2 }, true],
+    ["a zoom's rect that is no rect", { type: "set", list: "zooms", id: "z1", fields: { rect: "wide" } }, false],
+    ["a sound tied to a scene that is not there", { type: "set", list: "sounds", id: "a1", fields: { scene: "s9" } }, false],
+    ["a shifted scene", { type: "shift", list: "scenes", id: "s3", by: 1 }, false],
+    ["a zoom that is not there", { type: "set", list: "zooms", id: "z9", fields: { at: 1 } }, false],
+  ])("%s", (_name, command, made) => {
+    const from = opened();
+    const live = outcome(from, () => applyLive(from, command, context));
+    expect("raw" in live).toBe(made);
+    expect(live).toEqual(outcome(from, () => applyChecked(from.raw, command, context)));
+  });
+
+  it("one after another give what the whole road gives for the same steps", () => {
+    const steps: EditCommand[] = [
+      { type: "set", list: "zooms", id: "z1", fields: { at: 26 } },
+      { type: "shift", list: "zooms", id: "z1", by: -1 },
+      { type: "shift", list: "texts", id: "t1", by: 1 },
+    ];
+    let live = opened();
+    let whole = opened();
+    for (const command of steps) {
+      live = applyLive(live, command, context);
+      whole = applyChecked(whole.raw, command, context);
+    }
+    expect(live).toEqual(whole);
+    expect(at(live.raw, "zooms", 0)).toMatchObject({ at: 25 });
   });
 });
 

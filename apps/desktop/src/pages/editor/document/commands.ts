@@ -1,4 +1,4 @@
-import { newId, type Project, parseProject, usedIds } from "@tormel/project";
+import { newId, type Project, type ProjectRead, parseProject, reparseProject, usedIds } from "@tormel/project";
 import { clamp } from "@tormel/timeline";
 import { DocumentError } from "./documentError.js";
 import { type Item, isRecord, type ListName, listOf, num, type RawProject, recordOf, round6, voiceLines, withId } from "./raw.js";
@@ -112,15 +112,58 @@ export function applyCommand(raw: RawProject, command: EditCommand, context: Edi
   return applyChecked(raw, command, context).raw;
 }
 
+/** A raw project with its parse. */
+export interface Checked {
+  raw: RawProject;
+  project: Project;
+}
+
 /** `applyCommand` with the parse it checked the result with, so callers parse once. */
-export function applyChecked(raw: RawProject, command: EditCommand, context: EditContext): { raw: RawProject; project: Project } {
-  const copy = structuredClone(raw);
+export function applyChecked(raw: RawProject, command: EditCommand, context: EditContext): Checked {
+  return editChecked(structuredClone(raw), command, context, parseProject);
+}
+
+/**
+ * `applyChecked` from a raw whose parse is known, for the live edits of a drag: a command that writes
+ * only the items of one list copies that list and the item it writes, and only the items it changed
+ * are checked again, with the checks across items. Other commands copy and check the whole project.
+ */
+export function applyLive(from: Checked, command: EditCommand, context: EditContext): Checked {
+  const list = itemList(command);
+  const items = list === undefined ? undefined : from.raw[list];
+  if (list === undefined || !Array.isArray(items)) return applyChecked(from.raw, command, context);
+  const copy: RawProject = { ...from.raw, [list]: [...items] };
+  if (command.type === "set" || command.type === "shift" || command.type === "trim") {
+    const own = listOf(copy, list);
+    const index = own.findIndex((item) => isRecord(item) && item.id === command.id);
+    if (index >= 0) own[index] = structuredClone(own[index]!);
+  }
+  return editChecked(copy, command, context, (raw) => reparseProject(raw, from));
+}
+
+/** The list whose items are all a command writes (besides adding to it), if it is such a command. */
+function itemList(command: EditCommand): ListName | undefined {
+  switch (command.type) {
+    case "set":
+    case "shift":
+    case "duplicate":
+    case "add":
+      return command.list;
+    case "trim":
+      return "scenes";
+    default:
+      return undefined;
+  }
+}
+
+/** Edits `copy` in place, clamps what the command touched and checks the result. */
+function editChecked(copy: RawProject, command: EditCommand, context: EditContext, read: (raw: RawProject) => ProjectRead): Checked {
   const touched: [ListName, Item][] = [];
   edit(copy, command, context, touched);
   for (const [list, item] of touched) clampItem(list, item, context);
-  const read = parseProject(copy);
-  if (!read.ok) throw new DocumentError("invalid", read.issues.map((issue) => `${issue.path}: ${issue.message}`).join("\n"));
-  return { raw: copy, project: read.project };
+  const result = read(copy);
+  if (!result.ok) throw new DocumentError("invalid", result.issues.map((issue) => `${issue.path}: ${issue.message}`).join("\n"));
+  return { raw: copy, project: result.project };
 }
 
 function freshId(raw: RawProject, list: ListName | "voiceover", wanted: unknown): string {

@@ -129,6 +129,32 @@ describe("edits and undo", () => {
   });
 });
 
+describe("live edits", () => {
+  it("show what the commit makes, leave the committed version as it was, and one that does not fit shows and commits nothing", async () => {
+    const { document, doc, calls } = await opened(fixture({ sounds: [] }));
+    const committed = doc().raw;
+    const before = JSON.stringify(committed);
+    const later: EditCommand = { type: "set", list: "zooms", id: "z1", fields: { at: 7 } };
+    document.previewEdits([later]);
+    const shown = doc().preview;
+    expect(shown?.zooms[0]).toMatchObject({ id: "z1", at: 7 });
+    const untied: EditCommand = { type: "add", list: "sounds", item: { sound: "pop", at: 1, scene: "s9" } };
+    document.previewEdits([later, untied]);
+    expect(doc().preview).toBe(shown);
+    expect(doc().raw).toBe(committed);
+    expect(JSON.stringify(committed)).toBe(before);
+    expect(calls).toEqual([]);
+    expect(document.applyEdits([untied], "Add sound: pop")).toBe(false);
+    expect(doc().toast).toMatchObject({
+      text: 'Add sound: pop is not possible: sounds[0].scene: no scene has the id "s9"',
+      tone: "warning",
+    });
+    expect(document.applyEdits([later], "Move zoom")).toBe(true);
+    expect(doc().project).toEqual(shown);
+    expect(doc().preview).toBeUndefined();
+  });
+});
+
 describe("saving against a newer version on disk", () => {
   it("puts a pending edit on top of an outside zoom change, as two steps, and says so", async () => {
     const { document, harness, writeOutside, doc, onDisk } = await opened();

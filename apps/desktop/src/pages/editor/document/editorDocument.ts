@@ -6,7 +6,7 @@ import type { EditorDoc, EditorState } from "../state/editorState.js";
 import type { Store } from "../state/store.js";
 import { postToast } from "../state/toast.js";
 import { changeSummary, firstChangedItem } from "./changes.js";
-import { applyChecked, type EditCommand, type EditContext } from "./commands.js";
+import { applyChecked, applyLive, type Checked, type EditCommand, type EditContext } from "./commands.js";
 import { DocumentError } from "./documentError.js";
 import { isRecord, type RawProject } from "./raw.js";
 import { assignMissingIds, bindNewIds, rebaseCommands } from "./replay.js";
@@ -160,8 +160,14 @@ export function createDocument(store: Store<EditorState>, bridge: PageBridge<"ed
       if (doc().preview) updateDoc({ preview: undefined });
       return;
     }
-    const project = tryCommands(commands);
-    if (project) updateDoc({ preview: project });
+    const current = doc();
+    let live: Checked = { raw: current.raw, project: current.project };
+    try {
+      for (const command of commands) live = applyLive(live, command, context());
+    } catch {
+      return;
+    }
+    updateDoc({ preview: live.project });
   }
 
   function restore(raw: RawProject): void {

@@ -11,6 +11,7 @@ import { loadPreviewMedia, type PreviewMedia, type ProjectInfo, refreshPreviewMe
 import { narrationToRender } from "../preview/projectMedia.js";
 import type { Editor } from "../state/editor.js";
 import { type EditorState, SELECTION_KINDS, type Selection } from "../state/editorState.js";
+import { markMade } from "../state/mediaMade.js";
 import { type ExportChoice, startExport } from "./exportStart.js";
 import { narrationRun } from "./narrationRun.js";
 import { followSoundProject } from "./soundProject.js";
@@ -78,8 +79,9 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
   }
 
   async function onMediaState(state: MediaState): Promise<void> {
-    if (state.seq < store.get().mediaState.seq) return;
-    store.set({ mediaState: state as EditorState["mediaState"] });
+    const before = store.get().mediaState;
+    if (state.seq < before.seq) return;
+    store.set({ mediaState: markMade(before, state) });
     if (state.proxy.state === "ready" && state.proxy.path) await openPlaybackCopy(state.proxy.path);
   }
 
@@ -164,8 +166,8 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
       await player.seek(0);
       followProject();
       if (narrationToRender(media, player.project).length > 0) scheduleNarration();
+      // Every event is followed before the first asks go out, so none sent meanwhile is lost.
       bridge.on("media:state", (state) => void onMediaState(state));
-      await onMediaState(await bridge.invoke("media:state"));
       bridge.on("export:progress", (progress) => store.set({ exportProgress: progress }));
       bridge.on("export:end", (end) =>
         store.set({ exportEnd: end, exporting: false, ...(store.get().exportOpen ? {} : { exportUnseen: true }) }),
@@ -173,14 +175,21 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
       bridge.on("project:file", (change) => void editor.onProjectFile(change));
       bridge.on("project:restarted", ({ discarded }) => editor.showRestartNote(discarded));
       bridge.on("motion:status", (statuses) => store.set({ motionStatus: statuses }));
-      bridge.on("sound:status", (status) => void onSoundStatus(status));
-      followSoundProject(store, (channel, argument) => bridge.invoke(channel, argument));
-      await onSoundStatus(await bridge.invoke("sound:status")).catch(() => undefined);
       bridge.on("motion:changed", ({ files }) => {
         store.set({ motionFiles: files });
         player?.motionFilesChanged();
       });
       bridge.on("project:note", ({ text }) => editor.postToast(text));
+      let soundHeard = false;
+      bridge.on("sound:status", (status) => {
+        soundHeard = true;
+        void onSoundStatus(status);
+      });
+      followSoundProject(store, (channel, argument) => bridge.invoke(channel, argument));
+      await onMediaState(await bridge.invoke("media:state"));
+      const sound = await bridge.invoke("sound:status").catch(() => undefined);
+      // A status sent while the ask was out is newer than its answer.
+      if (sound && !soundHeard) await onSoundStatus(sound).catch(() => undefined);
     } catch (error) {
       store.set({ phase: "failed", error: error instanceof Error ? error.message : String(error) });
     }

@@ -1,5 +1,5 @@
 // A note that offers an automatic step that has not run: its sentence, its button and the host's answer.
-import { type ReactNode, useState } from "react";
+import { useState } from "react";
 import type { StepProblem } from "../../../../shared/editorRecords.js";
 import { errorText } from "../../document/texts.js";
 import { useStore } from "../../state/useStore.js";
@@ -8,7 +8,7 @@ import { useInspector } from "../inspector/inspectorContext.js";
 /** Whether the host is running an automatic step now. */
 export function useWorking(): boolean {
   const { editor } = useInspector();
-  return useStore(editor.store, (state) => (state.status as { state?: string } | undefined)?.state === "working");
+  return useStore(editor.store, (state) => state.status?.state === "working");
 }
 
 export interface StepNoteProps {
@@ -19,7 +19,6 @@ export interface StepNoteProps {
   run: () => Promise<unknown>;
   /** Opens the settings page the problem points to. */
   settings?: () => void;
-  children?: ReactNode;
 }
 
 export function StepNote({ lead, rest, button, run, settings }: StepNoteProps) {

@@ -212,7 +212,7 @@ function ZoomPanel({ project, zoom }: { project: Project; zoom: Zoom }) {
       }
       advanced={<AreaFields rect={zoom.rect} onCommit={(rect) => setItem(editor, "zooms", id, { rect }, "Change the zoom area")} />}
     >
-      <KindHead icon={ZoomIcon} name={zoom.label ?? "Zoom"} />
+      <KindHead icon={ZoomIcon} color="var(--kind-zoom)" name={zoom.label ?? "Zoom"} />
       <AutoNote kind={zoom.auto} />
       <LabelRow list="zooms" id={id} label={zoom.label} placeholder="Zoom" rename="Rename zoom" />
     </TimedPanel>
@@ -245,7 +245,7 @@ function MaskPanel({ project, mask }: { project: Project; mask: Mask }) {
       }
       advanced={<AreaFields rect={mask.rect} onCommit={(rect) => setItem(editor, "masks", id, { rect }, "Change the mask area")} />}
     >
-      <KindHead icon={MaskIcon} name={mask.label ?? "Mask"} />
+      <KindHead icon={MaskIcon} color="var(--kind-mask)" name={mask.label ?? "Mask"} />
       <AutoNote kind={mask.auto} />
       <LabelRow list="masks" id={id} label={mask.label} placeholder="Mask" rename="Rename mask" />
     </TimedPanel>
@@ -307,7 +307,7 @@ function CaptionPanel({ project, caption }: { project: Project; caption: TextOve
         />
       }
     >
-      <KindHead icon={TextIcon} name={caption.label ?? "Caption"} />
+      <KindHead icon={TextIcon} color="var(--kind-caption)" name={caption.label ?? "Caption"} />
       <AutoNote kind={caption.auto} />
       <FieldRow label="Text" wide>
         {/* A double click on the caption on the stage puts the keyboard here. */}
@@ -334,7 +334,7 @@ function AnnotationPanel({ project, annotation }: { project: Project; annotation
         annotation.rect ? <AreaFields rect={annotation.rect} onCommit={(rect) => set({ rect }, "Change the annotation area")} /> : null
       }
     >
-      <KindHead icon={ArrowIcon} name={annotation.label ?? name} />
+      <KindHead icon={ArrowIcon} color="var(--kind-annotation)" name={annotation.label ?? name} />
       <LabelRow list="annotations" id={id} label={annotation.label} placeholder={name} rename="Rename annotation" />
       <InspectorSection title="Mark">
         <ChoiceRow
@@ -386,7 +386,7 @@ function CameraPanel({ project, camera }: { project: Project; camera: CameraSwit
   const webcam = project.sources.webcam !== undefined;
   return (
     <TimedPanel project={project} list="cameras" id={id} start={camera.at} end={camera.at + camera.duration} enabled={camera.enabled}>
-      <KindHead icon={CameraIcon} name={camera.label ?? name} />
+      <KindHead icon={CameraIcon} color="var(--kind-camera)" name={camera.label ?? name} />
       <LabelRow list="cameras" id={id} label={camera.label} placeholder={name} rename="Rename the camera layout" />
       <InspectorSection title="Camera">
         <ChoiceRow
@@ -607,7 +607,7 @@ function ClipPanel({ project, clip, timing }: { project: Project; clip: ClipScen
   const trim = (fields: { from: number } | { to: number }) => editor.applyEdits([{ type: "trim", id, ...fields }], "Trim clip");
   return (
     <div className="item-panel">
-      <KindHead icon={FilmIcon} name={head} />
+      <KindHead icon={FilmIcon} color="var(--kind-clip)" name={head} />
       {clip.speedUp ? <AutoNote kind="wait" /> : null}
       <LabelRow list="scenes" id={id} label={clip.label} placeholder="Clip" rename="Rename clip" />
       <InspectorSection title="Speed">
@@ -653,7 +653,7 @@ function StillPanel({ still, timing }: { still: StillScene; timing: ReactNode })
   const file = still.image.split(/[\\/]/).pop() ?? still.image;
   return (
     <div className="item-panel">
-      <KindHead icon={ImageIcon} name={still.label ?? file} />
+      <KindHead icon={ImageIcon} color="var(--kind-still)" name={still.label ?? file} />
       <LabelRow list="scenes" id={id} label={still.label} placeholder="Page" rename="Rename page" />
       <InspectorSection title="Picture">
         <FieldRow label="Image" plain>
@@ -677,7 +677,7 @@ function CardPanel({ card, timing }: { card: CardScene; timing: ReactNode }) {
   const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", card.id!, fields, label);
   return (
     <div className="item-panel">
-      <KindHead icon={CardIcon} name={card.label ?? "Card"} />
+      <KindHead icon={CardIcon} color="var(--kind-card)" name={card.label ?? "Card"} />
       <InspectorSection title="Text">
         <FieldRow label="Title">
           <TextField value={card.title} onCommit={(text) => text.trim() !== "" && set({ title: text.trim() }, "Change title")} />

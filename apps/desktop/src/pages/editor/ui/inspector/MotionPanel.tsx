@@ -49,7 +49,11 @@ export function MotionPanel({ list, index, item, placement, advanced, advancedNo
       : MOTION_BLUR_SAMPLES;
   return (
     <div className="item-panel">
-      <KindHead icon={MotionIcon} name={item.label ?? pageName(item.src)} />
+      <KindHead
+        icon={MotionIcon}
+        color={list === "scenes" ? "var(--kind-scene-motion)" : "var(--kind-motion)"}
+        name={item.label ?? pageName(item.src)}
+      />
       <AutoNote kind={"auto" in item ? item.auto : undefined} />
       <MotionStateLine status={status} />
       <LabelRow list={list} id={id} label={item.label} placeholder={pageName(item.src)} rename={`Rename ${name}`} />

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
-import { type EditorHooks, editorSuite, PAGE, type Page, select, sendUntil } from "../../../../../test/editorSuite.js";
+import { type EditorHooks, editorSuite, PAGE, type Page, ready, select, sendUntil } from "../../../../../test/editorSuite.js";
 
-const { shared } = editorSuite();
+const { open, shared } = editorSuite();
 
 type Hooked = { tormelEditor: EditorHooks; steps?: number[] };
 type Lists = Record<string, Record<string, unknown>[]> & { music?: Record<string, unknown> };
@@ -57,14 +57,23 @@ describe("the inspector's fields", () => {
   const editor = shared(RAW);
 
   it("commits steady typing every 2 s and on Enter, keeps every key from the editor, and Escape writes nothing", async () => {
+    // A page of its own whose clock moves only when told: a key every 100 ms of the page's time, whatever the load.
+    const editor = await open(RAW);
+    onTestFinished(() => editor.close());
+    await ready(editor);
     const { page } = editor;
     await select(editor, { kind: "caption", id: "t1" });
     await page.getByRole("button", { name: "Advanced" }).click();
     const label = field(page, "Label");
     await label.focus();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await recordSteps(page);
     const typed = "abcdefghijklmnopqrstuvwxyzabcdefghijklmnopqrstuvw";
-    await page.keyboard.type(typed, { delay: 100 });
+    for (const key of typed) {
+      await page.keyboard.press(key);
+      await page.clock.runFor(100);
+    }
     await page.keyboard.press("Enter");
     const times = await steps(page);
     expect(times).toHaveLength(3);
@@ -123,6 +132,9 @@ describe("the inspector's fields", () => {
   it("reads a comma, clamps to the bounds, steps with the arrows and commits only a change", async () => {
     const { page } = editor;
     await select(editor, { kind: "caption", id: "t1" });
+    // The advanced fields, open in every panel once opened.
+    const advanced = page.getByRole("button", { name: "Advanced" });
+    if ((await advanced.getAttribute("aria-expanded")) !== "true") await advanced.click();
     const start = field(page, "Start");
     await start.fill("7,25");
     await start.press("Enter");

@@ -3,6 +3,7 @@
 import type { DeclaredParams, PageParam } from "@tormel/export/common";
 import type { PageParams } from "@tormel/project";
 import { Select } from "../../../kit/Select.js";
+import { chooseImage } from "../../actions/imageActions.js";
 import type { EditCommand } from "../../document/commands.js";
 import { ColorField } from "./colorField.js";
 import { FieldRow, InspectorSection, RangeField, Toggle } from "./fields.js";
@@ -176,8 +177,8 @@ function ImageParam({ label, value, commit }: { label: string; value: ParamValue
   const { editor } = useInspector();
   const path = typeof value === "string" && value !== "" ? value : undefined;
   const choose = async () => {
-    const answer = await editor.bridge.invoke("project:import-image", { purpose: "still" }).catch(() => undefined);
-    if (answer?.path) commit(answer.path);
+    const image = await chooseImage(editor, "still");
+    if (image) commit(image);
   };
   return (
     <span className="param-image">

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type EditorPage, fixtureProject } from "../../../../../test/editorPage.js";
 import { editorSuite, type Locator, PAGE, type Page, select, sendUntil } from "../../../../../test/editorSuite.js";
 
-const { shared } = editorSuite();
+const { open, shared } = editorSuite();
 
 type Lists = Record<string, Record<string, unknown>[]> & { music?: Record<string, unknown> };
 
@@ -210,5 +210,28 @@ describe("the music's panel", () => {
     await expect.poll(() => note.count(), PAGE).toBe(0);
     await inspector(page).getByRole("button", { name: "Reload" }).click();
     await expect.poll(() => editor.sent("sound:reload").length, PAGE).toBe(1);
+  });
+
+  it("keeps a status sent while its first ask was out, over that ask's older answer", async () => {
+    let release: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const editor = await open(RAW, {
+      answers: { "sound:status": () => held.then(() => ({ state: "none", errors: [], console: [], skipped: [] })) },
+    });
+    try {
+      const { page } = editor;
+      await expect.poll(() => editor.sent("sound:status").length, PAGE).toBe(1);
+      await select(editor, { kind: "music", id: "music" });
+      editor.event("sound:status", { state: "ready", key: "k1", errors: ["x"], console: [], skipped: [] });
+      await expect.poll(() => page.getByText("Plays, but the page threw an error").isVisible(), PAGE).toBe(true);
+      release!();
+      // The host's messages arrive in order: once this note shows, the held answer has come.
+      await new Promise((done) => setImmediate(done));
+      editor.event("project:note", { text: "After the answer" });
+      await expect.poll(() => page.getByText("After the answer").isVisible(), PAGE).toBe(true);
+      expect(await page.locator(".state-line").textContent()).toBe("Plays, but the page threw an error");
+    } finally {
+      editor.close();
+    }
   });
 });

@@ -47,6 +47,9 @@ const undoTitle = (page: Page) => page.locator(".title-bar button[title^='Undo']
 const seek = (editor: EditorPage, t: number) =>
   editor.page.evaluate((given) => (globalThis as unknown as Hooked).tormelEditor.seek(given), t);
 
+/** "#rrggbb" as the computed style writes it. */
+const hexRgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+
 describe("the Selection tab", () => {
   const editor = shared(RAW);
 
@@ -151,6 +154,10 @@ describe("the item panels", () => {
   it("adds a zoom's move only inside the zoom and away from its other moves, and removes one", async () => {
     const { page } = editor;
     await select(editor, { kind: "zoom", id: "z3" });
+    // The head's dot is the zoom's colour on the timeline.
+    const dot = page.locator(".kind-head .kind-dot");
+    const lane = page.locator(".inspector").evaluate((panel) => getComputedStyle(panel).getPropertyValue("--kind-zoom").trim());
+    expect(await dot.evaluate((each) => getComputedStyle(each).backgroundColor)).toBe(hexRgb(await lane));
     const add = page.getByRole("button", { name: "Add a move at the playhead" });
     const toast = page.locator(".toast");
     // s1 shows the take as it is up to the cut at 7 s; the player stands on frames, so 2 and 4 s stand for 2.005 and 4.005.

@@ -43,7 +43,7 @@ export function MusicPanel({ music }: { music: Music }) {
   };
   return (
     <div className="item-panel">
-      <KindHead icon={MusicIcon} name={`Music · ${pageName(music.src)}`} copies={false} />
+      <KindHead icon={MusicIcon} color="var(--kind-music)" name={`Music · ${pageName(music.src)}`} copies={false} />
       <MusicState status={status} />
       {made.length > 0 ? (
         <FieldRow label="Made" readout>
@@ -122,7 +122,7 @@ export function SoundPanel({ project, id }: { project: Project; id: string }) {
   const stem = fileStem(sound.sound);
   return (
     <div className="item-panel">
-      <KindHead icon={SoundIcon} name={sound.label ?? stem} />
+      <KindHead icon={SoundIcon} color="var(--kind-sound)" name={sound.label ?? stem} />
       <LabelRow list="sounds" id={id} label={sound.label} placeholder={stem} rename="Rename sound" />
       <InspectorSection title="Sound">
         <FieldRow label="Sound" plain note={builtIn ? builtIn[1] : "a file of the project"}>

@@ -23,7 +23,7 @@ import { useInspector } from "../inspector/inspectorContext.js";
 import { BackgroundSection } from "./BackgroundSection.js";
 import { BrandSection, WatermarkSection } from "./BrandSection.js";
 import { CameraSection } from "./CameraSection.js";
-import { LookSection, type LookSectionProps } from "./lookFields.js";
+import { LookSection, type LookSectionProps, switchStep } from "./lookFields.js";
 import { SoundSection, SubtitlesSection, VideoSection } from "./OutputSections.js";
 import { CursorSection, KeysSection, WindowSection } from "./ScreenSections.js";
 
@@ -43,11 +43,11 @@ const SECTION_ICONS: Readonly<Record<LookSectionId, Icon>> = {
 type Toggle = NonNullable<LookSectionProps["toggle"]>;
 type Apply = (command: ReturnType<typeof lookCommand>, label: string) => boolean;
 
-/** A section's switch on a look flag, labelled "<name> on" or "<name> off". */
+/** A section's switch on a look flag; its step is `switchStep` of the name. */
 const lookSwitch = (apply: Apply, path: string[], on: boolean, label: string, name: string): Toggle => ({
   on,
   label,
-  onChange: (next) => apply(lookCommand(path, next), `${name} ${next ? "on" : "off"}`),
+  onChange: (next) => apply(lookCommand(path, next), switchStep(name, next)),
 });
 
 function sectionParts(project: Project, shortcuts: number, apply: Apply): Record<LookSectionId, { toggle?: Toggle; body: ReactNode }> {
@@ -83,7 +83,7 @@ function sectionParts(project: Project, shortcuts: number, apply: Apply): Record
       toggle: {
         on: project.captions.enabled,
         label: "Subtitles",
-        onChange: (on) => apply(captionsCommand("enabled", on), `Subtitles ${on ? "on" : "off"}`),
+        onChange: (on) => apply(captionsCommand("enabled", on), switchStep("Subtitles", on)),
       },
       body: <SubtitlesSection project={project} />,
     },

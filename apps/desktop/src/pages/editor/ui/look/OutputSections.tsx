@@ -1,17 +1,15 @@
 // The sections of what the finished video carries: its subtitles, its sound and its size and motion.
 import type { Captions, Project } from "@tormel/project";
-import type { ReactNode } from "react";
 import { CAPTION_STYLE_NAMES, POSITION_NAMES } from "../../../kit/lookNames.js";
 import { Select } from "../../../kit/Select.js";
 import { captionsCommand, englishLanguageName, languageName, lookCommand, outputSizeChoices } from "../../look/lookEdits.js";
 import { MOTION_BLUR_CHOICES, OUTPUT_SIZES } from "../../look/lookTables.js";
 import { ColorField } from "../inspector/colorField.js";
-import { ChoiceSelect, FieldRow, RangeField, Toggle } from "../inspector/fields.js";
+import { ChoiceSelect, FieldRow, RangeField } from "../inspector/fields.js";
 import { useInspector } from "../inspector/inspectorContext.js";
 import { UnitNumberField } from "../inspector/textFields.js";
-import { NumberSelect, ShareSlider, useLookEdits } from "./lookFields.js";
+import { NumberSelect, ShareSlider, SwitchRow, useLookEdits } from "./lookFields.js";
 
-const onOff = (name: string, on: boolean, words: [string, string] = ["on", "off"]) => `${name} ${on ? words[0] : words[1]}`;
 const STYLES = Object.keys(CAPTION_STYLE_NAMES) as Captions["style"][];
 const POSITIONS = Object.keys(POSITION_NAMES) as Captions["position"][];
 const SPOKEN = "As spoken";
@@ -90,38 +88,12 @@ export function SubtitlesSection({ project }: { project: Project }) {
   );
 }
 
-/** An on-off row of the sound section with its note, and what it shows while on. */
-function SoundToggle({
-  name,
-  field,
-  on,
-  note,
-  children,
-}: {
-  name: string;
-  field: string;
-  on: boolean;
-  note: string;
-  children?: ReactNode;
-}) {
-  const { setLook } = useLookEdits();
-  return (
-    <>
-      <FieldRow label={name} inline plain note={note}>
-        <Toggle on={on} label={name} onChange={(next) => setLook(["audio", field], next, onOff(name, next))} />
-      </FieldRow>
-      {on ? children : null}
-    </>
-  );
-}
-
 /** A level of the sound section, 0 to 100 %. */
 const Level = ({ title, label, field, share }: { title: string; label: string; field: string; share: number }) => (
   <ShareSlider title={title} label={label} path={["audio", field]} share={share} min={0} max={100} />
 );
 
 export function SoundSection({ project }: { project: Project }) {
-  const { editor } = useInspector();
   const { audio } = project.look;
   const { sources } = project;
   if (!audio.enabled) {
@@ -129,9 +101,11 @@ export function SoundSection({ project }: { project: Project }) {
   }
   return (
     <>
-      {sources.cleanMic !== undefined ? <SoundToggle name="Clean voice" field="cleanup" on={audio.cleanup} note="less noise" /> : null}
+      {sources.cleanMic !== undefined ? (
+        <SwitchRow title="Clean voice" path={["audio", "cleanup"]} on={audio.cleanup} note="less noise" />
+      ) : null}
       {sources.system !== undefined ? (
-        <SoundToggle name="Computer's sound" field="system" on={audio.system} note="what the apps played">
+        <SwitchRow title="Computer's sound" path={["audio", "system"]} on={audio.system} note="what the apps played">
           <Level title="Its volume" label="Computer's sound volume" field="systemVolume" share={audio.systemVolume} />
           <FieldRow label="Under speech" note={audio.systemDuck > 0 ? `${audio.systemDuck} dB down` : "stays up"}>
             <RangeField
@@ -144,21 +118,22 @@ export function SoundSection({ project }: { project: Project }) {
               format={(n) => (n > 0 ? `−${n} dB` : "as is")}
             />
           </FieldRow>
-        </SoundToggle>
+        </SwitchRow>
       ) : null}
-      <SoundToggle name="Typing sounds" field="typing" on={audio.typing} note="a click per key">
+      <SwitchRow title="Typing sounds" path={["audio", "typing"]} on={audio.typing} note="a click per key">
         <Level title="Typing volume" label="Typing volume" field="typingVolume" share={audio.typingVolume} />
-      </SoundToggle>
-      <SoundToggle name="Sounds" field="effects" on={audio.effects} note="the sounds and the music's effects">
+      </SwitchRow>
+      <SwitchRow title="Sounds" path={["audio", "effects"]} on={audio.effects} note="the sounds and the music's effects">
         <Level title="Sounds volume" label="Sounds volume" field="effectsVolume" share={audio.effectsVolume} />
-      </SoundToggle>
-      <FieldRow label="Sped-up clips" inline plain note={audio.muteSpedUp ? "silent" : "heard"}>
-        <Toggle
-          on={audio.muteSpedUp}
-          label="Silent when sped up"
-          onChange={(on) => editor.applyEdits([lookCommand(["audio", "muteSpedUp"], on)], onOff("Sped-up clips", on, ["silent", "heard"]))}
-        />
-      </FieldRow>
+      </SwitchRow>
+      <SwitchRow
+        title="Sped-up clips"
+        label="Silent when sped up"
+        path={["audio", "muteSpedUp"]}
+        on={audio.muteSpedUp}
+        note={audio.muteSpedUp ? "silent" : "heard"}
+        words={["silent", "heard"]}
+      />
     </>
   );
 }
@@ -191,14 +166,7 @@ export function VideoSection({ project }: { project: Project }) {
           onPick={(value) => setLook(["motionBlur"], value, "Motion blur")}
         />
       </FieldRow>
-      <FieldRow label="Crossfade" inline plain>
-        <Toggle
-          on={transition.enabled}
-          label="Crossfade at cuts"
-          onChange={(on) => setLook(["transition", "enabled"], on, onOff("Crossfade", on))}
-        />
-      </FieldRow>
-      {transition.enabled ? (
+      <SwitchRow title="Crossfade" label="Crossfade at cuts" path={["transition", "enabled"]} on={transition.enabled}>
         <FieldRow label="Length" compact>
           <UnitNumberField
             unit="s"
@@ -210,7 +178,7 @@ export function VideoSection({ project }: { project: Project }) {
             onCommit={(duration) => setLook(["transition", "duration"], duration, "Crossfade length")}
           />
         </FieldRow>
-      ) : null}
+      </SwitchRow>
     </>
   );
 }

@@ -4,14 +4,12 @@ import { CLICK_EFFECT_NAMES, CURSOR_STYLE_NAMES, FRAME_STYLE_NAMES } from "../..
 import { lookCommand } from "../../look/lookEdits.js";
 import { CURSOR_MOVEMENTS, CURSOR_STYLE_TITLES } from "../../look/lookTables.js";
 import { ColorField } from "../inspector/colorField.js";
-import { ChoiceSelect, FieldRow, Toggle } from "../inspector/fields.js";
+import { ChoiceSelect, FieldRow } from "../inspector/fields.js";
 import { TextField, UnitNumberField } from "../inspector/textFields.js";
-import { NumberSelect, PressButtons, ShareSlider, useLookEdits } from "./lookFields.js";
+import { NumberSelect, PressButtons, ShareSlider, SwitchRow, useLookEdits } from "./lookFields.js";
 import { SwatchPicker } from "./SwatchPicker.js";
 
 type KeysLook = Project["look"]["keys"];
-
-const onOff = (name: string, on: boolean) => `${name} ${on ? "on" : "off"}`;
 
 export function WindowSection({ project }: { project: Project }) {
   const { setLook } = useLookEdits();
@@ -49,9 +47,7 @@ export function WindowSection({ project }: { project: Project }) {
           onCommit={(radius) => setLook(["frame", "radius"], radius, "Frame corners")}
         />
       </FieldRow>
-      <FieldRow label="Shadow" inline plain>
-        <Toggle on={frame.shadow} label="Shadow" onChange={(on) => setLook(["frame", "shadow"], on, onOff("Shadow", on))} />
-      </FieldRow>
+      <SwitchRow title="Shadow" path={["frame", "shadow"]} on={frame.shadow} />
     </>
   );
 }

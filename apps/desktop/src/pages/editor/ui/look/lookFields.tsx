@@ -185,6 +185,39 @@ export function ProjectPicture({ path }: { path: string }) {
 /** The last part of a path. */
 export const fileName = (path: string) => path.split(/[\\/]/).at(-1) ?? path;
 
+/** A switch's step: "<name> on" or "<name> off", unless `words` say otherwise. */
+export const switchStep = (name: string, on: boolean, words: readonly [string, string] = ["on", "off"]) =>
+  `${name} ${on ? words[0] : words[1]}`;
+
+/** An on-off row of the look with its note, and what it shows while on; its step is `switchStep` of its title. */
+export function SwitchRow({
+  title,
+  label = title,
+  path,
+  on,
+  note,
+  words = ["on", "off"],
+  children,
+}: {
+  title: string;
+  label?: string;
+  path: readonly string[];
+  on: boolean;
+  note?: string;
+  words?: readonly [string, string];
+  children?: ReactNode;
+}) {
+  const { setLook } = useLookEdits();
+  return (
+    <>
+      <FieldRow label={title} inline plain {...(note === undefined ? {} : { note })}>
+        <Toggle on={on} label={label} onChange={(next) => setLook(path, next, switchStep(title, next, words))} />
+      </FieldRow>
+      {on ? children : null}
+    </>
+  );
+}
+
 /** A slider over a share of the look, shown in whole per cent; `label` names it and its step. */
 export function ShareSlider({
   title,

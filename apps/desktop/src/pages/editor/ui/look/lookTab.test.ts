@@ -274,6 +274,26 @@ describe("one gesture, one step", () => {
     expect(editor.sent("project:save")).toHaveLength(saved + 1);
     await undoStep(editor, "Watermark size", { enabled: true }, watermark);
   });
+
+  it.each([
+    ["Window", "Shadow", ["frame", "shadow"], false, "Shadow off", undefined],
+    ["Sound", "Silent when sped up", ["audio", "muteSpedUp"], false, "Sped-up clips heard", undefined],
+    ["Video", "Crossfade at cuts", ["transition", "enabled"], false, "Crossfade off", "Crossfade length"],
+  ] as const)("the %s section's switch %s writes its field as one named step", async (title, name, [group, field], on, step, shown) => {
+    const { page } = editor;
+    const value = async () => ((await look(editor)) as unknown as Record<string, Record<string, unknown> | undefined>)[group]?.[field];
+    const before = await value();
+    await openSection(editor, title);
+    const shows = () => (shown ? section(editor, title).getByLabel(shown).count() : Promise.resolve(0));
+    const showing = await shows();
+    await section(editor, title).getByRole("switch", { name }).click();
+    await expect.poll(value, PAGE).toBe(on);
+    if (shown) expect(await shows()).toBe(0);
+    await undoStep(editor, step, before, value);
+    expect(await page.getByRole("button", { name: `Redo ${step}`, exact: true }).getAttribute("title")).toBe(`Redo ${step} (Ctrl+Shift+Z)`);
+    expect(await shows()).toBe(showing);
+    expect(await page.getByRole("switch", { name }).getAttribute("aria-checked")).toBe(String(!on));
+  });
 });
 
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="#ff5500"/></svg>';

@@ -225,7 +225,7 @@ export function HistoryButtons({ editor }: { editor: Editor }) {
         className="icon-button"
         disabled={!redoLabel}
         aria-label={redoLabel ? `Redo ${redoLabel}` : "Redo"}
-        title={redoLabel ? `Redo $redoLabel($shortcutLabel("Ctrl+Shift+Z"))` : "Nothing to redo"}
+        title={redoLabel ? `Redo ${redoLabel} (${shortcutLabel("Ctrl+Shift+Z")})` : "Nothing to redo"}
         onClick={editor.redo}
       >
         <RedoIcon />
