@@ -8,7 +8,7 @@
 //     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime } from "@tormel/desktop/runtime";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems, sliceCount } from "@tormel/export";
@@ -96,7 +96,7 @@ try {
       if (way === "slices") shares.set(duration, share);
       runs[way] = stems;
       console.log(
-        `${duration} s in ${way === "slices" ? `${sliceCount(duration)} slices` : "one page"}: ` +
+        `${duration} s in ${way === "slices" ? `${sliceCount(duration)} slices on ${availableParallelism()} processors` : "one page"}: ` +
           `render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video, ` +
           `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
           `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +

@@ -24,7 +24,13 @@ describe("cutting a song into slices", () => {
     if (sizes.length > 1) expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(128);
   });
 
-  it("slices by the video's length alone, one slice for a short video and no more than the most", () => {
-    expect([1, 11.9, 12, 24, 60, 180, 3600].map(sliceCount)).toEqual([1, 1, 1, 2, 5, MAX_SLICES, MAX_SLICES]);
+  it.each([
+    [15, [1, 1, 1, 2, 5, MAX_SLICES, MAX_SLICES]],
+    [8, [1, 1, 1, 2, 4, 4, 4]],
+    [4, [1, 1, 1, 2, 2, 2, 2]],
+    [3, [1, 1, 1, 1, 1, 1, 1]],
+    [1, [1, 1, 1, 1, 1, 1, 1]],
+  ])("slices by the video's length on %i processors, one slice for a short video or a small machine", (processors, counts) => {
+    expect([1, 11.9, 12, 24, 60, 180, 3600].map((duration) => sliceCount(duration, processors))).toEqual(counts);
   });
 });

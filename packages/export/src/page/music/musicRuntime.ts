@@ -39,19 +39,39 @@ export function musicRuntime(init: MusicPageInit): void {
   // addresses, which changes from render to render; with three or more that changes the rounding,
   // and a low high-pass (a bus's open sweep filter) lifts it from −130 dB to −70 dB. Two addends
   // give the same sum in either order, so every input here takes at most two connections: a third
-  // goes with the second into a gain of its own in that place, and so on down a chain. A
-  // parameter adds its connections to its own value, so it takes one connection. Places
-  // freed by a disconnect are taken again first to last, so one init always builds one graph.
+  // goes with one already there into a gain of its own in that place, a tree of two-input sums. A
+  // parameter adds its connections to its own value, so it takes one connection. Every gain costs
+  // each render block, played or not, so one whose addend leaves is taken out and its other addend
+  // takes its place, and a place freed in the input itself takes the newest addend of a gain: the
+  // tree holds as many gains as addends beyond the input's own places. Every move is made while
+  // the render stands still, on the same calls in the same order, so one init builds one graph.
   type Target = AudioNode | AudioParam;
+  interface Slot {
+    gain: GainNode;
+    /** The place the gain itself fills. */
+    parent: Place;
+  }
+  interface Member {
+    source: AudioNode;
+    output: number;
+    target: Target;
+    input: number;
+    place: Place;
+  }
   interface Place {
     node: Target;
     input: number;
-    member?: { source: AudioNode; output: number };
+    /** The gain whose input this place is; none for the input's own places. */
+    owner?: Slot;
+    member?: Member | Slot;
   }
+  /** The places of one input, its own first, then each gain's two in the order they were made. */
+  type Junction = Place[];
   const nativeConnect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
   const nativeDisconnect = AudioNode.prototype.disconnect as (this: AudioNode, ...args: unknown[]) => void;
-  const junctions = new WeakMap<Target, Map<number, Place[]>>();
-  const memberships = new WeakMap<AudioNode, { places: Place[]; place: Place; target: Target; input: number }[]>();
+  const junctions = new WeakMap<Target, Map<number, Junction>>();
+  const memberships = new WeakMap<AudioNode, Member[]>();
+  const isSlot = (member: Member | Slot | undefined): member is Slot => member !== undefined && "gain" in member;
   const attach = (source: AudioNode, output: number, place: Place) => {
     if (place.node instanceof AudioParam) nativeConnect.call(source, place.node, output);
     else nativeConnect.call(source, place.node, output, place.input);
@@ -60,54 +80,96 @@ export function musicRuntime(init: MusicPageInit): void {
     if (place.node instanceof AudioParam) nativeDisconnect.call(source, place.node, output);
     else nativeDisconnect.call(source, place.node, output, place.input);
   };
+  const sourceOf = (member: Member | Slot): [AudioNode, number] => (isSlot(member) ? [member.gain, 0] : [member.source, member.output]);
+  /**
+   * Moves what fills `from` to `to`, in place of the gain `replaced` there if any: joined there
+   * first, so no node is ever left without an input between the steps.
+   */
+  const move = (from: Place, to: Place, replaced?: GainNode) => {
+    const member = from.member as Member | Slot;
+    const [source, output] = sourceOf(member);
+    attach(source, output, to);
+    if (replaced) detach(replaced, 0, to);
+    detach(source, output, from);
+    from.member = undefined;
+    to.member = member;
+    if (isSlot(member)) member.parent = to;
+    else member.place = to;
+  };
+  /** Takes out a gain one of whose places was emptied: its other addend goes where the gain was. */
+  const collapse = (junction: Junction, slot: Slot) => {
+    const places = junction.filter((place) => place.owner === slot);
+    move(places.find((place) => place.member) as Place, slot.parent, slot.gain);
+    for (const place of places) junction.splice(junction.indexOf(place), 1);
+  };
+  /** Empties a place whose addend left, keeping every gain's two places filled. */
+  const vacate = (junction: Junction, place: Place) => {
+    place.member = undefined;
+    if (place.owner) {
+      collapse(junction, place.owner);
+      return;
+    }
+    // A place of the input itself takes the newest addend of a gain, whose gain then goes.
+    for (let i = junction.length - 1; i >= 0; i--) {
+      const candidate = junction[i] as Place;
+      if (!candidate.owner || !candidate.member || isSlot(candidate.member)) continue;
+      move(candidate, place);
+      collapse(junction, candidate.owner);
+      return;
+    }
+  };
   const join = (source: AudioNode, target: Target, output: number, input: number) => {
     let inputs = junctions.get(target);
     if (!inputs) {
       inputs = new Map();
       junctions.set(target, inputs);
     }
-    let places = inputs.get(input);
-    if (!places) {
-      places =
+    let junction = inputs.get(input);
+    if (!junction) {
+      junction =
         target instanceof AudioParam
           ? [{ node: target, input }]
           : [
               { node: target, input },
               { node: target, input },
             ];
-      inputs.set(input, places);
+      inputs.set(input, junction);
     }
     // A connection that is already there changes nothing, as in the graph itself.
-    if (places.some((p) => p.member?.source === source && p.member.output === output)) return;
-    let place = places.find((p) => !p.member);
+    const list = memberships.get(source);
+    if (list?.some((m) => m.target === target && m.input === input && m.output === output)) return;
+    let place = junction.find((p) => !p.member);
     if (!place) {
-      const last = places.at(-1) as Place;
-      const moved = last.member as { source: AudioNode; output: number };
-      const context = moved.source.context;
+      // Every place is filled: the newest takes a gain, into which its addend moves beside the new one.
+      const last = junction.at(-1) as Place;
+      const moved = last.member as Member | Slot;
       // A node of another graph fails as the graph fails it, before anything is moved.
-      if (source.context !== context) {
+      if (source.context !== sourceOf(moved)[0].context) {
         attach(source, output, last);
         return;
       }
       const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
-      const slot = new GainNode(context, { channelCountMode: "max", channelInterpretation: interpretation });
-      detach(moved.source, moved.output, last);
-      attach(slot, 0, last);
-      last.member = { source: slot, output: -1 };
-      const kept: Place = { node: slot, input: 0, member: moved };
-      place = { node: slot, input: 0 };
-      places.push(kept, place);
-      attach(moved.source, moved.output, kept);
-      for (const entry of memberships.get(moved.source) ?? []) if (entry.place === last) entry.place = kept;
+      const slot: Slot = {
+        gain: new GainNode(source.context, { channelCountMode: "max", channelInterpretation: interpretation }),
+        parent: last,
+      };
+      const kept: Place = { node: slot.gain, input: 0, owner: slot };
+      place = { node: slot.gain, input: 0, owner: slot };
+      junction.push(kept, place);
+      attach(slot.gain, 0, last);
+      const [movedSource, movedOutput] = sourceOf(moved);
+      detach(movedSource, movedOutput, last);
+      attach(movedSource, movedOutput, kept);
+      last.member = slot;
+      kept.member = moved;
+      if (isSlot(moved)) moved.parent = kept;
+      else moved.place = kept;
     }
     attach(source, output, place);
-    place.member = { source, output };
-    let list = memberships.get(source);
-    if (!list) {
-      list = [];
-      memberships.set(source, list);
-    }
-    list.push({ places, place, target, input });
+    const member: Member = { source, output, target, input, place };
+    place.member = member;
+    if (list) list.push(member);
+    else memberships.set(source, [member]);
   };
   AudioNode.prototype.connect = function (this: AudioNode, target: Target, outputIndex?: number, inputIndex?: number) {
     const [output, input] = [outputIndex ?? 0, inputIndex ?? 0];
@@ -134,18 +196,17 @@ export function musicRuntime(init: MusicPageInit): void {
     if (args.length > 0 && !byOutput && !(first instanceof AudioNode) && !(first instanceof AudioParam))
       return nativeDisconnect.apply(this, args);
     const matches = list.filter(
-      (entry) =>
-        (target === undefined || entry.target === target) &&
-        (output === undefined || entry.place.member?.output === output) &&
-        (input === undefined || entry.input === input),
+      (member) =>
+        (target === undefined || member.target === target) &&
+        (output === undefined || member.output === output) &&
+        (input === undefined || member.input === input),
     );
     // Nothing to take away fails as the graph fails it.
     if (args.length > 0 && matches.length === 0) return nativeDisconnect.apply(this, args);
-    for (const entry of matches) {
-      const member = entry.place.member as { source: AudioNode; output: number };
-      detach(this, member.output, entry.place);
-      entry.place.member = undefined;
-      list.splice(list.indexOf(entry), 1);
+    for (const member of matches) {
+      detach(this, member.output, member.place);
+      list.splice(list.indexOf(member), 1);
+      vacate(junctions.get(member.target)?.get(member.input) as Junction, member.place);
     }
   } as AudioNode["disconnect"];
 
