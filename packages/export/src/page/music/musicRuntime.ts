@@ -72,13 +72,33 @@ export function musicRuntime(init: MusicPageInit): void {
   const junctions = new WeakMap<Target, Map<number, Junction>>();
   const memberships = new WeakMap<AudioNode, Member[]>();
   const isSlot = (member: Member | Slot | undefined): member is Slot => member !== undefined && "gain" in member;
+  const native = (source: AudioNode, output: number, place: Place, connect: boolean) => {
+    const call = connect ? nativeConnect : nativeDisconnect;
+    if (place.node instanceof AudioParam) call.call(source, place.node, output);
+    else call.call(source, place.node, output, place.input);
+  };
+  // What a slice's makers build before its pre-roll is mostly let go again before the render
+  // reaches it; connected and taken away, each such node is left in the engine's books, which cost
+  // it every block. So while they run, the connections are only written down here, and those still
+  // there when the render starts are made then.
+  let written: Map<Place, [AudioNode, number][]> | undefined;
   const attach = (source: AudioNode, output: number, place: Place) => {
-    if (place.node instanceof AudioParam) nativeConnect.call(source, place.node, output);
-    else nativeConnect.call(source, place.node, output, place.input);
+    if (!written) return native(source, output, place, true);
+    const links = written.get(place);
+    if (links) links.push([source, output]);
+    else written.set(place, [[source, output]]);
   };
   const detach = (source: AudioNode, output: number, place: Place) => {
-    if (place.node instanceof AudioParam) nativeDisconnect.call(source, place.node, output);
-    else nativeDisconnect.call(source, place.node, output, place.input);
+    if (!written) return native(source, output, place, false);
+    const links = written.get(place) ?? [];
+    const at = links.findIndex(([node, index]) => node === source && index === output);
+    if (at >= 0) links.splice(at, 1);
+  };
+  /** Makes the connections written down, in the order they were asked for. */
+  const connectWritten = () => {
+    const links = written ?? new Map<Place, [AudioNode, number][]>();
+    written = undefined;
+    for (const [place, list] of links) for (const [source, output] of list) attach(source, output, place);
   };
   const sourceOf = (member: Member | Slot): [AudioNode, number] => (isSlot(member) ? [member.gain, 0] : [member.source, member.output]);
   /**
@@ -145,7 +165,7 @@ export function musicRuntime(init: MusicPageInit): void {
       const moved = last.member as Member | Slot;
       // A node of another graph fails as the graph fails it, before anything is moved.
       if (source.context !== sourceOf(moved)[0].context) {
-        attach(source, output, last);
+        native(source, output, last, true);
         return;
       }
       const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
@@ -243,6 +263,12 @@ export function musicRuntime(init: MusicPageInit): void {
     for (const [node, held] of holding.splice(0)) {
       if (held.stop !== undefined && held.stop <= cut) {
         held.state = "dropped";
+        // Started and stopped at once, unconnected, it plays nothing and the engine forgets it
+        // (one never started is kept for its start until the render ends).
+        if (written) {
+          held.start.apply(node, [0]);
+          nativeStop.call(node, 0);
+        }
         continue;
       }
       held.state = "started";
@@ -326,6 +352,7 @@ export function musicRuntime(init: MusicPageInit): void {
     const first = init.slice?.from ?? 0;
     const end = init.slice?.to ?? length;
     const context = new OfflineAudioContext({ numberOfChannels: 4, length: end, sampleRate: init.rate });
+    if (slice) written = new Map();
     context.destination.channelCount = 4;
     context.destination.channelCountMode = "explicit";
     context.destination.channelInterpretation = "discrete";
@@ -456,6 +483,7 @@ export function musicRuntime(init: MusicPageInit): void {
       }
       now = undefined;
     }
+    connectWritten();
     const buildMs = Math.round(performance.now() - started);
     for (let t = next; t < last; t += STEP) {
       const stop = t;
