@@ -135,8 +135,8 @@ describe("rendering a music page", () => {
 
 describe("a song rendered in slices", () => {
   it("joins slices of the kit's dense song to its one-page render within −90 dB, and the same twice", async () => {
-    // 28 s in two slices: the second starts after a pre-roll of 10 s, so the sounds of its first
-    // 4 s are left out and its first makers run before the render.
+    // 28 s in two slices of one cost: the second starts at 20.6 s after a pre-roll of 10 s, so the
+    // sounds of its first 10 s are left out and their makers run before the render.
     const opts = await options(DENSE_MUSIC_PAGE.replace(/^<!doctype html>/, ""), 28, { kitDir: defaultKitDir() });
     const [one, sliced, again] = await Promise.all([
       renderMusic({ ...opts, slices: 1 }),

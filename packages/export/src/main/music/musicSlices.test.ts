@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_SLICES, musicSlices, sliceCount } from "./musicSlices.js";
+import { MAX_SLICES, musicSlices, sliceCost, sliceCount } from "./musicSlices.js";
 
 describe("cutting a song into slices", () => {
   it.each([
@@ -19,9 +19,17 @@ describe("cutting a song into slices", () => {
       expect(slice.to).toBeGreaterThan(slice.from);
       if (k > 0) expect(slice.from).toBe(slices[k - 1]?.to);
     });
-    // As even as whole quanta allow.
-    const sizes = slices.slice(0, -1).map((slice) => slice.to - slice.from);
-    if (sizes.length > 1) expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(128);
+    // A song longer than the pre-roll in slices of one cost, within a quantum's worth.
+    const costs = slices.map((slice) => sliceCost(slice, 48000));
+    if (length > 48000 * 10) expect(Math.max(...costs) - Math.min(...costs)).toBeLessThan((2 * 128) / 48000 + 1e-9);
+  });
+
+  it("gives a later slice of a long song less of the song, as it renders more before it", () => {
+    const slices = musicSlices(48000 * 180, 6);
+    const seconds = slices.map((slice) => (slice.to - slice.from) / 48000);
+    for (let k = 1; k < seconds.length; k++) expect(seconds[k]).toBeLessThan(seconds[k - 1] as number);
+    // The first renders alone what the last renders with the silent stretch before it.
+    expect(sliceCost(slices[0] as { from: number; to: number }, 48000)).toBeCloseTo(seconds[0] as number, 6);
   });
 
   it.each([
