@@ -1,16 +1,17 @@
-// A dense music page on the sound kit (the song's five buses, its reverb and the effects reverb,
-// about 100 notes a second) rendered over 60 s and over 180 s in one run: the offline render's
-// time as a share of the video's length. Targets: under 1/3 each, and the 180 s share within 25 %
-// of the 60 s one (notes that have stopped cost nothing).
-// Run by hand, on a quiet machine:
+// A dense music page on the sound kit (the song's five buses, its reverb, delay and the effects
+// reverb, about 100 notes a second) rendered over 60 s and over 180 s, each in slices side by side
+// and in one page, interleaved in one run: the render's time as a share of the video's length.
+// Targets: under 1/3 each in slices, the 180 s share at most 10 % over the 60 s one (notes that
+// have stopped cost nothing), and the joined slices within −90 dB of the one page's render.
+// Run by hand:
 //   npm run build --silent && npx esbuild bench/sound-kit.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { loadavg, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime } from "@tormel/desktop/runtime";
-import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic } from "@tormel/export";
+import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, renderMusic, type SoundtrackStems, sliceCount } from "@tormel/export";
 import { emptyMusicVideo, DENSE_MUSIC_PAGE as PAGE } from "@tormel/testkit";
 
 const runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "sound-kit-bench-")), exit: () => undefined });
@@ -63,33 +64,60 @@ async function cpuSecondsOf<T>(work: Promise<T>): Promise<[T, number]> {
   }
 }
 
-const shares: number[] = [];
+/** The largest difference between two renders' samples, in dB of full scale. */
+function differenceDb(a: Float32Array, b: Float32Array): number {
+  let most = 0;
+  for (let i = 0; i < a.length; i++) most = Math.max(most, Math.abs(a[i]! - b[i]!));
+  return most === 0 ? Number.NEGATIVE_INFINITY : 20 * Math.log10(most);
+}
+
+const load = () => loadavg()[0]?.toFixed(1);
+const shares = new Map<number, number>();
+let failed = false;
 try {
-  console.log(`load average ${loadavg()[0]?.toFixed(1)} before the run`);
   for (const duration of [60, 180]) {
-    const started = performance.now();
-    const [stems, cpu] = await cpuSecondsOf(
-      renderMusic({
-        file,
-        root,
-        runtime,
-        init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: emptyMusicVideo(duration), sounds: [] },
-      }),
-    );
-    const wall = performance.now() - started;
-    const { renderMs, buildMs, nodes, info, peaks } = stems.result;
-    if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
-    const share = renderMs / (duration * 1000);
-    shares.push(share);
+    const runs: Record<string, SoundtrackStems> = {};
+    for (const way of ["slices", "one page"] as const) {
+      const loadBefore = load();
+      const started = performance.now();
+      const [stems, cpu] = await cpuSecondsOf(
+        renderMusic({
+          file,
+          root,
+          runtime,
+          ...(way === "one page" ? { slices: 1 } : {}),
+          init: { duration, rate: 48000, params: {}, stems: {}, seed: 3, video: emptyMusicVideo(duration), sounds: [] },
+        }),
+      );
+      const wall = performance.now() - started;
+      const { renderMs, buildMs, nodes, info, peaks } = stems.result;
+      if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
+      const share = renderMs / (duration * 1000);
+      if (way === "slices") shares.set(duration, share);
+      runs[way] = stems;
+      console.log(
+        `${duration} s in ${way === "slices" ? `${sliceCount(duration)} slices on ${availableParallelism()} processors` : "one page"}: ` +
+          `render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video, ` +
+          `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
+          `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +
+          `${nodes} nodes, ${(info as { notesPerSecond: number }).notesPerSecond} notes a second, music peak ${peaks.music.toFixed(2)}; ` +
+          `load ${loadBefore} before, ${load()} after`,
+      );
+    }
+    const [sliced, one] = [runs.slices as SoundtrackStems, runs["one page"] as SoundtrackStems];
+    const db = Math.max(differenceDb(sliced.music, one.music), differenceDb(sliced.effects, one.effects));
+    const share = shares.get(duration) ?? 1;
+    const ok = share <= 1 / 3 && db <= -90;
+    failed ||= !ok;
     console.log(
-      `${duration} s: render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video (target < 0.333), ` +
-        `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
-        `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +
-        `${nodes} nodes, ${(info as { notesPerSecond: number }).notesPerSecond} notes a second, music peak ${peaks.music.toFixed(2)}`,
+      `${duration} s: slices against one page ${(share / (one.result.renderMs / (duration * 1000))).toFixed(2)}, ` +
+        `the joined render ${db.toFixed(1)} dB from one page's (target ≤ −90), share ${share.toFixed(3)} (target ≤ 0.333): ${ok ? "ok" : "MISSED"}`,
     );
   }
-  const [short = 0, long = 0] = shares;
-  console.log(`180 s share / 60 s share: ${(long / short).toFixed(2)} (target within 0.75 to 1.25)`);
+  const ratio = (shares.get(180) ?? 0) / (shares.get(60) ?? 1);
+  failed ||= ratio > 1.1;
+  console.log(`180 s share / 60 s share: ${ratio.toFixed(2)} (target ≤ 1.10): ${ratio > 1.1 ? "MISSED" : "ok"}`);
 } finally {
   await runtime.shutdown();
 }
+if (failed) process.exitCode = 1;

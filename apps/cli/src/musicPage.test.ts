@@ -14,7 +14,7 @@ import {
   renderMusic,
   takeSession,
 } from "@tormel/export";
-import { emptyMusicVideo, ffmpegPath } from "@tormel/testkit";
+import { DENSE_MUSIC_PAGE, emptyMusicVideo, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // Music pages of a project folder, and the kit's blank page, rendered as the soundtrack renders them.
@@ -130,6 +130,28 @@ describe("rendering a music page", () => {
     expect(stems.report.console).toHaveLength(200);
     expect(stems.report.console[0]).toMatch(/^info: line 0 \(page-\d+\.html:1\)$/);
     expect(stems.report.console[199]).toMatch(/^info: line 199 /);
+  });
+});
+
+describe("a song rendered in slices", () => {
+  it("joins slices of the kit's dense song to its one-page render within −90 dB, and the same twice", async () => {
+    // 28 s in two slices of one cost: the second starts at 20.6 s after a pre-roll of 10 s, so the
+    // sounds of its first 10 s are left out and their makers run before the render.
+    const opts = await options(DENSE_MUSIC_PAGE.replace(/^<!doctype html>/, ""), 28, { kitDir: defaultKitDir() });
+    const [one, sliced, again] = await Promise.all([
+      renderMusic({ ...opts, slices: 1 }),
+      renderMusic({ ...opts, slices: 2 }),
+      renderMusic({ ...opts, slices: 2 }),
+    ]);
+    const most = (a: Float32Array, b: Float32Array) => a.reduce((top, value, i) => Math.max(top, Math.abs(value - b[i]!)), 0);
+    for (const stem of ["music", "effects"] as const) {
+      expect(sliced[stem].length).toBe(one[stem].length);
+      expect(most(sliced[stem], one[stem])).toBeLessThan(10 ** (-90 / 20));
+      expect(Buffer.from(again[stem].buffer).equals(Buffer.from(sliced[stem].buffer))).toBe(true);
+    }
+    expect(one.result.peaks.music).toBeGreaterThan(0.1);
+    expect(sliced.result.peaks.music).toBeCloseTo(one.result.peaks.music, 4);
+    expect([sliced.result.nodes, sliced.result.info, sliced.report]).toEqual([one.result.nodes, one.result.info, one.report]);
   });
 });
 

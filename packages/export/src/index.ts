@@ -78,6 +78,7 @@ export {
   renderMusic,
   timed,
 } from "./main/music/musicPage.js";
+export { MAX_SLICES, musicSlices, SLICE_SECONDS, sliceCount } from "./main/music/musicSlices.js";
 export {
   planSoundtrack,
   type RenderSoundtrackOptions,

@@ -132,7 +132,9 @@ export function song(audio: SoundAudio, options: SongOptions = {}): Song {
     if (highpass !== undefined) chain = chain.connect(filter(context, "highpass", highpass));
     if (lowpass !== undefined) chain = chain.connect(filter(context, "lowpass", lowpass));
     const sweepLow = filter(context, "lowpass", 20000, 0.9);
-    const sweepHigh = filter(context, "highpass", 10, 0.9);
+    // Open at 0 Hz, where the engine's high-pass passes its input unchanged: open at 10 Hz, its
+    // rounding alone made a low rumble at −90 dB that no two renders of a slice shared.
+    const sweepHigh = filter(context, "highpass", 0, 0.9);
     const duck = amp(context, 1);
     const level = amp(context, name !== undefined ? gain * audio.level(name) : gain);
     chain.connect(sweepLow).connect(sweepHigh).connect(duck).connect(level);

@@ -52,6 +52,11 @@ export interface MusicPageInit {
   sounds: SoundCue[];
   /** The kit's sound module, as the page loads it. */
   kit: string;
+  /**
+   * The frames this page renders, `from` inclusive to `to` exclusive, both whole render quanta;
+   * the whole video without it. Sounds that end a pre-roll before `from` are never started.
+   */
+  slice?: { from: number; to: number };
 }
 
 /** What a music page's render answers. */

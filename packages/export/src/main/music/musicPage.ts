@@ -6,6 +6,7 @@ import type { PageRuntime, PageWindow } from "../motion/pageRuntime.js";
 import { defaultKitDir, giveBack, type PageSession, pageUrl, sessionWindow, takeSession } from "../motion/pageSessions.js";
 import { pageFunction } from "../motion/pageSource.js";
 import { withTimeout } from "../motion/withTimeout.js";
+import { musicSlices, sliceCount } from "./musicSlices.js";
 
 /** The render's time limit before the video's share (2 s a second of video) is added. */
 export const RENDER_BASE_MS = 30_000;
@@ -32,6 +33,8 @@ export interface MusicPageOptions {
   runtime: PageRuntime;
   /** Closes the page at once when it aborts: a cancel waits on no page. */
   signal?: AbortSignal;
+  /** Pages the song is rendered in side by side, each a slice of its time; by the video's length without it. */
+  slices?: number;
 }
 
 /** The promise's outcome, or a failure once `ms` have passed; the promise itself goes on. */
@@ -111,17 +114,17 @@ export class MusicPage {
     return timed(this.win.webContents.executeJavaScript<ComposeResult>("window.__tormelCompose()"), limit, "to render");
   }
 
-  /** One stem of the render as interleaved stereo floats, read ten seconds at a time. */
-  async stem(which: "music" | "effects", length: number): Promise<Float32Array> {
-    const out = new Float32Array(length * 2);
+  /** Frames `first` to `length` of one stem as interleaved stereo floats, read ten seconds at a time. */
+  async stem(which: "music" | "effects", length: number, first = 0): Promise<Float32Array> {
+    const out = new Float32Array(Math.max(0, length - first) * 2);
     const chunk = this.options.init.rate * CHUNK_SECONDS;
-    for (let from = 0; from < length; from += chunk) {
+    for (let from = first; from < length; from += chunk) {
       const text = await this.win.webContents.executeJavaScript<string>(
         `window.__tormelStem(${JSON.stringify(which)}, ${from}, ${from + chunk})`,
       );
       const bytes = Buffer.from(text, "base64");
       const floats = new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-      out.set(floats, from * 2);
+      out.set(floats, (from - first) * 2);
     }
     return out;
   }
@@ -145,17 +148,18 @@ export class MusicPage {
   }
 }
 
-/** Opens a music page, renders it, reads both stems and its report, and closes it whatever happens. */
-export async function renderMusic(options: MusicPageOptions): Promise<SoundtrackStems> {
+/** One slice's render: its stems from the slice's first frame, its result and its report. */
+async function renderSlice(options: MusicPageOptions, slice: { from: number; to: number } | undefined): Promise<SoundtrackStems> {
   options.signal?.throwIfAborted();
-  const page = await MusicPage.open(options);
+  const page = await MusicPage.open(slice ? { ...options, init: { ...options.init, slice } } : options);
   const stop = () => void page.close();
   if (options.signal?.aborted) stop();
   options.signal?.addEventListener("abort", stop, { once: true });
   try {
     const result = await page.render();
-    const music = await page.stem("music", result.length);
-    const effects = await page.stem("effects", result.length);
+    const to = slice?.to ?? result.length;
+    const music = await page.stem("music", to, slice?.from);
+    const effects = await page.stem("effects", to, slice?.from);
     const report = await page.report();
     return { rate: options.init.rate, music, effects, result, report };
   } catch (error) {
@@ -165,5 +169,69 @@ export async function renderMusic(options: MusicPageOptions): Promise<Soundtrack
   } finally {
     options.signal?.removeEventListener("abort", stop);
     await page.close();
+  }
+}
+
+/**
+ * The last slice's lines (it ran every maker, so it said what the song says), then those only
+ * another slice said, each once.
+ */
+function joinLines(last: readonly string[], others: readonly (readonly string[])[]): string[] {
+  return [...last, ...new Set(others.flat().filter((line) => !last.includes(line)))];
+}
+
+/**
+ * Opens the music page, renders it, reads both stems and its report, and closes it whatever
+ * happens. A song long enough renders in slices of its time in pages side by side, joined frame
+ * for frame; a failing slice ends the others.
+ */
+export async function renderMusic(options: MusicPageOptions): Promise<SoundtrackStems> {
+  options.signal?.throwIfAborted();
+  const length = Math.max(1, Math.round(options.init.duration * options.init.rate));
+  const slices = musicSlices(length, options.slices ?? sliceCount(options.init.duration));
+  if (slices.length === 1) return renderSlice(options, undefined);
+  const ending = new AbortController();
+  const end = () => ending.abort();
+  options.signal?.addEventListener("abort", end, { once: true });
+  let failure: { error: unknown } | undefined;
+  try {
+    const settled = await Promise.allSettled(
+      slices.map((slice) =>
+        renderSlice({ ...options, signal: ending.signal }, slice).catch((error: unknown) => {
+          failure ??= { error };
+          end();
+          throw error;
+        }),
+      ),
+    );
+    if (failure) throw failure.error;
+    const parts = settled.map((outcome) => (outcome as PromiseFulfilledResult<SoundtrackStems>).value);
+    const music = new Float32Array(length * 2);
+    const effects = new Float32Array(length * 2);
+    parts.forEach((part, k) => {
+      music.set(part.music, slices[k]!.from * 2);
+      effects.set(part.effects, slices[k]!.from * 2);
+    });
+    // The last slice ran every maker, so its answers are the song's.
+    const whole = parts.at(-1) as SoundtrackStems;
+    const most = (pick: (result: ComposeResult) => number) => Math.max(...parts.map((part) => pick(part.result)));
+    const result: ComposeResult = {
+      ...whole.result,
+      length,
+      peaks: { music: most((r) => r.peaks.music), effects: most((r) => r.peaks.effects) },
+      buildMs: most((r) => r.buildMs),
+      renderMs: most((r) => r.renderMs),
+    };
+    const others = parts.slice(0, -1).map((part) => part.report);
+    const report = {
+      errors: joinLines(
+        whole.report.errors,
+        others.map((other) => other.errors),
+      ),
+      console: whole.report.console,
+    };
+    return { rate: options.init.rate, music, effects, result, report };
+  } finally {
+    options.signal?.removeEventListener("abort", end);
   }
 }

@@ -248,6 +248,84 @@ describe("the page global and the composition", () => {
     expect(await run.get("window.thrown")).toEqual(["InvalidAccessError", "InvalidAccessError", "InvalidAccessError"]);
     expect(run.errors).toEqual([]);
   });
+  it("keeps every sum exact while connections come and go: what is connected plays, and nothing else", async () => {
+    // Twelve sources of 1, 2, 4, … 2048 into one input, and four into a gain's parameter: each sum
+    // names the sources in it. Step i is made at the render's stop at i + 1 s, where its mix starts.
+    const steps = [
+      { leave: [0, 3, 5, 6, 7], join: [] },
+      { leave: [11, 1], join: [0, 6] },
+      { leave: [0, 2, 6, 8, 9, 10], join: [11, 5, 7, 3] },
+      { leave: [3, 4, 5, 7, 11], join: [1, 2, 8, 9, 10, 0, 6] },
+      { leave: [], join: [3, 4, 5, 7, 11] },
+    ];
+    const run = await render(
+      `<script>tormel.music(({ context, music, effects, at }) => {
+        const sum = new GainNode(context);
+        sum.connect(music);
+        const sources = Array.from({ length: 12 }, (_, k) => {
+          const source = new ConstantSourceNode(context, { offset: 2 ** k });
+          source.start(0);
+          source.connect(sum);
+          return source;
+        });
+        const level = new GainNode(context, { gain: 0 });
+        const one = new ConstantSourceNode(context);
+        one.start(0);
+        one.connect(level).connect(effects);
+        for (const source of sources.slice(0, 4)) source.connect(level.gain);
+        ${JSON.stringify(steps)}.forEach(({ leave, join }, i) => at(i + 2.5, () => {
+          for (const k of leave) sources[k].disconnect(sum);
+          for (const k of join) sources[k].connect(sum);
+          if (i === 1) { sources[1].disconnect(level.gain); sources[2].disconnect(level.gain); }
+          if (i === 3) sources[2].connect(level.gain);
+        }));
+      });</script>`,
+      { duration: 7 },
+    );
+    const [music, effects] = [await run.stem("music"), await run.stem("effects")];
+    const sample = (frames: Float32Array, t: number) => frames[2 * (t + 0.5) * 48000];
+    let connected = new Set(Array.from({ length: 12 }, (_, k) => k));
+    const expected = [[4095, 15]];
+    for (const [i, { leave, join }] of steps.entries()) {
+      connected = new Set([...connected].filter((k) => !leave.includes(k)).concat(join));
+      expected.push([[...connected].reduce((total, k) => total + 2 ** k, 0), i < 1 ? 15 : i < 3 ? 9 : 13]);
+    }
+    expect(expected.map((_, t) => [sample(music, t), sample(effects, t)])).toEqual(expected);
+    expect(run.errors).toEqual([]);
+  });
+});
+
+describe("a slice of the song", () => {
+  it("runs every maker as the whole render does and plays the slice's frames as it does, the graph's refusals the same", async () => {
+    const page = `<script>
+      window.ran = []; window.refused = [];
+      tormel.music(({ context, music, at, random }) => {
+        const tone = (f, start, stop) => {
+          const o = new OscillatorNode(context, { frequency: f });
+          o.connect(new GainNode(context, { gain: 0.2 })).connect(music);
+          o.start(start); o.stop(stop);
+        };
+        for (let t = 0; t < 21; t += 0.5)
+          at(t, () => { window.ran.push([t, context.currentTime, random()]); tone(200 + 10 * (t % 7), t, t + 0.3); });
+        // Held from long before the slice into it.
+        tone(110, 0.25, 20.75);
+        at(1, () => {
+          const o = new OscillatorNode(context);
+          for (const misuse of [() => o.stop(1), () => o.start(-1), () => { o.start(2); o.start(3); }, () => o.stop(Number.NaN)])
+            try { misuse(); } catch (error) { window.refused.push(error.name); }
+        });
+      });
+    </script>`;
+    const from = 20 * 48000;
+    const [whole, slice] = [await render(page, { duration: 21 }), await render(page, { duration: 21, slice: { from, to: 21 * 48000 } })];
+    expect(await slice.get("window.ran")).toEqual(await whole.get("window.ran"));
+    expect(await slice.get("window.refused")).toEqual(["InvalidStateError", "RangeError", "InvalidStateError", "TypeError"]);
+    expect(await whole.get("window.refused")).toEqual(await slice.get("window.refused"));
+    const [a, b] = [(await whole.stem("music")).subarray(2 * from), (await slice.stem("music")).subarray(2 * from)];
+    expect(Buffer.from(b.buffer, b.byteOffset, b.byteLength).equals(Buffer.from(a.buffer, a.byteOffset, a.byteLength))).toBe(true);
+    expect(slice.result.peaks.music).toBeGreaterThan(0.2);
+    expect([slice.errors, whole.errors]).toEqual([[], []]);
+  });
 });
 
 describe("sound cues", () => {

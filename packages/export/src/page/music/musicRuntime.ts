@@ -39,26 +39,104 @@ export function musicRuntime(init: MusicPageInit): void {
   // addresses, which changes from render to render; with three or more that changes the rounding,
   // and a low high-pass (a bus's open sweep filter) lifts it from −130 dB to −70 dB. Two addends
   // give the same sum in either order, so every input here takes at most two connections: a third
-  // goes with the second into a gain of its own in that place, and so on down a chain. A
-  // parameter adds its connections to its own value, so it takes one connection. Places
-  // freed by a disconnect are taken again first to last, so one init always builds one graph.
+  // goes with one already there into a gain of its own in that place, a tree of two-input sums. A
+  // parameter adds its connections to its own value, so it takes one connection. Every gain costs
+  // each render block, played or not, so one whose addend leaves is taken out and its other addend
+  // takes its place, and a place freed in the input itself takes the newest addend of a gain: the
+  // tree holds as many gains as addends beyond the input's own places. Every move is made while
+  // the render stands still, on the same calls in the same order, so one init builds one graph.
   type Target = AudioNode | AudioParam;
+  interface Slot {
+    gain: GainNode;
+    /** The place the gain itself fills. */
+    parent: Place;
+  }
+  interface Member {
+    source: AudioNode;
+    output: number;
+    target: Target;
+    input: number;
+    place: Place;
+  }
   interface Place {
     node: Target;
     input: number;
-    member?: { source: AudioNode; output: number };
+    /** The gain whose input this place is; none for the input's own places. */
+    owner?: Slot;
+    member?: Member | Slot;
   }
+  /** The places of one input, its own first, then each gain's two in the order they were made. */
+  type Junction = Place[];
   const nativeConnect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
   const nativeDisconnect = AudioNode.prototype.disconnect as (this: AudioNode, ...args: unknown[]) => void;
-  const junctions = new WeakMap<Target, Map<number, Place[]>>();
-  const memberships = new WeakMap<AudioNode, { places: Place[]; place: Place; target: Target; input: number }[]>();
+  const junctions = new WeakMap<Target, Map<number, Junction>>();
+  const memberships = new WeakMap<AudioNode, Member[]>();
+  const isSlot = (member: Member | Slot | undefined): member is Slot => member !== undefined && "gain" in member;
+  const native = (source: AudioNode, output: number, place: Place, connect: boolean) => {
+    const call = connect ? nativeConnect : nativeDisconnect;
+    if (place.node instanceof AudioParam) call.call(source, place.node, output);
+    else call.call(source, place.node, output, place.input);
+  };
+  // What a slice's makers build before its pre-roll is mostly let go again before the render
+  // reaches it; connected and taken away, each such node is left in the engine's books, which cost
+  // it every block. So while they run, the connections are only written down here, and those still
+  // there when the render starts are made then.
+  let written: Map<Place, [AudioNode, number][]> | undefined;
   const attach = (source: AudioNode, output: number, place: Place) => {
-    if (place.node instanceof AudioParam) nativeConnect.call(source, place.node, output);
-    else nativeConnect.call(source, place.node, output, place.input);
+    if (!written) return native(source, output, place, true);
+    const links = written.get(place);
+    if (links) links.push([source, output]);
+    else written.set(place, [[source, output]]);
   };
   const detach = (source: AudioNode, output: number, place: Place) => {
-    if (place.node instanceof AudioParam) nativeDisconnect.call(source, place.node, output);
-    else nativeDisconnect.call(source, place.node, output, place.input);
+    if (!written) return native(source, output, place, false);
+    const links = written.get(place) ?? [];
+    const at = links.findIndex(([node, index]) => node === source && index === output);
+    if (at >= 0) links.splice(at, 1);
+  };
+  /** Makes the connections written down, in the order they were asked for. */
+  const connectWritten = () => {
+    const links = written ?? new Map<Place, [AudioNode, number][]>();
+    written = undefined;
+    for (const [place, list] of links) for (const [source, output] of list) attach(source, output, place);
+  };
+  const sourceOf = (member: Member | Slot): [AudioNode, number] => (isSlot(member) ? [member.gain, 0] : [member.source, member.output]);
+  /**
+   * Moves what fills `from` to `to`, in place of the gain `replaced` there if any: joined there
+   * first, so no node is ever left without an input between the steps.
+   */
+  const move = (from: Place, to: Place, replaced?: GainNode) => {
+    const member = from.member as Member | Slot;
+    const [source, output] = sourceOf(member);
+    attach(source, output, to);
+    if (replaced) detach(replaced, 0, to);
+    detach(source, output, from);
+    from.member = undefined;
+    to.member = member;
+    if (isSlot(member)) member.parent = to;
+    else member.place = to;
+  };
+  /** Takes out a gain one of whose places was emptied: its other addend goes where the gain was. */
+  const collapse = (junction: Junction, slot: Slot) => {
+    const places = junction.filter((place) => place.owner === slot);
+    move(places.find((place) => place.member) as Place, slot.parent, slot.gain);
+    for (const place of places) junction.splice(junction.indexOf(place), 1);
+  };
+  /** Empties a place whose addend left, keeping every gain's two places filled. */
+  const vacate = (junction: Junction, place: Place) => {
+    place.member = undefined;
+    if (place.owner) {
+      collapse(junction, place.owner);
+      return;
+    }
+    // A place of the input itself takes the newest addend of a gain, whose gain then goes.
+    for (let i = junction.length - 1; i >= 0; i--) {
+      const candidate = junction[i] as Place;
+      if (!candidate.owner || !candidate.member || isSlot(candidate.member)) continue;
+      move(candidate, place);
+      collapse(junction, candidate.owner);
+      return;
+    }
   };
   const join = (source: AudioNode, target: Target, output: number, input: number) => {
     let inputs = junctions.get(target);
@@ -66,48 +144,52 @@ export function musicRuntime(init: MusicPageInit): void {
       inputs = new Map();
       junctions.set(target, inputs);
     }
-    let places = inputs.get(input);
-    if (!places) {
-      places =
+    let junction = inputs.get(input);
+    if (!junction) {
+      junction =
         target instanceof AudioParam
           ? [{ node: target, input }]
           : [
               { node: target, input },
               { node: target, input },
             ];
-      inputs.set(input, places);
+      inputs.set(input, junction);
     }
     // A connection that is already there changes nothing, as in the graph itself.
-    if (places.some((p) => p.member?.source === source && p.member.output === output)) return;
-    let place = places.find((p) => !p.member);
+    const list = memberships.get(source);
+    if (list?.some((m) => m.target === target && m.input === input && m.output === output)) return;
+    let place = junction.find((p) => !p.member);
     if (!place) {
-      const last = places.at(-1) as Place;
-      const moved = last.member as { source: AudioNode; output: number };
-      const context = moved.source.context;
+      // Every place is filled: the newest takes a gain, into which its addend moves beside the new one.
+      const last = junction.at(-1) as Place;
+      const moved = last.member as Member | Slot;
       // A node of another graph fails as the graph fails it, before anything is moved.
-      if (source.context !== context) {
-        attach(source, output, last);
+      if (source.context !== sourceOf(moved)[0].context) {
+        native(source, output, last, true);
         return;
       }
       const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
-      const slot = new GainNode(context, { channelCountMode: "max", channelInterpretation: interpretation });
-      detach(moved.source, moved.output, last);
-      attach(slot, 0, last);
-      last.member = { source: slot, output: -1 };
-      const kept: Place = { node: slot, input: 0, member: moved };
-      place = { node: slot, input: 0 };
-      places.push(kept, place);
-      attach(moved.source, moved.output, kept);
-      for (const entry of memberships.get(moved.source) ?? []) if (entry.place === last) entry.place = kept;
+      const slot: Slot = {
+        gain: new GainNode(source.context, { channelCountMode: "max", channelInterpretation: interpretation }),
+        parent: last,
+      };
+      const kept: Place = { node: slot.gain, input: 0, owner: slot };
+      place = { node: slot.gain, input: 0, owner: slot };
+      junction.push(kept, place);
+      attach(slot.gain, 0, last);
+      const [movedSource, movedOutput] = sourceOf(moved);
+      detach(movedSource, movedOutput, last);
+      attach(movedSource, movedOutput, kept);
+      last.member = slot;
+      kept.member = moved;
+      if (isSlot(moved)) moved.parent = kept;
+      else moved.place = kept;
     }
     attach(source, output, place);
-    place.member = { source, output };
-    let list = memberships.get(source);
-    if (!list) {
-      list = [];
-      memberships.set(source, list);
-    }
-    list.push({ places, place, target, input });
+    const member: Member = { source, output, target, input, place };
+    place.member = member;
+    if (list) list.push(member);
+    else memberships.set(source, [member]);
   };
   AudioNode.prototype.connect = function (this: AudioNode, target: Target, outputIndex?: number, inputIndex?: number) {
     const [output, input] = [outputIndex ?? 0, inputIndex ?? 0];
@@ -134,20 +216,114 @@ export function musicRuntime(init: MusicPageInit): void {
     if (args.length > 0 && !byOutput && !(first instanceof AudioNode) && !(first instanceof AudioParam))
       return nativeDisconnect.apply(this, args);
     const matches = list.filter(
-      (entry) =>
-        (target === undefined || entry.target === target) &&
-        (output === undefined || entry.place.member?.output === output) &&
-        (input === undefined || entry.input === input),
+      (member) =>
+        (target === undefined || member.target === target) &&
+        (output === undefined || member.output === output) &&
+        (input === undefined || member.input === input),
     );
     // Nothing to take away fails as the graph fails it.
     if (args.length > 0 && matches.length === 0) return nativeDisconnect.apply(this, args);
-    for (const entry of matches) {
-      const member = entry.place.member as { source: AudioNode; output: number };
-      detach(this, member.output, entry.place);
-      entry.place.member = undefined;
-      list.splice(list.indexOf(entry), 1);
+    for (const member of matches) {
+      detach(this, member.output, member.place);
+      list.splice(list.indexOf(member), 1);
+      vacate(junctions.get(member.target)?.get(member.input) as Junction, member.place);
     }
   } as AudioNode["disconnect"];
+
+  // A slice of the song renders from the video's start, so every time and every render quantum
+  // is the single render's and every maker runs in the same order (the same random numbers); a
+  // source that stops a pre-roll before the slice's first frame is never started, which is where
+  // the time goes. The pre-roll is at least the page's longest tail: its longest reverb response,
+  // sixteen passes through its longest delay line (feedback up to 0.4 falls 90 dB in fewer), and
+  // 10 s, within which the kit's song (its compressors and delay) settles to below −120 dB.
+  const slice = init.slice && init.slice.from > 0 ? init.slice : undefined;
+  const MIN_PRE_ROLL = 10;
+  const DELAY_PASSES = 16;
+  let longestResponse = 0;
+  const delays: DelayNode[] = [];
+  interface Held {
+    start: (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+    args: unknown[];
+    stop?: number;
+    state: "held" | "started" | "dropped";
+  }
+  const sources = new WeakMap<AudioScheduledSourceNode, Held>();
+  const holding: [AudioScheduledSourceNode, Held][] = [];
+  const nativeStop = AudioScheduledSourceNode.prototype.stop as (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+  const time = (value: unknown) => value === undefined || (typeof value === "number" && Number.isFinite(value) && value >= 0);
+  const preRoll = () => {
+    let delay = 0;
+    for (const node of delays) delay = Math.max(delay, node.delayTime.value);
+    return Math.max(MIN_PRE_ROLL, longestResponse, DELAY_PASSES * delay);
+  };
+  /** Starts what was started since the last call, but for what stops before the slice's pre-roll. */
+  const release = () => {
+    if (!slice || holding.length === 0) return;
+    const cut = slice.from / init.rate - preRoll();
+    for (const [node, held] of holding.splice(0)) {
+      if (held.stop !== undefined && held.stop <= cut) {
+        held.state = "dropped";
+        // Started and stopped at once, unconnected, it plays nothing and the engine forgets it
+        // (one never started is kept for its start until the render ends).
+        if (written) {
+          held.start.apply(node, [0]);
+          nativeStop.call(node, 0);
+        }
+        continue;
+      }
+      held.state = "started";
+      held.start.apply(node, held.args);
+      if (held.stop !== undefined) nativeStop.call(node, held.stop);
+    }
+  };
+  if (slice) {
+    const noteResponse = (buffer: unknown) => {
+      if (buffer instanceof AudioBuffer) longestResponse = Math.max(longestResponse, buffer.duration);
+    };
+    const property = Object.getOwnPropertyDescriptor(ConvolverNode.prototype, "buffer") as PropertyDescriptor;
+    Object.defineProperty(ConvolverNode.prototype, "buffer", {
+      ...property,
+      set(this: ConvolverNode, value: unknown) {
+        noteResponse(value);
+        property.set?.call(this, value);
+      },
+    });
+    const createDelay = BaseAudioContext.prototype.createDelay;
+    BaseAudioContext.prototype.createDelay = function (this: BaseAudioContext, ...args: [number?]) {
+      const node = createDelay.apply(this, args);
+      delays.push(node);
+      return node;
+    };
+    scope.ConvolverNode = new Proxy(ConvolverNode, {
+      construct(target, args, newTarget) {
+        noteResponse((args[1] as ConvolverOptions | undefined)?.buffer);
+        return Reflect.construct(target, args, newTarget) as object;
+      },
+    });
+    scope.DelayNode = new Proxy(DelayNode, {
+      construct(target, args, newTarget) {
+        const node = Reflect.construct(target, args, newTarget) as DelayNode;
+        delays.push(node);
+        return node;
+      },
+    });
+    for (const prototype of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
+      const start = prototype.start as Held["start"];
+      prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        // What the graph refuses fails there.
+        if (!args.every(time)) return start.apply(this, args);
+        if (sources.has(this)) throw new DOMException("cannot call start more than once.", "InvalidStateError");
+        const held: Held = { start, args, state: "held" };
+        sources.set(this, held);
+        holding.push([this, held]);
+      };
+    }
+    AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+      const held = sources.get(this);
+      if (!held || held.state === "started" || !time(args[0])) return nativeStop.apply(this, args);
+      if (held.state === "held") held.stop = (args[0] as number | undefined) ?? 0;
+    };
+  }
 
   let compose: Compose | undefined;
   const holds: Promise<unknown>[] = [];
@@ -173,7 +349,10 @@ export function musicRuntime(init: MusicPageInit): void {
   scope.__tormelCompose = async (): Promise<ComposeResult> => {
     const started = performance.now();
     const length = Math.max(1, Math.round(init.duration * init.rate));
-    const context = new OfflineAudioContext({ numberOfChannels: 4, length, sampleRate: init.rate });
+    const first = init.slice?.from ?? 0;
+    const end = init.slice?.to ?? length;
+    const context = new OfflineAudioContext({ numberOfChannels: 4, length: end, sampleRate: init.rate });
+    if (slice) written = new Map();
     context.destination.channelCount = 4;
     context.destination.channelCountMode = "explicit";
     context.destination.channelInterpretation = "discrete";
@@ -199,6 +378,8 @@ export function musicRuntime(init: MusicPageInit): void {
         fn();
       } catch (error) {
         record(error);
+      } finally {
+        release();
       }
     };
     const at = (t: number, fn: () => void) => {
@@ -242,6 +423,7 @@ export function musicRuntime(init: MusicPageInit): void {
       } catch (error) {
         record(error);
       }
+      release();
     }
 
     const skipped: string[] = [];
@@ -282,16 +464,35 @@ export function musicRuntime(init: MusicPageInit): void {
       }
     }
 
-    const buildMs = Math.round(performance.now() - started);
     made = AHEAD;
     runUpTo(AHEAD);
-    for (let t = STEP; t < init.duration; t += STEP) {
+    release();
+    const last = init.slice ? Math.min(init.duration, end / init.rate) : init.duration;
+    let next = STEP;
+    if (slice) {
+      // The stops before the pre-roll are taken at once, before the render, each as the render
+      // would take it (the clock at its time): what their makers make and let go of again is
+      // never in the graph while it renders.
+      const clock = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "currentTime")?.get as () => number;
+      let now: number | undefined;
+      Object.defineProperty(context, "currentTime", { configurable: true, get: () => now ?? clock.call(context) });
+      for (; next < last && next + AHEAD <= slice.from / init.rate - preRoll(); next += STEP) {
+        now = next;
+        made = next + AHEAD;
+        runUpTo(made);
+      }
+      now = undefined;
+    }
+    connectWritten();
+    const buildMs = Math.round(performance.now() - started);
+    for (let t = next; t < last; t += STEP) {
       const stop = t;
       context
         .suspend(stop)
         .then(() => {
           made = stop + AHEAD;
           runUpTo(made);
+          release();
           return context.resume();
         })
         .catch(record);
@@ -300,13 +501,14 @@ export function musicRuntime(init: MusicPageInit): void {
     const buffer = await context.startRendering();
     const renderMs = Math.round(performance.now() - rendering);
 
-    const fade = Math.min(length, Math.round(FADE_SECONDS * init.rate));
+    // The closing fade belongs to the slice that ends the video.
+    const fade = end === length ? Math.min(length, Math.round(FADE_SECONDS * init.rate)) : 0;
     const peaks = [0, 0];
     for (let channel = 0; channel < 4; channel++) {
       const data = buffer.getChannelData(channel);
       for (let i = 0; i < fade; i++) data[length - 1 - i]! *= i / fade;
       let peak = peaks[channel >> 1]!;
-      for (let i = 0; i < length; i++) {
+      for (let i = first; i < end; i++) {
         const value = Math.abs(data[i]!);
         if (value > peak) peak = value;
       }
