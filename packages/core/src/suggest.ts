@@ -156,6 +156,11 @@ function clipScene(piece: CropPiece, taken: Set<string>, off: readonly TimeSpan[
   return scene;
 }
 
+/** Ends the run, writing nothing, once it was cancelled. */
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new CoreError("cancelled", "the automatic edit was cancelled; nothing was written");
+}
+
 /**
  * The automatic edit: the take the project points at cut into a first edit (clips over the whole
  * take, idle cuts, speed-ups), merged with what the person made or switched off and written into
@@ -165,9 +170,7 @@ export async function suggestProject(projectDir: string, options: SuggestOptions
   checkOptions(options);
   const dir = resolve(projectDir);
   const notes: string[] = [];
-  const goOn = () => {
-    if (options.signal?.aborted) throw new CoreError("cancelled", "the automatic edit was cancelled; nothing was written");
-  };
+  const goOn = () => stopIfCancelled(options.signal);
   goOn();
 
   // The screen's decodes need only the track: with a transcription to come they begin beside it.
@@ -207,9 +210,7 @@ async function suggestOnto(
   const raw = file.raw as RawItem;
   const { project } = file;
   const { track } = early.wanted;
-  const goOn = () => {
-    if (options.signal?.aborted) throw new CoreError("cancelled", "the automatic edit was cancelled; nothing was written");
-  };
+  const goOn = () => stopIfCancelled(options.signal);
 
   // 3. The screen record.
   options.onStatus?.("reading the screen recording …");
