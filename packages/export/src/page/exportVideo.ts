@@ -3,6 +3,7 @@ import { planFrames } from "../common/framePlan.js";
 import { PageError } from "../common/pageError.js";
 import type { VideoJob, VideoResult } from "../common/protocol.js";
 import { host } from "./host.js";
+import { startReceiving } from "./motion/receiveFrame.js";
 import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
 import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
@@ -11,6 +12,8 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
   const started = performance.now();
   const fps = job.project.output.fps;
   const bridge = host();
+  const { scenes, overlays } = job.project;
+  if (overlays.length > 0 || scenes.some((scene) => scene.type === "motion" || scene.transition)) startReceiving();
   return withRendering(
     job,
     (timeline) => planFrames(timeline, fps, job.piece),

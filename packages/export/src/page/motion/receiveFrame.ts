@@ -82,3 +82,12 @@ export function receiveFrame(ticket: FrameTicket): Promise<RgbaFrame | ImageBitm
   receiver ??= new Receiver();
   return receiver.receive(ticket);
 }
+
+/** Starts the receiving thread before the first frame is asked, while the job sets up. */
+export function startReceiving(): void {
+  try {
+    receiver ??= new Receiver();
+  } catch {
+    // The first frame asked says why.
+  }
+}
