@@ -81,8 +81,9 @@ try {
       console.log(
         `round ${round}, ${name}${cold}: ${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time; load ${before} before, ${load()} after`,
       );
-      // Where the time went: the export page's steps (gathering is waiting for the page frames;
-      // on a page alone the read-back overlaps the next frame's drawing), and what lies outside its loop.
+      // Where the time went: the export page's steps ("decode" is gathering, mostly waiting for the
+      // page frames; on a page alone the read-back overlaps the next frame's drawing, and "encode",
+      // the wait on the frame before, holds copying it out), and what lies outside the page's job.
       const stats = result?.stats;
       if (stats) {
         const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(2)} s`);
