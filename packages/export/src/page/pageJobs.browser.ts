@@ -30,8 +30,8 @@ export interface JobArgs {
   loseAfter?: number;
   /** Behaves like an engine without a WebP encoder, which answers PNG instead. */
   noWebp?: boolean;
-  /** Page items' frames come from a stub motion host, as PNGs when asked; without it they are refused as the main process would. */
-  motion?: boolean | { png: true };
+  /** Page items' frames come from a stub motion host, as PNGs or at spent addresses when asked; without it they are refused as the main process would. */
+  motion?: boolean | { png?: true; spent?: true };
 }
 
 // The pictures handed to the encoder, as the page read them back: a digest of each frame's bytes
@@ -63,7 +63,7 @@ NativeCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?
 
 export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) {
   const size = job.kind === "shot" ? { width: 1, height: 1 } : { width: job.project.output.width, height: job.project.output.height };
-  resetHost({ job, ...(motion ? { motion: { size, png: motion !== true } } : {}) });
+  resetHost({ job, ...(motion ? { motion: { size, ...(motion === true ? {} : motion) } } : {}) });
   webp = !noWebp;
   canvases.length = 0;
   handed.length = 0;

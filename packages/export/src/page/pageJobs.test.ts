@@ -278,9 +278,11 @@ describe("page items", () => {
     expect([drawn[centre], drawn[centre + 2]]).toEqual([40, 200]);
   });
 
-  it("fails with the main process's words when the export has no motion host", async () => {
+  it("fails with the main process's words when the export has no motion host, and names the item whose frame cannot be fetched", async () => {
     const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
     expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
+    const spent = await run({ job: { kind: "video", encoder: "software", ...DRAW, project: withTitle }, motion: { spent: true } });
+    expect(spent.result).toEqual({ ok: false, code: "render", message: "scenes[2]: a page frame could not be fetched (404)" });
   });
 });
 

@@ -23,6 +23,7 @@ export const log: HostLog = { requests: [], done: [], progress: [], stills: new 
 let job: PageJob | undefined;
 let motionHost: MotionFrames | undefined;
 let pngFrames = false;
+let spentTickets = false;
 
 export interface StubMotion {
   /** The size of every answered frame. */
@@ -31,6 +32,8 @@ export interface StubMotion {
   refuse?: { key: string; message: string };
   /** Frames go out as the main process sends a paint's: a PNG with rows of another colour below the frame's. */
   png?: boolean;
+  /** Tickets name an address that answers 404, as one fetched twice does. */
+  spent?: boolean;
 }
 
 /** Rows below a PNG frame's own, as a paint's marker rows lie below its frame. */
@@ -62,6 +65,7 @@ export function resetHost(next?: { job?: PageJob; motion?: StubMotion }): void {
   job = next?.job;
   motionHost = next?.motion ? stubMotionHost(next.motion) : undefined;
   pngFrames = next?.motion?.png === true;
+  spentTickets = next?.motion?.spent === true;
   log.requests.length = 0;
   log.done.length = 0;
   log.progress.length = 0;
@@ -105,6 +109,7 @@ globalThis.tormelHost = {
       const frame = await motionHost.frame(request);
       const { width, height } = frame;
       // The main process serves a frame's bytes once at an address of its own: here a blob's.
+      if (spentTickets) return { url: new URL("/spent-frame", location.href).href, width, height, encoding: "png" };
       if (pngFrames) return { url: URL.createObjectURL(await framePng(frame)), width, height, encoding: "png" };
       return { url: URL.createObjectURL(new Blob([frame.data.slice()])), width, height, encoding: "rgba" };
     } catch (error) {
