@@ -1,11 +1,12 @@
 // One motion scene exported: a 3 s 1920×1080 30 fps project whose only scene is a code-written page,
-// wall time over the video's length. Two pages, one after the other in one run: a CSS animation over
-// a canvas (read from paints), and the same circles on an opaque canvas alone (handed from the canvas).
+// wall time over the video's length. Two pages, in interleaved rounds in one run: a CSS animation
+// over a canvas (read from paints), and the same circles on an opaque canvas alone (handed from the
+// canvas). Each page is judged by its median round; the first round also starts the browsers.
 // Target: at most 2× real time.
-// Run by hand, on a quiet machine:
+// Run by hand:
 //   npm run build --silent && \
 //     npx esbuild bench/motion-export.ts --bundle --platform=node --format=esm --packages=external \
-//     --outfile=bench/out/motion-export.mjs && node bench/out/motion-export.mjs
+//     --outfile=bench/out/motion-export.mjs && node bench/out/motion-export.mjs [rounds]
 import { execFileSync } from "node:child_process";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { loadavg } from "node:os";
@@ -53,37 +54,53 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(" ");
 
+const ROUNDS = Math.max(1, Number(process.argv[2] ?? 3));
+const ratios = new Map<string, number[]>();
 const runtime = createRuntime({ userData: join(out, ".user-data"), exit: () => undefined });
 runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
 try {
-  for (const [name, html] of Object.entries(PAGES)) {
-    const folder = `motion/${name.replaceAll(" ", "-")}`;
-    await mkdir(join(out, folder), { recursive: true });
-    await writeFile(join(out, folder, "index.html"), html);
-    project.scenes = [{ type: "motion", src: `${folder}/index.html`, duration: SECONDS }];
-    await writeFile(projectFile, JSON.stringify(project, null, 2));
-    const before = load();
-    const started = performance.now();
-    const [result] = await exportProjects({
-      projectDir: out,
-      targets: [{ out: join(out, "motion.mp4") }],
-      runtime,
-      log: () => {},
-    });
-    const wall = (performance.now() - started) / 1000;
-    const ratio = wall / SECONDS;
-    console.log(
-      `${name}: ${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time (target ≤ 2) ${ratio <= 2 ? "ok" : "MISSED"}; load ${before} before, ${load()} after`,
-    );
-    // Where the page's time went: gathering is mostly waiting for the page frames.
-    const stats = result?.stats;
-    if (stats) {
-      const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(1)} s`);
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const [name, html] of Object.entries(PAGES)) {
+      const folder = `motion/${name.replaceAll(" ", "-")}`;
+      await mkdir(join(out, folder), { recursive: true });
+      await writeFile(join(out, folder, "index.html"), html);
+      project.scenes = [{ type: "motion", src: `${folder}/index.html`, duration: SECONDS }];
+      await writeFile(projectFile, JSON.stringify(project, null, 2));
+      const before = load();
+      const started = performance.now();
+      const [result] = await exportProjects({
+        projectDir: out,
+        targets: [{ out: join(out, "motion.mp4") }],
+        runtime,
+        log: () => {},
+      });
+      const wall = (performance.now() - started) / 1000;
+      const ratio = wall / SECONDS;
+      ratios.set(name, [...(ratios.get(name) ?? []), ratio]);
+      const cold = round === 1 && ratios.size === 1 ? " (the browsers start)" : "";
       console.log(
-        `  export page: ${page.join(", ")}; sound ${(stats.audioMs / 1000).toFixed(1)} s, mux ${(stats.muxMs / 1000).toFixed(1)} s`,
+        `round ${round}, ${name}${cold}: ${result?.frames} frames of ${SECONDS} s at 1920×1080 in ${wall.toFixed(1)} s: ${ratio.toFixed(2)}× real time; load ${before} before, ${load()} after`,
       );
+      // Where the time went: the export page's steps ("decode" is gathering, mostly waiting for the
+      // page frames; on a page alone the read-back overlaps the next frame's drawing, and "encode",
+      // the wait on the frame before, holds copying it out), and what lies outside the page's job.
+      const stats = result?.stats;
+      if (stats) {
+        const page = Object.entries(stats.page).map(([stage, ms]) => `${stage.replace(/Ms$/, "")} ${(ms / 1000).toFixed(2)} s`);
+        const outside = (stats.totalMs - stats.page.totalMs) / 1000;
+        console.log(
+          `  export page: ${page.join(", ")}; outside the page's job ${outside.toFixed(2)} s (mux ${(stats.muxMs / 1000).toFixed(2)} s), sound ${(stats.audioMs / 1000).toFixed(2)} s beside it`,
+        );
+      }
     }
   }
 } finally {
   await runtime.shutdown();
+}
+for (const [name, all] of ratios) {
+  const sorted = [...all].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] as number;
+  console.log(
+    `${name}: median ${median.toFixed(2)}× real time of ${all.length} (${all.map((r) => r.toFixed(2)).join(", ")}; target ≤ 2) ${median <= 2 ? "ok" : "MISSED"}`,
+  );
 }

@@ -157,11 +157,13 @@ describe("the motion host", () => {
   }, 120_000);
 
   it("keeps pages drawn ahead only for the request they were opened for, and reports none that no request took", async () => {
-    const motion = await host({ scene: `<script>console.log("page " + crypto.randomUUID());</script>` });
+    const motion = await host({
+      scene: `<script>console.log("page " + crypto.randomUUID()); tormel.onFrame((t) => console.log("drew " + Math.round(t * 30)));</script>`,
+    });
     try {
-      for (let n = 0; n < 4; n++) motion.ahead(scene(n));
-      // A second frame on a page would be past its first ask; an overlay is never asked.
-      motion.ahead(scene(4));
+      // Two frames on each page, kept until asked though each page went past its first; a third
+      // is not drawn ahead, nor an earlier one, and an overlay is never asked.
+      for (const n of [0, 1, 2, 3, 4, 5, 6, 7, 8, 1]) motion.ahead(scene(n));
       motion.ahead({ key: "o", kind: "overlay", index: 0, frame: 0, start: 1, duration: 2, screen });
       motion.ahead({ ...scene(0), key: "moved", start: 1 });
       await Promise.all(Array.from({ length: 8 }, (_, n) => motion.frame(scene(n))));
@@ -171,7 +173,11 @@ describe("the motion host", () => {
       expect(reports.map((report) => report.item)).toEqual(["scenes[0]"]);
       // Four pages for "s", none opened again; four for "moved" as asked; the four opened for its
       // other start said nothing.
-      expect(reports[0]!.console.filter((line) => line.includes("page "))).toHaveLength(8);
+      const said = reports[0]!.console;
+      expect(said.filter((line) => line.includes("page "))).toHaveLength(8);
+      // Each of the eight frames drawn once, page by page.
+      const drew = said.flatMap((line) => /drew (\d+) /.exec(line)?.[1] ?? []).map(Number);
+      expect(drew.sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     } finally {
       await motion.close();
     }

@@ -347,7 +347,7 @@ describe("a motion page's failures and reports", () => {
 });
 
 describe("a page frame handed to another page", () => {
-  it("arrives by its ticket in a receiving page's WebGL texture within a level of its RGBA", async () => {
+  it("arrives by its ticket in a receiving page's WebGL texture within a level of its RGBA, as the page's own decode gives it", async () => {
     const page = await open(`<div style="height:100vh;background:linear-gradient(90deg,rgba(255,0,0,0.3),#00f)">
       <h1 style="margin:0;color:#fff;font:bold 60px sans-serif">Title</h1></div>`);
     const receiver = runtime.createWindow({ show: false, width: 100, height: 100 });
@@ -356,22 +356,30 @@ describe("a page frame handed to another page", () => {
       const frame = await page.frame(0);
       expect(frame).toBeInstanceOf(PageFrame);
       const ticket = await frameTicket(receiver.webContents, frame);
+      const own = await frameTicket(receiver.webContents, frame);
       const receiving = await bundlePageModule(join(REPO_ROOT, "packages/export/src/page/motion/receiveFrame.ts"));
-      const got = await receiver.webContents.executeJavaScript<number[]>(`(async () => {
+      // The frame received off the page's thread, and the same PNG decoded on it as the compositor takes it.
+      const [got, decoded] = await receiver.webContents.executeJavaScript<[number[], number[]]>(`(async () => {
         const { receiveFrame } = await import(URL.createObjectURL(new Blob([${JSON.stringify(receiving)}], { type: "text/javascript" })));
-        const received = await receiveFrame(${JSON.stringify(ticket)});
         const gl = new OffscreenCanvas(1, 1).getContext("webgl2");
-        const texture = gl.createTexture();
-        gl.bindTexture(gl.TEXTURE_2D, texture);
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, received);
-        const fb = gl.createFramebuffer();
-        gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
-        gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
-        const out = new Uint8Array(${ticket.width * ticket.height * 4});
-        gl.readPixels(0, 0, ${ticket.width}, ${ticket.height}, gl.RGBA, gl.UNSIGNED_BYTE, out);
-        return Array.from(out);
+        const pixels = (image) => {
+          const texture = gl.createTexture();
+          gl.bindTexture(gl.TEXTURE_2D, texture);
+          gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, image);
+          const fb = gl.createFramebuffer();
+          gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+          gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+          const out = new Uint8Array(${ticket.width * ticket.height * 4});
+          gl.readPixels(0, 0, ${ticket.width}, ${ticket.height}, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          return Array.from(out);
+        };
+        const received = pixels(await receiveFrame(${JSON.stringify(ticket)}));
+        const blob = await (await fetch(${JSON.stringify(own.url)})).blob();
+        const options = { premultiplyAlpha: "premultiply", colorSpaceConversion: "none" };
+        return [received, pixels(await createImageBitmap(blob, 0, 0, ${ticket.width}, ${ticket.height}, options))];
       })()`);
       expect(got).toHaveLength(frame.data.byteLength);
+      expect(Buffer.from(got).equals(Buffer.from(decoded))).toBe(true);
       let worst = 0;
       for (let i = 0; i < got.length; i++) worst = Math.max(worst, Math.abs(got[i]! - frame.data[i]!));
       expect(worst).toBeLessThanOrEqual(1);

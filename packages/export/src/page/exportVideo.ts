@@ -3,6 +3,7 @@ import { planFrames } from "../common/framePlan.js";
 import { PageError } from "../common/pageError.js";
 import type { VideoJob, VideoResult } from "../common/protocol.js";
 import { host } from "./host.js";
+import { startReceiving } from "./motion/receiveFrame.js";
 import { gatherFrame, gpuName, wholeMs, withRendering } from "./rendering.js";
 import { LOOKAHEAD_SECONDS } from "./sceneSources.js";
 import { createAlphaOutput, createVideoOutput, type VideoOutput } from "./videoOutput.js";
@@ -11,6 +12,8 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
   const started = performance.now();
   const fps = job.project.output.fps;
   const bridge = host();
+  const { scenes, overlays } = job.project;
+  if (overlays.length > 0 || scenes.some((scene) => scene.type === "motion" || scene.transition)) startReceiving();
   return withRendering(
     job,
     (timeline) => planFrames(timeline, fps, job.piece),
@@ -20,14 +23,15 @@ export async function exportVideo(job: VideoJob): Promise<VideoResult> {
       const settings = { width: canvas.width, height: canvas.height, fps };
       const output: VideoOutput = job.transparent
         ? await createAlphaOutput(canvas, settings)
-        : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", gl);
+        : await createVideoOutput(canvas, settings, job.encoder, job.codec ?? "h264", { gl, alone: !job.piece });
       // A piece's file starts at 0 on its first frame, so the pieces join end to end.
       const { from, to } = job.piece ?? { from: 0, to: plan.frames };
       const frames = to - from;
       const timings = { decodeMs: 0, renderMs: 0, readBackMs: 0, encodeMs: 0, finalizeMs: 0, totalMs: 0 };
       try {
         // Frame n's picture is taken back first; frame n+1's pictures are gathered and drawn while
-        // the encoder takes frame n: the page, the GPU and the encoder work side by side.
+        // the encoder takes frame n (and, on a page alone, while the GPU still copies it out): the
+        // page, the GPU and the encoder work side by side.
         const gather = async (n: number) => {
           const gathering = performance.now();
           const state = timeline.frameAt(n / fps);

@@ -30,21 +30,26 @@ export interface JobArgs {
   loseAfter?: number;
   /** Behaves like an engine without a WebP encoder, which answers PNG instead. */
   noWebp?: boolean;
-  /** Page items' frames come from a stub motion host; without it they are refused as the main process would. */
-  motion?: boolean;
+  /** Page items' frames come from a stub motion host, as PNGs or at spent addresses when asked; without it they are refused as the main process would. */
+  motion?: boolean | { png?: true; spent?: true };
 }
 
-// The pictures handed to the encoder, as the page read them back: a digest of each frame's bytes by its time.
-const handed: Promise<[number, string]>[] = [];
+// The pictures handed to the encoder, as the page read them back: a digest of each frame's bytes
+// and its centre pixel, by its time.
+const handed: Promise<[number, string, number[]]>[] = [];
 // A proxy, not a subclass: the decoders' own frames must still be VideoFrames.
 globalThis.VideoFrame = new Proxy(globalThis.VideoFrame, {
   construct(target, args: ConstructorParameters<typeof VideoFrame>, newTarget) {
     const frame = Reflect.construct(target, args, newTarget) as VideoFrame;
     const [source, init] = args;
-    if (ArrayBuffer.isView(source) && (init as VideoFrameBufferInit | undefined)?.format === "RGBX") {
+    const buffer = init as VideoFrameBufferInit | undefined;
+    if (ArrayBuffer.isView(source) && buffer?.format === "RGBX") {
       // The digest takes its copy of the bytes now: the page reuses them for the next frame.
       const digest = crypto.subtle.digest("SHA-256", source as Uint8Array<ArrayBuffer>);
-      handed.push(digest.then((hash) => [frame.timestamp, base64(new Uint8Array(hash))]));
+      const { codedWidth: width, codedHeight: height } = buffer;
+      const at = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+      const centre = [...(source as Uint8Array).subarray(at, at + 4)];
+      handed.push(digest.then((hash) => [frame.timestamp, base64(new Uint8Array(hash)), centre]));
     }
     return frame;
   },
@@ -58,7 +63,7 @@ NativeCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?
 
 export async function runJob({ job, keep, loseAfter, noWebp, motion }: JobArgs) {
   const size = job.kind === "shot" ? { width: 1, height: 1 } : { width: job.project.output.width, height: job.project.output.height };
-  resetHost({ job, ...(motion ? { motion: { size } } : {}) });
+  resetHost({ job, ...(motion ? { motion: { size, ...(motion === true ? {} : motion) } } : {}) });
   webp = !noWebp;
   canvases.length = 0;
   handed.length = 0;

@@ -235,6 +235,29 @@ describe("page items", () => {
     expect([drawn[centre], drawn[centre + 2]]).toEqual([80, 200]);
   });
 
+  it("encodes each page frame, sent as a PNG, on its own output frame, and a page alone reads back the bytes pieces do", async () => {
+    // A page scene of 1 s whose every frame says its number in green.
+    const project = { ...PROJECT, scenes: [withTitle.scenes[2]] } as typeof PROJECT;
+    const job = { kind: "video", encoder: "software", ...DRAW, project } as const;
+    const frameOf = (microseconds: number, from: number) => from + Math.round((microseconds / 1e6) * 30);
+    const whole = await run({ job, motion: { png: true } });
+    expect(whole.result).toMatchObject({ ok: true, frames: 30 });
+    expect(whole.handed.map(([us, , centre]) => [frameOf(us, 0), ...centre.slice(0, 3)])).toEqual(
+      Array.from({ length: 30 }, (_, i) => [i, 0, i, 200]),
+    );
+    const drawn = new Map(whole.handed.map(([us, digest]) => [frameOf(us, 0), digest]));
+    // Pieces draw beside one another and read each frame straight back; the page alone overlaps it.
+    for (const [from, to] of [
+      [0, 11],
+      [11, 30],
+    ] as const) {
+      const ran = await run({ job: { ...job, piece: { from, to } }, motion: { png: true } });
+      expect(ran.result).toMatchObject({ ok: true, frames: to - from });
+      const frames = Array.from({ length: to - from }, (_, i) => from + i);
+      expect(ran.handed.map(([us, digest]) => [frameOf(us, from), digest])).toEqual(frames.map((n) => [n, drawn.get(n)]));
+    }
+  });
+
   it("draws a transition page from the two layers and an effect over what lies under it", async () => {
     const project = {
       ...PROJECT,
@@ -255,9 +278,11 @@ describe("page items", () => {
     expect([drawn[centre], drawn[centre + 2]]).toEqual([40, 200]);
   });
 
-  it("fails with the main process's words when the export has no motion host", async () => {
+  it("fails with the main process's words when the export has no motion host, and names the item whose frame cannot be fetched", async () => {
     const ran = await run({ job: { kind: "stills", times: [3.5], ...DRAW, project: withTitle } });
     expect(ran.result).toEqual({ ok: false, code: "render", message: "the job has no motion items" });
+    const spent = await run({ job: { kind: "video", encoder: "software", ...DRAW, project: withTitle }, motion: { spent: true } });
+    expect(spent.result).toEqual({ ok: false, code: "render", message: "scenes[2]: a page frame could not be fetched (404)" });
   });
 });
 

@@ -22,12 +22,32 @@ export const log: HostLog = { requests: [], done: [], progress: [], stills: new 
 
 let job: PageJob | undefined;
 let motionHost: MotionFrames | undefined;
+let pngFrames = false;
+let spentTickets = false;
 
 export interface StubMotion {
   /** The size of every answered frame. */
   size: { width: number; height: number };
   /** Requests whose key starts with `key` fail with `message`, as a page's failure would. */
   refuse?: { key: string; message: string };
+  /** Frames go out as the main process sends a paint's: a PNG with rows of another colour below the frame's. */
+  png?: boolean;
+  /** Tickets name an address that answers 404, as one fetched twice does. */
+  spent?: boolean;
+}
+
+/** Rows below a PNG frame's own, as a paint's marker rows lie below its frame. */
+const ROWS_BELOW = 4;
+
+/** A frame as a PNG with `ROWS_BELOW` white rows under it. */
+async function framePng({ width, height, data }: RgbaFrame): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height + ROWS_BELOW);
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("no 2D canvas");
+  const pixels = new Uint8ClampedArray(width * (height + ROWS_BELOW) * 4).fill(255);
+  pixels.set(data);
+  context.putImageData(new ImageData(pixels, width, height + ROWS_BELOW), 0, 0);
+  return canvas.convertToBlob({ type: "image/png" });
 }
 
 /** A motion host that answers every request with a frame that says which one it is. */
@@ -44,6 +64,8 @@ export function stubMotionHost({ size, refuse }: StubMotion): MotionFrames {
 export function resetHost(next?: { job?: PageJob; motion?: StubMotion }): void {
   job = next?.job;
   motionHost = next?.motion ? stubMotionHost(next.motion) : undefined;
+  pngFrames = next?.motion?.png === true;
+  spentTickets = next?.motion?.spent === true;
   log.requests.length = 0;
   log.done.length = 0;
   log.progress.length = 0;
@@ -84,9 +106,12 @@ globalThis.tormelHost = {
     log.requests.push({ at: log.at, request });
     try {
       if (!motionHost) throw new Error(NO_MOTION_ITEMS);
-      const { width, height, data } = await motionHost.frame(request);
+      const frame = await motionHost.frame(request);
+      const { width, height } = frame;
       // The main process serves a frame's bytes once at an address of its own: here a blob's.
-      return { url: URL.createObjectURL(new Blob([data.slice()])), width, height, encoding: "rgba" };
+      if (spentTickets) return { url: new URL("/spent-frame", location.href).href, width, height, encoding: "png" };
+      if (pngFrames) return { url: URL.createObjectURL(await framePng(frame)), width, height, encoding: "png" };
+      return { url: URL.createObjectURL(new Blob([frame.data.slice()])), width, height, encoding: "rgba" };
     } catch (error) {
       // How the message channel hands the page the main process's failure.
       throw new Error(`Error invoking remote method 'tormel-export:motion-frame': Error: ${(error as Error).message}`);

@@ -45,6 +45,16 @@ export interface VideoOutput {
 
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 
+/** How the frames are taken back from a WebGL canvas. */
+export interface ReadBackOptions {
+  gl: WebGL2RenderingContext;
+  /**
+   * The only export page drawing: each picture is copied out of the GPU while the next is drawn,
+   * which holds the GPU process's one thread longer, time that page alone has to spare.
+   */
+  alone: boolean;
+}
+
 /**
  * H.264 High (or HEVC Main) in an MP4 with its index at the end; the main process moves it to the front.
  * Given the canvas's WebGL context, each frame is read back as bytes: a software encoder takes those
@@ -55,7 +65,7 @@ export async function createVideoOutput(
   settings: OutputSettings,
   preference: EncoderPreference,
   kind: VideoKind = "h264",
-  gl?: WebGL2RenderingContext,
+  read?: ReadBackOptions,
 ): Promise<VideoOutput> {
   const { width, height, fps } = settings;
   const bitrate = videoBitrate(width, height, fps, kind);
@@ -71,17 +81,26 @@ export async function createVideoOutput(
   };
   const facts = { codec, hardwareAcceleration: acceleration, bitrate };
   const format = new Mp4OutputFormat({ fastStart: false });
-  if (!gl || acceleration !== "prefer-software") return start(format, new CanvasSource(canvas, config), fps, facts);
+  if (!read || acceleration !== "prefer-software") return start(format, new CanvasSource(canvas, config), fps, facts);
   const source = new VideoSampleSource(config);
-  const reader = new ReadBack(gl, width, height);
-  const add = (timestamp: number, duration: number) => addSample(source, reader.take(timestamp, duration));
+  const reader = new ReadBack(read.gl, width, height);
+  const add = read.alone
+    ? async (timestamp: number, duration: number) => {
+        const taking = reader.start();
+        // The loop draws the next frame before it pauses; the GPU works on this one meanwhile.
+        await nextTask();
+        await addSample(source, reader.finish(taking, timestamp, duration));
+      }
+    : (timestamp: number, duration: number) => addSample(source, reader.take(timestamp, duration));
   return start(format, { add, source }, fps, facts, reader);
 }
 
 /**
- * Takes the drawn pictures back as frames, top row first, straight into the page's memory. The GPU
- * process runs every export page's commands on one thread, and a read into a pixel buffer held it
- * twice as long (a copy into the buffer, then another out of it) as a read into the page's memory.
+ * Takes the drawn pictures back as frames, top row first, into the page's memory. The GPU process
+ * runs every export page's commands on one thread, and a read into a pixel buffer held it twice as
+ * long (a copy into the buffer, then another out of it) as a read into the page's memory: pages
+ * drawing side by side read straight (`take`), a page alone through a buffer (`start`, `finish`),
+ * so that it draws its next frame while the GPU still draws and copies this one.
  * The rows are turned here: a blit on a software GPU costs more of the machine than the copy.
  */
 class ReadBack {
@@ -90,6 +109,8 @@ class ReadBack {
   readonly #height: number;
   readonly #bottomUp: Uint8Array;
   readonly #upright: Uint8Array;
+  /** Pixel buffers no read holds. */
+  readonly #free: WebGLBuffer[] = [];
   ms = 0;
 
   constructor(gl: WebGL2RenderingContext, width: number, height: number) {
@@ -102,15 +123,58 @@ class ReadBack {
 
   /** The drawing buffer's picture as a frame; the canvas may be drawn anew once it returns. */
   take(timestamp: number, duration: number): VideoSample {
-    const gl = this.#gl;
-    const width = this.#width;
-    const height = this.#height;
     const started = performance.now();
+    this.#read(this.#bottomUp);
+    const sample = this.#frame(timestamp, duration);
+    this.ms += performance.now() - started;
+    return sample;
+  }
+
+  /** Starts taking the drawing buffer's picture into a pixel buffer; the canvas may be drawn anew once it returns. */
+  start(): WebGLBuffer {
+    const gl = this.#gl;
+    const started = performance.now();
+    const free = this.#free.pop();
+    const buffer = free ?? gl.createBuffer();
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+    if (!free) gl.bufferData(gl.PIXEL_PACK_BUFFER, this.#width * this.#height * 4, gl.STREAM_READ);
+    this.#read(0);
+    gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+    // Sent now, so that the GPU starts on the picture before the next frame's commands.
+    gl.flush();
+    this.ms += performance.now() - started;
+    return buffer;
+  }
+
+  /** The picture a `start` took, as a frame; waits for the GPU where it has not finished. */
+  finish(buffer: WebGLBuffer, timestamp: number, duration: number): VideoSample {
+    const gl = this.#gl;
+    const started = performance.now();
+    try {
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, buffer);
+      gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, this.#bottomUp);
+      gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
+      return this.#frame(timestamp, duration);
+    } finally {
+      this.#free.push(buffer);
+      this.ms += performance.now() - started;
+    }
+  }
+
+  #read(into: Uint8Array | 0): void {
+    const gl = this.#gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.pixelStorei(gl.PACK_ALIGNMENT, 4);
-    gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, this.#bottomUp);
+    if (into === 0) gl.readPixels(0, 0, this.#width, this.#height, gl.RGBA, gl.UNSIGNED_BYTE, 0);
+    else gl.readPixels(0, 0, this.#width, this.#height, gl.RGBA, gl.UNSIGNED_BYTE, into);
+  }
+
+  /** The rows read, upright, as a frame. */
+  #frame(timestamp: number, duration: number): VideoSample {
+    const width = this.#width;
+    const height = this.#height;
     // A lost context reads nothing: no frame of it is encoded.
-    if (gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
+    if (this.#gl.isContextLost()) throw new PageError("context-lost", "the WebGL context was lost during the export");
     const row = width * 4;
     for (let y = 0; y < height; y++) this.#upright.set(this.#bottomUp.subarray((height - 1 - y) * row, (height - y) * row), y * row);
     // The frame copies the bytes, so both arrays serve every frame.
@@ -121,9 +185,20 @@ class ReadBack {
       timestamp: Math.round(timestamp * 1e6),
       duration: Math.round(duration * 1e6),
     });
-    this.ms += performance.now() - started;
     return new VideoSample(frame);
   }
+}
+
+/** Resolves in a task of its own, after the tasks queued before it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 async function addSample(source: VideoSampleSource, sample: VideoSample): Promise<void> {

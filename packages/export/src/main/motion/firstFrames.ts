@@ -5,7 +5,7 @@ import { firstMotionRequests } from "../../common/framePlan.js";
 import { jobTimeline } from "../../common/jobTimeline.js";
 import { MOTION_PAGES } from "../../common/motionHost.js";
 import type { VideoJob } from "../../common/protocol.js";
-import type { MotionHost } from "./motionHost.js";
+import { EARLY_FRAMES_PER_PAGE, type MotionHost } from "./motionHost.js";
 
 /** A recording's display size as the export page reads it; none when it cannot be read (the page then says why). */
 export async function displaySize(file: string): Promise<{ width: number; height: number } | undefined> {
@@ -22,13 +22,14 @@ export async function displaySize(file: string): Promise<{ width: number; height
   }
 }
 
-/** Has the host draw the frames the job's page asks first, one on each page of a showing; never fails. */
+/** Has the host draw the frames the job's page asks first, a few on each page of a showing; never fails. */
 export async function drawFirstFrames(host: MotionHost, job: VideoJob): Promise<void> {
   try {
     const { width, height } = job.project.output;
     const screen = job.screen ? await displaySize(job.screen) : { width, height };
     if (!screen) return;
-    for (const request of firstMotionRequests(job.project, jobTimeline(job, screen), MOTION_PAGES, screen)) host.ahead(request);
+    for (const request of firstMotionRequests(job.project, jobTimeline(job, screen), MOTION_PAGES * EARLY_FRAMES_PER_PAGE, screen))
+      host.ahead(request);
   } catch {
     // Only a head start: the page's own asks draw these frames and report what fails.
   }

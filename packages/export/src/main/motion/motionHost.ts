@@ -48,7 +48,15 @@ interface ShowingPage {
   /** The latest frame queued, −1 before any: a page only draws forward. */
   queued: number;
   last?: FrameInputs & { n: number; frame: RgbaFrame };
+  /** Frames drawn before the export page asked for them, by number, kept until it does. */
+  early: Map<number, { request: MotionFrameRequest; frame: Promise<RgbaFrame> }>;
 }
+
+/**
+ * How many frames a page draws before the export page asks for any: the export page takes a second
+ * or more to load and set up, and a page that drew one frame then sat idle all that time.
+ */
+export const EARLY_FRAMES_PER_PAGE = 2;
 
 interface Showing {
   pages: ShowingPage[];
@@ -169,7 +177,7 @@ export class MotionHost {
       // Each job handles the page's failure; this keeps an unawaited opening from ending the process.
       page.catch(() => {});
       this.#open.add(page);
-      return { page, queue: page, queued: -1 };
+      return { page, queue: page, queued: -1, early: new Map() };
     });
     this.#showings.set(request.key, showing);
     return showing;
@@ -177,17 +185,20 @@ export class MotionHost {
 
   /**
    * Opens the request's showing and draws its frame before the export page asks for it (the first
-   * frames of a video, while the page loads), a frame on each page at most. A request for pages
-   * opened otherwise is left; a failure shows when the frame is asked.
+   * frames of a video, while the page loads), `EARLY_FRAMES_PER_PAGE` on each page at most, in
+   * increasing order. A request for pages opened otherwise, or once the export page asks, is left;
+   * a failure shows when the frame is asked.
    */
   ahead(request: MotionFrameRequest): void {
     if (this.options.text) return;
     const showing = this.#showings.get(request.key) ?? this.open(request, true);
-    if (showing.opened !== openedFor(request)) return;
+    if (showing.opened !== openedFor(request) || !showing.ahead) return;
     const page = showing.pages[request.frame % showing.pages.length]!;
-    // A second frame on one page would be past the page's first ask.
-    if (page.queued >= 0) return;
-    this.#draw(page, request).catch(() => {});
+    if (page.early.size >= EARLY_FRAMES_PER_PAGE || request.frame <= page.queued) return;
+    const frame = this.#draw(page, request);
+    frame.catch(() => {});
+    // Kept, as the page goes past it before the export page asks for it.
+    page.early.set(request.frame, { request, frame });
   }
 
   /** Queues the request's frame on its page. */
@@ -219,7 +230,14 @@ export class MotionHost {
       showing = undefined;
     }
     if (showing?.ahead) this.#take(showing);
-    const last = showing?.pages[request.frame % showing.pages.length]?.last;
+    const shown = showing?.pages[request.frame % showing.pages.length];
+    const early = shown?.early.get(request.frame);
+    if (showing && shown && early) {
+      const drawing = showing;
+      shown.early.delete(request.frame);
+      if (sameInputs(early.request, request)) return early.frame.catch((error: unknown) => this.#failed(drawing, error));
+    }
+    const last = shown?.last;
     if (last?.n === request.frame && sameInputs(last, request)) return last.frame;
     if (showing && request.frame < showing.pages[request.frame % showing.pages.length]!.queued) {
       // A page only draws forward: an earlier frame is drawn by pages of their own.
@@ -239,8 +257,13 @@ export class MotionHost {
       }
       return frame;
     } catch (error) {
-      throw new Error(`${current.name} (${current.src}): ${messageOf(error)}`);
+      return this.#failed(current, error);
     }
+  }
+
+  /** A showing's frame failed: in the words people read, naming the item and its page. */
+  #failed(showing: Showing, error: unknown): never {
+    throw new Error(`${showing.name} (${showing.src}): ${messageOf(error)}`);
   }
 
   /** A showing opened ahead now shows: what its pages said so far goes into the item's report. */
