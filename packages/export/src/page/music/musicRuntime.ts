@@ -397,6 +397,9 @@ export function musicRuntime(init: MusicPageInit): void {
   ] as const;
   const paramPrototype: object = Object.create(AudioParam.prototype);
   const stateOfParam = (param: unknown) => standInParams.get(param as object) as StandInParam;
+  /** Asks `ask` of the real parameter once its node is made real. */
+  const later = (param: StandInParam, ask: (target: AudioParam) => void) =>
+    param.owner.steps.push((real) => ask((real as unknown as Record<string, AudioParam>)[param.name] as AudioParam));
   Object.defineProperty(paramPrototype, "value", {
     get(this: AudioParam) {
       const param = stateOfParam(this);
@@ -414,9 +417,8 @@ export function musicRuntime(init: MusicPageInit): void {
       param.value = template.value;
       const [set, when] = [template.value, clock.call(param.owner.context)];
       // Set later than it was asked, it is the automation it stands for.
-      param.owner.steps.push((real) => {
-        const target = (real as unknown as Record<string, AudioParam>)[param.name] as AudioParam;
-        if (clock.call(real.context) === when) target.value = set;
+      later(param, (target) => {
+        if (clock.call(param.owner.context) === when) target.value = set;
         else target.setValueAtTime(set, when);
       });
     },
@@ -427,20 +429,24 @@ export function musicRuntime(init: MusicPageInit): void {
         const param = stateOfParam(this);
         return (param.owner.real ? realParam(param) : templateParam(param))[name];
       },
-      set(this: AudioParam, value: AutomationRate) {
-        const param = stateOfParam(this);
-        if (param.owner.real) {
-          realParam(param).automationRate = value;
-          return;
-        }
-        const template = templateParam(param);
-        const before = template.automationRate;
-        template.automationRate = value;
-        template.automationRate = before;
-        param.owner.steps.push((real) => {
-          ((real as unknown as Record<string, AudioParam>)[param.name] as AudioParam).automationRate = value;
-        });
-      },
+      ...(name === "automationRate"
+        ? {
+            set(this: AudioParam, value: AutomationRate) {
+              const param = stateOfParam(this);
+              if (param.owner.real) {
+                realParam(param).automationRate = value;
+                return;
+              }
+              const template = templateParam(param);
+              const before = template.automationRate;
+              template.automationRate = value;
+              template.automationRate = before;
+              later(param, (target) => {
+                target.automationRate = value;
+              });
+            },
+          }
+        : {}),
     });
   for (const method of PARAM_METHODS)
     Object.defineProperty(paramPrototype, method, {
@@ -455,7 +461,7 @@ export function musicRuntime(init: MusicPageInit): void {
         const template = templateParam(param);
         call(template);
         template.cancelScheduledValues(0);
-        param.owner.steps.push((real) => call((real as unknown as Record<string, AudioParam>)[param.name] as AudioParam));
+        later(param, call);
         return this;
       },
     });
