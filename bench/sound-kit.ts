@@ -2,7 +2,8 @@
 // reverb, about 100 notes a second) rendered over 60 s and over 180 s, each in slices side by side
 // and in one page, interleaved in one run: the render's time as a share of the video's length.
 // Targets: under 1/3 each in slices, the 180 s share at most 10 % over the 60 s one (notes that
-// have stopped cost nothing), and the joined slices within −90 dB of the one page's render.
+// have stopped cost nothing), the joined slices within −90 dB of the one page's render, and a
+// second sliced render the same, byte for byte.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/sound-kit.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
@@ -71,13 +72,17 @@ function differenceDb(a: Float32Array, b: Float32Array): number {
   return most === 0 ? Number.NEGATIVE_INFINITY : 20 * Math.log10(most);
 }
 
+/** Whether two renders hold the same bytes. */
+const sameBytes = (a: Float32Array, b: Float32Array) =>
+  Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(Buffer.from(b.buffer, b.byteOffset, b.byteLength));
+
 const load = () => loadavg()[0]?.toFixed(1);
 const shares = new Map<number, number>();
 let failed = false;
 try {
   for (const duration of [60, 180]) {
     const runs: Record<string, SoundtrackStems> = {};
-    for (const way of ["slices", "one page"] as const) {
+    for (const way of ["slices", "one page", "slices again"] as const) {
       const loadBefore = load();
       const started = performance.now();
       const [stems, cpu] = await cpuSecondsOf(
@@ -96,7 +101,7 @@ try {
       if (way === "slices") shares.set(duration, share);
       runs[way] = stems;
       console.log(
-        `${duration} s in ${way === "slices" ? `${sliceCount(duration)} slices on ${availableParallelism()} processors` : "one page"}: ` +
+        `${duration} s in ${way === "one page" ? "one page" : `${sliceCount(duration)} slices on ${availableParallelism()} processors${way === "slices again" ? ", again" : ""}`}: ` +
           `render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video, ` +
           `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
           `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +
@@ -104,14 +109,21 @@ try {
           `load ${loadBefore} before, ${load()} after`,
       );
     }
-    const [sliced, one] = [runs.slices as SoundtrackStems, runs["one page"] as SoundtrackStems];
+    const [sliced, one, again] = [runs.slices, runs["one page"], runs["slices again"]] as SoundtrackStems[] as [
+      SoundtrackStems,
+      SoundtrackStems,
+      SoundtrackStems,
+    ];
     const db = Math.max(differenceDb(sliced.music, one.music), differenceDb(sliced.effects, one.effects));
+    const same = sameBytes(sliced.music, again.music) && sameBytes(sliced.effects, again.effects);
     const share = shares.get(duration) ?? 1;
-    const ok = share <= 1 / 3 && db <= -90;
+    const ok = share <= 1 / 3 && db <= -90 && same;
     failed ||= !ok;
     console.log(
-      `${duration} s: slices against one page ${(share / (one.result.renderMs / (duration * 1000))).toFixed(2)}, ` +
-        `the joined render ${db.toFixed(1)} dB from one page's (target ≤ −90), share ${share.toFixed(3)} (target ≤ 0.333): ${ok ? "ok" : "MISSED"}`,
+      `${duration} s: slices against one page ${(share / (one.result.renderMs / (duration * 1000))).toFixed(2)} ` +
+        `(one page's share ${(one.result.renderMs / (duration * 1000)).toFixed(3)}), ` +
+        `the joined render ${db.toFixed(1)} dB from one page's (target ≤ −90), two sliced renders ${same ? "identical" : "DIFFERENT"}, ` +
+        `share ${share.toFixed(3)} (target ≤ 0.333): ${ok ? "ok" : "MISSED"}`,
     );
   }
   const ratio = (shares.get(180) ?? 0) / (shares.get(60) ?? 1);

@@ -328,6 +328,115 @@ describe("a slice of the song", () => {
   });
 });
 
+describe("the silent stretch before a slice's pre-roll", () => {
+  // A 21 s song whose last second is the slice: its pre-roll begins at 10 s, so what is made from
+  // 2 s to 10 s is made of stand-ins: the engine's own getters refuse them.
+  const page = `<script>
+    window.real = []; window.refused = []; window.ended = [];
+    const brand = Object.getOwnPropertyDescriptor(AudioNode.prototype, "numberOfInputs").get;
+    const isReal = (node) => { try { brand.call(node); return true; } catch { return false; } };
+    tormel.music(({ context, music, effects, at, random }) => {
+      const kept = {};
+      let echo;
+      // Notes all along, made both ways, with settings and automation, let go after they stop.
+      for (let t = 0; t < 21; t += 0.25)
+        at(t, () => {
+          const f = 100 + Math.round(300 * random());
+          const o = t % 1 ? context.createOscillator() : new OscillatorNode(context, { type: "sawtooth", frequency: f });
+          if (t % 1) { o.type = "triangle"; o.frequency.value = f; o.frequency.setValueAtTime(f, t); o.frequency.exponentialRampToValueAtTime(f / 2, t + 0.2); }
+          const g = new GainNode(context, { gain: 0 });
+          g.gain.setValueAtTime(0.0001, t); g.gain.linearRampToValueAtTime(0.2, t + 0.01); g.gain.setTargetAtTime(0.0001, t + 0.05, 0.05);
+          const lowpass = context.createBiquadFilter(); lowpass.type = "lowpass"; lowpass.frequency.value = 2000; lowpass.Q.value = 4;
+          o.connect(lowpass).connect(g).connect(music);
+          // An echo made inside a note's maker in the stretch, and shared by every note after.
+          if (t >= 3) {
+            echo ??= (() => {
+              const send = context.createGain(), line = context.createDelay(1), back = new GainNode(context, { gain: 0.3 });
+              line.delayTime.value = 0.3;
+              send.connect(line).connect(back).connect(effects); back.connect(line);
+              return send;
+            })();
+            g.connect(echo);
+          }
+          o.start(t); o.stop(t + 0.2);
+          if (t === 6) { kept.early = o; o.onended = () => window.ended.push("onended"); o.addEventListener("ended", () => window.ended.push("listener")); }
+          at(t + 2.5, () => { o.disconnect(); lowpass.disconnect(); g.disconnect(); });
+        });
+      // A held note from the stretch into the slice: a custom wave, its pitch swayed by another source.
+      at(5, () => {
+        const o = context.createOscillator();
+        o.setPeriodicWave(context.createPeriodicWave(new Float32Array([0, 0.5, 0.2]), new Float32Array([0, 0, 0.3])));
+        const sway = new OscillatorNode(context, { frequency: 3 }), depth = new GainNode(context, { gain: 8 });
+        sway.connect(depth).connect(o.frequency);
+        o.frequency.value = 220;
+        const level = context.createGain(); level.gain.value = 0.1;
+        o.connect(level).connect(music);
+        for (const node of [o, sway]) { node.start(5.03); node.stop(20.8); }
+        kept.held = o;
+        // One joined to nothing till later, sounding all the while; and a gain joined later, with nothing in it yet.
+        kept.lone = new OscillatorNode(context, { frequency: 331.7 }); kept.lone.start(5); kept.lone.stop(20.9);
+        kept.empty = context.createGain(); kept.empty.gain.setValueAtTime(0.5, 5);
+        for (const misuse of [
+          () => new OscillatorNode(context).stop(1),
+          () => context.createOscillator().start(-1),
+          () => { const twice = context.createBufferSource(); twice.start(6); twice.start(7); },
+          () => { const early = context.createConstantSource(); early.start(6); early.stop(Number.NaN); },
+          () => context.createGain().gain.exponentialRampToValueAtTime(0, 6),
+          () => { context.createOscillator().type = "custom"; },
+          () => new GainNode(context, { gain: Number.NaN }),
+          () => context.createGain().connect(context.createChannelMerger(2), 0, 5),
+          () => context.createGain().disconnect(music),
+        ])
+          try { misuse(); window.refused.push("none"); } catch (error) { window.refused.push(error.name); }
+      });
+      at(15, () => {
+        const lone = new GainNode(context, { gain: 0.1 });
+        kept.lone.connect(lone).connect(music);
+        const offset = new ConstantSourceNode(context, { offset: 0.1 });
+        offset.connect(kept.empty).connect(effects);
+        offset.start(15);
+      });
+      at(18, () => window.real.push(isReal(kept.early), kept.held.frequency.value, kept.held.type));
+    });
+  </script>`;
+  const from = 20 * 48000;
+  const tail = async (run: Rendered, which: "music" | "effects") =>
+    Buffer.from((await run.stem(which)).subarray(2 * from).buffer.slice(8 * from));
+
+  it("plays the slice's frames as the single render does, twice the same, and refuses what the graph refuses", async () => {
+    const init = { duration: 21, seed: 4 };
+    const whole = await render(page, init);
+    const slices = [
+      await render(page, { ...init, slice: { from, to: 21 * 48000 } }),
+      await render(page, { ...init, slice: { from, to: 21 * 48000 } }),
+    ];
+    for (const which of ["music", "effects"] as const) {
+      const frames = await tail(whole, which);
+      for (const slice of slices) expect((await tail(slice, which)).equals(frames)).toBe(true);
+    }
+    expect(whole.result.peaks.music).toBeGreaterThan(0.1);
+    expect(whole.result.peaks.effects).toBeGreaterThan(0.04);
+    // The page's nodes of the stretch are stand-ins of their own class, which answer as their nodes.
+    expect(await whole.get("window.real")).toEqual([true, 220, "custom"]);
+    expect(await slices[0]?.get("window.real")).toEqual([false, 220, "custom"]);
+    const refused = [
+      "InvalidStateError",
+      "RangeError",
+      "InvalidStateError",
+      "TypeError",
+      "RangeError",
+      "InvalidStateError",
+      "TypeError",
+      "IndexSizeError",
+      "InvalidAccessError",
+    ];
+    for (const run of [whole, ...slices]) expect(await run.get("window.refused")).toEqual(refused);
+    // A stand-in that plays nothing still ends, when the pre-roll begins.
+    expect(await slices[0]?.get("window.ended")).toEqual(["onended", "listener"]);
+    expect([whole.errors, slices[0]?.errors]).toEqual([[], []]);
+  });
+});
+
 describe("sound cues", () => {
   it("plays files and the kit's sounds on the effects stem, and skips what it cannot play", async () => {
     const run = await render("", {

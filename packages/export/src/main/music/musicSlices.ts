@@ -27,9 +27,10 @@ export function sliceCount(duration: number, processors = availableParallelism()
 export const PRE_ROLL_SECONDS = 10;
 /**
  * What a second of the silent stretch before a slice's pre-roll costs its page, against a second
- * it plays: the engine still runs every block of it.
+ * it plays: its makers run against stand-ins, and the engine runs the song's lasting nodes (buses,
+ * reverbs, compressors) through it with nothing in them.
  */
-export const SILENT_COST = 0.3;
+export const SILENT_COST = 0.05;
 
 /** A slice's reckoned cost, in seconds of played render: its silent stretch, then its pre-roll and its own frames. */
 export function sliceCost(slice: { from: number; to: number }, rate: number): number {

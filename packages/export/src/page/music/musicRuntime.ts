@@ -74,25 +74,60 @@ export function musicRuntime(init: MusicPageInit): void {
   const isSlot = (member: Member | Slot | undefined): member is Slot => member !== undefined && "gain" in member;
   const native = (source: AudioNode, output: number, place: Place, connect: boolean) => {
     const call = connect ? nativeConnect : nativeDisconnect;
-    if (place.node instanceof AudioParam) call.call(source, place.node, output);
-    else call.call(source, place.node, output, place.input);
+    const [from, node] = [realOf(source) as AudioNode, realOf(place.node)];
+    if (node instanceof AudioParam) call.call(from, node, output);
+    else call.call(from, node, output, place.input);
   };
   // What a slice's makers build before its pre-roll is mostly let go again before the render
   // reaches it; connected and taken away, each such node is left in the engine's books, which cost
   // it every block. So while they run, the connections are only written down here, and those still
-  // there when the render starts are made then.
+  // there when the render starts are made then. A connection with a stand-in at one end waits
+  // until the stand-in is made real (at once when its other end is real), and one of a source
+  // that plays nothing is never made.
   let written: Map<Place, [AudioNode, number][]> | undefined;
+  const unmade = new Map<Place, [AudioNode, number][]>();
+  const unmadeOf = new Map<StandIn, Set<Place>>();
+  const note = (links: Map<Place, [AudioNode, number][]>, source: AudioNode, output: number, place: Place) => {
+    const list = links.get(place);
+    if (list) list.push([source, output]);
+    else links.set(place, [[source, output]]);
+  };
+  const strike = (links: Map<Place, [AudioNode, number][]> | undefined, source: AudioNode, output: number, place: Place) => {
+    const list = links?.get(place) ?? [];
+    const at = list.findIndex(([node, index]) => node === source && index === output);
+    if (at >= 0) list.splice(at, 1);
+    return at >= 0;
+  };
+  const waiting = (standIn: StandIn | undefined) => standIn !== undefined && (standIn.dropped || !standIn.real);
   const attach = (source: AudioNode, output: number, place: Place) => {
-    if (!written) return native(source, output, place, true);
-    const links = written.get(place);
-    if (links) links.push([source, output]);
-    else written.set(place, [[source, output]]);
+    if (written) return note(written, source, output, place);
+    const ends = [ownerOf(source), ownerOf(place.node)];
+    if (ends.some((end) => end?.dropped) || ends.every(waiting)) {
+      note(unmade, source, output, place);
+      for (const end of ends)
+        if (end && !end.dropped) {
+          const places = unmadeOf.get(end);
+          if (places) places.add(place);
+          else unmadeOf.set(end, new Set([place]));
+        }
+      return;
+    }
+    if (deferred && ends.some((end) => end !== undefined)) note(deferred, source, output, place);
+    else native(source, output, place, true);
   };
   const detach = (source: AudioNode, output: number, place: Place) => {
-    if (!written) return native(source, output, place, false);
-    const links = written.get(place) ?? [];
-    const at = links.findIndex(([node, index]) => node === source && index === output);
-    if (at >= 0) links.splice(at, 1);
+    if (written) return void strike(written, source, output, place);
+    if (!strike(unmade, source, output, place) && !strike(deferred, source, output, place)) native(source, output, place, false);
+  };
+  // A node a stand-in made real is joined to the graph only just before its first source starts:
+  // joined at the render's start, each would be pulled every block of the silent stretch.
+  let deferred: Map<Place, [AudioNode, number][]> | undefined;
+  /** The time its connections are made at, on a render quantum. */
+  let joinAt = 0;
+  const joinDeferred = () => {
+    const links = deferred ?? new Map<Place, [AudioNode, number][]>();
+    deferred = undefined;
+    for (const [place, list] of links) for (const [source, output] of list) native(source, output, place, true);
   };
   /** Makes the connections written down, in the order they were asked for. */
   const connectWritten = () => {
@@ -165,7 +200,7 @@ export function musicRuntime(init: MusicPageInit): void {
       const moved = last.member as Member | Slot;
       // A node of another graph fails as the graph fails it, before anything is moved.
       if (source.context !== sourceOf(moved)[0].context) {
-        native(source, output, last, true);
+        nativeConnect.call(refusing(source), refusing(last.node), output, last.input);
         return;
       }
       const interpretation = target instanceof AudioNode ? target.channelInterpretation : "speakers";
@@ -202,7 +237,7 @@ export function musicRuntime(init: MusicPageInit): void {
       output >= this.numberOfOutputs ||
       (isNode && (input < 0 || input >= target.numberOfInputs))
     )
-      return nativeConnect.call(this, target, output, input);
+      return nativeConnect.call(refusing(this), refusing(target), output, input);
     join(this, target, output, isNode ? input : 0);
     return isNode ? target : undefined;
   } as AudioNode["connect"];
@@ -214,7 +249,7 @@ export function musicRuntime(init: MusicPageInit): void {
     const input = third as number | undefined;
     const list = memberships.get(this) ?? [];
     if (args.length > 0 && !byOutput && !(first instanceof AudioNode) && !(first instanceof AudioParam))
-      return nativeDisconnect.apply(this, args);
+      return nativeDisconnect.apply(refusing(this), args.map(refusing));
     const matches = list.filter(
       (member) =>
         (target === undefined || member.target === target) &&
@@ -222,7 +257,7 @@ export function musicRuntime(init: MusicPageInit): void {
         (input === undefined || member.input === input),
     );
     // Nothing to take away fails as the graph fails it.
-    if (args.length > 0 && matches.length === 0) return nativeDisconnect.apply(this, args);
+    if (args.length > 0 && matches.length === 0) return nativeDisconnect.apply(refusing(this), args.map(refusing));
     for (const member of matches) {
       detach(this, member.output, member.place);
       list.splice(list.indexOf(member), 1);
@@ -250,16 +285,22 @@ export function musicRuntime(init: MusicPageInit): void {
   const sources = new WeakMap<AudioScheduledSourceNode, Held>();
   const holding: [AudioScheduledSourceNode, Held][] = [];
   const nativeStop = AudioScheduledSourceNode.prototype.stop as (this: AudioScheduledSourceNode, ...args: unknown[]) => void;
+  const nativeStarts = new Map<object, Held["start"]>();
+  const nativeStart = (node: AudioNode) =>
+    nativeStarts.get(
+      node instanceof AudioBufferSourceNode ? AudioBufferSourceNode.prototype : AudioScheduledSourceNode.prototype,
+    ) as Held["start"];
   const time = (value: unknown) => value === undefined || (typeof value === "number" && Number.isFinite(value) && value >= 0);
   const preRoll = () => {
     let delay = 0;
     for (const node of delays) delay = Math.max(delay, node.delayTime.value);
     return Math.max(MIN_PRE_ROLL, longestResponse, DELAY_PASSES * delay);
   };
+  const cutTime = () => (slice ? slice.from / init.rate - preRoll() : Number.NEGATIVE_INFINITY);
   /** Starts what was started since the last call, but for what stops before the slice's pre-roll. */
   const release = () => {
     if (!slice || holding.length === 0) return;
-    const cut = slice.from / init.rate - preRoll();
+    const cut = cutTime();
     for (const [node, held] of holding.splice(0)) {
       if (held.stop !== undefined && held.stop <= cut) {
         held.state = "dropped";
@@ -271,15 +312,334 @@ export function musicRuntime(init: MusicPageInit): void {
         }
         continue;
       }
+      // One that starts before the deferred connections are made has them made now.
+      const at = held.args[0];
+      if (deferred && (typeof at === "number" ? at : 0) < joinAt) joinDeferred();
       held.state = "started";
       held.start.apply(node, held.args);
       if (held.stop !== undefined) nativeStop.call(node, held.stop);
     }
   };
+  const noteResponse = (buffer: unknown) => {
+    if (buffer instanceof AudioBuffer) longestResponse = Math.max(longestResponse, buffer.duration);
+  };
+
+  // Before a slice's pre-roll, what the page makes is mostly let go again before it could sound,
+  // yet every real node costs the engine (made, started, stopped and forgotten). So there the
+  // render's context makes stand-ins: objects of the node's own class that take what the page
+  // asks (settings, parameter automation, starts and stops, listeners) and keep it in order.
+  // When the pre-roll begins, each stand-in still joined to the real graph is made real, asked
+  // the same in the same order, so it is the node the single render made; a source that stops
+  // before then plays nothing and stays a stand-in. A stand-in made real goes on as its node.
+  // What a stand-in cannot answer from what it kept (a frequency response) makes it real first.
+  interface StandIn {
+    node: AudioNode;
+    context: BaseAudioContext;
+    make: () => AudioNode;
+    /** A node of the same shape in a context that never renders: defaults, and what it refuses. */
+    template: AudioNode;
+    values: Map<string, unknown>;
+    params: Map<string, AudioParam>;
+    steps: ((real: AudioNode) => void)[];
+    events: EventTarget;
+    start?: unknown[];
+    stop?: number;
+    real?: AudioNode;
+    dropped?: boolean;
+  }
+  interface StandInParam {
+    owner: StandIn;
+    name: string;
+    value?: number;
+  }
+  const clock = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "currentTime")?.get as (this: BaseAudioContext) => number;
+  const standIns = new WeakMap<object, StandIn>();
+  const standInParams = new WeakMap<object, StandInParam>();
+  const standingSources: StandIn[] = [];
+  /** The context whose nodes are stand-ins while it is set. */
+  let standing: BaseAudioContext | undefined;
+  let side: OfflineAudioContext | undefined;
+  const templates = new Map<string, AudioNode>();
+  const templateOf = (key: string, make: (context: BaseAudioContext) => AudioNode) => {
+    side ??= new OfflineAudioContext({ numberOfChannels: 1, length: 128, sampleRate: init.rate });
+    let template = templates.get(key);
+    if (!template) {
+      template = make(side);
+      templates.set(key, template);
+    }
+    return template;
+  };
+  const ownerOf = (target: unknown) => standInParams.get(target as object)?.owner ?? standIns.get(target as object);
+  const realParam = (param: StandInParam) => (realise(param.owner) as unknown as Record<string, AudioParam>)[param.name] as AudioParam;
+  function realOf(target: Target): Target {
+    const param = standInParams.get(target);
+    if (param) return realParam(param);
+    const standIn = standIns.get(target);
+    return standIn ? realise(standIn) : target;
+  }
+  /** What stands for a node in a call the graph is to refuse: its real node, else its template. */
+  const refusing = <T>(target: T): T => {
+    const param = standInParams.get(target as object);
+    if (param) return (param.owner.real ?? param.owner.template)[param.name as keyof AudioNode] as T;
+    const standIn = standIns.get(target as object);
+    return (standIn ? (standIn.real ?? standIn.template) : target) as T;
+  };
+  /** A stand-in's parameter asked before its node is real: its template's, validated there. */
+  const templateParam = (param: StandInParam) => (param.owner.template as unknown as Record<string, AudioParam>)[param.name] as AudioParam;
+  const PARAM_METHODS = [
+    "setValueAtTime",
+    "linearRampToValueAtTime",
+    "exponentialRampToValueAtTime",
+    "setTargetAtTime",
+    "setValueCurveAtTime",
+    "cancelScheduledValues",
+    "cancelAndHoldAtTime",
+  ] as const;
+  const paramPrototype: object = Object.create(AudioParam.prototype);
+  const stateOfParam = (param: unknown) => standInParams.get(param as object) as StandInParam;
+  /** Asks `ask` of the real parameter once its node is made real. */
+  const later = (param: StandInParam, ask: (target: AudioParam) => void) =>
+    param.owner.steps.push((real) => ask((real as unknown as Record<string, AudioParam>)[param.name] as AudioParam));
+  Object.defineProperty(paramPrototype, "value", {
+    get(this: AudioParam) {
+      const param = stateOfParam(this);
+      if (param.owner.real) return realParam(param).value;
+      return param.value ?? templateParam(param).defaultValue;
+    },
+    set(this: AudioParam, value: number) {
+      const param = stateOfParam(this);
+      if (param.owner.real) {
+        realParam(param).value = value;
+        return;
+      }
+      const template = templateParam(param);
+      template.value = value;
+      param.value = template.value;
+      const [set, when] = [template.value, clock.call(param.owner.context)];
+      // Set later than it was asked, it is the automation it stands for.
+      later(param, (target) => {
+        if (clock.call(param.owner.context) === when) target.value = set;
+        else target.setValueAtTime(set, when);
+      });
+    },
+  });
+  for (const name of ["defaultValue", "minValue", "maxValue", "automationRate"] as const)
+    Object.defineProperty(paramPrototype, name, {
+      get(this: AudioParam) {
+        const param = stateOfParam(this);
+        return (param.owner.real ? realParam(param) : templateParam(param))[name];
+      },
+      ...(name === "automationRate"
+        ? {
+            set(this: AudioParam, value: AutomationRate) {
+              const param = stateOfParam(this);
+              if (param.owner.real) {
+                realParam(param).automationRate = value;
+                return;
+              }
+              const template = templateParam(param);
+              const before = template.automationRate;
+              template.automationRate = value;
+              template.automationRate = before;
+              later(param, (target) => {
+                target.automationRate = value;
+              });
+            },
+          }
+        : {}),
+    });
+  for (const method of PARAM_METHODS)
+    Object.defineProperty(paramPrototype, method, {
+      value(this: AudioParam, ...args: unknown[]) {
+        const param = stateOfParam(this);
+        const call = (target: AudioParam) => (target[method] as (...a: unknown[]) => AudioParam).apply(target, args);
+        if (param.owner.real) {
+          call(realParam(param));
+          return this;
+        }
+        // What the parameter refuses fails there; what it takes is asked again of the real one.
+        const template = templateParam(param);
+        call(template);
+        template.cancelScheduledValues(0);
+        later(param, call);
+        return this;
+      },
+    });
+  const paramOf = (standIn: StandIn, name: string) => {
+    let param = standIn.params.get(name);
+    if (!param) {
+      param = Object.create(paramPrototype) as AudioParam;
+      standInParams.set(param, { owner: standIn, name });
+      standIn.params.set(name, param);
+    }
+    return param;
+  };
+  const stateOf = (node: unknown) => standIns.get(node as object) as StandIn;
+  const prototypes = new Map<object, object>();
+  const OWN = new Set(["constructor", "connect", "disconnect", "start", "stop"]);
+  /** The stand-ins' prototype of one node class: its own class's, each property taken over. */
+  const prototypeOf = (kind: { prototype: AudioNode }, template: AudioNode) => {
+    let made = prototypes.get(kind.prototype);
+    if (made) return made;
+    made = Object.create(kind.prototype) as object;
+    prototypes.set(kind.prototype, made);
+    for (let from = kind.prototype as object | null; from && from !== EventTarget.prototype; from = Object.getPrototypeOf(from)) {
+      for (const [name, property] of Object.entries(Object.getOwnPropertyDescriptors(from))) {
+        if (OWN.has(name) || Object.hasOwn(made, name)) continue;
+        if (property.get) {
+          const isParam = (template as unknown as Record<string, unknown>)[name] instanceof AudioParam;
+          Object.defineProperty(made, name, {
+            get(this: AudioNode) {
+              const standIn = stateOf(this);
+              if (standIn.real) return (standIn.real as unknown as Record<string, unknown>)[name];
+              if (name === "context") return standIn.context;
+              if (isParam) return paramOf(standIn, name);
+              if (standIn.values.has(name)) return standIn.values.get(name);
+              return (standIn.template as unknown as Record<string, unknown>)[name];
+            },
+            ...(property.set
+              ? {
+                  set(this: AudioNode, value: unknown) {
+                    const standIn = stateOf(this);
+                    const real = standIn.real as unknown as Record<string, unknown> | undefined;
+                    if (real) {
+                      real[name] = value;
+                      return;
+                    }
+                    checkSet(standIn, name, value);
+                    standIn.values.set(name, value);
+                    standIn.steps.push((node) => {
+                      (node as unknown as Record<string, unknown>)[name] = value;
+                    });
+                  },
+                }
+              : {}),
+          });
+        } else if (typeof property.value === "function") {
+          Object.defineProperty(made, name, {
+            value(this: AudioNode, ...args: unknown[]) {
+              const standIn = stateOf(this);
+              const call = (node: AudioNode) => (node as unknown as Record<string, (...a: unknown[]) => unknown>)[name]?.apply(node, args);
+              if (name !== "setPeriodicWave" || standIn.real) return call(realise(standIn));
+              if (!(args[0] instanceof PeriodicWave)) throw new TypeError("The provided value is not of type 'PeriodicWave'.");
+              standIn.values.set("type", "custom");
+              standIn.steps.push(call);
+            },
+          });
+        }
+      }
+    }
+    for (const name of ["addEventListener", "removeEventListener", "dispatchEvent"] as const)
+      Object.defineProperty(made, name, {
+        value(this: AudioNode, ...args: unknown[]) {
+          const standIn = stateOf(this);
+          const call = (target: EventTarget) => (target[name] as (...a: unknown[]) => unknown).apply(target, args);
+          if (standIn.real) return call(standIn.real);
+          if (name !== "dispatchEvent") standIn.steps.push(call);
+          return call(standIn.events);
+        },
+      });
+    return made;
+  };
+  /** Refuses, as the node would, a setting it would refuse. */
+  const checkSet = (standIn: StandIn, name: string, value: unknown) => {
+    const template = standIn.template as unknown as Record<string, unknown>;
+    if (name === "buffer" && standIn.template instanceof AudioBufferSourceNode) {
+      if (value !== null && !(value instanceof AudioBuffer)) throw new TypeError("The provided value is not of type 'AudioBuffer'.");
+      if (value !== null && standIn.values.get(name))
+        throw new DOMException(
+          "Cannot set buffer to non-null after it has been already been set to a non-null buffer",
+          "InvalidStateError",
+        );
+      return;
+    }
+    const before = template[name];
+    template[name] = value;
+    template[name] = before;
+    if (name === "buffer") noteResponse(value);
+  };
+  /** A stand-in for a node the page asks of the render's context; `make` makes the real one. */
+  const standIn = (
+    kind: { prototype: AudioNode },
+    context: BaseAudioContext,
+    key: string,
+    shape: (side: BaseAudioContext) => AudioNode,
+    make: () => AudioNode,
+  ) => {
+    const template = templateOf(key, shape);
+    const node = Object.create(prototypeOf(kind, template)) as AudioNode;
+    const state: StandIn = { node, context, make, template, values: new Map(), params: new Map(), steps: [], events: new EventTarget() };
+    standIns.set(node, state);
+    if (node instanceof AudioScheduledSourceNode) standingSources.push(state);
+    if (node instanceof DelayNode) delays.push(node);
+    return { node, state };
+  };
+  /** Makes a stand-in's real node and asks it all the stand-in was asked; its waiting connections follow. */
+  function realise(standIn: StandIn): AudioNode {
+    if (standIn.real) return standIn.real;
+    const real = standIn.make();
+    standIn.real = real;
+    for (const step of standIn.steps.splice(0)) step(real);
+    if (standIn.start) {
+      const start = nativeStart(real);
+      const held: Held = { start, args: standIn.start, state: "started" };
+      sources.set(real as AudioScheduledSourceNode, held);
+      start.apply(real as AudioScheduledSourceNode, standIn.start);
+      if (standIn.stop !== undefined) nativeStop.call(real as AudioScheduledSourceNode, standIn.stop);
+    }
+    const places = unmadeOf.get(standIn) ?? [];
+    unmadeOf.delete(standIn);
+    for (const place of places) {
+      for (const [source, output] of [...(unmade.get(place) ?? [])]) {
+        if (ownerOf(source) !== standIn && ownerOf(place.node) !== standIn) continue;
+        strike(unmade, source, output, place);
+        attach(source, output, place);
+      }
+    }
+    return real;
+  }
+  /**
+   * When the pre-roll begins: a stand-in source that stops before it plays nothing (its `ended`
+   * comes now), and what is joined to the real graph is made real as its connections are made.
+   */
+  const settle = () => {
+    standing = undefined;
+    const cut = cutTime();
+    const sounding: StandIn[] = [];
+    for (const source of standingSources.splice(0)) {
+      if (source.real || source.start === undefined) continue;
+      if (source.stop === undefined || source.stop > cut) {
+        sounding.push(source);
+        continue;
+      }
+      source.dropped = true;
+      const event = new Event("ended");
+      const handler = source.values.get("onended");
+      try {
+        if (typeof handler === "function") handler.call(source.node, event);
+      } catch (error) {
+        record(error);
+      }
+      source.events.dispatchEvent(event);
+    }
+    let first = cut;
+    for (const source of sounding) {
+      const at = source.start?.[0];
+      first = Math.min(first, typeof at === "number" ? at : 0);
+    }
+    // A quantum early, and off the render's own stops, so that it is a stop of its own.
+    const QUANTUM = 128;
+    let frame = (Math.floor((first * init.rate) / QUANTUM) - 1) * QUANTUM;
+    if (Math.abs(frame / init.rate - Math.round(frame / init.rate)) * init.rate < 2 * QUANTUM) frame -= 2 * QUANTUM;
+    joinAt = frame / init.rate;
+    if (frame > 0) deferred = new Map();
+    connectWritten();
+    // A source still sounding is made real where it is joined to nothing yet, so that joined later
+    // it plays from where it would be.
+    for (const source of sounding) realise(source);
+  };
+  const SHAPES = ["numberOfInputs", "numberOfOutputs", "maxDelayTime", "channelCount", "channelCountMode", "channelInterpretation"];
   if (slice) {
-    const noteResponse = (buffer: unknown) => {
-      if (buffer instanceof AudioBuffer) longestResponse = Math.max(longestResponse, buffer.duration);
-    };
     const property = Object.getOwnPropertyDescriptor(ConvolverNode.prototype, "buffer") as PropertyDescriptor;
     Object.defineProperty(ConvolverNode.prototype, "buffer", {
       ...property,
@@ -288,37 +648,110 @@ export function musicRuntime(init: MusicPageInit): void {
         property.set?.call(this, value);
       },
     });
-    const createDelay = BaseAudioContext.prototype.createDelay;
-    BaseAudioContext.prototype.createDelay = function (this: BaseAudioContext, ...args: [number?]) {
-      const node = createDelay.apply(this, args);
-      delays.push(node);
-      return node;
-    };
-    scope.ConvolverNode = new Proxy(ConvolverNode, {
-      construct(target, args, newTarget) {
-        noteResponse((args[1] as ConvolverOptions | undefined)?.buffer);
-        return Reflect.construct(target, args, newTarget) as object;
-      },
-    });
-    scope.DelayNode = new Proxy(DelayNode, {
-      construct(target, args, newTarget) {
-        const node = Reflect.construct(target, args, newTarget) as DelayNode;
-        delays.push(node);
+    const FACTORIES = {
+      createGain: GainNode,
+      createOscillator: OscillatorNode,
+      createBiquadFilter: BiquadFilterNode,
+      createStereoPanner: StereoPannerNode,
+      createBufferSource: AudioBufferSourceNode,
+      createWaveShaper: WaveShaperNode,
+      createDynamicsCompressor: DynamicsCompressorNode,
+      createConvolver: ConvolverNode,
+      createDelay: DelayNode,
+      createChannelMerger: ChannelMergerNode,
+      createChannelSplitter: ChannelSplitterNode,
+      createConstantSource: ConstantSourceNode,
+    } as const;
+    const factories = BaseAudioContext.prototype as unknown as Record<string, (...args: unknown[]) => AudioNode>;
+    for (const [name, kind] of Object.entries(FACTORIES)) {
+      const create = factories[name] as (...args: unknown[]) => AudioNode;
+      factories[name] = function (this: BaseAudioContext, ...args: unknown[]) {
+        if (this === standing && args.every((arg) => typeof arg === "number" || arg === undefined)) {
+          const key = `${name}(${args.join(",")})`;
+          return standIn(
+            kind,
+            this,
+            key,
+            (context) => create.apply(context, args),
+            () => create.apply(this, args),
+          ).node;
+        }
+        const node = create.apply(this, args);
+        if (node instanceof DelayNode) delays.push(node);
         return node;
-      },
-    });
+      };
+    }
+    for (const kind of new Set(Object.values(FACTORIES))) {
+      const proxy: unknown = new Proxy(kind, {
+        construct(target, args, newTarget) {
+          const [context, options] = args as [BaseAudioContext, Record<string, unknown> | undefined];
+          if (context === standing && newTarget === proxy) {
+            const given = options ?? {};
+            const shape = Object.fromEntries(SHAPES.filter((name) => name in given).map((name) => [name, given[name]]));
+            const made = standIn(
+              target,
+              context,
+              `${target.name}${JSON.stringify(shape)}`,
+              (side) => Reflect.construct(target, [side, shape]) as AudioNode,
+              () => Reflect.construct(target, args) as AudioNode,
+            );
+            // The options are settings asked at once: refused as the node refuses them.
+            for (const [name, value] of Object.entries(given)) {
+              if (SHAPES.includes(name)) continue;
+              if ((made.state.template as unknown as Record<string, unknown>)[name] instanceof AudioParam) {
+                const param = paramOf(made.state, name) as unknown as { value: number };
+                const template = templateParam(stateOfParam(param));
+                template.value = value as number;
+                stateOfParam(param).value = template.value;
+              } else if (name in made.state.template) {
+                checkSet(made.state, name, value);
+                made.state.values.set(name, value);
+              }
+            }
+            return made.node;
+          }
+          if (target === ConvolverNode) noteResponse(options?.buffer);
+          const node = Reflect.construct(target, args, newTarget === proxy ? target : newTarget) as AudioNode;
+          if (node instanceof DelayNode) delays.push(node);
+          return node;
+        },
+      });
+      scope[kind.name] = proxy;
+    }
     for (const prototype of [AudioScheduledSourceNode.prototype, AudioBufferSourceNode.prototype]) {
       const start = prototype.start as Held["start"];
+      nativeStarts.set(prototype, start);
       prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        const standIn = standIns.get(this);
+        if (standIn?.real) return (standIn.real as AudioScheduledSourceNode).start(...(args as [number?]));
         // What the graph refuses fails there.
-        if (!args.every(time)) return start.apply(this, args);
-        if (sources.has(this)) throw new DOMException("cannot call start more than once.", "InvalidStateError");
+        if (!args.every(time)) return start.apply(refusing(this), args);
+        if (standIn ? standIn.start : sources.has(this)) throw new DOMException("cannot call start more than once.", "InvalidStateError");
+        if (standIn) {
+          standIn.start = args;
+          // Started after the pre-roll began, it is made real at once, to start when it was asked.
+          if (!standing) realise(standIn);
+          return;
+        }
         const held: Held = { start, args, state: "held" };
         sources.set(this, held);
         holding.push([this, held]);
       };
     }
     AudioScheduledSourceNode.prototype.stop = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+      const standIn = standIns.get(this);
+      if (standIn?.real) return (standIn.real as AudioScheduledSourceNode).stop(...(args as [number?]));
+      if (standIn) {
+        // Refused as a fresh node refuses it: never started, or started with a wrong stop.
+        if (!standIn.start || !time(args[0])) {
+          side ??= new OfflineAudioContext({ numberOfChannels: 1, length: 128, sampleRate: init.rate });
+          const fresh = side.createConstantSource();
+          if (standIn.start) (nativeStarts.get(AudioScheduledSourceNode.prototype) as Held["start"]).call(fresh, 0);
+          return nativeStop.apply(fresh, args);
+        }
+        standIn.stop = (args[0] as number | undefined) ?? 0;
+        return;
+      }
       const held = sources.get(this);
       if (!held || held.state === "started" || !time(args[0])) return nativeStop.apply(this, args);
       if (held.state === "held") held.stop = (args[0] as number | undefined) ?? 0;
@@ -473,17 +906,25 @@ export function musicRuntime(init: MusicPageInit): void {
       // The stops before the pre-roll are taken at once, before the render, each as the render
       // would take it (the clock at its time): what their makers make and let go of again is
       // never in the graph while it renders.
-      const clock = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, "currentTime")?.get as () => number;
       let now: number | undefined;
       Object.defineProperty(context, "currentTime", { configurable: true, get: () => now ?? clock.call(context) });
-      for (; next < last && next + AHEAD <= slice.from / init.rate - preRoll(); next += STEP) {
+      standing = context;
+      for (; next < last && next + AHEAD <= cutTime(); next += STEP) {
         now = next;
         made = next + AHEAD;
         runUpTo(made);
       }
       now = undefined;
-    }
-    connectWritten();
+      settle();
+    } else connectWritten();
+    if (deferred)
+      context
+        .suspend(joinAt)
+        .then(() => {
+          joinDeferred();
+          return context.resume();
+        })
+        .catch(record);
     const buildMs = Math.round(performance.now() - started);
     for (let t = next; t < last; t += STEP) {
       const stop = t;
