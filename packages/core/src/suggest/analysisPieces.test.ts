@@ -1,0 +1,106 @@
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import * as ffmpeg from "../ffmpeg.js";
+import { PIECE_RULES, pieceCount } from "./analysisPieces.js";
+import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+// 12 s at 30 fps with a key frame every 0.5 s and B-frames, so that pieces of about a second start
+// inside every kind of stretch: a big box shown from 1 s to 4 s (a still stretch across several
+// pieces' starts, pieces without any frame where every run resets), a flicker far under freeze
+// detection's noise from 5 s to 7 s, a box just over the noise from 7.5 s to 8.3 s (it resets a
+// run, but not every run), and from 9 s to 11.5 s a box creeping a pixel every 4 frames, whose
+// run resets every 0.8 s or so where it began, so two runs' references differ until the box goes.
+const GRAPH = [
+  "color=c=0x336699:s=640x360:r=30:d=12[bg]",
+  "color=c=white:s=40x40:r=30:d=12[creep]",
+  "[bg]drawbox=x=40:y=40:w=200:h=120:c=white:t=fill:enable='between(t,1,4)'," +
+    "drawbox=x=400:y=40:w=8:h=8:c=white:t=fill:enable='between(t,5,7)*lt(mod(t,0.4),0.2)'," +
+    "drawbox=x=400:y=200:w=24:h=22:c=white:t=fill:enable='between(t,7.5,8.3)'[shown]",
+  "[shown][creep]overlay=x='300+floor((t-9)*7.5)':y=250:enable='between(t,9,11.5)'",
+].join(";");
+
+async function makeTrack(name: string, extra: string[] = []): Promise<string> {
+  const path = join(dir, name);
+  await ffmpeg.runFfmpeg([
+    ...["-filter_complex", GRAPH, "-c:v", "libx264", "-bf", "3", "-pix_fmt", "yuv420p"],
+    ...["-force_key_frames", "expr:gte(t,n_forced*0.5)", ...extra, "-y", path],
+  ]);
+  return path;
+}
+
+let dir: string;
+let track: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "tormel-pieces-"));
+  track = await makeTrack("screen.mp4");
+});
+
+const SMALL = { minSeconds: 1, threads: 1 };
+
+/** The ffmpeg runs an analysis starts, each with whether it has ended. */
+function watchRuns(onStart: (args: readonly string[]) => void = () => {}) {
+  const real = ffmpeg.runFfmpeg;
+  const runs: { args: readonly string[]; ended: boolean }[] = [];
+  vi.spyOn(ffmpeg, "runFfmpeg").mockImplementation((args, options) => {
+    const run = { args, ended: false };
+    runs.push(run);
+    const done = real(args, options);
+    onStart(args);
+    return done.finally(() => {
+      run.ended = true;
+    });
+  });
+  return runs;
+}
+const pieceRuns = (runs: { args: readonly string[] }[]) => runs.filter(({ args }) => args.includes("-itsoffset"));
+const onePasses = (runs: { args: readonly string[] }[]) => runs.filter(({ args }) => args.includes("-filter_threads"));
+
+describe("the analysis in pieces", () => {
+  it.each([2, 3, 4, 5, 7, 9, 12])("joins %i pieces into exactly one pass's analysis", async (processors) => {
+    const whole = await analyseInOnePass(track);
+    // What the pass finds here, so that a join has something to get wrong.
+    expect(whole.still.length).toBeGreaterThanOrEqual(8);
+    const runs = watchRuns();
+    expect(await analyseScreen(track, {}, { processors, rules: SMALL })).toEqual(whole);
+    expect(pieceRuns(runs).length).toBeGreaterThanOrEqual(1);
+    expect(onePasses(runs)).toEqual([]);
+  });
+
+  it("analyses a track that does not start at 0 in one pass", async () => {
+    const late = await makeTrack("late.mp4", ["-output_ts_offset", "2.25"]);
+    const { stderr } = await ffmpeg.runFfmpeg(["-i", late, "-map", "0:v:0", "-c", "copy", "-f", "null", "-"]);
+    expect(stderr).toContain("start: 2.250000");
+    const whole = await analyseInOnePass(late);
+    const runs = watchRuns();
+    expect(await analyseScreen(late, {}, { processors: 6, rules: SMALL })).toEqual(whole);
+    expect(pieceRuns(runs)).toEqual([]);
+  });
+
+  it("ends every piece when cancelled", async () => {
+    const stop = new AbortController();
+    const runs = watchRuns((args) => {
+      if (args.includes("-itsoffset")) stop.abort();
+    });
+    await expect(analyseScreen(track, { signal: stop.signal }, { processors: 6, rules: SMALL })).rejects.toMatchObject({
+      code: "cancelled",
+    });
+    expect(pieceRuns(runs).length).toBeGreaterThanOrEqual(1);
+    expect(runs.every((run) => run.ended)).toBe(true);
+  });
+
+  it.each([
+    [600, 15, 15],
+    [600, 4, 4],
+    [45, 15, 1],
+    [90, 15, 3],
+    [600, 1, 1],
+  ])("cuts %i s on %i processors into %i pieces", (seconds, processors, pieces) => {
+    expect(pieceCount(seconds, processors, PIECE_RULES)).toBe(pieces);
+  });
+});
