@@ -13,15 +13,17 @@ afterEach(() => {
 // 12 s at 30 fps with a key frame every 0.5 s and B-frames, so that pieces of about a second start
 // inside every kind of stretch: a big box shown from 1 s to 4 s (a still stretch across several
 // pieces' starts, pieces without any frame where every run resets), a flicker far under freeze
-// detection's noise from 5 s to 7 s, a box just over the noise from 7.5 s to 8.3 s (it resets a
-// run, but not every run), and from 9 s to 11.5 s a box creeping a pixel every 4 frames, whose
-// run resets every 0.8 s or so where it began, so two runs' references differ until the box goes.
+// detection's noise from 5 s to 7 s, two boxes each under the noise shown from 7.2 s and 7.7 s and
+// gone together at 8.43 s (a change over the noise that resets a run from before 7.2 s, not one
+// from between them), and from 9 s to 11.5 s a box creeping a pixel every 4 frames, whose run
+// resets every 0.8 s or so from where it began, so two runs' references differ until the box goes.
 const GRAPH = [
   "color=c=0x336699:s=640x360:r=30:d=12[bg]",
   "color=c=white:s=40x40:r=30:d=12[creep]",
   "[bg]drawbox=x=40:y=40:w=200:h=120:c=white:t=fill:enable='between(t,1,4)'," +
     "drawbox=x=400:y=40:w=8:h=8:c=white:t=fill:enable='between(t,5,7)*lt(mod(t,0.4),0.2)'," +
-    "drawbox=x=400:y=200:w=24:h=22:c=white:t=fill:enable='between(t,7.5,8.3)'[shown]",
+    "drawbox=x=400:y=200:w=16:h=18:c=white:t=fill:enable='between(t,7.2,8.4)'," +
+    "drawbox=x=500:y=200:w=16:h=18:c=white:t=fill:enable='between(t,7.7,8.4)'[shown]",
   "[shown][creep]overlay=x='300+floor((t-9)*7.5)':y=250:enable='between(t,9,11.5)'",
 ].join(";");
 
@@ -62,7 +64,7 @@ const pieceRuns = (runs: { args: readonly string[] }[]) => runs.filter(({ args }
 const onePasses = (runs: { args: readonly string[] }[]) => runs.filter(({ args }) => args.includes("-filter_threads"));
 
 describe("the analysis in pieces", () => {
-  it.each([2, 3, 4, 5, 7, 9, 12])("joins %i pieces into exactly one pass's analysis", async (processors) => {
+  it.each([2, 3, 4, 5, 7, 8, 9, 12])("joins %i pieces into exactly one pass's analysis", async (processors) => {
     const whole = await analyseInOnePass(track);
     // What the pass finds here, so that a join has something to get wrong.
     expect(whole.still.length).toBeGreaterThanOrEqual(8);
