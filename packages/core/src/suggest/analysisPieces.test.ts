@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as ffmpeg from "../ffmpeg.js";
-import { PIECE_RULES, pieceCount } from "./analysisPieces.js";
+import { PIECE_RULES, pieceCount, pieceStarts } from "./analysisPieces.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 
 afterEach(() => {
@@ -104,5 +104,18 @@ describe("the analysis in pieces", () => {
     [600, 1, 1],
   ])("cuts %i s on %i processors into %i pieces", (seconds, processors, pieces) => {
     expect(pieceCount(seconds, processors, PIECE_RULES)).toBe(pieces);
+  });
+});
+
+describe("where the pieces begin", () => {
+  // Key frames every 2 s of a 40 s track, in seconds.
+  const keys = Array.from({ length: 20 }, (_, i) => 2 * i);
+  it.each([
+    ["the nearest key frames without a likely change", { changes: [], pieces: 4 }, [10, 20, 30]],
+    ["the key frame soonest before a change within a quarter piece", { changes: [8.5, 22, 33.1], pieces: 4 }, [8, 22, 32]],
+    ["the nearest where the change is too far", { changes: [1, 38.5], pieces: 4 }, [10, 20, 30]],
+    ["each key frame once where pieces outnumber them", { changes: [], pieces: 30 }, keys.slice(1)],
+  ])("%s", (_, { changes, pieces }, starts) => {
+    expect(pieceStarts({ keys, changes, end: 40 }, pieces)).toEqual(starts);
   });
 });

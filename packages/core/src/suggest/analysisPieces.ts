@@ -30,6 +30,8 @@ const RESET_MAFD = 0.202;
 interface KeyFrames {
   /** Presentation times in the stream's time base, ascending. */
   keys: number[];
+  /** Where the picture likely changes (a packet much larger than the usual), ascending. */
+  changes: number[];
   /** The stream's time base. */
   base: { num: number; den: number };
   /** The end of the last packet, in the time base. */
@@ -42,7 +44,8 @@ interface KeyFrames {
 const NO_PTS = -(2 ** 62);
 
 async function keyFrames(track: string, signal: AbortSignal | undefined): Promise<KeyFrames> {
-  const found: KeyFrames = { keys: [], base: { num: 0, den: 0 }, end: Number.NEGATIVE_INFINITY, startsAtZero: false };
+  const found: KeyFrames = { keys: [], changes: [], base: { num: 0, den: 0 }, end: Number.NEGATIVE_INFINITY, startsAtZero: false };
+  const packets: { pts: number; size: number; key: boolean }[] = [];
   const lines = lineReader((line) => {
     const tb = /^#tb 0: (\d+)\/(\d+)/.exec(line);
     if (tb) found.base = { num: Number(tb[1]), den: Number(tb[2]) };
@@ -54,14 +57,16 @@ async function keyFrames(track: string, signal: AbortSignal | undefined): Promis
     if (!Number.isFinite(pts) || pts <= NO_PTS) return;
     found.end = Math.max(found.end, pts + (Number.isFinite(duration) ? duration : 0));
     const flags = fields.find((field) => field.startsWith("F="));
-    if (flags === undefined || Number(flags.slice(2)) & 1) found.keys.push(pts);
+    packets.push({ pts, size: Number(fields[4]), key: flags === undefined || (Number(flags.slice(2)) & 1) === 1 });
   });
   const { stderr } = await runFfmpeg(["-copyts", "-i", track, "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-"], {
     onStdout: lines,
     signal,
   });
   lines(undefined);
-  found.keys.sort((a, b) => a - b);
+  packets.sort((a, b) => a.pts - b.pts);
+  found.keys = packets.filter(({ key }) => key).map(({ pts }) => pts);
+  found.changes = likelyChanges(packets);
   found.startsAtZero = /\bstart: 0\.0+,/.test(stderr);
   return found;
 }
@@ -77,23 +82,64 @@ function lineReader(onLine: (line: string) => void): (chunk: Uint8Array | undefi
   };
 }
 
+/** A packet this many times the usual size most likely carries a change of the picture. */
+const CHANGE_SIZE = 4;
+
 /**
- * Where the pieces begin: the key frame nearest each even share of the track after the first
- * (whose piece begins at the start), each once. Empty when the track is too short for two pieces.
+ * The times of the packets that likely carry a change: a predicted one several times the usual
+ * size, or a key frame of another size than the key frame before.
  */
-export function pieceStarts(track: Pick<KeyFrames, "keys" | "base" | "end">, pieces: number): number[] {
-  const { keys, end } = track;
+function likelyChanges(packets: readonly { pts: number; size: number; key: boolean }[]): number[] {
+  const sizes = packets.filter(({ key }) => !key).map(({ size }) => size);
+  sizes.sort((a, b) => a - b);
+  const usual = sizes[sizes.length >> 1] ?? 0;
+  const changes: number[] = [];
+  let lastKey: number | undefined;
+  for (const { pts, size, key } of packets) {
+    if (key) {
+      if (lastKey !== undefined && Math.abs(size - lastKey) > lastKey / CHANGE_SIZE) changes.push(pts);
+      lastKey = size;
+    } else if (usual > 0 && size >= CHANGE_SIZE * usual) changes.push(pts);
+  }
+  return changes;
+}
+
+/**
+ * Where the pieces begin: for each even share of the track after the first (whose piece begins at
+ * the start), a key frame within a quarter piece of it, the one soonest before a likely change
+ * (the piece before ends at the first frame where every run resets after the key frame, so the
+ * sooner the change, the less it decodes twice), else the nearest; each once, ascending.
+ */
+export function pieceStarts(track: Pick<KeyFrames, "keys" | "changes" | "end">, pieces: number): number[] {
+  const { keys, changes, end } = track;
+  const reach = end / pieces / 4;
   const starts: number[] = [];
   for (let piece = 1; piece < pieces; piece++) {
     const aim = (end * piece) / pieces;
-    let best: number | undefined;
+    const after = starts.at(-1) ?? 0;
+    let best: { key: number; wait: number } | undefined;
     for (const key of keys) {
-      if (key <= (starts.at(-1) ?? 0)) continue;
-      if (best === undefined || Math.abs(key - aim) < Math.abs(best - aim)) best = key;
+      if (key <= after || key >= end) continue;
+      const change = changes[firstAtOrAfter(changes, key)];
+      const wait = Math.abs(key - aim) <= reach && change !== undefined && change - key <= reach ? change - key : Number.POSITIVE_INFINITY;
+      const better = best === undefined || wait < best.wait || (wait === best.wait && Math.abs(key - aim) < Math.abs(best.key - aim));
+      if (better) best = { key, wait };
     }
-    if (best !== undefined && best < end) starts.push(best);
+    if (best !== undefined) starts.push(best.key);
   }
   return starts;
+}
+
+/** The index of the first of the ascending `times` at or after `t`. */
+function firstAtOrAfter(times: readonly number[], t: number): number {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (times[mid]! < t) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** How many pieces the processors take for a track of `seconds`: 1 for one pass. */
