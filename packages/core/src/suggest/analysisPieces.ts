@@ -162,13 +162,16 @@ interface PieceRun {
   handover: number | undefined;
   /** The error output of a run that went to the end. */
   log: string | undefined;
+  /** A frame came without a time stamp: the run cannot be placed against the others. */
+  unplaced: boolean;
 }
 
 /** Ends a piece's run once it has passed its handover. */
 const PASSED = Symbol("passed");
 
-const FRAME = /^frame:\s*\d+\s+pts:\s*(-?\d+)/;
-const EDGE = /^lavfi\.freezedetect\.freeze_(start|end)=(-?[\d.e+-]+)/;
+const FRAME = /^frame:\s*\d+\s+pts:\s*(\S+)/;
+// As the pass's own log is read.
+const EDGE = /^lavfi\.freezedetect\.freeze_(start|end)=(-?[\d.]+)/;
 const MAFD = /^lavfi\.scd\.mafd=([\d.]+)/;
 
 /**
@@ -185,7 +188,7 @@ async function runPiece(
   signal: AbortSignal | undefined,
   onFrame: (run: PieceRun, pts: number) => void,
 ): Promise<PieceRun> {
-  const run: PieceRun = { first: undefined, marks: [], handover: undefined, log: undefined };
+  const run: PieceRun = { first: undefined, marks: [], handover: undefined, log: undefined, unplaced: false };
   let frame: { pts: number; mafd: number; edges: StillEdge[] } | undefined;
   let passed = false;
   const close = () => {
@@ -202,7 +205,9 @@ async function runPiece(
     if (head) {
       close();
       if (run.handover !== undefined) passed = true;
-      frame = { pts: Number(head[1]), mafd: 0, edges: [] };
+      const pts = Number(head[1]);
+      if (!Number.isSafeInteger(pts)) run.unplaced = true;
+      frame = { pts, mafd: 0, edges: [] };
       return;
     }
     if (!frame) return;
@@ -333,7 +338,7 @@ function joined({ runs, chain }: Pieces, starts: readonly number[]): { edges: St
   for (const [at, piece] of chain.entries()) {
     const run = runs[piece];
     // A piece that began elsewhere than its key frame is no continuation of the one before.
-    if (!run || (piece > 0 && run.first !== starts[piece])) return undefined;
+    if (!run || run.unplaced || (piece > 0 && run.first !== starts[piece])) return undefined;
     const upTo = run.handover ?? Number.POSITIVE_INFINITY;
     for (const mark of run.marks) if (mark.pts > after && mark.pts <= upTo) edges.push(...mark.edges);
     if (at === chain.length - 1) return run.log === undefined ? undefined : { edges, log: run.log };
