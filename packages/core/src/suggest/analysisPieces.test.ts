@@ -27,10 +27,17 @@ const GRAPH = [
   "[shown][creep]overlay=x='300+floor((t-9)*7.5)':y=250:enable='between(t,9,11.5)'",
 ].join(";");
 
-async function makeTrack(name: string, extra: string[] = []): Promise<string> {
+// 30 fps for 4 s, then 7 fps for 5 s, a box shown in each part.
+const CHANGING_RATE = [
+  "color=c=0x336699:s=640x360:r=30:d=4,drawbox=x=40:y=40:w=200:h=120:c=white:t=fill:enable='between(t,1,2.5)'[first]",
+  "color=c=0x336699:s=640x360:r=7:d=5,drawbox=x=300:y=40:w=200:h=120:c=white:t=fill:enable='between(t,1.5,3)'[then]",
+  "[first][then]concat=n=2:v=1",
+].join(";");
+
+async function makeTrack(name: string, extra: string[] = [], graph = GRAPH): Promise<string> {
   const path = join(dir, name);
   await ffmpeg.runFfmpeg([
-    ...["-filter_complex", GRAPH, "-c:v", "libx264", "-bf", "3", "-pix_fmt", "yuv420p"],
+    ...["-filter_complex", graph, "-fps_mode", "vfr", "-c:v", "libx264", "-bf", "3", "-pix_fmt", "yuv420p"],
     ...["-force_key_frames", "expr:gte(t,n_forced*0.5)", ...extra, "-y", path],
   ]);
   return path;
@@ -38,9 +45,11 @@ async function makeTrack(name: string, extra: string[] = []): Promise<string> {
 
 let dir: string;
 let track: string;
+let changingRate: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tormel-pieces-"));
   track = await makeTrack("screen.mp4");
+  changingRate = await makeTrack("rates.mp4", [], CHANGING_RATE);
 });
 
 const SMALL = { minSeconds: 1, threads: 1 };
@@ -64,12 +73,16 @@ const pieceRuns = (runs: { args: readonly string[] }[]) => runs.filter(({ args }
 const onePasses = (runs: { args: readonly string[] }[]) => runs.filter(({ args }) => args.includes("-filter_threads"));
 
 describe("the analysis in pieces", () => {
-  it.each([2, 3, 4, 5, 7, 8, 9, 12])("joins %i pieces into exactly one pass's analysis", async (processors) => {
-    const whole = await analyseInOnePass(track);
+  it.each([
+    ...[2, 3, 4, 5, 7, 8, 9, 12].map((processors) => ["every kind of stretch", processors, 8] as const),
+    ...[2, 3, 5].map((processors) => ["a changing frame rate", processors, 5] as const),
+  ])("joins the pieces of a track with %s on %i processors into exactly one pass's analysis", async (kind, processors, stretches) => {
+    const path = kind === "a changing frame rate" ? changingRate : track;
+    const whole = await analyseInOnePass(path);
     // What the pass finds here, so that a join has something to get wrong.
-    expect(whole.still.length).toBeGreaterThanOrEqual(8);
+    expect(whole.still.length).toBeGreaterThanOrEqual(stretches);
     const runs = watchRuns();
-    expect(await analyseScreen(track, {}, { processors, rules: SMALL })).toEqual(whole);
+    expect(await analyseScreen(path, {}, { processors, rules: SMALL })).toEqual(whole);
     expect(pieceRuns(runs).length).toBeGreaterThanOrEqual(1);
     expect(onePasses(runs)).toEqual([]);
   });
