@@ -3,7 +3,8 @@
 // against a bare ffmpeg decode of the track (`ffmpeg -i screen.mp4 -f null -`, the floor), measured
 // in interleaved rounds of one run with the load beside them. Targets: a cold cut (no analysis
 // cache, no screen text) with the default options at most 2× the decode, one without privacy and
-// speech at most 1.25×, a warm one without them at most 10 s.
+// speech at most 1.25×, a warm one without them at most 10 s. The screen analysis alone (its
+// pieces side by side) is timed beside them.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/suggest.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/suggest.mjs && node bench/out/suggest.mjs
@@ -11,7 +12,7 @@ import { execFileSync } from "node:child_process";
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
-import { ffmpegPath, suggestProject } from "@tormel/core";
+import { analyseScreen, ffmpegPath, suggestProject } from "@tormel/core";
 import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
 
 const dir = resolve("bench/out/suggest");
@@ -48,13 +49,15 @@ function childCpuSeconds(): number {
 interface Timing {
   ms: number;
   cpu: number;
+  /** The one-minute load average when the run ended. */
+  load: number;
 }
 
 async function timed(run: () => unknown): Promise<Timing> {
   const cpu = childCpuSeconds();
   const started = performance.now();
   await run();
-  return { ms: performance.now() - started, cpu: childCpuSeconds() - cpu };
+  return { ms: performance.now() - started, cpu: childCpuSeconds() - cpu, load: loadavg()[0]! };
 }
 
 const ROUNDS = 3;
@@ -69,6 +72,7 @@ const load = () =>
     .join(" ");
 const loadBefore = load();
 const decodes: Timing[] = [];
+const analyses: Timing[] = [];
 const defaults: Timing[] = [];
 const colds: Timing[] = [];
 // No analysis cache, no screen text: each cut is a cold one.
@@ -78,12 +82,16 @@ for (let round = 0; round < ROUNDS; round++) {
   decodes.push(
     await timed(() => execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-i", track, "-f", "null", "-"], { stdio: "ignore" })),
   );
+  analyses.push(await timed(() => analyseScreen(track)));
   fresh();
   defaults.push(await timed(() => suggestProject(dir, {})));
   fresh();
   colds.push(await timed(() => suggestProject(dir, bare)));
-  const [d, all, cold] = [decodes, defaults, colds].map((timings) => (timings.at(-1)!.ms / 1000).toFixed(1));
-  console.log(`round ${round + 1}: decode ${d} s, default cut ${all} s, cut without privacy and speech ${cold} s (load ${load()})`);
+  const [d, analysis, all, cold] = [decodes, analyses, defaults, colds].map((timings) => {
+    const last = timings.at(-1)!;
+    return `${(last.ms / 1000).toFixed(1)} s (load ${last.load.toFixed(1)})`;
+  });
+  console.log(`round ${round + 1}: decode ${d}, analysis ${analysis}, default cut ${all}, cut without privacy and speech ${cold}`);
 }
 const warm = await timed(() => suggestProject(dir, bare));
 const cut = await suggestProject(dir, { ...bare, dryRun: true });
@@ -91,15 +99,16 @@ const cut = await suggestProject(dir, { ...bare, dryRun: true });
 const fastest = (timings: Timing[]) => timings.reduce((a, b) => (b.ms < a.ms ? b : a));
 const decode = fastest(decodes);
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const against = (name: string, timing: Timing, target: number) => {
+const against = (name: string, timing: Timing, target?: number) => {
   const ratio = timing.ms / decode.ms;
   console.log(
-    `${name}: ${s(timing.ms)}, ${ratio.toFixed(2)}× the decode (target ≤ ${target}×) ${ratio <= target ? "ok" : "ABOVE"}; CPU ${timing.cpu.toFixed(1)} s, ${(timing.cpu / decode.cpu).toFixed(2)}× the decode's`,
+    `${name}: ${s(timing.ms)}, ${ratio.toFixed(2)}× the decode${target === undefined ? "" : ` (target ≤ ${target}×) ${ratio <= target ? "ok" : "ABOVE"}`}; CPU ${timing.cpu.toFixed(1)} s, ${(timing.cpu / decode.cpu).toFixed(2)}× the decode's; load ${timing.load.toFixed(1)}`,
   );
 };
 console.log(`take: ${SECONDS / 60} min ${WIDTH}×${HEIGHT} ${FPS} fps${made ? ` (made in ${s(makeMs)})` : " (from the bench cache)"}`);
 console.log(`load average before: ${loadBefore}, after: ${load()} (15 cores shared)`);
-console.log(`bare decode: ${s(decode.ms)} (fastest of ${ROUNDS}; ffmpeg's CPU ${decode.cpu.toFixed(1)} s)`);
+console.log(`bare decode: ${s(decode.ms)} (fastest of ${ROUNDS}; ffmpeg's CPU ${decode.cpu.toFixed(1)} s; load ${decode.load.toFixed(1)})`);
+against("screen analysis alone", fastest(analyses));
 against("cold cut, default options", fastest(defaults), 2);
 against("cold cut, no privacy, no speech", fastest(colds), 1.25);
 console.log(`warm cut: ${s(warm.ms)} (target ≤ 10 s), ${((warm.ms / decode.ms) * 100).toFixed(1)} % of the decode`);

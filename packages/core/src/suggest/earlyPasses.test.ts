@@ -1,16 +1,21 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isCoreError } from "../common/coreError.js";
+import * as ffmpeg from "../ffmpeg.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameStarts, framesToRead } from "../privacy/readFrames.js";
 import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
-import { analyseScreen } from "./screenAnalysis.js";
+import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 import { screenBands } from "./screenFrames.js";
 
 const SLOW = 120_000;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 async function projectWith(track: string, events?: string) {
   const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
@@ -55,6 +60,41 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     const to = Math.round(analysis.duration * 1000) / 1000;
     const times = await passes.changes({ width: 640, height: 360 }, to);
     expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to }], { width: 640, height: 360 }));
+  });
+
+  it("analyse a long track in pieces and watch it in a pass of its own, each as its own pass would", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
+    const track = join(dir, "screen.mp4");
+    const boxes = [
+      [5, 20],
+      [31, 33],
+      [40, 58],
+    ].map(([from, to]) => `drawbox=x=40:y=30:w=90:h=60:c=white:t=fill:enable='between(t,${from},${to})'`);
+    await runFfmpeg([
+      "-f",
+      "lavfi",
+      "-i",
+      `color=c=0x336699:s=320x180:r=10:d=64,${boxes.join(",")}`,
+      "-c:v",
+      "libx264",
+      "-g",
+      "20",
+      "-y",
+      track,
+    ]);
+    const runs = vi.spyOn(ffmpeg, "runFfmpeg");
+    const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
+    onTestFinished(() => passes.close());
+    const analysis = await passes.analysis;
+    // Two pieces of 32 s: the second seeks to its key frame.
+    const later = runs.mock.calls.filter(([args]) => args.includes("-itsoffset")).length;
+    expect(later).toBe(availableParallelism() > 1 ? 1 : 0);
+    expect(analysis).toEqual(await analyseInOnePass(track));
+    expect(analysis.still.length).toBe(7);
+    const size = { width: 320, height: 180 };
+    const times = await passes.changes(size, 64);
+    expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to: 64 }], size));
+    expect(times?.length).toBeGreaterThan(6);
   });
 
   it("make no bands for a take cropped to the recorder's content areas, and no watch the run does not want", async () => {

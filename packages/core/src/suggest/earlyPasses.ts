@@ -1,6 +1,8 @@
+import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
 import { analyseWatching, watchWholeTrack } from "../privacy/readFrames.js";
+import { pieceCount } from "./analysisPieces.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
 import { type ChangeBands, screenBands } from "./screenFrames.js";
 import { readEvents } from "./takeFiles.js";
@@ -62,9 +64,16 @@ export class EarlyPasses {
       return;
     }
     const size = this.#keep(probeScreen(track, { signal: own }));
-    // Without a good cache the analysis decodes the track anyway: the watch then shares its decode.
+    // A track long enough for the analysis in pieces gets them, and the watch its own pass begun
+    // beside them: both end sooner than one pass shared between them.
+    const split = size.then(
+      (probed) => pieceCount(probed.duration, availableParallelism()) > 1,
+      () => false,
+    );
+    // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
     let shared: ((to: number) => number[]) | undefined;
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
+      if (await split) return analyseScreen(path, options);
       const probed = await size.catch(() => undefined);
       // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
       if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
@@ -93,7 +102,7 @@ export class EarlyPasses {
       this.#changes = this.#keep(
         (async () => {
           const probed = await size;
-          await analysis.catch(() => undefined);
+          if (!(await split)) await analysis.catch(() => undefined);
           return { size: probed, until: shared ?? (await watchWholeTrack(track, probed, { signal: own })).until };
         })(),
       );

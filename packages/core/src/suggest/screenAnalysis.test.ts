@@ -52,22 +52,24 @@ describe("cachedAnalysis", () => {
     const track = join(dir, "takes", "1", "screen.mp4");
     await mkdir(join(dir, "takes", "1"), { recursive: true });
     await cp(await makeMedia({ kind: "screen", seconds: 20, width: 1280, height: 720, still: [5, 12] }), track);
-    const runs = vi.spyOn(ffmpeg, "runFfmpeg");
+    const runFfmpeg = vi.spyOn(ffmpeg, "runFfmpeg");
+    // The decoding passes: a look at the packets beside one costs nothing.
+    const runs = () => runFfmpeg.mock.calls.filter(([args]) => args.some((arg) => arg.includes("freezedetect"))).length;
 
     const first = await cachedAnalysis(track, dir);
     expect(first).toEqual({ duration: 20, width: 1280, height: 720, still: [{ from: 5, to: 12 }] });
     const text = await readFile(join(dir, ".tormel", "analysis", "takes_1_screen.mp4.json"), "utf8");
     expect(text.endsWith("}\n") && text.split("\n").length === 2).toBe(true);
     expect(Object.keys(JSON.parse(text))).toEqual(["version", "size", "mtimeMs", "analysis"]);
-    expect(runs).toHaveBeenCalledTimes(1);
+    expect(runs()).toBe(1);
 
     expect(await cachedAnalysis(track, dir)).toEqual(first);
-    expect(runs).toHaveBeenCalledTimes(1);
+    expect(runs()).toBe(1);
 
     const later = new Date(Date.now() + 5000);
     await utimes(track, later, later);
     expect(await cachedAnalysis(track, dir)).toEqual(first);
-    expect(runs).toHaveBeenCalledTimes(2);
+    expect(runs()).toBe(2);
   });
 
   it("replaces a damaged or other-version cache, and fails for a missing track", async () => {

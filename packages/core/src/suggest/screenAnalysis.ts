@@ -4,6 +4,7 @@ import { dirname, join, relative } from "node:path";
 import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { writeWhole } from "../wholeFiles.js";
+import { analyseInPieces, type PieceRules, type StillEdge } from "./analysisPieces.js";
 import { streamInfo, videoSize } from "./streamSeconds.js";
 import type { TimeSpan } from "./timeSpans.js";
 
@@ -37,13 +38,19 @@ const FREEZE = /lavfi\.freezedetect\.freeze_(start|end): (-?[\d.]+)/g;
 
 /** Reads the size, the duration and the still stretches from the log of an analysis pass. */
 export function parseAnalysis(log: string): ScreenAnalysis {
+  const edges = [...log.matchAll(FREEZE)].map(([, edge, time]) => ({ edge: edge as StillEdge["edge"], time: Number(time) }));
+  return analysisOf(edges, log);
+}
+
+/** The analysis from a pass's freeze edges, in order, and its log. */
+function analysisOf(edges: readonly StillEdge[], log: string): ScreenAnalysis {
   const duration = logSeconds(log);
   const still: TimeSpan[] = [];
   let open: number | undefined;
-  for (const [, edge, time] of log.matchAll(FREEZE)) {
-    if (edge === "start") open = Number(time);
+  for (const { edge, time } of edges) {
+    if (edge === "start") open = time;
     else if (open !== undefined) {
-      still.push({ from: open, to: Number(time) });
+      still.push({ from: open, to: time });
       open = undefined;
     }
   }
@@ -67,8 +74,21 @@ export function scaleThreads(): string {
 /** What the ffmpeg runs of the analysis take: a cancel signal. */
 export type AnalysisOptions = Pick<FfmpegOptions, "signal">;
 
+/**
+ * The screen track's size, length and still stretches, as one decoding pass over it finds them: a
+ * long track in pieces side by side, joined into exactly that pass's answer.
+ */
+export async function analyseScreen(
+  track: string,
+  options: AnalysisOptions = {},
+  cut: { processors?: number; rules?: PieceRules } = {},
+): Promise<ScreenAnalysis> {
+  const pieces = await analyseInPieces(track, analysisFilter, options, cut.processors, cut.rules);
+  return pieces ? analysisOf(pieces.edges, pieces.log) : analyseInOnePass(track, options);
+}
+
 /** One decoding pass over the screen track: its size, length and still stretches. */
-export async function analyseScreen(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
+export async function analyseInOnePass(track: string, options: AnalysisOptions = {}): Promise<ScreenAnalysis> {
   const threads = scaleThreads();
   const { stderr } = await runFfmpeg(
     ["-filter_threads", threads, "-i", track, "-map", "0:v:0", "-vf", analysisFilter(threads), "-f", "null", "-"],
