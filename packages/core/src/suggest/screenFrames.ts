@@ -93,7 +93,10 @@ export async function screenBands(
   };
 }
 
-/** Grey pictures `rate` times a second over [`from`, `to`); a short remainder is dropped. */
+/**
+ * Grey pictures `rate` times a second over [`from`, `to`); a short remainder is dropped. `threads`
+ * caps the decoder's threads where several decodes share the processors (the pictures are the same).
+ */
 export async function grayFrames(
   track: string,
   from: number,
@@ -101,11 +104,15 @@ export async function grayFrames(
   rate: number,
   width: number,
   height: number,
+  threads?: number,
 ): Promise<GrayFrame[]> {
   const frames: GrayFrame[] = [];
   const onStdout = pictures(width * height, (data) => frames.push({ t: from + frames.length / rate, width, height, data }));
   const vf = `fps=${rate},scale=${width}:${height},format=gray`;
-  await runFfmpeg(["-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], { onStdout });
+  const decoder = threads === undefined ? [] : ["-threads", String(threads)];
+  await runFfmpeg([...decoder, "-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], {
+    onStdout,
+  });
   return frames;
 }
 

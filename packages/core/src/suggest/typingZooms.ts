@@ -179,11 +179,14 @@ export async function typingChanges(
 ): Promise<ScreenChange[]> {
   const height = 2 * Math.round((TYPING_WIDTH * screen.height) / screen.width / 2);
   const scale = screen.width / TYPING_WIDTH;
+  const decoders = Math.min(STRETCHES_AT_ONCE, stretches.length);
+  // Decodes side by side share the processors: a decoder's own threads past its share only cost.
+  const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, decoders)));
   const changesIn = async (stretch: TimeSpan): Promise<ScreenChange[]> => {
     const from = Math.max(0, stretch.from);
     const to = Math.min(screen.duration, stretch.to);
     if (to <= from) return [];
-    const frames = await grayFrames(track, from, to, TYPING_RATE, TYPING_WIDTH, height);
+    const frames = await grayFrames(track, from, to, TYPING_RATE, TYPING_WIDTH, height, threads);
     const found: ScreenChange[] = [];
     for (let i = 1; i < frames.length; i++) {
       for (const region of changedRegions(frames[i - 1]!, frames[i]!, TYPING_MIN_PIXELS)) {
@@ -205,7 +208,7 @@ export async function typingChanges(
       });
     }
   };
-  await Promise.all(Array.from({ length: Math.min(STRETCHES_AT_ONCE, stretches.length) }, decoder));
+  await Promise.all(Array.from({ length: decoders }, decoder));
   return found.flat();
 }
 
