@@ -29,7 +29,7 @@ import {
 import { stepTitles } from "./suggest/stepTitles.js";
 import { readEvents, readMarkers } from "./suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
-import { answerZoom, shownZooms } from "./suggest/zoomStages.js";
+import { answerZoom, shownZooms, startTypingChanges } from "./suggest/zoomStages.js";
 
 export { readEvents } from "./suggest/takeFiles.js";
 
@@ -325,19 +325,21 @@ async function suggestOnto(
     };
     const zoomsOn = options.zoom !== false;
 
-    // 12. The answer zoom.
-    if (zoomsOn && project.autoEdits.answerZoom) addZooms(await answerZoom(stage, keptZooms));
-
-    // 13. The shown clips: the new scenes and cuts laid on the output timeline.
+    // 13, first. The shown clips: the new scenes and cuts laid on the output timeline; the typing
+    // zooms' decodes begin on them at once, beside the answer zoom.
     const laid = parseProject({ ...raw, scenes, cuts, zooms: [] });
     const shown = laid.ok ? clipsOf(sceneSpans(laid.project.scenes, laid.project.cuts)) : [];
+    const typing = startTypingChanges(stage, shown, laid.ok ? laid.project : undefined);
+
+    // 12. The answer zoom.
+    if (zoomsOn && project.autoEdits.answerZoom) addZooms(await answerZoom(stage, keptZooms));
 
     // 14 to 17. Zooms on dialogs, typing, steps and clicks.
     const earlier = [...keptZooms, ...newZooms].map((zoom) => ({ at: Number(zoom.at), duration: Number(zoom.duration) }));
     // The step titles read only the shown clips: they run beside the zooms with notes of their own.
     const titleNotes: string[] = [];
     const [onShown, titles] = await Promise.all([
-      shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier),
+      shownZooms(stage, shown, laid.ok ? laid.project : undefined, earlier, typing),
       stepTitles({ ...stage, notes: titleNotes }, shown, taken),
     ]);
     if (zoomsOn) for (const made of [onShown.dialog, onShown.typing, onShown.step, onShown.click]) addZooms(made);

@@ -5,7 +5,7 @@ import { DIALOG_RULES, type DialogMiss, dialogZooms } from "./dialogZooms.js";
 import { grabGray } from "./screenFrames.js";
 import type { MadeZoom, RawItem, ShownZooms, StageInput } from "./stages.js";
 import { oneDecimal, overlap, toMs } from "./timeSpans.js";
-import { screenStretches, typingChanges, typingZooms } from "./typingZooms.js";
+import { type ScreenChange, screenStretches, typingChanges, typingZooms } from "./typingZooms.js";
 
 /** The width of the grey pictures compared around the answer. */
 export const COMPARE_WIDTH = 480;
@@ -72,12 +72,32 @@ async function changedDuring(input: StageInput, from: number, to: number): Promi
 
 const on = (option: boolean | undefined, autoEdit: boolean) => option !== false && autoEdit;
 
-/** Steps 14 to 17: zooms on dialogs, typing, the script's steps and clicks, each kept clear of the zooms before it. */
+/**
+ * What the screen changed in the typing stretches of the shown clips, begun as soon as they are
+ * known: the decodes run beside the stages before the typing zooms. Nothing where those are off.
+ */
+export function startTypingChanges(
+  input: StageInput,
+  shown: readonly ClipPiece[],
+  project: Project | undefined,
+): Promise<ScreenChange[]> | undefined {
+  const { events, screen, options } = input;
+  if (!project || options.zoom === false) return undefined;
+  if (!events.some((e) => e.type === "keys") || !on(options.typingZooms, project.autoEdits.typingZooms)) return undefined;
+  const stretches = screenStretches(events, shown, screen);
+  const changes = stretches.length > 0 ? typingChanges(input.track, stretches, screen) : Promise.resolve([]);
+  // Met where the typing zooms await it; a stage failing before them leaves it unawaited.
+  changes.catch(() => {});
+  return changes;
+}
+
+/** Steps 14 to 17: zooms on dialogs, typing (on `typing`, from `startTypingChanges`), the script's steps and clicks, each kept clear of the zooms before it. */
 export async function shownZooms(
   input: StageInput,
   shown: readonly ClipPiece[],
   project: Project | undefined,
   before: readonly ZoomSpan[],
+  typing: Promise<ScreenChange[]> | undefined,
 ): Promise<ShownZooms> {
   const { events, screen, notes, options, file } = input;
   const moves = stepMoves(file.project.script, input.markers);
@@ -97,9 +117,8 @@ export async function shownZooms(
     for (const { t, why } of missed) notes.push(`no zoom on the dialog that opens at ${oneDecimal(t)} s: ${why}`);
   }
 
-  if (events.some((e) => e.type === "keys") && on(options.typingZooms, auto.typingZooms)) {
-    const stretches = screenStretches(events, shown, screen);
-    const changes = stretches.length > 0 ? await typingChanges(input.track, stretches, screen) : [];
+  if (typing) {
+    const changes = await typing;
     const zooms = typingZooms({ events, clips: shown, screen, avoid: avoid(), changes });
     made.typing = zooms.map(({ at, duration, rect, moves: path }) => ({
       label: "Typing",
