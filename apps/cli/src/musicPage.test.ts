@@ -135,9 +135,10 @@ describe("rendering a music page", () => {
 
 describe("a song rendered in slices", () => {
   it("joins slices of the kit's dense song to its one-page render within −90 dB, and the same twice", async () => {
-    // 28 s in two slices of one cost: the second starts at 20.6 s after a pre-roll of 10 s, so the
-    // sounds of its first 10 s are left out and their makers run before the render.
-    const opts = await options(DENSE_MUSIC_PAGE.replace(/^<!doctype html>/, ""), 28, { kitDir: defaultKitDir() });
+    // 28 s in two slices of one cost: the second starts at 19.2 s after a pre-roll of 10 s, so the
+    // sounds of its first 9.2 s are left out and their makers run before the render.
+    // The render's own limit (2 s a second) is for a song alone, not three at once under the other files.
+    const opts = await options(DENSE_MUSIC_PAGE.replace(/^<!doctype html>/, ""), 28, { kitDir: defaultKitDir(), renderTimeout: 280_000 });
     const [one, sliced, again] = await Promise.all([
       renderMusic({ ...opts, slices: 1 }),
       renderMusic({ ...opts, slices: 2 }),
@@ -152,7 +153,8 @@ describe("a song rendered in slices", () => {
     expect(one.result.peaks.music).toBeGreaterThan(0.1);
     expect(sliced.result.peaks.music).toBeCloseTo(one.result.peaks.music, 4);
     expect([sliced.result.nodes, sliced.result.info, sliced.report]).toEqual([one.result.nodes, one.result.info, one.report]);
-  });
+    // Three renders of a dense song at once, about 40 s on an idle machine: a loaded one takes longer.
+  }, 300_000);
 });
 
 describe("a music page that fails", () => {
