@@ -100,8 +100,12 @@ export async function extractFrames(screen: string, times: readonly number[], fo
       });
       return handing;
     });
+    // Passes run side by side, and most decode a second or two: a decoder's own threads cost a
+    // third more of the processors' time for the same pictures.
     const decoding = runFfmpeg(
       [
+        "-threads",
+        "1",
         "-ss",
         seek,
         "-i",
