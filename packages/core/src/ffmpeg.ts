@@ -49,6 +49,8 @@ export interface FfmpegOptions {
   limit?: number;
   /** Kills ffmpeg when it fires; the run then fails as "cancelled" (and never starts when it fired already). */
   signal?: AbortSignal;
+  /** The scheduling priority it runs at, from -20 to 19 (lowest). */
+  priority?: number;
   /** Leaves out the leading "-hide_banner" "-nostdin", for argument lists that carry their own. */
   argsAsGiven?: boolean;
   /** Makes the error a failure rejects with; default the core's `CoreError`s (`coreFailure`). */

@@ -44,6 +44,12 @@ describe("a program's run", () => {
     expect(seen).toMatchObject(failure);
   });
 
+  it("runs at the priority asked, and at its own without one", async () => {
+    const niceness = script('process.stdout.write(String(require("node:os").getPriority()))');
+    const at = async (options: { priority?: number }) => Buffer.from((await runProgram(node, niceness, options)).stdout).toString();
+    expect([await at({ priority: 10 }), await at({})]).toEqual(["10", String((await import("node:os")).getPriority())]);
+  });
+
   it("is cancelled while it runs", async () => {
     const cancel = new AbortController();
     const run = runProgram(node, script('process.stdout.write("up"); setInterval(() => {}, 1000)'), {

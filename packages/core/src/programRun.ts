@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { setPriority } from "node:os";
 import type { Readable } from "node:stream";
 import { endedByCancel } from "./childStop.js";
 
@@ -44,6 +45,11 @@ export interface ProgramOptions {
   maxBytes?: number;
   /** The program's own exit code when a stop signal ends it (ffmpeg's 255), read as a cancel when one follows. */
   stopCode?: number;
+  /**
+   * The scheduling priority it runs at, from -20 to 19 (lowest): work begun on a guess takes only
+   * the time the rest leaves. Set as it starts, before it makes threads, which take it on.
+   */
+  priority?: number;
   /** Makes the error a failure rejects with; default a plain `Error` naming the program. */
   error?: (failure: ProgramFailure) => Error;
 }
@@ -145,6 +151,13 @@ function startProgram(program: string, args: readonly string[], options: Program
     let child: ReturnType<typeof spawn>;
     try {
       child = spawn(program, [...args], { env: options.env, stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
+      if (options.priority !== undefined && child.pid !== undefined) {
+        try {
+          setPriority(child.pid, options.priority);
+        } catch {
+          // A priority the system refuses leaves the run as it is: it is only sooner or later.
+        }
+      }
     } catch (cause) {
       // Arguments Node refuses (a NUL byte, say) throw here instead of failing the start.
       reject(toError({ kind: "start", cause: cause as Error }));

@@ -29,7 +29,7 @@ import {
 import { stepTitles } from "./suggest/stepTitles.js";
 import { readEvents, readMarkers } from "./suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
-import { answerZoom, shownZooms, startTypingChanges } from "./suggest/zoomStages.js";
+import { answerZoom, shownZooms, startTypingChanges, zoomGuess } from "./suggest/zoomStages.js";
 
 export { readEvents } from "./suggest/takeFiles.js";
 
@@ -212,8 +212,9 @@ async function suggestOnto(
   const { track } = early.wanted;
   const goOn = () => stopIfCancelled(options.signal);
 
-  // 3. The screen record.
+  // 3. The screen record. The zoom steps' decodes begin beside it, on a guess of the plan.
   options.onStatus?.("reading the screen recording …");
+  early.guessPlan(() => zoomGuess(dir, project, track, options));
   const analysis = await early.analysis;
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);
   const screen: ScreenRecord = { ...analysis, ...(await takeScale(dirname(track))) };

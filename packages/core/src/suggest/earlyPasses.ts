@@ -2,6 +2,7 @@ import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
 import { analyseWatching, watchWholeTrack } from "../privacy/readFrames.js";
+import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
 import { pieceCount } from "./analysisPieces.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
 import { type ChangeBands, screenBands } from "./screenFrames.js";
@@ -50,6 +51,9 @@ export class EarlyPasses {
   readonly #changes: Promise<{ size: Size; until: (to: number) => number[] }> | undefined;
   /** The screen analysis (from the project's cache when it is good). */
   readonly analysis: Promise<ScreenAnalysis>;
+  /** The zoom steps' decodes begun on a guess of the plan, once `guessPlan` began them. */
+  ahead: AheadOfPlan | undefined;
+  readonly #signal: AbortSignal;
 
   constructor(
     dir: string,
@@ -59,6 +63,7 @@ export class EarlyPasses {
     const own = this.#stop.signal;
     const { track } = wanted;
     const stopped = signal ? AbortSignal.any([signal, own]) : own;
+    this.#signal = stopped;
     if (!wanted.crops && !wanted.reads) {
       this.analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }));
       return;
@@ -109,6 +114,11 @@ export class EarlyPasses {
     }
   }
 
+  /** Begins the zoom steps' decodes on the guess `guess` answers, beside the passes; once. */
+  guessPlan(guess: () => Promise<PlanGuess | undefined>): void {
+    this.ahead ??= new AheadOfPlan(guess, this.#signal);
+  }
+
   #keep<T>(pass: Promise<T>): Promise<T> {
     // A failure is met by whoever awaits the pass, or again in the stage's own pass.
     this.#running.push(pass.catch(() => undefined));
@@ -135,7 +145,7 @@ export class EarlyPasses {
   /** Ends the passes still running and waits until they have. */
   async close(): Promise<void> {
     this.#stop.abort();
-    await Promise.all(this.#running);
+    await Promise.all([...this.#running, this.ahead?.close()]);
   }
 }
 

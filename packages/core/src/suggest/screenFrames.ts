@@ -93,6 +93,12 @@ export async function screenBands(
   };
 }
 
+/** How a decode of pictures runs beside the rest: its cancel and its priority; neither changes the pictures. */
+export interface PictureRun {
+  signal?: AbortSignal;
+  priority?: number;
+}
+
 /**
  * Grey pictures `rate` times a second over [`from`, `to`); a short remainder is dropped. `threads`
  * caps the decoder's threads where several decodes share the processors (the pictures are the same).
@@ -105,6 +111,7 @@ export async function grayFrames(
   width: number,
   height: number,
   threads?: number,
+  run: PictureRun = {},
 ): Promise<GrayFrame[]> {
   const frames: GrayFrame[] = [];
   const onStdout = pictures(width * height, (data) => frames.push({ t: from + frames.length / rate, width, height, data }));
@@ -112,16 +119,17 @@ export async function grayFrames(
   const decoder = threads === undefined ? [] : ["-threads", String(threads)];
   await runFfmpeg([...decoder, "-ss", from.toFixed(3), "-t", (to - from).toFixed(3), "-i", track, "-vf", vf, "-f", "rawvideo", "-"], {
     onStdout,
+    ...run,
   });
   return frames;
 }
 
 /** One grey picture `width` wide at `t`; 0 high when the track has no frame there. */
-export async function grabGray(track: string, t: number, width: number): Promise<GrayPicture> {
-  const { stdout } = await runFfmpeg([
-    ...["-ss", t.toFixed(3), "-i", track, "-frames:v", "1"],
-    ...["-vf", `scale=${width}:-2,format=gray`, "-f", "rawvideo", "-"],
-  ]);
+export async function grabGray(track: string, t: number, width: number, run: PictureRun = {}): Promise<GrayPicture> {
+  const { stdout } = await runFfmpeg(
+    [...["-ss", t.toFixed(3), "-i", track, "-frames:v", "1"], ...["-vf", `scale=${width}:-2,format=gray`, "-f", "rawvideo", "-"]],
+    run,
+  );
   const height = Math.floor(stdout.length / width);
   return { width, height, data: stdout.subarray(0, width * height) };
 }

@@ -2,7 +2,7 @@ import { availableParallelism } from "node:os";
 import type { InputEvent, Rect, ZoomMove } from "@tormel/project";
 import { type ClipPiece, clamp, minZoomWidth, type ZoomScreen, type ZoomSpan } from "@tormel/timeline";
 import { type ChangedBox, changedRegions } from "./changedRegions.js";
-import { grayFrames } from "./screenFrames.js";
+import { grayFrames, type PictureRun } from "./screenFrames.js";
 import { atLeast, type TimeSpan, TOLERANCE, toMs } from "./timeSpans.js";
 
 /** The typing zooms' rules (not the typing sounds' table of the same name); seconds are output seconds. */
@@ -169,47 +169,79 @@ export function screenStretches(events: readonly InputEvent[], clips: readonly C
 }
 
 /** Stretches decoded side by side: each is a short decode that keeps about one processor busy. */
-const STRETCHES_AT_ONCE = Math.max(4, availableParallelism());
+export const STRETCHES_AT_ONCE = Math.max(4, availableParallelism());
 
-/** Every place the screen changed in the stretches, picture by picture, biggest first. */
+/** A stretch as it is decoded: clipped to the take, in the screen's shape. */
+export interface StretchDecode {
+  from: number;
+  to: number;
+  width: number;
+  height: number;
+}
+
+/** The decode of `stretch` on `screen`, or nothing when nothing of it lies in the take. */
+export function stretchDecode(stretch: TimeSpan, screen: ZoomScreen & { duration: number }): StretchDecode | undefined {
+  const from = Math.max(0, stretch.from);
+  const to = Math.min(screen.duration, stretch.to);
+  return to > from ? { from, to, width: screen.width, height: screen.height } : undefined;
+}
+
+/** One name per decode: two decodes of one name give the same changes. */
+export const decodeKey = ({ from, to, width, height }: StretchDecode) => `${from} ${to} ${width}x${height}`;
+
+/** Every place the screen changed in one stretch, picture by picture, biggest first. */
+export async function stretchChanges(track: string, decode: StretchDecode, threads: number, run: PictureRun = {}): Promise<ScreenChange[]> {
+  const height = 2 * Math.round((TYPING_WIDTH * decode.height) / decode.width / 2);
+  const scale = decode.width / TYPING_WIDTH;
+  const frames = await grayFrames(track, decode.from, decode.to, TYPING_RATE, TYPING_WIDTH, height, threads, run);
+  const found: ScreenChange[] = [];
+  for (let i = 1; i < frames.length; i++) {
+    for (const region of changedRegions(frames[i - 1]!, frames[i]!, TYPING_MIN_PIXELS)) {
+      const box = { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
+      found.push({ t: frames[i]!.t, box });
+    }
+  }
+  return found;
+}
+
+/** The changes of stretches decoded before they were asked for, by decode: nothing for one not begun. */
+export type DecodedAhead = (decode: StretchDecode) => Promise<ScreenChange[]> | undefined;
+
+/**
+ * Every place the screen changed in the stretches, picture by picture, biggest first; a stretch
+ * whose decode `ahead` began is taken from there.
+ */
 export async function typingChanges(
   track: string,
   stretches: readonly TimeSpan[],
   screen: ZoomScreen & { duration: number },
+  ahead?: DecodedAhead,
 ): Promise<ScreenChange[]> {
-  const height = 2 * Math.round((TYPING_WIDTH * screen.height) / screen.width / 2);
-  const scale = screen.width / TYPING_WIDTH;
-  const decoders = Math.min(STRETCHES_AT_ONCE, stretches.length);
+  const decodes = stretches.map((stretch) => stretchDecode(stretch, screen));
+  const taken = decodes.map((decode) => decode && ahead?.(decode));
+  const own = decodes.filter((decode, i) => decode && !taken[i]).length;
+  const decoders = Math.min(STRETCHES_AT_ONCE, own);
   // Decodes side by side share the processors: a decoder's own threads past its share only cost.
   const threads = Math.max(1, Math.floor(availableParallelism() / Math.max(1, decoders)));
-  const changesIn = async (stretch: TimeSpan): Promise<ScreenChange[]> => {
-    const from = Math.max(0, stretch.from);
-    const to = Math.min(screen.duration, stretch.to);
-    if (to <= from) return [];
-    const frames = await grayFrames(track, from, to, TYPING_RATE, TYPING_WIDTH, height, threads);
-    const found: ScreenChange[] = [];
-    for (let i = 1; i < frames.length; i++) {
-      for (const region of changedRegions(frames[i - 1]!, frames[i]!, TYPING_MIN_PIXELS)) {
-        const box = { x: region.x * scale, y: region.y * scale, width: region.width * scale, height: region.height * scale };
-        found.push({ t: frames[i]!.t, box });
-      }
-    }
-    return found;
-  };
   // Each stretch is a decode of its own; the next starts as soon as one ends, the changes kept in stretch order.
   const found: ScreenChange[][] = [];
   let next = 0;
   const decoder = async () => {
     for (let i = next++; i < stretches.length; i = next++) {
+      const decode = decodes[i];
+      if (!decode || taken[i]) continue;
       // After a failure no decoder takes another stretch.
-      found[i] = await changesIn(stretches[i]!).catch((error: unknown) => {
+      found[i] = await stretchChanges(track, decode, threads).catch((error: unknown) => {
         next = stretches.length;
         throw error;
       });
     }
   };
-  await Promise.all(Array.from({ length: decoders }, decoder));
-  return found.flat();
+  const kept = taken.map(async (changes, i) => {
+    if (changes) found[i] = await changes;
+  });
+  await Promise.all([...Array.from({ length: decoders }, decoder), ...kept]);
+  return decodes.flatMap((decode, i) => (decode ? (found[i] as ScreenChange[]) : []));
 }
 
 /** Where the typed text goes during a burst: the caret's points, else the screen's changes near the typing. */

@@ -5,6 +5,7 @@ import type { InputEvent, Marker, Rect } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type SuggestOptions, suggestProject } from "../suggest.js";
+import { GUESS_PRIORITY } from "./aheadOfPlan.js";
 import { grayFrames } from "./screenFrames.js";
 
 vi.mock(import("./screenFrames.js"), async (original) => {
@@ -70,7 +71,10 @@ describe("typing zooms", () => {
     expect(typing).toHaveLength(1);
     const [zoom] = typing as [Zoom];
     expect(result.notes).toContain(`1 zoom while typing, ${zoom.moves?.length} moves following the text (what the screen changed)`);
-    expect(vi.mocked(grayFrames)).toHaveBeenCalled();
+    // Decoded beside the analysis, on the guess that the whole take is shown: here it is.
+    const decodes = vi.mocked(grayFrames).mock.calls;
+    expect(decodes.length).toBeGreaterThan(0);
+    expect(decodes.map((call) => call[7]?.priority)).toEqual(decodes.map(() => GUESS_PRIORITY));
     expect(zoom.moves?.length).toBeGreaterThan(2);
     // Each word is seen in the first picture after it is drawn; the view then in force holds it.
     const viewAt = (t: number) => zoom.moves?.findLast((move) => move.at <= t + 1e-6)?.rect ?? zoom.rect;

@@ -1,11 +1,15 @@
 import type { Project, Rect } from "@tormel/project";
 import { type ClipPiece, clickZooms, shownClicks, stepMoves, stepZooms, type ZoomSpan } from "@tormel/timeline";
+import { fileInProject } from "../inProject.js";
+import { answerTimes, type PlanGuess } from "./aheadOfPlan.js";
 import { changedRegion, zoomRect } from "./changedRegions.js";
 import { DIALOG_RULES, type DialogMiss, dialogZooms } from "./dialogZooms.js";
+import { probeScreen } from "./screenAnalysis.js";
 import { grabGray } from "./screenFrames.js";
-import type { MadeZoom, RawItem, ShownZooms, StageInput } from "./stages.js";
+import type { MadeZoom, RawItem, ShownZooms, StageInput, StageOptions } from "./stages.js";
+import { readEvents, readMarkers } from "./takeFiles.js";
 import { oneDecimal, overlap, toMs } from "./timeSpans.js";
-import { type ScreenChange, screenStretches, typingChanges, typingZooms } from "./typingZooms.js";
+import { type ScreenChange, screenStretches, stretchDecode, typingChanges, typingZooms } from "./typingZooms.js";
 
 /** The width of the grey pictures compared around the answer. */
 export const COMPARE_WIDTH = 480;
@@ -13,10 +17,13 @@ export const COMPARE_WIDTH = 480;
 export const ANSWER_LOOKBACK = 6;
 /** The longest answer zoom, s. */
 export const ZOOM_SECONDS = 4;
-/** The screen after the answer is taken this long after the marker, s… */
-const ANSWER_AFTER = 0.3;
-/** …but no later than this before the take's end, where a frame is still there. */
-const END_MARGIN = 0.05;
+/**
+ * When the answer's two pictures are taken: `lookback` before the marker (not before the first
+ * shown clip), and `after` it but no later than `endMargin` before the take's end, where a frame
+ * is still there; `width` wide.
+ */
+const ANSWER_GRABS = { lookback: ANSWER_LOOKBACK, after: 0.3, endMargin: 0.05, width: COMPARE_WIDTH } as const;
+const END_MARGIN = ANSWER_GRABS.endMargin;
 /** The answer zoom starts this long before the marker, s. */
 const ANSWER_LEAD = 0.5;
 /** An answer zoom must last longer than this, s. */
@@ -31,11 +38,10 @@ export async function answerZoom(input: StageInput, kept: readonly RawItem[]): P
   const first = plan.shown[0];
   const last = plan.shown.at(-1);
   if (answer === undefined || !first || !last) return [];
-  // Both pictures are grabbed at once: two short ffmpeg runs side by side.
-  const [before, after] = await Promise.all([
-    grabGray(track, Math.max(first.from, answer - ANSWER_LOOKBACK), COMPARE_WIDTH),
-    grabGray(track, Math.min(answer + ANSWER_AFTER, screen.duration - END_MARGIN), COMPARE_WIDTH),
-  ]);
+  // Both pictures are grabbed at once: two short ffmpeg runs side by side, or begun before the plan.
+  const grab = (t: number) => input.early?.ahead?.grab(track, t, COMPARE_WIDTH) ?? grabGray(track, t, COMPARE_WIDTH);
+  const [from, to] = answerTimes(answer, first.from, screen.duration, ANSWER_GRABS);
+  const [before, after] = await Promise.all([grab(from), grab(to)]);
   const region = changedRegion(before, after);
   const rect = region && zoomRect(region, COMPARE_WIDTH, screen);
   const at = Math.max(first.from, answer - ANSWER_LEAD);
@@ -85,10 +91,37 @@ export function startTypingChanges(
   if (!project || options.zoom === false) return undefined;
   if (!events.some((e) => e.type === "keys") || !on(options.typingZooms, project.autoEdits.typingZooms)) return undefined;
   const stretches = screenStretches(events, shown, screen);
-  const changes = stretches.length > 0 ? typingChanges(input.track, stretches, screen) : Promise.resolve([]);
+  const ahead = input.early?.ahead;
+  const changes =
+    stretches.length === 0
+      ? Promise.resolve([])
+      : (async () => {
+          const asked = stretches.map((stretch) => stretchDecode(stretch, screen)).filter((decode) => decode !== undefined);
+          return typingChanges(input.track, stretches, screen, ahead && (await ahead.typing(asked)));
+        })();
   // Met where the typing zooms await it; a stage failing before them leaves it unawaited.
   changes.catch(() => {});
   return changes;
+}
+
+/**
+ * What the typing and answer zooms will decode on a guess of the plan, when the run makes either:
+ * the track's probed size and length and the take's events and markers.
+ */
+export async function zoomGuess(dir: string, project: Project, track: string, options: StageOptions): Promise<PlanGuess | undefined> {
+  if (options.zoom === false) return undefined;
+  const auto = project.autoEdits;
+  const typing = on(options.typingZooms, auto.typingZooms) && project.sources.events !== undefined;
+  if (!typing && !auto.answerZoom) return undefined;
+  const { sources } = project;
+  const [screen, events, markers] = await Promise.all([
+    probeScreen(track),
+    typing ? readEvents(await fileInProject(dir, sources.events as string, "sources.events")) : undefined,
+    sources.markers === undefined ? [] : readMarkers(await fileInProject(dir, sources.markers, "sources.markers")),
+  ]);
+  if (!(screen.width > 0 && screen.height > 0 && screen.duration > 0)) return undefined;
+  const sorted = [...markers].sort((a, b) => a.t - b.t);
+  return { track, screen, events: events ?? [], markers: sorted, typing, ...(auto.answerZoom ? { answer: ANSWER_GRABS } : {}) };
 }
 
 /** Steps 14 to 17: zooms on dialogs, typing (on `typing`, from `startTypingChanges`), the script's steps and clicks, each kept clear of the zooms before it. */
