@@ -2,8 +2,10 @@
 // reverb, about 100 notes a second) rendered over 60 s and over 180 s, each in slices side by side
 // and in one page, interleaved in one run: the render's time as a share of the video's length.
 // Targets: under 1/3 each in slices, the 180 s share at most 10 % over the 60 s one (notes that
-// have stopped cost nothing), the joined slices within −90 dB of the one page's render, and a
-// second sliced render the same, byte for byte.
+// have stopped cost nothing), the joined slices within −90 dB of the one page's render, and every
+// sliced render the same, byte for byte. A page's render runs on one thread, whose speed on a
+// shared machine varies by a quarter from one minute to the next: the sliced share is the median
+// of three renders, one before the one page's and two after.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/sound-kit.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/sound-kit.mjs && node bench/out/sound-kit.mjs
@@ -82,7 +84,8 @@ let failed = false;
 try {
   for (const duration of [60, 180]) {
     const runs: Record<string, SoundtrackStems> = {};
-    for (const way of ["slices", "one page", "slices again"] as const) {
+    const sharesOf: number[] = [];
+    for (const way of ["slices", "one page", "slices again", "slices a third time"] as const) {
       const loadBefore = load();
       const started = performance.now();
       const [stems, cpu] = await cpuSecondsOf(
@@ -98,10 +101,10 @@ try {
       const { renderMs, buildMs, nodes, info, peaks } = stems.result;
       if (stems.report.errors.length > 0) throw new Error(`the dense page failed: ${stems.report.errors.join("; ")}`);
       const share = renderMs / (duration * 1000);
-      if (way === "slices") shares.set(duration, share);
+      if (way !== "one page") sharesOf.push(share);
       runs[way] = stems;
       console.log(
-        `${duration} s in ${way === "one page" ? "one page" : `${sliceCount(duration)} slices on ${availableParallelism()} processors${way === "slices again" ? ", again" : ""}`}: ` +
+        `${duration} s in ${way === "one page" ? "one page" : `${sliceCount(duration)} slices on ${availableParallelism()} processors${way === "slices" ? "" : `, ${way.slice(7)}`}`}: ` +
           `render ${(renderMs / 1000).toFixed(1)} s = ${share.toFixed(3)} of the video, ` +
           `build ${buildMs} ms, whole ${(wall / 1000).toFixed(1)} s = ${(wall / (duration * 1000)).toFixed(3)}, ` +
           `the browser's CPU ${cpu.toFixed(1)} s = ${(cpu / duration).toFixed(3)}, ` +
@@ -109,21 +112,23 @@ try {
           `load ${loadBefore} before, ${load()} after`,
       );
     }
-    const [sliced, one, again] = [runs.slices, runs["one page"], runs["slices again"]] as SoundtrackStems[] as [
+    const [sliced, one, ...again] = [runs.slices, runs["one page"], runs["slices again"], runs["slices a third time"]] as [
+      SoundtrackStems,
       SoundtrackStems,
       SoundtrackStems,
       SoundtrackStems,
     ];
     const db = Math.max(differenceDb(sliced.music, one.music), differenceDb(sliced.effects, one.effects));
-    const same = sameBytes(sliced.music, again.music) && sameBytes(sliced.effects, again.effects);
-    const share = shares.get(duration) ?? 1;
+    const same = again.every((other) => sameBytes(sliced.music, other.music) && sameBytes(sliced.effects, other.effects));
+    const share = [...sharesOf].sort((a, b) => a - b)[1] as number;
+    shares.set(duration, share);
     const ok = share <= 1 / 3 && db <= -90 && same;
     failed ||= !ok;
     console.log(
       `${duration} s: slices against one page ${(share / (one.result.renderMs / (duration * 1000))).toFixed(2)} ` +
         `(one page's share ${(one.result.renderMs / (duration * 1000)).toFixed(3)}), ` +
-        `the joined render ${db.toFixed(1)} dB from one page's (target ≤ −90), two sliced renders ${same ? "identical" : "DIFFERENT"}, ` +
-        `share ${share.toFixed(3)} (target ≤ 0.333): ${ok ? "ok" : "MISSED"}`,
+        `the joined render ${db.toFixed(1)} dB from one page's (target ≤ −90), three sliced renders ${same ? "identical" : "DIFFERENT"}, ` +
+        `median share ${share.toFixed(3)} of ${sharesOf.map((one) => one.toFixed(3)).join(", ")} (target ≤ 0.333): ${ok ? "ok" : "MISSED"}`,
     );
   }
   const ratio = (shares.get(180) ?? 0) / (shares.get(60) ?? 1);

@@ -33,12 +33,12 @@ describe("cutting a song into slices", () => {
   });
 
   it.each([
-    [15, [1, 1, 1, 2, 5, MAX_SLICES, MAX_SLICES]],
+    [15, [1, 1, 1, 2, MAX_SLICES, MAX_SLICES, MAX_SLICES]],
     [8, [1, 1, 1, 2, 4, 4, 4]],
     [4, [1, 1, 1, 2, 2, 2, 2]],
     [3, [1, 1, 1, 1, 1, 1, 1]],
     [1, [1, 1, 1, 1, 1, 1, 1]],
   ])("slices by the video's length on %i processors, one slice for a short video or a small machine", (processors, counts) => {
-    expect([1, 11.9, 12, 24, 60, 180, 3600].map((duration) => sliceCount(duration, processors))).toEqual(counts);
+    expect([1, 9.9, 10, 20, 60, 180, 3600].map((duration) => sliceCount(duration, processors))).toEqual(counts);
   });
 });

@@ -2,7 +2,7 @@
 import { availableParallelism } from "node:os";
 
 /** Seconds of video a slice is given at least, beside the pre-roll every slice after the first renders. */
-export const SLICE_SECONDS = 12;
+export const SLICE_SECONDS = 10;
 /** Pages a song renders in at most. */
 export const MAX_SLICES = 6;
 /**
