@@ -3,7 +3,8 @@ import { configDefaults, defineConfig } from "vitest/config";
 import { workspaceSource } from "./packages/testkit/src/workspace.js";
 
 // These files hold captures measured against the wall clock (a gated start within a frame, sound
-// and picture within 45 ms, a take's countdown within 50 ms and its length within 0.15 s): they
+// and picture within 45 ms, a take's countdown within 50 ms and its length within 0.15 s, a window
+// take's frames clear of the countdown that left a second before its zero): they
 // run in a pass of their own, one file at a time, so that the other files' Chromium and ffmpeg
 // work cannot delay them.
 const TIMING_FILES = [
@@ -11,6 +12,7 @@ const TIMING_FILES = [
   "packages/recorder/src/x11/desktop.test.ts",
   "packages/recorder/src/record.test.ts",
   "packages/recorder/src/pieceTracks.test.ts",
+  "apps/desktop/src/main/shell/headedApp.test.ts",
 ];
 const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 

@@ -90,9 +90,12 @@ export function headedDesktop() {
   });
 
   const grab = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`];
+  // Only the pixels asked are read from the X server: a whole screen each look keeps it busy while
+  // the application's own windows wait on it.
   const pixels = (px: number, py: number, width = 1, height = 1): number[] => {
-    const out = ["-frames:v", "1", "-vf", `crop=${width}:${height}:${px}:${py}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
-    return [...execFileSync(ffmpegPath(), [...grab, "-i", desktop.env.DISPLAY, ...out], { maxBuffer: 1 << 26 })];
+    const region = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${width}x${height}`, "-i", `${desktop.env.DISPLAY}+${px},${py}`];
+    const out = ["-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"];
+    return [...execFileSync(ffmpegPath(), [...region, ...out], { maxBuffer: 1 << 26 })];
   };
   const colours = (px: number, py: number, width: number, height: number): number[][] => {
     const rgb = pixels(px, py, width, height);

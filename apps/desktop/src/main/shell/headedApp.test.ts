@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { ffmpegPath } from "@tormel/testkit";
+import { extname, join } from "node:path";
+import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { findFile, found, headedDesktop, KEYS, SCREEN, SLOW } from "../../../test/headedDesktop.js";
 import { alive, descendants } from "../../../test/processes.js";
@@ -231,17 +231,27 @@ describe("the application on an X display", () => {
       { maxBuffer: 1 << 28 },
     );
     const bytes = FRAME.width * FRAME.height * 3;
+    // Each frame that is not all green, with the box of its other pixels and one of their colours.
     const notGreen = Array.from({ length: raw.length / bytes }, (_, n) => {
-      for (let i = n * bytes; i < (n + 1) * bytes; i += 3)
-        if (Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff)) > 48)
-          return n;
-      return undefined;
-    }).filter((n) => n !== undefined);
+      let box: { frame: number; left: number; top: number; right: number; bottom: number; rgb: string } | undefined;
+      for (let i = n * bytes; i < (n + 1) * bytes; i += 3) {
+        const off =
+          Math.abs(raw[i]! - (green >> 16)) + Math.abs(raw[i + 1]! - ((green >> 8) & 0xff)) + Math.abs(raw[i + 2]! - (green & 0xff));
+        if (off <= 48) continue;
+        const [x, y] = [((i - n * bytes) / 3) % FRAME.width, Math.floor((i - n * bytes) / 3 / FRAME.width)];
+        const rgb = [raw[i]!, raw[i + 1]!, raw[i + 2]!].map((v) => v.toString(16).padStart(2, "0")).join("");
+        box = box
+          ? { ...box, left: Math.min(box.left, x), right: Math.max(box.right, x), bottom: y }
+          : { frame: n, left: x, top: y, right: x, bottom: y, rgb };
+      }
+      return box;
+    }).filter((box) => box !== undefined);
+    if (notGreen.length > 0) copyFileSync(screenFile()!, join(cacheDir("screens"), `failed-window-take${extname(screenFile()!)}`));
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     other.kill();
     expect(raw.length / bytes).toBeGreaterThan(5);
-    expect(notGreen).toEqual([]);
+    expect(notGreen, `frames of ${FRAME.width}×${FRAME.height}`).toEqual([]);
   }, 240_000);
 
   it("releases an editor's lock when the window manager closes it, a second --open opens it again, and the tray's Quit Tormel clicked quits with no Chromium left", async () => {
