@@ -214,7 +214,7 @@ async function suggestOnto(
 
   // 3. The screen record. The zoom steps' decodes begin beside it, on a guess of the plan.
   options.onStatus?.("reading the screen recording …");
-  early.guessPlan(() => zoomGuess(dir, project, track, options));
+  early.guessPlan(() => zoomGuess(dir, project, track, options, () => early.probe()));
   const analysis = await early.analysis;
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);
   const screen: ScreenRecord = { ...analysis, ...(await takeScale(dirname(track))) };

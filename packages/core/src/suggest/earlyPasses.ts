@@ -54,6 +54,8 @@ export class EarlyPasses {
   /** The zoom steps' decodes begun on a guess of the plan, once `guessPlan` began them. */
   ahead: AheadOfPlan | undefined;
   readonly #signal: AbortSignal;
+  /** The track's probe, once a pass or the guess asked it. */
+  #size: Promise<Omit<ScreenAnalysis, "still">> | undefined;
 
   constructor(
     dir: string,
@@ -68,7 +70,7 @@ export class EarlyPasses {
       this.analysis = this.#keep(cachedAnalysis(track, dir, { signal: stopped }));
       return;
     }
-    const size = this.#keep(probeScreen(track, { signal: own }));
+    const size = this.probe();
     // A track long enough for the analysis in pieces gets them, and the watch its own pass begun
     // beside them: both end sooner than one pass shared between them.
     const split = size.then(
@@ -112,6 +114,12 @@ export class EarlyPasses {
         })(),
       );
     }
+  }
+
+  /** The track's probed size and length: one probe for the passes and the guess. */
+  probe(): Promise<Omit<ScreenAnalysis, "still">> {
+    this.#size ??= this.#keep(probeScreen(this.wanted.track, { signal: this.#stop.signal }));
+    return this.#size;
   }
 
   /** Begins the zoom steps' decodes on the guess `guess` answers, beside the passes; once. */

@@ -4,7 +4,6 @@ import { fileInProject } from "../inProject.js";
 import { answerTimes, type PlanGuess } from "./aheadOfPlan.js";
 import { changedRegion, zoomRect } from "./changedRegions.js";
 import { DIALOG_RULES, type DialogMiss, dialogZooms } from "./dialogZooms.js";
-import { probeScreen } from "./screenAnalysis.js";
 import { grabGray } from "./screenFrames.js";
 import type { MadeZoom, RawItem, ShownZooms, StageInput, StageOptions } from "./stages.js";
 import { readEvents, readMarkers } from "./takeFiles.js";
@@ -94,7 +93,8 @@ export function startTypingChanges(
   const ahead = input.early?.ahead;
   const changes =
     stretches.length === 0
-      ? Promise.resolve([])
+      ? // The guessed stretches are not wanted: they end now rather than with the run.
+        (ahead?.typing([]) ?? Promise.resolve()).then(() => [])
       : (async () => {
           const asked = stretches.map((stretch) => stretchDecode(stretch, screen)).filter((decode) => decode !== undefined);
           return typingChanges(input.track, stretches, screen, ahead && (await ahead.typing(asked)));
@@ -108,14 +108,20 @@ export function startTypingChanges(
  * What the typing and answer zooms will decode on a guess of the plan, when the run makes either:
  * the track's probed size and length and the take's events and markers.
  */
-export async function zoomGuess(dir: string, project: Project, track: string, options: StageOptions): Promise<PlanGuess | undefined> {
+export async function zoomGuess(
+  dir: string,
+  project: Project,
+  track: string,
+  options: StageOptions,
+  probe: () => Promise<{ width: number; height: number; duration: number }>,
+): Promise<PlanGuess | undefined> {
   if (options.zoom === false) return undefined;
   const auto = project.autoEdits;
   const typing = on(options.typingZooms, auto.typingZooms) && project.sources.events !== undefined;
   if (!typing && !auto.answerZoom) return undefined;
   const { sources } = project;
   const [screen, events, markers] = await Promise.all([
-    probeScreen(track),
+    probe(),
     typing ? readEvents(await fileInProject(dir, sources.events as string, "sources.events")) : undefined,
     sources.markers === undefined ? [] : readMarkers(await fileInProject(dir, sources.markers, "sources.markers")),
   ]);
