@@ -69,6 +69,12 @@ export interface RendererOptions {
   watermarkImage?: TextureSource | null;
   /** Keep an alpha channel: no background, a transparent clear, white card text. */
   transparent?: boolean;
+  /**
+   * The frames are read back from the drawing buffer: an opaque output keeps an alpha channel too,
+   * whole everywhere. The GPU hands such a buffer back as it stands, while reading one without an
+   * alpha channel costs a conversion pass each time (on a software GPU, several cores' worth).
+   */
+  readBack?: boolean;
   /** Answers the person-mask function, or nothing while none is loaded. */
   segmenter?: () => PersonMaskFunction | null | undefined;
 }
@@ -116,7 +122,7 @@ export class Renderer {
     this.transparent = options.transparent ?? false;
     canvas.width = this.output.width;
     canvas.height = this.output.height;
-    const gl = compositorContext(canvas, this.transparent);
+    const gl = compositorContext(canvas, this.transparent || options.readBack === true);
     if (!gl) throw new Error("createRenderer: WebGL2 is not available");
     this.gl = gl;
     this.unit = unitFor(this.output);

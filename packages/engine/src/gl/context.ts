@@ -2,12 +2,13 @@
 export type DrawingCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 /**
- * The compositor's WebGL2 context: alpha only for transparent output, no antialiasing, depth or
- * stencil, premultiplied, and the drawing kept so read-backs after the frame see it.
+ * The compositor's WebGL2 context: an alpha channel only where asked (transparent output, or frames
+ * read back), no antialiasing, depth or stencil, premultiplied, and the drawing kept so read-backs
+ * after the frame see it.
  */
-export function compositorContext(canvas: DrawingCanvas, transparent: boolean): WebGL2RenderingContext | null {
+export function compositorContext(canvas: DrawingCanvas, alpha: boolean): WebGL2RenderingContext | null {
   return canvas.getContext("webgl2", {
-    alpha: transparent,
+    alpha,
     antialias: false,
     depth: false,
     stencil: false,

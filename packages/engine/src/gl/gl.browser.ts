@@ -47,7 +47,20 @@ export function uploads() {
     uploadPixels(gl, refilled, next);
     return Array.from(readTexture(gl, refilled, next.width, next.height)).filter((_, i) => i % 4 === 0);
   });
+  // Decoded frames of one size one after another into one mipmapped texture, then a straight picture
+  // of that size: each one's own pixels in every level, premultiplied where it is straight.
+  const mipmapped = createTexture(gl, true);
+  const pictures = [
+    { ...flatSource(4, 4, [40, 0, 0, 255]), opaque: true },
+    { ...flatSource(4, 4, [50, 0, 0, 255]), opaque: true },
+    flatSource(4, 4, [255, 0, 0, 128]),
+  ];
+  const levels = pictures.map((picture) => {
+    uploadTexture(gl, mipmapped, picture, true);
+    return [readTexture(gl, mipmapped, 1, 1), readTexture(gl, mipmapped, 1, 1, 2)];
+  });
   return {
+    levels,
     straight: readTexture(gl, straight, 1, 1),
     premultiplied: readTexture(gl, premultiplied, 1, 1),
     masked,

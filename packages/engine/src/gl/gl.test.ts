@@ -24,6 +24,20 @@ describe("the GL kit in Chromium", () => {
     expect(r.after).toEqual([1, 2, 3, 255]);
     // Each frame's red, whole, also after the size changes.
     expect(r.frames).toEqual([Array(2).fill(10), Array(2).fill(20), Array(6).fill(30)]);
+    expect(r.levels).toEqual([
+      [
+        [40, 0, 0, 255],
+        [40, 0, 0, 255],
+      ],
+      [
+        [50, 0, 0, 255],
+        [50, 0, 0, 255],
+      ],
+      [
+        [128, 0, 0, 128],
+        [128, 0, 0, 128],
+      ],
+    ]);
   });
 
   it("lands uploads top row up and render targets bottom row first", async () => {

@@ -45,22 +45,29 @@ export function isPixelRecord(source: TextureSource): source is PixelRecord {
   return "data" in source && !(typeof VideoFrame !== "undefined" && source instanceof VideoFrame);
 }
 
+/** The size of each texture's storage that bytes filled last. */
+const pixelSizes = new WeakMap<WebGLTexture, string>();
+
 /** Fills a texture from any source, premultiplied and top row first; with `mipmaps`, sampled trilinear. */
 export function uploadTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, source: TextureSource, mipmaps: boolean): void {
   bindForUpload(gl, texture, !(isPixelRecord(source) && source.opaque === true), 4);
   if (isPixelRecord(source)) {
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, source.width, source.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
+    const { width, height } = source;
+    const size = `${width}×${height}`;
+    // Bytes of the size the texture holds refill its storage: a decoded frame each frame, for one.
+    if (pixelSizes.get(texture) === size) {
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
+    } else gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, toBytes(source.data));
+    pixelSizes.set(texture, size);
   } else {
     gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, gl.RGBA, gl.UNSIGNED_BYTE, source as TexImageSource);
+    pixelSizes.delete(texture);
   }
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
   // Without a fresh chain the texture samples its new picture alone, never an older frame's levels.
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, mipmaps ? gl.LINEAR_MIPMAP_LINEAR : gl.LINEAR);
   if (mipmaps) gl.generateMipmap(gl.TEXTURE_2D);
 }
-
-/** The size of each texture `uploadPixels` filled last. */
-const pixelSizes = new WeakMap<WebGLTexture, string>();
 
 /**
  * Fills a texture from a frame that is premultiplied already (a bitmap decoded premultiplied too);

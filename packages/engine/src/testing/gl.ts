@@ -103,10 +103,10 @@ export function readRect(gl: WebGL2RenderingContext, rect: ProbeRect, framebuffe
 }
 
 /** A texture's bytes as stored, row 0 first. */
-export function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number): number[] {
+export function readTexture(gl: WebGL2RenderingContext, texture: WebGLTexture, w: number, h: number, level = 0): number[] {
   const fb = gl.createFramebuffer();
   gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
-  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, 0);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, texture, level);
   const out = new Uint8Array(w * h * 4);
   gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, out);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);

@@ -124,6 +124,7 @@ export async function withRendering<T extends object>(
       backgroundImage: background ?? null,
       ...(watermark ? { watermarkImage: watermark } : {}),
       ...(job.transparent ? { transparent: true } : {}),
+      ...(job.kind === "video" ? { readBack: true } : {}),
       ...(segmenter ? { segmenter: () => segmenter } : {}),
     });
     gl = renderer.gl;
