@@ -50,7 +50,7 @@ import {
   WORK_PREFIX,
 } from "./outputs.js";
 import { checkKitBuild } from "./pageBuild.js";
-import { concatList, joinArgs, pieceCount, videoPieces } from "./pieces.js";
+import { concatList, joinArgs, pieceChromium, pieceCount, videoPieces } from "./pieces.js";
 import { type RenderedSoundtrack, type SoundStepResult, soundStep } from "./soundStep.js";
 import { type ExportSources, loadSources, type MotionTakeInputs, motionTake } from "./sources.js";
 
@@ -195,7 +195,8 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir);
   // The Chromiums that draw the pages start while the project is checked, not when the first frame asks.
-  if (sources.motion && motionItems(sources.motion).length > 0) {
+  const motion = sources.motion !== undefined && motionItems(sources.motion).length > 0;
+  if (motion) {
     await checkKitBuild();
     startPageChromiums(options.runtime);
   }
@@ -224,6 +225,9 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   const fps = options.fps ?? project.output.fps;
   const frames = frameCount(totalDuration(spans), fps);
   const seconds = frames / fps;
+  // A video drawn in pieces draws some of them in a Chromium apart, which starts while the rest is checked.
+  const count = pieceCount({ frames, fps, transparent: !!options.transparent, motion, asked: options.pieces });
+  for (let k = 0; k < count; k++) if (pieceChromium(k) > 0) options.runtime.chromium(pieceChromium(k)).catch(() => undefined);
 
   let narration: NarrationPlacement | undefined;
   if (sources.narration?.length) {
@@ -321,8 +325,8 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
   const stopIfCancelled = () => {
     if (signal?.aborted) throw cancelledError();
   };
-  const open = (opened?: Promise<ExportWindow>) => {
-    const opening = (opened ?? openExportWindow(p.pageDir, options.runtime)).then((window) => {
+  const open = (opened?: Promise<ExportWindow>, chromium = 0) => {
+    const opening = (opened ?? openExportWindow(p.pageDir, options.runtime, chromium)).then((window) => {
       // A window that opens after the attempt ended is destroyed at once.
       if (over) window.win.destroy();
       else windows.add(window);
@@ -382,7 +386,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
       const video = path.join(work, `video-${i}.${extension}`);
       const pieceFile = (k: number) => path.join(work, `video-${i}-piece-${k}.${extension}`);
       // Each piece's page starts while the others load; the next output's first window opens beside them.
-      const opening = [next, ...pieces.slice(1).map(() => open())];
+      const opening = [next, ...pieces.slice(1).map((_, k) => open(undefined, pieceChromium(k + 1)))];
       if (i + 1 < outs.length) next = open();
       const drawn = pieces.map(() => 0);
       const runOne = async (opened: Promise<ExportWindow>, k: number): Promise<VideoResult> => {

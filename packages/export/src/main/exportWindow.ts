@@ -83,14 +83,18 @@ ${Object.entries(BRIDGE_CALLS)
 /** The export page's document inside its folder. */
 export const PAGE_DOCUMENT = "index.html";
 
-/** Opens a hidden export window on the page folder's document; a failure to load destroys it. */
-export async function openExportWindow(pageDir: string, runtime: ExportRuntime): Promise<ExportWindow> {
+/**
+ * Opens a hidden export window on the page folder's document, in the application's Chromium or in
+ * the one of the number given; a failure to load destroys it.
+ */
+export async function openExportWindow(pageDir: string, runtime: ExportRuntime, chromium = 0): Promise<ExportWindow> {
   await checkPageBuild(pageDir);
+  const partition = chromium === 0 ? "" : runtime.partition(`tormel-export-${process.pid}-${chromium}`, { inMemory: true, chromium }).name;
   const win = runtime.createWindow({
     show: false,
     width: 640,
     height: 360,
-    partition: "",
+    partition,
     backgroundThrottling: false,
     spellcheck: false,
     bridge: { name: "tormelBridge", requests: Object.values(CHANNELS), events: [], preload: EXPORT_BRIDGE },

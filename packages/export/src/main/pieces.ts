@@ -6,11 +6,17 @@ import type { FramePiece } from "../common/protocol.js";
 import { WRITE_ARGS } from "./mux.js";
 
 /**
- * The most pages that draw one video. The pages share Chromium's one GPU process, whose one thread
- * takes in and reads back every page's frames: a fifth page would mostly wait on it, and each page
- * adds about 230 MB to Chromium (its decoders, encoder and GPU buffers).
+ * The most pages that draw one video: each page adds about 230 MB to its Chromium (its decoders,
+ * encoder and GPU buffers), and a fifth page would mostly wait on the GPU processes.
  */
 export const MAX_PIECES = 4;
+/**
+ * Pages of one video a Chromium draws. A Chromium's pages share its one GPU process, whose thread
+ * takes in, draws and reads back their frames one after another: on a software GPU four pages in
+ * one Chromium draw a 1080p take barely faster than two. A further Chromium brings a GPU process of
+ * its own for about 260 MB.
+ */
+export const PIECES_PER_CHROMIUM = 2;
 /** The shortest piece worth a page of its own: opening one costs about a second. */
 const MIN_PIECE_SECONDS = 7.5;
 /** Processors a page keeps busy: its own thread, the encoder and its share of the GPU process. */
@@ -36,6 +42,11 @@ export function pieceCount(needs: PieceNeeds): number {
   const processors = needs.processors ?? availableParallelism();
   const byLength = Math.floor(needs.frames / (MIN_PIECE_SECONDS * needs.fps));
   return Math.max(1, Math.min(MAX_PIECES, byLength, Math.floor(processors / CORES_PER_PIECE)));
+}
+
+/** The Chromium whose page draws piece `k`: 0 is the application's, any other one apart from it. */
+export function pieceChromium(k: number): number {
+  return Math.floor(k / PIECES_PER_CHROMIUM);
 }
 
 /**
