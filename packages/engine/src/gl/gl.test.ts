@@ -24,20 +24,13 @@ describe("the GL kit in Chromium", () => {
     expect(r.after).toEqual([1, 2, 3, 255]);
     // Each frame's red, whole, also after the size changes.
     expect(r.frames).toEqual([Array(2).fill(10), Array(2).fill(20), Array(6).fill(30)]);
-    expect(r.levels).toEqual([
-      [
-        [40, 0, 0, 255],
-        [40, 0, 0, 255],
-      ],
-      [
-        [50, 0, 0, 255],
-        [50, 0, 0, 255],
-      ],
-      [
-        [128, 0, 0, 128],
-        [128, 0, 0, 128],
-      ],
-    ]);
+    // Level 0 and level 2 of each frame refilling a mipmapped texture: its own pixels in both.
+    const own = [
+      [40, 0, 0, 255],
+      [50, 0, 0, 255],
+      [128, 0, 0, 128],
+    ];
+    expect(r.levels).toEqual(own.map((pixel) => [pixel, pixel]));
   });
 
   it("lands uploads top row up and render targets bottom row first", async () => {
