@@ -10,6 +10,7 @@ import { middles, nearestFrames } from "../test/frameGreys.js";
 
 // A video drawn in time pieces by pages side by side is the one page's video: the same frames at the
 // same times, the same key frames, sound, chapters and subtitles, each frame its own source frame.
+// Of three pieces the third is drawn in a Chromium apart from the application's.
 
 let root: string;
 let runtime: Runtime;
