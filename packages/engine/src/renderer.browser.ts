@@ -519,13 +519,16 @@ export async function stillsAndCards() {
   });
   const r = await renderer(project);
   const uploads: number[] = [];
-  const gl = r.gl as WebGL2RenderingContext & { texImage2D: (...args: unknown[]) => void };
-  const upload = gl.texImage2D.bind(gl);
+  // A picture of the size the texture holds refills it: both calls are uploads.
+  const gl = r.gl as unknown as Record<"texImage2D" | "texSubImage2D", (...args: unknown[]) => void>;
   let count = 0;
-  gl.texImage2D = (...args: unknown[]) => {
-    count++;
-    (upload as (...a: unknown[]) => void)(...args);
-  };
+  for (const name of ["texImage2D", "texSubImage2D"] as const) {
+    const upload = gl[name].bind(gl);
+    gl[name] = (...args: unknown[]) => {
+      count++;
+      upload(...args);
+    };
+  }
   const clear = flatSource(40, 30, [0, 0, 0, 0]);
   for (const image of [clear, clear, flatSource(40, 30, [0, 0, 0, 0])]) {
     count = 0;
