@@ -227,7 +227,7 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   const seconds = frames / fps;
   // A video drawn in pieces draws some of them in a Chromium apart, which starts while the rest is checked.
   const count = pieceCount({ frames, fps, transparent: !!options.transparent, motion, asked: options.pieces });
-  for (let k = 0; k < count; k++) if (pieceChromium(k) > 0) options.runtime.chromium(pieceChromium(k)).catch(() => undefined);
+  for (let n = 1; n <= pieceChromium(count - 1); n++) options.runtime.chromium(n).catch(() => undefined);
 
   let narration: NarrationPlacement | undefined;
   if (sources.narration?.length) {
