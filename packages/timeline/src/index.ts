@@ -10,9 +10,17 @@ export {
 export { type Chapter, type ChapterCheck, stepChapters, youtubeChapters } from "./chapters.js";
 export { type ClickZoom, type ClipPiece, clickZooms, clipsOf, shownClicks, shownFrom, type ZoomSpan } from "./clickZooms.js";
 export { type CursorState, createCursorTrack, cursorAt } from "./cursorTrack.js";
-export { clamp, easeInOutCubic, lerp } from "./ease.js";
+export { clamp, clamp01, ease, easeInOutCubic, lerp, settle } from "./ease.js";
 export { type KeyBadge, type Shortcut, shortcutsOf } from "./keyBadges.js";
-export { maskRectAt, type ShownText, TEXT_FADE_SECONDS, textAnimationSeconds } from "./layerItems.js";
+export {
+  activeMasks,
+  activeTexts,
+  badgeFor,
+  maskRectAt,
+  type ShownText,
+  TEXT_FADE_SECONDS,
+  textAnimationSeconds,
+} from "./layerItems.js";
 export {
   fitLength,
   type ImportanceInput,
@@ -32,9 +40,14 @@ export {
   occurrences,
   outputTimes,
   pageTransition,
+  rampAmount,
   type SceneSpan,
+  sceneDuration,
   sceneSpans,
+  snap,
   snapMs,
+  sourceTimeAt,
+  spanAt,
   totalDuration,
 } from "./spans.js";
 export { type StepMove, type StepZoom, stepMoves, stepZooms } from "./stepZooms.js";
@@ -59,4 +72,14 @@ export {
   type TypingClick,
   typingClicks,
 } from "./typingSounds.js";
-export { fitZoomRect, minZoomWidth, type ZoomScreen, zoomTargetAt } from "./zoomRects.js";
+export {
+  boxOf,
+  fits,
+  fitZoomRect,
+  minZoomWidth,
+  type ZoomScreen,
+  zoomBetween,
+  zoomRectAt,
+  zoomRectFor,
+  zoomTargetAt,
+} from "./zoomRects.js";
