@@ -3,7 +3,7 @@ import { basename, resolve } from "node:path";
 import { downloadModel, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { Runtime } from "../runtime/index.js";
-import type { SessionServices } from "../session/index.js";
+import { canReadScreen, type SessionServices } from "../session/index.js";
 
 /**
  * The services without the recording session and the editor host: speech models are the core's, a
@@ -98,6 +98,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    canReadScreen: () => canReadScreen(platform),
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "Tormel",
