@@ -4,6 +4,7 @@ import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRuntime, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
+import { canReadScreen } from "../src/main/session/maskPrivacy.js";
 import type { SessionServices } from "../src/main/session/sessionServices.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import { createSettingsHost, type SettingsHost } from "../src/main/settings/settingsWindow.js";
@@ -60,6 +61,8 @@ export function fakes(): Fakes {
     cancelSpeechDownload: () => undefined,
     removeSpeechModel: async () => speech.status,
     onSpeechStatus: () => () => undefined,
+    // This computer's own answer: the reader is installed with the system packages.
+    canReadScreen: () => canReadScreen(),
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "",

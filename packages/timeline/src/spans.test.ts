@@ -141,10 +141,14 @@ describe("crossfades", () => {
     expect(pageTransition(b!, a!, LOOK)).toBe(false);
   });
 
-  it("calls clips continuous only within 1 ms of each other", () => {
-    // 1 → 1.001 lands just under the tolerance in floating point, 5 → 5.001 just over it.
-    expect(isContinuousCut(clip(0, 1), clip(1.001, 2))).toBe(true);
-    expect(isContinuousCut(clip(0, 5), clip(5.001, 6))).toBe(false);
+  it("calls clips continuous under 1 ms apart, and cross-fades them at exactly 1 ms wherever they lie", () => {
+    // As doubles, some of these differences fall just under 0.001 and others just over it.
+    const ends = Array.from({ length: 200 }, (_, i) => i * 0.5 + 0.5);
+    const continuous = (end: number, from: number) => isContinuousCut(clip(0, end), clip(from, end + 1));
+    expect(ends.filter((end) => continuous(end, Math.round((end + 0.001) * 1e6) / 1e6))).toEqual([]);
+    expect(ends.filter((end) => !continuous(end, Math.round((end + 0.000999) * 1e6) / 1e6))).toEqual([]);
+    expect(ends.filter((end) => !continuous(end, end))).toEqual([]);
+    expect([2, 8, 0.5, 5].map((end) => continuous(end, end + 0.001))).toEqual([false, false, false, false]);
     expect(isContinuousCut(clip(0, 1), card(1))).toBe(false);
   });
 });

@@ -5,7 +5,8 @@ import { type Curve, ease } from "./ease.js";
 export const MIN_PIECE_SECONDS = 0.02;
 
 /** Clips whose boundary differs by less than this (source seconds) join without a seam. */
-const CONTINUOUS_TOLERANCE = 0.001;
+/** Continuous-cut tolerance in whole microseconds, the precision times are written in: 1 ms. */
+const CONTINUOUS_MICROSECONDS = 1000;
 /** How far past a clip's bounds an item may start or end and still ramp there (source seconds). */
 const RAMP_TOLERANCE = 0.001;
 
@@ -110,7 +111,8 @@ export function outputTimes(spans: readonly SceneSpan[], t: number): number[] {
 
 /** Both clips, the first ending where the second begins (as a split or a speed change leaves them). */
 export function isContinuousCut(a: Scene, b: Scene): boolean {
-  return a.type === "clip" && b.type === "clip" && Math.abs(a.to - b.from) < CONTINUOUS_TOLERANCE;
+  // Counted in whole microseconds: as doubles, 2 → 2.001 falls under 1 ms and 5 → 5.001 over it.
+  return a.type === "clip" && b.type === "clip" && Math.round(Math.abs(a.to - b.from) * 1_000_000) < CONTINUOUS_MICROSECONDS;
 }
 
 /** Half the crossfade from span `a` into the following span `b`, in output seconds; 0 for a hard join. */

@@ -167,6 +167,8 @@ export interface RequestReplies {
   "settings:permission": undefined;
   "settings:ask-permission": PermissionState[];
   "settings:tour": undefined;
+  /** Whether the screen's text can be read on this computer. */
+  "settings:can-read": boolean;
   "tools:status": ToolsStatus;
   "tools:check": ToolsStatus;
   "tools:install": ToolsStatus;

@@ -283,6 +283,7 @@ export const REQUESTS = {
   "settings:permission": oneOf(PERMISSIONS),
   "settings:ask-permission": oneOf(PERMISSIONS),
   "settings:tour": none,
+  "settings:can-read": none,
   "tools:status": none,
   "tools:check": none,
   "tools:install": none,

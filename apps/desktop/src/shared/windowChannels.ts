@@ -144,6 +144,7 @@ export const WINDOW_CHANNELS = {
       "settings:permission",
       "settings:ask-permission",
       "settings:tour",
+      "settings:can-read",
       "tools:status",
       "tools:check",
       "tools:install",

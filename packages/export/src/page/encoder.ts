@@ -1,5 +1,13 @@
 // What the page asks of the platform's video encoder.
-import { type Acceleration, CANDIDATES, type EncoderPreference, type OutputSettings, type VideoKind } from "../common/codec.js";
+import {
+  type Acceleration,
+  CANDIDATES,
+  type EncoderPreference,
+  hevcCodecString,
+  type OutputSettings,
+  type VideoKind,
+  videoBitrate,
+} from "../common/codec.js";
 import { PageError } from "../common/pageError.js";
 
 /** The encoder configuration asked of the platform, in the form an MP4 stores the bitstream. */
@@ -37,4 +45,16 @@ export async function chooseAcceleration(
     throw new PageError("render", `no HEVC encoder for ${where} on this computer (HEVC needs one in the graphics card): export in H.264`);
   }
   throw new PageError("render", `no ${preference === "auto" ? "" : `${preference} `}H.264 encoder for ${where}`);
+}
+
+/** Whether this computer encodes HEVC at the size and rate, asked as an export asks it. */
+export async function encodesHevc(settings: OutputSettings, preference: EncoderPreference = "auto"): Promise<boolean> {
+  const { width, height, fps } = settings;
+  const bitrate = videoBitrate(width, height, fps, "hevc");
+  try {
+    await chooseAcceleration(hevcCodecString(width, height, fps, bitrate), settings, bitrate, preference, "hevc");
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -2,7 +2,7 @@ export { ACCESSIBILITY_NOTE, type AccessChecks, type AccessOptions, accessChecks
 export { createFinishing, type Finishing, withScript } from "./finishing.js";
 export { projectFitting } from "./fitProjectLength.js";
 export { type HudAtTop, type HudTopOptions, type HudTopPlace, hudTop } from "./hudTop.js";
-export { projectMasking } from "./maskPrivacy.js";
+export { canReadScreen, projectMasking } from "./maskPrivacy.js";
 export { type Overlay, overlayOpener } from "./overlay.js";
 export {
   MAX_HEIGHT,

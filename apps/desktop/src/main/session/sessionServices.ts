@@ -37,6 +37,8 @@ export interface SessionServices {
   cancelSpeechDownload(): void;
   removeSpeechModel(name: string): Promise<SpeechStatus>;
   onSpeechStatus(listener: (status: SpeechStatus) => void): () => void;
+  /** Whether the screen's text can be read on this computer (the privacy step's reader is there). */
+  canReadScreen(): Promise<boolean>;
   /** The tray's menu, title and tooltip during a take. */
   takeMenu(status: TakeStatus, actions: TakeActions): MenuItemOptions[];
   takeTitle(status: TakeStatus): string;

@@ -1,5 +1,7 @@
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
+import { SCREENS } from "../../../test/overlayPages.js";
 import { fakes, settingsOn } from "../../../test/settingsWindow.js";
 import type { AppWindow } from "../runtime/index.js";
 
@@ -126,6 +128,33 @@ describe("the settings page shown as Linux", () => {
     page = win.webContents.page!;
   });
   afterAll(() => t.runtime.shutdown());
+
+  it("says that tesseract reads the screen here, and its switch turns reading off", async () => {
+    shotOnFailure(() => win, "settings-linux");
+    const row = page.locator(".row", { hasText: "Read the screen after a take" });
+    await expect.poll(() => row.textContent(), PAGE).toContain("Tormel reads the text of each new take with tesseract, on this computer");
+    const reading = page.getByRole("switch", { name: "Read the screen after a take" });
+    await expect.poll(() => reading.isEnabled(), PAGE).toBe(true);
+    expect(await reading.getAttribute("aria-checked")).toBe("true");
+    await page.screenshot({ path: join(SCREENS, "settings-privacy-linux.png") });
+    await reading.click();
+    await expect.poll(async () => (await t.saved()).privacy, PAGE).toEqual({ read: false, words: [] });
+    await expect.poll(() => reading.getAttribute("aria-checked"), PAGE).toBe("false");
+    await reading.click();
+    await expect.poll(async () => ((await t.saved()).privacy as { read: boolean }).read, PAGE).toBe(true);
+  });
+
+  it("selects nothing of the page's words with Ctrl+A, and the whole text in a field", async () => {
+    shotOnFailure(() => win, "settings-linux");
+    await page.locator("h1").click();
+    await page.keyboard.press("Control+a");
+    expect(await page.evaluate(() => getSelection()?.toString())).toBe("");
+    const field = page.getByRole("textbox", { name: "A word to always mask" });
+    await field.pressSequentially("Northwind");
+    await field.press("Control+a");
+    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 9]);
+    await field.fill("");
+  });
 
   it("shows the whole placeholder of Always mask while no word is stored", async () => {
     shotOnFailure(() => win, "settings-linux");

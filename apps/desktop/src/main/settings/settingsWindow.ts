@@ -242,6 +242,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
           "settings:tour": () => {
             void options.tour.startTour();
           },
+          "settings:can-read": () => services.canReadScreen().catch(() => false),
           "tools:status": () => tools.status(),
           "tools:check": () => tools.status(),
           "tools:install": () => tools.install(),

@@ -1,4 +1,4 @@
-import { hasWhisper, installedModels, modelPath, recoverTake } from "@tormel/core";
+import { recoverTake } from "@tormel/core";
 import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
 import {
@@ -34,6 +34,7 @@ import {
 import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";
 import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
+import { liveRequest } from "./liveRequest.js";
 import { cutTake, Worker } from "./mediaWorker.js";
 import type { ShellParts } from "./shellParts.js";
 
@@ -167,12 +168,7 @@ export function appServices(
       hudTop: hudTop({ drawer: shell.pill.drawer, screen: runtime.screen, mac: platform === "darwin" }),
       focusWindow: (id) => focusWindow(id),
       recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
-      liveRequest: async () => {
-        const { speech } = await shell.settings.load();
-        if (!speech.live || speech.model === "off") return undefined;
-        if (!(await installedModels()).includes(speech.model) || !(await hasWhisper())) return undefined;
-        return { model: modelPath(speech.model), language: speech.language };
-      },
+      liveRequest: async () => liveRequest((await shell.settings.load()).speech),
     });
     const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
     const speech = projectTranscribing(stepHost);

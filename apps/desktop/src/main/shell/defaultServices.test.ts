@@ -8,9 +8,15 @@ import { defaultServices } from "./defaultServices.js";
 
 // The models' downloads stand in: this build pins no digest, so the real one refuses at once.
 const downloads: { name: string; fail(message: string): void; progress(received: number): void }[] = [];
+// What ffmpeg answers when asked whether it can transcribe; each ask is counted.
+const ffmpeg = vi.hoisted(() => ({ whisper: (): Promise<boolean> => Promise.resolve(true), asked: 0 }));
 vi.mock("@tormel/core", async (original) => ({
   ...(await original<typeof import("@tormel/core")>()),
-  installedModels: async () => [],
+  installedModels: async () => ["small"],
+  hasWhisper: () => {
+    ffmpeg.asked++;
+    return ffmpeg.whisper();
+  },
   downloadModel: (name: string, options: { signal: AbortSignal; onProgress(received: number, total: number): void }) =>
     new Promise((_done, reject) => {
       options.signal.addEventListener("abort", () => reject(new CoreError("cancelled", "the download was cancelled")));
@@ -49,5 +55,23 @@ describe("the speech model downloads", () => {
     void s.downloadSpeechModel("base");
     expect((await s.speechStatus()).failure).toBeUndefined();
     s.cancelSpeechDownload();
+  });
+});
+
+describe("the speech status", () => {
+  it("says whether ffmpeg can transcribe as asked afresh, keeps that answer unasked, and says nothing without ffmpeg", async () => {
+    const s = services();
+    const asked = ffmpeg.asked;
+    ffmpeg.whisper = () => Promise.resolve(false);
+    expect(await s.speechStatus(false)).not.toHaveProperty("whisper");
+    const fresh = await s.speechStatus();
+    expect([fresh.whisper, fresh.models.find((model) => model.name === "small")?.installed]).toEqual([false, true]);
+    // ffmpeg updated: only a fresh status sees it.
+    ffmpeg.whisper = () => Promise.resolve(true);
+    expect((await s.speechStatus(false)).whisper).toBe(false);
+    expect(ffmpeg.asked - asked).toBe(1);
+    expect((await s.speechStatus(true)).whisper).toBe(true);
+    ffmpeg.whisper = () => Promise.reject(new Error('ffmpeg was not found (looked for "ffmpeg")'));
+    expect(await s.speechStatus()).not.toHaveProperty("whisper");
   });
 });

@@ -1,9 +1,9 @@
 import { realpath } from "node:fs/promises";
 import { basename, resolve } from "node:path";
-import { downloadModel, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
+import { downloadModel, hasWhisper, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { Runtime } from "../runtime/index.js";
-import type { SessionServices } from "../session/index.js";
+import { canReadScreen, type SessionServices } from "../session/index.js";
 
 /**
  * The services without the recording session and the editor host: speech models are the core's, a
@@ -16,8 +16,12 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
   const listeners = new Set<(status: SpeechStatus) => void>();
   let download: { name: string; received: number; total: number; abort: AbortController } | undefined;
   let failure: SpeechStatus["failure"];
+  // Whether this computer can transcribe, as last asked; unknown where ffmpeg could not be asked.
+  let whisper: boolean | undefined;
 
-  async function speechStatus(): Promise<SpeechStatus> {
+  /** `fresh` asks again whether ffmpeg can transcribe (it may have been updated since). */
+  async function speechStatus(fresh = false): Promise<SpeechStatus> {
+    if (fresh) whisper = await hasWhisper(true).catch(() => undefined);
     const installed = new Set<string>(await installedModels().catch(() => []));
     return {
       dir: modelsDir(),
@@ -28,6 +32,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
         note: model.note,
         installed: installed.has(model.name),
       })),
+      ...(whisper !== undefined ? { whisper } : {}),
       ...(download ? { download: { name: download.name, received: download.received, total: download.total } } : {}),
       ...(failure ? { failure } : {}),
     };
@@ -58,7 +63,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
       return platform === "win32" ? real.toLowerCase() : real;
     },
     listCamerasAndMics: async () => ({ cameras: [], mics: [], problem: "Tormel cannot list the cameras and mics in this build yet." }),
-    speechStatus: () => speechStatus(),
+    speechStatus: (fresh = true) => speechStatus(fresh),
     async downloadSpeechModel(name) {
       if (download) return speechStatus();
       failure = undefined;
@@ -98,6 +103,7 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    canReadScreen: () => canReadScreen(platform),
     takeMenu: () => [],
     takeTitle: () => "",
     takeTooltip: () => "Tormel",

@@ -122,20 +122,35 @@ export async function library(folder: string): Promise<LibraryEntry[]> {
     )
   ).filter((shot) => shot !== undefined);
   shots.sort((a, b) => b.time - a.time || b.name.localeCompare(a.name));
-  return Promise.all(
-    shots.slice(0, LIBRARY_MAX).map(async ({ name }): Promise<LibraryEntry> => {
-      const dir = join(folder, name);
+  const listed = shots.slice(0, LIBRARY_MAX).map(({ name }) => ({ name, dir: join(folder, name) }));
+  const entries = await Promise.all(
+    listed.map(async ({ dir, name }): Promise<LibraryEntry> => {
       const thumb = await thumbOf(dir);
       return { dir, name, ...(thumb ? { thumb } : {}) };
     }),
   );
+  const kept = new Set(listed.flatMap(({ dir }) => [join(dir, RENDER), join(dir, SOURCE)]));
+  for (const file of thumbs.keys()) if (!kept.has(file)) thumbs.delete(file);
+  return entries;
 }
 
+/** Thumbnails made before, by picture file, with the file's time and size when they were made. */
+const thumbs = new Map<string, { stamp: string; thumb: Promise<Uint8Array | undefined> }>();
+
+/** The thumbnail of the render, else of the picture as taken; made again only when the file changed. */
 async function thumbOf(dir: string): Promise<Uint8Array | undefined> {
-  for (const file of [RENDER, SOURCE]) {
-    const bytes = await bytesOf(join(dir, file)).catch(() => undefined);
-    if (!bytes) continue;
-    return imageThreads.thumbnail(bytes, THUMB_WIDTH).catch(() => undefined);
+  for (const file of [join(dir, RENDER), join(dir, SOURCE)]) {
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) continue;
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    const made = thumbs.get(file);
+    if (made?.stamp === stamp) return made.thumb;
+    const thumb = bytesOf(file).then(
+      (bytes) => imageThreads.thumbnail(bytes, THUMB_WIDTH).catch(() => undefined),
+      () => undefined,
+    );
+    thumbs.set(file, { stamp, thumb });
+    return thumb;
   }
   return undefined;
 }

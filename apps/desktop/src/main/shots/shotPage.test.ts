@@ -127,6 +127,28 @@ describe("the screenshot editor's page", () => {
     expect(await footerSize()).toBe(`${size.width} × ${size.height} px · 1× a point`);
   });
 
+  it("shows the rewritten picture in the library as soon as shot.png is written", async () => {
+    const dir = await openShot();
+    const p = page();
+    // The library thumbnail's top-left pixel: the shot's background.
+    const corner = () =>
+      p.locator('.library-item[aria-current="true"] .library-thumb img').evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const pen = new OffscreenCanvas(img.naturalWidth, img.naturalHeight).getContext("2d")!;
+        pen.drawImage(img, 0, 0);
+        return [...pen.getImageData(1, 1, 1, 1).data];
+      });
+    await expect.poll(corner, PAGE).toHaveLength(4);
+    const before = await corner();
+    await p.locator('[data-tile="solid"]').click();
+    await expect.poll(async () => ((await rawOf(dir)).background as { preset?: string }).preset, PAGE).toBe("solid");
+    await expect.poll(() => writes.includes(`${dir.split("/").pop()}/shot.png`), PAGE).toBe(true);
+    const written = decodeImage(new Uint8Array(await readFile(join(dir, "shot.png"))));
+    const drawn = [...written.data.subarray(0, 4)];
+    expect(drawn).not.toEqual(before);
+    await expect.poll(async () => (await corner()).every((value, i) => Math.abs(value - drawn[i]!) <= 8), PAGE).toBe(true);
+  });
+
   it("copies at the chosen scale: 2× doubles the preview and the copied picture", async () => {
     const dir = await openShot();
     const p = page();

@@ -48,11 +48,14 @@ export function IconButton({
   );
 }
 
-/** A segmented choice: one radio per option, arrow keys move and choose at once, wrapping around. */
+/**
+ * A segmented choice: one radio per option, arrow keys move and choose at once, wrapping around and
+ * passing over an option that is disabled (its `title` says why).
+ */
 export function ChoiceGroup<T extends string | number>(props: {
   label: string;
   value: T | undefined;
-  options: readonly { value: T; label: string }[];
+  options: readonly { value: T; label: string; disabled?: boolean; title?: string }[];
   onChoose: (value: T) => void;
 }) {
   const group = useRef<HTMLDivElement>(null);
@@ -63,7 +66,9 @@ export function ChoiceGroup<T extends string | number>(props: {
       event.key === "ArrowRight" || event.key === "ArrowDown" ? 1 : event.key === "ArrowLeft" || event.key === "ArrowUp" ? -1 : 0;
     if (step === 0) return;
     event.preventDefault();
-    const next = (index + step + props.options.length) % props.options.length;
+    const count = props.options.length;
+    let next = (index + step + count) % count;
+    while (props.options[next]!.disabled && next !== index) next = (next + step + count) % count;
     props.onChoose(props.options[next]!.value);
     group.current?.querySelectorAll<HTMLButtonElement>("[role=radio]")[next]?.focus();
   };
@@ -77,6 +82,8 @@ export function ChoiceGroup<T extends string | number>(props: {
           role="radio"
           aria-checked={index === chosen}
           tabIndex={index === focusable ? 0 : -1}
+          disabled={option.disabled}
+          title={option.title}
           onClick={() => props.onChoose(option.value)}
           onKeyDown={(event) => onKey(event, index)}
         >

@@ -10,6 +10,7 @@ describe("a title read as a tip", () => {
     ["Export: render the video", "", { name: "Export", text: "Render the video" }],
     ["Open (the folder)", "Open", { text: "Open (the folder)" }],
     ["Export", "Export", { text: "Export" }],
+    ["Pause (Space)", "Pause (Space)", { keys: ["Space"], text: "Pause" }],
   ])("%j on an element named %j", (title, fallback, tip) => {
     expect(parseTip(title, fallback)).toEqual(tip);
   });

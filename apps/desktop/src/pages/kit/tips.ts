@@ -20,15 +20,25 @@ export function tipKeys(text: string): string[] | undefined {
 
 const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+const KEY_TAIL = /\s*\(([^()]{1,24})\)$/;
+
+/** The text without the key combination in parentheses at its end, if it ends with one. */
+function withoutKeys(text: string): string {
+  const tail = KEY_TAIL.exec(text);
+  return tail && tipKeys(tail[1]!) ? text.slice(0, tail.index) : text;
+}
+
 /** A title as a tip; `fallback` (the element's accessible name) names a tip whose text does not. */
 export function parseTip(title: string, fallback = ""): Tip {
   const text = title.trim();
+  // A name that carries the title's own keys ("Pause (Space)") is the title once more, not a name of its own.
+  const own = withoutKeys(fallback.trim());
   const full = /^([^():\n]{1,40}?) \(([^()]{1,24})\):\s+([\s\S]+)$/.exec(text);
   const fullKeys = full ? tipKeys(full[2]!) : undefined;
   if (full && fullKeys) return { name: full[1]!, keys: fullKeys, text: upperFirst(full[3]!.trim()) };
   let rest = text;
   let keys: string[] | undefined;
-  const tail = /\s*\(([^()]{1,24})\)$/.exec(rest);
+  const tail = KEY_TAIL.exec(rest);
   const tailKeys = tail ? tipKeys(tail[1]!) : undefined;
   if (tail && tailKeys) {
     keys = tailKeys;
@@ -39,7 +49,7 @@ export function parseTip(title: string, fallback = ""): Tip {
   if (named) {
     name = named[1]!;
     rest = named[2]!;
-  } else if (fallback.trim() !== "" && !rest.toLowerCase().startsWith(fallback.trim().toLowerCase())) name = fallback.trim();
+  } else if (own !== "" && !rest.toLowerCase().startsWith(own.toLowerCase())) name = own;
   const sentence = upperFirst(rest.trim());
   return {
     ...(name !== undefined ? { name } : {}),

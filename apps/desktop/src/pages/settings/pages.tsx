@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { failureMessage } from "../../shared/failureMessage.js";
 import { HOTKEYS } from "../../shared/hotkeys.js";
 import { RELEASES_PAGE } from "../../shared/lists.js";
+import type { PageSystem } from "../../shared/pageSystem.js";
 import type { BridgeEvents } from "../../shared/replies.js";
 import { HOTKEY_LIST, lookedAt, megabytes, trayWord } from "../../shared/settingsTexts.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
@@ -261,11 +262,30 @@ export function typedWords(text: string): string[] {
 
 const MOST_WORDS = 50;
 
+/** Who reads the screen's text on each system. */
+const READERS: Record<PageSystem, string> = {
+  darwin: "macOS’s own text recognition",
+  win32: "Windows’ own OCR",
+  linux: "tesseract",
+};
+
+function readingHint(system: PageSystem, readable: boolean | undefined): string {
+  if (readable !== false)
+    return `Tormel reads the text of each new take with ${READERS[system]}, on this computer, and masks email addresses, keys and other private things it finds. Notifications are masked either way.`;
+  return system === "linux"
+    ? "Tormel reads the screen’s text with tesseract, which this computer does not have: install tesseract-ocr and open this page again. Notifications are masked either way."
+    : "Tormel reads the screen’s text with the system’s own OCR, which this system does not have. Notifications are masked either way.";
+}
+
 export function PrivacyPage() {
-  const { view, system } = useSettings();
+  const { view, system, bridge } = useSettings();
   const set = useSetting();
   const [typed, setTyped] = useState("");
-  const readable = system === "darwin" || system === "win32";
+  // The main process asks the reader itself: a system without one keeps the switch off.
+  const [readable, setReadable] = useState<boolean>();
+  useEffect(() => {
+    bridge.invoke("settings:can-read").then(setReadable, () => setReadable(false));
+  }, [bridge]);
   const words = view?.privacy.words ?? [];
   const add = () => {
     const pieces = typedWords(typed);
@@ -274,18 +294,11 @@ export function PrivacyPage() {
   };
   return (
     <SettingsSection title="Masks">
-      <SettingsRow
-        label="Read the screen after a take"
-        hint={
-          readable
-            ? `Tormel reads the text of each new take with ${system === "darwin" ? "macOS’s own text recognition" : "Windows’ own OCR"}, on this computer, and masks email addresses, keys and other private things it finds. Notifications are masked either way.`
-            : "Tormel reads the screen’s text with the system’s own OCR, which this system does not have. Notifications are masked either way."
-        }
-      >
+      <SettingsRow label="Read the screen after a take" hint={readingHint(system, readable)}>
         <Switch
           label="Read the screen after a take"
-          on={readable && (view?.privacy.read ?? true)}
-          disabled={!readable || !view}
+          on={readable !== false && (view?.privacy.read ?? true)}
+          disabled={readable !== true || !view}
           onToggle={(privacyRead) => set({ privacyRead })}
         />
       </SettingsRow>

@@ -38,7 +38,9 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
   const [library, setLibrary] = useState<LibraryItem[]>([]);
   const changed = useRef(false);
   const shownAt = useRef(0);
-  const writer = useMemo(() => createWriteBack(bridge, setNote), [bridge]);
+  const libraryAsks = useMemo(() => createLibrary(bridge, setLibrary), [bridge]);
+  // A rewritten shot.png shows in the library at once.
+  const writer = useMemo(() => createWriteBack(bridge, setNote, () => void libraryAsks.refresh()), [bridge, libraryAsks]);
 
   const checked = useMemo(() => parseShot(raw), [raw]);
   // While the settings do not check, the page goes on showing the last look that did.
@@ -51,8 +53,6 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     changed.current = true;
     setRaw(change);
   }, []);
-
-  const libraryAsks = useMemo(() => createLibrary(bridge, setLibrary), [bridge]);
 
   const showView = useCallback(
     async (next: ShotView) => {

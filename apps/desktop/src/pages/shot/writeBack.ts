@@ -21,8 +21,8 @@ export function failureNote(error: unknown): string {
   return failureMessage(error).split("\n")[0] ?? "";
 }
 
-/** The page's own chain of write-backs; each starts when the one before has settled. */
-export function createWriteBack(bridge: PageBridge<"shot">, note: (note: Note) => void) {
+/** The page's own chain of write-backs; each starts when the one before has settled. `written` hears each shot whose render was rewritten. */
+export function createWriteBack(bridge: PageBridge<"shot">, note: (note: Note) => void, written: (dir: string) => void = () => undefined) {
   let waiting: { job: WriteJob; timer: ReturnType<typeof setTimeout> } | undefined;
   let tail: Promise<void> = Promise.resolve();
 
@@ -37,6 +37,7 @@ export function createWriteBack(bridge: PageBridge<"shot">, note: (note: Note) =
       }
       const data = await encodeShot(checked.shot, job.bitmaps, job.scale, "png");
       await bridge.invoke("shot:save", { data, format: "png", as: false, dir: job.dir });
+      written(job.dir);
     } catch (error) {
       note({ text: `The change could not be written: ${failureNote(error)}`, tone: "warn" });
     }

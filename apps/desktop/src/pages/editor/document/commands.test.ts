@@ -80,6 +80,88 @@ describe("commands that are refused leave their input as it was", () => {
   });
 });
 
+describe("numbers that are not finite", () => {
+  const R = "refused";
+  const F = 0.033333;
+  const field =
+    (list: string, i: number, key: string) =>
+    (raw: RawProject): unknown =>
+      at(raw, list, i)![key];
+  // Each numeric field of the commands that carry one; what +∞ and −∞ come to: refused, or held to the field's bound.
+  const FIELDS: [string, (n: number) => EditCommand, (raw: RawProject) => unknown, unknown, unknown][] = [
+    ["speed", (n) => ({ type: "speed", id: "s2", speed: n }), field("scenes", 1, "speed"), 64, 1 / 64],
+    ["trim from", (n) => ({ type: "trim", id: "s1", from: n }), field("scenes", 0, "from"), 20 - F, 0],
+    ["trim to", (n) => ({ type: "trim", id: "s1", to: n }), field("scenes", 0, "to"), 60, F],
+    ["trim duration", (n) => ({ type: "trim", id: "s3", duration: n }), field("scenes", 2, "duration"), R, F],
+    ["shift of a mask", (n) => ({ type: "shift", list: "masks", id: "m1", by: n }), field("masks", 0, "from"), R, 0],
+    ["shift of a zoom", (n) => ({ type: "shift", list: "zooms", id: "z1", by: n }), field("zooms", 0, "at"), R, 0],
+    ["shift of a caption", (n) => ({ type: "shift", list: "texts", id: "t1", by: n }), field("texts", 0, "at"), R, 0],
+    ["shift of a sound", (n) => ({ type: "shift", list: "sounds", id: "a1", by: n }), field("sounds", 0, "at"), R, 0],
+    ["set a clip's from", (n) => ({ type: "set", list: "scenes", id: "s1", fields: { from: n } }), field("scenes", 0, "from"), 60 - F, 0],
+    ["set a clip's to", (n) => ({ type: "set", list: "scenes", id: "s1", fields: { to: n } }), field("scenes", 0, "to"), 60, F],
+    [
+      "set a clip's speed",
+      (n) => ({ type: "set", list: "scenes", id: "s1", fields: { speed: n } }),
+      field("scenes", 0, "speed"),
+      64,
+      1 / 64,
+    ],
+    [
+      "set a card's duration",
+      (n) => ({ type: "set", list: "scenes", id: "s3", fields: { duration: n } }),
+      field("scenes", 2, "duration"),
+      R,
+      F,
+    ],
+    ["set a zoom's at", (n) => ({ type: "set", list: "zooms", id: "z1", fields: { at: n } }), field("zooms", 0, "at"), R, 0],
+    [
+      "set a zoom's duration",
+      (n) => ({ type: "set", list: "zooms", id: "z1", fields: { duration: n } }),
+      field("zooms", 0, "duration"),
+      R,
+      F,
+    ],
+    [
+      "set a zoom's rect",
+      (n) => ({ type: "set", list: "zooms", id: "z1", fields: { rect: [n, 0, 960, 540] } }),
+      field("zooms", 0, "rect"),
+      [1912, 0, 8, 540],
+      [0, 0, 960, 540],
+    ],
+    // A move past the zoom's end is dropped, one before its start hands the zoom its rect.
+    [
+      "set a zoom's move",
+      (n) => ({ type: "set", list: "zooms", id: "z1", fields: { moves: [{ at: n, rect: [0, 0, 480, 270] }] } }),
+      (raw) => [field("zooms", 0, "rect")(raw), field("zooms", 0, "moves")(raw)],
+      [[0, 0, 960, 540], undefined],
+      [[0, 0, 480, 270], undefined],
+    ],
+    ["set a mask's from", (n) => ({ type: "set", list: "masks", id: "m1", fields: { from: n } }), field("masks", 0, "from"), R, 0],
+    ["set a mask's to", (n) => ({ type: "set", list: "masks", id: "m1", fields: { to: n } }), field("masks", 0, "to"), R, 1 + F],
+    ["set a caption's at", (n) => ({ type: "set", list: "texts", id: "t1", fields: { at: n } }), field("texts", 0, "at"), R, 0],
+    [
+      "set a caption's duration",
+      (n) => ({ type: "set", list: "texts", id: "t1", fields: { duration: n } }),
+      field("texts", 0, "duration"),
+      R,
+      F,
+    ],
+    ["set a sound's at", (n) => ({ type: "set", list: "sounds", id: "a1", fields: { at: n } }), field("sounds", 0, "at"), R, 0],
+    ["set a sound's volume", (n) => ({ type: "set", list: "sounds", id: "a1", fields: { volume: n } }), field("sounds", 0, "volume"), 1, 0],
+  ];
+
+  it.each(FIELDS)("%s: NaN is refused, an infinity refused or held to the field's bound", (_name, command, read, plus, minus) => {
+    expect(refusal(command(Number.NaN)).code).toBe("invalid");
+    for (const [n, expected] of [
+      [Number.POSITIVE_INFINITY, plus],
+      [Number.NEGATIVE_INFINITY, minus],
+    ] as const) {
+      if (expected === R) expect(refusal(command(n)).code).toBe("invalid");
+      else expect(read(apply(command(n)))).toEqual(expected);
+    }
+  });
+});
+
 describe("scene commands", () => {
   it("split copies the clip's fields after it, with the id asked for or the next free one", () => {
     const split = apply({ type: "split", id: "s2", at: 25.0000004 });

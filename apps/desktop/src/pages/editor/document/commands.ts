@@ -158,12 +158,21 @@ function itemList(command: EditCommand): ListName | undefined {
 
 /** Edits `copy` in place, clamps what the command touched and checks the result. */
 function editChecked(copy: RawProject, command: EditCommand, context: EditContext, read: (raw: RawProject) => ProjectRead): Checked {
+  refuseNaN(command, "");
   const touched: [ListName, Item][] = [];
   edit(copy, command, context, touched);
   for (const [list, item] of touched) clampItem(list, item, context);
   const result = read(copy);
   if (!result.ok) throw new DocumentError("invalid", result.issues.map((issue) => `${issue.path}: ${issue.message}`).join("\n"));
   return { raw: copy, project: result.project };
+}
+
+/** A NaN anywhere in a command is refused before anything is written: every clamp would pass it on, or drop what holds it. */
+function refuseNaN(value: unknown, path: string): void {
+  if (typeof value === "number" && Number.isNaN(value)) throw new DocumentError("invalid", `${path} is not a number`);
+  if (Array.isArray(value)) {
+    for (const [i, entry] of value.entries()) refuseNaN(entry, `${path}[${i}]`);
+  } else if (isRecord(value)) for (const [key, entry] of Object.entries(value)) refuseNaN(entry, path === "" ? key : `${path}.${key}`);
 }
 
 function freshId(raw: RawProject, list: ListName | "voiceover", wanted: unknown): string {

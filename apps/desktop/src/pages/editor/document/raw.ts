@@ -16,10 +16,12 @@ export function round6(value: number): number {
   return Math.round(value * 1_000_000) / 1_000_000;
 }
 
-/** The value as a number, or `fallback` when it is not a finite one. */
+/**
+ * The value as a number, or `fallback` when it is absent. A value that is no finite number stays
+ * so: a clamp then bounds an infinity or leaves it for the project check to refuse, never a guess.
+ */
 export function num(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value !== null && Number.isFinite(n) ? n : fallback;
+  return value === undefined || value === null ? fallback : Number(value);
 }
 
 /** The list under `name`; with `create` a missing or non-list value becomes an empty list first. */

@@ -17,6 +17,7 @@ import {
   sceneSpans,
   translatedWords,
 } from "@tormel/timeline";
+import { DocumentError } from "../document/documentError.js";
 import { audioClock } from "./audioClock.js";
 import { FrameGrabber, KeyFrameCache } from "./frameGrabber.js";
 import type { OpenedVideo } from "./mediaFiles.js";
@@ -388,8 +389,9 @@ export class PreviewPlayer {
     return sources;
   }
 
-  /** Draws the frame at output second `t`. */
+  /** Draws the frame at output second `t`; NaN is refused with nothing changed (it would draw frame 0 at a playhead of NaN). */
   async seek(t: number): Promise<void> {
+    if (Number.isNaN(t)) throw new DocumentError("invalid", "a seek needs a number of seconds, not NaN");
     if (this.disposed) return;
     if (this.state.playing) this.pause();
     const token = ++this.seekToken;

@@ -202,6 +202,20 @@ export async function seeksAndEdits() {
   return { twoSeeks, t, textKept, lookRebuilt };
 }
 
+/** A seek to NaN after one to 1 s: what it answers, and the playhead and draws after it. */
+export async function seekNaN() {
+  const { player } = await madePlayer({ scenes: [{ type: "clip", from: 0, to: 2 }] });
+  await player.seek(1);
+  const draws = player.draws;
+  const refused = await player.seek(Number.NaN).then(
+    () => "drawn",
+    (error: { code?: string }) => error.code,
+  );
+  const after = { refused, t: player.current.t, seeking: player.seeking, drew: player.draws - draws, error: player.current.error };
+  player.dispose();
+  return after;
+}
+
 /** Play at the last frame: where the play starts. */
 export async function playAtEnd() {
   const { player, states } = await madePlayer({ scenes: [{ type: "clip", from: 0, to: 2 }] });

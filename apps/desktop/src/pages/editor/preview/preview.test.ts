@@ -138,6 +138,10 @@ describe("the preview player", () => {
     expect(await page.call("seeksAndEdits")).toEqual({ twoSeeks: 1, t: 2, textKept: true, lookRebuilt: true });
   });
 
+  it("refuses a seek to NaN, leaving the playhead and the picture as they were", async () => {
+    expect(await page.call("seekNaN")).toEqual({ refused: "invalid", t: 1, seeking: undefined, drew: 0, error: undefined });
+  });
+
   it("plays from 0 when play is pressed at the last frame", async () => {
     expect(await page.call("playAtEnd")).toEqual({ end: 2, started: { t: 0, playing: true } });
   });

@@ -7,8 +7,10 @@ import {
   type ExportChoices,
   exportButtonText,
   exportRequest,
+  exportSettings,
   fileFacts,
   formatEntries,
+  frameRates,
   openingFormats,
   outlineSize,
   progressLines,
@@ -175,6 +177,21 @@ describe("the export request", () => {
     ["captions burnt in with a transcript", {}, transcribed, { formats: ["project"], encoder: "auto", captions: true }],
   ] as const)("sends %s", (_, changes, p, request) => {
     expect(exportRequest({ ...choices, ...changes } as ExportChoices, p)).toEqual(request);
+  });
+
+  it.each([
+    [30, ["30 fps, the project's", "60 fps"]],
+    [60, ["60 fps, the project's", "30 fps"]],
+    [25, ["25 fps, the project's", "30 fps", "60 fps"]],
+  ])("offers a project at %i fps its own rate once", (fps, labels) => {
+    expect(frameRates(fps).map((rate) => rate.label)).toEqual(labels);
+  });
+
+  it("asks for the encoder at the largest chosen format's size and the chosen rate", () => {
+    const tall = project({ output: { width: 1080, height: 1920, fps: 25 } });
+    const both: ExportChoices = { ...choices, formats: ["1:1", "16:9"], size: "4k", fps: 60 };
+    expect(exportSettings(both, tall)).toEqual({ width: 3840, height: 2160, fps: 60 });
+    expect(exportSettings({ ...choices, formats: [] }, tall)).toEqual({ width: 1080, height: 1920, fps: 25 });
   });
 });
 

@@ -71,6 +71,22 @@ export interface ExportChoices {
   subtitleFiles: ("srt" | "vtt")[];
 }
 
+/** The frame rates offered: the project's own first, then 30 and 60 fps unless one of them is the project's. */
+export function frameRates(fps: number): { value: "project" | "30" | "60"; label: string }[] {
+  return [
+    { value: "project", label: `${fps} fps, the project's` },
+    ...([30, 60] as const).filter((rate) => rate !== fps).map((rate) => ({ value: String(rate) as "30" | "60", label: `${rate} fps` })),
+  ];
+}
+
+/** The size and frame rate the largest chosen format is exported at (the project's own without a choice). */
+export function exportSettings(choices: ExportChoices, project: Project): { width: number; height: number; fps: number } {
+  const entries = formatEntries(project.output, choices.size).filter((entry) => choices.formats.includes(entry.format));
+  const largest = entries.reduce<FormatEntry | undefined>((a, b) => (a && a.width * a.height >= b.width * b.height ? a : b), undefined);
+  const fps = choices.fps === "project" ? project.output.fps : choices.fps;
+  return { width: largest?.width ?? project.output.width, height: largest?.height ?? project.output.height, fps };
+}
+
 /** What "export:start" carries for the sheet's choices: only what differs from the defaults, subtitles only with a transcript. */
 export function exportRequest(choices: ExportChoices, project: Project): RequestArgument<"export:start"> {
   const request: RequestArgument<"export:start"> = { formats: [...choices.formats], encoder: choices.encoder };

@@ -1,5 +1,6 @@
 // The export sheet: the form that starts an export, its progress, and what it wrote or why it failed.
 import type { ExportSize } from "@tormel/export/common";
+import { encodesHevc } from "@tormel/export/page";
 import type { Project } from "@tormel/project";
 import { type Chapter, sceneSpans, youtubeChapters } from "@tormel/timeline";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
@@ -19,8 +20,10 @@ import {
   type ExportChoices,
   exportButtonText,
   exportRequest,
+  exportSettings,
   fileFacts,
   formatEntries,
+  frameRates,
   openingFormats,
   outlineSize,
   progressLines,
@@ -31,6 +34,7 @@ type Loudness = keyof typeof LOUDNESS_NAMES;
 const LOUDNESS_ORDER: Loudness[] = ["off", "youtube", "podcast", "broadcast"];
 const COPIED_MS = 1500;
 const NO_MARKERS: never[] = [];
+const NO_HEVC = "No HEVC encoder on this computer (HEVC needs one in the graphics card): export in H.264";
 
 export interface ExportSheetProps {
   editor: Editor;
@@ -198,6 +202,24 @@ function ExportForm({ editor, project, choices, setChoices, close, startExport }
     };
   }, [editor, formatsKey, choices.file]);
 
+  // Whether HEVC encodes here at the size and rate chosen, asked as the export asks; a late answer is dropped.
+  const settings = exportSettings(choices, project);
+  const settingsKey = `${settings.width}×${settings.height}@${settings.fps}:${choices.encoder}`;
+  const [hevc, setHevc] = useState<boolean>();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the settings count by their value, not by the record's identity
+  useEffect(() => {
+    let live = true;
+    void encodesHevc(settings, choices.encoder).then((can) => {
+      if (!live) return;
+      setHevc(can);
+      // A choice made where HEVC was there falls back to H.264 rather than fail the export.
+      if (!can) setChoices((before) => (before.codec === "hevc" ? { ...before, codec: "h264" } : before));
+    });
+    return () => {
+      live = false;
+    };
+  }, [settingsKey, setChoices]);
+
   const loudness = project.look.audio.loudness as Loudness;
   const setLoudness = (value: Loudness) =>
     editor.applyEdits(
@@ -273,23 +295,19 @@ function ExportForm({ editor, project, choices, setChoices, close, startExport }
         <Row label="Frame rate">
           <ChoiceGroup
             label="Frame rate"
-            value={String(choices.fps)}
-            options={[
-              { value: "project", label: `${project.output.fps} fps, the project's` },
-              { value: "30", label: "30 fps" },
-              { value: "60", label: "60 fps" },
-            ]}
+            value={choices.fps === project.output.fps ? "project" : String(choices.fps)}
+            options={frameRates(project.output.fps)}
             onChoose={(value) => set("fps", value === "project" ? "project" : (Number(value) as 30 | 60))}
           />
         </Row>
         {choices.file === "mp4" && (
-          <Row label="Codec" title="HEVC makes smaller files at 4K; it needs a graphics card that encodes it">
+          <Row label="Codec" title={hevc === false ? NO_HEVC : "HEVC makes smaller files at 4K; it needs a graphics card that encodes it"}>
             <ChoiceGroup
               label="Codec"
               value={choices.codec}
               options={[
                 { value: "h264", label: "H.264" },
-                { value: "hevc", label: "HEVC, smaller" },
+                { value: "hevc", label: "HEVC, smaller", ...(hevc === false ? { disabled: true, title: NO_HEVC } : {}) },
               ]}
               onChoose={(value) => set("codec", value)}
             />

@@ -61,6 +61,33 @@ describe("the form", () => {
     }
   });
 
+  it("offers the project's frame rate once, and HEVC greyed with its reason where nothing encodes it", async () => {
+    const editor = await open();
+    try {
+      editor.shotOnFailure();
+      await openSheet(editor);
+      const rates = sheet(editor).getByRole("radiogroup", { name: "Frame rate" }).getByRole("radio");
+      expect(await rates.allTextContents()).toEqual(["30 fps, the project's", "60 fps"]);
+      // Debian's Chromium has no HEVC encoder, as an export would find.
+      const hevc = sheet(editor).getByRole("radio", { name: "HEVC, smaller" });
+      await expect.poll(() => hevc.isDisabled(), PAGE).toBe(true);
+      const reason = "No HEVC encoder on this computer (HEVC needs one in the graphics card): export in H.264";
+      expect(await hevc.getAttribute("title")).toBe(reason);
+      // The arrow keys pass over it.
+      await sheet(editor).getByRole("radio", { name: "H.264" }).focus();
+      await editor.page.keyboard.press("ArrowRight");
+      expect(await sheet(editor).getByRole("radio", { name: "H.264" }).getAttribute("aria-checked")).toBe("true");
+      await hevc.hover({ force: true });
+      await expect.poll(() => editor.page.getByRole("tooltip").textContent(), PAGE).toBe(`HEVC, smaller${reason}`);
+      await editor.screenshot("export-form-no-hevc");
+      await sheet(editor).locator(".sheet-actions .primary").click();
+      await expect.poll(() => editor.sent("export:start").length, PAGE).toBe(1);
+      expect(editor.sent("export:start")[0]!.argument).not.toHaveProperty("codec");
+    } finally {
+      editor.close();
+    }
+  });
+
   describe("on fixture F", () => {
     const editor = sharedEditor({
       ...fixtureProject(),
@@ -73,6 +100,11 @@ describe("the form", () => {
     });
 
     it("keeps the entries' order, names the count, and starts a WebM without a codec even after HEVC", async () => {
+      // A computer whose graphics card encodes HEVC.
+      await editor.page.evaluate(() => {
+        const asked = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+        VideoEncoder.isConfigSupported = async (config) => (config.codec.startsWith("hvc1") ? { supported: true, config } : asked(config));
+      });
       await openSheet(editor);
       const primary = sheet(editor).locator(".sheet-actions .primary");
       expect(await primary.textContent()).toBe("Export 1920×1080");
