@@ -95,11 +95,7 @@ export const suggestCommand: Command = {
         ...options,
         motionPage: (template) => templatePage(projectDir, template, bundle),
         signal: context.signal,
-        onStatus: (text) => {
-          line.clear();
-          line.stage(text);
-          context.err.write(`${text}\n`);
-        },
+        onStatus: (text) => line.stage(text),
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
     } finally {
