@@ -91,12 +91,24 @@ describe("tormel mcp", () => {
     ["a value its check refuses", "export", { fps: "fast" }, '--fps takes a whole number, not "fast"'],
     ["a choice not offered", "export", { format: ["4:3"] }, '--format takes one of 16:9, 1:1, 9:16, not "4:3"'],
     ["an argument it does not have", "export", { speed: 2 }, 'export has no argument "speed"'],
-    ["a missing action", "models", {}, 'models takes "list", "download <name>" or "remove <name>"'],
+    ["a missing action", "models", {}, 'models needs "action", one of list, download, remove: see the models tool\'s input schema'],
+    ["an action not offered", "models", { action: "play" }, '"action" of models is one of list, download, remove, not "play"'],
+    ["an argument of another action", "models", { action: "list", name: "small" }, '"name" does not go with models list'],
+    [
+      "a missing operand, naming it rather than taking the next one in its place",
+      "frame",
+      { project_folder: "demo" },
+      `frame needs "source_second" (a second of the take's screen track): see the frame tool's input schema`,
+    ],
+    ["the only operand missing", "recover", {}, 'recover needs "take_folder" (the take\'s folder'],
+    ["the operand of the plain form, without the switch of the other", "fit", {}, 'fit needs "seconds"'],
     ["the recording, which stays with the person", "record", {}, '"record" is not a tormel tool'],
   ])("answers %s as a tool error and keeps serving", async (_, name, args, message) => {
     const answer = await call(name, args);
     expect(answer.isError).toBe(true);
     expect(answer.structuredContent).toMatchObject({ exitCode: 1, error: { code: "usage", message: expect.stringContaining(message) } });
+    // An agent has no command line to type "tormel <command> --help" into.
+    expect(answer.structuredContent?.error?.message).not.toContain("--help");
     expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
   });
 
