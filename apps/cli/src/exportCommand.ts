@@ -10,6 +10,7 @@ import {
 } from "@tormel/export";
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
+import { checkTakeScreen } from "./doorChecks.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
@@ -107,6 +108,8 @@ export function makeExportCommand(pageDir?: string): Command {
     async run(context) {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
+      // The export proves its output folders itself before the first frame; a take that is no video is said here.
+      await checkTakeScreen(options.projectDir);
       const results = await withExportWindows(context, { what: "export", units: "frames" }, (hooks) =>
         exportProjects({ ...options, ...hooks }),
       );
