@@ -3,8 +3,8 @@ import { fileURLToPath } from "node:url";
 import { projectExists, recoverTake, type SuggestOptions, type SuggestResult, strandedTake, suggestProject } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
-import { type CommandSpec, type OptionSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { checkTakeScreen, checkWritable } from "./doorChecks.js";
+import { type CommandSpec, type OptionSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
 /** The switches that turn an automatic step off, by the option they set to false. */
@@ -76,7 +76,10 @@ export const suggestCommand: Command = {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
     // What would fail only at the end (a folder that refuses tormel.json, a take that is no video) is said first.
     if (!options.dryRun) {
-      await checkWritable(projectDir, "suggest writes tormel.json there: make the folder writable, or copy the project where you may write");
+      await checkWritable(
+        projectDir,
+        "suggest writes tormel.json there: make the folder writable, or copy the project where you may write",
+      );
     }
     await checkTakeScreen(projectDir);
     if (options.claude !== undefined) {
