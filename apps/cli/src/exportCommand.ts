@@ -33,7 +33,7 @@ export const EXPORT_SPEC: CommandSpec = {
       short: "o",
       value: "file",
       repeat: true,
-      help: "where a video goes, one per --format in order (default: out/<format>.mp4)",
+      help: "where a video goes, one per --format in order (default: out/16x9.mp4 for 16:9 and so on, out/export.mp4 without --format)",
     },
     { name: "size", value: "size", choices: ["hd", "4k"], help: "the output's size class" },
     { name: "fps", value: "n", kind: "integer", help: "frames a second: 24, 25, 30, 50 or 60" },
