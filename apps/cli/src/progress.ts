@@ -60,17 +60,17 @@ export function progressLine(
   const out = context.out as Stream;
   const err = context.err as Stream;
   const started = Date.now();
-  const views: View[] = [];
-  const bar = err.isTTY ? err : out.isTTY ? out : undefined;
-  const log = !out.isTTY && !out[KEEPS_NO_PROGRESS];
-  const view = (terminal: boolean, draw: () => void) => views.push({ draw, terminal, last: started, shown: false });
-  if (bar) view(true, () => bar.write(`\r${text(true)}\x1b[K`));
-  if (log) view(false, () => out.write(`${text(false)}\n`));
-  const report = context.report;
-  if (report) view(false, () => report({ message: text(false), ...(state ? { done: state.done, total: state.total } : {}) }));
   let state: { done: number; total: number; rate?: number } | undefined;
   let step: string | undefined;
   let ended = false;
+  const views: View[] = [];
+  const addView = (terminal: boolean, draw: () => void) => views.push({ draw, terminal, last: started, shown: false });
+  const bar = err.isTTY ? err : out.isTTY ? out : undefined;
+  const log = !out.isTTY && !out[KEEPS_NO_PROGRESS];
+  const report = context.report;
+  if (bar) addView(true, () => bar.write(`\r${text(true)}\x1b[K`));
+  if (log) addView(false, () => out.write(`${text(false)}\n`));
+  if (report) addView(false, () => report({ message: text(false), ...(state ? { done: state.done, total: state.total } : {}) }));
 
   const text = (terminal: boolean) => {
     if (!state) return `${label()}: ${step ?? "starting"}`;
