@@ -29,6 +29,7 @@ describe("the checks before a command's long work", () => {
     ["suggest", "an empty file", "", "is empty (0 bytes), so it holds no video"],
     ["export", "a text file", "not a video\n", "is not a video ffmpeg can read, or is cut short"],
     ["export", "an empty file", "", "is empty (0 bytes), so it holds no video"],
+    ["read-screen", "a text file", "not a video\n", "is not a video ffmpeg can read, or is cut short"],
   ])("%s names a take's screen recording that is %s, and what to do", async (command, _, bytes, problem) => {
     const dir = await project(bytes);
     const screen = join(dir, "takes", "1", "screen.mp4");
@@ -52,6 +53,23 @@ describe("the checks before a command's long work", () => {
       expect((await tormel(dir, "suggest", "--dry-run", "--no-privacy")).code).toBe(0);
     });
     expect(await readdir(dir)).toEqual(["takes", "tormel.json"]);
+  });
+
+  it.skipIf(!canMakeReadOnly)("read-screen refuses a take folder it may not write the screen's text into before reading", async () => {
+    const dir = await project("video");
+    const take = join(dir, "takes", "1");
+    await withReadOnlyFolder(take, async () => {
+      const result = await tormel(dir, "read-screen");
+      expect([result.code, result.err, result.out]).toEqual([
+        2,
+        expect.stringMatching(
+          new RegExp(
+            `^tormel: ${take} cannot be written to \\((EACCES|EPERM)\\): read-screen writes screen-text.jsonl there: make the take's folder writable\n$`,
+          ),
+        ),
+        "",
+      ]);
+    });
   });
 
   it.skipIf(!canMakeReadOnly)("init refuses a folder it may not make its take in, and makes nothing", async () => {

@@ -77,10 +77,11 @@ export async function checkWritable(dir: string, fix: string): Promise<void> {
 }
 
 /**
- * Checks the screen recording of a project's take. A folder that holds no project, or one whose
+ * Checks the screen recording of a project's take and, with `writes` (what the command writes
+ * there), that its take folder can be written. A folder that holds no project, or one whose
  * project or screen path is refused, is left to the command's own reader, which says why.
  */
-export async function checkTakeScreen(projectDir: string): Promise<void> {
+export async function checkTakeScreen(projectDir: string, writes?: string): Promise<void> {
   if (!(await projectExists(projectDir))) return;
   let dir: string;
   let screen: string;
@@ -95,4 +96,5 @@ export async function checkTakeScreen(projectDir: string): Promise<void> {
     screen,
     `if its recording was cut off, "tormel recover ${path.dirname(screen)}" repairs it; else point the project at another recording with "tormel init ${dir} --video <file>"`,
   );
+  if (writes !== undefined) await checkWritable(path.dirname(screen), `${writes}: make the take's folder writable`);
 }
