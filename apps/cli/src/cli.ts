@@ -3,13 +3,14 @@ import { Writable } from "node:stream";
 import type { Command, CommandContext } from "./command.js";
 import { exitCodeFor, UsageError } from "./exitCodes.js";
 import { commandHelp } from "./options.js";
-import { KEEPS_NO_PROGRESS } from "./progress.js";
+import { KEEPS_NO_PROGRESS, type ProgressReporter } from "./progress.js";
 
 export interface CliIo {
   cwd: string;
   out: Writable;
   err: Writable;
   signal: AbortSignal;
+  report?: ProgressReporter;
 }
 
 /** How a command line ended: its exit code and, for a failure, the error's code and message. */
@@ -39,6 +40,7 @@ export async function runCommand(argv: readonly string[], commands: readonly Com
       return { exit: 0 };
     }
     const context: CommandContext = { cwd: io.cwd, args, out: io.out, err: io.err, signal: io.signal };
+    if (io.report) context.report = io.report;
     await command.run(context);
     return { exit: 0 };
   } catch (error) {

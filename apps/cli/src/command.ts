@@ -1,5 +1,6 @@
 import type { Writable } from "node:stream";
 import type { CommandSpec } from "./options.js";
+import type { ProgressReporter } from "./progress.js";
 
 /** What every command runs with. */
 export interface CommandContext {
@@ -10,6 +11,8 @@ export interface CommandContext {
   err: Writable;
   /** Aborted on Ctrl+C. */
   signal: AbortSignal;
+  /** Hears the progress of a long command as records, where its caller asked for them (an MCP progress token). */
+  report?: ProgressReporter;
 }
 
 export interface Command {

@@ -40,3 +40,8 @@ export function exitCodeFor(error: unknown): number {
 export class UsageError extends Error {
   readonly code = "usage";
 }
+
+/** A file or folder the system refuses to let the command write. */
+export class PermissionError extends Error {
+  readonly code = "permission-denied";
+}

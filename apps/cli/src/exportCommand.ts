@@ -10,6 +10,7 @@ import {
 } from "@tormel/export";
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
+import { checkTakeScreen } from "./doorChecks.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
@@ -32,7 +33,7 @@ export const EXPORT_SPEC: CommandSpec = {
       short: "o",
       value: "file",
       repeat: true,
-      help: "where a video goes, one per --format in order (default: out/<format>.mp4)",
+      help: "where a video goes, one per --format in order (default: out/16x9.mp4 for 16:9 and so on, out/export.mp4 without --format)",
     },
     { name: "size", value: "size", choices: ["hd", "4k"], help: "the output's size class" },
     { name: "fps", value: "n", kind: "integer", help: "frames a second: 24, 25, 30, 50 or 60" },
@@ -107,6 +108,8 @@ export function makeExportCommand(pageDir?: string): Command {
     async run(context) {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
+      // The export proves its output folders itself before the first frame; a take that is no video is said here.
+      await checkTakeScreen(options.projectDir);
       const results = await withExportWindows(context, { what: "export", units: "frames" }, (hooks) =>
         exportProjects({ ...options, ...hooks }),
       );

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -11,6 +11,9 @@ import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
 
 const run = promisify(execFile);
+
+/** Every file and folder under `root`, relative to it. */
+const listing = async (root: string) => (await readdir(root, { recursive: true })).sort();
 
 async function tormel(cwd: string, ...argv: string[]) {
   const [out, err] = [textSink(), textSink()];
@@ -54,15 +57,30 @@ describe("tormel init", () => {
     expect((await readProjectFile(dir)).project).toMatchObject({ sources: { screen: "takes/2/screen.mp4" }, zooms: [] });
   });
 
+  const FIX = "give --video a screen recording (MP4, MOV, MKV or WebM)";
   it.each([
-    ["a missing file", ["--video", "nowhere.mp4"], 1, "nowhere.mp4 does not exist: give --video an existing screen recording"],
-    ["a file that is no video", ["--video", "notes.txt"], 1, "notes.txt cannot be read as a video"],
-    ["--video without its file", ["--video"], 1, 'type "tormel init --help" to see how'],
-  ])("refuses %s and leaves no take behind", async (_, args, exit, message) => {
+    ["a missing file", "nowhere.mp4", "nowhere.mp4 does not exist or is no file"],
+    ["a text file named as a video", "notes.mp4", `notes.mp4 is not a video ffmpeg can read, or is cut short: ${FIX}`],
+    ["an empty file", "empty.mp4", `empty.mp4 is empty (0 bytes), so it holds no video: ${FIX}`],
+    ["a recording of sound alone", "sound.m4a", `sound.m4a has no video stream, only sound or data: ${FIX}`],
+  ])("refuses %s before making anything, in a new folder, a folder of its own or a project", async (_, video, message) => {
     const root = await mkdtemp(join(tmpdir(), "tormel-init-bad-"));
-    await writeFile(join(root, "notes.txt"), "not a video\n");
-    const result = await tormel(root, "init", "demo", ...args);
-    expect([result.code, result.err]).toEqual([exit, expect.stringContaining(message)]);
-    await expect(readFile(join(root, "demo", "tormel.json"))).rejects.toThrow();
+    await writeFile(join(root, "notes.mp4"), "not a video\n");
+    await writeFile(join(root, "empty.mp4"), "");
+    await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "sine=duration=1", "-c:a", "aac", join(root, "sound.m4a")]);
+    await mkdir(join(root, "kept"));
+    await writeFile(join(root, "kept", "notes.txt"), "mine\n");
+    expect((await tormel(root, "init", "project")).code).toBe(0);
+    const before = await listing(root);
+    for (const folder of ["new/demo", "kept", "project"]) {
+      const result = await tormel(root, "init", folder, "--video", video);
+      expect([result.code, result.err]).toEqual([1, expect.stringContaining(message)]);
+    }
+    expect(await listing(root)).toEqual(before);
+  });
+
+  it("refuses --video without its file", async () => {
+    const result = await tormel(await mkdtemp(join(tmpdir(), "tormel-init-bad-")), "init", "demo", "--video");
+    expect([result.code, result.err]).toEqual([1, expect.stringContaining('type "tormel init --help" to see how')]);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
+import { checkVideo, checkWritable, type Streams } from "./doorChecks.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, parseCommand } from "./options.js";
 
@@ -34,24 +35,6 @@ const INIT_SPEC: CommandSpec = {
   examples: ["init demo", "init demo --video ~/Videos/screen.mp4"],
 };
 
-/** The first video and audio streams of a recording, as ffmpeg names them ("h264", "yuv420p", "aac"). */
-interface Streams {
-  video?: { codec: string; pixels: string };
-  audio?: string;
-}
-
-function streamsOf(log: string): Streams {
-  const streams: Streams = {};
-  for (const line of log.split(/\r?\n/)) {
-    if (line.startsWith("Output #")) break;
-    const video = /Stream #0:\d+.*?: Video: (\w+)[^,]*, (\w+)/.exec(line);
-    if (video && !streams.video) streams.video = { codec: video[1]!, pixels: video[2]! };
-    const audio = /Stream #0:\d+.*?: Audio: (\w+)/.exec(line);
-    if (audio && !streams.audio) streams.audio = audio[1]!;
-  }
-  return streams;
-}
-
 // What the export page decodes as it is; anything else is encoded again.
 const DECODED_AS_IS = { codecs: ["h264"], pixels: ["yuv420p", "yuvj420p"] };
 
@@ -62,20 +45,18 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
+/** The outermost of a folder and the folders above it that do not exist yet: what making it makes. */
+async function outermostMissing(folder: string): Promise<string | undefined> {
+  let missing: string | undefined;
+  for (let at = folder; !(await exists(at)); at = path.dirname(at)) missing = at;
+  return missing;
+}
+
 /**
  * Copies a recording into the take folder as the recorder would have left it: the picture as
  * screen.mp4, its sound as mic.m4a, with a take record whose tracks start together.
  */
-async function copyTake(video: string, dir: string): Promise<{ mic: boolean; seconds: number }> {
-  // Reading the input with no output fails; its stream lines are what is wanted.
-  const probe = await runFfmpeg(["-i", video, "-t", "0", "-f", "null", "-"]).catch((error: unknown) => {
-    if (error instanceof CoreError && error.code === "invalid-media") {
-      throw new CoreError("invalid-media", `${video} cannot be read as a video: ${error.message}`, { cause: error });
-    }
-    throw error;
-  });
-  const streams = streamsOf(probe.stderr);
-  if (!streams.video) throw new CoreError("invalid-media", `${video} has no video stream: give a screen recording with --video`);
+async function copyTake(video: string, streams: Streams, dir: string): Promise<{ mic: boolean; seconds: number }> {
   const copyVideo = DECODED_AS_IS.codecs.includes(streams.video.codec) && DECODED_AS_IS.pixels.includes(streams.video.pixels);
   const screen = path.join(dir, FILES.screen);
   await runFfmpeg([
@@ -120,29 +101,36 @@ export const initCommand: Command = {
       context.out.write(`made the project ${dir}: ${path.basename(file.path)} and .gitignore; record into it with "tormel record"\n`);
       return;
     }
-    if (!(await exists(video))) throw new CoreError("missing-file", `${video} does not exist: give --video an existing screen recording`);
-    // The project is read before anything is copied, so a broken tormel.json costs no copy.
+    // The recording, the project and the folder are checked before anything is made, so a refusal costs nothing.
+    const streams = await checkVideo(video, "give --video a screen recording (MP4, MOV, MKV or WebM)");
     const file: ProjectFile = there ? await readProjectFile(dir) : newProjectFile(dir);
-    await mkdir(dir, { recursive: true });
-    const { allocateTake } = await import("@tormel/recorder");
-    const takeDir = await allocateTake(dir);
-    const take = path.relative(dir, takeDir).split(path.sep).join("/");
+    await checkWritable(dir, "give init a folder you may write to, or make this one writable");
+    const made = await outermostMissing(path.join(dir, "takes"));
+    let takeDir: string | undefined;
     let copied: { mic: boolean; seconds: number };
+    let written: Awaited<ReturnType<typeof writeProjectFile>>;
+    let take: string;
     try {
-      copied = await copyTake(video, takeDir);
+      await mkdir(dir, { recursive: true });
+      const { allocateTake } = await import("@tormel/recorder");
+      takeDir = await allocateTake(dir);
+      take = path.relative(dir, takeDir).split(path.sep).join("/");
+      copied = await copyTake(video, streams, takeDir);
+      const sources: TakeSources = {
+        screen: `${take}/${FILES.screen}`,
+        events: `${take}/${FILES.events}`,
+        markers: `${take}/${FILES.markers}`,
+        seconds: copied.seconds,
+        ...(copied.mic ? { mic: `${take}/${FILES.mic}` } : {}),
+      };
+      const had = useTake(file, sources);
+      written = await writeProjectFile(file, "init", { backup: had });
     } catch (error) {
-      await rm(takeDir, { recursive: true, force: true });
+      // Only what this call made goes: the outermost folder it made, else its take.
+      const gone = made ?? takeDir;
+      if (gone !== undefined) await rm(gone, { recursive: true, force: true });
       throw error;
     }
-    const sources: TakeSources = {
-      screen: `${take}/${FILES.screen}`,
-      events: `${take}/${FILES.events}`,
-      markers: `${take}/${FILES.markers}`,
-      seconds: copied.seconds,
-      ...(copied.mic ? { mic: `${take}/${FILES.mic}` } : {}),
-    };
-    const had = useTake(file, sources);
-    const written = await writeProjectFile(file, "init", { backup: had });
     context.out.write(`copied ${video} into ${take} (${copied.seconds.toFixed(2)} s, ${copied.mic ? "screen and mic" : "screen"})\n`);
     context.out.write(`wrote ${written.file.path}\n`);
     if (written.backup !== undefined) context.out.write(`backup ${written.backup}\n`);

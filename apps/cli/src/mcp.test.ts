@@ -1,14 +1,16 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { ffmpegPath, probe, REPO_ROOT } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COMMANDS } from "./commands.js";
+import { PROGRESS_EVERY_MS } from "./progress.js";
 
 // The server as an agent's MCP client starts it: the built command over standard input and output.
 
@@ -17,6 +19,7 @@ const TORMEL = join(REPO_ROOT, "apps", "cli", "dist", "main.js");
 
 let root: string;
 let client: Client;
+let env: Record<string, string>;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "tormel-mcp-"));
   // The server's own temporary folder, where an export's work folder shows that it renders.
@@ -31,7 +34,7 @@ beforeAll(async () => {
       ...["-c:v", "libx264", "-preset", "veryfast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", join(root, name)],
     ]);
   }
-  const env = Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  env = Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => entry[1] !== undefined));
   client = new Client({ name: "tormel-test", version: "1.0.0" });
   await client.connect(
     new StdioClientTransport({
@@ -88,12 +91,24 @@ describe("tormel mcp", () => {
     ["a value its check refuses", "export", { fps: "fast" }, '--fps takes a whole number, not "fast"'],
     ["a choice not offered", "export", { format: ["4:3"] }, '--format takes one of 16:9, 1:1, 9:16, not "4:3"'],
     ["an argument it does not have", "export", { speed: 2 }, 'export has no argument "speed"'],
-    ["a missing action", "models", {}, 'models takes "list", "download <name>" or "remove <name>"'],
+    ["a missing action", "models", {}, 'models needs "action", one of list, download, remove: see the models tool\'s input schema'],
+    ["an action not offered", "models", { action: "play" }, '"action" of models is one of list, download, remove, not "play"'],
+    ["an argument of another action", "models", { action: "list", name: "small" }, '"name" does not go with models list'],
+    [
+      "a missing operand, naming it rather than taking the next one in its place",
+      "frame",
+      { project_folder: "demo" },
+      `frame needs "source_second" (a second of the take's screen track): see the frame tool's input schema`,
+    ],
+    ["the only operand missing", "recover", {}, 'recover needs "take_folder" (the take\'s folder'],
+    ["the operand of the plain form, without the switch of the other", "fit", {}, 'fit needs "seconds"'],
     ["the recording, which stays with the person", "record", {}, '"record" is not a tormel tool'],
   ])("answers %s as a tool error and keeps serving", async (_, name, args, message) => {
     const answer = await call(name, args);
     expect(answer.isError).toBe(true);
     expect(answer.structuredContent).toMatchObject({ exitCode: 1, error: { code: "usage", message: expect.stringContaining(message) } });
+    // An agent has no command line to type "tormel <command> --help" into.
+    expect(answer.structuredContent?.error?.message).not.toContain("--help");
     expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
   });
 
@@ -110,5 +125,83 @@ describe("tormel mcp", () => {
     await expect.poll(rendering, { timeout: 60_000, interval: 100 }).toBe(false);
     expect(existsSync(join(dir, "out", "export.mp4"))).toBe(false);
     expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
+  }, 180_000);
+});
+
+describe("tormel mcp over JSON-RPC", () => {
+  /** The server spoken to line by line, as a client's transport does: what it answers and what it logs. */
+  async function rawServer() {
+    const child = spawn(process.execPath, [TORMEL, "mcp"], { cwd: root, env, stdio: ["pipe", "pipe", "pipe"] });
+    let log = "";
+    child.stderr.on("data", (chunk) => {
+      log += String(chunk);
+    });
+    const answers = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const next = async () => JSON.parse((await answers.next()).value as string) as Record<string, unknown>;
+    const send = (line: string) => child.stdin.write(`${line}\n`);
+    send(
+      JSON.stringify({
+        jsonrpc: "2.0",
+        id: 0,
+        method: "initialize",
+        params: { protocolVersion: "2025-06-18", capabilities: {}, clientInfo: { name: "raw", version: "1" } },
+      }),
+    );
+    expect(await next()).toMatchObject({ id: 0, result: { serverInfo: { name: "tormel" } } });
+    send(JSON.stringify({ jsonrpc: "2.0", method: "notifications/initialized" }));
+    return { send, next, log: () => log, close: () => child.stdin.end() };
+  }
+
+  it.each([
+    ["a line that is not JSON", "{tools/list", -32700, null],
+    ["a request with an unknown top-level member", '{"jsonrpc":"2.0","id":7,"method":"tools/list","params":{},"extra":1}', -32600, 7],
+    ["a request of another JSON-RPC version", '{"jsonrpc":"1.0","id":"a","method":"tools/list"}', -32600, "a"],
+    ["a JSON value that is no message", "[1, 2]", -32600, null],
+  ])(
+    "answers %s with error %s, logs it and serves the next request",
+    async (_, line, code, id) => {
+      const server = await rawServer();
+      try {
+        server.send(line);
+        const refused = await server.next();
+        expect(refused).toMatchObject({ jsonrpc: "2.0", id, error: { code, message: expect.stringContaining("line 3") } });
+        server.send(JSON.stringify({ jsonrpc: "2.0", id: 9, method: "tools/list" }));
+        expect(await server.next()).toMatchObject({
+          id: 9,
+          result: { tools: expect.arrayContaining([expect.objectContaining({ name: "export" })]) },
+        });
+        expect(server.log()).toContain(`mcp: ${(refused.error as { message: string }).message}`);
+      } finally {
+        server.close();
+      }
+    },
+    30_000,
+  );
+
+  it("sends an export's progress as progress notifications, rising, at least one a second", async () => {
+    const dir = join(root, "progress");
+    expect((await call("init", { folder: dir, video: "short.mp4" })).structuredContent?.exitCode).toBe(0);
+    const heard: { at: number; progress: number; total?: number; message?: string }[] = [];
+    const started = performance.now();
+    const answer = (await client.callTool({ name: "export", arguments: { project_folder: dir } }, undefined, {
+      onprogress: (params) => heard.push({ at: performance.now(), ...params }),
+      timeout: 170_000,
+    })) as Answer;
+    const ended = performance.now();
+    expect(answer.isError, JSON.stringify(answer)).toBe(false);
+    const times = [started, ...heard.map((h) => h.at), ended];
+    const gaps = times.slice(1).map((at, i) => at - times[i]!);
+    console.info(
+      `export over MCP: ${heard.length} notifications in ${((ended - started) / 1000).toFixed(1)} s, largest gap ${Math.max(...gaps).toFixed(0)} ms`,
+    );
+    // The once-a-second showing is timed with fake clocks in progress.test.ts; here a loaded machine may
+    // hold the server's timers back, so the wire is held to half that rate.
+    expect(heard.length).toBeGreaterThanOrEqual(Math.max(1, Math.floor((ended - started) / (2 * PROGRESS_EVERY_MS))));
+    for (const [i, one] of heard.entries()) {
+      expect(one.message).toMatch(/^export/);
+      if (i > 0) expect(one.progress).toBeGreaterThan(heard[i - 1]!.progress);
+      if (one.total !== undefined) expect(one.progress).toBeLessThanOrEqual(one.total);
+    }
+    expect(heard.some((h) => /^export \d+p: \d+% \(\d+\/90 frames/.test(h.message ?? ""))).toBe(true);
   }, 180_000);
 });

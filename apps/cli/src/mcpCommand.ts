@@ -1,8 +1,9 @@
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import type { Command } from "./command.js";
+import { type ProgressParams, progressNotifier } from "./mcpProgress.js";
 import { callTool, toolList } from "./mcpTools.js";
+import { LineTransport } from "./mcpTransport.js";
 import { type CommandSpec, parseCommand } from "./options.js";
 
 const MCP_SPEC: CommandSpec = {
@@ -18,23 +19,28 @@ export const mcpCommand: Command = {
   spec: MCP_SPEC,
   async run(context) {
     parseCommand(MCP_SPEC, context.args);
+    const log = (error: unknown) => context.err.write(`mcp: ${error instanceof Error ? error.message : String(error)}\n`);
     // Standard output is the protocol's: anything else printed there would break it.
     console.log = console.info = (...values: unknown[]) => console.error(...values);
     const { COMMANDS } = await import("./commands.js");
     const server = new Server({ name: "tormel", version: "0.1.0" }, { capabilities: { tools: {} } });
     server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: toolList(COMMANDS) }));
-    server.setRequestHandler(CallToolRequestSchema, async (request, extra) =>
-      callTool(COMMANDS, request.params.name, request.params.arguments ?? {}, {
+    server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
+      const token = request.params._meta?.progressToken;
+      const notify = (params: ProgressParams) => void extra.sendNotification({ method: "notifications/progress", params }).catch(log);
+      return callTool(COMMANDS, request.params.name, request.params.arguments ?? {}, {
         cwd: context.cwd,
-        // Progress and notes go to the server's own error output, which clients keep as its log.
+        // Notes go to the server's own error output, which clients keep as its log.
         err: context.err,
         signal: extra.signal,
-      }),
-    );
+        ...(token === undefined ? {} : { report: progressNotifier(token, notify) }),
+      });
+    });
+    server.onerror = log;
     const closed = new Promise<void>((resolve) => {
       server.onclose = () => resolve();
     });
-    await server.connect(new StdioServerTransport());
+    await server.connect(new LineTransport(process.stdin, process.stdout, (line) => context.err.write(`${line}\n`)));
     const stop = () => void server.close();
     context.signal.addEventListener("abort", stop, { once: true });
     // The client ends the server by closing its input.

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { type CliIo, lineSink, type Outcome, runCommand } from "./cli.js";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-import { type CommandSpec, commandHelp, type OptionSpec } from "./options.js";
+import { type CommandSpec, commandHelp, type FormSpec, type OptionSpec } from "./options.js";
 
 /** Commands that are no tools: recording stays with the person, and the server does not serve itself. */
 export const NOT_TOOLS: readonly string[] = ["record", "mcp"];
@@ -51,6 +51,46 @@ export function inputSchema(spec: CommandSpec): JsonSchema {
   return { type: "object", properties, ...(required.length ? { required } : {}), additionalProperties: false };
 }
 
+const given = (input: Record<string, unknown>, name: string) => input[name] !== undefined && input[name] !== null;
+const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(" and ");
+
+/** The form a tool call asks for: by its action, else by the switch that chooses one, else the plain one. */
+function formOf(spec: CommandSpec, input: Record<string, unknown>, action: string | undefined): FormSpec {
+  const schema = `see the ${spec.name} tool's input schema`;
+  const actions = spec.forms.flatMap((form) => (form.action ? [form.action] : []));
+  if (actions.length > 0) {
+    const wanted = action ?? spec.defaultAction;
+    if (wanted === undefined) throw new UsageError(`${spec.name} needs "action", one of ${actions.join(", ")}: ${schema}`);
+    const form = spec.forms.find((f) => f.action === wanted);
+    if (!form) throw new UsageError(`"action" of ${spec.name} is one of ${actions.join(", ")}, not "${wanted}": ${schema}`);
+    return form;
+  }
+  const chosen = spec.forms.find((f) => f.when !== undefined && input[propertyOf(f.when)] === true);
+  return chosen ?? spec.forms.find((f) => f.when === undefined) ?? (spec.forms[0] as FormSpec);
+}
+
+/**
+ * Checks a call's arguments against the form it asks for, in the schema's own names, so that a missing
+ * one is named as such rather than the next one sliding into its place on the command line.
+ */
+function checkForm(spec: CommandSpec, form: FormSpec, input: Record<string, unknown>): void {
+  const call = `${spec.name}${form.action ? ` ${form.action}` : ""}`;
+  const schema = `see the ${spec.name} tool's input schema`;
+  const missing = form.operands.filter((o) => !o.optional && !given(input, propertyOf(o.name)));
+  if (missing.length > 0) {
+    const what = missing.map((o) => `"${propertyOf(o.name)}" (${o.help})`).join(" and ");
+    throw new UsageError(`${call} needs ${what}: ${schema}`);
+  }
+  const own = new Set(form.operands.map((o) => propertyOf(o.name)));
+  const allowed = new Set((form.options ?? spec.options.map((o) => o.name)).map(propertyOf));
+  if (form.when) allowed.add(propertyOf(form.when));
+  const operands = spec.forms.flatMap((f) => f.operands.map((o) => propertyOf(o.name)));
+  const options = spec.options.map((o) => propertyOf(o.name));
+  const strays = [...operands, ...options].filter((name, i, all) => all.indexOf(name) === i && given(input, name));
+  const refused = strays.filter((name) => !own.has(name) && !allowed.has(name) && !(options.includes(name) && input[name] === false));
+  if (refused.length > 0) throw new UsageError(`${quoted(refused)} do${refused.length === 1 ? "es" : ""} not go with ${call}: ${schema}`);
+}
+
 /** The command line a tool call stands for: options first, then the action and operands after "--". */
 export function toolArgs(spec: CommandSpec, input: Record<string, unknown>): { cwd?: string; argv: string[] } {
   const byProperty = new Map(spec.options.map((option) => [propertyOf(option.name), option]));
@@ -80,10 +120,11 @@ export function toolArgs(spec: CommandSpec, input: Record<string, unknown>): { c
     if (values.length > 1 && !option.repeat) throw new UsageError(`${name} takes one value`);
     for (const one of values) options.push(`${flag}=${text(name, one)}`);
   }
-  const action = input.action === undefined ? undefined : text("action", input.action);
-  const form = spec.forms.find((f) => f.action === action) ?? spec.forms[0];
+  const action = given(input, "action") ? text("action", input.action) : undefined;
+  const form = formOf(spec, input, action);
+  checkForm(spec, form, input);
   const words: string[] = action === undefined ? [] : [action];
-  for (const operand of form?.operands ?? []) {
+  for (const operand of form.operands) {
     const value = input[propertyOf(operand.name)];
     if (value !== undefined && value !== null) words.push(text(propertyOf(operand.name), value));
   }

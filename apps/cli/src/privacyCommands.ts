@@ -1,6 +1,7 @@
 import path from "node:path";
 import { type ApplyPrivacyOptions, applyPrivacy, readingNote, readScreenTake } from "@tormel/core";
 import type { Command } from "./command.js";
+import { checkTakeScreen } from "./doorChecks.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
@@ -18,6 +19,7 @@ export const readScreenCommand: Command = {
   cancelled: "the screen reading was cancelled",
   async run(context) {
     const folder = parseCommand(READ_SPEC, context.args).operand(PROJECT_FOLDER.name);
+    await checkTakeScreen(path.resolve(context.cwd, folder ?? "."), "read-screen writes screen-text.jsonl there");
     const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, folder ?? "."), {

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KEEPS_NO_PROGRESS, progressLine } from "./progress.js";
+import { KEEPS_NO_PROGRESS, type ProgressReport, progressLine } from "./progress.js";
 
 /** A stream that notes the (fake) time of each write. */
 function sink(isTTY: boolean) {
@@ -145,6 +145,68 @@ describe("a long command's progress on a terminal", () => {
     const { context, out, err } = streams(false, false);
     Object.assign(context.out, { [KEEPS_NO_PROGRESS]: true });
     play(steps(progressLine(context, "stills", "frames")));
+    expect([out, err]).toEqual([[], []]);
+  });
+});
+
+describe("a long command's steps and reports", () => {
+  const steps = (line: ReturnType<typeof progressLine>): [number, () => void][] => [
+    [0, () => line.stage("reading the screen …")],
+    [1500, () => line.stage("reading the screen … 10 %")],
+    [2100, () => line.update(40, 100)],
+    [4500, () => line.end()],
+  ];
+
+  it.each<[string, boolean, boolean, boolean, string[], string[]]>([
+    [
+      "piped, each step is one line of the log alone",
+      false,
+      false,
+      false,
+      ["suggest: reading the screen …\n", "suggest: reading the screen … 10 %\n", "suggest: reading the screen … 10 % 40%\n"],
+      [],
+    ],
+    [
+      "with the output answered whole, the steps are kept on the error output",
+      false,
+      false,
+      true,
+      [],
+      ["reading the screen …\n", "reading the screen … 10 %\n"],
+    ],
+  ])("%s", (_, outTTY, errTTY, whole, expectedOut, expectedErr) => {
+    const { context, out, err } = streams(outTTY, errTTY);
+    if (whole) Object.assign(context.out, { [KEEPS_NO_PROGRESS]: true });
+    play(steps(progressLine(context, "suggest", "%")));
+    expect(out.map(([, text]) => text).filter((text, i, all) => all.indexOf(text) === i)).toEqual(expectedOut);
+    expect(err.map(([, text]) => text)).toEqual(expectedErr);
+  });
+
+  it("keeps a step on the terminal above its bar", () => {
+    const { context, err } = streams(true, true);
+    play(steps(progressLine(context, "suggest", "%")));
+    expect(err.map(([, text]) => text).slice(0, 3)).toEqual([
+      "reading the screen …\n",
+      "\rsuggest: reading the screen …\x1b[K",
+      "\r\x1b[K",
+    ]);
+    expect(err.map(([, text]) => text)).toContain("reading the screen … 10 %\n");
+  });
+
+  it("hands a caller's reporter a record every second while the command works, with its numbers once known", () => {
+    const { context, out, err } = streams(false, false);
+    Object.assign(context.out, { [KEEPS_NO_PROGRESS]: true });
+    const reports: [number, ProgressReport][] = [];
+    const line = progressLine({ ...context, report: (report) => reports.push([Date.now(), report]) }, "export 1080p", "frames");
+    play([
+      [2500, () => line.update(10, 300, 30)],
+      [3200, () => line.update(300, 300, 30)],
+      [6000, () => line.end()],
+    ]);
+    expect(reports.map(([at]) => at)).toEqual([1000, 2000, 3000, 3200, 4200, 5200]);
+    expect(reports[0]![1]).toEqual({ message: "export 1080p: starting" });
+    expect(reports[2]![1]).toEqual({ message: "export 1080p: 3% (10/300 frames, 0.1x real time)", done: 10, total: 300 });
+    expect(reports[5]![1]).toMatchObject({ done: 300, total: 300 });
     expect([out, err]).toEqual([[], []]);
   });
 });

@@ -11,10 +11,23 @@ type Stream = Writable & { isTTY?: boolean; [KEEPS_NO_PROGRESS]?: boolean };
 /** Marks an output that is answered whole at the end (--json, a tool's result), where progress lines mean nothing. */
 export const KEEPS_NO_PROGRESS = Symbol("keeps no progress");
 
+/** One showing of a progress to a caller that takes it as a record: the line's text and, once known, its numbers. */
+export interface ProgressReport {
+  message: string;
+  done?: number;
+  total?: number;
+}
+
+/** Where a caller hears a command's progress besides its streams (an MCP client's progress notifications). */
+export type ProgressReporter = (report: ProgressReport) => void;
+
 export interface Progress {
   /** `rate`: units of the work's own time per unit (frames per second of video), for its speed against real time. */
   update(done: number, total: number, rate?: number): void;
-  /** Names the step under way (its numbers start again); without one the progress says "starting". */
+  /**
+   * Names the step under way (its numbers start again); without one the progress says "starting".
+   * Where no log keeps the progress lines, the step is also kept as a line of the error output.
+   */
   stage(text: string): void;
   /** Makes room for a line of the command's own; the bar shows again after it. */
   clear(): void;
@@ -22,9 +35,9 @@ export interface Progress {
   end(): void;
 }
 
-/** One place the progress shows: a terminal's bar or a log's lines. */
+/** One place the progress shows: a terminal's bar, a log's lines or a caller's reports. */
 interface View {
-  stream: Stream;
+  draw: () => void;
   terminal: boolean;
   last: number;
   shown: boolean;
@@ -35,21 +48,29 @@ interface View {
  * A long command's progress: a bar redrawn in place on the terminal (the error output's, else the
  * output's), and plain lines ("export 1080p: 42% (210/500 frames, 1.3x real time)") on an output
  * that is no terminal, so `tormel export > log.txt` keeps them while the terminal shows the bar.
- * Each shows again every second while nothing new comes, so a log never falls silent; a log gets
- * nothing from a command done within a second.
+ * A caller's `report` gets what a log gets, as records. Each shows again every second while nothing
+ * new comes, so a log never falls silent; a log gets nothing from a command done within a second.
  */
-export function progressLine(context: { out: Writable; err: Writable }, what: string | (() => string), units: string): Progress {
+export function progressLine(
+  context: { out: Writable; err: Writable; report?: ProgressReporter | undefined },
+  what: string | (() => string),
+  units: string,
+): Progress {
   const label = typeof what === "string" ? () => what : what;
   const out = context.out as Stream;
   const err = context.err as Stream;
   const started = Date.now();
-  const views: View[] = [];
-  const bar = err.isTTY ? err : out.isTTY ? out : undefined;
-  if (bar) views.push({ stream: bar, terminal: true, last: started, shown: false });
-  if (!out.isTTY && !out[KEEPS_NO_PROGRESS]) views.push({ stream: out, terminal: false, last: started, shown: false });
   let state: { done: number; total: number; rate?: number } | undefined;
   let step: string | undefined;
   let ended = false;
+  const views: View[] = [];
+  const addView = (terminal: boolean, draw: () => void) => views.push({ draw, terminal, last: started, shown: false });
+  const bar = err.isTTY ? err : out.isTTY ? out : undefined;
+  const log = !out.isTTY && !out[KEEPS_NO_PROGRESS];
+  const report = context.report;
+  if (bar) addView(true, () => bar.write(`\r${text(true)}\x1b[K`));
+  if (log) addView(false, () => out.write(`${text(false)}\n`));
+  if (report) addView(false, () => report({ message: text(false), ...(state ? { done: state.done, total: state.total } : {}) }));
 
   const text = (terminal: boolean) => {
     if (!state) return `${label()}: ${step ?? "starting"}`;
@@ -65,7 +86,7 @@ export function progressLine(context: { out: Writable; err: Writable }, what: st
   };
   const show = (view: View) => {
     view.last = Date.now();
-    view.stream.write(view.terminal ? `\r${text(true)}\x1b[K` : `${text(false)}\n`);
+    view.draw();
     view.shown = true;
     schedule(view);
   };
@@ -78,6 +99,9 @@ export function progressLine(context: { out: Writable; err: Writable }, what: st
     view.timer.unref();
   };
   for (const view of views) schedule(view);
+  const wipe = () => {
+    if (bar && views.some((view) => view.terminal && view.shown)) bar.write("\r\x1b[K");
+  };
 
   return {
     update(done, total, rate) {
@@ -93,17 +117,16 @@ export function progressLine(context: { out: Writable; err: Writable }, what: st
     stage(text) {
       step = text;
       state = undefined;
+      if (ended || log) return;
+      wipe();
+      err.write(`${text}\n`);
     },
-    clear() {
-      for (const view of views) if (view.terminal && view.shown) view.stream.write("\r\x1b[K");
-    },
+    clear: wipe,
     end() {
       if (ended) return;
       ended = true;
-      for (const view of views) {
-        clearTimeout(view.timer);
-        if (view.terminal && view.shown) view.stream.write("\r\x1b[K");
-      }
+      for (const view of views) clearTimeout(view.timer);
+      wipe();
     },
   };
 }

@@ -63,10 +63,12 @@ describe("tormel suggest", () => {
     expect(() => suggestOptions("/work", ["--length", "soon"])).toThrow('--length takes the video\'s length in seconds, not "soon"');
   });
 
-  it("prints each note, the file written and the backup", async () => {
+  it("prints each note, the file written and the backup, and piped, its steps in the log alone", async () => {
     const dir = await takeProject();
-    const { code, out } = await tormel(dir, "suggest", "--no-privacy");
+    const { code, out, err } = await tormel(dir, "suggest", "--no-privacy");
     expect(code).toBe(0);
+    // Both outputs are pipes here: the steps go with the progress lines on the output, not again on the error output.
+    expect(err).toBe("");
     expect(withoutProgress(out, "suggest")).toBe(
       [
         "cut 3.0 s of idle screen (2.5–5.5 s)",

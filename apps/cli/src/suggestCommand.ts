@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { projectExists, recoverTake, type SuggestOptions, type SuggestResult, strandedTake, suggestProject } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import type { Command } from "./command.js";
+import { checkTakeScreen, checkWritable } from "./doorChecks.js";
 import { type CommandSpec, type OptionSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
@@ -73,6 +74,14 @@ export const suggestCommand: Command = {
   cancelled: "the automatic edit was cancelled",
   async run(context) {
     const { projectDir, options } = suggestOptions(context.cwd, context.args);
+    // What would fail only at the end (a folder that refuses tormel.json, a take that is no video) is said first.
+    if (!options.dryRun) {
+      await checkWritable(
+        projectDir,
+        "suggest writes tormel.json there: make the folder writable, or copy the project where you may write",
+      );
+    }
+    await checkTakeScreen(projectDir);
     if (options.claude !== undefined) {
       // Loaded only for --claude: the recorder brings the system's input bindings with it.
       const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");
@@ -95,11 +104,7 @@ export const suggestCommand: Command = {
         ...options,
         motionPage: (template) => templatePage(projectDir, template, bundle),
         signal: context.signal,
-        onStatus: (text) => {
-          line.clear();
-          line.stage(text);
-          context.err.write(`${text}\n`);
-        },
+        onStatus: (text) => line.stage(text),
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
     } finally {

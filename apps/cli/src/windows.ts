@@ -21,7 +21,7 @@ export type CommandOptions<O extends { runtime: ExportRuntime }> = Omit<O, "runt
  * Chromium starts with the first window and everything the runtime started ends with the job.
  */
 export async function withExportWindows<T>(
-  context: Pick<CommandContext, "out" | "err" | "signal">,
+  context: Pick<CommandContext, "out" | "err" | "signal" | "report">,
   shown: { what: string; units: string } | undefined,
   job: (hooks: JobHooks) => Promise<T>,
 ): Promise<T> {
