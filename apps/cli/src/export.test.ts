@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
@@ -406,5 +406,63 @@ describe("tormel export", () => {
     const { code, text } = await run(["--out", out], page);
     expect(code).toBe(1);
     expect(text).toContain(`the output ${out} is the same file as ${join(project, "takes", "1", "mic.m4a")}; choose another output path`);
+  });
+});
+
+describe("tormel export of a stereo microphone", () => {
+  // Equal channels: a quiet tone with a 3 ms burst of 1 kHz at -0.5 dBFS every half second, fixed by
+  // its expression, so the peaks sit far above the loudness and a target drives them into the limiter.
+  const BURSTS = "if(lt(mod(t\\,0.5)\\,0.003)\\,0.944*sin(2*PI*1000*t)\\,0.1*sin(2*PI*220*t))";
+  let dir: string;
+  let page: string;
+
+  /** The sample peak (dBFS) of a file's sound, by ffmpeg's astats. */
+  const samplePeak = (file: string) => {
+    const { stderr } = spawnSync(
+      ffmpegPath(),
+      ["-hide_banner", "-nostdin", "-i", file, "-map", "0:a:0", "-af", "astats", "-f", "null", "-"],
+      {
+        encoding: "utf8",
+      },
+    );
+    return Number([...stderr.matchAll(/Peak level dB: (-?[\d.]+)/g)].at(-1)?.[1]);
+  };
+
+  beforeAll(async () => {
+    dir = join(root, "stereo");
+    await makeSample(dir);
+    execFileSync(ffmpegPath(), [
+      ...["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc='${BURSTS}|${BURSTS}':s=48000:d=3:c=stereo`],
+      ...["-c:a", "aac", "-b:a", "256k", "-f", "ipod", join(dir, "takes", "1", "mic.m4a")],
+    ]);
+    const sources = { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" };
+    await writeFile(
+      join(dir, "tormel.json"),
+      JSON.stringify({ version: 1, sources, scenes: [{ type: "clip", id: "s1", from: 0, to: 3 }] }),
+    );
+    page = await stubPage("stereo", "return done();");
+  }, 120_000);
+
+  it.each([
+    ["off", []],
+    ["youtube", ["--loudness", "youtube"]],
+  ])("with loudness %s keeps its peaks under full scale, at its level or at the target", async (loudness, args) => {
+    const out = join(root, `stereo-${loudness}.mp4`);
+    const io = { cwd: root, out: new PassThrough(), err: new PassThrough(), signal: new AbortController().signal };
+    let text = "";
+    io.err.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const code = await runCli(["-C", dir, "export", ".", "--out", out, ...args], [makeExportCommand(page)], io);
+    expect(code, text).toBe(0);
+    const mic = join(dir, "takes", "1", "mic.m4a");
+    const [peak, source] = [samplePeak(out), samplePeak(mic)];
+    expect(peak).toBeLessThan(0);
+    if (loudness === "off") {
+      expect(Math.abs(peak - source), `${peak} dBFS against ${source}`).toBeLessThanOrEqual(0.5);
+      expect(Math.abs((await integratedLoudness(out)) - (await integratedLoudness(mic)))).toBeLessThanOrEqual(0.5);
+    } else {
+      expect(Math.abs((await integratedLoudness(out)) + 14), `${await integratedLoudness(out)} LUFS`).toBeLessThanOrEqual(0.5);
+    }
   });
 });
