@@ -1,11 +1,11 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { canMakeReadOnly, integratedLoudness, probe, withReadOnlyFolder } from "@tormel/testkit";
+import { canMakeReadOnly, integratedLoudness, makeMedia, probe, SPEECH_BURSTS, samplePeak, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -410,31 +410,16 @@ describe("tormel export", () => {
 });
 
 describe("tormel export of a stereo microphone", () => {
-  // Equal channels: a quiet tone with a 3 ms burst of 1 kHz at -0.5 dBFS every half second, fixed by
-  // its expression, so the peaks sit far above the loudness and a target drives them into the limiter.
-  const BURSTS = "if(lt(mod(t\\,0.5)\\,0.003)\\,0.944*sin(2*PI*1000*t)\\,0.1*sin(2*PI*220*t))";
   let dir: string;
   let page: string;
-
-  /** The sample peak (dBFS) of a file's sound, by ffmpeg's astats. */
-  const samplePeak = (file: string) => {
-    const { stderr } = spawnSync(
-      ffmpegPath(),
-      ["-hide_banner", "-nostdin", "-i", file, "-map", "0:a:0", "-af", "astats", "-f", "null", "-"],
-      {
-        encoding: "utf8",
-      },
-    );
-    return Number([...stderr.matchAll(/Peak level dB: (-?[\d.]+)/g)].at(-1)?.[1]);
-  };
 
   beforeAll(async () => {
     dir = join(root, "stereo");
     await makeSample(dir);
-    execFileSync(ffmpegPath(), [
-      ...["-v", "error", "-y", "-f", "lavfi", "-i", `aevalsrc='${BURSTS}|${BURSTS}':s=48000:d=3:c=stereo`],
-      ...["-c:a", "aac", "-b:a", "256k", "-f", "ipod", join(dir, "takes", "1", "mic.m4a")],
-    ]);
+    await copyFile(
+      await makeMedia({ kind: "sound", expression: SPEECH_BURSTS, channels: 2, seconds: 3 }),
+      join(dir, "takes", "1", "mic.m4a"),
+    );
     const sources = { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" };
     await writeFile(
       join(dir, "tormel.json"),
@@ -456,7 +441,7 @@ describe("tormel export of a stereo microphone", () => {
     const code = await runCli(["-C", dir, "export", ".", "--out", out, ...args], [makeExportCommand(page)], io);
     expect(code, text).toBe(0);
     const mic = join(dir, "takes", "1", "mic.m4a");
-    const [peak, source] = [samplePeak(out), samplePeak(mic)];
+    const [peak, source] = [await samplePeak(out), await samplePeak(mic)];
     expect(peak).toBeLessThan(0);
     if (loudness === "off") {
       expect(Math.abs(peak - source), `${peak} dBFS against ${source}`).toBeLessThanOrEqual(0.5);

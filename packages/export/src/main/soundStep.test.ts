@@ -3,7 +3,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Project, parseProject } from "@tormel/project";
-import { makeMedia, probe } from "@tormel/testkit";
+import { makeMedia, probe, SPEECH_BURSTS, samplePeak } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
@@ -45,40 +45,28 @@ async function level(file: string, from: number, to: number): Promise<number> {
   return value === "-inf" ? Number.NEGATIVE_INFINITY : Number(value ?? Number.NaN);
 }
 
-/** The sample peak (dBFS) and the RMS level of each channel (dBFS) of a sound file, read by ffmpeg's astats. */
-async function levels(file: string): Promise<{ peak: number; rms: number[] }> {
+/** The RMS level (dBFS) of each channel of a sound file, read by ffmpeg's astats. */
+async function channelLevels(file: string): Promise<number[]> {
   const text = await runExportFfmpeg(["-hide_banner", "-nostdin", "-i", file, "-af", "astats", "-f", "null", "-"]);
-  const all = (name: string) => Array.from(text.matchAll(new RegExp(`${name}: (-?[\\d.]+)`, "g")), (m) => Number(m[1]));
-  const channels = all("Peak level dB").length - 1;
-  return { peak: all("Peak level dB").at(-1) ?? Number.NaN, rms: all("RMS level dB").slice(0, channels) };
+  const all = Array.from(text.matchAll(/RMS level dB: (-?[\d.]+)/g), (m) => Number(m[1]));
+  return all.slice(0, -1);
 }
 
-/** A take's microphone of `channels` equal channels in AAC, as a recorder writes one, from a fixed expression. */
-async function equalChannels(name: string, channels: number, expression: string): Promise<string> {
-  const file = join(await mkdtemp(join(tmpdir(), "tormel-channels-")), `${name}.m4a`);
-  const layout = { 1: "mono", 2: "stereo", 4: "quad" }[channels] ?? `${channels}c`;
-  const source = `aevalsrc='${Array(channels).fill(expression).join("|")}':s=48000:d=3:c=${layout}`;
-  await runExportFfmpeg([...WRITE_ARGS, "-f", "lavfi", "-i", source, "-c:a", "aac", "-b:a", "256k", "-f", "mp4", file]);
-  return file;
-}
-
-// Speech-like: a quiet tone with a short 1 kHz burst at -0.5 dBFS every half second, so the peaks sit
-// far above the loudness and a loudness target drives them into the limiter.
-const BURSTS = "if(lt(mod(t\\,0.5)\\,0.003)\\,0.944*sin(2*PI*1000*t)\\,0.1*sin(2*PI*220*t))";
+const STEREO = { kind: "sound", expression: SPEECH_BURSTS, channels: 2, seconds: 3 } as const;
 
 describe("a take's tracks at their own level, whatever their channels", () => {
   it("keeps a stereo microphone peaking at -0.5 dBFS at its peak and loudness, under full scale", async () => {
-    const mic = await equalChannels("stereo", 2, BURSTS);
+    const mic = await makeMedia(STEREO);
     const { result } = await step(projectOf({}), { mic: { path: mic, offset: 0 } });
-    const [source, exported] = [await levels(mic), await levels(result.audio)];
-    expect(Math.abs(exported.peak - source.peak), `peak ${exported.peak} against ${source.peak}`).toBeLessThanOrEqual(0.5);
-    expect(exported.peak).toBeLessThan(0);
+    const [source, exported] = [await samplePeak(mic), await samplePeak(result.audio)];
+    expect(Math.abs(exported - source), `peak ${exported} against ${source}`).toBeLessThanOrEqual(0.5);
+    expect(exported).toBeLessThan(0);
     const [before, after] = [await measure(mic), await measure(result.audio)];
     expect(Math.abs((after.lufs ?? 0) - (before.lufs ?? 0)), `${after.lufs} LUFS against ${before.lufs}`).toBeLessThanOrEqual(0.5);
   });
 
   it("brings that microphone to the youtube target within 0.5 LU though the limiter holds its peaks", async () => {
-    const mic = await equalChannels("stereo", 2, BURSTS);
+    const mic = await makeMedia(STEREO);
     const { result } = await step(projectOf({}), { mic: { path: mic, offset: 0 }, loudness: "youtube" });
     const video = await measure(result.audio);
     expect(Math.abs((video.lufs ?? 0) + 14), `${video.lufs} LUFS`).toBeLessThanOrEqual(0.5);
@@ -94,11 +82,11 @@ describe("a take's tracks at their own level, whatever their channels", () => {
     ["the computer's mono sound", "system", 1, -16.95],
     ["the computer's stereo sound", "system", 2, -16.95],
   ] as const)("plays %s at the level of its channels", async (_, track, channels, rms) => {
-    const file = await equalChannels(`${track}${channels}`, channels, "0.2512*sin(2*PI*440*t)");
+    const file = await makeMedia({ kind: "sound", expression: "0.2512*sin(2*PI*440*t)", channels, seconds: 3 });
     const { result } = await step(projectOf({}), { [track]: { path: file, offset: 0 } });
-    const exported = await levels(result.audio);
-    expect(exported.rms.length).toBe(2);
-    for (const side of exported.rms) expect(Math.abs(side - rms), `${side} dBFS`).toBeLessThanOrEqual(0.3);
+    const sides = await channelLevels(result.audio);
+    expect(sides.length).toBe(2);
+    for (const side of sides) expect(Math.abs(side - rms), `${side} dBFS`).toBeLessThanOrEqual(0.3);
   });
 });
 
