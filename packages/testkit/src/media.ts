@@ -193,38 +193,19 @@ export async function probe(path: string, options: { countFrames?: boolean } = {
   return JSON.parse(stdout) as Probe;
 }
 
+/** What an ffmpeg audio filter writes to the error output while it plays a file's first sound. */
+async function filterLog(path: string, filter: string): Promise<string> {
+  const args = ["-hide_banner", "-nostats", "-i", path, "-map", "0:a:0", "-af", filter, "-f", "null", "-"];
+  return (await runFixtureProgram(ffmpegPath(), args)).stderr;
+}
+
 /** A file's sample peak in dBFS over all channels of its first sound, as ffmpeg's astats reads it. */
 export async function samplePeak(path: string): Promise<number> {
-  const { stderr } = await runFixtureProgram(ffmpegPath(), [
-    "-hide_banner",
-    "-nostats",
-    "-i",
-    path,
-    "-map",
-    "0:a:0",
-    "-af",
-    "astats",
-    "-f",
-    "null",
-    "-",
-  ]);
-  return Number([...stderr.matchAll(/Peak level dB: (-?[\d.]+)/g)].at(-1)?.[1]);
+  return Number([...(await filterLog(path, "astats")).matchAll(/Peak level dB: (-?[\d.]+)/g)].at(-1)?.[1]);
 }
 
 /** A file's integrated loudness in LUFS as ffmpeg's EBU R128 meter reads it over its first sound. */
 export async function integratedLoudness(path: string): Promise<number> {
-  const { stderr } = await runFixtureProgram(ffmpegPath(), [
-    "-hide_banner",
-    "-nostats",
-    "-i",
-    path,
-    "-map",
-    "0:a:0",
-    "-af",
-    "ebur128",
-    "-f",
-    "null",
-    "-",
-  ]);
+  const stderr = await filterLog(path, "ebur128");
   return Number(/I:\s+(-?[\d.]+) LUFS/.exec(stderr.slice(stderr.lastIndexOf("Summary")))?.[1]);
 }
