@@ -63,7 +63,7 @@ export function atempoChain(speed: number): string[] {
  * mean, or a mono track on both sides. ffmpeg's own downmix sums stereo at 0.707 a side for planar
  * float, 3 dB up, and can clip.
  */
-export function downmix(channels: number, layout: "mono" | "stereo"): string[] {
+function downmix(channels: number, layout: "mono" | "stereo"): string[] {
   const wanted = layout === "mono" ? 1 : 2;
   if (channels === wanted) return [];
   if (channels === 1) return ["pan=stereo|c0=c0|c1=c0"];

@@ -48,7 +48,7 @@ export function encodeArgs(options: { mix: string; master?: string; out: string 
 }
 
 /** How far the mastered mix may land from the target before its gain is corrected, in LU. */
-export const LOUDNESS_TOLERANCE = 0.2;
+const LOUDNESS_TOLERANCE = 0.2;
 /** Corrections of the gain after the limiter, at most. */
 const CORRECTIONS = 4;
 

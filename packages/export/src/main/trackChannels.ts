@@ -1,7 +1,7 @@
 import { runExportFfmpeg } from "./ffmpeg.js";
 
 /** Decodes a track's first frame of sound only, so ffmpeg says how many channels it carries. */
-export function channelsArgs(file: string): string[] {
+function channelsArgs(file: string): string[] {
   return ["-hide_banner", "-nostdin", "-nostats", "-i", file, "-map", "0:a:0", "-frames:a", "1", "-af", "ashowinfo", "-f", "null", "-"];
 }
 
