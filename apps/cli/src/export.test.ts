@@ -5,7 +5,7 @@ import { basename, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { canMakeReadOnly, integratedLoudness, probe, withReadOnlyFolder } from "@tormel/testkit";
+import { canMakeReadOnly, integratedLoudness, makeMedia, probe, SPEECH_BURSTS, samplePeak, withReadOnlyFolder } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -406,5 +406,48 @@ describe("tormel export", () => {
     const { code, text } = await run(["--out", out], page);
     expect(code).toBe(1);
     expect(text).toContain(`the output ${out} is the same file as ${join(project, "takes", "1", "mic.m4a")}; choose another output path`);
+  });
+});
+
+describe("tormel export of a stereo microphone", () => {
+  let dir: string;
+  let page: string;
+
+  beforeAll(async () => {
+    dir = join(root, "stereo");
+    await makeSample(dir);
+    await copyFile(
+      await makeMedia({ kind: "sound", expression: SPEECH_BURSTS, channels: 2, seconds: 3 }),
+      join(dir, "takes", "1", "mic.m4a"),
+    );
+    const sources = { screen: "takes/1/screen.mp4", mic: "takes/1/mic.m4a" };
+    await writeFile(
+      join(dir, "tormel.json"),
+      JSON.stringify({ version: 1, sources, scenes: [{ type: "clip", id: "s1", from: 0, to: 3 }] }),
+    );
+    page = await stubPage("stereo", "return done();");
+  }, 120_000);
+
+  it.each([
+    ["off", []],
+    ["youtube", ["--loudness", "youtube"]],
+  ])("with loudness %s keeps its peaks under full scale, at its level or at the target", async (loudness, args) => {
+    const out = join(root, `stereo-${loudness}.mp4`);
+    const io = { cwd: root, out: new PassThrough(), err: new PassThrough(), signal: new AbortController().signal };
+    let text = "";
+    io.err.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+    });
+    const code = await runCli(["-C", dir, "export", ".", "--out", out, ...args], [makeExportCommand(page)], io);
+    expect(code, text).toBe(0);
+    const mic = join(dir, "takes", "1", "mic.m4a");
+    const [peak, source] = [await samplePeak(out), await samplePeak(mic)];
+    expect(peak).toBeLessThan(0);
+    if (loudness === "off") {
+      expect(Math.abs(peak - source), `${peak} dBFS against ${source}`).toBeLessThanOrEqual(0.5);
+      expect(Math.abs((await integratedLoudness(out)) - (await integratedLoudness(mic)))).toBeLessThanOrEqual(0.5);
+    } else {
+      expect(Math.abs((await integratedLoudness(out)) + 14), `${await integratedLoudness(out)} LUFS`).toBeLessThanOrEqual(0.5);
+    }
   });
 });

@@ -14,6 +14,8 @@ export {
   type Probe,
   type ProbeStream,
   probe,
+  SPEECH_BURSTS,
+  samplePeak,
   type TestMedia,
 } from "./media.js";
 export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";

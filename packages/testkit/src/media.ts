@@ -42,7 +42,21 @@ export interface MicMedia {
   rate?: number;
 }
 
-export type TestMedia = ScreenMedia | WebcamMedia | MicMedia;
+/** A recorded sound of `channels` equal channels, each an aevalsrc expression of the time `t`, in AAC. */
+export interface SoundMedia {
+  kind: "sound";
+  expression: string;
+  channels: 1 | 2 | 4;
+  seconds: number;
+}
+
+/**
+ * Speech-like, fixed by its expression: a quiet tone with a 3 ms burst of 1 kHz at -0.5 dBFS every
+ * half second, so the peaks sit far above the loudness and a loudness target drives them into a limiter.
+ */
+export const SPEECH_BURSTS = "if(lt(mod(t\\,0.5)\\,0.003)\\,0.944*sin(2*PI*1000*t)\\,0.1*sin(2*PI*220*t))";
+
+export type TestMedia = ScreenMedia | WebcamMedia | MicMedia | SoundMedia;
 
 /**
  * Makes a small recording from ffmpeg's generated sources into the test cache and answers its
@@ -51,17 +65,23 @@ export type TestMedia = ScreenMedia | WebcamMedia | MicMedia;
 export async function makeMedia(media: TestMedia): Promise<string> {
   const key = createHash("sha256").update(JSON.stringify(media)).digest("hex").slice(0, 16);
   const folder = cacheDir("media");
-  const path = join(folder, `${media.kind}-${key}.${media.kind === "mic" ? "m4a" : "mp4"}`);
+  const sound = media.kind === "mic" || media.kind === "sound";
+  const path = join(folder, `${media.kind}-${key}.${sound ? "m4a" : "mp4"}`);
   if (existsSync(path)) return path;
   mkdirSync(folder, { recursive: true });
   // Written under a name of this process, then renamed, so parallel test files never see half a file.
   const partial = `${path}.${process.pid}.part`;
-  await runFixtureProgram(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", media.kind === "mic" ? "ipod" : "mp4", partial]);
+  await runFixtureProgram(ffmpegPath(), ["-v", "error", "-y", ...mediaArgs(media), "-f", sound ? "ipod" : "mp4", partial]);
   renameSync(partial, path);
   return path;
 }
 
 function mediaArgs(media: TestMedia): string[] {
+  if (media.kind === "sound") {
+    const layout = { 1: "mono", 2: "stereo", 4: "quad" }[media.channels];
+    const source = `aevalsrc='${Array(media.channels).fill(media.expression).join("|")}':s=48000:d=${media.seconds}:c=${layout}`;
+    return ["-f", "lavfi", "-i", source, "-c:a", "aac", "-b:a", "256k"];
+  }
   if (media.kind === "mic") {
     const rate = media.rate ?? 48000;
     const frequency = media.frequency ?? 440;
@@ -173,20 +193,19 @@ export async function probe(path: string, options: { countFrames?: boolean } = {
   return JSON.parse(stdout) as Probe;
 }
 
+/** What an ffmpeg audio filter writes to the error output while it plays a file's first sound. */
+async function filterLog(path: string, filter: string): Promise<string> {
+  const args = ["-hide_banner", "-nostats", "-i", path, "-map", "0:a:0", "-af", filter, "-f", "null", "-"];
+  return (await runFixtureProgram(ffmpegPath(), args)).stderr;
+}
+
+/** A file's sample peak in dBFS over all channels of its first sound, as ffmpeg's astats reads it. */
+export async function samplePeak(path: string): Promise<number> {
+  return Number([...(await filterLog(path, "astats")).matchAll(/Peak level dB: (-?[\d.]+)/g)].at(-1)?.[1]);
+}
+
 /** A file's integrated loudness in LUFS as ffmpeg's EBU R128 meter reads it over its first sound. */
 export async function integratedLoudness(path: string): Promise<number> {
-  const { stderr } = await runFixtureProgram(ffmpegPath(), [
-    "-hide_banner",
-    "-nostats",
-    "-i",
-    path,
-    "-map",
-    "0:a:0",
-    "-af",
-    "ebur128",
-    "-f",
-    "null",
-    "-",
-  ]);
+  const stderr = await filterLog(path, "ebur128");
   return Number(/I:\s+(-?[\d.]+) LUFS/.exec(stderr.slice(stderr.lastIndexOf("Summary")))?.[1]);
 }

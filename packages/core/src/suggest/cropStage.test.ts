@@ -1,11 +1,13 @@
+import { createHash } from "node:crypto";
 import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { InputEvent } from "@tormel/project";
-import { makeMedia } from "@tormel/testkit";
+import { cacheDir, MONO_FONT, makeMedia } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
+import { runFfmpeg } from "../ffmpeg.js";
 import { type SuggestOptions, suggestProject } from "../suggest.js";
-import { screenBands } from "./screenFrames.js";
+import { grabGray, screenBands } from "./screenFrames.js";
 
 // A still 80-px bar on top and a 40-px one at the bottom around a middle of 16-px bars that step
 // by their width every second, so every pixel between the bars changes from one key frame to the
@@ -19,7 +21,7 @@ const BARS = {
     filters: [STEP(0), STEP(1), "drawbox=x=0:y=0:w=iw:h=80:color=0x303030:t=fill", "drawbox=x=0:y=680:w=iw:h=40:color=0x505050:t=fill"],
   },
 } as const;
-const BAND_CROP = [0, 80, 1280, 600];
+const BAND_CROP = [0, 78, 1280, 604];
 
 let track: string;
 let dir: string;
@@ -71,7 +73,7 @@ describe("crops in the automatic edit", () => {
 
     const result = await run({});
     expect(result.notes).toContain(
-      "cropped to 0, 80, 1280, 600: the screen's edges that hardly change (tabs, bars, a taskbar) are left out",
+      "cropped to 0, 78, 1280, 604: the screen's edges that hardly change (tabs, bars, a taskbar) are left out",
     );
     expect(result.scenes.length).toBeGreaterThan(0);
     for (const scene of result.scenes) expect(scene.crop).toEqual({ rect: BAND_CROP, auto: "crop" });
@@ -126,5 +128,75 @@ describe("crops in the automatic edit", () => {
       { type: "area", t: 4, rect: [0, 40, 1280, 640] },
     ];
     expect(crops((await run(fields, events, options)).scenes)).toEqual(expected);
+  });
+});
+
+describe("the automatic crop of a log screen", () => {
+  // Log lines from x=40 that scroll four lines a second under a still title bar. Nearly every line
+  // starts with the same timestamp glyph, so its columns change far less than the middle does.
+  const LOG = Array.from({ length: 120 }, (_, k) =>
+    k % 40 === 39
+      ? `      retried after ${(k % 5) + 1}s`
+      : `2026-12-30 10:${String(Math.floor(k / 60)).padStart(2, "0")}:${String(k % 60).padStart(2, "0")} INFO ${["GET /api/users 200 12ms", "worker 3 picked job 8f3a2c91 from the queue and started it", "cache miss for key session:alice"][k % 3]} ${"request=8f3a2c91 user=alice ".repeat(k % 3)}`,
+  ).join("\n");
+  const TITLE = 56;
+  /** Pixels brighter than the dark background and the title bar: the glyphs. */
+  const ink = (data: Uint8Array, width: number, top: number) =>
+    data.filter((v, i) => v > 70 && Math.floor(i / width) + top >= TITLE).length;
+
+  it("keeps every glyph inside the crop, with a still margin around them", async () => {
+    const text = join(cacheDir("media"), `log-${createHash("sha256").update(LOG).digest("hex").slice(0, 16)}.txt`);
+    await mkdir(cacheDir("media"), { recursive: true });
+    await writeFile(text, LOG);
+    const screen = await makeMedia({
+      kind: "screen",
+      width: 1920,
+      height: 1080,
+      seconds: 9,
+      scene: {
+        source: "color=c=0x1e1e1e",
+        filters: [
+          `drawtext=fontfile=${MONO_FONT}:textfile=${text}:fontsize=22:fontcolor=0xd0d0d0:x=40:y='64-lh*floor(4*t)'`,
+          `drawbox=x=0:y=0:w=iw:h=${TITLE}:color=0x3a3a3a:t=fill`,
+        ],
+      },
+    });
+    const logDir = await mkdtemp(join(tmpdir(), "tormel-log-crop-"));
+    await mkdir(join(logDir, "take"));
+    await cp(screen, join(logDir, "take", "screen.mp4"));
+    await writeFile(join(logDir, "take", "events.jsonl"), CLICKS.map((e) => `${JSON.stringify(e)}\n`).join(""));
+    await writeFile(
+      join(logDir, "tormel.json"),
+      JSON.stringify({ version: 1, sources: { screen: "take/screen.mp4", events: "take/events.jsonl" } }),
+    );
+    const result = await suggestProject(logDir, { dryRun: true, zoom: false });
+    const rect = (result.scenes[0]?.crop as { rect?: number[] } | undefined)?.rect;
+    expect(rect, result.notes.join("\n")).toBeDefined();
+    const [x, y, width, height] = rect as [number, number, number, number];
+    expect(y).toBeLessThan(TITLE);
+
+    for (const t of [2, 5, 8]) {
+      const whole = await grabGray(screen, t, 1920);
+      // The frame as the crop renders it.
+      const { stdout } = await runFfmpeg([
+        "-ss",
+        String(t),
+        "-i",
+        screen,
+        "-frames:v",
+        "1",
+        "-vf",
+        `crop=${width}:${height}:${x}:${y},format=gray`,
+        "-f",
+        "rawvideo",
+        "-",
+      ]);
+      const glyphs = ink(whole.data, 1920, 0);
+      expect(glyphs).toBeGreaterThan(10000);
+      expect(ink(stdout, width, y), `glyph pixels at ${t} s in ${rect?.join(", ")}`).toBe(glyphs);
+    }
+    // A still column and row of the picture at the crop's edge: nothing drawn there.
+    const edge = await grabGray(screen, 5, 1920);
+    for (let row = TITLE; row < 1080; row++) expect(edge.data[row * 1920 + x]!, `x ${x}, y ${row}`).toBeLessThan(50);
   });
 });

@@ -122,12 +122,17 @@ describe("cropPieces", () => {
 });
 
 describe("bandCrop", () => {
-  // 36 rows and 64 columns: still bars of 4 rows on top and 2 at the bottom around a changing middle.
-  const rows = Array.from({ length: 36 }, (_, i) => (i < 4 || i >= 34 ? 0.001 : 0.5));
+  // 36 rows and 64 columns of 30 px: bars of 4 rows on top and 2 at the bottom, each with a clock
+  // that barely changes and a still row at its edge, around a changing middle.
+  const rows = Array.from({ length: 36 }, (_, i) => (i === 3 || i === 34 ? 0 : i < 3 || i > 34 ? 0.001 : 0.5));
   const cols = Array.from({ length: 64 }, () => 0.4);
+  // Log lines from column 6 on, whose first glyphs' thin strokes change far less than the middle.
+  const lines = cols.map((c, i) => (i < 6 ? 0 : i === 6 ? 0.002 : c));
 
   it.each<[string, Parameters<typeof bandCrop>[0], Rect | undefined]>([
-    ["still bars are left out", { rows, cols, frames: 10 }, [0, 120, 1920, 900]],
+    ["still bars are left out, the still row at their edge kept as the margin", { rows, cols, frames: 10 }, [0, 90, 1920, 960]],
+    ["a column where anything changed stays, with a still one outside it", { rows, cols: lines, frames: 10 }, [150, 90, 1770, 960]],
+    ["a bar that changes right up to the middle stays", { rows: rows.map((r) => r || 0.001), cols, frames: 10 }, undefined],
     ["one key frame gives none", { rows, cols, frames: 1 }, undefined],
     ["a middle changing under 0.2 % gives none", { rows: rows.map((r) => r / 500), cols: cols.map((c) => c / 500), frames: 10 }, undefined],
     ["a picture still to its middle gives none", { rows: rows.map(() => 0), cols, frames: 10 }, undefined],

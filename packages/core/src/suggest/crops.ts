@@ -134,6 +134,18 @@ function stillRun(shares: readonly number[], limit: number, fromEnd: boolean): n
   return n;
 }
 
+/**
+ * How many shares from the start (or the end) the crop leaves out. The band is what stays at or
+ * under `limit`, less the rows or columns next to the content where anything changed (a thin
+ * stroke at a line's start changes far less than the middle does), less one more, so that the
+ * crop's edge lies in the still margin and rounding to whole pixels never reaches the content.
+ */
+function edgeBand(shares: readonly number[], limit: number, fromEnd: boolean): number {
+  let n = stillRun(shares, limit, fromEnd);
+  while (n > 0 && shares[fromEnd ? shares.length - n : n - 1]! > 0) n--;
+  return Math.max(0, n - 1);
+}
+
 /** The crop that leaves out the screen's edges that hardly change while its middle does, or nothing. */
 export function bandCrop(bands: ChangeBands, screen: ZoomScreen, rules: CropRules = CROP_RULES): Rect | undefined {
   const { rows, cols } = bands;
@@ -141,10 +153,10 @@ export function bandCrop(bands: ChangeBands, screen: ZoomScreen, rules: CropRule
   const rowMiddle = middleOf(rows);
   const colMiddle = middleOf(cols);
   if (Math.min(rowMiddle, colMiddle) < rules.minMiddle) return undefined;
-  const top = stillRun(rows, rules.band * rowMiddle, false);
-  const bottom = stillRun(rows, rules.band * rowMiddle, true);
-  const left = stillRun(cols, rules.band * colMiddle, false);
-  const right = stillRun(cols, rules.band * colMiddle, true);
+  const top = edgeBand(rows, rules.band * rowMiddle, false);
+  const bottom = edgeBand(rows, rules.band * rowMiddle, true);
+  const left = edgeBand(cols, rules.band * colMiddle, false);
+  const right = edgeBand(cols, rules.band * colMiddle, true);
   if (top + bottom >= rows.length || left + right >= cols.length) return undefined;
   const column = screen.width / cols.length;
   const row = screen.height / rows.length;

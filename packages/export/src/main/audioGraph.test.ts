@@ -11,7 +11,7 @@ const silent = (samples: number): AudioSegment => ({ samples, fadeIn: 480, fadeO
 describe("audioFilterGraph", () => {
   it("ducks the computer's sound and never mixes the clicks beside a soundtrack", () => {
     const graph = audioFilterGraph([silent(4800)], {
-      system: { input: 1, offset: 0, volume: 0.8, duck: "1-0.5*(t)" },
+      system: { input: 1, offset: 0, channels: 2, volume: 0.8, duck: "1-0.5*(t)" },
       narration: 2,
       typing: 3,
       sound: 4,
@@ -37,7 +37,7 @@ describe("trackChains", () => {
     [0, "mono,asplit=2[p0][p1]"],
   ])("lines a track at offset %f up with the screen track", (offset, tail) => {
     const filters: string[] = [];
-    expect(trackChains(filters, segments, { input: 2, offset }, "p", "q", "mono")).toBe("[q0][q1]");
+    expect(trackChains(filters, segments, { input: 2, offset, channels: 1 }, "p", "q", "mono")).toBe("[q0][q1]");
     expect(filters[0]?.endsWith(tail)).toBe(true);
     expect(filters[2]).toContain("atempo=0.5,atempo=0.6,");
   });
@@ -90,7 +90,7 @@ describe("mixArgs", () => {
       fadeOut: 480,
       mic: { from: i * 1200, to: i * 1200 + 1800, speed: 1.5, content: 1200 },
     }));
-    const graph = audioFilterGraph(segments, { mic: { input: 1, offset: 0 } });
+    const graph = audioFilterGraph(segments, { mic: { input: 1, offset: 0, channels: 1 } });
     expect(graph.length).toBeGreaterThan(LONG_GRAPH);
     const dir = await mkdtemp(join(tmpdir(), "tormel-graph-"));
     const graphFile = join(dir, "audio.graph");

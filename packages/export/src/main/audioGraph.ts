@@ -28,6 +28,8 @@ export interface AudioSegment {
 export interface TrackInput {
   input: number;
   offset: number;
+  /** The track's channel count, which its downmix needs. */
+  channels: number;
 }
 
 export interface AudioGraphInputs {
@@ -56,6 +58,19 @@ export function atempoChain(speed: number): string[] {
   return chain;
 }
 
+/**
+ * The pan that brings `channels` channels to the layout at the level of equal channels: their
+ * mean, or a mono track on both sides. ffmpeg's own downmix sums stereo at 0.707 a side for planar
+ * float, 3 dB up, and can clip.
+ */
+function downmix(channels: number, layout: "mono" | "stereo"): string[] {
+  const wanted = layout === "mono" ? 1 : 2;
+  if (channels === wanted) return [];
+  if (channels === 1) return ["pan=stereo|c0=c0|c1=c0"];
+  const mean = Array.from({ length: channels }, (_, i) => `${plainNumber(1 / channels)}*c${i}`).join("+");
+  return [layout === "mono" ? `pan=mono|c0=${mean}` : `pan=stereo|c0=${mean}|c1=${mean}`];
+}
+
 /** Appends one track's filters for the segments to `filters`; answers the segments' labels. */
 export function trackChains(
   filters: string[],
@@ -71,7 +86,7 @@ export function trackChains(
     const align = shift > 0 ? [`adelay=delays=${shift}S:all=1`] : shift < 0 ? [`atrim=start_sample=${-shift}`, "asetpts=N/SR/TB"] : [];
     const labels = Array.from({ length: audible }, (_, k) => `[${split}${k}]`).join("");
     filters.push(
-      `[${track.input}:a]${[ON_ITS_TIMESTAMPS, `aformat=sample_fmts=fltp:channel_layouts=${layout}`, ...align, `asplit=${audible}`].join(",")}${labels}`,
+      `[${track.input}:a]${[ON_ITS_TIMESTAMPS, ...downmix(track.channels, layout), `aformat=sample_fmts=fltp:channel_layouts=${layout}`, ...align, `asplit=${audible}`].join(",")}${labels}`,
     );
   }
   let k = 0;

@@ -110,7 +110,7 @@ describe("the take's sound follows the picture", () => {
     const frames = Math.max(1, Math.ceil((spans.at(-1)?.end ?? 0) * fps - 0.000001));
     const seconds = frames / fps;
     const segments = planAudio({ spans, look: project.look, mic: true, seconds });
-    const graph = audioFilterGraph(segments, { mic: { input: 1, offset: 0 } });
+    const graph = audioFilterGraph(segments, { mic: { input: 1, offset: 0, channels: 1 } });
     const out = join(await mkdtemp(join(tmpdir(), "tormel-follow-")), "mix.wav");
     await runExportFfmpeg(mixArgs({ mic, graph, out }));
 

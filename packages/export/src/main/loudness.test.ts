@@ -48,13 +48,13 @@ describe("bringing a mix to a loudness target", () => {
     ["youtube", -14],
     ["podcast", -16],
     ["broadcast", -23],
-  ] as const)("reaches %s (%i LUFS) within 1 LU under −1 dBTP", async (target, lufs) => {
+  ] as const)("reaches %s (%i LUFS) within 0.5 LU under −1 dBTP", async (target, lufs) => {
     const { master, report } = await planLoudness(mix, target);
     const out = join(dir, `${target}.m4a`);
     await runExportFfmpeg(encodeArgs({ mix, master, out }));
     const video = await measure(out);
     expect(report.gain).not.toBe(0);
-    expect(Math.abs((video.lufs ?? 0) - lufs)).toBeLessThanOrEqual(1);
+    expect(Math.abs((video.lufs ?? 0) - lufs)).toBeLessThanOrEqual(0.5);
     expect(video.truePeak ?? 0).toBeLessThanOrEqual(-1);
   });
 

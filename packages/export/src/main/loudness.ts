@@ -30,8 +30,12 @@ export function masterFilter(gain: number, ceiling: number): string {
 /** The gain that brings a measured loudness to the target: none for silence, at most 24 dB up, in hundredths. */
 export function loudnessGain(measured: number | null, target: number): number {
   if (measured === null || measured <= SILENT_LUFS) return 0;
-  // Through 12 significant digits first, so a decimal half such as 2.455 (2.45499… as a double) goes up.
-  return Math.round(Number((Math.min(MAX_GAIN, target - measured) * 100).toPrecision(12))) / 100;
+  return hundredths(Math.min(MAX_GAIN, target - measured));
+}
+
+/** Rounded to hundredths, halves up; through 12 significant digits first, so a decimal half such as 2.455 (2.45499… as a double) goes up. */
+function hundredths(value: number): number {
+  return Math.round(Number((value * 100).toPrecision(12))) / 100;
 }
 
 export function encodeArgs(options: { mix: string; master?: string; out: string }): string[] {
@@ -43,13 +47,22 @@ export function encodeArgs(options: { mix: string; master?: string; out: string 
   ];
 }
 
-/** Plays a file's first sound through the EBU R128 meter; its summary comes last in the error output. */
-export function meterArgs(file: string): string[] {
-  return ["-hide_banner", "-nostdin", "-nostats", "-i", file, "-map", "0:a:0", "-af", "ebur128=peak=true", "-f", "null", "-"];
+/** How far the mastered mix may land from the target before its gain is corrected, in LU. */
+const LOUDNESS_TOLERANCE = 0.2;
+/** Corrections of the gain after the limiter, at most. */
+const CORRECTIONS = 4;
+
+/**
+ * Plays a file's first sound through the EBU R128 meter, after `filter` when given; its summary
+ * comes last in the error output.
+ */
+export function meterArgs(file: string, filter?: string): string[] {
+  const meter = filter ? `${filter},ebur128=peak=true` : "ebur128=peak=true";
+  return ["-hide_banner", "-nostdin", "-nostats", "-i", file, "-map", "0:a:0", "-af", meter, "-f", "null", "-"];
 }
 
-export async function measure(file: string, signal?: AbortSignal): Promise<MeterReading> {
-  return parseMeter(await runExportFfmpeg(meterArgs(file), signal));
+export async function measure(file: string, signal?: AbortSignal, filter?: string): Promise<MeterReading> {
+  return parseMeter(await runExportFfmpeg(meterArgs(file, filter), signal));
 }
 
 /** Measures the mix and answers the master filter that brings it to the target, with the report (`video` not yet measured). */
@@ -60,7 +73,17 @@ export async function planLoudness(
 ): Promise<{ master: string; report: LoudnessReport }> {
   const expected = LOUDNESS[target];
   const reading = await measure(mix, signal);
-  const gain = loudnessGain(reading.lufs, expected.lufs);
+  let gain = loudnessGain(reading.lufs, expected.lufs);
+  // The limiter comes after the gain and takes loudness off the peaks it holds down, so a mix whose
+  // peaks reach it is measured as mastered and its gain raised by what is missing.
+  const ceiling = expected.truePeak - CODEC_HEADROOM;
+  if (reading.lufs !== null && reading.lufs > SILENT_LUFS && reading.truePeak !== null && reading.truePeak + gain > ceiling) {
+    for (let round = 0; round < CORRECTIONS && gain < MAX_GAIN; round++) {
+      const mastered = (await measure(mix, signal, masterFilter(gain, expected.truePeak))).lufs;
+      if (mastered === null || Math.abs(expected.lufs - mastered) <= LOUDNESS_TOLERANCE) break;
+      gain = hundredths(Math.min(MAX_GAIN, gain + expected.lufs - mastered));
+    }
+  }
   return {
     master: masterFilter(gain, expected.truePeak),
     report: { target, expected, mix: reading, gain, video: { lufs: null, truePeak: null } },

@@ -3,11 +3,12 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Project, parseProject } from "@tormel/project";
-import { makeMedia, probe } from "@tormel/testkit";
+import { makeMedia, probe, SPEECH_BURSTS, samplePeak } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
 import { isExportError } from "./exportError.js";
 import { runExportFfmpeg } from "./ffmpeg.js";
+import { measure } from "./loudness.js";
 import { WRITE_ARGS } from "./mux.js";
 import { type SoundStepOptions, soundStep } from "./soundStep.js";
 
@@ -43,6 +44,51 @@ async function level(file: string, from: number, to: number): Promise<number> {
   const value = /RMS level dB: (-?[\d.]+|-inf)/.exec(text)?.[1];
   return value === "-inf" ? Number.NEGATIVE_INFINITY : Number(value ?? Number.NaN);
 }
+
+/** The RMS level (dBFS) of each channel of a sound file, read by ffmpeg's astats. */
+async function channelLevels(file: string): Promise<number[]> {
+  const text = await runExportFfmpeg(["-hide_banner", "-nostdin", "-i", file, "-af", "astats", "-f", "null", "-"]);
+  const all = Array.from(text.matchAll(/RMS level dB: (-?[\d.]+)/g), (m) => Number(m[1]));
+  return all.slice(0, -1);
+}
+
+const STEREO = { kind: "sound", expression: SPEECH_BURSTS, channels: 2, seconds: 3 } as const;
+
+describe("a take's tracks at their own level, whatever their channels", () => {
+  it("keeps a stereo microphone peaking at -0.5 dBFS at its peak and loudness, under full scale", async () => {
+    const mic = await makeMedia(STEREO);
+    const { result } = await step(projectOf({}), { mic: { path: mic, offset: 0 } });
+    const [source, exported] = [await samplePeak(mic), await samplePeak(result.audio)];
+    expect(Math.abs(exported - source), `peak ${exported} against ${source}`).toBeLessThanOrEqual(0.5);
+    expect(exported).toBeLessThan(0);
+    const [before, after] = [await measure(mic), await measure(result.audio)];
+    expect(Math.abs((after.lufs ?? 0) - (before.lufs ?? 0)), `${after.lufs} LUFS against ${before.lufs}`).toBeLessThanOrEqual(0.5);
+  });
+
+  it("brings that microphone to the youtube target within 0.5 LU though the limiter holds its peaks", async () => {
+    const mic = await makeMedia(STEREO);
+    const { result } = await step(projectOf({}), { mic: { path: mic, offset: 0 }, loudness: "youtube" });
+    const video = await measure(result.audio);
+    expect(Math.abs((video.lufs ?? 0) + 14), `${video.lufs} LUFS`).toBeLessThanOrEqual(0.5);
+    expect(video.truePeak ?? 0).toBeLessThanOrEqual(-1);
+    expect(result.loudness?.video.lufs).toBe(video.lufs);
+  });
+
+  // A tone at -12 dBFS in every channel: each side of the export carries it at that level (the
+  // computer's sound at the look's 0.8, -1.94 dB).
+  it.each([
+    ["a mono microphone", "mic", 1, -15.01],
+    ["a quad microphone", "mic", 4, -15.01],
+    ["the computer's mono sound", "system", 1, -16.95],
+    ["the computer's stereo sound", "system", 2, -16.95],
+  ] as const)("plays %s at the level of its channels", async (_, track, channels, rms) => {
+    const file = await makeMedia({ kind: "sound", expression: "0.2512*sin(2*PI*440*t)", channels, seconds: 3 });
+    const { result } = await step(projectOf({}), { [track]: { path: file, offset: 0 } });
+    const sides = await channelLevels(result.audio);
+    expect(sides.length).toBe(2);
+    for (const side of sides) expect(Math.abs(side - rms), `${side} dBFS`).toBeLessThanOrEqual(0.3);
+  });
+});
 
 describe("soundStep", () => {
   it("mixes the microphone into sound.m4a of the video's length, without loudness work when the target is off", async () => {

@@ -11,6 +11,7 @@ import { ffmpegMajor, runExportFfmpeg } from "./ffmpeg.js";
 import { encodeArgs, type LoudnessReport, measure, planLoudness } from "./loudness.js";
 import type { SoundtrackReport } from "./music/planSoundtrack.js";
 import type { TrackSource } from "./sources.js";
+import { trackChannels } from "./trackChannels.js";
 import { type TrackLine, writeNarrationTrack, writeTypingTrack } from "./wavTracks.js";
 
 /** A rendered soundtrack (music and effects), ready to be written as "sound.wav". */
@@ -107,11 +108,12 @@ export async function soundStep(options: SoundStepOptions): Promise<SoundStepRes
 
   const inputs: AudioGraphInputs = {};
   let next = 1;
-  if (mic) inputs.mic = { input: next++, offset: mic.offset };
+  if (mic) inputs.mic = { input: next++, offset: mic.offset, channels: await trackChannels(mic.path, signal) };
   if (system) {
     const speech = speechSpans(project, options.words ?? [], options.spans, options.narration?.words ?? []);
     const duck = duckExpression(speech, look.audio.systemDuck);
-    inputs.system = { input: next++, offset: system.offset, volume: look.audio.systemVolume, ...(duck ? { duck } : {}) };
+    const channels = await trackChannels(system.path, signal);
+    inputs.system = { input: next++, offset: system.offset, channels, volume: look.audio.systemVolume, ...(duck ? { duck } : {}) };
   }
   if (narration) inputs.narration = next++;
   if (keys) inputs.typing = next++;

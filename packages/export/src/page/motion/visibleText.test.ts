@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { openTestPage, type TestPage } from "@tormel/testkit";
+import { MONO_FONT, openTestPage, type TestPage } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TextBlock } from "../../common/motion/pageRecords.js";
 import { pageScript } from "../../common/motion/pageScript.js";
@@ -8,9 +8,12 @@ import { visibleText } from "./visibleText.js";
 let test: TestPage;
 
 beforeAll(async () => {
-  test = await openTestPage(fileURLToPath(new URL("./blank.browser.ts", import.meta.url)));
+  // The face is served, not named: "monospace" is whichever font the machine's fontconfig prefers,
+  // and their boxes differ (20 px Noto Sans Mono boxes are 27 px high where DejaVu's are 24).
+  test = await openTestPage(fileURLToPath(new URL("./blank.browser.ts", import.meta.url)), { files: { "/mono.ttf": MONO_FONT } });
   await test.page.setViewportSize({ width: 400, height: 300 });
-  await test.page.setContent(`<style>body { margin: 0; font: 20px/24px monospace; } p { margin: 0 0 10px; }</style>
+  await test.page.setContent(`<style>@font-face { font-family: "Test Mono"; src: url("/mono.ttf"); }
+body { margin: 0; font: 20px/24px "Test Mono"; } p { margin: 0 0 10px; }</style>
 <p id="split"><span>T</span><span>o</span><span>r</span><span>m</span><span>e</span><span>l</span></p>
 <p style="opacity: 0.4">faint</p>
 <div style="opacity: 0.6"><p style="opacity: 0.8">faded twice</p></div>
@@ -20,6 +23,7 @@ beforeAll(async () => {
 <p><span style="display: inline-block">split</span> <span style="display: inline-block">into</span>
   <span style="display: inline-block">words</span></p>
 <script>document.write("")</script><template><p>never</p></template>`);
+  await test.page.evaluate(() => document.fonts.load('20px "Test Mono"'));
 });
 afterAll(() => test?.close());
 
