@@ -4,7 +4,7 @@ import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
 import { BulkServer } from "./bulkServer.js";
-import { Clipboard } from "./clipboard.js";
+import { Clipboard, XClipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { Dialogs } from "./dialogs.js";
 import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
@@ -306,7 +306,8 @@ export class Runtime {
   readonly screen: Screen;
   readonly globalShortcut = new GlobalShortcuts();
   readonly dialog = new Dialogs();
-  readonly clipboard = new Clipboard();
+  /** Headed, X's CLIPBOARD selection; else kept in process. */
+  readonly clipboard: Clipboard;
   readonly shell: Shell;
   readonly menu = new ApplicationMenu();
   readonly systemPreferences = new SystemPermissions();
@@ -357,6 +358,7 @@ export class Runtime {
       this.#endedResolve = done;
     });
     this.app = new App(this, options);
+    this.clipboard = this.headed ? new XClipboard(() => this.#x) : new Clipboard();
     this.screen = new Screen(options.displays ?? [plainDisplay(1920, 1080)]);
     this.shell = new Shell(() => join(this.app.getPath("userData"), "Trash"));
     this.safeStorage = new SafeStorage(() => this.app.getPath("userData"));
