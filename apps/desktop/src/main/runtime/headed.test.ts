@@ -1,10 +1,11 @@
 import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
-import { ffmpegPath } from "@tormel/testkit";
+import { ffmpegPath, keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { alive } from "../../../test/processes.js";
 import {
@@ -308,6 +309,24 @@ describe("a headed runtime's clipboard", () => {
     await expect.poll(() => runtime.clipboard.readImage() !== undefined, SLOW).toBe(true);
     expect(Buffer.from(runtime.clipboard.readImage()!).equals(Buffer.from(png))).toBe(true);
     expect(runtime.clipboard.readText()).toBe("");
+  });
+});
+
+describe("a headed runtime's trash", () => {
+  it("is the desktop's own: the trashed file is in $XDG_DATA_HOME/Trash with its original path", async () => {
+    const restore = keepEnv("XDG_DATA_HOME");
+    const root = await mkdtemp(join(tmpdir(), "tormel-headed-trash-"));
+    process.env.XDG_DATA_HOME = join(root, "data");
+    try {
+      const file = join(root, "old take.mp4");
+      await writeFile(file, "x");
+      await runtime.shell.trashItem(file);
+      expect(existsSync(file)).toBe(false);
+      expect(readFileSync(join(root, "data/Trash/info/old take.mp4.trashinfo"), "utf8")).toContain(`Path=${root}/old%20take.mp4\n`);
+      expect(existsSync(join(root, "data/Trash/files/old take.mp4"))).toBe(true);
+    } finally {
+      restore();
+    }
   });
 });
 
