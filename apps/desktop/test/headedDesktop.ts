@@ -178,6 +178,17 @@ export function headedDesktop() {
     /** Saves the whole screen now as `.cache/screens/<name>.png`; answers its path. */
     screenshot,
 
+    /** Presses Enter until the window is gone: a key pressed before its page listens is lost. */
+    async enterUntilClosed(window: number): Promise<void> {
+      await expect
+        .poll(async () => {
+          const open = shownWindows().some((w) => w.id === window);
+          if (open) await input.key(KEYS.enter);
+          return open;
+        }, SLOW)
+        .toBe(false);
+    },
+
     async chord(codes: number[]): Promise<void> {
       for (const code of codes) await input.key(code, true);
       for (const code of [...codes].reverse()) await input.key(code, false);

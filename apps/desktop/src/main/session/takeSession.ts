@@ -164,5 +164,10 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
   const beginShot = (target: PickedTarget, delay: number, displays: PickerDisplay[]) => takeShot(ctx, target, delay, displays);
   session.parts.beginRecording = beginRecording;
   session.parts.beginShot = beginShot;
-  return { beginRecording, beginShot, record, countDown: (area: Rect, seconds: number) => countDown(ctx, area, seconds) };
+  return {
+    beginRecording,
+    beginShot,
+    record,
+    countDown: (display: PickerDisplay, area: Rect, seconds: number) => countDown(ctx, display, area, seconds),
+  };
 }

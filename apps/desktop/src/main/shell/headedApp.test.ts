@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findFile, found, headedDesktop, KEYS, SCREEN, SLOW } from "../../../test/headedDesktop.js";
+import { findFile, found, headedDesktop, KEYS, near, SCREEN, SLOW } from "../../../test/headedDesktop.js";
 import { alive, descendants } from "../../../test/processes.js";
 import { overlaps } from "../../shared/recordingHelpers.js";
 
@@ -137,6 +137,46 @@ describe("the application on an X display", () => {
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
     await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
+  }, 240_000);
+
+  it("draws the screen's windows under the record picker's marks and under the countdown, as a still taken as they open", async () => {
+    const projects = await mkdtemp(join(tmpdir(), "tormel-headed-still-takes-"));
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-still-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, countdown: 5, projectsFolder: projects }));
+    const other = await app.desktop.app();
+    const orange = 0xe07020;
+    const target = { x: 240, y: 320, width: 640, height: 420 };
+    await other.open({ title: "Under the picker", ...target, color: orange });
+    const { child, exited } = start([], data);
+    await found(() => shownWindows().find((w) => w.y <= 24 && w.height === 64));
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await app.input.pointer(target.x + 320, target.y + 200);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    const picker = (await found(fullScreen)).id;
+    await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
+    /** The share of a block's pixels that are the window's orange. */
+    const orangeShare = (px: number, py: number) => {
+      const block = app.colours(px, py, 40, 40);
+      return block.filter((c) => near(c, orange, 40)).length / block.length;
+    };
+    // Window mode cuts the window under the pointer out of the veil: there the still shows it as it is.
+    await app.input.key(KEYS.w);
+    let step = 0;
+    await expect
+      .poll(async () => {
+        await app.input.pointer(target.x + 300 + (step++ % 2) * 20, target.y + 200);
+        return orangeShare(target.x + 560, target.y + 340);
+      }, SLOW)
+      .toBeGreaterThan(0.9);
+    app.screenshot("record-picker-still");
+    await app.enterUntilClosed(picker);
+    // The countdown over the window draws its seconds in white at its middle, the window under them.
+    await expect.poll(() => brightest(target.x + 300, target.y + 190, 40, 40), SLOW).toBeGreaterThan(0xe0);
+    expect(orangeShare(target.x + 40, target.y + 40)).toBeGreaterThan(0.9);
+    app.screenshot("countdown-still");
+    child.kill("SIGTERM");
+    await exited;
+    other.kill();
   }, 240_000);
 
   it("opens the drawer and the pill when the pointer rests at the top edge's middle, which completes the tour's first step", async () => {
