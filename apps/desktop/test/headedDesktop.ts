@@ -27,6 +27,7 @@ export const KEYS = {
   d: 32,
   i: 23,
   r: 19,
+  c: 46,
   p: 25,
   z: 44,
   right: 106,

@@ -46,6 +46,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     } catch (error) {
       say(`Tormel cannot record: ${messageOf(error)}`);
     } finally {
+      // A pick that recorded nothing leaves no still behind for its countdown.
+      if (session.stillsUnder) void options.shots?.thawDisplays().catch(() => undefined);
       endWriting();
       state.busy = false;
       if (state.pillHidden && !opened && !state.quitting) void options.pill.showPill("back");
