@@ -27,6 +27,7 @@ export const KEYS = {
   d: 32,
   i: 23,
   r: 19,
+  c: 46,
   p: 25,
   z: 44,
   right: 106,
@@ -177,6 +178,17 @@ export function headedDesktop() {
 
     /** Saves the whole screen now as `.cache/screens/<name>.png`; answers its path. */
     screenshot,
+
+    /** Presses Enter until the window is gone: a key pressed before its page listens is lost. */
+    async enterUntilClosed(window: number): Promise<void> {
+      await expect
+        .poll(async () => {
+          const open = shownWindows().some((w) => w.id === window);
+          if (open) await input.key(KEYS.enter);
+          return open;
+        }, SLOW)
+        .toBe(false);
+    },
 
     async chord(codes: number[]): Promise<void> {
       for (const code of codes) await input.key(code, true);

@@ -111,6 +111,8 @@ export interface RequestReplies {
   "picker:record": undefined;
   /** The display's frozen picture as PNG bytes, when the pick froze it. */
   "picker:frozen": Uint8Array | undefined;
+  /** The countdown's area of the frozen picture as PNG bytes, where overlays cannot be see-through. */
+  "countdown:frozen": Uint8Array | undefined;
   "picker:shot": undefined;
   "picker:cancel": undefined;
   "picker:claude-folder": string | undefined;

@@ -205,6 +205,7 @@ export const REQUESTS = {
   }),
   "picker:record": pickedTarget,
   "picker:frozen": none,
+  "countdown:frozen": none,
   "picker:shot": z.strictObject({ target: pickedTarget, delay: shotDelay }),
   "picker:cancel": none,
   "picker:claude-folder": none,

@@ -130,7 +130,7 @@ export const WINDOW_CHANNELS = {
     events: ["shot:show", "app:motion"],
   },
   countdown: {
-    requests: [],
+    requests: ["countdown:frozen"],
     events: ["countdown:tick", "countdown:starting", "app:motion"],
   },
   settings: {

@@ -44,8 +44,8 @@ export interface Xlib {
   watchRoot(): void;
   /** The events queued now, read without waiting. */
   events(): XEvent[];
-  /** Whether a client owns the selection (`_NET_WM_CM_S0` for a compositing manager). */
-  selectionOwned(name: string): boolean;
+  /** The window owning the selection (`_NET_WM_CM_S0` for a compositing manager, `CLIPBOARD`), 0 for none. */
+  selectionOwner(name: string): number;
   /** Called once when the connection to the X server is lost; the display is unusable after it. */
   onLost(listener: () => void): void;
   close(): void;
@@ -406,7 +406,7 @@ export function openXlib(name: string): Xlib {
       }
       return found;
     },
-    selectionOwned: (name) => Number(X.XGetSelectionOwner(display, atom(name))) !== 0,
+    selectionOwner: (name) => Number(X.XGetSelectionOwner(display, atom(name))),
     onLost(listener) {
       if (lost) queueMicrotask(listener);
       else lostListeners.push(listener);

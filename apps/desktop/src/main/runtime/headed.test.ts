@@ -1,13 +1,23 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
-import { ffmpegPath } from "@tormel/testkit";
+import { ffmpegPath, keepEnv } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { alive } from "../../../test/processes.js";
-import { type AppWindow, createRuntime, Menu, plainDisplay, type Rectangle, type Runtime, type WindowOptions } from "./index.js";
+import {
+  type AppWindow,
+  createRuntime,
+  encodeImagePng,
+  Menu,
+  plainDisplay,
+  type Rectangle,
+  type Runtime,
+  type WindowOptions,
+} from "./index.js";
 
 const SCREEN = { width: 1280, height: 800 };
 /** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
@@ -270,6 +280,53 @@ describe("a headed runtime's tray and menus", () => {
     await rowAt(win, 2);
     await expect.poll(() => picked, SLOW).toEqual(["delete 2"]);
     await expect.poll(() => runtime.menuWindow(), SLOW).toBeUndefined();
+  });
+});
+
+describe("a headed runtime's clipboard", () => {
+  const xclip = (...args: string[]) => ["-display", desktop.env.DISPLAY, "-selection", "clipboard", ...args];
+  /** Another X application copying: xclip keeps serving the selection from the background. */
+  function copyElsewhere(target: string, bytes: Uint8Array): void {
+    const child = spawn("xclip", xclip("-t", target, "-i"), { stdio: ["pipe", "ignore", "ignore"] });
+    child.stdin.end(bytes);
+  }
+  // Two colours in distinct rows, so a picture that lost or mixed pixels reads back different.
+  const data = new Uint8Array(6 * 4 * 4).map((_, i) => (i % 4 === 3 ? 255 : i < 48 ? 200 - i : 17 + i));
+  const png = encodeImagePng({ width: 6, height: 4, data });
+
+  it("is X's CLIPBOARD selection: a picture and a text copied in the app paste elsewhere, and what another application copied reads back", () => {
+    runtime.clipboard.writeImage(png);
+    expect(Buffer.from(execFileSync("xclip", xclip("-t", "image/png", "-o"))).equals(Buffer.from(png))).toBe(true);
+    runtime.clipboard.writeText("Copied in Tormel: «chapters»");
+    expect(execFileSync("xclip", xclip("-o"), { encoding: "utf8" })).toBe("Copied in Tormel: «chapters»");
+  });
+
+  it("reads a text and a picture another application copied", async () => {
+    copyElsewhere("UTF8_STRING", Buffer.from("pasted from xclip: ünïcode"));
+    await expect.poll(() => runtime.clipboard.readText(), SLOW).toBe("pasted from xclip: ünïcode");
+    expect(runtime.clipboard.readImage()).toBeUndefined();
+    copyElsewhere("image/png", png);
+    await expect.poll(() => runtime.clipboard.readImage() !== undefined, SLOW).toBe(true);
+    expect(Buffer.from(runtime.clipboard.readImage()!).equals(Buffer.from(png))).toBe(true);
+    expect(runtime.clipboard.readText()).toBe("");
+  });
+});
+
+describe("a headed runtime's trash", () => {
+  it("is the desktop's own: the trashed file is in $XDG_DATA_HOME/Trash with its original path", async () => {
+    const restore = keepEnv("XDG_DATA_HOME");
+    const root = await mkdtemp(join(tmpdir(), "tormel-headed-trash-"));
+    process.env.XDG_DATA_HOME = join(root, "data");
+    try {
+      const file = join(root, "old take.mp4");
+      await writeFile(file, "x");
+      await runtime.shell.trashItem(file);
+      expect(existsSync(file)).toBe(false);
+      expect(readFileSync(join(root, "data/Trash/info/old take.mp4.trashinfo"), "utf8")).toContain(`Path=${root}/old%20take.mp4\n`);
+      expect(existsSync(join(root, "data/Trash/files/old take.mp4"))).toBe(true);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -29,7 +29,10 @@
  *   a transparent window's undrawn pixels take its background colour, opaque. A window closed from
  *   outside (a window manager's close, its page's window.close(), a crashed page) is destroyed and
  *   reports "closed" without a "close" first. A lost X connection exits the app with 1. Headed,
- *   popup menus and tray icons are drawn as windows of their own (drawnMenus.ts).
+ *   popup menus and tray icons are drawn as windows of their own (drawnMenus.ts); the clipboard is
+ *   X's CLIPBOARD selection through xclip (clipboard.ts), the shell shows items, opens links and
+ *   trashes through the desktop's own programs (desktopShell.ts), and the login item is an XDG
+ *   autostart entry (autostart.ts).
  * - Paints come when asked (`invalidate`), read as PNG through the DevTools protocol (the window's
  *   whole content size, also rows below a page laid out smaller) and inflated in worker threads; a
  *   paint keeps its PNG, and its RGBA is made on first use.

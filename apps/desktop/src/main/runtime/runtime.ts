@@ -1,11 +1,13 @@
 import { homedir, constants as osConstants, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { autostartFile, readAutostart, removeAutostart, writeAutostart } from "./autostart.js";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
 import { BulkServer } from "./bulkServer.js";
-import { Clipboard } from "./clipboard.js";
+import { Clipboard, XClipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
+import { DesktopShell } from "./desktopShell.js";
 import { Dialogs } from "./dialogs.js";
 import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
@@ -196,6 +198,10 @@ export class App extends Emitter<AppEvents> {
   }
 
   setLoginItemSettings(settings: LoginItemSettings): void {
+    if (this.#runtime.headed) {
+      this.#setAutostart(settings);
+      return;
+    }
     this.#loginItem = {
       openAtLogin: settings.openAtLogin,
       ...(settings.path !== undefined ? { path: settings.path } : {}),
@@ -204,8 +210,23 @@ export class App extends Emitter<AppEvents> {
   }
 
   getLoginItemSettings(): LoginItemSettings {
+    if (this.#runtime.headed) {
+      const command = readAutostart(autostartFile(this.#name));
+      if (!command) return { openAtLogin: false };
+      // The headed runtime's own switch is put in front of the command: it is no part of it.
+      const [first, ...rest] =
+        command.path === "env" && command.args[0] === HEADED ? command.args.slice(1) : [command.path, ...command.args];
+      return { openAtLogin: true, path: first ?? command.path, args: rest };
+    }
     const { args, ...rest } = this.#loginItem;
     return args ? { ...rest, args: [...args] } : rest;
+  }
+
+  /** Headed on a Linux desktop the login item is an XDG autostart entry, which starts the app headed again. */
+  #setAutostart(settings: LoginItemSettings): void {
+    const file = autostartFile(this.#name);
+    if (!settings.openAtLogin) removeAutostart(file);
+    else writeAutostart(file, this.#name, { path: "env", args: [HEADED, settings.path ?? process.execPath, ...(settings.args ?? [])] });
   }
 
   /** Sets which app opens links of a scheme ("claude"), or none: this machine registers none itself. */
@@ -293,6 +314,9 @@ export class Dock {
   }
 }
 
+/** What starts the runtime headed, in front of an autostart entry's command. */
+const HEADED = "TORMEL_HEADED=1";
+
 /** The signals that end a process run from a terminal or a service manager. */
 const END_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -306,7 +330,8 @@ export class Runtime {
   readonly screen: Screen;
   readonly globalShortcut = new GlobalShortcuts();
   readonly dialog = new Dialogs();
-  readonly clipboard = new Clipboard();
+  /** Headed, X's CLIPBOARD selection; else kept in process. */
+  readonly clipboard: Clipboard;
   readonly shell: Shell;
   readonly menu = new ApplicationMenu();
   readonly systemPreferences = new SystemPermissions();
@@ -357,8 +382,14 @@ export class Runtime {
       this.#endedResolve = done;
     });
     this.app = new App(this, options);
+    this.clipboard = this.headed ? new XClipboard(() => this.#x) : new Clipboard();
     this.screen = new Screen(options.displays ?? [plainDisplay(1920, 1080)]);
-    this.shell = new Shell(() => join(this.app.getPath("userData"), "Trash"));
+    this.shell = this.headed
+      ? new DesktopShell({
+          messageBox: (options) => this.dialog.showMessageBox(this.#focused, options),
+          copyText: (text) => this.clipboard.writeText(text),
+        })
+      : new Shell(() => join(this.app.getPath("userData"), "Trash"));
     this.safeStorage = new SafeStorage(() => this.app.getPath("userData"));
     this.autoUpdater = new Updater(
       () => this.app.getVersion(),

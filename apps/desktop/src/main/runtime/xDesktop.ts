@@ -53,7 +53,12 @@ export class XDesktop {
 
   /** Whether a compositing manager runs, so that windows can be see-through. */
   compositing(): boolean {
-    return this.#live(() => this.#x.selectionOwned("_NET_WM_CM_S0"), false);
+    return this.#live(() => this.#x.selectionOwner("_NET_WM_CM_S0") !== 0, false);
+  }
+
+  /** The window that owns the CLIPBOARD selection now, 0 for none. */
+  clipboardOwner(): number {
+    return this.#live(() => this.#x.selectionOwner("CLIPBOARD"), 0);
   }
 
   /** The top-level window whose title holds the marker, when one is mapped. */

@@ -426,6 +426,7 @@ describe("watching a take and the screenshot timer", () => {
           freezeDisplays: async () => undefined,
           thawDisplays: async () => void thawed++,
           frozenDisplay: async () => undefined,
+          frozenArea: async () => undefined,
           takePicked: async (target) => {
             taken.push(target);
             return async () => undefined;

@@ -36,6 +36,11 @@ export function createRecordingSession(options: SessionOptions) {
   const state = newSessionState();
   /** Whether the app's own windows show in what the recorder captures (on X nothing leaves them out). */
   const ownWindowsCaptured = runtime.headed && platform === "linux";
+  /**
+   * Where an overlay cannot be see-through (X without a compositing manager draws its clear pixels
+   * opaque), the record picker and the countdown show a still of the screen under their marks.
+   */
+  const stillsUnder = ownWindowsCaptured;
   /** A project's key: its real path (the system's own resolution), lower-cased on Windows only. */
   function keyOf(dir: string): string {
     let real = resolve(dir);
@@ -64,7 +69,7 @@ export function createRecordingSession(options: SessionOptions) {
     if (closing.length > 0) state.pickersClosedAt = clock.now();
     for (const picker of closing) if (!picker.window.isDestroyed()) picker.window.destroy();
     if (!cancelled) return;
-    if (state.shooting) void options.shots?.thawDisplays().catch(() => undefined);
+    if (state.shooting || stillsUnder) void options.shots?.thawDisplays().catch(() => undefined);
     endShooting();
     state.busy = false;
     if (state.pillHidden) void options.pill.showPill("back");
@@ -161,7 +166,7 @@ export function createRecordingSession(options: SessionOptions) {
     }
     try {
       const displays = pickerDisplays(runtime, pixels, devices);
-      if (shot && problem === undefined) await options.shots?.freezeDisplays(displays);
+      if ((shot || stillsUnder) && problem === undefined) await options.shots?.freezeDisplays(displays);
       const now = await settings.load();
       const choices = await choicesNow(options);
       const saved = JSON.stringify(await savedScript(state.pickingFor));
@@ -221,6 +226,7 @@ export function createRecordingSession(options: SessionOptions) {
     clock,
     platform,
     ownWindowsCaptured,
+    stillsUnder,
     options,
     parts,
     keyOf,

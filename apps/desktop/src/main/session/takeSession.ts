@@ -46,6 +46,8 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
     } catch (error) {
       say(`Tormel cannot record: ${messageOf(error)}`);
     } finally {
+      // A pick that recorded nothing leaves no still behind for its countdown.
+      if (session.stillsUnder) void options.shots?.thawDisplays().catch(() => undefined);
       endWriting();
       state.busy = false;
       if (state.pillHidden && !opened && !state.quitting) void options.pill.showPill("back");
@@ -164,5 +166,10 @@ export function createTakeSession(session: RecordingSession, finishing: Finishin
   const beginShot = (target: PickedTarget, delay: number, displays: PickerDisplay[]) => takeShot(ctx, target, delay, displays);
   session.parts.beginRecording = beginRecording;
   session.parts.beginShot = beginShot;
-  return { beginRecording, beginShot, record, countDown: (area: Rect, seconds: number) => countDown(ctx, area, seconds) };
+  return {
+    beginRecording,
+    beginShot,
+    record,
+    countDown: (display: PickerDisplay, area: Rect, seconds: number) => countDown(ctx, display, area, seconds),
+  };
 }

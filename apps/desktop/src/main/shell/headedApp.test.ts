@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, statSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, statSync } from "node:fs";
 import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
-import { findFile, found, headedDesktop, KEYS, SCREEN, SLOW } from "../../../test/headedDesktop.js";
+import { findFile, found, headedDesktop, KEYS, near, SCREEN, SLOW } from "../../../test/headedDesktop.js";
 import { alive, descendants } from "../../../test/processes.js";
 import { overlaps } from "../../shared/recordingHelpers.js";
 
@@ -50,6 +50,13 @@ const chromiumsBelow = (pid: number) =>
     .map((row) => row.pid);
 
 /**
+ * The whitest pixel of a rectangle of the X screen now, by its weakest channel: the picker's white
+ * text, not a coloured window the picker shows under its marks.
+ */
+const whitest = (px: number, py: number, w: number, h: number): number =>
+  app.colours(px, py, w, h).reduce((most, rgb) => Math.max(most, Math.min(...rgb)), 0);
+
+/**
  * Opens the picker's script with P, types a step's title into it and closes it with Escape; `panel`
  * reads how bright the panel's place is. A key pressed before the page took the focus is lost, so P
  * is pressed again until the panel shows.
@@ -85,7 +92,7 @@ describe("the application on an X display", () => {
     const picker = (await found(fullScreen)).id;
     // The picker's bar, drawn at the top middle, says its page listens; P opens the script with its first title focused.
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
-    const panel = () => brightest(1010, 190, 420, 100);
+    const panel = () => whitest(1010, 190, 420, 100);
     await script(panel);
     const atPicker = xTree();
 
@@ -139,6 +146,72 @@ describe("the application on an X display", () => {
     await expect.poll(() => chromiums.filter(alive), { timeout: 20_000 }).toEqual([]);
   }, 240_000);
 
+  it("draws the screen's windows under the record picker's marks and under the countdown, as a still taken as they open", async () => {
+    const projects = await mkdtemp(join(tmpdir(), "tormel-headed-still-takes-"));
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-still-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, countdown: 5, projectsFolder: projects }));
+    const other = await app.desktop.app();
+    const orange = 0xe07020;
+    const target = { x: 240, y: 320, width: 640, height: 420 };
+    await other.open({ title: "Under the picker", ...target, color: orange });
+    const { child, exited } = start([], data);
+    await found(() => shownWindows().find((w) => w.y <= 24 && w.height === 64));
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await app.input.pointer(target.x + 320, target.y + 200);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
+    const picker = (await found(fullScreen)).id;
+    await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
+    /** The share of a block's pixels that are the window's orange. */
+    const orangeShare = (px: number, py: number) => {
+      const block = app.colours(px, py, 40, 40);
+      return block.filter((c) => near(c, orange, 40)).length / block.length;
+    };
+    // Window mode cuts the window under the pointer out of the veil: there the still shows it as it is.
+    await app.input.key(KEYS.w);
+    let step = 0;
+    await expect
+      .poll(async () => {
+        await app.input.pointer(target.x + 300 + (step++ % 2) * 20, target.y + 200);
+        return orangeShare(target.x + 560, target.y + 340);
+      }, SLOW)
+      .toBeGreaterThan(0.9);
+    app.screenshot("record-picker-still");
+    await app.enterUntilClosed(picker);
+    // The countdown over the window draws its seconds in white at its middle, the window under them.
+    await expect.poll(() => brightest(target.x + 300, target.y + 190, 40, 40), SLOW).toBeGreaterThan(0xe0);
+    expect(orangeShare(target.x + 40, target.y + 40)).toBeGreaterThan(0.9);
+    app.screenshot("countdown-still");
+    child.kill("SIGTERM");
+    await exited;
+    other.kill();
+  }, 240_000);
+
+  it("puts a quick screenshot on X's clipboard, where another application reads the same PNG", async () => {
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-copy-"));
+    const shots = join(data, "Shots");
+    await mkdir(shots);
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true, shots: { folder: shots, quick: true } }));
+    const { child, exited } = start([], data);
+    await found(() => shownWindows().find((w) => w.y <= 24 && w.height === 64));
+    const fullScreen = () => shownWindows().find((w) => w.width === SCREEN.width && w.height === SCREEN.height);
+    await app.input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.c]);
+    const picker = (await found(fullScreen)).id;
+    await app.enterUntilClosed(picker);
+    const framed = await found(() => findFile(shots, /^shot\.png$/));
+    const pasted = () => {
+      try {
+        const png = execFileSync("xclip", ["-selection", "clipboard", "-t", "image/png", "-o"], { env: app.desktop.processEnv() });
+        return png.length > 0 && png.equals(readFileSync(framed));
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(pasted, SLOW).toBe(true);
+    child.kill("SIGTERM");
+    await exited;
+  }, 240_000);
+
   it("opens the drawer and the pill when the pointer rests at the top edge's middle, which completes the tour's first step", async () => {
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-tour-"));
     await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true }));
@@ -174,7 +247,7 @@ describe("the application on an X display", () => {
     await chord([KEYS.ctrl, KEYS.shift, KEYS.alt, KEYS.r]);
     const picker = (await found(fullScreen)).id;
     await expect.poll(() => brightest(500, 60, 900, 40), SLOW).toBeGreaterThan(0xe0);
-    await script(() => brightest(1010, 190, 420, 100));
+    await script(() => whitest(1010, 190, 420, 100));
     // Window mode picks the window under the pointer as it moves, once the windows are listed.
     await app.input.key(KEYS.w);
     let step = 0;

@@ -108,13 +108,7 @@ describe("a new user's whole road", () => {
     screenshot("road-2-region");
 
     // 3. Enter records the region once the picker's page listens; the take's file grows with its frames.
-    await expect
-      .poll(async () => {
-        const open = shownWindows().some((w) => w.id === picker);
-        if (open) await app.input.key(KEYS.enter);
-        return open;
-      }, SLOW)
-      .toBe(false);
+    await app.enterUntilClosed(picker);
     const screenFile = () => findFile(projects, /^screen\./);
     const size = () => {
       const file = screenFile();

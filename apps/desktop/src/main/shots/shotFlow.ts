@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { RenderShotOptions } from "@tormel/export";
 import { parseShotJson, pngScale, type Shot } from "@tormel/project";
 import type { ShotOptions, TakenShot } from "@tormel/recorder";
-import type { PickedTarget, PickerDisplay } from "../../shared/pickRecords.js";
+import type { Rect as PickedRect, PickedTarget, PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry } from "../../shared/shotRecords.js";
 import { cropImage, decodeImage, encodeImagePng, type Runtime } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/settingsStore.js";
@@ -73,6 +73,18 @@ export function createShotFlow(options: ShotFlowOptions) {
     return file ? new Uint8Array(await readFile(file)) : undefined;
   }
 
+  /** A rectangle of a frozen picture (in the display's points) as PNG, cut at the picture's own size. */
+  async function cutStill(file: string, rect: PickedRect, display: PickerDisplay): Promise<Uint8Array> {
+    const image = decodeImage(await readFile(file));
+    return encodeImagePng(cropImage(image, pixelRect(rect, display, image)));
+  }
+
+  /** The frozen picture's part under a rectangle of the display, or nothing when it has none. */
+  async function frozenArea(display: PickerDisplay, rect: PickedRect): Promise<Uint8Array | undefined> {
+    const file = frozen?.files.get(display.id);
+    return file ? cutStill(file, rect, display) : undefined;
+  }
+
   /** Puts the picture in "source.png"; answers the scale it has. */
   async function capture(target: PickedTarget, display: PickerDisplay, delay: number, out: string): Promise<number> {
     const still = delay === 0 ? frozen?.files.get(display.id) : undefined;
@@ -85,8 +97,7 @@ export function createShotFlow(options: ShotFlowOptions) {
       return display.scaleFactor;
     }
     if (still && target.kind === "region") {
-      const image = decodeImage(await readFile(still));
-      await writeFile(out, encodeImagePng(cropImage(image, pixelRect(target.rect, display, image))));
+      await writeFile(out, await cutStill(still, target.rect, display));
       return display.scaleFactor;
     }
     if (display.monitor === undefined) throw new Error("the recorder does not know this display");
@@ -152,6 +163,7 @@ export function createShotFlow(options: ShotFlowOptions) {
   return {
     freezeDisplays,
     frozenDisplay,
+    frozenArea,
     thawDisplays,
     takePicked,
     openAsShot,

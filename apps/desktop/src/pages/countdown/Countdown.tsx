@@ -22,9 +22,32 @@ function useWindowSize() {
   return size;
 }
 
+/** The screen's still under the area, where the window cannot be see-through; let go when the page leaves. */
+function useStill(bridge: PageBridge<"countdown">): string | undefined {
+  const [still, setStill] = useState<string | undefined>();
+  useEffect(() => {
+    let url: string | undefined;
+    let gone = false;
+    bridge.invoke("countdown:frozen").then(
+      (png) => {
+        if (gone || !(png instanceof Uint8Array) || png.byteLength === 0) return;
+        url = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+        setStill(url);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [bridge]);
+  return still;
+}
+
 export function Countdown({ bridge }: { bridge: PageBridge<"countdown"> }) {
   const [state, setState] = useState<CountdownState>({ restart: false, tick: 0 });
   const { width, height } = useWindowSize();
+  const still = useStill(bridge);
 
   useBridgeEvent(bridge, "countdown:tick", ({ seconds, restart }) =>
     setState((before) => ({ seconds, restart: restart === true, tick: before.tick + 1 })),
@@ -35,6 +58,7 @@ export function Countdown({ bridge }: { bridge: PageBridge<"countdown"> }) {
   const figure = Math.min(56, shorter * 0.34);
   return (
     <div className="countdown" role="status" aria-live="assertive">
+      {still ? <img className="still" src={still} alt="" /> : null}
       <div className="frame" />
       {state.restart ? <p className="restart">Restarting · the last take is kept</p> : null}
       {state.starting !== undefined ? (

@@ -162,17 +162,16 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
       setActive(next.active);
       setChoices(next.choices);
       setScript(next.script ?? []);
-      if (other || next.shot === undefined) setStill(undefined);
-      if (next.shot) {
-        setTimer(next.shot.delay);
-        bridge.invoke("picker:frozen").then(
-          (png) => {
-            if (png instanceof Uint8Array && png.byteLength > 0)
-              setStill(URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" })));
-          },
-          () => undefined,
-        );
-      }
+      if (other) setStill(undefined);
+      if (next.shot) setTimer(next.shot.delay);
+      // A screenshot pick is always frozen; a record pick is where the picker cannot be see-through.
+      bridge.invoke("picker:frozen").then(
+        (png) => {
+          if (png instanceof Uint8Array && png.byteLength > 0)
+            setStill(URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" })));
+        },
+        () => undefined,
+      );
     },
     [bridge],
   );

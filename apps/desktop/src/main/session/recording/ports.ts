@@ -46,6 +46,8 @@ export interface SessionShots {
   freezeDisplays(displays: PickerDisplay[]): Promise<unknown>;
   thawDisplays(): Promise<unknown>;
   frozenDisplay(display: number): Promise<Uint8Array | undefined>;
+  /** The frozen picture's part under a rectangle of the display (points), as PNG. */
+  frozenArea(display: PickerDisplay, rect: Rectangle): Promise<Uint8Array | undefined>;
   /** Puts the picture in its folder and answers what comes next. */
   takePicked(target: PickedTarget, display: PickerDisplay, delay: number): Promise<() => Promise<unknown>>;
 }

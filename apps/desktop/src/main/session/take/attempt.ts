@@ -32,6 +32,7 @@ import { answered, GB, gigabytes } from "../recording/timing.js";
 import { PREVIEW_RELEASE_MS } from "../recordingSession.js";
 import { inside, roundRect } from "./areas.js";
 import { ESCAPE, type TakeContext } from "./context.js";
+import { openCountdown } from "./countdownWindow.js";
 import type { AttemptOutcome } from "./endings.js";
 import { countMarker, windowMoved } from "./hud.js";
 
@@ -175,6 +176,7 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
     if (countdownOff !== undefined) clock.clearTimeout(countdownOff);
     countdownOff = undefined;
     if (countdown && !countdown.isDestroyed()) countdown.destroy();
+    if (session.stillsUnder) void options.shots?.thawDisplays().catch(() => undefined);
   };
   /** Each tick comes `seconds` before the zero (later, never earlier, by its way here). */
   const leaveBeforeZero = (seconds: number) => {
@@ -292,9 +294,11 @@ export async function runAttempt(ctx: TakeContext, plan: AttemptPlan): Promise<A
 
   try {
     const countdownArea = inside(plan.area, display.workArea);
-    countdown = await session.overlay("countdown", countdownArea, {}, { focusable: false }, (win) =>
-      win.setIgnoreMouseEvents(true, { forward: true }),
-    );
+    const shots = session.stillsUnder ? options.shots : undefined;
+    // The pick's still serves the first countdown; a restarted take's countdown photographs the screen anew.
+    if (shots && !(await shots.frozenDisplay(display.id).catch(() => undefined)))
+      await shots.freezeDisplays([display]).catch(() => undefined);
+    countdown = await openCountdown(session, display, countdownArea);
     const settingsNow = await settings.load();
     // Without a countdown the capture begins at once: where it would hold the window, it never shows.
     if (!countdown.isDestroyed() && !(session.ownWindowsCaptured && settingsNow.countdown === 0)) countdown.showInactive();

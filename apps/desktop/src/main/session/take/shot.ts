@@ -7,9 +7,10 @@ import { send } from "../../shell/index.js";
 import { answered } from "../recording/timing.js";
 import { inside, targetRect } from "./areas.js";
 import { ESCAPE, type TakeContext } from "./context.js";
+import { openCountdown } from "./countdownWindow.js";
 
 /** The screenshot timer: a countdown over the area, Escape cancelling it. */
-export async function countDown(ctx: TakeContext, area: Rect, seconds: number): Promise<void> {
+export async function countDown(ctx: TakeContext, display: PickerDisplay, area: Rect, seconds: number): Promise<void> {
   const { session } = ctx;
   const { clock } = session;
   const { runtime } = session.options;
@@ -21,7 +22,8 @@ export async function countDown(ctx: TakeContext, area: Rect, seconds: number): 
     wake?.();
   });
   try {
-    win = await session.overlay("countdown", area, {}, { focusable: false }, (made) => made.setIgnoreMouseEvents(true, { forward: true }));
+    // The pick's still stays frozen through the timer: where overlays are opaque it shows under the count.
+    win = await openCountdown(session, display, area);
     if (!win.isDestroyed()) win.showInactive();
     for (let left = seconds; left >= 1 && !cancelled; left--) {
       send(win.webContents, "countdown:tick", { seconds: left });
@@ -54,7 +56,7 @@ export async function takeShot(ctx: TakeContext, target: PickedTarget, delay: nu
     if (!display || setup?.problem) {
       say(setup?.problem ?? pickProblem(UNKNOWN_DISPLAY, "", session.platform));
     } else {
-      if (delay > 0) await countDown(ctx, inside(targetRect(target, display, setup), display.workArea), delay);
+      if (delay > 0) await countDown(ctx, display, inside(targetRect(target, display, setup), display.workArea), delay);
       if (!options.shots) throw new Error("this session was started without its screenshots");
       next = await options.shots.takePicked(target, display, delay);
     }

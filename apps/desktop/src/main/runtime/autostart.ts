@@ -1,0 +1,89 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+/** What an XDG autostart entry starts: a program and its arguments. */
+export interface AutostartCommand {
+  path: string;
+  args: string[];
+}
+
+/** The app's autostart entry, where the desktop starts it at login: `$XDG_CONFIG_HOME/autostart/<app>.desktop`. */
+export function autostartFile(app: string, env: NodeJS.ProcessEnv = process.env): string {
+  const config = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config");
+  return join(config, "autostart", `${app.toLowerCase().replace(/[^a-z0-9._-]+/g, "-")}.desktop`);
+}
+
+/** Characters that make an Exec argument need quotes, by the desktop entry rules. */
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
+/** One Exec argument: quoted where it must be, then escaped as a desktop entry string. */
+function execArg(arg: string): string {
+  if (/[\n\r]/.test(arg)) throw new Error("an autostart entry cannot start a program with a line break in its arguments");
+  const quoted = arg === "" || RESERVED.test(arg) ? `"${arg.replace(/["`$\\]/g, "\\$&")}"` : arg;
+  return quoted.replaceAll("\\", "\\\\").replaceAll("%", "%%");
+}
+
+/** Writes the entry (through a temporary sibling), so the desktop starts the command at login. */
+export function writeAutostart(file: string, name: string, command: AutostartCommand): void {
+  const exec = [command.path, ...command.args].map(execArg).join(" ");
+  const entry = ["[Desktop Entry]", "Type=Application", `Name=${name}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n");
+  mkdirSync(join(file, ".."), { recursive: true });
+  const part = `${file}.part`;
+  writeFileSync(part, entry);
+  renameSync(part, file);
+}
+
+export function removeAutostart(file: string): void {
+  rmSync(file, { force: true });
+}
+
+/** The command the entry starts, or nothing when there is no entry or the desktop is told to skip it. */
+export function readAutostart(file: string): AutostartCommand | undefined {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return undefined;
+  }
+  const keys = new Map<string, string>();
+  let inEntry = false;
+  for (const line of text.split("\n")) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith("[")) inEntry = trimmed === "[Desktop Entry]";
+    const at = trimmed.indexOf("=");
+    if (inEntry && at > 0) keys.set(trimmed.slice(0, at).trim(), trimmed.slice(at + 1).trim());
+  }
+  if (keys.get("Hidden") === "true" || keys.get("X-GNOME-Autostart-enabled") === "false") return undefined;
+  const words = execWords(keys.get("Exec") ?? "");
+  const [path, ...args] = words;
+  return path === undefined ? undefined : { path, args };
+}
+
+/** Splits an Exec value back into its arguments. */
+function execWords(value: string): string[] {
+  // The string's own escapes first, then the quoting of each argument.
+  const unescaped = value.replace(/\\([\\stnr])/g, (_, c: string) => ({ "\\": "\\", s: " ", t: "\t", n: "\n", r: "\r" })[c] ?? c);
+  const words: string[] = [];
+  let word: string | undefined;
+  let quoted = false;
+  for (let i = 0; i < unescaped.length; i++) {
+    const c = unescaped[i]!;
+    if (c === "%" && unescaped[i + 1] === "%") {
+      word = `${word ?? ""}%`;
+      i++;
+    } else if (quoted) {
+      if (c === "\\" && i + 1 < unescaped.length) word += unescaped[++i]!;
+      else if (c === '"') quoted = false;
+      else word += c;
+    } else if (c === '"') {
+      quoted = true;
+      word ??= "";
+    } else if (c === " " || c === "\t") {
+      if (word !== undefined) words.push(word);
+      word = undefined;
+    } else word = `${word ?? ""}${c}`;
+  }
+  if (word !== undefined) words.push(word);
+  return words;
+}

@@ -1,0 +1,176 @@
+import { existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { keepEnv } from "@tormel/testkit";
+import { afterEach, describe, expect, it } from "vitest";
+import { autostartFile } from "./autostart.js";
+import { DesktopShell, type Run, type Runner } from "./desktopShell.js";
+import type { MessageBoxOptions } from "./dialogs.js";
+import { createRuntime } from "./index.js";
+
+/** Every file below the folder, relative to it. */
+async function filesBelow(dir: string): Promise<string[]> {
+  return (await readdir(dir, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
+
+/** A runner whose programs answer as the table says: an exit code, or missing. */
+function fakePrograms(codes: Readonly<Record<string, number | "missing" | undefined>>) {
+  const calls: string[][] = [];
+  const run: Runner = (program, args) => {
+    calls.push([program, ...args]);
+    const code = codes[program] ?? "missing";
+    const result: Run =
+      code === "missing"
+        ? { started: Promise.reject(new Error(`spawn ${program} ENOENT`)), exited: Promise.reject(new Error("not started")) }
+        : { started: Promise.resolve(), exited: Promise.resolve({ code, stderr: "" }) };
+    result.started.catch(() => undefined);
+    result.exited.catch(() => undefined);
+    return result;
+  };
+  return { calls, run };
+}
+
+function shellWith(codes: Readonly<Record<string, number | "missing" | undefined>>, env: NodeJS.ProcessEnv = {}, response = 0) {
+  const programs = fakePrograms(codes);
+  const asked: MessageBoxOptions[] = [];
+  const copied: string[] = [];
+  const shell = new DesktopShell({
+    run: programs.run,
+    env,
+    messageBox: async (options) => {
+      asked.push(options);
+      return { response, checkboxChecked: false };
+    },
+    copyText: (text) => copied.push(text),
+  });
+  return { shell, calls: programs.calls, asked, copied };
+}
+
+describe("the desktop's trash", () => {
+  it("takes a trashed file by the freedesktop rules, with its original path, and leaves it nowhere else", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-trash-"));
+    const project = join(root, "project", "takes", "2");
+    await mkdir(project, { recursive: true });
+    const file = join(project, "screen 1, final.mp4");
+    await writeFile(file, "the take's bytes");
+    const data = join(root, "data");
+    const shell = new DesktopShell({
+      env: { ...process.env, HOME: root, XDG_DATA_HOME: data },
+      messageBox: async () => ({ response: 0, checkboxChecked: false }),
+      copyText: () => undefined,
+    });
+    await shell.trashItem(file);
+    expect(await filesBelow(root)).toEqual(["data/Trash/files/screen 1, final.mp4", "data/Trash/info/screen 1, final.mp4.trashinfo"]);
+    expect(readFileSync(join(data, "Trash/files/screen 1, final.mp4"), "utf8")).toBe("the take's bytes");
+    const info = readFileSync(join(data, "Trash/info/screen 1, final.mp4.trashinfo"), "utf8");
+    expect(info).toMatch(/^\[Trash Info\]\n/);
+    expect(decodeURIComponent(/^Path=(.*)$/m.exec(info)![1]!)).toBe(file);
+    expect(info).toMatch(/^DeletionDate=\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/m);
+    await expect(shell.trashItem(file)).rejects.toThrow("ENOENT");
+  });
+});
+
+describe("showing an item in its folder", () => {
+  const item = "/home/ann/Tormel/Demo it's, ok/tormel.json";
+  const folder = "/home/ann/Tormel/Demo it's, ok";
+
+  it.each([
+    {
+      kind: "the file manager on the session bus shows it",
+      codes: { gdbus: 0, "xdg-open": 0 },
+      bus: true,
+      programs: ["gdbus"],
+      box: false,
+    },
+    {
+      kind: "without a session bus, xdg-open opens its folder",
+      codes: { gdbus: 0, "xdg-open": 0 },
+      bus: false,
+      programs: ["xdg-open"],
+      box: false,
+    },
+    {
+      kind: "no file manager on the bus: xdg-open",
+      codes: { gdbus: 1, "xdg-open": 0 },
+      bus: true,
+      programs: ["gdbus", "xdg-open"],
+      box: false,
+    },
+    { kind: "xdg-open fails: a message box", codes: { gdbus: 1, "xdg-open": 3 }, bus: true, programs: ["gdbus", "xdg-open"], box: true },
+    { kind: "nothing installed: a message box", codes: {}, bus: true, programs: ["gdbus", "xdg-open"], box: true },
+  ] as const)("$kind", async ({ codes, bus, programs, box }) => {
+    const { shell, calls, asked, copied } = shellWith(codes, bus ? { DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/user/1/bus" } : {});
+    shell.showItemInFolder(item);
+    await expect.poll(() => calls.length + asked.length).toBe(programs.length + (box ? 1 : 0));
+    expect(calls.map((call) => call[0])).toEqual(programs);
+    if (programs[0] === "gdbus") expect(calls[0]!.slice(-2)).toEqual(["['file:///home/ann/Tormel/Demo%20it%27s,%20ok/tormel.json']", "''"]);
+    if ((programs as readonly string[]).includes("xdg-open")) expect(calls.at(-1)).toEqual(["xdg-open", folder]);
+    if (box) {
+      expect(asked[0]).toMatchObject({
+        message: `No file manager could show ${folder}.`,
+        buttons: ["Copy the path", "Close"],
+        cancelId: 1,
+      });
+      await expect.poll(() => copied).toEqual([folder]);
+    }
+  });
+
+  it("copies nothing when the message box is closed", async () => {
+    const { shell, asked, copied } = shellWith({}, {}, 1);
+    shell.showItemInFolder(item);
+    await expect.poll(() => asked.length).toBe(1);
+    await Promise.resolve();
+    expect(copied).toEqual([]);
+  });
+});
+
+describe("opening a link", () => {
+  it("hands a web link to xdg-open as one argument, and refuses other schemes and a missing xdg-open", async () => {
+    const { shell, calls } = shellWith({ "xdg-open": 0 });
+    await shell.openExternal("https://tormel.example/releases?from=app&x=$(id)");
+    expect(calls).toEqual([["xdg-open", "https://tormel.example/releases?from=app&x=$(id)"]]);
+    for (const link of ["file:///etc/passwd", "javascript:alert(1)", "claude://code/new?folder=/tmp"])
+      await expect(shell.openExternal(link)).rejects.toThrow("Tormel opens only web links (https://…) with the desktop");
+    await expect(shell.openExternal("not a link")).rejects.toThrow("is not a link");
+    await expect(shellWith({}).shell.openExternal("https://tormel.example")).rejects.toThrow("install xdg-utils");
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe("open at login on a Linux desktop", () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+
+  it("writes the XDG autostart entry that starts the app headed, reads its state from it, and removes it", async () => {
+    restore = keepEnv("XDG_CONFIG_HOME", "DISPLAY");
+    // No display: the login item needs no X server.
+    delete process.env.DISPLAY;
+    process.env.XDG_CONFIG_HOME = await mkdtemp(join(tmpdir(), "tormel-autostart-"));
+    const rt = createRuntime({ headed: true, name: "Tormel", exit: () => undefined });
+    const file = join(process.env.XDG_CONFIG_HOME, "autostart", "tormel.desktop");
+    expect(autostartFile("Tormel")).toBe(file);
+    try {
+      expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: false });
+      const item = { path: "/opt/node 20/bin/node", args: ['/home/ann/dev "tormel"/main.js', "--at=100%", "$HOME\\x"] };
+      rt.app.setLoginItemSettings({ openAtLogin: true, ...item });
+      const entry = readFileSync(file, "utf8");
+      expect(entry).toContain("[Desktop Entry]\nType=Application\nName=Tormel\n");
+      expect(entry).toContain(
+        'Exec=env TORMEL_HEADED=1 "/opt/node 20/bin/node" "/home/ann/dev \\\\"tormel\\\\"/main.js" --at=100%% "\\\\$HOME\\\\\\\\x"\n',
+      );
+      expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: true, ...item });
+      // The desktop's own switch to skip the entry counts as off.
+      await writeFile(file, entry.replace("X-GNOME-Autostart-enabled=true", "Hidden=true"));
+      expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: false });
+      rt.app.setLoginItemSettings({ openAtLogin: false });
+      expect(existsSync(file)).toBe(false);
+      expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: false });
+    } finally {
+      await rt.shutdown();
+    }
+  });
+});
