@@ -1,7 +1,7 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
@@ -176,6 +176,25 @@ describe("tormel export", () => {
     }
     expect(await readFile(join(project, "out", "16x9.de.vtt"), "utf8")).toContain("Hallo da.");
     expect((await readdir(join(project, "out"))).filter((n) => n.endsWith(".partial"))).toEqual([]);
+  });
+
+  it("removes at once what killed runs left, and keeps what a running one is writing", async () => {
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const out = join(root, "litter");
+    await mkdir(out, { recursive: true });
+    const litter = (pid: number) => [
+      join(project, `tormel.json.${pid}-4.tmp`),
+      join(tmpdir(), `tormel-export-${pid}-Ab12Cd`),
+      join(out, `.a.mp4.${pid}-89abcdef.partial`),
+    ];
+    for (const file of [...litter(dead), ...litter(process.ppid)]) await writeFile(file, "left");
+    const page = await stubPage("litter", "return done();");
+    const { code, text } = await run(["--out", join(out, "a.mp4")], page);
+    expect(code, text).toBe(0);
+    const there = async (file: string) => (await readdir(dirname(file))).includes(basename(file));
+    expect(await Promise.all(litter(dead).map(there))).toEqual([false, false, false]);
+    expect(await Promise.all(litter(process.ppid).map(there))).toEqual([true, true, true]);
+    for (const file of litter(process.ppid)) await rm(file);
   });
 
   it("leaves no output, partial or work folder when cancelled during the second format", async () => {

@@ -25,6 +25,7 @@ export {
 } from "./ffmpeg.js";
 export { fileInProject, isInFolder } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
+export { type LeftoverOptions, leftOver, sweepTemporaries } from "./leftovers.js";
 export { imagePalette, takePalette } from "./palette.js";
 export {
   type ApplyPrivacyOptions,
@@ -95,7 +96,7 @@ export {
   type ReaderOptions,
   ScreenReader,
 } from "./privacy/screenReader.js";
-export { sameHost, thisHost } from "./processes.js";
+export { isRunning, sameHost, thisHost } from "./processes.js";
 export {
   type ProgramFailure,
   type ProgramOptions,
