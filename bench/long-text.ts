@@ -70,3 +70,5 @@ TEXTS.slice(1).forEach((text, i) => {
   const ms = exportMs[i + 2] ?? 0;
   console.log(`export with ${text.name}: ${(ms / 1000).toFixed(2)} s, ${(ms / plain).toFixed(2)}× (target at most 1.2)`);
 });
+// The test page's Chromium lives as long as the process.
+process.exit(0);
