@@ -31,8 +31,9 @@ export async function loadNarration(projectDir: string, project: Project, skipMi
       const key = voiceLineKey(voiceover, line);
       // The renders lie in the project; a link among them may not play a sound from elsewhere.
       const files = voiceRenderFiles(key);
-      const sound = await inProject(projectDir, files.sound, `the narration of line ${lineName(project, index)}`);
-      await inProject(projectDir, files.render, `the narration of line ${lineName(project, index)}`);
+      const what = `the narration of line ${lineName(project, index)}`;
+      const sound = await inProject(projectDir, files.sound, what);
+      await inProject(projectDir, files.render, what);
       const render = await readRender(projectDir, key);
       if (!render) return index;
       return { index, sound, render };
