@@ -96,7 +96,7 @@ export {
   type ReaderOptions,
   ScreenReader,
 } from "./privacy/screenReader.js";
-export { isRunning, sameHost, thisHost } from "./processes.js";
+export { sameHost, thisHost } from "./processes.js";
 export {
   type ProgramFailure,
   type ProgramOptions,
