@@ -23,12 +23,16 @@ describe("sweepTemporaries", () => {
       project: "tormel.json",
       backup: "tormel.json.bak",
       other: "notes.1-2.txt",
+      // A file of the person's own that only looks like a temporary name.
+      own: `report.${dead}-12.tmp`,
     };
     for (const name of Object.values(files)) await writeFile(join(dir, name), "{}");
 
     const removed = await sweepTemporaries(dir);
     expect(removed.sort()).toEqual([join(dir, files.deadLock), join(dir, files.dead)].sort());
-    expect((await readdir(dir)).sort()).toEqual([".tormel", files.project, files.backup, files.other, files.live, files.parent].sort());
+    expect((await readdir(dir)).sort()).toEqual(
+      [".tormel", files.project, files.backup, files.other, files.own, files.live, files.parent].sort(),
+    );
 
     // A process that started after the file was last written only got the id of the one that wrote it.
     const later = async () => Date.now() + 60_000;

@@ -1,6 +1,6 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { EDITOR_LOCK } from "@tormel/project";
+import { EDITOR_LOCK, PROJECT_FILE } from "@tormel/project";
 import { processGone, type StartedAt } from "./processes.js";
 
 /** The process id in a temporary sibling's name, "<file>.<pid>-<n>.tmp", as `temporaryPath` names it. */
@@ -27,9 +27,14 @@ export async function leftOver(entry: string, pid: number, options: LeftoverOpti
  */
 export async function sweepTemporaries(dir: string, options: LeftoverOptions = {}): Promise<string[]> {
   const removed: string[] = [];
-  for (const folder of [dir, join(dir, dirname(EDITOR_LOCK))]) {
+  // In the person's own folder only the project file's temporaries; the cache folder is the app's.
+  const places: [string, (name: string) => boolean][] = [
+    [dir, (name) => name.startsWith(`${PROJECT_FILE}.`)],
+    [join(dir, dirname(EDITOR_LOCK)), () => true],
+  ];
+  for (const [folder, ours] of places) {
     for (const name of await readdir(folder).catch(() => [] as string[])) {
-      const pid = TEMPORARY.exec(name)?.[1];
+      const pid = ours(name) ? TEMPORARY.exec(name)?.[1] : undefined;
       const entry = join(folder, name);
       if (pid === undefined || !(await leftOver(entry, Number(pid), options))) continue;
       if (
