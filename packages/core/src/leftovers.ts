@@ -37,13 +37,12 @@ export async function sweepTemporaries(dir: string, options: LeftoverOptions = {
       const pid = ours(name) ? TEMPORARY.exec(name)?.[1] : undefined;
       const entry = join(folder, name);
       if (pid === undefined || !(await leftOver(entry, Number(pid), options))) continue;
-      if (
-        await rm(entry, { force: true }).then(
-          () => true,
-          () => false,
-        )
-      )
+      try {
+        await rm(entry, { force: true });
         removed.push(entry);
+      } catch {
+        // Held by another program for a moment: the next open tries again.
+      }
     }
   }
   return removed;
