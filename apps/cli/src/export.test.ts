@@ -1,11 +1,20 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { copyFile, link, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { PassThrough } from "node:stream";
 import { ffmpegPath } from "@tormel/core";
 import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
-import { canMakeReadOnly, integratedLoudness, makeMedia, probe, SPEECH_BURSTS, samplePeak, withReadOnlyFolder } from "@tormel/testkit";
+import {
+  canMakeReadOnly,
+  grayPng,
+  integratedLoudness,
+  makeMedia,
+  probe,
+  SPEECH_BURSTS,
+  samplePeak,
+  withReadOnlyFolder,
+} from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { makeExportCommand } from "./exportCommand.js";
@@ -96,6 +105,16 @@ async function withSources(dir: string, sources: Record<string, string>): Promis
   await writeFile(join(dir, "tormel.json"), JSON.stringify({ ...file, sources: { ...file.sources, ...sources } }));
 }
 
+/** Changes some of a project's records in its file. */
+async function withFile(dir: string, records: Record<string, unknown>): Promise<void> {
+  const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+  await writeFile(join(dir, "tormel.json"), JSON.stringify({ ...file, ...records }));
+}
+
+/** How the export refuses a file outside the project folder. */
+const outsideRefusal = (what: string, path: string) =>
+  `tormel: ${what}: ${path} lies outside the project folder. The export reads only files inside it; copy the file into the project.\n`;
+
 async function workFolders(): Promise<string[]> {
   return (await readdir(tmpdir())).filter((name) => name.startsWith("tormel-export-"));
 }
@@ -166,6 +185,25 @@ describe("tormel export", () => {
     }
     expect(await readFile(join(project, "out", "16x9.de.vtt"), "utf8")).toContain("Hallo da.");
     expect((await readdir(join(project, "out"))).filter((n) => n.endsWith(".partial"))).toEqual([]);
+  });
+
+  it("removes at once what killed runs left, and keeps what a running one is writing", async () => {
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const out = join(root, "litter");
+    await mkdir(out, { recursive: true });
+    const litter = (pid: number) => [
+      join(project, `tormel.json.${pid}-4.tmp`),
+      join(tmpdir(), `tormel-export-${pid}-Ab12Cd`),
+      join(out, `.a.mp4.${pid}-89abcdef.partial`),
+    ];
+    for (const file of [...litter(dead), ...litter(process.ppid)]) await writeFile(file, "left");
+    const page = await stubPage("litter", "return done();");
+    const { code, text } = await run(["--out", join(out, "a.mp4")], page);
+    expect(code, text).toBe(0);
+    const there = async (file: string) => (await readdir(dirname(file))).includes(basename(file));
+    expect(await Promise.all(litter(dead).map(there))).toEqual([false, false, false]);
+    expect(await Promise.all(litter(process.ppid).map(there))).toEqual([true, true, true]);
+    for (const file of litter(process.ppid)) await rm(file);
   });
 
   it("leaves no output, partial or work folder when cancelled during the second format", async () => {
@@ -288,7 +326,26 @@ describe("tormel export", () => {
           await rm(join(dir, "takes", "1", "screen.mp4"));
           await symlink(join(outside, "screen.mp4"), join(dir, "takes", "1", "screen.mp4"));
         },
-        () => "tormel: sources.screen must be a file in the project folder, not takes/1/screen.mp4\n",
+        () => outsideRefusal("screen recording (sources.screen)", "takes/1/screen.mp4"),
+      ],
+      [
+        "a still scene at an absolute path out of the project",
+        (dir, outside) => withFile(dir, { scenes: [{ type: "still", image: join(outside, "secret.png"), duration: 1 }] }),
+        (dir) => outsideRefusal("image of scene 0", join(dir, "..", `${basename(dir)}-elsewhere`, "secret.png")),
+      ],
+      [
+        "a background image that climbs out",
+        (dir) => withFile(dir, { look: { background: { preset: "image", image: "../../outside/secret.png" } } }),
+        () => outsideRefusal("background image (look.background.image)", "../../outside/secret.png"),
+      ],
+      [
+        "a watermark image that is a link out of the project",
+        async (dir, outside) => {
+          await mkdir(join(dir, "images"), { recursive: true });
+          await symlink(join(outside, "secret.png"), join(dir, "images", "link.png"));
+          await withFile(dir, { look: { watermark: { enabled: true, image: "images/link.png" } } });
+        },
+        () => outsideRefusal("watermark image (look.watermark.image)", "images/link.png"),
       ],
     ])("a project with %s", async (what, change, message) => {
       const dir = join(root, `outside-${what.replaceAll(" ", "-")}`);
@@ -296,6 +353,7 @@ describe("tormel export", () => {
       await makeSample(dir);
       await mkdir(outside, { recursive: true });
       await copyFile(join(dir, "takes", "1", "screen.mp4"), join(outside, "screen.mp4"));
+      await writeFile(join(outside, "secret.png"), grayPng(8, 8));
       await change(dir, outside);
       neverOpened ??= stubPage("outside-never", "throw new Error('the page was opened');");
       const page = await neverOpened;
@@ -306,6 +364,8 @@ describe("tormel export", () => {
       });
       const code = await runCli(["-C", dir, "export", ".", "--out", join(root, "outside.mp4")], [makeExportCommand(page)], io);
       expect([code, text]).toEqual([1, message(dir)]);
+      // Refused before any frame: nothing of the outside picture can be in a video.
+      expect((await readdir(root)).filter((name) => name.includes("outside.mp4"))).toEqual([]);
     });
 
     it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {

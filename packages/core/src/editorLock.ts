@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { EDITOR_LOCK } from "@tormel/project";
-import { isRunning, processStartedAt, type StartedAt, sameHost, thisHost } from "./processes.js";
+import { processGone, type StartedAt, sameHost, thisHost } from "./processes.js";
 import { writeWhole } from "./wholeFiles.js";
 
 /** `.tormel/editor.lock`: who has the project open in the editor. */
@@ -45,21 +45,6 @@ function hostOf(value: unknown): string | undefined {
   return typeof host === "string" ? host : undefined;
 }
 
-/**
- * How much later than the lock's `opened` its process may seem to have started and still be the
- * one that took it: Linux derives start times from a boot time that is only whole seconds.
- */
-const START_SLACK_MS = 2000;
-
-/** Whether the lock's process is gone: not running, or a later process that got its id (after a reboot). */
-async function isGone(pid: number, opened: unknown, startedAt: StartedAt): Promise<boolean> {
-  if (!isRunning(pid)) return true;
-  const taken = typeof opened === "string" ? Date.parse(opened) : Number.NaN;
-  if (!Number.isFinite(taken)) return false;
-  const started = await startedAt(pid);
-  return started !== undefined && started > taken + START_SLACK_MS;
-}
-
 export interface EditorLockOptions {
   /** When a process started; the platform's own answer by default. */
   startedAt?: StartedAt;
@@ -76,7 +61,8 @@ export async function editorLockOf(dir: string, options: EditorLockOptions = {})
   const { pid, opened } = value as { pid?: unknown; opened?: unknown };
   const knownPid = typeof pid === "number" ? pid : undefined;
   if (sameHost(host, thisHost())) {
-    if (knownPid === undefined || (await isGone(knownPid, opened, options.startedAt ?? processStartedAt))) return undefined;
+    const taken = typeof opened === "string" ? Date.parse(opened) : Number.NaN;
+    if (knownPid === undefined || (await processGone(knownPid, taken, options.startedAt))) return undefined;
   }
   return knownPid === undefined ? { host } : { host, pid: knownPid };
 }

@@ -25,6 +25,7 @@ export {
 } from "./ffmpeg.js";
 export { fileInProject, isInFolder } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
+export { type LeftoverOptions, leftOver, sweepTemporaries } from "./leftovers.js";
 export { imagePalette, takePalette } from "./palette.js";
 export {
   type ApplyPrivacyOptions,

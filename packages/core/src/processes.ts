@@ -74,3 +74,20 @@ export const processStartedAt: StartedAt = async (pid) => {
   }
   return undefined;
 };
+
+/**
+ * How much later than a moment a process may seem to have started and still be the one that was
+ * there then: Linux derives start times from a boot time that is only whole seconds.
+ */
+const START_SLACK_MS = 2000;
+
+/**
+ * Whether the process `pid` that was there at `since` (ms since 1970) is gone: not running, or a
+ * later process that got its id (after a reboot). With no moment to compare, a running process counts.
+ */
+export async function processGone(pid: number, since: number, startedAt: StartedAt = processStartedAt): Promise<boolean> {
+  if (!isRunning(pid)) return true;
+  if (!Number.isFinite(since)) return false;
+  const started = await startedAt(pid);
+  return started !== undefined && started > since + START_SLACK_MS;
+}

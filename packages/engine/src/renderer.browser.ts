@@ -167,6 +167,27 @@ export async function repeatable(): Promise<{ twice: boolean; twoRenderers: bool
   return { twice: maxDiff(first, second) === 0, twoRenderers: maxDiff(first, other) === 0, drawnTexts };
 }
 
+/** A seek onto a caption of `unit` said `times` over: the frame drawn with the text and without it. */
+export async function longCaption({ unit, times }: { unit: string; times: number }) {
+  const text = unit.repeat(times);
+  const raw = { output: { width: 640, height: 360 }, scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }] };
+  const screenSize = { width: 320, height: 180 };
+  const src = sources({ screens: new Map([[0, flatSource(320, 180, [40, 40, 40, 255])]]) });
+  const frame = async (project: Project) => {
+    const r = await renderer(project, { screenSize });
+    r.render(createTimeline(project, { screenSize }).frameAt(1.5), src);
+    const pixels = surface(r);
+    const texts = r.drawnTexts().map((drawn) => drawn.rect);
+    r.dispose();
+    return { pixels, texts };
+  };
+  const captioned = await frame(
+    makeProject({ ...raw, texts: [{ id: "t1", at: 1, duration: 2, text, style: "caption", position: "bottom" }] }),
+  );
+  const plain = await frame(makeProject(raw));
+  return { length: text.length, texts: captioned.texts, changed: diffBox(plain.pixels, captioned.pixels, 640) };
+}
+
 /** A bubble moved by `setWebcamPlace` against a renderer made with the moved look, and the frame before the move. */
 export async function movedWebcam(): Promise<{ sameAsMade: number; moved: number; area: number[] | null }> {
   const at = (webcam: Record<string, unknown>) =>

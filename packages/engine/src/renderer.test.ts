@@ -54,6 +54,17 @@ describe("the renderer's frames", () => {
     expect(r).toEqual({ twice: true, twoRenderers: true, drawnTexts: 1 });
   });
 
+  it.each([
+    ["a megabyte caption", "Ship it now ", 87_382],
+    ["a caption of a million characters of Latin, zero-width joiners and Hebrew", "ab\u200dשל", 250_000],
+  ])("draws %s when a seek lands on it, inside the frame", async (_, unit, times) => {
+    const r = await page.call<{ length: number; texts: number[][]; changed: number[] | null }>("longCaption", { unit, times });
+    expect(r.length).toBeGreaterThanOrEqual(1_000_000);
+    expect(r.texts).toHaveLength(1);
+    const [x, y, width, height] = r.changed ?? [];
+    expect([x! >= 0, y! >= 180, x! + width! <= 640, y! + height! <= 360]).toEqual([true, true, true, true]);
+  });
+
   it("moves and resizes the webcam bubble in place as a renderer made with that look draws it", async () => {
     const r = await page.call<{ sameAsMade: number; moved: number; area: number[] }>("movedWebcam");
     expect(r.sameAsMade).toBe(0);

@@ -123,24 +123,67 @@ export function windowTitleStyle(color: string): LabelStyle {
 
 const ELLIPSIS = "…";
 
-function isHigh(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
+/** How many graphemes past the halving's cut are tried, for the narrower forms of cursive letters inside a word. */
+const CURSIVE_REACH = 3;
+
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * Where the text's first graphemes end, found only as far as they are asked for: a caption of a
+ * megabyte is never segmented or measured whole when its first words already fill the box.
+ * `end(n)` is the UTF-16 length of the first n graphemes, or nothing when the text has fewer.
+ */
+function graphemeEnds(text: string): (count: number) => number | undefined {
+  const ends = [0];
+  const segments = GRAPHEMES.segment(text)[Symbol.iterator]();
+  let more = true;
+  return (count) => {
+    while (more && ends.length <= count) {
+      const next = segments.next();
+      if (next.done) more = false;
+      else ends.push(next.value.index + next.value.segment.length);
+    }
+    return ends[count];
+  };
 }
 
-function isLow(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
-
-/** The text, shortened with "…" until it fits `maxWidth` px in the context's current font. */
+/**
+ * The text, shortened with "…" to the longest beginning of whole graphemes (an emoji sequence or
+ * a letter with its marks never split) that fits `maxWidth` px in the context's current font. A
+ * beginning's width grows with its length, so the search doubles the beginning until it is too
+ * wide and then halves the gap: about twice the logarithm of the kept length in measures.
+ */
 export function fitText(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, text: string, maxWidth: number): string {
-  if (context.measureText(text).width <= maxWidth) return text;
-  for (let length = text.length; length > 0; length--) {
-    // Never keep half of a surrogate pair: that would draw a broken glyph.
-    if (isHigh(text.charCodeAt(length - 1)) && isLow(text.charCodeAt(length))) continue;
-    const head = text.slice(0, length);
-    if (context.measureText(head + ELLIPSIS).width <= maxWidth) return head.trimEnd() + ELLIPSIS;
+  const fits = (shown: string) => context.measureText(shown).width <= maxWidth;
+  const end = graphemeEnds(text);
+  let tooWide = 1;
+  for (;;) {
+    const length = end(tooWide);
+    if (length === undefined || length === text.length) {
+      if (fits(text)) return text;
+      break;
+    }
+    if (!fits(text.slice(0, length))) break;
+    tooWide *= 2;
   }
-  return ELLIPSIS;
+  // The whole text, or its first `tooWide` graphemes, is too wide even without the ellipsis.
+  let kept = 0;
+  let over = tooWide;
+  while (over - kept > 1) {
+    const middle = Math.floor((kept + over) / 2);
+    const length = end(middle);
+    if (length !== undefined && fits(text.slice(0, length) + ELLIPSIS)) kept = middle;
+    else over = middle;
+  }
+  // A cursive letter is narrower inside a word than at its end, so a beginning can be narrower than
+  // a shorter one: the few graphemes after the cut get their chance too.
+  for (let more = over + 1; more <= over + CURSIVE_REACH; more++) {
+    const length = end(more);
+    if (length === undefined || length === text.length) break;
+    if (fits(text.slice(0, length) + ELLIPSIS)) kept = more;
+  }
+  const head = text.slice(0, end(kept) ?? 0).trimEnd();
+  return head + ELLIPSIS;
 }
 
 export function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {

@@ -132,6 +132,64 @@ export async function fitting() {
   };
 }
 
+/** The fit one grapheme at a time, longest first: what the halving search must answer. */
+function fitOneByOne(ctx: OffscreenCanvasRenderingContext2D, text: string, max: number): string {
+  if (ctx.measureText(text).width <= max) return text;
+  const ends = [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)].map((g) => g.index + g.segment.length);
+  for (let i = ends.length - 1; i >= 0; i--) {
+    const head = text.slice(0, ends[i]);
+    if (ctx.measureText(`${head}…`).width <= max) return `${head.trimEnd()}…`;
+  }
+  return "…";
+}
+
+/** For each text, the widths at which the fit differs from the one-by-one fit, and any fit that splits a grapheme. */
+export async function fittingTable(texts: string[]) {
+  await loadFonts();
+  const ctx = new OffscreenCanvas(1, 1).getContext("2d")!;
+  ctx.font = cssFont(600, 28);
+  return texts.map((text) => {
+    const starts = new Set([...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)].map((g) => g.index));
+    const differs: number[] = [];
+    const split: string[] = [];
+    for (let max = 0; max <= Math.ceil(ctx.measureText(text).width) + 1; max += 0.5) {
+      const got = fitText(ctx, text, max);
+      if (got !== fitOneByOne(ctx, text, max)) differs.push(max);
+      const head = got.endsWith("…") && got !== text ? got.slice(0, -1) : got;
+      if (head.length < text.length && !starts.has(head.length) && text.slice(head.length).trimStart() !== "") split.push(got);
+    }
+    return { differs, split };
+  });
+}
+
+/** Fits `unit` said `times` over into a label's width: how many measures it took, what it kept and what a label drew of it. */
+export async function fittingLong({ unit, times }: { unit: string; times: number }) {
+  const text = unit.repeat(times);
+  await loadFonts();
+  const ctx = new OffscreenCanvas(1, 1).getContext("2d")!;
+  ctx.font = cssFont(600, 28);
+  let measures = 0;
+  let measured = 0;
+  const counting = {
+    measureText: (shown: string) => {
+      measures++;
+      measured += shown.length;
+      return ctx.measureText(shown);
+    },
+  } as unknown as OffscreenCanvasRenderingContext2D;
+  const shown = fitText(counting, text, 1600);
+  const drawn = drawLabel(text, TEXT_LABELS.caption, 1, 1700);
+  return {
+    length: text.length,
+    measures,
+    measured,
+    kept: shown.length,
+    width: ctx.measureText(shown).width,
+    prefix: text.startsWith(shown.slice(0, -1)),
+    inked: alphaIn(drawn.canvas, 0, 0, drawn.canvas.width, drawn.canvas.height) > 0,
+  };
+}
+
 export async function boxes() {
   await loadFonts();
   const lt = TEXT_LABELS["lower-third"];

@@ -141,6 +141,34 @@ describe("labels in Chromium", () => {
     });
   });
 
+  // Texts whose graphemes are more than one UTF-16 unit, and mixed directions.
+  const FIT_TEXTS = [
+    "Release notes for everyone",
+    "Family 👩‍👩‍👧‍👦 and flag 🇩🇪 and thumbs 👍🏽 here",
+    "Cafe\u0301 nai\u0308ve re\u0301sume\u0301 Zalgo z\u0351\u0352\u0353o",
+    "Deploy שלום עולם then مرحبا and back",
+    "a\u200dב\u200dc\u200dד ".repeat(6),
+  ];
+
+  it("fits whole graphemes, as one by one from the longest would, at every width", async () => {
+    const table = await page.call<{ differs: number[]; split: string[] }[]>("fittingTable", FIT_TEXTS);
+    expect(table).toEqual(FIT_TEXTS.map(() => ({ differs: [], split: [] })));
+  });
+
+  it.each([
+    ["a megabyte caption", "Ship it now ", 87_382],
+    ["a million characters of Latin, zero-width joiners and Hebrew", "ab\u200dשל", 250_000],
+  ])("fits %s in a logarithmic number of measures and draws it", async (_, unit, times) => {
+    const r = await page.call<Record<string, number | boolean>>("fittingLong", { unit, times });
+    expect(r.length).toBeGreaterThanOrEqual(1_000_000);
+    expect(r.measures).toBeLessThanOrEqual(2 * Math.ceil(Math.log2(r.kept as number)) + 4);
+    // What is measured is near what shows, never the whole text.
+    expect(r.measured).toBeLessThan((r.length as number) / 100);
+    expect(r).toMatchObject({ prefix: true, inked: true });
+    expect(r.width).toBeLessThanOrEqual(1600);
+    expect(r.kept).toBeGreaterThan(50);
+  });
+
   it("keeps a box for a too narrow or empty text, with the accent bar in the box's corners", async () => {
     const r = await page.call<Record<string, unknown>>("boxes");
     expect(r.tinyWidth).toBe(r.tinyExpect);

@@ -1,5 +1,6 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
+import { isInFolder } from "@tormel/core";
 import type { Issue } from "@tormel/project";
 import { ExportError } from "./exportError.js";
 
@@ -14,11 +15,27 @@ export function issuesText(issues: readonly Issue[]): string {
 }
 
 /**
- * The absolute path of a file the project names, which must exist; media may not be empty (what a
- * capture stopped before writing anything leaves behind).
+ * The absolute path of a file the project names, refused unless it lies inside the project folder
+ * as written and where its links lead (as the editor refuses it), so that a project cannot draw or
+ * play a file from elsewhere on the computer into its video. A file that is not there is judged as
+ * written. `what` names the file for people ("image of scene 2").
+ */
+export async function inProject(projectDir: string, relative: string, what: string): Promise<string> {
+  if (!(await isInFolder(projectDir, relative))) {
+    throw new ExportError(
+      "invalid-project",
+      `${what}: ${relative} lies outside the project folder. The export reads only files inside it; copy the file into the project.`,
+    );
+  }
+  return path.resolve(projectDir, relative);
+}
+
+/**
+ * The absolute path of a file the project names, which must lie inside the project folder and
+ * exist; media may not be empty (what a capture stopped before writing anything leaves behind).
  */
 export async function existing(projectDir: string, relative: string, what: string, media = true): Promise<string> {
-  const file = path.resolve(projectDir, relative);
+  const file = await inProject(projectDir, relative, what);
   const found = await stat(file).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT" || error.code === "ENOTDIR") return undefined;
     throw new ExportError("missing-file", `${what} cannot be read: ${file}: ${error.message}`, error);

@@ -1,9 +1,8 @@
-import { randomBytes } from "node:crypto";
 import { mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { samePath, writeWhole } from "@tormel/core";
+import { samePath, sweepTemporaries, writeWhole } from "@tormel/core";
 import type { LoudnessTarget, Project } from "@tormel/project";
 import {
   applyCaptionFixes,
@@ -44,10 +43,11 @@ import {
   checkOutput,
   checkOutputFolders,
   checkSubtitleFiles,
+  partialPath,
   removeAll,
   subtitlePath,
   sweepStale,
-  WORK_PREFIX,
+  workPrefix,
 } from "./outputs.js";
 import { checkKitBuild } from "./pageBuild.js";
 import { concatList, joinArgs, pieceChromium, pieceCount, videoPieces } from "./pieces.js";
@@ -220,6 +220,7 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
   if (signal?.aborted) throw cancelledError();
   for (const out of outs) await sweepStale(out);
+  await sweepTemporaries(projectDir);
 
   const spans = sceneSpans(project.scenes, project.cuts);
   const fps = options.fps ?? project.output.fps;
@@ -309,7 +310,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
   const log = options.log ?? stderrLog;
   const { signal } = options;
   const { outs, sources, project } = p;
-  const partials = outs.map((out) => path.join(path.dirname(out), `.${path.basename(out)}.${randomBytes(4).toString("hex")}.partial`));
+  const partials = outs.map((out) => partialPath(out));
   const cancel = whenCancelled(signal);
   // The sound step ends with a failed attempt rather than writing into a work folder that is gone.
   const soundStop = new AbortController();
@@ -337,7 +338,7 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
   };
   let next = open(first);
   try {
-    workDir = await mkdtemp(path.join(tmpdir(), WORK_PREFIX));
+    workDir = await mkdtemp(path.join(tmpdir(), workPrefix()));
     const work = workDir;
     const step = soundStep({
       projectDir: path.resolve(options.projectDir),

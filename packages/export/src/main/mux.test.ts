@@ -91,6 +91,36 @@ describe("muxing with ffmpeg", () => {
     ]);
   });
 
+  // Titles as a hostile project file could hold them: each tries to end its line and start a chapter.
+  const HOSTILE_TITLES: [title: string, readBack: string][] = [
+    ["cr\rSTART=100\rEND=200\r[CHAPTER]\rtitle=injected", "cr\rSTART=100\rEND=200\r[CHAPTER]\rtitle=injected"],
+    ["lf\nSTART=300\nEND=400\n[CHAPTER]", "lf\nSTART=300\nEND=400\n[CHAPTER]"],
+    ["crlf\r\n[CHAPTER]\r\nTIMEBASE=1/1", "crlf\r\n[CHAPTER]\r\nTIMEBASE=1/1"],
+    ["[CHAPTER]", "[CHAPTER]"],
+    [";not a comment", ";not a comment"],
+    ["#not a comment", "#not a comment"],
+    ["key=value=more", "key=value=more"],
+    ["ends in a backslash\\", "ends in a backslash\\"],
+    ["\\\n[CHAPTER]\\", "\\\n[CHAPTER]\\"],
+    ["nul\0\nSTART=500", "nul\nSTART=500"],
+    ["tab\tvt\u000bff\u000c\u2028\u0085", "tab\tvt\u000bff\u000c\u2028\u0085"],
+    ["👩‍👩‍👧 שלום é", "👩‍👩‍👧 שלום é"],
+  ];
+
+  it("reads back hostile titles as written, in exactly the project's chapters", async () => {
+    const video = await makeMedia({ kind: "screen", seconds: 2, width: 160, height: 90 });
+    const audio = await makeMedia({ kind: "mic", pattern: [2] });
+    const step = 2 / HOSTILE_TITLES.length;
+    const file = join(dir, "hostile.txt");
+    await writeFile(file, chapterMetadata(HOSTILE_TITLES.map(([title], i) => ({ at: i * step, end: (i + 1) * step, title }))));
+    const out = join(dir, "hostile.mp4");
+    await runExportFfmpeg(muxArgs({ video, audio, chapters: file, out }));
+    const probed = await probe(out);
+    expect(probed.chapters?.map((c) => [Math.round(Number(c.start_time) / step), c.tags?.title])).toEqual(
+      HOSTILE_TITLES.map(([, title], i) => [i, title]),
+    );
+  });
+
   it.each([
     ["mov", "prores", "pcm_s16le"],
     ["webm", "vp9", "opus"],

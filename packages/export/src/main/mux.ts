@@ -9,7 +9,20 @@ function pictureAndSound(video: string, audio: string, chapters: string | undefi
   return ["-i", video, "-i", audio, ...(chapters ? ["-i", chapters] : []), "-map", "0:v:0", "-map", "1:a:0"];
 }
 
-const ESCAPED = /[=;#\\\n]/g;
+// What ffmpeg's metadata reader takes apart: keys from values, comments, and lines (it ends one at a
+// carriage return as at a line feed).
+const ESCAPED = /[=;#\\\n\r]/g;
+
+/**
+ * A value as a line of ffmpeg's metadata file reads it back. A NUL would end the line there (and
+ * no text can hold one), so it is dropped. The reader takes any character after a backslash as part
+ * of the line, even the escaped backslash's own line break, so a value that ends in one is closed
+ * by a NUL, which ends the value without ending the line early.
+ */
+function metadataValue(text: string): string {
+  const escaped = text.replaceAll("\0", "").replace(ESCAPED, (c) => `\\${c}`);
+  return escaped.endsWith("\\") ? `${escaped}\0` : escaped;
+}
 
 /** The chapters as ffmpeg's metadata file. */
 export function chapterMetadata(chapters: readonly Pick<Chapter, "at" | "end" | "title">[]): string {
@@ -20,7 +33,7 @@ export function chapterMetadata(chapters: readonly Pick<Chapter, "at" | "end" | 
       "TIMEBASE=1/1000",
       `START=${toMs(chapter.at)}`,
       `END=${toMs(chapter.end)}`,
-      `title=${chapter.title.replace(ESCAPED, (c) => `\\${c}`)}`,
+      `title=${metadataValue(chapter.title)}`,
     );
   }
   return `${lines.join("\n")}\n`;

@@ -1,7 +1,7 @@
-import path from "node:path";
 import { readRender } from "@tormel/core";
 import { type Project, speaks, type VoiceRender, voiceLineKey, voiceRenderFiles } from "@tormel/project";
 import { type CaptionWord, narrationCues, narrationWords, type SceneSpan } from "@tormel/timeline";
+import { inProject } from "./existing.js";
 import { ExportError } from "./exportError.js";
 
 /** A narration line whose render was found. */
@@ -29,9 +29,14 @@ export async function loadNarration(projectDir: string, project: Project, skipMi
     voiceover.lines.map(async (line, index): Promise<SpokenLine | number | undefined> => {
       if (!speaks(line)) return undefined;
       const key = voiceLineKey(voiceover, line);
+      // The renders lie in the project; a link among them may not play a sound from elsewhere.
+      const files = voiceRenderFiles(key);
+      const what = `the narration of line ${lineName(project, index)}`;
+      const sound = await inProject(projectDir, files.sound, what);
+      await inProject(projectDir, files.render, what);
       const render = await readRender(projectDir, key);
       if (!render) return index;
-      return { index, sound: path.join(projectDir, voiceRenderFiles(key).sound), render };
+      return { index, sound, render };
     }),
   );
   const missing = read.filter((entry): entry is number => typeof entry === "number");

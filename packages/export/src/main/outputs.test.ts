@@ -1,8 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { link, mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { alphaContainer, checkMic, checkOutput, subtitlePath, sweepStale } from "./outputs.js";
+import { alphaContainer, checkMic, checkOutput, partialPath, subtitlePath, sweepStale, workPrefix } from "./outputs.js";
 
 let dir: string;
 beforeAll(async () => {
@@ -67,6 +68,26 @@ describe("sweepStale", () => {
     await sweepStale(join(outDir, "a.mp4"), now, temp);
     expect((await readdir(temp)).sort()).toEqual(["other-old", "tormel-export-new456"]);
     expect((await readdir(outDir)).sort()).toEqual([".a.mp4.89abcdef.partial", ".b.mp4.0123abcd.partial"]);
+  });
+});
+
+describe("sweepStale of runs named for their process", () => {
+  it("removes a dead process's work folder and partial at once, and never those of a process that runs", async () => {
+    const temp = join(dir, "temp-pids");
+    const outDir = join(dir, "out-pids");
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    const work = (pid: number) => join(temp, `${workPrefix(pid)}a1B2c3`);
+    const partial = (pid: number) => join(outDir, `.a.mp4.${pid}-0123abcd.partial`);
+    for (const pid of [dead, process.pid]) {
+      await mkdir(work(pid), { recursive: true });
+      await writeFile(join(work(pid), "video-0.mp4"), "x");
+      await mkdir(outDir, { recursive: true });
+      await writeFile(partial(pid), "x");
+    }
+    await sweepStale(join(outDir, "a.mp4"), Date.now(), temp);
+    expect(await readdir(temp)).toEqual([basename(work(process.pid))]);
+    expect(await readdir(outDir)).toEqual([basename(partial(process.pid))]);
+    expect(basename(partialPath(join(outDir, "a.mp4")))).toMatch(new RegExp(`^\\.a\\.mp4\\.${process.pid}-[0-9a-f]{8}\\.partial$`));
   });
 });
 

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { samePath } from "@tormel/core";
+import { type LeftoverOptions, leftOver, samePath } from "@tormel/core";
 import { ExportError, isExportError } from "./exportError.js";
 import { runExportFfmpeg } from "./ffmpeg.js";
 
@@ -108,21 +108,47 @@ export async function removeAll(target: string): Promise<boolean> {
   return false;
 }
 
-/** Removes what killed runs left (work folders, partial outputs) older than a day; never fails. */
-export async function sweepStale(out: string, now = Date.now(), temp = tmpdir()): Promise<void> {
+/** A work folder's name for this process: the prefix, the process id and "-" (the folder adds six random characters). */
+export const workPrefix = (pid = process.pid): string => `${WORK_PREFIX}${pid}-`;
+
+/** A partial output's name for this process, beside the output. */
+export function partialPath(out: string, pid = process.pid): string {
+  return path.join(path.dirname(out), `.${path.basename(out)}.${pid}-${randomBytes(4).toString("hex")}.partial`);
+}
+
+/**
+ * Removes what killed runs left (work folders, partial outputs): at once those named for a process
+ * that is gone, never those of a process that lives; names of older runs, without the process id,
+ * after a day. Never fails.
+ */
+export async function sweepStale(out: string, now = Date.now(), temp = tmpdir(), options: LeftoverOptions = {}): Promise<void> {
   const cutOff = now - STALE_HOURS * 3_600_000;
   const partial = `.${path.basename(out)}.`;
-  const sweep = async (dir: string, matches: (name: string) => boolean) => {
+  const sweep = async (dir: string, matches: (name: string) => boolean, pidOf: (name: string) => string | undefined) => {
     const names = await readdir(dir).catch(() => [] as string[]);
     for (const name of names) {
       if (!matches(name)) continue;
       const entry = path.join(dir, name);
-      const info = await stat(entry).catch(() => undefined);
-      if (info && info.mtimeMs < cutOff) await removeAll(entry);
+      const pid = pidOf(name);
+      const stale = pid !== undefined ? await leftOver(entry, Number(pid), options) : await olderThan(entry, cutOff);
+      if (stale) await removeAll(entry);
     }
   };
-  await sweep(temp, (name) => name.startsWith(WORK_PREFIX));
-  await sweep(path.dirname(out), (name) => name.startsWith(partial) && name.endsWith(".partial"));
+  await sweep(
+    temp,
+    (name) => name.startsWith(WORK_PREFIX),
+    (name) => /^(\d+)-.{6}$/.exec(name.slice(WORK_PREFIX.length))?.[1],
+  );
+  await sweep(
+    path.dirname(out),
+    (name) => name.startsWith(partial) && name.endsWith(".partial"),
+    (name) => /^(\d+)-[0-9a-f]{8}\.partial$/.exec(name.slice(partial.length))?.[1],
+  );
+}
+
+async function olderThan(entry: string, cutOff: number): Promise<boolean> {
+  const info = await stat(entry).catch(() => undefined);
+  return info !== undefined && info.mtimeMs < cutOff;
 }
 
 /** A subtitle file beside an output: its name without the last extension, the language, the format. */

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, relative } from "node:path";
+import { parseProject, voiceLineKey, voiceRenderFiles } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { type ExportError, isExportError } from "./exportError.js";
 import { loadSources } from "./sources.js";
@@ -21,6 +22,20 @@ async function folder(project: Record<string, unknown>, files: Record<string, st
 const clips = [{ type: "clip", from: 0, to: 5 }];
 const take = (tracks: Record<string, { file: string; start: number }>) => JSON.stringify({ version: 1, tracks });
 const event = (t: number) => JSON.stringify({ type: "keys", t, count: 1 });
+
+/** The refusal of a file that lies outside the project folder. */
+const outsideRefusal = (what: string, path: string) =>
+  `${what}: ${path} lies outside the project folder. The export reads only files inside it; copy the file into the project.`;
+
+const WHAT = {
+  screen: "screen recording (sources.screen)",
+  webcam: "webcam recording (sources.webcam)",
+  mic: "mic recording (sources.mic)",
+  cleanMic: "cleaned-up mic (sources.cleanMic)",
+  system: "the computer's sound (sources.system)",
+  events: "input events (sources.events)",
+  transcript: "transcript (sources.transcript)",
+};
 
 async function refusal(dir: string): Promise<ExportError> {
   const error = await loadSources(dir).catch((e: unknown) => e);
@@ -267,10 +282,8 @@ describe("loadSources", () => {
         const relative = field === "screen" ? "takes/1/screen.mp4" : everything.sources[field as keyof typeof everything.sources];
         await rm(join(dir, relative));
         await symlink(join(outside, "elsewhere"), join(dir, relative));
-        await expect(loadSources(dir)).rejects.toMatchObject({
-          code: "invalid-project",
-          message: `sources.${field} must be a file in the project folder, not ${relative}`,
-        });
+        const what = WHAT[field as keyof typeof WHAT];
+        await expect(loadSources(dir)).rejects.toMatchObject({ code: "invalid-project", message: outsideRefusal(what, relative) });
       },
     );
 
@@ -285,6 +298,68 @@ describe("loadSources", () => {
       expect(read.screen).toBe(join(dir, "takes/1/screen.mp4"));
       expect(read.transcript).toBeUndefined();
       expect(read.warnings).toEqual(["%2e%2e/%2e%2e/etc/passwd cannot be read: no captions"]);
+    });
+  });
+
+  describe("refuses every image, translation and record that lies outside the project, as the editor does", () => {
+    const PNG = "an outside picture";
+    // Each way a name can lead out: climbing out, an absolute path, and a link inside that points out.
+    const WAYS = ["relative", "absolute", "link"] as const;
+    const IMAGES: [what: string, project: (image: string) => Record<string, unknown>][] = [
+      ["image of scene 1", (image) => ({ scenes: [...clips, { type: "still", image, duration: 2 }] })],
+      ["background image (look.background.image)", (image) => ({ scenes: clips, look: { background: { preset: "image", image } } })],
+      ["watermark image (look.watermark.image)", (image) => ({ scenes: clips, look: { watermark: { enabled: true, image } } })],
+      [
+        "the brand logo (theme.logo), shown as the watermark",
+        (image) => ({ scenes: clips, look: { watermark: { enabled: true } }, theme: { logo: image } }),
+      ],
+      ["the de translation (captions.translations.de)", (image) => ({ scenes: clips, captions: { translations: { de: image } } })],
+    ];
+    const CASES = IMAGES.flatMap(([what, project]) => WAYS.map((way) => [what, way, project] as const));
+
+    it.each(CASES)("%s, named %s", async (what, way, project) => {
+      const elsewhere = await mkdtemp(join(tmpdir(), "tormel-outside-"));
+      await writeFile(join(elsewhere, "secret.png"), PNG);
+      const base = await mkdtemp(join(tmpdir(), "tormel-sources-"));
+      const named = {
+        relative: relative(join(base, "p"), join(elsewhere, "secret.png")),
+        absolute: join(elsewhere, "secret.png"),
+        link: "images/link.png",
+      }[way];
+      const dir = join(base, "p");
+      await mkdir(join(dir, "images"), { recursive: true });
+      if (way === "link") await symlink(join(elsewhere, "secret.png"), join(dir, named));
+      await writeFile(
+        join(dir, "tormel.json"),
+        JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...project(named) }),
+      );
+      await mkdir(join(dir, "takes/1"), { recursive: true });
+      await writeFile(join(dir, "takes/1/screen.mp4"), "v");
+      await expect(loadSources(dir)).rejects.toMatchObject({ code: "invalid-project", message: outsideRefusal(what, named) });
+    });
+
+    it("the take's record and a narration render, when links lead them out", async () => {
+      const elsewhere = await mkdtemp(join(tmpdir(), "tormel-outside-"));
+      await writeFile(join(elsewhere, "take.json"), take({ screen: { file: "screen.mp4", start: 0 } }));
+      const dir = await folder({ scenes: clips }, screen);
+      await symlink(join(elsewhere, "take.json"), join(dir, "takes/1/take.json"));
+      await expect(loadSources(dir)).rejects.toMatchObject({
+        message: outsideRefusal("the take's record (take.json)", "takes/1/take.json"),
+      });
+
+      const voiceover = { voice: { id: "ava" }, lines: [{ text: "Hello", at: 0 }] };
+      const spoken = await folder({ scenes: clips, voiceover }, screen);
+      const project = parseProject({ version: 1, sources: { screen: "s" }, voiceover });
+      if (!project.ok) throw new Error("the project does not read");
+      const files = voiceRenderFiles(voiceLineKey(project.project.voiceover, project.project.voiceover.lines[0] as never));
+      await writeFile(join(elsewhere, "line.wav"), "RIFF");
+      await mkdir(join(spoken, "voiceover"));
+      await writeFile(join(spoken, files.render), JSON.stringify({ version: 1, seconds: 1, words: [], voice: "Ava" }));
+      await symlink(join(elsewhere, "line.wav"), join(spoken, files.sound));
+      await expect(loadSources(spoken)).rejects.toMatchObject({
+        code: "invalid-project",
+        message: outsideRefusal("the narration of line #1", files.sound),
+      });
     });
   });
 

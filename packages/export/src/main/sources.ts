@@ -28,7 +28,7 @@ import type { JobMotionFiles } from "../common/protocol.js";
 
 export type { MotionTakeInputs };
 
-import { existing, issuesText } from "./existing.js";
+import { existing, inProject, issuesText } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
 
@@ -75,8 +75,8 @@ export interface LoadSourcesOptions {
   narration?: "spoken";
 }
 
-/** A file the project names, by its absolute path, refused as the project's fault when it lies outside the folder. */
-async function inProject(projectDir: string, relative: string, field: string): Promise<string> {
+/** A page file the project names, by its absolute path, refused in the words of a page item when it lies outside the folder. */
+async function pageInProject(projectDir: string, relative: string, field: string): Promise<string> {
   try {
     return await fileInProject(projectDir, relative, field);
   } catch (error) {
@@ -121,12 +121,12 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   const resolve = (relative: string) => path.resolve(projectDir, relative);
   const warnings: string[] = [];
   const result: ExportSources = { project, stills: {}, inputs: [file], warnings };
-  // Where each source really is, refused when that is outside the project folder.
-  const source = (field: keyof typeof sources, relative: string) => inProject(projectDir, relative, `sources.${field}`);
 
   let take: TakeRead | undefined;
   if (project.scenes.some((scene) => scene.type === "clip")) {
-    result.screen = await existing(projectDir, await source("screen", sources.screen), "screen recording (sources.screen)");
+    result.screen = await existing(projectDir, sources.screen, "screen recording (sources.screen)");
+    const record = path.join(path.dirname(sources.screen), TAKE_FILE);
+    await inProject(projectDir, record, `the take's record (${TAKE_FILE})`);
     take = await readTake(result.screen);
     if (take && "warning" in take) warnings.push(take.warning);
   }
@@ -151,7 +151,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   for (const sound of project.sounds) if (isSoundFile(sound.sound)) result.inputs.push(resolve(sound.sound));
   const takeFile = take && "take" in take ? take.take : undefined;
   const track = async (name: SideTrack, relative: string, what: string): Promise<TrackSource> => {
-    const found = await existing(projectDir, await source(name, relative), what);
+    const found = await existing(projectDir, relative, what);
     return { path: found, offset: offsetFor(takeFile, name, found, screen as string) };
   };
 
@@ -162,9 +162,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
     const recorded = await track("mic", sources.mic, "mic recording (sources.mic)");
     // The cleaned-up microphone is made from the recorded one, so it keeps the recorded one's offset.
     const clean =
-      audio.cleanup && sources.cleanMic
-        ? await existing(projectDir, await source("cleanMic", sources.cleanMic), "cleaned-up mic (sources.cleanMic)")
-        : undefined;
+      audio.cleanup && sources.cleanMic ? await existing(projectDir, sources.cleanMic, "cleaned-up mic (sources.cleanMic)") : undefined;
     result.mic = { path: clean ?? recorded.path, offset: recorded.offset };
   }
   if (audio.enabled && project.voiceover.lines.some(speaks)) {
@@ -177,7 +175,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   }
   const typing = audio.enabled && audio.typing;
   if (screen && (look.cursor.enabled || typing || look.keys.enabled) && sources.events) {
-    const events = await existing(projectDir, await source("events", sources.events), "input events (sources.events)", false);
+    const events = await existing(projectDir, sources.events, "input events (sources.events)", false);
     const parsed = parseEventsJsonl(await readText(events));
     if (parsed.issues.length) throw invalid(events, parsed.issues);
     const inOrder = byTime(parsed.events);
@@ -187,17 +185,18 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
     if (shortcuts.length) result.shortcuts = shortcuts;
   }
   if (sources.transcript) {
-    const words = await readRecord(await source("transcript", sources.transcript), parseTranscriptJson);
+    const words = await readRecord(await inProject(projectDir, sources.transcript, "transcript (sources.transcript)"), parseTranscriptJson);
     if (typeof words === "string") warnings.push(`${sources.transcript} ${words}: no captions`);
     else result.transcript = words.transcript.words;
   }
   for (const [language, relative] of Object.entries(project.captions.translations ?? {})) {
-    const translation = await readRecord(resolve(relative), parseTranslationJson);
+    const file = await inProject(projectDir, relative, `the ${language} translation (captions.translations.${language})`);
+    const translation = await readRecord(file, parseTranslationJson);
     if (typeof translation !== "string") {
       result.translations = { ...result.translations, [language]: translation.translation.sentences };
-      result.inputs.push(resolve(relative));
+      result.inputs.push(file);
     } else if (language === project.captions.language) {
-      throw new ExportError("invalid-project", await shownTranslationProblem(language, relative, resolve(relative)));
+      throw new ExportError("invalid-project", await shownTranslationProblem(language, relative, file));
     } else {
       warnings.push(`${relative} ${translation}: no ${language} subtitles`);
     }
@@ -284,7 +283,7 @@ export function offsetFor(take: TakeFile | undefined, track: SideTrack, trackPat
 export async function motionPages(projectDir: string, project: Project): Promise<MotionPageFiles | undefined> {
   const root = path.resolve(projectDir);
   const pages: MotionPageFiles = { root, scenes: {}, transitions: {}, overlays: {} };
-  const page = async (name: string, src: string) => existing(root, await inProject(root, src, `${name}.src`), `page of ${name}`);
+  const page = async (name: string, src: string) => existing(root, await pageInProject(root, src, `${name}.src`), `page of ${name}`);
   for (const [i, scene] of project.scenes.entries()) {
     if (scene.type === "motion") pages.scenes[i] = await page(`scenes[${i}]`, scene.src);
     if (scene.transition?.enabled) pages.transitions[i] = await page(`scenes[${i}].transition`, scene.transition.src);

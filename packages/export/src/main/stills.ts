@@ -1,6 +1,6 @@
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { renameWhenFree } from "@tormel/core";
+import { renameWhenFree, sweepTemporaries } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { type ExportFormat, withFormat } from "../common/formats.js";
@@ -123,6 +123,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   const outDir = path.resolve(options.outDir);
   const projectDir = path.resolve(options.projectDir);
   const sources = await loadSources(projectDir, { narration: "spoken" });
+  await sweepTemporaries(projectDir);
   for (const warning of sources.warnings) log(`warning: ${warning}`);
   if (signal?.aborted) throw cancelledError();
   const changed = options.project ? options.project(sources.project) : sources.project;

@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -146,6 +147,16 @@ describe("opening a project", () => {
     await expect.poll(() => existsSync(join(dir, ".tormel", "editor.lock"))).toBe(false);
     // Nothing of the partition reached the user-data folder.
     expect(await readdir(userData, { recursive: true })).not.toContainEqual(expect.stringContaining(partition.name));
+  });
+
+  it("removes the temporary files of writes killed in the middle, and keeps one a running process writes", async () => {
+    const dir = await projectFolder("Littered");
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid as number;
+    await writeFile(join(dir, `tormel.json.${dead}-2.tmp`), "{");
+    await writeFile(join(dir, `tormel.json.${process.ppid}-5.tmp`), "{");
+    const win = await host.openEditor(dir);
+    expect((await readdir(dir)).filter((name) => name.endsWith(".tmp"))).toEqual([`tormel.json.${process.ppid}-5.tmp`]);
+    win.destroy();
   });
 
   it("says where a file has a syntax error, and opens nothing", async () => {

@@ -1,7 +1,16 @@
 import { realpathSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
-import { backupFile, isCoreError, LockedError, lockProject, type ProjectFile, projectExists, strandedTake } from "@tormel/core";
+import {
+  backupFile,
+  isCoreError,
+  LockedError,
+  lockProject,
+  type ProjectFile,
+  projectExists,
+  strandedTake,
+  sweepTemporaries,
+} from "@tormel/core";
 import { renderStills } from "@tormel/export";
 import { messageOf, PROJECT_FILE, parseProject } from "@tormel/project";
 import { locateJsonIssue, plainIssue } from "../../shared/jsonIssues.js";
@@ -88,6 +97,8 @@ export function createEditorHost(options: EditorHostOptions) {
   async function createEditor(real: string, key: string, force: boolean): Promise<AppWindow> {
     const file = await openProjectFile(real);
     const release = await lockProject(real, { force });
+    // What writes killed in the middle left behind goes now, not never.
+    await sweepTemporaries(real);
     await backupFile(file.path).catch(() => undefined);
     let win: AppWindow;
     try {
