@@ -663,7 +663,8 @@ function MicRow(props: RowsProps & { top: number; height: number }) {
         buckets={(a, b, count) =>
           peaks ? waveformPeaks(peaks, spans, a, b, count, (speed) => !audibleAtSpeed(project, speed)) : new Array(count).fill(0)
         }
-        deps={[peaks, spans, project]}
+        // What `audibleAtSpeed` reads: the project itself is a new copy on every move of a drag.
+        deps={[peaks, spans, project.look.audio.enabled, project.look.audio.muteSpedUp]}
       />
       {shown.map((cue) => {
         const words = cue.lines
