@@ -18,7 +18,7 @@ const RUNS = 3;
 const CAPTIONS: [string, string][] = [
   ["a one-word caption", "Welcome"],
   ["a 1 MB caption of plain words", "Open the settings and pick a theme. ".repeat(27_778).slice(0, 1_000_000)],
-  ["a 1 M-character caption of Latin, joiners and Hebrew", "abc\u200dשלום\u200d".repeat(100_000)],
+  ["a 1 M-character caption of Latin, joiners and Hebrew", "abc\u200dשלום\u200d".repeat(111_112).slice(0, 1_000_000)],
 ];
 
 const runtime = await editorRuntime();
