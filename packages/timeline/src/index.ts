@@ -37,6 +37,7 @@ export {
   snapMs,
   totalDuration,
 } from "./spans.js";
+export { showingPart, shownTimes } from "./spanWindow.js";
 export { type StepMove, type StepZoom, stepMoves, stepZooms } from "./stepZooms.js";
 export { coveredBy, lastAtMost } from "./stretches.js";
 export { toSrt, toVtt } from "./subtitles.js";
