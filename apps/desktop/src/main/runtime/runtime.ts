@@ -441,7 +441,7 @@ export class Runtime {
 
   #watchGpu(): void {
     this.#watchingGpu = true;
-    this.chromium()
+    this.#gpuWatch = this.chromium()
       .then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)))
       .catch(() => undefined);
   }

@@ -36,11 +36,13 @@ function inGroup(group: number): number[] {
 
 const browserPid = async (number = 0) => (await (await runtime.chromium(number)).processes()).find((p) => p.type === "browser")!.id;
 
-/** The editor window of the project once its page shows the timeline. */
+/** The editor window of the project once its page shows the timeline and the project's name. */
 async function editorShown(): Promise<AppWindow | undefined> {
   const win = editors.editorWindowOf(dir);
   if (!win || win.isDestroyed()) return undefined;
-  const shown = await win.webContents.executeJavaScript<boolean>("document.querySelector('section.timeline') !== null").catch(() => false);
+  const shown = await win.webContents
+    .executeJavaScript<boolean>("document.querySelector('section.timeline') !== null && document.title === 'Demo · Tormel'")
+    .catch(() => false);
   return shown ? win : undefined;
 }
 
@@ -98,7 +100,6 @@ describe("a Chromium killed under the application", () => {
     expect(before.isDestroyed()).toBe(true);
     expect(apart.isDestroyed()).toBe(true);
     expect(await browserPid()).not.toBe(old);
-    expect(await back!.webContents.executeJavaScript<string>("document.title")).toContain("Demo");
     await expect.poll(() => [...inGroup(old), ...inGroup(oldApart)], { timeout: 5_000 }).toEqual([]);
     // The project's lock is the new editor's.
     expect(existsSync(join(dir, ".tormel", "editor.lock"))).toBe(true);
@@ -128,11 +129,11 @@ describe("a Chromium killed under the application", () => {
       },
     );
     const end: ExportEnd = await run.done;
-    expect(progress.length).toBeGreaterThan(0);
     expect(end).toMatchObject({
       state: "failed",
       message: "the export stopped: the browser that draws it was ended from outside; export again",
     });
+    expect(progress.length).toBeGreaterThan(0);
     expect(await readdir(join(dir, "out")).catch(() => [])).toEqual([]);
     // The editor comes back here too.
     await expect.poll(editorShown, { timeout: 10_000 }).toBeDefined();
