@@ -370,5 +370,6 @@ describe("a person's texts in the rows", () => {
     const detail = await card.locator(".detail").boundingBox();
     expect(detail!.x).toBeGreaterThanOrEqual(title!.x + title!.width - 1);
     expect(await card.getAttribute("title")).toBe(`\u2068${RLO}\u2069 · 3 s · drag to move, edges to trim`);
+    await editor.screenshot("timeline-texts-of-people");
   });
 });
