@@ -4,17 +4,23 @@
 //   npm run build --silent && npx esbuild bench/timeline-editor.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/timeline-editor.mjs && node bench/out/timeline-editor.mjs
 //
-// Then, in Chromium, the timeline view over the same edit follows a drag of one zoom.
+// Then the real editor page over the same edit, with its preview, the mic and input rows and the take's
+// 72 k input events, follows a drag of one zoom.
 //
-// Targets: the model with its layout under 25 % of a frame (4.2 ms); the drag's median move under 50 %
-// and its 95th percentile under 100 %.
+// Targets: the model with its layout under 25 % of a frame (4.2 ms); the drag's 95th percentile move
+// under 50 % of a frame (8.3 ms).
+
+import { execFileSync } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { laneLayout, timelineModel } from "@tormel/desktop";
 import { type Marker, parseProject } from "@tormel/project";
-import { openTestPage } from "@tormel/testkit";
+import { makeMedia } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";
-import { FRAME_MS, generatedProject, median, pick, rand, round, TAKE_SECONDS } from "./longEdit.js";
+import { editorRuntime, fixtureF, openEditorPage } from "../apps/desktop/test/editorPage.js";
+import { FRAME_MS, generatedProject, median, pick, rand, round, TAKE_SECONDS, takeEvents } from "./longEdit.js";
 
 const RUNS = 101;
 /** Runs left out at the start, while the code warms up. */
@@ -53,22 +59,67 @@ console.log(
   `timelineModel + laneLayout: median ${ms.toFixed(2)} ms = ${((ms / FRAME_MS) * 100).toFixed(1)} % of a 60 fps frame (target under 25 %)`,
 );
 
-// The Chromium half: a 120-move drag of one zoom on the same edit, each move from its pointer event to
-// the timeline's commit. Targets: median under 50 % of a frame, 95th percentile under 100 %.
+// The Chromium half: the editor page on the same edit over a take as long as the edit's, its events and
+// microphone; a 120-move drag of one zoom, each move from its pointer event to the timeline's commit.
 const DRAG_MOVES = 120;
-const page = await openTestPage(fileURLToPath(new URL("../../bench/timeline-editor.browser.ts", import.meta.url)), { production: true });
+const raw = generatedProject() as { sources: Record<string, string> };
+raw.sources = { ...raw.sources, events: "takes/1/events.jsonl", mic: "takes/1/mic.wav" };
+const dir = await fixtureF("Long edit", raw);
+const screen = await makeMedia({ kind: "screen", seconds: TAKE_SECONDS, width: 640, height: 360, fps: 10 });
+execFileSync("cp", [screen, join(dir, "takes", "1", "screen.mp4")]);
+const events = takeEvents();
+await writeFile(join(dir, "takes", "1", "events.jsonl"), `${events.map((event) => JSON.stringify(event)).join("\n")}\n`);
+const runtime = await editorRuntime();
+const pages = await mkdtemp(join(tmpdir(), "tormel-bench-pages-"));
+execFileSync(process.execPath, ["apps/desktop/scripts/build-pages.mjs", pages], { env: { ...process.env, TORMEL_TEST_HOOKS: "1" } });
+const editor = await openEditorPage(runtime, dir, { pages });
 try {
+  const { page } = editor;
+  await page.locator(".play:not(:disabled)").waitFor({ timeout: 60_000 });
+  await page.locator(".input-row canvas").waitFor({ timeout: 60_000 });
+  type Hooks = { tormelEditor: { set(fields: object): void; state(): { media?: { events?: unknown[] } } } };
+  const shown = await page.evaluate(() => (globalThis as unknown as Hooks).tormelEditor.state().media?.events?.length ?? 0);
+  await page.evaluate(() => (globalThis as unknown as Hooks).tormelEditor.set({ pxPerSecond: 20 }));
+  await page.locator(".item-block.lane-zoom").first().waitFor();
+  const drag = (moves: number) =>
+    page.evaluate(async (count) => {
+      const pointer = (type: string, clientX: number, clientY: number) =>
+        new PointerEvent(type, { clientX, clientY, pointerId: 1, button: 0, buttons: 1, bubbles: true, isPrimary: true });
+      // React commits a store's change in a microtask; a message comes after every microtask has run.
+      const afterMicrotasks = () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        });
+      const block = document.querySelector<HTMLElement>(".item-block.lane-zoom")!;
+      const box = block.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      block.dispatchEvent(pointer("pointerdown", x, y));
+      await new Promise((done) => requestAnimationFrame(done));
+      const times: number[] = [];
+      for (let n = 1; n <= count; n += 1) {
+        const started = window.performance.now();
+        window.dispatchEvent(pointer("pointermove", x + 3 + n * 2, y));
+        await afterMicrotasks();
+        times.push(window.performance.now() - started);
+      }
+      // Escape cancels the drag: the measure is the moves, and nothing is saved.
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      window.dispatchEvent(pointer("pointerup", x, y));
+      return times;
+    }, moves);
   // A first drag warms the page's code; the second is measured.
-  await page.call<number[]>("dragZoom", DRAG_MOVES);
-  const times = (await page.call<number[]>("dragZoom", DRAG_MOVES)).sort((a, b) => a - b);
+  await drag(DRAG_MOVES);
+  const times = (await drag(DRAG_MOVES)).sort((a, b) => a - b);
   const dragMedian = median(times);
   const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)]!;
   const share = (value: number) => ((value / FRAME_MS) * 100).toFixed(1);
+  console.log(`editor page: ${shown} input events in the take, the preview, mic and input rows shown`);
   console.log(
-    `zoom drag, pointer move to commit: median ${dragMedian.toFixed(2)} ms = ${share(dragMedian)} % (target under 50 %), 95th percentile ${p95.toFixed(2)} ms = ${share(p95)} % (target under 100 %)`,
+    `zoom drag, pointer move to commit: median ${dragMedian.toFixed(2)} ms = ${share(dragMedian)} %, 95th percentile ${p95.toFixed(2)} ms = ${share(p95)} % of a 60 fps frame (target under 50 %)`,
   );
 } finally {
-  await page.close();
+  editor.win.destroy();
+  await runtime.shutdown();
 }
-// The test browser outlives the page and would keep the process running.
-process.exit(0);

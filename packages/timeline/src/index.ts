@@ -50,6 +50,7 @@ export {
   spanAt,
   totalDuration,
 } from "./spans.js";
+export { showingPart, shownTimes } from "./spanWindow.js";
 export { type StepMove, type StepZoom, stepMoves, stepZooms } from "./stepZooms.js";
 export { coveredBy, lastAtMost } from "./stretches.js";
 export { toSrt, toVtt } from "./subtitles.js";

@@ -48,6 +48,7 @@ import {
   spanAt,
   totalDuration,
 } from "./spans.js";
+import { showingPart } from "./spanWindow.js";
 import { ZOOM_RAMP_SECONDS, zoomRectAt } from "./zoomRects.js";
 
 /** An occurrence holds a moment from just before its start to just before its end. */
@@ -142,8 +143,16 @@ export interface ProjectTimeline {
 
 type Occurrences = (Occurrence | undefined)[];
 
+/** Each item's occurrences on every span, mapped on the few spans that can show it: a long edit has hundreds. */
 function occurrencesOf(spans: readonly SceneSpan[], items: readonly { at: number; duration: number }[]): Occurrences[] {
-  return items.map((item) => occurrences(spans, item.at, item.at + item.duration));
+  return items.map((item) => {
+    const { first, part } = showingPart(spans, item.at, item.at + item.duration);
+    const all: Occurrences = new Array(spans.length).fill(undefined);
+    occurrences(part, item.at, item.at + item.duration).forEach((occurrence, k) => {
+      all[first + k] = occurrence;
+    });
+    return all;
+  });
 }
 
 function holds(occurrence: Occurrence, at: number): boolean {

@@ -107,7 +107,14 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime, 
   });
   const gone = new Promise<never>((_, reject) => {
     contents.on("render-process-gone", ({ reason, exitCode }) =>
-      reject(new ExportError("render", `the export page's renderer is gone: ${reason} (exit code ${exitCode})`)),
+      reject(
+        new ExportError(
+          "render",
+          reason === "killed"
+            ? "the export stopped: the browser that draws it was ended from outside; export again"
+            : `the export page's renderer is gone: ${reason} (exit code ${exitCode})`,
+        ),
+      ),
     );
     win.on("closed", () => reject(new ExportError("render", "the export window was closed before the export finished")));
   });

@@ -78,6 +78,27 @@ export function createEditorHost(options: EditorHostOptions) {
 
   const entryOf = (real: string) => editors.get(editorKey(real, platform));
 
+  // Chromium went with every page in it: each editor opens again on its project as the file on disk
+  // holds it, once its old window is gone and its lock released.
+  runtime.app.on("browser-gone", () => {
+    const open = [...editors.values()];
+    if (open.length === 0 || quitting) return;
+    reopening++;
+    void Promise.all(
+      open.map(async (entry) => {
+        // A running export lost its page too: it fails on its own, and its end is told to the editor that comes back.
+        const run = entry.run;
+        delete entry.run;
+        await entry.gone;
+        const win = quitting ? undefined : await openEditorOrSay(entry.dir);
+        const end = await run?.done;
+        if (end && win && !win.isDestroyed()) send(win.webContents, "export:end", end);
+      }),
+    ).finally(() => {
+      reopening--;
+    });
+  });
+
   async function openEditor(folder: string, open: { force?: boolean } = {}): Promise<AppWindow> {
     const real = await realFolder(folder);
     const key = editorKey(real, platform);

@@ -68,6 +68,11 @@ export class Chromium {
   #pages = 0;
   readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
   readonly #contextIds = new WeakMap<BrowserContext, Promise<string>>();
+  /** The browser process, which leads the process group of every process it starts. */
+  readonly #pid: number | undefined;
+  #closing = false;
+  #ended = false;
+  readonly #goneListeners = new Set<() => void>();
 
   private constructor(
     browser: Browser,
@@ -76,8 +81,10 @@ export class Chromium {
     xvfb: ChildProcess | undefined,
     display: string | undefined,
     launcher: string | undefined,
+    pid: number | undefined,
   ) {
     this.browser = browser;
+    this.#pid = pid;
     this.#launcher = launcher;
     this.session = session;
     this.softwareGpu = softwareGpu;
@@ -86,6 +93,7 @@ export class Chromium {
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
       this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
     });
+    browser.on("disconnected", () => this.#end());
   }
 
   static async start(options: ChromiumOptions): Promise<Chromium> {
@@ -136,7 +144,9 @@ export class Chromium {
       const info = await session.send("SystemInfo.getInfo");
       checkGlStarted(gl, info);
       await session.send("Target.setDiscoverTargets", { discover: true });
-      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined, launcher);
+      const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
+      const pid = processInfo.find((each) => each.type === "browser")?.id;
+      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined, launcher, pid);
     } catch (error) {
       await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");
@@ -246,11 +256,51 @@ export class Chromium {
     return processInfo;
   }
 
+  /** Hears once when the browser goes away without `close` (killed, crashed): its processes are ended by then. */
+  onGone(listener: () => void): void {
+    this.#goneListeners.add(listener);
+  }
+
+  /**
+   * Whether the browser still runs. A page's close comes before the driver's word that the browser
+   * went, so a close from outside asks here first; a browser found gone is reported to `onGone` before
+   * this answers.
+   */
+  async running(): Promise<boolean> {
+    if (this.#ended || this.#closing) return false;
+    try {
+      await this.session.send("Browser.getVersion");
+      return true;
+    } catch {
+      this.#end();
+      return false;
+    }
+  }
+
   async close(): Promise<void> {
+    this.#closing = true;
     clearInterval(this.#gpuTimer);
     await this.browser.close().catch(() => undefined);
+    this.#end();
     this.#xvfb?.kill("SIGTERM");
     if (this.#launcher) await rm(this.#launcher, { recursive: true, force: true });
+  }
+
+  /** The browser is gone or closed: whatever of its processes outlived it (a zygote, a GPU process) ends too. */
+  #end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    clearInterval(this.#gpuTimer);
+    if (this.#pid !== undefined) {
+      try {
+        process.kill(-this.#pid, "SIGKILL");
+      } catch {
+        // The group has no process left.
+      }
+    }
+    if (this.#closing) return;
+    if (this.#launcher) void rm(this.#launcher, { recursive: true, force: true }).catch(() => undefined);
+    for (const listener of this.#goneListeners) listener();
   }
 }
 

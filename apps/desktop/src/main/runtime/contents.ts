@@ -320,7 +320,13 @@ export class WebContents extends Emitter<ContentsEvents> {
     const page = await chromium.newPage(context);
     this.#page = page;
     page.on("close", () => {
-      if (!this.#destroyed) this.#setup.closedOutside();
+      if (this.#destroyed) return;
+      // A page whose browser went with it is a renderer that was killed: its listeners hear that first.
+      void chromium.running().then((running) => {
+        if (this.#destroyed) return;
+        if (!running) this.emit("render-process-gone", { reason: "killed", exitCode: -1 });
+        this.#setup.closedOutside();
+      });
     });
     const cdp = await context.newCDPSession(page);
     const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };

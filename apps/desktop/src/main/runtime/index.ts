@@ -45,6 +45,10 @@
  *   processes' writable memory (`ulimit -d`), with the JavaScript heap capped by a V8 flag.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).
+ * - Chromium can end apart from the main process here (killed, crashed). The app hears "browser-gone"
+ *   first; its process group and the page Chromiums are ended, each window's contents report
+ *   "render-process-gone" with the reason "killed" and the window is destroyed, partitions keep only the
+ *   storage written last, and the next window starts a new Chromium.
  */
 
 export type { BridgeChannel, RequestHandler } from "./bridgeServer.js";

@@ -292,6 +292,13 @@ export class Partition implements PageSession {
     return this.#saving;
   }
 
+  /** Its browser is gone: the next page opens a new context (from the storage kept last) in the next browser. */
+  forget(): void {
+    this.#context = undefined;
+    this.#session = undefined;
+    this.#granted.clear();
+  }
+
   async close(): Promise<void> {
     await this.persist();
     const context = this.#context;

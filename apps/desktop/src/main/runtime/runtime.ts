@@ -85,6 +85,11 @@ type AppEvents = {
   "second-instance": (argv: string[], cwd: string, data: unknown) => void;
   activate: () => void;
   "child-process-gone": (details: ChildGone) => void;
+  /**
+   * The application's Chromium went away (killed, crashed), before its windows close: their pages are
+   * gone, and the next window starts a new Chromium.
+   */
+  "browser-gone": () => void;
 };
 
 /** The application's life: name, paths, readiness, the single-instance lock and quitting. */
@@ -356,6 +361,8 @@ export class Runtime {
   readonly #exit: (code: number) => void;
   #endedResolve!: () => void;
   #chromium: Promise<Chromium> | undefined;
+  /** The application's Chromium once started. */
+  #current: Chromium | undefined;
   /** The headless Chromiums of partitions hosted apart, by number. */
   readonly #apart = new Map<number, Promise<Chromium>>();
   #nextId = 1;
@@ -414,9 +421,7 @@ export class Runtime {
     this.app.on = wrapOn(this.app, (name) => {
       if (name === "child-process-gone")
         // A Chromium that fails to start fails the next window that needs it; here it must not end the process.
-        this.chromium()
-          .then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)))
-          .catch(() => undefined);
+        this.#watchGpu();
     });
   }
 
@@ -461,13 +466,45 @@ export class Runtime {
     return this.partition("");
   }
 
+  #watchingGpu = false;
+  /** Whether the end signals are handled (from the first Chromium on). */
+  #signals = false;
+
+  #watchGpu(): void {
+    this.#watchingGpu = true;
+    this.#gpuWatch = this.chromium()
+      .then((c) => c.watchGpu((gone) => this.app.notify("child-process-gone", gone)))
+      .catch(() => undefined);
+  }
+
+  /**
+   * The application's Chromium is gone: the Chromiums apart go with it (their pages answer to pages of
+   * the one that went), every partition forgets its context, and the next window starts afresh.
+   */
+  #chromiumGone(gone: Chromium): void {
+    if (this.#shutDown || this.#current !== gone) return;
+    this.#current = undefined;
+    this.#chromium = undefined;
+    const apart = [...this.#apart.values()];
+    this.#apart.clear();
+    for (const each of apart) void each.then((c) => c.close()).catch(() => undefined);
+    for (const partition of this.#partitions.values()) partition.forget();
+    this.app.notify("browser-gone");
+    if (this.#watchingGpu) this.#watchGpu();
+  }
+
   /** The application's Chromium, or with a number other than 0 the headless one partitions of that number live in. */
   chromium(number = 0): Promise<Chromium> {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
     const screen = this.screen.getPrimaryDisplay().bounds;
-    if (!this.#chromium) for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
+    if (!this.#chromium && !this.#signals) {
+      this.#signals = true;
+      for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
+    }
     this.#chromium ??= this.#bulk.start().then(async (bulk) => {
       const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
+      this.#current = started;
+      started.onGone(() => this.#chromiumGone(started));
       if (started.display && !process.env.DISPLAY) {
         // The app's own X server is the display of everything it starts, as a desktop session's is:
         // the recorder captures the screen its windows are on.
@@ -487,16 +524,22 @@ export class Runtime {
     if (!apart) {
       // After the application's, so that a Chromium that cannot start fails the same way for both; on a
       // software GPU its pages are composited by the CPU, about twice as fast as by llvmpipe.
-      apart = this.#chromium.then(async (app) =>
-        Chromium.start({
+      const made: Promise<Chromium> = this.#chromium.then(async (app) => {
+        const started = await Chromium.start({
           headed: false,
           screen,
           bulk: await this.#bulk.start(),
           fakeMedia: this.fakeMedia,
           softwareCompositing: app.softwareGpu,
           pages: true,
-        }),
-      );
+        });
+        // One that dies alone is started anew for the next page that needs it.
+        started.onGone(() => {
+          if (this.#apart.get(number) === made) this.#apart.delete(number);
+        });
+        return started;
+      });
+      apart = made;
       this.#apart.set(number, apart);
     }
     return apart;

@@ -182,6 +182,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     quit: () => app.quit(),
   });
   app.on("second-instance", (argv, cwd, data) => void second(secondLaunch(argv, cwd, data)));
+  // The windows went with Chromium: the editors open again by themselves (their host), the pill as it was.
+  app.on("browser-gone", () => {
+    log("Chromium ended with Tormel's windows in it: a new one opens them again");
+    const shown = pill.current();
+    if (shown && !shown.isDestroyed() && shown.isVisible())
+      void shown.once("closed", () => void pill.showPill("asked").catch(() => undefined));
+  });
   app.on("activate", () => {
     if (app.isReady() && !runtime.windows().some((win: AppWindow) => win.isVisible())) void pill.showPill("asked");
   });

@@ -100,3 +100,29 @@ export function fileDateLabel(ms: number, now = Date.now()): string {
 export function outPath(path: string): string {
   return `out/${baseName(path)}`;
 }
+
+/** The most UTF-16 units a label, hover text or accessible name holds of a person's text. */
+export const LABEL_UNITS = 120;
+
+const GRAPHEMES = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * `text` whole when short, else its start on whole graphemes and an ellipsis, at most `limit` units in
+ * all: a caption of a megabyte in a block's label, title or name would hold up every layout of the page.
+ */
+export function shortLabel(text: string, limit = LABEL_UNITS): string {
+  if (text.length <= limit) return text;
+  // Only the slice is segmented: a break depends on the characters before it and the one after, so each
+  // segment's start in the slice is a break of the whole text. The last segment may be cut: it is left out.
+  let end = 0;
+  for (const { index } of GRAPHEMES.segment(text.slice(0, limit))) end = index;
+  return `${text.slice(0, end).trimEnd()}…`;
+}
+
+/**
+ * A person's text set apart for the bidirectional algorithm (first strong isolate … pop directional
+ * isolate), so an override or right-to-left text in it cannot reorder the app's own words beside it.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

@@ -1,9 +1,8 @@
 // What the timeline draws, computed from the shown project and its spans.
 import type { ClipScene, Cut, Marker, Project, Scene } from "@tormel/project";
-import { occurrences, outputTimes, type SceneSpan } from "@tormel/timeline";
+import { occurrences, outputTimes, type SceneSpan, showingPart, shownTimes } from "@tormel/timeline";
 import { formatDuration } from "../../../shared/formatDuration.js";
 import { ANNOTATION_KIND_NAMES, baseName, CAMERA_LAYOUT_NAMES, fileStem, pageName, stepLabel } from "../state/labels.js";
-import { showingPart, shownTimes } from "./spanWindow.js";
 import { type LaneKind, SOUND_BLOCK_SECONDS } from "./timelineTables.js";
 
 /** Times closer than this are one (seconds). */

@@ -4,7 +4,7 @@ import type { Project } from "@tormel/project";
 import { sceneSpans } from "@tormel/timeline";
 import { useMemo, useState } from "react";
 import { CloseIcon, CropIcon, CutIcon, type Icon, MaskIcon, TextIcon, WindowIcon, ZoomIcon } from "../../../kit/icons.js";
-import { formatTime } from "../../state/labels.js";
+import { formatTime, isolated, shortLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
 import { Toggle } from "../inspector/fields.js";
 import { useInspector } from "../inspector/inspectorContext.js";
@@ -139,19 +139,24 @@ function AutoGroup({ project, listed, open, onOpen }: { project: Project; listed
           <p className="hint auto-group-none">Off: Tormel does not make these when it edits again.</p>
         ) : (
           <ul className="auto-items">
-            {items.map((item) => (
-              <li key={`${item.kind}:${item.id}`} className={item.enabled ? "auto-item" : "auto-item off"}>
-                <button type="button" className="auto-item-show" title="Show it in the video and select it" onClick={() => show(item)}>
-                  <span className="auto-item-at">{item.at === undefined ? "–" : formatTime(item.at)}</span>
-                  <span className="auto-item-label">{item.label}</span>
-                </button>
-                <Toggle
-                  on={item.enabled}
-                  label={switchLabel(item.label, item.enabled)}
-                  onChange={(next) => editor.applyEdits(autoItemCommands(project, item, next), switchLabel(item.label, next))}
-                />
-              </li>
-            ))}
+            {items.map((item) => {
+              const name = shortLabel(item.label);
+              return (
+                <li key={`${item.kind}:${item.id}`} className={item.enabled ? "auto-item" : "auto-item off"}>
+                  <button type="button" className="auto-item-show" title="Show it in the video and select it" onClick={() => show(item)}>
+                    <span className="auto-item-at">{item.at === undefined ? "–" : formatTime(item.at)}</span>
+                    <span className="auto-item-label">
+                      <bdi>{name}</bdi>
+                    </span>
+                  </button>
+                  <Toggle
+                    on={item.enabled}
+                    label={switchLabel(isolated(name), item.enabled)}
+                    onChange={(next) => editor.applyEdits(autoItemCommands(project, item, next), switchLabel(name, next))}
+                  />
+                </li>
+              );
+            })}
           </ul>
         )
       ) : null}

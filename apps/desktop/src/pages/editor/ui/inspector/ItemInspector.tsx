@@ -41,7 +41,7 @@ import { CLIP_SPEEDS } from "../../actions/speedActions.js";
 import { CAMERA_LAYOUT_HINTS } from "../../look/lookTables.js";
 import { cutTime } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
-import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, pageName, speedLabel } from "../../state/labels.js";
+import { ANNOTATION_KIND_NAMES, CAMERA_LAYOUT_NAMES, formatTime, isolated, pageName, shortLabel, speedLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
 import { ColorField } from "./colorField.js";
 import { AdvancedSection, FieldRow, InspectorSection, RangeField } from "./fields.js";
@@ -475,7 +475,11 @@ function CropPanel({ project, id }: { project: Project; id: string }) {
   };
   return (
     <div className="item-panel">
-      <KindHead icon={CropIcon} name={`Crop of ${clip.label ?? "the clip"}`} copies={false} />
+      <KindHead
+        icon={CropIcon}
+        name={`Crop of ${clip.label === undefined ? "the clip" : isolated(shortLabel(clip.label, 100))}`}
+        copies={false}
+      />
       <AutoNote kind={crop.auto} />
       <InspectorSection title="Area">
         <FieldRow label="Shows" readout>

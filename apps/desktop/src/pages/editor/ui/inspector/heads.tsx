@@ -3,17 +3,20 @@ import type { AutoKind } from "@tormel/project";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { IconButton } from "../../../kit/controls.js";
 import { CopyIcon, type Icon, TrashIcon } from "../../../kit/icons.js";
+import { shortLabel } from "../../state/labels.js";
 import { useInspector } from "./inspectorContext.js";
 import { AUTO_REASONS, type DrawingTool, START_TOOLS } from "./inspectorTables.js";
 
 export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon: Icon; color?: string; name: string; copies?: boolean }) {
   const { actions } = useInspector();
+  // A label is a person's text, of any length: the head needs its start only.
+  const shown = shortLabel(name);
   return (
     <div className="kind-head">
       <KindIcon className="kind-icon" />
       {color ? <span className="kind-dot" style={{ background: color }} aria-hidden="true" /> : null}
-      <h2 className="kind-name" title={name}>
-        {name}
+      <h2 className="kind-name" title={shown}>
+        <bdi>{shown}</bdi>
       </h2>
       {copies ? (
         <IconButton

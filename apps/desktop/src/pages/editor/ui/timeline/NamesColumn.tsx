@@ -2,6 +2,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { Editor } from "../../state/editor.js";
+import { shortLabel } from "../../state/labels.js";
 import type { LaneLayout } from "../../timeline/laneLayout.js";
 import type { CutOutItem, TimelineModel } from "../../timeline/timelineModel.js";
 import { type LaneKind, TIMELINE_LANES } from "../../timeline/timelineTables.js";
@@ -106,7 +107,7 @@ export function CutOutList(props: { left: number; top: number; items: readonly C
       <p className="cut-out-head">Not in the video: no clip shows these</p>
       {items.map((item) => (
         <button type="button" role="menuitem" key={item.id} onClick={() => onPick(item.id)}>
-          {item.title}
+          <bdi>{shortLabel(item.title)}</bdi>
         </button>
       ))}
     </div>,

@@ -9,7 +9,7 @@ import { mediaFileUrl } from "../../preview/mediaUrl.js";
 import type { MotionStrip } from "../../preview/motionFrames.js";
 import type { Editor } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
-import { fileStem, formatTime } from "../../state/labels.js";
+import { fileStem, formatTime, isolated, shortLabel } from "../../state/labels.js";
 import { madeFileUrl } from "../../state/mediaMade.js";
 import { useStore } from "../../state/useStore.js";
 import { itemBox, sceneBox } from "../../timeline/bandSelect.js";
@@ -117,6 +117,7 @@ export function TimelineRows(props: RowsProps) {
           model.cuts.map((mark) => {
             const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
             const off = mark.enabled ? "" : " (off: the video plays it)";
+            const name = isolated(shortLabel(mark.title));
             return (
               <button
                 type="button"
@@ -124,8 +125,8 @@ export function TimelineRows(props: RowsProps) {
                 className="cut-notch"
                 data-off={mark.enabled ? undefined : ""}
                 aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
-                aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${mark.title}`}
-                title={`${mark.title}${more}${off} · click to select`}
+                aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
+                title={`${name}${more}${off} · click to select`}
                 style={{ left: mark.t * scale }}
                 onPointerDown={(event) => {
                   event.stopPropagation();
@@ -178,7 +179,9 @@ export function TimelineRows(props: RowsProps) {
           className="scene-ghost"
           style={{ left: feedback.ghost.left, width: feedback.ghost.width, top: tops.video + 4, height: heights.video - 8 }}
         >
-          <span>{feedback.ghost.label}</span>
+          <span>
+            <bdi>{shortLabel(feedback.ghost.label)}</bdi>
+          </span>
         </div>
       )}
       {feedback.insertion !== undefined && (
@@ -226,7 +229,7 @@ function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale
     <div className="row marker-row" style={{ top, height: 26 }}>
       {groups.map((group, i) => {
         const key = `${group.t}:${group.kind}`;
-        const title = markerTitle(group);
+        const title = shortLabel(markerTitle(group));
         const width = widths[i];
         const style = { left: group.t * scale, ...(width === undefined ? {} : { maxWidth: width }) };
         const first = group.pins[0]!;
@@ -237,19 +240,23 @@ function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale
               key={key}
               className="marker-flag shot"
               style={style}
-              title={`${title}: put it into the video as a still, or open it as a screenshot`}
+              title={`${isolated(title)}: put it into the video as a still, or open it as a screenshot`}
               onPointerDown={(event) => event.stopPropagation()}
               onClick={() => presses.shot({ file: first.file!, t: first.t, ...(first.label ? { label: first.label } : {}) })}
             >
               <CameraIcon size={11} />
-              <span>{title}</span>
+              <span>
+                <bdi>{title}</bdi>
+              </span>
             </button>
           );
         }
         return (
-          <span key={key} className="marker-flag" style={style} title={`${title}: ${markerPinsText(group)}`}>
+          <span key={key} className="marker-flag" style={style} title={`${isolated(title)}: ${shortLabel(markerPinsText(group))}`}>
             <i style={{ background: MARKER_COLORS[group.kind] }} />
-            <span>{title}</span>
+            <span>
+              <bdi>{title}</bdi>
+            </span>
           </span>
         );
       })}
@@ -310,9 +317,13 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
   const length = (block.end - block.start) * scale;
   const parts = sceneLabelParts(length);
   const speedText = block.speed !== undefined && block.speed !== 1 ? `${Math.round(block.speed * 10) / 10}×` : "";
-  const titled = parts.title && block.title !== "";
-  const text = [speedText, block.title].filter(Boolean).join(" ");
-  const title = failure ? `${text} · its page cannot draw: ${failure}` : `${text} · ${block.detail} · drag to move, edges to trim`;
+  const shown = shortLabel(block.title);
+  const titled = parts.title && shown !== "";
+  // The person's title set apart wherever the app's own words stand beside it.
+  const text = speedText && shown ? `${speedText} ${isolated(shown)}` : speedText || shown;
+  const title = failure
+    ? `${isolated(text)} · its page cannot draw: ${failure}`
+    : `${isolated(text)} · ${block.detail} · drag to move, edges to trim`;
   const edges = width >= EDGE_MIN_PX;
   return (
     <button
@@ -334,7 +345,7 @@ function SceneBlockDrawing({ editor, block, project, scale, view, selected, movi
           <span>
             {speedText && <b>{speedText}</b>}
             {speedText && titled && " "}
-            {titled && block.title}
+            {titled && <bdi>{shown}</bdi>}
             {parts.detail && <span className="detail">{`${speedText || titled ? " · " : ""}${block.detail}`}</span>}
           </span>
         </span>
@@ -461,14 +472,15 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
   const { left, width } = itemBox(block.start, block.end, scale);
   const sound = block.kind === "sound";
   const edges = !sound && width >= EDGE_MIN_PX;
-  const text = itemText(block.title, width);
-  const title = `${block.title}${block.enabled ? "" : " (off: not in the video)"} · drag to move${sound ? "" : ", edges to change the length"}, Alt to copy, Del to delete`;
+  const shown = shortLabel(block.title);
+  const text = itemText(shown, width);
+  const title = `${isolated(shown)}${block.enabled ? "" : " (off: not in the video)"} · drag to move${sound ? "" : ", edges to change the length"}, Alt to copy, Del to delete`;
   return (
     <button
       type="button"
       className={`item-block lane-${block.kind}`}
       aria-pressed={selected}
-      aria-label={block.title}
+      aria-label={shown}
       data-off={block.enabled ? undefined : ""}
       data-linked={linked ? "" : undefined}
       data-failed={failure ? "" : undefined}
@@ -482,7 +494,7 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
     >
       {text && (
         <span className="item-label" style={{ marginLeft: width >= 48 ? labelMargin(left, view.left, width, false) : 0 }}>
-          {text}
+          <bdi>{text}</bdi>
         </span>
       )}
       {block.marks?.map((mark) =>
@@ -550,6 +562,7 @@ function MusicLane(props: {
   const status = useStore(editor.store, (state) => state.soundStatus as { state: string; errors: unknown[]; info?: SoundInfo });
   const soundtrack = useStore(editor.store, (state) => state.soundtrack);
   const music = model.music!;
+  const name = shortLabel(music.title);
   const duration = model.duration;
   const errors = status.errors.length;
   const stateText =
@@ -571,10 +584,10 @@ function MusicLane(props: {
         type="button"
         className="music-block"
         aria-pressed={selected}
-        aria-label={`Music: ${music.title}`}
+        aria-label={`Music: ${isolated(name)}`}
         data-off={music.enabled ? undefined : ""}
         data-failed={failed ? "" : undefined}
-        title={`Music: ${music.title}${music.enabled ? "" : " (off)"}${facts ? ` · ${facts}` : ""} · click for its page and params`}
+        title={`Music: ${isolated(name)}${music.enabled ? "" : " (off)"}${facts ? ` · ${facts}` : ""} · click for its page and params`}
         style={{ width }}
         onPointerDown={(event) => {
           event.stopPropagation();
@@ -604,7 +617,7 @@ function MusicLane(props: {
           ))
         ) : (
           <span className="music-title" style={{ marginLeft: Math.max(0, view.left) }}>
-            {music.title}
+            <bdi>{name}</bdi>
           </span>
         )}
         {stateText && (
@@ -663,7 +676,8 @@ function MicRow(props: RowsProps & { top: number; height: number }) {
         buckets={(a, b, count) =>
           peaks ? waveformPeaks(peaks, spans, a, b, count, (speed) => !audibleAtSpeed(project, speed)) : new Array(count).fill(0)
         }
-        deps={[peaks, spans, project]}
+        // What `audibleAtSpeed` reads: the project itself is a new copy on every move of a drag.
+        deps={[peaks, spans, project.look.audio.enabled, project.look.audio.muteSpedUp]}
       />
       {shown.map((cue) => {
         const words = cue.lines

@@ -9,6 +9,7 @@ import type { EditCommand } from "../../document/commands.js";
 import type { Editor } from "../../state/editor.js";
 import { selectedItems } from "../../state/editor.js";
 import type { Selection } from "../../state/editorState.js";
+import { useSameValue } from "../../state/useSameValue.js";
 import { useStore } from "../../state/useStore.js";
 import { type Box, bandSelection } from "../../timeline/bandSelect.js";
 import {
@@ -74,7 +75,10 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
   const fitted = useRef(true);
   const heldUntil = useRef(0);
 
-  const spans = useMemo(() => (project ? sceneSpans(project.scenes, project.cuts) : []), [project]);
+  // The spans and what hangs on them (the mic and input bars) follow the scenes and cuts, not each copy of the project.
+  const scenes = useSameValue(project?.scenes);
+  const cutList = useSameValue(project?.cuts);
+  const spans = useMemo(() => (scenes && cutList ? sceneSpans(scenes, cutList) : []), [scenes, cutList]);
   const markers = media?.markers ?? NO_MARKERS;
   const model = useMemo(() => (project ? timelineModel(project, spans, markers) : undefined), [project, spans, markers]);
   const duration = model?.duration ?? 0;
@@ -88,11 +92,12 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
     [model, project, pageSounds],
   );
   const transcript = media?.transcript;
+  const captions = useSameValue(project?.captions);
   const cues = useMemo(() => {
-    if (!project || !transcript) return [];
-    const words = applyCaptionFixes(transcript.words, project.captions.fixes);
-    return captionCues(captionWords(words, spans), project.captions.style);
-  }, [project, spans, transcript]);
+    if (!captions || !transcript) return [];
+    const words = applyCaptionFixes(transcript.words, captions.fixes);
+    return captionCues(captionWords(words, spans), captions.style);
+  }, [captions, spans, transcript]);
 
   // A scale of 0 asks for a fit, done before the page paints.
   const fittedLength = useRef(duration);

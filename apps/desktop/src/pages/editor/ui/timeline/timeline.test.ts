@@ -253,7 +253,7 @@ describe("the rows", () => {
       await expect.poll(() => lit(0.5, 9), PAGE).toBeGreaterThan(100);
       // s2, at 2× with its sound muted, runs from 9.5 s to 14.5 s.
       expect(await lit(9.7, 14.3)).toBe(0);
-      expect(await page.getByRole("button", { name: "Cut: Cut" }).count()).toBe(1);
+      expect(await page.getByRole("button", { name: "Cut: \u2068Cut\u2069" }).count()).toBe(1);
       await editor.screenshot("timeline-fixture-f");
     } finally {
       editor.close();
@@ -319,5 +319,57 @@ describe("the rows", () => {
     } finally {
       editor.close();
     }
+  });
+});
+
+describe("a person's texts in the rows", () => {
+  // Latin, joiners, Hebrew and an emoji sequence over and over: a cut in the middle of a grapheme shows.
+  const MIXED = "abc\u200dשלום\u200d👩‍💻 ".repeat(1000);
+  const RLO = "\u202eabc";
+  const raw = fixtureProject();
+  (raw.scenes as Record<string, unknown>[])[2]!.label = RLO;
+  (raw.texts as Record<string, unknown>[])[0]!.text = MIXED;
+  const editor = sharedEditor(raw);
+  const graphemes = (text: string) => [...new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text)].map((s) => s.segment);
+
+  it("hold a short start of a long text on whole graphemes, isolated from the app's own words", async () => {
+    await at20(editor);
+    const block = editor.page.locator(".item-block.lane-caption").first();
+    const [name, title, label] = await Promise.all([
+      block.getAttribute("aria-label"),
+      block.getAttribute("title"),
+      block.locator(".item-label bdi").textContent(),
+    ]);
+    const kept = name!.slice(0, -1);
+    expect([name!.length <= 120, name!.endsWith("…"), MIXED.startsWith(kept), label]).toEqual([true, true, true, name]);
+    // Every grapheme kept is one of the text's own: the cut falls between two.
+    expect(graphemes(MIXED).slice(0, graphemes(kept).length).join("")).toBe(kept);
+    expect(title).toBe(`\u2068${name}\u2069 · drag to move, edges to change the length, Alt to copy, Del to delete`);
+  });
+
+  it("keep an override in a scene's label from reversing the app's ' · 3 s' after it", async () => {
+    await setState(editor, { pxPerSecond: 60, snap: false });
+    const card = editor.page.locator(".scene-block.kind-card");
+    // Where the detail's characters stand on the screen, left to right.
+    const order = await card.locator(".detail").evaluate((detail) => {
+      const text = detail.firstChild!;
+      const x = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const chars = [...text.textContent!].map((char, i) => ({ char, x: x(i) })).filter(({ char }) => char.trim() !== "");
+      return chars
+        .sort((a, b) => a.x - b.x)
+        .map(({ char }) => char)
+        .join("");
+    });
+    expect(order).toBe("·3s");
+    const title = await card.locator(".scene-label bdi").boundingBox();
+    const detail = await card.locator(".detail").boundingBox();
+    expect(detail!.x).toBeGreaterThanOrEqual(title!.x + title!.width - 1);
+    expect(await card.getAttribute("title")).toBe(`\u2068${RLO}\u2069 · 3 s · drag to move, edges to trim`);
+    await editor.screenshot("timeline-texts-of-people");
   });
 });

@@ -1,7 +1,13 @@
-import { occurrences, outputTimes, sceneSpans } from "@tormel/timeline";
+import { type Project, parseProject } from "@tormel/project";
 import { describe, expect, it } from "vitest";
-import { project } from "../../../../test/timelineProject.js";
+import { occurrences, outputTimes, sceneSpans } from "./spans.js";
 import { showingPart, shownTimes, spanWindow } from "./spanWindow.js";
+
+function project(fields: Record<string, unknown>): Project {
+  const read = parseProject({ version: 1, sources: { screen: "takes/1/screen.mp4" }, ...fields });
+  if (!read.ok) throw new Error(read.issues.map((issue) => `${issue.path}: ${issue.message}`).join("\n"));
+  return read.project;
+}
 
 const clip = (from: number, to: number, speed = 1) => ({ type: "clip", from, to, speed });
 const card = { type: "card", title: "Card", duration: 2 };

@@ -1,5 +1,5 @@
 // Which spans can show a source stretch: a long edit has hundreds of spans and an item meets a few.
-import { outputTimes, type SceneSpan } from "@tormel/timeline";
+import { outputTimes, type SceneSpan } from "./spans.js";
 
 interface ClipIndex {
   /** The span index of each clip span, in span order. */
