@@ -30,7 +30,7 @@ export {
   exportPath,
   type FileChange,
   folderBytes,
-  type GivenPorts,
+  type HostPorts,
   importImage,
   MEDIA_CACHE_FILE,
   newestExport,
@@ -64,7 +64,6 @@ export {
   takesMenuItems,
   trackOffsets,
   trashName,
-  UNBUILT,
   UNWATCHED,
   VIDEO,
 } from "./main/editor/index.js";
@@ -489,7 +488,7 @@ export {
   type Selection,
   type Toast,
 } from "./pages/editor/state/editorState.js";
-export { editorStore, useEditorBridge } from "./pages/editor/state/editorStore.js";
+export { editorStore } from "./pages/editor/state/editorStore.js";
 export {
   ANNOTATION_KIND_NAMES,
   baseName,

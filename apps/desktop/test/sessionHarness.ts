@@ -217,6 +217,13 @@ export async function sessionHarness(pages: string, given: HarnessOptions = {}) 
       return { seconds: 2.5, repaired: [] };
     },
     editors,
+    // Tests of screenshots give their own.
+    shots: {
+      freezeDisplays: async () => undefined,
+      thawDisplays: async () => undefined,
+      frozenDisplay: async () => undefined,
+      takePicked: () => Promise.reject(new Error("this session test takes no screenshots")),
+    },
     freeBytes: async () => 10 * 1024 ** 4,
     ...(given.clock ? { clock: given.clock } : {}),
     ...(given.hudTop ? { hudTop: given.hudTop(runtime) } : {}),

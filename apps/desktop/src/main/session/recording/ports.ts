@@ -41,7 +41,7 @@ export interface SessionEditors {
   sendToEditor<E extends EventChannelOf<"editor">>(dir: string, channel: E, payload: EventPayload<E>): void;
 }
 
-/** The screenshot flow's part of a pick; not built yet, it refuses. */
+/** The screenshot flow's part of a pick. */
 export interface SessionShots {
   freezeDisplays(displays: PickerDisplay[]): Promise<unknown>;
   thawDisplays(): Promise<unknown>;
@@ -104,7 +104,7 @@ export interface SessionOptions {
   liveRequest?(): Promise<LiveRequest | undefined>;
   focusWindow?(id: number): Promise<unknown>;
   recentClaudeFolder?(): Promise<string | undefined>;
-  shots?: SessionShots;
+  shots: SessionShots;
   prompter?: SessionPrompter;
   hudTop?: SessionHudTop;
   /** The free bytes of the drive that holds a folder (its nearest existing ancestor); unknown when unreadable. */
