@@ -4,6 +4,7 @@ import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprot
 import type { Command } from "./command.js";
 import { callTool, toolList } from "./mcpTools.js";
 import { type CommandSpec, parseCommand } from "./options.js";
+import { TOOL_COMMANDS as COMMANDS } from "./toolCommands.js";
 
 const MCP_SPEC: CommandSpec = {
   name: "mcp",
@@ -20,7 +21,6 @@ export const mcpCommand: Command = {
     parseCommand(MCP_SPEC, context.args);
     // Standard output is the protocol's: anything else printed there would break it.
     console.log = console.info = (...values: unknown[]) => console.error(...values);
-    const { COMMANDS } = await import("./commands.js");
     const server = new Server({ name: "tormel", version: "0.1.0" }, { capabilities: { tools: {} } });
     server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: toolList(COMMANDS) }));
     server.setRequestHandler(CallToolRequestSchema, async (request, extra) =>

@@ -194,7 +194,6 @@ export {
   failureOf,
   guard,
   installUpdate,
-  isInside,
   type JobHandle,
   type JobMeta,
   type Launch,
@@ -843,7 +842,6 @@ export {
   type SpeechLanguage,
   SUBTITLE_FILES,
   type SystemPermission,
-  TOUR_STEPS,
 } from "./shared/lists.js";
 export {
   type CancelMessage,

@@ -107,7 +107,7 @@ export {
 export { newProjectFile, type ProjectFile, projectExists, projectHash, readProjectFile, writeProjectFile } from "./projectFile.js";
 export { recoverTake } from "./recoverTake.js";
 export { Denoiser, rnnoiseModule } from "./rnnoise.js";
-export { samePath } from "./samePath.js";
+export { isInside, samePath } from "./samePath.js";
 export {
   findShotStyle,
   listShotStyles,
@@ -368,8 +368,9 @@ export {
   suggestProject,
   takeScale,
 } from "./suggest.js";
+export { FILES } from "./takeFiles.js";
 export { FULL_BELOW, freeBytes, holdRoom, ROOM_BYTES, ROOM_FILE, releaseRoom } from "./takeRoom.js";
-export { FILES, hasEdit, type TakeSources, useTake } from "./useTake.js";
+export { hasEdit, type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, NO_KEY, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {
   fileChanged,

@@ -43,7 +43,6 @@ export {
   bundlePath,
   CORS,
   CSP,
-  isInside,
   mediaCandidate,
   mediaFile,
   mediaType,
