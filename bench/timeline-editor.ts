@@ -10,7 +10,7 @@
 // and its 95th percentile under 100 %.
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { laneLayout, timelineModel } from "@tormel/desktop";
+import { laneLayout, timelineModel } from "@tormel/desktop/editor-model";
 import { type Marker, parseProject } from "@tormel/project";
 import { openTestPage } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";
