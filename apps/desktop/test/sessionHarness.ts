@@ -12,8 +12,8 @@ import { createRecordingSession } from "../src/main/session/recordingSession.js"
 import { createTakeSession } from "../src/main/session/takeSession.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import type { PermissionSystem } from "../src/main/shell/permissions.js";
-import type { ShowReason } from "../src/main/shell/pill.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
+import type { ShowReason } from "../src/shared/showReason.js";
 import { writeSessionPages } from "./sessionPages.js";
 
 export const FULL_HD: DeviceList["monitors"][number] = {
