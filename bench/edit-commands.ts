@@ -5,7 +5,7 @@
 //     --packages=external --outfile=bench/out/edit-commands.mjs && node bench/out/edit-commands.mjs
 //
 // Targets: `previewEdits` within 1.5× the floor, `applyEdits` within 2.5×.
-import { createEditor, type PageBridge } from "@tormel/desktop";
+import { createEditor, type PageBridge } from "@tormel/desktop/editor-model";
 import { parseProject } from "@tormel/project";
 
 const ITEMS = 2000;

@@ -15,7 +15,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { laneLayout, timelineModel } from "@tormel/desktop";
+import { laneLayout, timelineModel } from "@tormel/desktop/editor-model";
 import { type Marker, parseProject } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
 import { sceneSpans } from "@tormel/timeline";

@@ -7,7 +7,7 @@
 //
 // Targets: the word list under 25 % of a frame, the spoken word's update under 2 %. Measured here (15 cores
 // under a load of 12): the word list 2.7 ms (16 %), the spoken word 0.1 µs a frame (under 0.01 %).
-import { spokenWordFinder, transcriptParagraphs, wordStates } from "@tormel/desktop";
+import { spokenWordFinder, transcriptParagraphs, wordStates } from "@tormel/desktop/editor-model";
 import { parseProject } from "@tormel/project";
 
 const FRAME_MS = 1000 / 60;

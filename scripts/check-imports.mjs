@@ -3,7 +3,8 @@
 // runtime layer and the test kit, Node's modules in code that also runs in a page or a worker,
 // main-process code importing page code, an application's side reaching a folder its side may not
 // (a window page importing the main process, a Node module or a Node-only package), a package's
-// folder reached by a relative path or by an entry its package.json does not name, and CommonJS `require`.
+// folder reached by a relative path or by an entry its package.json does not name, CommonJS `require`,
+// and circles of imports between files (type-only imports count: a circle of types is still one design).
 // Usage: node scripts/check-imports.mjs [root folder]; exits with 1 and lists the crossings.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { builtinModules } from "node:module";
@@ -30,6 +31,69 @@ const APP_SIDES = [
 ];
 /** The npm libraries that run in a page; the rest (ws, the browser driver, …) need Node. */
 const PAGE_LIBRARIES = ["mediabunny", "react", "react-dom", "zod"];
+/**
+ * The import circles that remain, each the exact set of files in it, to be ended and then struck from
+ * this list (it only shrinks): any other circle, or one of these grown or cut down, is refused.
+ */
+const KNOWN_CIRCLES = {
+  // The desktop main process through its groups' faces: `main/shell/index.ts` re-exports the wiring
+  // (appServices) beside the leaf helpers, `main/settings/index.ts` the settings window beside the
+  // store. Moving the wiring into a folder only the entry imports ends it.
+  mainProcess: [
+    "apps/desktop/src/main/editor/editorEntry.ts",
+    "apps/desktop/src/main/editor/editorHost.ts",
+    "apps/desktop/src/main/editor/editorRequests.ts",
+    "apps/desktop/src/main/editor/index.ts",
+    "apps/desktop/src/main/editor/narration.ts",
+    "apps/desktop/src/main/editor/projectMedia.ts",
+    "apps/desktop/src/main/editor/projectRename.ts",
+    "apps/desktop/src/main/session/accessChecks.ts",
+    "apps/desktop/src/main/session/finishing.ts",
+    "apps/desktop/src/main/session/fitProjectLength.ts",
+    "apps/desktop/src/main/session/hudTop.ts",
+    "apps/desktop/src/main/session/index.ts",
+    "apps/desktop/src/main/session/maskPrivacy.ts",
+    "apps/desktop/src/main/session/overlay.ts",
+    "apps/desktop/src/main/session/projectSteps.ts",
+    "apps/desktop/src/main/session/prompter.ts",
+    "apps/desktop/src/main/session/recorderHost.ts",
+    "apps/desktop/src/main/session/recording/choices.ts",
+    "apps/desktop/src/main/session/recording/pickerDisplays.ts",
+    "apps/desktop/src/main/session/recording/pickers.ts",
+    "apps/desktop/src/main/session/recording/ports.ts",
+    "apps/desktop/src/main/session/recording/timing.ts",
+    "apps/desktop/src/main/session/recordingSession.ts",
+    "apps/desktop/src/main/session/sessionServices.ts",
+    "apps/desktop/src/main/session/take/attempt.ts",
+    "apps/desktop/src/main/session/take/context.ts",
+    "apps/desktop/src/main/session/take/shot.ts",
+    "apps/desktop/src/main/session/takeFolders.ts",
+    "apps/desktop/src/main/session/takeSession.ts",
+    "apps/desktop/src/main/session/transcribeProject.ts",
+    "apps/desktop/src/main/settings/index.ts",
+    "apps/desktop/src/main/settings/settingsWindow.ts",
+    "apps/desktop/src/main/shell/appServices.ts",
+    "apps/desktop/src/main/shell/appStart.ts",
+    "apps/desktop/src/main/shell/defaultServices.ts",
+    "apps/desktop/src/main/shell/index.ts",
+    "apps/desktop/src/main/shell/liveRequest.ts",
+    "apps/desktop/src/main/shell/pill.ts",
+    "apps/desktop/src/main/shell/shellParts.ts",
+    "apps/desktop/src/main/shell/tour.ts",
+    "apps/desktop/src/main/shell/tray.ts",
+    "apps/desktop/src/main/shell/updates.ts",
+    "apps/desktop/src/main/tools/claudeStatus.ts",
+    "apps/desktop/src/main/tools/handOff.ts",
+    "apps/desktop/src/main/tools/index.ts",
+    "apps/desktop/src/main/tools/skill.ts",
+    "apps/desktop/src/main/tools/toolsStatus.ts",
+  ],
+  // The timeline's rows and its view hand each other their pieces.
+  timelineRows: [
+    "apps/desktop/src/pages/editor/ui/timeline/TimelineRows.tsx",
+    "apps/desktop/src/pages/editor/ui/timeline/TimelineView.tsx",
+  ],
+};
 /** Folders of the repository root that are scanned besides the workspaces. */
 const ROOT_FOLDERS = ["bench", "scripts", "test"];
 /** Folders of a workspace that are scanned. */
@@ -42,15 +106,121 @@ export function checkImports(root) {
   const workspaces = readWorkspaces(root);
   const byName = new Map(workspaces.map((w) => [w.name, w]));
   const problems = [];
+  const files = [];
   for (const workspace of workspaces) problems.push(...referenceProblems(root, workspace, byName));
   for (const workspace of workspaces) {
     for (const folder of WORKSPACE_FOLDERS) {
-      for (const file of sourceFiles(join(root, workspace.dir, folder), skip))
+      for (const file of sourceFiles(join(root, workspace.dir, folder), skip)) {
+        files.push(file);
         problems.push(...fileProblems(root, file, workspace, byName));
+      }
     }
   }
   for (const folder of ROOT_FOLDERS) {
-    for (const file of sourceFiles(join(root, folder), skip)) problems.push(...fileProblems(root, file, undefined, byName));
+    for (const file of sourceFiles(join(root, folder), skip)) {
+      files.push(file);
+      problems.push(...fileProblems(root, file, undefined, byName));
+    }
+  }
+  problems.push(...circleProblems(root, files));
+  return problems;
+}
+
+/** The file a relative import names, among the scanned ones: TypeScript's ".js" names the ".ts" or ".tsx" beside it. */
+function importedFile(file, spec, scanned) {
+  const target = resolve(dirname(file), spec);
+  const stem = target.replace(/\.(m|c)?js$/, "");
+  const candidates = [
+    target,
+    `${stem}.ts`,
+    `${stem}.tsx`,
+    `${stem}.mts`,
+    `${stem}.cts`,
+    join(target, "index.ts"),
+    join(target, "index.tsx"),
+  ];
+  return candidates.find((candidate) => scanned.has(candidate));
+}
+
+/** The files that import one another round, each set sorted: Tarjan's strongly connected components. */
+export function importCircles(edges) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  let next = 0;
+  const visit = (start) => {
+    // Iterative, so a long chain of imports cannot overflow the call stack.
+    const frames = [{ node: start, targets: [...(edges.get(start) ?? [])], at: 0 }];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (frames.length) {
+      const frame = frames.at(-1);
+      if (frame.at < frame.targets.length) {
+        const target = frame.targets[frame.at++];
+        if (!index.has(target)) {
+          index.set(target, next);
+          low.set(target, next++);
+          stack.push(target);
+          onStack.add(target);
+          frames.push({ node: target, targets: [...(edges.get(target) ?? [])], at: 0 });
+        } else if (onStack.has(target)) low.set(frame.node, Math.min(low.get(frame.node), index.get(target)));
+        continue;
+      }
+      frames.pop();
+      const parent = frames.at(-1);
+      if (parent) low.set(parent.node, Math.min(low.get(parent.node), low.get(frame.node)));
+      if (low.get(frame.node) !== index.get(frame.node)) continue;
+      const members = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        members.push(member);
+      } while (member !== frame.node);
+      const selfImport = members.length === 1 && (edges.get(frame.node) ?? new Set()).has(frame.node);
+      if (members.length > 1 || selfImport) circles.push(members.sort());
+    }
+  };
+  for (const node of [...edges.keys()].sort()) if (!index.has(node)) visit(node);
+  return circles;
+}
+
+/** Circles of relative imports between the scanned files, but for the known ones exactly as listed. */
+function circleProblems(root, files) {
+  const scanned = new Set(files);
+  const edges = new Map();
+  for (const file of files) {
+    const targets = new Set();
+    for (const { spec } of modulesOf(file)) {
+      if (!spec?.startsWith(".")) continue;
+      const target = importedFile(file, spec, scanned);
+      if (target) targets.add(posix(relative(root, target)));
+    }
+    edges.set(posix(relative(root, file)), targets);
+  }
+  const known = new Map(Object.entries(KNOWN_CIRCLES).map(([name, members]) => [[...members].sort().join("\n"), name]));
+  const found = importCircles(edges);
+  const problems = [];
+  for (const members of found) {
+    if (known.has(members.join("\n"))) continue;
+    if (members.length === 1) {
+      problems.push(`${members[0]}: imports itself`);
+      continue;
+    }
+    const shown = members.length > 8 ? [...members.slice(0, 8), `… ${members.length - 8} more`] : members;
+    problems.push(
+      `${members[0]}: an import circle of ${members.length} files (${shown.join(", ")}); move what they share to a file none of them imports back`,
+    );
+  }
+  const ended = new Set(found.map((members) => members.join("\n")));
+  for (const [name, members] of Object.entries(KNOWN_CIRCLES)) {
+    // A small tree of another repository has none of these files; where they all are, the circle must be exactly as listed.
+    if (ended.has([...members].sort().join("\n")) || !members.every((file) => scanned.has(join(root, file)))) continue;
+    problems.push(`scripts/check-imports.mjs: the circle ${name} is no longer one as listed; strike it from KNOWN_CIRCLES`);
   }
   return problems;
 }
@@ -199,8 +369,15 @@ function* sourceFiles(dir, skip) {
   }
 }
 
+const parsed = new Map();
+
 /** Every module a file names (imports, re-exports, dynamic imports, import types) and its `require` calls. */
 function modulesOf(file) {
+  if (!parsed.has(file)) parsed.set(file, readModules(file));
+  return parsed.get(file);
+}
+
+function readModules(file) {
   const text = readFileSync(file, "utf8");
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const found = [];

@@ -231,3 +231,55 @@ describe("the layer check", () => {
     expect(problems).toEqual([expect.stringMatching(new RegExp(`^${path.replaceAll(".", "\\.")}.*${why}`))]);
   });
 });
+
+describe("the circle check", () => {
+  const rows = "apps/desktop/src/pages/editor/ui/timeline/TimelineRows.tsx";
+  const view = "apps/desktop/src/pages/editor/ui/timeline/TimelineView.tsx";
+  const track = "apps/desktop/src/pages/editor/ui/timeline/track.ts";
+
+  it.concurrent.each<[string, Record<string, string>, RegExp[]]>([
+    [
+      "refuses two files importing each other",
+      {
+        "packages/mid/src/a.ts": 'import { b } from "./b.js";\nexport const a = b;\n',
+        "packages/mid/src/b.ts": 'export { a } from "./a.js";\nexport const b = 1;\n',
+      },
+      [/^packages\/mid\/src\/a\.ts: an import circle of 2 files \(packages\/mid\/src\/a\.ts, packages\/mid\/src\/b\.ts\)/],
+    ],
+    [
+      "refuses a circle of type-only imports through a folder's index",
+      {
+        "packages/mid/src/one/index.ts": 'export type { Two } from "../two.js";\nexport type One = 1;\n',
+        "packages/mid/src/two.ts": 'import type { One } from "./one/index.js";\nexport type Two = One;\n',
+      },
+      [/an import circle of 2 files \(packages\/mid\/src\/one\/index\.ts, packages\/mid\/src\/two\.ts\)/],
+    ],
+    [
+      "refuses a file importing itself, and a circle closed by a late import",
+      {
+        "scripts/self.mjs": 'export const self = () => import("./self.mjs");\n',
+        "apps/desktop/src/main/editor/a.ts": 'export const a = () => import("./b.js");\n',
+        "apps/desktop/src/main/editor/b.ts": 'import { a } from "./a.js";\nexport const b = a;\n',
+      },
+      [/an import circle of 2 files \(apps\/desktop\/src\/main\/editor\/a\.ts/, /^scripts\/self\.mjs: imports itself/],
+    ],
+    [
+      "passes a circle that remains, exactly as listed",
+      { [rows]: 'import "./TimelineView.js";\n', [view]: 'import "./TimelineRows.js";\n' },
+      [],
+    ],
+    [
+      "refuses a listed circle grown by a file",
+      { [rows]: 'import "./TimelineView.js";\n', [view]: 'import "./track.js";\n', [track]: 'import "./TimelineRows.js";\n' },
+      [/an import circle of 3 files/, /the circle timelineRows is no longer one as listed/],
+    ],
+    [
+      "refuses a listed circle that ended but is still listed",
+      { [rows]: 'import "./TimelineView.js";\n', [view]: "export const view = 1;\n" },
+      [/the circle timelineRows is no longer one as listed/],
+    ],
+  ])("%s", async (_, files, found) => {
+    const { code, problems } = await check(await tree(files));
+    expect({ code, problems }).toEqual({ code: found.length ? 1 : 0, problems: found.map((why) => expect.stringMatching(why)) });
+  });
+});

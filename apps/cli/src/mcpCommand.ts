@@ -5,6 +5,7 @@ import { type ProgressParams, progressNotifier } from "./mcpProgress.js";
 import { callTool, toolList } from "./mcpTools.js";
 import { LineTransport } from "./mcpTransport.js";
 import { type CommandSpec, parseCommand } from "./options.js";
+import { TOOL_COMMANDS as COMMANDS } from "./toolCommands.js";
 
 const MCP_SPEC: CommandSpec = {
   name: "mcp",
@@ -22,7 +23,6 @@ export const mcpCommand: Command = {
     const log = (error: unknown) => context.err.write(`mcp: ${error instanceof Error ? error.message : String(error)}\n`);
     // Standard output is the protocol's: anything else printed there would break it.
     console.log = console.info = (...values: unknown[]) => console.error(...values);
-    const { COMMANDS } = await import("./commands.js");
     const server = new Server({ name: "tormel", version: "0.1.0" }, { capabilities: { tools: {} } });
     server.setRequestHandler(ListToolsRequestSchema, async () => ({ tools: toolList(COMMANDS) }));
     server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {

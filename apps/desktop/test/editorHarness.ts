@@ -47,7 +47,7 @@ export function editorHarness(raw: RawProject, options: { answers?: Answers; med
     editor,
     actions,
     menu,
-    commands: () => editorCommands({ editor, actions }),
+    commands: () => editorCommands({ editor, actions, menu }),
     asked,
     at: (t: number) => editor.seek(t),
     crossfade: (on: boolean) => {

@@ -4,7 +4,7 @@ import { copyFile, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createEditorHost, type EditorHost } from "../src/main/editor/editorHost.js";
-import type { EditorPorts, GivenPorts } from "../src/main/editor/editorPorts.js";
+import type { EditorPorts, HostPorts } from "../src/main/editor/editorPorts.js";
 import { type AppWindow, createRuntime, type Runtime } from "../src/main/runtime/index.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import { unaskedServices } from "./unaskedServices.js";
@@ -20,7 +20,7 @@ export async function editorRig(pages: string, ports: Partial<EditorPorts> = {})
   const userData = await mkdtemp(join(tmpdir(), "tormel-editor-page-"));
   const runtime = createRuntime({ userData, exit: () => undefined });
   registerSchemes(runtime);
-  const given: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
+  const given: HostPorts = {
     showPill: () => undefined,
     openSettings: () => undefined,
     ...unaskedServices(),

@@ -12,8 +12,8 @@ import { createRecordingSession } from "../src/main/session/recordingSession.js"
 import { createTakeSession } from "../src/main/session/takeSession.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
 import type { PermissionSystem } from "../src/main/shell/permissions.js";
-import type { ShowReason } from "../src/main/shell/pill.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
+import type { ShowReason } from "../src/shared/showReason.js";
 import { writeSessionPages } from "./sessionPages.js";
 
 export const FULL_HD: DeviceList["monitors"][number] = {
@@ -217,6 +217,13 @@ export async function sessionHarness(pages: string, given: HarnessOptions = {}) 
       return { seconds: 2.5, repaired: [] };
     },
     editors,
+    // Tests of screenshots give their own.
+    shots: {
+      freezeDisplays: async () => undefined,
+      thawDisplays: async () => undefined,
+      frozenDisplay: async () => undefined,
+      takePicked: () => Promise.reject(new Error("this session test takes no screenshots")),
+    },
     freeBytes: async () => 10 * 1024 ** 4,
     ...(given.clock ? { clock: given.clock } : {}),
     ...(given.hudTop ? { hudTop: given.hudTop(runtime) } : {}),

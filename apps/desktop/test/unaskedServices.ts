@@ -1,21 +1,30 @@
 // The editor services a host is given, for tests and benches that ask for none of them: each refuses.
-import type { EditorPorts, GivenPorts } from "../src/main/editor/editorPorts.js";
+import type { EditorPorts } from "../src/main/editor/editorPorts.js";
 
-type Services = Omit<Pick<EditorPorts, GivenPorts>, "showPill" | "openSettings" | "addRecent">;
+type Services = Omit<EditorPorts, "showPill" | "openSettings" | "addRecent" | "renderStills">;
 
 export function unaskedServices(): Services {
   const refusal = () => new Error("this test asks for no editor service");
   const unasked = () => Promise.reject(refusal());
+  const refuse = () => {
+    throw refusal();
+  };
   return {
+    // No take is recorded, cut or waiting for these tests.
+    startPicking: refuse,
+    takesBusy: () => false,
+    recut: refuse,
+    recutAsked: unasked,
+    cutIfPending: () => Promise.resolve(),
+    recoverStranded: unasked,
+    undoRestart: refuse,
     claudeApp: unasked,
     claudeStatus: unasked,
     handOff: unasked,
     transcribeProject: unasked,
     maskPrivacy: unasked,
     fitProjectLength: unasked,
-    startExport: () => {
-      throw refusal();
-    },
+    startExport: refuse,
     speakNarration: unasked,
     storeElevenLabsKey: unasked,
     voiceState: unasked,

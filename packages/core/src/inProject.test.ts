@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fileInProject, insideRoot } from "./inProject.js";
+import { fileInProject } from "./inProject.js";
 
 let root: string;
 let project: string;
@@ -43,17 +43,5 @@ describe("a file the project names", () => {
       code: "invalid-project",
       message: `sources.screen must be a file in the project folder, not ${path}`,
     });
-  });
-});
-
-describe("insideRoot", () => {
-  it.each([
-    ["/p/pages/a.html", true],
-    ["/p", false],
-    ["/other/page.html", false],
-    ["/p/../p2/x.html", false],
-    ["/p/..x/page.html", true],
-  ])("%s: %s", (file, inside) => {
-    expect(insideRoot("/p", file)).toBe(inside);
   });
 });

@@ -1,12 +1,7 @@
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { CoreError } from "./common/coreError.js";
-
-/** Whether `file` lies inside `root` (not the root itself, not above it, not on another drive). */
-export function insideRoot(root: string, file: string): boolean {
-  const relative = path.relative(root, file);
-  return relative !== "" && relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}
+import { isInside } from "./samePath.js";
 
 const realOrNot = (file: string) => realpath(file).catch(() => undefined);
 
@@ -28,7 +23,7 @@ export async function fileInProject(projectDir: string, relative: string, field:
 export async function isInFolder(folder: string, relative: string): Promise<boolean> {
   const root = path.resolve(folder);
   const file = path.resolve(root, relative);
-  if (!insideRoot(root, file)) return false;
+  if (!isInside(file, root)) return false;
   const real = await realOrNot(file);
-  return real === undefined || insideRoot((await realOrNot(root)) ?? root, real);
+  return real === undefined || isInside(real, (await realOrNot(root)) ?? root);
 }

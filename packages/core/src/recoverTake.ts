@@ -14,8 +14,9 @@ import { CoreError } from "./common/coreError.js";
 import { newProjectFile, projectExists, readProjectFile, writeProjectFile } from "./projectFile.js";
 import { samePath } from "./samePath.js";
 import { streamSeconds } from "./suggest/streamSeconds.js";
+import { FILES } from "./takeFiles.js";
 import { releaseRoom } from "./takeRoom.js";
-import { FILES, type TakeSources, useTake } from "./useTake.js";
+import { type TakeSources, useTake } from "./useTake.js";
 import { writeJsonFile, writeWhole } from "./wholeFiles.js";
 
 type SideTrack = "webcam" | "mic" | "system";

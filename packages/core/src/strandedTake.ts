@@ -1,6 +1,6 @@
 import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { FILES } from "./useTake.js";
+import { FILES } from "./takeFiles.js";
 
 /** A paused take's first screen piece, which stands for its screen track until the pieces are joined. */
 const FIRST_PIECE = "screen.1.mp4";

@@ -1,20 +1,6 @@
 import type { Project } from "@tormel/project";
 import type { ProjectFile } from "./projectFile.js";
 
-/** The take folder's file names. */
-export const FILES = {
-  screen: "screen.mp4",
-  webcam: "webcam.mp4",
-  mic: "mic.m4a",
-  system: "system.m4a",
-  events: "events.jsonl",
-  markers: "markers.json",
-  take: "take.json",
-  segments: "segments.json",
-  transcript: "transcript.json",
-  cleanMic: "mic.clean.m4a",
-} as const;
-
 /** A take as `useTake` points a project at it: project paths with "/" of the files it has. */
 export interface TakeSources {
   screen: string;

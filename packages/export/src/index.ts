@@ -1,5 +1,4 @@
 export { EXPORT_FORMATS, type ExportFormat } from "./common/formats.js";
-export type { FrameTicket } from "./common/motion/frameTicket.js";
 export { DUCK_ATTACK, DUCK_RELEASE, duckEnvelope, duckExpression, duckSpans, type SpeechSpan } from "./common/music/duck.js";
 export { isSoundFile, KEY_GAP, soundCues, videoData } from "./common/music/musicVideo.js";
 export {
@@ -7,7 +6,6 @@ export {
   type ComposeResult,
   type MotionTakeInputs,
   type MusicPageInit,
-  type MusicPageReport,
   type MusicScene,
   type MusicVideo,
   type SoundCue,
@@ -21,7 +19,7 @@ export { type ExportOptions, type ExportResult, type ExportTarget, exportProject
 export { type ExportRuntime, openExportWindow, runPage } from "./main/exportWindow.js";
 export { FrameCache } from "./main/motion/frameCache.js";
 export { frameTicket } from "./main/motion/frameTicket.js";
-export { MotionHost, type MotionHostOptions, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
+export { MotionHost, type MotionReport, motionWarnings } from "./main/motion/motionHost.js";
 export { motionInit } from "./main/motion/motionInit.js";
 export { FRAME_TIMEOUT_MS, MotionPage, type MotionPageOptions, PageFrame, REDRAW_MS } from "./main/motion/motionPage.js";
 export {
@@ -30,24 +28,14 @@ export {
   DEFAULT_MAX_SHOWINGS,
   type MotionFrameAnswer,
   MotionPreview,
-  type MotionPreviewOptions,
   type MotionStatus,
   type MotionStripAnswer,
   PREVIEW_LOAD_TIMEOUT_MS,
-  type PreviewPage,
-  type PreviewPageOptions,
   SETTLE_MS,
   SPARE_IDLE_MS,
 } from "./main/motion/motionPreview.js";
-export {
-  contentPolicy,
-  MOTION_SCHEME,
-  MOTION_SCHEME_PRIVILEGES,
-  MOTION_TYPES,
-  motionHandler,
-  motionType,
-} from "./main/motion/motionScheme.js";
-export type { PagePaint, PagePartition, PageRuntime, PageWindow } from "./main/motion/pageRuntime.js";
+export { contentPolicy, MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES } from "./main/motion/motionScheme.js";
+export type { PageRuntime } from "./main/motion/pageRuntime.js";
 export {
   allowed,
   defaultKitDir,
@@ -61,7 +49,6 @@ export {
 export {
   asksForSounds,
   type MotionShowing,
-  type MotionSoundItem,
   type MotionSoundOptions,
   type MotionSounds,
   motionShowings,
@@ -78,15 +65,9 @@ export {
   renderMusic,
   timed,
 } from "./main/music/musicPage.js";
-export { MAX_SLICES, musicSlices, SLICE_SECONDS, sliceCount } from "./main/music/musicSlices.js";
-export {
-  planSoundtrack,
-  type RenderSoundtrackOptions,
-  renderSoundtrack,
-  type SoundtrackReport,
-  soundtrackReport,
-} from "./main/music/planSoundtrack.js";
-export { floatWavHeader, MAX_SOUND_FRAMES, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
+export { sliceCount } from "./main/music/musicSlices.js";
+export { planSoundtrack, renderSoundtrack, type SoundtrackReport, soundtrackReport } from "./main/music/planSoundtrack.js";
+export { floatWavHeader, type SoundtrackParts, writeSoundTrack } from "./main/music/soundFile.js";
 export { loadNarration, type NarrationPlacement, placeNarration, type SpokenLine } from "./main/narration.js";
 export { type RenderShotOptions, renderShot, type ShotFormat } from "./main/shot.js";
 export { type MotionPageFiles, motionPages, motionTake } from "./main/sources.js";

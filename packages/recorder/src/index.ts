@@ -1,8 +1,6 @@
-export { BINDINGS_LOADERS, bindingsFor, useBindingsLoader } from "./bindings.js";
+export { BINDINGS_LOADERS } from "./bindings.js";
 export { cameraModeFor, pickCameraMode } from "./cameraMode.js";
 export {
-  type CaptureLimits,
-  type CaptureOptions,
   type CaptureProcess,
   FEEDER_DENIED,
   type Feeder,
@@ -16,11 +14,8 @@ export { areaGeometry, checkDevice, findWindow, fullOrCrop, resolveArea, wholeWi
 export {
   AUDIO_CODEC,
   AUDIO_FRAGMENTS,
-  CAPTURE_INPUTS,
   type CameraMode,
-  type CaptureInputs,
   copyts,
-  type DeviceTrackOptions,
   FRAGMENTED_MP4,
   feederArgs,
   gate,
@@ -32,26 +27,22 @@ export {
   micInput,
   PCM_RATE,
   relayInput,
-  type ScreenArgsOptions,
   SILENCE_NOISE,
-  SYSTEM_INPUT,
   screenArgs,
   screenFilter,
   screenInput,
   systemArgs,
   systemInput,
   VIDEO_CHAIN,
-  VIDEO_TIMESCALE,
   WALLCLOCK,
   webcamArgs,
   webcamInput,
   windowFeeder,
 } from "./captureArgs.js";
-export { checkMacAccess, checkOptions, WHERE_ALLOWED } from "./checkOptions.js";
+export { checkMacAccess, checkOptions } from "./checkOptions.js";
 export {
   BACKGROUND_RESULTS,
   type ClaudeSignal,
-  claudeConfigDir,
   claudeTranscriptDir,
   isMarkerSignal,
   NOT_PROMPTS,
@@ -60,17 +51,14 @@ export {
   TASK_STOPPED,
   TURN_ENDS,
 } from "./claudeTranscript.js";
-export { CLOCK_FACTS, type ClockFacts, deviceClock, micLatency, screenLatency } from "./clockFacts.js";
+export { deviceClock, micLatency, screenLatency } from "./clockFacts.js";
 export { Control } from "./control.js";
 export { type Countdown, countDown } from "./countDown.js";
 export { loadDarwin } from "./darwin/darwinBindings.js";
-export { type Display, type PixelMapper, pixelMapper } from "./darwin/pixels.js";
-export { eventWallTime, type TapClocks, type TickRatio } from "./darwin/tap.js";
-export type { DeviceList, MediaDevices } from "./deviceList.js";
+export { type Display, pixelMapper } from "./darwin/pixels.js";
+export { eventWallTime } from "./darwin/tap.js";
+export type { DeviceList } from "./deviceList.js";
 export {
-  DEVICE_LISTINGS,
-  type DeviceListing,
-  type DevicesOptions,
   devicesFor,
   focusWindow,
   inputAllowed,
@@ -85,7 +73,7 @@ export {
 } from "./devices.js";
 export { DISPLAY_LOST_EXIT, exitWhenDisplayLost } from "./displayLost.js";
 export { EventsWriter, KEY_WINDOW, MAX_PENDING, MOVE_RATE } from "./eventsWriter.js";
-export { gateSamples, type SampleFormat, type SampleGate } from "./gateSamples.js";
+export { gateSamples } from "./gateSamples.js";
 export {
   captureHelper,
   captureHelperFor,
@@ -94,26 +82,18 @@ export {
   loopbackHelper,
   SYSTEM_RATE,
   SYSTEM_SAMPLES,
-  SYSTEM_SOUND,
-  type SystemSound,
   systemAudioMissing,
   systemFeeder,
 } from "./helpers.js";
-export type { HookEvents, HookKeyEvent, InputHook } from "./hookEvents.js";
 export { startInput } from "./input.js";
-export { HOOK_LOADERS, hookUsers, VERTICAL_WHEEL } from "./inputHook.js";
-export { type Joined, type JoinTargets, joinSegments } from "./joinSegments.js";
-export { type KeyHandler, type KeyHandlerOptions, keyHandler, MAC_HOTKEYS, WINDOWS_HOTKEYS, WINDOWS_MODIFIER_KEYS } from "./keyPath.js";
+export { hookUsers } from "./inputHook.js";
+export { type Joined, joinSegments } from "./joinSegments.js";
+export { keyHandler, MAC_HOTKEYS } from "./keyPath.js";
 export { LEVEL_SECONDS, type Level, levelMeter, wholeSamples } from "./levelMeter.js";
-export { firstKept, freezeEnd, freezeStart, noteTimeBase, silenceStart, type TimeBases } from "./logReaders.js";
-export { NO_INPUT_MONITORING, NO_TAP, startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
+export { firstKept, freezeEnd, freezeStart, silenceStart } from "./logReaders.js";
+export { startMacInput, TEXT_EVERY, WHERE_INPUT_MONITORING } from "./macInput.js";
 export {
   BANNER_IDS,
-  type CursorShape,
-  type FrontWindow,
-  handleOf,
-  loadOnce,
-  type MediaAuthorization,
   type MonitorInfo,
   type Notch,
   type OsBindings,
@@ -122,7 +102,6 @@ export {
   type Rect,
   type TapEvent,
   type WindowInfo,
-  windowIdOf,
 } from "./osBindings.js";
 export { APP_PID_VARIABLE, OWN_PIDS } from "./ownPids.js";
 export {
@@ -131,26 +110,20 @@ export {
   LABEL,
   numbered,
   OTHER_TRACKS,
-  type OtherTrack,
-  removeUnlisted,
   SYSTEM_START_SECONDS,
   spawnTracks,
   startSegment,
   stopAll,
-  TAKE_LIMITS,
   type TakeContext,
-  type TakeLimits,
-  type TrackSet,
   waitingAfterGrace,
 } from "./pieceTracks.js";
-export { PLATFORM_OF_SYSTEM, type Platform, platformFor } from "./platform.js";
-export type { HotkeyAction, InputHandlers, InputSource, KeyEvent, RawInput } from "./rawInput.js";
-export { type RecordInternals, record } from "./record.js";
-export { RecorderError, type RecorderErrorCode, type RecorderErrorOptions, recorderCodeOf } from "./recorderError.js";
-export { type LiveUpdate, type RecorderChild, RecorderHost, type RecorderHostOptions } from "./recorderHost.js";
+export { type Platform, platformFor } from "./platform.js";
+export type { HotkeyAction, InputSource, KeyEvent, RawInput } from "./rawInput.js";
+export { record } from "./record.js";
+export { RecorderError, type RecorderErrorCode } from "./recorderError.js";
+export { type LiveUpdate, type RecorderChild, RecorderHost } from "./recorderHost.js";
 export type { LiveRequest, PlainRecordOptions, RecorderReply, RecorderRequest } from "./recorderMessages.js";
 export { type LiveCaptions, type StartLiveCaptions, serveRecorder } from "./recorderService.js";
-export type { RecorderWarning, RecorderWarningCode } from "./recorderWarning.js";
 export {
   DEFAULT_COUNTDOWN_SECONDS,
   type RecorderEvent,
@@ -161,19 +134,15 @@ export {
   type Take,
   type TrackName,
 } from "./recording.js";
-export { MAX_PIECES, recordTake, type TakeRun, type TakeServices } from "./recordTake.js";
-export { type FrameRelay, relayFrames } from "./relayFrames.js";
+export { MAX_PIECES, recordTake } from "./recordTake.js";
+export { relayFrames } from "./relayFrames.js";
 export { Reporter } from "./reporter.js";
 export {
-  type AreaShot,
-  type AreaShotOptions,
   macShot,
   run,
   SCREEN_DENIED,
-  SHOOTERS,
   SHOT_TIMEOUT_SECONDS,
   type ShotOptions,
-  type ShotRun,
   shootArea,
   shotGraph,
   type TakenShot,
@@ -185,56 +154,28 @@ export {
   CARET_AFTER_KEYS,
   CARET_EVERY,
   caretWatch,
-  momentOf,
   SHAPE_POLL_MS,
-  type ShapeWatch,
   shapeWatch,
   WINDOWS_EVERY,
-  type WindowWatch,
   windowWatch,
 } from "./screenWatches.js";
 export {
   chordHeld,
   KEY_NAMES,
-  type KeyNames,
   MAC_MODIFIERS,
   MAC_NAMED,
-  type Modifiers,
-  type NamedKey,
   namedKey,
   shortcutFor,
   shortcutOf,
   WINDOWS_MODIFIERS,
   WINDOWS_NAMED,
 } from "./shortcutNames.js";
-export { SILENCE_PLACES, silenceWarning } from "./silenceWarning.js";
-export {
-  AGENT_STOP_MS,
-  type AgentTurn,
-  agentTurn,
-  type ClaudeTrigger,
-  claudeTrigger,
-  DEFAULT_QUIET_SECONDS,
-  FILE_POLL_MS,
-  IDLE_POLL_MS,
-  MAX_POLL_MS,
-  startTriggers,
-} from "./stopTriggers.js";
-export { allocateTake, takeSources, writeTakeJson } from "./takeFolder.js";
+export { claudeTrigger, FILE_POLL_MS, IDLE_POLL_MS, MAX_POLL_MS, startTriggers } from "./stopTriggers.js";
+export { allocateTake, takeSources } from "./takeFolder.js";
 export { inDeadZone, START_TIMEOUT_SECONDS, startedWithin } from "./takeGuards.js";
-export type { MakeInputLog, StartInput, WatchClaude } from "./takeSeams.js";
-export { TAKE_SERVICES, type TranscriptServices } from "./takeServices.js";
-export {
-  CATCH_UP_BYTES,
-  type ClaudeFolder,
-  type ClaudeWatchOptions,
-  CWD_TAIL_BYTES,
-  POLL_MS,
-  recentClaudeFolders,
-  watchClaude,
-} from "./watchClaude.js";
+export { CATCH_UP_BYTES, CWD_TAIL_BYTES, POLL_MS, recentClaudeFolders, watchClaude } from "./watchClaude.js";
 export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
-export { type GatedInput, type WindowGate, windowGate } from "./windowGate.js";
-export { HOOK_KEY_NAMES, startWindowsInput, type WindowsInputOptions, wheelInput } from "./windowsInput.js";
-export { openXlib, type XEvent, type Xlib } from "./x11/xlib.js";
+export { windowGate } from "./windowGate.js";
+export { startWindowsInput, wheelInput } from "./windowsInput.js";
+export { openXlib, type Xlib } from "./x11/xlib.js";

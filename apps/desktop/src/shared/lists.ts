@@ -48,7 +48,6 @@ export const ASK_SUGGESTIONS: readonly { label: string; line: string }[] = [
   { label: "For phones (9:16)", line: "Make a 9:16 version for Shorts, Reels and TikTok, with tight zooms." },
 ];
 
-export { TOUR_STEPS } from "./tourSteps.js";
 export const SHOT_DELAYS = [0, 3, 5, 10] as const;
 export type ShotDelay = (typeof SHOT_DELAYS)[number];
 

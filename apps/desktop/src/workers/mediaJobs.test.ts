@@ -79,8 +79,21 @@ describe("progressOf", () => {
   });
 });
 
+/** The core operations a test does not ask for: each refuses. */
+const UNASKED: CoreOperations = {
+  suggestProject: () => Promise.reject(new Error("this test asks for no automatic edit")),
+  templatePage: async () => undefined,
+  transcribeTake: () => Promise.reject(new Error("this test asks for no transcription")),
+  applySpeechEdits: () => Promise.reject(new Error("this test asks for no speech edits")),
+  readScreenTake: () => Promise.reject(new Error("this test asks for no screen reading")),
+  applyPrivacy: () => Promise.reject(new Error("this test asks for no privacy masks")),
+  applyLengthFit: () => Promise.reject(new Error("this test asks for no length fit")),
+  renderVoiceover: () => Promise.reject(new Error("this test asks for no narration")),
+};
+
 /** A handler over fake core operations, with the messages it posts. */
-function handler(operations: CoreOperations) {
+function handler(given: Partial<CoreOperations>) {
+  const operations: CoreOperations = { ...UNASKED, ...given };
   const posted: FromWorker[] = [];
   const waiters: (() => void)[] = [];
   const media = mediaHandler(
@@ -188,16 +201,12 @@ describe("the worker's project jobs", () => {
     expect(await fitted).toMatchObject({ id: 2, done: true, meta: { reached: true, written: false } });
   });
 
-  it("fail with a sentence that names a missing operation, a core error's code, or the invalid project's first path", async () => {
+  it("fail with a core error's code, or the invalid project's first path", async () => {
     const { send } = handler({
       applySpeechEdits: async () => {
         throw new CoreError("conflict", "the project moved to another take");
       },
       renderVoiceover: async () => [],
-    });
-    expect(await send(job({ id: 1, job: "suggest" }))).toEqual({
-      id: 1,
-      error: "the automatic edit (suggestProject) is not part of this build of Tormel yet",
     });
     expect(await send(job({ id: 2, job: "speech-edits", transcript: "t.json" }))).toEqual({
       id: 2,

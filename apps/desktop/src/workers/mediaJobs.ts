@@ -19,7 +19,7 @@ import {
 import { templatePage } from "@tormel/motion-kit/node";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
 import { replaceFile } from "../main/shell/files.js";
-import { type FromWorker, type MediaJob, type MediaJobKind, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
+import { type FromWorker, type MediaJob, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
 
 /** Seconds between the proxy's forced key frames: the editor's player shows key frames only above 6× speed. */
 export const PROXY_KEY_SECONDS = 0.5;
@@ -219,7 +219,7 @@ function report(context: JobContext, fraction: number | undefined): void {
  * `@tormel/core` as they land. A missing one fails its job with a sentence that names it.
  */
 export interface CoreOperations {
-  suggestProject?: (
+  suggestProject: (
     dir: string,
     options: {
       transcribe: false;
@@ -229,25 +229,25 @@ export interface CoreOperations {
       signal?: AbortSignal;
     },
   ) => Promise<unknown>;
-  templatePage?: (dir: string, template: string, bundle: string) => Promise<string | undefined>;
-  transcribeTake?: (
+  templatePage: (dir: string, template: string, bundle: string) => Promise<string | undefined>;
+  transcribeTake: (
     dir: string,
     options: { model: string; language: string; link: false; signal: AbortSignal; onProgress: (fraction: number) => void },
   ) => Promise<unknown>;
-  applySpeechEdits?: (
+  applySpeechEdits: (
     dir: string,
     options: { link: string; cleanMic?: string; signal: AbortSignal; onStatus: (text: string) => void },
   ) => Promise<unknown>;
-  readScreenTake?: (
+  readScreenTake: (
     dir: string,
     options: { signal: AbortSignal; onProgress: (fraction: number) => void; onPreparing: () => void },
   ) => Promise<{ skipped: number; fast?: string }>;
-  applyPrivacy?: (dir: string, options: { link?: string; words: string[] }) => Promise<unknown>;
-  applyLengthFit?: (
+  applyPrivacy: (dir: string, options: { link?: string; words: string[] }) => Promise<unknown>;
+  applyLengthFit: (
     dir: string,
     seconds: number | undefined,
   ) => Promise<{ target?: number; before: number; length: number; reached: boolean; written: boolean }>;
-  renderVoiceover?: (
+  renderVoiceover: (
     dir: string,
     project: Project,
     options: {
@@ -270,27 +270,6 @@ export const CORE_OPERATIONS: CoreOperations = {
   templatePage,
 };
 
-/** Each project job's work and the words for it when its operation is missing. */
-const WHAT: Record<Exclude<MediaJobKind, "proxy" | "thumbnails" | "peaks">, [keyof CoreOperations, string]> = {
-  suggest: ["suggestProject", "the automatic edit"],
-  transcribe: ["transcribeTake", "transcription"],
-  "speech-edits": ["applySpeechEdits", "the speech edits"],
-  "read-screen": ["readScreenTake", "reading the screen"],
-  "privacy-edits": ["applyPrivacy", "the privacy masks"],
-  "fit-length": ["applyLengthFit", "the length fit"],
-  voice: ["renderVoiceover", "narration"],
-};
-
-function needs<K extends keyof CoreOperations>(
-  operations: CoreOperations,
-  kind: keyof typeof WHAT,
-  name: K,
-): NonNullable<CoreOperations[K]> {
-  const operation = operations[name];
-  if (!operation) throw new Error(`${WHAT[kind][1]} (${name}) is not part of this build of Tormel yet`);
-  return operation as NonNullable<CoreOperations[K]>;
-}
-
 export interface JobOptions {
   operations: CoreOperations;
   /** The worker's program file: the motion kit beside it holds the automatic edit's template pages. */
@@ -311,24 +290,19 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
     case "peaks":
       return peaks(job, context);
     case "suggest": {
-      const suggest = needs(operations, job.job, "suggestProject");
       const { templatePage } = operations;
       const { bundle } = options;
-      await suggest(dir, {
+      await operations.suggestProject(dir, {
         transcribe: false,
         privacy: false,
         onStatus: () => context.progress(0),
-        ...(templatePage && bundle ? { motionPage: (template: string) => templatePage(dir, template, bundle) } : {}),
+        ...(bundle ? { motionPage: (template: string) => templatePage(dir, template, bundle) } : {}),
         signal: context.signal,
       });
       return undefined;
     }
     case "transcribe":
-      await needs(
-        operations,
-        job.job,
-        "transcribeTake",
-      )(dir, {
+      await operations.transcribeTake(dir, {
         model: job.model,
         language: job.language,
         link: false,
@@ -337,11 +311,7 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       });
       return undefined;
     case "speech-edits":
-      await needs(
-        operations,
-        job.job,
-        "applySpeechEdits",
-      )(dir, {
+      await operations.applySpeechEdits(dir, {
         link: job.transcript,
         ...(job.cleanMic !== undefined ? { cleanMic: job.cleanMic } : {}),
         signal: context.signal,
@@ -349,11 +319,7 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       });
       return undefined;
     case "read-screen": {
-      const { skipped, fast } = await needs(
-        operations,
-        job.job,
-        "readScreenTake",
-      )(dir, {
+      const { skipped, fast } = await operations.readScreenTake(dir, {
         signal: context.signal,
         onProgress: (fraction) => context.progress(fraction),
         onPreparing: () => context.progress(0, true),
@@ -361,10 +327,10 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
       return fast !== undefined ? { skipped, fast } : { skipped };
     }
     case "privacy-edits":
-      await needs(operations, job.job, "applyPrivacy")(dir, { ...(job.link ? { link: job.link } : {}), words: job.words });
+      await operations.applyPrivacy(dir, { ...(job.link ? { link: job.link } : {}), words: job.words });
       return undefined;
     case "fit-length": {
-      const { target, before, length, reached, written } = await needs(operations, job.job, "applyLengthFit")(dir, job.seconds);
+      const { target, before, length, reached, written } = await operations.applyLengthFit(dir, job.seconds);
       return { target, before, length, reached, written };
     }
     case "voice": {
@@ -377,8 +343,7 @@ export async function runJob(job: MediaJob, context: JobContext, options: JobOpt
         }
         project = read.project;
       } else project = (await readProjectFile(dir)).project;
-      const render = needs(operations, job.job, "renderVoiceover");
-      const lines = await render(dir, project, {
+      const lines = await operations.renderVoiceover(dir, project, {
         signal: context.signal,
         ...(job.elevenLabsKey !== undefined ? { elevenLabsKey: job.elevenLabsKey } : {}),
         onLine: (_line, _index, done, total) => context.progress(total > 0 ? done / total : 0),

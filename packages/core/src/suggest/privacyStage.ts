@@ -6,7 +6,7 @@ import { followScreenText, type PrivacyInput, projectPath, readScreenText, withP
 import { frameStarts, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
 import type { EarlyPasses } from "./earlyPasses.js";
-import type { ScreenRecord, StageInput } from "./stages.js";
+import type { ScreenRecord, StageInput } from "./stageRecords.js";
 import { readEvents } from "./takeFiles.js";
 import { type TimeSpan, union } from "./timeSpans.js";
 

@@ -9,7 +9,7 @@ import { readTranscript, transcribeTake } from "../speech/transcribe.js";
 import { hasWhisper, NO_WHISPER } from "../speech/whisper.js";
 import { type SessionReading, screenStart, takeClock, transcriptMarkers } from "./agentMarkers.js";
 import { withLengthFit } from "./lengthFit.js";
-import type { LengthFit, RawItem, SpeechCuts, SpeechStretches, StageInput } from "./stages.js";
+import type { LengthFit, RawItem, SpeechCuts, SpeechStretches, StageInput } from "./stageRecords.js";
 
 export interface TranscribeFirstOptions {
   onStatus?: (text: string) => void;

@@ -13,7 +13,7 @@ import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import { type AppWindow, createRuntime, Menu, type Runtime } from "../runtime/index.js";
 import { registerSchemes, type ShowReason } from "../shell/index.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
-import type { EditorPorts, GivenPorts } from "./editorPorts.js";
+import type { HostPorts } from "./editorPorts.js";
 import type { ExportEnd } from "./exportRun.js";
 
 // The editor page of its own issue does not exist yet: this page stands in for it. It logs the
@@ -78,7 +78,7 @@ beforeAll(async () => {
     '<!doctype html><meta charset="utf-8"><title>editor</title><script src="editor.js"></script>',
   );
   await writeFile(join(pages, "editor.js"), TEST_PAGE);
-  const ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts> = {
+  const ports: HostPorts = {
     showPill: (reason) => pills.push(reason),
     openSettings: () => undefined,
     ...unaskedServices(),

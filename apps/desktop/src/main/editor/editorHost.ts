@@ -20,7 +20,7 @@ import type { EventChannelOf } from "../../shared/windowChannels.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
 import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send, Worker } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
-import { type EditorPorts, type GivenPorts, UNBUILT } from "./editorPorts.js";
+import type { EditorPorts, HostPorts } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
@@ -34,8 +34,8 @@ const WINDOW_SIZE = { width: 1600, height: 1000, minWidth: 1100, minHeight: 700 
 
 export interface EditorHostOptions {
   runtime: Runtime;
-  /** The app and the editor services; what is not given says that it is not built yet. */
-  ports: Pick<EditorPorts, GivenPorts> & Partial<EditorPorts>;
+  /** The app and the editor services. */
+  ports: HostPorts;
   /** The system the host runs on; this machine's by default. */
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
@@ -64,7 +64,6 @@ export function createEditorHost(options: EditorHostOptions) {
   const platform = options.platform ?? (process.platform as PagePlatform);
   const mediaOptions = options.media ?? { worker: new Worker() };
   const ports: EditorPorts = {
-    ...UNBUILT,
     renderStills: (stills) => renderStills({ ...stills, runtime }),
     ...options.ports,
   };

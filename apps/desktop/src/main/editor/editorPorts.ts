@@ -4,11 +4,10 @@ import type { ExportEnd, ExportProgress, SoundStatus } from "../../shared/editor
 import type { SettingsPage } from "../../shared/lists.js";
 import type { Reply } from "../../shared/replies.js";
 import type { RequestArgument } from "../../shared/requests.js";
-import type { ShowReason } from "../shell/index.js";
+import type { ShowReason } from "../../shared/showReason.js";
 
 // What the editor host asks of the rest of the app: the launcher, the settings, the recording
-// session, and the editor services the host hands requests to. Those not given say that they are
-// not built yet.
+// session, and the editor services the host hands requests to. The wiring gives every one.
 
 /** The run under way of one editor's export. */
 export interface ExportRun {
@@ -82,39 +81,5 @@ export interface EditorPorts {
   sound(dir: string, events: { status(status: SoundStatus): void }): EditorSound;
 }
 
-const notBuilt = (what: string) => new Error(`${what} is not built yet`);
-const refuse = (what: string) => () => Promise.reject(notBuilt(what));
-const refuseNow = (what: string) => () => {
-  throw notBuilt(what);
-};
-
-/** The editor services the app gives every editor host: the export, the pages, the hand-over and the background steps. */
-export type GivenPorts =
-  | "addRecent"
-  | "showPill"
-  | "openSettings"
-  | "claudeApp"
-  | "claudeStatus"
-  | "handOff"
-  | "transcribeProject"
-  | "maskPrivacy"
-  | "fitProjectLength"
-  | "startExport"
-  | "speakNarration"
-  | "storeElevenLabsKey"
-  | "voiceState"
-  | "backgroundPalette"
-  | "motion"
-  | "sound"
-  | "openAsShot";
-
-/** The ports no issue has filled yet: each refuses, naming what is missing. */
-export const UNBUILT: Omit<EditorPorts, GivenPorts | "renderStills"> = {
-  startPicking: refuseNow("recording a take"),
-  takesBusy: () => false,
-  recut: refuseNow("cutting a take"),
-  recutAsked: refuse("cutting a take"),
-  cutIfPending: () => Promise.resolve(),
-  recoverStranded: refuse("recovering a take"),
-  undoRestart: refuseNow("bringing back a take put aside"),
-};
+/** The ports a host is given: all of them, the stills made with the host's own runtime unless given. */
+export type HostPorts = Omit<EditorPorts, "renderStills"> & Partial<Pick<EditorPorts, "renderStills">>;

@@ -1,10 +1,10 @@
 import { copyFile, lstat, mkdtemp, readFile, realpath, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
-import { writeWhole } from "@tormel/core";
+import { isInside, writeWhole } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
 import { Menu, type Runtime } from "../runtime/index.js";
-import { isInside, type RequestHandlers, send } from "../shell/index.js";
+import { type RequestHandlers, send } from "../shell/index.js";
 import type { EditorEntry } from "./editorEntry.js";
 import type { EditorPorts } from "./editorPorts.js";
 import {

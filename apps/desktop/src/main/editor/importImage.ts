@@ -1,7 +1,6 @@
 import { readFile, realpath } from "node:fs/promises";
 import { basename, extname, relative, sep } from "node:path";
-import { keepInProject } from "@tormel/core";
-import { isInside } from "../shell/index.js";
+import { isInside, keepInProject } from "@tormel/core";
 
 /**
  * A picture the person chose, as a project path ("/"): one inside the project is named where it

@@ -2,14 +2,13 @@ export { backgroundPalette } from "./backgroundPalette.js";
 export type { EditorEntry, EditorStatus } from "./editorEntry.js";
 export { CLOSE_HOLD_MS, createEditorHost, type EditorHost, type EditorHostOptions } from "./editorHost.js";
 export { editorPages } from "./editorPages.js";
-export {
-  type EditorMotion,
-  type EditorPorts,
-  type EditorSound,
-  type ExportEvents,
-  type ExportRun,
-  type GivenPorts,
-  UNBUILT,
+export type {
+  EditorMotion,
+  EditorPorts,
+  EditorSound,
+  ExportEvents,
+  ExportRun,
+  HostPorts,
 } from "./editorPorts.js";
 export { type EditorRequestContext, editorHandlers } from "./editorRequests.js";
 export {

@@ -69,7 +69,7 @@ export function createRecordingSession(options: SessionOptions) {
     if (closing.length > 0) state.pickersClosedAt = clock.now();
     for (const picker of closing) if (!picker.window.isDestroyed()) picker.window.destroy();
     if (!cancelled) return;
-    if (state.shooting || stillsUnder) void options.shots?.thawDisplays().catch(() => undefined);
+    if (state.shooting || stillsUnder) void options.shots.thawDisplays().catch(() => undefined);
     endShooting();
     state.busy = false;
     if (state.pillHidden) void options.pill.showPill("back");
@@ -166,7 +166,7 @@ export function createRecordingSession(options: SessionOptions) {
     }
     try {
       const displays = pickerDisplays(runtime, pixels, devices);
-      if ((shot || stillsUnder) && problem === undefined) await options.shots?.freezeDisplays(displays);
+      if ((shot || stillsUnder) && problem === undefined) await options.shots.freezeDisplays(displays);
       const now = await settings.load();
       const choices = await choicesNow(options);
       const saved = JSON.stringify(await savedScript(state.pickingFor));

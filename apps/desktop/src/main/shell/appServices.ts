@@ -76,7 +76,7 @@ export function appServices(
   connected(): ConnectedServices | undefined;
 } {
   const platform = options.platform ?? (process.platform as PagePlatform);
-  const base = defaultServices(runtime, platform);
+  const base = defaultServices(platform);
   const recorder = options.recorder ?? makeRecorderHost();
   const worker = options.worker ?? new Worker();
   let parts: ConnectedServices | undefined;

@@ -1,9 +1,6 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { CoreError } from "@tormel/core";
 import { describe, expect, it, vi } from "vitest";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
-import { createRuntime } from "../runtime/index.js";
 import { defaultServices } from "./defaultServices.js";
 
 // The models' downloads stand in: this build pins no digest, so the real one refuses at once.
@@ -24,8 +21,7 @@ vi.mock("@tormel/core", async (original) => ({
     }),
 }));
 
-const services = () =>
-  defaultServices(createRuntime({ userData: join(tmpdir(), `tormel-default-${process.pid}`), exit: () => undefined }), "linux");
+const services = () => defaultServices("linux");
 
 describe("the speech model downloads", () => {
   it("run one at a time, tell each whole percent, and a cancelled one leaves no failure", async () => {

@@ -1,18 +1,29 @@
 import { realpath } from "node:fs/promises";
-import { basename, resolve } from "node:path";
+import { resolve } from "node:path";
 import { downloadModel, hasWhisper, installedModels, modelsDir, removeModel, SPEECH_MODELS } from "@tormel/core";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
-import type { Runtime } from "../runtime/index.js";
 import { canReadScreen, type SessionServices } from "../session/index.js";
 
+/** What the recording session, the editors and the children give the application's services. */
+type SessionGiven =
+  | "startPicking"
+  | "startShooting"
+  | "openEditorOrSay"
+  | "chooseAndOpen"
+  | "recordingRuns"
+  | "recordingBusy"
+  | "stopForQuit"
+  | "takeMenu"
+  | "takeTitle"
+  | "takeTooltip"
+  | "refreshChildren"
+  | "quitChildren";
+
 /**
- * The services without the recording session and the editor host: speech models are the core's, a
- * pick or an editor says in a dialog that it is not here, and no take ever runs. The application's
- * services lay the session and the editors over these; tests of the shell start on them alone.
+ * The services that need no recording session: the speech models are the core's, and a project's key
+ * and the device lists answer before the session is connected. The application's services give the rest.
  */
-export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = process.platform): SessionServices {
-  const say = (message: string, detail?: string) =>
-    runtime.dialog.showMessageBox(undefined, { type: "info", title: "Tormel", message, ...(detail ? { detail } : {}), buttons: ["OK"] });
+export function defaultServices(platform: NodeJS.Platform = process.platform): Omit<SessionServices, SessionGiven | "connect"> {
   const listeners = new Set<(status: SpeechStatus) => void>();
   let download: { name: string; received: number; total: number; abort: AbortController } | undefined;
   let failure: SpeechStatus["failure"];
@@ -43,21 +54,6 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
   };
 
   return {
-    startPicking: () => say("Recording is not part of this build of Tormel yet."),
-    startShooting: () => say("Tormel cannot take a screenshot before it has started: try again in a moment."),
-    openEditorOrSay: (dir) => say(`${basename(dir)} can't be opened`, "The editor is not part of this build of Tormel yet."),
-    chooseAndOpen: async () => {
-      const answer = await runtime.dialog.showOpenDialog(undefined, {
-        title: "Open a Tormel project",
-        buttonLabel: "Open",
-        properties: ["openDirectory"],
-      });
-      const dir = answer.canceled ? undefined : answer.filePaths[0];
-      if (dir) await say(`${basename(dir)} can't be opened`, "The editor is not part of this build of Tormel yet.");
-    },
-    recordingRuns: () => false,
-    recordingBusy: () => false,
-    stopForQuit: async () => undefined,
     keyOf: async (dir) => {
       const real = await realpath(dir).catch(() => resolve(dir));
       return platform === "win32" ? real.toLowerCase() : real;
@@ -104,10 +100,5 @@ export function defaultServices(runtime: Runtime, platform: NodeJS.Platform = pr
       return () => listeners.delete(listener);
     },
     canReadScreen: () => canReadScreen(platform),
-    takeMenu: () => [],
-    takeTitle: () => "",
-    takeTooltip: () => "Tormel",
-    refreshChildren: () => undefined,
-    quitChildren: () => undefined,
   };
 }

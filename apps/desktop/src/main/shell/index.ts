@@ -1,3 +1,4 @@
+export type { ShowReason } from "../../shared/showReason.js";
 export { appDataFolder } from "./appData.js";
 export { type AppServicesOptions, appServices, type ConnectedServices } from "./appServices.js";
 export { appMenuTemplate, RECORD_HOTKEY, type RunningApp, SHOT_HOTKEY, type StartOptions, startApp } from "./appStart.js";
@@ -36,14 +37,13 @@ export {
   type Permissions,
   WINDOWS_PAGES,
 } from "./permissions.js";
-export { createPillHost, PILL_SIZE, PILL_WIDTHS, type PillAnchors, type PillHost, type PillOptions, type ShowReason } from "./pill.js";
+export { createPillHost, PILL_SIZE, PILL_WIDTHS, type PillAnchors, type PillHost, type PillOptions } from "./pill.js";
 export {
   APP_ORIGIN,
   assetPath,
   bundlePath,
   CORS,
   CSP,
-  isInside,
   mediaCandidate,
   mediaFile,
   mediaType,

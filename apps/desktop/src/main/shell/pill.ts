@@ -1,4 +1,5 @@
 import type { PillPlace } from "../../shared/lists.js";
+import type { ShowReason } from "../../shared/showReason.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "../runtime/index.js";
 import { recentDir, recentEntries, type SettingsStore } from "../settings/index.js";
 import { send } from "./bridge.js";
@@ -16,8 +17,6 @@ export interface PillAnchors {
   record: number;
   shot: number;
 }
-
-export type ShowReason = "asked" | "start" | "back";
 
 export interface PillOptions {
   runtime: Runtime;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppWindow, createRuntime, type Runtime } from "../runtime/index.js";
-import { CSP, isInside, mediaCandidate, registerSchemes, serveApp, serveMedia } from "./schemes.js";
+import { CSP, mediaCandidate, registerSchemes, serveApp, serveMedia } from "./schemes.js";
 
 describe("a media path", () => {
   it.each([
@@ -22,17 +22,6 @@ describe("a media path", () => {
     ["a", "linux", undefined],
   ] as const)("%s on %s", (path, platform, candidate) => {
     expect(mediaCandidate(path, platform === "win32" ? "C:\\p\\" : "/p/", platform)).toBe(candidate);
-  });
-
-  it.each([
-    ["/p/a", "/p", "linux", true],
-    ["/p", "/p", "linux", false],
-    ["/pa/b", "/p", "linux", false],
-    ["/P/a", "/p", "linux", false],
-    ["/P/a", "/p/", "darwin", true],
-    ["c:/P/a", "C:\\p", "win32", true],
-  ] as const)("%s inside %s on %s: %s", (path, folder, platform, inside) => {
-    expect(isInside(path, folder, platform)).toBe(inside);
   });
 });
 

@@ -3,6 +3,7 @@ import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
+import { isInside } from "@tormel/core";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, parseRange } from "@tormel/export";
 import { FILE_TYPES, type Partition, type Runtime } from "../runtime/index.js";
 
@@ -166,17 +167,6 @@ export async function mediaFile(
     return undefined;
   }
   return isInside(path, root, platform) ? path : undefined;
-}
-
-/** Whether an absolute, real path lies inside a folder (the folder itself is not inside it); without case on Windows and macOS. */
-export function isInside(path: string, folder: string, platform: NodeJS.Platform = process.platform): boolean {
-  const windows = platform === "win32";
-  const form = (text: string) => {
-    const slashed = windows ? text.replaceAll("/", "\\") : text;
-    return windows || platform === "darwin" ? slashed.toLowerCase() : slashed;
-  };
-  const separator = windows ? "\\" : "/";
-  return form(path).startsWith(`${form(folder).replace(/[/\\]+$/, "")}${separator}`);
 }
 
 export function mediaType(path: string): string {

@@ -1,5 +1,5 @@
-import { MEDIA_ORIGIN, type PillPlace, TOUR_STEPS } from "../../shared/lists.js";
-import type { TourStep } from "../../shared/tourSteps.js";
+import { MEDIA_ORIGIN, type PillPlace } from "../../shared/lists.js";
+import { TOUR_STEPS, type TourStep } from "../../shared/tourSteps.js";
 
 export type { TourStep };
 

@@ -70,7 +70,7 @@ export function pickerHandlers(host: PickerHost, picker: Picker, shot: boolean):
       if (target.display !== picker.display || !state.pickers.includes(picker)) return;
       void parts.beginRecording?.(target, displays());
     },
-    "picker:frozen": () => options.shots?.frozenDisplay(picker.display).catch(() => undefined),
+    "picker:frozen": () => options.shots.frozenDisplay(picker.display).catch(() => undefined),
     "picker:shot": ({ target, delay }) => {
       if (!shot || !state.shooting || target.display !== picker.display || !state.pickers.includes(picker)) return;
       void parts.beginShot?.(target, delay, displays());

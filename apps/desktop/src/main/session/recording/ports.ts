@@ -1,12 +1,12 @@
 import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
 import type { PickedTarget, PickerDisplay, ScriptStep, TakeStatus } from "../../../shared/pickRecords.js";
 import type { EventPayload } from "../../../shared/replies.js";
+import type { ShowReason } from "../../../shared/showReason.js";
 import type { TakeActions } from "../../../shared/takeStatus.js";
 import type { EventChannelOf } from "../../../shared/windowChannels.js";
 import type { EditorStatus } from "../../editor/index.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../../runtime/index.js";
 import type { SettingsStore } from "../../settings/index.js";
-import type { ShowReason } from "../../shell/index.js";
 import type { AccessChecks } from "../accessChecks.js";
 import type { hudTop } from "../hudTop.js";
 
@@ -41,7 +41,7 @@ export interface SessionEditors {
   sendToEditor<E extends EventChannelOf<"editor">>(dir: string, channel: E, payload: EventPayload<E>): void;
 }
 
-/** The screenshot flow's part of a pick; not built yet, it refuses. */
+/** The screenshot flow's part of a pick. */
 export interface SessionShots {
   freezeDisplays(displays: PickerDisplay[]): Promise<unknown>;
   thawDisplays(): Promise<unknown>;
@@ -106,7 +106,7 @@ export interface SessionOptions {
   liveRequest?(): Promise<LiveRequest | undefined>;
   focusWindow?(id: number): Promise<unknown>;
   recentClaudeFolder?(): Promise<string | undefined>;
-  shots?: SessionShots;
+  shots: SessionShots;
   prompter?: SessionPrompter;
   hudTop?: SessionHudTop;
   /** The free bytes of the drive that holds a folder (its nearest existing ancestor); unknown when unreadable. */

@@ -57,14 +57,13 @@ export async function takeShot(ctx: TakeContext, target: PickedTarget, delay: nu
       say(setup?.problem ?? pickProblem(UNKNOWN_DISPLAY, "", session.platform));
     } else {
       if (delay > 0) await countDown(ctx, display, inside(targetRect(target, display, setup), display.workArea), delay);
-      if (!options.shots) throw new Error("this session was started without its screenshots");
       next = await options.shots.takePicked(target, display, delay);
     }
   } catch (error) {
     // A cancelled timer ends like a cancelled pick: nothing said.
     if (codeOf(error) !== "cancelled") say(`Tormel cannot take the screenshot: ${messageOf(error)}`);
   } finally {
-    await options.shots?.thawDisplays().catch(() => undefined);
+    await options.shots.thawDisplays().catch(() => undefined);
     ctx.endWriting();
     state.busy = false;
     session.endShooting();

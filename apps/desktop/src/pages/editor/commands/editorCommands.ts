@@ -5,6 +5,7 @@ import type { EditActions } from "../actions/editActions.js";
 import { templateTitle } from "../actions/templateActions.js";
 import type { Editor } from "../state/editor.js";
 import { activeClip } from "../state/playhead.js";
+import { escapeAction, type MenuCloser } from "./escapeAction.js";
 
 export const COMMAND_GROUPS = ["Edit", "Add", "Tools", "Play", "View", "Project"] as const;
 export type CommandGroup = (typeof COMMAND_GROUPS)[number];
@@ -26,7 +27,43 @@ export interface EditorCommand {
 export interface CommandHost {
   editor: Editor;
   actions: EditActions;
+  menu: MenuCloser;
 }
+
+/**
+ * Every command's shortcut, written once: the menu and the title bar show it, the window's key handling reads it.
+ * "Ctrl" stands for Ctrl or Cmd; the arrows, "Space" and "Esc" are written as people read them.
+ */
+export const COMMAND_KEYS = {
+  undo: "Ctrl+Z",
+  redo: "Ctrl+Shift+Z",
+  split: "S",
+  delete: "Delete",
+  duplicate: "Ctrl+D",
+  faster: "R",
+  slower: "Shift+R",
+  "tool-select": "V",
+  "tool-zoom": "Z",
+  "tool-mask": "M",
+  "tool-caption": "T",
+  "tool-annotate": "A",
+  "tool-crop": "C",
+  play: "Space",
+  back: "J",
+  "frame-back": "←",
+  "frame-on": "→",
+  start: "Home",
+  end: "End",
+  fit: "Shift+Z",
+  deselect: "Esc",
+  inspector: "Ctrl+I",
+  export: "Ctrl+E",
+  settings: "Ctrl+,",
+} as const;
+export type KeyedCommand = keyof typeof COMMAND_KEYS;
+
+/** The window's keys that open something rather than run a command of the table. */
+export const WINDOW_KEYS = { menu: "Ctrl+K", find: "Ctrl+F" } as const;
 
 export const NO_SELECTION = "Select something first";
 export const NO_ACTIVE_CLIP = "Select a clip, or move the playhead onto one";
@@ -53,7 +90,7 @@ export function seekWithin(editor: Editor, t: number): void {
 }
 
 /** The command table, in its order, built anew for each opening of the menu. */
-export function editorCommands({ editor, actions }: CommandHost): EditorCommand[] {
+export function editorCommands({ editor, actions, menu }: CommandHost): EditorCommand[] {
   const state = () => editor.store.get();
   const hasSelection = () => (state().selection ? undefined : NO_SELECTION);
   const hasActiveClip = () => {
@@ -71,7 +108,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "undo",
       name: "Undo",
       detail: state().doc?.undoLabel,
-      keys: "Ctrl+Z",
+      keys: COMMAND_KEYS.undo,
       group: "Edit",
       run: editor.undo,
       blocked: () => (state().doc?.undoLabel ? undefined : "Nothing to undo"),
@@ -80,7 +117,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "redo",
       name: "Redo",
       detail: state().doc?.redoLabel,
-      keys: "Ctrl+Shift+Z",
+      keys: COMMAND_KEYS.redo,
       group: "Edit",
       run: editor.redo,
       blocked: () => (state().doc?.redoLabel ? undefined : "Nothing to redo"),
@@ -88,16 +125,23 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
     {
       id: "split",
       name: "Split the clip at the playhead",
-      keys: "S",
+      keys: COMMAND_KEYS.split,
       group: "Edit",
       run: actions.splitAtPlayhead,
       blocked: () => (hasActiveClip() ? "Move the playhead onto a clip" : undefined),
     },
-    { id: "delete", name: "Delete the selection", keys: "Delete", group: "Edit", run: actions.deleteSelection, blocked: hasSelection },
+    {
+      id: "delete",
+      name: "Delete the selection",
+      keys: COMMAND_KEYS.delete,
+      group: "Edit",
+      run: actions.deleteSelection,
+      blocked: hasSelection,
+    },
     {
       id: "duplicate",
       name: "Duplicate the selection",
-      keys: "Ctrl+D",
+      keys: COMMAND_KEYS.duplicate,
       group: "Edit",
       run: actions.duplicateSelection,
       blocked: hasSelection,
@@ -106,7 +150,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "faster",
       name: "Faster: the next speed",
       keywords: "speed",
-      keys: "R",
+      keys: COMMAND_KEYS.faster,
       group: "Edit",
       run: () => actions.stepSpeed(1),
       blocked: hasActiveClip,
@@ -115,7 +159,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "slower",
       name: "Slower: the speed before",
       keywords: "speed",
-      keys: "Shift+R",
+      keys: COMMAND_KEYS.slower,
       group: "Edit",
       run: () => actions.stepSpeed(-1),
       blocked: hasActiveClip,
@@ -213,37 +257,59 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
     ),
   ];
 
-  const tool = (id: string, name: string, keys: string, which: Parameters<Editor["setTool"]>[0], keywords?: string): EditorCommand => ({
+  const tool = (id: KeyedCommand, name: string, which: Parameters<Editor["setTool"]>[0], keywords?: string): EditorCommand => ({
     id,
     name,
-    keys,
+    keys: COMMAND_KEYS[id],
     group: "Tools",
-    run: () => editor.setTool(which),
+    // Blocked in the menu where a drawing tool has no place; the key gets the same refusal as a toast.
+    run: () => editor.chooseTool(which),
     ...(keywords ? { keywords } : {}),
     ...(which === "select" ? {} : { blocked: placement }),
   });
   const tools: EditorCommand[] = [
-    tool("tool-select", "Select tool", "V", "select"),
-    tool("tool-zoom", "Zoom tool: draw a zoom on the video", "Z", "zoom"),
-    tool("tool-mask", "Mask tool: draw a mask on the video", "M", "mask"),
-    tool("tool-caption", "Caption tool: type a caption on the video", "T", "caption"),
+    tool("tool-select", "Select tool", "select"),
+    tool("tool-zoom", "Zoom tool: draw a zoom on the video", "zoom"),
+    tool("tool-mask", "Mask tool: draw a mask on the video", "mask"),
+    tool("tool-caption", "Caption tool: type a caption on the video", "caption"),
     tool(
       "tool-annotate",
       "Annotate tool: draw an arrow, a box, a highlight, a spotlight or a magnifier",
-      "A",
       "annotate",
       "annotate arrow box ellipse circle highlight spotlight magnifier draw point",
     ),
-    tool("tool-crop", "Crop tool: draw the part of the screen a clip shows", "C", "crop", "crop trim tabs taskbar"),
+    tool("tool-crop", "Crop tool: draw the part of the screen a clip shows", "crop", "crop trim tabs taskbar"),
   ];
 
   const play: EditorCommand[] = [
-    { id: "play", name: "Play or pause", keys: "Space", group: "Play", run: () => player()?.toggle() },
-    { id: "back", name: "A second back", keys: "J", group: "Play", run: seekBy(({ t }) => t - 1) },
-    { id: "frame-back", name: "A frame back (Shift: a second)", keys: "←", group: "Play", run: seekBy(({ t, frame }) => t - frame) },
-    { id: "frame-on", name: "A frame on (Shift: a second)", keys: "→", group: "Play", run: seekBy(({ t, frame }) => t + frame) },
-    { id: "start", name: "Go to the start", keys: "Home", group: "Play", run: seekBy(() => 0) },
-    { id: "end", name: "Go to the end", keys: "End", group: "Play", run: seekBy(({ duration }) => duration) },
+    {
+      id: "play",
+      name: "Play or pause",
+      keys: COMMAND_KEYS.play,
+      group: "Play",
+      // A drag held while Space is pressed is let go first, so playing never drags the playhead along.
+      run: () => {
+        editor.cancelDrag();
+        player()?.toggle();
+      },
+    },
+    { id: "back", name: "A second back", keys: COMMAND_KEYS.back, group: "Play", run: seekBy(({ t }) => t - 1) },
+    {
+      id: "frame-back",
+      name: "A frame back (Shift: a second)",
+      keys: COMMAND_KEYS["frame-back"],
+      group: "Play",
+      run: seekBy(({ t, frame }) => t - frame),
+    },
+    {
+      id: "frame-on",
+      name: "A frame on (Shift: a second)",
+      keys: COMMAND_KEYS["frame-on"],
+      group: "Play",
+      run: seekBy(({ t, frame }) => t + frame),
+    },
+    { id: "start", name: "Go to the start", keys: COMMAND_KEYS.start, group: "Play", run: seekBy(() => 0) },
+    { id: "end", name: "Go to the end", keys: COMMAND_KEYS.end, group: "Play", run: seekBy(({ duration }) => duration) },
   ];
 
   const view: EditorCommand[] = [
@@ -251,7 +317,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "fit",
       name: "Fit the whole video in the timeline",
       keywords: "zoom scale timeline",
-      keys: "Shift+Z",
+      keys: COMMAND_KEYS.fit,
       group: "View",
       run: () => editor.store.set({ pxPerSecond: 0 }),
     },
@@ -261,12 +327,13 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       group: "View",
       run: () => editor.store.set({ snap: !state().snap }),
     },
-    { id: "deselect", name: "Clear the selection", keys: "Esc", group: "View", run: () => editor.selectItem() },
+    // Esc's own action: a held drag goes first and a drawing tool goes back to select, then the selection clears.
+    { id: "deselect", name: "Clear the selection", keys: COMMAND_KEYS.deselect, group: "View", run: () => escapeAction(editor, menu) },
     {
       id: "inspector",
       name: state().inspectorHidden ? "Show the inspector" : "Hide the inspector (more room for the video)",
       keywords: "panel sidebar settings",
-      keys: "Ctrl+I",
+      keys: COMMAND_KEYS.inspector,
       group: "View",
       run: editor.toggleInspector,
     },
@@ -325,7 +392,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       group: "Project",
       run: () => actions.frameAs("shot"),
     },
-    { id: "export", name: "Export…", keys: "Ctrl+E", group: "Project", run: editor.openExport },
+    { id: "export", name: "Export…", keys: COMMAND_KEYS.export, group: "Project", run: editor.openExport },
     {
       id: "claude",
       name: "Hand this video to Claude Code…",
@@ -365,7 +432,7 @@ export function editorCommands({ editor, actions }: CommandHost): EditorCommand[
       id: "settings",
       name: "Settings…",
       keywords: "preferences ffmpeg countdown camera microphone motion",
-      keys: "Ctrl+,",
+      keys: COMMAND_KEYS.settings,
       group: "Project",
       run: ask("app:settings"),
     },

@@ -34,10 +34,10 @@ describe("what a key press does", () => {
     ["Shift+Z", press("Z", { shiftKey: true }), {}, "fit"],
     ["Alt+S", press("s", { altKey: true }), {}, undefined],
     ["?", press("?", { shiftKey: true }), {}, "open-menu"],
-    ["Space", press(" "), {}, "toggle-play"],
+    ["Space", press(" "), {}, "play"],
     ["Space on a button", press(" "), { onControl: true }, undefined],
-    ["J on a button", press("j"), { onControl: true }, "second-back"],
-    ["Shift+ArrowLeft", press("ArrowLeft", { shiftKey: true }), {}, "second-back"],
+    ["J on a button", press("j"), { onControl: true }, "back"],
+    ["Shift+ArrowLeft", press("ArrowLeft", { shiftKey: true }), {}, "back"],
     ["Backspace", press("Backspace"), {}, "delete"],
     ["S without a player", press("s"), { hasPlayer: false }, undefined],
     ["S while loading", press("s"), { ready: false }, undefined],
@@ -73,5 +73,41 @@ describe("what a key press does", () => {
     expect(s.project().scenes).toHaveLength(2);
     fire("k", false);
     expect(fire("x")).toBe(false);
+  });
+});
+
+/** The press a person makes for a label as the menu writes it, as the browser reports it. */
+function pressFor(keys: string): KeyPress {
+  const parts = keys.split("+");
+  const last = parts.at(-1)!;
+  const shiftKey = parts.includes("Shift");
+  const named: Record<string, string> = { Space: " ", Esc: "Escape", "←": "ArrowLeft", "→": "ArrowRight" };
+  // A letter comes as a capital with Shift held and as a small letter without.
+  const key = named[last] ?? (last.length === 1 ? (shiftKey ? last.toUpperCase() : last.toLowerCase()) : last);
+  return press(key, { ctrlKey: parts.includes("Ctrl"), shiftKey });
+}
+
+describe("the command table's keys", () => {
+  it("runs every labelled command from its key, and every key the window names is a command's or its own", () => {
+    const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
+    const labelled = s.commands().filter((command) => command.keys);
+    expect(labelled.map((command) => command.id)).toContain("play");
+    for (const command of labelled) {
+      expect([command.keys, editorKeyIntent(pressFor(command.keys!), ready)?.action]).toEqual([command.keys, command.id]);
+    }
+  });
+
+  it("clears the selection on Esc as the menu's row does", () => {
+    const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
+    const listener = editorKeyListener({ editor: s.editor, actions: s.actions, menu: s.menu });
+    s.select({ kind: "scene", id: "s1" });
+    listener({ ...press("Escape"), target: null, preventDefault: () => undefined });
+    expect(s.editor.store.get().selection).toBeUndefined();
+    s.select({ kind: "scene", id: "s1" });
+    void s
+      .commands()
+      .find((command) => command.id === "deselect")!
+      .run();
+    expect(s.editor.store.get().selection).toBeUndefined();
   });
 });

@@ -1,10 +1,16 @@
 // The editor window's shortcuts: what a key press means in the window's situation, and the listener that runs it.
+// A key bound to a command runs that command, as written in the command table.
 import { useEffect } from "react";
-import type { EditActions } from "../actions/editActions.js";
-import type { Editor } from "../state/editor.js";
 import type { CommandMenuControl } from "./commandMenu.js";
-import { playheadSteps, seekWithin } from "./editorCommands.js";
-import { escapeAction } from "./escapeAction.js";
+import {
+  COMMAND_KEYS,
+  type CommandHost,
+  editorCommands,
+  type KeyedCommand,
+  playheadSteps,
+  seekWithin,
+  WINDOW_KEYS,
+} from "./editorCommands.js";
 
 /** The only keys that run again while held. */
 export const REPEAT_KEYS: readonly string[] = ["ArrowLeft", "ArrowRight"];
@@ -33,36 +39,48 @@ export interface KeySituation {
   hasPlayer: boolean;
 }
 
-export type KeyAction =
-  | "open-menu"
-  | "find"
-  | "settings"
-  | "export"
-  | "undo"
-  | "redo"
-  | "duplicate"
-  | "inspector"
-  | "toggle-play"
-  | "pause"
-  | "play"
-  | "second-back"
-  | "frame-back"
-  | "frame-on"
-  | "second-on"
-  | "start"
-  | "end"
-  | "escape"
-  | "split"
-  | "delete"
-  | "faster"
-  | "slower"
-  | "tool-select"
-  | "tool-zoom"
-  | "fit"
-  | "tool-mask"
-  | "tool-caption"
-  | "tool-crop"
-  | "tool-annotate";
+/** A key's action: a command of the table, or one of the keys the menu has no row for. */
+export type KeyAction = KeyedCommand | "open-menu" | "find" | "pause" | "resume" | "second-on";
+
+/** The window's keys beside the commands' own: second spellings, and the player's keys without a menu row. */
+const MORE_KEYS: Record<string, KeyAction> = {
+  [WINDOW_KEYS.menu]: "open-menu",
+  [WINDOW_KEYS.find]: "find",
+  "Ctrl+Y": "redo",
+  Backspace: "delete",
+  "Shift+←": "back",
+  "Shift+→": "second-on",
+  K: "pause",
+  L: "resume",
+  "?": "open-menu",
+};
+
+/** The key names of the way keys are written, as key events name them. */
+const KEY_NAMES: Record<string, string> = { Space: " ", Esc: "Escape", "←": "ArrowLeft", "→": "ArrowRight" };
+
+/** A key of one character is compared lower-cased, so Shift does not change a letter. */
+const keyName = (key: string) => (key.length === 1 ? key.toLowerCase() : key);
+
+/** A written shortcut as the press it stands for: "Ctrl+Shift+Z" is ctrl, shift and "z". */
+export function bindingOf(keys: string): { ctrl: boolean; shift: boolean; key: string } {
+  const parts = keys.split("+");
+  const last = parts.at(-1) ?? "";
+  return { ctrl: parts.includes("Ctrl"), shift: parts.includes("Shift"), key: keyName(KEY_NAMES[last] ?? last) };
+}
+
+/** Ctrl, shift and key name to the action: the commands' keys, then the others. */
+const BINDINGS: ReadonlyMap<string, KeyAction> = new Map(
+  [...Object.entries(COMMAND_KEYS), ...Object.entries(MORE_KEYS).map(([keys, action]) => [action, keys] as const)].map(([action, keys]) => {
+    const { ctrl, shift, key } = bindingOf(keys);
+    return [`${ctrl}|${shift}|${key}`, action as KeyAction] as const;
+  }),
+);
+
+/** What a press is bound to: the binding with its Shift, else the one without (Shift+S is still S). */
+function boundAction(ctrl: boolean, press: KeyPress): KeyAction | undefined {
+  const key = keyName(press.key);
+  return BINDINGS.get(`${ctrl}|${press.shiftKey}|${key}`) ?? BINDINGS.get(`${ctrl}|false|${key}`);
+}
 
 /** What a press does: its action (none on a repeat that does not run again), and whether the page's own handling is kept from it. */
 export interface KeyIntent {
@@ -70,113 +88,59 @@ export interface KeyIntent {
   prevent: boolean;
 }
 
-const PLAIN_KEYS: Record<string, KeyAction | [plain: KeyAction, shifted: KeyAction]> = {
-  " ": "toggle-play",
-  k: "pause",
-  l: "play",
-  j: "second-back",
-  ArrowLeft: ["frame-back", "second-back"],
-  ArrowRight: ["frame-on", "second-on"],
-  Home: "start",
-  End: "end",
-  Escape: "escape",
-  s: "split",
-  Delete: "delete",
-  Backspace: "delete",
-  r: ["faster", "slower"],
-  v: "tool-select",
-  z: ["tool-zoom", "fit"],
-  m: "tool-mask",
-  t: "tool-caption",
-  c: "tool-crop",
-  a: "tool-annotate",
-  "?": "open-menu",
-};
-
-/** A key of one character is compared lower-cased, so Shift does not change a letter. */
-const keyName = (key: string) => (key.length === 1 ? key.toLowerCase() : key);
-
 /** What a key press in the editor window does; nothing when the window leaves it to the page. */
 export function editorKeyIntent(press: KeyPress, where: KeySituation): KeyIntent | undefined {
   if (!where.ready) return undefined;
-  const key = keyName(press.key);
   // Ctrl means Ctrl or Cmd, held without Alt.
   const ctrl = (press.ctrlKey || press.metaKey) && !press.altKey;
   const once = (action: KeyAction): KeyIntent => (press.repeat ? { prevent: true } : { action, prevent: true });
-  if (ctrl && key === "k" && !where.menuOpen) return once("open-menu");
-  if (ctrl && key === "f" && !where.menuOpen) return once("find");
-  if (where.menuOpen || where.inField) return undefined;
-  if (ctrl && key === ",") return once("settings");
-  if (ctrl && key === "e") return once("export");
-  if (where.exportOpen) return undefined;
   if (ctrl) {
-    const held: Record<string, KeyAction> = { z: press.shiftKey ? "redo" : "undo", y: "redo", d: "duplicate", i: "inspector" };
-    const action = held[key];
-    return action ? { action, prevent: true } : undefined;
+    const action = boundAction(true, press);
+    if ((action === "open-menu" || action === "find") && !where.menuOpen) return once(action);
+    if (where.menuOpen || where.inField) return undefined;
+    if (action === "settings" || action === "export") return once(action);
+    if (where.exportOpen) return undefined;
+    return action && action !== "open-menu" && action !== "find" ? { action, prevent: true } : undefined;
   }
+  if (where.menuOpen || where.inField || where.exportOpen) return undefined;
   if (press.ctrlKey || press.metaKey || press.altKey) return undefined;
+  const key = keyName(press.key);
   if (where.onControl && (key === " " || key === "Enter")) return undefined;
   if (!where.hasPlayer) return undefined;
-  const entry = PLAIN_KEYS[key];
-  if (!entry) return undefined;
-  const action = typeof entry === "string" ? entry : entry[press.shiftKey ? 1 : 0];
+  const action = boundAction(false, press);
+  if (!action) return undefined;
   return press.repeat && !REPEAT_KEYS.includes(key) ? { prevent: true } : { action, prevent: true };
 }
 
 /** What the shortcuts run their actions on. */
-export interface KeyHost {
-  editor: Editor;
-  actions: EditActions;
+export interface KeyHost extends CommandHost {
   menu: CommandMenuControl;
 }
 
-/** Runs a key's action. */
+/** Runs a key's action: a command's own run, so a key does what its menu row does. */
 export function runKeyAction(action: KeyAction, host: KeyHost): void {
-  const { editor, actions, menu } = host;
+  const { editor, menu } = host;
   const player = editor.currentPlayer;
-  const seekBy = (by: number) => seekWithin(editor, playheadSteps(editor).t + by);
-  const frame = () => playheadSteps(editor).frame;
-  const runs: Record<KeyAction, () => unknown> = {
+  const others: Record<Exclude<KeyAction, KeyedCommand>, () => unknown> = {
     "open-menu": menu.openCommandMenu,
     find: () => {
       editor.showTab("transcript");
       editor.store.set((state) => ({ findRequest: (state.findRequest ?? 0) + 1 }));
     },
-    settings: () => editor.bridge.invoke("app:settings").catch(() => undefined),
-    export: editor.openExport,
-    undo: editor.undo,
-    redo: editor.redo,
-    duplicate: actions.duplicateSelection,
-    inspector: editor.toggleInspector,
-    "toggle-play": () => {
-      editor.cancelDrag();
-      player?.toggle();
-    },
     pause: () => player?.pause(),
-    play: () => {
+    resume: () => {
       editor.cancelDrag();
       player?.play();
     },
-    "second-back": () => seekBy(-1),
-    "frame-back": () => seekBy(-frame()),
-    "frame-on": () => seekBy(frame()),
-    "second-on": () => seekBy(1),
-    start: () => seekWithin(editor, 0),
-    end: () => seekWithin(editor, playheadSteps(editor).duration),
-    escape: () => escapeAction(editor, menu),
-    split: actions.splitAtPlayhead,
-    delete: actions.deleteSelection,
-    faster: () => actions.stepSpeed(1),
-    slower: () => actions.stepSpeed(-1),
-    "tool-select": () => editor.setTool("select"),
-    "tool-zoom": () => editor.chooseTool("zoom"),
-    fit: () => editor.store.set({ pxPerSecond: 0 }),
-    "tool-mask": () => editor.chooseTool("mask"),
-    "tool-caption": () => editor.chooseTool("caption"),
-    "tool-crop": () => editor.chooseTool("crop"),
-    "tool-annotate": () => editor.chooseTool("annotate"),
+    "second-on": () => seekWithin(editor, playheadSteps(editor).t + 1),
   };
-  void runs[action]();
+  if (action in others) {
+    void others[action as keyof typeof others]();
+    return;
+  }
+  void editorCommands(host)
+    .find((command) => command.id === action)
+    ?.run();
 }
 
 interface TargetElement {

@@ -23,8 +23,3 @@ export function editorFor(bridge: PageBridge<"editor">): Editor {
   editor ??= createEditor({ bridge, store: editorStore, storage: pageStorage() });
   return editor;
 }
-
-/** The page's editor, for a screen. */
-export function useEditorBridge(bridge: PageBridge<"editor">): Editor {
-  return editorFor(bridge);
-}

@@ -30,7 +30,7 @@ export function CommandMenuHost(props: CommandMenuProps) {
 /** The searchable list of every editor command. */
 export function CommandMenu({ editor, actions, menu }: CommandMenuProps) {
   // The table and its blocked reasons are worked out once, when the menu opens.
-  const opened = useMemo(() => openCommands(editorCommands({ editor, actions })), [editor, actions]);
+  const opened = useMemo(() => openCommands(editorCommands({ editor, actions, menu })), [editor, actions, menu]);
   const [query, setQuery] = useState("");
   const [chosen, setChosen] = useState<string>();
   const [notice, setNotice] = useState<string>();

@@ -68,9 +68,9 @@ export function ItemInspector({ project, selection }: { project: Project; select
     case "scene":
       return <ScenePanel project={project} scene={find(project.scenes)!} />;
     case "zoom":
-      return <ZoomPanel project={project} zoom={find(project.zooms)!} />;
+      return <AreaPanel project={project} list="zooms" item={find(project.zooms)!} />;
     case "mask":
-      return <MaskPanel project={project} mask={find(project.masks)!} />;
+      return <AreaPanel project={project} list="masks" item={find(project.masks)!} />;
     case "annotation":
       return <AnnotationPanel project={project} annotation={find(project.annotations)!} />;
     case "camera":
@@ -185,69 +185,61 @@ function AreaSection({ list, id, rect, moves }: { list: "zooms" | "masks"; id: s
   );
 }
 
-function ZoomPanel({ project, zoom }: { project: Project; zoom: Zoom }) {
-  const { editor } = useInspector();
-  const id = zoom.id!;
-  return (
-    <TimedPanel
-      project={project}
-      list="zooms"
-      id={id}
-      start={zoom.at}
-      end={zoom.at + zoom.duration}
-      enabled={zoom.enabled}
-      between={
-        <>
-          <AreaSection list="zooms" id={id} rect={zoom.rect} moves={zoom.moves?.length ?? 0} />
-          <InspectorSection title="Movement">
-            <ChoiceRow
-              label="Easing"
-              value={zoom.ease}
-              names={ZOOM_EASE_NAMES}
-              onChange={(ease) => setItem(editor, "zooms", id, { ease }, "Change easing")}
-            />
-          </InspectorSection>
-          <ZoomPath project={project} zoom={zoom} />
-        </>
-      }
-      advanced={<AreaFields rect={zoom.rect} onCommit={(rect) => setItem(editor, "zooms", id, { rect }, "Change the zoom area")} />}
-    >
-      <KindHead icon={ZoomIcon} color="var(--kind-zoom)" name={zoom.label ?? "Zoom"} />
-      <AutoNote kind={zoom.auto} />
-      <LabelRow list="zooms" id={id} label={zoom.label} placeholder="Zoom" rename="Rename zoom" />
-    </TimedPanel>
-  );
-}
+/** What tells a zoom's panel from a mask's, beside the one section of its own. */
+const AREA_KINDS = {
+  zooms: { word: "zoom", name: "Zoom", icon: ZoomIcon, color: "var(--kind-zoom)" },
+  masks: { word: "mask", name: "Mask", icon: MaskIcon, color: "var(--kind-mask)" },
+} as const;
 
-function MaskPanel({ project, mask }: { project: Project; mask: Mask }) {
+/** A zoom's or a mask's panel: the area drawn on the video over its times, and the section of its own kind. */
+function AreaPanel(props: { project: Project; list: "zooms"; item: Zoom } | { project: Project; list: "masks"; item: Mask }) {
   const { editor } = useInspector();
-  const id = mask.id!;
+  const { project, list, item } = props;
+  const { word, name, icon, color } = AREA_KINDS[list];
+  const id = item.id!;
+  const [start, end] = props.list === "zooms" ? [props.item.at, props.item.at + props.item.duration] : [props.item.from, props.item.to];
+  const own =
+    props.list === "zooms" ? (
+      <>
+        <InspectorSection title="Movement">
+          <ChoiceRow
+            label="Easing"
+            value={props.item.ease}
+            names={ZOOM_EASE_NAMES}
+            onChange={(ease) => setItem(editor, "zooms", id, { ease }, "Change easing")}
+          />
+        </InspectorSection>
+        <ZoomPath project={project} zoom={props.item} />
+      </>
+    ) : (
+      <InspectorSection title="Cover">
+        <ChoiceRow
+          label="Style"
+          value={props.item.style}
+          names={MASK_STYLE_NAMES}
+          onChange={(style) => setItem(editor, "masks", id, { style }, "Change mask style")}
+        />
+      </InspectorSection>
+    );
   return (
     <TimedPanel
       project={project}
-      list="masks"
+      list={list}
       id={id}
-      start={mask.from}
-      end={mask.to}
-      enabled={mask.enabled}
+      start={start}
+      end={end}
+      enabled={item.enabled}
       between={
         <>
-          <AreaSection list="masks" id={id} rect={mask.rect} moves={mask.moves?.length ?? 0} />
-          <InspectorSection title="Cover">
-            <ChoiceRow
-              label="Style"
-              value={mask.style}
-              names={MASK_STYLE_NAMES}
-              onChange={(style) => setItem(editor, "masks", id, { style }, "Change mask style")}
-            />
-          </InspectorSection>
+          <AreaSection list={list} id={id} rect={item.rect} moves={item.moves?.length ?? 0} />
+          {own}
         </>
       }
-      advanced={<AreaFields rect={mask.rect} onCommit={(rect) => setItem(editor, "masks", id, { rect }, "Change the mask area")} />}
+      advanced={<AreaFields rect={item.rect} onCommit={(rect) => setItem(editor, list, id, { rect }, `Change the ${word} area`)} />}
     >
-      <KindHead icon={MaskIcon} color="var(--kind-mask)" name={mask.label ?? "Mask"} />
-      <AutoNote kind={mask.auto} />
-      <LabelRow list="masks" id={id} label={mask.label} placeholder="Mask" rename="Rename mask" />
+      <KindHead icon={icon} color={color} name={item.label ?? name} />
+      <AutoNote kind={item.auto} />
+      <LabelRow list={list} id={id} label={item.label} placeholder={name} rename={`Rename ${word}`} />
     </TimedPanel>
   );
 }

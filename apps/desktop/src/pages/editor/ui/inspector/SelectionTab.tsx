@@ -4,6 +4,7 @@ import type { Project } from "@tormel/project";
 import type { ReactNode } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { ArrowIcon, CropIcon, type Icon, MaskIcon, PointerIcon, TextIcon, ZoomIcon } from "../../../kit/icons.js";
+import { WINDOW_KEYS } from "../../commands/editorCommands.js";
 import type { Item } from "../../document/raw.js";
 import { SELECTION_KINDS, type Selection, type SelectionKind } from "../../state/editorState.js";
 import { ANNOTATION_KIND_NAMES } from "../../state/labels.js";
@@ -100,7 +101,7 @@ export function StartHere({ madeNote }: { madeNote?: ReactNode }) {
           <kbd>S</kbd> splits at the playhead, <kbd>R</kbd> speeds a clip up, <kbd>Del</kbd> deletes.
         </li>
         <li>
-          <kbd>{shortcutLabel("Ctrl+K")}</kbd> finds any command.
+          <kbd>{shortcutLabel(WINDOW_KEYS.menu)}</kbd> finds any command.
         </li>
       </ul>
     </div>

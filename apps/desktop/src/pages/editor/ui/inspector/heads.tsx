@@ -3,6 +3,7 @@ import type { AutoKind } from "@tormel/project";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { IconButton } from "../../../kit/controls.js";
 import { CopyIcon, type Icon, TrashIcon } from "../../../kit/icons.js";
+import { COMMAND_KEYS } from "../../commands/editorCommands.js";
 import { shortLabel } from "../../state/labels.js";
 import { useInspector } from "./inspectorContext.js";
 import { AUTO_REASONS, type DrawingTool, START_TOOLS } from "./inspectorTables.js";
@@ -22,7 +23,7 @@ export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon:
         <IconButton
           className="panel-icon-button"
           label="Duplicate"
-          title={`Duplicate (${shortcutLabel("Ctrl+D")})`}
+          title={`Duplicate (${shortcutLabel(COMMAND_KEYS.duplicate)})`}
           icon={<CopyIcon />}
           onClick={() => actions.duplicateSelection()}
         />

@@ -1,6 +1,7 @@
 // The inspector's typed fields. Keys stop at the field (the editor's shortcuts never see them) but keep
 // their default, so Ctrl+Z undoes the field's own text. Typed text is committed on leaving, on Enter,
 // and when the field goes away (another item selected from the stage or the timeline swaps the panel).
+import { clamp } from "@tormel/timeline";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 
 /** How long typing runs before its text is committed, counted from the first change after a commit. */
@@ -138,7 +139,7 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
     setText(shown);
   }, [shown]);
 
-  const clamp = (n: number) => Math.min(max ?? Number.POSITIVE_INFINITY, Math.max(min ?? Number.NEGATIVE_INFINITY, n));
+  const bounded = (n: number) => clamp(n, min ?? Number.NEGATIVE_INFINITY, max ?? Number.POSITIVE_INFINITY);
   /** Commits `n` when it differs from the value; answers whether it did. */
   const send = (n: number) => {
     const now = held.current;
@@ -148,11 +149,11 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
   };
   const commit = () => {
     const n = typedNumber(held.current.text);
-    if (n === undefined || !send(clamp(n))) setText(numberText(held.current.value, digits));
+    if (n === undefined || !send(bounded(n))) setText(numberText(held.current.value, digits));
   };
   useCommitOnUnmount(() => {
     const n = typedNumber(held.current.text);
-    if (n !== undefined) send(clamp(n));
+    if (n !== undefined) send(bounded(n));
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -160,7 +161,7 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
     if (event.key === "ArrowUp" || event.key === "ArrowDown") {
       event.preventDefault();
       const by = (event.key === "ArrowUp" ? 1 : -1) * step * (event.shiftKey ? 10 : 1);
-      const next = Number(clamp((typedNumber(text) ?? value) + by).toFixed(digits));
+      const next = Number(bounded((typedNumber(text) ?? value) + by).toFixed(digits));
       held.current.text = numberText(next, digits);
       setText(held.current.text);
       send(next);

@@ -1,9 +1,8 @@
 // The handles that resize the inspector and the timeline, and the layout they keep.
+import { clamp } from "@tormel/timeline";
 import { type PointerEvent, useEffect, useRef } from "react";
 import type { Editor } from "../../state/editor.js";
 import { LAYOUT_LIMITS } from "../../state/layout.js";
-
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 export interface ResizeHandleProps {
   axis: "x" | "y";

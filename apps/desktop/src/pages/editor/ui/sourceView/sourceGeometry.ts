@@ -1,6 +1,8 @@
 // The source view's geometry: the take's screen fitted into the view, and boxes drawn, moved and
 // resized in source px. Values stay exact here; they are rounded only where they become a command.
+
 import type { Rect } from "@tormel/project";
+import { clamp } from "@tormel/timeline";
 
 export type Point = [number, number];
 export interface Size {
@@ -54,7 +56,6 @@ export const toViewRect = (fit: Fit, [x, y, width, height]: readonly number[]): 
   height! * fit.scale,
 ];
 
-const clamp = (n: number, low: number, high: number) => Math.min(Math.max(n, low), high);
 /** A point held inside the screen. */
 export const inScreen = ([x, y]: readonly [number, number], screen: Size): Point => [clamp(x, 0, screen.width), clamp(y, 0, screen.height)];
 const signOf = (n: number) => (n < 0 ? -1 : 1);

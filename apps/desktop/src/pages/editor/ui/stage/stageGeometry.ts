@@ -1,5 +1,7 @@
 // Where the stage's gestures land on the output: the webcam bubble's snapping and sizing, and a caption's place.
+
 import { WEBCAM_CORNERS, type WebcamCorner } from "@tormel/project";
+import { clamp } from "@tormel/timeline";
 
 export type CaptionPlace = "top" | "center" | "bottom";
 
@@ -23,7 +25,6 @@ type Rect = readonly [number, number, number, number];
 export type WebcamSnap = { corner: WebcamCorner } | { position: { x: number; y: number }; guides: { x?: number; y?: number } };
 
 const round3 = (value: number) => Math.round(value * 1000) / 1000;
-const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 /** Where a bubble moved by (dx, dy) output px goes: a corner it comes near, else a centre held inside the output. */
 export function snapWebcam(output: Size, rect: Rect, dx: number, dy: number, cornerRect: (corner: WebcamCorner) => Rect): WebcamSnap {

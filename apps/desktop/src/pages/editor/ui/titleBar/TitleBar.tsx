@@ -17,6 +17,7 @@ import {
   UndoIcon,
   WarningIcon,
 } from "../../../kit/icons.js";
+import { COMMAND_KEYS } from "../../commands/editorCommands.js";
 import type { Editor } from "../../state/editor.js";
 import { formatOfOutput, targetLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
@@ -147,7 +148,7 @@ export function ExportChip({ editor }: { editor: Editor }) {
     const percent = exportPercent(progress);
     const target = progress ? targetLabel(progress.format, output) : "";
     return (
-      <button type="button" className="chip" title={`Show the export (${shortcutLabel("Ctrl+E")})`} onClick={editor.openExport}>
+      <button type="button" className="chip" title={`Show the export (${shortcutLabel(COMMAND_KEYS.export)})`} onClick={editor.openExport}>
         <span className="chip-text">
           Exporting {target} · {percent}%
         </span>
@@ -215,7 +216,7 @@ export function HistoryButtons({ editor }: { editor: Editor }) {
         className="icon-button"
         disabled={!undoLabel}
         aria-label={undoLabel ? `Undo ${undoLabel}` : "Undo"}
-        title={undoLabel ? `Undo ${undoLabel} (${shortcutLabel("Ctrl+Z")})` : "Nothing to undo"}
+        title={undoLabel ? `Undo ${undoLabel} (${shortcutLabel(COMMAND_KEYS.undo)})` : "Nothing to undo"}
         onClick={editor.undo}
       >
         <UndoIcon />
@@ -225,7 +226,7 @@ export function HistoryButtons({ editor }: { editor: Editor }) {
         className="icon-button"
         disabled={!redoLabel}
         aria-label={redoLabel ? `Redo ${redoLabel}` : "Redo"}
-        title={redoLabel ? `Redo ${redoLabel} (${shortcutLabel("Ctrl+Shift+Z")})` : "Nothing to redo"}
+        title={redoLabel ? `Redo ${redoLabel} (${shortcutLabel(COMMAND_KEYS.redo)})` : "Nothing to redo"}
         onClick={editor.redo}
       >
         <RedoIcon />
@@ -268,7 +269,7 @@ export function InspectorToggle({ editor }: { editor: Editor }) {
       className="icon-button"
       aria-pressed={!hidden}
       aria-label={`${verb} the inspector`}
-      title={`${verb} the inspector (${shortcutLabel("Ctrl+I")})`}
+      title={`${verb} the inspector (${shortcutLabel(COMMAND_KEYS.inspector)})`}
       onClick={editor.toggleInspector}
     >
       <InspectorIcon />
@@ -305,7 +306,7 @@ function ExportButton({ editor }: { editor: Editor }) {
       type="button"
       className="primary export-button"
       disabled={empty}
-      title={empty ? "Nothing to export yet: the project has no scenes" : `Export (${shortcutLabel("Ctrl+E")})`}
+      title={empty ? "Nothing to export yet: the project has no scenes" : `Export (${shortcutLabel(COMMAND_KEYS.export)})`}
       onClick={editor.openExport}
     >
       <DownloadIcon />

@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { ArrowIcon, CropIcon, type Icon, KeyboardIcon, MaskIcon, PointerIcon, TextIcon, ZoomIcon } from "../../../kit/icons.js";
 import type { CommandMenuControl } from "../../commands/commandMenu.js";
+import { WINDOW_KEYS } from "../../commands/editorCommands.js";
 import type { Editor } from "../../state/editor.js";
 import { useStore } from "../../state/useStore.js";
 import { type RailTool, railEnabled, railTitle, TOOL_RAIL } from "./toolRail.js";
@@ -43,7 +44,7 @@ export function ToolsRail({ editor, menu }: { editor: Editor; menu: Pick<Command
         className="rail-button"
         aria-label="Commands"
         disabled={!enabled}
-        title={`Every command and its keys (${shortcutLabel("Ctrl+K")})`}
+        title={`Every command and its keys (${shortcutLabel(WINDOW_KEYS.menu)})`}
         onClick={menu.openCommandMenu}
       >
         <KeyboardIcon />

@@ -4,6 +4,7 @@ import type { Project, TranscriptFile } from "@tormel/project";
 import { outputTimes, sceneSpans } from "@tormel/timeline";
 import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
+import { WINDOW_KEYS } from "../../commands/editorCommands.js";
 import { formatTime } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
 import { useInspector } from "../inspector/inspectorContext.js";
@@ -203,7 +204,7 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
           className="field-input find-field"
           type="search"
           aria-label="Find a word"
-          placeholder={`Find a word (${shortcutLabel("Ctrl+F")})`}
+          placeholder={`Find a word (${shortcutLabel(WINDOW_KEYS.find)})`}
           spellCheck={false}
           value={find}
           onChange={(event) => setFind(event.currentTarget.value)}
