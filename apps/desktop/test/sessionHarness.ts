@@ -222,6 +222,7 @@ export async function sessionHarness(pages: string, given: HarnessOptions = {}) 
       freezeDisplays: async () => undefined,
       thawDisplays: async () => undefined,
       frozenDisplay: async () => undefined,
+      frozenArea: async () => undefined,
       takePicked: () => Promise.reject(new Error("this session test takes no screenshots")),
     },
     freeBytes: async () => 10 * 1024 ** 4,
