@@ -1,15 +1,18 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
+import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
-import { pictures } from "../suggest/screenFrames.js";
+import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
-import { type ReaderOptions, ScreenReader } from "./screenReader.js";
+import { pngOf } from "./pngPicture.js";
+import { mergedLines, placed, planRead, type ReadPlan, type TextChangeRules } from "./readPlan.js";
+import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
@@ -31,6 +34,8 @@ export interface ReadFramesResult {
   language: string;
   skipped: number;
   fast?: string;
+  /** Pictures the helpers read: whole frames and crops of them. */
+  pictures: { whole: number; crops: number };
 }
 
 export interface ReadFramesOptions {
@@ -46,6 +51,10 @@ export interface ReadFramesOptions {
   start?: (options: ReaderOptions) => Promise<ScreenReader>;
   /** Logical processors; the machine's by default. */
   processors?: number;
+  /** Whose `every` sets how long stitched lines stand before the whole frame is read again. */
+  rules?: ReadRules;
+  /** How the changed places are found and cropped. */
+  textRules?: TextChangeRules;
 }
 
 /**
@@ -236,17 +245,60 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
   return readers;
 }
 
-/** Pictures decoded ahead of the readers, per reader: enough that none waits, few enough to bound the folder. */
+/** Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits, few enough to bound the folder. */
 const AHEAD = 2;
 
-interface Picture {
-  indexes: number[];
+/** One picture to read: a whole frame or a crop of it. */
+interface Job {
   path: string;
+  box: ChangedBox;
+  /** Set once a reader took it, or once it is no longer wanted. */
+  taken: boolean;
+  done: Promise<OcrLine[]>;
+  settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
+}
+
+/** A frame decoded and planned: its pictures written, its crops queued for reading. */
+interface Planned {
+  indexes: number[];
+  plan: ReadPlan;
+  whole: Job;
+  crops: Job[];
+}
+
+function jobOf(path: string, box: ChangedBox): Job {
+  let settle: Job["settle"] = () => {};
+  const done = new Promise<OcrLine[]>((resolve, reject) => {
+    settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
+  });
+  // A crop nobody waits for any more may fail unobserved.
+  done.catch(() => undefined);
+  return { path, box, taken: false, done, settle };
+}
+
+/** The grey of an RGB picture, as the change watch weighs the colours. */
+function greyOf(rgb: Uint8Array, size: { width: number; height: number }): GrayPicture {
+  const data = new Uint8Array(size.width * size.height);
+  for (let i = 0, j = 0; i < data.length; i++, j += 3) data[i] = (77 * rgb[j]! + 150 * rgb[j + 1]! + 29 * rgb[j + 2]! + 128) >> 8;
+  return { width: size.width, height: size.height, data };
+}
+
+/** A settled promise and its resolver, made before anyone waits. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }
 
 /**
- * Reads the frames at `times` with side-by-side OCR helpers, the pictures decoded for all of them
- * in one pass ahead of the reading; frames in time order.
+ * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
+ * the frame read before it: the changed places are read as crops widened to whole text lines, the
+ * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
+ * most of it changed, when the stitched lines are `every` seconds old, and when a crop disagrees
+ * with its neighbours. The pictures are decoded for all frames in passes ahead of the reading;
+ * frames in time order.
  */
 export async function readFrames(
   screen: string,
@@ -255,6 +307,8 @@ export async function readFrames(
   options: ReadFramesOptions = {},
 ): Promise<ReadFramesResult> {
   const { signal } = options;
+  const rules = options.rules ?? READ_RULES;
+  const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
   const readers = await startReaders(options.helpers ?? helpersFor(times.length, options.processors), options);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
@@ -270,35 +324,62 @@ export async function readFrames(
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
 
-  const ready: Picture[] = [];
-  let decoded = false;
+  // Jobs the lines of the next frame wait for go first.
+  const urgent: Job[] = [];
+  const queued: Job[] = [];
+  let finished = false;
   let waiting: (() => void)[] = [];
-  // The passes held until the readers have taken enough of what is ready.
-  let rooms: (() => void)[] = [];
   const wake = () => {
     for (const resume of waiting) resume();
     waiting = [];
+  };
+  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines.
+  const planned: ReturnType<typeof deferred<Planned | undefined>>[] = [];
+  const plannedAt = (order: number) => {
+    if (!planned[order]) {
+      planned[order] = deferred<Planned | undefined>();
+      if (failure) planned[order].resolve(undefined);
+    }
+    return planned[order];
+  };
+  let settled = 0;
+  let rooms: { order: number; resume: () => void }[] = [];
+  const makeRoom = () => {
+    const ahead = AHEAD * readers.length;
+    rooms = rooms.filter((room) => {
+      if (room.order - settled >= ahead) return true;
+      room.resume();
+      return false;
+    });
   };
   const fail = (error: unknown) => {
     failure ??= { error: signal?.aborted ? cancelled() : error };
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
     for (const reader of readers) reader.close();
+    for (const job of [...urgent, ...queued]) job.settle({ error: failure.error });
+    finished = true;
     wake();
-    for (const resume of rooms) resume();
+    for (const room of rooms) room.resume();
     rooms = [];
+    for (const frame of planned) frame?.resolve(undefined);
   };
-  const next = async (): Promise<Picture | undefined> => {
+  const take = async (): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const picture = ready.shift();
-      if (picture) {
-        rooms.shift()?.();
-        return picture;
+      const job = urgent.shift() ?? queued.shift();
+      if (job) {
+        if (job.taken) continue;
+        job.taken = true;
+        return job;
       }
-      if (decoded) return undefined;
+      if (finished) return undefined;
       await new Promise<void>((resume) => waiting.push(resume));
     }
+  };
+  const queue = (job: Job, first = false) => {
+    (first ? urgent : queued).push(job);
+    wake();
   };
   const skip = (error: unknown, count: number) => {
     skipped += count;
@@ -309,21 +390,50 @@ export async function readFrames(
     options.onProgress?.(done / times.length);
   };
 
-  const decoding = extractFrames(screen, times, folder, {
+  // The grey of each decoded frame until its successor is planned; frames whose predecessor is not decoded yet.
+  const greys = new Map<number, GrayPicture>();
+  const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
+  const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
+    const readPlan = planRead(before, grey, options.textRules);
+    const name = indexes[0]!;
+    const write = async (path: string, box: ChangedBox) => {
+      await writeFile(path, pngOf(rgb, size.width, box));
+      return jobOf(path, box);
+    };
+    const whole = await write(join(folder, `${name}.png`), { x: 0, y: 0, ...size });
+    const crops = readPlan.whole ? [] : await Promise.all(readPlan.crops.map((box, i) => write(join(folder, `${name}-${i}.png`), box)));
+    if (failure) return;
+    if (readPlan.whole) queue(whole);
+    for (const crop of crops) queue(crop);
+    plannedAt(order).resolve({ indexes, plan: readPlan, whole, crops });
+    // The predecessor's grey served its last frame.
+    greys.delete(order - 1);
+  };
+  const onFrame = async (indexes: number[], rgb: Uint8Array, order: number) => {
+    const grey = greyOf(rgb, size);
+    greys.set(order, grey);
+    const after = held.get(order + 1);
+    const before = greys.get(order - 1);
+    if (order === 0 || before) await plan(order, indexes, rgb, grey, before);
+    else held.set(order, { indexes, rgb, grey });
+    if (after) {
+      held.delete(order + 1);
+      await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
+    }
+    if (failure || order - settled < AHEAD * readers.length) return;
+    await new Promise<void>((resume) => rooms.push({ order, resume }));
+  };
+
+  const decoding = extractFrames(screen, times, size, {
     signal: stop.signal,
-    // Enough passes that the pictures keep ahead of the readers: a pass over far frames makes a
-    // picture in about a third of the time a reader takes to read one.
     passes: Math.max(3, Math.ceil(readers.length / 2)),
-    onFrame: (indexes, path) => {
-      ready.push({ indexes, path });
-      wake();
-      if (ready.length < AHEAD * readers.length) return undefined;
-      return new Promise<void>((resume) => rooms.push(resume));
-    },
+    onFrame,
   }).then(
-    (missing) => {
-      decoded = true;
-      wake();
+    async (missing) => {
+      // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
+      for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
+      held.clear();
+      for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
       if (missing.length === 0) return;
       const last = times[missing[0]!]!.toFixed(3);
       skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
@@ -333,27 +443,75 @@ export async function readFrames(
   );
 
   const work = async (reader: ScreenReader) => {
+    let job: Job | undefined;
     try {
-      for (let picture = await next(); picture; picture = await next()) {
+      for (job = await take(); job; job = await take()) {
         if (signal?.aborted) throw cancelled();
-        const { indexes, path } = picture;
         try {
-          const lines = await reader.read(path, size.width, size.height);
-          for (const index of indexes) frames[index] = { t: times[index]!, lines };
+          const lines = await reader.read(job.path, job.box.width, job.box.height);
+          if (job.box.width === size.width && job.box.height === size.height) counted.whole++;
+          else counted.crops++;
+          job.settle({ lines });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skip(error, indexes.length);
+          job.settle({ error });
         }
-        await rm(path, { force: true });
-        progress(indexes.length);
       }
     } catch (error) {
       fail(error);
+      job?.settle({ error: failure!.error });
     }
   };
 
+  // The lines of each frame in time order: the crops' reads stitched into the lines before.
+  const stitch = async () => {
+    let before: OcrLine[] | undefined;
+    let wholeAt = Number.NEGATIVE_INFINITY;
+    let stitched = false;
+    for (let order = 0; order < times.length && !failure; order++) {
+      const frame = await plannedAt(order).promise;
+      if (!frame) continue;
+      const { indexes, plan: readPlan, whole, crops } = frame;
+      const t = times[indexes[0]!]!;
+      const due = before === undefined || readPlan.whole || (stitched && t - wholeAt >= rules.every - 1e-9);
+      let lines: OcrLine[] | undefined;
+      if (!due && before) {
+        const reads = await Promise.all(
+          crops.map((crop) =>
+            crop.done.then(
+              (read) => ({ box: crop.box, lines: placed(read, crop.box) }),
+              () => undefined,
+            ),
+          ),
+        );
+        if (reads.every((read) => read !== undefined)) lines = mergedLines(before, readPlan, reads, size);
+      }
+      if (lines) stitched ||= readPlan.crops.length > 0 || readPlan.shifts.length > 0;
+      else {
+        for (const crop of crops) crop.taken = true;
+        if (!readPlan.whole) queue(whole, true);
+        lines = await whole.done.catch((error: unknown) => {
+          if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
+          skip(error, indexes.length);
+          return undefined;
+        });
+        wholeAt = t;
+        stitched = false;
+      }
+      if (failure) break;
+      before = lines;
+      if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
+      await Promise.all([whole, ...crops].map((job) => rm(job.path, { force: true })));
+      progress(indexes.length);
+      settled = order + 1;
+      makeRoom();
+    }
+    finished = true;
+    wake();
+  };
+
   try {
-    await Promise.all([decoding, ...readers.map(work)]);
+    await Promise.all([decoding, ...readers.map(work), stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
@@ -363,7 +521,7 @@ export async function readFrames(
   if (failure) throw failure.error;
   const read = frames.filter((frame): frame is ScreenTextFrame => frame !== undefined);
   if (read.length === 0 && skipped > 0) throw firstSkip;
-  const result: ReadFramesResult = { frames: read, language: readers[0]!.language, skipped };
+  const result: ReadFramesResult = { frames: read, language: readers[0]!.language, skipped, pictures: counted };
   const fast = readers.find((reader) => reader.fast !== undefined)?.fast;
   if (fast !== undefined) result.fast = fast;
   return result;
