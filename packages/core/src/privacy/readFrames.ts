@@ -1,3 +1,4 @@
+import { setMaxListeners } from "node:events";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -296,8 +297,8 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, when the stitched lines are `every` seconds old, and when a crop disagrees
- * with its neighbours. The pictures are decoded for all frames in passes ahead of the reading;
+ * most of it changed, once lines have been carried beside reads for `every` seconds, and when a
+ * crop disagrees with its neighbours. The pictures are decoded for all frames in passes ahead of the reading;
  * frames in time order.
  */
 export async function readFrames(
@@ -321,6 +322,8 @@ export async function readFrames(
   let firstSkip: unknown;
   let failure: { error: unknown } | undefined;
   const stop = new AbortController();
+  // Every decoding pass listens to it.
+  setMaxListeners(0, stop.signal);
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
 
@@ -426,7 +429,8 @@ export async function readFrames(
 
   const decoding = extractFrames(screen, times, size, {
     signal: stop.signal,
-    passes: Math.max(3, Math.ceil(readers.length / 2)),
+    // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
+    passes: Math.max(3, readers.length),
     onFrame,
   }).then(
     async (missing) => {
@@ -466,14 +470,14 @@ export async function readFrames(
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
-    let wholeAt = Number.NEGATIVE_INFINITY;
-    let stitched = false;
+    // When lines were first carried beside a read since the last whole read.
+    let stitchedAt: number | undefined;
     for (let order = 0; order < times.length && !failure; order++) {
       const frame = await plannedAt(order).promise;
       if (!frame) continue;
       const { indexes, plan: readPlan, whole, crops } = frame;
       const t = times[indexes[0]!]!;
-      const due = before === undefined || readPlan.whole || (stitched && t - wholeAt >= rules.every - 1e-9);
+      const due = before === undefined || readPlan.whole || (stitchedAt !== undefined && t - stitchedAt >= rules.every - 1e-9);
       let lines: OcrLine[] | undefined;
       if (!due && before) {
         const reads = await Promise.all(
@@ -484,10 +488,13 @@ export async function readFrames(
             ),
           ),
         );
-        if (reads.every((read) => read !== undefined)) lines = mergedLines(before, readPlan, reads, size);
+        const merged = reads.every((read) => read !== undefined) ? mergedLines(before, readPlan, reads, size) : undefined;
+        lines = merged?.lines;
+        // Only lines carried beside a read can be stitched wrongly; their age starts with the first.
+        const touched = readPlan.crops.length > 0 || readPlan.shifts.length > 0;
+        if (merged && touched && merged.carried > 0 && stitchedAt === undefined) stitchedAt = t;
       }
-      if (lines) stitched ||= readPlan.crops.length > 0 || readPlan.shifts.length > 0;
-      else {
+      if (!lines) {
         for (const crop of crops) crop.taken = true;
         if (!readPlan.whole) queue(whole, true);
         lines = await whole.done.catch((error: unknown) => {
@@ -495,8 +502,7 @@ export async function readFrames(
           skip(error, indexes.length);
           return undefined;
         });
-        wholeAt = t;
-        stitched = false;
+        stitchedAt = undefined;
       }
       if (failure) break;
       before = lines;

@@ -252,7 +252,8 @@ describe("planning a read", () => {
       [{ box: crop, lines: [line(5, 20 + 24 * 4)] }],
       { width: 400, height: 300 },
     );
-    expect(lines?.map((l) => [l.text, l.rect[1]])).toEqual([1, 2, 3, 4, 5].map((k, row) => [`line${k}`, 20 + 24 * row]));
+    expect(lines?.carried).toBe(4);
+    expect(lines?.lines.map((l) => [l.text, l.rect[1]])).toEqual([1, 2, 3, 4, 5].map((k, row) => [`line${k}`, 20 + 24 * row]));
   });
 
   it("crops one changed line to its whole width, reads all when most changed, and nothing when nothing did", () => {
@@ -278,11 +279,12 @@ describe("planning a read", () => {
     const plan = { whole: false, crops: [{ x: 100, y: 100, width: 100, height: 40 }], shifts: [] };
     const line = (x: number, y: number, w: number) => ({ text: "a", rect: [x, y, w, 12] as [number, number, number, number], words: [] });
     const size = { width: 400, height: 300 };
-    expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 60)] }], size)).toHaveLength(1);
+    expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 60)] }], size)?.lines).toHaveLength(1);
     expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 90)] }], size)).toBeUndefined();
     expect(mergedLines([line(50, 110, 100)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
-    expect(mergedLines([line(110, 110, 60), line(10, 200, 50)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toEqual([
-      line(10, 200, 50),
-    ]);
+    expect(mergedLines([line(110, 110, 60), line(10, 200, 50)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toEqual({
+      lines: [line(10, 200, 50)],
+      carried: 1,
+    });
   });
 });

@@ -39,16 +39,23 @@ const holds = (outer: ChangedBox, inner: ChangedBox) =>
 const joined = (a: ChangedBox, b: ChangedBox) =>
   boxOf(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(right(a), right(b)), Math.max(bottom(a), bottom(b)));
 
-/** The grey most common on a box's edge: the background its text stands on. */
+/**
+ * The grey most common just around a box: the background its text stands on. Around, not on its
+ * edge: a changed place filled by a panel or a bar has that fill on its own edge.
+ */
 function backgroundOf(p: GrayPicture, b: ChangedBox): number {
   const counts = new Uint32Array(256);
-  for (let x = b.x; x < right(b); x++) {
-    counts[p.data[b.y * p.width + x]!]! += 1;
-    counts[p.data[(bottom(b) - 1) * p.width + x]!]! += 1;
+  const x0 = Math.max(0, b.x - 1);
+  const x1 = Math.min(p.width - 1, right(b));
+  const y0 = Math.max(0, b.y - 1);
+  const y1 = Math.min(p.height - 1, bottom(b));
+  for (let x = x0; x <= x1; x++) {
+    counts[p.data[y0 * p.width + x]!]! += 1;
+    counts[p.data[y1 * p.width + x]!]! += 1;
   }
-  for (let y = b.y; y < bottom(b); y++) {
-    counts[p.data[y * p.width + b.x]!]! += 1;
-    counts[p.data[y * p.width + right(b) - 1]!]! += 1;
+  for (let y = y0; y <= y1; y++) {
+    counts[p.data[y * p.width + x0]!]! += 1;
+    counts[p.data[y * p.width + x1]!]! += 1;
   }
   let best = 0;
   for (let g = 1; g < 256; g++) if (counts[g]! > counts[best]!) best = g;
@@ -262,7 +269,7 @@ function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
 
 /**
  * The lines of a frame from those of the frame read before it and the crops' reads: lines of
- * unchanged places carried, those of moved rows moved with them, the crops' own in between. Nothing
+ * unchanged places carried (and counted), those of moved rows moved with them, the crops' own in between. Nothing
  * when they disagree at a border (a line cut by a crop or by a moved run, a crop's line at its
  * edge, a crop's line over a carried one): then the whole is read.
  */
@@ -271,7 +278,7 @@ export function mergedLines(
   plan: ReadPlan,
   reads: readonly CropLines[],
   size: { width: number; height: number },
-): ScreenTextLine[] | undefined {
+): { lines: ScreenTextLine[]; carried: number } | undefined {
   const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
   const carried: ScreenTextLine[] = [];
   for (const line of before) {
@@ -317,7 +324,8 @@ export function mergedLines(
     }
   }
   // Reading order: top to bottom, then left to right.
-  return [...carried, ...read].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  const lines = [...carried, ...read].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  return { lines, carried: carried.length };
 }
 
 /** A crop's lines moved from its own pixels into the whole picture's. */
