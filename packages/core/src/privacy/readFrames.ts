@@ -12,7 +12,7 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
 import { pngOf } from "./pngPicture.js";
-import { mergedLines, placed, planRead, type ReadPlan, type TextChangeRules } from "./readPlan.js";
+import { mergedLines, placed, planRead, type ReadPlan, TEXT_CHANGE_RULES, type TextChangeRules } from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
@@ -56,6 +56,8 @@ export interface ReadFramesOptions {
   rules?: ReadRules;
   /** How the changed places are found and cropped. */
   textRules?: TextChangeRules;
+  /** The compared picture the change watch saw at each time, where it kept one. */
+  seen?: ReadonlyMap<number, Uint8Array>;
 }
 
 /**
@@ -65,6 +67,8 @@ export interface ReadFramesOptions {
  */
 class ChangeWatch {
   readonly #times: number[] = [];
+  /** The compared picture of each chosen time. */
+  readonly #seen = new Map<number, Uint8Array>();
   /** After each compared frame: its time, the times chosen so far and the waiting time. */
   readonly #after: { t: number; chosen: number; waiting: number | undefined }[] = [];
   #last: { t: number; pixels: Uint8Array } | undefined;
@@ -87,6 +91,7 @@ class ChangeWatch {
     const last = this.#last;
     const choose = () => {
       this.#times.push(t);
+      this.#seen.set(t, pixels);
       this.#last = { t, pixels };
       this.#waiting = undefined;
     };
@@ -101,12 +106,20 @@ class ChangeWatch {
     }
     if (changed >= rules.minPixels) {
       if (t - last.t >= 1 / rules.rate - 1e-9) choose();
-      else this.#waiting ??= t;
+      else if (this.#waiting === undefined) {
+        this.#waiting = t;
+        this.#seen.set(t, pixels);
+      }
     } else if (this.#waiting !== undefined) {
       // A change that came too soon after a read and went before the next: read it anyway.
       this.#times.push(this.#waiting);
       this.#waiting = undefined;
     }
+  }
+
+  /** The compared picture at a chosen time. */
+  seen(t: number): Uint8Array | undefined {
+    return this.#seen.get(t);
   }
 
   /** The times chosen among the frames before `to`, with a change still waiting there. */
@@ -153,6 +166,12 @@ async function watchChanges(
   return watch;
 }
 
+/** The change watch over a whole track: the times chosen up to an end, and the compared picture at each. */
+export interface WatchedTrack {
+  until: (to: number) => number[];
+  seen: (t: number) => Uint8Array | undefined;
+}
+
 /**
  * The screen analysis and the change watch over the whole track from one decode: the decoded
  * frames split between the analysis's chain and the watch's. The watch's time stamps are set to 0
@@ -163,7 +182,7 @@ export async function analyseWatching(
   size: { width: number; height: number },
   options: { signal?: AbortSignal } = {},
   rules: ReadRules = READ_RULES,
-): Promise<{ analysis: ScreenAnalysis; until: (to: number) => number[] }> {
+): Promise<{ analysis: ScreenAnalysis } & WatchedTrack> {
   const compared = comparedSize(size, rules);
   const watch = new ChangeWatch(0, rules);
   const threads = scaleThreads();
@@ -176,7 +195,7 @@ export async function analyseWatching(
     ],
     { onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)), signal: options.signal },
   );
-  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to) };
+  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
 }
 
 /**
@@ -189,9 +208,9 @@ export async function watchWholeTrack(
   size: { width: number; height: number },
   options: { signal?: AbortSignal } = {},
   rules: ReadRules = READ_RULES,
-): Promise<{ until: (to: number) => number[] }> {
+): Promise<WatchedTrack> {
   const watch = await watchChanges(screen, 0, undefined, size, rules, options);
-  return { until: (to) => watch.until(to) };
+  return { until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
 }
 
 /** The source seconds whose frames are read inside `spans`: where the picture changed, at most twice a second. */
@@ -216,11 +235,27 @@ export async function framesToRead(
 
 /** Chosen times as the starts of the frames they fall in, each once, ascending. */
 export async function frameStarts(screen: string, times: readonly number[], options: { signal?: AbortSignal } = {}): Promise<number[]> {
-  if (times.length === 0) return [];
+  return (await framesSeen(screen, times, () => undefined, options)).times;
+}
+
+/** Chosen times as `frameStarts` gives them, with the compared picture the watch saw in each frame. */
+export async function framesSeen(
+  screen: string,
+  times: readonly number[],
+  seen: (t: number) => Uint8Array | undefined,
+  options: { signal?: AbortSignal } = {},
+): Promise<{ times: number[]; seen: Map<number, Uint8Array> }> {
+  const pictures = new Map<number, Uint8Array>();
+  if (times.length === 0) return { times: [], seen: pictures };
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await frameTimes(screen, options);
-  const starts = times.map((t) => Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6);
-  return [...new Set(starts)].sort((a, b) => a - b);
+  const starts = times.map((t) => {
+    const start = Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6;
+    const picture = seen(t);
+    if (picture && !pictures.has(start)) pictures.set(start, picture);
+    return start;
+  });
+  return { times: [...new Set(starts)].sort((a, b) => a - b), seen: pictures };
 }
 
 /** How many helpers read `count` frames. */
@@ -309,6 +344,7 @@ export async function readFrames(
 ): Promise<ReadFramesResult> {
   const { signal } = options;
   const rules = options.rules ?? READ_RULES;
+  const textRules = options.textRules ?? TEXT_CHANGE_RULES;
   const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
   const readers = await startReaders(options.helpers ?? helpersFor(times.length, options.processors), options);
@@ -397,7 +433,7 @@ export async function readFrames(
   const greys = new Map<number, GrayPicture>();
   const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
-    const readPlan = planRead(before, grey, options.textRules);
+    const readPlan = planRead(before, grey, textRules);
     const name = indexes[0]!;
     const write = async (path: string, box: ChangedBox) => {
       await writeFile(path, pngOf(rgb, size.width, box));
@@ -412,7 +448,18 @@ export async function readFrames(
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
-  const onFrame = async (indexes: number[], rgb: Uint8Array, order: number) => {
+  // A frame the change watch saw as the one before it (no compared pixel apart) is not decoded: its
+  // lines are that one's; the next frame decoded is compared with the last one that was.
+  const seen = options.seen;
+  const alike = (a: Uint8Array | undefined, b: Uint8Array | undefined) => {
+    if (!a || !b || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > textRules.still) return false;
+    return true;
+  };
+  const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
+  const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
+  const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
+    const indexes = picked.map((k) => decoded[k]!);
     const grey = greyOf(rgb, size);
     greys.set(order, grey);
     const after = held.get(order + 1);
@@ -427,19 +474,24 @@ export async function readFrames(
     await new Promise<void>((resume) => rooms.push({ order, resume }));
   };
 
-  const decoding = extractFrames(screen, times, size, {
-    signal: stop.signal,
-    // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
-    passes: Math.max(3, readers.length),
-    onFrame,
-  }).then(
+  const decoding = extractFrames(
+    screen,
+    decoded.map((i) => times[i]!),
+    size,
+    {
+      signal: stop.signal,
+      // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
+      passes: Math.max(3, readers.length),
+      onFrame,
+    },
+  ).then(
     async (missing) => {
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
       for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
       held.clear();
       for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
       if (missing.length === 0) return;
-      const last = times[missing[0]!]!.toFixed(3);
+      const last = times[decoded[missing[0]!]!]!.toFixed(3);
       skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
       progress(missing.length);
     },
@@ -525,6 +577,15 @@ export async function readFrames(
     await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
   if (failure) throw failure.error;
+  let alone = 0;
+  for (const [i, t] of times.entries()) {
+    if (!same[i]) continue;
+    const before = frames[i - 1];
+    if (before) frames[i] = { t, lines: before.lines };
+    else alone++;
+  }
+  if (alone > 0) skip(firstSkip, alone);
+  progress(times.length - done);
   const read = frames.filter((frame): frame is ScreenTextFrame => frame !== undefined);
   if (read.length === 0 && skipped > 0) throw firstSkip;
   const result: ReadFramesResult = { frames: read, language: readers[0]!.language, skipped, pictures: counted };

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { overlapOf } from "./masks.js";
-import { framesToRead, readFrames } from "./readFrames.js";
+import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
 import { mergedLines, planRead, TEXT_CHANGE_RULES } from "./readPlan.js";
 
 /** OCR and decoding share the machine with other test runs. */
@@ -160,10 +160,13 @@ describe("reading only what changed", { timeout: SLOW }, () => {
 
   it("writes for each frame the lines and the secrets a whole read gives, on a terminal, an editor, a dialog and a moving window", async () => {
     const size = { width: WIDTH, height: HEIGHT };
-    const times = await framesToRead(take, [{ from: 0, to: 19 }], size);
+    // The watch over the whole track, as the automatic edit runs it: what it saw spares decoding still frames.
+    const watched = await watchWholeTrack(take, size);
+    const { times, seen } = await framesSeen(take, watched.until(19), watched.seen);
+    expect(times).toEqual(await framesToRead(take, [{ from: 0, to: 19 }], size));
     const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
     const [changed, whole, next] = await Promise.all([
-      readFrames(take, times, size),
+      readFrames(take, times, size, { seen }),
       readFrames(take, times, size, { textRules: everyWhole }),
       // The same screens a video frame later: how far two whole reads of one screen differ.
       readFrames(

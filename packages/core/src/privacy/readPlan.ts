@@ -6,9 +6,10 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
  * How a frame is read from what changed since the frame read before it: the grey difference and the
  * changed pixels a place needs to count, the share of the screen past which the whole is read, the
  * blank pixels a crop keeps around its text, the blank run that ends a text line sideways, the
- * matching rows a scroll needs, and the pixels a row may differ by and still match.
+ * matching rows a scroll needs, the pixels a row may differ by and still match, and the grey
+ * difference of the change watch's compared pictures within which a frame is the one before.
  */
-export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 24, scrolled: 8, noise: 2 } as const;
+export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 24, scrolled: 8, noise: 2, still: 8 } as const;
 export type TextChangeRules = { [K in keyof typeof TEXT_CHANGE_RULES]: number };
 
 /** Rows of the next picture that show the previous one's rows `dy` further down, over the box's columns. */
