@@ -13,22 +13,41 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /**
- * A box of an RGB picture (3 bytes a pixel, rows top first) as a PNG file. Written here with
- * Node's own deflate at its fastest level: every frame read is written whole, and a JavaScript
- * deflate takes ten times as long.
+ * Boxes of an RGB picture (3 bytes a pixel, rows top first) stacked into one PNG file, `gap` rows
+ * apart, each padded to the widest with its top-left pixel's colour (the background its margin
+ * shows); answers the file and where each box's top lies in it. Written here with Node's own
+ * deflate at its fastest level: every frame read is written whole, and a JavaScript deflate takes
+ * ten times as long.
  */
-export function pngOf(rgb: Uint8Array, width: number, box: ChangedBox): Buffer {
-  const row = box.width * 3;
-  const raw = Buffer.alloc((row + 1) * box.height);
-  for (let y = 0; y < box.height; y++) {
-    const from = ((box.y + y) * width + box.x) * 3;
-    // Each row starts with its filter byte, 0: none.
-    raw.set(rgb.subarray(from, from + row), y * (row + 1) + 1);
+export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox[], gap = 0): { png: Buffer; tops: number[] } {
+  const wide = Math.max(...boxes.map((b) => b.width));
+  const tops: number[] = [];
+  let high = 0;
+  for (const box of boxes) {
+    tops.push(high);
+    high += box.height + gap;
   }
+  high -= gap;
+  const row = wide * 3 + 1;
+  const raw = Buffer.alloc(row * high);
+  boxes.forEach((box, k) => {
+    const corner = (box.y * width + box.x) * 3;
+    const fill = rgb.subarray(corner, corner + 3);
+    const until = k + 1 < boxes.length ? tops[k + 1]! : high;
+    for (let y = tops[k]!; y < until; y++) {
+      // Each row starts with its filter byte, 0: none.
+      const at = y * row + 1;
+      const inside = y - tops[k]! < box.height;
+      const from = inside ? ((box.y + y - tops[k]!) * width + box.x) * 3 : 0;
+      if (inside) raw.set(rgb.subarray(from, from + box.width * 3), at);
+      for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
+    }
+  });
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(box.width, 0);
-  header.writeUInt32BE(box.height, 4);
+  header.writeUInt32BE(wide, 0);
+  header.writeUInt32BE(high, 4);
   // 8 bits a sample, colour type 2 (RGB), deflate, adaptive filtering, no interlace.
   header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", deflateSync(raw, { level: 1 })), chunk("IEND", Buffer.alloc(0))]);
+  const idat = deflateSync(raw, { level: 1 });
+  return { png: Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]), tops };
 }

@@ -12,7 +12,7 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
 import { pngOf } from "./pngPicture.js";
-import { mergedLines, placed, planRead, type ReadPlan, TEXT_CHANGE_RULES, type TextChangeRules } from "./readPlan.js";
+import { mergedLines, planRead, type ReadPlan, type StackedPart, TEXT_CHANGE_RULES, type TextChangeRules, unstacked } from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
@@ -284,17 +284,24 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
 /** Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits, few enough to bound the folder. */
 const AHEAD = 2;
 
-/** One picture to read: a whole frame or a crop of it. */
+/** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
+const STACK_GAP = 24;
+
+/** One picture to read: a whole frame or its crops. */
 interface Job {
   path: string;
-  box: ChangedBox;
+  /** The picture's size. */
+  width: number;
+  height: number;
+  /** The boxes of the frame stacked in it, and where each one's top lies in the picture. */
+  parts: StackedPart[];
   /** Set once a reader took it, or once it is no longer wanted. */
   taken: boolean;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
 
-/** A frame decoded and planned: its pictures written, its crops queued for reading. */
+/** A frame decoded and planned: its pictures written, its crops (stacked in one) queued for reading. */
 interface Planned {
   indexes: number[];
   plan: ReadPlan;
@@ -302,14 +309,14 @@ interface Planned {
   crops: Job[];
 }
 
-function jobOf(path: string, box: ChangedBox): Job {
+function jobOf(path: string, width: number, height: number, parts: StackedPart[]): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
   // A crop nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, box, taken: false, done, settle };
+  return { path, width, height, parts, taken: false, done, settle };
 }
 
 /** The grey of an RGB picture, as the change watch weighs the colours. */
@@ -435,12 +442,15 @@ export async function readFrames(
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
     const readPlan = planRead(before, grey, textRules);
     const name = indexes[0]!;
-    const write = async (path: string, box: ChangedBox) => {
-      await writeFile(path, pngOf(rgb, size.width, box));
-      return jobOf(path, box);
+    const write = async (path: string, boxes: ChangedBox[]) => {
+      const { png, tops } = pngOf(rgb, size.width, boxes, STACK_GAP);
+      await writeFile(path, png);
+      const parts = boxes.map((box, k) => ({ box, top: tops[k]! }));
+      return jobOf(path, Math.max(...boxes.map((b) => b.width)), tops.at(-1)! + boxes.at(-1)!.height, parts);
     };
-    const whole = await write(join(folder, `${name}.png`), { x: 0, y: 0, ...size });
-    const crops = readPlan.whole ? [] : await Promise.all(readPlan.crops.map((box, i) => write(join(folder, `${name}-${i}.png`), box)));
+    const whole = await write(join(folder, `${name}.png`), [{ x: 0, y: 0, ...size }]);
+    // A frame's crops are one picture: each read costs the helper a start of its recognizer.
+    const crops = readPlan.whole || readPlan.crops.length === 0 ? [] : [await write(join(folder, `${name}-crops.png`), readPlan.crops)];
     if (failure) return;
     if (readPlan.whole) queue(whole);
     for (const crop of crops) queue(crop);
@@ -504,9 +514,9 @@ export async function readFrames(
       for (job = await take(); job; job = await take()) {
         if (signal?.aborted) throw cancelled();
         try {
-          const lines = await reader.read(job.path, job.box.width, job.box.height);
-          if (job.box.width === size.width && job.box.height === size.height) counted.whole++;
-          else counted.crops++;
+          const lines = await reader.read(job.path, job.width, job.height);
+          if (job.parts[0]!.box.width === size.width && job.parts[0]!.box.height === size.height) counted.whole++;
+          else counted.crops += job.parts.length;
           job.settle({ lines });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
@@ -535,12 +545,12 @@ export async function readFrames(
         const reads = await Promise.all(
           crops.map((crop) =>
             crop.done.then(
-              (read) => ({ box: crop.box, lines: placed(read, crop.box) }),
+              (read) => unstacked(read, crop.parts),
               () => undefined,
             ),
           ),
         );
-        const merged = reads.every((read) => read !== undefined) ? mergedLines(before, readPlan, reads, size) : undefined;
+        const merged = reads.every((read) => read !== undefined) ? mergedLines(before, readPlan, reads.flat(), size) : undefined;
         lines = merged?.lines;
         // Only lines carried beside a read can be stitched wrongly; their age starts with the first.
         const touched = readPlan.crops.length > 0 || readPlan.shifts.length > 0;

@@ -330,11 +330,33 @@ export function mergedLines(
 }
 
 /** A crop's lines moved from its own pixels into the whole picture's. */
-export function placed(lines: readonly ScreenTextLine[], box: ChangedBox): ScreenTextLine[] {
+function placed(lines: readonly ScreenTextLine[], box: ChangedBox): ScreenTextLine[] {
   const at = (rect: Rect): Rect => [Math.round((rect[0] + box.x) * 10) / 10, Math.round((rect[1] + box.y) * 10) / 10, rect[2], rect[3]];
   return lines.map((line) => ({
     text: line.text,
     rect: at(line.rect),
     words: line.words.map((w) => ({ text: w.text, rect: at(w.rect) })),
   }));
+}
+
+/** A box of a frame stacked in a picture read, its top at `top` of the picture. */
+export interface StackedPart {
+  box: ChangedBox;
+  top: number;
+}
+
+/**
+ * The lines read in a picture of stacked boxes, each moved back into the frame's pixels with its
+ * box; nothing when a line lies across two boxes or outside them.
+ */
+export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): CropLines[] | undefined {
+  const reads: CropLines[] = parts.map((part) => ({ box: part.box, lines: [] }));
+  for (const line of lines) {
+    const [x, y, w, h] = line.rect;
+    const k = parts.findIndex((p) => y >= p.top && y + h <= p.top + p.box.height && x + w <= p.box.width);
+    if (k < 0) return undefined;
+    const { box, top } = parts[k]!;
+    reads[k]!.lines.push(...placed([line], { ...box, y: box.y - top }));
+  }
+  return reads;
 }
