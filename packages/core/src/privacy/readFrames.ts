@@ -340,7 +340,7 @@ function deferred<T>() {
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
  * most of it changed, once lines have been carried beside reads for `every` seconds, and when a
- * crop disagrees with its neighbours. The pictures are decoded for all frames in passes ahead of the reading;
+ * crop disagrees with its neighbours. The pictures are decoded in passes ahead of the reading;
  * frames in time order.
  */
 export async function readFrames(
@@ -354,7 +354,17 @@ export async function readFrames(
   const textRules = options.textRules ?? TEXT_CHANGE_RULES;
   const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
-  const readers = await startReaders(options.helpers ?? helpersFor(times.length, options.processors), options);
+  // A frame the change watch saw as the one before it (no compared pixel apart) is not decoded: its
+  // lines are that one's; the next frame decoded is compared with the last one that was.
+  const seen = options.seen;
+  const alike = (a: Uint8Array | undefined, b: Uint8Array | undefined) => {
+    if (!a || !b || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > textRules.still) return false;
+    return true;
+  };
+  const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
+  const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
+  const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -458,16 +468,6 @@ export async function readFrames(
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
-  // A frame the change watch saw as the one before it (no compared pixel apart) is not decoded: its
-  // lines are that one's; the next frame decoded is compared with the last one that was.
-  const seen = options.seen;
-  const alike = (a: Uint8Array | undefined, b: Uint8Array | undefined) => {
-    if (!a || !b || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > textRules.still) return false;
-    return true;
-  };
-  const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
-  const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
     const grey = greyOf(rgb, size);
