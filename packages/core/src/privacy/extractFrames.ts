@@ -1,7 +1,5 @@
-import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
+import { pictures } from "../suggest/screenFrames.js";
 import { frameAt, frameTimes } from "./frameTimes.js";
 
 /** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
@@ -16,51 +14,29 @@ const PASSES_AT_ONCE = 3;
 /** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
 const MATCH = 2e-5;
 
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-/** Cuts a stream of PNG files written one after another into whole files. */
-export function pngFiles(onFile: (file: Buffer) => unknown): (chunk: Uint8Array) => unknown {
-  let held = Buffer.alloc(0);
-  // Where the next chunk header of the file at the start of `held` begins.
-  let at = SIGNATURE.length;
-  return (chunk) => {
-    held = held.length === 0 ? Buffer.from(chunk) : Buffer.concat([held, chunk]);
-    const waits: unknown[] = [];
-    for (;;) {
-      if (held.length < SIGNATURE.length) break;
-      if (!held.subarray(0, SIGNATURE.length).equals(SIGNATURE))
-        throw new CoreError("invalid-media", "ffmpeg wrote something other than PNG pictures");
-      if (held.length < at + 8) break;
-      const length = held.readUInt32BE(at);
-      const end = at + 12 + length;
-      if (held.length < end) break;
-      const last = held.toString("latin1", at + 4, at + 8) === "IEND";
-      at = end;
-      if (!last) continue;
-      waits.push(onFile(held.subarray(0, end)));
-      held = held.subarray(end);
-      at = SIGNATURE.length;
-    }
-    if (held.length > 0) held = Buffer.from(held);
-    return waits.some((wait) => wait instanceof Promise) ? Promise.all(waits) : undefined;
-  };
-}
-
 export interface ExtractOptions {
   signal?: AbortSignal;
-  /** Called with each picture written, in time order within a pass; a promise it answers holds that pass until it settles. */
-  onFrame: (indexes: number[], path: string) => unknown;
+  /**
+   * Called with each frame's pixels (RGB, 3 bytes a pixel) and its place among the frames asked
+   * for, in time order within a pass; a promise it answers holds that pass until it settles.
+   */
+  onFrame: (indexes: number[], rgb: Uint8Array, order: number) => unknown;
   /** Passes decoding at once; 3 by default. */
   passes?: number;
 }
 
 /**
- * Writes the frames starting at or after each of `times` (ascending) into `folder` as "<index>.png"
- * decoding each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer
- * gaps), a few side by side, hand each picture to `onFrame` as it comes.
- * Answers the indexes whose time lies past the last frame: none was written for them.
+ * Decodes the frames starting at or after each of `times` (ascending) of a `size` screen track,
+ * each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer gaps),
+ * a few side by side, hand each picture to `onFrame` as it comes.
+ * Answers the indexes whose time lies past the last frame: none was handed for them.
  */
-export async function extractFrames(screen: string, times: readonly number[], folder: string, options: ExtractOptions): Promise<number[]> {
+export async function extractFrames(
+  screen: string,
+  times: readonly number[],
+  size: { width: number; height: number },
+  options: ExtractOptions,
+): Promise<number[]> {
   const begins = await frameTimes(screen, options);
   // One picture per frame, however many times fall on it.
   const wanted = new Map<number, number[]>();
@@ -71,6 +47,7 @@ export async function extractFrames(screen: string, times: readonly number[], fo
     else wanted.set(frame, [...(wanted.get(frame) ?? []), index]);
   });
   const frames = [...wanted.keys()].sort((a, b) => a - b);
+  const order = new Map(frames.map((frame, i) => [frame, i]));
   const passes: number[][] = [];
   for (const frame of frames) {
     const pass = passes.at(-1);
@@ -88,18 +65,24 @@ export async function extractFrames(screen: string, times: readonly number[], fo
     let k = 0;
     // One after another, so the pictures are handed on in time order.
     let handing: Promise<unknown> = Promise.resolve();
-    const onStdout = pngFiles((file) => {
-      const indexes = wanted.get(pass[k++]!);
-      if (!indexes) return undefined;
-      const path = join(folder, `${indexes[0]}.png`);
+    let handed = false;
+    const cut = pictures(size.width * size.height * 3, (rgb) => {
+      const frame = pass[k++]!;
+      const indexes = wanted.get(frame);
+      if (!indexes) return;
+      handed = true;
       handing = handing.then(async () => {
-        // Once cancelled, the pictures still queued are dropped: the caller may be removing the folder.
+        // Once cancelled, the pictures still queued are dropped: the caller may be ending its work.
         if (options.signal?.aborted) return;
-        await writeFile(path, file);
-        await options.onFrame(indexes, path);
+        await options.onFrame(indexes, rgb, order.get(frame)!);
       });
-      return handing;
     });
+    // The output waits while a picture it completed is being handed: that is what holds a pass.
+    const onStdout = (chunk: Uint8Array) => {
+      handed = false;
+      cut(chunk);
+      return handed ? handing : undefined;
+    };
     // Passes run side by side, and most decode a second or two: a decoder's own threads cost a
     // third more of the processors' time for the same pictures.
     const decoding = runFfmpeg(
@@ -118,15 +101,15 @@ export async function extractFrames(screen: string, times: readonly number[], fo
         "passthrough",
         "-frames:v",
         String(pass.length),
-        "-c:v",
-        "png",
+        "-pix_fmt",
+        "rgb24",
         "-f",
-        "image2pipe",
+        "rawvideo",
         "-",
       ],
       { onStdout, signal: options.signal },
     );
-    // The pictures queued are written or dropped before the pass counts as ended, failed or not.
+    // The pictures queued are handed or dropped before the pass counts as ended, failed or not.
     await decoding.catch(async (error: unknown) => {
       await handing.catch(() => undefined);
       throw error;

@@ -1,15 +1,19 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { setMaxListeners } from "node:events";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
+import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
-import { pictures } from "../suggest/screenFrames.js";
+import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
-import { type ReaderOptions, ScreenReader } from "./screenReader.js";
+import { pngOf } from "./pngPicture.js";
+import { mergedLines, planRead, type ReadPlan, type StackedPart, TEXT_CHANGE_RULES, type TextChangeRules, unstacked } from "./readPlan.js";
+import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
@@ -31,6 +35,8 @@ export interface ReadFramesResult {
   language: string;
   skipped: number;
   fast?: string;
+  /** Pictures the helpers read: whole frames and crops of them. */
+  pictures: { whole: number; crops: number };
 }
 
 export interface ReadFramesOptions {
@@ -46,6 +52,12 @@ export interface ReadFramesOptions {
   start?: (options: ReaderOptions) => Promise<ScreenReader>;
   /** Logical processors; the machine's by default. */
   processors?: number;
+  /** Whose `every` sets how long stitched lines stand before the whole frame is read again. */
+  rules?: ReadRules;
+  /** How the changed places are found and cropped. */
+  textRules?: TextChangeRules;
+  /** The compared picture the change watch saw at each time, where it kept one. */
+  seen?: ReadonlyMap<number, Uint8Array>;
 }
 
 /**
@@ -55,6 +67,8 @@ export interface ReadFramesOptions {
  */
 class ChangeWatch {
   readonly #times: number[] = [];
+  /** The compared picture of each chosen time. */
+  readonly #seen = new Map<number, Uint8Array>();
   /** After each compared frame: its time, the times chosen so far and the waiting time. */
   readonly #after: { t: number; chosen: number; waiting: number | undefined }[] = [];
   #last: { t: number; pixels: Uint8Array } | undefined;
@@ -77,6 +91,7 @@ class ChangeWatch {
     const last = this.#last;
     const choose = () => {
       this.#times.push(t);
+      this.#seen.set(t, pixels);
       this.#last = { t, pixels };
       this.#waiting = undefined;
     };
@@ -91,12 +106,20 @@ class ChangeWatch {
     }
     if (changed >= rules.minPixels) {
       if (t - last.t >= 1 / rules.rate - 1e-9) choose();
-      else this.#waiting ??= t;
+      else if (this.#waiting === undefined) {
+        this.#waiting = t;
+        this.#seen.set(t, pixels);
+      }
     } else if (this.#waiting !== undefined) {
       // A change that came too soon after a read and went before the next: read it anyway.
       this.#times.push(this.#waiting);
       this.#waiting = undefined;
     }
+  }
+
+  /** The compared picture at a chosen time. */
+  seen(t: number): Uint8Array | undefined {
+    return this.#seen.get(t);
   }
 
   /** The times chosen among the frames before `to`, with a change still waiting there. */
@@ -143,6 +166,12 @@ async function watchChanges(
   return watch;
 }
 
+/** The change watch over a whole track: the times chosen up to an end, and the compared picture at each. */
+export interface WatchedTrack {
+  until: (to: number) => number[];
+  seen: (t: number) => Uint8Array | undefined;
+}
+
 /**
  * The screen analysis and the change watch over the whole track from one decode: the decoded
  * frames split between the analysis's chain and the watch's. The watch's time stamps are set to 0
@@ -153,7 +182,7 @@ export async function analyseWatching(
   size: { width: number; height: number },
   options: { signal?: AbortSignal } = {},
   rules: ReadRules = READ_RULES,
-): Promise<{ analysis: ScreenAnalysis; until: (to: number) => number[] }> {
+): Promise<{ analysis: ScreenAnalysis } & WatchedTrack> {
   const compared = comparedSize(size, rules);
   const watch = new ChangeWatch(0, rules);
   const threads = scaleThreads();
@@ -166,7 +195,7 @@ export async function analyseWatching(
     ],
     { onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)), signal: options.signal },
   );
-  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to) };
+  return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
 }
 
 /**
@@ -179,9 +208,9 @@ export async function watchWholeTrack(
   size: { width: number; height: number },
   options: { signal?: AbortSignal } = {},
   rules: ReadRules = READ_RULES,
-): Promise<{ until: (to: number) => number[] }> {
+): Promise<WatchedTrack> {
   const watch = await watchChanges(screen, 0, undefined, size, rules, options);
-  return { until: (to) => watch.until(to) };
+  return { until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
 }
 
 /** The source seconds whose frames are read inside `spans`: where the picture changed, at most twice a second. */
@@ -206,11 +235,27 @@ export async function framesToRead(
 
 /** Chosen times as the starts of the frames they fall in, each once, ascending. */
 export async function frameStarts(screen: string, times: readonly number[], options: { signal?: AbortSignal } = {}): Promise<number[]> {
-  if (times.length === 0) return [];
+  return (await framesSeen(screen, times, () => undefined, options)).times;
+}
+
+/** Chosen times as `frameStarts` gives them, with the compared picture the watch saw in each frame. */
+export async function framesSeen(
+  screen: string,
+  times: readonly number[],
+  seen: (t: number) => Uint8Array | undefined,
+  options: { signal?: AbortSignal } = {},
+): Promise<{ times: number[]; seen: Map<number, Uint8Array> }> {
+  const pictures = new Map<number, Uint8Array>();
+  if (times.length === 0) return { times: [], seen: pictures };
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await frameTimes(screen, options);
-  const starts = times.map((t) => Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6);
-  return [...new Set(starts)].sort((a, b) => a - b);
+  const starts = times.map((t) => {
+    const start = Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6;
+    const picture = seen(t);
+    if (picture && !pictures.has(start)) pictures.set(start, picture);
+    return start;
+  });
+  return { times: [...new Set(starts)].sort((a, b) => a - b), seen: pictures };
 }
 
 /** How many helpers read `count` frames. */
@@ -236,17 +281,67 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
   return readers;
 }
 
-/** Pictures decoded ahead of the readers, per reader: enough that none waits, few enough to bound the folder. */
+/** Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits, few enough to bound the folder. */
 const AHEAD = 2;
 
-interface Picture {
-  indexes: number[];
+/** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
+const STACK_GAP = 24;
+
+/** One picture to read: a whole frame or its crops. */
+interface Job {
   path: string;
+  /** The picture's size. */
+  width: number;
+  height: number;
+  /** The boxes of the frame stacked in it, and where each one's top lies in the picture. */
+  parts: StackedPart[];
+  /** Set once a reader took it, or once it is no longer wanted. */
+  taken: boolean;
+  done: Promise<OcrLine[]>;
+  settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
+}
+
+/** A frame decoded and planned: its pictures written, its crops (stacked in one) queued for reading. */
+interface Planned {
+  indexes: number[];
+  plan: ReadPlan;
+  whole: Job;
+  crops: Job[];
+}
+
+function jobOf(path: string, width: number, height: number, parts: StackedPart[]): Job {
+  let settle: Job["settle"] = () => {};
+  const done = new Promise<OcrLine[]>((resolve, reject) => {
+    settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
+  });
+  // A crop nobody waits for any more may fail unobserved.
+  done.catch(() => undefined);
+  return { path, width, height, parts, taken: false, done, settle };
+}
+
+/** The grey of an RGB picture, as the change watch weighs the colours. */
+function greyOf(rgb: Uint8Array, size: { width: number; height: number }): GrayPicture {
+  const data = new Uint8Array(size.width * size.height);
+  for (let i = 0, j = 0; i < data.length; i++, j += 3) data[i] = (77 * rgb[j]! + 150 * rgb[j + 1]! + 29 * rgb[j + 2]! + 128) >> 8;
+  return { width: size.width, height: size.height, data };
+}
+
+/** A settled promise and its resolver, made before anyone waits. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
 }
 
 /**
- * Reads the frames at `times` with side-by-side OCR helpers, the pictures decoded for all of them
- * in one pass ahead of the reading; frames in time order.
+ * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
+ * the frame read before it: the changed places are read as crops widened to whole text lines, the
+ * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
+ * most of it changed, once lines have been carried beside reads for `every` seconds, and when a
+ * crop disagrees with its neighbours. The pictures are decoded in passes ahead of the reading;
+ * frames in time order.
  */
 export async function readFrames(
   screen: string,
@@ -255,8 +350,21 @@ export async function readFrames(
   options: ReadFramesOptions = {},
 ): Promise<ReadFramesResult> {
   const { signal } = options;
+  const rules = options.rules ?? READ_RULES;
+  const textRules = options.textRules ?? TEXT_CHANGE_RULES;
+  const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
-  const readers = await startReaders(options.helpers ?? helpersFor(times.length, options.processors), options);
+  // A frame the change watch saw as the one before it (no compared pixel apart) is not decoded: its
+  // lines are that one's; the next frame decoded is compared with the last one that was.
+  const seen = options.seen;
+  const alike = (a: Uint8Array | undefined, b: Uint8Array | undefined) => {
+    if (!a || !b || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > textRules.still) return false;
+    return true;
+  };
+  const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
+  const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
+  const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -267,38 +375,67 @@ export async function readFrames(
   let firstSkip: unknown;
   let failure: { error: unknown } | undefined;
   const stop = new AbortController();
+  // Every decoding pass listens to it.
+  setMaxListeners(0, stop.signal);
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
 
-  const ready: Picture[] = [];
-  let decoded = false;
+  // Jobs the lines of the next frame wait for go first.
+  const urgent: Job[] = [];
+  const queued: Job[] = [];
+  let finished = false;
   let waiting: (() => void)[] = [];
-  // The passes held until the readers have taken enough of what is ready.
-  let rooms: (() => void)[] = [];
   const wake = () => {
     for (const resume of waiting) resume();
     waiting = [];
+  };
+  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines.
+  const planned: ReturnType<typeof deferred<Planned | undefined>>[] = [];
+  const plannedAt = (order: number) => {
+    if (!planned[order]) {
+      planned[order] = deferred<Planned | undefined>();
+      if (failure) planned[order].resolve(undefined);
+    }
+    return planned[order];
+  };
+  let settled = 0;
+  let rooms: { order: number; resume: () => void }[] = [];
+  const makeRoom = () => {
+    const ahead = AHEAD * readers.length;
+    rooms = rooms.filter((room) => {
+      if (room.order - settled >= ahead) return true;
+      room.resume();
+      return false;
+    });
   };
   const fail = (error: unknown) => {
     failure ??= { error: signal?.aborted ? cancelled() : error };
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
     for (const reader of readers) reader.close();
+    for (const job of [...urgent, ...queued]) job.settle({ error: failure.error });
+    finished = true;
     wake();
-    for (const resume of rooms) resume();
+    for (const room of rooms) room.resume();
     rooms = [];
+    for (const frame of planned) frame?.resolve(undefined);
   };
-  const next = async (): Promise<Picture | undefined> => {
+  const take = async (): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const picture = ready.shift();
-      if (picture) {
-        rooms.shift()?.();
-        return picture;
+      const job = urgent.shift() ?? queued.shift();
+      if (job) {
+        if (job.taken) continue;
+        job.taken = true;
+        return job;
       }
-      if (decoded) return undefined;
+      if (finished) return undefined;
       await new Promise<void>((resume) => waiting.push(resume));
     }
+  };
+  const queue = (job: Job, first = false) => {
+    (first ? urgent : queued).push(job);
+    wake();
   };
   const skip = (error: unknown, count: number) => {
     skipped += count;
@@ -309,23 +446,62 @@ export async function readFrames(
     options.onProgress?.(done / times.length);
   };
 
-  const decoding = extractFrames(screen, times, folder, {
-    signal: stop.signal,
-    // Enough passes that the pictures keep ahead of the readers: a pass over far frames makes a
-    // picture in about a third of the time a reader takes to read one.
-    passes: Math.max(3, Math.ceil(readers.length / 2)),
-    onFrame: (indexes, path) => {
-      ready.push({ indexes, path });
-      wake();
-      if (ready.length < AHEAD * readers.length) return undefined;
-      return new Promise<void>((resume) => rooms.push(resume));
+  // The grey of each decoded frame until its successor is planned; frames whose predecessor is not decoded yet.
+  const greys = new Map<number, GrayPicture>();
+  const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
+  const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
+    const readPlan = planRead(before, grey, textRules);
+    const name = indexes[0]!;
+    const write = async (path: string, boxes: ChangedBox[]) => {
+      const { png, tops } = pngOf(rgb, size.width, boxes, STACK_GAP);
+      await writeFile(path, png);
+      const parts = boxes.map((box, k) => ({ box, top: tops[k]! }));
+      return jobOf(path, Math.max(...boxes.map((b) => b.width)), tops.at(-1)! + boxes.at(-1)!.height, parts);
+    };
+    const whole = await write(join(folder, `${name}.png`), [{ x: 0, y: 0, ...size }]);
+    // A frame's crops are one picture: each read costs the helper a start of its recognizer.
+    const crops = readPlan.whole || readPlan.crops.length === 0 ? [] : [await write(join(folder, `${name}-crops.png`), readPlan.crops)];
+    if (failure) return;
+    if (readPlan.whole) queue(whole);
+    for (const crop of crops) queue(crop);
+    plannedAt(order).resolve({ indexes, plan: readPlan, whole, crops });
+    // The predecessor's grey served its last frame.
+    greys.delete(order - 1);
+  };
+  const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
+    const indexes = picked.map((k) => decoded[k]!);
+    const grey = greyOf(rgb, size);
+    greys.set(order, grey);
+    const after = held.get(order + 1);
+    const before = greys.get(order - 1);
+    if (order === 0 || before) await plan(order, indexes, rgb, grey, before);
+    else held.set(order, { indexes, rgb, grey });
+    if (after) {
+      held.delete(order + 1);
+      await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
+    }
+    if (failure || order - settled < AHEAD * readers.length) return;
+    await new Promise<void>((resume) => rooms.push({ order, resume }));
+  };
+
+  const decoding = extractFrames(
+    screen,
+    decoded.map((i) => times[i]!),
+    size,
+    {
+      signal: stop.signal,
+      // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
+      passes: Math.max(3, readers.length),
+      onFrame,
     },
-  }).then(
-    (missing) => {
-      decoded = true;
-      wake();
+  ).then(
+    async (missing) => {
+      // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
+      for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
+      held.clear();
+      for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
       if (missing.length === 0) return;
-      const last = times[missing[0]!]!.toFixed(3);
+      const last = times[decoded[missing[0]!]!]!.toFixed(3);
       skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
       progress(missing.length);
     },
@@ -333,27 +509,77 @@ export async function readFrames(
   );
 
   const work = async (reader: ScreenReader) => {
+    let job: Job | undefined;
     try {
-      for (let picture = await next(); picture; picture = await next()) {
+      for (job = await take(); job; job = await take()) {
         if (signal?.aborted) throw cancelled();
-        const { indexes, path } = picture;
         try {
-          const lines = await reader.read(path, size.width, size.height);
-          for (const index of indexes) frames[index] = { t: times[index]!, lines };
+          const lines = await reader.read(job.path, job.width, job.height);
+          if (job.parts[0]!.box.width === size.width && job.parts[0]!.box.height === size.height) counted.whole++;
+          else counted.crops += job.parts.length;
+          job.settle({ lines });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skip(error, indexes.length);
+          job.settle({ error });
         }
-        await rm(path, { force: true });
-        progress(indexes.length);
       }
     } catch (error) {
       fail(error);
+      job?.settle({ error: failure!.error });
     }
   };
 
+  // The lines of each frame in time order: the crops' reads stitched into the lines before.
+  const stitch = async () => {
+    let before: OcrLine[] | undefined;
+    // When lines were first carried beside a read since the last whole read.
+    let stitchedAt: number | undefined;
+    for (let order = 0; order < times.length && !failure; order++) {
+      const frame = await plannedAt(order).promise;
+      if (!frame) continue;
+      const { indexes, plan: readPlan, whole, crops } = frame;
+      const t = times[indexes[0]!]!;
+      const due = before === undefined || readPlan.whole || (stitchedAt !== undefined && t - stitchedAt >= rules.every - 1e-9);
+      let lines: OcrLine[] | undefined;
+      if (!due && before) {
+        const reads = await Promise.all(
+          crops.map((crop) =>
+            crop.done.then(
+              (read) => unstacked(read, crop.parts),
+              () => undefined,
+            ),
+          ),
+        );
+        const merged = reads.every((read) => read !== undefined) ? mergedLines(before, readPlan, reads.flat(), size) : undefined;
+        lines = merged?.lines;
+        // Only lines carried beside a read can be stitched wrongly; their age starts with the first.
+        const touched = readPlan.crops.length > 0 || readPlan.shifts.length > 0;
+        if (merged && touched && merged.carried > 0 && stitchedAt === undefined) stitchedAt = t;
+      }
+      if (!lines) {
+        for (const crop of crops) crop.taken = true;
+        if (!readPlan.whole) queue(whole, true);
+        lines = await whole.done.catch((error: unknown) => {
+          if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
+          skip(error, indexes.length);
+          return undefined;
+        });
+        stitchedAt = undefined;
+      }
+      if (failure) break;
+      before = lines;
+      if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
+      await Promise.all([whole, ...crops].map((job) => rm(job.path, { force: true })));
+      progress(indexes.length);
+      settled = order + 1;
+      makeRoom();
+    }
+    finished = true;
+    wake();
+  };
+
   try {
-    await Promise.all([decoding, ...readers.map(work)]);
+    await Promise.all([decoding, ...readers.map(work), stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
@@ -361,9 +587,18 @@ export async function readFrames(
     await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
   if (failure) throw failure.error;
+  let alone = 0;
+  for (const [i, t] of times.entries()) {
+    if (!same[i]) continue;
+    const before = frames[i - 1];
+    if (before) frames[i] = { t, lines: before.lines };
+    else alone++;
+  }
+  if (alone > 0) skip(firstSkip, alone);
+  progress(times.length - done);
   const read = frames.filter((frame): frame is ScreenTextFrame => frame !== undefined);
   if (read.length === 0 && skipped > 0) throw firstSkip;
-  const result: ReadFramesResult = { frames: read, language: readers[0]!.language, skipped };
+  const result: ReadFramesResult = { frames: read, language: readers[0]!.language, skipped, pictures: counted };
   const fast = readers.find((reader) => reader.fast !== undefined)?.fast;
   if (fast !== undefined) result.fast = fast;
   return result;

@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
-import { analyseWatching, watchWholeTrack } from "../privacy/readFrames.js";
+import { analyseWatching, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
 import { pieceCount } from "./analysisPieces.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
@@ -48,7 +48,7 @@ export class EarlyPasses {
   readonly #stop = new AbortController();
   readonly #running: Promise<unknown>[] = [];
   readonly #bands: Promise<{ size: Size; bands: ChangeBands }> | undefined;
-  readonly #changes: Promise<{ size: Size; until: (to: number) => number[] }> | undefined;
+  readonly #changes: Promise<{ size: Size } & WatchedTrack> | undefined;
   /** The screen analysis (from the project's cache when it is good). */
   readonly analysis: Promise<ScreenAnalysis>;
   /** The zoom steps' decodes begun on a guess of the plan, once `guessPlan` began them. */
@@ -78,15 +78,15 @@ export class EarlyPasses {
       () => false,
     );
     // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
-    let shared: ((to: number) => number[]) | undefined;
+    let shared: WatchedTrack | undefined;
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
       if (await split) return analyseScreen(path, options);
       const probed = await size.catch(() => undefined);
       // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
       if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
       try {
-        const { analysis, until } = await analyseWatching(path, probed, options);
-        shared = until;
+        const { analysis, ...watched } = await analyseWatching(path, probed, options);
+        shared = watched;
         return analysis;
       } catch (error) {
         if (options.signal?.aborted) throw error;
@@ -110,7 +110,7 @@ export class EarlyPasses {
         (async () => {
           const probed = await size;
           if (!(await split)) await analysis.catch(() => undefined);
-          return { size: probed, until: shared ?? (await watchWholeTrack(track, probed, { signal: own })).until };
+          return { size: probed, ...(shared ?? (await watchWholeTrack(track, probed, { signal: own }))) };
         })(),
       );
     }
@@ -148,6 +148,12 @@ export class EarlyPasses {
   async changes(size: Size, to: number): Promise<number[] | undefined> {
     const made = await this.#changes?.catch(() => undefined);
     return made && sameSize(made.size, size) ? made.until(to) : undefined;
+  }
+
+  /** The compared picture the watch saw at each chosen time, once `changes` answered at that size. */
+  async seen(size: Size): Promise<((t: number) => Uint8Array | undefined) | undefined> {
+    const made = await this.#changes?.catch(() => undefined);
+    return made && sameSize(made.size, size) ? made.seen : undefined;
   }
 
   /** Ends the passes still running and waits until they have. */

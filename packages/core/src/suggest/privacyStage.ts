@@ -3,7 +3,7 @@ import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
-import { frameStarts, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
+import { framesSeen, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
 import type { EarlyPasses } from "./earlyPasses.js";
 import type { ScreenRecord, StageInput } from "./stageRecords.js";
@@ -18,7 +18,7 @@ export interface PrivacyRun {
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
   /** The change watch begun beside the analysis. */
-  early?: Pick<EarlyPasses, "changes">;
+  early?: Pick<EarlyPasses, "changes" | "seen">;
 }
 
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
@@ -47,12 +47,14 @@ export async function screenTextFor(
   try {
     const spans = union(clips);
     const whole = spans.length === 1 && spans[0]!.from === 0 ? await run.early?.changes(screen, spans[0]!.to) : undefined;
-    const times = whole
-      ? await frameStarts(track, whole, { signal: run.signal })
-      : await framesToRead(track, spans, screen, undefined, { signal: run.signal });
+    const watched = whole
+      ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), { signal: run.signal })
+      : undefined;
+    const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, { signal: run.signal }));
     let told = 0;
     const read = await readFrames(track, times, screen, {
       ...(run.signal ? { signal: run.signal } : {}),
+      ...(watched ? { seen: watched.seen } : {}),
       onProgress: (share) => {
         const percent = Math.floor((share * 100) / 10) * 10;
         if (percent > told) {

@@ -1,0 +1,53 @@
+import { crc32, deflateSync } from "node:zlib";
+import type { ChangedBox } from "../suggest/changedRegions.js";
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "latin1");
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(data, crc32(head.subarray(4))) >>> 0, 0);
+  return Buffer.concat([head, data, tail]);
+}
+
+/**
+ * Boxes of an RGB picture (3 bytes a pixel, rows top first) stacked into one PNG file, `gap` rows
+ * apart, each padded to the widest with its top-left pixel's colour (the background its margin
+ * shows); answers the file and where each box's top lies in it. Written here with Node's own
+ * deflate at its fastest level: every frame read is written whole, and a JavaScript deflate takes
+ * ten times as long.
+ */
+export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox[], gap = 0): { png: Buffer; tops: number[] } {
+  const wide = Math.max(...boxes.map((b) => b.width));
+  const tops: number[] = [];
+  let high = 0;
+  for (const box of boxes) {
+    tops.push(high);
+    high += box.height + gap;
+  }
+  high -= gap;
+  const row = wide * 3 + 1;
+  const raw = Buffer.alloc(row * high);
+  boxes.forEach((box, k) => {
+    const corner = (box.y * width + box.x) * 3;
+    const fill = rgb.subarray(corner, corner + 3);
+    const until = k + 1 < boxes.length ? tops[k + 1]! : high;
+    for (let y = tops[k]!; y < until; y++) {
+      // Each row starts with its filter byte, 0: none.
+      const at = y * row + 1;
+      const inside = y - tops[k]! < box.height;
+      const from = inside ? ((box.y + y - tops[k]!) * width + box.x) * 3 : 0;
+      if (inside) raw.set(rgb.subarray(from, from + box.width * 3), at);
+      for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
+    }
+  });
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(wide, 0);
+  header.writeUInt32BE(high, 4);
+  // 8 bits a sample, colour type 2 (RGB), deflate, adaptive filtering, no interlace.
+  header.set([8, 2, 0, 0, 0], 8);
+  const idat = deflateSync(raw, { level: 1 });
+  return { png: Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]), tops };
+}

@@ -1,0 +1,293 @@
+import type { ScreenTextFrame } from "@tormel/project";
+import { type DrawnText, makeTextTake } from "@tormel/testkit";
+import { beforeAll, describe, expect, it } from "vitest";
+import { secretWords } from "../common/secrets.js";
+import type { GrayPicture } from "../suggest/screenFrames.js";
+import { overlapOf } from "./masks.js";
+import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
+import { mergedLines, planRead, TEXT_CHANGE_RULES } from "./readPlan.js";
+
+/** OCR and decoding share the machine with other test runs. */
+const SLOW = 600_000;
+
+const WIDTH = 960;
+const HEIGHT = 540;
+const ROW = 30;
+const EMAIL = "jane.doe@example.com";
+const KEY = "sk-proj-Xa7bQ9rT2mK8vL4pN6sD";
+const PASSWORD = "hunter2hunter";
+
+/** Where each planted secret shows, by construction: its text and the seconds it is on screen. */
+const PLANTED: { secret: string; from: number; to: number }[] = [];
+/** Every line drawn and the seconds it shows. */
+const DRAWN: { text: string; from: number; to: number }[] = [];
+const shown = (text: string, from: number, to: number) => {
+  for (const secret of [EMAIL, KEY, PASSWORD]) if (text.includes(secret)) PLANTED.push({ secret, from, to });
+};
+const drawn = (texts: DrawnText[]) => {
+  for (const { text, from, to } of texts) DRAWN.push({ text, from: from!, to: HIDDEN.get(text) ?? to! });
+  return texts;
+};
+/** Lines the dialog covers in part from 13 s: the OCR then reads what is left of them. */
+const HIDDEN = new Map<string, number>();
+
+/** A terminal printing a line every half second and scrolling once its 8 rows are full (0–7 s). */
+function terminal(): DrawnText[] {
+  const printed = [
+    "$ npm run build",
+    "> tsc -b && node scripts/bundle.mjs",
+    "compiled 214 files in 3.2 s",
+    `$ export API_KEY=${KEY}`,
+    "$ git log --oneline | head -3",
+    "16ed698 The pieces start once each",
+    `author: ${EMAIL}`,
+    "53c3138 A video drawn in four pieces",
+    "$ docker compose up -d",
+    "Creating network default ... done",
+    `DB_PASSWORD: ${PASSWORD}`,
+    "Starting database ... done",
+    "Starting web ... done",
+    "$ curl localhost:8080/health",
+  ];
+  return printed.map((text, i) => {
+    const from = 0.5 * i;
+    const to = Math.min(7, from + 4);
+    shown(text, from, to);
+    return { text, x: 40, y: `${40}+${ROW}*(${i}-max(0,floor(2*t)-7))`, from, to };
+  });
+}
+
+/** An editor whose fifth line changes at 9 s (7–11 s). */
+function editor(): DrawnText[] {
+  const code = [
+    "import { readFile } from 'node:fs/promises';",
+    "",
+    "export async function connect(url) {",
+    "  const retries = 3;",
+    "  const timeout = 5000;",
+    "  return open(url, { retries, timeout });",
+    "}",
+  ];
+  const lines: DrawnText[] = code.flatMap((text, i) => (text === "" || i === 4 ? [] : [{ text, x: 40, y: 40 + ROW * i, from: 7, to: 11 }]));
+  lines.push({ text: code[4]!, x: 40, y: 40 + ROW * 4, from: 7, to: 9 });
+  const changed = `  const password = "${PASSWORD}";`;
+  shown(changed, 9, 11);
+  lines.push({ text: changed, x: 40, y: 40 + ROW * 4, from: 9, to: 11 });
+  return lines;
+}
+
+/** Notes in a window, and a sign-in dialog over them from 13 s (11–15 s). */
+function dialog(): DrawnText[] {
+  const notes = ["Release notes for 2.4", "- faster start", "- new export panel", "- fixed the crash on resume", "Contact: support team"];
+  const lines: DrawnText[] = notes.map((text, i) => ({ text, x: 40, y: 40 + ROW * i, from: 11, to: 15 }));
+  for (const text of notes.slice(2)) HIDDEN.set(text, 13);
+  for (const [i, text] of [`Signed in as ${EMAIL}`, `Token ${KEY}`].entries()) {
+    shown(text, 13, 15);
+    lines.push({ text, x: 300, y: 100 + 44 * i, from: 13, to: 15, box: "0xd0d0d0" });
+  }
+  return lines;
+}
+
+/** A window of four lines moving right 40 px every half second (15–19 s). */
+function moving(): DrawnText[] {
+  const texts = ["Account settings", `Email: ${EMAIL}`, "Plan: team", "Seats: 12"];
+  return texts.map((text, i) => {
+    shown(text, 15, 19);
+    return { text, x: "40+40*floor(2*(t-15))", y: 60 + ROW * i, from: 15, to: 19 };
+  });
+}
+
+const words = (lines: ScreenTextFrame["lines"]) => lines.flatMap((line) => line.words.map((w) => w.text));
+
+/** Words of one read missing from the other, counted both ways. */
+function wordsApart(a: ScreenTextFrame["lines"], b: ScreenTextFrame["lines"]): number {
+  const left = new Map<string, number>();
+  for (const w of words(a)) left.set(w, (left.get(w) ?? 0) + 1);
+  let apart = 0;
+  for (const w of words(b)) {
+    const n = left.get(w) ?? 0;
+    if (n > 0) left.set(w, n - 1);
+    else apart++;
+  }
+  for (const n of left.values()) apart += n;
+  return apart;
+}
+
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+/** The read line that reads most like a drawn one. */
+const readingOf = (frame: ScreenTextFrame, text: string) =>
+  frame.lines.reduce<ScreenTextFrame["lines"][number] | undefined>(
+    (best, line) => (!best || editDistance(line.text, text) < editDistance(best.text, text) ? line : best),
+    undefined,
+  );
+
+/**
+ * How far two whole reads of the same drawn lines differ, word for word, at most over successive
+ * frames: the OCR reads the same text a little differently where it is drawn elsewhere.
+ */
+function ownVariation(frames: readonly ScreenTextFrame[]): number {
+  let most = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const [a, b] = [frames[i - 1]!, frames[i]!];
+    const both = DRAWN.filter((d) => d.from <= a.t && b.t < d.to);
+    const pairs = both.map((d) => [readingOf(a, d.text), readingOf(b, d.text)]);
+    const apart = pairs.reduce((sum, [x, y]) => sum + wordsApart(x ? [x] : [], y ? [y] : []), 0);
+    most = Math.max(most, apart);
+  }
+  return most;
+}
+
+const secretsOf = (frame: ScreenTextFrame) => frame.lines.flatMap((line) => secretWords(line).map((s) => ({ ...s, text: line.text })));
+
+describe("reading only what changed", { timeout: SLOW }, () => {
+  let take = "";
+  beforeAll(async () => {
+    PLANTED.length = 0;
+    DRAWN.length = 0;
+    HIDDEN.clear();
+    const texts = drawn([...terminal(), ...editor(), ...dialog(), ...moving()]);
+    take = await makeTextTake({ seconds: 19, width: WIDTH, height: HEIGHT, texts });
+  });
+
+  it("writes for each frame the lines and the secrets a whole read gives, on a terminal, an editor, a dialog and a moving window", async () => {
+    const size = { width: WIDTH, height: HEIGHT };
+    // The watch over the whole track, as the automatic edit runs it: what it saw spares decoding still frames.
+    const watched = await watchWholeTrack(take, size);
+    const { times, seen } = await framesSeen(take, watched.until(19), watched.seen);
+    expect(times).toEqual(await framesToRead(take, [{ from: 0, to: 19 }], size));
+    const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
+    const [changed, whole, next] = await Promise.all([
+      readFrames(take, times, size, { seen }),
+      readFrames(take, times, size, { textRules: everyWhole }),
+      // The same screens a video frame later: how far two whole reads of one screen differ.
+      readFrames(
+        take,
+        times.map((t) => t + 1 / 30),
+        size,
+        { textRules: everyWhole },
+      ),
+    ]);
+    expect(changed.frames.map((f) => f.t)).toEqual(times);
+    const own = ownVariation(whole.frames);
+    let read = 0;
+    for (const [i, frame] of changed.frames.entries()) {
+      const truth = whole.frames[i]!;
+      // A line carried over reads as it was read where it was before.
+      const noise = wordsApart(truth.lines, next.frames[i]!.lines) + own;
+      expect(wordsApart(frame.lines, truth.lines), `words at ${frame.t} s`).toBeLessThanOrEqual(noise);
+      // Every secret a whole read finds is found in the same place.
+      const found = secretsOf(frame);
+      for (const secret of secretsOf(truth)) {
+        expect(
+          found.some((f) => f.kind === secret.kind && overlapOf(f.rect, secret.rect) >= 0.5),
+          `${secret.key} at ${frame.t} s`,
+        ).toBe(true);
+      }
+      // Every planted secret on screen is found, as the whole read finds it (the OCR may split a word in two).
+      const has = (secrets: typeof found, planted: string) => secrets.some((f) => f.text.replaceAll(" ", "").includes(planted));
+      for (const planted of PLANTED.filter((p) => p.from <= frame.t && frame.t < p.to)) {
+        if (!has(secretsOf(truth), planted.secret)) continue;
+        expect(has(found, planted.secret), `${planted.secret} at ${frame.t} s`).toBe(true);
+        read++;
+      }
+    }
+    expect(read).toBeGreaterThanOrEqual(25);
+    // Most frames were read in crops, and at most a few words apart from a whole read.
+    expect(changed.pictures.crops).toBeGreaterThan(changed.pictures.whole);
+    expect(own).toBeLessThanOrEqual(4);
+  });
+});
+
+/** A grey picture of `width` × `height` with dark rows of "text" at the given tops, each `rows` high and `length` long. */
+function picture(width: number, height: number, lines: { y: number; x?: number; length: number; seed: number }[]): GrayPicture {
+  const data = new Uint8Array(width * height).fill(240);
+  for (const { y, x = 10, length, seed } of lines) {
+    for (let dy = 0; dy < 12; dy++) {
+      for (let dx = 0; dx < length; dx++) {
+        // Letter-like strokes: a pattern fixed by the line's seed.
+        if ((dx * 7 + dy * 3 + seed * 11) % 5 < 2) data[(y + dy) * width + x + dx] = 20;
+      }
+    }
+  }
+  return { width, height, data };
+}
+
+describe("planning a read", () => {
+  it("finds a scroll's shift, carries the moved lines and crops only the new one", () => {
+    const before = picture(
+      400,
+      300,
+      [0, 1, 2, 3, 4].map((k) => ({ y: 20 + 24 * k, length: 200 + 10 * k, seed: k })),
+    );
+    const after = picture(
+      400,
+      300,
+      [1, 2, 3, 4, 5].map((k, row) => ({ y: 20 + 24 * row, length: 200 + 10 * k, seed: k })),
+    );
+    const plan = planRead(before, after);
+    expect(plan.whole).toBe(false);
+    expect(plan.shifts.length).toBeGreaterThan(0);
+    expect(new Set(plan.shifts.map((s) => s.dy))).toEqual(new Set([24]));
+    expect(plan.crops).toHaveLength(1);
+    const crop = plan.crops[0]!;
+    // The new bottom line, whole, and a margin, but none of the lines above it.
+    expect(crop.y).toBeLessThanOrEqual(20 + 24 * 4);
+    expect(crop.y).toBeGreaterThanOrEqual(20 + 24 * 3 + 12);
+    expect(crop.x + crop.width).toBeGreaterThanOrEqual(10 + 250);
+
+    const line = (k: number, y: number) => ({
+      text: `line${k}`,
+      rect: [10, y, 200 + 10 * k, 12] as [number, number, number, number],
+      words: [{ text: `line${k}`, rect: [10, y, 200 + 10 * k, 12] as [number, number, number, number] }],
+    });
+    const lines = mergedLines(
+      [0, 1, 2, 3, 4].map((k) => line(k, 20 + 24 * k)),
+      plan,
+      [{ box: crop, lines: [line(5, 20 + 24 * 4)] }],
+      { width: 400, height: 300 },
+    );
+    expect(lines?.carried).toBe(4);
+    expect(lines?.lines.map((l) => [l.text, l.rect[1]])).toEqual([1, 2, 3, 4, 5].map((k, row) => [`line${k}`, 20 + 24 * row]));
+  });
+
+  it("crops one changed line to its whole width, reads all when most changed, and nothing when nothing did", () => {
+    const rows = [0, 1, 2, 3].map((k) => ({ y: 20 + 24 * k, length: 300, seed: k }));
+    const before = picture(400, 300, rows);
+    const edited = picture(
+      400,
+      300,
+      rows.map((r, k) => (k === 2 ? { ...r, seed: 9 } : r)),
+    );
+    const plan = planRead(before, edited);
+    expect(plan).toMatchObject({ whole: false, shifts: [] });
+    expect(plan.crops).toHaveLength(1);
+    expect(plan.crops[0]!.x).toBeLessThanOrEqual(10);
+    expect(plan.crops[0]!.x + plan.crops[0]!.width).toBeGreaterThanOrEqual(310);
+    expect(
+      planRead(before, picture(400, 300, [{ y: 10, length: 380, seed: 1 }, ...rows.map((r) => ({ ...r, y: r.y + 150, seed: 7 }))])).whole,
+    ).toBe(true);
+    expect(planRead(before, before)).toEqual({ whole: false, crops: [], shifts: [] });
+  });
+
+  it("gives up stitching when a crop's line reaches its edge or a line is only partly inside the changed place", () => {
+    const plan = { whole: false, crops: [{ x: 100, y: 100, width: 100, height: 40 }], shifts: [] };
+    const line = (x: number, y: number, w: number) => ({ text: "a", rect: [x, y, w, 12] as [number, number, number, number], words: [] });
+    const size = { width: 400, height: 300 };
+    expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 60)] }], size)?.lines).toHaveLength(1);
+    expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 90)] }], size)).toBeUndefined();
+    expect(mergedLines([line(50, 110, 100)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
+    expect(mergedLines([line(110, 110, 60), line(10, 200, 50)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toEqual({
+      lines: [line(10, 200, 50)],
+      carried: 1,
+    });
+  });
+});

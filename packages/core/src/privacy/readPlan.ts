@@ -1,0 +1,362 @@
+import type { Rect, ScreenTextLine } from "@tormel/project";
+import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
+import type { GrayPicture } from "../suggest/screenFrames.js";
+
+/**
+ * How a frame is read from what changed since the frame read before it: the grey difference and the
+ * changed pixels a place needs to count, the share of the screen past which the whole is read, the
+ * blank pixels a crop keeps around its text, the blank run that ends a text line sideways, the
+ * matching rows a scroll needs, the pixels a row may differ by and still match, and the grey
+ * difference of the change watch's compared pictures within which a frame is the one before.
+ */
+export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 24, scrolled: 8, noise: 2, still: 8 } as const;
+export type TextChangeRules = { [K in keyof typeof TEXT_CHANGE_RULES]: number };
+
+/** Rows of the next picture that show the previous one's rows `dy` further down, over the box's columns. */
+export interface Shift {
+  box: ChangedBox;
+  dy: number;
+}
+
+/** What to read of a frame: all of it, or the crops; the shifts say where the rest moved. */
+export interface ReadPlan {
+  whole: boolean;
+  crops: ChangedBox[];
+  shifts: Shift[];
+}
+
+/** The lines a crop read, in the whole picture's pixels. */
+export interface CropLines {
+  box: ChangedBox;
+  lines: ScreenTextLine[];
+}
+
+const right = (b: ChangedBox) => b.x + b.width;
+const bottom = (b: ChangedBox) => b.y + b.height;
+const boxOf = (x0: number, y0: number, x1: number, y1: number): ChangedBox => ({ x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+const meets = (a: ChangedBox, b: ChangedBox) => a.x < right(b) && b.x < right(a) && a.y < bottom(b) && b.y < bottom(a);
+const holds = (outer: ChangedBox, inner: ChangedBox) =>
+  inner.x >= outer.x && inner.y >= outer.y && right(inner) <= right(outer) && bottom(inner) <= bottom(outer);
+const joined = (a: ChangedBox, b: ChangedBox) =>
+  boxOf(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(right(a), right(b)), Math.max(bottom(a), bottom(b)));
+
+/**
+ * The grey most common just around a box: the background its text stands on. Around, not on its
+ * edge: a changed place filled by a panel or a bar has that fill on its own edge.
+ */
+function backgroundOf(p: GrayPicture, b: ChangedBox): number {
+  const counts = new Uint32Array(256);
+  const x0 = Math.max(0, b.x - 1);
+  const x1 = Math.min(p.width - 1, right(b));
+  const y0 = Math.max(0, b.y - 1);
+  const y1 = Math.min(p.height - 1, bottom(b));
+  for (let x = x0; x <= x1; x++) {
+    counts[p.data[y0 * p.width + x]!]! += 1;
+    counts[p.data[y1 * p.width + x]!]! += 1;
+  }
+  for (let y = y0; y <= y1; y++) {
+    counts[p.data[y * p.width + x0]!]! += 1;
+    counts[p.data[y * p.width + x1]!]! += 1;
+  }
+  let best = 0;
+  for (let g = 1; g < 256; g++) if (counts[g]! > counts[best]!) best = g;
+  return best;
+}
+
+/** Whether a row (`across` true) or a column of the span holds a pixel off the background. */
+function inked(
+  pictures: readonly { p: GrayPicture; bg: number }[],
+  across: boolean,
+  at: number,
+  from: number,
+  to: number,
+  threshold: number,
+) {
+  for (const { p, bg } of pictures) {
+    for (let k = from; k < to; k++) {
+      const g = across ? p.data[at * p.width + k]! : p.data[k * p.width + at]!;
+      if (Math.abs(g - bg) > threshold) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A changed box grown to the whole text lines it touches in either picture (sideways over gaps
+ * shorter than `gap`, down and up to a blank row), then by up to `margin` blank pixels a side.
+ */
+export function widened(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules = TEXT_CHANGE_RULES): ChangedBox {
+  const { width: W, height: H } = next;
+  const pictures = [prev, next].map((p) => ({ p, bg: backgroundOf(p, box) }));
+  const ink = (across: boolean, at: number, from: number, to: number) => inked(pictures, across, at, from, to, rules.threshold);
+  let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
+  for (let grown = true; grown; ) {
+    grown = false;
+    while (y0 > 0 && ink(true, y0 - 1, x0, x1)) [y0, grown] = [y0 - 1, true];
+    while (y1 < H && ink(true, y1, x0, x1)) [y1, grown] = [y1 + 1, true];
+    for (let x = x0 - 1; x >= Math.max(0, x0 - rules.gap); x--) {
+      if (ink(false, x, y0, y1)) [x0, grown] = [x, true];
+    }
+    for (let x = x1; x < Math.min(W, x1 + rules.gap); x++) {
+      if (ink(false, x, y0, y1)) [x1, grown] = [x + 1, true];
+    }
+  }
+  // The margin stops at ink: a neighbour's letters cut at the edge would be misread.
+  for (let k = 0; k < rules.margin && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
+  for (let k = 0; k < rules.margin && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
+  for (let k = 0; k < rules.margin && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
+  for (let k = 0; k < rules.margin && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
+  return boxOf(x0, y0, x1, y1);
+}
+
+/** Whether row `y` of `next` shows row `y + dy` of `prev` over the columns `x0`–`x1`. */
+function rowMatches(prev: GrayPicture, next: GrayPicture, y: number, dy: number, x0: number, x1: number, rules: TextChangeRules) {
+  const from = y + dy;
+  if (from < 0 || from >= prev.height) return false;
+  let off = 0;
+  const a = y * next.width;
+  const b = from * prev.width;
+  for (let x = x0; x < x1; x++) {
+    if (Math.abs(next.data[a + x]! - prev.data[b + x]!) > rules.threshold && ++off > rules.noise) return false;
+  }
+  return true;
+}
+
+/** Each row's grey sum and the sum of its steps between neighbours, over the columns `x0`–`x1`. */
+function rowProfile(p: GrayPicture, x0: number, x1: number): Float64Array {
+  const profile = new Float64Array(2 * p.height);
+  for (let y = 0; y < p.height; y++) {
+    let sum = 0;
+    let steps = 0;
+    const row = y * p.width;
+    for (let x = x0; x < x1; x++) {
+      const g = p.data[row + x]!;
+      sum += g;
+      if (x > x0) steps += Math.abs(g - p.data[row + x - 1]!);
+    }
+    profile[2 * y] = sum;
+    profile[2 * y + 1] = steps;
+  }
+  return profile;
+}
+
+/** The vertical shift that best explains a changed box as the previous picture moved (a scroll), or 0. */
+export function shiftOf(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules = TEXT_CHANGE_RULES): number {
+  const x0 = box.x;
+  const x1 = right(box);
+  const a = rowProfile(next, x0, x1);
+  const b = rowProfile(prev, x0, x1);
+  const reach = Math.max(box.height, Math.round(next.height / 3));
+  let best = 0;
+  let bestScore = Number.POSITIVE_INFINITY;
+  for (let dy = -reach; dy <= reach; dy++) {
+    if (dy === 0) continue;
+    let score = 0;
+    let rows = 0;
+    for (let y = box.y; y < bottom(box); y++) {
+      const from = y + dy;
+      if (from < 0 || from >= prev.height) continue;
+      score += Math.abs(a[2 * y]! - b[2 * from]!) + Math.abs(a[2 * y + 1]! - b[2 * from + 1]!);
+      rows++;
+    }
+    if (rows * 2 < box.height) continue;
+    score /= rows;
+    if (score < bestScore) [best, bestScore] = [dy, score];
+  }
+  if (best === 0) return 0;
+  // The profile only proposes: the pixels decide, and a shift that explains too few rows is none.
+  let matched = 0;
+  for (let y = box.y; y < bottom(box); y++) {
+    if (rowMatches(prev, next, y, best, x0, x1, rules) && !rowMatches(prev, next, y, 0, x0, x1, rules)) matched++;
+  }
+  return matched >= rules.scrolled ? best : 0;
+}
+
+/** Runs of rows of a box that do (`matching` true) or do not show the previous picture shifted by `dy`. */
+function rowRuns(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: number, rules: TextChangeRules) {
+  const runs: { matching: boolean; y0: number; y1: number }[] = [];
+  for (let y = box.y; y < bottom(box); y++) {
+    const matching = rowMatches(prev, next, y, dy, box.x, right(box), rules);
+    const last = runs.at(-1);
+    if (last && last.matching === matching) last.y1 = y + 1;
+    else runs.push({ matching, y0: y, y1: y + 1 });
+  }
+  return runs;
+}
+
+/** Crops that overlap merged into one, again until none do. */
+function mergedBoxes(boxes: ChangedBox[], grow: (box: ChangedBox) => ChangedBox): ChangedBox[] {
+  let result = boxes.map(grow);
+  for (let merged = true; merged; ) {
+    merged = false;
+    const out: ChangedBox[] = [];
+    for (const box of result) {
+      const i = out.findIndex((other) => meets(other, box));
+      if (i < 0) out.push(box);
+      else {
+        out[i] = grow(joined(out[i]!, box));
+        merged = true;
+      }
+    }
+    result = out;
+  }
+  return result;
+}
+
+/**
+ * What of `next` must be read, against the picture read before it: the changed places as crops
+ * widened to whole text lines, the rows that only moved as shifts; the whole when most changed.
+ */
+export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
+  const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
+  if (!prev || prev.width !== next.width || prev.height !== next.height) return whole;
+  const regions = changedRegions(prev, next, rules.least);
+  const toRead: ChangedBox[] = [];
+  const moved: Shift[] = [];
+  for (const region of regions) {
+    const dy = shiftOf(prev, next, region, rules);
+    if (dy === 0) {
+      toRead.push(region);
+      continue;
+    }
+    for (const run of rowRuns(prev, next, region, dy, rules)) {
+      const box = boxOf(region.x, run.y0, right(region), run.y1);
+      if (run.matching) moved.push({ box, dy });
+      else toRead.push(box);
+    }
+  }
+  const crops = mergedBoxes(toRead, (box) => widened(prev, next, box, rules));
+  const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
+  if (area > rules.most * next.width * next.height) return whole;
+  // A moved run keeps only its rows outside every crop: those the crops read are theirs.
+  const shifts: Shift[] = [];
+  for (const shift of moved) {
+    let pieces = [shift.box];
+    for (const crop of crops) {
+      pieces = pieces.flatMap((p) => {
+        if (!meets(p, crop)) return [p];
+        const above = boxOf(p.x, p.y, right(p), Math.max(p.y, crop.y));
+        const below = boxOf(p.x, Math.min(bottom(p), bottom(crop)), right(p), bottom(p));
+        return [above, below].filter((b) => b.height > 0);
+      });
+    }
+    shifts.push(...pieces.map((box) => ({ box, dy: shift.dy })));
+  }
+  return { whole: false, crops, shifts };
+}
+
+/** A line's box in whole pixels, moved up by `dy`: the OCR's boxes hug the ink, so no margin is added. */
+const lineBox = (rect: Rect, dy = 0): ChangedBox =>
+  boxOf(Math.floor(rect[0]), Math.floor(rect[1] - dy), Math.ceil(rect[0] + rect[2]), Math.ceil(rect[1] + rect[3] - dy));
+
+/** The line moved up by `dy` pixels (down for a negative one). */
+function movedLine(line: ScreenTextLine, dy: number): ScreenTextLine {
+  if (dy === 0) return line;
+  const up = (rect: Rect): Rect => [rect[0], Math.round((rect[1] - dy) * 10) / 10, rect[2], rect[3]];
+  return { text: line.text, rect: up(line.rect), words: line.words.map((w) => ({ text: w.text, rect: up(w.rect) })) };
+}
+
+/** Whether a box lies inside the boxes given, taken together (down its columns, for boxes side by side or stacked). */
+function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
+  const parts = boxes.filter((b) => meets(b, box));
+  for (let y = box.y; y < bottom(box); y++) {
+    const row = parts.filter((b) => b.y <= y && y < bottom(b)).sort((p, q) => p.x - q.x);
+    let reached = box.x;
+    for (const b of row) if (b.x <= reached) reached = Math.max(reached, right(b));
+    if (reached < right(box)) return false;
+  }
+  return true;
+}
+
+/**
+ * The lines of a frame from those of the frame read before it and the crops' reads: lines of
+ * unchanged places carried (and counted), those of moved rows moved with them, the crops' own in between. Nothing
+ * when they disagree at a border (a line cut by a crop or by a moved run, a crop's line at its
+ * edge, a crop's line over a carried one): then the whole is read.
+ */
+export function mergedLines(
+  before: readonly ScreenTextLine[],
+  plan: ReadPlan,
+  reads: readonly CropLines[],
+  size: { width: number; height: number },
+): { lines: ScreenTextLine[]; carried: number } | undefined {
+  const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
+  const carried: ScreenTextLine[] = [];
+  for (const line of before) {
+    const here = lineBox(line.rect);
+    if (!touched.some((b) => meets(b, here))) {
+      carried.push(line);
+      continue;
+    }
+    let moved = false;
+    for (const shift of plan.shifts) {
+      const there = lineBox(line.rect, shift.dy);
+      if (!meets(shift.box, there)) continue;
+      // A line the moved rows show only in part is a border the stitching cannot judge.
+      if (
+        !holds(shift.box, there) &&
+        !covered(
+          there,
+          plan.shifts.filter((s) => s.dy === shift.dy).map((s) => s.box),
+        )
+      )
+        return undefined;
+      if (!moved) carried.push(movedLine(line, shift.dy));
+      moved = true;
+    }
+    // Gone from its place only when all of its place changed; a part still there would be lost.
+    if (!moved && !covered(here, touched)) return undefined;
+  }
+  // An edge inside the screen; the screen's own edges cut nothing.
+  const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  const read: ScreenTextLine[] = [];
+  for (const { box, lines } of reads) {
+    for (const line of lines) {
+      const [x, y, w, h] = line.rect;
+      const cut =
+        (inside(box.x, size.width) && x <= box.x + 1) ||
+        (inside(box.y, size.height) && y <= box.y + 1) ||
+        (inside(right(box), size.width) && x + w >= right(box) - 1) ||
+        (inside(bottom(box), size.height) && y + h >= bottom(box) - 1);
+      if (cut) return undefined;
+      const own = lineBox(line.rect);
+      if (carried.some((c) => meets(lineBox(c.rect), own))) return undefined;
+      read.push(line);
+    }
+  }
+  // Reading order: top to bottom, then left to right.
+  const lines = [...carried, ...read].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  return { lines, carried: carried.length };
+}
+
+/** A crop's lines moved from its own pixels into the whole picture's. */
+function placed(lines: readonly ScreenTextLine[], box: ChangedBox): ScreenTextLine[] {
+  const at = (rect: Rect): Rect => [Math.round((rect[0] + box.x) * 10) / 10, Math.round((rect[1] + box.y) * 10) / 10, rect[2], rect[3]];
+  return lines.map((line) => ({
+    text: line.text,
+    rect: at(line.rect),
+    words: line.words.map((w) => ({ text: w.text, rect: at(w.rect) })),
+  }));
+}
+
+/** A box of a frame stacked in a picture read, its top at `top` of the picture. */
+export interface StackedPart {
+  box: ChangedBox;
+  top: number;
+}
+
+/**
+ * The lines read in a picture of stacked boxes, each moved back into the frame's pixels with its
+ * box; nothing when a line lies across two boxes or outside them.
+ */
+export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): CropLines[] | undefined {
+  const reads: CropLines[] = parts.map((part) => ({ box: part.box, lines: [] }));
+  for (const line of lines) {
+    const [x, y, w, h] = line.rect;
+    const k = parts.findIndex((p) => y >= p.top && y + h <= p.top + p.box.height && x + w <= p.box.width);
+    if (k < 0) return undefined;
+    const { box, top } = parts[k]!;
+    reads[k]!.lines.push(...placed([line], { ...box, y: box.y - top }));
+  }
+  return reads;
+}
