@@ -5,10 +5,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { launchOf, rendererScript } from "./app/launch.js";
 // The entry reaches past the groups' faces here: a face loads its whole group, and these must stay light.
 import { takeInstanceLock } from "./runtime/singleInstance.js";
 import { appDataFolder } from "./shell/appData.js";
-import { launchOf, rendererScript } from "./shell/launch.js";
 import { cliEntry } from "./tools/shims.js";
 
 const variable = process.env.TORMEL_CLI_ELECTRON;

@@ -1,3 +1,14 @@
+export {
+  createSettingsHost,
+  type OpenSettingsOptions,
+  type SettingsChange,
+  type SettingsHost,
+  type SettingsHostOptions,
+  SIZE,
+  TITLE_BAR_HEIGHT,
+  uniqueWords,
+  WELCOME_SIZE,
+} from "../settingsWindow/settingsWindow.js";
 export { parentName, recentDir, recentEntries } from "./recentProjects.js";
 export {
   hudPlaceOf,
@@ -20,14 +31,3 @@ export {
   userDataFolder,
   type VersionSource,
 } from "./settingsStore.js";
-export {
-  createSettingsHost,
-  type OpenSettingsOptions,
-  type SettingsChange,
-  type SettingsHost,
-  type SettingsHostOptions,
-  SIZE,
-  TITLE_BAR_HEIGHT,
-  uniqueWords,
-  WELCOME_SIZE,
-} from "./settingsWindow.js";

@@ -1,11 +1,6 @@
-export { appDataFolder } from "./appData.js";
-export { type AppServicesOptions, appServices, type ConnectedServices } from "./appServices.js";
-export { appMenuTemplate, RECORD_HOTKEY, type RunningApp, SHOT_HOTKEY, type StartOptions, startApp } from "./appStart.js";
-export { bindRequests, type RequestHandlers, send } from "./bridge.js";
-export { defaultServices } from "./defaultServices.js";
-export { type DesktopPixels, desktopPixels } from "./desktopPixels.js";
-export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "./drawer.js";
-export { replaceFile } from "./files.js";
+export { type AppServicesOptions, appServices, type ConnectedServices } from "../app/appServices.js";
+export { appMenuTemplate, RECORD_HOTKEY, type RunningApp, SHOT_HOTKEY, type StartOptions, startApp } from "../app/appStart.js";
+export { defaultServices } from "../app/defaultServices.js";
 export {
   type Launch,
   launchOf,
@@ -17,7 +12,8 @@ export {
   receivedLaunch,
   rendererScript,
   secondLaunch,
-} from "./launch.js";
+} from "../app/launch.js";
+export { type DesktopPixels, desktopPixels } from "../clients/desktopPixels.js";
 export {
   cutTake,
   type JobHandle,
@@ -27,7 +23,7 @@ export {
   WORKER_STOPPED,
   Worker,
   type WorkerOptions,
-} from "./mediaWorker.js";
+} from "../clients/mediaWorker.js";
 export {
   createPermissions,
   MAC_PANES,
@@ -35,25 +31,19 @@ export {
   type PermissionSystem,
   type Permissions,
   WINDOWS_PAGES,
-} from "./permissions.js";
-export { createPillHost, PILL_SIZE, PILL_WIDTHS, type PillAnchors, type PillHost, type PillOptions, type ShowReason } from "./pill.js";
+} from "../clients/permissions.js";
+export { createDrawer, type Drawer, type DrawerHost, type DrawerOptions, type TopEdge } from "../hosts/drawer.js";
 export {
-  APP_ORIGIN,
-  assetPath,
-  bundlePath,
-  CORS,
-  CSP,
-  isInside,
-  mediaCandidate,
-  mediaFile,
-  mediaType,
-  registerSchemes,
-  serveApp,
-  serveMedia,
-  TYPES,
-} from "./schemes.js";
-export type { ShellParts } from "./shellParts.js";
-export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "./tour.js";
+  createPillHost,
+  PILL_SIZE,
+  PILL_WIDTHS,
+  type PillAnchors,
+  type PillHost,
+  type PillOptions,
+  type ShowReason,
+} from "../hosts/pill.js";
+export type { ShellParts } from "../hosts/shellParts.js";
+export { cardPlace, createTourHost, TOUR, type TourAnchor, type TourHost, type TourOptions, type TourStep } from "../hosts/tour.js";
 export {
   createTrayHost,
   type TakeActions,
@@ -63,7 +53,7 @@ export {
   type TrayOptions,
   trayIcons,
   trayMenu,
-} from "./tray.js";
+} from "../hosts/tray.js";
 export {
   createUpdates,
   EVERY_MS,
@@ -80,7 +70,25 @@ export {
   type UpdateState,
   type UpdateStatus,
   updates,
-} from "./updates.js";
+} from "../hosts/updates.js";
+export { appDataFolder } from "./appData.js";
+export { bindRequests, type RequestHandlers, send } from "./bridge.js";
+export { replaceFile } from "./files.js";
+export {
+  APP_ORIGIN,
+  assetPath,
+  bundlePath,
+  CORS,
+  CSP,
+  isInside,
+  mediaCandidate,
+  mediaFile,
+  mediaType,
+  registerSchemes,
+  serveApp,
+  serveMedia,
+  TYPES,
+} from "./schemes.js";
 export {
   type AppWindowSpec,
   BACKGROUND,

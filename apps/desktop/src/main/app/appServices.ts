@@ -1,6 +1,7 @@
 import { recoverTake } from "@tormel/core";
 import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
+import { cutTake, Worker } from "../clients/mediaWorker.js";
 import {
   backgroundPalette,
   createEditorHost,
@@ -11,6 +12,7 @@ import {
   storeElevenLabsKey,
   voiceState,
 } from "../editor/index.js";
+import type { ShellParts } from "../hosts/shellParts.js";
 import type { MenuItemOptions, PagePlatform, Runtime } from "../runtime/index.js";
 import {
   accessChecks,
@@ -35,8 +37,6 @@ import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";
 import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
 import { liveRequest } from "./liveRequest.js";
-import { cutTake, Worker } from "./mediaWorker.js";
-import type { ShellParts } from "./shellParts.js";
 
 /** The screenshots of a recorder given without them (a test's stand-in). */
 const NO_SHOTS: ShotRecorder = { shot: () => Promise.reject(new Error("this recorder takes no screenshots")) };

@@ -1,9 +1,9 @@
 import type { PillPlace } from "../../shared/lists.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "../runtime/index.js";
 import { recentDir, recentEntries, type SettingsStore } from "../settings/index.js";
-import { send } from "./bridge.js";
+import { send } from "../shell/bridge.js";
+import { FLOATING_WINDOW, openAppWindow } from "../shell/windows.js";
 import { createDrawer, type DrawerHost, type TopEdge } from "./drawer.js";
-import { FLOATING_WINDOW, openAppWindow } from "./windows.js";
 
 /** The pill window's default size: the 48 DIP bar and room for its shadow. */
 export const PILL_SIZE = { width: 420, height: 64 } as const;

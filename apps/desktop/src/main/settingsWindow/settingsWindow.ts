@@ -5,10 +5,10 @@ import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
 import { renameProject } from "../editor/index.js";
 import type { AppWindow, PagePlatform, Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
+import { recentDir } from "../settings/recentProjects.js";
+import type { SettingsStore } from "../settings/settingsStore.js";
 import { installUpdate, openAppWindow, openReleases, type Permissions, type PillHost, send, type UpdateService } from "../shell/index.js";
 import { skillFolder, type ToolsOperations, toolsHost, toolsOperations } from "../tools/index.js";
-import { recentDir } from "./recentProjects.js";
-import type { SettingsStore } from "./settingsStore.js";
 
 /** The settings window's size, and the welcome's. */
 export const SIZE = { width: 820, height: 620 } as const;

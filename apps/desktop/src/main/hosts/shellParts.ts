@@ -1,6 +1,6 @@
+import type { PermissionSystem, Permissions } from "../clients/permissions.js";
 import type { SettingsStore } from "../settings/index.js";
 import type { ToolsHost } from "../tools/index.js";
-import type { PermissionSystem, Permissions } from "./permissions.js";
 import type { PillHost } from "./pill.js";
 import type { TrayHost } from "./tray.js";
 

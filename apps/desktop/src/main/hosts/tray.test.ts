@@ -3,7 +3,7 @@ import { basename } from "node:path";
 import { decode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createRuntime, type MenuItemOptions, type Runtime } from "../runtime/index.js";
-import { assetPath } from "./schemes.js";
+import { assetPath } from "../shell/schemes.js";
 import { createTrayHost, type TakeStatus, type TrayActions, trayIcons, trayMenu } from "./tray.js";
 
 const actions = (): TrayActions & { opened: (string | undefined)[] } => {
