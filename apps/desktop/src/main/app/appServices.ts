@@ -1,7 +1,7 @@
 import { recoverTake } from "@tormel/core";
 import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
-import { cutTake, Worker } from "../clients/mediaWorker.js";
+import { cutTake, Worker } from "../clients/index.js";
 import {
   backgroundPalette,
   createEditorHost,
@@ -12,7 +12,7 @@ import {
   storeElevenLabsKey,
   voiceState,
 } from "../editor/index.js";
-import type { ShellParts } from "../hosts/shellParts.js";
+import type { ShellParts } from "../hosts/index.js";
 import type { MenuItemOptions, PagePlatform, Runtime } from "../runtime/index.js";
 import {
   accessChecks,

@@ -1,16 +1,25 @@
 import { inputAllowed } from "@tormel/recorder";
 import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
-import { createPermissions, type PermissionSystem, type Permissions } from "../clients/permissions.js";
-import { createPillHost, type PillHost } from "../hosts/pill.js";
-import { startNotice } from "../hosts/startNotice.js";
-import { createTourHost, type TourHost } from "../hosts/tour.js";
-import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "../hosts/tray.js";
-import { startUpdates, type UpdateService, updates as updateService } from "../hosts/updates.js";
+import { createPermissions, type PermissionSystem, type Permissions } from "../clients/index.js";
+import {
+  createPillHost,
+  createTourHost,
+  createTrayHost,
+  type PillHost,
+  startNotice,
+  startUpdates,
+  type TourHost,
+  type TrayActions,
+  type TrayHost,
+  trayIcons,
+  type UpdateService,
+  updates as updateService,
+} from "../hosts/index.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
-import { appVersion, createSettingsHost, pillPlaceOf, type SettingsHost, SettingsStore } from "../settings/index.js";
-import { assetPath, registerSchemes } from "../shell/schemes.js";
-import { lockDown, setWindowMotion } from "../shell/windows.js";
+import { appVersion, pillPlaceOf, SettingsStore } from "../settings/index.js";
+import { createSettingsHost, type SettingsHost } from "../settingsWindow/index.js";
+import { assetPath, lockDown, registerSchemes, setWindowMotion } from "../shell/index.js";
 import {
   findFfmpeg,
   refreshSkill,

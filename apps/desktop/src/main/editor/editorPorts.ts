@@ -4,7 +4,7 @@ import type { ExportEnd, ExportProgress, SoundStatus } from "../../shared/editor
 import type { SettingsPage } from "../../shared/lists.js";
 import type { Reply } from "../../shared/replies.js";
 import type { RequestArgument } from "../../shared/requests.js";
-import type { ShowReason } from "../shell/index.js";
+import type { ShowReason } from "../../shared/showReason.js";
 
 // What the editor host asks of the rest of the app: the launcher, the settings, the recording
 // session, and the editor services the host hands requests to. Those not given say that they are

@@ -1,8 +1,8 @@
 import type { PillPlace } from "../../shared/lists.js";
+import type { ShowReason } from "../../shared/showReason.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "../runtime/index.js";
 import { recentDir, recentEntries, type SettingsStore } from "../settings/index.js";
-import { send } from "../shell/bridge.js";
-import { FLOATING_WINDOW, openAppWindow } from "../shell/windows.js";
+import { FLOATING_WINDOW, openAppWindow, send } from "../shell/index.js";
 import { createDrawer, type DrawerHost, type TopEdge } from "./drawer.js";
 
 /** The pill window's default size: the 48 DIP bar and room for its shadow. */
@@ -16,8 +16,6 @@ export interface PillAnchors {
   record: number;
   shot: number;
 }
-
-export type ShowReason = "asked" | "start" | "back";
 
 export interface PillOptions {
   runtime: Runtime;

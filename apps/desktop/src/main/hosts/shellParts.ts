@@ -1,4 +1,4 @@
-import type { PermissionSystem, Permissions } from "../clients/permissions.js";
+import type { PermissionSystem, Permissions } from "../clients/index.js";
 import type { SettingsStore } from "../settings/index.js";
 import type { ToolsHost } from "../tools/index.js";
 import type { PillHost } from "./pill.js";

@@ -12,8 +12,7 @@ import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { manualClock, windowsOf } from "../../../test/sessionHarness.js";
 import { invoke } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
-import { appServices } from "../app/appServices.js";
-import { startApp } from "../app/appStart.js";
+import { appServices, startApp } from "../app/index.js";
 import { type AppWindow, createRuntime, type Runtime } from "../runtime/index.js";
 import { makeRecorderHost } from "./recorderHost.js";
 

@@ -1,14 +1,3 @@
-export {
-  createSettingsHost,
-  type OpenSettingsOptions,
-  type SettingsChange,
-  type SettingsHost,
-  type SettingsHostOptions,
-  SIZE,
-  TITLE_BAR_HEIGHT,
-  uniqueWords,
-  WELCOME_SIZE,
-} from "../settingsWindow/settingsWindow.js";
 export { parentName, recentDir, recentEntries } from "./recentProjects.js";
 export {
   hudPlaceOf,

@@ -9,8 +9,7 @@ import { SCREENS } from "../../../test/overlayPages.js";
 import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { writeSessionPages } from "../../../test/sessionPages.js";
-import { appServices } from "../app/appServices.js";
-import { startApp } from "../app/appStart.js";
+import { appServices, startApp } from "../app/index.js";
 import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { makeRecorderHost } from "../session/recorderHost.js";
 

@@ -1,12 +1,12 @@
 import type { DeviceList, LiveRequest, LiveUpdate, PlainRecordOptions, RecorderEvent, Rect as RecorderRect, Take } from "@tormel/recorder";
 import type { PickedTarget, PickerDisplay, ScriptStep, TakeStatus } from "../../../shared/pickRecords.js";
 import type { EventPayload } from "../../../shared/replies.js";
+import type { ShowReason } from "../../../shared/showReason.js";
 import type { TakeActions } from "../../../shared/takeStatus.js";
 import type { EventChannelOf } from "../../../shared/windowChannels.js";
 import type { EditorStatus } from "../../editor/index.js";
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../../runtime/index.js";
 import type { SettingsStore } from "../../settings/index.js";
-import type { ShowReason } from "../../shell/index.js";
 import type { AccessChecks } from "../accessChecks.js";
 import type { hudTop } from "../hudTop.js";
 
