@@ -1,45 +1,55 @@
 // The desktop application's names. Importing this starts nothing: no runtime, window or file.
 
 export { LockedError, lockProject } from "@tormel/core";
+export type {
+  AppServicesOptions,
+  ConnectedServices,
+} from "./main/app/appServices.js";
 export {
-  type AppServicesOptions,
   appMenuTemplate,
+  RECORD_HOTKEY,
+  type RunningApp,
+  SHOT_HOTKEY,
+  type StartOptions,
+} from "./main/app/appStart.js";
+export { defaultServices } from "./main/app/defaultServices.js";
+export {
   appServices,
-  type ConnectedServices,
-  defaultServices,
+  startApp,
+} from "./main/app/index.js";
+export {
   type Launch,
   launchOf,
   openArgument,
   QUIT_WAIT_MS,
   type QuitHoldOptions,
   quitHold,
-  RECORD_HOTKEY,
   RENDERER_SCRIPT,
-  type RunningApp,
   receivedLaunch,
   rendererScript,
-  SHOT_HOTKEY,
-  type StartOptions,
   secondLaunch,
-  startApp,
-} from "./main/app/index.js";
+} from "./main/app/launch.js";
 export {
   createPermissions,
   cutTake,
   type DesktopPixels,
   desktopPixels,
   type JobHandle,
-  type JobMeta,
-  MAC_PANES,
   MediaJobError,
-  type PermissionState,
   type PermissionSystem,
   type Permissions,
-  type ProgressCallback,
-  WINDOWS_PAGES,
   Worker,
-  type WorkerOptions,
 } from "./main/clients/index.js";
+export type {
+  JobMeta,
+  ProgressCallback,
+  WorkerOptions,
+} from "./main/clients/mediaWorker.js";
+export {
+  MAC_PANES,
+  type PermissionState,
+  WINDOWS_PAGES,
+} from "./main/clients/permissions.js";
 export {
   applyProjectBrand,
   BAD_NAME,
@@ -107,48 +117,58 @@ export {
   UNWATCHED,
   VIDEO,
 } from "./main/editor/index.js";
+export type {
+  DrawerHost,
+  DrawerOptions,
+  TopEdge,
+} from "./main/hosts/drawer.js";
 export {
-  cardPlace,
   createDrawer,
   createPillHost,
   createTourHost,
   createTrayHost,
-  createUpdates,
   type Drawer,
-  type DrawerHost,
-  type DrawerOptions,
-  EVERY_MS,
-  FIRST_CHECK_MS,
-  failureOf,
   installUpdate,
   openReleases,
+  type PillHost,
+  type ShellParts,
+  startUpdates,
+  type TourHost,
+  type TrayActions,
+  type TrayHost,
+  trayIcons,
+  type UpdateService,
+  updates,
+} from "./main/hosts/index.js";
+export {
   PILL_SIZE,
   PILL_WIDTHS,
   type PillAnchors,
-  type PillHost,
   type PillOptions,
-  RELEASES_PAGE,
-  type ShellParts,
-  startUpdates,
+} from "./main/hosts/pill.js";
+export {
+  cardPlace,
   TOUR,
-  type TopEdge,
   type TourAnchor,
-  type TourHost,
   type TourOptions,
   type TourStep,
-  type TrayActions,
-  type TrayHost,
+} from "./main/hosts/tour.js";
+export {
   type TrayOptions,
-  trayIcons,
   trayMenu,
+} from "./main/hosts/tray.js";
+export {
+  createUpdates,
+  EVERY_MS,
+  FIRST_CHECK_MS,
+  failureOf,
+  RELEASES_PAGE,
   type UpdateBase,
   type UpdateLooks,
   type UpdaterLike,
-  type UpdateService,
   type UpdateState,
   type UpdateStatus,
-  updates,
-} from "./main/hosts/index.js";
+} from "./main/hosts/updates.js";
 export {
   ACCESSIBILITY_NOTE,
   type AccessChecks,
@@ -215,67 +235,77 @@ export {
   appDataFolder,
   appVersion,
   hudPlaceOf,
-  parentName,
   pillPlaceOf,
-  RECENT_MAX,
   type RecentProject,
-  type RecordStop,
-  readSettings,
   recentDir,
   recentEntries,
-  SETTINGS_FILE,
   type Settings,
-  type SettingsFolders,
   SettingsStore,
-  type SettingsStoreOptions,
   type SettingsView,
   userDataFolder,
-  type VersionSource,
 } from "./main/settings/index.js";
+export { parentName } from "./main/settings/recentProjects.js";
+export {
+  RECENT_MAX,
+  type RecordStop,
+  readSettings,
+  type SettingsFolders,
+} from "./main/settings/settingsRecord.js";
+export {
+  SETTINGS_FILE,
+  type SettingsStoreOptions,
+  type VersionSource,
+} from "./main/settings/settingsStore.js";
 export {
   createSettingsHost,
+  type SettingsHost,
+  uniqueWords,
+} from "./main/settingsWindow/index.js";
+export {
   type OpenSettingsOptions,
   type SettingsChange,
-  type SettingsHost,
   type SettingsHostOptions,
   SIZE,
   TITLE_BAR_HEIGHT,
-  uniqueWords,
   WELCOME_SIZE,
-} from "./main/settingsWindow/index.js";
+} from "./main/settingsWindow/settingsWindow.js";
 export {
   APP_ORIGIN,
-  type AppWindowSpec,
   assetPath,
-  BACKGROUND,
   bindRequests,
   bringToFront,
   bundlePath,
-  CORS,
   CSP,
   editorKey,
-  editorPartition,
   guard,
   isInside,
   lockDown,
-  mediaCandidate,
-  mediaFile,
-  mediaType,
   openAppWindow,
   partitionOfKey,
-  pickerPartition,
   type RequestHandlers,
   realFolder,
   registerSchemes,
   replaceFile,
   send,
   serveApp,
-  serveMedia,
-  TYPES,
-  titleBar,
-  type WebPreferences,
   webPreferences,
 } from "./main/shell/index.js";
+export {
+  CORS,
+  mediaCandidate,
+  mediaFile,
+  mediaType,
+  serveMedia,
+  TYPES,
+} from "./main/shell/schemes.js";
+export {
+  type AppWindowSpec,
+  BACKGROUND,
+  editorPartition,
+  pickerPartition,
+  titleBar,
+  type WebPreferences,
+} from "./main/shell/windows.js";
 export {
   createShotEditor,
   createShotFlow,

@@ -1,11 +1,1 @@
-export {
-  createSettingsHost,
-  type OpenSettingsOptions,
-  type SettingsChange,
-  type SettingsHost,
-  type SettingsHostOptions,
-  SIZE,
-  TITLE_BAR_HEIGHT,
-  uniqueWords,
-  WELCOME_SIZE,
-} from "./settingsWindow.js";
+export { createSettingsHost, type SettingsHost, uniqueWords } from "./settingsWindow.js";
