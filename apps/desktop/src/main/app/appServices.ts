@@ -12,7 +12,6 @@ import {
   storeElevenLabsKey,
   voiceState,
 } from "../editor/index.js";
-import type { ShellParts } from "../hosts/index.js";
 import type { MenuItemOptions, PagePlatform, Runtime } from "../runtime/index.js";
 import {
   accessChecks,
@@ -31,6 +30,7 @@ import {
   type SessionClock,
   type SessionRecorder,
   type SessionServices,
+  type ShellParts,
   type TakeSession,
 } from "../session/index.js";
 import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";

@@ -1,6 +1,5 @@
 export { createDrawer, type Drawer } from "./drawer.js";
 export { createPillHost, type PillHost } from "./pill.js";
-export type { ShellParts } from "./shellParts.js";
 export { startNotice } from "./startNotice.js";
 export { createTourHost, type TourHost } from "./tour.js";
 export { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
