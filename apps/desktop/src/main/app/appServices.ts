@@ -41,6 +41,16 @@ import { liveRequest } from "./liveRequest.js";
 /** The screenshots of a recorder given without them (a test's stand-in). */
 const NO_SHOTS: ShotRecorder = { shot: () => Promise.reject(new Error("this recorder takes no screenshots")) };
 
+/** The project steps the editor and a cut both ask for, so the two never run side by side. */
+type ProjectSteps = ReturnType<typeof projectTranscribing> & ReturnType<typeof projectMasking> & ReturnType<typeof projectFitting>;
+
+/** The services a piece of the connection reaches that are made after it; read only when a port is called. */
+interface Later {
+  session(): RecordingSession;
+  finishing(): Finishing | undefined;
+  steps(): ProjectSteps;
+}
+
 export interface AppServicesOptions {
   platform?: PagePlatform;
   /** The built window pages; the program's own by default. */
@@ -85,23 +95,15 @@ export function appServices(
     return parts;
   };
 
-  // Each piece below makes one service from what the connection holds; the parts made later are
-  // read when a port is called, as the pieces reach each other both ways.
+  // Each piece below makes one service. The services reach each other both ways, so a piece reads
+  // those made after it through `later`, only when a port is called.
   function connect(shell: ShellParts): void {
     let finishing: Finishing | undefined;
-    const wiring: Wiring = {
-      runtime,
-      shell,
-      platform,
-      options,
-      recorder,
-      worker,
-      later: { session: () => session, finishing: () => finishing, steps: () => steps },
-    };
-    const shots = shotsOf(wiring);
-    const editors = editorsOf(wiring, shots);
-    const session = sessionOf(wiring, editors, shots);
-    const steps = stepsOf(wiring, editors, session);
+    const later: Later = { session: () => session, finishing: () => finishing, steps: () => steps };
+    const shots = shotsOf(shell);
+    const editors = editorsOf(shell, shots, later);
+    const session = sessionOf(shell, editors, shots, later);
+    const steps = stepsOf(shell, editors, session);
     finishing = createFinishing(session);
     const take = createTakeSession(session, finishing);
     shots.onNewShot(async () => {
@@ -109,6 +111,109 @@ export function appServices(
       await session.shootingEnded();
     });
     parts = { session, finishing, take, editors, recorder, worker, shots };
+  }
+
+  function shotsOf(shell: ShellParts): Shots {
+    return createShots({
+      runtime,
+      settings: shell.settings,
+      recorder: recorder.shot ? (recorder as ShotRecorder) : NO_SHOTS,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+      ...(options.exportPage !== undefined ? { pageDir: options.exportPage } : {}),
+    });
+  }
+
+  function editorsOf(shell: ShellParts, shots: Shots, later: Later): EditorHost {
+    const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
+    const agent = {
+      claudeApp: claudeAppFinder(runtime.app),
+      toolsStatus: () => toolsStatus(shell.tools),
+      openExternal: (url: string) => runtime.shell.openExternal(url),
+      clipboard: runtime.clipboard,
+    };
+    const editors: EditorHost = createEditorHost({
+      runtime,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      media: { worker },
+      ports: {
+        showPill: (reason) => shell.pill.showPill(reason),
+        openSettings: () => shell.openSettings(),
+        addRecent: (dir) => shell.settings.addRecent(dir),
+        startPicking: ({ project }) => later.session().startPicking({ folder: project }),
+        takesBusy: (dir) => later.session().takesBusy(dir),
+        recut: (dir) => later.finishing()?.recut(dir),
+        recutAsked: (dir) => later.finishing()!.recutAsked(dir, editors.editorWindowOf(dir)),
+        cutIfPending: (dir) => later.finishing()!.cutIfPending(dir),
+        recoverStranded: async (dir, take) => {
+          await later.finishing()!.recoverAndOpen(dir, take, undefined, () => undefined, true);
+        },
+        undoRestart: (dir, discarded) => later.finishing()?.undoRestart(dir, discarded),
+        transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
+        maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
+        fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
+        startExport: (dir, request, events) =>
+          startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
+        speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
+        storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
+        voiceState: () => voiceState(narration),
+        backgroundPalette: (dir, from, logo) => backgroundPalette(dir, from, logo),
+        claudeApp: () => agent.claudeApp().then((app) => app ?? null),
+        claudeStatus: (dir) => claudeStatus(agent, dir),
+        handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
+        openAsShot: async (file, { scale }) => {
+          await shots.openAsShot(file, scale === undefined ? {} : { scale });
+        },
+        ...editorPages(runtime),
+      },
+    });
+    return editors;
+  }
+
+  function sessionOf(shell: ShellParts, editors: EditorHost, shots: Shots, later: Later): RecordingSession {
+    const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
+    return createRecordingSession({
+      runtime,
+      settings: shell.settings,
+      recorder,
+      access,
+      platform,
+      ...(options.pages !== undefined ? { pages: options.pages } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
+      pill: shell.pill,
+      tray: shell.tray,
+      openPermission: (permission) => shell.permissions.openPermission(permission),
+      findFfmpeg: () => findFfmpeg(undefined, shell.tools),
+      cutTake: (dir) => cutTake(dir, worker),
+      recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
+      editors,
+      shots,
+      // The same steps the editor asks for, so a cut's and the person's never run side by side.
+      transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
+      maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
+      // The prompter beside the HUD moves the take's steps through the recorder.
+      prompter: prompterPort(
+        overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
+        recorder,
+      ),
+      // The HUD at the top edge shares the pill's watch of it.
+      hudTop: hudTop({ drawer: shell.pill.drawer, screen: runtime.screen, mac: platform === "darwin" }),
+      focusWindow: (id) => focusWindow(id),
+      recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
+      liveRequest: async () => liveRequest((await shell.settings.load()).speech),
+    });
+  }
+
+  function stepsOf(shell: ShellParts, editors: EditorHost, session: RecordingSession): ProjectSteps {
+    const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
+    const speech = projectTranscribing(stepHost);
+    return {
+      ...speech,
+      ...projectMasking({ ...stepHost, speechDone: speech.speechDone }),
+      ...projectFitting(stepHost),
+    };
   }
 
   return {
@@ -139,127 +244,5 @@ export function appServices(
       worker.stop();
       recorder.quit();
     },
-  };
-}
-
-/** What every piece of the connection reads: the runtime, the shell's parts and the services' children. */
-interface Wiring {
-  runtime: Runtime;
-  shell: ShellParts;
-  platform: PagePlatform;
-  options: AppServicesOptions;
-  recorder: NonNullable<AppServicesOptions["recorder"]>;
-  worker: NonNullable<AppServicesOptions["worker"]>;
-  /** The parts made after the one asking; read only when a port is called. */
-  later: { session(): RecordingSession; finishing(): Finishing | undefined; steps(): ProjectSteps };
-}
-
-/** The project steps the editor and a cut both ask for, so the two never run side by side. */
-type ProjectSteps = ReturnType<typeof stepsOf>;
-
-function shotsOf({ runtime, shell, platform, options, recorder }: Wiring): Shots {
-  return createShots({
-    runtime,
-    settings: shell.settings,
-    recorder: recorder.shot ? (recorder as ShotRecorder) : NO_SHOTS,
-    platform,
-    ...(options.pages !== undefined ? { pages: options.pages } : {}),
-    ...(options.clock ? { clock: options.clock } : {}),
-    ...(options.exportPage !== undefined ? { pageDir: options.exportPage } : {}),
-  });
-}
-
-function editorsOf({ runtime, shell, platform, options, worker, later }: Wiring, shots: Shots): EditorHost {
-  const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
-  const agent = {
-    claudeApp: claudeAppFinder(runtime.app),
-    toolsStatus: () => toolsStatus(shell.tools),
-    openExternal: (url: string) => runtime.shell.openExternal(url),
-    clipboard: runtime.clipboard,
-  };
-  const editors: EditorHost = createEditorHost({
-    runtime,
-    platform,
-    ...(options.pages !== undefined ? { pages: options.pages } : {}),
-    media: { worker },
-    ports: {
-      showPill: (reason) => shell.pill.showPill(reason),
-      openSettings: () => shell.openSettings(),
-      addRecent: (dir) => shell.settings.addRecent(dir),
-      startPicking: ({ project }) => later.session().startPicking({ folder: project }),
-      takesBusy: (dir) => later.session().takesBusy(dir),
-      recut: (dir) => later.finishing()?.recut(dir),
-      recutAsked: (dir) => later.finishing()!.recutAsked(dir, editors.editorWindowOf(dir)),
-      cutIfPending: (dir) => later.finishing()!.cutIfPending(dir),
-      recoverStranded: async (dir, take) => {
-        await later.finishing()!.recoverAndOpen(dir, take, undefined, () => undefined, true);
-      },
-      undoRestart: (dir, discarded) => later.finishing()?.undoRestart(dir, discarded),
-      transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
-      maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
-      fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
-      startExport: (dir, request, events) =>
-        startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
-      speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
-      storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
-      voiceState: () => voiceState(narration),
-      backgroundPalette: (dir, from, logo) => backgroundPalette(dir, from, logo),
-      claudeApp: () => agent.claudeApp().then((app) => app ?? null),
-      claudeStatus: (dir) => claudeStatus(agent, dir),
-      handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
-      openAsShot: async (file, { scale }) => {
-        await shots.openAsShot(file, scale === undefined ? {} : { scale });
-      },
-      ...editorPages(runtime),
-    },
-  });
-  return editors;
-}
-
-function sessionOf(
-  { runtime, shell, platform, options, recorder, worker, later }: Wiring,
-  editors: EditorHost,
-  shots: Shots,
-): RecordingSession {
-  const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
-  return createRecordingSession({
-    runtime,
-    settings: shell.settings,
-    recorder,
-    access,
-    platform,
-    ...(options.pages !== undefined ? { pages: options.pages } : {}),
-    ...(options.clock ? { clock: options.clock } : {}),
-    pill: shell.pill,
-    tray: shell.tray,
-    openPermission: (permission) => shell.permissions.openPermission(permission),
-    findFfmpeg: () => findFfmpeg(undefined, shell.tools),
-    cutTake: (dir) => cutTake(dir, worker),
-    recoverTake: (dir, take) => recoverTake(dir, take, { join: joinSegments }),
-    editors,
-    shots,
-    // The same steps the editor asks for, so a cut's and the person's never run side by side.
-    transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
-    maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
-    // The prompter beside the HUD moves the take's steps through the recorder.
-    prompter: prompterPort(
-      overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
-      recorder,
-    ),
-    // The HUD at the top edge shares the pill's watch of it.
-    hudTop: hudTop({ drawer: shell.pill.drawer, screen: runtime.screen, mac: platform === "darwin" }),
-    focusWindow: (id) => focusWindow(id),
-    recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
-    liveRequest: async () => liveRequest((await shell.settings.load()).speech),
-  });
-}
-
-function stepsOf({ shell, worker }: Wiring, editors: EditorHost, session: RecordingSession) {
-  const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
-  const speech = projectTranscribing(stepHost);
-  return {
-    ...speech,
-    ...projectMasking({ ...stepHost, speechDone: speech.speechDone }),
-    ...projectFitting(stepHost),
   };
 }
