@@ -7,9 +7,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { onTestFailed } from "vitest";
+import { createPillHost } from "../src/main/hosts/pill.js";
 import { type AppWindow, createRuntime, type Display, type PagePlatform } from "../src/main/runtime/index.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
-import { createPillHost } from "../src/main/shell/pill.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import { SCREENS } from "./overlayPages.js";
 

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DeviceList, PlainRecordOptions, RecorderEvent, Rect, Take } from "@tormel/recorder";
+import type { PermissionSystem } from "../src/main/clients/permissions.js";
 import { type AppWindow, createRuntime, type Display, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
 import { accessChecks } from "../src/main/session/accessChecks.js";
 import { createFinishing } from "../src/main/session/finishing.js";
@@ -11,7 +12,6 @@ import type { SessionClock, SessionEditors, SessionHudTop, SessionOptions, Sessi
 import { createRecordingSession } from "../src/main/session/recordingSession.js";
 import { createTakeSession } from "../src/main/session/takeSession.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
-import type { PermissionSystem } from "../src/main/shell/permissions.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
 import type { ShowReason } from "../src/shared/showReason.js";
 import { writeSessionPages } from "./sessionPages.js";

@@ -3,14 +3,14 @@
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createPermissions, type PermissionSystem } from "../src/main/clients/permissions.js";
+import { createUpdates, type UpdaterLike } from "../src/main/hosts/updates.js";
 import { createRuntime, type PagePlatform, type Runtime } from "../src/main/runtime/index.js";
 import { canReadScreen } from "../src/main/session/maskPrivacy.js";
 import type { SessionServices } from "../src/main/session/sessionServices.js";
 import { SettingsStore } from "../src/main/settings/settingsStore.js";
-import { createSettingsHost, type SettingsHost } from "../src/main/settings/settingsWindow.js";
-import { createPermissions, type PermissionSystem } from "../src/main/shell/permissions.js";
+import { createSettingsHost, type SettingsHost } from "../src/main/settingsWindow/settingsWindow.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
-import { createUpdates, type UpdaterLike } from "../src/main/shell/updates.js";
 import type { SpeechStatus } from "../src/shared/speechStatus.js";
 import type { PermissionState, ToolsStatus } from "../src/shared/windowRecords.js";
 import { MENU_BAR_DISPLAY } from "./launcher.js";

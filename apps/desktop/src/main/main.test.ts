@@ -8,8 +8,8 @@ import { describe, expect, it } from "vitest";
 import { MENU_BAR_DISPLAY } from "../../test/launcher.js";
 import { alive, descendants } from "../../test/processes.js";
 import { fakes } from "../../test/settingsWindow.js";
+import { startApp } from "./app/index.js";
 import { createRuntime } from "./runtime/index.js";
-import { startApp } from "./shell/index.js";
 
 const MAIN = fileURLToPath(new URL("../../dist/main/main.js", import.meta.url));
 const RENDERER = fileURLToPath(new URL("../../../cli/dist/renderer.js", import.meta.url));

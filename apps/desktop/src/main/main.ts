@@ -3,12 +3,13 @@
 // desktop application, one instance per user. Only light modules load before the lock, so a second
 // launch hands over and quits before the browser driver loads.
 import { mkdirSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-// The entry reaches past the groups' faces here: a face loads its whole group, and these must stay light.
+// The runtime's, the wiring's and the tools' faces load the browser driver, so the lock, the launch
+// and the tool's entry are reached past them; the settings' face is light.
+import { launchOf, rendererScript } from "./app/launch.js";
 import { takeInstanceLock } from "./runtime/singleInstance.js";
-import { appDataFolder } from "./shell/appData.js";
-import { launchOf, rendererScript } from "./shell/launch.js";
+import { appDataFolder, userDataFolder } from "./settings/index.js";
 import { cliEntry } from "./tools/shims.js";
 
 const variable = process.env.TORMEL_CLI_ELECTRON;
@@ -26,14 +27,13 @@ if (variable !== undefined) {
   setProcessUserData(data);
   await import(pathToFileURL(script.run).href);
 } else {
-  const given = process.env.TORMEL_USER_DATA;
   // The data folder is fixed before the lock, which lives in it.
-  const userData = given ? resolve(given) : join(appDataFolder(), "Tormel");
+  const userData = userDataFolder();
   const launch = launchOf(process.argv, process.cwd());
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const [{ createRuntime }, { appServices, startApp }] = await Promise.all([import("./runtime/index.js"), import("./shell/index.js")]);
+  const [{ createRuntime }, { appServices, startApp }] = await Promise.all([import("./runtime/index.js"), import("./app/index.js")]);
   const runtime = createRuntime({ userData, instanceLock: lock });
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {

@@ -1,8 +1,8 @@
 import { readProjectFile, readRender } from "@tormel/core";
 import { type Project, parseProject, speaks, voiceLineKey } from "@tormel/project";
+import type { Worker } from "../clients/index.js";
 import type { SafeStorage } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/index.js";
-import type { Worker } from "../shell/index.js";
 
 /** What the narration services need: the kept key's store, the keychain and the media worker. */
 export interface NarrationHost {

@@ -6,7 +6,7 @@ import { ffprobePath, probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mediaProgram, takeProject } from "../../../test/mediaProgram.js";
 import type { MediaJobRequest, MediaState } from "../../shared/mediaJob.js";
-import { type JobHandle, MediaJobError, Worker } from "../shell/index.js";
+import { type JobHandle, MediaJobError, Worker } from "../clients/index.js";
 import { ProjectMedia } from "./projectMedia.js";
 
 const run = promisify(execFile);

@@ -3,7 +3,8 @@ import { join, resolve } from "node:path";
 import { fileInProject } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { type MediaItem, type MediaItemState, type MediaState, PEAKS_RATE, type ThumbnailLayout } from "../../shared/mediaJob.js";
-import { type JobHandle, MediaJobError, replaceFile, type Worker } from "../shell/index.js";
+import { type JobHandle, MediaJobError, type Worker } from "../clients/index.js";
+import { replaceFile } from "../shell/index.js";
 import { CACHE_DIR } from "./projectOpening.js";
 
 export const MEDIA_CACHE_FILE = "media.json";

@@ -1,6 +1,6 @@
 import type { PermissionNote, RecordChoices } from "../../shared/pickRecords.js";
+import type { PermissionSystem, Permissions } from "../clients/index.js";
 import type { Dialogs } from "../runtime/index.js";
-import type { PermissionSystem, Permissions } from "../shell/index.js";
 
 export const INPUT_NOTE =
   "Tormel does not see your clicks and keys: no zooms on clicks, no typing, no recording hotkeys. Turn Tormel on under Input Monitoring, then quit and reopen Tormel.";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MENU_BAR_DISPLAY } from "../../../test/launcher.js";
+import { createDrawer } from "../hosts/index.js";
 import { type AppWindow, createRuntime, type Display, type Runtime } from "../runtime/index.js";
-import { createDrawer } from "../shell/index.js";
 import { hudTop } from "./hudTop.js";
 
 const HUD = { width: 552, height: 64 };

@@ -11,8 +11,9 @@ import {
   type Rect,
   TICK_MS,
 } from "../../shared/drawer.js";
+import type { Drawer } from "../hosts/index.js";
 import type { AppWindow, Runtime } from "../runtime/index.js";
-import { type Drawer, send } from "../shell/index.js";
+import { send } from "../shell/index.js";
 
 export interface HudTopOptions {
   drawer: Pick<Drawer, "watchTopEdge" | "drawerDisplays" | "pointerNow" | "buttonHeld">;

@@ -36,6 +36,7 @@ export {
   type RecordingSession,
 } from "./recordingSession.js";
 export type { DeviceLists, PickOptions, SessionServices } from "./sessionServices.js";
+export type { ShellParts } from "./shellParts.js";
 export { type AttemptOutcome, attemptEnding, type Ending } from "./take/endings.js";
 export { bringBack, DISCARDED, FOLDER_RENAME, keepEditWithTake, newProjectDir, putAside, removeIfEmpty } from "./takeFolders.js";
 export { createTakeSession, HUD_CAPTIONED_SIZE, HUD_SIZE, type TakeSession } from "./takeSession.js";

@@ -12,9 +12,8 @@ import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { manualClock, windowsOf } from "../../../test/sessionHarness.js";
 import { invoke } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
+import { appServices, startApp } from "../app/index.js";
 import { type AppWindow, createRuntime, type Runtime } from "../runtime/index.js";
-import { appServices } from "../shell/appServices.js";
-import { startApp } from "../shell/appStart.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
 const PAGE = { timeout: 60_000, interval: 100 };

@@ -1,9 +1,9 @@
 import { readProjectFile } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import type { StepProblem } from "../../shared/editorRecords.js";
+import type { Worker } from "../clients/index.js";
 import type { EditorHost } from "../editor/index.js";
 import type { Settings } from "../settings/index.js";
-import type { Worker } from "../shell/index.js";
 
 export type { StepProblem };
 

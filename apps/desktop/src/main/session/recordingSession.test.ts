@@ -17,8 +17,8 @@ import {
 import { invoke, logged, request } from "../../../test/sessionPages.js";
 import type { PickerSetup } from "../../shared/pickRecords.js";
 import { overlaps } from "../../shared/recordingHelpers.js";
+import { createDrawer } from "../hosts/index.js";
 import { type AppWindow, plainDisplay, type Runtime } from "../runtime/index.js";
-import { createDrawer } from "../shell/index.js";
 import { hudTop } from "./hudTop.js";
 import { type PrompterPort, prompterPort } from "./prompter.js";
 import type { SessionPrompter } from "./recording/ports.js";

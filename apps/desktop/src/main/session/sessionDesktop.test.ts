@@ -14,8 +14,9 @@ import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { invoke, logged, request, writeSessionPages } from "../../../test/sessionPages.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
+import { appServices, startApp } from "../app/index.js";
+import { desktopPixels } from "../clients/index.js";
 import { createRuntime, type Runtime } from "../runtime/index.js";
-import { appServices, desktopPixels, startApp } from "../shell/index.js";
 import { makeRecorderHost } from "./recorderHost.js";
 
 const PAGE = { timeout: 60_000, interval: 100 };

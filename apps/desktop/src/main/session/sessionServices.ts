@@ -3,7 +3,7 @@ import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { TakeActions } from "../../shared/takeStatus.js";
 import type { DeviceLists } from "../../shared/windowRecords.js";
 import type { MenuItemOptions } from "../runtime/index.js";
-import type { ShellParts } from "../shell/index.js";
+import type { ShellParts } from "./shellParts.js";
 
 /** How a pick starts: in a project folder (none: a new project) and whether the pill steps aside. */
 export interface PickOptions {

@@ -1,33 +1,3 @@
-export { parentName, recentDir, recentEntries } from "./recentProjects.js";
-export {
-  hudPlaceOf,
-  pillPlaceOf,
-  RECENT_MAX,
-  type RecentProject,
-  type RecordStop,
-  readSettings,
-  type Settings,
-  type SettingsFolders,
-  type SettingsView,
-  UNCUT_MAX,
-} from "./settingsRecord.js";
-export {
-  appDataFolder,
-  appVersion,
-  SETTINGS_FILE,
-  SettingsStore,
-  type SettingsStoreOptions,
-  userDataFolder,
-  type VersionSource,
-} from "./settingsStore.js";
-export {
-  createSettingsHost,
-  type OpenSettingsOptions,
-  type SettingsChange,
-  type SettingsHost,
-  type SettingsHostOptions,
-  SIZE,
-  TITLE_BAR_HEIGHT,
-  uniqueWords,
-  WELCOME_SIZE,
-} from "./settingsWindow.js";
+export { recentDir, recentEntries } from "./recentProjects.js";
+export { hudPlaceOf, pillPlaceOf, type RecentProject, type Settings, type SettingsView, UNCUT_MAX } from "./settingsRecord.js";
+export { appDataFolder, appVersion, SettingsStore, userDataFolder } from "./settingsStore.js";

@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { samePath } from "@tormel/core";
 import type { Motion } from "../../shared/lists.js";
+// The path helper and the file writer, not the window kit's face: the store stays light.
 import { appDataFolder } from "../shell/appData.js";
 import { replaceFile } from "../shell/files.js";
 import { RECENT_MAX, readSettings, type Settings, type SettingsFolders, type SettingsView, viewOf } from "./settingsRecord.js";

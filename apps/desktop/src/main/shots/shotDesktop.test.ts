@@ -9,10 +9,9 @@ import { SCREENS } from "../../../test/overlayPages.js";
 import { hasXvfb, RECORDER_PROGRAM } from "../../../test/recorderProcess.js";
 import { windowsOf } from "../../../test/sessionHarness.js";
 import { writeSessionPages } from "../../../test/sessionPages.js";
+import { appServices, startApp } from "../app/index.js";
 import { createRuntime, decodeImage, type Runtime } from "../runtime/index.js";
 import { makeRecorderHost } from "../session/recorderHost.js";
-import { appServices } from "../shell/appServices.js";
-import { startApp } from "../shell/appStart.js";
 
 const PROGRAM = RECORDER_PROGRAM;
 const PAGE = { timeout: 60_000, interval: 100 };

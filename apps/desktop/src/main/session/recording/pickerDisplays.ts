@@ -1,7 +1,7 @@
 import type { DeviceList } from "@tormel/recorder";
 import type { PickerDisplay, PickerWindow } from "../../../shared/pickRecords.js";
+import type { DesktopPixels } from "../../clients/index.js";
 import type { Runtime } from "../../runtime/index.js";
-import type { DesktopPixels } from "../../shell/index.js";
 
 /** The runtime's displays with the recorder's monitors that show them. */
 export function pickerDisplays(runtime: Pick<Runtime, "screen">, pixels: DesktopPixels, devices: DeviceList): PickerDisplay[] {

@@ -5,10 +5,19 @@ export type { TourStep };
 
 import type { AppWindow, PagePlatform, Rectangle, Runtime } from "../runtime/index.js";
 import type { SettingsStore } from "../settings/index.js";
-import { bindRequests, send } from "./bridge.js";
+import {
+  APP_ORIGIN,
+  bindRequests,
+  bundlePath,
+  FLOATING_WINDOW,
+  guard,
+  lockDown,
+  send,
+  serveApp,
+  webPreferences,
+  windowMotion,
+} from "../shell/index.js";
 import type { PillHost } from "./pill.js";
-import { APP_ORIGIN, bundlePath, serveApp } from "./schemes.js";
-import { FLOATING_WINDOW, guard, lockDown, webPreferences, windowMotion } from "./windows.js";
 
 /** The card window's width, the gap to what it points at, its least distance to the work area's sides, and the pill's margin under its bar. */
 export const TOUR = { WIDTH: 360, GAP: 4, EDGE: 8, PILL_MARGIN: 10 } as const;

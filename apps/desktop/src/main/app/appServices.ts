@@ -1,6 +1,7 @@
 import { recoverTake } from "@tormel/core";
 import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
+import { cutTake, Worker } from "../clients/index.js";
 import {
   backgroundPalette,
   createEditorHost,
@@ -29,17 +30,26 @@ import {
   type SessionClock,
   type SessionRecorder,
   type SessionServices,
+  type ShellParts,
   type TakeSession,
 } from "../session/index.js";
 import { createShots, type ShotRecorder, type Shots } from "../shots/index.js";
 import { claudeAppFinder, claudeStatus, findFfmpeg, handOff, toolsStatus } from "../tools/index.js";
 import { defaultServices } from "./defaultServices.js";
 import { liveRequest } from "./liveRequest.js";
-import { cutTake, Worker } from "./mediaWorker.js";
-import type { ShellParts } from "./shellParts.js";
 
 /** The screenshots of a recorder given without them (a test's stand-in). */
 const NO_SHOTS: ShotRecorder = { shot: () => Promise.reject(new Error("this recorder takes no screenshots")) };
+
+/** The project steps the editor and a cut both ask for, so the two never run side by side. */
+type ProjectSteps = ReturnType<typeof projectTranscribing> & ReturnType<typeof projectMasking> & ReturnType<typeof projectFitting>;
+
+/** The services a piece of the connection reaches that are made after it; read only when a port is called. */
+interface Later {
+  session(): RecordingSession;
+  finishing(): Finishing | undefined;
+  steps(): ProjectSteps;
+}
 
 export interface AppServicesOptions {
   platform?: PagePlatform;
@@ -85,17 +95,26 @@ export function appServices(
     return parts;
   };
 
+  // Each piece below makes one service. The services reach each other both ways, so a piece reads
+  // those made after it through `later`, only when a port is called.
   function connect(shell: ShellParts): void {
-    const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
     let finishing: Finishing | undefined;
-    const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
-    const agent = {
-      claudeApp: claudeAppFinder(runtime.app),
-      toolsStatus: () => toolsStatus(shell.tools),
-      openExternal: (url: string) => runtime.shell.openExternal(url),
-      clipboard: runtime.clipboard,
-    };
-    const shots = createShots({
+    const later: Later = { session: () => session, finishing: () => finishing, steps: () => steps };
+    const shots = shotsOf(shell);
+    const editors = editorsOf(shell, shots, later);
+    const session = sessionOf(shell, editors, shots, later);
+    const steps = stepsOf(shell, editors, session);
+    finishing = createFinishing(session);
+    const take = createTakeSession(session, finishing);
+    shots.onNewShot(async () => {
+      await session.startShooting();
+      await session.shootingEnded();
+    });
+    parts = { session, finishing, take, editors, recorder, worker, shots };
+  }
+
+  function shotsOf(shell: ShellParts): Shots {
+    return createShots({
       runtime,
       settings: shell.settings,
       recorder: recorder.shot ? (recorder as ShotRecorder) : NO_SHOTS,
@@ -104,7 +123,17 @@ export function appServices(
       ...(options.clock ? { clock: options.clock } : {}),
       ...(options.exportPage !== undefined ? { pageDir: options.exportPage } : {}),
     });
-    const editors = createEditorHost({
+  }
+
+  function editorsOf(shell: ShellParts, shots: Shots, later: Later): EditorHost {
+    const narration = { settings: shell.settings, safeStorage: runtime.safeStorage, worker };
+    const agent = {
+      claudeApp: claudeAppFinder(runtime.app),
+      toolsStatus: () => toolsStatus(shell.tools),
+      openExternal: (url: string) => runtime.shell.openExternal(url),
+      clipboard: runtime.clipboard,
+    };
+    const editors: EditorHost = createEditorHost({
       runtime,
       platform,
       ...(options.pages !== undefined ? { pages: options.pages } : {}),
@@ -113,18 +142,18 @@ export function appServices(
         showPill: (reason) => shell.pill.showPill(reason),
         openSettings: () => shell.openSettings(),
         addRecent: (dir) => shell.settings.addRecent(dir),
-        startPicking: ({ project }) => session.startPicking({ folder: project }),
-        takesBusy: (dir) => session.takesBusy(dir),
-        recut: (dir) => finishing?.recut(dir),
-        recutAsked: (dir) => finishing!.recutAsked(dir, editors.editorWindowOf(dir)),
-        cutIfPending: (dir) => finishing!.cutIfPending(dir),
+        startPicking: ({ project }) => later.session().startPicking({ folder: project }),
+        takesBusy: (dir) => later.session().takesBusy(dir),
+        recut: (dir) => later.finishing()?.recut(dir),
+        recutAsked: (dir) => later.finishing()!.recutAsked(dir, editors.editorWindowOf(dir)),
+        cutIfPending: (dir) => later.finishing()!.cutIfPending(dir),
         recoverStranded: async (dir, take) => {
-          await finishing!.recoverAndOpen(dir, take, undefined, () => undefined, true);
+          await later.finishing()!.recoverAndOpen(dir, take, undefined, () => undefined, true);
         },
-        undoRestart: (dir, discarded) => finishing?.undoRestart(dir, discarded),
-        transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
-        maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
-        fitProjectLength: (dir, seconds) => steps.fitProjectLength(dir, seconds),
+        undoRestart: (dir, discarded) => later.finishing()?.undoRestart(dir, discarded),
+        transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
+        maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
+        fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
         startExport: (dir, request, events) =>
           startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
         speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
@@ -140,7 +169,12 @@ export function appServices(
         ...editorPages(runtime),
       },
     });
-    const session = createRecordingSession({
+    return editors;
+  }
+
+  function sessionOf(shell: ShellParts, editors: EditorHost, shots: Shots, later: Later): RecordingSession {
+    const access = accessChecks({ system: shell.system, permissions: shell.permissions, dialog: runtime.dialog });
+    return createRecordingSession({
       runtime,
       settings: shell.settings,
       recorder,
@@ -157,8 +191,8 @@ export function appServices(
       editors,
       shots,
       // The same steps the editor asks for, so a cut's and the person's never run side by side.
-      transcribeProject: (dir, asked) => steps.transcribeProject(dir, asked),
-      maskPrivacy: (dir, asked) => steps.maskPrivacy(dir, asked),
+      transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
+      maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
       // The prompter beside the HUD moves the take's steps through the recorder.
       prompter: prompterPort(
         overlayOpener(runtime, { ...(options.pages !== undefined ? { pages: options.pages } : {}), platform }),
@@ -170,20 +204,16 @@ export function appServices(
       recentClaudeFolder: async () => (await recentClaudeFolders({ limit: 1 }))[0]?.cwd,
       liveRequest: async () => liveRequest((await shell.settings.load()).speech),
     });
+  }
+
+  function stepsOf(shell: ShellParts, editors: EditorHost, session: RecordingSession): ProjectSteps {
     const stepHost = { worker, editors, settings: () => shell.settings.load(), keyOf: (dir: string) => session.keyOf(dir) };
     const speech = projectTranscribing(stepHost);
-    const steps = {
+    return {
       ...speech,
       ...projectMasking({ ...stepHost, speechDone: speech.speechDone }),
       ...projectFitting(stepHost),
     };
-    finishing = createFinishing(session);
-    const take = createTakeSession(session, finishing);
-    shots.onNewShot(async () => {
-      await session.startShooting();
-      await session.shootingEnded();
-    });
-    parts = { session, finishing, take, editors, recorder, worker, shots };
   }
 
   return {

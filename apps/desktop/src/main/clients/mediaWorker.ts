@@ -1,7 +1,7 @@
 import type { FromWorker, MediaJob, MediaJobRequest } from "../../shared/mediaJob.js";
 import type { ForkOptions } from "../runtime/index.js";
 import { UtilityProcess } from "../runtime/index.js";
-import { bundlePath } from "./schemes.js";
+import { bundlePath } from "../shell/index.js";
 
 /** A media job's failure: the worker's words, whether the job was cancelled, and its code when it had one. */
 export class MediaJobError extends Error {

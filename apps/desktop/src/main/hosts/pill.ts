@@ -2,9 +2,8 @@ import type { PillPlace } from "../../shared/lists.js";
 import type { ShowReason } from "../../shared/showReason.js";
 import { type AppWindow, type Display, Menu, type PagePlatform, type Runtime } from "../runtime/index.js";
 import { recentDir, recentEntries, type SettingsStore } from "../settings/index.js";
-import { send } from "./bridge.js";
+import { FLOATING_WINDOW, openAppWindow, send } from "../shell/index.js";
 import { createDrawer, type DrawerHost, type TopEdge } from "./drawer.js";
-import { FLOATING_WINDOW, openAppWindow } from "./windows.js";
 
 /** The pill window's default size: the 48 DIP bar and room for its shadow. */
 export const PILL_SIZE = { width: 420, height: 64 } as const;

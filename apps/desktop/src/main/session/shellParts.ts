@@ -1,8 +1,7 @@
+import type { PermissionSystem, Permissions } from "../clients/index.js";
+import type { PillHost, TrayHost } from "../hosts/index.js";
 import type { SettingsStore } from "../settings/index.js";
 import type { ToolsHost } from "../tools/index.js";
-import type { PermissionSystem, Permissions } from "./permissions.js";
-import type { PillHost } from "./pill.js";
-import type { TrayHost } from "./tray.js";
 
 /** What start-up hands the services once the shell's parts are made. */
 export interface ShellParts {

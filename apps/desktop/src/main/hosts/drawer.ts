@@ -10,7 +10,7 @@ import {
   TICK_MS,
 } from "../../shared/drawer.js";
 import type { AppWindow, Runtime } from "../runtime/index.js";
-import { send } from "./bridge.js";
+import { send } from "../shell/index.js";
 
 /** The recorder's top-edge watcher: the displays' camera housings and the mouse buttons. */
 export interface TopEdge {

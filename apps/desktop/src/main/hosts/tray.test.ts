@@ -2,9 +2,10 @@ import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { decode } from "fast-png";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TakeStatus } from "../../shared/pickRecords.js";
 import { createRuntime, type MenuItemOptions, type Runtime } from "../runtime/index.js";
-import { assetPath } from "./schemes.js";
-import { createTrayHost, type TakeStatus, type TrayActions, trayIcons, trayMenu } from "./tray.js";
+import { assetPath } from "../shell/schemes.js";
+import { createTrayHost, type TrayActions, trayIcons, trayMenu } from "./tray.js";
 
 const actions = (): TrayActions & { opened: (string | undefined)[] } => {
   const opened: (string | undefined)[] = [];

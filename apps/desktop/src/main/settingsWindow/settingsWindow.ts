@@ -2,13 +2,14 @@ import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
 import type { Motion, SettingsPage } from "../../shared/lists.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
+import type { Permissions } from "../clients/index.js";
 import { renameProject } from "../editor/index.js";
+import { installUpdate, openReleases, type PillHost, type UpdateService } from "../hosts/index.js";
 import type { AppWindow, PagePlatform, Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
-import { installUpdate, openAppWindow, openReleases, type Permissions, type PillHost, send, type UpdateService } from "../shell/index.js";
+import { recentDir, type SettingsStore } from "../settings/index.js";
+import { openAppWindow, send } from "../shell/index.js";
 import { skillFolder, type ToolsOperations, toolsHost, toolsOperations } from "../tools/index.js";
-import { recentDir } from "./recentProjects.js";
-import type { SettingsStore } from "./settingsStore.js";
 
 /** The settings window's size, and the welcome's. */
 export const SIZE = { width: 820, height: 620 } as const;

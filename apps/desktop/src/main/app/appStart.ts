@@ -1,8 +1,25 @@
 import { inputAllowed } from "@tormel/recorder";
 import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
+import { createPermissions, type PermissionSystem, type Permissions } from "../clients/index.js";
+import {
+  createPillHost,
+  createTourHost,
+  createTrayHost,
+  type PillHost,
+  startNotice,
+  startUpdates,
+  type TourHost,
+  type TrayActions,
+  type TrayHost,
+  trayIcons,
+  type UpdateService,
+  updates as updateService,
+} from "../hosts/index.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
-import { appVersion, createSettingsHost, pillPlaceOf, type SettingsHost, SettingsStore } from "../settings/index.js";
+import { appVersion, pillPlaceOf, SettingsStore } from "../settings/index.js";
+import { createSettingsHost, type SettingsHost } from "../settingsWindow/index.js";
+import { assetPath, lockDown, registerSchemes, setWindowMotion } from "../shell/index.js";
 import {
   findFfmpeg,
   refreshSkill,
@@ -13,14 +30,6 @@ import {
   useBuiltInFfmpeg,
 } from "../tools/index.js";
 import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
-import { createPermissions, type PermissionSystem, type Permissions } from "./permissions.js";
-import { createPillHost, type PillHost } from "./pill.js";
-import { assetPath, registerSchemes } from "./schemes.js";
-import { startNotice } from "./startNotice.js";
-import { createTourHost, type TourHost } from "./tour.js";
-import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
-import { startUpdates, type UpdateService, updates as updateService } from "./updates.js";
-import { lockDown, setWindowMotion } from "./windows.js";
 
 /** The global hotkeys of a pick, registered at start-up. */
 export const RECORD_HOTKEY = accelerator(HOTKEYS.record);

@@ -15,8 +15,6 @@ export interface TrayActions {
   quit(): void;
 }
 
-export type { TakeActions, TakeStatus };
-
 export interface TrayOptions {
   runtime: Runtime;
   platform?: PagePlatform;

@@ -1,0 +1,2 @@
+export { appServices } from "./appServices.js";
+export { startApp } from "./appStart.js";

@@ -1,0 +1,1 @@
+export { createSettingsHost, type SettingsHost, uniqueWords } from "./settingsWindow.js";
