@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { inputAllowed } from "@tormel/recorder";
 import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
 import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Runtime } from "../runtime/index.js";
@@ -15,7 +16,7 @@ import {
 import { type Launch, launchOf, quitHold, secondLaunch } from "./launch.js";
 import { createPermissions, type PermissionSystem, type Permissions } from "./permissions.js";
 import { createPillHost, type PillHost } from "./pill.js";
-import { assetPath, registerSchemes } from "./schemes.js";
+import { assetPath, bundlePath, registerSchemes } from "./schemes.js";
 import { startNotice } from "./startNotice.js";
 import { createTourHost, type TourHost } from "./tour.js";
 import { createTrayHost, type TrayActions, type TrayHost, trayIcons } from "./tray.js";
@@ -96,6 +97,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
   registerSchemes(runtime);
   app.setName("Tormel");
+  drawBoxesInTheAppsLook(runtime);
   // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
   const tools = options.toolsHost ?? toolsHost({ refresh: () => services.refreshChildren() });
   // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points TORMEL_FFMPEG at the own ffmpeg
@@ -232,4 +234,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   })();
 
   return { launch, actions, pill, tray, tour, settingsWindow, settings, tools, ready };
+}
+
+/** The runtime's drawn message boxes take the pages' design tokens and type, as the pages' build ships them. */
+function drawBoxesInTheAppsLook(runtime: Runtime): void {
+  try {
+    runtime.setBoxLook(readFileSync(bundlePath("pages", "kit.css"), "utf8"));
+  } catch {
+    // An unbuilt page folder leaves the boxes their plain look.
+  }
 }
