@@ -2,14 +2,14 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ChooserOptions, chooserArguments, chooseToOpen } from "./fileChooser.js";
+import { type ChooserOptions, type ChooserPlace, chooserArguments, chooseToOpen } from "./fileChooser.js";
 
 describe("the file chooser's arguments", () => {
-  it.each<{ name: string; options: ChooserOptions; parent?: number; args: string[] }>([
+  it.each<{ name: string; options: ChooserOptions; place?: ChooserPlace; args: string[] }>([
     {
       name: "a folder picker over its parent, opened in its starting folder, with a title holding a quote and a pipe",
       options: { mode: "open", title: `Choose "the" | folder`, defaultPath: tmpdir(), properties: ["openDirectory", "createDirectory"] },
-      parent: 0x400001,
+      place: { parent: 0x400001 },
       args: ['--title=Choose "the" | folder', `--attach=${0x400001}`, "--modal", `--filename=${tmpdir()}/`, "--directory"],
     },
     {
@@ -29,8 +29,8 @@ describe("the file chooser's arguments", () => {
       options: { mode: "save", title: "Save as PNG", defaultPath: "/home/me/Pictures/shot.png", buttonLabel: "Save" },
       args: ["--title=Save as PNG", "--filename=/home/me/Pictures/shot.png", "--save", "--confirm-overwrite"],
     },
-  ])("$name", ({ options, parent, args }) => {
-    expect(chooserArguments(options, parent)).toEqual(["--file-selection", "--separator=\n", ...args]);
+  ])("$name", ({ options, place, args }) => {
+    expect(chooserArguments(options, place)).toEqual(["--file-selection", "--separator=\n", ...args]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import { statSync } from "node:fs";
 import type { OpenDialogAnswer, OpenDialogOptions, SaveDialogAnswer, SaveDialogOptions } from "./dialogs.js";
+import type { Rectangle } from "./rectangle.js";
 
 /** What to install when the chooser cannot start. */
 export const CHOOSER_MISSING = "the file chooser could not start: install Debian's zenity (bash scripts/setup does)";
@@ -14,8 +15,24 @@ const SEPARATOR = "\n";
 
 export type ChooserOptions = ({ mode: "open" } & OpenDialogOptions) | ({ mode: "save" } & SaveDialogOptions);
 
-/** zenity's arguments for a dialog; `parent` is the X window it stands over. */
-export function chooserArguments(options: ChooserOptions, parent?: number): string[] {
+/** Where the chooser stands: over the X window `parent`. */
+export interface ChooserPlace {
+  parent?: number | undefined;
+}
+
+/** The chooser's place: centred over the window (else the work area), at most 960 × 640, inside the work area. */
+export function chooserPlace(over: Rectangle | undefined, area: Rectangle): Rectangle {
+  const width = Math.min(960, area.width - 40);
+  const height = Math.min(640, area.height - 40);
+  const centre = over ?? area;
+  const x = Math.min(Math.max(centre.x + (centre.width - width) / 2, area.x), area.x + area.width - width);
+  const y = Math.min(Math.max(centre.y + (centre.height - height) / 2, area.y), area.y + area.height - height);
+  return { x: Math.round(x), y: Math.round(y), width, height };
+}
+
+/** zenity's arguments for a dialog. */
+export function chooserArguments(options: ChooserOptions, place: ChooserPlace = {}): string[] {
+  const { parent } = place;
   const args = ["--file-selection", `--separator=${SEPARATOR}`];
   if (options.title) args.push(`--title=${options.title}`);
   // GTK's chooser keeps its own button labels: zenity refuses --ok-label here.
@@ -67,12 +84,12 @@ async function choose(display: string, args: string[]): Promise<string[] | undef
   });
 }
 
-export async function chooseToOpen(display: string, options: OpenDialogOptions, parent?: number): Promise<OpenDialogAnswer> {
-  const paths = await choose(display, chooserArguments({ mode: "open", ...options }, parent));
+export async function chooseToOpen(display: string, options: OpenDialogOptions, place?: ChooserPlace): Promise<OpenDialogAnswer> {
+  const paths = await choose(display, chooserArguments({ mode: "open", ...options }, place));
   return paths && paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
 }
 
-export async function chooseToSave(display: string, options: SaveDialogOptions, parent?: number): Promise<SaveDialogAnswer> {
-  const [path] = (await choose(display, chooserArguments({ mode: "save", ...options }, parent))) ?? [];
+export async function chooseToSave(display: string, options: SaveDialogOptions, place?: ChooserPlace): Promise<SaveDialogAnswer> {
+  const [path] = (await choose(display, chooserArguments({ mode: "save", ...options }, place))) ?? [];
   return path ? { canceled: false, filePath: path } : { canceled: true };
 }

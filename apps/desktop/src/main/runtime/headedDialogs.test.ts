@@ -3,9 +3,10 @@ import { mkdirSync } from "node:fs";
 import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { chord, KEY, typeText } from "../../../test/xTyping.js";
 import { type AppWindow, createRuntime, type MessageBoxOptions, plainDisplay, type Runtime, type WindowOptions } from "./index.js";
 
@@ -36,6 +37,8 @@ beforeAll(async () => {
         ),
     );
 }, 30_000);
+// What the screen showed when a test failed, saved: a run on a loaded machine may not come again.
+beforeEach(() => onTestFailed((context) => screenshot(`failed-${context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 50)}`)));
 afterAll(async () => {
   await runtime?.shutdown();
   await desktop?.stop();
@@ -255,6 +258,16 @@ describe("a headed runtime's file chooser", () => {
       return Number.parseInt(pixels(at.x, at.y)[0]!.slice(0, 2), 16);
     };
     await expect.poll(face, SLOW).toBeGreaterThan(0xc0);
+    // And has the keyboard: keys pressed before are lost.
+    const focus = openXlib(desktop.env.DISPLAY);
+    try {
+      await expect.poll(() => x.windowsOfClass("zenity").includes(focus.inputFocus()), SLOW).toBe(true);
+    } finally {
+      focus.close();
+    }
+    const b = bounds()!;
+    // Within the screen, its buttons in sight.
+    expect(b.x + b.width <= SCREEN.width && b.y + b.height <= SCREEN.height).toBe(true);
   };
 
   it("picks a folder typed into GTK's chooser (Ctrl+L, the path, Enter), and answers canceled on Escape", async () => {
@@ -268,6 +281,7 @@ describe("a headed runtime's file chooser", () => {
       properties: ["openDirectory", "createDirectory"],
     });
     await chooserShown();
+    screenshot("file-chooser");
     await chord(input, [KEY.ctrl, KEY.l]);
     await typeText(input, picked);
     await input.key(KEY.enter);

@@ -10,7 +10,7 @@ import { Dialogs } from "./dialogs.js";
 import { BoxDrawer } from "./drawnBoxes.js";
 import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
-import { CHOOSER_CLASS, chooseToOpen, chooseToSave } from "./fileChooser.js";
+import { CHOOSER_CLASS, type ChooserPlace, chooserPlace, chooseToOpen, chooseToSave } from "./fileChooser.js";
 import { FrameServer } from "./frameServer.js";
 import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
@@ -381,8 +381,8 @@ export class Runtime {
       this.#boxes = boxes;
       this.dialog.presentWith({
         messageBox: (window, options) => boxes.draw(window, options),
-        open: (window, options) => this.#choose(window, (display, parent) => chooseToOpen(display, options, parent)),
-        save: (window, options) => this.#choose(window, (display, parent) => chooseToSave(display, options, parent)),
+        open: (window, options) => this.#choose(window, (display, place) => chooseToOpen(display, options, place)),
+        save: (window, options) => this.#choose(window, (display, place) => chooseToSave(display, options, place)),
       });
       this.#endMenus = presentMenusWith((menu, options) => {
         const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
@@ -673,7 +673,7 @@ export class Runtime {
   }
 
   /** Runs the desktop's file chooser over the window, which takes no input meanwhile. */
-  async #choose<T>(window: AppWindow | undefined, run: (display: string, parent: number | undefined) => Promise<T>): Promise<T> {
+  async #choose<T>(window: AppWindow | undefined, run: (display: string, place: ChooserPlace) => Promise<T>): Promise<T> {
     const display = this.#x?.display ?? process.env.DISPLAY ?? "";
     const parent = window && !window.isDestroyed() ? window : undefined;
     const x = this.#x;
@@ -684,6 +684,8 @@ export class Runtime {
       for (const id of x?.windowsOfClass(CHOOSER_CLASS) ?? [])
         if (!before.has(id) && !kept.has(id)) {
           kept.add(id);
+          // GTK's own size outgrows a small screen (zenity takes no size for it): fitted over the window.
+          x?.place(id, chooserPlace(parent?.getBounds(), this.screen.getPrimaryDisplay().workArea));
           x?.keepOnTop(id, ALWAYS_ON_TOP_LEVELS.length);
           x?.focus(id);
         }
@@ -692,7 +694,7 @@ export class Runtime {
       for (const id of kept) x?.focus(id);
     });
     try {
-      return await run(display, parent?.xWindow());
+      return await run(display, { parent: parent?.xWindow() });
     } finally {
       clearInterval(watch);
       for (const id of kept) x?.forget(id);
