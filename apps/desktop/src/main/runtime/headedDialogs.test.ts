@@ -25,17 +25,11 @@ beforeAll(async () => {
   process.env.DISPLAY = desktop.env.DISPLAY;
   runtime = createRuntime({ headed: true, exit: () => undefined, displays: [plainDisplay(SCREEN.width, SCREEN.height)] });
   runtime.registerSchemes([{ scheme: "app", privileges: { standard: true, secure: true } }]);
-  // A page that notes every key and press it hears.
-  runtime
-    .partition("shown")
-    .handle(
-      "app",
-      () =>
-        new Response(
-          `<body style='margin:0;background:#${PAGE}'><script>window.heard = []; addEventListener("keydown", (e) => heard.push(e.key)); addEventListener("mousedown", () => heard.push("press"));</script>`,
-          { headers: { "content-type": "text/html" } },
-        ),
-    );
+  // A page that notes every key and press it hears, under the application's rule for styles.
+  const page = `<body><script>document.body.style.cssText = "margin:0;background:#${PAGE}"; window.heard = [];
+    addEventListener("keydown", (e) => heard.push(e.key)); addEventListener("mousedown", () => heard.push("press"));</script>`;
+  const headers = { "content-type": "text/html", "content-security-policy": "style-src 'self'" };
+  runtime.partition("shown").handle("app", () => new Response(page, { headers }));
 }, 30_000);
 // What the screen showed when a test failed, saved: a run on a loaded machine may not come again.
 beforeEach(() => onTestFailed((context) => screenshot(`failed-${context.task.name.replace(/[^a-z0-9]+/gi, "-").slice(0, 50)}`)));

@@ -74,8 +74,10 @@ export function chromeScript(caption: CaptionLook | undefined): string {
     const host = document.createElement("tormel-window-chrome");
     host.style.cssText = "position:fixed;inset:0;pointer-events:none;z-index:2147483647";
     const root = host.attachShadow({ mode: "closed" });
-    const style = document.createElement("style");
-    style.textContent = ${JSON.stringify(css)};
+    // A constructed sheet: the application's content policy refuses style elements.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(${JSON.stringify(css)});
+    root.adoptedStyleSheets = [sheet];
     const shield = document.createElement("div");
     shield.className = "shield";
     shield.style.pointerEvents = "auto";
@@ -83,7 +85,7 @@ export function chromeScript(caption: CaptionLook | undefined): string {
       shield.addEventListener(type, (event) => { event.preventDefault(); event.stopPropagation(); });
     // Once the press is over: the focus moved away in the middle of it would leave Chromium holding the pointer.
     shield.addEventListener("click", () => call("blocked"));
-    root.append(style, shield);
+    root.append(shield);
     parts = { host, shield };
     if (caption) {
       const strip = document.createElement("div");
