@@ -13,6 +13,7 @@ const TIMING_FILES = [
   "packages/recorder/src/record.test.ts",
   "packages/recorder/src/pieceTracks.test.ts",
   "apps/desktop/src/main/app/headedApp.test.ts",
+  "apps/desktop/src/main/app/headedDialogs.test.ts",
 ];
 const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 

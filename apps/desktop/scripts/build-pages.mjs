@@ -44,6 +44,8 @@ await build({
   logLevel: "error",
 });
 for (const { kind } of PAGES) writeFileSync(join(outDir, `${kind}.html`), html(kind));
+// The design tokens and type alone, for what the runtime draws itself (its message boxes).
+copyFileSync(join(PACKAGE_DIR, "src", "pages", "kit", "kit.css"), join(outDir, "kit.css"));
 
 // The webcam's person segmenter loads its runtime and model from the pages' "/assets/" folder.
 // Found as Node finds the package, so a copy of this package beside the workspace's modules builds too.

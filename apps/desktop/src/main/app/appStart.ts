@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { inputAllowed } from "@tormel/recorder";
 import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
 import { createPermissions, type PermissionSystem, type Permissions } from "../clients/index.js";
@@ -19,7 +20,7 @@ import { type AppWindow, Menu, type MenuItemOptions, type PagePlatform, type Run
 import type { SessionServices } from "../session/index.js";
 import { appVersion, pillPlaceOf, SettingsStore } from "../settings/index.js";
 import { createSettingsHost, type SettingsHost } from "../settingsWindow/index.js";
-import { assetPath, lockDown, registerSchemes, setWindowMotion } from "../shell/index.js";
+import { assetPath, bundlePath, lockDown, registerSchemes, setWindowMotion } from "../shell/index.js";
 import {
   findFfmpeg,
   refreshSkill,
@@ -105,6 +106,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
   registerSchemes(runtime);
   app.setName("Tormel");
+  drawBoxesInTheAppsLook(runtime);
   // An install that changes the Path or finds ffmpeg restarts the idle recorder and media worker.
   const tools = options.toolsHost ?? toolsHost({ refresh: () => services.refreshChildren() });
   // biome-ignore lint/correctness/useHookAtTopLevel: no React hook, it points TORMEL_FFMPEG at the own ffmpeg
@@ -248,4 +250,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   })();
 
   return { launch, actions, pill, tray, tour, settingsWindow, settings, tools, ready };
+}
+
+/** The runtime's drawn message boxes take the pages' design tokens and type, as the pages' build ships them. */
+function drawBoxesInTheAppsLook(runtime: Runtime): void {
+  try {
+    runtime.setBoxLook(readFileSync(bundlePath("pages", "kit.css"), "utf8"));
+  } catch {
+    // An unbuilt page folder leaves the boxes their plain look.
+  }
 }

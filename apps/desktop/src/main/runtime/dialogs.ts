@@ -50,13 +50,31 @@ export interface ShownDialog {
 
 type Answer = MessageBoxAnswer | OpenDialogAnswer | SaveDialogAnswer;
 
+/** The button a box's Escape and closing answer: `cancelId`, else the second of several, else the first. */
+export function cancelIndex(options: MessageBoxOptions): number {
+  return options.cancelId ?? (options.buttons && options.buttons.length > 1 ? 1 : 0);
+}
+
+/** Where dialogs are shown to the person: a headed runtime's own boxes and the desktop's file chooser. */
+export interface DialogPresenter {
+  messageBox(window: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  open(window: AppWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogAnswer>;
+  save(window: AppWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
+}
+
 /**
- * Message, open, folder and save dialogs kept in process. A test queues the answers per kind; a
- * dialog without a queued answer is cancelled (a message box answers its cancel button).
+ * Message, open, folder and save dialogs. Headed, they are shown to the person (`presentWith`);
+ * otherwise they are kept in process: a test queues the answers per kind, and a dialog without a
+ * queued answer is cancelled (a message box answers its cancel button).
  */
 export class Dialogs {
   readonly shown: ShownDialog[] = [];
   readonly #answers = new Map<DialogKind, Answer[]>();
+  #presenter: DialogPresenter | undefined;
+
+  presentWith(presenter: DialogPresenter | undefined): void {
+    this.#presenter = presenter;
+  }
 
   answer(kind: "message", answer: MessageBoxAnswer): void;
   answer(kind: "open" | "folder", answer: OpenDialogAnswer): void;
@@ -73,25 +91,30 @@ export class Dialogs {
 
   async showMessageBox(window: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     const answer = this.#take("message", window, options) as MessageBoxAnswer | undefined;
-    return (
-      answer ?? {
-        response: options.cancelId ?? (options.buttons && options.buttons.length > 1 ? 1 : 0),
-        checkboxChecked: options.checkboxChecked ?? false,
-      }
-    );
+    if (answer) return answer;
+    if (this.#presenter) return this.#presenter.messageBox(window, options);
+    return { response: cancelIndex(options), checkboxChecked: options.checkboxChecked ?? false };
   }
 
   async showOpenDialog(window: AppWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogAnswer> {
     const kind = options.properties?.includes("openDirectory") ? "folder" : "open";
-    return (this.#take(kind, window, options) as OpenDialogAnswer | undefined) ?? { canceled: true, filePaths: [] };
+    const answer = this.#take(kind, window, options) as OpenDialogAnswer | undefined;
+    if (answer) return answer;
+    if (this.#presenter) return this.#presenter.open(window, options);
+    return { canceled: true, filePaths: [] };
   }
 
   async showSaveDialog(window: AppWindow | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer> {
-    return (this.#take("save", window, options) as SaveDialogAnswer | undefined) ?? { canceled: true };
+    const answer = this.#take("save", window, options) as SaveDialogAnswer | undefined;
+    if (answer) return answer;
+    if (this.#presenter) return this.#presenter.save(window, options);
+    return { canceled: true };
   }
 
+  /** An error box: headed, a box of one OK button with the title as its message and the content under it. */
   showErrorBox(title: string, content: string): void {
     this.shown.push({ kind: "error", window: undefined, options: { title, content } });
+    void this.#presenter?.messageBox(undefined, { type: "error", message: title, detail: content, buttons: ["OK"] }).catch(() => undefined);
   }
 
   #take(kind: DialogKind, window: AppWindow | undefined, options: ShownDialog["options"]): Answer | undefined {

@@ -5,6 +5,9 @@
  * of that window, utility processes are Node children, and tray, menus, shortcuts, dialogs,
  * clipboard, shell, displays, system permissions, safe storage, the updater, the login item,
  * content protection and the Dock are in-process objects with a way for tests to drive them.
+ * Headed on X, menus, the tray and message boxes are windows the runtime draws, open, folder and
+ * save dialogs are GTK's file chooser (zenity), and a window that asks for `titleBarOverlay` gets
+ * caption buttons drawn over its page.
  *
  * Known limits of this stand-in:
  * - A per-page permission rule cannot be set through the DevTools protocol. The partition's handler

@@ -9,8 +9,10 @@ import { Clipboard, XClipboard } from "./clipboard.js";
 import { WebContents } from "./contents.js";
 import { DesktopShell } from "./desktopShell.js";
 import { Dialogs } from "./dialogs.js";
+import { BoxDrawer } from "./drawnBoxes.js";
 import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
+import { CHOOSER_CLASS, type ChooserPlace, chooserPlace, chooseToOpen, chooseToSave } from "./fileChooser.js";
 import { FrameServer } from "./frameServer.js";
 import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
@@ -26,7 +28,7 @@ import { Tray } from "./tray.js";
 import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
-import { AppWindow, type WindowOptions } from "./window.js";
+import { ALWAYS_ON_TOP_LEVELS, AppWindow, type WindowOptions } from "./window.js";
 import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
@@ -375,6 +377,8 @@ export class Runtime {
   #ownDisplay: string | undefined;
   /** Headed, menus and tray icons are drawn as windows of their own. */
   readonly #menus: MenuDrawer | undefined;
+  /** Headed, message boxes are drawn as windows of their own. */
+  readonly #boxes: BoxDrawer | undefined;
   #endMenus: (() => void) | undefined;
   readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
   #desk: MenuDesk | undefined;
@@ -411,6 +415,13 @@ export class Runtime {
       this.#desk = desk;
       const drawer = new MenuDrawer(desk);
       this.#menus = drawer;
+      const boxes = new BoxDrawer(desk);
+      this.#boxes = boxes;
+      this.dialog.presentWith({
+        messageBox: (window, options) => boxes.draw(window, options),
+        open: (window, options) => this.#choose(window, (display, place) => chooseToOpen(display, options, place)),
+        save: (window, options) => this.#choose(window, (display, place) => chooseToSave(display, options, place)),
+      });
       this.#endMenus = presentMenusWith((menu, options) => {
         const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
         void drawer.draw(menu, at).catch(() => menu.closePopup());
@@ -723,6 +734,47 @@ export class Runtime {
   /** The window of the drawn menu shown now, headed. */
   menuWindow(): AppWindow | undefined {
     return this.#menus?.shown();
+  }
+
+  /** The windows of the drawn message boxes shown now, latest last, headed. */
+  boxWindows(): AppWindow[] {
+    return this.#boxes?.shown() ?? [];
+  }
+
+  /** The stylesheet of design tokens and type the drawn message boxes take (the application's look). */
+  setBoxLook(stylesheet: string): void {
+    if (this.#boxes) this.#boxes.look = stylesheet;
+  }
+
+  /** Runs the desktop's file chooser over the window, which takes no input meanwhile. */
+  async #choose<T>(window: AppWindow | undefined, run: (display: string, place: ChooserPlace) => Promise<T>): Promise<T> {
+    const display = this.#x?.display ?? process.env.DISPLAY ?? "";
+    const parent = window && !window.isDestroyed() ? window : undefined;
+    const x = this.#x;
+    const before = new Set(x?.windowsOfClass(CHOOSER_CLASS));
+    const kept = new Set<number>();
+    // No window manager gives the chooser the focus or keeps it above the windows kept on top: the runtime does.
+    const watch = setInterval(() => {
+      for (const id of x?.windowsOfClass(CHOOSER_CLASS) ?? [])
+        if (!before.has(id) && !kept.has(id)) {
+          kept.add(id);
+          // GTK's own size outgrows a small screen (zenity takes no size for it): fitted over the window.
+          x?.place(id, chooserPlace(parent?.getBounds(), this.screen.getPrimaryDisplay().workArea));
+          x?.keepOnTop(id, ALWAYS_ON_TOP_LEVELS.length);
+          x?.focus(id);
+        }
+    }, 100);
+    const unblock = parent?.blockInput(() => {
+      for (const id of kept) x?.focus(id);
+    });
+    try {
+      return await run(display, { parent: parent?.xWindow() });
+    } finally {
+      clearInterval(watch);
+      for (const id of kept) x?.forget(id);
+      unblock?.();
+      if (parent && !parent.isDestroyed() && parent.isVisible()) parent.focus();
+    }
   }
 
   #openDesktop(display: string): void {

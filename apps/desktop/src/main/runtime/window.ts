@@ -4,6 +4,7 @@ import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
 import type { Rectangle } from "./rectangle.js";
 import { until } from "./until.js";
+import { CHROME_BINDING, CHROME_STATE, type ChromeCall, captionLook, chromeScript } from "./windowChrome.js";
 import type { XDesktop } from "./xDesktop.js";
 
 export const ALWAYS_ON_TOP_LEVELS = [
@@ -90,6 +91,8 @@ type WindowEvents = {
   resize: () => void;
   minimize: () => void;
   restore: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
   /** The system asks whether the person's session may end (log-off, shut-down); preventing it refuses. */
   "query-session-end": (event: Preventable) => void;
   "session-end": () => void;
@@ -133,6 +136,10 @@ export class AppWindow extends Emitter<WindowEvents> {
   #skipTaskbar: boolean;
   #title: string;
   #mouse: { ignore: boolean; forward: boolean } = { ignore: false, forward: false };
+  /** The bounds to go back to from the maximised state. */
+  #unmaximized: Rectangle | undefined;
+  /** The presses on a shielded window, one listener per message box standing over it. */
+  readonly #blockers: (() => void)[] = [];
   #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number } | undefined;
 
   constructor(
@@ -228,6 +235,72 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   isMinimized(): boolean {
     return this.#minimized;
+  }
+
+  /** Fills the work area; `unmaximize` puts it back where it was. */
+  maximize(): void {
+    if (this.#destroyed || this.#unmaximized) return;
+    const before = this.getBounds();
+    this.setBounds(this.#host.workArea());
+    this.#unmaximized = before;
+    this.#showChrome();
+    this.emit("maximize");
+  }
+
+  unmaximize(): void {
+    const before = this.#unmaximized;
+    if (this.#destroyed || !before) return;
+    this.#unmaximized = undefined;
+    this.setBounds(before);
+    this.#showChrome();
+    this.emit("unmaximize");
+  }
+
+  isMaximized(): boolean {
+    return this.#unmaximized !== undefined;
+  }
+
+  /**
+   * Keeps the person's input from the window's page while something modal stands over it (headed,
+   * a message box): the page is dimmed, hears no key and no press, and a press on it calls `pressed`.
+   * Answers what lifts the block.
+   */
+  blockInput(pressed: () => void): () => void {
+    this.#blockers.push(pressed);
+    this.#showChrome();
+    return () => {
+      const at = this.#blockers.indexOf(pressed);
+      if (at < 0) return;
+      this.#blockers.splice(at, 1);
+      this.#showChrome();
+    };
+  }
+
+  isInputBlocked(): boolean {
+    return this.#blockers.length > 0;
+  }
+
+  /** What a drawn caption button or a press on the shield asks for. */
+  #chromeCall(what: ChromeCall): void {
+    if (this.#destroyed) return;
+    if (what === "blocked") this.#blockers.at(-1)?.();
+    else if (this.#blockers.length > 0) return;
+    else if (what === "minimize") this.minimize();
+    else if (what === "maximize") this.isMaximized() ? this.unmaximize() : this.maximize();
+    // As the page's own window.close() and a window manager's close: the window's close path.
+    else if (what === "close") this.close();
+  }
+
+  #showChrome(): void {
+    const page = this.#page?.page;
+    if (!page || !this.#host.headed) return;
+    const state = { blocked: this.#blockers.length > 0, maximized: this.isMaximized() };
+    void page
+      .evaluate(([name, next]) => (window as unknown as Record<string, (s: unknown) => void>)[name as string]?.(next), [
+        CHROME_STATE,
+        state,
+      ] as const)
+      .catch(() => undefined);
   }
 
   focus(): void {
@@ -482,6 +555,10 @@ export class AppWindow extends Emitter<WindowEvents> {
     }
     if (!this.#host.headed) await page.addInitScript(HEADLESS_FOCUS);
     if (this.#host.headed) {
+      await page.exposeBinding(CHROME_BINDING, (_source, what: ChromeCall) => this.#chromeCall(what));
+      await page.addInitScript(chromeScript(captionLook(this.options.titleBarOverlay, this.options.backgroundColor)));
+      // A reloaded page draws its parts anew: they get the window's state again.
+      this.webContents.on("did-finish-load", () => this.#showChrome());
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
       const desktop = this.#host.desktop();

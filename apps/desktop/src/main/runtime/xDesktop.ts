@@ -72,6 +72,17 @@ export class XDesktop {
     }, undefined);
   }
 
+  /** The mapped top-level windows of a program, by the instance name of their class ("zenity"). */
+  windowsOfClass(instance: string): number[] {
+    return this.#live(
+      () =>
+        this.#x
+          .children(this.#x.root)
+          .filter((id) => this.#x.text(id, "WM_CLASS")?.split("\0")[0] === instance && this.#x.attributes(id)?.viewable === true),
+      [],
+    );
+  }
+
   place(window: number, bounds: Rectangle): void {
     this.#live(() => this.#x.moveResize(window, bounds), undefined);
   }
