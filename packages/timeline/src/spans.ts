@@ -4,8 +4,7 @@ import { type Curve, ease } from "./ease.js";
 /** A clip piece shorter than this on the output timeline is dropped (under one frame at 50 fps). */
 export const MIN_PIECE_SECONDS = 0.02;
 
-/** Clips whose boundary differs by less than this (source seconds) join without a seam. */
-/** Continuous-cut tolerance in whole microseconds, the precision times are written in: 1 ms. */
+/** Clips whose boundary differs by less than this many whole microseconds (1 ms) join without a seam. */
 const CONTINUOUS_MICROSECONDS = 1000;
 /** How far past a clip's bounds an item may start or end and still ramp there (source seconds). */
 const RAMP_TOLERANCE = 0.001;
