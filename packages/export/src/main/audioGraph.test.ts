@@ -20,9 +20,6 @@ describe("audioFilterGraph", () => {
     expect(graph).not.toContain("[3:a]");
   });
 
-  it("mixes typing alone without the limiter", () => {
-    expect(audioFilterGraph([silent(100)], { typing: 1 })).not.toContain("alimiter");
-  });
 });
 
 describe("trackChains", () => {

@@ -128,7 +128,7 @@ export function audioFilterGraph(segments: readonly AudioSegment[], inputs: Audi
   const padded = (input: number, layout: string) =>
     `[${input}:a]aresample=48000,aformat=sample_fmts=fltp:channel_layouts=${layout},apad,atrim=end_sample=${total},asetpts=N/SR/TB`;
   const soundChain = () => `${padded(inputs.sound as number, "stereo")}[sound]`;
-  const keysChain = (pan: boolean) => `${padded(inputs.typing as number, "mono")}${pan ? `,${TO_STEREO}` : ""}[keys]`;
+  const keysChain = () => `${padded(inputs.typing as number, "mono")},${TO_STEREO}[keys]`;
   const concat = `concat=n=${n}:v=0:a=1`;
 
   if (inputs.system || inputs.narration !== undefined) {
@@ -148,7 +148,7 @@ export function audioFilterGraph(segments: readonly AudioSegment[], inputs: Audi
       filters.push(soundChain());
       labels.push("[sound]");
     } else if (inputs.typing !== undefined) {
-      filters.push(keysChain(true));
+      filters.push(keysChain());
       labels.push("[keys]");
     }
     filters.push(`${labels.join("")}${LIMITED_MIX(labels.length)}`);
@@ -158,7 +158,8 @@ export function audioFilterGraph(segments: readonly AudioSegment[], inputs: Audi
   } else if (inputs.typing === undefined) {
     filters.push(`${voice}${concat},${TO_STEREO}[aout]`);
   } else {
-    filters.push(`${voice}${concat}[base]`, keysChain(false), `[base][keys]amix=inputs=2:duration=first:normalize=0,${TO_STEREO}[aout]`);
+    // Limited like every other mix: clicks over a hot microphone would pass full scale.
+    filters.push(`${voice}${concat},${TO_STEREO}[voice]`, keysChain(), `[voice][keys]${LIMITED_MIX(2)}`);
   }
   return filters.join(";");
 }

@@ -74,6 +74,12 @@ describe("a take's tracks at their own level, whatever their channels", () => {
     expect(result.loudness?.video.lufs).toBe(video.lufs);
   });
 
+  it("keeps a hot microphone under full scale with the typing clicks mixed over it", async () => {
+    const mic = await makeMedia({ kind: "sound", expression: "0.944*sin(2*PI*440*t)", channels: 1, seconds: 3 });
+    const { result } = await step(projectOf({}), { mic: { path: mic, offset: 0 }, keys: [{ type: "keys", t: 1, count: 8 }] });
+    expect(await samplePeak(result.audio)).toBeLessThan(-0.5);
+  });
+
   // A tone at -12 dBFS in every channel: each side of the export carries it at that level (the
   // computer's sound at the look's 0.8, -1.94 dB).
   it.each([
