@@ -28,7 +28,7 @@ function streamsOf(log: string): Partial<Streams> {
  * The streams of a video, read from its header alone; a file that is missing, empty, no media ffmpeg
  * reads or without a picture fails with a sentence naming it and ending in `fix`.
  */
-export async function checkVideo(file: string, fix: string): Promise<Streams> {
+export async function checkVideo(file: string, fix: string, signal?: AbortSignal): Promise<Streams> {
   const size = await stat(file).then(
     (info) => (info.isFile() ? info.size : undefined),
     () => undefined,
@@ -36,7 +36,8 @@ export async function checkVideo(file: string, fix: string): Promise<Streams> {
   if (size === undefined) throw new CoreError("missing-file", `${file} does not exist or is no file: ${fix}`);
   if (size === 0) throw new CoreError("invalid-media", `${file} is empty (0 bytes), so it holds no video: ${fix}`);
   // Reading the input with no output fails; its stream lines are what is wanted.
-  const probe = await runFfmpeg(["-i", file, "-t", "0", "-f", "null", "-"]).catch((error: unknown) => {
+  // A cancel while it reads (a Ctrl+C ends this ffmpeg too) is the command's cancel, not a bad file.
+  const probe = await runFfmpeg(["-i", file, "-t", "0", "-f", "null", "-"], signal ? { signal } : {}).catch((error: unknown) => {
     if (!isCoreError(error, "invalid-media")) throw error;
     throw new CoreError("invalid-media", `${file} is not a video ffmpeg can read, or is cut short: ${fix}`, { cause: error });
   });
@@ -81,7 +82,7 @@ export async function checkWritable(dir: string, fix: string): Promise<void> {
  * there), that its take folder can be written. A folder that holds no project, or one whose
  * project or screen path is refused, is left to the command's own reader, which says why.
  */
-export async function checkTakeScreen(projectDir: string, writes?: string): Promise<void> {
+export async function checkTakeScreen(projectDir: string, writes?: string, signal?: AbortSignal): Promise<void> {
   if (!(await projectExists(projectDir))) return;
   let dir: string;
   let screen: string;
@@ -95,6 +96,7 @@ export async function checkTakeScreen(projectDir: string, writes?: string): Prom
   await checkVideo(
     screen,
     `if its recording was cut off, "tormel recover ${path.dirname(screen)}" repairs it; else point the project at another recording with "tormel init ${dir} --video <file>"`,
+    signal,
   );
   if (writes !== undefined) await checkWritable(path.dirname(screen), `${writes}: make the take's folder writable`);
 }

@@ -1,5 +1,7 @@
 import path from "node:path";
+import { isCoreError } from "@tormel/core";
 import {
+  cancelledError,
   EXPORT_FORMATS,
   type ExportFormat,
   type ExportOptions,
@@ -109,7 +111,9 @@ export function makeExportCommand(pageDir?: string): Command {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
       // The export proves its output folders itself before the first frame; a take that is no video is said here.
-      await checkTakeScreen(options.projectDir);
+      await checkTakeScreen(options.projectDir, undefined, context.signal).catch((error: unknown) => {
+        throw isCoreError(error, "cancelled") ? cancelledError() : error;
+      });
       const results = await withExportWindows(context, { what: "export", units: "frames" }, (hooks) =>
         exportProjects({ ...options, ...hooks }),
       );

@@ -19,7 +19,7 @@ export const readScreenCommand: Command = {
   cancelled: "the screen reading was cancelled",
   async run(context) {
     const folder = parseCommand(READ_SPEC, context.args).operand(PROJECT_FOLDER.name);
-    await checkTakeScreen(path.resolve(context.cwd, folder ?? "."), "read-screen writes screen-text.jsonl there");
+    await checkTakeScreen(path.resolve(context.cwd, folder ?? "."), "read-screen writes screen-text.jsonl there", context.signal);
     const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, folder ?? "."), {

@@ -81,7 +81,7 @@ export const suggestCommand: Command = {
         "suggest writes tormel.json there: make the folder writable, or copy the project where you may write",
       );
     }
-    await checkTakeScreen(projectDir);
+    await checkTakeScreen(projectDir, undefined, context.signal);
     if (options.claude !== undefined) {
       // Loaded only for --claude: the recorder brings the system's input bindings with it.
       const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");

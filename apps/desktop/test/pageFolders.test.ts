@@ -65,6 +65,8 @@ describe("the window pages", () => {
       "apps/desktop/tsconfig.pages.json",
       "apps/desktop/scripts/pageKinds.mjs",
       "apps/desktop/scripts/build-pages.mjs",
+      // The build ships the kit's tokens beside the pages, for the runtime's own message boxes.
+      "apps/desktop/src/pages/kit/kit.css",
     ];
     for (const file of copied) {
       await mkdir(dirname(join(root, file)), { recursive: true });
@@ -81,7 +83,7 @@ describe("the window pages", () => {
     const out = join(root, "out");
     await run(process.execPath, [join(app, "scripts", "build-pages.mjs"), out]);
     // The assets folder (the person segmenter's files) comes with every build.
-    expect((await readdir(out)).sort()).toEqual(["assets", "probe.html", "probe.js"]);
+    expect((await readdir(out)).sort()).toEqual(["assets", "kit.css", "probe.html", "probe.js"]);
     expect(await readFile(join(out, "probe.js"), "utf8")).toContain('"probe"');
 
     const tsc = join(ROOT, "node_modules", "typescript", "bin", "tsc");
