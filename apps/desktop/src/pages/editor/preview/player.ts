@@ -13,8 +13,8 @@ import {
   narrationWords,
   type ProjectTimeline,
   pageTransition,
+  projectSpans,
   type SceneSpan,
-  sceneSpans,
   translatedWords,
 } from "@tormel/timeline";
 import { DocumentError } from "../document/documentError.js";
@@ -188,7 +188,7 @@ export class PreviewPlayer {
     return this.project.output.fps;
   }
 
-  get spans(): SceneSpan[] {
+  get spans(): readonly SceneSpan[] {
     return this.timeline.spans;
   }
 
@@ -285,8 +285,7 @@ export class PreviewPlayer {
   }
 
   #narrationWords() {
-    const spans = sceneSpans(this.project.scenes, this.project.cuts);
-    const { cues } = narrationCues(this.project, spans);
+    const { cues } = narrationCues(this.project, projectSpans(this.project));
     return narrationWords(cues, (cue) => this.media.narration.get(voiceLineKey(this.project.voiceover, cue.line))?.words);
   }
 
