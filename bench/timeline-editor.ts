@@ -161,11 +161,14 @@ function profileText(profile: CpuProfile, moves: number): string {
     const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}`;
     byName.set(name, (byName.get(name) ?? 0) + ms);
   }
-  const gc = profile.nodes.filter((node) => node.callFrame.functionName === "(garbage collector)");
-  const gcMs = gc.reduce((sum, node) => sum + (self.get(node.id) ?? 0), 0);
+  const outside = (name: string) =>
+    profile.nodes.filter((node) => node.callFrame.functionName === name).reduce((sum, node) => sum + (self.get(node.id) ?? 0), 0);
+  const gcMs = outside("(garbage collector)");
+  // The browser's own work (style, layout, paint) samples as "(program)".
+  const programMs = outside("(program)");
   const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
   return [
-    `profile: script ${(script / moves).toFixed(2)} ms a move, garbage collection ${(gcMs / moves).toFixed(2)} ms a move`,
+    `profile: script ${(script / moves).toFixed(2)} ms a move, garbage collection ${(gcMs / moves).toFixed(2)} ms, the browser's own work ${(programMs / moves).toFixed(2)} ms`,
     ...top.map(([name, ms]) => `  ${(ms / moves).toFixed(3)} ms  ${name}`),
   ].join("\n");
 }

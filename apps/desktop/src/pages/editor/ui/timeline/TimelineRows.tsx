@@ -28,8 +28,8 @@ import {
   thumbnailTiles,
 } from "../../timeline/rowGeometry.js";
 import { EDGE_MIN_PX } from "../../timeline/sceneDrag.js";
-import type { LaneBlock, SceneBlock, TimelineModel } from "../../timeline/timelineModel.js";
-import { LANE_BLOCK_TOP_PX, LANE_KINDS, LANE_ROW_PX, MARKER_COLORS, RULER_TICK_PX } from "../../timeline/timelineTables.js";
+import type { LaneBlock, SceneBlock, TimelineLane, TimelineModel } from "../../timeline/timelineModel.js";
+import { LANE_BLOCK_TOP_PX, LANE_KINDS, LANE_ROW_PX, type LaneKind, MARKER_COLORS, RULER_TICK_PX } from "../../timeline/timelineTables.js";
 import { NAMES_PX } from "./NamesColumn.js";
 import type { RowPresses } from "./TimelineView.js";
 
@@ -84,12 +84,7 @@ export function TimelineRows(props: RowsProps) {
   const chosen = selection ? [selection, ...also] : [];
   const { tops, heights } = layout;
 
-  const failed = (item: string) => {
-    const status = motionStatus.find((each) => (each as { item?: string }).item === item) as
-      | { state?: string; error?: string; message?: string }
-      | undefined;
-    return status?.state === "failed" ? (status.error ?? status.message ?? "it failed") : undefined;
-  };
+  const failed = (item: string) => failedPage(motionStatus, item);
 
   const empty = model.scenes.length === 0;
   return (
@@ -140,23 +135,22 @@ export function TimelineRows(props: RowsProps) {
       {scale > 0 &&
         LANE_KINDS.map((kind) =>
           heights[kind] === 0 ? null : (
-            <div key={kind} className={`row lane-row lane-${kind}`} style={{ top: tops[kind], height: heights[kind] }}>
-              {laneBlocksWithKeys(model.lanes[kind].blocks).map(([key, block]) => (
-                <ItemBlock
-                  key={key}
-                  block={block}
-                  scale={scale}
-                  view={view}
-                  selected={isSelected(chosen, kind, block.id)}
-                  alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
-                  place={place}
-                  linked={props.hovered === block.id && model.lanes[kind].blocks.filter((each) => each.id === block.id).length > 1}
-                  failure={kind === "motion" ? failed(`overlays[${block.item}]`) : undefined}
-                  presses={presses}
-                />
-              ))}
-              {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
-            </div>
+            <LaneRow
+              key={kind}
+              editor={editor}
+              kind={kind}
+              lane={model.lanes[kind]}
+              top={tops[kind]}
+              height={heights[kind]}
+              scale={scale}
+              view={view}
+              selection={selection}
+              also={also}
+              place={place}
+              hovered={props.hovered}
+              motionStatus={kind === "motion" ? motionStatus : undefined}
+              presses={presses}
+            />
           ),
         )}
       {heights.music > 0 && scale > 0 && (
@@ -210,6 +204,56 @@ export function TimelineRows(props: RowsProps) {
       )}
     </>
   );
+}
+
+interface LaneRowProps {
+  editor: Editor;
+  kind: LaneKind;
+  lane: TimelineLane;
+  top: number;
+  height: number;
+  scale: number;
+  view: View;
+  selection: Selection | undefined;
+  also: readonly Selection[];
+  place: number | undefined;
+  hovered: string | undefined;
+  /** The motion lane's only: which pages failed. */
+  motionStatus: readonly unknown[] | undefined;
+  presses: RowPresses;
+}
+
+/** One lane's row; the model keeps a lane whose list did not change, so a drag draws only the dragged lane again. */
+const LaneRow = memo(function LaneRow(props: LaneRowProps) {
+  const { editor, kind, lane, top, height, scale, view, selection, also, place, hovered, motionStatus, presses } = props;
+  const chosen = selection ? [selection, ...also] : [];
+  return (
+    <div className={`row lane-row lane-${kind}`} style={{ top, height }}>
+      {laneBlocksWithKeys(lane.blocks).map(([key, block]) => (
+        <ItemBlock
+          key={key}
+          block={block}
+          scale={scale}
+          view={view}
+          selected={isSelected(chosen, kind, block.id)}
+          alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
+          place={place}
+          linked={hovered === block.id && lane.blocks.filter((each) => each.id === block.id).length > 1}
+          failure={motionStatus ? failedPage(motionStatus, `overlays[${block.item}]`) : undefined}
+          presses={presses}
+        />
+      ))}
+      {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
+    </div>
+  );
+});
+
+/** Why the page of `item` ("scenes[2]", "overlays[0]") cannot draw, when it failed. */
+function failedPage(motionStatus: readonly unknown[], item: string): string | undefined {
+  const status = motionStatus.find((each) => (each as { item?: string }).item === item) as
+    | { state?: string; error?: string; message?: string }
+    | undefined;
+  return status?.state === "failed" ? (status.error ?? status.message ?? "it failed") : undefined;
 }
 
 /** Each block keyed by its id and how many blocks of that id came before it, so showings keep their identity. */
