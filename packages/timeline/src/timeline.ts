@@ -142,20 +142,24 @@ export interface ProjectTimeline {
   frameAt(t: number): FrameState;
 }
 
-type Occurrences = (Occurrence | undefined)[];
+/** An item's occurrences on the spans from `first` on, one entry a span; none on the spans outside. */
+interface Occurrences {
+  first: number;
+  shown: readonly (Occurrence | undefined)[];
+}
+
+/** The item's occurrence on span `index`, if it shows there. */
+const onSpan = (held: Occurrences | undefined, index: number): Occurrence | undefined =>
+  held && index >= held.first ? held.shown[index - held.first] : undefined;
 
 /**
- * Each item's occurrences on every span, mapped on the few spans that can show it: a long edit has hundreds.
- * Kept per list, so a drag of one zoom maps the zooms again and nothing else.
+ * Each item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. Kept per
+ * list, so a drag of one zoom maps the zooms again and nothing else.
  */
 const occurrencesOf = memoOn((items: readonly { at: number; duration: number }[], spans: readonly SceneSpan[]): Occurrences[] =>
   items.map((item) => {
     const { first, part } = showingPart(spans, item.at, item.at + item.duration);
-    const all: Occurrences = new Array(spans.length).fill(undefined);
-    occurrences(part, item.at, item.at + item.duration).forEach((occurrence, k) => {
-      all[first + k] = occurrence;
-    });
-    return all;
+    return { first, shown: occurrences(part, item.at, item.at + item.duration) };
   }),
 );
 
@@ -257,7 +261,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
 
   function viewAt(span: SceneSpan, scene: ClipScene, screen: Rect, sourceTime: number, at: number): Rect {
     const amountOf = (zoom: Zoom) => {
-      const occurrence = zoomOccurrences.get(zoom)?.[span.index];
+      const occurrence = onSpan(zoomOccurrences.get(zoom), span.index);
       // A zoom whose `ease` is "smooth" ramps on the settle curve.
       return occurrence ? rampAmount(occurrence, at, ZOOM_RAMP_SECONDS, zoom.ease === "linear" ? "linear" : "settle") : 1;
     };
@@ -279,7 +283,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function annotationsAt(index: number, at: number): ShownAnnotation[] {
     const shown: ShownAnnotation[] = [];
     project.annotations.forEach((annotation, i) => {
-      const occurrence = annotationOccurrences[i]![index];
+      const occurrence = onSpan(annotationOccurrences[i], index);
       if (!annotation.enabled || !occurrence || !holds(occurrence, at)) return;
       const x = clamp01((at - occurrence.start) / ANNOTATION_IN_SECONDS);
       shown.push({
@@ -295,7 +299,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function overlaysAt(index: number, at: number): ActiveOverlay[] {
     const shown: ActiveOverlay[] = [];
     project.overlays.forEach((overlay: MotionOverlay, i) => {
-      const occurrence = overlayOccurrences[i]![index];
+      const occurrence = onSpan(overlayOccurrences[i], index);
       if (!overlay.enabled || !occurrence || !holds(occurrence, at)) return;
       const start = snap(occurrence.start);
       const active: ActiveOverlay = {
@@ -314,7 +318,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function cameraAt(index: number, at: number): CameraState | undefined {
     let chosen: { camera: CameraSwitch; occurrence: Occurrence } | undefined;
     project.cameras.forEach((camera, i) => {
-      const occurrence = cameraOccurrences[i]![index];
+      const occurrence = onSpan(cameraOccurrences[i], index);
       if (!camera.enabled || !occurrence || !holds(occurrence, at)) return;
       if (!chosen || occurrence.start >= chosen.occurrence.start) chosen = { camera, occurrence };
     });
@@ -353,7 +357,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
     }
 
     frame.masks = activeMasks(project.masks, sourceTime);
-    frame.texts = activeTexts(project.texts, sourceTime, (text, i) => textMotion(text, textOccurrences[i]![span.index], shownAt));
+    frame.texts = activeTexts(project.texts, sourceTime, (text, i) => textMotion(text, onSpan(textOccurrences[i], span.index), shownAt));
     const annotations = annotationsAt(span.index, shownAt);
     if (annotations.length) frame.annotations = annotations;
     frame.overlays = overlaysAt(span.index, shownAt);

@@ -89,7 +89,7 @@ export function TimelineRows(props: RowsProps) {
   const empty = model.scenes.length === 0;
   return (
     <>
-      {heights.markers > 0 && scale > 0 && <MarkerRow model={model} scale={scale} top={tops.markers} presses={presses} />}
+      {heights.markers > 0 && scale > 0 && <MarkerRow markers={model.markers} scale={scale} top={tops.markers} presses={presses} />}
       {scale > 0 && <TimelineRuler duration={model.duration} scale={scale} view={view} top={tops.ruler} />}
       <div className="row video-row" style={{ top: tops.video, height: heights.video }}>
         {empty && <p className="row-hint">The video's scenes show here once Tormel cuts the take</p>}
@@ -108,29 +108,7 @@ export function TimelineRows(props: RowsProps) {
               presses={presses}
             />
           ))}
-        {scale > 0 &&
-          model.cuts.map((mark) => {
-            const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
-            const off = mark.enabled ? "" : " (off: the video plays it)";
-            const name = isolated(shortLabel(mark.title));
-            return (
-              <button
-                type="button"
-                key={`${mark.t}-${mark.ids[0]}`}
-                className="cut-notch"
-                data-off={mark.enabled ? undefined : ""}
-                aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
-                aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
-                title={`${name}${more}${off} · click to select`}
-                style={{ left: mark.t * scale }}
-                onPointerDown={(event) => {
-                  event.stopPropagation();
-                  if (event.button === 0) presses.select({ kind: "cut", id: mark.ids[0]! });
-                }}
-                onClick={() => presses.select({ kind: "cut", id: mark.ids[0]! })}
-              />
-            );
-          })}
+        {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} selection={selection} also={also} presses={presses} />}
       </div>
       {scale > 0 &&
         LANE_KINDS.map((kind) =>
@@ -227,26 +205,39 @@ interface LaneRowProps {
 const LaneRow = memo(function LaneRow(props: LaneRowProps) {
   const { editor, kind, lane, top, height, scale, view, selection, also, place, hovered, motionStatus, presses } = props;
   const chosen = selection ? [selection, ...also] : [];
+  const near = nearView(view, scale);
   return (
     <div className={`row lane-row lane-${kind}`} style={{ top, height }}>
-      {laneBlocksWithKeys(lane.blocks).map(([key, block]) => (
-        <ItemBlock
-          key={key}
-          block={block}
-          scale={scale}
-          view={view}
-          selected={isSelected(chosen, kind, block.id)}
-          alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
-          place={place}
-          linked={hovered === block.id && lane.blocks.filter((each) => each.id === block.id).length > 1}
-          failure={motionStatus ? failedPage(motionStatus, `overlays[${block.item}]`) : undefined}
-          presses={presses}
-        />
-      ))}
+      {laneBlocksWithKeys(lane.blocks).map(([key, block]) =>
+        !near(block) && !isSelected(chosen, kind, block.id) ? null : (
+          <ItemBlock
+            key={key}
+            block={block}
+            scale={scale}
+            view={view}
+            selected={isSelected(chosen, kind, block.id)}
+            alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
+            place={place}
+            linked={hovered === block.id && lane.blocks.filter((each) => each.id === block.id).length > 1}
+            failure={motionStatus ? failedPage(motionStatus, `overlays[${block.item}]`) : undefined}
+            presses={presses}
+          />
+        ),
+      )}
       {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
     </div>
   );
 });
+
+/**
+ * Whether a block lies within a view's width of the view: a long edit has thousands of blocks, and the page
+ * lays out and paints those it holds on every frame of a drag. Selected blocks are always held.
+ */
+function nearView(view: View, scale: number): (block: { start: number; end: number }) => boolean {
+  const from = (view.left - view.width) / scale;
+  const to = (view.left + 2 * view.width) / scale;
+  return (block) => block.end >= from && block.start <= to;
+}
 
 /** Why the page of `item` ("scenes[2]", "overlays[0]") cannot draw, when it failed. */
 function failedPage(motionStatus: readonly unknown[], item: string): string | undefined {
@@ -266,8 +257,54 @@ function laneBlocksWithKeys(blocks: readonly LaneBlock[]): [string, LaneBlock][]
   });
 }
 
-function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale: number; top: number; presses: RowPresses }) {
-  const groups = groupMarkers(model.markers, RULER_TICK_PX / scale);
+interface CutProps {
+  cuts: TimelineModel["cuts"];
+  scale: number;
+  selection: Selection | undefined;
+  also: readonly Selection[];
+  presses: RowPresses;
+}
+
+/** The cuts' notches in the video row; the model keeps them while the cuts and scenes stay. */
+const CutNotches = memo(function CutNotches({ cuts, scale, selection, also, presses }: CutProps) {
+  const chosen = selection ? [selection, ...also] : [];
+  return (
+    <>
+      {cuts.map((mark) => {
+        const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
+        const off = mark.enabled ? "" : " (off: the video plays it)";
+        const name = isolated(shortLabel(mark.title));
+        return (
+          <button
+            type="button"
+            key={`${mark.t}-${mark.ids[0]}`}
+            className="cut-notch"
+            data-off={mark.enabled ? undefined : ""}
+            aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
+            aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
+            title={`${name}${more}${off} · click to select`}
+            style={{ left: mark.t * scale }}
+            onPointerDown={(event) => {
+              event.stopPropagation();
+              if (event.button === 0) presses.select({ kind: "cut", id: mark.ids[0]! });
+            }}
+            onClick={() => presses.select({ kind: "cut", id: mark.ids[0]! })}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+interface MarkerProps {
+  markers: TimelineModel["markers"];
+  scale: number;
+  top: number;
+  presses: RowPresses;
+}
+
+const MarkerRow = memo(function MarkerRow({ markers, scale, top, presses }: MarkerProps) {
+  const groups = groupMarkers(markers, RULER_TICK_PX / scale);
   const widths = flagWidths(groups, scale);
   return (
     <div className="row marker-row" style={{ top, height: 26 }}>
@@ -306,9 +343,19 @@ function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale
       })}
     </div>
   );
-}
+});
 
-function TimelineRuler({ duration, scale, view, top }: { duration: number; scale: number; view: View; top: number }) {
+const TimelineRuler = memo(function TimelineRuler({
+  duration,
+  scale,
+  view,
+  top,
+}: {
+  duration: number;
+  scale: number;
+  view: View;
+  top: number;
+}) {
   const { ticks } = rulerTicks(duration, scale, view.left, view.width);
   return (
     <div className="row ruler" style={{ top, height: 24 }}>
@@ -319,7 +366,7 @@ function TimelineRuler({ duration, scale, view, top }: { duration: number; scale
       ))}
     </div>
   );
-}
+});
 
 interface SceneProps {
   editor: Editor;
