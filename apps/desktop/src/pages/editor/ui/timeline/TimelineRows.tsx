@@ -87,6 +87,7 @@ export function TimelineRows(props: RowsProps) {
   const failed = (item: string) => failedPage(motionStatus, item);
 
   const empty = model.scenes.length === 0;
+  const nearScenes = nearView(view, scale);
   return (
     <>
       {heights.markers > 0 && scale > 0 && <MarkerRow markers={model.markers} scale={scale} top={tops.markers} presses={presses} />}
@@ -94,20 +95,22 @@ export function TimelineRows(props: RowsProps) {
       <div className="row video-row" style={{ top: tops.video, height: heights.video }}>
         {empty && <p className="row-hint">The video's scenes show here once Tormel cuts the take</p>}
         {scale > 0 &&
-          model.scenes.map((block) => (
-            <SceneBlockView
-              key={block.id}
-              editor={editor}
-              block={block}
-              project={project}
-              scale={scale}
-              view={view}
-              selected={isSelected(chosen, "scene", block.id)}
-              moving={feedback.ghost?.id === block.id}
-              failure={block.kind === "motion" ? failed(`scenes[${block.index}]`) : undefined}
-              presses={presses}
-            />
-          ))}
+          model.scenes.map((block) =>
+            !nearScenes(block) && !isSelected(chosen, "scene", block.id) ? null : (
+              <SceneBlockView
+                key={block.id}
+                editor={editor}
+                block={block}
+                project={project}
+                scale={scale}
+                view={view}
+                selected={isSelected(chosen, "scene", block.id)}
+                moving={feedback.ghost?.id === block.id}
+                failure={block.kind === "motion" ? failed(`scenes[${block.index}]`) : undefined}
+                presses={presses}
+              />
+            ),
+          )}
         {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} selection={selection} also={also} presses={presses} />}
       </div>
       {scale > 0 &&
