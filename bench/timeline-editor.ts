@@ -1,11 +1,15 @@
 // The editor timeline's model on a long edit: `timelineModel` and `laneLayout` of the 200 scenes and
-// 1,000 items of bench/timeline.ts with the take's markers, as one drag step recomputes them, in Node.
+// 1,000 items of bench/timeline.ts with the take's markers, as one drag step of a zoom recomputes them (a
+// new zooms list, every other list as it was), in Node.
 // Medians of 101 runs after 10 to warm up, as shares of a 60 fps frame. Run by hand:
 //   npm run build --silent && npx esbuild bench/timeline-editor.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/timeline-editor.mjs && node bench/out/timeline-editor.mjs
 //
 // Then the real editor page over the same edit, with its preview, the mic and input rows and the take's
 // 72 k input events, follows a drag of one zoom.
+//
+// With `--profile`, the measured drag also runs under the page's script profiler, which a loaded machine
+// distorts less than the wall clock: its script time per move and the functions that cost most.
 //
 // Targets: the model with its layout under 25 % of a frame (4.2 ms); the drag's 95th percentile move
 // under 50 % of a frame (8.3 ms).
@@ -18,7 +22,7 @@ import { performance } from "node:perf_hooks";
 import { laneLayout, timelineModel } from "@tormel/desktop/editor-model";
 import { type Marker, parseProject } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
-import { sceneSpans } from "@tormel/timeline";
+import { projectSpans } from "@tormel/timeline";
 import { editorRuntime, fixtureF, openEditorPage } from "../apps/desktop/test/editorPage.js";
 import { FRAME_MS, generatedProject, median, pick, rand, round, TAKE_SECONDS, takeEvents } from "./longEdit.js";
 
@@ -38,13 +42,14 @@ for (let t = 1; t < TAKE_SECONDS; t += 2 + rand() * 6) {
   });
 }
 
-const spans = sceneSpans(project.scenes, project.cuts);
+const spans = projectSpans(project);
 const costs: number[] = [];
 let blocks = 0;
 let height = 0;
 for (let i = 0; i < WARM_UP + RUNS; i++) {
+  const step = { ...project, zooms: project.zooms.map((zoom, n) => (n === 0 ? { ...zoom, at: zoom.at + (i % 2) / 10 } : zoom)) };
   const start = performance.now();
-  const model = timelineModel(project, spans, markers);
+  const model = timelineModel(step, spans, markers);
   const layout = laneLayout(model, { mic: true, input: true, pageSounds: false });
   if (i >= WARM_UP) costs.push(performance.now() - start);
   blocks = Object.values(model.lanes).reduce((sum, lane) => sum + lane.blocks.length, 0);
@@ -111,7 +116,18 @@ try {
     }, moves);
   // A first drag warms the page's code; the second is measured.
   await drag(DRAG_MOVES);
+  const profiling = process.argv.includes("--profile");
+  const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   const times = (await drag(DRAG_MOVES)).sort((a, b) => a - b);
+  if (cdp) {
+    const { profile } = await cdp.send("Profiler.stop");
+    console.log(profileText(profile, DRAG_MOVES));
+  }
   const dragMedian = median(times);
   const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)]!;
   const share = (value: number) => ((value / FRAME_MS) * 100).toFixed(1);
@@ -122,4 +138,37 @@ try {
 } finally {
   editor.win.destroy();
   await runtime.shutdown();
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Script time per move and the costliest functions by self time, from a sampled profile of `moves` moves. */
+function profileText(profile: CpuProfile, moves: number): string {
+  const self = new Map<number, number>();
+  const deltas = profile.timeDeltas ?? [];
+  for (const [i, id] of (profile.samples ?? []).entries()) self.set(id, (self.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  const byName = new Map<string, number>();
+  let script = 0;
+  for (const node of profile.nodes) {
+    const ms = self.get(node.id) ?? 0;
+    const { functionName, url, lineNumber } = node.callFrame;
+    if (["(idle)", "(program)", "(garbage collector)"].includes(functionName)) continue;
+    script += ms;
+    const name = `${functionName || "(anonymous)"} ${url.split("/").pop()}:${lineNumber + 1}`;
+    byName.set(name, (byName.get(name) ?? 0) + ms);
+  }
+  const outside = (name: string) =>
+    profile.nodes.filter((node) => node.callFrame.functionName === name).reduce((sum, node) => sum + (self.get(node.id) ?? 0), 0);
+  const gcMs = outside("(garbage collector)");
+  // The browser's own work (style, layout, paint) samples as "(program)".
+  const programMs = outside("(program)");
+  const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  return [
+    `profile: script ${(script / moves).toFixed(2)} ms a move, garbage collection ${(gcMs / moves).toFixed(2)} ms, the browser's own work ${(programMs / moves).toFixed(2)} ms`,
+    ...top.map(([name, ms]) => `  ${(ms / moves).toFixed(3)} ms  ${name}`),
+  ].join("\n");
 }

@@ -31,6 +31,7 @@ export {
   type LengthRules,
   type Stretch,
 } from "./lengthFit.js";
+export { memoOn } from "./memo.js";
 export { narrationCues, narrationWords } from "./narration.js";
 export {
   clipPieces,
@@ -40,6 +41,7 @@ export {
   occurrences,
   outputTimes,
   pageTransition,
+  projectSpans,
   rampAmount,
   type SceneSpan,
   sceneDuration,

@@ -1,5 +1,6 @@
 import type { ClipScene, Cut, Scene, TransitionLook } from "@tormel/project";
 import { type Curve, ease } from "./ease.js";
+import { memoOn } from "./memo.js";
 
 /** A clip piece shorter than this on the output timeline is dropped (under one frame at 50 fps). */
 export const MIN_PIECE_SECONDS = 0.02;
@@ -74,6 +75,13 @@ export function sceneSpans(scenes: readonly Scene[], cuts: readonly Cut[] = []):
     });
   });
   return spans;
+}
+
+const keptSpans = memoOn((scenes: readonly Scene[], cuts: readonly Cut[]): readonly SceneSpan[] => sceneSpans(scenes, cuts));
+
+/** `sceneSpans` of a project's scenes and cuts, shared by everything that reads the same two lists: read them only. */
+export function projectSpans(project: { scenes: readonly Scene[]; cuts: readonly Cut[] }): readonly SceneSpan[] {
+  return keptSpans(project.scenes, project.cuts);
 }
 
 export function totalDuration(spans: readonly SceneSpan[]): number {

@@ -34,15 +34,16 @@ import {
   type TextMotion,
   textAnimationSeconds,
 } from "./layerItems.js";
+import { memoOn } from "./memo.js";
 import {
   crossfadeHalf,
   isContinuousCut,
   type Occurrence,
   occurrences,
   pageTransition,
+  projectSpans,
   rampAmount,
   type SceneSpan,
-  sceneSpans,
   snap,
   sourceTimeAt,
   spanAt,
@@ -136,24 +137,40 @@ export interface FrameState {
 
 export interface ProjectTimeline {
   duration: number;
-  spans: SceneSpan[];
-  cues: CaptionCue[];
+  spans: readonly SceneSpan[];
+  cues: readonly CaptionCue[];
   frameAt(t: number): FrameState;
 }
 
-type Occurrences = (Occurrence | undefined)[];
-
-/** Each item's occurrences on every span, mapped on the few spans that can show it: a long edit has hundreds. */
-function occurrencesOf(spans: readonly SceneSpan[], items: readonly { at: number; duration: number }[]): Occurrences[] {
-  return items.map((item) => {
-    const { first, part } = showingPart(spans, item.at, item.at + item.duration);
-    const all: Occurrences = new Array(spans.length).fill(undefined);
-    occurrences(part, item.at, item.at + item.duration).forEach((occurrence, k) => {
-      all[first + k] = occurrence;
-    });
-    return all;
-  });
+/** An item's occurrences on the spans from `first` on, one entry a span; none on the spans outside. */
+interface Occurrences {
+  first: number;
+  shown: readonly (Occurrence | undefined)[];
 }
+
+/** The item's occurrence on span `index`, if it shows there. */
+const onSpan = (held: Occurrences | undefined, index: number): Occurrence | undefined =>
+  held && index >= held.first ? held.shown[index - held.first] : undefined;
+
+/**
+ * Each item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. Kept per
+ * list, so a drag of one zoom maps the zooms again and nothing else.
+ */
+const occurrencesOf = memoOn((items: readonly { at: number; duration: number }[], spans: readonly SceneSpan[]): Occurrences[] =>
+  items.map((item) => {
+    const { first, part } = showingPart(spans, item.at, item.at + item.duration);
+    return { first, shown: occurrences(part, item.at, item.at + item.duration) };
+  }),
+);
+
+const fixedWords = memoOn((transcript: readonly TranscriptWord[], fixes: Project["captions"]["fixes"], spans: readonly SceneSpan[]) =>
+  captionWords(applyCaptionFixes(transcript, fixes), spans),
+);
+const translatedCaptionWords = memoOn((translated: readonly TranscriptWord[], spans: readonly SceneSpan[]) =>
+  captionWords(translated, spans),
+);
+const spokenCues = memoOn((words: readonly CaptionWord[], style: Project["captions"]["style"]) => captionCues(words, style));
+const keptJumps = memoOn((spans: readonly SceneSpan[]) => jumpPoints(spans));
 
 function holds(occurrence: Occurrence, at: number): boolean {
   return at >= occurrence.start - HOLD_SLACK && at < occurrence.end - HOLD_SLACK;
@@ -215,35 +232,36 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   if (!validSize(options?.screenSize)) throw new Error("createTimeline: screenSize must have a positive, finite width and height");
   const { look } = project;
   const full: Rect = [0, 0, options.screenSize.width, options.screenSize.height];
-  const spans = sceneSpans(project.scenes, project.cuts);
+  const spans = projectSpans(project);
   checkFinite(spans);
   const duration = totalDuration(spans);
-  const jumps = jumpPoints(spans);
+  const jumps = keptJumps(spans);
   const fps = project.output.fps;
 
-  let spoken: CaptionWord[] = [];
-  if (options.translated) spoken = captionWords(options.translated, spans);
-  else if (options.transcript) spoken = captionWords(applyCaptionFixes(options.transcript, project.captions.fixes), spans);
+  let spoken: readonly CaptionWord[] = [];
+  if (options.translated) spoken = translatedCaptionWords(options.translated, spans);
+  else if (options.transcript) spoken = fixedWords(options.transcript, project.captions.fixes, spans);
   const narrated = project.voiceover.captions ? (options.narration ?? []) : [];
   // Stable sort: spoken words stay ahead of narrated ones at equal times.
   const words = narrated.length ? [...spoken, ...narrated].sort((a, b) => a.t - b.t) : spoken;
-  const cues = words.length ? captionCues(words, project.captions.style) : [];
+  const cues =
+    words.length === 0 ? [] : narrated.length ? captionCues(words, project.captions.style) : spokenCues(words, project.captions.style);
   const showCaptions = (options.captions ?? project.captions.enabled) && cues.length > 0;
 
   const groups: KeyGroup[] = look.keys.enabled && options.shortcuts ? keyGroups(options.shortcuts, look.keys.show) : [];
   const track = look.cursor.enabled ? options.cursor : undefined;
 
-  const zoomList = occurrencesOf(spans, project.zooms);
+  const zoomList = occurrencesOf(project.zooms, spans);
   const zoomOccurrences = new Map<Zoom, Occurrences>(project.zooms.map((zoom, i) => [zoom, zoomList[i]!]));
-  const textOccurrences = occurrencesOf(spans, project.texts);
-  const overlayOccurrences = occurrencesOf(spans, project.overlays);
-  const annotationOccurrences = occurrencesOf(spans, project.annotations);
-  const cameraOccurrences = occurrencesOf(spans, project.cameras);
+  const textOccurrences = occurrencesOf(project.texts, spans);
+  const overlayOccurrences = occurrencesOf(project.overlays, spans);
+  const annotationOccurrences = occurrencesOf(project.annotations, spans);
+  const cameraOccurrences = occurrencesOf(project.cameras, spans);
   const shutter = look.motionBlur / fps;
 
   function viewAt(span: SceneSpan, scene: ClipScene, screen: Rect, sourceTime: number, at: number): Rect {
     const amountOf = (zoom: Zoom) => {
-      const occurrence = zoomOccurrences.get(zoom)?.[span.index];
+      const occurrence = onSpan(zoomOccurrences.get(zoom), span.index);
       // A zoom whose `ease` is "smooth" ramps on the settle curve.
       return occurrence ? rampAmount(occurrence, at, ZOOM_RAMP_SECONDS, zoom.ease === "linear" ? "linear" : "settle") : 1;
     };
@@ -265,7 +283,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function annotationsAt(index: number, at: number): ShownAnnotation[] {
     const shown: ShownAnnotation[] = [];
     project.annotations.forEach((annotation, i) => {
-      const occurrence = annotationOccurrences[i]![index];
+      const occurrence = onSpan(annotationOccurrences[i], index);
       if (!annotation.enabled || !occurrence || !holds(occurrence, at)) return;
       const x = clamp01((at - occurrence.start) / ANNOTATION_IN_SECONDS);
       shown.push({
@@ -281,7 +299,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function overlaysAt(index: number, at: number): ActiveOverlay[] {
     const shown: ActiveOverlay[] = [];
     project.overlays.forEach((overlay: MotionOverlay, i) => {
-      const occurrence = overlayOccurrences[i]![index];
+      const occurrence = onSpan(overlayOccurrences[i], index);
       if (!overlay.enabled || !occurrence || !holds(occurrence, at)) return;
       const start = snap(occurrence.start);
       const active: ActiveOverlay = {
@@ -300,7 +318,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
   function cameraAt(index: number, at: number): CameraState | undefined {
     let chosen: { camera: CameraSwitch; occurrence: Occurrence } | undefined;
     project.cameras.forEach((camera, i) => {
-      const occurrence = cameraOccurrences[i]![index];
+      const occurrence = onSpan(cameraOccurrences[i], index);
       if (!camera.enabled || !occurrence || !holds(occurrence, at)) return;
       if (!chosen || occurrence.start >= chosen.occurrence.start) chosen = { camera, occurrence };
     });
@@ -339,7 +357,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
     }
 
     frame.masks = activeMasks(project.masks, sourceTime);
-    frame.texts = activeTexts(project.texts, sourceTime, (text, i) => textMotion(text, textOccurrences[i]![span.index], shownAt));
+    frame.texts = activeTexts(project.texts, sourceTime, (text, i) => textMotion(text, onSpan(textOccurrences[i], span.index), shownAt));
     const annotations = annotationsAt(span.index, shownAt);
     if (annotations.length) frame.annotations = annotations;
     frame.overlays = overlaysAt(span.index, shownAt);

@@ -1,6 +1,6 @@
 // What every edit action reaches through: the editor, the playhead and the warnings.
 import type { Project } from "@tormel/project";
-import { sceneSpans } from "@tormel/timeline";
+import { projectSpans } from "@tormel/timeline";
 import type { EditCommand } from "../document/commands.js";
 import { MISTAKE_WARNING } from "../document/editorDocument.js";
 import type { Item, ListName } from "../document/raw.js";
@@ -31,7 +31,7 @@ export function actionHost(editor: Editor) {
   const state = () => editor.store.get();
   const project = (): Project | undefined => editor.currentProject();
   const t = () => editor.playheadTime();
-  const spans = (of = project()) => (of ? sceneSpans(of.scenes, of.cuts) : []);
+  const spans = (of = project()) => (of ? projectSpans(of) : []);
   const warn = (text: string) => editor.postToast(text, { tone: "warning" });
 
   /** The playhead's place when things can go there; else the reason is warned and nothing answers. */

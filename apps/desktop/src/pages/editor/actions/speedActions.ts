@@ -1,6 +1,6 @@
 // Clip speeds, with the click zooms planned again for the new speed, and zooms on the take's clicks.
 import type { InputEvent, Project } from "@tormel/project";
-import { type ClickZoom, clickZooms, clipsOf, sceneSpans, shownClicks, type ZoomScreen } from "@tormel/timeline";
+import { type ClickZoom, clickZooms, clipsOf, projectSpans, shownClicks, type ZoomScreen } from "@tormel/timeline";
 import type { EditCommand } from "../document/commands.js";
 import type { Item } from "../document/raw.js";
 import { activeClip } from "../state/playhead.js";
@@ -48,7 +48,7 @@ export function speedCommands(
   const deletes: EditCommand[] = planned.map((zoom) => ({ type: "delete", list: "zooms", id: zoom.id! }));
   const tried = tryCommands([change, ...deletes]);
   if (!tried) return [change];
-  const clips = clipsOf(sceneSpans(tried.scenes, tried.cuts));
+  const clips = clipsOf(projectSpans(tried));
   const kept = clickZooms(events, clips, screen, shownZooms(tried)).filter(
     (zoom) =>
       zoom.at >= clip.from &&
@@ -103,7 +103,7 @@ export function speedActions(host: ActionHost) {
       warn("This take has no clicks or keys recorded: there are no clicks to zoom on.");
       return;
     }
-    const clips = clipsOf(sceneSpans(shown.scenes, shown.cuts));
+    const clips = clipsOf(projectSpans(shown));
     const avoid = shownZooms(shown);
     const zooms = clickZooms(events, clips, takeScreenSize(state()), avoid);
     if (zooms.length === 0) {

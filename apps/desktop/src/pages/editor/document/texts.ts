@@ -1,5 +1,5 @@
 import type { Project } from "@tormel/project";
-import { LENGTH_RULES, sceneSpans, totalDuration } from "@tormel/timeline";
+import { LENGTH_RULES, projectSpans, totalDuration } from "@tormel/timeline";
 import { formatDuration } from "../../../shared/formatDuration.js";
 
 /** Seconds for people, cut (not rounded) to tenths: 12.38 reads "12.3 s", 12 reads "12 s", 75.5 reads "75.5 s". */
@@ -41,7 +41,7 @@ export const SHORTEST_FIT = "Shortest without cutting speech, clicks, typing, a 
 
 /** The words after a length fit arrived, for the length last asked (null: the fit was taken out). */
 export function lengthFitText(project: Project, asked: number | null): string {
-  const length = totalDuration(sceneSpans(project.scenes, project.cuts));
+  const length = totalDuration(projectSpans(project));
   if (asked === null) return `Tormel took the length fit out: the video is ${secondsText(length)} again.`;
   if (length <= asked + LENGTH_RULES.close + 1e-6) {
     return `Tormel cut where the video rests to fit ${secondsText(asked)}: ${secondsText(length)} now.`;

@@ -3,7 +3,7 @@ import type { MotionNeed } from "@tormel/export/common";
 import { type Project, parseProject } from "@tormel/project";
 import { sceneSpans } from "@tormel/timeline";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MotionFrames, type MotionTargets } from "./motionFrames.js";
+import { MOTION_FRAME_LIMITS, MotionFrames, type MotionTargets } from "./motionFrames.js";
 
 function project(extra: object): Project {
   const read = parseProject({
@@ -114,5 +114,38 @@ describe("the motion-frame cache", () => {
     expect(await cache.strip(sceneSpans(shown.scenes, shown.cuts), 0, 40)).toBeUndefined();
     const strip = stub.asked.find((asked) => asked.channel === "motion:strip");
     expect(strip?.argument).toMatchObject({ frames: [8, 23, 38, 53], height: 40, width: 71 });
+  });
+
+  it("sends a drag's moves once it rests or ends, and at once a move that changes where the host finds an item", () => {
+    vi.useFakeTimers();
+    try {
+      const stub = host();
+      const cache = new MotionFrames(stub.invoke, withOverlay, SCREEN, () => SCREEN);
+      const sent = () => stub.asked.filter((asked) => asked.channel === "motion:project").map((asked) => asked.argument.version);
+      const redrawn = vi.fn();
+      cache.onSent = redrawn;
+      const moved = (at: number) => project({ overlays: [{ id: "o1", src: "motion/badge.html", at, duration: 10 }] });
+      for (const at of [1, 2, 3]) {
+        cache.setProject(moved(at), { live: true });
+        vi.advanceTimersByTime(MOTION_FRAME_LIMITS.liveRestMs - 1);
+      }
+      expect(sent()).toEqual([0]);
+      expect(cache.version).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(sent()).toEqual([0, 1]);
+      expect(redrawn).toHaveBeenCalledTimes(1);
+
+      cache.setProject(moved(4), { live: true });
+      cache.setProject(moved(5));
+      expect(sent()).toEqual([0, 1, 2]);
+      vi.runAllTimers();
+      expect(sent()).toEqual([0, 1, 2]);
+
+      const copied = project({ overlays: [...moved(5).overlays, { id: "o2", src: "motion/badge.html", at: 0, duration: 2 }] });
+      cache.setProject(copied, { live: true });
+      expect(sent()).toEqual([0, 1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

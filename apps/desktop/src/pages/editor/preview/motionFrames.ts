@@ -36,6 +36,8 @@ interface FrameAnswer {
 }
 
 export const MOTION_FRAME_LIMITS = {
+  /** A drag's moves are sent to the host once it rests this long (ms), or at its end. */
+  liveRestMs: 150,
   requestsInFlight: 2,
   startsWithin: 1.5,
   transitionsKept: 72,
@@ -45,6 +47,16 @@ export const MOTION_FRAME_LIMITS = {
 /** Whether a project has anything drawn by a page: an overlay, a motion scene or a transition page. */
 export function motionActive(project: Project): boolean {
   return project.overlays.length > 0 || project.scenes.some((scene) => scene.type === "motion" || scene.transition?.enabled === true);
+}
+
+/** Whether the host finds every page item of `b` at the place it has in `a`: requests name items by place. */
+function samePlaces(a: Project, b: Project): boolean {
+  const named = (list: readonly { id?: string; src?: string }[]) => list.map((item) => item.id ?? item.src ?? "");
+  const same = (x: string[], y: string[]) => x.length === y.length && x.every((each, i) => each === y[i]);
+  return (
+    (a.overlays === b.overlays || same(named(a.overlays), named(b.overlays))) &&
+    (a.scenes === b.scenes || same(named(a.scenes as { id?: string }[]), named(b.scenes as { id?: string }[])))
+  );
 }
 
 const viewKey = (need: MotionNeed) => (need.request.view ? JSON.stringify(need.request.view) : "");
@@ -65,7 +77,12 @@ export class MotionFrames {
   readonly #onError: ((message: string) => void) | undefined;
   version = 0;
   #project: Project;
+  /** The project the host reads as `version`; a drag's latest move may not be sent yet. */
+  #sent: Project;
   #active: boolean;
+  #resting: ReturnType<typeof setTimeout> | undefined;
+  /** Called once a drag's moves were sent, when better frames can be asked. */
+  onSent: (() => void) | undefined;
   readonly #kept = new Map<string, KeptFrame<RgbaFrame>[]>();
   readonly #flying = new Map<string, number>();
   readonly #asked = new Map<string, number>();
@@ -81,6 +98,7 @@ export class MotionFrames {
   constructor(invoke: Invoke, project: Project, screen: Size, size: () => Size, onError?: (message: string) => void) {
     this.#invoke = invoke;
     this.#project = project;
+    this.#sent = project;
     this.#screen = { ...screen };
     this.#size = size;
     this.#onError = onError;
@@ -92,22 +110,50 @@ export class MotionFrames {
     return this.#active;
   }
 
-  setProject(project: Project): void {
+  /**
+   * The shown project changed. A `live` one, a drag's move, is sent once the drag rests or ends: sending the
+   * whole project on every move would cost each move more than it has. Until then frames are asked of the
+   * version the host has, which draws the same pages while the items keep their places in their lists.
+   */
+  setProject(project: Project, options: { live?: boolean } = {}): void {
     if (project === this.#project) return;
     this.#project = project;
-    this.version++;
     this.#active = motionActive(project);
+    clearTimeout(this.#resting);
+    this.#resting = undefined;
+    if (options.live && this.#active && samePlaces(this.#sent, project)) {
+      this.#resting = setTimeout(() => {
+        this.#resting = undefined;
+        this.#sendProject();
+        this.onSent?.();
+      }, MOTION_FRAME_LIMITS.liveRestMs);
+      return;
+    }
+    this.#sendProject();
+  }
+
+  #sendProject(): void {
+    if (this.#project === this.#sent) return;
+    this.#sent = this.#project;
+    this.version++;
     this.#send();
   }
 
+  /** Drops a drag's move not yet sent: the player is done. */
+  close(): void {
+    clearTimeout(this.#resting);
+    this.#resting = undefined;
+  }
+
   filesChanged(): void {
+    this.#sent = this.#project;
     this.version++;
     this.#send();
   }
 
   #send(): void {
     if (!this.#active) return;
-    this.#invoke("motion:project", { version: this.version, raw: this.#project }).catch(() => {});
+    this.#invoke("motion:project", { version: this.version, raw: this.#sent }).catch(() => {});
   }
 
   /** The item a need is for: its kind and id (else its page file), else its place in its list. */

@@ -13,8 +13,8 @@ import {
   narrationWords,
   type ProjectTimeline,
   pageTransition,
+  projectSpans,
   type SceneSpan,
-  sceneSpans,
   translatedWords,
 } from "@tormel/timeline";
 import { DocumentError } from "../document/documentError.js";
@@ -135,6 +135,10 @@ export class PreviewPlayer {
     this.#makeTimeline();
     this.#makeRenderer();
     this.motion = new MotionFrames(options.invoke, this.project, options.media.screenSize, () => this.motionSize());
+    // Once a drag's moves reach the host, the pages it draws are asked again.
+    this.motion.onSent = () => {
+      if (!this.state.playing && !this.disposed) void this.seek(this.seeking ?? this.state.t);
+    };
     this.wantSegmenter();
   }
 
@@ -188,7 +192,7 @@ export class PreviewPlayer {
     return this.project.output.fps;
   }
 
-  get spans(): SceneSpan[] {
+  get spans(): readonly SceneSpan[] {
     return this.timeline.spans;
   }
 
@@ -225,8 +229,11 @@ export class PreviewPlayer {
     );
   }
 
-  /** The shown project changed; `redrawOnly` rebuilds and redraws the same project (media were added). */
-  update(project: Project, options: { redrawOnly?: boolean } = {}): void {
+  /**
+   * The shown project changed; `redrawOnly` rebuilds and redraws the same project (media were added), and
+   * `live` says it is a move of a drag, which the page host hears of once the drag rests or ends.
+   */
+  update(project: Project, options: { redrawOnly?: boolean; live?: boolean } = {}): void {
     if (project === this.project && !options.redrawOnly) return;
     const wasPlaying = this.state.playing;
     this.pause();
@@ -241,7 +248,7 @@ export class PreviewPlayer {
       text(old) !== text(project) || this.media.backgroundImage !== this.#drawnBackground || this.#watermark() !== this.#drawnWatermark;
     if (!rebuild && JSON.stringify(old.look.webcam) !== JSON.stringify(project.look.webcam))
       this.renderer.setWebcamPlace(project.look.webcam);
-    this.motion.setProject(project);
+    this.motion.setProject(project, { live: options.live === true });
     this.#makeTimeline();
     if (rebuild) {
       this.renderer.dispose();
@@ -285,8 +292,7 @@ export class PreviewPlayer {
   }
 
   #narrationWords() {
-    const spans = sceneSpans(this.project.scenes, this.project.cuts);
-    const { cues } = narrationCues(this.project, spans);
+    const { cues } = narrationCues(this.project, projectSpans(this.project));
     return narrationWords(cues, (cue) => this.media.narration.get(voiceLineKey(this.project.voiceover, cue.line))?.words);
   }
 
@@ -453,6 +459,8 @@ export class PreviewPlayer {
     if (!this.motion.active) return;
     const stale = () => token !== this.seekToken || this.disposed || this.state.playing;
     setTimeout(async () => {
+      // A later seek (each move of a drag) made this one's ahead work moot; finding its frames scans the video.
+      if (stale()) return;
       const run = async (frame: number, body: (state: FrameState, sources: PreviewFrameSources) => Promise<void>) => {
         const decoded: Closable[] = [];
         try {
@@ -551,6 +559,7 @@ export class PreviewPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.motion.close();
     this.pause();
     this.#unpark();
     this.renderer.dispose();

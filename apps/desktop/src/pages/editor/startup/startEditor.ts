@@ -70,7 +70,7 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
         if (!media || !player) return;
         const changed = await refreshPreviewMedia(media, next).catch(() => false);
         if (next !== shown) return;
-        player.update(next, { redrawOnly: changed });
+        player.update(next, { redrawOnly: changed, live: store.get().doc?.preview !== undefined });
         if (changed) shareMedia();
         if (narrationToRender(media, next).length > 0) scheduleNarration();
       });

@@ -1,6 +1,6 @@
 import { type ExportFormat, withFormat } from "@tormel/export/common";
 import type { Cut, Project } from "@tormel/project";
-import { outputTimes, type SceneSpan, sceneSpans } from "@tormel/timeline";
+import { outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
 import type { PageBridge } from "../../../shared/pageBridge.js";
 import type { EditContext } from "../document/commands.js";
 import { createDocument } from "../document/editorDocument.js";
@@ -181,7 +181,7 @@ export function createEditor(options: EditorOptions) {
     const item = (project[list] as readonly { id?: string }[]).find((each) => each.id === id);
     if (!item) return;
     selectItem({ kind: LIST_KINDS[list], id });
-    const spans = sceneSpans(project.scenes, project.cuts);
+    const spans = projectSpans(project);
     if (list === "scenes") {
       const index = project.scenes.indexOf(item as Project["scenes"][number]);
       const span = spans.find((each) => each.sceneIndex === index);

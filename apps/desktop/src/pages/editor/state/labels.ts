@@ -54,7 +54,7 @@ export function pageName(path: string): string {
 }
 
 /** "2 · Open the settings" for a script step, or the id when no step has it. */
-export function stepLabel(project: Project, id: string): string {
+export function stepLabel(project: Pick<Project, "script">, id: string): string {
   const index = project.script.findIndex((step) => step.id === id);
   return index < 0 ? id : `${index + 1} · ${project.script[index]!.title}`;
 }

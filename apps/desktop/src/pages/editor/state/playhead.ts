@@ -1,6 +1,6 @@
 // Where the playhead is: the questions the edit actions, the command table and the screens ask.
 import type { ClipScene, Project } from "@tormel/project";
-import { crossfadeHalf, type SceneSpan, sceneSpans } from "@tormel/timeline";
+import { crossfadeHalf, projectSpans, type SceneSpan } from "@tormel/timeline";
 import type { Selection } from "./editorState.js";
 
 const SCENE_KINDS = { still: "page", card: "card", motion: "motion scene", clip: "clip" } as const;
@@ -24,7 +24,7 @@ function spanAt(spans: readonly SceneSpan[], t: number): SceneSpan | undefined {
 }
 
 /** The span under output second `t` and, on a clip, the source second it shows. */
-export function playheadClip(project: Project, t: number, spans = sceneSpans(project.scenes, project.cuts)): PlayheadPlace | undefined {
+export function playheadClip(project: Project, t: number, spans = projectSpans(project)): PlayheadPlace | undefined {
   const span = spanAt(spans, t);
   if (!span) return undefined;
   const place: PlayheadPlace = { t, span, index: span.sceneIndex };
@@ -49,7 +49,7 @@ function clipLayersAt(project: Project, spans: readonly SceneSpan[], t: number):
 
 /** Why zooms, masks and captions cannot go at output second `t`, or nothing. */
 export function placementProblem(project: Project, t: number, clipsAt?: ClipsAt): string | undefined {
-  const spans = sceneSpans(project.scenes, project.cuts);
+  const spans = projectSpans(project);
   const place = playheadClip(project, t, spans);
   if (!place) return "There is nothing in the video yet";
   if (place.span.scene.type !== "clip") {

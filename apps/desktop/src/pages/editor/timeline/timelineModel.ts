@@ -1,6 +1,6 @@
 // What the timeline draws, computed from the shown project and its spans.
 import type { ClipScene, Cut, Marker, Project, Scene } from "@tormel/project";
-import { occurrences, outputTimes, type SceneSpan, showingPart, shownTimes } from "@tormel/timeline";
+import { memoOn, occurrences, outputTimes, type SceneSpan, showingPart, shownTimes } from "@tormel/timeline";
 import { formatDuration } from "../../../shared/formatDuration.js";
 import { ANNOTATION_KIND_NAMES, baseName, CAMERA_LAYOUT_NAMES, fileStem, pageName, stepLabel } from "../state/labels.js";
 import { type LaneKind, SOUND_BLOCK_SECONDS } from "./timelineTables.js";
@@ -122,7 +122,7 @@ function sceneTexts(scene: Scene, start: number, end: number): { title: string; 
 }
 
 /** One scene's block from its consecutive spans. */
-export function sceneBlock(spans: readonly SceneSpan[], project: Project): SceneBlock {
+export function sceneBlock(spans: readonly SceneSpan[], project: Pick<Project, "scenes">): SceneBlock {
   const first = spans[0]!;
   const last = spans.at(-1)!;
   const scene = project.scenes[first.sceneIndex] ?? first.scene;
@@ -141,7 +141,7 @@ export function sceneBlock(spans: readonly SceneSpan[], project: Project): Scene
   return block;
 }
 
-function sceneBlocks(project: Project, spans: readonly SceneSpan[]): SceneBlock[] {
+function sceneBlocks(project: Pick<Project, "scenes">, spans: readonly SceneSpan[]): SceneBlock[] {
   const blocks: SceneBlock[] = [];
   let run: SceneSpan[] = [];
   for (const span of spans) {
@@ -235,7 +235,7 @@ export function laneBlocks<T extends LaneItem>(
 }
 
 /** The sounds: a short block at every time each one plays. */
-export function soundLane(project: Project, spans: readonly SceneSpan[], duration: number): TimelineLane {
+export function soundLane(project: Pick<Project, "sounds" | "scenes">, spans: readonly SceneSpan[], duration: number): TimelineLane {
   const blocks: LaneBlock[] = [];
   const cutOutItems: CutOutItem[] = [];
   project.sounds.forEach((sound, index) => {
@@ -275,7 +275,7 @@ interface MarkDraft {
 }
 
 /** A mark at every join a cut makes, and one where each switched-off cut would start. */
-export function cutMarks(project: Project, spans: readonly SceneSpan[]): CutMark[] {
+export function cutMarks(project: Pick<Project, "cuts" | "scenes">, spans: readonly SceneSpan[]): CutMark[] {
   const listed = project.cuts.map((cut, index) => ({ cut, id: idOf(cut, index) }));
   const between = (a: number, b: number) => listed.filter(({ cut }) => cut.enabled && cut.from < b + SAME_TIME && cut.to > a - SAME_TIME);
   const drafts: MarkDraft[] = [];
@@ -317,8 +317,12 @@ export function cutMarks(project: Project, spans: readonly SceneSpan[]): CutMark
 }
 
 /** The take's markers on the output timeline, once for every time their second shows. */
-function timelineMarkers(project: Project, spans: readonly SceneSpan[], markers: readonly Marker[]): TimelineMarker[] {
-  const screen = project.sources.screen;
+function timelineMarkers(
+  project: Pick<Project, "script">,
+  screen: string | undefined,
+  spans: readonly SceneSpan[],
+  markers: readonly Marker[],
+): TimelineMarker[] {
   const folder = screen ? screen.slice(0, screen.lastIndexOf("/") + 1) : undefined;
   const drawn: TimelineMarker[] = [];
   for (const marker of markers) {
@@ -335,34 +339,62 @@ function timelineMarkers(project: Project, spans: readonly SceneSpan[], markers:
 
 const timed = (item: { at: number; duration: number }) => [item.at, item.at + item.duration] as const;
 
-/** The timeline's model of a project. */
+// Each part of the model is kept per version of the lists it reads: a drag of one zoom maps the zooms again.
+const keptScenes = memoOn((spans: readonly SceneSpan[], scenes: Project["scenes"]) => sceneBlocks({ scenes }, spans));
+const keptCuts = memoOn((cuts: Project["cuts"], spans: readonly SceneSpan[], scenes: Project["scenes"]) =>
+  cutMarks({ cuts, scenes }, spans),
+);
+const keptMarkers = memoOn(
+  (markers: readonly Marker[], spans: readonly SceneSpan[], screen: string | undefined, script: Project["script"]) =>
+    timelineMarkers({ script }, screen, spans, markers),
+);
+const keptSounds = memoOn((sounds: Project["sounds"], spans: readonly SceneSpan[], scenes: Project["scenes"]) =>
+  soundLane({ sounds, scenes }, spans, spans.at(-1)?.end ?? 0),
+);
+const zoomLane = memoOn((zooms: Project["zooms"], spans: readonly SceneSpan[]) =>
+  laneBlocks("zoom", zooms, spans, { range: timed, title: () => "Zoom", moves: (zoom) => (zoom.moves ?? []).map((move) => move.at) }),
+);
+const maskLane = memoOn((masks: Project["masks"], spans: readonly SceneSpan[]) =>
+  laneBlocks("mask", masks, spans, {
+    range: (mask) => [mask.from, mask.to],
+    title: () => "Mask",
+    moves: (mask) => (mask.moves ?? []).map((move) => move.at),
+  }),
+);
+const captionLane = memoOn((texts: Project["texts"], spans: readonly SceneSpan[]) =>
+  laneBlocks("caption", texts, spans, { range: timed, title: (text) => text.text }),
+);
+const annotationLane = memoOn((annotations: Project["annotations"], spans: readonly SceneSpan[]) =>
+  laneBlocks("annotation", annotations, spans, {
+    range: timed,
+    title: (mark) => `${ANNOTATION_KIND_NAMES[mark.kind]}${mark.text ? `: ${mark.text}` : ""}`,
+  }),
+);
+const cameraLane = memoOn((cameras: Project["cameras"], spans: readonly SceneSpan[]) =>
+  laneBlocks("camera", cameras, spans, { range: timed, title: (camera) => CAMERA_LAYOUT_NAMES[camera.layout] }),
+);
+const motionLane = memoOn((overlays: Project["overlays"], spans: readonly SceneSpan[]) =>
+  laneBlocks("motion", overlays, spans, { range: timed, title: (overlay) => pageName(overlay.src) }),
+);
+
+/** The timeline's model of a project; its parts are shared with earlier models of the same lists: read them only. */
 export function timelineModel(project: Project, spans: readonly SceneSpan[], markers: readonly Marker[] = []): TimelineModel {
   const duration = spans.at(-1)?.end ?? 0;
+  const { scenes } = project;
   const model: TimelineModel = {
     duration,
-    scenes: sceneBlocks(project, spans),
-    cuts: cutMarks(project, spans),
+    scenes: keptScenes(spans, scenes),
+    cuts: keptCuts(project.cuts, spans, scenes),
     lanes: {
-      zoom: laneBlocks("zoom", project.zooms, spans, {
-        range: timed,
-        title: () => "Zoom",
-        moves: (zoom) => (zoom.moves ?? []).map((move) => move.at),
-      }),
-      mask: laneBlocks("mask", project.masks, spans, {
-        range: (mask) => [mask.from, mask.to],
-        title: () => "Mask",
-        moves: (mask) => (mask.moves ?? []).map((move) => move.at),
-      }),
-      caption: laneBlocks("caption", project.texts, spans, { range: timed, title: (text) => text.text }),
-      annotation: laneBlocks("annotation", project.annotations, spans, {
-        range: timed,
-        title: (mark) => `${ANNOTATION_KIND_NAMES[mark.kind]}${mark.text ? `: ${mark.text}` : ""}`,
-      }),
-      camera: laneBlocks("camera", project.cameras, spans, { range: timed, title: (camera) => CAMERA_LAYOUT_NAMES[camera.layout] }),
-      motion: laneBlocks("motion", project.overlays, spans, { range: timed, title: (overlay) => pageName(overlay.src) }),
-      sound: soundLane(project, spans, duration),
+      zoom: zoomLane(project.zooms, spans),
+      mask: maskLane(project.masks, spans),
+      caption: captionLane(project.texts, spans),
+      annotation: annotationLane(project.annotations, spans),
+      camera: cameraLane(project.cameras, spans),
+      motion: motionLane(project.overlays, spans),
+      sound: keptSounds(project.sounds, spans, scenes),
     },
-    markers: timelineMarkers(project, spans, markers),
+    markers: keptMarkers(markers, spans, project.sources.screen, project.script),
   };
   if (project.music) model.music = { title: pageName(project.music.src), src: project.music.src, enabled: project.music.enabled };
   return model;

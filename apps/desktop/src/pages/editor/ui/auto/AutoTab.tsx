@@ -1,7 +1,7 @@
 // The Auto tab: what the automatic steps did, by kind of edit, each kind and each item with its switch;
 // and the "What Tormel did" note at the top of the start panel after an automatic cut.
 import type { Project } from "@tormel/project";
-import { sceneSpans } from "@tormel/timeline";
+import { projectSpans } from "@tormel/timeline";
 import { useMemo, useState } from "react";
 import { CloseIcon, CropIcon, CutIcon, type Icon, MaskIcon, TextIcon, WindowIcon, ZoomIcon } from "../../../kit/icons.js";
 import { formatTime, isolated, shortLabel } from "../../state/labels.js";
@@ -49,7 +49,7 @@ function useCommittedProject(): Project | undefined {
 function useGroups(project: Project | undefined): ListedGroup[] {
   return useMemo(() => {
     if (!project) return [];
-    const spans = sceneSpans(project.scenes, project.cuts);
+    const spans = projectSpans(project);
     return AUTO_EDIT_GROUPS.map((group) => {
       const items = autoItems(project, spans, group);
       return { group, items, on: groupOn(project, group, items) };

@@ -2,7 +2,7 @@
 import type { ExportSize } from "@tormel/export/common";
 import { encodesHevc } from "@tormel/export/page";
 import type { Project } from "@tormel/project";
-import { type Chapter, sceneSpans, youtubeChapters } from "@tormel/timeline";
+import { type Chapter, projectSpans, youtubeChapters } from "@tormel/timeline";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { ExportEnd, ExportedFile, ExportTargetFile } from "../../../../shared/editorRecords.js";
@@ -180,7 +180,7 @@ function ExportForm({ editor, project, choices, setChoices, close, startExport }
   const [targets, setTargets] = useState<ExportTargetFile[]>();
   const set = <K extends keyof ExportChoices>(key: K, value: ExportChoices[K]) => setChoices((before) => ({ ...before, [key]: value }));
   const entries = formatEntries(project.output, choices.size);
-  const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
+  const spans = projectSpans(project);
   const notes = useMemo(() => exportNotes(project, spans), [project, spans]);
   const chapters = useMemo(() => chaptersNote(project, markers, spans), [project, markers, spans]);
   const transcript = project.sources.transcript !== undefined;

@@ -1,6 +1,6 @@
 // A zoom's path in its panel: the stops, each move's ease, and a move added at the playhead.
 import type { Project, Zoom } from "@tormel/project";
-import { outputTimes, sceneSpans } from "@tormel/timeline";
+import { outputTimes, projectSpans } from "@tormel/timeline";
 import { IconButton } from "../../../kit/controls.js";
 import { CloseIcon } from "../../../kit/icons.js";
 import { formatTime } from "../../state/labels.js";
@@ -14,7 +14,7 @@ const EASES = Object.keys(MOVE_EASE_NAMES) as (keyof typeof MOVE_EASE_NAMES)[];
 export function ZoomPath({ project, zoom }: { project: Project; zoom: Zoom }) {
   const { editor, actions } = useInspector();
   const place = useStore(editor.store, (state) => state.place);
-  const spans = sceneSpans(project.scenes, project.cuts);
+  const spans = projectSpans(project);
   const moves = zoom.moves ?? [];
   const stops = [zoom.at, ...moves.map((move) => move.at)];
   return (

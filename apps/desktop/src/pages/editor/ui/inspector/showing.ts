@@ -1,6 +1,6 @@
 // Where an item or a scene shows on the output timeline, in the words the panels use.
 import type { Annotation, Project } from "@tormel/project";
-import { outputTimes, type SceneSpan, sceneSpans } from "@tormel/timeline";
+import { outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
 import type { EditCommand } from "../../document/commands.js";
 import type { Item, ListName } from "../../document/raw.js";
 import type { Selection } from "../../state/editorState.js";
@@ -28,7 +28,7 @@ function speedAt(spans: readonly SceneSpan[], t: number): number {
 
 /** The item's showing: the one clicked, else its first; nothing when no clip shows its start. */
 export function itemShowing(project: Project, selection: ShownSelection, start: number, end: number): Showing | undefined {
-  const spans = sceneSpans(project.scenes, project.cuts);
+  const spans = projectSpans(project);
   if (selection.start !== undefined && selection.end !== undefined)
     return { start: selection.start, end: selection.end, speed: speedAt(spans, selection.start) };
   const s0 = outputTimes(spans, start)[0];

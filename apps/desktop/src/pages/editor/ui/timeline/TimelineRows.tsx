@@ -28,8 +28,8 @@ import {
   thumbnailTiles,
 } from "../../timeline/rowGeometry.js";
 import { EDGE_MIN_PX } from "../../timeline/sceneDrag.js";
-import type { LaneBlock, SceneBlock, TimelineModel } from "../../timeline/timelineModel.js";
-import { LANE_BLOCK_TOP_PX, LANE_KINDS, LANE_ROW_PX, MARKER_COLORS, RULER_TICK_PX } from "../../timeline/timelineTables.js";
+import type { LaneBlock, SceneBlock, TimelineLane, TimelineModel } from "../../timeline/timelineModel.js";
+import { LANE_BLOCK_TOP_PX, LANE_KINDS, LANE_ROW_PX, type LaneKind, MARKER_COLORS, RULER_TICK_PX } from "../../timeline/timelineTables.js";
 import { NAMES_PX } from "./NamesColumn.js";
 import type { RowPresses } from "./TimelineView.js";
 
@@ -84,79 +84,54 @@ export function TimelineRows(props: RowsProps) {
   const chosen = selection ? [selection, ...also] : [];
   const { tops, heights } = layout;
 
-  const failed = (item: string) => {
-    const status = motionStatus.find((each) => (each as { item?: string }).item === item) as
-      | { state?: string; error?: string; message?: string }
-      | undefined;
-    return status?.state === "failed" ? (status.error ?? status.message ?? "it failed") : undefined;
-  };
+  const failed = (item: string) => failedPage(motionStatus, item);
 
   const empty = model.scenes.length === 0;
+  const nearScenes = nearView(view, scale);
   return (
     <>
-      {heights.markers > 0 && scale > 0 && <MarkerRow model={model} scale={scale} top={tops.markers} presses={presses} />}
+      {heights.markers > 0 && scale > 0 && <MarkerRow markers={model.markers} scale={scale} top={tops.markers} presses={presses} />}
       {scale > 0 && <TimelineRuler duration={model.duration} scale={scale} view={view} top={tops.ruler} />}
       <div className="row video-row" style={{ top: tops.video, height: heights.video }}>
         {empty && <p className="row-hint">The video's scenes show here once Tormel cuts the take</p>}
         {scale > 0 &&
-          model.scenes.map((block) => (
-            <SceneBlockView
-              key={block.id}
-              editor={editor}
-              block={block}
-              project={project}
-              scale={scale}
-              view={view}
-              selected={isSelected(chosen, "scene", block.id)}
-              moving={feedback.ghost?.id === block.id}
-              failure={block.kind === "motion" ? failed(`scenes[${block.index}]`) : undefined}
-              presses={presses}
-            />
-          ))}
-        {scale > 0 &&
-          model.cuts.map((mark) => {
-            const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
-            const off = mark.enabled ? "" : " (off: the video plays it)";
-            const name = isolated(shortLabel(mark.title));
-            return (
-              <button
-                type="button"
-                key={`${mark.t}-${mark.ids[0]}`}
-                className="cut-notch"
-                data-off={mark.enabled ? undefined : ""}
-                aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
-                aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
-                title={`${name}${more}${off} · click to select`}
-                style={{ left: mark.t * scale }}
-                onPointerDown={(event) => {
-                  event.stopPropagation();
-                  if (event.button === 0) presses.select({ kind: "cut", id: mark.ids[0]! });
-                }}
-                onClick={() => presses.select({ kind: "cut", id: mark.ids[0]! })}
+          model.scenes.map((block) =>
+            !nearScenes(block) && !isSelected(chosen, "scene", block.id) ? null : (
+              <SceneBlockView
+                key={block.id}
+                editor={editor}
+                block={block}
+                project={project}
+                scale={scale}
+                view={view}
+                selected={isSelected(chosen, "scene", block.id)}
+                moving={feedback.ghost?.id === block.id}
+                failure={block.kind === "motion" ? failed(`scenes[${block.index}]`) : undefined}
+                presses={presses}
               />
-            );
-          })}
+            ),
+          )}
+        {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} selection={selection} also={also} presses={presses} />}
       </div>
       {scale > 0 &&
         LANE_KINDS.map((kind) =>
           heights[kind] === 0 ? null : (
-            <div key={kind} className={`row lane-row lane-${kind}`} style={{ top: tops[kind], height: heights[kind] }}>
-              {laneBlocksWithKeys(model.lanes[kind].blocks).map(([key, block]) => (
-                <ItemBlock
-                  key={key}
-                  block={block}
-                  scale={scale}
-                  view={view}
-                  selected={isSelected(chosen, kind, block.id)}
-                  alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
-                  place={place}
-                  linked={props.hovered === block.id && model.lanes[kind].blocks.filter((each) => each.id === block.id).length > 1}
-                  failure={kind === "motion" ? failed(`overlays[${block.item}]`) : undefined}
-                  presses={presses}
-                />
-              ))}
-              {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
-            </div>
+            <LaneRow
+              key={kind}
+              editor={editor}
+              kind={kind}
+              lane={model.lanes[kind]}
+              top={tops[kind]}
+              height={heights[kind]}
+              scale={scale}
+              view={view}
+              selection={selection}
+              also={also}
+              place={place}
+              hovered={props.hovered}
+              motionStatus={kind === "motion" ? motionStatus : undefined}
+              presses={presses}
+            />
           ),
         )}
       {heights.music > 0 && scale > 0 && (
@@ -212,6 +187,69 @@ export function TimelineRows(props: RowsProps) {
   );
 }
 
+interface LaneRowProps {
+  editor: Editor;
+  kind: LaneKind;
+  lane: TimelineLane;
+  top: number;
+  height: number;
+  scale: number;
+  view: View;
+  selection: Selection | undefined;
+  also: readonly Selection[];
+  place: number | undefined;
+  hovered: string | undefined;
+  /** The motion lane's only: which pages failed. */
+  motionStatus: readonly unknown[] | undefined;
+  presses: RowPresses;
+}
+
+/** One lane's row; the model keeps a lane whose list did not change, so a drag draws only the dragged lane again. */
+const LaneRow = memo(function LaneRow(props: LaneRowProps) {
+  const { editor, kind, lane, top, height, scale, view, selection, also, place, hovered, motionStatus, presses } = props;
+  const chosen = selection ? [selection, ...also] : [];
+  const near = nearView(view, scale);
+  return (
+    <div className={`row lane-row lane-${kind}`} style={{ top, height }}>
+      {laneBlocksWithKeys(lane.blocks).map(([key, block]) =>
+        !near(block) && !isSelected(chosen, kind, block.id) ? null : (
+          <ItemBlock
+            key={key}
+            block={block}
+            scale={scale}
+            view={view}
+            selected={isSelected(chosen, kind, block.id)}
+            alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
+            place={place}
+            linked={hovered === block.id && lane.blocks.filter((each) => each.id === block.id).length > 1}
+            failure={motionStatus ? failedPage(motionStatus, `overlays[${block.item}]`) : undefined}
+            presses={presses}
+          />
+        ),
+      )}
+      {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
+    </div>
+  );
+});
+
+/**
+ * Whether a block lies within a view's width of the view: a long edit has thousands of blocks, and the page
+ * lays out and paints those it holds on every frame of a drag. Selected blocks are always held.
+ */
+function nearView(view: View, scale: number): (block: { start: number; end: number }) => boolean {
+  const from = (view.left - view.width) / scale;
+  const to = (view.left + 2 * view.width) / scale;
+  return (block) => block.end >= from && block.start <= to;
+}
+
+/** Why the page of `item` ("scenes[2]", "overlays[0]") cannot draw, when it failed. */
+function failedPage(motionStatus: readonly unknown[], item: string): string | undefined {
+  const status = motionStatus.find((each) => (each as { item?: string }).item === item) as
+    | { state?: string; error?: string; message?: string }
+    | undefined;
+  return status?.state === "failed" ? (status.error ?? status.message ?? "it failed") : undefined;
+}
+
 /** Each block keyed by its id and how many blocks of that id came before it, so showings keep their identity. */
 function laneBlocksWithKeys(blocks: readonly LaneBlock[]): [string, LaneBlock][] {
   const seen = new Map<string, number>();
@@ -222,8 +260,54 @@ function laneBlocksWithKeys(blocks: readonly LaneBlock[]): [string, LaneBlock][]
   });
 }
 
-function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale: number; top: number; presses: RowPresses }) {
-  const groups = groupMarkers(model.markers, RULER_TICK_PX / scale);
+interface CutProps {
+  cuts: TimelineModel["cuts"];
+  scale: number;
+  selection: Selection | undefined;
+  also: readonly Selection[];
+  presses: RowPresses;
+}
+
+/** The cuts' notches in the video row; the model keeps them while the cuts and scenes stay. */
+const CutNotches = memo(function CutNotches({ cuts, scale, selection, also, presses }: CutProps) {
+  const chosen = selection ? [selection, ...also] : [];
+  return (
+    <>
+      {cuts.map((mark) => {
+        const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
+        const off = mark.enabled ? "" : " (off: the video plays it)";
+        const name = isolated(shortLabel(mark.title));
+        return (
+          <button
+            type="button"
+            key={`${mark.t}-${mark.ids[0]}`}
+            className="cut-notch"
+            data-off={mark.enabled ? undefined : ""}
+            aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
+            aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
+            title={`${name}${more}${off} · click to select`}
+            style={{ left: mark.t * scale }}
+            onPointerDown={(event) => {
+              event.stopPropagation();
+              if (event.button === 0) presses.select({ kind: "cut", id: mark.ids[0]! });
+            }}
+            onClick={() => presses.select({ kind: "cut", id: mark.ids[0]! })}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+interface MarkerProps {
+  markers: TimelineModel["markers"];
+  scale: number;
+  top: number;
+  presses: RowPresses;
+}
+
+const MarkerRow = memo(function MarkerRow({ markers, scale, top, presses }: MarkerProps) {
+  const groups = groupMarkers(markers, RULER_TICK_PX / scale);
   const widths = flagWidths(groups, scale);
   return (
     <div className="row marker-row" style={{ top, height: 26 }}>
@@ -262,9 +346,19 @@ function MarkerRow({ model, scale, top, presses }: { model: TimelineModel; scale
       })}
     </div>
   );
-}
+});
 
-function TimelineRuler({ duration, scale, view, top }: { duration: number; scale: number; view: View; top: number }) {
+const TimelineRuler = memo(function TimelineRuler({
+  duration,
+  scale,
+  view,
+  top,
+}: {
+  duration: number;
+  scale: number;
+  view: View;
+  top: number;
+}) {
   const { ticks } = rulerTicks(duration, scale, view.left, view.width);
   return (
     <div className="row ruler" style={{ top, height: 24 }}>
@@ -275,7 +369,7 @@ function TimelineRuler({ duration, scale, view, top }: { duration: number; scale
       ))}
     </div>
   );
-}
+});
 
 interface SceneProps {
   editor: Editor;

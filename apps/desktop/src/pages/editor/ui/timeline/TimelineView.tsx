@@ -1,5 +1,5 @@
 // The timeline panel: the toolbar over a body of names and rows that scrolls sideways, and every gesture on it.
-import { applyCaptionFixes, captionCues, captionWords, sceneSpans } from "@tormel/timeline";
+import { applyCaptionFixes, captionCues, captionWords, projectSpans } from "@tormel/timeline";
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { EditActions } from "../../actions/editActions.js";
 import type { ShotPin } from "../../actions/shotActions.js";
@@ -78,7 +78,7 @@ export function TimelineView({ editor, actions }: { editor: Editor; actions: Edi
   // The spans and what hangs on them (the mic and input bars) follow the scenes and cuts, not each copy of the project.
   const scenes = useSameValue(project?.scenes);
   const cutList = useSameValue(project?.cuts);
-  const spans = useMemo(() => (scenes && cutList ? sceneSpans(scenes, cutList) : []), [scenes, cutList]);
+  const spans = useMemo(() => (scenes && cutList ? projectSpans({ scenes, cuts: cutList }) : []), [scenes, cutList]);
   const markers = media?.markers ?? NO_MARKERS;
   const model = useMemo(() => (project ? timelineModel(project, spans, markers) : undefined), [project, spans, markers]);
   const duration = model?.duration ?? 0;

@@ -1,7 +1,7 @@
 // The Transcript tab: the take's words as a way to edit the video. A click goes to a word, Delete cuts the
 // selected words out, Backspace on cut words restores them, and a double-click corrects a misheard word.
 import type { Project, TranscriptFile } from "@tormel/project";
-import { outputTimes, sceneSpans } from "@tormel/timeline";
+import { outputTimes, projectSpans } from "@tormel/timeline";
 import { type KeyboardEvent, type MouseEvent, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { WINDOW_KEYS } from "../../commands/editorCommands.js";
@@ -63,7 +63,7 @@ function TranscriptWords({ project, transcript }: { project: Project; transcript
   const { editor } = useInspector();
   const words = useMemo(() => wordStates(transcript, project), [transcript, project]);
   const paragraphs = useMemo(() => transcriptParagraphs(words), [words]);
-  const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
+  const spans = projectSpans(project);
   // Each paragraph's time: where the video first shows its first word, else that word's second in the take.
   const times = useMemo(
     () => paragraphs.map((paragraph) => outputTimes(spans, words[paragraph[0]!]!.t)[0] ?? words[paragraph[0]!]!.t),

@@ -1,7 +1,7 @@
 // The Voice tab: the narration's ElevenLabs voice, the service's key (kept by the main process, never here
 // past a keep), the narration's volume and subtitles, and its lines with where each plays.
 import type { NarrationLine, Project, Voice } from "@tormel/project";
-import { sceneSpans } from "@tormel/timeline";
+import { projectSpans } from "@tormel/timeline";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { EditCommand } from "../../document/commands.js";
 import type { Item } from "../../document/raw.js";
@@ -172,7 +172,7 @@ function LinesSection({ project }: { project: Project }) {
   const { editor } = useInspector();
   const narration = useStore(editor.store, (state) => state.media?.narration);
   const speaking = useStore(editor.store, (state) => state.voiceStatus.state === "speaking");
-  const spans = useMemo(() => sceneSpans(project.scenes, project.cuts), [project]);
+  const spans = projectSpans(project);
   const states = useMemo(() => lineStates(project, spans, narration ?? new Map(), speaking), [project, spans, narration, speaking]);
   const { lines, voice } = project.voiceover;
   const addLine = () => {

@@ -29,7 +29,7 @@ export function lineStates(
 const hundredths = (t: number) => Math.round(t * 100) / 100;
 
 /** A new empty line where the playhead is: a second of the take on a clip, else a second into the scene. */
-export function lineAtPlayhead(project: Project, t: number, spans: SceneSpan[]): Item | undefined {
+export function lineAtPlayhead(project: Project, t: number, spans: readonly SceneSpan[]): Item | undefined {
   const place = playheadClip(project, t, spans);
   if (!place) return undefined;
   if (place.source !== undefined) return { text: "", at: hundredths(place.source) };
