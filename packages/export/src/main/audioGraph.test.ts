@@ -19,7 +19,6 @@ describe("audioFilterGraph", () => {
     expect(graph).toContain("volume=eval=frame:volume='1-0.5*(t)'[system]");
     expect(graph).not.toContain("[3:a]");
   });
-
 });
 
 describe("trackChains", () => {
