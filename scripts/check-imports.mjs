@@ -31,17 +31,6 @@ const APP_SIDES = [
 ];
 /** The npm libraries that run in a page; the rest (ws, the browser driver, …) need Node. */
 const PAGE_LIBRARIES = ["mediabunny", "react", "react-dom", "zod"];
-/**
- * The import circles that remain, each the exact set of files in it, to be ended and then struck from
- * this list (it only shrinks): any other circle, or one of these grown or cut down, is refused.
- */
-const KNOWN_CIRCLES = {
-  // The timeline's rows and its view hand each other their pieces.
-  timelineRows: [
-    "apps/desktop/src/pages/editor/ui/timeline/TimelineRows.tsx",
-    "apps/desktop/src/pages/editor/ui/timeline/TimelineView.tsx",
-  ],
-};
 /** Folders of the repository root that are scanned besides the workspaces. */
 const ROOT_FOLDERS = ["bench", "scripts", "test"];
 /** Folders of a workspace that are scanned. */
@@ -137,7 +126,7 @@ export function importCircles(edges) {
   return circles;
 }
 
-/** Circles of relative imports between the scanned files, but for the known ones exactly as listed. */
+/** Circles of relative imports between the scanned files, type-only imports included. */
 function circleProblems(root, files) {
   const scanned = new Set(files);
   const edges = new Map();
@@ -150,11 +139,8 @@ function circleProblems(root, files) {
     }
     edges.set(posix(relative(root, file)), targets);
   }
-  const known = new Map(Object.entries(KNOWN_CIRCLES).map(([name, members]) => [[...members].sort().join("\n"), name]));
-  const found = importCircles(edges);
   const problems = [];
-  for (const members of found) {
-    if (known.has(members.join("\n"))) continue;
+  for (const members of importCircles(edges)) {
     if (members.length === 1) {
       problems.push(`${members[0]}: imports itself`);
       continue;
@@ -163,12 +149,6 @@ function circleProblems(root, files) {
     problems.push(
       `${members[0]}: an import circle of ${members.length} files (${shown.join(", ")}); move what they share to a file none of them imports back`,
     );
-  }
-  const ended = new Set(found.map((members) => members.join("\n")));
-  for (const [name, members] of Object.entries(KNOWN_CIRCLES)) {
-    // A small tree of another repository has none of these files; where they all are, the circle must be exactly as listed.
-    if (ended.has([...members].sort().join("\n")) || !members.every((file) => scanned.has(join(root, file)))) continue;
-    problems.push(`scripts/check-imports.mjs: the circle ${name} is no longer one as listed; strike it from KNOWN_CIRCLES`);
   }
   return problems;
 }

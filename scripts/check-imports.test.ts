@@ -233,10 +233,6 @@ describe("the layer check", () => {
 });
 
 describe("the circle check", () => {
-  const rows = "apps/desktop/src/pages/editor/ui/timeline/TimelineRows.tsx";
-  const view = "apps/desktop/src/pages/editor/ui/timeline/TimelineView.tsx";
-  const track = "apps/desktop/src/pages/editor/ui/timeline/track.ts";
-
   it.concurrent.each<[string, Record<string, string>, RegExp[]]>([
     [
       "refuses two files importing each other",
@@ -262,21 +258,6 @@ describe("the circle check", () => {
         "apps/desktop/src/main/editor/b.ts": 'import { a } from "./a.js";\nexport const b = a;\n',
       },
       [/an import circle of 2 files \(apps\/desktop\/src\/main\/editor\/a\.ts/, /^scripts\/self\.mjs: imports itself/],
-    ],
-    [
-      "passes a circle that remains, exactly as listed",
-      { [rows]: 'import "./TimelineView.js";\n', [view]: 'import "./TimelineRows.js";\n' },
-      [],
-    ],
-    [
-      "refuses a listed circle grown by a file",
-      { [rows]: 'import "./TimelineView.js";\n', [view]: 'import "./track.js";\n', [track]: 'import "./TimelineRows.js";\n' },
-      [/an import circle of 3 files/, /the circle timelineRows is no longer one as listed/],
-    ],
-    [
-      "refuses a listed circle that ended but is still listed",
-      { [rows]: 'import "./TimelineView.js";\n', [view]: "export const view = 1;\n" },
-      [/the circle timelineRows is no longer one as listed/],
     ],
   ])("%s", async (_, files, found) => {
     const { code, problems } = await check(await tree(files));

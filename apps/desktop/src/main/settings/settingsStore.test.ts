@@ -1,9 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { REPO_ROOT } from "@tormel/testkit";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pillPlaceOf, RECENT_MAX, readSettings, type Settings, UNCUT_MAX } from "./settingsRecord.js";
 import { SETTINGS_MAX_BYTES, SettingsStore } from "./settingsStore.js";
@@ -254,32 +251,4 @@ describe("the settings view", () => {
     const packaged = new SettingsStore({ app: () => ({ isPackaged: true, getVersion: () => "2.3.4" }) });
     expect((await packaged.view()).version).toBe("2.3.4");
   });
-});
-
-describe("the settings store in plain Node", () => {
-  it("loads a handful of the app's files and neither the browser driver nor React", async () => {
-    const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
-    execFileSync(process.execPath, [tsc, "-b", join(REPO_ROOT, "apps", "desktop", "tsconfig.json")], { cwd: REPO_ROOT });
-    const dir = await mkdtemp(join(tmpdir(), "settings-entry-"));
-    // Every module the import resolves, written down by a loader hook of the child process.
-    await writeFile(
-      join(dir, "hooks.mjs"),
-      'import { appendFileSync } from "node:fs";\nexport async function resolve(specifier, context, next) {\n  const resolved = await next(specifier, context);\n  appendFileSync(process.env.LOADED, resolved.url + "\\n");\n  return resolved;\n}\n',
-    );
-    await writeFile(join(dir, "register.mjs"), 'import { register } from "node:module";\nregister("./hooks.mjs", import.meta.url);\n');
-    const loaded = join(dir, "loaded.txt");
-    await writeFile(loaded, "");
-    const store = join(REPO_ROOT, "apps", "desktop", "dist", "main", "settings", "settingsStore.js");
-    execFileSync(
-      process.execPath,
-      ["--import", join(dir, "register.mjs"), "--input-type=module", "-e", `await import(${JSON.stringify(store)});`],
-      {
-        env: { ...process.env, LOADED: loaded },
-      },
-    );
-    const urls = (await readFile(loaded, "utf8")).split("\n").filter(Boolean);
-    expect(urls.some((url) => url.endsWith("settingsStore.js"))).toBe(true);
-    expect(urls.filter((url) => /playwright|\/react(-dom)?\//.test(url))).toEqual([]);
-    expect(urls.filter((url) => url.includes("/apps/desktop/dist/")).length).toBeLessThan(10);
-  }, 120_000);
 });

@@ -31,7 +31,7 @@ import { EDGE_MIN_PX } from "../../timeline/sceneDrag.js";
 import type { LaneBlock, SceneBlock, TimelineLane, TimelineModel } from "../../timeline/timelineModel.js";
 import { LANE_BLOCK_TOP_PX, LANE_KINDS, LANE_ROW_PX, type LaneKind, MARKER_COLORS, RULER_TICK_PX } from "../../timeline/timelineTables.js";
 import { NAMES_PX } from "./NamesColumn.js";
-import type { RowPresses } from "./TimelineView.js";
+import type { RowPresses } from "./rowPresses.js";
 
 type CaptionCue = ReturnType<typeof captionCues>[number];
 

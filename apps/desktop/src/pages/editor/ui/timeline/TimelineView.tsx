@@ -2,7 +2,6 @@
 import { applyCaptionFixes, captionCues, captionWords, projectSpans } from "@tormel/timeline";
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { EditActions } from "../../actions/editActions.js";
-import type { ShotPin } from "../../actions/shotActions.js";
 import { zoomMoveCommand } from "../../actions/zoomPath.js";
 import { TIMELINE_MARK } from "../../commands/editorKeys.js";
 import type { EditCommand } from "../../document/commands.js";
@@ -43,6 +42,7 @@ import {
 import { LANE_LISTS } from "../../timeline/timelineTables.js";
 import { trackDrag } from "../../timeline/trackDrag.js";
 import { NAMES_PX, NamesColumn } from "./NamesColumn.js";
+import type { RowPresses } from "./rowPresses.js";
 import { type DragFeedback, TimelineRows } from "./TimelineRows.js";
 import { TimelineToolbar } from "./TimelineToolbar.js";
 
@@ -50,17 +50,6 @@ const NO_MARKERS: never[] = [];
 
 /** The rows' visible width: the scroller's less the names column. */
 const rowsWidth = (scroller: HTMLElement | null) => Math.max(0, (scroller?.clientWidth ?? NAMES_PX + 800) - NAMES_PX);
-
-/** Handlers the rows call; each press keeps itself from reaching the content. */
-export interface RowPresses {
-  scene(event: ReactPointerEvent, block: SceneBlock, edge?: SceneEdge): void;
-  item(event: ReactPointerEvent, block: LaneBlock, grip: "start" | "end" | "body"): void;
-  mark(event: ReactPointerEvent, block: LaneBlock, mark: LaneMark): void;
-  select(selection: Selection): void;
-  seek(t: number): void;
-  hover(id: string | undefined): void;
-  shot(pin: ShotPin): void;
-}
 
 export function TimelineView({ editor, actions }: { editor: Editor; actions: EditActions }) {
   const { store } = editor;
