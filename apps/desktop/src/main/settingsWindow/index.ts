@@ -1,1 +1,1 @@
-export { createSettingsHost, type SettingsHost, uniqueWords } from "./settingsWindow.js";
+export { createSettingsHost, type SettingsHost } from "./settingsWindow.js";

@@ -5,21 +5,7 @@ import { createShotEditor } from "./shotEditor.js";
 import { createShotFlow, type ShotRecorder } from "./shotFlow.js";
 import { createToast, type ToastClock } from "./toast.js";
 
-export { createShotEditor, type ShotEditor } from "./shotEditor.js";
-export { createShotFlow, type ShotFlow, type ShotRecorder } from "./shotFlow.js";
-export {
-  LIBRARY_MAX,
-  library,
-  lookAnswer,
-  makeShotFolder,
-  pixelRect,
-  THUMB_WIDTH,
-  viewOf,
-  writeJson,
-  writeShot,
-  writeWhole,
-} from "./shotFolders.js";
-export { createToast, TOAST_SECONDS, TOAST_SIZE, type ToastClock, type ToastHost } from "./toast.js";
+export type { ShotRecorder } from "./shotFlow.js";
 
 export interface ShotsOptions {
   runtime: Runtime;
