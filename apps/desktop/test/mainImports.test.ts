@@ -40,7 +40,7 @@ export async function resolve(specifier, context, next) {
   }
   const heavy = (urls: string[]) => urls.filter((url) => /\/node_modules\/(playwright-core|react|react-dom)\//.test(url));
 
-  it.each(["settings/settingsStore.js", "settings/index.js", "shell/appData.js", "app/launch.js"])(
+  it.each(["settings/settingsStore.js", "settings/index.js", "shell/appData.js", "app/launch.js", "runtime/index.js"])(
     "%s loads neither the browser driver nor React",
     async (file) => {
       const entry = join(DIST, file);
@@ -51,7 +51,7 @@ export async function resolve(specifier, context, next) {
     },
   );
 
-  it("sees the driver the runtime's face loads", async () => {
-    expect(heavy(await loaded(join(DIST, "runtime", "index.js")))).not.toEqual([]);
+  it("sees the driver where a module loads it", async () => {
+    expect(heavy(await loaded(join(PACKAGE_DIR, "..", "..", "node_modules", "playwright-core", "index.mjs")))).not.toEqual([]);
   });
 });

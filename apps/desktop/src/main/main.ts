@@ -1,14 +1,14 @@
 // The application's entry. Started by the command-line tool as its renderer (TORMEL_CLI_ELECTRON),
 // it runs the tool's rendering script and nothing of the desktop application; otherwise it is the
 // desktop application, one instance per user. Only light modules load before the lock, so a second
-// launch hands over and quits before the browser driver loads.
+// launch hands over and quits before the application and the browser driver load.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-// The runtime's, the wiring's and the tools' faces load the browser driver, so the lock, the launch
-// and the tool's entry are reached past them; the settings' face is light.
+// The wiring's and the tools' faces load the whole application, so the launch and the tool's entry
+// are reached past them; the runtime's and the settings' faces load no browser driver.
 import { launchOf, rendererScript } from "./app/launch.js";
-import { takeInstanceLock } from "./runtime/singleInstance.js";
+import { createRuntime, setProcessUserData, takeInstanceLock } from "./runtime/index.js";
 import { appDataFolder, userDataFolder } from "./settings/index.js";
 import { cliEntry } from "./tools/shims.js";
 
@@ -23,7 +23,6 @@ if (variable !== undefined) {
   // TORMEL_USER_DATA is the desktop application's: the renderer's data stays under "cli".
   const data = join(appDataFolder(), "Tormel", "cli");
   mkdirSync(data, { recursive: true });
-  const { setProcessUserData } = await import("./runtime/index.js");
   setProcessUserData(data);
   await import(pathToFileURL(script.run).href);
 } else {
@@ -33,7 +32,7 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const [{ createRuntime }, { appServices, startApp }] = await Promise.all([import("./runtime/index.js"), import("./app/index.js")]);
+  const { appServices, startApp } = await import("./app/index.js");
   const runtime = createRuntime({ userData, instanceLock: lock });
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {

@@ -3,7 +3,7 @@ import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
 import { until } from "./until.js";
 
@@ -131,6 +131,8 @@ export class Chromium {
       }
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
+      // Loaded with the first browser, so the runtime's face stays light for the entry's lock.
+      const { chromium } = await import("playwright-core");
       browser = await chromium.launch({
         executablePath,
         headless: !options.headed,

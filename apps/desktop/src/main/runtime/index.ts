@@ -92,7 +92,7 @@ export { MAX_ANSWER_BYTES, MEDIA_RANGE_BYTES, type SchemePrivileges, type Scheme
 export { type Display, type Point, plainDisplay, Screen } from "./screen.js";
 export { Shell, type ShellAction } from "./shell.js";
 export { GlobalShortcuts, normalizeAccelerator } from "./shortcuts.js";
-export type { SecondLaunch } from "./singleInstance.js";
+export { type SecondLaunch, takeInstanceLock } from "./singleInstance.js";
 export { type MediaAccess, type MediaType, SystemPermissions } from "./systemPermissions.js";
 export { Tray, type TrayTitleOptions } from "./tray.js";
 export { type DownloadProgress, NO_RELEASE, type UpdateInfo, Updater } from "./updater.js";
