@@ -77,7 +77,7 @@ export function playheadSteps(editor: Editor): { t: number; frame: number; durat
   // 0 until a player has opened the project: the project's own length then.
   const duration = reported > 0 ? reported : project ? totalDuration(sceneSpans(project.scenes, project.cuts)) : 0;
   // Steps go from a seek still being drawn, so keys pressed faster than frames draw all count.
-  const t = editor.currentPlayer?.seeking ?? state.player.t;
+  const t = editor.playheadTime();
   return { t, frame: 1 / (project?.output.fps ?? 30), duration };
 }
 

@@ -74,6 +74,30 @@ describe("what a key press does", () => {
     fire("k", false);
     expect(fire("x")).toBe(false);
   });
+
+  it("splits where Shift+→ sent the playhead while that frame is still being drawn", () => {
+    const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
+    // A player whose seeks are not drawn yet: the playhead it reports stays at 0.
+    const player = {
+      seeking: undefined as number | undefined,
+      seek(t: number) {
+        this.seeking = t;
+      },
+      play() {},
+      pause() {},
+      toggle() {},
+      clipsAt: () => 1,
+    };
+    s.editor.setCurrentPlayer(player);
+    const listener = editorKeyListener({ editor: s.editor, actions: s.actions, menu: s.menu });
+    for (const key of [press("ArrowRight", { shiftKey: true }), press("ArrowRight", { shiftKey: true }), press("s")])
+      listener({ ...key, target: null, preventDefault: () => undefined });
+    expect(s.editor.store.get().player.t).toBe(0);
+    expect(s.project().scenes.map((scene) => scene.type === "clip" && [scene.from, scene.to])).toEqual([
+      [0, 2],
+      [2, 10],
+    ]);
+  });
 });
 
 /** The press a person makes for a label as the menu writes it, as the browser reports it. */

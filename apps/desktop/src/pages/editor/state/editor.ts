@@ -167,8 +167,11 @@ export function createEditor(options: EditorOptions) {
     setTool(tool);
   }
 
-  /** The playhead in output seconds, as the player last reported it (0 until it does). */
-  const playheadTime = () => store.get().player.t;
+  /**
+   * The playhead in output seconds: where a seek not yet drawn goes, else where the player last
+   * reported it (0 until it does). A split pressed right after a step lands where the step went.
+   */
+  const playheadTime = () => currentPlayer?.seeking ?? store.get().player.t;
 
   function seek(t: number): void {
     if (currentPlayer) currentPlayer.seek(t);
