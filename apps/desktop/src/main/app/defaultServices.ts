@@ -58,7 +58,11 @@ export function defaultServices(platform: NodeJS.Platform = process.platform): O
       const real = await realpath(dir).catch(() => resolve(dir));
       return platform === "win32" ? real.toLowerCase() : real;
     },
-    listCamerasAndMics: async () => ({ cameras: [], mics: [], problem: "Tormel is still starting: the cameras and mics are listed once it has started." }),
+    listCamerasAndMics: async () => ({
+      cameras: [],
+      mics: [],
+      problem: "Tormel is still starting: the cameras and mics are listed once it has started.",
+    }),
     speechStatus: (fresh = true) => speechStatus(fresh),
     async downloadSpeechModel(name) {
       if (download) return speechStatus();

@@ -52,7 +52,7 @@ export interface SessionShots {
   takePicked(target: PickedTarget, display: PickerDisplay, delay: number): Promise<() => Promise<unknown>>;
 }
 
-/** The prompter window beside the HUD (its own page's host);. */
+/** The prompter window beside the HUD (its own page's host). */
 export interface SessionPrompter {
   open(options: {
     hud: Rectangle;
