@@ -5,8 +5,9 @@ import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
+import { analyseInPieces, type PieceRules } from "../suggest/analysisPieces.js";
 import type { ChangedBox } from "../suggest/changedRegions.js";
-import { analysisFilter, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
+import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
@@ -140,8 +141,8 @@ function comparedSize(size: { width: number; height: number }, rules: ReadRules)
 }
 
 /** The change watch's filter chain for a compared size, its scale on `threads` threads. */
-function watchFilter({ width, height }: { width: number; height: number }, rules: ReadRules, threads: string): string {
-  return `fps=${rules.detect}:start_time=0:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
+function watchFilter({ width, height }: { width: number; height: number }, rules: ReadRules, threads: string, first = true): string {
+  return `fps=${rules.detect}${first ? ":start_time=0" : ""}:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
 }
 
 /** Decodes the compared frames from `from` (to `to` when given) into a change watch. */
@@ -196,6 +197,32 @@ export async function analyseWatching(
     { onStdout: pictures(compared.width * compared.height, (pixels) => watch.frame(pixels)), signal: options.signal },
   );
   return { analysis: parseAnalysis(stderr), until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
+}
+
+/**
+ * The screen analysis in pieces side by side and the change watch over the whole track from their
+ * decodes: each piece also puts out the watch's compared frames, which the watch takes in the
+ * order of one pass's. Undefined where the pieces do not serve (see `analyseInPieces`).
+ */
+export async function analyseWatchingInPieces(
+  screen: string,
+  size: { width: number; height: number },
+  options: { signal?: AbortSignal } = {},
+  cut: { processors?: number; rules?: PieceRules } = {},
+  rules: ReadRules = READ_RULES,
+): Promise<({ analysis: ScreenAnalysis } & WatchedTrack) | undefined> {
+  const compared = comparedSize(size, rules);
+  const watch = new ChangeWatch(0, rules);
+  const side = {
+    // A piece from a key frame counts its slots from its first frame's, as one pass does there.
+    filter: (threads: string, first: boolean) => watchFilter(compared, rules, threads, first),
+    bytes: compared.width * compared.height,
+    rate: rules.detect,
+    onPicture: (pixels: Uint8Array) => watch.frame(pixels),
+  };
+  const pieces = await analyseInPieces(screen, analysisFilter, options, cut.processors, cut.rules, side);
+  if (!pieces) return undefined;
+  return { analysis: analysisOf(pieces.edges, pieces.log), until: (to) => watch.until(to), seen: (t) => watch.seen(t) };
 }
 
 /**

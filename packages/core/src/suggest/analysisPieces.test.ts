@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as ffmpeg from "../ffmpeg.js";
+import { analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
 import { PIECE_RULES, pieceCount, pieceStarts } from "./analysisPieces.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 
@@ -86,6 +88,29 @@ describe("the analysis in pieces", () => {
     expect(pieceRuns(runs).length).toBeGreaterThanOrEqual(1);
     expect(onePasses(runs)).toEqual([]);
   });
+
+  // The watch's choices hang on every frame before: one picture out of place or missing at a piece's edge changes them.
+  it.each([
+    ...[2, 3, 5, 8, 12].map((processors) => ["every kind of stretch", processors, 8] as const),
+    ...[2, 3].map((processors) => ["a changing frame rate", processors, 5] as const),
+  ])(
+    "joins the change watch over the pieces of a track with %s on %i processors into exactly one pass's",
+    async (kind, processors, chosen) => {
+      const path = kind === "a changing frame rate" ? changingRate : track;
+      const size = { width: 640, height: 360 };
+      const whole = await watchWholeTrack(path, size);
+      const runs = watchRuns();
+      const pieces = await analyseWatchingInPieces(path, size, {}, { processors, rules: SMALL });
+      expect(pieceRuns(runs).length).toBeGreaterThanOrEqual(1);
+      expect(onePasses(runs)).toEqual([]);
+      expect(pieces?.analysis).toEqual(await analyseInOnePass(path));
+      const seen = (watched: WatchedTrack) => watched.until(13).map((t) => [t, createHash("sha1").update(watched.seen(t)!).digest("hex")]);
+      // Changes to choose in most pieces.
+      expect(whole.until(13).length).toBeGreaterThanOrEqual(chosen);
+      expect(seen(pieces!)).toEqual(seen(whole));
+      for (const to of [0.95, 3.3, 7.75, 9.4]) expect(pieces!.until(to)).toEqual(whole.until(to));
+    },
+  );
 
   it("analyses a track that does not start at 0 in one pass", async () => {
     const late = await makeTrack("late.mp4", ["-output_ts_offset", "2.25"]);

@@ -1,4 +1,7 @@
-import { availableParallelism } from "node:os";
+import { statSync } from "node:fs";
+import { mkdtemp, open, rm } from "node:fs/promises";
+import { availableParallelism, tmpdir } from "node:os";
+import { join } from "node:path";
 import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
 
@@ -187,6 +190,7 @@ async function runPiece(
   threads: string,
   signal: AbortSignal | undefined,
   onFrame: (run: PieceRun, pts: number) => void,
+  side?: { chain: string; file: string; ready: (handover: number) => boolean },
 ): Promise<PieceRun> {
   const run: PieceRun = { first: undefined, marks: [], handover: undefined, log: undefined, unplaced: false };
   let frame: { pts: number; mafd: number; edges: StillEdge[] } | undefined;
@@ -204,7 +208,8 @@ async function runPiece(
     const head = FRAME.exec(line);
     if (head) {
       close();
-      if (run.handover !== undefined) passed = true;
+      // The side output lags the print: the piece goes on until it holds every slot before the handover.
+      if (run.handover !== undefined && (!side || side.ready(run.handover))) passed = true;
       const pts = Number(head[1]);
       if (!Number.isSafeInteger(pts)) run.unplaced = true;
       frame = { pts, mafd: 0, edges: [] };
@@ -220,8 +225,15 @@ async function runPiece(
   // the last progress report is a whole pass's.
   const seek = from ? ["-ss", from, "-itsoffset", from, "-noaccurate_seek"] : [];
   const vf = `${chain},scdet=threshold=100,metadata=mode=print:file=-:direct=1`;
+  // The side's time stamps are set to 0 so that the last progress report stays the chain's.
+  const out = side
+    ? [
+        ...["-filter_complex", `[0:v:0]split=2[a][b];[a]${vf}[out];[b]${side.chain},setpts=0[side]`, "-map", "[out]", "-f", "null", "-"],
+        ...["-map", "[side]", "-fps_mode", "passthrough", "-f", "rawvideo", "-y", side.file],
+      ]
+    : ["-map", "0:v:0", "-vf", vf, "-f", "null", "-"];
   try {
-    const { stderr } = await runFfmpeg(["-threads", threads, ...seek, "-i", track, "-map", "0:v:0", "-vf", vf, "-f", "null", "-"], {
+    const { stderr } = await runFfmpeg(["-threads", threads, ...seek, "-i", track, ...out], {
       signal,
       onStdout: (chunk) => {
         lines(chunk);
@@ -236,6 +248,21 @@ async function runPiece(
   }
   return run;
 }
+
+/**
+ * A second output of each piece's decode: pictures of `bytes` at `rate` a second (whole), from the
+ * chain `filter(threads, first)` (`first` for the piece from the start, whose slots count from 0),
+ * handed to `onPicture` in the order of one pass's.
+ */
+export interface PieceSide {
+  filter: (threads: string, first: boolean) => string;
+  bytes: number;
+  rate: number;
+  onPicture: (picture: Uint8Array) => void;
+}
+
+/** The slot of `rate` a second a frame at `pts` fills, as ffmpeg's fps filter rounds it up. */
+const slotOf = (pts: number, base: { num: number; den: number }, rate: number) => Math.ceil((pts * base.num * rate) / base.den);
 
 /** Which pieces a run needs and what each holds; a piece left out was ended as soon as it was known to be. */
 interface Pieces {
@@ -255,6 +282,7 @@ export async function analyseInPieces(
   options: { signal?: AbortSignal } = {},
   processors = availableParallelism(),
   rules: PieceRules = PIECE_RULES,
+  side?: PieceSide,
 ): Promise<{ edges: StillEdge[]; log: string } | undefined> {
   const { signal } = options;
   let frames: KeyFrames;
@@ -270,6 +298,23 @@ export async function analyseInPieces(
   const starts = [0, ...pieceStarts(frames, pieceCount(seconds, processors, rules))];
   if (starts.length < 2) return undefined;
 
+  const folder = side ? await mkdtemp(join(tmpdir(), "tormel-pieces-")) : undefined;
+  try {
+    return await inPieces(track, filter, starts, frames, rules, signal, side && folder ? { ...side, folder } : undefined);
+  } finally {
+    if (folder) await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function inPieces(
+  track: string,
+  filter: (threads: string) => string,
+  starts: readonly number[],
+  { base }: KeyFrames,
+  rules: PieceRules,
+  signal: AbortSignal | undefined,
+  side: (PieceSide & { folder: string }) | undefined,
+): Promise<{ edges: StillEdge[]; log: string } | undefined> {
   const stops = starts.map(() => new AbortController());
   const ended = new Set<number>();
   const chain = [0];
@@ -296,6 +341,19 @@ export async function analyseInPieces(
   const seekSeconds = (pts: number) => ((pts * base.num) / base.den + 0.0005).toFixed(4);
   let failure: { error: unknown } | undefined;
   const threads = String(rules.threads);
+  const firstSlot = (piece: number) => (piece === 0 ? 0 : slotOf(starts[piece]!, base, side!.rate));
+  const sideOf = (piece: number) => {
+    if (!side) return undefined;
+    const file = join(side.folder, `${piece}.raw`);
+    const ready = (handover: number) => {
+      try {
+        return statSync(file).size >= (slotOf(handover, base, side.rate) - firstSlot(piece)) * side.bytes;
+      } catch {
+        return false;
+      }
+    };
+    return { chain: side.filter(threads, piece === 0), file, ready };
+  };
   await Promise.all(
     starts.map(async (start, piece) => {
       const own = stops[piece]!.signal;
@@ -312,6 +370,7 @@ export async function analyseInPieces(
             latest[piece] = pts;
             onFrame(piece, seen);
           },
+          sideOf(piece),
         );
         runs[piece] = run;
         // A chain piece that ran to the end leaves nothing for the pieces after it.
@@ -328,7 +387,41 @@ export async function analyseInPieces(
     return undefined;
   }
   if (signal?.aborted) throw new CoreError("cancelled", "ffmpeg was cancelled");
-  return joined({ runs, chain }, starts);
+  const result = joined({ runs, chain }, starts);
+  if (result && side) {
+    // Each chain piece's pictures up to the next one's first slot: from there on the next one's are a pass's.
+    const counts = chain.map((piece, at) => {
+      const next = chain[at + 1];
+      return next === undefined ? Number.POSITIVE_INFINITY : firstSlot(next) - firstSlot(piece);
+    });
+    const short = (piece: number, at: number) => {
+      const count = counts[at]!;
+      try {
+        return Number.isFinite(count) && statSync(join(side.folder, `${piece}.raw`)).size < count * side.bytes;
+      } catch {
+        return true;
+      }
+    };
+    if (chain.some(short)) return undefined;
+    for (const [at, piece] of chain.entries())
+      await readPictures(join(side.folder, `${piece}.raw`), side.bytes, counts[at]!, side.onPicture);
+  }
+  return result;
+}
+
+/** Hands the first `count` whole pictures of `bytes` in `file` to `onPicture`, each its own array. */
+async function readPictures(file: string, bytes: number, count: number, onPicture: (picture: Uint8Array) => void): Promise<void> {
+  const handle = await open(file, "r");
+  try {
+    for (let read = 0; read < count; read++) {
+      const picture = new Uint8Array(bytes);
+      const { bytesRead } = await handle.read(picture, 0, bytes, read * bytes);
+      if (bytesRead < bytes) return;
+      onPicture(picture);
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The chain's freeze edges, each piece's from its predecessor's handover to its own; undefined when a piece ran otherwise than planned. */

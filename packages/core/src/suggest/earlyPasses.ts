@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
-import { analyseWatching, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
+import { analyseWatching, analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
 import { pieceCount } from "./analysisPieces.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
@@ -71,8 +71,7 @@ export class EarlyPasses {
       return;
     }
     const size = this.probe();
-    // A track long enough for the analysis in pieces gets them, and the watch its own pass begun
-    // beside them: both end sooner than one pass shared between them.
+    // A track long enough for the analysis in pieces gets them, their decodes also putting out the watch's frames.
     const split = size.then(
       (probed) => pieceCount(probed.duration, availableParallelism()) > 1,
       () => false,
@@ -80,12 +79,13 @@ export class EarlyPasses {
     // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
     let shared: WatchedTrack | undefined;
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
-      if (await split) return analyseScreen(path, options);
       const probed = await size.catch(() => undefined);
       // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
       if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
       try {
-        const { analysis, ...watched } = await analyseWatching(path, probed, options);
+        // Where the pieces do not serve, one pass serves both.
+        const pieces = (await split) ? await analyseWatchingInPieces(path, probed, options) : undefined;
+        const { analysis, ...watched } = pieces ?? (await analyseWatching(path, probed, options));
         shared = watched;
         return analysis;
       } catch (error) {
@@ -109,7 +109,7 @@ export class EarlyPasses {
       this.#changes = this.#keep(
         (async () => {
           const probed = await size;
-          if (!(await split)) await analysis.catch(() => undefined);
+          await analysis.catch(() => undefined);
           return { size: probed, ...(shared ?? (await watchWholeTrack(track, probed, { signal: own }))) };
         })(),
       );

@@ -43,7 +43,7 @@ export function parseAnalysis(log: string): ScreenAnalysis {
 }
 
 /** The analysis from a pass's freeze edges, in order, and its log. */
-function analysisOf(edges: readonly StillEdge[], log: string): ScreenAnalysis {
+export function analysisOf(edges: readonly StillEdge[], log: string): ScreenAnalysis {
   const duration = logSeconds(log);
   const still: TimeSpan[] = [];
   let open: number | undefined;
