@@ -19,7 +19,7 @@ import { takeKey } from "../../shared/takeKey.js";
 import type { EventChannelOf } from "../../shared/windowChannels.js";
 import { Worker } from "../clients/index.js";
 import type { AppWindow, PagePlatform, Runtime, WebContents } from "../runtime/index.js";
-import { bringToFront, editorKey, openAppWindow, partitionOfKey, realFolder, send } from "../shell/index.js";
+import { bringToFront, ClosedWhileOpening, editorKey, openAppWindow, partitionOfKey, realFolder, send } from "../shell/index.js";
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
 import type { EditorPorts, HostPorts } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
@@ -329,6 +329,7 @@ export function createEditorHost(options: EditorHostOptions) {
     try {
       return await openEditor(folder, open);
     } catch (error) {
+      if (error instanceof ClosedWhileOpening) return undefined;
       const real = await realFolder(folder);
       const name = basename(real);
       if (error instanceof LockedError) {

@@ -3,6 +3,7 @@ export { replaceFile } from "./files.js";
 export { APP_ORIGIN, assetPath, bundlePath, CSP, registerSchemes, serveApp } from "./schemes.js";
 export {
   bringToFront,
+  ClosedWhileOpening,
   editorKey,
   FLOATING_WINDOW,
   guard,

@@ -160,6 +160,13 @@ export interface AppWindowSpec<K extends AppWindowKind> {
   made?: (win: AppWindow) => void;
 }
 
+/** A window the person closed before it had opened. */
+export class ClosedWhileOpening extends Error {
+  constructor(kind: string) {
+    super(`the ${kind} window was closed while it opened`);
+  }
+}
+
 /**
  * Makes a window as every host does: its partition locked down and serving the pages, the window
  * hidden with its kind's page settings, its page guarded and its requests bound, then its page
@@ -204,8 +211,10 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
   try {
     await win.loadURL(`${APP_ORIGIN}/${kind}.html${spec.fragment ? `#${spec.fragment}` : ""}`);
   } catch (error) {
+    // Closed by the person while it loaded: nothing failed that they need telling.
+    const closed = win.isDestroyed();
     win.destroy();
-    throw error;
+    throw closed ? new ClosedWhileOpening(kind) : error;
   }
   if (spec.titleBarHeight !== undefined) bringToFront(win);
   return win;
