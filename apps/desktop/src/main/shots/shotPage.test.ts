@@ -142,10 +142,14 @@ describe("the screenshot editor's page", () => {
     const before = await corner();
     await p.locator('[data-tile="solid"]').click();
     await expect.poll(async () => ((await rawOf(dir)).background as { preset?: string }).preset, PAGE).toBe("solid");
-    await expect.poll(() => writes.includes(`${dir.split("/").pop()}/shot.png`), PAGE).toBe(true);
-    const written = decodeImage(new Uint8Array(await readFile(join(dir, "shot.png"))));
-    const drawn = [...written.data.subarray(0, 4)];
-    expect(drawn).not.toEqual(before);
+    // Its write is announced before it lands: the new picture is the one whose corner changed.
+    const cornerOnDisk = () =>
+      readFile(join(dir, "shot.png")).then(
+        (bytes) => [...decodeImage(new Uint8Array(bytes)).data.subarray(0, 4)],
+        () => before,
+      );
+    await expect.poll(cornerOnDisk, PAGE).not.toEqual(before);
+    const drawn = await cornerOnDisk();
     await expect.poll(async () => (await corner()).every((value, i) => Math.abs(value - drawn[i]!) <= 8), PAGE).toBe(true);
   });
 
