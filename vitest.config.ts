@@ -14,6 +14,7 @@ const TIMING_FILES = [
   "packages/recorder/src/pieceTracks.test.ts",
   "apps/desktop/src/main/app/headedApp.test.ts",
   "apps/desktop/src/main/app/headedDialogs.test.ts",
+  "apps/desktop/src/main/app/smallScreen.test.ts",
 ];
 const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 

@@ -8,7 +8,7 @@ import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, expect, onTestFailed, onTestFinished } from "vitest";
 
 const MAIN = fileURLToPath(new URL("../dist/main/main.js", import.meta.url));
-// The size the application takes its one display to be.
+// The test desktop's one display, unless a suite asks for another.
 export const SCREEN = { width: 1920, height: 1080 };
 /** Key codes as the fixture app sends them through XTEST (the kernel's, X's less 8). */
 export const KEYS = {
@@ -70,17 +70,17 @@ export async function found<T>(look: () => T | undefined, wait = SLOW): Promise<
 }
 
 /**
- * A test desktop of one display for the suite of the file that calls it, with a fixture app whose
+ * A test desktop of one display (1920 × 1080 unless given) for the suite of the file that calls it, with a fixture app whose
  * XTEST keys and pointer stand for the person, and the application started headed on it.
  */
-export function headedDesktop() {
+export function headedDesktop(screen: { width: number; height: number } = SCREEN) {
   let desktop: StandInDesktop;
   let input: FixtureApp;
   let x: Xlib;
   const started: ChildProcess[] = [];
 
   beforeAll(async () => {
-    desktop = await startDesktop({ monitors: [SCREEN] });
+    desktop = await startDesktop({ monitors: [screen] });
     input = await desktop.app({ own: true });
     x = openXlib(desktop.env.DISPLAY);
   }, 30_000);
@@ -90,7 +90,7 @@ export function headedDesktop() {
     await desktop?.stop();
   });
 
-  const grab = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${SCREEN.width}x${SCREEN.height}`];
+  const grab = ["-loglevel", "error", "-f", "x11grab", "-video_size", `${screen.width}x${screen.height}`];
   // Only the pixels asked are read from the X server: a whole screen each look keeps it busy while
   // the application's own windows wait on it.
   const pixels = (px: number, py: number, width = 1, height = 1): number[] => {
@@ -164,13 +164,13 @@ export function headedDesktop() {
 
     /** Whether the tray's icon at the top-right corner shows the application's violet face and the white screen drawn on it. */
     trayIcon(): boolean[] {
-      const icon = colours(SCREEN.width - 40, 0, 24, 24);
+      const icon = colours(screen.width - 40, 0, 24, 24);
       return [0x5b4cf0, 0xffffff].map((rgb) => icon.some((c) => near(c, rgb, 30)));
     },
 
     /** The tray's drawn menu, hanging from under its icon. */
     trayMenu(): ShownWindow | undefined {
-      return shownWindows().find((w) => w.y === 24 && w.x + w.width === SCREEN.width - 16);
+      return shownWindows().find((w) => w.y === 24 && w.x + w.width === screen.width - 16);
     },
 
     /** The brightest channel of any pixel of a rectangle of the X screen now. */

@@ -178,4 +178,5 @@ export { loadWin32 } from "./win32/win32Bindings.js";
 export { windowKind } from "./win32/windowKind.js";
 export { windowGate } from "./windowGate.js";
 export { startWindowsInput, wheelInput } from "./windowsInput.js";
+export { monitorsFrom } from "./x11/monitors.js";
 export { openXlib, type Xlib } from "./x11/xlib.js";

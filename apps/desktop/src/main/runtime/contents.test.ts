@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppWindow, type ConsoleMessage, createRuntime, type Paint, type Runtime } from "./index.js";
+import { type AppWindow, type ConsoleMessage, createRuntime, type Paint, plainDisplay, type Runtime } from "./index.js";
 
 const PAGES: Record<string, string> = {
   "/paint.html": `<!doctype html><style>html,body{margin:0;background:transparent}div{width:20px;height:20px;background:rgba(255,0,0,0.5)}</style><div></div>`,
@@ -52,6 +52,32 @@ describe("windows", () => {
     expect(runtime.windows()).not.toContain(win);
     expect(events).toEqual(["ready-to-show", "show", "focus", "moved", "close", "close", "blur", "closed"]);
     other.destroy();
+  });
+});
+
+describe("a window's first place", () => {
+  it.each([
+    ["centred when it fits", { width: 800, height: 600 }, { x: 283, y: 96, width: 800, height: 600 }],
+    [
+      "fitted to the work area when larger",
+      { width: 1600, height: 1000, minWidth: 1100, minHeight: 700 },
+      { x: 0, y: 24, width: 1366, height: 744 },
+    ],
+    [
+      "its minimum kept, its corner on the area",
+      { width: 1600, height: 1000, minWidth: 1500, minHeight: 800 },
+      { x: 0, y: 24, width: 1500, height: 800 },
+    ],
+    ["its size kept where it is given its place", { x: 0, y: 0, width: 2732, height: 768 }, { x: 0, y: 0, width: 2732, height: 768 }],
+  ])("is %s", async (_, options, bounds) => {
+    // A laptop's screen under a 24-pixel panel.
+    const display = { ...plainDisplay(1366, 768), workArea: { x: 0, y: 24, width: 1366, height: 744 } };
+    const small = createRuntime({ exit: () => undefined, displays: [display] });
+    try {
+      expect(small.createWindow({ show: false, ...options }).getBounds()).toEqual(bounds);
+    } finally {
+      await small.shutdown();
+    }
   });
 });
 

@@ -17,6 +17,7 @@ import { FrameServer } from "./frameServer.js";
 import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
+import type { Rectangle } from "./rectangle.js";
 import { SafeStorage } from "./safeStorage.js";
 import { SchemeTable } from "./schemes.js";
 import { type Display, plainDisplay, Screen } from "./screen.js";
@@ -39,7 +40,7 @@ export interface RuntimeOptions {
   userData?: string;
   /** Real windows under Xvfb (or the display already set), for screenshots of them; else TORMEL_HEADED=1. */
   headed?: boolean;
-  /** The displays; else one of the Xvfb screen's size (1920 × 1080). */
+  /** The displays; else, headed on a display already set, its monitors; else one of the Xvfb screen's size (1920 × 1080). */
   displays?: Display[];
   argv?: string[];
   cwd?: string;
@@ -326,6 +327,8 @@ const HEADED = "TORMEL_HEADED=1";
 
 /** The signals that end a process run from a terminal or a service manager. */
 const END_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+/** The tray icons' size, in a row along the primary display's top right. */
+const TRAY_ICON = 24;
 
 /**
  * The desktop runtime over Chromium: one per process. Chromium starts with the first window.
@@ -382,6 +385,8 @@ export class Runtime {
   #endMenus: (() => void) | undefined;
   readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
   #desk: MenuDesk | undefined;
+  /** Whether the displays are the X server's own, read when the runtime opens it, rather than given. */
+  readonly #ownDisplays: boolean;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -395,6 +400,7 @@ export class Runtime {
     this.app = new App(this, options);
     this.clipboard = this.headed ? new XClipboard(() => this.#x) : new Clipboard();
     this.screen = new Screen(options.displays ?? [plainDisplay(1920, 1080)]);
+    this.#ownDisplays = options.displays === undefined;
     this.shell = this.headed
       ? new DesktopShell({
           messageBox: (options) => this.dialog.showMessageBox(this.#focused, options),
@@ -604,7 +610,7 @@ export class Runtime {
     win = new AppWindow(id, { ...options, partition }, makeContents, {
       headed: this.headed && partition.chromium === 0,
       desktop: () => (partition.chromium === 0 ? this.#x : undefined),
-      workArea: () => this.screen.getPrimaryDisplay().workArea,
+      workArea: () => this.#windowArea(),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -661,11 +667,22 @@ export class Runtime {
     return child;
   }
 
+  /**
+   * Where windows open and maximise: the primary work area, headed less the strip at its top the
+   * drawn tray icons sit in, as a desktop's panel is, so no caption button lies under an icon.
+   */
+  #windowArea(): Rectangle {
+    const { bounds, workArea } = this.screen.getPrimaryDisplay();
+    if (!this.#desk) return workArea;
+    const top = Math.max(workArea.y, bounds.y + TRAY_ICON);
+    return { ...workArea, y: top, height: workArea.y + workArea.height - top };
+  }
+
   createTray(image: string): Tray {
     const primary = this.screen.getPrimaryDisplay().bounds;
     const tray = new Tray(
       image,
-      { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: 24, height: 24 },
+      { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: TRAY_ICON, height: TRAY_ICON },
       (t) => {
         this.#trays.delete(t);
         void this.#trayWindows.get(t)?.then((win) => win.destroy());
@@ -786,6 +803,10 @@ export class Runtime {
       return;
     }
     this.#x = x;
+    // Windows are centred and menus kept inside the work area: a screen smaller than the
+    // default would leave their right ends, the caption buttons among them, out of reach.
+    const displays = this.#ownDisplays ? x.displays() : [];
+    if (displays.length > 0) this.screen.setDisplays(displays);
     this.globalShortcut.attach(x);
     this.screen.readPointerFrom(() => x.pointer());
     x.onLost(() => {

@@ -152,12 +152,17 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.id = id;
     this.options = { ...options };
     this.#host = host;
-    const width = Math.max(options.width ?? DEFAULT_SIZE.width, options.minWidth ?? 0);
-    const height = Math.max(options.height ?? DEFAULT_SIZE.height, options.minHeight ?? 0);
+    // A window the runtime places opens inside the work area, as the systems' window managers fit
+    // one, down to its minimum; one still larger keeps its top left corner, and its title bar, on it.
+    // A window given its place (a picker over every display) keeps its size.
     const area = host.workArea();
+    const placed = options.x !== undefined || options.y !== undefined;
+    const fit = (size: number, room: number) => (placed ? size : Math.min(size, room));
+    const width = Math.max(fit(options.width ?? DEFAULT_SIZE.width, area.width), options.minWidth ?? 0);
+    const height = Math.max(fit(options.height ?? DEFAULT_SIZE.height, area.height), options.minHeight ?? 0);
     this.#bounds = {
-      x: options.x ?? Math.round(area.x + (area.width - width) / 2),
-      y: options.y ?? Math.round(area.y + (area.height - height) / 2),
+      x: options.x ?? Math.max(area.x, Math.round(area.x + (area.width - width) / 2)),
+      y: options.y ?? Math.max(area.y, Math.round(area.y + (area.height - height) / 2)),
       width,
       height,
     };

@@ -1,5 +1,6 @@
-import { openXlib, type Xlib } from "@tormel/recorder";
+import { monitorsFrom, openXlib, type Xlib } from "@tormel/recorder";
 import type { Rectangle } from "./rectangle.js";
+import type { Display } from "./screen.js";
 import { type XKey, xKeyOf } from "./xKeys.js";
 
 /** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */
@@ -81,6 +82,27 @@ export class XDesktop {
           .filter((id) => this.#x.text(id, "WM_CLASS")?.split("\0")[0] === instance && this.#x.attributes(id)?.viewable === true),
       [],
     );
+  }
+
+  /**
+   * The monitors as displays, the primary first, each in X's own pixels (its windows are placed in
+   * them), its work area what the window manager's `_NET_WORKAREA` leaves of it; none when RandR lists none.
+   */
+  displays(): Display[] {
+    const monitors = this.#live(() => monitorsFrom(this.#x.monitors()), []);
+    const area = this.#live(() => this.#x.property(this.#x.root, "_NET_WORKAREA"), undefined);
+    const work =
+      area instanceof Uint8Array || !area || area.length < 4 ? undefined : { x: area[0]!, y: area[1]!, width: area[2]!, height: area[3]! };
+    return monitors
+      .sort((a, b) => Number(b.primary) - Number(a.primary) || a.index - b.index)
+      .map((m) => ({
+        id: m.index + 1,
+        bounds: { ...m.bounds },
+        workArea: (work && intersection(m.bounds, work)) ?? { ...m.bounds },
+        scaleFactor: 1,
+        rotation: 0,
+        internal: false,
+      }));
   }
 
   place(window: number, bounds: Rectangle): void {
@@ -230,4 +252,12 @@ export class XDesktop {
     clearInterval(this.#pump);
     for (const listener of this.#lostListeners.splice(0)) listener();
   }
+}
+
+function intersection(a: Rectangle, b: Rectangle): Rectangle | undefined {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const width = Math.min(a.x + a.width, b.x + b.width) - x;
+  const height = Math.min(a.y + a.height, b.y + b.height) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : undefined;
 }
