@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, realpath, rename, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { projectHash, sleep } from "@tormel/core";
@@ -40,6 +40,7 @@ const pills: ShowReason[] = [];
 const recovered: [string, string][] = [];
 const jobs: MediaJobRequest[] = [];
 const exportRuns: (() => void)[] = [];
+const cancelledExports: string[] = [];
 const replans: string[] = [];
 
 const text = (value: unknown) => `${JSON.stringify(value, null, 2)}\n`;
@@ -84,7 +85,7 @@ beforeAll(async () => {
     openSettings: () => undefined,
     ...unaskedServices(),
     // Export runs are held until the test ends them.
-    startExport: (_dir, _request, events) => {
+    startExport: (dir, _request, events) => {
       let end!: () => void;
       const done = new Promise<ExportEnd>((resolve) => {
         end = () => {
@@ -93,7 +94,11 @@ beforeAll(async () => {
         };
       });
       exportRuns.push(end);
-      return { cancel: end, done };
+      const cancel = () => {
+        cancelledExports.push(dir);
+        end();
+      };
+      return { cancel, done };
     },
     // A narration "spoken" as the project says, and the soundtrack that hears of it.
     speakNarration: async (_dir, raw) => ({ spoken: (raw as { spoken: number }).spoken, lines: 2 }),
@@ -227,6 +232,18 @@ describe("closing an editor", () => {
     expect(await timedOut).toBeGreaterThanOrEqual(3990);
     expect(await timedOut).toBeLessThan(5500);
     expect(pills).toEqual(["back"]);
+  });
+
+  it("cancels the export it runs when its window closes", async () => {
+    const dir = await projectFolder("Closed while exporting");
+    const win = await host.openEditor(dir);
+    await run(win, 'tormel.invoke("export:start", { formats: ["16:9"], encoder: "auto" })');
+    const closed = closedAfter(win);
+    win.close();
+    await closed;
+    expect(cancelledExports).toEqual([await realpath(dir)]);
+    // Its run ended with it: the later export tests count theirs alone.
+    exportRuns.length = 0;
   });
 
   it("on a reopen, lets the page's pending save land first and does not bring the pill back", async () => {
