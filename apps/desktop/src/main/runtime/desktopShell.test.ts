@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
-import { autostartFile } from "./autostart.js";
+import { autostartFile, writeAutostart } from "./autostart.js";
 import { DesktopShell, type Run, type Runner } from "./desktopShell.js";
 import type { MessageBoxOptions } from "./dialogs.js";
 import { createRuntime } from "./index.js";
@@ -223,5 +223,14 @@ describe("open at login on a Linux desktop", () => {
     } finally {
       await rt.shutdown();
     }
+  });
+
+  it("leaves no half-written entry behind when the entry cannot be written", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-autostart-"));
+    const file = join(dir, "tormel.desktop");
+    // A folder where the entry goes: the rename onto it fails.
+    await mkdir(file);
+    expect(() => writeAutostart(file, "Tormel", { path: "/usr/bin/tormel", args: [] })).toThrow();
+    expect(await readdir(dir)).toEqual(["tormel.desktop"]);
   });
 });
