@@ -6,9 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { XClipboard } from "./clipboard.js";
 
 /** A PATH of one folder holding the programs given as shell scripts. */
-async function pathWith(programs: Record<string, string>): Promise<string> {
+async function pathWith(programs: Readonly<Record<string, string | undefined>>): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "tormel-clipboard-"));
   for (const [name, script] of Object.entries(programs)) {
+    if (script === undefined) continue;
     await writeFile(join(dir, name), `#!/bin/sh\n${script}\n`);
     await chmod(join(dir, name), 0o755);
   }
@@ -24,7 +25,11 @@ describe("copying to the desktop's clipboard when it cannot", () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
   it.each([
-    { kind: "no xclip", programs: {}, error: "xclip is missing, so Tormel cannot reach the desktop's clipboard: install xclip (apt-get install xclip)." },
+    {
+      kind: "no xclip",
+      programs: {},
+      error: "xclip is missing, so Tormel cannot reach the desktop's clipboard: install xclip (apt-get install xclip).",
+    },
     { kind: "an xclip that fails", programs: { xclip: "exit 1" }, error: "xclip could not put the text on the clipboard of :98" },
     {
       kind: "an xclip that ends well but never owns the selection",

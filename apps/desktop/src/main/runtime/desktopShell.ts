@@ -187,7 +187,10 @@ export const runProgram: Runner = (program, args, options = {}) => {
   // One that cannot start has ended too: nobody need listen for its failure twice.
   const exited = new Promise<{ code: number; stderr: string }>((done) => {
     child.once("error", (error) => void logged().then((text) => done({ code: -1, stderr: text || error.message })));
-    child.once(detached ? "exit" : "close", (code: number | null) => void logged().then((text) => done({ code: code ?? -1, stderr: text })));
+    child.once(
+      detached ? "exit" : "close",
+      (code: number | null) => void logged().then((text) => done({ code: code ?? -1, stderr: text })),
+    );
   });
   return { started, exited };
 };

@@ -22,7 +22,7 @@ const PLAIN_LOOK = `:root { font-family: system-ui, sans-serif; font-size: 13px;
 
 /** The box's own layout, over the application's tokens. */
 const BOX_STYLE = `
-  html, body { margin: 0; background: var(--surface); overflow: hidden; user-select: none; }
+  html, body { margin: 0; background: var(--surface); overflow: hidden; user-select: none; color-scheme: dark; }
   .box { display: flex; flex-direction: column; border: 1px solid var(--ink-12); box-sizing: border-box; }
   .box.fitted { max-height: 100vh; }
   .head { flex: none; height: 32px; display: flex; align-items: center; padding: 0 14px; background: #0c0c0f; color: var(--ink-50);

@@ -17,12 +17,7 @@ export function placeInside(size: { width: number; height: number }, corner: { x
  * A dialog's place over a window (else over the area): centred across, `down` of the free height
  * above it, no larger than the area and inside it.
  */
-export function placeOver(
-  size: { width: number; height: number },
-  over: Rectangle | undefined,
-  area: Rectangle,
-  down: number,
-): Rectangle {
+export function placeOver(size: { width: number; height: number }, over: Rectangle | undefined, area: Rectangle, down: number): Rectangle {
   const width = Math.min(size.width, area.width);
   const height = Math.min(size.height, area.height);
   const under = over ?? area;

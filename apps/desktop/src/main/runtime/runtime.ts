@@ -830,7 +830,8 @@ export class Runtime {
 
   /** The work area of the window's display, else the primary one's. */
   #workAreaOf(window: AppWindow | undefined): Rectangle {
-    return (window && !window.isDestroyed() ? this.screen.getDisplayMatching(window.getBounds()) : this.screen.getPrimaryDisplay()).workArea;
+    return (window && !window.isDestroyed() ? this.screen.getDisplayMatching(window.getBounds()) : this.screen.getPrimaryDisplay())
+      .workArea;
   }
 
   #openDesktop(display: string): void {

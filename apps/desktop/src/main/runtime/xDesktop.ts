@@ -259,7 +259,9 @@ export class XDesktop {
       () =>
         this.#x
           .children(this.#x.root)
-          .filter((id) => (this.#x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === pid && this.#x.attributes(id)?.viewable === true),
+          .filter(
+            (id) => (this.#x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === pid && this.#x.attributes(id)?.viewable === true,
+          ),
       [],
     );
   }
