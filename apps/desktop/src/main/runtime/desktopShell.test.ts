@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { keepEnv } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { autostartFile, writeAutostart } from "./autostart.js";
-import { DesktopShell, type Run, type Runner } from "./desktopShell.js";
+import { DesktopShell, type Run, type Runner, runProgram } from "./desktopShell.js";
 import type { MessageBoxOptions } from "./dialogs.js";
 import { createRuntime } from "./index.js";
 
@@ -153,6 +153,23 @@ describe("opening a link", () => {
       cancelId: 1,
     });
     await expect.poll(() => copied).toEqual(expected);
+  });
+});
+
+describe("a program's end", () => {
+  it.each([
+    { kind: "with its error output", detached: false },
+    { kind: "detached, with its error output all the same", detached: true },
+  ])("$kind", async ({ detached }) => {
+    const run = runProgram("sh", ["-c", "echo 'xdg-open: no method available' >&2; exit 3"], { detached });
+    await run.started;
+    expect(await run.exited).toEqual({ code: 3, stderr: "xdg-open: no method available\n" });
+  });
+
+  it("of one that never started answers, with the reason, rather than fails", async () => {
+    const run = runProgram("tormel-no-such-program", [], { detached: true });
+    await expect(run.started).rejects.toThrow("ENOENT");
+    expect(await run.exited).toEqual({ code: -1, stderr: expect.stringContaining("ENOENT") });
   });
 });
 

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { closeSync, existsSync, openSync } from "node:fs";
-import { readFile, rm, stat } from "node:fs/promises";
+import { closeSync, existsSync, fstatSync, openSync, readSync, unlinkSync } from "node:fs";
+import { stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -151,12 +151,16 @@ const STDERR_KEPT = 4000;
 /**
  * Runs a program with its output kept from Tormel's own. A detached one may outlive Tormel and keeps
  * no pipe to it (a browser it starts would hold that open, and die writing to it once Tormel is gone):
- * its error output goes to a file of its own, removed once it has been read.
+ * its error output goes to a file already unlinked, read through Tormel's own descriptor of it.
  */
 export const runProgram: Runner = (program, args, options = {}) => {
   const detached = options.detached === true;
-  const log = detached ? join(tmpdir(), `tormel-${basename(program)}-${randomUUID()}.log`) : undefined;
-  const logFd = log === undefined ? undefined : openSync(log, "wx", 0o600);
+  let logFd: number | undefined;
+  if (detached) {
+    const log = join(tmpdir(), `tormel-${basename(program)}-${randomUUID()}.log`);
+    logFd = openSync(log, "wx+", 0o600);
+    unlinkSync(log);
+  }
   let child: ChildProcess;
   try {
     child = spawn(program, args, {
@@ -164,9 +168,9 @@ export const runProgram: Runner = (program, args, options = {}) => {
       detached,
       ...(options.env ? { env: options.env } : {}),
     });
-  } finally {
-    // The child holds its own copy.
+  } catch (error) {
     if (logFd !== undefined) closeSync(logFd);
+    throw error;
   }
   if (detached) child.unref();
   let stderr = "";
@@ -174,11 +178,21 @@ export const runProgram: Runner = (program, args, options = {}) => {
   child.stderr?.on("data", (chunk: string) => {
     stderr = (stderr + chunk).slice(-STDERR_KEPT);
   });
-  const logged = async () => {
-    if (log === undefined) return stderr;
-    const text = await readFile(log, "utf8").catch(() => "");
-    await rm(log, { force: true });
-    return text.slice(-STDERR_KEPT);
+  const logged = () => {
+    if (logFd === undefined) return stderr;
+    const fd = logFd;
+    logFd = undefined;
+    try {
+      // Read by position: the child shares the descriptor's offset, which its writes left at the end.
+      const size = fstatSync(fd).size;
+      const tail = Buffer.alloc(Math.min(size, STDERR_KEPT * 4));
+      readSync(fd, tail, 0, tail.length, size - tail.length);
+      return tail.toString("utf8").slice(-STDERR_KEPT);
+    } catch {
+      return "";
+    } finally {
+      closeSync(fd);
+    }
   };
   const started = new Promise<void>((done, fail) => {
     child.once("spawn", () => done());
@@ -186,11 +200,8 @@ export const runProgram: Runner = (program, args, options = {}) => {
   });
   // One that cannot start has ended too: nobody need listen for its failure twice.
   const exited = new Promise<{ code: number; stderr: string }>((done) => {
-    child.once("error", (error) => void logged().then((text) => done({ code: -1, stderr: text || error.message })));
-    child.once(
-      detached ? "exit" : "close",
-      (code: number | null) => void logged().then((text) => done({ code: code ?? -1, stderr: text })),
-    );
+    child.once("error", (error) => done({ code: -1, stderr: logged() || error.message }));
+    child.once(detached ? "exit" : "close", (code: number | null) => done({ code: code ?? -1, stderr: logged() }));
   });
   return { started, exited };
 };

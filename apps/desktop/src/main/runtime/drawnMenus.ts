@@ -30,7 +30,7 @@ const MENU_WINDOW: WindowOptions = {
 };
 
 /** The place of a menu of the height: at the point, or under the anchor, kept on the screen. */
-export function menuPlace(
+function menuPlace(
   size: { width: number; height: number },
   at: { x: number; y: number } | { anchor: Rectangle },
   area: Rectangle,

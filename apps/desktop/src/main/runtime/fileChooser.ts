@@ -5,7 +5,7 @@ import type { OpenDialogAnswer, OpenDialogOptions, SaveDialogAnswer, SaveDialogO
 import { placeOver, type Rectangle } from "./rectangle.js";
 
 /** What to install when the chooser cannot start. */
-export const CHOOSER_MISSING = "The file chooser could not start: install Debian's zenity (bash scripts/setup does).";
+const CHOOSER_MISSING = "The file chooser could not start: install Debian's zenity (bash scripts/setup does).";
 
 /**
  * Between chosen paths: a newline, rarer in a file name than "|" (a NUL, which no name holds, cannot
