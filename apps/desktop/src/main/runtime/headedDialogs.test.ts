@@ -1,6 +1,6 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { mkdir, mkdtemp, symlink } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openXlib } from "@tormel/recorder";
@@ -329,6 +329,26 @@ describe("a headed runtime's file chooser", () => {
     parent.destroy();
   });
 
+  it("leaves another program's zenity window where it is and without the keys", async () => {
+    const parent = await shown({ x: 100, y: 80, width: 900, height: 560 });
+    const asked = runtime.dialog.showOpenDialog(parent, { title: "Open a project", properties: ["openDirectory"] });
+    await chooserShown();
+    const x = runtime.desktop()!;
+    const other = spawn("zenity", ["--info", "--text=Another program's note"], { env: { ...process.env, DISPLAY: desktop.env.DISPLAY } });
+    try {
+      await expect.poll(() => x.windowsOfProcess(other.pid!).length, SLOW).toBe(1);
+      const [note] = x.windowsOfProcess(other.pid!);
+      // The chooser still has the keys: Escape ends it, not the note.
+      await input.key(KEY.escape);
+      expect(await asked).toEqual({ canceled: true, filePaths: [] });
+      expect(x.isMapped(note!)).toBe(true);
+      expect(x.bounds(note!)!.width).toBeLessThan(960);
+    } finally {
+      other.kill();
+    }
+    parent.destroy();
+  });
+
   it("ends when its parent closes, answering canceled, with no zenity left running", async () => {
     const parent = await shown({ x: 100, y: 80, width: 900, height: 560 });
     const asked = runtime.dialog.showOpenDialog(parent, { title: "Open a project", properties: ["openDirectory"] });
@@ -362,6 +382,29 @@ describe("a headed runtime's file chooser", () => {
       process.env.PATH = path;
     }
     parent.destroy();
+  });
+
+  it("asks above the chooser, with the keys, before it saves over a file", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-chooser-over-"));
+    const taken = join(root, "shot.png");
+    await writeFile(taken, "a picture");
+    const asked = runtime.dialog.showSaveDialog(undefined, { title: "Save as PNG", defaultPath: taken });
+    await chooserShown();
+    const x = runtime.desktop()!;
+    const [chooser] = x.windowsOfClass("zenity");
+    await input.key(KEY.enter);
+    await expect.poll(() => x.windowsOfClass("zenity").length, SLOW).toBe(2);
+    const question = x.windowsOfClass("zenity").find((id) => id !== chooser)!;
+    const focus = openXlib(desktop.env.DISPLAY);
+    try {
+      await expect.poll(() => focus.inputFocus(), SLOW).toBe(question);
+    } finally {
+      focus.close();
+    }
+    screenshot("file-chooser-overwrite");
+    // Its default is to replace the file.
+    await input.key(KEY.enter);
+    expect(await asked).toEqual({ canceled: false, filePath: taken });
   });
 
   it("saves under the name typed", async () => {
