@@ -33,7 +33,8 @@ export function chooserPlace(over: Rectangle | undefined, area: Rectangle): Rect
 
 /**
  * The paths in zenity's output: one path, its line's end taken off, or with `multiple` one per line,
- * where a line that does not start a path that exists continues the name before it.
+ * where a line continues the path before it when it cannot start one (no leading "/") or that path
+ * does not exist as it stands.
  */
 export function chosenPaths(stdout: string, multiple: boolean, exists: (path: string) => boolean = existsSync): string[] {
   const text = stdout.endsWith("\n") ? stdout.slice(0, -1) : stdout;
