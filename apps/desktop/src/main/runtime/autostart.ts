@@ -30,8 +30,14 @@ export function writeAutostart(file: string, name: string, command: AutostartCom
   const entry = ["[Desktop Entry]", "Type=Application", `Name=${name}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n");
   mkdirSync(join(file, ".."), { recursive: true });
   const part = `${file}.part`;
-  writeFileSync(part, entry);
-  renameSync(part, file);
+  try {
+    writeFileSync(part, entry);
+    renameSync(part, file);
+  } catch (error) {
+    // A half-written entry is no entry: none is left behind.
+    rmSync(part, { force: true });
+    throw error;
+  }
 }
 
 export function removeAutostart(file: string): void {

@@ -1,7 +1,13 @@
-import { spawnSync } from "node:child_process";
+import { type SpawnSyncReturns, spawnSync } from "node:child_process";
+import { missingProgram } from "./missingProgram.js";
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const isPng = (bytes: Uint8Array) => PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
+
+/** Refuses bytes that are not a PNG image. */
+function mustBePng(bytes: Uint8Array): void {
+  if (!isPng(bytes)) throw new Error("the clipboard takes PNG images: encode the picture as PNG first");
+}
 
 /** The clipboard kept in process: one text and one PNG image. */
 export class Clipboard {
@@ -19,7 +25,7 @@ export class Clipboard {
 
   /** Puts a PNG image on the clipboard; other bytes are refused. */
   writeImage(png: Uint8Array): void {
-    if (!isPng(png)) throw new Error("the clipboard takes PNG images: encode the picture as PNG first");
+    mustBePng(png);
     this.#png = new Uint8Array(png);
     this.#text = "";
   }
@@ -46,7 +52,14 @@ const READ_TIMEOUT_MS = 3000;
 /** How long a write waits for xclip to take the selection over. */
 const OWN_TIMEOUT_MS = 3000;
 const TEXT_TARGETS = ["UTF8_STRING", "text/plain;charset=utf-8", "STRING", "TEXT"];
-const XCLIP_MISSING = "xclip is missing, so Tormel cannot reach the desktop's clipboard: install it (apt-get install xclip).";
+
+/** An xclip run, failing with what to install when there is no xclip. */
+function xclip(args: string[], options: Parameters<typeof spawnSync>[2]): SpawnSyncReturns<Buffer> {
+  const run = spawnSync("xclip", args, options) as SpawnSyncReturns<Buffer>;
+  if ((run.error as NodeJS.ErrnoException | undefined)?.code === "ENOENT")
+    throw new Error(missingProgram("xclip", "reach the desktop's clipboard", "xclip"));
+  return run;
+}
 
 /**
  * X's CLIPBOARD selection through xclip, so other applications paste what Tormel copies and Tormel
@@ -85,7 +98,7 @@ export class XClipboard extends Clipboard {
       super.writeImage(png);
       return;
     }
-    if (!isPng(png)) throw new Error("the clipboard takes PNG images: encode the picture as PNG first");
+    mustBePng(png);
     this.#own(x, "image/png", png);
   }
 
@@ -105,20 +118,24 @@ export class XClipboard extends Clipboard {
     this.writeText("");
   }
 
-  /** Hands the bytes to a new xclip and waits until it owns the selection, so a paste right after gets them. */
+  /**
+   * Hands the bytes to a new xclip and waits until it owns the selection, so a paste right after gets
+   * them; fails when it never does, as the copy did not happen.
+   */
   #own(x: ClipboardDesktop, target: string, bytes: Uint8Array): void {
     const before = x.clipboardOwner();
+    const what = target === "image/png" ? "picture" : "text";
     // xclip forks a child that keeps serving the selection: no pipe but its input may stay open to it.
-    const run = spawnSync("xclip", ["-display", x.display, "-selection", "clipboard", "-t", target, "-i"], {
+    const run = xclip(["-display", x.display, "-selection", "clipboard", "-t", target, "-i"], {
       input: bytes,
       stdio: ["pipe", "ignore", "ignore"],
       timeout: READ_TIMEOUT_MS,
     });
-    if ((run.error as NodeJS.ErrnoException | undefined)?.code === "ENOENT") throw new Error(XCLIP_MISSING);
-    if (run.status !== 0)
-      throw new Error(`xclip could not put the ${target === "image/png" ? "picture" : "text"} on the clipboard of ${x.display}`);
+    if (run.status !== 0) throw new Error(`xclip could not put the ${what} on the clipboard of ${x.display}`);
     const until = Date.now() + OWN_TIMEOUT_MS;
     while (x.clipboardOwner() === before && Date.now() < until) Atomics.wait(this.#sleeper, 0, 0, 2);
+    if (x.clipboardOwner() === before)
+      throw new Error(`The ${what} was not copied: xclip never took the clipboard of ${x.display} over. Try the copy again.`);
   }
 
   #targets(x: ClipboardDesktop): string[] {
@@ -127,12 +144,11 @@ export class XClipboard extends Clipboard {
 
   /** The selection's bytes in a target, nothing when none is offered or its owner does not answer. */
   #read(x: ClipboardDesktop, target: string): Buffer | undefined {
-    const run = spawnSync("xclip", ["-display", x.display, "-selection", "clipboard", "-t", target, "-o"], {
+    const run = xclip(["-display", x.display, "-selection", "clipboard", "-t", target, "-o"], {
       stdio: ["ignore", "pipe", "ignore"],
       timeout: READ_TIMEOUT_MS,
       maxBuffer: 512 * 1024 * 1024,
     });
-    if ((run.error as NodeJS.ErrnoException | undefined)?.code === "ENOENT") throw new Error(XCLIP_MISSING);
     return run.status === 0 ? run.stdout : undefined;
   }
 }

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
-import { autostartFile } from "./autostart.js";
-import { DesktopShell, type Run, type Runner } from "./desktopShell.js";
+import { autostartFile, writeAutostart } from "./autostart.js";
+import { DesktopShell, type Run, type Runner, runProgram } from "./desktopShell.js";
 import type { MessageBoxOptions } from "./dialogs.js";
 import { createRuntime } from "./index.js";
 
@@ -25,10 +25,9 @@ function fakePrograms(codes: Readonly<Record<string, number | "missing" | undefi
     const code = codes[program] ?? "missing";
     const result: Run =
       code === "missing"
-        ? { started: Promise.reject(new Error(`spawn ${program} ENOENT`)), exited: Promise.reject(new Error("not started")) }
-        : { started: Promise.resolve(), exited: Promise.resolve({ code, stderr: "" }) };
+        ? { started: Promise.reject(new Error(`spawn ${program} ENOENT`)), exited: Promise.resolve({ code: -1, stderr: "ENOENT" }) }
+        : { started: Promise.resolve(), exited: Promise.resolve({ code, stderr: code === 0 ? "" : `${program}: no method available` }) };
     result.started.catch(() => undefined);
-    result.exited.catch(() => undefined);
     return result;
   };
   return { calls, run };
@@ -139,6 +138,75 @@ describe("opening a link", () => {
     await expect(shellWith({}).shell.openExternal("https://tormel.example")).rejects.toThrow("install xdg-utils");
     expect(calls).toHaveLength(1);
   });
+
+  it.each([
+    { kind: "copies the link when asked", response: 0, copied: ["https://tormel.example/docs"] },
+    { kind: "copies nothing when closed", response: 1, copied: [] },
+  ])("tells the person when xdg-open later fails, with the link and its reason, and $kind", async ({ response, copied: expected }) => {
+    const { shell, asked, copied } = shellWith({ "xdg-open": 3 }, {}, response);
+    await shell.openExternal("https://tormel.example/docs");
+    await expect.poll(() => asked).toHaveLength(1);
+    expect(asked[0]).toMatchObject({
+      message: "The link could not be opened.",
+      detail: "https://tormel.example/docs\n\nxdg-open: no method available",
+      buttons: ["Copy the link", "Close"],
+      cancelId: 1,
+    });
+    await expect.poll(() => copied).toEqual(expected);
+  });
+});
+
+describe("a program's end", () => {
+  it.each([
+    { kind: "with its error output", detached: false },
+    { kind: "detached, with its error output all the same", detached: true },
+  ])("$kind", async ({ detached }) => {
+    const run = runProgram("sh", ["-c", "echo 'xdg-open: no method available' >&2; exit 3"], { detached });
+    await run.started;
+    expect(await run.exited).toEqual({ code: 3, stderr: "xdg-open: no method available\n" });
+  });
+
+  it("of one that never started answers, with the reason, rather than fails", async () => {
+    const run = runProgram("tormel-no-such-program", [], { detached: true });
+    await expect(run.started).rejects.toThrow("ENOENT");
+    expect(await run.exited).toEqual({ code: -1, stderr: expect.stringContaining("ENOENT") });
+  });
+});
+
+describe("a desktop without gio, gdbus and xdg-open", () => {
+  it("answers each call with what to install, and no failure is left unheard to end the process", async () => {
+    const empty = await mkdtemp(join(tmpdir(), "tormel-no-programs-"));
+    const unheard: unknown[] = [];
+    const hear = (reason: unknown) => unheard.push(reason);
+    process.on("unhandledRejection", hear);
+    try {
+      const asked: string[] = [];
+      const shell = new DesktopShell({
+        env: { PATH: empty, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(empty, "bus")}` },
+        messageBox: async (options) => {
+          asked.push(options.message);
+          return { response: 1, checkboxChecked: false };
+        },
+        copyText: () => undefined,
+      });
+      const file = join(empty, "take.mp4");
+      await writeFile(file, "a take");
+      await expect(shell.trashItem(file)).rejects.toThrow(
+        "gio is missing, so Tormel cannot use the desktop's trash: install libglib2.0-bin (apt-get install libglib2.0-bin).",
+      );
+      await expect(shell.openExternal("https://tormel.example")).rejects.toThrow(
+        "xdg-open is missing, so Tormel cannot open links: install xdg-utils (apt-get install xdg-utils).",
+      );
+      shell.showItemInFolder(file);
+      await expect.poll(() => asked).toEqual([`No file manager could show ${empty}.`]);
+      // Unhandled rejections are told once the tasks queued before have run.
+      await new Promise((done) => setImmediate(done));
+      expect(unheard).toEqual([]);
+      expect(existsSync(file)).toBe(true);
+    } finally {
+      process.off("unhandledRejection", hear);
+    }
+  });
 });
 
 describe("open at login on a Linux desktop", () => {
@@ -172,5 +240,14 @@ describe("open at login on a Linux desktop", () => {
     } finally {
       await rt.shutdown();
     }
+  });
+
+  it("leaves no half-written entry behind when the entry cannot be written", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-autostart-"));
+    const file = join(dir, "tormel.desktop");
+    // A folder where the entry goes: the rename onto it fails.
+    await mkdir(file);
+    expect(() => writeAutostart(file, "Tormel", { path: "/usr/bin/tormel", args: [] })).toThrow();
+    expect(await readdir(dir)).toEqual(["tormel.desktop"]);
   });
 });

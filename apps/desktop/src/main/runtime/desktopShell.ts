@@ -1,16 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { closeSync, existsSync, fstatSync, openSync, readSync, unlinkSync } from "node:fs";
 import { stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { tmpdir } from "node:os";
+import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { MessageBoxAnswer, MessageBoxOptions } from "./dialogs.js";
+import { missingProgram } from "./missingProgram.js";
 import { Shell } from "./shell.js";
 
 /** A program run by its path and arguments, never through a shell. */
 export interface Run {
   /** Resolves once it started; fails when it cannot start (missing). */
   started: Promise<void>;
-  /** Its exit code (-1 when it ended by a signal) and the end of its error output. */
+  /** Its exit code (-1 when it ended by a signal or never started) and the end of its error output; never fails. */
   exited: Promise<{ code: number; stderr: string }>;
 }
 export type Runner = (program: string, args: string[], options?: { env?: NodeJS.ProcessEnv; detached?: boolean }) => Run;
@@ -57,36 +60,34 @@ export class DesktopShell extends Shell {
     if (!WEB_SCHEMES.has(parsed.protocol))
       throw new Error(`Tormel opens only web links (https://…) with the desktop: ${parsed.href} was not opened.`);
     const run = this.#run("xdg-open", [parsed.href], { detached: true, env: this.#env() });
-    // xdg-open may wait for the browser it started: the link counts as opened once it runs.
-    run.exited.catch(() => undefined);
     await run.started.catch(() => {
-      throw new Error("xdg-open is missing, so Tormel cannot open links: install xdg-utils (apt-get install xdg-utils).");
+      throw new Error(missingProgram("xdg-open", "open links", "xdg-utils"));
     });
     this.log.push({ action: "open-external", target: parsed.href });
+    // xdg-open may wait for the browser it started, so the caller is not held: a later failure is told in a box.
+    void run.exited
+      .then(async ({ code, stderr }) => {
+        if (code !== 0) await this.#linkFailed(parsed.href, code, stderr);
+      })
+      .catch(() => undefined);
   }
 
   override async trashItem(path: string): Promise<void> {
     await stat(path);
     const run = this.#run("gio", ["trash", "--", path], { env: this.#env() });
     await run.started.catch(() => {
-      throw new Error("gio is missing, so Tormel cannot use the desktop's trash: install libglib2.0-bin (apt-get install libglib2.0-bin).");
+      throw new Error(missingProgram("gio", "use the desktop's trash", "libglib2.0-bin"));
     });
     const { code, stderr } = await run.exited;
-    if (code !== 0)
-      throw new Error(`The desktop's trash did not take ${path}: ${stderr.trim().split("\n").at(-1) || `gio exited with ${code}`}`);
+    if (code !== 0) throw new Error(`The desktop's trash did not take ${path}: ${lastLine(stderr) || `gio exited with ${code}`}`);
     this.log.push({ action: "trash", target: path });
   }
 
   async #show(path: string): Promise<void> {
     if (await this.#fileManagerShows(path)) return;
     const folder = dirname(path);
-    const opener = this.#run("xdg-open", [folder], { detached: true, env: this.#env() });
-    // A desktop without its own opener runs the folder's application and waits for it: running is enough.
-    const opened = await opener.started.then(
-      () => opener.exited.then(({ code }) => code === 0),
-      () => false,
-    );
-    if (opened) return;
+    // xdg-open without a desktop of its own may wait for the application it started: the box waits with it.
+    if (await succeeded(this.#run("xdg-open", [folder], { detached: true, env: this.#env() }))) return;
     const answer = await this.#options.messageBox({
       type: "info",
       message: `No file manager could show ${folder}.`,
@@ -110,10 +111,19 @@ export class DesktopShell extends Shell {
       ["call", "--session", "--timeout", "5", "--dest", dest!, "--object-path", object!, "--method", method!, `['${uri}']`, "''"],
       { env },
     );
-    return run.started.then(
-      () => run.exited.then(({ code }) => code === 0),
-      () => false,
-    );
+    return succeeded(run);
+  }
+
+  async #linkFailed(link: string, code: number, stderr: string): Promise<void> {
+    const answer = await this.#options.messageBox({
+      type: "warning",
+      message: "The link could not be opened.",
+      detail: `${link}\n\n${lastLine(stderr) || `xdg-open ended with ${code}.`}`,
+      buttons: ["Copy the link", "Close"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    if (answer.response === 0) this.#options.copyText(link);
   }
 
   /** The process's environment, with the session bus found by its usual socket when no address is set. */
@@ -125,30 +135,73 @@ export class DesktopShell extends Shell {
   }
 }
 
+/** Whether the program started and ended with 0. */
+async function succeeded(run: Run): Promise<boolean> {
+  return run.started.then(
+    async () => (await run.exited).code === 0,
+    () => false,
+  );
+}
+
+const lastLine = (text: string) => text.trim().split("\n").at(-1) ?? "";
+
+/** The end of a program's error output that is kept. */
+const STDERR_KEPT = 4000;
+
 /**
  * Runs a program with its output kept from Tormel's own. A detached one may outlive Tormel and keeps
- * no pipe to it (a browser it starts would hold that open).
+ * no pipe to it (a browser it starts would hold that open, and die writing to it once Tormel is gone):
+ * its error output goes to a file already unlinked, read through Tormel's own descriptor of it.
  */
 export const runProgram: Runner = (program, args, options = {}) => {
   const detached = options.detached === true;
-  const child: ChildProcess = spawn(program, args, {
-    stdio: ["ignore", "ignore", detached ? "ignore" : "pipe"],
-    detached,
-    ...(options.env ? { env: options.env } : {}),
-  });
+  let logFd: number | undefined;
+  if (detached) {
+    const log = join(tmpdir(), `tormel-${basename(program)}-${randomUUID()}.log`);
+    logFd = openSync(log, "wx+", 0o600);
+    unlinkSync(log);
+  }
+  let child: ChildProcess;
+  try {
+    child = spawn(program, args, {
+      stdio: ["ignore", "ignore", logFd ?? "pipe"],
+      detached,
+      ...(options.env ? { env: options.env } : {}),
+    });
+  } catch (error) {
+    if (logFd !== undefined) closeSync(logFd);
+    throw error;
+  }
   if (detached) child.unref();
   let stderr = "";
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (chunk: string) => {
-    stderr = (stderr + chunk).slice(-4000);
+    stderr = (stderr + chunk).slice(-STDERR_KEPT);
   });
+  const logged = () => {
+    if (logFd === undefined) return stderr;
+    const fd = logFd;
+    logFd = undefined;
+    try {
+      // Read by position: the child shares the descriptor's offset, which its writes left at the end.
+      const size = fstatSync(fd).size;
+      const tail = Buffer.alloc(Math.min(size, STDERR_KEPT * 4));
+      readSync(fd, tail, 0, tail.length, size - tail.length);
+      return tail.toString("utf8").slice(-STDERR_KEPT);
+    } catch {
+      return "";
+    } finally {
+      closeSync(fd);
+    }
+  };
   const started = new Promise<void>((done, fail) => {
     child.once("spawn", () => done());
     child.once("error", fail);
   });
-  const exited = new Promise<{ code: number; stderr: string }>((done, fail) => {
-    child.once("error", fail);
-    child.once(detached ? "exit" : "close", (code: number | null) => done({ code: code ?? -1, stderr }));
+  // One that cannot start has ended too: nobody need listen for its failure twice.
+  const exited = new Promise<{ code: number; stderr: string }>((done) => {
+    child.once("error", (error) => done({ code: -1, stderr: logged() || error.message }));
+    child.once(detached ? "exit" : "close", (code: number | null) => done({ code: code ?? -1, stderr: logged() }));
   });
   return { started, exited };
 };

@@ -2,12 +2,17 @@
 // system dialogs of its own here.
 import { cancelIndex, type MessageBoxAnswer, type MessageBoxOptions } from "./dialogs.js";
 import type { MenuDesk } from "./drawnMenus.js";
-import { menuPlace } from "./drawnMenus.js";
+import { holdParent } from "./modalParent.js";
+import { placeOver, type Rectangle } from "./rectangle.js";
 import type { AppWindow } from "./window.js";
 
 const BOX_WIDTH = 460;
 /** The height the page is laid out in before the box is sized to it. */
 const FIRST_HEIGHT = 160;
+
+/** A box over its parent (else the work area), a third of the free height above it, inside the work area. */
+const boxPlace = (height: number, over: Rectangle | undefined, area: Rectangle) =>
+  placeOver({ width: BOX_WIDTH, height }, over, area, 1 / 3);
 
 /** The tokens a box is drawn with when the application gave no look of its own. */
 const PLAIN_LOOK = `:root { font-family: system-ui, sans-serif; font-size: 13px; color: #f2f2f5; --accent: #7c6cff;
@@ -17,11 +22,12 @@ const PLAIN_LOOK = `:root { font-family: system-ui, sans-serif; font-size: 13px;
 
 /** The box's own layout, over the application's tokens. */
 const BOX_STYLE = `
-  html, body { margin: 0; background: var(--surface); overflow: hidden; user-select: none; }
+  html, body { margin: 0; background: var(--surface); overflow: hidden; user-select: none; color-scheme: dark; }
   .box { display: flex; flex-direction: column; border: 1px solid var(--ink-12); box-sizing: border-box; }
-  .head { height: 32px; display: flex; align-items: center; padding: 0 14px; background: #0c0c0f; color: var(--ink-50);
+  .box.fitted { max-height: 100vh; }
+  .head { flex: none; height: 32px; display: flex; align-items: center; padding: 0 14px; background: #0c0c0f; color: var(--ink-50);
     font-size: var(--text-12); font-weight: 600; border-bottom: 1px solid var(--ink-06); }
-  .main { display: flex; gap: 14px; padding: 18px 20px 6px; }
+  .main { display: flex; gap: 14px; padding: 18px 20px 6px; min-height: 0; overflow: auto; }
   .sign { flex: none; width: 28px; height: 28px; border-radius: 50%; display: grid; place-items: center;
     color: #0c0c0f; font-weight: 800; font-size: 16px; background: var(--accent); }
   .sign[data-type="warning"] { background: var(--warn); }
@@ -33,7 +39,7 @@ const BOX_STYLE = `
   .detail:empty { display: none; }
   label { display: flex; align-items: center; gap: 8px; margin-top: 8px; color: var(--ink-65); }
   input { accent-color: var(--accent); margin: 0; width: 14px; height: 14px; }
-  .buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; padding: 16px 20px 18px; }
+  .buttons { flex: none; display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; padding: 16px 20px 18px; }
   button { font: inherit; height: 30px; min-width: 76px; padding: 0 14px; border: 0; border-radius: var(--radius-7);
     background: var(--ink-08); color: var(--white); cursor: default; outline: none; }
   button:hover { background: var(--ink-12); }
@@ -102,7 +108,10 @@ function boxPage(view: BoxView, look: string): string {
     event.preventDefault();
   });
   (buttons[view.defaultId] ?? buttons[0])?.focus({ focusVisible: false });
-  return Math.ceil(box.getBoundingClientRect().height);
+  const height = Math.ceil(box.getBoundingClientRect().height);
+  // Measured whole; from now on no taller than its window, which the work area may cut.
+  box.classList.add("fitted");
+  return height;
 })()`;
 }
 
@@ -140,8 +149,9 @@ export class BoxDrawer {
 
   async draw(parent: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     const view = boxView(options);
-    const over = parent && !parent.isDestroyed() ? parent.getBounds() : this.#desk.workArea();
-    const centre = { x: over.x + (over.width - BOX_WIDTH) / 2, y: over.y + (over.height - FIRST_HEIGHT) / 3 };
+    const over = parent && !parent.isDestroyed() ? parent.getBounds() : undefined;
+    // On the display of its parent, which need not be the primary one.
+    const area = this.#desk.workArea(over);
     const win = this.#desk.createWindow({
       frame: false,
       show: false,
@@ -149,47 +159,52 @@ export class BoxDrawer {
       resizable: false,
       title: "Tormel",
       backgroundColor: "#18181e",
-      ...menuPlace({ width: BOX_WIDTH, height: FIRST_HEIGHT }, centre, this.#desk.workArea()),
+      ...boxPlace(FIRST_HEIGHT, over, area),
       bridge: { requests: ["box:answer"], events: [] },
     });
     // Above every window of the application, the ones kept on top included.
     win.setAlwaysOnTop(true, "screen-saver");
     this.#shown.add(win);
-    let unblock: (() => void) | undefined;
-    const answered = new Promise<MessageBoxAnswer>((resolve) => {
-      const end = (answer: MessageBoxAnswer) => {
-        this.#shown.delete(win);
-        unblock?.();
-        resolve(answer);
-        if (!win.isDestroyed()) win.destroy();
-        if (parent && !parent.isDestroyed() && parent.isVisible()) parent.focus();
-      };
-      win.webContents.handle("box:answer", (given) => {
-        const { response, checkboxChecked } = (given ?? {}) as Partial<MessageBoxAnswer>;
-        end({
-          response: typeof response === "number" ? Math.min(Math.max(response, 0), view.buttons.length - 1) : view.cancelId,
-          checkboxChecked: typeof checkboxChecked === "boolean" ? checkboxChecked : view.checked,
-        });
-        return null;
-      });
-      // Closed by the window manager, or with its parent: the cancel button's answer.
-      win.on("closed", () => end({ response: view.cancelId, checkboxChecked: view.checked }));
-      parent?.once("closed", () => end({ response: view.cancelId, checkboxChecked: view.checked }));
+    let answer: MessageBoxAnswer | undefined;
+    let answered!: (answer: MessageBoxAnswer) => void;
+    const answering = new Promise<MessageBoxAnswer>((resolve) => {
+      answered = resolve;
     });
-    // A press on the parent brings the box back above it, with the keys.
-    if (parent && !parent.isDestroyed()) unblock = parent.blockInput(() => win.focus());
+    const end = (given: MessageBoxAnswer) => {
+      if (answer) return;
+      answer = given;
+      this.#shown.delete(win);
+      if (!win.isDestroyed()) win.destroy();
+      hold.release();
+      answered(given);
+    };
+    const cancel = () => end({ response: view.cancelId, checkboxChecked: view.checked });
+    // A press on the parent brings the box back above it, with the keys; closing it closes the box.
+    const hold = holdParent(parent, { bringBack: () => win.focus(), closed: cancel });
+    win.webContents.handle("box:answer", (given) => {
+      const { response, checkboxChecked } = (given ?? {}) as Partial<MessageBoxAnswer>;
+      end({
+        response: typeof response === "number" ? Math.min(Math.max(response, 0), view.buttons.length - 1) : view.cancelId,
+        checkboxChecked: typeof checkboxChecked === "boolean" ? checkboxChecked : view.checked,
+      });
+      return null;
+    });
+    // Closed by the window manager: the cancel button's answer.
+    win.on("closed", cancel);
     try {
       await win.loadURL("about:blank");
       const height = await win.webContents.executeJavaScript<number>(boxPage(view, this.look));
       if (!win.isDestroyed()) {
-        const top = { x: over.x + (over.width - BOX_WIDTH) / 2, y: over.y + (over.height - height) / 3 };
-        win.setBounds(menuPlace({ width: BOX_WIDTH, height }, top, this.#desk.workArea()));
+        // A box taller than the work area is cut to it, and its texts scroll.
+        win.setBounds(boxPlace(height, over, area));
         win.show();
       }
     } catch (error) {
-      if (!win.isDestroyed()) win.destroy();
+      // Answered meanwhile (its parent closed while the page loaded): that is the answer.
+      if (answer) return answer;
+      cancel();
       throw error;
     }
-    return answered;
+    return answering;
   }
 }

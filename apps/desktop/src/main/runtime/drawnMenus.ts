@@ -3,7 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { extname } from "node:path";
 import type { Menu, MenuItem } from "./menu.js";
-import type { Rectangle } from "./rectangle.js";
+import { placeInside, type Rectangle } from "./rectangle.js";
 import type { Tray } from "./tray.js";
 import type { AppWindow, WindowOptions } from "./window.js";
 
@@ -16,7 +16,8 @@ const PADDING = 6;
 export interface MenuDesk {
   createWindow(options: WindowOptions): AppWindow;
   pointer(): { x: number; y: number };
-  workArea(): Rectangle;
+  /** The work area of the display the rectangle is most on, else the primary one's. */
+  workArea(near?: Rectangle): Rectangle;
 }
 
 const MENU_WINDOW: WindowOptions = {
@@ -29,15 +30,13 @@ const MENU_WINDOW: WindowOptions = {
 };
 
 /** The place of a menu of the height: at the point, or under the anchor, kept on the screen. */
-export function menuPlace(
+function menuPlace(
   size: { width: number; height: number },
   at: { x: number; y: number } | { anchor: Rectangle },
   area: Rectangle,
 ): Rectangle {
   const corner = "anchor" in at ? { x: at.anchor.x + at.anchor.width - size.width, y: at.anchor.y + at.anchor.height } : at;
-  const x = Math.min(Math.max(corner.x, area.x), area.x + area.width - size.width);
-  const y = Math.min(Math.max(corner.y, area.y), area.y + area.height - size.height);
-  return { x: Math.round(x), y: Math.round(y), width: size.width, height: size.height };
+  return placeInside(size, corner, area);
 }
 
 interface Row {

@@ -1,16 +1,16 @@
 // Open, folder and save dialogs of a headed runtime on X: GTK's file chooser, run by zenity.
 import { execFile } from "node:child_process";
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import type { OpenDialogAnswer, OpenDialogOptions, SaveDialogAnswer, SaveDialogOptions } from "./dialogs.js";
-import type { Rectangle } from "./rectangle.js";
+import { placeOver, type Rectangle } from "./rectangle.js";
 
 /** What to install when the chooser cannot start. */
-export const CHOOSER_MISSING = "the file chooser could not start: install Debian's zenity (bash scripts/setup does)";
+const CHOOSER_MISSING = "The file chooser could not start: install Debian's zenity (bash scripts/setup does).";
 
-/** The instance name of the chooser's X windows. */
-export const CHOOSER_CLASS = "zenity";
-
-/** Between chosen paths: a newline, which no picked file name holds where "|" may. */
+/**
+ * Between chosen paths: a newline, rarer in a file name than "|" (a NUL, which no name holds, cannot
+ * be an argument); a name that holds one is put back together by `chosenPaths`.
+ */
 const SEPARATOR = "\n";
 
 export type ChooserOptions = ({ mode: "open" } & OpenDialogOptions) | ({ mode: "save" } & SaveDialogOptions);
@@ -20,14 +20,33 @@ export interface ChooserPlace {
   parent?: number | undefined;
 }
 
+/** How a chooser's run is followed: it ends, answering canceled, on the signal; `started` hears its process id. */
+export interface ChooserWatch {
+  signal?: AbortSignal;
+  started?(pid: number): void;
+}
+
 /** The chooser's place: centred over the window (else the work area), at most 960 × 640, inside the work area. */
 export function chooserPlace(over: Rectangle | undefined, area: Rectangle): Rectangle {
-  const width = Math.min(960, area.width - 40);
-  const height = Math.min(640, area.height - 40);
-  const centre = over ?? area;
-  const x = Math.min(Math.max(centre.x + (centre.width - width) / 2, area.x), area.x + area.width - width);
-  const y = Math.min(Math.max(centre.y + (centre.height - height) / 2, area.y), area.y + area.height - height);
-  return { x: Math.round(x), y: Math.round(y), width, height };
+  return placeOver({ width: Math.min(960, area.width - 40), height: Math.min(640, area.height - 40) }, over, area, 1 / 2);
+}
+
+/**
+ * The paths in zenity's output: one path, its line's end taken off, or with `multiple` one per line,
+ * where a line continues the path before it when it cannot start one (no leading "/") or that path
+ * does not exist as it stands.
+ */
+export function chosenPaths(stdout: string, multiple: boolean, exists: (path: string) => boolean = existsSync): string[] {
+  const text = stdout.endsWith("\n") ? stdout.slice(0, -1) : stdout;
+  if (text === "") return [];
+  if (!multiple) return [text];
+  const paths: string[] = [];
+  for (const piece of text.split(SEPARATOR)) {
+    const last = paths.at(-1);
+    if (last !== undefined && (!piece.startsWith("/") || !exists(last))) paths[paths.length - 1] = `${last}\n${piece}`;
+    else paths.push(piece);
+  }
+  return paths;
 }
 
 /** zenity's arguments for a dialog. */
@@ -61,35 +80,59 @@ function isFolder(path: string): boolean {
   }
 }
 
-/** Runs the chooser on the display: the chosen paths, or none when the person cancelled or closed it. */
-async function choose(display: string, args: string[]): Promise<string[] | undefined> {
+/** Runs the chooser on the display: the chosen paths, or none when the person cancelled or closed it, or it was ended. */
+async function choose(display: string, args: string[], watch: ChooserWatch = {}): Promise<string[] | undefined> {
+  const multiple = args.includes("--multiple");
   return new Promise((resolve, reject) => {
-    execFile("zenity", args, { env: { ...process.env, DISPLAY: display }, maxBuffer: 1 << 22 }, (error, stdout, stderr) => {
-      if (!error) {
-        resolve(stdout.split(SEPARATOR).filter((path) => path !== ""));
-        return;
-      }
-      const code: unknown = (error as { code?: unknown }).code;
-      // 1 is Cancel or the window closed, but also GTK's end when it could not open the display.
-      const noDisplay = /cannot open display/i.exec(stderr);
-      if (code === 1 && !noDisplay) resolve(undefined);
-      else if (code === "ENOENT") reject(new Error(CHOOSER_MISSING));
-      else {
-        const why = noDisplay
-          ? `GTK ${noDisplay[0]} "${display}"`
-          : stderr.trim().split("\n").at(-1) || `zenity ended with ${String(code)}`;
-        reject(new Error(`${CHOOSER_MISSING} (${why})`));
-      }
-    });
+    const child = execFile(
+      "zenity",
+      args,
+      { env: { ...process.env, DISPLAY: display }, maxBuffer: 1 << 22, ...(watch.signal ? { signal: watch.signal } : {}) },
+      (error, stdout, stderr) => {
+        if (!error) {
+          resolve(chosenPaths(stdout, multiple));
+          return;
+        }
+        if (watch.signal?.aborted) {
+          resolve(undefined);
+          return;
+        }
+        const { code, signal } = error as { code?: unknown; signal?: unknown };
+        // 1 is Cancel or the window closed, but also GTK's end when it could not open the display.
+        const noDisplay = /cannot open display/i.test(stderr);
+        if (code === 1 && !noDisplay) resolve(undefined);
+        else reject(new Error(chooserFailure(display, code, signal, stderr)));
+      },
+    );
+    if (child.pid !== undefined) watch.started?.(child.pid);
   });
 }
 
-export async function chooseToOpen(display: string, options: OpenDialogOptions, place?: ChooserPlace): Promise<OpenDialogAnswer> {
-  const paths = await choose(display, chooserArguments({ mode: "open", ...options }, place));
+/** What happened to a chooser that ended in error, in a sentence. */
+function chooserFailure(display: string, code: unknown, signal: unknown, stderr: string): string {
+  if (code === "ENOENT") return CHOOSER_MISSING;
+  if (/cannot open display/i.test(stderr)) return `The file chooser could not open the display "${display}".`;
+  if (typeof signal === "string" && signal !== "") return `The file chooser was ended by ${signal}.`;
+  const why = stderr.trim().split("\n").at(-1);
+  return `The file chooser ended with exit code ${String(code)}${why ? `: ${why}` : "."}`;
+}
+
+export async function chooseToOpen(
+  display: string,
+  options: OpenDialogOptions,
+  place?: ChooserPlace,
+  watch?: ChooserWatch,
+): Promise<OpenDialogAnswer> {
+  const paths = await choose(display, chooserArguments({ mode: "open", ...options }, place), watch);
   return paths && paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
 }
 
-export async function chooseToSave(display: string, options: SaveDialogOptions, place?: ChooserPlace): Promise<SaveDialogAnswer> {
-  const [path] = (await choose(display, chooserArguments({ mode: "save", ...options }, place))) ?? [];
+export async function chooseToSave(
+  display: string,
+  options: SaveDialogOptions,
+  place?: ChooserPlace,
+  watch?: ChooserWatch,
+): Promise<SaveDialogAnswer> {
+  const [path] = (await choose(display, chooserArguments({ mode: "save", ...options }, place), watch)) ?? [];
   return path ? { canceled: false, filePath: path } : { canceled: true };
 }

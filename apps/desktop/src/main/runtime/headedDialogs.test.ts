@@ -1,12 +1,13 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { mkdir, mkdtemp } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
+import { descendants } from "../../../test/processes.js";
 import { chord, KEY, typeText } from "../../../test/xTyping.js";
 import { type AppWindow, createRuntime, type MessageBoxOptions, plainDisplay, type Runtime, type WindowOptions } from "./index.js";
 
@@ -155,6 +156,42 @@ describe("a headed runtime's message boxes", () => {
     parent.destroy();
   });
 
+  it("answers the cancel button when the parent closes, also while the box's page still loads, and leaves no listener on the parent", async () => {
+    const parent = await shown({ x: 100, y: 100, width: 700, height: 400 });
+    const listening = parent.listenerCount("closed");
+    const answered = runtime.dialog.showMessageBox(parent, { message: "Wait", buttons: ["OK", "Cancel"] });
+    const { at } = await boxOnScreen();
+    await click(at.OK!);
+    expect(await answered).toEqual({ response: 0, checkboxChecked: false });
+    expect(parent.listenerCount("closed")).toBe(listening);
+
+    // Closed at once: the box's page is loading then.
+    const loading = runtime.dialog.showMessageBox(parent, QUESTION);
+    parent.destroy();
+    expect(await loading).toEqual({ response: 2, checkboxChecked: false });
+    expect(runtime.boxWindows()).toEqual([]);
+  });
+
+  it("keeps a box of a long detail inside the work area, its texts scrolled to the buttons", async () => {
+    const parent = await shown({ x: 100, y: 100, width: 700, height: 400 });
+    const detail = Array.from({ length: 120 }, (_, i) => `Line ${i + 1} of what went wrong.`).join("\n");
+    const asked = runtime.dialog.showMessageBox(parent, { type: "error", message: "The export failed.", detail, buttons: ["OK"] });
+    const { box, at } = await boxOnScreen();
+    const area = runtime.screen.getPrimaryDisplay().workArea;
+    const b = box.getBounds();
+    expect(b.y >= area.y && b.y + b.height <= area.y + area.height).toBe(true);
+    expect(at.OK!.y).toBeLessThan(b.y + b.height);
+    expect(
+      await box.webContents.executeJavaScript(
+        `(() => { const main = document.querySelector(".main"); main.scrollTop = main.scrollHeight; return [main.scrollHeight > main.clientHeight, document.querySelector(".detail").textContent.endsWith("Line 120 of what went wrong.")]; })()`,
+      ),
+    ).toEqual([true, true]);
+    screenshot("message-box-long");
+    await click(at.OK!);
+    expect(await asked).toEqual({ response: 0, checkboxChecked: false });
+    parent.destroy();
+  });
+
   it("shows an error box with its title as the message, its content under it and one OK", async () => {
     runtime.dialog.showErrorBox("The take could not be saved", "The disk is full.");
     const { box, at } = await boxOnScreen();
@@ -290,6 +327,84 @@ describe("a headed runtime's file chooser", () => {
     expect(await cancelled).toEqual({ canceled: true, filePaths: [] });
     expect(await heard(parent)).toEqual([]);
     parent.destroy();
+  });
+
+  it("leaves another program's zenity window where it is and without the keys", async () => {
+    const parent = await shown({ x: 100, y: 80, width: 900, height: 560 });
+    const asked = runtime.dialog.showOpenDialog(parent, { title: "Open a project", properties: ["openDirectory"] });
+    await chooserShown();
+    const x = runtime.desktop()!;
+    const other = spawn("zenity", ["--info", "--text=Another program's note"], { env: { ...process.env, DISPLAY: desktop.env.DISPLAY } });
+    try {
+      await expect.poll(() => x.windowsOfProcess(other.pid!).length, SLOW).toBe(1);
+      const [note] = x.windowsOfProcess(other.pid!);
+      // The chooser still has the keys: Escape ends it, not the note.
+      await input.key(KEY.escape);
+      expect(await asked).toEqual({ canceled: true, filePaths: [] });
+      expect(x.isMapped(note!)).toBe(true);
+      expect(x.bounds(note!)!.width).toBeLessThan(960);
+    } finally {
+      other.kill();
+    }
+    parent.destroy();
+  });
+
+  it("ends when its parent closes, answering canceled, with no zenity left running", async () => {
+    const parent = await shown({ x: 100, y: 80, width: 900, height: 560 });
+    const asked = runtime.dialog.showOpenDialog(parent, { title: "Open a project", properties: ["openDirectory"] });
+    await chooserShown();
+    const choosers = () => descendants(process.pid).filter((p) => p.command.startsWith("zenity"));
+    expect(choosers()).toHaveLength(1);
+    parent.destroy();
+    expect(await asked).toEqual({ canceled: true, filePaths: [] });
+    await expect.poll(choosers, SLOW).toEqual([]);
+    await expect.poll(() => runtime.desktop()!.windowsOfClass("zenity"), SLOW).toEqual([]);
+  });
+
+  it("tells the person in a box when it cannot start, and answers canceled once they dismiss it", async () => {
+    const parent = await shown({ x: 100, y: 80, width: 900, height: 560 });
+    const path = process.env.PATH;
+    const bin = await mkdtemp(join(tmpdir(), "tormel-no-zenity-"));
+    // Only ffmpeg, which reads the screen.
+    const ffmpeg = execFileSync("sh", ["-c", 'command -v "$0"', ffmpegPath()], { encoding: "utf8" }).trim();
+    await symlink(ffmpeg, join(bin, "ffmpeg"));
+    process.env.PATH = bin;
+    try {
+      const asked = runtime.dialog.showOpenDialog(parent, { title: "Open a project", properties: ["openDirectory"] });
+      const { box } = await boxOnScreen();
+      expect(await box.webContents.executeJavaScript("document.querySelector('.message').textContent")).toBe(
+        "The file chooser could not start: install Debian's zenity (bash scripts/setup does).",
+      );
+      await input.key(KEY.enter);
+      expect(await asked).toEqual({ canceled: true, filePaths: [] });
+      await expect.poll(() => runtime.boxWindows(), SLOW).toEqual([]);
+    } finally {
+      process.env.PATH = path;
+    }
+    parent.destroy();
+  });
+
+  it("asks above the chooser, with the keys, before it saves over a file", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-chooser-over-"));
+    const taken = join(root, "shot.png");
+    await writeFile(taken, "a picture");
+    const asked = runtime.dialog.showSaveDialog(undefined, { title: "Save as PNG", defaultPath: taken });
+    await chooserShown();
+    const x = runtime.desktop()!;
+    const [chooser] = x.windowsOfClass("zenity");
+    await input.key(KEY.enter);
+    await expect.poll(() => x.windowsOfClass("zenity").length, SLOW).toBe(2);
+    const question = x.windowsOfClass("zenity").find((id) => id !== chooser)!;
+    const focus = openXlib(desktop.env.DISPLAY);
+    try {
+      await expect.poll(() => focus.inputFocus(), SLOW).toBe(question);
+    } finally {
+      focus.close();
+    }
+    screenshot("file-chooser-overwrite");
+    // Its default is to replace the file.
+    await input.key(KEY.enter);
+    expect(await asked).toEqual({ canceled: false, filePath: taken });
   });
 
   it("saves under the name typed", async () => {

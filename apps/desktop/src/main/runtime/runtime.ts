@@ -12,9 +12,10 @@ import { Dialogs } from "./dialogs.js";
 import { BoxDrawer } from "./drawnBoxes.js";
 import { drawTray, type MenuDesk, MenuDrawer, showIcon } from "./drawnMenus.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
-import { CHOOSER_CLASS, type ChooserPlace, chooserPlace, chooseToOpen, chooseToSave } from "./fileChooser.js";
+import { type ChooserPlace, type ChooserWatch, chooserPlace, chooseToOpen, chooseToSave } from "./fileChooser.js";
 import { FrameServer } from "./frameServer.js";
 import { ApplicationMenu, presentMenusWith } from "./menu.js";
+import { holdParent } from "./modalParent.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
 import type { Rectangle } from "./rectangle.js";
@@ -363,6 +364,8 @@ export class Runtime {
   readonly #contents = new Map<object, WebContents>();
   readonly #trays = new Set<Tray>();
   readonly #children = new Set<UtilityProcess>();
+  /** The file choosers on screen now, each ended by its controller. */
+  readonly #choosers = new Set<AbortController>();
   readonly #exit: (code: number) => void;
   #endedResolve!: () => void;
   #chromium: Promise<Chromium> | undefined;
@@ -416,7 +419,7 @@ export class Runtime {
       const desk: MenuDesk = {
         createWindow: (options) => this.createWindow({ ...options, partition: this.partition("tormel-menus", { inMemory: true }) }),
         pointer: () => this.screen.getCursorScreenPoint(),
-        workArea: () => this.screen.getPrimaryDisplay().workArea,
+        workArea: (near) => (near ? this.screen.getDisplayMatching(near) : this.screen.getPrimaryDisplay()).workArea,
       };
       this.#desk = desk;
       const drawer = new MenuDrawer(desk);
@@ -425,8 +428,11 @@ export class Runtime {
       this.#boxes = boxes;
       this.dialog.presentWith({
         messageBox: (window, options) => boxes.draw(window, options),
-        open: (window, options) => this.#choose(window, (display, place) => chooseToOpen(display, options, place)),
-        save: (window, options) => this.#choose(window, (display, place) => chooseToSave(display, options, place)),
+        open: (window, options) =>
+          this.#choose(window, { canceled: true, filePaths: [] }, (display, place, watch) => chooseToOpen(display, options, place, watch)),
+        // GTK asks before it overwrites in a window of its own, which must show above the chooser too.
+        save: (window, options) =>
+          this.#choose(window, { canceled: true }, (display, place, watch) => chooseToSave(display, options, place, watch), true),
       });
       this.#endMenus = presentMenusWith((menu, options) => {
         const at = options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : undefined;
@@ -716,6 +722,7 @@ export class Runtime {
   async shutdown(): Promise<void> {
     if (this.#shutDown) return this.ended;
     this.#shutDown = true;
+    for (const chooser of this.#choosers) chooser.abort();
     for (const signal of END_SIGNALS) process.off(signal, this.#onSignal);
     this.globalShortcut.unregisterAll();
     this.globalShortcut.attach(undefined);
@@ -763,35 +770,68 @@ export class Runtime {
     if (this.#boxes) this.#boxes.look = stylesheet;
   }
 
-  /** Runs the desktop's file chooser over the window, which takes no input meanwhile. */
-  async #choose<T>(window: AppWindow | undefined, run: (display: string, place: ChooserPlace) => Promise<T>): Promise<T> {
+  /**
+   * Runs the desktop's file chooser over the window, which takes no input meanwhile. Its parent's
+   * closing and the runtime's end close it, answering `canceled`; one that fails is told in a box over
+   * the parent, and answers `canceled` too, so that every caller goes on alike. `later` keeps the
+   * watch for more windows of the chooser after its first.
+   */
+  async #choose<T>(
+    window: AppWindow | undefined,
+    canceled: T,
+    run: (display: string, place: ChooserPlace, watch: ChooserWatch) => Promise<T>,
+    later = false,
+  ): Promise<T> {
     const display = this.#x?.display ?? process.env.DISPLAY ?? "";
     const parent = window && !window.isDestroyed() ? window : undefined;
     const x = this.#x;
-    const before = new Set(x?.windowsOfClass(CHOOSER_CLASS));
-    const kept = new Set<number>();
-    // No window manager gives the chooser the focus or keeps it above the windows kept on top: the runtime does.
-    const watch = setInterval(() => {
-      for (const id of x?.windowsOfClass(CHOOSER_CLASS) ?? [])
-        if (!before.has(id) && !kept.has(id)) {
-          kept.add(id);
+    const ended = new AbortController();
+    this.#choosers.add(ended);
+    const kept: number[] = [];
+    let watch: NodeJS.Timeout | undefined;
+    const bringBack = () => {
+      const last = kept.at(-1);
+      if (last !== undefined) x?.focus(last);
+    };
+    const hold = holdParent(parent, { bringBack, closed: () => ended.abort() });
+    // No window manager gives the chooser the focus or keeps it above the windows kept on top: the runtime
+    // does, for the windows of its own process once they map.
+    const started = (pid: number) => {
+      if (!x) return;
+      watch = setInterval(() => {
+        for (const id of x.windowsOfProcess(pid)) {
+          if (kept.includes(id)) continue;
           // GTK's own size outgrows a small screen (zenity takes no size for it): fitted over the window.
-          x?.place(id, chooserPlace(parent?.getBounds(), this.screen.getPrimaryDisplay().workArea));
-          x?.keepOnTop(id, ALWAYS_ON_TOP_LEVELS.length);
-          x?.focus(id);
+          if (kept.length === 0) x.place(id, chooserPlace(parent?.getBounds(), this.#workAreaOf(parent)));
+          kept.push(id);
+          x.keepOnTop(id, ALWAYS_ON_TOP_LEVELS.length + kept.length - 1);
+          x.focus(id);
+          if (!later) clearInterval(watch);
         }
-    }, 100);
-    const unblock = parent?.blockInput(() => {
-      for (const id of kept) x?.focus(id);
-    });
+      }, 100);
+    };
+    let failure: string | undefined;
     try {
-      return await run(display, { parent: parent?.xWindow() });
+      return await run(display, { parent: parent?.xWindow() }, { signal: ended.signal, started });
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+      return canceled;
     } finally {
       clearInterval(watch);
       for (const id of kept) x?.forget(id);
-      unblock?.();
-      if (parent && !parent.isDestroyed() && parent.isVisible()) parent.focus();
+      this.#choosers.delete(ended);
+      hold.release();
+      if (failure !== undefined && !this.#shutDown)
+        await this.#boxes
+          ?.draw(parent && !parent.isDestroyed() ? parent : undefined, { type: "error", message: failure, buttons: ["OK"] })
+          .catch(() => undefined);
     }
+  }
+
+  /** The work area of the window's display, else the primary one's. */
+  #workAreaOf(window: AppWindow | undefined): Rectangle {
+    return (window && !window.isDestroyed() ? this.screen.getDisplayMatching(window.getBounds()) : this.screen.getPrimaryDisplay())
+      .workArea;
   }
 
   #openDesktop(display: string): void {

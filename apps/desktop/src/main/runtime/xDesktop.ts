@@ -252,6 +252,19 @@ export class XDesktop {
     clearInterval(this.#pump);
     for (const listener of this.#lostListeners.splice(0)) listener();
   }
+
+  /** The mapped top-level windows of a process, by the `_NET_WM_PID` its toolkit sets on them. */
+  windowsOfProcess(pid: number): number[] {
+    return this.#live(
+      () =>
+        this.#x
+          .children(this.#x.root)
+          .filter(
+            (id) => (this.#x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === pid && this.#x.attributes(id)?.viewable === true,
+          ),
+      [],
+    );
+  }
 }
 
 function intersection(a: Rectangle, b: Rectangle): Rectangle | undefined {

@@ -39,6 +39,29 @@ describe("the settings window", () => {
     expect((await t.saved()).record).not.toHaveProperty("camera");
   });
 
+  it("keeps open at login off, and says why, when the system refuses the login item", async () => {
+    const win = t.host.current()!;
+    const { app } = t.runtime;
+    const set = app.setLoginItemSettings;
+    app.setLoginItemSettings = () => {
+      throw new Error("EACCES: permission denied, open '/home/ann/.config/autostart/tormel.desktop.part'");
+    };
+    try {
+      const view = await invoke<Record<string, unknown>>(win, "settings:set", { launchAtLogin: true });
+      expect(view.launchAtLogin).toBe(false);
+      expect((await t.saved()).launchAtLogin).toBe(false);
+      expect(t.runtime.dialog.last()).toMatchObject({
+        kind: "message",
+        window: win,
+        options: { message: "Tormel could not be set to open at login.", detail: expect.stringContaining("EACCES") },
+      });
+    } finally {
+      app.setLoginItemSettings = set;
+    }
+    expect(await invoke<Record<string, unknown>>(win, "settings:set", { launchAtLogin: true })).toMatchObject({ launchAtLogin: true });
+    expect(app.getLoginItemSettings().openAtLogin).toBe(true);
+  });
+
   it("acts only on folders of the recent list", async () => {
     const win = t.host.current()!;
     const dir = join(t.userData, "demo");

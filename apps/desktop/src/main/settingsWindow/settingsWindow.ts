@@ -100,12 +100,29 @@ export function createSettingsHost(options: SettingsHostOptions) {
     return view;
   }
 
-  function applyLoginItem(on: boolean): void {
+  /**
+   * Sets the login item before the setting is saved, so that the two agree: false, with a box over the
+   * settings saying why, when the system refused it.
+   */
+  function applyLoginItem(on: boolean): boolean {
     const { app } = runtime;
-    if (app.isPackaged) app.setLoginItemSettings({ openAtLogin: on });
-    else {
-      const item = options.loginItem ?? { executable: process.execPath, entry: process.argv[1] ?? process.cwd() };
-      app.setLoginItemSettings({ openAtLogin: on, path: item.executable, args: [item.entry] });
+    try {
+      if (app.isPackaged) app.setLoginItemSettings({ openAtLogin: on });
+      else {
+        const item = options.loginItem ?? { executable: process.execPath, entry: process.argv[1] ?? process.cwd() };
+        app.setLoginItemSettings({ openAtLogin: on, path: item.executable, args: [item.entry] });
+      }
+      return true;
+    } catch (error) {
+      void runtime.dialog
+        .showMessageBox(open, {
+          type: "error",
+          message: on ? "Tormel could not be set to open at login." : "Tormel could not stop opening at login.",
+          detail: error instanceof Error ? error.message : String(error),
+          buttons: ["OK"],
+        })
+        .catch(() => undefined);
+      return false;
     }
   }
 
@@ -114,6 +131,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
   }
 
   async function change(fields: SettingsChange): Promise<SettingsView> {
+    const loginItemSet = fields.launchAtLogin !== undefined && applyLoginItem(fields.launchAtLogin);
     await settings.update((s) => {
       if (fields.countdown !== undefined) s.countdown = fields.countdown;
       for (const key of ["camera", "mic"] as const) {
@@ -121,7 +139,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
         if (device === null) delete s.record[key];
         else if (device !== undefined) s.record[key] = device;
       }
-      if (fields.launchAtLogin !== undefined) s.launchAtLogin = fields.launchAtLogin;
+      if (fields.launchAtLogin !== undefined && loginItemSet) s.launchAtLogin = fields.launchAtLogin;
       if (fields.motion !== undefined) s.motion = fields.motion;
       if (fields.pillPlace !== undefined) s.pillChoice = fields.pillPlace;
       if (fields.hudPlace !== undefined) s.hudChoice = fields.hudPlace;
@@ -133,7 +151,6 @@ export function createSettingsHost(options: SettingsHostOptions) {
       if (fields.updates !== undefined) s.updates = fields.updates;
       if (fields.shotsQuick !== undefined) s.shots.quick = fields.shotsQuick;
     });
-    if (fields.launchAtLogin !== undefined) applyLoginItem(fields.launchAtLogin);
     if (fields.motion !== undefined) broadcastMotion(fields.motion);
     if (fields.pillPlace !== undefined) await options.pill.applyPillPlace(fields.pillPlace, true);
     return sendView();

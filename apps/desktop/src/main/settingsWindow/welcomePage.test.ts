@@ -89,6 +89,18 @@ describe("as macOS", () => {
     await t.runtime.shutdown();
   });
 
+  it("shows Not copied when the clipboard refused the text", async () => {
+    const t = await settingsOn("darwin", pages, { welcomed: true });
+    t.runtime.clipboard.writeText = () => {
+      throw new Error("xclip is missing, so Tormel cannot reach the desktop's clipboard: install xclip (apt-get install xclip).");
+    };
+    const page = (await t.host.openSettings({ page: "claude" })).webContents.page!;
+    const copy = page.getByRole("region", { name: "Other agents (MCP)" }).getByRole("button");
+    await copy.click();
+    await expect.poll(() => copy.textContent(), PAGE).toContain("Not copied");
+    await t.runtime.shutdown();
+  });
+
   it("offers brew to copy and Check again without an install button; elsewhere only Check again", async () => {
     for (const [platform, expected] of [
       ["darwin", ["brew install ffmpegCopy", "Check again"]],

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { shownFolder } from "../../shared/settingsTexts.js";
-import { type PageBridge, post } from "../kit/bridge.js";
+import type { PageBridge } from "../kit/bridge.js";
 import { CheckIcon, CopyIcon } from "../kit/icons.js";
 import { Select } from "../kit/Select.js";
 
@@ -69,27 +69,32 @@ export function Folder({ path }: { path: string | undefined }) {
 
 export const COPIED_MS = 1600;
 
-/** A text to copy: a click puts it on the clipboard and shows "Copied" for a moment. */
+/** A text to copy: a click puts it on the clipboard and shows "Copied" (or "Not copied") for a moment. */
 export function CopyCommandButton({ bridge, text, tooltip }: { bridge: PageBridge<"settings">; text: string; tooltip: string }) {
-  const [copied, setCopied] = useState(false);
+  const [copied, setCopied] = useState<boolean>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
+  const shown = (done: boolean) => {
+    setCopied(done);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(undefined), COPIED_MS);
+  };
   return (
     <button
       type="button"
       className="copy"
       title={tooltip}
       onClick={() => {
-        post(bridge, "tools:copy", text);
-        setCopied(true);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+        bridge.invoke("tools:copy", text).then(
+          () => shown(true),
+          () => shown(false),
+        );
       }}
     >
       <code>{text}</code>
       <span className="copy-word">
         {copied ? <CheckIcon size={13} /> : <CopyIcon size={13} />}
-        {copied ? "Copied" : "Copy"}
+        {copied === undefined ? "Copy" : copied ? "Copied" : "Not copied"}
       </span>
     </button>
   );
