@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { mkdir, mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openXlib } from "@tormel/recorder";
+import { openXlib, type Xlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
@@ -14,6 +14,8 @@ const SCREEN = { width: 1280, height: 800 };
 // A loaded machine takes seconds to start, draw and place a Chromium window: waits for the screen are long.
 const SLOW = { timeout: 30_000, interval: 100 };
 const PAGE = "303040";
+/** ICCCM's state of a window in the window manager's taskbar. */
+const ICONIC_STATE = 3;
 
 let desktop: StandInDesktop;
 let input: FixtureApp;
@@ -98,6 +100,25 @@ async function boxOnTop(box: AppWindow): Promise<void> {
   await expect.poll(() => pixels(b.x + 6, b.y + b.height - 6)[0], SLOW).toBe("18181e");
 }
 
+/** The caption buttons a screen reader finds on the window, left to right. */
+const captionButtons = async (win: AppWindow) => {
+  await win.webContents.debugger.attach();
+  try {
+    const { nodes } = await win.webContents.debugger.sendCommand<{ nodes: { role?: { value: string }; name?: { value: string } }[] }>(
+      "Accessibility.getFullAXTree",
+    );
+    return nodes.filter((n) => n.role?.value === "button").map((n) => n.name?.value);
+  } finally {
+    await win.webContents.debugger.detach();
+  }
+};
+/** How many buttons wide the strip at the window's top right is, as the screen shows it. */
+const stripWidth = (win: AppWindow) => {
+  const { x, y, width } = win.getBounds();
+  const row = pixels(x + width - 4 * 46 - 4, y + 2, 4 * 46 + 4);
+  return Math.round(row.filter((c) => c === "0c0c0f").length / 46);
+};
+
 const QUESTION: MessageBoxOptions = {
   type: "question",
   message: "Keep the take you just recorded?",
@@ -171,25 +192,6 @@ describe("a headed runtime's message boxes", () => {
 
 describe("a headed runtime's caption buttons", () => {
   const overlay = { titleBarStyle: "hidden", titleBarOverlay: { color: "#0c0c0f", symbolColor: "#9a9aa5", height: 44 } };
-
-  /** The caption buttons a screen reader finds on the window, left to right. */
-  const captionButtons = async (win: AppWindow) => {
-    await win.webContents.debugger.attach();
-    try {
-      const { nodes } = await win.webContents.debugger.sendCommand<{ nodes: { role?: { value: string }; name?: { value: string } }[] }>(
-        "Accessibility.getFullAXTree",
-      );
-      return nodes.filter((n) => n.role?.value === "button").map((n) => n.name?.value);
-    } finally {
-      await win.webContents.debugger.detach();
-    }
-  };
-  /** How many buttons wide the strip at the window's top right is, as the screen shows it. */
-  const stripWidth = (win: AppWindow) => {
-    const { x, y, width } = win.getBounds();
-    const row = pixels(x + width - 4 * 46 - 4, y + 2, 4 * 46 + 4);
-    return Math.round(row.filter((c) => c === "0c0c0f").length / 46);
-  };
 
   it("draws maximise and close over the right end of a window whose options ask for them, as high as the bar, and each does its job; the page cannot press them", async () => {
     const win = await shown({ x: 150, y: 120, width: 900, height: 520, ...overlay });
@@ -288,6 +290,58 @@ describe("a headed runtime's caption buttons", () => {
     await click(at.OK!);
     await asked;
     expect(closes).toEqual([]);
+    win.destroy();
+  });
+});
+
+describe("a headed runtime's caption buttons under a window manager", () => {
+  const overlay = { titleBarStyle: "hidden", titleBarOverlay: { color: "#0c0c0f", symbolColor: "#9a9aa5", height: 44 } };
+  /** The window manager's connection, which hears what clients ask of it on the root. */
+  let wm: Xlib;
+  const xprop = (...args: string[]) => execFileSync("xprop", ["-display", desktop.env.DISPLAY, "-root", ...args]);
+
+  beforeAll(() => {
+    wm = openXlib(desktop.env.DISPLAY);
+    wm.watchRoot();
+    // A window manager as the desktop's conventions tell one: the root names a check window that
+    // names itself, here the root.
+    xprop("-f", "_NET_SUPPORTING_WM_CHECK", "32c", "-set", "_NET_SUPPORTING_WM_CHECK", String(wm.root));
+  });
+  afterAll(() => {
+    xprop("-remove", "_NET_SUPPORTING_WM_CHECK");
+    wm?.close();
+  });
+
+  it("draws minimise too, which asks the window manager to iconify the window, and the window comes back when brought to the front", async () => {
+    const win = await shown({ x: 150, y: 120, width: 800, height: 400, ...overlay });
+    expect(await captionButtons(win)).toEqual(["Minimize", "Maximize", "Close"]);
+    const xid = win.xWindow()!;
+    const { x, y, width } = win.getBounds();
+    wm.events();
+    await click({ x: x + width - 3 * 46 + 23, y: y + 22 });
+    const asked: ReturnType<Xlib["events"]> = [];
+    await expect
+      .poll(() => {
+        asked.push(...wm.events().filter((e) => e.type === "message"));
+        return asked;
+      }, SLOW)
+      .toContainEqual({ type: "message", window: xid, message: "WM_CHANGE_STATE", first: ICONIC_STATE });
+    expect(win.isMinimized()).toBe(true);
+    // Iconified, not withdrawn: the window is left mapped for the window manager to take into its taskbar.
+    expect(runtime.desktop()!.isMapped(xid)).toBe(true);
+    wm.unmap(xid);
+    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).not.toBe(PAGE);
+    // As a host brings its window to the front.
+    win.show();
+    win.focus();
+    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).toBe(PAGE);
+    expect([win.isMinimized(), runtime.desktop()!.isMapped(xid), win.isFocused()]).toEqual([false, true, true]);
+    win.destroy();
+  });
+
+  it("leaves minimise out of a window that is not minimizable", async () => {
+    const win = await shown({ x: 150, y: 120, width: 800, height: 400, ...overlay, minimizable: false });
+    expect(await captionButtons(win)).toEqual(["Maximize", "Close"]);
     win.destroy();
   });
 });
