@@ -216,6 +216,7 @@ describe("a headed runtime's caption buttons", () => {
     // The work area less the strip at its top that the drawn tray icons sit in.
     await expect.poll(() => win.getBounds(), SLOW).toEqual({ x: 0, y: 24, width: SCREEN.width, height: SCREEN.height - 24 });
     expect(win.isMaximized()).toBe(true);
+    await expect.poll(() => captionButtons(win), SLOW).toEqual(["Restore Down", "Close"]);
     await click(button(0));
     await expect.poll(() => win.getBounds(), SLOW).toEqual({ x, y, width, height: 520 });
 

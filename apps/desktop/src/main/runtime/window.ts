@@ -302,7 +302,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     return this.#blockers.length > 0;
   }
 
-  /** What a drawn caption button or a press on the shield asks for. */
+  /** What a drawn caption button or a press on the shield asks for; a button not drawn asks nothing. */
   #chromeCall(what: ChromeCall): void {
     if (this.#destroyed) return;
     if (what === "blocked") this.#blockers.at(-1)?.();
@@ -609,8 +609,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     });
     this.#captionButtons = new Set(caption?.buttons);
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
-      if (name === CHROME_BINDING && (this.#captionButtons.has(payload as CaptionButton) || payload === "blocked"))
-        this.#chromeCall(payload as ChromeCall);
+      if (name === CHROME_BINDING) this.#chromeCall(payload as ChromeCall);
     });
     await cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD });
@@ -639,7 +638,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
     }
-    this.#page = { page, cdp, windowId, xid };
+    this.#page = { ...this.#page, page, cdp, windowId, xid };
     this.#applyOnTop();
   }
 
