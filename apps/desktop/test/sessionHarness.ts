@@ -161,6 +161,8 @@ export interface HarnessOptions {
   session?: Partial<SessionOptions>;
   /** The HUD's top-edge layout over the harness's runtime; without it every HUD floats. */
   hudTop?: (runtime: Runtime) => SessionHudTop;
+  /** The runtime as the session sees it (one that says it runs headed, say). */
+  seenAs?: (runtime: Runtime) => Runtime;
 }
 
 /** The session's windows by page kind. */
@@ -201,7 +203,7 @@ export async function sessionHarness(pages: string, given: HarnessOptions = {}) 
     sendToEditor: (dir, channel, payload) => void calls.editor.push([dir, channel, payload]),
   };
   const session = createRecordingSession({
-    runtime,
+    runtime: given.seenAs ? given.seenAs(runtime) : runtime,
     settings,
     recorder,
     access,

@@ -35,6 +35,8 @@ export interface Xlib {
   moveResize(window: number, bounds: { x: number; y: number; width: number; height: number }): void;
   map(window: number): void;
   unmap(window: number): void;
+  /** Asks the window manager to iconify the window, as ICCCM says (XIconifyWindow: a WM_CHANGE_STATE message to the root). */
+  iconify(window: number): void;
   /** Asks a window to close as a window manager does (WM_DELETE_WINDOW). */
   askToClose(window: number): void;
   /** Grabs a key with modifiers on the root window; false when another client holds it. */
@@ -52,7 +54,11 @@ export interface Xlib {
 }
 
 /** The events the runtime reads from the root window. */
-export type XEvent = { type: "key"; keycode: number; state: number } | { type: "map" | "unmap" | "destroy" | "configure"; window: number };
+export type XEvent =
+  | { type: "key"; keycode: number; state: number }
+  | { type: "map" | "unmap" | "destroy" | "configure"; window: number }
+  /** A client message sent to the root, as clients ask a window manager: its type's name and first datum. */
+  | { type: "message"; window: number; message: string; first: number };
 
 const ANY_PROPERTY_TYPE = 0;
 const IS_VIEWABLE = 2;
@@ -113,6 +119,8 @@ function declare() {
   );
   const XMapWindow = x11.func("int XMapWindow(void *dpy, unsigned long w)");
   const XUnmapWindow = x11.func("int XUnmapWindow(void *dpy, unsigned long w)");
+  const XIconifyWindow = x11.func("int XIconifyWindow(void *dpy, unsigned long w, int screen)");
+  const XDefaultScreen = x11.func("int XDefaultScreen(void *dpy)");
   const XSendEvent = x11.func("int XSendEvent(void *dpy, unsigned long w, int propagate, long mask, uint8_t *event)");
   const XGrabKey = x11.func(
     "int XGrabKey(void *dpy, int keycode, unsigned int modifiers, unsigned long w, int ownerEvents, int pointerMode, int keyboardMode)",
@@ -162,6 +170,8 @@ function declare() {
     XMoveResizeWindow,
     XMapWindow,
     XUnmapWindow,
+    XIconifyWindow,
+    XDefaultScreen,
     XSendEvent,
     XGrabKey,
     XUngrabKey,
@@ -363,6 +373,10 @@ export function openXlib(name: string): Xlib {
       X.XUnmapWindow(display, window);
       X.XFlush(display);
     },
+    iconify(window) {
+      X.XIconifyWindow(display, window, X.XDefaultScreen(display));
+      X.XFlush(display);
+    },
     askToClose(window) {
       // XClientMessageEvent: type, serial, send_event, display, window, message_type, format, then the data.
       const message = Buffer.alloc(192);
@@ -402,6 +416,10 @@ export function openXlib(name: string): Xlib {
         else if (type === MAP_NOTIFY || type === UNMAP_NOTIFY || type === DESTROY_NOTIFY || type === CONFIGURE_NOTIFY) {
           const kind = type === MAP_NOTIFY ? "map" : type === UNMAP_NOTIFY ? "unmap" : type === DESTROY_NOTIFY ? "destroy" : "configure";
           found.push({ type: kind, window: Number(event.readBigUInt64LE(40)) });
+        } else if (type === CLIENT_MESSAGE) {
+          // XClientMessageEvent: the window at 32, its type at 40, the data's longs from 56.
+          const message = atomName(Number(event.readBigUInt64LE(40)));
+          found.push({ type: "message", window: Number(event.readBigUInt64LE(32)), message, first: Number(event.readBigInt64LE(56)) });
         }
       }
       return found;

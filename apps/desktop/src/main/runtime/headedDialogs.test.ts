@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openXlib } from "@tormel/recorder";
+import { openXlib, type Xlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
@@ -15,6 +15,8 @@ const SCREEN = { width: 1280, height: 800 };
 // A loaded machine takes seconds to start, draw and place a Chromium window: waits for the screen are long.
 const SLOW = { timeout: 30_000, interval: 100 };
 const PAGE = "303040";
+/** ICCCM's state of a window in the window manager's taskbar. */
+const ICONIC_STATE = 3;
 
 let desktop: StandInDesktop;
 let input: FixtureApp;
@@ -98,6 +100,25 @@ async function boxOnTop(box: AppWindow): Promise<void> {
   const b = box.getBounds();
   await expect.poll(() => pixels(b.x + 6, b.y + b.height - 6)[0], SLOW).toBe("18181e");
 }
+
+/** The caption buttons a screen reader finds on the window, left to right. */
+const captionButtons = async (win: AppWindow) => {
+  await win.webContents.debugger.attach();
+  try {
+    const { nodes } = await win.webContents.debugger.sendCommand<{ nodes: { role?: { value: string }; name?: { value: string } }[] }>(
+      "Accessibility.getFullAXTree",
+    );
+    return nodes.filter((n) => n.role?.value === "button").map((n) => n.name?.value);
+  } finally {
+    await win.webContents.debugger.detach();
+  }
+};
+/** How many buttons wide the strip at the window's top right is, as the screen shows it. */
+const stripWidth = (win: AppWindow) => {
+  const { x, y, width } = win.getBounds();
+  const row = pixels(x + width - 4 * 46 - 4, y + 2, 4 * 46 + 4);
+  return Math.round(row.filter((c) => c === "0c0c0f").length / 46);
+};
 
 const QUESTION: MessageBoxOptions = {
   type: "question",
@@ -209,33 +230,32 @@ describe("a headed runtime's message boxes", () => {
 describe("a headed runtime's caption buttons", () => {
   const overlay = { titleBarStyle: "hidden", titleBarOverlay: { color: "#0c0c0f", symbolColor: "#9a9aa5", height: 44 } };
 
-  it("draws minimise, maximise and close over the right end of a window whose options ask for them, as high as the bar, and each does its job", async () => {
+  it("draws maximise and close over the right end of a window whose options ask for them, as high as the bar, and each does its job; the page cannot press them", async () => {
     const win = await shown({ x: 150, y: 120, width: 900, height: 520, ...overlay });
     const button = (n: number) => {
       const { x, y, width } = win.getBounds();
-      return { x: x + width - 46 * (3 - n) + 23, y: y + 22 };
+      return { x: x + width - 46 * (2 - n) + 23, y: y + 22 };
     };
     const { x, y, width } = win.getBounds();
-    // The strip spans three buttons of 46 pixels at the top right, 44 high; the page shows left of and under it.
+    // No minimise without a window manager: nothing would bring the window back. The strip spans two
+    // buttons of 46 pixels at the top right, 44 high; the page shows left of and under it.
     await expect.poll(() => pixels(x + width - 4, y + 2)[0], SLOW).toBe("0c0c0f");
     expect(pixels(x + width - 4, y + 43)[0]).toBe("0c0c0f");
     expect(pixels(x + width - 4, y + 45)[0]).toBe(PAGE);
-    expect(pixels(x + width - 140, y + 2)[0]).toBe(PAGE);
+    expect(pixels(x + width - 92 + 2, y + 2)[0]).toBe("0c0c0f");
+    expect(pixels(x + width - 92 - 2, y + 2)[0]).toBe(PAGE);
     // Each button shows its symbol in the symbols' colour.
-    for (const n of [0, 1, 2]) expect(pixels(button(n).x - 8, button(n).y - 8, 16, 16)).toContain("9a9aa5");
+    for (const n of [0, 1]) expect(pixels(button(n).x - 8, button(n).y - 8, 16, 16)).toContain("9a9aa5");
+    expect(await captionButtons(win)).toEqual(["Maximize", "Close"]);
     screenshot("caption-buttons");
 
-    await click(button(1));
-    await expect.poll(() => win.getBounds(), SLOW).toEqual(runtime.screen.getPrimaryDisplay().workArea);
-    expect(win.isMaximized()).toBe(true);
-    await click(button(1));
-    await expect.poll(() => win.getBounds(), SLOW).toEqual({ x, y, width, height: 520 });
-
     await click(button(0));
-    await expect.poll(() => win.isMinimized(), SLOW).toBe(true);
-    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).not.toBe(PAGE);
-    win.restore();
-    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).toBe(PAGE);
+    // The work area less the strip at its top that the drawn tray icons sit in.
+    await expect.poll(() => win.getBounds(), SLOW).toEqual({ x: 0, y: 24, width: SCREEN.width, height: SCREEN.height - 24 });
+    expect(win.isMaximized()).toBe(true);
+    await expect.poll(() => captionButtons(win), SLOW).toEqual(["Restore Down", "Close"]);
+    await click(button(0));
+    await expect.poll(() => win.getBounds(), SLOW).toEqual({ x, y, width, height: 520 });
 
     // Close asks the window to close, as the page's own close does: a listener may hold it.
     const asked: string[] = [];
@@ -243,12 +263,49 @@ describe("a headed runtime's caption buttons", () => {
       asked.push("close");
       event.preventDefault();
     });
-    await click(button(2));
+    // The page's own scripts reach neither the buttons' binding nor their state, by any global.
+    const reached = await win.webContents.executeJavaScript<string[]>(`(async () => {
+      const tries = [
+        () => window.__tormelWindowChrome("close"),
+        () => window.__playwright__binding__controller__.callBinding("__tormelWindowChrome", "close"),
+        () => window.__tormelWindowChromeState({ blocked: true, maximized: true }),
+      ];
+      const reached = [];
+      for (const [n, attempt] of tries.entries()) try { await attempt(); reached.push(n); } catch {}
+      return reached;
+    })()`);
+    expect(reached).toEqual([]);
+    await click(button(1));
     await expect.poll(() => asked, SLOW).toEqual(["close"]);
     expect(win.isDestroyed()).toBe(false);
-    await click(button(2));
+    await click(button(1));
     await expect.poll(() => win.isDestroyed(), SLOW).toBe(true);
-    // The page itself never heard the presses on the buttons.
+  });
+
+  it.each([
+    { options: {}, buttons: ["Maximize", "Close"] },
+    { options: { maximizable: false }, buttons: ["Close"] },
+    { options: { closable: false }, buttons: ["Maximize"] },
+    { options: { minimizable: false, maximizable: false, closable: false }, buttons: [] },
+  ])("draws of $options only the buttons allowed, the strip keeping its right end", async ({ options, buttons }) => {
+    const win = await shown({ x: 120, y: 100, width: 800, height: 400, ...overlay, ...options });
+    await expect.poll(() => stripWidth(win), SLOW).toBe(buttons.length);
+    expect(await captionButtons(win)).toEqual(buttons);
+    win.destroy();
+  });
+
+  it("brings a minimised window back when it is shown or focused", async () => {
+    const win = await shown({ x: 150, y: 120, width: 700, height: 400, ...overlay });
+    const { x, y } = win.getBounds();
+    for (const bringBack of [() => win.show(), () => win.focus()]) {
+      win.minimize();
+      await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).not.toBe(PAGE);
+      bringBack();
+      await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).toBe(PAGE);
+      expect(win.isMinimized()).toBe(false);
+    }
+    expect(win.isFocused()).toBe(true);
+    win.destroy();
   });
 
   it("draws none on a window that does not ask, and takes no click while a box stands over the window", async () => {
@@ -271,6 +328,58 @@ describe("a headed runtime's caption buttons", () => {
     await click(at.OK!);
     await asked;
     expect(closes).toEqual([]);
+    win.destroy();
+  });
+});
+
+describe("a headed runtime's caption buttons under a window manager", () => {
+  const overlay = { titleBarStyle: "hidden", titleBarOverlay: { color: "#0c0c0f", symbolColor: "#9a9aa5", height: 44 } };
+  /** The window manager's connection, which hears what clients ask of it on the root. */
+  let wm: Xlib;
+  const xprop = (...args: string[]) => execFileSync("xprop", ["-display", desktop.env.DISPLAY, "-root", ...args]);
+
+  beforeAll(() => {
+    wm = openXlib(desktop.env.DISPLAY);
+    wm.watchRoot();
+    // A window manager as the desktop's conventions tell one: the root names a check window that
+    // names itself, here the root.
+    xprop("-f", "_NET_SUPPORTING_WM_CHECK", "32c", "-set", "_NET_SUPPORTING_WM_CHECK", String(wm.root));
+  });
+  afterAll(() => {
+    xprop("-remove", "_NET_SUPPORTING_WM_CHECK");
+    wm?.close();
+  });
+
+  it("draws minimise too, which asks the window manager to iconify the window, and the window comes back when brought to the front", async () => {
+    const win = await shown({ x: 150, y: 120, width: 800, height: 400, ...overlay });
+    expect(await captionButtons(win)).toEqual(["Minimize", "Maximize", "Close"]);
+    const xid = win.xWindow()!;
+    const { x, y, width } = win.getBounds();
+    wm.events();
+    await click({ x: x + width - 3 * 46 + 23, y: y + 22 });
+    const asked: ReturnType<Xlib["events"]> = [];
+    await expect
+      .poll(() => {
+        asked.push(...wm.events().filter((e) => e.type === "message"));
+        return asked;
+      }, SLOW)
+      .toContainEqual({ type: "message", window: xid, message: "WM_CHANGE_STATE", first: ICONIC_STATE });
+    expect(win.isMinimized()).toBe(true);
+    // Iconified, not withdrawn: the window is left mapped for the window manager to take into its taskbar.
+    expect(runtime.desktop()!.isMapped(xid)).toBe(true);
+    wm.unmap(xid);
+    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).not.toBe(PAGE);
+    // As a host brings its window to the front.
+    win.show();
+    win.focus();
+    await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).toBe(PAGE);
+    expect([win.isMinimized(), runtime.desktop()!.isMapped(xid), win.isFocused()]).toEqual([false, true, true]);
+    win.destroy();
+  });
+
+  it("leaves minimise out of a window that is not minimizable", async () => {
+    const win = await shown({ x: 150, y: 120, width: 800, height: 400, ...overlay, minimizable: false });
+    expect(await captionButtons(win)).toEqual(["Maximize", "Close"]);
     win.destroy();
   });
 });

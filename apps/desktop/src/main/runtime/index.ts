@@ -7,7 +7,8 @@
  * content protection and the Dock are in-process objects with a way for tests to drive them.
  * Headed on X, menus, the tray and message boxes are windows the runtime draws, open, folder and
  * save dialogs are GTK's file chooser (zenity), and a window that asks for `titleBarOverlay` gets
- * caption buttons drawn over its page.
+ * the caption buttons it allows drawn over its page, in a world of their own (minimise only under a
+ * window manager, which iconifies the window).
  *
  * Known limits of this stand-in:
  * - A per-page permission rule cannot be set through the DevTools protocol. The partition's handler

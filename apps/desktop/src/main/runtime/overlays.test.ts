@@ -72,3 +72,20 @@ describe("DIP and screen pixels", () => {
     expect(screen.dipToScreenPoint({ x: 853.5, y: 480 })).toEqual({ x: 1280, y: 720 });
   });
 });
+
+describe("maximising", () => {
+  const primary = { ...plainDisplay(1920, 1080), workArea: { x: 0, y: 0, width: 1920, height: 1040 } };
+  const second = { ...plainDisplay(1280, 720, 1, 2, 1920), workArea: { x: 1920, y: 32, width: 1280, height: 688 } };
+
+  it.each([
+    { on: "the primary display", at: { x: 200, y: 100 }, area: primary.workArea },
+    { on: "a second display", at: { x: 2100, y: 150 }, area: second.workArea },
+  ])("fills the work area of the display the window is on, $on, and puts it back after", ({ at, area }) => {
+    const rt = runtime([primary, second]);
+    const win = rt.createWindow({ ...at, width: 600, height: 400, show: false });
+    win.maximize();
+    expect(win.getBounds()).toEqual(area);
+    win.unmaximize();
+    expect(win.getBounds()).toEqual({ ...at, width: 600, height: 400 });
+  });
+});

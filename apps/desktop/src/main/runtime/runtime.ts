@@ -617,6 +617,7 @@ export class Runtime {
       headed: this.headed && partition.chromium === 0,
       desktop: () => (partition.chromium === 0 ? this.#x : undefined),
       workArea: () => this.#windowArea(),
+      workAreaOf: (bounds) => this.#windowAreaOf(bounds),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
     });
@@ -684,6 +685,12 @@ export class Runtime {
     return { ...workArea, y: top, height: workArea.y + workArea.height - top };
   }
 
+  /** The window area of the display a rectangle lies on: the primary's as above, another's its work area. */
+  #windowAreaOf(bounds: Rectangle): Rectangle {
+    const display = this.screen.getDisplayMatching(bounds);
+    return display.id === this.screen.getPrimaryDisplay().id ? this.#windowArea() : display.workArea;
+  }
+
   createTray(image: string): Tray {
     const primary = this.screen.getPrimaryDisplay().bounds;
     const tray = new Tray(
@@ -748,6 +755,11 @@ export class Runtime {
   /** The X server the headed windows are on, once connected. */
   desktop(): XDesktop | undefined {
     return this.#x;
+  }
+
+  /** Whether a compositing manager runs on the headed windows' X server, so that they can be see-through. */
+  compositing(): boolean {
+    return this.#x?.compositing() ?? false;
   }
 
   /** The drawn window of a tray icon, headed (tests click it as a person would). */

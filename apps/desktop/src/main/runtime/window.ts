@@ -4,7 +4,15 @@ import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
 import type { Rectangle } from "./rectangle.js";
 import { until } from "./until.js";
-import { CHROME_BINDING, CHROME_STATE, type ChromeCall, captionLook, chromeScript } from "./windowChrome.js";
+import {
+  type CaptionButton,
+  CHROME_BINDING,
+  CHROME_STATE,
+  CHROME_WORLD,
+  type ChromeCall,
+  captionLook,
+  chromeScript,
+} from "./windowChrome.js";
 import type { XDesktop } from "./xDesktop.js";
 
 export const ALWAYS_ON_TOP_LEVELS = [
@@ -51,14 +59,16 @@ export interface WindowOptions {
   additionalArguments?: string[];
   /** The system the page believes it runs on (its user agent and the bridge's `platform`); this machine's by default. */
   platform?: PagePlatform;
+  /** Which of the caption buttons drawn for `titleBarOverlay` the window has (all by default). */
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
   /**
    * Kept for the window's owner but without effect on a page in Chromium: the system's frame and
    * title-bar styles, resizing, moving, shadows and screen bounds are the desktop's, not the page's.
    */
   resizable?: boolean;
   movable?: boolean;
-  minimizable?: boolean;
-  maximizable?: boolean;
   fullscreenable?: boolean;
   hasShadow?: boolean;
   enableLargerThanScreen?: boolean;
@@ -102,6 +112,8 @@ export interface WindowHost {
   headed: boolean;
   /** The primary display's work area, where a window without a place of its own is centred. */
   workArea(): Rectangle;
+  /** The work area of the display a rectangle lies on, which a window there maximises into. */
+  workAreaOf(bounds: Rectangle): Rectangle;
   /** The X server of a headed window, once connected. */
   desktop(): XDesktop | undefined;
   focusChanged(win: AppWindow | undefined): void;
@@ -140,7 +152,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   #unmaximized: Rectangle | undefined;
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
-  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number } | undefined;
+  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string } | undefined;
+  /** The caption buttons drawn over the page, headed. */
+  #captionButtons = new Set<CaptionButton>();
 
   constructor(
     id: number,
@@ -221,7 +235,10 @@ export class AppWindow extends Emitter<WindowEvents> {
     return this.#visible;
   }
 
-  /** Puts the window into the dock or taskbar; it stays visible and keeps its bounds. */
+  /**
+   * Puts the window into the dock or taskbar; it stays visible and keeps its bounds. Headed without a
+   * window manager there is none: it is off the screen until shown, focused or restored.
+   */
   minimize(): void {
     if (this.#destroyed || this.#minimized) return;
     this.#minimized = true;
@@ -230,7 +247,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.emit("minimize");
   }
 
-  /** Brings a minimised window back from the dock or taskbar. */
+  /** Brings a minimised window back from the dock or taskbar (as showing or focusing it does). */
   restore(): void {
     if (this.#destroyed || !this.#minimized) return;
     this.#minimized = false;
@@ -242,11 +259,11 @@ export class AppWindow extends Emitter<WindowEvents> {
     return this.#minimized;
   }
 
-  /** Fills the work area; `unmaximize` puts it back where it was. */
+  /** Fills the work area of its display; `unmaximize` puts it back where it was. */
   maximize(): void {
     if (this.#destroyed || this.#unmaximized) return;
     const before = this.getBounds();
-    this.setBounds(this.#host.workArea());
+    this.setBounds(this.#host.workAreaOf(before));
     this.#unmaximized = before;
     this.#showChrome();
     this.emit("maximize");
@@ -285,11 +302,11 @@ export class AppWindow extends Emitter<WindowEvents> {
     return this.#blockers.length > 0;
   }
 
-  /** What a drawn caption button or a press on the shield asks for. */
+  /** What a drawn caption button or a press on the shield asks for; a button not drawn asks nothing. */
   #chromeCall(what: ChromeCall): void {
     if (this.#destroyed) return;
     if (what === "blocked") this.#blockers.at(-1)?.();
-    else if (this.#blockers.length > 0) return;
+    else if (this.#blockers.length > 0 || !this.#captionButtons.has(what)) return;
     else if (what === "minimize") this.minimize();
     else if (what === "maximize") this.isMaximized() ? this.unmaximize() : this.maximize();
     // As the page's own window.close() and a window manager's close: the window's close path.
@@ -297,20 +314,25 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   #showChrome(): void {
-    const page = this.#page?.page;
-    if (!page || !this.#host.headed) return;
+    const page = this.#page;
+    const frameId = page?.frameId;
+    if (!page || frameId === undefined || !this.#host.headed) return;
     const state = { blocked: this.#blockers.length > 0, maximized: this.isMaximized() };
-    void page
-      .evaluate(([name, next]) => (window as unknown as Record<string, (s: unknown) => void>)[name as string]?.(next), [
-        CHROME_STATE,
-        state,
-      ] as const)
-      .catch(() => undefined);
+    const set = async () => {
+      // The chrome's world of the document shown now, made by its script at the document's start.
+      const { executionContextId } = await page.cdp.send("Page.createIsolatedWorld", { frameId, worldName: CHROME_WORLD });
+      await page.cdp.send("Runtime.evaluate", {
+        contextId: executionContextId,
+        expression: `globalThis[${JSON.stringify(CHROME_STATE)}]?.(${JSON.stringify(state)})`,
+      });
+    };
+    void set().catch(() => undefined);
   }
 
+  /** Takes the focus, showing the window first when it is hidden or minimised. */
   focus(): void {
     if (this.#destroyed || !this.#focusable) return;
-    if (!this.#visible) this.#show(true);
+    if (!this.#visible || this.#minimized) this.#show(true);
     else this.#takeFocus();
   }
 
@@ -507,15 +529,17 @@ export class AppWindow extends Emitter<WindowEvents> {
     void this.webContents.setBackgroundColor(parseColor(color)).catch(() => undefined);
   }
 
+  /** Shows the window, restored when minimised: showing is how its owner brings it back. */
   #show(withFocus: boolean): void {
     if (this.#destroyed) return;
     const wasVisible = this.#visible;
+    const wasMinimized = this.#minimized;
     this.#visible = true;
+    this.#minimized = false;
     this.#shownOnce = true;
-    if (!wasVisible) {
-      void this.#applyWindowState();
-      this.emit("show");
-    }
+    if (!wasVisible || wasMinimized) void this.#applyWindowState();
+    if (!wasVisible) this.emit("show");
+    if (wasMinimized) this.emit("restore");
     if (withFocus) this.#takeFocus();
   }
 
@@ -560,17 +584,37 @@ export class AppWindow extends Emitter<WindowEvents> {
     }
     if (!this.#host.headed) await page.addInitScript(HEADLESS_FOCUS);
     if (this.#host.headed) {
-      await page.exposeBinding(CHROME_BINDING, (_source, what: ChromeCall) => this.#chromeCall(what));
-      await page.addInitScript(chromeScript(captionLook(this.options.titleBarOverlay, this.options.backgroundColor)));
-      // A reloaded page draws its parts anew: they get the window's state again.
-      this.webContents.on("did-finish-load", () => this.#showChrome());
+      const desktop = this.#host.desktop();
+      await this.#drawChrome(cdp, desktop?.windowManager() ?? false);
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
-      const desktop = this.#host.desktop();
       if (desktop) await this.#ownXWindow(desktop, page, cdp, windowId);
     }
     await this.#applyBounds();
     await this.#applyWindowState();
+  }
+
+  /**
+   * Has the chrome drawn over each document in its own world, its binding there alone: the page's
+   * scripts can neither press its buttons nor set its state. Minimise only where a window manager
+   * runs: without one, nothing would bring a minimised window back.
+   */
+  async #drawChrome(cdp: CDPSession, managed: boolean): Promise<void> {
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    if (this.#page) this.#page.frameId = frameTree.frame.id;
+    const caption = captionLook(this.options.titleBarOverlay, this.options.backgroundColor, {
+      minimize: this.options.minimizable !== false && managed,
+      maximize: this.options.maximizable !== false,
+      close: this.options.closable !== false,
+    });
+    this.#captionButtons = new Set(caption?.buttons);
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name === CHROME_BINDING) this.#chromeCall(payload as ChromeCall);
+    });
+    await cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD });
+    // A reloaded page draws its parts anew: they get the window's state again.
+    this.webContents.on("did-finish-load", () => this.#showChrome());
   }
 
   /**
@@ -594,7 +638,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
     }
-    this.#page = { page, cdp, windowId, xid };
+    this.#page = { ...this.#page, page, cdp, windowId, xid };
     this.#applyOnTop();
   }
 
@@ -635,7 +679,10 @@ export class AppWindow extends Emitter<WindowEvents> {
       if (this.#visible && !this.#minimized) {
         desktop.place(page.xid, this.#bounds);
         desktop.show(page.xid);
-      } else desktop.hide(page.xid);
+      } else if (this.#visible && desktop.windowManager())
+        // Into the window manager's taskbar, from where the person brings it back; unmapped it would be withdrawn.
+        desktop.iconify(page.xid);
+      else desktop.hide(page.xid);
       return;
     }
     try {

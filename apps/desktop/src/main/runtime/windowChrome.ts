@@ -2,32 +2,48 @@
 // the caption buttons of a window whose page draws its own title bar, and the shield that keeps
 // input from a window while a message box stands over it.
 
-/** The page global through which the drawn parts call the runtime, and the runtime sets their state. */
+/**
+ * The drawn parts live in a JavaScript world of their own, beside the page's: its globals, the
+ * binding through which they call the runtime and the function through which the runtime sets their
+ * state, are out of the page's scripts' reach.
+ */
+export const CHROME_WORLD = "tormel-window-chrome";
 export const CHROME_BINDING = "__tormelWindowChrome";
 export const CHROME_STATE = "__tormelWindowChromeState";
 
 /** A caption button's width: three of them, as Windows draws them. */
 export const CAPTION_BUTTON_WIDTH = 46;
 
+export type CaptionButton = "minimize" | "maximize" | "close";
+const CAPTION_BUTTONS: readonly CaptionButton[] = ["minimize", "maximize", "close"];
+
 export interface CaptionLook {
+  /** The buttons drawn, left to right: the strip keeps its right end. */
+  buttons: CaptionButton[];
   height: number;
   /** The strip's colour. */
   color: string;
   symbolColor: string;
 }
 
-export type ChromeCall = "minimize" | "maximize" | "close" | "blocked";
+export type ChromeCall = CaptionButton | "blocked";
 
 export interface ChromeState {
   blocked: boolean;
   maximized: boolean;
 }
 
-/** The caption strip a window's `titleBarOverlay` asks for, or none. */
-export function captionLook(overlay: unknown, fallbackColor: string | undefined): CaptionLook | undefined {
-  if (!overlay) return undefined;
+/** The caption strip a window's `titleBarOverlay` asks for with the buttons it allows, or none. */
+export function captionLook(
+  overlay: unknown,
+  fallbackColor: string | undefined,
+  allowed: Partial<Record<CaptionButton, boolean>>,
+): CaptionLook | undefined {
+  const buttons = CAPTION_BUTTONS.filter((name) => allowed[name] !== false);
+  if (!overlay || buttons.length === 0) return undefined;
   const given = typeof overlay === "object" ? (overlay as Partial<CaptionLook>) : {};
   return {
+    buttons,
     height: typeof given.height === "number" && given.height > 0 ? given.height : 32,
     color: typeof given.color === "string" ? given.color : (fallbackColor ?? "#0c0c0f"),
     symbolColor: typeof given.symbolColor === "string" ? given.symbolColor : "#9a9aa5",
@@ -42,9 +58,9 @@ const SYMBOLS = {
 };
 
 /**
- * The script run in each of the window's documents before the page's own: the drawn parts in a
- * closed shadow root the page's styles cannot reach, and a key guard registered before any of the
- * page's listeners, so that a shielded page hears no key.
+ * The script run in the chrome's world of each of the window's documents before the page's own: the
+ * drawn parts in a closed shadow root the page's styles cannot reach, and a key guard registered
+ * before any of the page's listeners, so that a shielded page hears no key.
  */
 export function chromeScript(caption: CaptionLook | undefined): string {
   const css = `
@@ -104,9 +120,11 @@ export function chromeScript(caption: CaptionLook | undefined): string {
         strip.append(b);
         return b;
       };
-      button("minimize", "Minimize");
-      parts.maximize = button("maximize", "Maximize");
-      button("close", "Close");
+      const labels = { minimize: "Minimize", maximize: "Maximize", close: "Close" };
+      for (const name of caption.buttons) {
+        const made = button(name, labels[name]);
+        if (name === "maximize") parts.maximize = made;
+      }
       root.append(strip);
     }
     document.documentElement.append(host);

@@ -57,6 +57,20 @@ export class XDesktop {
     return this.#live(() => this.#x.selectionOwner("_NET_WM_CM_S0") !== 0, false);
   }
 
+  /**
+   * Whether a window manager runs: one that follows the desktop's conventions names its check window
+   * on the root, and the window names itself.
+   */
+  windowManager(): boolean {
+    return this.#live(() => {
+      const named = this.#x.property(this.#x.root, "_NET_SUPPORTING_WM_CHECK");
+      const check = Array.isArray(named) ? named[0] : undefined;
+      if (!check) return false;
+      const own = this.#x.property(check, "_NET_SUPPORTING_WM_CHECK");
+      return Array.isArray(own) && own[0] === check;
+    }, false);
+  }
+
   /** The window that owns the CLIPBOARD selection now, 0 for none. */
   clipboardOwner(): number {
     return this.#live(() => this.#x.selectionOwner("CLIPBOARD"), 0);
@@ -128,6 +142,11 @@ export class XDesktop {
 
   hide(window: number): void {
     this.#live(() => this.#x.unmap(window), undefined);
+  }
+
+  /** Asks the window manager to put the window into its taskbar; mapping it again brings it back. */
+  iconify(window: number): void {
+    this.#live(() => this.#x.iconify(window), undefined);
   }
 
   /** Unmaps the window for good. */

@@ -443,6 +443,45 @@ describe("watching a take and the screenshot timer", () => {
   });
 });
 
+describe("stills under the overlays on X", () => {
+  /** The runtime as a headed one on X shows itself, with a compositing manager or without. */
+  const headedOnX = (runtime: Runtime, compositing: boolean) =>
+    new Proxy(runtime, {
+      get(target, key) {
+        if (key === "headed") return true;
+        if (key === "compositing") return () => compositing;
+        const value = Reflect.get(target, key, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+
+  it.each([
+    { compositing: false, frozen: 1 },
+    { compositing: true, frozen: 0 },
+  ])(
+    "photographs the screen under a record picker only where overlays cannot be see-through (compositing $compositing)",
+    async ({ compositing, frozen }) => {
+      let freezes = 0;
+      const t = await harness({
+        displays: [TWO_DISPLAYS[0]!],
+        seenAs: (runtime) => headedOnX(runtime, compositing),
+        session: {
+          shots: {
+            freezeDisplays: async () => void freezes++,
+            thawDisplays: async () => undefined,
+            frozenDisplay: async () => undefined,
+            frozenArea: async () => undefined,
+            takePicked: () => Promise.reject(new Error("this test takes no screenshots")),
+          },
+        },
+      });
+      await t.session.startPicking();
+      expect([windowsOf(t.runtime, "picker").length, freezes, t.session.stillsUnder]).toEqual([1, frozen, !compositing]);
+      t.session.endPicking(true);
+    },
+  );
+});
+
 describe("a quit during a take, and bringing back a take put aside", () => {
   it("copies the old take's edit into its folder again when the new take is written", async () => {
     const t = await harness({ displays: [TWO_DISPLAYS[0]!] });

@@ -39,9 +39,10 @@ export function createRecordingSession(options: SessionOptions) {
   const ownWindowsCaptured = runtime.headed && platform === "linux";
   /**
    * Where an overlay cannot be see-through (X without a compositing manager draws its clear pixels
-   * opaque), the record picker and the countdown show a still of the screen under their marks.
+   * opaque), the record picker and the countdown show a still of the screen under their marks. Asked
+   * each time: a compositing manager may start or stop while the app runs.
    */
-  const stillsUnder = ownWindowsCaptured;
+  const stillsUnder = () => ownWindowsCaptured && !runtime.compositing();
   /** A project's key: its real path (the system's own resolution), lower-cased on Windows only. */
   function keyOf(dir: string): string {
     let real = resolve(dir);
@@ -70,7 +71,7 @@ export function createRecordingSession(options: SessionOptions) {
     if (closing.length > 0) state.pickersClosedAt = clock.now();
     for (const picker of closing) if (!picker.window.isDestroyed()) picker.window.destroy();
     if (!cancelled) return;
-    if (state.shooting || stillsUnder) void options.shots.thawDisplays().catch(() => undefined);
+    if (state.shooting || stillsUnder()) void options.shots.thawDisplays().catch(() => undefined);
     endShooting();
     state.busy = false;
     if (state.pillHidden) void options.pill.showPill("back");
@@ -167,7 +168,7 @@ export function createRecordingSession(options: SessionOptions) {
     }
     try {
       const displays = pickerDisplays(runtime, pixels, devices);
-      if ((shot || stillsUnder) && problem === undefined) await options.shots.freezeDisplays(displays);
+      if ((shot || stillsUnder()) && problem === undefined) await options.shots.freezeDisplays(displays);
       const now = await settings.load();
       const choices = await choicesNow(options);
       const saved = JSON.stringify(await savedScript(state.pickingFor));
@@ -227,7 +228,9 @@ export function createRecordingSession(options: SessionOptions) {
     clock,
     platform,
     ownWindowsCaptured,
-    stillsUnder,
+    get stillsUnder() {
+      return stillsUnder();
+    },
     options,
     parts,
     keyOf,
