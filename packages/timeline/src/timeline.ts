@@ -152,15 +152,15 @@ interface Occurrences {
 const onSpan = (held: Occurrences | undefined, index: number): Occurrence | undefined =>
   held && index >= held.first ? held.shown[index - held.first] : undefined;
 
-/**
- * Each item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. Kept per
- * list, so a drag of one zoom maps the zooms again and nothing else.
- */
+/** An item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. */
+const itemOccurrences = memoOn((item: { at: number; duration: number }, spans: readonly SceneSpan[]): Occurrences => {
+  const { first, part } = showingPart(spans, item.at, item.at + item.duration);
+  return { first, shown: occurrences(part, item.at, item.at + item.duration) };
+});
+
+/** Each item's occurrences, kept per list and per item, so a drag of one zoom maps that zoom again and nothing else. */
 const occurrencesOf = memoOn((items: readonly { at: number; duration: number }[], spans: readonly SceneSpan[]): Occurrences[] =>
-  items.map((item) => {
-    const { first, part } = showingPart(spans, item.at, item.at + item.duration);
-    return { first, shown: occurrences(part, item.at, item.at + item.duration) };
-  }),
+  items.map((item) => itemOccurrences(item, spans)),
 );
 
 const fixedWords = memoOn((transcript: readonly TranscriptWord[], fixes: Project["captions"]["fixes"], spans: readonly SceneSpan[]) =>
