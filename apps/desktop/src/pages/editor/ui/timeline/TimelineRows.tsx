@@ -563,8 +563,8 @@ interface ItemProps {
 }
 
 /**
- * How near an end of its block a move's mark (a handle reaches 4 px either side) sticks out of the rounded
- * corner. Only a block with such a mark clips what it holds: every clip costs each frame of a drag.
+ * A move's mark this near an end of its block (a handle reaches 4 px either side) would stick out past the
+ * rounded corner. Only a block with such a mark clips what it holds: every clip costs each frame of a drag.
  */
 const MARK_CLEAR_PX = 10;
 /** More than any printable ASCII character's width in the labels' 11 px type; a label's sides take 14 px. */
