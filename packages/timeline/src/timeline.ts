@@ -171,6 +171,7 @@ const translatedCaptionWords = memoOn((translated: readonly TranscriptWord[], sp
 );
 const spokenCues = memoOn((words: readonly CaptionWord[], style: Project["captions"]["style"]) => captionCues(words, style));
 const keptJumps = memoOn((spans: readonly SceneSpan[]) => jumpPoints(spans));
+const keptKeyGroups = memoOn((shortcuts: readonly Shortcut[], show: Project["look"]["keys"]["show"]) => keyGroups(shortcuts, show));
 
 function holds(occurrence: Occurrence, at: number): boolean {
   return at >= occurrence.start - HOLD_SLACK && at < occurrence.end - HOLD_SLACK;
@@ -248,7 +249,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
     words.length === 0 ? [] : narrated.length ? captionCues(words, project.captions.style) : spokenCues(words, project.captions.style);
   const showCaptions = (options.captions ?? project.captions.enabled) && cues.length > 0;
 
-  const groups: KeyGroup[] = look.keys.enabled && options.shortcuts ? keyGroups(options.shortcuts, look.keys.show) : [];
+  const groups: readonly KeyGroup[] = look.keys.enabled && options.shortcuts ? keptKeyGroups(options.shortcuts, look.keys.show) : [];
   const track = look.cursor.enabled ? options.cursor : undefined;
 
   const zoomList = occurrencesOf(project.zooms, spans);
