@@ -9,7 +9,9 @@
 // 72 k input events, follows a drag of one zoom.
 //
 // With `--profile`, the measured drag also runs under the page's script profiler, which a loaded machine
-// distorts less than the wall clock: its script time per move and the functions that cost most.
+// distorts less than the wall clock: its script time per move and the functions that cost most. With
+// `--trace`, under Chromium's tracing instead: what the page's frames inside the drag spend on style,
+// layout, paint and layers, and its garbage collections.
 //
 // Targets: the model with its layout under 25 % of a frame (4.2 ms); the drag's 95th percentile move
 // under 50 % of a frame (8.3 ms).
@@ -123,10 +125,23 @@ try {
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
     await cdp.send("Profiler.start");
   }
+  const tracing = process.argv.includes("--trace") ? await page.context().newCDPSession(page) : undefined;
+  const traced: TraceEvent[] = [];
+  if (tracing) {
+    tracing.on("Tracing.dataCollected", ({ value }) => traced.push(...(value as unknown as TraceEvent[])));
+    const includedCategories = ["cc", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8"];
+    await tracing.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories } });
+  }
   const times = (await drag(DRAG_MOVES)).sort((a, b) => a - b);
   if (cdp) {
     const { profile } = await cdp.send("Profiler.stop");
     console.log(profileText(profile, DRAG_MOVES));
+  }
+  if (tracing) {
+    const complete = new Promise((done) => tracing.once("Tracing.tracingComplete", done));
+    await tracing.send("Tracing.end");
+    await complete;
+    console.log(traceText(traced));
   }
   const dragMedian = median(times);
   const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)]!;
@@ -170,5 +185,39 @@ function profileText(profile: CpuProfile, moves: number): string {
   return [
     `profile: script ${(script / moves).toFixed(2)} ms a move, garbage collection ${(gcMs / moves).toFixed(2)} ms, the browser's own work ${(programMs / moves).toFixed(2)} ms`,
     ...top.map(([name, ms]) => `  ${(ms / moves).toFixed(3)} ms  ${name}`),
+  ].join("\n");
+}
+
+interface TraceEvent {
+  name: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** What the renderer's main thread did in the traced drag: its frames' phases and its collections, mean ms. */
+function traceText(traced: readonly TraceEvent[]): string {
+  const events = [...traced].sort((a, b) => a.ts - b.ts);
+  const frames = events.filter((event) => event.name === "ProxyMain::BeginMainFrame" && event.dur !== undefined);
+  const main = frames[0]?.tid;
+  const within = (event: TraceEvent) => frames.some((frame) => event.ts >= frame.ts && event.ts < frame.ts + frame.dur!);
+  const phases = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit"];
+  // A phase's events can nest (a paint of the document holds the paint of its root): only the outer ones count.
+  const spent = (name: string, inFrames: boolean) => {
+    let end = Number.NEGATIVE_INFINITY;
+    let ms = 0;
+    for (const event of events) {
+      if (event.tid !== main || event.name !== name || event.dur === undefined || event.ts < end || (inFrames && !within(event))) continue;
+      end = event.ts + event.dur;
+      ms += event.dur / 1000;
+    }
+    return ms;
+  };
+  const mean = (ms: number, count: number) => (count > 0 ? ms / count : 0).toFixed(2);
+  const total = frames.reduce((sum, frame) => sum + frame.dur! / 1000, 0);
+  const collections = events.filter((event) => event.tid === main && (event.name === "MinorGC" || event.name === "MajorGC"));
+  return [
+    `trace: ${frames.length} frames in the drag, ${mean(total, frames.length)} ms each: ${phases.map((name) => `${name} ${mean(spent(name, true), frames.length)}`).join(", ")}`,
+    `  ${collections.length} garbage collections, ${mean(spent("MinorGC", false) + spent("MajorGC", false), collections.length)} ms each`,
   ].join("\n");
 }

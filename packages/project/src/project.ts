@@ -262,6 +262,8 @@ function reusedParse(raw: unknown, before: { raw: unknown; project: Project }): 
   const was = before.raw;
   if (!isRecord(raw) || !isRecord(was)) return undefined;
   const project = { ...before.project };
+  // Whether every id stays in its place, in lists that no tie reads: the checks across items then pass as before.
+  let tiesKept = true;
   for (const key of new Set([...Object.keys(raw), ...Object.keys(was)])) {
     if (raw[key] === was[key]) continue;
     const items = raw[key];
@@ -270,10 +272,16 @@ function reusedParse(raw: unknown, before: { raw: unknown; project: Project }): 
     const list = key as ItemList;
     const schema: z.ZodType = LIST_ITEMS[list];
     const parsed: readonly unknown[] = before.project[list];
-    const place = new Map(old.map((item, i) => [item, i]));
+    // Most items stay in their place; the map of places is made only for one that moved.
+    let places: Map<unknown, number> | undefined;
+    const placeOf = (item: unknown, k: number) => {
+      if (item === old[k]) return k;
+      places ??= new Map(old.map((each, i) => [each, i]));
+      return places.get(item);
+    };
     const next: unknown[] = [];
-    for (const item of items) {
-      const i = place.get(item);
+    for (const [k, item] of items.entries()) {
+      const i = placeOf(item, k);
       if (i !== undefined) {
         next.push(parsed[i]);
         continue;
@@ -284,12 +292,19 @@ function reusedParse(raw: unknown, before: { raw: unknown; project: Project }): 
       next.push(read.data);
     }
     (project as Record<string, unknown>)[list] = next;
+    if (tiesKept) tiesKept = list !== "scenes" && list !== "sounds" && sameIds(next, parsed);
   }
+  if (tiesKept) return project;
   let sound = true;
   projectChecks(project, () => {
     sound = false;
   });
   return sound ? project : undefined;
+}
+
+function sameIds(items: readonly unknown[], was: readonly unknown[]): boolean {
+  const idOf = (item: unknown) => (item as { id?: string }).id;
+  return items.length === was.length && items.every((item, i) => idOf(item) === idOf(was[i]));
 }
 
 /** `parseProject` of the file's text (one leading byte-order mark skipped). */

@@ -152,15 +152,15 @@ interface Occurrences {
 const onSpan = (held: Occurrences | undefined, index: number): Occurrence | undefined =>
   held && index >= held.first ? held.shown[index - held.first] : undefined;
 
-/**
- * Each item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. Kept per
- * list, so a drag of one zoom maps the zooms again and nothing else.
- */
+/** An item's occurrences, mapped on the few spans that can show it: a long edit has hundreds. */
+const itemOccurrences = memoOn((item: { at: number; duration: number }, spans: readonly SceneSpan[]): Occurrences => {
+  const { first, part } = showingPart(spans, item.at, item.at + item.duration);
+  return { first, shown: occurrences(part, item.at, item.at + item.duration) };
+});
+
+/** Each item's occurrences, kept per list and per item, so a drag of one zoom maps that zoom again and nothing else. */
 const occurrencesOf = memoOn((items: readonly { at: number; duration: number }[], spans: readonly SceneSpan[]): Occurrences[] =>
-  items.map((item) => {
-    const { first, part } = showingPart(spans, item.at, item.at + item.duration);
-    return { first, shown: occurrences(part, item.at, item.at + item.duration) };
-  }),
+  items.map((item) => itemOccurrences(item, spans)),
 );
 
 const fixedWords = memoOn((transcript: readonly TranscriptWord[], fixes: Project["captions"]["fixes"], spans: readonly SceneSpan[]) =>
@@ -171,6 +171,7 @@ const translatedCaptionWords = memoOn((translated: readonly TranscriptWord[], sp
 );
 const spokenCues = memoOn((words: readonly CaptionWord[], style: Project["captions"]["style"]) => captionCues(words, style));
 const keptJumps = memoOn((spans: readonly SceneSpan[]) => jumpPoints(spans));
+const keptKeyGroups = memoOn((shortcuts: readonly Shortcut[], show: Project["look"]["keys"]["show"]) => keyGroups(shortcuts, show));
 
 function holds(occurrence: Occurrence, at: number): boolean {
   return at >= occurrence.start - HOLD_SLACK && at < occurrence.end - HOLD_SLACK;
@@ -248,7 +249,7 @@ export function createTimeline(project: Project, options: TimelineOptions): Proj
     words.length === 0 ? [] : narrated.length ? captionCues(words, project.captions.style) : spokenCues(words, project.captions.style);
   const showCaptions = (options.captions ?? project.captions.enabled) && cues.length > 0;
 
-  const groups: KeyGroup[] = look.keys.enabled && options.shortcuts ? keyGroups(options.shortcuts, look.keys.show) : [];
+  const groups: readonly KeyGroup[] = look.keys.enabled && options.shortcuts ? keptKeyGroups(options.shortcuts, look.keys.show) : [];
   const track = look.cursor.enabled ? options.cursor : undefined;
 
   const zoomList = occurrencesOf(project.zooms, spans);

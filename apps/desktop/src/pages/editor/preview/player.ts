@@ -244,9 +244,13 @@ export class PreviewPlayer {
       const { corner: _corner, position: _position, size: _size, ...webcam } = p.look.webcam;
       return JSON.stringify([{ ...p.look, webcam }, p.output, p.theme]);
     };
+    // A drag of an item keeps the look's objects: the words are compared only when they changed.
+    const sameLook = old.look === project.look && old.output === project.output && old.theme === project.theme;
     const rebuild =
-      text(old) !== text(project) || this.media.backgroundImage !== this.#drawnBackground || this.#watermark() !== this.#drawnWatermark;
-    if (!rebuild && JSON.stringify(old.look.webcam) !== JSON.stringify(project.look.webcam))
+      (!sameLook && text(old) !== text(project)) ||
+      this.media.backgroundImage !== this.#drawnBackground ||
+      this.#watermark() !== this.#drawnWatermark;
+    if (!rebuild && !sameLook && JSON.stringify(old.look.webcam) !== JSON.stringify(project.look.webcam))
       this.renderer.setWebcamPlace(project.look.webcam);
     this.motion.setProject(project, { live: options.live === true });
     this.#makeTimeline();

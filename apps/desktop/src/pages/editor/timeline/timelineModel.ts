@@ -185,6 +185,17 @@ export interface LaneRules<T extends LaneItem> {
   moves?: (item: T) => readonly number[];
 }
 
+/** An item's blocks as its lane last made them, for the rules, place and spans they were made with. */
+interface KeptShowings {
+  rules: object;
+  index: number;
+  spans: readonly SceneSpan[];
+  blocks: readonly LaneBlock[];
+}
+
+// A drag changes one item of a lane: the others keep their showings, made anew only for the moved item.
+const keptShowings = new WeakMap<object, KeptShowings>();
+
 /** One lane of overlay items: a block per showing, packed into rows, and the items no clip shows. */
 export function laneBlocks<T extends LaneItem>(
   kind: LaneKind,
@@ -195,43 +206,60 @@ export function laneBlocks<T extends LaneItem>(
   const blocks: LaneBlock[] = [];
   const cutOutItems: CutOutItem[] = [];
   items.forEach((item, index) => {
-    const id = idOf(item, index);
-    const title = item.label ?? rules.title(item);
-    const [from, to] = rules.range(item);
-    const moves = rules.moves?.(item);
-    // Mapped on the spans that can show it, which gives the same showings as on every span.
-    const { first, part } = showingPart(spans, from, to);
-    const shown = occurrences(part, from, to);
-    let showings = 0;
-    for (let k = 0; k < shown.length; k++) {
-      const occurrence = shown[k];
-      // Spans joined by a cut share one Occurrence object, always next to each other: each object is one showing.
-      if (!occurrence || occurrence === shown[k - 1]) continue;
-      showings++;
-      const block: LaneBlock = {
-        kind,
-        item: index,
-        id,
-        start: occurrence.start,
-        end: occurrence.end,
-        span: first + k,
-        enabled: item.enabled,
-        title,
-        row: 0,
-      };
-      if (moves) {
-        block.marks = moves.flatMap((at, n) =>
-          outputTimes(part, at)
-            .filter((t) => t >= occurrence.start && t < occurrence.end)
-            .map((t) => ({ t, index: n })),
-        );
-      }
-      blocks.push(block);
+    let kept = keptShowings.get(item);
+    if (kept?.rules !== rules || kept.index !== index || kept.spans !== spans) {
+      kept = { rules, index, spans, blocks: itemBlocks(kind, item, index, spans, rules) };
+      keptShowings.set(item, kept);
     }
-    if (showings === 0) cutOutItems.push({ id, title });
+    // Copies: each lane packs its own rows.
+    for (const block of kept.blocks) blocks.push({ ...block });
+    if (kept.blocks.length === 0) cutOutItems.push({ id: idOf(item, index), title: item.label ?? rules.title(item) });
   });
   blocks.sort((a, b) => a.start - b.start || b.end - a.end);
   return { blocks, cutOut: cutOutItems.length, cutOutItems, rows: packRows(blocks) };
+}
+
+/** The blocks of one item, a block per showing, all in row 0. */
+function itemBlocks<T extends LaneItem>(
+  kind: LaneKind,
+  item: T,
+  index: number,
+  spans: readonly SceneSpan[],
+  rules: LaneRules<T>,
+): LaneBlock[] {
+  const blocks: LaneBlock[] = [];
+  const id = idOf(item, index);
+  const title = item.label ?? rules.title(item);
+  const [from, to] = rules.range(item);
+  const moves = rules.moves?.(item);
+  // Mapped on the spans that can show it, which gives the same showings as on every span.
+  const { first, part } = showingPart(spans, from, to);
+  const shown = occurrences(part, from, to);
+  for (let k = 0; k < shown.length; k++) {
+    const occurrence = shown[k];
+    // Spans joined by a cut share one Occurrence object, always next to each other: each object is one showing.
+    if (!occurrence || occurrence === shown[k - 1]) continue;
+    const block: LaneBlock = {
+      kind,
+      item: index,
+      id,
+      start: occurrence.start,
+      end: occurrence.end,
+      span: first + k,
+      enabled: item.enabled,
+      title,
+      row: 0,
+    };
+    if (moves) {
+      block.marks = moves.flatMap((at, n) =>
+        outputTimes(part, at)
+          .filter((t) => t >= occurrence.start && t < occurrence.end)
+          .map((t) => ({ t, index: n })),
+      );
+    }
+    blocks.push(block);
+  }
+  return blocks;
 }
 
 /** The sounds: a short block at every time each one plays. */
@@ -351,30 +379,34 @@ const keptMarkers = memoOn(
 const keptSounds = memoOn((sounds: Project["sounds"], spans: readonly SceneSpan[], scenes: Project["scenes"]) =>
   soundLane({ sounds, scenes }, spans, spans.at(-1)?.end ?? 0),
 );
-const zoomLane = memoOn((zooms: Project["zooms"], spans: readonly SceneSpan[]) =>
-  laneBlocks("zoom", zooms, spans, { range: timed, title: () => "Zoom", moves: (zoom) => (zoom.moves ?? []).map((move) => move.at) }),
-);
-const maskLane = memoOn((masks: Project["masks"], spans: readonly SceneSpan[]) =>
-  laneBlocks("mask", masks, spans, {
-    range: (mask) => [mask.from, mask.to],
-    title: () => "Mask",
-    moves: (mask) => (mask.moves ?? []).map((move) => move.at),
-  }),
-);
-const captionLane = memoOn((texts: Project["texts"], spans: readonly SceneSpan[]) =>
-  laneBlocks("caption", texts, spans, { range: timed, title: (text) => text.text }),
-);
+// Each lane's rules, one object for the life of the page, so its items keep their showings.
+const ZOOM_RULES: LaneRules<Project["zooms"][number]> = {
+  range: timed,
+  title: () => "Zoom",
+  moves: (zoom) => (zoom.moves ?? []).map((move) => move.at),
+};
+const MASK_RULES: LaneRules<Project["masks"][number]> = {
+  range: (mask) => [mask.from, mask.to],
+  title: () => "Mask",
+  moves: (mask) => (mask.moves ?? []).map((move) => move.at),
+};
+const CAPTION_RULES: LaneRules<Project["texts"][number]> = { range: timed, title: (text) => text.text };
+const ANNOTATION_RULES: LaneRules<Project["annotations"][number]> = {
+  range: timed,
+  title: (mark) => `${ANNOTATION_KIND_NAMES[mark.kind]}${mark.text ? `: ${mark.text}` : ""}`,
+};
+const CAMERA_RULES: LaneRules<Project["cameras"][number]> = { range: timed, title: (camera) => CAMERA_LAYOUT_NAMES[camera.layout] };
+const MOTION_RULES: LaneRules<Project["overlays"][number]> = { range: timed, title: (overlay) => pageName(overlay.src) };
+
+const zoomLane = memoOn((zooms: Project["zooms"], spans: readonly SceneSpan[]) => laneBlocks("zoom", zooms, spans, ZOOM_RULES));
+const maskLane = memoOn((masks: Project["masks"], spans: readonly SceneSpan[]) => laneBlocks("mask", masks, spans, MASK_RULES));
+const captionLane = memoOn((texts: Project["texts"], spans: readonly SceneSpan[]) => laneBlocks("caption", texts, spans, CAPTION_RULES));
 const annotationLane = memoOn((annotations: Project["annotations"], spans: readonly SceneSpan[]) =>
-  laneBlocks("annotation", annotations, spans, {
-    range: timed,
-    title: (mark) => `${ANNOTATION_KIND_NAMES[mark.kind]}${mark.text ? `: ${mark.text}` : ""}`,
-  }),
+  laneBlocks("annotation", annotations, spans, ANNOTATION_RULES),
 );
-const cameraLane = memoOn((cameras: Project["cameras"], spans: readonly SceneSpan[]) =>
-  laneBlocks("camera", cameras, spans, { range: timed, title: (camera) => CAMERA_LAYOUT_NAMES[camera.layout] }),
-);
+const cameraLane = memoOn((cameras: Project["cameras"], spans: readonly SceneSpan[]) => laneBlocks("camera", cameras, spans, CAMERA_RULES));
 const motionLane = memoOn((overlays: Project["overlays"], spans: readonly SceneSpan[]) =>
-  laneBlocks("motion", overlays, spans, { range: timed, title: (overlay) => pageName(overlay.src) }),
+  laneBlocks("motion", overlays, spans, MOTION_RULES),
 );
 
 /** The timeline's model of a project; its parts are shared with earlier models of the same lists: read them only. */

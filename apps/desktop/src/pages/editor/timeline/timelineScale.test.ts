@@ -65,6 +65,34 @@ describe("snapTime", () => {
     expect(snapped.target).toBe((expected as { target?: number }).target);
     expect(snapped.t).toBeCloseTo(expected.t, 9);
   });
+
+  const on = { snap: true, ctrl: false, pxPerSecond: 24, fps: 30 };
+  it.each<[string, number[], number | undefined]>([
+    ["the first in the list of two equally near, later in time", [6.125, 5.875], 6.125],
+    ["the first in the list of two equally near, earlier in time", [5.875, 6.125], 5.875],
+    ["a target just at the reach", [6.25], 6.25],
+    ["none past the reach", [6.2500001], undefined],
+  ])("from 6 s at a reach of 0.25 s, lands on %s", (_, list, target) => {
+    expect(snapTime(6, list, on).target).toBe(target);
+  });
+
+  it("finds in a long list what reading the whole list finds", () => {
+    // Blocks' edges on a long edit, with repeats and ties.
+    const list = Array.from({ length: 3000 }, (_, i) => Math.round(((i * 7919) % 2400) / 2) / 4 + (i % 3 === 0 ? 0.125 : 0));
+    const read = (t: number) => {
+      let best: number | undefined;
+      let distance = 0.25;
+      for (const target of list) {
+        const d = Math.abs(target - t);
+        if (d < distance || (best === undefined && d === distance)) {
+          best = target;
+          distance = d;
+        }
+      }
+      return best;
+    };
+    for (let t = -1; t < 320; t += 0.0625) expect(snapTime(t, list, on).target).toBe(read(t));
+  });
 });
 
 describe("the typed length", () => {

@@ -14,7 +14,7 @@ import type {
   TextOverlay,
   Zoom,
 } from "@tormel/project";
-import { outputTimes, type SceneSpan, sceneSpans } from "@tormel/timeline";
+import { outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
 import type { ReactNode } from "react";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import {
@@ -412,7 +412,7 @@ function cutShows(spans: readonly SceneSpan[], cut: Cut): boolean {
 function CutPanel({ project, cut }: { project: Project; cut: Cut }) {
   const { editor } = useInspector();
   const id = cut.id!;
-  const spans = sceneSpans(project.scenes, project.cuts);
+  const spans = projectSpans(project);
   const at = cutTime(spans, cut);
   const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "cuts", id, fields, label);
   const where = !cutShows(spans, cut)
@@ -544,7 +544,7 @@ export function TransitionInPanel({ project, index }: { project: Project; index:
 /** Where the scene plays in the video, and a length for a scene that has one of its own. */
 function SceneTiming({ project, scene, what }: { project: Project; scene: Scene; what: string }) {
   const { editor } = useInspector();
-  const showing = sceneShowing(sceneSpans(project.scenes, project.cuts), project.scenes.indexOf(scene));
+  const showing = sceneShowing(projectSpans(project), project.scenes.indexOf(scene));
   const inVideo = showing ? (
     <FieldRow label="In the video" readout>
       {spanText(showing.start, showing.end)}
@@ -587,7 +587,7 @@ function ScenePanel({ project, scene }: { project: Project; scene: Scene }) {
 function ClipPanel({ project, clip, timing }: { project: Project; clip: ClipScene; timing: ReactNode }) {
   const { editor, actions } = useInspector();
   const id = clip.id!;
-  const showing = sceneShowing(sceneSpans(project.scenes, project.cuts), project.scenes.indexOf(clip));
+  const showing = sceneShowing(projectSpans(project), project.scenes.indexOf(clip));
   const set = (fields: Record<string, unknown>, label: string) => setItem(editor, "scenes", id, fields, label);
   const head = [clip.speed !== 1 ? speedLabel(clip.speed) : "", clip.label ?? (clip.speed === 1 ? "Clip" : "")].filter(Boolean).join(" ");
   const crop = clip.crop;

@@ -90,38 +90,36 @@ const within = (v: number | undefined, from: number, to: number) => v !== undefi
 const isSelected = (selection: Selection | undefined, kind: BoxKind, id: string | undefined) =>
   selection?.kind === kind && id !== undefined && selection.id === id;
 
-/** The boxes at the viewed second: what shows there, and the selected item wherever it is. */
+/**
+ * The boxes at the viewed second: what shows there, and the selected item wherever it is. Only those are
+ * placed: a long edit has hundreds of zooms and masks, asked again on every move of a drag.
+ */
 export function sourceBoxes(input: SourceInput, moment: SourceMoment): SourceBox[] {
   const { project, selection } = input;
   const v = moment.viewed;
   const boxes: SourceBox[] = [];
+  const kept = (kind: BoxKind, id: string | undefined, here: boolean) => here || isSelected(selection, kind, id);
   for (const zoom of project.zooms) {
+    const here = within(v, zoom.at, zoom.at + zoom.duration);
+    if (!kept("zoom", zoom.id ?? "", here)) continue;
     const chosen = moment.stop && isSelected(selection, "zoom", zoom.id) ? moment.stop.rect : undefined;
     const rect = chosen ?? (v === undefined ? zoom.rect : roundRect(zoomTargetAt(zoom, v, moment.speed)));
-    boxes.push({ kind: "zoom", id: zoom.id ?? "", rect, here: within(v, zoom.at, zoom.at + zoom.duration) });
+    boxes.push({ kind: "zoom", id: zoom.id ?? "", rect, here });
   }
   for (const mask of project.masks) {
-    boxes.push({
-      kind: "mask",
-      id: mask.id ?? "",
-      rect: v === undefined ? mask.rect : maskRectAt(mask, v),
-      here: within(v, mask.from, mask.to),
-    });
+    const here = within(v, mask.from, mask.to);
+    if (!kept("mask", mask.id ?? "", here)) continue;
+    boxes.push({ kind: "mask", id: mask.id ?? "", rect: v === undefined ? mask.rect : maskRectAt(mask, v), here });
   }
   for (const mark of project.annotations) {
     if (!mark.rect || mark.kind === "arrow") continue;
-    boxes.push({
-      kind: "annotation",
-      id: mark.id ?? "",
-      rect: mark.rect,
-      here: within(v, mark.at, mark.at + mark.duration),
-      mark: mark.kind,
-    });
+    const here = within(v, mark.at, mark.at + mark.duration);
+    if (!kept("annotation", mark.id ?? "", here)) continue;
+    boxes.push({ kind: "annotation", id: mark.id ?? "", rect: mark.rect, here, mark: mark.kind });
   }
-  const kept = boxes.filter((box) => box.here || isSelected(selection, box.kind, box.id));
   const crop = moment.cropClip?.crop;
-  if (crop) kept.push({ kind: "crop", id: moment.cropClip!.id ?? "", rect: crop.rect, here: true });
-  return kept;
+  if (crop) boxes.push({ kind: "crop", id: moment.cropClip!.id ?? "", rect: crop.rect, here: true });
+  return boxes;
 }
 
 /** The arrows that show at the viewed second, and the selected one. */

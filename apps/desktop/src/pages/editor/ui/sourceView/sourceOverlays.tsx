@@ -35,26 +35,33 @@ interface PathProps {
   onPress?: (event: ReactPointerEvent<Element>, n: number) => void;
 }
 
-/** A zoom's or mask's path: a dashed box per kept stop, a line through the stops' centres, and their dots. */
+/**
+ * A zoom's or mask's path: a dashed box per kept stop, a line through the stops' centres, and their dots.
+ * Each stop is keyed by its place on the path, not its time: a drag of the item on the timeline moves
+ * every time, and the same elements then only move.
+ */
 export function PathOverlay({ fit, item, start, end, chosen, onPress }: PathProps) {
   const stops = pathStops(item, start, end, SOURCE_VIEW_FIT.pathGap);
   const centres = stops.map((stop) => toViewPoint(fit, [stop.rect[0] + stop.rect[2] / 2, stop.rect[1] + stop.rect[3] / 2]));
   return (
     <svg className="source-path" width="100%" height="100%">
       <title>The path the box follows</title>
-      {stops.map((stop) => {
+      {stops.map((stop, i) => {
         if (!stop.boxed) return null;
         const { left, top, width, height } = place(fit, stop.rect);
-        return <rect key={`box${stop.at}`} className="path-box" x={left} y={top} width={width} height={height} />;
+        // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place on the path
+        return <rect key={i} className="path-box" x={left} y={top} width={width} height={height} />;
       })}
       <polyline className="path-line" points={centres.map(([x, y]) => `${x},${y}`).join(" ")} />
       {stops.map((stop, i) => {
         const [cx, cy] = centres[i]!;
-        if (!onPress) return stop.boxed ? <circle key={`dot${stop.at}`} className="path-dot" cx={cx} cy={cy} r={3} /> : null;
+        // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place on the path
+        if (!onPress) return stop.boxed ? <circle key={i} className="path-dot" cx={cx} cy={cy} r={3} /> : null;
         const name = i === 0 ? "Where the zoom starts" : `Move ${i}`;
         return (
           <circle
-            key={`dot${stop.at}`}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stop is its place on the path
+            key={i}
             className={i === chosen ? "path-stop chosen" : "path-stop"}
             cx={cx}
             cy={cy}

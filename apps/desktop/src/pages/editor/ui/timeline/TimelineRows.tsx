@@ -562,12 +562,27 @@ interface ItemProps {
   presses: RowPresses;
 }
 
+/**
+ * A move's mark this near an end of its block (a handle reaches 4 px either side) would stick out past the
+ * rounded corner. Only a block with such a mark clips what it holds: every clip costs each frame of a drag.
+ */
+const MARK_CLEAR_PX = 10;
+/** More than any printable ASCII character's width in the labels' 11 px type; a label's sides take 14 px. */
+const ASCII_CHAR_MAX_PX = 13;
+const LABEL_SIDES_PX = 14;
+const PLAIN_ASCII = /^[\x20-\x7e]*$/;
+
+/** Whether a label's text surely fits in `room` px, so it needs neither a clip nor an ellipsis. */
+const surelyFits = (text: string, room: number) => PLAIN_ASCII.test(text) && text.length * ASCII_CHAR_MAX_PX + LABEL_SIDES_PX <= room;
+
 function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, failure, presses }: ItemProps) {
   const { left, width } = itemBox(block.start, block.end, scale);
+  const clipped = block.marks?.some((mark) => Math.min(mark.t - block.start, block.end - mark.t) * scale < MARK_CLEAR_PX);
   const sound = block.kind === "sound";
   const edges = !sound && width >= EDGE_MIN_PX;
   const shown = shortLabel(block.title);
   const text = itemText(shown, width);
+  const margin = width >= 48 ? labelMargin(left, view.left, width, false) : 0;
   const title = `${isolated(shown)}${block.enabled ? "" : " (off: not in the video)"} · drag to move${sound ? "" : ", edges to change the length"}, Alt to copy, Del to delete`;
   return (
     <button
@@ -578,6 +593,7 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
       data-off={block.enabled ? undefined : ""}
       data-linked={linked ? "" : undefined}
       data-failed={failure ? "" : undefined}
+      data-clipped={clipped ? "" : undefined}
       data-id={block.id}
       title={failure ? `${title} · its page cannot draw: ${failure}` : title}
       style={{ left, width, top: LANE_BLOCK_TOP_PX + LANE_ROW_PX * block.row }}
@@ -587,7 +603,7 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
       onKeyDown={onEnter(() => presses.select({ kind: block.kind, id: block.id }))}
     >
       {text && (
-        <span className="item-label" style={{ marginLeft: width >= 48 ? labelMargin(left, view.left, width, false) : 0 }}>
+        <span className={surelyFits(text, width - margin) ? "item-label" : "item-label clipped"} style={{ marginLeft: margin }}>
           <bdi>{text}</bdi>
         </span>
       )}
