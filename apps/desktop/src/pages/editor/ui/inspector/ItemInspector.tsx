@@ -15,7 +15,7 @@ import type {
   Zoom,
 } from "@tormel/project";
 import { outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import {
   ArrowIcon,
@@ -161,7 +161,17 @@ export function AreaFields({ rect, onCommit }: { rect: Rect; onCommit: (rect: Re
   );
 }
 
-function AreaSection({ list, id, rect, moves }: { list: "zooms" | "masks"; id: string; rect: Rect; moves: number }) {
+const AreaSection = memo(function AreaSection({
+  list,
+  id,
+  rect,
+  moves,
+}: {
+  list: "zooms" | "masks";
+  id: string;
+  rect: Rect;
+  moves: number;
+}) {
   const { editor } = useInspector();
   const word = list === "zooms" ? "zoom" : "mask";
   return (
@@ -183,7 +193,21 @@ function AreaSection({ list, id, rect, moves }: { list: "zooms" | "masks"; id: s
       ) : null}
     </InspectorSection>
   );
-}
+});
+
+const MovementSection = memo(function MovementSection({ id, ease }: { id: string; ease: Zoom["ease"] }) {
+  const { editor } = useInspector();
+  return (
+    <InspectorSection title="Movement">
+      <ChoiceRow
+        label="Easing"
+        value={ease}
+        names={ZOOM_EASE_NAMES}
+        onChange={(next) => setItem(editor, "zooms", id, { ease: next }, "Change easing")}
+      />
+    </InspectorSection>
+  );
+});
 
 /** What tells a zoom's panel from a mask's, beside the one section of its own. */
 const AREA_KINDS = {
@@ -201,14 +225,7 @@ function AreaPanel(props: { project: Project; list: "zooms"; item: Zoom } | { pr
   const own =
     props.list === "zooms" ? (
       <>
-        <InspectorSection title="Movement">
-          <ChoiceRow
-            label="Easing"
-            value={props.item.ease}
-            names={ZOOM_EASE_NAMES}
-            onChange={(ease) => setItem(editor, "zooms", id, { ease }, "Change easing")}
-          />
-        </InspectorSection>
+        <MovementSection id={id} ease={props.item.ease} />
         <ZoomPath project={project} zoom={props.item} />
       </>
     ) : (

@@ -1,5 +1,6 @@
 // A panel's head, the note on items Tormel made, and the button that picks a drawing tool.
 import type { AutoKind } from "@tormel/project";
+import { memo } from "react";
 import { shortcutLabel } from "../../../../shared/hotkeys.js";
 import { IconButton } from "../../../kit/controls.js";
 import { CopyIcon, type Icon, TrashIcon } from "../../../kit/icons.js";
@@ -8,7 +9,18 @@ import { shortLabel } from "../../state/labels.js";
 import { useInspector } from "./inspectorContext.js";
 import { AUTO_REASONS, type DrawingTool, START_TOOLS } from "./inspectorTables.js";
 
-export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon: Icon; color?: string; name: string; copies?: boolean }) {
+// Memoised, as the rows below that take only what they show: a drag of the item re-renders its panel on every move.
+export const KindHead = memo(function KindHead({
+  icon: KindIcon,
+  color,
+  name,
+  copies = true,
+}: {
+  icon: Icon;
+  color?: string;
+  name: string;
+  copies?: boolean;
+}) {
   const { actions } = useInspector();
   // A label is a person's text, of any length: the head needs its start only.
   const shown = shortLabel(name);
@@ -37,7 +49,7 @@ export function KindHead({ icon: KindIcon, color, name, copies = true }: { icon:
       />
     </div>
   );
-}
+});
 
 export function AutoNote({ kind }: { kind?: AutoKind }) {
   if (!kind) return null;

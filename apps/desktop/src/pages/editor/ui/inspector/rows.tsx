@@ -1,5 +1,6 @@
 // The row shapes the item panels repeat: a labelled choice, an on/off switch with its words, a time
 // in seconds and an item's label.
+import { memo } from "react";
 import type { ListName } from "../../document/raw.js";
 import { ChoiceSelect, FieldRow, Toggle } from "./fields.js";
 import { setItem, useInspector } from "./inspectorContext.js";
@@ -79,7 +80,7 @@ export function SecondsRow({ label, note, ...number }: NumberFieldProps & { labe
 }
 
 /** The item's label, written trimmed and left out when blank. */
-export function LabelRow({
+export const LabelRow = memo(function LabelRow({
   list,
   id,
   label,
@@ -104,4 +105,4 @@ export function LabelRow({
       />
     </FieldRow>
   );
-}
+});

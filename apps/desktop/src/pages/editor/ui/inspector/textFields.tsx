@@ -2,7 +2,7 @@
 // their default, so Ctrl+Z undoes the field's own text. Typed text is committed on leaving, on Enter,
 // and when the field goes away (another item selected from the stage or the timeline swaps the panel).
 import { clamp } from "@tormel/timeline";
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 
 /** How long typing runs before its text is committed, counted from the first change after a commit. */
 export const TEXT_COMMIT_MS = 2000;
@@ -174,21 +174,28 @@ export function NumberField({ value, onCommit, step = 0.1, min, max, digits = 2,
       leaving.leave(event.currentTarget);
     }
   };
-  return (
-    <input
-      className="field-input number"
-      type="text"
-      inputMode="decimal"
-      value={text}
-      aria-label={label}
-      spellCheck={false}
-      onChange={(event) => {
-        held.current.text = event.target.value;
-        setText(event.target.value);
-      }}
-      onKeyDown={onKeyDown}
-      onBlur={leaving.onBlur}
-    />
+  const handlers = useRef({ onKeyDown, onBlur: leaving.onBlur });
+  handlers.current = { onKeyDown, onBlur: leaving.onBlur };
+  // The same element while its text is: React writes a re-rendered input's name and type again, and a
+  // drag of the item re-renders its panel, with a new onCommit, on every move.
+  return useMemo(
+    () => (
+      <input
+        className="field-input number"
+        type="text"
+        inputMode="decimal"
+        value={text}
+        aria-label={label}
+        spellCheck={false}
+        onChange={(event) => {
+          held.current.text = event.target.value;
+          setText(event.target.value);
+        }}
+        onKeyDown={(event) => handlers.current.onKeyDown(event)}
+        onBlur={() => handlers.current.onBlur()}
+      />
+    ),
+    [text, label],
   );
 }
 

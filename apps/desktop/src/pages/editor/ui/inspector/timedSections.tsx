@@ -1,6 +1,7 @@
 // The sections every timed item's panel shares: where it shows and for how long, where it sits in the
 // take, and whether it is on.
 import type { Project } from "@tormel/project";
+import { memo } from "react";
 import { formatDuration } from "../../../../shared/formatDuration.js";
 import { formatTakeTime, speedLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
@@ -69,7 +70,7 @@ export function PlaceFields({ list, id, start, end }: Omit<TimedProps, "project"
   );
 }
 
-export function ShowRow({ list, id, enabled }: { list: TimedList; id: string; enabled: boolean }) {
+export const ShowRow = memo(function ShowRow({ list, id, enabled }: { list: TimedList; id: string; enabled: boolean }) {
   const { editor } = useInspector();
   const word = ITEM_WORDS[list];
   return (
@@ -82,4 +83,4 @@ export function ShowRow({ list, id, enabled }: { list: TimedList; id: string; en
       set={(fields, label) => setItem(editor, list, id, fields, label)}
     />
   );
-}
+});
