@@ -52,6 +52,9 @@ export async function resolve(specifier, context, next) {
   );
 
   it("sees the driver where a module loads it", async () => {
-    expect(heavy(await loaded(join(PACKAGE_DIR, "..", "..", "node_modules", "playwright-core", "index.mjs")))).not.toEqual([]);
+    // What the entry imports, not the entry itself: the hook must follow its imports.
+    const entry = join(PACKAGE_DIR, "..", "..", "node_modules", "playwright-core", "index.mjs");
+    const imported = (await loaded(entry)).filter((url) => url !== pathToFileURL(entry).href);
+    expect(heavy(imported)).not.toEqual([]);
   });
 });

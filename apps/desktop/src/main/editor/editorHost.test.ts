@@ -17,7 +17,7 @@ import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { HostPorts } from "./editorPorts.js";
 import type { ExportEnd } from "./exportRun.js";
 
-// The editor page of its own issue does not exist yet: this page stands in for it. It logs the
+// A small page stands in for the editor's own here. It logs the
 // events it gets, saves what it holds when asked to close, and answers "project:closing" after
 // `window.closeDelay` ms, or never when that is null.
 const TEST_PAGE = `

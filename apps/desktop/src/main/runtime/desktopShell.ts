@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { MessageBoxAnswer, MessageBoxOptions } from "./dialogs.js";
-import { missingProgram } from "./missingProgram.js";
+import { lastLine, missingProgram } from "./missingProgram.js";
 import { Shell } from "./shell.js";
 
 /** A program run by its path and arguments, never through a shell. */
@@ -142,8 +142,6 @@ async function succeeded(run: Run): Promise<boolean> {
     () => false,
   );
 }
-
-const lastLine = (text: string) => text.trim().split("\n").at(-1) ?? "";
 
 /** The end of a program's error output that is kept. */
 const STDERR_KEPT = 4000;

@@ -2,6 +2,7 @@
 import { execFile } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import type { OpenDialogAnswer, OpenDialogOptions, SaveDialogAnswer, SaveDialogOptions } from "./dialogs.js";
+import { lastLine } from "./missingProgram.js";
 import { placeOver, type Rectangle } from "./rectangle.js";
 
 /** What to install when the chooser cannot start. */
@@ -113,7 +114,7 @@ function chooserFailure(display: string, code: unknown, signal: unknown, stderr:
   if (code === "ENOENT") return CHOOSER_MISSING;
   if (/cannot open display/i.test(stderr)) return `The file chooser could not open the display "${display}".`;
   if (typeof signal === "string" && signal !== "") return `The file chooser was ended by ${signal}.`;
-  const why = stderr.trim().split("\n").at(-1);
+  const why = lastLine(stderr);
   return `The file chooser ended with exit code ${String(code)}${why ? `: ${why}` : "."}`;
 }
 

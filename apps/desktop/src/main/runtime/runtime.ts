@@ -419,7 +419,7 @@ export class Runtime {
       const desk: MenuDesk = {
         createWindow: (options) => this.createWindow({ ...options, partition: this.partition("tormel-menus", { inMemory: true }) }),
         pointer: () => this.screen.getCursorScreenPoint(),
-        workArea: (near) => (near ? this.screen.getDisplayMatching(near) : this.screen.getPrimaryDisplay()).workArea,
+        workArea: (near) => this.#workAreaNear(near),
       };
       this.#desk = desk;
       const drawer = new MenuDrawer(desk);
@@ -814,7 +814,7 @@ export class Runtime {
         for (const id of x.windowsOfProcess(pid)) {
           if (kept.includes(id)) continue;
           // GTK's own size outgrows a small screen (zenity takes no size for it): fitted over the window.
-          if (kept.length === 0) x.place(id, chooserPlace(parent?.getBounds(), this.#workAreaOf(parent)));
+          if (kept.length === 0) x.place(id, chooserPlace(parent?.getBounds(), this.#workAreaNear(parent?.getBounds())));
           kept.push(id);
           x.keepOnTop(id, ALWAYS_ON_TOP_LEVELS.length + kept.length - 1);
           x.focus(id);
@@ -840,10 +840,9 @@ export class Runtime {
     }
   }
 
-  /** The work area of the window's display, else the primary one's. */
-  #workAreaOf(window: AppWindow | undefined): Rectangle {
-    return (window && !window.isDestroyed() ? this.screen.getDisplayMatching(window.getBounds()) : this.screen.getPrimaryDisplay())
-      .workArea;
+  /** The work area of the display a rectangle lies on, else the primary one's. */
+  #workAreaNear(near: Rectangle | undefined): Rectangle {
+    return (near ? this.screen.getDisplayMatching(near) : this.screen.getPrimaryDisplay()).workArea;
   }
 
   #openDesktop(display: string): void {
