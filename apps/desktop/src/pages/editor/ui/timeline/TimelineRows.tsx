@@ -67,6 +67,10 @@ export interface RowsProps {
 const isSelected = (selections: readonly Selection[], kind: string, id: string) =>
   selections.some((each) => each.kind === kind && each.id === id);
 
+/** The selection and what is selected with it, as one list. */
+const chosenOf = (selection: Selection | undefined, also: readonly Selection[]): readonly Selection[] =>
+  selection ? [selection, ...also] : [];
+
 const onEnter = (run: () => void) => (event: KeyboardEvent) => {
   if (event.key === "Enter") {
     event.preventDefault();
@@ -81,10 +85,8 @@ export function TimelineRows(props: RowsProps) {
   const also = useStore(store, (state) => state.also);
   const place = useStore(store, (state) => state.place);
   const motionStatus = useStore(store, (state) => state.motionStatus);
-  const chosen = selection ? [selection, ...also] : [];
+  const chosen = chosenOf(selection, also);
   const { tops, heights } = layout;
-
-  const failed = (item: string) => failedPage(motionStatus, item);
 
   const empty = model.scenes.length === 0;
   const nearScenes = nearView(view, scale);
@@ -95,8 +97,9 @@ export function TimelineRows(props: RowsProps) {
       <div className="row video-row" style={{ top: tops.video, height: heights.video }}>
         {empty && <p className="row-hint">The video's scenes show here once Tormel cuts the take</p>}
         {scale > 0 &&
-          model.scenes.map((block) =>
-            !nearScenes(block) && !isSelected(chosen, "scene", block.id) ? null : (
+          model.scenes.map((block) => {
+            const selected = isSelected(chosen, "scene", block.id);
+            return !nearScenes(block) && !selected ? null : (
               <SceneBlockView
                 key={block.id}
                 editor={editor}
@@ -104,13 +107,13 @@ export function TimelineRows(props: RowsProps) {
                 project={project}
                 scale={scale}
                 view={view}
-                selected={isSelected(chosen, "scene", block.id)}
+                selected={selected}
                 moving={feedback.ghost?.id === block.id}
-                failure={block.kind === "motion" ? failed(`scenes[${block.index}]`) : undefined}
+                failure={block.kind === "motion" ? failedPage(motionStatus, `scenes[${block.index}]`) : undefined}
                 presses={presses}
               />
-            ),
-          )}
+            );
+          })}
         {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} selection={selection} also={also} presses={presses} />}
       </div>
       {scale > 0 &&
@@ -207,26 +210,27 @@ interface LaneRowProps {
 /** One lane's row; the model keeps a lane whose list did not change, so a drag draws only the dragged lane again. */
 const LaneRow = memo(function LaneRow(props: LaneRowProps) {
   const { editor, kind, lane, top, height, scale, view, selection, also, place, hovered, motionStatus, presses } = props;
-  const chosen = selection ? [selection, ...also] : [];
+  const chosen = chosenOf(selection, also);
   const near = nearView(view, scale);
   return (
     <div className={`row lane-row lane-${kind}`} style={{ top, height }}>
-      {laneBlocksWithKeys(lane.blocks).map(([key, block]) =>
-        !near(block) && !isSelected(chosen, kind, block.id) ? null : (
+      {laneBlocksWithKeys(lane.blocks).map(([key, block]) => {
+        const selected = isSelected(chosen, kind, block.id);
+        return !near(block) && !selected ? null : (
           <ItemBlock
             key={key}
             block={block}
             scale={scale}
             view={view}
-            selected={isSelected(chosen, kind, block.id)}
+            selected={selected}
             alone={selection?.kind === "zoom" && selection.id === block.id && also.length === 0}
             place={place}
             linked={hovered === block.id && lane.blocks.filter((each) => each.id === block.id).length > 1}
             failure={motionStatus ? failedPage(motionStatus, `overlays[${block.item}]`) : undefined}
             presses={presses}
           />
-        ),
-      )}
+        );
+      })}
       {kind === "sound" && <PageSounds editor={editor} scale={scale} />}
     </div>
   );
@@ -270,7 +274,7 @@ interface CutProps {
 
 /** The cuts' notches in the video row; the model keeps them while the cuts and scenes stay. */
 const CutNotches = memo(function CutNotches({ cuts, scale, selection, also, presses }: CutProps) {
-  const chosen = selection ? [selection, ...also] : [];
+  const chosen = chosenOf(selection, also);
   return (
     <>
       {cuts.map((mark) => {
