@@ -114,7 +114,7 @@ export function TimelineRows(props: RowsProps) {
               />
             );
           })}
-        {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} selection={selection} also={also} presses={presses} />}
+        {scale > 0 && <CutNotches cuts={model.cuts} scale={scale} view={view} selection={selection} also={also} presses={presses} />}
       </div>
       {scale > 0 &&
         LANE_KINDS.map((kind) =>
@@ -237,12 +237,12 @@ const LaneRow = memo(function LaneRow(props: LaneRowProps) {
 });
 
 /**
- * Whether a block lies within a view's width of the view: a long edit has thousands of blocks, and the page
- * lays out and paints those it holds on every frame of a drag. Selected blocks are always held.
+ * Whether a block lies within half a view's width of the view: a long edit has thousands of blocks, and the
+ * page lays out and paints those it holds on every frame of a drag. Selected blocks are always held.
  */
 function nearView(view: View, scale: number): (block: { start: number; end: number }) => boolean {
-  const from = (view.left - view.width) / scale;
-  const to = (view.left + 2 * view.width) / scale;
+  const from = (view.left - view.width / 2) / scale;
+  const to = (view.left + 1.5 * view.width) / scale;
   return (block) => block.end >= from && block.start <= to;
 }
 
@@ -267,17 +267,21 @@ function laneBlocksWithKeys(blocks: readonly LaneBlock[]): [string, LaneBlock][]
 interface CutProps {
   cuts: TimelineModel["cuts"];
   scale: number;
+  view: View;
   selection: Selection | undefined;
   also: readonly Selection[];
   presses: RowPresses;
 }
 
 /** The cuts' notches in the video row; the model keeps them while the cuts and scenes stay. */
-const CutNotches = memo(function CutNotches({ cuts, scale, selection, also, presses }: CutProps) {
+const CutNotches = memo(function CutNotches({ cuts, scale, view, selection, also, presses }: CutProps) {
   const chosen = chosenOf(selection, also);
+  const near = nearView(view, scale);
   return (
     <>
       {cuts.map((mark) => {
+        const selected = mark.ids.some((id) => isSelected(chosen, "cut", id));
+        if (!selected && !near({ start: mark.t, end: mark.t })) return null;
         const more = mark.ids.length > 1 ? ` and ${mark.ids.length - 1} more` : "";
         const off = mark.enabled ? "" : " (off: the video plays it)";
         const name = isolated(shortLabel(mark.title));
@@ -287,7 +291,7 @@ const CutNotches = memo(function CutNotches({ cuts, scale, selection, also, pres
             key={`${mark.t}-${mark.ids[0]}`}
             className="cut-notch"
             data-off={mark.enabled ? undefined : ""}
-            aria-pressed={mark.ids.some((id) => isSelected(chosen, "cut", id))}
+            aria-pressed={selected}
             aria-label={`${mark.enabled ? "Cut" : "Cut, off"}: ${name}`}
             title={`${name}${more}${off} · click to select`}
             style={{ left: mark.t * scale }}
@@ -606,6 +610,13 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
       onPointerLeave={() => presses.hover(undefined)}
       onKeyDown={onEnter(() => presses.select({ kind: block.kind, id: block.id }))}
     >
+      {/* The edges float at the ends, before the label, which their width of padding leaves room for. */}
+      {edges && (
+        <>
+          <span className="edge start" onPointerDown={(event) => presses.item(event, block, "start")} />
+          <span className="edge end" onPointerDown={(event) => presses.item(event, block, "end")} />
+        </>
+      )}
       {text && (
         <span className={surelyFits(text, width - margin) ? "item-label" : "item-label clipped"} style={{ marginLeft: margin }}>
           <bdi>{text}</bdi>
@@ -624,12 +635,6 @@ function ItemBlockDrawing({ block, scale, view, selected, alone, place, linked, 
         ) : (
           <span key={mark.index} className="move-mark" style={{ left: (mark.t - block.start) * scale }} />
         ),
-      )}
-      {edges && (
-        <>
-          <span className="edge start" onPointerDown={(event) => presses.item(event, block, "start")} />
-          <span className="edge end" onPointerDown={(event) => presses.item(event, block, "end")} />
-        </>
       )}
     </button>
   );

@@ -65,7 +65,7 @@ describe("one gesture, one step", () => {
   const editor = sharedEditor();
   beforeEach(() => at20(editor));
 
-  const zooms = async () => (await editor.file()).zooms as { id: string; at: number }[];
+  const zooms = async () => (await editor.file()).zooms as { id: string; at: number; duration: number }[];
   const scenes = async () => ((await editor.file()).scenes as { id: string }[]).map((scene) => scene.id);
   const z1 = () => editor.page.locator(".item-block.lane-zoom").first();
 
@@ -84,6 +84,19 @@ describe("one gesture, one step", () => {
     expect(kept).toMatchObject({ id: "z1", at: 5 });
     expect(copy!.at).toBe(3);
     expect(await undoTitle(editor)).toBe("Undo Duplicate zoom");
+  });
+
+  it("changes z1's length by the grip at either end", async () => {
+    const block = editor.page.locator('.item-block.lane-zoom[data-id="z1"]');
+    const z1Now = async () => (await zooms()).find((zoom) => zoom.id === "z1")!;
+    const before = await z1Now();
+    const box = (await block.boundingBox())!;
+    await drag(editor, { x: box.x + box.width - 3, y: box.y + box.height / 2 }, 20);
+    await expect.poll(z1Now, PAGE).toMatchObject({ at: before.at, duration: before.duration + 1 });
+    expect(await undoTitle(editor)).toBe("Undo Change the length of the zoom");
+    const longer = (await block.boundingBox())!;
+    await drag(editor, { x: longer.x + 3, y: longer.y + longer.height / 2 }, 20);
+    await expect.poll(z1Now, PAGE).toMatchObject({ at: before.at + 1, duration: before.duration });
   });
 
   it("writes nothing when Escape cancels a drag", async () => {
@@ -207,6 +220,40 @@ describe("the scale", () => {
     await expect.poll(() => page.locator(".toast").textContent(), PAGE).toContain("A video can be fitted to at most 36000 s.");
     expect(asked()).toEqual([{ seconds: 12.5 }]);
     expect(((await editor.file()).scenes as unknown[]).length).toBe(scenes);
+  });
+});
+
+describe("a long view", () => {
+  // At 400 px a second the 17.5 s video is some 6 views wide; c1's notch sits at 7 s, z2 at 12.5 s.
+  const raw = fixtureProject();
+  (raw.zooms as object[]).push({ id: "z2", at: 16, duration: 1, rect: [0.25, 0.25, 0.5, 0.5] });
+  const editor = sharedEditor(raw);
+  const body = () => editor.page.locator(".timeline-body");
+  const held = () =>
+    Promise.all([
+      editor.page.locator('.item-block[data-id="z1"]').count(),
+      editor.page.locator('.item-block[data-id="z2"]').count(),
+      editor.page.locator(".cut-notch").count(),
+    ]);
+  const scrollTo = (left: number) =>
+    body().evaluate((element, to) => {
+      element.scrollLeft = to;
+    }, left);
+
+  it("holds the blocks and notches near the view, brings the others before they come into it, and keeps a selected one", async () => {
+    await setState(editor, { pxPerSecond: 400, snap: false });
+    await scrollTo(0);
+    await expect.poll(held, PAGE).toEqual([1, 0, 0]);
+    const width = await body().evaluate((element) => element.clientWidth - 96);
+    // z2 starts a quarter of a view past the right edge: held, though not yet seen.
+    await scrollTo(12.5 * 400 - width * 1.25);
+    await expect.poll(held, PAGE).toEqual([0, 1, 0]);
+    // And c1's notch a quarter of a view past the left edge.
+    await scrollTo(7 * 400 + width / 4);
+    await expect.poll(held, PAGE).toEqual([0, 0, 1]);
+    await setState(editor, { selection: { kind: "zoom", id: "z2" } });
+    await scrollTo(0);
+    await expect.poll(held, PAGE).toEqual([1, 1, 0]);
   });
 });
 
