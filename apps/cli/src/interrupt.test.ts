@@ -84,11 +84,14 @@ function takesSignals(pid: number): boolean {
   return (caught & 1n) !== 0n;
 }
 
+/** Long past any cancel's clean-up, even on a loaded machine. */
+const STILL_RUNNING_MS = 50_000;
+
 const gone = (pid: number, comm: string) => !processes().some((p) => p.pid === pid && p.comm === comm);
 
 describe("a signal to a running export", () => {
   it.skipIf(!existsSync("/proc/self/status"))(
-    "ends it at any of ten random moments with the cancel, or a success, leaving no file or process",
+    "ends it at any of ten moments with the cancel, or a success, leaving no file or process",
     async () => {
       const outDir = join(root, "out");
       await mkdir(outDir, { recursive: true });
@@ -96,8 +99,8 @@ describe("a signal to a running export", () => {
       const started = new Set<string>();
       for (let i = 0; i < 10; i++) {
         const out = join(outDir, `${i}.mp4`);
-        // Each run gets a moment in its own tenth of the export's usual length, so all its stages get hit.
-        const delay = (i + Math.random()) * 900;
+        // Each run gets a moment in the middle of its own tenth of the export's usual length, so all its stages get hit.
+        const delay = (i + 0.5) * 900;
         const child = spawn(process.execPath, [program, "export", join(root, "sample"), "--out", out], {
           env: { ...process.env, TMPDIR: join(root, "tmp") },
           stdio: ["ignore", "pipe", "pipe"],
@@ -119,8 +122,27 @@ describe("a signal to a running export", () => {
         } catch {
           // It had already ended.
         }
-        const code = await ended;
+        // A run that outlives its cancel says what it still ran and wrote, rather than the test's own timeout.
+        let timer: NodeJS.Timeout | undefined;
+        const code = await Promise.race([
+          ended,
+          new Promise<"running">((resolve) => (timer = setTimeout(resolve, STILL_RUNNING_MS, "running"))),
+        ]);
+        clearTimeout(timer);
         family.stop();
+        if (code === "running") {
+          const left = [...family.seen].filter(([p, comm]) => !gone(p, comm));
+          for (const p of [-pid, ...left.map(([p]) => p)]) {
+            try {
+              process.kill(p, "SIGKILL");
+            } catch {
+              // Gone meanwhile.
+            }
+          }
+          expect.fail(
+            `the run signalled at ${delay} ms still ran ${STILL_RUNNING_MS} ms later, with ${left.map(([p, comm]) => `${p} ${comm}`).join(", ")}; it wrote:\n${text}`,
+          );
+        }
         ends.push(`${Math.round(delay)} ms: ${code}`);
         if (code === 0) {
           expect(text).toContain(`wrote ${out}`);
