@@ -1,20 +1,17 @@
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openXlib, type Xlib } from "@tormel/recorder";
 import { makeMedia } from "@tormel/testkit";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { findFile, found, headedDesktop, KEYS, near, SCREEN, SLOW } from "../../../test/headedDesktop.js";
+import { standInWindowManager } from "../../../test/standInWindowManager.js";
 import { chord, KEY, typeText } from "../../../test/xTyping.js";
 
 /** The take's one colour, as the editor's preview shows it. */
 const TAKE = 0x2080e0;
 /** A point in the middle of the editor's preview, in its window. */
 const PREVIEW = { x: 638, y: 300 };
-/** ICCCM's state of a window in the window manager's taskbar. */
-const ICONIC_STATE = 3;
 /** Where Settings › Recording's "Change…" of the projects folder sits in its window. */
 const CHANGE = { x: 716, y: 224 };
 /** Where the screenshot editor's title bar holds Save, its list's "Save as PNG…" and Copy, in its window. */
@@ -165,16 +162,8 @@ describe("the application's windows on an X display", () => {
   it("minimises Settings into a window manager's taskbar from its caption strip, which has no Maximise, and a second --settings brings it back", async () => {
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-minimise-"));
     await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
-    // A window manager as the desktop's conventions tell one (the root names a check window that
-    // names itself, here the root), hearing on its own connection what clients ask of it.
-    const wm = openXlib(app.desktop.env.DISPLAY);
-    const xprop = (...args: string[]) => execFileSync("xprop", ["-display", app.desktop.env.DISPLAY, "-root", ...args]);
-    xprop("-f", "_NET_SUPPORTING_WM_CHECK", "32c", "-set", "_NET_SUPPORTING_WM_CHECK", String(wm.root));
-    onTestFinished(() => {
-      xprop("-remove", "_NET_SUPPORTING_WM_CHECK");
-      wm.close();
-    });
-    wm.watchRoot();
+    const wm = standInWindowManager(app.desktop.env.DISPLAY);
+    onTestFinished(() => wm.close());
     const { child, exited } = app.start(["--settings"], data);
     const settings = await found(() => shownWindows().find((w) => w.width === 820));
     await expect.poll(() => app.brightest(settings.x + 20, settings.y + 60, 160, 200), SLOW).toBeGreaterThan(0x90);
@@ -188,17 +177,9 @@ describe("the application's windows on an X display", () => {
     await expect.poll(() => symbolRows(right - 69), SLOW).toBe(1);
     expect(symbolRows(right - 115)).toBe(0);
     app.screenshot("settings-caption-buttons");
-    wm.events();
-    await click({ x: right - 69, y: settings.y + 22 });
-    const asked: ReturnType<Xlib["events"]> = [];
-    await expect
-      .poll(() => {
-        asked.push(...wm.events().filter((e) => e.type === "message"));
-        return asked;
-      }, SLOW)
-      .toContainEqual({ type: "message", window: settings.id, message: "WM_CHANGE_STATE", first: ICONIC_STATE });
+    await wm.askedToIconify(settings.id, () => click({ x: right - 69, y: settings.y + 22 }));
     // The window manager takes it into its taskbar.
-    wm.unmap(settings.id);
+    wm.xlib.unmap(settings.id);
     await expect.poll(() => shownWindows().some((w) => w.id === settings.id), SLOW).toBe(false);
     const again = app.start(["--settings"], data);
     expect(await again.exited).toBe(0);

@@ -3,11 +3,12 @@ import { mkdirSync } from "node:fs";
 import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openXlib, type Xlib } from "@tormel/recorder";
+import { openXlib } from "@tormel/recorder";
 import { type FixtureApp, type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { cacheDir, ffmpegPath } from "@tormel/testkit";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from "vitest";
 import { descendants } from "../../../test/processes.js";
+import { type StandInWindowManager, standInWindowManager } from "../../../test/standInWindowManager.js";
 import { chord, KEY, typeText } from "../../../test/xTyping.js";
 import { type AppWindow, createRuntime, type MessageBoxOptions, plainDisplay, type Runtime, type WindowOptions } from "./index.js";
 
@@ -15,8 +16,6 @@ const SCREEN = { width: 1280, height: 800 };
 // A loaded machine takes seconds to start, draw and place a Chromium window: waits for the screen are long.
 const SLOW = { timeout: 30_000, interval: 100 };
 const PAGE = "303040";
-/** ICCCM's state of a window in the window manager's taskbar. */
-const ICONIC_STATE = 3;
 
 let desktop: StandInDesktop;
 let input: FixtureApp;
@@ -334,40 +333,22 @@ describe("a headed runtime's caption buttons", () => {
 
 describe("a headed runtime's caption buttons under a window manager", () => {
   const overlay = { titleBarStyle: "hidden", titleBarOverlay: { color: "#0c0c0f", symbolColor: "#9a9aa5", height: 44 } };
-  /** The window manager's connection, which hears what clients ask of it on the root. */
-  let wm: Xlib;
-  const xprop = (...args: string[]) => execFileSync("xprop", ["-display", desktop.env.DISPLAY, "-root", ...args]);
-
+  let wm: StandInWindowManager;
   beforeAll(() => {
-    wm = openXlib(desktop.env.DISPLAY);
-    wm.watchRoot();
-    // A window manager as the desktop's conventions tell one: the root names a check window that
-    // names itself, here the root.
-    xprop("-f", "_NET_SUPPORTING_WM_CHECK", "32c", "-set", "_NET_SUPPORTING_WM_CHECK", String(wm.root));
+    wm = standInWindowManager(desktop.env.DISPLAY);
   });
-  afterAll(() => {
-    xprop("-remove", "_NET_SUPPORTING_WM_CHECK");
-    wm?.close();
-  });
+  afterAll(() => wm?.close());
 
   it("draws minimise too, which asks the window manager to iconify the window, and the window comes back when brought to the front", async () => {
     const win = await shown({ x: 150, y: 120, width: 800, height: 400, ...overlay });
     expect(await captionButtons(win)).toEqual(["Minimize", "Maximize", "Close"]);
     const xid = win.xWindow()!;
     const { x, y, width } = win.getBounds();
-    wm.events();
-    await click({ x: x + width - 3 * 46 + 23, y: y + 22 });
-    const asked: ReturnType<Xlib["events"]> = [];
-    await expect
-      .poll(() => {
-        asked.push(...wm.events().filter((e) => e.type === "message"));
-        return asked;
-      }, SLOW)
-      .toContainEqual({ type: "message", window: xid, message: "WM_CHANGE_STATE", first: ICONIC_STATE });
+    await wm.askedToIconify(xid, () => click({ x: x + width - 3 * 46 + 23, y: y + 22 }));
     expect(win.isMinimized()).toBe(true);
     // Iconified, not withdrawn: the window is left mapped for the window manager to take into its taskbar.
     expect(runtime.desktop()!.isMapped(xid)).toBe(true);
-    wm.unmap(xid);
+    wm.xlib.unmap(xid);
     await expect.poll(() => pixels(x + 200, y + 200)[0], SLOW).not.toBe(PAGE);
     // As a host brings its window to the front.
     win.show();
