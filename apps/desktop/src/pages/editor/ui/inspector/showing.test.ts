@@ -13,6 +13,7 @@ describe("where things show", () => {
     ["a caption at 1–4 of s1", {}, 1, 4, { start: 1, end: 4, speed: 1 }],
     ["a caption lasting 4 s of s2 at 2×", {}, 12, 16, { start: 10.5, end: 12.5, speed: 2 }],
     ["a start inside the cut", {}, 7.2, 8, undefined],
+    ["an end inside the cut, to where it stops showing", {}, 5, 7.3, { start: 5, end: 7, speed: 1 }],
     ["the showing clicked on the timeline", { start: 10, end: 11 }, 1, 4, { start: 10, end: 11, speed: 2 }],
   ])("%s", (_, shown, start, end, expected) => {
     const showing = itemShowing(f, { kind: "caption", id: "t1", ...shown }, start, end);

@@ -1,6 +1,6 @@
 // Where an item or a scene shows on the output timeline, in the words the panels use.
 import type { Annotation, Project } from "@tormel/project";
-import { outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
+import { occurrences, outputTimes, projectSpans, type SceneSpan } from "@tormel/timeline";
 import type { EditCommand } from "../../document/commands.js";
 import type { Item, ListName } from "../../document/raw.js";
 import type { Selection } from "../../state/editorState.js";
@@ -33,7 +33,11 @@ export function itemShowing(project: Project, selection: ShownSelection, start: 
     return { start: selection.start, end: selection.end, speed: speedAt(spans, selection.start) };
   const s0 = outputTimes(spans, start)[0];
   if (s0 === undefined) return undefined;
-  const last = outputTimes(spans, Math.max(start, end - 1e-6)).find((t) => t >= s0) ?? s0;
+  // An end in a part cut out shows as the end of the showing that starts at s0.
+  const last =
+    outputTimes(spans, Math.max(start, end - 1e-6)).find((t) => t >= s0) ??
+    occurrences(spans, start, end).find((shown) => shown && shown.start <= s0 + 1e-6 && shown.end > s0)?.end ??
+    s0;
   return { start: s0, end: last, speed: speedAt(spans, s0) };
 }
 
