@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { ffmpegPath, ffprobePath } from "@tormel/testkit";
 import { afterAll, describe, expect, it } from "vitest";
-import { applyCaptionFixes, type CaptionCue, captionCues } from "./captions.js";
+import { type CaptionCue, captionCues } from "./captions.js";
 import { stamp, toSrt, toVtt } from "./subtitles.js";
 
 const run = promisify(execFile);
@@ -76,11 +76,11 @@ describe("subtitle files", () => {
     ]);
   });
 
-  it("escapes what WebVTT reserves in cue text and leaves SubRip as it is", async () => {
+  it("escapes what WebVTT reserves in cue text, and SubRip's arrow loses a hyphen", async () => {
     const cue: CaptionCue = { start: 1, end: 2, lines: [[{ t: 1, end: 2, text: "a<b && c-->d" }]] };
     const vtt = toVtt([cue, { ...cue, start: 2, end: 3 }]);
     expect(vtt.split("\n")[3]).toBe("a&lt;b &amp;&amp; c--&gt;d");
-    expect(toSrt([cue]).split("\n")[2]).toBe("a<b && c-->d");
+    expect(toSrt([cue]).split("\n")[2]).toBe("a<b && c->d");
     const path = join(folder, "reserved.vtt");
     writeFileSync(path, vtt);
     const back = await readBack(path);
@@ -91,19 +91,49 @@ describe("subtitle files", () => {
     expect(back.text).toContain("a<b && c-->d");
   });
 
-  it.each([
+  // Each text is one word of the first cue; a real cue follows at 20 s. Read back, the file holds
+  // exactly those two cues, and no text of theirs reaches a timing line.
+  describe.each([
     ["srt", toSrt],
     ["vtt", toVtt],
-  ])("keeps a fix whose text holds line breaks in its one cue (%s)", async (format, write) => {
-    const fixed = applyCaptionFixes(
-      [{ t: 1, end: 2, text: "hello" }],
-      [{ at: 0.5, end: 3, text: "first\n\n2\n00:00:09,000 --> 00:00:10,000\r\ninjected" }],
-    );
-    const path = join(folder, `forged.${format}`);
-    writeFileSync(path, write(captionCues(fixed, "subtitle")));
-    const back = await readBack(path);
-    expect(back.cues).toEqual([[500, 3600]]);
-    expect(back.text).toContain("first 2 00:00:09,000 --");
+  ])("a hostile word in %s", (format, write) => {
+    it.each([
+      ["a timing line", "00:00:09,000 --> 00:00:12,000"],
+      ["a longer arrow", "00:00:09,000 ---> 00:00:12,000"],
+      ["a NUL", "before\u0000after"],
+      ["line breaks and a cue of its own", "first\n\n2\n00:00:09,000 --> 00:00:10,000\r\ninjected"],
+      ["Unicode line breaks", "a\u2028\u2029\u0085b"],
+    ])("%s stays text of its cue", async (_, text) => {
+      const hostile = [
+        { t: 1, end: 2, text },
+        { t: 20, end: 21, text: "real" },
+      ];
+      const path = join(folder, `hostile.${format}`);
+      const file = write(captionCues(hostile, "subtitle"));
+      writeFileSync(path, file);
+      const back = await readBack(path);
+      expect(back.cues).toEqual([
+        [1000, 2600],
+        [20000, 21600],
+      ]);
+      expect(back.text).toContain("real");
+      expect(file.split("\n").filter((line) => line.includes("-->"))).toHaveLength(2);
+      expect(file.split("\n\n")).toHaveLength(format === "srt" ? 2 : 3);
+      for (const mark of ["\u0000", "\u0085", "\u2028", "\u2029"]) expect(file).not.toContain(mark);
+    });
+
+    it("leaves out a cue whose words are only control characters and white space", async () => {
+      const cue = (start: number, text: string): CaptionCue => ({ start, end: start + 1, lines: [[{ t: start, end: start + 1, text }]] });
+      const two: CaptionCue = { start: 4, end: 5, lines: [[{ t: 4, end: 4.5, text: "\u0000 " }], [{ t: 4.5, end: 5, text: "kept" }]] };
+      const path = join(folder, `empty.${format}`);
+      writeFileSync(path, write([cue(1, "one"), cue(2, " \u0000\u0007 "), two]));
+      const back = await readBack(path);
+      expect(back.cues).toEqual([
+        [1000, 2000],
+        [4000, 5000],
+      ]);
+      expect(back.text).toMatch(/\nkept\n/);
+    });
   });
 
   it("writes two lines of a cue on two lines, and empty lists as empty files", () => {

@@ -12,7 +12,9 @@ export function stamp(seconds: number, separator: "," | "."): string {
 
 /**
  * A cue's lines, words joined by spaces and lines by a line feed. Runs of white space inside a
- * line are one space: a line break in a word would end the cue and let its text forge cues.
+ * line are one space and control characters go: a line break in a word would end the cue and let
+ * its text forge cues, and a NUL ends some readers' file. A line left empty is dropped, since a
+ * blank line ends the cue.
  */
 export function cueText(cue: CaptionCue): string {
   return cue.lines
@@ -20,13 +22,28 @@ export function cueText(cue: CaptionCue): string {
       line
         .map((word) => word.text)
         .join(" ")
-        .replace(/\s+/g, " "),
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what is removed
+        .replace(/[\u0000-\u0008\u000e-\u001f\u007f-\u009f]/g, "")
+        .replace(/\s+/g, " ")
+        .trim(),
     )
+    .filter((line) => line !== "")
     .join("\n");
 }
 
+/** The cues with their text, leaving out a cue whose words wrote nothing. */
+function written(cues: readonly CaptionCue[], format: (text: string) => string): { cue: CaptionCue; text: string }[] {
+  return cues.map((cue) => ({ cue, text: format(cueText(cue)) })).filter(({ text }) => text !== "");
+}
+
+// SubRip has no escapes, and a reader takes any line holding a time, "-->" and a time for a timing
+// line: the arrow in a cue's text loses a hyphen.
+const srtText = (text: string) => text.replace(/--+>/g, "->");
+
 export function toSrt(cues: readonly CaptionCue[]): string {
-  return cues.map((cue, i) => `${i + 1}\n${stamp(cue.start, ",")} --> ${stamp(cue.end, ",")}\n${cueText(cue)}\n`).join("\n");
+  return written(cues, srtText)
+    .map(({ cue, text }, i) => `${i + 1}\n${stamp(cue.start, ",")} --> ${stamp(cue.end, ",")}\n${text}\n`)
+    .join("\n");
 }
 
 // WebVTT cue text may not hold a raw "&" or "<", nor the "-->" that would end its timing line.
@@ -35,6 +52,8 @@ function vttText(text: string): string {
 }
 
 export function toVtt(cues: readonly CaptionCue[]): string {
-  const body = cues.map((cue) => `${stamp(cue.start, ".")} --> ${stamp(cue.end, ".")}\n${vttText(cueText(cue))}\n`).join("\n");
+  const body = written(cues, vttText)
+    .map(({ cue, text }) => `${stamp(cue.start, ".")} --> ${stamp(cue.end, ".")}\n${text}\n`)
+    .join("\n");
   return `WEBVTT\n\n${body}`;
 }
