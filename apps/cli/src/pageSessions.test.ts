@@ -25,7 +25,8 @@ beforeAll(async () => {
   kitDir = await mkdtemp(join(tmpdir(), "page-sessions-kit-"));
   await mkdir(join(root, "motion"));
   await writeFile(join(root, "motion", "index.html"), "<!doctype html><title>page</title><body></body>");
-  runtime = createRuntime({ userData, exit: () => undefined });
+  // A hosts entry of the test's own: Chromium's resolver and the page proxy both take it.
+  runtime = createRuntime({ userData, exit: () => undefined, hosts: { "loop.test": "127.0.0.1" } });
   runtime.registerSchemes([{ scheme: MOTION_SCHEME, privileges: MOTION_SCHEME_PRIVILEGES }]);
   // Any request that gets out of a page reaches this machine's loopback and is counted here.
   server = createServer((_req, res) => res.end("reached"));
@@ -215,6 +216,17 @@ describe("a page session", () => {
       expect(connections).toBe(0);
     } finally {
       await Promise.all([off.close(), on.close()]);
+    }
+  });
+
+  it("with the network on, refuses a name that resolves to loopback, and keeps peer connections off it", async () => {
+    const on = await open(true);
+    try {
+      expect(await attempts(on, [`https://loop.test:${port}/`, `https://LOOP.Test:${port}/x`])).toEqual(["refused", "refused"]);
+      expect(await peerProbe(on.window.webContents)).toEqual(["gathered", "gathered"]);
+      expect([connections, peers.reached]).toEqual([0, { tcp: 0, udp: 0 }]);
+    } finally {
+      await on.close();
     }
   });
 

@@ -35,6 +35,8 @@ export interface ChromiumOptions {
    * network points nowhere), and each page's JavaScript heap capped.
    */
   pages?: boolean;
+  /** Names resolved to an address before the system's resolver (tests). */
+  hosts?: Readonly<Record<string, string>> | undefined;
 }
 
 /** Where a partition without the network sends what may only go by a proxy: a name that resolves nowhere. */
@@ -115,6 +117,7 @@ export class Chromium {
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
     const rules = options.bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`] : [];
+    for (const [name, address] of Object.entries(options.hosts ?? {})) rules.push(`MAP ${name} ${address}`);
     if (options.pages) {
       rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
       args.push("--force-webrtc-ip-handling-policy=disable_non_proxied_udp", `--js-flags=--max-old-space-size=${PAGE_HEAP_MIB}`);

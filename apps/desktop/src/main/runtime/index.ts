@@ -47,6 +47,9 @@
  *   by a context proxy that resolves nowhere, which page Chromiums, started to send peer traffic only
  *   by a proxy, must use. Page Chromiums start through a small shell program that caps each of their
  *   processes' writable memory (`ulimit -d`), with the JavaScript heap capped by a V8 flag.
+ * - A partition kept to public addresses (`publicNetworkOnly`) connects only by a loopback proxy of
+ *   the runtime (publicProxy.ts), which resolves each CONNECT's name itself, refuses loopback,
+ *   private, link-local and this machine's own addresses, and tunnels to the address it judged.
  * - Chromium tells no event for its GPU process's end; the process list is read once a second while
  *   "child-process-gone" has listeners, and the exit code is unknown (-1).
  * - Chromium can end apart from the main process here (killed, crashed). The app hears "browser-gone"

@@ -78,6 +78,8 @@ export interface PartitionHost {
   storageFile(name: string): string | undefined;
   /** Whether an address is one of the loopback bulk-byte addresses (`serveOnce`). */
   servesBytes(url: string): boolean;
+  /** The address of the proxy that tunnels to public addresses alone (`publicNetworkOnly`). */
+  publicProxy(): Promise<string>;
   /** Where a large answer waits to be fetched once, or nothing when it must be fulfilled. */
   hold(answer: { status: number; headers: Record<string, string>; body: Uint8Array }): Promise<string | undefined>;
 }
@@ -117,6 +119,7 @@ export class Partition implements PageSession {
   readonly chromium: number;
   #webSockets = true;
   #webRtc: { script: boolean; proxy: boolean } | undefined;
+  #publicOnly = false;
   /** Every origin a page of this partition asked something of, so that clearing reaches them all. */
   readonly #origins = new Set<string>();
 
@@ -147,6 +150,17 @@ export class Partition implements PageSession {
   refuseWebRtc(walls: { script: boolean; proxy: boolean } = { script: true, proxy: true }): void {
     if (this.#context) throw new Error(`the partition "${this.name}" already has pages: refuse WebRTC before its first page`);
     this.#webRtc = walls;
+  }
+
+  /**
+   * Sends every connection of the partition's pages (but the runtime's own loopback answers) by the
+   * runtime's proxy, which reaches public addresses alone, judged by what each name resolves to when
+   * the connection is made: a name this machine resolves to itself or its network gets nowhere.
+   * Called before the partition's first page.
+   */
+  publicNetworkOnly(): void {
+    if (this.#context) throw new Error(`the partition "${this.name}" already has pages: keep it to public addresses before its first page`);
+    this.#publicOnly = true;
   }
 
   /** Empties what pages stored: cookies, and local storage, IndexedDB, caches and the rest of every origin they used. */
@@ -321,7 +335,8 @@ export class Partition implements PageSession {
     }
     // The runtime's loopback answers go direct; the driver takes loopback out of the implicit bypass, so
     // peers there get the proxy too.
-    const proxy = this.#webRtc?.proxy ? { proxy: { server: `http://${NO_PROXY_HOST}:9`, bypass: BULK_HOST } } : {};
+    const server = this.#webRtc?.proxy ? `http://${NO_PROXY_HOST}:9` : this.#publicOnly ? await this.#host.publicProxy() : undefined;
+    const proxy = server ? { proxy: { server, bypass: BULK_HOST } } : {};
     const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState, ...proxy });
     if (this.#webRtc?.script) await context.addInitScript(NO_WEBRTC);
     await context.route(

@@ -18,6 +18,7 @@ import { ApplicationMenu, presentMenusWith } from "./menu.js";
 import { holdParent } from "./modalParent.js";
 import { PaintDecoders } from "./paints.js";
 import { Partition, type PartitionOptions, partitionStorageFile } from "./partition.js";
+import { PublicProxy } from "./publicProxy.js";
 import type { Rectangle } from "./rectangle.js";
 import { SafeStorage } from "./safeStorage.js";
 import { SchemeTable } from "./schemes.js";
@@ -51,6 +52,8 @@ export interface RuntimeOptions {
   instanceLock?: HeldInstanceLock;
   /** Tests only: Chromium's stand-in camera and microphone, granted without its own prompt. */
   fakeMedia?: boolean;
+  /** Tests only: names that resolve to an address, as entries of a hosts file, for Chromium and the page proxy alike. */
+  hosts?: Readonly<Record<string, string>>;
 }
 
 let processUserData: string | undefined;
@@ -358,6 +361,8 @@ export class Runtime {
   readonly #bridges = new BridgeServer();
   readonly #frames = new FrameServer();
   readonly #bulk = new BulkServer();
+  readonly #proxy: PublicProxy;
+  readonly #hosts: Readonly<Record<string, string>> | undefined;
   readonly #paints = new PaintDecoders();
   readonly #partitions = new Map<string, Partition>();
   readonly #windows = new Map<number, AppWindow>();
@@ -396,6 +401,8 @@ export class Runtime {
     this.cwd = options.cwd ?? process.cwd();
     this.headed = options.headed ?? process.env.TORMEL_HEADED === "1";
     this.fakeMedia = options.fakeMedia === true;
+    this.#hosts = options.hosts;
+    this.#proxy = new PublicProxy({ hosts: options.hosts });
     this.#exit = options.exit ?? ((code) => process.exit(code));
     this.ended = new Promise((done) => {
       this.#endedResolve = done;
@@ -476,6 +483,7 @@ export class Runtime {
           contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
           storageFile: (n) => partitionStorageFile(this.app.getPath("userData"), n),
           servesBytes: (url) => this.#frames.serves(url),
+          publicProxy: () => this.#proxy.url(),
           hold: (answer) => this.#bulk.hold(answer),
         },
         options,
@@ -525,7 +533,7 @@ export class Runtime {
       for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     }
     this.#chromium ??= this.#bulk.start().then(async (bulk) => {
-      const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia });
+      const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia, hosts: this.#hosts });
       this.#current = started;
       started.onGone(() => this.#chromiumGone(started));
       if (started.display && !process.env.DISPLAY) {
@@ -553,6 +561,7 @@ export class Runtime {
           screen,
           bulk: await this.#bulk.start(),
           fakeMedia: this.fakeMedia,
+          hosts: this.#hosts,
           softwareCompositing: app.softwareGpu,
           pages: true,
         });
@@ -741,6 +750,7 @@ export class Runtime {
     await this.#bridges.close();
     await this.#frames.close();
     await this.#bulk.close();
+    await this.#proxy.close();
     await this.#paints.close();
     const children = [...this.#children];
     for (const child of children) child.kill("SIGKILL");

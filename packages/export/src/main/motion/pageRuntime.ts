@@ -17,6 +17,8 @@ export interface PagePartition {
   refuseWebSockets(): void;
   /** Takes peer connections from its pages; before its first page. */
   refuseWebRtc(): void;
+  /** Lets its pages connect to public addresses alone, judged by what a name resolves to at each connection; before its first page. */
+  publicNetworkOnly(): void;
   clearStorageData(): Promise<void>;
 }
 

@@ -49,6 +49,7 @@ describe("sessions taken together", () => {
           setRequestFilter() {},
           refuseWebSockets() {},
           refuseWebRtc() {},
+          publicNetworkOnly() {},
           clearStorageData: async () => {},
         };
       },

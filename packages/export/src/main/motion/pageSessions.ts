@@ -100,6 +100,8 @@ export function pageSession(runtime: PageRuntime, root: string, network: boolean
   partition.refuseWebSockets();
   // Peer connections reach any address by ICE, past the request filter: a page without the network has none.
   if (!network) partition.refuseWebRtc();
+  // The filter judges a name's text; where the name leads is judged at each connection.
+  else partition.publicNetworkOnly();
   partition.setRequestFilter(({ url }) => allowed(url, network));
   return session;
 }
