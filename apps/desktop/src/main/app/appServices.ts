@@ -1,4 +1,5 @@
 import { recoverTake } from "@tormel/core";
+import { exportProjects } from "@tormel/export";
 import { focusWindow, joinSegments, type RecorderHost, recentClaudeFolders } from "@tormel/recorder";
 import { takeMenu, takeTitle, takeTooltip } from "../../shared/takeStatus.js";
 import { cutTake, Worker } from "../clients/index.js";
@@ -60,7 +61,7 @@ export interface AppServicesOptions {
   /** The media worker of the cut and the editors' media; one of these services' own by default. */
   worker?: Pick<Worker, "run" | "refresh" | "stop">;
   clock?: SessionClock;
-  /** The export's page folder that frames quick shots; the export's own by default. */
+  /** The export's page folder, which frames quick shots and draws the editors' exports; the export's own by default. */
   exportPage?: string;
 }
 
@@ -155,7 +156,18 @@ export function appServices(
         maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
         fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
         startExport: (dir, request, events) =>
-          startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
+          startExport(
+            {
+              runtime,
+              speakNarration: (d) => speakNarration(narration, d),
+              ...(options.exportPage !== undefined
+                ? { exportProjects: (asked) => exportProjects({ ...asked, pageDir: options.exportPage }) }
+                : {}),
+            },
+            dir,
+            request,
+            events,
+          ),
         speakNarration: (dir, raw) => speakNarration(narration, dir, raw),
         storeElevenLabsKey: (key) => storeElevenLabsKey(narration, key),
         voiceState: () => voiceState(narration),

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,12 +7,14 @@ import { type ExportOptions, exportProjects } from "@tormel/export";
 import { makeMedia } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, MENU_BAR_DISPLAY } from "../../../test/launcher.js";
+import { SCREENS } from "../../../test/overlayPages.js";
 import type { ExportEnd } from "../editor/exportRun.js";
 import { startExport } from "../editor/index.js";
 import { type AppWindow, createRuntime, type Runtime } from "../runtime/index.js";
 import { appServices, type ConnectedServices } from "./appServices.js";
 import { startApp } from "./appStart.js";
 
+const EXPORT_PAGE = resolve("packages/export/dist/export-page");
 let runtime: Runtime;
 let editors: ConnectedServices["editors"];
 let dir: string;
@@ -34,6 +36,8 @@ function inGroup(group: number): number[] {
     .map(Number);
 }
 
+const SLOW = { timeout: 30_000, interval: 50 };
+
 const browserPid = async (number = 0) => (await (await runtime.chromium(number)).processes()).find((p) => p.type === "browser")!.id;
 
 /** The editor window of the project once its page shows the timeline and the project's name. */
@@ -52,13 +56,15 @@ beforeAll(async () => {
   await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
   dir = join(userData, "Demo");
   await mkdir(join(dir, "takes", "1"), { recursive: true });
-  await copyFile(await makeMedia({ kind: "screen", seconds: 4, width: 320, height: 180 }), join(dir, "takes", "1", "screen.mp4"));
+  // Long enough that an export is still drawing when its browser is killed.
+  await copyFile(await makeMedia({ kind: "screen", seconds: 20, width: 320, height: 180 }), join(dir, "takes", "1", "screen.mp4"));
   await writeFile(
     join(dir, "tormel.json"),
-    `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", from: 0, to: 4 }] })}\n`,
+    `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", from: 0, to: 20 }] })}\n`,
   );
   runtime = createRuntime({ userData, displays: [MENU_BAR_DISPLAY], exit: () => undefined });
-  const services = appServices(runtime, { pages, platform: "linux" });
+  // The built export page: under the tests the package's sources stand where its build would.
+  const services = appServices(runtime, { pages, platform: "linux", exportPage: EXPORT_PAGE });
   const app = await startApp({
     runtime,
     services,
@@ -111,8 +117,7 @@ describe("a Chromium killed under the application", () => {
     const host = {
       runtime,
       speakNarration: async () => undefined,
-      // The built export page: under the tests the package's sources stand where its build would.
-      exportProjects: (asked: ExportOptions) => exportProjects({ ...asked, pageDir: resolve("packages/export/dist/export-page") }),
+      exportProjects: (asked: ExportOptions) => exportProjects({ ...asked, pageDir: EXPORT_PAGE }),
     };
     const run = startExport(
       host,
@@ -138,4 +143,33 @@ describe("a Chromium killed under the application", () => {
     // The editor comes back here too.
     await expect.poll(editorShown, { timeout: 10_000 }).toBeDefined();
   }, 60_000);
+
+  it("tells the editor that comes back why the export started in it stopped", async () => {
+    const before = (await editorShown())!;
+    const page = before.webContents.page!;
+    await page.getByRole("button", { name: "Export", exact: true }).click();
+    await page.getByRole("dialog", { name: "Export" }).locator("[data-primary]").click();
+    // Killed once frames are drawn, so the export's own page goes with the browser.
+    const bar = page.getByRole("progressbar", { name: "Export progress" });
+    await expect
+      .poll(async () => Number(await bar.getAttribute("aria-valuenow", { timeout: 1000 }).catch(() => 0)), SLOW)
+      .toBeGreaterThan(0);
+    process.kill(await browserPid(), "SIGKILL");
+    let back: AppWindow | undefined;
+    await expect
+      .poll(async () => {
+        back = await editorShown();
+        return back !== undefined && back !== before;
+      }, SLOW)
+      .toBe(true);
+    const again = back!.webContents.page!;
+    await again.getByRole("button", { name: "Export failed · Details" }).click({ timeout: 10_000 });
+    const alert = again.getByRole("dialog", { name: "Export" }).getByRole("alert");
+    expect(await alert.textContent()).toBe(
+      "The 1920×1080 export failed: the export stopped: the browser that draws it was ended from outside; export again",
+    );
+    mkdirSync(SCREENS, { recursive: true });
+    await again.screenshot({ path: join(SCREENS, "editor-export-lost-with-browser.png") });
+    expect(await readdir(join(dir, "out")).catch(() => [])).toEqual([]);
+  }, 90_000);
 });

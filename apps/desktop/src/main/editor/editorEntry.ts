@@ -1,6 +1,7 @@
 import type { EditorStatus } from "../../shared/editorRecords.js";
 import type { AppWindow, WebContents } from "../runtime/index.js";
 import type { EditorMotion, EditorSound, ExportRun } from "./editorPorts.js";
+import type { ExportEnd } from "./exportRun.js";
 import type { ProjectFileWatch } from "./projectFileWatch.js";
 import type { ProjectMedia } from "./projectMedia.js";
 
@@ -23,4 +24,8 @@ export interface EditorEntry {
   gone: Promise<void>;
   /** Lets the held close go on (the page's "project:closed"). */
   allowClose(): void;
+  /** Whether the page follows its events: it has asked for its project ("project:info"). */
+  listening?: boolean;
+  /** An export's end that came before the page followed its events (`tellExportEnd`). */
+  untoldEnd?: ExportEnd;
 }

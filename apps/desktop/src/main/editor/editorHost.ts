@@ -23,6 +23,7 @@ import { bringToFront, ClosedWhileOpening, editorKey, openAppWindow, partitionOf
 import type { EditorEntry, EditorStatus } from "./editorEntry.js";
 import type { EditorPorts, HostPorts } from "./editorPorts.js";
 import { editorHandlers } from "./editorRequests.js";
+import { tellExportEnd } from "./lateEnd.js";
 import { type ChangeOrigin, type FileChange, ProjectFileWatch } from "./projectFileWatch.js";
 import { ProjectMedia, type ProjectMediaOptions } from "./projectMedia.js";
 import { openProjectFile } from "./projectOpening.js";
@@ -92,7 +93,8 @@ export function createEditorHost(options: EditorHostOptions) {
         await entry.gone;
         const win = quitting ? undefined : await openEditorOrSay(entry.dir);
         const end = await run?.done;
-        if (end && win && !win.isDestroyed()) send(win.webContents, "export:end", end);
+        const back = entryOf(entry.dir);
+        if (end && win && back?.window === win && !win.isDestroyed()) tellExportEnd(back, end);
       }),
     ).finally(() => {
       reopening--;

@@ -17,6 +17,7 @@ import {
   saveProjectBrand,
 } from "./editorServices.js";
 import { importImage } from "./importImage.js";
+import { pageListens } from "./lateEnd.js";
 import { openProjectFile, projectInfo } from "./projectOpening.js";
 import { type TakesContext, takesMenu } from "./takesMenu.js";
 
@@ -59,7 +60,11 @@ export function editorHandlers(context: EditorRequestContext): RequestHandlers<"
     });
 
   return {
-    "project:info": async () => projectInfo(await openProjectFile(dir)),
+    "project:info": async () => {
+      const info = projectInfo(await openProjectFile(dir));
+      pageListens(entry());
+      return info;
+    },
     "project:reveal": async (path) => {
       const file = await insideFile(dir, path ?? PROJECT_FILE);
       if (!file) {

@@ -135,6 +135,11 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
     bridge.on("project:closing", () => {
       void editor.flushBeforeClose().finally(() => bridge.invoke("project:closed").catch(() => undefined));
     });
+    // Followed before the first ask: the host tells an export lost with the last page once this one asks.
+    bridge.on("export:progress", (progress) => store.set({ exportProgress: progress }));
+    bridge.on("export:end", (end) =>
+      store.set({ exportEnd: end, exporting: false, ...(store.get().exportOpen ? {} : { exportUnseen: true }) }),
+    );
     bridge.on("project:status", (payload) => {
       // An empty status clears the chip.
       const status = shownStatus(payload) ? payload : undefined;
@@ -168,10 +173,6 @@ export function createStartup(editor: Editor, bridge: PageBridge<"editor">) {
       if (narrationToRender(media, player.project).length > 0) scheduleNarration();
       // Every event is followed before the first asks go out, so none sent meanwhile is lost.
       bridge.on("media:state", (state) => void onMediaState(state));
-      bridge.on("export:progress", (progress) => store.set({ exportProgress: progress }));
-      bridge.on("export:end", (end) =>
-        store.set({ exportEnd: end, exporting: false, ...(store.get().exportOpen ? {} : { exportUnseen: true }) }),
-      );
       bridge.on("project:file", (change) => void editor.onProjectFile(change));
       bridge.on("project:restarted", ({ discarded }) => editor.showRestartNote(discarded));
       bridge.on("motion:status", (statuses) => store.set({ motionStatus: statuses }));
