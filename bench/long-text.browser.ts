@@ -11,14 +11,33 @@ function greyScreen() {
   return { ...SCREEN, data };
 }
 
-/** Milliseconds of each of `rounds` seeks onto a caption of `unit` said `times` over, each in a fresh renderer (no label kept). */
-export async function seeks({ unit, times, rounds }: { unit: string; times: number; rounds: number }): Promise<number[]> {
+/**
+ * The captions a seek at 1.5 s meets: one of `unit` said `times` over from 1 to 3 s, or `count`
+ * short ones of 0.4 s in a row from 1.2 s (the first one shown, the rest after it, most past the clip).
+ */
+export function benchTexts(text: { unit: string; times: number } | { count: number }): Record<string, unknown>[] {
+  if ("unit" in text) return [{ id: "t1", at: 1, duration: 2, text: text.unit.repeat(text.times), style: "caption", position: "bottom" }];
+  return Array.from({ length: text.count }, (_, i) => ({
+    id: `t${i}`,
+    at: Math.round((1.2 + i * 0.4) * 1000) / 1000,
+    duration: 0.4,
+    text: `Caption number ${i + 1}`,
+    style: "caption",
+    position: "bottom",
+  }));
+}
+
+/** Milliseconds of each of `rounds` seeks onto the captions of `benchTexts`, each in a fresh renderer (no label kept). */
+export async function seeks({
+  rounds,
+  ...text
+}: ({ unit: string; times: number } | { count: number }) & { rounds: number }): Promise<number[]> {
   const read = parseProject({
     version: 1,
     output: { width: 1920, height: 1080 },
     sources: { screen: "screen.mp4" },
     scenes: [{ type: "clip", id: "s1", from: 0, to: 4 }],
-    texts: [{ id: "t1", at: 1, duration: 2, text: unit.repeat(times), style: "caption", position: "bottom" }],
+    texts: benchTexts(text),
   });
   if (!read.ok) throw new Error(JSON.stringify(read.issues));
   const assets = await loadEngineAssets();

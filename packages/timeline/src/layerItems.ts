@@ -1,5 +1,7 @@
 import type { ClipScene, Mask, Rect, TextAnimation, TextOverlay } from "@tormel/project";
 import { clamp } from "./ease.js";
+import { memoOn } from "./memo.js";
+import { timeIndex } from "./timeIndex.js";
 
 /** A text's fade in and out (linear), output seconds. */
 export const TEXT_FADE_SECONDS = 0.25;
@@ -64,14 +66,16 @@ export function activeTexts(
   sourceTime: number,
   motionOf: (text: TextOverlay, index: number) => TextMotion,
 ): ShownText[] {
-  const shown: ShownText[] = [];
-  texts.forEach((overlay, index) => {
-    if (overlay.enabled && overlay.at <= sourceTime && sourceTime < overlay.at + overlay.duration) {
-      shown.push({ overlay, ...motionOf(overlay, index) });
-    }
-  });
-  return shown;
+  return textIndex(texts)
+    .at(sourceTime)
+    .map((index) => ({ overlay: texts[index]!, ...motionOf(texts[index]!, index) }));
 }
+
+// A frame looks only at the texts it shows: a project may hold thousands. Lists are never changed in
+// place (an edit makes a new one), so the index of one list stays true.
+const textIndex = memoOn((texts: readonly TextOverlay[]) =>
+  timeIndex(texts, (text) => (text.enabled ? { start: text.at, end: text.at + text.duration } : undefined)),
+);
 
 /** A clip's speed badge: its own text, else the speed above 1 rounded to one decimal. */
 export function badgeFor(scene: ClipScene): string | undefined {
