@@ -1,6 +1,6 @@
 import { connect, createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PublicProxy, publicAddress, tunnelAddress } from "./publicProxy.js";
+import { PublicProxy, publicAddress, tunnelAddresses } from "./publicProxy.js";
 
 describe("publicAddress", () => {
   const own = new Set(["203.0.113.9", "2001:db8::9"]);
@@ -38,7 +38,7 @@ describe("publicAddress", () => {
   });
 });
 
-describe("tunnelAddress", () => {
+describe("tunnelAddresses", () => {
   const lookup = async (host: string) =>
     ({
       "public.test": [{ address: "8.8.8.8" }, { address: "2606:4700::1111" }],
@@ -46,16 +46,16 @@ describe("tunnelAddress", () => {
       "private.test": [{ address: "192.168.1.1" }],
     })[host] ?? Promise.reject(new Error("ENOTFOUND"));
   it.each([
-    ["public.test", "8.8.8.8"],
-    ["PUBLIC.test", "8.8.8.8"],
-    ["mixed.test", undefined],
-    ["private.test", undefined],
-    ["nowhere.test", undefined],
-    ["mapped.test", undefined],
-    ["8.8.4.4", "8.8.4.4"],
-    ["[::1]", undefined],
-  ])("%s goes to %s", async (host, address) => {
-    expect(await tunnelAddress(host, { lookup, hosts: { "mapped.test": "127.0.0.1" } })).toBe(address);
+    ["public.test", ["8.8.8.8", "2606:4700::1111"]],
+    ["PUBLIC.test", ["8.8.8.8", "2606:4700::1111"]],
+    ["mixed.test", []],
+    ["private.test", []],
+    ["nowhere.test", []],
+    ["mapped.test", []],
+    ["8.8.4.4", ["8.8.4.4"]],
+    ["[::1]", []],
+  ])("%s goes to %j", async (host, addresses) => {
+    expect(await tunnelAddresses(host, { lookup, hosts: { "mapped.test": "127.0.0.1" } })).toEqual(addresses);
   });
 });
 
@@ -66,8 +66,9 @@ describe("the proxy", () => {
   let reached = 0;
   const proxy = new PublicProxy({
     hosts: { "far.test": "127.0.0.2", "near.test": "127.0.0.1" },
-    reaches: (address) => address === "127.0.0.2",
-    lookup: () => Promise.reject(new Error("ENOTFOUND")),
+    // The target listens on IPv4 alone: "::1" refuses, and the next address is tried.
+    reaches: (address) => address === "127.0.0.2" || address === "::1",
+    lookup: async (host) => (host === "two.test" ? [{ address: "::1" }, { address: "127.0.0.2" }] : Promise.reject(new Error("ENOTFOUND"))),
   });
   beforeAll(async () => {
     target = createServer((socket) => {
@@ -93,18 +94,19 @@ describe("the proxy", () => {
     return Buffer.concat(chunks).toString();
   }
 
-  it("tunnels a name to the address it judged, and refuses one that leads to this machine", async () => {
-    expect(await tunnel(`far.test:${port}`)).toBe("HTTP/1.1 200 Connection Established\r\n\r\nhello from far");
-    expect(reached).toBe(1);
+  it("tunnels a name to an address it judged, the next when one refuses, and refuses a name that leads to this machine", async () => {
+    for (const authority of [`far.test:${port}`, `two.test:${port}`])
+      expect(await tunnel(authority), authority).toBe("HTTP/1.1 200 Connection Established\r\n\r\nhello from far");
+    expect(reached).toBe(2);
     for (const authority of [
       `near.test:${port}`,
       `127.0.0.1:${port}`,
-      `[::1]:${port}`,
+      `[fe80::1]:${port}`,
       `far.test:0`,
       "far.test",
       `nowhere.invalid:${port}`,
     ])
       expect(await tunnel(authority), authority).toMatch(/^HTTP\/1\.1 403 /);
-    expect(reached).toBe(1);
+    expect(reached).toBe(2);
   });
 });

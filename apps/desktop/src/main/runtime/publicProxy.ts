@@ -63,10 +63,10 @@ export interface PublicProxyOptions {
 }
 
 /**
- * Where a tunnel to a host goes: one address the name resolves to now, or nothing when any of its
- * addresses is not public (a name that answers both may hand out the private one next).
+ * Where a tunnel to a host may go: the addresses the name resolves to now, or none when any of them
+ * is not public (a name that answers both may hand out the private one next).
  */
-export async function tunnelAddress(host: string, options: PublicProxyOptions = {}): Promise<string | undefined> {
+export async function tunnelAddresses(host: string, options: PublicProxyOptions = {}): Promise<string[]> {
   const name = host.replace(/^\[|\]$/g, "").toLowerCase();
   const mapped = options.hosts?.[name];
   let addresses: string[];
@@ -76,11 +76,27 @@ export async function tunnelAddress(host: string, options: PublicProxyOptions = 
     try {
       addresses = (await (options.lookup ?? systemLookup)(name)).map((each) => each.address);
     } catch {
-      return undefined;
+      return [];
     }
   }
   const reaches = options.reaches ?? ((address: string) => publicAddress(address));
-  return addresses.length > 0 && addresses.every(reaches) ? addresses[0] : undefined;
+  return addresses.every(reaches) ? addresses : [];
+}
+
+/** A connection to the first of the addresses that answers, or nothing. */
+async function reach(addresses: readonly string[], port: number): Promise<Socket | undefined> {
+  for (const address of addresses) {
+    const socket = await new Promise<Socket | undefined>((done) => {
+      const each = connect({ host: address, port });
+      each.once("connect", () => done(each));
+      each.once("error", () => {
+        each.destroy();
+        done(undefined);
+      });
+    });
+    if (socket) return socket;
+  }
+  return undefined;
 }
 
 /**
@@ -125,25 +141,22 @@ export class PublicProxy {
   async #tunnel(target: string, client: Socket, head: Buffer): Promise<void> {
     const [, host = "", portText = ""] = /^(\[[^\]]+\]|[^:]+):(\d{1,5})$/.exec(target) ?? [];
     const port = Number(portText);
-    const address = host && port > 0 && port < 65536 ? await tunnelAddress(host, this.#options) : undefined;
-    if (!address || client.destroyed) {
+    const addresses = host && port > 0 && port < 65536 ? await tunnelAddresses(host, this.#options) : [];
+    if (addresses.length === 0) {
       client.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
       return;
     }
-    const upstream = connect({ host: address, port });
+    const upstream = await reach(addresses, port);
+    if (!upstream || client.destroyed) {
+      upstream?.destroy();
+      client.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n");
+      return;
+    }
     this.#keep(upstream);
-    let open = false;
-    upstream.once("connect", () => {
-      open = true;
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      if (head.length > 0) upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.once("error", () => {
-      if (open) client.destroy();
-      else client.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\n\r\n");
-    });
+    client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+    if (head.length > 0) upstream.write(head);
+    upstream.pipe(client);
+    client.pipe(upstream);
     upstream.once("close", () => client.destroy());
     client.once("close", () => upstream.destroy());
   }
