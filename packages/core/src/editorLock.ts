@@ -1,5 +1,5 @@
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { readFile, rm } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { EDITOR_LOCK } from "@tormel/project";
 import { processGone, type StartedAt, sameHost, thisHost } from "./processes.js";
 import { writeWhole } from "./wholeFiles.js";
@@ -85,8 +85,7 @@ export async function lockProject(dir: string, options: LockOptions = {}): Promi
   if (held !== undefined && !sameHost(held, here) && !options.force) throw new LockedError(held);
   const lock: EditorLock = { host: here, pid: process.pid, opened: new Date().toISOString() };
   const line = `${JSON.stringify(lock)}\n`;
-  await mkdir(dirname(path), { recursive: true });
-  await writeWhole(path, line);
+  await writeWhole(path, line, { within: dir });
   return async () => {
     const now = await readLock(path);
     if (now?.text === line) await rm(path, { force: true }).catch(() => {});
