@@ -63,7 +63,7 @@ export async function openInProject(projectDir: string, relative: string, field:
   const handle = await open(file, "r");
   if (await openedInside(handle, file, projectDir)) return handle;
   await handle.close().catch(() => {});
-  throw new CoreError("invalid-project", `${field} ${relative} leads out of the project folder, so it was not read; copy the file into the project`);
+  throw outside(field, relative);
 }
 
 /** Every byte of an opened file, read from its start whatever was read through the handle before. */
