@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { plantLinks } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { micOffset } from "./speech/transcribe.js";
-import { takeScale } from "./suggest.js";
 import { screenStart, takeClock } from "./suggest/agentMarkers.js";
+import { takeScale } from "./suggest.js";
 
 const take = (scale: number, micStart: number) => ({
   version: 1,

@@ -21,13 +21,20 @@ async function project(): Promise<string> {
 // The two ways a file is made: bytes handed over, or a program (as ffmpeg) writing it by its name.
 const WRITERS = [
   ["whole", (file: string, dir: string) => writeWhole(file, "made inside\n", { within: dir })],
-  ["through a program", (file: string, dir: string) => writeThrough(file, (temporary) => writeFile(temporary, "made inside\n"), { within: dir })],
+  [
+    "through a program",
+    (file: string, dir: string) => writeThrough(file, (temporary) => writeFile(temporary, "made inside\n"), { within: dir }),
+  ],
 ] as const;
 
 describe.each(WRITERS)("a file written %s inside a project", (_, write) => {
   it.each([
     ["a link out of the project", ".tormel/media.json", [".tormel/media.json"]],
-    ["beside partial names planted as links out", ".tormel/media.json", [".tormel/media.json.part", ".tormel/media.json.1.part", ".tormel/media.json.tmp"]],
+    [
+      "beside partial names planted as links out",
+      ".tormel/media.json",
+      [".tormel/media.json.part", ".tormel/media.json.1.part", ".tormel/media.json.tmp"],
+    ],
     ["a link out in the project's own folder", "CLAUDE.md", ["CLAUDE.md"]],
   ])("replaces %s with a file of its own, the outside left as it was", async (_, name, planted) => {
     const dir = await project();
@@ -37,7 +44,9 @@ describe.each(WRITERS)("a file written %s inside a project", (_, write) => {
     expect((await lstat(join(dir, name))).isFile()).toBe(true);
     expect(await readFile(join(dir, name), "utf8")).toBe("made inside\n");
     expect(await links.fingerprint()).toEqual(before);
-    expect((await readdir(join(dir, name, ".."))).filter((entry) => entry.endsWith(".tmp") && !planted.some((p) => p.endsWith(entry)))).toEqual([]);
+    expect(
+      (await readdir(join(dir, name, ".."))).filter((entry) => entry.endsWith(".tmp") && !planted.some((p) => p.endsWith(entry))),
+    ).toEqual([]);
   });
 
   it.each([

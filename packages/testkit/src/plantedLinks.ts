@@ -38,7 +38,11 @@ export async function plantLinks(project: string, files: readonly string[], fold
       const entries: Record<string, string> = {};
       for (const entry of await readdir(outside, { withFileTypes: true, recursive: true })) {
         const path = join(entry.parentPath, entry.name);
-        entries[relative(outside, path)] = entry.isFile() ? createHash("sha256").update(await readFile(path)).digest("hex") : "folder";
+        entries[relative(outside, path)] = entry.isFile()
+          ? createHash("sha256")
+              .update(await readFile(path))
+              .digest("hex")
+          : "folder";
       }
       return entries;
     },

@@ -122,7 +122,9 @@ export class FileHost {
     if (!handle) {
       const project = this.#project;
       handle =
-        project !== undefined && isInside(absolute, project) ? openInProject(project, absolute, "a file the export reads") : open(absolute, "r");
+        project !== undefined && isInside(absolute, project)
+          ? openInProject(project, absolute, "a file the export reads")
+          : open(absolute, "r");
       this.#handles.set(absolute, handle);
       // A failed opening is not kept, so a later request tries again; its own caller sees the failure.
       handle.catch(() => {

@@ -1,6 +1,6 @@
-import { readdir, writeFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
-import { renameWhenFree, sweepTemporaries } from "@tormel/core";
+import { renameWhenFree, sweepTemporaries, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { type ExportFormat, withFormat } from "../common/formats.js";
@@ -185,7 +185,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     bind<{ name: string; bytes: unknown }>(win, CHANNELS.writeStill, async ({ name, bytes }) => {
       const image = receivedImage(name, bytes, (key) => names.has(key), MAX_PNG_BYTES, "still");
       dog.alive();
-      await writeFile(path.join(work, names.get(name) as string), image);
+      await writeWhole(path.join(work, names.get(name) as string), image, { within: projectDir });
     });
     serveMotion(win, motionHost, () => dog.alive());
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);

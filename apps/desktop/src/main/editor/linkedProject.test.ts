@@ -123,8 +123,8 @@ describe("a project carrying links out of it", () => {
 
     expect(await links.fingerprint()).toEqual(before);
     const kinds = await Promise.all(
-      ["CLAUDE.md", ".tormel/media.json.part", ".tormel/proxy.mp4.1.part", ".tormel/proxy.mp4", ".tormel/editor.lock"].map(
-        async (name) => ((await lstat(join(dir, name)).catch(() => undefined))?.isSymbolicLink() ? "link" : "not a link"),
+      ["CLAUDE.md", ".tormel/media.json.part", ".tormel/proxy.mp4.1.part", ".tormel/proxy.mp4", ".tormel/editor.lock"].map(async (name) =>
+        (await lstat(join(dir, name)).catch(() => undefined))?.isSymbolicLink() ? "link" : "not a link",
       ),
     );
     expect(kinds).toEqual(["link", "link", "link", "not a link", "not a link"]);

@@ -101,7 +101,11 @@ describe("an editor's background media", { timeout: 240_000 }, () => {
     const before = await links.fingerprint();
     const { media } = watched(dir, project);
     await media.start();
-    expect([media.current().proxy.state, media.current().thumbnails.state, media.current().peaks.state]).toEqual(["ready", "ready", "ready"]);
+    expect([media.current().proxy.state, media.current().thumbnails.state, media.current().peaks.state]).toEqual([
+      "ready",
+      "ready",
+      "ready",
+    ]);
     expect(await links.fingerprint()).toEqual(before);
     const kinds = async (names: string[]) =>
       Promise.all(names.map(async (name) => ((await lstat(join(dir, ".tormel", name))).isSymbolicLink() ? "link" : "file")));

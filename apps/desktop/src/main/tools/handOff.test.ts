@@ -103,7 +103,10 @@ describe("the hand-over", () => {
     const { rt, host } = setup();
     expect(await handOff(host, dir, "", "copy")).toEqual({ opened: false, notes: false });
     expect(await readlink(join(dir, "CLAUDE.md"))).toBe(target(outside));
-    expect([await readFile(outside, "utf8"), await readFile(join(dir, "notes.md"), "utf8")]).toEqual(["api_key=abc123\n", "api_key=abc123\n"]);
+    expect([await readFile(outside, "utf8"), await readFile(join(dir, "notes.md"), "utf8")]).toEqual([
+      "api_key=abc123\n",
+      "api_key=abc123\n",
+    ]);
     const prompt = rt.clipboard.readText();
     expect(prompt).toContain("<!-- tormel:");
     expect(prompt).not.toContain("api_key");
