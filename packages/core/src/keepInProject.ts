@@ -1,4 +1,5 @@
-import { link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { link, readFile, rm, writeFile } from "node:fs/promises";
+import { projectFolder } from "./inProject.js";
 import { join } from "node:path";
 import { writeTemporary } from "./wholeFiles.js";
 
@@ -40,8 +41,7 @@ export async function keepInProject(
   stem: string,
   extension: string,
 ): Promise<string> {
-  const dir = join(projectDir, folder);
-  await mkdir(dir, { recursive: true });
+  const dir = await projectFolder(projectDir, folder);
   for (let n = 1; ; n++) {
     const name = n === 1 ? `${stem}${extension}` : `${stem}-${n}${extension}`;
     const path = join(dir, name);

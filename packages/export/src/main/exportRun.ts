@@ -219,6 +219,8 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   if (sources.mic) await checkMic(sources.mic.path, signal);
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
   if (signal?.aborted) throw cancelledError();
+  // Before the sweep: a folder that leads out of the project is neither swept nor written.
+  await checkOutputFolders(outs, projectDir);
   for (const out of outs) await sweepStale(out);
   await sweepTemporaries(projectDir);
 
@@ -241,7 +243,6 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
-  await checkOutputFolders(outs, projectDir);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn; music and
