@@ -1,6 +1,6 @@
 import { link, readFile, rm, writeFile } from "node:fs/promises";
-import { projectFolder } from "./inProject.js";
 import { join } from "node:path";
+import { projectFolder } from "./inProject.js";
 import { writeTemporary } from "./wholeFiles.js";
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
