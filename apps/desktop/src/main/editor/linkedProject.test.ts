@@ -2,20 +2,16 @@ import { execFileSync } from "node:child_process";
 import { lstat, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { exportProjects } from "@tormel/export";
 import { plantLinks } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exportingEditor } from "../../../test/exportingEditor.js";
 import { mediaProgram } from "../../../test/mediaProgram.js";
 import { invoke, logged, writeSessionPages } from "../../../test/sessionPages.js";
-import { unaskedServices } from "../../../test/unaskedServices.js";
 import type { MediaState } from "../../shared/mediaJob.js";
 import { Worker } from "../clients/index.js";
 import { createRuntime } from "../runtime/index.js";
 import { registerSchemes } from "../shell/index.js";
 import { handOff } from "../tools/handOff.js";
-import { createEditorHost } from "./editorHost.js";
-import { editorPages } from "./editorPages.js";
-import { startExport } from "./exportRun.js";
 
 // A project folder that carries links out of itself, as a zipped project can: opened in the
 // editor, cut, handed over and exported, it never writes through them, and what they lead to stays
@@ -25,7 +21,7 @@ const runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "tormel-l
 registerSchemes(runtime);
 let root: string;
 let worker: Worker;
-let host: ReturnType<typeof createEditorHost>;
+let host: ReturnType<typeof exportingEditor>;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "tormel-linked-project-"));
   worker = new Worker({ program: await mediaProgram() });
@@ -38,32 +34,7 @@ beforeAll(async () => {
     openExternal: async () => undefined,
     clipboard: runtime.clipboard,
   };
-  host = createEditorHost({
-    runtime,
-    pages,
-    platform: "linux",
-    ports: {
-      showPill: () => undefined,
-      openSettings: () => undefined,
-      addRecent: () => undefined,
-      ...unaskedServices(),
-      ...editorPages(runtime),
-      handOff: (dir, ask, action) => handOff(agent, dir, ask, action),
-      startExport: (dir, request, events) =>
-        startExport(
-          {
-            runtime,
-            speakNarration: async () => ({ spoken: 0, lines: 0 }),
-            // The export page as the build made it; tests run the sources, which sit apart from it.
-            exportProjects: (options) => exportProjects({ ...options, pageDir: resolve("packages/export/dist/export-page") }),
-          },
-          dir,
-          request,
-          events,
-        ),
-    },
-    media: { worker },
-  });
+  host = exportingEditor(runtime, pages, { handOff: (dir, ask, action) => handOff(agent, dir, ask, action) }, worker);
 }, 120_000);
 afterAll(async () => {
   await runtime.shutdown();
