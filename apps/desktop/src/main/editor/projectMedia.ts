@@ -1,6 +1,6 @@
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { fileInProject, projectFolder, writeWhole } from "@tormel/core";
+import { fileInProject, projectFolder, readInProject, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { type MediaItem, type MediaItemState, type MediaState, PEAKS_RATE, type ThumbnailLayout } from "../../shared/mediaJob.js";
 import { type JobHandle, MediaJobError, type Worker } from "../clients/index.js";
@@ -46,9 +46,10 @@ async function usable(path: string): Promise<boolean> {
 
 const sameKey = (a: SourceKey | undefined, b: SourceKey) => a?.file === b.file && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
-async function readCache(path: string): Promise<MediaCache> {
+async function readCache(dir: string): Promise<MediaCache> {
   try {
-    const value = JSON.parse(await readFile(path, "utf8")) as Partial<MediaCache> | null;
+    const text = (await readInProject(dir, `${CACHE_DIR}/${MEDIA_CACHE_FILE}`, "the media cache")).toString("utf8");
+    const value = JSON.parse(text) as Partial<MediaCache> | null;
     if (typeof value === "object" && value !== null && value.version === 1) return value as MediaCache;
   } catch {
     // Unreadable or unparsable: the cache starts empty.
@@ -118,7 +119,7 @@ export class ProjectMedia {
       for (const item of ["proxy", "thumbnails", "peaks"] as const) this.#set(item, { state: "failed", message });
       return;
     }
-    this.#cache = await readCache(join(this.#folder, MEDIA_CACHE_FILE));
+    this.#cache = await readCache(this.dir);
     const { screen, mic } = this.#project.sources;
     const screenKey = await sourceKey(this.dir, screen, "sources.screen");
     const micKey = mic === undefined ? undefined : await sourceKey(this.dir, mic, "sources.mic");
