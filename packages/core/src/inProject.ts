@@ -103,6 +103,8 @@ export async function projectFolder(projectDir: string, folder: string): Promise
     await mkdir(target, { recursive: true });
     return target;
   }
+  // The project folder itself is the person's choice, links and all.
+  await mkdir(root, { recursive: true });
   const realRoot = (await realOrNot(root)) ?? root;
   let at = root;
   for (const part of path.relative(root, target).split(path.sep)) {
