@@ -1,6 +1,5 @@
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import { CoreError, probeScreen, readProjectFile, runFfmpeg } from "@tormel/core";
+import { CoreError, probeScreen, readProjectFile, runFfmpeg, writeThrough } from "@tormel/core";
 import type { Command } from "./command.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { PREVIEW_DIR } from "./previewCommand.js";
@@ -47,13 +46,18 @@ export const frameCommand: Command = {
     if (second >= duration) throw new CoreError("usage", `the take is ${duration.toFixed(2)} s long: give frame a second below that`);
     const out = parsed.text("out");
     const target = out ? path.resolve(context.cwd, out) : path.join(file.dir, PREVIEW_DIR, `frame-${second.toFixed(2)}s.png`);
-    await mkdir(path.dirname(target), { recursive: true });
+    // Through a file of its own, never through a link planted at the frame's name.
     const write = (filter: string | undefined) =>
-      runFfmpeg([
-        ...["-v", "error", "-y", "-ss", String(second), "-i", screen, "-frames:v", "1"],
-        ...(filter ? ["-vf", filter] : []),
-        ...["-update", "1", "-f", "image2", "-c:v", "png", target],
-      ]);
+      writeThrough(
+        target,
+        (temporary) =>
+          runFfmpeg([
+            ...["-v", "error", "-y", "-ss", String(second), "-i", screen, "-frames:v", "1"],
+            ...(filter ? ["-vf", filter] : []),
+            ...["-update", "1", "-f", "image2", "-c:v", "png", temporary],
+          ]),
+        { within: file.dir },
+      );
     if (!parsed.flag("grid")) await write(undefined);
     else {
       // Labels need a font; without one the lines alone still give the rects.

@@ -7,7 +7,7 @@ import { createEditorHost, type EditorHost } from "../src/main/editor/editorHost
 import type { EditorPorts, HostPorts } from "../src/main/editor/editorPorts.js";
 import { type AppWindow, createRuntime, type Runtime } from "../src/main/runtime/index.js";
 import { registerSchemes } from "../src/main/shell/schemes.js";
-import { unaskedServices } from "./unaskedServices.js";
+import { quietPorts } from "./unaskedServices.js";
 
 export interface EditorRig {
   runtime: Runtime;
@@ -20,13 +20,7 @@ export async function editorRig(pages: string, ports: Partial<EditorPorts> = {})
   const userData = await mkdtemp(join(tmpdir(), "tormel-editor-page-"));
   const runtime = createRuntime({ userData, exit: () => undefined });
   registerSchemes(runtime);
-  const given: HostPorts = {
-    showPill: () => undefined,
-    openSettings: () => undefined,
-    ...unaskedServices(),
-    addRecent: () => undefined,
-    ...ports,
-  };
+  const given: HostPorts = { ...quietPorts(), ...ports };
   const host = createEditorHost({
     runtime,
     pages,

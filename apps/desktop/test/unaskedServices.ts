@@ -53,3 +53,13 @@ export function unaskedServices(): Services {
     }),
   };
 }
+
+/** The app's side of a host that tests never look at (the pill, the settings, the recent list), and every service refused. */
+export function quietPorts() {
+  return {
+    showPill: () => undefined,
+    openSettings: () => undefined,
+    addRecent: () => undefined,
+    ...unaskedServices(),
+  };
+}

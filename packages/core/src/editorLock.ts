@@ -1,6 +1,7 @@
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { rm } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { EDITOR_LOCK } from "@tormel/project";
+import { readInProject } from "./inProject.js";
 import { processGone, type StartedAt, sameHost, thisHost } from "./processes.js";
 import { writeWhole } from "./wholeFiles.js";
 
@@ -25,10 +26,11 @@ export class LockedError extends Error {
 }
 
 /** The lock's JSON value, or nothing for a missing, unreadable or unparsable file. */
-async function readLock(path: string): Promise<{ text: string; value: unknown } | undefined> {
+/** The project's lock as its text says, read only where it lies inside the project. */
+async function readLock(dir: string): Promise<{ text: string; value: unknown } | undefined> {
   let text: string;
   try {
-    text = await readFile(path, "utf8");
+    text = (await readInProject(dir, EDITOR_LOCK, "the editor lock")).toString("utf8");
   } catch {
     return undefined;
   }
@@ -55,7 +57,7 @@ export interface EditorLockOptions {
  * process runs and started before the lock was taken; one of another computer always counts, however old.
  */
 export async function editorLockOf(dir: string, options: EditorLockOptions = {}): Promise<{ host: string; pid?: number } | undefined> {
-  const value = (await readLock(join(resolve(dir), EDITOR_LOCK)))?.value;
+  const value = (await readLock(dir))?.value;
   const host = hostOf(value);
   if (host === undefined) return undefined;
   const { pid, opened } = value as { pid?: unknown; opened?: unknown };
@@ -81,14 +83,13 @@ export interface LockOptions {
 export async function lockProject(dir: string, options: LockOptions = {}): Promise<() => Promise<void>> {
   const path = join(resolve(dir), EDITOR_LOCK);
   const here = thisHost();
-  const held = hostOf((await readLock(path))?.value);
+  const held = hostOf((await readLock(dir))?.value);
   if (held !== undefined && !sameHost(held, here) && !options.force) throw new LockedError(held);
   const lock: EditorLock = { host: here, pid: process.pid, opened: new Date().toISOString() };
   const line = `${JSON.stringify(lock)}\n`;
-  await mkdir(dirname(path), { recursive: true });
-  await writeWhole(path, line);
+  await writeWhole(path, line, { within: dir });
   return async () => {
-    const now = await readLock(path);
+    const now = await readLock(dir);
     if (now?.text === line) await rm(path, { force: true }).catch(() => {});
   };
 }

@@ -13,7 +13,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
-export { fileInProject, isInFolder } from "./inProject.js";
+export { fileInProject, isInFolder, openInProject, projectFolder, readInProject, readWhole } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
 export { type LeftoverOptions, leftOver, sweepTemporaries } from "./leftovers.js";
 export { imagePalette, takePalette } from "./palette.js";
@@ -220,6 +220,7 @@ export {
   takeScale,
 } from "./suggest.js";
 export { FILES } from "./takeFiles.js";
+export { readTakeRecord, readTakeSide } from "./takeRecord.js";
 export { FULL_BELOW, freeBytes, holdRoom, ROOM_BYTES, releaseRoom } from "./takeRoom.js";
 export { type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
@@ -235,4 +236,4 @@ export {
 } from "./voice/renderVoiceover.js";
 export { spokenWords, spreadWords, wordsFromCharacters } from "./voice/voiceWords.js";
 export { importWallpaper } from "./wallpaper.js";
-export { type RenameOptions, renameWhenFree, writeJsonFile, writeWhole } from "./wholeFiles.js";
+export { type RenameOptions, renameWhenFree, type WholeOptions, writeJsonFile, writeThrough, writeWhole } from "./wholeFiles.js";

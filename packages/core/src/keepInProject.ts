@@ -1,5 +1,6 @@
-import { link, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { link, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { projectFolder } from "./inProject.js";
 import { writeTemporary } from "./wholeFiles.js";
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -40,8 +41,7 @@ export async function keepInProject(
   stem: string,
   extension: string,
 ): Promise<string> {
-  const dir = join(projectDir, folder);
-  await mkdir(dir, { recursive: true });
+  const dir = await projectFolder(projectDir, folder);
   for (let n = 1; ; n++) {
     const name = n === 1 ? `${stem}${extension}` : `${stem}-${n}${extension}`;
     const path = join(dir, name);

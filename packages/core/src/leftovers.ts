@@ -1,6 +1,7 @@
 import { readdir, rm, stat } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { EDITOR_LOCK, PROJECT_FILE } from "@tormel/project";
+import { isInFolder } from "./inProject.js";
 import { processGone, type StartedAt } from "./processes.js";
 
 /** The process id in a temporary sibling's name, "<file>.<pid>-<n>.tmp", as `temporaryPath` names it. */
@@ -28,10 +29,9 @@ export async function leftOver(entry: string, pid: number, options: LeftoverOpti
 export async function sweepTemporaries(dir: string, options: LeftoverOptions = {}): Promise<string[]> {
   const removed: string[] = [];
   // In the person's own folder only the project file's temporaries; the cache folder is the app's.
-  const places: [string, (name: string) => boolean][] = [
-    [dir, (name) => name.startsWith(`${PROJECT_FILE}.`)],
-    [join(dir, dirname(EDITOR_LOCK)), () => true],
-  ];
+  const places: [string, (name: string) => boolean][] = [[dir, (name) => name.startsWith(`${PROJECT_FILE}.`)]];
+  // A cache folder that is a link out of the project is no folder of the app's to sweep.
+  if (await isInFolder(dir, dirname(EDITOR_LOCK))) places.push([join(dir, dirname(EDITOR_LOCK)), () => true]);
   for (const [folder, ours] of places) {
     for (const name of await readdir(folder).catch(() => [] as string[])) {
       const pid = ours(name) ? TEMPORARY.exec(name)?.[1] : undefined;

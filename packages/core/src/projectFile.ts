@@ -183,7 +183,7 @@ export async function writeProjectFile(file: ProjectFile, operation: string, opt
       // Exclusive create: an existing .gitignore is the person's and stays as it is.
       await writeFile(join(dir, ".gitignore"), GITIGNORE, { flag: "wx" }).catch(() => {});
     }
-    const temporary = await writeTemporary(path, text);
+    const temporary = await writeTemporary(path, text, dir);
     try {
       // Other Tormel processes write this file too: check, back up and move it under their common lock.
       const backup = await withWriteLock(

@@ -1,6 +1,5 @@
-import { readFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
-import { type InputEvent, type Marker, newId, parseProject, parseTakeJson, type Rect, usedIds } from "@tormel/project";
+import { dirname, resolve } from "node:path";
+import { type InputEvent, type Marker, newId, parseProject, type Rect, usedIds } from "@tormel/project";
 import { clipsOf, sceneSpans } from "@tormel/timeline";
 import { CoreError } from "./common/coreError.js";
 import { fileInProject } from "./inProject.js";
@@ -30,6 +29,7 @@ import { stepTitles } from "./suggest/stepTitles.js";
 import { readEvents, readMarkers } from "./suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan } from "./suggest/timeSpans.js";
 import { answerZoom, shownZooms, startTypingChanges, zoomGuess } from "./suggest/zoomStages.js";
+import { readTakeRecord } from "./takeRecord.js";
 
 export { readEvents } from "./suggest/takeFiles.js";
 
@@ -111,13 +111,9 @@ export function fromClaude(marker: Marker): boolean {
 }
 
 /** `scale` when the take folder's take.json names the recorded display's scale. */
-export async function takeScale(takeDir: string): Promise<{ scale?: number }> {
-  try {
-    const read = parseTakeJson(await readFile(join(takeDir, "take.json"), "utf8"));
-    return read.ok && read.take.scale !== undefined ? { scale: read.take.scale } : {};
-  } catch {
-    return {};
-  }
+export async function takeScale(projectDir: string, takeDir: string): Promise<{ scale?: number }> {
+  const take = await readTakeRecord(projectDir, takeDir);
+  return take?.scale !== undefined ? { scale: take.scale } : {};
 }
 
 /** The stretches of the old clips whose speed-up the person switched off. */
@@ -217,7 +213,7 @@ async function suggestOnto(
   early.guessPlan(() => zoomGuess(dir, project, track, options, () => early.probe()));
   const analysis = await early.analysis;
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);
-  const screen: ScreenRecord = { ...analysis, ...(await takeScale(dirname(track))) };
+  const screen: ScreenRecord = { ...analysis, ...(await takeScale(dir, dirname(track))) };
   goOn();
 
   // 4. Speech.
@@ -240,7 +236,7 @@ async function suggestOnto(
   // 7. The agent's markers, when the take has none of its own.
   if (options.claude !== undefined && !markers.some(fromClaude)) {
     const folder = options.claude === true ? process.cwd() : resolve(options.claude);
-    const found = await claudeMarkers(track, folder, screen.duration, notes, options.sessions);
+    const found = await claudeMarkers(dir, track, folder, screen.duration, notes, options.sessions);
     if (found.length > 0) {
       markers = [...markers, ...found].sort((a, b) => a.t - b.t);
       markersFrom = "transcript";

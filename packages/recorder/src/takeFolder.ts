@@ -1,6 +1,6 @@
-import { mkdir, readdir, rm, rmdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, rmdir } from "node:fs/promises";
 import { join } from "node:path";
-import { renameWhenFree, type TakeSources } from "@tormel/core";
+import { projectFolder, type TakeSources, writeWhole } from "@tormel/core";
 import { TAKE_RENAME } from "./joinSegments.js";
 import type { Take } from "./recording.js";
 
@@ -8,8 +8,8 @@ const DIGITS = /^\d+$/;
 
 /** The next take folder, `takes/<n>`: never shared with another recorder that allocates at the same time. */
 export async function allocateTake(projectDir: string): Promise<string> {
-  const takes = join(projectDir, "takes");
-  await mkdir(takes, { recursive: true });
+  // A takes folder that is a link out of the project is refused: a take is the project's own.
+  const takes = await projectFolder(projectDir, "takes");
   let n = 1;
   for (const name of await readdir(takes)) if (DIGITS.test(name)) n = Math.max(n, Number(name) + 1);
   for (; ; n++) {
@@ -23,11 +23,9 @@ export async function allocateTake(projectDir: string): Promise<string> {
   }
 }
 
-/** A take's JSON file: written to ".part" and moved over the file, so a reader never sees half of it. */
-export async function writeTakeJson(path: string, value: unknown): Promise<void> {
-  const part = `${path}.part`;
-  await writeFile(part, `${JSON.stringify(value, null, 2)}\n`);
-  await renameWhenFree(part, path, TAKE_RENAME);
+/** A take's JSON file: written to a temporary sibling and moved over the file, so a reader never sees half of it. */
+export function writeTakeJson(path: string, value: unknown): Promise<void> {
+  return writeWhole(path, `${JSON.stringify(value, null, 2)}\n`, TAKE_RENAME);
 }
 
 /** Removes a failed take's folder (a held file is tried 3 times, then left) and the `takes` folder when that leaves it empty. */

@@ -19,6 +19,7 @@ export {
   type TestMedia,
 } from "./media.js";
 export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";
+export { type PlantedLinks, plantLinks } from "./plantedLinks.js";
 export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";

@@ -1,6 +1,6 @@
 // What the media worker does with one job: its own ffmpeg passes for the editor's proxy, thumbnail
 // sheet and peaks, and the core operations behind the other kinds.
-import { rm, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import {
   applyLengthFit,
   applyPrivacy,
@@ -15,10 +15,11 @@ import {
   streamSeconds,
   suggestProject,
   transcribeTake,
+  writeThrough,
 } from "@tormel/core";
 import { templatePage } from "@tormel/motion-kit/node";
 import { ON_ITS_TIMESTAMPS, type Project, parseProject } from "@tormel/project";
-import { replaceFile } from "../main/shell/files.js";
+import { REPLACE_TRIES } from "../main/shell/files.js";
 import { type FromWorker, type MediaJob, PEAKS_RATE, type ThumbnailLayout, thumbnailsMeta } from "../shared/mediaJob.js";
 
 /** Seconds between the proxy's forced key frames: the editor's player shows key frames only above 6× speed. */
@@ -150,20 +151,14 @@ async function ffmpeg(
 }
 
 /**
- * Makes `output` through "<output>.<id>.part": `write` writes that file, which then replaces the
- * output; on any failure the partial file is removed and the output left as it was.
+ * Makes `output` through a temporary sibling this worker creates itself, under a name of its own
+ * (an entry planted beside the output is never written through): `write` writes that file, which
+ * then replaces the output; on any failure it is removed and the output left as it was. The main
+ * process has checked the output's folder is the project's own.
  */
-export async function into<T>(id: number, output: string, write: (partial: string) => Promise<T>): Promise<T> {
-  const partial = `${output}.${id}.part`;
-  try {
-    const answer = await write(partial);
-    // Through the retrying rename: on Windows the editor may still be reading the old file.
-    await replaceFile(partial, output);
-    return answer;
-  } catch (error) {
-    await rm(partial, { force: true }).catch(() => {});
-    throw error;
-  }
+export function into<T>(output: string, write: (partial: string) => Promise<T>): Promise<T> {
+  // Through the retrying rename: on Windows the editor may still be reading the old file.
+  return writeThrough(output, write, REPLACE_TRIES);
 }
 
 async function probeSeconds(track: string, signal: AbortSignal): Promise<number> {
@@ -177,7 +172,7 @@ async function probeSeconds(track: string, signal: AbortSignal): Promise<number>
 
 async function proxy(job: MediaJob, context: JobContext): Promise<undefined> {
   const seconds = await probeSeconds(job.input, context.signal);
-  await into(job.id, job.output, (partial) =>
+  await into(job.output, (partial) =>
     ffmpeg(context, proxyArgs(job.input, partial), { onLine: (line) => report(context, progressOf(line, seconds)) }),
   );
   return undefined;
@@ -186,7 +181,7 @@ async function proxy(job: MediaJob, context: JobContext): Promise<undefined> {
 async function thumbnails(job: MediaJob, context: JobContext): Promise<ThumbnailLayout> {
   const seconds = await probeSeconds(job.input, context.signal);
   const layout = thumbnailsMeta(seconds);
-  await into(job.id, job.output, (partial) =>
+  await into(job.output, (partial) =>
     ffmpeg(context, thumbnailsArgs(job.input, partial, layout), { onLine: (line) => report(context, progressOf(line, seconds)) }),
   );
   return layout;
@@ -203,7 +198,7 @@ async function peaks(job: MediaJob, context: JobContext): Promise<undefined> {
       if (seconds > 0) context.progress(Math.min(1, bytes / 2 / PEAKS_SAMPLE_RATE / seconds));
     },
   });
-  await into(job.id, job.output, async (partial) => {
+  await into(job.output, async (partial) => {
     await writeFile(partial, folder.finish());
     if (context.signal.aborted) throw cancelled();
   });

@@ -64,7 +64,7 @@ async function micRead(projectDir: string, sources: Sources): Promise<{ levels: 
   const mic = await fileInProject(projectDir, sources.mic, "sources.mic");
   const screen = await fileInProject(projectDir, sources.screen, "sources.screen");
   try {
-    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(screen, mic)]);
+    const [levels, offset] = await Promise.all([micLevels(mic), micOffset(projectDir, screen, mic)]);
     return { levels, offset };
   } catch (error) {
     // Without the mic the edits go on unmoved; without ffmpeg nothing else would work either.

@@ -86,8 +86,8 @@ describe("transcribing a take", () => {
   it("reads the mic's offset from take.json, and 0 when it names other files", async () => {
     const dir = await project();
     const screen = join(dir, "takes", "1", "screen.mp4");
-    expect(await micOffset(screen, join(dir, "takes", "1", "mic.m4a"))).toBe(1.5);
-    expect(await micOffset(screen, join(dir, "takes", "1", "other.m4a"))).toBe(0);
+    expect(await micOffset(dir, screen, join(dir, "takes", "1", "mic.m4a"))).toBe(1.5);
+    expect(await micOffset(dir, screen, join(dir, "takes", "1", "other.m4a"))).toBe(0);
   });
 
   it("notes a transcript that cannot be read or is invalid", async () => {

@@ -1,12 +1,13 @@
 import { access, readFile, rm } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { likelyFiller, parseTakeJson, parseTranscriptJson, type Sources, type TranscriptFile, trackOffset } from "@tormel/project";
+import { likelyFiller, parseTranscriptJson, type Sources, type TranscriptFile, trackOffset } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { readProjectFile, writeProjectFile } from "../projectFile.js";
 import { samePath } from "../samePath.js";
 import { streamSeconds } from "../suggest/streamSeconds.js";
 import { oneDecimal, toMs } from "../suggest/timeSpans.js";
+import { readTakeRecord } from "../takeRecord.js";
 import { writeWhole } from "../wholeFiles.js";
 import { alignWords, guessLanguage } from "./alignWords.js";
 import { CLEAN_MIC_FILE, cleanMic } from "./cleanMic.js";
@@ -80,7 +81,7 @@ export async function transcribeTake(projectDir: string, options: TranscribeOpti
   const passes = [
     micLevels(mic, signal),
     runWhisper(mic, { model: modelPath(model), language, seconds, onProgress: options.onProgress, signal }),
-    micOffset(screen, mic),
+    micOffset(file.dir, screen, mic),
     cleanup ? cleanMic(mic, cleanPath, signal) : Promise.resolve(),
   ] as const;
   let first: unknown;
@@ -173,18 +174,14 @@ export async function readTranscript(projectDir: string, transcriptLink?: string
 }
 
 /** Seconds by which the mic started after the screen track, from the take's "take.json"; 0 when it does not tell. */
-export async function micOffset(screen: string, mic: string): Promise<number> {
-  try {
-    const folder = dirname(screen);
-    const parsed = parseTakeJson(await readFile(join(folder, "take.json"), "utf8"));
-    if (!parsed.ok) return 0;
-    const { tracks } = parsed.take;
-    if (!samePath(resolve(folder, tracks.screen.file), screen)) return 0;
-    if (!tracks.mic || !samePath(resolve(folder, tracks.mic.file), mic)) return 0;
-    return trackOffset(parsed.take, "mic") ?? 0;
-  } catch {
-    return 0;
-  }
+export async function micOffset(projectDir: string, screen: string, mic: string): Promise<number> {
+  const folder = dirname(screen);
+  const take = await readTakeRecord(projectDir, folder);
+  if (!take) return 0;
+  const { tracks } = take;
+  if (!samePath(resolve(folder, tracks.screen.file), screen)) return 0;
+  if (!tracks.mic || !samePath(resolve(folder, tracks.mic.file), mic)) return 0;
+  return trackOffset(take, "mic") ?? 0;
 }
 
 /** Whether a project-relative link lies in the folder of the project's mic track. */

@@ -1,7 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type Marker, parseSegmentsJson, parseTakeJson, takeTime } from "@tormel/project";
+import { type Marker, parseSegmentsJson, takeTime } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
+import { FILES } from "../takeFiles.js";
+import { readTakeRecord, readTakeSide } from "../takeRecord.js";
 import { toMs } from "./timeSpans.js";
 
 /** One fact of the agent's session transcript, as the recorder reads it. */
@@ -57,18 +59,9 @@ export async function transcriptMarkers(folder: string, clock: TakeClock, durati
   return best.sort((a, b) => a.t - b.t);
 }
 
-async function takeRecord(takeDir: string) {
-  try {
-    const read = parseTakeJson(await readFile(join(takeDir, "take.json"), "utf8"));
-    return read.ok ? read.take : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The screen track's start in wall-clock seconds, from the take folder's take.json. */
-export async function screenStart(takeDir: string): Promise<number> {
-  const take = await takeRecord(takeDir);
+export async function screenStart(projectDir: string, takeDir: string): Promise<number> {
+  const take = await readTakeRecord(projectDir, takeDir);
   if (!take) {
     throw new CoreError(
       "usage",
@@ -79,16 +72,12 @@ export async function screenStart(takeDir: string): Promise<number> {
 }
 
 /** The take's clock, or nothing when take.json cannot be read or has no start time (a take rebuilt by recovery). */
-export async function takeClock(takeDir: string): Promise<TakeClock | undefined> {
-  const take = await takeRecord(takeDir);
+export async function takeClock(projectDir: string, takeDir: string): Promise<TakeClock | undefined> {
+  const take = await readTakeRecord(projectDir, takeDir);
   if (!take || take.tracks.screen.start === 0) return undefined;
   const start = take.tracks.screen.start;
-  let segments: ReturnType<typeof parseSegmentsJson> | undefined;
-  try {
-    segments = parseSegmentsJson(await readFile(join(takeDir, "segments.json"), "utf8"));
-  } catch {
-    segments = undefined;
-  }
+  const text = await readTakeSide(projectDir, takeDir, FILES.segments);
+  const segments = text === undefined ? undefined : parseSegmentsJson(text);
   if (segments?.ok) {
     const file = segments.segments;
     const last = file.segments.at(-1);

@@ -1,6 +1,6 @@
-import { mkdir, readFile, stat } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
-import { dirname, join, relative } from "node:path";
+import { join, relative } from "node:path";
 import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { writeWhole } from "../wholeFiles.js";
@@ -172,9 +172,8 @@ export async function cachedAnalysis(
     analysis: { duration, width, height, still: still.map(({ from, to }) => ({ from, to })) },
   };
   try {
-    await mkdir(dirname(file), { recursive: true });
     // Written whole, so a process reading it beside another's write never sees half of it.
-    await writeWhole(file, `${JSON.stringify(entry)}\n`);
+    await writeWhole(file, `${JSON.stringify(entry)}\n`, { within: projectDir });
   } catch {
     // Not kept: the next run analyses again.
   }

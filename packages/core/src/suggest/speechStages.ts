@@ -70,6 +70,7 @@ export async function speechStretches(file: ProjectFile, notes: string[]): Promi
 
 /** Step 7: markers from the agent's session transcripts of `folder`. */
 export async function claudeMarkers(
+  projectDir: string,
   track: string,
   folder: string,
   duration: number,
@@ -77,13 +78,13 @@ export async function claudeMarkers(
   reading: SessionReading | undefined,
 ): Promise<Marker[]> {
   const takeDir = dirname(track);
-  await screenStart(takeDir);
+  await screenStart(projectDir, takeDir);
   if (!reading) {
     // The recorder owns the reading of the transcripts; a caller without it gets no markers from them.
     notes.push("no Claude markers: this build of Tormel cannot read Claude Code's session transcripts");
     return [];
   }
-  const clock = await takeClock(takeDir);
+  const clock = await takeClock(projectDir, takeDir);
   const found = clock ? await transcriptMarkers(folder, clock, duration, reading) : [];
   if (!clock) notes.push("no Claude markers: take.json has no start time (it was rebuilt by recover), so the transcript cannot be matched");
   else if (found.length === 0) {

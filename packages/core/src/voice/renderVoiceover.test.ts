@@ -160,7 +160,7 @@ describe.skipIf(!HAS_ESPEAK)("rendering a narration against the speech service",
     expect(first[0]!.render).toMatchObject({ voice: "elevenlabs ava voice", words: wordsFromCharacters(alignmentOf("We open the file")) });
     expect(first[0]!.render.seconds).toBeGreaterThan(0.5);
     expect(first[2]!.render).toMatchObject({ voice: "file recorded.m4a", words: [{ text: "and" }, { text: "save" }, { text: "it" }] });
-    expect((await readdir(join(dir, "voiceover"))).filter((name) => name.includes(".part"))).toEqual([]);
+    expect((await readdir(join(dir, "voiceover"))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
 
     const again = await renderVoiceover(dir, project, { elevenLabsKey: KEY });
     expect(again.map((line) => line.fresh)).toEqual([false, false, false]);

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { readFile, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import {
   lineVoice,
@@ -15,7 +15,8 @@ import {
 } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
-import { renameWhenFree, writeWhole } from "../wholeFiles.js";
+import { projectFolder } from "../inProject.js";
+import { writeTemporary, writeThrough, writeWhole } from "../wholeFiles.js";
 import { elevenLabsKey, speakElevenLabs } from "./elevenLabs.js";
 import { spokenWords } from "./voiceWords.js";
 
@@ -44,10 +45,6 @@ export interface VoiceoverOptions {
 const cancelled = () => new CoreError("cancelled", "the narration was cancelled");
 const ms = (value: number) => Math.round(value * 1000) / 1000;
 const inProject = (projectDir: string, file: string) => (isAbsolute(file) ? file : join(projectDir, file));
-
-// App and command line may make one line at once: each partial name is this process's own.
-let partials = 0;
-const partialName = (sound: string, extension: string) => `${sound}.part.${process.pid}-${++partials}.${extension}`;
 
 /** The render of `key` when its sound is there and its record reads as valid; the export's reader too. */
 export async function readRender(projectDir: string, key: string): Promise<VoiceRender | undefined> {
@@ -98,48 +95,54 @@ export async function renderLine(
   key: string,
   options: { signal?: AbortSignal; elevenLabsKey?: string } = {},
 ): Promise<VoiceRender> {
-  await mkdir(join(projectDir, VOICEOVER_DIR), { recursive: true });
+  await projectFolder(projectDir, VOICEOVER_DIR);
   const files = voiceRenderFiles(key);
   const sound = join(projectDir, files.sound);
-  const partial = partialName(sound, "wav");
+  const within = { within: projectDir };
   try {
-    let voiceText: string;
-    let source: VoiceRender["source"];
-    let words: VoiceRender["words"] = [];
-    if (line.file !== undefined) {
-      const file = inProject(projectDir, line.file);
-      const info = await stat(file).catch(() => undefined);
-      if (!info) throw new CoreError("missing-file", `the narration's file ${line.file} is missing`);
-      await runFfmpeg(["-y", "-i", file, "-map", "0:a:0", ...WAV, partial]);
-      voiceText = `file ${line.file}`;
-      source = { bytes: info.size, mtimeMs: Math.round(info.mtimeMs) };
-    } else {
-      const voice = lineVoice(project.voiceover, line);
-      if (!voice) throw new CoreError("usage", "a line needs a voice: its own, or voiceover.voice");
-      if (voice.provider === "local") throw offlineVoiceGone(voice, line);
-      const spoken = await speakElevenLabs(voice, line.text, elevenLabsKey(options.elevenLabsKey), options.signal);
-      const mp3 = partialName(sound, "mp3");
-      try {
-        await writeFile(mp3, spoken.mp3);
-        await runFfmpeg(["-y", "-i", mp3, ...WAV, partial]);
-      } finally {
-        await rm(mp3, { force: true }).catch(() => {});
-      }
-      words = spoken.words;
-      voiceText = `${voice.provider} ${voice.id}`;
-    }
-    const seconds = await soundSeconds(partial);
-    if (words.length === 0) words = await spokenWords(partial, line.text, seconds, options.signal);
-    const render: VoiceRender = { version: 1, seconds: ms(seconds), words, voice: voiceText, ...(source ? { source } : {}) };
-    await rm(sound, { force: true });
-    await renameWhenFree(partial, sound);
-    await writeWhole(join(projectDir, files.render), `${JSON.stringify(render, null, 2)}\n`);
+    const render = await writeThrough(sound, (partial) => speakInto(projectDir, project, line, partial, options), within);
+    await writeWhole(join(projectDir, files.render), `${JSON.stringify(render, null, 2)}\n`, within);
     return render;
   } catch (error) {
     throw options.signal?.aborted ? cancelled() : error;
-  } finally {
-    await rm(partial, { force: true }).catch(() => {});
   }
+}
+
+/** Writes a line's sound into `partial`, a file of the app's own, and answers its record. */
+async function speakInto(
+  projectDir: string,
+  project: Project,
+  line: NarrationLine,
+  partial: string,
+  options: { signal?: AbortSignal; elevenLabsKey?: string },
+): Promise<VoiceRender> {
+  let voiceText: string;
+  let source: VoiceRender["source"];
+  let words: VoiceRender["words"] = [];
+  if (line.file !== undefined) {
+    const file = inProject(projectDir, line.file);
+    const info = await stat(file).catch(() => undefined);
+    if (!info) throw new CoreError("missing-file", `the narration's file ${line.file} is missing`);
+    await runFfmpeg(["-y", "-i", file, "-map", "0:a:0", ...WAV, partial]);
+    voiceText = `file ${line.file}`;
+    source = { bytes: info.size, mtimeMs: Math.round(info.mtimeMs) };
+  } else {
+    const voice = lineVoice(project.voiceover, line);
+    if (!voice) throw new CoreError("usage", "a line needs a voice: its own, or voiceover.voice");
+    if (voice.provider === "local") throw offlineVoiceGone(voice, line);
+    const spoken = await speakElevenLabs(voice, line.text, elevenLabsKey(options.elevenLabsKey), options.signal);
+    const mp3 = await writeTemporary(partial, spoken.mp3, projectDir);
+    try {
+      await runFfmpeg(["-y", "-i", mp3, ...WAV, partial]);
+    } finally {
+      await rm(mp3, { force: true }).catch(() => {});
+    }
+    words = spoken.words;
+    voiceText = `${voice.provider} ${voice.id}`;
+  }
+  const seconds = await soundSeconds(partial);
+  if (words.length === 0) words = await spokenWords(partial, line.text, seconds, options.signal);
+  return { version: 1, seconds: ms(seconds), words, voice: voiceText, ...(source ? { source } : {}) };
 }
 
 /** Renders every heard line that has no valid render yet, one after another; answers all heard lines by index. */

@@ -21,13 +21,16 @@ export function issuesText(issues: readonly Issue[]): string {
  * written. `what` names the file for people ("image of scene 2").
  */
 export async function inProject(projectDir: string, relative: string, what: string): Promise<string> {
-  if (!(await isInFolder(projectDir, relative))) {
-    throw new ExportError(
-      "invalid-project",
-      `${what}: ${relative} lies outside the project folder. The export reads only files inside it; copy the file into the project.`,
-    );
-  }
+  if (!(await isInFolder(projectDir, relative))) throw outsideProject(relative, what);
   return path.resolve(projectDir, relative);
+}
+
+/** The refusal of a file the project names that lies outside the project folder. */
+export function outsideProject(relative: string, what: string): ExportError {
+  return new ExportError(
+    "invalid-project",
+    `${what}: ${relative} lies outside the project folder. The export reads only files inside it; copy the file into the project.`,
+  );
 }
 
 /**

@@ -219,6 +219,8 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   if (sources.mic) await checkMic(sources.mic.path, signal);
   if (sources.system) await checkMic(sources.system.path, signal, "the computer's sound (sources.system)");
   if (signal?.aborted) throw cancelledError();
+  // Before the sweep: a folder that leads out of the project is neither swept nor written.
+  await checkOutputFolders(outs, projectDir);
   for (const out of outs) await sweepStale(out);
   await sweepTemporaries(projectDir);
 
@@ -241,7 +243,6 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
-  await checkOutputFolders(outs);
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn; music and
@@ -395,7 +396,12 @@ async function render(options: ExportOptions, p: Prepared, started: number, firs
         const piece = pieces[k];
         const pageJob: VideoJob = piece ? { ...job, piece } : job;
         const file = piece ? pieceFile(k) : video;
-        const host = new FileHost([...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])], file, jobImages(job));
+        const host = new FileHost(
+          [...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])],
+          file,
+          jobImages(job),
+          options.projectDir,
+        );
         hosts.add(host);
         const dog = watchdog();
         dogs.add(dog);

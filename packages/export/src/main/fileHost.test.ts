@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -10,9 +10,14 @@ import { FileHost, MAX_READ_BYTES, SEGMENTER_DIR, segmenterPaths } from "./fileH
 
 // Handles whose positional reads answer at most this many bytes at a time, as a network share may.
 const shortReads = vi.hoisted(() => ({ limit: 0 }));
+// Runs once right before the next opening: a file swapped after every check made before it.
+const beforeOpen = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
 vi.mock("node:fs/promises", async (importOriginal) => {
   const fs = await importOriginal<typeof import("node:fs/promises")>();
   const open = async (...args: Parameters<typeof fs.open>): Promise<FileHandle> => {
+    const swap = beforeOpen.run;
+    beforeOpen.run = undefined;
+    swap?.();
     const handle = await fs.open(...args);
     const read = handle.read.bind(handle) as (b: Uint8Array, o: number, l: number, p: number) => ReturnType<FileHandle["read"]>;
     return Object.assign(handle, {
@@ -98,10 +103,54 @@ describe("FileHost reads", () => {
     await expect(host.readFile(screen)).rejects.toThrow(`the export page asked to read a file that is not an image of the job: ${screen}`);
   });
 
+  it("reads an image whole each time it is asked, as two scenes showing it ask", async () => {
+    const host = newHost();
+    const reads = [await host.readFile(image), await host.readFile(image)];
+    expect(reads.map((read) => new TextDecoder().decode(read))).toEqual(["png bytes", "png bytes"]);
+  });
+
   it("shares one opening between requests that overlap", async () => {
     const host = newHost();
     const parts = await Promise.all([0, 250, 500, 750].map((start) => host.read(screen, start, start + 250)));
     expect(Buffer.concat(parts)).toEqual(Buffer.from(bytes));
+  });
+});
+
+describe("FileHost over a project folder", () => {
+  let count = 0;
+  // A file the export checked, then swapped for a link to a file outside the project.
+  const swapped = (when: "before the page asks" | "between the check and the opening") => {
+    const file = join(dir, `swapped-${++count}.png`);
+    writeFileSync(file, "png bytes");
+    const outside = `${dir}.outside-${count}.png`;
+    writeFileSync(outside, "outside bytes");
+    const swap = () => {
+      rmSync(file);
+      symlinkSync(outside, file);
+    };
+    if (when === "before the page asks") swap();
+    else beforeOpen.run = swap;
+    host = new FileHost([file], output, [file], dir);
+    return file;
+  };
+  afterAll(() => {
+    for (let n = 1; n <= count; n++) rmSync(`${dir}.outside-${n}.png`, { force: true });
+  });
+
+  it.each(["before the page asks", "between the check and the opening"] as const)(
+    "refuses an image or a recording swapped for a link out of the project %s",
+    async (when) => {
+      const file = swapped(when);
+      const refusal = `a file the export reads must be a file in the project folder, not ${file}`;
+      await expect(host.readFile(file)).rejects.toThrow(refusal);
+      await expect(host.read(file, 0, 10)).rejects.toThrow(refusal);
+    },
+  );
+
+  it("reads the project's files and the app's own beside it", async () => {
+    host = new FileHost([screen, output], join(dir, "video.part"), [image], dir);
+    expect(await host.size(screen)).toBe(1000);
+    expect(new TextDecoder().decode(await host.readFile(image))).toBe("png bytes");
   });
 });
 

@@ -1,5 +1,6 @@
 import { type FileHandle, open } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
+import { isInside, openInProject, readWhole } from "@tormel/core";
 import { type Project, showsCamera } from "@tormel/project";
 
 /** The most one ranged read by the export page may ask for; its container reader asks for far less. */
@@ -32,17 +33,21 @@ const CLOSED = "the export page used its files after they were closed";
 /**
  * The one door from an export page to the file system: ranged reads of the job's recordings,
  * whole reads of the job's images, positional writes of the job's one video output.
- * Every argument comes from the page and is tested before it is used.
+ * Every argument comes from the page and is tested before it is used. A file inside the project
+ * folder is judged again where the opening really lies, so one swapped for a link after the
+ * export checked it is refused, never read.
  */
 export class FileHost {
   readonly #output: string;
   readonly #images: Set<string>;
   readonly #allowed: Set<string>;
   readonly #handles = new Map<string, Promise<FileHandle>>();
+  readonly #project: string | undefined;
   #outputHandle: Promise<FileHandle> | undefined;
   #closed = false;
 
-  constructor(readable: readonly string[], output: string, images: readonly string[] = []) {
+  constructor(readable: readonly string[], output: string, images: readonly string[] = [], project?: string) {
+    this.#project = project === undefined ? undefined : resolve(project);
     this.#output = resolve(output);
     this.#images = new Set(images.map((path) => resolve(path)));
     this.#allowed = new Set([...readable.map((path) => resolve(path)), ...this.#images]);
@@ -76,8 +81,8 @@ export class FileHost {
     this.#open();
     if (!this.#images.has(absoluteOf(path)))
       throw new Error(`the export page asked to read a file that is not an image of the job: ${path}`);
-    const handle = await this.#handle(path);
-    const bytes = await handle.readFile();
+    // From the start each time: the same image may be asked for by two scenes.
+    const bytes = await readWhole(await this.#handle(path));
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -115,7 +120,11 @@ export class FileHost {
     if (!this.#allowed.has(absolute)) return Promise.reject(new Error(`the export page asked for a file outside the job: ${path}`));
     let handle = this.#handles.get(absolute);
     if (!handle) {
-      handle = open(absolute, "r");
+      const project = this.#project;
+      handle =
+        project !== undefined && isInside(absolute, project)
+          ? openInProject(project, absolute, "a file the export reads")
+          : open(absolute, "r");
       this.#handles.set(absolute, handle);
       // A failed opening is not kept, so a later request tries again; its own caller sees the failure.
       handle.catch(() => {

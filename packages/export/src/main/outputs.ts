@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type LeftoverOptions, leftOver, samePath } from "@tormel/core";
+import { isCoreError, type LeftoverOptions, leftOver, projectFolder, samePath } from "@tormel/core";
 import { ExportError, isExportError } from "./exportError.js";
 import { runExportFfmpeg } from "./ffmpeg.js";
 
@@ -41,15 +41,21 @@ export async function checkOutput(out: string, inputs: readonly string[]): Promi
 
 /**
  * Makes every output's folder and proves it writable with a probe file, so a folder the export
- * may not write into is refused before the first frame rather than at the mux.
+ * may not write into is refused before the first frame rather than at the mux. A folder in the
+ * project must be the project's own: one that is a link leading out of it is refused.
  */
-export async function checkOutputFolders(outs: readonly string[]): Promise<void> {
-  for (const folder of new Set(outs.map((out) => path.dirname(out)))) {
-    await mkdir(folder, { recursive: true }).catch((error: Error) => {
-      throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
-    });
-    await checkWritable(folder);
-  }
+export async function checkOutputFolders(outs: readonly string[], projectDir: string): Promise<void> {
+  for (const folder of new Set(outs.map((out) => path.dirname(out)))) await outputFolder(projectDir, folder);
+}
+
+/** Makes an output folder, refused as `checkOutputFolders` refuses it, and proves it writable; answers its path. */
+export async function outputFolder(projectDir: string, folder: string): Promise<string> {
+  await projectFolder(projectDir, folder).catch((error: Error) => {
+    if (isCoreError(error)) throw new ExportError("invalid-project", error.message, error);
+    throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
+  });
+  await checkWritable(folder);
+  return folder;
 }
 
 /** Proves a folder writable by making and removing a probe file in it. */

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { fileInProject, isCoreError, samePath } from "@tormel/core";
+import { fileInProject, isCoreError, readInProject, samePath } from "@tormel/core";
 import {
   byTime,
   type InputEvent,
@@ -28,7 +28,7 @@ import type { JobMotionFiles } from "../common/protocol.js";
 
 export type { MotionTakeInputs };
 
-import { existing, inProject, issuesText } from "./existing.js";
+import { existing, inProject, issuesText, outsideProject } from "./existing.js";
 import { ExportError } from "./exportError.js";
 import { loadNarration, type SpokenLine } from "./narration.js";
 
@@ -125,9 +125,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   let take: TakeRead | undefined;
   if (project.scenes.some((scene) => scene.type === "clip")) {
     result.screen = await existing(projectDir, sources.screen, "screen recording (sources.screen)");
-    const record = path.join(path.dirname(sources.screen), TAKE_FILE);
-    await inProject(projectDir, record, `the take's record (${TAKE_FILE})`);
-    take = await readTake(result.screen);
+    take = await readTake(projectDir, sources.screen);
     if (take && "warning" in take) warnings.push(take.warning);
   }
   const screen = result.screen;
@@ -253,12 +251,16 @@ async function shownTranslationProblem(language: string, relative: string, file:
  * The take's record beside the screen track: nothing when there is none, a warning when it
  * describes another screen recording.
  */
-export async function readTake(screen: string): Promise<TakeRead | undefined> {
-  const file = path.join(path.dirname(screen), TAKE_FILE);
+export async function readTake(projectDir: string, relativeScreen: string): Promise<TakeRead | undefined> {
+  const record = path.join(path.dirname(relativeScreen), TAKE_FILE);
+  const screen = path.resolve(projectDir, relativeScreen);
+  const file = path.resolve(projectDir, record);
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    // Read where it lies, as the editor and the automatic edit read it: a link out of the project is refused.
+    text = (await readInProject(projectDir, record, TAKE_FILE)).toString("utf8");
   } catch (error) {
+    if (isCoreError(error, "invalid-project")) throw outsideProject(record, `the take's record (${TAKE_FILE})`);
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
     throw new ExportError("missing-file", `cannot read ${file}: ${(error as Error).message}`, error);
   }

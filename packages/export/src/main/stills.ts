@@ -1,6 +1,6 @@
-import { mkdir, readdir, writeFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
-import { renameWhenFree, sweepTemporaries } from "@tormel/core";
+import { renameWhenFree, sweepTemporaries, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans, translatedWords } from "@tormel/timeline";
 import { type ExportFormat, withFormat } from "../common/formats.js";
@@ -14,7 +14,7 @@ import { bindJobFiles, endJob, receivedImage, serveMotion } from "./jobChannels.
 import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from "./jobGuards.js";
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { placeNarration } from "./narration.js";
-import { removeAll } from "./outputs.js";
+import { outputFolder, removeAll } from "./outputs.js";
 import { loadSources, motionPages } from "./sources.js";
 
 export const DEFAULT_SHEET_COLUMNS = 4;
@@ -155,9 +155,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
   if (thumbs) job.thumbs = thumbs;
 
   const work = path.join(outDir, `.tormel-stills-${process.pid}`);
-  await mkdir(work, { recursive: true }).catch((error: Error) => {
-    throw new ExportError("invalid-project", `cannot create the folder ${outDir}: ${error.message}`, error);
-  });
+  await outputFolder(projectDir, work);
   const names = new Map<string, string>();
   for (const i of png) names.set(`still-${i}`, stillName(i, times[i] as number));
   if (options.sheet && png.length) names.set("sheet", SHEET_NAME);
@@ -168,6 +166,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     [...(job.screen ? [job.screen] : []), ...(job.webcam ? [job.webcam.path] : [])],
     path.join(outDir, ".unused"),
     jobImages(job),
+    projectDir,
   );
   let window: ExportWindow | undefined;
   const take = sources.motionTake ?? { events: [], words: [], markers: [] };
@@ -186,7 +185,7 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     bind<{ name: string; bytes: unknown }>(win, CHANNELS.writeStill, async ({ name, bytes }) => {
       const image = receivedImage(name, bytes, (key) => names.has(key), MAX_PNG_BYTES, "still");
       dog.alive();
-      await writeFile(path.join(work, names.get(name) as string), image);
+      await writeWhole(path.join(work, names.get(name) as string), image, { within: projectDir });
     });
     serveMotion(win, motionHost, () => dog.alive());
     const result = await runPage<StillsResult>(win, dog.stalled, cancel.promise);

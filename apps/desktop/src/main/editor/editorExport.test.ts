@@ -2,15 +2,11 @@ import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { exportProjects } from "@tormel/export";
 import { afterAll, expect, it } from "vitest";
+import { exportingEditor } from "../../../test/exportingEditor.js";
 import { invoke, logged, writeSessionPages } from "../../../test/sessionPages.js";
-import { unaskedServices } from "../../../test/unaskedServices.js";
 import { createRuntime } from "../runtime/index.js";
 import { registerSchemes } from "../shell/index.js";
-import { createEditorHost } from "./editorHost.js";
-import { editorPages } from "./editorPages.js";
-import { startExport } from "./exportRun.js";
 
 const runtime = createRuntime({ userData: await mkdtemp(join(tmpdir(), "tormel-editor-export-")), exit: () => undefined });
 registerSchemes(runtime);
@@ -23,31 +19,7 @@ it("exports the sample from the editor to the end, then renders the music chosen
   const pages = join(root, "pages");
   await mkdir(pages);
   await writeSessionPages(pages);
-  const host = createEditorHost({
-    runtime,
-    pages,
-    platform: "linux",
-    ports: {
-      showPill: () => undefined,
-      openSettings: () => undefined,
-      addRecent: () => undefined,
-      ...unaskedServices(),
-      ...editorPages(runtime),
-      startExport: (dir, request, events) =>
-        startExport(
-          {
-            runtime,
-            speakNarration: async () => ({ spoken: 0, lines: 0 }),
-            // The export page as the build made it; tests run the sources, which sit apart from it.
-            exportProjects: (options) => exportProjects({ ...options, pageDir: resolve("packages/export/dist/export-page") }),
-          },
-          dir,
-          request,
-          events,
-        ),
-    },
-    media: { worker: { run: () => ({ id: 1, promise: new Promise<never>(() => undefined), cancel: () => undefined }) } },
-  });
+  const host = exportingEditor(runtime, pages);
   const win = await host.openEditor(sample);
   await win.webContents.executeJavaScript('tormel.invoke("export:start", { formats: ["project"], encoder: "auto" })');
   await expect.poll(() => logged(win, "export:end"), { timeout: 200_000, interval: 500 }).toHaveLength(1);

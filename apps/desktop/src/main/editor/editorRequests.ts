@@ -99,7 +99,7 @@ export function editorHandlers(context: EditorRequestContext): RequestHandlers<"
     "project:save": ({ raw, base }) => entry().watch.save(raw, base),
     "project:draft": async ({ raw }) => {
       // Through a temporary sibling: a crash mid-write never leaves half a draft.
-      await writeWhole(join(dir, `${PROJECT_FILE}.draft`), `${JSON.stringify(raw, null, 2)}\n`);
+      await writeWhole(join(dir, `${PROJECT_FILE}.draft`), `${JSON.stringify(raw, null, 2)}\n`, { within: dir });
     },
     "project:import-image": async ({ purpose }) => {
       const dialog = IMAGE_DIALOGS[purpose];

@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
-import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { lstat, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { ffprobePath, probe } from "@tormel/testkit";
+import { ffprobePath, plantLinks, probe } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { mediaProgram, takeProject } from "../../../test/mediaProgram.js";
 import type { MediaJobRequest, MediaState } from "../../shared/mediaJob.js";
@@ -74,7 +74,7 @@ describe("an editor's background media", { timeout: 240_000 }, () => {
     const peaks = (await stat(join(dir, ".tormel", "peaks.bin"))).size;
     expect(peaks).toBeGreaterThanOrEqual(300);
     expect(peaks).toBeLessThanOrEqual(302);
-    expect((await readdir(join(dir, ".tormel"))).filter((name) => name.endsWith(".part"))).toEqual([]);
+    expect((await readdir(join(dir, ".tormel"))).filter((name) => name.endsWith(".tmp"))).toEqual([]);
 
     const runs = vi.spyOn(worker, "run");
     const again = watched(dir, project);
@@ -91,6 +91,41 @@ describe("an editor's background media", { timeout: 240_000 }, () => {
     expect(third.media.current()).toMatchObject({ proxy: state.proxy, thumbnails: state.thumbnails, peaks: state.peaks });
     expect(JSON.parse(await readFile(cache, "utf8")).version).toBe(1);
     runs.mockRestore();
+  });
+
+  it("writes around links planted in the cache folder, never through them, leaving what they lead to as it was", async () => {
+    const { dir, project } = await takeProject(2);
+    const planted = [".tormel/media.json", ".tormel/media.json.part", ".tormel/proxy.mp4"];
+    for (const name of ["peaks.bin", "proxy.mp4", "thumbnails.jpg"]) for (let n = 1; n <= 8; n++) planted.push(`.tormel/${name}.${n}.part`);
+    const links = await plantLinks(dir, planted);
+    const before = await links.fingerprint();
+    const { media } = watched(dir, project);
+    await media.start();
+    expect([media.current().proxy.state, media.current().thumbnails.state, media.current().peaks.state]).toEqual([
+      "ready",
+      "ready",
+      "ready",
+    ]);
+    expect(await links.fingerprint()).toEqual(before);
+    const kinds = async (names: string[]) =>
+      Promise.all(names.map(async (name) => ((await lstat(join(dir, ".tormel", name))).isSymbolicLink() ? "link" : "file")));
+    expect(await kinds(["media.json", "proxy.mp4", "thumbnails.jpg", "peaks.bin"])).toEqual(["file", "file", "file", "file"]);
+    expect(await kinds(["media.json.part", "proxy.mp4.1.part", "peaks.bin.8.part"])).toEqual(["link", "link", "link"]);
+  });
+
+  it("makes nothing when the cache folder is a link out of the project, each item saying why", async () => {
+    const { dir, project } = await takeProject(2);
+    const links = await plantLinks(dir, [], [".tormel"]);
+    const before = await links.fingerprint();
+    const runs = vi.spyOn(worker, "run");
+    const { media } = watched(dir, project);
+    await media.start();
+    const message = `.tormel in the project folder ${dir} is a link to ${links.outside}/.tormel-folder, outside the project; Tormel writes only inside the project folder, so replace .tormel with a folder of its own`;
+    const failed = { state: "failed", message };
+    expect(media.current()).toMatchObject({ proxy: failed, thumbnails: failed, peaks: failed });
+    expect(runs).not.toHaveBeenCalled();
+    runs.mockRestore();
+    expect(await links.fingerprint()).toEqual(before);
   });
 });
 

@@ -1,10 +1,10 @@
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { fileInProject } from "@tormel/core";
+import { fileInProject, projectFolder, readInProject, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { type MediaItem, type MediaItemState, type MediaState, PEAKS_RATE, type ThumbnailLayout } from "../../shared/mediaJob.js";
 import { type JobHandle, MediaJobError, type Worker } from "../clients/index.js";
-import { replaceFile } from "../shell/index.js";
+import { REPLACE_TRIES } from "../shell/index.js";
 import { CACHE_DIR } from "./projectOpening.js";
 
 export const MEDIA_CACHE_FILE = "media.json";
@@ -46,9 +46,10 @@ async function usable(path: string): Promise<boolean> {
 
 const sameKey = (a: SourceKey | undefined, b: SourceKey) => a?.file === b.file && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
-async function readCache(path: string): Promise<MediaCache> {
+async function readCache(dir: string): Promise<MediaCache> {
   try {
-    const value = JSON.parse(await readFile(path, "utf8")) as Partial<MediaCache> | null;
+    const text = (await readInProject(dir, `${CACHE_DIR}/${MEDIA_CACHE_FILE}`, "the media cache")).toString("utf8");
+    const value = JSON.parse(text) as Partial<MediaCache> | null;
     if (typeof value === "object" && value !== null && value.version === 1) return value as MediaCache;
   } catch {
     // Unreadable or unparsable: the cache starts empty.
@@ -110,8 +111,15 @@ export class ProjectMedia {
   }
 
   async #start(): Promise<void> {
-    await mkdir(this.#folder, { recursive: true });
-    this.#cache = await readCache(join(this.#folder, MEDIA_CACHE_FILE));
+    try {
+      await projectFolder(this.dir, CACHE_DIR);
+    } catch (error) {
+      // A cache folder leading out of the project: nothing is made, and each item says why.
+      const message = error instanceof Error ? error.message : String(error);
+      for (const item of ["proxy", "thumbnails", "peaks"] as const) this.#set(item, { state: "failed", message });
+      return;
+    }
+    this.#cache = await readCache(this.dir);
     const { screen, mic } = this.#project.sources;
     const screenKey = await sourceKey(this.dir, screen, "sources.screen");
     const micKey = mic === undefined ? undefined : await sourceKey(this.dir, mic, "sources.mic");
@@ -162,8 +170,7 @@ export class ProjectMedia {
     const path = join(this.#folder, MEDIA_CACHE_FILE);
     this.#writes = this.#writes.then(async () => {
       try {
-        await writeFile(`${path}.part`, `${JSON.stringify(this.#cache, null, 2)}\n`);
-        await replaceFile(`${path}.part`, path);
+        await writeWhole(path, `${JSON.stringify(this.#cache, null, 2)}\n`, { within: this.dir, ...REPLACE_TRIES });
       } catch {
         // Nothing is reported: the cache only saves work.
       }

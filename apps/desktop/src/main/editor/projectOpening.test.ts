@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isCoreError, newProjectFile } from "@tormel/core";
@@ -15,13 +15,19 @@ const TAKE = {
   },
 };
 
+/** A take.json that is a link to this very record outside the project. */
+const LINKED_OUT = Symbol("linked out");
+
 /** A project folder whose take 1 has the given take.json; the project file holds `sources`. */
 async function folder(sources: Record<string, string>, take: unknown = TAKE): Promise<string> {
   // null: no take.json at all.
   const dir = await mkdtemp(join(tmpdir(), "tormel-open-"));
   await mkdir(join(dir, "takes", "1"), { recursive: true });
   await mkdir(join(dir, "takes", "2"), { recursive: true });
-  if (take !== null) await writeFile(join(dir, "takes", "1", "take.json"), typeof take === "string" ? take : JSON.stringify(take));
+  if (take === LINKED_OUT) {
+    await writeFile(`${dir}.take.json`, JSON.stringify(TAKE));
+    await symlink(`${dir}.take.json`, join(dir, "takes", "1", "take.json"));
+  } else if (take !== null) await writeFile(join(dir, "takes", "1", "take.json"), typeof take === "string" ? take : JSON.stringify(take));
   await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources })}\n`);
   return dir;
 }
@@ -42,6 +48,7 @@ describe("projectInfo", () => {
     ["a project pointed at another take's screen", { ...take1, screen: "takes/2/screen.mp4" }, TAKE],
     ["a take.json that does not parse", take1, "{ not json"],
     ["no take.json", take1, null],
+    ["a take.json that is a link out of the project", take1, LINKED_OUT],
   ])("answers no offsets and no scale for %s", async (_, sources, take) => {
     const info = await projectInfo(await openProjectFile(await folder(sources, take)));
     expect(info.offsets).toEqual({ webcam: 0, mic: 0, system: 0 });

@@ -1,7 +1,6 @@
-import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
-import { fileInProject, type ProjectFile, readProjectFile, samePath } from "@tormel/core";
-import { type Project, parseTakeJson, type SideTrack, type TakeFile, trackOffset } from "@tormel/project";
+import { fileInProject, type ProjectFile, readProjectFile, readTakeRecord, samePath } from "@tormel/core";
+import { type Project, type SideTrack, type TakeFile, trackOffset } from "@tormel/project";
 import type { ProjectInfo, TrackOffsets } from "../../shared/editorRecords.js";
 
 export type { ProjectInfo, TrackOffsets };
@@ -14,19 +13,11 @@ export function openProjectFile(dir: string): Promise<ProjectFile> {
   return readProjectFile(dir);
 }
 
-/** The take.json beside the screen track, when it describes this very screen file. */
+/** The take.json beside the screen track, when it lies in the project and describes this very screen file. */
 export async function screenTake(dir: string, project: Project): Promise<TakeFile | undefined> {
-  let screen: string;
-  let text: string;
-  try {
-    screen = await fileInProject(dir, project.sources.screen, "sources.screen");
-    text = await readFile(resolve(dirname(screen), "take.json"), "utf8");
-  } catch {
-    return undefined;
-  }
-  const read = parseTakeJson(text);
-  if (!read.ok) return undefined;
-  return samePath(resolve(dirname(screen), read.take.tracks.screen.file), screen) ? read.take : undefined;
+  const screen = await fileInProject(dir, project.sources.screen, "sources.screen").catch(() => undefined);
+  const take = screen === undefined ? undefined : await readTakeRecord(dir, dirname(screen));
+  return take && screen && samePath(resolve(dirname(screen), take.tracks.screen.file), screen) ? take : undefined;
 }
 
 const TRACKS: readonly SideTrack[] = ["webcam", "mic", "system"];

@@ -224,7 +224,8 @@ export async function backToTake(context: TakesContext, dir: string, n: number):
   try {
     const file = await openProjectFile(dir);
     const current = currentTake(file.project.sources.screen);
-    if (current !== undefined) await writeWhole(join(dir, "takes", String(current), "tormel.json"), await readFile(file.path));
+    if (current !== undefined)
+      await writeWhole(join(dir, "takes", String(current), "tormel.json"), await readFile(file.path), { within: dir });
     const text = await readFile(join(dir, "takes", String(n), "tormel.json"), "utf8");
     const raw: unknown = JSON.parse(text.replace(/^\ufeff/, ""));
     await writeProjectFile({ ...file, raw }, "back to take", { backup: true });

@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { sessionHarness } from "../../../test/sessionHarness.js";
 import { logged } from "../../../test/sessionPages.js";
-import { unaskedServices } from "../../../test/unaskedServices.js";
+import { quietPorts } from "../../../test/unaskedServices.js";
 import type { MediaJobRequest } from "../../shared/mediaJob.js";
 import type { EventPayload } from "../../shared/replies.js";
 import type { EventChannelOf } from "../../shared/windowChannels.js";
@@ -298,10 +298,7 @@ describe("after a cut", () => {
       pages,
       platform: "linux",
       ports: {
-        showPill: () => undefined,
-        openSettings: () => undefined,
-        addRecent: () => undefined,
-        ...unaskedServices(),
+        ...quietPorts(),
         transcribeProject: speech.transcribeProject,
         maskPrivacy: privacy.maskPrivacy,
       },

@@ -1,6 +1,6 @@
-import { copyFile, lstat, mkdir, readdir, rmdir } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, rmdir } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
-import { type RenameOptions, readProjectFile, renameWhenFree } from "@tormel/core";
+import { type RenameOptions, readProjectFile, renameWhenFree, writeWhole } from "@tormel/core";
 import { PROJECT_FILE } from "@tormel/project";
 import { currentTake } from "../editor/index.js";
 
@@ -127,5 +127,8 @@ export async function keepEditWithTake(projectDir: string): Promise<void> {
     ))
   )
     return;
-  await copyFile(join(dir, PROJECT_FILE), join(takeDir, PROJECT_FILE)).catch(() => undefined);
+  // Written, not copied: a copy would write through a link planted at the take's name.
+  await readFile(join(dir, PROJECT_FILE))
+    .then((bytes) => writeWhole(join(takeDir, PROJECT_FILE), bytes, { within: dir }))
+    .catch(() => undefined);
 }

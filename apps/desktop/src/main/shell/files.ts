@@ -1,4 +1,7 @@
-import { renameWhenFree } from "@tormel/core";
+import { type RenameOptions, renameWhenFree } from "@tormel/core";
+
+/** `replaceFile`'s waiting, also for a whole-file write through a temporary sibling. */
+export const REPLACE_TRIES: RenameOptions = { tries: 12, waitMs: 20 };
 
 /**
  * Moves `source` over `target`, waiting out a system that refuses the rename for a moment (on
@@ -6,5 +9,5 @@ import { renameWhenFree } from "@tormel/core";
  * attempt apart, 1320 ms of waiting in all; then the rename's error.
  */
 export function replaceFile(source: string, target: string): Promise<void> {
-  return renameWhenFree(source, target, { tries: 12, waitMs: 20 });
+  return renameWhenFree(source, target, REPLACE_TRIES);
 }

@@ -1,5 +1,5 @@
 export { bindRequests, type RequestHandlers, send } from "./bridge.js";
-export { replaceFile } from "./files.js";
+export { REPLACE_TRIES, replaceFile } from "./files.js";
 export { APP_ORIGIN, assetPath, bundlePath, CSP, registerSchemes, serveApp } from "./schemes.js";
 export {
   bringToFront,

@@ -5,6 +5,7 @@ import { type Issue, isRecord, parseShot, SHOT_FILE, type ShotLook } from "@torm
 import type { PickerDisplay } from "../../shared/pickRecords.js";
 import type { LibraryEntry, LookAnswer, ShotView } from "../../shared/shotRecords.js";
 import { imageThreads } from "../runtime/index.js";
+import { REPLACE_TRIES } from "../shell/files.js";
 
 export { SHOT_FILE };
 /** A shot's picture as taken, never rewritten. */
@@ -42,7 +43,7 @@ export async function makeShotFolder(parent: string, now = new Date()): Promise<
 
 /** Replaces a file whole through a temporary sibling, waiting out a briefly held target. */
 export function writeWhole(file: string, data: string | Uint8Array): Promise<void> {
-  return writeWholeFile(file, data, { tries: 12, waitMs: 20 });
+  return writeWholeFile(file, data, REPLACE_TRIES);
 }
 
 /** A record file's text: JSON indented by two spaces and a newline. */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readlink, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { decode, encode } from "fast-png";
@@ -88,6 +88,28 @@ describe("the hand-over", () => {
     expect(prompt).not.toContain(join(dir, "tormel.json"));
     expect(prompt).toContain("<!-- tormel:");
     expect(await writeNotes(dir, "x")).toBe(false);
+  });
+
+  it.each([
+    ["a file outside the project", (outside: string) => outside],
+    ["a file in the project", () => "notes.md"],
+    ["nothing", (outside: string) => `${outside}.gone`],
+  ])("neither reads nor writes a CLAUDE.md that is a link to %s, and carries the section in the prompt", async (_, target) => {
+    const dir = await project();
+    const outside = `${dir}.outside.md`;
+    await writeFile(outside, "api_key=abc123\n");
+    await writeFile(join(dir, "notes.md"), "api_key=abc123\n");
+    await symlink(target(outside), join(dir, "CLAUDE.md"));
+    const { rt, host } = setup();
+    expect(await handOff(host, dir, "", "copy")).toEqual({ opened: false, notes: false });
+    expect(await readlink(join(dir, "CLAUDE.md"))).toBe(target(outside));
+    expect([await readFile(outside, "utf8"), await readFile(join(dir, "notes.md"), "utf8")]).toEqual([
+      "api_key=abc123\n",
+      "api_key=abc123\n",
+    ]);
+    const prompt = rt.clipboard.readText();
+    expect(prompt).toContain("<!-- tormel:");
+    expect(prompt).not.toContain("api_key");
   });
 });
 

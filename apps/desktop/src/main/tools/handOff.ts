@@ -1,4 +1,5 @@
-import { readFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { readProjectFile, writeWhole } from "@tormel/core";
 import type { Project } from "@tormel/project";
@@ -10,19 +11,31 @@ import type { ClaudeApp } from "./claudeApp.js";
 
 const NOTES_FILE = "CLAUDE.md";
 
-/** Puts the app's section into the project's CLAUDE.md; answers whether the file now holds it. */
+// Opening a link fails: what it leads to is never read, nor written over.
+const NOT_A_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * Puts the app's section into the project's CLAUDE.md; answers whether the file now holds it. A
+ * CLAUDE.md that is a link is left alone (the prompt then carries the notes).
+ */
 export async function writeNotes(projectDir: string, notes: string): Promise<boolean> {
   const path = join(projectDir, NOTES_FILE);
   let content: string | undefined;
   try {
-    content = await readFile(path, "utf8");
+    const handle = await open(path, NOT_A_LINK);
+    try {
+      content = (await handle.stat()).isFile() ? await handle.readFile("utf8") : undefined;
+    } finally {
+      await handle.close();
+    }
+    if (content === undefined) return false;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") return false;
   }
   const next = withNotes(content, notes);
   if (next === content) return true;
   // Through a temporary sibling: a failed write never leaves the person's lines half written.
-  return writeWhole(path, next).then(
+  return writeWhole(path, next, { within: projectDir }).then(
     () => true,
     () => false,
   );
