@@ -2,7 +2,7 @@ import type { Runtime } from "@tormel/desktop/runtime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { backdropFrame, type Frame, kitRuntime, renderSubject, type TemplateProject, templateProject } from "./renderTemplate.js";
 
-// The kit's backdrop effects over the picture beneath them: where their Parts leave it alone, and
+// The kit's backdrop effects over the picture beneath them: where they leave it alone, and
 // what a grade makes of it.
 
 let runtime: Runtime;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Frame, gradients, kitRuntime, pixel, renderSubject, type TemplateProject, templateProject } from "./renderTemplate.js";
 
 // The kit's transitions over two gradients at full size: their ends join the two scenes without a
-// jump, and the shapes their Parts promise (flood's reach, pixels' blocks, wipe's edge) show.
+// jump, and the shapes they promise (flood's reach, pixels' blocks, wipe's edge) show.
 
 let runtime: Runtime;
 let project: TemplateProject;

@@ -111,7 +111,7 @@ async function allText(dir: string): Promise<string> {
 }
 
 describe.skipIf(!HAS_ESPEAK)("rendering a narration against the speech service", () => {
-  it("speaks each line once into a float WAV and its record, sending the Part's request, and reads a file line again when touched", async () => {
+  it("speaks each line once into a float WAV and its record, sending the service's request, and reads a file line again when touched", async () => {
     const { url, seen } = await service(spoken());
     process.env.TORMEL_ELEVENLABS_URL = `${url}/`;
     const dir = await mkdtemp(join(root, "project-"));
