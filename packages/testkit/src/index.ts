@@ -23,6 +23,7 @@ export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { textSink } from "./textSink.js";
+export { TERMINAL, type TerminalTakeOptions, terminalLogLine, terminalTake } from "./terminalTake.js";
 export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
 export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";
