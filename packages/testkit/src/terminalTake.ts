@@ -104,3 +104,49 @@ export async function terminalTake(options: TerminalTakeOptions = {}): Promise<s
   renameSync(partial, path);
   return path;
 }
+
+/** Grey above which a terminal take's pixel is a glyph's (its backgrounds are 30, 50 and 74). */
+export const GLYPH_GREY = 120;
+
+/**
+ * Where a crop `[x, y, width, height]` of a terminal take's grey frame (1920 × 1080, one byte a
+ * pixel) cuts glyphs: glyph pixels on the lines either side of each of its edges, and glyph
+ * pixels beside the crop (left or right of it in the rows it keeps). Empty when every glyph lies
+ * wholly inside the crop or in rows it leaves out.
+ */
+export function glyphsCut(grey: Uint8Array, rect: readonly number[]): string[] {
+  const { width, height } = TERMINAL;
+  const [x, y, w, h] = rect as [number, number, number, number];
+  const glyph = (col: number, row: number) => col >= 0 && col < width && row >= 0 && row < height && grey[row * width + col]! > GLYPH_GREY;
+  const found: string[] = [];
+  const row = (r: number, what: string) => {
+    let n = 0;
+    for (let col = x; col < x + w; col++) if (glyph(col, r)) n++;
+    if (n > 0) found.push(`${n} glyph pixels in row ${r} (${what})`);
+  };
+  const column = (c: number, what: string) => {
+    let n = 0;
+    for (let r = y; r < y + h; r++) if (glyph(c, r)) n++;
+    if (n > 0) found.push(`${n} glyph pixels in column ${c} (${what})`);
+  };
+  if (y > 0) {
+    row(y - 1, "above the top edge");
+    row(y, "at the top edge");
+  }
+  if (y + h < height) {
+    row(y + h - 1, "at the bottom edge");
+    row(y + h, "below the bottom edge");
+  }
+  if (x > 0) {
+    column(x - 1, "left of the left edge");
+    column(x, "at the left edge");
+  }
+  if (x + w < width) {
+    column(x + w - 1, "at the right edge");
+    column(x + w, "right of the right edge");
+  }
+  let beside = 0;
+  for (let r = y; r < y + h; r++) for (let col = 0; col < width; col++) if ((col < x || col >= x + w) && glyph(col, r)) beside++;
+  if (beside > 0) found.push(`${beside} glyph pixels beside the crop`);
+  return found;
+}
