@@ -27,6 +27,8 @@ export const TERMINAL = {
   scrollSpeed: 60,
   /** The status bar at the foot: a running clock from x 24, then the load test's state. */
   statusBar: [0, 1020, 1920, 60],
+  /** The status bar's red, green and blue. */
+  statusColour: [0x00, 0x5f, 0x9e],
   statusX: 24,
   /** Each period the log stands still for its first seconds and then scrolls for the rest. */
   period: 9,
@@ -91,7 +93,7 @@ export async function terminalTake(options: TerminalTakeOptions = {}): Promise<s
     // The bars are drawn over the log, so its lines pass under them as a terminal's do.
     `drawbox=x=0:y=0:w=iw:h=${titleHeight}:color=0x323232:t=fill`,
     options.titleAtEdge ? text(title, 2, 2, 22, "0xe0e0e0") : text(title, "(w-tw)/2", (titleHeight - 22) / 2, 22, "0xe0e0e0"),
-    `drawbox=x=0:y=${statusTop}:w=iw:h=${statusHeight}:color=0x005f9e:t=fill`,
+    `drawbox=x=0:y=${statusTop}:w=iw:h=${statusHeight}:color=0x${TERMINAL.statusColour.map((c) => c.toString(16).padStart(2, "0")).join("")}:t=fill`,
     text(status, TERMINAL.statusX, statusTop + 16, 24, "white"),
   ];
   const source = `color=c=0x1e1e1e:s=${TERMINAL.width}x${TERMINAL.height}:r=${TERMINAL.fps}:d=${seconds}`;
