@@ -3,11 +3,9 @@ import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { grabGray } from "@tormel/core";
-import { ffmpegPath, GLYPH_GREY, glyphsCut, REPO_ROOT, TERMINAL, terminalTake, textSink } from "@tormel/testkit";
+import { ffmpegPath, GLYPH_GREY, glyphsCut, TERMINAL, terminalTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
-import { runCli } from "./cli.js";
-import { COMMANDS } from "./commands.js";
-import { makeStillsCommand } from "./stillsCommand.js";
+import { buildExportPage, tormelWithStills } from "../test/exportCli.js";
 
 // A terminal take cut by `tormel suggest` with its crop from the still edges, then exported as a
 // still: the exported picture is the crop of the take, and no glyph is cut at its edges.
@@ -16,13 +14,7 @@ let dir: string;
 let page: string;
 let track: string;
 
-async function tormel(...argv: string[]) {
-  const stdout = textSink();
-  const stderr = textSink();
-  const commands = [...COMMANDS.filter((c) => c.spec.name !== "stills"), makeStillsCommand(page)];
-  const code = await runCli(argv, commands, { cwd: dir, out: stdout, err: stderr, signal: new AbortController().signal });
-  return { code, out: stdout.text, err: stderr.text };
-}
+const tormel = (...argv: string[]) => tormelWithStills(dir, page, ...argv);
 
 beforeAll(async () => {
   track = await terminalTake({ seconds: 20 });
@@ -35,7 +27,7 @@ beforeAll(async () => {
   const sources = { screen: "takes/1/screen.mp4", events: "takes/1/events.jsonl" };
   await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources })}\n`);
   page = join(dir, "export-page");
-  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), page]);
+  buildExportPage(page);
 }, 120_000);
 
 /** A picture's pixels as ffmpeg gives them in `format` ("gray" or "rgb24"), through `filter` first. */

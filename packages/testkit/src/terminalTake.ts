@@ -121,31 +121,23 @@ export function glyphsCut(grey: Uint8Array, rect: readonly number[]): string[] {
   const [x, y, w, h] = rect as [number, number, number, number];
   const glyph = (col: number, row: number) => col >= 0 && col < width && row >= 0 && row < height && grey[row * width + col]! > GLYPH_GREY;
   const found: string[] = [];
-  const row = (r: number, what: string) => {
+  // Each edge inside the screen: the line outside it and the line inside it, along the crop.
+  const lines: [boolean, "row" | "column", number, string][] = [
+    [y > 0, "row", y - 1, "above the top edge"],
+    [y > 0, "row", y, "at the top edge"],
+    [y + h < height, "row", y + h - 1, "at the bottom edge"],
+    [y + h < height, "row", y + h, "below the bottom edge"],
+    [x > 0, "column", x - 1, "left of the left edge"],
+    [x > 0, "column", x, "at the left edge"],
+    [x + w < width, "column", x + w - 1, "at the right edge"],
+    [x + w < width, "column", x + w, "right of the right edge"],
+  ];
+  for (const [inside, kind, at, what] of lines) {
+    if (!inside) continue;
     let n = 0;
-    for (let col = x; col < x + w; col++) if (glyph(col, r)) n++;
-    if (n > 0) found.push(`${n} glyph pixels in row ${r} (${what})`);
-  };
-  const column = (c: number, what: string) => {
-    let n = 0;
-    for (let r = y; r < y + h; r++) if (glyph(c, r)) n++;
-    if (n > 0) found.push(`${n} glyph pixels in column ${c} (${what})`);
-  };
-  if (y > 0) {
-    row(y - 1, "above the top edge");
-    row(y, "at the top edge");
-  }
-  if (y + h < height) {
-    row(y + h - 1, "at the bottom edge");
-    row(y + h, "below the bottom edge");
-  }
-  if (x > 0) {
-    column(x - 1, "left of the left edge");
-    column(x, "at the left edge");
-  }
-  if (x + w < width) {
-    column(x + w - 1, "at the right edge");
-    column(x + w, "right of the right edge");
+    if (kind === "row") for (let col = x; col < x + w; col++) n += glyph(col, at) ? 1 : 0;
+    else for (let r = y; r < y + h; r++) n += glyph(at, r) ? 1 : 0;
+    if (n > 0) found.push(`${n} glyph pixels in ${kind} ${at} (${what})`);
   }
   let beside = 0;
   for (let r = y; r < y + h; r++) for (let col = 0; col < width; col++) if ((col < x || col >= x + w) && glyph(col, r)) beside++;

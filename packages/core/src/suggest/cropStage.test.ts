@@ -220,7 +220,7 @@ describe.each([
       JSON.stringify({ version: 1, sources: { screen: "take/screen.mp4", events: "take/events.jsonl" } }),
     );
     const result = await suggestProject(takeDir, { dryRun: true, zoom: false });
-    const rect = (result.scenes[0]?.crop as { rect?: number[] } | undefined)?.rect;
+    const rect = (result.scenes[0]?.crop as { rect?: [number, number, number, number] } | undefined)?.rect;
     expect(rect, result.notes.join("\n")).toBeDefined();
     const [, y, , height] = rect!;
     const [, barTop, , barHeight] = TERMINAL.statusBar;

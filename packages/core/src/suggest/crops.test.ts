@@ -168,7 +168,7 @@ describe("bandCrop around what the key frames showed", () => {
     text(67, screen.clock, 48);
     const drawn = new Uint8Array(W * H);
     markStrokes(picture, W, H, drawn);
-    const rows = Array.from({ length: H }, (_, i) => (i < 8 || i > 63 ? 0 : 0.5));
+    const rows = Array.from({ length: H }, (_, i): number => (i < 8 || i > 63 ? 0 : 0.5));
     rows[67] = screen.ticks;
     const cols = Array.from({ length: W }, (_, i) => (i >= 16 && i < 100 ? 0.4 : 0));
     return { rows, cols, frames: 10, drawn, picture };
