@@ -179,6 +179,7 @@ describe("bandCrop around what the key frames showed", () => {
     ["an edge that would cut a clock's digits moves out past them, and the bar it ticks in is kept whole", {}, [75, 105, 1440, 975]],
     ["a clock that starts right of the log is kept with the margin before it", { clock: 18 }, [225, 105, 1290, 975]],
     ["a still status bar is left out, a line of it kept as the margin", { clock: 18, ticks: 0 }, [225, 105, 1290, 870]],
+    ["a taskbar whose clock hardly changes is left out whole, to its edge", { clock: 18, ticks: 0.001 }, [225, 105, 1290, 855]],
     ["a still title whose text lies at its bar's lower edge is kept whole", { clock: 18, titleRow: 6 }, [225, 75, 1290, 1005]],
   ])("%s", (_, screen, crop) => {
     expect(bandCrop(shown({ ...TERMINAL, ...screen }), SCREEN)).toEqual(crop);

@@ -180,11 +180,11 @@ function linesOf(drawn: Uint8Array, picture: Uint8Array, width: number, height: 
 }
 
 /**
- * Narrows the edge bands until no crop edge runs through anything drawn: the lines on both sides
- * of each edge hold no stroke along the crop, and an edge that runs along a bar (the same plain
- * area on both sides, ending inside the crop) keeps out of one where anything changes, such as a
- * status bar's clock: such a bar is kept whole, or left out whole where the band ends at its edge.
- * Bands only narrow, so the crop only grows, and each narrowing widens the lines the others check.
+ * Fits the edge bands until no crop edge runs through anything drawn: the lines on both sides of
+ * each edge hold no stroke along the crop, and an edge that runs along a bar (the same plain area
+ * on both sides, ending inside the crop) keeps out of one where anything changes, such as a status
+ * bar's clock: that bar is kept whole, or left out whole when what changes in it lies in the band.
+ * Bands narrow but for that last case, and each narrowing widens the lines the others check.
  */
 function cleanBands(found: Bands, bands: ChangeBands & { drawn: Uint8Array; picture: Uint8Array }): Bands {
   const width = bands.cols.length;
@@ -192,46 +192,56 @@ function cleanBands(found: Bands, bands: ChangeBands & { drawn: Uint8Array; pict
   const rowLines = linesOf(bands.drawn, bands.picture, width, height, true);
   const colLines = linesOf(bands.drawn, bands.picture, width, height, false);
   const sides = { ...found };
-  const clean = (side: Side, n: number): boolean => {
-    if (n === 0) return true;
+  const opposite = { top: "bottom", bottom: "top", left: "right", right: "left" } as const;
+  /** The band that fits near `n` lines on `side`: `n` itself, or more to leave a changing bar out whole; none when neither does. */
+  const fit = (side: Side, n: number): number | undefined => {
+    if (n === 0) return 0;
     const rows = side === "top" || side === "bottom";
     const lines = rows ? rowLines : colLines;
     const shares = rows ? bands.rows : bands.cols;
     const inward = side === "top" || side === "left" ? 1 : -1;
-    const opposite = { top: "bottom", bottom: "top", left: "right", right: "left" } as const;
-    const band = inward > 0 ? n - 1 : lines.count - n;
+    const [from, to] = rows ? [sides.left, width - sides.right] : [sides.top, height - sides.bottom];
+    // The last line of the band and the first the crop keeps, for a band of `k` lines.
+    const edge = (k: number) => (inward > 0 ? k - 1 : lines.count - k);
+    const plain = (k: number) => !lines.drawn(edge(k), from, to) && !lines.drawn(edge(k) + inward, from, to);
+    if (!plain(n)) return undefined;
+    const band = edge(n);
     const kept = band + inward;
     // The last line the crop keeps on the far side.
     const far = inward > 0 ? lines.count - 1 - sides[opposite[side]] : sides[opposite[side]];
-    const [from, to] = rows ? [sides.left, width - sides.right] : [sides.top, height - sides.bottom];
-    if (lines.drawn(band, from, to) || lines.drawn(kept, from, to)) return false;
     const level = lines.level(band, from, to);
     // A line drawn on all along (a dense log, scrolled) shows no background: it belongs to what is around it.
     const same = (line: number) => {
       const other = lines.level(line, from, to);
       return other === NO_BACKGROUND || Math.abs(other - level) <= SAME_GREY;
     };
-    if (!same(kept)) return true;
+    if (!same(kept)) return n;
     let inner = kept;
     while (inner !== far && same(inner + inward)) inner += inward;
     // The same area as far as the crop reaches: a plain margin, not a bar.
-    if (inner === far) return true;
+    if (inner === far) return n;
     let outer = band;
     while (outer - inward >= 0 && outer - inward < lines.count && same(outer - inward)) outer -= inward;
-    // The bar's own lines, not those where what is drawn hides it (such as its edge with the content).
+    // The bar's own lines that change, not those where what is drawn hides it (such as its edge with the content).
+    const changing: number[] = [];
     for (let line = Math.min(outer, inner); line <= Math.max(outer, inner); line++) {
-      if (shares[line]! > 0 && lines.level(line, from, to) !== NO_BACKGROUND) return false;
+      if (shares[line]! > 0 && lines.level(line, from, to) !== NO_BACKGROUND) changing.push(line);
     }
-    return true;
+    if (changing.length === 0) return n;
+    // All of them in the band: the band takes in the rest of the bar, up to its edge with the content.
+    const whole = n + Math.abs(inner - kept) + 1;
+    return changing.every((line) => (line - kept) * inward < 0) && plain(whole) ? whole : undefined;
   };
-  for (let narrowed = true; narrowed; ) {
-    narrowed = false;
+  // Each pass only narrows what the one before fitted, so a few passes settle it.
+  for (let pass = 0, changed = true; changed && pass < 8; pass++) {
+    changed = false;
     for (const side of ["top", "bottom", "left", "right"] as const) {
       let n = sides[side];
-      while (!clean(side, n)) n--;
-      if (n !== sides[side]) {
-        sides[side] = n;
-        narrowed = true;
+      let fitted = fit(side, n);
+      while (fitted === undefined) fitted = fit(side, --n);
+      if (fitted !== sides[side]) {
+        sides[side] = fitted;
+        changed = true;
       }
     }
   }
