@@ -160,12 +160,12 @@ describe("a long command's steps and reports", () => {
       [],
     ],
     [
-      "with the output answered whole, the steps are kept on the error output",
+      "with the output answered whole, the steps are kept on the error output, not what more each says",
       false,
       false,
       true,
       [],
-      ["reading the screen …\n", "reading the screen … 10 %\n"],
+      ["reading the screen …\n"],
     ],
   ])("%s", (_, outTTY, errTTY, whole, expectedOut, expectedErr) => {
     const { context, out, err } = streams(outTTY, errTTY);
@@ -175,15 +175,15 @@ describe("a long command's steps and reports", () => {
     expect(err.map(([, text]) => text)).toEqual(expectedErr);
   });
 
-  it("keeps a step on the terminal above its bar", () => {
+  it("keeps a step on the terminal above its bar, and what it says more of that step in the bar", () => {
     const { context, err } = streams(true, true);
     play(steps(progressLine(context, "suggest", "%")));
     expect(err.map(([, text]) => text).slice(0, 3)).toEqual([
       "reading the screen …\n",
       "\rsuggest: reading the screen …\x1b[K",
-      "\r\x1b[K",
+      "\rsuggest: reading the screen … 10 %\x1b[K",
     ]);
-    expect(err.map(([, text]) => text)).toContain("reading the screen … 10 %\n");
+    expect(err.map(([, text]) => text).filter((text) => text.endsWith("\n"))).toEqual(["reading the screen …\n"]);
   });
 
   it("hands a caller's reporter a record every second while the command works, with its numbers once known", () => {
@@ -233,11 +233,11 @@ describe("a step that counts the frames it reads", () => {
     ]);
   });
 
-  it("on a terminal keeps the step above the bar once and redraws the count in place", () => {
+  it("on a terminal keeps the step above the bar once and redraws its count in place", () => {
     const { context, err } = streams(true, true);
     play(steps(progressLine(context, "suggest", "%")));
     const texts = err.map(([, text]) => text);
-    expect(texts.filter((text) => text.endsWith("\n"))).toEqual(["reading the screen …\n", "reading the screen … 1 of 12 frames, 8 %\n"]);
+    expect(texts.filter((text) => text.endsWith("\n"))).toEqual(["reading the screen …\n"]);
     expect(texts).toContain("\rsuggest: reading the screen … 12 of 12 frames, 100 %\x1b[K");
   });
 });

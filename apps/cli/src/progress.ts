@@ -127,8 +127,8 @@ export function progressLine(
       }
     },
     stage(text) {
-      // The same step told again with new numbers ("… 12 of 82 frames") is that step going on.
-      const going = step !== undefined && !state && wording(text) === wording(step);
+      // The same step told again with new numbers ("… 12 of 82 frames"), or with more said after it, is that step going on.
+      const going = step !== undefined && !state && (wording(text) === wording(step) || text.startsWith(step));
       step = text;
       state = undefined;
       if (ended) return;
