@@ -1,15 +1,12 @@
-import { execFileSync } from "node:child_process";
 import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { grabGray, runFfmpeg } from "@tormel/core";
 import type { InputEvent, Marker, TranscriptWord } from "@tormel/project";
-import { HAS_ESPEAK, makeMedia, REPO_ROOT, spokenTake, textSink } from "@tormel/testkit";
+import { HAS_ESPEAK, makeMedia, spokenTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { CLOSING, type Cut, ms, type Scene, SPOKEN, whiteBelowTitle, wordsOf, type Zoom } from "../test/editedTake.js";
-import { runCli } from "./cli.js";
-import { COMMANDS } from "./commands.js";
-import { makeStillsCommand } from "./stillsCommand.js";
+import { buildExportPage, tormelWithStills } from "../test/exportCli.js";
 
 // A take built whole from its ground truth: a terminal at 1280×720 where a step types a command,
 // a dialog is saved, a build log prints a line every half second, the screen rests under a
@@ -33,13 +30,7 @@ let truth: Truth;
 let out: string;
 let page: string;
 
-async function tormel(...argv: string[]) {
-  const stdout = textSink();
-  const stderr = textSink();
-  const commands = [...COMMANDS.filter((c) => c.spec.name !== "stills"), makeStillsCommand(page)];
-  const code = await runCli(argv, commands, { cwd: dir, out: stdout, err: stderr, signal: new AbortController().signal });
-  return { code, out: stdout.text, err: stderr.text };
-}
+const tormel = (...argv: string[]) => tormelWithStills(dir, page, ...argv);
 
 beforeAll(async () => {
   if (!HAS_ESPEAK) return;
@@ -118,7 +109,7 @@ beforeAll(async () => {
   };
 
   page = join(dir, "export-page");
-  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), page]);
+  buildExportPage(page);
   await cp(track, join(take, "screen.mp4"));
   await writeFile(join(take, "events.jsonl"), events.map((e) => `${JSON.stringify(e)}\n`).join(""));
   await writeFile(join(take, "markers.json"), JSON.stringify({ version: 1, markers }));

@@ -41,7 +41,7 @@ function play(steps: [number, () => void][]) {
 }
 
 describe("a long command's progress in a log", () => {
-  it("is a plain line every second, the last state again while nothing new comes, and the finish at once", () => {
+  it("is a plain line every second, the last state again while its speed falls, and the finish at once", () => {
     const { context, out: writes, err } = streams(false, false);
     const line = progressLine(context, "export 1080p", "frames");
     play([
@@ -83,14 +83,7 @@ describe("a long command's progress in a log", () => {
         [2000, "suggest: transcribing …\n"],
       ],
     ],
-    [
-      "a command that never says how far it is still says it is working",
-      [[2500, (l) => l.end()]],
-      [
-        [1000, "suggest: starting\n"],
-        [2000, "suggest: starting\n"],
-      ],
-    ],
+    ["a command that never says how far it is says it is working, once", [[2500, (l) => l.end()]], [[1000, "suggest: starting\n"]]],
   ])("%s", (_, steps, expected) => {
     const { context, out: writes } = streams(false, false);
     const line = progressLine(context, "suggest", "%");
@@ -167,12 +160,12 @@ describe("a long command's steps and reports", () => {
       [],
     ],
     [
-      "with the output answered whole, the steps are kept on the error output",
+      "with the output answered whole, the steps are kept on the error output, not what more each says",
       false,
       false,
       true,
       [],
-      ["reading the screen …\n", "reading the screen … 10 %\n"],
+      ["reading the screen …\n"],
     ],
   ])("%s", (_, outTTY, errTTY, whole, expectedOut, expectedErr) => {
     const { context, out, err } = streams(outTTY, errTTY);
@@ -182,15 +175,15 @@ describe("a long command's steps and reports", () => {
     expect(err.map(([, text]) => text)).toEqual(expectedErr);
   });
 
-  it("keeps a step on the terminal above its bar", () => {
+  it("keeps a step on the terminal above its bar, and what it says more of that step in the bar", () => {
     const { context, err } = streams(true, true);
     play(steps(progressLine(context, "suggest", "%")));
     expect(err.map(([, text]) => text).slice(0, 3)).toEqual([
       "reading the screen …\n",
       "\rsuggest: reading the screen …\x1b[K",
-      "\r\x1b[K",
+      "\rsuggest: reading the screen … 10 %\x1b[K",
     ]);
-    expect(err.map(([, text]) => text)).toContain("reading the screen … 10 %\n");
+    expect(err.map(([, text]) => text).filter((text) => text.endsWith("\n"))).toEqual(["reading the screen …\n"]);
   });
 
   it("hands a caller's reporter a record every second while the command works, with its numbers once known", () => {
@@ -208,5 +201,43 @@ describe("a long command's steps and reports", () => {
     expect(reports[2]![1]).toEqual({ message: "export 1080p: 3% (10/300 frames, 0.1x real time)", done: 10, total: 300 });
     expect(reports[5]![1]).toMatchObject({ done: 300, total: 300 });
     expect([out, err]).toEqual([[], []]);
+  });
+});
+
+describe("a step that counts the frames it reads", () => {
+  // Ten frames quickly, then two slowly, each told as the step's text.
+  const frames: [number, number][] = [
+    ...Array.from({ length: 10 }, (_, i): [number, number] => [300 * (i + 1), i + 1]),
+    [5500, 11],
+    [8000, 12],
+  ];
+  const steps = (line: ReturnType<typeof progressLine>): [number, () => void][] => [
+    [0, () => line.stage("reading the screen …")],
+    ...frames.map(([at, done]): [number, () => void] => [
+      at,
+      () => line.stage(`reading the screen … ${done} of 12 frames, ${Math.floor((100 * done) / 12)} %`),
+    ]),
+    [9200, () => line.end()],
+  ];
+
+  it("is a new line of the log each second while the count rises, and none while it stands", () => {
+    const { context, out } = streams(false, false);
+    play(steps(progressLine(context, "suggest", "%")));
+    expect(out).toEqual([
+      [1000, "suggest: reading the screen … 3 of 12 frames, 25 %\n"],
+      [2000, "suggest: reading the screen … 6 of 12 frames, 50 %\n"],
+      [3000, "suggest: reading the screen … 9 of 12 frames, 75 %\n"],
+      [4000, "suggest: reading the screen … 10 of 12 frames, 83 %\n"],
+      [6000, "suggest: reading the screen … 11 of 12 frames, 91 %\n"],
+      [9000, "suggest: reading the screen … 12 of 12 frames, 100 %\n"],
+    ]);
+  });
+
+  it("on a terminal keeps the step above the bar once and redraws its count in place", () => {
+    const { context, err } = streams(true, true);
+    play(steps(progressLine(context, "suggest", "%")));
+    const texts = err.map(([, text]) => text);
+    expect(texts.filter((text) => text.endsWith("\n"))).toEqual(["reading the screen …\n"]);
+    expect(texts).toContain("\rsuggest: reading the screen … 12 of 12 frames, 100 %\x1b[K");
   });
 });

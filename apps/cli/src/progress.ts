@@ -35,6 +35,9 @@ export interface Progress {
   end(): void;
 }
 
+/** A step's text without its numbers. */
+const wording = (text: string) => text.replace(/\d+/g, "#");
+
 /** One place the progress shows: a terminal's bar, a log's lines or a caller's reports. */
 interface View {
   draw: () => void;
@@ -49,7 +52,8 @@ interface View {
  * output's), and plain lines ("export 1080p: 42% (210/500 frames, 1.3x real time)") on an output
  * that is no terminal, so `tormel export > log.txt` keeps them while the terminal shows the bar.
  * A caller's `report` gets what a log gets, as records. Each shows again every second while nothing
- * new comes, so a log never falls silent; a log gets nothing from a command done within a second.
+ * new comes (a log only when its line would change, so it never repeats itself), and a log gets
+ * nothing from a command done within a second.
  */
 export function progressLine(
   context: { out: Writable; err: Writable; report?: ProgressReporter | undefined },
@@ -69,7 +73,15 @@ export function progressLine(
   const log = !out.isTTY && !out[KEEPS_NO_PROGRESS];
   const report = context.report;
   if (bar) addView(true, () => bar.write(`\r${text(true)}\x1b[K`));
-  if (log) addView(false, () => out.write(`${text(false)}\n`));
+  // A log gets a line when it would say something new, never the same line again.
+  let logged: string | undefined;
+  if (log) {
+    addView(false, () => {
+      const line = text(false);
+      if (line !== logged) out.write(`${line}\n`);
+      logged = line;
+    });
+  }
   if (report) addView(false, () => report({ message: text(false), ...(state ? { done: state.done, total: state.total } : {}) }));
 
   const text = (terminal: boolean) => {
@@ -115,9 +127,16 @@ export function progressLine(
       }
     },
     stage(text) {
+      // The same step told again with new numbers ("… 12 of 82 frames"), or with more said after it, is that step going on.
+      const going = step !== undefined && !state && (wording(text) === wording(step) || text.startsWith(step));
       step = text;
       state = undefined;
-      if (ended || log) return;
+      if (ended) return;
+      if (going) {
+        for (const view of views) if (view.terminal && Date.now() - view.last >= REDRAW_MS) show(view);
+        return;
+      }
+      if (log) return;
       wipe();
       err.write(`${text}\n`);
     },

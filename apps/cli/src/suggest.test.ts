@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
-import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { keepEnv, makeMedia, REPO_ROOT, textSink } from "@tormel/testkit";
+import { keepEnv, makeMedia, makeTextTake, REPO_ROOT, textSink } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { withoutProgress } from "../test/progressLines.js";
 import { runCli } from "./cli.js";
@@ -149,6 +149,33 @@ describe("tormel suggest", () => {
     const result = await tormel(await takeProject(), "suggest");
     expect(result.code).toBe(2);
     expect(result.err).toContain("TORMEL_FFMPEG");
+  });
+
+  it("piped, tells the screen's reading as the frames are read, never the same line twice", async () => {
+    const restore = keepEnv("TORMEL_TESSERACT");
+    try {
+      // A line of text comes every half second, so each is read; an OCR that takes a second a
+      // frame makes the reading outlast the log's first lines on any machine.
+      const texts = Array.from({ length: 11 }, (_, i) => ({ text: `step ${i + 1} done`, x: 40, y: 40 + 50 * i, from: 0.5 * (i + 1) }));
+      const dir = await takeProject();
+      await cp(await makeTextTake({ seconds: 6, texts }), join(dir, "takes", "1", "screen.mp4"));
+      const slow = join(dir, "slow-tesseract");
+      await writeFile(slow, '#!/bin/sh\nsleep 1\nexec tesseract "$@"\n');
+      await chmod(slow, 0o755);
+      process.env.TORMEL_TESSERACT = slow;
+      const { code, out, err } = await tormel(dir, "suggest", "--no-speech", "--no-transcribe");
+      expect(code, err).toBe(0);
+      const lines = out.split("\n").filter((line) => line.startsWith("suggest: "));
+      expect(lines.filter((line, i) => line === lines[i - 1])).toEqual([]);
+      const counts = lines
+        .flatMap((line) => /^suggest: reading the screen … (\d+) of \d+ frames, \d+ %$/.exec(line)?.[1] ?? [])
+        .map(Number);
+      expect(counts.length, out).toBeGreaterThan(1);
+      expect(counts.every((n, i) => i === 0 || n > counts[i - 1]!)).toBe(true);
+      expect(out).toMatch(/^read the screen's text in \d+ frames/m);
+    } finally {
+      restore();
+    }
   });
 
   it.each([

@@ -5,15 +5,31 @@ import { join } from "node:path";
 import { REPO_ROOT, textSink } from "@tormel/testkit";
 import { runCli } from "../src/cli.js";
 import type { Command } from "../src/command.js";
+import { COMMANDS } from "../src/commands.js";
 import { makeExportCommand } from "../src/exportCommand.js";
 import { sampleCommand } from "../src/sample.js";
+import { makeStillsCommand } from "../src/stillsCommand.js";
+
+/** Builds the real export page into `pageDir`. */
+export function buildExportPage(pageDir: string): void {
+  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), pageDir]);
+}
+
+/** Runs every command in `cwd`, `stills` drawing with the export page built in `pageDir`; the outputs kept apart. */
+export async function tormelWithStills(cwd: string, pageDir: string, ...argv: string[]) {
+  const stdout = textSink();
+  const stderr = textSink();
+  const commands = [...COMMANDS.filter((c) => c.spec.name !== "stills"), makeStillsCommand(pageDir)];
+  const code = await runCli(argv, commands, { cwd, out: stdout, err: stderr, signal: new AbortController().signal });
+  return { code, out: stdout.text, err: stderr.text };
+}
 
 export function exportCli(
   root: string,
   more: (pageDir: string) => Command[] = () => [],
 ): { out: ReturnType<typeof textSink>; run(args: string[]): Promise<number> } {
   const pageDir = join(root, "export-page");
-  execFileSync(process.execPath, [join(REPO_ROOT, "packages", "export", "scripts", "build-page.mjs"), pageDir]);
+  buildExportPage(pageDir);
   const out = textSink();
   const io = { cwd: root, out, err: out, signal: new AbortController().signal };
   const commands = [sampleCommand, makeExportCommand(pageDir), ...more(pageDir)];

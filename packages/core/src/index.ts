@@ -13,6 +13,7 @@ export {
   lastLines,
   runFfmpeg,
 } from "./ffmpeg.js";
+export { findHelper } from "./helperPrograms.js";
 export { fileInProject, isInFolder, openInProject, projectFolder, readInProject, readWhole } from "./inProject.js";
 export { keepInProject } from "./keepInProject.js";
 export { type LeftoverOptions, leftOver, sweepTemporaries } from "./leftovers.js";

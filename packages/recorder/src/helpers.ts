@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
-import { programOutcome } from "@tormel/core";
+import { findHelper, programOutcome } from "@tormel/core";
 import { FEEDER_DENIED, type Feeder } from "./capture.js";
 import type { CaptureArea } from "./captureArea.js";
 import { ffmpegPath } from "./ffmpeg.js";
@@ -14,19 +14,7 @@ export const SYSTEM_SAMPLES: SampleFormat = { rate: SYSTEM_RATE, bytes: 8 };
 
 const CODE_DIR = dirname(fileURLToPath(import.meta.url));
 
-/** Inside the app's packed archive, programs lie in its unpacked companion folder. */
-function unpacked(path: string): string {
-  return path.replace(/([\\/])app\.asar(?=[\\/])/, "$1app.asar.unpacked");
-}
-
-/** A chosen path when a file exists there (so "none" records without the helper); else the first default place that has it. */
-function findHelper(chosen: string | undefined, file: string, system: string, codeDir: string): string | undefined {
-  if (chosen) return existsSync(chosen) ? chosen : undefined;
-  const candidates = [join(codeDir, file), join(dirname(codeDir), "native", system, file)].map(unpacked);
-  return candidates.find((path) => existsSync(path));
-}
-
-/** macOS: the capture helper `tormel-capture`. */
+/** macOS: the capture helper `tormel-capture` (a chosen "none" records without it). */
 export function captureHelper(chosen = process.env.TORMEL_CAPTURE_HELPER, codeDir = CODE_DIR): string | undefined {
   return findHelper(chosen, "tormel-capture", "macos", codeDir);
 }

@@ -23,6 +23,7 @@ export { type PlantedLinks, plantLinks } from "./plantedLinks.js";
 export { writeProgram } from "./program.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
+export { GLYPH_GREY, glyphsCut, TERMINAL, type TerminalTakeOptions, terminalLogLine, terminalTake } from "./terminalTake.js";
 export { textSink } from "./textSink.js";
 export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
 export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";

@@ -1,11 +1,11 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { keepEnv, MONO_FONT, writeProgram } from "@tormel/testkit";
+import { keepEnv, MONO_FONT, REPO_ROOT, writeProgram } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
-import { linesOf, type OcrHelper, ocrHelper, ScreenReader } from "./screenReader.js";
+import { HELPER_CODE_DIRS, linesOf, type OcrHelper, ocrHelper, ScreenReader } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 180_000;
@@ -93,7 +93,7 @@ describe("choosing the OCR helper", () => {
       "the screen's text is read by tormel-capture, which was not built here",
     ],
   ])("refuses with ocr-missing when %s", (_, platform, env, message) => {
-    expect(() => ocrHelper({}, platform, env)).toThrow(
+    expect(() => ocrHelper({}, platform, env, [])).toThrow(
       expect.objectContaining({ code: "ocr-missing", message: expect.stringContaining(message) }),
     );
   });
@@ -116,6 +116,60 @@ describe("choosing the OCR helper", () => {
     expect(linux.command).toBe(process.execPath);
     expect([linux.args[0], ...linux.args.slice(2)]).toEqual(["-e", "/opt/ffmpeg", "/opt/tesseract"]);
     expect(linux.upscales).toBe(true);
+  });
+
+  // A packaged app: its code in app/dist (or inside the packed archive app.asar), the helper beside
+  // it, under native/macos, or in the archive's unpacked twin; the recorder's code in recorder/dist.
+  it.each<[string, string[], Record<string, string>, string | undefined]>([
+    ["beside the app's code", ["app/dist/tormel-capture"], {}, "app/dist/tormel-capture"],
+    ["in native/macos above it", ["app/native/macos/tormel-capture"], {}, "app/native/macos/tormel-capture"],
+    [
+      "beside the code in a packed archive, in its unpacked twin",
+      ["app.asar.unpacked/dist/tormel-capture"],
+      {},
+      "app.asar.unpacked/dist/tormel-capture",
+    ],
+    ["beside the recorder's code", ["recorder/native/macos/tormel-capture"], {}, "recorder/native/macos/tormel-capture"],
+    [
+      "there, with TORMEL_CAPTURE_HELPER none (another way to capture)",
+      ["app/dist/tormel-capture"],
+      { TORMEL_CAPTURE_HELPER: "none" },
+      "app/dist/tormel-capture",
+    ],
+    [
+      "chosen by TORMEL_CAPTURE_HELPER before the places",
+      ["app/dist/tormel-capture", "own/tormel-capture"],
+      { TORMEL_CAPTURE_HELPER: "own/tormel-capture" },
+      "own/tormel-capture",
+    ],
+    [
+      "chosen where there is none: refused, not looked for elsewhere",
+      ["app/dist/tormel-capture"],
+      { TORMEL_CAPTURE_HELPER: "gone/tormel-capture" },
+      undefined,
+    ],
+    ["nowhere: refused", [], {}, undefined],
+  ])("on macOS finds the capture helper %s", async (_, files, env, found) => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-ocr-bundle-"));
+    for (const file of files) {
+      await mkdir(join(root, file, ".."), { recursive: true });
+      await writeFile(join(root, file), "");
+    }
+    const chosen = env.TORMEL_CAPTURE_HELPER;
+    const variables = chosen && chosen !== "none" ? { TORMEL_CAPTURE_HELPER: join(root, chosen) } : env;
+    const codeDirs = files.some((file) => file.startsWith("app.asar"))
+      ? [join(root, "app.asar", "dist")]
+      : [join(root, "app", "dist"), join(root, "recorder", "dist")];
+    const helper = () => ocrHelper({}, "darwin", variables, codeDirs).command;
+    if (found) expect(helper()).toBe(join(root, found));
+    else
+      expect(helper).toThrow(
+        expect.objectContaining({ code: "ocr-missing", message: expect.stringContaining("which was not built here") }),
+      );
+  });
+
+  it("looks from the recorder's code too, where a helper built here lands in native/macos", () => {
+    expect(HELPER_CODE_DIRS).toContain(join(REPO_ROOT, "packages", "recorder", "dist"));
   });
 
   it("runs the macOS capture helper's ocr command", () => {

@@ -1,9 +1,11 @@
-import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { PassThrough } from "node:stream";
+import { fileURLToPath } from "node:url";
 import type { Rect, ScreenTextLine } from "@tormel/project";
 import { CoreError } from "../common/coreError.js";
 import { ffmpegPath } from "../ffmpeg.js";
+import { findHelper } from "../helperPrograms.js";
 import { runProgram } from "../programRun.js";
 import { SCRIPT } from "./ocrScript.js";
 import { TESSERACT_SCRIPT } from "./tesseractScript.js";
@@ -33,7 +35,7 @@ export interface ReaderOptions {
   /** Called once when the helper still prepares `notice` seconds after saying so. */
   onPreparing?: () => void;
   notice?: number;
-  /** The macOS capture helper's path, as the recorder finds it; else `TORMEL_CAPTURE_HELPER`. */
+  /** The macOS capture helper's path; else `TORMEL_CAPTURE_HELPER`, else where the recorder finds it. */
   captureHelper?: string;
 }
 
@@ -56,7 +58,7 @@ interface RunningHelper {
   ended: Promise<unknown>;
 }
 const NO_LANGUAGE = "Windows has no OCR language installed (Settings > Time & language > Language)";
-const MAC_BUILD = "build the capture helper on a Mac and set TORMEL_CAPTURE_HELPER to its path";
+const MAC_BUILD = "build the capture helper on a Mac into native/macos with its build script, or set TORMEL_CAPTURE_HELPER to its path";
 
 /** The next line of a helper's answers; none within `seconds` calls `hung` and fails "ocr-missing". */
 export async function answerWithin(
@@ -94,8 +96,21 @@ export function linesOf(answer: OcrAnswer): OcrLine[] {
   return lines;
 }
 
+/**
+ * Where the capture helper is looked for, each as the recorder looks (beside the code, then in
+ * native/macos above it): from this code's folder, which in the app's bundle is the bundle's, and
+ * from the recorder package's beside this one.
+ */
+const CODE_DIR = dirname(fileURLToPath(import.meta.url));
+export const HELPER_CODE_DIRS: readonly string[] = [CODE_DIR, join(CODE_DIR, "..", "..", "..", "recorder", "dist")];
+
 /** The helper this system reads text with; refuses where there is none. */
-export function ocrHelper(options: ReaderOptions = {}, platform: NodeJS.Platform = process.platform, env = process.env): OcrHelper {
+export function ocrHelper(
+  options: ReaderOptions = {},
+  platform: NodeJS.Platform = process.platform,
+  env = process.env,
+  codeDirs: readonly string[] = HELPER_CODE_DIRS,
+): OcrHelper {
   if (env.TORMEL_OCR === "off") throw missing("reading the screen is switched off (TORMEL_OCR=off)");
   if (platform === "win32") {
     const encoded = Buffer.from(SCRIPT, "utf16le").toString("base64");
@@ -108,9 +123,12 @@ export function ocrHelper(options: ReaderOptions = {}, platform: NodeJS.Platform
   if (platform === "darwin") {
     // "none" chooses another way of capturing, not another reader.
     const chosen = options.captureHelper ?? (env.TORMEL_CAPTURE_HELPER === "none" ? undefined : env.TORMEL_CAPTURE_HELPER);
-    if (!chosen || !existsSync(chosen))
-      throw missing(`the screen's text is read by tormel-capture, which was not built here (${MAC_BUILD})`);
-    return { command: chosen, args: ["ocr"], upscales: false };
+    const helper = codeDirs.reduce<string | undefined>(
+      (found, dir) => found ?? findHelper(chosen, "tormel-capture", "macos", dir),
+      undefined,
+    );
+    if (!helper) throw missing(`the screen's text is read by tormel-capture, which was not built here (${MAC_BUILD})`);
+    return { command: helper, args: ["ocr"], upscales: false };
   }
   if (platform === "linux") {
     // No system OCR here: a helper of our own around tesseract speaks the same protocol.

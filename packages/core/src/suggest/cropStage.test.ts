@@ -3,7 +3,7 @@ import { cp, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { InputEvent } from "@tormel/project";
-import { cacheDir, MONO_FONT, makeMedia } from "@tormel/testkit";
+import { cacheDir, glyphsCut, MONO_FONT, makeMedia, TERMINAL, terminalTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { type SuggestOptions, suggestProject } from "../suggest.js";
@@ -198,5 +198,37 @@ describe("the automatic crop of a log screen", () => {
     // A still column and row of the picture at the crop's edge: nothing drawn there.
     const edge = await grabGray(screen, 5, 1920);
     for (let row = TITLE; row < 1080; row++) expect(edge.data[row * 1920 + x]!, `x ${x}, y ${row}`).toBeLessThan(50);
+  });
+});
+
+describe.each([
+  ["its title in the bar's middle", false],
+  ["its title's text at the very edge", true],
+])("the automatic crop of a terminal take with %s", (_, titleAtEdge) => {
+  it("cuts no glyph of the title, the log or the status bar, and keeps the bar with the running clock whole", async () => {
+    const screen = await terminalTake({ seconds: 20, titleAtEdge });
+    const takeDir = await mkdtemp(join(tmpdir(), "tormel-terminal-crop-"));
+    await mkdir(join(takeDir, "take"));
+    await cp(screen, join(takeDir, "take", "screen.mp4"));
+    const clicks = Array.from(
+      { length: 20 },
+      (_, i) => `${JSON.stringify({ type: "click", t: i + 0.5, x: 960, y: 540, button: "left" })}\n`,
+    );
+    await writeFile(join(takeDir, "take", "events.jsonl"), clicks.join(""));
+    await writeFile(
+      join(takeDir, "tormel.json"),
+      JSON.stringify({ version: 1, sources: { screen: "take/screen.mp4", events: "take/events.jsonl" } }),
+    );
+    const result = await suggestProject(takeDir, { dryRun: true, zoom: false });
+    const rect = (result.scenes[0]?.crop as { rect?: [number, number, number, number] } | undefined)?.rect;
+    expect(rect, result.notes.join("\n")).toBeDefined();
+    const [, y, , height] = rect!;
+    const [, barTop, , barHeight] = TERMINAL.statusBar;
+    expect(y + height === barTop + barHeight || y + height <= barTop, `the status bar in ${rect}`).toBe(true);
+    // Still and scrolling, the clock at other digits each time.
+    for (const t of [1.5, 5.2, 13.7]) {
+      const frame = await grabGray(screen, t, TERMINAL.width);
+      expect(glyphsCut(frame.data, rect!), `at ${t} s in ${rect}`).toEqual([]);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { InputEvent, Rect } from "@tormel/project";
 import { describe, expect, it } from "vitest";
 import { areaStretches, bandCrop, type CropStretch, cropOf, cropPieces } from "./crops.js";
+import { markStrokes } from "./screenFrames.js";
 
 const SCREEN = { width: 1920, height: 1080 };
 const area = (t: number, rect: Rect | null): InputEvent => ({ type: "area", t, rect });
@@ -138,5 +139,49 @@ describe("bandCrop", () => {
     ["a picture still to its middle gives none", { rows: rows.map(() => 0), cols, frames: 10 }, undefined],
   ])("%s", (_, bands, crop) => {
     expect(bandCrop(bands, SCREEN)).toEqual(crop);
+  });
+});
+
+describe("bandCrop around what the key frames showed", () => {
+  // A terminal in 128 × 72 lines of 15 px: a title bar (rows 0–7) with its text in row `titleRow`,
+  // a log from column 16 whose middle changes, and a status bar (rows 64–71) with a clock in row 67
+  // from column `clock`.
+  const W = 128;
+  const H = 72;
+  interface Screen {
+    clock: number;
+    /** How much the clock's row changes. */
+    ticks: number;
+    titleRow: number;
+  }
+  const TERMINAL: Screen = { clock: 6, ticks: 0.3, titleRow: 3 };
+  function shown(screen: Screen) {
+    const picture = new Uint8Array(W * H).fill(30);
+    picture.fill(50, 0, 8 * W);
+    picture.fill(74, 64 * W);
+    // Glyphs: one-pixel strokes with a gap between them.
+    const text = (row: number, from: number, to: number) => {
+      for (let x = from; x < to; x += 2) picture[row * W + x] = 220;
+    };
+    text(screen.titleRow, 40, 80);
+    for (let row = 10; row < 62; row += 6) text(row, 16, 100);
+    text(67, screen.clock, 48);
+    const drawn = new Uint8Array(W * H);
+    markStrokes(picture, W, H, drawn);
+    const rows = Array.from({ length: H }, (_, i): number => (i < 8 || i > 63 ? 0 : 0.5));
+    rows[67] = screen.ticks;
+    const cols = Array.from({ length: W }, (_, i) => (i >= 16 && i < 100 ? 0.4 : 0));
+    return { rows, cols, frames: 10, drawn, picture };
+  }
+
+  it.each<[string, Partial<Screen>, Rect | undefined]>([
+    // The bands alone would leave out columns 0–14, through the clock, and rows 69–71 of its bar.
+    ["an edge that would cut a clock's digits moves out past them, and the bar it ticks in is kept whole", {}, [75, 105, 1440, 975]],
+    ["a clock that starts right of the log is kept with the margin before it", { clock: 18 }, [225, 105, 1290, 975]],
+    ["a still status bar is left out, a line of it kept as the margin", { clock: 18, ticks: 0 }, [225, 105, 1290, 870]],
+    ["a taskbar whose clock hardly changes is left out whole, to its edge", { clock: 18, ticks: 0.001 }, [225, 105, 1290, 855]],
+    ["a still title whose text lies at its bar's lower edge is kept whole", { clock: 18, titleRow: 6 }, [225, 75, 1290, 1005]],
+  ])("%s", (_, screen, crop) => {
+    expect(bandCrop(shown({ ...TERMINAL, ...screen }), SCREEN)).toEqual(crop);
   });
 });

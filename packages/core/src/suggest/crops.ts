@@ -146,6 +146,108 @@ function edgeBand(shares: readonly number[], limit: number, fromEnd: boolean): n
   return Math.max(0, n - 1);
 }
 
+/** Grey levels within which two plain stretches of a line count as the same area. */
+const SAME_GREY = 8;
+
+const NO_BACKGROUND = 256;
+
+type Side = "top" | "bottom" | "left" | "right";
+type Bands = Record<Side, number>;
+
+/**
+ * The compared picture's rows or columns as lines: whether a line holds a stroke, and the most
+ * common grey of its pixels where no stroke was ever drawn (its background; `NO_BACKGROUND` where
+ * strokes cover so much of it that what lies behind is not seen).
+ */
+function linesOf(drawn: Uint8Array, picture: Uint8Array, width: number, height: number, rows: boolean) {
+  const count = rows ? height : width;
+  const at = (line: number, k: number) => (rows ? line * width + k : k * width + line);
+  return {
+    count,
+    drawn(line: number, from: number, to: number): boolean {
+      for (let k = from; k < to; k++) if (drawn[at(line, k)]) return true;
+      return false;
+    },
+    level(line: number, from: number, to: number): number {
+      const counts = new Uint32Array(NO_BACKGROUND + 1);
+      for (let k = from; k < to; k++) counts[drawn[at(line, k)] ? NO_BACKGROUND : picture[at(line, k)]!]! += 1;
+      let best = NO_BACKGROUND;
+      for (let g = 0; g < NO_BACKGROUND; g++) if (counts[g]! > 0 && (best === NO_BACKGROUND || counts[g]! > counts[best]!)) best = g;
+      // A few pixels between strokes say nothing of what lies behind them.
+      return best !== NO_BACKGROUND && counts[best]! >= (to - from) / 4 ? best : NO_BACKGROUND;
+    },
+  };
+}
+
+/**
+ * Fits the edge bands until no crop edge runs through anything drawn: the lines on both sides of
+ * each edge hold no stroke along the crop, and an edge that runs along a bar (the same plain area
+ * on both sides, ending inside the crop) keeps out of one where anything changes, such as a status
+ * bar's clock: that bar is kept whole, or left out whole when what changes in it lies in the band.
+ * Bands narrow but for that last case, and each narrowing widens the lines the others check.
+ */
+function cleanBands(found: Bands, bands: ChangeBands & { drawn: Uint8Array; picture: Uint8Array }): Bands {
+  const width = bands.cols.length;
+  const height = bands.rows.length;
+  const rowLines = linesOf(bands.drawn, bands.picture, width, height, true);
+  const colLines = linesOf(bands.drawn, bands.picture, width, height, false);
+  const sides = { ...found };
+  const opposite = { top: "bottom", bottom: "top", left: "right", right: "left" } as const;
+  /** The band that fits near `n` lines on `side`: `n` itself, or more to leave a changing bar out whole; none when neither does. */
+  const fit = (side: Side, n: number): number | undefined => {
+    if (n === 0) return 0;
+    const rows = side === "top" || side === "bottom";
+    const lines = rows ? rowLines : colLines;
+    const shares = rows ? bands.rows : bands.cols;
+    const inward = side === "top" || side === "left" ? 1 : -1;
+    const [from, to] = rows ? [sides.left, width - sides.right] : [sides.top, height - sides.bottom];
+    // The last line of the band and the first the crop keeps, for a band of `k` lines.
+    const edge = (k: number) => (inward > 0 ? k - 1 : lines.count - k);
+    const plain = (k: number) => !lines.drawn(edge(k), from, to) && !lines.drawn(edge(k) + inward, from, to);
+    if (!plain(n)) return undefined;
+    const band = edge(n);
+    const kept = band + inward;
+    // The last line the crop keeps on the far side.
+    const far = inward > 0 ? lines.count - 1 - sides[opposite[side]] : sides[opposite[side]];
+    const level = lines.level(band, from, to);
+    // A line drawn on all along (a dense log, scrolled) shows no background: it belongs to what is around it.
+    const same = (line: number) => {
+      const other = lines.level(line, from, to);
+      return other === NO_BACKGROUND || Math.abs(other - level) <= SAME_GREY;
+    };
+    if (!same(kept)) return n;
+    let inner = kept;
+    while (inner !== far && same(inner + inward)) inner += inward;
+    // The same area as far as the crop reaches: a plain margin, not a bar.
+    if (inner === far) return n;
+    let outer = band;
+    while (outer - inward >= 0 && outer - inward < lines.count && same(outer - inward)) outer -= inward;
+    // The bar's own lines that change, not those where what is drawn hides it (such as its edge with the content).
+    const changing: number[] = [];
+    for (let line = Math.min(outer, inner); line <= Math.max(outer, inner); line++) {
+      if (shares[line]! > 0 && lines.level(line, from, to) !== NO_BACKGROUND) changing.push(line);
+    }
+    if (changing.length === 0) return n;
+    // All of them in the band: the band takes in the rest of the bar, up to its edge with the content.
+    const whole = n + Math.abs(inner - kept) + 1;
+    return changing.every((line) => (line - kept) * inward < 0) && plain(whole) ? whole : undefined;
+  };
+  // Each pass only narrows what the one before fitted, so a few passes settle it.
+  for (let pass = 0, changed = true; changed && pass < 8; pass++) {
+    changed = false;
+    for (const side of ["top", "bottom", "left", "right"] as const) {
+      let n = sides[side];
+      let fitted = fit(side, n);
+      while (fitted === undefined) fitted = fit(side, --n);
+      if (fitted !== sides[side]) {
+        sides[side] = fitted;
+        changed = true;
+      }
+    }
+  }
+  return sides;
+}
+
 /** The crop that leaves out the screen's edges that hardly change while its middle does, or nothing. */
 export function bandCrop(bands: ChangeBands, screen: ZoomScreen, rules: CropRules = CROP_RULES): Rect | undefined {
   const { rows, cols } = bands;
@@ -153,11 +255,15 @@ export function bandCrop(bands: ChangeBands, screen: ZoomScreen, rules: CropRule
   const rowMiddle = middleOf(rows);
   const colMiddle = middleOf(cols);
   if (Math.min(rowMiddle, colMiddle) < rules.minMiddle) return undefined;
-  const top = edgeBand(rows, rules.band * rowMiddle, false);
-  const bottom = edgeBand(rows, rules.band * rowMiddle, true);
-  const left = edgeBand(cols, rules.band * colMiddle, false);
-  const right = edgeBand(cols, rules.band * colMiddle, true);
-  if (top + bottom >= rows.length || left + right >= cols.length) return undefined;
+  const found: Bands = {
+    top: edgeBand(rows, rules.band * rowMiddle, false),
+    bottom: edgeBand(rows, rules.band * rowMiddle, true),
+    left: edgeBand(cols, rules.band * colMiddle, false),
+    right: edgeBand(cols, rules.band * colMiddle, true),
+  };
+  if (found.top + found.bottom >= rows.length || found.left + found.right >= cols.length) return undefined;
+  const { drawn, picture } = bands;
+  const { top, bottom, left, right } = drawn && picture ? cleanBands(found, { ...bands, drawn, picture }) : found;
   const column = screen.width / cols.length;
   const row = screen.height / rows.length;
   const content: Rect = [left * column, top * row, (cols.length - left - right) * column, (rows.length - top - bottom) * row];

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { keepEnv, makeTextTake } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { suggestProject } from "../suggest.js";
+import { readingCount } from "./privacyStage.js";
 
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 180_000;
@@ -41,7 +42,15 @@ describe("the automatic edit's privacy step", { timeout: SLOW }, () => {
         "masked 1 notification while it was open",
       ]),
     );
-    expect(statuses).toEqual(expect.arrayContaining(["reading the screen …", "reading the screen … 100 %"]));
+    // The frames read are told as they rise, each count once, up to the last.
+    const told = statuses.flatMap((text) => {
+      const count = /^reading the screen … (\d+) of (\d+) frames?, \d+ %$/.exec(text);
+      return count ? [[Number(count[1]), Number(count[2])] as const] : [];
+    });
+    const total = told[0]![1];
+    expect(told.every(([done], i) => i === 0 || done > told[i - 1]![0])).toBe(true);
+    expect(statuses).toContain("reading the screen …");
+    expect(statuses).toContain(`reading the screen … ${readingCount(total, total)}`);
     const file = await written(dir);
     expect(file.sources.screenText).toBe("takes/1/screen-text.jsonl");
     // By start: the toast from 0.7 s, the address from the frame before 1 s.

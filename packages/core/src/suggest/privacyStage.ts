@@ -21,6 +21,11 @@ export interface PrivacyRun {
   early?: Pick<EarlyPasses, "changes" | "seen">;
 }
 
+/** How far the screen's reading is: "12 of 82 frames, 14 %". */
+export function readingCount(done: number, total: number): string {
+  return `${done} of ${total} ${total === 1 ? "frame" : "frames"}, ${Math.floor((100 * done) / total)} %`;
+}
+
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
 export async function screenTextFor(
   dir: string,
@@ -55,11 +60,12 @@ export async function screenTextFor(
     const read = await readFrames(track, times, screen, {
       ...(run.signal ? { signal: run.signal } : {}),
       ...(watched ? { seen: watched.seen } : {}),
+      // Each frame read is told, so a slow read still shows it moving.
       onProgress: (share) => {
-        const percent = Math.floor((share * 100) / 10) * 10;
-        if (percent > told) {
-          told = percent;
-          run.onStatus?.(`${status} ${percent} %`);
+        const done = Math.round(share * times.length);
+        if (done > told) {
+          told = done;
+          run.onStatus?.(`${status} ${readingCount(done, times.length)}`);
         }
       },
       onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),

@@ -6,6 +6,12 @@ export const BAND_THRESHOLD = 6;
 /** The width of the pictures `screenBands` compares. */
 const BAND_WIDTH = 640;
 
+/** The grey step a pixel must stand out by from both sides of it to count as part of a stroke drawn. */
+export const STROKE_THRESHOLD = 12;
+
+/** How far (px of the compared picture) on each side a stroke's background is looked for: strokes up to 5 px wide. */
+const STROKE_REACH = 3;
+
 /** The share of change in each pixel row and column between successive key frames. */
 export interface ChangeBands {
   /** One share per row of the 640-pixel-wide picture, top first. */
@@ -14,6 +20,50 @@ export interface ChangeBands {
   cols: number[];
   /** Key frames decoded. */
   frames: number;
+  /**
+   * What the key frames showed, where it was read: 1 for each pixel that was part of a stroke
+   * (a glyph, a line, a texture) in any of them, and the last one's grey, both row by row.
+   */
+  drawn?: Uint8Array;
+  picture?: Uint8Array;
+}
+
+/**
+ * Marks in `drawn` each pixel of `frame` that stands out from both sides of it, across or along
+ * its row, by more than `STROKE_THRESHOLD` the same way: a stroke up to 5 px wide. The edge
+ * between two plain areas, even a soft one, stands out from one side only.
+ */
+export function markStrokes(frame: Uint8Array, width: number, height: number, drawn: Uint8Array): void {
+  const stands = (at: number, step: number, before: number, after: number) => {
+    const grey = frame[at]!;
+    let lowBefore = 255;
+    let highBefore = 0;
+    for (let k = 1; k <= before; k++) {
+      const g = frame[at - k * step]!;
+      if (g < lowBefore) lowBefore = g;
+      if (g > highBefore) highBefore = g;
+    }
+    let lowAfter = 255;
+    let highAfter = 0;
+    for (let k = 1; k <= after; k++) {
+      const g = frame[at + k * step]!;
+      if (g < lowAfter) lowAfter = g;
+      if (g > highAfter) highAfter = g;
+    }
+    const lighter = grey - lowBefore > STROKE_THRESHOLD && grey - lowAfter > STROKE_THRESHOLD;
+    const darker = highBefore - grey > STROKE_THRESHOLD && highAfter - grey > STROKE_THRESHOLD;
+    return lighter || darker;
+  };
+  for (let y = 0, at = 0; y < height; y++) {
+    const up = Math.min(STROKE_REACH, y);
+    const down = Math.min(STROKE_REACH, height - 1 - y);
+    for (let x = 0; x < width; x++, at++) {
+      if (drawn[at]) continue;
+      const left = Math.min(STROKE_REACH, x);
+      const right = Math.min(STROKE_REACH, width - 1 - x);
+      if ((left > 0 && right > 0 && stands(at, 1, left, right)) || (up > 0 && down > 0 && stands(at, width, up, down))) drawn[at] = 1;
+    }
+  }
 }
 
 /** A grey picture: one byte per pixel, top row first. */
@@ -64,10 +114,12 @@ export async function screenBands(
   const height = Math.max(2, 2 * Math.round((BAND_WIDTH * size.height) / size.width / 2));
   const rowCounts = new Float64Array(height);
   const colCounts = new Float64Array(BAND_WIDTH);
+  const drawn = new Uint8Array(BAND_WIDTH * height);
   let previous: Uint8Array | undefined;
   let frames = 0;
   const onStdout = pictures(BAND_WIDTH * height, (frame) => {
     frames += 1;
+    markStrokes(frame, BAND_WIDTH, height, drawn);
     if (previous) {
       for (let y = 0, i = 0; y < height; y++) {
         for (let x = 0; x < BAND_WIDTH; x++, i++) {
@@ -90,6 +142,7 @@ export async function screenBands(
     rows: Array.from(rowCounts, (count) => count / (pairs * BAND_WIDTH)),
     cols: Array.from(colCounts, (count) => count / (pairs * height)),
     frames,
+    ...(previous ? { drawn, picture: previous } : {}),
   };
 }
 
