@@ -1,7 +1,7 @@
 import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { canMakeReadOnly, canMount, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount } from "@tormel/testkit";
+import { canMakeReadOnly, canMount, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -141,5 +141,21 @@ describe.skipIf(!canMount)("every command that writes, in a read-only project", 
       expect([result.code, result.err, result.out]).toEqual([2, `tormel: ${folder(dir)} cannot be written to (EROFS): ${fix}\n`, ""]);
     });
     expect(await listing(dir)).toEqual(before);
+  });
+});
+
+describe.skipIf(!canMount)("a command on a full disk", () => {
+  it("init names the disk it filled and how full, and leaves nothing it made", async () => {
+    const video = await makeMedia({ kind: "screen", seconds: 2, width: 320, height: 180 });
+    await withSmallDisk(64 * 1024, async (disk) => {
+      const result = await tormel(disk, "init", "demo", "--video", video);
+      expect([result.code, result.err]).toEqual([
+        2,
+        expect.stringMatching(
+          new RegExp(`^tormel: the disk holding ${join(disk, "demo")} is full \\([\\d.]+ MB free\\): free some space and run it again\\n$`),
+        ),
+      ]);
+      expect(await readdir(disk)).toEqual([]);
+    });
   });
 });

@@ -45,10 +45,34 @@ export async function checkOutput(out: string, inputs: readonly string[]): Promi
  */
 export async function checkOutputFolders(outs: readonly string[]): Promise<void> {
   for (const folder of new Set(outs.map((out) => path.dirname(out)))) {
-    await mkdir(folder, { recursive: true }).catch((error: Error) => {
+    await makeFolder(folder).catch((error: Error) => {
       throw new ExportError("invalid-project", `cannot create the output folder ${folder}: ${error.message}`, error);
     });
     await checkWritable(folder);
+  }
+}
+
+/**
+ * Makes a folder and its missing parents one at a time: a recursive mkdir answers a parent that
+ * refuses writing (a read-only disk) as ENOENT, which names the wrong cause.
+ */
+async function makeFolder(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (
+    let at = path.resolve(folder);
+    !(await stat(at).then(
+      () => true,
+      () => false,
+    ));
+    at = path.dirname(at)
+  ) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const at of missing) {
+    await mkdir(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== "EEXIST") throw error;
+    });
   }
 }
 
