@@ -170,9 +170,10 @@ export async function checkOutputsWritable(
   for (const folder of new Set(folders)) await checkWritable(folder, fix, context.writes);
 }
 
-/** A full disk named by the folder of the command's it fills: "the disk holding <folder> is full (<n> MB free)". */
+/** A full disk, named by the one of the folders the command writes into with the least room left. */
 export async function fullDisk(error: unknown, writes: ReadonlySet<string> | undefined, cwd: string): Promise<DiskFullError> {
-  const fullest = await fullestFolder(writes?.size ? writes : [cwd]);
-  const where = fullest ? `${fullest.folder} is full (${megabytes(fullest.free)} free)` : "is full";
+  const folders = writes?.size ? [...writes] : [cwd];
+  const fullest = await fullestFolder(folders);
+  const where = fullest ? `${fullest.folder} is full (${megabytes(fullest.free)} free)` : `${folders[0]} is full`;
   return new DiskFullError(`the disk holding ${where}: free some space and run it again`, { cause: error });
 }
