@@ -1,8 +1,10 @@
 import { resolve } from "node:path";
 import { Writable } from "node:stream";
+import { isDiskFull } from "@tormel/core";
 import type { Command, CommandContext } from "./command.js";
+import { fullDisk } from "./doorChecks.js";
 import { exitCodeFor, UsageError } from "./exitCodes.js";
-import { commandHelp } from "./options.js";
+import { commandHelp, quoted } from "./options.js";
 import { KEEPS_NO_PROGRESS, type ProgressReporter } from "./progress.js";
 
 export interface CliIo {
@@ -27,6 +29,7 @@ const codeOf = (error: unknown) => {
 /** Runs one command line (without the program name and its global options); never throws. */
 export async function runCommand(argv: readonly string[], commands: readonly Command[], io: CliIo): Promise<Outcome> {
   let command: Command | undefined;
+  let context: CommandContext | undefined;
   try {
     const [name, ...args] = argv;
     if (!name || name === "--help" || name === "-h" || name === "help") {
@@ -35,15 +38,21 @@ export async function runCommand(argv: readonly string[], commands: readonly Com
       return { exit: 0 };
     }
     command = findCommand(commands, name);
-    if (args.includes("--help") || args.includes("-h")) {
+    // A word after "--" is an operand, whatever it reads like ("--help" may name a folder).
+    const end = args.indexOf("--");
+    const switches = end === -1 ? args : args.slice(0, end);
+    if (switches.includes("--help") || switches.includes("-h")) {
       io.out.write(commandHelp(command.spec));
       return { exit: 0 };
     }
-    const context: CommandContext = { cwd: io.cwd, args, out: io.out, err: io.err, signal: io.signal };
+    context = { cwd: io.cwd, args, out: io.out, err: io.err, signal: io.signal, writes: new Set() };
     if (io.report) context.report = io.report;
     await command.run(context);
     return { exit: 0 };
-  } catch (error) {
+  } catch (thrown) {
+    // A full disk is said by the folder it fills, not by the helper that found out (one that says so itself keeps its words).
+    const full = isDiskFull(thrown) && codeOf(thrown) !== "disk-full";
+    const error = full ? await fullDisk(thrown, context?.writes, io.cwd) : thrown;
     // A cancel inside a helper (ffmpeg, whisper-cli) would otherwise name the helper, not the work.
     const cancelled = command?.cancelled !== undefined && codeOf(error) === "cancelled";
     const message = cancelled ? (command?.cancelled as string) : error instanceof Error ? error.message : String(error);
@@ -107,7 +116,7 @@ function globalOptions(argv: readonly string[], start: string): { cwd: string; j
 
 function findCommand(commands: readonly Command[], name: string): Command {
   const command = commands.find((c) => c.spec.name === name);
-  if (!command) throw new UsageError(`"${name}" is not a tormel command. Type "tormel --help" to see the commands.`);
+  if (!command) throw new UsageError(`${quoted(name)} is not a tormel command. Type "tormel --help" to see the commands.`);
   return command;
 }
 

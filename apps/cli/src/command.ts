@@ -13,6 +13,8 @@ export interface CommandContext {
   signal: AbortSignal;
   /** Hears the progress of a long command as records, where its caller asked for them (an MCP progress token). */
   report?: ProgressReporter;
+  /** The folders the command's checks proved it writes into: a full disk later is named by them. */
+  writes?: Set<string>;
 }
 
 export interface Command {

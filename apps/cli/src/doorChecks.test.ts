@@ -1,7 +1,7 @@
-import { cp, mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { canMakeReadOnly, makeMedia, textSink, withReadOnlyFolder } from "@tormel/testkit";
+import { canMakeReadOnly, canMount, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -10,6 +10,14 @@ async function tormel(cwd: string, ...argv: string[]) {
   const [out, err] = [textSink(), textSink()];
   const code = await runCli(argv, COMMANDS, { cwd, out, err, signal: new AbortController().signal });
   return { code, out: out.text, err: err.text };
+}
+
+/** Every file and folder under `dir`, each file with its bytes, to show that nothing was written. */
+async function listing(dir: string): Promise<[string, string][]> {
+  const names = (await readdir(dir, { recursive: true })).sort();
+  return Promise.all(
+    names.map(async (name) => [name, await readFile(join(dir, name), "base64").catch(() => "folder")] as [string, string]),
+  );
 }
 
 /** A project whose take's screen recording holds `screen`: a real recording, or the bytes of something else. */
@@ -86,5 +94,68 @@ describe("the checks before a command's long work", () => {
       ]);
     });
     expect(await readdir(locked)).toEqual([]);
+  });
+});
+
+describe.skipIf(!canMount)("every command that writes, in a read-only project", () => {
+  const PROJECT = "make the folder writable, or copy the project where you may write";
+  const take = (dir: string) => join(dir, "takes", "1");
+  it.each([
+    ["init", ["init", ".", "--video", "VIDEO"], (dir: string) => dir, "give init a folder you may write to, or make this one writable"],
+    ["recover", ["recover", "takes/1"], (dir: string) => dir, `recover writes tormel.json there: ${PROJECT}`],
+    ["suggest", ["suggest"], (dir: string) => dir, `suggest writes tormel.json there: ${PROJECT}`],
+    ["transcribe", ["transcribe"], (dir: string) => dir, `transcribe writes tormel.json there: ${PROJECT}`],
+    ["transcribe --no-link", ["transcribe", "--no-link"], take, `transcribe writes transcript.json and mic.clean.m4a there: ${PROJECT}`],
+    ["speech-edits", ["speech-edits"], (dir: string) => dir, `speech-edits writes tormel.json there: ${PROJECT}`],
+    ["fit", ["fit", "1"], (dir: string) => dir, `fit writes tormel.json there: ${PROJECT}`],
+    ["voice render", ["voice", "render"], (dir: string) => dir, `voice render writes the spoken lines there: ${PROJECT}`],
+    ["voice use", ["voice", "use", "abc"], (dir: string) => dir, `voice use writes tormel.json there: ${PROJECT}`],
+    ["read-screen", ["read-screen"], take, "read-screen writes screen-text.jsonl there: make the take's folder writable"],
+    ["privacy", ["privacy"], (dir: string) => dir, `privacy writes tormel.json there: ${PROJECT}`],
+    [
+      "export",
+      ["export"],
+      (dir: string) => dir,
+      "export writes its video there: make the folder writable, or give --out a folder you may write to",
+    ],
+    [
+      "stills",
+      ["stills", "--at", "0"],
+      (dir: string) => dir,
+      "stills writes its PNG files there: make the folder writable, or give --out a folder you may write to",
+    ],
+    ["preview", ["preview"], (dir: string) => dir, `preview writes its stills there: ${PROJECT}`],
+    [
+      "frame",
+      ["frame", "0.5"],
+      (dir: string) => dir,
+      "frame writes its PNG there: make the folder writable, or give --out a folder you may write to",
+    ],
+    ["sample", ["sample", "sample"], (dir: string) => dir, "give sample a folder you may write to"],
+  ])("%s says which folder it cannot write, exits 2 and writes nothing", async (_, argv, folder, fix) => {
+    const dir = await project("video");
+    const video = await makeMedia({ kind: "screen", seconds: 1, width: 320, height: 180 });
+    const before = await listing(dir);
+    await withReadOnlyMount(dir, async () => {
+      const result = await tormel(dir, ...argv.map((arg) => (arg === "VIDEO" ? video : arg)));
+      expect([result.code, result.err, result.out]).toEqual([2, `tormel: ${folder(dir)} cannot be written to (EROFS): ${fix}\n`, ""]);
+    });
+    expect(await listing(dir)).toEqual(before);
+  });
+});
+
+describe.skipIf(!canMount)("a command on a full disk", () => {
+  it("init names the disk it filled and how full, and leaves nothing it made", async () => {
+    const video = await makeMedia({ kind: "screen", seconds: 2, width: 320, height: 180 });
+    await withSmallDisk(64 * 1024, async (disk) => {
+      const result = await tormel(disk, "init", "demo", "--video", video);
+      expect([result.code, result.err]).toEqual([
+        2,
+        expect.stringMatching(
+          new RegExp(`^tormel: the disk holding ${join(disk, "demo")} is full \\([\\d.]+ MB free\\): free some space and run it again\\n$`),
+        ),
+      ]);
+      expect(await readdir(disk)).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { applyLengthFit, applySpeechEdits, type SpeechEditsOptions } from "@tormel/core";
 import type { Command } from "./command.js";
+import { checkProjectWritable } from "./doorChecks.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 
@@ -44,6 +45,7 @@ export const speechEditsCommand: Command = {
   cancelled: "the speech edits were cancelled; nothing was written",
   async run(context) {
     const { projectDir, options } = speechEditsOptions(context.cwd, context.args);
+    await checkProjectWritable(context, projectDir, "speech-edits");
     const result = await applySpeechEdits(projectDir, {
       ...options,
       signal: context.signal,
@@ -89,6 +91,7 @@ export const fitCommand: Command = {
   cancelled: "the length fit was cancelled",
   async run(context) {
     const { projectDir, target } = fitOptions(context.cwd, context.args);
+    await checkProjectWritable(context, projectDir, "fit");
     const result = await applyLengthFit(projectDir, target);
     for (const note of result.notes) context.out.write(`${note}\n`);
     context.out.write(`target ${result.target} s, before ${result.before} s, length ${result.length} s\n`);

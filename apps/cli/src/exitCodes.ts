@@ -45,3 +45,8 @@ export class UsageError extends Error {
 export class PermissionError extends Error {
   readonly code = "permission-denied";
 }
+
+/** A disk too full for what the command writes. */
+export class DiskFullError extends Error {
+  readonly code = "disk-full";
+}

@@ -368,12 +368,42 @@ describe("tormel export", () => {
       expect((await readdir(root)).filter((name) => name.includes("outside.mp4"))).toEqual([]);
     });
 
+    it("captions burnt in for a take with no transcript to show", async () => {
+      const dir = join(root, "no-words");
+      await makeSample(dir);
+      const file = JSON.parse(await readFile(join(dir, "tormel.json"), "utf8"));
+      delete file.sources.transcript;
+      await writeFile(join(dir, "tormel.json"), JSON.stringify(file));
+      const page = await stubPage("no-words-never", "throw new Error('the page was opened');");
+      const err = new PassThrough();
+      let text = "";
+      err.on("data", (chunk: Buffer) => {
+        text += chunk.toString();
+      });
+      const io = { cwd: root, out: new PassThrough(), err, signal: new AbortController().signal };
+      const code = await runCli(
+        ["-C", dir, "export", ".", "--captions", "--out", join(dir, "out", "x.mp4")],
+        [makeExportCommand(page)],
+        io,
+      );
+      expect([code, text]).toEqual([
+        1,
+        'tormel: captions need the take\'s transcript (sources.transcript): run "tormel transcribe" first\n',
+      ]);
+      expect(await readdir(join(dir, "out")).catch(() => [])).toEqual([]);
+    });
+
     it.skipIf(!canMakeReadOnly)("an output folder it may not write into", async () => {
       const page = await stubPage("locked-never", "throw new Error('the page was opened');");
       const locked = join(root, "locked");
       await withReadOnlyFolder(locked, async () => {
         const { code, text } = await run(["--out", join(locked, "a.mp4")], page);
-        expect([code, text]).toEqual([1, expect.stringContaining(`tormel: cannot write into the output folder ${locked} (`)]);
+        expect([code, text]).toEqual([
+          2,
+          expect.stringMatching(
+            `tormel: ${locked} cannot be written to \\((EACCES|EPERM)\\): export writes its video there: make the folder writable, or give --out a folder you may write to`,
+          ),
+        ]);
         expect(text).not.toContain("the page was opened");
         expect(await readdir(locked)).toEqual([]);
       });

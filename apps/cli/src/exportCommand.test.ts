@@ -14,6 +14,13 @@ describe("tormel export's outputs", () => {
     expect(exportOptions("/work", ["demo", ...args]).targets.map((target) => target.out)).toEqual(files.map((f) => join("/work/demo", f)));
   });
 
+  it.each([
+    ["a frame rate no export takes", ["--fps", "29"], "29 fps is not one an export takes: 24, 25, 30, 50, 60"],
+    ["both captions switches", ["--captions", "--no-captions"], "give --captions or --no-captions, not both"],
+  ])("refuses %s as a mistake in the call", (_, args, message) => {
+    expect(() => exportOptions("/work", ["demo", ...args])).toThrow(expect.objectContaining({ code: "usage", message }));
+  });
+
   it("names both defaults in the help", () => {
     expect(help).toContain("default: out/16x9.mp4 for 16:9 and so on, out/export.mp4 without --format");
     expect(help).not.toContain("<format>.mp4");

@@ -1,3 +1,4 @@
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { isCoreError } from "@tormel/core";
 import {
@@ -10,9 +11,10 @@ import {
   exportProjects,
   type SubtitleFormat,
 } from "@tormel/export";
+import { EXPORT_FPS } from "@tormel/export/common";
 import { LOUDNESS, type LoudnessTarget } from "@tormel/project";
 import type { Command } from "./command.js";
-import { checkTakeScreen } from "./doorChecks.js";
+import { checkOutputsWritable, checkTakeScreen, checkWritable } from "./doorChecks.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
@@ -39,8 +41,18 @@ export const EXPORT_SPEC: CommandSpec = {
     },
     { name: "size", value: "size", choices: ["hd", "4k"], help: "the output's size class" },
     { name: "fps", value: "n", kind: "integer", help: "frames a second: 24, 25, 30, 50 or 60" },
-    { name: "codec", value: "codec", choices: ["h264", "hevc"], help: "the video codec" },
-    { name: "encoder", value: "encoder", choices: ["auto", "hardware", "software"], help: "which encoder draws the codec" },
+    {
+      name: "codec",
+      value: "codec",
+      choices: ["h264", "hevc"],
+      help: "the video codec; hevc needs an HEVC encoder in the graphics card, which this build's Chromium on Linux does not have",
+    },
+    {
+      name: "encoder",
+      value: "encoder",
+      choices: ["auto", "hardware", "software"],
+      help: "which encoder draws the codec; hardware needs one in the graphics card, and this build's Chromium on Linux encodes in software only",
+    },
     { name: "transparent", help: "a transparent WebM instead of an MP4" },
     { name: "captions", help: "burn the captions into the picture" },
     { name: "no-captions", help: "leave the captions out of the picture" },
@@ -74,6 +86,9 @@ export function exportOptions(cwd: string, args: string[]): CommandOptions<Expor
   const size = parsed.text("size") as "hd" | "4k" | undefined;
   if (size) options.size = size;
   const fps = parsed.number("fps");
+  if (fps !== undefined && !(EXPORT_FPS as readonly number[]).includes(fps)) {
+    throw new UsageError(`${fps} fps is not one an export takes: ${EXPORT_FPS.join(", ")}`);
+  }
   if (fps !== undefined) options.fps = fps;
   const codec = parsed.text("codec") as "h264" | "hevc" | undefined;
   if (codec) options.codec = codec;
@@ -110,7 +125,10 @@ export function makeExportCommand(pageDir?: string): Command {
     async run(context) {
       const options = exportOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
-      // The export proves its output folders itself before the first frame; a take that is no video is said here.
+      const folders = options.targets.map((target) => path.dirname(target.out));
+      await checkOutputsWritable(context, "export", folders, "its video", "--out");
+      await checkWritable(tmpdir(), "export keeps its work files there: set TMPDIR to a folder you may write to", context.writes);
+      // A take that is no video is said before the export's windows open.
       await checkTakeScreen(options.projectDir, undefined, context.signal).catch((error: unknown) => {
         throw isCoreError(error, "cancelled") ? cancelledError() : error;
       });

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { CoreError, probeScreen, readProjectFile, runFfmpeg, writeThrough } from "@tormel/core";
 import type { Command } from "./command.js";
+import { checkOutputsWritable } from "./doorChecks.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { PREVIEW_DIR } from "./previewCommand.js";
 
@@ -41,11 +42,12 @@ export const frameCommand: Command = {
       throw new CoreError("usage", `frame takes a source second of the take, 0 or more, not "${given}"`);
     }
     const file = await readProjectFile(path.resolve(context.cwd, parsed.operand(PROJECT_FOLDER.name) ?? "."));
+    const out = parsed.text("out");
+    const target = out ? path.resolve(context.cwd, out) : path.join(file.dir, PREVIEW_DIR, `frame-${second.toFixed(2)}s.png`);
+    await checkOutputsWritable(context, "frame", [path.dirname(target)], "its PNG", "--out");
     const screen = path.resolve(file.dir, file.project.sources.screen);
     const { duration, width, height } = await probeScreen(screen);
     if (second >= duration) throw new CoreError("usage", `the take is ${duration.toFixed(2)} s long: give frame a second below that`);
-    const out = parsed.text("out");
-    const target = out ? path.resolve(context.cwd, out) : path.join(file.dir, PREVIEW_DIR, `frame-${second.toFixed(2)}s.png`);
     // Through a file of its own, never through a link planted at the frame's name.
     const write = (filter: string | undefined) =>
       writeThrough(

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -63,11 +63,22 @@ describe("tormel init", () => {
     ["a text file named as a video", "notes.mp4", `notes.mp4 is not a video ffmpeg can read, or is cut short: ${FIX}`],
     ["an empty file", "empty.mp4", `empty.mp4 is empty (0 bytes), so it holds no video: ${FIX}`],
     ["a recording of sound alone", "sound.m4a", `sound.m4a has no video stream, only sound or data: ${FIX}`],
+    // ffmpeg draws a text file as a video of its characters, and reads a picture as a video of one frame.
+    ["a text file", "log.txt", `log.txt is a text file, not a screen recording: ${FIX}`],
+    ["a PNG", "shot.png", `shot.png is a picture, not a screen recording: ${FIX}`],
+    ["a PNG named as a video", "shot.mp4", `shot.mp4 is a picture, not a screen recording: ${FIX}`],
+    ["a video of one frame", "one.mp4", `one.mp4 holds a single frame, a picture, not a screen recording: ${FIX}`],
   ])("refuses %s before making anything, in a new folder, a folder of its own or a project", async (_, video, message) => {
     const root = await mkdtemp(join(tmpdir(), "tormel-init-bad-"));
     await writeFile(join(root, "notes.mp4"), "not a video\n");
     await writeFile(join(root, "empty.mp4"), "");
+    const log = Array.from({ length: 60 }, (_, i) => `2026-12-30 21:00:${String(i).padStart(2, "0")} info: worker ${i} started\n`);
+    await writeFile(join(root, "log.txt"), log.join(""));
     await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "sine=duration=1", "-c:a", "aac", join(root, "sound.m4a")]);
+    await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180", "-frames:v", "1", join(root, "shot.png")]);
+    await cp(join(root, "shot.png"), join(root, "shot.mp4"));
+    const one = ["-frames:v", "1", "-c:v", "libx264", "-pix_fmt", "yuv420p", join(root, "one.mp4")];
+    await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=30", ...one]);
     await mkdir(join(root, "kept"));
     await writeFile(join(root, "kept", "notes.txt"), "mine\n");
     expect((await tormel(root, "init", "project")).code).toBe(0);
@@ -77,6 +88,18 @@ describe("tormel init", () => {
       expect([result.code, result.err]).toEqual([1, expect.stringContaining(message)]);
     }
     expect(await listing(root)).toEqual(before);
+  });
+
+  it.each([
+    ["MP4", "screen.mp4", ["-c:v", "libx264", "-pix_fmt", "yuv420p"]],
+    ["MOV", "screen.mov", ["-c:v", "libx264", "-pix_fmt", "yuv420p"]],
+    ["MKV", "screen.mkv", ["-c:v", "libx264", "-pix_fmt", "yuv420p"]],
+    ["WebM", "screen.webm", ["-c:v", "libvpx-vp9", "-deadline", "realtime", "-cpu-used", "8"]],
+  ])("still takes a screen recording in %s", async (_, name, codec) => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-init-kinds-"));
+    await run(ffmpegPath(), ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=10:duration=1", ...codec, join(root, name)]);
+    const result = await tormel(root, "init", "demo", "--video", name);
+    expect([result.code, result.out]).toEqual([0, expect.stringContaining("into takes/1 (1.00 s, screen)")]);
   });
 
   it("refuses --video without its file", async () => {

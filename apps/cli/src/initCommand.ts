@@ -104,7 +104,7 @@ export const initCommand: Command = {
     // The recording, the project and the folder are checked before anything is made, so a refusal costs nothing.
     const streams = await checkVideo(video, "give --video a screen recording (MP4, MOV, MKV or WebM)");
     const file: ProjectFile = there ? await readProjectFile(dir) : newProjectFile(dir);
-    await checkWritable(dir, "give init a folder you may write to, or make this one writable");
+    await checkWritable(dir, "give init a folder you may write to, or make this one writable", context.writes);
     const made = await outermostMissing(path.join(dir, "takes"));
     let takeDir: string | undefined;
     let copied: { mic: boolean; seconds: number };

@@ -1,6 +1,6 @@
 import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -102,14 +102,56 @@ describe("tormel mcp", () => {
     ],
     ["the only operand missing", "recover", {}, 'recover needs "take_folder" (the take\'s folder'],
     ["the operand of the plain form, without the switch of the other", "fit", {}, 'fit needs "seconds"'],
-    ["the recording, which stays with the person", "record", {}, '"record" is not a tormel tool'],
+    [
+      "a value of a million characters, quoting only its start",
+      "export",
+      { fps: "x".repeat(1_000_000) },
+      '--fps takes a whole number, not "xxx',
+    ],
   ])("answers %s as a tool error and keeps serving", async (_, name, args, message) => {
     const answer = await call(name, args);
     expect(answer.isError).toBe(true);
     expect(answer.structuredContent).toMatchObject({ exitCode: 1, error: { code: "usage", message: expect.stringContaining(message) } });
     // An agent has no command line to type "tormel <command> --help" into.
-    expect(answer.structuredContent?.error?.message).not.toContain("--help");
+    expect(answer.structuredContent?.error?.message).not.toMatch(/--help"|-C <dir>/);
+    expect(answer.structuredContent?.error?.message.length).toBeLessThan(400);
     expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
+  });
+
+  it("takes an operand that reads like a switch as the operand, and names the tool's argument where a person would pass -C", async () => {
+    const answer = await call("export", { project_folder: "--help" });
+    expect(answer.structuredContent).toMatchObject({
+      exitCode: 1,
+      lines: [],
+      error: {
+        code: "missing-file",
+        message: `${join(root, "--help", "tormel.json")} does not exist; run "tormel init" or "tormel record" in the project folder (or give the tool its project_folder)`,
+      },
+    });
+  });
+
+  it("answers a tool it does not have, such as the recording that stays with the person, as a wrong request", async () => {
+    await expect(client.callTool({ name: "record", arguments: {} })).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringContaining('"record" is not a tormel tool'),
+    });
+    expect((await call("sound", {})).structuredContent?.exitCode).toBe(0);
+  });
+
+  it.each([
+    ["a text file outside any project", (outside: string) => join(outside, "notes.txt")],
+    ["a file behind a link in the project that leads out", (_: string, dir: string) => join(dir, "elsewhere", "notes.txt")],
+  ])("refuses an output that is %s, and leaves the file as it was", async (_, out) => {
+    const dir = await mkdtemp(join(root, "outputs-"));
+    const outside = await mkdtemp(join(root, "outside-"));
+    await writeFile(join(outside, "notes.txt"), "my notes\n");
+    await symlink(outside, join(dir, "elsewhere"));
+    const answer = await call("export", { project_folder: dir, out: [out(outside, dir)] });
+    expect(answer.structuredContent).toMatchObject({
+      exitCode: 1,
+      error: { code: "usage", message: expect.stringContaining(`"out" must lie inside the folder the tool works on, ${dir}`) },
+    });
+    expect(await readFile(join(outside, "notes.txt"), "utf8")).toBe("my notes\n");
   });
 
   it("ends a cancelled export, leaving no video and no work folder, and keeps serving", async () => {
@@ -149,28 +191,48 @@ describe("tormel mcp over JSON-RPC", () => {
     );
     expect(await next()).toMatchObject({ id: 0, result: { serverInfo: { name: "tormel" } } });
     send(JSON.stringify({ jsonrpc: "2.0", method: "notifications/initialized" }));
-    return { send, next, log: () => log, close: () => child.stdin.end() };
+    return { send, next, log: () => log, running: () => child.exitCode === null, close: () => child.stdin.end() };
   }
 
   it.each([
-    ["a line that is not JSON", "{tools/list", -32700, null],
-    ["a request with an unknown top-level member", '{"jsonrpc":"2.0","id":7,"method":"tools/list","params":{},"extra":1}', -32600, 7],
-    ["a request of another JSON-RPC version", '{"jsonrpc":"1.0","id":"a","method":"tools/list"}', -32600, "a"],
-    ["a JSON value that is no message", "[1, 2]", -32600, null],
+    ["a line that is not JSON", "{tools/list", -32700, null, "is not JSON"],
+    [
+      "a request with an unknown top-level member",
+      '{"jsonrpc":"2.0","id":7,"method":"tools/list","params":{},"extra":1}',
+      -32600,
+      7,
+      "is no JSON-RPC 2.0 message",
+    ],
+    [
+      "a request of another JSON-RPC version",
+      '{"jsonrpc":"1.0","id":"a","method":"tools/list"}',
+      -32600,
+      "a",
+      "is no JSON-RPC 2.0 message",
+    ],
+    ["a batch, which it does not take", '[{"jsonrpc":"2.0","id":1,"method":"tools/list"}]', -32600, null, "is a batch"],
+    [
+      "a line longer than it reads",
+      `{"jsonrpc":"2.0","id":5,"method":"tools/list","params":{"x":"${"x".repeat(11 * 1024 * 1024)}"}}`,
+      -32600,
+      null,
+      "is longer than 10485760 bytes",
+    ],
   ])(
-    "answers %s with error %s, logs it and serves the next request",
-    async (_, line, code, id) => {
+    "answers %s with its error, logs it and serves the next request",
+    async (_, line, code, id, says) => {
       const server = await rawServer();
       try {
         server.send(line);
         const refused = await server.next();
-        expect(refused).toMatchObject({ jsonrpc: "2.0", id, error: { code, message: expect.stringContaining("line 3") } });
+        expect(refused).toMatchObject({ jsonrpc: "2.0", id, error: { code, message: expect.stringMatching(`line 3 ${says}`) } });
         server.send(JSON.stringify({ jsonrpc: "2.0", id: 9, method: "tools/list" }));
         expect(await server.next()).toMatchObject({
           id: 9,
           result: { tools: expect.arrayContaining([expect.objectContaining({ name: "export" })]) },
         });
         expect(server.log()).toContain(`mcp: ${(refused.error as { message: string }).message}`);
+        expect(server.running()).toBe(true);
       } finally {
         server.close();
       }

@@ -1,10 +1,10 @@
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
-import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
+import { CallToolRequestSchema, ErrorCode, ListToolsRequestSchema, McpError } from "@modelcontextprotocol/sdk/types.js";
 import type { Command } from "./command.js";
 import { type ProgressParams, progressNotifier } from "./mcpProgress.js";
-import { callTool, toolList } from "./mcpTools.js";
+import { callTool, toolList, toolNamed } from "./mcpTools.js";
 import { LineTransport } from "./mcpTransport.js";
-import { type CommandSpec, parseCommand } from "./options.js";
+import { type CommandSpec, parseCommand, quoted } from "./options.js";
 import { TOOL_COMMANDS as COMMANDS } from "./toolCommands.js";
 
 const MCP_SPEC: CommandSpec = {
@@ -28,7 +28,11 @@ export const mcpCommand: Command = {
     server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
       const token = request.params._meta?.progressToken;
       const notify = (params: ProgressParams) => void extra.sendNotification({ method: "notifications/progress", params }).catch(log);
-      return callTool(COMMANDS, request.params.name, request.params.arguments ?? {}, {
+      const command = toolNamed(COMMANDS, request.params.name);
+      // A name that is no tool is a wrong request, not a command that ran and failed.
+      if (!command)
+        throw new McpError(ErrorCode.InvalidParams, `${quoted(request.params.name)} is not a tormel tool: list the tools to see them`);
+      return callTool(command, request.params.arguments ?? {}, {
         cwd: context.cwd,
         // Notes go to the server's own error output, which clients keep as its log.
         err: context.err,

@@ -1,8 +1,10 @@
-import { resolve } from "node:path";
+import { realpath } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import { isInside } from "@tormel/core";
 import { type CliIo, lineSink, type Outcome, runCommand } from "./cli.js";
 import type { Command } from "./command.js";
 import { UsageError } from "./exitCodes.js";
-import { type CommandSpec, commandHelp, type FormSpec, type OptionSpec } from "./options.js";
+import { type CommandSpec, commandHelp, type FormSpec, type OptionSpec, quoted as quote } from "./options.js";
 
 /** Commands that are no tools: recording stays with the person, and the server does not serve itself. */
 export const NOT_TOOLS: readonly string[] = ["record", "mcp"];
@@ -62,7 +64,7 @@ function formOf(spec: CommandSpec, input: Record<string, unknown>, action: strin
     const wanted = action ?? spec.defaultAction;
     if (wanted === undefined) throw new UsageError(`${spec.name} needs "action", one of ${actions.join(", ")}: ${schema}`);
     const form = spec.forms.find((f) => f.action === wanted);
-    if (!form) throw new UsageError(`"action" of ${spec.name} is one of ${actions.join(", ")}, not "${wanted}": ${schema}`);
+    if (!form) throw new UsageError(`"action" of ${spec.name} is one of ${actions.join(", ")}, not ${quote(wanted)}: ${schema}`);
     return form;
   }
   const chosen = spec.forms.find((f) => f.when !== undefined && input[propertyOf(f.when)] === true);
@@ -97,7 +99,7 @@ export function toolArgs(spec: CommandSpec, input: Record<string, unknown>): { c
   const operandNames = new Set(spec.forms.flatMap((form) => form.operands.map((operand) => propertyOf(operand.name))));
   const text = (name: string, value: unknown): string => {
     if (typeof value === "string" || typeof value === "number") return String(value);
-    throw new UsageError(`${name} takes a text, not ${JSON.stringify(value)}`);
+    throw new UsageError(`${name} takes a text, not ${quote(JSON.stringify(value) ?? String(value))}`);
   };
   const options: string[] = [];
   let cwd: string | undefined;
@@ -109,10 +111,11 @@ export function toolArgs(spec: CommandSpec, input: Record<string, unknown>): { c
     }
     if (name === "action" || operandNames.has(name)) continue;
     const option = byProperty.get(name);
-    if (!option) throw new UsageError(`${spec.name} has no argument "${name}": see the tool's input schema`);
+    if (!option) throw new UsageError(`${spec.name} has no argument ${quote(name)}: see the tool's input schema`);
     const flag = `--${option.name}`;
     if (option.value === undefined || (option.optionalValue && typeof value === "boolean")) {
-      if (typeof value !== "boolean") throw new UsageError(`${name} takes true or false, not ${JSON.stringify(value)}`);
+      if (typeof value !== "boolean")
+        throw new UsageError(`${name} takes true or false, not ${quote(JSON.stringify(value) ?? String(value))}`);
       if (value) options.push(flag);
       continue;
     }
@@ -163,27 +166,67 @@ export function toolList(commands: readonly Command[]) {
     }));
 }
 
-async function outcomeOf(command: Command | undefined, name: string, input: Record<string, unknown>, io: CliIo): Promise<Outcome> {
-  if (!command) return { exit: 1, error: { code: "usage", message: `"${name}" is not a tormel tool: list the tools to see them` } };
+/** The command a tool name stands for; none for a name that is no tool. */
+export function toolNamed(commands: readonly Command[], name: string): Command | undefined {
+  return commands.find((c) => c.spec.name === name && !NOT_TOOLS.includes(name));
+}
+
+/** The operands that name the folder a command works on, whose outputs stay inside it. */
+const HOME_OPERANDS = ["project folder", "shot folder"];
+
+/** A path where it really leads: its nearest existing folder's real path, with the rest as written. */
+async function realLead(file: string): Promise<string> {
+  const rest: string[] = [];
+  for (let at = resolve(file); ; at = dirname(at)) {
+    const real = await realpath(at).catch(() => undefined);
+    if (real !== undefined) return join(real, ...rest.reverse());
+    if (dirname(at) === at) return resolve(file);
+    rest.push(basename(at));
+  }
+}
+
+/**
+ * Refuses an output an agent names outside the folder the tool works on: a person types a path on
+ * the command line and sees it, while an agent's mistaken path would overwrite any file it reaches.
+ */
+async function checkOutputsInside(spec: CommandSpec, input: Record<string, unknown>, cwd: string): Promise<void> {
+  const outs = input.out;
+  if (outs === undefined || outs === null || !spec.options.some((option) => option.name === "out")) return;
+  const operand = spec.forms.flatMap((form) => form.operands).find((o) => HOME_OPERANDS.includes(o.name));
+  const given = operand && input[propertyOf(operand.name)];
+  const home = resolve(cwd, typeof given === "string" ? given : ".");
+  const realHome = await realLead(home);
+  for (const out of Array.isArray(outs) ? outs : [outs]) {
+    if (typeof out !== "string") continue;
+    if (isInside(resolve(cwd, out), home) && isInside(await realLead(resolve(cwd, out)), realHome)) continue;
+    throw new UsageError(
+      `"out" must lie inside the folder the tool works on, ${home}, not ${quote(out)}: a tool writes only there (leave "out" out for its default)`,
+    );
+  }
+}
+
+async function outcomeOf(command: Command, input: Record<string, unknown>, io: CliIo): Promise<Outcome> {
   let args: ReturnType<typeof toolArgs>;
+  let cwd: string;
   try {
     args = toolArgs(command.spec, input);
+    cwd = args.cwd === undefined ? io.cwd : resolve(io.cwd, args.cwd);
+    await checkOutputsInside(command.spec, input, cwd);
   } catch (error) {
     return { exit: 1, error: { code: "usage", message: (error as Error).message } };
   }
-  return runCommand(args.argv, [command], { ...io, cwd: args.cwd === undefined ? io.cwd : resolve(io.cwd, args.cwd) });
+  return runCommand(args.argv, [command], { ...io, cwd });
 }
 
+/** A message for an agent, who gives the project as a tool's argument rather than with -C. */
+const forTools = (message: string) => message.replace("(or pass -C <dir>)", "(or give the tool its project_folder)");
+
 /** Runs one tool call as its command line: the printed lines and the exit code; a bad argument is a tool error. */
-export async function callTool(
-  commands: readonly Command[],
-  name: string,
-  input: Record<string, unknown>,
-  io: Omit<CliIo, "out">,
-): Promise<ToolResult> {
-  const command = commands.find((c) => c.spec.name === name && !NOT_TOOLS.includes(name));
+export async function callTool(command: Command, input: Record<string, unknown>, io: Omit<CliIo, "out">): Promise<ToolResult> {
   const lines = lineSink();
-  const { exit, error } = await outcomeOf(command, name, input, { ...io, out: lines.stream });
+  const outcome = await outcomeOf(command, input, { ...io, out: lines.stream });
+  const { exit } = outcome;
+  const error = outcome.error && { ...outcome.error, message: forTools(outcome.error.message) };
   const printed = lines.lines();
   const text = [...printed, ...(error ? [`tormel: ${error.message}`] : []), `exit code ${exit}`].join("\n");
   return {

@@ -67,6 +67,15 @@ export interface ParsedArgs {
 
 const flagOf = (option: OptionSpec) => `--${option.name}`;
 
+/** The longest stretch of a refused value a message repeats. */
+const QUOTED_CHARACTERS = 60;
+
+/** A refused value as a message quotes it: whole when short, else its start and its length. */
+export function quoted(value: string): string {
+  if (value.length <= QUOTED_CHARACTERS) return `"${value}"`;
+  return `"${value.slice(0, QUOTED_CHARACTERS)}…" (${value.length} characters)`;
+}
+
 function valueWhat(option: OptionSpec): string {
   if (option.takes) return option.takes;
   if (option.choices) return `one of ${option.choices.join(", ")}`;
@@ -85,7 +94,7 @@ function valueWhat(option: OptionSpec): string {
 }
 
 function checkValue(option: OptionSpec, value: string): void {
-  const refuse = () => new UsageError(`${flagOf(option)} takes ${valueWhat(option)}, not "${value}"`);
+  const refuse = () => new UsageError(`${flagOf(option)} takes ${valueWhat(option)}, not ${quoted(value)}`);
   if (option.choices) {
     const values = option.list ? value.split(",").filter((v) => v !== "") : [value];
     if (values.some((v) => !option.choices?.includes(v))) throw refuse();
@@ -170,7 +179,12 @@ export function parseCommand(spec: CommandSpec, argv: readonly string[]): Parsed
   } catch (error) {
     // A value that starts with a dash keeps the parser's advice to join it with "=".
     const text = (error instanceof Error ? error.message : String(error)).split("\n").join(" ");
-    const message = text.replace(/^Unknown option '([^']+)'.*$/, "there is no option $1").replace(/\.$/, "");
+    const message = text
+      .replace(
+        /^Unknown option '([^']+)'.*$/,
+        (_, option: string) => `there is no option ${option.length > QUOTED_CHARACTERS ? quoted(option) : option}`,
+      )
+      .replace(/\.$/, "");
     throw new UsageError(`${spec.name}: ${message}; ${helpHint(spec)}`);
   }
   const values = parsed.values as Record<string, string | boolean | string[] | undefined>;
@@ -207,7 +221,9 @@ export function parseCommand(spec: CommandSpec, argv: readonly string[]): Parsed
     }
     const counted = form.operands.length === 1 ? `one ${form.operands[0]!.name}` : `${form.operands.length} words`;
     const takes = form.operands.length === 0 ? "nothing more" : counted;
-    throw new UsageError(`${spec.name}${action ? ` ${action}` : ""} takes ${takes}, not "${positionals.join(" ")}": ${helpHint(spec)}`);
+    throw new UsageError(
+      `${spec.name}${action ? ` ${action}` : ""} takes ${takes}, not ${quoted(positionals.join(" "))}: ${helpHint(spec)}`,
+    );
   }
   const operands = new Map(form.operands.map((o, i) => [o.name, positionals[i]]));
 

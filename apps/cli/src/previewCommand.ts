@@ -3,6 +3,7 @@ import { readProjectFile } from "@tormel/core";
 import type { Project } from "@tormel/project";
 import { sceneSpans } from "@tormel/timeline";
 import type { Command } from "./command.js";
+import { checkProjectWritable } from "./doorChecks.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { makeStillsCommand } from "./stillsCommand.js";
 
@@ -40,6 +41,7 @@ export function makePreviewCommand(pageDir?: string): Command {
       const parsed = parseCommand(PREVIEW_SPEC, context.args);
       const dir = path.resolve(context.cwd, parsed.operand(PROJECT_FOLDER.name) ?? ".");
       const asked = parsed.texts("at");
+      await checkProjectWritable(context, dir, "preview", [{ dir: path.join(dir, PREVIEW_DIR), what: "its stills" }], false);
       const times = asked.length > 0 ? asked : sceneMiddles((await readProjectFile(dir)).project).map(String);
       const args = [dir, ...times.flatMap((t) => ["--at", t]), "--out", path.join(dir, PREVIEW_DIR), "--sheet", "--clean"];
       await stills.run({ ...context, args });

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { type ApplyPrivacyOptions, applyPrivacy, readingNote, readScreenTake } from "@tormel/core";
 import type { Command } from "./command.js";
-import { checkTakeScreen } from "./doorChecks.js";
+import { checkProjectWritable, checkTakeScreen } from "./doorChecks.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
@@ -19,7 +19,12 @@ export const readScreenCommand: Command = {
   cancelled: "the screen reading was cancelled",
   async run(context) {
     const folder = parseCommand(READ_SPEC, context.args).operand(PROJECT_FOLDER.name);
-    await checkTakeScreen(path.resolve(context.cwd, folder ?? "."), "read-screen writes screen-text.jsonl there", context.signal);
+    await checkTakeScreen(
+      path.resolve(context.cwd, folder ?? "."),
+      "read-screen writes screen-text.jsonl there",
+      context.signal,
+      context.writes,
+    );
     const line = progressLine(context, "reading the screen", "%");
     try {
       const result = await readScreenTake(path.resolve(context.cwd, folder ?? "."), {
@@ -66,6 +71,7 @@ export const privacyCommand: Command = {
   cancelled: "the privacy masks were cancelled",
   async run(context) {
     const { projectDir, options } = privacyOptions(context.cwd, context.args);
+    await checkProjectWritable(context, projectDir, "privacy");
     const line = progressLine(context, "privacy", "%");
     line.stage("finding what to mask");
     const result = await applyPrivacy(projectDir, { ...options, signal: context.signal }).finally(() => line.end());

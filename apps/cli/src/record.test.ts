@@ -173,7 +173,7 @@ describe("tormel record", () => {
   it("fails without a display saying why, and leaves no folder it made", async () => {
     const { code, err } = await tormelWith({ DISPLAY: "" }, "record", join(root, "made", "here"), "--max-seconds", "1").done;
     expect(code).toBe(2);
-    expect(err).toContain("needs an X display: DISPLAY is not set");
+    expect(err).toContain("needs an X display: DISPLAY is not set; set DISPLAY to an X display, e.g. under Xvfb");
     await expect(readFile(join(root, "made"))).rejects.toMatchObject({ code: "ENOENT" });
   }, 60_000);
 });

@@ -4,6 +4,7 @@ import { CoreError, editorLockOf, newProjectFile, readProjectFile, sameHost, thi
 import { PROJECT_FILE } from "@tormel/project";
 import type { CaptureSource, DeviceList, RecorderEvent, RecorderHost, RecordOptions, Take } from "@tormel/recorder";
 import type { Command, CommandContext } from "./command.js";
+import { checkWritable } from "./doorChecks.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { suggestCommand } from "./suggestCommand.js";
@@ -155,6 +156,11 @@ export function makeRecordCommand(recorder: () => Promise<RecorderHost> | Record
           return;
         }
         await refuseWhileOpen(dir);
+        await checkWritable(
+          dir,
+          "record writes its take there: make the folder writable, or record into a folder you may write to",
+          context.writes,
+        );
         // A broken project file stops the take before it records.
         const existing = await access(path.join(dir, PROJECT_FILE)).then(
           () => readProjectFile(dir),

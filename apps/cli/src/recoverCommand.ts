@@ -1,6 +1,7 @@
 import path from "node:path";
 import { recoverTake } from "@tormel/core";
 import type { Command } from "./command.js";
+import { checkProjectWritable } from "./doorChecks.js";
 import { type CommandSpec, parseCommand } from "./options.js";
 
 const RECOVER_SPEC: CommandSpec = {
@@ -25,6 +26,7 @@ export const recoverCommand: Command = {
     const take = parseCommand(RECOVER_SPEC, context.args).operand("take folder") as string;
     const { joinSegments } = await import("@tormel/recorder");
     const projectDir = projectOfTake(context.cwd, take);
+    await checkProjectWritable(context, projectDir, "recover", [{ dir: path.resolve(context.cwd, take), what: "the repaired take" }]);
     const result = await recoverTake(projectDir, path.resolve(context.cwd, take), { join: joinSegments });
     for (const sentence of result.repaired) context.out.write(`${sentence}\n`);
     context.out.write(

@@ -126,9 +126,9 @@ describe("tormel shot", () => {
     await withReadOnlyFolder(locked, async () => {
       const { code, text } = await run("shot", [shot, "--out", join(locked, "framed.png")], page);
       expect([code, text]).toEqual([
-        1,
+        2,
         expect.stringMatching(
-          new RegExp(`^tormel: cannot write into the output folder ${locked} \\(.+\\): choose a folder you may write to\\n$`),
+          `^tormel: ${locked} cannot be written to \\((EACCES|EPERM)\\): shot writes its picture there: make the folder writable, or give --out a folder you may write to\n$`,
         ),
       ]);
       expect(await readdir(locked)).toEqual([]);

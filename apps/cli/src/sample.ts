@@ -3,6 +3,7 @@ import { join, relative, resolve } from "node:path";
 import { newProjectFile, projectHash, readProjectFile, runFfmpeg, writeJsonFile, writeProjectFile, writeWhole } from "@tormel/core";
 import { PROJECT_FILE, type Project, parseEventsJsonl } from "@tormel/project";
 import type { Command } from "./command.js";
+import { checkWritable } from "./doorChecks.js";
 import { type CommandSpec, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
@@ -19,8 +20,9 @@ const SAMPLE_SECONDS = 6;
 /** `tormel sample [folder]`: makes the built-in sample project and shows what it holds. */
 export const sampleCommand: Command = {
   spec: SAMPLE_SPEC,
-  async run({ cwd, args, out, err }) {
+  async run({ cwd, args, out, err, writes }) {
     const dir = resolve(cwd, parseCommand(SAMPLE_SPEC, args).operand("folder") ?? "sample");
+    await checkWritable(dir, "give sample a folder you may write to", writes);
     const progress = progressLine({ out, err }, "sample", "%");
     progress.stage("making the take");
     await makeSample(dir).finally(() => progress.end());

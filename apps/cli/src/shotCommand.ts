@@ -3,6 +3,7 @@ import path from "node:path";
 import { ExportError, type RenderShotOptions, renderShot, type ShotFormat } from "@tormel/export";
 import { parseShotJson, SHOT_FILE } from "@tormel/project";
 import type { Command } from "./command.js";
+import { checkOutputsWritable } from "./doorChecks.js";
 import { drawnWith } from "./drawnWith.js";
 import { type CommandSpec, parseCommand } from "./options.js";
 import { type CommandOptions, withExportWindows } from "./windows.js";
@@ -65,6 +66,7 @@ export function makeShotCommand(pageDir?: string): Command {
     async run(context) {
       const options = await shotOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
+      await checkOutputsWritable(context, "shot", [path.dirname(options.out)], "its picture", "--out");
       const result = await withExportWindows(context, undefined, ({ runtime, signal, log }) =>
         renderShot({ ...options, runtime, signal, log }),
       );

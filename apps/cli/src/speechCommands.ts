@@ -9,14 +9,22 @@ import {
   transcribeTake,
 } from "@tormel/core";
 import type { Command } from "./command.js";
+import { checkProjectWritable, takeFolder } from "./doorChecks.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
 
 const MODEL_NAME = { name: "name", help: `the model: ${SPEECH_MODELS.map((m) => m.name).join(", ")}` };
 
+/** The models this build cannot download: no checksum is pinned to check their file by. */
+const UNPINNED = SPEECH_MODELS.filter((model) => model.sha256 === undefined).map((model) => model.name);
+
 const MODELS_SPEC: CommandSpec = {
   name: "models",
-  summary: "List, download or remove the speech models that transcription uses.",
+  summary: `List, download or remove the speech models that transcription uses.${
+    UNPINNED.length === 0
+      ? ""
+      : ` This build downloads ${UNPINNED.length === SPEECH_MODELS.length ? "no model" : `no ${UNPINNED.join(", ")}`}: put the model's file into the folder "models list" names yourself.`
+  }`,
   forms: [
     { action: "list", operands: [] },
     { action: "download", operands: [MODEL_NAME] },
@@ -101,6 +109,9 @@ export const transcribeCommand: Command = {
   cancelled: "the transcription was cancelled",
   async run(context) {
     const { projectDir, options } = transcribeOptions(context.cwd, context.args);
+    const take = await takeFolder(projectDir);
+    const folders = take === undefined ? [] : [{ dir: take, what: "transcript.json and mic.clean.m4a" }];
+    await checkProjectWritable(context, projectDir, "transcribe", folders, options.link !== false);
     const line = progressLine(context, "transcribing", "%");
     try {
       const result = await transcribeTake(projectDir, {

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { EXPORT_FORMATS, type ExportFormat, type RenderStillsOptions, renderStills } from "@tormel/export";
 import type { Command } from "./command.js";
+import { checkOutputsWritable } from "./doorChecks.js";
 import { drawnWith } from "./drawnWith.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
@@ -50,6 +51,7 @@ export function makeStillsCommand(pageDir?: string): Command {
     async run(context) {
       const options = stillsOptions(context.cwd, context.args);
       if (pageDir) options.pageDir = pageDir;
+      await checkOutputsWritable(context, "stills", [options.outDir], "its PNG files", "--out");
       const result = await withExportWindows(context, { what: "stills", units: "frames" }, (hooks) =>
         renderStills({ ...options, ...hooks }),
       );

@@ -79,6 +79,7 @@ export const suggestCommand: Command = {
       await checkWritable(
         projectDir,
         "suggest writes tormel.json there: make the folder writable, or copy the project where you may write",
+        context.writes,
       );
     }
     await checkTakeScreen(projectDir, undefined, context.signal);

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { readProjectFile, renderVoiceover, writeProjectFile } from "@tormel/core";
 import type { Command, CommandContext } from "./command.js";
+import { checkProjectWritable } from "./doorChecks.js";
 import { UsageError } from "./exitCodes.js";
 import { type CommandSpec, PROJECT_FOLDER, parseCommand } from "./options.js";
 import { progressLine } from "./progress.js";
@@ -20,6 +21,13 @@ const wrong = () => new UsageError('voice use takes an ElevenLabs voice ID: type
 
 async function render(context: CommandContext, folder: string | undefined): Promise<void> {
   const projectDir = path.resolve(context.cwd, folder ?? ".");
+  await checkProjectWritable(
+    context,
+    projectDir,
+    "voice render",
+    [{ dir: path.join(projectDir, "voiceover"), what: "the spoken lines" }],
+    false,
+  );
   const { project } = await readProjectFile(projectDir);
   const progress = progressLine(context, "voice", "lines");
   const lines = await renderVoiceover(projectDir, project, {
@@ -39,7 +47,9 @@ async function render(context: CommandContext, folder: string | undefined): Prom
 /** Sets the narration's voice to an ElevenLabs voice, keeping its other settings. */
 async function use(context: CommandContext, id: string, folder: string | undefined): Promise<void> {
   if (id.trim() === "") throw wrong();
-  const file = await readProjectFile(path.resolve(context.cwd, folder ?? "."));
+  const projectDir = path.resolve(context.cwd, folder ?? ".");
+  await checkProjectWritable(context, projectDir, "voice use");
+  const file = await readProjectFile(projectDir);
   const raw = file.raw as { voiceover?: { voice?: Record<string, unknown> } };
   raw.voiceover ??= {};
   raw.voiceover.voice = { ...raw.voiceover.voice, provider: "elevenlabs", id };

@@ -7,6 +7,7 @@ import { runCli } from "../src/cli.js";
 import type { Command } from "../src/command.js";
 import { COMMANDS } from "../src/commands.js";
 import { makeExportCommand } from "../src/exportCommand.js";
+import type { ProgressReporter } from "../src/progress.js";
 import { sampleCommand } from "../src/sample.js";
 import { makeStillsCommand } from "../src/stillsCommand.js";
 
@@ -27,11 +28,12 @@ export async function tormelWithStills(cwd: string, pageDir: string, ...argv: st
 export function exportCli(
   root: string,
   more: (pageDir: string) => Command[] = () => [],
+  report?: ProgressReporter,
 ): { out: ReturnType<typeof textSink>; run(args: string[]): Promise<number> } {
   const pageDir = join(root, "export-page");
   buildExportPage(pageDir);
   const out = textSink();
-  const io = { cwd: root, out, err: out, signal: new AbortController().signal };
+  const io = { cwd: root, out, err: out, signal: new AbortController().signal, ...(report ? { report } : {}) };
   const commands = [sampleCommand, makeExportCommand(pageDir), ...more(pageDir)];
   return { out, run: (args) => runCli(args, commands, io) };
 }

@@ -100,18 +100,16 @@ export async function projectFolder(projectDir: string, folder: string): Promise
   const root = path.resolve(projectDir);
   const target = path.resolve(root, folder);
   if (!isInside(target, root)) {
-    await mkdir(target, { recursive: true });
+    await makeFolders(target);
     return target;
   }
   // The project folder itself is the person's choice, links and all.
-  await mkdir(root, { recursive: true });
+  await makeFolders(root);
   const realRoot = (await realOrNot(root)) ?? root;
   let at = root;
   for (const part of path.relative(root, target).split(path.sep)) {
     at = path.join(at, part);
-    await mkdir(at).catch((error: unknown) => {
-      if (codeOf(error) !== "EEXIST") throw error;
-    });
+    await makeFolder(at);
     const real = await realOrNot(at);
     if (real === undefined || !isInside(real, realRoot)) {
       const name = path.relative(root, at);
@@ -122,4 +120,29 @@ export async function projectFolder(projectDir: string, folder: string): Promise
     }
   }
   return target;
+}
+
+const makeFolder = (folder: string) =>
+  mkdir(folder).catch((error: unknown) => {
+    if (codeOf(error) !== "EEXIST") throw error;
+  });
+
+/**
+ * Makes a folder and its missing parents one at a time: a recursive mkdir answers a parent that
+ * refuses writing (a read-only disk) as ENOENT, which names the wrong cause.
+ */
+async function makeFolders(folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (
+    let at = path.resolve(folder);
+    !(await stat(at).then(
+      () => true,
+      () => false,
+    ));
+    at = path.dirname(at)
+  ) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const at of missing) await makeFolder(at);
 }

@@ -2,6 +2,7 @@ export { backupFile } from "./backups.js";
 export { type Brand, type BrandFields, brandFields, brandsDir, findBrand, listBrands, removeBrand, saveBrand } from "./brands.js";
 export { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "./chromium.js";
 export { CoreError, type CoreErrorCode, isCoreError } from "./common/coreError.js";
+export { diskOf, fullestFolder, isDiskFull, megabytes } from "./diskSpace.js";
 export { editorLockOf, LockedError, lockProject } from "./editorLock.js";
 export {
   FFMPEG_WINGET_ID,

@@ -156,7 +156,10 @@ describe("checking device names and the platform", () => {
       expect(platformFor("linux")).toBe("linux");
       delete process.env.DISPLAY;
       expect(() => platformFor("linux")).toThrow(
-        expect.objectContaining({ code: "unsupported-platform", message: "recording on linux needs an X display: DISPLAY is not set" }),
+        expect.objectContaining({
+          code: "unsupported-platform",
+          message: "recording on linux needs an X display: DISPLAY is not set; set DISPLAY to an X display, e.g. under Xvfb",
+        }),
       );
     } finally {
       if (saved === undefined) delete process.env.DISPLAY;

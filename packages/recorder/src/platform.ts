@@ -12,7 +12,11 @@ export const PLATFORM_OF_SYSTEM: Partial<Record<NodeJS.Platform, () => Platform>
   win32: () => "windows",
   // The stand-in desktop: an X display, captured by ffmpeg and read through Xlib.
   linux: () => {
-    if (!process.env.DISPLAY) throw new RecorderError("unsupported-platform", "recording on linux needs an X display: DISPLAY is not set");
+    if (!process.env.DISPLAY)
+      throw new RecorderError(
+        "unsupported-platform",
+        "recording on linux needs an X display: DISPLAY is not set; set DISPLAY to an X display, e.g. under Xvfb",
+      );
     return "linux";
   },
 };

@@ -3,7 +3,7 @@ export { bundleNodeScript, bundlePageModule, workspacePlugin } from "./bundle.js
 export { keepEnv } from "./env.js";
 export { fillerTake } from "./fillerTake.js";
 export { type Printed, runFixtureProgram } from "./fixtureProgram.js";
-export { canMakeReadOnly, withReadOnlyFolder } from "./folders.js";
+export { canMakeReadOnly, canMount, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "./folders.js";
 export { type LoopbackPeers, loopbackPeers } from "./loopbackPeers.js";
 export {
   ffmpegPath,

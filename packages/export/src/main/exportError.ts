@@ -2,7 +2,7 @@ import type { PageError } from "../common/pageError.js";
 
 /** The codes an export, a stills render or a framed-screenshot render fails with. */
 export type ExportErrorCode =
-  "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "render" | "cancelled";
+  "invalid-project" | "missing-file" | "invalid-media" | "ffmpeg-missing" | "gl-missing" | "disk-full" | "render" | "cancelled";
 
 export const CANCELLED_MESSAGE = "the export was cancelled";
 

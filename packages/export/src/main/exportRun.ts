@@ -23,6 +23,7 @@ import { frameCount } from "../common/framePlan.js";
 import { motionItems } from "../common/motionHost.js";
 import { CHANNELS, type TimedWord, type VideoJob, type VideoResult } from "../common/protocol.js";
 import { cancelledError, ExportError } from "./exportError.js";
+import { checkExportRoom, exportRoom } from "./exportRoom.js";
 import { asExportError, bind, type ExportRuntime, type ExportWindow, logPageWarnings, openExportWindow, runPage } from "./exportWindow.js";
 import { checkFfmpeg, runExportFfmpeg } from "./ffmpeg.js";
 import { FileHost, segmenterPaths } from "./fileHost.js";
@@ -209,6 +210,10 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   if (subtitles.length && !sources.transcript && !captionedNarration) {
     throw new ExportError("missing-file", 'subtitle files need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
   }
+  // Burning captions asked for by name with no words to show would finish with none, as if done.
+  if (options.captions === true && !sources.transcript && !captionedNarration) {
+    throw new ExportError("missing-file", 'captions need the take\'s transcript (sources.transcript): run "tormel transcribe" first');
+  }
   const languages = subtitles.length ? Object.keys(sources.translations ?? {}) : [];
   const subtitleFiles = outs.flatMap((out) =>
     subtitles.flatMap((format) => [undefined, ...languages].map((language) => subtitlePath(out, format, language))),
@@ -243,6 +248,15 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   }
   const shown = project.captions.language ? sources.translations?.[project.captions.language] : undefined;
   const translated = shown ? translatedWords(shown) : undefined;
+  await checkExportRoom(
+    exportRoom({
+      outputs: options.targets.map((target, i) => ({ out: outs[i] as string, ...outputSize(options, project, target.format) })),
+      seconds,
+      workDir: tmpdir(),
+      ...(options.codec ? { codec: options.codec } : {}),
+      ...(container ? { container } : {}),
+    }),
+  );
   const take = sources.motionTake ?? (await motionTake(projectDir, project));
   const soundTake = narration ? { ...take, narration: narration.words } : take;
   // Refuses a music page outside the project or missing before any frame is drawn; music and
@@ -267,13 +281,24 @@ async function prepare(options: ExportOptions, ready: (pageDir: string) => void)
   return prepared;
 }
 
-/** The page job of one target. */
-function videoJob(options: ExportOptions, p: Prepared, format: ExportFormat | undefined): VideoJob {
-  const { sources } = p;
+/** The project as one target draws it: its format, size and rate applied. */
+function formatted(options: ExportOptions, project: Project, format: ExportFormat | undefined): Project {
   const formatOptions: { size?: ExportSize; fps?: number } = {};
   if (options.size) formatOptions.size = options.size;
   if (options.fps !== undefined) formatOptions.fps = options.fps;
-  const project = withFormat(p.project, format, formatOptions);
+  return withFormat(project, format, formatOptions);
+}
+
+/** The size and rate one target is drawn at. */
+const outputSize = (options: ExportOptions, project: Project, format: ExportFormat | undefined) => {
+  const { width, height, fps } = formatted(options, project, format).output;
+  return { width, height, fps };
+};
+
+/** The page job of one target. */
+function videoJob(options: ExportOptions, p: Prepared, format: ExportFormat | undefined): VideoJob {
+  const { sources } = p;
+  const project = formatted(options, p.project, format);
   const job: VideoJob = { kind: "video", project, stills: sources.stills, encoder: options.encoder ?? "auto" };
   if (sources.screen) job.screen = sources.screen;
   if (sources.webcam) job.webcam = { path: sources.webcam.path, offset: sources.webcam.offset };

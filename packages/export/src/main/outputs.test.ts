@@ -2,8 +2,9 @@ import { spawnSync } from "node:child_process";
 import { link, mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
+import { canMount, withReadOnlyMount } from "@tormel/testkit";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { alphaContainer, checkMic, checkOutput, partialPath, subtitlePath, sweepStale, workPrefix } from "./outputs.js";
+import { alphaContainer, checkMic, checkOutput, checkOutputFolders, partialPath, subtitlePath, sweepStale, workPrefix } from "./outputs.js";
 
 let dir: string;
 beforeAll(async () => {
@@ -115,5 +116,19 @@ describe("checkMic", () => {
     } finally {
       delete process.env.TORMEL_FFMPEG;
     }
+  });
+});
+
+describe.skipIf(!canMount)("checkOutputFolders", () => {
+  it.each([
+    ["inside the project", (locked: string) => locked],
+    ["outside the project", () => join(dir, "elsewhere")],
+  ])("names a read-only disk as the cause when it cannot make an output folder %s", async (_, project) => {
+    const locked = await mkdtemp(join(dir, "locked-"));
+    await withReadOnlyMount(locked, async () => {
+      await expect(checkOutputFolders([join(locked, "out", "a", "16x9.mp4")], project(locked))).rejects.toThrow(
+        `cannot create the output folder ${join(locked, "out", "a")}: EROFS: read-only file system, mkdir '${join(locked, "out")}'`,
+      );
+    });
   });
 });

@@ -44,6 +44,7 @@ export async function chooseAcceleration(
   if (kind === "hevc") {
     throw new PageError("render", `no HEVC encoder for ${where} on this computer (HEVC needs one in the graphics card): export in H.264`);
   }
+  if (preference === "hardware") throw new PageError("render", `no hardware H.264 encoder for ${where}: export with --encoder software`);
   throw new PageError("render", `no ${preference === "auto" ? "" : `${preference} `}H.264 encoder for ${where}`);
 }
 

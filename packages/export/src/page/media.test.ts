@@ -122,7 +122,11 @@ describe("video output", () => {
   it.each([
     ["auto", "h264", "prefer-software"],
     ["software", "h264", "prefer-software"],
-    ["hardware", "h264", { code: "render", message: "no hardware H.264 encoder for avc1.640028 at 1920×1080, 30 fps" }],
+    [
+      "hardware",
+      "h264",
+      { code: "render", message: "no hardware H.264 encoder for avc1.640028 at 1920×1080, 30 fps: export with --encoder software" },
+    ],
     [
       "auto",
       "hevc",
