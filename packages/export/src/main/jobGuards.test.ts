@@ -14,7 +14,6 @@ import {
   whenCancelled,
 } from "./jobGuards.js";
 
-
 /** A clock and one interval the test moves by hand. */
 function handTicker(): Ticker & { advance(ms: number): void; sleep(ms: number): void } {
   let now = 0;
