@@ -153,6 +153,7 @@ export function appServices(
         undoRestart: (dir, discarded) => later.finishing()?.undoRestart(dir, discarded),
         transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
         maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
+        canReadScreen: () => base.canReadScreen(),
         fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
         startExport: (dir, request, events) =>
           startExport({ runtime, speakNarration: (d) => speakNarration(narration, d) }, dir, request, events),
