@@ -73,3 +73,19 @@ export function mountTips(): void {
     ),
   );
 }
+
+/** A titled row holding a disabled choice whose own title comes later, as a late answer gives it. */
+export function mountLateTitle(): void {
+  mount(
+    createElement(
+      "div",
+      { style: { padding: 200 } },
+      createElement(
+        "div",
+        { id: "codec", title: "Codec: how the video is encoded", style: { padding: 12 } },
+        createElement("button", { type: "button", disabled: true, style: { width: 120, height: 32 } }, "HEVC"),
+      ),
+      createElement(HoverHelp),
+    ),
+  );
+}
