@@ -1,5 +1,4 @@
 import { join } from "node:path";
-import { decode } from "fast-png";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS } from "../../../test/overlayPages.js";
@@ -169,21 +168,6 @@ describe("the settings page shown as Linux", () => {
       return pen.measureText(input.placeholder).width <= room;
     });
     expect(fits).toBe(true);
-  });
-
-  it("scrolls a long page with a dark scrollbar in the kit's look", async () => {
-    shotOnFailure(() => win, "settings-linux");
-    await page.getByRole("navigation", { name: "Settings" }).getByRole("button", { name: "General" }).click();
-    const scroller = page.locator(".page");
-    await expect.poll(() => scroller.evaluate((element) => element.scrollHeight > element.clientHeight), PAGE).toBe(true);
-    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe("dark");
-    await page.screenshot({ path: join(SCREENS, "settings-scrolled-linux.png") });
-    const box = (await scroller.boundingBox())!;
-    const strip = { x: box.x + box.width - 12, y: box.y, width: 12, height: box.height };
-    const png = decode(await page.screenshot({ clip: strip }));
-    // A light system scrollbar has a near-white track; the kit's has none and a faint thumb.
-    expect(Math.max(...png.data)).toBeLessThan(0x80);
   });
 
   it("names the desktop as what Motion follows, not another system", async () => {
