@@ -75,11 +75,6 @@ export interface StartOptions {
   argv?: readonly string[];
   cwd?: string;
   log?: (line: string) => void;
-  /**
-   * The system's watch of the displays' notches and the mouse buttons, which the drawer and the
-   * heads-up display's island read; the recorder's by default, where the pointer is the system's.
-   */
-  topEdge?: () => Promise<TopEdge>;
   /** Takes the lines said once the application waits; the standard output by default. */
   notice?: (lines: string[]) => void;
 }
@@ -138,10 +133,12 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     quit: () => app.quit(),
   };
 
-  // Loaded once the runtime is ready, before the drawer starts; until then no notch and no button.
-  // A headless runtime on the stand-in desktop moves a pointer of its own, which holds no button.
+  // The recorder's watch of the notches and the mouse buttons, which the drawer and the heads-up
+  // display's island read. Loaded once the runtime is ready, before the drawer starts; until then
+  // no notch and no button. A headless runtime on the stand-in desktop moves a pointer of its own,
+  // which holds no button.
   let edge: TopEdge | undefined;
-  const topEdge = options.topEdge ?? (runtime.headed || process.platform !== "linux" ? () => systemTopEdge() : undefined);
+  const watchesSystem = runtime.headed || process.platform !== "linux";
 
   const tray = createTrayHost({
     runtime,
@@ -238,10 +235,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     if (platform === "darwin") app.dock.setIcon(assetPath("icon-mac.png"));
     const icons = trayIcons(assetPath, platform);
     tray.createTray(icons.icon, icons.recording, now.recent, actions);
-    edge = await topEdge?.().catch((error: unknown) => {
-      log(`the top edge is watched without the mouse buttons: ${error instanceof Error ? error.message : String(error)}`);
-      return undefined;
-    });
+    if (watchesSystem)
+      edge = await systemTopEdge().catch((error: unknown) => {
+        log(`the top edge is watched without the mouse buttons: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      });
     await pill.applyPillPlace(pillPlaceOf(now));
     (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
       startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
