@@ -148,11 +148,15 @@ export function ExportChip({ editor }: { editor: Editor }) {
   if (exporting) {
     const percent = exportPercent(progress);
     const target = progress ? targetLabel(progress.format, output) : "";
+    const text = `Exporting ${target} · ${percent}%`;
     return (
-      <button type="button" className="chip" title={`Show the export (${shortcutLabel(COMMAND_KEYS.export)})`} onClick={editor.openExport}>
-        <span className="chip-text">
-          Exporting {target} · {percent}%
-        </span>
+      <button
+        type="button"
+        className="chip"
+        title={`${text} (${shortcutLabel(COMMAND_KEYS.export)}): show the export`}
+        onClick={editor.openExport}
+      >
+        <span className="chip-text">{text}</span>
         <span className="chip-bar" aria-hidden="true">
           <span style={{ width: `${percent}%` }} />
         </span>
