@@ -32,7 +32,7 @@ describe("tormel init", () => {
     expect(again.code).toBe(1);
     expect(again.err).toContain(`${join(dir, "tormel.json")} already exists: this is a project already (tormel init --video <file>`);
     // The message of a folder that is no project yet sends people here.
-    expect((await tormel(root, "export")).err).toContain('does not exist; run "tormel init" or "tormel record"');
+    expect((await tormel(root, "export")).err).toContain(`no tormel.json in ${root}; run "tormel init" or "tormel record"`);
   });
 
   it("copies a silent recording in another codec as an H.264 take, and a second one as the next take with a backup of the edit", async () => {

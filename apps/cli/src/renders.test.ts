@@ -135,10 +135,10 @@ describe("tormel shot", () => {
     });
   });
 
-  it("prints a failure's sentence without the page's stack", async () => {
+  it("prints a failure's sentence on the command's streams, and the page's warnings and errors on the error output", async () => {
     const page = await stubPage(
       "shot-stack",
-      "console.error('TypeError: x is not a function\\n    at Zt (export.js:1:2345)'); return { ok: false, code: 'render', message: 'the shot is larger than the graphics card draws' };",
+      "console.log('drawn'); console.warn('slow shader'); console.error('TypeError: x is not a function\\n    at Zt (export.js:1:2345)'); return { ok: false, code: 'render', message: 'the shot is larger than the graphics card draws' };",
     );
     // The page's console reaches the process's own error output, outside the command's streams.
     const written: string[] = [];
@@ -146,10 +146,13 @@ describe("tormel shot", () => {
     try {
       const { code, text } = await run("shot", [shot, "--out", join(root, "large.png")], page);
       expect([code, text]).toEqual([3, "tormel: the shot is larger than the graphics card draws\n"]);
+      const lines = () => written.filter((line) => line.startsWith("[export page]"));
+      await expect
+        .poll(lines)
+        .toEqual(["[export page] slow shader\n", "[export page] TypeError: x is not a function\n    at Zt (export.js:1:2345)\n"]);
     } finally {
       spy.mockRestore();
     }
-    expect(written.join("")).not.toContain("at Zt");
   });
 
   it("fails a page that sends no image and leaves the output as it was", async () => {

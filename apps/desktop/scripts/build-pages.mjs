@@ -16,6 +16,7 @@ const html = (kind) => `<!doctype html>
 <html>
 <head>
 <meta charset="utf-8">
+<meta name="color-scheme" content="dark">
 <title>Tormel</title>
 <link rel="stylesheet" href="${kind}.css">
 <script type="module" src="${kind}.js"></script>

@@ -30,6 +30,7 @@ const QUIET: Partial<Record<Channel, Answer>> = {
   "brand:list": () => [],
   "sound:status": () => ({ state: "none", errors: [], console: [], skipped: [] }),
   "motion:statuses": () => [],
+  "settings:can-read": () => false,
 };
 
 export async function editorRuntime(): Promise<Runtime> {

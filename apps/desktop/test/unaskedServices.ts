@@ -23,6 +23,8 @@ export function unaskedServices(): Services {
     handOff: unasked,
     transcribeProject: unasked,
     maskPrivacy: unasked,
+    // Nothing reads the screen for these tests.
+    canReadScreen: () => Promise.resolve(false),
     fitProjectLength: unasked,
     startExport: refuse,
     speakNarration: unasked,

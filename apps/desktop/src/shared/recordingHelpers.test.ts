@@ -196,6 +196,20 @@ describe("the recorder's words for people", () => {
       'Ffmpeg was not found (looked for "/nowhere/ffmpeg"). Install it or set TORMEL_FFMPEG to its path.',
     ],
     [
+      "a camera the capture could not find",
+      { code: "capture", track: "webcam" },
+      ["the webcam capture could not start (ffmpeg exit code 1):", "[video4linux2] Cannot open video device /dev/video2: No such device"],
+      "A camera or microphone could not be found.",
+      "The webcam capture could not start (ffmpeg exit code 1).\n[video4linux2] Cannot open video device /dev/video2: No such device",
+    ],
+    [
+      "a microphone not found, in its own case",
+      { code: "capture", track: "mic" },
+      ['the mic capture could not start: audio device "USB" Not Found'],
+      "A camera or microphone could not be found.",
+      'The mic capture could not start: audio device "USB" Not Found.',
+    ],
+    [
       "a failure of another code whose words name a full disk and a lost display",
       { code: "capture" },
       ["the disk is full, the X server ended: the mic capture stopped unexpectedly"],

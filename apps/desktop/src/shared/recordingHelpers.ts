@@ -110,6 +110,9 @@ export function startingNote(tracks: readonly TrackName[]): Note | undefined {
 /** Lines of a program's log that say what went wrong; stream listings, metadata and filter reports do not. */
 const ERROR_LINE = /error|fail|invalid|denied|refused|cannot|could not|not found|no space|broken pipe|connection/i;
 
+/** A device the capture asked for is not there. */
+const DEVICE_MISSING = /not found|could not find|no such device/i;
+
 const RECORDER_LINE = /^the (screen|webcam|mic|computer's sound) capture /i;
 const WHERE_LINE = /^\(what was recorded is in /;
 
@@ -128,7 +131,11 @@ export function sentence(line: string): string {
 export function recordingFailure(failure: RecorderReport | undefined): Note {
   if (failure === undefined) return { text: "", detail: "" };
   const lines = failure.message.split("\n").filter((line) => line.trim() !== "");
-  const text = takeSentence(failure) ?? sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200));
+  const text =
+    takeSentence(failure) ??
+    (DEVICE_MISSING.test(failure.message)
+      ? "A camera or microphone could not be found."
+      : sentence((lines[0] ?? "").replace(/\s*\(ffmpeg[^)]*\)?/i, "").slice(0, 200)));
   // The recorder's own lines: the first, a track's, and where the take is kept; the rest is the
   // tail of ffmpeg's log, of which only the error lines say anything (never an indented listing).
   const own = (line: string, i: number) => i === 0 || RECORDER_LINE.test(line);

@@ -101,9 +101,9 @@ export async function openExportWindow(pageDir: string, runtime: ExportRuntime, 
   });
   const contents = win.webContents;
   contents.guard({ newWindows: true, navigation: true, embedding: true });
-  // The page's own console (its stacks, the runtimes' chatter) is for developers; people read the job's sentence.
+  // The page's warnings and errors go to the error output; people read the job's own sentence on its streams.
   contents.on("console-message", ({ level, message }) => {
-    if (process.env.TORMEL_DEBUG === "1" && (level === "warning" || level === "error")) process.stderr.write(`[export page] ${message}\n`);
+    if (level === "warning" || level === "error") process.stderr.write(`[export page] ${message}\n`);
   });
   const gone = new Promise<never>((_, reject) => {
     contents.on("render-process-gone", ({ reason, exitCode }) =>

@@ -54,13 +54,14 @@ describe("the export's ffmpeg runner", () => {
   });
 
   it.each([
-    [2, "line 1\nline 2"],
-    [500, Array.from({ length: 12 }, (_, i) => `line ${i + 489}`).join("\n")],
-  ])("shows the last lines of a failure with %i lines of errors", async (lines, shown) => {
-    await fakeFfmpeg(`i=1; while [ $i -le ${lines} ]; do echo "line $i" >&2; i=$((i+1)); done\nexit 3`);
+    ["2 lines of errors", 2, "exit 3", "3", "line 1\nline 2"],
+    ["500 lines of errors", 500, "exit 3", "3", Array.from({ length: 12 }, (_, i) => `line ${i + 489}`).join("\n")],
+    ["an end by a signal nobody cancelled", 2, "kill -KILL $$", "null", "line 1\nline 2"],
+  ])("shows the last lines of a failure with %s", async (_, lines, end, status, shown) => {
+    await fakeFfmpeg(`i=1; while [ $i -le ${lines} ]; do echo "line $i" >&2; i=$((i+1)); done\n${end}`);
     const error = await failure(runExportFfmpeg([]));
     expect(error.code).toBe("render");
-    expect(error.message).toBe(`ffmpeg exited with code 3:\n${shown}`);
+    expect(error.message).toBe(`ffmpeg exited with code ${status}:\n${shown}`);
   });
 
   it("answers exactly the last 16384 characters of a long error output", async () => {

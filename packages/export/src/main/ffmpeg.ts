@@ -12,10 +12,13 @@ function exportFailure(failure: FfmpegFailure): ExportError {
       return new ExportError("render", `ffmpeg could not start: ${failure.cause.message}`, failure.cause);
     case "cancelled":
       return cancelledError();
+    // A signal that ended it without a cancel leaves no exit status: it is said as one of null.
     case "exit":
-      return new ExportError("render", `ffmpeg exited with code ${failure.exitCode}:\n${lastLines(failure.stderr, 12)}`);
     case "signal":
-      return new ExportError("render", `${failure.message}:\n${lastLines(failure.stderr, 12)}`);
+      return new ExportError(
+        "render",
+        `ffmpeg exited with code ${failure.kind === "exit" ? failure.exitCode : null}:\n${lastLines(failure.stderr, 12)}`,
+      );
   }
 }
 

@@ -6,14 +6,13 @@ import {
   drawAgainOnLostContext,
   type GpuProcess,
   gpuSince,
+  LOST,
   lostContext,
   type Ticker,
   watchdog,
   watchGpuProcess,
   whenCancelled,
 } from "./jobGuards.js";
-
-const LOST = "the WebGL context was lost";
 
 /** A clock and one interval the test moves by hand. */
 function handTicker(): Ticker & { advance(ms: number): void; sleep(ms: number): void } {
@@ -120,6 +119,13 @@ describe("drawing again after a lost picture", () => {
       [`warning: the video: the page failed: ${LOST}; drawing it again`],
     ],
     [
+      "a render failure holding the lost context's words, without the page's code, draws again",
+      [new ExportError("render", `the encoder failed: ${LOST}`), "ok"],
+      { gone: [] },
+      "ok",
+      [`warning: the video: the encoder failed: ${LOST}; drawing it again`],
+    ],
+    [
       "another render failure after a GPU exit draws again with the exit's words",
       [new ExportError("render", "encoder failed"), "ok"],
       { gone: [] },
@@ -160,7 +166,6 @@ describe("drawing again after a lost picture", () => {
   it.each([
     ["another render failure without a GPU exit", new ExportError("render", "bad frame"), undefined],
     ["an invalid-media failure", new ExportError("invalid-media", LOST), undefined],
-    ["a render failure that only has the lost context's words", new ExportError("render", LOST), undefined],
     ["a lost context after a cancel", lost, AbortSignal.abort()],
   ])("passes on %s at once", async (_, failure, signal) => {
     let runs = 0;
@@ -182,7 +187,7 @@ describe("drawing again after a lost picture", () => {
       " (the GPU process went: oom, exit code -1)",
       " (the GPU process crashed, exit code 1)",
     ]);
-    expect([lostContext(lost), lostContext(new Error(LOST)), lostContext(new ExportError("render", LOST))]).toEqual([true, false, false]);
+    expect([lostContext(lost), lostContext(new Error(LOST)), lostContext(new ExportError("render", LOST))]).toEqual([true, false, true]);
   });
 });
 

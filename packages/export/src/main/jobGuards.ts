@@ -28,9 +28,13 @@ export function watchGpuProcess(runtime: ExportRuntime): GpuProcess {
   return record;
 }
 
-/** Whether a job failed because the page lost its picture to the GPU. */
+/** The words every lost-context failure of the export page holds. */
+export const LOST = "the WebGL context was lost";
+
+/** Whether a job failed because the page lost its picture to the GPU: by its words, or by the page's code. */
 export function lostContext(error: unknown): boolean {
-  return isExportError(error, "render") && error.cause instanceof PageError && error.cause.code === "context-lost";
+  if (!isExportError(error, "render")) return false;
+  return error.message.includes(LOST) || (error.cause instanceof PageError && error.cause.code === "context-lost");
 }
 
 /** What the GPU process did after its first `count` exits, for a message; empty when nothing. */

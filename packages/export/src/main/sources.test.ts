@@ -180,7 +180,7 @@ describe("loadSources", () => {
       undefined,
       {},
       "missing-file",
-      '<dir>/tormel.json does not exist; run "tormel init" or "tormel record" in the project folder',
+      'no tormel.json in <dir>; run "tormel init" or "tormel record" in the project folder',
     ],
     ["a missing take file", { scenes: clips }, {}, "missing-file", "screen recording (sources.screen) not found: <dir>/takes/1/screen.mp4"],
     [

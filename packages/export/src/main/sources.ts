@@ -100,7 +100,7 @@ export async function loadSources(projectDir: string, options: LoadSourcesOption
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
     const why = missing
-      ? `${file} does not exist; run "tormel init" or "tormel record" in the project folder (or pass -C <dir>)`
+      ? `no tormel.json in ${path.resolve(projectDir)}; run "tormel init" or "tormel record" in the project folder (or pass -C <dir>)`
       : `cannot read ${file}: ${(error as Error).message}`;
     throw new ExportError("missing-file", why, error);
   }

@@ -2,9 +2,10 @@ import { spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseProject } from "@tormel/project";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ExportRuntime } from "./exportWindow.js";
-import { publish, renderStillsOnce, running, stillChoices, stillName } from "./stills.js";
+import { pagesTake, publish, renderStillsOnce, running, stillChoices, stillName } from "./stills.js";
 
 // Refusals come before any window: a runtime that fails when reached.
 const runtime = { app: { whenReady: () => Promise.reject(new Error("the runtime was reached")) } } as unknown as ExportRuntime;
@@ -42,6 +43,29 @@ describe("still choices", () => {
       code: "invalid-project",
       message: "stills need at least one time, each 0 or more seconds",
     });
+  });
+});
+
+describe("the take the pages see", () => {
+  it("reads the take's markers and words now when the sources hold none, as for pages a caller's change added", async () => {
+    const take = join(dir, "take");
+    await mkdir(join(take, "takes", "1"), { recursive: true });
+    const markers = [{ t: 1.5, kind: "manual", label: "here" }];
+    await writeFile(join(take, "takes", "1", "markers.json"), JSON.stringify({ version: 1, markers }));
+    await writeFile(
+      join(take, "takes", "1", "transcript.json"),
+      JSON.stringify({ version: 1, language: "en", model: "base", words: [{ t: 0.5, end: 0.9, text: "Hello" }] }),
+    );
+    const read = parseProject({
+      version: 1,
+      sources: { screen: "takes/1/screen.mp4", markers: "takes/1/markers.json", transcript: "takes/1/transcript.json" },
+      scenes: [{ type: "clip", from: 0, to: 5 }],
+    });
+    if (!read.ok) throw new Error(JSON.stringify(read.issues));
+    const now = await pagesTake(take, read.project, {});
+    expect([now.markers, now.words.map((word) => word.text), now.events]).toEqual([markers, ["Hello"], []]);
+    const kept = { events: [], words: [], markers: [] };
+    expect(await pagesTake(take, read.project, { motionTake: kept })).toBe(kept);
   });
 });
 

@@ -15,7 +15,7 @@ import { drawAgainOnLostContext, watchdog, watchGpuProcess, whenCancelled } from
 import { MotionHost, type MotionReport, motionWarnings } from "./motion/motionHost.js";
 import { placeNarration } from "./narration.js";
 import { outputFolder, removeAll } from "./outputs.js";
-import { loadSources, motionPages } from "./sources.js";
+import { type ExportSources, loadSources, type MotionTakeInputs, motionPages, motionTake } from "./sources.js";
 
 export const DEFAULT_SHEET_COLUMNS = 4;
 /** The largest image a stills page may send. */
@@ -112,6 +112,15 @@ export function renderStills(options: RenderStillsOptions): Promise<RenderStills
   );
 }
 
+/** The take as the pages see it: the sources' own, else read now (a caller's change may have added the pages). */
+export async function pagesTake(
+  projectDir: string,
+  project: Project,
+  sources: Pick<ExportSources, "motionTake">,
+): Promise<MotionTakeInputs> {
+  return sources.motionTake ?? motionTake(projectDir, project);
+}
+
 export async function renderStillsOnce(options: RenderStillsOptions): Promise<RenderStillsResult> {
   const started = performance.now();
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -169,10 +178,12 @@ export async function renderStillsOnce(options: RenderStillsOptions): Promise<Re
     projectDir,
   );
   let window: ExportWindow | undefined;
-  const take = sources.motionTake ?? { events: [], words: [], markers: [] };
   const motionHost =
     motion && motionItems(motion).length > 0
-      ? new MotionHost(project, motion, take, { runtime: options.runtime, text: options.text === true })
+      ? new MotionHost(project, motion, await pagesTake(projectDir, project, sources), {
+          runtime: options.runtime,
+          text: options.text === true,
+        })
       : undefined;
   try {
     window = await openExportWindow(pageDir, options.runtime);

@@ -154,6 +154,7 @@ export function appServices(
         undoRestart: (dir, discarded) => later.finishing()?.undoRestart(dir, discarded),
         transcribeProject: (dir, asked) => later.steps().transcribeProject(dir, asked),
         maskPrivacy: (dir, asked) => later.steps().maskPrivacy(dir, asked),
+        canReadScreen: () => base.canReadScreen(),
         fitProjectLength: (dir, seconds) => later.steps().fitProjectLength(dir, seconds),
         startExport: (dir, request, events) =>
           startExport(

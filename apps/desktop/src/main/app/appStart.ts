@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { inputAllowed } from "@tormel/recorder";
+import { inputAllowed, topEdge as systemTopEdge, type TopEdge } from "@tormel/recorder";
 import { accelerator, HOTKEYS } from "../../shared/hotkeys.js";
 import { createPermissions, type PermissionSystem, type Permissions } from "../clients/index.js";
 import {
@@ -133,6 +133,13 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     quit: () => app.quit(),
   };
 
+  // The recorder's watch of the notches and the mouse buttons, which the drawer and the heads-up
+  // display's island read. Loaded once the runtime is ready, before the drawer starts; until then
+  // no notch and no button. A headless runtime on the stand-in desktop moves a pointer of its own,
+  // which holds no button.
+  let edge: TopEdge | undefined;
+  const watchesSystem = runtime.headed || process.platform !== "linux";
+
   const tray = createTrayHost({
     runtime,
     platform,
@@ -146,7 +153,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     settings,
     platform,
     ...(options.pages !== undefined ? { pages: options.pages } : {}),
-    topEdge: () => ({ notches: () => [], mouseButtonDown: () => false }),
+    topEdge: () => ({ notches: () => edge?.notches() ?? [], mouseButtonDown: () => edge?.mouseButtonDown() ?? false }),
     recordingBusy: services.recordingBusy,
     startPicking: (picked) => services.startPicking(picked),
     startShooting: (picked) => services.startShooting(picked),
@@ -228,6 +235,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     if (platform === "darwin") app.dock.setIcon(assetPath("icon-mac.png"));
     const icons = trayIcons(assetPath, platform);
     tray.createTray(icons.icon, icons.recording, now.recent, actions);
+    if (watchesSystem)
+      edge = await systemTopEdge().catch((error: unknown) => {
+        log(`the top edge is watched without the mouse buttons: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      });
     await pill.applyPillPlace(pillPlaceOf(now));
     (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
       startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),

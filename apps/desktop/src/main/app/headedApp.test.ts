@@ -231,6 +231,32 @@ describe("the application on an X display", () => {
     expect(await exited).toBe(0);
   }, 240_000);
 
+  it("keeps the drawer shut while a mouse button held in a drag reaches the top edge, and opens it once the button is let go there", async () => {
+    const data = await mkdtemp(join(tmpdir(), "tormel-headed-drag-"));
+    await writeFile(join(data, "settings.json"), JSON.stringify({ welcomed: true, toured: true }));
+    await app.input.pointer(SCREEN.width - 300, SCREEN.height - 200);
+    const { exited, child } = start([], data);
+    const drawer = () => shownWindows().find((w) => w.y === 0 && w.height === 64 && Math.abs(w.x + w.width / 2 - SCREEN.width / 2) <= 1);
+    // The pill shown at the start goes back in, the pointer being far from it.
+    await found(drawer);
+    await expect.poll(drawer, SLOW).toBeUndefined();
+    await app.input.pointer(SCREEN.width / 2, SCREEN.height / 2);
+    await app.input.button(1, true);
+    try {
+      await app.input.pointer(SCREEN.width / 2, 0);
+      // Twenty ticks of the drawer on the zone, eight times the rest that opens it without a button.
+      for (let tick = 0; tick < 20; tick++) {
+        expect(drawer()).toBeUndefined();
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    } finally {
+      await app.input.button(1, false);
+    }
+    await expect.poll(drawer, SLOW).toBeDefined();
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 240_000);
+
   it("keeps the countdown, the heads-up display and the prompter out of a window take's frames, the window under the display's top middle", async () => {
     const projects = await mkdtemp(join(tmpdir(), "tormel-headed-takes-"));
     const data = await mkdtemp(join(tmpdir(), "tormel-headed-window-"));

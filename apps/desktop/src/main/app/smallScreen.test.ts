@@ -48,4 +48,31 @@ describe("the application on a screen smaller than its editor", () => {
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
   }, 240_000);
+
+  it("scrolls a long settings page with a dark scrollbar", async () => {
+    const { child, exited } = app.start(["--settings"], userData);
+    const settings = await found(() => shownWindows().find((w) => w.title.startsWith("Tormel settings")));
+    // The sidebar's General: the sidebar's sixth row.
+    await app.input.pointer(settings.x + 67, settings.y + 242);
+    await app.input.button();
+    // The page's scrollbar, the window's right edge under its title bar: a faint thumb on no track.
+    const strip = () => app.colours(settings.x + settings.width - 10, settings.y + 50, 10, settings.height - 60).map((c) => Math.max(...c));
+    // Where the thumb ends, above the scrollbar's bottom arrow: it moves down as the page scrolls.
+    const thumbEnd = () =>
+      app.colours(settings.x + settings.width - 6, settings.y + 60, 1, settings.height - 80).findLastIndex((c) => Math.max(...c) > 0x30);
+    await expect.poll(thumbEnd, SLOW).toBeGreaterThanOrEqual(0);
+    const end = thumbEnd();
+    await app.input.pointer(settings.x + 500, settings.y + 300);
+    // The wheel turned until the page has moved: a turn before the page listens is lost.
+    await expect
+      .poll(async () => {
+        await app.input.button(5);
+        return thumbEnd();
+      }, SLOW)
+      .toBeGreaterThan(end + 20);
+    expect(Math.max(...strip())).toBeLessThan(0x80);
+    app.screenshot("small-screen-settings-scrolled");
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 240_000);
 });

@@ -65,6 +65,8 @@ export interface EditorPorts {
   undoRestart(dir: string, discarded: string): void;
   transcribeProject(dir: string, asked: boolean): Promise<Reply<"project:transcribe">>;
   maskPrivacy(dir: string, asked: boolean): Promise<Reply<"project:read-screen">>;
+  /** Whether this system can read the screen's text. */
+  canReadScreen(): Promise<boolean>;
   fitProjectLength(dir: string, seconds: number | null): Promise<Reply<"project:fit-length">>;
   startExport(dir: string, request: RequestArgument<"export:start">, events: ExportEvents): ExportRun;
   speakNarration(dir: string, raw: unknown): Promise<Reply<"voice:speak">>;

@@ -104,7 +104,8 @@ describe("the update status", () => {
     ["a 160-character line", "y".repeat(160), "y".repeat(160)],
     ["the first line that is not blank", "\n   \n  boom  \nmore", "boom"],
     ["only blank lines", " \n\n ", "unknown error"],
-    ["a failure of another code by its words", "Cannot find latest-mac.yml", "Cannot find latest-mac.yml"],
+    ["a feed without this system's file, by its words", "Cannot find latest-mac.yml in the latest release", undefined],
+    ["a feed without a release, in any case", "Please ENSURE A PRODUCTION RELEASE EXISTS", undefined],
   ])("words %s", (_, message, failure) => {
     expect(failureOf(Object.assign(new Error(message), { code: "net-error" }))).toBe(failure);
   });

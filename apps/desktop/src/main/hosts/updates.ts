@@ -44,6 +44,8 @@ const FAILURE_MAX = 160;
 export function failureOf(error: unknown): string | undefined {
   if ((error as { code?: unknown } | null)?.code === NO_RELEASE) return undefined;
   const text = error instanceof Error ? error.message : String(error);
+  // The feed has no release yet, or none with a file for this system: no newer version.
+  if (/ensure a production release exists|cannot find latest/i.test(text)) return undefined;
   const line = text
     .split(/\r?\n/)
     .map((l) => l.trim())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parentName, recentDir } from "./recentProjects.js";
+import { parentName, recentDir, sameDir } from "./recentProjects.js";
 import { readSettings } from "./settingsRecord.js";
 
 describe("the parent folder's name in the menus", () => {
@@ -13,6 +13,18 @@ describe("the parent folder's name in the menus", () => {
     ["demo", ""],
   ])("of %s is %o", (dir, parent) => {
     expect(parentName(dir)).toBe(parent);
+  });
+});
+
+describe("the same folder", () => {
+  it.each([
+    ["C:\\Work\\Demo", "c:/work/demo/", "win32", true],
+    ["/Users/a/Demo", "/Users/a/demo", "darwin", false],
+    ["/Users/a/Demo//", "/Users/a/Demo", "darwin", true],
+    ["/home/a/demo\\", "/home/a/demo", "linux", true],
+    ["/home/a/demo", "/home/a/Demo", "linux", false],
+  ] as const)("%s and %s on %s: %s", (a, b, platform, same) => {
+    expect(sameDir(a, b, platform)).toBe(same);
   });
 });
 

@@ -1,4 +1,3 @@
-import { samePath } from "@tormel/core";
 import type { MenuItemOptions } from "../runtime/index.js";
 import type { RecentProject, Settings } from "./settingsRecord.js";
 
@@ -18,11 +17,20 @@ export function recentEntries(recent: readonly RecentProject[], open: (dir: stri
 }
 
 /**
+ * Whether two folder paths name one folder as the system compares them: trailing separators dropped,
+ * backslashes read as slashes, and letter case ignored on Windows only.
+ */
+export function sameDir(a: string, b: string, platform: NodeJS.Platform = process.platform): boolean {
+  const plain = (dir: string) => dir.replace(/[/\\]+$/, "").replaceAll("\\", "/");
+  return platform === "win32" ? plain(a).toLowerCase() === plain(b).toLowerCase() : plain(a) === plain(b);
+}
+
+/**
  * The folder of the recent entry naming the same folder as `dir`: only folders on the recent list
  * are acted on, never one a page made up.
  */
 export function recentDir(settings: Settings, dir: string, platform: NodeJS.Platform = process.platform): string {
-  const entry = settings.recent.find((recent) => samePath(recent.dir, dir, platform));
+  const entry = settings.recent.find((recent) => sameDir(recent.dir, dir, platform));
   if (!entry) throw new Error("that project is not in the recent list");
   return entry.dir;
 }

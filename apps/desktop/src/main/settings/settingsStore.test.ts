@@ -212,7 +212,7 @@ describe("changing the settings", () => {
 });
 
 describe("the recent list", () => {
-  it("puts a folder first once, without case on Windows and macOS, and keeps ten", async () => {
+  it("puts a folder first once, without case on Windows only, and keeps ten", async () => {
     const entries = Array.from({ length: 10 }, (_, i) => ({ dir: `C:\\Projects\\p${i}`, name: `p${i}`, opened: i }));
     await storeWith(JSON.stringify({ recent: entries }));
     const store = new SettingsStore({ platform: "win32" });
@@ -223,7 +223,7 @@ describe("the recent list", () => {
     expect(settings.recent.map((entry) => entry.name)).toEqual(["new", "P3", "p0", "p1", "p2", "p4", "p5", "p6", "p7", "p8"]);
 
     for (const [platform, dirs] of [
-      ["darwin", ["/Users/a/demo"]],
+      ["darwin", ["/Users/a/demo", "/Users/a/Demo"]],
       ["linux", ["/Users/a/demo", "/Users/a/Demo"]],
     ] as const) {
       const other = new SettingsStore({ platform, folder: () => join(home, platform) });

@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import { samePath } from "@tormel/core";
 import type { Motion } from "../../shared/lists.js";
 // The path helper and the file writer, not the window kit's face: the store stays light.
 import { appDataFolder } from "../shell/appData.js";
 import { replaceFile } from "../shell/files.js";
+import { sameDir } from "./recentProjects.js";
 import { RECENT_MAX, readSettings, type Settings, type SettingsFolders, type SettingsView, viewOf } from "./settingsRecord.js";
 
 export const SETTINGS_FILE = "settings.json";
@@ -131,7 +131,7 @@ export class SettingsStore {
   /** Puts a project folder at the top of the recent list. */
   addRecent(dir: string): Promise<Settings> {
     return this.update((settings) => {
-      const rest = settings.recent.filter((entry) => !samePath(entry.dir, dir, this.#platform));
+      const rest = settings.recent.filter((entry) => !sameDir(entry.dir, dir, this.#platform));
       settings.recent = [{ dir, name: lastComponent(dir, this.#platform), opened: Date.now() }, ...rest].slice(0, RECENT_MAX);
     });
   }

@@ -1,4 +1,4 @@
-import { editorLockOf, sameHost, samePath, thisHost } from "@tormel/core";
+import { editorLockOf, sameHost, thisHost } from "@tormel/core";
 import type { Motion, SettingsPage } from "../../shared/lists.js";
 import type { SpeechStatus } from "../../shared/speechStatus.js";
 import type { RecentView, SettingsView } from "../../shared/windowRecords.js";
@@ -7,7 +7,7 @@ import { renameProject } from "../editor/index.js";
 import { installUpdate, openReleases, type PillHost, type UpdateService } from "../hosts/index.js";
 import type { AppWindow, PagePlatform, Runtime } from "../runtime/index.js";
 import type { SessionServices } from "../session/index.js";
-import { recentDir, type SettingsStore } from "../settings/index.js";
+import { recentDir, type SettingsStore, sameDir } from "../settings/index.js";
 import { openAppWindow, send } from "../shell/index.js";
 import { skillFolder, type ToolsOperations, toolsHost, toolsOperations } from "../tools/index.js";
 
@@ -277,7 +277,7 @@ export function createSettingsHost(options: SettingsHostOptions) {
           "recent:forget": async (dir) => {
             const listed = await inRecent(dir);
             await settings.update((s) => {
-              s.recent = s.recent.filter((entry) => !samePath(entry.dir, listed, platform));
+              s.recent = s.recent.filter((entry) => !sameDir(entry.dir, listed, platform));
             });
             return sendView();
           },

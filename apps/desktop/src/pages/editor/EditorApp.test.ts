@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { fixtureProject } from "../../../test/editorPage.js";
-import { editorSuite, ready } from "../../../test/editorSuite.js";
+import { editorSuite, ready, sendUntil } from "../../../test/editorSuite.js";
 import { PAGE } from "../../../test/launcher.js";
 
 type TestHooks = { tormelEditor: { state(): Record<string, unknown>; set(fields: object): void } };
@@ -94,6 +94,43 @@ describe("the title bar", () => {
     expect(await chip.locator(".chip-spinner").count()).toBe(1);
     editor.event("project:status", {});
     await expect.poll(() => chip.count(), PAGE).toBe(0);
+  });
+
+  it("keeps the caption buttons' room free at 1366 px wide, its chips shortened and whole in their tips", async () => {
+    const narrow = await open();
+    onTestFinished(() => narrow.close());
+    await ready(narrow);
+    narrow.win.setSize(1366, 768);
+    const bar = narrow.page.locator(".title-bar");
+    const texts = () => bar.locator(".chip-text").allTextContents();
+    await sendUntil(narrow, "project:status", { text: "Reading the screen… 0 %", state: "working" }, async () =>
+      (await texts()).includes("Reading the screen… 0 %"),
+    );
+    const copying = { state: "working" as const, progress: 0 };
+    await sendUntil(narrow, "media:state", { seq: 9, proxy: copying, thumbnails: { state: "none" }, peaks: { state: "none" } }, async () =>
+      (await texts()).includes("Making a smooth-playback copy · 0%"),
+    );
+    const layout = await narrow.page.evaluate(() => {
+      const bar = document.querySelector(".title-bar")!;
+      const room = Number.parseFloat(getComputedStyle(bar).paddingRight);
+      const end = bar.getBoundingClientRect().right - room;
+      const boxes = [...bar.children].map((child) => child.getBoundingClientRect()).filter((box) => box.width > 0);
+      return {
+        width: innerWidth,
+        room,
+        clear: boxes.every((box, i) => box.right <= end + 0.5 && (i === 0 || box.left >= boxes[i - 1]!.right - 0.5)),
+        cut: [...bar.querySelectorAll(".chip-text")].map((text) => text.scrollWidth > text.clientWidth),
+      };
+    });
+    // Three caption buttons of 46 px each stand in the room at the right.
+    expect(layout).toEqual({ width: 1366, room: 152, clear: true, cut: [true, true] });
+    await narrow.screenshot("title-bar-1366");
+    await bar.getByRole("status").hover();
+    await expect.poll(() => narrow.page.getByRole("tooltip").textContent(), PAGE).toBe("Reading the screen… 0 %");
+    await bar.locator(".chip", { hasText: "Making a smooth" }).hover();
+    await expect
+      .poll(() => narrow.page.getByRole("tooltip").textContent(), PAGE)
+      .toContain("Making a smooth-playback copy · 0%: A smaller copy");
   });
 
   it("shows a running export's share", async () => {

@@ -8,8 +8,8 @@ export const TIP_WARM_MS = 600;
 export const TIP_GAP = 8;
 export const TIP_MARGIN = 8;
 
-/** Where an element's taken-over title is kept. */
-const TIP_ATTRIBUTE = "data-tip";
+/** Where an element's taken-over title is kept; an element may carry its tip text there from the start (SVG shapes do). */
+export const TIP_ATTRIBUTE = "data-tip";
 
 interface Shown {
   tip: Tip;
@@ -27,14 +27,20 @@ function titled(start: EventTarget | null): Element | undefined {
   return undefined;
 }
 
-/** Moves a title into the element's tip text (and its accessible description), so the system's own tooltip never shows. */
-function takeOver(element: Element): void {
+/**
+ * Moves a title into the element's tip text (and its accessible description), so the system's own
+ * tooltip never shows. A title set again later replaces the tip text, and the description this layer gave.
+ */
+function takeOver(element: Element): boolean {
   const title = element.getAttribute("title");
-  if (title === null) return;
+  if (title === null) return false;
+  const before = element.getAttribute(TIP_ATTRIBUTE);
   element.removeAttribute("title");
   element.setAttribute(TIP_ATTRIBUTE, title);
-  if (!element.hasAttribute("aria-description") && !element.hasAttribute("aria-describedby"))
+  const described = element.getAttribute("aria-description");
+  if ((described === null || described === before) && !element.hasAttribute("aria-describedby"))
     element.setAttribute("aria-description", title);
+  return true;
 }
 
 /**
@@ -97,7 +103,25 @@ export function HoverHelp() {
       else timer = setTimeout(() => show(element, false), TIP_DELAY_MS);
     };
 
-    const onOver = (event: PointerEvent) => reach(titled(event.target), false);
+    // A title set where the pointer already rests (an answer that came late), or set again on an
+    // element whose title was taken over, is taken over at once: the pointer moving on is not waited for.
+    let pointed: Element | undefined;
+    const titles = new MutationObserver((records) => {
+      for (const { target } of records) {
+        if (!(target instanceof Element)) continue;
+        const under = pointed !== undefined && target.contains(pointed);
+        if (!(under || target.hasAttribute(TIP_ATTRIBUTE)) || !takeOver(target) || !under) continue;
+        const found = titled(pointed!);
+        if (found !== current) reach(found, false);
+        else if (found && visible) show(found, false);
+      }
+    });
+    titles.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ["title"] });
+
+    const onOver = (event: PointerEvent) => {
+      pointed = event.target instanceof Element ? event.target : undefined;
+      reach(titled(event.target), false);
+    };
     const onFocus = (event: FocusEvent) => {
       if (event.target instanceof Element && event.target.matches(":focus-visible")) reach(titled(event.target), true);
     };
@@ -105,7 +129,9 @@ export function HoverHelp() {
       if (event.key === "Escape") hide();
     };
     const onOut = (event: PointerEvent) => {
-      if (event.relatedTarget === null) hide();
+      if (event.relatedTarget !== null) return;
+      pointed = undefined;
+      hide();
     };
     document.addEventListener("pointerover", onOver, true);
     document.addEventListener("focusin", onFocus, true);
@@ -116,6 +142,7 @@ export function HoverHelp() {
     window.addEventListener("blur", hide);
     return () => {
       clearTimeout(timer);
+      titles.disconnect();
       document.removeEventListener("pointerover", onOver, true);
       document.removeEventListener("focusin", onFocus, true);
       document.removeEventListener("pointerdown", hide, true);

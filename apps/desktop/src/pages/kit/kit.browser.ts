@@ -43,33 +43,44 @@ export function selectChanges(): string[] {
   return [...changes];
 }
 
+/** The elements in a padded page, with the hover help over them. */
+function mountWithTips(...elements: ReturnType<typeof createElement>[]): void {
+  mount(createElement("div", { style: { padding: 200 } }, ...elements, createElement(HoverHelp)));
+}
+
 /** The hover help over a row of titled buttons and a vertical bar of them. */
 export function mountTips(): void {
   const button = (title: string, text: string, label?: string) =>
     createElement("button", { key: text, type: "button", title, "aria-label": label, style: { margin: 4 } }, text);
-  mount(
+  mountWithTips(
     createElement(
       "div",
-      { style: { padding: 200 } },
-      createElement(
-        "div",
-        { id: "row" },
-        button("Zoom (Z): drag a frame", "Zoom"),
-        button("Duplicate (Ctrl+D)", "Duplicate"),
-        button("Remove this kit", "×", "Remove the kit Acme"),
-      ),
-      createElement(
-        "div",
-        { id: "bar", "aria-orientation": "vertical", style: { position: "absolute", left: 0, top: 300 } },
-        button("Crop", "C"),
-      ),
-      createElement(
-        FieldRow,
-        { label: "Clean voice", inline: true, plain: true, note: "less noise" },
-        createElement("input", { type: "checkbox", "aria-label": "Clean voice" }),
-      ),
-      createElement("p", { id: "plain" }, "No title here"),
-      createElement(HoverHelp),
+      { id: "row" },
+      button("Zoom (Z): drag a frame", "Zoom"),
+      button("Duplicate (Ctrl+D)", "Duplicate"),
+      button("Remove this kit", "×", "Remove the kit Acme"),
+    ),
+    createElement(
+      "div",
+      { id: "bar", "aria-orientation": "vertical", style: { position: "absolute", left: 0, top: 300 } },
+      button("Crop", "C"),
+    ),
+    createElement(
+      FieldRow,
+      { label: "Clean voice", inline: true, plain: true, note: "less noise" },
+      createElement("input", { type: "checkbox", "aria-label": "Clean voice" }),
+    ),
+    createElement("p", { id: "plain" }, "No title here"),
+  );
+}
+
+/** A titled row holding a disabled choice whose own title comes later, as a late answer gives it. */
+export function mountLateTitle(): void {
+  mountWithTips(
+    createElement(
+      "div",
+      { id: "codec", title: "Codec: how the video is encoded", style: { padding: 12 } },
+      createElement("button", { type: "button", disabled: true, style: { width: 120, height: 32 } }, "HEVC"),
     ),
   );
 }

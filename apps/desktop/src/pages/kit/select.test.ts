@@ -124,6 +124,16 @@ describe("the hover help", () => {
     await expect.poll(() => tip().count(), WAIT).toBe(0);
   });
 
+  it("takes over a title set on the disabled choice the pointer rests on, so only the kit's tip shows", async () => {
+    await page.call("mountLateTitle");
+    const hevc = page.page.getByRole("button", { name: "HEVC" });
+    await hevc.hover();
+    await expect.poll(() => tip().textContent(), WAIT).toBe("CodecHow the video is encoded");
+    await hevc.evaluate((element) => element.setAttribute("title", "No HEVC encoder on this computer"));
+    await expect.poll(() => tip().textContent(), WAIT).toBe("HEVCNo HEVC encoder on this computer");
+    expect([await tip().count(), await page.page.locator("[title]").count()]).toEqual([1, 0]);
+  });
+
   it("puts a vertical bar's tip to the element's right and a row's under it", async () => {
     await page.call("mountTips");
     const crop = page.page.getByRole("button", { name: "C", exact: true });

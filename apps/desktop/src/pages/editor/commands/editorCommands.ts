@@ -5,7 +5,7 @@ import type { EditActions } from "../actions/editActions.js";
 import { templateTitle } from "../actions/templateActions.js";
 import type { Editor } from "../state/editor.js";
 import { activeClip } from "../state/playhead.js";
-import { escapeAction, type MenuCloser } from "./escapeAction.js";
+import type { MenuCloser } from "./escapeAction.js";
 
 export const COMMAND_GROUPS = ["Edit", "Add", "Tools", "Play", "View", "Project"] as const;
 export type CommandGroup = (typeof COMMAND_GROUPS)[number];
@@ -90,7 +90,7 @@ export function seekWithin(editor: Editor, t: number): void {
 }
 
 /** The command table, in its order, built anew for each opening of the menu. */
-export function editorCommands({ editor, actions, menu }: CommandHost): EditorCommand[] {
+export function editorCommands({ editor, actions }: CommandHost): EditorCommand[] {
   const state = () => editor.store.get();
   const hasSelection = () => (state().selection ? undefined : NO_SELECTION);
   const hasActiveClip = () => {
@@ -327,8 +327,8 @@ export function editorCommands({ editor, actions, menu }: CommandHost): EditorCo
       group: "View",
       run: () => editor.store.set({ snap: !state().snap }),
     },
-    // Esc's own action: a held drag goes first and a drawing tool goes back to select, then the selection clears.
-    { id: "deselect", name: "Clear the selection", keys: COMMAND_KEYS.deselect, group: "View", run: () => escapeAction(editor, menu) },
+    // The row clears the selection whatever the tool; the Esc key itself runs the window's escape.
+    { id: "deselect", name: "Clear the selection", keys: COMMAND_KEYS.deselect, group: "View", run: () => editor.selectItem(undefined) },
     {
       id: "inspector",
       name: state().inspectorHidden ? "Show the inspector" : "Hide the inspector (more room for the video)",

@@ -116,22 +116,35 @@ describe("the command table's keys", () => {
     const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
     const labelled = s.commands().filter((command) => command.keys);
     expect(labelled.map((command) => command.id)).toContain("play");
+    // Esc is the window's escape, of which the row's clearing is only the end.
+    const own: Record<string, string> = { deselect: "escape" };
     for (const command of labelled) {
-      expect([command.keys, editorKeyIntent(pressFor(command.keys!), ready)?.action]).toEqual([command.keys, command.id]);
+      expect([command.keys, editorKeyIntent(pressFor(command.keys!), ready)?.action]).toEqual([
+        command.keys,
+        own[command.id] ?? command.id,
+      ]);
     }
   });
 
-  it("clears the selection on Esc as the menu's row does", () => {
+  it.each([
+    ["the select tool", "select", { selection: undefined, tool: "select" }, { selection: undefined, tool: "select" }],
+    ["the caption tool", "caption", { selection: "s1", tool: "select" }, { selection: undefined, tool: "caption" }],
+  ] as const)("with %s, Esc runs the window's escape and the menu's row clears the selection", (_, tool, afterKey, afterRow) => {
     const s = editorHarness({ version: 1, sources: { screen: "s.mp4" }, scenes: [{ id: "s1", type: "clip", from: 0, to: 10 }] });
     const listener = editorKeyListener({ editor: s.editor, actions: s.actions, menu: s.menu });
-    s.select({ kind: "scene", id: "s1" });
+    const shown = () => ({ selection: s.editor.store.get().selection?.id, tool: s.editor.store.get().tool });
+    const from = () => {
+      s.editor.setTool(tool);
+      s.select({ kind: "scene", id: "s1" });
+    };
+    from();
     listener({ ...press("Escape"), target: null, preventDefault: () => undefined });
-    expect(s.editor.store.get().selection).toBeUndefined();
-    s.select({ kind: "scene", id: "s1" });
+    expect(shown()).toEqual(afterKey);
+    from();
     void s
       .commands()
       .find((command) => command.id === "deselect")!
       .run();
-    expect(s.editor.store.get().selection).toBeUndefined();
+    expect(shown()).toEqual(afterRow);
   });
 });

@@ -11,6 +11,7 @@ import {
   seekWithin,
   WINDOW_KEYS,
 } from "./editorCommands.js";
+import { escapeAction } from "./escapeAction.js";
 
 /** The only keys that run again while held. */
 export const REPEAT_KEYS: readonly string[] = ["ArrowLeft", "ArrowRight"];
@@ -40,10 +41,14 @@ export interface KeySituation {
 }
 
 /** A key's action: a command of the table, or one of the keys the menu has no row for. */
-export type KeyAction = KeyedCommand | "open-menu" | "find" | "pause" | "resume" | "second-on";
+export type KeyAction = KeyedCommand | "open-menu" | "find" | "pause" | "resume" | "second-on" | "escape";
 
-/** The window's keys beside the commands' own: second spellings, and the player's keys without a menu row. */
+/**
+ * The window's keys beside the commands' own: second spellings, the player's keys without a menu row,
+ * and Esc, whose escape does more than its row's clearing (a drag, the menu, a tool go first).
+ */
 const MORE_KEYS: Record<string, KeyAction> = {
+  Esc: "escape",
   [WINDOW_KEYS.menu]: "open-menu",
   [WINDOW_KEYS.find]: "find",
   "Ctrl+Y": "redo",
@@ -133,6 +138,7 @@ export function runKeyAction(action: KeyAction, host: KeyHost): void {
       player?.play();
     },
     "second-on": () => seekWithin(editor, playheadSteps(editor).t + 1),
+    escape: () => escapeAction(editor, menu),
   };
   if (action in others) {
     void others[action as keyof typeof others]();

@@ -35,6 +35,20 @@ describe("the playhead's place", () => {
     expect(insertIndex(clipEnd, 50)).toBe(1);
   });
 
+  it("takes a playhead on a split, a hair before the first half's kept end, as the start of the second half", () => {
+    // Two frames past a 3 s card: the spans keep 3.066667, the playhead 3.0666666666666667.
+    const t = 3 + 2 / 30;
+    const split = project({
+      scenes: [
+        { id: "c", type: "card", title: "Hi", duration: 3 },
+        { id: "a", type: "clip", from: 0, to: t - 3 },
+        { id: "b", type: "clip", from: t - 3, to: 10 },
+      ],
+    });
+    expect(playheadClip(split, t)).toMatchObject({ clip: { id: "b" }, source: t - 3 });
+    expect(insertIndex(split, t)).toBe(3);
+  });
+
   it("takes the selected clip before the one under the playhead", () => {
     expect(activeClip(video, { kind: "scene", id: "s2" }, 2)?.id).toBe("s2");
     expect(activeClip(video, { kind: "scene", id: "s3" }, 2)?.id).toBe("s1");

@@ -18,9 +18,15 @@ export interface PlayheadPlace {
 /** How many clip layers show at an output second; the player answers it, and the timeline's own rule stands in without one. */
 export type ClipsAt = (t: number) => number;
 
-/** The span with start ≤ t < end, else the last one; none without spans. */
+/**
+ * Span ends are kept to the microsecond, so a playhead on a split can fall a hair before the end of
+ * the clip that ends there: within this it is at the next one's start.
+ */
+const EDGE_SECONDS = 1e-6;
+
+/** The span with start ≤ t < end (ends taken a microsecond early), else the last one; none without spans. */
 function spanAt(spans: readonly SceneSpan[], t: number): SceneSpan | undefined {
-  return spans.find((span) => span.start <= t && t < span.end) ?? spans.at(-1);
+  return spans.find((span) => span.start - EDGE_SECONDS <= t && t < span.end - EDGE_SECONDS) ?? spans.at(-1);
 }
 
 /** The span under output second `t` and, on a clip, the source second it shows. */
@@ -31,7 +37,7 @@ export function playheadClip(project: Project, t: number, spans = projectSpans(p
   const scene = project.scenes[span.sceneIndex];
   if (scene?.type !== "clip" || span.scene.type !== "clip") return place;
   const piece = span.scene;
-  const source = Math.min(piece.from + (Math.min(t, span.end) - span.start) * piece.speed, piece.to);
+  const source = Math.min(Math.max(piece.from + (Math.min(t, span.end) - span.start) * piece.speed, piece.from), piece.to);
   return { ...place, clip: scene, source };
 }
 

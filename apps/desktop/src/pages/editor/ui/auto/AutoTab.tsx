@@ -2,8 +2,9 @@
 // and the "What Tormel did" note at the top of the start panel after an automatic cut.
 import type { Project } from "@tormel/project";
 import { projectSpans } from "@tormel/timeline";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { CloseIcon, CropIcon, CutIcon, type Icon, MaskIcon, TextIcon, WindowIcon, ZoomIcon } from "../../../kit/icons.js";
+import type { Editor } from "../../state/editor.js";
 import { formatTime, isolated, shortLabel } from "../../state/labels.js";
 import { useStore } from "../../state/useStore.js";
 import { Toggle } from "../inspector/fields.js";
@@ -235,14 +236,27 @@ export function RecutNote() {
   );
 }
 
-/** Where the system reads text on the screen: Windows and macOS. */
-const READS_SCREEN = ["win32", "darwin"];
+/** Whether this system can read text on the screen, as the host answers it; asked once per window. */
+let readable: Promise<boolean> | undefined;
+
+function useScreenReadable(editor: Editor): boolean {
+  const [can, setCan] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    readable ??= editor.bridge.invoke("settings:can-read").catch(() => false);
+    void readable.then((answer) => shown && setCan(answer));
+    return () => {
+      shown = false;
+    };
+  }, [editor]);
+  return can;
+}
 
 export function PrivacyNote() {
   const { editor } = useInspector();
   const project = useCommittedProject();
-  const platform = globalThis.document?.documentElement.dataset.platform ?? "";
-  if (!project || !READS_SCREEN.includes(platform) || project.sources.screenText !== undefined || !project.autoEdits.privacy) return null;
+  const can = useScreenReadable(editor);
+  if (!project || !can || project.sources.screenText !== undefined || !project.autoEdits.privacy) return null;
   return (
     <StepNote
       lead="The screen is not read."

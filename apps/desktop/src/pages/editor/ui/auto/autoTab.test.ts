@@ -41,6 +41,8 @@ describe("the Auto tab", () => {
     await page.getByRole("tab", { name: "Auto" }).click();
     const clicks = group("Zooms on clicks");
     await expect.poll(() => clicks.locator(".auto-group-count").textContent(), PAGE).toBe("2 of 3 on");
+    // A host that cannot read the screen is offered no reading.
+    expect(await page.getByText("The screen is not read.").count()).toBe(0);
     await clicks.getByRole("button", { name: /^Zooms on clicks/ }).click();
     expect(await clicks.locator(".auto-item").allTextContents()).toEqual(["0:02.0Zoom", "0:04.0Zoom", "0:07.5Zoom"]);
     await editor.screenshot("auto-full");
@@ -154,8 +156,10 @@ describe("the notes that offer a step that has not run", () => {
   const editor = sharedEditor(
     { ...fixtureProject(), sources, autoEdits: { typingZooms: false } },
     {
-      platform: "darwin",
+      // The screen is read wherever the host can read it, here by tesseract.
+      platform: "linux",
       answers: {
+        "settings:can-read": () => true,
         "project:transcribe": () => ({ problem: "No speech model is downloaded: get one in Settings.", settings: true }),
         "project:read-screen": () => ({ started: true }),
       },

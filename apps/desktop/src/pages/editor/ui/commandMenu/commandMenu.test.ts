@@ -144,6 +144,27 @@ describe("the window's shortcuts", () => {
   });
 });
 
+describe("a zoom added right after a split", () => {
+  const editor = shared(RAW);
+
+  it("goes on the clip that starts at the playhead, with its default length in tormel.json", async () => {
+    const { page } = editor;
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press("Shift+ArrowRight");
+    for (let i = 0; i < 2; i += 1) await page.keyboard.press("ArrowRight");
+    await expect.poll(async () => (await state(editor)).t, PAGE).toBeCloseTo(3 + 2 / 30, 9);
+    await page.keyboard.press("s");
+    await expect.poll(() => scenesOnDisk(editor), PAGE).toBe(3);
+    await page.keyboard.press("Control+k");
+    await page.keyboard.type("add a zoom");
+    await expect.poll(() => activeName(page), PAGE).toBe("Add a zoom at the playhead");
+    await page.keyboard.press("Enter");
+    const zooms = async () => (await editor.file()).zooms as { at: number; duration: number }[];
+    await expect.poll(async () => (await zooms()).length, PAGE).toBe(2);
+    const added = (await zooms())[1]!;
+    expect([added.at, added.duration]).toEqual([expect.closeTo(2 / 30, 5), 3]);
+  });
+});
+
 it("shows Redo's keys as ⇧⌘Z under macOS", async () => {
   const editor = await open(RAW, { platform: "darwin" });
   try {

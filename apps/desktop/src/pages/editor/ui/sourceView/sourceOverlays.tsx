@@ -44,8 +44,15 @@ export function PathOverlay({ fit, item, start, end, chosen, onPress }: PathProp
   const stops = pathStops(item, start, end, SOURCE_VIEW_FIT.pathGap);
   const centres = stops.map((stop) => toViewPoint(fit, [stop.rect[0] + stop.rect[2] / 2, stop.rect[1] + stop.rect[3] / 2]));
   return (
-    <svg className="source-path" width="100%" height="100%">
-      <title>The path the box follows</title>
+    // Shapes carry their tip text for the hover help: an SVG title would show the system's tooltip beside it.
+    <svg
+      className="source-path"
+      width="100%"
+      height="100%"
+      role="img"
+      aria-label="The path the box follows"
+      data-tip="The path the box follows"
+    >
       {stops.map((stop, i) => {
         if (!stop.boxed) return null;
         const { left, top, width, height } = place(fit, stop.rect);
@@ -66,10 +73,9 @@ export function PathOverlay({ fit, item, start, end, chosen, onPress }: PathProp
             cx={cx}
             cy={cy}
             r={i === chosen ? 6 : 5}
+            data-tip={`${name}: drag to place it`}
             onPointerDown={(event) => onPress(event, i)}
-          >
-            <title>{`${name}: drag to place it`}</title>
-          </circle>
+          />
         );
       })}
     </svg>
@@ -130,9 +136,12 @@ export function ArrowView({
   const ends = line(fit, arrow.from!, arrow.to!);
   return (
     <g className={selected ? "source-arrow selected" : "source-arrow"}>
-      <line className="arrow-band" {...ends} onPointerDown={(event) => onPress(event, arrow)}>
-        <title>Arrow: drag to move, its ends to point it</title>
-      </line>
+      <line
+        className="arrow-band"
+        {...ends}
+        data-tip="Arrow: drag to move, its ends to point it"
+        onPointerDown={(event) => onPress(event, arrow)}
+      />
       <line className="arrow-line" {...ends} />
       {selected &&
         ARROW_ENDS.map((end) => {
@@ -145,10 +154,9 @@ export function ArrowView({
               cy={cy}
               r={6}
               data-end={end}
+              data-tip={end}
               onPointerDown={(event) => onPress(event, arrow, end)}
-            >
-              <title>{end}</title>
-            </circle>
+            />
           );
         })}
     </g>

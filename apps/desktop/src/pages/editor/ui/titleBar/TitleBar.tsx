@@ -41,7 +41,7 @@ export function TitleBar({ editor }: { editor: Editor }) {
       <AppMark size={20} />
       <span className="project-name">{name ?? "Tormel"}</span>
       {hasMedia && (
-        <span className="lengths">
+        <span className="lengths" title={`${recorded} · ${formatDuration(duration)} video`}>
           {recorded} · {formatDuration(duration)} video
         </span>
       )}
@@ -126,8 +126,9 @@ export function MediaJobsChip({ editor }: { editor: Editor }) {
   const chip = mediaJobsChip(jobs, pageSystem(navigator.userAgent) === "darwin");
   if (!chip) return null;
   if (chip.kind === "failed") return <WarnButton text={chip.text} title={chip.title} onClick={editor.retryMedia} />;
+  // The chip's own words lead its tip: a narrow bar shortens them.
   return (
-    <span className="chip" title={chip.title}>
+    <span className="chip" title={`${chip.text}: ${chip.title}`}>
       <span className="chip-text">{chip.text}</span>
       <span className="chip-bar" aria-hidden="true">
         <span style={{ width: `${chip.percent}%` }} />
@@ -147,11 +148,15 @@ export function ExportChip({ editor }: { editor: Editor }) {
   if (exporting) {
     const percent = exportPercent(progress);
     const target = progress ? targetLabel(progress.format, output) : "";
+    const text = `Exporting ${target} · ${percent}%`;
     return (
-      <button type="button" className="chip" title={`Show the export (${shortcutLabel(COMMAND_KEYS.export)})`} onClick={editor.openExport}>
-        <span className="chip-text">
-          Exporting {target} · {percent}%
-        </span>
+      <button
+        type="button"
+        className="chip"
+        title={`${text} (${shortcutLabel(COMMAND_KEYS.export)}): show the export`}
+        onClick={editor.openExport}
+      >
+        <span className="chip-text">{text}</span>
         <span className="chip-bar" aria-hidden="true">
           <span style={{ width: `${percent}%` }} />
         </span>
