@@ -125,7 +125,7 @@ describe("tormel mcp", () => {
       lines: [],
       error: {
         code: "missing-file",
-        message: `${join(root, "--help", "tormel.json")} does not exist; run "tormel init" or "tormel record" in the project folder (or give the tool its project_folder)`,
+        message: `no tormel.json in ${join(root, "--help")}; run "tormel init" or "tormel record" in the project folder (or give the tool its project_folder)`,
       },
     });
   });

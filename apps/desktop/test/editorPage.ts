@@ -30,7 +30,7 @@ const QUIET: Partial<Record<Channel, Answer>> = {
   "brand:list": () => [],
   "sound:status": () => ({ state: "none", errors: [], console: [], skipped: [] }),
   "motion:statuses": () => [],
-  "settings:can-read": () => false,
+  "project:can-read-screen": () => false,
 };
 
 export async function editorRuntime(): Promise<Runtime> {

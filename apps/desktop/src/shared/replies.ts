@@ -55,6 +55,7 @@ export interface RequestReplies {
   "project:recut": { started: boolean; problem?: string };
   "project:transcribe": { started: true } | StepProblem;
   "project:read-screen": { started: true } | StepProblem;
+  "project:can-read-screen": boolean;
   "project:fit-length": { report: FitReport } | StepProblem;
   "project:save": SaveAnswer;
   /** The image's path inside the project; none when the person cancelled. */

@@ -109,10 +109,10 @@ describe("the request schemas", () => {
 });
 
 describe("the window contract", () => {
-  it("gives every request channel one kind and one schema, 131 in all", () => {
+  it("gives every request channel one kind and one schema, 132 in all", () => {
     const listed = APP_WINDOW_KINDS.flatMap((kind) => WINDOW_CHANNELS[kind].requests);
     expect(new Set(listed).size).toBe(listed.length);
-    expect(listed.length).toBe(131);
+    expect(listed.length).toBe(132);
     expect(Object.keys(REQUESTS).sort()).toEqual([...listed].sort());
   });
 

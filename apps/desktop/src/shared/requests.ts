@@ -128,6 +128,7 @@ export const REQUESTS = {
   "project:recut": none,
   "project:transcribe": none,
   "project:read-screen": none,
+  "project:can-read-screen": none,
   "project:fit-length": z.strictObject({ seconds: z.number().gt(0).max(36_000).nullable() }),
   "project:save": withProject(
     { raw: jsonObject, base: z.string().regex(/^[0-9a-f]{64}$/, "base is 64 digits of 0-9 and a-f") },

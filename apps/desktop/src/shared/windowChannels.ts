@@ -20,7 +20,7 @@ export const WINDOW_CHANNELS = {
       "project:recut",
       "project:transcribe",
       "project:read-screen",
-      "settings:can-read",
+      "project:can-read-screen",
       "project:fit-length",
       "project:save",
       "project:import-image",

@@ -190,9 +190,9 @@ describe("a new user's whole road", () => {
         fresh.filter((i) => Math.floor(i / face.width) >= lowest - 30),
       );
     };
-    await found(primary);
+    const start = await found(primary);
     screenshot("road-7-export-sheet");
-    await click(primary()!);
+    await click(start);
     const mp4 = () => (existsSync(join(take, "out")) ? findFile(join(take, "out"), /\.mp4$/) : undefined);
     const out = await found(mp4, SLOWER);
     await expect.poll(async () => Number((await probe(out).catch(() => undefined))?.format.duration ?? 0), SLOWER).toBeGreaterThan(0);

@@ -92,7 +92,7 @@ export function editorHandlers(context: EditorRequestContext): RequestHandlers<"
     "project:recut": () => ports.recutAsked(dir),
     "project:transcribe": () => ports.transcribeProject(dir, true),
     "project:read-screen": () => ports.maskPrivacy(dir, true),
-    "settings:can-read": () => ports.canReadScreen().catch(() => false),
+    "project:can-read-screen": () => ports.canReadScreen().catch(() => false),
     "project:fit-length": ({ seconds }) => ports.fitProjectLength(dir, seconds),
     "project:undo-restart": (discarded) => {
       void ports.undoRestart(dir, discarded);

@@ -243,7 +243,7 @@ function useScreenReadable(editor: Editor): boolean {
   const [can, setCan] = useState(false);
   useEffect(() => {
     let shown = true;
-    readable ??= editor.bridge.invoke("settings:can-read").catch(() => false);
+    readable ??= editor.bridge.invoke("project:can-read-screen").catch(() => false);
     void readable.then((answer) => shown && setCan(answer));
     return () => {
       shown = false;

@@ -159,7 +159,7 @@ describe("the notes that offer a step that has not run", () => {
       // The screen is read wherever the host can read it, here by tesseract.
       platform: "linux",
       answers: {
-        "settings:can-read": () => true,
+        "project:can-read-screen": () => true,
         "project:transcribe": () => ({ problem: "No speech model is downloaded: get one in Settings.", settings: true }),
         "project:read-screen": () => ({ started: true }),
       },
