@@ -153,7 +153,8 @@ describe("a signal to a running export", () => {
         }
         expect(text).not.toContain("Browser logs");
         expect((await readdir(outDir)).filter((name) => name.endsWith(".partial"))).toEqual([]);
-        expect((await readdir(join(root, "tmp"))).filter((name) => name.startsWith("tormel-export-"))).toEqual([]);
+        // Nothing of the export or its Chromium stays in the temporary folder: a work folder, a profile, a socket folder.
+        expect(await readdir(join(root, "tmp"))).toEqual([]);
         // What the export started ends with it (Chromium's helpers may take a moment after their browser).
         for (let wait = 0; wait < 30 && ![...family.seen].every(([p, comm]) => gone(p, comm)); wait++) {
           await new Promise((r) => setTimeout(r, 100));
