@@ -1,0 +1,6 @@
+export const REPO: string;
+/** The latest change among the build's sources (files and folders of the workspaces, settings, the install), in ms since 1970. */
+export function newestSource(repo?: string, workspaces?: string[]): number;
+/** Whether the last build began after every source's last change and left every output. */
+export function fresh(repo?: string, workspaces?: string[]): boolean;
+export function build(): Promise<void>;
