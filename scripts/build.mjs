@@ -20,7 +20,7 @@ const WORKSPACES = ["packages", "apps"].flatMap((group) =>
 );
 
 /** Files outside the workspaces that change what a build makes: settings, the install and this script. */
-const SETTINGS = [
+export const SETTINGS = [
   "package.json",
   "package-lock.json",
   "tsconfig.json",
@@ -30,7 +30,7 @@ const SETTINGS = [
 ];
 
 /** What each build makes; one missing makes the build stale whatever the times say. */
-const OUTPUTS = [
+export const OUTPUTS = [
   "apps/desktop/dist/main/main.js",
   "apps/desktop/dist/pages/kit.css",
   "apps/cli/dist/main.js",

@@ -2,15 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { fresh } from "./build.mjs";
+import { fresh, OUTPUTS, SETTINGS } from "./build.mjs";
 
 const FILES = [
-  "package.json",
-  "package-lock.json",
-  "tsconfig.json",
-  "tsconfig.base.json",
-  "node_modules/.package-lock.json",
-  "scripts/build.mjs",
+  ...SETTINGS,
+  ...OUTPUTS,
   "packages/core/src/index.ts",
   "packages/core/src/index.test.ts",
   "packages/core/src/page.browser.ts",
@@ -18,12 +14,6 @@ const FILES = [
   "packages/core/tsconfig.tsbuildinfo",
   "packages/core/dist/index.js",
   "apps/desktop/src/main/main.ts",
-  "apps/desktop/dist/main/main.js",
-  "apps/desktop/dist/pages/kit.css",
-  "apps/cli/dist/main.js",
-  "apps/cli/dist/motion-kit/motion.js",
-  "packages/motion-kit/dist/motion-kit/motion.js",
-  "packages/export/dist/export-page/index.html",
 ];
 
 /** A workspace whose every file and folder was last changed a minute ago and whose last build began 30 s ago. */
