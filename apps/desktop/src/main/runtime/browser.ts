@@ -134,8 +134,9 @@ export class Chromium {
     let browser: Browser | undefined;
     // What killed runs left goes while this one starts.
     const swept = sweepChromiumLeftovers();
-    let folders = await makeRunFolder();
+    let folders: ChromiumFolders | undefined;
     try {
+      folders = await makeRunFolder();
       let executablePath = chromiumPath();
       if (options.pages) executablePath = await cappedLauncher(folders.run, executablePath);
       // The driver's own signal handling would end Chromium and the process while the app still cleans
@@ -164,7 +165,7 @@ export class Chromium {
     } catch (error) {
       await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");
-      await Promise.all([swept, removeFolders(folders)]);
+      await Promise.all([swept, folders && removeFolders(folders)]);
       throw error;
     }
   }
