@@ -71,13 +71,24 @@ execFileSync(process.execPath, [CLI, "sample", sample], { stdio: "ignore" });
 // A build that is fresh, so `npm start` only checks it.
 execFileSync("node", ["scripts/build.mjs", "--when-stale"], { stdio: "inherit" });
 
-const times = { node: [] as number[], chromium: [] as number[], npm: [] as number[], entry: [] as number[], editor: [] as number[] };
+const times = {
+  node: [] as number[],
+  check: [] as number[],
+  chromium: [] as number[],
+  npm: [] as number[],
+  entry: [] as number[],
+  editor: [] as number[],
+};
 const welcome = (title: string) => title.startsWith("Welcome to Tormel");
 try {
   for (let run = 0; run < RUNS; run++) {
     const node = performance.now();
     execFileSync(process.execPath, ["-e", "0"]);
     times.node.push(performance.now() - node);
+
+    const check = performance.now();
+    execFileSync(process.execPath, ["scripts/build.mjs", "--when-stale"]);
+    times.check.push(performance.now() - check);
 
     const profile = await mkdtemp(join(root, "chromium-"));
     const flags = chromiumFlags(glBackend()).filter((flag) => !flag.startsWith("--headless"));
@@ -115,6 +126,7 @@ const line = (name: string, values: number[]) =>
   console.log(`${name.padEnd(40)} ${(median(values) / 1000).toFixed(2)} s  (${(median(values) / floor).toFixed(1)}× node -e 0)`);
 console.log(`load ${loadavg()[0]!.toFixed(1)}; medians of ${RUNS}`);
 line("node -e 0", times.node);
+line("the build's check, nothing stale", times.check);
 line("bare Chromium to its window", times.chromium);
 line("npm start to the welcome (target ≤ 3 s)", times.npm);
 line("main.js to the welcome", times.entry);
