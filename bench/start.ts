@@ -13,7 +13,7 @@ import { join, resolve } from "node:path";
 import { chromiumFlags, chromiumPath, glBackend } from "@tormel/core";
 import { openXlib } from "@tormel/recorder";
 
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 5);
 const MAIN = resolve("apps/desktop/dist/main/main.js");
 const CLI = resolve("apps/cli/dist/main.js");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
