@@ -51,8 +51,12 @@ export async function noteFolders(folders: ChromiumFolders, pid: number): Promis
 }
 
 /** Removes what a Chromium that ended left of its own: its socket folder, its profile and its own folder. Never fails. */
-export async function removeFolders(folders: ChromiumFolders): Promise<void> {
-  for (const folder of [folders.socket, folders.profile, folders.run]) {
+export function removeFolders(folders: ChromiumFolders): Promise<void> {
+  return removeEach([folders.socket, folders.profile, folders.run]);
+}
+
+async function removeEach(folders: (string | undefined)[]): Promise<void> {
+  for (const folder of folders) {
     if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 2 }).catch(() => undefined);
   }
 }
@@ -71,18 +75,13 @@ export async function sweepChromiumLeftovers(temp = tmpdir(), options: LeftoverO
       if (pid === undefined || !(await leftOver(entry, Number(pid), options))) continue;
       const noted = (await readFile(join(entry, NOTE), "utf8").then(JSON.parse, () => ({}))) as Record<string, unknown>;
       const at = (value: unknown, prefix: string) => (typeof value === "string" ? inside(temp, value, prefix) : undefined);
-      await removeFolders({
-        run: entry,
-        artifacts: "",
-        profile: at(noted.profile, PROFILE_PREFIX),
-        socket: at(noted.socket, SOCKET_PREFIX),
-      });
+      await removeEach([at(noted.socket, SOCKET_PREFIX), at(noted.profile, PROFILE_PREFIX), entry]);
     } else if (name.startsWith(PROFILE_PREFIX)) {
       const lock = await lockOf(entry);
       // The profile changes while its Chromium writes into it: a Chromium that lives started before.
       if (!lock || !sameHost(lock.host, thisHost()) || !(await leftOver(entry, lock.pid, options))) continue;
       const socket = await socketOf(entry);
-      await removeFolders({ run: entry, artifacts: "", socket: socket && inside(temp, socket, SOCKET_PREFIX) });
+      await removeEach([socket && inside(temp, socket, SOCKET_PREFIX), entry]);
     }
   }
 }
