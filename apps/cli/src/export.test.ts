@@ -185,6 +185,8 @@ describe("tormel export", () => {
     }
     expect(await readFile(join(project, "out", "16x9.de.vtt"), "utf8")).toContain("Hallo da.");
     expect((await readdir(join(project, "out"))).filter((n) => n.endsWith(".partial"))).toEqual([]);
+    // Neither the export nor its Chromium (its profile, its socket folder) leaves anything in the temporary folder.
+    expect(await readdir(tmpdir())).toEqual([]);
   });
 
   it("removes at once what killed runs left, and keeps what a running one is writing", async () => {
@@ -206,8 +208,7 @@ describe("tormel export", () => {
     for (const file of litter(process.ppid)) await rm(file);
   });
 
-  it("leaves no output, partial or work folder when cancelled during the second format", async () => {
-    const before = await workFolders();
+  it("leaves no output, partial or anything in the temporary folder when cancelled during the second format", async () => {
     // The second page reports its first frame, then waits for the cancel.
     const page = await stubPage(
       "hang",
@@ -219,7 +220,7 @@ describe("tormel export", () => {
     const { code } = await run(args, page, (text) => text.includes("(91/180 frames") && controller.abort(), controller.signal);
     expect(code).toBe(130);
     expect(await readdir(out)).toEqual([]);
-    expect(await workFolders()).toEqual(before);
+    expect(await readdir(tmpdir())).toEqual([]);
   });
 
   it.each([

@@ -153,7 +153,8 @@ describe("a signal to a running export", () => {
         }
         expect(text).not.toContain("Browser logs");
         expect((await readdir(outDir)).filter((name) => name.endsWith(".partial"))).toEqual([]);
-        expect((await readdir(join(root, "tmp"))).filter((name) => name.startsWith("tormel-export-"))).toEqual([]);
+        // Nothing of the export or its Chromium stays in the temporary folder: a work folder, a profile, a socket folder.
+        expect(await readdir(join(root, "tmp"))).toEqual([]);
         // What the export started ends with it (Chromium's helpers may take a moment after their browser).
         for (let wait = 0; wait < 30 && ![...family.seen].every(([p, comm]) => gone(p, comm)); wait++) {
           await new Promise((r) => setTimeout(r, 100));
@@ -170,6 +171,27 @@ describe("a signal to a running export", () => {
     },
     600_000,
   );
+
+  it("killed, leaves folders that the next export removes, its Chromium's profile among them", async () => {
+    const temp = join(root, "tmp");
+    const out = join(root, "killed.mp4");
+    const started = () =>
+      spawn(process.execPath, [program, "export", join(root, "sample"), "--out", out], { env: { ...process.env, TMPDIR: temp } });
+    const killed = started();
+    const ended = new Promise((resolve) => killed.once("exit", resolve));
+    // Its Chromium runs once the run's folder notes the folders the driver and Chromium made.
+    const noted = async () => {
+      for (const name of await readdir(temp)) if (existsSync(join(temp, name, "folders.json"))) return true;
+      return false;
+    };
+    await expect.poll(noted, { timeout: 60_000, interval: 50 }).toBe(true);
+    killed.kill("SIGKILL");
+    await ended;
+    expect((await readdir(temp)).some((name) => name.startsWith("playwright_chromiumdev_profile-"))).toBe(true);
+    const next = started();
+    expect(await new Promise((resolve) => next.once("exit", resolve))).toBe(0);
+    expect(await readdir(temp)).toEqual([]);
+  }, 120_000);
 
   it("is the cancel when the terminal's Ctrl+C ends the mux's ffmpeg before the command sees the signal", async () => {
     // The mux (the run that writes the partial file) dies of SIGINT at once; the command's own SIGINT comes a moment later.

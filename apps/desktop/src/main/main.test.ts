@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,7 +24,7 @@ function run(env: Record<string, string>, args: string[] = []) {
   const exited = new Promise<{ code: number | null; out: string; err: string }>((done) =>
     child.on("exit", (code) => done({ code, out, err })),
   );
-  return { child, exited };
+  return { child, exited, said: () => out };
 }
 
 describe("the renderer role", () => {
@@ -54,10 +54,12 @@ describe("the renderer role", () => {
 });
 
 describe("the desktop application", () => {
-  it("quits on SIGTERM as Quit Tormel does, leaving no Chromium running", async () => {
+  it("quits on SIGTERM as Quit Tormel does, leaving no Chromium running and nothing in the temporary folder", async () => {
     const userData = await mkdtemp(join(tmpdir(), "tormel-signal-"));
     await writeFile(join(userData, "settings.json"), JSON.stringify({ welcomed: true, toured: true, pillChoice: "screen" }));
-    const { child, exited } = run({ TORMEL_USER_DATA: userData, CLAUDE_CONFIG_DIR: userData });
+    const temp = join(userData, "tmp");
+    await mkdir(temp);
+    const { child, exited, said } = run({ TORMEL_USER_DATA: userData, CLAUDE_CONFIG_DIR: userData, TMPDIR: temp });
     let browsers: number[] = [];
     await expect
       .poll(
@@ -65,15 +67,18 @@ describe("the desktop application", () => {
           browsers = descendants(child.pid!)
             .filter((row) => /chrom/i.test(row.command))
             .map((row) => row.pid);
-          return browsers.length;
+          // Running: its tray and pill made, and its notice written.
+          return browsers.length > 0 && said().includes("Tormel is running");
         },
         // Chromium starts slowly on a loaded machine; the wait ends as soon as it runs.
         { timeout: 100_000, interval: 200 },
       )
-      .toBeGreaterThan(0);
+      .toBe(true);
     child.kill("SIGTERM");
     const { code } = await exited;
     expect(code).toBe(0);
     await expect.poll(() => browsers.filter(alive), { timeout: 10_000 }).toEqual([]);
+    // Chromium's profile and socket folder, and the runtime's own, went with it.
+    expect(await readdir(temp)).toEqual([]);
   }, 150_000);
 });

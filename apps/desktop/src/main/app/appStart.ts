@@ -240,19 +240,24 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
         log(`the top edge is watched without the mouse buttons: ${error instanceof Error ? error.message : String(error)}`);
         return undefined;
       });
-    await pill.applyPillPlace(pillPlaceOf(now));
-    (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
-      startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
-    );
+    // The pill is made and put in its place while the first window opens: neither page waits for the
+    // other's to load. A pill that cannot be made still fails the start, below.
+    const placed = pill.applyPillPlace(pillPlaceOf(now));
+    placed.catch(() => undefined);
     runtime.globalShortcut.register(RECORD_HOTKEY, () => void services.startPicking({}));
     runtime.globalShortcut.register(SHOT_HOTKEY, () => void services.startShooting({}));
     if (launch.open !== undefined) await services.openEditorOrSay(launch.open);
     else if (launch.settings) await openSettings();
     else if (!now.welcomed) await openSettings({ welcome: true });
     else {
+      await placed;
       await pill.showPill("start");
       if (!now.toured) void tour.startTour();
     }
+    await placed;
+    (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
+      startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
+    );
     void findFfmpeg(undefined, tools).catch(() => undefined);
     void refreshSkill({ version: appVersion(app) }).catch((error: unknown) =>
       log(`the skill was not refreshed: ${error instanceof Error ? error.message : String(error)}`),

@@ -359,7 +359,8 @@ describe("the application on an X display", () => {
     await mkdir(dir);
     await writeFile(join(dir, "tormel.json"), `${JSON.stringify({ version: 1, sources: { screen: "takes/1/screen.mp4" } })}\n`);
     const lock = join(dir, ".tormel", "editor.lock");
-    const editor = () => shownWindows().find((w) => w.width > 800);
+    // Told by its title: other windows of the app are made while the editor opens.
+    const editor = () => shownWindows().find((w) => w.title.startsWith("demo · Tormel"));
     const { child, exited } = start(["--open", dir]);
     await expect.poll(() => existsSync(lock) && editor() !== undefined, SLOW).toBe(true);
     app.x.askToClose(editor()!.id);

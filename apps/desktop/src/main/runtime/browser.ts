@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { BULK_HOST } from "./bulkServer.js";
+import { type ChromiumFolders, makeRunFolder, noteFolders, removeFolders, sweepChromiumLeftovers } from "./chromiumFolders.js";
 import { until } from "./until.js";
 
 export interface RenderGone {
@@ -51,6 +51,12 @@ export const PAGE_HEAP_MIB = 2048;
 /** What a page's renderer may commit beyond its heap (array buffers, images, canvases), in bytes. */
 export const PAGE_DATA_BYTES = 4 * 1024 ** 3;
 
+/**
+ * How long a closing Chromium may take to end by itself (it removes its lock and socket as it
+ * does) before what is left of it is killed.
+ */
+export const CLOSE_WAIT_MS = 3000;
+
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
 export class Chromium {
   readonly browser: Browser;
@@ -60,8 +66,8 @@ export class Chromium {
   /** The X display the windows are on when headed ("DISPLAY" of Xvfb or of the environment). */
   readonly display: string | undefined;
   readonly #xvfb: ChildProcess | undefined;
-  /** The folder of the program that starts a page Chromium with its memory capped. */
-  readonly #launcher: string | undefined;
+  /** Its folders in the temporary folder, removed when it ends. */
+  readonly #folders: ChromiumFolders;
   readonly #crashWatch = new Map<string, (gone: RenderGone) => void>();
   #gpuTimer: NodeJS.Timeout | undefined;
   #gpuPid: number | undefined;
@@ -73,6 +79,7 @@ export class Chromium {
   /** The browser process, which leads the process group of every process it starts. */
   readonly #pid: number | undefined;
   #closing = false;
+  #closed: Promise<void> | undefined;
   #ended = false;
   readonly #goneListeners = new Set<() => void>();
 
@@ -82,12 +89,12 @@ export class Chromium {
     softwareGpu: boolean,
     xvfb: ChildProcess | undefined,
     display: string | undefined,
-    launcher: string | undefined,
+    folders: ChromiumFolders,
     pid: number | undefined,
   ) {
     this.browser = browser;
     this.#pid = pid;
-    this.#launcher = launcher;
+    this.#folders = folders;
     this.session = session;
     this.softwareGpu = softwareGpu;
     this.display = display;
@@ -95,7 +102,10 @@ export class Chromium {
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
       this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
     });
-    browser.on("disconnected", () => this.#end());
+    // A closing browser goes from the driver before it has ended, which it may finish (`close`).
+    browser.on("disconnected", () => {
+      if (!this.#closing) this.#end();
+    });
   }
 
   static async start(options: ChromiumOptions): Promise<Chromium> {
@@ -125,19 +135,20 @@ export class Chromium {
     if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
     if (options.bulk) args.push(`--ignore-certificate-errors-spki-list=${options.bulk.spki}`);
     let browser: Browser | undefined;
-    let launcher: string | undefined;
+    // What killed runs left goes while this one starts.
+    const swept = sweepChromiumLeftovers();
+    let folders: ChromiumFolders | undefined;
     try {
+      folders = await makeRunFolder();
       let executablePath = chromiumPath();
-      if (options.pages) {
-        launcher = await mkdtemp(join(tmpdir(), "tormel-chromium-"));
-        executablePath = await cappedLauncher(launcher, executablePath);
-      }
+      if (options.pages) executablePath = await cappedLauncher(folders.run, executablePath);
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
       // Loaded with the first browser, so the runtime's face stays light for the entry's lock.
       const { chromium } = await import("playwright-core");
       browser = await chromium.launch({
         executablePath,
+        artifactsDir: folders.artifacts,
         headless: !options.headed,
         args,
         env,
@@ -151,11 +162,13 @@ export class Chromium {
       await session.send("Target.setDiscoverTargets", { discover: true });
       const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as { processInfo: { type: string; id: number }[] };
       const pid = processInfo.find((each) => each.type === "browser")?.id;
-      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined, launcher, pid);
+      if (pid !== undefined) folders = await noteFolders(folders, pid);
+      await swept;
+      return new Chromium(browser, session, softwareGpu(info), xvfb, options.headed ? env.DISPLAY : undefined, folders, pid);
     } catch (error) {
       await browser?.close().catch(() => undefined);
       xvfb?.kill("SIGKILL");
-      if (launcher) await rm(launcher, { recursive: true, force: true });
+      await Promise.all([swept, folders && removeFolders(folders)]);
       throw error;
     }
   }
@@ -282,13 +295,25 @@ export class Chromium {
     }
   }
 
-  async close(): Promise<void> {
+  /**
+   * Lets Chromium end (for at most `CLOSE_WAIT_MS`), kills what is left of it, and removes what it
+   * left in the temporary folder.
+   */
+  close(): Promise<void> {
+    this.#closed ??= this.#close();
+    return this.#closed;
+  }
+
+  async #close(): Promise<void> {
     this.#closing = true;
     clearInterval(this.#gpuTimer);
-    await this.browser.close().catch(() => undefined);
+    // The driver answers once the browser process has ended and its profile is removed.
+    const closed = this.browser.close().catch(() => undefined);
+    await within(closed, CLOSE_WAIT_MS);
     this.#end();
+    await within(closed, CLOSE_WAIT_MS);
     this.#xvfb?.kill("SIGTERM");
-    if (this.#launcher) await rm(this.#launcher, { recursive: true, force: true });
+    await removeFolders(this.#folders);
   }
 
   /** The browser is gone or closed: whatever of its processes outlived it (a zygote, a GPU process) ends too. */
@@ -304,7 +329,7 @@ export class Chromium {
       }
     }
     if (this.#closing) return;
-    if (this.#launcher) void rm(this.#launcher, { recursive: true, force: true }).catch(() => undefined);
+    void removeFolders(this.#folders);
     for (const listener of this.#goneListeners) listener();
   }
 }
@@ -341,4 +366,11 @@ async function startXvfb(screen: { width: number; height: number }): Promise<{ p
     child.on("exit", (code) => reject(new Error(`Xvfb ended with code ${code} before it gave a display`)));
   });
   return { process: child, display };
+}
+
+/** Waits for the promise, or the time, whichever comes first. */
+async function within(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise, new Promise<void>((done) => (timer = setTimeout(done, ms)))]);
+  clearTimeout(timer);
 }

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { keepEnv } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
 import { autostartFile, writeAutostart } from "./autostart.js";
@@ -237,6 +237,23 @@ describe("open at login on a Linux desktop", () => {
       rt.app.setLoginItemSettings({ openAtLogin: false });
       expect(existsSync(file)).toBe(false);
       expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: false });
+    } finally {
+      await rt.shutdown();
+    }
+  });
+
+  it("starts the app with the data folder it runs with, made absolute, which is no part of the item", async () => {
+    restore = keepEnv("XDG_CONFIG_HOME", "DISPLAY", "TORMEL_USER_DATA");
+    delete process.env.DISPLAY;
+    process.env.XDG_CONFIG_HOME = await mkdtemp(join(tmpdir(), "tormel-autostart-"));
+    process.env.TORMEL_USER_DATA = "my data";
+    const rt = createRuntime({ headed: true, name: "Tormel", exit: () => undefined });
+    try {
+      const item = { path: "/usr/bin/node", args: ["/opt/tormel/main.js"] };
+      rt.app.setLoginItemSettings({ openAtLogin: true, ...item });
+      const entry = readFileSync(autostartFile("Tormel"), "utf8");
+      expect(entry).toContain(`Exec=env TORMEL_HEADED=1 "TORMEL_USER_DATA=${resolve("my data")}" /usr/bin/node /opt/tormel/main.js\n`);
+      expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: true, ...item });
     } finally {
       await rt.shutdown();
     }

@@ -225,20 +225,28 @@ export class App extends Emitter<AppEvents> {
     if (this.#runtime.headed) {
       const command = readAutostart(autostartFile(this.#name));
       if (!command) return { openAtLogin: false };
-      // The headed runtime's own switch is put in front of the command: it is no part of it.
-      const [first, ...rest] =
-        command.path === "env" && command.args[0] === HEADED ? command.args.slice(1) : [command.path, ...command.args];
+      // The headed runtime's own switch and the data folder are put in front of the command: they are no part of it.
+      const ours = command.path === "env" && command.args[0] === HEADED;
+      const words = ours ? command.args.slice(command.args[1]?.startsWith(USER_DATA) ? 2 : 1) : [command.path, ...command.args];
+      const [first, ...rest] = words;
       return { openAtLogin: true, path: first ?? command.path, args: rest };
     }
     const { args, ...rest } = this.#loginItem;
     return args ? { ...rest, args: [...args] } : rest;
   }
 
-  /** Headed on a Linux desktop the login item is an XDG autostart entry, which starts the app headed again. */
+  /**
+   * Headed on a Linux desktop the login item is an XDG autostart entry, which starts the app headed
+   * again, and with the data folder it runs with now when one was named.
+   */
   #setAutostart(settings: LoginItemSettings): void {
     const file = autostartFile(this.#name);
-    if (!settings.openAtLogin) removeAutostart(file);
-    else writeAutostart(file, this.#name, { path: "env", args: [HEADED, settings.path ?? process.execPath, ...(settings.args ?? [])] });
+    if (!settings.openAtLogin) {
+      removeAutostart(file);
+      return;
+    }
+    const data = process.env.TORMEL_USER_DATA ? [`${USER_DATA}${resolve(process.env.TORMEL_USER_DATA)}`] : [];
+    writeAutostart(file, this.#name, { path: "env", args: [HEADED, ...data, settings.path ?? process.execPath, ...(settings.args ?? [])] });
   }
 
   /** Sets which app opens links of a scheme ("claude"), or none: this machine registers none itself. */
@@ -328,6 +336,8 @@ export class Dock {
 
 /** What starts the runtime headed, in front of an autostart entry's command. */
 const HEADED = "TORMEL_HEADED=1";
+/** What names the data folder, in front of an autostart entry's command, when the app runs with its own. */
+const USER_DATA = "TORMEL_USER_DATA=";
 
 /** The signals that end a process run from a terminal or a service manager. */
 const END_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;

@@ -264,6 +264,23 @@ describe("the screenshot editor's page", () => {
     await p.screenshot({ path: join(SCREENS, "shot-page-error.png") });
   });
 
+  it.skipIf(process.platform !== "linux")("says in a sentence that this computer has no wallpaper, and keeps the look", async () => {
+    const dir = await openShot();
+    const before = (await rawOf(dir)).look;
+    const wallpaper = process.env.TORMEL_WALLPAPER;
+    // This desktop tells no wallpaper of its own.
+    delete process.env.TORMEL_WALLPAPER;
+    try {
+      await page().locator('[data-tile="wallpaper"]').click();
+      await expect.poll(note, PAGE).toBe("No wallpaper was found on this computer: choose an image instead");
+    } finally {
+      if (wallpaper === undefined) delete process.env.TORMEL_WALLPAPER;
+      else process.env.TORMEL_WALLPAPER = wallpaper;
+    }
+    expect((await rawOf(dir)).look).toEqual(before);
+    await page().screenshot({ path: join(SCREENS, "shot-page-no-wallpaper.png") });
+  });
+
   it("writes an edit to its own shot before a library click turns the window", async () => {
     const first = await openShot();
     const second = await openShot();

@@ -1,4 +1,5 @@
 // How a hover title reads as a tip: a name, key caps and a sentence.
+import { upperFirst } from "../../shared/upperFirst.js";
 
 export interface Tip {
   name?: string;
@@ -17,8 +18,6 @@ export function tipKeys(text: string): string[] | undefined {
   if (WORD_KEY.test(trimmed)) return trimmed.split("+");
   return undefined;
 }
-
-const upperFirst = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const KEY_TAIL = /\s*\(([^()]{1,24})\)$/;
 

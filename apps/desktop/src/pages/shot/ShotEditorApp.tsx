@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { shortcutLabel } from "../../shared/hotkeys.js";
 import { pageSystem } from "../../shared/pageSystem.js";
 import type { LookAnswer, ShotView } from "../../shared/shotRecords.js";
+import { upperFirst } from "../../shared/upperFirst.js";
 import { type PageBridge, post } from "../kit/bridge.js";
 import { IconButton } from "../kit/controls.js";
 import { CameraIcon, CheckIcon, CopyIcon, DownloadIcon, FolderIcon, WarningIcon } from "../kit/icons.js";
@@ -84,7 +85,7 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
       void showView(next);
       void libraryAsks.refresh();
     });
-    bridge.invoke("shot:view").then(showView, (error: unknown) => setNote({ text: failureNote(error), tone: "warn" }));
+    bridge.invoke("shot:view").then(showView, (error: unknown) => setNote({ text: upperFirst(failureNote(error)), tone: "warn" }));
     void libraryAsks.refresh();
     return () => {
       off();
@@ -98,7 +99,7 @@ export function ShotEditorApp({ bridge }: { bridge: PageBridge<"shot"> }) {
     writer.schedule({ dir: view.dir, raw, bitmaps, scale: outScale });
   }, [writer, view, raw, checked, bitmaps, outScale]);
 
-  const fail = (error: unknown) => setNote({ text: failureNote(error), tone: "warn" });
+  const fail = (error: unknown) => setNote({ text: upperFirst(failureNote(error)), tone: "warn" });
 
   async function copy(): Promise<void> {
     if (!checked.ok || !bitmaps || !view) return;

@@ -77,7 +77,7 @@ describe("saving the brand as a kit", () => {
     expect(saveRefusal(name)).toBe(refusal);
   });
 
-  it("shows a problem or a rejection as a warning and changes nothing", async () => {
+  it("shows a problem or a rejection as a warning, a sentence with its capital, and changes nothing", async () => {
     const { brand, doc } = brandEditor({
       "brand:save": () => ({ problem: "the project is not valid right now" }),
       "brand:remove": () => {
@@ -85,9 +85,9 @@ describe("saving the brand as a kit", () => {
       },
     });
     expect(await saveKit(brand, "Acme")).toBeUndefined();
-    expect(doc().toast).toMatchObject({ text: "the project is not valid right now", tone: "warning" });
+    expect(doc().toast).toMatchObject({ text: "The project is not valid right now", tone: "warning" });
     expect(await removeKit(brand, "Acme")).toBeUndefined();
-    expect(doc().toast).toMatchObject({ text: "the kit is gone", tone: "warning" });
+    expect(doc().toast).toMatchObject({ text: "The kit is gone", tone: "warning" });
     expect(doc().undoLabel).toBeUndefined();
   });
 });
@@ -173,6 +173,6 @@ describe("the wallpaper", () => {
       "background:wallpaper": () => ({ problem: "no wallpaper was found on this computer: choose an image instead" }),
     });
     expect(await takeWallpaper(brand)).toBe(false);
-    expect(doc().toast).toMatchObject({ text: "no wallpaper was found on this computer: choose an image instead", tone: "warning" });
+    expect(doc().toast).toMatchObject({ text: "No wallpaper was found on this computer: choose an image instead", tone: "warning" });
   });
 });

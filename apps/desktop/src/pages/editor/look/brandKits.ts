@@ -4,6 +4,7 @@
 import { type Background, type BackgroundPreset, isColouredBackground, switchPreset, type ThemeFont } from "@tormel/project";
 import type { PageBridge, RequestArguments } from "../../../shared/pageBridge.js";
 import type { Reply } from "../../../shared/replies.js";
+import { upperFirst } from "../../../shared/upperFirst.js";
 import type { RequestChannelOf } from "../../../shared/windowChannels.js";
 import type { EditCommand } from "../document/commands.js";
 import { errorText } from "../document/texts.js";
@@ -28,7 +29,7 @@ export const KIT_NAME_TOO_LONG = "A kit's name is at most 80 characters";
 const isProblem = (answer: unknown): answer is Problem =>
   typeof answer === "object" && answer !== null && typeof (answer as Problem).problem === "string";
 
-const warn = (editor: BrandEditor, text: string) => editor.postToast(text, { tone: "warning" });
+const warn = (editor: BrandEditor, text: string) => editor.postToast(upperFirst(text), { tone: "warning" });
 
 /** Asks the main process; a rejection (a refused argument, a failed handler) shows as a warning and answers nothing. */
 async function ask<C extends RequestChannelOf<"editor">>(
