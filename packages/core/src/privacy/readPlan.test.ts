@@ -211,10 +211,17 @@ describe("reading only what changed", { timeout: SLOW }, () => {
 function picture(width: number, height: number, lines: { y: number; x?: number; length: number; seed: number }[]): GrayPicture {
   const data = new Uint8Array(width * height).fill(240);
   for (const { y, x = 10, length, seed } of lines) {
-    for (let dy = 0; dy < 12; dy++) {
-      for (let dx = 0; dx < length; dx++) {
-        // Letter-like strokes: a pattern fixed by the line's seed.
-        if ((dx * 7 + dy * 3 + seed * 11) % 5 < 2) data[(y + dy) * width + x + dx] = 20;
+    // Letter-like strokes, 2 px thick, in 8 px cells: a stem and a bar placed by the line's seed and the cell.
+    for (let cell = 0; cell * 8 < length; cell++) {
+      const h = (seed * 7919 + cell * 104729) % 9973;
+      const stem = h % 5;
+      const bar = 2 + ((h >> 3) % 9);
+      for (let dy = 0; dy < 12; dy++) {
+        for (let dx = 0; dx < 8 && cell * 8 + dx < length; dx++) {
+          const inStem = dx >= stem && dx < stem + 2;
+          const inBar = dy >= bar && dy < bar + 2 && dx < 6;
+          if (inStem || inBar) data[(y + dy) * width + x + cell * 8 + dx] = 20;
+        }
       }
     }
   }
@@ -289,5 +296,47 @@ describe("planning a read", () => {
       lines: [line(10, 200, 50)],
       carried: 1,
     });
+  });
+});
+
+/** A log of lines 24 px apart scrolled up by `scrolled` px, under a still title bar and a status bar of other greys. */
+function barredLog(scrolled: number) {
+  const [width, height, top, foot] = [480, 320, 24, 292];
+  const rows = Array.from({ length: 16 }, (_, k) => ({ y: top + 6 + 24 * k - scrolled, length: 180 + ((k * 53) % 240), seed: k + 1 }));
+  const shown = rows.filter((r) => r.y >= 0 && r.y + 12 <= height);
+  const p = picture(width, height, shown);
+  const fill = (y0: number, y1: number, grey: number) => p.data.fill(grey, y0 * width, y1 * width);
+  fill(0, top, 70);
+  fill(foot, height, 110);
+  // The bars' own text: a title, and a clock whose digits change with the scroll.
+  for (let x = 12; x < 200; x += 6) p.data.fill(230, 10 * width + x, 10 * width + x + 3);
+  for (let x = 12; x < 12 + 8 * (1 + (scrolled % 5)); x += 4) p.data.fill(240, 304 * width + x, 304 * width + x + 2);
+  // Lines whose rows show between the bars, each with its box as the OCR reads it.
+  const lines = rows
+    .filter((r) => r.y >= top && r.y + 12 <= foot)
+    .map((r) => ({
+      text: `line${r.seed}`,
+      rect: [10, r.y, r.length, 12] as [number, number, number, number],
+      words: [{ text: `line${r.seed}`, rect: [10, r.y, r.length, 12] as [number, number, number, number] }],
+    }));
+  return { picture: p, lines, size: { width, height } };
+}
+
+describe("planning the read of a log scrolling under still bars", () => {
+  it.each([6, 12, 24, 30, 48])("carries what scrolled by %i px and reads only the new rows and the bar that changed", (step) => {
+    const [before, after] = [barredLog(0), barredLog(step)];
+    const plan = planRead(before.picture, after.picture);
+    expect(plan.whole).toBe(false);
+    expect(new Set(plan.shifts.map((s) => s.dy))).toEqual(new Set([step]));
+    // The title bar is never read again; the crops hold the rows that came into view and the status bar.
+    for (const crop of plan.crops) expect(crop.y).toBeGreaterThanOrEqual(24);
+    const read = plan.crops.reduce((sum, c) => sum + c.width * c.height, 0);
+    expect(read).toBeLessThan(0.3 * 480 * 320);
+    // The OCR of each crop: the lines wholly inside it.
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+    const merged = mergedLines(before.lines, plan, reads, after.size);
+    expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
   });
 });
