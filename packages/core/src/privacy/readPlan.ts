@@ -88,10 +88,19 @@ export function widened(
   rules: TextChangeRules = TEXT_CHANGE_RULES,
   moved = false,
 ): ChangedBox {
-  const { width: W, height: H } = next;
-  // Inside a scroll the picture before shows its lines elsewhere: only the new one's ink counts.
+  return withMargin(prev, next, grownToLines(prev, next, box, rules, moved), rules, moved, []);
+}
+
+/** Inside a scroll the picture before shows its lines elsewhere: only the new one's ink counts. */
+const inkOf = (prev: GrayPicture, next: GrayPicture, rules: TextChangeRules, moved: boolean) => {
   const pictures = moved ? [next] : [prev, next];
-  const ink = (across: boolean, at: number, from: number, to: number) => inked(pictures, across, at, from, to, rules.threshold);
+  return (across: boolean, at: number, from: number, to: number) => inked(pictures, across, at, from, to, rules.threshold);
+};
+
+/** A changed box grown to the whole text lines it touches, without a margin. */
+function grownToLines(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules, moved: boolean): ChangedBox {
+  const { width: W, height: H } = next;
+  const ink = inkOf(prev, next, rules, moved);
   let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
   for (let grown = true; grown; ) {
     grown = false;
@@ -104,11 +113,36 @@ export function widened(
       if (ink(false, x, y0, y1)) [x1, grown] = [x + 1, true];
     }
   }
-  // The margin stops at ink: a neighbour's letters cut at the edge would be misread.
-  for (let k = 0; k < rules.margin && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
-  for (let k = 0; k < rules.margin && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
-  for (let k = 0; k < rules.margin && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
-  for (let k = 0; k < rules.margin && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
+  return boxOf(x0, y0, x1, y1);
+}
+
+/**
+ * A crop with up to `margin` blank pixels a side, stopping at ink (a neighbour's letters cut at the
+ * edge would be misread) and halfway to the other crops: crops kept apart are read as blocks of
+ * their own, and a line beside a bar is not lost in the bar's block.
+ */
+function withMargin(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  rules: TextChangeRules,
+  moved: boolean,
+  others: readonly ChangedBox[],
+): ChangedBox {
+  const { width: W, height: H } = next;
+  const ink = inkOf(prev, next, rules, moved);
+  const across = (o: ChangedBox) => o.x < right(box) && box.x < right(o);
+  const down = (o: ChangedBox) => o.y < bottom(box) && box.y < bottom(o);
+  const limit = (gaps: number[]) => Math.min(rules.margin, ...gaps.map((g) => Math.floor(g / 2)));
+  const up = limit(others.filter((o) => across(o) && bottom(o) <= box.y).map((o) => box.y - bottom(o)));
+  const below = limit(others.filter((o) => across(o) && o.y >= bottom(box)).map((o) => o.y - bottom(box)));
+  const left = limit(others.filter((o) => down(o) && right(o) <= box.x).map((o) => box.x - right(o)));
+  const after = limit(others.filter((o) => down(o) && o.x >= right(box)).map((o) => o.x - right(box)));
+  let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
+  for (let k = 0; k < up && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
+  for (let k = 0; k < below && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
+  for (let k = 0; k < left && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
+  for (let k = 0; k < after && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
   return boxOf(x0, y0, x1, y1);
 }
 
@@ -320,13 +354,17 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
       else toRead.push(box);
     }
   }
-  const crops = mergedBoxes(toRead, (box) =>
-    widened(
+  const inScroll = (box: ChangedBox) => areas.some((a) => holds(a.box, box));
+  // Crops grown to their lines meet only where lines do; their margins come after, kept apart.
+  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, inScroll(box)));
+  const crops = lined.map((box, k) =>
+    withMargin(
       prev,
       next,
       box,
       rules,
-      areas.some((a) => holds(a.box, box)),
+      inScroll(box),
+      lined.filter((_, j) => j !== k),
     ),
   );
   const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
