@@ -9,7 +9,7 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
  * matching rows a scroll needs, the pixels a row may differ by and still match, and the grey
  * difference of the change watch's compared pictures within which a frame is the one before.
  */
-export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 24, scrolled: 8, noise: 2, still: 8 } as const;
+export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 48, scrolled: 8, noise: 2, still: 8 } as const;
 export type TextChangeRules = { [K in keyof typeof TEXT_CHANGE_RULES]: number };
 
 /** Rows of the next picture that show the previous one's rows `dy` further down, over the box's columns. */
@@ -130,7 +130,8 @@ function withMargin(
   others: readonly ChangedBox[],
 ): ChangedBox {
   const { width: W, height: H } = next;
-  const ink = inkOf(prev, next, rules, moved);
+  // The new picture alone: it is what the crop reads, and the one before may hold ink anywhere around.
+  const ink = inkOf(prev, next, rules, true);
   const across = (o: ChangedBox) => o.x < right(box) && box.x < right(o);
   const down = (o: ChangedBox) => o.y < bottom(box) && box.y < bottom(o);
   const limit = (gaps: number[]) => Math.min(rules.margin, ...gaps.map((g) => Math.floor(g / 2)));
