@@ -88,7 +88,7 @@ export function widened(
   rules: TextChangeRules = TEXT_CHANGE_RULES,
   moved = false,
 ): ChangedBox {
-  return withMargin(prev, next, grownToLines(prev, next, box, rules, moved), rules, moved, []);
+  return withMargin(prev, next, grownToLines(prev, next, box, rules, moved), rules, []);
 }
 
 /** Inside a scroll the picture before shows its lines elsewhere: only the new one's ink counts. */
@@ -126,7 +126,6 @@ function withMargin(
   next: GrayPicture,
   box: ChangedBox,
   rules: TextChangeRules,
-  moved: boolean,
   others: readonly ChangedBox[],
 ): ChangedBox {
   const { width: W, height: H } = next;
@@ -364,7 +363,6 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
       next,
       box,
       rules,
-      inScroll(box),
       lined.filter((_, j) => j !== k),
     ),
   );
