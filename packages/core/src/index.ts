@@ -64,6 +64,7 @@ export {
   trackSecrets,
 } from "./privacy/masks.js";
 export { framesToRead, helpersFor, OCR_HELPERS, READ_RULES, type ReadFramesResult, readFrames, readingNote } from "./privacy/readFrames.js";
+export { TEXT_CHANGE_RULES } from "./privacy/readPlan.js";
 export { keepRedacted, type RedactResult, redactFrames, SCREEN_TEXT_FILE, writeScreenText } from "./privacy/redact.js";
 export { answerWithin, linesOf, OCR_TIMEOUT, ScreenReader } from "./privacy/screenReader.js";
 export { sameHost, thisHost } from "./processes.js";

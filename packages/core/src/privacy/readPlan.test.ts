@@ -148,73 +148,232 @@ function ownVariation(frames: readonly ScreenTextFrame[]): number {
 
 const secretsOf = (frame: ScreenTextFrame) => frame.lines.flatMap((line) => secretWords(line).map((s) => ({ ...s, text: line.text })));
 
-describe("reading only what changed", { timeout: SLOW }, () => {
+/** When a line whose top is `y(t)` shows between `top` and `bottom` within [from, to): sampled frame by frame, the line moving one way. */
+function showing(
+  y: (t: number) => number,
+  from: number,
+  to: number,
+  top: number,
+  bottom: number,
+): { from: number; to: number } | undefined {
+  const ticks = Array.from({ length: Math.round((to - from) * 30) }, (_, k) => from + k / 30);
+  const inside = ticks.filter((t) => y(t) >= top && y(t) + ROW <= bottom);
+  return inside.length === 0 ? undefined : { from: inside[0]!, to: Math.min(to, inside.at(-1)! + 1 / 30) };
+}
+
+/** Lines at `y(i, t)` that show only between `top` and `bottom`, the rest of the time under bars or off the screen. */
+function scrolling(
+  texts: readonly string[],
+  x: number,
+  y: (i: number) => string,
+  at: (i: number, t: number) => number,
+  span: { from: number; to: number; top: number; bottom: number },
+): DrawnText[] {
+  return texts.flatMap((text, i) => {
+    const seen = showing((t) => at(i, t), span.from, span.to, span.top, span.bottom);
+    if (!seen) return [];
+    shown(text, seen.from, seen.to);
+    DRAWN.push({ text, ...seen });
+    return [{ text, x, y: y(i), from: span.from, to: span.to }];
+  });
+}
+
+/** A bar of one text on a filled box across the screen. */
+const bar = (text: string, y: number, from: number, to: number): DrawnText => ({
+  text: text.padEnd(74),
+  x: 0,
+  y,
+  from,
+  to,
+  box: "0x3a3a3a",
+  colour: "white",
+});
+
+/** A log scrolling under a still title bar and a status bar with a running clock: slowly, still, fast, faster (0–8 s). */
+function barredTerminal(): DrawnText[] {
+  const log = Array.from({ length: 30 }, (_, i) => {
+    if (i === 5) return `export API_KEY=${KEY}`;
+    if (i === 12) return `author: ${EMAIL}`;
+    if (i === 20) return `DB_PASSWORD: ${PASSWORD}`;
+    return `14:02:${String(10 + i).padStart(2, "0")}.${String(137 * i)
+      .slice(-3)
+      .padStart(3, "0")} INFO web-${1 + (i % 3)} GET /api/orders/${4821 + 37 * i} 200`;
+  });
+  const scrolled = (t: number) => 15 * Math.min(t, 2) + 60 * Math.min(Math.max(t - 4, 0), 2) + 150 * Math.min(Math.max(t - 6, 0), 2);
+  const lines = scrolling(
+    log,
+    40,
+    (i) => `56+${ROW}*${i}-(15*min(t,2)+60*clip(t-4,0,2)+150*clip(t-6,0,2))`,
+    (i, t) => 56 + ROW * i - scrolled(t),
+    {
+      from: 0,
+      to: 8,
+      top: 50,
+      bottom: 494,
+    },
+  );
+  // The bars are drawn over the log; the clock changes every frame, so no line of two reads is the same.
+  return [...lines, bar("  deploy@ci-04: ~/shop - ssh", 12, 0, 8), bar("  %{pts:hms}   load test 4 of 7   p95 312 ms", 506, 0, 8)];
+}
+
+/** Code typed in at its fourth row, each new line pushing the code below it down a row (8–14 s). */
+function typedEditor(): DrawnText[] {
+  const code = [
+    "import { connect } from './db.js';",
+    "export async function start(config) {",
+    "  const db = await connect(config.url);",
+    "  const cache = new Map();",
+    "  const server = createServer(db, cache);",
+    "  server.listen(config.port);",
+    "  return server;",
+    "}",
+  ];
+  const typed = [
+    { text: `  const password = '${PASSWORD}';`, at: 8.5 },
+    { text: `  const mail = '${EMAIL}';`, at: 11 },
+  ];
+  const rate = 16;
+  const texts: DrawnText[] = [];
+  for (const [i, text] of code.entries()) {
+    const pushed = i < 3 ? "" : `+${ROW}*(gte(t,8.5)+gte(t,11))`;
+    texts.push({ text, x: 40, y: `${40 + ROW * i}${pushed}`, from: 8, to: 14 });
+    DRAWN.push({ text, from: 8, to: 14 });
+  }
+  for (const [k, { text, at }] of typed.entries()) {
+    const done = at + text.length / rate;
+    shown(text, done, 14);
+    DRAWN.push({ text, from: done, to: 14 });
+    // Each key press shows one more character.
+    for (let n = 1; n <= text.length; n++) {
+      const from = at + (n - 1) / rate;
+      texts.push({ text: text.slice(0, n), x: 40, y: 40 + ROW * (3 + k), from, to: n < text.length ? from + 1 / rate : 14 });
+    }
+  }
+  return texts;
+}
+
+/** A page under a still header scrolled by the wheel: 120 px in a quarter of a second every 1.5 s (14–20 s). */
+function scrolledPage(): DrawnText[] {
+  const page = Array.from({ length: 28 }, (_, i) => {
+    if (i === 9) return "IBAN DE89 3704 0044 0532 0130 00 for transfers";
+    if (i === 17) return `Questions? Write to ${EMAIL} any time.`;
+    return [
+      "Billing overview for the team plan",
+      "Invoices are sent on the first day",
+      "of each month to the account owner.",
+      "Seats can be added at any time and",
+      "are charged for the days they are used.",
+    ][i % 5]!;
+  });
+  const wheel = (t: number) => (t < 14 ? 0 : 120 * (Math.floor((t - 14) / 1.5) + Math.min(1, ((t - 14) % 1.5) / 0.25)));
+  const lines = scrolling(
+    page,
+    40,
+    (i) => `70+${ROW}*${i}-120*(floor((t-14)/1.5)+min(1,mod(t-14,1.5)/0.25))`,
+    (i, t) => 70 + ROW * i - wheel(t),
+    {
+      from: 14,
+      to: 20,
+      top: 50,
+      bottom: HEIGHT,
+    },
+  );
+  return [...lines, bar("  Docs   Billing   Account   Sign out", 12, 14, 20)];
+}
+
+/** Reads a take only where it changed and whole, frame by frame; expects the same lines and secrets. */
+async function expectWholeReadsAgree(take: string, seconds: number, least: number, variation: number): Promise<void> {
+  const size = { width: WIDTH, height: HEIGHT };
+  // The watch over the whole track, as the automatic edit runs it: what it saw spares decoding still frames.
+  const watched = await watchWholeTrack(take, size);
+  const { times, seen } = await framesSeen(take, watched.until(seconds), watched.seen);
+  expect(times).toEqual(await framesToRead(take, [{ from: 0, to: seconds }], size));
+  const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
+  const [changed, whole, next] = await Promise.all([
+    readFrames(take, times, size, { seen }),
+    readFrames(take, times, size, { textRules: everyWhole }),
+    // The same screens a video frame later: how far two whole reads of one screen differ.
+    readFrames(
+      take,
+      times.map((t) => t + 1 / 30),
+      size,
+      { textRules: everyWhole },
+    ),
+  ]);
+  expect(changed.frames.map((f) => f.t)).toEqual(times);
+  const own = ownVariation(whole.frames);
+  let read = 0;
+  for (const [i, frame] of changed.frames.entries()) {
+    const truth = whole.frames[i]!;
+    // A line carried over reads as it was read where it was before.
+    const noise = wordsApart(truth.lines, next.frames[i]!.lines) + own;
+    expect(wordsApart(frame.lines, truth.lines), `words at ${frame.t} s`).toBeLessThanOrEqual(noise);
+    // Every secret a whole read finds is found in the same place.
+    const found = secretsOf(frame);
+    for (const secret of secretsOf(truth)) {
+      expect(
+        found.some((f) => f.kind === secret.kind && overlapOf(f.rect, secret.rect) >= 0.5),
+        `${secret.key} at ${frame.t} s`,
+      ).toBe(true);
+    }
+    // Every planted secret on screen is found, as the whole read finds it (the OCR may split a word in two).
+    const has = (secrets: typeof found, planted: string) => secrets.some((f) => f.text.replaceAll(" ", "").includes(planted));
+    for (const planted of PLANTED.filter((p) => p.from <= frame.t && frame.t < p.to)) {
+      if (!has(secretsOf(truth), planted.secret)) continue;
+      expect(has(found, planted.secret), `${planted.secret} at ${frame.t} s`).toBe(true);
+      read++;
+    }
+  }
+  expect(read).toBeGreaterThanOrEqual(least);
+  // Most frames were read in crops, and at most a few words apart from a whole read.
+  expect(changed.pictures.crops).toBeGreaterThan(changed.pictures.whole);
+  expect(own).toBeLessThanOrEqual(variation);
+}
+
+describe.each([
+  {
+    name: "terminal, editor, dialog, moving window",
+    seconds: 19,
+    least: 25,
+    variation: 4,
+    scenes: () => drawn([...terminal(), ...editor(), ...dialog(), ...moving()]),
+  },
+  {
+    name: "log under bars, typing, page on the wheel",
+    seconds: 20,
+    least: 10,
+    // The OCR itself reads a line just below a bar, and code around a line being typed, up to a
+    // dozen words otherwise from one frame to the next.
+    variation: 16,
+    scenes: () => [...barredTerminal(), ...typedEditor(), ...scrolledPage()],
+  },
+])("reading only what changed: $name", { timeout: SLOW }, ({ seconds, least, variation, scenes }) => {
   let take = "";
   beforeAll(async () => {
     PLANTED.length = 0;
     DRAWN.length = 0;
     HIDDEN.clear();
-    const texts = drawn([...terminal(), ...editor(), ...dialog(), ...moving()]);
-    take = await makeTextTake({ seconds: 19, width: WIDTH, height: HEIGHT, texts });
+    take = await makeTextTake({ seconds, width: WIDTH, height: HEIGHT, texts: scenes() });
   });
 
-  it("writes for each frame the lines and the secrets a whole read gives, on a terminal, an editor, a dialog and a moving window", async () => {
-    const size = { width: WIDTH, height: HEIGHT };
-    // The watch over the whole track, as the automatic edit runs it: what it saw spares decoding still frames.
-    const watched = await watchWholeTrack(take, size);
-    const { times, seen } = await framesSeen(take, watched.until(19), watched.seen);
-    expect(times).toEqual(await framesToRead(take, [{ from: 0, to: 19 }], size));
-    const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
-    const [changed, whole, next] = await Promise.all([
-      readFrames(take, times, size, { seen }),
-      readFrames(take, times, size, { textRules: everyWhole }),
-      // The same screens a video frame later: how far two whole reads of one screen differ.
-      readFrames(
-        take,
-        times.map((t) => t + 1 / 30),
-        size,
-        { textRules: everyWhole },
-      ),
-    ]);
-    expect(changed.frames.map((f) => f.t)).toEqual(times);
-    const own = ownVariation(whole.frames);
-    let read = 0;
-    for (const [i, frame] of changed.frames.entries()) {
-      const truth = whole.frames[i]!;
-      // A line carried over reads as it was read where it was before.
-      const noise = wordsApart(truth.lines, next.frames[i]!.lines) + own;
-      expect(wordsApart(frame.lines, truth.lines), `words at ${frame.t} s`).toBeLessThanOrEqual(noise);
-      // Every secret a whole read finds is found in the same place.
-      const found = secretsOf(frame);
-      for (const secret of secretsOf(truth)) {
-        expect(
-          found.some((f) => f.kind === secret.kind && overlapOf(f.rect, secret.rect) >= 0.5),
-          `${secret.key} at ${frame.t} s`,
-        ).toBe(true);
-      }
-      // Every planted secret on screen is found, as the whole read finds it (the OCR may split a word in two).
-      const has = (secrets: typeof found, planted: string) => secrets.some((f) => f.text.replaceAll(" ", "").includes(planted));
-      for (const planted of PLANTED.filter((p) => p.from <= frame.t && frame.t < p.to)) {
-        if (!has(secretsOf(truth), planted.secret)) continue;
-        expect(has(found, planted.secret), `${planted.secret} at ${frame.t} s`).toBe(true);
-        read++;
-      }
-    }
-    expect(read).toBeGreaterThanOrEqual(25);
-    // Most frames were read in crops, and at most a few words apart from a whole read.
-    expect(changed.pictures.crops).toBeGreaterThan(changed.pictures.whole);
-    expect(own).toBeLessThanOrEqual(4);
-  });
+  it("writes for each frame the lines and the secrets a whole read gives", () => expectWholeReadsAgree(take, seconds, least, variation));
 });
 
 /** A grey picture of `width` × `height` with dark rows of "text" at the given tops, each `rows` high and `length` long. */
 function picture(width: number, height: number, lines: { y: number; x?: number; length: number; seed: number }[]): GrayPicture {
   const data = new Uint8Array(width * height).fill(240);
   for (const { y, x = 10, length, seed } of lines) {
-    for (let dy = 0; dy < 12; dy++) {
-      for (let dx = 0; dx < length; dx++) {
-        // Letter-like strokes: a pattern fixed by the line's seed.
-        if ((dx * 7 + dy * 3 + seed * 11) % 5 < 2) data[(y + dy) * width + x + dx] = 20;
+    // Letter-like strokes, 2 px thick, in 8 px cells: a stem and a bar placed by the line's seed and the cell.
+    for (let cell = 0; cell * 8 < length; cell++) {
+      const h = (seed * 7919 + cell * 104729) % 9973;
+      const stem = h % 5;
+      const bar = 2 + ((h >> 3) % 9);
+      for (let dy = 0; dy < 12; dy++) {
+        for (let dx = 0; dx < 8 && cell * 8 + dx < length; dx++) {
+          const inStem = dx >= stem && dx < stem + 2;
+          const inBar = dy >= bar && dy < bar + 2 && dx < 6;
+          if (inStem || inBar) data[(y + dy) * width + x + cell * 8 + dx] = 20;
+        }
       }
     }
   }
@@ -289,5 +448,47 @@ describe("planning a read", () => {
       lines: [line(10, 200, 50)],
       carried: 1,
     });
+  });
+});
+
+/** A log of lines 24 px apart scrolled up by `scrolled` px, under a still title bar and a status bar of other greys. */
+function barredLog(scrolled: number) {
+  const [width, height, top, foot] = [480, 320, 24, 292];
+  const rows = Array.from({ length: 16 }, (_, k) => ({ y: top + 6 + 24 * k - scrolled, length: 180 + ((k * 53) % 240), seed: k + 1 }));
+  const shown = rows.filter((r) => r.y >= 0 && r.y + 12 <= height);
+  const p = picture(width, height, shown);
+  const fill = (y0: number, y1: number, grey: number) => p.data.fill(grey, y0 * width, y1 * width);
+  fill(0, top, 70);
+  fill(foot, height, 110);
+  // The bars' own text: a title, and a clock whose digits change with the scroll.
+  for (let x = 12; x < 200; x += 6) p.data.fill(230, 10 * width + x, 10 * width + x + 3);
+  for (let x = 12; x < 12 + 8 * (1 + (scrolled % 5)); x += 4) p.data.fill(240, 304 * width + x, 304 * width + x + 2);
+  // Lines whose rows show between the bars, each with its box as the OCR reads it.
+  const lines = rows
+    .filter((r) => r.y >= top && r.y + 12 <= foot)
+    .map((r) => ({
+      text: `line${r.seed}`,
+      rect: [10, r.y, r.length, 12] as [number, number, number, number],
+      words: [{ text: `line${r.seed}`, rect: [10, r.y, r.length, 12] as [number, number, number, number] }],
+    }));
+  return { picture: p, lines, size: { width, height } };
+}
+
+describe("planning the read of a log scrolling under still bars", () => {
+  it.each([6, 12, 24, 30, 48])("carries what scrolled by %i px and reads only the new rows and the bar that changed", (step) => {
+    const [before, after] = [barredLog(0), barredLog(step)];
+    const plan = planRead(before.picture, after.picture);
+    expect(plan.whole).toBe(false);
+    expect(new Set(plan.shifts.map((s) => s.dy))).toEqual(new Set([step]));
+    // The title bar is never read again; the crops hold the rows that came into view and the status bar.
+    for (const crop of plan.crops) expect(crop.y).toBeGreaterThanOrEqual(24);
+    const read = plan.crops.reduce((sum, c) => sum + c.width * c.height, 0);
+    expect(read).toBeLessThan(0.3 * 480 * 320);
+    // The OCR of each crop: the lines wholly inside it.
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+    const merged = mergedLines(before.lines, plan, reads, after.size);
+    expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
   });
 });

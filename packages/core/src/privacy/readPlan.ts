@@ -9,7 +9,7 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
  * matching rows a scroll needs, the pixels a row may differ by and still match, and the grey
  * difference of the change watch's compared pictures within which a frame is the one before.
  */
-export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 24, scrolled: 8, noise: 2, still: 8 } as const;
+export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 48, scrolled: 8, noise: 2, still: 8 } as const;
 export type TextChangeRules = { [K in keyof typeof TEXT_CHANGE_RULES]: number };
 
 /** Rows of the next picture that show the previous one's rows `dy` further down, over the box's columns. */
@@ -40,55 +40,67 @@ const holds = (outer: ChangedBox, inner: ChangedBox) =>
 const joined = (a: ChangedBox, b: ChangedBox) =>
   boxOf(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(right(a), right(b)), Math.max(bottom(a), bottom(b)));
 
-/**
- * The grey most common just around a box: the background its text stands on. Around, not on its
- * edge: a changed place filled by a panel or a bar has that fill on its own edge.
- */
-function backgroundOf(p: GrayPicture, b: ChangedBox): number {
-  const counts = new Uint32Array(256);
-  const x0 = Math.max(0, b.x - 1);
-  const x1 = Math.min(p.width - 1, right(b));
-  const y0 = Math.max(0, b.y - 1);
-  const y1 = Math.min(p.height - 1, bottom(b));
-  for (let x = x0; x <= x1; x++) {
-    counts[p.data[y0 * p.width + x]!]! += 1;
-    counts[p.data[y1 * p.width + x]!]! += 1;
-  }
-  for (let y = y0; y <= y1; y++) {
-    counts[p.data[y * p.width + x0]!]! += 1;
-    counts[p.data[y * p.width + x1]!]! += 1;
-  }
-  let best = 0;
-  for (let g = 1; g < 256; g++) if (counts[g]! > counts[best]!) best = g;
-  return best;
-}
+/** Greys within this many levels of each other count as one: a coded frame's flat fill wavers. */
+const WAVER = 8;
 
-/** Whether a row (`across` true) or a column of the span holds a pixel off the background. */
-function inked(
-  pictures: readonly { p: GrayPicture; bg: number }[],
-  across: boolean,
-  at: number,
-  from: number,
-  to: number,
-  threshold: number,
-) {
-  for (const { p, bg } of pictures) {
+/**
+ * Whether a row (`across` true) or a column of the span holds ink in either picture: a pixel off
+ * the grey most common along it. The span's own background, not one for the whole box: a line just
+ * above a still bar of another colour is blank along its gap, and the bar blank along its rows.
+ */
+function inked(pictures: readonly GrayPicture[], across: boolean, at: number, from: number, to: number, threshold: number) {
+  const counts = new Uint32Array(256);
+  for (const p of pictures) {
+    counts.fill(0);
+    const grey = (k: number) => (across ? p.data[at * p.width + k]! : p.data[k * p.width + at]!);
+    let low = 255;
+    let high = 0;
     for (let k = from; k < to; k++) {
-      const g = across ? p.data[at * p.width + k]! : p.data[k * p.width + at]!;
-      if (Math.abs(g - bg) > threshold) return true;
+      const g = grey(k);
+      counts[g]! += 1;
+      if (g < low) low = g;
+      if (g > high) high = g;
     }
+    if (high - low <= threshold) continue;
+    // The most common grey, levels within WAVER of it counted with it.
+    let best = low;
+    let most = -1;
+    let near = 0;
+    for (let g = low - WAVER; g <= high + WAVER; g++) {
+      if (g + WAVER <= 255 && g + WAVER >= 0) near += counts[g + WAVER]!;
+      if (g - WAVER - 1 >= 0 && g - WAVER - 1 <= 255) near -= counts[g - WAVER - 1]!;
+      if (g >= low && g <= high && near > most) [best, most] = [g, near];
+    }
+    for (let k = from; k < to; k++) if (Math.abs(grey(k) - best) > threshold) return true;
   }
   return false;
 }
 
 /**
  * A changed box grown to the whole text lines it touches in either picture (sideways over gaps
- * shorter than `gap`, down and up to a blank row), then by up to `margin` blank pixels a side.
+ * shorter than `gap`, down and up to a blank row), then by up to `margin` blank pixels a side;
+ * in the new picture alone where the box lies in what scrolled (`moved`).
  */
-export function widened(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules = TEXT_CHANGE_RULES): ChangedBox {
+export function widened(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  rules: TextChangeRules = TEXT_CHANGE_RULES,
+  moved = false,
+): ChangedBox {
+  return withMargin(prev, next, grownToLines(prev, next, box, rules, moved), rules, []);
+}
+
+/** Inside a scroll the picture before shows its lines elsewhere: only the new one's ink counts. */
+const inkOf = (prev: GrayPicture, next: GrayPicture, rules: TextChangeRules, moved: boolean) => {
+  const pictures = moved ? [next] : [prev, next];
+  return (across: boolean, at: number, from: number, to: number) => inked(pictures, across, at, from, to, rules.threshold);
+};
+
+/** A changed box grown to the whole text lines it touches, without a margin. */
+function grownToLines(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules, moved: boolean): ChangedBox {
   const { width: W, height: H } = next;
-  const pictures = [prev, next].map((p) => ({ p, bg: backgroundOf(p, box) }));
-  const ink = (across: boolean, at: number, from: number, to: number) => inked(pictures, across, at, from, to, rules.threshold);
+  const ink = inkOf(prev, next, rules, moved);
   let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
   for (let grown = true; grown; ) {
     grown = false;
@@ -101,23 +113,79 @@ export function widened(prev: GrayPicture, next: GrayPicture, box: ChangedBox, r
       if (ink(false, x, y0, y1)) [x1, grown] = [x + 1, true];
     }
   }
-  // The margin stops at ink: a neighbour's letters cut at the edge would be misread.
-  for (let k = 0; k < rules.margin && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
-  for (let k = 0; k < rules.margin && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
-  for (let k = 0; k < rules.margin && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
-  for (let k = 0; k < rules.margin && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
   return boxOf(x0, y0, x1, y1);
 }
 
+/**
+ * A crop with up to `margin` blank pixels a side, stopping at ink (a neighbour's letters cut at the
+ * edge would be misread) and halfway to the other crops: crops kept apart are read as blocks of
+ * their own, and a line beside a bar is not lost in the bar's block.
+ */
+function withMargin(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  rules: TextChangeRules,
+  others: readonly ChangedBox[],
+): ChangedBox {
+  const { width: W, height: H } = next;
+  // The new picture alone: it is what the crop reads, and the one before may hold ink anywhere around.
+  const ink = inkOf(prev, next, rules, true);
+  const across = (o: ChangedBox) => o.x < right(box) && box.x < right(o);
+  const down = (o: ChangedBox) => o.y < bottom(box) && box.y < bottom(o);
+  const limit = (gaps: number[]) => Math.min(rules.margin, ...gaps.map((g) => Math.floor(g / 2)));
+  const up = limit(others.filter((o) => across(o) && bottom(o) <= box.y).map((o) => box.y - bottom(o)));
+  const below = limit(others.filter((o) => across(o) && o.y >= bottom(box)).map((o) => o.y - bottom(box)));
+  const left = limit(others.filter((o) => down(o) && right(o) <= box.x).map((o) => box.x - right(o)));
+  const after = limit(others.filter((o) => down(o) && o.x >= right(box)).map((o) => o.x - right(box)));
+  let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
+  for (let k = 0; k < up && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
+  for (let k = 0; k < below && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
+  for (let k = 0; k < left && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
+  for (let k = 0; k < after && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
+  return boxOf(x0, y0, x1, y1);
+}
+
+/**
+ * Whether a pixel of `next` shows the pixel of `prev` at `(x, from)`: within the threshold of it or,
+ * with `near`, of a pixel beside, above or below it. A coded frame rings around the letters'
+ * edges and a key frame rings otherwise than the frames between; a changed letter differs from
+ * all five.
+ */
+function shows(prev: GrayPicture, g: number, x: number, from: number, threshold: number, near: boolean): boolean {
+  const row = from * prev.width;
+  if (Math.abs(g - prev.data[row + x]!) <= threshold) return true;
+  if (!near) return false;
+  if (x > 0 && Math.abs(g - prev.data[row + x - 1]!) <= threshold) return true;
+  if (x + 1 < prev.width && Math.abs(g - prev.data[row + x + 1]!) <= threshold) return true;
+  if (from > 0 && Math.abs(g - prev.data[row - prev.width + x]!) <= threshold) return true;
+  return from + 1 < prev.height && Math.abs(g - prev.data[row + prev.width + x]!) <= threshold;
+}
+
+/**
+ * Pixels of a row or column of `span` pixels that may differ and it still matches: coding noise
+ * grows with the length, a changed spot stands out in the short spans of its own place.
+ */
+const allowed = (span: number, rules: TextChangeRules) => rules.noise + Math.floor(span / 128);
+
 /** Whether row `y` of `next` shows row `y + dy` of `prev` over the columns `x0`–`x1`. */
-function rowMatches(prev: GrayPicture, next: GrayPicture, y: number, dy: number, x0: number, x1: number, rules: TextChangeRules) {
+function rowMatches(
+  prev: GrayPicture,
+  next: GrayPicture,
+  y: number,
+  dy: number,
+  x0: number,
+  x1: number,
+  rules: TextChangeRules,
+  near = true,
+) {
   const from = y + dy;
   if (from < 0 || from >= prev.height) return false;
   let off = 0;
+  const most = allowed(x1 - x0, rules);
   const a = y * next.width;
-  const b = from * prev.width;
   for (let x = x0; x < x1; x++) {
-    if (Math.abs(next.data[a + x]! - prev.data[b + x]!) > rules.threshold && ++off > rules.noise) return false;
+    if (!shows(prev, next.data[a + x]!, x, from, rules.threshold, near) && ++off > most) return false;
   }
   return true;
 }
@@ -150,7 +218,8 @@ export function shiftOf(prev: GrayPicture, next: GrayPicture, box: ChangedBox, r
   let best = 0;
   let bestScore = Number.POSITIVE_INFINITY;
   for (let dy = -reach; dy <= reach; dy++) {
-    if (dy === 0) continue;
+    // A move of a pixel is the coding's wavering as well as a scroll: the match within a pixel takes both.
+    if (Math.abs(dy) < 2) continue;
     let score = 0;
     let rows = 0;
     for (let y = box.y; y < bottom(box); y++) {
@@ -167,7 +236,7 @@ export function shiftOf(prev: GrayPicture, next: GrayPicture, box: ChangedBox, r
   // The profile only proposes: the pixels decide, and a shift that explains too few rows is none.
   let matched = 0;
   for (let y = box.y; y < bottom(box); y++) {
-    if (rowMatches(prev, next, y, best, x0, x1, rules) && !rowMatches(prev, next, y, 0, x0, x1, rules)) matched++;
+    if (rowMatches(prev, next, y, best, x0, x1, rules) && !rowMatches(prev, next, y, 0, x0, x1, rules, false)) matched++;
   }
   return matched >= rules.scrolled ? best : 0;
 }
@@ -184,28 +253,64 @@ function rowRuns(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: numb
   return runs;
 }
 
-/** Crops that overlap merged into one, again until none do. */
+/**
+ * Crops that overlap merged into one, again until none do. A merged crop grows from the changed
+ * places it holds, not from the grown crops: their margins end at a neighbour's ink, and growing
+ * from there would take in the neighbour's line, and the next one's at the next merge.
+ */
 function mergedBoxes(boxes: ChangedBox[], grow: (box: ChangedBox) => ChangedBox): ChangedBox[] {
-  let result = boxes.map(grow);
+  let result = boxes.map((core) => ({ core, box: grow(core) }));
   for (let merged = true; merged; ) {
     merged = false;
-    const out: ChangedBox[] = [];
-    for (const box of result) {
-      const i = out.findIndex((other) => meets(other, box));
-      if (i < 0) out.push(box);
+    const out: typeof result = [];
+    for (const crop of result) {
+      const i = out.findIndex((other) => meets(other.box, crop.box));
+      if (i < 0) out.push(crop);
       else {
-        out[i] = grow(joined(out[i]!, box));
+        const core = joined(out[i]!.core, crop.core);
+        out[i] = { core, box: joined(grow(core), joined(out[i]!.box, crop.box)) };
         merged = true;
       }
     }
     result = out;
   }
-  return result;
+  return result.map((crop) => crop.box);
+}
+
+/** Whether column `x` of `next` shows column `x` of `prev` `dy` rows further down, over the rows `y0`–`y1`. */
+function columnMatches(prev: GrayPicture, next: GrayPicture, x: number, dy: number, y0: number, y1: number, rules: TextChangeRules) {
+  if (y0 + dy < 0 || y1 + dy > prev.height) return false;
+  let off = 0;
+  const most = allowed(y1 - y0, rules);
+  for (let y = y0; y < y1; y++) {
+    if (!shows(prev, next.data[y * next.width + x]!, x, y + dy, rules.threshold, true) && ++off > most) return false;
+  }
+  return true;
+}
+
+/**
+ * A box grown while the rows and columns beside it show the previous picture moved by `dy`: the
+ * whole of what scrolled, the places between its changed spots included (lines whose letters
+ * happened to fall on the same letters), up to the still bars or the new lines around it.
+ */
+function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: number, rules: TextChangeRules): ChangedBox {
+  const { width: W, height: H } = next;
+  let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
+  for (let grown = true; grown; ) {
+    grown = false;
+    while (y0 > 0 && rowMatches(prev, next, y0 - 1, dy, x0, x1, rules)) [y0, grown] = [y0 - 1, true];
+    while (y1 < H && rowMatches(prev, next, y1, dy, x0, x1, rules)) [y1, grown] = [y1 + 1, true];
+    while (x0 > 0 && columnMatches(prev, next, x0 - 1, dy, y0, y1, rules)) [x0, grown] = [x0 - 1, true];
+    while (x1 < W && columnMatches(prev, next, x1, dy, y0, y1, rules)) [x1, grown] = [x1 + 1, true];
+  }
+  return boxOf(x0, y0, x1, y1);
 }
 
 /**
  * What of `next` must be read, against the picture read before it: the changed places as crops
  * widened to whole text lines, the rows that only moved as shifts; the whole when most changed.
+ * The changed spots of one scroll are taken together: the place they share, grown over all that
+ * moved with them, is one shift, and only its rows that do not show the picture before moved are read.
  */
 export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
   const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
@@ -213,19 +318,54 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   const regions = changedRegions(prev, next, rules.least);
   const toRead: ChangedBox[] = [];
   const moved: Shift[] = [];
+  // Each region's shift; the regions of one shift, by how much of the change they hold.
+  const byShift = new Map<number, { box: ChangedBox; pixels: number }>();
+  const still: ChangedBox[] = [];
   for (const region of regions) {
     const dy = shiftOf(prev, next, region, rules);
     if (dy === 0) {
-      toRead.push(region);
+      still.push(region);
       continue;
     }
-    for (const run of rowRuns(prev, next, region, dy, rules)) {
-      const box = boxOf(region.x, run.y0, right(region), run.y1);
+    const group = byShift.get(dy);
+    byShift.set(
+      dy,
+      group ? { box: joined(group.box, region), pixels: group.pixels + region.pixels } : { box: region, pixels: region.pixels },
+    );
+  }
+  const areas: { box: ChangedBox; dy: number }[] = [];
+  for (const [dy, group] of [...byShift].sort((a, b) => b[1].pixels - a[1].pixels)) {
+    const area = movedArea(prev, next, group.box, dy, rules);
+    // Two scrolls in one place cannot both hold: the lesser one's place is read, unless it moved as the greater did.
+    if (areas.some((other) => meets(other.box, area))) {
+      still.push(group.box);
+      continue;
+    }
+    areas.push({ box: area, dy });
+  }
+  // A spot too small for a shift of its own (or with one of its own) that moved as the scroll around it did is the scroll's.
+  const explained = (box: ChangedBox) =>
+    areas.some(({ box: area, dy }) => holds(area, box) && rowRuns(prev, next, box, dy, rules).every((run) => run.matching));
+  toRead.push(...still.filter((box) => !explained(box)));
+  for (const { box: area, dy } of areas) {
+    for (const run of rowRuns(prev, next, area, dy, rules)) {
+      const box = boxOf(area.x, run.y0, right(area), run.y1);
       if (run.matching) moved.push({ box, dy });
       else toRead.push(box);
     }
   }
-  const crops = mergedBoxes(toRead, (box) => widened(prev, next, box, rules));
+  const inScroll = (box: ChangedBox) => areas.some((a) => holds(a.box, box));
+  // Crops grown to their lines meet only where lines do; their margins come after, kept apart.
+  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, inScroll(box)));
+  const crops = lined.map((box, k) =>
+    withMargin(
+      prev,
+      next,
+      box,
+      rules,
+      lined.filter((_, j) => j !== k),
+    ),
+  );
   const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
   // A moved run keeps only its rows outside every crop: those the crops read are theirs.
@@ -256,6 +396,10 @@ function movedLine(line: ScreenTextLine, dy: number): ScreenTextLine {
   return { text: line.text, rect: up(line.rect), words: line.words.map((w) => ({ text: w.text, rect: up(w.rect) })) };
 }
 
+/** The pixels two boxes share. */
+const overlapArea = (a: ChangedBox, b: ChangedBox) =>
+  Math.max(0, Math.min(right(a), right(b)) - Math.max(a.x, b.x)) * Math.max(0, Math.min(bottom(a), bottom(b)) - Math.max(a.y, b.y));
+
 /** Whether a box lies inside the boxes given, taken together (down its columns, for boxes side by side or stacked). */
 function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
   const parts = boxes.filter((b) => meets(b, box));
@@ -281,6 +425,10 @@ export function mergedLines(
   size: { width: number; height: number },
 ): { lines: ScreenTextLine[]; carried: number } | undefined {
   const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
+  const moves = [...new Set(plan.shifts.map((s) => s.dy))].map((dy) => ({
+    dy,
+    boxes: plan.shifts.filter((s) => s.dy === dy).map((s) => s.box),
+  }));
   const carried: ScreenTextLine[] = [];
   for (const line of before) {
     const here = lineBox(line.rect);
@@ -288,24 +436,20 @@ export function mergedLines(
       carried.push(line);
       continue;
     }
-    let moved = false;
-    for (const shift of plan.shifts) {
-      const there = lineBox(line.rect, shift.dy);
-      if (!meets(shift.box, there)) continue;
-      // A line the moved rows show only in part is a border the stitching cannot judge.
-      if (
-        !holds(shift.box, there) &&
-        !covered(
-          there,
-          plan.shifts.filter((s) => s.dy === shift.dy).map((s) => s.box),
-        )
-      )
-        return undefined;
-      if (!moved) carried.push(movedLine(line, shift.dy));
-      moved = true;
+    const move = moves.find(({ dy, boxes }) => boxes.some((b) => meets(b, lineBox(line.rect, dy))));
+    if (move) {
+      const there = lineBox(line.rect, move.dy);
+      if (!covered(there, move.boxes)) {
+        // Moved in part: the rest went under what stayed (a still bar), off the screen or into a
+        // crop, whose lines may not lie over it (below). More than half of it showing, it stays a line.
+        const shown = move.boxes.reduce((sum, b) => sum + overlapArea(b, there), 0);
+        if (2 * shown <= there.width * there.height) continue;
+      }
+      carried.push(movedLine(line, move.dy));
+      continue;
     }
     // Gone from its place only when all of its place changed; a part still there would be lost.
-    if (!moved && !covered(here, touched)) return undefined;
+    if (!covered(here, touched)) return undefined;
   }
   // An edge inside the screen; the screen's own edges cut nothing.
   const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
