@@ -21,6 +21,7 @@ export interface MenuDesk {
 }
 
 const MENU_WINDOW: WindowOptions = {
+  type: "popup-menu",
   frame: false,
   show: false,
   alwaysOnTop: true,
@@ -250,6 +251,7 @@ export async function drawTray(desk: MenuDesk, tray: Tray, drawer: MenuDrawer): 
   const win = desk.createWindow({
     ...MENU_WINDOW,
     ...bounds,
+    type: "dock",
     backgroundColor: "#0c0c0f",
     bridge: { requests: ["tray:click"], events: [] },
   });

@@ -105,4 +105,5 @@ export {
   type BridgeOptions,
   type PagePlatform,
   type WindowOptions,
+  type WindowType,
 } from "./window.js";

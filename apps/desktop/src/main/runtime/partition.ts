@@ -72,6 +72,8 @@ type StorageState = Exclude<NonNullable<Parameters<Browser["newContext"]>[0]>["s
 export interface PartitionHost {
   schemes: SchemeTable;
   browser(): Promise<Browser>;
+  /** A new browser context in the partition's Chromium. */
+  newContext(options: Parameters<Browser["newContext"]>[0]): Promise<BrowserContext>;
   bridgeOrigin(): Promise<string>;
   contentsOf(page: Page): WebContents | undefined;
   contentsIn(partition: Partition): WebContents[];
@@ -309,7 +311,6 @@ export class Partition implements PageSession {
   }
 
   async #open(): Promise<BrowserContext> {
-    const browser = await this.#host.browser();
     const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     let storageState: StorageState | undefined;
     if (file) {
@@ -322,7 +323,13 @@ export class Partition implements PageSession {
     // The runtime's loopback answers go direct; the driver takes loopback out of the implicit bypass, so
     // peers there get the proxy too.
     const proxy = this.#webRtc?.proxy ? { proxy: { server: `http://${NO_PROXY_HOST}:9`, bypass: BULK_HOST } } : {};
-    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState, ...proxy });
+    const context = await this.#host.newContext({
+      acceptDownloads: false,
+      serviceWorkers: "block",
+      viewport: null,
+      storageState,
+      ...proxy,
+    });
     if (this.#webRtc?.script) await context.addInitScript(NO_WEBRTC);
     await context.route(
       () => true,

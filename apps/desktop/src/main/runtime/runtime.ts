@@ -31,6 +31,7 @@ import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { ALWAYS_ON_TOP_LEVELS, AppWindow, type WindowOptions } from "./window.js";
+import { WindowIcons } from "./windowIcon.js";
 import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
@@ -51,6 +52,8 @@ export interface RuntimeOptions {
   instanceLock?: HeldInstanceLock;
   /** Tests only: Chromium's stand-in camera and microphone, granted without its own prompt. */
   fakeMedia?: boolean;
+  /** The application's icon, a PNG: the desktop shows it for every window without one of its own. */
+  icon?: string;
 }
 
 let processUserData: string | undefined;
@@ -390,12 +393,16 @@ export class Runtime {
   #desk: MenuDesk | undefined;
   /** Whether the displays are the X server's own, read when the runtime opens it, rather than given. */
   readonly #ownDisplays: boolean;
+  readonly #icons = new WindowIcons();
+  /** The application's icon file. */
+  readonly icon: string | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
     this.cwd = options.cwd ?? process.cwd();
     this.headed = options.headed ?? process.env.TORMEL_HEADED === "1";
     this.fakeMedia = options.fakeMedia === true;
+    this.icon = options.icon;
     this.#exit = options.exit ?? ((code) => process.exit(code));
     this.ended = new Promise((done) => {
       this.#endedResolve = done;
@@ -471,6 +478,7 @@ export class Runtime {
         {
           schemes: this.schemes,
           browser: async () => (await this.chromium(options.chromium)).browser,
+          newContext: async (made) => (await this.chromium(options.chromium)).newContext(made),
           bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
           contentsOf: (page) => this.#contents.get(page),
           contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
@@ -513,6 +521,8 @@ export class Runtime {
     for (const each of apart) void each.then((c) => c.close()).catch(() => undefined);
     for (const partition of this.#partitions.values()) partition.forget();
     this.app.notify("browser-gone");
+    // The tray stands while the application runs: its icon is drawn again in the next Chromium.
+    for (const tray of this.#trays) this.#drawTray(tray);
     if (this.#watchingGpu) this.#watchGpu();
   }
 
@@ -620,6 +630,11 @@ export class Runtime {
       workAreaOf: (bounds) => this.#windowAreaOf(bounds),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
+      wmClass: [this.app.getName().toLowerCase(), this.app.getName()],
+      icon: async (file) => {
+        const icon = file ?? this.icon;
+        return icon === undefined ? undefined : this.#icons.of(icon);
+      },
     });
     this.#windows.set(id, win);
     if (bridge) {
@@ -703,13 +718,17 @@ export class Runtime {
       },
     );
     this.#trays.add(tray);
-    if (this.#desk && this.#menus) {
-      const drawn = drawTray(this.#desk, tray, this.#menus);
-      drawn.catch(() => undefined);
-      this.#trayWindows.set(tray, drawn);
-      tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
-    }
+    this.#drawTray(tray);
     return tray;
+  }
+
+  /** Headed, draws the tray's icon in a window of its own (again, when its Chromium went). */
+  #drawTray(tray: Tray): void {
+    if (!this.#desk || !this.#menus) return;
+    const drawn = drawTray(this.#desk, tray, this.#menus);
+    drawn.catch(() => undefined);
+    this.#trayWindows.set(tray, drawn);
+    tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
   }
 
   trays(): Tray[] {

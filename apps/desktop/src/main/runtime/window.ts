@@ -13,7 +13,7 @@ import {
   captionLook,
   chromeScript,
 } from "./windowChrome.js";
-import type { XDesktop } from "./xDesktop.js";
+import type { WindowIdentity, XDesktop } from "./xDesktop.js";
 
 export const ALWAYS_ON_TOP_LEVELS = [
   "normal",
@@ -36,7 +36,24 @@ export interface BridgeOptions {
   preload?: string;
 }
 
+/** What a window is to the desktop, which lists, stacks and decorates each kind in its own way. */
+export type WindowType = "normal" | "dock" | "popup-menu" | "tooltip" | "notification" | "dialog";
+
+/** The window-type atoms' ends of the kinds. */
+const X_TYPES: Record<WindowType, string> = {
+  normal: "NORMAL",
+  dock: "DOCK",
+  "popup-menu": "POPUP_MENU",
+  tooltip: "TOOLTIP",
+  notification: "NOTIFICATION",
+  dialog: "DIALOG",
+};
+
 export interface WindowOptions {
+  /** What the window is to the desktop; "normal" by default. */
+  type?: WindowType;
+  /** The window it belongs to: a dialog stands over it. */
+  parent?: AppWindow | undefined;
   width?: number;
   height?: number;
   x?: number;
@@ -72,6 +89,7 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   hasShadow?: boolean;
   enableLargerThanScreen?: boolean;
+  /** A PNG the desktop shows for the window (its taskbar entry, its switcher); the application's by default. */
   icon?: string;
   titleBarStyle?: string;
   titleBarOverlay?: unknown;
@@ -116,6 +134,10 @@ export interface WindowHost {
   workAreaOf(bounds: Rectangle): Rectangle;
   /** The X server of a headed window, once connected. */
   desktop(): XDesktop | undefined;
+  /** The application's class on the desktop: its instance and class names. */
+  wmClass: [string, string];
+  /** A window icon's sizes as the desktop takes them (the application's icon without one), nothing when it cannot be read. */
+  icon(file: string | undefined): Promise<number[] | undefined>;
   focusChanged(win: AppWindow | undefined): void;
   focused(): AppWindow | undefined;
 }
@@ -152,7 +174,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #unmaximized: Rectangle | undefined;
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
-  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string } | undefined;
+  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
   /** The caption buttons drawn over the page, headed. */
   #captionButtons = new Set<CaptionButton>();
 
@@ -430,6 +452,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       throw new Error(`${level} is not an always-on-top level: use one of ${ALWAYS_ON_TOP_LEVELS.join(", ")}`);
     this.#alwaysOnTop = flag ? level : undefined;
     this.#applyOnTop();
+    void this.#present();
   }
 
   isAlwaysOnTop(): boolean {
@@ -506,6 +529,7 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   setSkipTaskbar(flag: boolean): void {
     this.#skipTaskbar = flag;
+    void this.#present();
   }
 
   isSkipTaskbar(): boolean {
@@ -618,9 +642,11 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   /**
-   * Finds the page's X window by a title it wears meanwhile, turns it to Chromium's full-screen
-   * state (in kiosk mode: the page alone, no tab strip or toolbar) and from then on places, shows,
-   * hides and stacks it through the X server.
+   * Finds the page's X window by a title it wears meanwhile and takes it off the screen and from the
+   * window manager (it opened minimised, or beyond the screens), turns it to Chromium's full-screen
+   * state (in kiosk mode: the page alone, no tab strip or toolbar) and has it present itself as the
+   * application's; from then on places, shows, hides and stacks it through the X server. Nothing of
+   * it shows before it is placed and shown.
    */
   async #ownXWindow(desktop: XDesktop, page: Page, cdp: CDPSession, windowId: number): Promise<void> {
     const marker = `tormel-window-${this.id}-${Math.random().toString(36).slice(2, 10)}`;
@@ -629,6 +655,10 @@ export class AppWindow extends Emitter<WindowEvents> {
     }, marker);
     const xid = await until(() => desktop.windowTitled(marker), 20_000);
     if (xid === undefined) return;
+    desktop.hide(xid);
+    // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
+    const named = desktop.title(xid) ?? marker;
+    const suffix = named.slice(named.indexOf(marker) + marker.length);
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
     // The toolbar goes a moment after the state changes; a place set before would be undone.
     // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
@@ -638,8 +668,24 @@ export class AppWindow extends Emitter<WindowEvents> {
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
     }
-    this.#page = { ...this.#page, page, cdp, windowId, xid };
+    this.#page = { ...this.#page, page, cdp, windowId, xid, suffix };
+    await this.#present();
     this.#applyOnTop();
+  }
+
+  /** Has the X window present itself as what it is: the application's class and icon, its kind, owner and states. */
+  async #present(): Promise<void> {
+    const page = this.#page;
+    const desktop = this.#host.desktop();
+    if (page?.xid === undefined || !desktop) return;
+    const identity: WindowIdentity = {
+      wmClass: this.#host.wmClass,
+      type: X_TYPES[this.options.type ?? "normal"],
+      states: [...(this.#skipTaskbar ? ["SKIP_TASKBAR", "SKIP_PAGER"] : []), ...(this.#alwaysOnTop ? ["ABOVE"] : [])],
+      icon: await this.#host.icon(this.options.icon),
+      transientFor: this.options.parent?.xWindow(),
+    };
+    if (!this.#destroyed) desktop.present(page.xid, identity, page.suffix ?? "");
   }
 
   #applyOnTop(): void {
