@@ -424,7 +424,9 @@ export function openXlib(name: string): Xlib {
         format = 32;
         count = value.length;
         data = Buffer.alloc(Math.max(8, count * 8));
-        value.forEach((item, i) => data.writeBigUInt64LE(BigInt(typeof item === "string" ? atom(item) : item >>> 0), i * 8));
+        value.forEach((item, i) => {
+          data.writeBigUInt64LE(BigInt(typeof item === "string" ? atom(item) : item >>> 0), i * 8);
+        });
       }
       X.XChangeProperty(display, window, atom(propertyName), atom(type), format, PROP_MODE_REPLACE, data, count);
       X.XFlush(display);
