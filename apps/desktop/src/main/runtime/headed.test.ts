@@ -77,9 +77,13 @@ function xGeometries(): string[] {
 
 const geometry = (r: Rectangle) => `${r.width}x${r.height}+${r.x}+${r.y}`;
 
-/** Waits until the window is an X window at its bounds: a click through XTEST lands on it from then on. */
+/** Waits until the window is a mapped X window at its bounds: a click through XTEST lands on it from then on. */
 async function onScreen(win: AppWindow): Promise<void> {
-  await expect.poll(() => win.xWindow() !== undefined && xGeometries().includes(geometry(win.getBounds())), SLOW).toBe(true);
+  const mapped = () => {
+    const id = win.xWindow();
+    return id !== undefined && runtime.desktop()?.isMapped(id) === true;
+  };
+  await expect.poll(() => mapped() && xGeometries().includes(geometry(win.getBounds())), SLOW).toBe(true);
 }
 
 async function shown(colour: string, options: WindowOptions): Promise<AppWindow> {

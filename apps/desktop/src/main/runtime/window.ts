@@ -385,7 +385,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Where the window is: read back from the X server when headed. */
   getBounds(): Rectangle {
     const xid = this.#page?.xid;
-    const placed = xid === undefined || !this.#visible ? undefined : this.#host.desktop()?.bounds(xid);
+    const desktop = this.#host.desktop();
+    // Read back only once it maps: until then it stands where the runtime will place it.
+    const placed = xid === undefined || !this.#visible || !desktop?.isMapped(xid) ? undefined : desktop.bounds(xid);
     return placed ?? { ...this.#bounds };
   }
 
@@ -441,6 +443,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   setMinimumSize(width: number, height: number): void {
     this.#minimum = { width, height };
     this.setBounds({});
+    void this.#present();
   }
 
   getMinimumSize(): [number, number] {
@@ -569,11 +572,14 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   #takeFocus(): void {
     const xid = this.#page?.xid;
-    if (xid !== undefined) this.#host.desktop()?.focus(xid);
+    const desktop = this.#host.desktop();
+    // A window not mapped yet takes the focus as it maps.
+    const later = xid !== undefined && desktop !== undefined && !desktop.isMapped(xid);
+    if (xid !== undefined && !later) desktop?.focus(xid);
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
     // Headless pages hear focus moves from focusMoved alone: Chromium's own, from bringToFront, come at its whim.
-    if (this.#host.headed) void this.#page?.page.bringToFront().catch(() => undefined);
+    if (this.#host.headed && !later) void this.#page?.page.bringToFront().catch(() => undefined);
   }
 
   /** Called by the runtime when focus moves; the page hears it as its window's own focus or blur. */
@@ -659,6 +665,9 @@ export class AppWindow extends Emitter<WindowEvents> {
     // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
     const named = desktop.title(xid) ?? marker;
     const suffix = named.slice(named.indexOf(marker) + marker.length);
+    // Chromium turns a window it made minimised full-screen only by way of the normal state.
+    const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
+    if (bounds.windowState === "minimized") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
     // The toolbar goes a moment after the state changes; a place set before would be undone.
     // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
@@ -684,6 +693,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       states: [...(this.#skipTaskbar ? ["SKIP_TASKBAR", "SKIP_PAGER"] : []), ...(this.#alwaysOnTop ? ["ABOVE"] : [])],
       icon: await this.#host.icon(this.options.icon),
       transientFor: this.options.parent?.xWindow(),
+      minimum: [Math.max(1, this.#minimum.width), Math.max(1, this.#minimum.height)],
     };
     if (!this.#destroyed) desktop.present(page.xid, identity, page.suffix ?? "");
   }
@@ -722,13 +732,25 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (!page || page.windowId === undefined) return;
     const desktop = page.xid === undefined ? undefined : this.#host.desktop();
     if (desktop && page.xid !== undefined) {
+      const xid = page.xid;
+      if (this.#visible && !this.#minimized && !desktop.isMapped(xid)) {
+        desktop.place(xid, this.#bounds);
+        await this.#titled(page.page, desktop, xid, page.suffix ?? "");
+        // Hidden, closed or shown meanwhile: that call has mapped it or keeps it off.
+        if (this.#destroyed || !this.#visible || this.#minimized || desktop.isMapped(xid)) return;
+      }
       if (this.#visible && !this.#minimized) {
-        desktop.place(page.xid, this.#bounds);
-        desktop.show(page.xid);
+        desktop.place(xid, this.#bounds);
+        desktop.show(xid);
+        // The focus asked while it was not mapped yet.
+        if (this.#host.focused() === this) {
+          desktop.focus(xid);
+          void page.page.bringToFront().catch(() => undefined);
+        }
       } else if (this.#visible && desktop.windowManager())
         // Into the window manager's taskbar, from where the person brings it back; unmapped it would be withdrawn.
-        desktop.iconify(page.xid);
-      else desktop.hide(page.xid);
+        desktop.iconify(xid);
+      else desktop.hide(xid);
       return;
     }
     try {
@@ -738,6 +760,19 @@ export class AppWindow extends Emitter<WindowEvents> {
     } catch {
       // The page closed meanwhile.
     }
+  }
+
+  /**
+   * Waits, briefly, until Chromium has written the page's title into the X window's names: a window
+   * mapped before would show the browser's name for a moment.
+   */
+  async #titled(page: Page, desktop: XDesktop, xid: number, suffix: string): Promise<void> {
+    const title = await page.title().catch(() => "");
+    if (title === "") return;
+    await until(() => {
+      const name = desktop.title(xid);
+      return name === undefined || name === title || name === `${title}${suffix}` ? true : undefined;
+    }, 2_000);
   }
 
   /** Whether the window was ever shown (tests of hidden windows read it). */

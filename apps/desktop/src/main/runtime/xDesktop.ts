@@ -22,10 +22,17 @@ export interface WindowIdentity {
   icon?: number[] | undefined;
   /** The window it belongs to, which a dialog stands over. */
   transientFor?: number | undefined;
+  /** The smallest size the window manager lets it have (Chromium's own is a browser window's). */
+  minimum: [number, number];
 }
 
 /** The properties of a presented window the runtime keeps as it set them, whoever writes them after. */
-const KEPT = ["WM_CLASS", "_NET_WM_WINDOW_TYPE", "_NET_WM_ICON", "WM_TRANSIENT_FOR"] as const;
+const KEPT = ["WM_CLASS", "_NET_WM_WINDOW_TYPE", "_NET_WM_ICON", "WM_TRANSIENT_FOR", "WM_NORMAL_HINTS"] as const;
+
+/** The size hints' flags: the position and size are the program's to give, and a minimum size. */
+const US_POSITION = 1;
+const US_SIZE = 2;
+const P_MIN_SIZE = 16;
 type Kept = (typeof KEPT)[number];
 
 interface Presented {
@@ -161,6 +168,17 @@ export class XDesktop {
     if (name === "WM_CLASS") this.#x.setProperty(window, name, "STRING", `${identity.wmClass.join("\0")}\0`);
     else if (name === "_NET_WM_WINDOW_TYPE") this.#x.setProperty(window, name, "ATOM", [`_NET_WM_WINDOW_TYPE_${identity.type}`]);
     else if (name === "_NET_WM_ICON" && identity.icon) this.#x.setProperty(window, name, "CARDINAL", identity.icon);
+    else if (name === "WM_NORMAL_HINTS")
+      // ICCCM's 18 numbers: the flags, then the obsolete place and size, then the minimum; the rest unset.
+      this.#x.setProperty(window, name, "WM_SIZE_HINTS", [
+        US_POSITION | US_SIZE | P_MIN_SIZE,
+        0,
+        0,
+        0,
+        0,
+        ...identity.minimum,
+        ...Array(11).fill(0),
+      ]);
     else if (name === "WM_TRANSIENT_FOR" && identity.transientFor !== undefined)
       this.#x.setProperty(window, name, "WINDOW", [identity.transientFor]);
     else if (this.#x.property(window, name) !== undefined) this.#x.deleteProperty(window, name);
@@ -239,6 +257,8 @@ export class XDesktop {
   show(window: number): void {
     this.#live(() => {
       const presented = this.#presented.get(window);
+      // The names Chromium wrote since the last read of the connection's events are set right first.
+      if (presented) this.#strip(window, presented);
       if (presented && !this.#x.attributes(window)?.viewable)
         this.#x.setProperty(
           window,
