@@ -1,6 +1,18 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir, constants as osConstants, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { autostartFile, readAutostart, removeAutostart, writeAutostart } from "./autostart.js";
+import { dirname, join, resolve } from "node:path";
+import {
+  applicationEntryFile,
+  autostartFile,
+  type EntryLook,
+  entryName,
+  readAutostart,
+  removeAutostart,
+  THEME_ICON_SIZES,
+  themeIconFile,
+  writeApplicationEntry,
+  writeAutostart,
+} from "./autostart.js";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
@@ -31,7 +43,7 @@ import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { ALWAYS_ON_TOP_LEVELS, AppWindow, type WindowOptions } from "./window.js";
-import { WindowIcons } from "./windowIcon.js";
+import { iconPngs, WindowIcons } from "./windowIcon.js";
 import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
@@ -237,8 +249,30 @@ export class App extends Emitter<AppEvents> {
   /** Headed on a Linux desktop the login item is an XDG autostart entry, which starts the app headed again. */
   #setAutostart(settings: LoginItemSettings): void {
     const file = autostartFile(this.#name);
-    if (!settings.openAtLogin) removeAutostart(file);
-    else writeAutostart(file, this.#name, { path: "env", args: [HEADED, settings.path ?? process.execPath, ...(settings.args ?? [])] });
+    if (!settings.openAtLogin) {
+      removeAutostart(file);
+      return;
+    }
+    const command = { path: "env", args: [HEADED, settings.path ?? process.execPath, ...(settings.args ?? [])] };
+    writeAutostart(file, this.#name, command, this.#installEntry(command));
+  }
+
+  /**
+   * Installs the app's desktop entry of the same command and its icon in the user's hicolor theme, so
+   * that the desktop shows the app, started at login, with its icon and matches its windows to it by
+   * their class. Nothing without an icon.
+   */
+  #installEntry(command: { path: string; args: string[] }): EntryLook | undefined {
+    const icon = this.#runtime.icon;
+    if (icon === undefined) return undefined;
+    const look = { icon: entryName(this.#name), wmClass: this.#name };
+    for (const { size, png } of iconPngs(readFileSync(icon), THEME_ICON_SIZES)) {
+      const target = themeIconFile(look.icon, size);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, png);
+    }
+    writeApplicationEntry(applicationEntryFile(this.#name), this.#name, command, look);
+    return look;
   }
 
   /** Sets which app opens links of a scheme ("claude"), or none: this machine registers none itself. */

@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { decodeImage, scaleImage } from "./images.js";
+import { decodeImage, encodeImagePng, scaleImage } from "./images.js";
 
 /** The sizes a desktop asks of a window's icon: its panels and menus (16 to 48) and its window switchers. */
 export const ICON_SIZES = [16, 22, 24, 32, 48, 64, 128] as const;
@@ -35,4 +35,10 @@ export class WindowIcons {
     }
     return made;
   }
+}
+
+/** A PNG at each of the sizes, as PNGs. */
+export function iconPngs(png: Uint8Array, sizes: readonly number[]): { size: number; png: Uint8Array }[] {
+  const image = decodeImage(png);
+  return sizes.map((size) => ({ size, png: encodeImagePng(scaleImage(image, size, size)) }));
 }
