@@ -101,13 +101,14 @@ export const browserLike = (s: Sighting): boolean =>
   [`1050×980`, `945×1060`].includes(`${s.width}×${s.height}`);
 
 /** Hears every window that maps on the display, with its name, class and size then, on a connection of its own. */
-export function watchWindows(display: string): { sightings: Sighting[]; stop(): void } {
+export function watchWindows(display: string, screen: { width: number; height: number }): { sightings: Sighting[]; stop(): void } {
   const x = openXlib(display);
   x.watchRoot();
   const sightings: Sighting[] = [];
   const note = (client: number) => {
     const a = x.attributes(client);
-    if (!a?.viewable) return;
+    // A window mapped beyond the screen, which no window manager took, is seen by nobody.
+    if (!a?.viewable || (a.overrideRedirect && (a.x >= screen.width || a.y >= screen.height))) return;
     sightings.push({
       id: client,
       name: x.text(client, "_NET_WM_NAME") ?? x.text(client, "WM_NAME") ?? "",

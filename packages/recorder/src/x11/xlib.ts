@@ -44,6 +44,8 @@ export interface Xlib {
   /** Replaces a property: 32-bit items as numbers (atoms by their names when `type` is "ATOM"), 8-bit ones as text or bytes. */
   setProperty(window: number, name: string, type: string, value: number[] | string[] | string | Uint8Array): void;
   deleteProperty(window: number, name: string): void;
+  /** Whether the window manager passes the window by when it maps (override-redirect); it takes effect at the next map. */
+  setOverrideRedirect(window: number, on: boolean): void;
   /** Hears the window's property changes, as "property" events. */
   watchProperties(window: number): void;
   /** Grabs a key with modifiers on the root window; false when another client holds it. */
@@ -85,6 +87,7 @@ const CLIENT_MESSAGE = 33;
 const PROPERTY_NOTIFY = 28;
 const PROPERTY_CHANGE_MASK = 1 << 22;
 const PROP_MODE_REPLACE = 0;
+const CW_OVERRIDE_REDIRECT = 1 << 9;
 const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
 const KEY_PRESS_MASK = 1 << 0;
 const GRAB_MODE_ASYNC = 1;
@@ -137,6 +140,9 @@ function declare() {
     "int XChangeProperty(void *dpy, unsigned long w, unsigned long property, unsigned long type, int format, int mode, const uint8_t *data, int count)",
   );
   const XDeleteProperty = x11.func("int XDeleteProperty(void *dpy, unsigned long w, unsigned long property)");
+  const XChangeWindowAttributes = x11.func(
+    "int XChangeWindowAttributes(void *dpy, unsigned long w, unsigned long mask, uint8_t *attributes)",
+  );
   const XDefaultScreen = x11.func("int XDefaultScreen(void *dpy)");
   const XSendEvent = x11.func("int XSendEvent(void *dpy, unsigned long w, int propagate, long mask, uint8_t *event)");
   const XGrabKey = x11.func(
@@ -191,6 +197,7 @@ function declare() {
     XWithdrawWindow,
     XChangeProperty,
     XDeleteProperty,
+    XChangeWindowAttributes,
     XDefaultScreen,
     XSendEvent,
     XGrabKey,
@@ -433,6 +440,13 @@ export function openXlib(name: string): Xlib {
     },
     deleteProperty(window, propertyName) {
       X.XDeleteProperty(display, window, atom(propertyName));
+      X.XFlush(display);
+    },
+    setOverrideRedirect(window, on) {
+      // XSetWindowAttributes: override_redirect at 88 on 64-bit systems.
+      const set = Buffer.alloc(112);
+      set.writeInt32LE(on ? 1 : 0, 88);
+      X.XChangeWindowAttributes(display, window, CW_OVERRIDE_REDIRECT, set);
       X.XFlush(display);
     },
     watchProperties(window) {

@@ -172,12 +172,12 @@ export class Partition implements PageSession {
   lockDown(): void {
     this.#requestHandler = (_contents, _permission, callback) => callback(false);
     this.#checkHandler = () => false;
-    void this.syncPermissions();
+    void this.syncPermissions().catch(() => undefined);
   }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.#requestHandler = handler ?? undefined;
-    void this.syncPermissions();
+    void this.syncPermissions().catch(() => undefined);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
@@ -250,8 +250,13 @@ export class Partition implements PageSession {
   }
 
   async #sync(): Promise<void> {
-    const open = this.#host.contentsIn(this);
-    if (!this.#context || open.length === 0) return;
+    const made = this.#context;
+    if (!made) return;
+    const context = await made;
+    // The pages of a browser that went (their windows not destroyed yet) are no longer the partition's.
+    const live = new Set(context.pages());
+    const open = this.#host.contentsIn(this).filter((contents) => contents.page !== undefined && live.has(contents.page));
+    if (open.length === 0) return;
     const { cdp, contextId } = await this.#cdp(open[0]!.page!);
     const wanted = new Map<string, Set<string>>();
     for (const contents of open) {
@@ -340,7 +345,8 @@ export class Partition implements PageSession {
   }
 
   #cdp(page: Page): Promise<{ cdp: CDPSession; contextId: string }> {
-    this.#session ??= (async () => {
+    if (this.#session) return this.#session;
+    const made = (async () => {
       const context = await this.context();
       const browser = await this.#host.browser();
       const cdp = await browser.newBrowserCDPSession();
@@ -353,7 +359,12 @@ export class Partition implements PageSession {
       }
       return { cdp, contextId };
     })();
-    return this.#session;
+    this.#session = made;
+    // One that could not be made (its page closed meanwhile) is made anew by the next run.
+    made.catch(() => {
+      if (this.#session === made) this.#session = undefined;
+    });
+    return made;
   }
 
   async #route(route: Route): Promise<void> {

@@ -654,7 +654,8 @@ export class Runtime {
         paints: this.#paints,
         frames: this.#frames.channel(),
       });
-      contents.on("did-finish-load", () => void partition.syncPermissions());
+      // A run whose page went meanwhile (its Chromium killed) fails; the next load's run grants anew.
+      contents.on("did-finish-load", () => void partition.syncPermissions().catch(() => undefined));
       return contents;
     };
     win = new AppWindow(id, { ...options, partition }, makeContents, {
@@ -930,7 +931,7 @@ export class Runtime {
     // window: it is kept when the runtime shuts down instead.
     if (![...this.#contents.values()].some((c) => c.partition === partition)) {
       if (!this.headed) void partition.persist();
-    } else void partition.syncPermissions();
+    } else void partition.syncPermissions().catch(() => undefined);
     if (this.#windows.size === 0 && !this.closingAll && !this.#shutDown) this.app.notify("window-all-closed");
   }
 

@@ -143,6 +143,8 @@ export interface WindowHost {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+/** Where a new X window waits, beyond the screens, until it is placed (X places at signed 16-bit coordinates). */
+const AWAY = { x: 20_000, y: 20_000 };
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
 /**
@@ -661,7 +663,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     }, marker);
     const xid = await until(() => desktop.windowTitled(marker), 20_000);
     if (xid === undefined) return;
-    desktop.hide(xid);
+    desktop.hold(xid, AWAY);
     // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
     const named = desktop.title(xid) ?? marker;
     const suffix = named.slice(named.indexOf(marker) + marker.length);
@@ -672,6 +674,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     // The toolbar goes a moment after the state changes; a place set before would be undone.
     // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
     await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 20_000);
+    desktop.giveBack(xid);
     if (this.options.transparent && !desktop.compositing()) {
       // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };

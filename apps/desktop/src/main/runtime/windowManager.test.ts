@@ -19,7 +19,7 @@ let x: Xlib;
 beforeAll(async () => {
   desktop = await startDesktop({ monitors: [SCREEN] });
   openbox = await startOpenbox(desktop.env.DISPLAY);
-  watcher = watchWindows(desktop.env.DISPLAY);
+  watcher = watchWindows(desktop.env.DISPLAY, SCREEN);
   x = openXlib(desktop.env.DISPLAY);
   process.env.DISPLAY = desktop.env.DISPLAY;
   runtime = createRuntime({ headed: true, exit: () => undefined, displays: [plainDisplay(SCREEN.width, SCREEN.height)], icon: ICON });

@@ -271,6 +271,28 @@ export class XDesktop {
     this.#keepOnTop();
   }
 
+  /**
+   * Takes a new window from the window manager until `giveBack`: withdrawn, beyond the screens at
+   * `away`, and passed by the window manager should Chromium map it meanwhile (restoring it, making
+   * it full-screen), so that nothing of it shows.
+   */
+  hold(window: number, away: { x: number; y: number }): void {
+    this.#live(() => {
+      this.#x.withdraw(window);
+      this.#x.setOverrideRedirect(window, true);
+      const a = this.#x.attributes(window);
+      this.#x.moveResize(window, { ...away, width: a?.width ?? 1, height: a?.height ?? 1 });
+    }, undefined);
+  }
+
+  /** Unmaps a held window and gives it back to the window manager, which takes it as it next maps. */
+  giveBack(window: number): void {
+    this.#live(() => {
+      this.#x.unmap(window);
+      this.#x.setOverrideRedirect(window, false);
+    }, undefined);
+  }
+
   /** Takes the window off the screen and from the window manager, as ICCCM withdraws one. */
   hide(window: number): void {
     this.#live(() => this.#x.withdraw(window), undefined);
