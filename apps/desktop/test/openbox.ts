@@ -100,6 +100,12 @@ export const browserLike = (s: Sighting): boolean =>
   /Chromium|about:blank|Untitled/.test(s.name) ||
   [`1050×980`, `945×1060`].includes(`${s.width}×${s.height}`);
 
+/** The browser-like windows seen that still stand on the screen (mapped as they were seen). */
+export const strays = (x: Xlib, sightings: Sighting[]): Sighting[] =>
+  sightings.filter(
+    (s) => browserLike(s) && x.attributes(s.id)?.viewable === true && browserLike({ ...s, name: x.text(s.id, "_NET_WM_NAME") ?? "" }),
+  );
+
 /** Hears every window that maps on the display, with its name, class and size then, on a connection of its own. */
 export function watchWindows(display: string, screen: { width: number; height: number }): { sightings: Sighting[]; stop(): void } {
   const x = openXlib(display);
