@@ -15,6 +15,8 @@ const TIMING_FILES = [
   "apps/desktop/src/main/app/headedApp.test.ts",
   "apps/desktop/src/main/app/headedDialogs.test.ts",
   "apps/desktop/src/main/app/smallScreen.test.ts",
+  "apps/desktop/src/main/app/windowManager.test.ts",
+  "apps/desktop/src/main/runtime/windowManager.test.ts",
 ];
 const timingPass = process.env.TORMEL_TEST_PASS === "timing";
 

@@ -109,10 +109,13 @@ export function headedDesktop(screen: { width: number; height: number } = SCREEN
     execFileSync(ffmpegPath(), [...grab, "-i", desktop.env.DISPLAY, "-frames:v", "1", "-y", file]);
     return file;
   };
+  // Without a window manager a window opens mapped beyond the screen until the runtime places it: not shown.
+  const onScreen = (a: { x: number; y: number; width: number; height: number }) =>
+    a.x < screen.width && a.y < screen.height && a.x + a.width > 0 && a.y + a.height > 0;
   const shownWindows = (): ShownWindow[] =>
     x.children(x.root).flatMap((id) => {
       const a = x.attributes(id);
-      if (!a?.viewable) return [];
+      if (!a?.viewable || !onScreen(a)) return [];
       return [{ id, title: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "", x: a.x, y: a.y, width: a.width, height: a.height }];
     });
 
@@ -153,7 +156,7 @@ export function headedDesktop(screen: { width: number; height: number } = SCREEN
       return { child, exited };
     },
 
-    /** The mapped top-level windows: their titles and places. */
+    /** The mapped top-level windows on the screen: their titles and places. */
     shownWindows,
 
     /** The pixels of a rectangle of the X screen now, as red, green and blue bytes. */

@@ -33,7 +33,8 @@ if (variable !== undefined) {
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
   const { appServices, startApp } = await import("./app/index.js");
-  const runtime = createRuntime({ userData, instanceLock: lock });
+  const { assetPath } = await import("./shell/schemes.js");
+  const runtime = createRuntime({ userData, instanceLock: lock, icon: assetPath("icon.png") });
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.

@@ -20,8 +20,8 @@ export interface Xlib {
   attributes(
     window: number,
   ): { x: number; y: number; width: number; height: number; viewable: boolean; overrideRedirect: boolean } | undefined;
-  /** A property's items: 32-bit formats as numbers, 8-bit as bytes. */
-  property(window: number, name: string, type?: number): number[] | Uint8Array | undefined;
+  /** A property's items: 32-bit formats as numbers, 8-bit as bytes; at most `length` 32-bit units of it (1024). */
+  property(window: number, name: string, type?: number, length?: number): number[] | Uint8Array | undefined;
   text(window: number, name: string): string | undefined;
   pointer(): { x: number; y: number; mask: number };
   inputFocus(): number;
@@ -39,6 +39,15 @@ export interface Xlib {
   iconify(window: number): void;
   /** Asks a window to close as a window manager does (WM_DELETE_WINDOW). */
   askToClose(window: number): void;
+  /** Takes the window from the window manager, as ICCCM says (XWithdrawWindow): unmapped and no longer managed. */
+  withdraw(window: number): void;
+  /** Replaces a property: 32-bit items as numbers (atoms by their names when `type` is "ATOM"), 8-bit ones as text or bytes. */
+  setProperty(window: number, name: string, type: string, value: number[] | string[] | string | Uint8Array): void;
+  deleteProperty(window: number, name: string): void;
+  /** Whether the window manager passes the window by when it maps (override-redirect); it takes effect at the next map. */
+  setOverrideRedirect(window: number, on: boolean): void;
+  /** Hears the window's property changes, as "property" events. */
+  watchProperties(window: number): void;
   /** Grabs a key with modifiers on the root window; false when another client holds it. */
   grabKey(keycode: number, modifiers: number): boolean;
   ungrabKey(keycode: number, modifiers: number): void;
@@ -57,6 +66,8 @@ export interface Xlib {
 export type XEvent =
   | { type: "key"; keycode: number; state: number }
   | { type: "map" | "unmap" | "destroy" | "configure"; window: number }
+  /** A property of a window whose properties are watched changed or went. */
+  | { type: "property"; window: number; property: string }
   /** A client message sent to the root, as clients ask a window manager: its type's name and first datum. */
   | { type: "message"; window: number; message: string; first: number };
 
@@ -73,6 +84,10 @@ const UNMAP_NOTIFY = 18;
 const MAP_NOTIFY = 19;
 const CONFIGURE_NOTIFY = 22;
 const CLIENT_MESSAGE = 33;
+const PROPERTY_NOTIFY = 28;
+const PROPERTY_CHANGE_MASK = 1 << 22;
+const PROP_MODE_REPLACE = 0;
+const CW_OVERRIDE_REDIRECT = 1 << 9;
 const SUBSTRUCTURE_NOTIFY_MASK = 1 << 19;
 const KEY_PRESS_MASK = 1 << 0;
 const GRAB_MODE_ASYNC = 1;
@@ -120,6 +135,14 @@ function declare() {
   const XMapWindow = x11.func("int XMapWindow(void *dpy, unsigned long w)");
   const XUnmapWindow = x11.func("int XUnmapWindow(void *dpy, unsigned long w)");
   const XIconifyWindow = x11.func("int XIconifyWindow(void *dpy, unsigned long w, int screen)");
+  const XWithdrawWindow = x11.func("int XWithdrawWindow(void *dpy, unsigned long w, int screen)");
+  const XChangeProperty = x11.func(
+    "int XChangeProperty(void *dpy, unsigned long w, unsigned long property, unsigned long type, int format, int mode, const uint8_t *data, int count)",
+  );
+  const XDeleteProperty = x11.func("int XDeleteProperty(void *dpy, unsigned long w, unsigned long property)");
+  const XChangeWindowAttributes = x11.func(
+    "int XChangeWindowAttributes(void *dpy, unsigned long w, unsigned long mask, uint8_t *attributes)",
+  );
   const XDefaultScreen = x11.func("int XDefaultScreen(void *dpy)");
   const XSendEvent = x11.func("int XSendEvent(void *dpy, unsigned long w, int propagate, long mask, uint8_t *event)");
   const XGrabKey = x11.func(
@@ -171,6 +194,10 @@ function declare() {
     XMapWindow,
     XUnmapWindow,
     XIconifyWindow,
+    XWithdrawWindow,
+    XChangeProperty,
+    XDeleteProperty,
+    XChangeWindowAttributes,
     XDefaultScreen,
     XSendEvent,
     XGrabKey,
@@ -225,13 +252,13 @@ export function openXlib(name: string): Xlib {
     return found;
   };
 
-  const property = (window: number, propertyName: string, type = ANY_PROPERTY_TYPE) => {
+  const property = (window: number, propertyName: string, type = ANY_PROPERTY_TYPE, length = 1024) => {
     const actual = [0];
     const format = [0];
     const count = [0];
     const after = [0];
     const data: unknown[] = [null];
-    if (X.XGetWindowProperty(display, window, atom(propertyName), 0, 1024, 0, type, actual, format, count, after, data) !== 0)
+    if (X.XGetWindowProperty(display, window, atom(propertyName), 0, length, 0, type, actual, format, count, after, data) !== 0)
       return undefined;
     if (!data[0]) return undefined;
     try {
@@ -388,6 +415,44 @@ export function openXlib(name: string): Xlib {
       X.XSendEvent(display, window, 0, 0, message);
       X.XFlush(display);
     },
+    withdraw(window) {
+      X.XWithdrawWindow(display, window, X.XDefaultScreen(display));
+      X.XFlush(display);
+    },
+    setProperty(window, propertyName, type, value) {
+      let data: Buffer;
+      let format = 8;
+      let count: number;
+      if (typeof value === "string" || value instanceof Uint8Array) {
+        data = Buffer.from(value);
+        count = data.length;
+      } else {
+        // Xlib takes 32-bit items as longs.
+        format = 32;
+        count = value.length;
+        data = Buffer.alloc(Math.max(8, count * 8));
+        value.forEach((item, i) => {
+          data.writeBigUInt64LE(BigInt(typeof item === "string" ? atom(item) : item >>> 0), i * 8);
+        });
+      }
+      X.XChangeProperty(display, window, atom(propertyName), atom(type), format, PROP_MODE_REPLACE, data, count);
+      X.XFlush(display);
+    },
+    deleteProperty(window, propertyName) {
+      X.XDeleteProperty(display, window, atom(propertyName));
+      X.XFlush(display);
+    },
+    setOverrideRedirect(window, on) {
+      // XSetWindowAttributes: override_redirect at 88 on 64-bit systems.
+      const set = Buffer.alloc(112);
+      set.writeInt32LE(on ? 1 : 0, 88);
+      X.XChangeWindowAttributes(display, window, CW_OVERRIDE_REDIRECT, set);
+      X.XFlush(display);
+    },
+    watchProperties(window) {
+      X.XSelectInput(display, window, PROPERTY_CHANGE_MASK);
+      X.XFlush(display);
+    },
     grabKey(keycode, modifiers) {
       X.XSync(display, 0);
       const before = errorCode;
@@ -416,6 +481,13 @@ export function openXlib(name: string): Xlib {
         else if (type === MAP_NOTIFY || type === UNMAP_NOTIFY || type === DESTROY_NOTIFY || type === CONFIGURE_NOTIFY) {
           const kind = type === MAP_NOTIFY ? "map" : type === UNMAP_NOTIFY ? "unmap" : type === DESTROY_NOTIFY ? "destroy" : "configure";
           found.push({ type: kind, window: Number(event.readBigUInt64LE(40)) });
+        } else if (type === PROPERTY_NOTIFY) {
+          // XPropertyEvent: the window at 32, the property's atom at 40.
+          found.push({
+            type: "property",
+            window: Number(event.readBigUInt64LE(32)),
+            property: atomName(Number(event.readBigUInt64LE(40))),
+          });
         } else if (type === CLIENT_MESSAGE) {
           // XClientMessageEvent: the window at 32, its type at 40, the data's longs from 56.
           const message = atomName(Number(event.readBigUInt64LE(40)));

@@ -11,7 +11,7 @@ export interface AutostartCommand {
 /** The app's autostart entry, where the desktop starts it at login: `$XDG_CONFIG_HOME/autostart/<app>.desktop`. */
 export function autostartFile(app: string, env: NodeJS.ProcessEnv = process.env): string {
   const config = env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config");
-  return join(config, "autostart", `${app.toLowerCase().replace(/[^a-z0-9._-]+/g, "-")}.desktop`);
+  return join(config, "autostart", `${entryName(app)}.desktop`);
 }
 
 /** Characters that make an Exec argument need quotes, by the desktop entry rules. */
@@ -24,14 +24,56 @@ function execArg(arg: string): string {
   return quoted.replaceAll("\\", "\\\\").replaceAll("%", "%%");
 }
 
-/** Writes the entry (through a temporary sibling), so the desktop starts the command at login. */
-export function writeAutostart(file: string, name: string, command: AutostartCommand): void {
+/** How the desktop ties the entry to the app's windows and shows it: its icon's name and the windows' class. */
+export interface EntryLook {
+  icon: string;
+  wmClass: string;
+}
+
+/** The app's desktop entry, which menus and taskbars read: `$XDG_DATA_HOME/applications/<app>.desktop`. */
+export function applicationEntryFile(app: string, env: NodeJS.ProcessEnv = process.env): string {
+  return join(dataHome(env), "applications", `${entryName(app)}.desktop`);
+}
+
+/** The sizes of the app's icon in the user's hicolor theme, where desktops look for an entry's Icon. */
+export const THEME_ICON_SIZES = [16, 22, 24, 32, 48, 64, 128, 256, 512] as const;
+
+/** Where the icon of a size goes: `$XDG_DATA_HOME/icons/hicolor/<n>x<n>/apps/<name>.png`. */
+export function themeIconFile(name: string, size: number, env: NodeJS.ProcessEnv = process.env): string {
+  return join(dataHome(env), "icons", "hicolor", `${size}x${size}`, "apps", `${name}.png`);
+}
+
+const dataHome = (env: NodeJS.ProcessEnv) => env.XDG_DATA_HOME || join(env.HOME || homedir(), ".local", "share");
+
+/** An app name as an entry's file name and icon name ("tormel"). */
+export const entryName = (app: string) => app.toLowerCase().replace(/[^a-z0-9._-]+/g, "-");
+
+/** The lines of an entry that starts the command, with the icon and window class when given. */
+function entryLines(name: string, command: AutostartCommand, look: EntryLook | undefined): string[] {
   const exec = [command.path, ...command.args].map(execArg).join(" ");
-  const entry = ["[Desktop Entry]", "Type=Application", `Name=${name}`, `Exec=${exec}`, "X-GNOME-Autostart-enabled=true", ""].join("\n");
+  const shown = look ? [`Icon=${look.icon}`, `StartupWMClass=${look.wmClass}`] : [];
+  return ["[Desktop Entry]", "Type=Application", `Name=${name}`, `Exec=${exec}`, ...shown];
+}
+
+/**
+ * Writes the entry (through a temporary sibling), so the desktop starts the command at login. With
+ * `look`, it names the icon and the windows' class as the app's own desktop entry does, which has
+ * the same file name.
+ */
+export function writeAutostart(file: string, name: string, command: AutostartCommand, look?: EntryLook): void {
+  writeEntry(file, [...entryLines(name, command, look), "X-GNOME-Autostart-enabled=true"]);
+}
+
+/** Writes the app's own desktop entry: menus list it, and taskbars match its windows to it by their class. */
+export function writeApplicationEntry(file: string, name: string, command: AutostartCommand, look: EntryLook): void {
+  writeEntry(file, [...entryLines(name, command, look), "Terminal=false", "Categories=AudioVideo;Video;"]);
+}
+
+function writeEntry(file: string, lines: string[]): void {
   mkdirSync(join(file, ".."), { recursive: true });
   const part = `${file}.part`;
   try {
-    writeFileSync(part, entry);
+    writeFileSync(part, [...lines, ""].join("\n"));
     renameSync(part, file);
   } catch (error) {
     // A half-written entry is no entry: none is left behind.

@@ -57,6 +57,9 @@ export const PAGE_DATA_BYTES = 4 * 1024 ** 3;
  */
 export const CLOSE_WAIT_MS = 3000;
 
+/** How far beyond the screens a new window opens (X places windows at signed 16-bit coordinates). */
+const AWAY = 20_000;
+
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
 export class Chromium {
   readonly browser: Browser;
@@ -75,7 +78,11 @@ export class Chromium {
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
   #pages = 0;
   readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
+  /** The contexts whose keeper is made, by their DevTools id. */
   readonly #contextIds = new WeakMap<BrowserContext, Promise<string>>();
+  /** The DevTools ids of the contexts made by `newContext`. */
+  readonly #browserContextIds = new WeakMap<BrowserContext, string>();
+  #making: Promise<unknown> = Promise.resolve();
   /** The browser process, which leads the process group of every process it starts. */
   readonly #pid: number | undefined;
   #closing = false;
@@ -177,6 +184,23 @@ export class Chromium {
   hideWindowTitled: ((marker: string) => Promise<void>) | undefined;
 
   /**
+   * A browser context, its DevTools id noted: contexts are made one at a time, so the one id new
+   * after it is its own, and its hidden keeper is made as every other window (`newPage`).
+   */
+  newContext(options: Parameters<Browser["newContext"]>[0]): Promise<BrowserContext> {
+    const made = this.#making.then(async () => {
+      const ids = async () => ((await this.session.send("Target.getBrowserContexts")) as { browserContextIds: string[] }).browserContextIds;
+      const before = new Set(await ids());
+      const context = await this.browser.newContext(options);
+      const fresh = (await ids()).filter((id) => !before.has(id));
+      if (fresh.length === 1) this.#browserContextIds.set(context, fresh[0]!);
+      return context;
+    });
+    this.#making = made.catch(() => undefined);
+    return made;
+  }
+
+  /**
    * A new page of the context: headed, each in a window of its own. The context's first window is
    * a hidden keeper that stays while the context lives: a window made as a context's last one
    * closes would never reach the driver, and a context's further pages would be tabs of its first
@@ -190,7 +214,15 @@ export class Chromium {
       this.#contextIds.set(context, id);
       id.catch(() => this.#contextIds.delete(context));
     }
-    const browserContextId = await id;
+    return this.#window(context, await id);
+  }
+
+  /**
+   * A page in a window of its own. The window opens minimised (a window manager keeps it off the
+   * screen, and out of sight, until the runtime takes it over) and beyond every screen (where none
+   * runs), so that nothing of it shows before it is placed and drawn.
+   */
+  async #window(context: BrowserContext, browserContextId: string): Promise<Page> {
     const before = new Set(context.pages());
     // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
     const { targetId } = (await this.session.send("Target.createTarget", {
@@ -198,6 +230,9 @@ export class Chromium {
       newWindow: true,
       browserContextId,
       focus: false,
+      windowState: "minimized",
+      left: AWAY,
+      top: AWAY,
     })) as { targetId: string };
     // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
     const page = await until(async () => {
@@ -226,12 +261,14 @@ export class Chromium {
   }
 
   async #keep(context: BrowserContext): Promise<string> {
-    const keeper = await context.newPage();
+    const known = this.#browserContextIds.get(context);
+    const keeper = known === undefined ? await context.newPage() : await this.#window(context, known);
     const marker = `tormel-keeper-${++this.#pages}`;
     await keeper.evaluate((title) => {
       document.title = title;
     }, marker);
     await this.hideWindowTitled?.(marker);
+    if (known !== undefined) return known;
     const probe = await context.newCDPSession(keeper);
     const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
     await probe.detach().catch(() => undefined);

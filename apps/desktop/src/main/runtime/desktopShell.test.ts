@@ -2,12 +2,15 @@ import { existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { keepEnv } from "@tormel/testkit";
 import { afterEach, describe, expect, it } from "vitest";
-import { autostartFile, writeAutostart } from "./autostart.js";
+import { autostartFile, THEME_ICON_SIZES, writeAutostart } from "./autostart.js";
 import { DesktopShell, type Run, type Runner, runProgram } from "./desktopShell.js";
 import type { MessageBoxOptions } from "./dialogs.js";
 import { createRuntime } from "./index.js";
+
+const ICON = fileURLToPath(new URL("../../../assets/icon.png", import.meta.url));
 
 /** Every file below the folder, relative to it. */
 async function filesBelow(dir: string): Promise<string[]> {
@@ -213,12 +216,14 @@ describe("open at login on a Linux desktop", () => {
   let restore: (() => void) | undefined;
   afterEach(() => restore?.());
 
-  it("writes the XDG autostart entry that starts the app headed, reads its state from it, and removes it", async () => {
-    restore = keepEnv("XDG_CONFIG_HOME", "DISPLAY");
+  it("writes the XDG autostart entry that starts the app headed, with the app's own entry and icons it names, reads its state from it, and removes it", async () => {
+    restore = keepEnv("XDG_CONFIG_HOME", "XDG_DATA_HOME", "DISPLAY");
     // No display: the login item needs no X server.
     delete process.env.DISPLAY;
     process.env.XDG_CONFIG_HOME = await mkdtemp(join(tmpdir(), "tormel-autostart-"));
-    const rt = createRuntime({ headed: true, name: "Tormel", exit: () => undefined });
+    const data = await mkdtemp(join(tmpdir(), "tormel-entry-"));
+    process.env.XDG_DATA_HOME = data;
+    const rt = createRuntime({ headed: true, name: "Tormel", exit: () => undefined, icon: ICON });
     const file = join(process.env.XDG_CONFIG_HOME, "autostart", "tormel.desktop");
     expect(autostartFile("Tormel")).toBe(file);
     try {
@@ -227,9 +232,19 @@ describe("open at login on a Linux desktop", () => {
       rt.app.setLoginItemSettings({ openAtLogin: true, ...item });
       const entry = readFileSync(file, "utf8");
       expect(entry).toContain("[Desktop Entry]\nType=Application\nName=Tormel\n");
-      expect(entry).toContain(
-        'Exec=env TORMEL_HEADED=1 "/opt/node 20/bin/node" "/home/ann/dev \\\\"tormel\\\\"/main.js" --at=100%% "\\\\$HOME\\\\\\\\x"\n',
-      );
+      const exec =
+        'Exec=env TORMEL_HEADED=1 "/opt/node 20/bin/node" "/home/ann/dev \\\\"tormel\\\\"/main.js" --at=100%% "\\\\$HOME\\\\\\\\x"\n';
+      expect(entry).toContain(exec);
+      // The app's own entry of the same name starts the same, and both name the icon and the windows' class.
+      const own = readFileSync(join(data, "applications", "tormel.desktop"), "utf8");
+      expect(own).toContain(exec);
+      for (const text of [entry, own]) expect(text).toContain("Icon=tormel\nStartupWMClass=Tormel\n");
+      // The icon in the user's hicolor theme, a PNG at each size.
+      const sizes = THEME_ICON_SIZES.map((size) => {
+        const png = readFileSync(join(data, "icons", "hicolor", `${size}x${size}`, "apps", "tormel.png"));
+        return [png.readUInt32BE(16), png.readUInt32BE(20)];
+      });
+      expect(sizes).toEqual(THEME_ICON_SIZES.map((size) => [size, size]));
       expect(rt.app.getLoginItemSettings()).toEqual({ openAtLogin: true, ...item });
       // The desktop's own switch to skip the entry counts as off.
       await writeFile(file, entry.replace("X-GNOME-Autostart-enabled=true", "Hidden=true"));

@@ -153,6 +153,8 @@ export class BoxDrawer {
     // On the display of its parent, which need not be the primary one.
     const area = this.#desk.workArea(over);
     const win = this.#desk.createWindow({
+      type: "dialog",
+      parent: parent && !parent.isDestroyed() ? parent : undefined,
       frame: false,
       show: false,
       skipTaskbar: true,

@@ -11,6 +11,8 @@ const ITEM_HEIGHT = 28;
 const SEPARATOR_HEIGHT = 9;
 const MENU_WIDTH = 280;
 const PADDING = 6;
+/** How long the pointer rests on a submenu's row before the submenu opens. */
+const SUBMENU_REST_MS = 200;
 
 /** What drawing needs of the runtime: a window, and where the pointer and the screen are. */
 export interface MenuDesk {
@@ -21,6 +23,7 @@ export interface MenuDesk {
 }
 
 const MENU_WINDOW: WindowOptions = {
+  type: "popup-menu",
   frame: false,
   show: false,
   alwaysOnTop: true,
@@ -67,8 +70,9 @@ const shownAccelerator = (accelerator: string) => accelerator.replace(/\b(Comman
 
 /**
  * The page of a menu: its rows, keys to move and choose, Escape and a click outside to close. A
- * submenu opens in the same window with a row back to its parent (`back`, its label), as one
- * window cannot take the focus from another without the first closing on blur.
+ * submenu opens, on a click or when the pointer rests on its row, in the same window with a row
+ * back to its parent (`back`, its label), as one window cannot take the focus from another without
+ * the first closing on blur.
  */
 function menuPage(list: Row[], back: string | undefined): string {
   return `(() => {
@@ -119,6 +123,12 @@ function menuPage(list: Row[], back: string | undefined): string {
     li.querySelector(".keys").textContent = row.submenu ? "\\u203a" : row.accelerator;
     li.addEventListener("mousemove", () => mark(items.indexOf(li)));
     li.addEventListener("click", () => row.enabled && tormel.invoke("menu:pick", index));
+    if (row.submenu && row.enabled) {
+      // A submenu opens when the pointer rests on its row, as menus do; passing over it opens nothing.
+      let resting;
+      li.addEventListener("mouseenter", () => { resting = setTimeout(() => tormel.invoke("menu:pick", index), ${SUBMENU_REST_MS}); });
+      li.addEventListener("mouseleave", () => clearTimeout(resting));
+    }
     li.dataset.index = String(index);
     li.dataset.enabled = String(row.enabled);
     items.push(li);
@@ -250,6 +260,7 @@ export async function drawTray(desk: MenuDesk, tray: Tray, drawer: MenuDrawer): 
   const win = desk.createWindow({
     ...MENU_WINDOW,
     ...bounds,
+    type: "dock",
     backgroundColor: "#0c0c0f",
     bridge: { requests: ["tray:click"], events: [] },
   });

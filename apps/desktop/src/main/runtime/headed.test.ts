@@ -77,9 +77,13 @@ function xGeometries(): string[] {
 
 const geometry = (r: Rectangle) => `${r.width}x${r.height}+${r.x}+${r.y}`;
 
-/** Waits until the window is an X window at its bounds: a click through XTEST lands on it from then on. */
+/** Waits until the window is a mapped X window at its bounds: a click through XTEST lands on it from then on. */
 async function onScreen(win: AppWindow): Promise<void> {
-  await expect.poll(() => win.xWindow() !== undefined && xGeometries().includes(geometry(win.getBounds())), SLOW).toBe(true);
+  const mapped = () => {
+    const id = win.xWindow();
+    return id !== undefined && runtime.desktop()?.isMapped(id) === true;
+  };
+  await expect.poll(() => mapped() && xGeometries().includes(geometry(win.getBounds())), SLOW).toBe(true);
 }
 
 async function shown(colour: string, options: WindowOptions): Promise<AppWindow> {
@@ -245,7 +249,7 @@ describe("a headed runtime's tray and menus", () => {
     await expect.poll(() => runtime.menuWindow(), SLOW).toBeUndefined();
     tray.destroy();
   });
-  it("opens a submenu in the menu's window with a row back, by click and by keys, and runs the submenu's item", async () => {
+  it("opens a submenu in the menu's window with a row back, by click, by keys and by the pointer resting on its row, and runs the submenu's item", async () => {
     const picked: string[] = [];
     const menu = Menu.buildFromTemplate([
       { label: "Open take", click: () => picked.push("open") },
@@ -255,13 +259,13 @@ describe("a headed runtime's tray and menus", () => {
       win.webContents.executeJavaScript<string[]>(
         `[...document.querySelectorAll("li")].map((li) => li.textContent + (li.getAttribute("aria-haspopup") ? "…" : ""))`,
       );
-    const rowAt = async (win: AppWindow, n: number) => {
+    const rowAt = async (win: AppWindow, n: number, click = true) => {
       const r = await win.webContents.executeJavaScript<{ x: number; y: number }>(
         `(() => { const r = document.querySelectorAll("li")[${n}].getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
       );
       const place = win.getBounds();
       await input.pointer(Math.round(place.x + r.x), Math.round(place.y + r.y));
-      await input.button();
+      if (click) await input.button();
     };
     menu.popup({ x: 100, y: 100 });
     await expect.poll(() => runtime.menuWindow()?.isVisible() ?? false, SLOW).toBe(true);
@@ -275,7 +279,9 @@ describe("a headed runtime's tray and menus", () => {
     await input.key(1);
     await expect.poll(() => labels(win), SLOW).toEqual(["Open take", "Delete take›…"]);
     expect(runtime.menuWindow()).toBe(win);
-    await rowAt(win, 1);
+    // The pointer resting on the submenu's row opens it too, as it rests on its siblings to light them.
+    await rowAt(win, 0, false);
+    await rowAt(win, 1, false);
     await expect.poll(() => labels(win), SLOW).toEqual(["‹Back", "Take 1", "Take 2"]);
     await rowAt(win, 2);
     await expect.poll(() => picked, SLOW).toEqual(["delete 2"]);

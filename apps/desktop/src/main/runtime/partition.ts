@@ -72,6 +72,8 @@ type StorageState = Exclude<NonNullable<Parameters<Browser["newContext"]>[0]>["s
 export interface PartitionHost {
   schemes: SchemeTable;
   browser(): Promise<Browser>;
+  /** A new browser context in the partition's Chromium. */
+  newContext(options: Parameters<Browser["newContext"]>[0]): Promise<BrowserContext>;
   bridgeOrigin(): Promise<string>;
   contentsOf(page: Page): WebContents | undefined;
   contentsIn(partition: Partition): WebContents[];
@@ -184,12 +186,12 @@ export class Partition implements PageSession {
   lockDown(): void {
     this.#requestHandler = (_contents, _permission, callback) => callback(false);
     this.#checkHandler = () => false;
-    void this.syncPermissions();
+    void this.syncPermissions().catch(() => undefined);
   }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.#requestHandler = handler ?? undefined;
-    void this.syncPermissions();
+    void this.syncPermissions().catch(() => undefined);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
@@ -262,8 +264,13 @@ export class Partition implements PageSession {
   }
 
   async #sync(): Promise<void> {
-    const open = this.#host.contentsIn(this);
-    if (!this.#context || open.length === 0) return;
+    const made = this.#context;
+    if (!made) return;
+    const context = await made;
+    // The pages of a browser that went (their windows not destroyed yet) are no longer the partition's.
+    const live = new Set(context.pages());
+    const open = this.#host.contentsIn(this).filter((contents) => contents.page !== undefined && live.has(contents.page));
+    if (open.length === 0) return;
     const { cdp, contextId } = await this.#cdp(open[0]!.page!);
     const wanted = new Map<string, Set<string>>();
     for (const contents of open) {
@@ -323,7 +330,6 @@ export class Partition implements PageSession {
   }
 
   async #open(): Promise<BrowserContext> {
-    const browser = await this.#host.browser();
     const file = this.#inMemory ? undefined : this.#host.storageFile(this.name);
     let storageState: StorageState | undefined;
     if (file) {
@@ -337,7 +343,13 @@ export class Partition implements PageSession {
     // peers there get the proxy too.
     const server = this.#webRtc?.proxy ? `http://${NO_PROXY_HOST}:9` : this.#publicOnly ? await this.#host.publicProxy() : undefined;
     const proxy = server ? { proxy: { server, bypass: BULK_HOST } } : {};
-    const context = await browser.newContext({ acceptDownloads: false, serviceWorkers: "block", viewport: null, storageState, ...proxy });
+    const context = await this.#host.newContext({
+      acceptDownloads: false,
+      serviceWorkers: "block",
+      viewport: null,
+      storageState,
+      ...proxy,
+    });
     if (this.#webRtc?.script) await context.addInitScript(NO_WEBRTC);
     await context.route(
       () => true,
@@ -348,7 +360,8 @@ export class Partition implements PageSession {
   }
 
   #cdp(page: Page): Promise<{ cdp: CDPSession; contextId: string }> {
-    this.#session ??= (async () => {
+    if (this.#session) return this.#session;
+    const made = (async () => {
       const context = await this.context();
       const browser = await this.#host.browser();
       const cdp = await browser.newBrowserCDPSession();
@@ -361,7 +374,12 @@ export class Partition implements PageSession {
       }
       return { cdp, contextId };
     })();
-    return this.#session;
+    this.#session = made;
+    // One that could not be made (its page closed meanwhile) is made anew by the next run.
+    made.catch(() => {
+      if (this.#session === made) this.#session = undefined;
+    });
+    return made;
   }
 
   async #route(route: Route): Promise<void> {

@@ -1,6 +1,18 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir, constants as osConstants, tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { autostartFile, readAutostart, removeAutostart, writeAutostart } from "./autostart.js";
+import { dirname, join, resolve } from "node:path";
+import {
+  applicationEntryFile,
+  autostartFile,
+  type EntryLook,
+  entryName,
+  readAutostart,
+  removeAutostart,
+  THEME_ICON_SIZES,
+  themeIconFile,
+  writeApplicationEntry,
+  writeAutostart,
+} from "./autostart.js";
 import { pageBridgeScript } from "./bridgePage.js";
 import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
@@ -32,6 +44,7 @@ import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { ALWAYS_ON_TOP_LEVELS, AppWindow, type WindowOptions } from "./window.js";
+import { iconPngs, WindowIcons } from "./windowIcon.js";
 import { XDesktop } from "./xDesktop.js";
 
 export interface RuntimeOptions {
@@ -54,6 +67,8 @@ export interface RuntimeOptions {
   fakeMedia?: boolean;
   /** Tests only: names that resolve to an address, as entries of a hosts file, for Chromium and the page proxy alike. */
   hosts?: Readonly<Record<string, string>>;
+  /** The application's icon, a PNG: the desktop shows it for every window without one of its own. */
+  icon?: string;
 }
 
 let processUserData: string | undefined;
@@ -246,7 +261,26 @@ export class App extends Emitter<AppEvents> {
       return;
     }
     const data = process.env.TORMEL_USER_DATA ? [`${USER_DATA}${resolve(process.env.TORMEL_USER_DATA)}`] : [];
-    writeAutostart(file, this.#name, { path: "env", args: [HEADED, ...data, settings.path ?? process.execPath, ...(settings.args ?? [])] });
+    const command = { path: "env", args: [HEADED, ...data, settings.path ?? process.execPath, ...(settings.args ?? [])] };
+    writeAutostart(file, this.#name, command, this.#installEntry(command));
+  }
+
+  /**
+   * Installs the app's desktop entry of the same command and its icon in the user's hicolor theme, so
+   * that the desktop shows the app, started at login, with its icon and matches its windows to it by
+   * their class. Nothing without an icon.
+   */
+  #installEntry(command: { path: string; args: string[] }): EntryLook | undefined {
+    const icon = this.#runtime.icon;
+    if (icon === undefined) return undefined;
+    const look = { icon: entryName(this.#name), wmClass: this.#name };
+    for (const { size, png } of iconPngs(readFileSync(icon), THEME_ICON_SIZES)) {
+      const target = themeIconFile(look.icon, size);
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, png);
+    }
+    writeApplicationEntry(applicationEntryFile(this.#name), this.#name, command, look);
+    return look;
   }
 
   /** Sets which app opens links of a scheme ("claude"), or none: this machine registers none itself. */
@@ -405,6 +439,9 @@ export class Runtime {
   #desk: MenuDesk | undefined;
   /** Whether the displays are the X server's own, read when the runtime opens it, rather than given. */
   readonly #ownDisplays: boolean;
+  readonly #icons = new WindowIcons();
+  /** The application's icon file. */
+  readonly icon: string | undefined;
 
   constructor(options: RuntimeOptions = {}) {
     this.argv = options.argv ?? process.argv;
@@ -413,6 +450,7 @@ export class Runtime {
     this.fakeMedia = options.fakeMedia === true;
     this.#hosts = options.hosts;
     this.#proxy = new PublicProxy({ hosts: options.hosts });
+    this.icon = options.icon;
     this.#exit = options.exit ?? ((code) => process.exit(code));
     this.ended = new Promise((done) => {
       this.#endedResolve = done;
@@ -488,6 +526,7 @@ export class Runtime {
         {
           schemes: this.schemes,
           browser: async () => (await this.chromium(options.chromium)).browser,
+          newContext: async (made) => (await this.chromium(options.chromium)).newContext(made),
           bridgeOrigin: async () => `ws://127.0.0.1:${await this.#bridges.port()}`,
           contentsOf: (page) => this.#contents.get(page),
           contentsIn: (p) => [...this.#contents.values()].filter((c) => c.partition === p && !c.isDestroyed() && c.page !== undefined),
@@ -531,6 +570,8 @@ export class Runtime {
     for (const each of apart) void each.then((c) => c.close()).catch(() => undefined);
     for (const partition of this.#partitions.values()) partition.forget();
     this.app.notify("browser-gone");
+    // The tray stands while the application runs: its icon is drawn again in the next Chromium.
+    for (const tray of this.#trays) this.#drawTray(tray);
     if (this.#watchingGpu) this.#watchGpu();
   }
 
@@ -629,7 +670,8 @@ export class Runtime {
         paints: this.#paints,
         frames: this.#frames.channel(),
       });
-      contents.on("did-finish-load", () => void partition.syncPermissions());
+      // A run whose page went meanwhile (its Chromium killed) fails; the next load's run grants anew.
+      contents.on("did-finish-load", () => void partition.syncPermissions().catch(() => undefined));
       return contents;
     };
     win = new AppWindow(id, { ...options, partition }, makeContents, {
@@ -639,6 +681,11 @@ export class Runtime {
       workAreaOf: (bounds) => this.#windowAreaOf(bounds),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
+      wmClass: [this.app.getName().toLowerCase(), this.app.getName()],
+      icon: async (file) => {
+        const icon = file ?? this.icon;
+        return icon === undefined ? undefined : this.#icons.of(icon);
+      },
     });
     this.#windows.set(id, win);
     if (bridge) {
@@ -722,13 +769,17 @@ export class Runtime {
       },
     );
     this.#trays.add(tray);
-    if (this.#desk && this.#menus) {
-      const drawn = drawTray(this.#desk, tray, this.#menus);
-      drawn.catch(() => undefined);
-      this.#trayWindows.set(tray, drawn);
-      tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
-    }
+    this.#drawTray(tray);
     return tray;
+  }
+
+  /** Headed, draws the tray's icon in a window of its own (again, when its Chromium went). */
+  #drawTray(tray: Tray): void {
+    if (!this.#desk || !this.#menus) return;
+    const drawn = drawTray(this.#desk, tray, this.#menus);
+    drawn.catch(() => undefined);
+    this.#trayWindows.set(tray, drawn);
+    tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
   }
 
   trays(): Tray[] {
@@ -897,7 +948,7 @@ export class Runtime {
     // window: it is kept when the runtime shuts down instead.
     if (![...this.#contents.values()].some((c) => c.partition === partition)) {
       if (!this.headed) void partition.persist();
-    } else void partition.syncPermissions();
+    } else void partition.syncPermissions().catch(() => undefined);
     if (this.#windows.size === 0 && !this.closingAll && !this.#shutDown) this.app.notify("window-all-closed");
   }
 

@@ -13,7 +13,7 @@ import {
   captionLook,
   chromeScript,
 } from "./windowChrome.js";
-import type { XDesktop } from "./xDesktop.js";
+import type { WindowIdentity, XDesktop } from "./xDesktop.js";
 
 export const ALWAYS_ON_TOP_LEVELS = [
   "normal",
@@ -36,7 +36,24 @@ export interface BridgeOptions {
   preload?: string;
 }
 
+/** What a window is to the desktop, which lists, stacks and decorates each kind in its own way. */
+export type WindowType = "normal" | "dock" | "popup-menu" | "tooltip" | "notification" | "dialog";
+
+/** The window-type atoms' ends of the kinds. */
+const X_TYPES: Record<WindowType, string> = {
+  normal: "NORMAL",
+  dock: "DOCK",
+  "popup-menu": "POPUP_MENU",
+  tooltip: "TOOLTIP",
+  notification: "NOTIFICATION",
+  dialog: "DIALOG",
+};
+
 export interface WindowOptions {
+  /** What the window is to the desktop; "normal" by default. */
+  type?: WindowType;
+  /** The window it belongs to: a dialog stands over it. */
+  parent?: AppWindow | undefined;
   width?: number;
   height?: number;
   x?: number;
@@ -72,6 +89,7 @@ export interface WindowOptions {
   fullscreenable?: boolean;
   hasShadow?: boolean;
   enableLargerThanScreen?: boolean;
+  /** A PNG the desktop shows for the window (its taskbar entry, its switcher); the application's by default. */
   icon?: string;
   titleBarStyle?: string;
   titleBarOverlay?: unknown;
@@ -116,11 +134,17 @@ export interface WindowHost {
   workAreaOf(bounds: Rectangle): Rectangle;
   /** The X server of a headed window, once connected. */
   desktop(): XDesktop | undefined;
+  /** The application's class on the desktop: its instance and class names. */
+  wmClass: [string, string];
+  /** A window icon's sizes as the desktop takes them (the application's icon without one), nothing when it cannot be read. */
+  icon(file: string | undefined): Promise<number[] | undefined>;
   focusChanged(win: AppWindow | undefined): void;
   focused(): AppWindow | undefined;
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+/** Where a new X window waits, beyond the screens, until it is placed (X places at signed 16-bit coordinates). */
+const AWAY = { x: 20_000, y: 20_000 };
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
 /**
@@ -152,7 +176,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #unmaximized: Rectangle | undefined;
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
-  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string } | undefined;
+  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
   /** The caption buttons drawn over the page, headed. */
   #captionButtons = new Set<CaptionButton>();
 
@@ -363,7 +387,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Where the window is: read back from the X server when headed. */
   getBounds(): Rectangle {
     const xid = this.#page?.xid;
-    const placed = xid === undefined || !this.#visible ? undefined : this.#host.desktop()?.bounds(xid);
+    const desktop = this.#host.desktop();
+    // Read back only once it maps: until then it stands where the runtime will place it.
+    const placed = xid === undefined || !this.#visible || !desktop?.isMapped(xid) ? undefined : desktop.bounds(xid);
     return placed ?? { ...this.#bounds };
   }
 
@@ -419,6 +445,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   setMinimumSize(width: number, height: number): void {
     this.#minimum = { width, height };
     this.setBounds({});
+    void this.#present();
   }
 
   getMinimumSize(): [number, number] {
@@ -430,6 +457,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       throw new Error(`${level} is not an always-on-top level: use one of ${ALWAYS_ON_TOP_LEVELS.join(", ")}`);
     this.#alwaysOnTop = flag ? level : undefined;
     this.#applyOnTop();
+    void this.#present();
   }
 
   isAlwaysOnTop(): boolean {
@@ -506,6 +534,7 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   setSkipTaskbar(flag: boolean): void {
     this.#skipTaskbar = flag;
+    void this.#present();
   }
 
   isSkipTaskbar(): boolean {
@@ -545,11 +574,14 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   #takeFocus(): void {
     const xid = this.#page?.xid;
-    if (xid !== undefined) this.#host.desktop()?.focus(xid);
+    const desktop = this.#host.desktop();
+    // A window not mapped yet takes the focus as it maps.
+    const later = xid !== undefined && desktop !== undefined && !desktop.isMapped(xid);
+    if (xid !== undefined && !later) desktop?.focus(xid);
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
     // Headless pages hear focus moves from focusMoved alone: Chromium's own, from bringToFront, come at its whim.
-    if (this.#host.headed) void this.#page?.page.bringToFront().catch(() => undefined);
+    if (this.#host.headed && !later) void this.#page?.page.bringToFront().catch(() => undefined);
   }
 
   /** Called by the runtime when focus moves; the page hears it as its window's own focus or blur. */
@@ -618,9 +650,11 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   /**
-   * Finds the page's X window by a title it wears meanwhile, turns it to Chromium's full-screen
-   * state (in kiosk mode: the page alone, no tab strip or toolbar) and from then on places, shows,
-   * hides and stacks it through the X server.
+   * Finds the page's X window by a title it wears meanwhile and takes it off the screen and from the
+   * window manager (it opened minimised, or beyond the screens), turns it to Chromium's full-screen
+   * state (in kiosk mode: the page alone, no tab strip or toolbar) and has it present itself as the
+   * application's; from then on places, shows, hides and stacks it through the X server. Nothing of
+   * it shows before it is placed and shown.
    */
   async #ownXWindow(desktop: XDesktop, page: Page, cdp: CDPSession, windowId: number): Promise<void> {
     const marker = `tormel-window-${this.id}-${Math.random().toString(36).slice(2, 10)}`;
@@ -629,17 +663,42 @@ export class AppWindow extends Emitter<WindowEvents> {
     }, marker);
     const xid = await until(() => desktop.windowTitled(marker), 20_000);
     if (xid === undefined) return;
+    desktop.hold(xid, AWAY);
+    // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
+    const named = desktop.title(xid) ?? marker;
+    const suffix = named.slice(named.indexOf(marker) + marker.length);
+    // Chromium turns a window it made minimised full-screen only by way of the normal state.
+    const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
+    if (bounds.windowState === "minimized") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
     // The toolbar goes a moment after the state changes; a place set before would be undone.
     // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
     await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 20_000);
+    desktop.giveBack(xid);
     if (this.options.transparent && !desktop.compositing()) {
       // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
       const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
     }
-    this.#page = { ...this.#page, page, cdp, windowId, xid };
+    this.#page = { ...this.#page, page, cdp, windowId, xid, suffix };
+    await this.#present();
     this.#applyOnTop();
+  }
+
+  /** Has the X window present itself as what it is: the application's class and icon, its kind, owner and states. */
+  async #present(): Promise<void> {
+    const page = this.#page;
+    const desktop = this.#host.desktop();
+    if (page?.xid === undefined || !desktop) return;
+    const identity: WindowIdentity = {
+      wmClass: this.#host.wmClass,
+      type: X_TYPES[this.options.type ?? "normal"],
+      states: [...(this.#skipTaskbar ? ["SKIP_TASKBAR", "SKIP_PAGER"] : []), ...(this.#alwaysOnTop ? ["ABOVE"] : [])],
+      icon: await this.#host.icon(this.options.icon),
+      transientFor: this.options.parent?.xWindow(),
+      minimum: [Math.max(1, this.#minimum.width), Math.max(1, this.#minimum.height)],
+    };
+    if (!this.#destroyed) desktop.present(page.xid, identity, page.suffix ?? "");
   }
 
   #applyOnTop(): void {
@@ -676,13 +735,25 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (!page || page.windowId === undefined) return;
     const desktop = page.xid === undefined ? undefined : this.#host.desktop();
     if (desktop && page.xid !== undefined) {
+      const xid = page.xid;
+      if (this.#visible && !this.#minimized && !desktop.isMapped(xid)) {
+        desktop.place(xid, this.#bounds);
+        await this.#titled(page.page, desktop, xid, page.suffix ?? "");
+        // Hidden, closed or shown meanwhile: that call has mapped it or keeps it off.
+        if (this.#destroyed || !this.#visible || this.#minimized || desktop.isMapped(xid)) return;
+      }
       if (this.#visible && !this.#minimized) {
-        desktop.place(page.xid, this.#bounds);
-        desktop.show(page.xid);
+        desktop.place(xid, this.#bounds);
+        desktop.show(xid);
+        // The focus asked while it was not mapped yet.
+        if (this.#host.focused() === this) {
+          desktop.focus(xid);
+          void page.page.bringToFront().catch(() => undefined);
+        }
       } else if (this.#visible && desktop.windowManager())
         // Into the window manager's taskbar, from where the person brings it back; unmapped it would be withdrawn.
-        desktop.iconify(page.xid);
-      else desktop.hide(page.xid);
+        desktop.iconify(xid);
+      else desktop.hide(xid);
       return;
     }
     try {
@@ -692,6 +763,19 @@ export class AppWindow extends Emitter<WindowEvents> {
     } catch {
       // The page closed meanwhile.
     }
+  }
+
+  /**
+   * Waits, briefly, until Chromium has written the page's title into the X window's names: a window
+   * mapped before would show the browser's name for a moment.
+   */
+  async #titled(page: Page, desktop: XDesktop, xid: number, suffix: string): Promise<void> {
+    const title = await page.title().catch(() => "");
+    if (title === "") return;
+    await until(() => {
+      const name = desktop.title(xid);
+      return name === undefined || name === title || name === `${title}${suffix}` ? true : undefined;
+    }, 2_000);
   }
 
   /** Whether the window was ever shown (tests of hidden windows read it). */

@@ -10,6 +10,39 @@ const LOCK_VARIANTS = [0, LOCK_MASK, NUM_LOCK_MASK, LOCK_MASK | NUM_LOCK_MASK];
 /** How often the connection's events are read while it is open. */
 const PUMP_MS = 20;
 
+/** How a window presents itself to the desktop, as ICCCM and EWMH say. */
+export interface WindowIdentity {
+  /** `WM_CLASS`: the instance name and the class name. */
+  wmClass: [string, string];
+  /** Its kind, the end of a `_NET_WM_WINDOW_TYPE_` atom: "NORMAL", "DOCK", "POPUP_MENU", "TOOLTIP", "NOTIFICATION", "DIALOG". */
+  type: string;
+  /** The ends of the `_NET_WM_STATE_` atoms it maps with ("SKIP_TASKBAR", "ABOVE"). */
+  states: string[];
+  /** `_NET_WM_ICON`: each size's width, height and ARGB pixels, one after another. */
+  icon?: number[] | undefined;
+  /** The window it belongs to, which a dialog stands over. */
+  transientFor?: number | undefined;
+  /** The smallest size the window manager lets it have (Chromium's own is a browser window's). */
+  minimum: [number, number];
+}
+
+/** The properties of a presented window the runtime keeps as it set them, whoever writes them after. */
+const KEPT = ["WM_CLASS", "_NET_WM_WINDOW_TYPE", "_NET_WM_ICON", "WM_TRANSIENT_FOR", "WM_NORMAL_HINTS"] as const;
+
+/** The size hints' flags: the position and size are the program's to give, and a minimum size. */
+const US_POSITION = 1;
+const US_SIZE = 2;
+const P_MIN_SIZE = 16;
+type Kept = (typeof KEPT)[number];
+
+interface Presented {
+  identity: WindowIdentity;
+  /** What Chromium writes after a page's title in its window's name, taken off again. */
+  suffix: string;
+  /** The changes of kept properties that are the runtime's own writes, still to be heard. */
+  own: Map<string, number>;
+}
+
 /**
  * The headed runtime's own connection to the X server: it places, shows, hides, raises and focuses
  * the windows of its Chromium, keeps the always-on-top ones above the others, grabs the global
@@ -24,6 +57,7 @@ export class XDesktop {
   readonly #lostListeners: (() => void)[] = [];
   /** Windows that stay unmapped whatever maps them again (Chromium does when it shows a tab of one). */
   readonly #hidden = new Set<number>();
+  readonly #presented = new Map<number, Presented>();
   #lost = false;
   #restack = false;
   readonly #pump: NodeJS.Timeout;
@@ -76,26 +110,102 @@ export class XDesktop {
     return this.#live(() => this.#x.selectionOwner("CLIPBOARD"), 0);
   }
 
-  /** The top-level window whose title holds the marker, when one is mapped. */
+  /** The client window whose title holds the marker, mapped or not. */
   windowTitled(marker: string): number | undefined {
-    return this.#live(() => {
-      for (const id of this.#x.children(this.#x.root)) {
-        const title = this.#x.text(id, "_NET_WM_NAME") ?? this.#x.text(id, "WM_NAME");
-        if (title?.includes(marker)) return id;
-      }
-      return undefined;
-    }, undefined);
+    return this.#live(() => this.#clients().find((id) => this.title(id)?.includes(marker)), undefined);
   }
 
-  /** The mapped top-level windows of a program, by the instance name of their class ("zenity"). */
+  /** The window's name as the desktop shows it. */
+  title(window: number): string | undefined {
+    return this.#live(() => this.#x.text(window, "_NET_WM_NAME") ?? this.#x.text(window, "WM_NAME"), undefined);
+  }
+
+  /** The mapped client windows of a program, by the instance name of their class ("zenity"). */
   windowsOfClass(instance: string): number[] {
     return this.#live(
       () =>
-        this.#x
-          .children(this.#x.root)
-          .filter((id) => this.#x.text(id, "WM_CLASS")?.split("\0")[0] === instance && this.#x.attributes(id)?.viewable === true),
+        this.#clients().filter(
+          (id) => this.#x.text(id, "WM_CLASS")?.split("\0")[0] === instance && this.#x.attributes(id)?.viewable === true,
+        ),
       [],
     );
+  }
+
+  /**
+   * The clients' top-level windows: the root's children, and under a window manager the windows its
+   * frames hold (a client names its class; a frame does not).
+   */
+  #clients(): number[] {
+    const found: number[] = [];
+    const visit = (id: number, depth: number) => {
+      if (this.#x.property(id, "WM_CLASS") !== undefined) found.push(id);
+      else if (depth < 2) for (const child of this.#x.children(id)) visit(child, depth + 1);
+    };
+    for (const id of this.#x.children(this.#x.root)) visit(id, 0);
+    return found;
+  }
+
+  /**
+   * Has the window present itself as `identity` from now on: its class, kind, icon and owner set now
+   * and kept, its name the page's title without what Chromium adds (`suffix`), its states set each
+   * time it maps. Its properties are watched, so that what Chromium writes over them is put back.
+   */
+  present(window: number, identity: WindowIdentity, suffix: string): void {
+    const before = this.#presented.get(window);
+    const presented: Presented = { identity, suffix, own: before?.own ?? new Map() };
+    this.#presented.set(window, presented);
+    this.#live(() => {
+      if (!before) this.#x.watchProperties(window);
+      for (const name of KEPT) this.#keep(window, presented, name);
+      this.#strip(window, presented);
+    }, undefined);
+  }
+
+  /** Writes a kept property as the identity has it. */
+  #keep(window: number, presented: Presented, name: Kept): void {
+    const { identity } = presented;
+    presented.own.set(name, (presented.own.get(name) ?? 0) + 1);
+    if (name === "WM_CLASS") this.#x.setProperty(window, name, "STRING", `${identity.wmClass.join("\0")}\0`);
+    else if (name === "_NET_WM_WINDOW_TYPE") this.#x.setProperty(window, name, "ATOM", [`_NET_WM_WINDOW_TYPE_${identity.type}`]);
+    else if (name === "_NET_WM_ICON" && identity.icon) this.#x.setProperty(window, name, "CARDINAL", identity.icon);
+    else if (name === "WM_NORMAL_HINTS")
+      // ICCCM's 18 numbers: the flags, then the obsolete place and size, then the minimum; the rest unset.
+      this.#x.setProperty(window, name, "WM_SIZE_HINTS", [
+        US_POSITION | US_SIZE | P_MIN_SIZE,
+        0,
+        0,
+        0,
+        0,
+        ...identity.minimum,
+        ...Array(11).fill(0),
+      ]);
+    else if (name === "WM_TRANSIENT_FOR" && identity.transientFor !== undefined)
+      this.#x.setProperty(window, name, "WINDOW", [identity.transientFor]);
+    else if (this.#x.property(window, name) !== undefined) this.#x.deleteProperty(window, name);
+    else presented.own.set(name, (presented.own.get(name) ?? 1) - 1);
+  }
+
+  /** The window's names without Chromium's addition. */
+  #strip(window: number, presented: Presented): void {
+    const name = this.title(window);
+    if (name === undefined || presented.suffix === "" || !name.endsWith(presented.suffix)) return;
+    const own = name.slice(0, name.length - presented.suffix.length);
+    this.#x.setProperty(window, "_NET_WM_NAME", "UTF8_STRING", own);
+    this.#x.setProperty(window, "WM_NAME", "UTF8_STRING", own);
+  }
+
+  /** A property of a presented window changed: what was not the runtime's own write is put back. */
+  #changed(window: number, property: string): void {
+    const presented = this.#presented.get(window);
+    if (!presented) return;
+    if (property === "_NET_WM_NAME" || property === "WM_NAME") {
+      this.#strip(window, presented);
+      return;
+    }
+    if (!(KEPT as readonly string[]).includes(property)) return;
+    const own = presented.own.get(property) ?? 0;
+    if (own > 0) presented.own.set(property, own - 1);
+    else this.#keep(window, presented, property as Kept);
   }
 
   /**
@@ -123,11 +233,19 @@ export class XDesktop {
     this.#live(() => this.#x.moveResize(window, bounds), undefined);
   }
 
-  /** The window's place and size on the screen, nothing when it is gone. */
+  /** The window's place and size on the screen (inside a window manager's frame too), nothing when it is gone. */
   bounds(window: number): Rectangle | undefined {
     return this.#live(() => {
       const a = this.#x.attributes(window);
-      return a && { x: a.x, y: a.y, width: a.width, height: a.height };
+      if (!a) return undefined;
+      const place = { x: a.x, y: a.y, width: a.width, height: a.height };
+      for (let up = this.#x.parent(window); up !== 0 && up !== this.#x.root; up = this.#x.parent(up)) {
+        const frame = this.#x.attributes(up);
+        if (!frame) break;
+        place.x += frame.x;
+        place.y += frame.y;
+      }
+      return place;
     }, undefined);
   }
 
@@ -135,13 +253,49 @@ export class XDesktop {
     return this.#live(() => this.#x.attributes(window)?.viewable === true, false);
   }
 
+  /** Maps the window; a presented one with its states, which a window manager reads as it takes the window. */
   show(window: number): void {
-    this.#live(() => this.#x.map(window), undefined);
+    this.#live(() => {
+      const presented = this.#presented.get(window);
+      // The names Chromium wrote since the last read of the connection's events are set right first.
+      if (presented) this.#strip(window, presented);
+      if (presented && !this.#x.attributes(window)?.viewable)
+        this.#x.setProperty(
+          window,
+          "_NET_WM_STATE",
+          "ATOM",
+          presented.identity.states.map((state) => `_NET_WM_STATE_${state}`),
+        );
+      this.#x.map(window);
+    }, undefined);
     this.#keepOnTop();
   }
 
+  /**
+   * Takes a new window from the window manager until `giveBack`: withdrawn, beyond the screens at
+   * `away`, and passed by the window manager should Chromium map it meanwhile (restoring it, making
+   * it full-screen), so that nothing of it shows.
+   */
+  hold(window: number, away: { x: number; y: number }): void {
+    this.#live(() => {
+      this.#x.withdraw(window);
+      this.#x.setOverrideRedirect(window, true);
+      const a = this.#x.attributes(window);
+      this.#x.moveResize(window, { ...away, width: a?.width ?? 1, height: a?.height ?? 1 });
+    }, undefined);
+  }
+
+  /** Unmaps a held window and gives it back to the window manager, which takes it as it next maps. */
+  giveBack(window: number): void {
+    this.#live(() => {
+      this.#x.unmap(window);
+      this.#x.setOverrideRedirect(window, false);
+    }, undefined);
+  }
+
+  /** Takes the window off the screen and from the window manager, as ICCCM withdraws one. */
   hide(window: number): void {
-    this.#live(() => this.#x.unmap(window), undefined);
+    this.#live(() => this.#x.withdraw(window), undefined);
   }
 
   /** Asks the window manager to put the window into its taskbar; mapping it again brings it back. */
@@ -177,6 +331,7 @@ export class XDesktop {
 
   forget(window: number): void {
     this.#onTop.delete(window);
+    this.#presented.delete(window);
   }
 
   /** Asks the window to close as a window manager's close does (tests). */
@@ -223,6 +378,7 @@ export class XDesktop {
     this.#keys.clear();
     this.#onTop.clear();
     this.#hidden.clear();
+    this.#presented.clear();
     if (!this.#lost) this.#x.close();
   }
 
@@ -239,9 +395,15 @@ export class XDesktop {
       if (event.type === "key") {
         const modifiers = event.state & ~(LOCK_MASK | NUM_LOCK_MASK) & 0xff;
         this.#keys.get(`${event.keycode}:${modifiers}`)?.();
-      } else if (event.type === "map" && this.#hidden.has(event.window)) this.hide(event.window);
-      else if (event.type === "destroy") this.#hidden.delete(event.window);
-      else if ((event.type === "map" || event.type === "configure") && !this.#onTop.has(event.window)) this.#restack = true;
+      } else if (event.type === "property") this.#live(() => this.#changed(event.window, event.property), undefined);
+      else if (event.type === "destroy") {
+        this.#hidden.delete(event.window);
+        this.#presented.delete(event.window);
+      } else if (event.type === "map" || event.type === "configure") {
+        // Under a window manager the map is its frame's: every window kept hidden is looked at.
+        if (event.type === "map") for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
+        if (!this.#onTop.has(event.window)) this.#restack = true;
+      }
     }
     if (this.#restack) this.#keepOnTop();
   }
@@ -249,6 +411,9 @@ export class XDesktop {
   /** Raises the always-on-top windows, the highest rank last, after another window came or moved up. */
   #keepOnTop(): void {
     this.#restack = false;
+    // A window manager stacks them itself, by the state they map with; its frames' moves would
+    // call for raise after raise.
+    if (this.#onTop.size === 0 || this.windowManager()) return;
     const ranked = [...this.#onTop].sort((a, b) => a[1] - b[1]);
     this.#live(() => {
       for (const [window] of ranked) this.#x.raise(window);
@@ -276,11 +441,9 @@ export class XDesktop {
   windowsOfProcess(pid: number): number[] {
     return this.#live(
       () =>
-        this.#x
-          .children(this.#x.root)
-          .filter(
-            (id) => (this.#x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === pid && this.#x.attributes(id)?.viewable === true,
-          ),
+        this.#clients().filter(
+          (id) => (this.#x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === pid && this.#x.attributes(id)?.viewable === true,
+        ),
       [],
     );
   }

@@ -4,7 +4,16 @@ import { resolve } from "node:path";
 import { bridgeScript } from "../../preload/bridgeScript.js";
 import { MEDIA_ORIGIN, type Motion } from "../../shared/lists.js";
 import { type AppWindowKind, WINDOW_CHANNELS } from "../../shared/windowChannels.js";
-import type { AppWindow, BridgeOptions, PagePlatform, Partition, Runtime, WebContents, WindowOptions } from "../runtime/index.js";
+import type {
+  AppWindow,
+  BridgeOptions,
+  PagePlatform,
+  Partition,
+  Runtime,
+  WebContents,
+  WindowOptions,
+  WindowType,
+} from "../runtime/index.js";
 import { bindRequests, type RequestHandlers } from "./bridge.js";
 import { APP_ORIGIN, assetPath, bundlePath, serveApp, serveMedia } from "./schemes.js";
 
@@ -45,6 +54,23 @@ export interface WebPreferences {
   spellcheck: false;
   backgroundThrottling: false;
 }
+
+/**
+ * What each kind is to the desktop: the pill a dock, the tour's tips a tooltip, the toast a
+ * notification, the rest ordinary windows.
+ */
+const WINDOW_TYPES: Record<AppWindowKind, WindowType> = {
+  editor: "normal",
+  pill: "dock",
+  picker: "normal",
+  hud: "normal",
+  prompter: "normal",
+  tour: "tooltip",
+  toast: "notification",
+  shot: "normal",
+  countdown: "normal",
+  settings: "normal",
+};
 
 const motions = new WeakMap<Runtime, () => Motion>();
 
@@ -192,6 +218,9 @@ export async function openAppWindow<K extends AppWindowKind>(spec: AppWindowSpec
     windowMotion(runtime),
   );
   const win = runtime.createWindow({
+    // Only the framed windows (editor, screenshot editor, settings) have their own taskbar entry.
+    type: WINDOW_TYPES[kind],
+    skipTaskbar: spec.titleBarHeight === undefined,
     ...spec.options,
     ...framed,
     show: false,
