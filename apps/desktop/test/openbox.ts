@@ -100,11 +100,23 @@ export const browserLike = (s: Sighting): boolean =>
   /Chromium|about:blank|Untitled/.test(s.name) ||
   [`1050×980`, `945×1060`].includes(`${s.width}×${s.height}`);
 
-/** The browser-like windows seen that still stand on the screen (mapped as they were seen). */
+/**
+ * The windows seen that stand on the screen as a browser's now: their class, name and size read
+ * again, since a window seen as Chromium's as it opened may stand there since as the application's.
+ */
 export const strays = (x: Xlib, sightings: Sighting[]): Sighting[] =>
-  sightings.filter(
-    (s) => browserLike(s) && x.attributes(s.id)?.viewable === true && browserLike({ ...s, name: x.text(s.id, "_NET_WM_NAME") ?? "" }),
-  );
+  [...new Set(sightings.map((s) => s.id))].flatMap((id) => {
+    const a = x.attributes(id);
+    if (!a?.viewable) return [];
+    const now = {
+      id,
+      name: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "",
+      wmClass: x.text(id, "WM_CLASS") ?? "",
+      width: a.width,
+      height: a.height,
+    };
+    return browserLike(now) ? [now] : [];
+  });
 
 /** Hears every window that maps on the display, with its name, class and size then, on a connection of its own. */
 export function watchWindows(display: string, screen: { width: number; height: number }): { sightings: Sighting[]; stop(): void } {

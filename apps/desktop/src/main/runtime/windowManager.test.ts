@@ -67,7 +67,10 @@ describe("windows under a window manager", () => {
     async ({ options, type, skips }) => {
       const { win, id } = await shown(options, "Demo · Tormel");
       const seen = look(x, id);
-      expect(watcher.sightings.findLast((s) => s.id === id)).toMatchObject({ name: "Demo · Tormel", width: 300, height: 200 });
+      // The watcher hears the map on a connection of its own, maybe after this one saw it.
+      await expect
+        .poll(() => watcher.sightings.findLast((s) => s.id === id), SLOW)
+        .toMatchObject({ name: "Demo · Tormel", width: 300, height: 200 });
       expect(seen).toMatchObject({ wmClass: ["tormel", "Tormel"], name: "Demo · Tormel", wmName: "Demo · Tormel", type: [type] });
       expect(seen.iconSizes).toEqual(ICON_SIZES);
       // The window manager's own record of the states it took.
