@@ -48,7 +48,7 @@ describe("the brand kits", () => {
     expect(await save.getAttribute("title")).toBe("A kit's name is at most 80 characters");
     await input.fill("Studio");
     await input.press("Enter");
-    await expect.poll(() => page.call("toastNow"), WAIT).toMatchObject({ text: "the disk is full", tone: "warning" });
+    await expect.poll(() => page.call("toastNow"), WAIT).toMatchObject({ text: "The disk is full", tone: "warning" });
     expect(await input.inputValue()).toBe("Studio");
     const logo = page.page.getByRole("button", { name: "The logo" });
     expect(await logo.isDisabled()).toBe(true);
