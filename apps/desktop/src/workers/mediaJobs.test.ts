@@ -92,13 +92,14 @@ const UNASKED: CoreOperations = {
 };
 
 /** A handler over fake core operations, with the messages it posts. */
-function handler(given: Partial<CoreOperations>) {
+function handler(given: Partial<CoreOperations>, seen?: (message: FromWorker) => void) {
   const operations: CoreOperations = { ...UNASKED, ...given };
   const posted: FromWorker[] = [];
   const waiters: (() => void)[] = [];
   const media = mediaHandler(
     (message) => {
       posted.push(message);
+      seen?.(message);
       for (const wake of waiters.splice(0)) wake();
     },
     { operations, bundle: "/kit" },
@@ -380,14 +381,14 @@ describe("the worker's screen reading and privacy jobs", { timeout: SLOW }, () =
 
   it("cancel a screen reading at its first progress and write nothing", async () => {
     const dir = await takeProject();
-    const { media, send, posted } = handler(CORE_OPERATIONS);
+    // Cancelled as the first progress is posted, not on a poll after it: under load a poll can come after the end.
+    let cancelled = false;
+    const { media, send } = handler(CORE_OPERATIONS, (message) => {
+      if (cancelled || message.id !== 3 || !("progress" in message)) return;
+      cancelled = true;
+      media.handle({ id: 3, cancel: true });
+    });
     const answer = send(job({ id: 3, job: "read-screen", input: dir }));
-    const first = setInterval(() => {
-      if (posted.some((m) => m.id === 3 && "progress" in m)) {
-        clearInterval(first);
-        media.handle({ id: 3, cancel: true });
-      }
-    }, 5);
     expect(await answer).toEqual({ id: 3, error: "reading the screen was cancelled", cancelled: true, code: "cancelled" });
     expect(await readdir(join(dir, "takes", "1"))).toEqual(["screen.mp4"]);
   });

@@ -111,7 +111,7 @@ describe("readFrames", { timeout: SLOW }, () => {
   });
 
   const TIMES = [0, 0.5, 1, 1.5, 2, 2.5];
-  async function read(mode: string, options: { helpers?: number; signal?: AbortSignal } = {}) {
+  async function read(mode: string, options: { helpers?: number; signal?: AbortSignal; onProgress?: (share: number) => void } = {}) {
     const log = join(await mkdtemp(join(tmpdir(), "tormel-fake-log-")), "paths");
     const start = (reader: ReaderOptions) =>
       ScreenReader.open({ command: process.execPath, args: ["-e", FAKE, mode, log], upscales: false }, reader);
@@ -159,6 +159,17 @@ describe("readFrames", { timeout: SLOW }, () => {
     const { result } = await read("ok", { signal: controller.signal });
     controller.abort();
     await expect(result).rejects.toMatchObject({ code: "cancelled", message: "reading the screen was cancelled" });
+  });
+
+  it("fails cancelled when the signal fires as the last frame is read, so nothing read is written", async () => {
+    const controller = new AbortController();
+    const { result } = await read("ok", {
+      signal: controller.signal,
+      onProgress: (share) => {
+        if (share === 1) controller.abort();
+      },
+    });
+    await expect(result).rejects.toMatchObject({ code: "cancelled" });
   });
 });
 

@@ -614,6 +614,8 @@ export async function readFrames(
     await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
   if (failure) throw failure.error;
+  // A cancel that came after the last read is still a cancel: nothing read is handed on to be written.
+  if (signal?.aborted) throw cancelled();
   let alone = 0;
   for (const [i, t] of times.entries()) {
     if (!same[i]) continue;
