@@ -98,53 +98,48 @@ export interface Sighting {
 export const browserLike = (s: Sighting): boolean =>
   /chromium/i.test(s.wmClass) ||
   /Chromium|about:blank|Untitled/.test(s.name) ||
-  [`1050×980`, `945×1060`].includes(`${s.width}×${s.height}`);
+  [`1050×980`, `945×1060`, `1050×780`].includes(`${s.width}×${s.height}`);
 
 /**
- * The windows seen that stand on the screen as a browser's now: their class, name and size read
- * again, since a window seen as Chromium's as it opened may stand there since as the application's.
+ * Hears every window that maps on the screen, on a connection of its own, with its name and class
+ * read as soon as the map is heard (mapped for a moment only, it is still counted) and its size.
+ * Where each top-level window stands is followed from the server's own events, so that one mapped
+ * beyond the screens, seen by nobody, is told from one mapped on it exactly.
  */
-export const strays = (x: Xlib, sightings: Sighting[]): Sighting[] =>
-  [...new Set(sightings.map((s) => s.id))].flatMap((id) => {
-    const a = x.attributes(id);
-    if (!a?.viewable) return [];
-    const now = {
-      id,
-      name: x.text(id, "_NET_WM_NAME") ?? x.text(id, "WM_NAME") ?? "",
-      wmClass: x.text(id, "WM_CLASS") ?? "",
-      width: a.width,
-      height: a.height,
-    };
-    return browserLike(now) ? [now] : [];
-  });
-
-/** Hears every window that maps on the display, with its name, class and size then, on a connection of its own. */
 export function watchWindows(display: string, screen: { width: number; height: number }): { sightings: Sighting[]; stop(): void } {
   const x = openXlib(display);
   x.watchRoot();
   const sightings: Sighting[] = [];
+  const places = new Map<number, { x: number; y: number; width: number; height: number }>();
+  const onScreen = (p: { x: number; y: number; width: number; height: number }) =>
+    p.x < screen.width && p.y < screen.height && p.x + p.width > 0 && p.y + p.height > 0;
   const note = (client: number) => {
     const a = x.attributes(client);
-    // A window mapped beyond the screen, which no window manager took, is seen by nobody.
-    if (!a?.viewable || (a.overrideRedirect && (a.x >= screen.width || a.y >= screen.height))) return;
     sightings.push({
       id: client,
       name: x.text(client, "_NET_WM_NAME") ?? x.text(client, "WM_NAME") ?? "",
       wmClass: x.text(client, "WM_CLASS") ?? "",
-      width: a.width,
-      height: a.height,
+      width: a?.width ?? 0,
+      height: a?.height ?? 0,
     });
   };
+  // A window manager's frame holds the client; a window without one is its own client.
   const clientsIn = (id: number): number[] => {
     if (x.property(id, "WM_CLASS") !== undefined) return [id];
     return x.children(id).flatMap((child) => (x.property(child, "WM_CLASS") !== undefined ? [child] : []));
   };
   const read = () => {
     for (const event of x.events()) {
-      if (event.type === "map") for (const client of clientsIn(event.window)) note(client);
+      if (event.type === "create" || event.type === "configure") places.set(event.window, event);
+      else if (event.type === "destroy") places.delete(event.window);
+      else if (event.type === "map") {
+        const place = places.get(event.window);
+        if (place && !onScreen(place)) continue;
+        for (const client of clientsIn(event.window)) note(client);
+      }
     }
   };
-  const timer = setInterval(read, 5);
+  const timer = setInterval(read, 2);
   return {
     sightings,
     stop() {

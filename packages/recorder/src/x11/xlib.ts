@@ -46,6 +46,8 @@ export interface Xlib {
   deleteProperty(window: number, name: string): void;
   /** Whether the window manager passes the window by when it maps (override-redirect); it takes effect at the next map. */
   setOverrideRedirect(window: number, on: boolean): void;
+  /** The client that made the window, as the base of the X ids the server gives it. */
+  ownerOf(window: number): number;
   /** Hears the window's property changes, as "property" events. */
   watchProperties(window: number): void;
   /** Grabs a key with modifiers on the root window; false when another client holds it. */
@@ -65,7 +67,9 @@ export interface Xlib {
 /** The events the runtime reads from the root window. */
 export type XEvent =
   | { type: "key"; keycode: number; state: number }
-  | { type: "map" | "unmap" | "destroy" | "configure"; window: number }
+  | { type: "map" | "unmap" | "destroy"; window: number }
+  /** A window made, or moved or resized, as a child of the root: where it stands then. */
+  | { type: "create" | "configure"; window: number; x: number; y: number; width: number; height: number; overrideRedirect: boolean }
   /** A property of a window whose properties are watched changed or went. */
   | { type: "property"; window: number; property: string }
   /** A client message sent to the root, as clients ask a window manager: its type's name and first datum. */
@@ -79,6 +83,7 @@ const XKB_MAP_NOTIFY_MASK = 1 << 1;
 const XKB_STATE_NOTIFY_MASK = 1 << 2;
 const POINTER_ROOT = 1;
 const KEY_PRESS = 2;
+const CREATE_NOTIFY = 16;
 const DESTROY_NOTIFY = 17;
 const UNMAP_NOTIFY = 18;
 const MAP_NOTIFY = 19;
@@ -226,6 +231,8 @@ export function openXlib(name: string): Xlib {
   const keyboardEvents = XKB_NEW_KEYBOARD_NOTIFY_MASK | XKB_MAP_NOTIFY_MASK | XKB_STATE_NOTIFY_MASK;
   X.XkbSelectEvents(display, XKB_USE_CORE_KBD, keyboardEvents, keyboardEvents);
 
+  // Display: the mask of the resource ids' client-own bits at 48; a client's ids share the rest.
+  const resourceMask = Number(koffi.decode(display, 48, "unsigned long"));
   const atoms = new Map<string, number>();
   const names = new Map<number, string>();
   const event = Buffer.alloc(192);
@@ -449,6 +456,9 @@ export function openXlib(name: string): Xlib {
       X.XChangeWindowAttributes(display, window, CW_OVERRIDE_REDIRECT, set);
       X.XFlush(display);
     },
+    ownerOf(window) {
+      return (window & ~resourceMask) >>> 0;
+    },
     watchProperties(window) {
       X.XSelectInput(display, window, PROPERTY_CHANGE_MASK);
       X.XFlush(display);
@@ -478,9 +488,21 @@ export function openXlib(name: string): Xlib {
         const type = event.readInt32LE(0) & 0x7f;
         // XKeyEvent: state at 80, keycode at 84; the structure events name their window at 40.
         if (type === KEY_PRESS) found.push({ type: "key", keycode: event.readUInt32LE(84), state: event.readUInt32LE(80) });
-        else if (type === MAP_NOTIFY || type === UNMAP_NOTIFY || type === DESTROY_NOTIFY || type === CONFIGURE_NOTIFY) {
-          const kind = type === MAP_NOTIFY ? "map" : type === UNMAP_NOTIFY ? "unmap" : type === DESTROY_NOTIFY ? "destroy" : "configure";
+        else if (type === MAP_NOTIFY || type === UNMAP_NOTIFY || type === DESTROY_NOTIFY) {
+          const kind = type === MAP_NOTIFY ? "map" : type === UNMAP_NOTIFY ? "unmap" : "destroy";
           found.push({ type: kind, window: Number(event.readBigUInt64LE(40)) });
+        } else if (type === CREATE_NOTIFY || type === CONFIGURE_NOTIFY) {
+          // Both name the window at 40 and its place and size from 48; the override-redirect flag
+          // follows the border's width, and the sibling above it for a configure.
+          found.push({
+            type: type === CREATE_NOTIFY ? "create" : "configure",
+            window: Number(event.readBigUInt64LE(40)),
+            x: event.readInt32LE(48),
+            y: event.readInt32LE(52),
+            width: event.readInt32LE(56),
+            height: event.readInt32LE(60),
+            overrideRedirect: event.readInt32LE(type === CREATE_NOTIFY ? 68 : 80) !== 0,
+          });
         } else if (type === PROPERTY_NOTIFY) {
           // XPropertyEvent: the window at 32, the property's atom at 40.
           found.push({

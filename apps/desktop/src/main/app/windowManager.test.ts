@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { found, headedDesktop, KEYS, SCREEN, SLOW } from "../../../test/headedDesktop.js";
-import { browserLike, type ClientLook, clients, look, type Openbox, startOpenbox, strays, watchWindows } from "../../../test/openbox.js";
+import { browserLike, type ClientLook, clients, look, type Openbox, startOpenbox, watchWindows } from "../../../test/openbox.js";
 import { descendants } from "../../../test/processes.js";
 
 const app = headedDesktop();
@@ -35,7 +35,7 @@ function expectKind(window: ClientLook, type: string, listed: boolean): void {
 }
 
 describe("the application under a window manager", () => {
-  it("opens the welcome, settings, pill, tray, picker, countdown, heads-up display, editor and a message box as Tormel's windows, none left on the screen as a browser's, and the tray again after Chromium is killed", async () => {
+  it("opens the welcome, settings, pill, tray, picker, countdown, heads-up display, editor and a message box as Tormel's windows, none ever mapped on the screen as a browser's, and the tray again after Chromium is killed", async () => {
     const data = await mkdtemp(join(tmpdir(), "tormel-wm-"));
     const projects = join(data, "Projects");
     await mkdir(projects);
@@ -99,11 +99,9 @@ describe("the application under a window manager", () => {
       .toBeDefined();
     expect(performance.now() - killed).toBeLessThan(10_000);
 
-    // No window of the application stood on the screen as a browser's: one Chromium maps at once,
-    // not minimised as asked (it does so at times), is withdrawn as soon as the runtime reads of it.
-    const sightings = watcher.sightings.filter((s) => s.wmClass.startsWith("tormel") || browserLike(s));
-    expect(sightings.length).toBeGreaterThan(8);
-    await expect.poll(() => strays(app.x, sightings), SLOW).toEqual([]);
+    // No window mapped on the screen as a browser's at any moment, the new Chromium's among them.
+    expect(watcher.sightings.filter((s) => s.wmClass.startsWith("tormel")).length).toBeGreaterThan(8);
+    expect(watcher.sightings.filter(browserLike)).toEqual([]);
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
   }, 400_000);

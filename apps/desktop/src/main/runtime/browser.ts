@@ -184,6 +184,13 @@ export class Chromium {
   hideWindowTitled: ((marker: string) => Promise<void>) | undefined;
 
   /**
+   * Takes the windows a process makes from the window manager as they are made, until the answer is
+   * called (the headed runtime's X connection does): Chromium maps a new window as a plain browser
+   * window before it minimises and moves it as asked.
+   */
+  takeWindowsOf: ((pid: number) => () => void) | undefined;
+
+  /**
    * A browser context, its DevTools id noted: contexts are made one at a time, so the one id new
    * after it is its own, and its hidden keeper is made as every other window (`newPage`).
    */
@@ -224,23 +231,28 @@ export class Chromium {
    */
   async #window(context: BrowserContext, browserContextId: string): Promise<Page> {
     const before = new Set(context.pages());
-    // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
-    const { targetId } = (await this.session.send("Target.createTarget", {
-      url: "about:blank",
-      newWindow: true,
-      browserContextId,
-      focus: false,
-      windowState: "minimized",
-      left: AWAY,
-      top: AWAY,
-    })) as { targetId: string };
-    // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
-    const page = await until(async () => {
-      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
-      return undefined;
-    }, 30_000);
-    if (!page) throw new Error("Chromium made no window for a new page within 30 s");
-    return page;
+    const taken = this.#pid === undefined ? undefined : this.takeWindowsOf?.(this.#pid);
+    try {
+      // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
+      const { targetId } = (await this.session.send("Target.createTarget", {
+        url: "about:blank",
+        newWindow: true,
+        browserContextId,
+        focus: false,
+        windowState: "minimized",
+        left: AWAY,
+        top: AWAY,
+      })) as { targetId: string };
+      // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
+      const page = await until(async () => {
+        for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+        return undefined;
+      }, 30_000);
+      if (!page) throw new Error("Chromium made no window for a new page within 30 s");
+      return page;
+    } finally {
+      taken?.();
+    }
   }
 
   /** A page's DevTools target, asked once. */

@@ -594,6 +594,7 @@ export class Runtime {
         this.#ownDisplay = started.display;
       }
       if (started.display && !this.#x) this.#openDesktop(started.display);
+      started.takeWindowsOf = (pid) => this.#x?.takeWindowsOf(pid) ?? (() => undefined);
       started.hideWindowTitled = async (marker) => {
         const x = this.#x;
         const id = x && (await until(() => x.windowTitled(marker), 10_000));

@@ -143,8 +143,6 @@ export interface WindowHost {
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
-/** Where a new X window waits, beyond the screens, until it is placed (X places at signed 16-bit coordinates). */
-const AWAY = { x: 20_000, y: 20_000 };
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
 /**
@@ -663,7 +661,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     }, marker);
     const xid = await until(() => desktop.windowTitled(marker), 20_000);
     if (xid === undefined) return;
-    desktop.hold(xid, AWAY);
+    desktop.hold(xid);
     // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
     const named = desktop.title(xid) ?? marker;
     const suffix = named.slice(named.indexOf(marker) + marker.length);

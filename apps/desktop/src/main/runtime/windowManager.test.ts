@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { openXlib, type Xlib } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clients, look, type Openbox, startOpenbox, strays, watchWindows } from "../../../test/openbox.js";
+import { browserLike, clients, look, type Openbox, startOpenbox, watchWindows } from "../../../test/openbox.js";
 import { type AppWindow, createRuntime, plainDisplay, type Runtime, type WindowOptions } from "./index.js";
 
 const SCREEN = { width: 1280, height: 800 };
@@ -129,8 +129,8 @@ describe("windows under a window manager", () => {
     tray.destroy();
   }, 60_000);
 
-  it("leaves no window on the screen with the browser's class, names or size", async () => {
+  it("never maps a window on the screen with the browser's class, names or size, not even for a moment", () => {
     expect(watcher.sightings.length).toBeGreaterThan(0);
-    await expect.poll(() => strays(x, watcher.sightings), SLOW).toEqual([]);
+    expect(watcher.sightings.filter(browserLike)).toEqual([]);
   });
 });

@@ -3,12 +3,20 @@ import type { Rectangle } from "./rectangle.js";
 import type { Display } from "./screen.js";
 import { type XKey, xKeyOf } from "./xKeys.js";
 
+/** Where a window the runtime holds waits, beyond the screens (X places windows at signed 16-bit coordinates). */
+const AWAY = { x: 20_000, y: 20_000 };
 /** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */
 const LOCK_MASK = 0x02;
 const NUM_LOCK_MASK = 0x10;
 const LOCK_VARIANTS = [0, LOCK_MASK, NUM_LOCK_MASK, LOCK_MASK | NUM_LOCK_MASK];
 /** How often the connection's events are read while it is open. */
 const PUMP_MS = 20;
+/**
+ * How often they are read while Chromium makes a window: it maps a new one as a plain browser
+ * window (minimised and moved only after), some tens of milliseconds after making it, so the
+ * window is taken from the window manager between the two.
+ */
+const TAKE_MS = 1;
 
 /** How a window presents itself to the desktop, as ICCCM and EWMH say. */
 export interface WindowIdentity {
@@ -61,6 +69,13 @@ export class XDesktop {
   #lost = false;
   #restack = false;
   readonly #pump: NodeJS.Timeout;
+  /** The processes whose new top-level windows are taken as they are made, each with how many asked. */
+  readonly #makers = new Map<number, number>();
+  #fastPump: NodeJS.Timeout | undefined;
+  /** Windows taken before their maker was known, with where they were made, to be given back when not a maker's. */
+  readonly #unsure = new Map<number, Rectangle>();
+  /** The clients known, by the base of their X ids: the process each named on a window, 0 for none to take. */
+  readonly #owners = new Map<number, number>();
 
   private constructor(display: string, x: Xlib) {
     this.display = display;
@@ -272,17 +287,94 @@ export class XDesktop {
   }
 
   /**
-   * Takes a new window from the window manager until `giveBack`: withdrawn, beyond the screens at
-   * `away`, and passed by the window manager should Chromium map it meanwhile (restoring it, making
-   * it full-screen), so that nothing of it shows.
+   * Takes a new window from the window manager until `giveBack`: withdrawn, beyond the screens, and
+   * passed by the window manager should Chromium map it meanwhile (restoring it, making it
+   * full-screen), so that nothing of it shows.
    */
-  hold(window: number, away: { x: number; y: number }): void {
+  hold(window: number): void {
     this.#live(() => {
       this.#x.withdraw(window);
       this.#x.setOverrideRedirect(window, true);
       const a = this.#x.attributes(window);
-      this.#x.moveResize(window, { ...away, width: a?.width ?? 1, height: a?.height ?? 1 });
+      this.#x.moveResize(window, { ...AWAY, width: a?.width ?? 1, height: a?.height ?? 1 });
     }, undefined);
+  }
+
+  /**
+   * While the answer is not called, takes every top-level window the process makes, as soon as it is
+   * made: beyond the screens, and passed by the window manager, so that Chromium's first map of a
+   * new window (before it minimises and moves it) shows nothing. A taken window is then held and
+   * given back as `hold` says; one another program made meanwhile is given back as it was.
+   */
+  takeWindowsOf(pid: number): () => void {
+    // A new Chromium's connection may get the ids of a client that ended.
+    if (![...this.#owners.values()].includes(pid)) this.#owners.clear();
+    this.#makers.set(pid, (this.#makers.get(pid) ?? 0) + 1);
+    this.#fastPump ??= setInterval(() => this.#read(), TAKE_MS);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      // The windows made until now are taken before the taking ends.
+      this.#live(() => this.#x.sync(), undefined);
+      this.#read();
+      const left = (this.#makers.get(pid) ?? 1) - 1;
+      if (left > 0) this.#makers.set(pid, left);
+      else this.#makers.delete(pid);
+      if (this.#makers.size === 0 && this.#unsure.size === 0) {
+        clearInterval(this.#fastPump);
+        this.#fastPump = undefined;
+      }
+    };
+  }
+
+  /**
+   * A top-level window was made: while a maker's windows are taken, taken at once when its maker's or
+   * of a client not known yet, which its first window names (`_NET_WM_PID`) soon after.
+   */
+  #made(window: number, place: Rectangle): void {
+    if (this.#makers.size === 0) return;
+    const owner = this.#x.ownerOf(window);
+    if (!this.#owners.has(owner)) {
+      // The window manager's frames are nobody's to take.
+      const check = (this.#x.property(this.#x.root, "_NET_SUPPORTING_WM_CHECK") as number[] | undefined)?.[0];
+      if (check !== undefined && this.#x.ownerOf(check) === owner) {
+        this.#owners.set(owner, 0);
+        return;
+      }
+    }
+    const pid = this.#owners.get(owner);
+    if (pid !== undefined && !this.#makers.has(pid)) return;
+    this.#x.setOverrideRedirect(window, true);
+    this.#x.moveResize(window, { ...AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
+    if (pid === undefined) this.#unsure.set(window, place);
+  }
+
+  /**
+   * The windows taken before their maker was known, once it is: a maker's stay taken, another
+   * program's are given back where it made them (mapped meanwhile, mapped again through the window
+   * manager), as are those whose maker is still unknown when the taking ends.
+   */
+  #settle(): void {
+    for (const [window, place] of this.#unsure) {
+      const owner = this.#x.ownerOf(window);
+      const named = (this.#x.property(window, "_NET_WM_PID") as number[] | undefined)?.[0];
+      if (named !== undefined) this.#owners.set(owner, named);
+      const pid = this.#owners.get(owner);
+      const made = this.#x.attributes(window);
+      if (pid === undefined && made && this.#makers.size > 0) continue;
+      this.#unsure.delete(window);
+      if (!made || (pid !== undefined && this.#makers.has(pid))) continue;
+      const mapped = made.viewable;
+      if (mapped) this.#x.unmap(window);
+      this.#x.setOverrideRedirect(window, false);
+      this.#x.moveResize(window, place);
+      if (mapped) this.#x.map(window);
+    }
+    if (this.#makers.size === 0 && this.#unsure.size === 0 && this.#fastPump) {
+      clearInterval(this.#fastPump);
+      this.#fastPump = undefined;
+    }
   }
 
   /** Unmaps a held window and gives it back to the window manager, which takes it as it next maps. */
@@ -375,6 +467,7 @@ export class XDesktop {
 
   close(): void {
     clearInterval(this.#pump);
+    clearInterval(this.#fastPump);
     this.#keys.clear();
     this.#onTop.clear();
     this.#hidden.clear();
@@ -396,15 +489,20 @@ export class XDesktop {
         const modifiers = event.state & ~(LOCK_MASK | NUM_LOCK_MASK) & 0xff;
         this.#keys.get(`${event.keycode}:${modifiers}`)?.();
       } else if (event.type === "property") this.#live(() => this.#changed(event.window, event.property), undefined);
-      else if (event.type === "destroy") {
+      else if (event.type === "create") {
+        const { window, x, y, width, height } = event;
+        if (!event.overrideRedirect) this.#live(() => this.#made(window, { x, y, width, height }), undefined);
+      } else if (event.type === "destroy") {
         this.#hidden.delete(event.window);
         this.#presented.delete(event.window);
+        this.#unsure.delete(event.window);
       } else if (event.type === "map" || event.type === "configure") {
         // Under a window manager the map is its frame's: every window kept hidden is looked at.
         if (event.type === "map") for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
         if (!this.#onTop.has(event.window)) this.#restack = true;
       }
     }
+    if (this.#unsure.size > 0) this.#live(() => this.#settle(), undefined);
     if (this.#restack) this.#keepOnTop();
   }
 
@@ -434,6 +532,7 @@ export class XDesktop {
     if (this.#lost) return;
     this.#lost = true;
     clearInterval(this.#pump);
+    clearInterval(this.#fastPump);
     for (const listener of this.#lostListeners.splice(0)) listener();
   }
 
