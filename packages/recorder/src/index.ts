@@ -179,4 +179,5 @@ export { windowKind } from "./win32/windowKind.js";
 export { windowGate } from "./windowGate.js";
 export { startWindowsInput, wheelInput } from "./windowsInput.js";
 export { monitorsFrom } from "./x11/monitors.js";
+export { startWindowTaker, TAKEN_AWAY, type TakenWindow, type WindowTaker } from "./x11/windowTaker.js";
 export { openXlib, type Xlib } from "./x11/xlib.js";

@@ -225,14 +225,13 @@ export class Chromium {
   }
 
   /**
-   * A page in a window of its own. The window opens minimised (a window manager keeps it off the
-   * screen, and out of sight, until the runtime takes it over) and beyond every screen (where none
-   * runs), so that nothing of it shows before it is placed and drawn.
+   * A page in a window of its own. Chromium maps a new window as a plain browser window before it
+   * minimises it and moves it beyond the screens as asked, so the window is taken from the window
+   * manager as soon as it is made (`takeWindowsOf`): nothing of it shows before it is placed and drawn.
    */
   async #window(context: BrowserContext, browserContextId: string): Promise<Page> {
     const before = new Set(context.pages());
-    const taken = this.#pid === undefined ? undefined : this.takeWindowsOf?.(this.#pid);
-    try {
+    return this.#taking(async () => {
       // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
       const { targetId } = (await this.session.send("Target.createTarget", {
         url: "about:blank",
@@ -250,6 +249,14 @@ export class Chromium {
       }, 30_000);
       if (!page) throw new Error("Chromium made no window for a new page within 30 s");
       return page;
+    });
+  }
+
+  /** What makes windows, with the windows Chromium makes meanwhile taken from the window manager as they are made. */
+  async #taking<T>(make: () => Promise<T>): Promise<T> {
+    const taken = this.#pid === undefined ? undefined : this.takeWindowsOf?.(this.#pid);
+    try {
+      return await make();
     } finally {
       taken?.();
     }
@@ -274,7 +281,7 @@ export class Chromium {
 
   async #keep(context: BrowserContext): Promise<string> {
     const known = this.#browserContextIds.get(context);
-    const keeper = known === undefined ? await context.newPage() : await this.#window(context, known);
+    const keeper = known === undefined ? await this.#taking(() => context.newPage()) : await this.#window(context, known);
     const marker = `tormel-keeper-${++this.#pages}`;
     await keeper.evaluate((title) => {
       document.title = title;

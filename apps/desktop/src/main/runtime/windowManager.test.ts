@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { openXlib, type Xlib } from "@tormel/recorder";
 import { type StandInDesktop, startDesktop } from "@tormel/recorder/testing";
@@ -127,6 +129,26 @@ describe("windows under a window manager", () => {
       .toBeDefined();
     expect(performance.now() - killed).toBeLessThan(10_000);
     tray.destroy();
+  }, 60_000);
+
+  it("leaves a window another program makes while Chromium's are taken to the window manager", async () => {
+    await runtime.chromium();
+    const zenity = spawn("zenity", ["--info", "--text", "Made meanwhile"], { stdio: "ignore" });
+    const untake = runtime.desktop()!.takeWindowsOf(process.pid);
+    try {
+      const made = () =>
+        clients(x).find((id) => (x.property(id, "_NET_WM_PID") as number[] | undefined)?.[0] === zenity.pid && x.attributes(id)?.viewable);
+      let id: number | undefined;
+      await expect.poll(() => (id = made()), SLOW).toBeDefined();
+      // Given back while the taking goes on: the window manager frames it on the screen, as it would have.
+      await expect.poll(() => x.parent(id!) !== x.root && x.attributes(id!)?.overrideRedirect === false, SLOW).toBe(true);
+      await expect.poll(() => watcher.sightings.some((s) => s.id === id), SLOW).toBe(true);
+    } finally {
+      untake();
+      const exited = once(zenity, "exit");
+      zenity.kill();
+      await exited;
+    }
   }, 60_000);
 
   it("never maps a window on the screen with the browser's class, names or size, not even for a moment", () => {

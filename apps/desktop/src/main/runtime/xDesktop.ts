@@ -1,10 +1,10 @@
-import { monitorsFrom, openXlib, type Xlib } from "@tormel/recorder";
+import { monitorsFrom, openXlib, startWindowTaker, TAKEN_AWAY, type WindowTaker, type Xlib } from "@tormel/recorder";
 import type { Rectangle } from "./rectangle.js";
 import type { Display } from "./screen.js";
 import { type XKey, xKeyOf } from "./xKeys.js";
 
-/** Where a window the runtime holds waits, beyond the screens (X places windows at signed 16-bit coordinates). */
-const AWAY = { x: 20_000, y: 20_000 };
+/** Where a window the runtime holds waits, beyond the screens. */
+const AWAY = TAKEN_AWAY;
 /** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */
 const LOCK_MASK = 0x02;
 const NUM_LOCK_MASK = 0x10;
@@ -69,13 +69,20 @@ export class XDesktop {
   #lost = false;
   #restack = false;
   readonly #pump: NodeJS.Timeout;
-  /** The processes whose new top-level windows are taken as they are made, each with how many asked. */
+  /** The processes whose new top-level windows are taken as they are made now, each with how many asked. */
   readonly #makers = new Map<number, number>();
+  /** The processes whose windows were taken: a window of theirs stays taken, however late its maker is learnt. */
+  readonly #takenFor = new Set<number>();
   #fastPump: NodeJS.Timeout | undefined;
   /** Windows taken before their maker was known, with where they were made, to be given back when not a maker's. */
   readonly #unsure = new Map<number, Rectangle>();
+  /** Windows taken whose maker is settled. */
+  readonly #settled = new Set<number>();
   /** The clients known, by the base of their X ids: the process each named on a window, 0 for none to take. */
   readonly #owners = new Map<number, number>();
+  /** The thread that takes new windows the moment they are made, once it runs. */
+  #taker: WindowTaker | undefined;
+  #closed = false;
 
   private constructor(display: string, x: Xlib) {
     this.display = display;
@@ -84,6 +91,10 @@ export class XDesktop {
     x.onLost(() => this.#gone());
     this.#pump = setInterval(() => this.#read(), PUMP_MS);
     this.#pump.unref();
+    void startWindowTaker(display, (taken) => this.#live(() => this.#consider(taken.window, taken, false), undefined)).then((taker) => {
+      if (this.#closed || this.#lost) taker?.close();
+      else this.#taker = taker;
+    });
   }
 
   /** Opens a connection to the display; fails with the reason when it cannot. */
@@ -305,55 +316,65 @@ export class XDesktop {
    * made: beyond the screens, and passed by the window manager, so that Chromium's first map of a
    * new window (before it minimises and moves it) shows nothing. A taken window is then held and
    * given back as `hold` says; one another program made meanwhile is given back as it was.
+   * A thread of its own takes them (`startWindowTaker`); this connection's loop does until it runs.
    */
   takeWindowsOf(pid: number): () => void {
-    // A new Chromium's connection may get the ids of a client that ended.
-    if (![...this.#owners.values()].includes(pid)) this.#owners.clear();
+    if (!this.#takenFor.has(pid)) {
+      // A new Chromium's connection may get the ids of a client that ended.
+      this.#owners.clear();
+      this.#taker?.forgetSkips();
+      this.#takenFor.add(pid);
+    }
+    // The window manager's frames are nobody's to take.
+    const check = this.#live(() => (this.#x.property(this.#x.root, "_NET_SUPPORTING_WM_CHECK") as number[] | undefined)?.[0], undefined);
+    if (check !== undefined) {
+      this.#owners.set(this.#x.ownerOf(check), 0);
+      this.#taker?.skip(this.#x.ownerOf(check));
+    }
+    const taker = this.#taker;
+    taker?.start();
     this.#makers.set(pid, (this.#makers.get(pid) ?? 0) + 1);
     this.#fastPump ??= setInterval(() => this.#read(), TAKE_MS);
     let done = false;
     return () => {
       if (done) return;
       done = true;
+      taker?.stop();
       // The windows made until now are taken before the taking ends.
       this.#live(() => this.#x.sync(), undefined);
       this.#read();
       const left = (this.#makers.get(pid) ?? 1) - 1;
       if (left > 0) this.#makers.set(pid, left);
       else this.#makers.delete(pid);
-      if (this.#makers.size === 0 && this.#unsure.size === 0) {
-        clearInterval(this.#fastPump);
-        this.#fastPump = undefined;
-      }
+      this.#slowDown();
     };
   }
 
-  /**
-   * A top-level window was made: while a maker's windows are taken, taken at once when its maker's or
-   * of a client not known yet, which its first window names (`_NET_WM_PID`) soon after.
-   */
+  /** A top-level window was made: taken at once while windows are taken, unless its maker is known to be another. */
   #made(window: number, place: Rectangle): void {
     if (this.#makers.size === 0) return;
-    const owner = this.#x.ownerOf(window);
-    if (!this.#owners.has(owner)) {
-      // The window manager's frames are nobody's to take.
-      const check = (this.#x.property(this.#x.root, "_NET_SUPPORTING_WM_CHECK") as number[] | undefined)?.[0];
-      if (check !== undefined && this.#x.ownerOf(check) === owner) {
-        this.#owners.set(owner, 0);
-        return;
-      }
+    const pid = this.#owners.get(this.#x.ownerOf(window));
+    if (pid !== undefined && !this.#takenFor.has(pid)) return;
+    this.#consider(window, place, true);
+  }
+
+  /** A window taken (here, `take`, or by the thread): its maker's to keep, else to be settled once it names itself. */
+  #consider(window: number, place: Rectangle, take: boolean): void {
+    if (this.#unsure.has(window) || this.#settled.has(window)) return;
+    if (take) {
+      this.#x.setOverrideRedirect(window, true);
+      this.#x.moveResize(window, { ...AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
     }
-    const pid = this.#owners.get(owner);
-    if (pid !== undefined && !this.#makers.has(pid)) return;
-    this.#x.setOverrideRedirect(window, true);
-    this.#x.moveResize(window, { ...AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
-    if (pid === undefined) this.#unsure.set(window, place);
+    const pid = this.#owners.get(this.#x.ownerOf(window));
+    if (pid !== undefined && this.#takenFor.has(pid)) this.#settled.add(window);
+    else this.#unsure.set(window, place);
   }
 
   /**
-   * The windows taken before their maker was known, once it is: a maker's stay taken, another
-   * program's are given back where it made them (mapped meanwhile, mapped again through the window
-   * manager), as are those whose maker is still unknown when the taking ends.
+   * The windows taken before their maker was known, once it is (its first window names it,
+   * `_NET_WM_PID`, right after making it): a maker's stay taken, another program's are given back
+   * where it made them (mapped meanwhile, mapped again through the window manager), as are those
+   * whose maker is still unknown when the taking ends.
    */
   #settle(): void {
     for (const [window, place] of this.#unsure) {
@@ -364,17 +385,23 @@ export class XDesktop {
       const made = this.#x.attributes(window);
       if (pid === undefined && made && this.#makers.size > 0) continue;
       this.#unsure.delete(window);
-      if (!made || (pid !== undefined && this.#makers.has(pid))) continue;
+      this.#settled.add(window);
+      if (!made || (pid !== undefined && this.#takenFor.has(pid))) continue;
+      if (pid !== undefined) this.#taker?.skip(owner);
       const mapped = made.viewable;
       if (mapped) this.#x.unmap(window);
       this.#x.setOverrideRedirect(window, false);
       this.#x.moveResize(window, place);
       if (mapped) this.#x.map(window);
     }
-    if (this.#makers.size === 0 && this.#unsure.size === 0 && this.#fastPump) {
-      clearInterval(this.#fastPump);
-      this.#fastPump = undefined;
-    }
+    this.#slowDown();
+  }
+
+  /** Back to the usual reads once nothing is taken or left to settle. */
+  #slowDown(): void {
+    if (this.#makers.size > 0 || this.#unsure.size > 0 || !this.#fastPump) return;
+    clearInterval(this.#fastPump);
+    this.#fastPump = undefined;
   }
 
   /** Unmaps a held window and gives it back to the window manager, which takes it as it next maps. */
@@ -466,6 +493,8 @@ export class XDesktop {
   }
 
   close(): void {
+    this.#closed = true;
+    this.#taker?.close();
     clearInterval(this.#pump);
     clearInterval(this.#fastPump);
     this.#keys.clear();
@@ -496,9 +525,12 @@ export class XDesktop {
         this.#hidden.delete(event.window);
         this.#presented.delete(event.window);
         this.#unsure.delete(event.window);
+        this.#settled.delete(event.window);
       } else if (event.type === "map" || event.type === "configure") {
-        // Under a window manager the map is its frame's: every window kept hidden is looked at.
-        if (event.type === "map") for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
+        if (event.type === "map")
+          if (event.type === "map")
+            // Under a window manager the map is its frame's: every window kept hidden is looked at.
+            for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
         if (!this.#onTop.has(event.window)) this.#restack = true;
       }
     }
@@ -531,6 +563,7 @@ export class XDesktop {
   #gone(): void {
     if (this.#lost) return;
     this.#lost = true;
+    this.#taker?.close();
     clearInterval(this.#pump);
     clearInterval(this.#fastPump);
     for (const listener of this.#lostListeners.splice(0)) listener();
