@@ -110,9 +110,14 @@ disconnect(c);
 
 /**
  * Starts the taker on the display; resolves once it listens, or to nothing where it cannot run
- * (no libxcb, no display), when the caller takes windows on its own loop instead.
+ * (no libxcb, no display), when the caller takes windows on its own loop instead, as it does once
+ * the thread has `ended` (its connection lost).
  */
-export function startWindowTaker(display: string, taken: (window: TakenWindow) => void): Promise<WindowTaker | undefined> {
+export function startWindowTaker(
+  display: string,
+  taken: (window: TakenWindow) => void,
+  ended: () => void,
+): Promise<WindowTaker | undefined> {
   const shared = new SharedArrayBuffer(4 * (2 + SKIPS));
   const state = new Int32Array(shared);
   let worker: Worker;
@@ -143,6 +148,9 @@ export function startWindowTaker(display: string, taken: (window: TakenWindow) =
       else taken(message);
     });
     worker.on("error", () => resolve(undefined));
-    worker.on("exit", () => resolve(undefined));
+    worker.on("exit", () => {
+      resolve(undefined);
+      ended();
+    });
   });
 }

@@ -188,7 +188,7 @@ export class Chromium {
    * called (the headed runtime's X connection does): Chromium maps a new window as a plain browser
    * window before it minimises and moves it as asked.
    */
-  takeWindowsOf: ((pid: number) => () => void) | undefined;
+  takeWindowsOf: ((pid: number) => Promise<() => void>) | undefined;
 
   /**
    * A browser context, its DevTools id noted: contexts are made one at a time, so the one id new
@@ -254,7 +254,7 @@ export class Chromium {
 
   /** What makes windows, with the windows Chromium makes meanwhile taken from the window manager as they are made. */
   async #taking<T>(make: () => Promise<T>): Promise<T> {
-    const taken = this.#pid === undefined ? undefined : this.takeWindowsOf?.(this.#pid);
+    const taken = this.#pid === undefined ? undefined : await this.takeWindowsOf?.(this.#pid);
     try {
       return await make();
     } finally {

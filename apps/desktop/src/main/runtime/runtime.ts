@@ -594,7 +594,10 @@ export class Runtime {
         this.#ownDisplay = started.display;
       }
       if (started.display && !this.#x) this.#openDesktop(started.display);
-      started.takeWindowsOf = (pid) => this.#x?.takeWindowsOf(pid) ?? (() => undefined);
+      started.takeWindowsOf = async (pid) => {
+        await this.#x?.takerReady();
+        return this.#x?.takeWindowsOf(pid) ?? (() => undefined);
+      };
       started.hideWindowTitled = async (marker) => {
         const x = this.#x;
         const id = x && (await until(() => x.windowTitled(marker), 10_000));

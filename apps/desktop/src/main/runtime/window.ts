@@ -648,8 +648,8 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   /**
-   * Finds the page's X window by a title it wears meanwhile and takes it off the screen and from the
-   * window manager (it opened minimised, or beyond the screens), turns it to Chromium's full-screen
+   * Finds the page's X window by a title it wears meanwhile and holds it off the screen and from the
+   * window manager (it was taken from it as Chromium made it), turns it to Chromium's full-screen
    * state (in kiosk mode: the page alone, no tab strip or toolbar) and has it present itself as the
    * application's; from then on places, shows, hides and stacks it through the X server. Nothing of
    * it shows before it is placed and shown.

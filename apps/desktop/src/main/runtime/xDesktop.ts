@@ -3,8 +3,6 @@ import type { Rectangle } from "./rectangle.js";
 import type { Display } from "./screen.js";
 import { type XKey, xKeyOf } from "./xKeys.js";
 
-/** Where a window the runtime holds waits, beyond the screens. */
-const AWAY = TAKEN_AWAY;
 /** The modifiers Caps Lock and Num Lock add to a key: a grab is made with each of their combinations. */
 const LOCK_MASK = 0x02;
 const NUM_LOCK_MASK = 0x10;
@@ -12,11 +10,13 @@ const LOCK_VARIANTS = [0, LOCK_MASK, NUM_LOCK_MASK, LOCK_MASK | NUM_LOCK_MASK];
 /** How often the connection's events are read while it is open. */
 const PUMP_MS = 20;
 /**
- * How often they are read while Chromium makes a window: it maps a new one as a plain browser
- * window (minimised and moved only after), some tens of milliseconds after making it, so the
- * window is taken from the window manager between the two.
+ * How often they are read while windows are taken: Chromium maps a new window as a plain browser
+ * window some tens of milliseconds after making it, so this loop takes it between the two until
+ * the taking thread runs, and gives another program's window back soon.
  */
 const TAKE_MS = 1;
+/** How long the first window waits for the taking thread to start. */
+const TAKER_WAIT_MS = 3000;
 
 /** How a window presents itself to the desktop, as ICCCM and EWMH say. */
 export interface WindowIdentity {
@@ -82,6 +82,7 @@ export class XDesktop {
   readonly #owners = new Map<number, number>();
   /** The thread that takes new windows the moment they are made, once it runs. */
   #taker: WindowTaker | undefined;
+  readonly #takerStarted: Promise<void>;
   #closed = false;
 
   private constructor(display: string, x: Xlib) {
@@ -91,10 +92,27 @@ export class XDesktop {
     x.onLost(() => this.#gone());
     this.#pump = setInterval(() => this.#read(), PUMP_MS);
     this.#pump.unref();
-    void startWindowTaker(display, (taken) => this.#live(() => this.#consider(taken.window, taken, false), undefined)).then((taker) => {
+    this.#takerStarted = startWindowTaker(
+      display,
+      (taken) => this.#live(() => this.#consider(taken.window, taken, false), undefined),
+      // A thread that ended leaves the taking to this loop.
+      () => {
+        this.#taker = undefined;
+      },
+    ).then((taker) => {
       if (this.#closed || this.#lost) taker?.close();
       else this.#taker = taker;
     });
+  }
+
+  /** Resolves once the taking thread runs, or is known not to (for at most a few seconds). */
+  takerReady(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((done) => {
+      timer = setTimeout(done, TAKER_WAIT_MS);
+      timer.unref();
+    });
+    return Promise.race([this.#takerStarted, bound]).finally(() => clearTimeout(timer));
   }
 
   /** Opens a connection to the display; fails with the reason when it cannot. */
@@ -307,7 +325,7 @@ export class XDesktop {
       this.#x.withdraw(window);
       this.#x.setOverrideRedirect(window, true);
       const a = this.#x.attributes(window);
-      this.#x.moveResize(window, { ...AWAY, width: a?.width ?? 1, height: a?.height ?? 1 });
+      this.#x.moveResize(window, { ...TAKEN_AWAY, width: a?.width ?? 1, height: a?.height ?? 1 });
     }, undefined);
   }
 
@@ -363,7 +381,7 @@ export class XDesktop {
     if (this.#unsure.has(window) || this.#settled.has(window)) return;
     if (take) {
       this.#x.setOverrideRedirect(window, true);
-      this.#x.moveResize(window, { ...AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
+      this.#x.moveResize(window, { ...TAKEN_AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
     }
     const pid = this.#owners.get(this.#x.ownerOf(window));
     if (pid !== undefined && this.#takenFor.has(pid)) this.#settled.add(window);
@@ -527,10 +545,8 @@ export class XDesktop {
         this.#unsure.delete(event.window);
         this.#settled.delete(event.window);
       } else if (event.type === "map" || event.type === "configure") {
-        if (event.type === "map")
-          if (event.type === "map")
-            // Under a window manager the map is its frame's: every window kept hidden is looked at.
-            for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
+        // Under a window manager the map is its frame's: every window kept hidden is looked at.
+        if (event.type === "map") for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
         if (!this.#onTop.has(event.window)) this.#restack = true;
       }
     }
