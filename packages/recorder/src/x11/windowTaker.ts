@@ -20,7 +20,7 @@ export interface TakenWindow {
  * A thread of its own, on a connection of its own, that takes every new top-level window from the
  * window manager as soon as the X server reports it made, while taking is on: override-redirect
  * and beyond the screens, before its maker maps it. Its own thread, so that a busy main loop
- * cannot make it late. It does not know whose a window is: its owner sorts that out.
+ * cannot make it late. It does not know whose a window is: whoever started it sorts that out.
  */
 export interface WindowTaker {
   /** Takes from now on until as many `stop`s as `start`s were called. */
