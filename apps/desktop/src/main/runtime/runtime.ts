@@ -764,7 +764,11 @@ export class Runtime {
       { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: TRAY_ICON, height: TRAY_ICON },
       (t) => {
         this.#trays.delete(t);
-        void this.#trayWindows.get(t)?.then((win) => win.destroy());
+        // A window that failed to draw (the runtime ending meanwhile) has nothing to destroy.
+        void this.#trayWindows.get(t)?.then(
+          (win) => win.destroy(),
+          () => undefined,
+        );
         this.#trayWindows.delete(t);
       },
     );
