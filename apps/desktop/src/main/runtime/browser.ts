@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { chmod, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -20,12 +21,18 @@ export interface ChildGone {
   exitCode: number;
 }
 
+/** Where the bulk server listens, and the key Chromium pins for it. */
+export interface BulkAddress {
+  port: number;
+  spki: string;
+}
+
 export interface ChromiumOptions {
   /** Real windows on an X display (Xvfb when none is set), for screenshots of them. */
   headed: boolean;
   screen: { width: number; height: number };
-  /** The loopback server large scheme answers come from, when it runs. */
-  bulk?: { port: number; spki: string } | undefined;
+  /** The loopback server large scheme answers come from, when it runs (once it does). */
+  bulk?: BulkAddress | Promise<BulkAddress | undefined> | undefined;
   /** Chromium's stand-in camera and microphone, and no prompt of its own (tests). */
   fakeMedia?: boolean;
   /** Pages composited by the CPU; WebGL still draws on the GPU. */
@@ -56,6 +63,8 @@ export const PAGE_DATA_BYTES = 4 * 1024 ** 3;
  * does) before what is left of it is killed.
  */
 export const CLOSE_WAIT_MS = 3000;
+
+const require = createRequire(import.meta.url);
 
 /** How far beyond the screens a new window opens (X places windows at signed 16-bit coordinates). */
 const AWAY = 20_000;
@@ -133,14 +142,8 @@ export class Chromium {
     if (options.headed) args.push("--kiosk");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
-    const rules = options.bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`] : [];
-    for (const [name, address] of Object.entries(options.hosts ?? {})) rules.push(`MAP ${name} ${address}`);
-    if (options.pages) {
-      rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
+    if (options.pages)
       args.push("--force-webrtc-ip-handling-policy=disable_non_proxied_udp", `--js-flags=--max-old-space-size=${PAGE_HEAP_MIB}`);
-    }
-    if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
-    if (options.bulk) args.push(`--ignore-certificate-errors-spki-list=${options.bulk.spki}`);
     let browser: Browser | undefined;
     // What killed runs left goes while this one starts.
     const swept = sweepChromiumLeftovers();
@@ -151,8 +154,16 @@ export class Chromium {
       if (options.pages) executablePath = await cappedLauncher(folders.run, executablePath);
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
-      // Loaded with the first browser, so the runtime's face stays light for the entry's lock.
-      const { chromium } = await import("playwright-core");
+      // Loaded with the first browser, so the runtime's face stays light for the entry's lock; required,
+      // as an import of the driver's bundles would first scan them for their exports.
+      const { chromium } = require("playwright-core") as typeof import("playwright-core");
+      // The bulk server's certificate is made meanwhile.
+      const bulk = await options.bulk;
+      const rules = bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${bulk.port}`] : [];
+      for (const [name, address] of Object.entries(options.hosts ?? {})) rules.push(`MAP ${name} ${address}`);
+      if (options.pages) rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
+      if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
+      if (bulk) args.push(`--ignore-certificate-errors-spki-list=${bulk.spki}`);
       browser = await chromium.launch({
         executablePath,
         artifactsDir: folders.artifacts,

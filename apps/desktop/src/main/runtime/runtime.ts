@@ -583,7 +583,10 @@ export class Runtime {
       this.#signals = true;
       for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     }
-    this.#chromium ??= this.#bulk.start().then(async (bulk) => {
+    this.#chromium ??= (async () => {
+      // The bulk server starts while Chromium's driver loads.
+      const bulk = this.#bulk.start();
+      bulk.catch(() => undefined);
       const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia, hosts: this.#hosts });
       this.#current = started;
       started.onGone(() => this.#chromiumGone(started));
@@ -600,7 +603,7 @@ export class Runtime {
         if (x && id !== undefined) x.keepHidden(id);
       };
       return started;
-    });
+    })();
     if (number === 0) return this.#chromium;
     let apart = this.#apart.get(number);
     if (!apart) {
