@@ -10,6 +10,7 @@ import { pathToFileURL } from "node:url";
 import { launchOf, rendererScript } from "./app/launch.js";
 import { createRuntime, setProcessUserData, takeInstanceLock } from "./runtime/index.js";
 import { appDataFolder, userDataFolder } from "./settings/index.js";
+import { assetPath } from "./shell/programFolder.js";
 import { cliEntry } from "./tools/shims.js";
 
 const variable = process.env.TORMEL_CLI_ELECTRON;
@@ -32,9 +33,12 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const { appServices, startApp } = await import("./app/index.js");
-  const { assetPath } = await import("./shell/schemes.js");
-  const runtime = createRuntime({ userData, instanceLock: lock, icon: assetPath("icon.png") });
+  const loading = import("./app/index.js");
+  const runtime = createRuntime({ userData, instanceLock: lock, icon: assetPath("icon.png"), readyAfter: loading });
+  // Chromium starts while the application's modules load, which take about as long; a Chromium
+  // that cannot start fails the first window, which says why.
+  runtime.chromium().catch(() => undefined);
+  const { appServices, startApp } = await loading;
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.

@@ -69,6 +69,11 @@ export interface RuntimeOptions {
   hosts?: Readonly<Record<string, string>>;
   /** The application's icon, a PNG: the desktop shows it for every window without one of its own. */
   icon?: string;
+  /**
+   * What the runtime waits for before it turns ready, on the turn after (the entry's loading of the
+   * application, while Chromium starts); the next turn of the event loop by default.
+   */
+  readyAfter?: Promise<unknown>;
 }
 
 let processUserData: string | undefined;
@@ -139,13 +144,16 @@ export class App extends Emitter<AppEvents> {
     this.#early = options.instanceLock;
     const userData = options.userData ?? processUserData;
     if (userData) this.#paths.set("userData", resolve(userData));
-    this.#whenReady = new Promise((done) =>
-      setImmediate(() => {
-        this.#ready = true;
-        this.emit("ready");
-        done();
-      }),
-    );
+    this.#whenReady = new Promise((done) => {
+      const turn = () =>
+        setImmediate(() => {
+          this.#ready = true;
+          this.emit("ready");
+          done();
+        });
+      if (options.readyAfter) void options.readyAfter.then(turn, turn);
+      else turn();
+    });
   }
 
   getName(): string {
