@@ -43,7 +43,13 @@ if (variable !== undefined) {
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());
+    // A quit while the tray and the pill are still being made closes them as they open: no failed start.
+    let quitting = false;
+    runtime.app.on("before-quit", (event) => {
+      quitting ||= !event.defaultPrevented;
+    });
     app.ready.catch((error: unknown) => {
+      if (quitting) return;
       process.stderr.write(`Tormel could not start: ${error instanceof Error ? error.message : String(error)}\n`);
       runtime.app.exit(1);
     });
