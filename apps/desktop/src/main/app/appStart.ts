@@ -95,7 +95,8 @@ export interface RunningApp {
 
 /**
  * Starts the desktop application on a runtime: name, own ffmpeg, launch, the single-instance lock,
- * schemes and menu; then, when the runtime is ready, the tray, pill, hotkeys and the first window.
+ * schemes and menu; then, when the runtime is ready, the hotkeys and the first window, and once it is up
+ * the tray and the pill (the pill first where it is the first window).
  * Answers nothing when another instance runs: this launch was handed to it and this process quits.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp | undefined> {
@@ -103,7 +104,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
   const { app } = runtime;
   const platform = options.platform ?? (process.platform as PagePlatform);
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  // The runtime is ready on the next turn of the event loop: the schemes must be in before that.
+  // The runtime turns ready on a later turn of the event loop: the schemes must be in before that.
   registerSchemes(runtime);
   app.setName("Tormel");
   drawBoxesInTheAppsLook(runtime);
