@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { chmod, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { checkGlStarted, chromiumFlags, chromiumPath, glBackend, softwareGpu } from "@tormel/core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -63,8 +62,6 @@ export const PAGE_DATA_BYTES = 4 * 1024 ** 3;
  * does) before what is left of it is killed.
  */
 export const CLOSE_WAIT_MS = 3000;
-
-const require = createRequire(import.meta.url);
 
 /** How far beyond the screens a new window opens (X places windows at signed 16-bit coordinates). */
 const AWAY = 20_000;
@@ -154,9 +151,8 @@ export class Chromium {
       if (options.pages) executablePath = await cappedLauncher(folders.run, executablePath);
       // The driver's own signal handling would end Chromium and the process while the app still cleans
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
-      // Loaded with the first browser, so the runtime's face stays light for the entry's lock; required,
-      // as an import of the driver's bundles would first scan them for their exports.
-      const { chromium } = require("playwright-core") as typeof import("playwright-core");
+      // Loaded with the first browser, so the runtime's face stays light for the entry's lock.
+      const { chromium } = await import("playwright-core");
       // The bulk server's certificate is made meanwhile.
       const bulk = await options.bulk;
       const rules = bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${bulk.port}`] : [];
