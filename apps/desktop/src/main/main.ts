@@ -33,12 +33,17 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const loading = import("./app/index.js");
-  const runtime = createRuntime({ userData, instanceLock: lock, icon: assetPath("icon.png"), readyAfter: loading });
-  // Chromium starts while the application's modules load, which take about as long; a Chromium
-  // that cannot start fails the first window, which says why.
-  runtime.chromium().catch(() => undefined);
-  const { appServices, startApp } = await loading;
+  let loaded!: () => void;
+  const runtime = createRuntime({
+    userData,
+    instanceLock: lock,
+    icon: assetPath("icon.png"),
+    readyAfter: new Promise<void>((done) => (loaded = done)),
+  });
+  // Chromium starts before the application's modules load: loaded meanwhile, they would hold up each
+  // step of its start on this one thread. A Chromium that cannot start fails the first window, which says why.
+  await runtime.chromium().catch(() => undefined);
+  const { appServices, startApp } = await import("./app/index.js").finally(loaded);
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
