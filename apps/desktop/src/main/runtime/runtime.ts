@@ -71,7 +71,7 @@ export interface RuntimeOptions {
   icon?: string;
   /**
    * What the runtime waits for before it turns ready, on the turn after (the entry's loading of the
-   * application, while Chromium starts); the next turn of the event loop by default.
+   * application, once it has started Chromium); the next turn of the event loop by default.
    */
   readyAfter?: Promise<unknown>;
 }
