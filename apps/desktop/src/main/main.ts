@@ -10,6 +10,7 @@ import { pathToFileURL } from "node:url";
 import { launchOf, rendererScript } from "./app/launch.js";
 import { createRuntime, setProcessUserData, takeInstanceLock } from "./runtime/index.js";
 import { appDataFolder, userDataFolder } from "./settings/index.js";
+import { assetPath } from "./shell/programFolder.js";
 import { cliEntry } from "./tools/shims.js";
 
 const variable = process.env.TORMEL_CLI_ELECTRON;
@@ -32,14 +33,28 @@ if (variable !== undefined) {
   const lock = await takeInstanceLock(userData, { argv: process.argv, cwd: process.cwd(), data: launch });
   // Another instance runs: it has this launch now.
   if (!lock) process.exit(0);
-  const { appServices, startApp } = await import("./app/index.js");
-  const { assetPath } = await import("./shell/schemes.js");
-  const runtime = createRuntime({ userData, instanceLock: lock, icon: assetPath("icon.png") });
+  let loaded!: () => void;
+  const runtime = createRuntime({
+    userData,
+    instanceLock: lock,
+    icon: assetPath("icon.png"),
+    readyAfter: new Promise<void>((done) => (loaded = done)),
+  });
+  // Chromium starts before the application's modules load: loaded meanwhile, they would hold up each
+  // step of its start on this one thread. A Chromium that cannot start fails the first window, which says why.
+  await runtime.chromium().catch(() => undefined);
+  const { appServices, startApp } = await import("./app/index.js").finally(loaded);
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());
+    // A quit while the tray and the pill are still being made closes them as they open: no failed start.
+    let quitting = false;
+    runtime.app.on("before-quit", (event) => {
+      quitting ||= !event.defaultPrevented;
+    });
     app.ready.catch((error: unknown) => {
+      if (quitting) return;
       process.stderr.write(`Tormel could not start: ${error instanceof Error ? error.message : String(error)}\n`);
       runtime.app.exit(1);
     });

@@ -20,12 +20,18 @@ export interface ChildGone {
   exitCode: number;
 }
 
+/** Where the bulk server listens, and the key Chromium pins for it. */
+export interface BulkAddress {
+  port: number;
+  spki: string;
+}
+
 export interface ChromiumOptions {
   /** Real windows on an X display (Xvfb when none is set), for screenshots of them. */
   headed: boolean;
   screen: { width: number; height: number };
-  /** The loopback server large scheme answers come from, when it runs. */
-  bulk?: { port: number; spki: string } | undefined;
+  /** The loopback server large scheme answers come from, when it runs (once it does). */
+  bulk?: BulkAddress | Promise<BulkAddress | undefined> | undefined;
   /** Chromium's stand-in camera and microphone, and no prompt of its own (tests). */
   fakeMedia?: boolean;
   /** Pages composited by the CPU; WebGL still draws on the GPU. */
@@ -133,14 +139,8 @@ export class Chromium {
     if (options.headed) args.push("--kiosk");
     if (options.fakeMedia) args.push("--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream");
     if (options.softwareCompositing) args.push("--disable-gpu-compositing");
-    const rules = options.bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${options.bulk.port}`] : [];
-    for (const [name, address] of Object.entries(options.hosts ?? {})) rules.push(`MAP ${name} ${address}`);
-    if (options.pages) {
-      rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
+    if (options.pages)
       args.push("--force-webrtc-ip-handling-policy=disable_non_proxied_udp", `--js-flags=--max-old-space-size=${PAGE_HEAP_MIB}`);
-    }
-    if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
-    if (options.bulk) args.push(`--ignore-certificate-errors-spki-list=${options.bulk.spki}`);
     let browser: Browser | undefined;
     // What killed runs left goes while this one starts.
     const swept = sweepChromiumLeftovers();
@@ -153,6 +153,13 @@ export class Chromium {
       // up; the app's signal drives the shutdown instead (`endOnSignals`).
       // Loaded with the first browser, so the runtime's face stays light for the entry's lock.
       const { chromium } = await import("playwright-core");
+      // The bulk server's certificate is made meanwhile.
+      const bulk = await options.bulk;
+      const rules = bulk ? [`MAP ${BULK_HOST}:443 127.0.0.1:${bulk.port}`] : [];
+      for (const [name, address] of Object.entries(options.hosts ?? {})) rules.push(`MAP ${name} ${address}`);
+      if (options.pages) rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
+      if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
+      if (bulk) args.push(`--ignore-certificate-errors-spki-list=${bulk.spki}`);
       browser = await chromium.launch({
         executablePath,
         artifactsDir: folders.artifacts,

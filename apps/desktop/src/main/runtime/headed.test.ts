@@ -289,6 +289,18 @@ describe("a headed runtime's tray and menus", () => {
   });
 });
 
+describe("a headed runtime that ends while its tray icon is drawn", () => {
+  it("ends cleanly: the icon's window that never came is nothing left to destroy", async () => {
+    const ending = createRuntime({ headed: true, exit: () => undefined, displays: [plainDisplay(SCREEN.width, SCREEN.height)] });
+    const tray = ending.createTray(join(tmpdir(), "no-such-icon.png"));
+    const drawn = ending.trayWindow(tray)!;
+    await ending.shutdown();
+    await expect(drawn).rejects.toThrow();
+    // A failure nobody heard would come on the turn after its window's.
+    await new Promise((done) => setImmediate(done));
+  });
+});
+
 describe("a headed runtime's clipboard", () => {
   const xclip = (...args: string[]) => ["-display", desktop.env.DISPLAY, "-selection", "clipboard", ...args];
   /** Another X application copying: xclip keeps serving the selection from the background. */

@@ -69,6 +69,11 @@ export interface RuntimeOptions {
   hosts?: Readonly<Record<string, string>>;
   /** The application's icon, a PNG: the desktop shows it for every window without one of its own. */
   icon?: string;
+  /**
+   * What the runtime waits for before it turns ready, on the turn after (the entry's loading of the
+   * application, once it has started Chromium); the next turn of the event loop by default.
+   */
+  readyAfter?: Promise<unknown>;
 }
 
 let processUserData: string | undefined;
@@ -139,13 +144,16 @@ export class App extends Emitter<AppEvents> {
     this.#early = options.instanceLock;
     const userData = options.userData ?? processUserData;
     if (userData) this.#paths.set("userData", resolve(userData));
-    this.#whenReady = new Promise((done) =>
-      setImmediate(() => {
-        this.#ready = true;
-        this.emit("ready");
-        done();
-      }),
-    );
+    this.#whenReady = new Promise((done) => {
+      const turn = () =>
+        setImmediate(() => {
+          this.#ready = true;
+          this.emit("ready");
+          done();
+        });
+      if (options.readyAfter) void options.readyAfter.then(turn, turn);
+      else turn();
+    });
   }
 
   getName(): string {
@@ -583,7 +591,10 @@ export class Runtime {
       this.#signals = true;
       for (const signal of END_SIGNALS) process.on(signal, this.#onSignal);
     }
-    this.#chromium ??= this.#bulk.start().then(async (bulk) => {
+    this.#chromium ??= (async () => {
+      // The bulk server starts while Chromium's driver loads.
+      const bulk = this.#bulk.start();
+      bulk.catch(() => undefined);
       const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia, hosts: this.#hosts });
       this.#current = started;
       started.onGone(() => this.#chromiumGone(started));
@@ -604,7 +615,7 @@ export class Runtime {
         if (x && id !== undefined) x.keepHidden(id);
       };
       return started;
-    });
+    })();
     if (number === 0) return this.#chromium;
     let apart = this.#apart.get(number);
     if (!apart) {
@@ -768,7 +779,11 @@ export class Runtime {
       { x: primary.x + primary.width - 40 * (this.#trays.size + 1), y: primary.y, width: TRAY_ICON, height: TRAY_ICON },
       (t) => {
         this.#trays.delete(t);
-        void this.#trayWindows.get(t)?.then((win) => win.destroy());
+        // A window that failed to draw (the runtime ending meanwhile) has nothing to destroy.
+        void this.#trayWindows.get(t)?.then(
+          (win) => win.destroy(),
+          () => undefined,
+        );
         this.#trayWindows.delete(t);
       },
     );

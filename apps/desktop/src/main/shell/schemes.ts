@@ -1,11 +1,12 @@
 import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { extname, resolve } from "node:path";
 import { Readable } from "node:stream";
-import { fileURLToPath } from "node:url";
 import { isInside } from "@tormel/core";
 import { MOTION_SCHEME, MOTION_SCHEME_PRIVILEGES, parseRange } from "@tormel/export";
 import { FILE_TYPES, type Partition, type Runtime } from "../runtime/index.js";
+
+export { assetPath, bundlePath } from "./programFolder.js";
 
 /** The origin of every application page. */
 export const APP_ORIGIN = "app://tormel";
@@ -171,16 +172,4 @@ export async function mediaFile(
 
 export function mediaType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
-}
-
-const PROGRAM_FOLDER = fileURLToPath(new URL("../..", import.meta.url));
-
-/** A file of the application's built program folder (pages, bridge scripts, workers). */
-export function bundlePath(...parts: string[]): string {
-  return join(PROGRAM_FOLDER, ...parts);
-}
-
-/** A file of the application's assets folder beside the built program folder (icons, tray images). */
-export function assetPath(name: string): string {
-  return join(PROGRAM_FOLDER, "..", "assets", name);
 }
