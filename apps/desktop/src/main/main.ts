@@ -48,7 +48,7 @@ if (variable !== undefined) {
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => app.actions.quit());
-    // A quit while the tray and the pill are still being made closes them as they open: no failed start.
+    // A quit while the start is under way closes its windows as they open: no failed start.
     let quitting = false;
     runtime.app.on("before-quit", (event) => {
       quitting ||= !event.defaultPrevented;

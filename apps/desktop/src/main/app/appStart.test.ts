@@ -19,12 +19,11 @@ beforeAll(async () => {
 });
 
 /** A desktop application started in this process on a fresh user-data folder, its services faked. */
-async function started(settingsFile: object, argv: string[] = [], platform: PagePlatform = "linux", watch?: (runtime: Runtime) => void) {
+async function started(settingsFile: object, argv: string[] = [], platform: PagePlatform = "linux") {
   const userData = await mkdtemp(join(tmpdir(), "tormel-start-"));
   await writeFile(join(userData, "settings.json"), JSON.stringify(settingsFile));
   const ended = { code: undefined as number | undefined };
   const runtime: Runtime = createRuntime({ userData, displays: [MENU_BAR_DISPLAY], exit: (code) => (ended.code = code) });
-  watch?.(runtime);
   const given = fakes();
   const app = (await startApp({ runtime, services: given.services, platform, pages, argv: ["node", "main.js", ...argv], cwd: userData }))!;
   await app.ready;
@@ -112,25 +111,6 @@ describe("start-up", () => {
     const later = await started({ welcomed: true, pillChoice: "screen" });
     running.push(later.runtime);
     expect([later.app.pill.current()?.isVisible(), later.app.tour.running()]).toEqual([true, true]);
-  });
-
-  it.each([
-    ["the welcome on a first run", {}, []],
-    ["the settings asked for", { welcomed: true }, ["--settings"]],
-  ])("opens %s as its first window, and only once it has loaded makes the pill", async (_, file, argv) => {
-    const seen: string[] = [];
-    const t = await started(file, argv, "linux", (runtime) => {
-      const make = runtime.createWindow.bind(runtime);
-      runtime.createWindow = (options) => {
-        const win = make(options);
-        seen.push(`made ${win.id}`);
-        win.webContents.once("did-finish-load", () => seen.push(`loaded ${win.id}`));
-        return win;
-      };
-    });
-    running.push(t.runtime);
-    const [first, pill] = [t.app.settingsWindow.current()?.id, t.app.pill.current()?.id];
-    expect(seen.slice(0, 3)).toEqual([`made ${first}`, `loaded ${first}`, `made ${pill}`]);
   });
 
   it.each([

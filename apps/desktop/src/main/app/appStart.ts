@@ -95,8 +95,7 @@ export interface RunningApp {
 
 /**
  * Starts the desktop application on a runtime: name, own ffmpeg, launch, the single-instance lock,
- * schemes and menu; then, when the runtime is ready, the hotkeys and the first window, and once it is up
- * the tray and the pill (the pill first where it is the first window).
+ * schemes and menu; then, when the runtime is ready, the tray, pill, hotkeys and the first window.
  * Answers nothing when another instance runs: this launch was handed to it and this process quits.
  */
 export async function startApp(options: StartOptions): Promise<RunningApp | undefined> {
@@ -234,7 +233,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
     lockDown(runtime.defaultPartition);
     const now = await settings.load();
     if (platform === "darwin") app.dock.setIcon(assetPath("icon-mac.png"));
-    // Only the drawer reads the top edge, and it starts with the pill: the first window does not wait for it.
+    const icons = trayIcons(assetPath, platform);
+    tray.createTray(icons.icon, icons.recording, now.recent, actions);
+    // The pill is made and put in its place while the first window opens, once the top edge its drawer
+    // reads is loaded: neither page waits for the other's to load. A pill that cannot be made still
+    // fails the start, below.
     const edgeLoaded = watchesSystem
       ? systemTopEdge().then(
           (loaded) => {
@@ -244,35 +247,19 @@ export async function startApp(options: StartOptions): Promise<RunningApp | unde
             log(`the top edge is watched without the mouse buttons: ${error instanceof Error ? error.message : String(error)}`),
         )
       : Promise.resolve();
+    const placed = edgeLoaded.then(() => pill.applyPillPlace(pillPlaceOf(now)));
+    placed.catch(() => undefined);
     runtime.globalShortcut.register(RECORD_HOTKEY, () => void services.startPicking({}));
     runtime.globalShortcut.register(SHOT_HOTKEY, () => void services.startShooting({}));
-    const drawTray = () => {
-      const icons = trayIcons(assetPath, platform);
-      tray.createTray(icons.icon, icons.recording, now.recent, actions);
-    };
-    const placePill = async () => {
-      await edgeLoaded;
-      await pill.applyPillPlace(pillPlaceOf(now));
-    };
-    // Chromium makes its windows one at a time: the first window is made alone, and the tray and the
-    // pill once it is up. A pill that cannot be made still fails the start.
-    const { open } = launch;
-    const first =
-      open !== undefined
-        ? () => services.openEditorOrSay(open)
-        : launch.settings || !now.welcomed
-          ? () => openSettings(launch.settings ? undefined : { welcome: true })
-          : undefined;
-    if (first) {
-      await first();
-      drawTray();
-      await placePill();
-    } else {
-      await placePill();
+    if (launch.open !== undefined) await services.openEditorOrSay(launch.open);
+    else if (launch.settings) await openSettings();
+    else if (!now.welcomed) await openSettings({ welcome: true });
+    else {
+      await placed;
       await pill.showPill("start");
-      drawTray();
       if (!now.toured) void tour.startTour();
     }
+    await placed;
     (options.notice ?? ((lines) => process.stdout.write(`${lines.join("\n")}\n`)))(
       startNotice({ place: pillPlaceOf(now), platform, headed: runtime.headed }),
     );
