@@ -12,28 +12,45 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
+/** A box of an RGB picture (3 bytes a pixel, rows top first) `width` pixels wide. */
+export interface PicturePart {
+  rgb: Uint8Array;
+  width: number;
+  box: ChangedBox;
+}
+
 /**
  * Boxes of an RGB picture (3 bytes a pixel, rows top first) stacked into one PNG file, `gap` rows
- * apart, each padded to the widest with its top-left pixel's colour (the background its margin
- * shows); answers the file and where each box's top lies in it. Written here with Node's own
- * deflate at its fastest level: every frame read is written whole, and a JavaScript deflate takes
- * ten times as long.
+ * apart; answers the file and where each box's top lies in it (see `stackedPng`).
  */
 export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox[], gap = 0): { png: Buffer; tops: number[] } {
-  const wide = Math.max(...boxes.map((b) => b.width));
+  return stackedPng(
+    boxes.map((box) => ({ rgb, width, box })),
+    gap,
+  );
+}
+
+/**
+ * Boxes of RGB pictures stacked into one PNG file, `gap` rows apart, each padded to the widest with
+ * its top-left pixel's colour (the background its margin shows); answers the file and where each
+ * box's top lies in it. Written here with Node's own deflate at its fastest level: a JavaScript
+ * deflate takes ten times as long.
+ */
+export function stackedPng(parts: readonly PicturePart[], gap = 0): { png: Buffer; tops: number[] } {
+  const wide = Math.max(...parts.map((p) => p.box.width));
   const tops: number[] = [];
   let high = 0;
-  for (const box of boxes) {
+  for (const { box } of parts) {
     tops.push(high);
     high += box.height + gap;
   }
   high -= gap;
   const row = wide * 3 + 1;
   const raw = Buffer.alloc(row * high);
-  boxes.forEach((box, k) => {
+  parts.forEach(({ rgb, width, box }, k) => {
     const corner = (box.y * width + box.x) * 3;
     const fill = rgb.subarray(corner, corner + 3);
-    const until = k + 1 < boxes.length ? tops[k + 1]! : high;
+    const until = k + 1 < parts.length ? tops[k + 1]! : high;
     for (let y = tops[k]!; y < until; y++) {
       // Each row starts with its filter byte, 0: none.
       const at = y * row + 1;

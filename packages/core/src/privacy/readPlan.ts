@@ -523,18 +523,10 @@ export function mergedLines(
     if (!kept) return undefined;
     pieces.push(...kept);
   }
-  // An edge inside the screen; the screen's own edges cut nothing.
-  const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  if (cutAtEdge(reads, size)) return undefined;
   const read: ScreenTextLine[] = [];
-  for (const { box, lines } of reads) {
+  for (const { lines } of reads) {
     for (const line of lines) {
-      const [x, y, w, h] = line.rect;
-      const cut =
-        (inside(box.x, size.width) && x <= box.x + 1) ||
-        (inside(box.y, size.height) && y <= box.y + 1) ||
-        (inside(right(box), size.width) && x + w >= right(box) - 1) ||
-        (inside(bottom(box), size.height) && y + h >= bottom(box) - 1);
-      if (cut) return undefined;
       const own = lineBox(line.rect);
       if ([...carried, ...pieces.map((p) => p.line)].some((c) => meets(lineBox(c.rect), own))) return undefined;
       read.push(line);
@@ -554,6 +546,22 @@ export function mergedLines(
 
 /** Pixels by which two reads of one row place its words apart. */
 const SLACK = 8;
+
+/** Whether a crop read a line at one of its edges inside the screen: the line may go on past it. */
+export function cutAtEdge(reads: readonly CropLines[], size: { width: number; height: number }): boolean {
+  // The screen's own edges cut nothing.
+  const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  return reads.some(({ box, lines }) =>
+    lines.some(({ rect: [x, y, w, h] }) => {
+      const cut =
+        (inside(box.x, size.width) && x <= box.x + 1) ||
+        (inside(box.y, size.height) && y <= box.y + 1) ||
+        (inside(right(box), size.width) && x + w >= right(box) - 1) ||
+        (inside(bottom(box), size.height) && y + h >= bottom(box) - 1);
+      return cut;
+    }),
+  );
+}
 
 /** A standing part of a line read before, and how far from it the line read in the changed place may start. */
 interface Piece {
@@ -627,17 +635,25 @@ export interface StackedPart {
 }
 
 /**
- * The lines read in a picture of stacked boxes, each moved back into the frame's pixels with its
- * box; nothing when a line lies across two boxes or outside them.
+ * The lines read in a picture of stacked boxes, each moved back into its box's frame pixels, box
+ * by box. A box is lost (nothing) when a line lies across it and another, in the gap beside it or
+ * in the padding past its width: where its lines belong cannot be told.
  */
-export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): CropLines[] | undefined {
-  const reads: CropLines[] = parts.map((part) => ({ box: part.box, lines: [] }));
+export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): (CropLines | undefined)[] {
+  const reads: (CropLines | undefined)[] = parts.map((part) => ({ box: part.box, lines: [] }));
   for (const line of lines) {
     const [x, y, w, h] = line.rect;
     const k = parts.findIndex((p) => y >= p.top && y + h <= p.top + p.box.height && x + w <= p.box.width);
-    if (k < 0) return undefined;
-    const { box, top } = parts[k]!;
-    reads[k]!.lines.push(...placed([line], { ...box, y: box.y - top }));
+    if (k >= 0) {
+      const { box, top } = parts[k]!;
+      reads[k]?.lines.push(...placed([line], { ...box, y: box.y - top }));
+      continue;
+    }
+    parts.forEach((_, j) => {
+      const from = j > 0 ? parts[j - 1]!.top + parts[j - 1]!.box.height : Number.NEGATIVE_INFINITY;
+      const to = j + 1 < parts.length ? parts[j + 1]!.top : Number.POSITIVE_INFINITY;
+      if (y < to && y + h > from) reads[j] = undefined;
+    });
   }
   return reads;
 }
