@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { ChangedBox } from "../suggest/changedRegions.js";
+import type { GrayPicture } from "../suggest/screenFrames.js";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -17,17 +18,6 @@ export interface PicturePart {
   rgb: Uint8Array;
   width: number;
   box: ChangedBox;
-}
-
-/**
- * Boxes of an RGB picture (3 bytes a pixel, rows top first) stacked into one PNG file, `gap` rows
- * apart; answers the file and where each box's top lies in it (see `stackedPng`).
- */
-export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox[], gap = 0): { png: Buffer; tops: number[] } {
-  return stackedPng(
-    boxes.map((box) => ({ rgb, width, box })),
-    gap,
-  );
 }
 
 /**
@@ -60,11 +50,24 @@ export function stackedPng(parts: readonly PicturePart[], gap = 0): { png: Buffe
       for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
     }
   });
+  return { png: encoded(raw, wide, high, 2), tops };
+}
+
+/** A grey picture as a PNG file. */
+export function greyPng(picture: GrayPicture): Buffer {
+  const { width, height, data } = picture;
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(data.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  return encoded(raw, width, height, 0);
+}
+
+/** Rows of samples, each after its filter byte, as a PNG file of 8 bits a sample in colour type `colour`. */
+function encoded(raw: Buffer, width: number, height: number, colour: number): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(wide, 0);
-  header.writeUInt32BE(high, 4);
-  // 8 bits a sample, colour type 2 (RGB), deflate, adaptive filtering, no interlace.
-  header.set([8, 2, 0, 0, 0], 8);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  // Deflate, adaptive filtering, no interlace.
+  header.set([8, colour, 0, 0, 0], 8);
   const idat = deflateSync(raw, { level: 1 });
-  return { png: Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]), tops };
+  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]);
 }

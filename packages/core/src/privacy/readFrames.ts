@@ -12,7 +12,7 @@ import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
-import { pngOf, stackedPng } from "./pngPicture.js";
+import { greyPng, type PicturePart, stackedPng } from "./pngPicture.js";
 import {
   type CropLines,
   cutAtEdge,
@@ -320,16 +320,17 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
  * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
  * and that several frames' crops share a read, few enough to bound the pictures held.
  */
-const AHEAD = 2;
+const AHEAD = 8;
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
 
 /**
- * Rows of crops stacked in one picture at most. The crops of frames planned while every helper is
- * busy are read together: each read costs the helper a start of its recognizer.
+ * Frames whose crops are stacked in one picture, and the rows that fill one however few frames.
+ * Each read costs a helper a start of its recognizer, but the OCR was seen to drop a line of a
+ * frame stacked under other frames' crops: one frame a picture, until it reads them steadily.
  */
-const STACK_ROWS = 1080;
+const STACK = { frames: 1, rows: 1080 } as const;
 
 /** One picture to read: a whole frame, or crops of one frame or several. */
 interface Job {
@@ -364,6 +365,16 @@ function jobOf(path: string, width: number, height: number, parts: StackedPart[]
   // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
   return { path, width, height, whole, parts, taken: false, done, settle };
+}
+
+/** A box of an RGB picture `width` pixels wide, as a picture of its own. */
+function cropped(rgb: Uint8Array, width: number, box: ChangedBox): PicturePart {
+  const own = new Uint8Array(box.width * box.height * 3);
+  for (let y = 0; y < box.height; y++) {
+    const from = ((box.y + y) * width + box.x) * 3;
+    own.set(rgb.subarray(from, from + box.width * 3), y * box.width * 3);
+  }
+  return { rgb: own, width: box.width, box: { x: 0, y: 0, width: box.width, height: box.height } };
 }
 
 /** The grey of an RGB picture, as the change watch weighs the colours. */
@@ -468,16 +479,18 @@ export async function readFrames(
     rooms = [];
     for (const frame of planned) frame?.resolve(undefined);
   };
-  // Crops planned and not yet read: stacked into one picture when a helper is free or they fill one.
-  const pending: { rgb: Uint8Array; boxes: ChangedBox[]; read: (reads: CropLines[] | undefined) => void }[] = [];
+  // Crops planned and not yet read: stacked into one picture once they fill one, or when a helper is free and no more can come soon.
+  const pending: { boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
   let pendingRows = 0;
   let stacks = 0;
-  const flush = async () => {
-    const items = pending.splice(0);
-    pendingRows = 0;
-    if (items.length === 0) return;
-    const parts = items.flatMap((item) => item.boxes.map((box) => ({ rgb: item.rgb, width: size.width, box })));
-    const { png, tops } = stackedPng(parts, STACK_GAP);
+  let allDecoded = false;
+  type Waiting = (typeof pending)[number];
+  const stack = async (items: Waiting[], urgent = false) => {
+    const parts = items.flatMap((item) => item.boxes.map((box, k) => ({ box, picture: item.pictures[k]! })));
+    const { png, tops } = stackedPng(
+      parts.map((part) => part.picture),
+      STACK_GAP,
+    );
     const path = join(folder, `crops-${stacks++}.png`);
     await writeFile(path, png);
     const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
@@ -490,7 +503,10 @@ export async function readFrames(
         for (const item of items) {
           const own = reads.slice(k, k + item.boxes.length);
           k += item.boxes.length;
-          item.read(own.every((read) => read !== undefined) ? (own as CropLines[]) : undefined);
+          const placed = own.every((read) => read !== undefined) ? (own as CropLines[]) : undefined;
+          // Other frames' crops beside them can make the OCR join or cut lines: such a frame's crops are read again alone.
+          if (items.length > 1 && (!placed || cutAtEdge(placed, size))) void stack([item], true).catch(fail);
+          else item.read(placed);
         }
       },
       () => {
@@ -498,7 +514,12 @@ export async function readFrames(
       },
     );
     if (failure) job.settle({ error: failure.error });
-    else queue(job);
+    else queue(job, urgent);
+  };
+  const flush = async () => {
+    const items = pending.splice(0);
+    pendingRows = 0;
+    if (items.length > 0) await stack(items);
   };
   const take = async (): Promise<Job | undefined> => {
     for (;;) {
@@ -509,7 +530,8 @@ export async function readFrames(
         job.taken = true;
         return job;
       }
-      if (pending.length > 0) {
+      // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
+      if (pending.length > 0 && (allDecoded || rooms.length > 0)) {
         await flush().catch(fail);
         continue;
       }
@@ -543,7 +565,8 @@ export async function readFrames(
       if (!whole) {
         whole = (async () => {
           const path = join(folder, `${name}.png`);
-          await writeFile(path, pngOf(rgb, size.width, [box]).png);
+          // From its grey, which the OCR reads: the colours need not be held until then.
+          await writeFile(path, greyPng(grey));
           const job = jobOf(path, size.width, size.height, [{ box, top: 0 }], true);
           if (failure) job.settle({ error: failure.error });
           else queue(job, urgent);
@@ -563,8 +586,9 @@ export async function readFrames(
       const read = deferred<CropLines[] | undefined>();
       crops = read.promise;
       pending.push({
-        rgb,
         boxes: readPlan.crops,
+        // Each crop's own pixels: the frame's colours are not held until the crops are stacked.
+        pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
           if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
@@ -572,8 +596,7 @@ export async function readFrames(
         },
       });
       pendingRows += readPlan.crops.reduce((sum, crop) => sum + crop.height + STACK_GAP, 0);
-      if (pendingRows >= STACK_ROWS) void flush().catch(fail);
-      else wake();
+      if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
     if (readPlan.whole) void wholeRead(false).catch(() => undefined);
     plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
@@ -593,7 +616,10 @@ export async function readFrames(
       await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
     if (failure || order - settled < AHEAD * readers.length) return;
-    await new Promise<void>((resume) => rooms.push({ order, resume }));
+    const room = new Promise<void>((resume) => rooms.push({ order, resume }));
+    // Nothing more comes until the lines settle: a free helper reads the crops waiting.
+    wake();
+    await room;
   };
 
   const decoding = extractFrames(
@@ -612,6 +638,8 @@ export async function readFrames(
       for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
       held.clear();
       for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
+      allDecoded = true;
+      wake();
       if (missing.length === 0) return;
       const last = times[decoded[missing[0]!]!]!.toFixed(3);
       skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
