@@ -12,7 +12,7 @@ import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
-import { greyPng, type PicturePart, stackedPng } from "./pngPicture.js";
+import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
   type CropLines,
   cutAtEdge,
@@ -320,7 +320,7 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
  * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
  * and that several frames' crops share a read, few enough to bound the pictures held.
  */
-const AHEAD = 8;
+const AHEAD = 2;
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
@@ -565,8 +565,7 @@ export async function readFrames(
       if (!whole) {
         whole = (async () => {
           const path = join(folder, `${name}.png`);
-          // From its grey, which the OCR reads: the colours need not be held until then.
-          await writeFile(path, greyPng(grey));
+          await writeFile(path, stackedPng([{ rgb, width: size.width, box }]).png);
           const job = jobOf(path, size.width, size.height, [{ box, top: 0 }], true);
           if (failure) job.settle({ error: failure.error });
           else queue(job, urgent);

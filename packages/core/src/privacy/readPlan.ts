@@ -52,9 +52,6 @@ const holds = (outer: ChangedBox, inner: ChangedBox) =>
 const joined = (a: ChangedBox, b: ChangedBox) =>
   boxOf(Math.min(a.x, b.x), Math.min(a.y, b.y), Math.max(right(a), right(b)), Math.max(bottom(a), bottom(b)));
 
-/** Changed spots narrower than this many pixels are not taken for scrolls of their own. */
-const NARROW = 128;
-
 /** Greys within this many levels of each other count as one: a coded frame's flat fill wavers. */
 const WAVER = 8;
 
@@ -382,9 +379,7 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   const byShift = new Map<number, { box: ChangedBox; pixels: number; regions: ChangedBox[] }>();
   const still: ChangedBox[] = [];
   for (const region of regions) {
-    // A spot a few letters wide matches some other row of letters by chance (a key typed): it
-    // has no shift of its own, and one inside a scroll is the scroll's (below).
-    const dy = region.width < NARROW ? 0 : shiftOf(prev, next, region, rules);
+    const dy = shiftOf(prev, next, region, rules);
     if (dy === 0) {
       still.push(region);
       continue;
