@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { ChangedBox } from "../suggest/changedRegions.js";
+import type { GrayPicture } from "../suggest/screenFrames.js";
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -12,28 +13,34 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
+/** A box of an RGB picture (3 bytes a pixel, rows top first) `width` pixels wide. */
+export interface PicturePart {
+  rgb: Uint8Array;
+  width: number;
+  box: ChangedBox;
+}
+
 /**
- * Boxes of an RGB picture (3 bytes a pixel, rows top first) stacked into one PNG file, `gap` rows
- * apart, each padded to the widest with its top-left pixel's colour (the background its margin
- * shows); answers the file and where each box's top lies in it. Written here with Node's own
- * deflate at its fastest level: every frame read is written whole, and a JavaScript deflate takes
- * ten times as long.
+ * Boxes of RGB pictures stacked into one PNG file, `gap` rows apart, each padded to the widest with
+ * its top-left pixel's colour (the background its margin shows); answers the file and where each
+ * box's top lies in it. Written here with Node's own deflate at its fastest level: a JavaScript
+ * deflate takes ten times as long.
  */
-export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox[], gap = 0): { png: Buffer; tops: number[] } {
-  const wide = Math.max(...boxes.map((b) => b.width));
+export function stackedPng(parts: readonly PicturePart[], gap = 0): { png: Buffer; tops: number[] } {
+  const wide = Math.max(...parts.map((p) => p.box.width));
   const tops: number[] = [];
   let high = 0;
-  for (const box of boxes) {
+  for (const { box } of parts) {
     tops.push(high);
     high += box.height + gap;
   }
   high -= gap;
   const row = wide * 3 + 1;
   const raw = Buffer.alloc(row * high);
-  boxes.forEach((box, k) => {
+  parts.forEach(({ rgb, width, box }, k) => {
     const corner = (box.y * width + box.x) * 3;
     const fill = rgb.subarray(corner, corner + 3);
-    const until = k + 1 < boxes.length ? tops[k + 1]! : high;
+    const until = k + 1 < parts.length ? tops[k + 1]! : high;
     for (let y = tops[k]!; y < until; y++) {
       // Each row starts with its filter byte, 0: none.
       const at = y * row + 1;
@@ -43,11 +50,24 @@ export function pngOf(rgb: Uint8Array, width: number, boxes: readonly ChangedBox
       for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
     }
   });
+  return { png: encoded(raw, wide, high, 2), tops };
+}
+
+/** A grey picture as a PNG file. */
+export function greyPng(picture: GrayPicture): Buffer {
+  const { width, height, data } = picture;
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) raw.set(data.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
+  return encoded(raw, width, height, 0);
+}
+
+/** Rows of samples, each after its filter byte, as a PNG file of 8 bits a sample in colour type `colour`. */
+function encoded(raw: Buffer, width: number, height: number, colour: number): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(wide, 0);
-  header.writeUInt32BE(high, 4);
-  // 8 bits a sample, colour type 2 (RGB), deflate, adaptive filtering, no interlace.
-  header.set([8, 2, 0, 0, 0], 8);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  // Deflate, adaptive filtering, no interlace.
+  header.set([8, colour, 0, 0, 0], 8);
   const idat = deflateSync(raw, { level: 1 });
-  return { png: Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]), tops };
+  return Buffer.concat([SIGNATURE, chunk("IHDR", header), chunk("IDAT", idat), chunk("IEND", Buffer.alloc(0))]);
 }

@@ -12,8 +12,18 @@ import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
-import { pngOf } from "./pngPicture.js";
-import { mergedLines, planRead, type ReadPlan, type StackedPart, TEXT_CHANGE_RULES, type TextChangeRules, unstacked } from "./readPlan.js";
+import { type PicturePart, stackedPng } from "./pngPicture.js";
+import {
+  type CropLines,
+  cutAtEdge,
+  mergedLines,
+  planRead,
+  type ReadPlan,
+  type StackedPart,
+  TEXT_CHANGE_RULES,
+  type TextChangeRules,
+  unstacked,
+} from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
@@ -53,8 +63,6 @@ export interface ReadFramesOptions {
   start?: (options: ReaderOptions) => Promise<ScreenReader>;
   /** Logical processors; the machine's by default. */
   processors?: number;
-  /** Whose `every` sets how long stitched lines stand before the whole frame is read again. */
-  rules?: ReadRules;
   /** How the changed places are found and cropped. */
   textRules?: TextChangeRules;
   /** The compared picture the change watch saw at each time, where it kept one. */
@@ -308,42 +316,65 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
   return readers;
 }
 
-/** Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits, few enough to bound the folder. */
+/**
+ * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
+ * and that several frames' crops share a read, few enough to bound the pictures held.
+ */
 const AHEAD = 2;
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
 
-/** One picture to read: a whole frame or its crops. */
+/**
+ * Frames whose crops are stacked in one picture, and the rows that fill one however few frames.
+ * Each read costs a helper a start of its recognizer, but the OCR was seen to drop a line of a
+ * frame stacked under other frames' crops: one frame a picture, until it reads them steadily.
+ */
+const STACK = { frames: 1, rows: 1080 } as const;
+
+/** One picture to read: a whole frame, or crops of one frame or several. */
 interface Job {
   path: string;
   /** The picture's size. */
   width: number;
   height: number;
-  /** The boxes of the frame stacked in it, and where each one's top lies in the picture. */
+  whole: boolean;
+  /** The boxes stacked in it, and where each one's top lies in the picture. */
   parts: StackedPart[];
-  /** Set once a reader took it, or once it is no longer wanted. */
+  /** Set once a reader took it. */
   taken: boolean;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
 
-/** A frame decoded and planned: its pictures written, its crops (stacked in one) queued for reading. */
+/** A frame decoded and planned: its crops waiting to be stacked or read, its whole read when wanted. */
 interface Planned {
   indexes: number[];
   plan: ReadPlan;
-  whole: Job;
-  crops: Job[];
+  /** The crops' lines; nothing when they could not be read or placed. */
+  crops: Promise<CropLines[] | undefined>;
+  /** The whole frame's read, queued (first, with `urgent`) once asked for. */
+  whole: (urgent: boolean) => Promise<Job>;
 }
 
-function jobOf(path: string, width: number, height: number, parts: StackedPart[]): Job {
+function jobOf(path: string, width: number, height: number, parts: StackedPart[], whole: boolean): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
-  // A crop nobody waits for any more may fail unobserved.
+  // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, width, height, parts, taken: false, done, settle };
+  return { path, width, height, whole, parts, taken: false, done, settle };
+}
+
+/** A box of an RGB picture `width` pixels wide, as a picture of its own. */
+function cropped(rgb: Uint8Array, width: number, box: ChangedBox): PicturePart {
+  const own = new Uint8Array(box.width * box.height * 3);
+  for (let y = 0; y < box.height; y++) {
+    const from = ((box.y + y) * width + box.x) * 3;
+    own.set(rgb.subarray(from, from + box.width * 3), y * box.width * 3);
+  }
+  return { rgb: own, width: box.width, box: { x: 0, y: 0, width: box.width, height: box.height } };
 }
 
 /** The grey of an RGB picture, as the change watch weighs the colours. */
@@ -366,9 +397,8 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, once lines have been carried beside reads for `every` seconds, and when a
- * crop disagrees with its neighbours. The pictures are decoded in passes ahead of the reading;
- * frames in time order.
+ * most of it changed, and when a crop disagrees with its neighbours. The pictures are decoded in
+ * passes ahead of the reading, the crops of several frames read as one picture; frames in time order.
  */
 export async function readFrames(
   screen: string,
@@ -377,7 +407,6 @@ export async function readFrames(
   options: ReadFramesOptions = {},
 ): Promise<ReadFramesResult> {
   const { signal } = options;
-  const rules = options.rules ?? READ_RULES;
   const textRules = options.textRules ?? TEXT_CHANGE_RULES;
   const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
@@ -425,6 +454,8 @@ export async function readFrames(
     }
     return planned[order];
   };
+  const released = deferred<Planned | undefined>();
+  released.resolve(undefined);
   let settled = 0;
   let rooms: { order: number; resume: () => void }[] = [];
   const makeRoom = () => {
@@ -441,11 +472,54 @@ export async function readFrames(
     stop.abort();
     for (const reader of readers) reader.close();
     for (const job of [...urgent, ...queued]) job.settle({ error: failure.error });
+    for (const item of pending.splice(0)) item.read(undefined);
     finished = true;
     wake();
     for (const room of rooms) room.resume();
     rooms = [];
     for (const frame of planned) frame?.resolve(undefined);
+  };
+  // Crops planned and not yet read: stacked into one picture once they fill one, or when a helper is free and no more can come soon.
+  const pending: { boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
+  let pendingRows = 0;
+  let stacks = 0;
+  let allDecoded = false;
+  type Waiting = (typeof pending)[number];
+  const stack = async (items: Waiting[], urgent = false) => {
+    const parts = items.flatMap((item) => item.boxes.map((box, k) => ({ box, picture: item.pictures[k]! })));
+    const { png, tops } = stackedPng(
+      parts.map((part) => part.picture),
+      STACK_GAP,
+    );
+    const path = join(folder, `crops-${stacks++}.png`);
+    await writeFile(path, png);
+    const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
+    const width = Math.max(...parts.map((part) => part.box.width));
+    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked, false);
+    job.done.then(
+      (lines) => {
+        const reads = unstacked(lines, stacked);
+        let k = 0;
+        for (const item of items) {
+          const own = reads.slice(k, k + item.boxes.length);
+          k += item.boxes.length;
+          const placed = own.every((read) => read !== undefined) ? (own as CropLines[]) : undefined;
+          // Other frames' crops beside them can make the OCR join or cut lines: such a frame's crops are read again alone.
+          if (items.length > 1 && (!placed || cutAtEdge(placed, size))) void stack([item], true).catch(fail);
+          else item.read(placed);
+        }
+      },
+      () => {
+        for (const item of items) item.read(undefined);
+      },
+    );
+    if (failure) job.settle({ error: failure.error });
+    else queue(job, urgent);
+  };
+  const flush = async () => {
+    const items = pending.splice(0);
+    pendingRows = 0;
+    if (items.length > 0) await stack(items);
   };
   const take = async (): Promise<Job | undefined> => {
     for (;;) {
@@ -455,6 +529,11 @@ export async function readFrames(
         if (job.taken) continue;
         job.taken = true;
         return job;
+      }
+      // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
+      if (pending.length > 0 && (allDecoded || rooms.length > 0)) {
+        await flush().catch(fail);
+        continue;
       }
       if (finished) return undefined;
       await new Promise<void>((resume) => waiting.push(resume));
@@ -479,19 +558,47 @@ export async function readFrames(
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
     const readPlan = planRead(before, grey, textRules);
     const name = indexes[0]!;
-    const write = async (path: string, boxes: ChangedBox[]) => {
-      const { png, tops } = pngOf(rgb, size.width, boxes, STACK_GAP);
-      await writeFile(path, png);
-      const parts = boxes.map((box, k) => ({ box, top: tops[k]! }));
-      return jobOf(path, Math.max(...boxes.map((b) => b.width)), tops.at(-1)! + boxes.at(-1)!.height, parts);
+    const box = { x: 0, y: 0, ...size };
+    // The whole frame is written only when it is to be read.
+    let whole: Promise<Job> | undefined;
+    const wholeRead = (urgent: boolean): Promise<Job> => {
+      if (!whole) {
+        whole = (async () => {
+          const path = join(folder, `${name}.png`);
+          await writeFile(path, stackedPng([{ rgb, width: size.width, box }]).png);
+          const job = jobOf(path, size.width, size.height, [{ box, top: 0 }], true);
+          if (failure) job.settle({ error: failure.error });
+          else queue(job, urgent);
+          return job;
+        })();
+        whole.catch(fail);
+      } else if (urgent) {
+        whole = whole.then((job) => {
+          if (!job.taken && !failure) queue(job, true);
+          return job;
+        });
+      }
+      return whole;
     };
-    const whole = await write(join(folder, `${name}.png`), [{ x: 0, y: 0, ...size }]);
-    // A frame's crops are one picture: each read costs the helper a start of its recognizer.
-    const crops = readPlan.whole || readPlan.crops.length === 0 ? [] : [await write(join(folder, `${name}-crops.png`), readPlan.crops)];
-    if (failure) return;
-    if (readPlan.whole) queue(whole);
-    for (const crop of crops) queue(crop);
-    plannedAt(order).resolve({ indexes, plan: readPlan, whole, crops });
+    let crops: Promise<CropLines[] | undefined> = Promise.resolve(readPlan.whole ? undefined : []);
+    if (!readPlan.whole && readPlan.crops.length > 0) {
+      const read = deferred<CropLines[] | undefined>();
+      crops = read.promise;
+      pending.push({
+        boxes: readPlan.crops,
+        // Each crop's own pixels: the frame's colours are not held until the crops are stacked.
+        pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
+        read: (reads) => {
+          // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
+          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          read.resolve(reads);
+        },
+      });
+      pendingRows += readPlan.crops.reduce((sum, crop) => sum + crop.height + STACK_GAP, 0);
+      if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
+    }
+    if (readPlan.whole) void wholeRead(false).catch(() => undefined);
+    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -508,7 +615,10 @@ export async function readFrames(
       await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
     if (failure || order - settled < AHEAD * readers.length) return;
-    await new Promise<void>((resume) => rooms.push({ order, resume }));
+    const room = new Promise<void>((resume) => rooms.push({ order, resume }));
+    // Nothing more comes until the lines settle: a free helper reads the crops waiting.
+    wake();
+    await room;
   };
 
   const decoding = extractFrames(
@@ -527,6 +637,8 @@ export async function readFrames(
       for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
       held.clear();
       for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
+      allDecoded = true;
+      wake();
       if (missing.length === 0) return;
       const last = times[decoded[missing[0]!]!]!.toFixed(3);
       skip(new CoreError("invalid-media", `the screen recording ${screen} holds no frame at ${last} s`), missing.length);
@@ -542,13 +654,14 @@ export async function readFrames(
         if (signal?.aborted) throw cancelled();
         try {
           const lines = await reader.read(job.path, job.width, job.height);
-          if (job.parts[0]!.box.width === size.width && job.parts[0]!.box.height === size.height) counted.whole++;
+          if (job.whole) counted.whole++;
           else counted.crops += job.parts.length;
           job.settle({ lines });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
           job.settle({ error });
         }
+        await rm(job.path, { force: true });
       }
     } catch (error) {
       fail(error);
@@ -559,44 +672,28 @@ export async function readFrames(
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
-    // When lines were first carried beside a read since the last whole read.
-    let stitchedAt: number | undefined;
     for (let order = 0; order < times.length && !failure; order++) {
       const frame = await plannedAt(order).promise;
       if (!frame) continue;
-      const { indexes, plan: readPlan, whole, crops } = frame;
-      const t = times[indexes[0]!]!;
-      const due = before === undefined || readPlan.whole || (stitchedAt !== undefined && t - stitchedAt >= rules.every - 1e-9);
+      const { indexes, plan: readPlan } = frame;
       let lines: OcrLine[] | undefined;
-      if (!due && before) {
-        const reads = await Promise.all(
-          crops.map((crop) =>
-            crop.done.then(
-              (read) => unstacked(read, crop.parts),
-              () => undefined,
-            ),
-          ),
-        );
-        const merged = reads.every((read) => read !== undefined) ? mergedLines(before, readPlan, reads.flat(), size) : undefined;
-        lines = merged?.lines;
-        // Only lines carried beside a read can be stitched wrongly; their age starts with the first.
-        const touched = readPlan.crops.length > 0 || readPlan.shifts.length > 0;
-        if (merged && touched && merged.carried > 0 && stitchedAt === undefined) stitchedAt = t;
+      if (before && !readPlan.whole) {
+        const reads = await frame.crops;
+        lines = reads && mergedLines(before, readPlan, reads, size)?.lines;
       }
-      if (!lines) {
-        for (const crop of crops) crop.taken = true;
-        if (!readPlan.whole) queue(whole, true);
+      if (!lines && !failure) {
+        const whole = await frame.whole(true);
         lines = await whole.done.catch((error: unknown) => {
           if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
           skip(error, indexes.length);
           return undefined;
         });
-        stitchedAt = undefined;
       }
       if (failure) break;
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
-      await Promise.all([whole, ...crops].map((job) => rm(job.path, { force: true })));
+      // Its pictures are not wanted any more.
+      planned[order] = released;
       progress(indexes.length);
       settled = order + 1;
       makeRoom();

@@ -5,7 +5,7 @@ import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { overlapOf } from "./masks.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
-import { mergedLines, planRead, TEXT_CHANGE_RULES } from "./readPlan.js";
+import { mergedLines, planRead, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
 
 /** OCR and decoding share the machine with other test runs. */
 const SLOW = 600_000;
@@ -435,6 +435,84 @@ describe("planning a read", () => {
       planRead(before, picture(400, 300, [{ y: 10, length: 380, seed: 1 }, ...rows.map((r) => ({ ...r, y: r.y + 150, seed: 7 }))])).whole,
     ).toBe(true);
     expect(planRead(before, before)).toEqual({ whole: false, crops: [], shifts: [] });
+  });
+
+  it("takes a key frame's ringing around the letters for no change, and still crops a line that changed under it", () => {
+    const rows = [0, 1, 2, 3].map((k) => ({ y: 20 + 24 * k, length: 300, seed: k }));
+    const before = picture(400, 300, rows);
+    // Coded otherwise: greys beside a letter's edge off by up to 40 levels, flat fill by 4.
+    const recoded = (p: GrayPicture): GrayPicture => {
+      const data = p.data.slice();
+      for (let y = 1; y < p.height - 1; y++) {
+        for (let x = 1; x < p.width - 1; x++) {
+          const at = y * p.width + x;
+          const around = [at - 1, at + 1, at - p.width, at + p.width].map((k) => p.data[k]!);
+          const edge = Math.max(...around) - Math.min(...around) > 100;
+          const off = (((x * 7 + y * 13) % 3) - 1) * (edge ? 40 : 4);
+          data[at] = Math.max(0, Math.min(255, p.data[at]! + off));
+        }
+      }
+      return { ...p, data };
+    };
+    expect(planRead(before, recoded(before))).toEqual({ whole: false, crops: [], shifts: [] });
+    const edited = planRead(
+      before,
+      recoded(
+        picture(
+          400,
+          300,
+          rows.map((r, k) => (k === 2 ? { ...r, seed: 9 } : r)),
+        ),
+      ),
+    );
+    expect(edited).toMatchObject({ whole: false, shifts: [] });
+    expect(edited.crops).toHaveLength(1);
+    expect(edited.crops[0]!.y).toBeLessThanOrEqual(20 + 24 * 2);
+    expect(edited.crops[0]!.y + edited.crops[0]!.height).toBeGreaterThanOrEqual(20 + 24 * 2 + 12);
+  });
+
+  it("carries a line's words outside the change, joined with the line read beside them, and gives up on a word the change cuts", () => {
+    const word = (text: string, x: number, w: number) => ({ text, rect: [x, 100, w, 14] as [number, number, number, number] });
+    const line = (words: ReturnType<typeof word>[]) => {
+      const x0 = words[0]!.rect[0];
+      const last = words.at(-1)!.rect;
+      return {
+        text: words.map((w) => w.text).join(" "),
+        rect: [x0, 100, last[0] + last[2] - x0, 14] as [number, number, number, number],
+        words,
+      };
+    };
+    const size = { width: 800, height: 300 };
+    // A line number and the code typed beside it: the change covers the code alone.
+    const typing = line([word("12", 10, 20), word("const", 110, 60), word("pass", 180, 50)]);
+    const plan = { whole: false, crops: [{ x: 100, y: 92, width: 300, height: 30 }], shifts: [] };
+    const typed = line([word("const", 110, 60), word("password", 180, 100)]);
+    const merged = mergedLines([typing], plan, [{ box: plan.crops[0]!, lines: [typed] }], size);
+    expect(merged?.lines.map((l) => [l.text, l.rect[0], l.words.length])).toEqual([["12 const password", 10, 3]]);
+    // A word lying across the change's edge cannot be told apart.
+    const across = line([word("12", 10, 20), word("constant", 80, 90)]);
+    expect(mergedLines([across], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
+  });
+
+  it("gives the crops of several frames stacked in one picture back to their own boxes, and loses the boxes a line lies across", () => {
+    const parts = [
+      { box: { x: 40, y: 300, width: 200, height: 30 }, top: 0 },
+      { box: { x: 0, y: 10, width: 400, height: 40 }, top: 54 },
+      { box: { x: 60, y: 700, width: 300, height: 30 }, top: 118 },
+    ];
+    const line = (text: string, x: number, y: number, w: number, h: number) => ({
+      text,
+      rect: [x, y, w, h] as [number, number, number, number],
+      words: [{ text, rect: [x, y, w, h] as [number, number, number, number] }],
+    });
+    const reads = unstacked([line("first", 4, 6, 100, 16), line("third", 10, 124, 200, 16)], parts);
+    expect(reads.map((r) => r?.lines.map((l) => [l.text, l.rect[0], l.rect[1]]))).toEqual([[["first", 44, 306]], [], [["third", 70, 706]]]);
+    // A line reaching from the second box into the gap below it: that box and the next are lost, the first stays.
+    expect(unstacked([line("first", 4, 6, 100, 16), line("smeared", 4, 80, 100, 30)], parts).map((r) => r !== undefined)).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it("gives up stitching when a crop's line reaches its edge or a line is only partly inside the changed place", () => {

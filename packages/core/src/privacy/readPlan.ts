@@ -6,10 +6,22 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
  * How a frame is read from what changed since the frame read before it: the grey difference and the
  * changed pixels a place needs to count, the share of the screen past which the whole is read, the
  * blank pixels a crop keeps around its text, the blank run that ends a text line sideways, the
- * matching rows a scroll needs, the pixels a row may differ by and still match, and the grey
- * difference of the change watch's compared pictures within which a frame is the one before.
+ * matching rows a scroll needs, the pixels a row may differ by and still match, the grey
+ * difference of the change watch's compared pictures within which a frame is the one before, and
+ * the grey spread around a pixel that makes it an edge with the difference an edge may waver by.
  */
-export const TEXT_CHANGE_RULES = { threshold: 24, least: 24, most: 0.5, margin: 8, gap: 48, scrolled: 8, noise: 2, still: 8 } as const;
+export const TEXT_CHANGE_RULES = {
+  threshold: 24,
+  least: 24,
+  most: 0.5,
+  margin: 8,
+  gap: 96,
+  scrolled: 8,
+  noise: 2,
+  still: 8,
+  edge: 32,
+  ringing: 48,
+} as const;
 export type TextChangeRules = { [K in keyof typeof TEXT_CHANGE_RULES]: number };
 
 /** Rows of the next picture that show the previous one's rows `dy` further down, over the box's columns. */
@@ -141,25 +153,71 @@ function withMargin(
   let [x0, y0, x1, y1] = [box.x, box.y, right(box), bottom(box)];
   for (let k = 0; k < up && y0 > 0 && !ink(true, y0 - 1, x0, x1); k++) y0--;
   for (let k = 0; k < below && y1 < H && !ink(true, y1, x0, x1); k++) y1++;
-  for (let k = 0; k < left && x0 > 0 && !ink(false, x0 - 1, y0, y1); k++) x0--;
-  for (let k = 0; k < after && x1 < W && !ink(false, x1, y0, y1); k++) x1++;
+  // The sides beside the text's rows: the blank rows taken above and below may be a bar's, whose
+  // grey would count as ink down a column and leave the text at the crop's edge.
+  for (let k = 0; k < left && x0 > 0 && !ink(false, x0 - 1, box.y, bottom(box)); k++) x0--;
+  for (let k = 0; k < after && x1 < W && !ink(false, x1, box.y, bottom(box)); k++) x1++;
   return boxOf(x0, y0, x1, y1);
 }
 
+/** Whether `p` has an edge at `(x, y)`: greys around it more than `rules.edge` apart. */
+function edgeAt(p: GrayPicture, x: number, y: number, rules: TextChangeRules): boolean {
+  const { width: W, height: H, data } = p;
+  let low = 255;
+  let high = 0;
+  for (let j = Math.max(0, y - 1); j <= Math.min(H - 1, y + 1); j++) {
+    for (let i = Math.max(0, x - 1); i <= Math.min(W - 1, x + 1); i++) {
+      const v = data[j * W + i]!;
+      if (v < low) low = v;
+      if (v > high) high = v;
+    }
+  }
+  return high - low > rules.edge;
+}
+
 /**
- * Whether a pixel of `next` shows the pixel of `prev` at `(x, from)`: within the threshold of it or,
- * with `near`, of a pixel beside, above or below it. A coded frame rings around the letters'
- * edges and a key frame rings otherwise than the frames between; a changed letter differs from
- * all five.
+ * Whether two greys at `(x, y)` of `a` and `b` differ by a change: by more than the threshold on
+ * flat fill, by more than the ringing tolerance where either picture has an edge. A coded frame
+ * rings around the letters' edges, and a key frame rings otherwise than the frames between, by
+ * up to some 45 levels; a changed letter differs by far more.
  */
-function shows(prev: GrayPicture, g: number, x: number, from: number, threshold: number, near: boolean): boolean {
+function differ(a: GrayPicture, b: GrayPicture, x: number, y: number, g: number, h: number, rules: TextChangeRules): boolean {
+  const d = Math.abs(g - h);
+  if (d <= rules.threshold) return false;
+  return d > rules.ringing || !(edgeAt(a, x, y, rules) || edgeAt(b, x, y, rules));
+}
+
+/**
+ * Whether a pixel of `next` at `(x, y)` shows the pixel of `prev` at `(x, from)`: alike (`differ`)
+ * or, with `near`, alike with a pixel beside, above or below it, as a coded frame wavers.
+ */
+function shows(prev: GrayPicture, next: GrayPicture, x: number, y: number, from: number, rules: TextChangeRules, near: boolean): boolean {
+  const g = next.data[y * next.width + x]!;
   const row = from * prev.width;
-  if (Math.abs(g - prev.data[row + x]!) <= threshold) return true;
-  if (!near) return false;
-  if (x > 0 && Math.abs(g - prev.data[row + x - 1]!) <= threshold) return true;
-  if (x + 1 < prev.width && Math.abs(g - prev.data[row + x + 1]!) <= threshold) return true;
-  if (from > 0 && Math.abs(g - prev.data[row - prev.width + x]!) <= threshold) return true;
-  return from + 1 < prev.height && Math.abs(g - prev.data[row + prev.width + x]!) <= threshold;
+  const alike = (at: number) => Math.abs(g - prev.data[at]!) <= rules.threshold;
+  if (alike(row + x)) return true;
+  if (near) {
+    if (x > 0 && alike(row + x - 1)) return true;
+    if (x + 1 < prev.width && alike(row + x + 1)) return true;
+    if (from > 0 && alike(row - prev.width + x)) return true;
+    if (from + 1 < prev.height && alike(row + prev.width + x)) return true;
+  }
+  // Ringing: the difference is within what an edge wavers by.
+  return Math.abs(g - prev.data[row + x]!) <= rules.ringing && (edgeAt(prev, x, from, rules) || edgeAt(next, x, y, rules));
+}
+
+/** `next` with every pixel that differs from `prev`'s by no change (`differ`) put back to `prev`'s. */
+function realChange(prev: GrayPicture, next: GrayPicture, rules: TextChangeRules): GrayPicture {
+  const { width: W, height: H } = next;
+  const data = next.data.slice();
+  for (let y = 0, k = 0; y < H; y++) {
+    for (let x = 0; x < W; x++, k++) {
+      const g = next.data[k]!;
+      const was = prev.data[k]!;
+      if (Math.abs(g - was) > rules.threshold && !differ(prev, next, x, y, was, g, rules)) data[k] = was;
+    }
+  }
+  return { width: W, height: H, data };
 }
 
 /**
@@ -183,9 +241,8 @@ function rowMatches(
   if (from < 0 || from >= prev.height) return false;
   let off = 0;
   const most = allowed(x1 - x0, rules);
-  const a = y * next.width;
   for (let x = x0; x < x1; x++) {
-    if (!shows(prev, next.data[a + x]!, x, from, rules.threshold, near) && ++off > most) return false;
+    if (!shows(prev, next, x, y, from, rules, near) && ++off > most) return false;
   }
   return true;
 }
@@ -283,7 +340,7 @@ function columnMatches(prev: GrayPicture, next: GrayPicture, x: number, dy: numb
   let off = 0;
   const most = allowed(y1 - y0, rules);
   for (let y = y0; y < y1; y++) {
-    if (!shows(prev, next.data[y * next.width + x]!, x, y + dy, rules.threshold, true) && ++off > most) return false;
+    if (!shows(prev, next, x, y, y + dy, rules, true) && ++off > most) return false;
   }
   return true;
 }
@@ -315,11 +372,11 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
 export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
   const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
   if (!prev || prev.width !== next.width || prev.height !== next.height) return whole;
-  const regions = changedRegions(prev, next, rules.least);
+  const regions = changedRegions(prev, realChange(prev, next, rules), rules.least);
   const toRead: ChangedBox[] = [];
   const moved: Shift[] = [];
   // Each region's shift; the regions of one shift, by how much of the change they hold.
-  const byShift = new Map<number, { box: ChangedBox; pixels: number }>();
+  const byShift = new Map<number, { box: ChangedBox; pixels: number; regions: ChangedBox[] }>();
   const still: ChangedBox[] = [];
   for (const region of regions) {
     const dy = shiftOf(prev, next, region, rules);
@@ -330,15 +387,19 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
     const group = byShift.get(dy);
     byShift.set(
       dy,
-      group ? { box: joined(group.box, region), pixels: group.pixels + region.pixels } : { box: region, pixels: region.pixels },
+      group
+        ? { box: joined(group.box, region), pixels: group.pixels + region.pixels, regions: [...group.regions, region] }
+        : { box: region, pixels: region.pixels, regions: [region] },
     );
   }
   const areas: { box: ChangedBox; dy: number }[] = [];
   for (const [dy, group] of [...byShift].sort((a, b) => b[1].pixels - a[1].pixels)) {
     const area = movedArea(prev, next, group.box, dy, rules);
-    // Two scrolls in one place cannot both hold: the lesser one's place is read, unless it moved as the greater did.
+    // Two scrolls in one place cannot both hold: the lesser one's spots are read, unless they moved
+    // as the greater did (lines of a log alike enough to match at another offset too). Each spot
+    // is judged alone: their joined box reaches past what scrolled.
     if (areas.some((other) => meets(other.box, area))) {
-      still.push(group.box);
+      still.push(...group.regions);
       continue;
     }
     areas.push({ box: area, dy });
@@ -430,6 +491,8 @@ export function mergedLines(
     boxes: plan.shifts.filter((s) => s.dy === dy).map((s) => s.box),
   }));
   const carried: ScreenTextLine[] = [];
+  // The standing parts of lines that changed in part, each with the gap the change left beside it.
+  const pieces: Piece[] = [];
   for (const line of before) {
     const here = lineBox(line.rect);
     if (!touched.some((b) => meets(b, here))) {
@@ -448,29 +511,106 @@ export function mergedLines(
       carried.push(movedLine(line, move.dy));
       continue;
     }
-    // Gone from its place only when all of its place changed; a part still there would be lost.
-    if (!covered(here, touched)) return undefined;
+    // Gone from its place when all of it changed; else its words outside the change still stand
+    // (a line number beside a line being typed), and a word cut by the change is a disagreement.
+    if (covered(here, touched)) continue;
+    const kept = standingWords(line, touched);
+    if (!kept) return undefined;
+    pieces.push(...kept);
   }
-  // An edge inside the screen; the screen's own edges cut nothing.
-  const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  if (cutAtEdge(reads, size)) return undefined;
   const read: ScreenTextLine[] = [];
-  for (const { box, lines } of reads) {
+  for (const { lines } of reads) {
     for (const line of lines) {
-      const [x, y, w, h] = line.rect;
+      const own = lineBox(line.rect);
+      if ([...carried, ...pieces.map((p) => p.line)].some((c) => meets(lineBox(c.rect), own))) return undefined;
+      read.push(line);
+    }
+  }
+  // A standing part joins the line read beside it on its row, as one read of the whole row gives it.
+  const rows = [...read];
+  for (const piece of pieces) {
+    const k = rows.findIndex((r) => sameRow(r.rect, piece.line.rect) && gapBetween(r.rect, piece.line.rect) <= piece.gap + SLACK);
+    if (k < 0) rows.push(piece.line);
+    else rows[k] = joinedLine(rows[k]!, piece.line);
+  }
+  // Reading order: top to bottom, then left to right.
+  const lines = [...carried, ...rows].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  return { lines, carried: carried.length + pieces.length };
+}
+
+/** Pixels by which two reads of one row place its words apart. */
+const SLACK = 8;
+
+/** Whether a crop read a line at one of its edges inside the screen: the line may go on past it. */
+export function cutAtEdge(reads: readonly CropLines[], size: { width: number; height: number }): boolean {
+  // The screen's own edges cut nothing.
+  const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  return reads.some(({ box, lines }) =>
+    lines.some(({ rect: [x, y, w, h] }) => {
       const cut =
         (inside(box.x, size.width) && x <= box.x + 1) ||
         (inside(box.y, size.height) && y <= box.y + 1) ||
         (inside(right(box), size.width) && x + w >= right(box) - 1) ||
         (inside(bottom(box), size.height) && y + h >= bottom(box) - 1);
-      if (cut) return undefined;
-      const own = lineBox(line.rect);
-      if (carried.some((c) => meets(lineBox(c.rect), own))) return undefined;
-      read.push(line);
+      return cut;
+    }),
+  );
+}
+
+/** A standing part of a line read before, and how far from it the line read in the changed place may start. */
+interface Piece {
+  line: ScreenTextLine;
+  gap: number;
+}
+
+const rectRight = (r: Rect) => r[0] + r[2];
+/** Whether two boxes lie on one text row: they share most of the lower one's height. */
+const sameRow = (a: Rect, b: Rect) => 2 * (Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1])) >= Math.min(a[3], b[3]);
+const gapBetween = (a: Rect, b: Rect) => Math.max(a[0], b[0]) - Math.min(rectRight(a), rectRight(b));
+
+/** One line of words, in order along the row. */
+function lineOfWords(words: ScreenTextLine["words"]): ScreenTextLine {
+  const sorted = [...words].sort((p, q) => p.rect[0] - q.rect[0]);
+  const x0 = Math.min(...sorted.map((w) => w.rect[0]));
+  const y0 = Math.min(...sorted.map((w) => w.rect[1]));
+  const x1 = Math.max(...sorted.map((w) => rectRight(w.rect)));
+  const y1 = Math.max(...sorted.map((w) => w.rect[1] + w.rect[3]));
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return { text: sorted.map((w) => w.text).join(" "), rect: [x0, y0, round(x1 - x0), round(y1 - y0)], words: sorted };
+}
+
+const joinedLine = (a: ScreenTextLine, b: ScreenTextLine) => lineOfWords([...a.words, ...b.words]);
+
+/**
+ * The runs of a line's words that lie wholly outside the changed boxes, each with the gap to the
+ * changed word beside it; nothing when a word lies partly in them, or the line has no words.
+ */
+function standingWords(line: ScreenTextLine, touched: readonly ChangedBox[]): Piece[] | undefined {
+  if (line.words.length === 0) return undefined;
+  const words = [...line.words].sort((p, q) => p.rect[0] - q.rect[0]);
+  const runs: Piece[] = [];
+  let run: ScreenTextLine["words"] = [];
+  let gap = 0;
+  const end = (next?: Rect) => {
+    if (run.length === 0) return;
+    const piece = lineOfWords(run);
+    runs.push({ line: piece, gap: Math.max(gap, next ? gapBetween(piece.rect, next) : 0) });
+    run = [];
+    gap = 0;
+  };
+  for (const [k, word] of words.entries()) {
+    const box = lineBox(word.rect);
+    if (!touched.some((b) => meets(b, box))) {
+      if (run.length === 0 && k > 0) gap = gapBetween(words[k - 1]!.rect, word.rect);
+      run.push(word);
+      continue;
     }
+    if (!covered(box, touched)) return undefined;
+    end(word.rect);
   }
-  // Reading order: top to bottom, then left to right.
-  const lines = [...carried, ...read].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
-  return { lines, carried: carried.length };
+  end();
+  return runs;
 }
 
 /** A crop's lines moved from its own pixels into the whole picture's. */
@@ -490,17 +630,25 @@ export interface StackedPart {
 }
 
 /**
- * The lines read in a picture of stacked boxes, each moved back into the frame's pixels with its
- * box; nothing when a line lies across two boxes or outside them.
+ * The lines read in a picture of stacked boxes, each moved back into its box's frame pixels, box
+ * by box. A box is lost (nothing) when a line lies across it and another, in the gap beside it or
+ * in the padding past its width: where its lines belong cannot be told.
  */
-export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): CropLines[] | undefined {
-  const reads: CropLines[] = parts.map((part) => ({ box: part.box, lines: [] }));
+export function unstacked(lines: readonly ScreenTextLine[], parts: readonly StackedPart[]): (CropLines | undefined)[] {
+  const reads: (CropLines | undefined)[] = parts.map((part) => ({ box: part.box, lines: [] }));
   for (const line of lines) {
     const [x, y, w, h] = line.rect;
     const k = parts.findIndex((p) => y >= p.top && y + h <= p.top + p.box.height && x + w <= p.box.width);
-    if (k < 0) return undefined;
-    const { box, top } = parts[k]!;
-    reads[k]!.lines.push(...placed([line], { ...box, y: box.y - top }));
+    if (k >= 0) {
+      const { box, top } = parts[k]!;
+      reads[k]?.lines.push(...placed([line], { ...box, y: box.y - top }));
+      continue;
+    }
+    parts.forEach((_, j) => {
+      const from = j > 0 ? parts[j - 1]!.top + parts[j - 1]!.box.height : Number.NEGATIVE_INFINITY;
+      const to = j + 1 < parts.length ? parts[j + 1]!.top : Number.POSITIVE_INFINITY;
+      if (y < to && y + h > from) reads[j] = undefined;
+    });
   }
   return reads;
 }
