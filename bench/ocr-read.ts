@@ -1,6 +1,6 @@
 // The cost of one screen read on Linux: the CPU time of the OCR helper (and the tesseract and
 // ffmpeg it starts) for whole 1920×1080 frames and for crops of them, from the text takes of
-// bench/textTakes.ts, and what it read. Run by hand:
+// testkit's `terminalTake` and bench/textTakes.ts, and how many lines it read. Run by hand:
 //   npm run build --silent && npx esbuild bench/ocr-read.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/ocr-read.mjs && node bench/out/ocr-read.mjs
 import { execFileSync } from "node:child_process";
@@ -8,7 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ffmpegPath, ScreenReader } from "@tormel/core";
-import { editorTrack, terminalTrack } from "./textTakes.js";
+import { terminalTake } from "@tormel/testkit";
+import { editorTrack } from "./textTakes.js";
 
 /** CPU seconds of a process and the children it waited for, from /proc. */
 function cpuOf(pid: number): number {
@@ -19,11 +20,23 @@ function cpuOf(pid: number): number {
 const dir = mkdtempSync(join(tmpdir(), "tormel-ocr-bench-"));
 const picture = (track: string, t: number, name: string, crop?: string) => {
   const path = join(dir, `${name}.png`);
-  execFileSync(ffmpegPath(), ["-v", "error", "-y", "-ss", String(t), "-i", track, ...(crop ? ["-vf", `crop=${crop}`] : []), "-frames:v", "1", path]);
+  execFileSync(ffmpegPath(), [
+    "-v",
+    "error",
+    "-y",
+    "-ss",
+    String(t),
+    "-i",
+    track,
+    ...(crop ? ["-vf", `crop=${crop}`] : []),
+    "-frames:v",
+    "1",
+    path,
+  ]);
   return path;
 };
 const cases = [
-  { name: "terminal, whole", path: picture(terminalTrack(), 12, "terminal"), width: 1920, height: 1080 },
+  { name: "terminal, whole", path: picture(await terminalTake({ secrets: true }), 12, "terminal"), width: 1920, height: 1080 },
   { name: "editor, whole", path: picture(editorTrack(), 29.5, "editor"), width: 1920, height: 1080 },
   { name: "editor, 1920×200 crop", path: picture(editorTrack(), 29.5, "editor-crop", "1920:200:0:600"), width: 1920, height: 200 },
 ];
@@ -37,7 +50,10 @@ for (const { name, path, width, height } of cases) {
   let lines = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // The helper's children are waited for when they end; tesseract's share is counted from its own entry.
-    const tesseract = execFileSync("pgrep", ["-P", String(helper), "tesseract"], { encoding: "utf8" }).trim().split("\n").map(Number);
+    const tesseract = execFileSync("pgrep", ["-P", String(helper), "tesseract"], { encoding: "utf8" })
+      .trim()
+      .split("\n")
+      .map(Number);
     const before = cpuOf(helper) + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);
     const read = await reader.read(path, width, height);
     const after = cpuOf(helper) + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);

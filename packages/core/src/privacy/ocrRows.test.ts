@@ -24,7 +24,11 @@ describe("joining the pieces of a row", () => {
       lines: read([["a", 0, 0, 20, 20]], [["c", 100, 1, 20, 20]], [["b", 50, 0, 20, 20]], [["next", 0, 30, 40, 20]]),
       texts: ["a b c", "next"],
     },
-    { why: "a piece further than two text heights", lines: read(code, [["[key]);", 1075, 671, 82, 22]]), texts: ["'select body $1',", "[key]);"] },
+    {
+      why: "a piece further than two text heights",
+      lines: read(code, [["[key]);", 1075, 671, 82, 22]]),
+      texts: ["'select body $1',", "[key]);"],
+    },
     { why: "the next row's piece", lines: read(code, [["[key]);", 1051, 685, 82, 22]]), texts: ["'select body $1',", "[key]);"] },
     { why: "a piece drawn over the line", lines: read(code, [["over", 900, 672, 60, 20]]), texts: ["'select body $1',", "over"] },
     {

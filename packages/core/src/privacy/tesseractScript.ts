@@ -188,12 +188,15 @@ async function read(request) {
   return { lines: [...lines.values()] };
 }
 
-const leave = () => {
-  engine?.child.stdin.end();
+// Ends with its tesseract, so no reader leaves one running (or its time uncounted).
+const leave = (stop) => {
   fs.rmSync(folder, { recursive: true, force: true });
-  process.exit(0);
+  if (!engine || engine.gone) process.exit(0);
+  engine.child.on("close", () => process.exit(0));
+  if (stop) engine.child.kill();
+  else engine.child.stdin.end();
 };
-process.on("SIGTERM", leave);
+process.on("SIGTERM", () => leave(true));
 let queue = Promise.resolve();
 require("node:readline")
   .createInterface({ input: process.stdin })
@@ -206,5 +209,5 @@ require("node:readline")
       }
     });
   })
-  .on("close", () => queue.then(leave));
+  .on("close", () => queue.then(() => leave(false)));
 `;
