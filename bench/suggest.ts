@@ -6,9 +6,10 @@
 // speech at most 1.25×, a warm one without them at most 10 s. The screen analysis alone (its
 // pieces side by side) is timed beside them.
 // Beside it, two 60 s takes that show text: a terminal scrolling a log under still bars (testkit's
-// `terminalTake`, its log showing private things) and an editor typed in (bench/textTakes.ts). Each is cut with the screen read (no speech) against its own
-// bare decode in the same run, target at most 3×, with the CPU time; then every frame the cut
-// reads is read whole too, and every secret a whole read finds must be found in the same place.
+// `terminalTake`, its log showing private things) and an editor typed in (bench/textTakes.ts).
+// Each is cut with the screen read (no speech) against its own bare decode in the same run, target
+// at most 3×, with the CPU time; then every frame the cut reads is read whole too, and every
+// secret a whole read finds must be found in the same place.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/suggest.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/suggest.mjs && node bench/out/suggest.mjs [text]
