@@ -308,7 +308,7 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
 
   // At its own size tesseract reads 11 px text of this line wrongly.
   const TEXT = "key sk-proj-Xa7bQ9rT2mK8vL4pN6sD7 mail jane.doe@example.com";
-  // Small text is enlarged to be read, larger text is not; light text on a dark ground is read as dark on light.
+  // Small text is enlarged to be read, larger text is not, on light and dark grounds.
   it.each([
     { size: 11, dark: false, locale: "C.UTF-8", language: "en" },
     { size: 11, dark: true, locale: "C.UTF-8", language: "en" },

@@ -8,10 +8,10 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * One tesseract stays loaded for all pictures (loading its models costs as much as reading a
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
  * picture's words end. It reads English, and German too where the locale is German, as the
- * system's own OCR reads the user's languages. Each picture is made grey first, dark text on a
- * light ground (tesseract reads light text twice, the second time inverted), and enlarged by the
- * request's scale only when its lines of text are small (tesseract misreads 13 px text at its own
- * size, and reads larger text as well without); word boxes are divided back.
+ * system's own OCR reads the user's languages. Each picture is made grey first and enlarged by
+ * the request's scale only when its lines of text are small (tesseract misreads 13 px text at its
+ * own size, and reads larger text as well without); word boxes are divided back. Light text on a
+ * dark ground is left as it is: inverted, tesseract drops parts of a terminal's lines.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
@@ -128,15 +128,6 @@ function textHeights(grey, width, height) {
   return heights;
 }
 
-/** The picture's most common grey. */
-function groundOf(grey) {
-  const counts = new Uint32Array(256);
-  for (let i = 0; i < grey.length; i++) counts[grey[i]]++;
-  let ground = 0;
-  for (let g = 1; g < 256; g++) if (counts[g] > counts[ground]) ground = g;
-  return ground;
-}
-
 /** A binary PGM's size and the offset of its pixels. */
 function pgmOf(data) {
   let at = 0;
@@ -159,14 +150,13 @@ async function read(request) {
   let picture = await run(ffmpeg, [...gray, "-vf", "format=gray", ...out]);
   const { width, height, offset } = pgmOf(picture);
   const pixels = picture.subarray(offset, offset + width * height);
-  const dark = groundOf(pixels) < 128;
   const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
   // A quarter of the lines small is enough: they are the ones misread.
   const scale = most > 1 && heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL ? most : 1;
   if (scale !== 1) {
-    const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray" + (dark ? ",negate" : "");
+    const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray";
     picture = await run(ffmpeg, [...gray, "-vf", filter, ...out]);
-  } else if (dark) for (let i = 0; i < pixels.length; i++) pixels[i] = 255 - pixels[i];
+  }
   const file = path.join(folder, ++count + ".pgm");
   fs.writeFileSync(file, picture);
   let rows;
