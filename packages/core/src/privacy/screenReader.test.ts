@@ -287,7 +287,7 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
   const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR", "LC_ALL", "LC_MESSAGES", "LANG", "LANGUAGE");
   afterEach(restore);
 
-  const WIDE = 1000;
+  const WIDE = 1600;
   /** A picture with text drawn `size` px high at (40, 30), and the box of its ink. */
   async function picture(text: string, size: number, dark = false): Promise<{ path: string; ink: number[] }> {
     const dir = await mkdtemp(join(tmpdir(), "tormel-ocr-shot-"));
@@ -306,27 +306,27 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
     return { path, ink: [left, top, right, bottom] };
   }
 
-  // At its own size tesseract reads 11 px text of this line wrongly.
-  const TEXT = "key sk-proj-Xa7bQ9rT2mK8vL4pN6sD7 mail jane.doe@example.com";
+  // At its own size tesseract reads 11 and 13 px text of this line wrongly.
+  const SMALL = "key sk-proj-Xa7bQ9rT2mK8vL4pN6sD7 mail jane.doe@example.com";
   // Small text is enlarged to be read, larger text is not, on light and dark grounds.
   it.each([
-    { size: 11, dark: false, locale: "C.UTF-8", language: "en" },
-    { size: 11, dark: true, locale: "C.UTF-8", language: "en" },
-    { size: 13, dark: true, locale: "de_DE.UTF-8", language: "en, de" },
-    { size: 22, dark: true, locale: "en_GB.UTF-8", language: "en" },
+    { size: 11, dark: false, locale: "C.UTF-8", language: "en", text: SMALL },
+    { size: 11, dark: true, locale: "C.UTF-8", language: "en", text: SMALL },
+    { size: 13, dark: true, locale: "de_DE.UTF-8", language: "en, de", text: SMALL },
+    { size: 40, dark: true, locale: "en_GB.UTF-8", language: "en", text: "mail jane.doe@example.com now" },
   ])(
     "reads $size px text right (dark ground: $dark), with boxes in the picture's own pixels, in $language for $locale",
-    async ({ size, dark, locale, language }) => {
+    async ({ size, dark, locale, language, text }) => {
       for (const name of ["LC_ALL", "LC_MESSAGES", "LANGUAGE"]) delete process.env[name];
       process.env.LANG = locale;
-      const { path, ink } = await picture(TEXT, size, dark);
+      const { path, ink } = await picture(text, size, dark);
       const reader = await ScreenReader.start();
       open.push(reader);
       expect(reader.language).toBe(language);
       // Twice: the second read is served by the same loaded recognizer.
       for (let round = 0; round < 2; round++) {
         const [line] = await reader.read(path, WIDE, 120);
-        expect(line!.text).toBe(TEXT);
+        expect(line!.text).toBe(text);
         const [x, y, w, h] = line!.rect;
         // Within 2 px of the drawn ink on every side.
         for (const [read, drawn] of [

@@ -9,8 +9,9 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
  * picture's words end. It reads English, and German too where the locale is German, as the
  * system's own OCR reads the user's languages. Each picture is made grey first and enlarged by
- * the request's scale only when its lines of text are small (tesseract misreads 13 px text at its
- * own size, and reads larger text as well without); word boxes are divided back. Light text on a
+ * the request's scale only when its lines of text are small: tesseract misreads 13 px text at its
+ * own size, and reads 22 px text one way in one frame and another in the next. Word boxes are
+ * divided back. Light text on a
  * dark ground is left as it is: inverted, tesseract drops parts of a terminal's lines.
  */
 export const TESSERACT_SCRIPT = String.raw`
@@ -102,8 +103,8 @@ function recognise(file) {
 
 /** Grey above which a pixel differs from its row's ground, for telling lines of text apart. */
 const INK = 40;
-/** Rows a line of text below which it is enlarged: 15 px text is read as well at its own size, 13 px not. */
-const SMALL = 16;
+/** Rows a line of text below which it is enlarged: about a 28 px font's. */
+const SMALL = 32;
 
 /** The heights of the runs of rows that hold ink (6 rows or more), each row judged against its own most common grey. */
 function textHeights(grey, width, height) {
