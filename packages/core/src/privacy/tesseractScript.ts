@@ -146,25 +146,29 @@ function pgmOf(data) {
 let count = 0;
 async function read(request) {
   const most = Number(request.scale) || 1;
-  const gray = ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path];
-  const out = ["-f", "image2pipe", "-c:v", "pgm", "-"];
-  let picture = await run(ffmpeg, [...gray, "-vf", "format=gray", ...out]);
-  const { width, height, offset } = pgmOf(picture);
-  const pixels = picture.subarray(offset, offset + width * height);
-  const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
-  // A quarter of the lines small is enough: they are the ones misread.
-  const scale = most > 1 && heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL ? most : 1;
-  if (scale !== 1) {
-    const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray";
-    picture = await run(ffmpeg, [...gray, "-vf", filter, ...out]);
+  // tesseract takes its pictures by lines of paths.
+  const named = !/[\r\n]/.test(request.path);
+  let scale = 1;
+  let made;
+  if (most > 1 || !named) {
+    // Enlarged at once, and measured there: one ffmpeg a picture, whose start costs as much as its work.
+    const filter = "scale=iw*" + most + ":ih*" + most + ":flags=bicubic,format=gray";
+    const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
+    const { width, height, offset } = pgmOf(picture);
+    const heights = textHeights(picture.subarray(offset, offset + width * height), width, height).sort((a, b) => a - b);
+    // A quarter of the lines small is enough: they are the ones misread.
+    const small = heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL * most;
+    if (small || !named) {
+      made = path.join(folder, ++count + ".pgm");
+      fs.writeFileSync(made, picture);
+      scale = most;
+    }
   }
-  const file = path.join(folder, ++count + ".pgm");
-  fs.writeFileSync(file, picture);
   let rows;
   try {
-    rows = await recognise(file);
+    rows = await recognise(made ?? request.path);
   } finally {
-    fs.rmSync(file, { force: true });
+    if (made) fs.rmSync(made, { force: true });
   }
   const lines = new Map();
   for (const f of rows) {
