@@ -8,11 +8,11 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * One tesseract stays loaded for all pictures (loading its models costs as much as reading a
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
  * picture's words end. It reads English, and German too where the locale is German, as the
- * system's own OCR reads the user's languages. Each picture is made grey first and enlarged by
- * the request's scale only when its lines of text are small: tesseract misreads 13 px text at its
- * own size, and reads 22 px text one way in one frame and another in the next. Word boxes are
- * divided back. Light text on a
- * dark ground is left as it is: inverted, tesseract drops parts of a terminal's lines.
+ * system's own OCR reads the user's languages. A picture is enlarged by the request's scale (in
+ * grey) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
+ * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
+ * Light text on a dark ground is left as it is: inverted, tesseract drops parts of a terminal's
+ * lines.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
