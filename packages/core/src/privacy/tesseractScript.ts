@@ -11,8 +11,8 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * system's own OCR reads the user's languages. A picture is enlarged by the request's scale (in
  * grey) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
  * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
- * Light text on a dark ground is left as it is: inverted, tesseract drops parts of a terminal's
- * lines.
+ * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
+ * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
@@ -129,6 +129,15 @@ function textHeights(grey, width, height) {
   return heights;
 }
 
+/** The most common grey of a picture's pixels. */
+function groundOf(grey) {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) counts[grey[i]]++;
+  let ground = 0;
+  for (let g = 1; g < 256; g++) if (counts[g] > counts[ground]) ground = g;
+  return ground;
+}
+
 /** A binary PGM's size and the offset of its pixels. */
 function pgmOf(data) {
   let at = 0;
@@ -155,10 +164,12 @@ async function read(request) {
     const filter = "scale=iw*" + most + ":ih*" + most + ":flags=bicubic,format=gray";
     const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
     const { width, height, offset } = pgmOf(picture);
-    const heights = textHeights(picture.subarray(offset, offset + width * height), width, height).sort((a, b) => a - b);
+    const pixels = picture.subarray(offset, offset + width * height);
+    const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
     // A quarter of the lines small is enough: they are the ones misread.
     const small = heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL * most;
     if (small || !named) {
+      if (groundOf(pixels) < 128) for (let i = 0; i < pixels.length; i++) pixels[i] = 255 - pixels[i];
       made = path.join(folder, ++count + ".pgm");
       fs.writeFileSync(made, picture);
       scale = most;
