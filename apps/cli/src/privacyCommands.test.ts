@@ -36,9 +36,12 @@ describe("tormel read-screen and tormel privacy", { timeout: SLOW }, () => {
     const dir = await takeProject();
     const read = await tormel(dir, "read-screen");
     expect(read.code).toBe(0);
-    // German too where the locale is German.
-    expect(read.out).toMatch(
-      /^read the screen's text in 1 frame \(en(, de)?\) into takes\/1\/screen-text\.jsonl\nrun "tormel privacy --link takes\/1\/screen-text\.jsonl" to mask what it found\n$/,
+    expect(read.out).toBe(
+      [
+        "read the screen's text in 1 frame (en, de) into takes/1/screen-text.jsonl",
+        'run "tormel privacy --link takes/1/screen-text.jsonl" to mask what it found',
+        "",
+      ].join("\n"),
     );
     const masked = await tormel(dir, "privacy", "--link", "takes/1/screen-text.jsonl", "--word", "pay", "--word", "pay ");
     expect(masked.code).toBe(0);

@@ -69,8 +69,7 @@ describe("reading a take's screen and masking what it showed", () => {
   it("masks the drawn secrets padded while shown and the notification, keeps no secret on disk, writes nothing again, and keeps a mask switched off", async () => {
     const dir = await project();
     const read = await readScreenTake(dir);
-    // German is read too where the locale is German.
-    expect(read).toMatchObject({ path: "takes/1/screen-text.jsonl", language: expect.stringMatching(/^en(, de)?$/), skipped: 0 });
+    expect(read).toMatchObject({ path: "takes/1/screen-text.jsonl", language: "en, de", skipped: 0 });
     const text = await readFile(join(dir, read.path), "utf8");
     for (const secret of [EMAIL, KEY, PASSWORD]) expect(text).not.toContain(secret);
     expect(text).toMatch(/⟦email-[a-z]{8}⟧/);

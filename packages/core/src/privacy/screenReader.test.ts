@@ -284,7 +284,7 @@ describe("linesOf", () => {
 });
 
 describe("the tesseract stand-in", { timeout: SLOW }, () => {
-  const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR", "LC_ALL", "LC_MESSAGES", "LANG", "LANGUAGE");
+  const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR");
   afterEach(restore);
 
   const WIDE = 1600;
@@ -310,35 +310,30 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
   const SMALL = "key sk-proj-Xa7bQ9rT2mK8vL4pN6sD7 mail jane.doe@example.com";
   // Small text is enlarged to be read, larger text is not, on light and dark grounds.
   it.each([
-    { size: 11, dark: false, locale: "C.UTF-8", language: "en", text: SMALL },
-    { size: 11, dark: true, locale: "C.UTF-8", language: "en", text: SMALL },
-    { size: 13, dark: true, locale: "de_DE.UTF-8", language: "en, de", text: SMALL },
-    { size: 40, dark: true, locale: "en_GB.UTF-8", language: "en", text: "mail jane.doe@example.com now" },
-  ])(
-    "reads $size px text right (dark ground: $dark), with boxes in the picture's own pixels, in $language for $locale",
-    async ({ size, dark, locale, language, text }) => {
-      for (const name of ["LC_ALL", "LC_MESSAGES", "LANGUAGE"]) delete process.env[name];
-      process.env.LANG = locale;
-      const { path, ink } = await picture(text, size, dark);
-      const reader = await ScreenReader.start();
-      open.push(reader);
-      expect(reader.language).toBe(language);
-      // Twice: the second read is served by the same loaded recognizer.
-      for (let round = 0; round < 2; round++) {
-        const [line] = await reader.read(path, WIDE, 120);
-        expect(line!.text).toBe(text);
-        const [x, y, w, h] = line!.rect;
-        // Within 2 px of the drawn ink on every side.
-        for (const [read, drawn] of [
-          [x, ink[0]],
-          [y, ink[1]],
-          [x + w, ink[2]],
-          [y + h, ink[3]],
-        ] as const)
-          expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
-      }
-    },
-  );
+    { size: 11, dark: false, text: SMALL },
+    { size: 11, dark: true, text: SMALL },
+    { size: 13, dark: true, text: SMALL },
+    { size: 40, dark: true, text: "mail jane.doe@example.com now" },
+  ])("reads $size px text right (dark ground: $dark), with boxes in the picture's own pixels", async ({ size, dark, text }) => {
+    const { path, ink } = await picture(text, size, dark);
+    const reader = await ScreenReader.start();
+    open.push(reader);
+    expect(reader.language).toBe("en, de");
+    // Twice: the second read is served by the same loaded recognizer.
+    for (let round = 0; round < 2; round++) {
+      const [line] = await reader.read(path, WIDE, 120);
+      expect(line!.text).toBe(text);
+      const [x, y, w, h] = line!.rect;
+      // Within 2 px of the drawn ink on every side.
+      for (const [read, drawn] of [
+        [x, ink[0]],
+        [y, ink[1]],
+        [x + w, ink[2]],
+        [y + h, ink[3]],
+      ] as const)
+        expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
+    }
+  });
 
   it("refuses one picture it cannot open and reads the next", async () => {
     const { path } = await picture("second picture", 22);

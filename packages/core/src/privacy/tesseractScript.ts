@@ -7,8 +7,8 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  *
  * One tesseract stays loaded for all pictures (loading its models costs as much as reading a
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
- * picture's words end. It reads English, and German too where the locale is German, as the
- * system's own OCR reads the user's languages. A picture is enlarged by the request's scale (in
+ * picture's words end. It reads English and German (with English alone it reads more words wrong).
+ * A picture is enlarged by the request's scale (in
  * grey) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
  * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
  * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
@@ -25,9 +25,7 @@ const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
 const env = { ...process.env, OMP_THREAD_LIMIT: "1" };
 const listed = spawnSync(tesseract, ["--list-langs"], { encoding: "utf8", env });
 const have = listed.status === 0 ? listed.stdout.split(/\s+/) : [];
-const locale = [env.LC_ALL, env.LC_MESSAGES, env.LANG, env.LANGUAGE].filter(Boolean).join(":");
-const wanted = /(^|:)de([_.@:]|$)/i.test(locale) ? ["eng", "deu"] : ["eng"];
-const langs = wanted.filter((lang) => have.includes(lang));
+const langs = ["eng", "deu"].filter((lang) => have.includes(lang));
 if (!langs.includes("eng")) {
   say({ error: "the screen's text is read here with tesseract, which is not installed: run 'apt-get install ${TESSERACT_PACKAGES}' (or bash scripts/setup)" });
   process.exit(0);

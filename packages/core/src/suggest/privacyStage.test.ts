@@ -37,8 +37,7 @@ describe("the automatic edit's privacy step", { timeout: SLOW }, () => {
     expect(result.privacy).toEqual({ read: true, masks: 1, notifications: 1 });
     expect(result.notes).toEqual(
       expect.arrayContaining([
-        // German too where the locale is German.
-        expect.stringMatching(/^read the screen's text in \d+ frames \(en(, de)?\), into takes\/1\/screen-text\.jsonl$/),
+        expect.stringMatching(/^read the screen's text in \d+ frames \(en, de\), into takes\/1\/screen-text\.jsonl$/),
         "masked 1 private thing the screen showed: 1 email address",
         "masked 1 notification while it was open",
       ]),
