@@ -5,10 +5,11 @@
 // cache, no screen text) with the default options at most 2× the decode, one without privacy and
 // speech at most 1.25×, a warm one without them at most 10 s. The screen analysis alone (its
 // pieces side by side) is timed beside them.
-// Beside it, two 60 s takes that show text (bench/textTakes.ts): a terminal scrolling a log under
-// still bars and an editor typed in. Each is cut with the screen read (no speech) against its own
-// bare decode in the same run, target at most 3×, with the CPU time; then every frame the cut
-// reads is read whole too, and every secret a whole read finds must be found in the same place.
+// Beside it, two 60 s takes that show text: a terminal scrolling a log under still bars (testkit's
+// `terminalTake`, its log showing private things) and an editor typed in (bench/textTakes.ts).
+// Each is cut with the screen read (no speech) against its own bare decode in the same run, target
+// at most 3×, with the CPU time; then every frame the cut reads is read whole too, and every
+// secret a whole read finds must be found in the same place.
 // Run by hand:
 //   npm run build --silent && npx esbuild bench/suggest.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/suggest.mjs && node bench/out/suggest.mjs [text]
@@ -19,8 +20,9 @@ import { join, resolve } from "node:path";
 import { analyseScreen, ffmpegPath, framesToRead, readFrames, suggestProject, TEXT_CHANGE_RULES } from "@tormel/core";
 import { lineSecrets } from "@tormel/core/common";
 import type { Rect, ScreenTextFrame } from "@tormel/project";
+import { terminalTake } from "@tormel/testkit";
 import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
-import { editorTrack, TEXT_SECONDS, terminalTrack } from "./textTakes.js";
+import { editorTrack, TEXT_SECONDS } from "./textTakes.js";
 
 const dir = resolve("bench/out/suggest");
 const track = BURST_TRACK;
@@ -148,10 +150,10 @@ const secretsOf = (frame: ScreenTextFrame) => frame.lines.flatMap((line) => line
 /** The takes that show text: each cut against its own decode, and the whole-read equivalence. */
 async function textBench(): Promise<void> {
   for (const [name, make] of [
-    ["terminal scrolling a log under still bars", terminalTrack],
-    ["editor typed in", editorTrack],
+    ["terminal scrolling a log under still bars", () => terminalTake({ seconds: TEXT_SECONDS, secrets: true })],
+    ["editor typed in", async () => editorTrack()],
   ] as const) {
-    const screen = make();
+    const screen = await make();
     const folder = resolve(`bench/out/suggest-${name.split(" ")[0]}`);
     const size = { width: WIDTH, height: HEIGHT };
     const decodes: Timing[] = [await bareDecode(screen)];

@@ -1,11 +1,8 @@
-// Screen tracks full of text, drawn from fixed lines, as a person records a terminal or an editor:
-// 60 s of 1920×1080 at 30 fps with a key frame every 2 s, made once into the bench cache.
-//
-// The terminal: a still title bar (0–64), a log in a monospace font from x=60 that scrolls
-// smoothly at 60 px a second for 6 s of every 10 (still in between), and a status bar (1020–1080)
-// with a running clock at x=24 and the load test it is on.
-// The editor: tabs, a gutter of line numbers and code; lines typed at 12 characters a second at
-// line 11, each new line pushing the ones below it down, and a status bar with the caret's place.
+// A screen track full of text, drawn from fixed lines, as a person records an editor: 60 s of
+// 1920×1080 at 30 fps with a key frame every 2 s, made once into the bench cache. Tabs, a gutter of
+// line numbers and code; lines typed at 12 characters a second at line 11, each new line pushing
+// the ones below it down, and a status bar with the caret's place. (The terminal take is testkit's
+// `terminalTake`.)
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -68,57 +65,6 @@ function makeTrack(name: string, background: string, layers: (Drawn | string)[])
   ]);
   renameSync(partial, path);
   return path;
-}
-
-/** A fixed pseudo-random sequence: the same numbers on every run. */
-function numbers(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-}
-
-const ENDPOINTS = ["/api/orders", "/api/items", "/api/users", "/health", "/api/carts", "/login", "/api/search"];
-const WORKERS = ["web-1", "web-2", "worker-3", "worker-4"];
-
-/** The log's lines: requests, with a few that carry private things. */
-export function logLines(count: number): string[] {
-  const next = numbers(7);
-  return Array.from({ length: count }, (_, i) => {
-    const seconds = 3600 * 14 + 2 * 60 + i * 0.37;
-    const clock = `${String(Math.floor(seconds / 3600)).padStart(2, "0")}:${String(Math.floor(seconds / 60) % 60).padStart(2, "0")}:${(seconds % 60).toFixed(3).padStart(6, "0")}`;
-    if (i % 23 === 11) return `${clock} WARN  auth      login failed for jane.doe@example.com from 10.0.4.${i}`;
-    if (i % 31 === 17) return `${clock} DEBUG config    API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD${i % 10}`;
-    const endpoint = ENDPOINTS[Math.floor(next() * ENDPOINTS.length)]!;
-    const worker = WORKERS[Math.floor(next() * WORKERS.length)]!;
-    const id = 1000 + Math.floor(next() * 90000);
-    const status = next() < 0.9 ? 200 : 404;
-    return `${clock} INFO  ${worker.padEnd(9)} GET ${endpoint}/${id} ${status} ${1 + Math.floor(next() * 400)} ms`;
-  });
-}
-
-/** How far the log has scrolled at `t`: 60 px a second for 6 s of every 10. */
-const SCROLLED = "60*(6*floor(t/10)+min(mod(t,10),6))";
-
-/** The terminal take. */
-export function terminalTrack(): string {
-  const log: Drawn[] = logLines(110).map((text, i) => ({ text, x: 60, y: `72+${ROW}*${i}-${SCROLLED}` }));
-  const tests: Drawn[] = Array.from({ length: 7 }, (_, k) => ({
-    text: `load test ${k + 1} of 7   p95 ${312 + 17 * k} ms`,
-    x: 220,
-    y: 1038,
-    enable: `between(t,${((60 / 7) * k).toFixed(3)},${((60 / 7) * (k + 1) - 0.001).toFixed(3)})`,
-  }));
-  // The bars are drawn over the log: it scrolls under them.
-  return makeTrack("terminal", "0x1e1e1e", [
-    ...log,
-    box(0, 0, WIDTH, 64, "0x3a3a3a"),
-    { text: "deploy@ci-04: ~/shop - ssh - 214x52", x: 24, y: 21 },
-    box(0, 1020, WIDTH, 60, "0x2d4f7c"),
-    { text: "%{pts:hms}", x: 24, y: 1038, colour: "white" },
-    ...tests.map((test) => ({ ...test, colour: "white" })),
-  ]);
 }
 
 /** The code shown before the typing, and the lines typed at line 11. */

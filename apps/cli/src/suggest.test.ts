@@ -155,12 +155,13 @@ describe("tormel suggest", () => {
     const restore = keepEnv("TORMEL_TESSERACT");
     try {
       // A line of text comes every half second, so each is read; an OCR that takes a second a
-      // frame makes the reading outlast the log's first lines on any machine.
+      // picture makes the reading outlast the log's first lines on any machine.
       const texts = Array.from({ length: 11 }, (_, i) => ({ text: `step ${i + 1} done`, x: 40, y: 40 + 50 * i, from: 0.5 * (i + 1) }));
       const dir = await takeProject();
       await cp(await makeTextTake({ seconds: 6, texts }), join(dir, "takes", "1", "screen.mp4"));
       const slow = join(dir, "slow-tesseract");
-      await writeFile(slow, '#!/bin/sh\nsleep 1\nexec tesseract "$@"\n');
+      // The helper keeps one tesseract and hands it the pictures to read on its input: each waits there.
+      await writeFile(slow, '#!/bin/sh\nwhile IFS= read -r picture; do sleep 0.5; printf "%s\\n" "$picture"; done | tesseract "$@"\n');
       await chmod(slow, 0o755);
       process.env.TORMEL_TESSERACT = slow;
       const { code, out, err } = await tormel(dir, "suggest", "--no-speech", "--no-transcribe");

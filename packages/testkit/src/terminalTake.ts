@@ -11,6 +11,8 @@ export interface TerminalTakeOptions {
   seconds?: number;
   /** The title's text starts 2 px from the screen's top-left corner, in place of the bar's middle. */
   titleAtEdge?: boolean;
+  /** The log shows private things too (`terminalLogLine`'s). */
+  secrets?: boolean;
 }
 
 /** Where a terminal take draws what, in pixels of its 1920 × 1080 screen. */
@@ -40,13 +42,19 @@ export const TERMINAL = {
 const LOG_LINES = 160;
 const LOG_TOP = 72;
 
-/** The log's line `i`: fixed text, so every take of the same options is the same picture. */
-export function terminalLogLine(i: number): string {
+/**
+ * The log's line `i`: fixed text, so every take of the same options is the same picture. With
+ * `secrets`, every 23rd line names an email address and every 31st shows an API key.
+ */
+export function terminalLogLine(i: number, secrets = false): string {
   const ms = (i * 137) % 1000;
   const second = String(Math.floor(i / 4) % 60).padStart(2, "0");
+  const head = `${String(i + 1).padStart(4, "0")}  10:04:${second}.${String(ms).padStart(3, "0")}`;
+  if (secrets && i % 23 === 11) return `${head}  WARN  login failed for jane.doe@example.com from 10.0.4.${i}`;
+  if (secrets && i % 31 === 17) return `${head}  DEBUG  API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD${i % 10}`;
   const item = (i * 37) % 500;
   const status = i % 11 === 0 ? 404 : 200;
-  return `${String(i + 1).padStart(4, "0")}  10:04:${second}.${String(ms).padStart(3, "0")}  GET /api/items/${item}  ${status}  ${(i * 7) % 90} ms`;
+  return `${head}  GET /api/items/${item}  ${status}  ${(i * 7) % 90} ms`;
 }
 
 /** How far the log has scrolled at `t`, as an ffmpeg expression. */
@@ -65,7 +73,7 @@ function scrolled(): string {
 export async function terminalTake(options: TerminalTakeOptions = {}): Promise<string> {
   const seconds = options.seconds ?? 60;
   const key = createHash("sha256")
-    .update(JSON.stringify({ seconds, edge: options.titleAtEdge === true, version: 2 }))
+    .update(JSON.stringify({ seconds, edge: options.titleAtEdge === true, version: 2, ...(options.secrets ? { secrets: true } : {}) }))
     .digest("hex")
     .slice(0, 16);
   const folder = cacheDir("media");
@@ -78,7 +86,7 @@ export async function terminalTake(options: TerminalTakeOptions = {}): Promise<s
     writeFileSync(at, text);
     return at;
   };
-  const log = file("log", Array.from({ length: LOG_LINES }, (_, i) => terminalLogLine(i)).join("\n"));
+  const log = file("log", Array.from({ length: LOG_LINES }, (_, i) => terminalLogLine(i, options.secrets)).join("\n"));
   const title = file("title", "ada@build: ~/shop — npm run load-test");
   // The clock from the frame's time in whole milliseconds, each part zero-padded.
   const part = (expression: string, digits: number) => `%{eif:${expression.replaceAll("MS", "floor(t*1000+0.5)")}:d:${digits}}`;

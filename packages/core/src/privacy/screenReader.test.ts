@@ -287,39 +287,52 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
   const restore = keepEnv("TORMEL_TESSERACT", "TORMEL_OCR");
   afterEach(restore);
 
-  /** A white picture with text drawn `size` px high at (40, 30), and the box of its dark pixels. */
-  async function picture(text: string, size: number): Promise<{ path: string; ink: number[] }> {
+  const WIDE = 1600;
+  /** A picture with text drawn `size` px high at (40, 30), and the box of its ink. */
+  async function picture(text: string, size: number, dark = false): Promise<{ path: string; ink: number[] }> {
     const dir = await mkdtemp(join(tmpdir(), "tormel-ocr-shot-"));
     const path = join(dir, "shot.png");
     await writeFile(join(dir, "text.txt"), text);
-    const draw = `drawtext=fontfile=${MONO_FONT}:textfile=${join(dir, "text.txt")}:fontsize=${size}:x=40:y=30`;
-    await runFfmpeg(["-f", "lavfi", "-i", "color=c=white:s=640x120", "-vf", draw, "-frames:v", "1", "-y", path]);
+    const [ground, ink] = dark ? ["0x1e1e1e", "0xd4d4d4"] : ["white", "black"];
+    const draw = `drawtext=fontfile=${MONO_FONT}:textfile=${join(dir, "text.txt")}:fontsize=${size}:fontcolor=${ink}:x=40:y=30`;
+    await runFfmpeg(["-f", "lavfi", "-i", `color=c=${ground}:s=${WIDE}x120`, "-vf", draw, "-frames:v", "1", "-y", path]);
     const { stdout } = await runFfmpeg(["-i", path, "-vf", "format=gray", "-f", "rawvideo", "-"]);
-    let [left, top, right, bottom] = [640, 120, 0, 0];
+    let [left, top, right, bottom] = [WIDE, 120, 0, 0];
     stdout.forEach((grey, i) => {
-      if (grey > 128) return;
-      const [x, y] = [i % 640, Math.floor(i / 640)];
+      if (dark ? grey < 128 : grey > 128) return;
+      const [x, y] = [i % WIDE, Math.floor(i / WIDE)];
       [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x + 1), Math.max(bottom, y + 1)];
     });
     return { path, ink: [left, top, right, bottom] };
   }
 
-  it("reads 13 px text right, with boxes in the picture's own pixels", async () => {
-    const { path, ink } = await picture("mail jane.doe@example.com now", 13);
+  // At its own size tesseract reads 11 and 13 px text of this line wrongly.
+  const SMALL = "key sk-proj-Xa7bQ9rT2mK8vL4pN6sD7 mail jane.doe@example.com";
+  // Small text is enlarged to be read, larger text is not, on light and dark grounds.
+  it.each([
+    { size: 11, dark: false, text: SMALL },
+    { size: 11, dark: true, text: SMALL },
+    { size: 13, dark: true, text: SMALL },
+    { size: 40, dark: true, text: "mail jane.doe@example.com now" },
+  ])("reads $size px text right (dark ground: $dark), with boxes in the picture's own pixels", async ({ size, dark, text }) => {
+    const { path, ink } = await picture(text, size, dark);
     const reader = await ScreenReader.start();
     open.push(reader);
     expect(reader.language).toBe("en, de");
-    const [line] = await reader.read(path, 640, 120);
-    expect(line!.text).toBe("mail jane.doe@example.com now");
-    const [x, y, w, h] = line!.rect;
-    // Within 2 px of the drawn ink on every side.
-    for (const [read, drawn] of [
-      [x, ink[0]],
-      [y, ink[1]],
-      [x + w, ink[2]],
-      [y + h, ink[3]],
-    ] as const)
-      expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
+    // Twice: the second read is served by the same loaded recognizer.
+    for (let round = 0; round < 2; round++) {
+      const [line] = await reader.read(path, WIDE, 120);
+      expect(line!.text).toBe(text);
+      const [x, y, w, h] = line!.rect;
+      // Within 2 px of the drawn ink on every side.
+      for (const [read, drawn] of [
+        [x, ink[0]],
+        [y, ink[1]],
+        [x + w, ink[2]],
+        [y + h, ink[3]],
+      ] as const)
+        expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
+    }
   });
 
   it("refuses one picture it cannot open and reads the next", async () => {

@@ -7,6 +7,7 @@ import { CoreError } from "../common/coreError.js";
 import { ffmpegPath } from "../ffmpeg.js";
 import { findHelper } from "../helperPrograms.js";
 import { runProgram } from "../programRun.js";
+import { joinedRows } from "./ocrRows.js";
 import { SCRIPT } from "./ocrScript.js";
 import { TESSERACT_SCRIPT } from "./tesseractScript.js";
 
@@ -249,7 +250,8 @@ export class ScreenReader {
     const answer = JSON.parse(next.value) as OcrAnswer;
     this.#noteFast(answer);
     if (answer.error !== undefined) throw new CoreError("invalid-media", `the OCR could not read ${path}: ${answer.error}`);
-    return linesOf(answer);
+    // Whole reads and crops alike see a row cut at a wide gap as one line.
+    return joinedRows(linesOf(answer));
   }
 
   /** Ends the helper's input, and kills it 2 s later if it is still running. */

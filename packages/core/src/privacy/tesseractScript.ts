@@ -4,13 +4,24 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
 /**
  * The OCR helper that stands in for the system's on Linux: Node around Debian's tesseract,
  * speaking the reader's JSON-lines protocol. Its arguments are ffmpeg's and tesseract's paths.
- * Each picture is enlarged by the request's scale with ffmpeg first (tesseract misreads 13 px
- * text at its own size) and the word boxes divided back.
+ *
+ * One tesseract stays loaded for all pictures (loading its models costs as much as reading a
+ * crop): it takes picture paths on its input, and a blank picture after each marks where that
+ * picture's words end. It reads English and German (with English alone it reads more words wrong).
+ * A picture is enlarged by the request's scale (in
+ * grey) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
+ * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
+ * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
+ * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
+const fs = require("node:fs");
+const os = require("node:os");
+const path = require("node:path");
 const [ffmpeg, tesseract] = process.argv.slice(1);
 const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
+// Helpers read side by side, each on one processor.
 const env = { ...process.env, OMP_THREAD_LIMIT: "1" };
 const listed = spawnSync(tesseract, ["--list-langs"], { encoding: "utf8", env });
 const have = listed.status === 0 ? listed.stdout.split(/\s+/) : [];
@@ -19,37 +30,158 @@ if (!langs.includes("eng")) {
   say({ error: "the screen's text is read here with tesseract, which is not installed: run 'apt-get install ${TESSERACT_PACKAGES}' (or bash scripts/setup)" });
   process.exit(0);
 }
+
+// Pictures go to tesseract as files; a helper killed before it could remove its folder leaves it
+// to the next one.
+const PREFIX = "tormel-tesseract-";
+for (const name of fs.readdirSync(os.tmpdir())) {
+  const pid = Number(name.slice(PREFIX.length).split("-")[0]);
+  if (!name.startsWith(PREFIX) || !Number.isInteger(pid) || pid <= 0) continue;
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    if (error.code === "ESRCH") fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+  }
+}
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX + process.pid + "-"));
+const blank = path.join(folder, "blank.pgm");
+fs.writeFileSync(blank, Buffer.concat([Buffer.from("P5\n16 16\n255\n"), Buffer.alloc(256, 255)]));
 say({ ready: true, language: langs.map((lang) => (lang === "eng" ? "en" : "de")).join(","), max: 10000 });
 
-function run(command, args, input) {
+function run(command, args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { env, stdio: ["pipe", "pipe", "pipe"] });
+    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
     const out = [];
     let err = "";
     child.stdout.on("data", (chunk) => out.push(chunk));
     child.stderr.on("data", (chunk) => (err += chunk));
     child.on("error", reject);
-    child.stdin.on("error", () => {});
     child.on("close", (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(err.trim().split("\n").pop() || command + " exited with " + code))));
-    if (input) child.stdin.end(input);
-    else child.stdin.end();
   });
 }
 
-async function read(request) {
-  const scale = Number(request.scale) || 1;
-  let source = request.path;
-  let picture;
-  if (scale !== 1) {
-    const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray";
-    picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
-    source = "stdin";
+// The loaded tesseract: each picture is page 2n-1 of its output, the blank after it page 2n.
+let engine;
+function startEngine() {
+  const child = spawn(tesseract, ["-c", "stream_filelist=true", "-l", langs.join("+"), "-", "stdout", "tsv"], { env, stdio: ["pipe", "pipe", "pipe"] });
+  const state = { child, rows: [], pending: undefined, gone: false, err: "" };
+  const end = (error) => {
+    state.gone = true;
+    const pending = state.pending;
+    state.pending = undefined;
+    pending?.reject(error);
+  };
+  child.on("error", end);
+  child.stdin.on("error", () => {});
+  child.stderr.on("data", (chunk) => (state.err = (state.err + chunk).slice(-4096)));
+  const lines = require("node:readline").createInterface({ input: child.stdout });
+  lines.on("line", (line) => {
+    const f = line.split("\t");
+    if (f[0] === "1") {
+      if (Number(f[1]) % 2 === 1) state.rows = [];
+      else {
+        const pending = state.pending;
+        state.pending = undefined;
+        pending?.resolve(state.rows);
+      }
+    } else if (f[0] === "5") state.rows.push(f);
+  });
+  lines.on("close", () => end(new Error(state.err.trim().split("\n").pop() || "tesseract stopped")));
+  return state;
+}
+
+function recognise(file) {
+  if (!engine || engine.gone) engine = startEngine();
+  const state = engine;
+  return new Promise((resolve, reject) => {
+    state.pending = { resolve, reject };
+    state.child.stdin.write(file + "\n" + blank + "\n");
+  });
+}
+
+/** Grey above which a pixel differs from its row's ground, for telling lines of text apart. */
+const INK = 40;
+/** Rows a line of text below which it is enlarged: about a 28 px font's. */
+const SMALL = 32;
+
+/** The heights of the runs of rows that hold ink (6 rows or more), each row judged against its own most common grey. */
+function textHeights(grey, width, height) {
+  const counts = new Uint32Array(256);
+  const heights = [];
+  let run = 0;
+  const close = () => {
+    if (run >= 6) heights.push(run);
+    run = 0;
+  };
+  for (let y = 0; y < height; y++) {
+    counts.fill(0);
+    for (let x = y * width; x < (y + 1) * width; x++) counts[grey[x]]++;
+    let ground = 0;
+    for (let g = 1; g < 256; g++) if (counts[g] > counts[ground]) ground = g;
+    let ink = 0;
+    for (let g = 0; g < 256; g++) if (Math.abs(g - ground) > INK) ink += counts[g];
+    if (ink >= 2) run++;
+    else close();
   }
-  const tsv = (await run(tesseract, [source, "stdout", "-l", langs.join("+"), "tsv"], picture)).toString("utf8");
+  close();
+  return heights;
+}
+
+/** The most common grey of a picture's pixels. */
+function groundOf(grey) {
+  const counts = new Uint32Array(256);
+  for (let i = 0; i < grey.length; i++) counts[grey[i]]++;
+  let ground = 0;
+  for (let g = 1; g < 256; g++) if (counts[g] > counts[ground]) ground = g;
+  return ground;
+}
+
+/** A binary PGM's size and the offset of its pixels. */
+function pgmOf(data) {
+  let at = 0;
+  const fields = [];
+  while (fields.length < 4) {
+    while (/\s/.test(String.fromCharCode(data[at]))) at++;
+    const from = at;
+    while (at < data.length && !/\s/.test(String.fromCharCode(data[at]))) at++;
+    fields.push(data.toString("latin1", from, at));
+  }
+  if (fields[0] !== "P5" || fields[3] !== "255") throw new Error("ffmpeg wrote no grey picture");
+  return { width: Number(fields[1]), height: Number(fields[2]), offset: at + 1 };
+}
+
+let count = 0;
+async function read(request) {
+  const most = Number(request.scale) || 1;
+  // tesseract takes its pictures by lines of paths.
+  const named = !/[\r\n]/.test(request.path);
+  let scale = 1;
+  let made;
+  if (most > 1 || !named) {
+    // Enlarged at once, and measured there: one ffmpeg a picture, whose start costs as much as its work.
+    const filter = "scale=iw*" + most + ":ih*" + most + ":flags=bicubic,format=gray";
+    const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
+    const { width, height, offset } = pgmOf(picture);
+    const pixels = picture.subarray(offset, offset + width * height);
+    const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
+    // A quarter of the lines small is enough: they are the ones misread.
+    const small = heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL * most;
+    if (small || !named) {
+      if (groundOf(pixels) < 128) for (let i = 0; i < pixels.length; i++) pixels[i] = 255 - pixels[i];
+      made = path.join(folder, ++count + ".pgm");
+      fs.writeFileSync(made, picture);
+      scale = most;
+    }
+  }
+  let rows;
+  try {
+    rows = await recognise(made ?? request.path);
+  } finally {
+    if (made) fs.rmSync(made, { force: true });
+  }
   const lines = new Map();
-  for (const row of tsv.split("\n").slice(1)) {
-    const f = row.split("\t");
-    if (f[0] !== "5" || f.length < 12) continue;
+  for (const f of rows) {
+    if (f.length < 12) continue;
     const text = f.slice(11).join("\t").trim();
     if (text === "") continue;
     const box = f.slice(6, 10).map((n) => Math.round((Number(n) / scale) * 10) / 10);
@@ -60,6 +192,15 @@ async function read(request) {
   return { lines: [...lines.values()] };
 }
 
+// Ends with its tesseract, so no reader leaves one running (or its time uncounted).
+const leave = (stop) => {
+  fs.rmSync(folder, { recursive: true, force: true });
+  if (!engine || engine.gone) process.exit(0);
+  engine.child.on("close", () => process.exit(0));
+  if (stop) engine.child.kill();
+  else engine.child.stdin.end();
+};
+process.on("SIGTERM", () => leave(true));
 let queue = Promise.resolve();
 require("node:readline")
   .createInterface({ input: process.stdin })
@@ -72,5 +213,5 @@ require("node:readline")
       }
     });
   })
-  .on("close", () => queue.then(() => process.exit(0)));
+  .on("close", () => queue.then(() => leave(false)));
 `;
