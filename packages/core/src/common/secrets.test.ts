@@ -15,6 +15,8 @@ const CASES: [string, string, string[], string[]][] = [
   ["a dot in the name read as a comma", "from: bob, jones@example.org sent", [], ["email:bob, jones@example.org"]],
   ["a dot read as a comma without a blank, at the line's start", "bob,jones@example.org", [], ["email:bob,jones@example.org"]],
   ["a leading l read as a lone capital I", "cc: I ena@example.org", [], ["email:I ena@example.org"]],
+  ["a key after a quote read as a curly one", "paste \u2018ghp_abcdefghijklmnop", [], ["key:ghp_abcdefghijklmnop"]],
+  ["a key in curly double quotes", "use \u201cghp_abcdefghijklmnop\u201d", [], ["key:ghp_abcdefghijklmnop\u201d"]],
   // The parameter also reads as a secret setting: rules may overlap, and the masks join them.
   ["a query token up to the next &", "https://x.io/cb?access_token=abc123&x=1", [], ["token:abc123", "value:abc123&x=1"]],
   [
@@ -56,6 +58,8 @@ const OCR_FORMS = new Set([
   "a dot read as a comma without a blank, at the line's start",
   "an IBAN with an O read for a zero",
   "a UUID",
+  "a key after a quote read as a curly one",
+  "a key in curly double quotes",
 ]);
 
 /** The findings of a line as "kind:text". */

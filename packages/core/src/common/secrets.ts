@@ -189,7 +189,8 @@ export function emailsOf(line: string): { from: number; to: number }[] {
 
 const LINK_TOKEN = /[?&](?:[A-Za-z_]*token|key|api_?key|secret|sig|signature|password|session(?:_?id)?|code)=([^\s&"'#]+)/gi;
 const LINK_LOGIN = /\/\/([^\s/:@]+:[^\s/@]+)@/g;
-const KEY_RUN = /[^\s=:"'`(/@]+/g;
+// Curly quotes split runs as straight ones do: the OCR reads a code's quote either way.
+const KEY_RUN = /[^\s=:"'`(/@\u2018\u2019\u201c\u201d]+/g;
 const KEY_CHAR = /[A-Za-z0-9_.øØ-]/;
 const PRIVATE_KEY = /-----BEGIN (?:[A-Z0-9]+ )*PRIVATE KEY-----/i;
 const SETTING = /[A-Za-z][A-Za-z0-9_ .-]{0,40}? {0,40}[=:] *([^ ])/g;
