@@ -102,6 +102,19 @@ describe("tormel init", () => {
     expect([result.code, result.out]).toEqual([0, expect.stringContaining("into takes/1 (1.00 s, screen)")]);
   });
 
+  it("refuses a file given as the folder, and leaves it as it was", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tormel-init-file-"));
+    await writeFile(join(root, "screen.mp4"), "not a folder");
+    const result = await tormel(root, "init", "screen.mp4");
+    expect([result.code, result.err]).toEqual([
+      1,
+      expect.stringContaining(
+        `${join(root, "screen.mp4")} is a file, not a folder: give init the project's folder, and a recording with --video`,
+      ),
+    ]);
+    expect(await readFile(join(root, "screen.mp4"), "utf8")).toBe("not a folder");
+  });
+
   it("refuses --video without its file", async () => {
     const result = await tormel(await mkdtemp(join(tmpdir(), "tormel-init-bad-")), "init", "demo", "--video");
     expect([result.code, result.err]).toEqual([1, expect.stringContaining('type "tormel init --help" to see how')]);

@@ -1,4 +1,4 @@
-import { access, mkdir, rm } from "node:fs/promises";
+import { access, mkdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import {
   CoreError,
@@ -43,6 +43,16 @@ async function exists(file: string): Promise<boolean> {
     () => true,
     () => false,
   );
+}
+
+/** The nearest of a path and the paths above it that exists, and whether it is a folder. */
+async function nearestStanding(at: string): Promise<{ path: string; folder: boolean } | undefined> {
+  for (;;) {
+    const found = await stat(at).catch(() => undefined);
+    if (found) return { path: at, folder: found.isDirectory() };
+    if (path.dirname(at) === at) return undefined;
+    at = path.dirname(at);
+  }
 }
 
 /** The outermost of a folder and the folders above it that do not exist yet: what making it makes. */
@@ -90,6 +100,13 @@ export const initCommand: Command = {
     const dir = path.resolve(context.cwd, parsed.operand("folder") ?? ".");
     const given = parsed.text("video");
     const video = given === undefined ? undefined : path.resolve(context.cwd, given);
+    // A recording given where the folder goes is the likeliest slip: say how to give it.
+    const standing = await nearestStanding(dir);
+    if (standing && !standing.folder) {
+      throw new UsageError(
+        `${standing.path} is a file, not a folder: give init the project's folder, and a recording with --video (tormel init <folder> --video <file>)`,
+      );
+    }
     const there = await projectExists(dir);
     if (video === undefined) {
       if (there) {
