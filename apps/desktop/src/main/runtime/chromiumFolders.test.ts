@@ -51,6 +51,15 @@ describe("the sweep of what killed runs' Chromiums left in the temporary folder"
     await profile("elsewhere", `another-computer-${dead}`);
     await profile("unlocked", undefined);
     await mkdir(join(temp, "tormel-chromium-notapid"));
+    // A run killed while it wrote its note.
+    for (const [name, note] of [
+      ["emptyAB", ""],
+      ["cutAB", '{"profile":'],
+      ["nullAB", "null"],
+    ]) {
+      await mkdir(join(temp, `tormel-chromium-${dead}-${name}`));
+      await writeFile(join(temp, `tormel-chromium-${dead}-${name}`, "folders.json"), note!);
+    }
 
     await sweepChromiumLeftovers(temp);
 

@@ -73,7 +73,11 @@ export async function sweepChromiumLeftovers(temp = tmpdir(), options: LeftoverO
     if (name.startsWith(RUN_PREFIX)) {
       const pid = /^(\d+)-/.exec(name.slice(RUN_PREFIX.length))?.[1];
       if (pid === undefined || !(await leftOver(entry, Number(pid), options))) continue;
-      const noted = (await readFile(join(entry, NOTE), "utf8").then(JSON.parse, () => ({}))) as Record<string, unknown>;
+      // A run killed while it wrote its note leaves it empty or cut: its folder still goes.
+      const read: unknown = await readFile(join(entry, NOTE), "utf8")
+        .then(JSON.parse)
+        .catch(() => undefined);
+      const noted = (typeof read === "object" && read !== null ? read : {}) as Record<string, unknown>;
       const at = (value: unknown, prefix: string) => (typeof value === "string" ? inside(temp, value, prefix) : undefined);
       await removeEach([at(noted.socket, SOCKET_PREFIX), at(noted.profile, PROFILE_PREFIX), entry]);
     } else if (name.startsWith(PROFILE_PREFIX)) {
