@@ -170,8 +170,8 @@ describe("the notes that offer a step that has not run", () => {
     const { page } = editor;
     await page.getByRole("tab", { name: "Auto" }).click();
     const transcribe = page.getByRole("button", { name: "Transcribe" });
-    await expect.poll(() => transcribe.isVisible(), PAGE).toBe(true);
-    expect(await page.locator(".step-note").allTextContents()).toEqual([
+    // The screen's note waits for the host's answer on whether it can read it.
+    await expect.poll(() => page.locator(".step-note").allTextContents(), PAGE).toEqual([
       "The mic is not transcribed. Once it is, Tormel cuts filler words and pauses where the picture rests, and the video gets subtitles.Transcribe",
       "The screen is not read. Once it is, Tormel masks the email addresses, keys and other private things it shows.Read the screen",
     ]);
