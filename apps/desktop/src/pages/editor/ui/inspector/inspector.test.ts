@@ -140,7 +140,8 @@ describe("the inspector's fields", () => {
     await start.press("Enter");
     await expect.poll(async () => (await item(editor, "texts", "t1")).at, PAGE).toBe(7.25);
     expect(await focused(page)).toBe("Start");
-    expect(await start.inputValue()).toBe("7.25");
+    // The field takes the committed value in a render of its own after the edit's.
+    await expect.poll(() => start.inputValue(), PAGE).toBe("7.25");
 
     await select(editor, { kind: "caption", id: "t2" });
     await recordSteps(page);

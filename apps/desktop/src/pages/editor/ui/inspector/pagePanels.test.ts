@@ -98,7 +98,8 @@ describe("a motion overlay's panel", () => {
     await page.getByRole("button", { name: "Reset" }).click();
     await expect.poll(async () => (await overlay(editor, "o1")).params, PAGE).toEqual({ speed: '{"a": 1}' });
     expect(await undoTitle(page)).toBe("Undo Reset Title (Ctrl+Z)");
-    expect(await title.inputValue()).toBe("Hello");
+    // The field takes the value put back in a render of its own after the edit's.
+    await expect.poll(() => title.inputValue(), PAGE).toBe("Hello");
 
     const size = inspector(page).getByRole("slider", { name: "Size" });
     expect([await size.getAttribute("step"), await inspector(page).getByRole("textbox", { name: "Size (number)" }).inputValue()]).toEqual([
