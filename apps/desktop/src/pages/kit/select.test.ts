@@ -104,24 +104,33 @@ describe("the hover help", () => {
   const tip = () => page.page.getByRole("tooltip");
 
   it("takes a title over, shows its tip after the pointer rests, and a neighbour's at once", async () => {
-    await page.call("mountTips");
-    const zoom = page.page.getByRole("button", { name: "Zoom" });
+    // A page of its own whose clock moves only when told: the rest is the page's 450 ms, whatever the load.
+    const own = await openTestPage(new URL("./kit.browser.ts", import.meta.url).pathname);
+    onTestFinished(() => own.close());
+    await own.page.clock.install();
+    await own.page.clock.pauseAt(Date.now() + 60_000);
+    const ownTip = () => own.page.getByRole("tooltip");
+    await own.call("mountTips");
+    const zoom = own.page.getByRole("button", { name: "Zoom" });
     await zoom.hover();
     expect(await zoom.getAttribute("title")).toBeNull();
     expect(await zoom.getAttribute("aria-description")).toBe("Zoom (Z): drag a frame");
-    expect(await tip().count()).toBe(0);
-    await expect.poll(() => tip().textContent(), WAIT).toBe("ZoomZDrag a frame");
-    await page.page.getByRole("button", { name: "Duplicate" }).hover();
-    await expect.poll(() => tip().textContent(), { timeout: 300, interval: 20 }).toBe("CtrlDDuplicate");
-    expect(await tip().locator("strong").count()).toBe(0);
-    await page.page.getByRole("button", { name: "Remove the kit Acme" }).hover();
-    await expect.poll(() => tip().locator("strong").textContent(), { timeout: 300, interval: 20 }).toBe("Remove the kit Acme");
+    await own.page.clock.runFor(449);
+    expect(await ownTip().count()).toBe(0);
+    await own.page.clock.runFor(1);
+    await expect.poll(() => ownTip().textContent(), WAIT).toBe("ZoomZDrag a frame");
+    // While a tip shows, the next one shows as the pointer arrives, the clock standing still.
+    await own.page.getByRole("button", { name: "Duplicate" }).hover();
+    expect(await ownTip().textContent()).toBe("CtrlDDuplicate");
+    expect(await ownTip().locator("strong").count()).toBe(0);
+    await own.page.getByRole("button", { name: "Remove the kit Acme" }).hover();
+    expect(await ownTip().locator("strong").textContent()).toBe("Remove the kit Acme");
     // A row titled with its own note is named by its label, not by the label and the note run together.
-    await page.page.locator(".field-row .field-label").hover();
-    await expect.poll(() => tip().locator("strong").textContent(), { timeout: 300, interval: 20 }).toBe("Clean voice");
-    expect(await tip().locator(".tip-text").textContent()).toBe("Less noise");
-    await page.page.locator("#plain").hover();
-    await expect.poll(() => tip().count(), WAIT).toBe(0);
+    await own.page.locator(".field-row .field-label").hover();
+    expect(await ownTip().locator("strong").textContent()).toBe("Clean voice");
+    expect(await ownTip().locator(".tip-text").textContent()).toBe("Less noise");
+    await own.page.locator("#plain").hover();
+    await expect.poll(() => ownTip().count(), WAIT).toBe(0);
   });
 
   it("takes over a title set on the disabled choice the pointer rests on, so only the kit's tip shows", async () => {
