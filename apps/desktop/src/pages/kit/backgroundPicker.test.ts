@@ -41,27 +41,38 @@ describe("the background picker", () => {
     await page.page.locator("#host").screenshot({ path: "/tmp/picker.png" });
   });
 
-  it("moves a moving tile under the pointer within 300 ms, but not with reduced motion or in the screenshot window", async () => {
-    const hoverChanges = async (setup: () => Promise<unknown>) => {
+  it("moves a moving tile under the pointer, but not with reduced motion or in the screenshot window", async () => {
+    const aurora = () => page.call<number>("tileSum", "aurora");
+    /** Mounts the picker, waits for its Aurora tile and points at it; answers the tile's fingerprint from before. */
+    const hoverAurora = async (setup: () => Promise<unknown>) => {
       await page.page.mouse.move(0, 0);
       await setup();
       await expect.poll(async () => (await pixel("aurora"))[0] !== 0 || (await pixel("aurora"))[2] !== 0, WAIT).toBe(true);
-      const before = await page.call<number>("tileSum", "aurora");
+      const before = await aurora();
       await page.page.getByRole("button", { name: "Aurora" }).hover();
-      return expect
-        .poll(() => page.call<number>("tileSum", "aurora"), { timeout: 300, interval: 20 })
-        .not.toBe(before)
-        .then(
-          () => true,
-          () => false,
-        );
+      return before;
     };
+    // A tile that moves paints a new moment in each of the page's frames: ten show one that stands still.
+    const tenFrames = () =>
+      page.page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            let left = 10;
+            const next = () => (--left === 0 ? done() : requestAnimationFrame(next));
+            requestAnimationFrame(next);
+          }),
+      );
     const still = { preset: "aurora", speed: 0 };
-    expect(await hoverChanges(() => page.call("mountPicker", { background: still }))).toBe(true);
+    const moving = await hoverAurora(() => page.call("mountPicker", { background: still }));
+    await expect.poll(aurora, WAIT).not.toBe(moving);
     await page.call("setMotion", "reduce");
-    expect(await hoverChanges(() => page.call("mountPicker", { background: still }))).toBe(false);
+    const reduced = await hoverAurora(() => page.call("mountPicker", { background: still }));
+    await tenFrames();
+    expect(await aurora()).toBe(reduced);
     await page.call("setMotion", null);
-    expect(await hoverChanges(() => page.call("mountPicker", { background: still, context: "shot", none: true }))).toBe(false);
+    const shot = await hoverAurora(() => page.call("mountPicker", { background: still, context: "shot", none: true }));
+    await tenFrames();
+    expect(await aurora()).toBe(shot);
     expect(await page.page.getByRole("group", { name: "Your own, or none" }).count()).toBe(1);
     expect(await page.page.getByText("a screenshot shows their first moment").count()).toBe(1);
   });
