@@ -44,7 +44,8 @@ describe("the editor page", () => {
     expect(await page.title()).toBe("Demo · Tormel");
     expect(await page.locator(".time .now").textContent()).toBe("0:00.0");
     expect(await page.locator(".time .of").textContent()).toBe(" / 0:03.0");
-    expect(await page.locator(".time .take-time").textContent()).toBe("0.0 s into the take");
+    // The take's time shows once the first frame is drawn, which Play does not wait for.
+    await expect.poll(() => page.locator(".time .take-time").textContent(), PAGE).toBe("0.0 s into the take");
     await play.click();
     await expect.poll(async () => page.locator(".time .now").textContent(), PAGE).not.toBe("0:00.0");
     await page.getByRole("button", { name: "Pause (Space)" }).click();
