@@ -238,7 +238,8 @@ describe("a screenshot pick", () => {
     });
     const t = await picker({ shot: { delay: 3 } }, { "picker:frozen": () => red });
     await expect.poll(() => t.page.locator("img.still").count(), PAGE).toBe(1);
-    expect(near(await pixel(t.page, 960, 20), [255, 0, 0])).toBe(true);
+    // The still's picture decodes after its element is in the page.
+    await expect.poll(async () => near(await pixel(t.page, 960, 20), [255, 0, 0]), PAGE).toBe(true);
     const timer = t.page.getByRole("button", { name: "Timer" });
     expect(await timer.innerText()).toBe("3 s");
     await timer.click();
