@@ -109,7 +109,8 @@ describe.skipIf(!hasXvfb)("the picker's Try again with the recorder's real failu
       const again = await pickerWhen(runtime, (s) => !s.listingDevices && s.mics.length > 0);
       expect(again.setup.problem).toBeUndefined();
       expect(again.setup.mics).toContain("desk-mic");
-      expect(await again.win.webContents.page!.getByRole("button", { name: "Try again" }).count()).toBe(0);
+      // The host's setup is read before the page has drawn it.
+      await expect.poll(() => again.win.webContents.page!.getByRole("button", { name: "Try again" }).count(), PAGE).toBe(0);
     } finally {
       host.quit();
     }
