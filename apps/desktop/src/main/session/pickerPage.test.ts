@@ -149,7 +149,10 @@ describe("the picker over two overlapping windows", () => {
     await t.page.getByRole("button", { name: "Choose Claude's folder" }).click();
     await expect.poll(() => record.isDisabled(), PAGE).toBe(false);
     expect(await t.page.locator(".folder").innerText()).toBe("demo");
-    expect(t.sent("picker:choices").at(-1)?.argument).toEqual({ stop: "claude", claudeFolder: "/work/clients/demo" });
+    // The choices reach the host over the page's bridge, apart from what the page draws.
+    await expect
+      .poll(() => t.sent("picker:choices").at(-1)?.argument, PAGE)
+      .toEqual({ stop: "claude", claudeFolder: "/work/clients/demo" });
   });
 
   it("names Record in its tooltip once, beside its key", async () => {
