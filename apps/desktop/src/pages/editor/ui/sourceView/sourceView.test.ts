@@ -221,9 +221,11 @@ describe("moving and resizing", () => {
 
   it("moves a zoom's whole path by its box in one step, fetching no frame while it moves", async () => {
     const { page } = editor;
+    // The group's earlier pictures count too: zB's own is the next one drawn.
+    const earlier = await frames(editor);
     await set(editor, { selection: { kind: "zoom", id: "zB" } });
     await expect.poll(() => chip(editor), PAGE).toBe("Source view · the frame at 12.0 s into the take, where this zoom starts");
-    await expect.poll(async () => (await frames(editor)).drawn, PAGE).toBeGreaterThan(0);
+    await expect.poll(async () => (await frames(editor)).drawn, PAGE).toBeGreaterThan(earlier.drawn);
     await editor.screenshot("source-view-path");
     const { scale } = await viewOf(editor);
     const before = await frames(editor);
