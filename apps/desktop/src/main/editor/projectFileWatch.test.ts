@@ -42,12 +42,18 @@ async function quiet(changes: unknown[]): Promise<void> {
   }
 }
 
+/** Waits for the `count`th report, however late a loaded machine delivers it, then for quiet after it. */
+async function reported(changes: unknown[], count: number): Promise<void> {
+  await expect.poll(() => changes.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+  await quiet(changes);
+}
+
 describe("outside writes of the project file", () => {
   it("reach the editor once, as outside, about 150 ms after they settle", async () => {
     const { dir, changes } = await watched();
     const next = project("takes/1/screen.mp4", { output: { fps: 24 } });
     const wrote = await saveAsOthersDo(dir, text(next));
-    await quiet(changes);
+    await reported(changes, 1);
     expect(changes.map(({ change }) => change)).toEqual([{ raw: next, hash: projectHash(text(next)), origin: "outside" }]);
     // Real timers on a loaded machine: never before the settle time, and well within a second.
     expect(changes[0]!.at - wrote).toBeGreaterThanOrEqual(SETTLE_FILE_MS - 5);
@@ -59,7 +65,7 @@ describe("outside writes of the project file", () => {
     await saveAsOthersDo(dir, text(project("a.mp4")));
     await sleep(50);
     await saveAsOthersDo(dir, text(project("b.mp4")));
-    await quiet(changes);
+    await reported(changes, 1);
     expect(changes.map(({ change }) => change)).toEqual([
       { raw: project("b.mp4"), hash: projectHash(text(project("b.mp4"))), origin: "outside" },
     ]);
@@ -69,9 +75,9 @@ describe("outside writes of the project file", () => {
     const { dir, watch, changes } = await watched();
     watch.origin = "suggest";
     await saveAsOthersDo(dir, text(project("cut.mp4")));
-    await quiet(changes);
+    await reported(changes, 1);
     await saveAsOthersDo(dir, text(project("later.mp4")));
-    await quiet(changes);
+    await reported(changes, 2);
     expect(changes.map(({ change }) => ("origin" in change ? change.origin : "issues"))).toEqual(["suggest", "outside"]);
   });
 
@@ -79,7 +85,7 @@ describe("outside writes of the project file", () => {
     const { dir, changes } = await watched();
     const bytes = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text(project("bom.mp4")))]);
     await saveAsOthersDo(dir, bytes);
-    await quiet(changes);
+    await reported(changes, 1);
     expect(changes.map(({ change }) => change)).toEqual([{ raw: project("bom.mp4"), hash: projectHash(bytes), origin: "outside" }]);
   });
 
@@ -88,11 +94,11 @@ describe("outside writes of the project file", () => {
     const { dir, watch, changes } = await watched(first);
     const broken = '{\n  "version": 1,\n  "sources": {"screen": "x.mp4"\n}\n';
     await saveAsOthersDo(dir, broken);
-    await quiet(changes);
+    await reported(changes, 1);
     // The same broken bytes looked at again: still broken, so said again.
     await watch.settle();
     await saveAsOthersDo(dir, text(first));
-    await quiet(changes);
+    await reported(changes, 3);
     expect(changes.map(({ change }) => change)).toEqual([
       { issues: ["It is not valid JSON at line 5, column 1."] },
       { issues: ["It is not valid JSON at line 5, column 1."] },
@@ -106,7 +112,7 @@ describe("outside writes of the project file", () => {
     await quiet(changes);
     expect(changes).toEqual([]);
     await saveAsOthersDo(dir, text(project("back.mp4")));
-    await quiet(changes);
+    await reported(changes, 1);
     expect(changes.map(({ change }) => ("raw" in change ? change.raw : change))).toEqual([project("back.mp4")]);
   });
 });
