@@ -16,6 +16,7 @@ import { registerSchemes } from "../shell/index.js";
 import { createEditorHost, type EditorHost } from "./editorHost.js";
 import type { HostPorts } from "./editorPorts.js";
 import type { ExportEnd } from "./exportRun.js";
+import { SETTLE_FILE_MS } from "./projectFileWatch.js";
 
 // A small page stands in for the editor's own here. It logs the
 // events it gets, saves what it holds when asked to close, and answers "project:closing" after
@@ -65,9 +66,12 @@ function closedAfter(win: AppWindow): Promise<number> {
   return new Promise((done) => win.once("closed", () => done(performance.now() - start)));
 }
 
-async function fileChanges(win: AppWindow, settle = 600): Promise<unknown[]> {
-  await sleep(settle);
-  return (await pageLog(win)).filter(([channel]) => channel === "project:file").map(([, payload]) => payload);
+/** The file changes the page was told of, once it has heard `count`, and a look's settle time more for any extra one. */
+async function fileChanges(win: AppWindow, count: number): Promise<unknown[]> {
+  const heard = async () => (await pageLog(win)).filter(([channel]) => channel === "project:file").map(([, payload]) => payload);
+  await expect.poll(async () => (await heard()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
+  await sleep(SETTLE_FILE_MS * 3);
+  return heard();
 }
 
 beforeAll(async () => {
@@ -277,7 +281,7 @@ describe("the project file seen from the page", () => {
     const win = await host.openEditor(dir);
     const outside = project("takes/1/screen.mp4", { output: { fps: 24 } });
     await writeAsOthers(dir, outside);
-    expect(await fileChanges(win)).toEqual([{ raw: outside, hash: projectHash(text(outside)), origin: "outside" }]);
+    expect(await fileChanges(win, 1)).toEqual([{ raw: outside, hash: projectHash(text(outside)), origin: "outside" }]);
 
     const mine = project("takes/1/screen.mp4", { output: { fps: 25 } });
     const saved = await invoke<{ hash: string }>(win, "project:save", { raw: mine, base: projectHash(text(outside)) });
@@ -291,9 +295,9 @@ describe("the project file seen from the page", () => {
     await host.expectSuggest(dir, true);
     const cut = project("takes/1/screen.mp4", { output: { fps: 30 } });
     await writeAsOthers(dir, cut);
-    await fileChanges(win);
+    await fileChanges(win, 2);
     await writeAsOthers(dir, outside);
-    const changes = (await fileChanges(win)) as { origin: string }[];
+    const changes = (await fileChanges(win, 3)) as { origin: string }[];
     expect(changes.map((change) => change.origin)).toEqual(["outside", "suggest", "outside"]);
     win.destroy();
   });
@@ -306,7 +310,7 @@ describe("the project file seen from the page", () => {
     // The speech edits are on disk, their look still pending, when the privacy step begins.
     await host.expectPrivacy(dir, true);
     await writeAsOthers(dir, project("takes/1/screen.mp4", { output: { fps: 25 } }));
-    const changes = (await fileChanges(win)) as { origin: string }[];
+    const changes = (await fileChanges(win, 2)) as { origin: string }[];
     expect(changes.map((change) => change.origin)).toEqual(["speech", "privacy"]);
     win.destroy();
   });
@@ -322,12 +326,12 @@ describe("the project file seen from the page", () => {
       send(channel, payload);
     };
     await writeAsOthers(dir, project("takes/1/screen.mp4", { sources: { screen: "takes/1/screen.mp4", transcript: "t.json" } }));
-    await fileChanges(win);
+    await fileChanges(win, 1);
     expect(host.editorOf(dir)!.media).toBe(first);
     await mkdir(join(dir, "takes", "2"), { recursive: true });
     await writeFile(join(dir, "takes", "2", "screen.mp4"), "a take");
     await writeAsOthers(dir, project("takes/2/screen.mp4"));
-    await fileChanges(win);
+    await fileChanges(win, 2);
     expect(seen).toEqual(["takes/1/screen.mp4", "takes/2/screen.mp4"]);
     await expect.poll(() => jobs.some((job) => job.input === join(dir, "takes/2/screen.mp4"))).toBe(true);
     win.destroy();
