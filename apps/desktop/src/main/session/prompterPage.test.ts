@@ -3,7 +3,7 @@ import { buildPages, PAGE, shotOnFailure } from "../../../test/launcher.js";
 import { SCREENS, sessionRuntime } from "../../../test/overlayPages.js";
 import { plainDisplay, type Runtime } from "../runtime/index.js";
 import { overlayOpener } from "./overlay.js";
-import { openPrompter, type Prompter, type PrompterStep, prompterPort } from "./prompter.js";
+import { openPrompter, type PrompterStep, prompterPort } from "./prompter.js";
 
 let runtime: Runtime;
 let pages: string;
@@ -34,20 +34,6 @@ async function prompterOf(steps: PrompterStep[], hud = TOP_HUD) {
   return { prompter, calls, page: prompter.window!.webContents.page! };
 }
 
-const heightSettled = async (prompter: Prompter) => {
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const now = prompter.window!.getBounds().height;
-      const same = now === last;
-      last = now;
-      await new Promise((done) => setTimeout(done, 100));
-      return same && now !== 160;
-    }, PAGE)
-    .toBe(true);
-  return last;
-};
-
 describe("the prompter", () => {
   it("before the take records shows the first of five steps, both buttons disabled, and fits its height to its card under the HUD", async () => {
     const { prompter, page } = await prompterOf(FIVE);
@@ -62,10 +48,10 @@ describe("the prompter", () => {
       false,
       true,
     ]);
-    const height = await heightSettled(prompter);
-    const card = await page.locator(".card").evaluate((element) => Math.ceil(element.getBoundingClientRect().height));
-    expect(prompter.window!.getBounds()).toEqual({ x: 684, y: 79, width: 552, height: card + 20 });
-    expect(height).toBe(card + 20);
+    // The window takes the height the page reports for its card, with its margin.
+    const card = () => page.locator(".card").evaluate((element) => Math.ceil(element.getBoundingClientRect().height));
+    await expect.poll(async () => prompter.window!.getBounds().height - (await card()), PAGE).toBe(20);
+    expect(prompter.window!.getBounds()).toEqual({ x: 684, y: 79, width: 552, height: (await card()) + 20 });
     await page.screenshot({ path: `${SCREENS}/prompter-waiting.png` });
     prompter.destroy();
   });
