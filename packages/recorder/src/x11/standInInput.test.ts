@@ -54,7 +54,10 @@ describe.skipIf(missing)("input on the stand-in desktop, driven through XTEST", 
     hotkeys.length = 0;
   });
 
-  /** Holds keys down in order for `ms`, the server repeating the last, then lets them go in reverse. */
+  /**
+   * Holds keys down in order for `ms`, the server repeating the last, then lets them go in reverse and
+   * gives a moment for any input they should not make; what they should make is waited for.
+   */
   async function hold(codes: number[], ms: number) {
     for (const code of codes) await app.key(code, true);
     await sleep(ms);
@@ -64,30 +67,33 @@ describe.skipIf(missing)("input on the stand-in desktop, driven through XTEST", 
 
   it("stops once for Control+Shift+Alt+S held down, and again when pressed anew", async () => {
     await hold([CTRL, SHIFT, ALT, S], 1200);
-    expect(hotkeys).toEqual(["stop"]);
+    await expect.poll(() => hotkeys).toEqual(["stop"]);
     await hold([CTRL, SHIFT, ALT, S], 100);
     await hold([CTRL, SHIFT, ALT, M], 100);
-    expect(hotkeys).toEqual(["stop", "stop", "marker"]);
+    await expect.poll(() => hotkeys).toEqual(["stop", "stop", "marker"]);
     // Hotkeys and their modifiers are neither counted nor logged.
     expect(inputs.filter((i) => i.type === "key" || i.type === "shortcut")).toEqual([]);
   });
 
   it("logs Ctrl+K held as one shortcut and no keys, and Enter held as one shortcut and a key for every repeat", async () => {
     await hold([CTRL, K], 1200);
-    expect(of("shortcut").map((s) => s.keys)).toEqual([["Ctrl", "K"]]);
+    await expect.poll(() => of("shortcut").map((s) => s.keys)).toEqual([["Ctrl", "K"]]);
     expect(of("key")).toEqual([]);
     inputs.length = 0;
     await hold([ENTER], 1200);
-    expect(of("shortcut").map((s) => s.keys)).toEqual([["Enter"]]);
+    await expect.poll(() => of("shortcut").map((s) => s.keys)).toEqual([["Enter"]]);
     // The server repeats a held key after 660 ms, 25 times a second.
-    expect(of("key").length).toBeGreaterThan(5);
+    await expect.poll(() => of("key").length).toBeGreaterThan(5);
   });
 
   it("counts typed letters without naming them, and passes modifiers alone as nothing", async () => {
     for (const code of [K, S, M]) await app.key(code);
     for (const code of [CTRL, SHIFT, ALT]) await app.key(code);
+    const typed = () => inputs.filter((i) => i.type === "key" || i.type === "shortcut").map((i) => i.type);
+    await expect.poll(typed).toEqual(["key", "key", "key"]);
+    // The modifiers come after the letters: a moment more for any they should not make.
     await sleep(150);
-    expect(inputs.filter((i) => i.type === "key" || i.type === "shortcut").map((i) => i.type)).toEqual(["key", "key", "key"]);
+    expect(typed()).toEqual(["key", "key", "key"]);
   });
 
   it("passes moves, clicks of three buttons and wheel notches where the pointer is", async () => {
