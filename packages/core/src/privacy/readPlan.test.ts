@@ -541,15 +541,16 @@ function barredLog(scrolled: number) {
   // The bars' own text: a title, and a clock whose digits change with the scroll.
   for (let x = 12; x < 200; x += 6) p.data.fill(230, 10 * width + x, 10 * width + x + 3);
   for (let x = 12; x < 12 + 8 * (1 + (scrolled % 5)); x += 4) p.data.fill(240, 304 * width + x, 304 * width + x + 2);
-  // Lines whose rows show between the bars, each with its box as the OCR reads it.
-  const lines = rows
-    .filter((r) => r.y >= top && r.y + 12 <= foot)
-    .map((r) => ({
-      text: `line${r.seed}`,
-      rect: [10, r.y, r.length, 12] as [number, number, number, number],
-      words: [{ text: `line${r.seed}`, rect: [10, r.y, r.length, 12] as [number, number, number, number] }],
-    }));
-  return { picture: p, lines, size: { width, height } };
+  // Lines whose rows show between the bars, each with its box as the OCR reads it; a line half
+  // under the title bar as the OCR reads what shows of it, its box reaching into the bar.
+  const read = (r: (typeof rows)[number], y: number, h: number) => ({
+    text: `line${r.seed}`,
+    rect: [10, y, r.length, h] as [number, number, number, number],
+    words: [{ text: `line${r.seed}`, rect: [10, y, r.length, h] as [number, number, number, number] }],
+  });
+  const lines = rows.filter((r) => r.y >= top && r.y + 12 <= foot).map((r) => read(r, r.y, 12));
+  const cut = rows.filter((r) => r.y < top && r.y + 12 > top + 2).map((r) => read(r, top - 2, r.y + 14 - top));
+  return { picture: p, lines, cut, size: { width, height } };
 }
 
 describe("planning the read of a log scrolling under still bars", () => {
@@ -567,6 +568,18 @@ describe("planning the read of a log scrolling under still bars", () => {
       rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines(before.lines, plan, reads, after.size);
+    expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
+  });
+
+  it.each([6, 12, 24])("drops a line half under the title bar that scrolls away by %i px, rather than reading the whole", (step) => {
+    const [before, after] = [barredLog(12), barredLog(12 + step)];
+    expect(before.cut).toHaveLength(1);
+    const plan = planRead(before.picture, after.picture);
+    expect(plan.whole).toBe(false);
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+    const merged = mergedLines([...before.cut, ...before.lines], plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
   });
 });

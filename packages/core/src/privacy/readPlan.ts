@@ -221,6 +221,21 @@ function realChange(prev: GrayPicture, next: GrayPicture, rules: TextChangeRules
 }
 
 /**
+ * A changed region shrunk to the pixels that changed in it: regions are counted in cells, and a
+ * cell's rows past a scroll's edge would reach into the still bar beside it.
+ */
+function tightened<T extends ChangedBox>(prev: GrayPicture, changed: GrayPicture, region: T, rules: TextChangeRules): T {
+  let [x0, y0, x1, y1] = [right(region), bottom(region), region.x, region.y];
+  for (let y = region.y; y < bottom(region); y++) {
+    for (let x = region.x, k = y * prev.width + x; x < right(region); x++, k++) {
+      if (Math.abs(changed.data[k]! - prev.data[k]!) <= rules.threshold) continue;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+    }
+  }
+  return x1 > x0 ? { ...region, ...boxOf(x0, y0, x1, y1) } : region;
+}
+
+/**
  * Pixels of a row or column of `span` pixels that may differ and it still matches: coding noise
  * grows with the length, a changed spot stands out in the short spans of its own place.
  */
@@ -360,6 +375,12 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
     while (x0 > 0 && columnMatches(prev, next, x0 - 1, dy, y0, y1, rules)) [x0, grown] = [x0 - 1, true];
     while (x1 < W && columnMatches(prev, next, x1, dy, y0, y1, rules)) [x1, grown] = [x1 + 1, true];
   }
+  // Rows at its ends that also show the picture before unmoved are still: a bar's flat fill and the
+  // edge of its text match a shifted copy within the noise allowed, and a still line there would
+  // count as scrolled away.
+  const still = (y: number) => rowMatches(prev, next, y, 0, x0, x1, rules, false);
+  while (y0 < y1 && still(y0)) y0++;
+  while (y1 > y0 && still(y1 - 1)) y1--;
   return boxOf(x0, y0, x1, y1);
 }
 
@@ -372,7 +393,8 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
 export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
   const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
   if (!prev || prev.width !== next.width || prev.height !== next.height) return whole;
-  const regions = changedRegions(prev, realChange(prev, next, rules), rules.least);
+  const changed = realChange(prev, next, rules);
+  const regions = changedRegions(prev, changed, rules.least).map((region) => tightened(prev, changed, region, rules));
   const toRead: ChangedBox[] = [];
   const moved: Shift[] = [];
   // Each region's shift; the regions of one shift, by how much of the change they hold.
@@ -499,14 +521,21 @@ export function mergedLines(
       carried.push(line);
       continue;
     }
-    const move = moves.find(({ dy, boxes }) => boxes.some((b) => meets(b, lineBox(line.rect, dy))));
+    // Most of its place unchanged, the line stands: what the changes take of it is a box the OCR
+    // drew over its neighbour's rows too, or a word typed beside it.
+    const standing = 2 * shared(here, touched) < area(here);
+    const move = standing ? undefined : moves.find(({ dy, boxes }) => boxes.some((b) => meets(b, lineBox(line.rect, dy))));
+    // Most of its place now shows rows that scrolled in, and none of it is where the scroll took it:
+    // it went under a still bar, off the screen or into a crop, whose lines are read.
+    if (!standing && !move && moves.some(({ boxes }) => 2 * shared(here, boxes) >= area(here))) continue;
     if (move) {
       const there = lineBox(line.rect, move.dy);
       if (!covered(there, move.boxes)) {
         // Moved in part: the rest went under what stayed (a still bar), off the screen or into a
-        // crop, whose lines may not lie over it (below). More than half of it showing, it stays a line.
+        // crop, whose lines may not lie over it (below). Three quarters of it showing, it stays a
+        // line; less, and a read of the whole no longer reads it as it was.
         const shown = move.boxes.reduce((sum, b) => sum + overlapArea(b, there), 0);
-        if (2 * shown <= there.width * there.height) continue;
+        if (4 * shown <= 3 * there.width * there.height) continue;
       }
       carried.push(movedLine(line, move.dy));
       continue;
@@ -523,7 +552,9 @@ export function mergedLines(
   for (const { lines } of reads) {
     for (const line of lines) {
       const own = lineBox(line.rect);
-      if ([...carried, ...pieces.map((p) => p.line)].some((c) => meets(lineBox(c.rect), own))) return undefined;
+      // Only a line on the same row is read twice: a carried box reaching a few rows into a crop is the OCR's margin.
+      if ([...carried, ...pieces.map((p) => p.line)].some((c) => sameRow(c.rect, line.rect) && meets(lineBox(c.rect), own)))
+        return undefined;
       read.push(line);
     }
   }
@@ -538,6 +569,10 @@ export function mergedLines(
   const lines = [...carried, ...rows].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
   return { lines, carried: carried.length + pieces.length };
 }
+
+const area = (b: ChangedBox) => b.width * b.height;
+/** The pixels of a box that boxes apart from each other take. */
+const shared = (box: ChangedBox, boxes: readonly ChangedBox[]) => boxes.reduce((sum, b) => sum + overlapArea(b, box), 0);
 
 /** Pixels by which two reads of one row place its words apart. */
 const SLACK = 8;
