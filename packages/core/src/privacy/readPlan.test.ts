@@ -4,8 +4,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { overlapOf } from "./masks.js";
+import { joinedRows } from "./ocrRows.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
 import { mergedLines, planRead, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
+import { linesOf } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs. */
 const SLOW = 600_000;
@@ -492,6 +494,20 @@ describe("planning a read", () => {
     // A word lying across the change's edge cannot be told apart.
     const across = line([word("12", 10, 20), word("constant", 80, 90)]);
     expect(mergedLines([across], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
+  });
+
+  it("joins a carried line and the line read beside it on one row as each read's rows are joined", () => {
+    const line = (...words: [string, number, number][]) => linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, 702, w, 22] }))] })[0]!;
+    const size = { width: 1920, height: 1080 };
+    // The row's end stood still while its start was typed over: the crop reads the start.
+    const tail = line(["[key]);", 1051, 82]);
+    const plan = { whole: false, crops: [{ x: 380, y: 694, width: 660, height: 38 }], shifts: [] };
+    const typed = line(["db.query('select", 397, 206], ["key", 905, 37], ["=", 956, 12], ["$1',", 983, 46]);
+    const merged = mergedLines([tail], plan, [{ box: plan.crops[0]!, lines: [typed] }], size);
+    expect(merged?.lines).toEqual(joinedRows([typed, tail]));
+    expect(merged?.lines.map((l) => l.text)).toEqual(["db.query('select key = $1', [key]);"]);
+    // The value is masked whole, as in a read of the whole row.
+    expect(merged?.lines.flatMap((l) => secretWords(l).map((found) => found.rect))).toEqual([[983, 702, 150, 22]]);
   });
 
   it("gives the crops of several frames stacked in one picture back to their own boxes, and loses the boxes a line lies across", () => {

@@ -1,6 +1,7 @@
 import type { Rect, ScreenTextLine } from "@tormel/project";
 import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
+import { joinedRows } from "./ocrRows.js";
 
 /**
  * How a frame is read from what changed since the frame read before it: the grey difference and the
@@ -558,15 +559,15 @@ export function mergedLines(
       read.push(line);
     }
   }
-  // A standing part joins the line read beside it on its row, as one read of the whole row gives it.
+  // A standing part joins the line read beside it where the two were one line before.
   const rows = [...read];
   for (const piece of pieces) {
     const k = rows.findIndex((r) => sameRow(r.rect, piece.line.rect) && gapBetween(r.rect, piece.line.rect) <= piece.gap + SLACK);
     if (k < 0) rows.push(piece.line);
     else rows[k] = joinedLine(rows[k]!, piece.line);
   }
-  // Reading order: top to bottom, then left to right.
-  const lines = [...carried, ...rows].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  // Then the rows are joined as every read's are: a line carried beside a line read is one row, as a read of the whole gives it.
+  const lines = joinedRows([...carried, ...rows]).sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
   return { lines, carried: carried.length + pieces.length };
 }
 
