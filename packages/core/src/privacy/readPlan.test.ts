@@ -6,7 +6,7 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
 import { overlapOf } from "./masks.js";
 import { joinedRows } from "./ocrRows.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
-import { mergedLines, planRead, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
+import { mergedLines, planRead, REREADS, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
 import { linesOf } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs. */
@@ -508,6 +508,28 @@ describe("planning a read", () => {
     expect(merged?.lines.map((l) => l.text)).toEqual(["db.query('select key = $1', [key]);"]);
     // The value is masked whole, as in a read of the whole row.
     expect(merged?.lines.flatMap((l) => secretWords(l).map((found) => found.rect))).toEqual([[983, 702, 150, 22]]);
+  });
+
+  it("reads the whole again where a carried line reads like a key cut short, a bounded number of times for one misreading", () => {
+    const line = (y: number, ...words: [string, number, number][]) =>
+      linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, y, w, 22] }))] })[0]!;
+    const size = { width: 1920, height: 1080 };
+    // A log scrolled by 30 px: both lines moved up with it, nothing else changed.
+    const plan = { whole: false, crops: [], shifts: [{ box: { x: 0, y: 64, width: 1920, height: 900 }, dy: 30 }] };
+    const misread = line(400, ["DEBUG", 62, 60], ["API_KEY=sk-proj", 140, 188], ["-Xa7bQ9rT2mK8vL4pN6sD9", 338, 281]);
+    const whole = line(430, ["DEBUG", 62, 60], ["API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9", 140, 479]);
+    const rereads = new Map<string, number>();
+    const stitched = () => mergedLines([misread, whole], plan, [], size, rereads);
+    expect(stitched()).toBeUndefined();
+    expect(stitched()).toBeUndefined();
+    // Read again as often as allowed and still read so: carried as it reads.
+    expect(stitched()?.lines.map((l) => [l.text, l.rect[1]])).toEqual([
+      [misread.text, 370],
+      [whole.text, 400],
+    ]);
+    expect(rereads).toEqual(new Map([[misread.text, REREADS]]));
+    // A key read whole is carried at once.
+    expect(mergedLines([whole], plan, [], size, new Map())?.carried).toBe(1);
   });
 
   it("gives the crops of several frames stacked in one picture back to their own boxes, and loses the boxes a line lies across", () => {

@@ -1,4 +1,6 @@
 import type { Rect, ScreenTextLine } from "@tormel/project";
+import { KEY_PREFIXES } from "../common/secretRules.js";
+import { findSecrets, startsLike } from "../common/secrets.js";
 import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { joinedRows } from "./ocrRows.js";
@@ -500,13 +502,15 @@ function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
  * The lines of a frame from those of the frame read before it and the crops' reads: lines of
  * unchanged places carried (and counted), those of moved rows moved with them, the crops' own in between. Nothing
  * when they disagree at a border (a line cut by a crop or by a moved run, a crop's line at its
- * edge, a crop's line over a carried one): then the whole is read.
+ * edge, a crop's line over a carried one), or when a line reads like a key cut short and its text
+ * was read again fewer than `REREADS` times (`rereads` counts them): then the whole is read.
  */
 export function mergedLines(
   before: readonly ScreenTextLine[],
   plan: ReadPlan,
   reads: readonly CropLines[],
   size: { width: number; height: number },
+  rereads: Map<string, number> = new Map(),
 ): { lines: ScreenTextLine[]; carried: number } | undefined {
   const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
   const moves = [...new Set(plan.shifts.map((s) => s.dy))].map((dy) => ({
@@ -568,7 +572,32 @@ export function mergedLines(
   }
   // Then the rows are joined as every read's are: a line carried beside a line read is one row, as a read of the whole gives it.
   const lines = joinedRows([...carried, ...rows]).sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  // A line that reads like a key cut short may be the OCR's slip, carried on from where it was read: the whole is read again.
+  const doubtful = lines.filter((line) => (rereads.get(line.text) ?? 0) < REREADS && looksCut(line));
+  if (doubtful.length > 0) {
+    for (const { text } of doubtful) rereads.set(text, (rereads.get(text) ?? 0) + 1);
+    return undefined;
+  }
   return { lines, carried: carried.length + pieces.length };
+}
+
+/** Times the whole of a frame is read again for lines of one text that read like a key cut short. */
+export const REREADS = 2;
+
+/** Where a word splits into runs that may each be a key: after a name and "=", in quotes, in a path. */
+const RUN_BREAKS = /[=:"'`(/@\u2018\u2019\u201c\u201d]/;
+
+/** Known key prefixes with a mark in them ("sk-", "ghp_"): one of letters alone begins ordinary words too. */
+const MARKED_PREFIXES = KEY_PREFIXES.map((p) => p.prefix).filter((prefix) => /[^a-z]/.test(prefix));
+
+/**
+ * Whether a line reads like a key the OCR cut short: a run begins as a known key does, and no key is
+ * found on the line (a stray blank inside it, its letters misread).
+ */
+function looksCut(line: ScreenTextLine): boolean {
+  const runs = line.words.flatMap((word) => word.text.split(RUN_BREAKS));
+  if (!runs.some((run) => MARKED_PREFIXES.some((prefix) => startsLike(run, prefix)))) return false;
+  return !findSecrets(line.text).some((found) => found.kind === "key");
 }
 
 const area = (b: ChangedBox) => b.width * b.height;
