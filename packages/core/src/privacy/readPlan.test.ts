@@ -560,6 +560,10 @@ describe("planning a read", () => {
     expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 60)] }], size)?.lines).toHaveLength(1);
     expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 90)] }], size)).toBeUndefined();
     expect(mergedLines([line(50, 110, 100)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
+    // A line above whose box reaches the crop's top by the OCR's pixel or two stands apart; by more, it is cut.
+    const above = (h: number) => ({ ...line(110, 84, 60), rect: [110, 84, 60, h] as [number, number, number, number] });
+    expect(mergedLines([above(18)], plan, [{ box: plan.crops[0]!, lines: [] }], size)?.lines).toEqual([above(18)]);
+    expect(mergedLines([above(19)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
     expect(mergedLines([line(110, 110, 60), line(10, 200, 50)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toEqual({
       lines: [line(10, 200, 50)],
       carried: 1,

@@ -522,7 +522,9 @@ export function mergedLines(
   const pieces: Piece[] = [];
   for (const line of before) {
     const here = lineBox(line.rect);
-    if (!touched.some((b) => meets(b, here))) {
+    // A crop's margin may reach the rows of an OCR box past its ink: the line still stands apart.
+    const ink = here.height > 2 * BOX_SLACK ? boxOf(here.x, here.y + BOX_SLACK, right(here), bottom(here) - BOX_SLACK) : here;
+    if (!touched.some((b) => meets(b, ink))) {
       carried.push(line);
       continue;
     }
@@ -603,6 +605,9 @@ function looksCut(line: ScreenTextLine): boolean {
 const area = (b: ChangedBox) => b.width * b.height;
 /** The pixels of a box that boxes apart from each other take. */
 const shared = (box: ChangedBox, boxes: readonly ChangedBox[]) => boxes.reduce((sum, b) => sum + overlapArea(b, box), 0);
+
+/** Rows by which an OCR's box of a line may reach past its ink, above or below. */
+const BOX_SLACK = 2;
 
 /** Pixels by which two reads of one row place its words apart. */
 const SLACK = 8;
