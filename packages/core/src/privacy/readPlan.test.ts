@@ -496,6 +496,34 @@ describe("planning a read", () => {
     expect(mergedLines([across], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
   });
 
+  it.each([
+    {
+      why: "a line scrolled in",
+      before: [0, 1, 2, 3].map((k) => ({ y: 20 + 24 * k, length: 200, seed: k })),
+      after: [1, 2, 3, 4].map((k, row) => ({ y: 20 + 24 * row, length: 200, seed: k })),
+    },
+    {
+      why: "a line gone and its neighbour's words beside it retyped",
+      before: [
+        { y: 60, length: 300, seed: 5 },
+        { y: 140, x: 10, length: 140, seed: 6 },
+        { y: 140, x: 260, length: 150, seed: 7 },
+      ],
+      after: [{ y: 140, x: 10, length: 140, seed: 8 }],
+    },
+  ])("leaves no changed pixel outside what is read or moved: $why", ({ before, after }) => {
+    const [a, b] = [picture(480, 300, before), picture(480, 300, after)];
+    const plan = planRead(a, b);
+    expect(plan.whole).toBe(false);
+    const boxes = [...plan.crops, ...plan.shifts.map((s) => s.box)];
+    const inside = (x: number, y: number) => boxes.some((c) => x >= c.x && x < c.x + c.width && y >= c.y && y < c.y + c.height);
+    const left: number[][] = [];
+    for (let y = 0; y < a.height; y++) {
+      for (let x = 0; x < a.width; x++) if (a.data[y * a.width + x] !== b.data[y * a.width + x] && !inside(x, y)) left.push([x, y]);
+    }
+    expect(left).toEqual([]);
+  });
+
   it("joins a carried line and the line read beside it on one row as each read's rows are joined", () => {
     const line = (...words: [string, number, number][]) => linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, 702, w, 22] }))] })[0]!;
     const size = { width: 1920, height: 1080 };

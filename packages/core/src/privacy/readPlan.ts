@@ -378,12 +378,12 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
     while (x0 > 0 && columnMatches(prev, next, x0 - 1, dy, y0, y1, rules)) [x0, grown] = [x0 - 1, true];
     while (x1 < W && columnMatches(prev, next, x1, dy, y0, y1, rules)) [x1, grown] = [x1 + 1, true];
   }
-  // Rows at its ends that also show the picture before unmoved are still: a bar's flat fill and the
+  // Rows it grew over that also show the picture before unmoved are still: a bar's flat fill and the
   // edge of its text match a shifted copy within the noise allowed, and a still line there would
-  // count as scrolled away.
+  // count as scrolled away. The changed places it grew from stay whole: their rows changed.
   const still = (y: number) => rowMatches(prev, next, y, 0, x0, x1, rules, false);
-  while (y0 < y1 && still(y0)) y0++;
-  while (y1 > y0 && still(y1 - 1)) y1--;
+  while (y0 < box.y && still(y0)) y0++;
+  while (y1 > bottom(box) && still(y1 - 1)) y1--;
   return boxOf(x0, y0, x1, y1);
 }
 
@@ -454,16 +454,20 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   );
   const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
-  // A moved run keeps only its rows outside every crop: those the crops read are theirs.
+  // A moved run keeps only what lies outside every crop: what the crops read is theirs, and what
+  // lies beside a crop on its rows still moved.
   const shifts: Shift[] = [];
   for (const shift of moved) {
     let pieces = [shift.box];
     for (const crop of crops) {
       pieces = pieces.flatMap((p) => {
         if (!meets(p, crop)) return [p];
-        const above = boxOf(p.x, p.y, right(p), Math.max(p.y, crop.y));
-        const below = boxOf(p.x, Math.min(bottom(p), bottom(crop)), right(p), bottom(p));
-        return [above, below].filter((b) => b.height > 0);
+        const [y0, y1] = [Math.max(p.y, crop.y), Math.min(bottom(p), bottom(crop))];
+        const above = boxOf(p.x, p.y, right(p), y0);
+        const below = boxOf(p.x, y1, right(p), bottom(p));
+        const before = boxOf(p.x, y0, Math.max(p.x, crop.x), y1);
+        const after = boxOf(Math.min(right(p), right(crop)), y0, right(p), y1);
+        return [above, below, before, after].filter((b) => b.height > 0 && b.width > 0);
       });
     }
     shifts.push(...pieces.map((box) => ({ box, dy: shift.dy })));
