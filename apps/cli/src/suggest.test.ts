@@ -154,11 +154,17 @@ describe("tormel suggest", () => {
   it("piped, tells the screen's reading as the frames are read, never the same line twice", async () => {
     const restore = keepEnv("TORMEL_TESSERACT");
     try {
-      // A line of text comes every half second, so each is read; an OCR that takes a second a
-      // picture makes the reading outlast the log's first lines on any machine.
-      const texts = Array.from({ length: 11 }, (_, i) => ({ text: `step ${i + 1} done`, x: 40, y: 40 + 50 * i, from: 0.5 * (i + 1) }));
+      // A line of text comes every half second, in two columns, so each is read; an OCR that takes
+      // a second a picture makes the reading outlast the log's first lines on any machine, even
+      // with the crops of several frames read in one picture.
+      const texts = Array.from({ length: 23 }, (_, i) => ({
+        text: `step ${i + 1} done`,
+        x: 40 + 600 * (i % 2),
+        y: 40 + 50 * Math.floor(i / 2),
+        from: 0.5 * (i + 1),
+      }));
       const dir = await takeProject();
-      await cp(await makeTextTake({ seconds: 6, texts }), join(dir, "takes", "1", "screen.mp4"));
+      await cp(await makeTextTake({ seconds: 12, texts }), join(dir, "takes", "1", "screen.mp4"));
       const slow = join(dir, "slow-tesseract");
       // The helper keeps one tesseract and hands it the pictures to read on its input: each waits there.
       await writeFile(slow, '#!/bin/sh\nwhile IFS= read -r picture; do sleep 0.5; printf "%s\\n" "$picture"; done | tesseract "$@"\n');

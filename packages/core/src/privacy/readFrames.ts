@@ -672,6 +672,7 @@ export async function readFrames(
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
+    const rereads = new Map<string, number>();
     for (let order = 0; order < times.length && !failure; order++) {
       const frame = await plannedAt(order).promise;
       if (!frame) continue;
@@ -679,7 +680,7 @@ export async function readFrames(
       let lines: OcrLine[] | undefined;
       if (before && !readPlan.whole) {
         const reads = await frame.crops;
-        lines = reads && mergedLines(before, readPlan, reads, size)?.lines;
+        lines = reads && mergedLines(before, readPlan, reads, size, rereads)?.lines;
       }
       if (!lines && !failure) {
         const whole = await frame.whole(true);

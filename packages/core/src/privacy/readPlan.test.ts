@@ -4,8 +4,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { overlapOf } from "./masks.js";
+import { joinedRows } from "./ocrRows.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
-import { mergedLines, planRead, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
+import { mergedLines, planRead, REREADS, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
+import { linesOf } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs. */
 const SLOW = 600_000;
@@ -494,6 +496,70 @@ describe("planning a read", () => {
     expect(mergedLines([across], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
   });
 
+  it.each([
+    {
+      why: "a line scrolled in",
+      before: [0, 1, 2, 3].map((k) => ({ y: 20 + 24 * k, length: 200, seed: k })),
+      after: [1, 2, 3, 4].map((k, row) => ({ y: 20 + 24 * row, length: 200, seed: k })),
+    },
+    {
+      why: "a line gone and its neighbour's words beside it retyped",
+      before: [
+        { y: 60, length: 300, seed: 5 },
+        { y: 140, x: 10, length: 140, seed: 6 },
+        { y: 140, x: 260, length: 150, seed: 7 },
+      ],
+      after: [{ y: 140, x: 10, length: 140, seed: 8 }],
+    },
+  ])("leaves no changed pixel outside what is read or moved: $why", ({ before, after }) => {
+    const [a, b] = [picture(480, 300, before), picture(480, 300, after)];
+    const plan = planRead(a, b);
+    expect(plan.whole).toBe(false);
+    const boxes = [...plan.crops, ...plan.shifts.map((s) => s.box)];
+    const inside = (x: number, y: number) => boxes.some((c) => x >= c.x && x < c.x + c.width && y >= c.y && y < c.y + c.height);
+    const left: number[][] = [];
+    for (let y = 0; y < a.height; y++) {
+      for (let x = 0; x < a.width; x++) if (a.data[y * a.width + x] !== b.data[y * a.width + x] && !inside(x, y)) left.push([x, y]);
+    }
+    expect(left).toEqual([]);
+  });
+
+  it("joins a carried line and the line read beside it on one row as each read's rows are joined", () => {
+    const line = (...words: [string, number, number][]) => linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, 702, w, 22] }))] })[0]!;
+    const size = { width: 1920, height: 1080 };
+    // The row's end stood still while its start was typed over: the crop reads the start.
+    const tail = line(["[key]);", 1051, 82]);
+    const plan = { whole: false, crops: [{ x: 380, y: 694, width: 660, height: 38 }], shifts: [] };
+    const typed = line(["db.query('select", 397, 206], ["key", 905, 37], ["=", 956, 12], ["$1',", 983, 46]);
+    const merged = mergedLines([tail], plan, [{ box: plan.crops[0]!, lines: [typed] }], size);
+    expect(merged?.lines).toEqual(joinedRows([typed, tail]));
+    expect(merged?.lines.map((l) => l.text)).toEqual(["db.query('select key = $1', [key]);"]);
+    // The value is masked whole, as in a read of the whole row.
+    expect(merged?.lines.flatMap((l) => secretWords(l).map((found) => found.rect))).toEqual([[983, 702, 150, 22]]);
+  });
+
+  it("reads the whole again where a carried line reads like a key cut short, a bounded number of times for one misreading", () => {
+    const line = (y: number, ...words: [string, number, number][]) =>
+      linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, y, w, 22] }))] })[0]!;
+    const size = { width: 1920, height: 1080 };
+    // A log scrolled by 30 px: both lines moved up with it, nothing else changed.
+    const plan = { whole: false, crops: [], shifts: [{ box: { x: 0, y: 64, width: 1920, height: 900 }, dy: 30 }] };
+    const misread = line(400, ["DEBUG", 62, 60], ["API_KEY=sk-proj", 140, 188], ["-Xa7bQ9rT2mK8vL4pN6sD9", 338, 281]);
+    const whole = line(430, ["DEBUG", 62, 60], ["API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9", 140, 479]);
+    const rereads = new Map<string, number>();
+    const stitched = () => mergedLines([misread, whole], plan, [], size, rereads);
+    expect(stitched()).toBeUndefined();
+    expect(stitched()).toBeUndefined();
+    // Read again as often as allowed and still read so: carried as it reads.
+    expect(stitched()?.lines.map((l) => [l.text, l.rect[1]])).toEqual([
+      [misread.text, 370],
+      [whole.text, 400],
+    ]);
+    expect(rereads).toEqual(new Map([[misread.text, REREADS]]));
+    // A key read whole is carried at once.
+    expect(mergedLines([whole], plan, [], size, new Map())?.carried).toBe(1);
+  });
+
   it("gives the crops of several frames stacked in one picture back to their own boxes, and loses the boxes a line lies across", () => {
     const parts = [
       { box: { x: 40, y: 300, width: 200, height: 30 }, top: 0 },
@@ -522,6 +588,10 @@ describe("planning a read", () => {
     expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 60)] }], size)?.lines).toHaveLength(1);
     expect(mergedLines([], plan, [{ box: plan.crops[0]!, lines: [line(110, 110, 90)] }], size)).toBeUndefined();
     expect(mergedLines([line(50, 110, 100)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
+    // A line above whose box reaches the crop's top by the OCR's pixel or two stands apart; by more, it is cut.
+    const above = (h: number) => ({ ...line(110, 84, 60), rect: [110, 84, 60, h] as [number, number, number, number] });
+    expect(mergedLines([above(18)], plan, [{ box: plan.crops[0]!, lines: [] }], size)?.lines).toEqual([above(18)]);
+    expect(mergedLines([above(19)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toBeUndefined();
     expect(mergedLines([line(110, 110, 60), line(10, 200, 50)], plan, [{ box: plan.crops[0]!, lines: [] }], size)).toEqual({
       lines: [line(10, 200, 50)],
       carried: 1,
@@ -541,15 +611,16 @@ function barredLog(scrolled: number) {
   // The bars' own text: a title, and a clock whose digits change with the scroll.
   for (let x = 12; x < 200; x += 6) p.data.fill(230, 10 * width + x, 10 * width + x + 3);
   for (let x = 12; x < 12 + 8 * (1 + (scrolled % 5)); x += 4) p.data.fill(240, 304 * width + x, 304 * width + x + 2);
-  // Lines whose rows show between the bars, each with its box as the OCR reads it.
-  const lines = rows
-    .filter((r) => r.y >= top && r.y + 12 <= foot)
-    .map((r) => ({
-      text: `line${r.seed}`,
-      rect: [10, r.y, r.length, 12] as [number, number, number, number],
-      words: [{ text: `line${r.seed}`, rect: [10, r.y, r.length, 12] as [number, number, number, number] }],
-    }));
-  return { picture: p, lines, size: { width, height } };
+  // Lines whose rows show between the bars, each with its box as the OCR reads it; a line half
+  // under the title bar as the OCR reads what shows of it, its box reaching into the bar.
+  const read = (r: (typeof rows)[number], y: number, h: number) => ({
+    text: `line${r.seed}`,
+    rect: [10, y, r.length, h] as [number, number, number, number],
+    words: [{ text: `line${r.seed}`, rect: [10, y, r.length, h] as [number, number, number, number] }],
+  });
+  const lines = rows.filter((r) => r.y >= top && r.y + 12 <= foot).map((r) => read(r, r.y, 12));
+  const cut = rows.filter((r) => r.y < top && r.y + 12 > top + 2).map((r) => read(r, top - 2, r.y + 14 - top));
+  return { picture: p, lines, cut, size: { width, height } };
 }
 
 describe("planning the read of a log scrolling under still bars", () => {
@@ -567,6 +638,18 @@ describe("planning the read of a log scrolling under still bars", () => {
       rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines(before.lines, plan, reads, after.size);
+    expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
+  });
+
+  it.each([6, 12, 24])("drops a line half under the title bar that scrolls away by %i px, rather than reading the whole", (step) => {
+    const [before, after] = [barredLog(12), barredLog(12 + step)];
+    expect(before.cut).toHaveLength(1);
+    const plan = planRead(before.picture, after.picture);
+    expect(plan.whole).toBe(false);
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+    const merged = mergedLines([...before.cut, ...before.lines], plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
   });
 });

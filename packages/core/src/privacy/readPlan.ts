@@ -1,6 +1,9 @@
 import type { Rect, ScreenTextLine } from "@tormel/project";
+import { KEY_PREFIXES } from "../common/secretRules.js";
+import { findSecrets, startsLike } from "../common/secrets.js";
 import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
+import { joinedRows } from "./ocrRows.js";
 
 /**
  * How a frame is read from what changed since the frame read before it: the grey difference and the
@@ -221,6 +224,21 @@ function realChange(prev: GrayPicture, next: GrayPicture, rules: TextChangeRules
 }
 
 /**
+ * A changed region shrunk to the pixels that changed in it: regions are counted in cells, and a
+ * cell's rows past a scroll's edge would reach into the still bar beside it.
+ */
+function tightened<T extends ChangedBox>(prev: GrayPicture, changed: GrayPicture, region: T, rules: TextChangeRules): T {
+  let [x0, y0, x1, y1] = [right(region), bottom(region), region.x, region.y];
+  for (let y = region.y; y < bottom(region); y++) {
+    for (let x = region.x, k = y * prev.width + x; x < right(region); x++, k++) {
+      if (Math.abs(changed.data[k]! - prev.data[k]!) <= rules.threshold) continue;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+    }
+  }
+  return x1 > x0 ? { ...region, ...boxOf(x0, y0, x1, y1) } : region;
+}
+
+/**
  * Pixels of a row or column of `span` pixels that may differ and it still matches: coding noise
  * grows with the length, a changed spot stands out in the short spans of its own place.
  */
@@ -360,6 +378,12 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
     while (x0 > 0 && columnMatches(prev, next, x0 - 1, dy, y0, y1, rules)) [x0, grown] = [x0 - 1, true];
     while (x1 < W && columnMatches(prev, next, x1, dy, y0, y1, rules)) [x1, grown] = [x1 + 1, true];
   }
+  // Rows it grew over that also show the picture before unmoved are still: a bar's flat fill and the
+  // edge of its text match a shifted copy within the noise allowed, and a still line there would
+  // count as scrolled away. The changed places it grew from stay whole: their rows changed.
+  const still = (y: number) => rowMatches(prev, next, y, 0, x0, x1, rules, false);
+  while (y0 < box.y && still(y0)) y0++;
+  while (y1 > bottom(box) && still(y1 - 1)) y1--;
   return boxOf(x0, y0, x1, y1);
 }
 
@@ -372,7 +396,8 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
 export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
   const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
   if (!prev || prev.width !== next.width || prev.height !== next.height) return whole;
-  const regions = changedRegions(prev, realChange(prev, next, rules), rules.least);
+  const changed = realChange(prev, next, rules);
+  const regions = changedRegions(prev, changed, rules.least).map((region) => tightened(prev, changed, region, rules));
   const toRead: ChangedBox[] = [];
   const moved: Shift[] = [];
   // Each region's shift; the regions of one shift, by how much of the change they hold.
@@ -429,16 +454,20 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   );
   const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
-  // A moved run keeps only its rows outside every crop: those the crops read are theirs.
+  // A moved run keeps only what lies outside every crop: what the crops read is theirs, and what
+  // lies beside a crop on its rows still moved.
   const shifts: Shift[] = [];
   for (const shift of moved) {
     let pieces = [shift.box];
     for (const crop of crops) {
       pieces = pieces.flatMap((p) => {
         if (!meets(p, crop)) return [p];
-        const above = boxOf(p.x, p.y, right(p), Math.max(p.y, crop.y));
-        const below = boxOf(p.x, Math.min(bottom(p), bottom(crop)), right(p), bottom(p));
-        return [above, below].filter((b) => b.height > 0);
+        const [y0, y1] = [Math.max(p.y, crop.y), Math.min(bottom(p), bottom(crop))];
+        const above = boxOf(p.x, p.y, right(p), y0);
+        const below = boxOf(p.x, y1, right(p), bottom(p));
+        const before = boxOf(p.x, y0, Math.max(p.x, crop.x), y1);
+        const after = boxOf(Math.min(right(p), right(crop)), y0, right(p), y1);
+        return [above, below, before, after].filter((b) => b.height > 0 && b.width > 0);
       });
     }
     shifts.push(...pieces.map((box) => ({ box, dy: shift.dy })));
@@ -477,13 +506,15 @@ function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
  * The lines of a frame from those of the frame read before it and the crops' reads: lines of
  * unchanged places carried (and counted), those of moved rows moved with them, the crops' own in between. Nothing
  * when they disagree at a border (a line cut by a crop or by a moved run, a crop's line at its
- * edge, a crop's line over a carried one): then the whole is read.
+ * edge, a crop's line over a carried one), or when a line reads like a key cut short and its text
+ * was read again fewer than `REREADS` times (`rereads` counts them): then the whole is read.
  */
 export function mergedLines(
   before: readonly ScreenTextLine[],
   plan: ReadPlan,
   reads: readonly CropLines[],
   size: { width: number; height: number },
+  rereads: Map<string, number> = new Map(),
 ): { lines: ScreenTextLine[]; carried: number } | undefined {
   const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
   const moves = [...new Set(plan.shifts.map((s) => s.dy))].map((dy) => ({
@@ -495,18 +526,27 @@ export function mergedLines(
   const pieces: Piece[] = [];
   for (const line of before) {
     const here = lineBox(line.rect);
-    if (!touched.some((b) => meets(b, here))) {
+    // A crop's margin may reach the rows of an OCR box past its ink: the line still stands apart.
+    const ink = here.height > 2 * BOX_SLACK ? boxOf(here.x, here.y + BOX_SLACK, right(here), bottom(here) - BOX_SLACK) : here;
+    if (!touched.some((b) => meets(b, ink))) {
       carried.push(line);
       continue;
     }
-    const move = moves.find(({ dy, boxes }) => boxes.some((b) => meets(b, lineBox(line.rect, dy))));
+    // Most of its place unchanged, the line stands: what the changes take of it is a box the OCR
+    // drew over its neighbour's rows too, or a word typed beside it.
+    const standing = 2 * shared(here, touched) < area(here);
+    const move = standing ? undefined : moves.find(({ dy, boxes }) => boxes.some((b) => meets(b, lineBox(line.rect, dy))));
+    // Most of its place now shows rows that scrolled in, and none of it is where the scroll took it:
+    // it went under a still bar, off the screen or into a crop, whose lines are read.
+    if (!standing && !move && moves.some(({ boxes }) => 2 * shared(here, boxes) >= area(here))) continue;
     if (move) {
       const there = lineBox(line.rect, move.dy);
       if (!covered(there, move.boxes)) {
         // Moved in part: the rest went under what stayed (a still bar), off the screen or into a
-        // crop, whose lines may not lie over it (below). More than half of it showing, it stays a line.
+        // crop, whose lines may not lie over it (below). Three quarters of it showing, it stays a
+        // line; less, and a read of the whole no longer reads it as it was.
         const shown = move.boxes.reduce((sum, b) => sum + overlapArea(b, there), 0);
-        if (2 * shown <= there.width * there.height) continue;
+        if (4 * shown <= 3 * there.width * there.height) continue;
       }
       carried.push(movedLine(line, move.dy));
       continue;
@@ -523,21 +563,55 @@ export function mergedLines(
   for (const { lines } of reads) {
     for (const line of lines) {
       const own = lineBox(line.rect);
-      if ([...carried, ...pieces.map((p) => p.line)].some((c) => meets(lineBox(c.rect), own))) return undefined;
+      // Only a line on the same row is read twice: a carried box reaching a few rows into a crop is the OCR's margin.
+      if ([...carried, ...pieces.map((p) => p.line)].some((c) => sameRow(c.rect, line.rect) && meets(lineBox(c.rect), own)))
+        return undefined;
       read.push(line);
     }
   }
-  // A standing part joins the line read beside it on its row, as one read of the whole row gives it.
+  // A standing part joins the line read beside it where the two were one line before.
   const rows = [...read];
   for (const piece of pieces) {
     const k = rows.findIndex((r) => sameRow(r.rect, piece.line.rect) && gapBetween(r.rect, piece.line.rect) <= piece.gap + SLACK);
     if (k < 0) rows.push(piece.line);
     else rows[k] = joinedLine(rows[k]!, piece.line);
   }
-  // Reading order: top to bottom, then left to right.
-  const lines = [...carried, ...rows].sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  // Then the rows are joined as every read's are: a line carried beside a line read is one row, as a read of the whole gives it.
+  const lines = joinedRows([...carried, ...rows]).sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
+  // A line that reads like a key cut short may be the OCR's slip, carried on from where it was read: the whole is read again.
+  const doubtful = lines.filter((line) => (rereads.get(line.text) ?? 0) < REREADS && looksCut(line));
+  if (doubtful.length > 0) {
+    for (const { text } of doubtful) rereads.set(text, (rereads.get(text) ?? 0) + 1);
+    return undefined;
+  }
   return { lines, carried: carried.length + pieces.length };
 }
+
+/** Times the whole of a frame is read again for lines of one text that read like a key cut short. */
+export const REREADS = 2;
+
+/** Where a word splits into runs that may each be a key: after a name and "=", in quotes, in a path. */
+const RUN_BREAKS = /[=:"'`(/@\u2018\u2019\u201c\u201d]/;
+
+/** Known key prefixes with a mark in them ("sk-", "ghp_"): one of letters alone begins ordinary words too. */
+const MARKED_PREFIXES = KEY_PREFIXES.map((p) => p.prefix).filter((prefix) => /[^a-z]/.test(prefix));
+
+/**
+ * Whether a line reads like a key the OCR cut short: a run begins as a known key does, and no key is
+ * found on the line (a stray blank inside it, its letters misread).
+ */
+function looksCut(line: ScreenTextLine): boolean {
+  const runs = line.words.flatMap((word) => word.text.split(RUN_BREAKS));
+  if (!runs.some((run) => MARKED_PREFIXES.some((prefix) => startsLike(run, prefix)))) return false;
+  return !findSecrets(line.text).some((found) => found.kind === "key");
+}
+
+const area = (b: ChangedBox) => b.width * b.height;
+/** The pixels of a box that boxes apart from each other take. */
+const shared = (box: ChangedBox, boxes: readonly ChangedBox[]) => boxes.reduce((sum, b) => sum + overlapArea(b, box), 0);
+
+/** Rows by which an OCR's box of a line may reach past its ink, above or below. */
+const BOX_SLACK = 2;
 
 /** Pixels by which two reads of one row place its words apart. */
 const SLACK = 8;
