@@ -11,6 +11,7 @@ import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleTh
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
+import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -67,6 +68,8 @@ export interface ReadFramesOptions {
   textRules?: TextChangeRules;
   /** The compared picture the change watch saw at each time, where it kept one. */
   seen?: ReadonlyMap<number, Uint8Array>;
+  /** The most bands a whole frame is cut into for helpers to read side by side; one a helper by default, 1 reads it as one picture. */
+  bands?: number;
 }
 
 /**
@@ -338,11 +341,12 @@ interface Job {
   /** The picture's size. */
   width: number;
   height: number;
-  whole: boolean;
   /** The boxes stacked in it, and where each one's top lies in the picture. */
   parts: StackedPart[];
   /** Set once a reader took it. */
   taken: boolean;
+  /** A band of a frame: one column of lines. */
+  column: boolean;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
@@ -353,18 +357,31 @@ interface Planned {
   plan: ReadPlan;
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
-  /** The whole frame's read, queued (first, with `urgent`) once asked for. */
-  whole: (urgent: boolean) => Promise<Job>;
+  /** The whole frame's read, queued in a tier once asked for (moved up when asked again higher). */
+  whole: (tier: Tier) => Promise<WholeRead>;
+  /** Whether its whole read was asked for. */
+  asked: () => boolean;
+  /** Gives up its whole read where no helper took it yet. */
+  drop: () => void;
 }
 
-function jobOf(path: string, width: number, height: number, parts: StackedPart[], whole: boolean): Job {
+/** Whom a job waits for: the next frame's lines, the frames planned, or nobody yet (read ahead). */
+type Tier = "urgent" | "queued" | "spare";
+
+/** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
+interface WholeRead {
+  jobs: Job[];
+  done: Promise<OcrLine[]>;
+}
+
+function jobOf(path: string, width: number, height: number, parts: StackedPart[], column = false): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
   // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, width, height, whole, parts, taken: false, done, settle };
+  return { path, width, height, parts, taken: false, column, done, settle };
 }
 
 /** A box of an RGB picture `width` pixels wide, as a picture of its own. */
@@ -397,8 +414,11 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, and when a crop disagrees with its neighbours. The pictures are decoded in
- * passes ahead of the reading, the crops of several frames read as one picture; frames in time order.
+ * most of it changed, and when a crop disagrees with its neighbours, cut into bands at blank rows
+ * that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
+ * frame's crops read as soon as it is planned; the lines are stitched in time order as the reads
+ * come back, and while they wait for a whole read, helpers with nothing to do read the frames after
+ * it whole.
  */
 export async function readFrames(
   screen: string,
@@ -421,6 +441,7 @@ export async function readFrames(
   const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
+  const bandsAtOnce = options.bands ?? readers.length;
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -436,9 +457,12 @@ export async function readFrames(
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
 
-  // Jobs the lines of the next frame wait for go first.
+  // Jobs the lines of the next frame wait for go first, then those planned. While the lines wait
+  // for a whole read, a helper with nothing else to do reads the frames after it whole, nearest
+  // first: where one frame's crops did not stitch the next ones' often do not either.
   const urgent: Job[] = [];
   const queued: Job[] = [];
+  const spare: Job[] = [];
   let finished = false;
   let waiting: (() => void)[] = [];
   const wake = () => {
@@ -456,7 +480,11 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
+  // Frames planned whose lines are not settled yet.
+  const ahead = new Map<number, Planned>();
   let settled = 0;
+  // Whether the lines wait for a whole read.
+  let blocked = false;
   let rooms: { order: number; resume: () => void }[] = [];
   const makeRoom = () => {
     const ahead = AHEAD * readers.length;
@@ -471,7 +499,7 @@ export async function readFrames(
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
     for (const reader of readers) reader.close();
-    for (const job of [...urgent, ...queued]) job.settle({ error: failure.error });
+    for (const job of [...urgent, ...queued, ...spare]) job.settle({ error: failure.error });
     for (const item of pending.splice(0)) item.read(undefined);
     finished = true;
     wake();
@@ -495,9 +523,10 @@ export async function readFrames(
     await writeFile(path, png);
     const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
     const width = Math.max(...parts.map((part) => part.box.width));
-    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked, false);
+    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked);
     job.done.then(
       (lines) => {
+        counted.crops += parts.length;
         const reads = unstacked(lines, stacked);
         let k = 0;
         for (const item of items) {
@@ -514,7 +543,7 @@ export async function readFrames(
       },
     );
     if (failure) job.settle({ error: failure.error });
-    else queue(job, urgent);
+    else queue(job, urgent ? "urgent" : "queued");
   };
   const flush = async () => {
     const items = pending.splice(0);
@@ -524,7 +553,7 @@ export async function readFrames(
   const take = async (): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const job = urgent.shift() ?? queued.shift();
+      const job = urgent.shift() ?? queued.shift() ?? spare.shift();
       if (job) {
         if (job.taken) continue;
         job.taken = true;
@@ -535,13 +564,27 @@ export async function readFrames(
         await flush().catch(fail);
         continue;
       }
+      const next = nextAhead();
+      if (next) {
+        await next.whole("spare").catch(() => undefined);
+        continue;
+      }
       if (finished) return undefined;
       await new Promise<void>((resume) => waiting.push(resume));
     }
   };
-  const queue = (job: Job, first = false) => {
-    (first ? urgent : queued).push(job);
+  const queue = (job: Job, tier: Tier) => {
+    ({ urgent, queued, spare })[tier].push(job);
     wake();
+  };
+  // The earliest frame ahead whose whole read nobody asked for yet, while the lines wait.
+  const nextAhead = () => {
+    if (!blocked) return undefined;
+    for (let order = settled; order < planned.length; order++) {
+      const frame = ahead.get(order);
+      if (frame && !frame.asked()) return frame;
+    }
+    return undefined;
   };
   const skip = (error: unknown, count: number) => {
     skipped += count;
@@ -558,28 +601,48 @@ export async function readFrames(
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
     const readPlan = planRead(before, grey, textRules);
     const name = indexes[0]!;
-    const box = { x: 0, y: 0, ...size };
-    // The whole frame is written only when it is to be read.
-    let whole: Promise<Job> | undefined;
-    const wholeRead = (urgent: boolean): Promise<Job> => {
+    // The whole frame is written only when it is to be read, in bands that helpers read side by side.
+    let whole: Promise<WholeRead> | undefined;
+    const wholeRead = (tier: Tier): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
-          const path = join(folder, `${name}.png`);
-          await writeFile(path, stackedPng([{ rgb, width: size.width, box }]).png);
-          const job = jobOf(path, size.width, size.height, [{ box, top: 0 }], true);
-          if (failure) job.settle({ error: failure.error });
-          else queue(job, urgent);
-          return job;
+          const bands = frameBands(grey, bandsAtOnce);
+          const pad = bands.length > 1 ? BAND_RULES.pad : 0;
+          const jobs = await Promise.all(
+            bands.map(async (band, k) => {
+              const path = join(folder, bands.length > 1 ? `${name}-${k}.png` : `${name}.png`);
+              await writeFile(path, stackedPng([{ rgb, width: size.width, box: band }], 0, pad).png);
+              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], bands.length > 1);
+            }),
+          );
+          for (const job of jobs) {
+            if (failure) job.settle({ error: failure.error });
+            else queue(job, tier);
+          }
+          const done = Promise.all(jobs.map((job) => job.done)).then((reads) =>
+            bandLines(reads.map((lines, k) => ({ band: bands[k]!, top: pad, lines }))),
+          );
+          done.catch(() => undefined);
+          return { jobs, done };
         })();
         whole.catch(fail);
-      } else if (urgent) {
-        whole = whole.then((job) => {
-          if (!job.taken && !failure) queue(job, true);
-          return job;
+      } else if (tier !== "spare") {
+        whole = whole.then((read) => {
+          for (const job of read.jobs) if (!job.taken && !failure) queue(job, tier);
+          return read;
         });
       }
       return whole;
     };
+    // Once the frame's lines are settled without it, a whole read not begun is not made.
+    const drop = () =>
+      void whole?.then((read) => {
+        for (const job of read.jobs.filter((j) => !j.taken)) {
+          job.taken = true;
+          job.settle({ error: new Error("not wanted") });
+          void rm(job.path, { force: true });
+        }
+      });
     let crops: Promise<CropLines[] | undefined> = Promise.resolve(readPlan.whole ? undefined : []);
     if (!readPlan.whole && readPlan.crops.length > 0) {
       const read = deferred<CropLines[] | undefined>();
@@ -590,15 +653,19 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead("queued").catch(() => undefined);
           read.resolve(reads);
         },
       });
       pendingRows += readPlan.crops.reduce((sum, crop) => sum + crop.height + STACK_GAP, 0);
       if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
-    if (readPlan.whole) void wholeRead(false).catch(() => undefined);
-    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
+    if (readPlan.whole) void wholeRead("queued").catch(() => undefined);
+    const frame: Planned = { indexes, plan: readPlan, crops, whole: wholeRead, asked: () => whole !== undefined, drop };
+    if (order >= settled) ahead.set(order, frame);
+    plannedAt(order).resolve(frame);
+    // A helper waiting for work may read it ahead.
+    wake();
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -653,10 +720,7 @@ export async function readFrames(
       for (job = await take(); job; job = await take()) {
         if (signal?.aborted) throw cancelled();
         try {
-          const lines = await reader.read(job.path, job.width, job.height);
-          if (job.whole) counted.whole++;
-          else counted.crops += job.parts.length;
-          job.settle({ lines });
+          job.settle({ lines: await reader.read(job.path, job.width, job.height, job.column) });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
           job.settle({ error });
@@ -682,18 +746,29 @@ export async function readFrames(
         lines = reads && mergedLines(before, readPlan, reads, size)?.lines;
       }
       if (!lines && !failure) {
-        const whole = await frame.whole(true);
-        lines = await whole.done.catch((error: unknown) => {
-          if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skip(error, indexes.length);
-          return undefined;
-        });
+        const whole = await frame.whole("urgent");
+        blocked = true;
+        wake();
+        lines = await whole.done.then(
+          (read) => {
+            counted.whole++;
+            return read;
+          },
+          (error: unknown) => {
+            if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
+            skip(error, indexes.length);
+            return undefined;
+          },
+        );
       }
+      blocked = false;
       if (failure) break;
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
       planned[order] = released;
+      ahead.delete(order);
+      frame.drop();
       progress(indexes.length);
       settled = order + 1;
       makeRoom();

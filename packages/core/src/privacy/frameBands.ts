@@ -1,0 +1,87 @@
+import type { Rect, ScreenTextLine } from "@tormel/project";
+import type { ChangedBox } from "../suggest/changedRegions.js";
+import type { GrayPicture } from "../suggest/screenFrames.js";
+
+/**
+ * How a whole frame is cut into bands read side by side: the grey difference from a row's own
+ * ground that counts as ink, the blank rows a cut needs, the rows a band holds at least (each
+ * read costs a start), and the rows of its ground put above and below a band, as the margin a
+ * line between others has in the whole frame (a terminal's lines are 4 blank rows apart).
+ */
+export const BAND_RULES = { ink: 24, blank: 3, least: 96, pad: 8 } as const;
+export type BandRules = { [K in keyof typeof BAND_RULES]: number };
+
+/** Greys within this many levels of a row's most common grey count as its ground: a coded frame's flat fill wavers. */
+const WAVER = 8;
+
+/** Whether row `y` holds nothing but its own ground: no line of text (or anything drawn) crosses it. */
+function blankRow(p: GrayPicture, y: number, ink: number): boolean {
+  const counts = new Uint32Array(256);
+  const row = p.data.subarray(y * p.width, (y + 1) * p.width);
+  for (const g of row) counts[g]! += 1;
+  let ground = 0;
+  for (let g = 1; g < 256; g++) if (counts[g]! > counts[ground]!) ground = g;
+  let near = 0;
+  for (let g = Math.max(0, ground - WAVER); g <= Math.min(255, ground + WAVER); g++) near += counts[g]!;
+  // Most of the row at its ground, none of it far off.
+  if (near * 2 < row.length) return false;
+  for (const g of row) if (Math.abs(g - ground) > ink) return false;
+  return true;
+}
+
+/**
+ * A frame cut into at most `count` bands, each as tall as the others as the picture allows, at
+ * blank rows only (never through a line of text), each cut with half the blank rows a cut needs on
+ * either side. Fewer bands where the picture has fewer such places; the whole frame as one band
+ * when it has none.
+ */
+export function frameBands(picture: GrayPicture, count: number, rules: BandRules = BAND_RULES): ChangedBox[] {
+  const { width, height } = picture;
+  const most = Math.min(count, Math.floor(height / rules.least));
+  if (most <= 1) return [{ x: 0, y: 0, width, height }];
+  const blank = Array.from({ length: height }, (_, y) => blankRow(picture, y, rules.ink));
+  // A cut at row y: the rows from y - half to y + half are blank.
+  const half = Math.ceil(rules.blank / 2);
+  const cuts: number[] = [];
+  let run = 0;
+  for (let y = 0; y < height; y++) {
+    run = blank[y] ? run + 1 : 0;
+    if (run >= 2 * half) cuts.push(y + 1 - half);
+  }
+  const ends: number[] = [];
+  let from = 0;
+  for (let k = 1; k < most; k++) {
+    const aim = Math.round((height * k) / most);
+    // The cut nearest the aim that leaves both sides at least `least` rows.
+    let best: number | undefined;
+    for (const cut of cuts) {
+      if (cut - from < rules.least || height - cut < rules.least) continue;
+      if (best === undefined || Math.abs(cut - aim) < Math.abs(best - aim)) best = cut;
+    }
+    if (best === undefined) continue;
+    ends.push(best);
+    from = best;
+  }
+  const bands: ChangedBox[] = [];
+  let top = 0;
+  for (const end of [...ends, height]) {
+    bands.push({ x: 0, y: top, width, height: end - top });
+    top = end;
+  }
+  return bands;
+}
+
+/**
+ * The lines read in each band of a frame (bands top to bottom, each `top` rows down its picture),
+ * moved into the frame's own pixels.
+ */
+export function bandLines(reads: readonly { band: ChangedBox; top: number; lines: readonly ScreenTextLine[] }[]): ScreenTextLine[] {
+  const down = (rect: Rect, dy: number): Rect => [rect[0], Math.round((rect[1] + dy) * 10) / 10, rect[2], rect[3]];
+  return reads.flatMap(({ band, top, lines }) =>
+    lines.map((line) => ({
+      text: line.text,
+      rect: down(line.rect, band.y - top),
+      words: line.words.map((w) => ({ text: w.text, rect: down(w.rect, band.y - top) })),
+    })),
+  );
+}
