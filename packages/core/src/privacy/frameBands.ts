@@ -11,21 +11,16 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
 export const BAND_RULES = { ink: 24, blank: 3, least: 96, pad: 8 } as const;
 export type BandRules = { [K in keyof typeof BAND_RULES]: number };
 
-/** Greys within this many levels of a row's most common grey count as its ground: a coded frame's flat fill wavers. */
-const WAVER = 8;
-
-/** Whether row `y` holds nothing but its own ground: no line of text (or anything drawn) crosses it. */
+/** Whether row `y` holds one grey all along, give or take `ink`: no line of text (or anything drawn) crosses it. */
 function blankRow(p: GrayPicture, y: number, ink: number): boolean {
-  const counts = new Uint32Array(256);
   const row = p.data.subarray(y * p.width, (y + 1) * p.width);
-  for (const g of row) counts[g]! += 1;
-  let ground = 0;
-  for (let g = 1; g < 256; g++) if (counts[g]! > counts[ground]!) ground = g;
-  let near = 0;
-  for (let g = Math.max(0, ground - WAVER); g <= Math.min(255, ground + WAVER); g++) near += counts[g]!;
-  // Most of the row at its ground, none of it far off.
-  if (near * 2 < row.length) return false;
-  for (const g of row) if (Math.abs(g - ground) > ink) return false;
+  let low = 255;
+  let high = 0;
+  for (const g of row) {
+    if (g < low) low = g;
+    if (g > high) high = g;
+    if (high - low > ink) return false;
+  }
   return true;
 }
 

@@ -13,12 +13,12 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
+import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
   type CropLines,
   cutAtEdge,
   mergedLines,
-  planRead,
   type ReadPlan,
   type StackedPart,
   TEXT_CHANGE_RULES,
@@ -296,6 +296,9 @@ export async function framesSeen(
   return { times: [...new Set(starts)].sort((a, b) => a - b), seen: pictures };
 }
 
+/** Threads that plan the frames' reads: one per 5 processors, 1 to 3; the helpers have the rest. */
+const planThreadsFor = (processors = availableParallelism()) => Math.max(1, Math.min(3, Math.floor(processors / 5)));
+
 /** How many helpers read `count` frames. */
 export function helpersFor(count: number, processors = availableParallelism(), rules: HelperRules = OCR_HELPERS): number {
   if (count === 0 || processors < rules.processors) return 1;
@@ -357,16 +360,9 @@ interface Planned {
   plan: ReadPlan;
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
-  /** The whole frame's read, queued in a tier once asked for (moved up when asked again higher). */
-  whole: (tier: Tier) => Promise<WholeRead>;
-  /** Whether its whole read was asked for. */
-  asked: () => boolean;
-  /** Gives up its whole read where no helper took it yet. */
-  drop: () => void;
+  /** The whole frame's read, queued (first, with `urgent`) once asked for. */
+  whole: (urgent: boolean) => Promise<WholeRead>;
 }
-
-/** Whom a job waits for: the next frame's lines, the frames planned, or nobody yet (read ahead). */
-type Tier = "urgent" | "queued" | "spare";
 
 /** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
 interface WholeRead {
@@ -416,9 +412,8 @@ function deferred<T>() {
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
  * most of it changed, and when a crop disagrees with its neighbours, cut into bands at blank rows
  * that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
- * frame's crops read as soon as it is planned; the lines are stitched in time order as the reads
- * come back, and while they wait for a whole read, helpers with nothing to do read the frames after
- * it whole.
+ * frame's crops read as soon as it is planned (the planning in threads of its own); the lines are
+ * stitched in time order as the reads come back.
  */
 export async function readFrames(
   screen: string,
@@ -442,6 +437,7 @@ export async function readFrames(
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
   const bandsAtOnce = options.bands ?? readers.length;
+  const planner = new PlanThreads(planThreadsFor(options.processors));
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -457,12 +453,9 @@ export async function readFrames(
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
 
-  // Jobs the lines of the next frame wait for go first, then those planned. While the lines wait
-  // for a whole read, a helper with nothing else to do reads the frames after it whole, nearest
-  // first: where one frame's crops did not stitch the next ones' often do not either.
+  // Jobs the lines of the next frame wait for go first.
   const urgent: Job[] = [];
   const queued: Job[] = [];
-  const spare: Job[] = [];
   let finished = false;
   let waiting: (() => void)[] = [];
   const wake = () => {
@@ -480,11 +473,7 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  // Frames planned whose lines are not settled yet.
-  const ahead = new Map<number, Planned>();
   let settled = 0;
-  // Whether the lines wait for a whole read.
-  let blocked = false;
   let rooms: { order: number; resume: () => void }[] = [];
   const makeRoom = () => {
     const ahead = AHEAD * readers.length;
@@ -499,7 +488,7 @@ export async function readFrames(
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
     for (const reader of readers) reader.close();
-    for (const job of [...urgent, ...queued, ...spare]) job.settle({ error: failure.error });
+    for (const job of [...urgent, ...queued]) job.settle({ error: failure.error });
     for (const item of pending.splice(0)) item.read(undefined);
     finished = true;
     wake();
@@ -543,7 +532,7 @@ export async function readFrames(
       },
     );
     if (failure) job.settle({ error: failure.error });
-    else queue(job, urgent ? "urgent" : "queued");
+    else queue(job, urgent);
   };
   const flush = async () => {
     const items = pending.splice(0);
@@ -553,7 +542,7 @@ export async function readFrames(
   const take = async (): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const job = urgent.shift() ?? queued.shift() ?? spare.shift();
+      const job = urgent.shift() ?? queued.shift();
       if (job) {
         if (job.taken) continue;
         job.taken = true;
@@ -564,27 +553,13 @@ export async function readFrames(
         await flush().catch(fail);
         continue;
       }
-      const next = nextAhead();
-      if (next) {
-        await next.whole("spare").catch(() => undefined);
-        continue;
-      }
       if (finished) return undefined;
       await new Promise<void>((resume) => waiting.push(resume));
     }
   };
-  const queue = (job: Job, tier: Tier) => {
-    ({ urgent, queued, spare })[tier].push(job);
+  const queue = (job: Job, first: boolean) => {
+    (first ? urgent : queued).push(job);
     wake();
-  };
-  // The earliest frame ahead whose whole read nobody asked for yet, while the lines wait.
-  const nextAhead = () => {
-    if (!blocked) return undefined;
-    for (let order = settled; order < planned.length; order++) {
-      const frame = ahead.get(order);
-      if (frame && !frame.asked()) return frame;
-    }
-    return undefined;
   };
   const skip = (error: unknown, count: number) => {
     skipped += count;
@@ -599,11 +574,11 @@ export async function readFrames(
   const greys = new Map<number, GrayPicture>();
   const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
-    const readPlan = planRead(before, grey, textRules);
+    const readPlan = await planner.plan(before, grey, textRules);
     const name = indexes[0]!;
     // The whole frame is written only when it is to be read, in bands that helpers read side by side.
     let whole: Promise<WholeRead> | undefined;
-    const wholeRead = (tier: Tier): Promise<WholeRead> => {
+    const wholeRead = (urgent: boolean): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
           const bands = frameBands(grey, bandsAtOnce);
@@ -617,7 +592,7 @@ export async function readFrames(
           );
           for (const job of jobs) {
             if (failure) job.settle({ error: failure.error });
-            else queue(job, tier);
+            else queue(job, urgent);
           }
           const done = Promise.all(jobs.map((job) => job.done)).then((reads) =>
             bandLines(reads.map((lines, k) => ({ band: bands[k]!, top: pad, lines }))),
@@ -626,23 +601,14 @@ export async function readFrames(
           return { jobs, done };
         })();
         whole.catch(fail);
-      } else if (tier !== "spare") {
+      } else if (urgent) {
         whole = whole.then((read) => {
-          for (const job of read.jobs) if (!job.taken && !failure) queue(job, tier);
+          for (const job of read.jobs) if (!job.taken && !failure) queue(job, true);
           return read;
         });
       }
       return whole;
     };
-    // Once the frame's lines are settled without it, a whole read not begun is not made.
-    const drop = () =>
-      void whole?.then((read) => {
-        for (const job of read.jobs.filter((j) => !j.taken)) {
-          job.taken = true;
-          job.settle({ error: new Error("not wanted") });
-          void rm(job.path, { force: true });
-        }
-      });
     let crops: Promise<CropLines[] | undefined> = Promise.resolve(readPlan.whole ? undefined : []);
     if (!readPlan.whole && readPlan.crops.length > 0) {
       const read = deferred<CropLines[] | undefined>();
@@ -653,19 +619,15 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead("queued").catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
           read.resolve(reads);
         },
       });
       pendingRows += readPlan.crops.reduce((sum, crop) => sum + crop.height + STACK_GAP, 0);
       if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
-    if (readPlan.whole) void wholeRead("queued").catch(() => undefined);
-    const frame: Planned = { indexes, plan: readPlan, crops, whole: wholeRead, asked: () => whole !== undefined, drop };
-    if (order >= settled) ahead.set(order, frame);
-    plannedAt(order).resolve(frame);
-    // A helper waiting for work may read it ahead.
-    wake();
+    if (readPlan.whole) void wholeRead(false).catch(() => undefined);
+    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -746,9 +708,7 @@ export async function readFrames(
         lines = reads && mergedLines(before, readPlan, reads, size)?.lines;
       }
       if (!lines && !failure) {
-        const whole = await frame.whole("urgent");
-        blocked = true;
-        wake();
+        const whole = await frame.whole(true);
         lines = await whole.done.then(
           (read) => {
             counted.whole++;
@@ -761,14 +721,11 @@ export async function readFrames(
           },
         );
       }
-      blocked = false;
       if (failure) break;
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
       planned[order] = released;
-      ahead.delete(order);
-      frame.drop();
       progress(indexes.length);
       settled = order + 1;
       makeRoom();
@@ -782,6 +739,7 @@ export async function readFrames(
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
+    void planner.close();
     // The read ends with its helpers: none is left reading, or counted in a later run's time.
     await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }
