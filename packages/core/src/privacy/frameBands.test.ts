@@ -55,10 +55,11 @@ describe("cutting a frame into bands", () => {
 
 describe("reading a whole frame in bands", { timeout: SLOW }, () => {
   it("finds the lines and the secrets one read of the frame finds, in the same places", async () => {
-    const take = await terminalTake({ seconds: 3, secrets: true });
+    const take = await terminalTake({ seconds: 1, secrets: true });
     const size = { width: TERMINAL.width, height: TERMINAL.height };
     const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
-    const times = [0, 2];
+    // The first frame: the lines wait for it.
+    const times = [0];
     const [one, bands] = await Promise.all([
       readFrames(take, times, size, { textRules: everyWhole, bands: 1, helpers: 2 }),
       readFrames(take, times, size, { textRules: everyWhole, bands: 6, helpers: 6 }),

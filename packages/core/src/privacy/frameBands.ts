@@ -11,37 +11,48 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
 export const BAND_RULES = { ink: 24, blank: 3, least: 96, pad: 8 } as const;
 export type BandRules = { [K in keyof typeof BAND_RULES]: number };
 
-/** Whether row `y` holds one grey all along, give or take `ink`: no line of text (or anything drawn) crosses it. */
-function blankRow(p: GrayPicture, y: number, ink: number): boolean {
+/** The grey of row `y` when it holds one grey all along, give or take `ink` (no line of text or anything drawn crosses it); else nothing. */
+function blankRow(p: GrayPicture, y: number, ink: number): number | undefined {
   const row = p.data.subarray(y * p.width, (y + 1) * p.width);
   let low = 255;
   let high = 0;
   for (const g of row) {
     if (g < low) low = g;
     if (g > high) high = g;
-    if (high - low > ink) return false;
+    if (high - low > ink) return undefined;
   }
-  return true;
+  return (low + high) >> 1;
 }
 
 /**
  * A frame cut into at most `count` bands, each as tall as the others as the picture allows, at
  * blank rows only (never through a line of text), each cut with half the blank rows a cut needs on
- * either side. Fewer bands where the picture has fewer such places; the whole frame as one band
- * when it has none.
+ * either side. Where the ground turns from light to dark or back (a bar's edge), the frame is cut
+ * too: a band read as one block of lines is read in one polarity, and the other's text is lost.
+ * Fewer bands where the picture has fewer such places; the whole frame as one band when it has none.
  */
 export function frameBands(picture: GrayPicture, count: number, rules: BandRules = BAND_RULES): ChangedBox[] {
   const { width, height } = picture;
   const most = Math.min(count, Math.floor(height / rules.least));
   if (most <= 1) return [{ x: 0, y: 0, width, height }];
-  const blank = Array.from({ length: height }, (_, y) => blankRow(picture, y, rules.ink));
+  const ground = Array.from({ length: height }, (_, y) => blankRow(picture, y, rules.ink));
+  const light = Array.from({ length: height }, (_, y) => {
+    let sum = 0;
+    for (let x = y * width; x < (y + 1) * width; x++) sum += picture.data[x]!;
+    return sum >= 128 * width;
+  });
   // A cut at row y: the rows from y - half to y + half are blank.
   const half = Math.ceil(rules.blank / 2);
   const cuts: number[] = [];
+  const edges: number[] = [];
   let run = 0;
   for (let y = 0; y < height; y++) {
-    run = blank[y] ? run + 1 : 0;
+    run = ground[y] === undefined ? 0 : run + 1;
     if (run >= 2 * half) cuts.push(y + 1 - half);
+    // The first row of another polarity, blank rows on one side at least: a line half under a
+    // bar is cut by the bar, not by the band.
+    const blankSide = (from: number, to: number) => from >= 0 && to <= height && ground.slice(from, to).every((g) => g !== undefined);
+    if (y > 0 && light[y - 1] !== light[y] && (blankSide(y - half, y) || blankSide(y, y + half))) edges.push(y);
   }
   const ends: number[] = [];
   let from = 0;
@@ -57,9 +68,12 @@ export function frameBands(picture: GrayPicture, count: number, rules: BandRules
     ends.push(best);
     from = best;
   }
+  // An edge replaces the cuts near it.
+  const kept = ends.filter((end) => edges.every((edge) => Math.abs(edge - end) >= rules.least / 2));
+  const all = [...new Set([...kept, ...edges])].filter((end) => end > 0 && end < height).sort((a, b) => a - b);
   const bands: ChangedBox[] = [];
   let top = 0;
-  for (const end of [...ends, height]) {
+  for (const end of [...all, height]) {
     bands.push({ x: 0, y: top, width, height: end - top });
     top = end;
   }
