@@ -68,7 +68,7 @@ export interface ReadFramesOptions {
   textRules?: TextChangeRules;
   /** The compared picture the change watch saw at each time, where it kept one. */
   seen?: ReadonlyMap<number, Uint8Array>;
-  /** The most bands a whole frame the lines wait for is cut into, read side by side; one a helper by default, 1 reads it as one picture. */
+  /** The most bands the first frame and a frame whose crops did not stitch are cut into, read side by side; one a helper by default, 1 reads them as one picture. */
   bands?: number;
 }
 
@@ -410,8 +410,8 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, and when a crop disagrees with its neighbours; one the lines wait for is cut
- * into bands at blank rows that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
+ * most of it changed, and when a crop disagrees with its neighbours; the first frame and one whose
+ * crops did not stitch are cut into bands at blank rows that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
  * frame's crops read as soon as it is planned (the planning in threads of its own); the lines are
  * stitched in time order as the reads come back.
  */
@@ -576,14 +576,17 @@ export async function readFrames(
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
     const readPlan = await planner.plan(before, grey, textRules);
     const name = indexes[0]!;
-    // The whole frame is written only when it is to be read; in bands that helpers read side by
-    // side when the lines wait for it.
+    // The whole frame is written only when it is to be read.
     let whole: Promise<WholeRead> | undefined;
+    let asEdge = false;
     const wholeRead = (urgent: boolean): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
-          // In bands only when the lines wait for it: among many whole reads each helper has one.
-          const bands = frameBands(grey, urgent ? bandsAtOnce : 1);
+          // The first frame, and one whose crops did not stitch, in bands: the lines wait for them. A
+          // frame planned whole is one among many (every frame of a new screen), and one whose crop
+          // ran past its edge is asked for early: each is read as one picture. By the plan and the
+          // crops' reads, never by when it was asked: a frame is read the same each time.
+          const bands = frameBands(grey, (readPlan.whole && order > 0) || asEdge ? 1 : bandsAtOnce);
           const pad = bands.length > 1 ? BAND_RULES.pad : 0;
           const jobs = await Promise.all(
             bands.map(async (band, k) => {
@@ -621,14 +624,17 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size))) {
+            asEdge = true;
+            void wholeRead(false).catch(() => undefined);
+          }
           read.resolve(reads);
         },
       });
       pendingRows += readPlan.crops.reduce((sum, crop) => sum + crop.height + STACK_GAP, 0);
       if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
-    if (readPlan.whole) void wholeRead(order === settled).catch(() => undefined);
+    if (readPlan.whole) void wholeRead(false).catch(() => undefined);
     plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
