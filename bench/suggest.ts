@@ -169,7 +169,7 @@ async function textBench(): Promise<void> {
     // The same frames read only where they changed, as the cut reads them, and read whole.
     const times = await framesToRead(screen, [{ from: 0, to: TEXT_SECONDS }], size);
     const changed = await readFrames(screen, times, size);
-    const whole = await readFrames(screen, times, size, { textRules: { ...TEXT_CHANGE_RULES, most: -1 } });
+    const whole = await readFrames(screen, times, size, { textRules: { ...TEXT_CHANGE_RULES, most: -1 }, bands: 1 });
     let secrets = 0;
     const missing: string[] = [];
     for (const [i, truth] of whole.frames.entries()) {

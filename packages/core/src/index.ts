@@ -225,6 +225,7 @@ export {
 export { FILES } from "./takeFiles.js";
 export { readTakeRecord, readTakeSide } from "./takeRecord.js";
 export { FULL_BELOW, freeBytes, holdRoom, ROOM_BYTES, releaseRoom } from "./takeRoom.js";
+export { poolSize, ThreadPool } from "./threadPool.js";
 export { type TakeSources, useTake } from "./useTake.js";
 export { elevenLabsKey, refusal, speakElevenLabs } from "./voice/elevenLabs.js";
 export {

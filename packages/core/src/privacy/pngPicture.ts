@@ -21,32 +21,34 @@ export interface PicturePart {
 }
 
 /**
- * Boxes of RGB pictures stacked into one PNG file, `gap` rows apart, each padded to the widest with
- * its top-left pixel's colour (the background its margin shows); answers the file and where each
- * box's top lies in it. Written here with Node's own deflate at its fastest level: a JavaScript
- * deflate takes ten times as long.
+ * Boxes of RGB pictures stacked into one PNG file, `gap` rows apart and `pad` rows from its top and
+ * bottom, each padded to the widest with its top-left pixel's colour (the background its margin
+ * shows; the first box's above it, the last one's below); answers the file and where each box's
+ * top lies in it. Written here with Node's own deflate at its fastest level: a JavaScript deflate
+ * takes ten times as long.
  */
-export function stackedPng(parts: readonly PicturePart[], gap = 0): { png: Buffer; tops: number[] } {
+export function stackedPng(parts: readonly PicturePart[], gap = 0, pad = 0): { png: Buffer; tops: number[] } {
   const wide = Math.max(...parts.map((p) => p.box.width));
   const tops: number[] = [];
-  let high = 0;
+  let high = pad;
   for (const { box } of parts) {
     tops.push(high);
     high += box.height + gap;
   }
-  high -= gap;
+  high += pad - gap;
   const row = wide * 3 + 1;
   const raw = Buffer.alloc(row * high);
   parts.forEach(({ rgb, width, box }, k) => {
     const corner = (box.y * width + box.x) * 3;
     const fill = rgb.subarray(corner, corner + 3);
+    const from = k === 0 ? 0 : tops[k]!;
     const until = k + 1 < parts.length ? tops[k + 1]! : high;
-    for (let y = tops[k]!; y < until; y++) {
+    for (let y = from; y < until; y++) {
       // Each row starts with its filter byte, 0: none.
       const at = y * row + 1;
-      const inside = y - tops[k]! < box.height;
-      const from = inside ? ((box.y + y - tops[k]!) * width + box.x) * 3 : 0;
-      if (inside) raw.set(rgb.subarray(from, from + box.width * 3), at);
+      const inside = y >= tops[k]! && y - tops[k]! < box.height;
+      const start = inside ? ((box.y + y - tops[k]!) * width + box.x) * 3 : 0;
+      if (inside) raw.set(rgb.subarray(start, start + box.width * 3), at);
       for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
     }
   });

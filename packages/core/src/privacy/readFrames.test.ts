@@ -173,6 +173,74 @@ describe("readFrames", { timeout: SLOW }, () => {
   });
 });
 
+/**
+ * A scripted OCR helper that logs when each read begins and ends, and answers one word in its
+ * picture's middle. The first frame's whole read waits until two crops were read, a band of it
+ * until two of its bands began (at most 20 s): helpers reading one after another never get there.
+ */
+const TIMED = String.raw`
+const [log] = process.argv.slice(1);
+const fs = require("node:fs");
+const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
+say({ ready: true, language: "xx" });
+const logged = (pattern) => fs.readFileSync(log, "utf8").split("\n").filter((event) => pattern.test(event)).length;
+let queue = Promise.resolve();
+require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
+  const { path } = JSON.parse(line);
+  const name = path.split("/").pop();
+  const png = fs.readFileSync(path);
+  const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+  fs.appendFileSync(log, "begin " + name + "\n");
+  const until = Date.now() + 20000;
+  const ready = () =>
+    name === "0.png" ? logged(/^end crops-/) >= 2 : /^0-\d\.png$/.test(name) ? logged(/^begin 0-/) >= 2 : true;
+  const answer = () => {
+    if (!ready() && Date.now() < until) return setTimeout(answer, 20);
+    fs.appendFileSync(log, "end " + name + "\n");
+    say({ lines: [[{ t: "w", r: [w / 2 - 5, h / 2 - 5, 10, 10] }]] });
+  };
+  answer();
+});
+`;
+
+describe("reading side by side", { timeout: SLOW }, () => {
+  let take = "";
+  beforeAll(async () => {
+    // A line shows at 0, a second at 1 s, a third at 2 s: the first frame is read whole, the others in crops.
+    take = await makeTextTake({
+      seconds: 3,
+      texts: [
+        { text: "shown all along", x: 40, y: 40 },
+        { text: "shown at one", x: 40, y: 300, from: 1 },
+        { text: "shown at two", x: 40, y: 500, from: 2 },
+      ],
+    });
+  });
+
+  async function events(bands: number): Promise<string[]> {
+    const log = join(await mkdtemp(join(tmpdir(), "tormel-timed-log-")), "reads");
+    const start = (reader: ReaderOptions) =>
+      ScreenReader.open({ command: process.execPath, args: ["-e", TIMED, log], upscales: false }, reader);
+    const read = await readFrames(take, [0, 1, 2], { width: 1280, height: 720 }, { helpers: 3, bands, start });
+    expect(read.frames.map((f) => f.t)).toEqual([0, 1, 2]);
+    return (await readFile(log, "utf8")).split("\n").filter(Boolean);
+  }
+
+  it("reads the later frames' crops while the first frame's whole read runs", async () => {
+    const log = await events(1);
+    const [begin, end] = [log.indexOf("begin 0.png"), log.indexOf("end 0.png")];
+    const crops = log.flatMap((event, k) => (event.startsWith("end crops-") ? [k] : []));
+    expect(crops.length).toBeGreaterThanOrEqual(2);
+    expect(crops.filter((k) => begin < k && k < end).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("reads the bands of a whole frame on several helpers at once", async () => {
+    const log = await events(3);
+    const firstEnd = log.findIndex((event) => /^end 0-\d\.png$/.test(event));
+    expect(log.slice(0, firstEnd).filter((event) => /^begin 0-\d\.png$/.test(event)).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
 describe("readingNote", () => {
   it.each([
     [{ skipped: 0 }, undefined],

@@ -11,13 +11,14 @@ import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleTh
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
+import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
+import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
   type CropLines,
   cutAtEdge,
   mergedLines,
-  planRead,
   type ReadPlan,
   type StackedPart,
   TEXT_CHANGE_RULES,
@@ -67,6 +68,8 @@ export interface ReadFramesOptions {
   textRules?: TextChangeRules;
   /** The compared picture the change watch saw at each time, where it kept one. */
   seen?: ReadonlyMap<number, Uint8Array>;
+  /** The most bands the first frame and a frame whose crops did not stitch are cut into, read side by side; one a helper by default, 1 reads them as one picture. */
+  bands?: number;
 }
 
 /**
@@ -293,6 +296,9 @@ export async function framesSeen(
   return { times: [...new Set(starts)].sort((a, b) => a - b), seen: pictures };
 }
 
+/** Threads that plan the frames' reads: one per 5 processors, 1 to 3; the helpers have the rest. */
+const planThreadsFor = (processors = availableParallelism()) => Math.max(1, Math.min(3, Math.floor(processors / 5)));
+
 /** How many helpers read `count` frames. */
 export function helpersFor(count: number, processors = availableParallelism(), rules: HelperRules = OCR_HELPERS): number {
   if (count === 0 || processors < rules.processors) return 1;
@@ -338,11 +344,12 @@ interface Job {
   /** The picture's size. */
   width: number;
   height: number;
-  whole: boolean;
   /** The boxes stacked in it, and where each one's top lies in the picture. */
   parts: StackedPart[];
   /** Set once a reader took it. */
   taken: boolean;
+  /** A band of a frame: one column of lines. */
+  column: boolean;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
@@ -354,17 +361,23 @@ interface Planned {
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
   /** The whole frame's read, queued (first, with `urgent`) once asked for. */
-  whole: (urgent: boolean) => Promise<Job>;
+  whole: (urgent: boolean) => Promise<WholeRead>;
 }
 
-function jobOf(path: string, width: number, height: number, parts: StackedPart[], whole: boolean): Job {
+/** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
+interface WholeRead {
+  jobs: Job[];
+  done: Promise<OcrLine[]>;
+}
+
+function jobOf(path: string, width: number, height: number, parts: StackedPart[], column = false): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
   // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, width, height, whole, parts, taken: false, done, settle };
+  return { path, width, height, parts, taken: false, column, done, settle };
 }
 
 /** A box of an RGB picture `width` pixels wide, as a picture of its own. */
@@ -397,8 +410,10 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, and when a crop disagrees with its neighbours. The pictures are decoded in
- * passes ahead of the reading, the crops of several frames read as one picture; frames in time order.
+ * most of it changed, and when a crop disagrees with its neighbours; the first frame and one whose
+ * crops did not stitch are cut into bands at blank rows that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
+ * frame's crops read as soon as it is planned (the planning in threads of its own); the lines are
+ * stitched in time order as the reads come back.
  */
 export async function readFrames(
   screen: string,
@@ -421,6 +436,8 @@ export async function readFrames(
   const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
+  const bandsAtOnce = options.bands ?? readers.length;
+  const planner = new PlanThreads(planThreadsFor(options.processors));
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -495,9 +512,10 @@ export async function readFrames(
     await writeFile(path, png);
     const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
     const width = Math.max(...parts.map((part) => part.box.width));
-    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked, false);
+    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked);
     job.done.then(
       (lines) => {
+        counted.crops += parts.length;
         const reads = unstacked(lines, stacked);
         let k = 0;
         for (const item of items) {
@@ -539,7 +557,7 @@ export async function readFrames(
       await new Promise<void>((resume) => waiting.push(resume));
     }
   };
-  const queue = (job: Job, first = false) => {
+  const queue = (job: Job, first: boolean) => {
     (first ? urgent : queued).push(job);
     wake();
   };
@@ -556,26 +574,42 @@ export async function readFrames(
   const greys = new Map<number, GrayPicture>();
   const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
   const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
-    const readPlan = planRead(before, grey, textRules);
+    const readPlan = await planner.plan(before, grey, textRules);
     const name = indexes[0]!;
-    const box = { x: 0, y: 0, ...size };
     // The whole frame is written only when it is to be read.
-    let whole: Promise<Job> | undefined;
-    const wholeRead = (urgent: boolean): Promise<Job> => {
+    let whole: Promise<WholeRead> | undefined;
+    let asEdge = false;
+    const wholeRead = (urgent: boolean): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
-          const path = join(folder, `${name}.png`);
-          await writeFile(path, stackedPng([{ rgb, width: size.width, box }]).png);
-          const job = jobOf(path, size.width, size.height, [{ box, top: 0 }], true);
-          if (failure) job.settle({ error: failure.error });
-          else queue(job, urgent);
-          return job;
+          // The first frame, and one whose crops did not stitch, in bands: the lines wait for them. A
+          // frame planned whole is one among many (every frame of a new screen), and one whose crop
+          // ran past its edge is asked for early: each is read as one picture. By the plan and the
+          // crops' reads, never by when it was asked: a frame is read the same each time.
+          const bands = frameBands(grey, (readPlan.whole && order > 0) || asEdge ? 1 : bandsAtOnce);
+          const pad = bands.length > 1 ? BAND_RULES.pad : 0;
+          const jobs = await Promise.all(
+            bands.map(async (band, k) => {
+              const path = join(folder, bands.length > 1 ? `${name}-${k}.png` : `${name}.png`);
+              await writeFile(path, stackedPng([{ rgb, width: size.width, box: band }], 0, pad).png);
+              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], bands.length > 1);
+            }),
+          );
+          for (const job of jobs) {
+            if (failure) job.settle({ error: failure.error });
+            else queue(job, urgent);
+          }
+          const done = Promise.all(jobs.map((job) => job.done)).then((reads) =>
+            bandLines(reads.map((lines, k) => ({ band: bands[k]!, top: pad, lines }))),
+          );
+          done.catch(() => undefined);
+          return { jobs, done };
         })();
         whole.catch(fail);
       } else if (urgent) {
-        whole = whole.then((job) => {
-          if (!job.taken && !failure) queue(job, true);
-          return job;
+        whole = whole.then((read) => {
+          for (const job of read.jobs) if (!job.taken && !failure) queue(job, true);
+          return read;
         });
       }
       return whole;
@@ -590,7 +624,10 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size))) {
+            asEdge = true;
+            void wholeRead(false).catch(() => undefined);
+          }
           read.resolve(reads);
         },
       });
@@ -653,10 +690,7 @@ export async function readFrames(
       for (job = await take(); job; job = await take()) {
         if (signal?.aborted) throw cancelled();
         try {
-          const lines = await reader.read(job.path, job.width, job.height);
-          if (job.whole) counted.whole++;
-          else counted.crops += job.parts.length;
-          job.settle({ lines });
+          job.settle({ lines: await reader.read(job.path, job.width, job.height, job.column) });
         } catch (error) {
           if (!(isCoreError(error) && error.code === "invalid-media")) throw error;
           job.settle({ error });
@@ -684,11 +718,17 @@ export async function readFrames(
       }
       if (!lines && !failure) {
         const whole = await frame.whole(true);
-        lines = await whole.done.catch((error: unknown) => {
-          if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
-          skip(error, indexes.length);
-          return undefined;
-        });
+        lines = await whole.done.then(
+          (read) => {
+            counted.whole++;
+            return read;
+          },
+          (error: unknown) => {
+            if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
+            skip(error, indexes.length);
+            return undefined;
+          },
+        );
       }
       if (failure) break;
       before = lines;
@@ -708,6 +748,7 @@ export async function readFrames(
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
+    void planner.close();
     // The read ends with its helpers: none is left reading, or counted in a later run's time.
     await Promise.all([rm(folder, { recursive: true, force: true }), ...readers.map((reader) => reader.exited)]);
   }

@@ -241,10 +241,14 @@ export class ScreenReader {
     if (answer.level === "fast" && this.#fast === undefined) this.#fast = answer.why ?? "its accurate recognition failed";
   }
 
-  /** Reads the PNG at `path` of `width` × `height` pixels; one read at a time. */
-  async read(path: string, width: number, height: number): Promise<OcrLine[]> {
+  /**
+   * Reads the PNG at `path` of `width` × `height` pixels; one read at a time. With `column`, the
+   * picture is one column of lines (a band of a frame): a helper that looks for columns by itself
+   * is told to find none.
+   */
+  async read(path: string, width: number, height: number, column = false): Promise<OcrLine[]> {
     const scale = this.upscales ? Math.min(2, Math.max(1, this.maxSide / Math.max(width, height))) : 1;
-    this.#helper.requests.write(`${JSON.stringify({ path, scale })}\n`);
+    this.#helper.requests.write(`${JSON.stringify({ path, scale, ...(column ? { column } : {}) })}\n`);
     const next = await answerWithin(this.#answers, this.readTimeout, `reading ${path}`, () => this.#helper.stop.abort());
     if (next.done) throw missing("the OCR helper stopped");
     const answer = JSON.parse(next.value) as OcrAnswer;

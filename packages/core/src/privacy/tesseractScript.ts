@@ -9,7 +9,7 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
  * picture's words end. It reads English and German (with English alone it reads more words wrong).
  * A picture is enlarged by the request's scale (in
- * grey) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
+ * grey; here for this system's own PNGs, by ffmpeg for others) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
  * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
  * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
  * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
@@ -19,6 +19,7 @@ const { spawn, spawnSync } = require("node:child_process");
 const fs = require("node:fs");
 const os = require("node:os");
 const path = require("node:path");
+const zlib = require("node:zlib");
 const [ffmpeg, tesseract] = process.argv.slice(1);
 const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
 // Helpers read side by side, each on one processor.
@@ -60,10 +61,12 @@ function run(command, args) {
   });
 }
 
-// The loaded tesseract: each picture is page 2n-1 of its output, the blank after it page 2n.
-let engine;
-function startEngine() {
-  const child = spawn(tesseract, ["-c", "stream_filelist=true", "-l", langs.join("+"), "-", "stdout", "tsv"], { env, stdio: ["pipe", "pipe", "pipe"] });
+// The loaded tesseracts, one a page layout (3, found; 6, one block of lines): each picture is
+// page 2n-1 of its output, the blank after it page 2n.
+const engines = new Map();
+function startEngine(psm) {
+  const args = ["--psm", psm, "-c", "stream_filelist=true", "-l", langs.join("+"), "-", "stdout", "tsv"];
+  const child = spawn(tesseract, args, { env, stdio: ["pipe", "pipe", "pipe"] });
   const state = { child, rows: [], pending: undefined, gone: false, err: "" };
   const end = (error) => {
     state.gone = true;
@@ -90,9 +93,9 @@ function startEngine() {
   return state;
 }
 
-function recognise(file) {
-  if (!engine || engine.gone) engine = startEngine();
-  const state = engine;
+function recognise(file, psm) {
+  let state = engines.get(psm);
+  if (!state || state.gone) engines.set(psm, (state = startEngine(psm)));
   return new Promise((resolve, reject) => {
     state.pending = { resolve, reject };
     state.child.stdin.write(file + "\n" + blank + "\n");
@@ -150,6 +153,137 @@ function pgmOf(data) {
   return { width: Number(fields[1]), height: Number(fields[2]), offset: at + 1 };
 }
 
+/**
+ * The grey of an 8-bit, non-interlaced PNG (grey, RGB, either with alpha), weighed as ffmpeg
+ * weighs the colours; nothing for any other picture. Starting ffmpeg costs more than a crop's read.
+ */
+function pngGrey(file) {
+  const data = fs.readFileSync(file);
+  if (data.length < 33 || data.readUInt32BE(0) !== 0x89504e47 || data.toString("latin1", 12, 16) !== "IHDR") return undefined;
+  const width = data.readUInt32BE(16);
+  const height = data.readUInt32BE(20);
+  const [depth, colour, , , interlace] = data.subarray(24, 29);
+  const channels = { 0: 1, 2: 3, 4: 2, 6: 4 }[colour];
+  if (depth !== 8 || interlace !== 0 || !channels || width === 0 || height === 0) return undefined;
+  const parts = [];
+  for (let at = 8; at + 8 <= data.length; ) {
+    const length = data.readUInt32BE(at);
+    const type = data.toString("latin1", at + 4, at + 8);
+    if (type === "IDAT") parts.push(data.subarray(at + 8, at + 8 + length));
+    if (type === "IEND") break;
+    at += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(parts));
+  const stride = width * channels;
+  if (raw.length < (stride + 1) * height) return undefined;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= channels ? rows[out + x - channels] : 0;
+      const b = y > 0 ? rows[out - stride + x] : 0;
+      const c = x >= channels && y > 0 ? rows[out - stride + x - channels] : 0;
+      let v = line[x];
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      } else if (filter !== 0) return undefined;
+      rows[out + x] = v & 255;
+    }
+  }
+  const grey = new Uint8Array(width * height);
+  if (channels <= 2) for (let i = 0; i < grey.length; i++) grey[i] = rows[i * channels];
+  else
+    for (let i = 0, j = 0; i < grey.length; i++, j += channels)
+      grey[i] = (19595 * rows[j] + 38470 * rows[j + 1] + 7471 * rows[j + 2] + 32768) >> 16;
+  return { width, height, grey };
+}
+
+/** The taps of a cubic filter (a = -0.6, as ffmpeg's bicubic) from each output pixel of a row of "to" pixels to one of "from". */
+function cubicTaps(from, to) {
+  const a = -0.6;
+  const weight = (d) => {
+    d = Math.abs(d);
+    if (d < 1) return (a + 2) * d * d * d - (a + 3) * d * d + 1;
+    if (d < 2) return a * d * d * d - 5 * a * d * d + 8 * a * d - 4 * a;
+    return 0;
+  };
+  const index = new Int32Array(to * 4);
+  const weights = new Float32Array(to * 4);
+  for (let i = 0; i < to; i++) {
+    const centre = ((i + 0.5) * from) / to - 0.5;
+    const first = Math.floor(centre) - 1;
+    let sum = 0;
+    for (let k = 0; k < 4; k++) {
+      const w = weight(centre - (first + k));
+      index[i * 4 + k] = Math.min(from - 1, Math.max(0, first + k));
+      weights[i * 4 + k] = w;
+      sum += w;
+    }
+    for (let k = 0; k < 4; k++) weights[i * 4 + k] /= sum;
+  }
+  return { index, weights };
+}
+
+/** A grey picture enlarged "scale" times, bicubic, rows then columns. */
+function enlarged({ width, height, grey }, scale) {
+  const wide = Math.round(width * scale);
+  const high = Math.round(height * scale);
+  const across = cubicTaps(width, wide);
+  const down = cubicTaps(height, high);
+  const rows = new Float32Array(wide * height);
+  for (let y = 0; y < height; y++) {
+    const from = y * width;
+    const to = y * wide;
+    for (let x = 0; x < wide; x++) {
+      const k = x * 4;
+      const { index: i, weights: w } = across;
+      rows[to + x] = w[k] * grey[from + i[k]] + w[k + 1] * grey[from + i[k + 1]] + w[k + 2] * grey[from + i[k + 2]] + w[k + 3] * grey[from + i[k + 3]];
+    }
+  }
+  const out = new Uint8Array(wide * high);
+  for (let y = 0; y < high; y++) {
+    const k = y * 4;
+    const { index: i, weights: w } = down;
+    const r0 = i[k] * wide;
+    const r1 = i[k + 1] * wide;
+    const r2 = i[k + 2] * wide;
+    const r3 = i[k + 3] * wide;
+    const to = y * wide;
+    for (let x = 0; x < wide; x++) {
+      const v = w[k] * rows[r0 + x] + w[k + 1] * rows[r1 + x] + w[k + 2] * rows[r2 + x] + w[k + 3] * rows[r3 + x];
+      out[to + x] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+    }
+  }
+  return { width: wide, height: high, grey: out };
+}
+
+/** A grey picture as a binary PGM. */
+const pgmFile = ({ width, height, grey }) => Buffer.concat([Buffer.from("P5\n" + width + " " + height + "\n255\n"), grey]);
+
+/** The request's picture enlarged by its scale in grey, as a PGM file's bytes and its pixels. */
+async function greyPicture(file, scale) {
+  const own = /\.png$/i.test(file) ? pngGrey(file) : undefined;
+  if (own) {
+    const big = enlarged(own, scale);
+    const picture = pgmFile(big);
+    // The pixels inside the file's bytes, where an inversion changes what is written.
+    return { picture, width: big.width, height: big.height, grey: picture.subarray(picture.length - big.grey.length) };
+  }
+  const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray";
+  const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
+  const { width, height, offset } = pgmOf(picture);
+  return { picture, width, height, grey: picture.subarray(offset, offset + width * height) };
+}
+
 let count = 0;
 async function read(request) {
   const most = Number(request.scale) || 1;
@@ -158,11 +292,8 @@ async function read(request) {
   let scale = 1;
   let made;
   if (most > 1 || !named) {
-    // Enlarged at once, and measured there: one ffmpeg a picture, whose start costs as much as its work.
-    const filter = "scale=iw*" + most + ":ih*" + most + ":flags=bicubic,format=gray";
-    const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", request.path, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
-    const { width, height, offset } = pgmOf(picture);
-    const pixels = picture.subarray(offset, offset + width * height);
+    // Enlarged at once, and measured there.
+    const { picture, width, height, grey: pixels } = await greyPicture(request.path, most);
     const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
     // A quarter of the lines small is enough: they are the ones misread.
     const small = heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL * most;
@@ -175,7 +306,7 @@ async function read(request) {
   }
   let rows;
   try {
-    rows = await recognise(made ?? request.path);
+    rows = await recognise(made ?? request.path, request.column ? "6" : "3");
   } finally {
     if (made) fs.rmSync(made, { force: true });
   }
@@ -195,10 +326,14 @@ async function read(request) {
 // Ends with its tesseract, so no reader leaves one running (or its time uncounted).
 const leave = (stop) => {
   fs.rmSync(folder, { recursive: true, force: true });
-  if (!engine || engine.gone) process.exit(0);
-  engine.child.on("close", () => process.exit(0));
-  if (stop) engine.child.kill();
-  else engine.child.stdin.end();
+  const running = [...engines.values()].filter((state) => !state.gone);
+  if (running.length === 0) process.exit(0);
+  let left = running.length;
+  for (const state of running) {
+    state.child.on("close", () => --left === 0 && process.exit(0));
+    if (stop) state.child.kill();
+    else state.child.stdin.end();
+  }
 };
 process.on("SIGTERM", () => leave(true));
 let queue = Promise.resolve();

@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { poolSize, ThreadPool } from "@tormel/core";
 import { decodeImage, encodeImagePng, ImageError, scaleToWidth } from "./images.js";
-import { poolSize, ThreadPool } from "./threadPool.js";
 
 const THREAD = new URL("./imageThread.js", import.meta.url);
 

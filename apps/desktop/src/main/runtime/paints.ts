@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import { poolSize, ThreadPool } from "./threadPool.js";
+import { poolSize, ThreadPool } from "@tormel/core";
 
 /** A PNG's scanlines inflated, each led by its filter byte, not yet unfiltered. */
 interface Inflated {
