@@ -19,8 +19,8 @@ import { loadavg } from "node:os";
 import { join, resolve } from "node:path";
 import { analyseScreen, ffmpegPath, framesToRead, readFrames, suggestProject, TEXT_CHANGE_RULES } from "@tormel/core";
 import { lineSecrets } from "@tormel/core/common";
-import type { Rect, ScreenTextFrame } from "@tormel/project";
-import { terminalTake } from "@tormel/testkit";
+import type { ScreenTextFrame } from "@tormel/project";
+import { samePlace, terminalTake } from "@tormel/testkit";
 import { BURST_TRACK, burstEvents, FPS, HEIGHT, makeBurstTrack, SECONDS, WIDTH } from "./burstTake.js";
 import { editorTrack, TEXT_SECONDS } from "./textTakes.js";
 
@@ -140,12 +140,6 @@ async function burstBench(): Promise<void> {
 // The takes that show text.
 const bareDecode = (path: string) =>
   timed(() => execFileSync(ffmpegPath(), ["-hide_banner", "-nostdin", "-i", path, "-f", "null", "-"], { stdio: "ignore" }));
-const overlap = (a: Rect, b: Rect) => {
-  const w = Math.max(0, Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]));
-  const h = Math.max(0, Math.min(a[1] + a[3], b[1] + b[3]) - Math.max(a[1], b[1]));
-  const union = a[2] * a[3] + b[2] * b[3] - w * h;
-  return union > 0 ? (w * h) / union : 0;
-};
 const secretsOf = (frame: ScreenTextFrame) => frame.lines.flatMap((line) => lineSecrets(line));
 /** The takes that show text: each cut against its own decode, and the whole-read equivalence. */
 async function textBench(): Promise<void> {
@@ -176,8 +170,7 @@ async function textBench(): Promise<void> {
       const found = secretsOf(changed.frames[i]!);
       for (const secret of secretsOf(truth)) {
         secrets++;
-        if (!found.some((f) => f.kind === secret.kind && overlap(f.rect, secret.rect) >= 0.5))
-          missing.push(`${secret.kind} at ${truth.t} s`);
+        if (!found.some((f) => f.kind === secret.kind && samePlace(f.rect, secret.rect))) missing.push(`${secret.kind} at ${truth.t} s`);
       }
     }
     console.log(

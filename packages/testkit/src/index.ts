@@ -21,6 +21,7 @@ export {
 export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";
 export { type PlantedLinks, plantLinks } from "./plantedLinks.js";
 export { writeProgram } from "./program.js";
+export { samePlace } from "./secretPlace.js";
 export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedia, spokenTake } from "./speech.js";
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { GLYPH_GREY, glyphsCut, TERMINAL, type TerminalTakeOptions, terminalLogLine, terminalTake } from "./terminalTake.js";

@@ -1,9 +1,8 @@
 import type { ScreenTextFrame } from "@tormel/project";
-import { type DrawnText, makeTextTake } from "@tormel/testkit";
+import { type DrawnText, makeTextTake, samePlace } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
-import { overlapOf } from "./masks.js";
 import { joinedRows } from "./ocrRows.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
 import { mergedLines, planRead, REREADS, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
@@ -314,7 +313,7 @@ async function expectWholeReadsAgree(take: string, seconds: number, least: numbe
     const found = secretsOf(frame);
     for (const secret of secretsOf(truth)) {
       expect(
-        found.some((f) => f.kind === secret.kind && overlapOf(f.rect, secret.rect) >= 0.5),
+        found.some((f) => f.kind === secret.kind && samePlace(f.rect, secret.rect)),
         `${secret.key} at ${frame.t} s`,
       ).toBe(true);
     }
