@@ -171,10 +171,12 @@ describe("the notes that offer a step that has not run", () => {
     await page.getByRole("tab", { name: "Auto" }).click();
     const transcribe = page.getByRole("button", { name: "Transcribe" });
     // The screen's note waits for the host's answer on whether it can read it.
-    await expect.poll(() => page.locator(".step-note").allTextContents(), PAGE).toEqual([
-      "The mic is not transcribed. Once it is, Tormel cuts filler words and pauses where the picture rests, and the video gets subtitles.Transcribe",
-      "The screen is not read. Once it is, Tormel masks the email addresses, keys and other private things it shows.Read the screen",
-    ]);
+    await expect
+      .poll(() => page.locator(".step-note").allTextContents(), PAGE)
+      .toEqual([
+        "The mic is not transcribed. Once it is, Tormel cuts filler words and pauses where the picture rests, and the video gets subtitles.Transcribe",
+        "The screen is not read. Once it is, Tormel masks the email addresses, keys and other private things it shows.Read the screen",
+      ]);
     await transcribe.click();
     await expect.poll(() => page.getByRole("alert").textContent(), PAGE).toBe("No speech model is downloaded: get one in Settings.");
     await editor.screenshot("auto-notes");
