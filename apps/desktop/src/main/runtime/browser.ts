@@ -322,7 +322,7 @@ export class Chromium {
     try {
       const browserContextId = await id;
       const before = new Set(context.pages());
-      const made = await this.#makeWindow(browserContextId, "about:blank", "fullscreen");
+      const made = await this.#makeWindow(browserContextId, "about:blank", "normal");
       if (first && this.#browserContextIds.has(context)) this.#keeperOf(context, browserContextId);
       const page = await this.#pageOf(context, made.targetId, before);
       this.#pageWindows.set(page, made.window);
@@ -412,7 +412,8 @@ export class Chromium {
   ): Promise<{ targetId: string; window: Promise<number | undefined> }> {
     const size = windowTag(this.#madeWindows++);
     return this.#taking(async () => {
-      // In kiosk mode a full-screen window shows its page alone, without tab strip or toolbar, from the start.
+      // Made in the normal state: one made full-screen has its page hear a move of a pointer that rests
+      // where it first shows. The window makes it full-screen once it is its own (window.ts).
       const { targetId } = (await this.session.send("Target.createTarget", {
         url,
         newWindow: true,

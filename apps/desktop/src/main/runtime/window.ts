@@ -632,6 +632,11 @@ export class AppWindow extends Emitter<WindowEvents> {
       await this.#drawChrome(cdp, desktop?.windowManager() ?? false);
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
+      if (desktop && this.options.transparent && !desktop.compositing()) {
+        // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
+        const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
+        await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
+      }
       const found = desktop && (await this.#findXWindow(desktop, page, made));
       if (desktop && found) {
         // The window is made the application's while its page loads, and placed and shown once it is.
@@ -711,14 +716,13 @@ export class AppWindow extends Emitter<WindowEvents> {
       await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
       // The toolbar goes a moment after the state changes; a place set before would be undone.
       // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
-      await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 20_000);
+      // Asked again across the page's first navigation, which may run meanwhile.
+      await until(
+        () => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => (page.isClosed() ? true : undefined)),
+        20_000,
+      );
     }
     desktop.giveBack(xid);
-    if (this.options.transparent && !desktop.compositing()) {
-      // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
-      const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
-    }
     // Chromium's addition to the names is learnt once per Chromium, a moment after its first window.
     let timer: NodeJS.Timeout | undefined;
     const known = await Promise.race([suffix, new Promise<string>((done) => (timer = setTimeout(() => done(""), SUFFIX_WAIT_MS)))]);
@@ -791,6 +795,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       if (this.#visible && !this.#minimized) {
         desktop.place(xid, this.#bounds);
         desktop.show(xid, name);
+        process.stderr.write(`DBG ${process.pid} map win${this.id} xid=${xid} ${name} ${JSON.stringify(this.#bounds)} ${this.webContents.getURL()}\n`);
         this.#putOnScreen();
         // The focus asked while it was not mapped yet.
         if (this.#host.focused() === this) {
