@@ -43,6 +43,11 @@ describe("the application under a window manager", () => {
     // A first start opens the welcome window; a start with --settings the settings. Both in the taskbar.
     const first = app.start([], data);
     expectKind(await found(shownWhere((c) => c.name === "Welcome to Tormel")), "NORMAL", true);
+    // The tray's icon stands before the first window (the watcher hears the maps on a connection of its own).
+    await expect.poll(() => watcher.sightings.some((s) => s.name === "Welcome to Tormel"), SLOW).toBe(true);
+    const mapped = watcher.sightings.map((s) => s.name);
+    expect(mapped.indexOf("Tormel tray")).toBeGreaterThanOrEqual(0);
+    expect(mapped.indexOf("Tormel tray")).toBeLessThan(mapped.indexOf("Welcome to Tormel"));
     first.child.kill("SIGTERM");
     expect(await first.exited).toBe(0);
     const { child, exited } = app.start(["--settings"], data);

@@ -66,6 +66,45 @@ export const CLOSE_WAIT_MS = 3000;
 /** How far beyond the screens a new window opens (X places windows at signed 16-bit coordinates). */
 const AWAY = 20_000;
 
+/** How long nothing is made or loaded before the keepers are made. */
+const LULL_MS = 150;
+
+/** How long a new context counts as being made while no page of it is asked for. */
+const FIRST_PAGE_WAIT_MS = 5000;
+
+/** How long a new window's X window may take to be heard of before it is looked for by its title. */
+const MADE_WAIT_MS = 2000;
+
+/**
+ * The size a new window is made at, its own among the windows made about then (it is placed and
+ * sized once told), above the smallest Chromium gives a window under a window manager (508 wide).
+ */
+function windowTag(made: number): { width: number; height: number } {
+  return { width: 600 + (made % 100), height: 400 + (Math.floor(made / 100) % 100) };
+}
+
+/** A page's own X window once told, and what Chromium writes after the page's title in the window's names. */
+export interface PageWindow {
+  window: Promise<number | undefined>;
+  suffix: Promise<string>;
+}
+
+/** What a headed Chromium's windows need of the X server they are on (the headed runtime's connection to it). */
+export interface WindowDesk {
+  /**
+   * Takes the windows a process makes from the window manager as they are made, until the answer
+   * is called: Chromium maps a new window as a plain browser window before it moves it as asked.
+   */
+  takeWindowsOf(pid: number): Promise<() => void>;
+  /** The window made at this size while windows were taken; nothing when none came within the time. */
+  madeAt(size: { width: number; height: number }, ms: number): Promise<number | undefined>;
+  /** The client window whose title holds the marker. */
+  windowTitled(marker: string): number | undefined;
+  title(window: number): string | undefined;
+  /** Unmaps the window for good. */
+  keepHidden(window: number): void;
+}
+
 /** The one Chromium of a runtime, with the watches that need its browser-wide DevTools session. */
 export class Chromium {
   readonly browser: Browser;
@@ -83,8 +122,25 @@ export class Chromium {
   #gpuFirstLook: Promise<void> | undefined;
   readonly #gpuListeners = new Set<(gone: ChildGone) => void>();
   #pages = 0;
+  /** The contexts' keepers, each once made. */
+  readonly #keepers = new WeakMap<BrowserContext, () => Promise<void>>();
+  /** The DevTools ids of the contexts known, the first time one is made. */
+  #knownContexts: Promise<Set<string>> | undefined;
+  /** What ends the wait for a new context's first page. */
+  readonly #firstPage = new WeakMap<BrowserContext, () => void>();
+  /** How many makings of pages and contexts run, and who waits until none does. */
+  #busy = 0;
+  readonly #whenIdle: (() => void)[] = [];
+  #lull: NodeJS.Timeout | undefined;
+  /** How many windows were made. */
+  #madeWindows = 0;
+  /** The X windows of the pages `newPage` made, once told. */
+  readonly #pageWindows = new WeakMap<Page, Promise<number | undefined>>();
+  /** What Chromium writes after a page's title in its windows' names (" - Chromium"), once learnt (`attachDesk`). */
+  readonly #suffix: Promise<string>;
+  #learnSuffix!: (suffix: string | undefined) => void;
   readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
-  /** The contexts whose keeper is made, by their DevTools id. */
+  /** The contexts that have windows, by their DevTools id. */
   readonly #contextIds = new WeakMap<BrowserContext, Promise<string>>();
   /** The DevTools ids of the contexts made by `newContext`. */
   readonly #browserContextIds = new WeakMap<BrowserContext, string>();
@@ -112,6 +168,9 @@ export class Chromium {
     this.softwareGpu = softwareGpu;
     this.display = display;
     this.#xvfb = xvfb;
+    this.#suffix = new Promise((learnt) => {
+      this.#learnSuffix = (suffix) => learnt(suffix ?? "");
+    });
     session.on("Target.targetCrashed", (event: { targetId: string; status: string; errorCode: number }) => {
       this.#crashWatch.get(event.targetId)?.({ reason: event.status, exitCode: event.errorCode });
     });
@@ -187,81 +246,201 @@ export class Chromium {
     }
   }
 
-  /** Hides a window by a title its page wears meanwhile (the headed runtime's X connection does). */
-  hideWindowTitled: ((marker: string) => Promise<void>) | undefined;
+  /** The X server the windows are on when headed (the headed runtime's connection to it). */
+  #desk: WindowDesk | undefined;
 
   /**
-   * Takes the windows a process makes from the window manager as they are made, until the answer is
-   * called (the headed runtime's X connection does): Chromium maps a new window as a plain browser
-   * window before it minimises and moves it as asked.
+   * Gives the X server the windows are on; a first window, hidden, learns at once what Chromium
+   * writes after a page's title in its windows' names. It is of the default context, which the
+   * driver leaves alone.
    */
-  takeWindowsOf: ((pid: number) => Promise<() => void>) | undefined;
+  attachDesk(desk: WindowDesk): void {
+    this.#desk = desk;
+    void this.#probeNames().catch(() => this.#learnSuffix(undefined));
+  }
+
+  async #probeNames(): Promise<void> {
+    const marker = `tormel-names-${++this.#pages}`;
+    const made = await this.#makeWindow(undefined, `data:text/html,<title>${marker}</title>`, "normal");
+    const window = (await made.window) ?? (await until(() => this.#desk?.windowTitled(marker), 10_000));
+    if (window !== undefined) {
+      this.#desk?.keepHidden(window);
+      this.#learnSuffix(await until(() => suffixAfter(this.#desk?.title(window), marker), 10_000));
+    } else this.#learnSuffix(undefined);
+    await this.#idle();
+    await this.session.send("Target.closeTarget", { targetId: made.targetId });
+  }
 
   /**
    * A browser context, its DevTools id noted: contexts are made one at a time, so the one id new
-   * after it is its own, and its hidden keeper is made as every other window (`newPage`).
+   * after it is its own, and its windows are made as `newPage` says.
    */
   newContext(options: Parameters<Browser["newContext"]>[0]): Promise<BrowserContext> {
+    // Busy until the context's first page is made, for a while at most.
+    const done = this.#hold();
+    const timer = setTimeout(done, FIRST_PAGE_WAIT_MS);
+    timer.unref();
     const made = this.#making.then(async () => {
       const ids = async () => ((await this.session.send("Target.getBrowserContexts")) as { browserContextIds: string[] }).browserContextIds;
-      const before = new Set(await ids());
+      this.#knownContexts ??= ids().then((known) => new Set(known));
+      const known = await this.#knownContexts;
       const context = await this.browser.newContext(options);
-      const fresh = (await ids()).filter((id) => !before.has(id));
+      const fresh = (await ids()).filter((id) => !known.has(id));
+      for (const id of fresh) known.add(id);
       if (fresh.length === 1) this.#browserContextIds.set(context, fresh[0]!);
+      this.#firstPage.set(context, () => {
+        clearTimeout(timer);
+        done();
+      });
       return context;
+    });
+    made.catch(() => {
+      clearTimeout(timer);
+      done();
     });
     this.#making = made.catch(() => undefined);
     return made;
   }
 
   /**
-   * A new page of the context: headed, each in a window of its own. The context's first window is
-   * a hidden keeper that stays while the context lives: a window made as a context's last one
-   * closes would never reach the driver, and a context's further pages would be tabs of its first
-   * window but for that.
+   * A new page of the context: headed, each in a window of its own. Once the windows being made
+   * are, the context gets a hidden keeper window that stays while it lives: a window made as a
+   * context's last one closes would never reach the driver (its pages close once the keeper
+   * stands, `closePage`), and the driver's own pages of the context are tabs of a window of its own.
    */
   async newPage(context: BrowserContext): Promise<Page> {
     if (!this.display) return context.newPage();
     let id = this.#contextIds.get(context);
+    const first = !id;
     if (!id) {
-      id = this.#keep(context);
+      const known = this.#browserContextIds.get(context);
+      id = known === undefined ? this.#keepFirst(context) : Promise.resolve(known);
       this.#contextIds.set(context, id);
       id.catch(() => this.#contextIds.delete(context));
     }
-    return this.#window(context, await id);
+    const done = this.#hold();
+    try {
+      const browserContextId = await id;
+      const before = new Set(context.pages());
+      const made = await this.#makeWindow(browserContextId, "about:blank", "normal");
+      if (first && this.#browserContextIds.has(context)) this.#keeperOf(context, browserContextId);
+      const page = await this.#pageOf(context, made.targetId, before);
+      this.#pageWindows.set(page, made.window);
+      return page;
+    } finally {
+      done();
+      this.#firstPage.get(context)?.();
+    }
+  }
+
+  /** Closes a page once its context's keeper stands, made now if it is not yet. */
+  async closePage(page: Page): Promise<void> {
+    await this.#keepers.get(page.context())?.();
+    await page.close();
   }
 
   /**
-   * A page in a window of its own. Chromium maps a new window as a plain browser window before it
-   * minimises it and moves it beyond the screens as asked, so the window is taken from the window
-   * manager as soon as it is made (`takeWindowsOf`): nothing of it shows before it is placed and drawn.
+   * Counts work the first windows wait on (loading a page) while it runs: the contexts' keepers are
+   * made in the first lull after it.
    */
-  async #window(context: BrowserContext, browserContextId: string): Promise<Page> {
-    const before = new Set(context.pages());
+  busyWhile<T>(work: Promise<T>): Promise<T> {
+    const done = this.#hold();
+    return work.finally(done);
+  }
+
+  /** Counts a making of pages or contexts until the answer is called; the keepers wait for a lull. */
+  #hold(): () => void {
+    this.#busy++;
+    clearTimeout(this.#lull);
+    this.#lull = undefined;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      if (--this.#busy > 0) return;
+      // One step's end and the next's start are apart by a few messages: a lull lasts a while.
+      this.#lull = setTimeout(() => {
+        this.#lull = undefined;
+        for (const idle of this.#whenIdle.splice(0)) idle();
+      }, LULL_MS);
+      this.#lull.unref();
+    };
+  }
+
+  /** Resolves in the first lull: nothing made or loaded for a while. */
+  #idle(): Promise<void> {
+    return new Promise((done) => {
+      this.#whenIdle.push(done);
+      if (this.#busy === 0 && this.#lull === undefined) for (const idle of this.#whenIdle.splice(0)) idle();
+    });
+  }
+
+  /**
+   * The context's keeper (the context's first window, hidden, that stays while it lives): made in
+   * the first lull, so that the windows asked for come first, or at once when a page of the context
+   * is to close before.
+   */
+  #keeperOf(context: BrowserContext, browserContextId: string): void {
+    let made: Promise<void> | undefined;
+    const make = () => {
+      made ??= this.#keep(browserContextId).catch(() => undefined);
+      return made;
+    };
+    this.#keepers.set(context, make);
+    void this.#idle().then(make);
+  }
+
+  /**
+   * The X window of a page made by `newPage`, once told, and what Chromium writes after a page's
+   * title in its window's names; nothing when it has to be found otherwise (by a title its page wears).
+   */
+  windowOf(page: Page): PageWindow | undefined {
+    const window = this.#pageWindows.get(page);
+    return window && { window, suffix: this.#suffix };
+  }
+
+  /**
+   * A window of the context beyond the screens. Chromium maps a new window as a plain browser window
+   * before it moves it as asked, so the window is taken from the window manager as soon as it is
+   * made (`takeWindowsOf`): nothing of it shows before it is placed and drawn. It is made at a size
+   * of its own, by which it is told among the windows taken.
+   */
+  async #makeWindow(
+    browserContextId: string | undefined,
+    url: string,
+    windowState: "normal" | "fullscreen",
+  ): Promise<{ targetId: string; window: Promise<number | undefined> }> {
+    const size = windowTag(this.#madeWindows++);
     return this.#taking(async () => {
-      // about:blank as the driver opens pages: it waits for a page's first navigation to commit.
+      // Made in the normal state: one made full-screen has its page hear a move of a pointer that rests
+      // where it first shows. The window makes it full-screen once it is its own (window.ts).
       const { targetId } = (await this.session.send("Target.createTarget", {
-        url: "about:blank",
+        url,
         newWindow: true,
-        browserContextId,
+        ...(browserContextId === undefined ? {} : { browserContextId }),
         focus: false,
-        windowState: "minimized",
+        windowState,
         left: AWAY,
         top: AWAY,
+        ...size,
       })) as { targetId: string };
-      // The page is told by its target: other pages of the context (the driver's own among them) may come meanwhile.
-      const page = await until(async () => {
-        for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
-        return undefined;
-      }, 30_000);
-      if (!page) throw new Error("Chromium made no window for a new page within 30 s");
-      return page;
+      return { targetId, window: this.#desk?.madeAt(size, MADE_WAIT_MS) ?? Promise.resolve(undefined) };
     });
+  }
+
+  /** The driver's page of a target: other pages of the context (the driver's own among them) may come meanwhile. */
+  async #pageOf(context: BrowserContext, targetId: string, before: Set<Page>): Promise<Page> {
+    const page = await until(async () => {
+      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+      return undefined;
+    }, 30_000);
+    if (!page) throw new Error("Chromium made no window for a new page within 30 s");
+    return page;
   }
 
   /** What makes windows, with the windows Chromium makes meanwhile taken from the window manager as they are made. */
   async #taking<T>(make: () => Promise<T>): Promise<T> {
-    const taken = this.#pid === undefined ? undefined : await this.takeWindowsOf?.(this.#pid);
+    const taken = this.#pid === undefined ? undefined : await this.#desk?.takeWindowsOf(this.#pid);
     try {
       return await make();
     } finally {
@@ -286,15 +465,32 @@ export class Chromium {
     return target;
   }
 
-  async #keep(context: BrowserContext): Promise<string> {
-    const known = this.#browserContextIds.get(context);
-    const keeper = known === undefined ? await this.#taking(() => context.newPage()) : await this.#window(context, known);
+  /**
+   * Makes the context's keeper; answers once it is made, and hides it as soon as it is told. Its page
+   * wears a title of its own, by which its window is found should its size not tell it.
+   */
+  async #keep(browserContextId: string): Promise<void> {
+    const marker = `tormel-keeper-${++this.#pages}`;
+    const { window } = await this.#makeWindow(browserContextId, `data:text/html,<title>${marker}</title>`, "normal");
+    void window.then(async (told) => {
+      const found = told ?? (await until(() => this.#desk?.windowTitled(marker), 10_000));
+      if (found !== undefined) this.#desk?.keepHidden(found);
+    });
+  }
+
+  /**
+   * A context whose DevTools id is not known: its first page is the driver's, in a window of its
+   * own, which becomes its keeper (found by the title it wears); the id is read from it.
+   */
+  async #keepFirst(context: BrowserContext): Promise<string> {
+    const keeper = await this.#taking(() => context.newPage());
     const marker = `tormel-keeper-${++this.#pages}`;
     await keeper.evaluate((title) => {
       document.title = title;
     }, marker);
-    await this.hideWindowTitled?.(marker);
-    if (known !== undefined) return known;
+    const desk = this.#desk;
+    const window = desk && (await until(() => desk.windowTitled(marker), 10_000));
+    if (window !== undefined) desk?.keepHidden(window);
     const probe = await context.newCDPSession(keeper);
     const { targetInfo } = (await probe.send("Target.getTargetInfo")) as { targetInfo: { browserContextId: string } };
     await probe.detach().catch(() => undefined);
@@ -429,6 +625,12 @@ async function startXvfb(screen: { width: number; height: number }): Promise<{ p
     child.on("exit", (code) => reject(new Error(`Xvfb ended with code ${code} before it gave a display`)));
   });
   return { process: child, display };
+}
+
+/** What follows the marker in a window's name, once the name holds it. */
+function suffixAfter(name: string | undefined, marker: string): string | undefined {
+  const at = name?.indexOf(marker) ?? -1;
+  return name === undefined || at < 0 ? undefined : name.slice(at + marker.length);
 }
 
 /** Waits for the promise, or the time, whichever comes first. */

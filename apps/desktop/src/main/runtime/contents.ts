@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
-import type { CDPSession, Request as DriverRequest, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Request as DriverRequest, Page } from "playwright-core";
 import type { BridgeChannel, RequestHandler } from "./bridgeServer.js";
-import type { Chromium, RenderGone } from "./browser.js";
+import type { Chromium, PageWindow, RenderGone } from "./browser.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { PageSession } from "./pageSession.js";
 import type { Paint, PaintDecoders } from "./paints.js";
@@ -57,8 +57,8 @@ export interface ContentsSetup {
   schemes: SchemeTable;
   bridge: BridgeChannel | undefined;
   initScript: () => Promise<string | undefined>;
-  /** Called once the page exists, before anything loads (the window sizes it there). */
-  prepare: (page: Page, cdp: CDPSession) => Promise<void>;
+  /** Called once the page exists, before anything loads (the window sizes it there), with its X window when told. */
+  prepare: (page: Page, cdp: CDPSession, made: PageWindow | undefined) => Promise<void>;
   onDestroyed: () => void;
   /** The page closed by anything but this runtime (its own `window.close()`, a window manager's close). */
   closedOutside: () => void;
@@ -91,6 +91,8 @@ export class WebContents extends Emitter<ContentsEvents> {
   #guards: Guards = { newWindows: false, navigation: false, embedding: false };
   #frameRate = 60;
   #stopCrashWatch: (() => void) | undefined;
+  /** The Chromium the page is in, once it is made. */
+  #chromium: Chromium | undefined;
 
   constructor(setup: ContentsSetup) {
     super();
@@ -133,9 +135,9 @@ export class WebContents extends Emitter<ContentsEvents> {
     const { page } = await this.#live();
     this.#allowed = served.split("#")[0];
     this.#intended = served;
-    await this.partition.syncPermissions();
+    await this.#busyWhile(this.partition.syncPermissions());
     try {
-      await page.goto(served, { waitUntil: "load" });
+      await this.#busyWhile(page.goto(served, { waitUntil: "load" }));
     } catch (error) {
       const message = this.#destroyed ? "the window was destroyed" : error instanceof Error ? error.message.split("\n")[0]! : String(error);
       this.emit("did-fail-load", message, url);
@@ -306,7 +308,12 @@ export class WebContents extends Emitter<ContentsEvents> {
     this.#setup.onDestroyed();
     this.emit("destroyed");
     const ready = await this.#ready.catch(() => undefined);
-    await ready?.page.close().catch(() => undefined);
+    if (ready) await (this.#chromium?.closePage(ready.page) ?? ready.page.close()).catch(() => undefined);
+  }
+
+  /** Work the first windows wait on: their Chromium holds back what can come later meanwhile. */
+  #busyWhile<T>(work: Promise<T>): Promise<T> {
+    return this.#chromium ? this.#chromium.busyWhile(work) : work;
   }
 
   async #live(): Promise<{ page: Page; cdp: CDPSession }> {
@@ -317,6 +324,11 @@ export class WebContents extends Emitter<ContentsEvents> {
   async #open(): Promise<{ page: Page; cdp: CDPSession }> {
     const context = await this.partition.context();
     const chromium = await this.#setup.chromium();
+    this.#chromium = chromium;
+    return chromium.busyWhile(this.#make(context, chromium));
+  }
+
+  async #make(context: BrowserContext, chromium: Chromium): Promise<{ page: Page; cdp: CDPSession }> {
     const page = await chromium.newPage(context);
     this.#page = page;
     page.on("close", () => {
@@ -348,8 +360,8 @@ export class WebContents extends Emitter<ContentsEvents> {
     await cdp.send("Runtime.enable");
     const script = await this.#setup.initScript();
     if (script) await page.addInitScript(script);
-    await this.#setup.prepare(page, cdp);
-    if (this.#destroyed) await page.close();
+    await this.#setup.prepare(page, cdp, chromium.windowOf(page));
+    if (this.#destroyed) await chromium.closePage(page);
     return { page, cdp };
   }
 }

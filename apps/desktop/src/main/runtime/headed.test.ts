@@ -35,15 +35,18 @@ beforeAll(async () => {
   process.env.DISPLAY = desktop.env.DISPLAY;
   runtime = createRuntime({ headed: true, exit: () => undefined, displays: [plainDisplay(SCREEN.width, SCREEN.height)] });
   runtime.registerSchemes([{ scheme: "app", privileges: { standard: true, secure: true } }]);
-  runtime.partition("shown").handle("app", (request) => {
-    const colour = new URL(request.url).searchParams.get("c") ?? "808080";
-    return new Response(`<body style='margin:0;background:#${colour}'>`, { headers: { "content-type": "text/html" } });
-  });
+  runtime.partition("shown").handle("app", colourPage);
 }, 30_000);
 afterAll(async () => {
   await runtime?.shutdown();
   await desktop?.stop();
 });
+
+/** A page of one colour, as its address's `c` asks. */
+function colourPage(request: Request): Response {
+  const colour = new URL(request.url).searchParams.get("c") ?? "808080";
+  return new Response(`<body style='margin:0;background:#${colour}'>`, { headers: { "content-type": "text/html" } });
+}
 
 /** The colour of one pixel of the X screen now. */
 function pixelAt(point: { x: number; y: number }): string {
@@ -108,6 +111,19 @@ describe("a headed runtime on an X display", () => {
     await expect.poll(() => pixelAt({ x: bounds.x + 2, y: bounds.y + 2 }), SLOW).toBe(colour);
     await expect.poll(() => pixelAt({ x: bounds.x + bounds.width - 3, y: bounds.y + bounds.height - 3 }), SLOW).toBe(colour);
     win.destroy();
+  });
+
+  it("tells apart the X windows of pages made at once, in one partition and in another", async () => {
+    runtime.partition("also").handle("app", colourPage);
+    const made = [
+      { colour: "a04040", partition: "shown", x: 40 },
+      { colour: "40a040", partition: "shown", x: 340 },
+      { colour: "4040a0", partition: "also", x: 640 },
+    ];
+    const wins = await Promise.all(made.map(({ colour, ...at }) => shown(colour, { ...at, y: 420, width: 260, height: 160 })));
+    expect(new Set(wins.map((win) => win.xWindow())).size).toBe(made.length);
+    for (const { colour, x } of made) await expect.poll(() => pixelAt({ x: x + 130, y: 500 }), SLOW).toBe(colour);
+    for (const win of wins) win.destroy();
   });
 
   it("moves, hides and shows the X window, and reads its bounds back from the server", async () => {

@@ -29,12 +29,14 @@
  *   none), in kiosk mode's full-screen state so the page alone fills each; the runtime's own X
  *   connection (xDesktop.ts) places, maps, withdraws, raises and focuses them, keeps the always-on-top
  *   ones above the rest by level (under a window manager, by the state they map with), grabs global
- *   shortcuts on the root window and reads the pointer. Each window opens minimised beyond the
- *   screens and maps only once placed, with the page's title as its names (Chromium's addition taken
- *   off, and off again after each change, within a read of the connection), the application's class
- *   and icon, its type (`type`), its owner (`parent`) and, with `skipTaskbar`, out of the taskbar and
- *   pager. Each partition keeps one hidden window of its own while it lives. A tray's icon is drawn
- *   again when Chromium went. Without a compositing manager
+ *   shortcuts on the root window and reads the pointer. Each window opens beyond the screens, taken
+ *   from the window manager as Chromium makes it and told by the size Chromium gives it, and maps
+ *   only once placed (after the tray's icon being drawn), with the page's title as its names
+ *   (Chromium's addition taken off, and off again after each change, within a read of the
+ *   connection), the application's class and icon, its type (`type`), its owner (`parent`) and, with
+ *   `skipTaskbar`, out of the taskbar and pager. Each partition keeps one hidden window of its own
+ *   while it lives, made once the windows asked for are. A tray's icon is drawn again when Chromium
+ *   went. Without a compositing manager
  *   a transparent window's undrawn pixels take its background colour, opaque. A window closed from
  *   outside (a window manager's close, its page's window.close(), a crashed page) is destroyed and
  *   reports "closed" without a "close" first. A lost X connection exits the app with 1. Headed,

@@ -18,7 +18,7 @@ import { BridgeServer } from "./bridgeServer.js";
 import { type ChildGone, Chromium } from "./browser.js";
 import { BulkServer } from "./bulkServer.js";
 import { Clipboard, XClipboard } from "./clipboard.js";
-import { WebContents } from "./contents.js";
+import { type ContentsSetup, WebContents } from "./contents.js";
 import { DesktopShell } from "./desktopShell.js";
 import { Dialogs } from "./dialogs.js";
 import { BoxDrawer } from "./drawnBoxes.js";
@@ -40,7 +40,6 @@ import { GlobalShortcuts } from "./shortcuts.js";
 import { type HeldInstanceLock, InstanceLock, type SecondLaunch } from "./singleInstance.js";
 import { SystemPermissions } from "./systemPermissions.js";
 import { Tray } from "./tray.js";
-import { until } from "./until.js";
 import { Updater } from "./updater.js";
 import { type ForkOptions, UtilityProcess } from "./utilityProcess.js";
 import { ALWAYS_ON_TOP_LEVELS, AppWindow, type WindowOptions } from "./window.js";
@@ -383,6 +382,8 @@ const USER_DATA = "TORMEL_USER_DATA=";
 
 /** The signals that end a process run from a terminal or a service manager. */
 const END_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+/** How long a window waits at most for the tray icons being drawn to stand before it shows. */
+const TRAY_FIRST_MS = 5000;
 /** The tray icons' size, in a row along the primary display's top right. */
 const TRAY_ICON = 24;
 
@@ -605,15 +606,18 @@ export class Runtime {
         this.#ownDisplay = started.display;
       }
       if (started.display && !this.#x) this.#openDesktop(started.display);
-      started.takeWindowsOf = async (pid) => {
-        await this.#x?.takerReady();
-        return this.#x?.takeWindowsOf(pid) ?? (() => undefined);
-      };
-      started.hideWindowTitled = async (marker) => {
-        const x = this.#x;
-        const id = x && (await until(() => x.windowTitled(marker), 10_000));
-        if (x && id !== undefined) x.keepHidden(id);
-      };
+      const x = this.#x;
+      if (started.display && x)
+        started.attachDesk({
+          takeWindowsOf: async (pid) => {
+            await x.takerReady();
+            return x.takeWindowsOf(pid);
+          },
+          madeAt: (size, ms) => x.madeAt(size, ms),
+          windowTitled: (marker) => x.windowTitled(marker),
+          title: (window) => x.title(window),
+          keepHidden: (window) => x.keepHidden(window),
+        });
       return started;
     })();
     if (number === 0) return this.#chromium;
@@ -651,7 +655,7 @@ export class Runtime {
     const bridge = options.bridge ? this.#bridges.channel(options.bridge.requests) : undefined;
     const spec = options.bridge;
     let win: AppWindow | undefined;
-    const makeContents = (prepare: (page: import("playwright-core").Page, cdp: import("playwright-core").CDPSession) => Promise<void>) => {
+    const makeContents = (prepare: ContentsSetup["prepare"]) => {
       const contents: WebContents = new WebContents({
         id,
         partition,
@@ -672,9 +676,9 @@ export class Runtime {
                 spec.preload,
               )
             : undefined,
-        prepare: async (page, cdp) => {
+        prepare: async (page, cdp, made) => {
           this.#contents.set(page, contents);
-          await prepare(page, cdp);
+          await prepare(page, cdp, made);
         },
         onDestroyed: () => {
           for (const [page, c] of this.#contents) if (c === contents) this.#contents.delete(page);
@@ -696,6 +700,7 @@ export class Runtime {
       workAreaOf: (bounds) => this.#windowAreaOf(bounds),
       focused: () => this.#focused,
       focusChanged: (next) => this.#focus(next),
+      beforeMap: (shown) => this.#traysOnScreen(shown),
       wmClass: [this.app.getName().toLowerCase(), this.app.getName()],
       icon: async (file) => {
         const icon = file ?? this.icon;
@@ -799,6 +804,23 @@ export class Runtime {
     drawn.catch(() => undefined);
     this.#trayWindows.set(tray, drawn);
     tray.onImage = (next) => void drawn.then((win) => showIcon(win, next)).catch(() => undefined);
+  }
+
+  /**
+   * Resolves once the tray icons being drawn stand on the screen (for a few seconds at most): the
+   * tray comes first, then the windows.
+   */
+  async #traysOnScreen(shown: AppWindow): Promise<void> {
+    const drawn = [...this.#trayWindows.values()].map((tray) =>
+      tray.then(
+        (win) => (win === shown ? undefined : win.whenOnScreen()),
+        () => undefined,
+      ),
+    );
+    if (drawn.length === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(drawn), new Promise((done) => (timer = setTimeout(done, TRAY_FIRST_MS)))]);
+    clearTimeout(timer);
   }
 
   trays(): Tray[] {

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
+import type { PageWindow } from "./browser.js";
 import type { WebContents } from "./contents.js";
 import { Emitter, type Preventable, preventable } from "./events.js";
 import type { Partition } from "./partition.js";
@@ -140,9 +141,13 @@ export interface WindowHost {
   icon(file: string | undefined): Promise<number[] | undefined>;
   focusChanged(win: AppWindow | undefined): void;
   focused(): AppWindow | undefined;
+  /** What a window waits for before it maps (the tray's icon being drawn stands first). */
+  beforeMap?(win: AppWindow): Promise<void>;
 }
 
 const DEFAULT_SIZE = { width: 800, height: 600 };
+/** How long a window waits to learn what Chromium adds to its windows' names before it shows without. */
+const SUFFIX_WAIT_MS = 5000;
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
 /**
@@ -175,17 +180,25 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
   #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
+  /** Resolves once the X window first maps, or the window is gone. */
+  readonly #onScreen: Promise<void>;
+  #putOnScreen!: () => void;
+  /** Set while the page's X window is being made the application's: its place and state are applied once it is. */
+  #owning = false;
   /** The caption buttons drawn over the page, headed. */
   #captionButtons = new Set<CaptionButton>();
 
   constructor(
     id: number,
     options: WindowOptions,
-    contents: (prepare: (page: Page, cdp: CDPSession) => Promise<void>) => WebContents,
+    contents: (prepare: (page: Page, cdp: CDPSession, made: PageWindow | undefined) => Promise<void>) => WebContents,
     host: WindowHost,
   ) {
     super();
     this.id = id;
+    this.#onScreen = new Promise((done) => {
+      this.#putOnScreen = done;
+    });
     this.options = { ...options };
     this.#host = host;
     // A window the runtime places opens inside the work area, as the systems' window managers fit
@@ -207,7 +220,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     this.#focusable = options.focusable ?? true;
     this.#skipTaskbar = options.skipTaskbar ?? false;
     this.#title = options.title ?? "";
-    this.webContents = contents((page, cdp) => this.#prepare(page, cdp));
+    this.webContents = contents((page, cdp, made) => this.#prepare(page, cdp, made));
     this.webContents.once("did-finish-load", () => {
       if (!this.#destroyed) this.emit("ready-to-show");
     });
@@ -376,6 +389,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     if (this.#host.focused() === this) this.#host.focusChanged(undefined);
     this.#destroyed = true;
     this.#visible = false;
+    this.#putOnScreen();
     const xid = this.#page?.xid;
     if (xid !== undefined) this.#host.desktop()?.forget(xid);
     void this.webContents.destroy();
@@ -574,7 +588,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     const xid = this.#page?.xid;
     const desktop = this.#host.desktop();
     // A window not mapped yet takes the focus as it maps.
-    const later = xid !== undefined && desktop !== undefined && !desktop.isMapped(xid);
+    const later = this.#owning || (xid !== undefined && desktop !== undefined && !desktop.isMapped(xid));
     if (xid !== undefined && !later) desktop?.focus(xid);
     if (this.#host.focused() === this) return;
     this.#host.focusChanged(this);
@@ -596,7 +610,7 @@ export class AppWindow extends Emitter<WindowEvents> {
       .catch(() => undefined);
   }
 
-  async #prepare(page: Page, cdp: CDPSession): Promise<void> {
+  async #prepare(page: Page, cdp: CDPSession, made: PageWindow | undefined): Promise<void> {
     this.#page = { page, cdp };
     const background = this.options.transparent
       ? { r: 0, g: 0, b: 0, a: 0 }
@@ -618,10 +632,48 @@ export class AppWindow extends Emitter<WindowEvents> {
       await this.#drawChrome(cdp, desktop?.windowManager() ?? false);
       const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
       this.#page.windowId = windowId;
-      if (desktop) await this.#ownXWindow(desktop, page, cdp, windowId);
+      if (desktop && this.options.transparent && !desktop.compositing()) {
+        // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
+        const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
+        await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
+      }
+      const found = desktop && (await this.#findXWindow(desktop, page, made));
+      if (desktop && found) {
+        // The window is made the application's while its page loads, and placed and shown once it is.
+        this.#owning = true;
+        void this.#ownXWindow(desktop, cdp, windowId, found.xid, found.suffix)
+          .catch(() => undefined)
+          .finally(() => {
+            this.#owning = false;
+            void this.#applyBounds().then(() => this.#applyWindowState());
+          });
+        return;
+      }
     }
     await this.#applyBounds();
     await this.#applyWindowState();
+  }
+
+  /**
+   * The page's X window: the one told by the size it was made at, else the one found by a title
+   * the page wears meanwhile, with what Chromium writes after a title in its names.
+   */
+  async #findXWindow(
+    desktop: XDesktop,
+    page: Page,
+    made: PageWindow | undefined,
+  ): Promise<{ xid: number; suffix: Promise<string> } | undefined> {
+    const told = await made?.window;
+    if (made && told !== undefined) return { xid: told, suffix: made.suffix };
+    const marker = `tormel-window-${this.id}-${Math.random().toString(36).slice(2, 10)}`;
+    await page.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    const xid = await until(() => desktop.windowTitled(marker), 20_000);
+    if (xid === undefined) return undefined;
+    // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
+    const named = desktop.title(xid) ?? marker;
+    return { xid, suffix: Promise.resolve(named.slice(named.indexOf(marker) + marker.length)) };
   }
 
   /**
@@ -648,37 +700,34 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   /**
-   * Finds the page's X window by a title it wears meanwhile and holds it off the screen and from the
-   * window manager (it was taken from it as Chromium made it), turns it to Chromium's full-screen
-   * state (in kiosk mode: the page alone, no tab strip or toolbar) and has it present itself as the
-   * application's; from then on places, shows, hides and stacks it through the X server. Nothing of
-   * it shows before it is placed and shown.
+   * Holds the page's X window off the screen and from the window manager (it was taken from it as
+   * Chromium made it), has it in Chromium's full-screen state (in kiosk mode: the page alone, no tab
+   * strip or toolbar) and present itself as the application's; from then on places, shows, hides and
+   * stacks it through the X server. Nothing of it shows before it is placed and shown.
    */
-  async #ownXWindow(desktop: XDesktop, page: Page, cdp: CDPSession, windowId: number): Promise<void> {
-    const marker = `tormel-window-${this.id}-${Math.random().toString(36).slice(2, 10)}`;
-    await page.evaluate((title) => {
-      document.title = title;
-    }, marker);
-    const xid = await until(() => desktop.windowTitled(marker), 20_000);
-    if (xid === undefined) return;
+  async #ownXWindow(desktop: XDesktop, cdp: CDPSession, windowId: number, xid: number, suffix: Promise<string>): Promise<void> {
+    const page = this.#page?.page;
+    if (!page) return;
     desktop.hold(xid);
-    // What Chromium writes around a page's title ("<title> - Chromium"), which the window's name leaves out.
-    const named = desktop.title(xid) ?? marker;
-    const suffix = named.slice(named.indexOf(marker) + marker.length);
     // Chromium turns a window it made minimised full-screen only by way of the normal state.
     const { bounds } = (await cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: { windowState?: string } };
-    if (bounds.windowState === "minimized") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
-    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
-    // The toolbar goes a moment after the state changes; a place set before would be undone.
-    // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
-    await until(() => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => true), 20_000);
-    desktop.giveBack(xid);
-    if (this.options.transparent && !desktop.compositing()) {
-      // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
-      const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
-      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: solid });
+    if (bounds.windowState !== "fullscreen") {
+      if (bounds.windowState === "minimized") await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "fullscreen" } });
+      // The toolbar goes a moment after the state changes; a place set before would be undone.
+      // A loaded machine can take seconds for it; placed before, the window would show Chromium's tab strip.
+      // Asked again across the page's first navigation, which may run meanwhile.
+      await until(
+        () => page.evaluate(() => (innerHeight === outerHeight ? true : undefined)).catch(() => (page.isClosed() ? true : undefined)),
+        20_000,
+      );
     }
-    this.#page = { ...this.#page, page, cdp, windowId, xid, suffix };
+    desktop.giveBack(xid);
+    // Chromium's addition to the names is learnt once per Chromium, a moment after its first window.
+    let timer: NodeJS.Timeout | undefined;
+    const known = await Promise.race([suffix, new Promise<string>((done) => (timer = setTimeout(() => done(""), SUFFIX_WAIT_MS)))]);
+    clearTimeout(timer);
+    this.#page = { ...this.#page, page, cdp, windowId, xid, suffix: known };
     await this.#present();
     this.#applyOnTop();
   }
@@ -708,7 +757,7 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   async #applyBounds(): Promise<void> {
     const page = this.#page;
-    if (!page) return;
+    if (!page || this.#owning) return;
     const { x, y, width, height } = this.#bounds;
     if (page.xid !== undefined) {
       this.#host.desktop()?.place(page.xid, this.#bounds);
@@ -730,19 +779,24 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   async #applyWindowState(): Promise<void> {
     const page = this.#page;
-    if (!page || page.windowId === undefined) return;
+    if (!page || page.windowId === undefined || this.#owning) return;
     const desktop = page.xid === undefined ? undefined : this.#host.desktop();
     if (desktop && page.xid !== undefined) {
       const xid = page.xid;
+      // Mapped with the page's title as its name: Chromium writes it there a while after the page has it.
+      let name: string | undefined;
       if (this.#visible && !this.#minimized && !desktop.isMapped(xid)) {
         desktop.place(xid, this.#bounds);
-        await this.#titled(page.page, desktop, xid, page.suffix ?? "");
+        await this.#host.beforeMap?.(this);
+        name = (await page.page.title().catch(() => "")) || undefined;
         // Hidden, closed or shown meanwhile: that call has mapped it or keeps it off.
         if (this.#destroyed || !this.#visible || this.#minimized || desktop.isMapped(xid)) return;
       }
       if (this.#visible && !this.#minimized) {
         desktop.place(xid, this.#bounds);
-        desktop.show(xid);
+        desktop.show(xid, name);
+        process.stderr.write(`DBG ${process.pid} map win${this.id} xid=${xid} ${name} ${JSON.stringify(this.#bounds)} ${this.webContents.getURL()}\n`);
+        this.#putOnScreen();
         // The focus asked while it was not mapped yet.
         if (this.#host.focused() === this) {
           desktop.focus(xid);
@@ -763,17 +817,9 @@ export class AppWindow extends Emitter<WindowEvents> {
     }
   }
 
-  /**
-   * Waits, briefly, until Chromium has written the page's title into the X window's names: a window
-   * mapped before would show the browser's name for a moment.
-   */
-  async #titled(page: Page, desktop: XDesktop, xid: number, suffix: string): Promise<void> {
-    const title = await page.title().catch(() => "");
-    if (title === "") return;
-    await until(() => {
-      const name = desktop.title(xid);
-      return name === undefined || name === title || name === `${title}${suffix}` ? true : undefined;
-    }, 2_000);
+  /** Resolves once the window first maps on the X server (headed), or is gone. */
+  whenOnScreen(): Promise<void> {
+    return this.#onScreen;
   }
 
   /** Whether the window was ever shown (tests of hidden windows read it). */

@@ -80,6 +80,12 @@ export class XDesktop {
   readonly #settled = new Set<number>();
   /** The clients known, by the base of their X ids: the process each named on a window, 0 for none to take. */
   readonly #owners = new Map<number, number>();
+  /** The taken windows' sizes as they were made, until their maker gives them another. */
+  readonly #madeSizes = new Map<number, string>();
+  /** The taken windows by the first size their maker gave them (`madeAt`), until asked for. */
+  readonly #madeAt = new Map<string, number>();
+  /** Who waits for a window of a size to be made. */
+  readonly #waitingFor = new Map<string, (window: number) => void>();
   /** The thread that takes new windows the moment they are made, once it runs. */
   #taker: WindowTaker | undefined;
   readonly #takerStarted: Promise<void>;
@@ -297,12 +303,19 @@ export class XDesktop {
     return this.#live(() => this.#x.attributes(window)?.viewable === true, false);
   }
 
-  /** Maps the window; a presented one with its states, which a window manager reads as it takes the window. */
-  show(window: number): void {
+  /**
+   * Maps the window; a presented one with its states, which a window manager reads as it takes the
+   * window, and named `name` when one is given (Chromium writes a page's title on its window a while
+   * after the page has it).
+   */
+  show(window: number, name?: string): void {
     this.#live(() => {
       const presented = this.#presented.get(window);
-      // The names Chromium wrote since the last read of the connection's events are set right first.
-      if (presented) this.#strip(window, presented);
+      if (presented && name !== undefined && !this.#x.attributes(window)?.viewable) {
+        this.#x.setProperty(window, "_NET_WM_NAME", "UTF8_STRING", name);
+        this.#x.setProperty(window, "WM_NAME", "UTF8_STRING", name);
+        // The names Chromium wrote since the last read of the connection's events are set right first.
+      } else if (presented) this.#strip(window, presented);
       if (presented && !this.#x.attributes(window)?.viewable)
         this.#x.setProperty(
           window,
@@ -379,6 +392,7 @@ export class XDesktop {
   /** A window taken (here, `take`, or by the thread): its maker's to keep, else to be settled once it names itself. */
   #consider(window: number, place: Rectangle, take: boolean): void {
     if (this.#unsure.has(window) || this.#settled.has(window)) return;
+    this.#madeSizes.set(window, `${place.width}x${place.height}`);
     if (take) {
       this.#x.setOverrideRedirect(window, true);
       this.#x.moveResize(window, { ...TAKEN_AWAY, width: Math.max(1, place.width), height: Math.max(1, place.height) });
@@ -386,6 +400,48 @@ export class XDesktop {
     const pid = this.#owners.get(this.#x.ownerOf(window));
     if (pid !== undefined && this.#takenFor.has(pid)) this.#settled.add(window);
     else this.#unsure.set(window, place);
+  }
+
+  /**
+   * A taken window was moved or sized: the first size its maker gives it tells it to whoever waits
+   * for that size (the moves of the taking keep the size it was made at).
+   */
+  #resized(window: number, size: { width: number; height: number }): void {
+    const made = this.#madeSizes.get(window);
+    const key = `${size.width}x${size.height}`;
+    if (made === undefined || made === key) return;
+    this.#madeSizes.delete(window);
+    const waiting = this.#waitingFor.get(key);
+    this.#waitingFor.delete(key);
+    if (waiting) waiting(window);
+    else if (!this.#madeAt.has(key)) this.#madeAt.set(key, window);
+  }
+
+  /**
+   * The window a process taken for makes and then gives this size (Chromium makes a new window at
+   * the size of the one before and sizes it as asked right after), once it has: its maker tells it
+   * apart by the size without waiting for anything it writes on it. Nothing when none comes within
+   * the time.
+   */
+  madeAt(size: { width: number; height: number }, ms: number): Promise<number | undefined> {
+    const key = `${size.width}x${size.height}`;
+    const made = this.#madeAt.get(key);
+    if (made !== undefined) {
+      this.#madeAt.delete(key);
+      return Promise.resolve(made);
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.#waitingFor.get(key) === found) this.#waitingFor.delete(key);
+        resolve(undefined);
+      }, ms);
+      timer.unref();
+      const found = (window: number) => {
+        clearTimeout(timer);
+        resolve(window);
+      };
+      this.#waitingFor.set(key, found);
+    });
   }
 
   /**
@@ -544,7 +600,10 @@ export class XDesktop {
         this.#presented.delete(event.window);
         this.#unsure.delete(event.window);
         this.#settled.delete(event.window);
+        this.#madeSizes.delete(event.window);
+        for (const [size, window] of this.#madeAt) if (window === event.window) this.#madeAt.delete(size);
       } else if (event.type === "map" || event.type === "configure") {
+        if (event.type === "configure") this.#resized(event.window, event);
         // Under a window manager the map is its frame's: every window kept hidden is looked at.
         if (event.type === "map") for (const hidden of this.#hidden) if (this.isMapped(hidden)) this.hide(hidden);
         if (!this.#onTop.has(event.window)) this.#restack = true;
