@@ -8,7 +8,7 @@ import type { FollowedStretch } from "./masks.js";
 
 const THREAD = new URL("./followThread.js", import.meta.url);
 /** Pictures a thread may be behind the decoding before the decoding waits for it. */
-const AHEAD = 60;
+const AHEAD = 30;
 
 /** Whether the following thread's script is built (tests from source follow in this thread). */
 export const followThreadsBuilt = (): boolean => existsSync(fileURLToPath(THREAD));
