@@ -2,6 +2,7 @@ import type { Rect } from "@tormel/project";
 import { MASK_RULES } from "../common/secretRules.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
+import { FollowThreads, followThreadsBuilt } from "./followThreads.js";
 import { frameAt, frameTimes } from "./frameTimes.js";
 import {
   advance,
@@ -203,28 +204,36 @@ export async function followRange(
 ): Promise<void> {
   const before = Math.round(Math.min(rules.lead, range.from) * rules.rate);
   const seek = Math.max(0, range.from - before / rules.rate);
-  const handler = frameHandler(range, geometry, rules);
-  let n = 0;
   const { W, H } = geometry;
-  // The handler keeps the newest pictures for following back; two more are being filled and handled.
-  const ring = Math.ceil(rules.back * rules.rate) + 3;
-  const onStdout = pictures(
-    W * H,
-    (data) => {
-      handler.picture(n - before, { width: W, height: H, data });
-      n += 1;
-    },
-    ring,
-  );
+  // Built, the tracks are followed in threads beside the decoding; else here, picture by picture.
+  const threads = followThreadsBuilt() ? new FollowThreads(range, geometry, rules, (n) => n - before) : undefined;
+  const here = threads ? undefined : frameHandler(range, geometry, rules);
+  let n = 0;
+  const onStdout = threads
+    ? (chunk: Uint8Array) => threads.take(chunk)
+    : // The handler keeps the newest pictures for following back; two more are being filled and handled.
+      pictures(
+        W * H,
+        (data) => {
+          here!.picture(n - before, { width: W, height: H, data });
+          n += 1;
+        },
+        Math.ceil(rules.back * rules.rate) + 3,
+      );
   const vf = `fps=${rules.rate}:start_time=0:round=up,scale=${W}:${H}:flags=area,format=gray`;
-  await runFfmpeg(
-    [
-      ...["-ss", seek.toFixed(6), "-t", (range.to - seek + 1 / rules.rate).toFixed(6), "-i", screen],
-      ...["-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"],
-    ],
-    { ...options, onStdout },
-  );
-  handler.finish();
+  try {
+    await runFfmpeg(
+      [
+        ...["-ss", seek.toFixed(6), "-t", (range.to - seek + 1 / rules.rate).toFixed(6), "-i", screen],
+        ...["-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"],
+      ],
+      { ...options, onStdout },
+    );
+    if (threads) await threads.finish();
+    else here!.finish();
+  } finally {
+    await threads?.close();
+  }
 }
 
 /** Follows every track through the screen track's frames; its stretches by track. */

@@ -77,6 +77,19 @@ describe("locate", () => {
     expect(found).toMatchObject({ x: at.x, y: at.y - 30 });
   });
 
+  // Rows are searched nearest first, yet of two equal matches as near each way the upper one wins.
+  it.each([
+    ["in the searched rows", 30],
+    ["in the rest of the column", 100],
+  ])("takes the upper of two equal matches equally far %s", (_, apart) => {
+    const { template: t, at } = template(50, 150);
+    const twice = picture([
+      { x: 50, y: 150 - apart, ...WORD },
+      { x: 50, y: 150 + apart, ...WORD },
+    ]);
+    expect(locate(twice, t, at, undefined, geometry.reach, geometry.side)).toMatchObject({ x: at.x, y: at.y - apart });
+  });
+
   it("follows text out of the top edge by its bottom rows, coasts, and is out once none of it shows", () => {
     const follower = template(50, 21);
     const answers: unknown[] = [];

@@ -45,6 +45,8 @@ export interface GreyTemplate {
   /** Per row, the summed distance of its pixels from the mean. */
   ink: Float64Array;
   total: number;
+  /** Its rows, inkiest first: a wrong place shows most of its difference there. */
+  order: Uint16Array;
 }
 
 export interface Point {
@@ -94,7 +96,8 @@ export function templateOf(picture: Picture, x: number, y: number, width: number
     ink[r] = rowInk;
     total += rowInk;
   }
-  return { width, height, pixels, mean, ink, total };
+  const order = Uint16Array.from({ length: height }, (_, r) => r).sort((a, b) => ink[b]! - ink[a]! || a - b);
+  return { width, height, pixels, mean, ink, total, order };
 }
 
 /** A follower taken at a read rect (screen px), or nothing where there is nothing to follow. */
@@ -167,14 +170,27 @@ export function inkOn(t: GreyTemplate, y: number, picture: Picture): number {
   return r1 > r0 ? inkOfRows(t, r0, r1) / t.total : 0;
 }
 
-/** The summed difference over some rows and columns; unbounded once it passes `most`. */
-export function rowsDiffer(picture: Picture, t: GreyTemplate, x: number, y: number, part: Part, most: number): number {
-  const { data, width: W } = picture;
+/** The summed difference of one template row at a top-left, over columns c0 to c1. */
+function rowDiffer(picture: Picture, t: GreyTemplate, x: number, y: number, r: number, c0: number, c1: number): number {
+  const { data } = picture;
+  const at = (y + r) * picture.width + x;
+  const own = r * t.width;
   let sum = 0;
-  for (let r = part.r0; r < part.r1; r++) {
-    const at = (y + r) * W + x;
-    const own = r * t.width;
-    for (let c = part.c0; c < part.c1; c++) sum += Math.abs(data[at + c]! - t.pixels[own + c]!);
+  for (let c = c0; c < c1; c++) sum += Math.abs(data[at + c]! - t.pixels[own + c]!);
+  return sum;
+}
+
+/**
+ * The summed difference over some rows and columns; unbounded once it passes `most`. The rows are
+ * summed inkiest first, so a wrong place passes `most` after a few of them; the sum is the same.
+ */
+export function rowsDiffer(picture: Picture, t: GreyTemplate, x: number, y: number, part: Part, most: number): number {
+  const { order } = t;
+  let sum = 0;
+  for (let i = 0; i < order.length; i++) {
+    const r = order[i]!;
+    if (r < part.r0 || r >= part.r1) continue;
+    sum += rowDiffer(picture, t, x, y, r, part.c0, part.c1);
     if (sum > most) return Number.POSITIVE_INFINITY;
   }
   return sum;
@@ -184,7 +200,8 @@ export function rowsDiffer(picture: Picture, t: GreyTemplate, x: number, y: numb
 export function differs(picture: Picture, t: GreyTemplate, x: number, y: number, inside: number, limit: number): number {
   const part = onScreen(t, x, y, picture);
   if (part.r1 <= part.r0 || part.c1 - part.c0 < t.width / 2) return Number.POSITIVE_INFINITY;
-  const ink = inkOfRows(t, part.r0, part.r1);
+  // All rows on screen: their ink is the total, summed in the same order.
+  const ink = part.r0 === 0 && part.r1 === t.height ? t.total : inkOfRows(t, part.r0, part.r1);
   if (ink <= 0 || ink < inside * t.total) return Number.POSITIVE_INFINITY;
   const sum = rowsDiffer(picture, t, x, y, part, limit * ink);
   return sum / ink;
@@ -208,7 +225,7 @@ export function showing(
   for (let n = 0; n < t.height; n++) {
     const r = end === "top" ? n : t.height - 1 - n;
     if (r < part.r0 || r >= part.r1) break;
-    diff += rowsDiffer(picture, t, x, y, { r0: r, r1: r + 1, c0: part.c0, c1: part.c1 }, Number.POSITIVE_INFINITY);
+    diff += rowDiffer(picture, t, x, y, r, part.c0, part.c1);
     ink += t.ink[r]!;
     if (n + 1 >= required && ink >= rules.part * t.total && diff <= rules.match * ink) best = { rows: n + 1, share: ink / t.total };
   }
@@ -250,20 +267,33 @@ export function locate(
   const place = (x: number, y: number): Found => ({ x, y, share: inkOn(t, y, picture) });
   if (differs(picture, t, px, py, rules.inside, rules.match) <= rules.match / 4) return place(px, py);
 
+  // The best is the lowest score plus penalty, the first in the search's order among equals. The
+  // rows of a column are tried nearest the predicted place first: once a close match is found, the
+  // penalty alone rules out the far rows, which then cost nothing.
   let best: { x: number; y: number; sum: number } | undefined;
   const consider = (x: number, y: number) => {
     const penalty = (rules.nearer * Math.hypot(x - px, y - py)) / Math.max(1, reach);
     const limit = Math.min(rules.match, (best?.sum ?? Number.POSITIVE_INFINITY) - penalty);
     if (limit < 0) return;
     const score = differs(picture, t, x, y, rules.inside, limit);
-    if (score <= rules.match && (!best || score + penalty < best.sum)) best = { x, y, sum: score + penalty };
+    if (score > rules.match) return;
+    const sum = score + penalty;
+    if (!best || sum < best.sum || (sum === best.sum && (x < best.x || (x === best.x && y < best.y)))) best = { x, y, sum };
   };
-  for (let y = from.y - reach; y <= from.y + reach; y++) consider(px, y);
-  if (!best && moving) {
-    for (let x = px - side; x <= px + side; x++) {
-      if (x === px) continue;
-      for (let y = from.y - reach; y <= from.y + reach; y++) consider(x, y);
+  /** Rows y0 to y1 of column x, but those of `skip`, nearest the predicted row first. */
+  const column = (x: number, y0: number, y1: number, skip = { y0: 1, y1: 0 }) => {
+    const tries = (y: number) => y >= y0 && y <= y1 && (y < skip.y0 || y > skip.y1);
+    for (let d = 0; py - d >= y0 || py + d <= y1; d++) {
+      // Farther rows only have a larger penalty: none of them can win any more.
+      if (best && (rules.nearer * d) / Math.max(1, reach) > best.sum) return;
+      if (tries(py - d)) consider(x, py - d);
+      if (d > 0 && tries(py + d)) consider(x, py + d);
     }
+  };
+  const rows = { y0: from.y - reach, y1: from.y + reach };
+  column(px, rows.y0, rows.y1);
+  if (!best && moving) {
+    for (let x = px - side; x <= px + side; x++) if (x !== px) column(x, rows.y0, rows.y1);
   }
   if (best) return place(best.x, best.y);
 
@@ -289,7 +319,8 @@ export function locate(
   }
   if (cover) return moving ? cover : "lost";
 
-  for (let y = -t.height; y < picture.height; y++) consider(px, y);
+  // The rows searched first found nothing that counts, and would find nothing now.
+  column(px, -t.height, picture.height - 1, rows);
   // Assigned inside `consider`, which the compiler does not follow.
   const scanned = best as { x: number; y: number } | undefined;
   return scanned ? place(scanned.x, scanned.y) : "gone";

@@ -1,0 +1,33 @@
+import { parentPort } from "node:worker_threads";
+import { type FollowRange, frameHandler } from "./follow.js";
+import type { FollowGeometry, FollowRules } from "./locate.js";
+
+type Message =
+  | { start: { range: FollowRange; geometry: FollowGeometry; rules: FollowRules; shared: SharedArrayBuffer } }
+  | { k: number; slot: number }
+  | { finish: true };
+
+// One following thread: some of a range's tracks followed through the pictures of a shared ring,
+// each handled in turn as its slot is named.
+let handler: ReturnType<typeof frameHandler> | undefined;
+let range: FollowRange | undefined;
+let shared = new SharedArrayBuffer(0);
+let size = { width: 0, height: 0 };
+parentPort?.on("message", (message: Message) => {
+  try {
+    if ("start" in message) {
+      ({ range, shared } = message.start);
+      size = { width: message.start.geometry.W, height: message.start.geometry.H };
+      handler = frameHandler(range, message.start.geometry, message.start.rules);
+    } else if ("k" in message) {
+      const bytes = size.width * size.height;
+      handler!.picture(message.k, { ...size, data: new Uint8Array(shared, message.slot * bytes, bytes) });
+      parentPort?.postMessage({ done: message.k });
+    } else {
+      handler!.finish();
+      parentPort?.postMessage({ stretches: range!.states.map((state) => state.stretches) });
+    }
+  } catch (error) {
+    parentPort?.postMessage({ error: error instanceof Error ? error.message : String(error) });
+  }
+});
