@@ -795,7 +795,6 @@ export class AppWindow extends Emitter<WindowEvents> {
       if (this.#visible && !this.#minimized) {
         desktop.place(xid, this.#bounds);
         desktop.show(xid, name);
-        process.stderr.write(`DBG ${process.pid} map win${this.id} xid=${xid} ${name} ${JSON.stringify(this.#bounds)} ${this.webContents.getURL()}\n`);
         this.#putOnScreen();
         // The focus asked while it was not mapped yet.
         if (this.#host.focused() === this) {
