@@ -2,6 +2,7 @@ import type { Rect } from "@tormel/project";
 import { MASK_RULES } from "../common/secretRules.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
+import type { FollowRange, FollowState, TimeRange } from "./followState.js";
 import { FollowThreads, followThreadsBuilt } from "./followThreads.js";
 import { frameAt, frameTimes } from "./frameTimes.js";
 import {
@@ -17,27 +18,7 @@ import {
 } from "./locate.js";
 import { boxOf, type FollowedStretch, type Place, type Track } from "./masks.js";
 
-export interface TimeRange {
-  from: number;
-  to: number;
-}
-
-/** One track followed in one range. */
-export interface FollowState {
-  track: Track;
-  span: TimeRange;
-  /** Frame index in the range to the rect read there. */
-  reads: Map<number, Rect>;
-  mode: "none" | "on" | "lost" | "out";
-  stretches: FollowedStretch[];
-  follower: Follower | undefined;
-  read: number | undefined;
-  last: number | undefined;
-}
-
-export interface FollowRange extends TimeRange {
-  states: FollowState[];
-}
+export type { FollowRange, FollowState, TimeRange };
 
 /** How following back ended. */
 type BackEnd = "limit" | "lost" | "gone" | "out";

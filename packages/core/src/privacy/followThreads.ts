@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { poolSize } from "../threadPool.js";
-import type { FollowRange } from "./follow.js";
+import type { FollowRange } from "./followState.js";
 import type { FollowGeometry, FollowRules } from "./locate.js";
 import type { FollowedStretch } from "./masks.js";
 
