@@ -9,6 +9,7 @@ import { probeScreen } from "../suggest/screenAnalysis.js";
 import { readEvents } from "../suggest/takeFiles.js";
 import { halfOverlaps, type TimeSpan, union } from "../suggest/timeSpans.js";
 import { followTracks } from "./follow.js";
+import type { KnownStarts } from "./frameTimes.js";
 import { type FollowedStretch, notificationMasks, overlapOf, privacyMasks, trackName, trackSecrets } from "./masks.js";
 import { framesToRead, type ReadFramesOptions, readFrames } from "./readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "./redact.js";
@@ -143,7 +144,7 @@ export async function followScreenText(
   frames: readonly ScreenTextFrame[],
   words: readonly string[],
   size: { width: number; height: number; duration?: number },
-  options: { signal?: AbortSignal } = {},
+  options: KnownStarts = {},
 ): Promise<Map<string, FollowedStretch[]>> {
   const { tracks } = trackSecrets(frames, words);
   const followed = await followTracks(

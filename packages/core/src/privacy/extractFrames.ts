@@ -1,6 +1,6 @@
 import { runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
-import { frameAt, frameTimes } from "./frameTimes.js";
+import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
 
 /** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
 export const PASS_FRAMES = 64;
@@ -14,8 +14,7 @@ const PASSES_AT_ONCE = 3;
 /** Half the window a decoded frame's time must fall in to be the frame asked for; far below a frame's length. */
 const MATCH = 2e-5;
 
-export interface ExtractOptions {
-  signal?: AbortSignal;
+export interface ExtractOptions extends KnownStarts {
   /**
    * Called with each frame's pixels (RGB, 3 bytes a pixel) and its place among the frames asked
    * for, in time order within a pass; a promise it answers holds that pass until it settles.
@@ -37,7 +36,7 @@ export async function extractFrames(
   size: { width: number; height: number },
   options: ExtractOptions,
 ): Promise<number[]> {
-  const begins = await frameTimes(screen, options);
+  const begins = await startsOf(screen, options);
   // One picture per frame, however many times fall on it.
   const wanted = new Map<number, number[]>();
   const missing: number[] = [];

@@ -4,7 +4,7 @@ import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { FollowRange, FollowState, TimeRange } from "./followState.js";
 import { FollowThreads, followThreadsBuilt } from "./followThreads.js";
-import { frameAt, frameTimes } from "./frameTimes.js";
+import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
 import {
   advance,
   FOLLOW_RULES,
@@ -225,12 +225,12 @@ export async function followTracks(
   size: { width: number; height: number },
   end = Number.POSITIVE_INFINITY,
   rules: FollowRules = FOLLOW_RULES,
-  options: Pick<FfmpegOptions, "signal"> = {},
+  options: KnownStarts = {},
 ): Promise<Map<Track, FollowedStretch[]>> {
   const result = new Map<Track, FollowedStretch[]>();
   if (tracks.length === 0) return result;
   const geometry = geometryOf(size, rules);
-  const begins = await frameTimes(screen, options);
+  const begins = await startsOf(screen, options);
   const seen = (t: number) => frameAt(begins, t);
   const readTimes = reads.map(seen).sort((a, b) => a - b);
   const wanted = tracks.map((track) => {
@@ -255,7 +255,7 @@ export async function followTracks(
       for (const sighting of seenTrack.sightings) marks.set(Math.ceil((sighting.t - from) * rules.rate - 1e-6), sighting.rect);
       return { track, span, reads: marks, mode: "none", stretches: [], follower: undefined, read: undefined, last: undefined };
     });
-    await followRange(screen, { from, to, states }, geometry, rules, options);
+    await followRange(screen, { from, to, states }, geometry, rules, options.signal ? { signal: options.signal } : {});
     for (const state of states) result.set(state.track, state.stretches);
   }
   return result;

@@ -8,6 +8,18 @@ export async function frameTimes(screen: string, options: Pick<FfmpegOptions, "s
   return parseFrameTimes(new TextDecoder().decode(stdout));
 }
 
+/** Frame starts a run listed already, so that its passes list the packets once. */
+export interface KnownStarts {
+  signal?: AbortSignal;
+  /** The track's `frameTimes`, when the caller has them or has begun them. */
+  begins?: Promise<readonly number[]>;
+}
+
+/** The track's frame starts: the ones given, else listed now. */
+export function startsOf(screen: string, options: KnownStarts = {}): Promise<readonly number[]> {
+  return options.begins ?? frameTimes(screen, options.signal ? { signal: options.signal } : {});
+}
+
 /** The packet start times of a framemd5 listing, by its "#tb" time base. */
 export function parseFrameTimes(listing: string): number[] {
   let base = 1;

@@ -12,7 +12,7 @@ import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
-import { frameTimes, frameUpTo } from "./frameTimes.js";
+import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -68,6 +68,8 @@ export interface ReadFramesOptions {
   textRules?: TextChangeRules;
   /** The compared picture the change watch saw at each time, where it kept one. */
   seen?: ReadonlyMap<number, Uint8Array>;
+  /** The track's frame starts, when the run listed them already. */
+  begins?: Promise<readonly number[]>;
   /** The most bands the first frame and a frame whose crops did not stitch are cut into, read side by side; one a helper by default, 1 reads them as one picture. */
   bands?: number;
 }
@@ -257,7 +259,7 @@ export async function framesToRead(
   spans: readonly TimeSpan[],
   size: { width: number; height: number },
   rules: ReadRules = READ_RULES,
-  options: { signal?: AbortSignal } = {},
+  options: KnownStarts = {},
 ): Promise<number[]> {
   const timesIn = async (span: TimeSpan): Promise<number[]> =>
     span.to > span.from ? (await watchChanges(screen, span.from, span.to, size, rules, options)).until(span.to) : [];
@@ -272,7 +274,7 @@ export async function framesToRead(
 }
 
 /** Chosen times as the starts of the frames they fall in, each once, ascending. */
-export async function frameStarts(screen: string, times: readonly number[], options: { signal?: AbortSignal } = {}): Promise<number[]> {
+export async function frameStarts(screen: string, times: readonly number[], options: KnownStarts = {}): Promise<number[]> {
   return (await framesSeen(screen, times, () => undefined, options)).times;
 }
 
@@ -281,12 +283,12 @@ export async function framesSeen(
   screen: string,
   times: readonly number[],
   seen: (t: number) => Uint8Array | undefined,
-  options: { signal?: AbortSignal } = {},
+  options: KnownStarts = {},
 ): Promise<{ times: number[]; seen: Map<number, Uint8Array> }> {
   const pictures = new Map<number, Uint8Array>();
   if (times.length === 0) return { times: [], seen: pictures };
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
-  const begins = await frameTimes(screen, options);
+  const begins = await startsOf(screen, options);
   const starts = times.map((t) => {
     const start = Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6;
     const picture = seen(t);
@@ -664,6 +666,7 @@ export async function readFrames(
     size,
     {
       signal: stop.signal,
+      ...(options.begins ? { begins: options.begins } : {}),
       // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
       passes: Math.max(3, readers.length),
       onFrame,

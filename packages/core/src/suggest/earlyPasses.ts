@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
+import { frameTimes } from "../privacy/frameTimes.js";
 import { analyseWatching, analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
 import { pieceCount } from "./analysisPieces.js";
@@ -41,7 +42,8 @@ const sameWants = (a: PassesWanted, b: PassesWanted) =>
 /**
  * The decodes of a run that need only the screen track, begun together so that their wall time is
  * the longest one's: the analysis, the change bands of the crop from still edges, and the screen
- * reading's change watch over the whole track. The bands and the watch are measured at the probed
+ * reading's change watch over the whole track with the track's frame starts, which the reading and
+ * the following of what it found both use. The bands and the watch are measured at the probed
  * size; a stage uses them only where that is the analysis's size, and makes its own otherwise.
  */
 export class EarlyPasses {
@@ -56,6 +58,8 @@ export class EarlyPasses {
   readonly #signal: AbortSignal;
   /** The track's probe, once a pass or the guess asked it. */
   #size: Promise<Omit<ScreenAnalysis, "still">> | undefined;
+  /** The track's frame starts, listed beside the analysis when the screen is read. */
+  #begins: Promise<readonly number[]> | undefined;
 
   constructor(
     dir: string,
@@ -106,6 +110,7 @@ export class EarlyPasses {
       );
     }
     if (wanted.reads) {
+      this.#begins = this.#keep(frameTimes(track, { signal: stopped }));
       this.#changes = this.#keep(
         (async () => {
           const probed = await size;
@@ -154,6 +159,12 @@ export class EarlyPasses {
   async seen(size: Size): Promise<((t: number) => Uint8Array | undefined) | undefined> {
     const made = await this.#changes?.catch(() => undefined);
     return made && sameSize(made.size, size) ? made.seen : undefined;
+  }
+
+  /** The track's frame starts when this run listed them, else nothing. */
+  begins(): Promise<readonly number[]> | undefined {
+    // A listing that failed is made again where it is wanted, failing there as it would alone.
+    return this.#begins?.catch(() => frameTimes(this.wanted.track, { signal: this.#signal }));
   }
 
   /** Ends the passes still running and waits until they have. */

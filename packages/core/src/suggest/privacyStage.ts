@@ -3,6 +3,7 @@ import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
+import type { KnownStarts } from "../privacy/frameTimes.js";
 import { framesSeen, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
 import type { EarlyPasses } from "./earlyPasses.js";
@@ -18,12 +19,18 @@ export interface PrivacyRun {
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
   /** The change watch begun beside the analysis. */
-  early?: Pick<EarlyPasses, "changes" | "seen">;
+  early?: Pick<EarlyPasses, "changes" | "seen" | "begins">;
 }
 
 /** How far the screen's reading is: "12 of 82 frames, 14 %". */
 export function readingCount(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? "frame" : "frames"}, ${Math.floor((100 * done) / total)} %`;
+}
+
+/** The run's signal and the track's frame starts when its early passes listed them. */
+function knownStarts(run: PrivacyRun): KnownStarts {
+  const begins = run.early?.begins();
+  return { ...(run.signal ? { signal: run.signal } : {}), ...(begins ? { begins } : {}) };
 }
 
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
@@ -51,14 +58,13 @@ export async function screenTextFor(
   run.onStatus?.(status);
   try {
     const spans = union(clips);
+    const starts = knownStarts(run);
     const whole = spans.length === 1 && spans[0]!.from === 0 ? await run.early?.changes(screen, spans[0]!.to) : undefined;
-    const watched = whole
-      ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), { signal: run.signal })
-      : undefined;
-    const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, { signal: run.signal }));
+    const watched = whole ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), starts) : undefined;
+    const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, starts));
     let told = 0;
     const read = await readFrames(track, times, screen, {
-      ...(run.signal ? { signal: run.signal } : {}),
+      ...starts,
       ...(watched ? { seen: watched.seen } : {}),
       // Each frame read is told, so a slow read still shows it moving.
       onProgress: (share) => {
@@ -105,7 +111,7 @@ export async function privacyStage(input: StageInput, words: readonly string[], 
   const privacy: PrivacyInput = { screen: size, words };
   if (text) {
     privacy.frames = text.frames;
-    privacy.followed = await followScreenText(track, text.frames, words, size, run.signal ? { signal: run.signal } : {});
+    privacy.followed = await followScreenText(track, text.frames, words, size, knownStarts({ early: input.early, ...run }));
   }
   if (project.sources.events !== undefined) {
     const events = await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"));
