@@ -82,14 +82,17 @@ export const suggestCommand: Command = {
         context.writes,
       );
     }
-    await checkTakeScreen(projectDir, undefined, context.signal);
     if (options.claude !== undefined) {
       // Loaded only for --claude: the recorder brings the system's input bindings with it.
       const { claudeTranscriptDir, isMarkerSignal, SessionReader } = await import("@tormel/recorder");
       options.sessions = { claudeTranscriptDir, isMarkerSignal, SessionReader };
     }
     // A take whose project file was never written (its recording stopped early) is the one to cut.
-    const stranded = options.dryRun || (await projectExists(projectDir)) ? undefined : await strandedTake(projectDir);
+    const exists = await projectExists(projectDir);
+    const stranded = options.dryRun || exists ? undefined : await strandedTake(projectDir);
+    // The take's check runs beside the cut's first passes; a take it refuses ends the cut with its message, before anything is written.
+    const checked = exists ? checkTakeScreen(projectDir, undefined, context.signal) : Promise.resolve();
+    checked.catch(() => undefined);
     if (stranded !== undefined) {
       const { joinSegments } = await import("@tormel/recorder");
       const recovery = await recoverTake(projectDir, stranded, { join: joinSegments });
@@ -100,14 +103,22 @@ export const suggestCommand: Command = {
     const bundle = fileURLToPath(import.meta.url);
     const line = progressLine(context, "suggest", "%");
     let result: SuggestResult;
+    const refused = new AbortController();
     try {
-      result = await suggestProject(projectDir, {
+      const cut = suggestProject(projectDir, {
         ...options,
         motionPage: (template) => templatePage(projectDir, template, bundle),
-        signal: context.signal,
+        signal: AbortSignal.any([context.signal, refused.signal]),
         onStatus: (text) => line.stage(text),
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });
+      cut.catch(() => undefined);
+      await checked.catch(async (error: unknown) => {
+        refused.abort();
+        await cut.catch(() => undefined);
+        throw error;
+      });
+      result = await cut;
     } finally {
       line.end();
     }
