@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { canMakeReadOnly, canMount, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "@tormel/testkit";
+import { promisify } from "node:util";
+import { canMakeReadOnly, canMount, ffmpegPath, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
@@ -46,6 +48,22 @@ describe("the checks before a command's long work", () => {
       1,
       `tormel: ${screen} ${problem}: if its recording was cut off, "tormel recover ${join(dir, "takes", "1")}" repairs it; else point the project at another recording with "tormel init ${dir} --video <file>"\n`,
     ]);
+  });
+
+  it("suggest refuses a take of one frame and leaves its project as it was, though the cut of it runs beside the check", async () => {
+    const dir = await project("");
+    const screen = join(dir, "takes", "1", "screen.mp4");
+    const one = ["-v", "error", "-f", "lavfi", "-i", "testsrc2=size=320x180", "-frames:v", "1", "-c:v", "libx264", "-pix_fmt", "yuv420p"];
+    await promisify(execFile)(ffmpegPath(), [...one, "-y", screen]);
+    const before = await readFile(join(dir, "tormel.json"), "utf8");
+    const result = await tormel(dir, "suggest", "--no-privacy", "--no-speech");
+    expect([result.code, result.err]).toEqual([
+      1,
+      `tormel: ${screen} holds a single frame, a picture, not a screen recording: if its recording was cut off, "tormel recover ${join(dir, "takes", "1")}" repairs it; else point the project at another recording with "tormel init ${dir} --video <file>"\n`,
+    ]);
+    // The analysis may have kept its cache; the project is untouched and has no backup.
+    expect(await readFile(join(dir, "tormel.json"), "utf8")).toBe(before);
+    expect((await readdir(dir)).filter((name) => name.startsWith("tormel"))).toEqual(["tormel.json"]);
   });
 
   it.skipIf(!canMakeReadOnly)("suggest refuses a project folder it may not write tormel.json into before reading the screen", async () => {

@@ -109,6 +109,7 @@ export const suggestCommand: Command = {
         ...options,
         motionPage: (template) => templatePage(projectDir, template, bundle),
         signal: AbortSignal.any([context.signal, refused.signal]),
+        checked,
         onStatus: (text) => line.stage(text),
         onProgress: (share) => line.update(Math.round(share * 100), 100),
       });

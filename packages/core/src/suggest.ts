@@ -51,6 +51,8 @@ export interface SuggestOptions extends StageOptions {
   onProgress?: (share: number) => void;
   /** Ends the run with "cancelled"; nothing of it is written. */
   signal?: AbortSignal;
+  /** A check of the take run beside the cut: nothing is written before it passed, and its failure is the run's. */
+  checked?: Promise<unknown>;
 }
 
 export interface SuggestResult {
@@ -374,6 +376,7 @@ async function suggestOnto(
     if (fit) result.length = { target: fit.target, before: fit.before, length: fit.length, reached: fit.reached };
     if (options.dryRun) return result;
 
+    await options.checked;
     const edited: RawItem = { ...raw, scenes, zooms };
     if (cuts.length > 0 || "cuts" in raw) edited.cuts = cuts;
     if (privacy) {
