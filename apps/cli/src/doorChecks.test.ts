@@ -3,7 +3,16 @@ import { cp, mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { canMakeReadOnly, canMount, ffmpegPath, makeMedia, textSink, withReadOnlyFolder, withReadOnlyMount, withSmallDisk } from "@tormel/testkit";
+import {
+  canMakeReadOnly,
+  canMount,
+  ffmpegPath,
+  makeMedia,
+  textSink,
+  withReadOnlyFolder,
+  withReadOnlyMount,
+  withSmallDisk,
+} from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runCli } from "./cli.js";
 import { COMMANDS } from "./commands.js";
