@@ -38,6 +38,31 @@ async function loggedFfmpeg(): Promise<() => Promise<string[]>> {
   return async () => (await readFile(log, "utf8").catch(() => "")).split("\n").filter((line) => line.includes("rawvideo"));
 }
 
+/**
+ * ffmpeg through a wrapper whose following passes each wait until a second one runs beside it (at
+ * most 20 s); `met` tells whether any did.
+ */
+async function meetingFfmpeg(): Promise<{ met: () => Promise<boolean> }> {
+  const dir = join(tmpdir(), `tormel-follow-meet-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  const passes = () => `$(ls "${dir}" | grep -c '^pass-')`;
+  const script = [
+    'case "$*" in *fps=30*)',
+    `  touch "${dir}/pass-$$"; n=0`,
+    `  while [ ${passes()} -lt 2 ] && [ $n -lt 400 ]; do sleep 0.05; n=$((n + 1)); done`,
+    `  [ ${passes()} -ge 2 ] && touch "${dir}/met";;`,
+    "esac",
+    `${ffmpegPath()} "$@"; code=$?; rm -f "${dir}/pass-$$"; exit $code`,
+  ].join("\n");
+  process.env.TORMEL_FFMPEG = await writeProgram(dir, "ffmpeg", script);
+  return {
+    met: () =>
+      readFile(join(dir, "met")).then(
+        () => true,
+        () => false,
+      ),
+  };
+}
+
 let scroll = "";
 let still = "";
 beforeAll(async () => {
@@ -91,6 +116,28 @@ describe("followTracks", { timeout: SLOW }, () => {
     const passes = (await runs()).filter((run) => run.includes("fps=30"));
     expect(passes).toHaveLength(1);
     expect(passes[0]).toContain("-ss 0.000000");
+  });
+
+  it("follows ranges far apart side by side, each as it is followed alone", async () => {
+    const apart = await makeTextTake({
+      seconds: 12,
+      texts: [
+        { text: "jane.doe@example.com", x: 80, y: "300+20*t", to: 3 },
+        { text: "ann.lee@example.org", x: 600, y: 500, from: 9 },
+      ],
+    });
+    const jane = track([{ t: 2, rect: await inkBox(apart, 2, 280, 400) }], "email:jane");
+    const ann = track([{ t: 10, rect: await inkBox(apart, 10, 480, 540) }], "email:ann");
+    const reads = [0, 2, 5, 10];
+    const alone = new Map([
+      ...(await followTracks(apart, [jane], reads, SIZE, 12)),
+      ...(await followTracks(apart, [ann], reads, SIZE, 12)),
+    ]);
+    const meeting = await meetingFfmpeg();
+    const together = await followTracks(apart, [jane, ann], reads, SIZE, 12);
+    expect(await meeting.met()).toBe(true);
+    expect(together).toEqual(alone);
+    expect(together.get(jane)![0]!.places.length).toBeGreaterThan(30);
   });
 
   it("decodes a range starting at 10 s from 7 s", async () => {

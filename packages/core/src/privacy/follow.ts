@@ -20,6 +20,12 @@ import { boxOf, type FollowedStretch, type Place, type Track } from "./masks.js"
 
 export type { FollowRange, FollowState, TimeRange };
 
+/**
+ * Ranges followed at once, each a decoding pass with its own following threads and a ring of
+ * about 60 MB for a 1080p screen: the reading is over by then, so the processors are theirs.
+ */
+const RANGES_AT_ONCE = 3;
+
 /** How following back ended. */
 type BackEnd = "limit" | "lost" | "gone" | "out";
 
@@ -249,14 +255,30 @@ export async function followTracks(
       current.items.push(item);
     } else ranges.push({ from: item.from, to: item.to, items: [item] });
   }
-  for (const { from, to, items } of ranges) {
-    const states: FollowState[] = items.map(({ track, seenTrack, span }) => {
+  const followed: FollowRange[] = ranges.map(({ from, to, items }) => ({
+    from,
+    to,
+    states: items.map(({ track, seenTrack, span }) => {
       const marks = new Map<number, Rect>();
       for (const sighting of seenTrack.sightings) marks.set(Math.ceil((sighting.t - from) * rules.rate - 1e-6), sighting.rect);
       return { track, span, reads: marks, mode: "none", stretches: [], follower: undefined, read: undefined, last: undefined };
-    });
-    await followRange(screen, { from, to, states }, geometry, rules, options.signal ? { signal: options.signal } : {});
-    for (const state of states) result.set(state.track, state.stretches);
-  }
+    }),
+  }));
+  // The ranges share nothing, so a few are decoded side by side; the first failure stops the others.
+  const stop = new AbortController();
+  const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
+  let failure: { error: unknown } | undefined;
+  let next = 0;
+  const follower = async () => {
+    for (let range = followed[next++]; range && !stop.signal.aborted; range = followed[next++]) {
+      await followRange(screen, range, geometry, rules, { signal }).catch((error: unknown) => {
+        failure ??= { error };
+        stop.abort();
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(RANGES_AT_ONCE, followed.length) }, follower));
+  if (failure) throw failure.error;
+  for (const range of followed) for (const state of range.states) result.set(state.track, state.stretches);
   return result;
 }
