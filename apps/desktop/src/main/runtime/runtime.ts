@@ -829,18 +829,21 @@ export class Runtime {
 
   /**
    * Resolves once the tray icons being drawn stand on the screen (for a few seconds at most): the
-   * tray comes first, then the windows.
+   * tray comes first, then the windows. A tray's icon waits for those drawn before it alone: two
+   * waiting for each other would both wait out the time.
    */
   async #traysOnScreen(shown: AppWindow): Promise<void> {
-    const drawn = [...this.#trayWindows.values()].map((tray) =>
-      tray.then(
-        (win) => (win === shown ? undefined : win.whenOnScreen()),
-        () => undefined,
-      ),
-    );
+    const drawn = [...this.#trayWindows.values()];
     if (drawn.length === 0) return;
+    const standing = (async () => {
+      for (const tray of drawn) {
+        const win = await tray.catch(() => undefined);
+        if (win === shown) return;
+        await win?.whenOnScreen();
+      }
+    })();
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([Promise.all(drawn), new Promise((done) => (timer = setTimeout(done, TRAY_FIRST_MS)))]);
+    await Promise.race([standing, new Promise((done) => (timer = setTimeout(done, TRAY_FIRST_MS)))]);
     clearTimeout(timer);
   }
 
