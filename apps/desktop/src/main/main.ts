@@ -40,10 +40,15 @@ if (variable !== undefined) {
     icon: assetPath("icon.png"),
     readyAfter: new Promise<void>((done) => (loaded = done)),
   });
-  // Chromium starts before the application's modules load: loaded meanwhile, they would hold up each
-  // step of its start on this one thread. A Chromium that cannot start fails the first window, which says why.
-  await runtime.chromium().catch(() => undefined);
-  const { appServices, startApp } = await import("./app/index.js").finally(loaded);
+  // Chromium's driver loads before the application's modules: loaded meanwhile, they would hold up
+  // its start on this one thread. They load while Chromium's process starts, and the runtime turns
+  // ready once both have (it reads the displays of an X server it started with Chromium). A Chromium
+  // that cannot start fails the first window, which says why.
+  const chromium = runtime.chromium();
+  await Promise.race([runtime.launching(), chromium]).catch(() => undefined);
+  const application = import("./app/index.js");
+  void Promise.allSettled([application, chromium]).then(loaded);
+  const { appServices, startApp } = await application;
   const app = await startApp({ runtime, services: appServices(runtime) });
   if (app) {
     // Ctrl+C and a service stop quit as "Quit Tormel" does, so Chromium ends with the application.

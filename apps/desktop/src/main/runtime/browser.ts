@@ -43,6 +43,8 @@ export interface ChromiumOptions {
   pages?: boolean;
   /** Names resolved to an address before the system's resolver (tests). */
   hosts?: Readonly<Record<string, string>> | undefined;
+  /** Called as Chromium's process is started, its driver loaded: from then on the start waits on Chromium. */
+  launching?: () => void;
 }
 
 /** Where a partition without the network sends what may only go by a proxy: a name that resolves nowhere. */
@@ -219,6 +221,7 @@ export class Chromium {
       if (options.pages) rules.push(`MAP ${NO_PROXY_HOST} ~NOTFOUND`);
       if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(", ")}`);
       if (bulk) args.push(`--ignore-certificate-errors-spki-list=${bulk.spki}`);
+      options.launching?.();
       browser = await chromium.launch({
         executablePath,
         artifactsDir: folders.artifacts,

@@ -446,6 +446,9 @@ export class Runtime {
   #endMenus: (() => void) | undefined;
   readonly #trayWindows = new Map<Tray, Promise<AppWindow>>();
   #desk: MenuDesk | undefined;
+  /** Resolves as the first Chromium's process is started (`launching`). */
+  readonly #launching: Promise<void>;
+  #launched!: () => void;
   /** Whether the displays are the X server's own, read when the runtime opens it, rather than given. */
   readonly #ownDisplays: boolean;
   readonly #icons = new WindowIcons();
@@ -460,6 +463,9 @@ export class Runtime {
     this.#hosts = options.hosts;
     this.#proxy = new PublicProxy({ hosts: options.hosts });
     this.icon = options.icon;
+    this.#launching = new Promise((done) => {
+      this.#launched = done;
+    });
     this.#exit = options.exit ?? ((code) => process.exit(code));
     this.ended = new Promise((done) => {
       this.#endedResolve = done;
@@ -584,6 +590,14 @@ export class Runtime {
     if (this.#watchingGpu) this.#watchGpu();
   }
 
+  /**
+   * Resolves as the first Chromium's process is started, its driver loaded (`chromium` fails when it
+   * cannot start): until it answers, the start needs this thread; then it waits on Chromium.
+   */
+  launching(): Promise<void> {
+    return this.#launching;
+  }
+
   /** The application's Chromium, or with a number other than 0 the headless one partitions of that number live in. */
   chromium(number = 0): Promise<Chromium> {
     if (this.#shutDown) return Promise.reject(new Error("the runtime has shut down"));
@@ -596,7 +610,14 @@ export class Runtime {
       // The bulk server starts while Chromium's driver loads.
       const bulk = this.#bulk.start();
       bulk.catch(() => undefined);
-      const started = await Chromium.start({ headed: this.headed, screen, bulk, fakeMedia: this.fakeMedia, hosts: this.#hosts });
+      const started = await Chromium.start({
+        headed: this.headed,
+        screen,
+        bulk,
+        fakeMedia: this.fakeMedia,
+        hosts: this.#hosts,
+        launching: this.#launched,
+      });
       this.#current = started;
       started.onGone(() => this.#chromiumGone(started));
       if (started.display && !process.env.DISPLAY) {
@@ -808,18 +829,21 @@ export class Runtime {
 
   /**
    * Resolves once the tray icons being drawn stand on the screen (for a few seconds at most): the
-   * tray comes first, then the windows.
+   * tray comes first, then the windows. A tray's icon waits for those drawn before it alone: two
+   * waiting for each other would both wait out the time.
    */
   async #traysOnScreen(shown: AppWindow): Promise<void> {
-    const drawn = [...this.#trayWindows.values()].map((tray) =>
-      tray.then(
-        (win) => (win === shown ? undefined : win.whenOnScreen()),
-        () => undefined,
-      ),
-    );
+    const drawn = [...this.#trayWindows.values()];
     if (drawn.length === 0) return;
+    const standing = (async () => {
+      for (const tray of drawn) {
+        const win = await tray.catch(() => undefined);
+        if (win === shown) return;
+        await win?.whenOnScreen();
+      }
+    })();
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([Promise.all(drawn), new Promise((done) => (timer = setTimeout(done, TRAY_FIRST_MS)))]);
+    await Promise.race([standing, new Promise((done) => (timer = setTimeout(done, TRAY_FIRST_MS)))]);
     clearTimeout(timer);
   }
 
