@@ -35,7 +35,8 @@ function shownTitles(): string[] {
 /** Starts the program and answers the milliseconds until a window whose title `shown` takes is up, and the process. */
 async function toWindow(command: string, args: string[], env: NodeJS.ProcessEnv, shown: (title: string) => boolean) {
   const began = performance.now();
-  const child = spawn(command, args, { env: { ...process.env, DISPLAY: display, ...env }, stdio: "ignore", detached: true });
+  // Each program's temporary files go in the bench's own folder: a bare Chromium ended by a signal leaves its socket folder.
+  const child = spawn(command, args, { env: { ...process.env, DISPLAY: display, TMPDIR: root, ...env }, stdio: "ignore", detached: true });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   let ended = false;
   void exited.then(() => (ended = true));
