@@ -581,13 +581,13 @@ describe("planning a read", () => {
     const screen = { width: 1920, height: 480, data: new Uint8Array(1920 * 480).fill(30) };
     screen.data.fill(110, 440 * 1920);
     const boxes = againBoxes(misread, screen);
-    expect(boxes.map((b) => [b.x, b.width])).toEqual([
-      [0, 1920],
-      [0, 1920],
-    ]);
+    for (const b of boxes) expect([b.x, b.width]).toEqual([0, 1920]);
+    // Of other heights, around the line's rows: up to its reach above, and never into the bar.
     expect(boxes.map((b) => [b.y, b.y + b.height])).toEqual([
       [367, 440],
+      [350, 440],
       [334, 440],
+      [301, 440],
     ]);
     const box = boxes[0]!;
     // The first read again still has the blank, the second finds the key: it replaces the doubted line.

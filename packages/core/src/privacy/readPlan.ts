@@ -670,10 +670,11 @@ export function doubted(lines: readonly ScreenTextLine[], rereads: Map<string, n
 /**
  * Line heights above and below a doubted line that each reading of it again takes in. The OCR
  * spaces a line's words by the lines read with it, and puts a stray blank in a key now in one
- * picture of its rows and now in another: two pictures of the whole width around it, of other
- * heights, read it two more ways.
+ * picture of its rows and now in another, about every other time: four pictures of the whole
+ * width around it, of other heights (read side by side), mostly read it once without, and cost
+ * less than one read of the whole frame.
  */
-const AGAIN_REACH = [1.5, 3] as const;
+const AGAIN_REACH = [1.5, 2.25, 3, 4.5] as const;
 
 /**
  * The pictures a doubted line is read again in: the screen's width, its rows and some around them
