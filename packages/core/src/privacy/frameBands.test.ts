@@ -3,7 +3,7 @@ import { TERMINAL, terminalTake } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { lineSecrets } from "../common/index.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
-import { frameBands } from "./frameBands.js";
+import { frameBands, onOneGround } from "./frameBands.js";
 import { readFrames } from "./readFrames.js";
 import { TEXT_CHANGE_RULES } from "./readPlan.js";
 
@@ -83,5 +83,19 @@ describe("reading a whole frame in bands", { timeout: SLOW }, () => {
         expect(found.some((f) => f.kind === secret.kind && near(f.rect, secret.rect))).toBe(true);
       }
     }
+  });
+});
+
+describe("the rows around a line on its own ground", () => {
+  // A log's lines on a dark ground, a status bar of another grey from row 300.
+  const picture = lined(340, [200, 230, 260]);
+  picture.data.fill(110, 300 * picture.width);
+
+  it.each([
+    ["reaching into a bar", 260, 282, 40, 40, { y0: 220, y1: 300 }],
+    ["within the ground", 230, 252, 10, 10, { y0: 220, y1: 262 }],
+    ["at the picture's top", 0, 10, 40, 40, { y0: 0, y1: 50 }],
+  ])("%s", (_, y0, y1, up, down, rows) => {
+    expect(onOneGround(picture, y0, y1, up, down)).toEqual(rows);
   });
 });

@@ -12,7 +12,7 @@ export const BAND_RULES = { ink: 24, blank: 3, least: 96, pad: 8 } as const;
 export type BandRules = { [K in keyof typeof BAND_RULES]: number };
 
 /** The grey of row `y` when it holds one grey all along, give or take `ink` (no line of text or anything drawn crosses it); else nothing. */
-function blankRow(p: GrayPicture, y: number, ink: number): number | undefined {
+export function blankRow(p: GrayPicture, y: number, ink: number): number | undefined {
   const row = p.data.subarray(y * p.width, (y + 1) * p.width);
   let low = 255;
   let high = 0;
@@ -93,4 +93,24 @@ export function bandLines(reads: readonly { band: ChangedBox; top: number; lines
       words: line.words.map((w) => ({ text: w.text, rect: down(w.rect, band.y - top) })),
     })),
   );
+}
+
+/**
+ * Rows `y0`–`y1` of a picture grown by up to `up` rows above and `down` below, stopping short of a
+ * ground of another grey (a bar's edge): a picture of a line and its neighbours read on one ground,
+ * as the whole frame's block of them is. The ground is the first blank row's beside the rows.
+ */
+export function onOneGround(picture: GrayPicture, y0: number, y1: number, up: number, down: number, rules: BandRules = BAND_RULES) {
+  const { height } = picture;
+  const blank = (y: number) => blankRow(picture, y, rules.ink);
+  let ground: number | undefined;
+  for (let k = 1; ground === undefined && k <= Math.max(up, down); k++) ground = blank(y1 - 1 + k) ?? blank(y0 - k);
+  const same = (y: number) => {
+    const g = blank(y);
+    return g === undefined || ground === undefined || Math.abs(g - ground) <= rules.ink;
+  };
+  let [top, end] = [Math.max(0, Math.min(y0, height)), Math.max(0, Math.min(y1, height))];
+  while (top > 0 && y0 - top < up && same(top - 1)) top--;
+  while (end < height && end - y1 < down && same(end)) end++;
+  return { y0: top, y1: end };
 }

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import type { Rect, ScreenTextFrame } from "@tormel/project";
 import { makeMedia, makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
+import { lineSecrets } from "../common/index.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
 import { frameStarts, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
@@ -238,6 +239,57 @@ describe("reading side by side", { timeout: SLOW }, () => {
     const log = await events(3);
     const firstEnd = log.findIndex((event) => /^end 0-\d\.png$/.test(event));
     expect(log.slice(0, firstEnd).filter((event) => /^begin 0-\d\.png$/.test(event)).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+/**
+ * A scripted OCR helper that logs each picture it reads, with "column" for one read as one column
+ * of lines. A crop reads a key with a stray blank; a picture of a frame read alone (its rows read
+ * again) reads it so too, or (with "settles") whole; the frame read whole as one picture reads
+ * whole keys all down it, a line every 12 rows.
+ */
+const KEYED = String.raw`
+const [log, mode] = process.argv.slice(1);
+const fs = require("node:fs");
+const say = (value) => process.stdout.write(JSON.stringify(value) + "\n");
+say({ ready: true, language: "xx" });
+const key = "API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9";
+const blank = (w, y) => [{ t: "API_KEY=sk-proj", r: [w * 0.1, y, w * 0.3, 12] }, { t: "-Xa7bQ9rT2mK8vL4pN6sD9", r: [w * 0.45, y, w * 0.4, 12] }];
+const tiled = (w, h) => Array.from({ length: Math.floor(h / 12) }, (_, k) => [{ t: key, r: [10, 12 * k, w - 20, 12] }]);
+require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
+  const { path, column } = JSON.parse(line);
+  const name = path.split("/").pop();
+  const png = fs.readFileSync(path);
+  const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+  fs.appendFileSync(log, name + (column ? " column" : "") + "\n");
+  if (name.startsWith("crops-")) say({ lines: [blank(w, h / 2 - 6)] });
+  else if (name.includes("-alone-")) say({ lines: mode === "settles" ? tiled(w, h) : [blank(w, h / 2 - 6)] });
+  else if (name === "1.png") say({ lines: tiled(w, h) });
+  else say({ lines: [] });
+});
+`;
+
+describe("reading a line that reads like a key cut short again", { timeout: SLOW }, () => {
+  let take = "";
+  beforeAll(async () => {
+    take = await makeTextTake({ seconds: 2, texts: [{ text: "a key shown at one", x: 40, y: 300, from: 1 }] });
+  });
+
+  it.each([
+    ["settles it in the pictures of its rows, never reading the whole", "settles", false],
+    ["takes the whole frame read as one picture where they read the blank too", "blank", true],
+  ])("%s", async (_, mode, whole) => {
+    const log = join(await mkdtemp(join(tmpdir(), "tormel-keyed-log-")), "reads");
+    const start = (reader: ReaderOptions) =>
+      ScreenReader.open({ command: process.execPath, args: ["-e", KEYED, log, mode], upscales: false }, reader);
+    const read = await readFrames(take, [0, 1], { width: 1280, height: 720 }, { helpers: 2, start });
+    const reads = (await readFile(log, "utf8")).split("\n").filter(Boolean);
+    // The line's rows, read again in pictures of their own as one column of lines each.
+    expect(reads.filter((r) => /^1-alone-\d+\.png column$/.test(r))).toHaveLength(4);
+    // The frame is read whole as one picture, never in bands, only when they did not settle it.
+    expect(reads.includes("1.png")).toBe(whole);
+    expect(reads.filter((r) => /^1-\d+\.png/.test(r))).toEqual([]);
+    expect(read.frames[1]!.lines.flatMap((line) => lineSecrets(line)).map((found) => found.kind)).toContain("key");
   });
 });
 

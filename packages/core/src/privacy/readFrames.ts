@@ -16,11 +16,16 @@ import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
+  againBoxes,
+  blankInKey,
   type CropLines,
   cutAtEdge,
+  doubted,
+  grownCrops,
   mergedLines,
   type ReadPlan,
   type StackedPart,
+  settledDoubts,
   TEXT_CHANGE_RULES,
   type TextChangeRules,
   unstacked,
@@ -362,8 +367,12 @@ interface Planned {
   plan: ReadPlan;
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
-  /** The whole frame's read, queued (first, with `urgent`) once asked for. */
-  whole: (urgent: boolean) => Promise<WholeRead>;
+  /** The whole frame's read, queued (first, with `urgent`) once asked for; as one picture, never in bands, with `onePicture`. */
+  whole: (urgent: boolean, onePicture?: boolean) => Promise<WholeRead>;
+  /** The rows around doubted lines read again now (`againBoxes`), each picture alone as one column of lines. */
+  again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
+  /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
+  regrow: (cut: readonly OcrLine[]) => Promise<{ plan: ReadPlan; reads: CropLines[] } | undefined>;
 }
 
 /** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
@@ -581,14 +590,17 @@ export async function readFrames(
     // The whole frame is written only when it is to be read.
     let whole: Promise<WholeRead> | undefined;
     let asEdge = false;
-    const wholeRead = (urgent: boolean): Promise<WholeRead> => {
+    const wholeRead = (urgent: boolean, onePicture = false): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
           // The first frame, and one whose crops did not stitch, in bands: the lines wait for them. A
           // frame planned whole is one among many (every frame of a new screen), and one whose crop
           // ran past its edge is asked for early: each is read as one picture. By the plan and the
-          // crops' reads, never by when it was asked: a frame is read the same each time.
-          const bands = frameBands(grey, (readPlan.whole && order > 0) || asEdge ? 1 : bandsAtOnce);
+          // crops' reads, never by when it was asked: a frame is read the same each time. One whose
+          // doubted line its reads again did not settle is read as one picture too, as a read of the
+          // whole reads that line. (Only a stitched frame is doubted: its whole was not asked for.)
+          const one = onePicture || (readPlan.whole && order > 0) || asEdge;
+          const bands = frameBands(grey, one ? 1 : bandsAtOnce);
           const pad = bands.length > 1 ? BAND_RULES.pad : 0;
           const jobs = await Promise.all(
             bands.map(async (band, k) => {
@@ -637,7 +649,31 @@ export async function readFrames(
       if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
     if (readPlan.whole) void wholeRead(false).catch(() => undefined);
-    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead });
+    // A box of the frame read alone, first: its lines, nothing when they cannot be placed or the OCR refuses it.
+    let alone = 0;
+    const readAlone = async (box: ChangedBox, column: boolean): Promise<CropLines | undefined> => {
+      const path = join(folder, `${name}-alone-${alone++}.png`);
+      await writeFile(path, stackedPng([cropped(rgb, size.width, box)]).png);
+      const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], column);
+      if (failure) job.settle({ error: failure.error });
+      else queue(job, true);
+      return job.done.then(
+        (lines) => unstacked(lines, job.parts)[0],
+        (error: unknown) => {
+          if (isCoreError(error) && error.code === "invalid-media") return undefined;
+          throw error;
+        },
+      );
+    };
+    // A picture read again that settles nothing leaves the line as it was read.
+    const again = (lines: readonly OcrLine[]) =>
+      Promise.all(lines.flatMap((line) => againBoxes(line, grey)).map(async (box) => (await readAlone(box, true)) ?? { box, lines: [] }));
+    const regrow = async (cut: readonly OcrLine[]) => {
+      const grown = grownCrops(grey, readPlan, cut, textRules);
+      const reads = await Promise.all(grown.crops.map((box) => readAlone(box, false)));
+      return reads.every((read) => read !== undefined) ? { plan: grown, reads: reads as CropLines[] } : undefined;
+    };
+    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -717,7 +753,33 @@ export async function readFrames(
       let lines: OcrLine[] | undefined;
       if (before && !readPlan.whole) {
         const reads = await frame.crops;
-        lines = reads && mergedLines(before, readPlan, reads, size, rereads)?.lines;
+        const cut: OcrLine[] = [];
+        lines = reads && mergedLines(before, readPlan, reads, size, (line) => cut.push(line))?.lines;
+        if (!lines && cut.length > 0 && !failure) {
+          // A crop cut a line read before: crops grown over it are read before the whole is.
+          const grown = await frame.regrow(cut);
+          if (failure) break;
+          if (grown) counted.crops += grown.reads.length;
+          lines = grown && mergedLines(before, grown.plan, grown.reads, size)?.lines;
+        }
+        const doubtful = lines ? doubted(lines, rereads) : [];
+        if (lines && doubtful.length > 0) {
+          // The rows around each doubted line, read again twice otherwise cut: a reading that finds the key settles it.
+          const again = await frame.again(doubtful);
+          if (failure) break;
+          lines = settledDoubts(lines, doubtful, again);
+          counted.crops += again.length;
+          const open = doubtful.filter((line) => lines?.includes(line) && blankInKey(line));
+          if (open.length > 0) {
+            // None settled a stray blank: the line is taken as the whole frame read as one picture reads it.
+            const whole = await (await frame.whole(true, true)).done.catch((error: unknown) => {
+              if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
+              return [];
+            });
+            counted.whole++;
+            lines = settledDoubts(lines, open, [{ box: { x: 0, y: 0, ...size }, lines: whole }], true);
+          }
+        }
       }
       if (!lines && !failure) {
         const whole = await frame.whole(true);

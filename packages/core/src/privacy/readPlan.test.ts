@@ -5,7 +5,18 @@ import { secretWords } from "../common/secrets.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { joinedRows } from "./ocrRows.js";
 import { framesSeen, framesToRead, readFrames, watchWholeTrack } from "./readFrames.js";
-import { mergedLines, planRead, REREADS, TEXT_CHANGE_RULES, unstacked } from "./readPlan.js";
+import {
+  againBoxes,
+  blankInKey,
+  doubted,
+  grownCrops,
+  mergedLines,
+  planRead,
+  REREADS,
+  settledDoubts,
+  TEXT_CHANGE_RULES,
+  unstacked,
+} from "./readPlan.js";
 import { linesOf } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs. */
@@ -537,7 +548,7 @@ describe("planning a read", () => {
     expect(merged?.lines.flatMap((l) => secretWords(l).map((found) => found.rect))).toEqual([[983, 702, 150, 22]]);
   });
 
-  it("reads the whole again where a carried line reads like a key cut short, a bounded number of times for one misreading", () => {
+  it("doubts a carried line that reads like a key cut short, a bounded number of times for one misreading", () => {
     const line = (y: number, ...words: [string, number, number][]) =>
       linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, y, w, 22] }))] })[0]!;
     const size = { width: 1920, height: 1080 };
@@ -546,17 +557,68 @@ describe("planning a read", () => {
     const misread = line(400, ["DEBUG", 62, 60], ["API_KEY=sk-proj", 140, 188], ["-Xa7bQ9rT2mK8vL4pN6sD9", 338, 281]);
     const whole = line(430, ["DEBUG", 62, 60], ["API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9", 140, 479]);
     const rereads = new Map<string, number>();
-    const stitched = () => mergedLines([misread, whole], plan, [], size, rereads);
-    expect(stitched()).toBeUndefined();
-    expect(stitched()).toBeUndefined();
-    // Read again as often as allowed and still read so: carried as it reads.
-    expect(stitched()?.lines.map((l) => [l.text, l.rect[1]])).toEqual([
+    const stitched = mergedLines([misread, whole], plan, [], size)!;
+    expect(stitched.lines.map((l) => [l.text, l.rect[1]])).toEqual([
       [misread.text, 370],
       [whole.text, 400],
     ]);
+    expect(doubted(stitched.lines, rereads)).toEqual([stitched.lines[0]]);
+    expect(doubted(stitched.lines, rereads)).toEqual([stitched.lines[0]]);
+    // Read again as often as allowed and still read so: carried as it reads.
+    expect(doubted(stitched.lines, rereads)).toEqual([]);
     expect(rereads).toEqual(new Map([[misread.text, REREADS]]));
     // A key read whole is carried at once.
-    expect(mergedLines([whole], plan, [], size, new Map())?.carried).toBe(1);
+    expect(doubted(mergedLines([whole], plan, [], size)!.lines, new Map())).toEqual([]);
+  });
+
+  it("reads a doubted line's rows again on its own ground, and takes the reading that finds the key", () => {
+    const line = (y: number, ...words: [string, number, number][]) =>
+      linesOf({ lines: [words.map(([t, x, w]) => ({ t, r: [x, y, w, 22] }))] })[0]!;
+    const misread = line(400, ["DEBUG", 62, 60], ["API_KEY=sk-proj", 140, 188], ["-Xa7bQ9rT2mK8vL4pN6sD9", 338, 281]);
+    const key = line(401, ["DEBUG", 62, 60], ["API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9", 140, 479]);
+    const neighbour = line(430, ["GET", 62, 40]);
+    // A dark log above a status bar of another grey from row 440: the pictures stop at the bar.
+    const screen = { width: 1920, height: 480, data: new Uint8Array(1920 * 480).fill(30) };
+    screen.data.fill(110, 440 * 1920);
+    const boxes = againBoxes(misread, screen);
+    for (const b of boxes) expect([b.x, b.width]).toEqual([0, 1920]);
+    // Of other heights, around the line's rows: up to its reach above, and never into the bar.
+    expect(boxes.map((b) => [b.y, b.y + b.height])).toEqual([
+      [367, 440],
+      [350, 440],
+      [334, 440],
+      [301, 440],
+    ]);
+    const box = boxes[0]!;
+    // The first read again still has the blank, the second finds the key: it replaces the doubted line.
+    const reads = [
+      { box, lines: [misread, neighbour] },
+      { box, lines: [key, neighbour] },
+    ];
+    expect(settledDoubts([misread, neighbour], [misread], reads)).toEqual([key, neighbour]);
+    // No read finds it: the line stays, unless any reading of its row is taken (the whole frame's).
+    expect(settledDoubts([misread, neighbour], [misread], reads.slice(0, 1))).toEqual([misread, neighbour]);
+    const pieces = [line(400, ["DEBUG", 62, 60]), line(400, ["API_KEY=sk-proj", 140, 188], ["-Xa7b", 338, 60])];
+    expect(settledDoubts([misread, neighbour], [misread], [{ box, lines: [...pieces, neighbour] }], true)).toEqual([...pieces, neighbour]);
+    // A stray blank is what a read of the whole may mend; a key being typed ends its line, cut.
+    expect(blankInKey(misread)).toBe(true);
+    expect(blankInKey(line(400, ["const", 62, 60], ["token", 130, 60], ["=", 200, 12], ["'ghp_8fK2m", 220, 120]))).toBe(false);
+  });
+
+  it("carries a line whose box the OCR drew into rows that only moved, and gives up where a crop takes part of it", () => {
+    const size = { width: 800, height: 400 };
+    // A bar's title boxed down into the log's first rows, which scrolled by 10 px.
+    const title = linesOf({ lines: [[{ t: "deploy@ci-04:", r: [20, 10, 300, 46] }]] })[0]!;
+    const logLine = linesOf({ lines: [[{ t: "GET", r: [20, 90, 60, 22] }]] })[0]!;
+    const shifts = [{ box: { x: 0, y: 50, width: 800, height: 300 }, dy: 10 }];
+    const moved = mergedLines([title, logLine], { whole: false, crops: [], shifts }, [], size);
+    expect(moved?.lines.map((l) => [l.text, l.rect[1]])).toEqual([
+      ["deploy@ci-04:", 10],
+      ["GET", 80],
+    ]);
+    // The same rows changed in place: a crop cuts the word.
+    const crop = { x: 0, y: 50, width: 800, height: 30 };
+    expect(mergedLines([title], { whole: false, crops: [crop], shifts: [] }, [{ box: crop, lines: [] }], size)).toBeUndefined();
   });
 
   it("gives the crops of several frames stacked in one picture back to their own boxes, and loses the boxes a line lies across", () => {
@@ -638,6 +700,46 @@ describe("planning the read of a log scrolling under still bars", () => {
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines(before.lines, plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
+  });
+
+  it.each([
+    [12, 6],
+    [18, 0],
+  ])("keeps a private line half under the title bar clipped to its rows that show, scrolled by %i px (%i rows show)", (step, rows) => {
+    const [before, after] = [barredLog(0), barredLog(step)];
+    const plan = planRead(before.picture, after.picture);
+    const key = "API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9";
+    const [first, ...rest] = before.lines;
+    const secret = { ...first!, text: key, words: [{ text: key, rect: first!.rect }] };
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+    const merged = mergedLines([secret, ...rest], plan, reads, after.size);
+    const kept = rows > 0 ? [[key, 24, rows]] : [];
+    expect(merged?.lines.map((l) => [l.text, l.rect[1], l.rect[3]])).toEqual([...kept, ...after.lines.map((l) => [l.text, l.rect[1], 12])]);
+    // The mask it gets covers what shows of the key, not the bar above it.
+    for (const line of merged?.lines ?? []) for (const found of secretWords(line)) expect(found.rect[1]).toBeGreaterThanOrEqual(24);
+  });
+
+  it("grows a crop over the status bar's line it cuts, so the bar's line is read anew and the frame stitches", () => {
+    const [before, after] = [barredLog(0), barredLog(6)];
+    const plan = planRead(before.picture, after.picture);
+    // The bar's line as a read of the whole boxed it: one word over the bar, the clock's digits inside it.
+    const bar = linesOf({ lines: [[{ t: "Ty", r: [0, 294, 240, 24] }]] })[0]!;
+    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+    const readOf = (crops: typeof plan.crops, bars: typeof after.lines) =>
+      crops.map((box) => ({ box, lines: [...after.lines, ...bars].filter((l) => inside(l.rect, box)) }));
+    const cut: ScreenTextFrame["lines"] = [];
+    expect(mergedLines([...before.lines, bar], plan, readOf(plan.crops, []), after.size, (line) => cut.push(line))).toBeUndefined();
+    expect(cut).toEqual([bar]);
+    const grown = grownCrops(after.picture, plan, cut);
+    // The crop that reads the bar holds all of the bar's line; the title bar is still not read.
+    expect(grown.crops.some((c) => c.y <= 294 && c.y + c.height >= 318 && c.x === 0 && c.x + c.width >= 240)).toBe(true);
+    for (const crop of grown.crops) expect(crop.y).toBeGreaterThanOrEqual(24);
+    const clock = linesOf({ lines: [[{ t: "00:00:06", r: [12, 300, 60, 10] }]] })[0]!;
+    const merged = mergedLines([...before.lines, bar], grown, readOf(grown.crops, [clock]), after.size);
+    expect(merged?.lines.map((l) => l.text)).toEqual([...after.lines.map((l) => l.text), "00:00:06"]);
   });
 
   it.each([6, 12, 24])("drops a line half under the title bar that scrolls away by %i px, rather than reading the whole", (step) => {

@@ -3,6 +3,7 @@ import { KEY_PREFIXES } from "../common/secretRules.js";
 import { findSecrets, startsLike } from "../common/secrets.js";
 import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
+import { onOneGround } from "./frameBands.js";
 import { joinedRows } from "./ocrRows.js";
 
 /**
@@ -454,8 +455,14 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   );
   const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
-  // A moved run keeps only what lies outside every crop: what the crops read is theirs, and what
-  // lies beside a crop on its rows still moved.
+  return { whole: false, crops, shifts: outsideCrops(moved, crops) };
+}
+
+/**
+ * Moved runs cut to what lies outside every crop: what the crops read is theirs, and what lies
+ * beside a crop on its rows still moved.
+ */
+function outsideCrops(moved: readonly Shift[], crops: readonly ChangedBox[]): Shift[] {
   const shifts: Shift[] = [];
   for (const shift of moved) {
     let pieces = [shift.box];
@@ -472,7 +479,7 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
     }
     shifts.push(...pieces.map((box) => ({ box, dy: shift.dy })));
   }
-  return { whole: false, crops, shifts };
+  return shifts;
 }
 
 /** A line's box in whole pixels, moved up by `dy`: the OCR's boxes hug the ink, so no margin is added. */
@@ -486,9 +493,55 @@ function movedLine(line: ScreenTextLine, dy: number): ScreenTextLine {
   return { text: line.text, rect: up(line.rect), words: line.words.map((w) => ({ text: w.text, rect: up(w.rect) })) };
 }
 
+/** The rows of a box that the boxes given show, from the first to the last (boxes of one scroll lie in one piece). */
+function shownRows(box: ChangedBox, boxes: readonly ChangedBox[]): { y0: number; y1: number } {
+  const over = boxes.filter((b) => meets(b, box));
+  if (over.length === 0) return { y0: box.y, y1: box.y };
+  return { y0: Math.max(box.y, Math.min(...over.map((b) => b.y))), y1: Math.min(bottom(box), Math.max(...over.map(bottom))) };
+}
+
+/** The line with its boxes cut to the rows `y0`–`y1`. */
+function clippedLine(line: ScreenTextLine, y0: number, y1: number): ScreenTextLine {
+  const clip = (rect: Rect): Rect => {
+    const top = Math.max(rect[1], y0);
+    return [rect[0], top, rect[2], Math.round((Math.max(top, Math.min(rect[1] + rect[3], y1)) - top) * 10) / 10];
+  };
+  return { text: line.text, rect: clip(line.rect), words: line.words.map((w) => ({ text: w.text, rect: clip(w.rect) })) };
+}
+
 /** The pixels two boxes share. */
 const overlapArea = (a: ChangedBox, b: ChangedBox) =>
   Math.max(0, Math.min(right(a), right(b)) - Math.max(a.x, b.x)) * Math.max(0, Math.min(bottom(a), bottom(b)) - Math.max(a.y, b.y));
+
+/** A box cut to the screen's pixels. */
+const onScreen = (b: ChangedBox, size: { width: number; height: number }) =>
+  boxOf(Math.max(0, b.x), Math.max(0, b.y), Math.max(0, Math.min(size.width, right(b))), Math.max(0, Math.min(size.height, bottom(b))));
+
+/**
+ * A plan's crops grown over the lines of the frame before that they cut (the changed digits of a
+ * status bar's clock inside the bar's line as the OCR boxed it), to the whole text lines and a
+ * margin in `next`: read again so, the cut lines lie wholly inside the crops and are read anew.
+ */
+export function grownCrops(
+  next: GrayPicture,
+  plan: ReadPlan,
+  cut: readonly ScreenTextLine[],
+  rules: TextChangeRules = TEXT_CHANGE_RULES,
+): ReadPlan {
+  const size = { width: next.width, height: next.height };
+  const boxes = [...plan.crops, ...cut.map((line) => onScreen(lineBox(line.rect), size))];
+  const lined = mergedBoxes(boxes, (box) => grownToLines(next, next, box, rules, true));
+  const crops = lined.map((box, k) =>
+    withMargin(
+      next,
+      next,
+      box,
+      rules,
+      lined.filter((_, j) => j !== k),
+    ),
+  );
+  return { whole: false, crops, shifts: outsideCrops(plan.shifts, crops) };
+}
 
 /** Whether a box lies inside the boxes given, taken together (down its columns, for boxes side by side or stacked). */
 function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
@@ -506,15 +559,15 @@ function covered(box: ChangedBox, boxes: readonly ChangedBox[]): boolean {
  * The lines of a frame from those of the frame read before it and the crops' reads: lines of
  * unchanged places carried (and counted), those of moved rows moved with them, the crops' own in between. Nothing
  * when they disagree at a border (a line cut by a crop or by a moved run, a crop's line at its
- * edge, a crop's line over a carried one), or when a line reads like a key cut short and its text
- * was read again fewer than `REREADS` times (`rereads` counts them): then the whole is read.
+ * edge, a crop's line over a carried one): then the whole is read. Each line whose word the
+ * change cuts is handed to `onCut` (crops grown over them may still stitch, `grownCrops`).
  */
 export function mergedLines(
   before: readonly ScreenTextLine[],
   plan: ReadPlan,
   reads: readonly CropLines[],
   size: { width: number; height: number },
-  rereads: Map<string, number> = new Map(),
+  onCut?: (line: ScreenTextLine) => void,
 ): { lines: ScreenTextLine[]; carried: number } | undefined {
   const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
   const moves = [...new Set(plan.shifts.map((s) => s.dy))].map((dy) => ({
@@ -524,8 +577,13 @@ export function mergedLines(
   const carried: ScreenTextLine[] = [];
   // The standing parts of lines that changed in part, each with the gap the change left beside it.
   const pieces: Piece[] = [];
+  // Whether a change cut a line's word; every such line is handed on.
+  let cut = false;
+  const heights = before.map((line) => line.rect[3]).sort((a, b) => a - b);
+  const typical = heights[heights.length >> 1] ?? 0;
   for (const line of before) {
-    const here = lineBox(line.rect);
+    // An OCR's box may reach past the screen's edge by a rounding: what lies past it is nobody's.
+    const here = onScreen(lineBox(line.rect), size);
     // A crop's margin may reach the rows of an OCR box past its ink: the line still stands apart.
     const ink = here.height > 2 * BOX_SLACK ? boxOf(here.x, here.y + BOX_SLACK, right(here), bottom(here) - BOX_SLACK) : here;
     if (!touched.some((b) => meets(b, ink))) {
@@ -541,24 +599,41 @@ export function mergedLines(
     if (!standing && !move && moves.some(({ boxes }) => 2 * shared(here, boxes) >= area(here))) continue;
     if (move) {
       const there = lineBox(line.rect, move.dy);
-      if (!covered(there, move.boxes)) {
-        // Moved in part: the rest went under what stayed (a still bar), off the screen or into a
-        // crop, whose lines may not lie over it (below). Three quarters of it showing, it stays a
-        // line; less, and a read of the whole no longer reads it as it was.
-        const shown = move.boxes.reduce((sum, b) => sum + overlapArea(b, there), 0);
-        if (4 * shown <= 3 * there.width * there.height) continue;
+      if (covered(there, move.boxes)) {
+        carried.push(movedLine(line, move.dy));
+        continue;
       }
-      carried.push(movedLine(line, move.dy));
+      // Moved in part: the rest went under what stayed (a still bar), off the screen or into a crop.
+      // A line that holds a private thing is clipped to its rows that show, where a read of the whole
+      // still reads its half-glyphs as a line (and may find the thing in them) while half a line's
+      // height shows; a line clipped before is no taller than what showed of it. (Other half-glyphs
+      // the whole reads as noise, or with the line beside them.)
+      const rows = shownRows(there, move.boxes);
+      const hidden = [boxOf(there.x, there.y, right(there), rows.y0), boxOf(there.x, rows.y1, right(there), bottom(there))];
+      const underStill = !hidden.some((h) => h.height > 0 && plan.crops.some((c) => meets(c, h)));
+      if (underStill && findSecrets(line.text).length > 0) {
+        if (2 * (rows.y1 - rows.y0) >= Math.max(there.height, typical))
+          carried.push(clippedLine(movedLine(line, move.dy), rows.y0, rows.y1));
+        continue;
+      }
+      // A crop's lines may not lie over it (below). Three quarters of it showing, it stays a line;
+      // less, and a read of the whole no longer reads it as it was.
+      const shown = move.boxes.reduce((sum, b) => sum + overlapArea(b, there), 0);
+      if (4 * shown > 3 * there.width * there.height) carried.push(movedLine(line, move.dy));
       continue;
     }
     // Gone from its place when all of it changed; else its words outside the change still stand
     // (a line number beside a line being typed), and a word cut by the change is a disagreement.
     if (covered(here, touched)) continue;
-    const kept = standingWords(line, touched);
-    if (!kept) return undefined;
+    const kept = standingWords(line, touched, plan.crops);
+    if (!kept) {
+      onCut?.(line);
+      cut = true;
+      continue;
+    }
     pieces.push(...kept);
   }
-  if (cutAtEdge(reads, size)) return undefined;
+  if (cut || cutAtEdge(reads, size)) return undefined;
   const read: ScreenTextLine[] = [];
   for (const { lines } of reads) {
     for (const line of lines) {
@@ -578,16 +653,63 @@ export function mergedLines(
   }
   // Then the rows are joined as every read's are: a line carried beside a line read is one row, as a read of the whole gives it.
   const lines = joinedRows([...carried, ...rows]).sort((p, q) => p.rect[1] - q.rect[1] || p.rect[0] - q.rect[0]);
-  // A line that reads like a key cut short may be the OCR's slip, carried on from where it was read: the whole is read again.
-  const doubtful = lines.filter((line) => (rereads.get(line.text) ?? 0) < REREADS && looksCut(line));
-  if (doubtful.length > 0) {
-    for (const { text } of doubtful) rereads.set(text, (rereads.get(text) ?? 0) + 1);
-    return undefined;
-  }
   return { lines, carried: carried.length + pieces.length };
 }
 
-/** Times the whole of a frame is read again for lines of one text that read like a key cut short. */
+/**
+ * The stitched lines in doubt: a line reads like a key cut short, and its text was read again fewer
+ * than `REREADS` times (`rereads` counts them, and the doubt is counted). It may be the OCR's slip
+ * on a crop, carried on from where it was read: its rows are read again (`againBoxes`).
+ */
+export function doubted(lines: readonly ScreenTextLine[], rereads: Map<string, number>): ScreenTextLine[] {
+  const doubtful = lines.filter((line) => (rereads.get(line.text) ?? 0) < REREADS && looksCut(line));
+  for (const { text } of doubtful) rereads.set(text, (rereads.get(text) ?? 0) + 1);
+  return doubtful;
+}
+
+/**
+ * Line heights above and below a doubted line that each reading of it again takes in. The OCR
+ * spaces a line's words by the lines read with it, and puts a stray blank in a key now in one
+ * picture of its rows and now in another, about every other time: four pictures of the whole
+ * width around it, of other heights (read side by side), mostly read it once without, and cost
+ * less than one read of the whole frame.
+ */
+const AGAIN_REACH = [1.5, 2.25, 3, 4.5] as const;
+
+/**
+ * The pictures a doubted line is read again in: the screen's width, its rows and some around them
+ * on the line's own ground (a bar beside it is read in the whole frame as a block of its own).
+ */
+export function againBoxes(line: ScreenTextLine, picture: GrayPicture): ChangedBox[] {
+  const [, y, , h] = line.rect;
+  const [y0, y1] = [Math.max(0, Math.floor(y)), Math.min(picture.height, Math.ceil(y + h))];
+  return AGAIN_REACH.map((reach) => {
+    const rows = onOneGround(picture, y0, y1, Math.round(reach * h), Math.round(reach * h));
+    return boxOf(0, rows.y0, picture.width, rows.y1);
+  });
+}
+
+/**
+ * The stitched lines with each doubted one replaced by what a read again gives on its row (the
+ * line, or its pieces): by the first read whose row no longer reads like a key cut short, or with
+ * `any` by the first read with a line there. A doubted line no read settles stays as it was.
+ */
+export function settledDoubts(
+  lines: readonly ScreenTextLine[],
+  doubtful: readonly ScreenTextLine[],
+  reads: readonly CropLines[],
+  any = false,
+): ScreenTextLine[] {
+  return lines.flatMap((line) => {
+    if (!doubtful.includes(line)) return [line];
+    const own = lineBox(line.rect);
+    const onRow = (l: ScreenTextLine) => sameRow(l.rect, line.rect) && meets(lineBox(l.rect), own);
+    const rows = reads.map((read) => read.lines.filter(onRow)).filter((row) => row.length > 0);
+    return rows.find((row) => any || !row.some(looksCut)) ?? [line];
+  });
+}
+
+/** Times the rows of a line of one text that reads like a key cut short are read again. */
 export const REREADS = 2;
 
 /** Where a word splits into runs that may each be a key: after a name and "=", in quotes, in a path. */
@@ -601,9 +723,24 @@ const MARKED_PREFIXES = KEY_PREFIXES.map((p) => p.prefix).filter((prefix) => /[^
  * found on the line (a stray blank inside it, its letters misread).
  */
 function looksCut(line: ScreenTextLine): boolean {
-  const runs = line.words.flatMap((word) => word.text.split(RUN_BREAKS));
-  if (!runs.some((run) => MARKED_PREFIXES.some((prefix) => startsLike(run, prefix)))) return false;
-  return !findSecrets(line.text).some((found) => found.kind === "key");
+  return keyLikeWords(line).length > 0 && !findSecrets(line.text).some((found) => found.kind === "key");
+}
+
+/** The places of a line's words with a run that begins as a known key does. */
+const keyLikeWords = (line: ScreenTextLine) =>
+  line.words.flatMap((word, k) =>
+    word.text.split(RUN_BREAKS).some((run) => MARKED_PREFIXES.some((prefix) => startsLike(run, prefix))) ? [k] : [],
+  );
+
+/**
+ * Whether a doubted line may hold a stray blank: a word that begins like a key has another after
+ * it. A key-like word that ends the line is cut where the line ends (typed so far, or at the
+ * screen's edge), and a read of the whole reads it as cut as the crops do.
+ */
+export function blankInKey(line: ScreenTextLine): boolean {
+  const along = [...line.words.keys()].sort((a, b) => line.words[a]!.rect[0] - line.words[b]!.rect[0]);
+  const last = along.at(-1);
+  return keyLikeWords(line).some((k) => k !== last);
 }
 
 const area = (b: ChangedBox) => b.width * b.height;
@@ -657,10 +794,13 @@ function lineOfWords(words: ScreenTextLine["words"]): ScreenTextLine {
 const joinedLine = (a: ScreenTextLine, b: ScreenTextLine) => lineOfWords([...a.words, ...b.words]);
 
 /**
- * The runs of a line's words that lie wholly outside the changed boxes, each with the gap to the
- * changed word beside it; nothing when a word lies partly in them, or the line has no words.
+ * The runs of a line's words that stand outside the changed boxes, each with the gap to the
+ * changed word beside it; nothing when a word lies partly in them, or the line has no words. A word
+ * reaching into rows that only moved by less than half its box stands: the OCR drew its box over
+ * the ink of a line beside it (a bar's title over the log's line half under the bar), and the
+ * rows that moved are the moved lines'.
  */
-function standingWords(line: ScreenTextLine, touched: readonly ChangedBox[]): Piece[] | undefined {
+function standingWords(line: ScreenTextLine, touched: readonly ChangedBox[], crops: readonly ChangedBox[]): Piece[] | undefined {
   if (line.words.length === 0) return undefined;
   const words = [...line.words].sort((p, q) => p.rect[0] - q.rect[0]);
   const runs: Piece[] = [];
@@ -675,7 +815,8 @@ function standingWords(line: ScreenTextLine, touched: readonly ChangedBox[]): Pi
   };
   for (const [k, word] of words.entries()) {
     const box = lineBox(word.rect);
-    if (!touched.some((b) => meets(b, box))) {
+    const stands = !touched.some((b) => meets(b, box)) || (!crops.some((c) => meets(c, box)) && 2 * shared(box, touched) < area(box));
+    if (stands) {
       if (run.length === 0 && k > 0) gap = gapBetween(words[k - 1]!.rect, word.rect);
       run.push(word);
       continue;
