@@ -639,17 +639,25 @@ export async function readFrames(
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
+  // Frames are planned side by side in the planning threads, while the passes decode on: a pass
+  // that waited for each plan held the decoding to one frame a plan.
+  const plans = new Set<Promise<void>>();
+  const planning = (...args: Parameters<typeof plan>) => {
+    const step = plan(...args).catch(fail);
+    plans.add(step);
+    void step.then(() => plans.delete(step));
+  };
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
     const grey = greyOf(rgb, size);
     greys.set(order, grey);
     const after = held.get(order + 1);
     const before = greys.get(order - 1);
-    if (order === 0 || before) await plan(order, indexes, rgb, grey, before);
+    if (order === 0 || before) planning(order, indexes, rgb, grey, before);
     else held.set(order, { indexes, rgb, grey });
     if (after) {
       held.delete(order + 1);
-      await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
+      planning(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
     if (failure || order - settled < AHEAD * readers.length) return;
     const room = new Promise<void>((resume) => rooms.push({ order, resume }));
@@ -670,6 +678,7 @@ export async function readFrames(
     },
   ).then(
     async (missing) => {
+      await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
       for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
       held.clear();
