@@ -13,6 +13,7 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameTimes, frameUpTo } from "./frameTimes.js";
+import { nextJob } from "./helperJobs.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -539,13 +540,16 @@ export async function readFrames(
     pendingRows = 0;
     if (items.length > 0) await stack(items);
   };
-  const take = async (): Promise<Job | undefined> => {
+  // The page layouts each helper has read with.
+  const layouts = readers.map(() => new Set<boolean>());
+  const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const job = urgent.shift() ?? queued.shift();
+      const job = nextJob(urgent, queued, layouts[helper]!, layouts);
       if (job) {
-        if (job.taken) continue;
         job.taken = true;
+        layouts[helper]!.add(job.column);
+        for (const jobs of [urgent, queued]) jobs.splice(0, jobs.length, ...jobs.filter((waiting) => !waiting.taken));
         return job;
       }
       // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
@@ -693,10 +697,10 @@ export async function readFrames(
     (error) => fail(error),
   );
 
-  const work = async (reader: ScreenReader) => {
+  const work = async (reader: ScreenReader, helper: number) => {
     let job: Job | undefined;
     try {
-      for (job = await take(); job; job = await take()) {
+      for (job = await take(helper); job; job = await take(helper)) {
         if (signal?.aborted) throw cancelled();
         try {
           job.settle({ lines: await reader.read(job.path, job.width, job.height, job.column) });
@@ -753,7 +757,7 @@ export async function readFrames(
   };
 
   try {
-    await Promise.all([decoding, ...readers.map(work), stitch().catch(fail)]);
+    await Promise.all([decoding, ...readers.map((reader, helper) => work(reader, helper)), stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
