@@ -438,7 +438,8 @@ export async function readFrames(
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
   const bandsAtOnce = options.bands ?? readers.length;
-  const planner = new PlanThreads(planThreadsFor(options.processors));
+  const planThreads = planThreadsFor(options.processors);
+  const planner = new PlanThreads(planThreads);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -644,7 +645,8 @@ export async function readFrames(
     greys.delete(order - 1);
   };
   // Frames are planned side by side in the planning threads, while the passes decode on: a pass
-  // that waited for each plan held the decoding to one frame a plan.
+  // that waited for each plan held the decoding to one frame a plan. Two a thread keep every
+  // thread busy and bound the frames held for their plans.
   const plans = new Set<Promise<void>>();
   const planning = (...args: Parameters<typeof plan>) => {
     const step = plan(...args).catch(fail);
@@ -663,6 +665,7 @@ export async function readFrames(
       held.delete(order + 1);
       planning(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
+    while (plans.size >= 2 * planThreads && !failure) await Promise.race(plans);
     if (failure || order - settled < AHEAD * readers.length) return;
     const room = new Promise<void>((resume) => rooms.push({ order, resume }));
     // Nothing more comes until the lines settle: a free helper reads the crops waiting.
