@@ -13,6 +13,7 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
+import { nextJob } from "./helperJobs.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -448,7 +449,8 @@ export async function readFrames(
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
   const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
   const bandsAtOnce = options.bands ?? readers.length;
-  const planner = new PlanThreads(planThreadsFor(options.processors));
+  const planThreads = planThreadsFor(options.processors);
+  const planner = new PlanThreads(planThreads);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
     for (const reader of readers) reader.close();
     throw error;
@@ -550,13 +552,16 @@ export async function readFrames(
     pendingRows = 0;
     if (items.length > 0) await stack(items);
   };
-  const take = async (): Promise<Job | undefined> => {
+  // The page layouts each helper has read with.
+  const layouts = readers.map(() => new Set<boolean>());
+  const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const job = urgent.shift() ?? queued.shift();
+      const job = nextJob(urgent, queued, layouts[helper]!, layouts);
       if (job) {
-        if (job.taken) continue;
         job.taken = true;
+        layouts[helper]!.add(job.column);
+        for (const jobs of [urgent, queued]) jobs.splice(0, jobs.length, ...jobs.filter((waiting) => !waiting.taken));
         return job;
       }
       // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
@@ -677,18 +682,28 @@ export async function readFrames(
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
+  // Frames are planned side by side in the planning threads, while the passes decode on: a pass
+  // that waited for each plan held the decoding to one frame a plan. Two a thread keep every
+  // thread busy and bound the frames held for their plans.
+  const plans = new Set<Promise<void>>();
+  const planning = (...args: Parameters<typeof plan>) => {
+    const step = plan(...args).catch(fail);
+    plans.add(step);
+    void step.then(() => plans.delete(step));
+  };
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
     const grey = greyOf(rgb, size);
     greys.set(order, grey);
     const after = held.get(order + 1);
     const before = greys.get(order - 1);
-    if (order === 0 || before) await plan(order, indexes, rgb, grey, before);
+    if (order === 0 || before) planning(order, indexes, rgb, grey, before);
     else held.set(order, { indexes, rgb, grey });
     if (after) {
       held.delete(order + 1);
-      await plan(order + 1, after.indexes, after.rgb, after.grey, grey);
+      planning(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
+    while (plans.size >= 2 * planThreads && !failure) await Promise.race(plans);
     if (failure || order - settled < AHEAD * readers.length) return;
     const room = new Promise<void>((resume) => rooms.push({ order, resume }));
     // Nothing more comes until the lines settle: a free helper reads the crops waiting.
@@ -709,6 +724,7 @@ export async function readFrames(
     },
   ).then(
     async (missing) => {
+      await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
       for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
       held.clear();
@@ -723,10 +739,10 @@ export async function readFrames(
     (error) => fail(error),
   );
 
-  const work = async (reader: ScreenReader) => {
+  const work = async (reader: ScreenReader, helper: number) => {
     let job: Job | undefined;
     try {
-      for (job = await take(); job; job = await take()) {
+      for (job = await take(helper); job; job = await take(helper)) {
         if (signal?.aborted) throw cancelled();
         try {
           job.settle({ lines: await reader.read(job.path, job.width, job.height, job.column) });
@@ -809,7 +825,7 @@ export async function readFrames(
   };
 
   try {
-    await Promise.all([decoding, ...readers.map(work), stitch().catch(fail)]);
+    await Promise.all([decoding, ...readers.map((reader, helper) => work(reader, helper)), stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();

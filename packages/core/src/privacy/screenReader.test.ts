@@ -1,10 +1,11 @@
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { keepEnv, MONO_FONT, REPO_ROOT, writeProgram } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
+import { stackedPng } from "./pngPicture.js";
 import { HELPER_CODE_DIRS, linesOf, type OcrHelper, ocrHelper, ScreenReader } from "./screenReader.js";
 
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
@@ -333,6 +334,20 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
       ] as const)
         expect(Math.abs(read - drawn!)).toBeLessThanOrEqual(2);
     }
+  });
+
+  it("reads a picture written unfiltered as it reads the same picture with filtered rows", async () => {
+    // ffmpeg filters a PNG's rows; this system's own pictures are written without.
+    const { path } = await picture(SMALL, 13, true);
+    const { stdout } = await runFfmpeg(["-i", path, "-pix_fmt", "rgb24", "-f", "rawvideo", "-"]);
+    const plain = join(tmpdir(), `tormel-ocr-plain-${process.pid}.png`);
+    await writeFile(plain, stackedPng([{ rgb: stdout, width: WIDE, box: { x: 0, y: 0, width: WIDE, height: 120 } }]).png);
+    const reader = await ScreenReader.start();
+    open.push(reader);
+    const [filtered, unfiltered] = [await reader.read(path, WIDE, 120), await reader.read(plain, WIDE, 120)];
+    await rm(plain, { force: true });
+    expect(unfiltered).toEqual(filtered);
+    expect(filtered[0]!.text).toBe(SMALL);
   });
 
   it("refuses one picture it cannot open and reads the next", async () => {

@@ -181,6 +181,11 @@ function pngGrey(file) {
     const filter = raw[y * (stride + 1)];
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
     const out = y * stride;
+    // This system's own pictures are written unfiltered: their rows are copied as they are.
+    if (filter === 0) {
+      rows.set(line, out);
+      continue;
+    }
     for (let x = 0; x < stride; x++) {
       const a = x >= channels ? rows[out + x - channels] : 0;
       const b = y > 0 ? rows[out - stride + x] : 0;

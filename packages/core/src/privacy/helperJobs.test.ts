@@ -1,0 +1,27 @@
+import { describe, expect, it } from "vitest";
+import { nextJob, type WaitingJob } from "./helperJobs.js";
+
+const job = (name: string, column: boolean, taken = false) => ({ name, column, taken });
+const layouts = (...helpers: boolean[][]) => helpers.map((read) => new Set(read));
+
+describe("the job a free helper takes", () => {
+  const crop = job("crop", false);
+  const band = job("band", true);
+  it.each<[string, WaitingJob[], WaitingJob[], Set<boolean>, Set<boolean>[], string | undefined]>([
+    ["the lines' own job, whatever its layout", [job("old", true, true), band], [crop], new Set([false]), layouts([false]), "band"],
+    ["one of a layout it has read with, before older ones", [], [band, crop], new Set([false]), layouts([false], [true]), "crop"],
+    ["none another helper with that layout can take", [], [band], new Set([false]), layouts([false], [true]), undefined],
+    ["one whose layout no helper has read with yet", [], [band], new Set(), layouts([], [false]), "band"],
+    [
+      "one of a layout whose jobs outnumber its helpers",
+      [],
+      [band, job("band 2", true)],
+      new Set([false]),
+      layouts([false], [true]),
+      "band",
+    ],
+    ["nothing when every job is taken", [job("a", false, true)], [job("b", true, true)], new Set(), layouts([]), undefined],
+  ])("is %s", (_, urgent, queued, mine, all, taken) => {
+    expect((nextJob(urgent, queued, mine, all) as { name?: string } | undefined)?.name).toBe(taken);
+  });
+});
