@@ -47,6 +47,11 @@ export interface PickerSetup {
   mics: string[];
   choices: RecordChoices;
   active: boolean;
+  /**
+   * Where the pointer rested on this display as the pick opened, in the page's DIPs: a window mapped
+   * under a pointer that rests hears a move there, which is no one's.
+   */
+  resting?: { x: number; y: number };
   countdown: 0 | 3 | 5;
   listingDevices: boolean;
   shot?: { delay: ShotDelay };

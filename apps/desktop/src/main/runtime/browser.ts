@@ -325,7 +325,7 @@ export class Chromium {
     try {
       const browserContextId = await id;
       const before = new Set(context.pages());
-      const made = await this.#makeWindow(browserContextId, "about:blank", "normal");
+      const made = await this.#makeWindow(browserContextId, "about:blank", "fullscreen");
       if (first && this.#browserContextIds.has(context)) this.#keeperOf(context, browserContextId);
       const page = await this.#pageOf(context, made.targetId, before);
       this.#pageWindows.set(page, made.window);
@@ -415,8 +415,8 @@ export class Chromium {
   ): Promise<{ targetId: string; window: Promise<number | undefined> }> {
     const size = windowTag(this.#madeWindows++);
     return this.#taking(async () => {
-      // Made in the normal state: one made full-screen has its page hear a move of a pointer that rests
-      // where it first shows. The window makes it full-screen once it is its own (window.ts).
+      // A page's window is made full-screen (in kiosk mode its page alone, no tab strip or toolbar),
+      // so it needs no turning full-screen once taken. It maps under a resting pointer as a move there.
       const { targetId } = (await this.session.send("Target.createTarget", {
         url,
         newWindow: true,

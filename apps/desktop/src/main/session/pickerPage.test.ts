@@ -99,6 +99,16 @@ describe("the picker over two overlapping windows", () => {
     await expect.poll(() => label(t), PAGE).toBe("Screen · Studio Display 1920 × 1080 px");
   });
 
+  it("takes no move where the pointer rested as the pick opened, as its window maps under it, and the first one away from there", async () => {
+    const t = await picker({ resting: { x: 600, y: 400 } });
+    await t.page.mouse.move(600, 400);
+    // A frame drawn after the move has its target shown.
+    await t.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    expect(await label(t)).toBe("Screen · Studio Display 1920 × 1080 px");
+    await t.page.mouse.move(601, 400);
+    await expect.poll(() => label(t), PAGE).toContain("Window · Editor");
+  });
+
   it("holds the target of a 3 DIP drag until Tab frees it", async () => {
     const t = await picker();
     await t.page.mouse.move(600, 400);

@@ -186,7 +186,8 @@ export function createRecordingSession(options: SessionOptions) {
         const accessibility = access.accessibilityNote();
         if (accessibility) notes.push(accessibility);
       }
-      const active = runtime.screen.getDisplayNearestPoint(runtime.screen.getCursorScreenPoint()).id;
+      const pointer = runtime.screen.getCursorScreenPoint();
+      const active = runtime.screen.getDisplayNearestPoint(pointer).id;
       for (const picker of state.pickers.splice(0)) if (!picker.window.isDestroyed()) picker.window.destroy();
       const opened: Picker[] = [];
       for (const display of displays) {
@@ -197,6 +198,7 @@ export function createRecordingSession(options: SessionOptions) {
           mics: [],
           choices: { ...choices },
           active: display.id === active,
+          ...(display.id === active ? { resting: { x: pointer.x - display.bounds.x, y: pointer.y - display.bounds.y } } : {}),
           countdown: now.countdown,
           listingDevices: problem === undefined && !shot,
           ...(shot ? { shot: { delay: now.shots.delay } } : {}),

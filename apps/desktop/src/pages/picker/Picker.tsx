@@ -147,6 +147,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
   const committed = useRef(false);
   const barElement = useRef<HTMLDivElement | null>(null);
   const displayId = useRef<number | undefined>(undefined);
+  const resting = useRef<Point | undefined>(undefined);
 
   const [barRef, barSize] = useMeasured<HTMLDivElement>({ width: 1000, height: 52 });
   const [labelRef, labelSize] = useMeasured<HTMLDivElement>({ width: 260, height: 28 });
@@ -157,6 +158,8 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
     (next: PickerSetup | undefined) => {
       if (!next) return;
       const other = displayId.current !== undefined && displayId.current !== next.display.id;
+      // The same pick told again (its devices listed) keeps what the pointer did meanwhile.
+      if (displayId.current === undefined || other) resting.current = next.resting;
       displayId.current = next.display.id;
       setSetup(next);
       setActive(next.active);
@@ -314,11 +317,18 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!setup || !displayRect) return;
+    const point = pointAt(event);
+    // The window mapping or resizing under a pointer that rests where it was as the pick opened
+    // makes Chromium tell the page of a move there: the person has pointed at nothing yet.
+    const rest = resting.current;
+    if (rest && !drag.current) {
+      if (Math.hypot(point.x - rest.x, point.y - rest.y) < 1) return;
+      resting.current = undefined;
+    }
     if (!active) {
       setActive(true);
       post(bridge, "picker:hover");
     }
-    const point = pointAt(event);
     const now = drag.current;
     if (!now) {
       if (!held) setHover(point);
@@ -333,6 +343,7 @@ export function Picker({ bridge, ua }: { bridge: PageBridge<"picker">; ua: strin
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (!setup || event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
+    resting.current = undefined;
     const handle = (event.target as HTMLElement).closest<HTMLElement>("[data-handle]")?.dataset.handle as Handle | undefined;
     drag.current = { start: pointAt(event), moved: false, ...(handle && region ? { handle, region } : {}) };
     setHeld(undefined);
