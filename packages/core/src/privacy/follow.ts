@@ -1,6 +1,6 @@
 import type { Rect } from "@tormel/project";
 import { MASK_RULES } from "../common/secretRules.js";
-import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
+import type { FfmpegOptions } from "../ffmpeg.js";
 import { pictures } from "../suggest/screenFrames.js";
 import type { FollowRange, FollowState, TimeRange } from "./followState.js";
 import { FollowThreads, followThreadsBuilt } from "./followThreads.js";
@@ -17,12 +17,14 @@ import {
   rectAt,
 } from "./locate.js";
 import { boxOf, type FollowedStretch, type Place, type Track } from "./masks.js";
+import { decodePieces, HELD_BYTES, pictureFilter, piecesOf } from "./rangePieces.js";
 
 export type { FollowRange, FollowState, TimeRange };
 
 /**
- * Ranges followed at once, each a decoding pass with its own following threads and a ring of
- * about 60 MB for a 1080p screen: the reading is over by then, so the processors are theirs.
+ * Decoding passes at once: as many ranges, each with its own following threads and a ring of
+ * about 60 MB for a 1080p screen, or one range's pieces. The reading is over by then, so the
+ * processors are theirs.
  */
 const RANGES_AT_ONCE = 3;
 
@@ -181,22 +183,26 @@ export function frameHandler(range: FollowRange, geometry: FollowGeometry, rules
   };
 }
 
-/** Decodes one range and follows its tracks; fills each state's stretches. */
+/** Decodes one range, in a few pieces side by side when it is long, and follows its tracks; fills each state's stretches. */
 export async function followRange(
   screen: string,
   range: FollowRange,
   geometry: FollowGeometry,
   rules: FollowRules = FOLLOW_RULES,
-  options: Pick<FfmpegOptions, "signal"> = {},
+  options: Pick<FfmpegOptions, "signal"> & { begins?: readonly number[]; passes?: number } = {},
 ): Promise<void> {
   const before = Math.round(Math.min(rules.lead, range.from) * rules.rate);
   const seek = Math.max(0, range.from - before / rules.rate);
   const { W, H } = geometry;
+  const passes = options.passes ?? 1;
+  // Pieces short enough that the ones decoded ahead hold at most their share of pictures.
+  const length = Math.floor(HELD_BYTES / (Math.max(1, passes - 1) * rules.rate * W * H));
+  const pieces = piecesOf(seek, range.to, rules.rate, options.begins ?? [], passes > 1 ? length : 0);
   // Built, the tracks are followed in threads beside the decoding; else here, picture by picture.
   const threads = followThreadsBuilt() ? new FollowThreads(range, geometry, rules, (n) => n - before) : undefined;
   const here = threads ? undefined : frameHandler(range, geometry, rules);
   let n = 0;
-  const onStdout = threads
+  const feed = threads
     ? (chunk: Uint8Array) => threads.take(chunk)
     : // The handler keeps the newest pictures for following back; two more are being filled and handled.
       pictures(
@@ -207,15 +213,8 @@ export async function followRange(
         },
         Math.ceil(rules.back * rules.rate) + 3,
       );
-  const vf = `fps=${rules.rate}:start_time=0:round=up,scale=${W}:${H}:flags=area,format=gray`;
   try {
-    await runFfmpeg(
-      [
-        ...["-ss", seek.toFixed(6), "-t", (range.to - seek + 1 / rules.rate).toFixed(6), "-i", screen],
-        ...["-map", "0:v:0", "-vf", vf, "-f", "rawvideo", "-"],
-      ],
-      { ...options, onStdout },
-    );
+    await decodePieces(screen, pieces, pictureFilter(rules.rate, W, H), W * H, feed, passes, options);
     if (threads) await threads.finish();
     else here!.finish();
   } finally {
@@ -269,15 +268,18 @@ export async function followTracks(
   const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
   let failure: { error: unknown } | undefined;
   let next = 0;
+  const together = Math.min(RANGES_AT_ONCE, followed.length);
+  // The passes are shared out: a range followed alone is decoded in pieces side by side.
+  const passes = Math.max(1, Math.floor(RANGES_AT_ONCE / together));
   const follower = async () => {
     for (let range = followed[next++]; range && !stop.signal.aborted; range = followed[next++]) {
-      await followRange(screen, range, geometry, rules, { signal }).catch((error: unknown) => {
+      await followRange(screen, range, geometry, rules, { signal, begins, passes }).catch((error: unknown) => {
         failure ??= { error };
         stop.abort();
       });
     }
   };
-  await Promise.all(Array.from({ length: Math.min(RANGES_AT_ONCE, followed.length) }, follower));
+  await Promise.all(Array.from({ length: together }, follower));
   if (failure) throw failure.error;
   for (const range of followed) for (const state of range.states) result.set(state.track, state.stretches);
   return result;

@@ -1,0 +1,73 @@
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { makeTextTake } from "@tormel/testkit";
+import { beforeAll, describe, expect, it } from "vitest";
+import { runFfmpeg } from "../ffmpeg.js";
+import { frameTimes } from "./frameTimes.js";
+import { decodePieces, type Piece, pictureFilter, piecesOf } from "./rangePieces.js";
+
+/** Decoding shares the machine with other test runs: a generous time-out, for a loaded machine. */
+const SLOW = 120_000;
+const [W, H] = [160, 180];
+
+/** The md5 of each picture the passes feed, in the order fed. */
+async function fed(screen: string, pieces: readonly Piece[]): Promise<string[]> {
+  const sums: string[] = [];
+  let hash = createHash("md5");
+  let filled = 0;
+  const feed = (chunk: Uint8Array) => {
+    for (let at = 0; at < chunk.length; ) {
+      const taken = Math.min(W * H - filled, chunk.length - at);
+      hash.update(chunk.subarray(at, at + taken));
+      [filled, at] = [filled + taken, at + taken];
+      if (filled === W * H) {
+        sums.push(hash.digest("hex"));
+        [hash, filled] = [createHash("md5"), 0];
+      }
+    }
+  };
+  await decodePieces(screen, pieces, pictureFilter(30, W, H), W * H, feed, 3);
+  expect(filled).toBe(0);
+  return sums;
+}
+
+const takes: Record<string, string> = {};
+beforeAll(async () => {
+  // Text moving a few rows a frame: every picture differs from its neighbours.
+  const moving = (fps: number) =>
+    makeTextTake({ seconds: 7, width: 320, height: 180, fps, texts: [{ text: "0123 abc", x: "10+9*t", y: "160-20*t" }] });
+  takes.thirty = await moving(30);
+  takes.quarter = await moving(25);
+  // A capture that writes no frame while nothing changes: none from 1.2 s to 3.4 s.
+  takes.gap = join(tmpdir(), `tormel-pieces-gap-${process.pid}.mp4`);
+  await runFfmpeg([
+    ...["-y", "-i", takes.thirty, "-vf", "select='not(between(t,1.2,3.4))'", "-fps_mode", "vfr"],
+    ...["-c:v", "libx264", "-preset", "ultrafast", "-crf", "18", "-pix_fmt", "yuv420p", takes.gap],
+  ]);
+});
+
+describe("decodePieces", { timeout: SLOW }, () => {
+  it.each([
+    { name: "a take of 30 frames a second, from its start", take: "thirty", seek: 0, to: 6.5, length: 1 },
+    { name: "a take of 25 frames a second, from 1.1 s", take: "quarter", seek: 1.1, to: 6.9, length: 2 },
+    { name: "a take with no frame from 1.2 s to 3.4 s", take: "gap", seek: 0, to: 6.9, length: 1 },
+    { name: "a range that starts where the take writes no frame", take: "gap", seek: 1.5, to: 4.5, length: 1 },
+    { name: "a range past the take's end", take: "thirty", seek: 0.5, to: 11, length: 2 },
+  ])("feeds the pictures of pieces side by side as one pass gives them, in order: $name", async ({ take, seek, to, length }) => {
+    const screen = takes[take]!;
+    const begins = await frameTimes(screen);
+    const pieces = piecesOf(seek, to, 30, begins, length);
+    expect(pieces.length).toBeGreaterThanOrEqual(3);
+    const whole = await fed(screen, piecesOf(seek, to, 30, begins, 0));
+    expect(whole.length).toBeGreaterThan(80);
+    expect(await fed(screen, pieces)).toEqual(whole);
+  });
+
+  it("fails as the failing pass does", async () => {
+    const pieces = piecesOf(0, 6, 30, [], 2);
+    await expect(decodePieces("/nowhere/screen.mp4", pieces, pictureFilter(30, W, H), W * H, () => undefined, 3)).rejects.toMatchObject({
+      code: "invalid-media",
+    });
+  });
+});
