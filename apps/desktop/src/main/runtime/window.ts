@@ -13,7 +13,6 @@ import {
   type ChromeCall,
   captionLook,
   chromeScript,
-  TITLE_CALL,
 } from "./windowChrome.js";
 import type { WindowIdentity, XDesktop } from "./xDesktop.js";
 
@@ -347,12 +346,6 @@ export class AppWindow extends Emitter<WindowEvents> {
     else if (what === "maximize") this.isMaximized() ? this.unmaximize() : this.maximize();
     // As the page's own window.close() and a window manager's close: the window's close path.
     else if (what === "close") this.close();
-  }
-
-  /** The page's title changed: its shown window is named so at once, not when Chromium gets to it. */
-  #titled(title: string): void {
-    const xid = this.#page?.xid;
-    if (!this.#destroyed && xid !== undefined) this.#host.desktop()?.rename(xid, title);
   }
 
   #showChrome(): void {
@@ -698,9 +691,7 @@ export class AppWindow extends Emitter<WindowEvents> {
     });
     this.#captionButtons = new Set(caption?.buttons);
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
-      if (name !== CHROME_BINDING) return;
-      if (payload.startsWith(TITLE_CALL)) this.#titled(payload.slice(TITLE_CALL.length));
-      else this.#chromeCall(payload as ChromeCall);
+      if (name === CHROME_BINDING) this.#chromeCall(payload as ChromeCall);
     });
     await cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD });
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD });

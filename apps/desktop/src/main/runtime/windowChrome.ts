@@ -26,9 +26,6 @@ export interface CaptionLook {
   symbolColor: string;
 }
 
-/** What the chrome's world puts before the page's title when the title changes. */
-export const TITLE_CALL = "title:";
-
 export type ChromeCall = CaptionButton | "blocked";
 
 export interface ChromeState {
@@ -144,19 +141,7 @@ export function chromeScript(caption: CaptionLook | undefined): string {
     }
   };
   window[${JSON.stringify(CHROME_STATE)}] = (next) => { state = next; draw(); show(); };
-  // The page's title as it changes: Chromium writes it on its window a good while later.
-  let told = "";
-  const tell = () => {
-    if (document.title === told) return;
-    told = document.title;
-    call(${JSON.stringify(TITLE_CALL)} + told);
-  };
-  const start = () => {
-    draw();
-    if (document.head) new MutationObserver(tell).observe(document.head, { subtree: true, childList: true, characterData: true });
-    tell();
-  };
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-  else start();
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", draw, { once: true });
+  else draw();
 })();`;
 }

@@ -239,20 +239,9 @@ export class XDesktop {
   #strip(window: number, presented: Presented): void {
     const name = this.title(window);
     if (name === undefined || presented.suffix === "" || !name.endsWith(presented.suffix)) return;
-    this.#name(window, name.slice(0, name.length - presented.suffix.length));
-  }
-
-  /**
-   * Names a presented window as its page is titled now: Chromium writes a page's title on its window
-   * only a while after the page has it (a fifth of a second and more).
-   */
-  rename(window: number, name: string): void {
-    if (this.#presented.has(window) && this.title(window) !== name) this.#live(() => this.#name(window, name), undefined);
-  }
-
-  #name(window: number, name: string): void {
-    this.#x.setProperty(window, "_NET_WM_NAME", "UTF8_STRING", name);
-    this.#x.setProperty(window, "WM_NAME", "UTF8_STRING", name);
+    const own = name.slice(0, name.length - presented.suffix.length);
+    this.#x.setProperty(window, "_NET_WM_NAME", "UTF8_STRING", own);
+    this.#x.setProperty(window, "WM_NAME", "UTF8_STRING", own);
   }
 
   /** A property of a presented window changed: what was not the runtime's own write is put back. */
@@ -322,9 +311,11 @@ export class XDesktop {
   show(window: number, name?: string): void {
     this.#live(() => {
       const presented = this.#presented.get(window);
-      if (presented && name !== undefined && !this.#x.attributes(window)?.viewable) this.#name(window, name);
-      // The names Chromium wrote since the last read of the connection's events are set right first.
-      else if (presented) this.#strip(window, presented);
+      if (presented && name !== undefined && !this.#x.attributes(window)?.viewable) {
+        this.#x.setProperty(window, "_NET_WM_NAME", "UTF8_STRING", name);
+        this.#x.setProperty(window, "WM_NAME", "UTF8_STRING", name);
+        // The names Chromium wrote since the last read of the connection's events are set right first.
+      } else if (presented) this.#strip(window, presented);
       if (presented && !this.#x.attributes(window)?.viewable)
         this.#x.setProperty(
           window,
