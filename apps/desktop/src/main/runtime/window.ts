@@ -148,6 +148,8 @@ export interface WindowHost {
 const DEFAULT_SIZE = { width: 800, height: 600 };
 /** How long a window waits to learn what Chromium adds to its windows' names before it shows without. */
 const SUFFIX_WAIT_MS = 5000;
+/** How long a window waits for Chromium to write its page's title on it before it maps (about 0.35 s when quiet). */
+const TITLE_WRITE_MS = 2000;
 
 /** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
 /**
@@ -729,6 +731,15 @@ export class AppWindow extends Emitter<WindowEvents> {
     clearTimeout(timer);
     this.#page = { ...this.#page, page, cdp, windowId, xid, suffix: known };
     await this.#present();
+    // Learnt late (a loaded machine), the addition is taken off from then on.
+    if (known === "")
+      void suffix
+        .then(async (learnt) => {
+          if (learnt === "" || this.#destroyed || this.#page?.xid !== xid) return;
+          this.#page = { ...this.#page, suffix: learnt };
+          await this.#present();
+        })
+        .catch(() => undefined);
     this.#applyOnTop();
   }
 
@@ -789,6 +800,13 @@ export class AppWindow extends Emitter<WindowEvents> {
         desktop.place(xid, this.#bounds);
         await this.#host.beforeMap?.(this);
         name = (await page.page.title().catch(() => "")) || undefined;
+        // Chromium writes the page's title on its window, with its addition, a while after the page
+        // has it: mapped before that write, the window would wear the addition until it is taken off again.
+        const own = name;
+        if (own !== undefined) {
+          const written = [own, own + (page.suffix ?? "")];
+          await until(() => (written.includes(desktop.title(xid) ?? "") ? true : undefined), TITLE_WRITE_MS);
+        }
         // Hidden, closed or shown meanwhile: that call has mapped it or keeps it off.
         if (this.#destroyed || !this.#visible || this.#minimized || desktop.isMapped(xid)) return;
       }
