@@ -116,6 +116,17 @@ describe("locate", () => {
     expect(locate(covered, still.template, still.at, undefined, geometry.reach, geometry.side)).toBe("lost");
   });
 
+  it("searches each picture afresh: the same column of a picture searched before tells nothing of the next", () => {
+    const { template: t, at } = template(50, 150);
+    for (const y of [120, 190, 120, 60]) {
+      const moved = picture([
+        { x: 50, y, ...WORD },
+        { x: 50, y: y + 40, ...WORD, seed: 5 },
+      ]);
+      expect(locate(moved, t, at, undefined, geometry.reach, geometry.side)).toMatchObject({ x: at.x, y: at.y + y - 150 });
+    }
+  });
+
   it("answers gone for still text that vanished", () => {
     const still = template(50, 200);
     expect(advance(still, picture([{ x: 50, y: 100, ...WORD, seed: 9 }]), geometry)).toBe("gone");

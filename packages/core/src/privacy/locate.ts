@@ -47,6 +47,8 @@ export interface GreyTemplate {
   total: number;
   /** Its rows, inkiest first: a wrong place shows most of its difference there. */
   order: Uint16Array;
+  /** Per row, the sum of its pixels. */
+  sums: Float64Array;
 }
 
 export interface Point {
@@ -89,15 +91,21 @@ export function templateOf(picture: Picture, x: number, y: number, width: number
   }
   const mean = sum / (width * height);
   const ink = new Float64Array(height);
+  const sums = new Float64Array(height);
   let total = 0;
   for (let r = 0; r < height; r++) {
     let rowInk = 0;
-    for (let c = 0; c < width; c++) rowInk += Math.abs(pixels[r * width + c]! - mean);
+    let rowSum = 0;
+    for (let c = 0; c < width; c++) {
+      rowInk += Math.abs(pixels[r * width + c]! - mean);
+      rowSum += pixels[r * width + c]!;
+    }
     ink[r] = rowInk;
+    sums[r] = rowSum;
     total += rowInk;
   }
   const order = Uint16Array.from({ length: height }, (_, r) => r).sort((a, b) => ink[b]! - ink[a]! || a - b);
-  return { width, height, pixels, mean, ink, total, order };
+  return { width, height, pixels, mean, ink, total, order, sums };
 }
 
 /** A follower taken at a read rect (screen px), or nothing where there is nothing to follow. */
@@ -249,6 +257,37 @@ export function stripsShowing(picture: Picture, t: GreyTemplate, x: number, y: n
   return shown / t.total;
 }
 
+/**
+ * Sums of picture rows over a template's columns, kept for one search: the sum at row y for the
+ * column x is valid while its key is the search's own.
+ */
+let rowSums = new Float64Array(0);
+let rowKeys = new Float64Array(0);
+let searches = 0;
+
+/**
+ * Whether a place wholly on screen differs by more than `most` for sure: the differences of the rows'
+ * sums never exceed the summed differences of their pixels, and cost a row each once the picture's
+ * row sums over these columns are known.
+ */
+function surelyDiffers(picture: Picture, t: GreyTemplate, x: number, y: number, key: number, most: number): boolean {
+  const { data, width } = picture;
+  let bound = 0;
+  for (let r = 0; r < t.height; r++) {
+    const row = y + r;
+    if (rowKeys[row] !== key) {
+      const at = row * width + x;
+      let sum = 0;
+      for (let c = 0; c < t.width; c++) sum += data[at + c]!;
+      rowSums[row] = sum;
+      rowKeys[row] = key;
+    }
+    bound += Math.abs(rowSums[row]! - t.sums[r]!);
+    if (bound > most) return true;
+  }
+  return false;
+}
+
 /** Where a template is in a picture, from the place `from` with the last step `step`. */
 export function locate(
   picture: Picture,
@@ -271,10 +310,19 @@ export function locate(
   // rows of a column are tried nearest the predicted place first: once a close match is found, the
   // penalty alone rules out the far rows, which then cost nothing.
   let best: { x: number; y: number; sum: number } | undefined;
+  if (rowSums.length < picture.height) {
+    rowSums = new Float64Array(picture.height);
+    rowKeys = new Float64Array(picture.height).fill(-1);
+  }
+  // One key a column of this search, never one an earlier search used.
+  const base = ++searches * (picture.width + 1);
+  const whole = (x: number, y: number) => x >= 0 && y >= 0 && x + t.width <= picture.width && y + t.height <= picture.height;
   const consider = (x: number, y: number) => {
     const penalty = (rules.nearer * Math.hypot(x - px, y - py)) / Math.max(1, reach);
     const limit = Math.min(rules.match, (best?.sum ?? Number.POSITIVE_INFINITY) - penalty);
     if (limit < 0) return;
+    // Wholly on screen, its score is unbounded past the limit times its whole ink: most places are ruled out by their row sums.
+    if (whole(x, y) && surelyDiffers(picture, t, x, y, base + x, limit * t.total)) return;
     const score = differs(picture, t, x, y, rules.inside, limit);
     if (score > rules.match) return;
     const sum = score + penalty;
