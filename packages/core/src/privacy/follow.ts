@@ -1,9 +1,8 @@
 import type { Rect } from "@tormel/project";
 import { MASK_RULES } from "../common/secretRules.js";
 import type { FfmpegOptions } from "../ffmpeg.js";
-import { pictures } from "../suggest/screenFrames.js";
 import type { FollowRange, FollowState, TimeRange } from "./followState.js";
-import { FollowThreads, followThreadsBuilt } from "./followThreads.js";
+import { AHEAD, FollowThreads, followThreadsBuilt, keptPictures } from "./followThreads.js";
 import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
 import {
   advance,
@@ -17,7 +16,17 @@ import {
   rectAt,
 } from "./locate.js";
 import { boxOf, type FollowedStretch, type Place, type Track } from "./masks.js";
-import { decodePieces, HELD_BYTES, pictureFilter, piecesOf } from "./rangePieces.js";
+import { PieceThreads, pieceThreadsBuilt } from "./pieceThreads.js";
+import {
+  allowPictures,
+  decodePieces,
+  HELD_BYTES,
+  type PictureRing,
+  pictureFilter,
+  piecesOf,
+  pictureRing,
+  slotOf,
+} from "./rangePieces.js";
 
 export type { FollowRange, FollowState, TimeRange };
 
@@ -183,7 +192,29 @@ export function frameHandler(range: FollowRange, geometry: FollowGeometry, rules
   };
 }
 
-/** Decodes one range, in a few pieces side by side when it is long, and follows its tracks; fills each state's stretches. */
+/** A range's tracks followed here, picture by picture, as they are written into the ring. */
+function followHere(range: FollowRange, geometry: FollowGeometry, rules: FollowRules, ring: PictureRing, frameOf: (n: number) => number) {
+  const handler = frameHandler(range, geometry, rules);
+  const keep = keptPictures(rules);
+  return {
+    signal: undefined,
+    failed: undefined,
+    picture(n: number): void {
+      handler.picture(frameOf(n), { width: geometry.W, height: geometry.H, data: slotOf(ring, n) });
+      allowPictures(ring, Math.max(ring.slots, n + 1 + ring.slots - keep));
+    },
+    async finish(): Promise<void> {
+      handler.finish();
+    },
+    async close(): Promise<void> {},
+  };
+}
+
+/**
+ * Decodes one range, in a few pieces side by side when it is long, and follows its tracks; fills
+ * each state's stretches. Built, the pieces are read in threads of their own that write the pictures
+ * into a ring shared with the following threads; else all is done here.
+ */
 export async function followRange(
   screen: string,
   range: FollowRange,
@@ -198,27 +229,26 @@ export async function followRange(
   // Pieces short enough that the ones decoded ahead hold at most their share of pictures.
   const length = Math.floor(HELD_BYTES / (Math.max(1, passes - 1) * rules.rate * W * H));
   const pieces = piecesOf(seek, range.to, rules.rate, options.begins ?? [], passes > 1 ? length : 0);
-  // Built, the tracks are followed in threads beside the decoding; else here, picture by picture.
-  const threads = followThreadsBuilt() ? new FollowThreads(range, geometry, rules, (n) => n - before) : undefined;
-  const here = threads ? undefined : frameHandler(range, geometry, rules);
-  let n = 0;
-  const feed = threads
-    ? (chunk: Uint8Array) => threads.take(chunk)
-    : // The handler keeps the newest pictures for following back; two more are being filled and handled.
-      pictures(
-        W * H,
-        (data) => {
-          here!.picture(n - before, { width: W, height: H, data });
-          n += 1;
-        },
-        Math.ceil(rules.back * rules.rate) + 3,
-      );
+  // The ring holds what the following keeps and may fall behind, and the pieces decoded ahead.
+  const ahead = pieces.length > 1 ? Math.floor(HELD_BYTES / (W * H)) : 0;
+  const ring = pictureRing(W * H, keptPictures(rules) + 1 + AHEAD + ahead);
+  const frameOf = (n: number) => n - before;
+  const following = followThreadsBuilt()
+    ? new FollowThreads(range, geometry, rules, ring, frameOf)
+    : followHere(range, geometry, rules, ring, frameOf);
+  const decoding = pieceThreadsBuilt() ? new PieceThreads(ring) : undefined;
+  const signals = [options.signal, following.signal].filter((signal) => signal !== undefined);
   try {
-    await decodePieces(screen, pieces, pictureFilter(rules.rate, W, H), W * H, feed, passes, options);
-    if (threads) await threads.finish();
-    else here!.finish();
+    await decodePieces(screen, pieces, pictureFilter(rules.rate, W, H), ring, (n) => following.picture(n), passes, {
+      ...(signals.length > 0 ? { signal: AbortSignal.any(signals) } : {}),
+      ...(decoding ? { run: decoding.run } : {}),
+    }).catch((error: unknown) => {
+      // A following thread's failure stopped the decoding: that failure is the one to tell.
+      throw following.failed ?? error;
+    });
+    await following.finish();
   } finally {
-    await threads?.close();
+    await Promise.all([following.close(), decoding?.close()]);
   }
 }
 

@@ -1,9 +1,10 @@
 import { parentPort } from "node:worker_threads";
 import { type FollowRange, frameHandler } from "./follow.js";
 import type { FollowGeometry, FollowRules } from "./locate.js";
+import type { PictureRing } from "./rangePieces.js";
 
 type Message =
-  | { start: { range: FollowRange; geometry: FollowGeometry; rules: FollowRules; shared: SharedArrayBuffer } }
+  | { start: { range: FollowRange; geometry: FollowGeometry; rules: FollowRules; ring: PictureRing } }
   | { k: number; slot: number }
   | { finish: true };
 
@@ -11,17 +12,18 @@ type Message =
 // each handled in turn as its slot is named.
 let handler: ReturnType<typeof frameHandler> | undefined;
 let range: FollowRange | undefined;
-let shared = new SharedArrayBuffer(0);
+let pictures = new SharedArrayBuffer(0);
 let size = { width: 0, height: 0 };
 parentPort?.on("message", (message: Message) => {
   try {
     if ("start" in message) {
-      ({ range, shared } = message.start);
+      range = message.start.range;
+      pictures = message.start.ring.pictures;
       size = { width: message.start.geometry.W, height: message.start.geometry.H };
       handler = frameHandler(range, message.start.geometry, message.start.rules);
     } else if ("k" in message) {
       const bytes = size.width * size.height;
-      handler!.picture(message.k, { ...size, data: new Uint8Array(shared, message.slot * bytes, bytes) });
+      handler!.picture(message.k, { ...size, data: new Uint8Array(pictures, message.slot * bytes, bytes) });
       parentPort?.postMessage({ done: message.k });
     } else {
       handler!.finish();

@@ -5,30 +5,32 @@ import { makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameTimes } from "./frameTimes.js";
-import { decodePieces, type Piece, pictureFilter, piecesOf } from "./rangePieces.js";
+import { allowPictures, decodePieces, type Piece, pictureFilter, pictureRing, piecesOf, slotOf } from "./rangePieces.js";
 
 /** Decoding shares the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 120_000;
 const [W, H] = [160, 180];
 
-/** The md5 of each picture the passes feed, in the order fed. */
+/**
+ * The md5 of each picture the passes give, in the order told, through a ring of a few slots: a slot
+ * is let go only once its picture was read, so the pieces ahead wait for room.
+ */
 async function fed(screen: string, pieces: readonly Piece[]): Promise<string[]> {
+  const ring = pictureRing(W * H, 5);
   const sums: string[] = [];
-  let hash = createHash("md5");
-  let filled = 0;
-  const feed = (chunk: Uint8Array) => {
-    for (let at = 0; at < chunk.length; ) {
-      const taken = Math.min(W * H - filled, chunk.length - at);
-      hash.update(chunk.subarray(at, at + taken));
-      [filled, at] = [filled + taken, at + taken];
-      if (filled === W * H) {
-        sums.push(hash.digest("hex"));
-        [hash, filled] = [createHash("md5"), 0];
-      }
-    }
-  };
-  await decodePieces(screen, pieces, pictureFilter(30, W, H), W * H, feed, 3);
-  expect(filled).toBe(0);
+  const given = await decodePieces(
+    screen,
+    pieces,
+    pictureFilter(30, W, H),
+    ring,
+    (n) => {
+      expect(n).toBe(sums.length);
+      sums.push(createHash("md5").update(slotOf(ring, n)).digest("hex"));
+      allowPictures(ring, n + 1 + ring.slots);
+    },
+    3,
+  );
+  expect(given).toBe(sums.length);
   return sums;
 }
 
@@ -66,7 +68,8 @@ describe("decodePieces", { timeout: SLOW }, () => {
 
   it("fails as the failing pass does", async () => {
     const pieces = piecesOf(0, 6, 30, [], 2);
-    await expect(decodePieces("/nowhere/screen.mp4", pieces, pictureFilter(30, W, H), W * H, () => undefined, 3)).rejects.toMatchObject({
+    const ring = pictureRing(W * H, 5);
+    await expect(decodePieces("/nowhere/screen.mp4", pieces, pictureFilter(30, W, H), ring, () => undefined, 3)).rejects.toMatchObject({
       code: "invalid-media",
     });
   });

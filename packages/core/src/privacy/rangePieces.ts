@@ -1,3 +1,4 @@
+import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
 import { frameUpTo } from "./frameTimes.js";
 
@@ -74,112 +75,205 @@ export function piecesOf(seek: number, to: number, rate: number, begins: readonl
   });
 }
 
-/** A piece's output on its way to the following. */
-interface Flow {
-  /** Bytes still to drop, and to pass on (none: all of it). */
-  skip: number;
-  left: number;
-  queue: Uint8Array[];
-  held: number;
-  /** Set once its output goes straight to the following. */
-  direct: boolean;
-  wake: (() => void) | undefined;
+/**
+ * The pictures of a range's decoding, shared between threads: slot n % `slots` holds picture n.
+ * `control` holds how far pictures may be written (those numbered below it) and whether the decoding
+ * was stopped.
+ */
+export interface PictureRing {
+  pictures: SharedArrayBuffer;
+  bytes: number;
+  slots: number;
+  control: SharedArrayBuffer;
 }
 
+const FREE = 0;
+const STOPPED = 1;
+
+/** A ring of `slots` pictures of `bytes`, each slot free to be written once. */
+export function pictureRing(bytes: number, slots: number): PictureRing {
+  const ring = { pictures: new SharedArrayBuffer(bytes * slots), bytes, slots, control: new SharedArrayBuffer(8) };
+  allowPictures(ring, slots);
+  return ring;
+}
+
+/** The picture held in slot `slot`. */
+export const slotOf = (ring: PictureRing, n: number): Uint8Array => new Uint8Array(ring.pictures, (n % ring.slots) * ring.bytes, ring.bytes);
+
+/** Lets the pictures numbered below `end` be written. */
+export function allowPictures(ring: PictureRing, end: number): void {
+  const control = new Int32Array(ring.control);
+  Atomics.store(control, FREE, end);
+  Atomics.notify(control, FREE);
+}
+
+/** Stops every pass writing into the ring. */
+export function stopRing(ring: PictureRing): void {
+  const control = new Int32Array(ring.control);
+  Atomics.store(control, STOPPED, 1);
+  Atomics.notify(control, FREE);
+}
+
+/** One pass's share of a range: its arguments and where its pictures go in the ring. */
+export interface PieceJob {
+  args: string[];
+  /** The number of its first kept picture. */
+  first: number;
+  /** Leading pictures it drops, and those it keeps after them (none: all). */
+  drop: number;
+  count: number | undefined;
+}
+
+// In the library since ES2024; here already (Node 16 and later).
+const waitAsync = (Atomics as unknown as { waitAsync: (a: Int32Array, i: number, v: number) => { value: Promise<unknown> | string } })
+  .waitAsync;
+
 /**
- * Runs the pieces' passes, `atOnce` side by side, and feeds their pictures' bytes to `feed` in
- * order. A piece ahead of the one being fed keeps its output up to its share of `HELD_BYTES`, then
- * waits. Pieces past the take's end give nothing, as the single pass gives nothing there.
+ * Runs one pass and writes its pictures straight into their slots, each once the ring lets it;
+ * answers how many it wrote. A stopped ring fails the pass.
+ */
+export async function writePiece(
+  ring: PictureRing,
+  job: PieceJob,
+  onPicture: (n: number) => void,
+  options: Pick<FfmpegOptions, "signal"> = {},
+): Promise<number> {
+  const control = new Int32Array(ring.control);
+  const all = new Uint8Array(ring.pictures);
+  let skip = job.drop * ring.bytes;
+  let left = job.count === undefined ? Number.POSITIVE_INFINITY : job.count * ring.bytes;
+  let n = job.first;
+  let filled = 0;
+  const stopped = () => new CoreError("cancelled", "the following of the screen's text was stopped");
+  const cancelled = () => Atomics.load(control, STOPPED) === 1 || options.signal?.aborted === true;
+  // A pass cancelled while it waits for room wakes to fail.
+  const wake = () => Atomics.notify(control, FREE);
+  options.signal?.addEventListener("abort", wake, { once: true });
+  /** Resolves once picture `n` may be written. */
+  const room = async (): Promise<void> => {
+    for (;;) {
+      if (cancelled()) throw stopped();
+      const free = Atomics.load(control, FREE);
+      if (n < free) return;
+      const waited = waitAsync(control, FREE, free).value;
+      if (typeof waited !== "string") await waited;
+    }
+  };
+  const take = (chunk: Uint8Array): Promise<void> | undefined => {
+    if (cancelled()) return Promise.reject(stopped());
+    let at = 0;
+    if (skip > 0) {
+      at = Math.min(skip, chunk.length);
+      skip -= at;
+    }
+    const end = Math.min(chunk.length, at + left);
+    left -= end - at;
+    while (at < end) {
+      if (filled === 0 && n >= Atomics.load(control, FREE)) {
+        // The output's own buffer is not ours to hold on to.
+        const rest = chunk.slice(at, end);
+        left += rest.length;
+        return room().then(() => take(rest));
+      }
+      const taken = Math.min(ring.bytes - filled, end - at);
+      all.set(chunk.subarray(at, at + taken), (n % ring.slots) * ring.bytes + filled);
+      filled += taken;
+      at += taken;
+      if (filled === ring.bytes) {
+        onPicture(n);
+        n += 1;
+        filled = 0;
+      }
+    }
+    return undefined;
+  };
+  try {
+    await runFfmpeg(job.args, { ...options, onStdout: take });
+  } finally {
+    options.signal?.removeEventListener("abort", wake);
+  }
+  return n - job.first;
+}
+
+/** Runs pieces' jobs: in this thread, or in threads of their own. */
+export type PieceRunner = (job: PieceJob, onPicture: (n: number) => void, signal: AbortSignal) => Promise<number>;
+
+/**
+ * Runs the pieces' passes, `atOnce` side by side, each writing its pictures into the ring as it
+ * decodes, and tells `onPicture` each picture in order once it is whole. A piece ahead of the
+ * pictures being followed goes on until the ring holds no room for it. Pieces past the take's end
+ * give nothing, as the single pass gives nothing there. Answers the pictures given.
  */
 export async function decodePieces(
   screen: string,
   pieces: readonly Piece[],
   filter: string[],
-  pictureBytes: number,
-  feed: (chunk: Uint8Array) => unknown,
+  ring: PictureRing,
+  onPicture: (n: number) => void,
   atOnce: number,
-  options: Pick<FfmpegOptions, "signal"> = {},
-): Promise<void> {
+  options: Pick<FfmpegOptions, "signal"> & { run?: PieceRunner } = {},
+): Promise<number> {
   // Side by side, each pass takes a few of the processors rather than all of them.
   const threads = pieces.length > 1 ? PIECE_THREADS : undefined;
-  const share = HELD_BYTES / Math.max(1, Math.min(atOnce, pieces.length) - 1);
+  const run: PieceRunner = options.run ?? ((job, on, signal) => writePiece(ring, job, on, { signal }));
   const stop = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
-  const flows: Flow[] = pieces.map((piece) => ({
-    skip: piece.drop * pictureBytes,
-    left: piece.count === undefined ? Number.POSITIVE_INFINITY : piece.count * pictureBytes,
-    queue: [],
-    held: 0,
-    direct: false,
-    wake: undefined,
-  }));
-  flows[0]!.direct = true;
-  const take = (flow: Flow, chunk: Uint8Array): unknown => {
-    let part = chunk;
-    if (flow.skip > 0) {
-      const skipped = Math.min(flow.skip, part.length);
-      flow.skip -= skipped;
-      part = part.subarray(skipped);
-    }
-    part = part.subarray(0, Math.min(part.length, flow.left));
-    flow.left -= part.length;
-    if (part.length === 0) return undefined;
-    if (flow.direct) {
-      pending = feed(part);
-      return pending;
-    }
-    flow.queue.push(part);
-    flow.held += part.length;
-    return flow.held < share ? undefined : new Promise<void>((resolve) => (flow.wake = resolve));
-  };
-  const finished = pieces.map(() => {
-    let resolve = () => {};
-    const promise = new Promise<void>((done) => (resolve = done));
-    return { promise, resolve };
+  const onAbort = () => stopRing(ring);
+  signal.addEventListener("abort", onAbort, { once: true });
+  let first = 0;
+  const jobs: PieceJob[] = pieces.map((piece) => {
+    const job = {
+      args: [...pieceInput(screen, piece, threads), ...filter, ...pieceOutput(piece), "-f", "rawvideo", "-"],
+      first,
+      drop: piece.drop,
+      count: piece.count,
+    };
+    first += piece.count ?? 0;
+    return job;
   });
-  /** What the following answered to the latest bytes fed straight to it. */
-  let pending: unknown;
-  let failure: { error: unknown } | undefined;
+  // The pictures end where a piece gave fewer than its count.
+  let end = Number.POSITIVE_INFINITY;
   let next = 0;
+  const whole = new Set<number>();
+  const passOn = () => {
+    while (next < end && whole.delete(next)) onPicture(next++);
+  };
+  const onWhole = (n: number) => {
+    whole.add(n);
+    passOn();
+  };
+  let failure: { error: unknown } | undefined;
+  let at = 0;
+  const running = new Map<PieceJob, AbortController>();
   const runner = async () => {
-    // Once stopped, each later pass fails at once as cancelled, so every one is settled.
-    for (let j = next++; j < pieces.length; j = next++) {
-      const piece = pieces[j]!;
-      const flow = flows[j]!;
-      await runFfmpeg([...pieceInput(screen, piece, threads), ...filter, ...pieceOutput(piece), "-f", "rawvideo", "-"], {
-        signal,
-        onStdout: (chunk) => take(flow, chunk),
-      }).then(
-        () => finished[j]!.resolve(),
-        (error: unknown) => {
+    for (let j = at++; j < jobs.length && !failure; j = at++) {
+      const job = jobs[j]!;
+      if (job.first >= end) continue;
+      const own = new AbortController();
+      running.set(job, own);
+      const given = await run(job, onWhole, AbortSignal.any([signal, own.signal])).catch((error: unknown) => {
+        // A piece stopped for lying past the pictures' end failed nothing.
+        if (!own.signal.aborted || signal.aborted) {
           failure ??= { error };
           stop.abort();
-          finished[j]!.resolve();
-        },
-      );
+        }
+        return 0;
+      });
+      running.delete(job);
+      if (failure) return;
+      if (!own.signal.aborted && (job.count === undefined || given < job.count)) {
+        end = Math.min(end, job.first + given);
+        for (const [later, stopIt] of running) if (later.first >= end) stopIt.abort();
+      }
+      passOn();
     }
   };
-  const runners = Promise.all(Array.from({ length: Math.min(atOnce, pieces.length) }, runner));
   try {
-    for (let j = 0; j < pieces.length && !failure; j++) {
-      const flow = flows[j]!;
-      // A refusal fails the pass it held; that failure is the one thrown.
-      await Promise.resolve(pending).catch(() => undefined);
-      // Until its turn it only held its output; now that is fed, and the rest goes straight on.
-      while (flow.queue.length > 0) {
-        const chunk = flow.queue.shift()!;
-        flow.held -= chunk.length;
-        await feed(chunk);
-      }
-      flow.direct = true;
-      flow.wake?.();
-      await finished[j]!.promise;
-    }
-    await Promise.resolve(pending).catch(() => undefined);
+    await Promise.all(Array.from({ length: Math.min(atOnce, jobs.length) }, runner));
   } finally {
+    signal.removeEventListener("abort", onAbort);
     stop.abort();
-    for (const flow of flows) flow.wake?.();
-    await runners;
   }
   if (failure) throw failure.error;
+  return Number.isFinite(end) ? end : next;
 }
