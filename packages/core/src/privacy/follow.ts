@@ -17,16 +17,7 @@ import {
 } from "./locate.js";
 import { boxOf, type FollowedStretch, type Place, type Track } from "./masks.js";
 import { PieceThreads, pieceThreadsBuilt } from "./pieceThreads.js";
-import {
-  allowPictures,
-  decodePieces,
-  HELD_BYTES,
-  type PictureRing,
-  pictureFilter,
-  piecesOf,
-  pictureRing,
-  slotOf,
-} from "./rangePieces.js";
+import { allowPictures, decodePieces, HELD_BYTES, type PictureRing, pictureFilter, pictureRing, piecesOf, slotOf } from "./rangePieces.js";
 
 export type { FollowRange, FollowState, TimeRange };
 

@@ -98,7 +98,8 @@ export function pictureRing(bytes: number, slots: number): PictureRing {
 }
 
 /** The picture held in slot `slot`. */
-export const slotOf = (ring: PictureRing, n: number): Uint8Array => new Uint8Array(ring.pictures, (n % ring.slots) * ring.bytes, ring.bytes);
+export const slotOf = (ring: PictureRing, n: number): Uint8Array =>
+  new Uint8Array(ring.pictures, (n % ring.slots) * ring.bytes, ring.bytes);
 
 /** Lets the pictures numbered below `end` be written. */
 export function allowPictures(ring: PictureRing, end: number): void {
