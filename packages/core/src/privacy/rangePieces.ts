@@ -4,7 +4,7 @@ import { frameUpTo } from "./frameTimes.js";
 
 /**
  * Bytes of pictures that pieces decoded ahead of the one being followed may hold between them
- * (a piece past its share waits): with three passes at once, pieces of 4 s at 1080p.
+ * (a piece with no room left in the ring waits): with three passes at once, pieces of 4 s at 1080p.
  */
 export const HELD_BYTES = 256 * 2 ** 20;
 
@@ -97,7 +97,7 @@ export function pictureRing(bytes: number, slots: number): PictureRing {
   return ring;
 }
 
-/** The picture held in slot `slot`. */
+/** The slot that holds picture `n`. */
 export const slotOf = (ring: PictureRing, n: number): Uint8Array =>
   new Uint8Array(ring.pictures, (n % ring.slots) * ring.bytes, ring.bytes);
 
