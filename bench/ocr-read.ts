@@ -1,6 +1,10 @@
 // The cost of one screen read on Linux: the CPU time of the OCR helper (and the tesseract and
 // ffmpeg it starts) for whole 1920×1080 frames and for crops of them, from the text takes of
-// testkit's `terminalTake` and bench/textTakes.ts, and how many lines it read. Run by hand:
+// testkit's `terminalTake` and bench/textTakes.ts, and how many lines it read; the helper's own
+// share (decoding the PNG, enlarging it) apart from tesseract's. The terminal's crops at 5.1 s are
+// those a scroll's read makes: the log's new line as wide as its ink, with and without the top
+// rows of the next line peeking in under the status bar (tesseract takes several times as long
+// over those glyph tops as over a whole line), and the bar with its clock. Run by hand:
 //   npm run build --silent && npx esbuild bench/ocr-read.ts --bundle --platform=node --format=esm \
 //     --packages=external --outfile=bench/out/ocr-read.mjs && node bench/out/ocr-read.mjs
 import { execFileSync } from "node:child_process";
@@ -35,8 +39,17 @@ const picture = (track: string, t: number, name: string, crop?: string) => {
   ]);
   return path;
 };
+const terminal = await terminalTake({ secrets: true });
 const cases = [
-  { name: "terminal, whole", path: picture(await terminalTake({ secrets: true }), 12, "terminal"), width: 1920, height: 1080 },
+  { name: "terminal, whole", path: picture(terminal, 12, "terminal"), width: 1920, height: 1080 },
+  { name: "terminal, a new log line 663×30", path: picture(terminal, 5.1, "terminal-line", "663:30:53:983"), width: 663, height: 30 },
+  {
+    name: "terminal, the line and the next one's top rows under the bar 663×45",
+    path: picture(terminal, 5.1, "terminal-sliver", "663:45:53:983"),
+    width: 663,
+    height: 45,
+  },
+  { name: "terminal, the status bar 629×39", path: picture(terminal, 5.1, "terminal-bar", "629:39:17:1028"), width: 629, height: 39 },
   { name: "editor, whole", path: picture(editorTrack(), 29.5, "editor"), width: 1920, height: 1080 },
   { name: "editor, 1920×200 crop", path: picture(editorTrack(), 29.5, "editor-crop", "1920:200:0:600"), width: 1920, height: 200 },
 ];
@@ -47,6 +60,7 @@ const helper = Number(execFileSync("pgrep", ["-n", "-P", String(process.pid)], {
 await reader.read(cases[0]!.path, 1920, 1080);
 for (const { name, path, width, height } of cases) {
   let best = Number.POSITIVE_INFINITY;
+  let own = 0;
   let lines = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // The helper's children are waited for when they end; tesseract's share is counted from its own entry.
@@ -54,13 +68,15 @@ for (const { name, path, width, height } of cases) {
       .trim()
       .split("\n")
       .map(Number);
-    const before = cpuOf(helper) + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);
+    const helperBefore = cpuOf(helper);
+    const before = helperBefore + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);
     const read = await reader.read(path, width, height);
-    const after = cpuOf(helper) + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);
-    best = Math.min(best, after - before);
+    const helperAfter = cpuOf(helper);
+    const after = helperAfter + tesseract.reduce((sum, pid) => sum + cpuOf(pid), 0);
+    if (after - before < best) [best, own] = [after - before, helperAfter - helperBefore];
     lines = read.length;
   }
-  console.log(`${name}: ${best.toFixed(2)} s of CPU (fewest of ${ROUNDS}), ${lines} lines`);
+  console.log(`${name}: ${best.toFixed(2)} s of CPU (fewest of ${ROUNDS}; the helper's own ${own.toFixed(2)} s), ${lines} lines`);
 }
 reader.close();
 await reader.exited;

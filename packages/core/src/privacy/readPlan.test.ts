@@ -660,6 +660,10 @@ describe("planning a read", () => {
   });
 });
 
+/** Whether a line's box lies wholly inside a crop: the lines the OCR of the crop reads. */
+const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
+  rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
+
 /** A log of lines 24 px apart scrolled up by `scrolled` px, under a still title bar and a status bar of other greys. */
 function barredLog(scrolled: number) {
   const [width, height, top, foot] = [480, 320, 24, 292];
@@ -695,8 +699,6 @@ describe("planning the read of a log scrolling under still bars", () => {
     const read = plan.crops.reduce((sum, c) => sum + c.width * c.height, 0);
     expect(read).toBeLessThan(0.3 * 480 * 320);
     // The OCR of each crop: the lines wholly inside it.
-    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
-      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines(before.lines, plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
@@ -711,8 +713,6 @@ describe("planning the read of a log scrolling under still bars", () => {
     const key = "API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9";
     const [first, ...rest] = before.lines;
     const secret = { ...first!, text: key, words: [{ text: key, rect: first!.rect }] };
-    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
-      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines([secret, ...rest], plan, reads, after.size);
     const kept = rows > 0 ? [[key, 24, rows]] : [];
@@ -721,13 +721,42 @@ describe("planning the read of a log scrolling under still bars", () => {
     for (const line of merged?.lines ?? []) for (const found of secretWords(line)) expect(found.rect[1]).toBeGreaterThanOrEqual(24);
   });
 
+  it.each([
+    [30, [11]],
+    [54, [11, 12]],
+  ])(
+    "scrolled by %i px, reads the whole lines %j that came in, as wide as their ink: not the sliver of the next under the bar",
+    (step, lines) => {
+      const [before, after] = [barredLog(0), barredLog(step)];
+      const plan = planRead(before.picture, after.picture);
+      const margin = TEXT_CHANGE_RULES.margin;
+      // The log's crop (the status bar's lies below it): the new lines' rows, and no row of the line a few rows of which came in under the bar.
+      const log = plan.crops.filter((c) => c.y < 292);
+      expect(log).toHaveLength(1);
+      const crop = log[0]!;
+      const tops = lines.map((k) => 30 + 24 * k - step);
+      // Below the line above them, which only moved.
+      expect(crop.y).toBeGreaterThanOrEqual(tops[0]! - 12);
+      expect(crop.y).toBeLessThanOrEqual(tops[0]!);
+      expect(crop.y + crop.height).toBeGreaterThanOrEqual(tops.at(-1)! + 12);
+      expect(crop.y + crop.height).toBeLessThan(tops.at(-1)! + 24);
+      // As wide as the longest of its own lines, where the log's widest line reaches past 400.
+      const ink = Math.max(...lines.map((k) => 10 + 180 + ((k * 53) % 240)));
+      expect(crop.x + crop.width).toBeLessThanOrEqual(ink + margin);
+      expect(crop.x + crop.width).toBeGreaterThanOrEqual(ink);
+      // The rows read before there went as under a crop: a line the OCR read of a sliver there is not carried.
+      const sliver = { text: "noise", rect: [300, 281, 100, 10] as [number, number, number, number], words: [] };
+      const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
+      const merged = mergedLines([...before.lines, sliver], plan, reads, after.size);
+      expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
+    },
+  );
+
   it("grows a crop over the status bar's line it cuts, so the bar's line is read anew and the frame stitches", () => {
     const [before, after] = [barredLog(0), barredLog(6)];
     const plan = planRead(before.picture, after.picture);
     // The bar's line as a read of the whole boxed it: one word over the bar, the clock's digits inside it.
     const bar = linesOf({ lines: [[{ t: "Ty", r: [0, 294, 240, 24] }]] })[0]!;
-    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
-      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const readOf = (crops: typeof plan.crops, bars: typeof after.lines) =>
       crops.map((box) => ({ box, lines: [...after.lines, ...bars].filter((l) => inside(l.rect, box)) }));
     const cut: ScreenTextFrame["lines"] = [];
@@ -747,8 +776,6 @@ describe("planning the read of a log scrolling under still bars", () => {
     expect(before.cut).toHaveLength(1);
     const plan = planRead(before.picture, after.picture);
     expect(plan.whole).toBe(false);
-    const inside = (rect: number[], c: { x: number; y: number; width: number; height: number }) =>
-      rect[0]! > c.x && rect[1]! > c.y && rect[0]! + rect[2]! < c.x + c.width && rect[1]! + rect[3]! < c.y + c.height;
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines([...before.cut, ...before.lines], plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));

@@ -34,11 +34,16 @@ export interface Shift {
   dy: number;
 }
 
-/** What to read of a frame: all of it, or the crops; the shifts say where the rest moved. */
+/**
+ * What to read of a frame: all of it, or the crops; the shifts say where the rest moved. `unread`
+ * are changed places left out of the crops (blank beside the lines that scrolled in, a line that
+ * came in by a sliver): nothing is read there, and what was there before is gone as under a crop.
+ */
 export interface ReadPlan {
   whole: boolean;
   crops: ChangedBox[];
   shifts: Shift[];
+  unread?: ChangedBox[];
 }
 
 /** The lines a crop read, in the whole picture's pixels. */
@@ -441,10 +446,28 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
       else toRead.push(box);
     }
   }
-  const inScroll = (box: ChangedBox) => areas.some((a) => holds(a.box, box));
+  const scrollOf = (box: ChangedBox) => areas.find((a) => holds(a.box, box));
   // Crops grown to their lines meet only where lines do; their margins come after, kept apart.
-  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, inScroll(box)));
-  const crops = lined.map((box, k) =>
+  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, scrollOf(box) !== undefined));
+  const changedPlaces = marginsApart(prev, next, lined, rules);
+  const area = changedPlaces.reduce((sum, c) => sum + c.width * c.height, 0);
+  if (area > rules.most * next.width * next.height) return whole;
+  const shifts = outsideCrops(moved, changedPlaces);
+  // What scrolled in is read line by line as it comes: only its new lines, as wide as their ink.
+  const lines = lined.flatMap((box) => {
+    const scroll = scrollOf(box);
+    const lines = scroll ? newLines(next, box, scroll.box, scroll.dy, rules) : box;
+    return lines ? [lines] : [];
+  });
+  if (lines.length === lined.length && lines.every((box, k) => box === lined[k])) return { whole: false, crops: changedPlaces, shifts };
+  const crops = marginsApart(prev, next, lines, rules);
+  const unread = outsideAll(changedPlaces, crops);
+  return { whole: false, crops, shifts, ...(unread.length > 0 ? { unread } : {}) };
+}
+
+/** Crops with their margins, each kept apart from the others. */
+function marginsApart(prev: GrayPicture, next: GrayPicture, lined: readonly ChangedBox[], rules: TextChangeRules): ChangedBox[] {
+  return lined.map((box, k) =>
     withMargin(
       prev,
       next,
@@ -453,33 +476,83 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
       lined.filter((_, j) => j !== k),
     ),
   );
-  const area = crops.reduce((sum, c) => sum + c.width * c.height, 0);
-  if (area > rules.most * next.width * next.height) return whole;
-  return { whole: false, crops, shifts: outsideCrops(moved, crops) };
 }
+
+/** The runs of rows `y0`–`y1` that hold ink in `p` over the columns `x0`–`x1`. */
+function inkRuns(p: GrayPicture, x0: number, x1: number, y0: number, y1: number, rules: TextChangeRules) {
+  const runs: { y0: number; y1: number }[] = [];
+  for (let y = y0; y < y1; y++) {
+    if (!inked([p], true, y, x0, x1, rules.threshold)) continue;
+    const last = runs.at(-1);
+    if (last && last.y1 === y) last.y1 = y + 1;
+    else runs.push({ y0: y, y1: y + 1 });
+  }
+  return runs;
+}
+
+/** The most common grey of row `y` of `p` over the columns `x0`–`x1`. */
+function groundOf(p: GrayPicture, y: number, x0: number, x1: number): number {
+  const counts = new Uint32Array(256);
+  for (let x = x0; x < x1; x++) counts[p.data[y * p.width + x]!]! += 1;
+  let best = 0;
+  for (let g = 1; g < 256; g++) if (counts[g]! > counts[best]!) best = g;
+  return best;
+}
+
+/**
+ * A crop of what scrolled (`dy`, within `area`) cut to the lines that came in, narrowed to the
+ * columns their rows hold ink in; nothing when none holds ink. A line at the edge they come in by
+ * that shows less than half a line's height, cut off there by another ground (a still bar) or the
+ * screen's edge, is left out: the OCR reads its glyphs' tops as noise, and slowly, and a read of
+ * the whole finds nothing in them either; it is read once more of it shows.
+ */
+function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: number, rules: TextChangeRules): ChangedBox | undefined {
+  const [x0, x1] = [box.x, right(box)];
+  const runs = inkRuns(next, x0, x1, box.y, bottom(box), rules);
+  // A line's height: the middle one of the scroll's lines over these columns, those its edges do not cut.
+  const heights = inkRuns(next, x0, x1, area.y, bottom(area), rules)
+    .filter((r) => r.y0 > area.y && r.y1 < bottom(area))
+    .map((r) => r.y1 - r.y0)
+    .sort((a, b) => a - b);
+  const typical = heights[heights.length >> 1];
+  const edge = dy > 0 ? runs.at(-1) : runs[0];
+  if (edge && typical !== undefined && 2 * (edge.y1 - edge.y0) < typical) {
+    const past = dy > 0 ? edge.y1 : edge.y0 - 1;
+    const ground = groundOf(next, (edge.y0 + edge.y1) >> 1, x0, x1);
+    const atEdge = dy > 0 ? edge.y1 === bottom(box) : edge.y0 === box.y;
+    const cut = past < 0 || past >= next.height || (atEdge && Math.abs(groundOf(next, past, x0, x1) - ground) > rules.threshold);
+    if (cut) runs.splice(runs.indexOf(edge), 1);
+  }
+  if (runs.length === 0) return undefined;
+  const [y0, y1] = [runs[0]!.y0, runs.at(-1)!.y1];
+  let [left, end] = [x0, x1];
+  while (left < end && !inked([next], false, left, y0, y1, rules.threshold)) left++;
+  while (end > left && !inked([next], false, end - 1, y0, y1, rules.threshold)) end--;
+  if (end <= left) return undefined;
+  return left === box.x && y0 === box.y && end === right(box) && y1 === bottom(box) ? box : boxOf(left, y0, end, y1);
+}
+
+/** The parts of a box outside another, on its rows above, below and beside it. */
+function outside(p: ChangedBox, crop: ChangedBox): ChangedBox[] {
+  if (!meets(p, crop)) return [p];
+  const [y0, y1] = [Math.max(p.y, crop.y), Math.min(bottom(p), bottom(crop))];
+  const above = boxOf(p.x, p.y, right(p), y0);
+  const below = boxOf(p.x, y1, right(p), bottom(p));
+  const before = boxOf(p.x, y0, Math.max(p.x, crop.x), y1);
+  const after = boxOf(Math.min(right(p), right(crop)), y0, right(p), y1);
+  return [above, below, before, after].filter((b) => b.height > 0 && b.width > 0);
+}
+
+/** The parts of the boxes outside every crop. */
+const outsideAll = (boxes: readonly ChangedBox[], crops: readonly ChangedBox[]) =>
+  crops.reduce<ChangedBox[]>((pieces, crop) => pieces.flatMap((p) => outside(p, crop)), [...boxes]);
 
 /**
  * Moved runs cut to what lies outside every crop: what the crops read is theirs, and what lies
  * beside a crop on its rows still moved.
  */
 function outsideCrops(moved: readonly Shift[], crops: readonly ChangedBox[]): Shift[] {
-  const shifts: Shift[] = [];
-  for (const shift of moved) {
-    let pieces = [shift.box];
-    for (const crop of crops) {
-      pieces = pieces.flatMap((p) => {
-        if (!meets(p, crop)) return [p];
-        const [y0, y1] = [Math.max(p.y, crop.y), Math.min(bottom(p), bottom(crop))];
-        const above = boxOf(p.x, p.y, right(p), y0);
-        const below = boxOf(p.x, y1, right(p), bottom(p));
-        const before = boxOf(p.x, y0, Math.max(p.x, crop.x), y1);
-        const after = boxOf(Math.min(right(p), right(crop)), y0, right(p), y1);
-        return [above, below, before, after].filter((b) => b.height > 0 && b.width > 0);
-      });
-    }
-    shifts.push(...pieces.map((box) => ({ box, dy: shift.dy })));
-  }
-  return shifts;
+  return moved.flatMap((shift) => outsideAll([shift.box], crops).map((box) => ({ box, dy: shift.dy })));
 }
 
 /** A line's box in whole pixels, moved up by `dy`: the OCR's boxes hug the ink, so no margin is added. */
@@ -540,7 +613,8 @@ export function grownCrops(
       lined.filter((_, j) => j !== k),
     ),
   );
-  return { whole: false, crops, shifts: outsideCrops(plan.shifts, crops) };
+  const unread = outsideAll(plan.unread ?? [], crops);
+  return { whole: false, crops, shifts: outsideCrops(plan.shifts, crops), ...(unread.length > 0 ? { unread } : {}) };
 }
 
 /** Whether a box lies inside the boxes given, taken together (down its columns, for boxes side by side or stacked). */
@@ -569,7 +643,9 @@ export function mergedLines(
   size: { width: number; height: number },
   onCut?: (line: ScreenTextLine) => void,
 ): { lines: ScreenTextLine[]; carried: number } | undefined {
-  const touched = [...plan.crops, ...plan.shifts.map((s) => s.box)];
+  // The places the plan took from the frame before: what a crop left unread went as under it.
+  const taken = [...plan.crops, ...(plan.unread ?? [])];
+  const touched = [...taken, ...plan.shifts.map((s) => s.box)];
   const moves = [...new Set(plan.shifts.map((s) => s.dy))].map((dy) => ({
     dy,
     boxes: plan.shifts.filter((s) => s.dy === dy).map((s) => s.box),
@@ -610,7 +686,7 @@ export function mergedLines(
       // the whole reads as noise, or with the line beside them.)
       const rows = shownRows(there, move.boxes);
       const hidden = [boxOf(there.x, there.y, right(there), rows.y0), boxOf(there.x, rows.y1, right(there), bottom(there))];
-      const underStill = !hidden.some((h) => h.height > 0 && plan.crops.some((c) => meets(c, h)));
+      const underStill = !hidden.some((h) => h.height > 0 && taken.some((c) => meets(c, h)));
       if (underStill && findSecrets(line.text).length > 0) {
         if (2 * (rows.y1 - rows.y0) >= Math.max(there.height, typical))
           carried.push(clippedLine(movedLine(line, move.dy), rows.y0, rows.y1));
@@ -625,7 +701,7 @@ export function mergedLines(
     // Gone from its place when all of it changed; else its words outside the change still stand
     // (a line number beside a line being typed), and a word cut by the change is a disagreement.
     if (covered(here, touched)) continue;
-    const kept = standingWords(line, touched, plan.crops);
+    const kept = standingWords(line, touched, taken);
     if (!kept) {
       onCut?.(line);
       cut = true;
