@@ -16,6 +16,7 @@ import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { nextJob } from "./helperJobs.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
+import { ReadAhead } from "./readAhead.js";
 import {
   againBoxes,
   blankInKey,
@@ -76,7 +77,7 @@ export interface ReadFramesOptions {
   seen?: ReadonlyMap<number, Uint8Array>;
   /** The track's frame starts, when the run listed them already. */
   begins?: Promise<readonly number[]>;
-  /** The most bands the first frame and a frame whose crops did not stitch are cut into, read side by side; one a helper by default, 1 reads them as one picture. */
+  /** The most bands a frame read whole is cut into, read side by side; one a helper by default, 1 reads it as one picture. */
   bands?: number;
 }
 
@@ -368,8 +369,8 @@ interface Planned {
   plan: ReadPlan;
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
-  /** The whole frame's read, queued (first, with `urgent`) once asked for; as one picture, never in bands, with `onePicture`. */
-  whole: (urgent: boolean, onePicture?: boolean) => Promise<WholeRead>;
+  /** The whole frame's read, queued (first, with `urgent`) once asked for; its bands each read as a page, as one picture is, with `asPages`. */
+  whole: (urgent: boolean, asPages?: boolean) => Promise<WholeRead>;
   /** The rows around doubted lines read again now (`againBoxes`), each picture alone as one column of lines. */
   again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
@@ -422,10 +423,10 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, and when a crop disagrees with its neighbours; the first frame and one whose
- * crops did not stitch are cut into bands at blank rows that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
- * frame's crops read as soon as it is planned (the planning in threads of its own); the lines are
- * stitched in time order as the reads come back.
+ * most of it changed, and when a crop disagrees with its neighbours, each time cut into bands at
+ * blank rows that several helpers read at once. The pictures are decoded in passes ahead of the
+ * reading, each frame's crops read as soon as it is planned (the planning in threads of its own);
+ * the lines are stitched in time order as the reads come back.
  */
 export async function readFrames(
   screen: string,
@@ -475,7 +476,7 @@ export async function readFrames(
     for (const resume of waiting) resume();
     waiting = [];
   };
-  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines.
+  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines (`ReadAhead`).
   const planned: ReturnType<typeof deferred<Planned | undefined>>[] = [];
   const plannedAt = (order: number) => {
     if (!planned[order]) {
@@ -486,16 +487,7 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  let settled = 0;
-  let rooms: { order: number; resume: () => void }[] = [];
-  const makeRoom = () => {
-    const ahead = AHEAD * readers.length;
-    rooms = rooms.filter((room) => {
-      if (room.order - settled >= ahead) return true;
-      room.resume();
-      return false;
-    });
-  };
+  const ahead = new ReadAhead(AHEAD * readers.length);
   const fail = (error: unknown) => {
     failure ??= { error: signal?.aborted ? cancelled() : error };
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
@@ -505,8 +497,7 @@ export async function readFrames(
     for (const item of pending.splice(0)) item.read(undefined);
     finished = true;
     wake();
-    for (const room of rooms) room.resume();
-    rooms = [];
+    ahead.release();
     for (const frame of planned) frame?.resolve(undefined);
   };
   // Crops planned and not yet read: stacked into one picture once they fill one, or when a helper is free and no more can come soon.
@@ -565,7 +556,7 @@ export async function readFrames(
         return job;
       }
       // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
-      if (pending.length > 0 && (allDecoded || rooms.length > 0)) {
+      if (pending.length > 0 && (allDecoded || ahead.holding)) {
         await flush().catch(fail);
         continue;
       }
@@ -594,24 +585,23 @@ export async function readFrames(
     const name = indexes[0]!;
     // The whole frame is written only when it is to be read.
     let whole: Promise<WholeRead> | undefined;
-    let asEdge = false;
-    const wholeRead = (urgent: boolean, onePicture = false): Promise<WholeRead> => {
+    const wholeRead = (urgent: boolean, asPages = false): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
-          // The first frame, and one whose crops did not stitch, in bands: the lines wait for them. A
-          // frame planned whole is one among many (every frame of a new screen), and one whose crop
-          // ran past its edge is asked for early: each is read as one picture. By the plan and the
-          // crops' reads, never by when it was asked: a frame is read the same each time. One whose
-          // doubted line its reads again did not settle is read as one picture too, as a read of the
-          // whole reads that line. (Only a stitched frame is doubted: its whole was not asked for.)
-          const one = onePicture || (readPlan.whole && order > 0) || asEdge;
-          const bands = frameBands(grey, one ? 1 : bandsAtOnce);
+          // Every whole read in bands read side by side: one helper reading a frame as one picture
+          // for seconds held the lines, and with them the decoding, while the others waited. The
+          // bands by the frame alone, never by when it was asked: a frame is read the same each time.
+          // A doubted line its reads again did not settle is read as a read of the whole reads it:
+          // each band as a page, not as one column of lines as the crops' reads again were. (Only a
+          // stitched frame is doubted: its whole was not asked for.)
+          const bands = frameBands(grey, bandsAtOnce);
           const pad = bands.length > 1 ? BAND_RULES.pad : 0;
+          const column = bands.length > 1 && !asPages;
           const jobs = await Promise.all(
             bands.map(async (band, k) => {
               const path = join(folder, bands.length > 1 ? `${name}-${k}.png` : `${name}.png`);
               await writeFile(path, stackedPng([{ rgb, width: size.width, box: band }], 0, pad).png);
-              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], bands.length > 1);
+              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], column);
             }),
           );
           for (const job of jobs) {
@@ -643,10 +633,7 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) {
-            asEdge = true;
-            void wholeRead(false).catch(() => undefined);
-          }
+          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
           read.resolve(reads);
         },
       });
@@ -704,8 +691,8 @@ export async function readFrames(
       planning(order + 1, after.indexes, after.rgb, after.grey, grey);
     }
     while (plans.size >= 2 * planThreads && !failure) await Promise.race(plans);
-    if (failure || order - settled < AHEAD * readers.length) return;
-    const room = new Promise<void>((resume) => rooms.push({ order, resume }));
+    const room = failure ? undefined : ahead.enter(order);
+    if (!room) return;
     // Nothing more comes until the lines settle: a free helper reads the crops waiting.
     wake();
     await room;
@@ -787,7 +774,7 @@ export async function readFrames(
           counted.crops += again.length;
           const open = doubtful.filter((line) => lines?.includes(line) && blankInKey(line));
           if (open.length > 0) {
-            // None settled a stray blank: the line is taken as the whole frame read as one picture reads it.
+            // None settled a stray blank: the line is taken as a read of the whole frame reads it.
             const whole = await (await frame.whole(true, true)).done.catch((error: unknown) => {
               if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
               return [];
@@ -817,8 +804,7 @@ export async function readFrames(
       // Its pictures are not wanted any more.
       planned[order] = released;
       progress(indexes.length);
-      settled = order + 1;
-      makeRoom();
+      ahead.settled(order + 1);
     }
     finished = true;
     wake();
