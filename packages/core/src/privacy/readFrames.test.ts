@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import type { Rect, ScreenTextFrame } from "@tormel/project";
 import { makeMedia, makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
+import { CoreError } from "../common/coreError.js";
 import { lineSecrets } from "../common/index.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
@@ -153,6 +154,19 @@ describe("readFrames", { timeout: SLOW }, () => {
     const asked = await paths();
     expect(asked.length).toBeLessThan(TIMES.length);
     expect(existsSync(dirname(asked[0]!))).toBe(false);
+  });
+
+  it("fails as no helper could start, though the decoding beside their start failed first", async () => {
+    const begins = Promise.reject(new Error("the track's frames could not be listed"));
+    // The start gives up only once the decoding, waiting for the same list, has failed.
+    const start = async () => {
+      await begins.catch(() => undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+      throw new CoreError("ocr-missing", "no OCR here");
+    };
+    await expect(readFrames(take, TIMES, { width: 320, height: 180 }, { helpers: 2, start, begins })).rejects.toMatchObject({
+      code: "ocr-missing",
+    });
   });
 
   it("fails cancelled when the signal fires", async () => {

@@ -403,13 +403,6 @@ function cropped(rgb: Uint8Array, width: number, box: ChangedBox): PicturePart {
   return { rgb: own, width: box.width, box: { x: 0, y: 0, width: box.width, height: box.height } };
 }
 
-/** The grey of an RGB picture, as the change watch weighs the colours. */
-function greyOf(rgb: Uint8Array, size: { width: number; height: number }): GrayPicture {
-  const data = new Uint8Array(size.width * size.height);
-  for (let i = 0, j = 0; i < data.length; i++, j += 3) data[i] = (77 * rgb[j]! + 150 * rgb[j + 1]! + 29 * rgb[j + 2]! + 128) >> 8;
-  return { width: size.width, height: size.height, data };
-}
-
 /** A settled promise and its resolver, made before anyone waits. */
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};
@@ -448,14 +441,14 @@ export async function readFrames(
   };
   const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
-  const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
-  const bandsAtOnce = options.bands ?? readers.length;
+  const helpers = options.helpers ?? helpersFor(decoded.length, options.processors);
+  const folder = await mkdtemp(join(tmpdir(), "tormel-screen-"));
+  // The helpers start while the first frames decode and are planned: the decoding waited for them.
+  const readers: ScreenReader[] = [];
+  const starting = startReaders(helpers, options);
+  const bandsAtOnce = options.bands ?? helpers;
   const planThreads = planThreadsFor(options.processors);
   const planner = new PlanThreads(planThreads);
-  const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
-    for (const reader of readers) reader.close();
-    throw error;
-  });
   const frames: (ScreenTextFrame | undefined)[] = new Array(times.length);
   let done = 0;
   let skipped = 0;
@@ -487,8 +480,25 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  const ahead = new ReadAhead(AHEAD * readers.length);
+  const ahead = new ReadAhead(AHEAD * helpers);
+  // Until the helpers started, a failure waits for them: one that cannot start (no OCR here) is the
+  // read's failure, whatever the decoding met meanwhile.
+  let ready = false;
+  const started = starting.then(
+    (all) => {
+      readers.push(...all);
+      ready = true;
+    },
+    (error: unknown) => {
+      ready = true;
+      fail(error);
+    },
+  );
   const fail = (error: unknown) => {
+    if (!ready) {
+      void started.then(() => fail(error));
+      return;
+    }
     failure ??= { error: signal?.aborted ? cancelled() : error };
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
@@ -544,7 +554,7 @@ export async function readFrames(
     if (items.length > 0) await stack(items);
   };
   // The page layouts each helper has read with.
-  const layouts = readers.map(() => new Set<boolean>());
+  const layouts = Array.from({ length: helpers }, () => new Set<boolean>());
   const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
@@ -578,10 +588,13 @@ export async function readFrames(
   };
 
   // The grey of each decoded frame until its successor is planned; frames whose predecessor is not decoded yet.
-  const greys = new Map<number, GrayPicture>();
-  const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
-  const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
-    const readPlan = await planner.plan(before, grey, textRules);
+  // Each grey is made in a planning thread, the frame's plan once its own and its predecessor's are made.
+  type Made = Promise<{ grey: GrayPicture; rgb: Uint8Array }>;
+  const greys = new Map<number, Made>();
+  const held = new Map<number, { indexes: number[]; made: Made }>();
+  const plan = async (order: number, indexes: number[], made: Made, previous: Made | undefined) => {
+    const [{ grey, rgb }, before] = await Promise.all([made, previous]);
+    const readPlan = await planner.plan(before?.grey, grey, textRules);
     const name = indexes[0]!;
     // The whole frame is written only when it is to be read.
     let whole: Promise<WholeRead> | undefined;
@@ -680,15 +693,17 @@ export async function readFrames(
   };
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
-    const grey = greyOf(rgb, size);
-    greys.set(order, grey);
+    // The colours go to the thread with it, and come back beside the grey.
+    const made = planner.grey(rgb, size);
+    made.catch(() => undefined);
+    greys.set(order, made);
     const after = held.get(order + 1);
     const before = greys.get(order - 1);
-    if (order === 0 || before) planning(order, indexes, rgb, grey, before);
-    else held.set(order, { indexes, rgb, grey });
+    if (order === 0 || before) planning(order, indexes, made, before);
+    else held.set(order, { indexes, made });
     if (after) {
       held.delete(order + 1);
-      planning(order + 1, after.indexes, after.rgb, after.grey, grey);
+      planning(order + 1, after.indexes, after.made, made);
     }
     while (plans.size >= 2 * planThreads && !failure) await Promise.race(plans);
     const room = failure ? undefined : ahead.enter(order);
@@ -706,14 +721,14 @@ export async function readFrames(
       signal: stop.signal,
       ...(options.begins ? { begins: options.begins } : {}),
       // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
-      passes: Math.max(3, readers.length),
+      passes: Math.max(3, helpers),
       onFrame,
     },
   ).then(
     async (missing) => {
       await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
-      for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
+      for (const [order, frame] of held) await plan(order, frame.indexes, frame.made, undefined);
       held.clear();
       for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
       allDecoded = true;
@@ -811,7 +826,8 @@ export async function readFrames(
   };
 
   try {
-    await Promise.all([decoding, ...readers.map((reader, helper) => work(reader, helper)), stitch().catch(fail)]);
+    const reading = started.then(() => Promise.all(readers.map((reader, helper) => work(reader, helper))));
+    await Promise.all([decoding, reading, stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();
