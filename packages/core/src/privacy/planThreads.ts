@@ -24,6 +24,10 @@ export class PlanThreads {
           (message) => new Error(`a frame's read could not be planned: ${message}`),
         )
       : undefined;
+    // Each thread starts now, beside the helpers' start and the first decode, not when the first
+    // frame waits for its grey: a one-pixel grey each.
+    for (let k = 0; this.#pool && k < size; k++)
+      void this.#pool.run({ rgb: new Uint8Array(3), size: { width: 1, height: 1 } }).catch(() => undefined);
   }
 
   /**

@@ -3,7 +3,7 @@ import { ReadAhead } from "./readAhead.js";
 
 describe("ReadAhead", () => {
   it("lets a pass far ahead go on while the frames the lines wait for always do, and holds the rest until the lines settle", async () => {
-    const ahead = new ReadAhead(2);
+    const ahead = new ReadAhead(2, 2);
     const went: number[] = [];
     const enter = (order: number) => {
       const room = ahead.enter(order);
@@ -26,7 +26,7 @@ describe("ReadAhead", () => {
   });
 
   it("lets every frame waiting go on when the read ends", async () => {
-    const ahead = new ReadAhead(1);
+    const ahead = new ReadAhead(1, 1);
     expect(ahead.enter(0)).toBeUndefined();
     expect(ahead.enter(5)).toBeUndefined();
     const held = [ahead.enter(6), ahead.enter(1)];

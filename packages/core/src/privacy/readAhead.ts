@@ -1,19 +1,21 @@
 /**
  * How far the decoding runs ahead of the lines settled in time order. A frame within `ahead` of the
  * first unsettled one always goes on, so the frame the lines wait for is never held back; past
- * that, up to `ahead` more frames go on too. A pass that starts far ahead (a later stretch of the
+ * that, up to `beyond` more frames go on too. A pass that starts far ahead (a later stretch of the
  * take) so decodes and reads while an earlier frame waits for its reads, and the frames held stay
  * bounded. Only when frames are read waits on this, never which frames or how.
  */
 export class ReadAhead {
   readonly #ahead: number;
+  readonly #beyond: number;
   #settled = 0;
   /** Frames let on and not settled yet. */
   readonly #held = new Set<number>();
   #waiting: { order: number; resume: () => void }[] = [];
 
-  constructor(ahead: number) {
+  constructor(ahead: number, beyond: number) {
     this.#ahead = ahead;
+    this.#beyond = beyond;
   }
 
   /** Nothing when frame `order` may go on now, else a promise that settles once it may. */
@@ -54,6 +56,6 @@ export class ReadAhead {
     if (!past(order)) return true;
     let beyond = 0;
     for (const held of this.#held) if (past(held)) beyond++;
-    return beyond < this.#ahead;
+    return beyond < this.#beyond;
   }
 }

@@ -333,9 +333,11 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
 
 /**
  * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
- * and that several frames' crops share a read, few enough to bound the pictures held.
+ * and that several frames' crops share a read, few enough to bound the pictures held. Past them,
+ * one frame a reader of a later stretch, so that each has a frame's crops to read while an earlier
+ * frame waits (`ReadAhead`).
  */
-const AHEAD = 2;
+const AHEAD = { window: 2, beyond: 1 } as const;
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
@@ -480,7 +482,7 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  const ahead = new ReadAhead(AHEAD * helpers);
+  const ahead = new ReadAhead(AHEAD.window * helpers, AHEAD.beyond * helpers);
   // Until the helpers started, a failure waits for them: one that cannot start (no OCR here) is the
   // read's failure, whatever the decoding met meanwhile.
   let ready = false;
