@@ -2,34 +2,28 @@ import { describe, expect, it } from "vitest";
 import { ReadAhead } from "./readAhead.js";
 
 describe("ReadAhead", () => {
-  it("lets a pass far ahead go on while the frames the lines wait for always do, and holds the rest until the lines settle", async () => {
-    const ahead = new ReadAhead(2, 2);
+  it("lets the frames near the settled lines go on and holds the later ones until the lines come near", async () => {
+    const ahead = new ReadAhead(2);
     const went: number[] = [];
-    const enter = (order: number) => {
+    for (const order of [0, 1, 3, 2, 6]) {
       const room = ahead.enter(order);
       if (!room) went.push(order);
       else void room.then(() => went.push(order));
-    };
-    // A first pass from frame 0, a second from frame 10: two frames of the window, two past it.
-    for (const order of [0, 10, 1, 11, 12, 2]) enter(order);
-    expect(went).toEqual([0, 10, 1, 11]);
+    }
+    expect(went).toEqual([0, 1]);
     expect(ahead.holding).toBe(true);
-    // Frame 0 settles: frame 2 is in the window now; 12 is still the third past it.
-    ahead.settled(1);
+    ahead.settled(2);
     await Promise.resolve();
-    expect(went).toEqual([0, 10, 1, 11, 2]);
-    // The lines reach frame 10: it and 11 are in the window, so 12 is the only one past it.
-    ahead.settled(10);
+    expect(went).toEqual([0, 1, 3, 2]);
+    ahead.settled(5);
     await Promise.resolve();
-    expect(went).toEqual([0, 10, 1, 11, 2, 12]);
+    expect(went).toEqual([0, 1, 3, 2, 6]);
     expect(ahead.holding).toBe(false);
   });
 
   it("lets every frame waiting go on when the read ends", async () => {
-    const ahead = new ReadAhead(1, 1);
-    expect(ahead.enter(0)).toBeUndefined();
-    expect(ahead.enter(5)).toBeUndefined();
-    const held = [ahead.enter(6), ahead.enter(1)];
+    const ahead = new ReadAhead(1);
+    const held = [ahead.enter(5), ahead.enter(1)];
     ahead.release();
     await Promise.all(held);
     expect(ahead.holding).toBe(false);

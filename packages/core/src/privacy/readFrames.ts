@@ -332,12 +332,20 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
 }
 
 /**
- * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
- * and that several frames' crops share a read, few enough to bound the pictures held. Past them,
- * one frame a reader of a later stretch, so that each has a frame's crops to read while an earlier
- * frame waits (`ReadAhead`).
+ * Frames decoded ahead of the last one whose lines are settled, per reader: enough that each has a
+ * frame's crops to read while an earlier frame waits for its reads, few enough to bound the pictures
+ * held (8 MB a 1920×1080 frame).
  */
-const AHEAD = { window: 2, beyond: 1 } as const;
+const AHEAD = 3;
+
+/**
+ * Frames a decoding pass takes at most: the frames shared among the passes at once, at least 12.
+ * A 60 s take's 86 frames went to two passes, the first decoding 40 s of video on one processor
+ * before its last frame came, and the second waiting for the lines to come near; in passes of 12,
+ * three decode side by side inside the frames the decoding may run ahead. A pass more costs a
+ * seek: up to a key frame's interval decoded again.
+ */
+export const passFramesFor = (frames: number, passes: number) => Math.max(12, Math.ceil(frames / passes));
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
@@ -361,6 +369,8 @@ interface Job {
   taken: boolean;
   /** A band of a frame: one column of lines. */
   column: boolean;
+  /** The place in time of the (first) frame it holds: the lines wait for the earliest first. */
+  order: number;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
@@ -385,14 +395,14 @@ interface WholeRead {
   done: Promise<OcrLine[]>;
 }
 
-function jobOf(path: string, width: number, height: number, parts: StackedPart[], column = false): Job {
+function jobOf(path: string, width: number, height: number, parts: StackedPart[], order: number, column = false): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
   // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, width, height, parts, taken: false, column, done, settle };
+  return { path, width, height, parts, taken: false, column, order, done, settle };
 }
 
 /** A box of an RGB picture `width` pixels wide, as a picture of its own. */
@@ -482,7 +492,7 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  const ahead = new ReadAhead(AHEAD.window * helpers, AHEAD.beyond * helpers);
+  const ahead = new ReadAhead(AHEAD * helpers);
   // Until the helpers started, a failure waits for them: one that cannot start (no OCR here) is the
   // read's failure, whatever the decoding met meanwhile.
   let ready = false;
@@ -513,7 +523,7 @@ export async function readFrames(
     for (const frame of planned) frame?.resolve(undefined);
   };
   // Crops planned and not yet read: stacked into one picture once they fill one, or when a helper is free and no more can come soon.
-  const pending: { boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
+  const pending: { order: number; boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
   let pendingRows = 0;
   let stacks = 0;
   let allDecoded = false;
@@ -528,7 +538,8 @@ export async function readFrames(
     await writeFile(path, png);
     const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
     const width = Math.max(...parts.map((part) => part.box.width));
-    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked);
+    const order = Math.min(...items.map((item) => item.order));
+    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked, order);
     job.done.then(
       (lines) => {
         counted.crops += parts.length;
@@ -576,8 +587,12 @@ export async function readFrames(
       await new Promise<void>((resume) => waiting.push(resume));
     }
   };
+  // In time order: with the decoding's passes side by side and running ahead, the pictures of the
+  // frame the lines wait for came after many of later frames, and were read after them.
   const queue = (job: Job, first: boolean) => {
-    (first ? urgent : queued).push(job);
+    const jobs = first ? urgent : queued;
+    const later = jobs.findIndex((waiting) => waiting.order > job.order);
+    jobs.splice(later < 0 ? jobs.length : later, 0, job);
     wake();
   };
   const skip = (error: unknown, count: number) => {
@@ -616,7 +631,7 @@ export async function readFrames(
             bands.map(async (band, k) => {
               const path = join(folder, bands.length > 1 ? `${name}-${k}.png` : `${name}.png`);
               await writeFile(path, stackedPng([{ rgb, width: size.width, box: band }], 0, pad).png);
-              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], column);
+              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], order, column);
             }),
           );
           for (const job of jobs) {
@@ -643,6 +658,7 @@ export async function readFrames(
       const read = deferred<CropLines[] | undefined>();
       crops = read.promise;
       pending.push({
+        order,
         boxes: readPlan.crops,
         // Each crop's own pixels: the frame's colours are not held until the crops are stacked.
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
@@ -661,7 +677,7 @@ export async function readFrames(
     const readAlone = async (box: ChangedBox, column: boolean): Promise<CropLines | undefined> => {
       const path = join(folder, `${name}-alone-${alone++}.png`);
       await writeFile(path, stackedPng([cropped(rgb, size.width, box)]).png);
-      const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], column);
+      const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], order, column);
       if (failure) job.settle({ error: failure.error });
       else queue(job, true);
       return job.done.then(
@@ -724,6 +740,7 @@ export async function readFrames(
       ...(options.begins ? { begins: options.begins } : {}),
       // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
       passes: Math.max(3, helpers),
+      passFrames: passFramesFor(decoded.length, Math.max(3, helpers)),
       onFrame,
     },
   ).then(
