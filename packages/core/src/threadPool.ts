@@ -31,13 +31,14 @@ export class ThreadPool {
     this.#failure = failure;
   }
 
-  run(message: Record<string, unknown>): Promise<Record<string, unknown>> {
+  /** Runs a job; the buffers in `transfer` are moved to the thread, not copied. */
+  run(message: Record<string, unknown>, transfer: readonly ArrayBuffer[] = []): Promise<Record<string, unknown>> {
     const thread = this.#thread();
     const id = this.#next++;
     return new Promise((resolve, reject) => {
       thread.jobs.set(id, { resolve, reject });
       thread.worker.ref();
-      thread.worker.postMessage({ id, ...message });
+      thread.worker.postMessage({ id, ...message }, [...transfer]);
     });
   }
 

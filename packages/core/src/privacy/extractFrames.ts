@@ -22,6 +22,8 @@ export interface ExtractOptions extends KnownStarts {
   onFrame: (indexes: number[], rgb: Uint8Array, order: number) => unknown;
   /** Passes decoding at once; 3 by default. */
   passes?: number;
+  /** Frames one pass selects at most, below `PASS_FRAMES`: a short take in more passes decodes side by side. */
+  passFrames?: number;
 }
 
 /**
@@ -48,9 +50,10 @@ export async function extractFrames(
   const frames = [...wanted.keys()].sort((a, b) => a - b);
   const order = new Map(frames.map((frame, i) => [frame, i]));
   const passes: number[][] = [];
+  const most = Math.min(PASS_FRAMES, options.passFrames ?? PASS_FRAMES);
   for (const frame of frames) {
     const pass = passes.at(-1);
-    if (pass && pass.length < PASS_FRAMES && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
+    if (pass && pass.length < most && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
     else passes.push([frame]);
   }
   const decode = async (pass: number[]) => {

@@ -4,6 +4,7 @@ import { Worker } from "node:worker_threads";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { ThreadPool } from "../threadPool.js";
 import { planRead, type ReadPlan, type TextChangeRules } from "./readPlan.js";
+import { greyOf, moving } from "./rgbGrey.js";
 
 const THREAD = new URL("./planThread.js", import.meta.url);
 
@@ -23,6 +24,22 @@ export class PlanThreads {
           (message) => new Error(`a frame's read could not be planned: ${message}`),
         )
       : undefined;
+    // Each thread starts now, beside the helpers' start and the first decode, not when the first
+    // frame waits for its grey: a one-pixel grey each.
+    for (let k = 0; this.#pool && k < size; k++)
+      void this.#pool.run({ rgb: new Uint8Array(3), size: { width: 1, height: 1 } }).catch(() => undefined);
+  }
+
+  /**
+   * A frame's grey, made in a thread: about a hundredth of a second of a processor a 1920×1080
+   * frame, and done for every frame in the thread that hands the helpers their pictures, it held
+   * them. The colours are moved there and back, not copied: `rgb` is unusable until this answers
+   * them, given back beside the grey.
+   */
+  async grey(rgb: Uint8Array, size: { width: number; height: number }): Promise<{ grey: GrayPicture; rgb: Uint8Array }> {
+    if (!this.#pool) return { grey: greyOf(rgb, size), rgb };
+    const answer = await this.#pool.run({ rgb, size }, moving(rgb));
+    return { grey: answer.grey as GrayPicture, rgb: answer.rgb as Uint8Array };
   }
 
   async plan(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules): Promise<ReadPlan> {

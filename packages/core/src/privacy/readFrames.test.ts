@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import type { Rect, ScreenTextFrame } from "@tormel/project";
 import { makeMedia, makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
+import { CoreError } from "../common/coreError.js";
 import { lineSecrets } from "../common/index.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
@@ -155,6 +156,19 @@ describe("readFrames", { timeout: SLOW }, () => {
     expect(existsSync(dirname(asked[0]!))).toBe(false);
   });
 
+  it("fails as no helper could start, though the decoding beside their start failed first", async () => {
+    const begins = Promise.reject(new Error("the track's frames could not be listed"));
+    // The start gives up only once the decoding, waiting for the same list, has failed.
+    const start = async () => {
+      await begins.catch(() => undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+      throw new CoreError("ocr-missing", "no OCR here");
+    };
+    await expect(readFrames(take, TIMES, { width: 320, height: 180 }, { helpers: 2, start, begins })).rejects.toMatchObject({
+      code: "ocr-missing",
+    });
+  });
+
   it("fails cancelled when the signal fires", async () => {
     const controller = new AbortController();
     const { result } = await read("ok", { signal: controller.signal });
@@ -244,9 +258,10 @@ describe("reading side by side", { timeout: SLOW }, () => {
 
 /**
  * A scripted OCR helper that logs each picture it reads, with "column" for one read as one column
- * of lines. A crop reads a key with a stray blank; a picture of a frame read alone (its rows read
- * again) reads it so too, or (with "settles") whole; the frame read whole as one picture reads
- * whole keys all down it, a line every 12 rows.
+ * of lines, and "end" and its name once answered. A crop reads a key with a stray blank; a picture
+ * of a frame read alone (its rows read again) reads it so too, or (with "settles") whole; the frame
+ * read whole reads whole keys all down each of its bands, a line every 12 rows, and a band answers
+ * only once two of them began (at most 20 s): helpers reading them one after another never get there.
  */
 const KEYED = String.raw`
 const [log, mode] = process.argv.slice(1);
@@ -256,16 +271,24 @@ say({ ready: true, language: "xx" });
 const key = "API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9";
 const blank = (w, y) => [{ t: "API_KEY=sk-proj", r: [w * 0.1, y, w * 0.3, 12] }, { t: "-Xa7bQ9rT2mK8vL4pN6sD9", r: [w * 0.45, y, w * 0.4, 12] }];
 const tiled = (w, h) => Array.from({ length: Math.floor(h / 12) }, (_, k) => [{ t: key, r: [10, 12 * k, w - 20, 12] }]);
+const band = /^1-\d+\.png/;
+const bandsBegun = () => fs.readFileSync(log, "utf8").split("\n").filter((read) => band.test(read)).length;
 require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
   const { path, column } = JSON.parse(line);
   const name = path.split("/").pop();
   const png = fs.readFileSync(path);
   const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
   fs.appendFileSync(log, name + (column ? " column" : "") + "\n");
-  if (name.startsWith("crops-")) say({ lines: [blank(w, h / 2 - 6)] });
-  else if (name.includes("-alone-")) say({ lines: mode === "settles" ? tiled(w, h) : [blank(w, h / 2 - 6)] });
-  else if (name === "1.png") say({ lines: tiled(w, h) });
-  else say({ lines: [] });
+  const answer = (lines) => {
+    fs.appendFileSync(log, "end " + name + "\n");
+    say({ lines });
+  };
+  const until = Date.now() + 20000;
+  const wholeBand = () => (bandsBegun() >= 2 || Date.now() > until ? answer(tiled(w, h)) : setTimeout(wholeBand, 20));
+  if (name.startsWith("crops-")) answer([blank(w, h / 2 - 6)]);
+  else if (name.includes("-alone-")) answer(mode === "settles" ? tiled(w, h) : [blank(w, h / 2 - 6)]);
+  else if (band.test(name)) wholeBand();
+  else answer([]);
 });
 `;
 
@@ -277,7 +300,7 @@ describe("reading a line that reads like a key cut short again", { timeout: SLOW
 
   it.each([
     ["settles it in the pictures of its rows, never reading the whole", "settles", false],
-    ["takes the whole frame read as one picture where they read the blank too", "blank", true],
+    ["takes the whole frame read in bands side by side, each as a page, where they read the blank too", "blank", true],
   ])("%s", async (_, mode, whole) => {
     const log = join(await mkdtemp(join(tmpdir(), "tormel-keyed-log-")), "reads");
     const start = (reader: ReaderOptions) =>
@@ -286,9 +309,13 @@ describe("reading a line that reads like a key cut short again", { timeout: SLOW
     const reads = (await readFile(log, "utf8")).split("\n").filter(Boolean);
     // The line's rows, read again in pictures of their own as one column of lines each.
     expect(reads.filter((r) => /^1-alone-\d+\.png column$/.test(r))).toHaveLength(4);
-    // The frame is read whole as one picture, never in bands, only when they did not settle it.
-    expect(reads.includes("1.png")).toBe(whole);
-    expect(reads.filter((r) => /^1-\d+\.png/.test(r))).toEqual([]);
+    // The frame is read whole only when they did not settle it: in bands, each read as a page as one
+    // picture of the whole is, two at once before either was answered.
+    const bands = reads.filter((r) => /^1-\d+\.png/.test(r));
+    expect(bands.length >= 2).toBe(whole);
+    expect(bands.every((r) => !r.endsWith(" column"))).toBe(true);
+    const firstEnd = reads.findIndex((r) => /^end 1-\d+\.png/.test(r));
+    if (whole) expect(reads.slice(0, firstEnd).filter((r) => /^1-\d+\.png/.test(r)).length).toBeGreaterThanOrEqual(2);
     expect(read.frames[1]!.lines.flatMap((line) => lineSecrets(line)).map((found) => found.kind)).toContain("key");
   });
 });

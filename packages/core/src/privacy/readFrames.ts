@@ -16,6 +16,7 @@ import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { nextJob } from "./helperJobs.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
+import { ReadAhead } from "./readAhead.js";
 import {
   againBoxes,
   blankInKey,
@@ -76,7 +77,7 @@ export interface ReadFramesOptions {
   seen?: ReadonlyMap<number, Uint8Array>;
   /** The track's frame starts, when the run listed them already. */
   begins?: Promise<readonly number[]>;
-  /** The most bands the first frame and a frame whose crops did not stitch are cut into, read side by side; one a helper by default, 1 reads them as one picture. */
+  /** The most bands a frame read whole is cut into, read side by side; one a helper by default, 1 reads it as one picture. */
   bands?: number;
 }
 
@@ -331,10 +332,20 @@ async function startReaders(count: number, options: ReadFramesOptions): Promise<
 }
 
 /**
- * Frames decoded ahead of the last one whose lines are settled, per reader: enough that none waits
- * and that several frames' crops share a read, few enough to bound the pictures held.
+ * Frames decoded ahead of the last one whose lines are settled, per reader: enough that each has a
+ * frame's crops to read while an earlier frame waits for its reads, few enough to bound the pictures
+ * held (8 MB a 1920×1080 frame).
  */
-const AHEAD = 2;
+const AHEAD = 3;
+
+/**
+ * Frames a decoding pass takes at most: the frames shared among the passes at once, at least 12.
+ * A 60 s take's 86 frames went to two passes, the first decoding 40 s of video on one processor
+ * before its last frame came, and the second waiting for the lines to come near; in passes of 12,
+ * three decode side by side inside the frames the decoding may run ahead. A pass more costs a
+ * seek: up to a key frame's interval decoded again.
+ */
+export const passFramesFor = (frames: number, passes: number) => Math.max(12, Math.ceil(frames / passes));
 
 /** Rows between two crops stacked in one picture: more than a line's gap, so the OCR keeps them apart. */
 const STACK_GAP = 24;
@@ -358,6 +369,8 @@ interface Job {
   taken: boolean;
   /** A band of a frame: one column of lines. */
   column: boolean;
+  /** The place in time of the (first) frame it holds: the lines wait for the earliest first. */
+  order: number;
   done: Promise<OcrLine[]>;
   settle: (result: { lines: OcrLine[] } | { error: unknown }) => void;
 }
@@ -368,8 +381,8 @@ interface Planned {
   plan: ReadPlan;
   /** The crops' lines; nothing when they could not be read or placed. */
   crops: Promise<CropLines[] | undefined>;
-  /** The whole frame's read, queued (first, with `urgent`) once asked for; as one picture, never in bands, with `onePicture`. */
-  whole: (urgent: boolean, onePicture?: boolean) => Promise<WholeRead>;
+  /** The whole frame's read, queued (first, with `urgent`) once asked for; its bands each read as a page, as one picture is, with `asPages`. */
+  whole: (urgent: boolean, asPages?: boolean) => Promise<WholeRead>;
   /** The rows around doubted lines read again now (`againBoxes`), each picture alone as one column of lines. */
   again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
@@ -382,14 +395,14 @@ interface WholeRead {
   done: Promise<OcrLine[]>;
 }
 
-function jobOf(path: string, width: number, height: number, parts: StackedPart[], column = false): Job {
+function jobOf(path: string, width: number, height: number, parts: StackedPart[], order: number, column = false): Job {
   let settle: Job["settle"] = () => {};
   const done = new Promise<OcrLine[]>((resolve, reject) => {
     settle = (result) => ("lines" in result ? resolve(result.lines) : reject(result.error));
   });
   // A read nobody waits for any more may fail unobserved.
   done.catch(() => undefined);
-  return { path, width, height, parts, taken: false, column, done, settle };
+  return { path, width, height, parts, taken: false, column, order, done, settle };
 }
 
 /** A box of an RGB picture `width` pixels wide, as a picture of its own. */
@@ -400,13 +413,6 @@ function cropped(rgb: Uint8Array, width: number, box: ChangedBox): PicturePart {
     own.set(rgb.subarray(from, from + box.width * 3), y * box.width * 3);
   }
   return { rgb: own, width: box.width, box: { x: 0, y: 0, width: box.width, height: box.height } };
-}
-
-/** The grey of an RGB picture, as the change watch weighs the colours. */
-function greyOf(rgb: Uint8Array, size: { width: number; height: number }): GrayPicture {
-  const data = new Uint8Array(size.width * size.height);
-  for (let i = 0, j = 0; i < data.length; i++, j += 3) data[i] = (77 * rgb[j]! + 150 * rgb[j + 1]! + 29 * rgb[j + 2]! + 128) >> 8;
-  return { width: size.width, height: size.height, data };
 }
 
 /** A settled promise and its resolver, made before anyone waits. */
@@ -422,10 +428,10 @@ function deferred<T>() {
  * Reads the frames at `times` with side-by-side OCR helpers, each frame only where it changed since
  * the frame read before it: the changed places are read as crops widened to whole text lines, the
  * lines elsewhere carried over (moved with a scroll). The whole frame is read at the first, when
- * most of it changed, and when a crop disagrees with its neighbours; the first frame and one whose
- * crops did not stitch are cut into bands at blank rows that several helpers read at once. The pictures are decoded in passes ahead of the reading, each
- * frame's crops read as soon as it is planned (the planning in threads of its own); the lines are
- * stitched in time order as the reads come back.
+ * most of it changed, and when a crop disagrees with its neighbours, each time cut into bands at
+ * blank rows that several helpers read at once. The pictures are decoded in passes ahead of the
+ * reading, each frame's crops read as soon as it is planned (the planning in threads of its own);
+ * the lines are stitched in time order as the reads come back.
  */
 export async function readFrames(
   screen: string,
@@ -447,14 +453,14 @@ export async function readFrames(
   };
   const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
   const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
-  const readers = await startReaders(options.helpers ?? helpersFor(decoded.length, options.processors), options);
-  const bandsAtOnce = options.bands ?? readers.length;
+  const helpers = options.helpers ?? helpersFor(decoded.length, options.processors);
+  const folder = await mkdtemp(join(tmpdir(), "tormel-screen-"));
+  // The helpers start while the first frames decode and are planned: the decoding waited for them.
+  const readers: ScreenReader[] = [];
+  const starting = startReaders(helpers, options);
+  const bandsAtOnce = options.bands ?? helpers;
   const planThreads = planThreadsFor(options.processors);
   const planner = new PlanThreads(planThreads);
-  const folder = await mkdtemp(join(tmpdir(), "tormel-screen-")).catch((error) => {
-    for (const reader of readers) reader.close();
-    throw error;
-  });
   const frames: (ScreenTextFrame | undefined)[] = new Array(times.length);
   let done = 0;
   let skipped = 0;
@@ -475,7 +481,7 @@ export async function readFrames(
     for (const resume of waiting) resume();
     waiting = [];
   };
-  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines.
+  // Frames by their place in time; each pass waits while it is too far ahead of the settled lines (`ReadAhead`).
   const planned: ReturnType<typeof deferred<Planned | undefined>>[] = [];
   const plannedAt = (order: number) => {
     if (!planned[order]) {
@@ -486,17 +492,25 @@ export async function readFrames(
   };
   const released = deferred<Planned | undefined>();
   released.resolve(undefined);
-  let settled = 0;
-  let rooms: { order: number; resume: () => void }[] = [];
-  const makeRoom = () => {
-    const ahead = AHEAD * readers.length;
-    rooms = rooms.filter((room) => {
-      if (room.order - settled >= ahead) return true;
-      room.resume();
-      return false;
-    });
-  };
+  const ahead = new ReadAhead(AHEAD * helpers);
+  // Until the helpers started, a failure waits for them: one that cannot start (no OCR here) is the
+  // read's failure, whatever the decoding met meanwhile.
+  let ready = false;
+  const started = starting.then(
+    (all) => {
+      readers.push(...all);
+      ready = true;
+    },
+    (error: unknown) => {
+      ready = true;
+      fail(error);
+    },
+  );
   const fail = (error: unknown) => {
+    if (!ready) {
+      void started.then(() => fail(error));
+      return;
+    }
     failure ??= { error: signal?.aborted ? cancelled() : error };
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
@@ -505,12 +519,11 @@ export async function readFrames(
     for (const item of pending.splice(0)) item.read(undefined);
     finished = true;
     wake();
-    for (const room of rooms) room.resume();
-    rooms = [];
+    ahead.release();
     for (const frame of planned) frame?.resolve(undefined);
   };
   // Crops planned and not yet read: stacked into one picture once they fill one, or when a helper is free and no more can come soon.
-  const pending: { boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
+  const pending: { order: number; boxes: ChangedBox[]; pictures: PicturePart[]; read: (reads: CropLines[] | undefined) => void }[] = [];
   let pendingRows = 0;
   let stacks = 0;
   let allDecoded = false;
@@ -525,7 +538,8 @@ export async function readFrames(
     await writeFile(path, png);
     const stacked = parts.map((part, k) => ({ box: part.box, top: tops[k]! }));
     const width = Math.max(...parts.map((part) => part.box.width));
-    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked);
+    const order = Math.min(...items.map((item) => item.order));
+    const job = jobOf(path, width, tops.at(-1)! + parts.at(-1)!.box.height, stacked, order);
     job.done.then(
       (lines) => {
         counted.crops += parts.length;
@@ -553,7 +567,7 @@ export async function readFrames(
     if (items.length > 0) await stack(items);
   };
   // The page layouts each helper has read with.
-  const layouts = readers.map(() => new Set<boolean>());
+  const layouts = Array.from({ length: helpers }, () => new Set<boolean>());
   const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
@@ -565,7 +579,7 @@ export async function readFrames(
         return job;
       }
       // Crops waiting are read now when no more can come soon: the decoding is done or waits for room.
-      if (pending.length > 0 && (allDecoded || rooms.length > 0)) {
+      if (pending.length > 0 && (allDecoded || ahead.holding)) {
         await flush().catch(fail);
         continue;
       }
@@ -573,8 +587,12 @@ export async function readFrames(
       await new Promise<void>((resume) => waiting.push(resume));
     }
   };
+  // In time order: with the decoding's passes side by side and running ahead, the pictures of the
+  // frame the lines wait for came after many of later frames, and were read after them.
   const queue = (job: Job, first: boolean) => {
-    (first ? urgent : queued).push(job);
+    const jobs = first ? urgent : queued;
+    const later = jobs.findIndex((waiting) => waiting.order > job.order);
+    jobs.splice(later < 0 ? jobs.length : later, 0, job);
     wake();
   };
   const skip = (error: unknown, count: number) => {
@@ -587,31 +605,33 @@ export async function readFrames(
   };
 
   // The grey of each decoded frame until its successor is planned; frames whose predecessor is not decoded yet.
-  const greys = new Map<number, GrayPicture>();
-  const held = new Map<number, { indexes: number[]; rgb: Uint8Array; grey: GrayPicture }>();
-  const plan = async (order: number, indexes: number[], rgb: Uint8Array, grey: GrayPicture, before: GrayPicture | undefined) => {
-    const readPlan = await planner.plan(before, grey, textRules);
+  // Each grey is made in a planning thread, the frame's plan once its own and its predecessor's are made.
+  type Made = Promise<{ grey: GrayPicture; rgb: Uint8Array }>;
+  const greys = new Map<number, Made>();
+  const held = new Map<number, { indexes: number[]; made: Made }>();
+  const plan = async (order: number, indexes: number[], made: Made, previous: Made | undefined) => {
+    const [{ grey, rgb }, before] = await Promise.all([made, previous]);
+    const readPlan = await planner.plan(before?.grey, grey, textRules);
     const name = indexes[0]!;
     // The whole frame is written only when it is to be read.
     let whole: Promise<WholeRead> | undefined;
-    let asEdge = false;
-    const wholeRead = (urgent: boolean, onePicture = false): Promise<WholeRead> => {
+    const wholeRead = (urgent: boolean, asPages = false): Promise<WholeRead> => {
       if (!whole) {
         whole = (async () => {
-          // The first frame, and one whose crops did not stitch, in bands: the lines wait for them. A
-          // frame planned whole is one among many (every frame of a new screen), and one whose crop
-          // ran past its edge is asked for early: each is read as one picture. By the plan and the
-          // crops' reads, never by when it was asked: a frame is read the same each time. One whose
-          // doubted line its reads again did not settle is read as one picture too, as a read of the
-          // whole reads that line. (Only a stitched frame is doubted: its whole was not asked for.)
-          const one = onePicture || (readPlan.whole && order > 0) || asEdge;
-          const bands = frameBands(grey, one ? 1 : bandsAtOnce);
+          // Every whole read in bands read side by side: one helper reading a frame as one picture
+          // for seconds held the lines, and with them the decoding, while the others waited. The
+          // bands by the frame alone, never by when it was asked: a frame is read the same each time.
+          // A doubted line its reads again did not settle is read as a read of the whole reads it:
+          // each band as a page, not as one column of lines as the crops' reads again were. (Only a
+          // stitched frame is doubted: its whole was not asked for.)
+          const bands = frameBands(grey, bandsAtOnce);
           const pad = bands.length > 1 ? BAND_RULES.pad : 0;
+          const column = bands.length > 1 && !asPages;
           const jobs = await Promise.all(
             bands.map(async (band, k) => {
               const path = join(folder, bands.length > 1 ? `${name}-${k}.png` : `${name}.png`);
               await writeFile(path, stackedPng([{ rgb, width: size.width, box: band }], 0, pad).png);
-              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], bands.length > 1);
+              return jobOf(path, band.width, band.height + 2 * pad, [{ box: band, top: pad }], order, column);
             }),
           );
           for (const job of jobs) {
@@ -638,15 +658,13 @@ export async function readFrames(
       const read = deferred<CropLines[] | undefined>();
       crops = read.promise;
       pending.push({
+        order,
         boxes: readPlan.crops,
         // Each crop's own pixels: the frame's colours are not held until the crops are stacked.
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) {
-            asEdge = true;
-            void wholeRead(false).catch(() => undefined);
-          }
+          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
           read.resolve(reads);
         },
       });
@@ -659,7 +677,7 @@ export async function readFrames(
     const readAlone = async (box: ChangedBox, column: boolean): Promise<CropLines | undefined> => {
       const path = join(folder, `${name}-alone-${alone++}.png`);
       await writeFile(path, stackedPng([cropped(rgb, size.width, box)]).png);
-      const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], column);
+      const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], order, column);
       if (failure) job.settle({ error: failure.error });
       else queue(job, true);
       return job.done.then(
@@ -693,19 +711,21 @@ export async function readFrames(
   };
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
-    const grey = greyOf(rgb, size);
-    greys.set(order, grey);
+    // The colours go to the thread with it, and come back beside the grey.
+    const made = planner.grey(rgb, size);
+    made.catch(() => undefined);
+    greys.set(order, made);
     const after = held.get(order + 1);
     const before = greys.get(order - 1);
-    if (order === 0 || before) planning(order, indexes, rgb, grey, before);
-    else held.set(order, { indexes, rgb, grey });
+    if (order === 0 || before) planning(order, indexes, made, before);
+    else held.set(order, { indexes, made });
     if (after) {
       held.delete(order + 1);
-      planning(order + 1, after.indexes, after.rgb, after.grey, grey);
+      planning(order + 1, after.indexes, after.made, made);
     }
     while (plans.size >= 2 * planThreads && !failure) await Promise.race(plans);
-    if (failure || order - settled < AHEAD * readers.length) return;
-    const room = new Promise<void>((resume) => rooms.push({ order, resume }));
+    const room = failure ? undefined : ahead.enter(order);
+    if (!room) return;
     // Nothing more comes until the lines settle: a free helper reads the crops waiting.
     wake();
     await room;
@@ -719,14 +739,15 @@ export async function readFrames(
       signal: stop.signal,
       ...(options.begins ? { begins: options.begins } : {}),
       // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
-      passes: Math.max(3, readers.length),
+      passes: Math.max(3, helpers),
+      passFrames: passFramesFor(decoded.length, Math.max(3, helpers)),
       onFrame,
     },
   ).then(
     async (missing) => {
       await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
-      for (const [order, frame] of held) await plan(order, frame.indexes, frame.rgb, frame.grey, undefined);
+      for (const [order, frame] of held) await plan(order, frame.indexes, frame.made, undefined);
       held.clear();
       for (let order = 0; order < times.length; order++) plannedAt(order).resolve(undefined);
       allDecoded = true;
@@ -787,7 +808,7 @@ export async function readFrames(
           counted.crops += again.length;
           const open = doubtful.filter((line) => lines?.includes(line) && blankInKey(line));
           if (open.length > 0) {
-            // None settled a stray blank: the line is taken as the whole frame read as one picture reads it.
+            // None settled a stray blank: the line is taken as a read of the whole frame reads it.
             const whole = await (await frame.whole(true, true)).done.catch((error: unknown) => {
               if (failure || !(isCoreError(error) && error.code === "invalid-media")) throw error;
               return [];
@@ -817,15 +838,15 @@ export async function readFrames(
       // Its pictures are not wanted any more.
       planned[order] = released;
       progress(indexes.length);
-      settled = order + 1;
-      makeRoom();
+      ahead.settled(order + 1);
     }
     finished = true;
     wake();
   };
 
   try {
-    await Promise.all([decoding, ...readers.map((reader, helper) => work(reader, helper)), stitch().catch(fail)]);
+    const reading = started.then(() => Promise.all(readers.map((reader, helper) => work(reader, helper))));
+    await Promise.all([decoding, reading, stitch().catch(fail)]);
   } finally {
     signal?.removeEventListener("abort", onAbort);
     for (const reader of readers) reader.close();

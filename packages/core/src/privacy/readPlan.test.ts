@@ -300,16 +300,17 @@ async function expectWholeReadsAgree(take: string, seconds: number, least: numbe
   const watched = await watchWholeTrack(take, size);
   const { times, seen } = await framesSeen(take, watched.until(seconds), watched.seen);
   expect(times).toEqual(await framesToRead(take, [{ from: 0, to: seconds }], size));
-  const everyWhole = { ...TEXT_CHANGE_RULES, most: -1 };
+  // A whole read: each frame read as one picture.
+  const everyWhole = { textRules: { ...TEXT_CHANGE_RULES, most: -1 }, bands: 1 };
   const [changed, whole, next] = await Promise.all([
     readFrames(take, times, size, { seen }),
-    readFrames(take, times, size, { textRules: everyWhole }),
+    readFrames(take, times, size, everyWhole),
     // The same screens a video frame later: how far two whole reads of one screen differ.
     readFrames(
       take,
       times.map((t) => t + 1 / 30),
       size,
-      { textRules: everyWhole },
+      everyWhole,
     ),
   ]);
   expect(changed.frames.map((f) => f.t)).toEqual(times);
