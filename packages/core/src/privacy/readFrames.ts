@@ -443,6 +443,8 @@ export async function readFrames(
   const textRules = options.textRules ?? TEXT_CHANGE_RULES;
   const counted = { whole: 0, crops: 0 };
   if (signal?.aborted) throw cancelled();
+  // The decoding meets a failed listing of the frames and reports it; until it starts, nothing else may.
+  options.begins?.catch(() => undefined);
   // A frame the change watch saw as the one before it (no compared pixel apart) is not decoded: its
   // lines are that one's; the next frame decoded is compared with the last one that was.
   const seen = options.seen;
