@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
-import { analyseInPieces, type PieceRules } from "../suggest/analysisPieces.js";
+import { analyseInPieces, type PieceOptions, type PieceRules } from "../suggest/analysisPieces.js";
 import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
@@ -226,7 +226,7 @@ export async function analyseWatching(
 export async function analyseWatchingInPieces(
   screen: string,
   size: { width: number; height: number },
-  options: { signal?: AbortSignal } = {},
+  options: PieceOptions = {},
   cut: { processors?: number; rules?: PieceRules } = {},
   rules: ReadRules = READ_RULES,
 ): Promise<({ analysis: ScreenAnalysis } & WatchedTrack) | undefined> {

@@ -137,8 +137,9 @@ describe("the analysis in pieces", () => {
   it.each([
     [600, 15, 15],
     [600, 4, 4],
-    [45, 15, 1],
-    [90, 15, 3],
+    [60, 15, 10],
+    [45, 15, 7],
+    [5, 15, 1],
     [600, 1, 1],
   ])("cuts %i s on %i processors into %i pieces", (seconds, processors, pieces) => {
     expect(pieceCount(seconds, processors, PIECE_RULES)).toBe(pieces);

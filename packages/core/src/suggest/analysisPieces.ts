@@ -14,9 +14,10 @@ export interface StillEdge {
 
 /**
  * How the analysis of a long track is cut: pieces of at least `minSeconds`, each decoding and
- * scaling on `threads` threads, as many as the processors hold.
+ * scaling on `threads` threads, as many as the processors hold. One thread a piece costs the
+ * least CPU; pieces a few seconds long keep a minute's take from waiting on two single threads.
  */
-export const PIECE_RULES = { minSeconds: 30, threads: 1 } as const;
+export const PIECE_RULES = { minSeconds: 6, threads: 1 } as const;
 export type PieceRules = { [K in keyof typeof PIECE_RULES]: number };
 
 /**
@@ -30,7 +31,7 @@ export type PieceRules = { [K in keyof typeof PIECE_RULES]: number };
 const RESET_MAFD = 0.202;
 
 /** The key frames of a track, from its packets, without decoding. */
-interface KeyFrames {
+export interface KeyFrames {
   /** Presentation times in the stream's time base, ascending. */
   keys: number[];
   /** Where the picture likely changes (a packet much larger than the usual), ascending. */
@@ -46,7 +47,8 @@ interface KeyFrames {
 // ffmpeg prints a missing time stamp as the lowest 64-bit number.
 const NO_PTS = -(2 ** 62);
 
-async function keyFrames(track: string, signal: AbortSignal | undefined): Promise<KeyFrames> {
+/** The key frames of `track` from a listing of its packets: begun beside the probe, the pieces need not wait for both one after the other. */
+export async function keyFrames(track: string, signal: AbortSignal | undefined): Promise<KeyFrames> {
   const found: KeyFrames = { keys: [], changes: [], base: { num: 0, den: 0 }, end: Number.NEGATIVE_INFINITY, startsAtZero: false };
   const packets: { pts: number; size: number; key: boolean }[] = [];
   const lines = lineReader((line) => {
@@ -270,6 +272,12 @@ interface Pieces {
   chain: number[];
 }
 
+/** A cancel, and the track's key frames when their listing was begun already. */
+export interface PieceOptions {
+  signal?: AbortSignal;
+  keys?: Promise<KeyFrames>;
+}
+
 /**
  * The freeze edges and the log of one pass over `track` with the chain `filter(threads)`, from
  * pieces run side by side; undefined where one pass serves (a short track, one processor, a
@@ -279,7 +287,7 @@ interface Pieces {
 export async function analyseInPieces(
   track: string,
   filter: (threads: string) => string,
-  options: { signal?: AbortSignal } = {},
+  options: PieceOptions = {},
   processors = availableParallelism(),
   rules: PieceRules = PIECE_RULES,
   side?: PieceSide,
@@ -287,7 +295,7 @@ export async function analyseInPieces(
   const { signal } = options;
   let frames: KeyFrames;
   try {
-    frames = await keyFrames(track, signal);
+    frames = await (options.keys ?? keyFrames(track, signal));
   } catch (error) {
     if (signal?.aborted) throw error;
     return undefined;

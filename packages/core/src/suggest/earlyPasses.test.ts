@@ -7,6 +7,7 @@ import { isCoreError } from "../common/coreError.js";
 import * as ffmpeg from "../ffmpeg.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameStarts, framesToRead } from "../privacy/readFrames.js";
+import { pieceCount } from "./analysisPieces.js";
 import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 import { screenBands } from "./screenFrames.js";
@@ -86,9 +87,9 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
     onTestFinished(() => passes.close());
     const analysis = await passes.analysis;
-    // Two pieces of 32 s: the second seeks to its key frame.
+    // Pieces of at least 6 s, each after the first seeking to its key frame.
     const later = runs.mock.calls.filter(([args]) => args.includes("-itsoffset")).length;
-    expect(later).toBe(availableParallelism() > 1 ? 1 : 0);
+    expect(later).toBe(pieceCount(64, availableParallelism()) - 1);
     expect(analysis).toEqual(await analyseInOnePass(track));
     expect(analysis.still.length).toBe(7);
     const size = { width: 320, height: 180 };
