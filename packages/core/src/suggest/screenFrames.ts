@@ -158,12 +158,19 @@ export class BandCounts {
 
 const BAND_THREAD = new URL("./bandThread.js", import.meta.url);
 
+/** Key frames counted as they come, then the bands; `close` ends the counting however it went. */
+interface BandCounter {
+  add: (frame: Uint8Array) => void;
+  result: () => Promise<ChangeBands>;
+  close: () => void;
+}
+
 /**
  * Counts key frames in a thread of its own where its script is built (else here, as in tests from
  * source): marking a frame's strokes takes the main thread about 15 ms, which held back the
  * passes' output and the run's other work beside the analysis.
  */
-function bandCounter(width: number, height: number): { add: (frame: Uint8Array) => void; result: () => Promise<ChangeBands>; close: () => void } {
+function bandCounter(width: number, height: number): BandCounter {
   if (!existsSync(fileURLToPath(BAND_THREAD))) {
     const counts = new BandCounts(width, height);
     return { add: (frame) => counts.add(frame), result: async () => counts.result(), close: () => {} };
