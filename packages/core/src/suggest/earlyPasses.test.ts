@@ -87,7 +87,7 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
     onTestFinished(() => passes.close());
     const analysis = await passes.analysis;
-    // Pieces of at least 6 s, each after the first seeking to its key frame.
+    // Pieces of at least 30 s, each after the first seeking to its key frame.
     const later = runs.mock.calls.filter(([args]) => args.includes("-itsoffset")).length;
     expect(later).toBe(pieceCount(64, availableParallelism()) - 1);
     expect(analysis).toEqual(await analyseInOnePass(track));
