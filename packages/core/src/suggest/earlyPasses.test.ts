@@ -63,7 +63,7 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to }], { width: 640, height: 360 }));
   });
 
-  it("analyse a long track in pieces and watch it in a pass of its own, each as its own pass would", async () => {
+  it("analyse a long track in pieces, listing its key frames beside the probe, and watch it in a pass of its own, each as its own pass would", async () => {
     const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
     const track = join(dir, "screen.mp4");
     const boxes = [
@@ -83,7 +83,19 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
       "-y",
       track,
     ]);
-    const runs = vi.spyOn(ffmpeg, "runFfmpeg");
+    // The probe answers only once the pieces' listing of key frames began: a listing begun after
+    // the probe would never begin.
+    const real = ffmpeg.runFfmpeg;
+    let listed: () => void = () => {};
+    const listing = new Promise<void>((resolve) => {
+      listed = resolve;
+    });
+    const runs = vi.spyOn(ffmpeg, "runFfmpeg").mockImplementation(async (args, options) => {
+      if (args.includes("-copyts")) listed();
+      const run = await real(args, options);
+      if (args.includes("framecrc") && !args.includes("-copyts")) await listing;
+      return run;
+    });
     const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
     onTestFinished(() => passes.close());
     const analysis = await passes.analysis;
