@@ -335,7 +335,7 @@ async function inPieces(
   filter: (threads: string) => string,
   starts: readonly number[],
   { base }: KeyFrames,
-  pieceThreads: number,
+  threadsEach: number,
   signal: AbortSignal | undefined,
   side: (PieceSide & { folder: string }) | undefined,
 ): Promise<{ edges: StillEdge[]; log: string } | undefined> {
@@ -364,7 +364,7 @@ async function inPieces(
   };
   const seekSeconds = (pts: number) => ((pts * base.num) / base.den + 0.0005).toFixed(4);
   let failure: { error: unknown } | undefined;
-  const threads = String(pieceThreads);
+  const threads = String(threadsEach);
   const firstSlot = (piece: number) => (piece === 0 ? 0 : slotOf(starts[piece]!, base, side!.rate));
   const sideOf = (piece: number) => {
     if (!side) return undefined;
