@@ -5,9 +5,9 @@ import { join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { CoreError, isCoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
-import { analyseInPieces, type PieceRules } from "../suggest/analysisPieces.js";
+import { analyseInPieces, type PieceOptions, type PieceRules } from "../suggest/analysisPieces.js";
 import type { ChangedBox } from "../suggest/changedRegions.js";
-import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
+import { analysisFilter, analysisOf, analysisSize, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
 import { extractFrames } from "./extractFrames.js";
@@ -165,6 +165,18 @@ function watchFilter({ width, height }: { width: number; height: number }, rules
   return `fps=${rules.detect}${first ? ":start_time=0" : ""}:round=up,scale=${width}:${height}:threads=${threads},format=gray`;
 }
 
+/**
+ * The change watch's chain from the analysis's pictures, where they are the compared size: the
+ * same scale of the same frames, so the watch need not scale them again. Nothing elsewhere. The
+ * last scale only keeps the size (it passes pictures of that size and format on as they are).
+ */
+function tappedWatch(size: { width: number; height: number }, rules: ReadRules): ((first: boolean) => string) | undefined {
+  const compared = comparedSize(size, rules);
+  const analysed = analysisSize(size);
+  if (compared.width !== analysed.width || compared.height !== analysed.height) return undefined;
+  return (first) => `fps=${rules.detect}${first ? ":start_time=0" : ""}:round=up,scale=${compared.width}:${compared.height},format=gray`;
+}
+
 /** Decodes the compared frames from `from` (to `to` when given) into a change watch. */
 async function watchChanges(
   screen: string,
@@ -207,7 +219,10 @@ export async function analyseWatching(
   const compared = comparedSize(size, rules);
   const watch = new ChangeWatch(0, rules);
   const threads = scaleThreads();
-  const graph = `[0:v:0]split=2[a][b];[a]${analysisFilter(threads)}[still];[b]${watchFilter(compared, rules, threads)},setpts=0[watch]`;
+  const tapped = tappedWatch(size, rules);
+  const graph = tapped
+    ? `[0:v:0]${analysisFilter(threads)},split=2[still][b];[b]${tapped(true)},setpts=0[watch]`
+    : `[0:v:0]split=2[a][b];[a]${analysisFilter(threads)}[still];[b]${watchFilter(compared, rules, threads)},setpts=0[watch]`;
   const { stderr } = await runFfmpeg(
     [
       ...["-filter_threads", threads, "-i", screen, "-filter_complex", graph],
@@ -227,15 +242,17 @@ export async function analyseWatching(
 export async function analyseWatchingInPieces(
   screen: string,
   size: { width: number; height: number },
-  options: { signal?: AbortSignal } = {},
+  options: PieceOptions = {},
   cut: { processors?: number; rules?: PieceRules } = {},
   rules: ReadRules = READ_RULES,
 ): Promise<({ analysis: ScreenAnalysis } & WatchedTrack) | undefined> {
   const compared = comparedSize(size, rules);
   const watch = new ChangeWatch(0, rules);
+  const tapped = tappedWatch(size, rules);
   const side = {
     // A piece from a key frame counts its slots from its first frame's, as one pass does there.
     filter: (threads: string, first: boolean) => watchFilter(compared, rules, threads, first),
+    ...(tapped ? { tapped } : {}),
     bytes: compared.width * compared.height,
     rate: rules.detect,
     onPicture: (pixels: Uint8Array) => watch.frame(pixels),

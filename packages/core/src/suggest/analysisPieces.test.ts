@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import * as ffmpeg from "../ffmpeg.js";
 import { analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
-import { PIECE_RULES, pieceCount, pieceStarts } from "./analysisPieces.js";
+import { PIECE_RULES, pieceCount, pieceStarts, pieceThreads } from "./analysisPieces.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 
 afterEach(() => {
@@ -54,7 +54,7 @@ beforeAll(async () => {
   changingRate = await makeTrack("rates.mp4", [], CHANGING_RATE);
 });
 
-const SMALL = { minSeconds: 1, threads: 1 };
+const SMALL = { minSeconds: 1, threads: 1, mostThreads: 2 };
 
 /** The ffmpeg runs an analysis starts, each with whether it has ended. */
 function watchRuns(onStart: (args: readonly string[]) => void = () => {}) {
@@ -135,13 +135,15 @@ describe("the analysis in pieces", () => {
   });
 
   it.each([
-    [600, 15, 15],
-    [600, 4, 4],
-    [45, 15, 1],
-    [90, 15, 3],
-    [600, 1, 1],
-  ])("cuts %i s on %i processors into %i pieces", (seconds, processors, pieces) => {
+    [600, 15, 15, 1],
+    [600, 4, 4, 1],
+    [60, 15, 2, 4],
+    [90, 8, 3, 2],
+    [45, 15, 1, 4],
+    [600, 1, 1, 1],
+  ])("cuts %i s on %i processors into %i pieces of %i threads", (seconds, processors, pieces, threads) => {
     expect(pieceCount(seconds, processors, PIECE_RULES)).toBe(pieces);
+    expect(pieceThreads(pieces, processors, PIECE_RULES)).toBe(threads);
   });
 });
 

@@ -14,9 +14,12 @@ export interface StillEdge {
 
 /**
  * How the analysis of a long track is cut: pieces of at least `minSeconds`, each decoding and
- * scaling on `threads` threads, as many as the processors hold.
+ * scaling on `threads` threads, as many as the processors hold; where they hold more, each piece
+ * gets a share of the processors up to `mostThreads`. Shorter pieces would not serve: a piece runs
+ * on until a frame where every run resets, which a take typed in seldom shows, so on such a take
+ * each piece ran far into the next one's.
  */
-export const PIECE_RULES = { minSeconds: 30, threads: 1 } as const;
+export const PIECE_RULES = { minSeconds: 30, threads: 1, mostThreads: 4 } as const;
 export type PieceRules = { [K in keyof typeof PIECE_RULES]: number };
 
 /**
@@ -30,7 +33,7 @@ export type PieceRules = { [K in keyof typeof PIECE_RULES]: number };
 const RESET_MAFD = 0.202;
 
 /** The key frames of a track, from its packets, without decoding. */
-interface KeyFrames {
+export interface KeyFrames {
   /** Presentation times in the stream's time base, ascending. */
   keys: number[];
   /** Where the picture likely changes (a packet much larger than the usual), ascending. */
@@ -46,7 +49,8 @@ interface KeyFrames {
 // ffmpeg prints a missing time stamp as the lowest 64-bit number.
 const NO_PTS = -(2 ** 62);
 
-async function keyFrames(track: string, signal: AbortSignal | undefined): Promise<KeyFrames> {
+/** The key frames of `track` from a listing of its packets: begun beside the probe, the pieces need not wait for both one after the other. */
+export async function keyFrames(track: string, signal: AbortSignal | undefined): Promise<KeyFrames> {
   const found: KeyFrames = { keys: [], changes: [], base: { num: 0, den: 0 }, end: Number.NEGATIVE_INFINITY, startsAtZero: false };
   const packets: { pts: number; size: number; key: boolean }[] = [];
   const lines = lineReader((line) => {
@@ -145,6 +149,11 @@ function firstAtOrAfter(times: readonly number[], t: number): number {
   return low;
 }
 
+/** The threads each of `pieces` pieces decodes and scales on. */
+export function pieceThreads(pieces: number, processors: number, rules: PieceRules = PIECE_RULES): number {
+  return Math.max(rules.threads, Math.min(rules.mostThreads, Math.floor(processors / pieces)));
+}
+
 /** How many pieces the processors take for a track of `seconds`: 1 for one pass. */
 export function pieceCount(seconds: number, processors: number, rules: PieceRules = PIECE_RULES): number {
   return Math.max(1, Math.min(Math.floor(processors / rules.threads), Math.floor(seconds / rules.minSeconds)));
@@ -169,6 +178,12 @@ interface PieceRun {
   unplaced: boolean;
 }
 
+/** A piece's graph with its side: from the chain's own pictures when the side taps them, else from the decoded ones. */
+const sideGraph = (vf: string, side: { chain: string; tapped: boolean }) =>
+  side.tapped
+    ? `[0:v:0]${vf},split=2[out][b];[b]${side.chain},setpts=0[side]`
+    : `[0:v:0]split=2[a][b];[a]${vf}[out];[b]${side.chain},setpts=0[side]`;
+
 /** Ends a piece's run once it has passed its handover. */
 const PASSED = Symbol("passed");
 
@@ -190,7 +205,7 @@ async function runPiece(
   threads: string,
   signal: AbortSignal | undefined,
   onFrame: (run: PieceRun, pts: number) => void,
-  side?: { chain: string; file: string; ready: (handover: number) => boolean },
+  side?: { chain: string; tapped: boolean; file: string; ready: (handover: number) => boolean },
 ): Promise<PieceRun> {
   const run: PieceRun = { first: undefined, marks: [], handover: undefined, log: undefined, unplaced: false };
   let frame: { pts: number; mafd: number; edges: StillEdge[] } | undefined;
@@ -228,7 +243,7 @@ async function runPiece(
   // The side's time stamps are set to 0 so that the last progress report stays the chain's.
   const out = side
     ? [
-        ...["-filter_complex", `[0:v:0]split=2[a][b];[a]${vf}[out];[b]${side.chain},setpts=0[side]`, "-map", "[out]", "-f", "null", "-"],
+        ...["-filter_complex", sideGraph(vf, side), "-map", "[out]", "-f", "null", "-"],
         ...["-map", "[side]", "-fps_mode", "passthrough", "-f", "rawvideo", "-y", side.file],
       ]
     : ["-map", "0:v:0", "-vf", vf, "-f", "null", "-"];
@@ -256,6 +271,8 @@ async function runPiece(
  */
 export interface PieceSide {
   filter: (threads: string, first: boolean) => string;
+  /** The side's chain from the chain's own pictures, in place of `filter`, where those serve it (the chain passes them on as it scaled them). */
+  tapped?: (first: boolean) => string;
   bytes: number;
   rate: number;
   onPicture: (picture: Uint8Array) => void;
@@ -270,6 +287,12 @@ interface Pieces {
   chain: number[];
 }
 
+/** A cancel, and the track's key frames when their listing was begun already. */
+export interface PieceOptions {
+  signal?: AbortSignal;
+  keys?: Promise<KeyFrames>;
+}
+
 /**
  * The freeze edges and the log of one pass over `track` with the chain `filter(threads)`, from
  * pieces run side by side; undefined where one pass serves (a short track, one processor, a
@@ -279,7 +302,7 @@ interface Pieces {
 export async function analyseInPieces(
   track: string,
   filter: (threads: string) => string,
-  options: { signal?: AbortSignal } = {},
+  options: PieceOptions = {},
   processors = availableParallelism(),
   rules: PieceRules = PIECE_RULES,
   side?: PieceSide,
@@ -287,7 +310,7 @@ export async function analyseInPieces(
   const { signal } = options;
   let frames: KeyFrames;
   try {
-    frames = await keyFrames(track, signal);
+    frames = await (options.keys ?? keyFrames(track, signal));
   } catch (error) {
     if (signal?.aborted) throw error;
     return undefined;
@@ -300,7 +323,8 @@ export async function analyseInPieces(
 
   const folder = side ? await mkdtemp(join(tmpdir(), "tormel-pieces-")) : undefined;
   try {
-    return await inPieces(track, filter, starts, frames, rules, signal, side && folder ? { ...side, folder } : undefined);
+    const threads = pieceThreads(starts.length, processors, rules);
+    return await inPieces(track, filter, starts, frames, threads, signal, side && folder ? { ...side, folder } : undefined);
   } finally {
     if (folder) await rm(folder, { recursive: true, force: true });
   }
@@ -311,7 +335,7 @@ async function inPieces(
   filter: (threads: string) => string,
   starts: readonly number[],
   { base }: KeyFrames,
-  rules: PieceRules,
+  threadsEach: number,
   signal: AbortSignal | undefined,
   side: (PieceSide & { folder: string }) | undefined,
 ): Promise<{ edges: StillEdge[]; log: string } | undefined> {
@@ -340,7 +364,7 @@ async function inPieces(
   };
   const seekSeconds = (pts: number) => ((pts * base.num) / base.den + 0.0005).toFixed(4);
   let failure: { error: unknown } | undefined;
-  const threads = String(rules.threads);
+  const threads = String(threadsEach);
   const firstSlot = (piece: number) => (piece === 0 ? 0 : slotOf(starts[piece]!, base, side!.rate));
   const sideOf = (piece: number) => {
     if (!side) return undefined;
@@ -352,7 +376,8 @@ async function inPieces(
         return false;
       }
     };
-    return { chain: side.filter(threads, piece === 0), file, ready };
+    const first = piece === 0;
+    return { chain: side.tapped ? side.tapped(first) : side.filter(threads, first), tapped: side.tapped !== undefined, file, ready };
   };
   await Promise.all(
     starts.map(async (start, piece) => {

@@ -7,6 +7,7 @@ import { isCoreError } from "../common/coreError.js";
 import * as ffmpeg from "../ffmpeg.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameStarts, framesToRead } from "../privacy/readFrames.js";
+import { pieceCount } from "./analysisPieces.js";
 import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 import { screenBands } from "./screenFrames.js";
@@ -62,7 +63,7 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
     expect(await frameStarts(track, times ?? [])).toEqual(await framesToRead(track, [{ from: 0, to }], { width: 640, height: 360 }));
   });
 
-  it("analyse a long track in pieces and watch it in a pass of its own, each as its own pass would", async () => {
+  it("analyse a long track in pieces, listing its key frames beside the probe, and watch it in a pass of its own, each as its own pass would", async () => {
     const dir = await mkdtemp(join(tmpdir(), "tormel-early-"));
     const track = join(dir, "screen.mp4");
     const boxes = [
@@ -82,13 +83,25 @@ describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () 
       "-y",
       track,
     ]);
-    const runs = vi.spyOn(ffmpeg, "runFfmpeg");
+    // The probe answers only once the pieces' listing of key frames began: a listing begun after
+    // the probe would never begin.
+    const real = ffmpeg.runFfmpeg;
+    let listed: () => void = () => {};
+    const listing = new Promise<void>((resolve) => {
+      listed = resolve;
+    });
+    const runs = vi.spyOn(ffmpeg, "runFfmpeg").mockImplementation(async (args, options) => {
+      if (args.includes("-copyts")) listed();
+      const run = await real(args, options);
+      if (args.includes("framecrc") && !args.includes("-copyts")) await listing;
+      return run;
+    });
     const passes = new EarlyPasses(dir, { track, crops: false, reads: true, events: undefined });
     onTestFinished(() => passes.close());
     const analysis = await passes.analysis;
-    // Two pieces of 32 s: the second seeks to its key frame.
+    // Pieces of at least 30 s, each after the first seeking to its key frame.
     const later = runs.mock.calls.filter(([args]) => args.includes("-itsoffset")).length;
-    expect(later).toBe(availableParallelism() > 1 ? 1 : 0);
+    expect(later).toBe(pieceCount(64, availableParallelism()) - 1);
     expect(analysis).toEqual(await analyseInOnePass(track));
     expect(analysis.still.length).toBe(7);
     const size = { width: 320, height: 180 };

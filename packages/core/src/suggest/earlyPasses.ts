@@ -3,8 +3,10 @@ import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
 import { frameTimes } from "../privacy/frameTimes.js";
 import { analyseWatching, analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
+import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
-import { pieceCount } from "./analysisPieces.js";
+import { keyFrames, pieceCount } from "./analysisPieces.js";
+import { EarlyReaders } from "./earlyReaders.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
 import { type ChangeBands, screenBands } from "./screenFrames.js";
 import { readEvents } from "./takeFiles.js";
@@ -20,6 +22,8 @@ export interface PassesWanted {
   reads: boolean;
   /** The linked events file, whose content areas make the crop from still edges needless. */
   events: string | undefined;
+  /** The reading's OCR helpers are started beside the passes. */
+  helpers?: boolean;
 }
 
 /** What a run with these switches wants of the project's screen track. */
@@ -28,16 +32,18 @@ export async function passesWanted(
   project: Project,
   options: { crop?: boolean; privacy?: boolean; dryRun?: boolean },
 ): Promise<PassesWanted> {
+  const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && project.sources.screenText === undefined;
   return {
     track: await fileInProject(dir, project.sources.screen, "sources.screen"),
     crops: options.crop !== false && project.autoEdits.crop,
-    reads: options.privacy !== false && project.autoEdits.privacy && !options.dryRun && project.sources.screenText === undefined,
+    reads,
     events: project.sources.events,
+    helpers: reads,
   };
 }
 
 const sameWants = (a: PassesWanted, b: PassesWanted) =>
-  a.track === b.track && a.crops === b.crops && a.reads === b.reads && a.events === b.events;
+  a.track === b.track && a.crops === b.crops && a.reads === b.reads && a.events === b.events && a.helpers === b.helpers;
 
 /**
  * The decodes of a run that need only the screen track, begun together so that their wall time is
@@ -60,6 +66,8 @@ export class EarlyPasses {
   #size: Promise<Omit<ScreenAnalysis, "still">> | undefined;
   /** The track's frame starts, listed beside the analysis when the screen is read. */
   #begins: Promise<readonly number[]> | undefined;
+  /** OCR helpers started beside the analysis when the screen is read. */
+  #readers: Promise<EarlyReaders | undefined> | undefined;
 
   constructor(
     dir: string,
@@ -83,12 +91,15 @@ export class EarlyPasses {
     // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
     let shared: WatchedTrack | undefined;
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
+      // The pieces' listing of key frames runs beside the probe rather than after it.
+      const keys = keyFrames(path, options.signal);
+      keys.catch(() => undefined);
       const probed = await size.catch(() => undefined);
       // A track the shared pass cannot serve, or fails on, gets the analysis's own pass and its own failure.
       if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
       try {
         // Where the pieces do not serve, one pass serves both.
-        const pieces = (await split) ? await analyseWatchingInPieces(path, probed, options) : undefined;
+        const pieces = (await split) ? await analyseWatchingInPieces(path, probed, { ...options, keys }) : undefined;
         const { analysis, ...watched } = pieces ?? (await analyseWatching(path, probed, options));
         shared = watched;
         return analysis;
@@ -107,6 +118,13 @@ export class EarlyPasses {
           const probed = await size;
           return { size: probed, bands: await screenBands(track, probed, { signal: own }) };
         })(),
+      );
+    }
+    if (wanted.reads && wanted.helpers) {
+      this.#readers = size.then(
+        // None once the run ended while the probe ran.
+        (probed) => (own.aborted ? undefined : new EarlyReaders(EarlyReaders.count(probed.duration))),
+        () => undefined,
       );
     }
     if (wanted.reads) {
@@ -167,10 +185,16 @@ export class EarlyPasses {
     return this.#begins?.catch(() => frameTimes(this.wanted.track, { signal: this.#signal }));
   }
 
-  /** Ends the passes still running and waits until they have. */
+  /** Starts one OCR helper for the reading: one begun beside the analysis while any is left. */
+  async startReader(options: ReaderOptions): Promise<ScreenReader> {
+    const readers = await this.#readers;
+    return readers ? readers.start(options) : ScreenReader.start(options);
+  }
+
+  /** Ends the passes still running and the helpers nobody took, and waits until they have. */
   async close(): Promise<void> {
     this.#stop.abort();
-    await Promise.all([...this.#running, this.ahead?.close()]);
+    await Promise.all([...this.#running, this.ahead?.close(), this.#readers?.then((readers) => readers?.close())]);
   }
 }
 

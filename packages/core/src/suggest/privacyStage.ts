@@ -4,7 +4,7 @@ import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
 import type { KnownStarts } from "../privacy/frameTimes.js";
-import { framesSeen, framesToRead, readFrames, readingNote } from "../privacy/readFrames.js";
+import { framesSeen, framesToRead, type ReadFramesOptions, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
 import type { EarlyPasses } from "./earlyPasses.js";
 import type { ScreenRecord, StageInput } from "./stageRecords.js";
@@ -19,7 +19,7 @@ export interface PrivacyRun {
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
   /** The change watch begun beside the analysis. */
-  early?: Pick<EarlyPasses, "changes" | "seen" | "begins">;
+  early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader">;
 }
 
 /** How far the screen's reading is: "12 of 82 frames, 14 %". */
@@ -31,6 +31,12 @@ export function readingCount(done: number, total: number): string {
 function knownStarts(run: PrivacyRun): KnownStarts {
   const begins = run.early?.begins();
   return { ...(run.signal ? { signal: run.signal } : {}), ...(begins ? { begins } : {}) };
+}
+
+/** The OCR helpers the early passes began, where they did. */
+function readersOf(run: PrivacyRun): Pick<ReadFramesOptions, "start"> {
+  const early = run.early;
+  return early ? { start: (options) => early.startReader(options) } : {};
 }
 
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
@@ -75,6 +81,7 @@ export async function screenTextFor(
         }
       },
       onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
+      ...readersOf(run),
     });
     const path = join(dirname(track), SCREEN_TEXT_FILE);
     const frames = await writeScreenText(path, read.frames, words);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { makeMedia } from "@tormel/testkit";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as ffmpeg from "../ffmpeg.js";
-import { cachedAnalysis, parseAnalysis, probeScreen } from "./screenAnalysis.js";
+import { analysisFilter, analysisSize, cachedAnalysis, parseAnalysis, probeScreen } from "./screenAnalysis.js";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,8 +53,9 @@ describe("cachedAnalysis", () => {
     await mkdir(join(dir, "takes", "1"), { recursive: true });
     await cp(await makeMedia({ kind: "screen", seconds: 20, width: 1280, height: 720, still: [5, 12] }), track);
     const runFfmpeg = vi.spyOn(ffmpeg, "runFfmpeg");
-    // The decoding passes: a look at the packets beside one costs nothing.
-    const runs = () => runFfmpeg.mock.calls.filter(([args]) => args.some((arg) => arg.includes("freezedetect"))).length;
+    // The analyses, each a pass or pieces from the start (the later pieces seek): a look at the packets beside one costs nothing.
+    const runs = () =>
+      runFfmpeg.mock.calls.filter(([args]) => args.some((arg) => arg.includes("freezedetect")) && !args.includes("-itsoffset")).length;
 
     const first = await cachedAnalysis(track, dir);
     expect(first).toEqual({ duration: 20, width: 1280, height: 720, still: [{ from: 5, to: 12 }] });
@@ -102,5 +103,26 @@ describe("probeScreen", () => {
     // x264's B-frames: a copy pass's last progress report says 19.90 here.
     const track = await makeMedia({ kind: "screen", seconds: 20, width: 1280, height: 720, still: [5, 12] });
     expect(await probeScreen(track)).toEqual({ duration: 20, width: 1280, height: 720 });
+  });
+});
+
+describe("analysisSize", () => {
+  // The change watch takes the analysis's pictures as its own only where their size is the one it
+  // compares: a height ffmpeg rounds otherwise would hand it pictures of another size.
+  it.each([
+    [1920, 1080],
+    [1366, 768],
+    [1440, 900],
+    [3024, 1964],
+    [1000, 1001],
+    [642, 361],
+  ])("is the size ffmpeg scales a %i×%i picture to", async (width, height) => {
+    const { stdout } = await ffmpeg.runFfmpeg([
+      ...["-f", "lavfi", "-i", `color=c=gray:s=${width}x${height}:d=0.04`, "-frames:v", "1"],
+      ...["-vf", analysisFilter("1"), "-f", "rawvideo", "-"],
+    ]);
+    const size = analysisSize({ width, height });
+    expect(stdout.length).toBe(size.width * size.height);
+    expect(size.width).toBe(320);
   });
 });

@@ -97,9 +97,14 @@ export async function analyseInOnePass(track: string, options: AnalysisOptions =
   return parseAnalysis(stderr);
 }
 
-/** The analysis's filter chain, its scale on `threads` threads. */
+/** The analysis's filter chain, its scale on `threads` threads; freeze detection passes its pictures on as they were scaled. */
 export function analysisFilter(threads: string): string {
   return `scale=320:-2:threads=${threads},format=gray,freezedetect=n=-60dB:d=${STILL_SECONDS}`;
+}
+
+/** The size of the analysis's pictures of a `size` track: 320 wide, the height as ffmpeg rounds "-2" (to the nearest even number, halves up). */
+export function analysisSize(size: { width: number; height: number }): { width: number; height: number } {
+  return { width: 320, height: 2 * Math.floor((320 * size.height + size.width) / (2 * size.width)) };
 }
 
 /**

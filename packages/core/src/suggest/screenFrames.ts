@@ -1,3 +1,6 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import { runFfmpeg } from "../ffmpeg.js";
 
 /** The grey difference a pixel must exceed between two frames to count as changed (below it: video noise). */
@@ -104,6 +107,92 @@ export function pictures(size: number, onPicture: (picture: Uint8Array) => void,
   };
 }
 
+/** The change shares and strokes of successive key frames, counted one frame after another. */
+export class BandCounts {
+  readonly #rows: Float64Array;
+  readonly #cols: Float64Array;
+  readonly #drawn: Uint8Array;
+  #previous: Uint8Array | undefined;
+  #frames = 0;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.#rows = new Float64Array(height);
+    this.#cols = new Float64Array(width);
+    this.#drawn = new Uint8Array(width * height);
+  }
+
+  add(frame: Uint8Array): void {
+    const { width, height } = this;
+    const rows = this.#rows;
+    const cols = this.#cols;
+    this.#frames += 1;
+    markStrokes(frame, width, height, this.#drawn);
+    const previous = this.#previous;
+    if (previous) {
+      for (let y = 0, i = 0; y < height; y++) {
+        for (let x = 0; x < width; x++, i++) {
+          if (Math.abs(frame[i]! - previous[i]!) > BAND_THRESHOLD) {
+            rows[y]! += 1;
+            cols[x]! += 1;
+          }
+        }
+      }
+    }
+    this.#previous = frame;
+  }
+
+  result(): ChangeBands {
+    const { width, height } = this;
+    const pairs = Math.max(1, this.#frames - 1);
+    return {
+      rows: Array.from(this.#rows, (count) => count / (pairs * width)),
+      cols: Array.from(this.#cols, (count) => count / (pairs * height)),
+      frames: this.#frames,
+      ...(this.#previous ? { drawn: this.#drawn, picture: this.#previous } : {}),
+    };
+  }
+}
+
+const BAND_THREAD = new URL("./bandThread.js", import.meta.url);
+
+/** Key frames counted as they come, then the bands; `close` ends the counting however it went. */
+interface BandCounter {
+  add: (frame: Uint8Array) => void;
+  result: () => Promise<ChangeBands>;
+  close: () => void;
+}
+
+/**
+ * Counts key frames in a thread of its own where its script is built (else here, as in tests from
+ * source): marking a frame's strokes takes the main thread about 15 ms, which held back the
+ * passes' output and the run's other work beside the analysis.
+ */
+function bandCounter(width: number, height: number): BandCounter {
+  if (!existsSync(fileURLToPath(BAND_THREAD))) {
+    const counts = new BandCounts(width, height);
+    return { add: (frame) => counts.add(frame), result: async () => counts.result(), close: () => {} };
+  }
+  const worker = new Worker(BAND_THREAD, { workerData: { width, height }, execArgv: [] });
+  const answer = new Promise<ChangeBands>((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+    worker.once("exit", (code) => reject(new Error(`the change bands' thread ended (exit code ${code}) before it answered`)));
+  });
+  answer.catch(() => undefined);
+  return {
+    // Each frame is handed over whole: the decode's next picture is a new buffer.
+    add: (frame) => worker.postMessage(frame, [frame.buffer as ArrayBuffer]),
+    result: () => {
+      worker.postMessage(undefined);
+      return answer;
+    },
+    close: () => void worker.terminate(),
+  };
+}
+
 /** Change shares by pixel row and column over the track's key frames, read as they are decoded. */
 export async function screenBands(
   track: string,
@@ -112,38 +201,17 @@ export async function screenBands(
 ): Promise<ChangeBands> {
   // 640 wide, the height to the nearest even number (an exact odd one goes up).
   const height = Math.max(2, 2 * Math.round((BAND_WIDTH * size.height) / size.width / 2));
-  const rowCounts = new Float64Array(height);
-  const colCounts = new Float64Array(BAND_WIDTH);
-  const drawn = new Uint8Array(BAND_WIDTH * height);
-  let previous: Uint8Array | undefined;
-  let frames = 0;
-  const onStdout = pictures(BAND_WIDTH * height, (frame) => {
-    frames += 1;
-    markStrokes(frame, BAND_WIDTH, height, drawn);
-    if (previous) {
-      for (let y = 0, i = 0; y < height; y++) {
-        for (let x = 0; x < BAND_WIDTH; x++, i++) {
-          if (Math.abs(frame[i]! - previous[i]!) > BAND_THRESHOLD) {
-            rowCounts[y]! += 1;
-            colCounts[x]! += 1;
-          }
-        }
-      }
-    }
-    previous = frame;
-  });
-  const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
-  await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
-    onStdout,
-    signal: options.signal,
-  });
-  const pairs = Math.max(1, frames - 1);
-  return {
-    rows: Array.from(rowCounts, (count) => count / (pairs * BAND_WIDTH)),
-    cols: Array.from(colCounts, (count) => count / (pairs * height)),
-    frames,
-    ...(previous ? { drawn, picture: previous } : {}),
-  };
+  const counter = bandCounter(BAND_WIDTH, height);
+  try {
+    const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
+    await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
+      onStdout: pictures(BAND_WIDTH * height, (frame) => counter.add(frame)),
+      signal: options.signal,
+    });
+    return await counter.result();
+  } finally {
+    counter.close();
+  }
 }
 
 /** How a decode of pictures runs beside the rest: its cancel and its priority; neither changes the pictures. */
