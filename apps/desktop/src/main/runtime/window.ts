@@ -137,6 +137,8 @@ export interface WindowHost {
   desktop(): XDesktop | undefined;
   /** The application's class on the desktop: its instance and class names. */
   wmClass: [string, string];
+  /** The application's name: the title of a window and page without one of their own. */
+  appName: string;
   /** A window icon's sizes as the desktop takes them (the application's icon without one), nothing when it cannot be read. */
   icon(file: string | undefined): Promise<number[] | undefined>;
   focusChanged(win: AppWindow | undefined): void;
@@ -151,7 +153,15 @@ const SUFFIX_WAIT_MS = 5000;
 /** How long a window waits for Chromium to write its page's title on it before it maps (about 0.35 s when quiet). */
 const TITLE_WRITE_MS = 2000;
 
-/** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
+/**
+ * Gives a document without a title of its own the window's as soon as it is parsed, before its
+ * scripts run. Chromium writes a page's title on its X window a while after the page has it, and a
+ * window maps only once it has: a title set by the page's scripts after it loaded would hold it back.
+ */
+function titleScript(title: string): string {
+  return `document.addEventListener("readystatechange", () => { if (!document.title) document.title = ${JSON.stringify(title)}; }, { once: true });`;
+}
+
 /**
  * Headless, a page hears its window's focus moves from the runtime alone (`focusMoved`): Chromium's own
  * window focus and blur, as when it brings a page to the front, stop before any listener of the page.
@@ -182,6 +192,8 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
   #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
+  /** The script that gives the page's documents the window's title, once added. */
+  #titleScript: Promise<string | undefined> = Promise.resolve(undefined);
   /** Resolves once the X window first maps, or the window is gone. */
   readonly #onScreen: Promise<void>;
   #putOnScreen!: () => void;
@@ -557,6 +569,7 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   setTitle(title: string): void {
     this.#title = title;
+    void this.#wearTitle();
     void this.#page?.page
       .evaluate((t) => {
         document.title = t;
@@ -612,8 +625,26 @@ export class AppWindow extends Emitter<WindowEvents> {
       .catch(() => undefined);
   }
 
+  /** Has each new document of the page without a title of its own wear the window's (the application's name without one). */
+  #wearTitle(): Promise<void> {
+    const cdp = this.#page?.cdp;
+    if (!cdp) return Promise.resolve();
+    const source = titleScript(this.#title || this.#host.appName);
+    const before = this.#titleScript;
+    this.#titleScript = (async () => {
+      const replaced = await before;
+      const { identifier } = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: CHROME_WORLD })) as {
+        identifier: string;
+      };
+      if (replaced !== undefined) await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: replaced });
+      return identifier;
+    })().catch(() => undefined);
+    return this.#titleScript.then(() => undefined);
+  }
+
   async #prepare(page: Page, cdp: CDPSession, made: PageWindow | undefined): Promise<void> {
     this.#page = { page, cdp };
+    await this.#wearTitle();
     const background = this.options.transparent
       ? { r: 0, g: 0, b: 0, a: 0 }
       : this.options.backgroundColor
