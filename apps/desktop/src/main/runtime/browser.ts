@@ -74,6 +74,9 @@ const LULL_MS = 150;
 /** How long a new context counts as being made while no page of it is asked for. */
 const FIRST_PAGE_WAIT_MS = 5000;
 
+/** The start of the first address of a page `newPage` makes, its own by the number after it. */
+const FIRST_ADDRESS = "about:blank#tormel-page-";
+
 /** How long a new window's X window may take to be heard of before it is looked for by its title. */
 const MADE_WAIT_MS = 2000;
 
@@ -325,9 +328,11 @@ export class Chromium {
     try {
       const browserContextId = await id;
       const before = new Set(context.pages());
-      const made = await this.#makeWindow(browserContextId, "about:blank", "fullscreen");
+      // Its first address is its own, by which the driver's page of it is told at once.
+      const address = `${FIRST_ADDRESS}${++this.#pages}`;
+      const made = await this.#makeWindow(browserContextId, address, "fullscreen");
       if (first && this.#browserContextIds.has(context)) this.#keeperOf(context, browserContextId);
-      const page = await this.#pageOf(context, made.targetId, before);
+      const page = await this.#pageOf(context, made.targetId, before, address);
       this.#pageWindows.set(page, made.window);
       return page;
     } finally {
@@ -431,10 +436,18 @@ export class Chromium {
     });
   }
 
-  /** The driver's page of a target: other pages of the context (the driver's own among them) may come meanwhile. */
-  async #pageOf(context: BrowserContext, targetId: string, before: Set<Page>): Promise<Page> {
+  /**
+   * The driver's page of a target, told by the address it was made with: other pages of the context
+   * (the driver's own among them) may come meanwhile. Asking each new page for its target would wait
+   * behind the windows Chromium is making.
+   */
+  async #pageOf(context: BrowserContext, targetId: string, before: Set<Page>, url: string): Promise<Page> {
     const page = await until(async () => {
-      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+      const fresh = context.pages().filter((p) => !before.has(p));
+      const told = fresh.find((p) => p.url() === url);
+      if (told) return told;
+      // One not at such an address yet is asked.
+      for (const p of fresh) if (!p.url().startsWith(FIRST_ADDRESS) && (await this.#targetOf(context, p)) === targetId) return p;
       return undefined;
     }, 30_000);
     if (!page) throw new Error("Chromium made no window for a new page within 30 s");
