@@ -107,6 +107,16 @@ const PAGE_SYSTEMS: Record<PagePlatform, { agent: string; platform: string }> = 
   linux: { agent: "X11; Linux x86_64", platform: "Linux x86_64" },
 };
 
+/** A window's page, and once told its Chromium window, its X window, its main frame and what Chromium adds to its names. */
+interface WindowPage {
+  page: Page;
+  cdp: CDPSession;
+  windowId?: number;
+  xid?: number;
+  frameId?: string;
+  suffix?: string;
+}
+
 type WindowEvents = {
   "ready-to-show": () => void;
   show: () => void;
@@ -191,7 +201,7 @@ export class AppWindow extends Emitter<WindowEvents> {
   #unmaximized: Rectangle | undefined;
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
-  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
+  #page: WindowPage | undefined;
   /** The script that gives the page's documents the window's title, once added. */
   #titleScript: Promise<string | undefined> = Promise.resolve(undefined);
   /** Resolves once the X window first maps, or the window is gone. */
@@ -625,6 +635,16 @@ export class AppWindow extends Emitter<WindowEvents> {
       .catch(() => undefined);
   }
 
+  /** Has the page believe it runs on the system (its user agent and platform). */
+  async #showAs(cdp: CDPSession, platform: PagePlatform): Promise<void> {
+    const system = PAGE_SYSTEMS[platform];
+    const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
+    await cdp.send("Emulation.setUserAgentOverride", {
+      userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
+      platform: system.platform,
+    });
+  }
+
   /** Has each new document of the page without a title of its own wear the window's (the application's name without one). */
   #wearTitle(): Promise<void> {
     const cdp = this.#page?.cdp;
@@ -643,28 +663,31 @@ export class AppWindow extends Emitter<WindowEvents> {
   }
 
   async #prepare(page: Page, cdp: CDPSession, made: PageWindow | undefined): Promise<void> {
-    this.#page = { page, cdp };
-    await this.#wearTitle();
+    const prepared: WindowPage = { page, cdp };
+    this.#page = prepared;
     const background = this.options.transparent
       ? { r: 0, g: 0, b: 0, a: 0 }
       : this.options.backgroundColor
         ? parseColor(this.options.backgroundColor)
         : undefined;
-    if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
-    if (this.options.platform) {
-      const system = PAGE_SYSTEMS[this.options.platform];
-      const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
-      await cdp.send("Emulation.setUserAgentOverride", {
-        userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
-        platform: system.platform,
-      });
+    const desktop = this.#host.headed ? this.#host.desktop() : undefined;
+    // Asked all at once and answered in turn: each asked only once the one before was answered
+    // would wait again behind what Chromium does meanwhile (at the start, making the other windows).
+    const steps: Promise<unknown>[] = [this.#wearTitle()];
+    if (background) steps.push(cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background }));
+    if (this.options.platform) steps.push(this.#showAs(cdp, this.options.platform));
+    if (!this.#host.headed) steps.push(page.addInitScript(HEADLESS_FOCUS));
+    else {
+      steps.push(this.#drawChrome(cdp, desktop?.windowManager() ?? false));
+      steps.push(
+        cdp.send("Browser.getWindowForTarget").then((answer) => {
+          prepared.windowId = (answer as { windowId: number }).windowId;
+        }),
+      );
     }
-    if (!this.#host.headed) await page.addInitScript(HEADLESS_FOCUS);
-    if (this.#host.headed) {
-      const desktop = this.#host.desktop();
-      await this.#drawChrome(cdp, desktop?.windowManager() ?? false);
-      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-      this.#page.windowId = windowId;
+    await Promise.all(steps);
+    const windowId = prepared.windowId;
+    if (windowId !== undefined) {
       if (desktop && this.options.transparent && !desktop.compositing()) {
         // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
         const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
@@ -715,8 +738,6 @@ export class AppWindow extends Emitter<WindowEvents> {
    * runs: without one, nothing would bring a minimised window back.
    */
   async #drawChrome(cdp: CDPSession, managed: boolean): Promise<void> {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-    if (this.#page) this.#page.frameId = frameTree.frame.id;
     const caption = captionLook(this.options.titleBarOverlay, this.options.backgroundColor, {
       minimize: this.options.minimizable !== false && managed,
       maximize: this.options.maximizable !== false,
@@ -726,8 +747,12 @@ export class AppWindow extends Emitter<WindowEvents> {
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === CHROME_BINDING) this.#chromeCall(payload as ChromeCall);
     });
-    await cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD });
+    const [{ frameTree }] = (await Promise.all([
+      cdp.send("Page.getFrameTree"),
+      cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD }),
+    ])) as [{ frameTree: { frame: { id: string } } }, unknown, unknown];
+    if (this.#page) this.#page.frameId = frameTree.frame.id;
     // A reloaded page draws its parts anew: they get the window's state again.
     this.webContents.on("did-finish-load", () => this.#showChrome());
   }
