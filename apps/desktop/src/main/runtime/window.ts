@@ -165,7 +165,7 @@ const TITLE_WRITE_MS = 2000;
 
 /**
  * Gives a document without a title of its own the window's as soon as it is parsed, before its
- * scripts run. Chromium writes a page's title on its X window a while after the page has it, and a
+ * module scripts run. Chromium writes a page's title on its X window a while after the page has it, and a
  * window maps only once it has: a title set by the page's scripts after it loaded would hold it back.
  */
 function titleScript(title: string): string {
