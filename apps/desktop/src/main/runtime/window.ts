@@ -855,7 +855,9 @@ export class AppWindow extends Emitter<WindowEvents> {
       if (this.#visible && !this.#minimized && !desktop.isMapped(xid)) {
         desktop.place(xid, this.#bounds);
         await this.#host.beforeMap?.(this);
-        name = (await page.page.title().catch(() => "")) || undefined;
+        // The title as Chromium's browser process has it, which is what it writes on the window; asked
+        // of the page, the answer would wait while the page draws what it just loaded.
+        name = (await chromiumTitle(page.cdp)) || undefined;
         // Chromium writes the page's title on its window, with its addition, a while after the page
         // has it: mapped before that write, the window would wear the addition until it is taken off again.
         const own = name;
@@ -898,6 +900,16 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Whether the window was ever shown (tests of hidden windows read it). */
   wasShown(): boolean {
     return this.#shownOnce;
+  }
+}
+
+/** A page's title as Chromium's browser process has it; nothing when the page is gone. */
+async function chromiumTitle(cdp: CDPSession): Promise<string> {
+  try {
+    const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { title: string } };
+    return targetInfo.title;
+  } catch {
+    return "";
   }
 }
 
