@@ -12,12 +12,13 @@ const outDir = resolve(process.argv[2] ?? join(PACKAGE_DIR, "dist", "pages"));
 
 const PAGES = pageEntries();
 
+// No title of its own: a window's page wears the window's from the moment it is parsed (the runtime
+// gives it), so that the window need not wait for the page's scripts to name it.
 const html = (kind) => `<!doctype html>
 <html>
 <head>
 <meta charset="utf-8">
 <meta name="color-scheme" content="dark">
-<title>Tormel</title>
 <link rel="stylesheet" href="${kind}.css">
 <script type="module" src="${kind}.js"></script>
 </head>

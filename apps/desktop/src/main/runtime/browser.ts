@@ -74,6 +74,12 @@ const LULL_MS = 150;
 /** How long a new context counts as being made while no page of it is asked for. */
 const FIRST_PAGE_WAIT_MS = 5000;
 
+/** The start of the first address of a page `newPage` makes, its own by the number after it. */
+const FIRST_ADDRESS = "about:blank#tormel-page-";
+
+/** How long a page's window may take to be named by its first address, which teaches what Chromium adds to the names. */
+const NAMES_WAIT_MS = 2000;
+
 /** How long a new window's X window may take to be heard of before it is looked for by its title. */
 const MADE_WAIT_MS = 2000;
 
@@ -138,7 +144,7 @@ export class Chromium {
   #madeWindows = 0;
   /** The X windows of the pages `newPage` made, once told. */
   readonly #pageWindows = new WeakMap<Page, Promise<number | undefined>>();
-  /** What Chromium writes after a page's title in its windows' names (" - Chromium"), once learnt (`attachDesk`). */
+  /** What Chromium writes after a page's title in its windows' names (" - Chromium"), once learnt (`#learnNames`). */
   readonly #suffix: Promise<string>;
   #learnSuffix!: (suffix: string | undefined) => void;
   readonly #targets = new WeakMap<Page, Promise<string | undefined>>();
@@ -252,16 +258,35 @@ export class Chromium {
   /** The X server the windows are on when headed (the headed runtime's connection to it). */
   #desk: WindowDesk | undefined;
 
-  /**
-   * Gives the X server the windows are on; a first window, hidden, learns at once what Chromium
-   * writes after a page's title in its windows' names. It is of the default context, which the
-   * driver leaves alone.
-   */
+  /** Whether what Chromium writes after a page's title in its windows' names is learnt, or being learnt by a window of its own. */
+  #names: "unknown" | "probing" | "learnt" = "unknown";
+
+  /** Gives the X server the windows are on. */
   attachDesk(desk: WindowDesk): void {
     this.#desk = desk;
-    void this.#probeNames().catch(() => this.#learnSuffix(undefined));
   }
 
+  /**
+   * Learns what Chromium writes after a page's title in its windows' names from a new page's window,
+   * named by its first address until the page loads. A window made for that alone would hold up the
+   * first windows (Chromium makes windows one at a time): one is made only when a page's window
+   * does not tell it.
+   */
+  async #learnNames(window: number | undefined, address: string): Promise<void> {
+    if (this.#names !== "unknown") return;
+    const desk = this.#desk;
+    const suffix = window === undefined ? undefined : await until(() => suffixAfter(desk?.title(window), address), NAMES_WAIT_MS);
+    if (suffix !== undefined) {
+      this.#names = "learnt";
+      this.#learnSuffix(suffix);
+      return;
+    }
+    if (this.#names !== "unknown") return;
+    this.#names = "probing";
+    await this.#probeNames().catch(() => this.#learnSuffix(undefined));
+  }
+
+  /** Learns the names' addition from a hidden window of the default context (which the driver leaves alone), its title a marker. */
   async #probeNames(): Promise<void> {
     const marker = `tormel-names-${++this.#pages}`;
     const made = await this.#makeWindow(undefined, `data:text/html,<title>${marker}</title>`, "normal");
@@ -325,10 +350,13 @@ export class Chromium {
     try {
       const browserContextId = await id;
       const before = new Set(context.pages());
-      const made = await this.#makeWindow(browserContextId, "about:blank", "fullscreen");
+      // Its first address is its own, by which the driver's page of it is told at once.
+      const address = `${FIRST_ADDRESS}${++this.#pages}`;
+      const made = await this.#makeWindow(browserContextId, address, "fullscreen");
       if (first && this.#browserContextIds.has(context)) this.#keeperOf(context, browserContextId);
-      const page = await this.#pageOf(context, made.targetId, before);
+      const page = await this.#pageOf(context, made.targetId, before, address);
       this.#pageWindows.set(page, made.window);
+      void made.window.then((window) => this.#learnNames(window, address));
       return page;
     } finally {
       done();
@@ -431,10 +459,18 @@ export class Chromium {
     });
   }
 
-  /** The driver's page of a target: other pages of the context (the driver's own among them) may come meanwhile. */
-  async #pageOf(context: BrowserContext, targetId: string, before: Set<Page>): Promise<Page> {
+  /**
+   * The driver's page of a target, told by the address it was made with: other pages of the context
+   * (the driver's own among them) may come meanwhile. Asking each new page for its target would wait
+   * behind the windows Chromium is making.
+   */
+  async #pageOf(context: BrowserContext, targetId: string, before: Set<Page>, url: string): Promise<Page> {
     const page = await until(async () => {
-      for (const p of context.pages()) if (!before.has(p) && (await this.#targetOf(context, p)) === targetId) return p;
+      const fresh = context.pages().filter((p) => !before.has(p));
+      const told = fresh.find((p) => p.url() === url);
+      if (told) return told;
+      // One not at such an address yet is asked.
+      for (const p of fresh) if (!p.url().startsWith(FIRST_ADDRESS) && (await this.#targetOf(context, p)) === targetId) return p;
       return undefined;
     }, 30_000);
     if (!page) throw new Error("Chromium made no window for a new page within 30 s");

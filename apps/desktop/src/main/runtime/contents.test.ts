@@ -8,6 +8,9 @@ const PAGES: Record<string, string> = {
   "/paint.html": `<!doctype html><style>html,body{margin:0;background:transparent}div{width:20px;height:20px;background:rgba(255,0,0,0.5)}</style><div></div>`,
   "/console.html": `<!doctype html><script>console.warn("careful"); console.error("broken");</script>`,
   "/plain.html": `<!doctype html><p>plain</p>`,
+  // What the page's first script (run once the page is parsed, as the application's pages' are) finds as its title.
+  "/untitled.html": `<!doctype html><script type="module">window.firstTitle = document.title;</script>`,
+  "/titled.html": `<!doctype html><title>Its own</title><script type="module">window.firstTitle = document.title;</script>`,
 };
 
 let runtime: Runtime;
@@ -52,6 +55,28 @@ describe("windows", () => {
     expect(runtime.windows()).not.toContain(win);
     expect(events).toEqual(["ready-to-show", "show", "focus", "moved", "close", "close", "blur", "closed"]);
     other.destroy();
+  });
+});
+
+describe("a page's title", () => {
+  it.each([
+    ["the window's, for a page without one", { title: "Demo · Tormel" }, "untitled", "Demo · Tormel"],
+    ["the application's name, for a window without one", {}, "untitled", "Tormel"],
+    ["the page's own when it has one", { title: "Demo · Tormel" }, "titled", "Its own"],
+  ])("is %s once the page is parsed, before its scripts run", async (_, options, page, title) => {
+    const win = runtime.createWindow({ show: false, partition: "pages", ...options });
+    await win.loadURL(`app://tormel/${page}.html`);
+    expect(await win.webContents.executeJavaScript("[window.firstTitle, document.title]")).toEqual([title, title]);
+    win.destroy();
+  });
+
+  it("is the window's new title after it is set, in the next page loaded", async () => {
+    const win = runtime.createWindow({ show: false, partition: "pages", title: "Before" });
+    await win.loadURL("app://tormel/untitled.html");
+    win.setTitle("After");
+    await win.loadURL("app://tormel/untitled.html");
+    expect(await win.webContents.executeJavaScript("window.firstTitle")).toBe("After");
+    win.destroy();
   });
 });
 

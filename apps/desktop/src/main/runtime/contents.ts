@@ -341,9 +341,6 @@ export class WebContents extends Emitter<ContentsEvents> {
       });
     });
     const cdp = await context.newCDPSession(page);
-    const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
-    this.#stopCrashWatch = chromium.watchCrash(targetInfo.targetId, (gone) => this.emit("render-process-gone", gone));
-    await cdp.send("Page.enable");
     // Pages a guarded window opens anyway are closed at once (Chromium refuses most of them already).
     page.on("popup", (popup) => {
       if (this.#guards.newWindows) void popup.close();
@@ -357,10 +354,16 @@ export class WebContents extends Emitter<ContentsEvents> {
         lineNumber: frame ? frame.lineNumber + 1 : 0,
       });
     });
-    await cdp.send("Runtime.enable");
-    const script = await this.#setup.initScript();
-    if (script) await page.addInitScript(script);
-    await this.#setup.prepare(page, cdp, chromium.windowOf(page));
+    // Asked all at once and answered in turn: each asked only once the one before was answered would
+    // wait again behind what Chromium does meanwhile (at the start, making the other windows).
+    const [{ targetInfo }, , , script] = (await Promise.all([
+      cdp.send("Target.getTargetInfo"),
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      this.#setup.initScript(),
+    ])) as [{ targetInfo: { targetId: string } }, unknown, unknown, string | undefined];
+    this.#stopCrashWatch = chromium.watchCrash(targetInfo.targetId, (gone) => this.emit("render-process-gone", gone));
+    await Promise.all([script && page.addInitScript(script), this.#setup.prepare(page, cdp, chromium.windowOf(page))]);
     if (this.#destroyed) await chromium.closePage(page);
     return { page, cdp };
   }

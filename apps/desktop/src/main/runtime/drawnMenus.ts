@@ -24,6 +24,7 @@ export interface MenuDesk {
 
 const MENU_WINDOW: WindowOptions = {
   type: "popup-menu",
+  title: "Tormel menu",
   frame: false,
   show: false,
   alwaysOnTop: true,
@@ -78,7 +79,6 @@ function menuPage(list: Row[], back: string | undefined): string {
   return `(() => {
   const list = ${JSON.stringify(list)};
   const back = ${JSON.stringify(back ?? null)};
-  document.title = "Tormel menu";
   const style = document.createElement("style");
   style.textContent = \`
     html, body { margin: 0; background: #1c1c21; color: #ececf1; font: 13px system-ui, sans-serif; user-select: none; overflow: hidden; }
@@ -261,6 +261,7 @@ export async function drawTray(desk: MenuDesk, tray: Tray, drawer: MenuDrawer): 
     ...MENU_WINDOW,
     ...bounds,
     type: "dock",
+    title: "Tormel tray",
     backgroundColor: "#0c0c0f",
     bridge: { requests: ["tray:click"], events: [] },
   });
@@ -287,7 +288,6 @@ export async function showIcon(win: AppWindow, image: string): Promise<void> {
     // An image that cannot be read leaves the icon blank; the window still takes the click.
   }
   await win.webContents.executeJavaScript(`(() => {
-    document.title = "Tormel tray";
     document.body.style.cssText = "margin:0;background:#0c0c0f;display:grid;place-items:center;height:100vh;cursor:default";
     document.body.innerHTML = '<img alt="" style="width:18px;height:18px">';
     const img = document.querySelector("img");

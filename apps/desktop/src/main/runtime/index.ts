@@ -33,7 +33,8 @@
  *   from the window manager as Chromium makes it and told by the size Chromium gives it, and maps
  *   only once placed (after the tray's icon being drawn), with the page's title as its names
  *   (Chromium's addition taken off, and off again after each change, within a read of the
- *   connection), the application's class and icon, its type (`type`), its owner (`parent`) and, with
+ *   connection; a page without a title of its own wears its window's, or the application's name,
+ *   from when it is parsed, so Chromium has written it by the time the page has loaded), the application's class and icon, its type (`type`), its owner (`parent`) and, with
  *   `skipTaskbar`, out of the taskbar and pager. Each partition keeps one hidden window of its own
  *   while it lives, made once the windows asked for are. A tray's icon is drawn again when Chromium
  *   went. Without a compositing manager

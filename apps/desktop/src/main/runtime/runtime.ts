@@ -723,6 +723,7 @@ export class Runtime {
       focusChanged: (next) => this.#focus(next),
       beforeMap: (shown) => this.#traysOnScreen(shown),
       wmClass: [this.app.getName().toLowerCase(), this.app.getName()],
+      appName: this.app.getName(),
       icon: async (file) => {
         const icon = file ?? this.icon;
         return icon === undefined ? undefined : this.#icons.of(icon);

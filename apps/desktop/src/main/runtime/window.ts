@@ -107,6 +107,16 @@ const PAGE_SYSTEMS: Record<PagePlatform, { agent: string; platform: string }> = 
   linux: { agent: "X11; Linux x86_64", platform: "Linux x86_64" },
 };
 
+/** A window's page, and once told its Chromium window, its X window, its main frame and what Chromium adds to its names. */
+interface WindowPage {
+  page: Page;
+  cdp: CDPSession;
+  windowId?: number;
+  xid?: number;
+  frameId?: string;
+  suffix?: string;
+}
+
 type WindowEvents = {
   "ready-to-show": () => void;
   show: () => void;
@@ -137,6 +147,8 @@ export interface WindowHost {
   desktop(): XDesktop | undefined;
   /** The application's class on the desktop: its instance and class names. */
   wmClass: [string, string];
+  /** The application's name: the title of a window and page without one of their own. */
+  appName: string;
   /** A window icon's sizes as the desktop takes them (the application's icon without one), nothing when it cannot be read. */
   icon(file: string | undefined): Promise<number[] | undefined>;
   focusChanged(win: AppWindow | undefined): void;
@@ -151,7 +163,15 @@ const SUFFIX_WAIT_MS = 5000;
 /** How long a window waits for Chromium to write its page's title on it before it maps (about 0.35 s when quiet). */
 const TITLE_WRITE_MS = 2000;
 
-/** A window: one page in Chromium in its partition, never shown unless the runtime runs headed. */
+/**
+ * Gives a document without a title of its own the window's as soon as it is parsed, before its
+ * module scripts run. Chromium writes a page's title on its X window a while after the page has it, and a
+ * window maps only once it has: a title set by the page's scripts after it loaded would hold it back.
+ */
+function titleScript(title: string): string {
+  return `document.addEventListener("readystatechange", () => { if (!document.title) document.title = ${JSON.stringify(title)}; }, { once: true });`;
+}
+
 /**
  * Headless, a page hears its window's focus moves from the runtime alone (`focusMoved`): Chromium's own
  * window focus and blur, as when it brings a page to the front, stop before any listener of the page.
@@ -181,7 +201,9 @@ export class AppWindow extends Emitter<WindowEvents> {
   #unmaximized: Rectangle | undefined;
   /** The presses on a shielded window, one listener per message box standing over it. */
   readonly #blockers: (() => void)[] = [];
-  #page: { page: Page; cdp: CDPSession; windowId?: number; xid?: number; frameId?: string; suffix?: string } | undefined;
+  #page: WindowPage | undefined;
+  /** The script that gives the page's documents the window's title, once added. */
+  #titleScript: Promise<string | undefined> = Promise.resolve(undefined);
   /** Resolves once the X window first maps, or the window is gone. */
   readonly #onScreen: Promise<void>;
   #putOnScreen!: () => void;
@@ -557,6 +579,7 @@ export class AppWindow extends Emitter<WindowEvents> {
 
   setTitle(title: string): void {
     this.#title = title;
+    void this.#wearTitle();
     void this.#page?.page
       .evaluate((t) => {
         document.title = t;
@@ -612,28 +635,59 @@ export class AppWindow extends Emitter<WindowEvents> {
       .catch(() => undefined);
   }
 
+  /** Has the page believe it runs on the system (its user agent and platform). */
+  async #showAs(cdp: CDPSession, platform: PagePlatform): Promise<void> {
+    const system = PAGE_SYSTEMS[platform];
+    const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
+    await cdp.send("Emulation.setUserAgentOverride", {
+      userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
+      platform: system.platform,
+    });
+  }
+
+  /** Has each new document of the page without a title of its own wear the window's (the application's name without one). */
+  #wearTitle(): Promise<void> {
+    const cdp = this.#page?.cdp;
+    if (!cdp) return Promise.resolve();
+    const source = titleScript(this.#title || this.#host.appName);
+    const before = this.#titleScript;
+    this.#titleScript = (async () => {
+      const replaced = await before;
+      const { identifier } = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source, worldName: CHROME_WORLD })) as {
+        identifier: string;
+      };
+      if (replaced !== undefined) await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: replaced });
+      return identifier;
+    })().catch(() => undefined);
+    return this.#titleScript.then(() => undefined);
+  }
+
   async #prepare(page: Page, cdp: CDPSession, made: PageWindow | undefined): Promise<void> {
-    this.#page = { page, cdp };
+    const prepared: WindowPage = { page, cdp };
+    this.#page = prepared;
     const background = this.options.transparent
       ? { r: 0, g: 0, b: 0, a: 0 }
       : this.options.backgroundColor
         ? parseColor(this.options.backgroundColor)
         : undefined;
-    if (background) await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background });
-    if (this.options.platform) {
-      const system = PAGE_SYSTEMS[this.options.platform];
-      const { userAgent } = (await cdp.send("Browser.getVersion")) as { userAgent: string };
-      await cdp.send("Emulation.setUserAgentOverride", {
-        userAgent: userAgent.replace(/\([^)]*\)/, `(${system.agent})`),
-        platform: system.platform,
-      });
+    const desktop = this.#host.headed ? this.#host.desktop() : undefined;
+    // Asked all at once and answered in turn: each asked only once the one before was answered
+    // would wait again behind what Chromium does meanwhile (at the start, making the other windows).
+    const steps: Promise<unknown>[] = [this.#wearTitle()];
+    if (background) steps.push(cdp.send("Emulation.setDefaultBackgroundColorOverride", { color: background }));
+    if (this.options.platform) steps.push(this.#showAs(cdp, this.options.platform));
+    if (!this.#host.headed) steps.push(page.addInitScript(HEADLESS_FOCUS));
+    else {
+      steps.push(this.#drawChrome(cdp, desktop?.windowManager() ?? false));
+      steps.push(
+        cdp.send("Browser.getWindowForTarget").then((answer) => {
+          prepared.windowId = (answer as { windowId: number }).windowId;
+        }),
+      );
     }
-    if (!this.#host.headed) await page.addInitScript(HEADLESS_FOCUS);
-    if (this.#host.headed) {
-      const desktop = this.#host.desktop();
-      await this.#drawChrome(cdp, desktop?.windowManager() ?? false);
-      const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-      this.#page.windowId = windowId;
+    await Promise.all(steps);
+    const windowId = prepared.windowId;
+    if (windowId !== undefined) {
       if (desktop && this.options.transparent && !desktop.compositing()) {
         // Without a compositing manager nothing shows through: the undrawn pixels get the colour opaque.
         const solid = { ...parseColor(this.options.backgroundColor ?? "#000000"), a: 1 };
@@ -684,8 +738,6 @@ export class AppWindow extends Emitter<WindowEvents> {
    * runs: without one, nothing would bring a minimised window back.
    */
   async #drawChrome(cdp: CDPSession, managed: boolean): Promise<void> {
-    const { frameTree } = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-    if (this.#page) this.#page.frameId = frameTree.frame.id;
     const caption = captionLook(this.options.titleBarOverlay, this.options.backgroundColor, {
       minimize: this.options.minimizable !== false && managed,
       maximize: this.options.maximizable !== false,
@@ -695,8 +747,12 @@ export class AppWindow extends Emitter<WindowEvents> {
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === CHROME_BINDING) this.#chromeCall(payload as ChromeCall);
     });
-    await cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD });
+    const [{ frameTree }] = (await Promise.all([
+      cdp.send("Page.getFrameTree"),
+      cdp.send("Runtime.addBinding", { name: CHROME_BINDING, executionContextName: CHROME_WORLD }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: chromeScript(caption), worldName: CHROME_WORLD }),
+    ])) as [{ frameTree: { frame: { id: string } } }, unknown, unknown];
+    if (this.#page) this.#page.frameId = frameTree.frame.id;
     // A reloaded page draws its parts anew: they get the window's state again.
     this.webContents.on("did-finish-load", () => this.#showChrome());
   }
@@ -799,7 +855,9 @@ export class AppWindow extends Emitter<WindowEvents> {
       if (this.#visible && !this.#minimized && !desktop.isMapped(xid)) {
         desktop.place(xid, this.#bounds);
         await this.#host.beforeMap?.(this);
-        name = (await page.page.title().catch(() => "")) || undefined;
+        // The title as Chromium's browser process has it, which is what it writes on the window; asked
+        // of the page, the answer would wait while the page draws what it just loaded.
+        name = (await chromiumTitle(page.cdp)) || undefined;
         // Chromium writes the page's title on its window, with its addition, a while after the page
         // has it: mapped before that write, the window would wear the addition until it is taken off again.
         const own = name;
@@ -842,6 +900,16 @@ export class AppWindow extends Emitter<WindowEvents> {
   /** Whether the window was ever shown (tests of hidden windows read it). */
   wasShown(): boolean {
     return this.#shownOnce;
+  }
+}
+
+/** A page's title as Chromium's browser process has it; nothing when the page is gone. */
+async function chromiumTitle(cdp: CDPSession): Promise<string> {
+  try {
+    const { targetInfo } = (await cdp.send("Target.getTargetInfo")) as { targetInfo: { title: string } };
+    return targetInfo.title;
+  } catch {
+    return "";
   }
 }
 
