@@ -10,6 +10,7 @@ import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
+import { changedRows, withClippedLines } from "./clippedLines.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
@@ -149,10 +150,20 @@ class ChangeWatch {
     const state = this.#after[seen - 1];
     if (!state) return [];
     const times = this.#times.slice(0, state.chosen);
-    if (state.waiting !== undefined) times.push(state.waiting);
+    if (state.waiting !== undefined) times.push(state.waiting, ...lastShown(state.waiting, to));
     return times;
   }
 }
+
+/**
+ * The span's last frame, when the picture was still changing at its end: the change waiting was
+ * read where it began, and what it showed by the end (a line scrolled half into view) would be
+ * read by nobody. A millisecond before the end: the frame that shows there.
+ */
+const lastShown = (waiting: number, to: number): number[] => {
+  const last = Math.round((to - 0.001) * 1000) / 1000;
+  return last > waiting ? [last] : [];
+};
 
 /** The compared size of a screen: `rules.width` wide, the height even. */
 function comparedSize(size: { width: number; height: number }, rules: ReadRules) {
@@ -374,6 +385,8 @@ interface Planned {
   again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
   regrow: (cut: readonly OcrLine[]) => Promise<{ plan: ReadPlan; reads: CropLines[] } | undefined>;
+  /** The frame's lines with its lines half under a bar read (`withClippedLines`): where it changed, or all of it once read `whole`. */
+  clipped: (lines: OcrLine[], whole: boolean) => OcrLine[];
 }
 
 /** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
@@ -678,7 +691,9 @@ export async function readFrames(
       const reads = await Promise.all(grown.crops.map((box) => readAlone(box, false)));
       return reads.every((read) => read !== undefined) ? { plan: grown, reads: reads as CropLines[] } : undefined;
     };
-    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow });
+    const clipped = (lines: OcrLine[], read: boolean) =>
+      withClippedLines(grey, lines, read || readPlan.whole ? () => true : changedRows(readPlan));
+    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow, clipped });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -797,6 +812,7 @@ export async function readFrames(
           }
         }
       }
+      const stitched = lines !== undefined;
       if (!lines && !failure) {
         const whole = await frame.whole(true);
         lines = await whole.done.then(
@@ -812,6 +828,7 @@ export async function readFrames(
         );
       }
       if (failure) break;
+      if (lines) lines = frame.clipped(lines, !stitched);
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
