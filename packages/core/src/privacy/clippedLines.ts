@@ -10,8 +10,10 @@ import type { GrayPicture } from "../suggest/screenFrames.js";
  * line's height that must show for a person to read it, the rows short of a whole line that make
  * it clipped, the share of glyphs a monospaced word's width may be off by, the share of words that
  * must fit one advance, the pixels a glyph is looked for sideways around its cell, the mean grey
- * difference a pixel past which a cell matches no glyph, and how much worse than the best glyph a
- * dot may match a cell and still be what it holds.
+ * difference a pixel past which a cell matches no glyph, how much worse than the best glyph a dot
+ * may match a cell and still be what it holds, how much worse every other glyph must match for a
+ * mark (not a letter or digit) to be read, and the mean grey difference a pixel within which a
+ * glyph matches well (a line read out of step with its cells matches none well).
  */
 export const CLIPPED_RULES = {
   ink: 24,
@@ -25,6 +27,8 @@ export const CLIPPED_RULES = {
   search: 2,
   unlike: 48,
   alike: 1.25,
+  sure: 1.25,
+  good: 12,
 } as const;
 export type ClippedRules = { [K in keyof typeof CLIPPED_RULES]: number };
 
@@ -136,6 +140,25 @@ function strokeIn(p: GrayPicture, x: number, y: number, width: number, height: n
     for (let i = j * p.width + x, end = i + width; i < end; i++) if (Math.abs(p.data[i]! - ground) > glyph) return true;
   }
   return false;
+}
+
+/** How far a cell's pixels lie from a window's: their grey differences added up, given up at `most`. */
+function difference(
+  p: GrayPicture,
+  cx: number,
+  y: number,
+  w: { x: number; y: number },
+  width: number,
+  height: number,
+  most: number,
+): number {
+  let score = 0;
+  for (let j = 0; j < height && score < most; j++) {
+    const a = (y + j) * p.width + cx;
+    const b = (w.y + j) * p.width + w.x;
+    for (let i = 0; i < width; i++) score += Math.abs(p.data[a + i]! - p.data[b + i]!);
+  }
+  return score;
 }
 
 /** The grey sums of a box's rows. */
@@ -257,17 +280,16 @@ export function clippedLine(
     let blank = 0;
     for (let j = y; j < y + height; j++)
       for (let i = j * p.width + cx, end = i + width; i < end; i++) blank += Math.abs(p.data[i]! - ground);
+    // The best reading and the best of any other, which tells how sure the best is.
     let best: { char: string | undefined; score: number } = { char: "?", score: rules.unlike * width * height };
-    if (blank < best.score) best = { char: undefined, score: blank };
-    const differs = (w: (typeof windows)[number]) => {
-      let score = 0;
-      for (let j = 0; j < height && score < best.score; j++) {
-        const a = (y + j) * p.width + cx;
-        const b = (w.y + j) * p.width + w.x;
-        for (let i = 0; i < width; i++) score += Math.abs(p.data[a + i]! - p.data[b + i]!);
-      }
-      if (score < best.score) best = { char: w.char, score };
+    let other = best.score;
+    const consider = (char: string | undefined, score: number) => {
+      if (score < best.score) {
+        if (char !== best.char) other = best.score;
+        best = { char, score };
+      } else if (char !== best.char && score < other) other = score;
     };
+    consider(undefined, blank);
     if (strokeIn(p, cx, y, width, height, ground, rules.glyph)) {
       // The row sums' differences bound a window's from below: the likeliest first, the rest mostly skipped.
       const rows = rowSums(p, cx, y, width, height);
@@ -278,28 +300,34 @@ export function clippedLine(
         bounds[k] = bound;
         if (first < 0 || bound < bounds[first]!) first = k;
       });
-      if (first >= 0) differs(windows[first]!);
+      if (first >= 0) consider(windows[first]!.char, difference(p, cx, y, windows[first]!, width, height, other));
       windows.forEach((w, k) => {
-        if (bounds[k]! < best.score && k !== first) differs(w);
+        if (bounds[k]! < other && k !== first) consider(w.char, difference(p, cx, y, w, width, height, other));
       });
     }
     // A dot shows as a colon's foot does, or not at all above it: a cell read so may hold one.
-    const found = best;
-    const limit = rules.alike * found.score + rules.glyph * width;
-    best = { char: undefined, score: limit };
-    for (const w of dots) differs(w);
-    cells.push({ x: cx, char: found.char, dot: best.score < limit || (dots.length === 0 && found.char === undefined) });
+    const limit = rules.alike * best.score + rules.glyph * width;
+    const dot = dots.length === 0 ? best.char === undefined : dots.some((w) => difference(p, cx, y, w, width, height, limit) < limit);
+    // A glyph that matches well, and no other near it; a letter or digit need only match well.
+    const good = best.score <= rules.good * width * height;
+    const sure = good && other >= rules.sure * best.score + width * height;
+    cells.push({ x: cx, char: best.char, dot, good, sure });
   }
   // Read with its dots: without them, a time's digits between hidden colons read as a phone number.
   const line = lineOfCells(cells, width, y, height);
   return line && findSecrets(line.text).length > 0 ? line : undefined;
 }
 
-/** A glyph cell of a clipped line: what it reads as (nothing when blank), and whether it may hold a dot. */
+/**
+ * A glyph cell of a clipped line: what it reads as (nothing when blank), whether it may hold a dot,
+ * and whether no other glyph comes near.
+ */
 interface Cell {
   x: number;
   char: string | undefined;
   dot: boolean;
+  good: boolean;
+  sure: boolean;
 }
 
 /** The words of a row of cells: runs of glyphs, each cell that may hold a dot between two glyphs as one. */
@@ -315,7 +343,9 @@ function lineOfCells(cells: readonly Cell[], width: number, y: number, height: n
   cells.forEach((cell, k) => {
     const between = cells[k - 1]?.char !== undefined && cells[k + 1]?.char !== undefined;
     if (cell.char !== undefined) {
-      run.push({ x: cell.x, char: cell.dot && between ? "." : cell.char });
+      // A mark read unsure is none: an address's "@" is what makes it one, and half-glyphs look alike.
+      const char = cell.dot && between ? "." : cell.sure || (cell.good && /[\p{L}\p{N}]/u.test(cell.char)) ? cell.char : "?";
+      run.push({ x: cell.x, char });
       return;
     }
     end();

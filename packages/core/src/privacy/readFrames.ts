@@ -90,8 +90,8 @@ class ChangeWatch {
   readonly #times: number[] = [];
   /** The compared picture of each chosen time. */
   readonly #seen = new Map<number, Uint8Array>();
-  /** After each compared frame: its time, the times chosen so far and the waiting time. */
-  readonly #after: { t: number; chosen: number; waiting: number | undefined }[] = [];
+  /** After each compared frame: its time, the times chosen so far, the waiting time and whether the picture changed on since it. */
+  readonly #after: { t: number; chosen: number; waiting: number | undefined; onward: boolean }[] = [];
   #last: { t: number; pixels: Uint8Array } | undefined;
   #waiting: number | undefined;
 
@@ -104,7 +104,9 @@ class ChangeWatch {
     const { rules } = this;
     const t = Math.round((this.from + this.#after.length / rules.detect) * 1000) / 1000;
     this.#look(t, pixels);
-    this.#after.push({ t, chosen: this.#times.length, waiting: this.#waiting });
+    const waiting = this.#waiting;
+    const onward = waiting !== undefined && waiting < t && changed(pixels, this.#seen.get(waiting)!, rules);
+    this.#after.push({ t, chosen: this.#times.length, waiting, onward });
   }
 
   #look(t: number, pixels: Uint8Array): void {
@@ -120,12 +122,7 @@ class ChangeWatch {
       choose();
       return;
     }
-    let changed = 0;
-    const old = last.pixels;
-    for (let i = 0; i < pixels.length && changed < rules.minPixels; i++) {
-      if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) changed++;
-    }
-    if (changed >= rules.minPixels) {
+    if (changed(pixels, last.pixels, rules)) {
       if (t - last.t >= 1 / rules.rate - 1e-9) choose();
       else if (this.#waiting === undefined) {
         this.#waiting = t;
@@ -150,9 +147,18 @@ class ChangeWatch {
     const state = this.#after[seen - 1];
     if (!state) return [];
     const times = this.#times.slice(0, state.chosen);
-    if (state.waiting !== undefined) times.push(state.waiting, ...lastShown(state.waiting, to));
+    if (state.waiting !== undefined) times.push(state.waiting, ...(state.onward ? lastShown(state.waiting, to) : []));
     return times;
   }
+}
+
+/** Whether a compared picture changed from another: enough pixels apart by more than the threshold. */
+function changed(pixels: Uint8Array, old: Uint8Array, rules: ReadRules): boolean {
+  let count = 0;
+  for (let i = 0; i < pixels.length && count < rules.minPixels; i++) {
+    if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) count++;
+  }
+  return count >= rules.minPixels;
 }
 
 /**
