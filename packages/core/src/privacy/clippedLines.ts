@@ -308,10 +308,9 @@ export function clippedLine(
     // A dot shows as a colon's foot does, or not at all above it: a cell read so may hold one.
     const limit = rules.alike * best.score + rules.glyph * width;
     const dot = dots.length === 0 ? best.char === undefined : dots.some((w) => difference(p, cx, y, w, width, height, limit) < limit);
-    // A glyph that matches well, and no other near it; a letter or digit need only match well.
-    const good = best.score <= rules.good * width * height;
-    const sure = good && other >= rules.sure * best.score + width * height;
-    cells.push({ x: cx, char: best.char, dot, good, sure });
+    // A glyph that matches well, and no other near it.
+    const sure = best.score <= rules.good * width * height && other >= rules.sure * best.score + width * height;
+    cells.push({ x: cx, char: best.char, dot, sure });
   }
   // Read with its dots: without them, a time's digits between hidden colons read as a phone number.
   const line = lineOfCells(cells, width, y, height);
@@ -326,36 +325,42 @@ interface Cell {
   x: number;
   char: string | undefined;
   dot: boolean;
-  good: boolean;
   sure: boolean;
 }
 
-/** The words of a row of cells: runs of glyphs, each cell that may hold a dot between two glyphs as one. */
+/**
+ * The words of a row of cells. A blank cell alone between glyphs may hide a dot or a colon: beside
+ * a run with an "@" it is read as a dot (an address's name and domain), between digits as unknown
+ * (a time's digits are no phone number), elsewhere as a space. A mark read unsure is unknown too:
+ * an "@" is what makes an address, and half-glyphs look alike.
+ */
 function lineOfCells(cells: readonly Cell[], width: number, y: number, height: number): ScreenTextLine | undefined {
-  const words: ScreenTextLine["words"] = [];
-  let run: { x: number; char: string }[] = [];
-  const end = () => {
-    if (run.length === 0) return;
-    const x0 = run[0]!.x;
-    words.push({ text: run.map((c) => c.char).join(""), rect: [x0, y, run.at(-1)!.x + width - x0, height] });
-    run = [];
-  };
-  cells.forEach((cell, k) => {
-    const between = cells[k - 1]?.char !== undefined && cells[k + 1]?.char !== undefined;
-    if (cell.char !== undefined) {
-      // A mark read unsure is none: an address's "@" is what makes it one, and half-glyphs look alike.
-      const char = cell.dot && between ? "." : cell.sure || (cell.good && /[\p{L}\p{N}]/u.test(cell.char)) ? cell.char : "?";
-      run.push({ x: cell.x, char });
-      return;
+  const glyph = (k: number) => cells[k]?.char !== undefined;
+  // The runs of glyph cells that hold an "@", by their cells' places.
+  const at = new Set<number>();
+  for (let k = 0; k < cells.length; k++) {
+    if (cells[k]!.char !== "@" || !cells[k]!.sure) continue;
+    for (let j = k; glyph(j); j--) at.add(j);
+    for (let j = k; glyph(j); j++) at.add(j);
+  }
+  const chars = cells.map((cell, k) => {
+    if (cell.char === undefined) {
+      if (!cell.dot || !glyph(k - 1) || !glyph(k + 1)) return " ";
+      if (at.has(k - 1) || at.has(k + 1)) return ".";
+      return /\d/.test(cells[k - 1]!.char!) && /\d/.test(cells[k + 1]!.char!) ? "?" : " ";
     }
-    end();
-    // A dot of its own, as the OCR reads one: an address's finder joins it to the words beside it.
-    if (cell.dot && between) {
-      run.push({ x: cell.x, char: "." });
-      end();
-    }
+    if (at.has(k) && cell.dot && glyph(k - 1) && glyph(k + 1)) return ".";
+    return cell.sure || /[\p{L}\p{N}]/u.test(cell.char) ? cell.char : "?";
   });
-  end();
+  const words: ScreenTextLine["words"] = [];
+  for (let k = 0; k < cells.length; k++) {
+    if (chars[k] === " ") continue;
+    let end = k;
+    while (end + 1 < cells.length && chars[end + 1] !== " ") end++;
+    const x0 = cells[k]!.x;
+    words.push({ text: chars.slice(k, end + 1).join(""), rect: [x0, y, cells[end]!.x + width - x0, height] });
+    k = end;
+  }
   if (words.length === 0) return undefined;
   const x0 = words[0]!.rect[0];
   const last = words.at(-1)!.rect;
