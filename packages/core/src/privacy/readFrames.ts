@@ -15,6 +15,7 @@ import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { nextJob } from "./helperJobs.js";
+import { FOLLOW_RULES } from "./locate.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -391,8 +392,11 @@ interface Planned {
   again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
   regrow: (cut: readonly OcrLine[]) => Promise<{ plan: ReadPlan; reads: CropLines[] } | undefined>;
-  /** The frame's lines with its lines half under a bar read (`withClippedLines`): where it changed, or all of it once read `whole`. */
-  clipped: (lines: OcrLine[], whole: boolean) => OcrLine[];
+  /**
+   * The frame's lines with its lines half under a bar read (`withClippedLines`): where it changed
+   * (all of it once read `whole`) and where they stand (`stands`).
+   */
+  clipped: (lines: OcrLine[], whole: boolean, stands: (y0: number, y1: number) => boolean) => OcrLine[];
 }
 
 /** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
@@ -697,8 +701,10 @@ export async function readFrames(
       const reads = await Promise.all(grown.crops.map((box) => readAlone(box, false)));
       return reads.every((read) => read !== undefined) ? { plan: grown, reads: reads as CropLines[] } : undefined;
     };
-    const clipped = (lines: OcrLine[], read: boolean) =>
-      withClippedLines(grey, lines, read || readPlan.whole ? () => true : changedRows(readPlan));
+    const clipped = (lines: OcrLine[], read: boolean, stands: (y0: number, y1: number) => boolean) => {
+      const changed = read || readPlan.whole ? () => true : changedRows(readPlan);
+      return withClippedLines(grey, lines, (y0, y1) => changed(y0, y1) && stands(y0, y1));
+    };
     plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow, clipped });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
@@ -779,6 +785,13 @@ export async function readFrames(
     }
   };
 
+  // Rows that stand until the next frame read, or long enough that following a line back from a
+  // whole reading of it there would not reach this frame: a line scrolling in is read whole soon.
+  const standing = (indexes: readonly number[], next: Planned | undefined) => {
+    if (!next || next.plan.whole || times[next.indexes[0]!]! - times[indexes.at(-1)!]! >= FOLLOW_RULES.back) return () => true;
+    const moves = changedRows(next.plan);
+    return (y0: number, y1: number) => !moves(y0, y1);
+  };
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
@@ -834,7 +847,12 @@ export async function readFrames(
         );
       }
       if (failure) break;
-      if (lines) lines = frame.clipped(lines, !stitched);
+      if (lines)
+        lines = frame.clipped(
+          lines,
+          !stitched,
+          standing(indexes, order + 1 < times.length ? await plannedAt(order + 1).promise : undefined),
+        );
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
