@@ -1,12 +1,15 @@
-import { cp, mkdir, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseProject } from "@tormel/project";
 import { GLYPH_GREY, TERMINAL, terminalLogLine, terminalTake } from "@tormel/testkit";
 import { activeMasks } from "@tormel/timeline";
 import { describe, expect, it } from "vitest";
+import { findSecrets } from "../common/secrets.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { applyPrivacy, readScreenTake } from "./applyPrivacy.js";
+import { withClippedLines } from "./clippedLines.js";
+import { ScreenReader } from "./screenReader.js";
 
 /** OCR, decoding and following share the machine with other test runs. */
 const SLOW = 300_000;
@@ -71,5 +74,37 @@ describe("a line half under a still bar", { timeout: SLOW }, () => {
       const covers = over.some(({ rect: [x, y, w, h] }) => x <= x0 + ADVANCE && x + w >= x1 - ADVANCE && y <= rows[0] && y + h >= rows[1]);
       expect(covers, `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
     }
+  });
+});
+
+describe("reading a line a bar cuts", { timeout: SLOW }, () => {
+  // Frames of the terminal take where an address shows about half its height at a bar's edge:
+  // line 0081's foot below the title bar, line 0127's top above the status bar.
+  it.each([
+    { edge: "the title bar's lower edge", t: 52.967, line: 80, rows: [TERMINAL.titleBar[3], TERMINAL.titleBar[3] + 12] },
+    { edge: "the status bar's upper edge", t: 59.967, line: 126, rows: [TERMINAL.statusBar[1] - 10, TERMINAL.statusBar[1]] },
+  ])("finds the address of a line at $edge that a whole read drops", async ({ t, line, rows }) => {
+    const take = await terminalTake({ secrets: true });
+    const dir = await mkdtemp(join(tmpdir(), "tormel-clipped-frame-"));
+    const png = join(dir, "frame.png");
+    await runFfmpeg(["-ss", String(t - 0.01), "-i", take, "-frames:v", "1", "-y", png]);
+    const { stdout } = await runFfmpeg(["-ss", String(t - 0.01), "-i", take, "-frames:v", "1", "-vf", "format=gray", "-f", "rawvideo", "-"]);
+    const grey = { width: TERMINAL.width, height: TERMINAL.height, data: new Uint8Array(stdout) };
+    const reader = await ScreenReader.start();
+    const lines = await reader.read(png, TERMINAL.width, TERMINAL.height).finally(() => reader.close());
+    await rm(dir, { recursive: true, force: true });
+    const onRows = (l: (typeof lines)[number]) => l.rect[1] < rows[1]! && l.rect[1] + l.rect[3] > rows[0]!;
+    expect(lines.filter(onRows).some((l) => findSecrets(l.text).some((f) => f.kind === "email"))).toBe(false);
+
+    const read = withClippedLines(grey, lines, () => true).filter(onRows);
+    const found = read.flatMap((l) => findSecrets(l.text).map((f) => ({ ...f, line: l })));
+    expect(found.map((f) => f.kind)).toEqual(["email"]);
+    const at = terminalLogLine(line, true).indexOf(EMAIL);
+    const words = found[0]!.line.words.filter((w) => w.text.includes("@"));
+    expect(words).toHaveLength(1);
+    const [x, y, w, h] = words[0]!.rect;
+    expect(Math.abs(x - (TERMINAL.logX + at * ADVANCE))).toBeLessThanOrEqual(ADVANCE / 2);
+    expect(Math.abs(x + w - (TERMINAL.logX + (at + EMAIL.length) * ADVANCE))).toBeLessThanOrEqual(ADVANCE / 2);
+    expect([y, y + h]).toEqual(rows);
   });
 });

@@ -2,6 +2,7 @@ import type { ScreenTextLine } from "@tormel/project";
 import { findSecrets } from "../common/secrets.js";
 import type { ChangedBox } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
+import { FOLLOW_RULES } from "./locate.js";
 
 /**
  * Lines half under a bar: the grey difference from a row's ground that counts as ink, and as a
@@ -403,3 +404,19 @@ export const changedRows =
   (plan: { crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[] }) =>
   (y0: number, y1: number): boolean =>
     [...plan.crops, ...plan.shifts.map((s) => s.box)].some((b) => b.y < y1 && y0 < b.y + b.height);
+
+/**
+ * The rows that stand until the next frame read, `apart` seconds later (its plan; none after the
+ * last): all of them when that is too late for a line read whole there to be followed back to
+ * this frame, none when it is read whole (a new screen, or every frame read whole as a check). A
+ * line scrolling in is read whole soon after, and followed back from there.
+ */
+export function standingRows(
+  next: { whole: boolean; crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[] } | undefined,
+  apart: number,
+): (y0: number, y1: number) => boolean {
+  if (!next || apart >= FOLLOW_RULES.back) return () => true;
+  if (next.whole) return () => false;
+  const moves = changedRows(next);
+  return (y0, y1) => !moves(y0, y1);
+}

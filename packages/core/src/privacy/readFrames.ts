@@ -10,12 +10,11 @@ import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, analysisOf, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
-import { changedRows, withClippedLines } from "./clippedLines.js";
+import { changedRows, standingRows, withClippedLines } from "./clippedLines.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { nextJob } from "./helperJobs.js";
-import { FOLLOW_RULES } from "./locate.js";
 import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import {
@@ -785,13 +784,9 @@ export async function readFrames(
     }
   };
 
-  // Rows that stand until the next frame read, or long enough that following a line back from a
-  // whole reading of it there would not reach this frame: a line scrolling in is read whole soon.
-  const standing = (indexes: readonly number[], next: Planned | undefined) => {
-    if (!next || next.plan.whole || times[next.indexes[0]!]! - times[indexes.at(-1)!]! >= FOLLOW_RULES.back) return () => true;
-    const moves = changedRows(next.plan);
-    return (y0: number, y1: number) => !moves(y0, y1);
-  };
+  // The rows of a frame that stand until the frame read after it.
+  const standing = (indexes: readonly number[], next: Planned | undefined) =>
+    standingRows(next?.plan, next ? times[next.indexes[0]!]! - times[indexes.at(-1)!]! : Number.POSITIVE_INFINITY);
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
