@@ -14,8 +14,8 @@ import { ScreenReader } from "./screenReader.js";
 /** OCR, decoding and following share the machine with other test runs. */
 const SLOW = 300_000;
 const EMAIL = "jane.doe@example.com";
-/** DejaVu Sans Mono's advance at the log's 22 px. */
-const ADVANCE = 22 * 0.602;
+/** DejaVu Sans Mono's advance at the log's 22 px (0.602 em), in whole pixels as drawtext's hinting draws it. */
+const ADVANCE = Math.round(22 * 0.602);
 
 /** The rows of ink in the columns `x0`–`x1` of a grey frame, as runs from top to bottom. */
 function inkRuns(grey: Uint8Array, x0: number, x1: number, y0: number, y1: number): [number, number][] {

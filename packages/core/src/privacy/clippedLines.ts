@@ -207,17 +207,35 @@ function glyphsOf(lines: readonly ScreenTextLine[], rules: ClippedRules): { grid
       if (Math.abs(dn) >= 3) slopes.push((a.rect[2] - b.rect[2]) / dn);
     }
   }
-  const advance = median(slopes);
-  if (advance === undefined || advance < 3) return undefined;
-  const fitting = words.filter((w) => Math.abs(w.text.length * advance - w.rect[2] - advance / 3) <= rules.fit * advance);
+  const rough = median(slopes);
+  if (rough === undefined || rough < 3) return undefined;
+  const fitting = words.filter((w) => Math.abs(w.text.length * rough - w.rect[2] - rough / 3) <= rules.fit * rough);
   if (fitting.length < rules.fits * words.length) return undefined;
-  // The phase as an angle, so cells starting either side of a multiple of the advance agree.
+  // Words of one line lie whole advances apart: the advance from pairs close enough to count the
+  // cells between them with the rough one, then from all pairs (an error of a tenth of a pixel
+  // would put a line's hundredth cell a glyph off).
+  let advance = rough;
+  for (const most of [16, Number.POSITIVE_INFINITY]) {
+    const each: number[] = [];
+    for (const line of lines) {
+      const starts = line.words.map((w) => w.rect[0]).sort((a, b) => a - b);
+      for (const [i, a] of starts.entries()) {
+        for (const b of starts.slice(i + 1)) {
+          const cells = Math.round((b - a) / advance);
+          if (cells > 0 && cells <= most) each.push((b - a) / cells);
+        }
+      }
+    }
+    advance = median(each) ?? advance;
+  }
+  // Where the cells start, as the mean angle of the words' cells around a turn of one advance.
   let [sin, cos] = [0, 0];
   for (const w of fitting) {
     const angle = (2 * Math.PI * cellStart(w.rect, w.text.length, advance)) / advance;
     [sin, cos] = [sin + Math.sin(angle), cos + Math.cos(angle)];
   }
-  const phase = ((((Math.atan2(sin, cos) / (2 * Math.PI)) * advance) % advance) + advance) % advance;
+  const best = { angle: Math.atan2(sin, cos) };
+  const phase = ((((best.angle / (2 * Math.PI)) * advance) % advance) + advance) % advance;
   const glyphs: Glyph[] = [];
   const seen = new Set<string>();
   for (const w of fitting) {
