@@ -70,10 +70,10 @@ describe("a line half under a still bar", { timeout: SLOW }, () => {
     expect(shown.length).toBeGreaterThanOrEqual(2);
     for (const { t, rows } of shown) {
       const over = activeMasks(masks, t + 0.001).filter((mask) => mask.label === "Email address");
-      // Within a glyph of the address's ends, as the masks of whole lines of the same address lie.
-      const covers = over.some(({ rect: [x, y, w, h] }) => x <= x0 + ADVANCE && x + w >= x1 - ADVANCE && y <= rows[0] && y + h >= rows[1]);
+      const covers = over.some(({ rect: [x, y, w, h] }) => x <= x0 && x + w >= x1 && y <= rows[0] && y + h >= rows[1]);
       expect(covers, `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
     }
+    await rm(dir, { recursive: true, force: true });
   });
 });
 
@@ -87,8 +87,9 @@ describe("reading a line a bar cuts", { timeout: SLOW }, () => {
     const take = await terminalTake({ secrets: true });
     const dir = await mkdtemp(join(tmpdir(), "tormel-clipped-frame-"));
     const png = join(dir, "frame.png");
-    await runFfmpeg(["-ss", String(t - 0.01), "-i", take, "-frames:v", "1", "-y", png]);
-    const { stdout } = await runFfmpeg(["-ss", String(t - 0.01), "-i", take, "-frames:v", "1", "-vf", "format=gray", "-f", "rawvideo", "-"]);
+    const frame = ["-ss", String(t - 0.01), "-i", take, "-frames:v", "1"];
+    await runFfmpeg([...frame, "-y", png]);
+    const { stdout } = await runFfmpeg([...frame, "-vf", "format=gray", "-f", "rawvideo", "-"]);
     const grey = { width: TERMINAL.width, height: TERMINAL.height, data: new Uint8Array(stdout) };
     const reader = await ScreenReader.start();
     const lines = await reader.read(png, TERMINAL.width, TERMINAL.height).finally(() => reader.close());
