@@ -10,6 +10,7 @@ import type { ChangedBox } from "../suggest/changedRegions.js";
 import { analysisFilter, analysisOf, analysisSize, parseAnalysis, type ScreenAnalysis, scaleThreads } from "../suggest/screenAnalysis.js";
 import { type GrayPicture, pictures } from "../suggest/screenFrames.js";
 import type { TimeSpan } from "../suggest/timeSpans.js";
+import { changedRows, standingRows, withClippedLines } from "./clippedLines.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
@@ -90,8 +91,8 @@ class ChangeWatch {
   readonly #times: number[] = [];
   /** The compared picture of each chosen time. */
   readonly #seen = new Map<number, Uint8Array>();
-  /** After each compared frame: its time, the times chosen so far and the waiting time. */
-  readonly #after: { t: number; chosen: number; waiting: number | undefined }[] = [];
+  /** After each compared frame: its time, the times chosen so far, the waiting time and whether the picture changed on since it. */
+  readonly #after: { t: number; chosen: number; waiting: number | undefined; onward: boolean }[] = [];
   #last: { t: number; pixels: Uint8Array } | undefined;
   #waiting: number | undefined;
 
@@ -104,7 +105,9 @@ class ChangeWatch {
     const { rules } = this;
     const t = Math.round((this.from + this.#after.length / rules.detect) * 1000) / 1000;
     this.#look(t, pixels);
-    this.#after.push({ t, chosen: this.#times.length, waiting: this.#waiting });
+    const waiting = this.#waiting;
+    const onward = waiting !== undefined && waiting < t && changed(pixels, this.#seen.get(waiting)!, rules);
+    this.#after.push({ t, chosen: this.#times.length, waiting, onward });
   }
 
   #look(t: number, pixels: Uint8Array): void {
@@ -120,12 +123,7 @@ class ChangeWatch {
       choose();
       return;
     }
-    let changed = 0;
-    const old = last.pixels;
-    for (let i = 0; i < pixels.length && changed < rules.minPixels; i++) {
-      if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) changed++;
-    }
-    if (changed >= rules.minPixels) {
+    if (changed(pixels, last.pixels, rules)) {
       if (t - last.t >= 1 / rules.rate - 1e-9) choose();
       else if (this.#waiting === undefined) {
         this.#waiting = t;
@@ -150,10 +148,29 @@ class ChangeWatch {
     const state = this.#after[seen - 1];
     if (!state) return [];
     const times = this.#times.slice(0, state.chosen);
-    if (state.waiting !== undefined) times.push(state.waiting);
+    if (state.waiting !== undefined) times.push(state.waiting, ...(state.onward ? lastShown(state.waiting, to) : []));
     return times;
   }
 }
+
+/** Whether a compared picture changed from another: enough pixels apart by more than the threshold. */
+function changed(pixels: Uint8Array, old: Uint8Array, rules: ReadRules): boolean {
+  let count = 0;
+  for (let i = 0; i < pixels.length && count < rules.minPixels; i++) {
+    if (Math.abs(pixels[i]! - old[i]!) > rules.threshold) count++;
+  }
+  return count >= rules.minPixels;
+}
+
+/**
+ * The span's last frame, when the picture was still changing at its end: the change waiting was
+ * read where it began, and what it showed by the end (a line scrolled half into view) would be
+ * read by nobody. A millisecond before the end: the frame that shows there.
+ */
+const lastShown = (waiting: number, to: number): number[] => {
+  const last = Math.round((to - 0.001) * 1000) / 1000;
+  return last > waiting ? [last] : [];
+};
 
 /** The compared size of a screen: `rules.width` wide, the height even. */
 function comparedSize(size: { width: number; height: number }, rules: ReadRules) {
@@ -404,6 +421,11 @@ interface Planned {
   again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
   regrow: (cut: readonly OcrLine[]) => Promise<{ plan: ReadPlan; reads: CropLines[] } | undefined>;
+  /**
+   * The frame's lines with its lines half under a bar read (`withClippedLines`): where it changed
+   * (all of it once read `whole`) and where they stand (`stands`).
+   */
+  clipped: (lines: OcrLine[], whole: boolean, stands: (y0: number, y1: number) => boolean) => OcrLine[];
 }
 
 /** A whole frame's read: its bands' jobs, and the frame's lines once all are read. */
@@ -715,7 +737,11 @@ export async function readFrames(
       const reads = await Promise.all(grown.crops.map((box) => readAlone(box, false)));
       return reads.every((read) => read !== undefined) ? { plan: grown, reads: reads as CropLines[] } : undefined;
     };
-    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow });
+    const clipped = (lines: OcrLine[], read: boolean, stands: (y0: number, y1: number) => boolean) => {
+      const changed = read || readPlan.whole ? () => true : changedRows(readPlan);
+      return withClippedLines(grey, lines, (y0, y1) => changed(y0, y1) && stands(y0, y1));
+    };
+    plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow, clipped });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
   };
@@ -798,6 +824,9 @@ export async function readFrames(
     }
   };
 
+  // The rows of a frame that stand until the frame read after it.
+  const standing = (indexes: readonly number[], next: Planned | undefined) =>
+    standingRows(next?.plan, next ? times[next.indexes[0]!]! - times[indexes.at(-1)!]! : Number.POSITIVE_INFINITY);
   // The lines of each frame in time order: the crops' reads stitched into the lines before.
   const stitch = async () => {
     let before: OcrLine[] | undefined;
@@ -837,6 +866,7 @@ export async function readFrames(
           }
         }
       }
+      const stitched = lines !== undefined;
       if (!lines && !failure) {
         const whole = await frame.whole(true);
         lines = await whole.done.then(
@@ -852,6 +882,12 @@ export async function readFrames(
         );
       }
       if (failure) break;
+      if (lines)
+        lines = frame.clipped(
+          lines,
+          !stitched,
+          standing(indexes, order + 1 < times.length ? await plannedAt(order + 1).promise : undefined),
+        );
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
