@@ -417,11 +417,14 @@ export function withClippedLines(
   return out === lines ? lines : out.sort((a, b) => a.rect[1] - b.rect[1] || a.rect[0] - b.rect[0]);
 }
 
-/** Whether a plan read or moved any of the rows from `y0` to `y1`: the rest stands as it was read. */
+/**
+ * Whether a plan read, moved or left unread any of the rows from `y0` to `y1` (a line peeking in
+ * under a bar is left to the next read): the rest stands as it was read.
+ */
 export const changedRows =
-  (plan: { crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[] }) =>
+  (plan: { crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[]; unread?: readonly ChangedBox[] }) =>
   (y0: number, y1: number): boolean =>
-    [...plan.crops, ...plan.shifts.map((s) => s.box)].some((b) => b.y < y1 && y0 < b.y + b.height);
+    [...plan.crops, ...(plan.unread ?? []), ...plan.shifts.map((s) => s.box)].some((b) => b.y < y1 && y0 < b.y + b.height);
 
 /**
  * The rows that stand until the next frame read, `apart` seconds later (its plan; none after the
@@ -430,7 +433,9 @@ export const changedRows =
  * line scrolling in is read whole soon after, and followed back from there.
  */
 export function standingRows(
-  next: { whole: boolean; crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[] } | undefined,
+  next:
+    | { whole: boolean; crops: readonly ChangedBox[]; shifts: readonly { box: ChangedBox }[]; unread?: readonly ChangedBox[] }
+    | undefined,
   apart: number,
 ): (y0: number, y1: number) => boolean {
   if (!next || apart >= FOLLOW_RULES.back) return () => true;
