@@ -53,6 +53,15 @@ describe("trackSecrets", () => {
     expect(trackSecrets(frames).tracks).toHaveLength(count);
   });
 
+  it("gives equal keys to the nearest track: of two lines showing one address, the one gone leaves its track to miss it", () => {
+    const frames = [
+      frame(1, [["ann@example.com", [10, 20, 100, 20]]], [["ann@example.com", [10, 400, 100, 20]]]),
+      frame(2, [["ann@example.com", [10, 370, 100, 20]]]),
+    ];
+    const { tracks } = trackSecrets(frames);
+    expect(tracks.map((t) => t.sightings.map((s) => s.rect[1]))).toEqual([[20], [400, 370]]);
+  });
+
   it("matches equal keys before overlap", () => {
     const frames = [
       frame(1, [["bob@example.com", [10, 10, 100, 20]]]),

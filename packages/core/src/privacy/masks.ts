@@ -95,6 +95,9 @@ function covers(a: Rect, b: Rect): number {
   return smaller > 0 ? intersection(a, b) / smaller : 0;
 }
 
+/** How far apart two rects' top-left corners lie. */
+const distance = (a: Rect, b: Rect) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
 /** Whether `b` stands in `a`'s column: they overlap sideways by at least half the narrower. */
 function sameColumn(a: Rect, b: Rect): boolean {
   const shared = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
@@ -148,9 +151,21 @@ export function trackSecrets(
       found.push({ frame: index, line: item.line, secret: item.secret, track });
     };
     const waiting: typeof secrets = [];
-    // Equal keys are matched before anything else.
+    // Equal keys are matched before anything else, nearest first: two lines showing one address
+    // keep their own tracks, and one of them scrolling out leaves its track to miss it.
+    const pairs = secrets.flatMap((item) =>
+      open
+        .filter((t) => t.key === item.secret.key)
+        .map((track) => ({ item, track, apart: distance(track.sightings.at(-1)!.rect, item.secret.rect) })),
+    );
+    pairs.sort((a, b) => a.apart - b.apart);
+    const paired = new Map<(typeof secrets)[number], Track>();
+    for (const { item, track } of pairs) {
+      if (paired.has(item) || [...paired.values()].includes(track)) continue;
+      paired.set(item, track);
+    }
     for (const item of secrets) {
-      const track = open.find((t) => !taken.has(t) && t.key === item.secret.key);
+      const track = paired.get(item);
       if (track) join(track, item);
       else waiting.push(item);
     }
