@@ -17,6 +17,8 @@ interface Drawn {
   w: number;
   h: number;
   seed?: number;
+  /** A box's fill. */
+  grey?: number;
 }
 
 /** A white compared picture with words drawn at compared-pixel places, and grey boxes over some. */
@@ -31,7 +33,7 @@ function picture(words: Drawn[], boxes: Drawn[] = []): Picture {
       }
     }
   }
-  for (const { x, y, w, h } of boxes) for (let r = y; r < y + h; r++) data.fill(160, r * W + x, r * W + x + w);
+  for (const { x, y, w, h, grey = 160 } of boxes) for (let r = y; r < y + h; r++) data.fill(grey, r * W + x, r * W + x + w);
   return { width: W, height: H, data };
 }
 
@@ -102,6 +104,33 @@ describe("locate", () => {
     expect(answers.slice(0, 6).map((a) => (a as { y: number }).y)).toEqual([15, 9, 3, -3, -9, -15].map((y) => y + follower.origin.y - 21));
     expect(coasts.slice(3, 6)).toEqual([undefined, 3, 2]);
     expect(answers[6]).toBe("out");
+  });
+
+  it("follows text scrolling up under a still bar by the part below it, never taking the same text further down", () => {
+    // A bar over rows 0–40, a little darker than the page, and the same word again 120 rows below:
+    // 2 px a frame, as a log scrolls.
+    const bar = { x: 0, y: 0, w: geometry.W, h: 40, grey: 230 };
+    // Read with a line's margin above and below the word, as an OCR reads a log's line.
+    const [x, y, w, h] = readRect(50, 60);
+    const follower = followerOf(picture([{ x: 50, y: 60, ...WORD }]), [x, y - 10, w, h + 14], geometry)!;
+    const places: number[] = [];
+    for (let y = 58; y >= 30; y -= 2) {
+      const moved = advance(
+        follower,
+        picture(
+          [
+            { x: 50, y, ...WORD },
+            { x: 50, y: y + 120, ...WORD },
+          ],
+          [bar],
+        ),
+        geometry,
+      );
+      places.push(typeof moved === "string" ? Number.NaN : moved.y - follower.origin.y + 60);
+    }
+    // Down to a third of its 16 rows below the bar, with the last frames a row off at most.
+    const expected = Array.from({ length: places.length }, (_, k) => 58 - 2 * k);
+    for (const [k, y] of places.entries()) expect(Math.abs(y - expected[k]!), `at ${expected[k]}`).toBeLessThanOrEqual(1);
   });
 
   it("places moving text under a popup where its strips still show, and leaves still text covered as lost", () => {
