@@ -30,29 +30,70 @@ function inkRuns(grey: Uint8Array, x0: number, x1: number, y0: number, y1: numbe
   return runs;
 }
 
-describe("a line half under a still bar", { timeout: SLOW }, () => {
-  it("is masked where its address shows above the status bar, read as its glyphs' tops", async () => {
-    // The log's last seconds: line 0127, with an address, scrolls into view from under the status
-    // bar and the take ends with a little more than a third of it showing.
-    const take = await terminalTake({ secrets: true });
-    const dir = await mkdtemp(join(tmpdir(), "tormel-clipped-"));
+/** A project of the terminal take with one clip, its screen read and masked; its masks and the take. */
+async function maskedClip(from: number, to: number) {
+  const take = await terminalTake({ secrets: true });
+  const dir = await mkdtemp(join(tmpdir(), "tormel-clipped-"));
+  try {
     await mkdir(join(dir, "takes", "1"), { recursive: true });
     await cp(take, join(dir, "takes/1/screen.mp4"));
-    const file = { version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", id: "s1", from: 52, to: 60 }] };
+    const file = { version: 1, sources: { screen: "takes/1/screen.mp4" }, scenes: [{ type: "clip", id: "s1", from, to }] };
     await writeFile(join(dir, "tormel.json"), `${JSON.stringify(file, null, 2)}\n`);
     const read = await readScreenTake(dir);
     expect((await readFile(join(dir, read.path), "utf8")).includes(EMAIL)).toBe(false);
     await applyPrivacy(dir, { link: read.path });
     const project = parseProject(JSON.parse(await readFile(join(dir, "tormel.json"), "utf8")));
     expect(project.ok).toBe(true);
-    const masks = project.ok ? project.project.masks : [];
+    return { take, masks: project.ok ? project.project.masks : [] };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
-    const line = terminalLogLine(126, true);
-    expect(line).toContain(EMAIL);
-    const x0 = Math.floor(TERMINAL.logX + line.indexOf(EMAIL) * ADVANCE);
-    const x1 = Math.ceil(TERMINAL.logX + (line.indexOf(EMAIL) + EMAIL.length) * ADVANCE);
+/** The address's columns in log line `i`. */
+function addressColumns(i: number): [number, number] {
+  const line = terminalLogLine(i, true);
+  expect(line).toContain(EMAIL);
+  return [
+    Math.floor(TERMINAL.logX + line.indexOf(EMAIL) * ADVANCE),
+    Math.ceil(TERMINAL.logX + (line.indexOf(EMAIL) + EMAIL.length) * ADVANCE),
+  ];
+}
+
+/** The take's frames in grey from `from`, for `seconds` or to its end. */
+async function greyFrames(take: string, from: number, seconds?: number): Promise<Uint8Array> {
+  const span = seconds === undefined ? [] : ["-t", String(seconds)];
+  const { stdout } = await runFfmpeg([
+    "-ss",
+    String(from),
+    ...span,
+    "-i",
+    take,
+    "-map",
+    "0:v:0",
+    "-vf",
+    "format=gray",
+    "-f",
+    "rawvideo",
+    "-",
+  ]);
+  return stdout;
+}
+
+/** Whether an address mask covers the columns `x0`–`x1` over the rows `rows` at `t`. */
+function covered(masks: Parameters<typeof activeMasks>[0], t: number, x0: number, x1: number, rows: readonly number[]): boolean {
+  const over = activeMasks(masks, t + 0.001).filter((mask) => mask.label === "Email address");
+  return over.some(({ rect: [x, y, w, h] }) => x <= x0 && x + w >= x1 && y <= rows[0]! && y + h >= rows[1]!);
+}
+
+describe("a line half under a still bar", { timeout: SLOW }, () => {
+  it("is masked where its address shows above the status bar, read as its glyphs' tops", async () => {
+    // The log's last seconds: line 0127, with an address, scrolls into view from under the status
+    // bar and the take ends with a little more than a third of it showing.
+    const { take, masks } = await maskedClip(52, 60);
+    const [x0, x1] = addressColumns(126);
     const bar = TERMINAL.statusBar[1];
-    const { stdout } = await runFfmpeg(["-ss", "59", "-i", take, "-map", "0:v:0", "-vf", "format=gray", "-f", "rawvideo", "-"]);
+    const stdout = await greyFrames(take, 59);
     const size = TERMINAL.width * TERMINAL.height;
     // The take's last frame shows the line's top above the bar, the whole line above it; the log
     // scrolls at a steady speed there, so each frame before shows it lower by as much.
@@ -68,12 +109,38 @@ describe("a line half under a still bar", { timeout: SLOW }, () => {
       if (3 * (bar - top) >= whole[1] - whole[0]) shown.push({ t: 59 + k / TERMINAL.fps, rows: [top, bar] });
     }
     expect(shown.length).toBeGreaterThanOrEqual(2);
-    for (const { t, rows } of shown) {
-      const over = activeMasks(masks, t + 0.001).filter((mask) => mask.label === "Email address");
-      const covers = over.some(({ rect: [x, y, w, h] }) => x <= x0 && x + w >= x1 && y <= rows[0] && y + h >= rows[1]);
-      expect(covers, `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
+    for (const { t, rows } of shown)
+      expect(covered(masks, t, x0, x1, rows), `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
+  });
+
+  it("stays masked over what shows of its address as it scrolls out under the title bar", async () => {
+    // Line 0012 scrolls up under the title bar at about 8 s while line 0035, 23 lines below, shows
+    // the same address: the first line's mask must neither end nor jump to the second while a
+    // third of it or more still shows.
+    const [from, to] = [7.5, 8.5];
+    const { take, masks } = await maskedClip(from, to);
+    const [x0, x1] = addressColumns(11);
+    const bar = TERMINAL.titleBar[3];
+    const stdout = await greyFrames(take, from, to - from);
+    const size = TERMINAL.width * TERMINAL.height;
+    const frames = Math.floor(stdout.length / size);
+    // The line whole in the first frame, below the bar (the line before it is half under it); the
+    // log scrolls at a steady speed there.
+    const first = inkRuns(stdout.subarray(0, size), x0, x1, bar, bar + 2 * TERMINAL.lineHeight).find((run) => run[0] > bar)!;
+    expect(first[1] - first[0]).toBeGreaterThan(TERMINAL.lineHeight / 2);
+    const height = first[1] - first[0];
+    const step = TERMINAL.scrollSpeed / TERMINAL.fps;
+    let seen = 0;
+    for (let k = 0; k < frames; k++) {
+      const t = from + k / TERMINAL.fps;
+      const rows = [Math.max(bar, first[0] - step * k), first[1] - step * k];
+      // Readable from a third of its height showing.
+      if (3 * (rows[1]! - rows[0]!) < height) continue;
+      seen += 1;
+      expect(covered(masks, t, x0, x1, rows), `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
     }
-    await rm(dir, { recursive: true, force: true });
+    // It shows whole, then cut by the bar down to a third of it.
+    expect(seen).toBeGreaterThanOrEqual(10);
   });
 });
 
