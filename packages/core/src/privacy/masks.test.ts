@@ -53,9 +53,12 @@ describe("trackSecrets", () => {
     expect(trackSecrets(frames).tracks).toHaveLength(count);
   });
 
-  it("gives equal keys to the nearest track: of two lines showing one address, the one gone leaves its track to miss it", () => {
+  it.each([
+    ["both read alike", "ann@example.com"],
+    ["the lower one first misread", "anm@example.com"],
+  ])("gives a secret to the nearest track: of two lines showing one address (%s), the one gone leaves its track to miss it", (_, lower) => {
     const frames = [
-      frame(1, [["ann@example.com", [10, 20, 100, 20]]], [["ann@example.com", [10, 400, 100, 20]]]),
+      frame(1, [["ann@example.com", [10, 20, 100, 20]]], [[lower, [10, 400, 100, 20]]]),
       frame(2, [["ann@example.com", [10, 370, 100, 20]]]),
     ];
     const { tracks } = trackSecrets(frames);

@@ -98,6 +98,16 @@ function covers(a: Rect, b: Rect): number {
 /** How far apart two rects' top-left corners lie. */
 const distance = (a: Rect, b: Rect) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
+/** Of some tracks, the one last seen nearest a rect (the first of equals). */
+function nearestTo(rect: Rect, tracks: readonly Track[]): Track | undefined {
+  let best: { track: Track; apart: number } | undefined;
+  for (const track of tracks) {
+    const apart = distance(track.sightings.at(-1)!.rect, rect);
+    if (!best || apart < best.apart) best = { track, apart };
+  }
+  return best?.track;
+}
+
 /** Whether `b` stands in `a`'s column: they overlap sideways by at least half the narrower. */
 function sameColumn(a: Rect, b: Rect): boolean {
   const shared = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);
@@ -151,13 +161,21 @@ export function trackSecrets(
       found.push({ frame: index, line: item.line, secret: item.secret, track });
     };
     const waiting: typeof secrets = [];
-    // Equal keys are matched before anything else, nearest first: two lines showing one address
-    // keep their own tracks, and one of them scrolling out leaves its track to miss it.
-    const pairs = secrets.flatMap((item) =>
-      open
-        .filter((t) => t.key === item.secret.key)
-        .map((track) => ({ item, track, apart: distance(track.sightings.at(-1)!.rect, item.secret.rect) })),
-    );
+    // Equal keys are matched before anything else, nearest first, and never past a nearer track in
+    // the same column that reads alike (its first read was cut by a bar): two lines showing one
+    // address keep their own tracks, and one of them scrolling out leaves its track to miss it.
+    const alike = (t: Track, item: (typeof secrets)[number]) =>
+      t.kind === item.secret.kind &&
+      t.key !== item.secret.key &&
+      sameColumn(t.sightings.at(-1)!.rect, item.secret.rect) &&
+      !isMarkKey(t.key) &&
+      !isMarkKey(item.secret.key) &&
+      textsAlike(t.key, item.secret.key, rules.alike);
+    const pairs = secrets.flatMap((item) => {
+      const apart = (t: Track) => distance(t.sightings.at(-1)!.rect, item.secret.rect);
+      const nearest = Math.min(...open.filter((t) => alike(t, item)).map(apart));
+      return open.filter((t) => t.key === item.secret.key && apart(t) <= nearest).map((track) => ({ item, track, apart: apart(track) }));
+    });
     pairs.sort((a, b) => a.apart - b.apart);
     const paired = new Map<(typeof secrets)[number], Track>();
     for (const { item, track } of pairs) {
@@ -174,8 +192,12 @@ export function trackSecrets(
       const free = open.filter((t) => !taken.has(t) && t.kind === kind);
       const track =
         free.find((t) => overlapOf(t.sightings.at(-1)!.rect, rect) >= 0.5) ??
-        free.find(
-          (t) => sameColumn(t.sightings.at(-1)!.rect, rect) && !isMarkKey(t.key) && !isMarkKey(key) && textsAlike(t.key, key, rules.alike),
+        nearestTo(
+          rect,
+          free.filter(
+            (t) =>
+              sameColumn(t.sightings.at(-1)!.rect, rect) && !isMarkKey(t.key) && !isMarkKey(key) && textsAlike(t.key, key, rules.alike),
+          ),
         );
       if (track) join(track, item);
       else {
