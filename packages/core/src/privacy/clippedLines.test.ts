@@ -113,13 +113,16 @@ describe("a line half under a still bar", { timeout: SLOW }, () => {
       expect(covered(masks, t, x0, x1, rows), `the address's rows ${rows.join("–")} at ${t.toFixed(3)} s`).toBe(true);
   });
 
-  it("stays masked over what shows of its address as it scrolls out under the title bar", async () => {
-    // Line 0012 scrolls up under the title bar at about 8 s while line 0035, 23 lines below, shows
-    // the same address: the first line's mask must neither end nor jump to the second while a
-    // third of it or more still shows.
-    const [from, to] = [7.5, 8.5];
+  it.each([
+    { from: 7.5, line: 11, other: 34 },
+    { from: 23.5, line: 34, other: 57 },
+  ])("stays masked over what shows of line $line's address as it scrolls out under the title bar", async ({ from, line, other }) => {
+    // It scrolls up under the title bar while line `other`, 23 lines below, shows the same address:
+    // its mask must neither end nor jump to the other while a third of it or more shows.
+    expect(terminalLogLine(other, true)).toContain(EMAIL);
+    const to = from + 1;
     const { take, masks } = await maskedClip(from, to);
-    const [x0, x1] = addressColumns(11);
+    const [x0, x1] = addressColumns(line);
     const bar = TERMINAL.titleBar[3];
     const stdout = await greyFrames(take, from, to - from);
     const size = TERMINAL.width * TERMINAL.height;

@@ -375,10 +375,10 @@ export function locate(
 }
 
 /**
- * The rows of a place found whole that show as they are (matching closely) from its trailing end:
- * all of them, unless it matched only loosely while moving up or down. Text sliding under a still
- * bar still matches whole for a few frames with its first rows on the bar; the next frame's search
- * at the edge asks for about as many rows as this.
+ * The rows of a place that show as they are (matching closely) from its trailing end: all of them,
+ * unless it matched only loosely while moving up or down. Text sliding under a still bar still
+ * matches loosely with some of its rows on the bar (whole, or by more rows at the edge than show);
+ * the next frame's search at the edge asks for about as many rows as this.
  */
 function matchingRows(picture: Picture, t: GreyTemplate, at: Point, step: Point, rules: FollowRules): number {
   if (Math.abs(step.y) < 1 || differs(picture, t, at.x, at.y, rules.inside, rules.match) <= rules.match / 4) return t.height;
@@ -408,7 +408,7 @@ export function advance(follower: Follower, picture: Picture, geometry: FollowGe
   const step = { x: found.x - follower.at.x, y: found.y - follower.at.y };
   follower.step = step;
   follower.at = { x: found.x, y: found.y };
-  follower.shown = found.edge ?? matchingRows(picture, t, found, step, rules);
+  follower.shown = Math.min(found.edge ?? t.height, matchingRows(picture, t, found, step, rules));
   if (found.edge !== undefined && found.share < rules.inside && (step.x !== 0 || step.y !== 0)) {
     follower.coast = Math.ceil(t.height / Math.max(1, Math.abs(step.y)));
   }
