@@ -11,6 +11,7 @@ import {
   doubted,
   grownCrops,
   mergedLines,
+  plainly,
   planRead,
   REREADS,
   settledDoubts,
@@ -780,5 +781,62 @@ describe("planning the read of a log scrolling under still bars", () => {
     const reads = plan.crops.map((box) => ({ box, lines: after.lines.filter((l) => inside(l.rect, box)) }));
     const merged = mergedLines([...before.cut, ...before.lines], plan, reads, after.size);
     expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
+  });
+});
+
+/** A picture as another frame's coding gives it: greys beside a letter's edge off by up to 20 levels, flat fill by 3, fixed by `seed`. */
+function coded(p: GrayPicture, seed: number): GrayPicture {
+  const data = p.data.slice();
+  let state = seed;
+  for (let y = 1; y < p.height - 1; y++) {
+    for (let x = 1; x < p.width - 1; x++) {
+      const at = y * p.width + x;
+      state = (state * 1103515245 + 12345) % 2147483648;
+      const edge = Math.abs(p.data[at - 1]! - p.data[at + 1]!) > 100 || Math.abs(p.data[at - p.width]! - p.data[at + p.width]!) > 100;
+      const off = Math.round(((state / 2147483648) * 2 - 1) * (edge ? 20 : 3));
+      data[at] = Math.max(0, Math.min(255, p.data[at]! + off));
+    }
+  }
+  return { ...p, data };
+}
+
+/** A page of `width` pixels: a still sidebar's lines, and the page's lines beside it scrolled by `scrolled` px. */
+function page(width: number, scrolled: number, typed = 0): GrayPicture {
+  const side = Array.from({ length: 12 }, (_, k) => ({ y: 20 + 28 * k, x: 10, length: 100 + ((k * 37) % 40), seed: 50 + k }));
+  const text = Array.from({ length: 24 }, (_, k) => ({ y: 20 + 28 * k - scrolled, x: 180, length: 200 + ((k * 71) % 240), seed: k }))
+    .map((line, k) => (k === 5 ? { ...line, length: line.length + typed } : line))
+    .filter((line) => line.y >= 0 && line.y + 12 <= 360);
+  return picture(width, 360, [...side, ...text]);
+}
+
+/** The picture with its pixels one byte into their buffer: off whole words. */
+const offWords = (p: GrayPicture): GrayPicture => {
+  const data = new Uint8Array(new ArrayBuffer(p.data.length + 1), 1);
+  data.set(p.data);
+  return { ...p, data };
+};
+
+describe("planning a read with the pixel work's shortcuts", () => {
+  const lines = (from: number) => [0, 1, 2, 3, 4].map((k) => ({ y: 20 + 24 * k, length: 200 + 10 * (k + from), seed: k + from }));
+  it.each([
+    { why: "a log scrolled by a line", before: picture(400, 300, lines(0)), after: picture(400, 300, lines(1)), moved: true },
+    { why: "a log scrolled by 2 px under still bars", before: barredLog(2).picture, after: barredLog(4).picture, moved: true },
+    { why: "a log scrolled by 6 px under still bars", before: barredLog(0).picture, after: barredLog(6).picture, moved: true },
+    {
+      why: "a log scrolled by 30 px under still bars, coded otherwise",
+      before: coded(barredLog(0).picture, 1),
+      after: coded(barredLog(30).picture, 2),
+      moved: true,
+    },
+    { why: "a line typed on", before: page(640, 0), after: page(640, 0, 40), moved: false },
+    { why: "a page scrolled by 120 px beside a still sidebar", before: page(640, 0), after: page(640, 120), moved: true },
+    { why: "a page scrolled, coded otherwise", before: coded(page(640, 0), 3), after: coded(page(640, 56), 4), moved: true },
+    { why: "a width of no whole words", before: page(642, 0), after: page(642, 84), moved: true },
+    { why: "pixels off whole words", before: offWords(page(640, 0)), after: offWords(page(640, 84)), moved: true },
+    { why: "another page", before: page(640, 0), after: coded(barredLog(0).picture, 5), moved: false },
+  ])("gives the plan the plain computation gives: $why", ({ before, after, moved }) => {
+    const plan = planRead(before, after);
+    expect(plan).toEqual(plainly(() => planRead(before, after)));
+    expect(plan.shifts.length > 0).toBe(moved);
   });
 });

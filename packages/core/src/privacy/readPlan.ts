@@ -1,7 +1,7 @@
 import type { Rect, ScreenTextLine } from "@tormel/project";
 import { KEY_PREFIXES } from "../common/secretRules.js";
 import { findSecrets, startsLike } from "../common/secrets.js";
-import { type ChangedBox, changedRegions } from "../suggest/changedRegions.js";
+import { CELL, type ChangedBox, type ChangedRegion, regionsOfCells, THRESHOLD } from "../suggest/changedRegions.js";
 import type { GrayPicture } from "../suggest/screenFrames.js";
 import { onOneGround } from "./frameBands.js";
 import { joinedRows } from "./ocrRows.js";
@@ -65,24 +65,61 @@ const joined = (a: ChangedBox, b: ChangedBox) =>
 const WAVER = 8;
 
 /**
+ * Whether the pixel work takes its shortcuts: pixels the same bytes in both pictures skipped four
+ * at a time, a row's ink told from its darkest and lightest greys, a shift's score left once it
+ * cannot win. Each gives what the plain computation gives; `plainly` runs without them, to show it.
+ */
+let shortcuts = true;
+
+/** What `run` gives computed without the shortcuts. */
+export function plainly<T>(run: () => T): T {
+  shortcuts = false;
+  try {
+    return run();
+  } finally {
+    shortcuts = true;
+  }
+}
+
+/** A picture's pixels four at a time, where its rows start on whole words: made once a picture. */
+const WORDS = new WeakMap<Uint8Array, Uint32Array>();
+function wordsOf(p: GrayPicture): Uint32Array | undefined {
+  const { data } = p;
+  if (!shortcuts || p.width % 4 !== 0 || data.byteOffset % 4 !== 0) return undefined;
+  const made = WORDS.get(data);
+  if (made) return made;
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+  WORDS.set(data, words);
+  return words;
+}
+
+/** The counts of greys along a span, kept between calls. */
+const GREYS = new Uint32Array(256);
+
+/**
  * Whether a row (`across` true) or a column of the span holds ink in either picture: a pixel off
  * the grey most common along it. The span's own background, not one for the whole box: a line just
  * above a still bar of another colour is blank along its gap, and the bar blank along its rows.
  */
 function inked(pictures: readonly GrayPicture[], across: boolean, at: number, from: number, to: number, threshold: number) {
-  const counts = new Uint32Array(256);
+  const counts = GREYS;
   for (const p of pictures) {
-    counts.fill(0);
-    const grey = (k: number) => (across ? p.data[at * p.width + k]! : p.data[k * p.width + at]!);
+    const { data } = p;
+    const step = across ? 1 : p.width;
+    const start = (across ? at * p.width : at) + from * step;
+    const end = start + (to - from) * step;
     let low = 255;
     let high = 0;
-    for (let k = from; k < to; k++) {
-      const g = grey(k);
-      counts[g]! += 1;
+    for (let i = start; i < end; i += step) {
+      const g = data[i]!;
       if (g < low) low = g;
       if (g > high) high = g;
+      // The most common grey lies between the two: more than twice the threshold apart, one of them is ink.
+      if (shortcuts && high - low > 2 * threshold) return true;
     }
     if (high - low <= threshold) continue;
+    counts.fill(0);
+    for (let i = start; i < end; i += step) counts[data[i]!]! += 1;
     // The most common grey, levels within WAVER of it counted with it.
     let best = low;
     let most = -1;
@@ -92,7 +129,12 @@ function inked(pictures: readonly GrayPicture[], across: boolean, at: number, fr
       if (g - WAVER - 1 >= 0 && g - WAVER - 1 <= 255) near -= counts[g - WAVER - 1]!;
       if (g >= low && g <= high && near > most) [best, most] = [g, near];
     }
-    for (let k = from; k < to; k++) if (Math.abs(grey(k) - best) > threshold) return true;
+    // The greys farthest from it are the darkest and the lightest.
+    if (shortcuts) {
+      if (best - low > threshold || high - best > threshold) return true;
+      continue;
+    }
+    for (let i = start; i < end; i += step) if (Math.abs(data[i]! - best) > threshold) return true;
   }
   return false;
 }
@@ -215,33 +257,66 @@ function shows(prev: GrayPicture, next: GrayPicture, x: number, y: number, from:
   return Math.abs(g - prev.data[row + x]!) <= rules.ringing && (edgeAt(prev, x, from, rules) || edgeAt(next, x, y, rules));
 }
 
-/** `next` with every pixel that differs from `prev`'s by no change (`differ`) put back to `prev`'s. */
-function realChange(prev: GrayPicture, next: GrayPicture, rules: TextChangeRules): GrayPicture {
-  const { width: W, height: H } = next;
-  const data = next.data.slice();
-  for (let y = 0, k = 0; y < H; y++) {
-    for (let x = 0; x < W; x++, k++) {
-      const g = next.data[k]!;
-      const was = prev.data[k]!;
-      if (Math.abs(g - was) > rules.threshold && !differ(prev, next, x, y, was, g, rules)) data[k] = was;
-    }
-  }
-  return { width: W, height: H, data };
-}
-
 /**
- * A changed region shrunk to the pixels that changed in it: regions are counted in cells, and a
- * cell's rows past a scroll's edge would reach into the still bar beside it.
+ * The places that changed between two pictures, most changed pixels first, each shrunk to its
+ * changed pixels: a pixel changed where it differs by a change (`differ`) of more than the
+ * threshold; a place counts the pixels that differ by more than the change watch's threshold, in
+ * cells (`regionsOfCells`). A region is shrunk to the changed pixels in its cells: each cell keeps
+ * the box of its own.
  */
-function tightened<T extends ChangedBox>(prev: GrayPicture, changed: GrayPicture, region: T, rules: TextChangeRules): T {
-  let [x0, y0, x1, y1] = [right(region), bottom(region), region.x, region.y];
-  for (let y = region.y; y < bottom(region); y++) {
-    for (let x = region.x, k = y * prev.width + x; x < right(region); x++, k++) {
-      if (Math.abs(changed.data[k]! - prev.data[k]!) <= rules.threshold) continue;
-      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+function realChanges(prev: GrayPicture, next: GrayPicture, rules: TextChangeRules): ChangedRegion[] {
+  const { width: W, height: H } = next;
+  const across = Math.ceil(W / CELL);
+  const cells = across * Math.ceil(H / CELL);
+  const counts = new Uint32Array(cells);
+  // Each cell's box of changed pixels, empty to begin with.
+  const [left, top, end, foot] = [
+    new Int32Array(cells).fill(W),
+    new Int32Array(cells).fill(H),
+    new Int32Array(cells),
+    new Int32Array(cells),
+  ];
+  const a = prev.data;
+  const b = next.data;
+  const t = rules.threshold;
+  const pixel = (x: number, y: number, k: number, cells: number) => {
+    const was = a[k]!;
+    const g = b[k]!;
+    if (g === was) return;
+    const d = g > was ? g - was : was - g;
+    const cell = cells + Math.floor(x / CELL);
+    // A difference of no change is put back, as if the pixel had not changed at all.
+    if (d > t) {
+      if (!differ(prev, next, x, y, was, g, rules)) return;
+      if (x < left[cell]!) left[cell] = x;
+      if (x >= end[cell]!) end[cell] = x + 1;
+      if (y < top[cell]!) top[cell] = y;
+      if (y >= foot[cell]!) foot[cell] = y + 1;
     }
+    if (d > THRESHOLD) counts[cell]! += 1;
+  };
+  const wa = wordsOf(prev);
+  const wb = wordsOf(next);
+  for (let y = 0, row = 0; y < H; y++, row += W) {
+    const cells = Math.floor(y / CELL) * across;
+    // Four pixels at a time where they are the same bytes in both: most of a frame that scrolled in part, or not at all.
+    if (wa && wb) {
+      for (let x = 0, w = row >> 2; x < W; x += 4, w++) {
+        if (wa[w] === wb[w]) continue;
+        for (let i = x; i < x + 4; i++) pixel(i, y, row + i, cells);
+      }
+    } else for (let x = 0; x < W; x++) pixel(x, y, row + x, cells);
   }
-  return x1 > x0 ? { ...region, ...boxOf(x0, y0, x1, y1) } : region;
+  return regionsOfCells(counts, W, H, rules.least).map((region) => {
+    let [x0, y0, x1, y1] = [right(region), bottom(region), region.x, region.y];
+    for (let cy = region.y / CELL; cy * CELL < bottom(region); cy++) {
+      for (let cx = region.x / CELL, cell = cy * across + cx; cx * CELL < right(region); cx++, cell++) {
+        if (end[cell] === 0) continue;
+        [x0, y0, x1, y1] = [Math.min(x0, left[cell]!), Math.min(y0, top[cell]!), Math.max(x1, end[cell]!), Math.max(y1, foot[cell]!)];
+      }
+    }
+    return x1 > x0 ? { ...region, ...boxOf(x0, y0, x1, y1) } : region;
+  });
 }
 
 /**
@@ -265,16 +340,31 @@ function rowMatches(
   if (from < 0 || from >= prev.height) return false;
   let off = 0;
   const most = allowed(x1 - x0, rules);
-  for (let x = x0; x < x1; x++) {
-    if (!shows(prev, next, x, y, from, rules, near) && ++off > most) return false;
+  const [a, b, t] = [prev.data, next.data, rules.threshold];
+  const [row, was] = [y * next.width, from * prev.width];
+  // The plain match first, as `shows` takes it: most pixels are.
+  const missed = (x: number) => {
+    const d = b[row + x]! - a[was + x]!;
+    return (d > t || d < -t) && !shows(prev, next, x, y, from, rules, near);
+  };
+  let x = x0;
+  // Most of a scroll's rows are the very bytes they were: four such pixels match at once.
+  const [wa, wb] = [wordsOf(prev), wordsOf(next)];
+  if (wa && wb) {
+    for (; x < x1 && x % 4 !== 0; x++) if (missed(x) && ++off > most) return false;
+    for (const end = x1 - (x1 % 4); x < end; x += 4) {
+      if (wb[(row + x) >> 2] === wa[(was + x) >> 2]) continue;
+      for (let i = x; i < x + 4; i++) if (missed(i) && ++off > most) return false;
+    }
   }
+  for (; x < x1; x++) if (missed(x) && ++off > most) return false;
   return true;
 }
 
-/** Each row's grey sum and the sum of its steps between neighbours, over the columns `x0`–`x1`. */
-function rowProfile(p: GrayPicture, x0: number, x1: number): Float64Array {
+/** The rows `y0`–`y1`'s grey sums and the sums of their steps between neighbours, over the columns `x0`–`x1`. */
+function rowProfile(p: GrayPicture, x0: number, x1: number, y0: number, y1: number): Float64Array {
   const profile = new Float64Array(2 * p.height);
-  for (let y = 0; y < p.height; y++) {
+  for (let y = y0; y < y1; y++) {
     let sum = 0;
     let steps = 0;
     const row = y * p.width;
@@ -289,29 +379,52 @@ function rowProfile(p: GrayPicture, x0: number, x1: number): Float64Array {
   return profile;
 }
 
-/** The vertical shift that best explains a changed box as the previous picture moved (a scroll), or 0. */
-export function shiftOf(prev: GrayPicture, next: GrayPicture, box: ChangedBox, rules: TextChangeRules = TEXT_CHANGE_RULES): number {
+/**
+ * The vertical shift that best explains a changed box as the previous picture moved (a scroll), or
+ * 0. A shift found for another box of the frame (`hint`) is scored first: another shift's sum is
+ * left once it cannot win over that one's, nor over the best before it.
+ */
+export function shiftOf(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  rules: TextChangeRules = TEXT_CHANGE_RULES,
+  hint = 0,
+): number {
   const x0 = box.x;
   const x1 = right(box);
-  const a = rowProfile(next, x0, x1);
-  const b = rowProfile(prev, x0, x1);
   const reach = Math.max(box.height, Math.round(next.height / 3));
+  const a = rowProfile(next, x0, x1, box.y, bottom(box));
+  const b = rowProfile(prev, x0, x1, Math.max(0, box.y - reach), Math.min(prev.height, bottom(box) + reach));
+  // A move of a pixel is the coding's wavering as well as a scroll: the match within a pixel takes both.
+  const candidate = (dy: number) => Math.abs(dy) >= 2 && Math.abs(dy) <= reach;
+  // The rows of the box that show rows of the picture before, `dy` further down: a shift must show half of them.
+  const rowsAt = (dy: number) => ({ y0: Math.max(box.y, -dy), y1: Math.min(bottom(box), prev.height - dy) });
+  const half = (dy: number) => {
+    const { y0, y1 } = rowsAt(dy);
+    return 2 * Math.max(0, y1 - y0) >= box.height;
+  };
+  // A shift's mean difference over those rows; none once `beaten` says its sum so far cannot win.
+  const score = (dy: number, beaten?: (sum: number, rows: number) => boolean) => {
+    const { y0, y1 } = rowsAt(dy);
+    const rows = y1 - y0;
+    let sum = 0;
+    for (let y = y0; y < y1; y++) {
+      const from = y + dy;
+      sum += Math.abs(a[2 * y]! - b[2 * from]!) + Math.abs(a[2 * y + 1]! - b[2 * from + 1]!);
+      if (beaten?.(sum, rows)) return Number.POSITIVE_INFINITY;
+    }
+    return sum / rows;
+  };
+  // The sums only grow: a mean so far at the best's before it, or past the hint's, is not the first best.
+  const bound = shortcuts && candidate(hint) && half(hint) ? score(hint) : Number.POSITIVE_INFINITY;
   let best = 0;
   let bestScore = Number.POSITIVE_INFINITY;
+  const beaten = shortcuts ? (sum: number, rows: number) => sum / rows >= bestScore || sum / rows > bound : undefined;
   for (let dy = -reach; dy <= reach; dy++) {
-    // A move of a pixel is the coding's wavering as well as a scroll: the match within a pixel takes both.
-    if (Math.abs(dy) < 2) continue;
-    let score = 0;
-    let rows = 0;
-    for (let y = box.y; y < bottom(box); y++) {
-      const from = y + dy;
-      if (from < 0 || from >= prev.height) continue;
-      score += Math.abs(a[2 * y]! - b[2 * from]!) + Math.abs(a[2 * y + 1]! - b[2 * from + 1]!);
-      rows++;
-    }
-    if (rows * 2 < box.height) continue;
-    score /= rows;
-    if (score < bestScore) [best, bestScore] = [dy, score];
+    if (!candidate(dy) || !half(dy)) continue;
+    const mean = score(dy, beaten);
+    if (mean < bestScore) [best, bestScore] = [dy, mean];
   }
   if (best === 0) return 0;
   // The profile only proposes: the pixels decide, and a shift that explains too few rows is none.
@@ -402,15 +515,16 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
 export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules: TextChangeRules = TEXT_CHANGE_RULES): ReadPlan {
   const whole: ReadPlan = { whole: true, crops: [], shifts: [] };
   if (!prev || prev.width !== next.width || prev.height !== next.height) return whole;
-  const changed = realChange(prev, next, rules);
-  const regions = changedRegions(prev, changed, rules.least).map((region) => tightened(prev, changed, region, rules));
+  const regions = realChanges(prev, next, rules);
   const toRead: ChangedBox[] = [];
   const moved: Shift[] = [];
   // Each region's shift; the regions of one shift, by how much of the change they hold.
   const byShift = new Map<number, { box: ChangedBox; pixels: number; regions: ChangedBox[] }>();
   const still: ChangedBox[] = [];
+  let hint = 0;
   for (const region of regions) {
-    const dy = shiftOf(prev, next, region, rules);
+    const dy = shiftOf(prev, next, region, rules, hint);
+    if (dy !== 0) hint = dy;
     if (dy === 0) {
       still.push(region);
       continue;

@@ -79,6 +79,16 @@ export function changedRegions(a: GrayPicture, b: GrayPicture, least: number): C
       if (Math.abs(a.data[i]! - b.data[i]!) > THRESHOLD) counts[rowCells + Math.floor(x / CELL)]! += 1;
     }
   }
+  return regionsOfCells(counts, a.width, a.height, least);
+}
+
+/**
+ * The separate places of a picture of `width` × `height` whose `CELL`-square cells hold the
+ * changed pixels counted (row by row), most changed pixels first: cells near each other join.
+ */
+export function regionsOfCells(counts: Uint32Array, width: number, height: number, least: number): ChangedRegion[] {
+  const across = Math.ceil(width / CELL);
+  const down = Math.ceil(height / CELL);
   const taken = new Uint8Array(counts.length);
   const regions: ChangedRegion[] = [];
   const stack: number[] = [];
@@ -117,8 +127,8 @@ export function changedRegions(a: GrayPicture, b: GrayPicture, least: number): C
     regions.push({
       x,
       y,
-      width: Math.min((right + 1) * CELL, a.width) - x,
-      height: Math.min((bottom + 1) * CELL, a.height) - y,
+      width: Math.min((right + 1) * CELL, width) - x,
+      height: Math.min((bottom + 1) * CELL, height) - y,
       pixels,
     });
   }
