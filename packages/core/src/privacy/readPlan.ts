@@ -278,7 +278,7 @@ function realChanges(prev: GrayPicture, next: GrayPicture, rules: TextChangeRule
   ];
   const a = prev.data;
   const b = next.data;
-  const t = rules.threshold;
+  const { threshold: t, ringing } = rules;
   const pixel = (x: number, y: number, k: number, cells: number) => {
     const was = a[k]!;
     const g = b[k]!;
@@ -287,7 +287,7 @@ function realChanges(prev: GrayPicture, next: GrayPicture, rules: TextChangeRule
     const cell = cells + Math.floor(x / CELL);
     // A difference of no change is put back, as if the pixel had not changed at all.
     if (d > t) {
-      if (!differ(prev, next, x, y, was, g, rules)) return;
+      if (d <= ringing && !differ(prev, next, x, y, was, g, rules)) return;
       if (x < left[cell]!) left[cell] = x;
       if (x >= end[cell]!) end[cell] = x + 1;
       if (y < top[cell]!) top[cell] = y;
@@ -364,14 +364,16 @@ function rowMatches(
 /** The rows `y0`–`y1`'s grey sums and the sums of their steps between neighbours, over the columns `x0`–`x1`. */
 function rowProfile(p: GrayPicture, x0: number, x1: number, y0: number, y1: number): Float64Array {
   const profile = new Float64Array(2 * p.height);
-  for (let y = y0; y < y1; y++) {
-    let sum = 0;
+  const { data, width } = p;
+  for (let y = y0; y < y1 && x1 > x0; y++) {
+    let last = data[y * width + x0]!;
+    let sum = last;
     let steps = 0;
-    const row = y * p.width;
-    for (let x = x0; x < x1; x++) {
-      const g = p.data[row + x]!;
+    for (let i = y * width + x0 + 1, end = y * width + x1; i < end; i++) {
+      const g = data[i]!;
       sum += g;
-      if (x > x0) steps += Math.abs(g - p.data[row + x - 1]!);
+      steps += g > last ? g - last : last - g;
+      last = g;
     }
     profile[2 * y] = sum;
     profile[2 * y + 1] = steps;
@@ -507,6 +509,12 @@ function movedArea(prev: GrayPicture, next: GrayPicture, box: ChangedBox, dy: nu
 }
 
 /**
+ * The last shift found, the first scored for the next box (`shiftOf`): a scroll's boxes, and its
+ * frames, mostly move alike. It changes what is found in no way, only how soon.
+ */
+let lastShift = 0;
+
+/**
  * What of `next` must be read, against the picture read before it: the changed places as crops
  * widened to whole text lines, the rows that only moved as shifts; the whole when most changed.
  * The changed spots of one scroll are taken together: the place they share, grown over all that
@@ -521,10 +529,9 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   // Each region's shift; the regions of one shift, by how much of the change they hold.
   const byShift = new Map<number, { box: ChangedBox; pixels: number; regions: ChangedBox[] }>();
   const still: ChangedBox[] = [];
-  let hint = 0;
   for (const region of regions) {
-    const dy = shiftOf(prev, next, region, rules, hint);
-    if (dy !== 0) hint = dy;
+    const dy = shiftOf(prev, next, region, rules, lastShift);
+    if (dy !== 0) lastShift = dy;
     if (dy === 0) {
       still.push(region);
       continue;
