@@ -1,5 +1,5 @@
 import { runFfmpeg } from "../ffmpeg.js";
-import { pictures } from "../suggest/screenFrames.js";
+import { picturesInto } from "../suggest/screenFrames.js";
 import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
 
 /** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
@@ -24,6 +24,8 @@ export interface ExtractOptions extends KnownStarts {
   passes?: number;
   /** Frames one pass selects at most, below `PASS_FRAMES`: a short take in more passes decodes side by side. */
   passFrames?: number;
+  /** The buffer each frame's pixels are written into (a new one by default): the caller's to use again. */
+  picture?: () => Uint8Array;
 }
 
 /**
@@ -68,7 +70,7 @@ export async function extractFrames(
     // One after another, so the pictures are handed on in time order.
     let handing: Promise<unknown> = Promise.resolve();
     let handed = false;
-    const cut = pictures(size.width * size.height * 3, (rgb) => {
+    const cut = picturesInto(size.width * size.height * 3, options.picture, (rgb) => {
       const frame = pass[k++]!;
       const indexes = wanted.get(frame);
       if (!indexes) return;

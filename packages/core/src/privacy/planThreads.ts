@@ -34,11 +34,11 @@ export class PlanThreads {
    * A frame's grey, made in a thread: about a hundredth of a second of a processor a 1920×1080
    * frame, and done for every frame in the thread that hands the helpers their pictures, it held
    * them. The colours are moved there and back, not copied: `rgb` is unusable until this answers
-   * them, given back beside the grey.
+   * them, given back beside the grey. The grey is written into `into` where given (shared memory).
    */
-  async grey(rgb: Uint8Array, size: { width: number; height: number }): Promise<{ grey: GrayPicture; rgb: Uint8Array }> {
-    if (!this.#pool) return { grey: greyOf(rgb, size), rgb };
-    const answer = await this.#pool.run({ rgb, size }, moving(rgb));
+  async grey(rgb: Uint8Array, size: { width: number; height: number }, into?: Uint8Array): Promise<{ grey: GrayPicture; rgb: Uint8Array }> {
+    if (!this.#pool) return { grey: greyOf(rgb, size, into), rgb };
+    const answer = await this.#pool.run({ rgb, size, ...(into ? { into } : {}) }, moving(rgb));
     return { grey: answer.grey as GrayPicture, rgb: answer.rgb as Uint8Array };
   }
 

@@ -13,6 +13,7 @@ import type { TimeSpan } from "../suggest/timeSpans.js";
 import { changedRows, standingRows, withClippedLines } from "./clippedLines.js";
 import { extractFrames } from "./extractFrames.js";
 import { BAND_RULES, bandLines, frameBands } from "./frameBands.js";
+import { framePixels } from "./framePool.js";
 import { frameUpTo, type KnownStarts, startsOf } from "./frameTimes.js";
 import { nextJob } from "./helperJobs.js";
 import { PlanThreads } from "./planThreads.js";
@@ -650,6 +651,7 @@ export async function readFrames(
   type Made = Promise<{ grey: GrayPicture; rgb: Uint8Array }>;
   const greys = new Map<number, Made>();
   const held = new Map<number, { indexes: number[]; made: Made }>();
+  const pixels = framePixels(size);
   const plan = async (order: number, indexes: number[], made: Made, previous: Made | undefined) => {
     const [{ grey, rgb }, before] = await Promise.all([made, previous]);
     const readPlan = await planner.plan(before?.grey, grey, textRules);
@@ -744,6 +746,7 @@ export async function readFrames(
     plannedAt(order).resolve({ indexes, plan: readPlan, crops, whole: wholeRead, again, regrow, clipped });
     // The predecessor's grey served its last frame.
     greys.delete(order - 1);
+    pixels.followed(order - 1);
   };
   // Frames are planned side by side in the planning threads, while the passes decode on: a pass
   // that waited for each plan held the decoding to one frame a plan. Two a thread keep every
@@ -757,8 +760,8 @@ export async function readFrames(
   const onFrame = async (picked: number[], rgb: Uint8Array, order: number) => {
     const indexes = picked.map((k) => decoded[k]!);
     // The colours go to the thread with it, and come back beside the grey.
-    const made = planner.grey(rgb, size);
-    made.catch(() => undefined);
+    const made = planner.grey(rgb, size, pixels.grey());
+    made.then((frame) => pixels.made(order, frame.rgb, frame.grey.data)).catch(() => undefined);
     greys.set(order, made);
     const after = held.get(order + 1);
     const before = greys.get(order - 1);
@@ -786,6 +789,7 @@ export async function readFrames(
       // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
       passes: Math.max(3, helpers),
       passFrames: passFramesFor(decoded.length, Math.max(3, helpers)),
+      picture: pixels.colours,
       onFrame,
     },
   ).then(
@@ -892,6 +896,7 @@ export async function readFrames(
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.
       planned[order] = released;
+      pixels.settled(order);
       progress(indexes.length);
       ahead.settled(order + 1);
     }

@@ -245,13 +245,14 @@ function differ(a: GrayPicture, b: GrayPicture, x: number, y: number, g: number,
 function shows(prev: GrayPicture, next: GrayPicture, x: number, y: number, from: number, rules: TextChangeRules, near: boolean): boolean {
   const g = next.data[y * next.width + x]!;
   const row = from * prev.width;
-  const alike = (at: number) => Math.abs(g - prev.data[at]!) <= rules.threshold;
-  if (alike(row + x)) return true;
+  const { data } = prev;
+  const t = rules.threshold;
+  if (Math.abs(g - data[row + x]!) <= t) return true;
   if (near) {
-    if (x > 0 && alike(row + x - 1)) return true;
-    if (x + 1 < prev.width && alike(row + x + 1)) return true;
-    if (from > 0 && alike(row - prev.width + x)) return true;
-    if (from + 1 < prev.height && alike(row + prev.width + x)) return true;
+    if (x > 0 && Math.abs(g - data[row + x - 1]!) <= t) return true;
+    if (x + 1 < prev.width && Math.abs(g - data[row + x + 1]!) <= t) return true;
+    if (from > 0 && Math.abs(g - data[row - prev.width + x]!) <= t) return true;
+    if (from + 1 < prev.height && Math.abs(g - data[row + prev.width + x]!) <= t) return true;
   }
   // Ringing: the difference is within what an edge wavers by.
   return Math.abs(g - prev.data[row + x]!) <= rules.ringing && (edgeAt(prev, x, from, rules) || edgeAt(next, x, y, rules));
@@ -312,7 +313,10 @@ function realChanges(prev: GrayPicture, next: GrayPicture, rules: TextChangeRule
     for (let cy = region.y / CELL; cy * CELL < bottom(region); cy++) {
       for (let cx = region.x / CELL, cell = cy * across + cx; cx * CELL < right(region); cx++, cell++) {
         if (end[cell] === 0) continue;
-        [x0, y0, x1, y1] = [Math.min(x0, left[cell]!), Math.min(y0, top[cell]!), Math.max(x1, end[cell]!), Math.max(y1, foot[cell]!)];
+        x0 = Math.min(x0, left[cell]!);
+        y0 = Math.min(y0, top[cell]!);
+        x1 = Math.max(x1, end[cell]!);
+        y1 = Math.max(y1, foot[cell]!);
       }
     }
     return x1 > x0 ? { ...region, ...boxOf(x0, y0, x1, y1) } : region;
@@ -340,24 +344,24 @@ function rowMatches(
   if (from < 0 || from >= prev.height) return false;
   let off = 0;
   const most = allowed(x1 - x0, rules);
-  const [a, b, t] = [prev.data, next.data, rules.threshold];
-  const [row, was] = [y * next.width, from * prev.width];
-  // The plain match first, as `shows` takes it: most pixels are.
-  const missed = (x: number) => {
-    const d = b[row + x]! - a[was + x]!;
-    return (d > t || d < -t) && !shows(prev, next, x, y, from, rules, near);
-  };
-  let x = x0;
+  const a = prev.data;
+  const b = next.data;
+  const t = rules.threshold;
+  const row = y * next.width;
+  const was = from * prev.width;
   // Most of a scroll's rows are the very bytes they were: four such pixels match at once.
-  const [wa, wb] = [wordsOf(prev), wordsOf(next)];
-  if (wa && wb) {
-    for (; x < x1 && x % 4 !== 0; x++) if (missed(x) && ++off > most) return false;
-    for (const end = x1 - (x1 % 4); x < end; x += 4) {
-      if (wb[(row + x) >> 2] === wa[(was + x) >> 2]) continue;
-      for (let i = x; i < x + 4; i++) if (missed(i) && ++off > most) return false;
+  const wa = wordsOf(prev);
+  const wb = wordsOf(next);
+  for (let x = x0; x < x1; x++) {
+    if (wa && wb && x % 4 === 0 && x + 4 <= x1 && wb[(row + x) >> 2] === wa[(was + x) >> 2]) {
+      x += 3;
+      continue;
     }
+    // The plain match first, as `shows` takes it: most pixels are.
+    const d = b[row + x]! - a[was + x]!;
+    if (d <= t && d >= -t) continue;
+    if (!shows(prev, next, x, y, from, rules, near) && ++off > most) return false;
   }
-  for (; x < x1; x++) if (missed(x) && ++off > most) return false;
   return true;
 }
 
@@ -401,14 +405,13 @@ export function shiftOf(
   // A move of a pixel is the coding's wavering as well as a scroll: the match within a pixel takes both.
   const candidate = (dy: number) => Math.abs(dy) >= 2 && Math.abs(dy) <= reach;
   // The rows of the box that show rows of the picture before, `dy` further down: a shift must show half of them.
-  const rowsAt = (dy: number) => ({ y0: Math.max(box.y, -dy), y1: Math.min(bottom(box), prev.height - dy) });
-  const half = (dy: number) => {
-    const { y0, y1 } = rowsAt(dy);
-    return 2 * Math.max(0, y1 - y0) >= box.height;
-  };
+  const first = (dy: number) => Math.max(box.y, -dy);
+  const end = (dy: number) => Math.min(bottom(box), prev.height - dy);
+  const half = (dy: number) => 2 * Math.max(0, end(dy) - first(dy)) >= box.height;
   // A shift's mean difference over those rows; none once `beaten` says its sum so far cannot win.
   const score = (dy: number, beaten?: (sum: number, rows: number) => boolean) => {
-    const { y0, y1 } = rowsAt(dy);
+    const y0 = first(dy);
+    const y1 = end(dy);
     const rows = y1 - y0;
     let sum = 0;
     for (let y = y0; y < y1; y++) {

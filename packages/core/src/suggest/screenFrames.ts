@@ -88,8 +88,17 @@ export interface GrayFrame extends GrayPicture {
 export function pictures(size: number, onPicture: (picture: Uint8Array) => void, ring = 0): (chunk: Uint8Array) => void {
   const buffers = Array.from({ length: ring }, () => new Uint8Array(size));
   let turn = 0;
-  const fresh = () => (ring > 0 ? buffers[turn++ % ring]! : new Uint8Array(size));
-  let held = fresh();
+  return picturesInto(size, ring > 0 ? () => buffers[turn++ % ring]! : undefined, onPicture);
+}
+
+/** As `pictures`, each picture written into a buffer `fresh` hands out (a new one without it). */
+export function picturesInto(
+  size: number,
+  fresh: (() => Uint8Array) | undefined,
+  onPicture: (picture: Uint8Array) => void,
+): (chunk: Uint8Array) => void {
+  const buffer = fresh ?? (() => new Uint8Array(size));
+  let held = buffer();
   let filled = 0;
   return (chunk) => {
     let at = 0;
@@ -100,7 +109,7 @@ export function pictures(size: number, onPicture: (picture: Uint8Array) => void,
       at += taken;
       if (filled === size) {
         onPicture(held);
-        held = fresh();
+        held = buffer();
         filled = 0;
       }
     }
