@@ -448,7 +448,9 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   }
   const scrollOf = (box: ChangedBox) => areas.find((a) => holds(a.box, box));
   // Crops grown to their lines meet only where lines do; their margins come after, kept apart.
-  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, scrollOf(box) !== undefined));
+  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, scrollOf(box) !== undefined)).map((box) =>
+    scrollOf(box) ? box : changedWords(prev, next, box, toRead, rules),
+  );
   const changedPlaces = marginsApart(prev, next, lined, rules);
   const area = changedPlaces.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
@@ -463,6 +465,49 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   const crops = marginsApart(prev, next, lines, rules);
   const unread = outsideAll(changedPlaces, crops);
   return { whole: false, crops, shifts, ...(unread.length > 0 ? { unread } : {}) };
+}
+
+/**
+ * Ink gaps, in heights of the line's ink, that part a line's runs of words (a status bar's fields,
+ * three blanks apart); a blank or two between words does not.
+ */
+const FIELD_GAP = 1.5;
+
+/**
+ * A still crop of one line without its fields after the last that changed: a line's fields stand
+ * apart by wide gaps, and those no pixel of which changed (`cores` are the changed places) are
+ * the ones read before, which the stitch carries as the line's standing words. A status bar's
+ * clock ticks in every frame read; read with its still fields, it cost a read of the whole bar
+ * each time. The line's start stays in the crop: the OCR of a line of code without its line
+ * number beside it lost the line now and then. A crop of lines in a block stays as it was.
+ */
+function changedWords(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  cores: readonly ChangedBox[],
+  rules: TextChangeRules,
+): ChangedBox {
+  const [x0, x1] = [box.x, right(box)];
+  const rows = inkRuns(next, x0, x1, box.y, bottom(box), rules);
+  if (rows.length !== 1) return box;
+  const { y0, y1 } = rows[0]!;
+  const ink = inkOf(prev, next, rules, false);
+  const wide = FIELD_GAP * (y1 - y0);
+  const fields: { x0: number; x1: number }[] = [];
+  for (let x = x0, blank = Number.POSITIVE_INFINITY; x < x1; x++) {
+    if (!ink(false, x, box.y, bottom(box))) {
+      blank++;
+      continue;
+    }
+    const last = fields.at(-1);
+    if (last && blank < wide) last.x1 = x + 1;
+    else fields.push({ x0: x, x1: x + 1 });
+    blank = 0;
+  }
+  const touched = cores.filter((c) => meets(c, box));
+  const last = fields.findLast((f) => touched.some((c) => c.x < f.x1 && f.x0 < right(c)));
+  return last && last !== fields.at(-1) ? boxOf(x0, box.y, last.x1, bottom(box)) : box;
 }
 
 /** Crops with their margins, each kept apart from the others. */
@@ -500,11 +545,19 @@ function groundOf(p: GrayPicture, y: number, x0: number, x1: number): number {
 }
 
 /**
+ * The share of a line's ink height that a line coming in at a scroll's edge shows before it is
+ * read. The OCR reads a terminal's line from about 15 of its 22 rows on (an address from 16),
+ * and its glyphs' tops as noise up to 14.
+ */
+const SHOWN_TO_READ = 0.6;
+
+/**
  * A crop of what scrolled (`dy`, within `area`) cut to the lines that came in, narrowed to the
  * columns their rows hold ink in; nothing when none holds ink. A line at the edge they come in by
- * that shows less than half a line's height, cut off there by another ground (a still bar) or the
- * screen's edge, is left out: the OCR reads its glyphs' tops as noise, and slowly, and a read of
- * the whole finds nothing in them either; it is read once more of it shows.
+ * that shows less than `SHOWN_TO_READ` of a line's height, cut off there by another ground (a
+ * still bar) or the screen's edge, is left out: the OCR reads its glyphs' parts as noise, and
+ * slowly, and a read of the whole finds nothing in them either; it is read once it shows whole,
+ * rather than once in part and again whole at the next read.
  */
 function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: number, rules: TextChangeRules): ChangedBox | undefined {
   const [x0, x1] = [box.x, right(box)];
@@ -516,7 +569,7 @@ function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: numb
     .sort((a, b) => a - b);
   const typical = heights[heights.length >> 1];
   const edge = dy > 0 ? runs.at(-1) : runs[0];
-  if (edge && typical !== undefined && 2 * (edge.y1 - edge.y0) < typical) {
+  if (edge && typical !== undefined && edge.y1 - edge.y0 < SHOWN_TO_READ * typical) {
     const past = dy > 0 ? edge.y1 : edge.y0 - 1;
     const ground = groundOf(next, (edge.y0 + edge.y1) >> 1, x0, x1);
     const atEdge = dy > 0 ? edge.y1 === bottom(box) : edge.y0 === box.y;
