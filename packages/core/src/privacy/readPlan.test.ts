@@ -583,12 +583,12 @@ describe("planning a read", () => {
     screen.data.fill(110, 440 * 1920);
     const boxes = againBoxes(misread, screen);
     for (const b of boxes) expect([b.x, b.width]).toEqual([0, 1920]);
-    // Of other heights, around the line's rows: up to its reach above, and never into the bar.
+    // Of other heights, around the line's rows, the tallest first: up to its reach above, and never into the bar.
     expect(boxes.map((b) => [b.y, b.y + b.height])).toEqual([
+      [301, 440],
       [367, 440],
       [350, 440],
       [334, 440],
-      [301, 440],
     ]);
     const box = boxes[0]!;
     // The first read again still has the blank, the second finds the key: it replaces the doubted line.

@@ -797,22 +797,25 @@ export function doubted(lines: readonly ScreenTextLine[], rereads: Map<string, n
 }
 
 /**
- * Line heights above and below a doubted line that each reading of it again takes in. The OCR
- * spaces a line's words by the lines read with it, and puts a stray blank in a key now in one
- * picture of its rows and now in another, about every other time: four pictures of the whole
- * width around it, of other heights (read side by side), mostly read it once without, and cost
- * less than one read of the whole frame.
+ * Line heights above and below a doubted line that each reading of it again takes in, turn by
+ * turn. The OCR spaces a line's words by the lines read with it, and puts a stray blank in a key
+ * now in one picture of its rows and now in another: four pictures of the whole width around it,
+ * of other heights, mostly read it once without, and cost less than one read of the whole frame.
+ * The tallest, which takes in the most lines, is read first and alone: on a terminal's log it was
+ * the one that settled the key, and the others (side by side after it, only for a line it left in
+ * doubt) cost about as much again. Read side by side with it, they made the wait no shorter.
  */
-const AGAIN_REACH = [1.5, 2.25, 3, 4.5] as const;
+export const AGAIN_REACH: readonly (readonly number[])[] = [[4.5], [1.5, 2.25, 3]];
 
 /**
- * The pictures a doubted line is read again in: the screen's width, its rows and some around them
- * on the line's own ground (a bar beside it is read in the whole frame as a block of its own).
+ * The pictures a doubted line is read again in, one for each reach given: the screen's width, its
+ * rows and some around them on the line's own ground (a bar beside it is read in the whole frame
+ * as a block of its own).
  */
-export function againBoxes(line: ScreenTextLine, picture: GrayPicture): ChangedBox[] {
+export function againBoxes(line: ScreenTextLine, picture: GrayPicture, reaches: readonly number[] = AGAIN_REACH.flat()): ChangedBox[] {
   const [, y, , h] = line.rect;
   const [y0, y1] = [Math.max(0, Math.floor(y)), Math.min(picture.height, Math.ceil(y + h))];
-  return AGAIN_REACH.map((reach) => {
+  return reaches.map((reach) => {
     const rows = onOneGround(picture, y0, y1, Math.round(reach * h), Math.round(reach * h));
     return boxOf(0, rows.y0, picture.width, rows.y1);
   });
