@@ -32,6 +32,7 @@ import {
   settledDoubts,
   TEXT_CHANGE_RULES,
   type TextChangeRules,
+  typedKey,
   unstacked,
 } from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
@@ -850,7 +851,7 @@ export async function readFrames(
           if (grown) counted.crops += grown.reads.length;
           lines = grown && mergedLines(before, grown.plan, grown.reads, size)?.lines;
         }
-        const doubtful = lines ? doubted(lines, rereads) : [];
+        const doubtful = lines ? doubted(lines, rereads).filter((line) => !typedKey(line, readPlan.crops)) : [];
         if (lines && doubtful.length > 0) {
           // The rows around each doubted line, read again otherwise cut, turn by turn: a reading that finds the key settles it.
           for (const reaches of AGAIN_REACH) {

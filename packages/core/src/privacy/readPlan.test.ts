@@ -15,6 +15,7 @@ import {
   REREADS,
   settledDoubts,
   TEXT_CHANGE_RULES,
+  typedKey,
   unstacked,
 } from "./readPlan.js";
 import { linesOf } from "./screenReader.js";
@@ -603,7 +604,11 @@ describe("planning a read", () => {
     expect(settledDoubts([misread, neighbour], [misread], [{ box, lines: [...pieces, neighbour] }], true)).toEqual([...pieces, neighbour]);
     // A stray blank is what a read of the whole may mend; a key being typed ends its line, cut.
     expect(blankInKey(misread)).toBe(true);
-    expect(blankInKey(line(400, ["const", 62, 60], ["token", 130, 60], ["=", 200, 12], ["'ghp_8fK2m", 220, 120]))).toBe(false);
+    const typing = line(400, ["const", 62, 60], ["token", 130, 60], ["=", 200, 12], ["'ghp_8fK2m", 220, 120]);
+    expect(blankInKey(typing)).toBe(false);
+    // Being typed, read in this frame's crop, it is not read again; standing, or with a blank in the key, it is.
+    const crop = { x: 54, y: 392, width: 300, height: 38 };
+    expect([typedKey(typing, [crop]), typedKey(typing, []), typedKey(misread, [{ ...crop, width: 600 }])]).toEqual([true, false, false]);
   });
 
   it("carries a line whose box the OCR drew into rows that only moved, and gives up where a crop takes part of it", () => {

@@ -875,6 +875,16 @@ export function blankInKey(line: ScreenTextLine): boolean {
   return keyLikeWords(line).some((k) => k !== last);
 }
 
+/**
+ * Whether a doubted line is a key being typed: the word that begins like a key ends the line, and
+ * this frame's crops read it. Read again, it reads as cut as it is (a whole read too); the next
+ * reads read it again as it grows, and doubt it once it stands.
+ */
+export function typedKey(line: ScreenTextLine, crops: readonly ChangedBox[]): boolean {
+  const last = [...line.words].sort((a, b) => a.rect[0] - b.rect[0]).at(-1);
+  return last !== undefined && !blankInKey(line) && crops.some((crop) => holds(crop, lineBox(last.rect)));
+}
+
 const area = (b: ChangedBox) => b.width * b.height;
 /** The pixels of a box that boxes apart from each other take. */
 const shared = (box: ChangedBox, boxes: readonly ChangedBox[]) => boxes.reduce((sum, b) => sum + overlapArea(b, box), 0);
