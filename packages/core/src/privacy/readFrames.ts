@@ -851,7 +851,9 @@ export async function readFrames(
           if (grown) counted.crops += grown.reads.length;
           lines = grown && mergedLines(before, grown.plan, grown.reads, size)?.lines;
         }
-        const doubtful = lines ? doubted(lines, rereads).filter((line) => !typedKey(line, readPlan.crops)) : [];
+        // A key being typed is not counted as doubted: it is doubted as it stands, once typed.
+        const candidates = lines?.filter((line) => !typedKey(line, readPlan.crops));
+        const doubtful = candidates ? doubted(candidates, rereads) : [];
         if (lines && doubtful.length > 0) {
           // The rows around each doubted line, read again otherwise cut, turn by turn: a reading that finds the key settles it.
           for (const reaches of AGAIN_REACH) {

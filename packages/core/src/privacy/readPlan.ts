@@ -556,8 +556,8 @@ const SHOWN_TO_READ = 0.6;
  * columns their rows hold ink in; nothing when none holds ink. A line at the edge they come in by
  * that shows less than `SHOWN_TO_READ` of a line's height, cut off there by another ground (a
  * still bar) or the screen's edge, is left out: the OCR reads its glyphs' parts as noise, and
- * slowly, and a read of the whole finds nothing in them either; it is read once it shows whole,
- * rather than once in part and again whole at the next read.
+ * slowly, and a read of the whole finds nothing in them either; it is read once more of it shows,
+ * rather than as noise and again at the next read.
  */
 function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: number, rules: TextChangeRules): ChangedBox | undefined {
   const [x0, x1] = [box.x, right(box)];
@@ -878,7 +878,7 @@ export function blankInKey(line: ScreenTextLine): boolean {
 /**
  * Whether a doubted line is a key being typed: the word that begins like a key ends the line, and
  * this frame's crops read it. Read again, it reads as cut as it is (a whole read too); the next
- * reads read it again as it grows, and doubt it once it stands.
+ * reads read it as it grows, and it is doubted once it stands.
  */
 export function typedKey(line: ScreenTextLine, crops: readonly ChangedBox[]): boolean {
   const last = [...line.words].sort((a, b) => a.rect[0] - b.rect[0]).at(-1);
