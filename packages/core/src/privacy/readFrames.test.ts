@@ -307,8 +307,9 @@ describe("reading a line that reads like a key cut short again", { timeout: SLOW
       ScreenReader.open({ command: process.execPath, args: ["-e", KEYED, log, mode], upscales: false }, reader);
     const read = await readFrames(take, [0, 1], { width: 1280, height: 720 }, { helpers: 2, start });
     const reads = (await readFile(log, "utf8")).split("\n").filter(Boolean);
-    // The line's rows, read again in pictures of their own as one column of lines each.
-    expect(reads.filter((r) => /^1-alone-\d+\.png column$/.test(r))).toHaveLength(4);
+    // The line's rows, read again in pictures of their own as one column of lines each: the others
+    // only when the first, the tallest, leaves the blank.
+    expect(reads.filter((r) => /^1-alone-\d+\.png column$/.test(r))).toHaveLength(mode === "settles" ? 1 : 4);
     // The frame is read whole only when they did not settle it: in bands, each read as a page as one
     // picture of the whole is, two at once before either was answered.
     const bands = reads.filter((r) => /^1-\d+\.png/.test(r));

@@ -20,6 +20,7 @@ import { PlanThreads } from "./planThreads.js";
 import { type PicturePart, stackedPng } from "./pngPicture.js";
 import { ReadAhead } from "./readAhead.js";
 import {
+  AGAIN_REACH,
   againBoxes,
   blankInKey,
   type CropLines,
@@ -32,6 +33,7 @@ import {
   settledDoubts,
   TEXT_CHANGE_RULES,
   type TextChangeRules,
+  typedKey,
   unstacked,
 } from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
@@ -418,8 +420,8 @@ interface Planned {
   crops: Promise<CropLines[] | undefined>;
   /** The whole frame's read, queued (first, with `urgent`) once asked for; its bands each read as a page, as one picture is, with `asPages`. */
   whole: (urgent: boolean, asPages?: boolean) => Promise<WholeRead>;
-  /** The rows around doubted lines read again now (`againBoxes`), each picture alone as one column of lines. */
-  again: (lines: readonly OcrLine[]) => Promise<CropLines[]>;
+  /** The rows around doubted lines read again now (`againBoxes`, a picture for each reach), each alone as one column of lines. */
+  again: (lines: readonly OcrLine[], reaches: readonly number[]) => Promise<CropLines[]>;
   /** The crops grown over the lines they cut (`grownCrops`), read now; nothing when a read could not be placed. */
   regrow: (cut: readonly OcrLine[]) => Promise<{ plan: ReadPlan; reads: CropLines[] } | undefined>;
   /**
@@ -732,8 +734,10 @@ export async function readFrames(
       );
     };
     // A picture read again that settles nothing leaves the line as it was read.
-    const again = (lines: readonly OcrLine[]) =>
-      Promise.all(lines.flatMap((line) => againBoxes(line, grey)).map(async (box) => (await readAlone(box, true)) ?? { box, lines: [] }));
+    const again = (lines: readonly OcrLine[], reaches: readonly number[]) =>
+      Promise.all(
+        lines.flatMap((line) => againBoxes(line, grey, reaches)).map(async (box) => (await readAlone(box, true)) ?? { box, lines: [] }),
+      );
     const regrow = async (cut: readonly OcrLine[]) => {
       const grown = grownCrops(grey, readPlan, cut, textRules);
       const reads = await Promise.all(grown.crops.map((box) => readAlone(box, false)));
@@ -851,13 +855,19 @@ export async function readFrames(
           if (grown) counted.crops += grown.reads.length;
           lines = grown && mergedLines(before, grown.plan, grown.reads, size)?.lines;
         }
-        const doubtful = lines ? doubted(lines, rereads) : [];
+        // A key being typed is not counted as doubted: it is doubted as it stands, once typed.
+        const candidates = lines?.filter((line) => !typedKey(line, readPlan.crops));
+        const doubtful = candidates ? doubted(candidates, rereads) : [];
         if (lines && doubtful.length > 0) {
-          // The rows around each doubted line, read again twice otherwise cut: a reading that finds the key settles it.
-          const again = await frame.again(doubtful);
+          // The rows around each doubted line, read again otherwise cut, turn by turn: a reading that finds the key settles it.
+          for (const reaches of AGAIN_REACH) {
+            const open = doubtful.filter((line) => lines?.includes(line));
+            if (open.length === 0 || failure) break;
+            const again = await frame.again(open, reaches);
+            lines = settledDoubts(lines, open, again);
+            counted.crops += again.length;
+          }
           if (failure) break;
-          lines = settledDoubts(lines, doubtful, again);
-          counted.crops += again.length;
           const open = doubtful.filter((line) => lines?.includes(line) && blankInKey(line));
           if (open.length > 0) {
             // None settled a stray blank: the line is taken as a read of the whole frame reads it.

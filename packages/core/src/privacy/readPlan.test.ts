@@ -16,6 +16,7 @@ import {
   REREADS,
   settledDoubts,
   TEXT_CHANGE_RULES,
+  typedKey,
   unstacked,
 } from "./readPlan.js";
 import { linesOf } from "./screenReader.js";
@@ -584,12 +585,12 @@ describe("planning a read", () => {
     screen.data.fill(110, 440 * 1920);
     const boxes = againBoxes(misread, screen);
     for (const b of boxes) expect([b.x, b.width]).toEqual([0, 1920]);
-    // Of other heights, around the line's rows: up to its reach above, and never into the bar.
+    // Of other heights, around the line's rows, the tallest first: up to its reach above, and never into the bar.
     expect(boxes.map((b) => [b.y, b.y + b.height])).toEqual([
+      [301, 440],
       [367, 440],
       [350, 440],
       [334, 440],
-      [301, 440],
     ]);
     const box = boxes[0]!;
     // The first read again still has the blank, the second finds the key: it replaces the doubted line.
@@ -604,7 +605,11 @@ describe("planning a read", () => {
     expect(settledDoubts([misread, neighbour], [misread], [{ box, lines: [...pieces, neighbour] }], true)).toEqual([...pieces, neighbour]);
     // A stray blank is what a read of the whole may mend; a key being typed ends its line, cut.
     expect(blankInKey(misread)).toBe(true);
-    expect(blankInKey(line(400, ["const", 62, 60], ["token", 130, 60], ["=", 200, 12], ["'ghp_8fK2m", 220, 120]))).toBe(false);
+    const typing = line(400, ["const", 62, 60], ["token", 130, 60], ["=", 200, 12], ["'ghp_8fK2m", 220, 120]);
+    expect(blankInKey(typing)).toBe(false);
+    // Being typed, read in this frame's crop, it is not read again; standing, or with a blank in the key, it is.
+    const crop = { x: 54, y: 392, width: 300, height: 38 };
+    expect([typedKey(typing, [crop]), typedKey(typing, []), typedKey(misread, [{ ...crop, width: 600 }])]).toEqual([true, false, false]);
   });
 
   it("carries a line whose box the OCR drew into rows that only moved, and gives up where a crop takes part of it", () => {
@@ -753,6 +758,56 @@ describe("planning the read of a log scrolling under still bars", () => {
       expect(merged?.lines.map((l) => [l.text, l.rect[1]])).toEqual(after.lines.map((l) => [l.text, l.rect[1]]));
     },
   );
+
+  it("reads a line coming in under the bar once, whole: not while three quarters or less of it shows", () => {
+    // 12 px a frame: line 12 shows 7 of its 12 rows at 33 px, all of them at 45 px.
+    const frames = [21, 33, 45].map(barredLog);
+    const top = 30 + 24 * 12;
+    const reads = frames.slice(1).map((after, k) => {
+      const plan = planRead(frames[k]!.picture, after.picture);
+      expect(plan.whole).toBe(false);
+      return plan.crops.filter((c) => c.y < 292 && c.y + c.height > top - [33, 45][k]!);
+    });
+    expect(reads.map((crops) => crops.length)).toEqual([0, 1]);
+    const crop = reads[1]![0]!;
+    expect(crop.y).toBeLessThanOrEqual(top - 45);
+    expect(crop.y + crop.height).toBeGreaterThanOrEqual(top - 45 + 12);
+  });
+
+  it("reads only a status bar's ticking clock, and carries its still fields with a secret in them where they were", () => {
+    const [width, height] = [480, 320];
+    // A still log, and a bar line: a clock, and three blanks on a still field holding an address.
+    const log = [0, 1, 2].map((k) => ({ y: 40 + 24 * k, length: 300, seed: k + 1 }));
+    const frame = (tick: number) =>
+      picture(width, height, [...log, { y: 292, length: 96, seed: 50 + tick }, { y: 292, x: 146, length: 200, seed: 99 }]);
+    const [before, after] = [frame(0), frame(1)];
+    const plan = planRead(before, after);
+    expect(plan).toMatchObject({ whole: false, shifts: [] });
+    expect(plan.crops).toHaveLength(1);
+    const crop = plan.crops[0]!;
+    // The clock's field whole, with a margin; none of the still field.
+    expect(crop.x).toBeLessThanOrEqual(10);
+    expect(crop.x + crop.width).toBeGreaterThanOrEqual(106);
+    expect(crop.x + crop.width).toBeLessThan(146);
+    const word = (text: string, x: number, w: number) => ({ text, rect: [x, 292, w, 12] as [number, number, number, number] });
+    const bar = (clock: string) => {
+      const words = [word(clock, 10, 96), word("mail", 146, 40), word(EMAIL, 196, 150)];
+      return { text: words.map((w) => w.text).join(" "), rect: [10, 292, 336, 12] as [number, number, number, number], words };
+    };
+    const lines = log.map((r, k) => ({ text: `line${k}`, rect: [10, r.y, 300, 12] as [number, number, number, number], words: [] }));
+    const merged = mergedLines(
+      [...lines, bar("00:00:05")],
+      plan,
+      [{ box: crop, lines: [{ text: "00:00:06", rect: [10, 292, 96, 12], words: [word("00:00:06", 10, 96)] }] }],
+      { width, height },
+    );
+    // The line a read of the whole gives: the new clock and the still field, the address where it was.
+    const whole = bar("00:00:06");
+    expect(merged?.lines.map((l) => l.text)).toEqual([...lines.map((l) => l.text), whole.text]);
+    const found = merged!.lines.flatMap((line) => secretWords(line));
+    expect(found.map((f) => [f.kind, f.rect])).toEqual(secretWords(whole).map((f) => [f.kind, f.rect]));
+    expect(found).toHaveLength(1);
+  });
 
   it("grows a crop over the status bar's line it cuts, so the bar's line is read anew and the frame stitches", () => {
     const [before, after] = [barredLog(0), barredLog(6)];

@@ -572,7 +572,9 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   }
   const scrollOf = (box: ChangedBox) => areas.find((a) => holds(a.box, box));
   // Crops grown to their lines meet only where lines do; their margins come after, kept apart.
-  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, scrollOf(box) !== undefined));
+  const lined = mergedBoxes(toRead, (box) => grownToLines(prev, next, box, rules, scrollOf(box) !== undefined)).map((box) =>
+    scrollOf(box) ? box : changedWords(prev, next, box, toRead, rules),
+  );
   const changedPlaces = marginsApart(prev, next, lined, rules);
   const area = changedPlaces.reduce((sum, c) => sum + c.width * c.height, 0);
   if (area > rules.most * next.width * next.height) return whole;
@@ -587,6 +589,49 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
   const crops = marginsApart(prev, next, lines, rules);
   const unread = outsideAll(changedPlaces, crops);
   return { whole: false, crops, shifts, ...(unread.length > 0 ? { unread } : {}) };
+}
+
+/**
+ * Ink gaps, in heights of the line's ink, that part a line's runs of words (a status bar's fields,
+ * three blanks apart); a blank or two between words does not.
+ */
+const FIELD_GAP = 1.5;
+
+/**
+ * A still crop of one line without its fields after the last that changed: a line's fields stand
+ * apart by wide gaps, and those no pixel of which changed (`cores` are the changed places) are
+ * the ones read before, which the stitch carries as the line's standing words. A status bar's
+ * clock ticks in every frame read; read with its still fields, it cost a read of the whole bar
+ * each time. The line's start stays in the crop: the OCR of a line of code without its line
+ * number beside it lost the line now and then. A crop of lines in a block stays as it was.
+ */
+function changedWords(
+  prev: GrayPicture,
+  next: GrayPicture,
+  box: ChangedBox,
+  cores: readonly ChangedBox[],
+  rules: TextChangeRules,
+): ChangedBox {
+  const [x0, x1] = [box.x, right(box)];
+  const rows = inkRuns(next, x0, x1, box.y, bottom(box), rules);
+  if (rows.length !== 1) return box;
+  const { y0, y1 } = rows[0]!;
+  const ink = inkOf(prev, next, rules, false);
+  const wide = FIELD_GAP * (y1 - y0);
+  const fields: { x0: number; x1: number }[] = [];
+  for (let x = x0, blank = Number.POSITIVE_INFINITY; x < x1; x++) {
+    if (!ink(false, x, box.y, bottom(box))) {
+      blank++;
+      continue;
+    }
+    const last = fields.at(-1);
+    if (last && blank < wide) last.x1 = x + 1;
+    else fields.push({ x0: x, x1: x + 1 });
+    blank = 0;
+  }
+  const touched = cores.filter((c) => meets(c, box));
+  const last = fields.findLast((f) => touched.some((c) => c.x < f.x1 && f.x0 < right(c)));
+  return last && last !== fields.at(-1) ? boxOf(x0, box.y, last.x1, bottom(box)) : box;
 }
 
 /** Crops with their margins, each kept apart from the others. */
@@ -624,11 +669,19 @@ function groundOf(p: GrayPicture, y: number, x0: number, x1: number): number {
 }
 
 /**
+ * The share of a line's ink height that a line coming in at a scroll's edge shows before it is
+ * read. The OCR reads a terminal's line from about 15 of its 22 rows on (an address from 16),
+ * and its glyphs' tops as noise up to 14.
+ */
+const SHOWN_TO_READ = 0.6;
+
+/**
  * A crop of what scrolled (`dy`, within `area`) cut to the lines that came in, narrowed to the
  * columns their rows hold ink in; nothing when none holds ink. A line at the edge they come in by
- * that shows less than half a line's height, cut off there by another ground (a still bar) or the
- * screen's edge, is left out: the OCR reads its glyphs' tops as noise, and slowly, and a read of
- * the whole finds nothing in them either; it is read once more of it shows.
+ * that shows less than `SHOWN_TO_READ` of a line's height, cut off there by another ground (a
+ * still bar) or the screen's edge, is left out: the OCR reads its glyphs' parts as noise, and
+ * slowly, and a read of the whole finds nothing in them either; it is read once more of it shows,
+ * rather than as noise and again at the next read.
  */
 function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: number, rules: TextChangeRules): ChangedBox | undefined {
   const [x0, x1] = [box.x, right(box)];
@@ -640,7 +693,7 @@ function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: numb
     .sort((a, b) => a - b);
   const typical = heights[heights.length >> 1];
   const edge = dy > 0 ? runs.at(-1) : runs[0];
-  if (edge && typical !== undefined && 2 * (edge.y1 - edge.y0) < typical) {
+  if (edge && typical !== undefined && edge.y1 - edge.y0 < SHOWN_TO_READ * typical) {
     const past = dy > 0 ? edge.y1 : edge.y0 - 1;
     const ground = groundOf(next, (edge.y0 + edge.y1) >> 1, x0, x1);
     const atEdge = dy > 0 ? edge.y1 === bottom(box) : edge.y0 === box.y;
@@ -868,22 +921,25 @@ export function doubted(lines: readonly ScreenTextLine[], rereads: Map<string, n
 }
 
 /**
- * Line heights above and below a doubted line that each reading of it again takes in. The OCR
- * spaces a line's words by the lines read with it, and puts a stray blank in a key now in one
- * picture of its rows and now in another, about every other time: four pictures of the whole
- * width around it, of other heights (read side by side), mostly read it once without, and cost
- * less than one read of the whole frame.
+ * Line heights above and below a doubted line that each reading of it again takes in, turn by
+ * turn. The OCR spaces a line's words by the lines read with it, and puts a stray blank in a key
+ * now in one picture of its rows and now in another: four pictures of the whole width around it,
+ * of other heights, mostly read it once without, and cost less than one read of the whole frame.
+ * The tallest, which takes in the most lines, is read first and alone: on a terminal's log it was
+ * the one that settled the key, and the others (side by side after it, only for a line it left in
+ * doubt) cost about as much again. Read side by side with it, they made the wait no shorter.
  */
-const AGAIN_REACH = [1.5, 2.25, 3, 4.5] as const;
+export const AGAIN_REACH: readonly (readonly number[])[] = [[4.5], [1.5, 2.25, 3]];
 
 /**
- * The pictures a doubted line is read again in: the screen's width, its rows and some around them
- * on the line's own ground (a bar beside it is read in the whole frame as a block of its own).
+ * The pictures a doubted line is read again in, one for each reach given: the screen's width, its
+ * rows and some around them on the line's own ground (a bar beside it is read in the whole frame
+ * as a block of its own).
  */
-export function againBoxes(line: ScreenTextLine, picture: GrayPicture): ChangedBox[] {
+export function againBoxes(line: ScreenTextLine, picture: GrayPicture, reaches: readonly number[] = AGAIN_REACH.flat()): ChangedBox[] {
   const [, y, , h] = line.rect;
   const [y0, y1] = [Math.max(0, Math.floor(y)), Math.min(picture.height, Math.ceil(y + h))];
-  return AGAIN_REACH.map((reach) => {
+  return reaches.map((reach) => {
     const rows = onOneGround(picture, y0, y1, Math.round(reach * h), Math.round(reach * h));
     return boxOf(0, rows.y0, picture.width, rows.y1);
   });
@@ -941,6 +997,16 @@ export function blankInKey(line: ScreenTextLine): boolean {
   const along = [...line.words.keys()].sort((a, b) => line.words[a]!.rect[0] - line.words[b]!.rect[0]);
   const last = along.at(-1);
   return keyLikeWords(line).some((k) => k !== last);
+}
+
+/**
+ * Whether a doubted line is a key being typed: the word that begins like a key ends the line, and
+ * this frame's crops read it. Read again, it reads as cut as it is (a whole read too); the next
+ * reads read it as it grows, and it is doubted once it stands.
+ */
+export function typedKey(line: ScreenTextLine, crops: readonly ChangedBox[]): boolean {
+  const last = [...line.words].sort((a, b) => a.rect[0] - b.rect[0]).at(-1);
+  return last !== undefined && !blankInKey(line) && crops.some((crop) => holds(crop, lineBox(last.rect)));
 }
 
 const area = (b: ChangedBox) => b.width * b.height;
