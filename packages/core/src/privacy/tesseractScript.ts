@@ -14,6 +14,8 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
  * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
  * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
+ * Each other form measured on a take's real pictures (a smaller or bilinear enlargement, a block
+ * layout for crops, German before English) changed words of whole lines.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
