@@ -315,6 +315,8 @@ describe("the tesseract stand-in", { timeout: SLOW }, () => {
     { size: 11, dark: true, text: SMALL },
     { size: 13, dark: true, text: SMALL },
     { size: 40, dark: true, text: "mail jane.doe@example.com now" },
+    // English alone reads "jUrgen.weiR@example.de".
+    { size: 13, dark: true, text: "Prüfsumme für jürgen.weiß@example.de ungültig" },
   ])("reads $size px text right (dark ground: $dark), with boxes in the picture's own pixels", async ({ size, dark, text }) => {
     const { path, ink } = await picture(text, size, dark);
     const reader = await ScreenReader.start();

@@ -7,12 +7,15 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  *
  * One tesseract stays loaded for all pictures (loading its models costs as much as reading a
  * crop): it takes picture paths on its input, and a blank picture after each marks where that
- * picture's words end. It reads English and German (with English alone it reads more words wrong).
+ * picture's words end. It reads English and German, at about 1.7 times English's cost: English alone
+ * misreads whole lines of logs and code ("0119" as "Q@119", a quote doubled) and German's letters.
  * A picture is enlarged by the request's scale (in
  * grey; here for this system's own PNGs, by ffmpeg for others) only when its lines of text are small: tesseract misreads 13 px text at its own size, and
  * reads 22 px text one way in one frame and another in the next. Word boxes are divided back.
  * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
  * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
+ * Each other form measured on a take's real pictures (a smaller or bilinear enlargement, a block
+ * layout for crops, German before English) changed words of whole lines.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
@@ -107,8 +110,12 @@ const INK = 40;
 /** Rows a line of text below which it is enlarged: about a 28 px font's. */
 const SMALL = 32;
 
-/** The heights of the runs of rows that hold ink (6 rows or more), each row judged against its own most common grey. */
-function textHeights(grey, width, height) {
+/**
+ * The heights of the runs of rows that hold ink (6 rows or more), each row judged against its own
+ * most common grey. Of equally common greys the darkest is a row's ground, the lightest on an
+ * inverted picture: a row is judged as before its inversion.
+ */
+function textHeights(grey, width, height, inverted) {
   const counts = new Uint32Array(256);
   const heights = [];
   let run = 0;
@@ -120,7 +127,7 @@ function textHeights(grey, width, height) {
     counts.fill(0);
     for (let x = y * width; x < (y + 1) * width; x++) counts[grey[x]]++;
     let ground = 0;
-    for (let g = 1; g < 256; g++) if (counts[g] > counts[ground]) ground = g;
+    for (let g = 1; g < 256; g++) if (counts[g] > counts[ground] || (inverted && counts[g] === counts[ground])) ground = g;
     let ink = 0;
     for (let g = 0; g < 256; g++) if (Math.abs(g - ground) > INK) ink += counts[g];
     if (ink >= 2) run++;
@@ -238,55 +245,66 @@ function cubicTaps(from, to) {
   return { index, weights };
 }
 
-/** A grey picture enlarged "scale" times, bicubic, rows then columns. */
-function enlarged({ width, height, grey }, scale) {
+/**
+ * A grey picture enlarged "scale" times, bicubic, rows then columns, as a binary PGM's bytes and its
+ * pixels inside them; inverted ("invert") as it is written.
+ */
+function enlargedPgm({ width, height, grey }, scale, invert) {
   const wide = Math.round(width * scale);
   const high = Math.round(height * scale);
-  const across = cubicTaps(width, wide);
-  const down = cubicTaps(height, high);
+  const { index: across, weights: acrossWeights } = cubicTaps(width, wide);
+  const { index: down, weights: downWeights } = cubicTaps(height, high);
   const rows = new Float32Array(wide * height);
   for (let y = 0; y < height; y++) {
     const from = y * width;
     const to = y * wide;
-    for (let x = 0; x < wide; x++) {
-      const k = x * 4;
-      const { index: i, weights: w } = across;
+    const w = acrossWeights;
+    const i = across;
+    for (let x = 0, k = 0; x < wide; x++, k += 4)
       rows[to + x] = w[k] * grey[from + i[k]] + w[k + 1] * grey[from + i[k + 1]] + w[k + 2] * grey[from + i[k + 2]] + w[k + 3] * grey[from + i[k + 3]];
-    }
   }
-  const out = new Uint8Array(wide * high);
-  for (let y = 0; y < high; y++) {
-    const k = y * 4;
-    const { index: i, weights: w } = down;
-    const r0 = i[k] * wide;
-    const r1 = i[k + 1] * wide;
-    const r2 = i[k + 2] * wide;
-    const r3 = i[k + 3] * wide;
+  const header = Buffer.from("P5\n" + wide + " " + high + "\n255\n");
+  const picture = Buffer.allocUnsafe(header.length + wide * high);
+  header.copy(picture);
+  const out = picture.subarray(header.length);
+  // 255 - v, for v of 0 to 255.
+  const flip = invert ? 255 : 0;
+  for (let y = 0, k = 0; y < high; y++, k += 4) {
+    const w0 = downWeights[k];
+    const w1 = downWeights[k + 1];
+    const w2 = downWeights[k + 2];
+    const w3 = downWeights[k + 3];
+    const r0 = down[k] * wide;
+    const r1 = down[k + 1] * wide;
+    const r2 = down[k + 2] * wide;
+    const r3 = down[k + 3] * wide;
     const to = y * wide;
     for (let x = 0; x < wide; x++) {
-      const v = w[k] * rows[r0 + x] + w[k + 1] * rows[r1 + x] + w[k + 2] * rows[r2 + x] + w[k + 3] * rows[r3 + x];
-      out[to + x] = v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v);
+      const v = w0 * rows[r0 + x] + w1 * rows[r1 + x] + w2 * rows[r2 + x] + w3 * rows[r3 + x];
+      out[to + x] = (v <= 0 ? 0 : v >= 255 ? 255 : Math.round(v)) ^ flip;
     }
   }
-  return { width: wide, height: high, grey: out };
+  return { picture, width: wide, height: high, grey: out };
 }
 
-/** A grey picture as a binary PGM. */
-const pgmFile = ({ width, height, grey }) => Buffer.concat([Buffer.from("P5\n" + width + " " + height + "\n255\n"), grey]);
-
-/** The request's picture enlarged by its scale in grey, as a PGM file's bytes and its pixels. */
+/**
+ * The request's picture enlarged by its scale in grey, as a PGM file's bytes and its pixels, inverted
+ * when its ground is dark ("inverted"). This system's own PNGs are judged before they are enlarged,
+ * and inverted as they are.
+ */
 async function greyPicture(file, scale) {
   const own = /\.png$/i.test(file) ? pngGrey(file) : undefined;
   if (own) {
-    const big = enlarged(own, scale);
-    const picture = pgmFile(big);
-    // The pixels inside the file's bytes, where an inversion changes what is written.
-    return { picture, width: big.width, height: big.height, grey: picture.subarray(picture.length - big.grey.length) };
+    const inverted = groundOf(own.grey) < 128;
+    return { ...enlargedPgm(own, scale, inverted), inverted };
   }
   const filter = "scale=iw*" + scale + ":ih*" + scale + ":flags=bicubic,format=gray";
   const picture = await run(ffmpeg, ["-hide_banner", "-nostdin", "-v", "error", "-i", file, "-vf", filter, "-f", "image2pipe", "-c:v", "pgm", "-"]);
   const { width, height, offset } = pgmOf(picture);
-  return { picture, width, height, grey: picture.subarray(offset, offset + width * height) };
+  const grey = picture.subarray(offset, offset + width * height);
+  const inverted = groundOf(grey) < 128;
+  if (inverted) for (let i = 0; i < grey.length; i++) grey[i] = 255 - grey[i];
+  return { picture, width, height, grey, inverted };
 }
 
 let count = 0;
@@ -298,12 +316,11 @@ async function read(request) {
   let made;
   if (most > 1 || !named) {
     // Enlarged at once, and measured there.
-    const { picture, width, height, grey: pixels } = await greyPicture(request.path, most);
-    const heights = textHeights(pixels, width, height).sort((a, b) => a - b);
+    const { picture, width, height, grey: pixels, inverted } = await greyPicture(request.path, most);
+    const heights = textHeights(pixels, width, height, inverted).sort((a, b) => a - b);
     // A quarter of the lines small is enough: they are the ones misread.
     const small = heights.length > 0 && heights[Math.floor(heights.length / 4)] < SMALL * most;
     if (small || !named) {
-      if (groundOf(pixels) < 128) for (let i = 0; i < pixels.length; i++) pixels[i] = 255 - pixels[i];
       made = path.join(folder, ++count + ".pgm");
       fs.writeFileSync(made, picture);
       scale = most;
