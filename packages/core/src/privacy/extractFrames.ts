@@ -91,6 +91,8 @@ export async function extractFrames(
       [
         "-threads",
         "1",
+        "-filter_threads",
+        "1",
         "-ss",
         seek,
         "-i",
