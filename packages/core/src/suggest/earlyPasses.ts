@@ -33,7 +33,7 @@ export async function passesWanted(
   project: Project,
   options: { crop?: boolean; privacy?: boolean; dryRun?: boolean },
 ): Promise<PassesWanted> {
-  const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && (await screenReadAgain(dir, project));
+  const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && (await readsScreen(dir, project));
   return {
     track: await fileInProject(dir, project.sources.screen, "sources.screen"),
     crops: options.crop !== false && project.autoEdits.crop,
@@ -48,7 +48,7 @@ export async function passesWanted(
  * the linked file is gone (the stage then reads it again, and the early passes serve that reading
  * rather than leave it a decode of its own). A link outside the project fails in the stage.
  */
-async function screenReadAgain(dir: string, project: Project): Promise<boolean> {
+async function readsScreen(dir: string, project: Project): Promise<boolean> {
   const linked = project.sources.screenText;
   if (linked === undefined) return true;
   const path = await fileInProject(dir, linked, "sources.screenText").catch(() => undefined);
