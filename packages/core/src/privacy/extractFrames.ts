@@ -88,10 +88,13 @@ export async function extractFrames(
       return handed ? handing : undefined;
     };
     // Passes run side by side, and most decode a second or two: a decoder's own threads cost a
-    // third more of the processors' time for the same pictures.
+    // third more of the processors' time for the same pictures, and ffmpeg's pool of filter
+    // threads, idle beside the one filter that converts, about a tenth more.
     const decoding = runFfmpeg(
       [
         "-threads",
+        "1",
+        "-filter_threads",
         "1",
         "-ss",
         seek,

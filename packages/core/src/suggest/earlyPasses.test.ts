@@ -1,6 +1,7 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseProject } from "@tormel/project";
 import { makeMedia } from "@tormel/testkit";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { isCoreError } from "../common/coreError.js";
@@ -8,7 +9,7 @@ import * as ffmpeg from "../ffmpeg.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameStarts, framesToRead } from "../privacy/readFrames.js";
 import { pieceCount } from "./analysisPieces.js";
-import { EarlyPasses, type PassesWanted } from "./earlyPasses.js";
+import { EarlyPasses, type PassesWanted, passesWanted } from "./earlyPasses.js";
 import { analyseInOnePass, analyseScreen } from "./screenAnalysis.js";
 import { screenBands } from "./screenFrames.js";
 
@@ -24,6 +25,26 @@ async function projectWith(track: string, events?: string) {
   const wanted: PassesWanted = { track, crops: true, reads: true, events: events === undefined ? undefined : "events.jsonl" };
   return { dir, wanted };
 }
+
+describe("which passes a run wants", () => {
+  // A linked text that is gone is read again by the stage, so the early passes watch for it.
+  it.each([
+    ["no screen text linked", undefined, {}, true],
+    ["the linked screen text there", "text.jsonl", {}, false],
+    ["the linked screen text gone", "gone.jsonl", {}, true],
+    ["a folder linked as the screen text", "sub", {}, true],
+    ["privacy switched off", undefined, { privacy: false }, false],
+    ["a dry run with the linked text gone", "gone.jsonl", { dryRun: true }, false],
+  ])("read the screen early with %s", async (_, screenText, options, reads) => {
+    const dir = await mkdtemp(join(tmpdir(), "tormel-wanted-"));
+    await writeFile(join(dir, "text.jsonl"), "");
+    await mkdir(join(dir, "sub"));
+    const read = parseProject({ version: 1, sources: { screen: "screen.mp4", ...(screenText ? { screenText } : {}) } });
+    if (!read.ok) throw new Error("the test's project does not parse");
+    const wanted = await passesWanted(dir, read.project, options);
+    expect([wanted.reads, wanted.helpers]).toEqual([reads, reads]);
+  });
+});
 
 describe("the screen's passes begun beside the analysis", { timeout: SLOW }, () => {
   it("give what the stages' own passes would, and only at the size they were measured at", async () => {

@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
@@ -32,7 +33,7 @@ export async function passesWanted(
   project: Project,
   options: { crop?: boolean; privacy?: boolean; dryRun?: boolean },
 ): Promise<PassesWanted> {
-  const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && project.sources.screenText === undefined;
+  const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && (await readsScreen(dir, project));
   return {
     track: await fileInProject(dir, project.sources.screen, "sources.screen"),
     crops: options.crop !== false && project.autoEdits.crop,
@@ -40,6 +41,22 @@ export async function passesWanted(
     events: project.sources.events,
     helpers: reads,
   };
+}
+
+/**
+ * Whether the privacy stage reads the screen rather than take the linked text: none is linked, or
+ * the linked file is gone (the stage then reads it again, and the early passes serve that reading
+ * rather than leave it a decode of its own). A link outside the project fails in the stage.
+ */
+async function readsScreen(dir: string, project: Project): Promise<boolean> {
+  const linked = project.sources.screenText;
+  if (linked === undefined) return true;
+  const path = await fileInProject(dir, linked, "sources.screenText").catch(() => undefined);
+  if (path === undefined) return false;
+  return stat(path).then(
+    (found) => !found.isFile(),
+    () => true,
+  );
 }
 
 const sameWants = (a: PassesWanted, b: PassesWanted) =>

@@ -213,7 +213,10 @@ export async function screenBands(
   const counter = bandCounter(BAND_WIDTH, height);
   try {
     const vf = `scale=${BAND_WIDTH}:${height}:flags=area,format=gray`;
-    await runFfmpeg(["-skip_frame", "nokey", "-i", track, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
+    // One thread each for the decode and the filters: for these few pictures ffmpeg's own counts of
+    // threads took half as much processor time again, and ended no sooner beside the analysis.
+    const input = ["-threads", "1", "-filter_threads", "1", "-skip_frame", "nokey", "-i", track];
+    await runFfmpeg([...input, "-map", "0:v:0", "-vf", vf, "-fps_mode", "passthrough", "-f", "rawvideo", "-"], {
       onStdout: pictures(BAND_WIDTH * height, (frame) => counter.add(frame)),
       signal: options.signal,
     });
