@@ -33,8 +33,8 @@ export interface ExtractOptions extends KnownStarts {
  * each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer gaps),
  * a few side by side, hand each picture to `onFrame` as it comes.
  * Times fed as they come (`TimeFeed`) are decoded as their passes fill: a pass begins once a frame
- * too many or too far came after it, or the feed ended; the first begins at once, its first frame
- * wanted first. A fed time must not fall on the frame of the time before once that pass began.
+ * too many or too far came after it, or the feed ended, or when no pass is decoding (the first at
+ * once). A fed time must not fall on the frame of the time before once that pass began.
  * Answers the indexes whose time lies past the last frame: none was handed for them.
  */
 export async function extractFrames(
@@ -50,9 +50,10 @@ export async function extractFrames(
   const missing: number[] = [];
   const order = new Map<number, number>();
   const passes: number[][] = [];
-  // Passes no frame joins any more, and passes begun.
+  // Passes no frame joins any more, passes begun, and passes decoding.
   let closed = 0;
   let next = 0;
+  let decoding = 0;
   let allIn = false;
   let broken = false;
   const waiting: (() => void)[] = [];
@@ -85,32 +86,38 @@ export async function extractFrames(
   // The times are taken in as they come, those given at once in time order before any pass begins.
   const ranked = times instanceof TimeFeed ? undefined : times.map((_, k) => k).sort((a, b) => times[a]! - times[b]!);
   const feeding = (async () => {
-    for (let k = 0; ; k++) {
-      if (k >= feed.times.length)
-        await feed.beyond(k, options.signal).catch(() => {
-          throw new CoreError("cancelled", "decoding the screen's frames was cancelled");
-        });
-      if (k >= feed.times.length) break;
-      const index = ranked ? ranked[k]! : k;
-      add(feed.times[index]!, index);
+    try {
+      for (let k = 0; ; k++) {
+        if (k >= feed.times.length)
+          await feed.beyond(k, options.signal).catch(() => {
+            throw new CoreError("cancelled", "decoding the screen's frames was cancelled");
+          });
+        if (k >= feed.times.length) break;
+        const index = ranked ? ranked[k]! : k;
+        add(feed.times[index]!, index);
+        wake();
+      }
+    } catch (error) {
+      broken = true;
+      throw error;
+    } finally {
+      allIn = true;
+      closed = passes.length;
       wake();
     }
-  })().finally(() => {
-    allIn = true;
-    closed = passes.length;
-    wake();
-  });
-  feeding.catch(() => {
-    broken = true;
-  });
+  })();
   const nextPass = async (): Promise<number[] | undefined> => {
     for (;;) {
       if (broken) return undefined;
-      if (next < closed) return passes[next++];
+      if (next < closed) {
+        decoding++;
+        return passes[next++];
+      }
       if (allIn) return undefined;
-      // The first frame is read first and whole: its pass does not wait for others to fill.
-      if (next === 0 && passes.length === 1) {
-        closed = 1;
+      // Frames known are decoded now rather than wait for more while no pass decodes: the first
+      // frame at once (it is read first, and whole), and later ones while the reading waits for them.
+      if (decoding === 0 && next < passes.length) {
+        closed = passes.length;
         continue;
       }
       await new Promise<void>((resume) => waiting.push(resume));
@@ -181,12 +188,16 @@ export async function extractFrames(
     for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
   };
   const decoder = async () => {
-    for (let pass = await nextPass(); pass && !broken; pass = await nextPass()) {
-      await decode(pass).catch((error) => {
-        broken = true;
-        wake();
-        throw error;
-      });
+    for (let pass = await nextPass(); pass; pass = await nextPass()) {
+      await decode(pass)
+        .catch((error) => {
+          broken = true;
+          throw error;
+        })
+        .finally(() => {
+          decoding--;
+          wake();
+        });
     }
   };
   const decoders = Array.from({ length: options.passes ?? PASSES_AT_ONCE }, decoder);

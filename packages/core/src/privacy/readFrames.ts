@@ -818,19 +818,14 @@ export async function readFrames(
     await room;
   };
 
-  const decoding = extractFrames(
-    screen,
-    toDecode.ended ? decoded.map((i) => times[i]!) : toDecode,
-    size,
-    {
-      signal: stop.signal,
-      ...(options.begins ? { begins: options.begins } : {}),
-      // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
-      passes: Math.max(3, helpers),
-      passFrames: passFramesFor(toDecode.ended ? decoded.length : toDecode.expected, Math.max(3, helpers)),
-      onFrame,
-    },
-  ).then(
+  const decoding = extractFrames(screen, toDecode.ended ? decoded.map((i) => times[i]!) : toDecode, size, {
+    signal: stop.signal,
+    ...(options.begins ? { begins: options.begins } : {}),
+    // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
+    passes: Math.max(3, helpers),
+    passFrames: passFramesFor(toDecode.ended ? decoded.length : toDecode.expected, Math.max(3, helpers)),
+    onFrame,
+  }).then(
     async (missing) => {
       await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.

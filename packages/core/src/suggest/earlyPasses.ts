@@ -226,12 +226,7 @@ export class EarlyPasses {
   /** Ends the passes still running and the helpers nobody took, and waits until they have. */
   async close(): Promise<void> {
     this.#stop.abort();
-    await Promise.all([
-      ...this.#running,
-      this.ahead?.close(),
-      this.#reading?.close(),
-      this.#readers?.then((readers) => readers?.close()),
-    ]);
+    await Promise.all([...this.#running, this.ahead?.close(), this.#reading?.close(), this.#readers?.then((readers) => readers?.close())]);
   }
 }
 
