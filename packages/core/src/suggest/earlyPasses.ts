@@ -101,7 +101,15 @@ export class EarlyPasses {
     );
     // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
     let shared: WatchedTrack | undefined;
-    const onChosen: OnChosen = (t, seen) => this.#reading?.chosen(t, seen);
+    let told = false;
+    const onChosen: OnChosen = (t, seen) => {
+      told = true;
+      this.#reading?.chosen(t, seen);
+    };
+    // A watch begun again in another pass chooses anew: the reading fed by the first one is dropped.
+    const again = () => {
+      if (told) void this.#reading?.close();
+    };
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
       // The pieces' listing of key frames runs beside the probe rather than after it.
       const keys = keyFrames(path, options.signal);
@@ -112,11 +120,13 @@ export class EarlyPasses {
       try {
         // Where the pieces do not serve, one pass serves both.
         const pieces = (await split) ? await analyseWatchingInPieces(path, probed, { ...options, keys, onChosen }) : undefined;
+        if (!pieces) again();
         const { analysis, ...watched } = pieces ?? (await analyseWatching(path, probed, { ...options, onChosen }));
         shared = watched;
         return analysis;
       } catch (error) {
         if (options.signal?.aborted) throw error;
+        again();
         return analyseScreen(path, options);
       }
     };

@@ -32,6 +32,7 @@ export class EarlyReading {
   #begins: readonly number[] | undefined;
   #size: Size | undefined;
   #taken = false;
+  /** Failed, or ended before it was taken. */
   #failed = false;
   #onProgress: ((share: number) => void) | undefined;
   readonly #read: Promise<ReadFramesResult>;
@@ -118,7 +119,10 @@ export class EarlyReading {
 
   /** Ends the reading when nobody took it, and waits until its helpers are gone. */
   async close(): Promise<void> {
-    if (!this.#taken) this.#stop.abort();
+    if (!this.#taken) {
+      this.#failed = true;
+      this.#stop.abort();
+    }
     await this.#read.catch(() => undefined);
   }
 }
