@@ -81,6 +81,8 @@ export interface ReadFramesOptions {
   begins?: Promise<readonly number[]>;
   /** The most bands a frame read whole is cut into, read side by side; one a helper by default, 1 reads it as one picture. */
   bands?: number;
+  /** Helpers past the first `readers` read only once `until` settled: until then other work has their processors. */
+  held?: { readers: number; until: Promise<unknown> };
 }
 
 /** Told of each time the change watch chose once no later frame can take it back, with its compared picture. */
@@ -845,6 +847,7 @@ export async function readFrames(
   const work = async (reader: ScreenReader, helper: number) => {
     let job: Job | undefined;
     try {
+      if (options.held && helper >= options.held.readers) await Promise.race([options.held.until.catch(() => undefined), failed.promise]);
       for (job = await take(helper); job; job = await take(helper)) {
         if (signal?.aborted) throw cancelled();
         try {

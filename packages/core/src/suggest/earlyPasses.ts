@@ -13,7 +13,7 @@ import {
 } from "../privacy/readFrames.js";
 import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
-import { keyFrames, pieceCount } from "./analysisPieces.js";
+import { keyFrames, pieceCount, pieceThreads } from "./analysisPieces.js";
 import { EarlyReaders } from "./earlyReaders.js";
 import { EarlyReading } from "./earlyReading.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
@@ -152,8 +152,20 @@ export class EarlyPasses {
     if (wanted.reads) {
       const begins = this.#keep(frameTimes(track, { signal: stopped }));
       this.#begins = begins;
-      if (wanted.helpers && !ScreenReader.prepares)
-        this.#reading = new EarlyReading(track, { size, begins, start: (options) => this.startReader(options), signal: stopped });
+      if (wanted.helpers && !ScreenReader.prepares) {
+        // The analysis's pieces keep their threads busy; one pass about two.
+        const threads = (probed: { duration: number }) => {
+          const pieces = pieceCount(probed.duration, availableParallelism());
+          return pieces > 1 ? pieces * pieceThreads(pieces, availableParallelism()) : 2;
+        };
+        this.#reading = new EarlyReading(track, {
+          size,
+          begins,
+          start: (options) => this.startReader(options),
+          signal: stopped,
+          beside: { threads, until: analysis },
+        });
+      }
       this.#changes = this.#keep(
         (async () => {
           const probed = await size;

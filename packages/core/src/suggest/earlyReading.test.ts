@@ -1,3 +1,4 @@
+import { appendFileSync } from "node:fs";
 import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -71,5 +72,28 @@ describe("the screen's reading begun beside the analysis", { timeout: 120_000 },
     await early.close();
     const noted = await notes();
     expect(noted.filter((what) => what === "ended")).toHaveLength(noted.filter((what) => what === "ready").length);
+  });
+
+  it("reads on the helpers the analysis leaves until it ended, the others waiting", async () => {
+    const take = await makeMedia({ kind: "screen", seconds: 3, width: SIZE.width, height: SIZE.height });
+    const log = join(await mkdtemp(join(tmpdir(), "tormel-held-")), "notes");
+    const start = (options: ReaderOptions = {}) =>
+      ScreenReader.open({ command: process.execPath, args: ["-e", NOTED, log], upscales: false }, options);
+    let end = () => {};
+    const until = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const onProgress = (share: number) => {
+      if (share < 0.5) return;
+      appendFileSync(log, "ended 0\n");
+      end();
+    };
+    const read = await readFrames(take, [0, 0.5, 1, 1.5, 2, 2.5], SIZE, { helpers: 3, start, held: { readers: 1, until }, onProgress });
+    expect(read.frames).toHaveLength(6);
+    const noted = (await readFile(log, "utf8")).split("\n").filter(Boolean);
+    const before = noted.slice(0, noted.indexOf("ended 0"));
+    const readers = new Set(before.filter((line) => line.startsWith("read ")));
+    expect(before.filter((line) => line.startsWith("read ")).length).toBeGreaterThan(1);
+    expect(readers.size).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { frameStartOf, helpersFor, READ_RULES, type ReadFramesOptions, type ReadFramesResult, readFrames } from "../privacy/readFrames.js";
 import type { ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { TimeFeed } from "../privacy/timeFeed.js";
@@ -13,6 +14,8 @@ export interface EarlyReadingOptions {
   start: (options: ReaderOptions) => Promise<ScreenReader>;
   /** Ends the reading that nobody took. */
   signal: AbortSignal;
+  /** Threads the analysis beside it keeps busy, until it settles: the reading leaves their processors to it. */
+  beside?: { threads: (size: Size) => number; until: Promise<unknown> };
   /** Logical processors; the machine's by default. */
   processors?: number;
 }
@@ -25,6 +28,11 @@ export interface EarlyReadingOptions {
  */
 export class EarlyReading {
   readonly #stop = new AbortController();
+  /** Settles once the stage took the reading. */
+  #took: () => void = () => {};
+  readonly #taking = new Promise<void>((resolve) => {
+    this.#took = resolve;
+  });
   readonly #seen = new Map<number, Uint8Array>();
   /** Times the watch chose before the feed could take them (it waits for the probe and the frame starts). */
   readonly #chosen: { t: number; seen: Uint8Array }[] = [];
@@ -50,8 +58,19 @@ export class EarlyReading {
       // The watch's first time is the track's start.
       feed.add(frameStartOf(begins, 0));
       for (const chosen of this.#chosen.splice(0)) this.chosen(chosen.t, chosen.seen);
+      const helpers = helpersFor(expected, options.processors);
+      const beside = options.beside;
       const read: ReadFramesOptions = {
-        helpers: helpersFor(expected, options.processors),
+        helpers,
+        // The first frame's bands and the first crops on the processors the analysis leaves, all once it ended or the stage took the reading.
+        ...(beside
+          ? {
+              held: {
+                readers: Math.max(2, (options.processors ?? availableParallelism()) - beside.threads(size)),
+                until: Promise.race([beside.until, this.#taking]),
+              },
+            }
+          : {}),
         seen: this.#seen,
         begins: options.begins,
         start: options.start,
@@ -105,6 +124,7 @@ export class EarlyReading {
       return undefined;
     }
     this.#taken = true;
+    this.#took();
     this.#onProgress = run.onProgress;
     if (run.signal?.aborted) this.#stop.abort();
     run.signal?.addEventListener("abort", () => this.#stop.abort(), { once: true });
