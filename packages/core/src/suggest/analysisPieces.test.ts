@@ -117,7 +117,7 @@ describe("the analysis in pieces", () => {
     const whole = await watchWholeTrack(track, size);
     const runs = watchRuns();
     const told: { t: number; running: boolean }[] = [];
-    const onChosen = (t: number) => told.push({ t, running: pieceRuns(runs).some((run) => !run.ended) });
+    const onChosen = (t: number) => told.push({ t, running: runs.some((run) => run.args.includes("-itsoffset") && !run.ended) });
     await analyseWatchingInPieces(track, size, { onChosen }, { processors: 2, rules: SMALL });
     expect(told.length).toBeGreaterThanOrEqual(3);
     expect(told.map(({ t }) => t)).toEqual(whole.until(13).slice(0, told.length));

@@ -1,41 +1,19 @@
 import { appendFileSync } from "node:fs";
-import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { makeMedia } from "@tormel/testkit";
+import { makeMedia, notedOcr } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { frameTimes } from "../privacy/frameTimes.js";
 import { framesSeen, readFrames, watchWholeTrack } from "../privacy/readFrames.js";
 import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { EarlyReading } from "./earlyReading.js";
 
-/** A stand-in OCR helper that notes its start, each picture's name and its end, and reads a word named for the picture. */
-const NOTED = String.raw`
-const fs = require("node:fs");
-const log = process.argv[1];
-const note = (what) => fs.appendFileSync(log, what + " " + process.pid + "\n");
-note("ready");
-process.stdout.write(JSON.stringify({ ready: true, language: "xx" }) + "\n");
-process.on("exit", () => note("ended"));
-require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
-  const name = JSON.parse(line).path.split("/").pop();
-  note("read");
-  process.stdout.write(JSON.stringify({ lines: [[{ t: name, r: [1, 2, 3, 4] }]] }) + "\n");
-});
-`;
-
 const SIZE = { width: 320, height: 180 };
 
 async function begun(seconds: number) {
   const take = await makeMedia({ kind: "screen", seconds, width: SIZE.width, height: SIZE.height });
-  const log = join(await mkdtemp(join(tmpdir(), "tormel-early-reading-")), "notes");
+  const helper = await notedOcr();
   const start = (options: ReaderOptions = {}) =>
-    ScreenReader.open({ command: process.execPath, args: ["-e", NOTED, log], upscales: false }, options);
-  const notes = async () =>
-    (await readFile(log, "utf8").catch(() => ""))
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => line.split(" ")[0]!);
+    ScreenReader.open({ command: helper.command, args: helper.args, upscales: false }, options);
+  const notes = async () => (await helper.notes()).map(([what]) => what);
   const stop = new AbortController();
   const early = new EarlyReading(take, {
     size: Promise.resolve({ ...SIZE, duration: seconds }),
@@ -76,24 +54,28 @@ describe("the screen's reading begun beside the analysis", { timeout: 120_000 },
 
   it("reads on the helpers the analysis leaves until it ended, the others waiting", async () => {
     const take = await makeMedia({ kind: "screen", seconds: 3, width: SIZE.width, height: SIZE.height });
-    const log = join(await mkdtemp(join(tmpdir(), "tormel-held-")), "notes");
+    const helper = await notedOcr();
     const start = (options: ReaderOptions = {}) =>
-      ScreenReader.open({ command: process.execPath, args: ["-e", NOTED, log], upscales: false }, options);
+      ScreenReader.open({ command: helper.command, args: helper.args, upscales: false }, options);
     let end = () => {};
     const until = new Promise<void>((resolve) => {
       end = resolve;
     });
     const onProgress = (share: number) => {
       if (share < 0.5) return;
-      appendFileSync(log, "ended 0\n");
+      appendFileSync(helper.log, "opened 0\n");
       end();
     };
     const read = await readFrames(take, [0, 0.5, 1, 1.5, 2, 2.5], SIZE, { helpers: 3, start, held: { readers: 1, until }, onProgress });
     expect(read.frames).toHaveLength(6);
-    const noted = (await readFile(log, "utf8")).split("\n").filter(Boolean);
-    const before = noted.slice(0, noted.indexOf("ended 0"));
-    const readers = new Set(before.filter((line) => line.startsWith("read ")));
-    expect(before.filter((line) => line.startsWith("read ")).length).toBeGreaterThan(1);
-    expect(readers.size).toBe(1);
+    const noted = await helper.notes();
+    const reads = noted
+      .slice(
+        0,
+        noted.findIndex(([what, pid]) => what === "opened" && pid === "0"),
+      )
+      .filter(([what]) => what === "read");
+    expect(reads.length).toBeGreaterThan(1);
+    expect(new Set(reads.map(([, pid]) => pid)).size).toBe(1);
   });
 });
