@@ -19,6 +19,7 @@ export {
   type TestMedia,
 } from "./media.js";
 export { DENSE_MUSIC_PAGE, emptyMusicVideo } from "./musicPages.js";
+export { type NotedOcr, notedOcr } from "./notedOcr.js";
 export { type PlantedLinks, plantLinks } from "./plantedLinks.js";
 export { writeProgram } from "./program.js";
 export { samePlace } from "./secretPlace.js";

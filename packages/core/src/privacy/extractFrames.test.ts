@@ -2,6 +2,7 @@ import { makeMedia } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { extractFrames, PASS_FRAMES } from "./extractFrames.js";
+import { TimeFeed } from "./timeFeed.js";
 
 /** Decoding shares the machine with other test runs. */
 const SLOW = 120_000;
@@ -67,5 +68,36 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
     ).catch((error: unknown) => error);
     expect(failed).toMatchObject({ code: "cancelled" });
     expect(handed).toEqual([[0]]);
+  });
+
+  it("decodes times fed as they come as it does times given at once, the first before any other time came", async () => {
+    const take = await makeMedia({ kind: "screen", seconds: 7, width: 160, height: 90, fps: 30 });
+    // Near frames, a gap past a pass's reach, and more than a pass's frames.
+    const times = [0, 0.5, 1, 1.5, 5.5, ...Array.from({ length: 6 }, (_, i) => 5.6 + i / 30)];
+    const size = { width: 160, height: 90 };
+    const passFrames = 4;
+    type Handed = [number[], number, string];
+    const atOnce: Handed[] = [];
+    await extractFrames(take, times, size, {
+      passFrames,
+      onFrame: (indexes, rgb, order) => atOnce.push([indexes, order, Buffer.from(rgb).toString("base64")]),
+    });
+    // Each further time comes only once the picture before it was handed: a pass that waited for
+    // others to fill would wait for ever.
+    const feed = new TimeFeed(times.length);
+    feed.add(times[0]!);
+    const known: number[] = [];
+    const fed: Handed[] = [];
+    const onFrame = (indexes: number[], rgb: Uint8Array, order: number) => {
+      fed.push([indexes, order, Buffer.from(rgb).toString("base64")]);
+      known.push(feed.times.length);
+      if (feed.times.length < times.length) feed.add(times[feed.times.length]!);
+      else feed.end();
+    };
+    expect(await extractFrames(take, feed, size, { passFrames, onFrame })).toEqual([]);
+    // Passes side by side hand their pictures in no set order among them.
+    const byOrder = (handed: Handed[]) => [...handed].sort((a, b) => a[1] - b[1]);
+    expect(byOrder(fed)).toEqual(byOrder(atOnce));
+    expect(known[0]).toBe(1);
   });
 });

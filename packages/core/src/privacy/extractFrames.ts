@@ -1,6 +1,8 @@
+import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { picturesInto } from "../suggest/screenFrames.js";
 import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
+import { TimeFeed } from "./timeFeed.js";
 
 /** Frames one decoding pass selects at most: ffmpeg parses no expression of more than 100 terms. */
 export const PASS_FRAMES = 64;
@@ -32,32 +34,97 @@ export interface ExtractOptions extends KnownStarts {
  * Decodes the frames starting at or after each of `times` (ascending) of a `size` screen track,
  * each once: passes over runs of near frames (at most PASS_FRAMES each, seeking over longer gaps),
  * a few side by side, hand each picture to `onFrame` as it comes.
+ * Times fed as they come (`TimeFeed`) are decoded as their passes fill: a pass begins once a frame
+ * too many or too far came after it, or the feed ended, or when no pass is decoding (the first at
+ * once). A fed time must not fall on the frame of the time before once that pass began.
  * Answers the indexes whose time lies past the last frame: none was handed for them.
  */
 export async function extractFrames(
   screen: string,
-  times: readonly number[],
+  times: readonly number[] | TimeFeed,
   size: { width: number; height: number },
   options: ExtractOptions,
 ): Promise<number[]> {
   const begins = await startsOf(screen, options);
+  const feed = times instanceof TimeFeed ? times : TimeFeed.of(times);
   // One picture per frame, however many times fall on it.
   const wanted = new Map<number, number[]>();
   const missing: number[] = [];
-  times.forEach((t, index) => {
-    const frame = frameAt(begins, t);
-    if (begins.length === 0 || frame > begins.at(-1)! + MATCH) missing.push(index);
-    else wanted.set(frame, [...(wanted.get(frame) ?? []), index]);
-  });
-  const frames = [...wanted.keys()].sort((a, b) => a - b);
-  const order = new Map(frames.map((frame, i) => [frame, i]));
+  const order = new Map<number, number>();
   const passes: number[][] = [];
+  // Passes no frame joins any more, passes begun, and passes decoding.
+  let closed = 0;
+  let next = 0;
+  let decoding = 0;
+  let allIn = false;
+  let broken = false;
+  const waiting: (() => void)[] = [];
+  const wake = () => {
+    for (const resume of waiting.splice(0)) resume();
+  };
   const most = Math.min(PASS_FRAMES, options.passFrames ?? PASS_FRAMES);
-  for (const frame of frames) {
-    const pass = passes.at(-1);
+  const add = (t: number, index: number) => {
+    const frame = frameAt(begins, t);
+    if (begins.length === 0 || frame > begins.at(-1)! + MATCH) {
+      missing.push(index);
+      return;
+    }
+    const known = wanted.get(frame);
+    if (known) {
+      // Only the last pass can hold it: the times come ascending.
+      if (next === passes.length) throw new Error(`the time ${t} s falls on a frame whose decoding began`);
+      known.push(index);
+      return;
+    }
+    wanted.set(frame, [index]);
+    order.set(frame, order.size);
+    const pass = closed < passes.length ? passes.at(-1) : undefined;
     if (pass && pass.length < most && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
-    else passes.push([frame]);
-  }
+    else {
+      closed = passes.length;
+      passes.push([frame]);
+    }
+  };
+  // The times are taken in as they come, those given at once in time order before any pass begins.
+  const ranked = times instanceof TimeFeed ? undefined : times.map((_, k) => k).sort((a, b) => times[a]! - times[b]!);
+  const feeding = (async () => {
+    try {
+      for (let k = 0; ; k++) {
+        if (k >= feed.times.length)
+          await feed.beyond(k, options.signal).catch(() => {
+            throw new CoreError("cancelled", "decoding the screen's frames was cancelled");
+          });
+        if (k >= feed.times.length) break;
+        const index = ranked ? ranked[k]! : k;
+        add(feed.times[index]!, index);
+        wake();
+      }
+    } catch (error) {
+      broken = true;
+      throw error;
+    } finally {
+      allIn = true;
+      closed = passes.length;
+      wake();
+    }
+  })();
+  const nextPass = async (): Promise<number[] | undefined> => {
+    for (;;) {
+      if (broken) return undefined;
+      if (next < closed) {
+        decoding++;
+        return passes[next++];
+      }
+      if (allIn) return undefined;
+      // Frames known are decoded now rather than wait for more while no pass decodes: the first
+      // frame at once (it is read first, and whole), and later ones while the reading waits for them.
+      if (decoding === 0 && next < passes.length) {
+        closed = passes.length;
+        continue;
+      }
+      await new Promise<void>((resume) => waiting.push(resume));
+    }
+  };
   const decode = async (pass: number[]) => {
     const from = Math.max(0, pass[0]! - 0.5);
     const seek = from.toFixed(6);
@@ -125,19 +192,22 @@ export async function extractFrames(
     // A frame the pass never reached (a damaged stretch) is read by nobody.
     for (const frame of pass.slice(k)) missing.push(...wanted.get(frame)!);
   };
-  let next = 0;
-  let broken = false;
   const decoder = async () => {
-    for (let pass = passes[next++]; pass && !broken; pass = passes[next++]) {
-      await decode(pass).catch((error) => {
-        broken = true;
-        throw error;
-      });
+    for (let pass = await nextPass(); pass; pass = await nextPass()) {
+      await decode(pass)
+        .catch((error) => {
+          broken = true;
+          throw error;
+        })
+        .finally(() => {
+          decoding--;
+          wake();
+        });
     }
   };
-  const decoders = Array.from({ length: Math.min(options.passes ?? PASSES_AT_ONCE, passes.length) }, decoder);
+  const decoders = Array.from({ length: options.passes ?? PASSES_AT_ONCE }, decoder);
   // A failed pass fails the whole, once every pass has stopped writing into the folder.
-  const ended = await Promise.allSettled(decoders);
+  const ended = await Promise.allSettled([...decoders, feeding]);
   const failed = ended.find((end): end is PromiseRejectedResult => end.status === "rejected");
   if (failed) throw failed.reason;
   return missing.sort((a, b) => a - b);

@@ -9,9 +9,10 @@ import { CoreError } from "../common/coreError.js";
 import { lineSecrets } from "../common/index.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
-import { frameStarts, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
+import { frameStarts, framesSeen, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
 import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
+import { TimeFeed } from "./timeFeed.js";
 
 /** OCR and decoding share the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 180_000;
@@ -253,6 +254,52 @@ describe("reading side by side", { timeout: SLOW }, () => {
     const log = await events(3);
     const firstEnd = log.findIndex((event) => /^end 0-\d\.png$/.test(event));
     expect(log.slice(0, firstEnd).filter((event) => /^begin 0-\d\.png$/.test(event)).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("reading times as the change watch chooses them", { timeout: SLOW }, () => {
+  it("reads the frames that the same times given at once give, though only the first was known when the reading began", async () => {
+    // A line that scrolls up, one that shows at 1 s and one at 2 s, then 7 s still: crops, moves,
+    // and a frame the watch saw unchanged, which is not decoded.
+    const take = await makeTextTake({
+      seconds: 10,
+      texts: [
+        { text: "API_KEY=sk-proj-Xa7bQ9rT2mK8vL4pN6sD9", x: 40, y: "if(lt(t,3),500-60*t,320)" },
+        { text: "mail: jane.doe@example.com", x: 40, y: 100, from: 1 },
+        { text: "build 4 of 7 done", x: 600, y: 200, from: 2 },
+      ],
+    });
+    const size = { width: 1280, height: 720 };
+    const watch = await watchWholeTrack(take, size);
+    const { times, seen } = await framesSeen(take, watch.until(10), watch.seen);
+    expect(times.length).toBeGreaterThan(4);
+    const atOnce = await readFrames(take, times, size, { seen, helpers: 2 });
+    // The other times come one by one once a helper began its first read, each after the reading went on.
+    const feed = new TimeFeed(times.length);
+    feed.add(times[0]!);
+    let fed: Promise<void> | undefined;
+    const feedRest = async () => {
+      for (const t of times.slice(1)) {
+        await new Promise((resolve) => setImmediate(resolve));
+        feed.add(t);
+      }
+      feed.end();
+    };
+    const start = async (options: ReaderOptions) => {
+      const reader = await ScreenReader.start(options);
+      const read = reader.read.bind(reader);
+      reader.read = (...args) => {
+        fed ??= feedRest();
+        return read(...args);
+      };
+      return reader;
+    };
+    const shares: number[] = [];
+    const asTheyCome = await readFrames(take, feed, size, { seen, helpers: 2, start, onProgress: (share) => shares.push(share) });
+    await fed;
+    expect(asTheyCome.frames).toEqual(atOnce.frames);
+    expect(asTheyCome.pictures).toEqual(atOnce.pictures);
+    expect(shares.at(-1)).toBe(1);
   });
 });
 

@@ -37,6 +37,7 @@ import {
   unstacked,
 } from "./readPlan.js";
 import { type OcrLine, type ReaderOptions, ScreenReader } from "./screenReader.js";
+import { TimeFeed } from "./timeFeed.js";
 
 /** Which frames are read: comparisons and reads a second, the longest gap, and what counts as a change. */
 export const READ_RULES = { detect: 10, rate: 2, every: 5, width: 320, threshold: 24, minPixels: 24 } as const;
@@ -65,7 +66,7 @@ export interface ReadFramesResult {
 export interface ReadFramesOptions {
   helpers?: number;
   signal?: AbortSignal;
-  /** The share of frames done, after each frame. */
+  /** The share of frames done, after each frame; with times fed as they come, only once the feed ended (then at once). */
   onProgress?: (share: number) => void;
   /** A helper takes long to prepare its recognition. */
   onPreparing?: () => void;
@@ -77,13 +78,18 @@ export interface ReadFramesOptions {
   processors?: number;
   /** How the changed places are found and cropped. */
   textRules?: TextChangeRules;
-  /** The compared picture the change watch saw at each time, where it kept one. */
+  /** The compared picture the change watch saw at each time, where it kept one; with a feed, set before the time comes. */
   seen?: ReadonlyMap<number, Uint8Array>;
   /** The track's frame starts, when the run listed them already. */
   begins?: Promise<readonly number[]>;
   /** The most bands a frame read whole is cut into, read side by side; one a helper by default, 1 reads it as one picture. */
   bands?: number;
+  /** Helpers past the first `readers` read only once `until` settled: until then other work has their processors. */
+  held?: { readers: number; until: Promise<unknown> };
 }
+
+/** Told of each time the change watch chose once no later frame can take it back, with its compared picture. */
+export type OnChosen = (t: number, seen: Uint8Array) => void;
 
 /**
  * The change watch over one decoding pass from `from`: which of its compared frames are read. The
@@ -102,6 +108,7 @@ class ChangeWatch {
   constructor(
     private readonly from: number,
     private readonly rules: ReadRules,
+    private readonly onChosen?: OnChosen,
   ) {}
 
   frame(pixels: Uint8Array): void {
@@ -121,6 +128,7 @@ class ChangeWatch {
       this.#seen.set(t, pixels);
       this.#last = { t, pixels };
       this.#waiting = undefined;
+      this.onChosen?.(t, pixels);
     };
     if (!last || t - last.t >= rules.every - 1e-9) {
       choose();
@@ -135,6 +143,7 @@ class ChangeWatch {
     } else if (this.#waiting !== undefined) {
       // A change that came too soon after a read and went before the next: read it anyway.
       this.#times.push(this.#waiting);
+      this.onChosen?.(this.#waiting, this.#seen.get(this.#waiting)!);
       this.#waiting = undefined;
     }
   }
@@ -204,10 +213,10 @@ async function watchChanges(
   to: number | undefined,
   size: { width: number; height: number },
   rules: ReadRules,
-  options: { signal?: AbortSignal },
+  options: { signal?: AbortSignal; onChosen?: OnChosen },
 ): Promise<ChangeWatch> {
   const compared = comparedSize(size, rules);
-  const watch = new ChangeWatch(from, rules);
+  const watch = new ChangeWatch(from, rules, options.onChosen);
   const threads = scaleThreads();
   const vf = watchFilter(compared, rules, threads);
   const length = to === undefined ? [] : ["-t", (to - from).toFixed(3)];
@@ -233,11 +242,11 @@ export interface WatchedTrack {
 export async function analyseWatching(
   screen: string,
   size: { width: number; height: number },
-  options: { signal?: AbortSignal } = {},
+  options: { signal?: AbortSignal; onChosen?: OnChosen } = {},
   rules: ReadRules = READ_RULES,
 ): Promise<{ analysis: ScreenAnalysis } & WatchedTrack> {
   const compared = comparedSize(size, rules);
-  const watch = new ChangeWatch(0, rules);
+  const watch = new ChangeWatch(0, rules, options.onChosen);
   const threads = scaleThreads();
   const tapped = tappedWatch(size, rules);
   const graph = tapped
@@ -262,12 +271,12 @@ export async function analyseWatching(
 export async function analyseWatchingInPieces(
   screen: string,
   size: { width: number; height: number },
-  options: PieceOptions = {},
+  options: PieceOptions & { onChosen?: OnChosen } = {},
   cut: { processors?: number; rules?: PieceRules } = {},
   rules: ReadRules = READ_RULES,
 ): Promise<({ analysis: ScreenAnalysis } & WatchedTrack) | undefined> {
   const compared = comparedSize(size, rules);
-  const watch = new ChangeWatch(0, rules);
+  const watch = new ChangeWatch(0, rules, options.onChosen);
   const tapped = tappedWatch(size, rules);
   const side = {
     // A piece from a key frame counts its slots from its first frame's, as one pass does there.
@@ -290,7 +299,7 @@ export async function analyseWatchingInPieces(
 export async function watchWholeTrack(
   screen: string,
   size: { width: number; height: number },
-  options: { signal?: AbortSignal } = {},
+  options: { signal?: AbortSignal; onChosen?: OnChosen } = {},
   rules: ReadRules = READ_RULES,
 ): Promise<WatchedTrack> {
   const watch = await watchChanges(screen, 0, undefined, size, rules, options);
@@ -334,13 +343,16 @@ export async function framesSeen(
   // The frame's own start: the extraction then takes exactly the frame the change was seen in.
   const begins = await startsOf(screen, options);
   const starts = times.map((t) => {
-    const start = Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6;
+    const start = frameStartOf(begins, t);
     const picture = seen(t);
     if (picture && !pictures.has(start)) pictures.set(start, picture);
     return start;
   });
   return { times: [...new Set(starts)].sort((a, b) => a - b), seen: pictures };
 }
+
+/** The start of the frame showing at `t`, to the microsecond below: the extraction takes exactly that frame. */
+export const frameStartOf = (begins: readonly number[], t: number) => Math.floor(frameUpTo(begins, t) * 1e6 + 1e-3) / 1e6;
 
 /** Threads that plan the frames' reads: one per 5 processors, 1 to 3; the helpers have the rest. */
 const planThreadsFor = (processors = availableParallelism()) => Math.max(1, Math.min(3, Math.floor(processors / 5)));
@@ -473,14 +485,19 @@ function deferred<T>() {
  * most of it changed, and when a crop disagrees with its neighbours, each time cut into bands at
  * blank rows that several helpers read at once. The pictures are decoded in passes ahead of the
  * reading, each frame's crops read as soon as it is planned (the planning in threads of its own);
- * the lines are stitched in time order as the reads come back.
+ * the lines are stitched in time order as the reads come back. Times fed as they come (`TimeFeed`,
+ * each in a frame of its own) are read as they come, and give what the same times given at once
+ * give with the same helpers.
  */
 export async function readFrames(
   screen: string,
-  times: readonly number[],
+  given: readonly number[] | TimeFeed,
   size: { width: number; height: number },
   options: ReadFramesOptions = {},
 ): Promise<ReadFramesResult> {
+  const feed = given instanceof TimeFeed ? given : TimeFeed.of(given);
+  // The feed's own list: it grows as times come.
+  const times = feed.times;
   const { signal } = options;
   const textRules = options.textRules ?? TEXT_CHANGE_RULES;
   const counted = { whole: 0, crops: 0 };
@@ -495,9 +512,21 @@ export async function readFrames(
     for (let i = 0; i < a.length; i++) if (Math.abs(a[i]! - b[i]!) > textRules.still) return false;
     return true;
   };
-  const same = times.map((t, i) => seen !== undefined && i > 0 && alike(seen.get(t), seen.get(times[i - 1]!)));
-  const decoded = times.flatMap((_, i) => (same[i] ? [] : [i]));
-  const helpers = options.helpers ?? helpersFor(decoded.length, options.processors);
+  const same: boolean[] = [];
+  const decoded: number[] = [];
+  const toDecode = new TimeFeed(feed.expected);
+  const takeIn = () => {
+    for (let i = same.length; i < times.length; i++) {
+      same.push(seen !== undefined && i > 0 && alike(seen.get(times[i]!), seen.get(times[i - 1]!)));
+      if (same[i]) continue;
+      decoded.push(i);
+      toDecode.add(times[i]!);
+    }
+    if (feed.ended) toDecode.end();
+  };
+  // Times given at once are all taken in now, so the helpers and the passes are sized by their count.
+  takeIn();
+  const helpers = options.helpers ?? helpersFor(feed.ended ? decoded.length : feed.expected, options.processors);
   const folder = await mkdtemp(join(tmpdir(), "tormel-screen-"));
   // The helpers start while the first frames decode and are planned: the decoding waited for them.
   const readers: ScreenReader[] = [];
@@ -505,7 +534,7 @@ export async function readFrames(
   const bandsAtOnce = options.bands ?? helpers;
   const planThreads = planThreadsFor(options.processors);
   const planner = new PlanThreads(planThreads);
-  const frames: (ScreenTextFrame | undefined)[] = new Array(times.length);
+  const frames: (ScreenTextFrame | undefined)[] = [];
   let done = 0;
   let skipped = 0;
   let firstSkip: unknown;
@@ -550,12 +579,16 @@ export async function readFrames(
       fail(error);
     },
   );
+  // Settles at the first failure: nobody waits for the feed any longer.
+  const failed = deferred<void>();
+  const more = (count: number) => Promise.race([feed.beyond(count), failed.promise]);
   const fail = (error: unknown) => {
     if (!ready) {
       void started.then(() => fail(error));
       return;
     }
     failure ??= { error: signal?.aborted ? cancelled() : error };
+    failed.resolve();
     // Stops the decoding and every helper at once; their work in flight is awaited before the folder goes.
     stop.abort();
     for (const reader of readers) reader.close();
@@ -645,8 +678,19 @@ export async function readFrames(
   };
   const progress = (count: number) => {
     done += count;
-    options.onProgress?.(done / times.length);
+    if (feed.ended) options.onProgress?.(done / times.length);
   };
+  if (!feed.ended) {
+    // Fed times are taken in as they come; once they ended, the count is known and told.
+    void (async () => {
+      for (;;) {
+        takeIn();
+        if (feed.ended || failure) break;
+        await more(times.length);
+      }
+      if (!failure && done > 0) progress(0);
+    })();
+  }
 
   // The grey of each decoded frame until its successor is planned; frames whose predecessor is not decoded yet.
   // Each grey is made in a planning thread, the frame's plan once its own and its predecessor's are made.
@@ -783,20 +827,15 @@ export async function readFrames(
     await room;
   };
 
-  const decoding = extractFrames(
-    screen,
-    decoded.map((i) => times[i]!),
-    size,
-    {
-      signal: stop.signal,
-      ...(options.begins ? { begins: options.begins } : {}),
-      // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
-      passes: Math.max(3, helpers),
-      passFrames: passFramesFor(decoded.length, Math.max(3, helpers)),
-      picture: pixels.colours,
-      onFrame,
-    },
-  ).then(
+  const decoding = extractFrames(screen, toDecode.ended ? decoded.map((i) => times[i]!) : toDecode, size, {
+    signal: stop.signal,
+    ...(options.begins ? { begins: options.begins } : {}),
+    // Decoding, not reading, is most of the work now: a pass per reader, most a seek and a frame or two.
+    passes: Math.max(3, helpers),
+    passFrames: passFramesFor(toDecode.ended ? decoded.length : toDecode.expected, Math.max(3, helpers)),
+    picture: pixels.colours,
+    onFrame,
+  }).then(
     async (missing) => {
       await Promise.all(plans);
       // A frame whose predecessor never came is read whole; one that never came itself is nobody's.
@@ -816,6 +855,7 @@ export async function readFrames(
   const work = async (reader: ScreenReader, helper: number) => {
     let job: Job | undefined;
     try {
+      if (options.held && helper >= options.held.readers) await Promise.race([options.held.until.catch(() => undefined), failed.promise]);
       for (job = await take(helper); job; job = await take(helper)) {
         if (signal?.aborted) throw cancelled();
         try {
@@ -839,7 +879,9 @@ export async function readFrames(
   const stitch = async () => {
     let before: OcrLine[] | undefined;
     const rereads = new Map<string, number>();
-    for (let order = 0; order < times.length && !failure; order++) {
+    for (let order = 0; !failure; order++) {
+      await more(order);
+      if (failure || order >= times.length) break;
       const frame = await plannedAt(order).promise;
       if (!frame) continue;
       const { indexes, plan: readPlan } = frame;
@@ -896,12 +938,11 @@ export async function readFrames(
         );
       }
       if (failure) break;
-      if (lines)
-        lines = frame.clipped(
-          lines,
-          !stitched,
-          standing(indexes, order + 1 < times.length ? await plannedAt(order + 1).promise : undefined),
-        );
+      if (lines) {
+        await more(order + 1);
+        const next = order + 1 < times.length && !failure ? await plannedAt(order + 1).promise : undefined;
+        lines = frame.clipped(lines, !stitched, standing(indexes, next));
+      }
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
       // Its pictures are not wanted any more.

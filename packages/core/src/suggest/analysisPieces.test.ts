@@ -112,6 +112,18 @@ describe("the analysis in pieces", () => {
     },
   );
 
+  it("tells the watch's choices over the first piece while the pieces still run, as one pass chooses them", async () => {
+    const size = { width: 640, height: 360 };
+    const whole = await watchWholeTrack(track, size);
+    const runs = watchRuns();
+    const told: { t: number; running: boolean }[] = [];
+    const onChosen = (t: number) => told.push({ t, running: runs.some((run) => run.args.includes("-itsoffset") && !run.ended) });
+    await analyseWatchingInPieces(track, size, { onChosen }, { processors: 2, rules: SMALL });
+    expect(told.length).toBeGreaterThanOrEqual(3);
+    expect(told.map(({ t }) => t)).toEqual(whole.until(13).slice(0, told.length));
+    expect(told[0]!.running).toBe(true);
+  });
+
   it("analyses a track that does not start at 0 in one pass", async () => {
     const late = await makeTrack("late.mp4", ["-output_ts_offset", "2.25"]);
     const { stderr } = await ffmpeg.runFfmpeg(["-i", late, "-map", "0:v:0", "-c", "copy", "-f", "null", "-"]);

@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { closeSync, fstatSync, openSync, readSync, statSync } from "node:fs";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -379,7 +379,25 @@ async function inPieces(
     const first = piece === 0;
     return { chain: side.tapped ? side.tapped(first) : side.filter(threads, first), tapped: side.tapped !== undefined, file, ready };
   };
-  await Promise.all(
+  // The first piece's pictures before the second piece's first slot are a pass's whatever the chain
+  // turns out to be: handed on as the piece writes them, so the watch runs beside the pieces.
+  let streamed = 0;
+  let written: number | undefined;
+  const stream = () => {
+    if (!side || streamed >= firstSlot(1)) return;
+    try {
+      written ??= openSync(join(side.folder, "0.raw"), "r");
+      const whole = Math.min(firstSlot(1), Math.floor(fstatSync(written).size / side.bytes));
+      for (; streamed < whole; streamed++) {
+        const picture = new Uint8Array(side.bytes);
+        if (readSync(written, picture, 0, side.bytes, streamed * side.bytes) < side.bytes) return;
+        side.onPicture(picture);
+      }
+    } catch {
+      // Not begun yet: the next frame's print looks again.
+    }
+  };
+  const running = Promise.all(
     starts.map(async (start, piece) => {
       const own = stops[piece]!.signal;
       try {
@@ -394,10 +412,12 @@ async function inPieces(
             runs[piece] = seen;
             latest[piece] = pts;
             onFrame(piece, seen);
+            if (piece === 0) stream();
           },
           sideOf(piece),
         );
         runs[piece] = run;
+        if (piece === 0) stream();
         // A chain piece that ran to the end leaves nothing for the pieces after it.
         if (run.log !== undefined && chain.at(-1) === piece) for (let later = piece + 1; later < starts.length; later++) end(later);
       } catch (error) {
@@ -407,6 +427,11 @@ async function inPieces(
       }
     }),
   );
+  try {
+    await running;
+  } finally {
+    if (written !== undefined) closeSync(written);
+  }
   if (failure) {
     if (signal?.aborted) throw failure.error;
     return undefined;
@@ -429,16 +454,22 @@ async function inPieces(
     };
     if (chain.some(short)) return undefined;
     for (const [at, piece] of chain.entries())
-      await readPictures(join(side.folder, `${piece}.raw`), side.bytes, counts[at]!, side.onPicture);
+      await readPictures(join(side.folder, `${piece}.raw`), side.bytes, at === 0 ? streamed : 0, counts[at]!, side.onPicture);
   }
   return result;
 }
 
-/** Hands the first `count` whole pictures of `bytes` in `file` to `onPicture`, each its own array. */
-async function readPictures(file: string, bytes: number, count: number, onPicture: (picture: Uint8Array) => void): Promise<void> {
+/** Hands the whole pictures of `bytes` in `file` from the `from`th to before the `count`th to `onPicture`, each its own array. */
+async function readPictures(
+  file: string,
+  bytes: number,
+  from: number,
+  count: number,
+  onPicture: (picture: Uint8Array) => void,
+): Promise<void> {
   const handle = await open(file, "r");
   try {
-    for (let read = 0; read < count; read++) {
+    for (let read = from; read < count; read++) {
       const picture = new Uint8Array(bytes);
       const { bytesRead } = await handle.read(picture, 0, bytes, read * bytes);
       if (bytesRead < bytes) return;

@@ -3,11 +3,20 @@ import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
 import { frameTimes } from "../privacy/frameTimes.js";
-import { analyseWatching, analyseWatchingInPieces, type WatchedTrack, watchWholeTrack } from "../privacy/readFrames.js";
+import {
+  analyseWatching,
+  analyseWatchingInPieces,
+  type OnChosen,
+  type ReadFramesOptions,
+  type ReadFramesResult,
+  type WatchedTrack,
+  watchWholeTrack,
+} from "../privacy/readFrames.js";
 import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { AheadOfPlan, type PlanGuess } from "./aheadOfPlan.js";
-import { keyFrames, pieceCount } from "./analysisPieces.js";
+import { keyFrames, pieceCount, pieceThreads } from "./analysisPieces.js";
 import { EarlyReaders } from "./earlyReaders.js";
+import { EarlyReading } from "./earlyReading.js";
 import { analyseScreen, cachedAnalysis, probeScreen, type ScreenAnalysis } from "./screenAnalysis.js";
 import { type ChangeBands, screenBands } from "./screenFrames.js";
 import { readEvents } from "./takeFiles.js";
@@ -85,6 +94,8 @@ export class EarlyPasses {
   #begins: Promise<readonly number[]> | undefined;
   /** OCR helpers started beside the analysis when the screen is read. */
   #readers: Promise<EarlyReaders | undefined> | undefined;
+  /** The screen's reading begun beside the analysis, on the watch's times as they come. */
+  #reading: EarlyReading | undefined;
 
   constructor(
     dir: string,
@@ -107,6 +118,15 @@ export class EarlyPasses {
     );
     // Without a good cache the analysis decodes the track anyway: otherwise the watch shares its decode.
     let shared: WatchedTrack | undefined;
+    let told = false;
+    const onChosen: OnChosen = (t, seen) => {
+      told = true;
+      this.#reading?.chosen(t, seen);
+    };
+    // A watch begun again in another pass chooses anew: the reading fed by the first one is dropped.
+    const again = () => {
+      if (told) void this.#reading?.close();
+    };
     const analyseAndWatch = async (path: string, options: { signal?: AbortSignal }) => {
       // The pieces' listing of key frames runs beside the probe rather than after it.
       const keys = keyFrames(path, options.signal);
@@ -116,12 +136,14 @@ export class EarlyPasses {
       if (!probed || !(probed.width > 0 && probed.height > 0)) return analyseScreen(path, options);
       try {
         // Where the pieces do not serve, one pass serves both.
-        const pieces = (await split) ? await analyseWatchingInPieces(path, probed, { ...options, keys }) : undefined;
-        const { analysis, ...watched } = pieces ?? (await analyseWatching(path, probed, options));
+        const pieces = (await split) ? await analyseWatchingInPieces(path, probed, { ...options, keys, onChosen }) : undefined;
+        if (!pieces) again();
+        const { analysis, ...watched } = pieces ?? (await analyseWatching(path, probed, { ...options, onChosen }));
         shared = watched;
         return analysis;
       } catch (error) {
         if (options.signal?.aborted) throw error;
+        again();
         return analyseScreen(path, options);
       }
     };
@@ -145,12 +167,27 @@ export class EarlyPasses {
       );
     }
     if (wanted.reads) {
-      this.#begins = this.#keep(frameTimes(track, { signal: stopped }));
+      const begins = this.#keep(frameTimes(track, { signal: stopped }));
+      this.#begins = begins;
+      if (wanted.helpers && !ScreenReader.prepares) {
+        // The analysis's pieces keep their threads busy; one pass about two.
+        const threads = (probed: { duration: number }) => {
+          const pieces = pieceCount(probed.duration, availableParallelism());
+          return pieces > 1 ? pieces * pieceThreads(pieces, availableParallelism()) : 2;
+        };
+        this.#reading = new EarlyReading(track, {
+          size,
+          begins,
+          start: (options) => this.startReader(options),
+          signal: stopped,
+          beside: { threads, until: analysis },
+        });
+      }
       this.#changes = this.#keep(
         (async () => {
           const probed = await size;
           await analysis.catch(() => undefined);
-          return { size: probed, ...(shared ?? (await watchWholeTrack(track, probed, { signal: own }))) };
+          return { size: probed, ...(shared ?? (await watchWholeTrack(track, probed, { signal: own, onChosen }))) };
         })(),
       );
     }
@@ -208,10 +245,27 @@ export class EarlyPasses {
     return readers ? readers.start(options) : ScreenReader.start(options);
   }
 
+  /**
+   * The screen's reading begun beside the analysis, for the `times` at `size` that `framesSeen`
+   * gave with `seen`, when it read the first of them; nothing (and it ends) otherwise.
+   */
+  takeReading(
+    times: readonly number[],
+    seen: ReadonlyMap<number, Uint8Array> | undefined,
+    size: Size,
+    run: Pick<ReadFramesOptions, "onProgress" | "signal">,
+  ): Promise<ReadFramesResult> | undefined {
+    if (!seen) {
+      void this.#reading?.close();
+      return undefined;
+    }
+    return this.#reading?.take(times, seen, size, run);
+  }
+
   /** Ends the passes still running and the helpers nobody took, and waits until they have. */
   async close(): Promise<void> {
     this.#stop.abort();
-    await Promise.all([...this.#running, this.ahead?.close(), this.#readers?.then((readers) => readers?.close())]);
+    await Promise.all([...this.#running, this.ahead?.close(), this.#reading?.close(), this.#readers?.then((readers) => readers?.close())]);
   }
 }
 

@@ -1,36 +1,14 @@
-import { mkdtemp, readFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { makeMedia } from "@tormel/testkit";
+import { makeMedia, notedOcr } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { readFrames } from "../privacy/readFrames.js";
 import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { EarlyReaders } from "./earlyReaders.js";
 
-/** A stand-in OCR helper that notes its start, each picture it is given and its end, by its process id. */
-const NOTED = String.raw`
-const fs = require("node:fs");
-const log = process.argv[1];
-const note = (what) => fs.appendFileSync(log, what + " " + process.pid + "\n");
-note("ready");
-process.stdout.write(JSON.stringify({ ready: true, language: "xx" }) + "\n");
-process.on("exit", () => note("ended"));
-require("node:readline").createInterface({ input: process.stdin }).on("line", (line) => {
-  note("read");
-  process.stdout.write(JSON.stringify({ lines: [[{ t: "word", r: [1, 2, 3, 4] }]] }) + "\n");
-});
-`;
-
 async function notedHelpers() {
-  const log = join(await mkdtemp(join(tmpdir(), "tormel-early-readers-")), "notes");
+  const helper = await notedOcr();
   const start = (options: ReaderOptions = {}) =>
-    ScreenReader.open({ command: process.execPath, args: ["-e", NOTED, log], upscales: false }, options);
-  const notes = async () =>
-    (await readFile(log, "utf8").catch(() => ""))
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => line.split(" ") as [string, string]);
-  return { start, notes };
+    ScreenReader.open({ command: helper.command, args: helper.args, upscales: false }, options);
+  return { start, notes: helper.notes };
 }
 
 describe("OCR helpers begun before the reading", { timeout: 120_000 }, () => {

@@ -19,7 +19,7 @@ export interface PrivacyRun {
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
   /** The change watch begun beside the analysis. */
-  early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader">;
+  early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader" | "takeReading">;
 }
 
 /** How far the screen's reading is: "12 of 82 frames, 14 %". */
@@ -69,20 +69,24 @@ export async function screenTextFor(
     const watched = whole ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), starts) : undefined;
     const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, starts));
     let told = 0;
-    const read = await readFrames(track, times, screen, {
-      ...starts,
-      ...(watched ? { seen: watched.seen } : {}),
-      // Each frame read is told, so a slow read still shows it moving.
-      onProgress: (share) => {
-        const done = Math.round(share * times.length);
-        if (done > told) {
-          told = done;
-          run.onStatus?.(`${status} ${readingCount(done, times.length)}`);
-        }
-      },
-      onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
-      ...readersOf(run),
-    });
+    // Each frame read is told, so a slow read still shows it moving.
+    const onProgress = (share: number) => {
+      const done = Math.round(share * times.length);
+      if (done > told) {
+        told = done;
+        run.onStatus?.(`${status} ${readingCount(done, times.length)}`);
+      }
+    };
+    // The reading begun beside the analysis goes on with these times; it tells the frames it read already at once.
+    const begun = run.early?.takeReading(times, watched?.seen, screen, { onProgress, ...(run.signal ? { signal: run.signal } : {}) });
+    const read = await (begun ??
+      readFrames(track, times, screen, {
+        ...starts,
+        ...(watched ? { seen: watched.seen } : {}),
+        onProgress,
+        onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
+        ...readersOf(run),
+      }));
     const path = join(dirname(track), SCREEN_TEXT_FILE);
     const frames = await writeScreenText(path, read.frames, words);
     const relativePath = projectPath(dir, path);
