@@ -232,8 +232,11 @@ function followHere(
 export interface RangeFeed {
   /** Where the pieces end: the range's end unless the take's is wanted. */
   decodeTo?: number;
-  /** Takes each whole picture in place of handing it straight on; `picture` hands it on. */
-  open(following: RangeFollowing, frameOf: (n: number) => number): (n: number) => void;
+  /**
+   * Takes each whole picture in place of handing it straight on. `begin` starts the following from
+   * the range's start, once it is known; its `picture` hands a picture on.
+   */
+  open(begin: (from: number) => RangeFollowing): (n: number) => void;
   /** Fires when no more pictures are wanted: the decoding stops and the range is finished. */
   until: AbortSignal;
   /** Resolves once every picture taken was handed on or is no more wanted. */
@@ -252,7 +255,8 @@ export async function followRange(
   rules: FollowRules = FOLLOW_RULES,
   options: Pick<FfmpegOptions, "signal"> & { begins?: readonly number[]; passes?: number; feed?: RangeFeed } = {},
 ): Promise<void> {
-  const before = Math.round(Math.min(rules.lead, range.from) * rules.rate);
+  const leadOf = (from: number) => Math.round(Math.min(rules.lead, from) * rules.rate);
+  let before = leadOf(range.from);
   const seek = Math.max(0, range.from - before / rules.rate);
   const { W, H } = geometry;
   const passes = options.passes ?? 1;
@@ -264,26 +268,37 @@ export async function followRange(
   const ahead = pieces.length > 1 ? Math.floor(HELD_BYTES / (W * H)) : 0;
   const ring = pictureRing(W * H, keptPictures(rules) + 1 + AHEAD + ahead);
   const frameOf = (n: number) => n - before;
-  const following: RangeFollowing = followThreadsBuilt()
-    ? new FollowThreads(range, geometry, rules, ring, frameOf, feed ? { spread: true } : {})
-    : followHere(range, geometry, rules, ring, frameOf);
+  const failed = new AbortController();
+  let following: RangeFollowing | undefined;
+  const begin = (from: number): RangeFollowing => {
+    // A feed may begin at the take's start before it knows its range's: pictures decoded from 0
+    // are a range's from any start up to the lead.
+    range.from = from;
+    before = leadOf(from);
+    following = followThreadsBuilt()
+      ? new FollowThreads(range, geometry, rules, ring, frameOf, feed ? { spread: true } : {})
+      : followHere(range, geometry, rules, ring, frameOf);
+    following.signal?.addEventListener("abort", () => failed.abort(), { once: true });
+    return following;
+  };
   const decoding = pieceThreadsBuilt() ? new PieceThreads(ring) : undefined;
-  const signals = [options.signal, following.signal, feed?.until].filter((signal) => signal !== undefined);
-  const onPicture = feed?.open(following, frameOf) ?? ((n: number) => following.picture(n));
+  const signals = [options.signal, failed.signal, feed?.until].filter((signal) => signal !== undefined);
+  const onPicture = feed?.open(begin) ?? ((n: number) => following?.picture(n));
+  if (!feed) begin(range.from);
   try {
     await decodePieces(screen, pieces, pictureFilter(rules.rate, W, H), ring, onPicture, passes, {
       ...(signals.length > 0 ? { signal: AbortSignal.any(signals) } : {}),
       ...(decoding ? { run: decoding.run } : {}),
     }).catch((error: unknown) => {
       // Stopped because no more pictures were wanted: the range is over.
-      if (feed?.until.aborted && !options.signal?.aborted && !following.failed) return;
+      if (feed?.until.aborted && !options.signal?.aborted && !following?.failed) return;
       // A following thread's failure stopped the decoding: that failure is the one to tell.
-      throw following.failed ?? error;
+      throw following?.failed ?? error;
     });
     await feed?.drained();
-    await following.finish();
+    await following?.finish();
   } finally {
-    await Promise.all([following.close(), decoding?.close()]);
+    await Promise.all([following?.close(), decoding?.close()]);
   }
 }
 

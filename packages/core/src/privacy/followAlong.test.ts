@@ -63,6 +63,14 @@ describe("FollowAlong", { timeout: SLOW }, () => {
       used: true,
     },
     {
+      name: "an address first read at 6 s: the decoding begun from the take's start is dropped for one from 5 s less the lead",
+      seconds: 10,
+      shown: [{ text: "jane.doe@example.com", x: 80, y: "500-30*t", rows: [180, 400] as [number, number], from: 6 }],
+      split: 15,
+      wait: 6.5,
+      used: true,
+    },
+    {
       name: "a read holding a mark already: all is followed after the reading",
       seconds: 8,
       shown: [{ text: "jane.doe@example.com", x: 80, y: "560-40*t", rows: [200, 620] as [number, number] }],
@@ -70,13 +78,13 @@ describe("FollowAlong", { timeout: SLOW }, () => {
       wait: undefined,
       used: false,
     },
-  ])("$name gives the stretches the follow after the reading gives", async ({ seconds, shown, marked, wait, used }) => {
+  ])("$name gives the stretches the follow after the reading gives", async ({ seconds, shown, marked, split, wait, used }) => {
     const { take, frames } = await takeAndReads(seconds, shown, marked);
     const written = redactFrames(frames, [], SALT).frames;
     const size = { ...SIZE, duration: seconds };
     const after = await followScreenText(take, written, [], size);
     const along = new FollowAlong(take, size, [], SALT);
-    const half = frames.length / 2;
+    const half = split ?? frames.length / 2;
     for (const frame of frames.slice(0, half)) along.read(frame.t, frame);
     // Followed as far as the reads so far settle, while the rest is still to be read.
     if (wait !== undefined) expect(await along.whenHeld()).toBeGreaterThanOrEqual(wait);

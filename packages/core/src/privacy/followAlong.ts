@@ -25,12 +25,18 @@ interface Member {
   told: number;
 }
 
-/** The first range, followed while the reading goes on. */
+/**
+ * The first range, followed while the reading goes on. Until a track is known its pictures are
+ * decoded from the take's start: they are those of any range starting up to the lead.
+ */
 interface Along {
   range: FollowRange;
   members: Map<Track, Member>;
+  /** Starts the following once the range's start is known; begun, its following. */
+  begin: ((from: number) => RangeFollowing) | undefined;
   following: RangeFollowing | undefined;
-  frameOf: (n: number) => number;
+  /** Lead pictures decoded before the range's start. */
+  before: number;
   /** Whole pictures not handed on yet, in order. */
   queue: number[];
   /** Past this time no picture is wanted: the range's end is settled. */
@@ -74,6 +80,8 @@ export class FollowAlong {
   #index = 0;
   #over = false;
   #along: Along | undefined;
+  /** Early decodings dropped, still ending. */
+  readonly #dropped: Promise<void>[] = [];
   /** Whether a read could not be followed along (a mark in its text): all is followed after the reading. */
   #stopped = false;
   /** Whether the first range was followed along, once `followed` answered. */
@@ -103,6 +111,7 @@ export class FollowAlong {
     this.#ready = startsOf(screen, options).then(
       (begins) => {
         this.#begins = begins;
+        if (!this.#stopped) this.#along = this.#open(undefined);
         const waiting = this.#waiting;
         this.#waiting = [];
         for (const { t, frame } of waiting) this.read(t, frame);
@@ -143,7 +152,7 @@ export class FollowAlong {
   /** Ends the follow along with nothing kept: the reading failed or was cancelled. */
   async close(): Promise<void> {
     this.#stop();
-    await this.#along?.done;
+    await Promise.all([this.#along?.done, ...this.#dropped]);
   }
 
   /**
@@ -153,13 +162,13 @@ export class FollowAlong {
   async followed(frames: readonly ScreenTextFrame[]): Promise<Map<string, FollowedStretch[]>> {
     const begins = (await this.#ready) ?? (await startsOf(this.#screen, this.#options));
     this.#over = true;
-    const along = this.#along;
-    if (along && !this.#stopped) {
+    if (this.#along && !this.#stopped) {
       this.#horizon = Number.POSITIVE_INFINITY;
       this.#settle();
       this.#release();
     }
-    await along?.done;
+    const along = this.#along;
+    await Promise.all([along?.done, ...this.#dropped]);
     const { tracks } = trackSecrets(frames, this.#words);
     const reads = frames.map((frame) => frame.t);
     const ranges = tracks.length > 0 ? rangesOf(tracks, reads, begins, this.#end, this.#rules) : [];
@@ -207,9 +216,14 @@ export class FollowAlong {
       const item = wantedOf(track, seen, this.#readTimes, over ? this.#end : Number.POSITIVE_INFINITY, rules);
       return { ...item, to: Math.min(item.to, this.#end) };
     });
-    if (wanted.length === 0) return;
     wanted.sort((a, b) => a.from - b.from);
-    this.#along ??= this.#open(wanted[0]!.from);
+    const early = this.#along && !this.#along.following ? this.#along : undefined;
+    // Pictures from the take's start serve no range a track read from now on could begin.
+    if (early && (wanted[0]?.from ?? this.#horizon - rules.back - 1 / rules.rate) > rules.lead) this.#drop(early);
+    if (wanted.length === 0) return;
+    const first = wanted[0]!.from;
+    if (this.#along && !this.#along.following) this.#begin(this.#along, first);
+    this.#along ??= this.#open(first);
     const along = this.#along;
     const ended = new Set(this.#tracker.ended);
     const range = along.range;
@@ -237,15 +251,30 @@ export class FollowAlong {
     if (closed) along.limit = range.to < this.#end ? range.to + 2 / rules.rate : Number.POSITIVE_INFINITY;
   }
 
-  /** Begins following the first range, from the earliest track's start. */
-  #open(from: number): Along {
-    const range: FollowRange = { from, to: from, states: [] };
+  /** Starts following the first range from `from`. */
+  #begin(along: Along, from: number): void {
+    along.following = along.begin!(from);
+    along.before = Math.round(Math.min(this.#rules.lead, from) * this.#rules.rate);
+  }
+
+  /** Stops an early decoding no range can use. */
+  #drop(along: Along): void {
+    this.#dropped.push(along.done);
+    if (this.#along === along) this.#along = undefined;
+    along.until.abort();
+    along.drained?.();
+  }
+
+  /** Decodes the first range from the earliest track's start, or from the take's start before any is known. */
+  #open(from: number | undefined): Along {
+    const range: FollowRange = { from: from ?? 0, to: from ?? 0, states: [] };
     const until = new AbortController();
     const along: Along = {
       range,
       members: new Map(),
+      begin: undefined,
       following: undefined,
-      frameOf: (n) => n,
+      before: 0,
       queue: [],
       limit: undefined,
       until,
@@ -263,11 +292,12 @@ export class FollowAlong {
         drained: () =>
           new Promise<void>((resolve) => {
             along.drained = resolve;
-            this.#release();
+            if (along !== this.#along) resolve();
+            else this.#release();
           }),
-        open: (following, frameOf) => {
-          along.following = following;
-          along.frameOf = frameOf;
+        open: (begin) => {
+          along.begin = begin;
+          if (from !== undefined) this.#begin(along, from);
           return (n) => {
             along.queue.push(n);
             this.#release();
@@ -297,7 +327,7 @@ export class FollowAlong {
     const over = !Number.isFinite(this.#horizon);
     while (queue.length > 0) {
       const n = queue[0]!;
-      const k = along.frameOf(n);
+      const k = n - along.before;
       const t = range.from + k / rules.rate;
       if (k >= 0) {
         if (along.limit !== undefined && t > along.limit) {
