@@ -241,6 +241,8 @@ export interface RangeFeed {
   until: AbortSignal;
   /** Resolves once every picture taken was handed on or is no more wanted. */
   drained(): Promise<void>;
+  /** The priority a piece's pass starts at; the system's default without one. */
+  priority?: () => number | undefined;
 }
 
 /**
@@ -289,6 +291,7 @@ export async function followRange(
     await decodePieces(screen, pieces, pictureFilter(rules.rate, W, H), ring, onPicture, passes, {
       ...(signals.length > 0 ? { signal: AbortSignal.any(signals) } : {}),
       ...(decoding ? { run: decoding.run } : {}),
+      ...(feed?.priority ? { priority: feed.priority } : {}),
     }).catch((error: unknown) => {
       // Stopped because no more pictures were wanted: the range is over.
       if (feed?.until.aborted && !options.signal?.aborted && !following?.failed) return;

@@ -18,6 +18,9 @@ import { RedactAlong } from "./redact.js";
 /** Decoding passes of the range followed along: as many as a range followed alone after the reading. */
 const PASSES = 3;
 
+/** The priority of its passes begun while the screen is read: the reading's own work comes first. */
+export const ALONG_PRIORITY = 10;
+
 /** One track of the first range, as far as it was told to the following. */
 interface Member {
   state: FollowState;
@@ -289,6 +292,7 @@ export class FollowAlong {
       feed: {
         decodeTo: this.#end,
         until: until.signal,
+        priority: () => (this.#over ? undefined : ALONG_PRIORITY),
         drained: () =>
           new Promise<void>((resolve) => {
             along.drained = resolve;

@@ -74,6 +74,8 @@ export async function screenTextFor(
   }
   const status = "reading the screen …";
   run.onStatus?.(status);
+  // Followed beside the reading; handed on with the frames, else stopped here.
+  let along: FollowAlong | undefined;
   try {
     const spans = union(clips);
     const starts = knownStarts(run);
@@ -81,10 +83,11 @@ export async function screenTextFor(
     const watched = whole ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), starts) : undefined;
     const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, starts));
     let told = 0;
-    const { along, salt } = followAlongOf(track, screen, words, starts);
+    const begun = followAlongOf(track, screen, words, starts);
+    along = begun.along;
     const read = await readFrames(track, times, screen, {
       ...starts,
-      onFrame: (t, frame) => along.read(t, frame),
+      onFrame: (t, frame) => begun.along.read(t, frame),
       ...(watched ? { seen: watched.seen } : {}),
       // Each frame read is told, so a slow read still shows it moving.
       onProgress: (share) => {
@@ -96,12 +99,9 @@ export async function screenTextFor(
       },
       onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
       ...readersOf(run),
-    }).catch(async (error: unknown) => {
-      await along.close();
-      throw error;
     });
     const path = join(dirname(track), SCREEN_TEXT_FILE);
-    const frames = await writeScreenText(path, read.frames, words, salt);
+    const frames = await writeScreenText(path, read.frames, words, begun.salt);
     const relativePath = projectPath(dir, path);
     const count = read.frames.length === 1 ? "1 frame" : `${read.frames.length} frames`;
     notes.push(`read the screen's text in ${count} (${read.language}), into ${relativePath}`);
@@ -109,6 +109,7 @@ export async function screenTextFor(
     if (note) notes.push(note);
     return { frames, path: relativePath, along };
   } catch (error) {
+    await along?.close();
     if (isCoreError(error) && error.code === "ocr-missing") {
       notes.push(`the screen's text was not read: ${error.message}; no privacy masks from it, so look for private things yourself`);
       return undefined;
