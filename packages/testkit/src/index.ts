@@ -27,6 +27,6 @@ export { builtWhisperCli, decodeFloats, HAS_ESPEAK, type SpokenPiece, spokenMedi
 export { type StandInFfmpeg, standInFfmpeg } from "./standInFfmpeg.js";
 export { GLYPH_GREY, glyphsCut, TERMINAL, type TerminalTakeOptions, terminalLogLine, terminalTake } from "./terminalTake.js";
 export { textSink } from "./textSink.js";
-export { type DrawnText, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
+export { type DrawnText, inkBox, MONO_FONT, makeTextTake, type TextTake } from "./textTake.js";
 export { standInSmallModel, writeRandomWhisperModel } from "./whisperModel.js";
 export { cacheDir, REPO_ROOT, workspaceSource } from "./workspace.js";

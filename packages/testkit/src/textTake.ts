@@ -60,3 +60,18 @@ export async function makeTextTake(take: TextTake): Promise<string> {
   renameSync(partial, path);
   return path;
 }
+
+/** The box [x, y, w, h] of the dark pixels of a 1280 × 720 take's frame at `t`, in rows from `top` to `bottom`. */
+export async function inkBox(take: string, t: number, top = 0, bottom = 720): Promise<[number, number, number, number]> {
+  const { bytes } = await runFixtureProgram(ffmpegPath(), [
+    ...["-v", "error", "-ss", t.toFixed(3), "-i", take, "-frames:v", "1", "-vf", "format=gray", "-f", "rawvideo", "-"],
+  ]);
+  let [left, up, right, down] = [1280, 720, 0, 0];
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < 1280; x++) {
+      if (bytes[y * 1280 + x]! > 128) continue;
+      [left, up, right, down] = [Math.min(left, x), Math.min(up, y), Math.max(right, x + 1), Math.max(down, y + 1)];
+    }
+  }
+  return [left, up, right - left, down - up];
+}

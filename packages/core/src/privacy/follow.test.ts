@@ -2,9 +2,8 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Rect } from "@tormel/project";
-import { ffmpegPath, keepEnv, makeTextTake, writeProgram } from "@tormel/testkit";
+import { ffmpegPath, inkBox, keepEnv, makeTextTake, writeProgram } from "@tormel/testkit";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { runFfmpeg } from "../ffmpeg.js";
 import { followTracks } from "./follow.js";
 import type { Track } from "./masks.js";
 
@@ -12,19 +11,6 @@ import type { Track } from "./masks.js";
 const SLOW = 180_000;
 
 const SIZE = { width: 1280, height: 720 };
-
-/** The box [x, y, w, h] of the dark pixels of a take's frame at `t`, in rows from `top` to `bottom`. */
-async function inkBox(take: string, t: number, top = 0, bottom = 720): Promise<Rect> {
-  const { stdout } = await runFfmpeg(["-ss", t.toFixed(3), "-i", take, "-frames:v", "1", "-vf", "format=gray", "-f", "rawvideo", "-"]);
-  let [left, up, right, down] = [1280, 720, 0, 0];
-  for (let y = top; y < bottom; y++) {
-    for (let x = 0; x < 1280; x++) {
-      if (stdout[y * 1280 + x]! > 128) continue;
-      [left, up, right, down] = [Math.min(left, x), Math.min(up, y), Math.max(right, x + 1), Math.max(down, y + 1)];
-    }
-  }
-  return [left, up, right - left, down - up];
-}
 
 const track = (sightings: { t: number; rect: Rect }[], key = "email:x"): Track => ({ kind: "email", key, sightings, missed: 0 });
 

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { Rect } from "@tormel/project";
 import { poolSize } from "../threadPool.js";
-import type { FollowRange } from "./followState.js";
+import type { FollowRange, FollowState, TimeRange } from "./followState.js";
 import type { FollowGeometry, FollowRules } from "./locate.js";
 import type { FollowedStretch } from "./masks.js";
 import { allowPictures, type PictureRing, stopRing } from "./rangePieces.js";
@@ -18,6 +19,8 @@ interface Side {
   worker: Worker;
   /** Pictures it has handled. */
   handled: number;
+  /** Its states, by their place in the range. */
+  states: number[];
 }
 
 /**
@@ -28,6 +31,7 @@ interface Side {
  */
 export class FollowThreads {
   readonly #sides: Side[];
+  readonly #range: FollowRange;
   readonly #ring: PictureRing;
   readonly #keep: number;
   readonly #finished: Promise<void>[] = [];
@@ -42,16 +46,18 @@ export class FollowThreads {
     rules: FollowRules,
     ring: PictureRing,
     frameOf: (n: number) => number,
-    most = 4,
+    { most = 4, spread = false }: { most?: number; spread?: boolean } = {},
   ) {
     this.#ring = ring;
+    this.#range = range;
     this.#frameOf = frameOf;
     this.#keep = keptPictures(rules);
-    const count = Math.min(range.states.length, poolSize(most));
+    // States that join later go to the threads begun for them: each sees every picture from the start.
+    const count = spread ? poolSize(most) : Math.min(range.states.length, poolSize(most));
     this.#sides = Array.from({ length: count }, (_, i) => {
       const states = range.states.flatMap((_, at) => (at % count === i ? [at] : []));
       const worker = new Worker(THREAD, { execArgv: [] });
-      const side: Side = { worker, handled: 0 };
+      const side: Side = { worker, handled: 0, states };
       this.#finished.push(
         new Promise<void>((resolve, reject) => {
           const fail = (error: Error) => {
@@ -64,7 +70,7 @@ export class FollowThreads {
             if (answer.error !== undefined) fail(new Error(`the screen's text could not be followed: ${answer.error}`));
             else if (answer.stretches) {
               answer.stretches.forEach((stretches, at) => {
-                range.states[states[at]!]!.stretches = stretches;
+                range.states[side.states[at]!]!.stretches = stretches;
               });
               resolve();
             } else {
@@ -105,6 +111,22 @@ export class FollowThreads {
   picture(n: number): void {
     const k = this.#frameOf(n);
     for (const side of this.#sides) side.worker.postMessage({ k, slot: n % this.#ring.slots });
+  }
+
+  /** A state joins the range in the thread that holds fewest. */
+  add(state: FollowState): void {
+    const side = this.#sides.reduce((a, b) => (b.states.length < a.states.length ? b : a));
+    side.states.push(this.#range.states.push(state) - 1);
+    side.worker.postMessage({ add: state });
+  }
+
+  /** A state's reads from now on and its span, told before the pictures they concern. */
+  update(state: FollowState, reads: readonly (readonly [number, Rect])[], span: TimeRange): void {
+    const at = this.#range.states.indexOf(state);
+    const side = this.#sides.find((one) => one.states.includes(at))!;
+    for (const [k, rect] of reads) state.reads.set(k, rect);
+    state.span = span;
+    side.worker.postMessage({ update: { at: side.states.indexOf(at), reads, span } });
   }
 
   /** Ends the range in every thread; each state's stretches are then filled. */

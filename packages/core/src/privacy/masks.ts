@@ -148,11 +148,36 @@ export function trackSecrets(
   rules: MaskRules = MASK_RULES,
 ): { tracks: Track[]; found: Find[] } {
   const order = frames.map((frame, index) => ({ frame, index })).sort((a, b) => a.frame.t - b.frame.t);
-  let open: Track[] = [];
-  const ended: Track[] = [];
-  const found: Find[] = [];
-  for (const { frame, index } of order) {
-    const secrets = frame.lines.flatMap((line, lineIndex) => secretWords(line, words).map((secret) => ({ line: lineIndex, secret })));
+  const tracker = new SecretTracker(words, rules);
+  const found = order.flatMap(({ frame, index }) => tracker.add(frame, index));
+  return { tracks: tracker.tracks, found };
+}
+
+/** The tracks of reads given one at a time, in time order: after each, as `trackSecrets` links them. */
+export class SecretTracker {
+  /** Tracks that may still be seen again. */
+  open: Track[] = [];
+  /** Tracks missed long enough to be over: they are never seen again. */
+  readonly ended: Track[] = [];
+  readonly #words: readonly string[];
+  readonly #rules: MaskRules;
+
+  constructor(words: readonly string[] = [], rules: MaskRules = MASK_RULES) {
+    this.#words = words;
+    this.#rules = rules;
+  }
+
+  /** Every track so far, the ended ones first. */
+  get tracks(): Track[] {
+    return [...this.ended, ...this.open];
+  }
+
+  /** Links the secrets of the next read (`index` is its place in the caller's list); answers them. */
+  add(frame: ReadFrame, index: number): Find[] {
+    const rules = this.#rules;
+    const open = this.open;
+    const found: Find[] = [];
+    const secrets = frame.lines.flatMap((line, lineIndex) => secretWords(line, this.#words).map((secret) => ({ line: lineIndex, secret })));
     const taken = new Set<Track>();
     const join = (track: Track, item: (typeof secrets)[number]) => {
       if (track.sightings.at(-1)!.t !== frame.t) track.sightings.push({ t: frame.t, rect: item.secret.rect });
@@ -206,17 +231,17 @@ export function trackSecrets(
         join(fresh, item);
       }
     }
-    open = open.filter((track) => {
+    this.open = open.filter((track) => {
       if (taken.has(track)) return true;
       track.missed += 1;
       if (track.missed >= rules.missing && frame.t - track.sightings.at(-1)!.t >= rules.gone) {
-        ended.push(track);
+        this.ended.push(track);
         return false;
       }
       return true;
     });
+    return found;
   }
-  return { tracks: [...ended, ...open], found };
 }
 
 /** A rect padded on every side, cut to the screen and rounded; nothing when none of it is left. */

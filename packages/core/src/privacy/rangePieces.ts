@@ -123,6 +123,8 @@ export interface PieceJob {
   /** Leading pictures it drops, and those it keeps after them (none: all). */
   drop: number;
   count: number | undefined;
+  /** The scheduling priority its ffmpeg runs at; the system's default without it. */
+  priority?: number;
 }
 
 // In the library since ES2024; here already (Node 16 and later).
@@ -189,7 +191,7 @@ export async function writePiece(
     return undefined;
   };
   try {
-    await runFfmpeg(job.args, { ...options, onStdout: take });
+    await runFfmpeg(job.args, { ...options, onStdout: take, ...(job.priority !== undefined ? { priority: job.priority } : {}) });
   } finally {
     options.signal?.removeEventListener("abort", wake);
   }
@@ -212,7 +214,7 @@ export async function decodePieces(
   ring: PictureRing,
   onPicture: (n: number) => void,
   atOnce: number,
-  options: Pick<FfmpegOptions, "signal"> & { run?: PieceRunner } = {},
+  options: Pick<FfmpegOptions, "signal"> & { run?: PieceRunner; priority?: () => number | undefined } = {},
 ): Promise<number> {
   // Side by side, each pass takes a few of the processors rather than all of them.
   const threads = pieces.length > 1 ? PIECE_THREADS : undefined;
@@ -252,14 +254,18 @@ export async function decodePieces(
       if (job.first >= end) continue;
       const own = new AbortController();
       running.set(job, own);
-      const given = await run(job, onWhole, AbortSignal.any([signal, own.signal])).catch((error: unknown) => {
-        // A piece stopped for lying past the pictures' end failed nothing.
-        if (!own.signal.aborted || signal.aborted) {
-          failure ??= { error };
-          stop.abort();
-        }
-        return 0;
-      });
+      // The priority is the one when the pass starts.
+      const priority = options.priority?.();
+      const given = await run(priority === undefined ? job : { ...job, priority }, onWhole, AbortSignal.any([signal, own.signal])).catch(
+        (error: unknown) => {
+          // A piece stopped for lying past the pictures' end failed nothing.
+          if (!own.signal.aborted || signal.aborted) {
+            failure ??= { error };
+            stop.abort();
+          }
+          return 0;
+        },
+      );
       running.delete(job);
       if (failure) return;
       if (!own.signal.aborted && (job.count === undefined || given < job.count)) {

@@ -9,7 +9,16 @@ import { CoreError } from "../common/coreError.js";
 import { lineSecrets } from "../common/index.js";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameAt, frameUpTo, parseFrameTimes } from "./frameTimes.js";
-import { frameStarts, framesSeen, framesToRead, helpersFor, readFrames, readingNote, watchWholeTrack } from "./readFrames.js";
+import {
+  frameStarts,
+  framesSeen,
+  framesToRead,
+  helpersFor,
+  type ReadFramesOptions,
+  readFrames,
+  readingNote,
+  watchWholeTrack,
+} from "./readFrames.js";
 import { keepRedacted, redactFrames, writeScreenText } from "./redact.js";
 import { type ReaderOptions, ScreenReader } from "./screenReader.js";
 import { TimeFeed } from "./timeFeed.js";
@@ -114,7 +123,7 @@ describe("readFrames", { timeout: SLOW }, () => {
   });
 
   const TIMES = [0, 0.5, 1, 1.5, 2, 2.5];
-  async function read(mode: string, options: { helpers?: number; signal?: AbortSignal; onProgress?: (share: number) => void } = {}) {
+  async function read(mode: string, options: Pick<ReadFramesOptions, "helpers" | "signal" | "onProgress" | "onFrame" | "seen"> = {}) {
     const log = join(await mkdtemp(join(tmpdir(), "tormel-fake-log-")), "paths");
     const start = (reader: ReaderOptions) =>
       ScreenReader.open({ command: process.execPath, args: ["-e", FAKE, mode, log], upscales: false }, reader);
@@ -137,6 +146,17 @@ describe("readFrames", { timeout: SLOW }, () => {
     expect(read_).toMatchObject({ language: "xx", skipped: 0 });
     expect(progress.at(-1)).toBe(1);
     expect(existsSync(dirname((await paths())[0]!))).toBe(false);
+  });
+
+  it("tells each frame as its lines settle, in time order, a frame seen as the one before it with that one's lines", async () => {
+    const picture = (n: number) => new Uint8Array(16).fill(n);
+    // 1 s looks as 0.5 s did, and 2.5 s as 2 s.
+    const seen = new Map(TIMES.map((t) => [t, picture([0, 1, 1, 2, 3, 3][TIMES.indexOf(t)]!)]));
+    const told: [number, string | undefined][] = [];
+    const { result } = await read("ok", { seen, onFrame: (t, frame) => told.push([t, frame?.lines[0]?.text]) });
+    const read_ = await result;
+    expect(told).toEqual(read_.frames.map((frame) => [frame.t, frame.lines[0]!.text]));
+    expect(told.map(([t]) => t)).toEqual(TIMES);
   });
 
   it("counts a refused frame as skipped, and fails when every frame is refused", async () => {

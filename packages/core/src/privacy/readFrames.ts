@@ -68,6 +68,8 @@ export interface ReadFramesOptions {
   signal?: AbortSignal;
   /** The share of frames done, after each frame; with times fed as they come, only once the feed ended (then at once). */
   onProgress?: (share: number) => void;
+  /** Each frame once its lines are settled, in time order; nothing where it could not be read. */
+  onFrame?: (t: number, frame: ScreenTextFrame | undefined) => void;
   /** A helper takes long to prepare its recognition. */
   onPreparing?: () => void;
   /** What each reader is started with (time-outs, the macOS capture helper). */
@@ -872,6 +874,7 @@ export async function readFrames(
     }
   };
 
+  const settle = settledFrames(times, same, frames, options.onFrame);
   // The rows of a frame that stand until the frame read after it.
   const standing = (indexes: readonly number[], next: Planned | undefined) =>
     standingRows(next?.plan, next ? times[next.indexes[0]!]! - times[indexes.at(-1)!]! : Number.POSITIVE_INFINITY);
@@ -945,6 +948,7 @@ export async function readFrames(
       }
       before = lines;
       if (lines) for (const index of indexes) frames[index] = { t: times[index]!, lines };
+      settle(indexes);
       // Its pictures are not wanted any more.
       planned[order] = released;
       pixels.settled(order);
@@ -983,6 +987,31 @@ export async function readFrames(
   const fast = readers.find((reader) => reader.fast !== undefined)?.fast;
   if (fast !== undefined) result.fast = fast;
   return result;
+}
+
+/**
+ * Tells `onFrame` each frame as the frames up to it are settled, in time order: a frame seen as the
+ * one before it takes that one's lines, as the read's frames do at its end.
+ */
+function settledFrames(
+  times: readonly number[],
+  same: readonly boolean[],
+  frames: readonly (ScreenTextFrame | undefined)[],
+  onFrame: ReadFramesOptions["onFrame"],
+): (indexes: readonly number[]) => void {
+  const settled = new Set<number>();
+  let next = 0;
+  let before: ScreenTextFrame | undefined;
+  return (indexes) => {
+    if (!onFrame) return;
+    for (const index of indexes) settled.add(index);
+    for (; next < times.length && (same[next] || settled.has(next)); next++) {
+      const t = times[next]!;
+      const frame = same[next] ? before && { t, lines: before.lines } : frames[next];
+      onFrame(t, frame);
+      before = frame;
+    }
+  };
 }
 
 /** One sentence on what went less well in a read, or nothing. */

@@ -253,7 +253,7 @@ export class EarlyPasses {
     times: readonly number[],
     seen: ReadonlyMap<number, Uint8Array> | undefined,
     size: Size,
-    run: Pick<ReadFramesOptions, "onProgress" | "signal">,
+    run: Pick<ReadFramesOptions, "onProgress" | "onFrame" | "signal">,
   ): Promise<ReadFramesResult> | undefined {
     if (!seen) {
       void this.#reading?.close();

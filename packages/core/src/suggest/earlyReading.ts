@@ -1,4 +1,5 @@
 import { availableParallelism } from "node:os";
+import type { ScreenTextFrame } from "@tormel/project";
 import { frameStartOf, helpersFor, READ_RULES, type ReadFramesOptions, type ReadFramesResult, readFrames } from "../privacy/readFrames.js";
 import type { ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { TimeFeed } from "../privacy/timeFeed.js";
@@ -43,6 +44,9 @@ export class EarlyReading {
   /** Failed, or ended before it was taken. */
   #failed = false;
   #onProgress: ((share: number) => void) | undefined;
+  #onFrame: ReadFramesOptions["onFrame"];
+  /** The frames settled before the stage took the reading, told to it once it does. */
+  readonly #settled: { t: number; frame: ScreenTextFrame | undefined }[] = [];
   readonly #read: Promise<ReadFramesResult>;
 
   constructor(track: string, options: EarlyReadingOptions) {
@@ -76,6 +80,7 @@ export class EarlyReading {
         start: options.start,
         signal,
         onProgress: (share) => this.#onProgress?.(share),
+        onFrame: (t, frame) => (this.#onFrame ? this.#onFrame(t, frame) : this.#settled.push({ t, frame })),
       };
       return readFrames(track, feed, { width: size.width, height: size.height }, read);
     })();
@@ -107,7 +112,7 @@ export class EarlyReading {
     times: readonly number[],
     seen: ReadonlyMap<number, Uint8Array>,
     size: { width: number; height: number },
-    run: { onProgress?: (share: number) => void; signal?: AbortSignal },
+    run: Pick<ReadFramesOptions, "onProgress" | "onFrame" | "signal">,
   ): Promise<ReadFramesResult> | undefined {
     const feed = this.#feed;
     const fed = feed?.times ?? [];
@@ -126,6 +131,9 @@ export class EarlyReading {
     this.#taken = true;
     this.#took();
     this.#onProgress = run.onProgress;
+    // In time order: those settled already, then each as it settles.
+    if (run.onFrame) for (const { t, frame } of this.#settled.splice(0)) run.onFrame(t, frame);
+    this.#onFrame = run.onFrame;
     if (run.signal?.aborted) this.#stop.abort();
     run.signal?.addEventListener("abort", () => this.#stop.abort(), { once: true });
     for (const t of times.slice(fed.length)) {

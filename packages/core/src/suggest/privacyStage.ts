@@ -1,8 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { dirname, join } from "node:path";
 import type { ScreenTextFrame } from "@tormel/project";
 import { isCoreError } from "../common/coreError.js";
 import { fileInProject } from "../inProject.js";
 import { followScreenText, type PrivacyInput, projectPath, readScreenText, withPrivacyMasks } from "../privacy/applyPrivacy.js";
+import { FollowAlong } from "../privacy/followAlong.js";
 import type { KnownStarts } from "../privacy/frameTimes.js";
 import { framesSeen, framesToRead, type ReadFramesOptions, readFrames, readingNote } from "../privacy/readFrames.js";
 import { keepRedacted, SCREEN_TEXT_FILE, writeScreenText } from "../privacy/redact.js";
@@ -39,6 +41,16 @@ function readersOf(run: PrivacyRun): Pick<ReadFramesOptions, "start"> {
   return early ? { start: (options) => early.startReader(options) } : {};
 }
 
+/**
+ * The follow of the private things begun beside the reading, and the salt of the marks the read is
+ * written with, which its reads are marked with too.
+ */
+function followAlongOf(track: string, screen: ScreenRecord, words: readonly string[], starts: KnownStarts) {
+  const salt = randomBytes(16);
+  const size = { width: screen.width, height: screen.height, duration: screen.duration };
+  return { along: new FollowAlong(track, size, words, salt, starts), salt };
+}
+
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
 export async function screenTextFor(
   dir: string,
@@ -49,7 +61,7 @@ export async function screenTextFor(
   words: readonly string[],
   run: PrivacyRun,
   notes: string[],
-): Promise<{ frames: ScreenTextFrame[]; path?: string } | undefined> {
+): Promise<{ frames: ScreenTextFrame[]; path?: string; along?: FollowAlong } | undefined> {
   if (linked !== undefined) {
     const path = await fileInProject(dir, linked, "sources.screenText");
     const frames = await readScreenText(path);
@@ -62,6 +74,8 @@ export async function screenTextFor(
   }
   const status = "reading the screen …";
   run.onStatus?.(status);
+  // Followed beside the reading; handed on with the frames, else stopped here.
+  let along: FollowAlong | undefined;
   try {
     const spans = union(clips);
     const starts = knownStarts(run);
@@ -69,6 +83,9 @@ export async function screenTextFor(
     const watched = whole ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), starts) : undefined;
     const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, starts));
     let told = 0;
+    const followed = followAlongOf(track, screen, words, starts);
+    along = followed.along;
+    const onFrame = (t: number, frame: ScreenTextFrame | undefined) => followed.along.read(t, frame);
     // Each frame read is told, so a slow read still shows it moving.
     const onProgress = (share: number) => {
       const done = Math.round(share * times.length);
@@ -78,24 +95,30 @@ export async function screenTextFor(
       }
     };
     // The reading begun beside the analysis goes on with these times; it tells the frames it read already at once.
-    const begun = run.early?.takeReading(times, watched?.seen, screen, { onProgress, ...(run.signal ? { signal: run.signal } : {}) });
+    const begun = run.early?.takeReading(times, watched?.seen, screen, {
+      onProgress,
+      onFrame,
+      ...(run.signal ? { signal: run.signal } : {}),
+    });
     const read = await (begun ??
       readFrames(track, times, screen, {
         ...starts,
+        onFrame,
         ...(watched ? { seen: watched.seen } : {}),
         onProgress,
         onPreparing: () => run.onStatus?.(`${status} preparing macOS's text recognition (about a minute)`),
         ...readersOf(run),
       }));
     const path = join(dirname(track), SCREEN_TEXT_FILE);
-    const frames = await writeScreenText(path, read.frames, words);
+    const frames = await writeScreenText(path, read.frames, words, followed.salt);
     const relativePath = projectPath(dir, path);
     const count = read.frames.length === 1 ? "1 frame" : `${read.frames.length} frames`;
     notes.push(`read the screen's text in ${count} (${read.language}), into ${relativePath}`);
     const note = readingNote(read);
     if (note) notes.push(note);
-    return { frames, path: relativePath };
+    return { frames, path: relativePath, along };
   } catch (error) {
+    await along?.close();
     if (isCoreError(error) && error.code === "ocr-missing") {
       notes.push(`the screen's text was not read: ${error.message}; no privacy masks from it, so look for private things yourself`);
       return undefined;
@@ -122,7 +145,9 @@ export async function privacyStage(input: StageInput, words: readonly string[], 
   const privacy: PrivacyInput = { screen: size, words };
   if (text) {
     privacy.frames = text.frames;
-    privacy.followed = await followScreenText(track, text.frames, words, size, knownStarts({ early: input.early, ...run }));
+    privacy.followed = text.along
+      ? await text.along.followed(text.frames)
+      : await followScreenText(track, text.frames, words, size, knownStarts({ early: input.early, ...run }));
   }
   if (project.sources.events !== undefined) {
     const events = await readEvents(await fileInProject(file.dir, project.sources.events, "sources.events"));
