@@ -32,11 +32,15 @@ describe("the screen's reading begun beside the analysis", { timeout: 120_000 },
     const { take, early, watch, start } = await begun(3);
     const { times, seen } = await framesSeen(take, watch.until(3), watch.seen);
     const shares: number[] = [];
-    const read = early.take(times, seen, SIZE, { onProgress: (share) => shares.push(share) });
+    const told: { t: number; lines: unknown }[] = [];
+    const onFrame = (t: number, frame: { lines: unknown } | undefined) => told.push({ t, lines: frame?.lines });
+    const read = early.take(times, seen, SIZE, { onProgress: (share) => shares.push(share), onFrame });
     expect(read).toBeDefined();
     const atOnce = await readFrames(take, times, SIZE, { seen, helpers: 2, start });
     expect((await read!).frames).toEqual(atOnce.frames);
     expect(shares.at(-1)).toBe(1);
+    // Each frame told once, in time order, those settled before the stage took the reading too.
+    expect(told).toEqual(times.map((t, k) => ({ t, lines: atOnce.frames[k]?.lines })));
     await early.close();
   });
 
