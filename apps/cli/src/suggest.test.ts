@@ -174,11 +174,12 @@ describe("tormel suggest", () => {
       expect(code, err).toBe(0);
       const lines = out.split("\n").filter((line) => line.startsWith("suggest: "));
       expect(lines.filter((line, i) => line === lines[i - 1])).toEqual([]);
+      // Counted without a total while the frames to read are still chosen, then with it.
       const counts = lines
-        .flatMap((line) => /^suggest: reading the screen … (\d+) of \d+ frames, \d+ %$/.exec(line)?.[1] ?? [])
+        .flatMap((line) => /^suggest: reading the screen … (\d+) (?:of \d+ frames, \d+ %|frames? so far)$/.exec(line)?.[1] ?? [])
         .map(Number);
       expect(counts.length, out).toBeGreaterThan(1);
-      expect(counts.every((n, i) => i === 0 || n > counts[i - 1]!)).toBe(true);
+      expect(counts.every((n, i) => i === 0 || n >= counts[i - 1]!)).toBe(true);
       expect(out).toMatch(/^read the screen's text in \d+ frames/m);
     } finally {
       restore();

@@ -11,6 +11,7 @@ import { alike } from "./suggest/alike.js";
 import { suggestClips } from "./suggest/clipPlan.js";
 import { clipCrops } from "./suggest/cropStage.js";
 import { EarlyPasses, passesWanted } from "./suggest/earlyPasses.js";
+import { READING_STATUS, readingSoFar } from "./suggest/privacyStage.js";
 import {
   type CropPiece,
   claudeMarkers,
@@ -212,6 +213,9 @@ async function suggestOnto(
 
   // 3. The screen record. The zoom steps' decodes begin beside it, on a guess of the plan.
   options.onStatus?.("reading the screen recording …");
+  // Its text is read beside it: each frame read is told while the frames to read are still chosen.
+  const onStatus = options.onStatus;
+  if (onStatus) early.tellReading((done) => onStatus(`${READING_STATUS} ${readingSoFar(done)}`));
   early.guessPlan(() => zoomGuess(dir, project, track, options, () => early.probe()));
   const analysis = await early.analysis;
   if (analysis.duration <= 0) throw new CoreError("invalid-media", `${track} has no video frames`);

@@ -68,6 +68,8 @@ export interface ReadFramesOptions {
   signal?: AbortSignal;
   /** The share of frames done, after each frame; with times fed as they come, only once the feed ended (then at once). */
   onProgress?: (share: number) => void;
+  /** While times are still fed (their count not known yet): the frames done so far, after each. */
+  onRead?: (done: number) => void;
   /** Each frame once its lines are settled, in time order; nothing where it could not be read. */
   onFrame?: (t: number, frame: ScreenTextFrame | undefined) => void;
   /** A helper takes long to prepare its recognition. */
@@ -681,6 +683,7 @@ export async function readFrames(
   const progress = (count: number) => {
     done += count;
     if (feed.ended) options.onProgress?.(done / times.length);
+    else if (count > 0) options.onRead?.(done);
   };
   if (!feed.ended) {
     // Fed times are taken in as they come; once they ended, the count is known and told.

@@ -262,6 +262,11 @@ export class EarlyPasses {
     return this.#reading?.take(times, seen, size, run);
   }
 
+  /** Tells the frames the reading begun beside the analysis read, until the privacy stage takes it. */
+  tellReading(onRead: (done: number) => void): void {
+    this.#reading?.tell(onRead);
+  }
+
   /** Ends the passes still running and the helpers nobody took, and waits until they have. */
   async close(): Promise<void> {
     this.#stop.abort();

@@ -30,6 +30,14 @@ async function begun(seconds: number) {
 describe("the screen's reading begun beside the analysis", { timeout: 120_000 }, () => {
   it("serves the stage's times that begin with those it was fed, as a reading of them all at once reads them", async () => {
     const { take, early, watch, start } = await begun(3);
+    // Until the stage takes it, each frame read is counted without a total.
+    const counts: number[] = [];
+    await new Promise<void>((first) =>
+      early.tell((done) => {
+        counts.push(done);
+        first();
+      }),
+    );
     const { times, seen } = await framesSeen(take, watch.until(3), watch.seen);
     const shares: number[] = [];
     const told: { t: number; lines: unknown }[] = [];
@@ -39,6 +47,11 @@ describe("the screen's reading begun beside the analysis", { timeout: 120_000 },
     const atOnce = await readFrames(take, times, SIZE, { seen, helpers: 2, start });
     expect((await read!).frames).toEqual(atOnce.frames);
     expect(shares.at(-1)).toBe(1);
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts).toEqual([...new Set(counts)].sort((a, b) => a - b));
+    expect(counts.at(-1)!).toBeLessThanOrEqual(times.length);
+    // From the take on, the counts come with their total.
+    expect(shares[0]).toBeGreaterThanOrEqual(counts.at(-1)! / times.length);
     // Each frame told once, in time order, those settled before the stage took the reading too.
     expect(told).toEqual(times.map((t, k) => ({ t, lines: atOnce.frames[k]?.lines })));
     await early.close();

@@ -44,6 +44,9 @@ export class EarlyReading {
   /** Failed, or ended before it was taken. */
   #failed = false;
   #onProgress: ((share: number) => void) | undefined;
+  #onRead: ((done: number) => void) | undefined;
+  /** Frames read before the stage took the reading. */
+  #done = 0;
   #onFrame: ReadFramesOptions["onFrame"];
   /** The frames settled before the stage took the reading, told to it once it does. */
   readonly #settled: { t: number; frame: ScreenTextFrame | undefined }[] = [];
@@ -80,6 +83,10 @@ export class EarlyReading {
         start: options.start,
         signal,
         onProgress: (share) => this.#onProgress?.(share),
+        onRead: (done) => {
+          this.#done = done;
+          if (!this.#taken) this.#onRead?.(done);
+        },
         onFrame: (t, frame) => (this.#onFrame ? this.#onFrame(t, frame) : this.#settled.push({ t, frame })),
       };
       return readFrames(track, feed, { width: size.width, height: size.height }, read);
@@ -87,6 +94,12 @@ export class EarlyReading {
     this.#read.catch(() => {
       this.#failed = true;
     });
+  }
+
+  /** Tells the frames read until the stage takes the reading (the count so far at once, when any). */
+  tell(onRead: (done: number) => void): void {
+    this.#onRead = onRead;
+    if (this.#done > 0 && !this.#taken) onRead(this.#done);
   }
 
   /** A time the watch chose, with the compared picture it saw there. */

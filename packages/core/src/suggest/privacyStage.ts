@@ -24,6 +24,12 @@ export interface PrivacyRun {
   early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader" | "takeReading">;
 }
 
+/** What the run says while it reads the screen's text. */
+export const READING_STATUS = "reading the screen …";
+
+/** How far the screen's reading is while the frames to read are still being chosen: "12 frames so far". */
+export const readingSoFar = (done: number): string => `${done} ${done === 1 ? "frame" : "frames"} so far`;
+
 /** How far the screen's reading is: "12 of 82 frames, 14 %". */
 export function readingCount(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? "frame" : "frames"}, ${Math.floor((100 * done) / total)} %`;
@@ -72,7 +78,7 @@ export async function screenTextFor(
     notes.push("the screen's text was not read (a dry run): no privacy masks from it");
     return undefined;
   }
-  const status = "reading the screen …";
+  const status = READING_STATUS;
   run.onStatus?.(status);
   // Followed beside the reading; handed on with the frames, else stopped here.
   let along: FollowAlong | undefined;
