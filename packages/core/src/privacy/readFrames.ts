@@ -755,7 +755,7 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size, readPlan.barred))) void wholeRead(false).catch(() => undefined);
           read.resolve(reads);
         },
       });
