@@ -649,10 +649,13 @@ export async function readFrames(
   };
   // The page layouts each helper has read with.
   const layouts = Array.from({ length: helpers }, () => new Set<boolean>());
+  // The helpers waiting for a job: the jobs the lines wait for go to those that have their layouts.
+  const idle = new Set<number>();
+  const idleLayouts = (helper: number) => [...idle].filter((other) => other !== helper).map((other) => layouts[other]!);
   const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
       if (failure) return undefined;
-      const job = nextJob(urgent, queued, layouts[helper]!, layouts);
+      const job = nextJob(urgent, queued, layouts[helper]!, layouts, idleLayouts(helper));
       if (job) {
         job.taken = true;
         layouts[helper]!.add(job.column);
@@ -665,7 +668,9 @@ export async function readFrames(
         continue;
       }
       if (finished) return undefined;
+      idle.add(helper);
       await new Promise<void>((resume) => waiting.push(resume));
+      idle.delete(helper);
     }
   };
   // In time order: with the decoding's passes side by side and running ahead, the pictures of the
@@ -758,7 +763,7 @@ export async function readFrames(
         pictures: readPlan.crops.map((crop) => cropped(rgb, size.width, crop)),
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
-          if (!failure && (!reads || cutAtEdge(reads, size))) void wholeRead(false).catch(() => undefined);
+          if (!failure && (!reads || cutAtEdge(reads, size, readPlan.barred))) void wholeRead(false).catch(() => undefined);
           read.resolve(reads);
         },
       });

@@ -774,6 +774,32 @@ describe("planning the read of a log scrolling under still bars", () => {
     expect(crop.y + crop.height).toBeGreaterThanOrEqual(top - 45 + 12);
   });
 
+  it("stitches a line coming in from under the status bar that its crop reads down to the bar, rather than reading the whole", () => {
+    // 12 px a frame: line 12 shows 8 of its 12 rows, down to the bar at 292.
+    const [before, after] = [barredLog(22), barredLog(34)];
+    const plan = planRead(before.picture, after.picture);
+    expect(plan.whole).toBe(false);
+    expect(plan.barred?.map((b) => b.y)).toEqual([292]);
+    const crop = plan.crops.find((c) => c.y < 292 && c.y + c.height > 292)!;
+    // The OCR reads what shows of it as a line, boxed down to the crop's edge through the bar's rows inside the crop.
+    const top = 30 + 24 * 12 - 34;
+    const half = {
+      text: "lime12",
+      rect: [crop.x + 4, top, 300, crop.y + crop.height - top] as [number, number, number, number],
+      words: [],
+    };
+    const reads = plan.crops.map((box) => ({
+      box,
+      lines: [...after.lines.filter((l) => inside(l.rect, box)), ...(box === crop ? [half] : [])],
+    }));
+    expect(mergedLines(before.lines, plan, reads, after.size)?.lines.map((l) => l.text)).toEqual([
+      ...after.lines.map((l) => l.text),
+      "lime12",
+    ]);
+    // A crop's edge inside the log is no bar's: a line read down to it may go on, and the whole is read.
+    expect(mergedLines(before.lines, { ...plan, barred: [] }, reads, after.size)).toBeUndefined();
+  });
+
   it("reads only a status bar's ticking clock, and carries its still fields with a secret in them where they were", () => {
     const [width, height] = [480, 320];
     // A still log, and a bar line: a clock, and three blanks on a still field holding an address.

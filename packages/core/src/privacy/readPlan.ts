@@ -44,6 +44,8 @@ export interface ReadPlan {
   crops: ChangedBox[];
   shifts: Shift[];
   unread?: ChangedBox[];
+  /** The first still row past a scroll's edge, where its lines come out from under another ground (a bar): see `barredEdges`. */
+  barred?: ChangedBox[];
 }
 
 /** The lines a crop read, in the whole picture's pixels. */
@@ -585,10 +587,13 @@ export function planRead(prev: GrayPicture | undefined, next: GrayPicture, rules
     const lines = scroll ? newLines(next, box, scroll.box, scroll.dy, rules) : box;
     return lines ? [lines] : [];
   });
-  if (lines.length === lined.length && lines.every((box, k) => box === lined[k])) return { whole: false, crops: changedPlaces, shifts };
+  const barred = barredEdges(next, areas, rules);
+  const atBars = barred.length > 0 ? { barred } : {};
+  if (lines.length === lined.length && lines.every((box, k) => box === lined[k]))
+    return { whole: false, crops: changedPlaces, shifts, ...atBars };
   const crops = marginsApart(prev, next, lines, rules);
   const unread = outsideAll(changedPlaces, crops);
-  return { whole: false, crops, shifts, ...(unread.length > 0 ? { unread } : {}) };
+  return { whole: false, crops, shifts, ...(unread.length > 0 ? { unread } : {}), ...atBars };
 }
 
 /**
@@ -707,6 +712,21 @@ function newLines(next: GrayPicture, box: ChangedBox, area: ChangedBox, dy: numb
   while (end > left && !inked([next], false, end - 1, y0, y1, rules.threshold)) end--;
   if (end <= left) return undefined;
   return left === box.x && y0 === box.y && end === right(box) && y1 === bottom(box) ? box : boxOf(left, y0, end, y1);
+}
+
+/**
+ * The first row past the edge each scroll's lines come in by, where it is another ground than the
+ * scroll's own (a still bar over or under a log): a line coming in there is cut by the bar, in the
+ * whole frame as in a crop, and goes on nowhere past it.
+ */
+function barredEdges(next: GrayPicture, areas: readonly { box: ChangedBox; dy: number }[], rules: TextChangeRules): ChangedBox[] {
+  return areas.flatMap(({ box, dy }) => {
+    const [x0, x1] = [box.x, right(box)];
+    const past = dy > 0 ? bottom(box) : box.y - 1;
+    const own = dy > 0 ? bottom(box) - 1 : box.y;
+    if (past < 0 || past >= next.height) return [];
+    return Math.abs(groundOf(next, past, x0, x1) - groundOf(next, own, x0, x1)) > rules.threshold ? [boxOf(x0, past, x1, past + 1)] : [];
+  });
 }
 
 /** The parts of a box outside another, on its rows above, below and beside it. */
@@ -886,7 +906,7 @@ export function mergedLines(
     }
     pieces.push(...kept);
   }
-  if (cut || cutAtEdge(reads, size)) return undefined;
+  if (cut || cutAtEdge(reads, size, plan.barred)) return undefined;
   const read: ScreenTextLine[] = [];
   for (const { lines } of reads) {
     for (const line of lines) {
@@ -1019,17 +1039,27 @@ const BOX_SLACK = 2;
 /** Pixels by which two reads of one row place its words apart. */
 const SLACK = 8;
 
-/** Whether a crop read a line at one of its edges inside the screen: the line may go on past it. */
-export function cutAtEdge(reads: readonly CropLines[], size: { width: number; height: number }): boolean {
+/**
+ * Whether a crop read a line at one of its edges inside the screen: the line may go on past it. A
+ * line at its top or bottom is not cut where a bar (`barred`, the plan's) begins between the line
+ * and that edge: the bar cuts it there in the whole frame too.
+ */
+export function cutAtEdge(
+  reads: readonly CropLines[],
+  size: { width: number; height: number },
+  barred: readonly ChangedBox[] = [],
+): boolean {
   // The screen's own edges cut nothing.
   const inside = (edge: number, limit: number) => edge > 0 && edge < limit;
+  const barredIn = (x: number, w: number, y0: number, y1: number) =>
+    barred.some((b) => b.x < x + w && x < right(b) && b.y >= y0 && b.y <= y1);
   return reads.some(({ box, lines }) =>
     lines.some(({ rect: [x, y, w, h] }) => {
       const cut =
         (inside(box.x, size.width) && x <= box.x + 1) ||
-        (inside(box.y, size.height) && y <= box.y + 1) ||
+        (inside(box.y, size.height) && y <= box.y + 1 && !barredIn(x, w, box.y - 1, y + h)) ||
         (inside(right(box), size.width) && x + w >= right(box) - 1) ||
-        (inside(bottom(box), size.height) && y + h >= bottom(box) - 1);
+        (inside(bottom(box), size.height) && y + h >= bottom(box) - 1 && !barredIn(x, w, y, bottom(box)));
       return cut;
     }),
   );

@@ -15,7 +15,10 @@ export const TESSERACT_PACKAGES = "tesseract-ocr tesseract-ocr-eng tesseract-ocr
  * An enlarged picture of light text on a dark ground is inverted, as tesseract otherwise reads its
  * lines twice, the second time inverted; at their own size, inverted lines of a terminal lose words.
  * Each other form measured on a take's real pictures (a smaller or bilinear enlargement, a block
- * layout for crops, German before English) changed words of whole lines.
+ * layout for crops, German before English) changed words of whole lines. German is tried on a line
+ * whenever a word of English's reading is below the LSTM recognizer's own certainty for words not
+ * in its dictionary (a terminal's "0110" is): tesseract's settings of that certainty and of the
+ * dictionaries reach only its older recognizer, and changed neither the cost nor a word.
  */
 export const TESSERACT_SCRIPT = String.raw`
 const { spawn, spawnSync } = require("node:child_process");
