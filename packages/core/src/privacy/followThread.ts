@@ -1,7 +1,7 @@
 import { parentPort } from "node:worker_threads";
 import type { Rect } from "@tormel/project";
-import { type FollowRange, frameHandler } from "./follow.js";
-import type { FollowState, TimeRange } from "./followState.js";
+import { frameHandler } from "./followFrames.js";
+import type { FollowRange, FollowState, TimeRange } from "./followState.js";
 import type { FollowGeometry, FollowRules } from "./locate.js";
 import type { PictureRing } from "./rangePieces.js";
 

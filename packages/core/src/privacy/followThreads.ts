@@ -11,6 +11,12 @@ import { allowPictures, type PictureRing, stopRing } from "./rangePieces.js";
 const THREAD = new URL("./followThread.js", import.meta.url);
 /** Pictures a thread may be behind the decoding before the decoding waits for it. */
 export const AHEAD = 30;
+/**
+ * Following threads of a range: the search costs a few milliseconds a picture at most, so two keep
+ * up with the decoding passes; each more costs its own start, collector and messages for every
+ * picture, and finished no sooner.
+ */
+const THREADS = 2;
 
 /** Whether the following thread's script is built (tests from source follow in this thread). */
 export const followThreadsBuilt = (): boolean => existsSync(fileURLToPath(THREAD));
@@ -46,7 +52,7 @@ export class FollowThreads {
     rules: FollowRules,
     ring: PictureRing,
     frameOf: (n: number) => number,
-    { most = 4, spread = false }: { most?: number; spread?: boolean } = {},
+    { most = THREADS, spread = false }: { most?: number; spread?: boolean } = {},
   ) {
     this.#ring = ring;
     this.#range = range;

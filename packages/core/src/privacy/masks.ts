@@ -2,6 +2,7 @@ import type { InputEvent, Rect, ScreenTextFrame } from "@tormel/project";
 import { maskRectAt } from "@tormel/timeline";
 import { MASK_RULES, SECRET_LABELS, type SecretKind, SPECIFIC } from "../common/secretRules.js";
 import { isMarkKey, secretWords, type WordSecret } from "../common/secrets.js";
+import { boxOf } from "./boxes.js";
 
 export type MaskRules = { [K in keyof typeof MASK_RULES]: number };
 
@@ -68,13 +69,6 @@ export interface ScreenSize {
 }
 
 export const ms = (t: number) => Math.round(t * 1000) / 1000;
-
-/** The box holding both rects. */
-export function boxOf(a: Rect, b: Rect): Rect {
-  const x = Math.min(a[0], b[0]);
-  const y = Math.min(a[1], b[1]);
-  return [x, y, Math.max(a[0] + a[2], b[0] + b[2]) - x, Math.max(a[1] + a[3], b[1] + b[3]) - y];
-}
 
 function intersection(a: Rect, b: Rect): number {
   const width = Math.min(a[0] + a[2], b[0] + b[2]) - Math.max(a[0], b[0]);

@@ -5,7 +5,7 @@ import { makeTextTake } from "@tormel/testkit";
 import { beforeAll, describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { frameTimes } from "./frameTimes.js";
-import { allowPictures, decodePieces, type Piece, pictureFilter, pictureRing, piecesOf, slotOf } from "./rangePieces.js";
+import { allowPictures, decodePieces, type Piece, pictureFilter, pictureRing, piecesOf, slotOf, writePiece } from "./rangePieces.js";
 
 /** Decoding shares the machine with other test runs: a generous time-out, for a loaded machine. */
 const SLOW = 120_000;
@@ -15,9 +15,10 @@ const [W, H] = [160, 180];
  * The md5 of each picture the passes give, in the order told, through a ring of a few slots: a slot
  * is let go only once its picture was read, so the pieces ahead wait for room.
  */
-async function fed(screen: string, pieces: readonly Piece[]): Promise<string[]> {
+async function fed(screen: string, pieces: readonly Piece[], priority?: number): Promise<{ sums: string[]; threads: string[] }> {
   const ring = pictureRing(W * H, 5);
   const sums: string[] = [];
+  const threads: string[] = [];
   const given = await decodePieces(
     screen,
     pieces,
@@ -29,9 +30,16 @@ async function fed(screen: string, pieces: readonly Piece[]): Promise<string[]> 
       allowPictures(ring, n + 1 + ring.slots);
     },
     3,
+    {
+      ...(priority === undefined ? {} : { priority: () => priority }),
+      run: (job, onPicture, signal) => {
+        threads.push(job.args[job.args.indexOf("-threads") + 1] ?? "ffmpeg's own");
+        return writePiece(ring, job, onPicture, { signal });
+      },
+    },
   );
   expect(given).toBe(sums.length);
-  return sums;
+  return { sums, threads };
 }
 
 const takes: Record<string, string> = {};
@@ -61,9 +69,15 @@ describe("decodePieces", { timeout: SLOW }, () => {
     const begins = await frameTimes(screen);
     const pieces = piecesOf(seek, to, 30, begins, length);
     expect(pieces.length).toBeGreaterThanOrEqual(3);
-    const whole = await fed(screen, piecesOf(seek, to, 30, begins, 0));
+    const whole = (await fed(screen, piecesOf(seek, to, 30, begins, 0))).sums;
     expect(whole.length).toBeGreaterThan(80);
-    expect(await fed(screen, pieces)).toEqual(whole);
+    const side = await fed(screen, pieces);
+    expect(side.sums).toEqual(whole);
+    // Begun at a lowered priority, beside other work, each pass runs on one thread: the same pictures.
+    const yielding = await fed(screen, pieces, 10);
+    expect(yielding.sums).toEqual(whole);
+    expect(new Set(side.threads)).toEqual(new Set(["2"]));
+    expect(new Set(yielding.threads)).toEqual(new Set(["1"]));
   });
 
   it("fails as the failing pass does", async () => {

@@ -10,6 +10,12 @@ export const HELD_BYTES = 256 * 2 ** 20;
 
 /** Threads of each pass when a range is decoded in pieces: fewer than ffmpeg's own count wastes less in handing work over. */
 const PIECE_THREADS = 2;
+/**
+ * Threads of a piece's pass begun at a lowered priority, while other work has the processors: a
+ * second thread then only adds the cost of handing work over (about a fifth more of the pass's
+ * processor time for the same pictures).
+ */
+const YIELDING_THREADS = 1;
 
 /** One decoding pass of a range's pictures. */
 export interface Piece {
@@ -217,23 +223,25 @@ export async function decodePieces(
   options: Pick<FfmpegOptions, "signal"> & { run?: PieceRunner; priority?: () => number | undefined } = {},
 ): Promise<number> {
   // Side by side, each pass takes a few of the processors rather than all of them.
-  const threads = pieces.length > 1 ? PIECE_THREADS : undefined;
+  const threadsAt = (priority: number | undefined) =>
+    pieces.length < 2 ? undefined : priority === undefined ? PIECE_THREADS : YIELDING_THREADS;
   const run: PieceRunner = options.run ?? ((job, on, signal) => writePiece(ring, job, on, { signal }));
   const stop = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, stop.signal]) : stop.signal;
   const onAbort = () => stopRing(ring);
   signal.addEventListener("abort", onAbort, { once: true });
   let first = 0;
-  const jobs: PieceJob[] = pieces.map((piece) => {
-    const job = {
-      args: [...pieceInput(screen, piece, threads), ...filter, ...pieceOutput(piece), "-f", "rawvideo", "-"],
-      first,
-      drop: piece.drop,
-      count: piece.count,
-    };
+  const jobs = pieces.map((piece) => {
+    const job = { piece, first, drop: piece.drop, count: piece.count };
     first += piece.count ?? 0;
     return job;
   });
+  /** A piece's job as it starts: its priority and threads are those of that moment. */
+  const started = ({ piece, ...job }: (typeof jobs)[number]): PieceJob => {
+    const priority = options.priority?.();
+    const args = [...pieceInput(screen, piece, threadsAt(priority)), ...filter, ...pieceOutput(piece), "-f", "rawvideo", "-"];
+    return priority === undefined ? { ...job, args } : { ...job, args, priority };
+  };
   // The pictures end where a piece gave fewer than its count.
   let end = Number.POSITIVE_INFINITY;
   let next = 0;
@@ -247,25 +255,21 @@ export async function decodePieces(
   };
   let failure: { error: unknown } | undefined;
   let at = 0;
-  const running = new Map<PieceJob, AbortController>();
+  const running = new Map<(typeof jobs)[number], AbortController>();
   const runner = async () => {
     for (let j = at++; j < jobs.length && !failure; j = at++) {
       const job = jobs[j]!;
       if (job.first >= end) continue;
       const own = new AbortController();
       running.set(job, own);
-      // The priority is the one when the pass starts.
-      const priority = options.priority?.();
-      const given = await run(priority === undefined ? job : { ...job, priority }, onWhole, AbortSignal.any([signal, own.signal])).catch(
-        (error: unknown) => {
-          // A piece stopped for lying past the pictures' end failed nothing.
-          if (!own.signal.aborted || signal.aborted) {
-            failure ??= { error };
-            stop.abort();
-          }
-          return 0;
-        },
-      );
+      const given = await run(started(job), onWhole, AbortSignal.any([signal, own.signal])).catch((error: unknown) => {
+        // A piece stopped for lying past the pictures' end failed nothing.
+        if (!own.signal.aborted || signal.aborted) {
+          failure ??= { error };
+          stop.abort();
+        }
+        return 0;
+      });
       running.delete(job);
       if (failure) return;
       if (!own.signal.aborted && (job.count === undefined || given < job.count)) {
