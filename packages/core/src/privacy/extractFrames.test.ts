@@ -1,7 +1,7 @@
 import { makeMedia } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
-import { extractFrames, PASS_FRAMES } from "./extractFrames.js";
+import { extractFrames, PASS_FRAMES, PASS_SPAN } from "./extractFrames.js";
 import { TimeFeed } from "./timeFeed.js";
 
 /** Decoding shares the machine with other test runs. */
@@ -99,5 +99,35 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
     const byOrder = (handed: Handed[]) => [...handed].sort((a, b) => a[1] - b[1]);
     expect(byOrder(fed)).toEqual(byOrder(atOnce));
     expect(known[0]).toBe(1);
+  });
+
+  it("begins a pass once its frames span PASS_SPAN, while another pass still decodes", async () => {
+    const take = await makeMedia({ kind: "screen", seconds: 6, width: 160, height: 90, fps: 30 });
+    // Near enough for one pass by their gaps, and room for all of them, but spanning more than a pass may.
+    const later = Array.from({ length: 2 * PASS_SPAN + 2 }, (_, i) => 0.5 + i / 2);
+    const feed = new TimeFeed(later.length + 1);
+    feed.add(0);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const handed: number[] = [];
+    const onFrame = ([index]: number[]) => {
+      handed.push(index!);
+      if (index !== 0) {
+        release();
+        return undefined;
+      }
+      // The first pass waits while the later times come, and until a later frame is handed.
+      feed.add(...later);
+      return held;
+    };
+    const decoding = extractFrames(take, feed, { width: 160, height: 90 }, { onFrame });
+    await held;
+    feed.end();
+    expect(await decoding).toEqual([]);
+    // A frame of the later ones came while the first pass was held: its pass began without waiting for the feed's end.
+    expect(handed[1]).toBe(1);
+    expect(handed.sort((a, b) => a - b)).toEqual([0, ...later.map((_, i) => i + 1)]);
   });
 });

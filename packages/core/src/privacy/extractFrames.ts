@@ -10,6 +10,14 @@ export const PASS_FRAMES = 64;
 /** Seconds between two frames past which a pass seeks to the later one rather than decode up to it. */
 const PASS_GAP = 4;
 
+/**
+ * Seconds of video one pass spans at most: a pass decodes on one processor, about a sixth of a
+ * second for each second of a 1080p screen, so a pass over ten seconds came seconds after the
+ * frames it holds were chosen, while helpers and processors waited. A pass more costs a seek: up
+ * to a key frame's interval decoded again.
+ */
+export const PASS_SPAN = 3;
+
 /** Passes decoding at once unless the caller asks for more: each keeps a processor or two busy. */
 const PASSES_AT_ONCE = 3;
 
@@ -29,6 +37,10 @@ export interface ExtractOptions extends KnownStarts {
   /** The buffer each frame's pixels are written into (a new one by default): the caller's to use again. */
   picture?: () => Uint8Array;
 }
+
+/** Whether a frame joins the open pass: it has room, and the frame lies near its last and within its span. */
+const joins = (pass: readonly number[], frame: number, most: number) =>
+  pass.length < most && frame - pass.at(-1)! <= PASS_GAP && frame - pass[0]! <= PASS_SPAN;
 
 /**
  * Decodes the frames starting at or after each of `times` (ascending) of a `size` screen track,
@@ -79,7 +91,7 @@ export async function extractFrames(
     wanted.set(frame, [index]);
     order.set(frame, order.size);
     const pass = closed < passes.length ? passes.at(-1) : undefined;
-    if (pass && pass.length < most && frame - pass.at(-1)! <= PASS_GAP) pass.push(frame);
+    if (pass && joins(pass, frame, most)) pass.push(frame);
     else {
       closed = passes.length;
       passes.push([frame]);

@@ -329,6 +329,8 @@ describe("reading times as the change watch chooses them", { timeout: SLOW }, ()
  * of a frame read alone (its rows read again) reads it so too, or (with "settles") whole; the frame
  * read whole reads whole keys all down each of its bands, a line every 12 rows, and a band answers
  * only once two of them began (at most 20 s): helpers reading them one after another never get there.
+ * With "ahead", the first frame's bands after its first are answered only once a picture of the
+ * second frame's key rows began, and those settle the key.
  */
 const KEYED = String.raw`
 const [log, mode] = process.argv.slice(1);
@@ -353,9 +355,12 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
   const until = Date.now() + 20000;
   const wholeBand = () => (bandsBegun() >= 2 || Date.now() > until ? answer(tiled(w, h)) : setTimeout(wholeBand, 20));
   if (name.startsWith("crops-")) answer([blank(w, h / 2 - 6)]);
-  else if (name.includes("-alone-")) answer(mode === "settles" ? tiled(w, h) : [blank(w, h / 2 - 6)]);
+  else if (name.includes("-alone-")) answer(mode === "blank" ? [blank(w, h / 2 - 6)] : tiled(w, h));
   else if (band.test(name)) wholeBand();
-  else answer([]);
+  else if (/^0-[1-9]\d*\.png/.test(name) && mode === "ahead") {
+    const began = () => (/^1-alone-/m.test(fs.readFileSync(log, "utf8")) ? answer([]) : setTimeout(began, 20));
+    began();
+  } else answer([]);
 });
 `;
 
@@ -384,6 +389,30 @@ describe("reading a line that reads like a key cut short again", { timeout: SLOW
     expect(bands.every((r) => !r.endsWith(" column"))).toBe(true);
     const firstEnd = reads.findIndex((r) => /^end 1-\d+\.png/.test(r));
     if (whole) expect(reads.slice(0, firstEnd).filter((r) => /^1-\d+\.png/.test(r)).length).toBeGreaterThanOrEqual(2);
+    expect(read.frames[1]!.lines.flatMap((line) => lineSecrets(line)).map((found) => found.kind)).toContain("key");
+  });
+
+  it("asks the key's rows again once its crop is read, while the frame before it is still read, and reads them once", async () => {
+    const log = join(await mkdtemp(join(tmpdir(), "tormel-keyed-log-")), "reads");
+    const start = (reader: ReaderOptions) =>
+      ScreenReader.open({ command: process.execPath, args: ["-e", KEYED, log, "ahead"], upscales: false }, reader);
+    // Lines above and below the key's place: the first frame is read whole in bands, all but one
+    // answered only once the second frame's key rows began.
+    const shown = await makeTextTake({
+      seconds: 2,
+      texts: [
+        { text: "shown all along", x: 40, y: 40 },
+        { text: "a key shown at one", x: 40, y: 300, from: 1 },
+        { text: "another line all along", x: 40, y: 600 },
+      ],
+    });
+    const read = await readFrames(shown, [0, 1], { width: 1280, height: 720 }, { helpers: 3, start });
+    const reads = (await readFile(log, "utf8")).split("\n").filter(Boolean);
+    const again = reads.filter((r) => /^1-alone-\d+\.png column$/.test(r));
+    expect(again).toHaveLength(1);
+    const bandsEnded = reads.flatMap((r, k) => (/^end 0-\d+\.png$/.test(r) ? [k] : []));
+    expect(bandsEnded.length).toBeGreaterThan(1);
+    expect(reads.indexOf(again[0]!)).toBeLessThan(bandsEnded.at(-1)!);
     expect(read.frames[1]!.lines.flatMap((line) => lineSecrets(line)).map((found) => found.kind)).toContain("key");
   });
 });

@@ -654,7 +654,8 @@ export async function readFrames(
   const idleLayouts = (helper: number) => [...idle].filter((other) => other !== helper).map((other) => layouts[other]!);
   const take = async (helper: number): Promise<Job | undefined> => {
     for (;;) {
-      if (failure) return undefined;
+      // Once the lines are stitched, a picture asked ahead and never wanted is not read.
+      if (failure || finished) return undefined;
       const job = nextJob(urgent, queued, layouts[helper]!, layouts, idleLayouts(helper));
       if (job) {
         job.taken = true;
@@ -672,6 +673,10 @@ export async function readFrames(
       await new Promise<void>((resume) => waiting.push(resume));
       idle.delete(helper);
     }
+  };
+  // A job waiting in time order that the lines now wait for goes first.
+  const hurry = (job: Job) => {
+    if (!job.taken && !failure && !urgent.includes(job)) queue(job, true);
   };
   // In time order: with the decoding's passes side by side and running ahead, the pictures of the
   // frame the lines wait for came after many of later frames, and were read after them.
@@ -764,6 +769,7 @@ export async function readFrames(
         read: (reads) => {
           // A line running past a crop's edge has the whole frame read: asked for now, not once the lines before it settle.
           if (!failure && (!reads || cutAtEdge(reads, size, readPlan.barred))) void wholeRead(false).catch(() => undefined);
+          else if (!failure && reads) askAgain(reads);
           read.resolve(reads);
         },
       });
@@ -771,14 +777,25 @@ export async function readFrames(
       if (pending.length >= STACK.frames || pendingRows >= STACK.rows) void flush().catch(fail);
     }
     if (readPlan.whole) void wholeRead(false).catch(() => undefined);
-    // A box of the frame read alone, first: its lines, nothing when they cannot be placed or the OCR refuses it.
+    // A box of the frame read alone, first unless asked ahead (`first`): its lines, nothing when they
+    // cannot be placed or the OCR refuses it. Each box is read once: one asked ahead goes first once
+    // asked again.
     let alone = 0;
-    const readAlone = async (box: ChangedBox, column: boolean): Promise<CropLines | undefined> => {
+    const asked = new Map<string, Promise<Job>>();
+    const aloneJob = async (box: ChangedBox, column: boolean, first: boolean) => {
       const path = join(folder, `${name}-alone-${alone++}.png`);
       await writeFile(path, stackedPng([cropped(rgb, size.width, box)]).png);
       const job = jobOf(path, box.width, box.height, [{ box, top: 0 }], order, column);
       if (failure) job.settle({ error: failure.error });
-      else queue(job, true);
+      else queue(job, first);
+      return job;
+    };
+    const readAlone = async (box: ChangedBox, column: boolean, first = true): Promise<CropLines | undefined> => {
+      const key = `${box.x} ${box.y} ${box.width} ${box.height} ${column}`;
+      const known = asked.get(key);
+      if (!known) asked.set(key, aloneJob(box, column, first));
+      const job = await asked.get(key)!;
+      if (known && first) hurry(job);
       return job.done.then(
         (lines) => unstacked(lines, job.parts)[0],
         (error: unknown) => {
@@ -786,6 +803,14 @@ export async function readFrames(
           throw error;
         },
       );
+    };
+    // A line the crops read like a key cut short is doubted by the stitch, and its rows are read again
+    // (the tallest picture first): asked as soon as the crops are read, so the stitch that gets there
+    // after the frames before it finds the read done or begun, not only then queued.
+    const askAgain = (reads: readonly CropLines[]) => {
+      const lines = reads.flatMap((read) => read.lines).filter((line) => !typedKey(line, readPlan.crops));
+      for (const line of doubted(lines, new Map()))
+        for (const box of againBoxes(line, grey, AGAIN_REACH[0])) void readAlone(box, true, false).catch(() => undefined);
     };
     // A picture read again that settles nothing leaves the line as it was read.
     const again = (lines: readonly OcrLine[], reaches: readonly number[]) =>
