@@ -19,7 +19,8 @@ describe("taking the frames to read from one decoding pass", { timeout: SLOW }, 
     const missing = await extractFrames(take, times, SIZE, {
       onFrame: (indexes, rgb, order) => handed.push({ indexes, rgb: Buffer.from(rgb), order }),
     });
-    expect(handed.map((h) => [h.indexes, h.order])).toEqual([
+    // Passes side by side hand their frames in either order; each frame keeps its place.
+    expect(handed.map((h) => [h.indexes, h.order]).sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual([
       [[0], 0],
       [[1, 2], 1],
       [[3], 2],
