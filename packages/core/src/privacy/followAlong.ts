@@ -72,6 +72,8 @@ export class FollowAlong {
   readonly #size: { width: number; height: number };
   readonly #end: number;
   readonly #words: readonly string[];
+  /** The salt of the marks its reads are marked with, which the written screen text must use. */
+  readonly salt: Uint8Array;
   readonly #rules: FollowRules;
   readonly #options: KnownStarts;
   readonly #redact: RedactAlong;
@@ -110,6 +112,7 @@ export class FollowAlong {
     this.#size = { width: size.width, height: size.height };
     this.#end = size.duration ?? Number.POSITIVE_INFINITY;
     this.#words = words;
+    this.salt = salt;
     this.#rules = rules;
     this.#options = options;
     this.#redact = new RedactAlong(words, salt);
@@ -150,6 +153,17 @@ export class FollowAlong {
     this.#horizon = seen;
     this.#settle();
     this.#release();
+  }
+
+  /** Whether it follows the private things of `words` on a screen of `size`. */
+  serves(size: { width: number; height: number; duration?: number }, words: readonly string[]): boolean {
+    return (
+      size.width === this.#size.width &&
+      size.height === this.#size.height &&
+      (size.duration ?? Number.POSITIVE_INFINITY) === this.#end &&
+      words.length === this.#words.length &&
+      words.every((word, i) => word === this.#words[i])
+    );
   }
 
   /** Resolves, with the time followed to, once the follow along next waits for reads to come or is over. */
