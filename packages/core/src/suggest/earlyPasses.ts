@@ -189,7 +189,7 @@ export class EarlyPasses {
           signal: stopped,
           beside: { threads, until: analysis },
           // What it finds is followed as it is read, its decoding begun from the take's start.
-          follow: (probed) => new FollowAlong(track, probed, words, randomBytes(16), { begins, signal: stopped }),
+          follow: (probed) => new FollowAlong(track, probed, words, randomBytes(16), { begins: this.begins()!, signal: stopped }),
         });
       }
       this.#changes = this.#keep(
