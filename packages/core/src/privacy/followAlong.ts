@@ -193,6 +193,8 @@ export class FollowAlong {
       this.#horizon = Number.POSITIVE_INFINITY;
       this.#settle();
       this.#release();
+      // Ranges still waiting for the decoding before are followed after the reading, a few side by side.
+      for (const along of this.#alongs) if (!along.begin) along.until.abort();
     }
     await this.#ended();
     const { tracks } = trackSecrets(frames, this.#words);
