@@ -40,6 +40,21 @@ async function takeAndReads(seconds: number, shown: Shown[], marked?: number) {
   return { take, frames };
 }
 
+/** Three addresses far apart, each its own range: 0–4.5 s, 6–11.5 s and 13 s to the end. */
+const THREE: Shown[] = [
+  { text: "jane.doe@example.com", x: 80, y: 300, rows: [280, 340], to: 2 },
+  { text: "ann.lee@example.org", x: 600, y: 500, rows: [480, 540], from: 7, to: 9 },
+  { text: "bob.ray@example.net", x: 300, y: "600-20*(t-14)", rows: [460, 640], from: 14 },
+];
+
+/** Resolves once the follow along holds at `t` or later. */
+async function heldFrom(along: FollowAlong, t: number): Promise<number> {
+  for (;;) {
+    const held = await along.whenHeld();
+    if (held >= t) return held;
+  }
+}
+
 describe("FollowAlong", { timeout: SLOW }, () => {
   it.each([
     {
@@ -50,17 +65,26 @@ describe("FollowAlong", { timeout: SLOW }, () => {
         { text: "ann.lee@example.org", x: 700, y: 200, rows: [180, 240] as [number, number], from: 5, to: 7 },
       ],
       wait: 3.4,
-      used: true,
+      kept: 1,
     },
     {
-      name: "two ranges far apart: the first ends before the take does, the second is followed after the reading",
-      seconds: 14,
-      shown: [
-        { text: "jane.doe@example.com", x: 80, y: 300, rows: [280, 340] as [number, number], to: 2 },
-        { text: "ann.lee@example.org", x: 600, y: 500, rows: [480, 540] as [number, number], from: 9 },
-      ],
-      wait: 4,
-      used: true,
+      name: "three ranges far apart, each followed along once the one before is closed",
+      seconds: 20,
+      shown: THREE,
+      split: 31,
+      wait: 14.5,
+      kept: 3,
+    },
+    {
+      name: "three ranges, the second's last sighting gone from the frames written: that range alone is followed again",
+      seconds: 20,
+      shown: THREE,
+      split: 31,
+      wait: 14.5,
+      // A frame whose written read no longer shows the second address (read again, say).
+      written: (frames: ScreenTextFrame[]) =>
+        frames.map((frame) => (frame.t === 8.5 ? { ...frame, lines: frame.lines.filter((line) => !line.text.startsWith("ann")) } : frame)),
+      kept: 2,
     },
     {
       name: "an address first read at 6 s: the decoding begun from the take's start is dropped for one from 5 s less the lead",
@@ -68,7 +92,7 @@ describe("FollowAlong", { timeout: SLOW }, () => {
       shown: [{ text: "jane.doe@example.com", x: 80, y: "500-30*t", rows: [180, 400] as [number, number], from: 6 }],
       split: 15,
       wait: 6.5,
-      used: true,
+      kept: 1,
     },
     {
       name: "a read holding a mark already: all is followed after the reading",
@@ -76,24 +100,36 @@ describe("FollowAlong", { timeout: SLOW }, () => {
       shown: [{ text: "jane.doe@example.com", x: 80, y: "560-40*t", rows: [200, 620] as [number, number] }],
       marked: 3,
       wait: undefined,
-      used: false,
+      kept: 0,
     },
-  ])("$name gives the stretches the follow after the reading gives", async ({ seconds, shown, marked, split, wait, used }) => {
-    const { take, frames } = await takeAndReads(seconds, shown, marked);
-    const written = redactFrames(frames, [], SALT).frames;
-    const size = { ...SIZE, duration: seconds };
-    const after = await followScreenText(take, written, [], size);
-    const along = new FollowAlong(take, size, [], SALT);
-    const half = split ?? frames.length / 2;
-    for (const frame of frames.slice(0, half)) along.read(frame.t, frame);
-    // Followed as far as the reads so far settle, while the rest is still to be read.
-    if (wait !== undefined) expect(await along.whenHeld()).toBeGreaterThanOrEqual(wait);
-    for (const frame of frames.slice(half)) along.read(frame.t, frame);
-    const followed = await along.followed(written);
-    expect(along.used).toBe(used);
-    expect(followed).toEqual(after);
-    // Each drawn text followed from frame to frame (a mark with nothing drawn under it is not).
-    const traced = [...followed.values()].filter((stretches) => stretches.some((stretch) => stretch.places.length > 10));
-    expect(traced).toHaveLength(shown.length);
-  });
+  ] as {
+    name: string;
+    seconds: number;
+    shown: Shown[];
+    marked?: number;
+    split?: number;
+    wait: number | undefined;
+    written?: (frames: ScreenTextFrame[]) => ScreenTextFrame[];
+    kept: number;
+  }[])(
+    "$name gives the stretches the follow after the reading gives",
+    async ({ seconds, shown, marked, split, wait, written: rewrite, kept }) => {
+      const { take, frames } = await takeAndReads(seconds, shown, marked);
+      const written = redactFrames(rewrite ? rewrite(frames) : frames, [], SALT).frames;
+      const size = { ...SIZE, duration: seconds };
+      const after = await followScreenText(take, written, [], size);
+      const along = new FollowAlong(take, size, [], SALT);
+      const half = split ?? frames.length / 2;
+      for (const frame of frames.slice(0, half)) along.read(frame.t, frame);
+      // Followed as far as the reads so far settle, while the rest is still to be read.
+      if (wait !== undefined) expect(await heldFrom(along, wait)).toBeGreaterThanOrEqual(wait);
+      for (const frame of frames.slice(half)) along.read(frame.t, frame);
+      const followed = await along.followed(written);
+      expect(along.kept).toBe(kept);
+      expect(followed).toEqual(after);
+      // Each drawn text followed from frame to frame (a mark with nothing drawn under it is not).
+      const traced = [...followed.values()].filter((stretches) => stretches.some((stretch) => stretch.places.length > 10));
+      expect(traced).toHaveLength(shown.length);
+    },
+  );
 });

@@ -1,7 +1,10 @@
+import { randomBytes } from "node:crypto";
 import { stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import type { InputEvent, Project } from "@tormel/project";
 import { fileInProject } from "../inProject.js";
+import { maskedWords } from "../privacy/applyPrivacy.js";
+import { FollowAlong } from "../privacy/followAlong.js";
 import { frameTimes } from "../privacy/frameTimes.js";
 import {
   analyseWatching,
@@ -34,13 +37,15 @@ export interface PassesWanted {
   events: string | undefined;
   /** The reading's OCR helpers are started beside the passes. */
   helpers?: boolean;
+  /** The words the reading masks always; a stage masking others follows its own reads. */
+  words?: readonly string[];
 }
 
 /** What a run with these switches wants of the project's screen track. */
 export async function passesWanted(
   dir: string,
   project: Project,
-  options: { crop?: boolean; privacy?: boolean; dryRun?: boolean },
+  options: { crop?: boolean; privacy?: boolean; dryRun?: boolean; maskWords?: readonly string[] },
 ): Promise<PassesWanted> {
   const reads = options.privacy !== false && project.autoEdits.privacy && !options.dryRun && (await readsScreen(dir, project));
   return {
@@ -49,6 +54,7 @@ export async function passesWanted(
     reads,
     events: project.sources.events,
     helpers: reads,
+    words: maskedWords(project.privacy.words, options.maskWords),
   };
 }
 
@@ -175,12 +181,15 @@ export class EarlyPasses {
           const pieces = pieceCount(probed.duration, availableParallelism());
           return pieces > 1 ? pieces * pieceThreads(pieces, availableParallelism()) : 2;
         };
+        const words = wanted.words ?? [];
         this.#reading = new EarlyReading(track, {
           size,
           begins,
           start: (options) => this.startReader(options),
           signal: stopped,
           beside: { threads, until: analysis },
+          // What it finds is followed as it is read, its decoding begun from the take's start.
+          follow: (probed) => new FollowAlong(track, probed, words, randomBytes(16), { begins: this.begins()!, signal: stopped }),
         });
       }
       this.#changes = this.#keep(
@@ -265,6 +274,11 @@ export class EarlyPasses {
   /** Tells the frames the reading begun beside the analysis read, until the privacy stage takes it. */
   tellReading(onRead: (done: number) => void): void {
     this.#reading?.tell(onRead);
+  }
+
+  /** The follow begun with the reading the stage took, when it follows `words` on a screen of `size`; else nothing. */
+  followAlong(size: { width: number; height: number; duration?: number }, words: readonly string[]): FollowAlong | undefined {
+    return this.#reading?.followAlong(size, words);
   }
 
   /** Ends the passes still running and the helpers nobody took, and waits until they have. */

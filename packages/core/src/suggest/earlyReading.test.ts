@@ -1,12 +1,20 @@
 import { appendFileSync } from "node:fs";
 import { makeMedia, notedOcr } from "@tormel/testkit";
 import { describe, expect, it } from "vitest";
+import { FollowAlong } from "../privacy/followAlong.js";
 import { frameTimes } from "../privacy/frameTimes.js";
 import { framesSeen, readFrames, watchWholeTrack } from "../privacy/readFrames.js";
 import { type ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { EarlyReading } from "./earlyReading.js";
 
 const SIZE = { width: 320, height: 180 };
+
+/** The follow begun with a reading, with the times it was told and whether it was ended. */
+interface Begun {
+  along: FollowAlong;
+  told: number[];
+  closed: boolean;
+}
 
 async function begun(seconds: number) {
   const take = await makeMedia({ kind: "screen", seconds, width: SIZE.width, height: SIZE.height });
@@ -15,16 +23,35 @@ async function begun(seconds: number) {
     ScreenReader.open({ command: helper.command, args: helper.args, upscales: false }, options);
   const notes = async () => (await helper.notes()).map(([what]) => what);
   const stop = new AbortController();
+  const begins = frameTimes(take);
+  const follows: Begun[] = [];
+  const follow = (size: { width: number; height: number; duration: number }) => {
+    const along = new FollowAlong(take, size, [], new Uint8Array(16), { begins });
+    const noted: Begun = { along, told: [], closed: false };
+    const read = along.read.bind(along);
+    const close = along.close.bind(along);
+    along.read = (t, frame) => {
+      noted.told.push(t);
+      read(t, frame);
+    };
+    along.close = () => {
+      noted.closed = true;
+      return close();
+    };
+    follows.push(noted);
+    return along;
+  };
   const early = new EarlyReading(take, {
     size: Promise.resolve({ ...SIZE, duration: seconds }),
-    begins: frameTimes(take),
+    begins,
     start,
     signal: stop.signal,
     processors: 2,
+    follow,
   });
   // The watch tells the reading each time it chose, as the analysis's watch does.
   const watch = await watchWholeTrack(take, SIZE, { onChosen: (t, seen) => early.chosen(t, seen) });
-  return { take, early, watch, start, notes };
+  return { take, early, watch, start, notes, follows };
 }
 
 describe("the screen's reading begun beside the analysis", { timeout: 120_000 }, () => {
@@ -55,6 +82,26 @@ describe("the screen's reading begun beside the analysis", { timeout: 120_000 },
     // Each frame told once, in time order, those settled before the stage took the reading too.
     expect(told).toEqual(times.map((t, k) => ({ t, lines: atOnce.frames[k]?.lines })));
     await early.close();
+  });
+
+  it.each([
+    ["taken, for the words it follows", 3, [], true],
+    ["taken, for other words", 3, ["hunter2"], false],
+    ["dropped", 1.2, [], false],
+  ])("tells the follow begun with it each frame as it settles, and hands it on when %s", async (_, to, words, handed) => {
+    const { take, early, watch, follows } = await begun(3);
+    const { times, seen } = await framesSeen(take, watch.until(to), watch.seen);
+    const read = early.take(times, seen, SIZE, {});
+    expect(read !== undefined).toBe(to === 3);
+    await read;
+    const [noted] = follows;
+    if (read) expect(noted!.told).toEqual(times);
+    const along = early.followAlong({ ...SIZE, duration: 3 }, words);
+    expect(along).toBe(handed ? noted!.along : undefined);
+    await early.close();
+    // Ended unless handed on: the stage ends it once it followed.
+    expect(noted!.closed).toBe(!handed);
+    await along?.close();
   });
 
   it.each([

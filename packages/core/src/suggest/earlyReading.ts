@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import type { ScreenTextFrame } from "@tormel/project";
+import type { FollowAlong } from "../privacy/followAlong.js";
 import { frameStartOf, helpersFor, READ_RULES, type ReadFramesOptions, type ReadFramesResult, readFrames } from "../privacy/readFrames.js";
 import type { ReaderOptions, ScreenReader } from "../privacy/screenReader.js";
 import { TimeFeed } from "../privacy/timeFeed.js";
@@ -19,6 +20,8 @@ export interface EarlyReadingOptions {
   beside?: { threads: (size: Size) => number; until: Promise<unknown> };
   /** Logical processors; the machine's by default. */
   processors?: number;
+  /** Begins the follow of what the reading finds, told each frame as it settles. */
+  follow?: (size: Size) => FollowAlong;
 }
 
 /**
@@ -51,6 +54,10 @@ export class EarlyReading {
   /** The frames settled before the stage took the reading, told to it once it does. */
   readonly #settled: { t: number; frame: ScreenTextFrame | undefined }[] = [];
   readonly #read: Promise<ReadFramesResult>;
+  /** The follow begun with the reading, told each frame as it settles. */
+  #follow: FollowAlong | undefined;
+  /** Whether the stage was given the follow or it was ended. */
+  #followed = false;
 
   constructor(track: string, options: EarlyReadingOptions) {
     const signal = AbortSignal.any([options.signal, this.#stop.signal]);
@@ -58,6 +65,7 @@ export class EarlyReading {
       const [size, begins] = await Promise.all([options.size, options.begins]);
       this.#size = size;
       this.#begins = begins;
+      if (!signal.aborted) this.#follow = options.follow?.(size);
       // As many as the reading of a take this long wants at most: the watch chooses about `rate` frames a second.
       const expected = Math.ceil(size.duration * READ_RULES.rate);
       const feed = new TimeFeed(expected);
@@ -87,7 +95,11 @@ export class EarlyReading {
           this.#done = done;
           if (!this.#taken) this.#onRead?.(done);
         },
-        onFrame: (t, frame) => (this.#onFrame ? this.#onFrame(t, frame) : this.#settled.push({ t, frame })),
+        onFrame: (t, frame) => {
+          this.#follow?.read(t, frame);
+          if (this.#onFrame) this.#onFrame(t, frame);
+          else this.#settled.push({ t, frame });
+        },
       };
       return readFrames(track, feed, { width: size.width, height: size.height }, read);
     })();
@@ -158,12 +170,27 @@ export class EarlyReading {
     return this.#read;
   }
 
+  /**
+   * The follow begun with the reading, once the stage took it, when it follows the private things of
+   * `words` on a screen of `size`; nothing, and it ended, otherwise. Asked once.
+   */
+  followAlong(size: { width: number; height: number; duration?: number }, words: readonly string[]): FollowAlong | undefined {
+    const follow = this.#followed ? undefined : this.#follow;
+    this.#followed = true;
+    if (this.#taken && !this.#failed && follow?.serves(size, words)) return follow;
+    void follow?.close();
+    return undefined;
+  }
+
   /** Ends the reading when nobody took it, and waits until its helpers are gone. */
   async close(): Promise<void> {
     if (!this.#taken) {
       this.#failed = true;
       this.#stop.abort();
     }
-    await this.#read.catch(() => undefined);
+    // A follow the stage did not take ends with the run.
+    const follow = this.#followed ? undefined : this.#follow;
+    this.#followed = true;
+    await Promise.all([this.#read.catch(() => undefined), follow?.close()]);
   }
 }

@@ -21,7 +21,7 @@ export interface PrivacyRun {
   /** The ids in use, drawn from in the order of the run's steps. */
   taken?: Set<string>;
   /** The change watch begun beside the analysis. */
-  early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader" | "takeReading">;
+  early?: Pick<EarlyPasses, "changes" | "seen" | "begins" | "startReader" | "takeReading" | "followAlong">;
 }
 
 /** What the run says while it reads the screen's text. */
@@ -48,13 +48,29 @@ function readersOf(run: PrivacyRun): Pick<ReadFramesOptions, "start"> {
 }
 
 /**
- * The follow of the private things begun beside the reading, and the salt of the marks the read is
- * written with, which its reads are marked with too.
+ * The follow of the private things beside the reading: the one begun with the reading begun beside
+ * the analysis, which tells it each frame itself, or one begun here once the reading is, told each
+ * frame the stage hears of. Its salt marks the read as written, as its reads were marked.
  */
-function followAlongOf(track: string, screen: ScreenRecord, words: readonly string[], starts: KnownStarts) {
-  const salt = randomBytes(16);
+function followOfReading(track: string, screen: ScreenRecord, words: readonly string[], run: PrivacyRun, starts: KnownStarts) {
   const size = { width: screen.width, height: screen.height, duration: screen.duration };
-  return { along: new FollowAlong(track, size, words, salt, starts), salt };
+  const heard: { t: number; frame: ScreenTextFrame | undefined }[] = [];
+  let along: FollowAlong | undefined;
+  let own = false;
+  return {
+    onFrame: (t: number, frame: ScreenTextFrame | undefined) => {
+      if (!along) heard.push({ t, frame });
+      else if (own) along.read(t, frame);
+    },
+    /** The follow, once the reading is begun: `taken`, the one begun beside the analysis. */
+    begin(taken: boolean): FollowAlong {
+      const early = taken ? run.early?.followAlong(size, words) : undefined;
+      along = early ?? new FollowAlong(track, size, words, randomBytes(16), starts);
+      own = early === undefined;
+      if (own) for (const { t, frame } of heard.splice(0)) along.read(t, frame);
+      return along;
+    },
+  };
 }
 
 /** The screen's text for the masks: the linked file's, or read now; nothing when there is none to use. */
@@ -89,9 +105,8 @@ export async function screenTextFor(
     const watched = whole ? await framesSeen(track, whole, (await run.early?.seen(screen)) ?? (() => undefined), starts) : undefined;
     const times = watched?.times ?? (await framesToRead(track, spans, screen, undefined, starts));
     let told = 0;
-    const followed = followAlongOf(track, screen, words, starts);
-    along = followed.along;
-    const onFrame = (t: number, frame: ScreenTextFrame | undefined) => followed.along.read(t, frame);
+    const follow = followOfReading(track, screen, words, run, starts);
+    const { onFrame } = follow;
     // Each frame read is told, so a slow read still shows it moving.
     const onProgress = (share: number) => {
       const done = Math.round(share * times.length);
@@ -106,6 +121,7 @@ export async function screenTextFor(
       onFrame,
       ...(run.signal ? { signal: run.signal } : {}),
     });
+    along = follow.begin(begun !== undefined);
     const read = await (begun ??
       readFrames(track, times, screen, {
         ...starts,
@@ -116,7 +132,7 @@ export async function screenTextFor(
         ...readersOf(run),
       }));
     const path = join(dirname(track), SCREEN_TEXT_FILE);
-    const frames = await writeScreenText(path, read.frames, words, followed.salt);
+    const frames = await writeScreenText(path, read.frames, words, along.salt);
     const relativePath = projectPath(dir, path);
     const count = read.frames.length === 1 ? "1 frame" : `${read.frames.length} frames`;
     notes.push(`read the screen's text in ${count} (${read.language}), into ${relativePath}`);
