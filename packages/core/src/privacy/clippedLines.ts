@@ -86,16 +86,36 @@ export function clippedBands(
   rows: (y0: number, y1: number) => boolean,
   rules: ClippedRules = CLIPPED_RULES,
 ): ClippedBand[] {
+  const grid = lineGrid(lines, rules);
+  if (!grid) return [];
+  return edgeBands(p, grid, rules).filter(({ box }) => rows(box.y, box.y + box.height));
+}
+
+/** The height of a frame's whole lines, their tops, and their pitch when they stand in a column. */
+interface LineGrid {
+  height: number;
+  tops: number[];
+  pitch: number | undefined;
+}
+
+function lineGrid(lines: readonly ScreenTextLine[], rules: ClippedRules): LineGrid | undefined {
   // A line's height: most lines read whole are that tall or a little less (a word without a descender).
   const heights = lines.map((line) => line.rect[3]).sort((a, b) => a - b);
   const height = heights[Math.floor((3 * heights.length) / 4)];
-  if (height === undefined) return [];
+  if (height === undefined) return undefined;
   const tops = lines
     .filter((line) => Math.abs(line.rect[3] - height) <= rules.short)
     .map((line) => line.rect[1])
     .sort((a, b) => a - b);
   const steps = tops.slice(1).map((t, k) => t - tops[k]!);
-  const pitch = median(steps.filter((s) => s >= height && s <= 2 * height));
+  return { height, tops, pitch: median(steps.filter((s) => s >= height && s <= 2 * height)) };
+}
+
+/**
+ * The clipped lines of the whole frame: kept apart from the lines read, which come in many shapes,
+ * so that the pixel search is compiled once rather than again for each new shape.
+ */
+function edgeBands(p: GrayPicture, { height, tops, pitch }: LineGrid, rules: ClippedRules): ClippedBand[] {
   const grounds = new Map<number, { grey: number; share: number }>();
   const ground = (y: number) => {
     const known = grounds.get(y);
@@ -125,12 +145,11 @@ export function clippedBands(
     if (Math.abs(above.grey - below.grey) <= rules.waver) continue;
     // A bar from row y down, the line's top showing above it.
     const up = plain(y) ? run(y - 1, -1, above.grey) : undefined;
-    if (up && rows(y - up.shown, y)) bands.push({ box: boxOf(up.x0, y - up.shown, up.x1, y), top: y - up.shown, line: height });
+    if (up) bands.push({ box: boxOf(up.x0, y - up.shown, up.x1, y), top: y - up.shown, line: height });
     // A bar down to row y - 1, the line's foot showing below it: its top a line's pitch above the next line's.
     const foot = pitch !== undefined && plain(y - 1) ? run(y, 1, below.grey) : undefined;
     const next = foot && tops.find((t) => t >= y + foot.shown);
-    if (foot && next !== undefined && rows(y, y + foot.shown))
-      bands.push({ box: boxOf(foot.x0, y, foot.x1, y + foot.shown), top: next - pitch!, line: height });
+    if (foot && next !== undefined) bands.push({ box: boxOf(foot.x0, y, foot.x1, y + foot.shown), top: next - pitch!, line: height });
   }
   return bands;
 }
