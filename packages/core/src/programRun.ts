@@ -298,7 +298,8 @@ function startProgram(program: string, args: readonly string[], options: Program
       });
     });
   };
-  const socket = into ? outputSocket(into, (cause) => intoFailed(cause)) : Promise.resolve(undefined);
+  // A socket that cannot be made leaves the output to be copied in from its chunks.
+  const socket = into ? outputSocket(into, (cause) => intoFailed(cause)).catch(() => undefined) : Promise.resolve(undefined);
   const done = socket.then((output) => new Promise<ProgramRun>((resolve, reject) => run(output, resolve, reject)));
   return { ...seen, done };
 }
