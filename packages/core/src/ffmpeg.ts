@@ -1,6 +1,7 @@
 import type { Readable } from "node:stream";
 import { CoreError } from "./common/coreError.js";
 import { FFMPEG_WINGET_ID } from "./common/ffmpegPackage.js";
+import type { OutputInto } from "./outputInto.js";
 import { type ProgramFailure, runProgram } from "./programRun.js";
 
 /** The ffmpeg program to start: `TORMEL_FFMPEG` when set and not empty, else "ffmpeg" from the search path. */
@@ -43,6 +44,8 @@ export interface FfmpegOptions {
    * run with that error.
    */
   onStdout?: (chunk: Uint8Array) => unknown;
+  /** Reads standard output straight into the caller's buffers instead (`onStdout` is then unused). */
+  stdoutInto?: OutputInto;
   /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
   keep?: "head" | "tail";
   /** Characters of error output kept; default all of it. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { programOutcome, runProgram } from "./programRun.js";
+import { copiedInto, type OutputInto } from "./outputInto.js";
+import { type ProgramOptions, programOutcome, runProgram } from "./programRun.js";
 
 const node = process.execPath;
 const script = (code: string) => ["-e", code];
@@ -68,5 +69,63 @@ describe("a program's run", () => {
     });
     expect(await programOutcome("/no/such/program", [])).toMatchObject({ ok: false, code: null, failure: { kind: "missing" } });
     expect(await programOutcome(node, script('process.stdout.write("fine")'))).toEqual({ ok: true, code: 0, stdout: "fine", stderr: "" });
+  });
+});
+
+// Distinct bytes, written in pieces of several sizes, with a pause between some.
+const WRITTEN = 300_000;
+const writer = script(`
+  const all = Buffer.alloc(${WRITTEN}, 0).map((_, i) => (i * 7 + (i >> 9)) % 251);
+  let at = 0;
+  const step = () => {
+    for (let k = 0; k < 5 && at < all.length; k++) {
+      const n = [1, 4093, 65536, 100000][(at + k) % 4];
+      process.stdout.write(all.subarray(at, at + n));
+      at += n;
+    }
+    if (at < all.length) setTimeout(step, 1);
+  };
+  step();
+`);
+const expected = Buffer.alloc(WRITTEN, 0).map((_, i) => (i * 7 + (i >> 9)) % 251);
+
+/** Buffers of odd sizes that collect what is read into them; every third read holds the output a while. */
+function collector() {
+  const got: number[] = [];
+  let buffer = new Uint8Array(0);
+  let reads = 0;
+  const into: OutputInto = {
+    next: () => {
+      buffer = new Uint8Array(777 + (reads % 3) * 5000).fill(255);
+      return buffer;
+    },
+    onRead: (bytes) => {
+      got.push(...buffer.subarray(0, bytes));
+      return ++reads % 3 === 0 ? new Promise<void>((resume) => setTimeout(resume, 2)) : undefined;
+    },
+  };
+  return { into, got };
+}
+
+describe.each([
+  ["read into them", (into: OutputInto): ProgramOptions => ({ stdoutInto: into })],
+  ["copied into them from chunks", (into: OutputInto): ProgramOptions => ({ onStdout: copiedInto(into) })],
+])("standard output %s, the caller's buffers", (_, way) => {
+  it("holds every byte in order, reads that hold the output included", async () => {
+    const { into, got } = collector();
+    const run = await runProgram(node, writer, way(into));
+    expect(run.stdout.byteLength).toBe(0);
+    const wrong = got.findIndex((v, i) => v !== expected[i]);
+    expect([got.length, wrong]).toEqual([WRITTEN, -1]);
+  });
+
+  it("fails with a read's failure, and ends the program", async () => {
+    let reads = 0;
+    const into: OutputInto = {
+      next: () => new Uint8Array(1000),
+      onRead: () => (++reads === 2 ? Promise.reject(new Error("no room")) : undefined),
+    };
+    const forever = script("process.stdout.write(Buffer.alloc(5000)); setInterval(() => {}, 1000)");
+    await expect(runProgram(node, forever, way(into))).rejects.toThrow("no room");
   });
 });

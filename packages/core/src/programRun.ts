@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { setPriority } from "node:os";
 import type { Readable } from "node:stream";
 import { endedByCancel } from "./childStop.js";
+import { copiedInto, type OutputInto, type OutputSocket, outputSocket } from "./outputInto.js";
 
 /** Why a program's run did not succeed, for `ProgramOptions.error` to turn into the caller's own error. */
 export type ProgramFailure =
@@ -31,6 +32,8 @@ export interface ProgramOptions {
    * the run with that error.
    */
   onStdout?: (chunk: Uint8Array) => unknown;
+  /** Reads standard output straight into the caller's buffers instead (`onStdout` is then unused). */
+  stdoutInto?: OutputInto;
   /** Sees the error output as it comes, as UTF-8 text, whatever of it is kept. */
   onStderr?: (text: string) => void;
   /** Which end of the error output is kept once it is longer than `limit`; default "tail". */
@@ -134,23 +137,38 @@ const bytesOf = (chunks: Buffer[]) => {
 };
 
 function startProgram(program: string, args: readonly string[], options: ProgramOptions) {
-  const {
-    stdin,
-    onStdout,
-    onStderr,
-    keep = "tail",
-    limit = Number.POSITIVE_INFINITY,
-    signal,
-    error: toError = plainFailure(program),
-  } = options;
+  const { stdin, onStderr, keep = "tail", limit = Number.POSITIVE_INFINITY, signal, error: toError = plainFailure(program) } = options;
   const out: Buffer[] = [];
   let stderr = "";
   const seen = { stdout: () => bytesOf(out), stderr: () => stderr };
   if (signal?.aborted) return { ...seen, done: Promise.reject(toError({ kind: "cancelled" })) };
-  const done = new Promise<ProgramRun>((resolve, reject) => {
+  // A read's failure while the output is read into the caller's buffers, and what it stops.
+  let intoFailed: (cause: unknown) => void = () => {};
+  let counted: (bytes: number) => void = () => {};
+  const given = options.stdoutInto;
+  const into = given && {
+    next: given.next,
+    onRead: (bytes: number) => {
+      counted(bytes);
+      return given.onRead(bytes);
+    },
+  };
+  const run = (output: OutputSocket | undefined, resolve: (run: ProgramRun) => void, reject: (error: unknown) => void) => {
+    const onStdout = given && !output ? copiedInto(given) : options.onStdout;
+    if (signal?.aborted) {
+      output?.close();
+      reject(toError({ kind: "cancelled" }));
+      return;
+    }
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(program, [...args], { env: options.env, stdio: [stdin ? "pipe" : "ignore", "pipe", "pipe"], windowsHide: true });
+      child = spawn(program, [...args], {
+        env: options.env,
+        stdio: [stdin ? "pipe" : "ignore", output ? output.theirs : "pipe", "pipe"],
+        windowsHide: true,
+      });
+      // The program holds its own copy of its end.
+      output?.theirs.destroy();
       if (options.priority !== undefined && child.pid !== undefined) {
         try {
           setPriority(child.pid, options.priority);
@@ -159,6 +177,8 @@ function startProgram(program: string, args: readonly string[], options: Program
         }
       }
     } catch (cause) {
+      output?.theirs.destroy();
+      output?.close();
       // Arguments Node refuses (a NUL byte, say) throw here instead of failing the start.
       reject(toError({ kind: "start", cause: cause as Error }));
       return;
@@ -168,10 +188,17 @@ function startProgram(program: string, args: readonly string[], options: Program
     let failed: { cause: unknown } | undefined;
     let ended: "timeout" | "overflow" | undefined;
     let bytes = 0;
+    // The listener's last hold: the run is done once it settled.
+    let holding: Promise<unknown> | undefined;
     // The output is let run out once the run is over: a held stream would never close, nor the child.
     const kill = () => {
       child.kill("SIGKILL");
       child.stdout?.resume();
+      output?.close();
+    };
+    intoFailed = (cause) => {
+      failed ??= { cause };
+      kill();
     };
     const timer =
       options.timeoutMs === undefined
@@ -180,7 +207,7 @@ function startProgram(program: string, args: readonly string[], options: Program
             ended ??= "timeout";
             child.kill("SIGTERM");
           }, options.timeoutMs);
-    const count = (size: number) => {
+    const count = (size: number): void => {
       bytes += size;
       if (options.maxBytes !== undefined && bytes > options.maxBytes && !ended) {
         ended = "overflow";
@@ -191,13 +218,15 @@ function startProgram(program: string, args: readonly string[], options: Program
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      output?.close();
       signal?.removeEventListener("abort", kill);
       if (failed) reject(failed.cause);
       else if (failure) reject(toError(failure));
       else resolve({ stdout: bytesOf(out), stderr });
     };
     signal?.addEventListener("abort", kill, { once: true });
-    child.stdout!.on("data", (chunk: Buffer) => {
+    counted = count;
+    child.stdout?.on("data", (chunk: Buffer) => {
       count(chunk.byteLength);
       if (failed || signal?.aborted) return;
       if (!onStdout) {
@@ -206,6 +235,7 @@ function startProgram(program: string, args: readonly string[], options: Program
       }
       const held = onStdout(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
       if (!(held instanceof Promise)) return;
+      holding = held;
       child.stdout!.pause();
       held.then(
         () => {
@@ -240,7 +270,26 @@ function startProgram(program: string, args: readonly string[], options: Program
       else settle({ kind: "start", cause });
     });
     child.once("close", (code, by) => {
-      if (code === 0 && !ended) return settle(undefined);
+      // All of the output is read before the run counts as done.
+      if (code === 0 && !ended && output) {
+        output.drained.then(
+          () => settle(undefined),
+          (cause: unknown) => {
+            failed ??= { cause };
+            settle(undefined);
+          },
+        );
+        return;
+      }
+      if (code === 0 && !ended) {
+        if (!holding) return settle(undefined);
+        // A failed hold is the run's failure, kept by the listener above.
+        holding.then(
+          () => settle(undefined),
+          () => settle(undefined),
+        );
+        return;
+      }
       void endedByCancel(signal, code, by, options.stopCode).then((cancelled) => {
         if (cancelled) settle({ kind: "cancelled" });
         else if (ended) settle({ kind: ended, stderr });
@@ -248,6 +297,9 @@ function startProgram(program: string, args: readonly string[], options: Program
         else settle({ kind: "exit", exitCode: code, stderr });
       });
     });
-  });
+  };
+  // A socket that cannot be made leaves the output to be copied in from its chunks.
+  const socket = into ? outputSocket(into, (cause) => intoFailed(cause)).catch(() => undefined) : Promise.resolve(undefined);
+  const done = socket.then((output) => new Promise<ProgramRun>((resolve, reject) => run(output, resolve, reject)));
   return { ...seen, done };
 }

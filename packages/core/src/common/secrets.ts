@@ -231,8 +231,31 @@ function wordMatches(token: string, part: string): boolean {
   return wrong === 1;
 }
 
-/** The private stretches of one line of screen text, in the order the rules find them. */
-export function findSecrets(line: string, words: readonly string[] = []): Finding[] {
+/** Lines' findings kept per list of the person's words: a frame's lines stand in the next frames, and each is asked of again. */
+const FOUND_KEPT = 4096;
+const foundBefore = new Map<string, Map<string, readonly Finding[]>>();
+
+/**
+ * The private stretches of one line of screen text, in the order the rules find them; the same
+ * answer (not to be changed) for the same line and words.
+ */
+export function findSecrets(line: string, words: readonly string[] = []): readonly Finding[] {
+  const person = words.length === 0 ? "" : JSON.stringify(words);
+  let known = foundBefore.get(person);
+  if (!known) {
+    if (foundBefore.size >= 16) foundBefore.clear();
+    known = new Map();
+    foundBefore.set(person, known);
+  }
+  const before = known.get(line);
+  if (before) return before;
+  const found = secretsOf(line, words);
+  if (known.size >= FOUND_KEPT) known.clear();
+  known.set(line, found);
+  return found;
+}
+
+function secretsOf(line: string, words: readonly string[]): Finding[] {
   const found: Finding[] = [];
   const add = (kind: SecretKind, from: number, to: number, key?: string) => {
     const finding: Finding = { kind, from, to, text: line.slice(from, to) };

@@ -55,6 +55,18 @@ function groundOf(p: GrayPicture, y: number, waver: number, step = 4): { grey: n
   return { grey, share: near / n };
 }
 
+/** `groundOf` of every row, in arrays: the edge search asks of each row of the frame. */
+function rowGrounds(p: GrayPicture, waver: number): { greys: Uint8Array; shares: Float64Array } {
+  const greys = new Uint8Array(p.height);
+  const shares = new Float64Array(p.height);
+  for (let y = 0; y < p.height; y++) {
+    const { grey, share } = groundOf(p, y, waver);
+    greys[y] = grey;
+    shares[y] = share;
+  }
+  return { greys, shares };
+}
+
 /** The columns of row `y` that hold ink against `ground`: the first and past the last, or nothing. */
 function inkColumns(p: GrayPicture, y: number, ground: number, ink: number): [number, number] | undefined {
   const row = y * p.width;
@@ -86,31 +98,44 @@ export function clippedBands(
   rows: (y0: number, y1: number) => boolean,
   rules: ClippedRules = CLIPPED_RULES,
 ): ClippedBand[] {
+  const grid = lineGrid(lines, rules);
+  if (!grid) return [];
+  return edgeBands(p, grid, rules).filter(({ box }) => rows(box.y, box.y + box.height));
+}
+
+/** The height of a frame's whole lines, their tops, and their pitch when they stand in a column. */
+interface LineGrid {
+  height: number;
+  tops: number[];
+  pitch: number | undefined;
+}
+
+function lineGrid(lines: readonly ScreenTextLine[], rules: ClippedRules): LineGrid | undefined {
   // A line's height: most lines read whole are that tall or a little less (a word without a descender).
   const heights = lines.map((line) => line.rect[3]).sort((a, b) => a - b);
   const height = heights[Math.floor((3 * heights.length) / 4)];
-  if (height === undefined) return [];
+  if (height === undefined) return undefined;
   const tops = lines
     .filter((line) => Math.abs(line.rect[3] - height) <= rules.short)
     .map((line) => line.rect[1])
     .sort((a, b) => a - b);
   const steps = tops.slice(1).map((t, k) => t - tops[k]!);
-  const pitch = median(steps.filter((s) => s >= height && s <= 2 * height));
-  const grounds = new Map<number, { grey: number; share: number }>();
-  const ground = (y: number) => {
-    const known = grounds.get(y);
-    if (known) return known;
-    const g = groundOf(p, y, rules.waver);
-    grounds.set(y, g);
-    return g;
-  };
+  return { height, tops, pitch: median(steps.filter((s) => s >= height && s <= 2 * height)) };
+}
+
+/**
+ * The clipped lines of the whole frame: kept apart from the lines read, which come in many shapes,
+ * so that the pixel search is compiled once rather than again for each new shape.
+ */
+function edgeBands(p: GrayPicture, { height, tops, pitch }: LineGrid, rules: ClippedRules): ClippedBand[] {
+  const { greys, shares } = rowGrounds(p, rules.waver);
   const bands: ClippedBand[] = [];
   const least = Math.ceil(rules.shows * height);
   // The rows of ink from `from` away from the edge (`step`) on one ground, while shorter than a line.
   const run = (from: number, step: number, grey: number) => {
     let [x0, x1, at] = [p.width, 0, from];
     for (; at >= 0 && at < p.height && Math.abs(at - from) <= height; at += step) {
-      if (Math.abs(ground(at).grey - grey) > rules.waver) return undefined;
+      if (Math.abs(greys[at]! - grey) > rules.waver) return undefined;
       const ink = inkColumns(p, at, grey, rules.ink);
       if (!ink) break;
       [x0, x1] = [Math.min(x0, ink[0]), Math.max(x1, ink[1])];
@@ -119,18 +144,17 @@ export function clippedBands(
     return shown >= least && shown <= height - rules.short ? { x0, x1, shown } : undefined;
   };
   // A bar's first row: plain fill, no ink on it.
-  const plain = (y: number) => ground(y).share >= rules.plain && !inkColumns(p, y, ground(y).grey, rules.ink);
+  const plain = (y: number) => shares[y]! >= rules.plain && !inkColumns(p, y, greys[y]!, rules.ink);
   for (let y = 1; y < p.height; y++) {
-    const [above, below] = [ground(y - 1), ground(y)];
-    if (Math.abs(above.grey - below.grey) <= rules.waver) continue;
+    const [above, below] = [greys[y - 1]!, greys[y]!];
+    if (Math.abs(above - below) <= rules.waver) continue;
     // A bar from row y down, the line's top showing above it.
-    const up = plain(y) ? run(y - 1, -1, above.grey) : undefined;
-    if (up && rows(y - up.shown, y)) bands.push({ box: boxOf(up.x0, y - up.shown, up.x1, y), top: y - up.shown, line: height });
+    const up = plain(y) ? run(y - 1, -1, above) : undefined;
+    if (up) bands.push({ box: boxOf(up.x0, y - up.shown, up.x1, y), top: y - up.shown, line: height });
     // A bar down to row y - 1, the line's foot showing below it: its top a line's pitch above the next line's.
-    const foot = pitch !== undefined && plain(y - 1) ? run(y, 1, below.grey) : undefined;
+    const foot = pitch !== undefined && plain(y - 1) ? run(y, 1, below) : undefined;
     const next = foot && tops.find((t) => t >= y + foot.shown);
-    if (foot && next !== undefined && rows(y, y + foot.shown))
-      bands.push({ box: boxOf(foot.x0, y, foot.x1, y + foot.shown), top: next - pitch!, line: height });
+    if (foot && next !== undefined) bands.push({ box: boxOf(foot.x0, y, foot.x1, y + foot.shown), top: next - pitch!, line: height });
   }
   return bands;
 }

@@ -1,6 +1,6 @@
 import { CoreError } from "../common/coreError.js";
 import { runFfmpeg } from "../ffmpeg.js";
-import { picturesInto } from "../suggest/screenFrames.js";
+import { picturesRead } from "../outputInto.js";
 import { frameAt, type KnownStarts, startsOf } from "./frameTimes.js";
 import { TimeFeed } from "./timeFeed.js";
 
@@ -148,24 +148,18 @@ export async function extractFrames(
     let k = 0;
     // One after another, so the pictures are handed on in time order.
     let handing: Promise<unknown> = Promise.resolve();
-    let handed = false;
-    const cut = picturesInto(size.width * size.height * 3, options.picture, (rgb) => {
+    // The output waits while a picture it completed is being handed: that is what holds a pass.
+    const stdoutInto = picturesRead(size.width * size.height * 3, options.picture, (rgb) => {
       const frame = pass[k++]!;
       const indexes = wanted.get(frame);
-      if (!indexes) return;
-      handed = true;
+      if (!indexes) return undefined;
       handing = handing.then(async () => {
         // Once cancelled, the pictures still queued are dropped: the caller may be ending its work.
         if (options.signal?.aborted) return;
         await options.onFrame(indexes, rgb, order.get(frame)!);
       });
+      return handing;
     });
-    // The output waits while a picture it completed is being handed: that is what holds a pass.
-    const onStdout = (chunk: Uint8Array) => {
-      handed = false;
-      cut(chunk);
-      return handed ? handing : undefined;
-    };
     // Passes run side by side, and most decode a second or two: a decoder's own threads cost a
     // third more of the processors' time for the same pictures, and ffmpeg's pool of filter
     // threads, idle beside the one filter that converts, about a tenth more.
@@ -193,7 +187,7 @@ export async function extractFrames(
         "rawvideo",
         "-",
       ],
-      { onStdout, signal: options.signal },
+      { stdoutInto, signal: options.signal },
     );
     // The pictures queued are handed or dropped before the pass counts as ended, failed or not.
     await decoding.catch(async (error: unknown) => {

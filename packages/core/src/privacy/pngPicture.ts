@@ -40,7 +40,7 @@ export function stackedPng(parts: readonly PicturePart[], gap = 0, pad = 0): { p
   const raw = Buffer.alloc(row * high);
   parts.forEach(({ rgb, width, box }, k) => {
     const corner = (box.y * width + box.x) * 3;
-    const fill = rgb.subarray(corner, corner + 3);
+    const ground = filledRow(rgb.subarray(corner, corner + 3), wide);
     const from = k === 0 ? 0 : tops[k]!;
     const until = k + 1 < parts.length ? tops[k + 1]! : high;
     for (let y = from; y < until; y++) {
@@ -49,10 +49,19 @@ export function stackedPng(parts: readonly PicturePart[], gap = 0, pad = 0): { p
       const inside = y >= tops[k]! && y - tops[k]! < box.height;
       const start = inside ? ((box.y + y - tops[k]!) * width + box.x) * 3 : 0;
       if (inside) raw.set(rgb.subarray(start, start + box.width * 3), at);
-      for (let x = inside ? box.width : 0; x < wide; x++) raw.set(fill, at + 3 * x);
+      const left = inside ? box.width : 0;
+      if (left < wide) raw.set(ground.subarray(0, (wide - left) * 3), at + 3 * left);
     }
   });
   return { png: encoded(raw, wide, high, 2), tops };
+}
+
+/** A row of `wide` pixels of one colour, copied into each row's margin at once rather than pixel by pixel. */
+function filledRow(colour: Uint8Array, wide: number): Uint8Array {
+  const row = new Uint8Array(wide * 3);
+  row.set(colour);
+  for (let done = 3; done < row.length; done *= 2) row.copyWithin(done, 0, Math.min(done, row.length - done));
+  return row;
 }
 
 /** A grey picture as a PNG file. */

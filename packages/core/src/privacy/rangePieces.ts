@@ -1,5 +1,6 @@
 import { CoreError } from "../common/coreError.js";
 import { type FfmpegOptions, runFfmpeg } from "../ffmpeg.js";
+import type { OutputInto } from "../outputInto.js";
 import { frameUpTo } from "./frameTimes.js";
 
 /**
@@ -148,11 +149,7 @@ export async function writePiece(
   options: Pick<FfmpegOptions, "signal"> = {},
 ): Promise<number> {
   const control = new Int32Array(ring.control);
-  const all = new Uint8Array(ring.pictures);
-  let skip = job.drop * ring.bytes;
-  let left = job.count === undefined ? Number.POSITIVE_INFINITY : job.count * ring.bytes;
   let n = job.first;
-  let filled = 0;
   const stopped = () => new CoreError("cancelled", "the following of the screen's text was stopped");
   const cancelled = () => Atomics.load(control, STOPPED) === 1 || options.signal?.aborted === true;
   // A pass cancelled while it waits for room wakes to fail.
@@ -168,40 +165,86 @@ export async function writePiece(
       if (typeof waited !== "string") await waited;
     }
   };
-  const take = (chunk: Uint8Array): Promise<void> | undefined => {
-    if (cancelled()) return Promise.reject(stopped());
-    let at = 0;
-    if (skip > 0) {
-      at = Math.min(skip, chunk.length);
-      skip -= at;
-    }
-    const end = Math.min(chunk.length, at + left);
-    left -= end - at;
-    while (at < end) {
-      if (filled === 0 && n >= Atomics.load(control, FREE)) {
-        // The output's own buffer is not ours to hold on to.
-        const rest = chunk.slice(at, end);
-        left += rest.length;
-        return room().then(() => take(rest));
-      }
-      const taken = Math.min(ring.bytes - filled, end - at);
-      all.set(chunk.subarray(at, at + taken), (n % ring.slots) * ring.bytes + filled);
-      filled += taken;
-      at += taken;
-      if (filled === ring.bytes) {
-        onPicture(n);
-        n += 1;
-        filled = 0;
-      }
-    }
-    return undefined;
-  };
+  const stdoutInto = piecePictures(ring, job, {
+    writable: () => n < Atomics.load(control, FREE),
+    room,
+    cancelled: () => (cancelled() ? stopped() : undefined),
+    onPicture: (picture) => {
+      onPicture(picture);
+      n = picture + 1;
+    },
+  });
   try {
-    await runFfmpeg(job.args, { ...options, onStdout: take, ...(job.priority !== undefined ? { priority: job.priority } : {}) });
+    await runFfmpeg(job.args, { ...options, stdoutInto, ...(job.priority !== undefined ? { priority: job.priority } : {}) });
   } finally {
     options.signal?.removeEventListener("abort", wake);
   }
   return n - job.first;
+}
+
+/**
+ * A pass's output read straight into the ring's slots: its leading pictures dropped, those past its
+ * count too. A picture whose slot is not free yet is begun in a small buffer of its own, and the
+ * output held until `room` lets it be written there.
+ */
+function piecePictures(
+  ring: PictureRing,
+  job: PieceJob,
+  at: { writable: () => boolean; room: () => Promise<void>; cancelled: () => Error | undefined; onPicture: (n: number) => void },
+): OutputInto {
+  const all = new Uint8Array(ring.pictures);
+  const aside = new Uint8Array(2 ** 16);
+  let skip = job.drop * ring.bytes;
+  let left = job.count === undefined ? Number.POSITIVE_INFINITY : job.count * ring.bytes;
+  let n = job.first;
+  let filled = 0;
+  let inSlot = false;
+  const advance = (bytes: number) => {
+    filled += bytes;
+    left -= bytes;
+    if (filled === ring.bytes) {
+      at.onPicture(n);
+      n += 1;
+      filled = 0;
+    }
+  };
+  const slotPart = () => {
+    const from = (n % ring.slots) * ring.bytes + filled;
+    return all.subarray(from, from + Math.min(ring.bytes - filled, left));
+  };
+  // Bytes read aside, written into their slots as room comes.
+  const written = (begun: Uint8Array): Promise<void> | undefined => {
+    for (let from = 0; from < begun.length && left > 0; ) {
+      if (filled === 0 && !at.writable()) {
+        const rest = begun.subarray(from);
+        return at.room().then(() => written(rest));
+      }
+      const part = slotPart();
+      const taken = Math.min(part.length, begun.length - from);
+      part.set(begun.subarray(from, from + taken));
+      from += taken;
+      advance(taken);
+    }
+    return undefined;
+  };
+  return {
+    next: () => {
+      inSlot = skip === 0 && left > 0 && at.writable();
+      if (inSlot) return slotPart();
+      return skip > 0 ? aside.subarray(0, Math.min(skip, aside.length)) : aside;
+    },
+    onRead: (bytes) => {
+      const stop = at.cancelled();
+      if (stop) return Promise.reject(stop);
+      if (inSlot) return advance(bytes);
+      if (skip > 0) {
+        skip -= bytes;
+        return undefined;
+      }
+      // While the output is held the next bytes go aside too, so they may run past this picture.
+      return written(aside.slice(0, bytes));
+    },
+  };
 }
 
 /** Runs pieces' jobs: in this thread, or in threads of their own. */

@@ -115,7 +115,7 @@ describe("choosing the OCR helper", () => {
   it("stands in on Linux with a Node helper around tesseract that enlarges what it reads", () => {
     const linux = ocrHelper({}, "linux", { TORMEL_FFMPEG: "/opt/ffmpeg", TORMEL_TESSERACT: "/opt/tesseract" });
     expect(linux.command).toBe(process.execPath);
-    expect([linux.args[0], ...linux.args.slice(2)]).toEqual(["-e", "/opt/ffmpeg", "/opt/tesseract"]);
+    expect([...linux.args.slice(0, 2), ...linux.args.slice(3)]).toEqual(["--single-threaded", "-e", "/opt/ffmpeg", "/opt/tesseract"]);
     expect(linux.upscales).toBe(true);
   });
 

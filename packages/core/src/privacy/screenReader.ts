@@ -132,10 +132,11 @@ export function ocrHelper(
     return { command: helper, args: ["ocr"], upscales: false };
   }
   if (platform === "linux") {
-    // No system OCR here: a helper of our own around tesseract speaks the same protocol.
+    // No system OCR here: a helper of our own around tesseract speaks the same protocol. It reads a
+    // few pictures and ends: V8's compiler and collector threads cost it more than they give back.
     return {
       command: process.execPath,
-      args: ["-e", TESSERACT_SCRIPT, ffmpegPath(env), env.TORMEL_TESSERACT || "tesseract"],
+      args: ["--single-threaded", "-e", TESSERACT_SCRIPT, ffmpegPath(env), env.TORMEL_TESSERACT || "tesseract"],
       upscales: true,
     };
   }
