@@ -1,5 +1,7 @@
-import { randomUUID } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /**
  * Where a program's standard output is read straight into, in place of chunks of its own: raw
@@ -24,14 +26,24 @@ export interface OutputSocket {
 }
 
 /**
- * A connected pair of local sockets of which ours reads into `into`'s buffers: on Linux only, in
- * its abstract namespace, which leaves no file behind. Elsewhere nothing; the caller copies chunks
- * in with `copiedInto`. `onHold` tells a read's failure, which stops the reading.
+ * A connected pair of local sockets of which ours reads into `into`'s buffers: on Linux only.
+ * Elsewhere nothing; the caller copies chunks in with `copiedInto`. `onHold` tells a read's
+ * failure, which stops the reading. The socket is made in a folder only this user may enter and
+ * removed once connected: the output is the screen's pictures, and a socket anyone may connect to
+ * first would hand them to whoever did.
  */
 export async function outputSocket(into: OutputInto, onHold: (cause: unknown) => void): Promise<OutputSocket | undefined> {
   if (process.platform !== "linux") return undefined;
+  const folder = await mkdtemp(join(tmpdir(), "tormel-output-"));
+  try {
+    return await connectedIn(join(folder, "out"), into, onHold);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+async function connectedIn(path: string, into: OutputInto, onHold: (cause: unknown) => void): Promise<OutputSocket> {
   const server = createServer();
-  const path = `\0tormel-output-${process.pid}-${randomUUID()}`;
   await new Promise<void>((listening, failed) => {
     server.once("error", failed);
     server.listen(path, listening);
