@@ -2,7 +2,7 @@ import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MONO_FONT } from "@tormel/testkit";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { runFfmpeg } from "../ffmpeg.js";
 import { ScreenReader } from "../privacy/screenReader.js";
 import { cardValid, digitsOf, findSecrets, ibanValid, lineSecrets, randomLooking, secretWords } from "./secrets.js";
@@ -64,6 +64,26 @@ const OCR_FORMS = new Set([
 
 /** The findings of a line as "kind:text". */
 const found = (line: string, words: string[] = []) => findSecrets(line, words).map((f) => `${f.kind}:${f.text}`);
+
+describe("the findings kept for lines asked of again", () => {
+  // First in the file: the time the findings are kept starts at the first line asked of.
+  it("gives the same findings again for a while, and holds no line's private text after", () => {
+    vi.useFakeTimers();
+    try {
+      const line = "token ghp_abcdefghijklmnop for anna@example.com";
+      const first = findSecrets(line);
+      expect(findSecrets(line)).toBe(first);
+      // The person's words are part of the question.
+      expect(findSecrets(line, ["anna"])).not.toBe(first);
+      vi.advanceTimersByTime(2001);
+      const again = findSecrets(line);
+      expect(again).not.toBe(first);
+      expect(again).toEqual(first);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe("findSecrets", () => {
   it.each(CASES)("%s", (_, line, words, expected) => {
@@ -164,3 +184,4 @@ describe("the finder on lines the stand-in OCR read", () => {
     expect(secretWords(line).map((secret) => secret.rect)).toEqual([line.words[1]!.rect]);
   });
 });
+

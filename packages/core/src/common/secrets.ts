@@ -234,6 +234,18 @@ function wordMatches(token: string, part: string): boolean {
 /** Lines' findings kept per list of the person's words: a frame's lines stand in the next frames, and each is asked of again. */
 const FOUND_KEPT = 4096;
 const foundBefore = new Map<string, Map<string, readonly Finding[]>>();
+/** Milliseconds the findings are kept: the private text in them is not held once the work that asked is done. */
+const FOUND_FOR_MS = 2000;
+let forget: ReturnType<typeof setTimeout> | undefined;
+const keepForAWhile = () => {
+  if (forget !== undefined) return;
+  forget = setTimeout(() => {
+    foundBefore.clear();
+    forget = undefined;
+  }, FOUND_FOR_MS);
+  // Nothing waits for it: a process ends whether or not it ran.
+  (forget as { unref?: () => void }).unref?.();
+};
 
 /**
  * The private stretches of one line of screen text, in the order the rules find them; the same
@@ -252,6 +264,7 @@ export function findSecrets(line: string, words: readonly string[] = []): readon
   const found = secretsOf(line, words);
   if (known.size >= FOUND_KEPT) known.clear();
   known.set(line, found);
+  keepForAWhile();
   return found;
 }
 
