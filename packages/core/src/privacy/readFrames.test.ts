@@ -228,8 +228,14 @@ require("node:readline").createInterface({ input: process.stdin }).on("line", (l
   const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
   fs.appendFileSync(log, "begin " + name + "\n");
   const until = Date.now() + 20000;
+  // The first frame's read waits for two crops, and a crop for the first frame's read to begin:
+  // otherwise the crops, planned and read while that frame's picture is written, can end first.
   const ready = () =>
-    name === "0.png" ? logged(/^end crops-/) >= 2 : /^0-\d\.png$/.test(name) ? logged(/^begin 0-/) >= 2 : true;
+    name === "0.png"
+      ? logged(/^end crops-/) >= 2
+      : /^0-\d\.png$/.test(name)
+        ? logged(/^begin 0-/) >= 2
+        : !name.startsWith("crops-") || logged(/^begin 0(-\d)?\.png$/) >= 1;
   const answer = () => {
     if (!ready() && Date.now() < until) return setTimeout(answer, 20);
     fs.appendFileSync(log, "end " + name + "\n");
