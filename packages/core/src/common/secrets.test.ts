@@ -184,4 +184,3 @@ describe("the finder on lines the stand-in OCR read", () => {
     expect(secretWords(line).map((secret) => secret.rect)).toEqual([line.words[1]!.rect]);
   });
 });
-
